@@ -1,0 +1,282 @@
+// Small HTTP functions shared by the request handler, the built-in routes and every
+// route module, so that replies, body limits, address checks and rate limits agree.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { timingSafeEqual } from "node:crypto";
+import type { FerrowCreditLedger } from "./credits.ts";
+
+import { isPrivateIp } from "./outbound_fetch.ts";
+
+export {
+  safeFetch,
+  readResponseBytesCapped,
+  readResponseTextCapped,
+  isPrivateIp,
+  isSafePublicHttpsUrl,
+  assertSafePublicUrlWithDns,
+} from "./outbound_fetch.ts";
+export type { SafeFetchOptions } from "./outbound_fetch.ts";
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  pathname: string;
+  parsedUrl: URL;
+  activeLedger: FerrowCreditLedger;
+}
+
+export type RouteModule = (ctx: RouteContext) => Promise<boolean>;
+
+/** The hook a wallet resolution may leave on a response; `sendJson` runs it once. */
+export interface WalletCookieResponse extends ServerResponse {
+  __tesselSyncWalletCookie?: () => void;
+}
+
+export interface RefusedHold {
+  statusCode?: number;
+  error?: string;
+  creditsRemaining?: number;
+  requiredCredits?: number;
+  balanceUsd?: number;
+}
+
+const MIB = 1024 * 1024;
+
+// ---------------------------------------------------------------- replies
+
+export function sendJson(res: ServerResponse, status: number, payload: Record<string, unknown>): true {
+  const hooked = res as WalletCookieResponse;
+  if (typeof hooked.__tesselSyncWalletCookie === "function" && !res.headersSent) {
+    try {
+      hooked.__tesselSyncWalletCookie();
+    } catch {
+      // The reply goes out without the renewed cookie.
+    }
+  }
+  const body = JSON.stringify(payload);
+  res.statusCode = status;
+  res.setHeader("Content-Type", "application/json; charset=utf-8");
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.end(body);
+  return true;
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): true {
+  res.statusCode = status;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.end(html);
+  return true;
+}
+
+export function sendHoldFailure(res: ServerResponse, hold: RefusedHold): true {
+  const status = hold.statusCode ?? 402;
+  return sendJson(res, status, {
+    ok: false,
+    code: status === 402 ? "insufficient_credits" : "spend_limit_reached",
+    error: hold.error || "Not enough credits",
+    creditsRemaining: hold.creditsRemaining ?? 0,
+    requiredCredits: hold.requiredCredits ?? 1,
+    balanceUsd: hold.balanceUsd ?? 0,
+  });
+}
+
+// ---------------------------------------------------------------- request bodies
+
+type ParsedBodyRequest = IncomingMessage & { body?: unknown };
+
+function parsedBodyText(body: unknown): string {
+  if (typeof body === "string") return body;
+  if (body instanceof Uint8Array) return Buffer.from(body).toString("utf8");
+  return JSON.stringify(body);
+}
+
+export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
+  const parsed = (req as ParsedBodyRequest).body;
+  if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req) {
+    const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
+    total += buf.length;
+    if (total > maxBytes) {
+      req.resume();
+      throw new Error("Payload too large");
+    }
+    chunks.push(buf);
+  }
+  if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const text = (await readRawBody(req)).trim();
+  if (text === "") return {};
+  return JSON.parse(text);
+}
+
+// ---------------------------------------------------------------- text helpers
+
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+export function safeEqualStr(a: unknown, b: unknown): boolean {
+  const left = Buffer.from(String(a), "utf8");
+  const right = Buffer.from(String(b), "utf8");
+  if (left.length !== right.length) return false;
+  return timingSafeEqual(left, right);
+}
+
+export function parseCookieValue(req: IncomingMessage, name: string): string {
+  const header = req.headers.cookie ?? "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
+    const raw = part.slice(eq + 1).trim();
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return "";
+}
+
+// ---------------------------------------------------------------- client address and loopback
+
+function firstHeader(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+/** Addresses of reverse proxies whose forwarded headers are believed (`TESSEL_TRUSTED_PROXIES`). */
+export function readTrustedProxies(env: NodeJS.ProcessEnv = process.env): string[] {
+  return String(env.TESSEL_TRUSTED_PROXIES ?? "")
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+function isTrustedProxyPeer(peer: string, trusted: string[]): boolean {
+  if (isLoopbackAddress(peer)) return true;
+  const bare = peer.toLowerCase().replace(/^::ffff:(?=\d+\.)/, "");
+  return trusted.some((entry) => entry === bare || entry === peer.toLowerCase() || (entry === "private" && isPrivateIp(bare)));
+}
+
+/**
+ * The client's address. Forwarding headers are set by whoever sends the request, so they
+ * count only when the connection itself comes from loopback or from a configured proxy.
+ */
+export function getClientIp(req: IncomingMessage, trustedProxies: string[] = readTrustedProxies()): string {
+  const peer = (req.socket?.remoteAddress ?? "").trim();
+  if (peer === "" || isTrustedProxyPeer(peer, trustedProxies)) {
+    const fly = firstHeader(req, "fly-client-ip").trim();
+    if (fly) return fly;
+    const forwarded = firstHeader(req, "x-forwarded-for").split(",")[0]?.trim() ?? "";
+    if (forwarded) return forwarded;
+  }
+  return peer || "unknown";
+}
+
+export function isLoopbackAddress(address: string | null | undefined): boolean {
+  const text = String(address ?? "").trim().toLowerCase();
+  if (!text) return false;
+  return text === "::1" || text.startsWith("127.") || text.startsWith("::ffff:127.");
+}
+
+export function isLoopbackHostname(hostname: string): boolean {
+  const host = String(hostname ?? "").trim().toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return host === "localhost" || host === "127.0.0.1" || host === "::1" || host.endsWith(".localhost");
+}
+
+// ---------------------------------------------------------------- gate predicates
+
+export function isValidLocalHostHeader(req: IncomingMessage): boolean {
+  let host = firstHeader(req, "host").trim().toLowerCase();
+  if (!host) return false;
+  host = host.startsWith("[") ? host.replace(/\]:\d+$/, "]") : host.replace(/:\d+$/, "");
+  return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
+}
+
+export function isAllowedSameOriginMutation(req: IncomingMessage): boolean {
+  const fetchSite = req.headers["sec-fetch-site"];
+  if (fetchSite !== undefined) {
+    const site = String(fetchSite).trim().toLowerCase();
+    if (site !== "same-origin" && site !== "same-site" && site !== "none") return false;
+  }
+  const origin = firstHeader(req, "origin").trim();
+  if (!origin) return true;
+  if (origin === "null") return false;
+  let originHost: string;
+  try {
+    originHost = new URL(origin).host.toLowerCase();
+  } catch {
+    return false;
+  }
+  const forwarded = firstHeader(req, "x-forwarded-host").split(",")[0]?.trim() ?? "";
+  const own = (forwarded || firstHeader(req, "host")).trim().toLowerCase();
+  if (!own) return false;
+  return originHost === own;
+}
+
+// ---------------------------------------------------------------- rate limiting
+
+export interface RateLimitVerdict {
+  allowed: boolean;
+  remaining: number;
+  retryAfterSec: number;
+}
+
+export interface RateLimiter {
+  check(key: string): RateLimitVerdict;
+}
+
+export function createRateLimiter(options: {
+  windowMs: number;
+  max: number;
+  maxKeys?: number;
+  now?: () => number;
+}): RateLimiter {
+  const windowMs = Math.max(1000, options.windowMs);
+  const max = Math.max(1, options.max);
+  const maxKeys = Math.max(100, options.maxKeys ?? 5000);
+  const now = options.now ?? Date.now;
+  const buckets = new Map<string, { count: number; resetAt: number }>();
+
+  return {
+    check(key: string): RateLimitVerdict {
+      const t = now();
+      if (buckets.size >= maxKeys) {
+        for (const [k, bucket] of buckets) if (t >= bucket.resetAt) buckets.delete(k);
+        for (const k of buckets.keys()) {
+          if (buckets.size <= maxKeys) break;
+          buckets.delete(k);
+        }
+      }
+      const bucket = buckets.get(key);
+      if (!bucket || t >= bucket.resetAt) {
+        if (bucket) {
+          bucket.count = 1;
+          bucket.resetAt = t + windowMs;
+        } else {
+          buckets.set(key, { count: 1, resetAt: t + windowMs });
+        }
+        return { allowed: true, remaining: max - 1, retryAfterSec: Math.ceil(windowMs / 1000) };
+      }
+      const retryAfterSec = Math.max(1, Math.ceil((bucket.resetAt - t) / 1000));
+      if (bucket.count >= max) return { allowed: false, remaining: 0, retryAfterSec };
+      bucket.count += 1;
+      return { allowed: true, remaining: Math.max(0, max - bucket.count), retryAfterSec };
+    },
+  };
+}

@@ -1,0 +1,391 @@
+// Outbound requests to URLs that pages, bundles or users chose. Every hop is checked and
+// then connected to the very address that was checked, so a name cannot resolve to a
+// public address for the check and to a private one for the connection.
+import http from "node:http";
+import https from "node:https";
+import { Readable } from "node:stream";
+import zlib from "node:zlib";
+import { isIP } from "node:net";
+import { lookup as dnsLookup } from "node:dns/promises";
+
+// ---------------------------------------------------------------- public addresses
+
+const PRIVATE_V4_RANGES: Array<[number, number]> = [
+  ["0.0.0.0", 8], ["10.0.0.0", 8], ["100.64.0.0", 10], ["127.0.0.0", 8], ["169.254.0.0", 16],
+  ["172.16.0.0", 12], ["192.0.0.0", 24], ["192.0.2.0", 24], ["192.168.0.0", 16], ["198.18.0.0", 15],
+  ["198.51.100.0", 24], ["203.0.113.0", 24], ["224.0.0.0", 4], ["240.0.0.0", 4],
+].map(([base, bits]) => [parseIpv4(base as string)!, bits as number]);
+
+function parseIpv4(text: string): number | null {
+  const parts = text.split(".");
+  if (parts.length !== 4) return null;
+  let value = 0;
+  for (const part of parts) {
+    if (!/^\d{1,3}$/.test(part)) return null;
+    const n = Number(part);
+    if (n > 255) return null;
+    value = value * 256 + n;
+  }
+  return value;
+}
+
+function isPrivateV4Number(value: number): boolean {
+  return PRIVATE_V4_RANGES.some(([base, bits]) => {
+    const size = 2 ** (32 - bits);
+    return value >= base && value < base + size;
+  });
+}
+
+function expandIpv6(text: string): number[] | null {
+  let body = text;
+  const lastColon = body.lastIndexOf(":");
+  const tail = body.slice(lastColon + 1);
+  if (tail.includes(".")) {
+    const v4 = parseIpv4(tail);
+    if (v4 === null) return null;
+    body = `${body.slice(0, lastColon + 1)}${(v4 >>> 16).toString(16)}:${(v4 & 0xffff).toString(16)}`;
+  }
+  const halves = body.split("::");
+  if (halves.length > 2) return null;
+  const parse = (part: string): number[] | null => {
+    if (part === "") return [];
+    const groups = part.split(":");
+    const out: number[] = [];
+    for (const group of groups) {
+      if (!/^[0-9a-f]{1,4}$/.test(group)) return null;
+      out.push(parseInt(group, 16));
+    }
+    return out;
+  };
+  const head = parse(halves[0]!);
+  if (!head) return null;
+  if (halves.length === 1) return head.length === 8 ? head : null;
+  const rest = parse(halves[1]!);
+  if (!rest || head.length + rest.length > 7) return null;
+  return [...head, ...new Array(8 - head.length - rest.length).fill(0), ...rest];
+}
+
+/** True when the address is not public (private, loopback, reserved, malformed). */
+export function isPrivateIp(address: string): boolean {
+  const text = String(address ?? "").trim().replace(/^\[(.*)\]$/, "$1");
+  const v4 = parseIpv4(text);
+  if (v4 !== null) return isPrivateV4Number(v4);
+  if (!text.includes(":")) return true;
+  const g = expandIpv6(text.toLowerCase().replace(/%.*$/, ""));
+  if (!g) return true;
+  const zerosBefore = (n: number) => g.slice(0, n).every((x) => x === 0);
+  if (g.every((x) => x === 0)) return true;
+  if (zerosBefore(7) && g[7] === 1) return true;
+  const embedded = () => isPrivateV4Number(g[6]! * 65536 + g[7]!);
+  if (zerosBefore(5) && g[5] === 0xffff) return embedded();
+  if (zerosBefore(6)) return embedded();
+  if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)) return embedded();
+  if ((g[0]! & 0xfe00) === 0xfc00) return true;
+  if ((g[0]! & 0xffc0) === 0xfe80) return true;
+  if ((g[0]! & 0xff00) === 0xff00) return true;
+  if (g[0] === 0x2001 && g[1] === 0x0db8) return true;
+  if (g[0] === 0x100 && g[1] === 0 && g[2] === 0 && g[3] === 0) return true;
+  return false;
+}
+
+// Private-network names of the hosting platform and the cloud metadata aliases.
+const REFUSED_HOST_SUFFIXES = [".localhost", ".local", ".internal", ".home.arpa", ".flycast"];
+const REFUSED_SINGLE_LABELS = new Set(["localhost", "metadata", "instance-data"]);
+
+function isRefusedHost(rawHost: string): boolean {
+  const host = rawHost.toLowerCase().replace(/\.$/, "");
+  if (!host) return true;
+  if (REFUSED_SINGLE_LABELS.has(host)) return true;
+  if (REFUSED_HOST_SUFFIXES.some((suffix) => host.endsWith(suffix))) return true;
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  if (isIP(bare)) return isPrivateIp(bare);
+  return false;
+}
+
+export function isSafePublicHttpsUrl(url: string, options: { allowHttp?: boolean } = {}): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url).trim());
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "https:" && !(options.allowHttp && parsed.protocol === "http:")) return false;
+  if (parsed.username || parsed.password) return false;
+  return !isRefusedHost(parsed.hostname);
+}
+
+export type HostResolver = (hostname: string) => Promise<string[]>;
+
+export const systemResolver: HostResolver = async (hostname) => {
+  const answers = await dnsLookup(hostname, { all: true, verbatim: true });
+  return answers.map((answer) => answer.address);
+};
+
+/** Checks a URL and returns it with the public addresses its host resolved to. */
+export async function resolveSafePublicUrl(
+  url: string,
+  options: { allowHttp?: boolean },
+  resolver: HostResolver,
+): Promise<{ url: URL; addresses: string[] }> {
+  if (!isSafePublicHttpsUrl(url, options)) throw new Error("Blocked unsafe or non-public URL.");
+  const parsed = new URL(String(url).trim());
+  const bare = parsed.hostname.replace(/^\[(.*)\]$/, "$1");
+  if (isIP(bare)) return { url: parsed, addresses: [bare] };
+  let addresses: string[];
+  try {
+    addresses = await resolver(parsed.hostname);
+  } catch {
+    throw new Error("Could not resolve target hostname.");
+  }
+  if (!addresses.length) throw new Error("Target hostname did not resolve.");
+  if (addresses.some((address) => isPrivateIp(address))) {
+    throw new Error("Target hostname resolved to a private or reserved IP address.");
+  }
+  return { url: parsed, addresses };
+}
+
+export async function assertSafePublicUrlWithDns(url: string, options: { allowHttp?: boolean } = {}): Promise<URL> {
+  return (await resolveSafePublicUrl(url, options, systemResolver)).url;
+}
+
+export interface SafeFetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  timeoutMs?: number;
+  allowHttp?: boolean;
+  allowPrivate?: boolean;
+  maxRedirects?: number;
+  preserveAuthOnRedirect?: boolean;
+}
+
+/**
+ * How outbound connections are made. The default resolves with the system resolver and
+ * connects to the checked address; tests swap it in-process (never through configuration)
+ * so that fake public names reach HTTPS servers on loopback.
+ */
+export interface OutboundTransport {
+  resolve: HostResolver;
+  /** Where a connection to a checked address and port actually goes. */
+  route(address: string, port: number): { address: string; port: number };
+  ca?: string | Buffer | Array<string | Buffer>;
+}
+
+const defaultTransport: OutboundTransport = {
+  resolve: systemResolver,
+  route: (address, port) => ({ address, port }),
+};
+
+let transport: OutboundTransport = defaultTransport;
+let requestGuard: ((url: string) => void) | null = null;
+
+/** Test seam: replace the resolver and connection routing; `null` restores the system's. */
+export function setOutboundTransportForTests(next: OutboundTransport | null): void {
+  transport = next ?? defaultTransport;
+}
+
+/** Installed by the network-mode guard: every hop passes it before anything is sent. */
+export function setOutboundRequestGuard(guard: ((url: string) => void) | null): void {
+  requestGuard = guard;
+}
+
+const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "proxy-authorization"]);
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+function timeoutError(): Error {
+  return new DOMException("The operation was aborted due to timeout", "TimeoutError");
+}
+
+function decodedStream(res: http.IncomingMessage): Readable {
+  const encoding = String(res.headers["content-encoding"] ?? "").trim().toLowerCase();
+  const decoder =
+    encoding === "gzip" || encoding === "x-gzip" ? zlib.createGunzip()
+    : encoding === "deflate" ? zlib.createInflate()
+    : encoding === "br" ? zlib.createBrotliDecompress()
+    : null;
+  if (!decoder) return res;
+  res.on("error", (err) => decoder.destroy(err));
+  return res.pipe(decoder);
+}
+
+function toWebResponse(res: http.IncomingMessage, url: string): Response {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  const status = res.statusCode ?? 502;
+  let body: ReadableStream<Uint8Array> | null = null;
+  if (NULL_BODY_STATUSES.has(status)) {
+    res.resume();
+  } else {
+    const stream = decodedStream(res);
+    if (stream !== res) {
+      headers.delete("content-encoding");
+      headers.delete("content-length");
+    }
+    body = Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+  }
+  const response = new Response(body, { status: status < 200 || status > 599 ? 502 : status, headers, statusText: res.statusMessage });
+  Object.defineProperty(response, "url", { value: url });
+  return response;
+}
+
+interface HopRequest {
+  url: URL;
+  address: string | null;
+  method: string;
+  headers: Record<string, string>;
+  body: string | Uint8Array | undefined;
+  timeoutMs: number;
+}
+
+function sendHop(hop: HopRequest): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const isHttps = hop.url.protocol === "https:";
+    const defaultPort = isHttps ? 443 : 80;
+    const port = hop.url.port ? Number(hop.url.port) : defaultPort;
+    const target = hop.address ? transport.route(hop.address, port) : null;
+    const headers: Record<string, string> = { ...hop.headers };
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === "accept-encoding")) {
+      headers["accept-encoding"] = "gzip, deflate, br";
+    }
+    let payload: Buffer | undefined;
+    if (hop.body !== undefined && hop.method !== "GET" && hop.method !== "HEAD") {
+      payload = typeof hop.body === "string" ? Buffer.from(hop.body, "utf8") : Buffer.from(hop.body);
+      headers["content-length"] = String(payload.length);
+    }
+    const hostname = hop.url.hostname.replace(/^\[(.*)\]$/, "$1");
+    const options: https.RequestOptions = {
+      method: hop.method,
+      hostname,
+      port: target ? target.port : port,
+      path: `${hop.url.pathname}${hop.url.search}`,
+      headers: { host: hop.url.host, ...headers },
+      agent: false,
+    };
+    if (target) {
+      const family = isIP(target.address) || 4;
+      // Pin the connection to the address that passed the check.
+      options.lookup = ((_name: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) => {
+        if (opts && opts.all) cb(null, [{ address: target.address, family }]);
+        else cb(null, target.address, family);
+      }) as unknown as https.RequestOptions["lookup"];
+    }
+    if (isHttps) {
+      if (!isIP(hostname)) options.servername = hostname;
+      if (transport.ca) options.ca = transport.ca;
+    }
+
+    let settled = false;
+    const req = (isHttps ? https : http).request(options);
+    // The time-out covers the response body too, so it stays armed until the body ends.
+    const timer = setTimeout(() => req.destroy(timeoutError()), hop.timeoutMs);
+    const done = () => clearTimeout(timer);
+    req.on("error", (err) => {
+      done();
+      if (!settled) {
+        settled = true;
+        reject(err);
+      }
+    });
+    req.on("response", (res) => {
+      res.on("end", done);
+      res.on("close", done);
+      res.on("error", done);
+      settled = true;
+      resolve(toWebResponse(res, hop.url.href));
+    });
+    req.end(payload);
+  });
+}
+
+/** Fetches a caller-chosen URL with the address checks applied to every redirect hop. */
+export async function safeFetch(url: string, options: SafeFetchOptions = {}): Promise<Response> {
+  let current = String(url).trim();
+  let method = String(options.method ?? "GET").toUpperCase();
+  let body = options.body;
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  const timeoutMs = options.timeoutMs ?? 15000;
+  const maxRedirects = options.maxRedirects ?? 5;
+  let firstOrigin: string | null = null;
+
+  for (let hop = 0; ; hop++) {
+    let parsed: URL;
+    let address: string | null = null;
+    if (options.allowPrivate) {
+      parsed = new URL(current);
+      if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error("Unsupported URL protocol.");
+      requestGuard?.(parsed.href);
+      const bare = parsed.hostname.replace(/^\[(.*)\]$/, "$1");
+      if (isIP(bare)) address = bare;
+      else {
+        const found = await transport.resolve(parsed.hostname).catch(() => [] as string[]);
+        address = found[0] ?? null;
+      }
+    } else {
+      // In strict mode nothing leaves the machine, not even the name lookup.
+      requestGuard?.(current);
+      const checked = await resolveSafePublicUrl(current, { allowHttp: options.allowHttp }, transport.resolve);
+      parsed = checked.url;
+      address = checked.addresses[0]!;
+    }
+    if (hop === 0) firstOrigin = parsed.origin;
+
+    const response = await sendHop({ url: parsed, address, method, headers, body, timeoutMs });
+    if (response.status < 300 || response.status > 399) return response;
+    const location = response.headers.get("location");
+    if (!location) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (hop >= maxRedirects) throw new Error("Too many redirects.");
+
+    const next = new URL(location, parsed);
+    // Dropped from the kept headers, so they stay dropped even if a later hop comes back.
+    if (next.origin !== firstOrigin && !options.preserveAuthOnRedirect) {
+      for (const name of Object.keys(headers)) if (CREDENTIAL_HEADERS.has(name.toLowerCase())) delete headers[name];
+    }
+    const status = response.status;
+    if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
+      method = "GET";
+      body = undefined;
+    }
+    current = next.href;
+  }
+}
+
+export async function readResponseBytesCapped(response: Response, maxBytes = 5 * 1024 * 1024): Promise<Uint8Array> {
+  const tooLarge = () => new Error(`Response exceeded ${maxBytes} byte limit.`);
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxBytes) throw tooLarge();
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readResponseTextCapped(response: Response, maxBytes = 4 * 1024 * 1024): Promise<string> {
+  const bytes = await readResponseBytesCapped(response, maxBytes);
+  return new TextDecoder("utf-8", { fatal: false }).decode(bytes);
+}

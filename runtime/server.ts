@@ -1,0 +1,294 @@
+// The runtime's HTTP server: one road for every request — normalise, three gates, the
+// built-in routes, the route modules of the other areas, the per-app API, then 404.
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import { pathToFileURL } from "node:url";
+import { IS_DESKTOP } from "./app_bundle.ts";
+import { creditLedger, ensureRequestWallet, type FerrowCreditLedger } from "./credits.ts";
+import {
+  createRateLimiter,
+  escapeHtml,
+  getClientIp,
+  isAllowedSameOriginMutation,
+  isValidLocalHostHeader,
+  sendHtml,
+  sendJson,
+  type RouteContext,
+  type RouteModule,
+} from "./http_utils.ts";
+import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
+import { appExistsInStudio, checkpointStudioDb, userSpaceId } from "./registry.ts";
+import { tursoSync } from "./turso_sync.ts";
+import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./velmora_gateway.ts";
+import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
+import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
+import { tryHandleSuperAppRoute } from "./routes/superapp_routes.ts";
+import { tryHandleCreditsRoute } from "./routes/credits_routes.ts";
+import { tryHandleStudioRoute } from "./routes/studio_routes.ts";
+import { tryHandleMailRoute } from "./routes/mail_routes.ts";
+import { tryHandleScheduleRoute } from "./routes/schedule_routes.ts";
+import { tryHandleSmsRoute } from "./routes/sms_routes.ts";
+import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
+
+installAirGapFetchGuard();
+
+/** System secret names an app may never read through its outbound request route. */
+export const FORBIDDEN_RUNTIME_SECRET_RE =
+  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+
+export interface TeActorContext {
+  accountId: string;
+  roomId: string;
+}
+
+const publicEdgeReadLimiter = createRateLimiter({ windowMs: 60_000, max: 240, maxKeys: 5000 });
+const publicEdgeWriteLimiter = createRateLimiter({ windowMs: 60_000, max: 30, maxKeys: 5000 });
+
+// Requests whose path is matched against the same-origin rule are writes from carriers and
+// the phone bridge, or the payment webhook: none of them come from a browser page.
+const SAME_ORIGIN_EXEMPT = new Set([
+  "/api/runtime/sms/webhook",
+  "/api/runtime/sms/bridge/inbound",
+  "/api/runtime/sms/bridge/ack",
+  "/api/webhooks/stripe",
+]);
+
+const MODULES_BEFORE_RUNTIME: RouteModule[] = [
+  tryHandleAuthRoute,
+  tryHandleSettingsRoute,
+  tryHandleSuperAppRoute,
+  tryHandleCreditsRoute,
+  tryHandleStudioRoute,
+];
+const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleMailRoute, tryHandleScheduleRoute, tryHandleSmsRoute, tryHandleExtractRoute];
+
+// Responses that stream (room and bridge event streams); shutdown ends them itself so that
+// closing the server cannot wait on them forever.
+const openStreams = new Set<ServerResponse>();
+
+export function trackOpenStream(res: ServerResponse): void {
+  openStreams.add(res);
+  res.on("close", () => openStreams.delete(res));
+}
+
+export function slugFromMatch(text: string): string {
+  return decodeURIComponent(text).toLowerCase();
+}
+
+function isReadMethod(method: string): boolean {
+  return method === "GET" || method === "HEAD";
+}
+
+function normalisePath(pathname: string): string {
+  const trimmed = pathname.replace(/\/+$/, "");
+  return trimmed === "" ? "/" : trimmed;
+}
+
+function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: PublicEdgeDecision): true {
+  const status = decision.statusCode || 403;
+  if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
+    return sendJson(res, status, { ok: false, error: decision.reason || "Forbidden" });
+  }
+  const reason = escapeHtml(decision.reason || "This page is private.");
+  return sendHtml(
+    res,
+    status,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>403 Forbidden</title></head>` +
+      `<body><h1>Not Published</h1><p>${reason}</p></body></html>`,
+  );
+}
+
+function resolveActor(req: IncomingMessage, res: ServerResponse, parsedUrl: URL, ledger: FerrowCreditLedger): TeActorContext {
+  const wallet = ensureRequestWallet(req, res, ledger);
+  const header = req.headers["x-tessel-room"];
+  const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
+  const roomId = fromHeader || String(parsedUrl.searchParams.get("room") ?? "").trim();
+  return { accountId: wallet.accountId, roomId };
+}
+
+// ---------------------------------------------------------------- built-in routes
+
+async function handleBuiltinRoutes(req: IncomingMessage, res: ServerResponse, method: string, pathname: string): Promise<boolean> {
+  const read = isReadMethod(method);
+  if (read && pathname === "/api/health") {
+    return sendJson(res, 200, { ok: true, service: "velmora-local-runtime", velmora: getVelmoraGatewayConfig() });
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------- per-app runtime API
+
+const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+)?|kv)$/;
+
+interface DataPrelude {
+  slug: string;
+  actor: TeActorContext;
+  spaceId: string;
+}
+
+/** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
+function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
+  const slug = slugFromMatch(slugText);
+  const actor = resolveActor(ctx.req, ctx.res, ctx.parsedUrl, ctx.activeLedger);
+  const spaceId = userSpaceId(actor.accountId);
+  if (!appExistsInStudio(slug, spaceId)) {
+    sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+    return null;
+  }
+  return { slug, actor, spaceId };
+}
+
+async function handleRuntimeDataRoutes(ctx: RouteContext): Promise<boolean> {
+  const match = DATA_ROUTE_RE.exec(ctx.pathname);
+  if (!match) return false;
+  const prelude = runDataPrelude(ctx, match[1]!);
+  if (!prelude) return true;
+  // The app exists but no operation answers this method and path.
+  return false;
+}
+
+// ---------------------------------------------------------------- the road
+
+export async function handleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  activeLedger: FerrowCreditLedger = creditLedger,
+): Promise<void> {
+  let pathname = "/";
+  try {
+    const method = String(req.method || "GET").toUpperCase();
+    const read = isReadMethod(method);
+    const parsedUrl = new URL(req.url || "/", "http://127.0.0.1");
+    pathname = normalisePath(parsedUrl.pathname);
+
+    if (IS_DESKTOP && !isValidLocalHostHeader(req)) {
+      sendJson(res, 403, { ok: false, error: "Invalid Host header." });
+      return;
+    }
+    if (!read && !SAME_ORIGIN_EXEMPT.has(pathname) && !isAllowedSameOriginMutation(req)) {
+      sendJson(res, 403, { ok: false, error: "Cross-origin mutation rejected." });
+      return;
+    }
+    const edge = evaluatePublicEdgeRequest(req, pathname);
+    if (!edge.allowed) {
+      sendEdgeRefusal(res, pathname, edge);
+      return;
+    }
+    if (edge.isPublicEdge) {
+      const verdict = (read ? publicEdgeReadLimiter : publicEdgeWriteLimiter).check(getClientIp(req));
+      if (!verdict.allowed) {
+        res.setHeader("Retry-After", String(verdict.retryAfterSec));
+        sendJson(res, 429, { ok: false, error: "Rate limit exceeded. Please try again shortly." });
+        return;
+      }
+    }
+    if (edge.rewritePathname) pathname = edge.rewritePathname;
+
+    if (await handleBuiltinRoutes(req, res, method, pathname)) return;
+
+    const ctx: RouteContext = { req, res, method, pathname, parsedUrl, activeLedger };
+    for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
+    if (await handleRuntimeDataRoutes(ctx)) return;
+    for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;
+
+    sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : "Internal server error";
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    sendJson(res, 500, { ok: false, error: message });
+  }
+}
+
+// ---------------------------------------------------------------- lifecycle
+
+export function startStudioServer(
+  port: number = Number(process.env.PORT) || 4400,
+  host: string | undefined = process.env.HOST || (IS_DESKTOP ? "127.0.0.1" : undefined),
+): http.Server {
+  void Promise.resolve()
+    .then(() => restoreEmptyDataFolder())
+    .catch(() => undefined);
+
+  const server = http.createServer((req, res) => {
+    void handleRequest(req, res, creditLedger);
+  });
+  server.on("listening", () => {
+    const address = server.address();
+    const bound = typeof address === "object" && address ? address.port : port;
+    const rule = "=".repeat(61);
+    console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
+  });
+  if (host) server.listen(port, host);
+  else server.listen(port);
+  installSignalHandlers(server);
+  return server;
+}
+
+async function restoreEmptyDataFolder(): Promise<void> {
+  // The local-only replication interface has nothing to restore from.
+  if (!tursoSync.isConfigured()) return;
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    // Idle keep-alive connections and open event streams would hold the close forever.
+    server.closeIdleConnections?.();
+    for (const res of openStreams) res.end();
+    openStreams.clear();
+  });
+}
+
+type Checkpoint = () => void;
+
+// The order matters to the shell's quit: app data first, the ledgers last.
+const CHECKPOINTS: Checkpoint[] = [
+  () => checkpointStudioDb(),
+  () => creditLedger.checkpoint(),
+];
+
+export async function shutdownStudioServer(server?: http.Server): Promise<void> {
+  if (server) {
+    try {
+      await closeServer(server);
+    } catch {
+      // Shutting down regardless.
+    }
+  }
+  try {
+    await tursoSync.flush(true);
+  } catch {
+    // A failed flush never stops the checkpoints.
+  }
+  for (const checkpoint of CHECKPOINTS) {
+    try {
+      checkpoint();
+    } catch {
+      // Each database ignores its own failure.
+    }
+  }
+}
+
+let signalHandlersInstalled = false;
+let shuttingDown = false;
+
+function installSignalHandlers(server: http.Server): void {
+  if (signalHandlersInstalled) return;
+  signalHandlersInstalled = true;
+  // The listeners stay registered: a second signal must find a listener, or Node's default
+  // would kill the process before the checkpoints.
+  const onSignal = () => {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    setTimeout(() => process.exit(0), 5000).unref();
+    void shutdownStudioServer(server).finally(() => process.exit(0));
+  };
+  process.on("SIGTERM", onSignal);
+  process.on("SIGINT", onSignal);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startStudioServer();
+}
