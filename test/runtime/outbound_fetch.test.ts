@@ -62,7 +62,9 @@ before(async () => {
     }
     res.end(JSON.stringify({ auth: req.headers.authorization ?? null, cookie: req.headers.cookie ?? null }));
   });
-  net.host("plain.fake.test", (_req, res) => res.end("plain"));
+  net.host("plain.fake.test", (_req, res) => {
+    res.end("plain");
+  });
   net.dns("private.fake.test", ["10.0.0.7"]);
   net.dns("mixed.fake.test", ["23.192.9.9", "192.168.1.4"]);
   net.dns("empty.fake.test", []);
