@@ -1,10 +1,11 @@
 // Server-only secrets (OAuth tokens, mail credentials) sealed with AES-256-GCM in vault.sqlite,
 // and the HMAC-signed `state` of OAuth redirects. Both keys derive from one seed text.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR } from "./app_bundle.ts";
+import { safeEqualStr } from "./http_utils.ts";
 
 export type EnvLookup = (name: string) => string;
 
@@ -49,12 +50,6 @@ export function processEnvLookup(name: string): string {
 
 function b64url(data: Buffer): string {
   return data.toString("base64url");
-}
-
-function constantTimeEqual(a: string, b: string): boolean {
-  const left = Buffer.from(a, "utf8");
-  const right = Buffer.from(b, "utf8");
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export function normalizeVaultPair(ns: unknown, ownerId: unknown): { ns: string; owner: string } {
@@ -242,7 +237,7 @@ export class SecretVault {
   verifyOAuthState(state: unknown): SignedOAuthStatePayload | undefined {
     const fields = String(state ?? "").trim().split(".");
     if (fields.length !== 2 || !fields[0] || !fields[1]) return undefined;
-    if (!constantTimeEqual(this.signStateBody(fields[0]), fields[1])) return undefined;
+    if (!safeEqualStr(this.signStateBody(fields[0]), fields[1])) return undefined;
     let parsed: unknown;
     try {
       parsed = JSON.parse(Buffer.from(fields[0], "base64url").toString("utf8"));
@@ -301,6 +296,11 @@ export function setVaultEnvLookup(lookup: EnvLookup): void {
 export function setSecretVault(vault: SecretVault | null): void {
   if (processVault && processVault !== vault) processVault.close();
   processVault = vault;
+}
+
+/** A configured secret through the lookup the runtime installed (the process environment until then). */
+export function getConfiguredSecret(name: string): string {
+  return String(processEnv(name) ?? "").trim();
 }
 
 export function vaultGet<T = unknown>(ns: string, ownerId: string, fallback: T | null = null): T | null {
