@@ -83,6 +83,15 @@ function normalisePath(pathname: string): string {
   return trimmed === "" ? "/" : trimmed;
 }
 
+// The fixed base origin that request targets are parsed against.
+const BASE_ORIGIN = "http://127.0.0.1";
+
+function parseRequestTarget(target: string | undefined): URL {
+  const text = target || "/";
+  // "//x" would otherwise read as a host; an origin-form target is always a path.
+  return text.startsWith("/") ? new URL(BASE_ORIGIN + text) : new URL(text, BASE_ORIGIN);
+}
+
 function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: PublicEdgeDecision): true {
   const status = decision.statusCode || 403;
   if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
@@ -157,7 +166,7 @@ export async function handleRequest(
   try {
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
-    const parsedUrl = new URL(req.url || "/", "http://127.0.0.1");
+    const parsedUrl = parseRequestTarget(req.url);
     pathname = normalisePath(parsedUrl.pathname);
 
     if (IS_DESKTOP && !isValidLocalHostHeader(req)) {
@@ -203,15 +212,22 @@ export async function handleRequest(
 
 // ---------------------------------------------------------------- lifecycle
 
+function defaultPort(): number {
+  const raw = String(process.env.PORT ?? "").trim();
+  const n = Number(raw);
+  return raw !== "" && Number.isInteger(n) && n >= 0 ? n : 4400;
+}
+
 export function startStudioServer(
-  port: number = Number(process.env.PORT) || 4400,
+  port: number = defaultPort(),
   host: string | undefined = process.env.HOST || (IS_DESKTOP ? "127.0.0.1" : undefined),
 ): http.Server {
   void Promise.resolve()
     .then(() => restoreEmptyDataFolder())
     .catch(() => undefined);
 
-  const server = http.createServer((req, res) => {
+  // Without a Host the desktop's Host gate must answer, not the HTTP parser.
+  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
     void handleRequest(req, res, creditLedger);
   });
   server.on("listening", () => {

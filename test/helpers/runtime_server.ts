@@ -1,0 +1,63 @@
+// Starts the runtime's request handler on a real HTTP server on port 0 for tests, and a
+// small raw-request client that can send any Host header (or none).
+import http from "node:http";
+import net from "node:net";
+import type { AddressInfo } from "node:net";
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json: () => Record<string, unknown>;
+}
+
+export async function listenOnLoopback(handler: http.RequestListener): Promise<{ server: http.Server; base: string; port: number }> {
+  const server = http.createServer({ requireHostHeader: false }, handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  return { server, base: `http://127.0.0.1:${port}`, port };
+}
+
+/** One request with exactly the headers given: no Host is added unless it is listed. */
+export function rawRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body = "",
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const lines = [`${method} ${path} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    if (body) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    lines.push("Connection: close", "", body);
+    socket.write(lines.join("\r\n"));
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    socket.on("error", reject);
+    socket.on("end", () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      const split = text.indexOf("\r\n\r\n");
+      const head = text.slice(0, split).split("\r\n");
+      const status = Number(head[0]!.split(" ")[1]);
+      const parsed: http.IncomingHttpHeaders = {};
+      for (const line of head.slice(1)) {
+        const i = line.indexOf(":");
+        parsed[line.slice(0, i).toLowerCase()] = line.slice(i + 1).trim();
+      }
+      let rest = text.slice(split + 4);
+      if (parsed["transfer-encoding"] === "chunked") {
+        let decoded = "";
+        while (rest.length) {
+          const eol = rest.indexOf("\r\n");
+          const size = parseInt(rest.slice(0, eol), 16);
+          if (!size) break;
+          decoded += rest.slice(eol + 2, eol + 2 + size);
+          rest = rest.slice(eol + 2 + size + 2);
+        }
+        rest = decoded;
+      }
+      resolve({ status, headers: parsed, body: rest, json: () => JSON.parse(rest) });
+    });
+  });
+}

@@ -1,0 +1,152 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type http from "node:http";
+import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+
+process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-server-"));
+delete process.env.TESSEL_DESKTOP;
+const { handleRequest, slugFromMatch } = await import("../../runtime/server.ts");
+const { FerrowCreditLedger } = await import("../../runtime/credits.ts");
+
+let server: http.Server;
+let port = 0;
+
+before(async () => {
+  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+});
+after(() => new Promise((r) => server.close(r)));
+
+const HOST = { Host: "127.0.0.1" };
+
+describe("the request road", () => {
+  test("health answers with the envelope headers", async () => {
+    const reply = await rawRequest(port, "GET", "/api/health", HOST);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers["cache-control"], "no-store");
+    assert.equal(reply.headers["x-content-type-options"], "nosniff");
+    const body = reply.json();
+    assert.equal(body.ok, true);
+    assert.equal(body.service, "velmora-local-runtime");
+    assert.deepEqual(Object.keys(body.velmora as object), ["mode", "serverUrl", "hasApiKey", "localModelUrl"]);
+  });
+
+  test("trailing slashes are dropped; unknown paths get 404 with the normalised path", async () => {
+    assert.equal((await rawRequest(port, "GET", "/api/health///", HOST)).status, 200);
+    const missing = await rawRequest(port, "GET", "/no/such/thing/", HOST);
+    assert.equal(missing.status, 404);
+    assert.equal(missing.json().error, "Not found: /no/such/thing");
+    assert.equal((await rawRequest(port, "GET", "////", HOST)).json().error, "Not found: /");
+  });
+
+  test("a per-app path whose slug has a capital matches no per-app route", async () => {
+    const reply = await rawRequest(port, "GET", "/api/runtime/Notes/db/tasks", HOST);
+    assert.equal(reply.status, 404);
+    assert.equal(reply.json().error, "Not found: /api/runtime/Notes/db/tasks");
+  });
+
+  test("a data request for an unknown app still takes a wallet", async () => {
+    const reply = await rawRequest(port, "GET", "/api/runtime/nosuchapp/db/tasks", HOST);
+    assert.equal(reply.status, 404);
+    assert.equal(reply.json().error, "Unknown app 'nosuchapp'");
+    assert.match(String(reply.headers["set-cookie"]), /^tessel_sess=/);
+  });
+
+  test("without the desktop flag no Host is looked at", async () => {
+    assert.equal((await rawRequest(port, "GET", "/api/health", { Host: "evil.example" })).status, 200);
+    assert.equal((await rawRequest(port, "GET", "/api/health", {})).status, 200);
+  });
+
+  test("slugFromMatch decodes and lower-cases", () => {
+    assert.equal(slugFromMatch("My%2DApp"), "my-app");
+  });
+});
+
+describe("same-origin gate", () => {
+  const foreign = { ...HOST, Origin: "https://evil.example" };
+  const cases: Array<[string, string, Record<string, string>, number, string?]> = [
+    ["carrier webhook passes with a foreign origin", "/api/runtime/sms/webhook", foreign, 404],
+    ["payment webhook passes with a foreign origin", "/api/webhooks/stripe", foreign, 404],
+    ["sms send is refused", "/api/runtime/sms/send", foreign, 403, "Cross-origin mutation rejected."],
+    ["no origin and no fetch site pass", "/api/runtime/sms/send", HOST, 404],
+    ["cross-site fetch refused", "/api/x", { ...HOST, "Sec-Fetch-Site": "cross-site" }, 403, "Cross-origin mutation rejected."],
+  ];
+  for (const [name, path, headers, status, error] of cases) {
+    test(name, async () => {
+      const reply = await rawRequest(port, "POST", path, headers, "{}");
+      assert.equal(reply.status, status);
+      if (error) assert.equal(reply.json().error, error);
+    });
+  }
+
+  test("a read is never refused", async () => {
+    const reply = await rawRequest(port, "GET", "/api/health", { ...HOST, Origin: "null", "Sec-Fetch-Site": "cross-site" });
+    assert.equal(reply.status, 200);
+  });
+});
+
+describe("errors", () => {
+  test("a thrown error becomes 500 with its message", async () => {
+    class BrokenLedger extends FerrowCreditLedger {
+      override createAnonymousAccount(): string {
+        throw new Error("ledger unavailable");
+      }
+    }
+    const broken = new BrokenLedger("secret");
+    const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res, broken));
+    try {
+      const reply = await rawRequest(p, "GET", "/api/runtime/notes/kv", HOST);
+      assert.equal(reply.status, 500);
+      assert.deepEqual(reply.json(), { ok: false, error: "ledger unavailable" });
+    } finally {
+      await new Promise((r) => s.close(r));
+    }
+  });
+});
+
+describe("public edge", () => {
+  const edge = { ...HOST, "x-tessel-edge": "public" };
+
+  before(() => {
+    process.env.TESSEL_PUBLIC_SLUGS = "wiki";
+    process.env.TESSEL_PUBLIC_HOSTS = "docs.example.test=wiki";
+  });
+  after(() => {
+    delete process.env.TESSEL_PUBLIC_SLUGS;
+    delete process.env.TESSEL_PUBLIC_HOSTS;
+  });
+
+  test("refusals are JSON under /api/ and /v1/, the Not Published page elsewhere", async () => {
+    const v1 = await rawRequest(port, "GET", "/v1/credits", edge);
+    assert.equal(v1.status, 403);
+    assert.deepEqual(v1.json(), { ok: false, error: "This route is private and unavailable on the public edge." });
+    const page = await rawRequest(port, "GET", "/apps/notes", edge);
+    assert.equal(page.status, 403);
+    assert.match(String(page.headers["content-type"]), /^text\/html/);
+    assert.match(page.body, /<title>403 Forbidden<\/title>/);
+    assert.match(page.body, /<h1>Not Published<\/h1><p>App &quot;notes&quot; is not published on the public edge.<\/p>/);
+  });
+
+  test("the edge rewrites / on a mapped host to that app's page", async () => {
+    const reply = await rawRequest(port, "GET", "/", { Host: "docs.example.test", "x-tessel-edge": "public" });
+    assert.equal(reply.json().error, "Not found: /apps/wiki");
+  });
+
+  test("the 31st write from one address gets 429; reads are counted apart; refusals are not counted", async () => {
+    const client = { ...edge, "x-forwarded-for": "198.51.7.1" };
+    for (let i = 0; i < 5; i++) assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/mcp", client, "{}")).status, 403);
+    for (let i = 0; i < 30; i++) {
+      const reply = await rawRequest(port, "POST", "/api/runtime/wiki/room", client, "{}");
+      assert.notEqual(reply.status, 429, `write ${i + 1}`);
+    }
+    const limited = await rawRequest(port, "POST", "/api/runtime/wiki/room", client, "{}");
+    assert.equal(limited.status, 429);
+    assert.equal(limited.json().error, "Rate limit exceeded. Please try again shortly.");
+    assert.ok(Number(limited.headers["retry-after"]) >= 1);
+    assert.equal((await rawRequest(port, "GET", "/api/health", client)).status, 200);
+    // A request that is not an edge request is never limited.
+    assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...HOST, "x-forwarded-for": "198.51.7.1" }, "{}")).status, 404);
+  });
+});

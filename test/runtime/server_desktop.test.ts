@@ -1,0 +1,38 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type http from "node:http";
+import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+
+// The desktop flag is read once when the runtime loads.
+process.env.TESSEL_DESKTOP = "1";
+process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-desktop-"));
+const { handleRequest } = await import("../../runtime/server.ts");
+
+let server: http.Server;
+let port = 0;
+before(async () => {
+  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+});
+after(() => new Promise((r) => server.close(r)));
+
+const cases: Array<[string | undefined, number]> = [
+  ["localhost:51234", 200],
+  ["LocalHost:80", 200],
+  ["127.0.0.1", 200],
+  ["[::1]:4400", 200],
+  ["localhost.", 403],
+  ["::1", 403],
+  ["127.0.0.2", 403],
+  ["velmora.example", 403],
+  [undefined, 403],
+];
+for (const [host, status] of cases) {
+  test(`Host ${host ?? "(missing)"} → ${status}`, async () => {
+    const reply = await rawRequest(port, "GET", "/api/health", host === undefined ? {} : { Host: host });
+    assert.equal(reply.status, status);
+    if (status === 403) assert.deepEqual(reply.json(), { ok: false, error: "Invalid Host header." });
+  });
+}
