@@ -1,0 +1,451 @@
+// Text engine of the PDF reader: tokenises content streams, runs the operators that
+// decide where text lands (forms drawn with Do included), emits positioned runs with an
+// estimated width, and assembles one page's runs into lines and paragraphs.
+// Font widths are never read: a run's width is estimated from its character count.
+import {
+  type PdfObjectTable,
+  type PdfWorkBudget,
+  PDF_WORK_LIMIT_MESSAGE,
+  PdfLimitError,
+  decodePdfStream,
+  extractBalancedDict,
+  extractBalancedParenString,
+  extractDictEntryValue,
+  hexToBytes,
+  latin1,
+  resolveValueText,
+  unescapePdfLiteralBytes,
+} from "./pdf_reader_objects.ts";
+import {
+  type PdfFontTable,
+  type PdfFormTable,
+  buildFontTableForResources,
+  buildFormXObjectsForResources,
+  decodeGlyphBytes,
+} from "./pdf_reader_fonts.ts";
+
+export type PdfStreamToken =
+  | { kind: "num"; value: number }
+  | { kind: "name"; value: string }
+  | { kind: "str"; bytes: Uint8Array }
+  | { kind: "arr"; items: PdfStreamToken[] }
+  | { kind: "op"; value: string };
+
+export type Mat6 = [number, number, number, number, number, number];
+
+export interface PositionedRun {
+  text: string;
+  x: number;
+  y: number;
+  endX: number;
+  fontSize: number;
+}
+
+export interface ExtractedPdfLine {
+  text: string;
+  x: number;
+  y: number;
+  fontSize: number;
+}
+
+const IDENTITY: Mat6 = [1, 0, 0, 1, 0, 0];
+const MAX_FORM_DEPTH = 6;
+const MAX_OPERANDS = 64;
+// Bounds the memory of a hostile array that never closes; real TJ arrays are short.
+const MAX_ARRAY_ITEMS = 100_000;
+// Implementations limit q nesting far lower; deeper saves are counted, not stored.
+const MAX_SAVED_STATES = 1024;
+
+export function mulMat(m1: Mat6, m2: Mat6): Mat6 {
+  const [a1, b1, c1, d1, e1, f1] = m1;
+  const [a2, b2, c2, d2, e2, f2] = m2;
+  return [
+    a1 * a2 + b1 * c2,
+    a1 * b2 + b1 * d2,
+    c1 * a2 + d1 * c2,
+    c1 * b2 + d1 * d2,
+    e1 * a2 + f1 * c2 + e2,
+    e1 * b2 + f1 * d2 + f2,
+  ];
+}
+
+function translation(tx: number, ty: number): Mat6 {
+  return [1, 0, 0, 1, tx, ty];
+}
+
+// ---------------------------------------------------------------------------
+// Tokenising
+
+function isStop(c: number): boolean {
+  // whitespace ( ) < > [ ] { } / %
+  return c <= 32 || c === 40 || c === 41 || c === 60 || c === 62 || c === 91 || c === 93 || c === 123 || c === 125 || c === 47 || c === 37;
+}
+
+const NUM_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const EI_RE = /\sEI(?=\s|$)/g;
+
+/**
+ * Streams top-level tokens to a callback, so a long content stream never sits in
+ * memory as one token list.
+ */
+function scanContentTokens(text: string, onToken: (token: PdfStreamToken) => void): void {
+  const arrays: PdfStreamToken[][] = [];
+  const push = (t: PdfStreamToken) => {
+    if (arrays.length) {
+      const top = arrays[arrays.length - 1];
+      if (top.length < MAX_ARRAY_ITEMS) top.push(t);
+    } else onToken(t);
+  };
+  // Position from which a search for "EI" already failed; later searches fail too.
+  let eiMissingFrom = Infinity;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c <= 32) {
+      i++;
+    } else if (c === 37) {
+      while (i < n && text.charCodeAt(i) !== 10 && text.charCodeAt(i) !== 13) i++;
+    } else if (c === 40) {
+      const s = extractBalancedParenString(text, i);
+      push({ kind: "str", bytes: unescapePdfLiteralBytes(s.value) });
+      i = s.end;
+    } else if (c === 60) {
+      if (text.charCodeAt(i + 1) === 60) {
+        i = extractBalancedDict(text, i)?.end ?? n;
+      } else {
+        const close = text.indexOf(">", i + 1);
+        if (close < 0) break;
+        push({ kind: "str", bytes: hexToBytes(text.slice(i + 1, close)) });
+        i = close + 1;
+      }
+    } else if (c === 62 || c === 41 || c === 123 || c === 125) {
+      i++;
+    } else if (c === 91) {
+      arrays.push([]);
+      i++;
+    } else if (c === 93) {
+      const items = arrays.pop() ?? [];
+      push({ kind: "arr", items });
+      i++;
+    } else if (c === 47) {
+      let j = i + 1;
+      while (j < n && !isStop(text.charCodeAt(j))) j++;
+      push({ kind: "name", value: text.slice(i + 1, j) });
+      i = j;
+    } else {
+      let j = i + 1;
+      while (j < n && !isStop(text.charCodeAt(j))) j++;
+      const word = text.slice(i, j);
+      i = j;
+      if (word === "BI") {
+        if (i < eiMissingFrom) {
+          EI_RE.lastIndex = i;
+          const m = EI_RE.exec(text);
+          if (m) i = m.index + m[0].length;
+          else eiMissingFrom = i;
+        }
+        continue;
+      }
+      if (NUM_RE.test(word)) push({ kind: "num", value: Number(word) });
+      else push({ kind: "op", value: word });
+    }
+  }
+}
+
+export function tokenizeContentStream(text: string): PdfStreamToken[] {
+  const tokens: PdfStreamToken[] = [];
+  scanContentTokens(text, (t) => tokens.push(t));
+  return tokens;
+}
+
+// ---------------------------------------------------------------------------
+// Interpreting
+
+interface GraphicsState {
+  ctm: Mat6;
+  fontName: string;
+  fontSize: number;
+  charSpacing: number;
+  wordSpacing: number;
+  hScale: number;
+  leading: number;
+}
+
+function round1(v: number): number {
+  return Math.round(v * 10) / 10;
+}
+
+export function interpretContentStream(
+  text: string,
+  fonts: PdfFontTable,
+  forms: PdfFormTable,
+  table: PdfObjectTable,
+  runs: PositionedRun[],
+  initialMatrix: Mat6 = IDENTITY,
+  depth = 0,
+  budget?: PdfWorkBudget,
+): void {
+  if (depth > MAX_FORM_DEPTH || !text) return;
+  const gs: GraphicsState = { ctm: initialMatrix, fontName: "", fontSize: 11, charSpacing: 0, wordSpacing: 0, hScale: 1, leading: 0 };
+  let tm: Mat6 = IDENTITY;
+  let tlm: Mat6 = IDENTITY;
+  const saved: GraphicsState[] = [];
+  let unsavedPushes = 0;
+  let ops: PdfStreamToken[] = [];
+
+  const num = (fromEnd: number, fallback: number): number => {
+    const t = ops[ops.length - fromEnd];
+    return t && t.kind === "num" ? t.value : fallback;
+  };
+  const six = (): Mat6 => [num(6, 1), num(5, 0), num(4, 0), num(3, 1), num(2, 0), num(1, 0)];
+  const nextLine = () => {
+    tlm = mulMat(translation(0, -gs.leading), tlm);
+    tm = tlm;
+  };
+
+  const emitTextPiece = (raw: string): void => {
+    const piece = raw.replace(/\0/g, "");
+    if (!piece) return;
+    if (budget && --budget.textRunsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    const world = mulMat(tm, gs.ctm);
+    let size = Math.hypot(world[0], world[1]) * gs.fontSize;
+    if (size === 0) size = Math.hypot(world[2], world[3]) * gs.fontSize;
+    if (size === 0) size = gs.fontSize;
+    let spaces = 0;
+    for (let k = 0; k < piece.length; k++) if (piece.charCodeAt(k) === 32) spaces++;
+    const advance = (piece.length * (gs.fontSize * 0.52 + gs.charSpacing) + spaces * gs.wordSpacing) * gs.hScale;
+    const x = world[4];
+    const y = world[5];
+    tm = mulMat(translation(advance, 0), tm);
+    const end = mulMat(tm, gs.ctm)[4];
+    runs.push({ text: piece, x, y, endX: Math.max(x + 1, end), fontSize: round1(Math.max(4, size)) });
+  };
+
+  const show = (t: PdfStreamToken | undefined) => {
+    if (t && t.kind === "str") emitTextPiece(decodeGlyphBytes(t.bytes, fonts.get(gs.fontName)));
+  };
+
+  const showArray = (items: PdfStreamToken[]) => {
+    const font = fonts.get(gs.fontName);
+    let pending = "";
+    for (const item of items) {
+      if (item.kind === "str") pending += decodeGlyphBytes(item.bytes, font);
+      else if (item.kind === "num" && item.value <= -165) {
+        if (pending && !pending.endsWith(" ")) pending += " ";
+        if (item.value <= -600 && pending) {
+          emitTextPiece(pending);
+          pending = "";
+          tm = mulMat(translation((-item.value / 1000) * gs.fontSize * gs.hScale, 0), tm);
+        }
+      }
+    }
+    if (pending) emitTextPiece(pending);
+  };
+
+  const runForm = (name: string) => {
+    const form = forms.get(name);
+    if (!form || depth + 1 > MAX_FORM_DEPTH) return;
+    if (budget && --budget.formRunsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    const formText = latin1(decodePdfStream(form, budget));
+    const res = resolveValueText(extractDictEntryValue(form.dictText, "Resources"), table);
+    const resList = res ? [res] : [];
+    const formFonts = new Map(fonts);
+    for (const [k, v] of buildFontTableForResources(resList, table, budget)) formFonts.set(k, v);
+    const formForms = new Map(forms);
+    for (const [k, v] of buildFormXObjectsForResources(resList, table)) formForms.set(k, v);
+    interpretContentStream(formText, formFonts, formForms, table, runs, gs.ctm, depth + 1, budget);
+  };
+
+  scanContentTokens(text, (token) => {
+    if (budget && --budget.tokensLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    if (token.kind !== "op") {
+      ops.push(token);
+      if (ops.length > MAX_OPERANDS) ops.shift();
+      return;
+    }
+    const count = ops.length;
+    const last = ops[count - 1];
+    switch (token.value) {
+      case "q":
+        if (saved.length < MAX_SAVED_STATES) saved.push({ ...gs });
+        else unsavedPushes++;
+        break;
+      case "Q":
+        if (unsavedPushes > 0) unsavedPushes--;
+        else {
+          const prev = saved.pop();
+          if (prev) Object.assign(gs, prev);
+        }
+        break;
+      case "cm":
+        if (count >= 6) gs.ctm = mulMat(six(), gs.ctm);
+        break;
+      case "BT":
+        tm = IDENTITY;
+        tlm = IDENTITY;
+        break;
+      case "Tf":
+        if (count >= 2) {
+          const nameTok = ops[count - 2];
+          if (nameTok.kind === "name") gs.fontName = nameTok.value;
+          const size = num(1, 11);
+          if (size > 0) gs.fontSize = size;
+        }
+        break;
+      case "Tc":
+        gs.charSpacing = num(1, 0);
+        break;
+      case "Tw":
+        gs.wordSpacing = num(1, 0);
+        break;
+      case "Tz":
+        gs.hScale = num(1, 100) / 100;
+        break;
+      case "TL":
+        gs.leading = num(1, 0);
+        break;
+      case "Tm":
+        if (count >= 6) {
+          tm = six();
+          tlm = tm;
+        }
+        break;
+      case "Td":
+      case "TD":
+        if (count >= 2) {
+          const tx = num(2, 0);
+          const ty = num(1, 0);
+          if (token.value === "TD") gs.leading = -ty;
+          tlm = mulMat(translation(tx, ty), tlm);
+          tm = tlm;
+        }
+        break;
+      case "T*":
+        nextLine();
+        break;
+      case "Tj":
+        if (count >= 1) show(last);
+        break;
+      case "'":
+        if (count >= 1) {
+          nextLine();
+          show(last);
+        }
+        break;
+      case '"':
+        if (count >= 3) {
+          gs.wordSpacing = num(3, 0);
+          gs.charSpacing = num(2, 0);
+          nextLine();
+          show(last);
+        }
+        break;
+      case "TJ":
+        if (count >= 1 && last.kind === "arr") showArray(last.items);
+        break;
+      case "Do":
+        if (count >= 1 && last.kind === "name") runForm(last.value);
+        break;
+      default:
+        break;
+    }
+    ops = [];
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Line and paragraph assembly
+
+interface LineItem {
+  text: string;
+  x: number;
+  endX: number;
+  top: number;
+  fontSize: number;
+  order: number;
+}
+
+interface OpenLine {
+  top: number;
+  fontSize: number;
+  items: LineItem[];
+  order: number;
+}
+
+const LIST_MARKER_RE = /^(?:[\u2022\u2023\u25AA\u25CF*-]|\d{1,3}[.)])\s/;
+const LINE_WINDOW = 18;
+
+export function assemblePageLinesAndParagraphs(
+  runs: PositionedRun[],
+  pageHeight: number,
+): { lines: ExtractedPdfLine[]; paragraphs: string[]; text: string } {
+  const empty = { lines: [], paragraphs: [], text: "" };
+  if (!runs.length) return empty;
+  const items: LineItem[] = [];
+  runs.forEach((r, order) => {
+    if (r.text !== " " && !r.text.trim()) return;
+    items.push({ text: r.text, x: r.x, endX: r.endX, top: round1(Math.max(0, pageHeight - r.y)), fontSize: r.fontSize, order });
+  });
+  if (!items.length) return empty;
+
+  const open: OpenLine[] = [];
+  for (const item of items) {
+    const tolerance = Math.max(2.5, item.fontSize * 0.45);
+    let target: OpenLine | undefined;
+    for (let k = open.length - 1; k >= 0 && k >= open.length - LINE_WINDOW; k--) {
+      if (Math.abs(open[k].top - item.top) <= tolerance) {
+        target = open[k];
+        break;
+      }
+    }
+    if (!target) {
+      target = { top: item.top, fontSize: item.fontSize, items: [], order: open.length };
+      open.push(target);
+    }
+    target.items.push(item);
+    if (item.fontSize > target.fontSize) target.fontSize = item.fontSize;
+  }
+  open.sort((a, b) => a.top - b.top || a.order - b.order);
+
+  const lines: ExtractedPdfLine[] = [];
+  for (const line of open) {
+    const sorted = line.items.slice().sort((a, b) => a.x - b.x || a.order - b.order);
+    let text = sorted[0].text;
+    let maxEnd = sorted[0].endX;
+    const gapLimit = Math.max(1.4, line.fontSize * 0.18);
+    for (let k = 1; k < sorted.length; k++) {
+      const it = sorted[k];
+      if (it.x - maxEnd > gapLimit && !text.endsWith(" ") && !it.text.startsWith(" ")) text += " ";
+      text += it.text;
+      if (it.endX > maxEnd) maxEnd = it.endX;
+    }
+    text = text.replace(/[ \t]+/g, " ").trim();
+    if (text) lines.push({ text, x: round1(sorted[0].x), y: line.top, fontSize: line.fontSize });
+  }
+
+  const paragraphs: string[] = [];
+  let current = "";
+  lines.forEach((line, k) => {
+    if (k === 0) {
+      current = line.text;
+      return;
+    }
+    const prev = lines[k - 1];
+    const dy = line.y - prev.y;
+    const avg = (line.fontSize + prev.fontSize) / 2;
+    // Sizes carry one decimal; compare in tenths so 12.2 − 10 counts as 2.2.
+    const sizeJump = Math.round(Math.abs(line.fontSize - prev.fontSize) * 10) >= 22;
+    if (dy > avg * 1.68 || sizeJump || LIST_MARKER_RE.test(line.text)) {
+      paragraphs.push(current.trim());
+      current = line.text;
+    } else if (current.endsWith("-") && /^[a-z]/.test(line.text)) {
+      current = current.slice(0, -1) + line.text;
+    } else {
+      current += " " + line.text;
+    }
+  });
+  paragraphs.push(current.trim());
+  const kept = paragraphs.filter(Boolean);
+  return { lines, paragraphs: kept, text: kept.join("\n\n") };
+}

@@ -1,0 +1,231 @@
+// Font layer of the PDF text reader: how the bytes of a font's strings become Unicode,
+// from its ToUnicode CMap, its Differences encoding and the WinAnsi fallback, plus the
+// table of form XObjects a page or form may draw.
+import {
+  type PdfObjectTable,
+  type PdfRawObject,
+  type PdfWorkBudget,
+  decodeByteWithWinAnsi,
+  decodePdfMetadataBytes,
+  decodePdfStream,
+  decodeUtf16Be,
+  extractDictEntryValue,
+  hexToBytes,
+  latin1,
+  resolveRefId,
+  resolveValueText,
+} from "./pdf_reader_objects.ts";
+
+export interface PdfFontMap {
+  toUnicode: Map<number, string>;
+  differences: Map<number, string>;
+  isTwoByteCid: boolean;
+}
+
+export type PdfFontTable = Map<string, PdfFontMap>;
+export type PdfFormTable = Map<string, PdfRawObject>;
+
+export const GLYPH_NAME_TO_UNICODE: Readonly<Record<string, string>> = {
+  space: " ", nbsp: " ", exclam: "!", quotedbl: '"', numbersign: "#", dollar: "$", percent: "%",
+  ampersand: "&", quotesingle: "'", quoteright: "\u2019", quoteleft: "\u2018", quotedblleft: "\u201C",
+  quotedblright: "\u201D", parenleft: "(", parenright: ")", asterisk: "*", plus: "+", comma: ",",
+  hyphen: "-", minus: "\u2212", endash: "\u2013", emdash: "\u2014", period: ".", slash: "/", colon: ":",
+  semicolon: ";", less: "<", equal: "=", greater: ">", question: "?", at: "@", bracketleft: "[",
+  backslash: "\\", bracketright: "]", asciicircum: "^", underscore: "_", grave: "`", braceleft: "{",
+  bar: "|", braceright: "}", asciitilde: "~", bullet: "\u2022", ellipsis: "\u2026", fi: "fi", fl: "fl",
+  ff: "ff", ffi: "ffi", ffl: "ffl", Euro: "\u20AC", sterling: "\u00A3", yen: "\u00A5", cent: "\u00A2",
+  copyright: "\u00A9", registered: "\u00AE", trademark: "\u2122", degree: "\u00B0", plusminus: "\u00B1",
+  multiply: "\u00D7", divide: "\u00F7", section: "\u00A7", paragraph: "\u00B6", dagger: "\u2020",
+  daggerdbl: "\u2021", perthousand: "\u2030", guillemotleft: "\u00AB", guillemotright: "\u00BB",
+  zero: "0", one: "1", two: "2", three: "3", four: "4", five: "5", six: "6", seven: "7", eight: "8",
+  nine: "9", alpha: "\u03B1", beta: "\u03B2", gamma: "\u03B3", delta: "\u03B4", Delta: "\u0394",
+  epsilon: "\u03B5", lambda: "\u03BB", mu: "\u03BC", pi: "\u03C0", sigma: "\u03C3", Sigma: "\u03A3",
+  omega: "\u03C9", Omega: "\u03A9",
+};
+
+const FONT_ENTRY_RE = /\/([A-Za-z0-9_.+\-]+)\s+(\d+)\s+(\d+)\s+R(?![A-Za-z0-9_])/g;
+
+/** Name-to-object entries of one resource category (Font, XObject) across the resource list. */
+function resourceEntries(resources: string[], category: string, table: PdfObjectTable): Array<[string, PdfRawObject]> {
+  const out: Array<[string, PdfRawObject]> = [];
+  for (const res of resources) {
+    const value = resolveValueText(extractDictEntryValue(res, category), table);
+    if (!value) continue;
+    for (const m of value.matchAll(FONT_ENTRY_RE)) {
+      const obj = table.get(Number(m[2]));
+      if (obj) out.push([m[1], obj]);
+    }
+  }
+  return out;
+}
+
+export function buildFontTableForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFontTable {
+  const fonts: PdfFontTable = new Map();
+  for (const [name, obj] of resourceEntries(resources, "Font", table)) {
+    const cached = budget?.fontMaps.get(obj.id) as PdfFontMap | undefined;
+    const map = cached ?? buildFontMap(obj.dictText, table, budget);
+    if (budget && !cached) budget.fontMaps.set(obj.id, map);
+    fonts.set(name, map);
+  }
+  return fonts;
+}
+
+function buildFontMap(fontText: string, table: PdfObjectTable, budget?: PdfWorkBudget): PdfFontMap {
+  const map: PdfFontMap = {
+    toUnicode: new Map(),
+    differences: new Map(),
+    isTwoByteCid: /\/Subtype\s*\/Type0/.test(fontText) || fontText.includes("Identity-H"),
+  };
+  const cmapId = resolveRefId(extractDictEntryValue(fontText, "ToUnicode"));
+  const cmapObj = cmapId === undefined ? undefined : table.get(cmapId);
+  if (cmapObj) {
+    const parsed = parseToUnicodeCMap(latin1(decodePdfStream(cmapObj, budget)));
+    map.toUnicode = parsed.map;
+    if (parsed.twoByte) map.isTwoByteCid = true;
+  }
+  const encoding = resolveValueText(extractDictEntryValue(fontText, "Encoding"), table);
+  if (encoding && encoding.trimStart().startsWith("<<")) map.differences = parseDifferencesEncoding(encoding);
+  return map;
+}
+
+export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable): PdfFormTable {
+  const forms: PdfFormTable = new Map();
+  for (const [name, obj] of resourceEntries(resources, "XObject", table)) {
+    if (obj.streamBytes && /\/Subtype\s*\/Form/.test(obj.dictText)) forms.set(name, obj);
+  }
+  return forms;
+}
+
+/** Every "begin<word>" … "end<word>" block body; linear even when end markers are missing. */
+function blocks(text: string, word: string): string[] {
+  const out: string[] = [];
+  const begin = `begin${word}`;
+  const end = `end${word}`;
+  let pos = 0;
+  for (;;) {
+    const b = text.indexOf(begin, pos);
+    if (b < 0) break;
+    const e = text.indexOf(end, b + begin.length);
+    if (e < 0) break;
+    out.push(text.slice(b + begin.length, e));
+    pos = e + end.length;
+  }
+  return out;
+}
+
+const HEX_RE = /<([0-9A-Fa-f\s]*)>/g;
+const RANGE_TOKEN_RE = /<([0-9A-Fa-f\s]*)>|\[([^\]]*)\]/g;
+const MAX_RANGE_SPAN = 2048;
+
+function hexDigits(s: string): string {
+  return s.replace(/\s+/g, "");
+}
+
+export function parseToUnicodeCMap(text: string): { map: Map<number, string>; twoByte: boolean } {
+  const map = new Map<number, string>();
+  let twoByte = false;
+  for (const block of blocks(text, "codespacerange")) {
+    if (/<[0-9A-Fa-f]{4}>/.test(block)) twoByte = true;
+  }
+  for (const block of blocks(text, "bfchar")) {
+    const hex = [...block.matchAll(HEX_RE)].map((m) => hexDigits(m[1]));
+    for (let i = 0; i + 1 < hex.length; i += 2) {
+      const src = hex[i];
+      if (src.length >= 4) twoByte = true;
+      if (!src) continue;
+      const dst = hexBytesToUnicodeString(hex[i + 1]);
+      if (dst) map.set(parseInt(src, 16), dst);
+    }
+  }
+  for (const block of blocks(text, "bfrange")) {
+    const tokens = [...block.matchAll(RANGE_TOKEN_RE)];
+    for (let i = 0; i + 2 < tokens.length; i += 3) {
+      const loTok = tokens[i][1];
+      const hiTok = tokens[i + 1][1];
+      if (loTok === undefined || hiTok === undefined) continue;
+      const loDigits = hexDigits(loTok);
+      if (loDigits.length >= 4) twoByte = true;
+      if (!loDigits) continue;
+      const lo = parseInt(loDigits, 16);
+      const hi = parseInt(hexDigits(hiTok) || "0", 16);
+      const end = Math.min(hi, lo + MAX_RANGE_SPAN);
+      if (hi < lo) continue;
+      const dstTok = tokens[i + 2];
+      if (dstTok[1] !== undefined) {
+        const dst = hexBytesToUnicodeString(dstTok[1]);
+        if (!dst) continue;
+        const prefix = dst.slice(0, -1);
+        const last = dst.charCodeAt(dst.length - 1);
+        for (let c = lo; c <= end; c++) map.set(c, prefix + String.fromCharCode((last + c - lo) % 65536));
+      } else {
+        const items = [...(dstTok[2] ?? "").matchAll(HEX_RE)].map((m) => hexBytesToUnicodeString(m[1]));
+        for (let k = 0; k < items.length && lo + k <= end; k++) if (items[k]) map.set(lo + k, items[k]);
+      }
+    }
+  }
+  return { map, twoByte };
+}
+
+export function hexBytesToUnicodeString(hex: string): string {
+  const bytes = hexToBytes(hex);
+  if (bytes.length === 0) return "";
+  if (bytes.length === 1) return decodeByteWithWinAnsi(bytes[0]);
+  return decodeUtf16Be(bytes, 0);
+}
+
+function glyphNameText(name: string): string | undefined {
+  const known = GLYPH_NAME_TO_UNICODE[name];
+  if (known !== undefined && Object.prototype.hasOwnProperty.call(GLYPH_NAME_TO_UNICODE, name)) return known;
+  const uni = /^uni([0-9A-Fa-f]{4})$/.exec(name);
+  if (uni) return String.fromCharCode(parseInt(uni[1], 16));
+  if (name.length === 1) return name;
+  return undefined;
+}
+
+export function parseDifferencesEncoding(encodingText: string): Map<number, string> {
+  const map = new Map<number, string>();
+  const value = extractDictEntryValue(encodingText, "Differences");
+  if (!value || !value.startsWith("[")) return map;
+  const inner = value.slice(1, value.endsWith("]") ? -1 : undefined);
+  let code = 0;
+  for (const m of inner.matchAll(/(\d+)|\/([^\s/[\]()<>]*)/g)) {
+    if (m[1] !== undefined) {
+      code = Number(m[1]);
+      continue;
+    }
+    const text = glyphNameText(m[2]);
+    if (text !== undefined) map.set(code, text);
+    code++;
+  }
+  return map;
+}
+
+export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): string {
+  if (bytes.length === 0) return "";
+  if (!font) {
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodePdfMetadataBytes(bytes);
+    return winAnsiBytes(bytes);
+  }
+  if (font.isTwoByteCid && bytes.length >= 2 && bytes.length % 2 === 0) {
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 2) {
+      const code = (bytes[i] << 8) | bytes[i + 1];
+      const mapped = font.toUnicode.get(code);
+      if (mapped !== undefined) s += mapped;
+      else if (code >= 0x20 && code <= 0x7e) s += String.fromCharCode(code);
+    }
+    if (s) return s;
+  }
+  if (font.toUnicode.size > 0 || font.differences.size > 0) {
+    let s = "";
+    for (const b of bytes) s += font.toUnicode.get(b) ?? font.differences.get(b) ?? decodeByteWithWinAnsi(b);
+    return s;
+  }
+  return winAnsiBytes(bytes);
+}
+
+function winAnsiBytes(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += decodeByteWithWinAnsi(b);
+  return s;
+}

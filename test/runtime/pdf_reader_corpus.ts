@@ -1,0 +1,161 @@
+// Builds the PDF reader's comparison corpus in a temporary folder: PDFs made by
+// LibreOffice, by PDFKit with an embedded TrueType font, and qpdf rewrites of them
+// (object streams, uncompressed, corrupted cross-reference offsets). Members whose
+// tool is missing are skipped. Shared by the corpus test and the benchmark.
+import { execFileSync, spawnSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import PDFDocument from "pdfkit";
+
+export const FIXTURE_DIR = fileURLToPath(new URL("../fixtures/pdf/", import.meta.url));
+export const DEJAVU_SANS = "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf";
+
+export interface CorpusMember {
+  name: string;
+  path: string;
+  origin: "libreoffice" | "pdfkit" | "qpdf";
+}
+
+export function hasCommand(cmd: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
+}
+
+/** Letters-and-digits words, lower-cased: the unit of the recall comparison. */
+export function corpusWords(text: string): string[] {
+  return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/** Share of the reference's words (as a multiset) that the candidate also holds. */
+export function wordRecall(reference: string, candidate: string): number {
+  const want = corpusWords(reference);
+  if (!want.length) return 1;
+  const have = new Map<string, number>();
+  for (const w of corpusWords(candidate)) have.set(w, (have.get(w) ?? 0) + 1);
+  let hit = 0;
+  for (const w of want) {
+    const n = have.get(w) ?? 0;
+    if (n > 0) {
+      hit++;
+      have.set(w, n - 1);
+    }
+  }
+  return hit / want.length;
+}
+
+export function pdftotext(path: string): string {
+  return execFileSync("pdftotext", ["-enc", "UTF-8", path, "-"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+}
+
+function sourceParagraphs(): string[] {
+  const memo = readFileSync(join(FIXTURE_DIR, "quarterly-memo.txt"), "utf8");
+  return memo.split(/\n\s*\n/).map((p) => p.replace(/\s+/g, " ").trim()).filter(Boolean);
+}
+
+/** A long plain-text report built from the fixtures, so the corpus has many pages. */
+function writeLongReport(dir: string, sections: number): string {
+  const paras = sourceParagraphs();
+  const parts: string[] = ["Annual Logistics Report", ""];
+  for (let s = 1; s <= sections; s++) {
+    parts.push(`Section ${s}: District review`, "");
+    for (const p of paras.slice(1)) parts.push(p, "");
+  }
+  const path = join(dir, "annual-report.txt");
+  writeFileSync(path, parts.join("\n"));
+  return path;
+}
+
+async function writePdfKit(path: string, title: string, paragraphs: string[]): Promise<void> {
+  const doc = new PDFDocument({ size: "A4", margin: 56, info: { Title: title } });
+  const chunks: Buffer[] = [];
+  doc.on("data", (c: Buffer) => chunks.push(c));
+  const done = new Promise<void>((resolve) => doc.on("end", () => resolve()));
+  doc.registerFont("DejaVu", DEJAVU_SANS);
+  doc.font("DejaVu").fontSize(20).text(title);
+  doc.moveDown();
+  doc.fontSize(11);
+  for (const p of paragraphs) {
+    doc.text(p, { align: "left" });
+    doc.moveDown(0.6);
+  }
+  doc.end();
+  await done;
+  writeFileSync(path, Buffer.concat(chunks));
+}
+
+/** Rewrites every offset of classic cross-reference tables so none points at its object. */
+export function corruptXrefOffsets(bytes: Uint8Array): Uint8Array {
+  const text = Buffer.from(bytes).toString("latin1");
+  const broken = text.replace(/^(\d{10}) (\d{5}) n(\s)/gm, (_m, off: string, gen: string, end: string) => {
+    const wrong = String((Number(off) * 7 + 13) % 9_999_999_999).padStart(10, "0");
+    return `${wrong} ${gen} n${end}`;
+  });
+  return new Uint8Array(Buffer.from(broken, "latin1"));
+}
+
+function qpdfVariants(member: CorpusMember, dir: string): CorpusMember[] {
+  const out: CorpusMember[] = [];
+  const stem = basename(member.path, ".pdf");
+  const run = (suffix: string, args: string[]) => {
+    const path = join(dir, `${stem}.${suffix}.pdf`);
+    // qpdf exits 3 on warnings; the output is still written.
+    const r = spawnSync("qpdf", [...args, member.path, path], { stdio: "ignore" });
+    if ((r.status === 0 || r.status === 3) && existsSync(path)) out.push({ name: `${member.name}+${suffix}`, path, origin: "qpdf" });
+  };
+  run("objstm", ["--object-streams=generate"]);
+  run("qdf", ["--qdf", "--stream-data=uncompress"]);
+  const brokenPath = join(dir, `${stem}.brokenxref.pdf`);
+  writeFileSync(brokenPath, corruptXrefOffsets(new Uint8Array(readFileSync(member.path))));
+  out.push({ name: `${member.name}+brokenxref`, path: brokenPath, origin: "qpdf" });
+  return out;
+}
+
+export interface CorpusOptions {
+  /** Sections of the long report (about one page each); 0 leaves it out. */
+  reportSections?: number;
+  withQpdf?: boolean;
+}
+
+export async function buildPdfCorpus(dir: string, options: CorpusOptions = {}): Promise<CorpusMember[]> {
+  mkdirSync(dir, { recursive: true });
+  const members: CorpusMember[] = [];
+  const sections = options.reportSections ?? 12;
+
+  if (hasCommand("soffice")) {
+    const sources = ["field-notes.html", "price-list.html", "quarterly-memo.txt"].map((f) => {
+      const copy = join(dir, f);
+      copyFileSync(join(FIXTURE_DIR, f), copy);
+      return copy;
+    });
+    if (sections > 0) sources.push(writeLongReport(dir, sections));
+    spawnSync(
+      "soffice",
+      [`-env:UserInstallation=file://${join(dir, "lo-profile")}`, "--headless", "--convert-to", "pdf", "--outdir", dir, ...sources],
+      { stdio: "ignore", timeout: 180_000 },
+    );
+    for (const src of sources) {
+      const path = src.replace(/\.(html|txt)$/, ".pdf");
+      if (existsSync(path)) members.push({ name: `libreoffice:${basename(path)}`, path, origin: "libreoffice" });
+    }
+  }
+
+  if (existsSync(DEJAVU_SANS)) {
+    const paras = sourceParagraphs();
+    const greek = "Greek and accented letters: αβγ δέλτα, Jürgen, Françoise, naïve café, “quoted” — dash.";
+    const path = join(dir, "pdfkit-memo.pdf");
+    await writePdfKit(path, "Warehouse Relocation Memo", [...paras, greek]);
+    members.push({ name: "pdfkit:memo", path, origin: "pdfkit" });
+    if (sections > 0) {
+      const long = join(dir, "pdfkit-report.pdf");
+      const body: string[] = [];
+      for (let s = 1; s <= sections; s++) body.push(`Section ${s}: District review`, ...paras.slice(1));
+      await writePdfKit(long, "Annual Logistics Report", body);
+      members.push({ name: "pdfkit:report", path: long, origin: "pdfkit" });
+    }
+  }
+
+  if (options.withQpdf !== false && hasCommand("qpdf")) {
+    for (const m of [...members]) members.push(...qpdfVariants(m, dir));
+  }
+  return members;
+}
