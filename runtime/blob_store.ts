@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { DATA_DIR } from "./app_bundle.ts";
+import { readResponseBytesCapped } from "./http_utils.ts";
 
 export type BlobEncoding = "raw" | "gzip";
 
@@ -54,6 +55,8 @@ const DEFAULT_MIME = "application/octet-stream";
 const GZIP_LEVEL = 6;
 /** Bucket requests get this long unless the configuration says otherwise. */
 export const DEFAULT_R2_TIMEOUT_MS = 60_000;
+/** Files are capped near 9 MB by the data engine; a bucket answer far beyond that is refused. */
+const R2_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 
 const HASH_PATTERN = /^[0-9a-f]{64}$/;
 const SHARD_PATTERN = /^[0-9a-f]{2}$/i;
@@ -468,7 +471,8 @@ export class R2BlobStore implements BlobStore {
       await res.arrayBuffer().catch(() => undefined);
       throw new Error(`R2 GET ${key} failed with HTTP ${res.status}`);
     }
-    return Buffer.from(await res.arrayBuffer());
+    const body = await readResponseBytesCapped(res, R2_MAX_OBJECT_BYTES);
+    return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   }
 
   async #headInR2(key: string): Promise<boolean> {

@@ -360,3 +360,25 @@ test("the default store follows the environment", () => {
   assert.throws(() => createDefaultBlobStore({ R2_ENDPOINT: "not a url", R2_BUCKET: "b", R2_ACCESS_KEY_ID: "a", R2_SECRET_ACCESS_KEY: "s" }));
   assert.ok(existsSync((local as LocalDiskBlobStore).baseDir));
 });
+
+test("in strict network mode a bucket off loopback is refused and blobs stay local", async () => {
+  const { installAirGapFetchGuard, setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
+  installAirGapFetchGuard();
+  setVelmoraMode("strict");
+  const warnings: string[] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => void warnings.push(args.join(" "));
+  try {
+    const store = new R2BlobStore({ endpoint: "https://acct.r2.example.com", bucket: "b", ...CREDS, cacheDir: tempDir() });
+    await assert.rejects(() => store.getAsync(sha("remote")), { code: "AIRGAP_BLOCKED" });
+    const put = store.put(Buffer.from("kept locally"), "text/plain");
+    assert.equal(store.has(put.sha256), true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.deepEqual(warnings, [
+      `[blob_store] background R2 upload failed for ${put.sha256}: Blocked outbound request in Air-Gapped mode: https://acct.r2.example.com/b/blobs/${put.sha256.slice(0, 2)}/${put.sha256}`,
+    ]);
+  } finally {
+    console.warn = warn;
+    setVelmoraMode("connected");
+  }
+});
