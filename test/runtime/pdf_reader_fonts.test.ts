@@ -1,0 +1,108 @@
+import test from "node:test";
+import assert from "node:assert/strict";
+import { deflateSync } from "node:zlib";
+import {
+  GLYPH_NAME_TO_UNICODE,
+  type PdfFontMap,
+  buildFontTableForResources,
+  buildFormXObjectsForResources,
+  decodeGlyphBytes,
+  hexBytesToUnicodeString,
+  parseDifferencesEncoding,
+  parseToUnicodeCMap,
+} from "../../runtime/pdf_reader_fonts.ts";
+import type { PdfObjectTable, PdfRawObject } from "../../runtime/pdf_reader_objects.ts";
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+
+function objects(list: PdfRawObject[]): PdfObjectTable {
+  return new Map(list.map((o) => [o.id, o]));
+}
+
+const IDENTITY_CMAP = `/CIDInit /ProcSet findresource begin
+1 begincodespacerange <0000> <FFFF> endcodespacerange
+1 beginbfrange <0003> <0005> <0061> endbfrange
+2 beginbfchar <0010> <00660069> <0011> <D83DDE00> endbfchar
+endcmap`;
+
+test("glyph name table has its 89 names", () => {
+  assert.equal(Object.keys(GLYPH_NAME_TO_UNICODE).length, 89);
+  assert.equal(GLYPH_NAME_TO_UNICODE.nbsp, " ");
+  assert.equal(GLYPH_NAME_TO_UNICODE.Omega, "\u03A9");
+});
+
+test("Type0 font with Identity-H and a ToUnicode CMap", () => {
+  const table = objects([
+    { id: 5, dictText: "<< /Type /Font /Subtype /Type0 /Encoding /Identity-H /ToUnicode 6 0 R >>" },
+    { id: 6, dictText: "<< /Filter /FlateDecode >>", streamBytes: new Uint8Array(deflateSync(IDENTITY_CMAP)) },
+    { id: 7, dictText: "<< /Type /Font /Subtype /Type0 /Encoding /Identity-H >>" },
+  ]);
+  const fonts = buildFontTableForResources(["<< /Font << /F1 5 0 R /F2 7 0 R /F3 99 0 R >> >>"], table);
+  assert.deepEqual([...fonts.keys()], ["F1", "F2"], "fonts whose object is missing are passed over");
+  const f1 = fonts.get("F1")!;
+  assert.equal(f1.isTwoByteCid, true);
+  assert.equal(decodeGlyphBytes(bytes(0, 3, 0, 5), f1), "ac");
+  assert.equal(decodeGlyphBytes(bytes(0, 0x10, 0, 0x11), f1), "fi\u{1F600}");
+  const f2 = fonts.get("F2")!;
+  assert.equal(decodeGlyphBytes(bytes(0, 0x41, 0, 1, 0, 0x42), f2), "AB");
+  // Nothing as two-byte codes: read one byte at a time through WinAnsi.
+  assert.equal(decodeGlyphBytes(bytes(0x01, 0x02), f2), "");
+  assert.equal(decodeGlyphBytes(bytes(0xe9, 0x01), f2), "é");
+});
+
+test("ToUnicode CMap ranges and single mappings", () => {
+  const wide = parseToUnicodeCMap("1 beginbfrange <0000> <2710> <0041> endbfrange");
+  assert.equal(wide.map.size, 2049, "one range maps at most 2049 codes");
+  assert.equal(wide.twoByte, true);
+  const oneByte = parseToUnicodeCMap(
+    "1 begincodespacerange <00> <FF> endcodespacerange 2 beginbfchar <41> <0042> <42> <0043> endbfchar " +
+      "2 beginbfrange <42> <43> [<0058> <0059>] <50> <4F> <0041> endbfrange",
+  );
+  assert.equal(oneByte.twoByte, false);
+  assert.equal(oneByte.map.get(0x41), "B");
+  assert.equal(oneByte.map.get(0x42), "X", "a range overrides a single mapping of the same code");
+  assert.equal(oneByte.map.get(0x43), "Y");
+  assert.equal(oneByte.map.has(0x50), false, "a high code below the low code maps nothing");
+  assert.equal(parseToUnicodeCMap("1 beginbfrange <0001> <0003> <00660066> endbfrange").map.get(3), "fh", "the last unit counts up");
+  assert.equal(parseToUnicodeCMap("beginbfchar <01> <0041>").map.size, 0, "an unterminated block is ignored");
+  assert.equal(hexBytesToUnicodeString("e9"), "é");
+  assert.equal(hexBytesToUnicodeString("00410042ff"), "AB");
+});
+
+test("Differences encodings", () => {
+  const map = parseDifferencesEncoding("<< /Type /Encoding /Differences [24 /quoteright /fi 40 /nosuchglyph /a /uni2019 /Omega] >>");
+  assert.equal(map.get(24), "\u2019");
+  assert.equal(map.get(25), "fi");
+  assert.equal(map.has(40), false, "an unknown name maps nothing");
+  assert.equal(map.get(41), "a", "but still advances the code");
+  assert.equal(map.get(42), "\u2019");
+  assert.equal(map.get(43), "\u03A9");
+  assert.equal(parseDifferencesEncoding("<< /BaseEncoding /WinAnsiEncoding >>").size, 0);
+
+  const font: PdfFontMap = { toUnicode: new Map(), differences: map, isTwoByteCid: false };
+  assert.equal(decodeGlyphBytes(bytes(24, 25, 0x41, 0x92), font), "\u2019fiA\u2019");
+});
+
+test("strings without a font, and fonts from inherited resources", () => {
+  assert.equal(decodeGlyphBytes(bytes(0xfe, 0xff, 0, 0x48, 0, 0x69), undefined), "Hi");
+  assert.equal(decodeGlyphBytes(bytes(0x48, 0x80, 0x81, 0x07), undefined), "H\u20AC");
+  const table = objects([
+    { id: 5, dictText: "<< /Type /Font /Subtype /Type1 /Encoding 9 0 R >>" },
+    { id: 6, dictText: "<< /Type /Font /Subtype /Type1 >>" },
+    { id: 9, dictText: "<< /Differences [65 /B] >>" },
+    { id: 10, dictText: "<< /F1 6 0 R >>" },
+  ]);
+  const fonts = buildFontTableForResources(["<< /Font 10 0 R >>", "<< /Font << /F1 5 0 R /F2 6 0 R >> >>"], table);
+  assert.equal(decodeGlyphBytes(bytes(65), fonts.get("F1")), "B", "the page's own F1 wins over the inherited one");
+  assert.equal(decodeGlyphBytes(bytes(65), fonts.get("F2")), "A");
+});
+
+test("form table holds forms only", () => {
+  const table = objects([
+    { id: 4, dictText: "<< /Type /XObject /Subtype /Form >>", streamBytes: bytes(0x20) },
+    { id: 5, dictText: "<< /Type /XObject /Subtype /Image >>", streamBytes: bytes(0) },
+    { id: 6, dictText: "<< /Subtype /Form >>" },
+  ]);
+  const forms = buildFormXObjectsForResources(["<< /XObject << /Fm1 4 0 R /Im1 5 0 R /Fm2 6 0 R >> >>"], table);
+  assert.deepEqual([...forms.keys()], ["Fm1"]);
+});
