@@ -1,0 +1,968 @@
+// A bounded backtracking regular-expression matcher for the safe expression language.
+//
+// Native RegExp cannot be interrupted: a bundle pattern such as /(a+)+$/ over a long row text
+// would hold the request loop for minutes. This matcher compiles a pattern to a small program
+// and runs it on an explicit backtracking stack, counting every instruction against the
+// evaluation's budget, so a runaway match fails the evaluation instead of freezing the process.
+// The dialect is the usual Perl/ECMAScript one: classes, \d \w \s \b, groups, named groups,
+// back-references, look-ahead and look-behind, greedy and lazy quantifiers; flags g i m s u.
+
+export class RegexSyntaxError extends Error {}
+
+export interface RegexBudget {
+  regexSteps: number;
+}
+
+/** Matcher instructions one evaluation may execute, all regex calls together. */
+export const REGEX_STEP_LIMIT = 2_000_000;
+/** Compiled program size; bounds counted repetition such as (a{100}){100}. */
+const MAX_PROGRAM = 20_000;
+
+export interface SafeRegex {
+  readonly source: string;
+  readonly flags: string;
+  readonly global: boolean;
+  readonly ignoreCase: boolean;
+  readonly multiline: boolean;
+  readonly dotAll: boolean;
+  readonly unicode: boolean;
+  /** Number of capturing groups. */
+  readonly groupCount: number;
+  /** Group names by group number; undefined for unnamed groups. Empty when the pattern has none. */
+  readonly groupNames: readonly (string | undefined)[];
+  readonly hasNamedGroups: boolean;
+  /** Internal program; opaque to callers. */
+  readonly program: Program;
+}
+
+export interface RegexMatch {
+  index: number;
+  end: number;
+  /** Start and end of each group, in pairs; -1 for a group that took no part. Pair 0 is the match. */
+  caps: number[];
+}
+
+// ---------------------------------------------------------------------------
+// Pattern syntax tree
+
+/** Resolved after the whole pattern is read, since a reference may come before its group. */
+interface BackRef {
+  index: number;
+  name?: string;
+}
+
+interface CharClass {
+  ranges: number[]; // sorted, merged [lo, hi] pairs
+  negate: boolean;
+}
+
+type RNode =
+  | { t: "empty" }
+  | { t: "char"; c: number }
+  | { t: "any" }
+  | { t: "class"; cls: CharClass }
+  | { t: "seq"; items: RNode[] }
+  | { t: "alt"; alts: RNode[] }
+  | { t: "group"; index: number; body: RNode } // index 0: non-capturing
+  | { t: "look"; behind: boolean; negate: boolean; body: RNode }
+  | { t: "assert"; kind: number }
+  | { t: "backref"; ref: BackRef }
+  | { t: "repeat"; body: RNode; min: number; max: number; greedy: boolean };
+
+const A_START = 0;
+const A_END = 1;
+const A_WORD = 2;
+const A_NONWORD = 3;
+
+const MAX_CP = 0x10ffff;
+const DIGIT_RANGES = [0x30, 0x39];
+const WORD_RANGES = [0x30, 0x39, 0x41, 0x5a, 0x5f, 0x5f, 0x61, 0x7a];
+const SPACE_RANGES = [
+  0x09, 0x0d, 0x20, 0x20, 0xa0, 0xa0, 0x1680, 0x1680, 0x2000, 0x200a, 0x2028, 0x2029, 0x202f, 0x202f,
+  0x205f, 0x205f, 0x3000, 0x3000, 0xfeff, 0xfeff,
+];
+
+function normalizeRanges(r: number[]): number[] {
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < r.length; i += 2) pairs.push([r[i], r[i + 1]]);
+  pairs.sort((a, b) => a[0] - b[0]);
+  const out: number[] = [];
+  for (const [lo, hi] of pairs) {
+    const n = out.length;
+    if (n && lo <= out[n - 1] + 1) out[n - 1] = Math.max(out[n - 1], hi);
+    else out.push(lo, hi);
+  }
+  return out;
+}
+
+function complementRanges(r: number[]): number[] {
+  const out: number[] = [];
+  let next = 0;
+  for (let i = 0; i < r.length; i += 2) {
+    if (r[i] > next) out.push(next, r[i] - 1);
+    next = r[i + 1] + 1;
+  }
+  if (next <= MAX_CP) out.push(next, MAX_CP);
+  return out;
+}
+
+function classEscapeRanges(letter: string): number[] | undefined {
+  switch (letter) {
+    case "d": return DIGIT_RANGES;
+    case "D": return complementRanges(DIGIT_RANGES);
+    case "w": return WORD_RANGES;
+    case "W": return complementRanges(WORD_RANGES);
+    case "s": return SPACE_RANGES;
+    case "S": return complementRanges(SPACE_RANGES);
+    default: return undefined;
+  }
+}
+
+function isHex(c: number | undefined): boolean {
+  return c !== undefined && ((c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102));
+}
+
+function isDigit(c: number | undefined): boolean {
+  return c !== undefined && c >= 48 && c <= 57;
+}
+
+const SYNTAX_CHARS = new Set("^$\\.*+?()[]{}|/-".split("").map((ch) => ch.charCodeAt(0)));
+
+class PatternParser {
+  private readonly src: number[];
+  private i = 0;
+  groupCount = 0;
+  readonly names = new Map<string, number>();
+  readonly backrefs: BackRef[] = [];
+
+  constructor(pattern: string, private readonly unicode: boolean) {
+    this.src = unicode
+      ? Array.from(pattern, (ch) => ch.codePointAt(0)!)
+      : Array.from({ length: pattern.length }, (_, k) => pattern.charCodeAt(k));
+  }
+
+  private fail(msg: string): never {
+    throw new RegexSyntaxError(`Invalid regular expression: ${msg}`);
+  }
+
+  private peek(offset = 0): number | undefined {
+    return this.src[this.i + offset];
+  }
+
+  private is(ch: string, offset = 0): boolean {
+    return this.src[this.i + offset] === ch.charCodeAt(0);
+  }
+
+  parse(): RNode {
+    const node = this.parseDisjunction();
+    if (this.i < this.src.length) this.fail("Unmatched ')'");
+    for (const ref of this.backrefs) {
+      if (ref.name !== undefined) {
+        const idx = this.names.get(ref.name);
+        if (idx === undefined) this.fail("Invalid named capture referenced");
+        ref.index = idx;
+      } else if (ref.index > this.groupCount) {
+        this.fail("Invalid back-reference");
+      }
+    }
+    return node;
+  }
+
+  private parseDisjunction(): RNode {
+    const alts = [this.parseAlternative()];
+    while (this.is("|")) {
+      this.i++;
+      alts.push(this.parseAlternative());
+    }
+    return alts.length === 1 ? alts[0] : { t: "alt", alts };
+  }
+
+  private parseAlternative(): RNode {
+    const items: RNode[] = [];
+    while (this.i < this.src.length && !this.is("|") && !this.is(")")) items.push(this.parseTerm());
+    if (items.length === 0) return { t: "empty" };
+    return items.length === 1 ? items[0] : { t: "seq", items };
+  }
+
+  private parseTerm(): RNode {
+    const c = this.peek()!;
+    if (c === 0x5e) { this.i++; return { t: "assert", kind: A_START }; }
+    if (c === 0x24) { this.i++; return { t: "assert", kind: A_END }; }
+    if (c === 0x5c && (this.is("b", 1) || this.is("B", 1))) {
+      const kind = this.is("b", 1) ? A_WORD : A_NONWORD;
+      this.i += 2;
+      return { t: "assert", kind };
+    }
+    if (c === 0x28 && this.is("?", 1)) {
+      const behind = this.is("<", 2) && (this.is("=", 3) || this.is("!", 3));
+      const ahead = this.is("=", 2) || this.is("!", 2);
+      if (ahead || behind) {
+        const negate = behind ? this.is("!", 3) : this.is("!", 2);
+        this.i += behind ? 4 : 3;
+        const body = this.parseDisjunction();
+        if (!this.is(")")) this.fail("Unterminated group");
+        this.i++;
+        if (this.quantifierAhead()) this.fail("Nothing to repeat");
+        return { t: "look", behind, negate, body };
+      }
+    }
+    const atom = this.parseAtom();
+    return this.parseQuantifier(atom);
+  }
+
+  private quantifierAhead(): boolean {
+    const c = this.peek();
+    if (c === 0x2a || c === 0x2b || c === 0x3f) return true;
+    return c === 0x7b && this.readBraces(false) !== null;
+  }
+
+  /** Reads "{n}", "{n,}" or "{n,m}" at the cursor; null when it is not a quantifier. */
+  private readBraces(consume: boolean): { min: number; max: number } | null {
+    let j = this.i + 1;
+    const digits = (): number | null => {
+      const start = j;
+      let v = 0;
+      while (isDigit(this.src[j])) {
+        v = Math.min(v * 10 + (this.src[j] - 48), 1e9);
+        j++;
+      }
+      return j > start ? v : null;
+    };
+    const min = digits();
+    if (min === null) return null;
+    let max = min;
+    if (this.src[j] === 0x2c) {
+      j++;
+      const m = digits();
+      max = m === null ? Infinity : m;
+    }
+    if (this.src[j] !== 0x7d) return null;
+    if (consume) this.i = j + 1;
+    return { min, max };
+  }
+
+  private parseQuantifier(atom: RNode): RNode {
+    const c = this.peek();
+    let min: number;
+    let max: number;
+    if (c === 0x2a) { min = 0; max = Infinity; this.i++; }
+    else if (c === 0x2b) { min = 1; max = Infinity; this.i++; }
+    else if (c === 0x3f) { min = 0; max = 1; this.i++; }
+    else if (c === 0x7b) {
+      const b = this.readBraces(true);
+      if (!b) {
+        if (this.unicode) this.fail("Incomplete quantifier");
+        return atom;
+      }
+      ({ min, max } = b);
+      if (min > max) this.fail("numbers out of order in {} quantifier");
+    } else return atom;
+    let greedy = true;
+    if (this.is("?")) { greedy = false; this.i++; }
+    if (this.quantifierAhead()) this.fail("Nothing to repeat");
+    return { t: "repeat", body: atom, min, max, greedy };
+  }
+
+  private parseAtom(): RNode {
+    const c = this.peek()!;
+    this.i++;
+    switch (c) {
+      case 0x2e: return { t: "any" };
+      case 0x5b: return this.parseClass();
+      case 0x5c: return this.parseAtomEscape();
+      case 0x28: return this.parseGroup();
+      case 0x29: this.fail("Unmatched ')'");
+      case 0x2a: case 0x2b: case 0x3f: this.fail("Nothing to repeat");
+      case 0x7b:
+        this.i--;
+        if (this.unicode || this.readBraces(false)) this.fail("Nothing to repeat");
+        this.i++;
+        return { t: "char", c };
+      case 0x7d: case 0x5d:
+        if (this.unicode) this.fail("Lone quantifier brackets");
+        return { t: "char", c };
+      default: return { t: "char", c };
+    }
+  }
+
+  private parseGroup(): RNode {
+    let index = 0;
+    if (this.is("?")) {
+      if (this.is(":", 1)) {
+        this.i += 2;
+      } else if (this.is("<", 1)) {
+        this.i += 2;
+        const name = this.readGroupName();
+        if (this.names.has(name)) this.fail("Duplicate capture group name");
+        index = ++this.groupCount;
+        this.names.set(name, index);
+      } else this.fail("Invalid group");
+    } else {
+      index = ++this.groupCount;
+    }
+    const body = this.parseDisjunction();
+    if (!this.is(")")) this.fail("Unterminated group");
+    this.i++;
+    return { t: "group", index, body };
+  }
+
+  /** A name after "<", up to and including ">". */
+  private readGroupName(): string {
+    let name = "";
+    for (;;) {
+      const c = this.peek();
+      if (c === undefined) this.fail("Invalid capture group name");
+      this.i++;
+      if (c === 0x3e) break;
+      const ok = c === 0x24 || c === 0x5f || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (name !== "" && isDigit(c));
+      if (!ok) this.fail("Invalid capture group name");
+      name += String.fromCharCode(c);
+    }
+    if (!name) this.fail("Invalid capture group name");
+    return name;
+  }
+
+  private parseAtomEscape(): RNode {
+    const c = this.peek();
+    if (c === undefined) this.fail("\\ at end of pattern");
+    if (c >= 0x31 && c <= 0x39) {
+      let n = 0;
+      while (isDigit(this.peek())) {
+        n = Math.min(n * 10 + (this.peek()! - 48), 1e6);
+        this.i++;
+      }
+      const ref: BackRef = { index: n };
+      this.backrefs.push(ref);
+      return { t: "backref", ref };
+    }
+    if (c === 0x6b && this.is("<", 1)) {
+      this.i += 2;
+      const ref: BackRef = { index: 0, name: this.readGroupName() };
+      this.backrefs.push(ref);
+      return { t: "backref", ref };
+    }
+    const ranges = classEscapeRanges(String.fromCharCode(c));
+    if (ranges) {
+      this.i++;
+      return { t: "class", cls: { ranges, negate: false } };
+    }
+    return { t: "char", c: this.parseCharEscape(false) };
+  }
+
+  /** An escape that stands for one character; the cursor is just after the backslash. */
+  private parseCharEscape(inClass: boolean): number {
+    const c = this.peek()!;
+    this.i++;
+    switch (c) {
+      case 0x6e: return 10; // n
+      case 0x72: return 13; // r
+      case 0x74: return 9; // t
+      case 0x66: return 12; // f
+      case 0x76: return 11; // v
+      case 0x62: if (inClass) return 8; break; // \b in a class is backspace
+      case 0x30: // \0 not followed by a digit
+        if (!isDigit(this.peek())) return 0;
+        this.fail("Invalid decimal escape");
+      case 0x63: { // \cX
+        const l = this.peek();
+        if (l !== undefined && ((l >= 65 && l <= 90) || (l >= 97 && l <= 122))) {
+          this.i++;
+          return l % 32;
+        }
+        if (this.unicode) this.fail("Invalid unicode escape");
+        this.i--;
+        return 0x5c;
+      }
+      case 0x78: { // \xHH
+        if (isHex(this.peek()) && isHex(this.peek(1))) {
+          const v = parseInt(String.fromCharCode(this.peek()!, this.peek(1)!), 16);
+          this.i += 2;
+          return v;
+        }
+        if (this.unicode) this.fail("Invalid escape");
+        return c;
+      }
+      case 0x75: { // \uHHHH, \u{H...}
+        if (this.unicode && this.is("{")) {
+          let j = this.i + 1;
+          let v = 0;
+          while (isHex(this.src[j])) {
+            v = v * 16 + parseInt(String.fromCharCode(this.src[j]), 16);
+            if (v > MAX_CP) this.fail("Invalid Unicode escape");
+            j++;
+          }
+          if (j === this.i + 1 || this.src[j] !== 0x7d) this.fail("Invalid Unicode escape");
+          this.i = j + 1;
+          return v;
+        }
+        const v = this.read4Hex(this.i);
+        if (v < 0) {
+          if (this.unicode) this.fail("Invalid Unicode escape");
+          return c;
+        }
+        this.i += 4;
+        if (this.unicode && v >= 0xd800 && v <= 0xdbff && this.is("\\") && this.is("u", 1)) {
+          const lo = this.read4Hex(this.i + 2);
+          if (lo >= 0xdc00 && lo <= 0xdfff) {
+            this.i += 6;
+            return (v - 0xd800) * 0x400 + (lo - 0xdc00) + 0x10000;
+          }
+        }
+        return v;
+      }
+    }
+    if (inClass && c === 0x2d) return c;
+    const isAlnum = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+    if (this.unicode && (isAlnum || !SYNTAX_CHARS.has(c))) this.fail("Invalid escape");
+    return c;
+  }
+
+  private read4Hex(at: number): number {
+    for (let k = 0; k < 4; k++) if (!isHex(this.src[at + k])) return -1;
+    return parseInt(String.fromCharCode(...this.src.slice(at, at + 4)), 16);
+  }
+
+  private parseClass(): RNode {
+    let negate = false;
+    if (this.is("^")) { negate = true; this.i++; }
+    const ranges: number[] = [];
+    for (;;) {
+      if (this.i >= this.src.length) this.fail("Unterminated character class");
+      if (this.is("]")) { this.i++; break; }
+      const lo = this.parseClassAtom();
+      if (this.is("-") && !this.is("]", 1) && this.i + 1 < this.src.length) {
+        this.i++;
+        const hi = this.parseClassAtom();
+        if (typeof lo === "number" && typeof hi === "number") {
+          if (lo > hi) this.fail("Range out of order in character class");
+          ranges.push(lo, hi);
+          continue;
+        }
+        if (this.unicode) this.fail("Invalid character class");
+        for (const part of [lo, 0x2d, hi]) {
+          if (typeof part === "number") ranges.push(part, part);
+          else ranges.push(...part);
+        }
+        continue;
+      }
+      if (typeof lo === "number") ranges.push(lo, lo);
+      else ranges.push(...lo);
+    }
+    return { t: "class", cls: { ranges: normalizeRanges(ranges), negate } };
+  }
+
+  private parseClassAtom(): number | number[] {
+    const c = this.peek()!;
+    this.i++;
+    if (c !== 0x5c) return c;
+    if (this.i >= this.src.length) this.fail("\\ at end of pattern");
+    const set = classEscapeRanges(String.fromCharCode(this.peek()!));
+    if (set) {
+      this.i++;
+      return set;
+    }
+    if (this.is("B") || (this.unicode && isDigit(this.peek()) && !this.is("0"))) this.fail("Invalid class escape");
+    if (isDigit(this.peek()) && !this.is("0")) {
+      // legacy octal-ish digits inside a class stand for themselves
+      const d = this.peek()!;
+      this.i++;
+      return d;
+    }
+    return this.parseCharEscape(true);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Program
+
+const OP_CHAR = 0;
+const OP_ANY = 1;
+const OP_CLASS = 2;
+const OP_SPLIT = 3;
+const OP_JMP = 4;
+const OP_SAVE = 5;
+const OP_ASSERT = 6;
+const OP_BACKREF = 7;
+const OP_LOOK = 8;
+const OP_LOOKEND = 9;
+const OP_MATCH = 10;
+const OP_MARK = 11;
+const OP_PROGRESS = 12;
+const OP_CLEAR = 13;
+const OP_CHAR_B = 14;
+const OP_ANY_B = 15;
+const OP_CLASS_B = 16;
+const OP_BACKREF_B = 17;
+
+interface LookInfo {
+  behind: boolean;
+  negate: boolean;
+}
+
+export interface Program {
+  ops: number[]; // triples: op, a, b
+  classes: CharClass[];
+  looks: LookInfo[];
+  slots: number; // capture slots plus loop registers
+  literalFirst: number; // a code unit every match begins with, or -1
+}
+
+class Compiler {
+  ops: number[] = [];
+  classes: CharClass[] = [];
+  looks: LookInfo[] = [];
+  registers = 0;
+
+  constructor(private readonly capSlots: number, private readonly ignoreCase: boolean, private readonly unicode: boolean) {}
+
+  private emit(op: number, a = 0, b = 0): number {
+    if (this.ops.length / 3 >= MAX_PROGRAM) throw new RegexSyntaxError("Invalid regular expression: pattern too large");
+    this.ops.push(op, a, b);
+    return this.ops.length / 3 - 1;
+  }
+
+  private patch(at: number, a: number, b?: number): void {
+    this.ops[at * 3 + 1] = a;
+    if (b !== undefined) this.ops[at * 3 + 2] = b;
+  }
+
+  get pc(): number {
+    return this.ops.length / 3;
+  }
+
+  compile(n: RNode, back: boolean): void {
+    switch (n.t) {
+      case "empty":
+        return;
+      case "char":
+        this.emit(back ? OP_CHAR_B : OP_CHAR, this.ignoreCase ? canonicalize(n.c, this.unicode) : n.c);
+        return;
+      case "any":
+        this.emit(back ? OP_ANY_B : OP_ANY);
+        return;
+      case "class":
+        this.classes.push(n.cls);
+        this.emit(back ? OP_CLASS_B : OP_CLASS, this.classes.length - 1);
+        return;
+      case "seq": {
+        const items = back ? [...n.items].reverse() : n.items;
+        for (const item of items) this.compile(item, back);
+        return;
+      }
+      case "alt": {
+        const jumps: number[] = [];
+        for (let k = 0; k < n.alts.length; k++) {
+          if (k < n.alts.length - 1) {
+            const split = this.emit(OP_SPLIT);
+            this.patch(split, this.pc);
+            this.compile(n.alts[k], back);
+            jumps.push(this.emit(OP_JMP));
+            this.patch(split, split + 1, this.pc);
+          } else this.compile(n.alts[k], back);
+        }
+        for (const j of jumps) this.patch(j, this.pc);
+        return;
+      }
+      case "group":
+        if (n.index === 0) return this.compile(n.body, back);
+        this.emit(OP_SAVE, n.index * 2 + (back ? 1 : 0));
+        this.compile(n.body, back);
+        this.emit(OP_SAVE, n.index * 2 + (back ? 0 : 1));
+        return;
+      case "look": {
+        this.looks.push({ behind: n.behind, negate: n.negate });
+        const idx = this.looks.length - 1;
+        const at = this.emit(OP_LOOK, idx);
+        this.compile(n.body, n.behind);
+        this.emit(OP_LOOKEND);
+        this.patch(at, idx, this.pc);
+        return;
+      }
+      case "assert":
+        this.emit(OP_ASSERT, n.kind);
+        return;
+      case "backref":
+        this.emit(back ? OP_BACKREF_B : OP_BACKREF, n.ref.index);
+        return;
+      case "repeat":
+        this.compileRepeat(n, back);
+        return;
+    }
+  }
+
+  private compileRepeat(n: Extract<RNode, { t: "repeat" }>, back: boolean): void {
+    const [capLo, capHi] = captureRange(n.body);
+    const nullable = canBeEmpty(n.body);
+    if (n.min > MAX_PROGRAM || (n.max !== Infinity && n.max - n.min > MAX_PROGRAM)) {
+      throw new RegexSyntaxError("Invalid regular expression: pattern too large");
+    }
+    const body = (): void => {
+      if (capHi >= capLo) this.emit(OP_CLEAR, capLo * 2, capHi * 2 + 1);
+      this.compile(n.body, back);
+    };
+    for (let k = 0; k < n.min; k++) body();
+    if (n.max === n.min) return;
+    const reg = nullable ? this.capSlots + this.registers++ : -1;
+    if (n.max === Infinity) {
+      const loop = this.emit(OP_SPLIT);
+      const start = this.pc;
+      if (reg >= 0) this.emit(OP_MARK, reg);
+      body();
+      if (reg >= 0) this.emit(OP_PROGRESS, reg);
+      this.emit(OP_JMP, loop);
+      const exit = this.pc;
+      this.patch(loop, n.greedy ? start : exit, n.greedy ? exit : start);
+      return;
+    }
+    const splits: number[] = [];
+    for (let k = n.min; k < n.max; k++) {
+      const split = this.emit(OP_SPLIT);
+      splits.push(split);
+      const start = this.pc;
+      if (reg >= 0) this.emit(OP_MARK, reg);
+      body();
+      if (reg >= 0) this.emit(OP_PROGRESS, reg);
+      this.patch(split, start);
+    }
+    const exit = this.pc;
+    for (const s of splits) {
+      const start = this.ops[s * 3 + 1];
+      this.patch(s, n.greedy ? start : exit, n.greedy ? exit : start);
+    }
+  }
+}
+
+function captureRange(n: RNode): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const walk = (m: RNode): void => {
+    switch (m.t) {
+      case "group":
+        if (m.index) { lo = Math.min(lo, m.index); hi = Math.max(hi, m.index); }
+        walk(m.body);
+        return;
+      case "seq": m.items.forEach(walk); return;
+      case "alt": m.alts.forEach(walk); return;
+      case "look": case "repeat": walk(m.body); return;
+      default: return;
+    }
+  };
+  walk(n);
+  return [lo, hi];
+}
+
+function canBeEmpty(n: RNode): boolean {
+  switch (n.t) {
+    case "char": case "any": case "class": return false;
+    case "seq": return n.items.every(canBeEmpty);
+    case "alt": return n.alts.some(canBeEmpty);
+    case "group": return canBeEmpty(n.body);
+    case "repeat": return n.min === 0 || canBeEmpty(n.body);
+    default: return true; // empty, assertions, look-arounds, back-references
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Characters
+
+const canonCache = new Map<number, number>();
+
+/** Case folding for the i flag: the single-character upper case, as the language defines it. */
+function canonicalize(c: number, unicode: boolean): number {
+  if (c < 128) return c >= 97 && c <= 122 ? c - 32 : c;
+  const key = unicode ? -c - 1 : c;
+  const hit = canonCache.get(key);
+  if (hit !== undefined) return hit;
+  const up = String.fromCodePoint(c).toUpperCase();
+  const cp = up.codePointAt(0)!;
+  let out = c;
+  if (up.length === (cp > 0xffff ? 2 : 1) && (unicode || (up.length === 1 && cp >= 128))) out = cp;
+  if (canonCache.size < 10_000) canonCache.set(key, out);
+  return out;
+}
+
+function inRanges(r: number[], c: number): boolean {
+  for (let i = 0; i < r.length; i += 2) {
+    if (c < r[i]) return false;
+    if (c <= r[i + 1]) return true;
+  }
+  return false;
+}
+
+function classHas(cls: CharClass, c: number, ignoreCase: boolean, unicode: boolean): boolean {
+  let hit = inRanges(cls.ranges, c);
+  if (!hit && ignoreCase) {
+    const up = canonicalize(c, unicode);
+    hit = inRanges(cls.ranges, up);
+    if (!hit) {
+      const low = String.fromCodePoint(up).toLowerCase();
+      const lc = low.codePointAt(0)!;
+      hit = low.length === (lc > 0xffff ? 2 : 1) && inRanges(cls.ranges, lc);
+    }
+  }
+  return hit !== cls.negate;
+}
+
+function isLineTerminator(c: number): boolean {
+  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
+}
+
+function isWordUnit(text: string, i: number): boolean {
+  if (i < 0 || i >= text.length) return false;
+  const c = text.charCodeAt(i);
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+// ---------------------------------------------------------------------------
+// Compile
+
+const compiled = new WeakSet<object>();
+
+/** Whether a value is a regex compiled here (the language's regex kind). */
+export function isSafeRegex(v: unknown): v is SafeRegex {
+  return typeof v === "object" && v !== null && compiled.has(v);
+}
+
+export function compileSafeRegex(source: string, flags: string): SafeRegex {
+  const seen = new Set<string>();
+  for (const f of flags) {
+    if (!"gimsu".includes(f) || seen.has(f)) throw new RegexSyntaxError(`Invalid flags supplied to RegExp constructor '${flags}'`);
+    seen.add(f);
+  }
+  const unicode = seen.has("u");
+  const ignoreCase = seen.has("i");
+  const parser = new PatternParser(source, unicode);
+  const tree = parser.parse();
+  const capSlots = (parser.groupCount + 1) * 2;
+  const compiler = new Compiler(capSlots, ignoreCase, unicode);
+  compiler.compile(tree, false);
+  compiler.ops.push(OP_MATCH, 0, 0);
+  const groupNames: (string | undefined)[] = [];
+  for (const [name, idx] of parser.names) groupNames[idx] = name;
+  const first = compiler.ops[0];
+  const literalFirst =
+    first === OP_CHAR && !ignoreCase && compiler.ops[1] < 0xd800 ? compiler.ops[1] : -1;
+  const re: SafeRegex = Object.freeze({
+    source,
+    flags,
+    global: seen.has("g"),
+    ignoreCase,
+    multiline: seen.has("m"),
+    dotAll: seen.has("s"),
+    unicode,
+    groupCount: parser.groupCount,
+    groupNames: parser.names.size ? Array.from({ length: parser.groupCount + 1 }, (_, k) => groupNames[k]) : [],
+    hasNamedGroups: parser.names.size > 0,
+    program: {
+      ops: compiler.ops,
+      classes: compiler.classes,
+      looks: compiler.looks,
+      slots: capSlots + compiler.registers,
+      literalFirst,
+    },
+  });
+  compiled.add(re);
+  return re;
+}
+
+// ---------------------------------------------------------------------------
+// Matching
+
+const BT_BRANCH = 0;
+const BT_UNDO = 1;
+
+class Matcher {
+  readonly caps: number[];
+  readonly stack: number[] = [];
+  steps = 0;
+  private readonly ops: number[];
+  private readonly n: number;
+
+  constructor(private readonly re: SafeRegex, private readonly text: string, private readonly maxSteps: number) {
+    this.caps = new Array(re.program.slots).fill(-1);
+    this.ops = re.program.ops;
+    this.n = text.length;
+  }
+
+  private tooMuch(): never {
+    throw new Error("Regular expression step limit exceeded");
+  }
+
+  /** Runs the program from pc at pos; the end position of the match, or -1. */
+  run(pc: number, pos: number): number {
+    const { ops, text, n, caps, stack, re } = this;
+    const { ignoreCase, unicode, multiline, dotAll } = re;
+    const base = stack.length;
+    for (;;) {
+      if (++this.steps > this.maxSteps) this.tooMuch();
+      const op = ops[pc * 3];
+      const a = ops[pc * 3 + 1];
+      let ok = true;
+      switch (op) {
+        case OP_CHAR: case OP_ANY: case OP_CLASS: {
+          if (pos >= n) { ok = false; break; }
+          let c = text.charCodeAt(pos);
+          let len = 1;
+          if (unicode && c >= 0xd800 && c <= 0xdbff && pos + 1 < n) {
+            const d = text.charCodeAt(pos + 1);
+            if (d >= 0xdc00 && d <= 0xdfff) { c = (c - 0xd800) * 0x400 + (d - 0xdc00) + 0x10000; len = 2; }
+          }
+          ok = this.test(op - OP_CHAR, a, c, ignoreCase, unicode, dotAll);
+          if (ok) { pos += len; pc++; }
+          break;
+        }
+        case OP_CHAR_B: case OP_ANY_B: case OP_CLASS_B: {
+          if (pos <= 0) { ok = false; break; }
+          let c = text.charCodeAt(pos - 1);
+          let len = 1;
+          if (unicode && c >= 0xdc00 && c <= 0xdfff && pos - 2 >= 0) {
+            const h = text.charCodeAt(pos - 2);
+            if (h >= 0xd800 && h <= 0xdbff) { c = (h - 0xd800) * 0x400 + (c - 0xdc00) + 0x10000; len = 2; }
+          }
+          ok = this.test(op - OP_CHAR_B, a, c, ignoreCase, unicode, dotAll);
+          if (ok) { pos -= len; pc++; }
+          break;
+        }
+        case OP_SPLIT:
+          stack.push(BT_BRANCH, ops[pc * 3 + 2], pos);
+          pc = a;
+          break;
+        case OP_JMP:
+          pc = a;
+          break;
+        case OP_SAVE: case OP_MARK:
+          stack.push(BT_UNDO, a, caps[a]);
+          caps[a] = pos;
+          pc++;
+          break;
+        case OP_PROGRESS:
+          ok = caps[a] !== pos;
+          pc++;
+          break;
+        case OP_CLEAR:
+          for (let s = a; s <= ops[pc * 3 + 2]; s++) {
+            if (caps[s] !== -1) { stack.push(BT_UNDO, s, caps[s]); caps[s] = -1; }
+          }
+          pc++;
+          break;
+        case OP_ASSERT:
+          ok = this.assert(a, pos, multiline);
+          pc++;
+          break;
+        case OP_BACKREF: case OP_BACKREF_B: {
+          const s = caps[a * 2];
+          const e = caps[a * 2 + 1];
+          if (s < 0 || e < 0) { pc++; break; }
+          const len = e - s;
+          const from = op === OP_BACKREF ? pos : pos - len;
+          if (from < 0 || from + len > n) { ok = false; break; }
+          this.steps += len;
+          for (let k = 0; k < len && ok; k++) {
+            const x = text.charCodeAt(s + k);
+            const y = text.charCodeAt(from + k);
+            ok = x === y || (ignoreCase && canonicalize(x, unicode) === canonicalize(y, unicode));
+          }
+          if (ok) { pos = op === OP_BACKREF ? pos + len : pos - len; pc++; }
+          break;
+        }
+        case OP_LOOK: {
+          const look = re.program.looks[a];
+          const snapshot = caps.slice();
+          const inner = stack.length;
+          const matched = this.run(pc + 1, pos) >= 0;
+          stack.length = inner;
+          if (matched && !look.negate) {
+            for (let s = 0; s < caps.length; s++) {
+              if (caps[s] !== snapshot[s]) stack.push(BT_UNDO, s, snapshot[s]);
+            }
+          } else if (matched) {
+            for (let s = 0; s < caps.length; s++) caps[s] = snapshot[s];
+          }
+          ok = matched !== look.negate;
+          pc = ops[pc * 3 + 2];
+          break;
+        }
+        case OP_LOOKEND: case OP_MATCH:
+          return pos;
+      }
+      if (ok) continue;
+      // Backtrack: undo capture writes down to the most recent branch point.
+      let resumed = false;
+      while (stack.length > base) {
+        const v = stack.pop()!;
+        const x = stack.pop()!;
+        const kind = stack.pop()!;
+        if (kind === BT_UNDO) caps[x] = v;
+        else { pc = x; pos = v; resumed = true; break; }
+      }
+      if (!resumed) return -1;
+    }
+  }
+
+  private test(kind: number, a: number, c: number, ignoreCase: boolean, unicode: boolean, dotAll: boolean): boolean {
+    if (kind === 0) return ignoreCase ? canonicalize(c, unicode) === a : c === a;
+    if (kind === 1) return dotAll || !isLineTerminator(c);
+    return classHas(this.re.program.classes[a], c, ignoreCase, unicode);
+  }
+
+  private assert(kind: number, pos: number, multiline: boolean): boolean {
+    const { text, n } = this;
+    switch (kind) {
+      case A_START: return pos === 0 || (multiline && isLineTerminator(text.charCodeAt(pos - 1)));
+      case A_END: return pos === n || (multiline && isLineTerminator(text.charCodeAt(pos)));
+      case A_WORD: return isWordUnit(text, pos - 1) !== isWordUnit(text, pos);
+      default: return isWordUnit(text, pos - 1) === isWordUnit(text, pos);
+    }
+  }
+}
+
+/** The next index after `i` when stepping over a match that was empty. */
+export function advanceIndex(text: string, i: number, unicode: boolean): number {
+  if (!unicode || i + 1 >= text.length) return i + 1;
+  const c = text.charCodeAt(i);
+  if (c < 0xd800 || c > 0xdbff) return i + 1;
+  const d = text.charCodeAt(i + 1);
+  return d >= 0xdc00 && d <= 0xdfff ? i + 2 : i + 1;
+}
+
+function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget): RegexMatch | null {
+  const m = new Matcher(re, text, Math.max(0, REGEX_STEP_LIMIT - budget.regexSteps));
+  try {
+    const first = re.program.literalFirst;
+    for (let start = from; start <= text.length; start = advanceIndex(text, start, re.unicode)) {
+      if (first >= 0) {
+        // A literal first character lets indexOf skip the hopeless start positions cheaply.
+        const at = text.indexOf(String.fromCharCode(first), start);
+        m.steps += Math.ceil(((at < 0 ? text.length : at) - start + 1) / 16);
+        if (at < 0) return null;
+        start = at;
+      }
+      if (++m.steps > REGEX_STEP_LIMIT - budget.regexSteps) throw new Error("Regular expression step limit exceeded");
+      m.caps.fill(-1);
+      m.stack.length = 0;
+      const end = m.run(0, start);
+      if (end >= 0) {
+        const caps = m.caps.slice(0, (re.groupCount + 1) * 2);
+        caps[0] = start;
+        caps[1] = end;
+        return { index: start, end, caps };
+      }
+    }
+    return null;
+  } finally {
+    budget.regexSteps += m.steps;
+  }
+}
+
+/** The leftmost match starting at or after `from`, or null. */
+export function regexSearch(re: SafeRegex, text: string, from: number, budget: RegexBudget): RegexMatch | null {
+  if (from > text.length) return null;
+  return runFrom(re, text, Math.max(0, from), budget);
+}
+
+/** The text of group `g` of a match, or undefined when the group took no part. */
+export function groupText(text: string, m: RegexMatch, g: number): string | undefined {
+  const s = m.caps[g * 2];
+  const e = m.caps[g * 2 + 1];
+  return s < 0 || e < 0 ? undefined : text.slice(s, e);
+}
