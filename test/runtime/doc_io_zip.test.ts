@@ -1,0 +1,287 @@
+import test from "node:test";
+import assert from "node:assert/strict";
+import zlib from "node:zlib";
+import crypto from "node:crypto";
+import { createTeDocIoEngine, unzipArchive, zipArchive } from "../../runtime/doc_io.ts";
+
+const MiB = 1024 * 1024;
+
+// Hand-built archives for the reader: each record gives its name, method and the bytes as stored.
+interface RawRecord {
+  name: string;
+  method?: number;
+  data?: Uint8Array;
+  size?: number;
+}
+
+function rawZip(records: RawRecord[], opts: { trailer?: Uint8Array; commentLength?: number; count?: number } = {}): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const r of records) {
+    const name = Buffer.from(r.name, "utf8");
+    const data = Buffer.from(r.data ?? new Uint8Array(0));
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(r.method ?? 0, 8);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(r.size ?? data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    locals.push(local, name, data);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(r.method ?? 0, 10);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(r.size ?? data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central, name);
+    offset += 30 + name.length + data.length;
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(opts.count ?? records.length, 8);
+  end.writeUInt16LE(opts.count ?? records.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  end.writeUInt16LE(opts.commentLength ?? 0, 20);
+  return Buffer.concat([...locals, cd, end, Buffer.from(opts.trailer ?? new Uint8Array(0))]);
+}
+
+const deflated = (bytes: Uint8Array) => new Uint8Array(zlib.deflateRawSync(bytes));
+
+async function rejection(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return (err as Error).message;
+  }
+  return "(resolved)";
+}
+
+// The runtime engine (node:zlib) and an engine without a host (the page's compression streams,
+// which Node also provides) must behave alike.
+const engines = [
+  { label: "runtime", unzip: unzipArchive, zip: zipArchive },
+  { label: "stream", ...(() => { const e = createTeDocIoEngine(); return { unzip: e.unzip, zip: e.zip }; })() },
+];
+
+for (const engine of engines) {
+  test(`${engine.label}: reader errors carry their messages`, async () => {
+    const sevenMiB = deflated(new Uint8Array(7 * MiB).fill(7));
+    const cases: Array<[string, Uint8Array, object | undefined, string]> = [
+      ["21 bytes", new Uint8Array(21), undefined, "Invalid ZIP archive (file is too short)."],
+      ["no input", undefined as unknown as Uint8Array, undefined, "Invalid ZIP archive (file is too short)."],
+      [
+        "1001 entries",
+        rawZip(Array.from({ length: 1001 }, (_, i) => ({ name: `f${i}.txt`, data: new Uint8Array([i & 255]) }))),
+        undefined,
+        "ZIP archive contains too many entries (1001).",
+      ],
+      [
+        "deflated entry past 8 MiB",
+        rawZip([{ name: "big.bin", method: 8, data: deflated(new Uint8Array(8 * MiB + 1)) }]),
+        undefined,
+        'Archive entry "big.bin" exceeds the maximum safe size.',
+      ],
+      [
+        "stored entry of 9 MiB",
+        rawZip([{ name: "big.bin", data: new Uint8Array(9 * MiB) }]),
+        undefined,
+        'Archive entry "big.bin" exceeds maximum safe size.',
+      ],
+      [
+        "four deflated entries of 7 MiB",
+        rawZip(["a", "b", "c", "d"].map((name) => ({ name, method: 8, data: sevenMiB }))),
+        undefined,
+        'Archive entry "d" exceeds the maximum safe size.',
+      ],
+      [
+        "total exhausted exactly",
+        rawZip(["a", "b", "c"].map((name) => ({ name, data: new Uint8Array(100) }))),
+        { maxEntryBytes: 100, maxTotalBytes: 200 },
+        "ZIP archive exceeds maximum total unpacked size.",
+      ],
+      [
+        "method 12",
+        rawZip([{ name: "ok.txt", data: new Uint8Array([1]) }, { name: "x.bz2", method: 12, data: new Uint8Array(10) }]),
+        undefined,
+        'Unsupported ZIP compression method (12) in "x.bz2".',
+      ],
+    ];
+    for (const [label, input, opts, message] of cases) {
+      assert.equal(await rejection(engine.unzip(input, opts)), message, label);
+    }
+  });
+
+  test(`${engine.label}: reader limits and record handling`, async () => {
+    const many = rawZip(Array.from({ length: 1001 }, (_, i) => ({ name: `f${i}.txt`, data: new Uint8Array([i & 255]) })));
+    assert.equal((await engine.unzip(many, { maxEntries: 2000 })).list.length, 1001);
+
+    const empty = await engine.unzip(rawZip([]));
+    assert.deepEqual([empty.list.length, Object.keys(empty.entries).length, empty.totalBytes], [0, 0, 0]);
+
+    const mixed = rawZip([
+      { name: "dir/", data: new Uint8Array(0) },
+      { name: "dir/a.xml", data: Buffer.from("first") },
+      { name: "dir/a.xml", data: Buffer.from("second") },
+      { name: "b.txt", method: 8, data: deflated(Buffer.from("\uFEFFhello bom")) },
+      { name: "c.bz2", method: 12, data: new Uint8Array(4) },
+    ]);
+    const xml = await engine.unzip(mixed, { filter: /\.xml$/g });
+    assert.deepEqual(xml.list.map((e) => e.name), ["dir/a.xml"]);
+    assert.equal(xml.entries["dir/a.xml"].text(), "first");
+    const byFunction = await engine.unzip(mixed, { filter: (name: string) => !name.endsWith(".bz2") });
+    assert.deepEqual(byFunction.list.map((e) => e.name), ["dir/a.xml", "b.txt"]);
+    assert.equal(byFunction.entries["b.txt"].text(), "hello bom");
+    assert.equal(byFunction.totalBytes, 5 + Buffer.byteLength("\uFEFFhello bom"));
+
+    // A damaged local offset is passed over silently; the other entries still come out.
+    const damaged = rawZip([{ name: "a", data: Buffer.from("A") }, { name: "b", data: Buffer.from("B") }]);
+    const firstCentral = damaged.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    damaged.writeUInt32LE(9999, firstCentral + 42);
+    assert.deepEqual((await engine.unzip(damaged)).list.map((e) => e.text()), ["B"]);
+
+    // A name like "__proto__" is an ordinary entry, not a prototype switch.
+    const proto = await engine.unzip(rawZip([{ name: "__proto__", data: Buffer.from("p") }]));
+    assert.equal(proto.entries["__proto__"].text(), "p");
+  });
+
+  test(`${engine.label}: end record behind a comment, and the fallback scan`, async () => {
+    const files = [
+      { name: "one.txt", data: Buffer.from("one") },
+      { name: "two.txt", method: 8, data: deflated(Buffer.from("two ".repeat(50))) },
+    ];
+    const commented = rawZip(files, { commentLength: 65535, trailer: new Uint8Array(65535).fill(0x20) });
+    assert.deepEqual((await engine.unzip(commented)).list.map((e) => e.name), ["one.txt", "two.txt"]);
+    const cutOff = rawZip(files, { trailer: new Uint8Array(70000).fill(0x20) });
+    const scanned = await engine.unzip(cutOff);
+    assert.deepEqual(scanned.list.map((e) => e.text().slice(0, 4)), ["one", "two "]);
+    const capped = await engine.unzip(cutOff, { maxEntries: 1 });
+    assert.deepEqual(capped.list.map((e) => e.name), ["one.txt"]);
+  });
+
+  test(`${engine.label}: corrupt deflate data fails the unzip`, async () => {
+    const bad = rawZip([{ name: "bad.bin", method: 8, data: new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x00, 0x12]) }]);
+    const message = await rejection(engine.unzip(bad));
+    assert.notEqual(message, "(resolved)");
+  });
+
+  test(`${engine.label}: writer stores or deflates, cleans names and reads back`, async () => {
+    const random = crypto.randomBytes(100);
+    const blob = new Blob([Buffer.from("from a blob")]);
+    const backing = new Uint8Array([9, 9, 1, 2, 3, 9]);
+    const files = [
+      { name: "sixty-four.txt", content: "x".repeat(64) },
+      { name: "thousand.txt", content: "y".repeat(1000) },
+      { name: "random.bin", content: random },
+      { name: "//lead\\ing/slash.txt", content: "s" },
+      { name: "", content: "skipped" },
+      { name: "buffer.bin", content: backing.buffer },
+      { name: "view.bin", content: new DataView(backing.buffer, 2, 3) },
+      { name: "blob.txt", content: blob },
+      { name: "b64.txt", content: "data:text/plain;base64,SGVs\n bG8=" },
+      { name: "pct.txt", content: "data:,caf%C3%A9%20ok" },
+      { name: "number.bin", content: 42 as unknown as string },
+    ];
+    const archive = await engine.zip(files);
+    const methods = centralMethods(archive);
+    assert.equal(methods.get("sixty-four.txt"), 0);
+    assert.equal(methods.get("thousand.txt"), 8);
+    assert.equal(methods.get("random.bin"), 0);
+    const read = await engine.unzip(archive);
+    assert.deepEqual(read.list.map((e) => e.name), [
+      "sixty-four.txt", "thousand.txt", "random.bin", "lead/ing/slash.txt", "buffer.bin", "view.bin", "blob.txt",
+      "b64.txt", "pct.txt", "number.bin",
+    ]);
+    assert.equal(read.entries["thousand.txt"].text(), "y".repeat(1000));
+    assert.deepEqual(Buffer.from(read.entries["random.bin"].bytes), random);
+    assert.deepEqual([...read.entries["buffer.bin"].bytes], [9, 9, 1, 2, 3, 9]);
+    assert.deepEqual([...read.entries["view.bin"].bytes], [1, 2, 3]);
+    assert.equal(read.entries["blob.txt"].text(), "from a blob");
+    assert.equal(read.entries["b64.txt"].text(), "Hello");
+    assert.equal(read.entries["pct.txt"].text(), "café ok");
+    assert.equal(read.entries["number.bin"].size, 0);
+    assert.equal(read.entries["b64.txt"].lastModified, new Date(1980, 0, 1).getTime());
+
+    const backslash = await engine.unzip(await engine.zip({ "\\root.txt": "r" }));
+    assert.deepEqual(backslash.list.map((e) => e.name), ["/root.txt"]);
+
+    const stored = await engine.zip({ "a.txt": "z".repeat(5000) }, { compress: false });
+    assert.equal(centralMethods(stored).get("a.txt"), 0);
+    assert.equal(stored.length, 30 + 5 + 5000 + 46 + 5 + 22);
+
+    assert.notEqual(await rejection(engine.zip({ "bad.txt": "data:,%E0%A4%A" })), "(resolved)");
+  });
+}
+
+function centralMethods(archive: Uint8Array): Map<string, number> {
+  const buf = Buffer.from(archive);
+  const methods = new Map<string, number>();
+  let p = buf.readUInt32LE(buf.length - 22 + 16);
+  while (buf.readUInt32LE(p) === 0x02014b50) {
+    const nameLen = buf.readUInt16LE(p + 28);
+    methods.set(buf.subarray(p + 46, p + 46 + nameLen).toString("utf8"), buf.readUInt16LE(p + 10));
+    p += 46 + nameLen + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32);
+  }
+  return methods;
+}
+
+test("writer output has the fixed header fields and a CRC-32 that zlib agrees with", async () => {
+  const content = Buffer.from("The quick brown fox jumps over the lazy dog");
+  const archive = Buffer.from(await zipArchive([{ name: "fox.txt", content }]));
+  assert.equal(archive.readUInt32LE(0), 0x04034b50);
+  assert.deepEqual(
+    [archive.readUInt16LE(4), archive.readUInt16LE(6), archive.readUInt16LE(10), archive.readUInt16LE(12)],
+    [20, 0x0800, 0, 0x0021],
+  );
+  assert.equal(archive.readUInt32LE(14), 0x414fa339);
+  const plain = createTeDocIoEngine({});
+  assert.deepEqual(Buffer.from(await plain.zip([{ name: "fox.txt", content }])), archive);
+});
+
+test("an entry that inflates to 1 GiB fails while memory stays near the budget", async () => {
+  // 1 GiB of zeros deflates to about 1 MiB; the reader must stop after its 8 MiB budget.
+  const deflater = zlib.createDeflateRaw({ level: 1 });
+  const parts: Buffer[] = [];
+  deflater.on("data", (c: Buffer) => parts.push(c));
+  const done = new Promise((resolve) => deflater.on("end", resolve));
+  const zeros = Buffer.alloc(MiB);
+  for (let i = 0; i < 1024; i++) deflater.write(zeros);
+  deflater.end();
+  await done;
+  const bomb = rawZip([{ name: "bomb.bin", method: 8, data: new Uint8Array(Buffer.concat(parts)), size: 0xffffffff }]);
+
+  for (const engine of engines) {
+    global.gc?.();
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 2);
+    const message = await rejection(engine.unzip(bomb));
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    assert.equal(message, 'Archive entry "bomb.bin" exceeds the maximum safe size.', engine.label);
+    assert.ok(peak - base < 160 * MiB, `${engine.label}: grew by ${Math.round((peak - base) / MiB)} MiB`);
+  }
+});
+
+test("without any decompression facility the reader says so and the writer stores", async () => {
+  const saved = { d: globalThis.DecompressionStream, c: globalThis.CompressionStream };
+  // An engine built while the streams are missing looks them up only when used.
+  const engine = createTeDocIoEngine();
+  try {
+    (globalThis as Record<string, unknown>).DecompressionStream = undefined;
+    (globalThis as Record<string, unknown>).CompressionStream = undefined;
+    const archive = await engine.zip({ "a.txt": "a".repeat(500) });
+    assert.equal(centralMethods(archive).get("a.txt"), 0);
+    const packed = rawZip([{ name: "a.txt", method: 8, data: deflated(Buffer.from("a".repeat(500))) }]);
+    assert.equal(await rejection(engine.unzip(packed)), "DecompressionStream is unavailable in this environment.");
+  } finally {
+    globalThis.DecompressionStream = saved.d;
+    globalThis.CompressionStream = saved.c;
+  }
+});
