@@ -176,7 +176,7 @@ test("data URLs, links and the fetch path", async () => {
     isSafePublicHttpsUrl: (url) => url.startsWith("https://"),
     safeFetch: async (url, options) => {
       requested.push(`${url} ${options.timeoutMs} ${options.headers?.Accept}`);
-      return new Response(status === 204 ? null : body, { status, headers });
+      return new Response(new Uint8Array(body), { status, headers });
     },
     readResponseBytesCapped: async (res) => new Uint8Array(await res.arrayBuffer()),
   });
