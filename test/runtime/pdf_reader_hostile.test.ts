@@ -1,0 +1,90 @@
+// Hostile inputs must end, within the per-file allowances, with a result or a clear error.
+import test from "node:test";
+import assert from "node:assert/strict";
+import { constants, deflateRawSync } from "node:zlib";
+import { extractPdfFromBuffer } from "../../runtime/pdf_reader.ts";
+import {
+  PDF_DECOMPRESSION_LIMIT_MESSAGE,
+  PDF_WORK_LIMIT_MESSAGE,
+  decodePdfStream,
+  parseAllPdfObjects,
+} from "../../runtime/pdf_reader_objects.ts";
+import { type FixtureObject, bytesOf, concatBytes, makePdf } from "./pdf_reader_fixtures.ts";
+
+/** A valid zlib stream of `total` zero bytes, built without compressing them all. */
+function zeroBomb(total: number): Uint8Array {
+  const chunkSize = 64 * 1024 * 1024;
+  const chunk = new Uint8Array(deflateRawSync(Buffer.alloc(chunkSize), { finishFlush: constants.Z_SYNC_FLUSH }));
+  const parts: Uint8Array[] = [Uint8Array.from([0x78, 0x9c])];
+  for (let done = 0; done < total; done += chunkSize) parts.push(chunk);
+  const b = total % 65521;
+  parts.push(Uint8Array.from([0x03, 0x00, (b >>> 8) & 0xff, b & 0xff, 0x00, 0x01]));
+  return concatBytes(parts);
+}
+
+const GIB = 1024 * 1024 * 1024;
+
+function pagesWithContents(contents: FixtureObject[], pageExtra = ""): Uint8Array {
+  const kids = contents.map((_c, i) => `${100 + i} 0 R`).join(" ");
+  const objects: FixtureObject[] = [
+    { id: 1, body: "<< /Type /Catalog /Pages 2 0 R >>" },
+    { id: 2, body: `<< /Type /Pages /Kids [${kids}] >>` },
+  ];
+  contents.forEach((c, i) => objects.push({ id: 100 + i, body: `<< /Type /Page /Contents ${c.id} 0 R ${pageExtra}>>` }, c));
+  return makePdf(objects);
+}
+
+test("a gigabyte flate bomb passes undecoded; many of them hit the total limit", () => {
+  const bomb = zeroBomb(GIB);
+  assert.ok(bomb.length < 2 * 1024 * 1024);
+  const one = pagesWithContents([{ id: 10, body: "<< /Filter /FlateDecode >>", stream: bomb }]);
+  const { table } = parseAllPdfObjects(one);
+  assert.equal(decodePdfStream(table.get(10)!).length, bomb.length, "over the per-stream cap: the data travels on undecoded");
+  assert.equal(extractPdfFromBuffer(one).pageCount, 1);
+
+  const many = pagesWithContents(Array.from({ length: 20 }, (_v, i) => ({ id: 10 + i, body: "<< /Filter /FlateDecode >>", stream: bomb })));
+  assert.throws(() => extractPdfFromBuffer(many), { message: PDF_DECOMPRESSION_LIMIT_MESSAGE });
+});
+
+test("a fan-out of forms drawing forms meets the work limit", () => {
+  const levels = 6;
+  const objects: FixtureObject[] = [];
+  for (let k = 1; k <= levels; k++) {
+    const inner = k < levels ? `/Fm${k + 1} Do `.repeat(40) : "BT (leaf) Tj ET";
+    const res = k < levels ? `/Resources << /XObject << /Fm${k + 1} ${20 + k} 0 R >> >>` : "";
+    objects.push({ id: 19 + k, body: `<< /Type /XObject /Subtype /Form ${res} >>`, stream: inner });
+  }
+  const page = pagesWithContents([{ id: 10, body: "<< >>", stream: "/Fm1 Do" }], "/Resources << /XObject << /Fm1 20 0 R >> >> ");
+  const file = concatBytes([page, ...objects.map((o) => bytesOf(`${o.id} 0 obj\n${o.body}\nstream\n${o.stream}\nendstream\nendobj\n`))]);
+  assert.throws(() => extractPdfFromBuffer(file), { message: PDF_WORK_LIMIT_MESSAGE });
+});
+
+test("a form that draws itself stops at the nesting limit", () => {
+  const file = pagesWithContents(
+    [{ id: 10, body: "<< >>", stream: "/Me Do" }],
+    "/Resources << /XObject << /Me 11 0 R >> /Font << /F1 12 0 R >> >> ",
+  );
+  const extra = bytesOf(
+    "11 0 obj\n<< /Subtype /Form /Resources << /XObject << /Me 11 0 R >> >> >>\nstream\nBT /F1 9 Tf 72 700 Td (me) Tj ET /Me Do\nendstream\nendobj\n" +
+      "12 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>\nendobj\n",
+  );
+  const doc = extractPdfFromBuffer(concatBytes([file, extra]));
+  assert.equal(doc.pages[0].lines.length, 1);
+  assert.equal(doc.text.split("me").length - 1, 6);
+});
+
+test("a million object headers without an end", () => {
+  const file = bytesOf("%PDF-1.4\n" + "1 0 obj\n".repeat(1_000_000));
+  const doc = extractPdfFromBuffer(file);
+  assert.equal(doc.pageCount, 0);
+  assert.equal(doc.isScannedOrEmpty, true);
+});
+
+test("inline images and CMap blocks without their end markers", () => {
+  const content = "BI /W 1 ID xx ".repeat(100_000) + "BT (after) Tj ET";
+  const cmap = "beginbfchar <01> <0041> ".repeat(50_000);
+  const file = pagesWithContents([{ id: 10, body: "<< >>", stream: content }], "/Resources << /Font << /F1 12 0 R >> >> ");
+  const extra = bytesOf(`12 0 obj\n<< /Type /Font /ToUnicode 13 0 R >>\nendobj\n13 0 obj\n<< /Length ${cmap.length} >>\nstream\n${cmap}\nendstream\nendobj\n`);
+  const doc = extractPdfFromBuffer(concatBytes([file, extra]));
+  assert.equal(doc.pageCount, 1);
+});
