@@ -1,0 +1,856 @@
+// The per-app data engine: one SQLite file per app slug, shared by every space and user
+// of the app, with rows kept apart by an owner key. Collections are declared, schemas only
+// grow, every row keeps its whole document beside its typed columns, and computed fields
+// are derived on every read.
+import Database from "better-sqlite3";
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, unlinkSync } from "node:fs";
+import { join } from "node:path";
+import {
+  APPS_DB_DIR,
+  evaluateSafeRowExpr,
+  sanitizeIdent,
+  type TeActorContext,
+  type TeCollectionSpec,
+} from "./app_bundle.ts";
+import { tursoSync } from "./turso_sync.ts";
+import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
+import {
+  FILES_TABLE_COLUMNS,
+  getFileRawForEngine,
+  getFileForEngine,
+  getFilesByIdsForEngine,
+  listFilesForEngine,
+  putFileForEngine,
+  removeFileForEngine,
+  restoreFileRecord,
+  type EngineFileAccess,
+  type FileRecord,
+  type PutFileInput,
+  type RawFileRecord,
+} from "./data_engine_files.ts";
+
+export type { FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
+
+export type Row = Record<string, unknown>;
+type Db = Database.Database;
+
+export const MAX_OPEN_APP_DBS = 120;
+const LIST_LIMIT = 1000;
+const BASE_COLUMNS = new Set(["id", "_te_owner", "_doc_json", "_created_at", "_updated_at"]);
+
+// ---------------------------------------------------------------- spaces and files
+
+/** The space of an account: "space_" and the account id without unsafe characters. */
+export function userSpaceId(accountId: unknown): string {
+  const cleaned = String(accountId ?? "").replace(/[^A-Za-z0-9_-]/g, "");
+  return cleaned ? `space_${cleaned}` : "space_main";
+}
+
+/**
+ * The database file name of a slug. The sanitised name alone would let "abc-" and "abc",
+ * or "2048" and "c-2048", share one file; a slug that does not map back from its sanitised
+ * name gets a digest of itself added, so two slugs never meet in one file.
+ */
+export function appDbFileName(slug: string): string {
+  const base = sanitizeIdent(slug, "app");
+  if (base.replace(/_/g, "-") === slug) return `${base}.sqlite`;
+  const digest = createHash("sha256").update(slug, "utf8").digest("hex").slice(0, 10);
+  return `${base}__${digest}.sqlite`;
+}
+
+export function appDbPath(slug: string, dir: string = APPS_DB_DIR): string {
+  return join(dir, appDbFileName(slug));
+}
+
+// ---------------------------------------------------------------- open handles
+
+const openAppDbs = new Map<string, Db>();
+
+function openAppDb(path: string): Db {
+  const dir = join(path, "..");
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+/** Takes the cached handle of a path (reopening one the cache closed) and marks it young. */
+function touchOpenAppDb(path: string): Db {
+  let db = openAppDbs.get(path);
+  if (db && db.open) {
+    openAppDbs.delete(path);
+  } else {
+    db = openAppDb(path);
+  }
+  openAppDbs.set(path, db);
+  while (openAppDbs.size > MAX_OPEN_APP_DBS) {
+    const [oldestPath, oldest] = openAppDbs.entries().next().value as [string, Db];
+    openAppDbs.delete(oldestPath);
+    try {
+      oldest.close();
+    } catch {
+      // Already closed.
+    }
+  }
+  return db;
+}
+
+export function checkpointAllAppDbs(): void {
+  for (const db of openAppDbs.values()) {
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // A closed handle has nothing to fold back.
+    }
+  }
+}
+
+/** Every content address that a stored file row names, across all app databases. */
+function liveFileHashes(): string[] | null {
+  try {
+    if (!existsSync(APPS_DB_DIR)) return [];
+    const hashes: string[] = [];
+    for (const name of readdirSync(APPS_DB_DIR)) {
+      if (!name.endsWith(".sqlite")) continue;
+      const path = join(APPS_DB_DIR, name);
+      const cached = openAppDbs.get(path);
+      const db = cached && cached.open ? cached : new Database(path, { readonly: true, fileMustExist: true });
+      try {
+        const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_te_files'").get();
+        if (!table) continue;
+        for (const row of db.prepare("SELECT sha256, thumb_sha256 FROM _te_files").iterate() as Iterable<{ sha256: string; thumb_sha256: string }>) {
+          if (row.sha256) hashes.push(row.sha256);
+          if (row.thumb_sha256) hashes.push(row.thumb_sha256);
+        }
+      } finally {
+        if (db !== cached) db.close();
+      }
+    }
+    return hashes;
+  } catch {
+    // When any database cannot be read, garbage collection must not guess.
+    return null;
+  }
+}
+
+registerLiveBlobHashProvider(liveFileHashes);
+
+// ---------------------------------------------------------------- value rules
+
+const DECIMAL_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+export function numericValue(value: unknown): number {
+  if (typeof value === "number") return Number.isNaN(value) ? 0 : value;
+  if (value === true) return 1;
+  if (typeof value === "string" && DECIMAL_RE.test(value)) return Number(value);
+  return 0;
+}
+
+export function isTruthy(value: unknown): boolean {
+  return !(value === false || value === 0 || value === "" || value === null || value === undefined || Number.isNaN(value));
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function columnValue(type: string, value: unknown): unknown {
+  switch (type) {
+    case "integer":
+      return roundHalfUp(numericValue(value));
+    case "number":
+      return numericValue(value);
+    case "boolean":
+      return isTruthy(value) ? 1 : 0;
+    case "json":
+      return value === undefined ? "" : JSON.stringify(value);
+    default:
+      return textOf(value);
+  }
+}
+
+function emptyValue(type: string): unknown {
+  if (type === "integer" || type === "number") return 0;
+  if (type === "boolean") return false;
+  return "";
+}
+
+function sqlTypeFor(type: string): string {
+  switch (type) {
+    case "integer":
+    case "boolean":
+      return "INTEGER DEFAULT 0";
+    case "number":
+      return "REAL DEFAULT 0";
+    default:
+      return "TEXT DEFAULT ''";
+  }
+}
+
+function parseJsonOrText(text: unknown): unknown {
+  if (typeof text !== "string") return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function parseDoc(text: unknown): Row {
+  try {
+    const doc = JSON.parse(String(text));
+    return doc && typeof doc === "object" && !Array.isArray(doc) ? (doc as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Text form used by filters and matching: numbers in shortest form, booleans as words. */
+function comparableText(value: unknown): string {
+  return textOf(value);
+}
+
+export function sanitizeRoomId(room: unknown): string {
+  const cleaned = String(room ?? "").trim().replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
+  return cleaned.length >= 3 ? cleaned : "";
+}
+
+function accountOf(ctx: TeActorContext | undefined): string {
+  return String(ctx?.accountId ?? "").trim();
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function fieldColumn(field: string): string {
+  return sanitizeIdent(field, "field");
+}
+
+interface SchemaField {
+  field: string;
+  column: string;
+  type: string;
+}
+
+function schemaFields(spec: TeCollectionSpec | undefined): SchemaField[] {
+  const out: SchemaField[] = [];
+  const seen = new Set<string>();
+  for (const [field, type] of Object.entries(spec?.schema ?? {})) {
+    const column = fieldColumn(field);
+    if (column === "id" || BASE_COLUMNS.has(column) || seen.has(column)) continue;
+    seen.add(column);
+    out.push({ field, column, type: String(type) });
+  }
+  return out;
+}
+
+export interface AppDataEngineOptions {
+  skipGlobalKvSeed?: boolean;
+  /** The data folder's app directory; tests pass a temporary one. */
+  dbDir?: string;
+  now?: () => Date;
+}
+
+export interface InsertOptions {
+  skipGuards?: boolean;
+  _seedOwnerKey?: string;
+}
+
+// ---------------------------------------------------------------- the engine
+
+export class AppDataEngine {
+  readonly slug: string;
+  private readonly dbPath: string;
+  private handle: Db;
+  private collections: Record<string, TeCollectionSpec> = {};
+  private kvDefaults: Record<string, unknown> = {};
+  private readonly now: () => Date;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly ensuredTables = new Set<string>();
+
+  constructor(
+    slug: string,
+    collections: Record<string, TeCollectionSpec> = {},
+    kvDefaults?: Record<string, unknown>,
+    options: AppDataEngineOptions = {},
+  ) {
+    this.slug = slug;
+    this.dbPath = appDbPath(slug, options.dbDir);
+    this.now = options.now ?? (() => new Date());
+    this.handle = touchOpenAppDb(this.dbPath);
+    this.ensureBaseTables();
+    this.syncCollections(collections, kvDefaults, options);
+  }
+
+  /** The shared handle; reopened through the cache when the cache closed it meanwhile. */
+  private get db(): Db {
+    if (!this.handle.open) {
+      this.handle = touchOpenAppDb(this.dbPath);
+      this.statements.clear();
+    }
+    return this.handle;
+  }
+
+  private stmt(sql: string): Database.Statement {
+    const db = this.db;
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private iso(): string {
+    return this.now().toISOString();
+  }
+
+  private ensureBaseTables(): void {
+    const db = this.db;
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_kv (k TEXT PRIMARY KEY, v_json TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_seed_ledger (collection_name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_files (${FILES_TABLE_COLUMNS.map(([name, def]) => `${name} ${def}`).join(", ")})`);
+    const have = new Set((db.prepare("PRAGMA table_info(_te_files)").all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [name, def] of FILES_TABLE_COLUMNS) {
+      if (!have.has(name)) db.exec(`ALTER TABLE _te_files ADD COLUMN ${name} ${def}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- owners
+
+  private resolveOwnerKey(spec: TeCollectionSpec | undefined, ctx?: TeActorContext): string {
+    const scope = spec?.scope;
+    if (scope === "public") return "_public";
+    const room = sanitizeRoomId(ctx?.roomId);
+    if (scope !== "user" && room) return `room:${room}`;
+    const account = accountOf(ctx);
+    if (account) return `user:${account}`;
+    return "_local";
+  }
+
+  private resolveKvOwnerPrefix(ctx?: TeActorContext): string {
+    const room = sanitizeRoomId(ctx?.roomId);
+    if (room) return `room:${room}::`;
+    const account = accountOf(ctx);
+    return account ? `user:${account}::` : "";
+  }
+
+  private ledgerKey(table: string, owner: string): string {
+    return owner === "_local" ? table : `${table}::${owner}`;
+  }
+
+  private writeLedger(table: string, owner: string): void {
+    this.stmt("INSERT OR REPLACE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, owner), this.iso());
+  }
+
+  private ensureOwnerSeeded(name: string, spec: TeCollectionSpec | undefined, table: string, owner: string): void {
+    const seeds = spec?.seed;
+    if (!Array.isArray(seeds) || seeds.length === 0) return;
+    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(this.ledgerKey(table, owner))) return;
+    const hasRows = this.stmt(`SELECT 1 FROM ${quoteIdent(table)} WHERE _te_owner = ? LIMIT 1`).get(owner);
+    if (!hasRows) {
+      for (const seed of seeds) {
+        try {
+          this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+        } catch {
+          // A seed row that cannot be written is skipped.
+        }
+      }
+    }
+    this.writeLedger(table, owner);
+  }
+
+  // ---------------------------------------------------------------- tables
+
+  private tableColumns(table: string): Array<{ name: string; type: string; pk: number }> {
+    return this.db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as Array<{ name: string; type: string; pk: number }>;
+  }
+
+  private columnDefinitions(spec: TeCollectionSpec | undefined): string[] {
+    return [
+      "id TEXT NOT NULL",
+      "_te_owner TEXT NOT NULL DEFAULT '_local'",
+      "_doc_json TEXT NOT NULL DEFAULT '{}'",
+      "_created_at TEXT NOT NULL",
+      "_updated_at TEXT NOT NULL",
+      ...schemaFields(spec).map((f) => `${quoteIdent(f.column)} ${sqlTypeFor(f.type)}`),
+    ];
+  }
+
+  private createTableIfMissing(table: string, spec: TeCollectionSpec | undefined): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${this.columnDefinitions(spec).join(", ")}, PRIMARY KEY (_te_owner, id))`);
+    const columns = this.tableColumns(table);
+    if (!columns.some((c) => c.name === "_te_owner")) {
+      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN _te_owner TEXT NOT NULL DEFAULT '_local'`);
+    }
+    this.ensureCompositePrimaryKey(table, spec);
+    this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
+  }
+
+  private ensureCompositePrimaryKey(table: string, spec: TeCollectionSpec | undefined): void {
+    const columns = this.tableColumns(table);
+    if (!columns.length) return;
+    const keyed = (name: string) => columns.some((c) => c.name === name && c.pk > 0);
+    const keyCount = columns.filter((c) => c.pk > 0).length;
+    if (keyed("_te_owner") && keyed("id") && keyCount === 2) return;
+    const definitions = this.columnDefinitions(spec);
+    const defined = new Set([...BASE_COLUMNS, ...schemaFields(spec).map((f) => f.column)]);
+    for (const column of columns) {
+      if (!defined.has(column.name)) definitions.push(`${quoteIdent(column.name)} ${column.type || "TEXT DEFAULT ''"}`);
+    }
+    const temp = `__te_mig_${table}_${randomBytes(3).toString("hex")}`;
+    const names = columns.map((c) => quoteIdent(c.name)).join(", ");
+    const db = this.db;
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      db.exec(`CREATE TABLE ${quoteIdent(temp)} (${definitions.join(", ")}, PRIMARY KEY (_te_owner, id))`);
+      db.exec(`INSERT OR IGNORE INTO ${quoteIdent(temp)} (${names}) SELECT ${names} FROM ${quoteIdent(table)}`);
+      db.exec(`DROP TABLE ${quoteIdent(table)}`);
+      db.exec(`ALTER TABLE ${quoteIdent(temp)} RENAME TO ${quoteIdent(table)}`);
+      db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
+      db.exec("COMMIT");
+    } catch (err) {
+      try {
+        db.exec("ROLLBACK");
+      } catch {
+        // Nothing left to roll back.
+      }
+      throw err;
+    }
+    this.statements.clear();
+  }
+
+  /** Adds missing schema columns, filling each from the documents that already hold the field. */
+  private addMissingColumns(table: string, spec: TeCollectionSpec): string[] {
+    const have = new Set(this.tableColumns(table).map((c) => c.name));
+    const added: string[] = [];
+    for (const field of schemaFields(spec)) {
+      if (have.has(field.column)) continue;
+      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(field.column)} ${sqlTypeFor(field.type)}`);
+      added.push(field.column);
+      const rows = this.db.prepare(`SELECT rowid, _doc_json FROM ${quoteIdent(table)}`).all() as Array<{ rowid: number; _doc_json: string }>;
+      const fill = this.db.prepare(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(field.column)} = ? WHERE rowid = ?`);
+      this.db.transaction(() => {
+        for (const row of rows) {
+          const doc = parseDoc(row._doc_json);
+          if (field.field in doc) fill.run(columnValue(field.type, doc[field.field]), row.rowid);
+        }
+      }).immediate();
+    }
+    if (added.length) this.statements.clear();
+    return added;
+  }
+
+  syncCollections(
+    collections: Record<string, TeCollectionSpec>,
+    kvDefaults?: Record<string, unknown>,
+    options: { skipGlobalKvSeed?: boolean } = {},
+  ): { addedColumns: Record<string, string[]> } {
+    this.collections = { ...(collections ?? {}) };
+    this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
+    this.ensuredTables.clear();
+    const addedColumns: Record<string, string[]> = {};
+    for (const [name, spec] of Object.entries(this.collections)) {
+      const table = sanitizeIdent(name, "items");
+      this.createTableIfMissing(table, spec);
+      const added = this.addMissingColumns(table, spec);
+      if (added.length) addedColumns[name] = added;
+      this.ensuredTables.add(table);
+      this.ensureOwnerSeeded(name, spec, table, spec.scope === "public" ? "_public" : "_local");
+    }
+    if (!options.skipGlobalKvSeed) {
+      for (const [key, value] of Object.entries(kvDefaults ?? {})) {
+        if (!this.stmt("SELECT 1 FROM _te_kv WHERE k = ?").get(key)) this.setKv(key, value);
+      }
+    }
+    return { addedColumns };
+  }
+
+  private declarationFor(name: string): { spec: TeCollectionSpec | undefined; table: string } {
+    const table = sanitizeIdent(name, "items");
+    for (const [declared, spec] of Object.entries(this.collections)) {
+      if (declared === name || sanitizeIdent(declared, "items") === table) return { spec, table };
+    }
+    return { spec: undefined, table };
+  }
+
+  private ensureDynamicTable(name: string): { spec: TeCollectionSpec | undefined; table: string } {
+    const found = this.declarationFor(name);
+    if (!this.ensuredTables.has(found.table)) {
+      this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+      this.ensuredTables.add(found.table);
+    }
+    return found;
+  }
+
+  private tableExists(table: string): boolean {
+    return Boolean(this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
+  }
+
+  // ---------------------------------------------------------------- rows
+
+  private hydrateRow(stored: Row, spec: TeCollectionSpec | undefined): Row {
+    const row = parseDoc(stored._doc_json);
+    row.id = stored.id;
+    row._created_at = stored._created_at;
+    row._updated_at = stored._updated_at;
+    delete row._te_owner;
+    for (const { field, column, type } of schemaFields(spec)) {
+      const value = stored[column];
+      if (value !== null && value !== undefined) {
+        if (type === "boolean") row[field] = value !== 0;
+        else if (type === "json") row[field] = parseJsonOrText(value);
+        else if (type === "number" || type === "integer") row[field] = numericValue(value);
+        else row[field] = value;
+      } else if (!(field in row)) {
+        row[field] = emptyValue(type);
+      }
+    }
+    this.applyComputed(row, spec, true);
+    return row;
+  }
+
+  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean): void {
+    for (const [field, expr] of Object.entries(spec?.computed ?? {})) {
+      const value = evaluateSafeRowExpr(expr, row);
+      if (skipEmpty && (value === null || Number.isNaN(value))) continue;
+      row[field] = value;
+    }
+  }
+
+  private checkGuards(doc: Row, spec: TeCollectionSpec | undefined): void {
+    for (const guard of spec?.guards ?? []) {
+      if (evaluateSafeRowExpr(guard, doc) === false) throw new Error(`Row guard failed: ${guard}`);
+    }
+  }
+
+  private writeRow(table: string, spec: TeCollectionSpec | undefined, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string): void {
+    const fields = schemaFields(spec);
+    const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
+    const sql = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    this.stmt(sql).run(id, owner, JSON.stringify(doc), createdAt, updatedAt, ...fields.map((f) => columnValue(f.type, doc[f.field])));
+  }
+
+  private readStored(table: string, owner: string, id: string): Row | undefined {
+    return this.stmt(`SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? AND id = ?`).get(owner, id) as Row | undefined;
+  }
+
+  private replicate(owner: string, table: string, id: string, row: Row | null, at: string): void {
+    tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
+  }
+
+  /** The owner's rows, newest first, read lazily so a filter can look at all of them. */
+  private *ownerRows(table: string, owner: string, spec: TeCollectionSpec | undefined): Generator<Row> {
+    const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC`;
+    // A fresh statement: iteration keeps it busy, and hydration may evaluate nested reads.
+    for (const stored of this.db.prepare(sql).iterate(owner) as Iterable<Row>) yield this.hydrateRow(stored, spec);
+  }
+
+  list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.ensureOwnerSeeded(name, spec, table, owner);
+    const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length) {
+      const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
+      return (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, spec));
+    }
+    const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
+    const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    const out: Row[] = [];
+    // Every row of the owner is considered; only the answer is capped.
+    for (const row of this.ownerRows(table, owner, spec)) {
+      if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
+      if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
+      out.push(row);
+      if (out.length >= LIST_LIMIT) break;
+    }
+    return out;
+  }
+
+  insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
+    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(name, row, options, ctx));
+    return this.insertOne(name, rows, options, ctx);
+  }
+
+  private insertOne(name: string, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const seeding = options._seedOwnerKey !== undefined;
+    const owner = seeding ? options._seedOwnerKey! : this.resolveOwnerKey(spec, ctx);
+    if (!seeding) this.ensureOwnerSeeded(name, spec, table, owner);
+    const source = input && typeof input === "object" ? input : {};
+    const id = isTruthy(source.id) ? String(source.id) : `id_${randomBytes(5).toString("hex")}`;
+    const doc: Row = { ...source, id };
+    delete doc._te_owner;
+    for (const { field, type } of schemaFields(spec)) {
+      if (!(field in doc) || doc[field] === undefined) doc[field] = emptyValue(type);
+      else if (type === "integer") doc[field] = roundHalfUp(numericValue(doc[field]));
+      else if (type === "number") doc[field] = numericValue(doc[field]);
+      else if (type === "boolean") doc[field] = isTruthy(doc[field]);
+    }
+    const checked = { ...doc };
+    this.applyComputed(checked, spec, false);
+    if (!options.skipGuards) this.checkGuards(checked, spec);
+    const at = this.iso();
+    this.writeRow(table, spec, id, owner, doc, at, at);
+    const row = this.hydrateRow(this.readStored(table, owner, id)!, spec);
+    if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
+    return row;
+  }
+
+  update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.ensureOwnerSeeded(name, spec, table, owner);
+    const rowId = String(id);
+    const stored = this.readStored(table, owner, rowId);
+    if (!stored) return null;
+    const doc: Row = { ...this.hydrateRow(stored, spec), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
+    for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
+    const checked = { ...doc };
+    this.applyComputed(checked, spec, false);
+    this.checkGuards(checked, spec);
+    const at = this.iso();
+    const fields = schemaFields(spec);
+    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.map((f) => `${quoteIdent(f.column)} = ?`)];
+    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(
+      JSON.stringify(doc),
+      at,
+      ...fields.map((f) => columnValue(f.type, doc[f.field])),
+      rowId,
+      owner,
+    );
+    const row = this.hydrateRow(this.readStored(table, owner, rowId)!, spec);
+    this.replicate(owner, table, rowId, row, at);
+    return row;
+  }
+
+  remove(name: string, id: unknown, ctx?: TeActorContext): boolean {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.ensureOwnerSeeded(name, spec, table, owner);
+    const rowId = String(id);
+    const result = this.stmt(`DELETE FROM ${quoteIdent(table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
+    if (result.changes > 0) this.replicate(owner, table, rowId, null, this.iso());
+    return result.changes > 0;
+  }
+
+  private findMatchingRow(name: string, match: Row, ctx?: TeActorContext): Row | null {
+    const entries = Object.entries(match ?? {}).filter(([, value]) => value !== undefined && value !== null && value !== "");
+    if (!entries.length) return null;
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.ensureOwnerSeeded(name, spec, table, owner);
+    for (const row of this.ownerRows(table, owner, spec)) {
+      const agrees = entries.every(([key, value]) => {
+        const have = row[key];
+        if (typeof have === "string" && typeof value === "string") return have.trim().toLowerCase() === value.trim().toLowerCase();
+        return comparableText(have) === comparableText(value);
+      });
+      if (agrees) return row;
+    }
+    return null;
+  }
+
+  upsert(name: string, match: Row, record: Row, ctx?: TeActorContext): Row {
+    const found = this.findMatchingRow(name, match, ctx);
+    const merged = { ...(match ?? {}), ...(record ?? {}) };
+    if (found) return this.update(name, found.id, merged, ctx)!;
+    return this.insertOne(name, merged, {}, ctx);
+  }
+
+  toggle(name: string, match: Row, record: Row, ctx?: TeActorContext): { active: boolean; row?: Row; removedId?: string } {
+    const found = this.findMatchingRow(name, match, ctx);
+    if (found) {
+      this.remove(name, found.id, ctx);
+      return { active: false, removedId: String(found.id) };
+    }
+    return { active: true, row: this.insertOne(name, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
+  }
+
+  private deleteOwnerRows(table: string, owner: string): void {
+    const ids = (this.stmt(`SELECT id FROM ${quoteIdent(table)} WHERE _te_owner = ?`).all(owner) as Array<{ id: string }>).map((r) => r.id);
+    this.stmt(`DELETE FROM ${quoteIdent(table)} WHERE _te_owner = ?`).run(owner);
+    const at = this.iso();
+    for (const id of ids) this.replicate(owner, table, id, null, at);
+  }
+
+  clear(name: string, ctx?: TeActorContext): void {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    // The ledger entry first, so the seeds never come back for this owner.
+    this.writeLedger(table, owner);
+    this.deleteOwnerRows(table, owner);
+  }
+
+  resetSeed(name: string, ctx?: TeActorContext): Row[] {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.deleteOwnerRows(table, owner);
+    for (const seed of spec?.seed ?? []) this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+    this.writeLedger(table, owner);
+    return this.list(name, null, ctx);
+  }
+
+  getCollectionCounts(ctx?: TeActorContext): Record<string, number> {
+    const counts: Record<string, number> = {};
+    const scoped = Boolean(accountOf(ctx) || sanitizeRoomId(ctx?.roomId));
+    for (const [name, spec] of Object.entries(this.collections)) {
+      const table = sanitizeIdent(name, "items");
+      try {
+        const row = scoped
+          ? (this.db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)} WHERE _te_owner = ?`).get(this.resolveOwnerKey(spec, ctx)) as { n: number })
+          : (this.db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`).get() as { n: number });
+        counts[name] = row.n;
+      } catch {
+        counts[name] = 0;
+      }
+    }
+    return counts;
+  }
+
+  searchCollectionReadOnly(name: string, query: unknown, ctx?: TeActorContext, limit: unknown = 30): Row[] {
+    const { spec, table } = this.declarationFor(name);
+    if (!this.tableExists(table)) return [];
+    const owner = this.resolveOwnerKey(spec, ctx);
+    const text = String(query ?? "").trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+    if (!text) return [];
+    const n = Number(limit);
+    const capped = Math.min(100, Math.max(1, !n || Number.isNaN(n) ? 30 : Math.floor(n)));
+    const rows = this.db
+      .prepare(
+        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner = ? AND lower(_doc_json) LIKE ? ESCAPE '\\' ORDER BY _updated_at DESC LIMIT ?`,
+      )
+      .all(owner, `%${text}%`, capped) as Row[];
+    return rows.map((stored) => ({ ...parseDoc(stored._doc_json), id: stored.id, _created_at: stored._created_at, _updated_at: stored._updated_at }));
+  }
+
+  // ---------------------------------------------------------------- key-value entries
+
+  private kvKey(key: unknown, ctx?: TeActorContext): { full: string; prefix: string; internal: boolean } {
+    const text = String(key);
+    const internal = text.startsWith("_");
+    const prefix = internal ? "" : this.resolveKvOwnerPrefix(ctx);
+    return { full: `${prefix}${text}`, prefix, internal };
+  }
+
+  getKv(key: unknown, ctx?: TeActorContext): unknown {
+    const { full } = this.kvKey(key, ctx);
+    const entry = this.stmt("SELECT v_json FROM _te_kv WHERE k = ?").get(full) as { v_json: string } | undefined;
+    if (entry) return parseJsonOrText(entry.v_json);
+    const name = String(key);
+    return Object.prototype.hasOwnProperty.call(this.kvDefaults, name) ? this.kvDefaults[name] : undefined;
+  }
+
+  setKv(key: unknown, value: unknown, ctx?: TeActorContext, options: { replicate?: boolean } = {}): unknown {
+    const { full, prefix, internal } = this.kvKey(key, ctx);
+    const json = JSON.stringify(value === undefined ? null : value);
+    const at = this.iso();
+    this.stmt("INSERT OR REPLACE INTO _te_kv (k, v_json, updated_at) VALUES (?, ?, ?)").run(full, json, at);
+    if (!internal && options.replicate !== false) {
+      tursoSync.enqueue({ scopeId: prefix ? `${this.slug}:${prefix}` : `${this.slug}:public`, tableName: "_te_kv", recordKey: full, rowJson: json, updatedAt: at });
+    }
+    return value;
+  }
+
+  getAllKv(ctx?: TeActorContext): Record<string, unknown> {
+    const out: Record<string, unknown> = { ...this.kvDefaults };
+    const prefix = this.resolveKvOwnerPrefix(ctx);
+    if (prefix) {
+      // A leading-substring comparison, never a pattern: "_" or "%" in an id match only themselves.
+      const rows = this.stmt("SELECT k, v_json FROM _te_kv WHERE substr(k, 1, ?) = ?").all(prefix.length, prefix) as Array<{ k: string; v_json: string }>;
+      for (const row of rows) out[row.k.slice(prefix.length)] = parseJsonOrText(row.v_json);
+    } else {
+      const rows = this.stmt("SELECT k, v_json FROM _te_kv").all() as Array<{ k: string; v_json: string }>;
+      for (const row of rows) if (!row.k.startsWith("_") && !row.k.includes("::")) out[row.k] = parseJsonOrText(row.v_json);
+    }
+    return out;
+  }
+
+  // ---------------------------------------------------------------- files
+
+  private fileAccess(): EngineFileAccess {
+    return {
+      slug: this.slug,
+      db: this.db,
+      now: () => this.iso(),
+      ownerKey: (ctx) => this.resolveOwnerKey(undefined, ctx),
+    };
+  }
+
+  putFile(input: PutFileInput, ctx?: TeActorContext): FileRecord {
+    return putFileForEngine(this.fileAccess(), input, ctx);
+  }
+
+  getFile(id: unknown, ctx?: TeActorContext): FileRecord | null {
+    return getFileForEngine(this.fileAccess(), id, ctx);
+  }
+
+  getFileRaw(id: unknown, ctx?: TeActorContext, options: { thumb?: boolean } = {}): RawFileRecord | null {
+    return getFileRawForEngine(this.fileAccess(), id, ctx, options);
+  }
+
+  getFilesByIds(ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
+    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx);
+  }
+
+  listFiles(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
+    return listFilesForEngine(this.fileAccess(), ctx, options);
+  }
+
+  removeFile(id: unknown, ctx?: TeActorContext): boolean {
+    return removeFileForEngine(this.fileAccess(), id, ctx);
+  }
+
+  // ---------------------------------------------------------------- maintenance
+
+  restoreRecordFromReplica(ownerKey: string, tableName: string, recordKey: string, rowJson: string, updatedAt: string): void {
+    try {
+      if (tableName === "_te_kv") {
+        this.stmt("INSERT OR REPLACE INTO _te_kv (k, v_json, updated_at) VALUES (?, ?, ?)").run(recordKey, rowJson, updatedAt);
+        return;
+      }
+      if (tableName === "_te_files") {
+        restoreFileRecord(this.fileAccess(), ownerKey, recordKey, rowJson, updatedAt);
+        return;
+      }
+      const row = parseDoc(rowJson);
+      const { spec, table } = this.ensureDynamicTable(tableName);
+      const doc: Row = { ...row };
+      for (const { field, type } of schemaFields(spec)) if (!(field in doc) && type === "json") doc[field] = null;
+      this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt));
+      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, ownerKey), updatedAt);
+    } catch {
+      // A replica record that cannot be applied is skipped.
+    }
+  }
+
+  closeAndDeleteDb(): void {
+    const db = openAppDbs.get(this.dbPath);
+    openAppDbs.delete(this.dbPath);
+    for (const handle of new Set([db, this.handle])) {
+      try {
+        handle?.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    for (const suffix of ["", "-wal", "-shm"]) {
+      try {
+        unlinkSync(`${this.dbPath}${suffix}`);
+      } catch {
+        // Not there.
+      }
+    }
+  }
+}

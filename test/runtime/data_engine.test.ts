@@ -1,0 +1,281 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { TeCollectionSpec } from "../../runtime/app_bundle.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "velmora-engine-"));
+process.env.TESSEL_DATA_DIR = dataDir;
+const { AppDataEngine, appDbFileName, appDbPath } = await import("../../runtime/data_engine.ts");
+
+let counter = 0;
+function freshSlug(): string {
+  counter += 1;
+  return `app-${process.pid}-${counter}`;
+}
+
+const alice = { accountId: "acct_alice" };
+const bob = { accountId: "acct_bob" };
+
+const TASKS: Record<string, TeCollectionSpec> = {
+  tasks: {
+    schema: { title: "text", qty: "integer", price: "number", done: "boolean", meta: "json" },
+    computed: { total: "qty * price", label: 'title + " x" + qty' },
+    guards: ["qty >= 0"],
+    seed: [
+      { id: "seed_1", title: "Milk", qty: 2, price: 1.5 },
+      { id: "seed_2", title: "Bread", qty: 1, price: 3 },
+    ],
+  },
+  shared: { schema: { text: "text" } },
+  mine: { schema: { text: "text" }, scope: "user" },
+  board: { schema: { text: "text" }, scope: "public" },
+};
+
+describe("collections and owners", () => {
+  test("two accounts see only their own rows, each seeded once", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    assert.deepEqual(engine.list("tasks", null, alice).map((r) => r.id), ["seed_2", "seed_1"]);
+    engine.insert("tasks", { title: "Eggs", qty: 12, price: 0.25 }, {}, alice);
+    engine.remove("tasks", "seed_1", alice);
+    assert.deepEqual(engine.list("tasks", null, alice).map((r) => r.title), ["Eggs", "Bread"]);
+    assert.deepEqual(engine.list("tasks", null, bob).map((r) => r.title), ["Bread", "Milk"]);
+    // Deleting a seed does not bring it back on the next read.
+    assert.equal(engine.list("tasks", null, alice).length, 2);
+  });
+
+  test("computed fields are derived on read and guards refuse bad rows", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const row = engine.insert("tasks", { title: "Tea", qty: "2.5", price: "4" }, {}, alice) as Record<string, unknown>;
+    assert.equal(row.qty, 3);
+    assert.equal(row.total, 12);
+    assert.equal(row.label, "Tea x3");
+    assert.throws(() => engine.insert("tasks", { title: "Bad", qty: -1 }, {}, alice), { message: "Row guard failed: qty >= 0" });
+    assert.throws(() => engine.update("tasks", row.id, { qty: -5 }, alice), { message: "Row guard failed: qty >= 0" });
+    assert.equal(engine.update("tasks", row.id, { qty: 1 }, bob), null, "another owner cannot update");
+    assert.equal((engine.update("tasks", row.id, { qty: 1 }, alice) as Record<string, unknown>).total, 4);
+  });
+
+  test("value rules of typed columns", () => {
+    const engine = new AppDataEngine(freshSlug(), { tasks: { schema: TASKS.tasks!.schema } });
+    const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ done: "false" }, { done: true }],
+      [{ done: 0 }, { done: false }],
+      [{ qty: "abc" }, { qty: 0 }],
+      [{ qty: -2.5 }, { qty: -2 }],
+      [{ qty: " 1e1 " }, { qty: 10 }],
+      [{ meta: { a: [1] } }, { meta: { a: [1] } }],
+      [{}, { title: "", qty: 0, price: 0, done: false, meta: "" }],
+    ];
+    for (const [input, expected] of cases) {
+      const row = engine.insert("tasks", input, {}, alice) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(row[key], value, `${JSON.stringify(input)} → ${key}`);
+    }
+  });
+
+  test("scopes: user ignores the room, no scope lets a valid room win, public is shared", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const room = { roomId: "team-room", accountId: "acct_alice" };
+    const bobInRoom = { roomId: "team-room", accountId: "acct_bob" };
+    engine.insert("shared", { text: "in room" }, {}, room);
+    assert.deepEqual(engine.list("shared", null, bobInRoom).map((r) => r.text), ["in room"]);
+    assert.equal(engine.list("shared", null, alice).length, 0);
+    engine.insert("mine", { text: "private" }, {}, room);
+    assert.equal(engine.list("mine", null, bobInRoom).length, 0);
+    assert.equal(engine.list("mine", null, alice).length, 1);
+    engine.insert("shared", { text: "short room" }, {}, { roomId: "ab", accountId: "acct_alice" });
+    assert.deepEqual(engine.list("shared", null, alice).map((r) => r.text), ["short room"]);
+    engine.insert("board", { text: "for all" }, {}, alice);
+    assert.deepEqual(engine.list("board", null, bob).map((r) => r.text), ["for all"]);
+  });
+
+  test("clear keeps the seeds away; resetSeed brings them back", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    engine.insert("tasks", { title: "Extra" }, {}, alice);
+    engine.clear("tasks", alice);
+    assert.deepEqual(engine.list("tasks", null, alice), []);
+    assert.deepEqual(engine.resetSeed("tasks", alice).map((r) => r.id), ["seed_2", "seed_1"]);
+  });
+
+  test("filters, text search, upsert and toggle look at every row of the owner", () => {
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { n: "integer", tag: "text" } } });
+    const rows = Array.from({ length: 1105 }, (_, i) => ({ id: `r${i}`, n: i, tag: i === 3 ? "Rare" : "common" }));
+    engine.insert("notes", rows, {}, alice);
+    assert.equal(engine.list("notes", null, alice).length, 1000, "a list answers at most 1,000 rows");
+    assert.deepEqual(engine.list("notes", { tag: "Rare" }, alice).map((r) => r.id), ["r3"]);
+    assert.deepEqual(engine.list("notes", { tag: "rare" }, alice), [], "filters compare with case");
+    assert.deepEqual(engine.list("notes", { _q: "RARE", tag: "ALL", n: null }, alice).map((r) => r.id), ["r3"]);
+    const upserted = engine.upsert("notes", { tag: " rare " }, { n: 99 }, alice) as Record<string, unknown>;
+    assert.equal(upserted.id, "r3", "the old row is found, not duplicated");
+    assert.equal(upserted.n, 99);
+    assert.deepEqual(engine.toggle("notes", { tag: "RARE" }, {}, alice), { active: false, removedId: "r3" });
+    const inserted = engine.toggle("notes", { n: 5000 }, { tag: "new" }, alice);
+    assert.equal(inserted.active, true);
+    assert.equal(inserted.row?.tag, "new");
+    assert.equal(engine.upsert("notes", { tag: "" }, { n: 1 }, alice).n, 1, "an all-empty match inserts");
+  });
+
+  test("an undeclared collection keeps every field; the same id replaces and moves to the top", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    engine.insert("scratch", { id: "a", x: { deep: true }, y: [1, 2] }, {}, alice);
+    engine.insert("scratch", { id: "b", x: 1 }, {}, alice);
+    engine.insert("scratch", { id: "a", x: 2 }, {}, alice);
+    const listed = engine.list("scratch", null, alice);
+    assert.deepEqual(listed.map((r) => [r.id, r.x]), [["a", 2], ["b", 1]]);
+  });
+
+  test("searchCollectionReadOnly creates nothing and matches literal text", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { docs: { schema: { body: "text" } } });
+    assert.deepEqual(engine.searchCollectionReadOnly("never_used", "x", alice), []);
+    const db = new Database(appDbPath(slug), { readonly: true });
+    assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'never_used'").get(), undefined);
+    db.close();
+    engine.insert("docs", [{ body: "up 50% today" }, { body: "up 50 points" }], {}, alice);
+    assert.deepEqual(engine.searchCollectionReadOnly("docs", "50%", alice).map((r) => r.body), ["up 50% today"]);
+  });
+});
+
+describe("schema evolution", () => {
+  test("adding a field adds a column, filled from documents that already hold it", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    engine.insert("items", { id: "old", title: "kept", rating: 4 }, {}, alice);
+    engine.insert("items", { id: "plain", title: "none" }, {}, alice);
+    const { addedColumns } = engine.syncCollections({ items: { schema: { title: "text", rating: "integer" } } });
+    assert.deepEqual(addedColumns, { items: ["rating"] });
+    const byId = Object.fromEntries(engine.list("items", null, alice).map((r) => [r.id, r.rating]));
+    assert.deepEqual(byId, { old: 4, plain: 0 });
+  });
+
+  test("a table without the owner column is migrated to the composite key with every row kept", () => {
+    const slug = freshSlug();
+    const path = appDbPath(slug);
+    new AppDataEngine(slug, {}); // creates the file
+    const raw = new Database(path);
+    raw.exec(`CREATE TABLE legacy (id TEXT PRIMARY KEY, _doc_json TEXT NOT NULL DEFAULT '{}', _created_at TEXT NOT NULL, _updated_at TEXT NOT NULL, title TEXT DEFAULT '', extra TEXT)`);
+    const put = raw.prepare("INSERT INTO legacy VALUES (?, ?, ?, ?, ?, ?)");
+    for (let i = 0; i < 5; i++) put.run(`l${i}`, JSON.stringify({ title: `t${i}` }), `2024-01-0${i + 1}T00:00:00.000Z`, "2024-01-01T00:00:00.000Z", `t${i}`, `x${i}`);
+    raw.close();
+    const engine = new AppDataEngine(slug, { legacy: { schema: { title: "text" } } });
+    const rows = engine.list("legacy", null, undefined);
+    assert.equal(rows.length, 5);
+    assert.equal(rows[0]!.title, "t4");
+    const check = new Database(path, { readonly: true });
+    const pk = (check.prepare("PRAGMA table_info(legacy)").all() as Array<{ name: string; pk: number }>).filter((c) => c.pk > 0).map((c) => c.name);
+    assert.deepEqual(pk.sort(), ["_te_owner", "id"]);
+    assert.equal((check.prepare("SELECT extra FROM legacy WHERE id = 'l2'").get() as { extra: string }).extra, "x2");
+    check.close();
+  });
+
+  test("slugs that sanitise alike never share a database file", () => {
+    const pairs: Array<[string, string]> = [["abc", "abc-"], ["2048", "c-2048"], ["team-notes", "team--notes"]];
+    for (const [a, b] of pairs) assert.notEqual(appDbFileName(a), appDbFileName(b), `${a} / ${b}`);
+    assert.equal(appDbFileName("team-notes"), "team_notes.sqlite");
+  });
+});
+
+describe("key-value entries", () => {
+  test("scope, defaults and null", () => {
+    const engine = new AppDataEngine(freshSlug(), {}, { theme: "light", layout: { cols: 2 } });
+    const room = { roomId: "room-one", accountId: "acct_alice" };
+    assert.equal(engine.getKv("theme", alice), "light");
+    engine.setKv("theme", "dark", alice);
+    engine.setKv("theme", "blue", room);
+    assert.equal(engine.getKv("theme", alice), "dark");
+    assert.equal(engine.getKv("theme", room), "blue");
+    assert.equal(engine.getKv("theme", bob), "light", "an account never reads the global entry");
+    assert.equal(engine.getKv("theme"), "light", "the default was written as the global entry");
+    engine.setKv("theme", null, bob);
+    assert.equal(engine.getKv("theme", bob), null);
+    assert.deepEqual(engine.getAllKv(alice), { theme: "dark", layout: { cols: 2 } });
+  });
+
+  test("getAllKv matches the prefix literally", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    engine.setKv("k", 1, { accountId: "a_%" });
+    engine.setKv("k", 2, { accountId: "ab%" });
+    engine.setKv("_cache", 3);
+    assert.deepEqual(engine.getAllKv({ accountId: "a_%" }), { k: 1 });
+    assert.deepEqual(engine.getAllKv(), {});
+    assert.equal(engine.getKv("_cache", alice), 3, "internal keys are global");
+  });
+});
+
+describe("files", () => {
+  const text = "data:text/plain;charset=utf-8,Hello%2C%20w%C3%B6rld%0A";
+
+  test("a text data URL round-trips byte for byte and is de-duplicated per owner", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const first = engine.putFile({ dataUrl: text, name: "hello.txt" }, alice);
+    const again = engine.putFile({ dataUrl: text, name: "other.txt" }, alice);
+    assert.equal(again.id, first.id);
+    assert.equal(again.name, "hello.txt");
+    assert.equal(again.createdAt, first.createdAt);
+    const raw = engine.getFileRaw(first.id, alice)!;
+    assert.equal(raw.bytes.toString("utf8"), "Hello, wörld\n");
+    assert.equal(engine.getFileRaw(first.id, bob), null);
+    assert.equal(engine.listFiles(alice).length, 1);
+    assert.equal(engine.removeFile(first.id, bob), false);
+    assert.equal(engine.removeFile(first.id, alice), true);
+    assert.equal(engine.getFile(first.id, alice), null);
+  });
+
+  test("refusals give their messages", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const cases: Array<[Record<string, unknown>, string | RegExp]> = [
+      [{ dataUrl: "hello" }, "te.files.put requires a valid data: URL payload"],
+      [{ dataUrl: "data:text/plain;base64" }, /missing comma/],
+      [{ dataUrl: "data:text/html,<script>1</script>" }, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: "data:text/plain,x", mimeType: "Text/HTML; charset=utf-8" }, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: `data:text/plain,${"a".repeat(12_000_001 - 16)}` }, "File exceeds maximum size limit (9MB)"],
+    ];
+    for (const [input, message] of cases) {
+      assert.throws(() => engine.putFile(input, alice), typeof message === "string" ? { message } : message, JSON.stringify(input).slice(0, 60));
+    }
+    assert.equal(engine.putFile({ dataUrl: "data:image/svg+xml,<svg/>" }, alice).mimeType, "image/svg+xml");
+  });
+
+  test("the quota refuses the 501st file", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const owner = { accountId: "acct_quota" };
+    for (let i = 0; i < 500; i++) engine.putFile({ dataUrl: `data:text/plain,${i}` }, owner);
+    assert.throws(() => engine.putFile({ dataUrl: "data:text/plain,more" }, owner), { message: "Storage quota reached for this workspace." });
+    assert.equal(engine.putFile({ dataUrl: "data:text/plain,7" }, owner).mimeType, "text/plain", "an existing file still returns");
+  });
+
+  test("a put with an existing id and new content updates that file", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const first = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,one" }, alice);
+    const second = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,two", name: "v2" }, alice);
+    assert.equal(second.id, "doc-1");
+    assert.notEqual(second.sha256, first.sha256);
+    assert.equal(engine.getFileRaw("doc-1", alice)!.bytes.toString(), "two");
+    const theirs = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,bob" }, bob);
+    assert.notEqual(theirs.id, "doc-1", "another owner's id gets a fresh one");
+    assert.equal(engine.getFileRaw("doc-1", alice)!.bytes.toString(), "two");
+  });
+
+  test("a thumbnail is served with its own type", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const file = engine.putFile({ dataUrl: "data:image/jpeg;base64,/9j/4AAQ", thumbDataUrl: png }, alice);
+    assert.equal(file.thumbDataUrl, png);
+    const thumb = engine.getFileRaw(file.id, alice, { thumb: true })!;
+    assert.equal(thumb.mimeType, "image/png");
+    const plain = engine.putFile({ dataUrl: "data:text/plain,nothumb" }, alice);
+    assert.equal(engine.getFileRaw(plain.id, alice, { thumb: true })!.mimeType, "text/plain");
+  });
+});
+
+describe("open handles", () => {
+  test("an engine keeps working after the handle cache closed its handle", () => {
+    const engine = new AppDataEngine(freshSlug(), { things: { schema: { n: "integer" } } });
+    engine.insert("things", { n: 1 }, {}, alice);
+    for (let i = 0; i < 125; i++) new AppDataEngine(freshSlug(), {});
+    engine.insert("things", { n: 2 }, {}, alice);
+    assert.deepEqual(engine.list("things", null, alice).map((r) => r.n), [2, 1]);
+  });
+});
