@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import PDFDocument from "pdfkit";
+import { type TePdfOp, type TePdfPageSpec, compileVectorPdf, wrapPdfText } from "../../runtime/doc_io.ts";
 
 export const FIXTURE_DIR = fileURLToPath(new URL("../fixtures/pdf/", import.meta.url));
 export const DEJAVU_SANS = "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf";
@@ -14,7 +15,7 @@ export const DEJAVU_SANS = "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf";
 export interface CorpusMember {
   name: string;
   path: string;
-  origin: "libreoffice" | "pdfkit" | "qpdf";
+  origin: "libreoffice" | "pdfkit" | "doc_io" | "qpdf";
 }
 
 export function hasCommand(cmd: string): boolean {
@@ -44,7 +45,7 @@ export function wordRecall(reference: string, candidate: string): number {
 }
 
 export function pdftotext(path: string): string {
-  return execFileSync("pdftotext", ["-enc", "UTF-8", path, "-"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  return execFileSync("pdftotext", ["-enc", "UTF-8", path, "-"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024, stdio: ["ignore", "pipe", "ignore"] });
 }
 
 function sourceParagraphs(): string[] {
@@ -83,6 +84,29 @@ async function writePdfKit(path: string, title: string, paragraphs: string[]): P
   writeFileSync(path, Buffer.concat(chunks));
 }
 
+/** Lays paragraphs out with our own writer's wrapping onto A4 pages. */
+function writeDocIo(path: string, title: string, paragraphs: string[]): void {
+  const pages: TePdfPageSpec[] = [];
+  let ops: TePdfOp[] = [];
+  let y = 56;
+  const place = (text: string, size: number, bold = false) => {
+    for (const line of wrapPdfText(text, 595.28 - 112, { size, bold })) {
+      if (y + size * 1.4 > 841.89 - 56) {
+        pages.push({ ops });
+        ops = [];
+        y = 56;
+      }
+      ops.push({ kind: "text", text: line, x: 56, y, size, bold });
+      y += size * 1.4;
+    }
+    y += size * 0.8;
+  };
+  place(title, 20, true);
+  for (const p of paragraphs) place(p, 11);
+  pages.push({ ops });
+  writeFileSync(path, compileVectorPdf({ title, format: "a4", pages }));
+}
+
 /** Rewrites every offset of classic cross-reference tables so none points at its object. */
 export function corruptXrefOffsets(bytes: Uint8Array): Uint8Array {
   const text = Buffer.from(bytes).toString("latin1");
@@ -114,6 +138,7 @@ export interface CorpusOptions {
   /** Sections of the long report (about one page each); 0 leaves it out. */
   reportSections?: number;
   withQpdf?: boolean;
+  withLibreOffice?: boolean;
 }
 
 export async function buildPdfCorpus(dir: string, options: CorpusOptions = {}): Promise<CorpusMember[]> {
@@ -121,7 +146,7 @@ export async function buildPdfCorpus(dir: string, options: CorpusOptions = {}): 
   const members: CorpusMember[] = [];
   const sections = options.reportSections ?? 12;
 
-  if (hasCommand("soffice")) {
+  if (options.withLibreOffice !== false && hasCommand("soffice")) {
     const sources = ["field-notes.html", "price-list.html", "quarterly-memo.txt"].map((f) => {
       const copy = join(dir, f);
       copyFileSync(join(FIXTURE_DIR, f), copy);
@@ -152,6 +177,15 @@ export async function buildPdfCorpus(dir: string, options: CorpusOptions = {}): 
       await writePdfKit(long, "Annual Logistics Report", body);
       members.push({ name: "pdfkit:report", path: long, origin: "pdfkit" });
     }
+  }
+
+  {
+    const paras = sourceParagraphs();
+    const path = join(dir, "docio-memo.pdf");
+    const body: string[] = [];
+    for (let s = 1; s <= Math.max(1, sections); s++) body.push(`Section ${s}: District review`, ...paras.slice(1));
+    writeDocIo(path, "Warehouse Relocation Memo", body);
+    members.push({ name: "doc_io:memo", path, origin: "doc_io" });
   }
 
   if (options.withQpdf !== false && hasCommand("qpdf")) {
