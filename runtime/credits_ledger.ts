@@ -1,0 +1,779 @@
+// The credit ledger: wallet accounts, their sessions and API keys, the money ledger, usage
+// lines, holds in flight and starter-grant claims, all in credits.sqlite. Every write runs
+// in one immediate transaction, so processes sharing the file serialise their writers.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { DATA_DIR } from "./app_bundle.ts";
+import { AUTH_SESSION_PREFIX, validateSessionToken, type ValidatedSession } from "./auth.ts";
+import {
+  CREDIT_PACKS_USD,
+  DEFAULT_API_KEY_MONTHLY_LIMIT_MICRO_USD,
+  DEFAULT_HOLD_CREDITS,
+  DEFAULT_USER_DAILY_SPEND_CAP_USD,
+  MICRO_USD_PER_CREDIT,
+  MICRO_USD_PER_DOLLAR,
+  PREFLIGHT_HOLD_CREDITS,
+  SPEND_WINDOW_SEC,
+  STALE_HOLD_AFTER_SEC,
+  STARTER_CREDIT_MICRO_USD,
+  computeRetailChargeMicroUsd,
+  formatCredits,
+  microToUsd,
+  roundTo,
+  type MeteredRegime,
+} from "./credits_pricing.ts";
+import {
+  SCHEMA,
+  type AccountRow,
+  type CreateOrLoginInput,
+  type CreateOrLoginResult,
+  type CreatedApiKey,
+  type FerrowCreditLedgerOptions,
+  type HoldReservationResult,
+  type HoldRow,
+  type HoldSettlementResult,
+  type ReserveHoldInput,
+  type Row,
+  type SettleHoldInput,
+  type StarterGrantOutcome,
+  type TokenResolution,
+  type WalletSummary,
+} from "./credits_records.ts";
+import {
+  API_KEY_PREFIX,
+  LOCAL_SUBNET,
+  WALLET_TOKEN_PREFIX,
+  accountLookupKey,
+  deriveDeterministicAccountKey,
+  generateAnonymousAccountKey,
+  getSessionSigningSecret,
+  hashToken,
+  mintApiKey,
+  newId,
+  normalizeAccountKey,
+  normalizeIpSubnet,
+  signWalletSessionToken,
+  verifyWalletSessionToken,
+  type SignedWalletSessionPayload,
+} from "./credits_tokens.ts";
+import { tursoSync } from "./turso_sync.ts";
+
+export function defaultLedgerPath(): string {
+  const configured = String(process.env.TESSEL_LEDGER_DB_PATH ?? "");
+  return configured.trim() !== "" ? configured : join(DATA_DIR, "credits.sqlite");
+}
+
+const int = (value: unknown): number => Math.trunc(Number(value) || 0);
+const nonNegative = (value: number): number => Math.max(0, value);
+const creditsFloor = (micro: number): number => Math.max(0, Math.floor(micro / MICRO_USD_PER_CREDIT));
+
+function starterDescription(): string {
+  return "Welcome starter grant (+1,000 credits)";
+}
+
+// ---------------------------------------------------------------- the ledger
+
+export class FerrowCreditLedger {
+  readonly dbPath: string;
+  private readonly isPrimaryDb: boolean;
+  private conn: Database.Database | null = null;
+  private readonly accountUpdatedMs = new Map<string, number>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly now: () => number;
+  private readonly keyDir: string;
+  private signingKey: Buffer | null;
+  private readonly validateSession: (rawToken: string) => ValidatedSession | null;
+
+  constructor(customPath?: string, options: FerrowCreditLedgerOptions = {}) {
+    const defaultPath = defaultLedgerPath();
+    this.dbPath = customPath || defaultPath;
+    this.isPrimaryDb = resolve(this.dbPath) === resolve(defaultPath);
+    this.now = options.now ?? Date.now;
+    this.keyDir = options.keyDir ?? (this.isPrimaryDb ? DATA_DIR : dirname(resolve(this.dbPath)));
+    const secret = options.sessionSecret;
+    this.signingKey = secret === undefined || secret === "" ? null : Buffer.isBuffer(secret) ? secret : Buffer.from(secret, "utf8");
+    this.validateSession = options.validateSessionToken ?? validateSessionToken;
+  }
+
+  /** Whether this instance is the ledger at the default path (the one that replicates). */
+  get isPrimary(): boolean {
+    return this.isPrimaryDb;
+  }
+
+  // The database opens on first use, so loading the module touches no file.
+  private get db(): Database.Database {
+    return this.conn ?? this.open();
+  }
+
+  private open(): Database.Database {
+    mkdirSync(dirname(resolve(this.dbPath)), { recursive: true });
+    const db = new Database(this.dbPath);
+    try {
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = NORMAL");
+      db.pragma("busy_timeout = 5000");
+      db.pragma("foreign_keys = ON");
+      this.conn = db;
+      this.initSchema();
+      this.reconcileStaleHolds(STALE_HOLD_AFTER_SEC);
+    } catch (err) {
+      this.conn = null;
+      this.statements.clear();
+      try {
+        db.close();
+      } catch {
+        // Already failing.
+      }
+      throw err;
+    }
+    return db;
+  }
+
+  private initSchema(): void {
+    this.db.exec(SCHEMA);
+  }
+
+  private sql(text: string): Database.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.db.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
+
+  private nowSec(): number {
+    return this.now() / 1000;
+  }
+
+  private key(): Buffer {
+    if (!this.signingKey) this.signingKey = getSessionSigningSecret(this.keyDir);
+    return this.signingKey;
+  }
+
+  /** Verifies a wallet token under this ledger's signing key. */
+  verifyWalletToken(token: string | null | undefined): SignedWalletSessionPayload | null {
+    return verifyWalletSessionToken(token, this.key());
+  }
+
+  private runImmediateTx<T>(fn: () => T): T {
+    const db = this.db;
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const result = fn();
+      db.exec("COMMIT");
+      return result;
+    } catch (err) {
+      try {
+        db.exec("ROLLBACK");
+      } catch {
+        // The original failure is the one worth reporting.
+      }
+      throw err;
+    }
+  }
+
+  // ---------------------------------------------------------------- holds left behind
+
+  reconcileStaleHolds(staleAfterSec: number = STALE_HOLD_AFTER_SEC): { releasedHolds: number } {
+    const now = this.nowSec();
+    const cutoff = now - Math.max(10, Number(staleAfterSec) || 0);
+    return this.runImmediateTx(() => {
+      const stale = this.sql("SELECT hold_id, account_id, hold_micro_usd FROM inflight_holds WHERE status = 'held' AND updated_at < ?").all(cutoff) as HoldRow[];
+      for (const hold of stale) {
+        this.sql("UPDATE accounts SET held_micro_usd = MAX(0, held_micro_usd - ?) WHERE account_id = ?").run(hold.hold_micro_usd, hold.account_id);
+        this.sql("UPDATE inflight_holds SET status = 'expired_released', updated_at = ? WHERE hold_id = ?").run(now, hold.hold_id);
+      }
+      // Whatever drifted, the held amount is put back to exactly what the open holds say.
+      const openSum = "COALESCE((SELECT SUM(h.hold_micro_usd) FROM inflight_holds h WHERE h.account_id = accounts.account_id AND h.status = 'held'), 0)";
+      this.sql(`UPDATE accounts SET held_micro_usd = ${openSum} WHERE held_micro_usd <> ${openSum}`).run();
+      return { releasedHolds: stale.length };
+    });
+  }
+
+  // ---------------------------------------------------------------- accounts
+
+  private accountById(accountId: string): AccountRow | undefined {
+    return this.sql("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined;
+  }
+
+  private accountByLookup(lookup: string): AccountRow | undefined {
+    return this.sql("SELECT * FROM accounts WHERE email = ?").get(lookup) as AccountRow | undefined;
+  }
+
+  private insertAccount(row: { accountId: string; displayKey: string; name: string; balance?: number; claimed?: number; tokenHash?: string | null }): void {
+    this.sql(
+      `INSERT INTO accounts (account_id, email, account_key_display, name, free_credit_claimed, balance_micro_usd, session_token_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(row.accountId, accountLookupKey(row.displayKey), row.displayKey, row.name, row.claimed ?? 0, row.balance ?? 0, row.tokenHash ?? null, this.nowSec());
+  }
+
+  private insertEntry(e: { accountId: string; keyId?: string | null; type: string; amount: number; balanceAfter: number; reference: string | null; description: string }): void {
+    this.sql(
+      `INSERT INTO ledger_entries (entry_id, account_id, key_id, entry_type, amount_micro_usd, balance_after_micro_usd, reference_id, description, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(newId("led_", 16), e.accountId, e.keyId ?? null, e.type, e.amount, e.balanceAfter, e.reference, e.description, this.nowSec());
+  }
+
+  private referenceExists(reference: string): boolean {
+    return this.sql("SELECT 1 FROM ledger_entries WHERE reference_id = ?").get(reference) !== undefined;
+  }
+
+  /** Gives the starter grant inside the caller's transaction; false when it was recorded before. */
+  private grantStarter(account: AccountRow): boolean {
+    const reference = `starter_${account.account_id}`;
+    if (this.referenceExists(reference)) {
+      // The grant's entry exists although the flag was lost (a restored row): only the flag is mended.
+      this.sql("UPDATE accounts SET free_credit_claimed = 1 WHERE account_id = ?").run(account.account_id);
+      return false;
+    }
+    const balance = account.balance_micro_usd + STARTER_CREDIT_MICRO_USD;
+    this.sql("UPDATE accounts SET balance_micro_usd = ?, free_credit_claimed = 1 WHERE account_id = ?").run(balance, account.account_id);
+    this.insertEntry({ accountId: account.account_id, type: "starter_credit", amount: STARTER_CREDIT_MICRO_USD, balanceAfter: balance, reference, description: starterDescription() });
+    return true;
+  }
+
+  private insertSessionRow(sessionId: string, accountId: string, tokenHash: string, platform: string, device: string, clientIp: string): void {
+    const now = this.nowSec();
+    this.sql(
+      `INSERT OR IGNORE INTO account_sessions (session_id, account_id, token_hash, platform, device_name, client_ip, created_at, last_seen_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(sessionId, accountId, tokenHash, platform, device, clientIp, now, now);
+  }
+
+  private insertApiKey(accountId: string, label: string, limitMicroUsd: number): CreatedApiKey {
+    const minted = mintApiKey();
+    const keyId = newId("key_", 12);
+    this.sql(
+      `INSERT INTO api_keys (key_id, account_id, key_prefix, key_hash, label, monthly_limit_micro_usd, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(keyId, accountId, minted.keyPrefix, minted.keyHash, label, limitMicroUsd, this.nowSec());
+    return { keyId, keyPrefix: minted.keyPrefix, rawApiKey: minted.rawApiKey, label };
+  }
+
+  private signFor(account: AccountRow, fallbackKey = ""): { token: string; sessionId: string; ts: number } {
+    const sessionId = newId("sess_", 16);
+    const ts = this.now();
+    const token = signWalletSessionToken(
+      {
+        v: 1,
+        sid: sessionId,
+        aid: account.account_id,
+        ak: account.account_key_display || fallbackKey,
+        bal: nonNegative(account.balance_micro_usd),
+        fc: account.free_credit_claimed ? 1 : 0,
+        ts,
+      },
+      this.key(),
+    );
+    return { token, sessionId, ts };
+  }
+
+  createOrLoginAccount(input: CreateOrLoginInput = {}): CreateOrLoginResult {
+    const accountKey = normalizeAccountKey(input.accountKey) ?? generateAnonymousAccountKey();
+    const lookup = accountLookupKey(accountKey);
+    const clientIp = String(input.clientIp || "127.0.0.1").slice(0, 45);
+    const fingerprint = normalizeIpSubnet(clientIp);
+    const platform = String(input.platform || "web").slice(0, 32);
+    const deviceName = String(input.deviceName || "Web Browser").slice(0, 64);
+    this.key();
+
+    const outcome = this.runImmediateTx(() => {
+      let account = this.accountByLookup(lookup);
+      if (!account) {
+        const name = String(input.name ?? "").trim() || `Workspace ${accountKey.slice(-4)}`;
+        this.insertAccount({ accountId: newId("acc_", 16), displayKey: accountKey, name });
+        account = this.accountByLookup(lookup)!;
+      }
+      let starterGrant: StarterGrantOutcome = { granted: false, creditsGranted: 0, reason: "already_claimed" };
+      if (!account.free_credit_claimed) {
+        const gated = !input.bypassSubnetGate && fingerprint !== LOCAL_SUBNET;
+        const claimed = gated && this.sql("SELECT 1 FROM sybil_claims WHERE fingerprint_type = 'ip_subnet' AND fingerprint_value = ?").get(fingerprint) !== undefined;
+        if (claimed) {
+          starterGrant = { granted: false, creditsGranted: 0, reason: "ip_subnet_already_claimed_starter_credit" };
+        } else if (this.grantStarter(account)) {
+          if (gated) {
+            this.sql("INSERT OR IGNORE INTO sybil_claims (claim_id, fingerprint_type, fingerprint_value, account_id, created_at) VALUES (?, 'ip_subnet', ?, ?, ?)").run(
+              newId("syb_", 12), fingerprint, account.account_id, this.nowSec(),
+            );
+          }
+          starterGrant = { granted: true, creditsGranted: STARTER_CREDIT_MICRO_USD / MICRO_USD_PER_CREDIT };
+        }
+      }
+      account = this.accountById(account.account_id)!;
+      const { token, sessionId } = this.signFor(account, accountKey);
+      const tokenHash = hashToken(token);
+      this.sql("UPDATE accounts SET session_token_hash = ? WHERE account_id = ?").run(tokenHash, account.account_id);
+      this.insertSessionRow(sessionId, account.account_id, tokenHash, platform, deviceName, clientIp);
+      this.accountUpdatedMs.set(account.account_id, this.now());
+      const hasKey = this.sql("SELECT 1 FROM api_keys WHERE account_id = ? AND is_active = 1").get(account.account_id) !== undefined;
+      const initialApiKey = hasKey ? undefined : this.insertApiKey(account.account_id, "Default API Key", DEFAULT_API_KEY_MONTHLY_LIMIT_MICRO_USD).rawApiKey;
+      return { accountId: account.account_id, displayKey: account.account_key_display || accountKey, token, starterGrant, initialApiKey };
+    });
+
+    this.syncAccountToTurso(outcome.accountId);
+    const result: CreateOrLoginResult = {
+      account: this.getWalletSummary(outcome.accountId, 8)!,
+      sessionToken: outcome.token,
+      accountKey: outcome.displayKey,
+      starterGrant: outcome.starterGrant,
+    };
+    if (outcome.initialApiKey) result.initialApiKey = outcome.initialApiKey;
+    return result;
+  }
+
+  /**
+   * A fresh wallet token for an account. The balance is read inside the write transaction:
+   * read before it, another process's charge could land in between and the token would carry
+   * a balance from before a ledger entry yet a later time, and so undo the charge when shown.
+   */
+  issueSignedSessionCookieForAccount(accountId: string, clientIp: string = "127.0.0.1"): string | null {
+    if (!accountId) return null;
+    this.key();
+    const token = this.runImmediateTx(() => {
+      const account = this.accountById(accountId);
+      if (!account) return null;
+      const signed = this.signFor(account);
+      const tokenHash = hashToken(signed.token);
+      this.sql("UPDATE accounts SET session_token_hash = ? WHERE account_id = ?").run(tokenHash, accountId);
+      this.insertSessionRow(signed.sessionId, accountId, tokenHash, "web", "Web Browser", String(clientIp || "127.0.0.1").slice(0, 45));
+      return signed.token;
+    });
+    if (token) this.accountUpdatedMs.set(accountId, this.now());
+    return token;
+  }
+
+  ensureStarterGrantForAccount(accountId: string): boolean {
+    if (!accountId) return false;
+    const granted = this.runImmediateTx(() => {
+      const account = this.accountById(accountId);
+      if (!account || account.free_credit_claimed || account.balance_micro_usd > 0) return false;
+      return this.grantStarter(account);
+    });
+    if (granted) {
+      this.accountUpdatedMs.set(accountId, this.now());
+      this.syncAccountToTurso(accountId);
+    }
+    return granted;
+  }
+
+  // ---------------------------------------------------------------- presented tokens
+
+  authenticateToken(token: string | null | undefined): TokenResolution | null {
+    const text = String(token ?? "").trim();
+    if (!text) return null;
+    const digest = hashToken(text);
+
+    if (text.startsWith(API_KEY_PREFIX)) {
+      const key = this.sql("SELECT key_id, account_id FROM api_keys WHERE key_hash = ? AND is_active = 1").get(digest) as Row | undefined;
+      return key ? { accountId: String(key.account_id), keyId: String(key.key_id) } : null;
+    }
+
+    if (text.startsWith(AUTH_SESSION_PREFIX)) {
+      const validated = this.validateSession(text);
+      const accountId = validated?.user.accountId || validated?.session.accountId || "";
+      if (!accountId) return null;
+      if (!this.accountById(accountId)) {
+        const displayKey = deriveDeterministicAccountKey(accountId);
+        const name = String(validated?.user.displayName ?? "").trim() || `Workspace ${displayKey.slice(-4)}`;
+        this.sql("INSERT OR IGNORE INTO accounts (account_id, email, account_key_display, name, created_at) VALUES (?, ?, ?, ?, ?)").run(
+          accountId, accountLookupKey(displayKey), displayKey, name, this.nowSec(),
+        );
+      }
+      return { accountId, keyId: null };
+    }
+
+    if (text.startsWith(WALLET_TOKEN_PREFIX)) {
+      const payload = this.verifyWalletToken(text);
+      if (!payload) return null;
+      const accountId = this.runImmediateTx(() => this.adoptSignedToken(payload, digest));
+      return accountId ? { accountId, keyId: null } : null;
+    }
+
+    const session = this.sql("SELECT account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL").get(digest) as Row | undefined;
+    if (!session) return null;
+    this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest);
+    return { accountId: String(session.account_id), keyId: null };
+  }
+
+  /** The account a verified wallet token names, created or brought up to date from it. */
+  private adoptSignedToken(payload: SignedWalletSessionPayload, digest: string): string | null {
+    const session = this.sql("SELECT session_id, revoked_at FROM account_sessions WHERE token_hash = ?").get(digest) as Row | undefined;
+    // A revoked token is refused before it can touch the balance.
+    if (session && session.revoked_at !== null) return null;
+    const bal = Math.floor(payload.bal);
+    let accountId: string;
+    const byId = this.accountById(payload.aid);
+    if (!byId) {
+      const displayKey = normalizeAccountKey(payload.ak) ?? generateAnonymousAccountKey();
+      const byKey = this.accountByLookup(accountLookupKey(displayKey));
+      if (byKey) {
+        accountId = byKey.account_id;
+      } else {
+        accountId = payload.aid;
+        this.insertAccount({ accountId, displayKey, name: `Workspace ${displayKey.slice(-4)}`, balance: bal, claimed: payload.fc, tokenHash: digest });
+        // Recorded whenever there is a balance, so that the ledger's entries add up to it.
+        if (bal > 0) {
+          this.insertEntry({
+            accountId, type: "starter_credit", amount: bal, balanceAfter: bal, reference: `hydrated_${accountId}`,
+            description: `Workspace wallet (+${formatCredits(bal / MICRO_USD_PER_CREDIT)} credits)`,
+          });
+        }
+        this.accountUpdatedMs.set(accountId, payload.ts);
+      }
+    } else {
+      accountId = byId.account_id;
+      const newest = this.sql("SELECT MAX(created_at) AS t FROM ledger_entries WHERE account_id = ?").get(accountId) as { t: number | null };
+      const dbTimeMs = Math.round(Math.max(byId.created_at, newest.t ?? 0) * 1000);
+      const knownMs = Math.max(dbTimeMs, this.accountUpdatedMs.get(accountId) ?? 0);
+      if (payload.ts > knownMs && byId.held_micro_usd === 0) {
+        this.sql("UPDATE accounts SET balance_micro_usd = ?, free_credit_claimed = MAX(free_credit_claimed, ?) WHERE account_id = ?").run(bal, payload.fc, accountId);
+        this.accountUpdatedMs.set(accountId, payload.ts);
+      }
+    }
+    if (session) {
+      this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest);
+    } else {
+      const sessionId = `${payload.sid || newId("sess_", 16)}_${digest.slice(0, 6)}`;
+      this.insertSessionRow(sessionId, accountId, digest, "web", "Web Browser", "127.0.0.1");
+    }
+    return accountId;
+  }
+
+  // ---------------------------------------------------------------- the wallet view
+
+  getWalletSummary(accountId: string, limit: number = 8): WalletSummary | null {
+    if (!accountId) return null;
+    const account = this.accountById(accountId);
+    if (!account) return null;
+    const requested = Number(limit);
+    const lines = Math.min(50, Math.max(1, Number.isFinite(requested) ? Math.floor(requested) : 8));
+    const balance = account.balance_micro_usd;
+    const held = account.held_micro_usd;
+    const available = nonNegative(balance - held);
+    const spent = this.spentSince(accountId, this.nowSec() - SPEND_WINDOW_SEC);
+    const ledger = this.sql("SELECT * FROM ledger_entries WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?").all(accountId, lines) as Row[];
+    const usage = this.sql("SELECT * FROM usage_logs WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?").all(accountId, lines) as Row[];
+    return {
+      accountId: account.account_id,
+      accountKeyDisplay: account.account_key_display || "",
+      name: account.name || "Workspace",
+      balanceMicroUsd: balance,
+      heldMicroUsd: held,
+      availableMicroUsd: available,
+      balanceUsd: microToUsd(balance),
+      availableUsd: microToUsd(available),
+      creditsBalance: Math.floor(balance / MICRO_USD_PER_CREDIT),
+      creditsHeld: Math.ceil(held / MICRO_USD_PER_CREDIT),
+      creditsRemaining: Math.floor(available / MICRO_USD_PER_CREDIT),
+      starterClaimed: Boolean(account.free_credit_claimed),
+      hasVerifiedPaymentMethod: Boolean(account.has_verified_payment_method),
+      dailySpendCapUsd: DEFAULT_USER_DAILY_SPEND_CAP_USD,
+      spentLast24hUsd: microToUsd(spent, 4),
+      stripeConfigured: String(process.env.STRIPE_SECRET_KEY ?? "").trim() !== "",
+      packs: CREDIT_PACKS_USD.map((p) => ({ ...p })),
+      recentLedger: ledger.map((e) => ({
+        entryId: String(e.entry_id),
+        entryType: String(e.entry_type),
+        amountMicroUsd: int(e.amount_micro_usd),
+        creditsDelta: Math.round(int(e.amount_micro_usd) / MICRO_USD_PER_CREDIT),
+        balanceAfterMicroUsd: int(e.balance_after_micro_usd),
+        balanceAfterCredits: Math.floor(int(e.balance_after_micro_usd) / MICRO_USD_PER_CREDIT),
+        referenceId: e.reference_id ? String(e.reference_id) : null,
+        description: String(e.description ?? ""),
+        createdAt: Number(e.created_at),
+      })),
+      recentUsage: usage.map((u) => ({
+        requestId: String(u.request_id),
+        appSlug: String(u.app_slug ?? ""),
+        modelSlug: String(u.model_slug ?? ""),
+        regime: String(u.regime ?? ""),
+        promptTokens: int(u.prompt_tokens),
+        completionTokens: int(u.completion_tokens),
+        creditsUsed: int(u.credits_used),
+        wholesaleCostUsd: microToUsd(int(u.wholesale_cost_micro_usd)),
+        retailChargeUsd: microToUsd(int(u.retail_charge_micro_usd)),
+        latencyMs: Number(u.latency_ms) || 0,
+        summary: String(u.summary ?? ""),
+        createdAt: Number(u.created_at),
+      })),
+    };
+  }
+
+  private spentSince(accountId: string, sinceSec: number): number {
+    const row = this.sql("SELECT COALESCE(SUM(retail_charge_micro_usd), 0) AS s FROM usage_logs WHERE account_id = ? AND created_at >= ?").get(accountId, sinceSec) as { s: number };
+    return row.s;
+  }
+
+  // ---------------------------------------------------------------- holds
+
+  reserveHold(input: ReserveHoldInput): HoldReservationResult {
+    const given = input.holdCredits === null || input.holdCredits === undefined ? NaN : Number(input.holdCredits);
+    const regimeDefault = PREFLIGHT_HOLD_CREDITS[input.regime as MeteredRegime] ?? DEFAULT_HOLD_CREDITS;
+    const holdCredits = Math.max(1, Math.round(Number.isFinite(given) ? given : regimeDefault));
+    const holdMicroUsd = holdCredits * MICRO_USD_PER_CREDIT;
+    const capUsd = input.dailySpendCapUsd === null || input.dailySpendCapUsd === undefined ? DEFAULT_USER_DAILY_SPEND_CAP_USD : Number(input.dailySpendCapUsd);
+    const capMicroUsd = Math.round((Number.isFinite(capUsd) ? capUsd : DEFAULT_USER_DAILY_SPEND_CAP_USD) * MICRO_USD_PER_DOLLAR);
+    const keyId = input.keyId || null;
+
+    return this.runImmediateTx((): HoldReservationResult => {
+      const now = this.nowSec();
+      const account = this.accountById(String(input.accountId ?? ""));
+      if (!account) return { ok: false, statusCode: 401, error: "Wallet account not found." };
+      const available = account.balance_micro_usd - account.held_micro_usd;
+      const availableCredits = creditsFloor(available);
+      if (available < holdMicroUsd) {
+        return {
+          ok: false,
+          statusCode: 402,
+          creditsRemaining: availableCredits,
+          requiredCredits: holdCredits,
+          balanceUsd: microToUsd(nonNegative(available)),
+          error: `Not enough credits (${availableCredits} available, ${holdCredits} needed to start). Add credits or redeem a code to continue.`,
+        };
+      }
+      if (keyId) {
+        const key = this.sql("SELECT monthly_limit_micro_usd, monthly_spent_micro_usd FROM api_keys WHERE key_id = ? AND is_active = 1").get(keyId) as Row | undefined;
+        if (key && int(key.monthly_spent_micro_usd) + holdMicroUsd > int(key.monthly_limit_micro_usd)) {
+          return { ok: false, statusCode: 402, creditsRemaining: availableCredits, requiredCredits: holdCredits, error: "API key monthly spend limit reached." };
+        }
+      }
+      if (capMicroUsd > 0) {
+        const spent = this.spentSince(account.account_id, now - SPEND_WINDOW_SEC);
+        if (spent + account.held_micro_usd + holdMicroUsd > capMicroUsd) {
+          const spentUsd = (spent / MICRO_USD_PER_DOLLAR).toFixed(2);
+          const capText = (capMicroUsd / MICRO_USD_PER_DOLLAR).toFixed(2);
+          return {
+            ok: false,
+            statusCode: 429,
+            creditsRemaining: availableCredits,
+            error: `24-hour spend safeguard reached ($${spentUsd} / $${capText} daily limit).`,
+          };
+        }
+      }
+      const holdId = newId("hld_", 16);
+      this.sql("UPDATE accounts SET held_micro_usd = held_micro_usd + ? WHERE account_id = ?").run(holdMicroUsd, account.account_id);
+      this.sql(
+        `INSERT INTO inflight_holds (hold_id, account_id, key_id, regime, app_slug, hold_micro_usd, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'held', ?, ?)`,
+      ).run(holdId, account.account_id, keyId, String(input.regime ?? ""), String(input.appSlug ?? ""), holdMicroUsd, now, now);
+      return {
+        ok: true,
+        statusCode: 200,
+        holdId,
+        accountId: account.account_id,
+        keyId,
+        holdMicroUsd,
+        holdCredits,
+        creditsRemaining: creditsFloor(available - holdMicroUsd),
+      };
+    });
+  }
+
+  /**
+   * Ends a hold with its measured charge. The charge never passes the hold, nor the balance
+   * left once the account's other holds are set aside: a charge beyond them would drive the
+   * balance below what the ledger's entries add up to, or spend money reserved elsewhere.
+   */
+  settleHold(input: SettleHoldInput): HoldSettlementResult {
+    const price = computeRetailChargeMicroUsd(input.wholesaleCostUsd, input.minCredits ?? 1);
+    const holdId = String(input.holdId ?? "");
+    const result = this.runImmediateTx(() => {
+      const hold = this.sql("SELECT * FROM inflight_holds WHERE hold_id = ?").get(holdId) as HoldRow | undefined;
+      if (!hold) throw new Error(`Hold '${holdId}' not found`);
+      const account = this.accountById(hold.account_id);
+      const balance = account?.balance_micro_usd ?? 0;
+      const held = account?.held_micro_usd ?? 0;
+      if (hold.status !== "held" || !account) {
+        return {
+          charged: false,
+          accountId: hold.account_id,
+          value: {
+            ok: true as const, holdId, requestId: `req_${holdId}`, creditsUsed: 0, wholesaleCostMicroUsd: 0, retailChargeMicroUsd: 0, retailChargeUsd: 0,
+            balanceRemainingMicroUsd: balance, balanceRemainingUsd: microToUsd(balance), creditsRemaining: creditsFloor(balance - held),
+          },
+        };
+      }
+      const now = this.nowSec();
+      const newHeld = nonNegative(held - hold.hold_micro_usd);
+      const payable = Math.min(hold.hold_micro_usd, nonNegative(balance - newHeld));
+      const creditsUsed = Math.min(price.creditsUsed, Math.floor(payable / MICRO_USD_PER_CREDIT));
+      const charge = creditsUsed * MICRO_USD_PER_CREDIT;
+      const newBalance = balance - charge;
+      this.sql("UPDATE accounts SET held_micro_usd = ?, balance_micro_usd = ? WHERE account_id = ?").run(newHeld, newBalance, account.account_id);
+      this.accountUpdatedMs.set(account.account_id, this.now());
+      this.sql("UPDATE inflight_holds SET status = 'settled', updated_at = ? WHERE hold_id = ?").run(now, holdId);
+      if (hold.key_id && charge > 0) {
+        this.sql("UPDATE api_keys SET monthly_spent_micro_usd = monthly_spent_micro_usd + ?, last_used_at = ? WHERE key_id = ?").run(charge, now, hold.key_id);
+      }
+      const requestId = newId("req_", 16);
+      const appSlug = String(input.appSlug || hold.app_slug || "");
+      const modelSlug = String(input.modelSlug || "tessel-studio");
+      const regime = hold.regime || "studio_build";
+      const description = String(input.description || regime).slice(0, 200);
+      if (charge > 0) {
+        this.sql(
+          `INSERT INTO usage_logs (request_id, account_id, key_id, app_slug, model_slug, regime, prompt_tokens, completion_tokens, credits_used,
+             wholesale_cost_micro_usd, retail_charge_micro_usd, channel, latency_ms, summary, status_code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 200, ?)`,
+        ).run(
+          requestId, account.account_id, hold.key_id, appSlug, modelSlug, regime,
+          nonNegative(Math.round(Number(input.promptTokens) || 0)), nonNegative(Math.round(Number(input.completionTokens) || 0)),
+          creditsUsed, price.wholesaleMicroUsd, charge, String(input.channel || "web"), roundTo(Number(input.latencyMs) || 0, 2), description, now,
+        );
+        this.insertEntry({ accountId: account.account_id, keyId: hold.key_id, type: "usage_charge", amount: -charge, balanceAfter: newBalance, reference: requestId, description });
+      }
+      return {
+        charged: true,
+        accountId: account.account_id,
+        value: {
+          ok: true as const, holdId, requestId, creditsUsed, wholesaleCostMicroUsd: price.wholesaleMicroUsd, retailChargeMicroUsd: charge,
+          retailChargeUsd: microToUsd(charge), balanceRemainingMicroUsd: newBalance, balanceRemainingUsd: microToUsd(newBalance),
+          creditsRemaining: creditsFloor(newBalance - newHeld),
+        },
+      };
+    });
+    if (result.charged) this.syncAccountToTurso(result.accountId);
+    return result.value;
+  }
+
+  releaseHold(holdId?: string | null): void {
+    if (!holdId) return;
+    this.runImmediateTx(() => {
+      const hold = this.sql("SELECT account_id, hold_micro_usd, status FROM inflight_holds WHERE hold_id = ?").get(holdId) as HoldRow | undefined;
+      if (!hold || hold.status !== "held") return;
+      this.sql("UPDATE accounts SET held_micro_usd = MAX(0, held_micro_usd - ?) WHERE account_id = ?").run(hold.hold_micro_usd, hold.account_id);
+      this.sql("UPDATE inflight_holds SET status = 'released', updated_at = ? WHERE hold_id = ?").run(this.nowSec(), holdId);
+    });
+  }
+
+  // ---------------------------------------------------------------- API keys
+
+  createApiKey(accountId: string, label: string = "API Key", monthlyLimitUsd: number = 100): CreatedApiKey {
+    const limitUsd = Math.max(1, Number.isFinite(Number(monthlyLimitUsd)) ? Number(monthlyLimitUsd) : 100);
+    const created = this.insertApiKey(accountId, String(label ?? "").trim() || "API Key", Math.round(limitUsd * MICRO_USD_PER_DOLLAR));
+    return { ...created, label };
+  }
+
+  // ---------------------------------------------------------------- replication
+
+  private syncAccountToTurso(accountId: string): void {
+    if (!this.isPrimaryDb || !tursoSync.isConfigured()) return;
+    try {
+      const account = this.accountById(accountId);
+      if (!account) return;
+      const updatedAt = new Date(this.now()).toISOString();
+      const queue = (tableName: string, recordKey: string, row: Row) =>
+        tursoSync.enqueue({ scopeId: "_credits", tableName, recordKey, rowJson: JSON.stringify(row), updatedAt });
+      queue("accounts", accountId, { ...account, held_micro_usd: 0 });
+      const entries = this.sql("SELECT * FROM ledger_entries WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 3").all(accountId) as Row[];
+      for (const entry of entries) queue("ledger_entries", String(entry.entry_id), entry);
+      const keys = this.sql("SELECT * FROM api_keys WHERE account_id = ?").all(accountId) as Row[];
+      for (const key of keys) queue("api_keys", String(key.key_id), key);
+    } catch {
+      // Replication never stands in the way of the ledger.
+    }
+  }
+
+  private syncVoucherToTurso(voucherId: string): void {
+    if (!this.isPrimaryDb || !tursoSync.isConfigured()) return;
+    try {
+      const row = this.sql("SELECT * FROM credit_vouchers WHERE voucher_id = ?").get(voucherId) as Row | undefined;
+      if (!row) return;
+      tursoSync.enqueue({ scopeId: "_credits", tableName: "credit_vouchers", recordKey: voucherId, rowJson: JSON.stringify(row), updatedAt: new Date(this.now()).toISOString() });
+    } catch {
+      // As above.
+    }
+  }
+
+  isEmptyForRestore(): boolean {
+    return this.sql("SELECT 1 FROM accounts LIMIT 1").get() === undefined;
+  }
+
+  restoreRecordFromReplica(tableName: string, rowJson: string): void {
+    try {
+      const row = JSON.parse(rowJson) as Row;
+      if (!row || typeof row !== "object") return;
+      const now = this.nowSec();
+      const pick = (name: string, fallback: unknown) => (row[name] === undefined || row[name] === null ? fallback : row[name]);
+      switch (tableName) {
+        case "accounts":
+          if (!row.account_id) return;
+          this.sql(
+            `INSERT OR REPLACE INTO accounts (account_id, email, account_key_display, name, stripe_customer_id, has_verified_payment_method,
+               free_credit_claimed, balance_micro_usd, held_micro_usd, rebate_pool_micro_usd, total_rebated_micro_usd, session_token_hash, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+          ).run(
+            row.account_id, row.email, pick("account_key_display", ""), pick("name", ""), pick("stripe_customer_id", null),
+            pick("has_verified_payment_method", 0), pick("free_credit_claimed", 0), pick("balance_micro_usd", 0),
+            pick("rebate_pool_micro_usd", 0), pick("total_rebated_micro_usd", 0), pick("session_token_hash", null), pick("created_at", now),
+          );
+          return;
+        case "api_keys":
+          if (!row.key_id) return;
+          this.sql(
+            `INSERT OR IGNORE INTO api_keys (key_id, account_id, key_prefix, key_hash, label, monthly_limit_micro_usd, monthly_spent_micro_usd, surface, is_active, created_at, last_used_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            row.key_id, row.account_id, row.key_prefix, row.key_hash, pick("label", "API Key"), pick("monthly_limit_micro_usd", DEFAULT_API_KEY_MONTHLY_LIMIT_MICRO_USD),
+            pick("monthly_spent_micro_usd", 0), pick("surface", "api"), pick("is_active", 1), pick("created_at", now), pick("last_used_at", null),
+          );
+          return;
+        case "ledger_entries":
+          if (!row.entry_id) return;
+          this.sql(
+            `INSERT OR IGNORE INTO ledger_entries (entry_id, account_id, key_id, entry_type, amount_micro_usd, balance_after_micro_usd, reference_id, description, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            row.entry_id, row.account_id, pick("key_id", null), row.entry_type, pick("amount_micro_usd", 0), pick("balance_after_micro_usd", 0),
+            pick("reference_id", null), pick("description", ""), pick("created_at", now),
+          );
+          return;
+        case "credit_vouchers":
+          if (!row.voucher_id) return;
+          this.sql(
+            `INSERT OR REPLACE INTO credit_vouchers (voucher_id, code_hash, code_preview, amount_micro_usd, max_uses, uses_count, note, expires_at, is_active, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            row.voucher_id, row.code_hash, row.code_preview, row.amount_micro_usd, pick("max_uses", 1), pick("uses_count", 0), pick("note", ""),
+            pick("expires_at", null), pick("is_active", 1), pick("created_at", now),
+          );
+          return;
+        case "credit_voucher_redemptions":
+          if (!row.redemption_id) return;
+          this.sql(
+            `INSERT OR IGNORE INTO credit_voucher_redemptions (redemption_id, voucher_id, account_id, amount_micro_usd, created_at) VALUES (?, ?, ?, ?, ?)`,
+          ).run(row.redemption_id, row.voucher_id, row.account_id, pick("amount_micro_usd", 0), pick("created_at", now));
+          return;
+        default:
+          return;
+      }
+    } catch {
+      // A replica row that does not fit is skipped.
+    }
+  }
+
+  checkpoint(): void {
+    if (!this.conn) return;
+    try {
+      this.conn.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // Checkpointing is an optimisation at shutdown.
+    }
+  }
+
+  close(): void {
+    const db = this.conn;
+    this.conn = null;
+    this.statements.clear();
+    try {
+      db?.close();
+    } catch {
+      // Closing twice or after a failure is harmless.
+    }
+  }
+}
+
+/** The process-wide ledger at the default path; it opens its database on first use. */
+export const creditLedger = new FerrowCreditLedger();

@@ -1,0 +1,199 @@
+// The credentials of a wallet: token digests, 16-digit account keys, network fingerprints
+// for the starter grant, API keys and the signed wallet session token with its key.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DATA_DIR } from "./app_bundle.ts";
+
+export const WALLET_TOKEN_PREFIX = "frw_sv1.";
+export const API_KEY_PREFIX = "frw_live_";
+export const LEGACY_SESSION_PREFIX = "frw_sess_";
+export const LOCAL_SUBNET = "127.0.0.1/32";
+
+// Fixed labels mixed into digests so that a key's lookup digest and a seed's derived key
+// can never collide with a token digest of the same text.
+const ACCOUNT_LOOKUP_LABEL = "walletkey:";
+const DETERMINISTIC_KEY_LABEL = "velmora-wallet-key:";
+
+export function hashToken(text: string | null | undefined): string {
+  return createHash("sha256").update(String(text ?? "").trim(), "utf8").digest("hex");
+}
+
+export function newId(prefix: string, hexDigits: number): string {
+  return prefix + randomBytes(Math.ceil(hexDigits / 2)).toString("hex").slice(0, hexDigits);
+}
+
+// ---------------------------------------------------------------- account keys
+
+function displayForm(digits: string): string {
+  return digits.match(/\d{4}/g)!.join("-");
+}
+
+export function generateAnonymousAccountKey(): string {
+  let digits = "";
+  for (let i = 0; i < 16; i++) digits += String(randomInt(0, 10));
+  return displayForm(digits);
+}
+
+export function normalizeAccountKey(text: string | null | undefined): string | null {
+  if (!text) return null;
+  const digits = String(text).replace(/[^0-9]/g, "");
+  return digits.length === 16 ? displayForm(digits) : null;
+}
+
+export function deriveDeterministicAccountKey(seed: string): string {
+  const digest = hashToken(DETERMINISTIC_KEY_LABEL + seed);
+  let digits = "";
+  for (let i = 0; digits.length < 16; i += 2) digits += String(parseInt(digest.slice(i, i + 2), 16) % 10);
+  return displayForm(digits);
+}
+
+/** The value of the `email` column: the account found by its key, never an address. */
+export function accountLookupKey(displayKey: string): string {
+  return "ak_" + hashToken(ACCOUNT_LOOKUP_LABEL + displayKey).slice(0, 28);
+}
+
+// ---------------------------------------------------------------- network fingerprints
+
+export function isLocalIp(address: string | null | undefined): boolean {
+  const text = String(address ?? "").trim().toLowerCase();
+  return text === "" || text === "127.0.0.1" || text === "::1" || text === "::ffff:127.0.0.1" || text === "localhost" || text.startsWith("127.");
+}
+
+function expandIpv6(address: string): string[] | null {
+  const bare = address.split("%")[0]!;
+  const halves = bare.split("::");
+  if (halves.length > 2) return null;
+  const groupsOf = (part: string) => (part === "" ? [] : part.split(":"));
+  const head = groupsOf(halves[0]!);
+  const tail = halves.length === 2 ? groupsOf(halves[1]!) : [];
+  // An embedded IPv4 tail stands for two groups.
+  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes(".") ? 2 : 1), 0);
+  const missing = 8 - width(head) - width(tail);
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...tail];
+  return groups;
+}
+
+/** The network a client address belongs to: its /24 for IPv4, its /64 for IPv6. */
+export function normalizeIpSubnet(address: string | null | undefined): string {
+  const text = String(address ?? "127.0.0.1").split(",")[0]!.trim().replace(/^::ffff:/i, "");
+  if (isLocalIp(text)) return LOCAL_SUBNET;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  if (text.includes(":")) {
+    const groups = expandIpv6(text);
+    const prefix = groups?.slice(0, 4);
+    // Groups are written canonically (lower case, no leading zeros) so one network has
+    // one fingerprint however the address was spelled.
+    if (prefix && prefix.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) {
+      return prefix.map((g) => parseInt(g, 16).toString(16)).join(":") + "::/64";
+    }
+  }
+  return text;
+}
+
+// ---------------------------------------------------------------- API keys
+
+export interface MintedApiKey {
+  rawApiKey: string;
+  keyPrefix: string;
+  keyHash: string;
+}
+
+export function mintApiKey(): MintedApiKey {
+  const rawApiKey = API_KEY_PREFIX + randomBytes(24).toString("base64url");
+  return { rawApiKey, keyPrefix: `${rawApiKey.slice(0, 13)}...${rawApiKey.slice(-4)}`, keyHash: hashToken(rawApiKey) };
+}
+
+// ---------------------------------------------------------------- the signing key
+
+const SIGNING_KEY_FILE = "credits_session.key";
+const keyFileCache = new Map<string, Buffer>();
+
+function readKeyFile(path: string): Buffer {
+  const text = readFileSync(path, "utf8").trim();
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`Session signing key file is unreadable: ${path}`);
+  return Buffer.from(text, "hex");
+}
+
+/**
+ * The key that signs wallet session tokens: the configured `TESSEL_SESSION_SECRET`, else a
+ * random key kept in `keyDir`, readable by the owner only. The key appears under its final
+ * name by a hard link of a fully written file, so two processes starting together agree on
+ * one key and never read a half-written one.
+ */
+export function getSessionSigningSecret(keyDir: string = DATA_DIR, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const configured = String(env.TESSEL_SESSION_SECRET ?? "").trim();
+  if (configured) return Buffer.from(configured, "utf8");
+  const path = join(keyDir, SIGNING_KEY_FILE);
+  const cached = keyFileCache.get(path);
+  if (cached) return cached;
+  let key: Buffer;
+  try {
+    key = readKeyFile(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    mkdirSync(keyDir, { recursive: true });
+    const draft = join(keyDir, `.${SIGNING_KEY_FILE}.${process.pid}.${randomBytes(4).toString("hex")}`);
+    writeFileSync(draft, randomBytes(32).toString("hex") + "\n", { mode: 0o600 });
+    try {
+      linkSync(draft, path);
+    } catch (linkErr) {
+      if ((linkErr as NodeJS.ErrnoException).code !== "EEXIST") throw linkErr;
+    } finally {
+      unlinkSync(draft);
+    }
+    key = readKeyFile(path);
+  }
+  keyFileCache.set(path, key);
+  return key;
+}
+
+// ---------------------------------------------------------------- signed wallet session tokens
+
+export interface SignedWalletSessionPayload {
+  v: 1;
+  sid: string;
+  aid: string;
+  ak: string;
+  bal: number;
+  fc: 0 | 1;
+  ts: number;
+}
+
+function signPart(payloadPart: string, key: Buffer): string {
+  return createHmac("sha256", key).update(payloadPart).digest("base64url");
+}
+
+export function signWalletSessionToken(payload: SignedWalletSessionPayload, key: Buffer = getSessionSigningSecret()): string {
+  const ordered = { v: payload.v, sid: payload.sid, aid: payload.aid, ak: payload.ak, bal: payload.bal, fc: payload.fc, ts: payload.ts };
+  const payloadPart = Buffer.from(JSON.stringify(ordered), "utf8").toString("base64url");
+  return `${WALLET_TOKEN_PREFIX}${payloadPart}.${signPart(payloadPart, key)}`;
+}
+
+export function verifyWalletSessionToken(
+  token: string | null | undefined,
+  key: Buffer = getSessionSigningSecret(),
+): SignedWalletSessionPayload | null {
+  const text = String(token ?? "").trim();
+  if (!text.startsWith(WALLET_TOKEN_PREFIX)) return null;
+  const parts = text.split(".");
+  if (parts.length !== 3 || !parts[1] || !parts[2]) return null;
+  const given = Buffer.from(parts[2], "utf8");
+  const expected = Buffer.from(signPart(parts[1], key), "utf8");
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let data: Record<string, unknown>;
+  try {
+    data = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (!data || typeof data !== "object") return null;
+  const { v, sid, aid, ak, bal, fc, ts } = data;
+  if (v !== 1 || typeof aid !== "string" || !aid.startsWith("acc_") || typeof ak !== "string" || typeof sid !== "string") return null;
+  if (typeof bal !== "number" || !Number.isFinite(bal) || bal < 0) return null;
+  if (fc !== 0 && fc !== 1) return null;
+  if (typeof ts !== "number" || !Number.isFinite(ts)) return null;
+  return { v, sid, aid, ak, bal, fc, ts };
+}

@@ -1,0 +1,180 @@
+// The request wallet: who is calling, as an account of the credit ledger. A bearer token
+// wins, then the session cookie; otherwise the caller gets a new anonymous wallet and its
+// cookie. Because the wallet token carries the balance, a hook renews the cookie on the
+// JSON reply whenever the request changed the balance.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { IS_VERCEL } from "./app_bundle.ts";
+import { AUTH_SESSION_PREFIX } from "./auth.ts";
+import { creditLedger, type FerrowCreditLedger } from "./credits_ledger.ts";
+import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
+import { getClientIp, isLoopbackAddress, isPrivateIp, readTrustedProxies, type WalletCookieResponse } from "./http_utils.ts";
+
+export interface RequestWalletContext {
+  accountId: string;
+  keyId: string | null;
+  newlyCreated: boolean;
+}
+
+export const SESSION_COOKIE_NAME = "tessel_sess";
+export const LEGACY_SESSION_COOKIE_NAME = "ferrow_sess";
+export const SESSION_COOKIE_MAX_AGE_SEC = 34_560_000;
+
+function firstHeader(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return String((Array.isArray(value) ? value[0] : value) ?? "");
+}
+
+export function parseRequestCookies(req: IncomingMessage): Record<string, string> {
+  const cookies: Record<string, string> = Object.create(null);
+  const header = firstHeader(req, "cookie");
+  if (!header) return cookies;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    const raw = part.slice(eq + 1).trim();
+    if (!name) continue;
+    let value = raw;
+    try {
+      value = decodeURIComponent(raw);
+    } catch {
+      // A value that does not decode is kept as sent.
+    }
+    cookies[name] = value;
+  }
+  return cookies;
+}
+
+/**
+ * The client's address for the starter grant and the rate limits. Forwarded headers count
+ * only from loopback or a configured proxy, so a client cannot name itself a fresh network.
+ */
+export function extractClientIp(req: IncomingMessage): string {
+  const address = getClientIp(req).trim();
+  return address && address !== "unknown" ? address : "127.0.0.1";
+}
+
+export function isProductionRequest(req: IncomingMessage): boolean {
+  if (process.env.NODE_ENV === "production") return true;
+  const host = firstHeader(req, "host").trim().toLowerCase();
+  if (!host) return false;
+  const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;
+  return bare !== "localhost" && bare !== "127.0.0.1" && bare !== "[::1]";
+}
+
+function isTrustedProxyPeer(peer: string): boolean {
+  if (isLoopbackAddress(peer)) return true;
+  const lower = peer.toLowerCase();
+  const bare = lower.replace(/^::ffff:(?=\d+\.)/, "");
+  return readTrustedProxies().some((entry) => entry === bare || entry === lower || (entry === "private" && isPrivateIp(bare)));
+}
+
+/**
+ * Whether the browser reached us over HTTPS: a TLS socket, or a proxy we trust saying so.
+ * A Secure cookie set on a plain-http page is never sent back, which would cost the
+ * browser its wallet on every request.
+ */
+export function isHttpsRequest(req: IncomingMessage): boolean {
+  if ((req.socket as { encrypted?: boolean } | undefined)?.encrypted) return true;
+  const peer = String(req.socket?.remoteAddress ?? "").trim();
+  if (peer && !isTrustedProxyPeer(peer)) return false;
+  return firstHeader(req, "x-forwarded-proto").split(",")[0]!.trim().toLowerCase() === "https";
+}
+
+export function formatSessionSetCookie(token: string, req: IncomingMessage): string {
+  const cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(token)}; Path=/; Max-Age=${SESSION_COOKIE_MAX_AGE_SEC}; HttpOnly; SameSite=Lax`;
+  return isHttpsRequest(req) ? `${cookie}; Secure` : cookie;
+}
+
+/** Sets the session cookie, keeping any other cookie already on the response. */
+export function setSessionCookie(res: ServerResponse, setCookie: string): void {
+  if (res.headersSent) return;
+  const existing = res.getHeader("Set-Cookie");
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
+  const others = list.filter((cookie) => !cookie.startsWith(`${SESSION_COOKIE_NAME}=`));
+  res.setHeader("Set-Cookie", [...others, setCookie]);
+}
+
+/** Removes the wallet-cookie hook, for routes that set a session cookie of their own. */
+export function clearWalletCookieHook(res: ServerResponse): void {
+  delete (res as WalletCookieResponse).__tesselSyncWalletCookie;
+}
+
+function attachWalletCookieHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ledger: FerrowCreditLedger,
+  accountId: string,
+  seen: { balance: number; starter: boolean },
+  clientIp: string,
+): void {
+  (res as WalletCookieResponse).__tesselSyncWalletCookie = () => {
+    if (res.headersSent) return;
+    const summary = ledger.getWalletSummary(accountId, 1);
+    if (!summary) return;
+    if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
+    const token = ledger.issueSignedSessionCookieForAccount(accountId, clientIp);
+    if (!token) return;
+    setSessionCookie(res, formatSessionSetCookie(token, req));
+    seen.balance = summary.balanceMicroUsd;
+    seen.starter = summary.starterClaimed;
+  };
+}
+
+function bearerToken(req: IncomingMessage): string {
+  const header = firstHeader(req, "authorization").trim();
+  return /^bearer /i.test(header) ? header.slice(7).trim() : "";
+}
+
+export function ensureRequestWallet(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ledger: FerrowCreditLedger = creditLedger,
+): RequestWalletContext {
+  const bearer = bearerToken(req);
+  if (bearer) {
+    const resolved = ledger.authenticateToken(bearer);
+    if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+  }
+
+  const clientIp = extractClientIp(req);
+  const cookies = parseRequestCookies(req);
+  const cookieValue = cookies[SESSION_COOKIE_NAME] || cookies[LEGACY_SESSION_COOKIE_NAME] || "";
+  const resolved = cookieValue ? ledger.authenticateToken(cookieValue) : null;
+
+  if (resolved && cookieValue.trim().startsWith(AUTH_SESSION_PREFIX)) {
+    // A signed-in browser: the sign-in session stays in the cookie untouched.
+    if (IS_VERCEL) ledger.ensureStarterGrantForAccount(resolved.accountId);
+    return { accountId: resolved.accountId, keyId: null, newlyCreated: false };
+  }
+
+  if (resolved) {
+    const healed = IS_VERCEL ? ledger.ensureStarterGrantForAccount(resolved.accountId) : false;
+    const summary = ledger.getWalletSummary(resolved.accountId, 1);
+    if (summary) {
+      const payload = ledger.verifyWalletToken(cookieValue);
+      if (healed || !payload || payload.bal !== summary.balanceMicroUsd) {
+        const token = ledger.issueSignedSessionCookieForAccount(resolved.accountId, clientIp);
+        if (token) setSessionCookie(res, formatSessionSetCookie(token, req));
+      }
+      attachWalletCookieHook(req, res, ledger, resolved.accountId, { balance: summary.balanceMicroUsd, starter: summary.starterClaimed }, clientIp);
+      return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+    }
+  }
+
+  const legacy = !resolved && cookieValue.startsWith(LEGACY_SESSION_PREFIX);
+  const created = ledger.createOrLoginAccount({
+    // The same legacy cookie always reaches the same wallet.
+    accountKey: legacy ? deriveDeterministicAccountKey(cookieValue) : null,
+    clientIp,
+    platform: "web",
+    deviceName: firstHeader(req, "user-agent").slice(0, 64) || "Web Browser",
+    bypassSubnetGate: IS_VERCEL,
+  });
+  setSessionCookie(res, formatSessionSetCookie(created.sessionToken, req));
+  attachWalletCookieHook(
+    req, res, ledger, created.account.accountId,
+    { balance: created.account.balanceMicroUsd, starter: created.account.starterClaimed }, clientIp,
+  );
+  return { accountId: created.account.accountId, keyId: null, newlyCreated: true };
+}
