@@ -17,6 +17,10 @@ import {
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
 import { appExistsInStudio, checkpointStudioDb, userSpaceId } from "./registry.ts";
+import { checkpointAllAppDbs } from "./data_engine.ts";
+import { checkpointSuperAppDb } from "./superapp_settings.ts";
+import { checkpointVaultDb } from "./secret_vault.ts";
+import { checkpointSmsDb } from "./sms_bridge.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./velmora_gateway.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
@@ -261,7 +265,11 @@ type Checkpoint = () => void;
 
 // The order matters to the shell's quit: app data first, the ledgers last.
 const CHECKPOINTS: Checkpoint[] = [
-  () => checkpointStudioDb(),
+  checkpointAllAppDbs,
+  checkpointStudioDb,
+  checkpointSmsDb,
+  checkpointSuperAppDb,
+  checkpointVaultDb,
   () => creditLedger.checkpoint(),
 ];
 

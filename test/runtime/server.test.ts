@@ -89,12 +89,12 @@ describe("same-origin gate", () => {
 
 describe("errors", () => {
   test("a thrown error becomes 500 with its message", async () => {
-    class BrokenLedger extends FerrowCreditLedger {
-      override createAnonymousAccount(): string {
+    // A ledger whose every member fails, as a database that cannot be opened would.
+    const broken = new Proxy({}, {
+      get() {
         throw new Error("ledger unavailable");
-      }
-    }
-    const broken = new BrokenLedger("secret");
+      },
+    }) as InstanceType<typeof FerrowCreditLedger>;
     const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res, broken));
     try {
       const reply = await rawRequest(p, "GET", "/api/runtime/notes/kv", HOST);
