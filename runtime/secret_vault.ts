@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR, PROJECT_ROOT } from "./app_bundle.ts";
 import { safeEqualStr } from "./http_utils.ts";
 
 export type EnvLookup = (name: string) => string;
@@ -44,8 +44,36 @@ interface DerivedKeys {
   hmacKey: Buffer;
 }
 
+function readDotEnv(file: string, name: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return "";
+  }
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (!line || line.startsWith("#")) continue;
+    const eq = line.indexOf("=");
+    if (eq <= 0 || line.slice(0, eq).trim() !== name) continue;
+    return line.slice(eq + 1).trim().replace(/^["']|["']$/g, "").trim();
+  }
+  return "";
+}
+
+/**
+ * The process environment, then the `.env` files of the project root and the working folder.
+ * Reading the same places as the runtime's full lookup keeps the seed from changing (and the
+ * stored values from going unreadable) once that lookup is installed.
+ */
 export function processEnvLookup(name: string): string {
-  return String(process.env[name] ?? "").trim();
+  const fromEnv = String(process.env[name] ?? "").trim();
+  if (fromEnv) return fromEnv;
+  for (const dir of new Set([PROJECT_ROOT, process.cwd()])) {
+    const value = readDotEnv(join(dir, ".env"), name);
+    if (value) return value;
+  }
+  return "";
 }
 
 function b64url(data: Buffer): string {

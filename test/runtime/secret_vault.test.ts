@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { SecretVault, type SecretVaultOptions } from "../../runtime/secret_vault.ts";
+import { SecretVault, processEnvLookup, type SecretVaultOptions } from "../../runtime/secret_vault.ts";
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "vault-test-"));
@@ -192,4 +192,20 @@ test("checkpoint folds the WAL and never opens an unopened database", () => {
   assert.equal(vault.getVaultDb().pragma("journal_mode", { simple: true }), "wal");
   assert.equal(vault.getVaultDb().pragma("busy_timeout", { simple: true }), 5000);
   reader.close();
+});
+
+test("the default lookup reads the environment, then a .env file", () => {
+  const dir = tempDir();
+  writeFileSync(join(dir, ".env"), "# comment\n\nOTHER=1\nVAULT_TEST_SEED = \"from-dotenv\" \n");
+  const cwd = process.cwd();
+  try {
+    process.chdir(dir);
+    assert.equal(processEnvLookup("VAULT_TEST_SEED"), "from-dotenv");
+    process.env.VAULT_TEST_SEED = " from-env ";
+    assert.equal(processEnvLookup("VAULT_TEST_SEED"), "from-env");
+    assert.equal(processEnvLookup("VAULT_TEST_MISSING"), "");
+  } finally {
+    delete process.env.VAULT_TEST_SEED;
+    process.chdir(cwd);
+  }
 });
