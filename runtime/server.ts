@@ -17,7 +17,8 @@ import {
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
 import { appExistsInStudio, checkpointStudioDb, userSpaceId } from "./registry.ts";
-import { checkpointAllAppDbs } from "./data_engine.ts";
+import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
+import { handleDataApiRoute } from "./data_api.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
 import { checkpointVaultDb } from "./secret_vault.ts";
 import { checkpointSmsDb } from "./sms_bridge.ts";
@@ -130,12 +131,13 @@ async function handleBuiltinRoutes(req: IncomingMessage, res: ServerResponse, me
 
 // ---------------------------------------------------------------- per-app runtime API
 
-const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+)?|kv)$/;
+const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+(?:\/raw)?)?|kv)$/;
 
 interface DataPrelude {
   slug: string;
   actor: TeActorContext;
   spaceId: string;
+  engine?: AppDataEngine;
 }
 
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
@@ -150,13 +152,14 @@ function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null
   return { slug, actor, spaceId };
 }
 
-async function handleRuntimeDataRoutes(ctx: RouteContext): Promise<boolean> {
+async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   const match = DATA_ROUTE_RE.exec(ctx.pathname);
   if (!match) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  // The app exists but no operation answers this method and path.
-  return false;
+  if (!prelude.engine) return false;
+  // False when no operation answers this method and path: the road goes on to its 404.
+  return handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
 }
 
 // ---------------------------------------------------------------- the road
@@ -200,7 +203,7 @@ export async function handleRequest(
 
     const ctx: RouteContext = { req, res, method, pathname, parsedUrl, activeLedger };
     for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
-    if (await handleRuntimeDataRoutes(ctx)) return;
+    if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
     for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;
 
     sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
