@@ -376,7 +376,9 @@ function brandSignals(doc: HtmlDoc, meta: MetaIndex, extraCss: string): Extracte
   };
   const fontsLink = new RegExp(`${escapeRegExp(googleFontsHost())}/css2?\\?([^"'\\s>]+)`, "gi");
   for (const link of doc.text.matchAll(fontsLink)) {
-    for (const family of link[1]!.matchAll(/family=([^&:]*)/g)) {
+    // The value runs to "&": old links list several families as "A:400|B", so a value cut
+    // at the first ":" would lose every family after the first.
+    for (const family of link[1]!.matchAll(/family=([^&]*)/g)) {
       // A malformed escape in someone else's font link only loses that family.
       const decoded = decodeFontFamily(family[1]!);
       if (decoded === null) continue;
