@@ -159,9 +159,24 @@ function nodeDeflateRaw(bytes: Uint8Array): Promise<Uint8Array | null> {
   });
 }
 
-// Streams the output and stops the inflater as soon as it passes the budget, so a small entry that
-// expands enormously costs the budget plus one chunk, never its expanded size.
+function tooLarge(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === "ERR_BUFFER_TOO_LARGE";
+}
+
+// Small entries (the bulk of office packages) inflate in one capped call: zlib gives up as soon as
+// the output passes the budget. Larger ones stream on the thread pool and stop the inflater at the
+// budget. Either way a bomb costs the budget plus one chunk, never its expanded size.
+const SYNC_INFLATE_LIMIT = 256 * 1024;
+
 function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array | null> {
+  if (bytes.length <= SYNC_INFLATE_LIMIT) {
+    try {
+      const out = zlib.inflateRawSync(bytes, { maxOutputLength: budget });
+      return Promise.resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice());
+    } catch (err) {
+      return tooLarge(err) ? Promise.resolve(null) : Promise.reject(err);
+    }
+  }
   return new Promise((resolve, reject) => {
     const inflater = zlib.createInflateRaw();
     const chunks: Buffer[] = [];

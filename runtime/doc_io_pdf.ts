@@ -122,17 +122,25 @@ export const DOC_IO_PDF_SOURCE = String.raw`
     };
   }
 
-  // Sum of widths in text order, so a head measured through running sums equals measuring it anew.
-  function measureNormalized(s, m) {
-    const n = s.length;
+  // Width units (thousandths of an em) of s added one by one onto sum, in text order. Every width in
+  // this module comes from such a running sum, so a line grown word by word measures exactly what
+  // measuring the whole line anew would give.
+  function addWidths(sum, s, m) {
+    if (m.group === "mono") return 0;
+    const table = m.group === "serif" ? SERIF_WIDTHS : SANS_WIDTHS;
+    if (m.bold) for (let i = 0; i < s.length; i++) sum += charWidth(table, s.charCodeAt(i)) * 1.055;
+    else for (let i = 0; i < s.length; i++) sum += charWidth(table, s.charCodeAt(i));
+    return sum;
+  }
+
+  function widthOf(sum, n, m) {
     if (!n) return 0;
     const gap = Math.max(0, n - 1) * m.spacing;
-    if (m.group === "mono") return n * m.size * 0.6 + gap;
-    const table = m.group === "serif" ? SERIF_WIDTHS : SANS_WIDTHS;
-    let sum = 0;
-    if (m.bold) for (let i = 0; i < n; i++) sum += charWidth(table, s.charCodeAt(i)) * 1.055;
-    else for (let i = 0; i < n; i++) sum += charWidth(table, s.charCodeAt(i));
-    return sum / 1000 * m.size + gap;
+    return m.group === "mono" ? n * m.size * 0.6 + gap : sum / 1000 * m.size + gap;
+  }
+
+  function measureNormalized(s, m) {
+    return widthOf(addWidths(0, s, m), s.length, m);
   }
 
   function pdfMeasure(text, opts) {
@@ -143,20 +151,13 @@ export const DOC_IO_PDF_SOURCE = String.raw`
   function fittingHead(word, limit, m) {
     const n = word.length;
     const heads = new Float64Array(n + 1);
-    if (m.group !== "mono") {
-      const table = m.group === "serif" ? SERIF_WIDTHS : SANS_WIDTHS;
-      let sum = 0;
-      for (let i = 0; i < n; i++) {
-        sum += m.bold ? charWidth(table, word.charCodeAt(i)) * 1.055 : charWidth(table, word.charCodeAt(i));
-        heads[i + 1] = sum;
-      }
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      sum = addWidths(sum, word[i], m);
+      heads[i + 1] = sum;
     }
-    const width = function (k) {
-      const gap = Math.max(0, k - 1) * m.spacing;
-      return m.group === "mono" ? k * m.size * 0.6 + gap : heads[k] / 1000 * m.size + gap;
-    };
     let cut = n - 1;
-    while (cut > 2 && width(cut) > limit) cut--;
+    while (cut > 2 && widthOf(heads[cut], cut, m) > limit) cut--;
     return cut;
   }
 
@@ -173,6 +174,7 @@ export const DOC_IO_PDF_SOURCE = String.raw`
         continue;
       }
       let line = "";
+      let lineSum = 0;
       for (let word of para.split(/\s+/)) {
         while (word.length > 4 && measureNormalized(word, m) > limit) {
           const cut = fittingHead(word, limit, m);
@@ -180,9 +182,20 @@ export const DOC_IO_PDF_SOURCE = String.raw`
           lines.push(word.slice(0, cut));
           word = word.slice(cut);
         }
-        if (!line) line = word;
-        else if (measureNormalized(line + " " + word, m) <= limit) line += " " + word;
-        else { lines.push(line); line = word; }
+        if (!line) {
+          line = word;
+          lineSum = addWidths(0, word, m);
+          continue;
+        }
+        const grown = addWidths(addWidths(lineSum, " ", m), word, m);
+        if (widthOf(grown, line.length + 1 + word.length, m) <= limit) {
+          line += " " + word;
+          lineSum = grown;
+        } else {
+          lines.push(line);
+          line = word;
+          lineSum = addWidths(0, word, m);
+        }
       }
       if (line) lines.push(line);
     }

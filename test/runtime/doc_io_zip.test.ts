@@ -242,30 +242,36 @@ test("writer output has the fixed header fields and a CRC-32 that zlib agrees wi
   assert.deepEqual(Buffer.from(await plain.zip([{ name: "fox.txt", content }])), archive);
 });
 
-test("an entry that inflates to 1 GiB fails while memory stays near the budget", async () => {
-  // 1 GiB of zeros deflates to about 1 MiB; the reader must stop after its 8 MiB budget.
+async function zerosDeflated(mebibytes: number): Promise<Uint8Array> {
   const deflater = zlib.createDeflateRaw({ level: 1 });
   const parts: Buffer[] = [];
   deflater.on("data", (c: Buffer) => parts.push(c));
   const done = new Promise((resolve) => deflater.on("end", resolve));
   const zeros = Buffer.alloc(MiB);
-  for (let i = 0; i < 1024; i++) deflater.write(zeros);
+  for (let i = 0; i < mebibytes; i++) deflater.write(zeros);
   deflater.end();
   await done;
-  const bomb = rawZip([{ name: "bomb.bin", method: 8, data: new Uint8Array(Buffer.concat(parts)), size: 0xffffffff }]);
+  return new Uint8Array(Buffer.concat(parts));
+}
 
-  for (const engine of engines) {
-    global.gc?.();
-    const base = process.memoryUsage().rss;
-    let peak = base;
-    const sampler = setInterval(() => {
+test("entries that inflate to 1 GiB and 200 MiB fail while memory stays near the budget", async () => {
+  // About 1 MiB and 200 KiB of deflate data: the runtime streams the first and inflates the second
+  // in one capped call; both must stop after the 8 MiB budget.
+  for (const mebibytes of [1024, 200]) {
+    const bomb = rawZip([{ name: "bomb.bin", method: 8, data: await zerosDeflated(mebibytes), size: 0xffffffff }]);
+    for (const engine of engines) {
+      const label = `${engine.label}, ${mebibytes} MiB`;
+      const base = process.memoryUsage().rss;
+      let peak = base;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 2);
+      const message = await rejection(engine.unzip(bomb));
+      clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-    }, 2);
-    const message = await rejection(engine.unzip(bomb));
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    assert.equal(message, 'Archive entry "bomb.bin" exceeds the maximum safe size.', engine.label);
-    assert.ok(peak - base < 160 * MiB, `${engine.label}: grew by ${Math.round((peak - base) / MiB)} MiB`);
+      assert.equal(message, 'Archive entry "bomb.bin" exceeds the maximum safe size.', label);
+      assert.ok(peak - base < 160 * MiB, `${label}: grew by ${Math.round((peak - base) / MiB)} MiB`);
+    }
   }
 });
 
