@@ -560,7 +560,8 @@ function keyText(n: ExprNode & { kind: "member" }, row: Record<string, unknown>,
 }
 
 export function evalAst(n: ExprNode, row: Record<string, unknown>, budget: ExprBudget): unknown {
-  if (++budget.steps > STEP_LIMIT) fail("Expression step limit exceeded");
+  if (budget.steps >= STEP_LIMIT) fail("Expression step limit exceeded");
+  budget.steps++;
   switch (n.kind) {
     case "lit":
       return n.value;

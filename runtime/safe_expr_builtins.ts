@@ -37,10 +37,11 @@ export function newBudget(): ExprBudget {
   return { steps: 0, work: 0, regexSteps: 0 };
 }
 
+/** Records work; refuses it, without recording, when it would pass the limit. */
 export function charge(budget: ExprBudget | undefined, units: number): void {
   if (!budget) return;
+  if (budget.work + units > WORK_LIMIT) throw new SafeExprError("Expression work limit exceeded");
   budget.work += units;
-  if (budget.work > WORK_LIMIT) throw new SafeExprError("Expression work limit exceeded");
 }
 
 /** A result may not grow past the cap; a result no longer than an input it came from may. */
@@ -281,7 +282,7 @@ function replacementFor(
   named: Record<string, string | undefined> | undefined,
   budget: ExprBudget,
 ): string {
-  if (typeof replacement === "function") {
+  if (isBuiltin(replacement)) {
     return textForm((replacement as BuiltinFn)([matched, ...groups, position, text], budget), budget);
   }
   return substitute(matched, text, position, groups, named, textForm(replacement, budget));
@@ -552,6 +553,19 @@ export const NAMESPACES: ReadonlyMap<string, Readonly<Record<string, unknown>>> 
 
 export function isNamespace(v: unknown): v is Readonly<Record<string, unknown>> {
   return v === SAFE_MATH || v === SAFE_ARRAY_NS || v === SAFE_OBJECT_NS;
+}
+
+// Only the library's own functions may be called; a function that arrives inside a row (a
+// caller passing a non-JSON record) is a value like any other and is never invoked.
+const BUILTINS = new Set<unknown>([
+  ...Object.values(PURE_ROW_HELPERS),
+  ...Object.values(SAFE_MATH),
+  ...Object.values(SAFE_ARRAY_NS),
+  ...Object.values(SAFE_OBJECT_NS),
+]);
+
+export function isBuiltin(v: unknown): v is BuiltinFn {
+  return typeof v === "function" && BUILTINS.has(v);
 }
 
 // ---------------------------------------------------------------------------

@@ -926,7 +926,8 @@ export function advanceIndex(text: string, i: number, unicode: boolean): number 
 }
 
 function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget): RegexMatch | null {
-  const m = new Matcher(re, text, Math.max(0, REGEX_STEP_LIMIT - budget.regexSteps));
+  const allowed = Math.max(0, REGEX_STEP_LIMIT - budget.regexSteps);
+  const m = new Matcher(re, text, allowed);
   try {
     const first = re.program.literalFirst;
     for (let start = from; start <= text.length; start = advanceIndex(text, start, re.unicode)) {
@@ -937,7 +938,7 @@ function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget)
         if (at < 0) return null;
         start = at;
       }
-      if (++m.steps > REGEX_STEP_LIMIT - budget.regexSteps) throw new Error("Regular expression step limit exceeded");
+      if (++m.steps > allowed) throw new Error("Regular expression step limit exceeded");
       m.caps.fill(-1);
       m.stack.length = 0;
       const end = m.run(0, start);
@@ -950,7 +951,8 @@ function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget)
     }
     return null;
   } finally {
-    budget.regexSteps += m.steps;
+    // A run stops at its first step past the allowance, so at most the allowance was done.
+    budget.regexSteps += Math.min(m.steps, allowed);
   }
 }
 
