@@ -1,6 +1,6 @@
 // Passphrase-encrypted backups of the data folder (.tevault): consistent SQLite copies, a
 // length-prefixed archive with a per-file digest manifest, gzip, then AES-256-GCM under scrypt.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync, type Cipher, type Decipher } from "node:crypto";
 import {
   chmodSync,
   closeSync,
@@ -255,11 +255,20 @@ function packAndEncrypt(files: CollectedFile[], createdAt: string, passphrase: s
   salt.copy(out, 9);
   iv.copy(out, 41);
   // GCM keeps lengths equal, so the ciphertext goes straight into the output buffer.
-  let offset = HEADER_LEN;
-  offset += cipher.update(compressed).copy(out, offset);
-  offset += cipher.final().copy(out, offset);
+  const end = cipherInto(cipher, compressed, out, HEADER_LEN);
   cipher.getAuthTag().copy(out, 53);
-  return out.subarray(0, offset);
+  return out.subarray(0, end);
+}
+
+const CIPHER_SLICE = 4 * 1024 * 1024;
+
+/** Runs the cipher over `input` in slices into `out` at `start`, so only one slice is ever copied twice. */
+function cipherInto(cipher: Cipher | Decipher, input: Buffer, out: Buffer, start: number): number {
+  let offset = start;
+  for (let at = 0; at < input.length; at += CIPHER_SLICE) {
+    offset += cipher.update(input.subarray(at, at + CIPHER_SLICE)).copy(out, offset);
+  }
+  return offset + cipher.final().copy(out, offset);
 }
 
 function decryptAndUnpack(blob: Buffer, passphrase: string): { manifest: VaultManifest; files: Map<string, Buffer> } {
@@ -276,7 +285,10 @@ function decryptAndUnpack(blob: Buffer, passphrase: string): { manifest: VaultMa
   try {
     const decipher = createDecipheriv("aes-256-gcm", deriveKey(passphrase, salt), iv, { authTagLength: TAG_LEN });
     decipher.setAuthTag(tag);
-    compressed = Buffer.concat([decipher.update(blob.subarray(HEADER_LEN)), decipher.final()]);
+    // Nothing of the plaintext is used before final() has checked the tag.
+    compressed = Buffer.allocUnsafe(blob.length - HEADER_LEN);
+    const end = cipherInto(decipher, blob.subarray(HEADER_LEN), compressed, 0);
+    compressed = compressed.subarray(0, end);
   } catch {
     throw new Error("Decryption failed: wrong recovery key or corrupted/tampered vault blob.");
   }

@@ -1,0 +1,167 @@
+// Backup and restore throughput of the encrypted vault on a generated ~200 MB data folder
+// (app databases in WAL mode, incompressible blobs, text), with peak memory, against a
+// `tar | gzip -6 | openssl enc -aes-256-ctr` pipeline over the same folder in the same run.
+import { spawnSync } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+
+const PASSPHRASE = "bench passphrase 2026";
+const MB = 1024 * 1024;
+
+interface Measured {
+  ms: number;
+  peakRssMb: number;
+}
+
+// ---------------------------------------------------------------- child side: one measured operation
+
+async function runChild(op: string, args: Record<string, string>): Promise<void> {
+  const vault = await import("../runtime/encrypted_vault.ts");
+  const baselineRssMb = process.resourceUsage().maxRSS / 1024;
+  const started = performance.now();
+  let detail: unknown;
+  if (op === "backup") {
+    detail = vault.createLocalVaultSnapshot({ dataDir: args.dataDir, targetDir: args.targetDir, passphrase: PASSPHRASE });
+  } else {
+    detail = vault.restoreLocalVaultSnapshot({ snapshotPath: args.snapshotPath, restoreDir: args.restoreDir, passphrase: PASSPHRASE });
+  }
+  const ms = performance.now() - started;
+  process.stdout.write(JSON.stringify({ ms, peakRssMb: process.resourceUsage().maxRSS / 1024, baselineRssMb, detail }));
+}
+
+function measureOurs(op: string, args: Record<string, string>): Measured & { baselineRssMb: number; detail: Record<string, unknown> } {
+  const self = fileURLToPath(import.meta.url);
+  const child = spawnSync(process.execPath, ["--import", "tsx", self, "--child", op, JSON.stringify(args)], {
+    encoding: "utf8",
+    maxBuffer: 16 * MB,
+  });
+  if (child.status !== 0) throw new Error(`${op} child failed: ${child.stderr}`);
+  return JSON.parse(child.stdout);
+}
+
+// Peers run under python so that the peak RSS of the largest pipeline process can be read back.
+function measureShell(command: string): Measured {
+  const wrapper =
+    "import resource,subprocess,sys,time\n" +
+    "t=time.perf_counter(); r=subprocess.run(['bash','-o','pipefail','-c',sys.argv[1]])\n" +
+    "ms=(time.perf_counter()-t)*1000\n" +
+    "print(r.returncode, ms, resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss)";
+  const run = spawnSync("python3", ["-c", wrapper, command], { encoding: "utf8" });
+  const [code, ms, rssKb] = run.stdout.trim().split(/\s+/).map(Number);
+  if (run.status !== 0 || code !== 0) throw new Error(`peer failed: ${command}\n${run.stderr}`);
+  return { ms, peakRssMb: rssKb / 1024 };
+}
+
+// ---------------------------------------------------------------- the generated data folder
+
+const WORDS = "the of and to in is that for on with as by at from this vault note page draft budget meeting project sheet slide invoice contact calendar message"
+  .split(" ");
+
+function textOfSize(bytes: number, seed: Buffer): string {
+  const parts: string[] = [];
+  let size = 0;
+  let i = 0;
+  while (size < bytes) {
+    const word = WORDS[seed[i % seed.length] % WORDS.length] + (seed[(i * 7) % seed.length] % 9 === 0 ? `${i}\n` : " ");
+    parts.push(word);
+    size += word.length;
+    i++;
+  }
+  return parts.join("");
+}
+
+function generateDataFolder(dataDir: string): number {
+  const seed = randomBytes(1 << 16);
+  mkdirSync(join(dataDir, "apps"), { recursive: true });
+  const chunk = textOfSize(2 * MB, seed);
+  for (let d = 0; d < 4; d++) {
+    const db = new Database(join(dataDir, "apps", `app${d}.sqlite`));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.exec("CREATE TABLE rows (id INTEGER PRIMARY KEY, owner TEXT, body TEXT, n REAL)");
+    const insert = db.prepare("INSERT INTO rows (owner, body, n) VALUES (?, ?, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 15_000; i++) {
+        const at = (i * 997) % (chunk.length - 1200);
+        insert.run(`user_${i % 50}`, chunk.slice(at, at + 1000), i / 3);
+      }
+    })();
+    db.close();
+  }
+  for (let b = 0; b < 200; b++) {
+    const bytes = randomBytes(512 * 1024);
+    const sha = createHash("sha256").update(bytes).digest("hex");
+    mkdirSync(join(dataDir, "blobs", sha.slice(0, 2)), { recursive: true });
+    writeFileSync(join(dataDir, "blobs", sha.slice(0, 2), sha), bytes);
+  }
+  mkdirSync(join(dataDir, "apps-src"), { recursive: true });
+  for (let t = 0; t < 40; t++) writeFileSync(join(dataDir, "apps-src", `doc${t}.md`), textOfSize(MB, seed.subarray(t * 100)));
+  writeFileSync(join(dataDir, ".vault_key"), randomBytes(32).toString("hex"), { mode: 0o600 });
+  return folderBytes(dataDir);
+}
+
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
+  }
+  return total;
+}
+
+// ---------------------------------------------------------------- main
+
+function mbps(bytes: number, ms: number): string {
+  return `${(bytes / MB / (ms / 1000)).toFixed(1)} MB/s`;
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "tevault-bench-"));
+  const cleanup = () => rmSync(root, { recursive: true, force: true });
+  process.on("SIGINT", () => {
+    cleanup();
+    process.exit(130);
+  });
+  try {
+    const dataDir = join(root, "data");
+    const genStart = performance.now();
+    const bytes = generateDataFolder(dataDir);
+    console.log(`data folder: ${(bytes / MB).toFixed(1)} MB (4 WAL databases, 100 MB random blobs, 40 MB text), generated in ${((performance.now() - genStart) / 1000).toFixed(1)} s`);
+
+    const ours = measureOurs("backup", { dataDir, targetDir: join(root, "backups") });
+    const snapshotPath = String(ours.detail.snapshotPath);
+    const encrypted = statSync(snapshotPath).size;
+    const oursRestore = measureOurs("restore", { snapshotPath, restoreDir: join(root, "restored") });
+    const restoredRows = new Database(join(root, "restored", "apps", "app0.sqlite"), { readonly: true });
+    const rows = (restoredRows.prepare("SELECT count(*) AS n FROM rows").get() as { n: number }).n;
+    restoredRows.close();
+    if (rows !== 15_000) throw new Error(`restore lost rows: ${rows}`);
+
+    const peerFile = join(root, "peer.tar.gz.enc");
+    const pass = `pass:${PASSPHRASE.replace(/ /g, "_")}`;
+    const peer = measureShell(`tar -C '${dataDir}' -cf - . | gzip -6 | openssl enc -aes-256-ctr -pbkdf2 -pass ${pass} -out '${peerFile}'`);
+    mkdirSync(join(root, "peer-restored"));
+    const peerRestore = measureShell(
+      `openssl enc -d -aes-256-ctr -pbkdf2 -pass ${pass} -in '${peerFile}' | gzip -dc | tar -C '${join(root, "peer-restored")}' -xf -`,
+    );
+    const peerSize = statSync(peerFile).size;
+
+    console.log(`backup   vault: ${(ours.ms / 1000).toFixed(2)} s, ${mbps(bytes, ours.ms)}, file ${(encrypted / MB).toFixed(1)} MB, peak RSS ${ours.peakRssMb.toFixed(0)} MB (process baseline ${ours.baselineRssMb.toFixed(0)} MB)`);
+    console.log(`backup   tar|gzip -6|openssl: ${(peer.ms / 1000).toFixed(2)} s, ${mbps(bytes, peer.ms)}, file ${(peerSize / MB).toFixed(1)} MB, peak RSS ${peer.peakRssMb.toFixed(0)} MB`);
+    console.log(`restore  vault: ${(oursRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, oursRestore.ms)}, peak RSS ${oursRestore.peakRssMb.toFixed(0)} MB`);
+    console.log(`restore  openssl|gzip -d|tar: ${(peerRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, peerRestore.ms)}, peak RSS ${peerRestore.peakRssMb.toFixed(0)} MB`);
+    console.log(`ratio backup time  vault / pipeline: ${(ours.ms / peer.ms).toFixed(2)}x`);
+    console.log(`ratio restore time vault / pipeline: ${(oursRestore.ms / peerRestore.ms).toFixed(2)}x`);
+    console.log(`ratio backup peak memory vault / pipeline: ${(ours.peakRssMb / peer.peakRssMb).toFixed(1)}x (vault peak = ${(ours.peakRssMb / (bytes / MB)).toFixed(1)}x the folder size)`);
+    console.log(`ratio file size vault / pipeline: ${(encrypted / peerSize).toFixed(3)}x`);
+  } finally {
+    cleanup();
+  }
+}
+
+if (process.argv[2] === "--child") await runChild(process.argv[3], JSON.parse(process.argv[4]));
+else await main();
