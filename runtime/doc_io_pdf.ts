@@ -386,7 +386,7 @@ export const DOC_IO_PDF_SOURCE = String.raw`
     let docW = 595.28;
     let docH = 841.89;
     const format = spec.format;
-    if (typeof format === "string" && format.toLowerCase() === "letter") { docW = 612; docH = 792; }
+    if (format === "letter") { docW = 612; docH = 792; }
     else if (format && typeof format === "object" && positive(format.width) && positive(format.height)) {
       docW = positive(format.width);
       docH = positive(format.height);

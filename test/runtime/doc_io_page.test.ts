@@ -44,7 +44,7 @@ function needsChromium(t: test.TestContext): boolean {
 test("the page copy is the factory text called at once, and runs with nothing from outside", () => {
   assert.equal(CLIENT_DOC_IO_ENGINE_JS, `(${DOC_IO_ENGINE_FACTORY_JS})()`);
   assert.match(DOC_IO_ENGINE_FACTORY_JS, /^function createTeDocIoEngine\(host\) \{/);
-  assert.doesNotMatch(CLIENT_DOC_IO_ENGINE_JS, /\bimport\b|\bexport\b|\brequire\(|__name|<\/script/i);
+  assert.doesNotMatch(CLIENT_DOC_IO_ENGINE_JS, /\bimport\b|\bexport\b|\brequire\(|__name|<\/script|<!--/i);
 });
 
 const DOCS: TePdfDocSpec[] = [

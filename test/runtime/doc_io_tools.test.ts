@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import crypto from "node:crypto";
 import { spawnSync } from "node:child_process";
-import { compileVectorPdf, unzipArchive, zipArchive, type TePdfOp } from "../../runtime/doc_io.ts";
+import { compileVectorPdf, measurePdfText, unzipArchive, zipArchive, type TePdfOp } from "../../runtime/doc_io.ts";
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "doc-io-tools-"));
 test.after(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -162,4 +162,35 @@ test("PDFs we write pass qpdf and give back their text and producer", async (t) 
       assert.ok(r.out.includes(expected), `missing ${expected} in:\n${r.out}`);
     }
   });
+});
+
+test("measured widths agree with poppler's own metrics of the standard fonts", async (t) => {
+  const chars: string[] = [];
+  for (let c = 33; c < 127; c++) chars.push(String.fromCharCode(c));
+  chars.push("•", "–", "—", "‘", "’", "“", "”", "…", "·");
+  // Times-Roman characters the table leaves out measure a flat 500 by design.
+  const serifOmitted = new Set("[\\]^_`{|}~");
+  for (const font of ["sans", "serif"]) {
+    const file = path.join(tmp, `metrics-${font}.pdf`);
+    const perPage = 90;
+    const pages = [];
+    for (let p = 0; p * perPage < chars.length; p++) {
+      const ops = chars.slice(p * perPage, (p + 1) * perPage).map((text, i): TePdfOp => ({
+        kind: "text", text, font, size: 40, x: 20 + (i % 6) * 95, y: 20 + Math.floor(i / 6) * 52,
+      }));
+      pages.push({ ops });
+    }
+    fs.writeFileSync(file, compileVectorPdf({ pages }));
+    const r = run(t, "pdftotext", ["-bbox", file, "-"]);
+    if (!r) return;
+    const unescape = (s: string) => s.replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, "&");
+    const words = [...r.out.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)];
+    assert.equal(words.length, chars.length, `${font}: one word per character`);
+    for (const w of words) {
+      const text = unescape(w[3]);
+      if (font === "serif" && serifOmitted.has(text)) continue;
+      const width = Number(w[2]) - Number(w[1]);
+      assert.ok(Math.abs(width - measurePdfText(text, { font, size: 40 })) < 0.02, `${font} ${JSON.stringify(text)}: poppler ${width}`);
+    }
+  }
 });
