@@ -505,6 +505,7 @@ export interface Program {
   looks: LookInfo[];
   slots: number; // capture slots plus loop registers
   literalFirst: number; // a code unit every match begins with, or -1
+  firstUnits: number[] | null; // ranges of code units every match begins with, when known
 }
 
 class Compiler {
@@ -662,6 +663,46 @@ function canBeEmpty(n: RNode): boolean {
   }
 }
 
+/**
+ * The characters a match of the node can begin with, and whether it can match without
+ * consuming any; null when that is not known (a dot, a negated class, a back-reference).
+ * Zero-width assertions count as transparent: they only ever narrow the set.
+ */
+function firstChars(n: RNode): { ranges: number[]; nullable: boolean } | null {
+  switch (n.t) {
+    case "char": return { ranges: [n.c, n.c], nullable: false };
+    case "class": return n.cls.negate ? null : { ranges: n.cls.ranges, nullable: false };
+    case "empty": case "assert": case "look": return { ranges: [], nullable: true };
+    case "group": return firstChars(n.body);
+    case "repeat": {
+      const f = firstChars(n.body);
+      return f && { ranges: f.ranges, nullable: f.nullable || n.min === 0 };
+    }
+    case "alt": {
+      const ranges: number[] = [];
+      let nullable = false;
+      for (const alt of n.alts) {
+        const f = firstChars(alt);
+        if (!f) return null;
+        ranges.push(...f.ranges);
+        nullable ||= f.nullable;
+      }
+      return { ranges, nullable };
+    }
+    case "seq": {
+      const ranges: number[] = [];
+      for (const item of n.items) {
+        const f = firstChars(item);
+        if (!f) return null;
+        ranges.push(...f.ranges);
+        if (!f.nullable) return { ranges, nullable: false };
+      }
+      return { ranges, nullable: true };
+    }
+    default: return null;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Characters
 
@@ -723,7 +764,25 @@ export function isSafeRegex(v: unknown): v is SafeRegex {
   return typeof v === "object" && v !== null && compiled.has(v);
 }
 
+// Compiled programs are immutable, so one per pattern and flags is kept; every compilation still
+// hands out a new regex value, as each evaluation of a regex literal must.
+const programCache = new Map<string, Omit<SafeRegex, "source" | "flags">>();
+const PROGRAM_CACHE_LIMIT = 256;
+
 export function compileSafeRegex(source: string, flags: string): SafeRegex {
+  const key = `${flags}/${source}`;
+  let body = programCache.get(key);
+  if (!body) {
+    body = compileProgram(source, flags);
+    if (programCache.size >= PROGRAM_CACHE_LIMIT) programCache.delete(programCache.keys().next().value!);
+    programCache.set(key, body);
+  }
+  const re: SafeRegex = Object.freeze({ source, flags, ...body });
+  compiled.add(re);
+  return re;
+}
+
+function compileProgram(source: string, flags: string): Omit<SafeRegex, "source" | "flags"> {
   const seen = new Set<string>();
   for (const f of flags) {
     if (!"gimsu".includes(f) || seen.has(f)) throw new RegexSyntaxError(`Invalid flags supplied to RegExp constructor '${flags}'`);
@@ -742,9 +801,9 @@ export function compileSafeRegex(source: string, flags: string): SafeRegex {
   const first = compiler.ops[0];
   const literalFirst =
     first === OP_CHAR && !ignoreCase && compiler.ops[1] < 0xd800 ? compiler.ops[1] : -1;
-  const re: SafeRegex = Object.freeze({
-    source,
-    flags,
+  const starts = ignoreCase ? null : firstChars(tree);
+  const firstUnits = starts && !starts.nullable && starts.ranges.every((c) => c < 0xd800) ? normalizeRanges(starts.ranges) : null;
+  return Object.freeze({
     global: seen.has("g"),
     ignoreCase,
     multiline: seen.has("m"),
@@ -753,16 +812,15 @@ export function compileSafeRegex(source: string, flags: string): SafeRegex {
     groupCount: parser.groupCount,
     groupNames: parser.names.size ? Array.from({ length: parser.groupCount + 1 }, (_, k) => groupNames[k]) : [],
     hasNamedGroups: parser.names.size > 0,
-    program: {
+    program: Object.freeze({
       ops: compiler.ops,
       classes: compiler.classes,
       looks: compiler.looks,
       slots: capSlots + compiler.registers,
       literalFirst,
-    },
+      firstUnits,
+    }),
   });
-  compiled.add(re);
-  return re;
 }
 
 // ---------------------------------------------------------------------------
@@ -930,6 +988,7 @@ function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget)
   const m = new Matcher(re, text, allowed);
   try {
     const first = re.program.literalFirst;
+    const units = re.program.firstUnits;
     for (let start = from; start <= text.length; start = advanceIndex(text, start, re.unicode)) {
       if (first >= 0) {
         // A literal first character lets indexOf skip the hopeless start positions cheaply.
@@ -939,6 +998,7 @@ function runFrom(re: SafeRegex, text: string, from: number, budget: RegexBudget)
         start = at;
       }
       if (++m.steps > allowed) throw new Error("Regular expression step limit exceeded");
+      if (units && !inRanges(units, text.charCodeAt(start))) continue;
       m.caps.fill(-1);
       m.stack.length = 0;
       const end = m.run(0, start);
