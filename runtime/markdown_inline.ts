@@ -323,13 +323,14 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
 
     function stepRefLinks(t) {
       if (refLinks.size === 0 || t.indexOf("][") < 0) return t;
-      var out = "", last = 0, i = 0, closeFind = makeFinder(t, "]");
+      // two finders: label ends and reference ends are asked in alternation
+      var out = "", last = 0, i = 0, closeFind = makeFinder(t, "]"), refFind = makeFinder(t, "]");
       while ((i = t.indexOf("[", i)) >= 0) {
         var rb = closeFind(i + 1);
         if (rb < 0) break;
         if (rb === i + 1) { i++; continue; }
         if (t.charCodeAt(rb + 1) !== 91) { i = rb + 1; continue; }
-        var refEnd = closeFind(rb + 2);
+        var refEnd = refFind(rb + 2);
         if (refEnd < 0) break;
         var ref = t.slice(rb + 2, refEnd);
         if (ref && ref.length > refWindow) { i = rb + 1; continue; }
