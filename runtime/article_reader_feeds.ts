@@ -263,14 +263,16 @@ function parseXmlFeed(text: string, feedUrl: string, defaultHost: string): Extra
   const isAtom = /<feed[\s>]/i.test(text) && /<entry[\s>]/i.test(text);
   const entryName = isAtom ? "entry" : "item";
   const doc = tokenizeHtml(text, { xml: true });
-  let headerEnd = doc.tags.length;
+  let firstEntry = doc.tags.length;
   for (let t = 0; t < doc.tags.length; t++) {
     const tag = doc.tags[t]!;
     if (tag.kind === "open" && tag.name === entryName && !tag.selfClosing) {
-      headerEnd = t;
+      firstEntry = t;
       break;
     }
   }
+  // A text that opens with an entry has no header of its own; the whole text serves.
+  const headerEnd = firstEntry < doc.tags.length && doc.tags[firstEntry]!.start === 0 ? doc.tags.length : firstEntry;
 
   const headerValue = (names: string[]) => tagValueIn(doc, names, 0, headerEnd) ?? "";
   const title = stripTagsToPlainText(headerValue(["title"])) || defaultHost;
@@ -280,7 +282,7 @@ function parseXmlFeed(text: string, feedUrl: string, defaultHost: string): Extra
   const siteUrl = feedLink(siteCandidate, feedUrl) || feedUrl;
 
   const items: ExtractedFeedItem[] = [];
-  for (let t = headerEnd; t < doc.tags.length && items.length < MAX_FEED_ITEMS; t++) {
+  for (let t = firstEntry; t < doc.tags.length && items.length < MAX_FEED_ITEMS; t++) {
     const tag = doc.tags[t]!;
     if (tag.kind !== "open" || tag.name !== entryName) continue;
     const close = closeOf(doc, t);

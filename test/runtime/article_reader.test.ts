@@ -114,12 +114,14 @@ describe("HTML text operations", () => {
     const html = `<meta property="og:title" content="It's a 'quoted' title">
       <meta content="Content first" name="Description">
       <meta name="author" content="">
-      <meta name="author" content="Second &amp; Real">`;
+      <meta name="author" content="Second &amp; Real">
+      <meta name="keywords" content="a > b, c">`;
     assert.equal(extractMetaContent(html, ["og:title"]), "It's a 'quoted' title");
     assert.equal(extractMetaContent(html, ["description"]), "Content first");
     assert.equal(extractMetaContent(html, ["author"]), "Second & Real");
     assert.equal(extractMetaContent(html, ["missing", "og:title"]), "It's a 'quoted' title");
     assert.equal(extractMetaContent(html, ["missing"]), "");
+    assert.equal(extractMetaContent(html, ["keywords"]), "a > b, c", "a quoted > does not end the tag");
   });
 });
 

@@ -172,6 +172,9 @@ describe("feed text rules", () => {
       assert.deepEqual(feed.items, [], text);
     }
     assert.equal(extractFeedFromText("<rss></rss>", "::bad::").title, "feed");
+    const bare = extractFeedFromText("<item><title>Only entries</title><link>https://a.fixture.test/1</link></item>", base);
+    assert.equal(bare.title, "Only entries", "a text that opens with an entry is its own header");
+    assert.equal(bare.items.length, 1);
   });
 
   test("entry rules: guid links, categories, images and authors", () => {
