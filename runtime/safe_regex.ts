@@ -202,8 +202,11 @@ class PatternParser {
         const body = this.parseDisjunction();
         if (!this.is(")")) this.fail("Unterminated group");
         this.i++;
+        const look: RNode = { t: "look", behind, negate, body };
+        // Like the host dialect, a look-ahead (never a look-behind) may carry a quantifier.
+        if (!behind && !this.unicode) return this.parseQuantifier(look);
         if (this.quantifierAhead()) this.fail("Nothing to repeat");
-        return { t: "look", behind, negate, body };
+        return look;
       }
     }
     const atom = this.parseAtom();

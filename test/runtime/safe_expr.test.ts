@@ -883,6 +883,44 @@ describe("regular expressions", () => {
     }
   });
 
+  test("property: random patterns match as the host engine does", () => {
+    const { pattern } = fc.letrec<{ pattern: string; atom: string }>((tie) => ({
+      atom: fc.oneof(
+        { depthSize: "small" },
+        fc.constantFrom("a", "b", ".", "\\d", "[ab]", "[^a]", "\\w", "\\s", "^", "$", "\\b", "\\B", "A", "[a-z]", "é", "[À-ÿ]"),
+        tie("pattern").map((p) => `(${p})`),
+        tie("pattern").map((p) => `(?:${p})`),
+        tie("pattern").map((p) => `(?=${p})`),
+        tie("pattern").map((p) => `(?!${p})`),
+        tie("pattern").map((p) => `(?<=${p})`),
+        tie("pattern").map((p) => `(?<!${p})`),
+      ),
+      pattern: fc.oneof(
+        { depthSize: "small" },
+        tie("atom"),
+        fc.tuple(tie("atom"), fc.constantFrom("*", "+", "?", "{1,2}", "*?", "+?", "??", "{2}")).map(([a, q]) => a + q),
+        fc.tuple(tie("pattern"), tie("pattern")).map(([a, b]) => a + b),
+        fc.tuple(tie("pattern"), tie("pattern")).map(([a, b]) => `${a}|${b}`),
+      ),
+    }));
+    const text = fc.string({ unit: fc.constantFrom("a", "b", "1", " ", "\n", "A", "é", "É", "_"), maxLength: 10 });
+    const flags = fc.constantFrom("", "i", "m", "s", "u", "iu", "ims");
+    fc.assert(
+      fc.property(pattern, text, flags, (p, t, f) => {
+        let native: RegExpExecArray | null;
+        try {
+          native = new RegExp(p, f).exec(t);
+        } catch {
+          return;
+        }
+        const want = native ? Array.from(native, (v) => (v === undefined ? null : v)) : null;
+        const got = evaluateSafeRowExpr(`t.match(r)`, { t, r: evaluateSafeRowExpr(`/${p}/${f}`) }) as unknown[] | null;
+        assert.deepStrictEqual(got && got.map((v) => (v === undefined ? null : v)), want, `/${p}/${f} on ${JSON.stringify(t)}`);
+      }),
+      { numRuns: 3000, seed: 1105 },
+    );
+  });
+
   test("patterns that backtrack without end give null within the step budget", () => {
     const attacks: [expr: string, text: string][] = [
       ["t.match(/(a+)+$/)", `${"a".repeat(40)}b`],
