@@ -60,6 +60,10 @@ function linkDecoration(url) {
   return /^https?:\/\//i.test(url) ? ' target="_blank" rel="noopener noreferrer"' : "";
 }
 
+var HTML_STOP_ENTITY_RE = /^&(?:lt|gt|quot|#39);/;
+var PARTIAL_ENTITY_RE = /&(?:amp|lt|gt|quot|#39)$/;
+var BARE_URL_TRAILING = ".,;:!?\"')]";
+
 // Reference links may repeat one long definition many times; past this many
 // expanded characters per document they stay text, so output stays linear.
 var REF_EXPANSION_BUDGET = 2000000;
@@ -355,13 +359,34 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
       return last ? out + t.slice(last) : t;
     }
 
+    // The working text is escaped here, so the "<", ">" and quotes that end an
+    // address stand as entities; an address stops before them and never ends
+    // inside an entity cut short by the trailing-punctuation rule.
     function stepBareUrls(t) {
       if (t.indexOf("http") < 0) return t;
-      return t.replace(/(^|[\s(])(https?:\/\/[^\s<]*[^\s<.,;:!?"')\]])/g, function (m, lead, address) {
-        var url = sanitizeHref(unescapeAmp(plainOf(address)));
-        if (!url) return m;
-        return lead + stash('<a href="' + escapeHtml(url) + '" target="_blank" rel="noopener noreferrer">' + address + "</a>", sourceOf(address));
-      });
+      var out = "", last = 0, open = /(^|[\s(])https?:\/\//g, n = t.length, m;
+      while ((m = open.exec(t)) !== null) {
+        var start = m.index + m[1].length, p = open.lastIndex;
+        while (p < n) {
+          var code = t.charCodeAt(p);
+          if (isWsCode(code) || code === 60) break;
+          if (code === 38 && HTML_STOP_ENTITY_RE.test(t.slice(p, p + 6))) break;
+          p++;
+        }
+        var end = p, cut;
+        while (end > open.lastIndex) {
+          if (BARE_URL_TRAILING.indexOf(t.charAt(end - 1)) >= 0) { end--; continue; }
+          if ((cut = PARTIAL_ENTITY_RE.exec(t.slice(Math.max(open.lastIndex, end - 5), end)))) { end -= cut[0].length; continue; }
+          break;
+        }
+        if (end <= open.lastIndex) continue;
+        var address = t.slice(start, end), url = sanitizeHref(unescapeAmp(plainOf(address)));
+        open.lastIndex = end;
+        if (!url) continue;
+        out += t.slice(last, start) + stash('<a href="' + escapeHtml(url) + '" target="_blank" rel="noopener noreferrer">' + address + "</a>", sourceOf(address));
+        last = end;
+      }
+      return last ? out + t.slice(last) : t;
     }
 
     function formatText(t) {
