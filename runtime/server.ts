@@ -16,7 +16,7 @@ import {
   type RouteModule,
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appExistsInStudio, checkpointStudioDb, userSpaceId } from "./registry.ts";
+import { appExistsInStudio, checkpointStudioDb, getAppEngine, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
@@ -149,7 +149,7 @@ function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null
     sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
     return null;
   }
-  return { slug, actor, spaceId };
+  return { slug, actor, spaceId, engine: getAppEngine(slug, spaceId) };
 }
 
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {

@@ -1,0 +1,48 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { cpSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type http from "node:http";
+import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+
+const work = mkdtempSync(join(tmpdir(), "velmora-registry-routes-"));
+process.env.TESSEL_DATA_DIR = join(work, "data");
+delete process.env.TESSEL_DESKTOP;
+const shipped = join(work, "shipped-apps");
+cpSync(join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "apps"), shipped, { recursive: true });
+
+const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
+const { handleRequest } = await import("../../runtime/server.ts");
+
+let server: http.Server;
+let port = 0;
+const HOST = { Host: "127.0.0.1" };
+
+before(async () => {
+  openStudioRegistry({ appsSrcDir: shipped });
+  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+});
+after(async () => {
+  await new Promise((r) => server.close(r));
+  closeStudioRegistry();
+});
+
+describe("data routes through the registry", () => {
+  test("an unknown app answers 404 with its slug", async () => {
+    const reply = await rawRequest(port, "GET", "/api/runtime/no-such-app/db/x", HOST);
+    assert.equal(reply.status, 404);
+    assert.equal(reply.json().error, "Unknown app 'no-such-app'");
+  });
+
+  test("a seeded app answers with its seed rows, under its alias as well", async () => {
+    const reply = await rawRequest(port, "GET", "/api/runtime/notes/db/notes", HOST);
+    assert.equal(reply.status, 200);
+    const rows = reply.json().rows as Array<Record<string, unknown>>;
+    assert.deepEqual(rows.map((r) => r.id), ["welcome"]);
+    const viaAlias = await rawRequest(port, "GET", "/api/runtime/sheets/db/workbooks", HOST);
+    assert.equal(viaAlias.status, 200);
+    assert.deepEqual(viaAlias.json().rows, []);
+  });
+});
