@@ -4,6 +4,8 @@
 import {
   type PdfObjectTable,
   type PdfWorkBudget,
+  PDF_WORK_LIMIT_MESSAGE,
+  PdfLimitError,
   createPdfWorkBudget,
   decodePdfStream,
   decodePdfStringValue,
@@ -431,6 +433,8 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
       const runs: PositionedRun[] = [];
       interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
       ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
+      budget.textLinesLeft -= lines.length;
+      if (budget.textLinesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     }
     pages.push({
       pageNumber,

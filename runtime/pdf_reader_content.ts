@@ -5,6 +5,7 @@
 import {
   type PdfObjectTable,
   type PdfWorkBudget,
+  MAX_PAGE_TEXT_RUNS,
   PDF_WORK_LIMIT_MESSAGE,
   PdfLimitError,
   decodePdfStream,
@@ -57,8 +58,9 @@ const MAX_ARRAY_ITEMS = 100_000;
 const MAX_SAVED_STATES = 1024;
 
 export function mulMat(m1: Mat6, m2: Mat6): Mat6 {
-  const [a1, b1, c1, d1, e1, f1] = m1;
-  const [a2, b2, c2, d2, e2, f2] = m2;
+  // Indexed reads: array destructuring goes through the iterator protocol on a hot path.
+  const a1 = m1[0], b1 = m1[1], c1 = m1[2], d1 = m1[3], e1 = m1[4], f1 = m1[5];
+  const a2 = m2[0], b2 = m2[1], c2 = m2[2], d2 = m2[3], e2 = m2[4], f2 = m2[5];
   return [
     a1 * a2 + b1 * c2,
     a1 * b2 + b1 * d2,
@@ -81,20 +83,58 @@ function isStop(c: number): boolean {
   return c <= 32 || c === 40 || c === 41 || c === 60 || c === 62 || c === 91 || c === 93 || c === 123 || c === 125 || c === 47 || c === 37;
 }
 
-const NUM_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const EI_RE = /\sEI(?=\s|$)/g;
 
+/** Receives top-level tokens; numbers and operators come without a token object. */
+interface TokenSink {
+  num(value: number): void;
+  token(token: PdfStreamToken): void;
+  op(word: string): void;
+}
+
+/** The number a word spells (optional sign, digits with an optional point, or a point and digits), else NaN. */
+function wordNumber(text: string, start: number, end: number): number {
+  let i = start;
+  let c = text.charCodeAt(i);
+  let negative = false;
+  if (c === 43 || c === 45) {
+    negative = c === 45;
+    i++;
+  }
+  let value = 0;
+  let digits = 0;
+  for (; i < end; i++) {
+    c = text.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+    value = value * 10 + (c - 48);
+    digits++;
+  }
+  if (i === end) {
+    if (!digits) return NaN;
+    return negative ? -value : value;
+  }
+  if (c !== 46) return NaN;
+  let fraction = 0;
+  for (i++; i < end; i++) {
+    c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return NaN;
+    fraction++;
+  }
+  if (!digits && !fraction) return NaN;
+  return Number(text.slice(start, end));
+}
+
 /**
- * Streams top-level tokens to a callback, so a long content stream never sits in
- * memory as one token list.
+ * Streams top-level tokens to a sink, so a long content stream never sits in memory
+ * as one token list and plain numbers cost no allocation.
  */
-function scanContentTokens(text: string, onToken: (token: PdfStreamToken) => void): void {
+function scanContentTokens(text: string, sink: TokenSink): void {
   const arrays: PdfStreamToken[][] = [];
   const push = (t: PdfStreamToken) => {
     if (arrays.length) {
       const top = arrays[arrays.length - 1];
       if (top.length < MAX_ARRAY_ITEMS) top.push(t);
-    } else onToken(t);
+    } else sink.token(t);
   };
   // Position from which a search for "EI" already failed; later searches fail too.
   let eiMissingFrom = Infinity;
@@ -136,6 +176,13 @@ function scanContentTokens(text: string, onToken: (token: PdfStreamToken) => voi
     } else {
       let j = i + 1;
       while (j < n && !isStop(text.charCodeAt(j))) j++;
+      const value = c <= 57 || c === 43 || c === 45 || c === 46 ? wordNumber(text, i, j) : NaN;
+      if (!Number.isNaN(value)) {
+        if (arrays.length) push({ kind: "num", value });
+        else sink.num(value);
+        i = j;
+        continue;
+      }
       const word = text.slice(i, j);
       i = j;
       if (word === "BI") {
@@ -147,15 +194,19 @@ function scanContentTokens(text: string, onToken: (token: PdfStreamToken) => voi
         }
         continue;
       }
-      if (NUM_RE.test(word)) push({ kind: "num", value: Number(word) });
-      else push({ kind: "op", value: word });
+      if (arrays.length) push({ kind: "op", value: word });
+      else sink.op(word);
     }
   }
 }
 
 export function tokenizeContentStream(text: string): PdfStreamToken[] {
   const tokens: PdfStreamToken[] = [];
-  scanContentTokens(text, (t) => tokens.push(t));
+  scanContentTokens(text, {
+    num: (value) => tokens.push({ kind: "num", value }),
+    token: (t) => tokens.push(t),
+    op: (value) => tokens.push({ kind: "op", value }),
+  });
   return tokens;
 }
 
@@ -192,12 +243,25 @@ export function interpretContentStream(
   let tlm: Mat6 = IDENTITY;
   const saved: GraphicsState[] = [];
   let unsavedPushes = 0;
-  let ops: PdfStreamToken[] = [];
-
-  const num = (fromEnd: number, fallback: number): number => {
-    const t = ops[ops.length - fromEnd];
-    return t && t.kind === "num" ? t.value : fallback;
+  // The operand list as a ring of the last MAX_OPERANDS entries; a null reference marks a number.
+  const opNums = new Float64Array(MAX_OPERANDS);
+  const opRefs: Array<PdfStreamToken | null> = new Array(MAX_OPERANDS).fill(null);
+  let opCount = 0;
+  let opHead = 0;
+  const pushOperand = (ref: PdfStreamToken | null, value: number) => {
+    opRefs[opHead] = ref;
+    opNums[opHead] = value;
+    opHead = (opHead + 1) % MAX_OPERANDS;
+    if (opCount < MAX_OPERANDS) opCount++;
   };
+  const slot = (fromEnd: number) => (opHead - fromEnd + MAX_OPERANDS) % MAX_OPERANDS;
+  const num = (fromEnd: number, fallback: number): number => {
+    if (fromEnd > opCount) return fallback;
+    const k = slot(fromEnd);
+    return opRefs[k] === null ? opNums[k] : fallback;
+  };
+  /** A non-number operand, counted from the end. */
+  const operand = (fromEnd: number): PdfStreamToken | undefined => (fromEnd > opCount ? undefined : opRefs[slot(fromEnd)] ?? undefined);
   const six = (): Mat6 => [num(6, 1), num(5, 0), num(4, 0), num(3, 1), num(2, 0), num(1, 0)];
   const nextLine = () => {
     tlm = mulMat(translation(0, -gs.leading), tlm);
@@ -205,9 +269,9 @@ export function interpretContentStream(
   };
 
   const emitTextPiece = (raw: string): void => {
-    const piece = raw.replace(/\0/g, "");
+    const piece = raw.includes("\0") ? raw.replace(/\0/g, "") : raw;
     if (!piece) return;
-    if (budget && --budget.textRunsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    if (budget && (--budget.textRunsLeft < 0 || runs.length >= MAX_PAGE_TEXT_RUNS)) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     const world = mulMat(tm, gs.ctm);
     let size = Math.hypot(world[0], world[1]) * gs.fontSize;
     if (size === 0) size = Math.hypot(world[2], world[3]) * gs.fontSize;
@@ -257,16 +321,13 @@ export function interpretContentStream(
     interpretContentStream(formText, formFonts, formForms, table, runs, gs.ctm, depth + 1, budget);
   };
 
-  scanContentTokens(text, (token) => {
+  const tick = () => {
     if (budget && --budget.tokensLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
-    if (token.kind !== "op") {
-      ops.push(token);
-      if (ops.length > MAX_OPERANDS) ops.shift();
-      return;
-    }
-    const count = ops.length;
-    const last = ops[count - 1];
-    switch (token.value) {
+  };
+  const runOperator = (op: string): void => {
+    const count = opCount;
+    const last = operand(1);
+    switch (op) {
       case "q":
         if (saved.length < MAX_SAVED_STATES) saved.push({ ...gs });
         else unsavedPushes++;
@@ -287,8 +348,8 @@ export function interpretContentStream(
         break;
       case "Tf":
         if (count >= 2) {
-          const nameTok = ops[count - 2];
-          if (nameTok.kind === "name") gs.fontName = nameTok.value;
+          const nameTok = operand(2);
+          if (nameTok?.kind === "name") gs.fontName = nameTok.value;
           const size = num(1, 11);
           if (size > 0) gs.fontSize = size;
         }
@@ -316,7 +377,7 @@ export function interpretContentStream(
         if (count >= 2) {
           const tx = num(2, 0);
           const ty = num(1, 0);
-          if (token.value === "TD") gs.leading = -ty;
+          if (op === "TD") gs.leading = -ty;
           tlm = mulMat(translation(tx, ty), tlm);
           tm = tlm;
         }
@@ -342,15 +403,30 @@ export function interpretContentStream(
         }
         break;
       case "TJ":
-        if (count >= 1 && last.kind === "arr") showArray(last.items);
+        if (count >= 1 && last?.kind === "arr") showArray(last.items);
         break;
       case "Do":
-        if (count >= 1 && last.kind === "name") runForm(last.value);
+        if (count >= 1 && last?.kind === "name") runForm(last.value);
         break;
       default:
         break;
     }
-    ops = [];
+  };
+
+  scanContentTokens(text, {
+    num(value) {
+      tick();
+      pushOperand(null, value);
+    },
+    token(t) {
+      tick();
+      pushOperand(t, 0);
+    },
+    op(word) {
+      tick();
+      runOperator(word);
+      opCount = 0;
+    },
   });
 }
 
@@ -424,11 +500,13 @@ export function assemblePageLinesAndParagraphs(
     if (text) lines.push({ text, x: round1(sorted[0].x), y: line.top, fontSize: line.fontSize });
   }
 
+  // Paragraphs are built from parts: testing the end of a growing concatenated string
+  // flattens it every time, which is quadratic on a page of many short lines.
   const paragraphs: string[] = [];
-  let current = "";
+  let parts: string[] = [];
   lines.forEach((line, k) => {
     if (k === 0) {
-      current = line.text;
+      parts = [line.text];
       return;
     }
     const prev = lines[k - 1];
@@ -436,16 +514,18 @@ export function assemblePageLinesAndParagraphs(
     const avg = (line.fontSize + prev.fontSize) / 2;
     // Sizes carry one decimal; compare in tenths so 12.2 − 10 counts as 2.2.
     const sizeJump = Math.round(Math.abs(line.fontSize - prev.fontSize) * 10) >= 22;
+    const tail = parts[parts.length - 1];
     if (dy > avg * 1.68 || sizeJump || LIST_MARKER_RE.test(line.text)) {
-      paragraphs.push(current.trim());
-      current = line.text;
-    } else if (current.endsWith("-") && /^[a-z]/.test(line.text)) {
-      current = current.slice(0, -1) + line.text;
+      paragraphs.push(parts.join("").trim());
+      parts = [line.text];
+    } else if (tail.endsWith("-") && /^[a-z]/.test(line.text)) {
+      parts[parts.length - 1] = tail.slice(0, -1);
+      parts.push(line.text);
     } else {
-      current += " " + line.text;
+      parts.push(" ", line.text);
     }
   });
-  paragraphs.push(current.trim());
+  paragraphs.push(parts.join("").trim());
   const kept = paragraphs.filter(Boolean);
   return { lines, paragraphs: kept, text: kept.join("\n\n") };
 }

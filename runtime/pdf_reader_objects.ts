@@ -24,7 +24,11 @@ export const MAX_TOTAL_DECOMPRESSED_BYTES = 256 * 1024 * 1024;
 // forms drawing forms is exponential in the nesting depth and meets these first.
 export const MAX_CONTENT_TOKENS = 40_000_000;
 export const MAX_FORM_RUNS = 20_000;
-export const MAX_TEXT_RUNS = 2_000_000;
+export const MAX_TEXT_RUNS = 1_000_000;
+// Lines are what the result keeps of every page, so they bound its size.
+export const MAX_TEXT_LINES = 200_000;
+// One page's runs, lines and items stay in memory together until the page is assembled.
+export const MAX_PAGE_TEXT_RUNS = 100_000;
 
 /** Thrown when one extraction exceeds its work or decompression allowance. */
 export class PdfLimitError extends Error {
@@ -46,16 +50,18 @@ export interface PdfWorkBudget {
   tokensLeft: number;
   formRunsLeft: number;
   textRunsLeft: number;
+  textLinesLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   fontMaps: Map<number, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
     formRunsLeft: limits.formRuns ?? MAX_FORM_RUNS,
     textRunsLeft: limits.textRuns ?? MAX_TEXT_RUNS,
+    textLinesLeft: limits.textLines ?? MAX_TEXT_LINES,
     decoded: new WeakMap(),
     fontMaps: new Map(),
   };
@@ -459,6 +465,10 @@ export function resolveValueText(value: string | undefined, table: PdfObjectTabl
 
 export function unescapePdfLiteralBytes(inner: string): Uint8Array {
   const out = new Uint8Array(inner.length);
+  if (inner.indexOf("\\") < 0) {
+    for (let i = 0; i < inner.length; i++) out[i] = inner.charCodeAt(i) & 0xff;
+    return out;
+  }
   let n = 0;
   for (let i = 0; i < inner.length; i++) {
     const c = inner.charCodeAt(i);

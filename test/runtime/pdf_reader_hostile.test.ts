@@ -59,6 +59,15 @@ test("a fan-out of forms drawing forms meets the work limit", () => {
   assert.throws(() => extractPdfFromBuffer(file), { message: PDF_WORK_LIMIT_MESSAGE });
 });
 
+test("pages of endless tiny runs meet the work limit instead of filling memory", () => {
+  const lines = "BT (ab) Tj ET 1 0 0 1 0 -12 cm ".repeat(120_000);
+  const onePage = pagesWithContents([{ id: 10, body: "<< >>", stream: lines, flate: true }]);
+  assert.throws(() => extractPdfFromBuffer(onePage), { message: PDF_WORK_LIMIT_MESSAGE });
+  const tall = "BT (ab) Tj ET 1 0 0 1 0 -12 cm ".repeat(90_000);
+  const many = pagesWithContents(Array.from({ length: 4 }, (_v, i) => ({ id: 10 + i, body: "<< >>", stream: tall, flate: true })));
+  assert.throws(() => extractPdfFromBuffer(many), { message: PDF_WORK_LIMIT_MESSAGE });
+});
+
 test("a form that draws itself stops at the nesting limit", () => {
   const file = pagesWithContents(
     [{ id: 10, body: "<< >>", stream: "/Me Do" }],
