@@ -19,9 +19,11 @@ import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edg
 import { appExistsInStudio, checkpointStudioDb, getAppEngine, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
+import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
 import { checkpointVaultDb } from "./secret_vault.ts";
 import { checkpointSmsDb } from "./sms_bridge.ts";
+import { checkpointAuthDb } from "./auth.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./velmora_gateway.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
@@ -74,6 +76,8 @@ export function trackOpenStream(res: ServerResponse): void {
   openStreams.add(res);
   res.on("close", () => openStreams.delete(res));
 }
+
+export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream });
 
 export function slugFromMatch(text: string): string {
   return decodeURIComponent(text).toLowerCase();
@@ -152,7 +156,15 @@ function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null
   return { slug, actor, spaceId, engine: getAppEngine(slug, spaceId) };
 }
 
+const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
+const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
+
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
+  // The room bus needs no wallet and no app: any slug and room work.
+  const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
+  if (stream) return ephemeralRoomHub.openStream(ctx.req, ctx.res, slugFromMatch(stream[1]!), ctx.parsedUrl.searchParams);
+  const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
+  if (post) return ephemeralRoomHub.post(ctx.req, ctx.res, slugFromMatch(post[1]!));
   const match = DATA_ROUTE_RE.exec(ctx.pathname);
   if (!match) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
@@ -273,6 +285,7 @@ const CHECKPOINTS: Checkpoint[] = [
   checkpointSmsDb,
   checkpointSuperAppDb,
   checkpointVaultDb,
+  checkpointAuthDb,
   () => creditLedger.checkpoint(),
 ];
 

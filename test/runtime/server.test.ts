@@ -147,6 +147,6 @@ describe("public edge", () => {
     assert.ok(Number(limited.headers["retry-after"]) >= 1);
     assert.equal((await rawRequest(port, "GET", "/api/health", client)).status, 200);
     // A request that is not an edge request is never limited.
-    assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...HOST, "x-forwarded-for": "198.51.7.1" }, "{}")).status, 404);
+    assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...HOST, "x-forwarded-for": "198.51.7.1" }, "{}")).status, 400);
   });
 });
