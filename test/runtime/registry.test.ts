@@ -254,6 +254,65 @@ describe("app secrets", () => {
   });
 });
 
+describe("live build manifests", () => {
+  const bundle = {
+    title: "M",
+    subtitle: "",
+    category: "Web App",
+    collections: {},
+    kvDefaults: { view: "grid" },
+    sources: { prices: { vendor: "acme_prices", secretName: "ACME_KEY" }, free: { url: "https://x.example" } },
+    html: "",
+    css: "",
+    js: "te.kv.get('view');",
+  } as import("../../runtime/app_bundle.ts").TesselAppBundle;
+
+  test("derived from the bundle: kv without db, keyed and keyless sources; the bundle is not mended", () => {
+    delete process.env.ACME_KEY;
+    const manifest = reg.synthesizeManifestFromBundle(bundle, ["te.kv"], "m");
+    assert.deepEqual(manifest.resources.map((r) => [r.id, r.kind, r.status, r.name]), [
+      ["te.kv", "builtin_kv", "ready", "Saved preferences"],
+      ["source.prices", "external_api_key", "needs_key", "acme prices"],
+      ["source.free", "builtin_quayline", "ready", "free"],
+    ]);
+    assert.equal(bundle.sources!.prices!.seed, undefined);
+  });
+
+  test("a key from the environment turns ready, and back to needs_key once it is gone", () => {
+    process.env.ACME_KEY = "acme-env-key-4321";
+    try {
+      const live = reg.hydrateLiveManifest(undefined, bundle, ["te.kv"], "m");
+      assert.deepEqual([live.resources[1]!.status, live.resources[1]!.maskedKey], ["ready", "••••4321"]);
+      assert.deepEqual(reg.getSecretStatus("ACME_KEY"), { configured: true, maskedKey: "••••4321" });
+    } finally {
+      delete process.env.ACME_KEY;
+    }
+    const after = reg.hydrateLiveManifest(undefined, bundle, ["te.kv"], "m");
+    assert.deepEqual([after.resources[1]!.status, after.resources[1]!.maskedKey], ["needs_key", undefined]);
+  });
+
+  test("a stored resource list stays the base: fallback kept, undeclared sources appended, empty list replaced", () => {
+    const stored = {
+      productThesis: "p",
+      resources: [{ id: "acme_prices.feed", name: "Prices", kind: "external_api_key", required: false, purpose: "x", envKey: "ACME_KEY", status: "ready", maskedKey: "old", selectedMode: "fallback" }],
+      decisions: [],
+      wiring: { ok: true, verifiedCalls: ["stored"], warnings: [], autoRepaired: false },
+    } as import("../../runtime/app_bundle.ts").AppBuildManifest;
+    const live = reg.hydrateLiveManifest(stored, bundle, [], "m");
+    assert.deepEqual(live.resources.map((r) => [r.id, r.status, r.maskedKey]), [
+      ["acme_prices.feed", "fallback", "old"],
+      ["source.free", "ready", undefined],
+    ]);
+    assert.deepEqual(live.wiring!.verifiedCalls, ["stored"]);
+    assert.equal(live.productThesis, "p");
+    const replaced = reg.hydrateLiveManifest({ ...stored, resources: [] }, bundle, ["te.kv"], "m");
+    assert.equal(replaced.resources[0]!.id, "te.kv");
+    assert.deepEqual(reg.sanitizeManifestForDisk(undefined), {});
+    assert.deepEqual(reg.sanitizeManifestForDisk({ productThesis: "p" }), { productThesis: "p", resources: [] });
+    assert.equal("maskedKey" in (reg.sanitizeManifestForDisk(stored).resources as object[])[0]!, false);
+  });
+});
+
 describe("an older studio database", () => {
   const oldDir = join(work, "old-data");
   after(() => start());
