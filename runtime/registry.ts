@@ -156,10 +156,14 @@ export function openStudioRegistry(options: RegistryOptions = {}): void {
   seedBundledAppsFromDisk();
 }
 
-/** Closes the studio database; the next registry call loads it again. */
+/**
+ * Closes the studio database. Nothing reopens it behind the caller's back afterwards (a
+ * stray secret lookup answers empty) until openStudioRegistry is called again.
+ */
 export function closeStudioRegistry(): void {
   activeEngines.clear();
   installRegistryState(null);
+  setRegistryLoader(null);
 }
 
 setRegistryLoader(() => openStudioRegistry());

@@ -207,7 +207,7 @@ let state: RegistryState | null = null;
 let loader: (() => void) | null = null;
 
 /** The function that loads the registry when something first needs it. */
-export function setRegistryLoader(load: () => void): void {
+export function setRegistryLoader(load: (() => void) | null): void {
   loader = load;
 }
 

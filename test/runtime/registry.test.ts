@@ -382,3 +382,14 @@ describe("an older studio database", () => {
   });
 });
 
+
+describe("closing", () => {
+  test("a closed registry is not reopened by a stray secret lookup", () => {
+    reg.closeStudioRegistry();
+    assert.equal(getEnvKey("WEATHER_KEY", "notes"), "");
+    assert.equal(currentRegistry(), null);
+    assert.doesNotThrow(() => reg.checkpointStudioDb());
+    start();
+    assert.equal(getEnvKey("WEATHER_KEY", "notes"), "wk-0123456789abcd");
+  });
+});
