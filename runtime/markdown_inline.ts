@@ -113,28 +113,38 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
       return t.replace(ESCAPABLE_RE, function (m, c) { return stash(escapeHtml(c), m); });
     }
 
+    // Backtick runs are listed once and grouped by length; a cursor per length
+    // gives each opener the next run of its length, so unmatched runs of many
+    // different lengths do not rescan the line.
     function stepCodeSpans(t) {
       if (t.indexOf("\x60") < 0) return t;
-      var out = "", last = 0, i = 0, n = t.length, lineFind = makeFinder(t, "\n");
-      while ((i = t.indexOf("\x60", i)) >= 0) {
-        var j = i;
-        while (j < n && t.charCodeAt(j) === 96) j++;
-        var runLength = j - i, lineEnd = lineFind(j);
-        if (lineEnd < 0) lineEnd = n;
-        var p = j, found = -1;
-        while ((p = t.indexOf("\x60", p)) >= 0 && p < lineEnd) {
-          var q = p;
-          while (q < n && t.charCodeAt(q) === 96) q++;
-          if (q - p === runLength) { found = p; break; }
-          p = q;
-        }
-        if (found < 0) { i = j; continue; }
-        var content = t.slice(j, found);
+      var runs = [], byLength = new Map(), n = t.length, p = 0, q, list;
+      while ((p = t.indexOf("\x60", p)) >= 0) {
+        q = p;
+        while (q < n && t.charCodeAt(q) === 96) q++;
+        runs.push(p, q - p);
+        list = byLength.get(q - p);
+        if (!list) byLength.set(q - p, (list = []));
+        list.push(p);
+        p = q;
+      }
+      var cursors = new Map(), lineFind = makeFinder(t, "\n"), out = "", last = 0;
+      for (var r = 0; r < runs.length; r += 2) {
+        var i = runs[r], runLength = runs[r + 1];
+        if (i < last) continue;
+        list = byLength.get(runLength);
+        var c = cursors.get(runLength) || 0;
+        while (c < list.length && list[c] <= i) c++;
+        cursors.set(runLength, c);
+        if (c >= list.length) continue;
+        var found = list[c], lineEnd = lineFind(i + runLength);
+        if (lineEnd >= 0 && lineEnd < found) continue;
+        var content = t.slice(i + runLength, found);
         if (content.length >= 2 && content.charAt(0) === " " && content.charAt(content.length - 1) === " " && content.trim()) {
           content = content.slice(1, -1);
         }
         out += t.slice(last, i) + stash('<code class="te-inline-code">' + escapeHtml(content) + "</code>", sourceOf(t.slice(i, found + runLength)));
-        i = last = found + runLength;
+        last = found + runLength;
       }
       return last ? out + t.slice(last) : t;
     }
