@@ -84,6 +84,23 @@ describe("seeding the shipped apps", () => {
     assert.equal(reg.getDeployedApp("notes")!.version, 3);
   });
 
+  test("a folder that cannot be read is named on the console and does not stop the folders after it", () => {
+    const odd = join(shipped, "odd");
+    mkdirSync(join(odd, "app.js"), { recursive: true });
+    writeFileSync(join(odd, "bundle.json"), JSON.stringify({ title: "Odd" }));
+    const warnings: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args.join(" "));
+    try {
+      start();
+    } finally {
+      console.warn = warn;
+      rmSync(odd, { recursive: true });
+    }
+    assert.ok(warnings.some((w) => w.includes("'odd'")));
+    assert.deepEqual(mainSlugs(), ["notes", "quadrel", "wiki"]);
+  });
+
   test("an edited app.js shows after a restart; the version stays", () => {
     writeFileSync(join(shipped, "quadrel", "app.js"), "te.db('workbooks').list();\n");
     start();
