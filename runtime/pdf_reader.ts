@@ -5,7 +5,9 @@ import {
   type PdfObjectTable,
   type PdfWorkBudget,
   PDF_WORK_LIMIT_MESSAGE,
+  MAX_PAGE_CONTENT_CHARS,
   PdfLimitError,
+  chargeScan,
   createPdfWorkBudget,
   decodePdfStream,
   decodePdfStringValue,
@@ -18,7 +20,7 @@ import {
   resolveValueText,
 } from "./pdf_reader_objects.ts";
 import { isSafePublicHttpsUrl, readResponseBytesCapped, safeFetch } from "./http_utils.ts";
-import { buildFontTableForResources, buildFormXObjectsForResources } from "./pdf_reader_fonts.ts";
+import { type PdfFontTable, type PdfFormTable, buildFontTableForResources, buildFormXObjectsForResources } from "./pdf_reader_fonts.ts";
 import {
   type ExtractedPdfLine,
   type PositionedRun,
@@ -228,14 +230,16 @@ function round2(v: number): number {
 
 const URI_RE = /\/URI\s*(\((?:\\[\s\S]|[^\\()])*\)|<[^>]*>|\d+\s+\d+\s+R)/g;
 
-export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable): string[] {
+export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable, budget?: PdfWorkBudget): string[] {
   const annots = resolveValueText(extractDictEntryValue(pageDictText, "Annots"), table);
   if (!annots) return [];
+  chargeScan(budget, annots.length);
   const links: string[] = [];
   for (const id of parseRefArray(annots)) {
     const annot = table.get(id);
     if (!annot) continue;
     let text = annot.dictText;
+    chargeScan(budget, text.length + 1);
     const actionId = resolveRefId(extractDictEntryValue(text, "A"));
     const action = actionId === undefined ? undefined : table.get(actionId);
     if (action) text += "\n" + action.dictText;
@@ -271,10 +275,29 @@ function chainToList(chain: ResourceChain | undefined): string[] {
 const TYPE_PAGES_RE = /\/Type\s*\/Pages(?![A-Za-z0-9_])/;
 const TYPE_PAGE_RE = /\/Type\s*\/Page(?![A-Za-z0-9_])/;
 
-/** Depth-first walk with an explicit stack, so no tree depth can exhaust the call stack. */
+/**
+ * Depth-first walk with an explicit stack, so no tree depth can exhaust the call stack.
+ * Pages that inherit, or name, the same resources share one chain, so their font and
+ * form tables are built once.
+ */
 export function walkPageTree(rootId: number, table: PdfObjectTable): PageNode[] {
   const pages: PageNode[] = [];
   const visited = new Set<number>();
+  const rootChains = new Map<string, ResourceChain>();
+  const childChains = new WeakMap<ResourceChain, Map<string, ResourceChain>>();
+  const chainFor = (res: string, parent: ResourceChain | undefined): ResourceChain => {
+    let siblings = parent ? childChains.get(parent) : rootChains;
+    if (!siblings) {
+      siblings = new Map();
+      childChains.set(parent!, siblings);
+    }
+    let chain = siblings.get(res);
+    if (!chain) {
+      chain = { res, parent };
+      siblings.set(res, chain);
+    }
+    return chain;
+  };
   const stack: Array<{ id: number; mediaBox?: string; resources?: ResourceChain }> = [{ id: rootId }];
   while (stack.length) {
     const { id, mediaBox: inheritedBox, resources: inherited } = stack.pop()!;
@@ -284,7 +307,7 @@ export function walkPageTree(rootId: number, table: PdfObjectTable): PageNode[] 
     const text = node.dictText;
     const mediaBox = resolveValueText(extractDictEntryValue(text, "MediaBox") ?? inheritedBox, table);
     const own = resolveValueText(extractDictEntryValue(text, "Resources"), table);
-    const resources = own !== undefined ? { res: own, parent: inherited } : inherited;
+    const resources = own !== undefined ? chainFor(own, inherited) : inherited;
     const kidsValue = extractDictEntryValue(text, "Kids");
     if (kidsValue !== undefined && TYPE_PAGES_RE.test(text)) {
       const kids = parseRefArray(resolveValueText(kidsValue, table) ?? "");
@@ -330,6 +353,15 @@ function isEncryptedFile(latin1Full: string, table: PdfObjectTable): boolean {
   return false;
 }
 
+function pageTables(node: PageNode, table: PdfObjectTable, budget: PdfWorkBudget): { fonts: PdfFontTable; forms: PdfFormTable } {
+  const cached = node.resources && (budget.tables.get(node.resources) as { fonts: PdfFontTable; forms: PdfFormTable } | undefined);
+  if (cached) return cached;
+  const resources = chainToList(node.resources);
+  const tables = { fonts: buildFontTableForResources(resources, table, budget), forms: buildFormXObjectsForResources(resources, table, budget) };
+  if (node.resources) budget.tables.set(node.resources, tables);
+  return tables;
+}
+
 function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkBudget): string {
   const contents = extractDictEntryValue(page.dictText, "Contents");
   if (contents === undefined) return "";
@@ -340,9 +372,14 @@ function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkB
     ids = obj && !obj.streamBytes && obj.dictText.startsWith("[") ? parseRefArray(obj.dictText) : [single];
   } else ids = contents.startsWith("[") ? parseRefArray(contents) : [];
   const parts: string[] = [];
+  let chars = 0;
   for (const id of ids) {
     const obj = table.get(id);
-    if (obj?.streamBytes) parts.push(latin1(decodePdfStream(obj, budget)));
+    if (!obj?.streamBytes) continue;
+    const part = latin1(decodePdfStream(obj, budget));
+    chars += part.length + 1;
+    if (chars > MAX_PAGE_CONTENT_CHARS) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    parts.push(part);
   }
   return parts.join("\n");
 }
@@ -427,9 +464,7 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
     let paragraphs: string[] = [];
     let text = "";
     if (!encrypted) {
-      const resources = chainToList(node.resources);
-      const fonts = buildFontTableForResources(resources, table, budget);
-      const forms = buildFormXObjectsForResources(resources, table);
+      const { fonts, forms } = pageTables(node, table, budget);
       const runs: PositionedRun[] = [];
       interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
       ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
@@ -443,7 +478,7 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
       text,
       paragraphs,
       lines,
-      links: extractLinksFromPage(node.dictText, table),
+      links: extractLinksFromPage(node.dictText, table, budget),
       wordCount: countWords(text),
       charCount: text.length,
     });

@@ -4,6 +4,7 @@
 // Font widths are never read: a run's width is estimated from its character count.
 import {
   type PdfObjectTable,
+  type PdfRawObject,
   type PdfWorkBudget,
   MAX_PAGE_TEXT_RUNS,
   PDF_WORK_LIMIT_MESSAGE,
@@ -18,8 +19,11 @@ import {
   unescapePdfLiteralBytes,
 } from "./pdf_reader_objects.ts";
 import {
+  type PdfFontMap,
   type PdfFontTable,
   type PdfFormTable,
+  type PdfLookup,
+  overlayLookup,
   buildFontTableForResources,
   buildFormXObjectsForResources,
   decodeGlyphBytes,
@@ -229,8 +233,8 @@ function round1(v: number): number {
 
 export function interpretContentStream(
   text: string,
-  fonts: PdfFontTable,
-  forms: PdfFormTable,
+  fonts: PdfLookup<PdfFontMap>,
+  forms: PdfLookup<PdfRawObject>,
   table: PdfObjectTable,
   runs: PositionedRun[],
   initialMatrix: Mat6 = IDENTITY,
@@ -311,14 +315,19 @@ export function interpretContentStream(
     const form = forms.get(name);
     if (!form || depth + 1 > MAX_FORM_DEPTH) return;
     if (budget && --budget.formRunsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
-    const formText = latin1(decodePdfStream(form, budget));
-    const res = resolveValueText(extractDictEntryValue(form.dictText, "Resources"), table);
-    const resList = res ? [res] : [];
-    const formFonts = new Map(fonts);
-    for (const [k, v] of buildFontTableForResources(resList, table, budget)) formFonts.set(k, v);
-    const formForms = new Map(forms);
-    for (const [k, v] of buildFormXObjectsForResources(resList, table)) formForms.set(k, v);
-    interpretContentStream(formText, formFonts, formForms, table, runs, gs.ctm, depth + 1, budget);
+    let formText = budget?.texts.get(form);
+    if (formText === undefined) {
+      formText = latin1(decodePdfStream(form, budget));
+      budget?.texts.set(form, formText);
+    }
+    let own = budget?.tables.get(form) as { fonts: PdfFontTable; forms: PdfFormTable } | undefined;
+    if (!own) {
+      const res = resolveValueText(extractDictEntryValue(form.dictText, "Resources"), table);
+      const resList = res ? [res] : [];
+      own = { fonts: buildFontTableForResources(resList, table, budget), forms: buildFormXObjectsForResources(resList, table, budget) };
+      budget?.tables.set(form, own);
+    }
+    interpretContentStream(formText, overlayLookup(own.fonts, fonts), overlayLookup(own.forms, forms), table, runs, gs.ctm, depth + 1, budget);
   };
 
   const tick = () => {

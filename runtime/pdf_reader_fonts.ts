@@ -5,6 +5,7 @@ import {
   type PdfObjectTable,
   type PdfRawObject,
   type PdfWorkBudget,
+  chargeScan,
   decodeByteWithWinAnsi,
   decodePdfMetadataBytes,
   decodePdfStream,
@@ -24,6 +25,17 @@ export interface PdfFontMap {
 
 export type PdfFontTable = Map<string, PdfFontMap>;
 export type PdfFormTable = Map<string, PdfRawObject>;
+
+/** What the interpreter needs of a font or form table: lookup by resource name. */
+export interface PdfLookup<T> {
+  get(name: string): T | undefined;
+}
+
+/** A form's own entries laid over the tables in force, without copying those. */
+export function overlayLookup<T>(own: Map<string, T>, parent: PdfLookup<T>): PdfLookup<T> {
+  if (own.size === 0) return parent;
+  return { get: (name) => (own.has(name) ? own.get(name) : parent.get(name)) };
+}
 
 export const GLYPH_NAME_TO_UNICODE: Readonly<Record<string, string>> = {
   space: " ", nbsp: " ", exclam: "!", quotedbl: '"', numbersign: "#", dollar: "$", percent: "%",
@@ -46,11 +58,13 @@ export const GLYPH_NAME_TO_UNICODE: Readonly<Record<string, string>> = {
 const FONT_ENTRY_RE = /\/([A-Za-z0-9_.+\-]+)\s+(\d+)\s+(\d+)\s+R(?![A-Za-z0-9_])/g;
 
 /** Name-to-object entries of one resource category (Font, XObject) across the resource list. */
-function resourceEntries(resources: string[], category: string, table: PdfObjectTable): Array<[string, PdfRawObject]> {
+function resourceEntries(resources: string[], category: string, table: PdfObjectTable, budget?: PdfWorkBudget): Array<[string, PdfRawObject]> {
   const out: Array<[string, PdfRawObject]> = [];
   for (const res of resources) {
+    chargeScan(budget, res.length);
     const value = resolveValueText(extractDictEntryValue(res, category), table);
     if (!value) continue;
+    chargeScan(budget, value.length);
     for (const m of value.matchAll(FONT_ENTRY_RE)) {
       const obj = table.get(Number(m[2]));
       if (obj) out.push([m[1], obj]);
@@ -61,7 +75,7 @@ function resourceEntries(resources: string[], category: string, table: PdfObject
 
 export function buildFontTableForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFontTable {
   const fonts: PdfFontTable = new Map();
-  for (const [name, obj] of resourceEntries(resources, "Font", table)) {
+  for (const [name, obj] of resourceEntries(resources, "Font", table, budget)) {
     const cached = budget?.fontMaps.get(obj.id) as PdfFontMap | undefined;
     const map = cached ?? buildFontMap(obj.dictText, table, budget);
     if (budget && !cached) budget.fontMaps.set(obj.id, map);
@@ -88,9 +102,9 @@ function buildFontMap(fontText: string, table: PdfObjectTable, budget?: PdfWorkB
   return map;
 }
 
-export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable): PdfFormTable {
+export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFormTable {
   const forms: PdfFormTable = new Map();
-  for (const [name, obj] of resourceEntries(resources, "XObject", table)) {
+  for (const [name, obj] of resourceEntries(resources, "XObject", table, budget)) {
     if (obj.streamBytes && /\/Subtype\s*\/Form/.test(obj.dictText)) forms.set(name, obj);
   }
   return forms;

@@ -25,6 +25,11 @@ export const MAX_TOTAL_DECOMPRESSED_BYTES = 256 * 1024 * 1024;
 export const MAX_CONTENT_TOKENS = 40_000_000;
 export const MAX_FORM_RUNS = 20_000;
 export const MAX_TEXT_RUNS = 1_000_000;
+// Characters of resource and annotation text scanned per file: pages may share one huge
+// inherited dictionary, and every page reads it again.
+export const MAX_SCANNED_CHARS = 512 * 1024 * 1024;
+// The joined content streams of one page; an array may name one large stream many times.
+export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
 // Lines are what the result keeps of every page, so they bound its size.
 export const MAX_TEXT_LINES = 200_000;
 // One page's runs, lines and items stay in memory together until the page is assembled.
@@ -51,19 +56,27 @@ export interface PdfWorkBudget {
   formRunsLeft: number;
   textRunsLeft: number;
   textLinesLeft: number;
+  scannedCharsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
+  /** Decoded stream texts of forms, which may be drawn many times. */
+  texts: WeakMap<PdfRawObject, string>;
   fontMaps: Map<number, unknown>;
+  /** Font and form tables per resource list (keyed by the list's owner object). */
+  tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
     formRunsLeft: limits.formRuns ?? MAX_FORM_RUNS,
     textRunsLeft: limits.textRuns ?? MAX_TEXT_RUNS,
     textLinesLeft: limits.textLines ?? MAX_TEXT_LINES,
+    scannedCharsLeft: limits.scannedChars ?? MAX_SCANNED_CHARS,
     decoded: new WeakMap(),
+    texts: new WeakMap(),
     fontMaps: new Map(),
+    tables: new WeakMap(),
   };
 }
 
@@ -74,6 +87,13 @@ export const WIN_ANSI_80_9F: Readonly<Record<number, string>> = {
   0x96: "\u2013", 0x97: "\u2014", 0x98: "\u02DC", 0x99: "\u2122", 0x9a: "\u0161", 0x9b: "\u203A",
   0x9c: "\u0153", 0x9e: "\u017E", 0x9f: "\u0178",
 };
+
+/** Counts characters about to be scanned against the budget. */
+export function chargeScan(budget: PdfWorkBudget | undefined, chars: number): void {
+  if (!budget) return;
+  budget.scannedCharsLeft -= chars;
+  if (budget.scannedCharsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+}
 
 export function latin1(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");

@@ -68,6 +68,18 @@ test("pages of endless tiny runs meet the work limit instead of filling memory",
   assert.throws(() => extractPdfFromBuffer(many), { message: PDF_WORK_LIMIT_MESSAGE });
 });
 
+test("a content array naming one large stream many times meets the work limit", () => {
+  const big = "% filler\n".repeat(512 * 1024);
+  const refs = Array.from({ length: 20 }, () => "11 0 R").join(" ");
+  const file = makePdf([
+    { id: 1, body: "<< /Type /Catalog /Pages 2 0 R >>" },
+    { id: 2, body: "<< /Type /Pages /Kids [10 0 R] >>" },
+    { id: 10, body: `<< /Type /Page /Contents [${refs}] >>` },
+    { id: 11, body: "<< >>", stream: big, flate: true },
+  ]);
+  assert.throws(() => extractPdfFromBuffer(file), { message: PDF_WORK_LIMIT_MESSAGE });
+});
+
 test("a form that draws itself stops at the nesting limit", () => {
   const file = pagesWithContents(
     [{ id: 10, body: "<< >>", stream: "/Me Do" }],
