@@ -22,12 +22,12 @@ export const MAX_DECOMPRESSED_STREAM_BYTES = 16 * 1024 * 1024;
 export const MAX_TOTAL_DECOMPRESSED_BYTES = 256 * 1024 * 1024;
 // Content tokens, form runs and text runs one extraction may process; a fan-out of
 // forms drawing forms is exponential in the nesting depth and meets these first.
-export const MAX_CONTENT_TOKENS = 40_000_000;
+export const MAX_CONTENT_TOKENS = 20_000_000;
 export const MAX_FORM_RUNS = 20_000;
 export const MAX_TEXT_RUNS = 1_000_000;
 // Characters of resource and annotation text scanned per file: pages may share one huge
 // inherited dictionary, and every page reads it again.
-export const MAX_SCANNED_CHARS = 512 * 1024 * 1024;
+export const MAX_SCANNED_CHARS = 128 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
 // Lines are what the result keeps of every page, so they bound its size.
