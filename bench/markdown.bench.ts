@@ -1,0 +1,171 @@
+// Markdown engine throughput against markdown-it and marked on a realistic 1 MB
+// document and on pathological inputs; the doubling ratio of each pathological
+// input (time at 200 KB over time at 100 KB; 4 or less means at most quadratic,
+// 2 means linear); and the bytes the page copy adds to every app page.
+import { gzipSync } from "node:zlib";
+import MarkdownIt from "markdown-it";
+import { marked } from "marked";
+import { CLIENT_MARKDOWN_ENGINE_JS, renderMarkdownToHtml } from "../runtime/markdown.ts";
+
+type Renderer = (text: string) => string;
+
+const markdownIt = new MarkdownIt({ linkify: true });
+const renderers: Array<[string, Renderer]> = [
+  ["velmora", (text) => renderMarkdownToHtml(text)],
+  ["markdown-it", (text) => markdownIt.render(text)],
+  ["marked", (text) => marked.parse(text, { async: false }) as string],
+];
+
+// A deterministic generator, so every run measures the same document.
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function realisticDocument(targetBytes: number): string {
+  const random = makeRandom(42);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const words = "the a report budget team quarter revenue plan review draft customer launch export import design render page note meeting data table chart value growth risk owner deadline".split(" ");
+  const sentence = (): string => {
+    const parts: string[] = [];
+    const length = 8 + Math.floor(random() * 14);
+    for (let k = 0; k < length; k++) {
+      const word = pick(words);
+      const roll = random();
+      if (roll < 0.04) parts.push(`**${word}**`);
+      else if (roll < 0.08) parts.push(`*${word}*`);
+      else if (roll < 0.1) parts.push(`\`${word}()\``);
+      else if (roll < 0.115) parts.push(`[${word}](https://example.com/${word}?id=${k})`);
+      else if (roll < 0.125) parts.push(`$x_${k}^2 + \\alpha$`);
+      else if (roll < 0.13) parts.push(`https://example.org/${word}`);
+      else parts.push(word);
+    }
+    const text = parts.join(" ");
+    return text.charAt(0).toUpperCase() + text.slice(1) + ".";
+  };
+  const paragraph = () => Array.from({ length: 2 + Math.floor(random() * 4) }, sentence).join(" ");
+  const blocks: string[] = [];
+  let size = 0;
+  let section = 0;
+  while (size < targetBytes) {
+    let block: string;
+    const roll = random();
+    if (roll < 0.06) block = `## Section ${++section}: ${pick(words)} ${pick(words)}`;
+    else if (roll < 0.5) block = paragraph();
+    else if (roll < 0.62) block = Array.from({ length: 3 + Math.floor(random() * 4) }, () => `- ${sentence()}`).join("\n");
+    else if (roll < 0.68) block = Array.from({ length: 3 }, (_, k) => `${k + 1}. ${sentence()}\n   - ${sentence()}`).join("\n");
+    else if (roll < 0.72) block = `- [x] ${sentence()}\n- [ ] ${sentence()}`;
+    else if (roll < 0.78) {
+      const rows = Array.from({ length: 4 + Math.floor(random() * 6) }, (_, k) => `| ${pick(words)} | ${k * 17} | $${(k * 3.5).toFixed(2)} |`);
+      block = ["| Item | Count | Price |", "|:---|---:|:---:|", ...rows].join("\n");
+    } else if (roll < 0.84) block = "```ts\n" + Array.from({ length: 6 }, (_, k) => `const v${k} = compute("${pick(words)}", ${k}) * 2;`).join("\n") + "\n```";
+    else if (roll < 0.88) block = `> ${sentence()}\n> ${sentence()}`;
+    else if (roll < 0.9) block = `> [!NOTE]\n> ${sentence()}`;
+    else if (roll < 0.93) block = "$$\n\\sum_{i=1}^{n} \\frac{x_i^2}{\\sqrt{1 + y_i}} = \\int_0^1 f(t)\\,dt\n$$";
+    else if (roll < 0.96) block = `${sentence()}[^n${section}]\n\n[^n${section}]: ${sentence()}`;
+    else block = `Term ${pick(words)}\n: ${sentence()}`;
+    blocks.push(block);
+    size += block.length + 2;
+  }
+  return blocks.join("\n\n");
+}
+
+function repeatTo(unit: string, bytes: number): string {
+  return unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
+}
+
+const pathological: Array<[string, (bytes: number) => string]> = [
+  ["[ run", (n) => repeatTo("[", n)],
+  ["[a]( run", (n) => repeatTo("[a](", n)],
+  ["* words", (n) => repeatTo("*a ", n)],
+  ["_ words", (n) => repeatTo("_a ", n)],
+  ["$ run", (n) => repeatTo("$", n)],
+  [
+    "backtick runs",
+    (n) => {
+      let text = "";
+      for (let k = 1; text.length < n; k++) text += "`".repeat(k % 400 + 1) + " a ";
+      return text.slice(0, n);
+    },
+  ],
+  ["\\( run", (n) => repeatTo("\\(", n)],
+  ["> run", (n) => repeatTo(">", n)],
+  ["> lines", (n) => repeatTo("> x\n", n)],
+  [
+    "list indents",
+    (n) => {
+      let text = "";
+      for (let k = 0; text.length < n; k++) text += " ".repeat((k % 30) * 2) + "- x\n";
+      return text.slice(0, n);
+    },
+  ],
+  ["<kbd> run", (n) => repeatTo("<kbd>", n)],
+  ["$$ { run", (n) => "$$" + repeatTo("{", n - 4) + "$$"],
+];
+
+/**
+ * Milliseconds per call (the median, or the fastest run with `fastest`), repeating
+ * until the budget is spent (at least `min` calls). The fastest run is steadier
+ * for ratios, as collector pauses only ever add time.
+ */
+function measure(render: Renderer, text: string, budgetMs: number, min = 3, fastest = false): number | string {
+  const times: number[] = [];
+  const started = performance.now();
+  try {
+    render(text);
+    while (times.length < min || (performance.now() - started < budgetMs && times.length < 200)) {
+      const t0 = performance.now();
+      render(text);
+      times.push(performance.now() - t0);
+    }
+  } catch (err) {
+    return `failed (${(err as Error).name})`;
+  }
+  times.sort((a, b) => a - b);
+  return fastest ? times[0] : times[Math.floor(times.length / 2)];
+}
+
+const fmt = (value: number | string, digits = 2): string => (typeof value === "number" ? value.toFixed(digits) : value);
+
+const doc = realisticDocument(1_000_000);
+const mb = Buffer.byteLength(doc) / 1e6;
+console.log(`Realistic document: ${Buffer.byteLength(doc)} bytes`);
+const throughput = new Map<string, number | string>();
+for (const [name, render] of renderers) {
+  const ms = measure(render, doc, 2500);
+  throughput.set(name, typeof ms === "number" ? mb / (ms / 1000) : ms);
+  console.log(`  ${name.padEnd(12)} ${fmt(ms, 1).padStart(8)} ms  ${fmt(throughput.get(name)!).padStart(8)} MB/s`);
+}
+const ours = throughput.get("velmora") as number;
+for (const [name] of renderers.slice(1)) {
+  const peer = throughput.get(name)!;
+  console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}`);
+}
+
+console.log("\nPathological inputs (100 KB): MB/s per engine, ratio velmora / peer, and velmora's doubling ratio t(200 KB) / t(100 KB)");
+console.log(`  ${"input".padEnd(15)} ${"velmora".padStart(9)} ${"md-it".padStart(9)} ${"marked".padStart(9)} ${"/md-it".padStart(8)} ${"/marked".padStart(8)} ${"doubling".padStart(9)}`);
+let worstDoubling = 0;
+for (const [name, make] of pathological) {
+  const small = make(100_000);
+  const large = make(200_000);
+  const rates = renderers.map(([, render]) => {
+    const ms = measure(render, small, 300);
+    return typeof ms === "number" ? 0.1 / (ms / 1000) : ms;
+  });
+  const tSmall = measure(renderers[0][1], small, 400, 5, true) as number;
+  const tLarge = measure(renderers[0][1], large, 400, 5, true) as number;
+  const doubling = tLarge / tSmall;
+  worstDoubling = Math.max(worstDoubling, doubling);
+  const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
+  console.log(
+    `  ${name.padEnd(15)} ${fmt(rates[0], 1).padStart(9)} ${fmt(rates[1], 1).padStart(9)} ${fmt(rates[2], 1).padStart(9)} ` +
+      `${ratio(rates[1]).padStart(8)} ${ratio(rates[2]).padStart(8)} ${doubling.toFixed(2).padStart(9)}`,
+  );
+}
+console.log(`  worst doubling ratio: ${worstDoubling.toFixed(2)} (quadratic would be 4.00)`);
+
+const pageBytes = Buffer.byteLength(CLIENT_MARKDOWN_ENGINE_JS);
+console.log(`\nPage copy: ${pageBytes} bytes added to every app page (${gzipSync(CLIENT_MARKDOWN_ENGINE_JS).length} bytes gzipped)`);
