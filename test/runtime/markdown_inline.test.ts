@@ -59,6 +59,8 @@ test("links, images and their URL allow-list", () => {
     ["[*em* label](/x)", '<a href="/x"><em>em</em> label</a>'],
     ["[]( /x)", "[]( /x)"],
     ["[open](/x", "[open](/x"],
+    // four fragments deep (link, address, code span, escape): resolved completely, no marker left
+    ["[https://a.com/`x\\*`](/y)", `<a href="/y"><a href="https://a.com/x*"${EXT}>https://a.com/<code class="te-inline-code">x*</code></a></a>`],
   ];
   for (const [text, expected] of cases) assert.equal(inline(text), expected, text);
 });
