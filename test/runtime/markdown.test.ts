@@ -275,3 +275,17 @@ test("random hostile text never throws and never injects markup", () => {
     { numRuns: 1500 },
   );
 });
+
+test("output stays proportional to the input: wide tables and repeated long references", () => {
+  const header = "|" + "h|".repeat(200);
+  const delimiter = "|" + "-|".repeat(200);
+  const table = body([header, delimiter, "|x|", "|y|"].join("\n"));
+  assert.equal(table.split("<th>").length - 1, 128);
+  assert.equal(table.split("<td>").length - 1, 256);
+
+  const url = "https://example.com/" + "a".repeat(10_000);
+  const refs = body("[r]: " + url + "\n\n" + "[x][r] ".repeat(1000));
+  // 2,000,000 expanded characters per document, then references stay text
+  assert.equal(refs.split("<a href=").length - 1, 200);
+  assert.equal(refs.split("[x][r]").length - 1, 800);
+});
