@@ -1,7 +1,12 @@
-// The suite's network mode and the process-wide fetch guard that enforces it,
-// plus the configuration of the Velmora cloud gateway client.
+// The suite's network mode and the process-wide fetch guard that enforces it, and the one
+// client of the Velmora cloud service: the stored account, sign-in, vouchers, credits and the
+// metered chat, search and extraction calls.
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DATA_DIR } from "./app_bundle.ts";
 import { isLoopbackHostname } from "./http_utils.ts";
-import { setOutboundRequestGuard } from "./outbound_fetch.ts";
+import { readResponseTextCapped, setOutboundRequestGuard } from "./outbound_fetch.ts";
+import { decryptJson, encryptJson } from "./secret_vault.ts";
 
 export type VelmoraNetworkMode = "strict" | "connected";
 
@@ -96,8 +101,11 @@ export function setVelmoraApiKey(key: unknown): void {
   keyOverride = String(key ?? "").trim();
 }
 
+/** The gateway token: the override whenever set (even empty), the stored account, the environment. */
 export function getVelmoraApiKey(): string {
   if (keyOverride !== null) return keyOverride;
+  const account = loadVelmoraAccount();
+  if (account) return account.token;
   return String(process.env.VELMORA_API_KEY ?? "").trim();
 }
 
@@ -109,4 +117,413 @@ export function getVelmoraGatewayConfig(): VelmoraGatewayConfig {
     hasApiKey: getVelmoraApiKey() !== "",
     localModelUrl: (local !== undefined && local !== "" ? local : DEFAULT_LOCAL_MODEL_URL).trim(),
   };
+}
+
+// ---------------------------------------------------------------- the stored account
+
+export interface PersistedVelmoraAccount {
+  accountKey: string;
+  token: string;
+  signedInAt: string;
+}
+
+export const VELMORA_ACCOUNT_FILE = "velmora_account.json";
+// Binds the sealed record to this file: a sealed value copied from elsewhere does not open here.
+const ACCOUNT_SEAL_CONTEXT = "velmora_account.json:desktop";
+
+let cachedAccount: PersistedVelmoraAccount | null = null;
+let accountLoaded = false;
+
+function accountFilePath(): string {
+  return join(DATA_DIR, VELMORA_ACCOUNT_FILE);
+}
+
+function accountFromRecord(value: unknown): PersistedVelmoraAccount | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const token = typeof record.token === "string" ? record.token.trim() : "";
+  if (!token) return null;
+  return {
+    accountKey: typeof record.accountKey === "string" ? record.accountKey.trim() : "",
+    token,
+    signedInAt: record.signedInAt == null ? "" : String(record.signedInAt),
+  };
+}
+
+/** The file holds `{"sealed": "<vault value text>"}`; an older plain record is read as it stands. */
+function readAccountFile(): { account: PersistedVelmoraAccount | null; plain: boolean } {
+  const none = { account: null, plain: false };
+  let text: string;
+  try {
+    text = readFileSync(accountFilePath(), "utf8");
+  } catch {
+    return none;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return none;
+  }
+  if (parsed && typeof parsed === "object" && typeof (parsed as { sealed?: unknown }).sealed === "string") {
+    try {
+      return { account: accountFromRecord(decryptJson((parsed as { sealed: string }).sealed, ACCOUNT_SEAL_CONTEXT)), plain: false };
+    } catch {
+      return none; // the vault key is unavailable: no account rather than a failed request
+    }
+  }
+  return { account: accountFromRecord(parsed), plain: true };
+}
+
+/** The stored account, read from disk at most once per process (a miss is remembered too). */
+function loadVelmoraAccount(): PersistedVelmoraAccount | null {
+  if (!accountLoaded) {
+    accountLoaded = true;
+    const { account, plain } = readAccountFile();
+    cachedAccount = account;
+    // A token left in the clear by an older build is sealed as soon as it is read.
+    if (account && plain) saveVelmoraAccount(account);
+  }
+  return cachedAccount;
+}
+
+/**
+ * Sets the in-memory account first, then mirrors it on disk; disk errors leave the memory as set.
+ * The record is only ever written sealed; when sealing is impossible nothing is written.
+ */
+function saveVelmoraAccount(account: PersistedVelmoraAccount | null): void {
+  accountLoaded = true;
+  cachedAccount = account;
+  const file = accountFilePath();
+  if (!account) {
+    try {
+      rmSync(file, { force: true });
+    } catch {
+      // ignored: the cache already says signed out
+    }
+    return;
+  }
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    const sealed = encryptJson(
+      { accountKey: account.accountKey, token: account.token, signedInAt: account.signedInAt },
+      ACCOUNT_SEAL_CONTEXT,
+    );
+    mkdirSync(DATA_DIR, { recursive: true });
+    writeFileSync(temp, JSON.stringify({ sealed }), { mode: 0o600 });
+    chmodSync(temp, 0o600);
+    // The rename replaces an older plain file together with its looser permissions.
+    renameSync(temp, file);
+  } catch {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // nothing more to do
+    }
+  }
+}
+
+export function maskAccountKey(key: unknown): string {
+  const text = String(key ?? "").trim();
+  if (!text) return "";
+  const digits = text.replace(/\D/g, "");
+  if (digits.length === 16) return `${digits.slice(0, 4)}-••••-••••-${digits.slice(-4)}`;
+  return `${text.slice(0, 4)}••••`;
+}
+
+export interface VelmoraAccountInfo {
+  signedIn: boolean;
+  accountKeyMasked: string;
+  /** The full key, for the settings page's reveal; routes that answer pages strip it. */
+  accountKey: string;
+  signedInAt: string;
+  serverUrl: string;
+  mode: VelmoraNetworkMode;
+}
+
+export function getVelmoraAccountInfo(): VelmoraAccountInfo {
+  const token = getVelmoraApiKey();
+  const account = loadVelmoraAccount();
+  const accountKey = account?.accountKey ?? "";
+  return {
+    signedIn: token !== "",
+    accountKeyMasked: accountKey ? maskAccountKey(accountKey) : token ? "frw_••••" : "",
+    accountKey,
+    signedInAt: account?.signedInAt ?? "",
+    serverUrl: getVelmoraServerUrl(),
+    mode: getVelmoraMode(),
+  };
+}
+
+// ---------------------------------------------------------------- requests to the cloud service
+
+// The service sets no limits of its own; these keep a stalled service from holding a caller
+// forever. Chat waits as long as one model attempt does.
+const CLOUD_TIMEOUT_MS = 30_000;
+const CHAT_TIMEOUT_MS = 95_000;
+const CLOUD_BODY_CAP_BYTES = 8 * 1024 * 1024;
+
+type Json = Record<string, unknown>;
+
+interface CloudReply {
+  status: number;
+  okStatus: boolean;
+  headers: Headers;
+  /** The parsed body when it is a JSON object, else null. */
+  json: Json | null;
+}
+
+function clientHeader(): string {
+  const version = String(process.env.VELMORA_VERSION ?? "").trim() || "0.1.0";
+  return `desktop/${version} (${process.platform}-${process.arch})`;
+}
+
+function gatewayHeaders(appSlug: string): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json", "X-Velmora-Client": clientHeader() };
+  if (appSlug) headers["X-Velmora-App"] = appSlug;
+  const token = getVelmoraApiKey();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function cloudUrl(path: string): string {
+  return `${getVelmoraServerUrl()}${path}`;
+}
+
+/** One request through the process-wide fetch, so the strict-mode guard sees it too. */
+async function cloudRequest(
+  path: string,
+  options: { method: "GET" | "POST"; headers: Record<string, string>; body?: unknown; timeoutMs?: number },
+): Promise<CloudReply> {
+  const response = await globalThis.fetch(cloudUrl(path), {
+    method: options.method,
+    headers: options.headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    signal: AbortSignal.timeout(options.timeoutMs ?? CLOUD_TIMEOUT_MS),
+  });
+  const text = await readResponseTextCapped(response, CLOUD_BODY_CAP_BYTES);
+  let json: Json | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) json = parsed as Json;
+  } catch {
+    // not JSON: each operation decides what that means
+  }
+  return { status: response.status, okStatus: response.ok, headers: response.headers, json };
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === "string" && value.trim() ? value.trim() : "";
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) return Number(value);
+  return undefined;
+}
+
+/** The `message` of an `error` object in a reply. */
+function errorMessageOf(json: Json): string {
+  const error = json.error;
+  return error && typeof error === "object" ? nonEmptyText((error as Json).message) : "";
+}
+
+function creditsFromUsd(explicit: unknown, usd: number): number {
+  return typeof explicit === "number" && Number.isFinite(explicit) ? explicit : Math.round(usd * 1000);
+}
+
+function refuseInStrictMode(path: string): void {
+  if (isAirGapStrict()) throw new AirGapBlockedError(cloudUrl(path));
+}
+
+// ---------------------------------------------------------------- account operations
+
+export interface VelmoraSignInResult {
+  ok: boolean;
+  accountKey?: string;
+  accountKeyMasked?: string;
+  creditsRemaining?: number;
+  balanceUsd?: number;
+  error?: string;
+}
+
+export async function signInVelmoraAccount(
+  input: { accountKey?: unknown; generateNew?: unknown } = {},
+): Promise<VelmoraSignInResult> {
+  if (isAirGapStrict()) return { ok: false, error: "Switch to Connected mode to sign in with a Velmora Key." };
+  const sentKey = String(input.accountKey ?? "").trim();
+  const body: Json = { platform: "desktop", device_name: "Velmora Desktop" };
+  if (input.generateNew) body.generate_anonymous_key = true;
+  else body.account_key = sentKey;
+  const reply = await cloudRequest("/api/auth/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Velmora-Client": clientHeader() },
+    body,
+  });
+  const json = reply.json ?? {};
+  if (!reply.okStatus) {
+    const error = nonEmptyText(json.detail) || errorMessageOf(json) || `Sign-in failed (HTTP ${reply.status})`;
+    return { ok: false, error };
+  }
+  const token = nonEmptyText(json.session_token) || nonEmptyText(json.api_key);
+  if (!token) return { ok: false, error: "Server did not return a session token." };
+  const accountKey = nonEmptyText(json.generated_account_key) || (input.generateNew ? "" : sentKey);
+  const balanceUsd = finiteNumber(json.balance_usd) ?? finiteNumber(json.available_usd) ?? 0;
+  const creditsRemaining = creditsFromUsd(json.credits_remaining, balanceUsd);
+  setVelmoraApiKey(token);
+  saveVelmoraAccount({ accountKey, token, signedInAt: new Date().toISOString() });
+  return { ok: true, accountKey, accountKeyMasked: maskAccountKey(accountKey), creditsRemaining, balanceUsd };
+}
+
+export function signOutVelmoraAccount(): void {
+  setVelmoraApiKey("");
+  saveVelmoraAccount(null);
+}
+
+export interface VelmoraVoucherResult {
+  ok: boolean;
+  creditsAdded?: number;
+  creditsRemaining?: number;
+  error?: string;
+}
+
+export async function redeemVelmoraVoucher(code: unknown): Promise<VelmoraVoucherResult> {
+  if (isAirGapStrict()) return { ok: false, error: "Switch to Connected mode to redeem a voucher." };
+  if (!getVelmoraApiKey()) return { ok: false, error: "Sign in with a 16-digit Velmora Key first." };
+  const reply = await cloudRequest("/api/billing/redeem", {
+    method: "POST",
+    headers: gatewayHeaders("velmora"),
+    body: { code: String(code ?? "").trim() },
+  });
+  const json = reply.json ?? {};
+  if (!reply.okStatus || json.ok === false) {
+    const error =
+      nonEmptyText(json.detail) ||
+      errorMessageOf(json) ||
+      nonEmptyText(json.error) ||
+      `Voucher failed (HTTP ${reply.status})`;
+    return { ok: false, error };
+  }
+  return {
+    ok: true,
+    creditsAdded: finiteNumber(json.credits_added) ?? finiteNumber(json.added_credits) ?? 0,
+    creditsRemaining: finiteNumber(json.credits_remaining) ?? 0,
+  };
+}
+
+export interface VelmoraCreditsResult {
+  ok: boolean;
+  mode: VelmoraNetworkMode;
+  balanceUsd?: number;
+  availableUsd?: number;
+  creditsRemaining?: number;
+  error?: string;
+}
+
+export async function fetchVelmoraCredits(): Promise<VelmoraCreditsResult> {
+  if (isAirGapStrict()) return { ok: true, mode: "strict" };
+  const reply = await cloudRequest("/v1/credits", { method: "GET", headers: gatewayHeaders("velmora") });
+  const json = reply.json ?? {};
+  if (!reply.okStatus) {
+    return { ok: false, mode: "connected", error: errorMessageOf(json) || nonEmptyText(json.detail) || `HTTP ${reply.status}` };
+  }
+  const balanceUsd = finiteNumber(json.balance_usd) ?? 0;
+  const availableUsd = finiteNumber(json.available_usd) ?? balanceUsd;
+  return {
+    ok: true,
+    mode: "connected",
+    balanceUsd,
+    availableUsd,
+    creditsRemaining: creditsFromUsd(json.credits_remaining, availableUsd),
+  };
+}
+
+// ---------------------------------------------------------------- metered calls
+
+export interface VelmoraChatMessage {
+  role: string;
+  content: unknown;
+}
+
+export interface VelmoraChatOptions {
+  messages: VelmoraChatMessage[];
+  model?: string;
+  temperature?: number;
+  max_tokens?: number;
+  appSlug?: string;
+}
+
+export interface VelmoraChatResult {
+  ok: boolean;
+  status: number;
+  content: string;
+  costUsd?: number;
+  error?: string;
+}
+
+export async function callVelmoraChat(options: VelmoraChatOptions): Promise<VelmoraChatResult> {
+  const path = "/v1/chat/completions";
+  refuseInStrictMode(path);
+  const reply = await cloudRequest(path, {
+    method: "POST",
+    headers: gatewayHeaders(nonEmptyText(options.appSlug)),
+    body: {
+      model: nonEmptyText(options.model) || "ferrow-eco",
+      messages: options.messages,
+      temperature: finiteNumber(options.temperature) ?? 0.3,
+      max_tokens: finiteNumber(options.max_tokens) ?? 2048,
+      stream: false,
+    },
+    timeoutMs: CHAT_TIMEOUT_MS,
+  });
+  const json = reply.json ?? {};
+  if (!reply.okStatus) {
+    const error = errorMessageOf(json) || nonEmptyText(json.detail) || `Velmora Server HTTP ${reply.status}`;
+    return { ok: false, status: reply.status, content: "", error };
+  }
+  const choices = Array.isArray(json.choices) ? json.choices : [];
+  const message = (choices[0] as Json | undefined)?.message as Json | undefined;
+  const content = typeof message?.content === "string" ? message.content : "";
+  const result: VelmoraChatResult = { ok: true, status: reply.status, content };
+  // A header that does not read as a number is treated as missing, so settlement never sees NaN.
+  const cost = finiteNumber(reply.headers.get("x-velmora-cost-usd"));
+  if (cost !== undefined) result.costUsd = cost;
+  return result;
+}
+
+export interface VelmoraSearchOptions {
+  query: string;
+  tab?: string;
+  count?: number;
+  maxResults?: number;
+  appSlug?: string;
+}
+
+export async function callVelmoraSearch(options: VelmoraSearchOptions): Promise<Json> {
+  const path = "/v1/search";
+  refuseInStrictMode(path);
+  const count = finiteNumber(options.count) ?? finiteNumber(options.maxResults) ?? 12;
+  const reply = await cloudRequest(path, {
+    method: "POST",
+    headers: gatewayHeaders(nonEmptyText(options.appSlug) || "orbel"),
+    body: { query: options.query, tab: nonEmptyText(options.tab) || "web", count, max_results: count },
+  });
+  return reply.json ?? { ok: false, error: `HTTP ${reply.status}` };
+}
+
+export interface VelmoraExtractOptions {
+  url: string;
+  maxChars?: number;
+  appSlug?: string;
+}
+
+export async function callVelmoraExtract(options: VelmoraExtractOptions): Promise<Json> {
+  const path = "/v1/extract";
+  refuseInStrictMode(path);
+  const reply = await cloudRequest(path, {
+    method: "POST",
+    headers: gatewayHeaders(nonEmptyText(options.appSlug)),
+    body: { url: options.url, max_chars: finiteNumber(options.maxChars) ?? 40000 },
+  });
+  return reply.json ?? { ok: false, error: `HTTP ${reply.status}` };
 }
