@@ -150,7 +150,7 @@ function accountFromRecord(value: unknown): PersistedVelmoraAccount | null {
   };
 }
 
-/** The file holds `{"sealed": "<vault value text>"}`; an older plain record is read as it stands. */
+/** The file holds `{"sealed": "<vault value text>"}`; a plain record (older builds) is read too. */
 function readAccountFile(): { account: PersistedVelmoraAccount | null; plain: boolean } {
   const none = { account: null, plain: false };
   let text: string;

@@ -141,7 +141,7 @@ describe("stored account", () => {
   });
 
   test("a sign-in reply without a token fails and leaves the stored account as it was", async () => {
-    const before = readFileSync(accountFile, "utf8");
+    const stored = readFileSync(accountFile, "utf8");
     for (const body of [{ account_key: "x" }, { session_token: "  ", api_key: "" }, "not json"]) {
       reply("/api/auth/login", { body });
       assert.deepEqual(await signInVelmoraAccount({ accountKey: "9999888877776666" }), {
@@ -149,7 +149,7 @@ describe("stored account", () => {
         error: "Server did not return a session token.",
       });
     }
-    assert.equal(readFileSync(accountFile, "utf8"), before);
+    assert.equal(readFileSync(accountFile, "utf8"), stored);
     assert.equal(getVelmoraApiKey(), "plain-token");
   });
 
