@@ -19,6 +19,7 @@ import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edg
 import { appExistsInStudio, checkpointStudioDb, getAppEngine, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
+import { handleBuiltinRoutes } from "./builtin_routes.ts";
 import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
 import { checkpointVaultDb } from "./secret_vault.ts";
@@ -123,16 +124,6 @@ function resolveActor(req: IncomingMessage, res: ServerResponse, parsedUrl: URL,
   return { accountId: wallet.accountId, roomId };
 }
 
-// ---------------------------------------------------------------- built-in routes
-
-async function handleBuiltinRoutes(req: IncomingMessage, res: ServerResponse, method: string, pathname: string): Promise<boolean> {
-  const read = isReadMethod(method);
-  if (read && pathname === "/api/health") {
-    return sendJson(res, 200, { ok: true, service: "velmora-local-runtime", velmora: getVelmoraGatewayConfig() });
-  }
-  return false;
-}
-
 // ---------------------------------------------------------------- per-app runtime API
 
 const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+(?:\/raw)?)?|kv)$/;
@@ -211,7 +202,7 @@ export async function handleRequest(
     }
     if (edge.rewritePathname) pathname = edge.rewritePathname;
 
-    if (await handleBuiltinRoutes(req, res, method, pathname)) return;
+    if (await handleBuiltinRoutes({ req, res, method, pathname, parsedUrl, activeLedger, isPublicEdge: edge.isPublicEdge })) return;
 
     const ctx: RouteContext = { req, res, method, pathname, parsedUrl, activeLedger };
     for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;

@@ -1,0 +1,72 @@
+// The cloud account routes the settings page and the shell use: account, sign-in,
+// sign-out and voucher redemption, all through the gateway client.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendJson } from "./http_utils.ts";
+import {
+  fetchVelmoraCredits,
+  getVelmoraAccountInfo,
+  getVelmoraMode,
+  redeemVelmoraVoucher,
+  signInVelmoraAccount,
+  signOutVelmoraAccount,
+} from "./velmora_gateway.ts";
+
+interface GatewayRouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  pathname: string;
+}
+
+function isSet(value: unknown): boolean {
+  return !(value === undefined || value === false || value === 0 || value === "" || value === null);
+}
+
+/** The credit balance when it may be asked for; a failed query becomes `ok` false. */
+export async function creditsForStatus(ask: boolean): Promise<Record<string, unknown>> {
+  const mode = getVelmoraMode();
+  if (!ask) return { ok: true, mode };
+  try {
+    return { ...(await fetchVelmoraCredits()) };
+  } catch {
+    return { ok: false, mode };
+  }
+}
+
+/** The account as a page may see it: the key only in its masked form. */
+function accountForPage(): Record<string, unknown> {
+  const { accountKey: _fullKey, ...info } = getVelmoraAccountInfo();
+  return info;
+}
+
+export async function handleGatewayAccountRoutes(
+  ctx: GatewayRouteContext,
+  read: boolean,
+  post: boolean,
+  readBody: (req: IncomingMessage) => Promise<Record<string, unknown>>,
+): Promise<boolean> {
+  const { pathname, res } = ctx;
+  if (read && pathname === "/api/velmora/account") {
+    const info = accountForPage();
+    const credits = await creditsForStatus(Boolean(info.signedIn) && getVelmoraMode() === "connected");
+    return sendJson(res, 200, { ok: true, ...info, credits });
+  }
+  if (!post) return false;
+  if (pathname === "/api/velmora/account/login") {
+    const body = await readBody(ctx.req);
+    const result = await signInVelmoraAccount({
+      accountKey: typeof body.accountKey === "string" ? body.accountKey : undefined,
+      generateNew: isSet(body.generateNew),
+    });
+    return sendJson(res, result.ok ? 200 : 400, { ...result });
+  }
+  if (pathname === "/api/velmora/account/logout") {
+    signOutVelmoraAccount();
+    return sendJson(res, 200, { ok: true, ...accountForPage() });
+  }
+  if (pathname === "/api/velmora/account/redeem") {
+    const body = await readBody(ctx.req);
+    const result = await redeemVelmoraVoucher(String(body.code ?? ""));
+    return sendJson(res, result.ok ? 200 : 400, { ...result });
+  }
+  return false;
+}

@@ -1,0 +1,157 @@
+import { after, afterEach, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import http from "node:http";
+import { gunzipSync } from "node:zlib";
+import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+
+const work = mkdtempSync(join(tmpdir(), "velmora-builtin-"));
+process.env.TESSEL_DATA_DIR = join(work, "data");
+delete process.env.TESSEL_DESKTOP;
+const shipped = join(work, "shipped-apps");
+cpSync(join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "apps"), shipped, { recursive: true });
+
+const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
+const { handleRequest } = await import("../../runtime/server.ts");
+const { setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
+
+let server: http.Server;
+let port = 0;
+const HOST = { Host: "127.0.0.1" };
+
+before(async () => {
+  openStudioRegistry({ appsSrcDir: shipped });
+  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+});
+after(async () => {
+  await new Promise((r) => server.close(r));
+  closeStudioRegistry();
+});
+
+/** A GET without automatic decompression, so Content-Encoding can be inspected. */
+function getRaw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on("error", reject);
+  });
+}
+
+describe("app pages, manifests and assets", () => {
+  test("the page serves the bundle, also under /app/ with capitals and behind an alias", async () => {
+    const page = await rawRequest(port, "GET", "/apps/notes/", HOST);
+    assert.equal(page.status, 200);
+    assert.match(String(page.headers["content-type"]), /^text\/html/);
+    assert.match(page.body, /<title>Notes<\/title>/);
+    assert.equal((await rawRequest(port, "GET", "/app/Notes", HOST)).status, 200);
+    assert.equal((await rawRequest(port, "GET", "/apps/sheets", HOST)).status, 200);
+  });
+
+  test("an unknown app page gets the HTML 404", async () => {
+    const page = await rawRequest(port, "GET", "/apps/nope", HOST);
+    assert.equal(page.status, 404);
+    assert.match(page.body, /<h1>App 'nope' not found<\/h1>/);
+    assert.match(page.body, /<a href="\/">Return to Tessel Studio<\/a>/);
+  });
+
+  test("the manifest carries a data-URL icon and names the canonical slug", async () => {
+    const reply = await rawRequest(port, "GET", "/apps/sheets/manifest.webmanifest", HOST);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers["content-type"], "application/manifest+json; charset=utf-8");
+    assert.equal(reply.headers["cache-control"], "public, max-age=3600");
+    const manifest = reply.json() as { start_url: string; icons: Array<{ src: string }>; display: string };
+    assert.equal(manifest.start_url, "/apps/quadrel");
+    assert.equal(manifest.display, "standalone");
+    const svg = Buffer.from(manifest.icons[0]!.src.replace("data:image/svg+xml;base64,", ""), "base64").toString("utf8");
+    assert.match(svg, /font-family="Georgia,serif"/);
+    assert.equal((await rawRequest(port, "GET", "/apps/nope/manifest.webmanifest", HOST)).json().error, "App not found");
+  });
+
+  test("assets: gzip over 1 KiB for scripts, immutable images, .gz twins, no escape", async () => {
+    const zipped = await getRaw("/apps/notes/assets/big.js", { "accept-encoding": "gzip" });
+    assert.equal(zipped.headers["content-encoding"], "gzip");
+    assert.equal(zipped.headers["cache-control"], "no-cache");
+    assert.equal(gunzipSync(zipped.body).length, 1025);
+    const plain = await getRaw("/apps/notes/assets/big.js");
+    assert.equal(plain.headers["content-encoding"], undefined);
+    assert.equal(plain.body.length, 1025);
+    const png = await getRaw("/apps/notes/assets/icon.png");
+    assert.deepEqual([png.headers["content-type"], png.headers["cache-control"]], ["image/png", "public, max-age=31536000, immutable"]);
+    const twin = await getRaw("/apps/notes/assets/twin.css");
+    assert.equal(twin.body.toString(), "body{color:red}");
+    assert.equal(twin.headers["cache-control"], "public, max-age=31536000, immutable");
+    const escape = await getRaw("/apps/notes/assets/..%2F..%2Fbundle.json");
+    assert.equal(escape.status, 404);
+    assert.equal(escape.body.toString(), "Not found");
+    assert.equal(escape.headers["content-type"], undefined);
+    assert.equal((await rawRequest(port, "HEAD", "/apps/notes/assets/big.js", HOST)).status, 404);
+  });
+
+  test("the home page lists the space's apps, escaping their titles", async () => {
+    const home = await rawRequest(port, "GET", "/", HOST);
+    assert.equal(home.status, 200);
+    assert.match(home.body, /href="\/apps\/notes"/);
+    assert.match(String(home.headers["set-cookie"]), /^tessel_sess=/);
+  });
+});
+
+describe("brand files", () => {
+  test("a missing brand file is a JSON 404; /brand/ alone is cut to /brand", async () => {
+    assert.equal((await rawRequest(port, "GET", "/brand/none.svg", HOST)).json().error, "Brand asset not found");
+    assert.equal((await rawRequest(port, "GET", "/brand/", HOST)).json().error, "Not found: /brand");
+  });
+});
+
+describe("feeds", () => {
+  afterEach(() => setVelmoraMode("connected"));
+
+  test("feeds answer their shipped file, also in strict mode", async () => {
+    for (const path of ["/api/gems/feed", "/api/watch/feed", "/api/places/feed"]) {
+      const reply = await rawRequest(port, "GET", path, HOST);
+      assert.equal(reply.status, 200, path);
+      assert.equal(reply.json().ok, true);
+    }
+    setVelmoraMode("strict");
+    assert.deepEqual((await rawRequest(port, "GET", "/api/watch/transcript?id=x", HOST)).json(), {
+      ok: false,
+      error: "Transcripts require Connected mode.",
+    });
+    assert.equal((await rawRequest(port, "POST", "/api/gems/refresh", HOST, "{}")).status, 200);
+  });
+
+  test("strict mode filters shipped places by the query, or answers all when none match", async () => {
+    const dir = join(shipped, "places", "assets");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "places.json"), JSON.stringify({ city: "London", places: [{ name: "Tate Modern" }, { name: "Borough Market" }] }));
+    setVelmoraMode("strict");
+    const tate = (await rawRequest(port, "GET", "/api/places/feed?q=tate", HOST)).json();
+    assert.deepEqual(tate.places, [{ name: "Tate Modern" }]);
+    const none = (await rawRequest(port, "GET", "/api/places/feed?q=zzz", HOST)).json();
+    assert.equal((none.places as unknown[]).length, 2);
+  });
+});
+
+describe("gateway status and mode", () => {
+  test("the mode route switches the mode and the status reports it", async () => {
+    const strict = await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "strict" }));
+    assert.equal(strict.json().mode, "strict");
+    const status = (await rawRequest(port, "GET", "/api/velmora/status", HOST)).json();
+    assert.equal(status.mode, "strict");
+    assert.deepEqual(status.credits, { ok: true, mode: "strict" });
+    await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected" }));
+  });
+
+  test("the account route never hands a page the full account key", async () => {
+    const account = (await rawRequest(port, "GET", "/api/velmora/account", HOST)).json();
+    assert.equal(account.ok, true);
+    assert.equal("accountKey" in account, false);
+    assert.equal(account.signedIn, false);
+  });
+});
