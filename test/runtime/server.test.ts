@@ -38,7 +38,9 @@ describe("the request road", () => {
     const missing = await rawRequest(port, "GET", "/no/such/thing/", HOST);
     assert.equal(missing.status, 404);
     assert.equal(missing.json().error, "Not found: /no/such/thing");
-    assert.equal((await rawRequest(port, "GET", "////", HOST)).json().error, "Not found: /");
+    const root = await rawRequest(port, "GET", "////", HOST);
+    assert.equal(root.status, 200, "slashes only become the home page");
+    assert.match(root.body, /<title>Velmora<\/title>/);
   });
 
   test("a per-app path whose slug has a capital matches no per-app route", async () => {
@@ -131,7 +133,7 @@ describe("public edge", () => {
 
   test("the edge rewrites / on a mapped host to that app's page", async () => {
     const reply = await rawRequest(port, "GET", "/", { Host: "docs.example.test", "x-tessel-edge": "public" });
-    assert.equal(reply.json().error, "Not found: /apps/wiki");
+    assert.match(reply.body, /App 'wiki' not found/, "answered as the page of wiki (none is installed here)");
   });
 
   test("the 31st write from one address gets 429; reads are counted apart; refusals are not counted", async () => {
