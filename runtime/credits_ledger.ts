@@ -57,6 +57,20 @@ import {
   verifyWalletSessionToken,
   type SignedWalletSessionPayload,
 } from "./credits_tokens.ts";
+import {
+  createCreditVoucher,
+  creditAccountTopup,
+  ensureDefaultDevVoucher,
+  redeemCreditVoucher,
+  type CreateVoucherInput,
+  type CreatedVoucher,
+  type LedgerStore,
+  type RedeemOptions,
+  type TopupInput,
+  type TopupResult,
+  type VoucherRedemption,
+} from "./credits_topups.ts";
+import { getEnvKey } from "./openrouter.ts";
 import { tursoSync } from "./turso_sync.ts";
 
 export function defaultLedgerPath(): string {
@@ -67,6 +81,11 @@ export function defaultLedgerPath(): string {
 const int = (value: unknown): number => Math.trunc(Number(value) || 0);
 const nonNegative = (value: number): number => Math.max(0, value);
 const creditsFloor = (micro: number): number => Math.max(0, Math.floor(micro / MICRO_USD_PER_CREDIT));
+
+/** The calendar month (UTC) an API key's spent amount counts towards, as "YYYY-MM". */
+function spendMonth(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 7);
+}
 
 function starterDescription(): string {
   return "Welcome starter grant (+1,000 credits)";
@@ -117,6 +136,7 @@ export class FerrowCreditLedger {
       this.conn = db;
       this.initSchema();
       this.reconcileStaleHolds(STALE_HOLD_AFTER_SEC);
+      ensureDefaultDevVoucher(this.store());
     } catch (err) {
       this.conn = null;
       this.statements.clear();
@@ -132,6 +152,15 @@ export class FerrowCreditLedger {
 
   private initSchema(): void {
     this.db.exec(SCHEMA);
+    // Files made before keys had monthly spending get the column that names the month their
+    // spent amount belongs to; checked again under the write lock, as another process may
+    // be adding it at the same moment.
+    const hasPeriod = () => (this.db.pragma("table_info(api_keys)") as Array<{ name: string }>).some((c) => c.name === "monthly_period");
+    if (!hasPeriod()) {
+      this.runImmediateTx(() => {
+        if (!hasPeriod()) this.db.exec("ALTER TABLE api_keys ADD COLUMN monthly_period TEXT");
+      });
+    }
   }
 
   private sql(text: string): Database.Statement {
@@ -471,7 +500,7 @@ export class FerrowCreditLedger {
       hasVerifiedPaymentMethod: Boolean(account.has_verified_payment_method),
       dailySpendCapUsd: DEFAULT_USER_DAILY_SPEND_CAP_USD,
       spentLast24hUsd: microToUsd(spent, 4),
-      stripeConfigured: String(process.env.STRIPE_SECRET_KEY ?? "").trim() !== "",
+      stripeConfigured: getEnvKey("STRIPE_SECRET_KEY").trim() !== "",
       packs: CREDIT_PACKS_USD.map((p) => ({ ...p })),
       recentLedger: ledger.map((e) => ({
         entryId: String(e.entry_id),
@@ -534,8 +563,10 @@ export class FerrowCreditLedger {
         };
       }
       if (keyId) {
-        const key = this.sql("SELECT monthly_limit_micro_usd, monthly_spent_micro_usd FROM api_keys WHERE key_id = ? AND is_active = 1").get(keyId) as Row | undefined;
-        if (key && int(key.monthly_spent_micro_usd) + holdMicroUsd > int(key.monthly_limit_micro_usd)) {
+        const key = this.sql("SELECT monthly_limit_micro_usd, monthly_spent_micro_usd, monthly_period FROM api_keys WHERE key_id = ? AND is_active = 1").get(keyId) as Row | undefined;
+        // A spent amount of an earlier month no longer counts; one of unknown month still does.
+        const spentThisMonth = key && (key.monthly_period === null || key.monthly_period === spendMonth(this.now())) ? int(key.monthly_spent_micro_usd) : 0;
+        if (key && spentThisMonth + holdMicroUsd > int(key.monthly_limit_micro_usd)) {
           return { ok: false, statusCode: 402, creditsRemaining: availableCredits, requiredCredits: holdCredits, error: "API key monthly spend limit reached." };
         }
       }
@@ -605,7 +636,11 @@ export class FerrowCreditLedger {
       this.accountUpdatedMs.set(account.account_id, this.now());
       this.sql("UPDATE inflight_holds SET status = 'settled', updated_at = ? WHERE hold_id = ?").run(now, holdId);
       if (hold.key_id && charge > 0) {
-        this.sql("UPDATE api_keys SET monthly_spent_micro_usd = monthly_spent_micro_usd + ?, last_used_at = ? WHERE key_id = ?").run(charge, now, hold.key_id);
+        const month = spendMonth(this.now());
+        this.sql(
+          `UPDATE api_keys SET monthly_spent_micro_usd = CASE WHEN monthly_period IS NULL OR monthly_period = ? THEN monthly_spent_micro_usd + ? ELSE ? END,
+             monthly_period = ?, last_used_at = ? WHERE key_id = ?`,
+        ).run(month, charge, charge, month, now, hold.key_id);
       }
       const requestId = newId("req_", 16);
       const appSlug = String(input.appSlug || hold.app_slug || "");
@@ -648,7 +683,35 @@ export class FerrowCreditLedger {
     });
   }
 
-  // ---------------------------------------------------------------- API keys
+  // ---------------------------------------------------------------- top-ups, vouchers and API keys
+
+  creditAccountTopup(input: TopupInput): TopupResult {
+    return creditAccountTopup(this.store(), input);
+  }
+
+  createCreditVoucher(input: CreateVoucherInput): CreatedVoucher {
+    return createCreditVoucher(this.store(), input);
+  }
+
+  redeemCreditVoucher(accountId: string, code: string, options: RedeemOptions = {}): VoucherRedemption {
+    return redeemCreditVoucher(this.store(), accountId, code, options);
+  }
+
+  private storeHandle: LedgerStore | null = null;
+
+  /** The connection as the top-up and voucher operations of credits_topups.ts use it. */
+  private store(): LedgerStore {
+    return (this.storeHandle ??= {
+      tx: (fn) => this.runImmediateTx(fn),
+      sql: (text) => this.sql(text),
+      nowMs: () => this.now(),
+      touchAccount: (accountId) => void this.accountUpdatedMs.set(accountId, this.now()),
+      insertEntry: (entry) => this.insertEntry(entry),
+      syncAccount: (accountId) => this.syncAccountToTurso(accountId),
+      syncVoucher: (voucherId) => this.syncVoucherToTurso(voucherId),
+      summary: (accountId) => this.getWalletSummary(accountId, 8),
+    });
+  }
 
   createApiKey(accountId: string, label: string = "API Key", monthlyLimitUsd: number = 100): CreatedApiKey {
     const limitUsd = Math.max(1, Number.isFinite(Number(monthlyLimitUsd)) ? Number(monthlyLimitUsd) : 100);

@@ -148,6 +148,12 @@ export function ensureRequestWallet(
     return { accountId: resolved.accountId, keyId: null, newlyCreated: false };
   }
 
+  if (resolved?.keyId) {
+    // An API key sent as a cookie acts as the key, limit and all: swapping it for a wallet
+    // token would hand the program a credential without the key's monthly limit.
+    return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+  }
+
   if (resolved) {
     const healed = IS_VERCEL ? ledger.ensureStarterGrantForAccount(resolved.accountId) : false;
     const summary = ledger.getWalletSummary(resolved.accountId, 1);

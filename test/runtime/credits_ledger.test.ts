@@ -500,7 +500,7 @@ describe("replica restore", () => {
     }
     assert.deepEqual(db.prepare("SELECT COUNT(*) AS n FROM accounts").get(), before);
     ledger.restoreRecordFromReplica("credit_vouchers", JSON.stringify({ voucher_id: "vch_1", code_hash: "h", code_preview: "ABCD...", amount_micro_usd: 500_000 }));
-    assert.deepEqual(db.prepare("SELECT max_uses, uses_count, is_active FROM credit_vouchers").get(), { max_uses: 1, uses_count: 0, is_active: 1 });
+    assert.deepEqual(db.prepare("SELECT max_uses, uses_count, is_active FROM credit_vouchers WHERE voucher_id = 'vch_1'").get(), { max_uses: 1, uses_count: 0, is_active: 1 });
     db.close();
     assert.equal(ledger.isEmptyForRestore(), false);
   });
