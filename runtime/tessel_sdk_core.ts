@@ -1,0 +1,220 @@
+// The page script's core: built-in icons, the HTML escaper, the page's room id, the one JSON
+// transport every namespace calls the runtime through, and the small `util` and `auth`
+// namespaces. Plain browser JavaScript, run inside the page script's own function scope,
+// so the names declared here are shared with the other SDK sections and leak nowhere.
+//
+// The text is written without template literals or "${" so it can sit in a raw template.
+
+export const SDK_CORE_JS = String.raw`
+var ICONS = {
+  plus: '<path d="M12 5v14M5 12h14"/>',
+  sparkles: '<path d="M12 3l1.9 5.1L19 10l-5.1 1.9L12 17l-1.9-5.1L5 10l5.1-1.9z"/><path d="M19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z"/>',
+  trash: '<path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6"/>',
+  edit: '<path d="M12 20h9"/><path d="M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z"/>',
+  check: '<polyline points="20 6 9 17 4 12"/>',
+  play: '<polygon points="6 4 20 12 6 20 6 4"/>',
+  pause: '<rect x="6" y="4" width="4" height="16"/><rect x="14" y="4" width="4" height="16"/>',
+  refresh: '<path d="M21 12a9 9 0 1 1-3-6.7L21 8"/><path d="M21 3v5h-5"/>',
+  search: '<circle cx="11" cy="11" r="7"/><path d="m21 21-4.3-4.3"/>',
+  chart: '<path d="M3 3v18h18"/><path d="M7 15l4-4 3 3 5-6"/>',
+  moon: '<path d="M21 12.8A9 9 0 1 1 11.2 3a7 7 0 0 0 9.8 9.8z"/>',
+  sun: '<circle cx="12" cy="12" r="4"/><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4"/>',
+  bolt: '<polygon points="13 2 3 14 12 14 11 22 21 10 12 10 13 2"/>',
+  clock: '<circle cx="12" cy="12" r="9"/><polyline points="12 7 12 12 15 14"/>',
+  calendar: '<rect x="3" y="5" width="18" height="16" rx="2"/><path d="M16 3v4M8 3v4M3 10h18"/>',
+  star: '<polygon points="12 2 15.1 8.3 22 9.3 17 14.1 18.2 21 12 17.8 5.8 21 7 14.1 2 9.3 8.9 8.3 12 2"/>',
+  send: '<path d="M22 2 11 13"/><path d="M22 2 15 22l-4-9-9-4z"/>',
+  download: '<path d="M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4"/><polyline points="7 10 12 15 17 10"/><path d="M12 15V3"/>',
+  arrowRight: '<path d="M5 12h14"/><polyline points="12 5 19 12 12 19"/>',
+  link: '<path d="M10 13a5 5 0 0 0 7.5.5l3-3a5 5 0 0 0-7-7l-1.7 1.7"/><path d="M14 11a5 5 0 0 0-7.5-.5l-3 3a5 5 0 0 0 7 7l1.7-1.7"/>',
+  note: '<path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z"/><polyline points="14 3 14 9 20 9"/><path d="M8 13h8M8 17h5"/>',
+  image: '<rect x="3" y="3" width="18" height="18" rx="2"/><circle cx="9" cy="9" r="2"/><path d="m21 15-5-5L5 21"/>',
+  archive: '<rect x="2" y="3" width="20" height="5" rx="1"/><path d="M4 8v11a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8M10 12h4"/>',
+  unarchive: '<rect x="2" y="3" width="20" height="5" rx="1"/><path d="M4 8v11a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8"/><polyline points="9 15 12 12 15 15"/>',
+  rss: '<path d="M4 11a9 9 0 0 1 9 9M4 4a16 16 0 0 1 16 16"/><circle cx="5" cy="19" r="1"/>',
+  folder: '<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"/>',
+  users: '<path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2"/><circle cx="9" cy="7" r="4"/><path d="M22 21v-2a4 4 0 0 0-3-3.9M16 3.1a4 4 0 0 1 0 7.8"/>',
+  alert: '<path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z"/><path d="M12 9v4M12 17h.01"/>',
+  print: '<polyline points="6 9 6 2 18 2 18 9"/><path d="M6 18H4a2 2 0 0 1-2-2v-5a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-2"/><rect x="6" y="14" width="12" height="8"/>',
+  external: '<path d="M18 13v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h6"/><polyline points="15 3 21 3 21 9"/><path d="M10 14 21 3"/>',
+  layers: '<polygon points="12 2 2 7 12 12 22 7 12 2"/><polyline points="2 17 12 22 22 17"/><polyline points="2 12 12 17 22 12"/>'
+};
+
+function esc(value) {
+  if (value === null || value === undefined) return "";
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+function cleanRoomId(raw) {
+  return String(raw === null || raw === undefined ? "" : raw).replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
+}
+
+function currentRoomId() {
+  try {
+    var id = cleanRoomId(new URL(window.location.href).searchParams.get("room"));
+    return id.length >= 3 ? id : "";
+  } catch (err) {
+    return "";
+  }
+}
+
+var SLUG_PATH = encodeURIComponent(String(META.slug || ""));
+
+function appApi(route) {
+  return "/api/runtime/" + SLUG_PATH + "/" + route;
+}
+
+// A hung request must not hang the app: every call ends after this long unless the caller
+// gives its own timeoutMs. Long enough for the slowest AI answers the runtime waits on.
+var API_TIMEOUT_MS = 180000;
+
+function plainHeaders(headers) {
+  var out = {};
+  if (!headers) return out;
+  if (typeof Headers !== "undefined" && headers instanceof Headers) {
+    headers.forEach(function (value, name) { out[name] = value; });
+    return out;
+  }
+  if (Array.isArray(headers)) {
+    headers.forEach(function (pair) { if (pair && pair.length >= 2) out[String(pair[0])] = String(pair[1]); });
+    return out;
+  }
+  Object.keys(headers).forEach(function (name) { out[name] = headers[name]; });
+  return out;
+}
+
+function apiJson(url, options) {
+  var opts = {};
+  var given = options || {};
+  Object.keys(given).forEach(function (name) { opts[name] = given[name]; });
+  var headers = { "Content-Type": "application/json" };
+  var own = plainHeaders(given.headers);
+  Object.keys(own).forEach(function (name) {
+    if (name.toLowerCase() === "content-type") delete headers["Content-Type"];
+    headers[name] = own[name];
+  });
+  var room = currentRoomId();
+  if (room) {
+    // The page's room wins over any room a caller names.
+    Object.keys(headers).forEach(function (name) { if (name.toLowerCase() === "x-tessel-room") delete headers[name]; });
+    headers["x-tessel-room"] = room;
+  }
+  opts.headers = headers;
+  var timeoutMs = Number(given.timeoutMs);
+  if (!(timeoutMs > 0)) timeoutMs = API_TIMEOUT_MS;
+  delete opts.timeoutMs;
+
+  var controller = typeof AbortController === "function" ? new AbortController() : null;
+  var timedOut = false;
+  var timer = null;
+  var callerSignal = given.signal;
+  if (controller) {
+    if (callerSignal) {
+      if (callerSignal.aborted) controller.abort();
+      else callerSignal.addEventListener("abort", function () { controller.abort(); }, { once: true });
+    }
+    opts.signal = controller.signal;
+  }
+  var outcome = new Promise(function (resolve, reject) {
+    timer = setTimeout(function () {
+      timedOut = true;
+      if (controller) controller.abort();
+      reject(new Error("Request timed out"));
+    }, timeoutMs);
+    fetch(url, opts)
+      .then(function (res) {
+        return res.text().then(function (text) {
+          var reply;
+          try {
+            reply = JSON.parse(text);
+          } catch (err) {
+            reply = null;
+          }
+          if (!reply || typeof reply !== "object") reply = { ok: false, error: "Invalid JSON response" };
+          if (res.status === 402 || reply.code === "insufficient_credits") {
+            if (typeof window.__teOpenCreditsModal === "function") {
+              try {
+                var opening = window.__teOpenCreditsModal(reply.error || "Add credits or redeem a code to continue.");
+                if (opening && typeof opening.catch === "function") opening.catch(function () {});
+              } catch (err) {
+                // The dialog is a courtesy; the call fails either way.
+              }
+            }
+            throw new Error(reply.error || "Not enough credits");
+          }
+          if (!res.ok || reply.ok === false) throw new Error(reply.error || "HTTP " + res.status);
+          return reply;
+        });
+      })
+      .then(resolve, function (err) {
+        reject(timedOut ? new Error("Request timed out") : err);
+      });
+  });
+  return outcome.then(
+    function (reply) { clearTimeout(timer); return reply; },
+    function (err) { clearTimeout(timer); throw err; }
+  );
+}
+
+function jsonBody(method, body) {
+  return { method: method, body: JSON.stringify(body === undefined ? {} : body) };
+}
+
+var utilNs = {
+  debounce: function (fn, wait) {
+    var ms = Number(wait);
+    if (!ms || !isFinite(ms)) ms = 180;
+    if (ms < 0) ms = 0;
+    var pending = null;
+    return function () {
+      var self = this;
+      var args = arguments;
+      if (pending) clearTimeout(pending);
+      pending = setTimeout(function () { pending = null; fn.apply(self, args); }, ms);
+    };
+  },
+  json: function (raw, fallback) {
+    if (raw === null || raw === undefined || raw === "") return fallback;
+    if (typeof raw !== "string") return raw;
+    try {
+      return JSON.parse(raw);
+    } catch (err) {
+      return fallback;
+    }
+  }
+};
+
+var cachedUser = null;
+var authNs = {
+  me: function (force) {
+    if (!force && cachedUser) return Promise.resolve(cachedUser);
+    return fetch("/api/auth/me", { headers: { Accept: "application/json" } })
+      .then(function (res) {
+        if (!res.ok) return null;
+        return res.json().then(function (reply) {
+          cachedUser = reply && reply.user ? reply.user : null;
+          return cachedUser;
+        });
+      })
+      .catch(function () { return null; });
+  },
+  directory: function (query) {
+    var opts = typeof query === "string" ? { q: query } : query || {};
+    var params = new URLSearchParams();
+    if (opts.q) params.set("q", String(opts.q));
+    if (opts.type) params.set("type", String(opts.type));
+    var qs = params.toString();
+    return fetch("/api/auth/directory" + (qs ? "?" + qs : ""), { headers: { Accept: "application/json" } })
+      .then(function (res) {
+        if (!res.ok) return [];
+        return res.json().then(function (reply) { return reply && Array.isArray(reply.users) ? reply.users : []; });
+      })
+      .catch(function () { return []; });
+  }
+};
+`;

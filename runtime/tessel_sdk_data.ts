@@ -1,0 +1,290 @@
+// The page script's data namespaces: `db` collection handles, the `kv` store and `files`
+// with its in-page cache of decoded files and the upload optimiser that shrinks photos.
+// Plain browser JavaScript sharing the page script's scope (apiJson, appApi, jsonBody).
+
+export const SDK_DATA_JS = String.raw`
+function dbCollection(name) {
+  var base = appApi("db/" + encodeURIComponent(String(name)));
+  function item(id) { return base + "/" + encodeURIComponent(String(id)); }
+  return {
+    list: function (filter) {
+      var url = filter === undefined || filter === null ? base : base + "?filter=" + encodeURIComponent(JSON.stringify(filter));
+      return apiJson(url).then(function (r) { return Array.isArray(r.rows) ? r.rows : []; });
+    },
+    insert: function (record) {
+      return apiJson(base, jsonBody("POST", { record: record })).then(function (r) { return r.result; });
+    },
+    update: function (id, patch) {
+      return apiJson(item(id), jsonBody("PATCH", { patch: patch || {} })).then(function (r) { return r.result; });
+    },
+    remove: function (id) {
+      return apiJson(item(id), { method: "DELETE" }).then(function (r) { return r.deleted; });
+    },
+    clear: function () {
+      return apiJson(base + "?action=clear", { method: "DELETE" }).then(function () { return []; });
+    },
+    upsert: function (match, record) {
+      return apiJson(base, jsonBody("POST", { action: "upsert", match: match || {}, record: record || {} })).then(function (r) { return r.result; });
+    },
+    toggle: function (match, record) {
+      return apiJson(base, jsonBody("POST", { action: "toggle", match: match || {}, record: record || {} })).then(function (r) { return r.result; });
+    },
+    resetSeed: function () {
+      return apiJson(base, jsonBody("POST", { action: "reset_seed" })).then(function (r) { return Array.isArray(r.rows) ? r.rows : []; });
+    }
+  };
+}
+
+var kvNs = {
+  get: function (key, fallback) {
+    return apiJson(appApi("kv") + "?key=" + encodeURIComponent(String(key))).then(function (r) {
+      return Object.prototype.hasOwnProperty.call(r, "value") ? r.value : fallback;
+    });
+  },
+  set: function (key, value) {
+    return apiJson(appApi("kv"), jsonBody("POST", { key: key, value: value })).then(function (r) { return r.value; });
+  },
+  all: function () {
+    return apiJson(appApi("kv")).then(function (r) { return r.entries && typeof r.entries === "object" ? r.entries : {}; });
+  }
+};
+
+// ---- files
+
+var fileCache = new Map();
+// Reads under way, per file id, so overlapping calls for one file share one request.
+var fileReads = new Map();
+
+function filesPath(id) {
+  return appApi("files") + (id === undefined ? "" : "/" + encodeURIComponent(id));
+}
+
+function trimId(id) {
+  return id === null || id === undefined ? "" : String(id).trim();
+}
+
+function notifySafely(callback, entry) {
+  if (typeof callback !== "function") return;
+  try { callback(entry); } catch (err) { /* a caller's callback never breaks the cache */ }
+}
+
+// Entry waiters are kept on the side, so every caller that finds an entry still decoding
+// is settled when it loads or fails, not only the first.
+var entryWaiters = new WeakMap();
+
+function whenSettled(entry, callback) {
+  if (entry.ready || entry.settled) {
+    notifySafely(callback, entry);
+    return;
+  }
+  var list = entryWaiters.get(entry);
+  if (!list) { list = []; entryWaiters.set(entry, list); }
+  list.push(callback);
+}
+
+function settleEntry(entry) {
+  entry.settled = true;
+  var list = entryWaiters.get(entry) || [];
+  entryWaiters.delete(entry);
+  list.forEach(function (cb) { notifySafely(cb, entry); });
+}
+
+function hydrateFileRecord(record, onReady) {
+  if (!record || !record.id) return null;
+  var id = String(record.id);
+  var cached = fileCache.get(id);
+  if (cached && cached.dataUrl === record.dataUrl) {
+    whenSettled(cached, onReady);
+    return cached;
+  }
+  var entry = {
+    id: id,
+    name: record.name || "",
+    mimeType: record.mimeType || "application/octet-stream",
+    dataUrl: record.dataUrl || "",
+    width: Number(record.width) || 0,
+    height: Number(record.height) || 0,
+    sizeBytes: Number(record.sizeBytes) || 0,
+    createdAt: record.createdAt || "",
+    img: null,
+    ready: false
+  };
+  Object.defineProperty(entry, "settled", { value: false, writable: true, enumerable: false });
+  fileCache.set(id, entry);
+  whenSettled(entry, onReady);
+  if (/^image\//i.test(entry.mimeType) && typeof Image === "function") {
+    var img = new Image();
+    entry.img = img;
+    img.onload = function () {
+      entry.ready = true;
+      if (!entry.width) entry.width = img.naturalWidth;
+      if (!entry.height) entry.height = img.naturalHeight;
+      settleEntry(entry);
+    };
+    img.onerror = function () { settleEntry(entry); };
+    img.src = entry.dataUrl;
+  } else {
+    entry.ready = true;
+    settleEntry(entry);
+  }
+  return entry;
+}
+
+function hydrateAndWait(record) {
+  return new Promise(function (resolve) {
+    var entry = hydrateFileRecord(record, resolve);
+    if (!entry) resolve(null);
+  });
+}
+
+function loadImage(dataUrl) {
+  return new Promise(function (resolve, reject) {
+    var img = new Image();
+    img.onload = function () { resolve(img); };
+    img.onerror = function () { reject(new Error("decode failed")); };
+    img.src = dataUrl;
+  });
+}
+
+function encodeWebp(img, width, height, quality) {
+  var canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  var ctx = canvas.getContext("2d");
+  if (!ctx) return "";
+  ctx.drawImage(img, 0, 0, width, height);
+  return canvas.toDataURL("image/webp", quality);
+}
+
+function optimizeImageForUpload(dataUrl, options) {
+  var opts = options || {};
+  var fallback = {
+    dataUrl: dataUrl,
+    mimeType: opts.mimeType || "",
+    thumbDataUrl: "",
+    width: Number(opts.width) || 0,
+    height: Number(opts.height) || 0
+  };
+  var text = typeof dataUrl === "string" ? dataUrl : "";
+  if (text.indexOf("data:image/") !== 0 || typeof Image !== "function" || typeof document === "undefined") return Promise.resolve(fallback);
+  var type = text.slice(5).split(/[;,]/)[0].toLowerCase();
+  if (type === "image/jpg") type = "image/jpeg";
+  if (type !== "image/png" && type !== "image/jpeg" && type !== "image/webp") return Promise.resolve(fallback);
+  var maxDim = Math.max(64, Number(opts.maxDim) || 1920);
+  var thumbMaxDim = Math.max(64, Number(opts.thumbMaxDim) || 320);
+  var quality = typeof opts.quality === "number" ? opts.quality : 0.82;
+  return loadImage(text).then(function (img) {
+    var w = img.naturalWidth;
+    var h = img.naturalHeight;
+    if (!w || !h) return fallback;
+    var result = { dataUrl: text, mimeType: type, thumbDataUrl: "", width: w, height: h };
+    if ((type === "image/png" || type === "image/jpeg") && !opts.preserveOriginal) {
+      var scale = Math.min(1, maxDim / Math.max(w, h));
+      var tw = Math.max(1, Math.round(w * scale));
+      var th = Math.max(1, Math.round(h * scale));
+      var webp = encodeWebp(img, tw, th, quality);
+      if (webp.indexOf("data:image/webp") === 0 && webp.length < text.length) {
+        result.dataUrl = webp;
+        result.mimeType = "image/webp";
+        result.width = tw;
+        result.height = th;
+      }
+    }
+    var ts = Math.min(1, thumbMaxDim / Math.max(w, h));
+    var thumb = encodeWebp(img, Math.max(1, Math.round(w * ts)), Math.max(1, Math.round(h * ts)), 0.78);
+    if (thumb.indexOf("data:image/webp") === 0) result.thumbDataUrl = thumb;
+    return result;
+  }).catch(function () { return fallback; });
+}
+
+function readFileOnce(id, load) {
+  var running = fileReads.get(id);
+  if (running) return running;
+  var read = load().then(
+    function (value) { fileReads.delete(id); return value; },
+    function (err) { fileReads.delete(id); throw err; }
+  );
+  fileReads.set(id, read);
+  return read;
+}
+
+var filesNs = {
+  rawUrl: function (fileId, options) {
+    var id = trimId(fileId);
+    if (!id) return "";
+    return filesPath(id) + "/raw" + (options && options.thumb ? "?thumb=1" : "");
+  },
+  peek: function (fileId) {
+    return fileCache.get(trimId(fileId)) || null;
+  },
+  put: function (dataUrl, meta) {
+    var info = meta || {};
+    return optimizeImageForUpload(dataUrl, info).then(function (opt) {
+      var body = {
+        id: info.id,
+        dataUrl: opt.dataUrl || dataUrl,
+        mimeType: opt.mimeType || info.mimeType,
+        name: info.name,
+        width: opt.width || info.width,
+        height: opt.height || info.height
+      };
+      if (opt.thumbDataUrl) body.thumbDataUrl = opt.thumbDataUrl;
+      return apiJson(filesPath(), jsonBody("POST", body));
+    }).then(function (r) {
+      return r.file ? hydrateAndWait(r.file) : null;
+    });
+  },
+  get: function (fileId) {
+    var id = trimId(fileId);
+    if (!id) return Promise.resolve(null);
+    var cached = fileCache.get(id);
+    if (cached) return Promise.resolve(cached);
+    return readFileOnce(id, function () {
+      return apiJson(filesPath(id)).then(function (r) { return r.file ? hydrateAndWait(r.file) : null; });
+    });
+  },
+  ensure: function (ids, onEach) {
+    var wanted = [];
+    (Array.isArray(ids) ? ids : []).forEach(function (raw) {
+      var id = trimId(raw);
+      if (id && wanted.indexOf(id) < 0) wanted.push(id);
+    });
+    var missing = wanted.filter(function (id) { return !fileCache.has(id) && !fileReads.has(id); });
+    var pending = wanted.filter(function (id) { return !fileCache.has(id) && fileReads.has(id); }).map(function (id) { return fileReads.get(id); });
+    var batch = Promise.resolve();
+    if (missing.length) {
+      var request = apiJson(filesPath(), jsonBody("POST", { action: "batch_get", ids: missing })).then(function (r) {
+        var files = r.files && typeof r.files === "object" ? r.files : {};
+        return Promise.all(Object.keys(files).map(function (key) {
+          return hydrateAndWait(files[key]).then(function (entry) {
+            if (entry) notifySafely(onEach, entry);
+            return entry;
+          });
+        }));
+      });
+      // The other callers asking for these ids meanwhile wait on this one request.
+      missing.forEach(function (id) {
+        fileReads.set(id, request.then(function () { return fileCache.get(id) || null; }));
+      });
+      batch = request.then(
+        function () { missing.forEach(function (id) { fileReads.delete(id); }); },
+        function (err) { missing.forEach(function (id) { fileReads.delete(id); }); throw err; }
+      );
+    }
+    return Promise.all([batch].concat(pending)).then(function () {
+      var out = {};
+      wanted.forEach(function (id) { var entry = fileCache.get(id); if (entry) out[id] = entry; });
+      return out;
+    });
+  },
+  list: function () {
+    return apiJson(filesPath()).then(function (r) { return Array.isArray(r.items) ? r.items : []; });
+  },
+  remove: function (fileId) {
+    var id = trimId(fileId);
+    if (!id) return Promise.resolve(false);
+    fileCache.delete(id);
+    return apiJson(filesPath(id), { method: "DELETE" }).then(function (r) { return r.deleted === true; });
+  }
+};
+`;

@@ -1,0 +1,477 @@
+// The app page and the SDK core in headless Chromium against a real runtime: the page and
+// its error notice, the data namespaces with their owner scopes, router, undo, keys, and
+// the transport's refusals.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+
+const started = await startBrowserHarness({ appFolders: ["sdk_app"] });
+const skip = typeof started === "string" ? started : false;
+const harness = started as BrowserHarness;
+
+type Row = Record<string, unknown>;
+// The page's own te, seen from the test through evaluate.
+declare const te: any;
+
+let alice: BrowserUser;
+let bob: BrowserUser;
+
+before(async () => {
+  if (skip) return;
+  alice = await harness.newUser();
+  bob = await harness.newUser();
+});
+after(async () => {
+  if (!skip) await harness.close();
+});
+
+async function failureOf(page: Page, body: string): Promise<string> {
+  return page.evaluate(async (code) => {
+    try {
+      await new Function("te", "return (async () => {" + code + "})()")(te);
+      return "no error";
+    } catch (err) {
+      return (err as Error).message;
+    }
+  }, body);
+}
+
+describe("the app page", { skip }, () => {
+  test("loads with te and its metadata, and a screenshot is written", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    await page.waitForFunction(() => (window as any).__labReady === true);
+    const meta = await page.evaluate(() => ({
+      slug: te.meta.slug,
+      title: te.meta.title,
+      same: te.meta === (window as any).__TE_APP_META__,
+      models: Array.isArray(te.meta.models) && te.meta.models.length > 0,
+      suite: te.meta.suiteApps.length > 0,
+      members: Object.keys(te),
+    }));
+    assert.equal(meta.slug, "sdk-lab");
+    assert.equal(meta.title, "SDK Lab");
+    assert.ok(meta.same && meta.models && meta.suite);
+    assert.deepEqual(meta.members.slice(0, 6), ["meta", "history", "room", "router", "keys", "util"]);
+    assert.equal(await page.textContent("#lab-greeting"), "hello");
+    assert.equal(await page.textContent("#lab-list li span"), "Seeded task");
+    const path = await harness.screenshot(page, "sdk-lab");
+    assert.ok(path.endsWith("sdk-lab.png"));
+  });
+
+  test("an app script whose first line throws shows the app-error notice and te keeps working", async () => {
+    const user = await harness.newUser();
+    const errors: string[] = [];
+    user.page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
+    const page = await harness.openApp(user, "sdk-throws");
+    await page.waitForSelector(".te-toast-item.error");
+    assert.equal(await page.textContent(".te-toast-item.error"), "App error: boom at start");
+    assert.equal(await page.textContent("#never"), "Waiting");
+    assert.ok(errors.some((e) => e.includes("[Tessel App Runtime Error]")));
+    const rows = await page.evaluate(() => te.db("anything").list());
+    assert.deepEqual(rows, []);
+    await user.context.close();
+  });
+
+  test("bundle text cannot close the page's scripts or styles early", async () => {
+    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const html = renderDeployedAppDocument({
+      slug: "guard",
+      version: 1,
+      revisionCount: 1,
+      bundle: {
+        title: 'A "quoted" <title> & more',
+        subtitle: "</script><script>window.__pwned = 1</script>",
+        category: "",
+        collections: {},
+        css: "body { color: red; } </STYLE ><script>window.__pwned = 2</script>",
+        html: '<p id="p">markup</p>',
+        js: "window.__literal = '</SCRIPT >' + \"<!--<script>\";\nwindow.__ran = true;\n",
+      },
+    });
+    const page = await bob.context.newPage();
+    await page.setContent(html);
+    const seen = await page.evaluate(() => ({
+      literal: (window as any).__literal,
+      ran: (window as any).__ran,
+      pwned: (window as any).__pwned,
+      subtitle: te.meta.subtitle,
+      title: document.title,
+      description: document.querySelector("meta[name=description]")!.getAttribute("content"),
+      scripts: document.scripts.length,
+    }));
+    assert.equal(seen.ran, true);
+    assert.equal(seen.literal, "</script ><!--<script>");
+    assert.equal(seen.pwned, undefined);
+    assert.equal(seen.subtitle, "</script><script>window.__pwned = 1</script>");
+    assert.equal(seen.title, 'A "quoted" <title> & more');
+    assert.equal(seen.description, "</script><script>window.__pwned = 1</script>");
+    assert.equal(seen.scripts, 2);
+    await page.close();
+  });
+});
+
+describe("data namespaces", { skip }, () => {
+  test("db members with their reply fields, seen by Node with the same cookie and by no one else", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const out = await page.evaluate(async () => {
+      const tasks = te.db("tasks");
+      await tasks.clear();
+      const one = await tasks.insert({ title: "Write tests", priority: 3 });
+      const many = await tasks.insert([{ title: "Ship", priority: 1 }, { title: "Rest", priority: 5 }]);
+      const urgent = await tasks.list({ priority: 3 });
+      const updated = await tasks.update(one.id, { done: true });
+      const removed = await tasks.remove(many[1].id);
+      const upserted = await tasks.upsert({ title: "Ship" }, { priority: 9 });
+      const toggledOn = await tasks.toggle({ title: "Flag" }, { priority: 4 });
+      const toggledOff = await tasks.toggle({ title: "Flag" });
+      const after = await tasks.list();
+      let missing = "";
+      try {
+        await tasks.update("no-such-row", { done: true });
+      } catch (err) {
+        missing = (err as Error).message;
+      }
+      return { one, many, urgent, updated, removed, upserted, toggledOn, toggledOff, after, missing };
+    });
+    assert.equal(out.one.title, "Write tests");
+    assert.equal(out.many.length, 2);
+    assert.deepEqual(out.urgent.map((r: Row) => r.title), ["Write tests"]);
+    assert.equal(out.updated.done, true);
+    assert.equal(out.removed, true);
+    assert.equal(out.upserted.priority, 9);
+    assert.equal(out.upserted.id, out.many[0].id);
+    assert.equal(out.toggledOn.active, true);
+    assert.equal(out.toggledOff.active, false);
+    assert.deepEqual(out.after.map((r: Row) => r.title).sort(), ["Ship", "Write tests"]);
+    assert.equal(out.missing, "Record not found");
+
+    const reply = await fetch(`${harness.base}/api/runtime/sdk-lab/db/tasks`, { headers: { Cookie: await alice.cookieHeader() } });
+    const seen = (await reply.json()) as { rows: Row[] };
+    assert.deepEqual(seen.rows.map((r) => r.title).sort(), ["Ship", "Write tests"]);
+
+    const other = await harness.openApp(bob, "sdk-lab");
+    const bobRows = await other.evaluate(() => te.db("tasks").list());
+    assert.deepEqual(bobRows.map((r: Row) => r.id), ["seed-1"]);
+
+    const reset = await page.evaluate(async () => {
+      const rows = await te.db("tasks").resetSeed();
+      const cleared = await te.db("tasks").clear();
+      return { rows, cleared, left: await te.db("tasks").list() };
+    });
+    assert.deepEqual(reset.rows.map((r: Row) => r.title), ["Seeded task"]);
+    assert.deepEqual(reset.cleared, []);
+    assert.deepEqual(reset.left, []);
+  });
+
+  test("a room-scoped collection opened with ?room= is shared by two users; the room travels in its header", async () => {
+    const seenRooms: string[] = [];
+    alice.page.on("request", (req) => {
+      if (req.url().includes("/db/board")) seenRooms.push(req.headers()["x-tessel-room"] ?? "");
+    });
+    const a = await harness.openApp(alice, "sdk-lab", "?room=team-room-1");
+    await a.evaluate(() => te.db("board").insert({ text: "from alice" }));
+    const b = await harness.openApp(bob, "sdk-lab", "?room=team-room-1");
+    const shared = await b.evaluate(() => te.db("board").list());
+    assert.deepEqual(shared.map((r: Row) => r.text), ["from alice"]);
+    const elsewhere = await harness.openApp(bob, "sdk-lab", "?room=other-room");
+    assert.deepEqual(await elsewhere.evaluate(() => te.db("board").list()), []);
+
+    const rooms: Array<[string, string]> = [
+      ["?room=ab", ""],
+      ["?room=a%20b!c", "abc"],
+      ["?room=" + "x".repeat(60), "x".repeat(48)],
+    ];
+    for (const [query, expected] of rooms) {
+      seenRooms.length = 0;
+      const page = await harness.openApp(alice, "sdk-lab", query);
+      await page.evaluate(() => te.db("board").list({}, { headers: {} }));
+      await page.evaluate(() => te.db("board").list());
+      assert.deepEqual([...new Set(seenRooms)], [expected], query);
+    }
+  });
+
+  test("kv gives the bundle default, then the stored value; a refused key gives the server's sentence", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const out = await page.evaluate(async () => {
+      const before = await te.kv.get("count", -1);
+      const stored = await te.kv.set("count", 7);
+      const afterSet = await te.kv.get("count", -1);
+      const nothing = await te.kv.get("never-set", "fallback");
+      await te.kv.set("empty", null);
+      const storedNull = await te.kv.get("empty", "fallback");
+      const all = await te.kv.all();
+      return { before, stored, afterSet, nothing, storedNull, all };
+    });
+    assert.equal(out.before, 0);
+    assert.equal(out.stored, 7);
+    assert.equal(out.afterSet, 7);
+    assert.equal(out.nothing, "fallback");
+    assert.equal(out.storedNull, null);
+    assert.equal(out.all.greeting, "hello");
+    assert.equal(out.all.count, 7);
+    for (const key of ["_private", "a::b", "k".repeat(129)]) {
+      assert.equal(await failureOf(page, `await te.kv.get(${JSON.stringify(key)})`), "Invalid key name.", key);
+    }
+  });
+
+  test("files: a large PNG is stored as a smaller WebP with a thumbnail, read back, and concurrent reads share one request", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const stored = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#3b82f6";
+      ctx.fillRect(0, 0, 4000, 3000);
+      ctx.fillStyle = "#f59e0b";
+      ctx.fillRect(400, 300, 1200, 900);
+      const png = canvas.toDataURL("image/png");
+      const big = await te.files.put(png, { name: "big.png" });
+      const kept = await te.files.put(png, { name: "kept.png", preserveOriginal: true });
+      const thumb = await new Promise<{ w: number; h: number }>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve({ w: img.naturalWidth, h: img.naturalHeight });
+        img.src = te.files.rawUrl(big.id, { thumb: true });
+      });
+      return {
+        id: big.id,
+        big: { mimeType: big.mimeType, width: big.width, height: big.height, ready: big.ready, img: !!big.img },
+        kept: { mimeType: kept.mimeType, width: kept.width, height: kept.height },
+        thumb,
+        peek: te.files.peek(big.id) === big,
+      };
+    });
+    assert.deepEqual(stored.big, { mimeType: "image/webp", width: 1920, height: 1440, ready: true, img: true });
+    assert.deepEqual(stored.kept, { mimeType: "image/png", width: 4000, height: 3000 });
+    assert.deepEqual(stored.thumb, { w: 320, h: 240 });
+    assert.ok(stored.peek);
+
+    const fresh = await harness.openApp(alice, "sdk-lab");
+    const fileRequests: string[] = [];
+    fresh.on("request", (req) => {
+      if (req.url().includes("/api/runtime/sdk-lab/files")) fileRequests.push(req.method() + " " + new URL(req.url()).pathname);
+    });
+    const reads = await fresh.evaluate(async (id) => {
+      const [a, b] = await Promise.all([te.files.get(id), te.files.get(id)]);
+      const again = await te.files.get(id);
+      return { same: a === b && b === again, ready: a.ready, width: a.width };
+    }, stored.id);
+    assert.deepEqual(reads, { same: true, ready: true, width: 1920 });
+    assert.deepEqual(fileRequests, [`GET /api/runtime/sdk-lab/files/${stored.id}`]);
+
+    const other = await harness.openApp(alice, "sdk-lab");
+    const batched: string[] = [];
+    other.on("request", (req) => {
+      if (req.url().includes("/files")) batched.push(req.postData() ?? "");
+    });
+    const ensured = await other.evaluate(async (id) => {
+      const seen: string[] = [];
+      const [first, second] = await Promise.all([
+        te.files.ensure([id, id, ""], (entry: { id: string }) => seen.push(entry.id)),
+        te.files.ensure([id]),
+      ]);
+      const cachedAgain = await te.files.ensure([id], () => seen.push("again"));
+      return { keys: Object.keys(first), same: first[id] === second[id] && second[id] === cachedAgain[id], seen };
+    }, stored.id);
+    assert.deepEqual(ensured, { keys: [stored.id], same: true, seen: [stored.id] });
+    assert.equal(batched.length, 1);
+    assert.deepEqual(JSON.parse(batched[0]!), { action: "batch_get", ids: [stored.id] });
+
+    const notDataUrl = await failureOf(page, "await te.files.put('https://example.com/x.png', { name: 'x' })");
+    assert.equal(notDataUrl, "te.files.put requires a valid data: URL payload");
+  });
+});
+
+describe("router, undo history and keys", { skip }, () => {
+  test("back and forward reach the router listeners; set without a change adds no entry", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    await page.evaluate(() => {
+      (window as any).__routes = [];
+      te.router.onChange((p: Record<string, string>) => (window as any).__routes.push(p.tab ?? "-"));
+      te.router.set({ tab: "one" });
+      te.router.set({ tab: "two", n: 3 });
+    });
+    assert.equal(await page.evaluate(() => te.router.get("n")), "3");
+    assert.equal(await page.evaluate(() => te.router.get("missing")), null);
+    assert.equal(await page.evaluate(() => te.router.get("missing", 0)), 0);
+    await page.goBack();
+    await page.waitForFunction(() => (window as any).__routes.length === 1);
+    await page.goForward();
+    await page.waitForFunction(() => (window as any).__routes.length === 2);
+    assert.deepEqual(await page.evaluate(() => (window as any).__routes), ["one", "two"]);
+    const quiet = await page.evaluate(() => {
+      const length = window.history.length;
+      const params = te.router.set({ tab: "two" }, { emit: true });
+      te.router.set({ n: "" }, { replace: true });
+      return { same: window.history.length === length, params, routes: (window as any).__routes, search: location.search };
+    });
+    assert.ok(quiet.same);
+    assert.deepEqual(quiet.routes, ["one", "two", "two"]);
+    assert.equal(quiet.search, "?tab=two");
+  });
+
+  test("undo and redo walk the history within its limit", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const out = await page.evaluate(() => {
+      const notices: unknown[] = [];
+      const stack = te.history.create({ limit: 2, onChange: (n: unknown) => notices.push(n) });
+      const emptyUndo = stack.undo({ v: 0 });
+      const quietCount = notices.length;
+      const pushes = [1, 2, 3, 4, 5, 6].map((v) => stack.push({ v }));
+      const dup = stack.push({ v: 6 });
+      const counts = stack.counts();
+      const walked: number[] = [];
+      let current = { v: 7 };
+      for (;;) {
+        const prev = stack.undo(current);
+        if (!prev) break;
+        walked.push(prev.v);
+        current = prev;
+      }
+      const redone = stack.redo(current);
+      redone.v = 999;
+      const again = stack.undo({ v: 3 });
+      stack.push({ v: 42 });
+      return { emptyUndo, quietCount, pushes, dup, counts, walked, redone: redone.v, again: again.v, canRedo: stack.canRedo(), last: notices[notices.length - 1] };
+    });
+    assert.equal(out.emptyUndo, null);
+    assert.equal(out.quietCount, 0);
+    assert.deepEqual(out.pushes, [true, true, true, true, true, true]);
+    assert.equal(out.dup, false);
+    assert.deepEqual(out.counts, { undo: 5, redo: 0 });
+    assert.deepEqual(out.walked, [6, 5, 4, 3, 2]);
+    assert.equal(out.again, 2);
+    assert.equal(out.canRedo, false);
+    assert.deepEqual(out.last, { canUndo: true, canRedo: false, undoCount: 1, redoCount: 0 });
+  });
+
+  test("a bound chord fires its action, fields hold plain keys back, listNav stops at the ends, Cmd/Ctrl+N presses New", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    await page.waitForFunction(() => (window as any).__labReady === true);
+    await page.evaluate(async () => {
+      await te.db("tasks").clear();
+      await te.db("tasks").insert([{ title: "a" }, { title: "b" }, { title: "c" }]);
+      const list = document.getElementById("lab-list")!;
+      list.innerHTML = ["a", "b", "c"].map((t) => '<li data-item data-t="' + t + '"><span>' + t + "</span></li>").join("");
+      const w = window as any;
+      w.__fired = [];
+      te.keys.bind("mod+s", () => w.__fired.push("save"));
+      te.keys.bind("mod+shift+z, mod+y", () => w.__fired.push("redo"));
+      te.keys.bind("x|M", () => w.__fired.push("xk"));
+      te.keys.bind("shift+q", () => w.__fired.push("never"));
+      w.__nav = [];
+      te.keys.listNav({ container: "#lab-list", onSelect: (el: HTMLElement, i: number) => w.__nav.push((el.dataset.t ?? "") + i) });
+      const input = document.createElement("input");
+      input.id = "lab-field";
+      document.getElementById("app")!.appendChild(input);
+    });
+    await page.keyboard.press("Control+s");
+    await page.keyboard.press("Control+Shift+Z");
+    await page.keyboard.press("Control+y");
+    await page.keyboard.press("x");
+    await page.keyboard.press("Shift+M");
+    await page.keyboard.press("Shift+Q");
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press("j");
+    await page.keyboard.press("ArrowUp");
+    await page.focus("#lab-field");
+    await page.keyboard.press("x");
+    await page.keyboard.press("Control+s");
+    await page.keyboard.press("Escape");
+    const focusedAfterEscape = await page.evaluate(() => document.activeElement?.id ?? "");
+    await page.keyboard.press("Control+n");
+    const out = await page.evaluate(() => ({
+      fired: (window as any).__fired,
+      nav: (window as any).__nav,
+      active: Array.from(document.querySelectorAll("#lab-list li.is-active")).map((el) => (el as HTMLElement).dataset.t),
+      field: (document.getElementById("lab-field") as HTMLInputElement).value,
+      newClicks: (window as any).__labNewClicks ?? 0,
+      list: te.keys.list(),
+    }));
+    assert.deepEqual(out.fired, ["save", "redo", "redo", "xk", "xk", "save"]);
+    assert.deepEqual(out.nav, ["a0", "b1", "c2", "c2", "b1"]);
+    assert.deepEqual(out.active, ["b"]);
+    assert.equal(out.field, "x");
+    assert.notEqual(focusedAfterEscape, "lab-field");
+    assert.equal(out.newClicks, 1);
+    assert.ok(out.list.includes("mod+shift+z") && out.list.includes("M") && out.list.includes("m"));
+
+    await page.evaluate(() => te.ui.modal("Open", "<p>dialog</p>"));
+    await page.keyboard.press("Control+n");
+    await page.keyboard.press("Control+s");
+    assert.equal(await page.evaluate(() => (window as any).__labNewClicks), 1);
+    assert.equal(await page.evaluate(() => (window as any).__fired.length), 6);
+    await page.keyboard.press("Escape");
+    assert.equal(await page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.contains("open")), false);
+  });
+});
+
+describe("transport refusals", { skip }, () => {
+  const route = "**/api/runtime/sdk-lab/db/tasks*";
+
+  test("402 opens the credits notice, 502 HTML and 500 bodies give their errors", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const cases: Array<{ status: number; body: string; type: string; error: string; notice?: string }> = [
+      {
+        status: 402,
+        body: JSON.stringify({ ok: false, code: "insufficient_credits", error: "Not enough credits (0 available, 5 needed to start)." }),
+        type: "application/json",
+        error: "Not enough credits (0 available, 5 needed to start).",
+        notice: "Not enough credits (0 available, 5 needed to start).",
+      },
+      { status: 402, body: JSON.stringify({ ok: false }), type: "application/json", error: "Not enough credits", notice: "Add credits or redeem a code to continue." },
+      {
+        status: 200,
+        body: JSON.stringify({ ok: false, code: "insufficient_credits", error: "Spend more wisely." }),
+        type: "application/json",
+        error: "Spend more wisely.",
+        notice: "Spend more wisely.",
+      },
+      { status: 502, body: "<html><body>Bad gateway</body></html>", type: "text/html", error: "Invalid JSON response" },
+      { status: 500, body: JSON.stringify({ ok: false }), type: "application/json", error: "HTTP 500" },
+    ];
+    for (const c of cases) {
+      await page.route(route, (r) => r.fulfill({ status: c.status, contentType: c.type, body: c.body }));
+      await page.evaluate(() => te.ui.closeModal());
+      const error = await failureOf(page, "await te.db('tasks').list()");
+      assert.equal(error, c.error, `${c.status} ${c.body}`);
+      if (c.notice) {
+        await page.waitForSelector("#te-cred-notice");
+        assert.equal(await page.textContent("#te-modal-title"), "Credits");
+        assert.equal(await page.textContent("#te-cred-notice"), c.notice);
+        if (c === cases[0]) await harness.screenshot(page, "sdk-lab-credits");
+        await page.evaluate(() => {
+          document.getElementById("te-modal-body")!.innerHTML = "";
+        });
+      } else {
+        assert.equal(await page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.contains("open")), false);
+      }
+      await page.unroute(route);
+    }
+  });
+
+  test("a hung request ends with a time-out instead of hanging the app", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await harness.openApp(user, "sdk-lab");
+    await page.route(route, () => {
+      // never answered
+    });
+    await page.evaluate(() => {
+      (window as any).__hung = te.db("tasks").list().then(
+        () => "resolved",
+        (err: Error) => err.message,
+      );
+    });
+    await page.clock.fastForward(181_000);
+    assert.equal(await page.evaluate(() => (window as any).__hung), "Request timed out");
+    const quick = await page.evaluate(() => {
+      const call = (window as any).te;
+      return call ? "ok" : "missing";
+    });
+    assert.equal(quick, "ok");
+    await user.context.close();
+  });
+});

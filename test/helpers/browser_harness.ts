@@ -1,0 +1,151 @@
+// A real runtime and a real headless Chromium for page tests. The runtime runs in the test
+// process on a loopback port with a temporary data folder, in strict network mode, with the
+// apps of fixture folders seeded through the registry; each user is a browser context of its
+// own, so each has its own wallet cookie. Import this before any runtime module: the data
+// folder is fixed when those modules load.
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type http from "node:http";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { listenOnLoopback } from "./runtime_server.ts";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = join(HERE, "..", "..");
+export const FIXTURES_DIR = join(PROJECT_ROOT, "test", "fixtures");
+export const TEST_OUTPUT_DIR = join(PROJECT_ROOT, "test-output");
+
+function onPath(names: string[]): string | null {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return null;
+}
+
+let installTried = false;
+
+/** Debian's chromium on PATH; installed with apt-get once when missing and allowed. */
+export function findChromium(): string | null {
+  const names = ["chromium", "chromium-browser"];
+  const found = onPath(names);
+  if (found || installTried) return found;
+  installTried = true;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const sudo = !isRoot && onPath(["sudo"]) ? ["sudo", "-n"] : [];
+  if (!onPath(["apt-get"]) || (!isRoot && !sudo.length)) return null;
+  const run = (args: string[]) =>
+    spawnSync(sudo[0] ?? args[0]!, sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), {
+      stdio: "ignore",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+      timeout: 600_000,
+    });
+  run(["apt-get", "update", "-qq"]);
+  run(["apt-get", "install", "-y", "-qq", "chromium"]);
+  return onPath(names);
+}
+
+export interface HarnessOptions {
+  /** Fixture folders (relative to test/fixtures) whose app sub-folders are seeded. */
+  appFolders: string[];
+}
+
+export interface BrowserUser {
+  context: BrowserContext;
+  page: Page;
+  /** The Cookie header of this user's wallet session, for requests made from Node. */
+  cookieHeader(): Promise<string>;
+}
+
+export interface BrowserHarness {
+  base: string;
+  browser: Browser;
+  dataDir: string;
+  appsDir: string;
+  /** A fresh anonymous user: a browser context of its own with one page. */
+  newUser(): Promise<BrowserUser>;
+  /** Opens an app page and waits until `te` is on the window. */
+  openApp(user: BrowserUser, slug: string, query?: string): Promise<Page>;
+  /** Writes a screenshot of the page to test-output/<name>.png and returns the path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let started = false;
+
+/** Starts runtime and browser; the caller skips its tests when this answers a reason. */
+export async function startBrowserHarness(options: HarnessOptions): Promise<BrowserHarness | string> {
+  if (started) throw new Error("one browser harness per test process");
+  started = true;
+  const executablePath = findChromium();
+  if (!executablePath) return "chromium is not on PATH and could not be installed";
+
+  const work = mkdtempSync(join(tmpdir(), "velmora-browser-"));
+  const dataDir = join(work, "data");
+  const appsDir = join(work, "apps");
+  mkdirSync(appsDir, { recursive: true });
+  for (const folder of options.appFolders) cpSync(join(FIXTURES_DIR, folder), appsDir, { recursive: true });
+  process.env.TESSEL_DATA_DIR = dataDir;
+  process.env.VELMORA_AIRGAP_MODE = "strict";
+  delete process.env.TESSEL_DESKTOP;
+
+  const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
+  const { handleRequest } = await import("../../runtime/server.ts");
+  const { setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
+  setVelmoraMode("strict");
+  openStudioRegistry({ appsSrcDir: appsDir, writableAppsSrcDir: appsDir });
+  const { server, base } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+  const browser = await chromium.launch({ executablePath });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    base,
+    browser,
+    dataDir,
+    appsDir,
+    async newUser() {
+      const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 } });
+      contexts.push(context);
+      // Functions handed to page.evaluate come through the test's TypeScript loader, which
+      // wraps named functions in a helper that the page does not have.
+      await context.addInitScript("window.__name = function (fn) { return fn; };");
+      const page = await context.newPage();
+      return {
+        context,
+        page,
+        async cookieHeader() {
+          const cookies = await context.cookies(base);
+          return cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+        },
+      };
+    },
+    async openApp(user, slug, query = "") {
+      await user.page.goto(`/apps/${slug}${query}`);
+      await user.page.waitForFunction(() => typeof (window as unknown as { te?: unknown }).te === "object");
+      return user.page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+      const path = join(TEST_OUTPUT_DIR, `${name}.png`);
+      await page.screenshot({ path, fullPage: true });
+      return path;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      server.closeAllConnections?.();
+      await new Promise((resolve) => server.close(resolve));
+      closeStudioRegistry();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
