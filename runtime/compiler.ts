@@ -590,3 +590,7 @@ export function detectTesselPrimitives(bundle: TesselAppBundle): PrimitiveCensus
     guardCount,
   };
 }
+
+// ---------------------------------------------------------------- builder entry points
+
+export * from "./compiler_builder.ts";

@@ -130,3 +130,35 @@ export function maskSecret(value: unknown): string {
   if (text.length <= 10) return `••••${text.slice(-2)}`;
   return `••••${text.slice(-4)}`;
 }
+
+// ---------------------------------------------------------------- model choice and status
+
+/** Free text to one of the studio models; empty or unknown text gives the default model. */
+export function resolveModelId(hint?: unknown): string {
+  const text = String(hint ?? "").trim().toLowerCase();
+  if (!text) return DEFAULT_MODEL_ID;
+  const exact = STUDIO_MODELS.find((m) => m.id.toLowerCase() === text);
+  if (exact) return exact.id;
+  const byWord = (word: string) => STUDIO_MODELS.find((m) => m.id.toLowerCase().includes(word))?.id;
+  if (text.includes("deepseek") || text.includes("1017") || text.includes("1071")) return byWord("deepseek") ?? DEFAULT_MODEL_ID;
+  if (text.includes("vedived")) return byWord("vedived") ?? DEFAULT_MODEL_ID;
+  if (text.includes("gemini")) return byWord("gemini") ?? DEFAULT_MODEL_ID;
+  return DEFAULT_MODEL_ID;
+}
+
+export interface OpenRouterStatus {
+  configured: boolean;
+  keyMasked: string;
+  defaultModel: string;
+  models: readonly ModelSpec[];
+}
+
+export function getOpenRouterStatus(): OpenRouterStatus {
+  const key = getEnvKey("OPENROUTER_API_KEY");
+  return {
+    configured: key.length > 12,
+    keyMasked: maskSecret(key),
+    defaultModel: DEFAULT_MODEL_ID,
+    models: STUDIO_MODELS,
+  };
+}

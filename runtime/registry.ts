@@ -3,6 +3,7 @@
 // falls back to the main space, so a user sees a main app until it owns a fork.
 import { randomBytes } from "node:crypto";
 import type { AppBuildManifest, TesselAppBundle } from "./app_bundle.ts";
+import { defaultStudioBuilder } from "./compiler_builder.ts";
 import { AppDataEngine } from "./data_engine.ts";
 import { DEFAULT_MODEL_ID, registerSecretLookup } from "./openrouter.ts";
 import {
@@ -47,6 +48,46 @@ export {
 } from "./registry_secrets.ts";
 export { hydrateLiveManifest, sanitizeManifestForDisk, synthesizeManifestFromBundle } from "./registry_manifest.ts";
 export { seedBundledAppsFromDisk, seededAppId, seededRevisionId, writeBundledAppMetaToDisk } from "./registry_seed.ts";
+export {
+  NO_EARLIER_VERSION_MESSAGE,
+  chooseFreeSlug,
+  createAndDeployApp,
+  reshapeAndRedeployApp,
+  rollbackAppVersion,
+  saveDirectBundleEdit,
+  type AppChangeReply,
+  type BillingMetrics,
+  type DeployInput,
+  type DeployResult,
+  type ReshapeInput,
+} from "./registry_lifecycle.ts";
+export {
+  PROMOTE_LOCAL_ONLY_MESSAGE,
+  ensureUserAppFork,
+  forkAppId,
+  promoteForkToBaseApp,
+  resetUserAppFork,
+  type PromotionReply,
+  type ResetReply,
+} from "./registry_forks.ts";
+export {
+  MAIN_DELETE_LOCAL_ONLY_MESSAGE,
+  PROTECTED_SLUGS,
+  deleteApp,
+  isLocalRequest,
+  type DeleteAppReply,
+} from "./registry_delete.ts";
+export { hydrateDataDirFromTursoIfEmpty, type HydrateOptions } from "./registry_restore.ts";
+export {
+  addLabNote,
+  createAppBuildPlan,
+  getStudioBundle,
+  listLabNotes,
+  toggleLabNote,
+  type BuildPlan,
+  type LabNote,
+  type StudioBundle,
+} from "./registry_studio.ts";
 
 export const MAX_ACTIVE_ENGINES = 120;
 
@@ -115,7 +156,7 @@ export interface RevisionListing {
 
 // ---------------------------------------------------------------- loading
 
-interface EngineEntry {
+export interface EngineEntry {
   engine: AppDataEngine;
   version: number;
   updatedAt: string;
@@ -137,6 +178,7 @@ export function openStudioRegistry(options: RegistryOptions = {}): void {
     paths,
     sealer: options.sealer ?? processSealer,
     now: options.now ?? (() => new Date()),
+    builder: { ...defaultStudioBuilder, ...(options.builder ?? {}) },
     statements: new Map(),
   });
   registerSecretLookup(storedSecretLookup);
@@ -182,7 +224,7 @@ export function makeId(prefix: string): string {
   return `${prefix}_${randomBytes(5).toString("hex")}`;
 }
 
-function targetSpace(spaceId: unknown): string {
+export function targetSpaceId(spaceId: unknown): string {
   return String(spaceId ?? "").trim() || MAIN_SPACE_ID;
 }
 
@@ -245,7 +287,7 @@ export function createSpace(name: unknown, description: unknown = ""): SpaceReco
 
 // ---------------------------------------------------------------- rows and records
 
-function findRowIn(spaceId: string, key: string): AppRow | undefined {
+export function findAppRowIn(spaceId: string, key: string): AppRow | undefined {
   // A slug match wins over an app id match of another row.
   return stmt("SELECT * FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1").get(
     spaceId,
@@ -256,14 +298,14 @@ function findRowIn(spaceId: string, key: string): AppRow | undefined {
 }
 
 /** The row a lookup finds: the space's own first, then the main space's. */
-function findRow(slugOrId: unknown, spaceId: unknown): AppRow | undefined {
-  const space = targetSpace(spaceId);
+export function findAppRow(slugOrId: unknown, spaceId: unknown): AppRow | undefined {
+  const space = targetSpaceId(spaceId);
   const key = resolveLookupKey(slugOrId);
   if (space !== MAIN_SPACE_ID) {
-    const own = findRowIn(space, key);
+    const own = findAppRowIn(space, key);
     if (own) return own;
   }
-  return findRowIn(MAIN_SPACE_ID, key);
+  return findAppRowIn(MAIN_SPACE_ID, key);
 }
 
 function parseStored(row: AppRow, column: "bundle_json" | "primitives_json", fallback: string): unknown {
@@ -324,16 +366,16 @@ export function hydrateAppRow(row: AppRow): DeployedAppRecord {
 }
 
 export function getDeployedApp(slugOrId: unknown, spaceId?: string): DeployedAppRecord | undefined {
-  const row = findRow(slugOrId, spaceId);
+  const row = findAppRow(slugOrId, spaceId);
   return row ? hydrateAppRow(row) : undefined;
 }
 
 export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean {
-  return findRow(slugOrId, spaceId) !== undefined;
+  return findAppRow(slugOrId, spaceId) !== undefined;
 }
 
 export function listAppRevisions(slugOrId: unknown, spaceId?: string): RevisionListing[] {
-  const row = findRow(slugOrId, spaceId);
+  const row = findAppRow(slugOrId, spaceId);
   const rows = (
     row
       ? stmt("SELECT * FROM revisions WHERE app_id = ? ORDER BY version DESC").all(row.app_id)
@@ -370,7 +412,7 @@ export function listAppRevisions(slugOrId: unknown, spaceId?: string): RevisionL
 
 /** The main rows newest first, with a space's own rows laid over them by slug. */
 function mergedRows(spaceId?: string): AppRow[] {
-  const space = targetSpace(spaceId);
+  const space = targetSpaceId(spaceId);
   const main = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(MAIN_SPACE_ID) as AppRow[];
   if (space === MAIN_SPACE_ID) return main;
   const own = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(space) as AppRow[];
@@ -440,7 +482,7 @@ function bundleOfRow(row: EngineRow | undefined): { collections: TesselAppBundle
 
 /** The only way to an app's data engine, as the caller's space sees the app. */
 export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID): AppDataEngine {
-  const space = targetSpace(spaceId);
+  const space = targetSpaceId(spaceId);
   const key = resolveLookupKey(slugOrId);
   const row = (space !== MAIN_SPACE_ID ? findEngineRow(space, key) : undefined) ?? findEngineRow(MAIN_SPACE_ID, key);
   const slug = row?.slug ?? key;
@@ -477,7 +519,7 @@ export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID)
 
 /** Puts a freshly made engine in the cache (a new deploy) or drops an entry (a deletion). */
 export function setEngineCacheEntry(spaceId: string, slug: string, entry: EngineEntry | null): void {
-  const key = `${targetSpace(spaceId)}::${slug}`;
+  const key = `${targetSpaceId(spaceId)}::${slug}`;
   activeEngines.delete(key);
   if (entry) activeEngines.set(key, entry);
 }
@@ -500,10 +542,15 @@ export function syncRevisionRowToTurso(spaceId: string, revisionId: string): voi
   const row = stmt("SELECT * FROM revisions WHERE revision_id = ?").get(revisionId) as RevisionRow | undefined;
   if (!row) return;
   tursoSync.enqueue({
-    scopeId: targetSpace(spaceId),
+    scopeId: targetSpaceId(spaceId),
     tableName: "_studio_revisions",
     recordKey: row.revision_id,
     rowJson: JSON.stringify(row),
     updatedAt: row.created_at || nowIso(),
   });
+}
+
+/** A deletion record: the row is gone, so only its key and the time travel. */
+export function syncDeletionToTurso(spaceId: string, tableName: "_studio_apps" | "_studio_revisions", recordKey: string, at: string): void {
+  tursoSync.enqueue({ scopeId: targetSpaceId(spaceId), tableName, recordKey, rowJson: null, updatedAt: at });
 }

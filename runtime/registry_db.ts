@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "./app_bundle.ts";
+import type { StudioBuilder } from "./compiler_builder.ts";
 import { decryptJson, encryptJson } from "./secret_vault.ts";
 
 export const MAIN_SPACE_ID = "space_main";
@@ -67,6 +68,8 @@ export interface RegistryPaths {
 export interface RegistryOptions extends Partial<RegistryPaths> {
   sealer?: SecretSealer;
   now?: () => Date;
+  /** The app builder the lifecycle calls; missing functions are the compiler module's. */
+  builder?: Partial<StudioBuilder>;
 }
 
 export interface RegistryState {
@@ -74,6 +77,7 @@ export interface RegistryState {
   paths: RegistryPaths;
   sealer: SecretSealer;
   now: () => Date;
+  builder: StudioBuilder;
   statements: Map<string, Database.Statement>;
 }
 
