@@ -565,8 +565,10 @@ export class FerrowCreditLedger {
       if (keyId) {
         const key = this.sql("SELECT monthly_limit_micro_usd, monthly_spent_micro_usd, monthly_period FROM api_keys WHERE key_id = ? AND is_active = 1").get(keyId) as Row | undefined;
         // A spent amount of an earlier month no longer counts; one of unknown month still does.
+        // The key's open holds count too, or calls running at once could pass the limit together.
         const spentThisMonth = key && (key.monthly_period === null || key.monthly_period === spendMonth(this.now())) ? int(key.monthly_spent_micro_usd) : 0;
-        if (key && spentThisMonth + holdMicroUsd > int(key.monthly_limit_micro_usd)) {
+        const openForKey = key ? int((this.sql("SELECT COALESCE(SUM(hold_micro_usd), 0) AS s FROM inflight_holds WHERE account_id = ? AND status = 'held' AND key_id = ?").get(account.account_id, keyId) as Row).s) : 0;
+        if (key && spentThisMonth + openForKey + holdMicroUsd > int(key.monthly_limit_micro_usd)) {
           return { ok: false, statusCode: 402, creditsRemaining: availableCredits, requiredCredits: holdCredits, error: "API key monthly spend limit reached." };
         }
       }
