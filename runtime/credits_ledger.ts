@@ -70,6 +70,7 @@ import {
   type TopupResult,
   type VoucherRedemption,
 } from "./credits_topups.ts";
+import { queueAccountRecords, queueVoucherRecord, restoreLedgerRow, type ReplicaSource } from "./credits_replication.ts";
 import { getEnvKey } from "./openrouter.ts";
 import { tursoSync } from "./turso_sync.ts";
 
@@ -724,32 +725,11 @@ export class FerrowCreditLedger {
   // ---------------------------------------------------------------- replication
 
   private syncAccountToTurso(accountId: string): void {
-    if (!this.isPrimaryDb || !tursoSync.isConfigured()) return;
-    try {
-      const account = this.accountById(accountId);
-      if (!account) return;
-      const updatedAt = new Date(this.now()).toISOString();
-      const queue = (tableName: string, recordKey: string, row: Row) =>
-        tursoSync.enqueue({ scopeId: "_credits", tableName, recordKey, rowJson: JSON.stringify(row), updatedAt });
-      queue("accounts", accountId, { ...account, held_micro_usd: 0 });
-      const entries = this.sql("SELECT * FROM ledger_entries WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 3").all(accountId) as Row[];
-      for (const entry of entries) queue("ledger_entries", String(entry.entry_id), entry);
-      const keys = this.sql("SELECT * FROM api_keys WHERE account_id = ?").all(accountId) as Row[];
-      for (const key of keys) queue("api_keys", String(key.key_id), key);
-    } catch {
-      // Replication never stands in the way of the ledger.
-    }
+    if (this.isPrimaryDb && tursoSync.isConfigured()) queueAccountRecords(this.replicaSource(), accountId);
   }
 
   private syncVoucherToTurso(voucherId: string): void {
-    if (!this.isPrimaryDb || !tursoSync.isConfigured()) return;
-    try {
-      const row = this.sql("SELECT * FROM credit_vouchers WHERE voucher_id = ?").get(voucherId) as Row | undefined;
-      if (!row) return;
-      tursoSync.enqueue({ scopeId: "_credits", tableName: "credit_vouchers", recordKey: voucherId, rowJson: JSON.stringify(row), updatedAt: new Date(this.now()).toISOString() });
-    } catch {
-      // As above.
-    }
+    if (this.isPrimaryDb && tursoSync.isConfigured()) queueVoucherRecord(this.replicaSource(), voucherId);
   }
 
   isEmptyForRestore(): boolean {
@@ -757,66 +737,11 @@ export class FerrowCreditLedger {
   }
 
   restoreRecordFromReplica(tableName: string, rowJson: string): void {
-    try {
-      const row = JSON.parse(rowJson) as Row;
-      if (!row || typeof row !== "object") return;
-      const now = this.nowSec();
-      const pick = (name: string, fallback: unknown) => (row[name] === undefined || row[name] === null ? fallback : row[name]);
-      switch (tableName) {
-        case "accounts":
-          if (!row.account_id) return;
-          this.sql(
-            `INSERT OR REPLACE INTO accounts (account_id, email, account_key_display, name, stripe_customer_id, has_verified_payment_method,
-               free_credit_claimed, balance_micro_usd, held_micro_usd, rebate_pool_micro_usd, total_rebated_micro_usd, session_token_hash, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-          ).run(
-            row.account_id, row.email, pick("account_key_display", ""), pick("name", ""), pick("stripe_customer_id", null),
-            pick("has_verified_payment_method", 0), pick("free_credit_claimed", 0), pick("balance_micro_usd", 0),
-            pick("rebate_pool_micro_usd", 0), pick("total_rebated_micro_usd", 0), pick("session_token_hash", null), pick("created_at", now),
-          );
-          return;
-        case "api_keys":
-          if (!row.key_id) return;
-          this.sql(
-            `INSERT OR IGNORE INTO api_keys (key_id, account_id, key_prefix, key_hash, label, monthly_limit_micro_usd, monthly_spent_micro_usd, surface, is_active, created_at, last_used_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            row.key_id, row.account_id, row.key_prefix, row.key_hash, pick("label", "API Key"), pick("monthly_limit_micro_usd", DEFAULT_API_KEY_MONTHLY_LIMIT_MICRO_USD),
-            pick("monthly_spent_micro_usd", 0), pick("surface", "api"), pick("is_active", 1), pick("created_at", now), pick("last_used_at", null),
-          );
-          return;
-        case "ledger_entries":
-          if (!row.entry_id) return;
-          this.sql(
-            `INSERT OR IGNORE INTO ledger_entries (entry_id, account_id, key_id, entry_type, amount_micro_usd, balance_after_micro_usd, reference_id, description, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            row.entry_id, row.account_id, pick("key_id", null), row.entry_type, pick("amount_micro_usd", 0), pick("balance_after_micro_usd", 0),
-            pick("reference_id", null), pick("description", ""), pick("created_at", now),
-          );
-          return;
-        case "credit_vouchers":
-          if (!row.voucher_id) return;
-          this.sql(
-            `INSERT OR REPLACE INTO credit_vouchers (voucher_id, code_hash, code_preview, amount_micro_usd, max_uses, uses_count, note, expires_at, is_active, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            row.voucher_id, row.code_hash, row.code_preview, row.amount_micro_usd, pick("max_uses", 1), pick("uses_count", 0), pick("note", ""),
-            pick("expires_at", null), pick("is_active", 1), pick("created_at", now),
-          );
-          return;
-        case "credit_voucher_redemptions":
-          if (!row.redemption_id) return;
-          this.sql(
-            `INSERT OR IGNORE INTO credit_voucher_redemptions (redemption_id, voucher_id, account_id, amount_micro_usd, created_at) VALUES (?, ?, ?, ?, ?)`,
-          ).run(row.redemption_id, row.voucher_id, row.account_id, pick("amount_micro_usd", 0), pick("created_at", now));
-          return;
-        default:
-          return;
-      }
-    } catch {
-      // A replica row that does not fit is skipped.
-    }
+    restoreLedgerRow(this.replicaSource(), tableName, rowJson);
+  }
+
+  private replicaSource(): ReplicaSource {
+    return { sql: (text) => this.sql(text), nowMs: () => this.now() };
   }
 
   checkpoint(): void {
