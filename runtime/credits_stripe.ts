@@ -46,7 +46,8 @@ export async function createStripeTopupSession(
     ["metadata[account_id]", accountId],
     ["metadata[pack_id]", pack.id],
   ]);
-  const url = new URL("/v1/checkout/sessions", settings.apiBase + "/");
+  // Relative, so that a stand-in served under a path prefix keeps it.
+  const url = new URL("v1/checkout/sessions", settings.apiBase + "/");
   // Only a stand-in on this machine may be reached over plain http.
   const local = isLoopbackHostname(url.hostname);
   const response = await safeFetch(url.href, {

@@ -263,10 +263,13 @@ describe("many processes on one ledger file", () => {
     setup.creditAccountTopup({ accountId: id, packId: "pack_10", referenceId: "fund" });
     setup.close();
     const child = spawn(process.execPath, ["--import", "tsx", worker, "hold", path, id], { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] });
-    const said = await new Promise<string>((resolve) => child.stdout.once("data", (chunk) => resolve(String(chunk).trim())));
-    assert.equal(said, "held");
     const exited = new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
-    child.kill("SIGKILL");
+    try {
+      const said = await new Promise<string>((resolve) => child.stdout.once("data", (chunk) => resolve(String(chunk).trim())));
+      assert.equal(said, "held");
+    } finally {
+      child.kill("SIGKILL");
+    }
     assert.equal(await exited, "SIGKILL");
 
     const soon = openLedger(path, { ms: Date.now() + 60_000 }).ledger;
