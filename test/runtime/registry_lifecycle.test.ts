@@ -35,6 +35,7 @@ const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...arg
 
 const USAGE = { promptTokens: 100, completionTokens: 50, totalTokens: 150, reasoningTokens: 7, durationMs: 900 };
 let failArtefacts = false;
+const reshapeCalls: Array<{ model?: string; fastMode?: boolean }> = [];
 
 function habitBundle(title: string): Bundle {
   return {
@@ -84,6 +85,12 @@ const fakeBuilder: Builder = {
     return {
       bundle: habitBundle(input.appName || "Untitled"),
       wiring: { ok: true, verifiedCalls: ["te.db.list"], warnings: [], autoRepaired: false },
+      teamReview: { designPolishes: ["Even spacing"], copyPolishes: [], redTeamChecks: ["No keys in script"], staticFixes: [] },
+      qaReport: {
+        passed: true,
+        stepResults: [{ passed: true }, { passed: false }, { passed: true }],
+        usability: { usabilityScore: 8, visualBalanceSummary: "Balanced", findings: ["Clear", "Quick", "Dense"] },
+      },
       testPlan: { steps: [] },
       modelUsed: "google/gemini-3.8-flash",
       ...USAGE,
@@ -92,9 +99,10 @@ const fakeBuilder: Builder = {
     };
   },
   async reshapeExistingAppWithPrompt(input) {
+    reshapeCalls.push({ model: input.model, fastMode: input.fastMode });
     const bundle = JSON.parse(JSON.stringify(input.currentBundle)) as Bundle;
     bundle.js = `${bundle.js}\n// ${input.prompt}`;
-    bundle.collections.habits!.schema.note = "text";
+    if (bundle.collections.habits) bundle.collections.habits.schema.note = "text";
     return {
       bundle,
       wiring: { ok: true, verifiedCalls: [], warnings: [], autoRepaired: false },
@@ -208,8 +216,11 @@ describe("an app's life from deploy to deletion", () => {
     assert.deepEqual(result.app.manifest.decisions, [{ id: "tone", question: "How should it feel?", chosenId: "bold", chosenLabel: "Bold" }]);
     const ai = result.app.manifest.resources.find((r) => r.kind === "builtin_ai")!;
     assert.equal(ai.status, "fallback");
+    assert.deepEqual(result.app.manifest.qaSummary, { passed: true, stepsPassed: 2, stepsTotal: 3, usabilityScore: 8, highlights: ["Balanced", "Clear", "Quick"] });
+    assert.deepEqual(result.app.manifest.teamReview?.designPolishes, ["Even spacing"]);
+    assert.equal(result.app.manifest.productThesis, "Keeps habits visible");
 
-    for (const file of ["bundle.json", "app.html", "app.css", "app.js", "meta.json", ".dizidi/v0.1/01-research-and-spec.md", ".dizidi/v0.1/03-test-plan.json"]) {
+    for (const file of ["bundle.json", "app.html", "app.css", "app.js", "meta.json", ".dizidi/v0.1/01-research-and-spec.md", ".dizidi/v0.1/02-team-review.md", ".dizidi/v0.1/03-test-plan.json"]) {
       assert.ok(existsSync(join(writable, "habit-tracker", file)), file);
     }
     const meta = JSON.parse(readFileSync(join(writable, "habit-tracker", "meta.json"), "utf8"));
@@ -250,6 +261,11 @@ describe("an app's life from deploy to deletion", () => {
     assert.equal(base!.promptText, "Forked from Habit Tracker v1");
     assert.equal(base!.changeSummary, "Created personal workspace copy from base v1");
     assert.equal(result.billingMetrics.wholesaleCostUsd, 0.01);
+    // A reshape without review or QA keeps the ones the build recorded; without a model the
+    // app's last model is asked for.
+    assert.deepEqual(result.app.manifest.teamReview?.designPolishes, ["Even spacing"]);
+    assert.equal(result.app.manifest.qaSummary?.stepsPassed, 2);
+    assert.deepEqual(reshapeCalls.at(-1), { model: "google/gemini-3.8-flash", fastMode: false });
 
     const main = reg.getDeployedApp("habit-tracker")!;
     assert.equal(main.version, 1);
@@ -511,5 +527,74 @@ describe("studio extras", () => {
     const fallback = reg.getStudioBundle("elsewhere", "not-an-app");
     assert.equal(fallback.activeSpaceId, "space_main");
     assert.equal(fallback.selectedApp!.slug, fallback.apps[0]!.slug);
+  });
+});
+
+describe("forks and versions at the edges", () => {
+  const CAROL = "space_carol_edges";
+
+  test("reset and fork again: the same fork id, a fresh fork_base at the main app's current version", async () => {
+    await reg.reshapeAndRedeployApp({ slug: "notes", prompt: "one", spaceId: CAROL });
+    const firstId = reg.getDeployedApp("notes", CAROL)!.appId;
+    reg.getAppEngine("notes", CAROL).insert("notes", { title: "from the fork" }, {}, { accountId: "carol" });
+    const reset = reg.resetUserAppFork("notes", CAROL);
+    assert.equal(reset.reset, true);
+    assert.equal(reset.app!.spaceId, MAIN);
+    const titles = reg.getAppEngine("notes", CAROL).list("notes", null, { accountId: "carol" }).map((r) => r.title);
+    assert.ok(titles.includes("from the fork"), "rows written in the fork stay after a reset");
+
+    const mainVersion = reg.getDeployedApp("notes")!.version;
+    await reg.reshapeAndRedeployApp({ slug: "notes", prompt: "again", spaceId: CAROL, source: "in_app" });
+    const fork = reg.getDeployedApp("notes", CAROL)!;
+    assert.equal(fork.appId, firstId);
+    assert.deepEqual(kinds("notes", CAROL), ["v2:in_app_reshape", "v1:fork_base"]);
+    assert.equal(reg.listAppRevisions("notes", CAROL)[1]!.promptText, `Forked from Notes v${mainVersion}`);
+    assert.equal(reshapeCalls.at(-1)!.fastMode, true);
+    assert.equal(fork.hasUpstreamUpdate, false);
+
+    reg.saveDirectBundleEdit({ slug: "notes", bundle: { ...reg.getDeployedApp("notes")!.bundle, subtitle: "Main moved on" } });
+    const behind = reg.getDeployedApp("notes", CAROL)!;
+    assert.equal(behind.baseVersion, mainVersion);
+    assert.equal(behind.upstreamVersion, mainVersion + 1);
+    assert.equal(behind.hasUpstreamUpdate, true);
+    assert.equal(behind.version, 2);
+  });
+
+  test("rolling back to the fork_base by id keeps the fork and restores its starting bundle", () => {
+    const [, base] = reg.listAppRevisions("notes", CAROL);
+    const result = reg.rollbackAppVersion({ slug: "notes", revisionId: base!.revisionId, spaceId: CAROL });
+    assert.equal(result.app.spaceId, CAROL);
+    assert.deepEqual(kinds("notes", CAROL), ["v3:rollback", "v2:in_app_reshape", "v1:fork_base"]);
+    const baseBundle = (db().prepare("SELECT bundle_json FROM revisions WHERE revision_id = ?").get(base!.revisionId) as { bundle_json: string }).bundle_json;
+    assert.equal(JSON.stringify(result.app.bundle), baseBundle);
+  });
+
+  test("after its main app is deleted a fork still lists and opens", () => {
+    assert.equal(reg.deleteApp("notes", { allowMainDelete: true }).scope, "main");
+    const fork = reg.getDeployedApp("notes", CAROL)!;
+    assert.equal(fork.upstreamVersion, fork.version);
+    assert.equal(fork.hasUpstreamUpdate, false);
+    assert.ok(reg.listDeployedApps(CAROL).some((a) => a.slug === "notes" && a.spaceId === CAROL));
+    assert.equal(reg.getDeployedApp("notes"), undefined);
+  });
+
+  test("a deploy with its plan given: no research, compile usage alone, decisions kept", async () => {
+    const stages: string[] = [];
+    const result = await reg.createAndDeployApp({
+      prompt: "x",
+      appName: "?",
+      skipSurvey: true,
+      brief: { suggestedTitle: "T", productThesis: "P", userWorkflowInsight: "W", exemplarPatterns: [], seedScenarios: [], scopeCuts: [] },
+      resources: [{ id: "te.ai", name: "AI assistant", kind: "builtin_ai", required: false, purpose: "Help", status: "fallback", selectedMode: "fallback" }],
+      decisions: [{ id: "d", question: "Q", chosenId: "a", chosenLabel: "A" }],
+      onStage: (stage) => stages.push(stage),
+    });
+    assert.deepEqual(stages, ["build", "polish", "verify", "done"]);
+    assert.equal(result.app.slug, "web-app");
+    assert.equal(result.billingMetrics.totalTokens, USAGE.totalTokens);
+    assert.equal(result.billingMetrics.wholesaleCostUsd, 0.023457);
+    assert.equal(result.app.manifest.decisionMode, "team_auto");
+    assert.deepEqual(result.app.manifest.decisions, [{ id: "d", question: "Q", chosenId: "a", chosenLabel: "A" }]);
+    assert.equal(result.app.manifest.resources[0]!.status, "fallback");
   });
 });
