@@ -70,7 +70,7 @@ describe("same-origin gate", () => {
   const foreign = { ...HOST, Origin: "https://evil.example" };
   const cases: Array<[string, string, Record<string, string>, number, string?]> = [
     ["carrier webhook passes with a foreign origin", "/api/runtime/sms/webhook", foreign, 404],
-    ["payment webhook passes with a foreign origin", "/api/webhooks/stripe", foreign, 404],
+    ["payment webhook passes with a foreign origin", "/api/webhooks/stripe", foreign, 400],
     ["sms send is refused", "/api/runtime/sms/send", foreign, 403, "Cross-origin mutation rejected."],
     ["no origin and no fetch site pass", "/api/runtime/sms/send", HOST, 404],
     ["cross-site fetch refused", "/api/x", { ...HOST, "Sec-Fetch-Site": "cross-site" }, 403, "Cross-origin mutation rejected."],
