@@ -8,6 +8,7 @@ import {
   detectTesselPrimitives,
   verifyClientJsSyntax,
   writeAppFilesToDisk,
+  type CompileAppResult,
   type DizidiResearchBrief,
   type DizidiReviewReport,
   type PlaywrightQaReport,
@@ -177,6 +178,73 @@ function insideFolder(base: string, target: string): boolean {
   return full.startsWith(root + sep);
 }
 
+interface DeployedRows {
+  appId: string;
+  revisionId: string;
+  space: string;
+  slug: string;
+  at: string;
+  bundle: TesselAppBundle;
+  census: ReturnType<typeof detectTesselPrimitives>;
+  manifest: AppBuildManifest;
+  secrets: Array<[string, string]>;
+  prompt: string;
+  totals: { totalTokens: number; costUsd: number; durationMs: number };
+  compile: CompileAppResult;
+}
+
+/** The app-scoped secrets, the app row, its first revision and the space's time, together. */
+function insertDeployedRows(d: DeployedRows): void {
+  const { appId, revisionId, space, slug, at, bundle, census, manifest, secrets, prompt, totals, compile } = d;
+  const bundleJson = JSON.stringify(bundle);
+  const primitivesJson = JSON.stringify(census.primitives);
+  registry().db.transaction(() => {
+    for (const [name, value] of secrets) setStoredSecret(name, value, slug, space);
+    stmt(
+      `INSERT INTO apps (app_id, space_id, slug, title, subtitle, category, version, base_version, bundle_json, primitives_json,
+         manifest_json, total_lines, last_model, deploy_url, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      appId,
+      space,
+      slug,
+      bundle.title,
+      String(bundle.subtitle ?? ""),
+      bundle.category || "Web App",
+      bundleJson,
+      primitivesJson,
+      JSON.stringify(sanitizeManifestForDisk(manifest)),
+      census.totalLines,
+      compile.modelUsed,
+      `/apps/${slug}`,
+      at,
+      at,
+    );
+    stmt(
+      `INSERT INTO revisions (revision_id, app_id, slug, version, action_kind, prompt_text, change_summary, bundle_json,
+         primitives_json, total_lines, model_used, total_tokens, reasoning_tokens, cost_usd, duration_ms, syntax_repaired, created_at)
+       VALUES (?, ?, ?, 1, 'initial_build', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      revisionId,
+      appId,
+      slug,
+      prompt,
+      `Initial v1 deployment (${census.totalLines} lines, ${census.primitives.length} Tessel primitives)`,
+      bundleJson,
+      primitivesJson,
+      census.totalLines,
+      compile.modelUsed,
+      totals.totalTokens,
+      n(compile.reasoningTokens),
+      totals.costUsd,
+      totals.durationMs,
+      compile.syntaxRepaired ? 1 : 0,
+      at,
+    );
+    stmt("UPDATE spaces SET updated_at = ? WHERE space_id = ?").run(at, space);
+  })();
+}
+
 export async function createAndDeployApp(input: DeployInput): Promise<DeployResult> {
   const prompt = String(input?.prompt ?? "").trim();
   const space = targetSpaceId(input?.spaceId);
@@ -245,9 +313,19 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
   for (const key of Object.keys(stored) as Array<keyof AppBuildManifest>) if (stored[key] === undefined) delete stored[key];
   const manifest = hydrateLiveManifest(stored, bundle, census.primitives, formatRuntimeSecretScope(slug, space));
 
+  const at = nowIso();
+  const appId = makeId("app");
+  const revisionId = makeId("rev");
+  const totals = {
+    promptTokens: planUsage.promptTokens + n(compile.promptTokens),
+    completionTokens: planUsage.completionTokens + n(compile.completionTokens),
+    totalTokens: planUsage.totalTokens + n(compile.totalTokens),
+    durationMs: planUsage.durationMs + n(compile.durationMs),
+    costUsd: roundMicroUsd(planUsage.costUsd + n(compile.costUsd)),
+  };
   try {
-    // The artefacts come first: when one of their files fails, no engine, source folder
-    // or row of the app exists yet, and the folder this deploy made is removed again.
+    // The artefacts come first, so a failing artefact file meets no engine, source folder
+    // or row of the app yet; any failure up to the rows undoes what this deploy made.
     if (isMain) {
       builder().writeDizidiArtifactsToDisk(
         slug,
@@ -273,6 +351,7 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
     // The first lookup after the row is written re-syncs this engine instead of opening another.
     setEngineCacheEntry(space, slug, { engine, version: 1, updatedAt: "" });
     if (isMain) writeAppFilesToDisk(slug, bundle, writableDir);
+    insertDeployedRows({ appId, revisionId, space, slug, at, bundle, census, manifest, secrets, prompt, totals, compile });
   } catch (error) {
     setEngineCacheEntry(space, slug, null);
     if (isMain && !folderExisted && insideFolder(writableDir, appDir)) {
@@ -284,64 +363,6 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
     }
     throw error;
   }
-
-  const at = nowIso();
-  const appId = makeId("app");
-  const revisionId = makeId("rev");
-  const totals = {
-    promptTokens: planUsage.promptTokens + n(compile.promptTokens),
-    completionTokens: planUsage.completionTokens + n(compile.completionTokens),
-    totalTokens: planUsage.totalTokens + n(compile.totalTokens),
-    durationMs: planUsage.durationMs + n(compile.durationMs),
-    costUsd: roundMicroUsd(planUsage.costUsd + n(compile.costUsd)),
-  };
-  const bundleJson = JSON.stringify(bundle);
-  const primitivesJson = JSON.stringify(census.primitives);
-  registry().db.transaction(() => {
-    for (const [name, value] of secrets) setStoredSecret(name, value, slug, space);
-    stmt(
-      `INSERT INTO apps (app_id, space_id, slug, title, subtitle, category, version, base_version, bundle_json, primitives_json,
-         manifest_json, total_lines, last_model, deploy_url, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      appId,
-      space,
-      slug,
-      bundle.title,
-      String(bundle.subtitle ?? ""),
-      bundle.category || "Web App",
-      bundleJson,
-      primitivesJson,
-      JSON.stringify(sanitizeManifestForDisk(manifest)),
-      census.totalLines,
-      compile.modelUsed,
-      `/apps/${slug}`,
-      at,
-      at,
-    );
-    stmt(
-      `INSERT INTO revisions (revision_id, app_id, slug, version, action_kind, prompt_text, change_summary, bundle_json,
-         primitives_json, total_lines, model_used, total_tokens, reasoning_tokens, cost_usd, duration_ms, syntax_repaired, created_at)
-       VALUES (?, ?, ?, 1, 'initial_build', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      revisionId,
-      appId,
-      slug,
-      prompt,
-      `Initial v1 deployment (${census.totalLines} lines, ${census.primitives.length} Tessel primitives)`,
-      bundleJson,
-      primitivesJson,
-      census.totalLines,
-      compile.modelUsed,
-      totals.totalTokens,
-      n(compile.reasoningTokens),
-      totals.costUsd,
-      totals.durationMs,
-      compile.syntaxRepaired ? 1 : 0,
-      at,
-    );
-    stmt("UPDATE spaces SET updated_at = ? WHERE space_id = ?").run(at, space);
-  })();
   // Reported once the app exists: a caller that sees "done" can open it.
   onStage("done", `Deployed ${bundle.title}`);
   if (isMain) writeBundledAppMetaToDisk(slug);
