@@ -187,7 +187,6 @@ describe("data namespaces", { skip }, () => {
     for (const [query, expected] of rooms) {
       seenRooms.length = 0;
       const page = await harness.openApp(alice, "sdk-lab", query);
-      await page.evaluate(() => te.db("board").list({}, { headers: {} }));
       await page.evaluate(() => te.db("board").list());
       assert.deepEqual([...new Set(seenRooms)], [expected], query);
     }
@@ -282,6 +281,35 @@ describe("data namespaces", { skip }, () => {
 
     const notDataUrl = await failureOf(page, "await te.files.put('https://example.com/x.png', { name: 'x' })");
     assert.equal(notDataUrl, "te.files.put requires a valid data: URL payload");
+  });
+});
+
+describe("page core", { skip }, () => {
+  test("esc, util.json and auth.me's cache", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const out = await page.evaluate(() => ({
+      esc: [te.ui.esc(0), te.ui.esc(null), te.ui.esc(undefined), te.ui.esc("<a href='x'>&\"")],
+      json: [te.util.json("", 5), te.util.json(undefined, 5), te.util.json("{bad", 5), te.util.json('{"a":1}', 5)],
+      same: (() => { const o = { a: 1 }; return te.util.json(o, 5) === o; })(),
+    }));
+    assert.deepEqual(out.esc, ["0", "", "", "&lt;a href=&#39;x&#39;&gt;&amp;&quot;"]);
+    assert.deepEqual(out.json, [5, 5, 5, { a: 1 }]);
+    assert.ok(out.same);
+
+    let calls = 0;
+    let fail = true;
+    await page.route("**/api/auth/me", (r) => {
+      calls += 1;
+      return fail ? r.fulfill({ status: 500, body: "{}" }) : r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ user: { accountId: "u1" } }) });
+    });
+    assert.equal(await page.evaluate(() => te.auth.me()), null);
+    fail = false;
+    assert.deepEqual(await page.evaluate(() => te.auth.me()), { accountId: "u1" });
+    await page.evaluate(() => te.auth.me());
+    assert.equal(calls, 2, "a cached user is served without asking");
+    await page.evaluate(() => te.auth.me(true));
+    assert.equal(calls, 3);
+    await page.unroute("**/api/auth/me");
   });
 });
 
