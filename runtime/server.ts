@@ -16,7 +16,7 @@ import {
   type RouteModule,
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appExistsInStudio, checkpointStudioDb, getAppEngine, userSpaceId } from "./registry.ts";
+import { appExistsInStudio, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
 import { handleBuiltinRoutes } from "./builtin_routes.ts";
@@ -232,8 +232,14 @@ export function startStudioServer(
   port: number = defaultPort(),
   host: string | undefined = process.env.HOST || (IS_DESKTOP ? "127.0.0.1" : undefined),
 ): http.Server {
+  // Not awaited: the server starts at once, and a failed restore is ignored.
   void Promise.resolve()
-    .then(() => restoreEmptyDataFolder())
+    .then(() =>
+      hydrateDataDirFromTursoIfEmpty({
+        isCreditsEmpty: () => creditLedger.isEmptyForRestore(),
+        restoreCreditRecord: (table: string, rowJson: string) => creditLedger.restoreRecordFromReplica(table, rowJson),
+      }),
+    )
     .catch(() => undefined);
 
   // Without a Host the desktop's Host gate must answer, not the HTTP parser.
@@ -250,11 +256,6 @@ export function startStudioServer(
   else server.listen(port);
   installSignalHandlers(server);
   return server;
-}
-
-async function restoreEmptyDataFolder(): Promise<void> {
-  // The local-only replication interface has nothing to restore from.
-  if (!tursoSync.isConfigured()) return;
 }
 
 function closeServer(server: http.Server): Promise<void> {
