@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_app"] });
+const started = await startBrowserHarness({ appFolders: ["sdk_app/sdk-lab", "sdk_app/sdk-throws"] });
 const skip = typeof started === "string" ? started : false;
 const harness = started as BrowserHarness;
 
@@ -278,6 +278,26 @@ describe("data namespaces", { skip }, () => {
     assert.deepEqual(ensured, { keys: [stored.id], same: true, seen: [stored.id] });
     assert.equal(batched.length, 1);
     assert.deepEqual(JSON.parse(batched[0]!), { action: "batch_get", ids: [stored.id] });
+
+    const posted: Row[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && req.url().endsWith("/api/runtime/sdk-lab/files")) posted.push(JSON.parse(req.postData() ?? "{}"));
+    });
+    const untouched = await page.evaluate(async () => {
+      const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+      const pdf = "data:application/pdf;base64," + btoa("%PDF-1.4\n%%EOF\n");
+      const a = await te.files.put(gif, { name: "dot.gif" });
+      const b = await te.files.put(pdf, { name: "doc.pdf" });
+      return [
+        { type: a.mimeType, ready: a.ready, same: a.dataUrl === gif },
+        { type: b.mimeType, ready: b.ready, img: b.img },
+      ];
+    });
+    assert.deepEqual(untouched, [
+      { type: "image/gif", ready: true, same: true },
+      { type: "application/pdf", ready: true, img: null },
+    ]);
+    assert.ok(posted.length === 2 && posted.every((body) => !("thumbDataUrl" in body)));
 
     const notDataUrl = await failureOf(page, "await te.files.put('https://example.com/x.png', { name: 'x' })");
     assert.equal(notDataUrl, "te.files.put requires a valid data: URL payload");

@@ -4,10 +4,10 @@
 // own, so each has its own wallet cookie. Import this before any runtime module: the data
 // folder is fixed when those modules load.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type http from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { basename, delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { listenOnLoopback } from "./runtime_server.ts";
@@ -55,7 +55,10 @@ export function findChromium(): string | null {
 }
 
 export interface HarnessOptions {
-  /** Fixture folders (relative to test/fixtures) whose app sub-folders are seeded. */
+  /**
+   * Folders to seed apps from, relative to test/fixtures or absolute: a folder holding a
+   * bundle.json is one app (named by the folder), any other folder holds one app per sub-folder.
+   */
   appFolders: string[];
 }
 
@@ -93,7 +96,11 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   const dataDir = join(work, "data");
   const appsDir = join(work, "apps");
   mkdirSync(appsDir, { recursive: true });
-  for (const folder of options.appFolders) cpSync(join(FIXTURES_DIR, folder), appsDir, { recursive: true });
+  for (const folder of options.appFolders) {
+    const from = resolve(FIXTURES_DIR, folder);
+    const to = existsSync(join(from, "bundle.json")) ? join(appsDir, basename(from)) : appsDir;
+    cpSync(from, to, { recursive: true });
+  }
   process.env.TESSEL_DATA_DIR = dataDir;
   process.env.VELMORA_AIRGAP_MODE = "strict";
   delete process.env.TESSEL_DESKTOP;
