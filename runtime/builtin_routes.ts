@@ -6,10 +6,10 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "./app_bundle.ts";
-import { ensureRequestWallet, type FerrowCreditLedger } from "./credits.ts";
+import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";
-import { escapeHtml, readJsonBody, sendHtml, sendJson } from "./http_utils.ts";
+import { escapeHtml, readJsonBody, sendHtml, sendJson, type RouteContext } from "./http_utils.ts";
 import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
@@ -20,13 +20,8 @@ import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMo
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
 import { handleGatewayAccountRoutes, creditsForStatus } from "./gateway_routes.ts";
 
-export interface BuiltinRouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  method: string;
-  pathname: string;
-  parsedUrl: URL;
-  activeLedger: FerrowCreditLedger;
+/** The route context, with the public edge's verdict the app page needs. */
+export interface BuiltinRouteContext extends RouteContext {
   isPublicEdge: boolean;
 }
 

@@ -9,7 +9,6 @@ import {
   type AppBuildManifest,
   type AppDecisionRecord,
   type AppResourceSpec,
-  type AppResourceKind,
   type AppWiringReport,
   type TesselAppBundle,
 } from "./app_bundle.ts";
@@ -43,15 +42,8 @@ export interface PlannedDecision {
   defaultOptionId: string;
 }
 
-export interface PlanResource {
-  id: string;
-  name: string;
-  kind: AppResourceKind;
-  required: boolean;
-  purpose: string;
-  envKey?: string;
-  fallbackStrategy?: string;
-}
+/** A resource as the planner names it, before the registry works out its status. */
+export type PlanResource = Omit<AppResourceSpec, "status" | "maskedKey" | "selectedMode">;
 
 export interface BuildUsage {
   modelUsed: string;

@@ -3,6 +3,10 @@
 import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
+import { cpSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export interface RawReply {
   status: number;
@@ -60,4 +64,17 @@ export function rawRequest(
       resolve({ status, headers: parsed, body: rest, json: () => JSON.parse(rest) });
     });
   });
+}
+
+/**
+ * Points the runtime at a fresh data folder and a temporary copy of the fixture apps. Call it
+ * before importing runtime modules: their data folders are fixed when they load.
+ */
+export function useTempDataWithFixtureApps(prefix: string): { work: string; shipped: string } {
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  process.env.TESSEL_DATA_DIR = join(work, "data");
+  delete process.env.TESSEL_DESKTOP;
+  const shipped = join(work, "shipped-apps");
+  cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
+  return { work, shipped };
 }

@@ -1,18 +1,12 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import http from "node:http";
 import { gunzipSync } from "node:zlib";
-import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
 
-const work = mkdtempSync(join(tmpdir(), "velmora-builtin-"));
-process.env.TESSEL_DATA_DIR = join(work, "data");
-delete process.env.TESSEL_DESKTOP;
-const shipped = join(work, "shipped-apps");
-cpSync(join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "apps"), shipped, { recursive: true });
+const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
 
 const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
 const { handleRequest } = await import("../../runtime/server.ts");

@@ -1,17 +1,9 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type http from "node:http";
-import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
 
-const work = mkdtempSync(join(tmpdir(), "velmora-registry-routes-"));
-process.env.TESSEL_DATA_DIR = join(work, "data");
-delete process.env.TESSEL_DESKTOP;
-const shipped = join(work, "shipped-apps");
-cpSync(join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "apps"), shipped, { recursive: true });
+const { shipped } = useTempDataWithFixtureApps("velmora-registry-routes-");
 
 const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
 const { handleRequest } = await import("../../runtime/server.ts");
