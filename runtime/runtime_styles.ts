@@ -156,25 +156,52 @@ const PROSE = `
 .te-prose .te-fn-back { text-decoration: none; margin-left: 0.25em; }`;
 
 const CHROME = `
-#te-modal-backdrop { position: fixed; inset: 0; z-index: 9990; background: rgba(9, 12, 20, 0.52); backdrop-filter: blur(3px); display: none; }
-#te-modal-backdrop.open { display: flex; align-items: center; justify-content: center; padding: 16px; }
+#te-modal-backdrop, .te-modal-backdrop { position: fixed; inset: 0; z-index: 9990; background: rgba(9, 12, 20, 0.52); backdrop-filter: blur(3px); display: none; }
+#te-modal-backdrop.open, .te-modal-backdrop.open { display: flex; align-items: center; justify-content: center; padding: 16px; }
 #te-modal-box { background: var(--surface); color: var(--text); border: 1px solid var(--border); border-radius: 14px; width: 100%; max-width: 520px;
   max-height: 88dvh; display: flex; flex-direction: column; box-shadow: 0 20px 50px rgba(0,0,0,0.28); overflow: hidden; }
 #te-modal-head { display: flex; align-items: center; justify-content: space-between; padding: 14px 18px; border-bottom: 1px solid var(--border); font-weight: 700; font-size: 15px; }
 #te-modal-body { padding: 18px; overflow-y: auto; }
-#te-palette-backdrop { position: fixed; inset: 0; z-index: 9992; background: rgba(9, 12, 20, 0.44); backdrop-filter: blur(2px); display: none; }
-#te-palette-backdrop.open { display: flex; align-items: flex-start; justify-content: center; padding: 11vh 16px 24px; }
-.te-dyn-dropdown { position: fixed; z-index: 9992; display: none; min-width: 212px; max-width: min(340px, calc(100vw - 16px)); max-height: calc(100dvh - 20px);
+#te-palette-backdrop, .te-palette-backdrop { position: fixed; inset: 0; z-index: 9992; background: rgba(9, 12, 20, 0.44); backdrop-filter: blur(2px); display: none; }
+#te-palette-backdrop.open, .te-palette-backdrop.open { display: flex; align-items: flex-start; justify-content: center; padding: 11vh 16px 24px; }
+#te-palette-box, .te-palette-box { background: var(--surface); color: var(--text); border: 1px solid var(--border); border-radius: 14px; width: 100%; max-width: 540px;
+  max-height: 70dvh; display: flex; flex-direction: column; box-shadow: 0 22px 54px rgba(0,0,0,0.30); overflow: hidden; }
+#te-palette-input, .te-palette-input { width: 100%; border: 0; border-bottom: 1px solid var(--border); background: transparent; color: var(--text); font-family: var(--font-sans);
+  font-size: 15px; padding: 14px 16px; outline: none; }
+#te-palette-list, .te-palette-list { overflow-y: auto; padding: 6px; display: flex; flex-direction: column; gap: 2px; }
+.te-palette-group { font-size: 12px; font-weight: 600; color: var(--muted); padding: 7px 10px 3px; }
+.te-palette-item { width: 100%; min-height: 36px; border: 0; border-radius: 8px; background: transparent; color: var(--text); font-family: var(--font-sans);
+  font-size: 13.5px; padding: 7px 11px; cursor: pointer; text-align: left; display: flex; align-items: center; justify-content: space-between; gap: 12px; }
+.te-palette-item:hover, .te-palette-item.is-active { background: var(--brand-soft); }
+.te-palette-hint { font-family: var(--font-mono); font-size: 12px; color: var(--muted); flex-shrink: 0; }
+#te-dyn-dropdown, .te-dyn-dropdown { position: fixed; z-index: 9992; display: none; min-width: 212px; max-width: min(340px, calc(100vw - 16px)); max-height: calc(100dvh - 20px);
   overflow-y: auto; overflow-x: hidden; overscroll-behavior: contain; padding: 5px; border-radius: 11px; background: var(--surface); color: var(--text);
   border: 1px solid var(--border); box-shadow: 0 12px 32px rgba(0,0,0,0.18); --te-dd-scroll-thumb: color-mix(in srgb, var(--text) 42%, var(--surface));
   scrollbar-width: thin; scrollbar-color: var(--te-dd-scroll-thumb) transparent; }
-.te-dyn-dropdown.open { display: flex; flex-direction: column; gap: 1px; }
+#te-dyn-dropdown.open, .te-dyn-dropdown.open { display: flex; flex-direction: column; gap: 1px; }
 .te-dd-item { width: 100%; min-height: 31px; flex-shrink: 0; border: 0; border-radius: 7px; background: transparent; color: var(--text); font-family: var(--font-sans);
   font-size: 13px; padding: 5px 10px; cursor: pointer; text-align: left; white-space: nowrap; display: flex; align-items: center; justify-content: space-between; gap: 10px; }
 .te-dd-item:hover, .te-dd-item.kb-focus { background: var(--brand-soft); }
 .te-dd-item.active { font-weight: 600; }
+.te-dd-sep { height: 1px; background: var(--border); margin: 4px 2px; }
+.te-dd-header { font-size: 12px; font-weight: 600; color: var(--muted); padding: 4px 10px 3px; user-select: none; white-space: nowrap; }
+.te-dd-glyph { display: inline-flex; min-width: 16px; font-size: 12px; font-weight: 700; color: var(--muted); }
+@supports not (scrollbar-color: auto) {
+  .te-dyn-dropdown::-webkit-scrollbar { width: 8px; }
+  .te-dyn-dropdown::-webkit-scrollbar-track { background: transparent; }
+  .te-dyn-dropdown::-webkit-scrollbar-thumb { background: var(--te-dd-scroll-thumb); border-radius: 999px; }
+}
 .te-overflow-bar, [data-te-overflow-bar] { display: flex; flex-wrap: nowrap !important; align-items: center; overflow: hidden; min-width: 0; }
+.te-overflow-bar :is(button, a, select, [role="group"], [role="separator"], [data-te-overflow-item]),
+[data-te-overflow-bar] :is(button, a, select, [role="group"], [role="separator"], [data-te-overflow-item]) { flex-shrink: 0; }
 [data-te-overflow-hidden="true"] { display: none !important; }
+[data-te-sep-muted="true"] { position: absolute !important; width: 0 !important; height: 0 !important; margin: 0 !important; border: 0 !important;
+  opacity: 0 !important; pointer-events: none !important; overflow: hidden !important; }
+.te-overflow-more { min-width: 28px; min-height: 28px; padding: 0 6px; border-radius: var(--radius-sm); border: 1px solid transparent; background: transparent;
+  color: var(--muted); display: inline-flex; align-items: center; justify-content: center; cursor: pointer; flex-shrink: 0; }
+.te-overflow-more:hover { background: var(--surface-hover); color: var(--text); }
+[data-te-overflow-more][hidden] { display: none !important; }
+[data-te-overflow-push="true"] { margin-inline-start: auto !important; }
 #te-toast-stack { position: fixed; bottom: 18px; left: 50%; transform: translateX(-50%); z-index: 9999; display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; }
 .te-toast-item { background: var(--accent); color: var(--accent-fg); padding: 10px 14px; border-radius: 9px; font-size: 13px; font-weight: 600;
   box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: 360px; pointer-events: none; }
