@@ -3,56 +3,21 @@
 // apps of fixture folders seeded through the registry; each user is a browser context of its
 // own, so each has its own wallet cookie. Import this before any runtime module: the data
 // folder is fixed when those modules load.
-import { spawnSync } from "node:child_process";
-import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type http from "node:http";
 import { tmpdir } from "node:os";
-import { basename, delimiter, dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { listenOnLoopback } from "./runtime_server.ts";
+import { findChromium } from "./chromium.ts";
+
+export { findChromium };
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = join(HERE, "..", "..");
 export const FIXTURES_DIR = join(PROJECT_ROOT, "test", "fixtures");
 export const TEST_OUTPUT_DIR = join(PROJECT_ROOT, "test-output");
-
-function onPath(names: string[]): string | null {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return null;
-}
-
-let installTried = false;
-
-/** Debian's chromium on PATH; installed with apt-get once when missing and allowed. */
-export function findChromium(): string | null {
-  const names = ["chromium", "chromium-browser"];
-  const found = onPath(names);
-  if (found || installTried) return found;
-  installTried = true;
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const sudo = !isRoot && onPath(["sudo"]) ? ["sudo", "-n"] : [];
-  if (!onPath(["apt-get"]) || (!isRoot && !sudo.length)) return null;
-  const run = (args: string[]) =>
-    spawnSync(sudo[0] ?? args[0]!, sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), {
-      stdio: "ignore",
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-      timeout: 600_000,
-    });
-  run(["apt-get", "update", "-qq"]);
-  run(["apt-get", "install", "-y", "-qq", "chromium"]);
-  return onPath(names);
-}
 
 export interface HarnessOptions {
   /**

@@ -2,8 +2,8 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
-import { spawnSync } from "node:child_process";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "../helpers/chromium.ts";
 import {
   CLIENT_DOC_IO_ENGINE_JS,
   DOC_IO_ENGINE_FACTORY_JS,
@@ -15,7 +15,7 @@ import {
   type TePdfDocSpec,
 } from "../../runtime/doc_io.ts";
 
-const chromiumPath = spawnSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).stdout.trim();
+const chromiumPath = findChromium() ?? "";
 const sha = (bytes: Uint8Array) => crypto.createHash("sha256").update(bytes).digest("hex");
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 

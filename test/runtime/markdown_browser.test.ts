@@ -1,25 +1,9 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { CLIENT_MARKDOWN_ENGINE_JS } from "../../runtime/markdown.ts";
 import { loadCorpus } from "./markdown_markup.ts";
-
-function findChromium(): string | null {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
+import { findChromium } from "../helpers/chromium.ts";
 
 const executablePath = findChromium();
 const skip = executablePath ? false : "chromium is not on PATH; the in-browser Markdown checks need it";
