@@ -45,7 +45,7 @@ describe("deterministic builder entry points", () => {
     assert.equal(bundle.js.includes("Reshaped"), false, "the current bundle is not changed");
   });
 
-  test("artefacts: the spec layout, the review defaults, and nothing outside the folder", () => {
+  test("artefacts: the folder layout, the review defaults, and nothing outside the folder", () => {
     const base = mkdtempSync(join(tmpdir(), "velmora-artefacts-"));
     writeDizidiArtifactsToDisk(
       "habits",
