@@ -473,6 +473,14 @@ export class FerrowCreditLedger {
 
   // ---------------------------------------------------------------- the wallet view
 
+  /** The two facts a session cookie carries, read from the account row alone (every request asks). */
+  getWalletCookieState(accountId: string): { balanceMicroUsd: number; starterClaimed: boolean } | null {
+    if (!accountId) return null;
+    const account = this.accountById(accountId);
+    if (!account) return null;
+    return { balanceMicroUsd: account.balance_micro_usd, starterClaimed: Boolean(account.free_credit_claimed) };
+  }
+
   getWalletSummary(accountId: string, limit: number = 8): WalletSummary | null {
     if (!accountId) return null;
     const account = this.accountById(accountId);

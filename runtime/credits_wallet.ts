@@ -110,7 +110,7 @@ function attachWalletCookieHook(
 ): void {
   (res as WalletCookieResponse).__tesselSyncWalletCookie = () => {
     if (res.headersSent) return;
-    const summary = ledger.getWalletSummary(accountId, 1);
+    const summary = ledger.getWalletCookieState(accountId);
     if (!summary) return;
     if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
     const token = ledger.issueSignedSessionCookieForAccount(accountId, clientIp);
@@ -156,7 +156,7 @@ export function ensureRequestWallet(
 
   if (resolved) {
     const healed = IS_VERCEL ? ledger.ensureStarterGrantForAccount(resolved.accountId) : false;
-    const summary = ledger.getWalletSummary(resolved.accountId, 1);
+    const summary = ledger.getWalletCookieState(resolved.accountId);
     if (summary) {
       const payload = ledger.verifyWalletToken(cookieValue);
       if (healed || !payload || payload.bal !== summary.balanceMicroUsd) {
