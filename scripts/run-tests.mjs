@@ -1,5 +1,6 @@
 // Node 20's test runner does not expand globs, so the test files are listed here.
-import { readdirSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { spawnSync } from "node:child_process";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,9 +23,12 @@ if (!files.length) {
   console.log("no test files");
   process.exit(0);
 }
+// A test that does not choose its own data folder must never write into the project's.
+const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
 const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, NODE_ENV: "test" },
+  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: process.env.TESSEL_DATA_DIR || dataDir },
 });
+rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
