@@ -119,7 +119,7 @@ async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: st
   switch (ctx.method) {
     case "GET": {
       if (id !== undefined) {
-        const file = engine.getFile(id, actor);
+        const file = await engine.getFileAsync(id, actor);
         if (!file) return sendJson(ctx.res, 404, { ok: false, error: "File not found" });
         return sendJson(ctx.res, 200, { ok: true, file });
       }
@@ -166,10 +166,10 @@ function isPassiveType(mimeType: string): boolean {
   );
 }
 
-function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: string): boolean {
+async function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: string): Promise<boolean> {
   if (ctx.method !== "GET") return false;
   const id = decodeURIComponent(rawId);
-  const raw = target.engine.getFileRaw(id, target.actor, { thumb: ctx.parsedUrl.searchParams.get("thumb") === "1" });
+  const raw = await target.engine.getFileRawAsync(id, target.actor, { thumb: ctx.parsedUrl.searchParams.get("thumb") === "1" });
   if (!raw) return sendJson(ctx.res, 404, { ok: false, error: "File not found" });
   const etag = `"${raw.sha256}"`;
   const { res } = ctx;

@@ -18,7 +18,9 @@ import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
 import {
   FILES_TABLE_COLUMNS,
   getFileRawForEngine,
+  getFileRawForEngineAsync,
   getFileForEngine,
+  getFileForEngineAsync,
   getFilesByIdsForEngine,
   listFilesForEngine,
   putFileForEngine,
@@ -798,6 +800,16 @@ export class AppDataEngine {
 
   getFileRaw(id: unknown, ctx?: TeActorContext, options: { thumb?: boolean } = {}): RawFileRecord | null {
     return getFileRawForEngine(this.fileAccess(), id, ctx, options);
+  }
+
+  /** As `getFile`, fetching the bytes from object storage when the local copy is missing. */
+  getFileAsync(id: unknown, ctx?: TeActorContext): Promise<FileRecord | null> {
+    return getFileForEngineAsync(this.fileAccess(), id, ctx);
+  }
+
+  /** As `getFileRaw`, fetching the bytes from object storage when the local copy is missing. */
+  getFileRawAsync(id: unknown, ctx?: TeActorContext, options: { thumb?: boolean } = {}): Promise<RawFileRecord | null> {
+    return getFileRawForEngineAsync(this.fileAccess(), id, ctx, options);
   }
 
   getFilesByIds(ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {

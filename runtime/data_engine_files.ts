@@ -3,7 +3,7 @@
 import type Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import type { TeActorContext } from "./app_bundle.ts";
-import { decodeDataUrlToBytes, encodeBytesToDataUrl, getBlob, hasBlob, putBlob } from "./blob_store.ts";
+import { decodeDataUrlToBytes, encodeBytesToDataUrl, getBlob, getBlobAsync, putBlob } from "./blob_store.ts";
 import { recordBlobRef, removeBlobRefsForFile } from "./superapp_settings.ts";
 import { tursoSync } from "./turso_sync.ts";
 
@@ -129,16 +129,29 @@ function findRow(access: EngineFileAccess, id: unknown, ctx?: TeActorContext): F
   return row;
 }
 
-function rowDataUrl(row: FileRow): string {
+type BlobReader = (hash: string, encoding?: string) => Buffer | null;
+
+function rowDataUrl(row: FileRow, read: BlobReader = getBlob): string {
   if (row.data_url) return row.data_url;
   if (row.sha256) {
-    const bytes = getBlob(row.sha256, row.encoding || "raw");
+    const bytes = read(row.sha256, row.encoding || "raw");
     if (bytes) return encodeBytesToDataUrl(bytes, row.mime_type || "application/octet-stream");
   }
   return "";
 }
 
-function recordOf(row: FileRow, includeDataUrl: boolean): FileRecord {
+/**
+ * A reader over the blobs a row names, fetched ahead: with object storage the local copy
+ * may be missing, and only the asynchronous read can fetch it from the bucket.
+ */
+async function prefetchRowBlobs(row: FileRow, thumb: boolean): Promise<BlobReader> {
+  const fetched = new Map<string, Buffer | null>();
+  if (row.sha256) fetched.set(row.sha256, await getBlobAsync(row.sha256, row.encoding || "raw"));
+  if (thumb && row.thumb_sha256) fetched.set(row.thumb_sha256, await getBlobAsync(row.thumb_sha256));
+  return (hash) => fetched.get(hash) ?? null;
+}
+
+function recordOf(row: FileRow, includeDataUrl: boolean, read: BlobReader = getBlob): FileRecord {
   const record: FileRecord = {
     id: row.id,
     name: row.name,
@@ -150,7 +163,7 @@ function recordOf(row: FileRow, includeDataUrl: boolean): FileRecord {
     sizeBytes: row.size_bytes,
     createdAt: row.created_at,
   };
-  if (includeDataUrl) record.dataUrl = rowDataUrl(row);
+  if (includeDataUrl) record.dataUrl = rowDataUrl(row, read);
   return record;
 }
 
@@ -303,15 +316,33 @@ export function getFileRawForEngine(
   options: { thumb?: boolean } = {},
 ): RawFileRecord | null {
   const row = findRow(access, id, ctx);
-  if (!row) return null;
-  if (options.thumb && row.thumb_sha256) {
-    const bytes = getBlob(row.thumb_sha256);
+  return row ? rawOfRow(row, Boolean(options.thumb), getBlob) : null;
+}
+
+export async function getFileRawForEngineAsync(
+  access: EngineFileAccess,
+  id: unknown,
+  ctx?: TeActorContext,
+  options: { thumb?: boolean } = {},
+): Promise<RawFileRecord | null> {
+  const row = findRow(access, id, ctx);
+  return row ? rawOfRow(row, Boolean(options.thumb), await prefetchRowBlobs(row, Boolean(options.thumb))) : null;
+}
+
+export async function getFileForEngineAsync(access: EngineFileAccess, id: unknown, ctx?: TeActorContext): Promise<FileRecord | null> {
+  const row = findRow(access, id, ctx);
+  return row ? recordOf(row, true, await prefetchRowBlobs(row, false)) : null;
+}
+
+function rawOfRow(row: FileRow, thumb: boolean, read: BlobReader): RawFileRecord | null {
+  if (thumb && row.thumb_sha256) {
+    const bytes = read(row.thumb_sha256);
     if (bytes) {
       return { id: row.id, name: row.name, mimeType: row.thumb_mime_type || "image/webp", bytes, sha256: row.thumb_sha256, sizeBytes: bytes.length };
     }
   }
-  if (row.sha256 && hasBlob(row.sha256)) {
-    const bytes = getBlob(row.sha256, row.encoding || "raw");
+  if (row.sha256) {
+    const bytes = read(row.sha256, row.encoding || "raw");
     if (bytes) return { id: row.id, name: row.name, mimeType: row.mime_type || "application/octet-stream", bytes, sha256: row.sha256, sizeBytes: bytes.length };
   }
   if (row.data_url.startsWith("data:")) {
