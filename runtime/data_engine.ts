@@ -501,7 +501,7 @@ export class AppDataEngine {
 
   // ---------------------------------------------------------------- rows
 
-  private hydrateRow(stored: Row, spec: TeCollectionSpec | undefined): Row {
+  private hydrateRow(stored: Row, spec: TeCollectionSpec | undefined, withComputed = true): Row {
     const row = parseDoc(stored._doc_json);
     row.id = stored.id;
     row._created_at = stored._created_at;
@@ -518,7 +518,7 @@ export class AppDataEngine {
         row[field] = emptyValue(type);
       }
     }
-    this.applyComputed(row, spec, true);
+    if (withComputed) this.applyComputed(row, spec, true);
     return row;
   }
 
@@ -552,10 +552,10 @@ export class AppDataEngine {
   }
 
   /** The owner's rows, newest first, read lazily so a filter can look at all of them. */
-  private *ownerRows(table: string, owner: string, spec: TeCollectionSpec | undefined): Generator<Row> {
+  private *ownerRows(table: string, owner: string, spec: TeCollectionSpec | undefined, withComputed = true): Generator<Row> {
     const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC`;
     // A fresh statement: iteration keeps it busy, and hydration may evaluate nested reads.
-    for (const stored of this.db.prepare(sql).iterate(owner) as Iterable<Row>) yield this.hydrateRow(stored, spec);
+    for (const stored of this.db.prepare(sql).iterate(owner) as Iterable<Row>) yield this.hydrateRow(stored, spec, withComputed);
   }
 
   list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
@@ -653,7 +653,10 @@ export class AppDataEngine {
     const { spec, table } = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(spec, ctx);
     this.ensureOwnerSeeded(name, spec, table, owner);
-    for (const row of this.ownerRows(table, owner, spec)) {
+    // Computed fields are derived only when the match names one: they cost the most to read.
+    const computed = spec?.computed ?? {};
+    const needsComputed = entries.some(([key]) => Object.prototype.hasOwnProperty.call(computed, key));
+    for (const row of this.ownerRows(table, owner, spec, needsComputed)) {
       const agrees = entries.every(([key, value]) => {
         const have = row[key];
         if (typeof have === "string" && typeof value === "string") return have.trim().toLowerCase() === value.trim().toLowerCase();
