@@ -155,9 +155,10 @@ export interface OpenRouterStatus {
 
 export function getOpenRouterStatus(): OpenRouterStatus {
   const key = getEnvKey("OPENROUTER_API_KEY");
+  const configured = key.length > 12;
   return {
-    configured: key.length > 12,
-    keyMasked: maskSecret(key),
+    configured,
+    keyMasked: configured ? maskSecret(key) : "Not configured",
     defaultModel: DEFAULT_MODEL_ID,
     models: STUDIO_MODELS,
   };

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_MODEL_ID, getEnvKey, lookupEnvKey, maskSecret, registerSecretLookup, type EnvKeySources } from "../../runtime/openrouter.ts";
+import { DEFAULT_MODEL_ID, getEnvKey, getOpenRouterStatus, lookupEnvKey, maskSecret, registerSecretLookup, type EnvKeySources } from "../../runtime/openrouter.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-envkey-"));
 function envFile(name: string, text: string): string {
@@ -75,4 +75,29 @@ describe("maskSecret", () => {
     assert.equal(masked.replace(/•/g, ""), key.slice(-4));
   });
   test("the default model is the first catalogue model", () => assert.equal(DEFAULT_MODEL_ID, "thinkingmachines/vedived-2-small"));
+});
+
+describe("getOpenRouterStatus", () => {
+  const cases: Array<[string, boolean, string]> = [
+    ["sk-or-v1-abcdefgh1234", true, "••••1234"],
+    // A key of 12 characters or fewer does not count as configured, so no masked form either.
+    ["short-key-12", false, "Not configured"],
+    ["", false, "Not configured"],
+  ];
+  for (const [stored, configured, keyMasked] of cases) {
+    test(`${JSON.stringify(stored)} -> configured ${configured}, ${keyMasked}`, () => {
+      registerSecretLookup((name) => (name === "OPENROUTER_API_KEY" ? stored : ""));
+      const saved = process.env.OPENROUTER_API_KEY;
+      delete process.env.OPENROUTER_API_KEY;
+      try {
+        const status = getOpenRouterStatus();
+        assert.equal(status.configured, configured);
+        assert.equal(status.keyMasked, keyMasked);
+        assert.equal(status.defaultModel, DEFAULT_MODEL_ID);
+      } finally {
+        registerSecretLookup(null);
+        if (saved !== undefined) process.env.OPENROUTER_API_KEY = saved;
+      }
+    });
+  }
 });
