@@ -351,6 +351,7 @@ export function writeDizidiArtifactsToDisk(slug: string, input: DizidiArtifactsI
   writeFileSync(join(dir, "01-research-and-spec.md"), researchSpecMarkdown(slug, input), "utf8");
   if (input.review) writeFileSync(join(dir, "02-team-review.md"), reviewMarkdown(title, input.version, input.review), "utf8");
   if (input.testPlan) writeFileSync(join(dir, "03-test-plan.json"), JSON.stringify(input.testPlan, null, 2), "utf8");
+  if (input.qaReport) writeFileSync(join(dir, "04-qa-report.json"), JSON.stringify(input.qaReport, null, 2), "utf8");
 }
 
 export const defaultStudioBuilder: StudioBuilder = {
