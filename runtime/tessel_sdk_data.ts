@@ -250,7 +250,11 @@ var filesNs = {
       if (id && wanted.indexOf(id) < 0) wanted.push(id);
     });
     var missing = wanted.filter(function (id) { return !fileCache.has(id) && !fileReads.has(id); });
-    var pending = wanted.filter(function (id) { return !fileCache.has(id) && fileReads.has(id); }).map(function (id) { return fileReads.get(id); });
+    // Ids another call is already fetching are awaited on that request, and this caller's
+    // callback still gets each of them once it settles.
+    var pending = wanted.filter(function (id) { return !fileCache.has(id) && fileReads.has(id); }).map(function (id) {
+      return fileReads.get(id).then(function (entry) { if (entry) notifySafely(onEach, entry); return entry; });
+    });
     var batch = Promise.resolve();
     if (missing.length) {
       var request = apiJson(filesPath(), jsonBody("POST", { action: "batch_get", ids: missing })).then(function (r) {

@@ -210,7 +210,7 @@ function _canonKeyChord(spec) {
   if (text === "+") return "+";
   var key = "";
   var tokens;
-  if (text.length > 2 && text.slice(-2) === "++") {
+  if (text.length >= 2 && text.slice(-2) === "++") {
     key = "+";
     tokens = text.slice(0, -2).split("+");
   } else {

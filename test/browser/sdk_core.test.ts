@@ -268,14 +268,16 @@ describe("data namespaces", { skip }, () => {
     });
     const ensured = await other.evaluate(async (id) => {
       const seen: string[] = [];
+      // The second call finds the id already on its way and waits on that request, but its
+      // callback is still owed the entry.
       const [first, second] = await Promise.all([
         te.files.ensure([id, id, ""], (entry: { id: string }) => seen.push(entry.id)),
-        te.files.ensure([id]),
+        te.files.ensure([id], (entry: { id: string }) => seen.push("second:" + entry.id)),
       ]);
       const cachedAgain = await te.files.ensure([id], () => seen.push("again"));
       return { keys: Object.keys(first), same: first[id] === second[id] && second[id] === cachedAgain[id], seen };
     }, stored.id);
-    assert.deepEqual(ensured, { keys: [stored.id], same: true, seen: [stored.id] });
+    assert.deepEqual(ensured, { keys: [stored.id], same: true, seen: [stored.id, "second:" + stored.id] });
     assert.equal(batched.length, 1);
     assert.deepEqual(JSON.parse(batched[0]!), { action: "batch_get", ids: [stored.id] });
 
@@ -453,6 +455,26 @@ describe("router, undo history and keys", { skip }, () => {
     assert.equal(await page.evaluate(() => (window as any).__fired.length), 6);
     await page.keyboard.press("Escape");
     assert.equal(await page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.contains("open")), false);
+  });
+
+  test("spec texts bind their canonical chords and, without a plus, the text as typed", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const cases: Array<[string, string[]]> = [
+      ["++", ["+"]],
+      ["mod++", ["mod++"]],
+      ["Shift+Cmd+Z", ["mod+shift+z"]],
+      ["option+ctrl+space", ["mod+alt+ "]],
+      ["Escape", ["escape", "Escape"]],
+      ["Q", ["q", "Q"]],
+    ];
+    for (const [spec, expected] of cases) {
+      const added = await page.evaluate((s) => {
+        const before = new Set<string>(te.keys.list());
+        te.keys.bind(s, () => undefined);
+        return te.keys.list().filter((k: string) => !before.has(k));
+      }, spec);
+      assert.deepEqual(added, expected, spec);
+    }
   });
 });
 
