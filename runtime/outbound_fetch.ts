@@ -278,9 +278,15 @@ function sendHop(hop: HopRequest): Promise<Response> {
     }
 
     let settled = false;
+    let response: http.IncomingMessage | null = null;
     const req = (isHttps ? https : http).request(options);
-    // The time-out covers the response body too, so it stays armed until the body ends.
-    const timer = setTimeout(() => req.destroy(timeoutError()), hop.timeoutMs);
+    // The time-out covers the response body too, so it stays armed until the body ends; the
+    // body is failed with the time-out itself, not with the socket's "aborted".
+    const timer = setTimeout(() => {
+      const err = timeoutError();
+      response?.destroy(err);
+      req.destroy(err);
+    }, hop.timeoutMs);
     const done = () => clearTimeout(timer);
     req.on("error", (err) => {
       done();
@@ -290,6 +296,7 @@ function sendHop(hop: HopRequest): Promise<Response> {
       }
     });
     req.on("response", (res) => {
+      response = res;
       res.on("end", done);
       res.on("close", done);
       res.on("error", done);

@@ -191,6 +191,6 @@ describe("capped readers", () => {
 
   test("the time-out also covers reading the body", async () => {
     const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 200 });
-    await assert.rejects(res.text(), (err: Error) => /timeout|aborted/i.test(`${err.name} ${err.message}`));
+    await assert.rejects(res.text(), (err: Error) => err.name === "TimeoutError");
   });
 });
