@@ -156,7 +156,9 @@ export function isTruthy(value: unknown): boolean {
 }
 
 function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  // Math.round rounds halves towards positive infinity and, unlike floor(x + 0.5), stays
+  // exact for large whole numbers and for the double just below one half.
+  return Math.round(value);
 }
 
 function textOf(value: unknown): string {

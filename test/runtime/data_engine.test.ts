@@ -66,6 +66,8 @@ describe("collections and owners", () => {
       [{ qty: "abc" }, { qty: 0 }],
       [{ qty: -2.5 }, { qty: -2 }],
       [{ qty: " 1e1 " }, { qty: 10 }],
+      [{ qty: 9007199254740991 }, { qty: 9007199254740991 }],
+      [{ qty: 0.49999999999999994 }, { qty: 0 }],
       [{ meta: { a: [1] } }, { meta: { a: [1] } }],
       [{}, { title: "", qty: 0, price: 0, done: false, meta: "" }],
     ];
