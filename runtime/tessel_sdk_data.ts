@@ -268,7 +268,10 @@ var filesNs = {
       });
       // The other callers asking for these ids meanwhile wait on this one request.
       missing.forEach(function (id) {
-        fileReads.set(id, request.then(function () { return fileCache.get(id) || null; }));
+        var shared = request.then(function () { return fileCache.get(id) || null; });
+        // Only later callers wait on this; this call reports a failure itself, so none is left uncaught.
+        shared.catch(function () {});
+        fileReads.set(id, shared);
       });
       batch = request.then(
         function () { missing.forEach(function (id) { fileReads.delete(id); }); },

@@ -303,6 +303,15 @@ describe("data namespaces", { skip }, () => {
 
     const notDataUrl = await failureOf(page, "await te.files.put('https://example.com/x.png', { name: 'x' })");
     assert.equal(notDataUrl, "te.files.put requires a valid data: URL payload");
+
+    // A failed batch fails the ensure call and leaves no uncaught rejection behind.
+    const pageErrors: string[] = [];
+    page.on("pageerror", (err) => pageErrors.push(err.message));
+    await page.route("**/api/runtime/sdk-lab/files", (r) => r.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"batch broke"}' }));
+    assert.equal(await failureOf(page, "await te.files.ensure(['f_missing_1'])"), "batch broke");
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    assert.deepEqual(pageErrors, []);
+    await page.unroute("**/api/runtime/sdk-lab/files");
   });
 });
 
