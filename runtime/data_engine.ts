@@ -182,6 +182,18 @@ function columnValue(type: string, value: unknown): unknown {
   }
 }
 
+/**
+ * A boolean column read back. A field that changed type keeps its old column, so a TEXT
+ * column holds the written 0 and 1 as "0" and "1", and older rows hold its empty default.
+ */
+function columnBoolean(value: unknown): boolean {
+  if (typeof value === "string") {
+    if (!value.trim()) return false;
+    return DECIMAL_RE.test(value) ? Number(value) !== 0 : true;
+  }
+  return value !== 0;
+}
+
 function emptyValue(type: string): unknown {
   if (type === "integer" || type === "number") return 0;
   if (type === "boolean") return false;
@@ -512,7 +524,7 @@ export class AppDataEngine {
     for (const { field, column, type } of schemaFields(spec)) {
       const value = stored[column];
       if (value !== null && value !== undefined) {
-        if (type === "boolean") row[field] = value !== 0;
+        if (type === "boolean") row[field] = columnBoolean(value);
         else if (type === "json") row[field] = parseJsonOrText(value);
         else if (type === "number" || type === "integer") row[field] = numericValue(value);
         else row[field] = value;

@@ -152,6 +152,15 @@ describe("schema evolution", () => {
     assert.deepEqual(byId, { old: 4, plain: 0 });
   });
 
+  test("a field that changes type keeps its column and still reads by its new type", () => {
+    const engine = new AppDataEngine(freshSlug(), { items: { schema: { flag: "text", count: "text" } } });
+    engine.insert("items", { id: "before", count: "7" }, {}, alice);
+    engine.syncCollections({ items: { schema: { flag: "boolean", count: "integer" } } });
+    engine.insert("items", [{ id: "off", flag: false, count: 2 }, { id: "on", flag: true, count: 3 }], {}, alice);
+    const byId = Object.fromEntries(engine.list("items", null, alice).map((r) => [r.id, [r.flag, r.count]]));
+    assert.deepEqual(byId, { before: [false, 7], off: [false, 2], on: [true, 3] });
+  });
+
   test("a table without the owner column is migrated to the composite key with every row kept", () => {
     const slug = freshSlug();
     const path = appDbPath(slug);
