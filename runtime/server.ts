@@ -127,6 +127,9 @@ function resolveActor(req: IncomingMessage, res: ServerResponse, parsedUrl: URL,
 // ---------------------------------------------------------------- per-app runtime API
 
 const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+(?:\/raw)?)?|kv)$/;
+// The raw-file path is a route for GET only; unlike the db, files and kv paths it takes no
+// prelude for other methods.
+const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
 interface DataPrelude {
   slug: string;
@@ -158,6 +161,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (post) return ephemeralRoomHub.post(ctx.req, ctx.res, slugFromMatch(post[1]!));
   const match = DATA_ROUTE_RE.exec(ctx.pathname);
   if (!match) return false;
+  if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
   if (!prelude.engine) return false;

@@ -56,6 +56,21 @@ describe("the request road", () => {
     assert.match(String(reply.headers["set-cookie"]), /^tessel_sess=/);
   });
 
+  test("the db, files and kv paths run the prelude for every method; the raw path only for GET", async () => {
+    const cases: Array<[string, string, string]> = [
+      ["PUT", "/api/runtime/nosuchapp/kv", "Unknown app 'nosuchapp'"],
+      ["PUT", "/api/runtime/nosuchapp/db/tasks", "Unknown app 'nosuchapp'"],
+      ["HEAD", "/api/runtime/nosuchapp/files/f1", "Unknown app 'nosuchapp'"],
+      ["GET", "/api/runtime/nosuchapp/files/f1/raw", "Unknown app 'nosuchapp'"],
+      ["POST", "/api/runtime/nosuchapp/files/f1/raw", "Not found: /api/runtime/nosuchapp/files/f1/raw"],
+    ];
+    for (const [method, path, error] of cases) {
+      const reply = await rawRequest(port, method, path, HOST, method === "GET" || method === "HEAD" ? undefined : "{}");
+      assert.equal(reply.status, 404, `${method} ${path}`);
+      if (method !== "HEAD") assert.equal(reply.json().error, error, `${method} ${path}`);
+    }
+  });
+
   test("without the desktop flag no Host is looked at", async () => {
     assert.equal((await rawRequest(port, "GET", "/api/health", { Host: "evil.example" })).status, 200);
     assert.equal((await rawRequest(port, "GET", "/api/health", {})).status, 200);
