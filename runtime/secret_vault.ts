@@ -119,10 +119,14 @@ export class SecretVault {
       updated_at TEXT NOT NULL,
       PRIMARY KEY (ns, owner_id)
     )`);
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // Permissions are best effort (some file systems do not keep them).
+    // The WAL and shared-memory files hold the same rows and were created before the
+    // chmod with the folder's default mode, so they are narrowed too.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        chmodSync(path, 0o600);
+      } catch {
+        // Permissions are best effort (some file systems do not keep them).
+      }
     }
     this.statements = {
       select: db.prepare("SELECT ciphertext FROM _te_secret_vault WHERE ns = ? AND owner_id = ?"),

@@ -30,7 +30,9 @@ test("values round-trip sealed; the stored text never holds the plain value", ()
   assert.match(row.ciphertext, /^v1:[A-Za-z0-9_-]{16}:[A-Za-z0-9_-]{22}:[A-Za-z0-9_-]+$/);
   assert.ok(!row.ciphertext.includes("PLAIN"));
   assert.ok(!readFileSync(join(vault.dataDir, "vault.sqlite")).includes("PLAIN"));
-  assert.equal(statSync(join(vault.dataDir, "vault.sqlite")).mode & 0o777, 0o600);
+  for (const name of ["vault.sqlite", "vault.sqlite-wal", "vault.sqlite-shm"]) {
+    assert.equal(statSync(join(vault.dataDir, name)).mode & 0o777, 0o600, name);
+  }
   // Fresh IV on every write.
   vault.vaultSet("gmail_tokens", "acct_1", value);
   assert.notEqual(rawRows(vault)[0].ciphertext, row.ciphertext);
