@@ -35,13 +35,14 @@ var routerNs = {
   set: function (patch, options) {
     var opts = options || {};
     var url = new URL(window.location.href);
-    var before = url.href;
+    // Compared as parameters: touching searchParams re-encodes the whole query, which alone is no change.
+    var before = url.searchParams.toString();
     Object.keys(patch || {}).forEach(function (name) {
       var value = patch[name];
       if (value === null || value === undefined || value === "") url.searchParams.delete(name);
       else url.searchParams.set(name, String(value));
     });
-    if (url.href !== before) {
+    if (url.searchParams.toString() !== before) {
       if (opts.replace) window.history.replaceState({}, "", url.href);
       else window.history.pushState({}, "", url.href);
     }

@@ -370,6 +370,15 @@ describe("router, undo history and keys", { skip }, () => {
     assert.ok(quiet.same);
     assert.deepEqual(quiet.routes, ["one", "two", "two"]);
     assert.equal(quiet.search, "?tab=two");
+
+    // A query written in another encoding of the same parameters is not a change either.
+    const spelled = await harness.openApp(alice, "sdk-lab", "?q=a%20b&tab=x");
+    const unchanged = await spelled.evaluate(() => {
+      const length = window.history.length;
+      te.router.set({ tab: "x", gone: null });
+      return { same: window.history.length === length, search: location.search };
+    });
+    assert.deepEqual(unchanged, { same: true, search: "?q=a%20b&tab=x" });
   });
 
   test("undo and redo walk the history within its limit", async () => {
