@@ -3,7 +3,7 @@
 // storage, plus the data-URL codec the data engine uses to turn payloads into bytes.
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { DATA_DIR } from "./app_bundle.ts";
 import { readResponseBytesCapped } from "./http_utils.ts";
@@ -202,8 +202,9 @@ export class LocalDiskBlobStore implements BlobStore {
   readonly baseDir: string;
 
   constructor(baseDir: string = join(resolveBlobDataDir(), "blobs")) {
-    this.baseDir = baseDir;
-    mkdirSync(baseDir, { recursive: true });
+    // Absolute, so a later change of the working folder cannot move the store.
+    this.baseDir = resolve(baseDir);
+    mkdirSync(this.baseDir, { recursive: true });
   }
 
   blobPaths(hash: string): BlobPaths {

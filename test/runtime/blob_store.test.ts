@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, exist
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import aws4 from "aws4";
 import {
@@ -359,6 +359,8 @@ test("the default store follows the environment", () => {
   assert.equal(local.kind, "local");
   assert.throws(() => createDefaultBlobStore({ R2_ENDPOINT: "not a url", R2_BUCKET: "b", R2_ACCESS_KEY_ID: "a", R2_SECRET_ACCESS_KEY: "s" }));
   assert.ok(existsSync((local as LocalDiskBlobStore).baseDir));
+  const dir = tempDir();
+  assert.equal(new LocalDiskBlobStore(relative(process.cwd(), dir)).baseDir, dir, "a relative folder is made absolute");
 });
 
 test("in strict network mode a bucket off loopback is refused and blobs stay local", async () => {
