@@ -550,11 +550,20 @@ export class AppDataEngine {
     }
   }
 
-  private writeRow(table: string, spec: TeCollectionSpec | undefined, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string): void {
+  private writeRow(
+    table: string,
+    spec: TeCollectionSpec | undefined,
+    id: string,
+    owner: string,
+    doc: Row,
+    createdAt: string,
+    updatedAt: string,
+    columnsFrom: Row = doc,
+  ): void {
     const fields = schemaFields(spec);
     const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
     const sql = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    this.stmt(sql).run(id, owner, JSON.stringify(doc), createdAt, updatedAt, ...fields.map((f) => columnValue(f.type, doc[f.field])));
+    this.stmt(sql).run(id, owner, JSON.stringify(doc), createdAt, updatedAt, ...fields.map((f) => columnValue(f.type, columnsFrom[f.field])));
   }
 
   private readStored(table: string, owner: string, id: string): Row | undefined {
@@ -853,11 +862,14 @@ export class AppDataEngine {
         restoreFileRecord(this.fileAccess(), ownerKey, recordKey, rowJson, updatedAt);
         return;
       }
-      const row = parseDoc(rowJson);
+      // A record that does not parse to a row is skipped, never written as an empty row.
+      const parsed: unknown = JSON.parse(rowJson);
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      const row = parsed as Row;
       const { spec, table } = this.ensureDynamicTable(tableName);
-      const doc: Row = { ...row };
-      for (const { field, type } of schemaFields(spec)) if (!(field in doc) && type === "json") doc[field] = null;
-      this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt));
+      const columnsFrom: Row = { ...row };
+      for (const { field, type } of schemaFields(spec)) if (!(field in columnsFrom) && type === "json") columnsFrom[field] = null;
+      this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt), columnsFrom);
       this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, ownerKey), updatedAt);
     } catch {
       // A replica record that cannot be applied is skipped.

@@ -281,6 +281,20 @@ describe("files", () => {
   });
 });
 
+describe("replica records", () => {
+  test("a collection record is written back as given; one that does not parse is skipped", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const at = "2024-05-01T10:00:00.000Z";
+    for (const [key, json] of [["bad1", "not json"], ["bad2", "null"], ["bad3", "[1]"]]) {
+      engine.restoreRecordFromReplica("user:acct_alice", "tasks", key!, json!, at);
+    }
+    engine.restoreRecordFromReplica("user:acct_alice", "tasks", "r1", JSON.stringify({ title: "Back", qty: 2, price: 2, _created_at: "2024-04-01T00:00:00.000Z" }), at);
+    const rows = engine.list("tasks", null, alice);
+    assert.deepEqual(rows.map((r) => r.id), ["r1"], "no seeds for a restored owner, no empty rows");
+    assert.deepEqual([rows[0]!.meta, rows[0]!.total, rows[0]!._created_at, rows[0]!._updated_at], [null, 4, "2024-04-01T00:00:00.000Z", at]);
+  });
+});
+
 describe("open handles", () => {
   test("an engine keeps working after the handle cache closed its handle", () => {
     const engine = new AppDataEngine(freshSlug(), { things: { schema: { n: "integer" } } });
