@@ -796,7 +796,9 @@ export class AppDataEngine {
     const prefix = this.resolveKvOwnerPrefix(ctx);
     if (prefix) {
       // A leading-substring comparison, never a pattern: "_" or "%" in an id match only themselves.
-      const rows = this.stmt("SELECT k, v_json FROM _te_kv WHERE substr(k, 1, ?) = ?").all(prefix.length, prefix) as Array<{ k: string; v_json: string }>;
+      // SQLite measures the prefix itself, since it counts characters where JavaScript counts
+      // UTF-16 units.
+      const rows = this.stmt("SELECT k, v_json FROM _te_kv WHERE substr(k, 1, length(@prefix)) = @prefix").all({ prefix }) as Array<{ k: string; v_json: string }>;
       for (const row of rows) out[row.k.slice(prefix.length)] = parseJsonOrText(row.v_json);
     } else {
       const rows = this.stmt("SELECT k, v_json FROM _te_kv").all() as Array<{ k: string; v_json: string }>;

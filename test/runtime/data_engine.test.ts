@@ -210,6 +210,8 @@ describe("key-value entries", () => {
     engine.setKv("k", 2, { accountId: "ab%" });
     engine.setKv("_cache", 3);
     assert.deepEqual(engine.getAllKv({ accountId: "a_%" }), { k: 1 });
+    engine.setKv("k", 4, { accountId: "acct_😀" });
+    assert.deepEqual(engine.getAllKv({ accountId: "acct_😀" }), { k: 4 }, "characters beyond the basic plane");
     assert.deepEqual(engine.getAllKv(), {});
     assert.equal(engine.getKv("_cache", alice), 3, "internal keys are global");
   });
