@@ -221,6 +221,11 @@ function parseJsonOrText(text: unknown): unknown {
   }
 }
 
+/** Own fields only: a field named "constructor" or "valueOf" must not find Object's. */
+function hasOwn(row: Row, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(row, field);
+}
+
 function parseDoc(text: unknown): Row {
   try {
     const doc = JSON.parse(String(text));
@@ -459,7 +464,7 @@ export class AppDataEngine {
       this.db.transaction(() => {
         for (const row of rows) {
           const doc = parseDoc(row._doc_json);
-          if (field.field in doc) fill.run(columnValue(field.type, doc[field.field]), row.rowid);
+          if (hasOwn(doc, field.field)) fill.run(columnValue(field.type, doc[field.field]), row.rowid);
         }
       }).immediate();
     }
@@ -528,7 +533,7 @@ export class AppDataEngine {
         else if (type === "json") row[field] = parseJsonOrText(value);
         else if (type === "number" || type === "integer") row[field] = numericValue(value);
         else row[field] = value;
-      } else if (!(field in row)) {
+      } else if (!hasOwn(row, field)) {
         row[field] = emptyValue(type);
       }
     }
@@ -618,7 +623,7 @@ export class AppDataEngine {
     const doc: Row = { ...source, id };
     delete doc._te_owner;
     for (const { field, type } of schemaFields(spec)) {
-      if (!(field in doc) || doc[field] === undefined) doc[field] = emptyValue(type);
+      if (!hasOwn(doc, field) || doc[field] === undefined) doc[field] = emptyValue(type);
       else if (type === "integer") doc[field] = roundHalfUp(numericValue(doc[field]));
       else if (type === "number") doc[field] = numericValue(doc[field]);
       else if (type === "boolean") doc[field] = isTruthy(doc[field]);
@@ -870,7 +875,7 @@ export class AppDataEngine {
       const row = parsed as Row;
       const { spec, table } = this.ensureDynamicTable(tableName);
       const columnsFrom: Row = { ...row };
-      for (const { field, type } of schemaFields(spec)) if (!(field in columnsFrom) && type === "json") columnsFrom[field] = null;
+      for (const { field, type } of schemaFields(spec)) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
       this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt), columnsFrom);
       this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, ownerKey), updatedAt);
     } catch {

@@ -77,6 +77,12 @@ describe("collections and owners", () => {
     }
   });
 
+  test("fields named like Object's own members start empty", () => {
+    const engine = new AppDataEngine(freshSlug(), { odd: { schema: { constructor: "text", valueOf: "integer", toString: "json" } } });
+    const row = engine.insert("odd", {}, {}, alice) as Record<string, unknown>;
+    assert.deepEqual([row.constructor, row.valueOf, row.toString], ["", 0, ""]);
+  });
+
   test("scopes: user ignores the room, no scope lets a valid room win, public is shared", () => {
     const engine = new AppDataEngine(freshSlug(), TASKS);
     const room = { roomId: "team-room", accountId: "acct_alice" };
