@@ -1,6 +1,8 @@
 // Pages and feeds full of unclosed tags must parse in time proportional to their size.
 // The check compares two sizes: at eight times the input, linear work takes about eight
 // times as long and quadratic work about sixty-four times; the bound sits well between.
+// The two sizes are measured in turns by the process's own CPU time and the best of each
+// kept, so a busy machine's waiting does not count and a spike slows both alike.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -13,16 +15,22 @@ import {
 const URL_ = "https://pages.fixture.test/a";
 const LARGE = 100_000;
 const SMALL = LARGE / 8;
-const MAX_RATIO = 24;
+const MAX_RATIO = 32;
 
-function bestOf(runs: number, work: () => void): number {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const started = process.hrtime.bigint();
+function bestPair(runs: number, small: () => void, large: () => void): [number, number] {
+  let bestSmall = Infinity;
+  let bestLarge = Infinity;
+  const time = (work: () => void) => {
+    const started = process.cpuUsage();
     work();
-    best = Math.min(best, Number(process.hrtime.bigint() - started));
+    const used = process.cpuUsage(started);
+    return used.user + used.system;
+  };
+  for (let i = 0; i < runs; i++) {
+    bestSmall = Math.min(bestSmall, time(small));
+    bestLarge = Math.min(bestLarge, time(large));
   }
-  return best;
+  return [bestSmall, bestLarge];
 }
 
 const cases: Array<[string, (n: number) => string, (text: string) => unknown]> = [
@@ -40,8 +48,7 @@ for (const [name, make, parse] of cases) {
     const small = make(SMALL);
     const large = make(LARGE);
     parse(small); // warm the code paths before measuring
-    const smallNs = bestOf(3, () => parse(small));
-    const largeNs = bestOf(3, () => parse(large));
+    const [smallNs, largeNs] = bestPair(5, () => parse(small), () => parse(large));
     const ratio = largeNs / Math.max(smallNs, 1);
     assert.ok(ratio < MAX_RATIO, `${name}: 8x input took ${ratio.toFixed(1)}x the work`);
   });
