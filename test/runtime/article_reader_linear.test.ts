@@ -1,6 +1,7 @@
 // Pages and feeds full of unclosed tags must parse in time proportional to their size.
-// The check compares two sizes: at eight times the input, linear work takes about eight
-// times as long and quadratic work about sixty-four times; the bound sits well between.
+// The check compares two sizes: at four times the input, linear work takes about four
+// times as long and quadratic work about sixteen times; the bound sits well between. Both
+// sizes are large, since small inputs are timed mostly by the compiler warming up.
 // The two sizes are measured in turns by the process's own CPU time and the best of each
 // kept, so a busy machine's waiting does not count and a spike slows both alike.
 import { test } from "node:test";
@@ -13,9 +14,9 @@ import {
 } from "../../runtime/article_reader.ts";
 
 const URL_ = "https://pages.fixture.test/a";
-const LARGE = 100_000;
-const SMALL = LARGE / 8;
-const MAX_RATIO = 32;
+const LARGE = 200_000;
+const SMALL = LARGE / 4;
+const MAX_RATIO = 10;
 
 function bestPair(runs: number, small: () => void, large: () => void): [number, number] {
   let bestSmall = Infinity;
@@ -48,8 +49,8 @@ for (const [name, make, parse] of cases) {
     const small = make(SMALL);
     const large = make(LARGE);
     parse(small); // warm the code paths before measuring
-    const [smallNs, largeNs] = bestPair(5, () => parse(small), () => parse(large));
+    const [smallNs, largeNs] = bestPair(3, () => parse(small), () => parse(large));
     const ratio = largeNs / Math.max(smallNs, 1);
-    assert.ok(ratio < MAX_RATIO, `${name}: 8x input took ${ratio.toFixed(1)}x the work`);
+    assert.ok(ratio < MAX_RATIO, `${name}: 4x input took ${ratio.toFixed(1)}x the work`);
   });
 }
