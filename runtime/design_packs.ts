@@ -11,6 +11,27 @@ export interface DesignPack {
   builderGuide: string;
 }
 
+/** The icon names the builder guide offers to the model, in the guide's order. */
+export const NORVALE_GUIDE_ICONS: readonly string[] = Object.freeze([
+  "wave", "droplet", "wind", "leaf", "feather", "cloud", "sun", "moon", "compass", "anchor", "search", "plus",
+  "minus", "check", "x", "chevron-down", "chevron-right", "chevron-left", "arrow-up", "arrow-right", "info", "alert",
+  "check-circle", "x-circle", "bell", "settings", "sliders", "user", "users", "home", "file", "folder", "inbox",
+  "archive", "upload", "download", "copy", "edit", "trash", "more", "filter", "calendar", "clock", "star", "heart",
+  "share", "link", "eye", "lock", "key", "shield", "mail", "layers", "grid", "list", "book", "sparkle", "menu",
+  "tag", "type", "window", "panel-left", "panel-right", "refresh", "external", "map", "map-pin", "globe", "mic",
+  "camera", "image", "video", "music", "play", "pause", "volume-2", "printer", "chart-column", "chart-pie",
+  "trending-up", "phone", "message-circle", "send", "bookmark", "flag", "paperclip", "shopping-bag", "credit-card",
+  "wallet", "gift", "briefcase", "graduation-cap", "lightbulb", "pen-tool", "scissors", "undo-2", "redo-2",
+  "maximize-2", "minimize-2", "log-out", "zap", "circle-help", "circle-plus", "cloud-rain", "snowflake", "mountain",
+  "trees", "flower-2", "coffee", "utensils", "thermometer", "umbrella", "sunrise", "sailboat", "fish", "shell",
+]);
+
+/** Further names the suite's own pages and apps draw; the sprite holds these too. */
+export const NORVALE_SUITE_ICONS: readonly string[] = Object.freeze([
+  "book-open", "brain", "clipboard-list", "gem", "hash", "headphones", "newspaper", "pen-line", "pin", "pointer",
+  "presentation", "sort", "sticky-note", "table",
+]);
+
 export const NORVALE_GUIDE = [
   "NORVALE DESIGN LANGUAGE",
   "This app uses the Norvale design pack. Its stylesheet is already loaded before the app's CSS; do not link or copy it.",
@@ -45,7 +66,8 @@ export const NORVALE_GUIDE = [
   "- Layout: nv-stack, nv-row, nv-between, nv-grid, with gap and minimum column width set inline via --nv-gap and --nv-min.",
   "",
   "Icons: <svg class=\"nv-icon\" aria-hidden=\"true\"><use href=\"/apps/norvale/assets/icons.svg#NAME\"></use></svg>;",
-  "an icon sizes to the text and takes the current colour. Use only symbols of the pack's sprite.",
+  "an icon sizes to the text and takes the current colour. Use only these symbols of the pack's sprite:",
+  NORVALE_GUIDE_ICONS.join(", ") + ".",
   "",
   "Tokens: in the app's CSS use only the pack's --nv-* tokens, never raw hex colours or new font stacks: paper",
   "(ground, raised, sunk), ink 1-4, water 50-800, air, glass, the four tones with their soft forms, line and strong",
