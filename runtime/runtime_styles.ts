@@ -123,7 +123,9 @@ const PROSE = `
 .te-prose .te-task-item { display: flex; gap: 0.5em; }
 .te-prose .te-task-box { flex: none; width: 1.05em; height: 1.05em; margin-top: 0.28em; border: 1.5px solid currentColor; border-radius: 3px; opacity: 0.65;
   display: inline-flex; align-items: center; justify-content: center; font-size: 0.78em; font-weight: 700; }
-.te-prose .te-task-box.is-checked { background: currentColor; opacity: 1; color: var(--surface); }
+/* The glyph takes the surface colour through its fill, so that currentColor stays the text colour
+   and the filled box shows; setting color here would fill the box with the surface itself. */
+.te-prose .te-task-box.is-checked { background: currentColor; opacity: 1; -webkit-text-fill-color: var(--surface); }
 .te-prose .te-task-item.is-done .te-task-body { opacity: 0.72; }
 .te-prose blockquote { margin: 0 0 0.85em; padding: 0.35em 0 0.35em 0.95em; border-inline-start: 2px solid var(--border); color: var(--muted); }
 .te-prose .te-callout { margin: 0 0 0.9em; padding: 0.72em 0.95em; border: 1px solid var(--border); border-radius: 8px; background: var(--surface-2); }
@@ -227,6 +229,9 @@ const CHROME = `
 #te-update-send:disabled { opacity: 0.4; cursor: not-allowed; }
 #te-update-close { border: 0; background: transparent; color: var(--muted); font-size: 14px; padding: 4px 6px; border-radius: 6px; cursor: pointer; }
 #te-update-close:hover { background: var(--surface-hover); color: var(--text); }
+/* While the theme switches, nothing transitions: otherwise every button and card would start a
+   colour transition at once, and the switch would take many frames on a large page. */
+[data-te-theme-switching] *, [data-te-theme-switching] *::before, [data-te-theme-switching] *::after { transition: none !important; }
 .te-cred-notice { background: var(--warn-soft); color: var(--text); border-radius: var(--radius-sm); padding: 10px 12px; margin-bottom: 12px; font-size: 13px; }
 @media print {
   .te-auto-topnav, .te-nav-icon-btn, #te-update-bar, #te-modal-backdrop, #te-toast-stack { display: none !important; }

@@ -1,0 +1,89 @@
+// What the styles cost a page: the inline base sheet's size per page, the pack files' gzip
+// sizes, and in headless Chromium the time of one theme switch on a page of 5,000 pack
+// components until the second frame after it, as a ratio to a 50 ms budget.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { TE_RUNTIME_BASE_CSS } from "../runtime/runtime_styles.ts";
+import { findChromium } from "../test/helpers/chromium.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const assets = join(root, "apps", "norvale", "assets");
+const css = readFileSync(join(assets, "norvale.css"));
+const sprite = readFileSync(join(assets, "icons.svg"));
+const BUDGET_MS = 50;
+const COMPONENTS = 5000;
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+console.log(`inline base CSS per page: ${kib(Buffer.byteLength(TE_RUNTIME_BASE_CSS))}, gzip ${kib(gzipSync(TE_RUNTIME_BASE_CSS, { level: 6 }).length)}`);
+console.log(`norvale.css: ${kib(css.length)}, gzip ${kib(gzipSync(css, { level: 6 }).length)}`);
+console.log(`icons.svg: ${kib(sprite.length)}, gzip ${kib(gzipSync(sprite, { level: 6 }).length)}`);
+console.log("");
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log("theme switch: skipped (chromium not found)");
+  process.exit(0);
+}
+
+const card = (i: number) =>
+  `<div class="nv-card te-card"><div class="nv-card-head"><span class="nv-card-title">Card ${i}</span>` +
+  `<span class="nv-badge nv-badge--water te-badge">${i % 7}</span></div>` +
+  `<button type="button" class="nv-btn nv-btn--soft te-btn"><svg class="nv-icon" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#star"></use></svg>Star</button></div>`;
+// Each card holds three components: the card, its badge and its button.
+const cards = Array.from({ length: Math.ceil(COMPONENTS / 3) }, (_, i) => card(i)).join("");
+const page = `<!DOCTYPE html><html data-theme="light"><head><meta charset="utf-8"><style>${TE_RUNTIME_BASE_CSS}</style>` +
+  `<link rel="stylesheet" href="/apps/norvale/assets/norvale.css"></head><body><div id="app" style="display:grid;grid-template-columns:repeat(6,1fr);gap:8px">${cards}</div></body></html>`;
+
+const server = http.createServer((req, res) => {
+  if (req.url === "/apps/norvale/assets/norvale.css") res.setHeader("Content-Type", "text/css; charset=utf-8"), res.end(css);
+  else if (req.url === "/apps/norvale/assets/icons.svg") res.setHeader("Content-Type", "image/svg+xml"), res.end(sprite);
+  else res.setHeader("Content-Type", "text/html; charset=utf-8"), res.end(page);
+});
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const browser = await chromium.launch({ executablePath });
+try {
+  const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // The TypeScript loader wraps named functions in a helper the page does not have.
+  await tab.addInitScript("window.__name = function (fn) { return fn; };");
+  await tab.goto(base + "/");
+  await tab.waitForLoadState("load");
+  const times = await tab.evaluate(async (rounds) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const ui = (window as unknown as { te?: { ui?: { theme?: { toggle?: () => void } } } }).te?.ui?.theme;
+    // Until the page SDK's theme member is on the page, switch as it does: transitions held
+    // off while the attribute flips and the new style is computed.
+    const toggle = () => {
+      if (ui?.toggle) return ui.toggle();
+      const root = document.documentElement;
+      root.setAttribute("data-te-theme-switching", "");
+      root.setAttribute("data-theme", root.getAttribute("data-theme") === "dark" ? "light" : "dark");
+      void getComputedStyle(root).color;
+      document.body.offsetWidth;
+      root.removeAttribute("data-te-theme-switching");
+    };
+    const out: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await frame();
+      const start = performance.now();
+      toggle();
+      await frame();
+      await frame();
+      out.push(performance.now() - start);
+    }
+    return out;
+  }, 21);
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${median.toFixed(1)} ms, ` +
+    `${(median / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget`);
+} finally {
+  await browser.close();
+  server.close();
+}
