@@ -1,17 +1,18 @@
 // The doc-io engine: ZIP reader and writer, the vector PDF writer, and PDF text measuring and wrapping.
 //
-// The engine is one self-contained factory, `createTeDocIoEngine`, written as plain script text so
-// that the very same text runs in every app page (inlined by the page renderer as
-// `CLIENT_DOC_IO_ENGINE_JS`) and here, where it is evaluated once in the global scope. Evaluating the
-// text, rather than shipping a transpiled function's `toString()`, keeps the two sides identical: the
-// TypeScript loader rewrites function bodies (name helpers, minification) that a page would not have.
+// The engine is one self-contained factory, `createTeDocIoEngine`, whose body is the browser scripts
+// under runtime/page/doc_io, read as text, so that the very same text runs in every app page
+// (inlined by the page renderer as `CLIENT_DOC_IO_ENGINE_JS`) and here, where it is evaluated once
+// in the global scope. Evaluating the text, rather than shipping a transpiled function's
+// `toString()`, keeps the two sides identical: the TypeScript loader rewrites function bodies (name
+// helpers, minification) that a page would not have.
 //
 // The factory captures nothing. A page calls it with no argument and compresses through its own
 // CompressionStream / DecompressionStream; the runtime hands in node:zlib as the host.
 
+import { runInThisContext } from "node:vm";
 import zlib from "node:zlib";
-import { DOC_IO_ZIP_SOURCE } from "./doc_io_zip.ts";
-import { DOC_IO_PDF_SOURCE } from "./doc_io_pdf.ts";
+import { indentScript, pageScript } from "./page/page_script.ts";
 
 /** Archive and file-content input: bytes, a buffer or view, a blob, a data URL or plain text. */
 export type TeBinaryInput = Uint8Array | ArrayBuffer | ArrayBufferView | Blob | string | null | undefined;
@@ -115,39 +116,23 @@ export interface TeDocIoHost {
   crc32?(bytes: Uint8Array): number;
 }
 
-const FACTORY_HEAD = String.raw`function createTeDocIoEngine(host) {
-  "use strict";
-  const HOST = host && typeof host === "object" ? host : null;
-  const utf8Encoder = new TextEncoder();
-  const utf8Decoder = new TextDecoder("utf-8");
-
-  function tagOf(value) { return Object.prototype.toString.call(value); }
-  function readU16(b, o) { return b[o] | (b[o + 1] << 8); }
-  function readU32(b, o) { return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0; }
-  function writeU16(b, o, v) { b[o] = v & 0xff; b[o + 1] = (v >>> 8) & 0xff; }
-  function writeU32(b, o, v) { b[o] = v & 0xff; b[o + 1] = (v >>> 8) & 0xff; b[o + 2] = (v >>> 16) & 0xff; b[o + 3] = (v >>> 24) & 0xff; }
-  function joinChunks(chunks, total) {
-    const out = new Uint8Array(total);
-    let off = 0;
-    for (const c of chunks) { out.set(c, off); off += c.length; }
-    return out;
-  }
-`;
-
-const FACTORY_TAIL = String.raw`
-  return { unzip: unzip, zip: zip, pdf: pdf, pdfMeasure: pdfMeasure, pdfWrap: pdfWrap };
-}`;
+// Factory text around the engine files. The runtime evaluates the same text with node:vm in its
+// own global scope, so the factory closes over nothing of this module.
+const DOC_IO_FILES = ["doc_io/base.js", "doc_io/zip.js", "doc_io/pdf.js"];
 
 /** The complete script text of the engine factory. */
-export const DOC_IO_ENGINE_FACTORY_JS = FACTORY_HEAD + DOC_IO_ZIP_SOURCE + DOC_IO_PDF_SOURCE + FACTORY_TAIL;
+export const DOC_IO_ENGINE_FACTORY_JS =
+  'function createTeDocIoEngine(host) {\n  "use strict";\n' +
+  indentScript(DOC_IO_FILES.map(pageScript).join("").replace(/^\n/, ""), "  ") +
+  "\n  return { unzip: unzip, zip: zip, pdf: pdf, pdfMeasure: pdfMeasure, pdfWrap: pdfWrap };\n}";
 
 /** The page copy: an expression that defines the factory and calls it, yielding an engine. */
 export const CLIENT_DOC_IO_ENGINE_JS = "(" + DOC_IO_ENGINE_FACTORY_JS + ")()";
 
-/** The factory itself, made from the same text in the global scope so it can close over nothing here. */
-export const createTeDocIoEngine = new Function("return (" + DOC_IO_ENGINE_FACTORY_JS + ");")() as (
-  host?: TeDocIoHost,
-) => TeDocIoEngine;
+/** The factory itself, evaluated from the very text the pages receive. */
+export const createTeDocIoEngine = runInThisContext("(" + DOC_IO_ENGINE_FACTORY_JS + ")", {
+  filename: "te-doc-io-engine.js",
+}) as (host?: TeDocIoHost) => TeDocIoEngine;
 
 function plainBytes(buf: Uint8Array): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);

@@ -158,16 +158,16 @@ const SEND_ICON =
 function changeBar(version: number, isFork: boolean): string {
   const rollback =
     version > 1
-      ? '<button type="button" id="te-update-rollback" title="Revert to previous version" onclick="window.__teRollbackApp&amp;&amp;window.__teRollbackApp()">↺ Undo</button>'
+      ? '<button type="button" id="te-update-rollback" title="Revert to previous version">↺ Undo</button>'
       : "";
   const forkButtons = isFork
-    ? '<button type="button" id="te-update-promote" title="Save personal fork into base app for prod" hidden onclick="window.__tePromoteAppFork&amp;&amp;window.__tePromoteAppFork()">Save to base</button>' +
-      '<button type="button" id="te-update-reset" title="Restore default app" onclick="window.__teResetAppFork&amp;&amp;window.__teResetAppFork()">Reset</button>'
+    ? '<button type="button" id="te-update-promote" title="Save personal fork into base app for prod" hidden>Save to base</button>' +
+      '<button type="button" id="te-update-reset" title="Restore default app">Reset</button>'
     : "";
   return [
     '<form id="te-update-bar" class="te-update-bar" autocomplete="off">',
     `  <div id="te-update-head" class="te-update-head"><span>Change · v${version}</span><span class="te-update-group">${rollback}${forkButtons}` +
-      '<button type="button" id="te-update-close" title="Close (Esc)" onclick="window.__teToggleUpdateChat&amp;&amp;window.__teToggleUpdateChat(false)">✕</button></span></div>',
+      '<button type="button" id="te-update-close" title="Close (Esc)">✕</button></span></div>',
     '  <textarea id="te-update-input" rows="2" placeholder="What would you like to adjust or add?"></textarea>',
     '  <div id="te-update-foot" class="te-update-foot"><label id="te-update-base-wrap" hidden><input type="checkbox" id="te-update-save-base" checked> Save to base app</label>' +
       `<span class="te-update-group"><span id="te-update-status"></span><button type="submit" id="te-update-send" title="Apply update (Enter)">${SEND_ICON}</button></span></div>`,
@@ -206,10 +206,10 @@ export function renderDeployedAppDocument(options: RenderDeployedAppOptions): st
     "</head>",
     "<body>",
     `<div id="app">${String(bundle.html || "")}</div>`,
-    '<div id="te-modal-backdrop" onclick="if(event.target===this)this.classList.remove(\'open\')">',
+    '<div id="te-modal-backdrop">',
     '  <div id="te-modal-box" role="dialog" aria-modal="true">',
     '    <div id="te-modal-head"><span id="te-modal-title">Dialog</span>' +
-      '<button type="button" class="te-btn te-btn-ghost te-btn-sm" aria-label="Close" onclick="document.getElementById(\'te-modal-backdrop\').classList.remove(\'open\')">✕</button></div>',
+      '<button type="button" id="te-modal-close" class="te-btn te-btn-ghost te-btn-sm" aria-label="Close">✕</button></div>',
     '    <div id="te-modal-body"></div>',
     "  </div>",
     "</div>",

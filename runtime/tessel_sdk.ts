@@ -1,10 +1,8 @@
 // Assembles the page's SDK script: one function scope holding the page metadata, the two
-// document engines and the SDK sections, then `te` built member by member in its fixed
-// order, then the page start-up. Only the page globals leave that scope.
-import { SDK_CHROME_JS } from "./tessel_sdk_chrome.ts";
-import { SDK_CORE_JS } from "./tessel_sdk_core.ts";
-import { SDK_DATA_JS } from "./tessel_sdk_data.ts";
-import { SDK_NAV_JS } from "./tessel_sdk_nav.ts";
+// document engines and the SDK sections (browser scripts under runtime/page/sdk), then the
+// page start-up, which builds `te` and puts the page globals on the window. Only those
+// globals leave that scope.
+import { pageScript } from "./page/page_script.ts";
 
 export interface SdkScriptParts {
   /** The page metadata as JSON already safe for an inline script. */
@@ -15,41 +13,11 @@ export interface SdkScriptParts {
 }
 
 /** Sections in the order their definitions are needed; each sees the names of the ones before. */
-export const SDK_SECTIONS: readonly string[] = [SDK_CORE_JS, SDK_NAV_JS, SDK_DATA_JS, SDK_CHROME_JS];
+const SDK_SECTION_FILES = ["sdk/core.js", "sdk/nav.js", "sdk/data.js", "sdk/chrome.js"];
 
-/** The members of `te`, in order, each with the section name that holds it. */
-export const TE_MEMBERS: ReadonlyArray<readonly [string, string]> = [
-  ["meta", "META"],
-  ["history", "historyNs"],
-  ["room", "roomNs"],
-  ["router", "routerNs"],
-  ["keys", "keysNs"],
-  ["util", "utilNs"],
-  ["files", "filesNs"],
-  ["db", "dbCollection"],
-  ["kv", "kvNs"],
-  ["ui", "uiNs"],
-];
+export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);
 
-const START_UP = String.raw`
-attachKeysListenerOnce();
-window.addEventListener("popstate", function () { notifyRouter(routerParams()); });
-var te = {};
-__TE_MEMBERS__
-te.credits = creditsNs;
-te.auth = authNs;
-window.te = te;
-window.__teOpenCreditsModal = openCreditsModal;
-window.__teToggleUpdateChat = toggleUpdateChat;
-var host = String(window.location.hostname || "");
-if (host === "localhost" || host === "127.0.0.1") {
-  ["te-update-base-wrap", "te-update-promote"].forEach(function (id) {
-    var el = document.getElementById(id);
-    if (el) el.hidden = false;
-  });
-}
-attachChangeBarKeys();
-`;
+const START_UP = pageScript("sdk/start.js");
 
 function engine(name: string, expression: string): string {
   // A page copy that fails to start leaves its members unusable, never the whole SDK.
@@ -57,7 +25,6 @@ function engine(name: string, expression: string): string {
 }
 
 export function buildSdkScript(parts: SdkScriptParts): string {
-  const members = TE_MEMBERS.map(([member, source]) => `te.${member} = ${source};`).join("\n");
   return [
     "(function () {",
     '"use strict";',
@@ -66,7 +33,7 @@ export function buildSdkScript(parts: SdkScriptParts): string {
     engine("markdownEngine", parts.markdownEngineJs),
     engine("docIoEngine", parts.docIoEngineJs),
     ...SDK_SECTIONS,
-    START_UP.replace("__TE_MEMBERS__", () => members),
+    START_UP,
     "})();",
   ].join("\n");
 }

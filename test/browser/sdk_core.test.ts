@@ -111,6 +111,53 @@ describe("the app page", { skip }, () => {
     assert.equal(seen.scripts, 2);
     await page.close();
   });
+
+  test("the page chrome carries no inline handlers: the dialog closes by its button, the backdrop and Escape; the Change bar's buttons reach their hooks", async () => {
+    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const html = renderDeployedAppDocument({
+      slug: "chrome",
+      version: 2,
+      revisionCount: 2,
+      isFork: true,
+      bundle: { title: "Chrome", subtitle: "", category: "", collections: {}, css: "", html: "<p>app</p>", js: "" },
+    });
+    const page = await bob.context.newPage();
+    await page.setContent(html);
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll("*")].filter((el) => [...el.attributes].some((a) => a.name.startsWith("on"))).map((el) => el.id),
+    );
+    assert.deepEqual(inline, []);
+
+    const isOpen = () => page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.contains("open"));
+    const open = () => page.evaluate(() => te.ui.modal("Chrome", '<button type="button" id="inner">inside</button>'));
+    const closers: Array<[string, () => Promise<unknown>]> = [
+      ["close button", () => page.click("#te-modal-close")],
+      ["backdrop", () => page.mouse.click(4, 4)],
+      ["Escape", () => page.keyboard.press("Escape")],
+    ];
+    for (const [name, close] of closers) {
+      await open();
+      await page.click("#inner");
+      assert.equal(await isOpen(), true, `${name}: a click inside the dialog keeps it open`);
+      await close();
+      assert.equal(await isOpen(), false, name);
+    }
+
+    const calls = await page.evaluate(() => {
+      const seen: string[] = [];
+      const w = window as any;
+      w.__teRollbackApp = () => seen.push("rollback");
+      w.__tePromoteAppFork = () => seen.push("promote");
+      w.__teResetAppFork = () => seen.push("reset");
+      for (const id of ["te-update-rollback", "te-update-promote", "te-update-reset"]) document.getElementById(id)!.click();
+      w.__teToggleUpdateChat(true);
+      const opened = document.getElementById("te-update-bar")!.classList.contains("open");
+      document.getElementById("te-update-close")!.click();
+      return { seen, opened, closed: !document.getElementById("te-update-bar")!.classList.contains("open") };
+    });
+    assert.deepEqual(calls, { seen: ["rollback", "promote", "reset"], opened: true, closed: true });
+    await page.close();
+  });
 });
 
 describe("data namespaces", { skip }, () => {

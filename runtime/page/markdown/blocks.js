@@ -1,7 +1,6 @@
-// Block renderer of the Markdown engine, kept as plain script text spliced into
-// the engine factory (runtime/markdown.ts); the same rules as the math chunk
-// apply: no backtick, no "${", no module syntax, no outside names.
-export const MARKDOWN_BLOCKS_SOURCE = String.raw`
+// @ts-check
+// Block renderer of the Markdown engine.
+
 // ---- block renderer ----
 // List items and quotes at this depth are rendered as inline text, which also
 // keeps ten thousand ">" or "-" markers from nesting ten thousand levels.
@@ -414,4 +413,3 @@ function blockList(lines, parseInline, depth) {
   }
   return blocks;
 }
-`;

@@ -1,9 +1,8 @@
+// @ts-check
 // The page script's view state and keyboard: `router` (state in the query string, back and
 // forward), `history` (bounded undo and redo stacks), `keys` with the one page key listener,
 // the universal New action, and the dropdown registry every runtime dropdown joins.
-// Plain browser JavaScript sharing the page script's scope.
 
-export const SDK_NAV_JS = String.raw`
 // ---- router
 
 var routerListeners = [];
@@ -317,7 +316,8 @@ function _triggerUniversalNewAction() {
   for (var i = 0; i < dialogs.length; i += 1) if (isShownDialog(dialogs[i])) return false;
   var best = null;
   var bestScore = 0;
-  root.querySelectorAll("button, [role='button']").forEach(function (el) {
+  var buttons = /** @type {NodeListOf<HTMLButtonElement>} */ (root.querySelectorAll("button, [role='button']"));
+  buttons.forEach(function (el) {
     if (el.disabled || el.getAttribute("aria-disabled") === "true") return;
     if (el.closest("dialog, [role='dialog'], .te-modal, [hidden]")) return;
     if (!isDisplayed(el)) return;
@@ -371,7 +371,8 @@ function attachKeysListenerOnce() {
     if (openDropdownEntry()) return;
     var field = inField(ev.target);
     if (field && ev.key === "Escape") {
-      if (ev.target.blur) ev.target.blur();
+      var target = /** @type {HTMLElement} */ (ev.target);
+      if (target.blur) target.blur();
       return;
     }
     var name = String(ev.key || "");
@@ -390,4 +391,3 @@ function attachKeysListenerOnce() {
     if (fn(ev) !== false) ev.preventDefault();
   });
 }
-`;

@@ -1,9 +1,6 @@
-// LaTeX-to-MathML compiler of the Markdown engine, kept as plain script text.
-// The text is spliced into the engine factory (runtime/markdown.ts), which runs
-// unchanged in the runtime and in every app page; so no backtick, no "${" and
-// no module syntax may appear in it, and it may only use names of its own or
-// the shared helpers (escapeHtml, isWsCode, isAsciiLetterCode) of the factory.
-export const MARKDOWN_MATH_SOURCE = String.raw`
+// @ts-check
+// LaTeX-to-MathML compiler of the Markdown engine.
+
 // ---- LaTeX to MathML ----
 var MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 // Nesting beyond this is flattened into plain tokens, so hostile formulas can
@@ -460,4 +457,3 @@ function renderLatexMath(rawTex, displayMode) {
     return displayMode ? '<figure class="te-math-block">' + fallback + "</figure>" : fallback;
   }
 }
-`;

@@ -1,11 +1,9 @@
+// @ts-check
 // The page script's core: built-in icons, the HTML escaper, the page's room id, the one JSON
 // transport every namespace calls the runtime through, and the small `util` and `auth`
-// namespaces. Plain browser JavaScript, run inside the page script's own function scope,
-// so the names declared here are shared with the other SDK sections and leak nowhere.
-//
-// The text is written without template literals or "${" so it can sit in a raw template.
+// namespaces. Runs inside the page script's own function scope, so the names declared here
+// are shared with the other SDK sections and leak nowhere.
 
-export const SDK_CORE_JS = String.raw`
 var ICONS = {
   plus: '<path d="M12 5v14M5 12h14"/>',
   sparkles: '<path d="M12 3l1.9 5.1L19 10l-5.1 1.9L12 17l-1.9-5.1L5 10l5.1-1.9z"/><path d="M19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z"/>',
@@ -40,6 +38,11 @@ var ICONS = {
   layers: '<polygon points="12 2 2 7 12 12 22 7 12 2"/><polyline points="2 17 12 22 22 17"/><polyline points="2 12 12 17 22 12"/>'
 };
 
+/**
+ * Text for element content and double- or single-quoted attributes.
+ * @param {unknown} value
+ * @returns {string}
+ */
 function esc(value) {
   if (value === null || value === undefined) return "";
   return String(value)
@@ -65,6 +68,7 @@ function currentRoomId() {
 
 var SLUG_PATH = encodeURIComponent(String(META.slug || ""));
 
+/** @param {string} route */
 function appApi(route) {
   return "/api/runtime/" + SLUG_PATH + "/" + route;
 }
@@ -88,6 +92,13 @@ function plainHeaders(headers) {
   return out;
 }
 
+/**
+ * One JSON call to the runtime: the page's room header, a time-out, and the runtime's refusals
+ * (ok false, an HTTP error, a 402 that opens the credits dialog) as rejections with its sentence.
+ * @param {string} url
+ * @param {RequestInit & { timeoutMs?: number, headers?: HeadersInit }} [options]
+ * @returns {Promise<any>}
+ */
 function apiJson(url, options) {
   var opts = {};
   var given = options || {};
@@ -171,6 +182,7 @@ var utilNs = {
     if (!ms || !isFinite(ms)) ms = 180;
     if (ms < 0) ms = 0;
     var pending = null;
+    /** @this {unknown} */
     return function () {
       var self = this;
       var args = arguments;
@@ -217,4 +229,3 @@ var authNs = {
       .catch(function () { return []; });
   }
 };
-`;

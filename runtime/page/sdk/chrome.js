@@ -1,17 +1,24 @@
+// @ts-check
 // The page script's chrome: the page dialog and toasts of `ui`, the credits dialog with the
 // `credits` namespace, the Change bar's show and hide, and the room id members of `room`.
-// Plain browser JavaScript sharing the page script's scope.
 
-export const SDK_CHROME_JS = String.raw`
 // ---- page dialog and toasts
-
-var modalKeysAttached = false;
 
 function closePageModal() {
   var backdrop = document.getElementById("te-modal-backdrop");
   if (backdrop) backdrop.classList.remove("open");
 }
 
+/**
+ * @typedef {{ title?: string, html?: string, bodyHtml?: string, width?: number | string, onMount?: (body: HTMLElement) => void }} TePageModalSpec
+ */
+
+/**
+ * Opens the page dialog from a spec, or from a title, body HTML and further spec fields.
+ * @param {string | TePageModalSpec} specOrTitle
+ * @param {string} [bodyHtml]
+ * @param {TePageModalSpec} [options]
+ */
 function openPageModal(specOrTitle, bodyHtml, options) {
   closeAllDropdowns();
   var spec;
@@ -26,25 +33,22 @@ function openPageModal(specOrTitle, bodyHtml, options) {
   var box = document.getElementById("te-modal-box");
   var title = document.getElementById("te-modal-title");
   var body = document.getElementById("te-modal-body");
+  // Escape is handled by the page key listener, which also keeps app keys from reaching
+  // the page while the dialog is open.
   if (!backdrop || !body) return;
-  if (!modalKeysAttached) {
-    modalKeysAttached = true;
-    window.addEventListener("keydown", function (ev) {
-      if (ev.key === "Escape" && backdrop.classList.contains("open")) {
-        ev.preventDefault();
-        closePageModal();
-      }
-    });
-  }
   if (title) title.textContent = spec.title ? String(spec.title) : "Details";
   if (box) box.style.maxWidth = typeof spec.width === "number" ? spec.width + "px" : spec.width ? String(spec.width) : "520px";
   body.innerHTML = spec.html || spec.bodyHtml || "";
   backdrop.classList.add("open");
   if (typeof spec.onMount === "function") spec.onMount(body);
-  var field = body.querySelector("input, textarea, select");
+  var field = /** @type {HTMLElement | null} */ (body.querySelector("input, textarea, select"));
   if (field) setTimeout(function () { field.focus({ preventScroll: true }); }, 30);
 }
 
+/**
+ * @param {unknown} message
+ * @param {string} [tone] "error" or "danger" for an error toast
+ */
 function showToast(message, tone) {
   var stack = document.getElementById("te-toast-stack");
   if (!stack) return;
@@ -136,8 +140,8 @@ function openCreditsModal(notice) {
               }).catch(function (err) { creditsMessage((err && err.message) || "Top-up failed", true); });
             });
           });
-          var redeem = body.querySelector("#te-voucher-btn");
-          var input = body.querySelector("#te-voucher-inp");
+          var redeem = /** @type {HTMLButtonElement | null} */ (body.querySelector("#te-voucher-btn"));
+          var input = /** @type {HTMLInputElement | null} */ (body.querySelector("#te-voucher-inp"));
           if (redeem && input) {
             redeem.addEventListener("click", function () {
               var code = String(input.value || "").trim();
@@ -191,11 +195,52 @@ function attachChangeBarKeys() {
       toggleUpdateChat();
       return;
     }
-    if (ev.key === "Escape") {
-      closePageModal();
-      toggleUpdateChat(false);
-    }
+    if (ev.key === "Escape") toggleUpdateChat(false);
   });
+}
+
+// The chrome's buttons carry no inline handlers (the page may one day run under a strict
+// Content-Security-Policy): one listener per chrome element acts by the clicked button's id.
+// The builder shell sets the window hooks when it can act on a button; until then it does nothing.
+/** @param {string} id */
+function changeBarHook(id) {
+  if (id === "te-update-rollback") return window.__teRollbackApp;
+  if (id === "te-update-promote") return window.__tePromoteAppFork;
+  if (id === "te-update-reset") return window.__teResetAppFork;
+  return undefined;
+}
+
+/**
+ * @param {EventTarget | null} target
+ * @param {Element} within
+ * @returns {Element | null}
+ */
+function clickedButton(target, within) {
+  var el = target instanceof Element ? target.closest("button") : null;
+  return el && within.contains(el) ? el : null;
+}
+
+function attachChromeClicks() {
+  var backdrop = document.getElementById("te-modal-backdrop");
+  if (backdrop) {
+    backdrop.addEventListener("click", function (ev) {
+      var button = clickedButton(ev.target, backdrop);
+      if (ev.target === backdrop || (button && button.id === "te-modal-close")) closePageModal();
+    });
+  }
+  var bar = document.getElementById("te-update-bar");
+  if (bar) {
+    bar.addEventListener("click", function (ev) {
+      var button = clickedButton(ev.target, bar);
+      if (!button) return;
+      if (button.id === "te-update-close") {
+        toggleUpdateChat(false);
+        return;
+      }
+      var hook = changeBarHook(button.id);
+      if (typeof hook === "function") hook();
+    });
+  }
 }
 
 // ---- room id members (the live bus joins these)
@@ -207,4 +252,3 @@ var roomNs = {
   peerId: function () { return roomPeerId; },
   isShared: function () { return !!currentRoomId(); }
 };
-`;

@@ -1,8 +1,7 @@
+// @ts-check
 // The page script's data namespaces: `db` collection handles, the `kv` store and `files`
 // with its in-page cache of decoded files and the upload optimiser that shrinks photos.
-// Plain browser JavaScript sharing the page script's scope (apiJson, appApi, jsonBody).
 
-export const SDK_DATA_JS = String.raw`
 function dbCollection(name) {
   var base = appApi("db/" + encodeURIComponent(String(name)));
   function item(id) { return base + "/" + encodeURIComponent(String(id)); }
@@ -294,4 +293,3 @@ var filesNs = {
     return apiJson(filesPath(id), { method: "DELETE" }).then(function (r) { return r.deleted === true; });
   }
 };
-`;

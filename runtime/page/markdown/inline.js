@@ -1,11 +1,10 @@
-// Inline parser of the Markdown engine, kept as plain script text spliced into
-// the engine factory (runtime/markdown.ts); the same rules as the math chunk
-// apply: no backtick, no "${", no module syntax, no outside names.
+// @ts-check
+// Inline parser of the Markdown engine.
 //
 // Every step scans left to right and looks for closers through finders that
 // remember their last answer, so a run of unclosed openers costs one pass
 // instead of one pass per opener.
-export const MARKDOWN_INLINE_SOURCE = String.raw`
+
 // ---- inline parser ----
 var MARK_RE = /\u0000T(\d+)E\u0000/g;
 var TAG_RE = /<[^>]*>/g;
@@ -466,4 +465,3 @@ function emphasize(t) {
   if (t.indexOf("~") >= 0) t = t.replace(/(?<!~)~([^\s~]{1,24})~(?!~)/g, "<sub>$1</sub>");
   return t;
 }
-`;

@@ -1,0 +1,63 @@
+// Lint of the page's browser scripts (runtime/page/<group>/*.js) for what the type checker lets
+// pass: names declared nowhere and variables left unused. The files of a group share one
+// function scope in the page, so each file may use the top-level names of the others in its
+// group, plus the names the runtime's wrapper declares around them.
+import { readFileSync, readdirSync } from "node:fs";
+import { parse } from "espree";
+import globals from "globals";
+
+const PAGE_DIR = "runtime/page";
+
+// The SDK runs only in the page; the engines also run in the runtime through node:vm, so they
+// may use only what a browser and Node both have.
+const GROUPS = {
+  sdk: { host: globals.browser, wrapper: ["META", "markdownEngine", "docIoEngine"] },
+  markdown: { host: globals["shared-node-browser"], wrapper: [] },
+  doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
+};
+
+function topLevelNames(file) {
+  const program = parse(readFileSync(file, "utf8"), { ecmaVersion: "latest", sourceType: "script" });
+  const names = [];
+  for (const node of program.body) {
+    if (node.type === "FunctionDeclaration" || node.type === "ClassDeclaration") names.push(node.id.name);
+    if (node.type === "VariableDeclaration") {
+      for (const decl of node.declarations) if (decl.id.type === "Identifier") names.push(decl.id.name);
+    }
+  }
+  return names;
+}
+
+const RULES = {
+  "no-undef": "error",
+  "no-unused-vars": ["error", { vars: "local", args: "after-used", caughtErrors: "none" }],
+  "no-redeclare": "error",
+  "no-shadow-restricted-names": "error",
+  "no-dupe-keys": "error",
+  "no-unreachable": "error",
+  // The engines' text is compacted and indented line by line, which would change a multi-line
+  // template literal; the page files use plain strings throughout.
+  "no-restricted-syntax": ["error", { selector: "TemplateLiteral", message: "Use a plain string in page scripts." }],
+};
+
+const configs = [];
+for (const [group, { host, wrapper }] of Object.entries(GROUPS)) {
+  const dir = `${PAGE_DIR}/${group}`;
+  const files = readdirSync(dir).filter((name) => name.endsWith(".js")).sort();
+  const declared = new Map(files.map((name) => [name, topLevelNames(`${dir}/${name}`)]));
+  for (const name of files) {
+    const shared = { ...host };
+    for (const id of wrapper) shared[id] = "readonly";
+    for (const [other, ids] of declared) if (other !== name) for (const id of ids) shared[id] = "readonly";
+    // A name this file declares itself is its own, not a shared one.
+    for (const id of declared.get(name)) delete shared[id];
+    configs.push({
+      files: [`${dir}/${name}`],
+      languageOptions: { ecmaVersion: 2022, sourceType: "script", globals: shared },
+      linterOptions: { reportUnusedDisableDirectives: "error" },
+      rules: RULES,
+    });
+  }
+}
+
+export default configs;

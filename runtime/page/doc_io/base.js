@@ -1,0 +1,18 @@
+// @ts-check
+// Shared helpers of the doc-io engine: the host's hooks, text codecs and byte access.
+
+const HOST = host && typeof host === "object" ? host : null;
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8");
+
+function tagOf(value) { return Object.prototype.toString.call(value); }
+function readU16(b, o) { return b[o] | (b[o + 1] << 8); }
+function readU32(b, o) { return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0; }
+function writeU16(b, o, v) { b[o] = v & 0xff; b[o + 1] = (v >>> 8) & 0xff; }
+function writeU32(b, o, v) { b[o] = v & 0xff; b[o + 1] = (v >>> 8) & 0xff; b[o + 2] = (v >>> 16) & 0xff; b[o + 3] = (v >>> 24) & 0xff; }
+function joinChunks(chunks, total) {
+  const out = new Uint8Array(total);
+  let off = 0;
+  for (const c of chunks) { out.set(c, off); off += c.length; }
+  return out;
+}

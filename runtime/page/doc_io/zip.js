@@ -1,0 +1,352 @@
+// @ts-check
+// ZIP reader and writer of the doc-io engine.
+
+const CRC_TABLE = (function () {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes) {
+  // A host may hand in a native checksum; the result is the same number.
+  if (HOST && typeof HOST.crc32 === "function") return HOST.crc32(bytes) >>> 0;
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function base64ToBytes(text) {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function textToBytes(text) {
+  if (/^data:/i.test(text)) {
+    const comma = text.indexOf(",");
+    if (comma >= 0) {
+      const meta = text.slice(5, comma);
+      const body = text.slice(comma + 1);
+      if (/;base64/i.test(meta)) return base64ToBytes(body.replace(/\s+/g, ""));
+      return utf8Encoder.encode(decodeURIComponent(body));
+    }
+  }
+  return utf8Encoder.encode(text);
+}
+
+// Every input form becomes a plain Uint8Array view; buffers and views are not copied.
+async function toBytes(input) {
+  if (input == null) return new Uint8Array(0);
+  if (typeof input === "string") return textToBytes(input);
+  if (typeof input !== "object") return new Uint8Array(0);
+  const tag = tagOf(input);
+  if (tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]") return new Uint8Array(input);
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  if ((tag === "[object Blob]" || tag === "[object File]") && typeof input.arrayBuffer === "function") {
+    return new Uint8Array(await input.arrayBuffer());
+  }
+  return new Uint8Array(0);
+}
+
+function optionCount(value, fallback, least) {
+  let n = Number(value);
+  if (!n || !isFinite(n)) n = fallback;
+  n = Math.floor(n);
+  return n < least ? least : n;
+}
+
+function nameFilter(filter) {
+  if (typeof filter === "function") return function (name) { return !!filter(name); };
+  if (filter && tagOf(filter) === "[object RegExp]") {
+    // A global or sticky pattern keeps its position between tests; start every test afresh.
+    return function (name) { filter.lastIndex = 0; return filter.test(name); };
+  }
+  return function () { return true; };
+}
+
+// Times: the Unix time of an extended-timestamp field when the record carries one, else the
+// MS-DOS date and time read as local time, as archivers show them.
+function dosTimeToMs(time, date) {
+  const year = 1980 + (date >>> 9);
+  const month = Math.max(1, (date >>> 5) & 15);
+  const day = Math.max(1, date & 31);
+  return new Date(year, month - 1, day, time >>> 11, (time >>> 5) & 63, (time & 31) * 2).getTime();
+}
+
+function extendedTime(buf, start, length) {
+  const end = Math.min(buf.length, start + length);
+  let p = start;
+  while (p + 4 <= end) {
+    const id = readU16(buf, p);
+    const size = readU16(buf, p + 2);
+    if (id === 0x5455 && size >= 5 && p + 9 <= end && (buf[p + 4] & 1)) return (readU32(buf, p + 5) | 0) * 1000;
+    p += 4 + size;
+  }
+  return null;
+}
+
+function centralRecords(buf, eocd, maxEntries) {
+  const count = readU16(buf, eocd + 10);
+  if (count > maxEntries) throw new Error("ZIP archive contains too many entries (" + count + ").");
+  const records = [];
+  let p = readU32(buf, eocd + 16);
+  for (let i = 0; i < count && p + 46 <= buf.length; i++) {
+    if (readU32(buf, p) !== 0x02014b50) break;
+    const nameLen = readU16(buf, p + 28);
+    const extraLen = readU16(buf, p + 30);
+    const commentLen = readU16(buf, p + 32);
+    const name = utf8Decoder.decode(buf.subarray(p + 46, p + 46 + nameLen));
+    if (name && name[name.length - 1] !== "/") {
+      const unix = extendedTime(buf, p + 46 + nameLen, extraLen);
+      records.push({
+        name: name,
+        method: readU16(buf, p + 10),
+        compressedSize: readU32(buf, p + 20),
+        localOffset: readU32(buf, p + 42),
+        lastModified: unix !== null ? unix : dosTimeToMs(readU16(buf, p + 12), readU16(buf, p + 14)),
+      });
+    }
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  return records;
+}
+
+// Without an end record (a cut-off archive) the local headers are walked from the start.
+function localRecords(buf, maxEntries) {
+  const records = [];
+  let p = 0;
+  while (p + 30 <= buf.length && records.length < maxEntries) {
+    if (readU32(buf, p) !== 0x04034b50) break;
+    const flags = readU16(buf, p + 6);
+    if (flags & 8) break;
+    const nameLen = readU16(buf, p + 26);
+    const extraLen = readU16(buf, p + 28);
+    const compressedSize = readU32(buf, p + 18);
+    const name = utf8Decoder.decode(buf.subarray(p + 30, p + 30 + nameLen));
+    if (name && name[name.length - 1] !== "/") {
+      const unix = extendedTime(buf, p + 30 + nameLen, extraLen);
+      records.push({
+        name: name,
+        method: readU16(buf, p + 8),
+        compressedSize: compressedSize,
+        localOffset: p,
+        lastModified: unix !== null ? unix : dosTimeToMs(readU16(buf, p + 10), readU16(buf, p + 12)),
+      });
+    }
+    p += 30 + nameLen + extraLen + compressedSize;
+  }
+  return records;
+}
+
+function noop() {}
+
+// The page's own raw inflate. Input goes in small pieces and each piece waits for the reader,
+// so a bomb cannot expand further than one piece's worth past the budget.
+async function streamInflateRaw(data, budget) {
+  let stream;
+  try { stream = new DecompressionStream("deflate-raw"); } catch (err) { return undefined; }
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const PIECE = 8192;
+  (async function () {
+    try {
+      for (let i = 0; i < data.length; i += PIECE) await writer.write(data.subarray(i, Math.min(data.length, i + PIECE)));
+      await writer.close();
+    } catch (err) { /* the reader reports the failure */ }
+  })();
+  const chunks = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      total += step.value.length;
+      if (total > budget) {
+        reader.cancel().catch(noop);
+        return null;
+      }
+      chunks.push(step.value);
+    }
+  } catch (err) {
+    reader.cancel().catch(noop);
+    throw err;
+  }
+  return joinChunks(chunks, total);
+}
+
+async function streamDeflateRaw(data) {
+  let stream;
+  try { stream = new CompressionStream("deflate-raw"); } catch (err) { return null; }
+  const writer = stream.writable.getWriter();
+  writer.write(data).catch(noop);
+  writer.close().catch(noop);
+  const reader = stream.readable.getReader();
+  const chunks = [];
+  let total = 0;
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    chunks.push(step.value);
+    total += step.value.length;
+  }
+  return joinChunks(chunks, total);
+}
+
+// Resolves the bytes, or null once the output passes the budget.
+async function inflateBounded(data, budget, name) {
+  if (!data.length) return new Uint8Array(0);
+  let out;
+  if (HOST && typeof HOST.inflateRaw === "function") out = await HOST.inflateRaw(data, budget);
+  else if (typeof DecompressionStream === "function") out = await streamInflateRaw(data, budget);
+  if (out === undefined) throw new Error("DecompressionStream is unavailable in this environment.");
+  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size.");
+  return out;
+}
+
+async function deflateOrNull(data) {
+  try {
+    if (HOST && typeof HOST.deflateRaw === "function") return await HOST.deflateRaw(data);
+    if (typeof CompressionStream === "function") return await streamDeflateRaw(data);
+  } catch (err) { /* stored instead */ }
+  return null;
+}
+
+async function unzip(input, opts) {
+  const o = opts && typeof opts === "object" ? opts : {};
+  const maxEntries = optionCount(o.maxEntries, 1000, 1);
+  const maxEntryBytes = optionCount(o.maxEntryBytes, 8388608, 16);
+  const maxTotalBytes = optionCount(o.maxTotalBytes, 25165824, maxEntryBytes);
+  const accept = nameFilter(o.filter);
+  const buf = await toBytes(input);
+  const len = buf.length;
+  if (len < 22) throw new Error("Invalid ZIP archive (file is too short).");
+
+  let eocd = -1;
+  for (let p = len - 22, stop = Math.max(0, len - 65557); p >= stop; p--) {
+    if (buf[p] === 0x50 && buf[p + 1] === 0x4b && buf[p + 2] === 0x05 && buf[p + 3] === 0x06) { eocd = p; break; }
+  }
+  const records = eocd >= 0 ? centralRecords(buf, eocd, maxEntries) : localRecords(buf, maxEntries);
+
+  const entries = Object.create(null);
+  const list = [];
+  let totalBytes = 0;
+  for (const r of records) {
+    if (r.name in entries || !accept(r.name)) continue;
+    const lo = r.localOffset;
+    if (lo + 30 > len || readU32(buf, lo) !== 0x04034b50) continue;
+    const start = lo + 30 + readU16(buf, lo + 26) + readU16(buf, lo + 28);
+    const end = start + r.compressedSize;
+    if (end > len) continue;
+    const budget = Math.min(maxEntryBytes, maxTotalBytes - totalBytes);
+    if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
+    let bytes;
+    if (r.method === 0) {
+      if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size.");
+      bytes = buf.slice(start, end);
+    } else if (r.method === 8) {
+      bytes = await inflateBounded(buf.subarray(start, end), budget, r.name);
+    } else {
+      throw new Error("Unsupported ZIP compression method (" + r.method + ") in \"" + r.name + "\".");
+    }
+    const entry = makeEntry(r.name, bytes, r.lastModified);
+    totalBytes += entry.size;
+    entries[r.name] = entry;
+    list.push(entry);
+  }
+  return { entries: entries, list: list, totalBytes: totalBytes };
+}
+
+function makeEntry(name, bytes, lastModified) {
+  return {
+    name: name,
+    size: bytes.length,
+    bytes: bytes,
+    text: function () { return utf8Decoder.decode(bytes); },
+    lastModified: lastModified,
+  };
+}
+
+async function prepareFile(rawName, content, compress) {
+  const name = rawName.replace(/^\/+/, "").replace(/\\/g, "/");
+  if (!name) return null;
+  const data = await toBytes(content);
+  let method = 0;
+  let stored = data;
+  if (compress && data.length > 64) {
+    const packed = await deflateOrNull(data);
+    if (packed && packed.length < data.length) { method = 8; stored = packed; }
+  }
+  return { name: utf8Encoder.encode(name), crc: crc32(data), size: data.length, method: method, stored: stored };
+}
+
+async function zip(files, opts) {
+  const compress = !(opts && typeof opts === "object" && opts.compress === false);
+  const inputs = [];
+  if (Array.isArray(files)) {
+    for (const f of files) {
+      if (f && typeof f === "object" && f.name != null && f.name !== "") inputs.push([String(f.name), f.content]);
+    }
+  } else if (files && typeof files === "object") {
+    for (const key of Object.keys(files)) inputs.push([key, files[key]]);
+  }
+  // Files are packed side by side; the archive is laid out in input order afterwards.
+  const prepared = (await Promise.all(inputs.map(function (pair) { return prepareFile(pair[0], pair[1], compress); })))
+    .filter(function (p) { return p !== null; });
+
+  let dataSize = 0;
+  let centralSize = 0;
+  for (const p of prepared) {
+    dataSize += 30 + p.name.length + p.stored.length;
+    centralSize += 46 + p.name.length;
+  }
+  const out = new Uint8Array(dataSize + centralSize + 22);
+  const offsets = [];
+  let off = 0;
+  for (const p of prepared) {
+    offsets.push(off);
+    writeU32(out, off, 0x04034b50);
+    writeU16(out, off + 4, 20);
+    writeU16(out, off + 6, 0x0800);
+    writeU16(out, off + 8, p.method);
+    writeU16(out, off + 10, 0);
+    writeU16(out, off + 12, 0x0021);
+    writeU32(out, off + 14, p.crc);
+    writeU32(out, off + 18, p.stored.length);
+    writeU32(out, off + 22, p.size);
+    writeU16(out, off + 26, p.name.length);
+    writeU16(out, off + 28, 0);
+    out.set(p.name, off + 30);
+    out.set(p.stored, off + 30 + p.name.length);
+    off += 30 + p.name.length + p.stored.length;
+  }
+  const centralOffset = off;
+  for (let i = 0; i < prepared.length; i++) {
+    const p = prepared[i];
+    writeU32(out, off, 0x02014b50);
+    writeU16(out, off + 4, 20);
+    writeU16(out, off + 6, 20);
+    writeU16(out, off + 8, 0x0800);
+    writeU16(out, off + 10, p.method);
+    writeU16(out, off + 12, 0);
+    writeU16(out, off + 14, 0x0021);
+    writeU32(out, off + 16, p.crc);
+    writeU32(out, off + 20, p.stored.length);
+    writeU32(out, off + 24, p.size);
+    writeU16(out, off + 28, p.name.length);
+    // extra, comment, disk, internal and external attributes stay 0
+    writeU32(out, off + 42, offsets[i]);
+    out.set(p.name, off + 46);
+    off += 46 + p.name.length;
+  }
+  writeU32(out, off, 0x06054b50);
+  writeU16(out, off + 8, prepared.length);
+  writeU16(out, off + 10, prepared.length);
+  writeU32(out, off + 12, centralSize);
+  writeU32(out, off + 16, centralOffset);
+  return out;
+}

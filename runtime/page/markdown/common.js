@@ -1,0 +1,22 @@
+// @ts-check
+// Shared helpers of the Markdown engine: the HTML escaper, character classes and the
+// sanitiser lists.
+
+// ---- shared helpers ----
+var ESCAPE_MAP = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+var ESCAPE_TEST_RE = /[&<>"']/;
+var ESCAPE_RE = /[&<>"']/g;
+function escapeHtml(value) {
+  var text = String(value);
+  return ESCAPE_TEST_RE.test(text) ? text.replace(ESCAPE_RE, function (c) { return ESCAPE_MAP[c]; }) : text;
+}
+// The whitespace of the language's own \s and trim(), as char codes.
+function isWsCode(code) {
+  return code === 32 || (code >= 9 && code <= 13) || code === 160 || code === 5760 || (code >= 8192 && code <= 8202) ||
+    code === 8232 || code === 8233 || code === 8239 || code === 8287 || code === 12288 || code === 65279;
+}
+function isAsciiLetterCode(code) { return (code >= 65 && code <= 90) || (code >= 97 && code <= 122); }
+function isDigitCode(code) { return code >= 48 && code <= 57; }
+var SANITIZER_HTML_ELEMENTS = Object.freeze(("div span p br hr h1 h2 h3 h4 h5 h6 strong b em i del s mark sup sub kbd code pre " +
+  "blockquote aside section figure ul ol li dl dt dd table thead tbody tr th td a img").split(" "));
+var SANITIZER_ATTRIBUTES = Object.freeze("class id href src alt title target rel loading start role aria-hidden aria-label data-lang".split(" "));

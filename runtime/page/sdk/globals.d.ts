@@ -1,0 +1,39 @@
+// What the page script's wrapper declares around the SDK sections, and the page globals
+// the sections and the app shell share through the window.
+
+/** The page metadata the renderer writes into the wrapper. */
+interface TePageMeta {
+  slug: string;
+  title?: string;
+  subtitle?: string;
+  design: string;
+  version: number;
+  revisionCount: number;
+  isFork: boolean;
+  isPublicEdge: boolean;
+  hasUpstreamUpdate: boolean;
+  modelUsed: string;
+  primitivesUsed: string[];
+  manifest: { resources?: unknown[]; decisions?: unknown[] } & Record<string, unknown>;
+  models: unknown[];
+  suiteApps: Array<{ slug: string; title: string; icon: string; href: string }>;
+}
+
+/** A page copy of an engine; null when it failed to start. */
+type TePageEngine = Record<string, (...args: any[]) => any> | null;
+
+declare var META: TePageMeta;
+declare var markdownEngine: TePageEngine;
+declare var docIoEngine: TePageEngine;
+
+interface Window {
+  te: Record<string, unknown>;
+  __TE_APP_META__: TePageMeta;
+  /** Opens the credits dialog, with a notice above it when one is given. */
+  __teOpenCreditsModal?: (notice?: string) => Promise<void> | void;
+  __teToggleUpdateChat?: (force?: boolean) => void;
+  /** Set by the builder shell when it can act on the Change bar's buttons. */
+  __teRollbackApp?: () => void;
+  __tePromoteAppFork?: () => void;
+  __teResetAppFork?: () => void;
+}
