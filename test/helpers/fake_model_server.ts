@@ -91,8 +91,7 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
 
   const usage = () => ({ prompt_tokens: 11, completion_tokens: 7, total_tokens: 18, ...(fake.costUsd === null ? {} : { cost: fake.costUsd }) });
 
-  const chatAnswer = (res: http.ServerResponse, body: any) => {
-    const mode = queue.shift() ?? fake.mode;
+  const chatAnswer = (res: http.ServerResponse, body: any, mode: FakeChatMode) => {
     const asked = lastUserText(body);
     const reply = (content: string) =>
       json(
@@ -152,11 +151,14 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
       fake.requests.push({ method: req.method ?? "", path, headers: req.headers, raw, body });
       if (req.method === "GET" && path.endsWith("/models")) return json(res, 200, { object: "list", data: [{ id: fake.modelId }] });
       if (req.method === "POST" && path.endsWith("/chat/completions")) {
-        if (body?.stream === true && Array.isArray(body?.modalities) && body.modalities.includes("audio")) return speechStream(res);
-        if (hasAudioInput(body)) {
+        // Speech and audio-input chat follow the script only for failures.
+        const mode = queue.shift() ?? fake.mode;
+        const speech = body?.stream === true && Array.isArray(body?.modalities) && body.modalities.includes("audio");
+        if ((speech || hasAudioInput(body)) && mode !== "500") {
+          if (speech) return speechStream(res);
           return json(res, 200, { model: fake.modelId, choices: [{ message: { role: "assistant", content: fake.transcript } }], usage: usage() });
         }
-        return chatAnswer(res, body);
+        return chatAnswer(res, body, mode);
       }
       if (req.method === "POST" && path.endsWith("/audio/transcriptions")) return json(res, 200, fake.whisperReply);
       if (req.method === "POST" && path.endsWith("/audio/speech")) {
@@ -169,4 +171,13 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
   fake.port = (server.address() as AddressInfo).port;
   return fake;
+}
+
+/** `http://127.0.0.1:<port>` of a port that was free a moment ago: connections are refused. */
+export async function closedLoopbackBase(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", () => resolve()));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
