@@ -44,63 +44,71 @@ export function stripThinkingBlocks(text: unknown): string {
 const SIMPLE_ESCAPES = new Set(['"', "\\", "/", "b", "f", "n", "r", "t"]);
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
-function isBlank(ch: string): boolean {
+function isBlank(ch: string | undefined): boolean {
   return ch === " " || ch === "\t" || ch === "\n" || ch === "\r";
 }
 
+// Characters that end a plain run: outside strings a quote or comma, inside strings a quote,
+// a backslash or a control character. Plain runs are copied as slices, not one by one.
+const OUTSIDE_SPECIAL = /[",]/g;
+const INSIDE_SPECIAL = /["\\\u0000-\u001f]/g;
+
 export function repairInvalidJsonStringLiterals(text: unknown): string {
   const src = typeof text === "string" ? text : text == null ? "" : String(text);
-  const out: string[] = [];
-  let inString = false;
+  let out = "";
   const n = src.length;
-  for (let i = 0; i < n; i++) {
-    const ch = src[i]!;
+  let inString = false;
+  let i = 0;
+  while (i < n) {
+    const special = inString ? INSIDE_SPECIAL : OUTSIDE_SPECIAL;
+    special.lastIndex = i;
+    const found = special.exec(src);
+    const at = found ? found.index : n;
+    if (at > i) out += src.slice(i, at);
+    if (at >= n) break;
+    const ch = src[at]!;
+    i = at + 1;
     if (!inString) {
       if (ch === '"') {
         inString = true;
-        out.push(ch);
-      } else if (ch === ",") {
-        // Each blank run is scanned once: the next comma can only come after it.
-        let j = i + 1;
-        while (j < n && isBlank(src[j]!)) j++;
-        const next = src[j];
-        if (next !== "}" && next !== "]") out.push(ch);
-      } else {
-        out.push(ch);
-      }
-      continue;
-    }
-    if (ch === "\\") {
-      if (i + 1 >= n) {
-        out.push("\\\\");
+        out += ch;
         continue;
       }
-      const next = src[i + 1]!;
-      if (SIMPLE_ESCAPES.has(next)) {
-        out.push(ch, next);
-        i++;
-      } else if (next === "u" && HEX4.test(src.slice(i + 2, i + 6))) {
-        out.push(src.slice(i, i + 6));
-        i += 5;
-      } else if (next === "'") {
-        out.push("'");
-        i++;
-      } else {
-        out.push("\\\\", next);
-        i++;
-      }
+      // A comma: dropped when the next non-blank character closes an object or a list. Each
+      // blank run is scanned once, since the next comma can only come after it.
+      let j = i;
+      while (j < n && isBlank(src[j])) j++;
+      if (src[j] !== "}" && src[j] !== "]") out += ch;
       continue;
     }
     if (ch === '"') {
       inString = false;
-      out.push(ch);
-    } else if (ch === "\n") out.push("\\n");
-    else if (ch === "\r") out.push("\\r");
-    else if (ch === "\t") out.push("\\t");
-    else if (ch < " ") out.push(`\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`);
-    else out.push(ch);
+      out += ch;
+    } else if (ch === "\\") {
+      if (i >= n) {
+        out += "\\\\";
+        continue;
+      }
+      const next = src[i]!;
+      if (SIMPLE_ESCAPES.has(next)) {
+        out += ch + next;
+        i++;
+      } else if (next === "u" && HEX4.test(src.slice(i + 1, i + 5))) {
+        out += src.slice(at, at + 6);
+        i += 5;
+      } else if (next === "'") {
+        out += "'";
+        i++;
+      } else {
+        out += "\\\\" + next;
+        i++;
+      }
+    } else if (ch === "\n") out += "\\n";
+    else if (ch === "\r") out += "\\r";
+    else if (ch === "\t") out += "\\t";
+    else out += `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
   }
-  return out.join("");
+  return out;
 }
 
 const NO_VALUE = Symbol("no value");
