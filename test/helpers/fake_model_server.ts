@@ -6,7 +6,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type FakeChatMode = "echo" | "json" | "prose" | "empty" | "500" | "slow";
+export type FakeChatMode = "echo" | "json" | "prose" | "empty" | "500" | "slow" | "huge";
 
 export interface FakeRequest {
   method: string;
@@ -111,6 +111,9 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
         return reply("");
       case "500":
         return json(res, 500, { error: { message: "Fake upstream failure" } });
+      case "huge":
+        // Larger than any reply a client should hold in memory.
+        return reply("x".repeat(9 * 1024 * 1024));
       case "slow": {
         const timer = setTimeout(() => {
           timers.delete(timer);

@@ -200,6 +200,12 @@ describe("callOpenRouter with a provider key", () => {
     assert.equal(result.content, "echo: hi");
   });
 
+  test("a reply beyond the size cap fails that attempt without being held whole", async () => {
+    provider.script("huge", "huge");
+    const result = await callOpenRouter([{ role: "user", content: "hi" }]);
+    assert.deepEqual([result.ok, result.error], [false, "Response exceeded 8388608 byte limit."]);
+  });
+
   test("an unreachable provider gives the network error after both attempts", async () => {
     process.env.OPENROUTER_BASE_URL = `${nowhere}/api/v1`;
     try {
