@@ -42,6 +42,7 @@ const perByte = texts.map((text) => nsPerByte(text));
 sizes.forEach(([label], i) => console.log(`extractJsonFromText ${label.padEnd(6)}: ${perByte[i]!.toFixed(2)} ns/byte`));
 console.log(`growth 100 KB / 1 KB per byte: ${(perByte[1]! / perByte[0]!).toFixed(2)}`);
 console.log(`growth 1 MB / 1 KB per byte:   ${(perByte[2]! / perByte[0]!).toFixed(2)}`);
+console.log(`growth 1 MB / 100 KB per byte: ${(perByte[2]! / perByte[1]!).toFixed(2)}`);
 
 // ---------------------------------------------------------------- route overhead
 
