@@ -36,6 +36,7 @@ import { tryHandleMailRoute } from "./routes/mail_routes.ts";
 import { tryHandleScheduleRoute } from "./routes/schedule_routes.ts";
 import { tryHandleSmsRoute } from "./routes/sms_routes.ts";
 import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
+import { tryHandleAiRoute } from "./routes/ai_routes.ts";
 
 installAirGapFetchGuard();
 
@@ -67,7 +68,7 @@ const MODULES_BEFORE_RUNTIME: RouteModule[] = [
   tryHandleCreditsRoute,
   tryHandleStudioRoute,
 ];
-const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleMailRoute, tryHandleScheduleRoute, tryHandleSmsRoute, tryHandleExtractRoute];
+const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleAiRoute, tryHandleMailRoute, tryHandleScheduleRoute, tryHandleSmsRoute, tryHandleExtractRoute];
 
 // Responses that stream (room and bridge event streams); shutdown ends them itself so that
 // closing the server cannot wait on them forever.

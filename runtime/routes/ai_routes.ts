@@ -1,0 +1,280 @@
+// The per-app AI route: POST /api/runtime/<slug>/ai. It builds the conversation, holds credits
+// for the call's upper cost, picks the account's AI route (the language-model client or a
+// loopback model server), optionally grounds the answer in web research, and settles the hold
+// with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
+import { computeRetailChargeMicroUsd, ensureRequestWallet, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
+import { isSafePublicHttpsUrl, readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
+import { getDeployedApp, userSpaceId } from "../registry.ts";
+import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../superapp_settings.ts";
+import { runWebResearchPipeline, type WebResearchResult } from "../web_research.ts";
+import { cleanTextForSpeech, MAX_AUDIO_REQUEST_BODY_BYTES, normalizeTtsVoice, synthesizeSpeechAudio, transcribeAudioInput } from "../audio_ai.ts";
+
+const AI_PATH_RE = /^\/api\/runtime\/([a-z0-9-]+)\/ai$/;
+const IMAGE_DATA_URL_RE = /^data:image\/[A-Za-z0-9.+-]+;base64,/i;
+
+export const AI_TOKEN_LIMIT_DEFAULT = 24_576;
+const AI_TOKEN_LIMIT_MIN = 512;
+const AI_TOKEN_LIMIT_MAX = 32_768;
+const PLANNER_TIMEOUT_MS = 14_000;
+// Research adds a planning call and paid searches; until it reports more, this bounds both.
+const WEB_RESEARCH_COST_CEILING_USD = 0.02;
+
+const EVIDENCE_INSTRUCTION =
+  "You have been given live web research evidence below numbered [1]..[N]. Ground factual claims in these sources, cite them inline using [1], [2], etc., never invent URLs or unsupported claims, and note any gaps or conflicting sources explicitly.";
+
+type Body = Record<string, unknown>;
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+function isRecord(value: unknown): value is Body {
+  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The body, read up to the size the largest allowed audio needs (speech comes here too). */
+async function readAiBody(ctx: RouteContext): Promise<Body> {
+  const text = (await readRawBody(ctx.req, MAX_AUDIO_REQUEST_BODY_BYTES)).trim();
+  if (!text) return {};
+  const parsed: unknown = JSON.parse(text);
+  return isRecord(parsed) ? parsed : {};
+}
+
+/** Page messages with text or list content; any role but system and assistant becomes user. */
+export function cleanPageMessages(raw: unknown): ChatMessage[] {
+  if (!Array.isArray(raw)) return [];
+  const out: ChatMessage[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const content = entry.content;
+    if (typeof content !== "string" && !Array.isArray(content)) continue;
+    const role = entry.role === "system" || entry.role === "assistant" ? entry.role : "user";
+    out.push({ role, content: content as ChatMessage["content"] });
+  }
+  return out;
+}
+
+export function aiTokenLimit(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return AI_TOKEN_LIMIT_DEFAULT;
+  return Math.min(AI_TOKEN_LIMIT_MAX, Math.max(AI_TOKEN_LIMIT_MIN, Math.round(n)));
+}
+
+function isLocalRoute(route: EffectiveAiRoute): boolean {
+  return route.provider === "ferrow-local" || route.provider === "custom-local";
+}
+
+/** Credits to hold: enough for the call's upper cost, never less than the regime's default. */
+function holdCreditsFor(route: EffectiveAiRoute, messages: ChatMessage[], maxTokens: number, research: boolean): number {
+  const ceilingUsd = (isLocalRoute(route) ? 0 : estimateCallCostCeilingUsd(messages, { maxTokens })) + (research ? WEB_RESEARCH_COST_CEILING_USD : 0);
+  return Math.max(PREFLIGHT_HOLD_CREDITS.runtime_ai, computeRetailChargeMicroUsd(ceilingUsd, 1).creditsUsed);
+}
+
+function buildConversation(system: string, pageMessages: ChatMessage[], prompt: string, image: string): ChatMessage[] {
+  if (pageMessages.length) return [{ role: "system", content: system }, ...pageMessages.map((m) => ({ ...m }))];
+  const content: ChatMessage["content"] = image
+    ? [
+        { type: "text", text: prompt || "Extract structured details from this image." },
+        { type: "image_url", image_url: { url: image } },
+      ]
+    : prompt;
+  return [{ role: "system", content: system }, { role: "user", content }];
+}
+
+/** Appends the evidence to the last user message with text content after the system line. */
+function appendEvidence(conversation: ChatMessage[], evidence: string): void {
+  for (let i = conversation.length - 1; i >= 1; i--) {
+    const message = conversation[i]!;
+    if (message.role === "user" && typeof message.content === "string") {
+      conversation[i] = { ...message, content: `${message.content}\n\n${evidence}` };
+      return;
+    }
+  }
+}
+
+export async function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
+  if (ctx.method !== "POST") return false;
+  const match = AI_PATH_RE.exec(ctx.pathname);
+  if (!match) return false;
+  const slug = decodeURIComponent(match[1]!).toLowerCase();
+  const body = await readAiBody(ctx);
+  const mode = textOf(body.mode);
+  if (mode === "transcribe" || mode === "speak") return handleMeteredAudioRoute(ctx, slug, mode, body);
+
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const app = getDeployedApp(slug, userSpaceId(wallet.accountId));
+  const title = app?.title || slug;
+  const prompt = textOf(body.prompt).trim();
+  const image = textOf(body.imageDataUrl || body.image).trim();
+  const pageMessages = cleanPageMessages(body.messages);
+  if (!prompt && !image && !pageMessages.length) {
+    return sendJson(ctx.res, 400, { ok: false, error: "prompt, imageDataUrl, or messages is required" });
+  }
+  if (image && !IMAGE_DATA_URL_RE.test(image) && !/^https:\/\//i.test(image)) {
+    return sendJson(ctx.res, 400, { ok: false, error: "imageDataUrl must be a base64 data:image/* URI or public https:// URL" });
+  }
+  const jsonMode = mode === "json";
+  const wantsResearch = body.webSearch === true && !jsonMode && !image;
+  const maxTokens = aiTokenLimit(body.maxTokens);
+  const route = resolveEffectiveAiRoute(wallet.accountId, slug);
+
+  // The hold is sized before the research runs, so the conversation it is sized from holds
+  // no evidence yet; the research allowance covers that.
+  const system = [
+    textOf(body.system).trim() || `You are the built-in AI assistant inside '${title}'.`,
+    jsonMode ? "Return ONLY valid raw JSON with no markdown prose." : "Be concise, clear, and helpful.",
+  ];
+  let conversation = buildConversation(system.join("\n"), pageMessages, prompt, image);
+  const hold: HoldReservationResult = ctx.activeLedger.reserveHold({
+    accountId: wallet.accountId,
+    keyId: wallet.keyId,
+    regime: "runtime_ai",
+    appSlug: slug,
+    holdCredits: holdCreditsFor(route, conversation, maxTokens, wantsResearch),
+  });
+  if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
+  const holdId = hold.holdId;
+
+  try {
+    if (route.blocked) {
+      ctx.activeLedger.releaseHold(holdId);
+      return sendJson(ctx.res, 403, { ok: false, error: route.reason || "AI access is disabled for this app." });
+    }
+    const model = resolveModelId(textOf(body.model).trim() || app?.lastModel || "");
+    const local = isLocalRoute(route);
+    const chat = (messages: ChatMessage[], options: { maxTokens?: number; temperature?: number; timeoutMs?: number }): Promise<OpenRouterCallResult> =>
+      local
+        ? callFerrowLocalChat(messages, { baseUrl: route.baseUrl, localModel: route.model, temperature: options.temperature, maxTokens: options.maxTokens })
+        : callOpenRouter(messages, { model, temperature: options.temperature, maxTokens: options.maxTokens, reasoningEffort: "minimal", timeoutMs: options.timeoutMs });
+
+    let research: WebResearchResult | null = null;
+    if (wantsResearch) {
+      research = await runWebResearchPipeline({
+        messages: pageMessages,
+        prompt,
+        slug,
+        planChat: (messages, options) => chat(messages, { ...options, timeoutMs: PLANNER_TIMEOUT_MS }),
+      });
+      if (research.ok && research.evidenceBlock.trim()) {
+        system.push(EVIDENCE_INSTRUCTION);
+        conversation = buildConversation(system.join("\n"), pageMessages, prompt, image);
+        appendEvidence(conversation, research.evidenceBlock);
+      }
+    }
+
+    const result = await chat(conversation, { temperature: jsonMode ? 0.2 : 0.4, maxTokens });
+    if (!result.ok) {
+      ctx.activeLedger.releaseHold(holdId);
+      return sendJson(ctx.res, 502, { ok: false, error: result.error || "AI call failed" });
+    }
+    const researchCost = research ? research.braveCostUsd + research.plannerCostUsd : 0;
+    const settled = ctx.activeLedger.settleHold({
+      holdId,
+      wholesaleCostUsd: result.costUsd + researchCost,
+      minCredits: 1,
+      modelSlug: result.modelUsed,
+      promptTokens: result.promptTokens + (research?.plannerPromptTokens ?? 0),
+      completionTokens: result.completionTokens + (research?.plannerCompletionTokens ?? 0),
+      latencyMs: result.durationMs,
+      appSlug: slug,
+      description: research ? `Web-grounded AI research in ${title}` : `AI helper in ${title}`,
+    });
+    const credits = { creditsUsed: settled.creditsUsed, creditsRemaining: settled.creditsRemaining };
+    if (jsonMode) {
+      const parsed = extractJsonFromText(result.content);
+      // The provider billed the call whether or not its answer parses, so it is settled too.
+      if (parsed === null) return sendJson(ctx.res, 422, { ok: false, error: "AI output could not be parsed as JSON", raw: result.content, ...credits });
+      return sendJson(ctx.res, 200, { ok: true, json: parsed, modelUsed: result.modelUsed, ...credits });
+    }
+    const reply: Body = { ok: true, content: result.content, modelUsed: result.modelUsed, ...credits };
+    if (research) {
+      reply.sources = research.sources;
+      reply.searchQueries = research.queries;
+      reply.searchStatus = research.status;
+      reply.pagesRead = research.pagesRead;
+      if (research.notice) reply.searchNotice = research.notice;
+    }
+    return sendJson(ctx.res, 200, reply);
+  } catch (error) {
+    ctx.activeLedger.releaseHold(holdId);
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- speech by mode
+
+/**
+ * Metered transcription and synthesis for requests that reach the AI route with `mode`
+ * "transcribe" or "speak": validated input, a hold, the speech engine, then settlement.
+ */
+export async function handleMeteredAudioRoute(ctx: RouteContext, slug: string, action: "transcribe" | "speak", body: Body): Promise<true> {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const app = getDeployedApp(slug, userSpaceId(wallet.accountId));
+  const title = app?.title || slug;
+  const firstText = (...names: string[]) => names.map((n) => textOf(body[n]).trim()).find(Boolean) ?? "";
+  const optionalText = (name: string) => (textOf(body[name]).trim() ? textOf(body[name]).trim() : undefined);
+
+  let input = "";
+  if (action === "transcribe") {
+    input = firstText("audioDataUrl", "audio", "dataUrl", "url");
+    if (!input) return sendJson(ctx.res, 400, { ok: false, error: "audio (data:audio/*;base64,... or public https:// URL) is required" });
+    if (/^https?:\/\//i.test(input) && !isSafePublicHttpsUrl(input)) {
+      return sendJson(ctx.res, 400, { ok: false, error: "Only public https:// audio URLs are allowed" });
+    }
+  } else {
+    input = cleanTextForSpeech(firstText("text", "input", "prompt"));
+    if (!input) return sendJson(ctx.res, 400, { ok: false, error: "Non-empty text is required for speech synthesis" });
+  }
+
+  const hold = ctx.activeLedger.reserveHold({ accountId: wallet.accountId, keyId: wallet.keyId, regime: "runtime_ai", appSlug: slug });
+  if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
+  const holdId = hold.holdId;
+  try {
+    const result =
+      action === "transcribe"
+        ? await transcribeAudioInput(input, {
+            language: optionalText("language"),
+            prompt: optionalText("prompt"),
+            format: optionalText("format"),
+            timestamps: Boolean(body.timestamps),
+            segments: Boolean(body.segments),
+            diarize: Boolean(body.diarize),
+            model: optionalText("model"),
+            scopeSlug: slug,
+          })
+        : await synthesizeSpeechAudio(input, {
+            voice: normalizeTtsVoice(body.voice),
+            speed: Math.min(2.0, Math.max(0.5, Number(body.speed) || 1.0)),
+            instructions: textOf(body.instructions).trim().slice(0, 240) || undefined,
+            model: optionalText("model"),
+            scopeSlug: slug,
+          });
+    if (!result.ok) {
+      ctx.activeLedger.releaseHold(holdId);
+      const fallback = action === "transcribe" ? "Audio transcription failed" : "Speech synthesis failed";
+      return sendJson(ctx.res, result.modelUsed === "audio/validator" ? 400 : 502, { ok: false, error: result.error || fallback });
+    }
+    const settled = ctx.activeLedger.settleHold({
+      holdId,
+      wholesaleCostUsd: result.costUsd,
+      minCredits: 1,
+      modelSlug: result.modelUsed,
+      promptTokens: result.promptTokens,
+      completionTokens: result.completionTokens,
+      latencyMs: result.durationMs,
+      appSlug: slug,
+      description: `${action === "transcribe" ? "Speech transcription" : "Speech synthesis"} in ${title}`,
+    });
+    const credits = { creditsUsed: settled.creditsUsed, creditsRemaining: settled.creditsRemaining };
+    if ("text" in result) {
+      const { text, segments, language, durationSec, modelUsed } = result;
+      return sendJson(ctx.res, 200, { ok: true, text, segments, language, durationSec, modelUsed, ...credits });
+    }
+    const { dataUrl, mimeType, voice, transcript, durationSec, modelUsed } = result;
+    return sendJson(ctx.res, 200, { ok: true, dataUrl, audioUrl: dataUrl, mimeType, voice, transcript, durationSec, modelUsed, cached: false, ...credits });
+  } catch (error) {
+    ctx.activeLedger.releaseHold(holdId);
+    throw error;
+  }
+}
