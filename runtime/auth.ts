@@ -85,3 +85,32 @@ export {
   type WorkspaceRole,
 } from "./auth_workspaces.ts";
 export { SUSPENDED_SIGN_IN_ERROR, completeSignIn, type CompleteSignInInput, type CompleteSignInResult } from "./auth_signin.ts";
+export {
+  PASSKEY_REGISTRATION_MAX_SESSION_AGE_MS,
+  checkPasskeyRegistration,
+  createPasskeyChallenge,
+  deletePasskey,
+  listPasskeys,
+  registerPasskeyCredential,
+  relyingPartyIdFor,
+  verifyPasskeyAssertion,
+  type PasskeyChallengePurpose,
+  type PasskeyRecord,
+  type PasskeyRegistrationCheck,
+  type RegisterPasskeyInput,
+  type VerifyPasskeyAssertionInput,
+  type VerifyPasskeyAssertionResult,
+} from "./auth_passkeys.ts";
+export {
+  adminCreateUser,
+  adminSetUserStatus,
+  adminUpdateUserRole,
+  isAuthDbEmptyForRestore,
+  listAllUsersForAdmin,
+  listDirectoryUsers,
+  restoreAuthRecordFromReplica,
+  type AdminResult,
+  type AdminUserFilter,
+  type AdminUserSummary,
+  type DirectoryUserRecord,
+} from "./auth_admin.ts";
