@@ -18,6 +18,7 @@ export {
   normalizeSystemRole,
   setConfiguredOrgDomain,
   upgradeAnonymousAccount,
+  walletCredentialAllowed,
   type AuthProvider,
   type SafeLinkedProvider,
   type SafeUserProfile,

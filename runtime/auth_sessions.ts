@@ -265,3 +265,14 @@ export function consumeVerificationToken(rawToken: unknown, expectedPurpose: Ver
   });
 }
 
+/** Whether a token would be consumed now, without consuming it: the same checks and texts. */
+export function peekVerificationToken(rawToken: unknown, expectedPurpose: VerificationPurpose): { ok: true } | { ok: false; error: string } {
+  const token = cleanText(rawToken);
+  if (!token) return { ok: false, error: "Verification token is required." };
+  const row = authSql("SELECT * FROM verification_tokens WHERE token_hash = ?").get(hashAuthToken(token)) as AuthRow | undefined;
+  if (!row) return { ok: false, error: "Invalid verification token." };
+  if (row.purpose !== expectedPurpose) return { ok: false, error: "Verification token purpose mismatch." };
+  if (row.used_at) return { ok: false, error: "Verification token has already been used." };
+  if (!(parseIsoMs(row.expires_at) > nowMs())) return { ok: false, error: "Verification token has expired." };
+  return { ok: true };
+}

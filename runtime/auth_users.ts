@@ -358,3 +358,16 @@ export function upgradeAnonymousAccount(input: UpgradeAnonymousAccountInput): Up
   }
   return { ok: true, conflict: false, accountId, user: getUserProfile(accountId) };
 }
+
+/**
+ * Whether a credential of the given kind may still act for an account: nothing of a
+ * suspended user does, and a wallet token no longer does once a person signed in to it.
+ */
+export function walletCredentialAllowed(accountId: unknown, kind: "session" | "api_key" | "wallet"): boolean {
+  const id = cleanText(accountId);
+  if (!id) return false;
+  const row = readUserRow(id);
+  if (!row) return true;
+  if (normalizeStatus(row.status) !== "active") return false;
+  return kind !== "wallet" || normalizeUserType(row.user_type) === "anonymous";
+}
