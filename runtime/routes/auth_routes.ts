@@ -137,8 +137,17 @@ function settingsRedirect(ctx: RouteContext, auth: string): true {
 
 // ---------------------------------------------------------------- callers
 
+// One wallet resolution per request: a second one for a caller without credentials would
+// open a second anonymous wallet.
+const resolvedWallets = new WeakMap<RouteContext, string>();
+
 function walletCaller(ctx: RouteContext): string {
-  return ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger).accountId;
+  let accountId = resolvedWallets.get(ctx);
+  if (accountId === undefined) {
+    accountId = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger).accountId;
+    resolvedWallets.set(ctx, accountId);
+  }
+  return accountId;
 }
 
 /** The validated sign-in session the request carries, or none. */

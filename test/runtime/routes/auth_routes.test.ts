@@ -152,6 +152,27 @@ describe("the e-mailed sign-in link", () => {
   });
 });
 
+describe("mail delivery failures", () => {
+  test("no relay configured gives 503, an unreachable relay 502, and neither reply carries a link", async () => {
+    const saved = { host: process.env.TESSEL_SMTP_HOST, port: process.env.TESSEL_SMTP_PORT };
+    try {
+      delete process.env.TESSEL_SMTP_HOST;
+      const off = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      assert.deepEqual([off.status, off.json().error], [503, "E-mail sign-in is not configured on this server."]);
+      const closed = await startSmtpSink();
+      await closed.close();
+      process.env.TESSEL_SMTP_HOST = "127.0.0.1";
+      process.env.TESSEL_SMTP_PORT = String(closed.port);
+      const down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      assert.equal(down.status, 502);
+      for (const r of [off, down]) assert.doesNotMatch(r.body, /frw_vt_|verify\?token=/);
+    } finally {
+      process.env.TESSEL_SMTP_HOST = saved.host;
+      process.env.TESSEL_SMTP_PORT = saved.port;
+    }
+  });
+});
+
 describe("request gates and bodies", () => {
   test("cross-origin posts, bad JSON and oversized bodies", async () => {
     const cross = await call("POST", "/api/auth/logout", { headers: { Origin: "https://evil.test" } });
