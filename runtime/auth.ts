@@ -1,38 +1,117 @@
-// The identity store: users, sign-in sessions and their tokens. Until the store's database
-// exists no sign-in session can be minted, so no presented session token validates.
-
-/** First characters of every sign-in session token; no other kind of token uses them. */
-export const AUTH_SESSION_PREFIX = "frw_auth_";
-
-export interface SessionRecord {
-  tokenHash: string;
-  sessionId: string;
-  accountId: string;
-  deviceLabel: string;
-  ipHint: string;
-  userAgent: string;
-  expiresAt: string;
-  lastSeenAt: string;
-  revokedAt: string | null;
-  createdAt: string;
-}
-
-export interface UserRecord {
-  accountId: string;
-  displayName: string;
-  status: string;
-}
-
-export interface ValidatedSession {
-  session: SessionRecord;
-  user: UserRecord;
-}
-
-export function validateSessionToken(rawToken: string | null | undefined): ValidatedSession | null {
-  const token = String(rawToken ?? "").trim();
-  if (!token.startsWith(AUTH_SESSION_PREFIX)) return null;
-  return null;
-}
-
-/** Flushes the identity database's write-ahead log; nothing is open yet. */
-export function checkpointAuthDb(): void {}
+// The identity store: users and roles, sign-in sessions and single-use tokens, invites,
+// workspaces, resource grants, passkeys and the admin directory, all in auth.sqlite. Its
+// parts live in runtime/auth_*.ts; this module is the one the rest of the runtime imports.
+export { checkpointAuthDb, closeAuthDb, setAuthClock, setAuthReplication } from "./auth_db.ts";
+export {
+  classifyUserType,
+  ensureUserRecord,
+  findUserByEmail,
+  findUserByIdentity,
+  getConfiguredAdminEmails,
+  getConfiguredOrgDomain,
+  getUserProfile,
+  hasAnySystemAdmin,
+  isUserAdmin,
+  isValidEmail,
+  normalizeEmail,
+  normalizeOrgDomain,
+  normalizeSystemRole,
+  setConfiguredOrgDomain,
+  upgradeAnonymousAccount,
+  walletCredentialAllowed,
+  type AuthProvider,
+  type SafeLinkedProvider,
+  type SafeUserProfile,
+  type SystemRole,
+  type UpgradeAnonymousAccountInput,
+  type UpgradeAnonymousAccountResult,
+  type UserRecord,
+  type UserStatus,
+  type UserType,
+} from "./auth_users.ts";
+export {
+  AUTH_SESSION_PREFIX,
+  DEFAULT_SESSION_TTL_DAYS,
+  DEFAULT_VERIFICATION_TTL_MINUTES,
+  SESSION_SLIDE_THRESHOLD_DAYS,
+  VERIFICATION_TOKEN_PREFIX,
+  consumeVerificationToken,
+  createSession,
+  createVerificationToken,
+  hashAuthToken,
+  listUserSessions,
+  revokeAllSessions,
+  revokeSession,
+  revokeSessionByRawToken,
+  validateSessionToken,
+  type ConsumeVerificationTokenResult,
+  type CreateSessionOptions,
+  type PublicSessionInfo,
+  type SessionRecord,
+  type ValidatedSession,
+  type VerificationPurpose,
+} from "./auth_sessions.ts";
+export {
+  DEFAULT_INVITE_TTL_DAYS,
+  INVITE_TOKEN_PREFIX,
+  acceptExternalInvite,
+  createExternalInvite,
+  listAllExternalInvites,
+  listExternalInvites,
+  peekExternalInviteByToken,
+  revokeExternalInvite,
+  type AcceptExternalInviteResult,
+  type CreateExternalInviteInput,
+  type ExternalInviteRecord,
+  type InviteStatus,
+} from "./auth_invites.ts";
+export {
+  RESOURCE_PERMISSION_RANK,
+  checkResourceAccess,
+  grantResourceAccess,
+  listAllResourceGrants,
+  listResourceGrants,
+  revokeResourceGrant,
+  type GrantResourceAccessInput,
+  type InvitePermission,
+  type ResourceGrantRecord,
+} from "./auth_grants.ts";
+export {
+  createWorkspace,
+  ensureDefaultWorkspaceForUser,
+  listUserWorkspaces,
+  listWorkspaceMembers,
+  type WorkspaceMemberRecord,
+  type WorkspaceRecord,
+  type WorkspaceRole,
+} from "./auth_workspaces.ts";
+export { SUSPENDED_SIGN_IN_ERROR, completeSignIn, type CompleteSignInInput, type CompleteSignInResult } from "./auth_signin.ts";
+export {
+  PASSKEY_REGISTRATION_MAX_SESSION_AGE_MS,
+  checkPasskeyRegistration,
+  createPasskeyChallenge,
+  deletePasskey,
+  listPasskeys,
+  registerPasskeyCredential,
+  relyingPartyIdFor,
+  verifyPasskeyAssertion,
+  type PasskeyChallengePurpose,
+  type PasskeyRecord,
+  type PasskeyRegistrationCheck,
+  type RegisterPasskeyInput,
+  type VerifyPasskeyAssertionInput,
+  type VerifyPasskeyAssertionResult,
+} from "./auth_passkeys.ts";
+export {
+  adminCreateUser,
+  adminSetUserStatus,
+  adminUpdateUserRole,
+  isAuthDbEmptyForRestore,
+  listAllUsersForAdmin,
+  listDirectoryUsers,
+  restoreAuthRecordFromReplica,
+  type AdminResult,
+  type AdminUserFilter,
+  type AdminUserSummary,
+  type DirectoryUserRecord,
+} from "./auth_admin.ts";

@@ -45,7 +45,6 @@ import {
   LOCAL_SUBNET,
   WALLET_TOKEN_PREFIX,
   accountLookupKey,
-  deriveDeterministicAccountKey,
   generateAnonymousAccountKey,
   getSessionSigningSecret,
   hashToken,
@@ -405,7 +404,9 @@ export class FerrowCreditLedger {
       const accountId = validated?.user.accountId || validated?.session.accountId || "";
       if (!accountId) return null;
       if (!this.accountById(accountId)) {
-        const displayKey = deriveDeterministicAccountKey(accountId);
+        // A key computed from the account id would let anyone who learns the id sign in
+        // as the wallet; a provisioned user's wallet gets a random key like any other.
+        const displayKey = generateAnonymousAccountKey();
         const name = String(validated?.user.displayName ?? "").trim() || `Workspace ${displayKey.slice(-4)}`;
         this.sql("INSERT OR IGNORE INTO accounts (account_id, email, account_key_display, name, created_at) VALUES (?, ?, ?, ?, ?)").run(
           accountId, accountLookupKey(displayKey), displayKey, name, this.nowSec(),

@@ -4,8 +4,9 @@
 // JSON reply whenever the request changed the balance.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { IS_VERCEL } from "./app_bundle.ts";
-import { AUTH_SESSION_PREFIX } from "./auth.ts";
+import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "./auth.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits_ledger.ts";
+import type { TokenResolution } from "./credits_records.ts";
 import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
 import { getClientIp, isLoopbackAddress, isPrivateIp, readTrustedProxies, type WalletCookieResponse } from "./http_utils.ts";
 
@@ -121,6 +122,15 @@ function attachWalletCookieHook(
   };
 }
 
+// A suspended user's credentials all stop, and once an account belongs to a signed-in person
+// only its sign-in sessions and API keys reach it: a wallet token copied before the sign-in
+// must not carry on as that person.
+function identityAdmits(token: string, resolved: TokenResolution | null): TokenResolution | null {
+  if (!resolved) return null;
+  const kind = token.trim().startsWith(AUTH_SESSION_PREFIX) ? "session" : resolved.keyId ? "api_key" : "wallet";
+  return walletCredentialAllowed(resolved.accountId, kind) ? resolved : null;
+}
+
 function bearerToken(req: IncomingMessage): string {
   const header = firstHeader(req, "authorization").trim();
   return /^bearer /i.test(header) ? header.slice(7).trim() : "";
@@ -133,14 +143,14 @@ export function ensureRequestWallet(
 ): RequestWalletContext {
   const bearer = bearerToken(req);
   if (bearer) {
-    const resolved = ledger.authenticateToken(bearer);
+    const resolved = identityAdmits(bearer, ledger.authenticateToken(bearer));
     if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
   }
 
   const clientIp = extractClientIp(req);
   const cookies = parseRequestCookies(req);
   const cookieValue = cookies[SESSION_COOKIE_NAME] || cookies[LEGACY_SESSION_COOKIE_NAME] || "";
-  const resolved = cookieValue ? ledger.authenticateToken(cookieValue) : null;
+  const resolved = cookieValue ? identityAdmits(cookieValue, ledger.authenticateToken(cookieValue)) : null;
 
   if (resolved && cookieValue.trim().startsWith(AUTH_SESSION_PREFIX)) {
     // A signed-in browser: the sign-in session stays in the cookie untouched.

@@ -1,0 +1,75 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type http from "node:http";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
+
+const { shipped } = useTempDataWithFixtureApps("velmora-auth-wallet-");
+delete process.env.TESSEL_AUTH_DB_PATH;
+delete process.env.TESSEL_LEDGER_DB_PATH;
+process.env.TESSEL_SESSION_SECRET = "auth-wallet-test-secret";
+const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
+const { handleRequest } = await import("../../runtime/server.ts");
+const auth = await import("../../runtime/auth.ts");
+const { deriveDeterministicAccountKey } = await import("../../runtime/credits.ts");
+
+const HOST = { Host: "127.0.0.1" };
+const ledgerFile = join(process.env.TESSEL_DATA_DIR!, "credits.sqlite");
+let server: http.Server;
+let port = 0;
+
+before(async () => {
+  openStudioRegistry({ appsSrcDir: shipped });
+  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+});
+after(async () => {
+  await new Promise((r) => server.close(r));
+  closeStudioRegistry();
+});
+
+function signedIn(accountId: string, email: string): string {
+  assert.ok(auth.upgradeAnonymousAccount({ accountId, email, provider: "email_magic", providerSubject: email }).ok);
+  return auth.createSession(accountId).token;
+}
+
+function walletRow(accountId: string): Record<string, unknown> | undefined {
+  if (!existsSync(ledgerFile)) return undefined;
+  const db = new Database(ledgerFile, { readonly: true });
+  try {
+    return db.prepare("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+const bearer = (token: string) => ({ ...HOST, Authorization: `Bearer ${token}`, "Content-Type": "application/json" });
+
+describe("a sign-in session on the data API", () => {
+  test("the bearer session resolves the user, creates its wallet with a random key, and scopes its rows", async () => {
+    const ann = signedIn("acc_ann_wallet", "ann@example.org");
+    assert.equal(walletRow("acc_ann_wallet"), undefined);
+
+    const write = await rawRequest(port, "POST", "/api/runtime/notes/db/notes", bearer(ann), JSON.stringify({ record: { title: "Ann's" } }));
+    assert.equal(write.status, 200, write.body);
+    assert.equal(write.headers["set-cookie"], undefined, "a bearer session gets no wallet cookie");
+    const wallet = walletRow("acc_ann_wallet");
+    assert.ok(wallet, "the wallet row exists now");
+    assert.notEqual(wallet.account_key_display, deriveDeterministicAccountKey("acc_ann_wallet"), "the key is not computed from the id");
+    assert.match(String(wallet.account_key_display), /^\d{4}-\d{4}-\d{4}-\d{4}$/);
+
+    const mine = await rawRequest(port, "GET", "/api/runtime/notes/db/notes", bearer(ann));
+    assert.ok((mine.json().rows as Array<{ title: string }>).some((r) => r.title === "Ann's"));
+
+    const bob = signedIn("acc_bob_wallet", "bob@example.org");
+    const theirs = await rawRequest(port, "GET", "/api/runtime/notes/db/notes", bearer(bob));
+    assert.ok(!(theirs.json().rows as Array<{ title: string }>).some((r) => r.title === "Ann's"), "rows stay with their owner");
+
+    assert.ok(auth.revokeSessionByRawToken(ann));
+    const revoked = await rawRequest(port, "GET", "/api/runtime/notes/db/notes", bearer(ann));
+    assert.equal(revoked.status, 200);
+    assert.match(String(revoked.headers["set-cookie"]), /^tessel_sess=frw_sv1\./, "a revoked session is a caller without credentials");
+    assert.ok(!(revoked.json().rows as Array<{ title: string }>).some((r) => r.title === "Ann's"));
+  });
+});
