@@ -175,6 +175,8 @@ const CHROME = `
 .te-palette-item { width: 100%; min-height: 36px; border: 0; border-radius: 8px; background: transparent; color: var(--text); font-family: var(--font-sans);
   font-size: 13.5px; padding: 7px 11px; cursor: pointer; text-align: left; display: flex; align-items: center; justify-content: space-between; gap: 12px; }
 .te-palette-item:hover, .te-palette-item.is-active { background: var(--brand-soft); }
+/* Long lists stay quick to type into: items out of view skip layout and paint. */
+.te-palette-item { content-visibility: auto; contain-intrinsic-size: auto 36px; }
 .te-palette-hint { font-family: var(--font-mono); font-size: 12px; color: var(--muted); flex-shrink: 0; }
 #te-dyn-dropdown, .te-dyn-dropdown { position: fixed; z-index: 9992; display: none; min-width: 212px; max-width: min(340px, calc(100vw - 16px)); max-height: calc(100dvh - 20px);
   overflow-y: auto; overflow-x: hidden; overscroll-behavior: contain; padding: 5px; border-radius: 11px; background: var(--surface); color: var(--text);
@@ -185,6 +187,7 @@ const CHROME = `
   font-size: 13px; padding: 5px 10px; cursor: pointer; text-align: left; white-space: nowrap; display: flex; align-items: center; justify-content: space-between; gap: 10px; }
 .te-dd-item:hover, .te-dd-item.kb-focus { background: var(--brand-soft); }
 .te-dd-item.active { font-weight: 600; }
+.te-dd-item:disabled { opacity: 0.45; cursor: not-allowed; background: transparent; }
 .te-dd-sep { height: 1px; background: var(--border); margin: 4px 2px; }
 .te-dd-header { font-size: 12px; font-weight: 600; color: var(--muted); padding: 4px 10px 3px; user-select: none; white-space: nowrap; }
 .te-dd-glyph { display: inline-flex; min-width: 16px; font-size: 12px; font-weight: 700; color: var(--muted); }

@@ -13,7 +13,17 @@ export interface SdkScriptParts {
 }
 
 /** Sections in the order their definitions are needed; each sees the names of the ones before. */
-const SDK_SECTION_FILES = ["sdk/core.js", "sdk/nav.js", "sdk/data.js", "sdk/chrome.js"];
+const SDK_SECTION_FILES = [
+  "sdk/core.js",
+  "sdk/nav.js",
+  "sdk/data.js",
+  "sdk/ui_utils.js",
+  "sdk/ui_dialogs.js",
+  "sdk/ui_events.js",
+  "sdk/ui_menus.js",
+  "sdk/ui.js",
+  "sdk/chrome.js",
+];
 
 export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);
 

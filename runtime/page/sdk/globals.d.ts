@@ -36,4 +36,6 @@ interface Window {
   __teRollbackApp?: () => void;
   __tePromoteAppFork?: () => void;
   __teResetAppFork?: () => void;
+  /** Set when the app has a command palette of its own, which then owns Cmd/Ctrl+K. */
+  __teHasLocalCmdPalette?: boolean;
 }

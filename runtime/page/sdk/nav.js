@@ -131,6 +131,19 @@ function joinDropdownRegistry(entry) {
   return entry;
 }
 
+function leaveDropdownRegistry(entry) {
+  var at = dropdownRegistry.indexOf(entry);
+  if (at >= 0) dropdownRegistry.splice(at, 1);
+}
+
+// App menus of markup that a re-render replaced would otherwise pile up for the page's life.
+function pruneDropdownRegistry() {
+  for (var i = dropdownRegistry.length - 1; i >= 0; i -= 1) {
+    var entry = dropdownRegistry[i];
+    if (entry.menuEl && !entry.menuEl.isConnected) dropdownRegistry.splice(i, 1);
+  }
+}
+
 function closeAllDropdowns(except) {
   dropdownRegistry.forEach(function (entry) {
     if (entry !== except && entry.isOpen()) entry.close();
@@ -155,7 +168,7 @@ function ensureDropdownGlobals() {
     var entry = openDropdownEntry();
     if (!entry) return;
     var t = ev.target;
-    if (holds(entry.root, t) || holds(entry.trigger, t) || holds(entry.menu, t)) return;
+    if (holds(entry.rootEl, t) || holds(entry.triggerEl, t) || holds(entry.menuEl, t)) return;
     entry.close();
   });
   window.addEventListener("keydown", function (ev) {
@@ -164,18 +177,20 @@ function ensureDropdownGlobals() {
     if (ev.key === "Escape") {
       ev.preventDefault();
       ev.stopImmediatePropagation();
+      // The shared menu forgets its trigger when it closes.
+      var trigger = entry.triggerEl;
       entry.close();
-      if (entry.trigger && entry.trigger.focus) entry.trigger.focus({ preventScroll: true });
+      if (trigger && trigger.focus) trigger.focus({ preventScroll: true });
       return;
     }
     if (ev.key !== "ArrowDown" && ev.key !== "ArrowUp" && ev.key !== "Enter") return;
     var items = entry.items();
     if (!items.length) return;
     if (ev.key === "Enter") {
-      if (entry.kbIndex >= 0 && items[entry.kbIndex]) {
+      if (entry.kbIdx >= 0 && items[entry.kbIdx]) {
         ev.preventDefault();
-        items[entry.kbIndex].click();
-      } else if (entry.search && ev.target === entry.search) {
+        items[entry.kbIdx].click();
+      } else if (entry.searchEl && ev.target === entry.searchEl) {
         ev.preventDefault();
         items[0].click();
       }
@@ -183,15 +198,15 @@ function ensureDropdownGlobals() {
     }
     ev.preventDefault();
     var down = ev.key === "ArrowDown";
-    if (entry.kbIndex < 0) {
+    if (entry.kbIdx < 0) {
       var current = -1;
       items.forEach(function (el, i) { if (current < 0 && el.classList.contains("active")) current = i; });
-      entry.kbIndex = current >= 0 ? current : down ? 0 : items.length - 1;
+      entry.kbIdx = current >= 0 ? current : down ? 0 : items.length - 1;
     } else {
-      entry.kbIndex = (entry.kbIndex + (down ? 1 : -1) + items.length) % items.length;
+      entry.kbIdx = (entry.kbIdx + (down ? 1 : -1) + items.length) % items.length;
     }
-    items.forEach(function (el, i) { el.classList.toggle("kb-focus", i === entry.kbIndex); });
-    var chosen = items[entry.kbIndex];
+    items.forEach(function (el, i) { el.classList.toggle("kb-focus", i === entry.kbIdx); });
+    var chosen = items[entry.kbIdx];
     if (chosen && chosen.scrollIntoView) chosen.scrollIntoView({ block: "nearest" });
   }, true);
 }

@@ -1,0 +1,99 @@
+// The page widgets in headless Chromium against a real runtime page: opening a dropdown of
+// 300 items, typing 10 keys into a palette of 5,000 items, and 1,000 delegated clicks over
+// 500 bindings, each as milliseconds per operation against the 16.7 ms frame budget. "To the
+// next frame" means until that frame has been laid out and painted.
+import { cpSync } from "node:fs";
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+
+const FRAME_MS = 1000 / 60;
+const started = await startBrowserHarness({ appFolders: ["ui_lab"] });
+if (typeof started === "string") {
+  console.log("ui widgets: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+cpSync(join(PROJECT_ROOT, "apps", "norvale"), join(harness.appsDir, "norvale"), { recursive: true });
+declare const te: any;
+
+try {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "ui-lab");
+
+  const dropdownMs = await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const trigger = document.createElement("button");
+    trigger.textContent = "Menu";
+    trigger.style.cssText = "position:fixed;left:40px;top:40px";
+    document.body.appendChild(trigger);
+    const items = Array.from({ length: 300 }, (_, i) => ({ label: "Item " + i, hint: i % 10 === 0 ? "⌘" + i : undefined, onClick() {} }));
+    const rounds = 30;
+    let total = 0;
+    for (let i = 0; i < rounds; i++) {
+      te.ui.closeDropdowns();
+      await frame();
+      const start = performance.now();
+      te.ui.dropdown(trigger, items);
+      await frame();
+      total += performance.now() - start;
+    }
+    te.ui.closeDropdowns();
+    return total / rounds;
+  });
+
+  // Headless Chromium paints in software here, where the palette backdrop's blur costs most of
+  // a frame; the second run takes the blur away to show what the palette itself costs.
+  const paletteRun = (noBlur: boolean) => page.evaluate(async (plain) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const words = ["open", "new", "close", "board", "card", "list", "move", "archive", "share", "export"];
+    const items = Array.from({ length: 5000 }, (_, i) => ({
+      label: words[i % 10] + " " + words[(i * 7) % 10] + " " + i,
+      group: "Group " + (i % 20),
+      keywords: words[(i * 3) % 10],
+      run() {},
+    }));
+    const palette = te.ui.commandPalette({ items });
+    if (plain) {
+      const style = document.createElement("style");
+      style.textContent = "#te-palette-backdrop{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
+      document.head.appendChild(style);
+    }
+    palette.open();
+    await frame();
+    const input = document.getElementById("te-palette-input") as HTMLInputElement;
+    const text = "move board";
+    const start = performance.now();
+    for (const ch of text) {
+      input.value += ch;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await frame();
+    }
+    const per = (performance.now() - start) / text.length;
+    palette.close();
+    return per;
+  }, noBlur);
+  const paletteMs = await paletteRun(false);
+  const paletteNoBlurMs = await paletteRun(true);
+
+  const clickMs = await page.evaluate(() => {
+    const host = document.createElement("div");
+    host.innerHTML = Array.from({ length: 500 }, (_, i) => '<button class="b' + i + '"><span>' + i + "</span></button>").join("");
+    document.body.appendChild(host);
+    let hits = 0;
+    for (let i = 0; i < 500; i++) te.ui.on("click", ".b" + i, () => { hits += 1; });
+    const targets = Array.from(host.querySelectorAll("span"));
+    const start = performance.now();
+    for (let i = 0; i < 1000; i++) (targets[(i * 37) % 500] as HTMLElement).click();
+    const per = (performance.now() - start) / 1000;
+    if (hits !== 1000) throw new Error("delegation missed clicks: " + hits);
+    return per;
+  });
+
+  const line = (name: string, ms: number) => console.log(`${name}: ${ms.toFixed(2)} ms per operation, ${(ms / FRAME_MS).toFixed(3)}x the 16.7 ms frame`);
+  line("open a dropdown of 300 items (to the next frame)", dropdownMs);
+  line("a keystroke into a palette of 5,000 items (to the next frame)", paletteMs);
+  line("  the same without the backdrop blur (software painting)", paletteNoBlurMs);
+  line("a delegated click over 500 bindings", clickMs);
+} finally {
+  await harness.close();
+}

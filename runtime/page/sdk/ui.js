@@ -1,0 +1,36 @@
+// @ts-check
+// `ui` of `te`, assembled from the widget sections before it.
+
+var uiNs = {
+  modal: openPageModal,
+  closeModal: closePageModal,
+  confirm: confirmDialog,
+  toast: showToast,
+  announce: announce,
+  drawer: openDrawer,
+  closeDrawer: closeDrawer,
+  shortcuts: shortcutsSheet,
+  esc: esc,
+  el: uiEl,
+  uid: uiUid,
+  domain: uiDomain,
+  favicon: uiFavicon,
+  transition: uiTransition,
+  formatMoney: uiFormatMoney,
+  formatDate: uiFormatDate,
+  formatDuration: uiFormatDuration,
+  formatBytes: uiFormatBytes,
+  timeAgo: uiTimeAgo,
+  initials: uiInitials,
+  safeUrl: uiSafeUrl,
+  icon: uiIcon,
+  markdown: uiMarkdown,
+  renderMarkdown: uiRenderMarkdown,
+  theme: themeNs,
+  on: uiOn,
+  gesture: uiGesture,
+  rail: uiRail,
+  dropdown: uiDropdown,
+  closeDropdowns: function () { closeAllDropdowns(); },
+  commandPalette: uiCommandPalette
+};

@@ -1,0 +1,492 @@
+// @ts-check
+// Dropdown menus and the app's command palette of `ui`. The shared menu `te-dyn-dropdown` is
+// filled from item lists; app-drawn menus are wired to their triggers. Both join the page's
+// dropdown registry, whose page-wide handlers close menus on outside clicks and Escape and
+// move the keyboard highlight.
+
+/**
+ * @typedef {{ label?: string, separator?: boolean, divider?: boolean, header?: boolean, icon?: string, iconHtml?: string,
+ *   hint?: string, checked?: boolean, active?: boolean, disabled?: boolean, onClick?: Function, onSelect?: Function, run?: Function }} TeMenuItem
+ */
+
+/** @param {Element | null} menu */
+function resetMenuHighlight(menu) {
+  if (!menu) return;
+  menu.querySelectorAll(".kb-focus").forEach(function (el) { el.classList.remove("kb-focus"); });
+}
+
+/** @param {Element} el */
+function isRendered(el) {
+  return el.getClientRects().length > 0;
+}
+
+/** @param {TeMenuItem} item */
+function menuItemIcon(item) {
+  if (item.iconHtml) return String(item.iconHtml);
+  if (!item.icon) return "";
+  return '<svg class="nv-icon te-dd-icon" width="15" height="15" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" ' +
+    'stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><use href="' + NORVALE_SPRITE + "#" + esc(item.icon) + '"></use></svg>';
+}
+
+var sharedMenuEntry = null;
+
+function sharedMenu() {
+  var menu = document.getElementById("te-dyn-dropdown");
+  if (!menu) {
+    menu = document.createElement("div");
+    menu.id = "te-dyn-dropdown";
+    menu.className = "te-dyn-dropdown";
+    menu.setAttribute("role", "menu");
+    menu.addEventListener("mousedown", function (ev) {
+      if (menu && menu.dataset.keepFocus === "1") ev.preventDefault();
+    });
+    document.body.appendChild(menu);
+  }
+  if (!sharedMenuEntry) {
+    var shared = /** @type {HTMLElement} */ (menu);
+    sharedMenuEntry = {
+      triggerEl: null,
+      menuEl: shared,
+      rootEl: shared,
+      searchEl: null,
+      kbIdx: -1,
+      isOpen: function () { return shared.classList.contains("open"); },
+      items: function () {
+        return Array.prototype.slice.call(shared.querySelectorAll("button.te-dd-item:not([disabled])"));
+      },
+      resetKb: function () {
+        sharedMenuEntry.kbIdx = -1;
+        resetMenuHighlight(shared);
+      },
+      open: function () { shared.classList.add("open"); },
+      close: function () {
+        if (!shared.classList.contains("open")) return;
+        sharedMenuEntry.resetKb();
+        shared.classList.remove("open");
+        if (sharedMenuEntry.triggerEl) sharedMenuEntry.triggerEl.setAttribute("aria-expanded", "false");
+        sharedMenuEntry.triggerEl = null;
+      },
+      toggle: function () {
+        if (sharedMenuEntry.isOpen()) sharedMenuEntry.close();
+        else sharedMenuEntry.open();
+      }
+    };
+    joinDropdownRegistry(sharedMenuEntry);
+  }
+  return /** @type {HTMLElement} */ (menu);
+}
+
+/**
+ * @param {HTMLElement} menu
+ * @param {TeMenuItem[]} items
+ */
+function fillSharedMenu(menu, items) {
+  menu.textContent = "";
+  items.forEach(function (item) {
+    if (!item || typeof item !== "object") return;
+    if (item.separator || item.divider) {
+      var sep = document.createElement("div");
+      sep.className = "te-dd-sep";
+      sep.setAttribute("role", "separator");
+      menu.appendChild(sep);
+      return;
+    }
+    if (item.header) {
+      var head = document.createElement("div");
+      head.className = "te-dd-header";
+      head.setAttribute("role", "presentation");
+      head.textContent = item.label === undefined ? "" : String(item.label);
+      menu.appendChild(head);
+      return;
+    }
+    var button = document.createElement("button");
+    button.type = "button";
+    button.className = "te-dd-item" + (item.checked || item.active ? " active" : "");
+    button.setAttribute("role", "menuitem");
+    if (item.disabled) button.disabled = true;
+    var tail = item.checked ? '<span class="te-dd-glyph">✓</span>' : item.hint ? '<span class="te-palette-hint">' + esc(item.hint) + "</span>" : "";
+    button.innerHTML = '<span style="display:inline-flex;align-items:center;gap:8px;min-width:0">' + menuItemIcon(item) +
+      '<span style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(item.label === undefined ? "" : item.label) + "</span></span>" + tail;
+    button.addEventListener("click", function (ev) {
+      ev.stopPropagation();
+      if (item.disabled) return;
+      sharedMenuEntry.close();
+      var fn = typeof item.onClick === "function" ? item.onClick : typeof item.onSelect === "function" ? item.onSelect : item.run;
+      if (typeof fn === "function") fn(item);
+    });
+    menu.appendChild(button);
+  });
+}
+
+/**
+ * Places the shared menu under (or over) the trigger, inside the window.
+ * @param {HTMLElement} menu
+ * @param {Element} trigger
+ * @param {string} [align]
+ */
+function placeSharedMenu(menu, trigger, align) {
+  var box = trigger.getBoundingClientRect();
+  var vw = window.innerWidth;
+  var vh = window.innerHeight;
+  var rendered = menu.getBoundingClientRect();
+  var width = Math.max(212, rendered.width || 220);
+  var height = Math.ceil((menu.scrollHeight || rendered.height || 180) + 2);
+  var below = Math.floor(vh - (box.bottom + 6) - 10);
+  var above = Math.floor(box.top - 6 - 10);
+  var full = Math.floor(Math.max(160, vh - 20));
+  var left = align === "right" ? box.right - width : box.left;
+  left = Math.max(8, Math.min(left, vw - width - 8));
+  var top;
+  if (height <= below) top = box.bottom + 6;
+  else if (height <= above) top = box.top - height - 6;
+  else if (height <= full) top = Math.max(10, Math.min(box.bottom + 6, vh - 10 - height));
+  else {
+    top = 10;
+    menu.style.maxHeight = full + "px";
+    menu.style.overflowY = "auto";
+  }
+  menu.style.left = Math.round(left) + "px";
+  menu.style.top = Math.round(top) + "px";
+}
+
+/**
+ * @param {Element} trigger
+ * @param {TeMenuItem[] | (() => TeMenuItem[])} source
+ * @param {{ align?: string, preventFocusLoss?: boolean }} opts
+ */
+function openItemMenu(trigger, source, opts) {
+  var menu = sharedMenu();
+  menu.dataset.keepFocus = opts.preventFocusLoss ? "1" : "";
+  var entry = sharedMenuEntry;
+  if (entry.isOpen() && entry.triggerEl === trigger) {
+    entry.close();
+    return entry;
+  }
+  closeAllDropdowns(entry);
+  if (entry.isOpen()) entry.close();
+  var items = typeof source === "function" ? source() : source;
+  fillSharedMenu(menu, Array.isArray(items) ? items : []);
+  entry.triggerEl = trigger;
+  trigger.setAttribute("aria-expanded", "true");
+  menu.style.maxHeight = "";
+  menu.style.overflowY = "hidden";
+  entry.open();
+  placeSharedMenu(menu, trigger, opts.align);
+  return entry;
+}
+
+/** Entries of app menus by trigger, so that wiring a trigger again replaces its old entry. */
+/** @type {WeakMap<Element, { entry: any, onClick: (ev: Event) => void }>} */
+var appMenuByTrigger = new WeakMap();
+
+/** @param {HTMLElement} menu */
+function fitMenuOverflow(menu) {
+  menu.style.overflowX = "hidden";
+  menu.style.overflowY = menu.scrollHeight > menu.clientHeight + 1 ? "auto" : "hidden";
+}
+
+/**
+ * @param {Element} trigger
+ * @param {HTMLElement} menu
+ * @param {{ container?: unknown, searchInput?: unknown, itemSelector?: string, onOpen?: Function, onClose?: Function }} opts
+ */
+function wireAppMenu(trigger, menu, opts) {
+  var rootFound = opts.container ? uiEl(opts.container) : null;
+  var root = rootFound instanceof Element ? rootFound : menu;
+  var searchFound = opts.searchInput ? uiEl(opts.searchInput) : menu.querySelector('input[type="text"], input[type="search"]');
+  var search = searchFound instanceof HTMLElement ? searchFound : null;
+  var selector = opts.itemSelector || 'button, a, [role="option"]';
+  var entry = {
+    triggerEl: trigger,
+    menuEl: menu,
+    rootEl: root,
+    searchEl: search,
+    kbIdx: -1,
+    isOpen: function () { return root.classList.contains("open"); },
+    items: function () {
+      return Array.prototype.slice.call(menu.querySelectorAll(selector)).filter(function (el) {
+        return !el.disabled && el.getAttribute("aria-disabled") !== "true" && isRendered(el);
+      });
+    },
+    resetKb: function () {
+      entry.kbIdx = -1;
+      resetMenuHighlight(menu);
+    },
+    open: function () {
+      closeAllDropdowns(entry);
+      entry.resetKb();
+      root.classList.add("open");
+      trigger.setAttribute("aria-expanded", "true");
+      fitMenuOverflow(menu);
+      var result = typeof opts.onOpen === "function" ? opts.onOpen(entry) : undefined;
+      Promise.resolve(result).then(function () {
+        fitMenuOverflow(menu);
+        if (search && entry.isOpen()) setTimeout(function () { search.focus({ preventScroll: true }); }, 15);
+      });
+    },
+    close: function () {
+      if (!entry.isOpen()) return;
+      entry.resetKb();
+      root.classList.remove("open");
+      trigger.setAttribute("aria-expanded", "false");
+      if (typeof opts.onClose === "function") opts.onClose(entry);
+    },
+    toggle: function () {
+      if (entry.isOpen()) entry.close();
+      else entry.open();
+    }
+  };
+  // Apps re-render and wire their menus again: the trigger keeps only its latest wiring, and
+  // entries whose elements have left the page drop out of the registry.
+  var previous = appMenuByTrigger.get(trigger);
+  if (previous) {
+    trigger.removeEventListener("click", previous.onClick);
+    leaveDropdownRegistry(previous.entry);
+  }
+  pruneDropdownRegistry();
+  /** @param {Event} ev */
+  var onClick = function (ev) {
+    ev.stopPropagation();
+    entry.toggle();
+  };
+  trigger.addEventListener("click", onClick);
+  appMenuByTrigger.set(trigger, { entry: entry, onClick: onClick });
+  if (search) search.addEventListener("input", function () { entry.resetKb(); });
+  joinDropdownRegistry(entry);
+  return entry;
+}
+
+/**
+ * @param {unknown} triggerRef
+ * @param {unknown} itemsOrMenu
+ * @param {Record<string, any>} [options]
+ */
+function uiDropdown(triggerRef, itemsOrMenu, options) {
+  ensureDropdownGlobals();
+  var opts = options || {};
+  var trigger = uiEl(triggerRef);
+  if (!(trigger instanceof Element)) return null;
+  if (Array.isArray(itemsOrMenu) || typeof itemsOrMenu === "function") {
+    return openItemMenu(trigger, /** @type {any} */ (itemsOrMenu), opts);
+  }
+  var menu = uiEl(itemsOrMenu);
+  if (!(menu instanceof HTMLElement)) return null;
+  return wireAppMenu(trigger, menu, opts);
+}
+
+// ---- command palette
+
+/**
+ * @typedef {{ label?: string, group?: string, keywords?: string, hint?: string, onSelect?: Function, run?: Function, action?: Function }} TePaletteItem
+ */
+
+/**
+ * Scores items for a query; words must all occur, the label's start counts most.
+ * @param {TePaletteItem[]} items
+ * @param {string} query
+ */
+function rankPaletteItems(items, query) {
+  var words = query.trim().toLowerCase().split(" ").filter(Boolean);
+  var usable = items.filter(function (item) { return item && item.label; });
+  if (!words.length) return usable;
+  var scored = [];
+  usable.forEach(function (item, index) {
+    var label = String(item.label).toLowerCase();
+    var rest = [item.group || "", item.keywords || ""].join(" ").toLowerCase();
+    var score = 0;
+    for (var i = 0; i < words.length; i += 1) {
+      var word = words[i];
+      var at = label.indexOf(word);
+      if (at === 0) score += 10;
+      else if (at > 0) score += 5;
+      else if (rest.indexOf(word) >= 0) score += 2;
+      else return;
+    }
+    scored.push({ item: item, score: score, index: index });
+  });
+  scored.sort(function (a, b) { return b.score - a.score || a.index - b.index; });
+  return scored.map(function (s) { return s.item; });
+}
+
+var paletteConfig = null;
+var paletteState = { list: /** @type {TePaletteItem[]} */ ([]), active: 0 };
+
+function paletteElements() {
+  var backdrop = document.getElementById("te-palette-backdrop");
+  if (!backdrop) {
+    backdrop = document.createElement("div");
+    backdrop.id = "te-palette-backdrop";
+    backdrop.className = "te-palette-backdrop";
+    backdrop.innerHTML = '<div id="te-palette-box" class="te-palette-box" role="dialog" aria-modal="true" aria-label="Command palette">' +
+      '<input id="te-palette-input" class="te-palette-input" type="text" autocomplete="off" spellcheck="false">' +
+      '<div id="te-palette-list" class="te-palette-list"></div></div>';
+    document.body.appendChild(backdrop);
+    var input = /** @type {HTMLInputElement} */ (backdrop.querySelector("#te-palette-input"));
+    var list = /** @type {HTMLElement} */ (backdrop.querySelector("#te-palette-list"));
+    var shown = backdrop;
+    backdrop.addEventListener("click", function (ev) {
+      if (ev.target === shown) closePalette();
+    });
+    input.addEventListener("input", function () {
+      paletteState.active = 0;
+      renderPalette();
+    });
+    input.addEventListener("keydown", function (ev) {
+      var count = paletteState.list.length;
+      if (ev.key === "Escape") {
+        ev.preventDefault();
+        ev.stopPropagation();
+        closePalette();
+      } else if (ev.key === "ArrowDown" || ev.key === "ArrowUp") {
+        ev.preventDefault();
+        if (!count) return;
+        paletteState.active = (paletteState.active + (ev.key === "ArrowDown" ? 1 : -1) + count) % count;
+        renderPalette();
+      } else if (ev.key === "Enter") {
+        ev.preventDefault();
+        runPaletteItem(paletteState.list[paletteState.active]);
+      }
+    });
+    list.addEventListener("click", function (ev) {
+      var button = ev.target instanceof Element ? ev.target.closest(".te-palette-item") : null;
+      if (!button) return;
+      runPaletteItem(paletteState.list[Number(button.getAttribute("data-pidx"))]);
+    });
+  }
+  return {
+    backdrop: backdrop,
+    input: /** @type {HTMLInputElement} */ (document.getElementById("te-palette-input")),
+    list: /** @type {HTMLElement} */ (document.getElementById("te-palette-list"))
+  };
+}
+
+function paletteItems() {
+  if (!paletteConfig) return [];
+  var source = typeof paletteConfig.items === "function" ? paletteConfig.items() : paletteConfig.items;
+  return Array.isArray(source) ? source : [];
+}
+
+// A long list is drawn in steps: the first entries at once, the rest in later frames, so that a
+// keystroke into a palette of thousands of commands still answers within a frame or two.
+var PALETTE_FIRST_BATCH = 150;
+var PALETTE_LATER_BATCH = 500;
+var paletteDrawn = 0;
+var paletteDrawToken = 0;
+
+/**
+ * @param {number} from
+ * @param {number} to
+ * @param {boolean} withGroups
+ */
+function paletteRowsHtml(from, to, withGroups) {
+  var list = paletteState.list;
+  var html = "";
+  var lastGroup = "";
+  for (var k = from - 1; k >= 0 && withGroups; k -= 1) {
+    if (list[k].group) {
+      lastGroup = list[k].group;
+      break;
+    }
+  }
+  for (var i = from; i < to; i += 1) {
+    var item = list[i];
+    if (withGroups && item.group && item.group !== lastGroup) {
+      html += '<div class="te-palette-group">' + esc(item.group) + "</div>";
+      lastGroup = item.group;
+    }
+    html += '<button type="button" class="te-palette-item' + (i === paletteState.active ? " is-active" : "") + '" data-pidx="' + i + '">' +
+      "<span>" + esc(item.label) + "</span>" + (item.hint ? '<span class="te-palette-hint">' + esc(item.hint) + "</span>" : "") + "</button>";
+  }
+  return html;
+}
+
+/**
+ * @param {HTMLElement} listEl
+ * @param {number} upTo
+ * @param {boolean} withGroups
+ */
+function drawPaletteUpTo(listEl, upTo, withGroups) {
+  var to = Math.min(upTo, paletteState.list.length);
+  if (to <= paletteDrawn) return;
+  listEl.insertAdjacentHTML("beforeend", paletteRowsHtml(paletteDrawn, to, withGroups));
+  paletteDrawn = to;
+}
+
+function renderPalette() {
+  var parts = paletteElements();
+  var query = parts.input.value.trim().toLowerCase();
+  var list = rankPaletteItems(paletteItems(), query);
+  paletteState.list = list;
+  if (paletteState.active >= list.length) paletteState.active = 0;
+  var token = ++paletteDrawToken;
+  paletteDrawn = 0;
+  if (!list.length) {
+    parts.list.innerHTML = '<div class="te-empty">No matching commands</div>';
+    return;
+  }
+  var withGroups = !query;
+  parts.list.textContent = "";
+  drawPaletteUpTo(parts.list, Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1), withGroups);
+  // Each later batch runs just after a frame was painted, so the first entries show at once.
+  var afterPaint = function () { requestAnimationFrame(function () { setTimeout(step, 0); }); };
+  var step = function () {
+    if (token !== paletteDrawToken || paletteDrawn >= paletteState.list.length) return;
+    drawPaletteUpTo(parts.list, paletteDrawn + PALETTE_LATER_BATCH, withGroups);
+    afterPaint();
+  };
+  if (paletteDrawn < list.length) afterPaint();
+  if (paletteState.active === 0) return;
+  var active = parts.list.querySelector(".te-palette-item.is-active");
+  if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
+}
+
+function closePalette() {
+  var backdrop = document.getElementById("te-palette-backdrop");
+  if (backdrop) backdrop.classList.remove("open");
+}
+
+/** @param {TePaletteItem | undefined} item */
+function runPaletteItem(item) {
+  closePalette();
+  if (!item) return;
+  var fn = typeof item.onSelect === "function" ? item.onSelect : typeof item.run === "function" ? item.run : item.action;
+  if (typeof fn === "function") fn(item);
+}
+
+function paletteIsOpen() {
+  var backdrop = document.getElementById("te-palette-backdrop");
+  return !!(backdrop && backdrop.classList.contains("open"));
+}
+
+/** @param {unknown} [query] */
+function openPalette(query) {
+  closeAllDropdowns();
+  closePageModal();
+  var parts = paletteElements();
+  parts.input.placeholder = (paletteConfig && paletteConfig.placeholder) || "Type a command or search…";
+  parts.input.value = query === undefined || query === null ? "" : String(query);
+  paletteState.active = 0;
+  renderPalette();
+  parts.backdrop.classList.add("open");
+  setTimeout(function () { parts.input.focus({ preventScroll: true }); }, 15);
+}
+
+/**
+ * @param {{ items?: TePaletteItem[] | (() => TePaletteItem[]), placeholder?: string, shortcut?: string }} [config]
+ */
+function uiCommandPalette(config) {
+  paletteConfig = config && typeof config === "object" ? config : {};
+  window.__teHasLocalCmdPalette = true;
+  var controller = {
+    isOpen: paletteIsOpen,
+    open: openPalette,
+    close: closePalette,
+    toggle: function () {
+      if (paletteIsOpen()) closePalette();
+      else openPalette("");
+    }
+  };
+  if (paletteConfig.shortcut) keysNs.bind(paletteConfig.shortcut, controller.toggle);
+  paletteElements();
+  return controller;
+}

@@ -1,0 +1,215 @@
+// @ts-check
+// Small synchronous helpers of `ui` that apps use while building their markup strings:
+// lookup, ids, host names and letter icons, number, money, date, duration and size formats,
+// the link filter, icon markup, Markdown and the light or dark theme.
+
+/**
+ * The first element a selector matches; anything that is not a text comes back as it is.
+ * @param {unknown} target
+ */
+function uiEl(target) {
+  if (typeof target !== "string") return target;
+  try {
+    return document.querySelector(target);
+  } catch (_) {
+    return null;
+  }
+}
+
+function uiUid() {
+  return "u_" + Math.random().toString(36).slice(2, 10);
+}
+
+/** @param {unknown} value */
+function uiDomain(value) {
+  var text = String(value === null || value === undefined ? "" : value).trim();
+  if (!text) return "";
+  try {
+    var url = new URL(text.indexOf("://") >= 0 ? text : "https://" + text);
+    // Browsers accept and percent-encode spaces in a host; such a text is no address.
+    if (/[^a-z0-9.\-[\]:_]/i.test(url.hostname)) throw new Error("not a host");
+    return url.hostname.toLowerCase().replace(/^www\./i, "");
+  } catch (_) {
+    return text.replace(/^https?:\/\//i, "").split("/")[0].replace(/^www\./i, "").trim();
+  }
+}
+
+/** @param {unknown} value */
+function uiFavicon(value) {
+  var host = uiDomain(value);
+  if (!host) return "";
+  var letter = (host.replace(/^[^A-Za-z0-9]+/, "").charAt(0) || "W").toUpperCase();
+  var svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">' +
+    '<rect width="24" height="24" rx="5" fill="#14294a" fill-opacity="0.09"/>' +
+    '<text x="12" y="16" text-anchor="middle" font-family="Inter,system-ui,sans-serif" font-size="12" font-weight="600" fill="#14294a">' +
+    esc(letter) + "</text></svg>";
+  return "data:image/svg+xml;charset=utf-8," + encodeURIComponent(svg);
+}
+
+/** @param {unknown} fn */
+function uiTransition(fn) {
+  if (typeof fn !== "function") return;
+  var doc = /** @type {Document & { startViewTransition?: (cb: () => void) => unknown }} */ (document);
+  if (typeof doc.startViewTransition === "function") {
+    try {
+      doc.startViewTransition(function () { fn(); });
+      return;
+    } catch (_) {
+      // fall through: run it directly
+    }
+  }
+  fn();
+}
+
+/**
+ * @param {unknown} value
+ * @param {string} [currency]
+ */
+function uiFormatMoney(value, currency) {
+  var amount = Number(value === null || value === undefined ? 0 : value);
+  var code = currency || "USD";
+  try {
+    return new Intl.NumberFormat("en-US", { style: "currency", currency: code }).format(amount);
+  } catch (_) {
+    // An unknown code is still worth showing: the code and the number.
+    return String(code) + " " + new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+  }
+}
+
+/** @param {unknown} value */
+function uiFormatDate(value) {
+  if (value === null || value === undefined || value === "") return "—";
+  var date = new Date(/** @type {any} */ (value));
+  if (!isFinite(date.getTime())) return String(value);
+  return date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+}
+
+/** @param {unknown} value */
+function uiTimeAgo(value) {
+  if (value === null || value === undefined || value === "" || value === 0) return "";
+  var time = typeof value === "number" ? value : new Date(/** @type {any} */ (value)).getTime();
+  if (!isFinite(time)) return String(value);
+  var seconds = Math.max(0, Math.floor((Date.now() - time) / 1000));
+  if (seconds < 45) return "Just now";
+  // From 45 seconds on it is a minute ago, never "0m ago".
+  if (seconds < 3600) return Math.max(1, Math.floor(seconds / 60)) + "m ago";
+  if (seconds < 86400) return Math.floor(seconds / 3600) + "h ago";
+  if (seconds < 604800) return Math.floor(seconds / 86400) + "d ago";
+  return new Date(time).toLocaleDateString("en-US", { month: "short", day: "numeric" });
+}
+
+/** @param {unknown} value */
+function uiFormatDuration(value) {
+  var total = Math.max(0, Math.round(Number(value) || 0));
+  if (total >= 3600) return Math.floor(total / 3600) + "h " + Math.floor((total % 3600) / 60) + "m";
+  var seconds = total % 60;
+  return Math.floor(total / 60) + ":" + (seconds < 10 ? "0" : "") + seconds;
+}
+
+var KB = 1024;
+var MB = KB * 1024;
+var GB = MB * 1024;
+
+/** @param {unknown} value */
+function uiFormatBytes(value) {
+  var n = Number(value);
+  if (!isFinite(n) || n <= 0) return "0 B";
+  // Each unit is chosen after rounding, so 1,023.6 bytes reads "1 KB", not "1024 B".
+  if (Math.round(n) < KB) return Math.round(n) + " B";
+  if (Math.round(n / KB) < KB) return Math.max(1, Math.round(n / KB)) + " KB";
+  if (Number((n / MB).toFixed(1)) < KB) return (n / MB).toFixed(1) + " MB";
+  return (n / GB).toFixed(2) + " GB";
+}
+
+/**
+ * @param {unknown} name
+ * @param {unknown} [fallback]
+ */
+function uiInitials(name, fallback) {
+  var words = String(name === null || name === undefined ? "" : name).trim().split(/\s+/).filter(Boolean);
+  if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
+  var plain = (words[0] || "").replace(/[^A-Za-z0-9]/g, "");
+  return (plain.slice(0, 2) || (fallback ? String(fallback) : "") || "TE").toUpperCase();
+}
+
+var SAFE_SCHEMES = { "http:": true, "https:": true, "mailto:": true, "tel:": true };
+
+/**
+ * @param {unknown} value
+ * @param {unknown} [fallback]
+ */
+function uiSafeUrl(value, fallback) {
+  var text = String(value === null || value === undefined ? "" : value).trim();
+  var other = fallback === undefined ? "#" : String(fallback);
+  if (!text) return other;
+  if (text.charAt(0) === "#" || (text.charAt(0) === "/" && text.charAt(1) !== "/")) return text;
+  try {
+    var url = new URL(text, window.location.origin);
+    return SAFE_SCHEMES[url.protocol] ? text : other;
+  } catch (_) {
+    return other;
+  }
+}
+
+var NORVALE_SPRITE = "/apps/norvale/assets/icons.svg";
+
+/**
+ * @param {unknown} [name]
+ * @param {number} [size]
+ */
+function uiIcon(name, size) {
+  var px = Number(size) || 15;
+  var raw = name === null || name === undefined || name === "" ? "sparkle" : String(name);
+  var clean = raw.replace(/[^A-Za-z0-9_-]/g, "");
+  if (META.design === "norvale" && clean) {
+    return '<svg class="nv-icon" width="' + px + '" height="' + px + '" aria-hidden="true" style="flex-shrink:0">' +
+      '<use href="' + NORVALE_SPRITE + "#" + clean + '"></use></svg>';
+  }
+  var shapes = Object.prototype.hasOwnProperty.call(ICONS, raw) ? ICONS[raw] : ICONS.sparkles;
+  return '<svg viewBox="0 0 24 24" width="' + px + '" height="' + px + '" fill="none" stroke="currentColor" stroke-width="1.85" ' +
+    'stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" style="flex-shrink:0">' + shapes + "</svg>";
+}
+
+/**
+ * @param {unknown} text
+ * @param {unknown} [options]
+ */
+function uiMarkdown(text, options) {
+  return markdownEngine ? markdownEngine.markdown(text, options) : esc(text);
+}
+
+/**
+ * @param {unknown} target
+ * @param {unknown} text
+ * @param {unknown} [options]
+ */
+function uiRenderMarkdown(target, text, options) {
+  var element = uiEl(target);
+  if (!markdownEngine) {
+    if (element instanceof Element) element.textContent = String(text === null || text === undefined ? "" : text);
+    return "";
+  }
+  return markdownEngine.renderMarkdown(element, text, options);
+}
+
+var themeNs = {
+  get: function () {
+    return document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+  },
+  /** @param {unknown} name */
+  set: function (name) {
+    var next = name === "dark" ? "dark" : "light";
+    var root = document.documentElement;
+    // Transitions are held off while the colours change, so a large page switches in one
+    // frame instead of animating every button and card at once.
+    root.setAttribute("data-te-theme-switching", "");
+    root.setAttribute("data-theme", next);
+    void getComputedStyle(root).color;
+    void document.body.offsetWidth;
+    root.removeAttribute("data-te-theme-switching");
+    return next;
+  },
+  toggle: function () {
+    return themeNs.set(themeNs.get() === "dark" ? "light" : "dark");
+  }
+};
