@@ -6,7 +6,7 @@ import { dirname, join, sep } from "node:path";
 import { IS_DESKTOP } from "./app_bundle.ts";
 import { isLoopbackAddress } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow } from "./registry_db.ts";
-import { findAppRowIn, setEngineCacheEntry, syncDeletionToTurso, targetSpaceId } from "./registry.ts";
+import { findAppRowIn, setEngineCacheEntry, syncDeletionToTurso, targetSpaceId } from "./registry_records.ts";
 import { formatRuntimeSecretScope } from "./registry_secrets.ts";
 import { aliasTarget } from "./registry_slugs.ts";
 

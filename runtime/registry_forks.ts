@@ -19,7 +19,7 @@ import {
   targetSpaceId,
   type DeployedAppRecord,
   type RevisionListing,
-} from "./registry.ts";
+} from "./registry_records.ts";
 import { hydrateLiveManifest, sanitizeManifestForDisk } from "./registry_manifest.ts";
 import { resolveLookupKey } from "./registry_slugs.ts";
 import { applyBundleToRuntime, commitAppVersion } from "./registry_versions.ts";

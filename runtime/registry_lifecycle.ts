@@ -30,7 +30,7 @@ import {
   targetSpaceId,
   type DeployedAppRecord,
   type RevisionListing,
-} from "./registry.ts";
+} from "./registry_records.ts";
 import { ensureUserAppFork, resetUserAppFork } from "./registry_forks.ts";
 import { hydrateLiveManifest, sanitizeManifestForDisk } from "./registry_manifest.ts";
 import { formatRuntimeSecretScope, getSecretStatus, isSystemSecretName, setStoredSecret } from "./registry_secrets.ts";

@@ -4,7 +4,7 @@
 import type { TesselAppBundle } from "./app_bundle.ts";
 import { detectTesselPrimitives, writeAppFilesToDisk, type PrimitiveCensus } from "./compiler.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow, type RevisionRow } from "./registry_db.ts";
-import { getAppEngine, makeId, syncAppRowToTurso, syncRevisionRowToTurso } from "./registry.ts";
+import { getAppEngine, makeId, syncAppRowToTurso, syncRevisionRowToTurso } from "./registry_records.ts";
 import { writeBundledAppMetaToDisk } from "./registry_seed.ts";
 
 type AnyRecord = Record<string, unknown>;
