@@ -60,6 +60,7 @@ export {
 export {
   SYSTEM_SECRET_NAME_RE,
   formatRuntimeSecretScope,
+  getAppSecretStatus,
   getSecretStatus,
   getStoredSecret,
   isSystemSecretName,

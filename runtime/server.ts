@@ -40,8 +40,7 @@ import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
 installAirGapFetchGuard();
 
 /** System secret names an app may never read through its outbound request route. */
-export const FORBIDDEN_RUNTIME_SECRET_RE =
-  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry_secrets.ts";
 
 export interface TeActorContext {
   accountId: string;
