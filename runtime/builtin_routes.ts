@@ -13,7 +13,7 @@ import { escapeHtml, readJsonBody, sendHtml, sendJson, type RouteContext } from 
 import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
-import { SLUG_ALIASES } from "./registry_slugs.ts";
+import { aliasTarget } from "./registry_slugs.ts";
 import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
@@ -175,7 +175,7 @@ function notFoundPlain(res: ServerResponse): true {
 
 function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
   let slug = decodeURIComponent(slugText).toLowerCase();
-  slug = SLUG_ALIASES[slug] ?? slug;
+  slug = aliasTarget(slug) ?? slug;
   const folder = resolve(appsDir, slug, "assets");
   const file = resolve(folder, decodeURIComponent(assetText));
   if (!file.startsWith(folder + sep)) return notFoundPlain(ctx.res);

@@ -40,6 +40,16 @@ export interface RefusedHold {
   balanceUsd?: number;
 }
 
+/** A refusal that carries its own status; the request road answers it with that status. */
+export class RequestError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = "RequestError";
+    this.statusCode = statusCode;
+  }
+}
+
 const MIB = 1024 * 1024;
 
 // ---------------------------------------------------------------- replies

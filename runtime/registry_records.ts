@@ -386,6 +386,11 @@ export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID)
   return engine;
 }
 
+/** Drops the cached engines of a slug in every space: its database is about to go. */
+export function dropEngineCacheForSlug(slug: string): void {
+  for (const key of [...activeEngines.keys()]) if (key.endsWith(`::${slug}`)) activeEngines.delete(key);
+}
+
 /** Puts a freshly made engine in the cache (a new deploy) or drops an entry (a deletion). */
 export function setEngineCacheEntry(spaceId: string, slug: string, entry: EngineEntry | null): void {
   const key = `${targetSpaceId(spaceId)}::${slug}`;

@@ -10,6 +10,7 @@ import {
   getClientIp,
   isAllowedSameOriginMutation,
   isValidLocalHostHeader,
+  RequestError,
   sendHtml,
   sendJson,
   type RouteContext,
@@ -219,7 +220,7 @@ export async function handleRequest(
       res.end();
       return;
     }
-    sendJson(res, 500, { ok: false, error: message });
+    sendJson(res, err instanceof RequestError ? err.statusCode : 500, { ok: false, error: message });
   }
 }
 

@@ -86,6 +86,11 @@ describe("app pages, manifests and assets", () => {
     assert.equal(escape.body.toString(), "Not found");
     assert.equal(escape.headers["content-type"], undefined);
     assert.equal((await rawRequest(port, "HEAD", "/apps/notes/assets/big.js", HOST)).status, 404);
+    // Slugs that name members of plain objects are unknown apps, not a failed lookup.
+    for (const slug of ["constructor", "__proto__", "toString"]) {
+      const member = await getRaw(`/apps/${slug}/assets/app.js`);
+      assert.deepEqual([member.status, member.body.toString()], [404, "Not found"], slug);
+    }
   });
 
   test("the home page lists the space's apps, escaping their titles", async () => {
