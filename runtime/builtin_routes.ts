@@ -18,7 +18,7 @@ import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
-import { handleGatewayAccountRoutes, creditsForStatus } from "./gateway_routes.ts";
+import { creditsForStatus, handleGatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
@@ -268,6 +268,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     return sendJson(res, 200, { ok: true, ...config, credits: await creditsForStatus(config.mode === "connected" && config.hasApiKey) });
   }
   if (post && pathname === "/api/velmora/mode") {
+    if (!isGatewayControlCaller(ctx.req)) return refuseGatewayControl(res);
     const body = await readBodyOrEmpty(ctx.req);
     if (typeof body.apiKey === "string") setVelmoraApiKey(body.apiKey);
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);
