@@ -183,19 +183,37 @@ function isTrustedProxyPeer(peer: string, trusted: string[]): boolean {
   return trusted.some((entry) => entry === bare || entry === peer.toLowerCase() || (entry === "private" && isPrivateIp(bare)));
 }
 
+/** Whether the process runs on the platform whose proxy sets `Fly-Client-IP` (it sets `FLY_APP_NAME`). */
+export function isOnFlyPlatform(env: NodeJS.ProcessEnv = process.env): boolean {
+  return String(env.FLY_APP_NAME ?? "").trim() !== "";
+}
+
 /**
  * The client's address. Forwarding headers are set by whoever sends the request, so they
  * count only when the connection itself comes from loopback or from a configured proxy.
+ * Each proxy appends the address it saw, so entries left of the last untrusted one are the
+ * client's to invent: the rightmost entry that is not a trusted proxy is the client. The
+ * platform header counts only on that platform, whose proxy reaches the app from a private
+ * address.
  */
-export function getClientIp(req: IncomingMessage, trustedProxies: string[] = readTrustedProxies()): string {
+export function getClientIp(
+  req: IncomingMessage,
+  trustedProxies: string[] = readTrustedProxies(),
+  onFly: boolean = isOnFlyPlatform(),
+): string {
+  const trusted = onFly ? [...trustedProxies, "private"] : trustedProxies;
   const peer = (req.socket?.remoteAddress ?? "").trim();
-  if (peer === "" || isTrustedProxyPeer(peer, trustedProxies)) {
+  if (peer !== "" && !isTrustedProxyPeer(peer, trusted)) return peer;
+  if (onFly) {
     const fly = firstHeader(req, "fly-client-ip").trim();
     if (fly) return fly;
-    const forwarded = firstHeader(req, "x-forwarded-for").split(",")[0]?.trim() ?? "";
-    if (forwarded) return forwarded;
   }
-  return peer || "unknown";
+  const chain = firstHeader(req, "x-forwarded-for")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (let i = chain.length - 1; i >= 0; i--) if (!isTrustedProxyPeer(chain[i]!, trusted)) return chain[i]!;
+  return chain[0] ?? (peer || "unknown");
 }
 
 export function isLoopbackAddress(address: string | null | undefined): boolean {
