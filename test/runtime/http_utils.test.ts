@@ -83,6 +83,17 @@ describe("isPrivateIp", () => {
     ["2606:4700::1111", false],
     ["1:2:3:4:5:6:7", true],
     ["1::2::3", true],
+    // Transition forms are judged by the IPv4 address they embed.
+    ["2002:7f00:1::", true],
+    ["2002:a00:1::1", true],
+    ["2002:808:808::1", false],
+    ["64:ff9b:1::a00:1", true],
+    ["64:ff9b:1::808:808", false],
+    ["2001:0:4136:e378:8000:63bf:f7f7:f7f7", false],
+    ["2001:0:4136:e378::f5ff:fffe", true],
+    ["2001:0:a00:1::f7f7:f7f7", true],
+    ["fec0::1", true],
+    ["feff::1", true],
   ];
   for (const [address, expected] of cases) {
     test(`${address} → ${expected ? "not public" : "public"}`, () => assert.equal(isPrivateIp(address), expected));
