@@ -73,6 +73,22 @@ const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleMailRoute, tryHandleSchedule
 // closing the server cannot wait on them forever.
 const openStreams = new Set<ServerResponse>();
 
+// Requests that may still be sending a body. A client that stalls mid-upload would hold the
+// shutdown open; it is cut at once instead.
+const openUploads = new Set<IncomingMessage>();
+
+function trackUpload(req: IncomingMessage, res: ServerResponse): void {
+  openUploads.add(req);
+  const done = () => openUploads.delete(req);
+  req.once("end", done);
+  res.once("close", done);
+}
+
+/** How long shutdown lets requests already being answered finish before it cuts them. */
+export const SHUTDOWN_GRACE_MS = 2000;
+/** How long shutdown waits for the replication flush, so the checkpoints always run. */
+export const SHUTDOWN_FLUSH_TIMEOUT_MS = 2000;
+
 export function trackOpenStream(res: ServerResponse): void {
   openStreams.add(res);
   res.on("close", () => openStreams.delete(res));
@@ -180,6 +196,7 @@ export async function handleRequest(
   try {
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
+    if (!read) trackUpload(req, res);
     const parsedUrl = parseRequestTarget(req.url);
     pathname = normalisePath(parsedUrl.pathname);
 
@@ -264,11 +281,32 @@ export function startStudioServer(
 
 function closeServer(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    // Idle keep-alive connections and open event streams would hold the close forever.
-    server.closeIdleConnections?.();
+    // Kept-alive connections turn idle as their answers finish; they are closed as they do,
+    // and whatever is still open when the grace ends is cut.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    sweep.unref();
+    cut.unref();
+    server.close(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+      resolve();
+    });
+    server.closeIdleConnections();
     for (const res of openStreams) res.end();
     openStreams.clear();
+    for (const req of openUploads) {
+      const socket = req.socket as (typeof req.socket & { server?: unknown }) | undefined;
+      if (!req.complete && socket && (socket.server === undefined || socket.server === server)) socket.destroy();
+    }
+  });
+}
+
+function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref();
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }
 
@@ -294,7 +332,7 @@ export async function shutdownStudioServer(server?: http.Server): Promise<void> 
     }
   }
   try {
-    await tursoSync.flush(true);
+    await withTimeout(tursoSync.flush(true), SHUTDOWN_FLUSH_TIMEOUT_MS);
   } catch {
     // A failed flush never stops the checkpoints.
   }
