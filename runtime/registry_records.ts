@@ -243,6 +243,12 @@ export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean 
   return findAppRow(slugOrId, spaceId) !== undefined;
 }
 
+/** Whether any space holds an app of this slug or alias (the room bus takes no wallet). */
+export function appSlugExistsInAnySpace(slug: unknown): boolean {
+  const key = resolveLookupKey(slug);
+  return key !== "" && stmt("SELECT 1 FROM apps WHERE slug = ? LIMIT 1").get(key) !== undefined;
+}
+
 export function listAppRevisions(slugOrId: unknown, spaceId?: string): RevisionListing[] {
   const row = findAppRow(slugOrId, spaceId);
   const rows = (

@@ -17,7 +17,7 @@ import {
   type RouteModule,
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appExistsInStudio, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
+import { appExistsInStudio, appSlugExistsInAnySpace, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
 import { handleBuiltinRoutes } from "./builtin_routes.ts";
@@ -94,7 +94,7 @@ export function trackOpenStream(res: ServerResponse): void {
   res.on("close", () => openStreams.delete(res));
 }
 
-export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream });
+export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream, appExists: appSlugExistsInAnySpace });
 
 export function slugFromMatch(text: string): string {
   return decodeURIComponent(text).toLowerCase();
@@ -170,7 +170,7 @@ const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
-  // The room bus needs no wallet and no app: any slug and room work.
+  // The room bus needs no wallet; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) return ephemeralRoomHub.openStream(ctx.req, ctx.res, slugFromMatch(stream[1]!), ctx.parsedUrl.searchParams);
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
