@@ -54,7 +54,13 @@ const MIB = 1024 * 1024;
 
 // ---------------------------------------------------------------- replies
 
+
 export function sendJson(res: ServerResponse, status: number, payload: Record<string, unknown>): true {
+  return sendJsonText(res, status, JSON.stringify(payload));
+}
+
+/** `sendJson` for a reply already serialised (a JSON object led by `ok`). */
+export function sendJsonText(res: ServerResponse, status: number, body: string): true {
   const hooked = res as WalletCookieResponse;
   if (typeof hooked.__tesselSyncWalletCookie === "function" && !res.headersSent) {
     try {
@@ -63,7 +69,6 @@ export function sendJson(res: ServerResponse, status: number, payload: Record<st
       // The reply goes out without the renewed cookie.
     }
   }
-  const body = JSON.stringify(payload);
   res.statusCode = status;
   res.setHeader("Content-Type", "application/json; charset=utf-8");
   res.setHeader("Cache-Control", "no-store");

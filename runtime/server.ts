@@ -20,7 +20,7 @@ import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edg
 import { appExistsInStudio, appSlugExistsInAnySpace, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
-import { handleBuiltinRoutes } from "./builtin_routes.ts";
+import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
 import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
 import { checkpointVaultDb } from "./secret_vault.ts";
@@ -105,6 +105,7 @@ function isReadMethod(method: string): boolean {
 }
 
 function normalisePath(pathname: string): string {
+  if (!pathname.endsWith("/")) return pathname;
   const trimmed = pathname.replace(/\/+$/, "");
   return trimmed === "" ? "/" : trimmed;
 }
@@ -116,6 +117,40 @@ function parseRequestTarget(target: string | undefined): URL {
   const text = target || "/";
   // "//x" would otherwise read as a host; an origin-form target is always a path.
   return text.startsWith("/") ? new URL(BASE_ORIGIN + text) : new URL(text, BASE_ORIGIN);
+}
+
+// A path of these characters alone (no dots, percent signs, query or backslash) is its own
+// parsed form, so the parse can wait until a route asks for the URL.
+const PLAIN_PATH_RE = /^\/[A-Za-z0-9_\/-]*$/;
+
+/**
+ * The built-in routes' context, with the request target parsed on first use. A class, not
+ * a literal with closures: the road runs for every request and makes no functions on it.
+ */
+class BuiltinRequest implements BuiltinRouteContext {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly method: string;
+  /** The path as parsed, before normalisation and any rewrite by the edge. */
+  readonly parsedPath: string;
+  pathname = "/";
+  readonly activeLedger: FerrowCreditLedger;
+  isPublicEdge = false;
+  private readonly target: string | undefined;
+  private parsed: URL | undefined;
+
+  constructor(req: IncomingMessage, res: ServerResponse, method: string, activeLedger: FerrowCreditLedger) {
+    this.req = req;
+    this.res = res;
+    this.method = method;
+    this.activeLedger = activeLedger;
+    this.target = req.url;
+    this.parsedPath = this.target && PLAIN_PATH_RE.test(this.target) ? this.target : this.parsedUrl.pathname;
+  }
+
+  get parsedUrl(): URL {
+    return (this.parsed ??= parseRequestTarget(this.target));
+  }
 }
 
 function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: PublicEdgeDecision): true {
@@ -197,8 +232,8 @@ export async function handleRequest(
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
     if (!read) trackUpload(req, res);
-    const parsedUrl = parseRequestTarget(req.url);
-    pathname = normalisePath(parsedUrl.pathname);
+    const route = new BuiltinRequest(req, res, method, activeLedger);
+    pathname = normalisePath(route.parsedPath);
 
     if (IS_DESKTOP && !isValidLocalHostHeader(req)) {
       sendJson(res, 403, { ok: false, error: "Invalid Host header." });
@@ -223,9 +258,11 @@ export async function handleRequest(
     }
     if (edge.rewritePathname) pathname = edge.rewritePathname;
 
-    if (await handleBuiltinRoutes({ req, res, method, pathname, parsedUrl, activeLedger, isPublicEdge: edge.isPublicEdge })) return;
+    route.pathname = pathname;
+    route.isPublicEdge = edge.isPublicEdge;
+    if (await handleBuiltinRoutes(route)) return;
 
-    const ctx: RouteContext = { req, res, method, pathname, parsedUrl, activeLedger };
+    const ctx: RouteContext = { req, res, method, pathname, parsedUrl: route.parsedUrl, activeLedger };
     for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
     if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
     for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;
