@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -444,5 +444,32 @@ describe("closing", () => {
     assert.doesNotThrow(() => reg.checkpointStudioDb());
     start();
     assert.equal(getEnvKey("WEATHER_KEY", "notes"), "wk-0123456789abcd");
+  });
+});
+
+describe("module layout", () => {
+  test("the registry's modules import each other in no circle; none of its parts imports registry.ts", () => {
+    const runtimeDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "runtime");
+    const modules = readdirSync(runtimeDir).filter((f) => /^registry(_[a-z]+)*\.ts$/.test(f));
+    const imports = new Map<string, string[]>();
+    for (const file of modules) {
+      const text = readFileSync(join(runtimeDir, file), "utf8");
+      // Type-only imports vanish at run time and cannot form a circle.
+      const found = [...text.matchAll(/^(?:import|export) (?!type )[^;]*? from "\.\/(registry[a-z_]*\.ts)";/gms)].map((m) => m[1]!);
+      imports.set(file, found);
+    }
+    assert.ok(imports.get("registry.ts")!.includes("registry_records.ts"));
+    for (const file of modules) if (file !== "registry.ts") assert.ok(!imports.get(file)!.includes("registry.ts"), file);
+    const visiting = new Set<string>();
+    const done = new Set<string>();
+    const visit = (file: string, path: string[]): void => {
+      if (done.has(file)) return;
+      assert.ok(!visiting.has(file), `import circle: ${[...path, file].join(" -> ")}`);
+      visiting.add(file);
+      for (const next of imports.get(file) ?? []) visit(next, [...path, file]);
+      visiting.delete(file);
+      done.add(file);
+    };
+    for (const file of modules) visit(file, []);
   });
 });
