@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
-import { mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -199,7 +199,10 @@ describe("room routes on the server", { timeout: 20_000 }, () => {
   test("the stream and post routes answer for an existing app without a wallet; other slugs get 404", async () => {
     const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
     const work = mkdtempSync(join(tmpdir(), "velmora-rooms-apps-"));
-    openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: fileURLToPath(new URL("../fixtures/apps", import.meta.url)), writableAppsSrcDir: join(work, "w") });
+    // Seeding rewrites stale bundle files, so it reads a copy of the fixtures.
+    const shipped = join(work, "shipped-apps");
+    cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
+    openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "w") });
     const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res));
     try {
       for (const [method, path] of [["POST", "/api/runtime/anything/room"], ["GET", "/api/runtime/anything/room/stream?roomId=r&peerId=p"]] as const) {
