@@ -1,14 +1,17 @@
 // Requests per second of /api/health through the whole request road, against a bare
 // node:http server answering the same JSON, each in its own process, measured in one run.
+// In every round both servers are loaded at the same time, each by its own client process,
+// so that load from elsewhere on the machine falls on both alike; the ratio printed is the
+// median of the rounds' ratios.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const DURATION_SEC = 5;
+const DURATION_SEC = 3;
+const ROUNDS = 7;
 
 const BARE = `
 const http = require("node:http");
@@ -20,6 +23,15 @@ const server = http.createServer((req, res) => {
   res.end(body);
 });
 server.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + server.address().port));
+`;
+
+// One client process: loads a URL for the given seconds and prints its mean requests per second.
+const CLIENT = `
+const autocannon = require("autocannon");
+autocannon({ url: process.argv[1], connections: 50, duration: Number(process.argv[2]), pipelining: 1 }, (err, result) => {
+  if (err) throw err;
+  console.log(JSON.stringify({ rps: result.requests.average, errors: result.errors + result.non2xx }));
+});
 `;
 
 function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
@@ -35,21 +47,40 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Pr
   });
 }
 
-async function measure(url: string): Promise<number> {
-  const result = await autocannon({ url: `${url}/api/health`, connections: 50, duration: DURATION_SEC, pipelining: 1 });
-  return result.requests.average;
+function load(url: string, seconds: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", CLIENT, `${url}/api/health`, String(seconds)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk) => (out += chunk));
+    child.on("exit", (code) => {
+      try {
+        const { rps, errors } = JSON.parse(out) as { rps: number; errors: number };
+        if (errors) reject(new Error(`${errors} failed answers from ${url}`));
+        else resolve(rps);
+      } catch {
+        reject(new Error(`client exited ${code}: ${out}`));
+      }
+    });
+  });
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
 const runtime = await startChild(["--import", "tsx", "runtime/server.ts"], { PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: dataDir }, /— (http:\/\/127\.0\.0\.1:\d+)/);
 const bare = await startChild(["-e", BARE], {}, /(http:\/\/127\.0\.0\.1:\d+)/);
 try {
-  await measure(runtime.url); // warm-up
-  const ours = await measure(runtime.url);
-  const peer = await measure(bare.url);
-  console.log(`health, runtime road:   ${ours.toFixed(0)} req/s`);
-  console.log(`health, bare node:http: ${peer.toFixed(0)} req/s`);
-  console.log(`ratio runtime / bare:   ${(ours / peer).toFixed(3)}`);
+  await Promise.all([load(runtime.url, 2), load(bare.url, 2)]); // warm-up
+  const rounds: Array<{ ours: number; peer: number }> = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const [ours, peer] = await Promise.all([load(runtime.url, DURATION_SEC), load(bare.url, DURATION_SEC)]);
+    rounds.push({ ours: ours!, peer: peer! });
+  }
+  const ratios = rounds.map((r) => r.ours / r.peer);
+  console.log(`health, runtime road:   ${median(rounds.map((r) => r.ours)).toFixed(0)} req/s (median of ${ROUNDS} rounds)`);
+  console.log(`health, bare node:http: ${median(rounds.map((r) => r.peer)).toFixed(0)} req/s`);
+  console.log(`round ratios:           ${ratios.map((r) => r.toFixed(3)).join(" ")}`);
+  console.log(`ratio runtime / bare:   ${median(ratios).toFixed(3)}`);
 } finally {
   runtime.child.kill("SIGTERM");
   bare.child.kill("SIGTERM");

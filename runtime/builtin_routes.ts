@@ -9,16 +9,16 @@ import { PROJECT_ROOT } from "./app_bundle.ts";
 import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";
-import { escapeHtml, readJsonBody, sendHtml, sendJson, type RouteContext } from "./http_utils.ts";
+import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText, type RouteContext } from "./http_utils.ts";
 import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
-import { SLUG_ALIASES } from "./registry_slugs.ts";
+import { aliasTarget } from "./registry_slugs.ts";
 import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
-import { handleGatewayAccountRoutes, creditsForStatus } from "./gateway_routes.ts";
+import { creditsForStatus, handleGatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
@@ -59,6 +59,21 @@ async function readBodyOrEmpty(req: IncomingMessage): Promise<Record<string, unk
 function coordinate(value: unknown): number {
   if (value === undefined || value === null || value === "") return Number.NaN;
   return Number(value);
+}
+
+// ---------------------------------------------------------------- health
+
+// Health checks arrive constantly and their answer changes only with the gateway
+// configuration, so its text is kept until the configuration differs.
+let healthCache: { key: string; text: string } | null = null;
+
+function healthReply(): string {
+  const config = getVelmoraGatewayConfig();
+  const key = `${config.mode}\n${config.serverUrl}\n${config.hasApiKey}\n${config.localModelUrl}`;
+  if (healthCache?.key !== key) {
+    healthCache = { key, text: JSON.stringify({ ok: true, service: "velmora-local-runtime", velmora: config }) };
+  }
+  return healthCache.text;
 }
 
 // ---------------------------------------------------------------- feeds
@@ -175,7 +190,7 @@ function notFoundPlain(res: ServerResponse): true {
 
 function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
   let slug = decodeURIComponent(slugText).toLowerCase();
-  slug = SLUG_ALIASES[slug] ?? slug;
+  slug = aliasTarget(slug) ?? slug;
   const folder = resolve(appsDir, slug, "assets");
   const file = resolve(folder, decodeURIComponent(assetText));
   if (!file.startsWith(folder + sep)) return notFoundPlain(ctx.res);
@@ -249,9 +264,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
   const { method, pathname, res } = ctx;
   const read = method === "GET" || method === "HEAD";
   const post = method === "POST";
-  if (read && pathname === "/api/health") {
-    return sendJson(res, 200, { ok: true, service: "velmora-local-runtime", velmora: getVelmoraGatewayConfig() });
-  }
+  if (read && pathname === "/api/health") return sendJsonText(res, 200, healthReply());
   if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1");
   if (post && pathname === "/api/gems/refresh") return gemsOrWatch(res, "gems", true);
   if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1");
@@ -268,6 +281,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     return sendJson(res, 200, { ok: true, ...config, credits: await creditsForStatus(config.mode === "connected" && config.hasApiKey) });
   }
   if (post && pathname === "/api/velmora/mode") {
+    if (!isGatewayControlCaller(ctx.req)) return refuseGatewayControl(res);
     const body = await readBodyOrEmpty(ctx.req);
     if (typeof body.apiKey === "string") setVelmoraApiKey(body.apiKey);
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);

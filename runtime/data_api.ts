@@ -34,6 +34,15 @@ function parseFilter(text: string | null): Row | null {
   }
 }
 
+function withoutIds(record: unknown): unknown {
+  const strip = (row: unknown) => {
+    if (!row || typeof row !== "object" || Array.isArray(row)) return row;
+    const { id: _id, ...rest } = row as Row;
+    return rest;
+  };
+  return Array.isArray(record) ? record.map(strip) : strip(record);
+}
+
 function publicWritesAllowed(): boolean {
   return String(process.env.TESSEL_PUBLIC_ALLOW_WRITES ?? "").toLowerCase() === "true";
 }
@@ -59,7 +68,9 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
         return sendJson(ctx.res, 200, { ok: true, result: engine.toggle(collection, asObject(fields.match), asObject(fields.record), actor) });
       }
       const record = "record" in fields ? fields.record : body;
-      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, record as Row | Row[], {}, actor) });
+      // Guest collections are append-only: an insert never names the row it would replace.
+      const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
+      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], {}, actor) });
     }
     case "PATCH": {
       if (id === undefined) return false;

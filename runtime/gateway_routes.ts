@@ -1,7 +1,7 @@
 // The cloud account routes the settings page and the shell use: account, sign-in,
 // sign-out and voucher redemption, all through the gateway client.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendJson } from "./http_utils.ts";
+import { isLoopbackAddress, sendJson } from "./http_utils.ts";
 import {
   fetchVelmoraCredits,
   getVelmoraAccountInfo,
@@ -32,6 +32,22 @@ export async function creditsForStatus(ask: boolean): Promise<Record<string, unk
   }
 }
 
+export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the cloud account can only be changed from this machine.";
+
+/**
+ * The mode, sign-in and sign-out change what the whole process does and whose account it
+ * spends. Only a caller on this machine, judged by the socket's peer address (the Host
+ * header is the client's to choose), may change them. The runtime has no admin accounts
+ * yet, so a hosted server answers the same rule.
+ */
+export function isGatewayControlCaller(req: IncomingMessage): boolean {
+  return isLoopbackAddress(req.socket?.remoteAddress);
+}
+
+export function refuseGatewayControl(res: ServerResponse): true {
+  return sendJson(res, 403, { ok: false, error: GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE });
+}
+
 /** The account as a page may see it: the key only in its masked form. */
 function accountForPage(): Record<string, unknown> {
   const { accountKey: _fullKey, ...info } = getVelmoraAccountInfo();
@@ -51,6 +67,9 @@ export async function handleGatewayAccountRoutes(
     return sendJson(res, 200, { ok: true, ...info, credits });
   }
   if (!post) return false;
+  if ((pathname === "/api/velmora/account/login" || pathname === "/api/velmora/account/logout") && !isGatewayControlCaller(ctx.req)) {
+    return refuseGatewayControl(res);
+  }
   if (pathname === "/api/velmora/account/login") {
     const body = await readBody(ctx.req);
     const result = await signInVelmoraAccount({

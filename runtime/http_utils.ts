@@ -40,11 +40,27 @@ export interface RefusedHold {
   balanceUsd?: number;
 }
 
+/** A refusal that carries its own status; the request road answers it with that status. */
+export class RequestError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = "RequestError";
+    this.statusCode = statusCode;
+  }
+}
+
 const MIB = 1024 * 1024;
 
 // ---------------------------------------------------------------- replies
 
+
 export function sendJson(res: ServerResponse, status: number, payload: Record<string, unknown>): true {
+  return sendJsonText(res, status, JSON.stringify(payload));
+}
+
+/** `sendJson` for a reply already serialised (a JSON object led by `ok`). */
+export function sendJsonText(res: ServerResponse, status: number, body: string): true {
   const hooked = res as WalletCookieResponse;
   if (typeof hooked.__tesselSyncWalletCookie === "function" && !res.headersSent) {
     try {
@@ -53,7 +69,6 @@ export function sendJson(res: ServerResponse, status: number, payload: Record<st
       // The reply goes out without the renewed cookie.
     }
   }
-  const body = JSON.stringify(payload);
   res.statusCode = status;
   res.setHeader("Content-Type", "application/json; charset=utf-8");
   res.setHeader("Cache-Control", "no-store");
@@ -173,19 +188,37 @@ function isTrustedProxyPeer(peer: string, trusted: string[]): boolean {
   return trusted.some((entry) => entry === bare || entry === peer.toLowerCase() || (entry === "private" && isPrivateIp(bare)));
 }
 
+/** Whether the process runs on the platform whose proxy sets `Fly-Client-IP` (it sets `FLY_APP_NAME`). */
+export function isOnFlyPlatform(env: NodeJS.ProcessEnv = process.env): boolean {
+  return String(env.FLY_APP_NAME ?? "").trim() !== "";
+}
+
 /**
  * The client's address. Forwarding headers are set by whoever sends the request, so they
  * count only when the connection itself comes from loopback or from a configured proxy.
+ * Each proxy appends the address it saw, so entries left of the last untrusted one are the
+ * client's to invent: the rightmost entry that is not a trusted proxy is the client. The
+ * platform header counts only on that platform, whose proxy reaches the app from a private
+ * address.
  */
-export function getClientIp(req: IncomingMessage, trustedProxies: string[] = readTrustedProxies()): string {
+export function getClientIp(
+  req: IncomingMessage,
+  trustedProxies: string[] = readTrustedProxies(),
+  onFly: boolean = isOnFlyPlatform(),
+): string {
+  const trusted = onFly ? [...trustedProxies, "private"] : trustedProxies;
   const peer = (req.socket?.remoteAddress ?? "").trim();
-  if (peer === "" || isTrustedProxyPeer(peer, trustedProxies)) {
+  if (peer !== "" && !isTrustedProxyPeer(peer, trusted)) return peer;
+  if (onFly) {
     const fly = firstHeader(req, "fly-client-ip").trim();
     if (fly) return fly;
-    const forwarded = firstHeader(req, "x-forwarded-for").split(",")[0]?.trim() ?? "";
-    if (forwarded) return forwarded;
   }
-  return peer || "unknown";
+  const chain = firstHeader(req, "x-forwarded-for")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (let i = chain.length - 1; i >= 0; i--) if (!isTrustedProxyPeer(chain[i]!, trusted)) return chain[i]!;
+  return chain[0] ?? (peer || "unknown");
 }
 
 export function isLoopbackAddress(address: string | null | undefined): boolean {

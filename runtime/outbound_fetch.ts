@@ -80,8 +80,17 @@ export function isPrivateIp(address: string): boolean {
   if (zerosBefore(5) && g[5] === 0xffff) return embedded();
   if (zerosBefore(6)) return embedded();
   if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)) return embedded();
+  // Transition forms carry an IPv4 address that a relay or translator will reach, so they are
+  // judged by it: 6to4 (2002::/16), the local-use NAT64 prefix (64:ff9b:1::/48) and Teredo
+  // (2001::/32, whose server and obfuscated client addresses must both be public).
+  if (g[0] === 0x2002) return isPrivateV4Number(g[1]! * 65536 + g[2]!);
+  if (g[0] === 0x64 && g[1] === 0xff9b && g[2] === 1) return embedded();
+  if (g[0] === 0x2001 && g[1] === 0) {
+    return isPrivateV4Number(g[2]! * 65536 + g[3]!) || isPrivateV4Number((~(g[6]! * 65536 + g[7]!)) >>> 0);
+  }
   if ((g[0]! & 0xfe00) === 0xfc00) return true;
   if ((g[0]! & 0xffc0) === 0xfe80) return true;
+  if ((g[0]! & 0xffc0) === 0xfec0) return true; // site-local, deprecated but still routed inside sites
   if ((g[0]! & 0xff00) === 0xff00) return true;
   if (g[0] === 0x2001 && g[1] === 0x0db8) return true;
   if (g[0] === 0x100 && g[1] === 0 && g[2] === 0 && g[3] === 0) return true;

@@ -71,7 +71,8 @@ function isTruthy(value: string | undefined): boolean {
   return String(value ?? "").trim().toLowerCase() === "true";
 }
 
-const ALLOW: PublicEdgeDecision = { isPublicEdge: true, allowed: true, statusCode: 200, reason: "" };
+const ALLOW: PublicEdgeDecision = Object.freeze({ isPublicEdge: true, allowed: true, statusCode: 200, reason: "" });
+const NOT_EDGE: PublicEdgeDecision = Object.freeze({ isPublicEdge: false, allowed: true, statusCode: 200, reason: "" });
 
 function refuse(reason: string): PublicEdgeDecision {
   return { isPublicEdge: true, allowed: false, statusCode: 403, reason };
@@ -82,17 +83,18 @@ export function evaluatePublicEdgeRequest(
   pathname: string,
   env: NodeJS.ProcessEnv = process.env,
 ): PublicEdgeDecision {
-  const secret = String(env.TESSEL_PUBLIC_EDGE_SECRET ?? "").trim();
   const token = header(req, "x-tessel-edge-token").trim();
   const peer = req.socket?.remoteAddress;
-  const configured = [env.TESSEL_PUBLIC_EDGE_SECRET, env.TESSEL_PUBLIC_SLUGS, env.TESSEL_PUBLIC_HOSTS].some(
-    (value) => String(value ?? "").trim() !== "",
-  );
+  // The gate runs before every route: the environment is read only for a peer that is not
+  // loopback and carries no edge header, the one case where the configuration decides.
   const isEdge =
     header(req, "x-tessel-edge").trim().toLowerCase() === "public" ||
     token !== "" ||
-    (Boolean(peer) && !isLoopbackAddress(peer) && configured);
-  if (!isEdge) return { isPublicEdge: false, allowed: true, statusCode: 200, reason: "" };
+    (Boolean(peer) &&
+      !isLoopbackAddress(peer) &&
+      [env.TESSEL_PUBLIC_EDGE_SECRET, env.TESSEL_PUBLIC_SLUGS, env.TESSEL_PUBLIC_HOSTS].some((value) => String(value ?? "").trim() !== ""));
+  if (!isEdge) return NOT_EDGE;
+  const secret = String(env.TESSEL_PUBLIC_EDGE_SECRET ?? "").trim();
 
   if (pathname.includes("..") || /%2e|%2f|%5c/i.test(pathname)) return refuse("Invalid path on public edge.");
   if (secret && (!token || !safeEqualStr(token, secret))) return refuse("Invalid public edge token.");

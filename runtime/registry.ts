@@ -1,11 +1,10 @@
 // The app registry: which apps exist in which space, their records as callers see them,
 // and the data engine of each app. Every lookup takes the caller's own space first and
-// falls back to the main space, so a user sees a main app until it owns a fork.
-import { randomBytes } from "node:crypto";
-import type { AppBuildManifest, TesselAppBundle } from "./app_bundle.ts";
+// falls back to the main space, so a user sees a main app until it owns a fork. This module
+// opens and closes the registry and gathers its parts; the parts import the shared lookups
+// from registry_records.ts, never from here.
 import { defaultStudioBuilder } from "./compiler_builder.ts";
-import { AppDataEngine } from "./data_engine.ts";
-import { DEFAULT_MODEL_ID, registerSecretLookup } from "./openrouter.ts";
+import { registerSecretLookup } from "./openrouter.ts";
 import {
   MAIN_SPACE_ID,
   currentRegistry,
@@ -17,18 +16,41 @@ import {
   setRegistryLoader,
   stmt,
   nowIso,
-  type AppRow,
   type RegistryOptions,
-  type RevisionRow,
 } from "./registry_db.ts";
-import { hydrateLiveManifest } from "./registry_manifest.ts";
-import { formatRuntimeSecretScope, sealPlainSecrets, storedSecretLookup } from "./registry_secrets.ts";
+import { clearEngineCache } from "./registry_records.ts";
+import { sealPlainSecrets, storedSecretLookup } from "./registry_secrets.ts";
 import { seedBundledAppsFromDisk } from "./registry_seed.ts";
-import { resolveLookupKey, slugify } from "./registry_slugs.ts";
-import { tursoSync } from "./turso_sync.ts";
 
 export { MAIN_SPACE_ID, type AppRow, type RegistryOptions, type RevisionRow } from "./registry_db.ts";
 export { userSpaceId } from "./data_engine.ts";
+export {
+  MAX_ACTIVE_ENGINES,
+  appExistsInStudio,
+  appSlugExistsInAnySpace,
+  createSpace,
+  ensureSpaceExists,
+  findAppRow,
+  findAppRowIn,
+  getAppEngine,
+  getDeployedApp,
+  hydrateAppRow,
+  listAppRevisions,
+  listDeployedApps,
+  listFrontPageAppLinks,
+  listSpaces,
+  makeId,
+  setEngineCacheEntry,
+  syncAppRowToTurso,
+  syncDeletionToTurso,
+  syncRevisionRowToTurso,
+  targetSpaceId,
+  type DeployedAppRecord,
+  type EngineEntry,
+  type FrontPageAppLink,
+  type RevisionListing,
+  type SpaceRecord,
+} from "./registry_records.ts";
 export {
   APP_PUBLIC_SLUG_BY_CANONICAL,
   SLUG_ALIASES,
@@ -39,6 +61,7 @@ export {
 export {
   SYSTEM_SECRET_NAME_RE,
   formatRuntimeSecretScope,
+  getAppSecretStatus,
   getSecretStatus,
   getStoredSecret,
   isSystemSecretName,
@@ -89,81 +112,6 @@ export {
   type StudioBundle,
 } from "./registry_studio.ts";
 
-export const MAX_ACTIVE_ENGINES = 120;
-
-export interface DeployedAppRecord {
-  appId: string;
-  spaceId: string;
-  slug: string;
-  title: string;
-  subtitle: string;
-  category: string;
-  icon: string;
-  version: number;
-  baseVersion: number;
-  upstreamVersion: number;
-  hasUpstreamUpdate: boolean;
-  isFork: boolean;
-  bundle: TesselAppBundle;
-  primitives: string[];
-  manifest: AppBuildManifest;
-  totalLines: number;
-  collectionCounts: Record<string, number>;
-  lastModel: string;
-  deployUrl: string;
-  diskDir: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface SpaceRecord {
-  spaceId: string;
-  name: string;
-  slug: string;
-  description: string;
-  appCount: number;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface FrontPageAppLink {
-  slug: string;
-  title: string;
-  subtitle: string;
-  category: string;
-  icon: string;
-  deployUrl: string;
-}
-
-export interface RevisionListing {
-  revisionId: string;
-  appId: string;
-  slug: string;
-  version: number;
-  actionKind: string;
-  promptText: string;
-  changeSummary: string;
-  primitives: string[];
-  totalLines: number;
-  modelUsed: string;
-  totalTokens: number;
-  reasoningTokens: number;
-  costUsd: number;
-  durationMs: number;
-  syntaxRepaired: boolean;
-  createdAt: string;
-}
-
-// ---------------------------------------------------------------- loading
-
-export interface EngineEntry {
-  engine: AppDataEngine;
-  version: number;
-  updatedAt: string;
-}
-
-const activeEngines = new Map<string, EngineEntry>();
-
 /**
  * Opens and upgrades studio.sqlite, seals plain secret values, creates the main space on
  * an empty database and seeds the shipped apps. Called once per process (on first use);
@@ -172,7 +120,7 @@ const activeEngines = new Map<string, EngineEntry>();
 export function openStudioRegistry(options: RegistryOptions = {}): void {
   const paths = resolveRegistryPaths(options);
   const db = openStudioDatabase(paths.dataDir);
-  activeEngines.clear();
+  clearEngineCache();
   installRegistryState({
     db,
     paths,
@@ -203,7 +151,7 @@ export function openStudioRegistry(options: RegistryOptions = {}): void {
  * stray secret lookup answers empty) until openStudioRegistry is called again.
  */
 export function closeStudioRegistry(): void {
-  activeEngines.clear();
+  clearEngineCache();
   installRegistryState(null);
   setRegistryLoader(null);
 }
@@ -218,339 +166,4 @@ export function checkpointStudioDb(): void {
   } catch {
     // A busy or closing database is checkpointed by SQLite later.
   }
-}
-
-export function makeId(prefix: string): string {
-  return `${prefix}_${randomBytes(5).toString("hex")}`;
-}
-
-export function targetSpaceId(spaceId: unknown): string {
-  return String(spaceId ?? "").trim() || MAIN_SPACE_ID;
-}
-
-// ---------------------------------------------------------------- spaces
-
-export function ensureSpaceExists(spaceId: string): void {
-  const id = String(spaceId ?? "").trim();
-  if (!id || id === MAIN_SPACE_ID) return;
-  const now = nowIso();
-  stmt(
-    "INSERT OR IGNORE INTO spaces (space_id, name, slug, description, created_at, updated_at) VALUES (?, ?, ?, 'User workspace', ?, ?)",
-  ).run(id, id, id, now, now);
-}
-
-interface SpaceRow {
-  space_id: string;
-  name: string;
-  slug: string;
-  description: string;
-  created_at: string;
-  updated_at: string;
-  app_count: number;
-}
-
-function toSpaceRecord(row: SpaceRow): SpaceRecord {
-  return {
-    spaceId: row.space_id,
-    name: row.name,
-    slug: row.slug,
-    description: row.description,
-    appCount: Number(row.app_count) || 0,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-const SPACE_SELECT = `SELECT s.*, (SELECT COUNT(*) FROM apps a WHERE a.space_id = s.space_id) AS app_count FROM spaces s`;
-
-export function listSpaces(): SpaceRecord[] {
-  const rows = stmt(`${SPACE_SELECT} ORDER BY CASE WHEN s.space_id = 'space_main' THEN 0 ELSE 1 END, s.updated_at DESC`).all() as SpaceRow[];
-  return rows.map(toSpaceRecord);
-}
-
-export function createSpace(name: unknown, description: unknown = ""): SpaceRecord {
-  const title = String(name ?? "").trim() || "New Space";
-  let slug = slugify(title, "space");
-  if (stmt("SELECT 1 FROM spaces WHERE slug = ?").get(slug)) slug = `${slug}-${randomBytes(2).toString("hex")}`;
-  const id = `sp_${randomBytes(5).toString("hex")}`;
-  const now = nowIso();
-  stmt("INSERT INTO spaces (space_id, name, slug, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)").run(
-    id,
-    title,
-    slug,
-    String(description ?? "").trim(),
-    now,
-    now,
-  );
-  return toSpaceRecord(stmt(`${SPACE_SELECT} WHERE s.space_id = ?`).get(id) as SpaceRow);
-}
-
-// ---------------------------------------------------------------- rows and records
-
-export function findAppRowIn(spaceId: string, key: string): AppRow | undefined {
-  // A slug match wins over an app id match of another row.
-  return stmt("SELECT * FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1").get(
-    spaceId,
-    key,
-    key,
-    key,
-  ) as AppRow | undefined;
-}
-
-/** The row a lookup finds: the space's own first, then the main space's. */
-export function findAppRow(slugOrId: unknown, spaceId: unknown): AppRow | undefined {
-  const space = targetSpaceId(spaceId);
-  const key = resolveLookupKey(slugOrId);
-  if (space !== MAIN_SPACE_ID) {
-    const own = findAppRowIn(space, key);
-    if (own) return own;
-  }
-  return findAppRowIn(MAIN_SPACE_ID, key);
-}
-
-function parseStored(row: AppRow, column: "bundle_json" | "primitives_json", fallback: string): unknown {
-  try {
-    return JSON.parse(row[column] || fallback);
-  } catch (error) {
-    throw new Error(`App '${row.slug}' has an unreadable stored ${column === "bundle_json" ? "bundle" : "primitive list"}: ${(error as Error).message}`);
-  }
-}
-
-/** The record of one row. Raises when the row's bundle or primitives do not parse. */
-export function hydrateAppRow(row: AppRow): DeployedAppRecord {
-  const bundle = parseStored(row, "bundle_json", "") as TesselAppBundle;
-  const primitivesRaw = parseStored(row, "primitives_json", "[]");
-  const primitives = Array.isArray(primitivesRaw) ? primitivesRaw.map(String) : [];
-  let stored: unknown = {};
-  try {
-    stored = JSON.parse(row.manifest_json || "{}");
-  } catch {
-    stored = {};
-  }
-  const spaceId = row.space_id || MAIN_SPACE_ID;
-  const engine = getAppEngine(row.slug, spaceId);
-  const manifest = hydrateLiveManifest(stored as AppBuildManifest, bundle, primitives, formatRuntimeSecretScope(row.slug, spaceId));
-  const version = Number(row.version) || 1;
-  const baseVersion = Number(row.base_version) || 0;
-  const isFork = spaceId !== MAIN_SPACE_ID;
-  let upstreamVersion = version;
-  if (isFork) {
-    const main = stmt("SELECT version FROM apps WHERE space_id = ? AND slug = ?").get(MAIN_SPACE_ID, row.slug) as { version: number } | undefined;
-    if (main) upstreamVersion = Number(main.version) || 1;
-  }
-  const icon = typeof bundle?.icon === "string" && bundle.icon.trim() ? bundle.icon.trim() : "sparkle";
-  return {
-    appId: row.app_id,
-    spaceId,
-    slug: row.slug,
-    title: row.title,
-    subtitle: row.subtitle,
-    category: row.category || "Web App",
-    icon,
-    version,
-    baseVersion,
-    upstreamVersion,
-    hasUpstreamUpdate: isFork && baseVersion > 0 && baseVersion < upstreamVersion,
-    isFork,
-    bundle,
-    primitives,
-    manifest,
-    totalLines: Number(row.total_lines) || 0,
-    collectionCounts: engine.getCollectionCounts(),
-    lastModel: row.last_model || DEFAULT_MODEL_ID,
-    deployUrl: row.deploy_url || `/apps/${row.slug}`,
-    diskDir: `apps/${row.slug}`,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-export function getDeployedApp(slugOrId: unknown, spaceId?: string): DeployedAppRecord | undefined {
-  const row = findAppRow(slugOrId, spaceId);
-  return row ? hydrateAppRow(row) : undefined;
-}
-
-export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean {
-  return findAppRow(slugOrId, spaceId) !== undefined;
-}
-
-export function listAppRevisions(slugOrId: unknown, spaceId?: string): RevisionListing[] {
-  const row = findAppRow(slugOrId, spaceId);
-  const rows = (
-    row
-      ? stmt("SELECT * FROM revisions WHERE app_id = ? ORDER BY version DESC").all(row.app_id)
-      : stmt("SELECT * FROM revisions WHERE slug = ? OR app_id = ? ORDER BY version DESC").all(String(slugOrId ?? ""), String(slugOrId ?? ""))
-  ) as RevisionRow[];
-  return rows.map((r) => {
-    let primitives: string[] = [];
-    try {
-      const parsed = JSON.parse(r.primitives_json || "[]");
-      if (Array.isArray(parsed)) primitives = parsed.map(String);
-    } catch {
-      primitives = [];
-    }
-    return {
-      revisionId: r.revision_id,
-      appId: r.app_id,
-      slug: r.slug,
-      version: Number(r.version),
-      actionKind: r.action_kind,
-      promptText: r.prompt_text,
-      changeSummary: r.change_summary,
-      primitives,
-      totalLines: Number(r.total_lines) || 0,
-      modelUsed: r.model_used,
-      totalTokens: Number(r.total_tokens) || 0,
-      reasoningTokens: Number(r.reasoning_tokens) || 0,
-      costUsd: Number(r.cost_usd) || 0,
-      durationMs: Number(r.duration_ms) || 0,
-      syntaxRepaired: Boolean(r.syntax_repaired),
-      createdAt: r.created_at,
-    };
-  });
-}
-
-/** The main rows newest first, with a space's own rows laid over them by slug. */
-function mergedRows(spaceId?: string): AppRow[] {
-  const space = targetSpaceId(spaceId);
-  const main = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(MAIN_SPACE_ID) as AppRow[];
-  if (space === MAIN_SPACE_ID) return main;
-  const own = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(space) as AppRow[];
-  if (!own.length) return main;
-  const bySlug = new Map(own.map((r) => [r.slug, r]));
-  const merged = main.map((r) => bySlug.get(r.slug) ?? r);
-  const mainSlugs = new Set(main.map((r) => r.slug));
-  for (const r of own) if (!mainSlugs.has(r.slug)) merged.push(r);
-  return merged.sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : 0));
-}
-
-export function listDeployedApps(spaceId?: string): DeployedAppRecord[] {
-  const out: DeployedAppRecord[] = [];
-  for (const row of mergedRows(spaceId)) {
-    try {
-      out.push(hydrateAppRow(row));
-    } catch (error) {
-      // One damaged row must not take every listing down with it.
-      console.warn(`[registry] left app '${row.slug}' (${row.app_id}) out of the listing: ${(error as Error)?.message ?? error}`);
-    }
-  }
-  return out;
-}
-
-export function listFrontPageAppLinks(spaceId?: string): FrontPageAppLink[] {
-  const links = mergedRows(spaceId).map((row) => {
-    let icon = "sparkle";
-    try {
-      const bundle = JSON.parse(row.bundle_json) as { icon?: unknown };
-      if (typeof bundle?.icon === "string" && bundle.icon.trim()) icon = bundle.icon.trim();
-    } catch {
-      icon = "sparkle";
-    }
-    return {
-      slug: row.slug,
-      title: row.title,
-      subtitle: row.subtitle || "",
-      category: row.category || "Web App",
-      icon,
-      deployUrl: row.deploy_url || `/apps/${row.slug}`,
-    };
-  });
-  return links.sort((a, b) => String(a.title).localeCompare(String(b.title), undefined, { sensitivity: "base" }));
-}
-
-// ---------------------------------------------------------------- engines
-
-type EngineRow = Pick<AppRow, "slug" | "space_id" | "version" | "updated_at" | "bundle_json">;
-
-function findEngineRow(spaceId: string, key: string): EngineRow | undefined {
-  return stmt(
-    "SELECT slug, space_id, version, updated_at, bundle_json FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1",
-  ).get(spaceId, key, key, key) as EngineRow | undefined;
-}
-
-function bundleOfRow(row: EngineRow | undefined): { collections: TesselAppBundle["collections"]; kvDefaults: Record<string, unknown> } {
-  if (!row) return { collections: {}, kvDefaults: {} };
-  try {
-    const parsed = JSON.parse(row.bundle_json) as Partial<TesselAppBundle>;
-    const collections = parsed?.collections && typeof parsed.collections === "object" ? parsed.collections : {};
-    const kvDefaults = parsed?.kvDefaults && typeof parsed.kvDefaults === "object" ? parsed.kvDefaults : {};
-    return { collections, kvDefaults };
-  } catch {
-    return { collections: {}, kvDefaults: {} };
-  }
-}
-
-/** The only way to an app's data engine, as the caller's space sees the app. */
-export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID): AppDataEngine {
-  const space = targetSpaceId(spaceId);
-  const key = resolveLookupKey(slugOrId);
-  const row = (space !== MAIN_SPACE_ID ? findEngineRow(space, key) : undefined) ?? findEngineRow(MAIN_SPACE_ID, key);
-  const slug = row?.slug ?? key;
-  const effectiveSpace = row ? row.space_id || MAIN_SPACE_ID : space;
-  const cacheKey = `${effectiveSpace}::${slug}`;
-  const version = row ? Number(row.version) || 0 : 0;
-  const updatedAt = row ? String(row.updated_at ?? "") : "";
-
-  const cached = activeEngines.get(cacheKey);
-  if (cached && cached.version === version && cached.updatedAt === updatedAt) {
-    activeEngines.delete(cacheKey);
-    activeEngines.set(cacheKey, cached);
-    return cached.engine;
-  }
-  const { collections, kvDefaults } = bundleOfRow(row);
-  // A fork's engine must not seed the global key-value defaults a second time.
-  const skipGlobalKvSeed = effectiveSpace !== MAIN_SPACE_ID;
-  if (cached) {
-    cached.engine.syncCollections(collections, kvDefaults, { skipGlobalKvSeed });
-    cached.version = version;
-    cached.updatedAt = updatedAt;
-    activeEngines.delete(cacheKey);
-    activeEngines.set(cacheKey, cached);
-    return cached.engine;
-  }
-  const engine = new AppDataEngine(slug, collections, kvDefaults, { skipGlobalKvSeed, dbDir: registry().paths.appsDbDir });
-  activeEngines.set(cacheKey, { engine, version, updatedAt });
-  while (activeEngines.size > MAX_ACTIVE_ENGINES) {
-    const oldest = activeEngines.keys().next().value as string;
-    activeEngines.delete(oldest);
-  }
-  return engine;
-}
-
-/** Puts a freshly made engine in the cache (a new deploy) or drops an entry (a deletion). */
-export function setEngineCacheEntry(spaceId: string, slug: string, entry: EngineEntry | null): void {
-  const key = `${targetSpaceId(spaceId)}::${slug}`;
-  activeEngines.delete(key);
-  if (entry) activeEngines.set(key, entry);
-}
-
-// ---------------------------------------------------------------- replication hooks
-
-export function syncAppRowToTurso(appId: string): void {
-  const row = stmt("SELECT * FROM apps WHERE app_id = ?").get(appId) as AppRow | undefined;
-  if (!row) return;
-  tursoSync.enqueue({
-    scopeId: row.space_id || MAIN_SPACE_ID,
-    tableName: "_studio_apps",
-    recordKey: row.app_id,
-    rowJson: JSON.stringify(row),
-    updatedAt: row.updated_at || nowIso(),
-  });
-}
-
-export function syncRevisionRowToTurso(spaceId: string, revisionId: string): void {
-  const row = stmt("SELECT * FROM revisions WHERE revision_id = ?").get(revisionId) as RevisionRow | undefined;
-  if (!row) return;
-  tursoSync.enqueue({
-    scopeId: targetSpaceId(spaceId),
-    tableName: "_studio_revisions",
-    recordKey: row.revision_id,
-    rowJson: JSON.stringify(row),
-    updatedAt: row.created_at || nowIso(),
-  });
-}
-
-/** A deletion record: the row is gone, so only its key and the time travel. */
-export function syncDeletionToTurso(spaceId: string, tableName: "_studio_apps" | "_studio_revisions", recordKey: string, at: string): void {
-  tursoSync.enqueue({ scopeId: targetSpaceId(spaceId), tableName, recordKey, rowJson: null, updatedAt: at });
 }

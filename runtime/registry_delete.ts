@@ -1,12 +1,14 @@
 // Deleting apps: a user's own copy, or (for a local desktop request) a main-space app with
 // its folder. Rows, revisions and the app's secrets of one space go in one transaction;
-// the app's data database, forks in other spaces and lab notes stay.
+// forks in other spaces and lab notes stay. The slug's data database goes with the last
+// row of that slug, so that a later app given the same slug starts empty.
 import { existsSync, realpathSync, rmSync } from "node:fs";
 import { dirname, join, sep } from "node:path";
 import { IS_DESKTOP } from "./app_bundle.ts";
+import { removeAppDbFiles } from "./data_engine.ts";
 import { isLoopbackAddress } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow } from "./registry_db.ts";
-import { findAppRowIn, setEngineCacheEntry, syncDeletionToTurso, targetSpaceId } from "./registry.ts";
+import { dropEngineCacheForSlug, findAppRowIn, setEngineCacheEntry, syncDeletionToTurso, targetSpaceId } from "./registry_records.ts";
 import { formatRuntimeSecretScope } from "./registry_secrets.ts";
 import { aliasTarget } from "./registry_slugs.ts";
 
@@ -47,6 +49,11 @@ function removeAppFromSpace(space: string, key: string): AppRow | undefined {
   const at = nowIso();
   syncDeletionToTurso(space, "_studio_apps", row.app_id, at);
   for (const id of revisionIds) syncDeletionToTurso(space, "_studio_revisions", id, at);
+  // Forks and the main app of one slug share its database; it goes only with the last row.
+  if (!stmt("SELECT 1 FROM apps WHERE slug = ? LIMIT 1").get(row.slug)) {
+    dropEngineCacheForSlug(row.slug);
+    removeAppDbFiles(row.slug, registry().paths.appsDbDir);
+  }
   return row;
 }
 

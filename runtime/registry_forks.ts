@@ -19,10 +19,10 @@ import {
   targetSpaceId,
   type DeployedAppRecord,
   type RevisionListing,
-} from "./registry.ts";
+} from "./registry_records.ts";
 import { hydrateLiveManifest, sanitizeManifestForDisk } from "./registry_manifest.ts";
 import { resolveLookupKey } from "./registry_slugs.ts";
-import { applyBundleToRuntime, commitAppVersion } from "./registry_versions.ts";
+import { appChangeKey, applyBundleToRuntime, assertNoAppChangeRunning, commitAppVersion } from "./registry_versions.ts";
 
 export const PROMOTE_LOCAL_ONLY_MESSAGE = "Promoting to base app is only available on localhost.";
 
@@ -146,6 +146,7 @@ export function promoteForkToBaseApp(slugOrId: unknown, spaceId?: string, option
   const space = targetSpaceId(spaceId);
   const { own, main } = ownAndMainRows(slugOrId, space);
   if (!main) throw new Error(`Base app '${String(slugOrId ?? "")}' not found`);
+  assertNoAppChangeRunning(appChangeKey(main.slug, MAIN_SPACE_ID));
   if (space === MAIN_SPACE_ID || !own) {
     return { ok: true, promoted: false, app: hydrateAppRow(main), revisions: listAppRevisions(main.slug) };
   }

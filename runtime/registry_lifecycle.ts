@@ -30,14 +30,26 @@ import {
   targetSpaceId,
   type DeployedAppRecord,
   type RevisionListing,
-} from "./registry.ts";
+} from "./registry_records.ts";
+import { PROTECTED_SLUGS } from "./registry_delete.ts";
 import { ensureUserAppFork, resetUserAppFork } from "./registry_forks.ts";
 import { hydrateLiveManifest, sanitizeManifestForDisk } from "./registry_manifest.ts";
 import { formatRuntimeSecretScope, getSecretStatus, isSystemSecretName, setStoredSecret } from "./registry_secrets.ts";
 import { writeBundledAppMetaToDisk } from "./registry_seed.ts";
 import { aliasTarget, slugify } from "./registry_slugs.ts";
 import { createAppBuildPlan } from "./registry_studio.ts";
-import { appRowById, applyBundleToRuntime, commitAppVersion, isPlainRecord, revisionRowsOf } from "./registry_versions.ts";
+import {
+  appChangeKey,
+  appRowById,
+  applyBundleToRuntime,
+  assertNoAppChangeRunning,
+  collectionsShapeError,
+  commitAppVersion,
+  isPlainRecord,
+  revisionRowsOf,
+  runAppChange,
+} from "./registry_versions.ts";
+import { RequestError } from "./http_utils.ts";
 
 export interface BillingMetrics {
   modelUsed: string;
@@ -123,13 +135,16 @@ function qaSummaryOf(report: PlaywrightQaReport | undefined): AppQaSummary | und
 
 /**
  * A slug no app of any space uses, that is not an alias (every lookup would turn it into
- * another app) and whose data file no existing slug maps to: two apps never share a
- * database. A suffixed slug is checked again rather than trusted.
+ * another app) nor a protected slug, and whose data file no existing slug maps to: two
+ * apps never share a database. A suffixed slug is checked again rather than trusted.
  */
 export function chooseFreeSlug(base: string): string {
   const slugs = new Set((stmt("SELECT DISTINCT slug FROM apps").all() as Array<{ slug: string }>).map((r) => r.slug));
   const files = new Set([...slugs].map((s) => appDbFileName(s)));
-  const free = (s: string) => !slugs.has(s) && aliasTarget(s) === undefined && !files.has(appDbFileName(s));
+  // A protected slug could never be deleted again, and a member name of plain objects
+  // ("constructor") would read through every slug-keyed table.
+  const free = (s: string) =>
+    !slugs.has(s) && aliasTarget(s) === undefined && !files.has(appDbFileName(s)) && !PROTECTED_SLUGS.includes(s) && !(s in Object.prototype);
   if (free(base)) return base;
   for (let attempt = 0; attempt < 256; attempt++) {
     const candidate = `${base}-${makeId("x").slice(2, 6)}`;
@@ -350,8 +365,9 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
     });
     // The first lookup after the row is written re-syncs this engine instead of opening another.
     setEngineCacheEntry(space, slug, { engine, version: 1, updatedAt: "" });
-    if (isMain) writeAppFilesToDisk(slug, bundle, writableDir);
     insertDeployedRows({ appId, revisionId, space, slug, at, bundle, census, manifest, secrets, prompt, totals, compile });
+    // After the rows: a folder without its rows would bring the app back at the next start.
+    if (isMain) writeAppFilesToDisk(slug, bundle, writableDir);
   } catch (error) {
     setEngineCacheEntry(space, slug, null);
     if (isMain && !folderExisted && insideFolder(writableDir, appDir)) {
@@ -393,6 +409,11 @@ export interface ReshapeInput {
 }
 
 export async function reshapeAndRedeployApp(input: ReshapeInput): Promise<DeployResult> {
+  // Queued per app: the second reshape starts from the bundle the first one stored.
+  return runAppChange(appChangeKey(input?.slug, input?.spaceId), () => reshapeNow(input));
+}
+
+async function reshapeNow(input: ReshapeInput): Promise<DeployResult> {
   const space = targetSpaceId(input?.spaceId);
   const record = ensureUserAppFork(input?.slug, space);
   if (!record) throw notFound(input?.slug);
@@ -484,6 +505,7 @@ export function rollbackAppVersion(input: { slug: string; revisionId?: string; s
   const space = targetSpaceId(input?.spaceId);
   const row = findAppRow(input?.slug, space);
   if (!row) throw notFound(input?.slug);
+  assertNoAppChangeRunning(appChangeKey(input?.slug, space));
   // A user space restores only its own copy; the main app is not touched from there.
   if (space !== MAIN_SPACE_ID && row.space_id !== space) throw new Error(NO_EARLIER_VERSION_MESSAGE);
   const revisions = revisionRowsOf(row.app_id);
@@ -518,8 +540,11 @@ export function saveDirectBundleEdit(input: { slug: string; bundle: unknown; spa
   const space = targetSpaceId(input?.spaceId);
   // Checked before forking, so a refused edit leaves no fork behind.
   if (!findAppRow(input?.slug, space)) throw notFound(input?.slug);
+  assertNoAppChangeRunning(appChangeKey(input?.slug, space));
   const bundle = input?.bundle;
   if (!isPlainRecord(bundle)) throw new Error("Bundle must be a JSON object.");
+  const shape = collectionsShapeError(bundle.collections);
+  if (shape) throw new RequestError(400, `Malformed collections: ${shape}`);
   const syntax = verifyClientJsSyntax(String(bundle.js ?? ""));
   if (!syntax.ok) throw new Error(`JS Syntax Error: ${syntax.error ?? "unknown error"}`);
   const record = ensureUserAppFork(input.slug, space);

@@ -9,7 +9,7 @@ import type {
   TesselAppBundle,
 } from "./app_bundle.ts";
 import { verifyTesselSdkWiring } from "./compiler.ts";
-import { getSecretStatus } from "./registry_secrets.ts";
+import { getAppSecretStatus } from "./registry_secrets.ts";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -27,12 +27,12 @@ function sourceEntries(bundle: TesselAppBundle | undefined): Array<[string, TeSo
 }
 
 function keyedStatus(resource: AppResourceSpec, keyName: string, scope?: string): AppResourceSpec {
-  const status = getSecretStatus(keyName, scope);
+  const status = getAppSecretStatus(keyName, scope, { runtimeNamed: resource.kind === "builtin_ai" });
   const out: AppResourceSpec = { ...resource, envKey: keyName };
   delete out.maskedKey;
   if (status.configured) {
     out.status = "ready";
-    out.maskedKey = status.maskedKey;
+    if (status.maskedKey) out.maskedKey = status.maskedKey;
   } else {
     out.status = "needs_key";
   }

@@ -3,7 +3,7 @@
 // returns at once; the record handling below serves an interface that does replicate.
 import { DEFAULT_MODEL_ID } from "./openrouter.ts";
 import { MAIN_SPACE_ID, stmt } from "./registry_db.ts";
-import { ensureSpaceExists, getAppEngine } from "./registry.ts";
+import { ensureSpaceExists, getAppEngine } from "./registry_records.ts";
 import { isPlainRecord } from "./registry_versions.ts";
 import { tursoSync, type ReplicationInterface, type ReplicationRecord } from "./turso_sync.ts";
 

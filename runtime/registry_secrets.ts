@@ -20,6 +20,19 @@ export function isSystemSecretName(name: unknown): boolean {
   return SYSTEM_SECRET_NAME_RE.test(String(name ?? "").trim());
 }
 
+/**
+ * The prefixes of the secrets the runtime configures for itself, provider keys included,
+ * that an app may never read through its outbound request route; an app page learns
+ * nothing about them either, not even whether they are set.
+ */
+export const FORBIDDEN_RUNTIME_SECRET_RE =
+  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+
+/** Names such as "constructor" or "__proto__" would read members of plain objects, not secrets. */
+function isObjectMemberName(name: string): boolean {
+  return name in Object.prototype;
+}
+
 export interface StoredSecretReply {
   key: string;
   scope: string;
@@ -121,11 +134,26 @@ export function setStoredSecret(name: unknown, value: unknown, scopeText?: unkno
 /** Whether the whole chain (stored, environment, .env, aliases) supplies the name, masked. */
 export function getSecretStatus(name: unknown, scopeText?: string, spaceId?: string): SecretStatus {
   const key = String(name ?? "").trim();
-  if (!key) return { configured: false };
+  if (!key || isObjectMemberName(key)) return { configured: false };
   const space = String(spaceId ?? "").trim();
   const scope = space && space !== MAIN_SPACE_ID ? `${space}:${scopeText || "_global"}` : scopeText;
   const value = getEnvKey(key, scope);
   return value ? { configured: true, maskedKey: maskSecret(value) } : { configured: false };
+}
+
+/**
+ * A secret's status as an app's page may see it. Only the app's own stored secrets (its
+ * scope, then its space's global ones) show a masked value. A name the page's bundle chose
+ * that belongs to the runtime answers unconfigured whatever the environment holds; a name
+ * the runtime itself chose (the AI assistant's key) tells only whether it is set.
+ */
+export function getAppSecretStatus(name: unknown, scopeText?: string, options: { runtimeNamed?: boolean } = {}): SecretStatus {
+  const key = String(name ?? "").trim();
+  if (!key || isObjectMemberName(key)) return { configured: false };
+  const stored = getStoredSecret(key, scopeText);
+  if (stored) return { configured: true, maskedKey: maskSecret(stored) };
+  if (!options.runtimeNamed && (isSystemSecretName(key) || FORBIDDEN_RUNTIME_SECRET_RE.test(key))) return { configured: false };
+  return getEnvKey(key, scopeText) ? { configured: true } : { configured: false };
 }
 
 /** The lookup getEnvKey asks first; the space comes only from the scope text. Never raises. */

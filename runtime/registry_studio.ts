@@ -12,7 +12,7 @@ import {
   type DeployedAppRecord,
   type RevisionListing,
   type SpaceRecord,
-} from "./registry.ts";
+} from "./registry_records.ts";
 import { getSecretStatus } from "./registry_secrets.ts";
 
 export interface BuildPlan extends Omit<RawBuildPlan, "resources"> {

@@ -3,8 +3,9 @@
 // without its snapshot. Shared by reshape, rollback, direct edit, forks and promotion.
 import type { TesselAppBundle } from "./app_bundle.ts";
 import { detectTesselPrimitives, writeAppFilesToDisk, type PrimitiveCensus } from "./compiler.ts";
+import { RequestError } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow, type RevisionRow } from "./registry_db.ts";
-import { getAppEngine, makeId, syncAppRowToTurso, syncRevisionRowToTurso } from "./registry.ts";
+import { findAppRow, getAppEngine, makeId, syncAppRowToTurso, syncRevisionRowToTurso, targetSpaceId } from "./registry_records.ts";
 import { writeBundledAppMetaToDisk } from "./registry_seed.ts";
 
 type AnyRecord = Record<string, unknown>;
@@ -25,17 +26,73 @@ export function appRowById(appId: string): AppRow | undefined {
   return stmt("SELECT * FROM apps WHERE app_id = ?").get(appId) as AppRow | undefined;
 }
 
+// ---------------------------------------------------------------- one change at a time
+
+// A reshape waits minutes for the builder; a second change of the same app started meanwhile
+// would build on the old bundle and overwrite the first. Changes of one app therefore queue.
+const appChanges = new Map<string, Promise<unknown>>();
+
+/** The queue key of an app as the caller's space sees it. */
+export function appChangeKey(slugOrId: unknown, spaceId?: string): string {
+  const space = targetSpaceId(spaceId);
+  const row = findAppRow(slugOrId, space);
+  return `${space}::${row?.slug ?? String(slugOrId ?? "").trim().toLowerCase()}`;
+}
+
+/** Runs a change after every earlier change of the same app has ended, failed ones included. */
+export async function runAppChange<T>(key: string, change: () => Promise<T>): Promise<T> {
+  const run = (appChanges.get(key) ?? Promise.resolve()).catch(() => undefined).then(change);
+  const tail = run.catch(() => undefined);
+  appChanges.set(key, tail);
+  try {
+    return await run;
+  } finally {
+    if (appChanges.get(key) === tail) appChanges.delete(key);
+  }
+}
+
+export const CHANGE_IN_PROGRESS_MESSAGE = "Another change to this app is still running; try again when it has finished.";
+
+/** Immediate changes (rollback, direct edit, promotion) cannot wait in the queue; they refuse. */
+export function assertNoAppChangeRunning(key: string): void {
+  if (appChanges.has(key)) throw new RequestError(409, CHANGE_IN_PROGRESS_MESSAGE);
+}
+
+// ---------------------------------------------------------------- bundle shape
+
+function isTextRecord(value: unknown): boolean {
+  return isPlainRecord(value) && Object.values(value).every((v) => typeof v === "string");
+}
+
+/** Why a bundle's collections cannot be stored, or null when they can. */
+export function collectionsShapeError(collections: unknown): string | null {
+  if (collections === undefined || collections === null) return null;
+  if (!isPlainRecord(collections)) return "collections must be an object that maps each collection name to its spec.";
+  for (const [name, spec] of Object.entries(collections)) {
+    const where = `collection '${name}'`;
+    if (!name.trim()) return "A collection name cannot be empty.";
+    if (!isPlainRecord(spec)) return `${where} must be an object.`;
+    if (spec.schema !== undefined && !isTextRecord(spec.schema)) return `${where}: schema must map each field to a type name.`;
+    if (spec.computed !== undefined && !isTextRecord(spec.computed)) return `${where}: computed must map each field to an expression.`;
+    if (spec.guards !== undefined && !(Array.isArray(spec.guards) && spec.guards.every((g) => typeof g === "string"))) {
+      return `${where}: guards must be a list of expressions.`;
+    }
+    if (spec.seed !== undefined && !(Array.isArray(spec.seed) && spec.seed.every(isPlainRecord))) return `${where}: seed must be a list of objects.`;
+    if (spec.scope !== undefined && typeof spec.scope !== "string") return `${where}: scope must be text.`;
+  }
+  return null;
+}
+
 /**
- * Brings the app's data engine to the collections of a bundle about to be stored and, for
- * a main-space app, writes its source folder. A fork's engine never seeds the shared
- * key-value defaults.
+ * Brings the app's data engine to the collections of a bundle about to be stored. A fork's
+ * engine never seeds the shared key-value defaults. The source folder is written only once
+ * the rows have committed (commitAppVersion), so a failed change never reaches the disk.
  */
 export function applyBundleToRuntime(row: AppRow, bundle: TesselAppBundle): PrimitiveCensus {
   const space = spaceOfRow(row);
   const collections = isPlainRecord(bundle?.collections) ? (bundle.collections as TesselAppBundle["collections"]) : {};
   const kvDefaults = isPlainRecord(bundle?.kvDefaults) ? (bundle.kvDefaults as AnyRecord) : {};
   getAppEngine(row.slug, space).syncCollections(collections, kvDefaults, { skipGlobalKvSeed: space !== MAIN_SPACE_ID });
-  if (space === MAIN_SPACE_ID) writeAppFilesToDisk(row.slug, bundle, registry().paths.writableAppsSrcDir);
   return detectTesselPrimitives(bundle);
 }
 
@@ -60,7 +117,7 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() ? value : fallback;
 }
 
-/** Writes the row's next version and its revision, then meta.json (main) and replication. */
+/** Writes the row's next version and its revision, then the folder (main) and replication. */
 export function commitAppVersion(row: AppRow, bundle: TesselAppBundle, census: PrimitiveCensus, change: VersionChange): string {
   const space = spaceOfRow(row);
   const at = nowIso();
@@ -110,7 +167,11 @@ export function commitAppVersion(row: AppRow, bundle: TesselAppBundle, census: P
       at,
     );
   })();
-  if (space === MAIN_SPACE_ID) writeBundledAppMetaToDisk(row.slug);
+  if (space === MAIN_SPACE_ID) {
+    // The seeding at the next start reads this folder, so it follows the committed rows.
+    writeAppFilesToDisk(row.slug, bundle, registry().paths.writableAppsSrcDir);
+    writeBundledAppMetaToDisk(row.slug);
+  }
   syncAppRowToTurso(row.app_id);
   syncRevisionRowToTurso(space, revisionId);
   return revisionId;

@@ -1,7 +1,7 @@
 // Live rooms: an in-memory relay of presence and small events between the pages of one
 // app that share a room. Nothing is stored; a restart empties every room.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readJsonBody, sendJson } from "./http_utils.ts";
+import { getClientIp, readJsonBody, sendJson } from "./http_utils.ts";
 
 export interface EphemeralRoomPeer {
   peerId: string;
@@ -21,6 +21,8 @@ export interface EphemeralRoomStreamClient {
   peerId: string;
   res: ServerResponse;
   timer: NodeJS.Timeout;
+  /** The client address that opened the stream. */
+  address: string;
 }
 
 export interface EphemeralRoomChannel {
@@ -28,6 +30,8 @@ export interface EphemeralRoomChannel {
   peers: Map<string, EphemeralRoomPeer>;
   events: EphemeralRoomEvent[];
   streams: Set<EphemeralRoomStreamClient>;
+  /** The client address whose call created the channel. */
+  createdBy: string;
 }
 
 export const EPHEMERAL_PEER_TTL_MS = 25_000;
@@ -39,6 +43,14 @@ const PING_INTERVAL_MS = 15_000;
 // One event's payload or one presence; the hub's counts bound its memory only if each
 // entry is bounded too.
 export const EPHEMERAL_MAX_ENTRY_BYTES = 256 * 1024;
+// Per client address, so that one client alone can neither fill a room's streams nor create
+// enough rooms to evict everyone else's.
+export const EPHEMERAL_MAX_STREAMS_PER_CLIENT = 20;
+export const EPHEMERAL_MAX_ROOMS_PER_CLIENT = 50;
+// What a stream may leave unsent before the next block; a reader that falls this far behind
+// is closed (its page reconnects and catches up from its last sequence number).
+export const EPHEMERAL_MAX_STREAM_BACKLOG_BYTES = 1024 * 1024;
+const LIMIT_REACHED = "Room connection limit reached";
 
 function cleanId(value: unknown, max: number): string {
   return String(value ?? "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, max);
@@ -66,20 +78,34 @@ export interface RoomHubOptions {
   now?: () => number;
   /** Called with each stream response, so the server can end it at shutdown. */
   trackStream?: (res: ServerResponse) => void;
+  /** Whether a slug names an app; room calls for any other slug get 404. */
+  appExists?: (slug: string) => boolean;
+}
+
+/** One data block as text, from parts that were serialised once per post. */
+function dataBlock(seq: number, peersJson: string, eventsJson: string): string {
+  return `data: {"seq":${seq},"peers":${peersJson},"events":${eventsJson}}\n\n`;
 }
 
 export class EphemeralRoomHub {
   private readonly channels = new Map<string, EphemeralRoomChannel>();
   private readonly now: () => number;
   private readonly trackStream: (res: ServerResponse) => void;
+  private readonly appExists: (slug: string) => boolean;
 
   constructor(options: RoomHubOptions = {}) {
     this.now = options.now ?? Date.now;
     this.trackStream = options.trackStream ?? (() => undefined);
+    this.appExists = options.appExists ?? (() => true);
   }
 
   get size(): number {
     return this.channels.size;
+  }
+
+  /** How many streams are open in the room of a slug. */
+  openStreamCount(slug: string, roomId: string): number {
+    return this.channels.get(`${slug}:${roomId}`)?.streams.size ?? 0;
   }
 
   private deleteChannel(key: string, channel: EphemeralRoomChannel): void {
@@ -105,13 +131,39 @@ export class EphemeralRoomHub {
     }
   }
 
-  private channelFor(key: string): EphemeralRoomChannel {
+  /** The channel of a key, created for the client when it has rooms to spare; else null. */
+  private channelFor(key: string, address: string): EphemeralRoomChannel | null {
     let channel = this.channels.get(key);
     if (!channel) {
-      channel = { seq: 0, peers: new Map(), events: [], streams: new Set() };
+      let created = 0;
+      for (const other of this.channels.values()) if (other.createdBy === address) created++;
+      if (created >= EPHEMERAL_MAX_ROOMS_PER_CLIENT) return null;
+      channel = { seq: 0, peers: new Map(), events: [], streams: new Set(), createdBy: address };
       this.channels.set(key, channel);
     }
     return channel;
+  }
+
+  private unregister(channel: EphemeralRoomChannel, client: EphemeralRoomStreamClient): void {
+    clearInterval(client.timer);
+    channel.streams.delete(client);
+  }
+
+  /**
+   * Writes a block unless the stream still holds too much unsent text; such a stream is
+   * closed, so a reader that does not read cannot grow the server's memory.
+   */
+  private writeBlock(channel: EphemeralRoomChannel, client: EphemeralRoomStreamClient, text: string): void {
+    if (client.res.writableLength > EPHEMERAL_MAX_STREAM_BACKLOG_BYTES) {
+      this.unregister(channel, client);
+      client.res.destroy();
+      return;
+    }
+    try {
+      client.res.write(text);
+    } catch {
+      this.unregister(channel, client);
+    }
   }
 
   private message(channel: EphemeralRoomChannel, exceptPeer: string, events: EphemeralRoomEvent[]) {
@@ -131,10 +183,15 @@ export class EphemeralRoomHub {
     const peerId = cleanId(query.get("peerId"), 40);
     const sinceSeq = sinceSeqOf(query.get("sinceSeq"));
     if (!roomId || !peerId) return sendJson(res, 400, { ok: false, error: "roomId and peerId are required" });
+    if (!this.appExists(slug)) return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
     this.pruneEphemeralRooms();
     const key = `${slug}:${roomId}`;
-    const channel = this.channelFor(key);
-    if (channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: "Room connection limit reached" });
+    const address = getClientIp(req);
+    const channel = this.channelFor(key, address);
+    if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
+    let own = 0;
+    for (const stream of channel.streams) if (stream.address === address) own++;
+    if (own >= EPHEMERAL_MAX_STREAMS_PER_CLIENT) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache, no-transform",
@@ -145,14 +202,8 @@ export class EphemeralRoomHub {
     const client: EphemeralRoomStreamClient = {
       peerId,
       res,
-      timer: setInterval(() => {
-        try {
-          res.write(": ping\n\n");
-        } catch {
-          clearInterval(client.timer);
-          channel.streams.delete(client);
-        }
-      }, PING_INTERVAL_MS),
+      address,
+      timer: setInterval(() => this.writeBlock(channel, client, ": ping\n\n"), PING_INTERVAL_MS),
     };
     client.timer.unref();
     channel.streams.add(client);
@@ -178,9 +229,10 @@ export class EphemeralRoomHub {
     if (events.some((e) => e && typeof e === "object" && jsonSize((e as { payload?: unknown }).payload) > EPHEMERAL_MAX_ENTRY_BYTES)) {
       return sendJson(res, 413, { ok: false, error: "Room event payload is too large." });
     }
+    if (!this.appExists(slug)) return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
     this.pruneEphemeralRooms();
-    const channel = this.channelFor(`${slug}:${roomId}`);
-    if (channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: "Room connection limit reached" });
+    const channel = this.channelFor(`${slug}:${roomId}`, getClientIp(req));
+    if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     const now = this.now();
     const leaving = isSet(body.leave);
     if (leaving) {
@@ -205,14 +257,20 @@ export class EphemeralRoomHub {
     }
     if (channel.events.length > EPHEMERAL_MAX_EVENTS) channel.events.splice(0, channel.events.length - EPHEMERAL_MAX_EVENTS);
     if (channel.streams.size && (added.length || isSet(body.presence) || leaving)) {
-      for (const client of channel.streams) {
+      // Serialised once per post: the events and each peer; a block differs between streams
+      // only by which peer it leaves out, so streams of one peer id share their text.
+      const eventsJson = JSON.stringify(added);
+      const peerJson = new Map([...channel.peers].map(([id, peer]) => [id, JSON.stringify(peer)]));
+      const blocks = new Map<string, string>();
+      for (const client of [...channel.streams]) {
         if (client.peerId === peerId) continue;
-        try {
-          client.res.write(`data: ${JSON.stringify(this.message(channel, client.peerId, added))}\n\n`);
-        } catch {
-          clearInterval(client.timer);
-          channel.streams.delete(client);
+        let text = blocks.get(client.peerId);
+        if (text === undefined) {
+          const peers = [...peerJson].filter(([id]) => id !== client.peerId).map(([, json]) => json);
+          text = dataBlock(channel.seq, `[${peers.join(",")}]`, eventsJson);
+          blocks.set(client.peerId, text);
         }
+        this.writeBlock(channel, client, text);
       }
     }
     return sendJson(res, 200, { ok: true, ...this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq))) });

@@ -10,16 +10,17 @@ import {
   getClientIp,
   isAllowedSameOriginMutation,
   isValidLocalHostHeader,
+  RequestError,
   sendHtml,
   sendJson,
   type RouteContext,
   type RouteModule,
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appExistsInStudio, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
+import { appExistsInStudio, appSlugExistsInAnySpace, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
-import { handleBuiltinRoutes } from "./builtin_routes.ts";
+import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
 import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
 import { checkpointVaultDb } from "./secret_vault.ts";
@@ -41,8 +42,7 @@ import { tryHandleAiRoute } from "./routes/ai_routes.ts";
 installAirGapFetchGuard();
 
 /** System secret names an app may never read through its outbound request route. */
-export const FORBIDDEN_RUNTIME_SECRET_RE =
-  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry_secrets.ts";
 
 export interface TeActorContext {
   accountId: string;
@@ -74,12 +74,28 @@ const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleAiRoute, tryHandleMailRoute,
 // closing the server cannot wait on them forever.
 const openStreams = new Set<ServerResponse>();
 
+// Requests that may still be sending a body. A client that stalls mid-upload would hold the
+// shutdown open; it is cut at once instead.
+const openUploads = new Set<IncomingMessage>();
+
+function trackUpload(req: IncomingMessage, res: ServerResponse): void {
+  openUploads.add(req);
+  const done = () => openUploads.delete(req);
+  req.once("end", done);
+  res.once("close", done);
+}
+
+/** How long shutdown lets requests already being answered finish before it cuts them. */
+export const SHUTDOWN_GRACE_MS = 2000;
+/** How long shutdown waits for the replication flush, so the checkpoints always run. */
+export const SHUTDOWN_FLUSH_TIMEOUT_MS = 2000;
+
 export function trackOpenStream(res: ServerResponse): void {
   openStreams.add(res);
   res.on("close", () => openStreams.delete(res));
 }
 
-export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream });
+export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream, appExists: appSlugExistsInAnySpace });
 
 export function slugFromMatch(text: string): string {
   return decodeURIComponent(text).toLowerCase();
@@ -90,6 +106,7 @@ function isReadMethod(method: string): boolean {
 }
 
 function normalisePath(pathname: string): string {
+  if (!pathname.endsWith("/")) return pathname;
   const trimmed = pathname.replace(/\/+$/, "");
   return trimmed === "" ? "/" : trimmed;
 }
@@ -101,6 +118,40 @@ function parseRequestTarget(target: string | undefined): URL {
   const text = target || "/";
   // "//x" would otherwise read as a host; an origin-form target is always a path.
   return text.startsWith("/") ? new URL(BASE_ORIGIN + text) : new URL(text, BASE_ORIGIN);
+}
+
+// A path of these characters alone (no dots, percent signs, query or backslash) is its own
+// parsed form, so the parse can wait until a route asks for the URL.
+const PLAIN_PATH_RE = /^\/[A-Za-z0-9_\/-]*$/;
+
+/**
+ * The built-in routes' context, with the request target parsed on first use. A class, not
+ * a literal with closures: the road runs for every request and makes no functions on it.
+ */
+class BuiltinRequest implements BuiltinRouteContext {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly method: string;
+  /** The path as parsed, before normalisation and any rewrite by the edge. */
+  readonly parsedPath: string;
+  pathname = "/";
+  readonly activeLedger: FerrowCreditLedger;
+  isPublicEdge = false;
+  private readonly target: string | undefined;
+  private parsed: URL | undefined;
+
+  constructor(req: IncomingMessage, res: ServerResponse, method: string, activeLedger: FerrowCreditLedger) {
+    this.req = req;
+    this.res = res;
+    this.method = method;
+    this.activeLedger = activeLedger;
+    this.target = req.url;
+    this.parsedPath = this.target && PLAIN_PATH_RE.test(this.target) ? this.target : this.parsedUrl.pathname;
+  }
+
+  get parsedUrl(): URL {
+    return (this.parsed ??= parseRequestTarget(this.target));
+  }
 }
 
 function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: PublicEdgeDecision): true {
@@ -155,7 +206,7 @@ const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
-  // The room bus needs no wallet and no app: any slug and room work.
+  // The room bus needs no wallet; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) return ephemeralRoomHub.openStream(ctx.req, ctx.res, slugFromMatch(stream[1]!), ctx.parsedUrl.searchParams);
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
@@ -181,8 +232,9 @@ export async function handleRequest(
   try {
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
-    const parsedUrl = parseRequestTarget(req.url);
-    pathname = normalisePath(parsedUrl.pathname);
+    if (!read) trackUpload(req, res);
+    const route = new BuiltinRequest(req, res, method, activeLedger);
+    pathname = normalisePath(route.parsedPath);
 
     if (IS_DESKTOP && !isValidLocalHostHeader(req)) {
       sendJson(res, 403, { ok: false, error: "Invalid Host header." });
@@ -207,9 +259,11 @@ export async function handleRequest(
     }
     if (edge.rewritePathname) pathname = edge.rewritePathname;
 
-    if (await handleBuiltinRoutes({ req, res, method, pathname, parsedUrl, activeLedger, isPublicEdge: edge.isPublicEdge })) return;
+    route.pathname = pathname;
+    route.isPublicEdge = edge.isPublicEdge;
+    if (await handleBuiltinRoutes(route)) return;
 
-    const ctx: RouteContext = { req, res, method, pathname, parsedUrl, activeLedger };
+    const ctx: RouteContext = { req, res, method, pathname, parsedUrl: route.parsedUrl, activeLedger };
     for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
     if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
     for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;
@@ -221,7 +275,7 @@ export async function handleRequest(
       res.end();
       return;
     }
-    sendJson(res, 500, { ok: false, error: message });
+    sendJson(res, err instanceof RequestError ? err.statusCode : 500, { ok: false, error: message });
   }
 }
 
@@ -265,11 +319,32 @@ export function startStudioServer(
 
 function closeServer(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    // Idle keep-alive connections and open event streams would hold the close forever.
-    server.closeIdleConnections?.();
+    // Kept-alive connections turn idle as their answers finish; they are closed as they do,
+    // and whatever is still open when the grace ends is cut.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    sweep.unref();
+    cut.unref();
+    server.close(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+      resolve();
+    });
+    server.closeIdleConnections();
     for (const res of openStreams) res.end();
     openStreams.clear();
+    for (const req of openUploads) {
+      const socket = req.socket as (typeof req.socket & { server?: unknown }) | undefined;
+      if (!req.complete && socket && (socket.server === undefined || socket.server === server)) socket.destroy();
+    }
+  });
+}
+
+function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref();
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }
 
@@ -295,7 +370,7 @@ export async function shutdownStudioServer(server?: http.Server): Promise<void> 
     }
   }
   try {
-    await tursoSync.flush(true);
+    await withTimeout(tursoSync.flush(true), SHUTDOWN_FLUSH_TIMEOUT_MS);
   } catch {
     // A failed flush never stops the checkpoints.
   }

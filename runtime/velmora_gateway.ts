@@ -76,9 +76,52 @@ function fetchTargetOf(input: unknown): string {
   return String(input);
 }
 
+// As many redirects as the platform's fetch follows itself.
+const MAX_GUARDED_REDIRECTS = 20;
+
+/**
+ * In strict mode a loopback server could answer with a redirect to the outside; the
+ * platform's fetch would follow it unchecked. So redirects are followed here, hop by hop,
+ * each new target passing the network-mode check before it is contacted.
+ */
+async function fetchCheckingEachHop(send: typeof fetch, input: unknown, init: RequestInit = {}): Promise<Response> {
+  const request = input instanceof Request ? input : null;
+  if ((init.redirect ?? request?.redirect ?? "follow") !== "follow") return send(input as RequestInfo, init);
+  let url = fetchTargetOf(input);
+  let method = String(init.method ?? request?.method ?? "GET").toUpperCase();
+  let body = init.body;
+  const headers = new Headers(init.headers ?? request?.headers);
+  const signal = init.signal ?? request?.signal;
+  let next: RequestInfo = input as RequestInfo;
+  let nextInit: RequestInit = { ...init, redirect: "manual" };
+  for (let hop = 0; ; hop++) {
+    const response = await send(next, nextInit);
+    const location = response.status >= 300 && response.status < 400 ? response.headers.get("location") : null;
+    if (location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (hop >= MAX_GUARDED_REDIRECTS) throw new TypeError("fetch failed: redirect count exceeded");
+    const target = new URL(location, url);
+    assertNetworkAllowed(target.href);
+    if (target.origin !== new URL(url).origin) headers.delete("authorization");
+    const status = response.status;
+    if ((status === 303 && method !== "HEAD") || ((status === 301 || status === 302) && method === "POST")) {
+      method = "GET";
+      body = undefined;
+      for (const name of ["content-type", "content-length", "content-encoding", "content-language", "content-location"]) headers.delete(name);
+    } else if (request?.body && body === undefined) {
+      // A request object's own body has been read by the first hop and cannot be sent again.
+      throw new TypeError("fetch failed: cannot follow a redirect that must resend a streamed body");
+    }
+    url = target.href;
+    next = url;
+    nextInit = { ...init, method, headers, body, signal, redirect: "manual" };
+  }
+}
+
 /**
  * Wraps the process's outbound clients once (the global fetch and the guarded fetch's own
- * transport) so that every request first passes the network-mode check.
+ * transport) so that every request, and in strict mode every redirect hop of it, first
+ * passes the network-mode check.
  */
 export function installAirGapFetchGuard(): void {
   if (guardInstalled) return;
@@ -87,6 +130,7 @@ export function installAirGapFetchGuard(): void {
   const replaced = globalThis.fetch;
   const guarded = async function guardedFetch(input: unknown, init?: unknown): Promise<Response> {
     assertNetworkAllowed(fetchTargetOf(input));
+    if (isAirGapStrict()) return fetchCheckingEachHop(replaced, input, init as RequestInit | undefined);
     return replaced(input as Parameters<typeof fetch>[0], init as Parameters<typeof fetch>[1]);
   };
   globalThis.fetch = guarded as typeof fetch;

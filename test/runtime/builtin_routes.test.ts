@@ -18,7 +18,12 @@ const HOST = { Host: "127.0.0.1" };
 
 before(async () => {
   openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  ({ server, port } = await listenOnLoopback((req, res) => {
+    // Stands in for a connection from another machine: the socket's own peer address.
+    const peer = req.headers["x-test-peer"];
+    if (typeof peer === "string") Object.defineProperty(req.socket, "remoteAddress", { value: peer, configurable: true });
+    void handleRequest(req, res);
+  }));
 });
 after(async () => {
   await new Promise((r) => server.close(r));
@@ -86,6 +91,11 @@ describe("app pages, manifests and assets", () => {
     assert.equal(escape.body.toString(), "Not found");
     assert.equal(escape.headers["content-type"], undefined);
     assert.equal((await rawRequest(port, "HEAD", "/apps/notes/assets/big.js", HOST)).status, 404);
+    // Slugs that name members of plain objects are unknown apps, not a failed lookup.
+    for (const slug of ["constructor", "__proto__", "toString"]) {
+      const member = await getRaw(`/apps/${slug}/assets/app.js`);
+      assert.deepEqual([member.status, member.body.toString()], [404, "Not found"], slug);
+    }
   });
 
   test("the home page lists the space's apps, escaping their titles", async () => {
@@ -140,6 +150,24 @@ describe("gateway status and mode", () => {
     assert.equal(status.mode, "strict");
     assert.deepEqual(status.credits, { ok: true, mode: "strict" });
     await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected" }));
+  });
+
+  test("mode, sign-in and sign-out answer only callers on this machine, whatever the Host says", async () => {
+    const routes: Array<[string, unknown]> = [
+      ["/api/velmora/mode", { mode: "strict", apiKey: "frw_stolen" }],
+      ["/api/velmora/account/login", { accountKey: "1234-5678-9012-3456" }],
+      ["/api/velmora/account/logout", {}],
+    ];
+    for (const peer of ["203.0.113.7", "192.168.1.20", "::ffff:10.0.0.5"]) {
+      for (const [path, body] of routes) {
+        const reply = await rawRequest(port, "POST", path, { Host: "localhost", "x-test-peer": peer }, JSON.stringify(body));
+        assert.deepEqual([reply.status, reply.json().error], [403, "The network mode and the cloud account can only be changed from this machine."], `${peer} ${path}`);
+      }
+    }
+    const status = (await rawRequest(port, "GET", "/api/velmora/status", HOST)).json();
+    assert.deepEqual([status.mode, status.hasApiKey], ["connected", false], "nothing changed");
+    const local = await rawRequest(port, "POST", "/api/velmora/account/logout", { Host: "velmora.example", "x-test-peer": "::1" }, "{}");
+    assert.equal(local.status, 200);
   });
 
   test("the account route never hands a page the full account key", async () => {

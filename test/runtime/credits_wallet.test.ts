@@ -251,7 +251,7 @@ describe("client address and request facts", () => {
     const cases: Array<[string, Record<string, string>, string | undefined, string]> = [
       ["198.51.100.20", { "X-Forwarded-For": "192.0.2.1" }, undefined, "198.51.100.20"],
       ["198.51.100.20", { "X-Forwarded-For": "192.0.2.1" }, "198.51.100.20", "192.0.2.1"],
-      ["127.0.0.1", { "X-Forwarded-For": " 192.0.2.1 , 10.0.0.1" }, undefined, "192.0.2.1"],
+      ["127.0.0.1", { "X-Forwarded-For": " 192.0.2.1 , 10.0.0.1" }, undefined, "10.0.0.1"],
       ["::ffff:127.0.0.1", {}, undefined, "::ffff:127.0.0.1"],
     ];
     for (const [peer, headers, proxies, expected] of cases) {

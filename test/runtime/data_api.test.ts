@@ -100,6 +100,26 @@ describe("db route", () => {
       assert.deepEqual([reply.status, reply.json().error], [403, "Action is restricted on the public edge."]);
     }
   });
+
+  test("a guest insert that names an existing row's id adds a row and replaces nothing", async () => {
+    const edge = { "x-edge": "1" };
+    const target = (await call("POST", "/db/responses", { record: { id: "owned-row", answer: "mine" } })).json().result;
+    const shapes: Array<[string, unknown]> = [
+      ["a record", { record: { id: target.id, answer: "overwritten" } }],
+      ["a bare body", { id: target.id, answer: "overwritten" }],
+      ["a list", { record: [{ id: target.id, answer: "overwritten" }] }],
+    ];
+    for (const [label, body] of shapes) {
+      const reply = await call("POST", "/db/responses", body, edge);
+      assert.equal(reply.status, 200, label);
+      const result = reply.json().result;
+      const added = Array.isArray(result) ? result[0] : result;
+      assert.notEqual(added.id, target.id, label);
+      assert.equal(added.answer, "overwritten", label);
+    }
+    const rows = (await call("GET", "/db/responses")).json().rows as Array<{ id: string; answer: string }>;
+    assert.equal(rows.find((r) => r.id === "owned-row")?.answer, "mine");
+  });
 });
 
 describe("kv route", () => {

@@ -83,6 +83,17 @@ describe("isPrivateIp", () => {
     ["2606:4700::1111", false],
     ["1:2:3:4:5:6:7", true],
     ["1::2::3", true],
+    // Transition forms are judged by the IPv4 address they embed.
+    ["2002:7f00:1::", true],
+    ["2002:a00:1::1", true],
+    ["2002:808:808::1", false],
+    ["64:ff9b:1::a00:1", true],
+    ["64:ff9b:1::808:808", false],
+    ["2001:0:4136:e378:8000:63bf:f7f7:f7f7", false],
+    ["2001:0:4136:e378::f5ff:fffe", true],
+    ["2001:0:a00:1::f7f7:f7f7", true],
+    ["fec0::1", true],
+    ["feff::1", true],
   ];
   for (const [address, expected] of cases) {
     test(`${address} → ${expected ? "not public" : "public"}`, () => assert.equal(isPrivateIp(address), expected));
@@ -158,12 +169,22 @@ describe("gate predicates", () => {
 describe("client address", () => {
   test("forwarded headers count only from loopback or a configured proxy", () => {
     const forged = { "x-forwarded-for": "1.2.3.4, 5.6.7.8", "fly-client-ip": "9.9.9.9" };
-    assert.equal(getClientIp(fakeRequest(forged, "203.0.114.7"), []), "203.0.114.7");
-    assert.equal(getClientIp(fakeRequest(forged, "127.0.0.1"), []), "9.9.9.9");
-    assert.equal(getClientIp(fakeRequest({ "x-forwarded-for": "1.2.3.4, 5.6.7.8" }, "::1"), []), "1.2.3.4");
-    assert.equal(getClientIp(fakeRequest(forged, "10.0.0.2"), ["10.0.0.2"]), "9.9.9.9");
-    assert.equal(getClientIp(fakeRequest(forged, "::ffff:10.0.0.3"), ["private"]), "9.9.9.9");
-    assert.equal(getClientIp(fakeRequest({}, ""), []), "unknown");
+    const cases: Array<[string, Record<string, string>, string, string[], boolean, string]> = [
+      ["an untrusted peer is the client", forged, "203.0.114.7", [], false, "203.0.114.7"],
+      ["the rightmost entry behind a loopback proxy", forged, "127.0.0.1", [], false, "5.6.7.8"],
+      ["the same without the platform header", { "x-forwarded-for": "1.2.3.4, 5.6.7.8" }, "::1", [], false, "5.6.7.8"],
+      ["behind a configured proxy", forged, "10.0.0.2", ["10.0.0.2"], false, "5.6.7.8"],
+      ["behind any private proxy when so configured", forged, "::ffff:10.0.0.3", ["private"], false, "5.6.7.8"],
+      ["trusted proxies in the chain are passed over", { "x-forwarded-for": "1.2.3.4, 5.6.7.8, 10.0.0.9" }, "10.0.0.2", ["10.0.0.2", "10.0.0.9"], false, "5.6.7.8"],
+      ["a chain of trusted proxies only gives its first entry", { "x-forwarded-for": "10.0.0.9, 10.0.0.8" }, "10.0.0.2", ["private"], false, "10.0.0.9"],
+      ["a forged platform header off the platform counts for nothing", { "fly-client-ip": "9.9.9.9" }, "127.0.0.1", [], false, "127.0.0.1"],
+      ["the platform header on the platform, from its private proxy", forged, "172.19.0.2", [], true, "9.9.9.9"],
+      ["the platform header from a public peer on the platform", forged, "203.0.114.7", [], true, "203.0.114.7"],
+      ["no peer and no headers", {}, "", [], false, "unknown"],
+    ];
+    for (const [name, headers, peer, trusted, onFly, expected] of cases) {
+      assert.equal(getClientIp(fakeRequest(headers, peer), trusted, onFly), expected, name);
+    }
   });
 });
 

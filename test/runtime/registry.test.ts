@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -299,13 +299,49 @@ describe("live build manifests", () => {
     process.env.ACME_KEY = "acme-env-key-4321";
     try {
       const live = reg.hydrateLiveManifest(undefined, bundle, ["te.kv"], "m");
-      assert.deepEqual([live.resources[1]!.status, live.resources[1]!.maskedKey], ["ready", "••••4321"]);
+      // The page learns that the key is there, never any part of the operator's value.
+      assert.deepEqual([live.resources[1]!.status, live.resources[1]!.maskedKey], ["ready", undefined]);
       assert.deepEqual(reg.getSecretStatus("ACME_KEY"), { configured: true, maskedKey: "••••4321" });
     } finally {
       delete process.env.ACME_KEY;
     }
     const after = reg.hydrateLiveManifest(undefined, bundle, ["te.kv"], "m");
     assert.deepEqual([after.resources[1]!.status, after.resources[1]!.maskedKey], ["needs_key", undefined]);
+  });
+
+  test("what a page learns of a keyed resource: masks only for the app's own stored secrets", () => {
+    const saved = { ...process.env };
+    process.env.OPENROUTER_API_KEY = "sk-or-env-value-9999";
+    process.env.TESSEL_SESSION_SECRET = "session-secret-8888";
+    process.env.ACME_KEY = "acme-env-key-4321";
+    try {
+      reg.setStoredSecret("STORED_KEY", "stored-value-7777", "m");
+      reg.setStoredSecret("OPENAI_API_KEY", "user-openai-6666", "m");
+      const resource = (envKey: string, kind = "external_api_key") =>
+        ({ id: `r.${envKey}`, name: envKey, kind, required: false, purpose: "x", envKey, status: "ready" }) as import("../../runtime/app_bundle.ts").AppResourceSpec;
+      const cases: Array<[string, import("../../runtime/app_bundle.ts").AppResourceSpec, string, string | undefined]> = [
+        ["a runtime secret named by the bundle", resource("TESSEL_SESSION_SECRET"), "needs_key", undefined],
+        ["a provider key of the operator named by the bundle", resource("OPENROUTER_API_KEY"), "needs_key", undefined],
+        ["the AI assistant's key, named by the runtime", resource("OPENROUTER_API_KEY", "builtin_ai"), "ready", undefined],
+        ["another environment key", resource("ACME_KEY"), "ready", undefined],
+        ["the app's own stored key", resource("STORED_KEY"), "ready", "••••7777"],
+        ["a provider key the user stored for the app", resource("OPENAI_API_KEY"), "ready", "••••6666"],
+        ["an object member name", resource("constructor"), "needs_key", undefined],
+        ["another object member name", resource("__proto__"), "needs_key", undefined],
+      ];
+      const stored = { resources: cases.map(([, r]) => r), decisions: [] } as unknown as import("../../runtime/app_bundle.ts").AppBuildManifest;
+      const live = reg.hydrateLiveManifest(stored, { ...bundle, sources: {} }, [], "m");
+      assert.deepEqual(
+        live.resources.map((r) => [r.status, r.maskedKey]),
+        cases.map(([, , status, masked]) => [status, masked]),
+        cases.map(([name]) => name).join("; "),
+      );
+    } finally {
+      for (const key of ["OPENROUTER_API_KEY", "TESSEL_SESSION_SECRET", "ACME_KEY"]) {
+        if (saved[key] === undefined) delete process.env[key];
+        else process.env[key] = saved[key];
+      }
+    }
   });
 
   test("a stored resource list stays the base: fallback kept, undeclared sources appended, empty list replaced", () => {
@@ -408,5 +444,32 @@ describe("closing", () => {
     assert.doesNotThrow(() => reg.checkpointStudioDb());
     start();
     assert.equal(getEnvKey("WEATHER_KEY", "notes"), "wk-0123456789abcd");
+  });
+});
+
+describe("module layout", () => {
+  test("the registry's modules import each other in no circle; none of its parts imports registry.ts", () => {
+    const runtimeDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "runtime");
+    const modules = readdirSync(runtimeDir).filter((f) => /^registry(_[a-z]+)*\.ts$/.test(f));
+    const imports = new Map<string, string[]>();
+    for (const file of modules) {
+      const text = readFileSync(join(runtimeDir, file), "utf8");
+      // Type-only imports vanish at run time and cannot form a circle.
+      const found = [...text.matchAll(/^(?:import|export) (?!type )[^;]*? from "\.\/(registry[a-z_]*\.ts)";/gms)].map((m) => m[1]!);
+      imports.set(file, found);
+    }
+    assert.ok(imports.get("registry.ts")!.includes("registry_records.ts"));
+    for (const file of modules) if (file !== "registry.ts") assert.ok(!imports.get(file)!.includes("registry.ts"), file);
+    const visiting = new Set<string>();
+    const done = new Set<string>();
+    const visit = (file: string, path: string[]): void => {
+      if (done.has(file)) return;
+      assert.ok(!visiting.has(file), `import circle: ${[...path, file].join(" -> ")}`);
+      visiting.add(file);
+      for (const next of imports.get(file) ?? []) visit(next, [...path, file]);
+      visiting.delete(file);
+      done.add(file);
+    };
+    for (const file of modules) visit(file, []);
   });
 });

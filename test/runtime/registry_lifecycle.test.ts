@@ -1,6 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,6 +36,8 @@ const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...arg
 
 const USAGE = { promptTokens: 100, completionTokens: 50, totalTokens: 150, reasoningTokens: 7, durationMs: 900 };
 let failArtefacts = false;
+// A reshape waits on this before answering, so a test can hold one in flight.
+let reshapeHold: Promise<void> = Promise.resolve();
 const reshapeCalls: Array<{ model?: string; fastMode?: boolean }> = [];
 
 function habitBundle(title: string): Bundle {
@@ -100,6 +103,7 @@ const fakeBuilder: Builder = {
   },
   async reshapeExistingAppWithPrompt(input) {
     reshapeCalls.push({ model: input.model, fastMode: input.fastMode });
+    await reshapeHold;
     const bundle = JSON.parse(JSON.stringify(input.currentBundle)) as Bundle;
     bundle.js = `${bundle.js}\n// ${input.prompt}`;
     if (bundle.collections.habits) bundle.collections.habits.schema.note = "text";
@@ -596,5 +600,85 @@ describe("forks and versions at the edges", () => {
     assert.equal(result.app.manifest.decisionMode, "team_auto");
     assert.deepEqual(result.app.manifest.decisions, [{ id: "d", question: "Q", chosenId: "a", chosenLabel: "A" }]);
     assert.equal(result.app.manifest.resources[0]!.status, "fallback");
+  });
+});
+
+describe("changes of one app", () => {
+  test("two reshapes in flight both land, one after the other; immediate changes meanwhile refuse", async () => {
+    const { app } = await reg.createAndDeployApp({ prompt: "x", appName: "Queue Probe" });
+    let release!: () => void;
+    reshapeHold = new Promise((resolve) => (release = resolve));
+    const first = reg.reshapeAndRedeployApp({ slug: app.slug, prompt: "first change" });
+    const second = reg.reshapeAndRedeployApp({ slug: app.slug, prompt: "second change" });
+    await new Promise((resolve) => setImmediate(resolve));
+    const busy = [
+      () => reg.rollbackAppVersion({ slug: app.slug }),
+      () => reg.saveDirectBundleEdit({ slug: app.slug, bundle: { title: "T", js: "" } }),
+    ];
+    for (const run of busy) {
+      assert.throws(run, (error: Error & { statusCode?: number }) => error.statusCode === 409 && /still running/.test(error.message));
+    }
+    reshapeHold = Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    const js = reg.getDeployedApp(app.slug)!.bundle.js;
+    assert.ok(js.includes("// first change") && js.includes("// second change"), js);
+    assert.deepEqual(kinds(app.slug), ["v3:studio_reshape", "v2:studio_reshape", "v1:initial_build"]);
+  });
+
+  test("a direct edit with malformed collections is a 400 that writes nothing", () => {
+    const before = count("SELECT COUNT(*) AS n FROM revisions");
+    const cases: Array<[string, unknown, RegExp]> = [
+      ["a list", [], /collections must be an object/],
+      ["a spec that is a number", { items: 5 }, /collection 'items' must be an object/],
+      ["a schema that is text", { items: { schema: "text" } }, /schema must map/],
+      ["a field type that is not text", { items: { schema: { name: 1 } } }, /schema must map/],
+      ["guards that are not a list", { items: { schema: {}, guards: "x > 1" } }, /guards must be a list/],
+      ["seed rows that are not objects", { items: { schema: {}, seed: [1] } }, /seed must be a list of objects/],
+    ];
+    for (const [label, collections, message] of cases) {
+      assert.throws(
+        () => reg.saveDirectBundleEdit({ slug: "wiki", spaceId: "space_dave", bundle: { title: "W", js: "", collections } }),
+        (error: Error & { statusCode?: number }) => error.statusCode === 400 && /^Malformed collections: /.test(error.message) && message.test(error.message),
+        label,
+      );
+    }
+    assert.equal(count("SELECT COUNT(*) AS n FROM revisions"), before);
+    assert.equal(count("SELECT COUNT(*) AS n FROM apps WHERE space_id = 'space_dave'"), 0, "no fork was made");
+  });
+
+  test("a main-space change whose rows fail leaves the folder as it was", () => {
+    const { slug } = reg.getDeployedApp("queue-probe")!;
+    const jsBefore = readFileSync(join(writable, slug, "app.js"), "utf8");
+    db().exec("CREATE TRIGGER refuse_update BEFORE UPDATE ON apps BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    try {
+      assert.throws(() => reg.saveDirectBundleEdit({ slug, bundle: { title: "Q", js: "const changed = 1;" } }), /disk I\/O error/);
+    } finally {
+      db().exec("DROP TRIGGER refuse_update");
+    }
+    assert.equal(readFileSync(join(writable, slug, "app.js"), "utf8"), jsBefore);
+    reg.saveDirectBundleEdit({ slug, bundle: { title: "Q", js: "const changed = 1;" } });
+    assert.equal(readFileSync(join(writable, slug, "app.js"), "utf8"), "const changed = 1;");
+  });
+
+  test("deleting an app removes its data, so the next app given its slug starts empty", async () => {
+    const { app } = await reg.createAndDeployApp({ prompt: "x", appName: "Reused Slug" });
+    const dbFile = join(dataDir, "apps", "reused_slug.sqlite");
+    reg.getAppEngine(app.slug).insert("habits", { name: "old row" });
+    assert.ok(existsSync(dbFile));
+    await reg.reshapeAndRedeployApp({ slug: app.slug, prompt: "mine", spaceId: ALICE });
+    assert.equal(reg.deleteApp(app.slug, { spaceId: ALICE }).scope, "user");
+    assert.equal(reg.getAppEngine(app.slug).list("habits").length, 1, "the main app still has its rows after the fork goes");
+    assert.equal(reg.deleteApp(app.slug, { allowMainDelete: true }).scope, "main");
+    assert.ok(!existsSync(dbFile));
+    const again = await reg.createAndDeployApp({ prompt: "x", appName: "Reused Slug" });
+    assert.equal(again.app.slug, app.slug);
+    assert.deepEqual(reg.getAppEngine(app.slug).list("habits"), []);
+  });
+
+  test("protected slugs and object member names are never given to a new app", () => {
+    for (const base of ["norvale", "build", "constructor", "__proto__"]) {
+      assert.match(reg.chooseFreeSlug(base), new RegExp(`^${base}-[0-9a-f]{4}$`), base);
+    }
   });
 });

@@ -1,13 +1,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
-import { mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { listenOnLoopback } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-rooms-"));
-const { EphemeralRoomHub, EPHEMERAL_MAX_STREAMS_PER_ROOM } = await import("../../runtime/rooms.ts");
+const { EphemeralRoomHub, EPHEMERAL_MAX_ROOMS_PER_CLIENT, EPHEMERAL_MAX_STREAMS_PER_CLIENT, EPHEMERAL_MAX_STREAMS_PER_ROOM } = await import("../../runtime/rooms.ts");
 const { handleRequest } = await import("../../runtime/server.ts");
 
 let clock = 1_000_000;
@@ -33,15 +34,26 @@ interface Message {
   events: Array<{ seq: number; senderId: string; type: string; payload: unknown }>;
 }
 
-async function post(body: Record<string, unknown>, target = port): Promise<{ status: number; body: Message & { ok: boolean; error?: string } }> {
-  const res = await fetch(`http://127.0.0.1:${target}/room`, { method: "POST", body: JSON.stringify(body) });
+/** Headers that make a request count as coming from another client behind the loopback proxy. */
+const from = (address: string) => ({ "x-forwarded-for": address });
+
+async function post(
+  body: Record<string, unknown>,
+  target = port,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Message & { ok: boolean; error?: string } }> {
+  const res = await fetch(`http://127.0.0.1:${target}/room`, { method: "POST", body: JSON.stringify(body), headers });
   return { status: res.status, body: (await res.json()) as Message & { ok: boolean } };
 }
 
 /** An open event stream that collects its data blocks. */
-function openStream(query: string, target = port): Promise<{ status: number; messages: Message[]; next: () => Promise<Message>; close: () => void; ended: Promise<void> }> {
+function openStream(
+  query: string,
+  target = port,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; messages: Message[]; next: () => Promise<Message>; close: () => void; ended: Promise<void> }> {
   return new Promise((resolve) => {
-    const req = http.get({ host: "127.0.0.1", port: target, path: `/room/stream?${query}` }, (res) => {
+    const req = http.get({ host: "127.0.0.1", port: target, path: `/room/stream?${query}`, headers }, (res) => {
       const messages: Message[] = [];
       const waiters: Array<(m: Message) => void> = [];
       let buffer = "";
@@ -117,8 +129,9 @@ describe("room bus", { timeout: 20_000 }, () => {
 
   test("the 101st stream of a room gets 429; other rooms are unaffected", async () => {
     const streams = [];
-    for (let i = 0; i < EPHEMERAL_MAX_STREAMS_PER_ROOM; i++) streams.push(await openStream(`roomId=full&peerId=p${i}`));
-    const extra = await openStream("roomId=full&peerId=late");
+    // No one client may fill a room alone, so the streams come from several addresses.
+    for (let i = 0; i < EPHEMERAL_MAX_STREAMS_PER_ROOM; i++) streams.push(await openStream(`roomId=full&peerId=p${i}`, port, from(`198.51.100.${i % 10}`)));
+    const extra = await openStream("roomId=full&peerId=late", port, from("198.51.100.99"));
     assert.equal(extra.status, 429);
     assert.equal((await post({ roomId: "full", peerId: "late" })).status, 429);
     assert.equal((await post({ roomId: "other", peerId: "late" })).status, 200);
@@ -135,7 +148,7 @@ describe("room bus", { timeout: 20_000 }, () => {
     try {
       const first = await openStream("roomId=oldest&peerId=watcher", p);
       // Pruning runs before a post adds its room, so the 501st post finds one room too many.
-      for (let i = 0; i < 501; i++) await post({ roomId: `room${i}`, peerId: "p" }, p);
+      for (let i = 0; i < 501; i++) await post({ roomId: `room${i}`, peerId: "p" }, p, from(`198.51.100.${i % 20}`));
       await first.ended;
       assert.ok(local.size <= 501);
     } finally {
@@ -145,11 +158,58 @@ describe("room bus", { timeout: 20_000 }, () => {
   });
 });
 
+describe("limits per client address", { timeout: 30_000 }, () => {
+  test("one address fills neither a room's streams nor the hub's rooms; others still get in", async () => {
+    const mine = from("203.0.113.50");
+    const streams = [];
+    for (let i = 0; i < EPHEMERAL_MAX_STREAMS_PER_CLIENT; i++) streams.push(await openStream(`roomId=crowd&peerId=m${i}`, port, mine));
+    assert.equal((await openStream("roomId=crowd&peerId=one-more", port, mine)).status, 429);
+    const other = await openStream("roomId=crowd&peerId=neighbour", port, from("203.0.113.51"));
+    assert.equal(other.status, 200);
+    for (const s of [...streams, other]) s.close();
+
+    for (let i = 0; i < EPHEMERAL_MAX_ROOMS_PER_CLIENT; i++) assert.equal((await post({ roomId: `mine${i}`, peerId: "p" }, port, mine)).status, 200);
+    const refused = await post({ roomId: "mine-extra", peerId: "p" }, port, mine);
+    assert.deepEqual([refused.status, refused.body.error], [429, "Room connection limit reached"]);
+    assert.equal((await openStream("roomId=mine-extra&peerId=p", port, mine)).status, 429);
+    assert.equal((await post({ roomId: "mine0", peerId: "p" }, port, mine)).status, 200, "its own rooms still work");
+    assert.equal((await post({ roomId: "theirs", peerId: "p" }, port, from("203.0.113.51"))).status, 200);
+  });
+
+  test("a stream that does not read is closed once its backlog passes the bound", async () => {
+    const net = await import("node:net");
+    const slow = net.connect(port, "127.0.0.1");
+    slow.on("error", () => undefined);
+    slow.write("GET /room/stream?roomId=slow&peerId=sleeper HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    slow.pause();
+    while (hub.openStreamCount("notes", "slow") === 0) await new Promise((r) => setTimeout(r, 5));
+    const payload = "y".repeat(200 * 1024);
+    const events = Array.from({ length: 32 }, () => ({ type: "chunk", payload }));
+    let posts = 0;
+    while (hub.openStreamCount("notes", "slow") > 0 && posts < 40) {
+      assert.equal((await post({ roomId: "slow", peerId: "writer", events })).status, 200);
+      posts++;
+    }
+    assert.equal(hub.openStreamCount("notes", "slow"), 0, `still open after ${posts} posts of 6.4 MB`);
+    slow.destroy();
+  });
+});
+
 describe("room routes on the server", { timeout: 20_000 }, () => {
-  test("the stream and post routes answer for any slug without a wallet", async () => {
+  test("the stream and post routes answer for an existing app without a wallet; other slugs get 404", async () => {
+    const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
+    const work = mkdtempSync(join(tmpdir(), "velmora-rooms-apps-"));
+    // Seeding rewrites stale bundle files, so it reads a copy of the fixtures.
+    const shipped = join(work, "shipped-apps");
+    cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
+    openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "w") });
     const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res));
     try {
-      const res = await fetch(`http://127.0.0.1:${p}/api/runtime/anything/room`, {
+      for (const [method, path] of [["POST", "/api/runtime/anything/room"], ["GET", "/api/runtime/anything/room/stream?roomId=r&peerId=p"]] as const) {
+        const unknown = await fetch(`http://127.0.0.1:${p}${path}`, { method, headers: { "x-tessel-room": "r" }, body: method === "POST" ? JSON.stringify({ peerId: "p1" }) : undefined });
+        assert.deepEqual([unknown.status, ((await unknown.json()) as { error: string }).error], [404, "Unknown app 'anything'"], method);
+      }
+      const res = await fetch(`http://127.0.0.1:${p}/api/runtime/notes/room`, {
         method: "POST",
         headers: { "x-tessel-room": "hdr-room" },
         body: JSON.stringify({ peerId: "p1" }),
@@ -162,6 +222,7 @@ describe("room routes on the server", { timeout: 20_000 }, () => {
     } finally {
       s.closeAllConnections();
       await new Promise((r) => s.close(r));
+      closeStudioRegistry();
     }
   });
 });

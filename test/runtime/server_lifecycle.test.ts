@@ -66,3 +66,48 @@ test("shutdown ends open event streams itself instead of waiting on them", async
   await streamEnded;
   assert.equal(server.listening, false);
 });
+
+test("shutdown cuts stalled uploads, idle connections and room streams at once, then checkpoints", { timeout: 15_000 }, async () => {
+  const { cpSync, statSync } = await import("node:fs");
+  const net = await import("node:net");
+  const work = mkdtempSync(join(tmpdir(), "velmora-life-"));
+  const shipped = join(work, "shipped-apps");
+  cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
+  const { openStudioRegistry, closeStudioRegistry, getAppEngine } = await import("../../runtime/registry.ts");
+  const { handleRequest, shutdownStudioServer } = await import("../../runtime/server.ts");
+  const { listenOnLoopback, rawRequest } = await import("../helpers/runtime_server.ts");
+  openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "writable") });
+  const { server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+  try {
+    getAppEngine("notes").setKv("left-in-the-log", "x");
+    const wal = join(work, "data", "apps", "notes.sqlite-wal");
+    assert.ok(statSync(wal).size > 0);
+
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((done) => http.get({ port, host: "127.0.0.1", path: "/api/health", agent }, (res) => res.resume().on("end", done)));
+
+    let streamEnded!: Promise<void>;
+    await new Promise<void>((opened) => {
+      http.get({ port, host: "127.0.0.1", path: "/api/runtime/notes/room/stream?roomId=r1&peerId=p1" }, (res) => {
+        streamEnded = new Promise((ended) => res.on("end", () => ended()));
+        res.once("data", () => opened());
+      });
+    });
+
+    const upload = net.connect(port, "127.0.0.1");
+    const uploadClosed = new Promise<void>((closed) => upload.on("close", () => closed()));
+    upload.on("error", () => undefined);
+    upload.write("POST /api/runtime/notes/kv HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{\"key\":");
+    // Answered after the upload's head was read: the upload is now in the road.
+    assert.equal((await rawRequest(port, "GET", "/api/health", { Host: "127.0.0.1" })).status, 200);
+
+    await shutdownStudioServer(server);
+    await Promise.all([streamEnded, uploadClosed]);
+    agent.destroy();
+    assert.equal(server.listening, false);
+    assert.equal(statSync(wal).size, 0, "the checkpoints ran after the close");
+  } finally {
+    if (server.listening) server.close();
+    closeStudioRegistry();
+  }
+});

@@ -90,6 +90,42 @@ describe("strict mode guard", () => {
     assert.equal(await (await fetch(loopbackUrl)).text(), "local");
   });
 
+  test("in strict mode every redirect hop of the global fetch is checked", async () => {
+    // 127.0.0.2 is routed to this machine but is not a loopback name for the guard, so it
+    // stands in for an outside address that a redirect must not reach.
+    let escaped = 0;
+    const outside = http.createServer((_req, res) => {
+      escaped++;
+      res.end("outside");
+    });
+    await new Promise<void>((r) => outside.listen(0, "127.0.0.2", () => r()));
+    const outsideUrl = `http://127.0.0.2:${(outside.address() as AddressInfo).port}/`;
+    const redirector = http.createServer((req, res) => {
+      const to = req.url === "/inside" ? loopbackUrl : req.url === "/see-other" ? "/inside" : outsideUrl;
+      res.writeHead(req.url === "/see-other" ? 303 : 302, { location: to });
+      res.end();
+    });
+    await new Promise<void>((r) => redirector.listen(0, "127.0.0.1", () => r()));
+    const base = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+    try {
+      setVelmoraMode("strict");
+      const blocked: Array<[string, () => Promise<unknown>]> = [
+        ["fetch", () => fetch(`${base}/out`)],
+        ["fetch with a request object", () => fetch(new Request(`${base}/out`, { method: "POST", body: "x" }))],
+      ];
+      for (const [label, run] of blocked) await assert.rejects(run(), AirGapBlockedError, label);
+      assert.equal(escaped, 0);
+      assert.equal(await (await fetch(`${base}/see-other`, { method: "POST", body: "x" })).text(), "local");
+      const manual = await fetch(`${base}/out`, { redirect: "manual" });
+      assert.equal(manual.status, 302, "a caller that follows redirects itself gets the redirect");
+      setVelmoraMode("connected");
+      assert.equal(await (await fetch(`${base}/out`)).text(), "outside");
+    } finally {
+      await new Promise((r) => redirector.close(r));
+      await new Promise((r) => outside.close(r));
+    }
+  });
+
   test("connected mode lets everything through", async () => {
     assert.equal(await (await safeFetch(net.url("api.fake.test"))).text(), "public");
   });
