@@ -15,8 +15,10 @@ import {
 } from "./app_bundle.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
+import { columnAffinity, foldText, mergeNewestFirst, planProbe, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
 import {
   FILES_TABLE_COLUMNS,
+  ensureFileRefTable,
   getFileRawForEngine,
   getFileRawForEngineAsync,
   getFileForEngine,
@@ -40,6 +42,35 @@ type Db = Database.Database;
 export const MAX_OPEN_APP_DBS = 120;
 const LIST_LIMIT = 1000;
 const BASE_COLUMNS = new Set(["id", "_te_owner", "_doc_json", "_created_at", "_updated_at"]);
+/** The largest row document, as UTF-8 JSON; past it a write is refused with 413. */
+export const MAX_ROW_BYTES = 256 * 1024;
+/**
+ * Computed fields of one list call may take this long in total. Past it the remaining rows
+ * carry null computed values, so one request cannot hold the event loop for seconds.
+ */
+export const LIST_EXPR_BUDGET_MS = 200;
+/** Rows refilled per statement batch when a column is filled from the documents. */
+const FILL_BATCH = 500;
+
+/** A refusal of the data engine that the data API answers with its own status. */
+export class DataEngineError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = "DataEngineError";
+    this.status = status;
+  }
+}
+
+/**
+ * Table names that would meet the engine's own objects: every owner index is called
+ * "idx_<table>_owner", so a collection of that form could take the name of another
+ * collection's index (or lose its own to one). The engine's other tables and indexes begin
+ * with "_", which no collection table does.
+ */
+function isReservedTableName(table: string): boolean {
+  return /^idx_.*_owner$/.test(table);
+}
 
 // ---------------------------------------------------------------- spaces and files
 
@@ -280,11 +311,75 @@ export interface AppDataEngineOptions {
   /** The data folder's app directory; tests pass a temporary one. */
   dbDir?: string;
   now?: () => Date;
+  /** Milliseconds of a monotonic clock, for the expression budget of a list call. */
+  exprClock?: () => number;
 }
 
 export interface InsertOptions {
   skipGuards?: boolean;
   _seedOwnerKey?: string;
+}
+
+/** What a list call gives besides its rows. */
+export interface ListResult {
+  rows: Row[];
+  /** True when the expression budget ran out and later rows carry null computed values. */
+  computedCut: boolean;
+}
+
+/** The expression work one request may still do. */
+interface ExprBudget {
+  clock: () => number;
+  deadline: number;
+  exhausted: boolean;
+}
+
+/** What the engine knows of one collection table for the current declarations. */
+interface TableShape {
+  name: string;
+  table: string;
+  spec: TeCollectionSpec | undefined;
+  fields: SchemaField[];
+  /** Declared type of each column of the table, as the table holds it. */
+  columnTypes: Map<string, string>;
+  /**
+   * True when some field's column has another affinity than its type would give (a field
+   * that changed type), so a written row must be read back to learn what SQLite kept.
+   */
+  readBack: boolean;
+}
+
+// Ids come from a pool of random bytes, refilled now and then, instead of one system call each.
+const ID_POOL_BYTES = 4096;
+let idPool = randomBytes(ID_POOL_BYTES);
+let idPoolAt = 0;
+
+function randomHex(bytes: number): string {
+  if (idPoolAt + bytes > idPool.length) {
+    idPool = randomBytes(ID_POOL_BYTES);
+    idPoolAt = 0;
+  }
+  const text = idPool.toString("hex", idPoolAt, idPoolAt + bytes);
+  idPoolAt += bytes;
+  return text;
+}
+
+function rowTooLarge(): DataEngineError {
+  return new DataEngineError(413, `Row exceeds the size limit of ${MAX_ROW_BYTES / 1024} KB.`);
+}
+
+/** The document's JSON text, refused when its UTF-8 form passes the row size limit. */
+function docJson(doc: Row): string {
+  const json = JSON.stringify(doc);
+  // A UTF-16 unit takes at most three UTF-8 bytes, so short texts need no count.
+  if (json.length * 3 > MAX_ROW_BYTES && Buffer.byteLength(json, "utf8") > MAX_ROW_BYTES) throw rowTooLarge();
+  return json;
+}
+
+/** Whether a hydrated row's value agrees with a match value: texts fold, others compare as text. */
+function matchAgrees(have: unknown, value: unknown): boolean {
+  if (typeof have === "string" && typeof value === "string") return foldText(have) === foldText(value);
+  return comparableText(have) === comparableText(value);
 }
 
 // ---------------------------------------------------------------- the engine
@@ -296,8 +391,10 @@ export class AppDataEngine {
   private collections: Record<string, TeCollectionSpec> = {};
   private kvDefaults: Record<string, unknown> = {};
   private readonly now: () => Date;
+  private readonly exprClock: () => number;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly ensuredTables = new Set<string>();
+  private readonly shapes = new Map<string, TableShape>();
+  private readonly ensuredIndexes = new Set<string>();
 
   constructor(
     slug: string,
@@ -308,6 +405,7 @@ export class AppDataEngine {
     this.slug = slug;
     this.dbPath = appDbPath(slug, options.dbDir);
     this.now = options.now ?? (() => new Date());
+    this.exprClock = options.exprClock ?? (() => performance.now());
     this.handle = touchOpenAppDb(this.dbPath);
     this.ensureBaseTables();
     this.syncCollections(collections, kvDefaults, options);
@@ -317,9 +415,16 @@ export class AppDataEngine {
   private get db(): Db {
     if (!this.handle.open) {
       this.handle = touchOpenAppDb(this.dbPath);
-      this.statements.clear();
+      this.forgetSchema();
     }
     return this.handle;
+  }
+
+  /** Drops what was learnt of the tables, after the schema changed or the handle was reopened. */
+  private forgetSchema(): void {
+    this.statements.clear();
+    this.shapes.clear();
+    this.ensuredIndexes.clear();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -336,11 +441,34 @@ export class AppDataEngine {
     return this.now().toISOString();
   }
 
+  /** Runs `work` in one immediate transaction, rolled back whole when it fails. */
+  private immediate<T>(work: () => T): T {
+    const db = this.db;
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const result = work();
+      db.exec("COMMIT");
+      return result;
+    } catch (err) {
+      try {
+        db.exec("ROLLBACK");
+      } catch {
+        // Nothing left to roll back.
+      }
+      throw err;
+    }
+  }
+
   private ensureBaseTables(): void {
     const db = this.db;
     db.exec(`CREATE TABLE IF NOT EXISTS _te_kv (k TEXT PRIMARY KEY, v_json TEXT NOT NULL, updated_at TEXT NOT NULL)`);
     db.exec(`CREATE TABLE IF NOT EXISTS _te_seed_ledger (collection_name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)`);
     db.exec(`CREATE TABLE IF NOT EXISTS _te_files (${FILES_TABLE_COLUMNS.map(([name, def]) => `${name} ${def}`).join(", ")})`);
+    // Which typed columns the engine keeps in step with the documents: a column whose field
+    // was dropped goes stale, and must be filled again before it is read once more. A row
+    // with the empty column name marks a table whose columns are tracked.
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_columns (table_name TEXT NOT NULL, column_name TEXT NOT NULL, PRIMARY KEY (table_name, column_name))`);
+    ensureFileRefTable(db);
     const have = new Set((db.prepare("PRAGMA table_info(_te_files)").all() as Array<{ name: string }>).map((c) => c.name));
     for (const [name, def] of FILES_TABLE_COLUMNS) {
       if (!have.has(name)) db.exec(`ALTER TABLE _te_files ADD COLUMN ${name} ${def}`);
@@ -374,15 +502,16 @@ export class AppDataEngine {
     this.stmt("INSERT OR REPLACE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, owner), this.iso());
   }
 
-  private ensureOwnerSeeded(name: string, spec: TeCollectionSpec | undefined, table: string, owner: string): void {
-    const seeds = spec?.seed;
+  private ensureOwnerSeeded(shape: TableShape, owner: string): void {
+    const seeds = shape.spec?.seed;
     if (!Array.isArray(seeds) || seeds.length === 0) return;
+    const { table } = shape;
     if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(this.ledgerKey(table, owner))) return;
     const hasRows = this.stmt(`SELECT 1 FROM ${quoteIdent(table)} WHERE _te_owner = ? LIMIT 1`).get(owner);
     if (!hasRows) {
       for (const seed of seeds) {
         try {
-          this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+          this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
         } catch {
           // A seed row that cannot be written is skipped.
         }
@@ -432,44 +561,75 @@ export class AppDataEngine {
     const temp = `__te_mig_${table}_${randomBytes(3).toString("hex")}`;
     const names = columns.map((c) => quoteIdent(c.name)).join(", ");
     const db = this.db;
-    db.exec("BEGIN IMMEDIATE");
-    try {
+    this.immediate(() => {
       db.exec(`CREATE TABLE ${quoteIdent(temp)} (${definitions.join(", ")}, PRIMARY KEY (_te_owner, id))`);
       db.exec(`INSERT OR IGNORE INTO ${quoteIdent(temp)} (${names}) SELECT ${names} FROM ${quoteIdent(table)}`);
       db.exec(`DROP TABLE ${quoteIdent(table)}`);
       db.exec(`ALTER TABLE ${quoteIdent(temp)} RENAME TO ${quoteIdent(table)}`);
       db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
-      db.exec("COMMIT");
-    } catch (err) {
-      try {
-        db.exec("ROLLBACK");
-      } catch {
-        // Nothing left to roll back.
-      }
-      throw err;
-    }
-    this.statements.clear();
+    });
+    this.forgetSchema();
   }
 
-  /** Adds missing schema columns, filling each from the documents that already hold the field. */
-  private addMissingColumns(table: string, spec: TeCollectionSpec): string[] {
-    const have = new Set(this.tableColumns(table).map((c) => c.name));
-    const added: string[] = [];
-    for (const field of schemaFields(spec)) {
-      if (have.has(field.column)) continue;
-      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(field.column)} ${sqlTypeFor(field.type)}`);
-      added.push(field.column);
-      const rows = this.db.prepare(`SELECT rowid, _doc_json FROM ${quoteIdent(table)}`).all() as Array<{ rowid: number; _doc_json: string }>;
-      const fill = this.db.prepare(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(field.column)} = ? WHERE rowid = ?`);
-      this.db.transaction(() => {
-        for (const row of rows) {
-          const doc = parseDoc(row._doc_json);
-          if (hasOwn(doc, field.field)) fill.run(columnValue(field.type, doc[field.field]), row.rowid);
-        }
-      }).immediate();
+  /** Sets a column of every row from the documents; rows without the field get `otherwise`. */
+  private fillColumnFromDocs(table: string, field: SchemaField, everyRow: boolean): void {
+    const read = this.db.prepare(`SELECT rowid AS r, _doc_json FROM ${quoteIdent(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${FILL_BATCH}`);
+    const fill = this.db.prepare(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(field.column)} = ? WHERE rowid = ?`);
+    let after = -Infinity;
+    for (;;) {
+      const rows = read.all(after) as Array<{ r: number; _doc_json: string }>;
+      if (!rows.length) break;
+      for (const row of rows) {
+        const doc = parseDoc(row._doc_json);
+        if (hasOwn(doc, field.field)) fill.run(columnValue(field.type, doc[field.field]), row.r);
+        else if (everyRow) fill.run(columnValue(field.type, undefined), row.r);
+      }
+      after = rows[rows.length - 1]!.r;
     }
-    if (added.length) this.statements.clear();
+  }
+
+  /**
+   * Brings a declared table's typed columns in step with its schema, in one immediate
+   * transaction: a missing column is added and filled from the documents that hold its
+   * field; a column whose field was dropped earlier (so writes left it stale) is filled
+   * again before it serves reads. Columns are never dropped.
+   */
+  private syncColumns(table: string, spec: TeCollectionSpec): string[] {
+    const fields = schemaFields(spec);
+    const added: string[] = [];
+    this.immediate(() => {
+      const have = new Set(this.tableColumns(table).map((c) => c.name));
+      const tracked = new Set(
+        (this.db.prepare("SELECT column_name FROM _te_columns WHERE table_name = ?").all(table) as Array<{ column_name: string }>).map((r) => r.column_name),
+      );
+      // A table met for the first time: its existing columns were kept by every write so far.
+      const known = tracked.has("");
+      const mark = this.db.prepare("INSERT OR IGNORE INTO _te_columns (table_name, column_name) VALUES (?, ?)");
+      for (const field of fields) {
+        if (!have.has(field.column)) {
+          this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(field.column)} ${sqlTypeFor(field.type)}`);
+          added.push(field.column);
+          this.fillColumnFromDocs(table, field, false);
+        } else if (known && !tracked.has(field.column)) {
+          this.fillColumnFromDocs(table, field, true);
+        }
+        mark.run(table, field.column);
+      }
+      const kept = new Set(fields.map((f) => f.column));
+      const unmark = this.db.prepare("DELETE FROM _te_columns WHERE table_name = ? AND column_name = ?");
+      for (const column of tracked) if (column && !kept.has(column)) unmark.run(table, column);
+      mark.run(table, "");
+    });
+    this.forgetSchema();
     return added;
+  }
+
+  /** Tables once declared and now not: none of their columns is kept in step any more. */
+  private releaseUndeclaredColumns(declaredTables: Set<string>): void {
+    const rows = this.db.prepare("SELECT DISTINCT table_name FROM _te_columns WHERE column_name <> ''").all() as Array<{ table_name: string }>;
+    for (const { table_name } of rows) {
+      if (!declaredTables.has(table_name)) this.db.prepare("DELETE FROM _te_columns WHERE table_name = ? AND column_name <> ''").run(table_name);
+    }
   }
 
   syncCollections(
@@ -479,16 +639,21 @@ export class AppDataEngine {
   ): { addedColumns: Record<string, string[]> } {
     this.collections = { ...(collections ?? {}) };
     this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
-    this.ensuredTables.clear();
+    this.forgetSchema();
     const addedColumns: Record<string, string[]> = {};
+    const declaredTables = new Set<string>();
     for (const [name, spec] of Object.entries(this.collections)) {
       const table = sanitizeIdent(name, "items");
+      // A declaration under a reserved name is left alone; using it gives the refusal.
+      if (!this.mayUseTable(table)) continue;
+      declaredTables.add(table);
       this.createTableIfMissing(table, spec);
-      const added = this.addMissingColumns(table, spec);
+      const added = this.syncColumns(table, spec);
       if (added.length) addedColumns[name] = added;
-      this.ensuredTables.add(table);
-      this.ensureOwnerSeeded(name, spec, table, spec.scope === "public" ? "_public" : "_local");
+      const shape = this.shapeFor(name, table, spec);
+      this.ensureOwnerSeeded(shape, spec.scope === "public" ? "_public" : "_local");
     }
+    this.releaseUndeclaredColumns(declaredTables);
     if (!options.skipGlobalKvSeed) {
       for (const [key, value] of Object.entries(kvDefaults ?? {})) {
         if (!this.stmt("SELECT 1 FROM _te_kv WHERE k = ?").get(key)) this.setKv(key, value);
@@ -505,13 +670,30 @@ export class AppDataEngine {
     return { spec: undefined, table };
   }
 
-  private ensureDynamicTable(name: string): { spec: TeCollectionSpec | undefined; table: string } {
+  /** A reserved name serves only a table that already holds a collection from before. */
+  private mayUseTable(table: string): boolean {
+    if (!isReservedTableName(table)) return true;
+    return Boolean(this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
+  }
+
+  private shapeFor(name: string, table: string, spec: TeCollectionSpec | undefined): TableShape {
+    const columnTypes = new Map(this.tableColumns(table).map((c) => [c.name, c.type]));
+    const fields = schemaFields(spec);
+    const expected = (type: string) => columnAffinity(sqlTypeFor(type));
+    const readBack = fields.some((f) => columnAffinity(columnTypes.get(f.column) ?? "") !== expected(f.type));
+    const shape: TableShape = { name, table, spec, fields, columnTypes, readBack };
+    this.shapes.set(name, shape);
+    return shape;
+  }
+
+  /** The table of a collection name, created on first use; its shape is kept until the schema changes. */
+  private ensureDynamicTable(name: string): TableShape {
+    const cached = this.shapes.get(name);
+    if (cached) return cached;
     const found = this.declarationFor(name);
-    if (!this.ensuredTables.has(found.table)) {
-      this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
-      this.ensuredTables.add(found.table);
-    }
-    return found;
+    if (!this.mayUseTable(found.table)) throw new DataEngineError(400, `Collection name '${name}' is reserved.`);
+    this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+    return this.shapeFor(name, found.table, found.spec);
   }
 
   private tableExists(table: string): boolean {
@@ -520,13 +702,13 @@ export class AppDataEngine {
 
   // ---------------------------------------------------------------- rows
 
-  private hydrateRow(stored: Row, spec: TeCollectionSpec | undefined, withComputed = true): Row {
+  private hydrateRow(stored: Row, shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
     const row = parseDoc(stored._doc_json);
     row.id = stored.id;
     row._created_at = stored._created_at;
     row._updated_at = stored._updated_at;
     delete row._te_owner;
-    for (const { field, column, type } of schemaFields(spec)) {
+    for (const { field, column, type } of shape.fields) {
       const value = stored[column];
       if (value !== null && value !== undefined) {
         if (type === "boolean") row[field] = columnBoolean(value);
@@ -537,16 +719,26 @@ export class AppDataEngine {
         row[field] = emptyValue(type);
       }
     }
-    if (withComputed) this.applyComputed(row, spec, true);
+    if (withComputed) this.applyComputed(row, shape.spec, true, budget);
     return row;
   }
 
-  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean): void {
+  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean, budget?: ExprBudget): void {
     for (const [field, expr] of Object.entries(spec?.computed ?? {})) {
+      // The budget is looked at between evaluations; once it is spent, no more are started.
+      if (budget && !budget.exhausted && budget.clock() > budget.deadline) budget.exhausted = true;
+      if (budget?.exhausted) {
+        row[field] = null;
+        continue;
+      }
       const value = evaluateSafeRowExpr(expr, row);
       if (skipEmpty && (value === null || Number.isNaN(value))) continue;
       row[field] = value;
     }
+  }
+
+  private newBudget(): ExprBudget {
+    return { clock: this.exprClock, deadline: this.exprClock() + LIST_EXPR_BUDGET_MS, exhausted: false };
   }
 
   private checkGuards(doc: Row, spec: TeCollectionSpec | undefined): void {
@@ -555,20 +747,17 @@ export class AppDataEngine {
     }
   }
 
-  private writeRow(
-    table: string,
-    spec: TeCollectionSpec | undefined,
-    id: string,
-    owner: string,
-    doc: Row,
-    createdAt: string,
-    updatedAt: string,
-    columnsFrom: Row = doc,
-  ): void {
-    const fields = schemaFields(spec);
+  /** Writes a whole row and answers the values stored, as a read of the row would give them. */
+  private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc)): Row {
+    const { fields, table } = shape;
     const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
     const sql = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    this.stmt(sql).run(id, owner, JSON.stringify(doc), createdAt, updatedAt, ...fields.map((f) => columnValue(f.type, columnsFrom[f.field])));
+    const values = fields.map((f) => columnValue(f.type, columnsFrom[f.field]));
+    this.stmt(sql).run(id, owner, json, createdAt, updatedAt, ...values);
+    if (shape.readBack) return this.readStored(table, owner, id)!;
+    const stored: Row = { id, _te_owner: owner, _doc_json: json, _created_at: createdAt, _updated_at: updatedAt };
+    fields.forEach((f, i) => (stored[f.column] = values[i]));
+    return stored;
   }
 
   private readStored(table: string, owner: string, id: string): Row | undefined {
@@ -579,136 +768,192 @@ export class AppDataEngine {
     tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
   }
 
-  /** The owner's rows, newest first, read lazily so a filter can look at all of them. */
-  private *ownerRows(table: string, owner: string, spec: TeCollectionSpec | undefined, withComputed = true): Generator<Row> {
+  /** The owner's stored rows, newest first, read lazily so a filter can look at all of them. */
+  private ownerStoredRows(table: string, owner: string): Iterable<Row> {
     const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC`;
-    // A fresh statement: iteration keeps it busy, and hydration may evaluate nested reads.
-    for (const stored of this.db.prepare(sql).iterate(owner) as Iterable<Row>) yield this.hydrateRow(stored, spec, withComputed);
+    // A fresh statement: iteration keeps it busy.
+    return this.db.prepare(sql).iterate(owner) as Iterable<Row>;
+  }
+
+  /**
+   * The owner's stored rows that may agree with the given entries, newest first: when one
+   * entry names a field SQLite can look up, only its candidates are read, else every row.
+   */
+  private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>): Iterable<Row> {
+    const computed = shape.spec?.computed ?? {};
+    for (const [key, value] of entries) {
+      if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
+      let probe: ProbeColumn | null = null;
+      if (key === "id") probe = { column: "id", kind: "text" };
+      else {
+        const field = shape.fields.find((f) => f.field === key);
+        const kind = field ? probeKindFor(field.type, shape.columnTypes.get(field.column) ?? "") : null;
+        if (field && kind) probe = { column: field.column, kind };
+      }
+      if (!probe) continue;
+      const text = typeof value === "string" ? value : comparableText(value);
+      const plan = planProbe(shape.table, probe, text);
+      for (const index of plan.indexes) {
+        if (this.ensuredIndexes.has(index.name)) continue;
+        this.db.exec(index.sql);
+        this.ensuredIndexes.add(index.name);
+      }
+      // Each query has its own cached statement; none of them is run twice at once.
+      return mergeNewestFirst(plan.queries.map((q) => this.stmt(q.sql).iterate(owner, ...q.params) as Iterable<Row>));
+    }
+    return this.ownerStoredRows(shape.table, owner);
   }
 
   list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    return this.listRows(name, filter, ctx).rows;
+  }
+
+  /** As `list`, also saying whether the expression budget cut computed fields short. */
+  listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
+    const shape = this.ensureDynamicTable(name);
+    const { table } = shape;
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     if (!checks.length) {
       const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
-      return (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, spec));
+      const rows = (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, shape, true, budget));
+      return { rows, computedCut: budget.exhausted };
     }
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
     const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
     const out: Row[] = [];
     // Every row of the owner is considered; only the answer is capped.
-    for (const row of this.ownerRows(table, owner, spec)) {
+    for (const stored of this.candidateRows(shape, owner, exact)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       out.push(row);
       if (out.length >= LIST_LIMIT) break;
     }
-    return out;
+    return { rows: out, computedCut: budget.exhausted };
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
-    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(name, row, options, ctx));
-    return this.insertOne(name, rows, options, ctx);
+    const shape = this.ensureDynamicTable(name);
+    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(shape, row, options, ctx));
+    return this.insertOne(shape, rows, options, ctx);
   }
 
-  private insertOne(name: string, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
-    const { spec, table } = this.ensureDynamicTable(name);
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
+    const { spec, table } = shape;
     const seeding = options._seedOwnerKey !== undefined;
     const owner = seeding ? options._seedOwnerKey! : this.resolveOwnerKey(spec, ctx);
-    if (!seeding) this.ensureOwnerSeeded(name, spec, table, owner);
+    if (!seeding) this.ensureOwnerSeeded(shape, owner);
     const source = input && typeof input === "object" ? input : {};
-    const id = isTruthy(source.id) ? String(source.id) : `id_${randomBytes(5).toString("hex")}`;
+    const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
     const doc: Row = { ...source, id };
     delete doc._te_owner;
-    for (const { field, type } of schemaFields(spec)) {
+    for (const { field, type } of shape.fields) {
       if (!hasOwn(doc, field) || doc[field] === undefined) doc[field] = emptyValue(type);
       else if (type === "integer") doc[field] = roundHalfUp(numericValue(doc[field]));
       else if (type === "number") doc[field] = numericValue(doc[field]);
       else if (type === "boolean") doc[field] = isTruthy(doc[field]);
     }
-    const checked = { ...doc };
-    this.applyComputed(checked, spec, false);
-    if (!options.skipGuards) this.checkGuards(checked, spec);
+    const json = docJson(doc);
+    // Computed values are never stored: they are derived here only for the guards to see.
+    if (!options.skipGuards && spec?.guards?.length) {
+      const checked = { ...doc };
+      this.applyComputed(checked, spec, false);
+      this.checkGuards(checked, spec);
+    }
     const at = this.iso();
-    this.writeRow(table, spec, id, owner, doc, at, at);
-    const row = this.hydrateRow(this.readStored(table, owner, id)!, spec);
+    const row = this.hydrateRow(this.writeRow(shape, id, owner, doc, at, at, doc, json), shape);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
   }
 
   update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
     const rowId = String(id);
-    const stored = this.readStored(table, owner, rowId);
+    const stored = this.readStored(shape.table, owner, rowId);
     if (!stored) return null;
-    const doc: Row = { ...this.hydrateRow(stored, spec), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
+    return this.updateStored(shape, owner, stored, patch);
+  }
+
+  private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row): Row {
+    const { spec, table } = shape;
+    const rowId = String(stored.id);
+    const doc: Row = { ...this.hydrateRow(stored, shape), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
     for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
+    const json = docJson(doc);
     const checked = { ...doc };
     this.applyComputed(checked, spec, false);
     this.checkGuards(checked, spec);
     const at = this.iso();
-    const fields = schemaFields(spec);
+    const fields = shape.fields;
     const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.map((f) => `${quoteIdent(f.column)} = ?`)];
-    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(
-      JSON.stringify(doc),
-      at,
-      ...fields.map((f) => columnValue(f.type, doc[f.field])),
-      rowId,
-      owner,
-    );
-    const row = this.hydrateRow(this.readStored(table, owner, rowId)!, spec);
+    const values = fields.map((f) => columnValue(f.type, doc[f.field]));
+    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(json, at, ...values, rowId, owner);
+    let written: Row;
+    if (shape.readBack) written = this.readStored(table, owner, rowId)!;
+    else {
+      written = { ...stored, _doc_json: json, _updated_at: at };
+      fields.forEach((f, i) => (written[f.column] = values[i]));
+    }
+    const row = this.hydrateRow(written, shape);
     this.replicate(owner, table, rowId, row, at);
     return row;
   }
 
   remove(name: string, id: unknown, ctx?: TeActorContext): boolean {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
-    const rowId = String(id);
-    const result = this.stmt(`DELETE FROM ${quoteIdent(table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
-    if (result.changes > 0) this.replicate(owner, table, rowId, null, this.iso());
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    return this.removeOwned(shape, owner, String(id));
+  }
+
+  private removeOwned(shape: TableShape, owner: string, rowId: string): boolean {
+    const result = this.stmt(`DELETE FROM ${quoteIdent(shape.table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
+    if (result.changes > 0) this.replicate(owner, shape.table, rowId, null, this.iso());
     return result.changes > 0;
   }
 
-  private findMatchingRow(name: string, match: Row, ctx?: TeActorContext): Row | null {
+  /** The caller's first row, newest first, whose every kept match entry agrees; with its stored form. */
+  private findMatchingRow(shape: TableShape, owner: string, match: Row): Row | null {
     const entries = Object.entries(match ?? {}).filter(([, value]) => value !== undefined && value !== null && value !== "");
     if (!entries.length) return null;
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    this.ensureOwnerSeeded(shape, owner);
     // Computed fields are derived only when the match names one: they cost the most to read.
-    const computed = spec?.computed ?? {};
+    const computed = shape.spec?.computed ?? {};
     const needsComputed = entries.some(([key]) => Object.prototype.hasOwnProperty.call(computed, key));
-    for (const row of this.ownerRows(table, owner, spec, needsComputed)) {
-      const agrees = entries.every(([key, value]) => {
-        const have = row[key];
-        if (typeof have === "string" && typeof value === "string") return have.trim().toLowerCase() === value.trim().toLowerCase();
-        return comparableText(have) === comparableText(value);
-      });
-      if (agrees) return row;
+    const budget = needsComputed ? this.newBudget() : undefined;
+    for (const stored of this.candidateRows(shape, owner, entries)) {
+      const row = this.hydrateRow(stored, shape, needsComputed, budget);
+      if (entries.every(([key, value]) => matchAgrees(row[key], value))) {
+        delete stored._te_rowid;
+        return stored;
+      }
     }
     return null;
   }
 
   upsert(name: string, match: Row, record: Row, ctx?: TeActorContext): Row {
-    const found = this.findMatchingRow(name, match, ctx);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
     const merged = { ...(match ?? {}), ...(record ?? {}) };
-    if (found) return this.update(name, found.id, merged, ctx)!;
-    return this.insertOne(name, merged, {}, ctx);
+    if (found) return this.updateStored(shape, owner, found, merged);
+    return this.insertOne(shape, merged, {}, ctx);
   }
 
   toggle(name: string, match: Row, record: Row, ctx?: TeActorContext): { active: boolean; row?: Row; removedId?: string } {
-    const found = this.findMatchingRow(name, match, ctx);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
     if (found) {
-      this.remove(name, found.id, ctx);
+      this.removeOwned(shape, owner, String(found.id));
       return { active: false, removedId: String(found.id) };
     }
-    return { active: true, row: this.insertOne(name, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
+    return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
   }
 
   private deleteOwnerRows(table: string, owner: string): void {
@@ -727,10 +972,11 @@ export class AppDataEngine {
   }
 
   resetSeed(name: string, ctx?: TeActorContext): Row[] {
-    const { spec, table } = this.ensureDynamicTable(name);
+    const shape = this.ensureDynamicTable(name);
+    const { spec, table } = shape;
     const owner = this.resolveOwnerKey(spec, ctx);
     this.deleteOwnerRows(table, owner);
-    for (const seed of spec?.seed ?? []) this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+    for (const seed of spec?.seed ?? []) this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
     this.writeLedger(table, owner);
     return this.list(name, null, ctx);
   }
@@ -873,11 +1119,13 @@ export class AppDataEngine {
       const parsed: unknown = JSON.parse(rowJson);
       if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
       const row = parsed as Row;
-      const { spec, table } = this.ensureDynamicTable(tableName);
+      const shape = this.ensureDynamicTable(tableName);
       const columnsFrom: Row = { ...row };
-      for (const { field, type } of schemaFields(spec)) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
-      this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt), columnsFrom);
-      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, ownerKey), updatedAt);
+      for (const { field, type } of shape.fields) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
+      // A restore brings back what was stored, so the size limit of new writes does not apply.
+      const createdAt = String(row._created_at || updatedAt);
+      this.writeRow(shape, recordKey, ownerKey, row, createdAt, String(row._updated_at || updatedAt), columnsFrom, JSON.stringify(row));
+      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(shape.table, ownerKey), updatedAt);
     } catch {
       // A replica record that cannot be applied is skipped.
     }

@@ -1,0 +1,12 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+const dir = mkdtempSync(join(tmpdir(), "p2-"));
+process.env.TESSEL_DATA_DIR = dir;
+const { AppDataEngine } = await import("../runtime/data_engine.ts");
+const spec = { notes: { schema: { title: "text", body: "text", pinned: "boolean" } } };
+const engine = new AppDataEngine("p2", spec, {}, { dbDir: join(dir, "apps") });
+const actor = { accountId: "acct" };
+const t = performance.now();
+for (let i = 0; i < 20000; i++) engine.insert("notes", { title: "x" }, {}, actor);
+console.log((performance.now() - t) / 20000 * 1000, "us/insert");
