@@ -24,17 +24,20 @@ import {
   getFileForEngine,
   getFileForEngineAsync,
   getFilesByIdsForEngine,
+  getFilesByIdsForEngineAsync,
   listFilesForEngine,
+  listFilesForEngineAsync,
   putFileForEngine,
   removeFileForEngine,
   restoreFileRecord,
   type EngineFileAccess,
+  type FileBatch,
   type FileRecord,
   type PutFileInput,
   type RawFileRecord,
 } from "./data_engine_files.ts";
 
-export type { FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
+export type { FileBatch, FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
 
 export type Row = Record<string, unknown>;
 type Db = Database.Database;
@@ -324,7 +327,7 @@ export interface InsertOptions {
 export interface ListResult {
   rows: Row[];
   /** True when the expression budget ran out and later rows carry null computed values. */
-  computedCut: boolean;
+  computedTruncated: boolean;
 }
 
 /** The expression work one request may still do. */
@@ -395,6 +398,8 @@ export class AppDataEngine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly shapes = new Map<string, TableShape>();
   private readonly ensuredIndexes = new Set<string>();
+  /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
+  private readonly seededKeys = new Set<string>();
 
   constructor(
     slug: string,
@@ -425,6 +430,7 @@ export class AppDataEngine {
     this.statements.clear();
     this.shapes.clear();
     this.ensuredIndexes.clear();
+    this.seededKeys.clear();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -506,7 +512,12 @@ export class AppDataEngine {
     const seeds = shape.spec?.seed;
     if (!Array.isArray(seeds) || seeds.length === 0) return;
     const { table } = shape;
-    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(this.ledgerKey(table, owner))) return;
+    const key = this.ledgerKey(table, owner);
+    if (this.seededKeys.has(key)) return;
+    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(key)) {
+      this.seededKeys.add(key);
+      return;
+    }
     const hasRows = this.stmt(`SELECT 1 FROM ${quoteIdent(table)} WHERE _te_owner = ? LIMIT 1`).get(owner);
     if (!hasRows) {
       for (const seed of seeds) {
@@ -819,7 +830,7 @@ export class AppDataEngine {
     if (!checks.length) {
       const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
       const rows = (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, shape, true, budget));
-      return { rows, computedCut: budget.exhausted };
+      return { rows, computedTruncated: budget.exhausted };
     }
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
     const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
@@ -832,7 +843,7 @@ export class AppDataEngine {
       out.push(row);
       if (out.length >= LIST_LIMIT) break;
     }
-    return { rows: out, computedCut: budget.exhausted };
+    return { rows: out, computedTruncated: budget.exhausted };
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
@@ -1092,11 +1103,24 @@ export class AppDataEngine {
   }
 
   getFilesByIds(ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
-    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx);
+    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx).files;
+  }
+
+  /**
+   * A batch read that fetches from object storage what the local copy lacks, and reports
+   * each file that could not be read instead of failing the whole batch.
+   */
+  getFilesByIdsAsync(ids: unknown, ctx?: TeActorContext): Promise<FileBatch> {
+    return getFilesByIdsForEngineAsync(this.fileAccess(), ids, ctx);
   }
 
   listFiles(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
     return listFilesForEngine(this.fileAccess(), ctx, options);
+  }
+
+  /** As `listFiles`, fetching from object storage the contents whose local copy is missing. */
+  listFilesAsync(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): Promise<FileRecord[]> {
+    return listFilesForEngineAsync(this.fileAccess(), ctx, options);
   }
 
   removeFile(id: unknown, ctx?: TeActorContext): boolean {

@@ -387,23 +387,81 @@ function rawOfRow(row: FileRow, thumb: boolean, read: BlobReader): RawFileRecord
   return null;
 }
 
-export function getFilesByIdsForEngine(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
-  const out: Record<string, FileRecord> = {};
-  if (!Array.isArray(ids)) return out;
-  const unique = [...new Set(ids.map((id) => String(id ?? "").trim()).filter(Boolean))].slice(0, 200);
-  for (const id of unique) {
-    const record = getFileForEngine(access, id, ctx);
-    if (record) out[id] = record;
+/** A batch read: the files found, and a message for each id whose content could not be read. */
+export interface FileBatch {
+  files: Record<string, FileRecord>;
+  errors: Record<string, string>;
+}
+
+function batchIds(ids: unknown): string[] {
+  if (!Array.isArray(ids)) return [];
+  return [...new Set(ids.map((id) => String(id ?? "").trim()).filter(Boolean))].slice(0, 200);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "The file could not be read.";
+}
+
+export function getFilesByIdsForEngine(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): FileBatch {
+  const batch: FileBatch = { files: {}, errors: {} };
+  for (const id of batchIds(ids)) {
+    // One damaged file must not cost the caller every other one.
+    try {
+      const record = getFileForEngine(access, id, ctx);
+      if (record) batch.files[id] = record;
+    } catch (error) {
+      batch.errors[id] = errorText(error);
+    }
   }
-  return out;
+  return batch;
+}
+
+export async function getFilesByIdsForEngineAsync(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): Promise<FileBatch> {
+  const batch: FileBatch = { files: {}, errors: {} };
+  for (const id of batchIds(ids)) {
+    try {
+      const record = await getFileForEngineAsync(access, id, ctx);
+      if (record) batch.files[id] = record;
+    } catch (error) {
+      batch.errors[id] = errorText(error);
+    }
+  }
+  return batch;
+}
+
+function listedRows(access: EngineFileAccess, ctx?: TeActorContext): FileRow[] {
+  const owner = access.ownerKey(ctx);
+  return access.db.prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC LIMIT 200").all(owner) as FileRow[];
+}
+
+/** A listed file whose content cannot be read is listed with an empty data URL, as a missing one is. */
+function listedRecord(row: FileRow, read?: BlobReader): FileRecord {
+  try {
+    return recordOf(row, true, read);
+  } catch {
+    return { ...recordOf(row, false), dataUrl: "" };
+  }
 }
 
 export function listFilesForEngine(access: EngineFileAccess, ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
-  const owner = access.ownerKey(ctx);
-  const rows = access.db
-    .prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC LIMIT 200")
-    .all(owner) as FileRow[];
-  return rows.map((row) => recordOf(row, Boolean(options.includeDataUrl)));
+  const rows = listedRows(access, ctx);
+  return rows.map((row) => (options.includeDataUrl ? listedRecord(row) : recordOf(row, false)));
+}
+
+export async function listFilesForEngineAsync(access: EngineFileAccess, ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): Promise<FileRecord[]> {
+  const rows = listedRows(access, ctx);
+  if (!options.includeDataUrl) return rows.map((row) => recordOf(row, false));
+  const out: FileRecord[] = [];
+  for (const row of rows) {
+    let read: BlobReader | undefined;
+    try {
+      read = await prefetchRowBlobs(row, false);
+    } catch {
+      read = () => null;
+    }
+    out.push(listedRecord(row, read));
+  }
+  return out;
 }
 
 export function removeFileForEngine(access: EngineFileAccess, id: unknown, ctx?: TeActorContext): boolean {
