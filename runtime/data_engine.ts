@@ -52,6 +52,8 @@ export const MAX_ROW_BYTES = 256 * 1024;
  * carry null computed values, so one request cannot hold the event loop for seconds.
  */
 export const LIST_EXPR_BUDGET_MS = 200;
+/** Prepared statements kept per engine before the cache starts afresh. */
+const MAX_CACHED_STATEMENTS = 400;
 /** Rows refilled per statement batch when a column is filled from the documents. */
 const FILL_BATCH = 500;
 
@@ -443,6 +445,11 @@ export class AppDataEngine {
     return statement;
   }
 
+  /** Updates of changed columns only make one statement per set of columns; keep their number bounded. */
+  private boundStatementCache(): void {
+    if (this.statements.size > MAX_CACHED_STATEMENTS) this.statements.clear();
+  }
+
   private iso(): string {
     return this.now().toISOString();
   }
@@ -809,8 +816,12 @@ export class AppDataEngine {
         this.db.exec(index.sql);
         this.ensuredIndexes.add(index.name);
       }
-      // Each query has its own cached statement; none of them is run twice at once.
-      return mergeNewestFirst(plan.queries.map((q) => this.stmt(q.sql).iterate(owner, ...q.params) as Iterable<Row>));
+      // Each query has its own cached statement; none of them is run twice at once. The odd
+      // rows are few and read at once; the plain candidates are read as far as needed.
+      const [plain, odd] = plan.queries.length === 2 ? plan.queries : [undefined, plan.queries[0]!];
+      const streams: Array<Iterable<Row>> = [this.stmt(odd!.sql).all(owner, ...odd!.params) as Row[]];
+      if (plain) streams.push(this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>);
+      return mergeNewestFirst(streams);
     }
     return this.ownerStoredRows(shape.table, owner);
   }
@@ -890,10 +901,11 @@ export class AppDataEngine {
     return this.updateStored(shape, owner, stored, patch);
   }
 
-  private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row): Row {
+  /** Writes the patch over a stored row; `current` is its hydration without computed fields, when known. */
+  private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row, current?: Row): Row {
     const { spec, table } = shape;
     const rowId = String(stored.id);
-    const doc: Row = { ...this.hydrateRow(stored, shape), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
+    const doc: Row = { ...(current ?? this.hydrateRow(stored, shape)), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
     for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
     const json = docJson(doc);
     const checked = { ...doc };
@@ -901,9 +913,14 @@ export class AppDataEngine {
     this.checkGuards(checked, spec);
     const at = this.iso();
     const fields = shape.fields;
-    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.map((f) => `${quoteIdent(f.column)} = ?`)];
     const values = fields.map((f) => columnValue(f.type, doc[f.field]));
-    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(json, at, ...values, rowId, owner);
+    // Only the columns whose value changes are set, so indexes on the others are left alone.
+    // Where a column's affinity may convert the value, every column is set as before.
+    const changed = fields.map((f, i) => shape.readBack || stored[f.column] !== values[i]);
+    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.filter((_, i) => changed[i]).map((f) => `${quoteIdent(f.column)} = ?`)];
+    const setValues = values.filter((_, i) => changed[i]);
+    this.boundStatementCache();
+    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(json, at, ...setValues, rowId, owner);
     let written: Row;
     if (shape.readBack) written = this.readStored(table, owner, rowId)!;
     else {
@@ -928,8 +945,11 @@ export class AppDataEngine {
     return result.changes > 0;
   }
 
-  /** The caller's first row, newest first, whose every kept match entry agrees; with its stored form. */
-  private findMatchingRow(shape: TableShape, owner: string, match: Row): Row | null {
+  /**
+   * The caller's first row, newest first, whose every kept match entry agrees: its stored
+   * form, and its hydrated form when that was read without computed fields.
+   */
+  private findMatchingRow(shape: TableShape, owner: string, match: Row): { stored: Row; row?: Row } | null {
     const entries = Object.entries(match ?? {}).filter(([, value]) => value !== undefined && value !== null && value !== "");
     if (!entries.length) return null;
     this.ensureOwnerSeeded(shape, owner);
@@ -941,7 +961,7 @@ export class AppDataEngine {
       const row = this.hydrateRow(stored, shape, needsComputed, budget);
       if (entries.every(([key, value]) => matchAgrees(row[key], value))) {
         delete stored._te_rowid;
-        return stored;
+        return { stored, row: needsComputed ? undefined : row };
       }
     }
     return null;
@@ -952,7 +972,7 @@ export class AppDataEngine {
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     const found = this.findMatchingRow(shape, owner, match);
     const merged = { ...(match ?? {}), ...(record ?? {}) };
-    if (found) return this.updateStored(shape, owner, found, merged);
+    if (found) return this.updateStored(shape, owner, found.stored, merged, found.row);
     return this.insertOne(shape, merged, {}, ctx);
   }
 
@@ -961,8 +981,9 @@ export class AppDataEngine {
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     const found = this.findMatchingRow(shape, owner, match);
     if (found) {
-      this.removeOwned(shape, owner, String(found.id));
-      return { active: false, removedId: String(found.id) };
+      const id = String(found.stored.id);
+      this.removeOwned(shape, owner, id);
+      return { active: false, removedId: id };
     }
     return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
   }
