@@ -15,7 +15,7 @@ import {
 } from "./app_bundle.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
-import { columnAffinity, foldText, mergeNewestFirst, planProbe, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
+import { columnAffinity, foldText, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
 import {
   FILES_TABLE_COLUMNS,
   ensureFileRefTable,
@@ -794,10 +794,12 @@ export class AppDataEngine {
   }
 
   /**
-   * The owner's stored rows that may agree with the given entries, newest first: when one
-   * entry names a field SQLite can look up, only its candidates are read, else every row.
+   * The owner's stored rows that may agree with the given entries and contain the text
+   * query, newest first: when one entry names a field SQLite can look up, only its
+   * candidates are read; else, when SQLite can tell which rows may hold the query, only
+   * those; else every row.
    */
-  private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>): Iterable<Row> {
+  private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>, query = ""): Iterable<Row> {
     const computed = shape.spec?.computed ?? {};
     for (const [key, value] of entries) {
       if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
@@ -823,6 +825,13 @@ export class AppDataEngine {
       if (plain) streams.push(this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>);
       return mergeNewestFirst(streams);
     }
+    if (query) {
+      const plan = planTextSearch(
+        { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
+        query,
+      );
+      if (plan) return this.stmt(plan.sql).iterate({ owner, ...(plan.params[0] as object) }) as Iterable<Row>;
+    }
     return this.ownerStoredRows(shape.table, owner);
   }
 
@@ -847,7 +856,7 @@ export class AppDataEngine {
     const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
     const out: Row[] = [];
     // Every row of the owner is considered; only the answer is capped.
-    for (const stored of this.candidateRows(shape, owner, exact)) {
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
       const row = this.hydrateRow(stored, shape, true, budget);
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;

@@ -125,3 +125,46 @@ export function* mergeNewestFirst(streams: Array<Iterable<Stored>>): Generator<S
     for (let i = 0; i < iterators.length; i++) if (!heads[i]!.done) iterators[i]!.return?.();
   }
 }
+
+/** What the text search needs to know of a collection to search inside SQLite. */
+export interface TextSearchShape {
+  table: string;
+  /** Every declared field: name, type and column. */
+  fields: Array<{ field: string; type: string; column: string }>;
+  hasComputed: boolean;
+  /** True when some column may hold a value of another type than its field's. */
+  mixedColumns: boolean;
+}
+
+// A query of these characters can only occur inside one JSON token of a row's text, since it
+// holds no quote, backslash or structural character; and being ASCII, it folds in SQLite's
+// LIKE as in JavaScript for every row whose text is ASCII too.
+const TOKEN_SAFE_QUERY = /^[ !#-+\-.\/0-9;-@A-Z^-z|~]+$/;
+
+/**
+ * The query that finds every row whose returned JSON text (lower-cased) can contain `query`
+ * (already lower-cased and trimmed); null when only reading every row can tell. The returned
+ * text is the stored document with the base columns, typed columns and computed fields laid
+ * over it, so the query looks at each of those and takes every row holding characters beyond
+ * printable ASCII, whose folding SQLite cannot repeat.
+ */
+export function planTextSearch(shape: TextSearchShape, query: string): CandidateQuery | null {
+  if (!query || !TOKEN_SAFE_QUERY.test(query) || shape.hasComputed || shape.mixedColumns) return null;
+  // Names and values the returned row may show without its document holding them.
+  const names = ["id", "_created_at", "_updated_at", ...shape.fields.map((f) => f.field.toLowerCase())];
+  if (names.some((name) => name.includes(query))) return null;
+  const types = new Set(shape.fields.map((f) => f.type));
+  if ((types.has("boolean") && ("true".includes(query) || "false".includes(query))) || "null".includes(query)) return null;
+  if ((types.has("number") || types.has("integer")) && (/^[0-9.+\-e]+$/.test(query) || "-infinity".includes(query) || "nan".includes(query))) return null;
+  const pattern = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+  const odd = (column: string) => `${column} GLOB '*[^ -~]*'`;
+  const terms = [like("_doc_json"), odd("_doc_json"), like("id"), like("_created_at"), like("_updated_at")];
+  for (const f of shape.fields) {
+    if (f.type === "number" || f.type === "integer" || f.type === "boolean" || f.type === "json") continue;
+    const c = quoteIdent(f.column);
+    terms.push(like(c), odd(c));
+  }
+  const sql = `SELECT rowid AS _te_rowid, * FROM ${quoteIdent(shape.table)} WHERE _te_owner = @owner AND (${terms.join(" OR ")}) ${ORDER}`;
+  return { sql, params: [{ pattern }] };
+}

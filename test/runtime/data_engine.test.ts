@@ -442,6 +442,34 @@ describe("matching inside SQLite", () => {
     assert.deepEqual(engine.list("shop", { title: "milk" }, bob), [], "another owner's rows are never candidates");
   });
 
+  test("a text search finds exactly the rows whose returned text holds the query", () => {
+    const cases: Array<[Record<string, TeCollectionSpec>, Array<Record<string, unknown>>]> = [
+      [{ docs: { schema: { title: "text", body: "text" } } }, [
+        // Outside ASCII, "\u212a" folds to "k" and "İ" to "i" followed by a combining dot.
+        { id: "a", title: "\u212a", body: "plan" },
+        { id: "b", title: "İstanbul", body: "quote \" here" },
+        { id: "c", title: { nested: "object" }, body: "line\nbreak" },
+        { id: "d", title: "ascii only", body: 5 },
+        { id: "e", extra: "undeclared value", body: "tab\there" },
+      ]],
+      [{ docs: { schema: { n: "integer", on: "boolean", meta: "json" } } }, [
+        { id: "a", n: 2, on: true, meta: { k: "v" } },
+        { id: "b", n: "7", on: "", note: "2026 report" },
+      ]],
+    ];
+    const queries = ["k", "i", "plain", "object", "nested", "nb", "tab", "x", "2026", "id", "_created", "tru", "ru", "7", "v", "report", "here", "n", "12"];
+    for (const [spec, rows] of cases) {
+      const engine = new AppDataEngine(freshSlug(), spec);
+      engine.insert("docs", rows, {}, alice);
+      engine.update("docs", String(rows.at(-1)!.id), { n: "8.5", title: 12 }, alice);
+      const all = engine.list("docs", null, alice);
+      for (const q of queries) {
+        const expected = all.filter((r) => JSON.stringify(r).toLowerCase().includes(q)).map((r) => r.id);
+        assert.deepEqual(engine.list("docs", { _q: q }, alice).map((r) => r.id), expected, `${Object.keys(spec.docs!.schema!)} / ${q}`);
+      }
+    }
+  });
+
   test("rows written before their column existed are still found", () => {
     const slug = freshSlug();
     const engine = new AppDataEngine(slug, {});
