@@ -3,7 +3,7 @@
 // grow, every row keeps its whole document beside its typed columns, and computed fields
 // are derived on every read.
 import Database from "better-sqlite3";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -15,7 +15,31 @@ import {
 } from "./app_bundle.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
-import { columnAffinity, foldText, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
+import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
+import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
+import {
+  DataEngineError,
+  accountOf,
+  columnBoolean,
+  columnValue,
+  comparableText,
+  docJson,
+  emptyValue,
+  hasOwn,
+  isTruthy,
+  matchAgrees,
+  numericValue,
+  parseDoc,
+  parseJsonOrText,
+  quoteIdent,
+  randomHex,
+  roundHalfUp,
+  sanitizeRoomId,
+  schemaFields,
+  sqlTypeFor,
+  type Row,
+  type SchemaField,
+} from "./data_engine_values.ts";
 import {
   FILES_TABLE_COLUMNS,
   ensureFileRefTable,
@@ -39,14 +63,12 @@ import {
 
 export type { FileBatch, FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
 
-export type Row = Record<string, unknown>;
+export type { Row } from "./data_engine_values.ts";
+export { DataEngineError, MAX_ROW_BYTES, isTruthy, numericValue, sanitizeRoomId } from "./data_engine_values.ts";
 type Db = Database.Database;
 
 export const MAX_OPEN_APP_DBS = 120;
 const LIST_LIMIT = 1000;
-const BASE_COLUMNS = new Set(["id", "_te_owner", "_doc_json", "_created_at", "_updated_at"]);
-/** The largest row document, as UTF-8 JSON; past it a write is refused with 413. */
-export const MAX_ROW_BYTES = 256 * 1024;
 /**
  * Computed fields of one list call may take this long in total. Past it the remaining rows
  * carry null computed values, so one request cannot hold the event loop for seconds.
@@ -54,18 +76,6 @@ export const MAX_ROW_BYTES = 256 * 1024;
 export const LIST_EXPR_BUDGET_MS = 200;
 /** Prepared statements kept per engine before the cache starts afresh. */
 const MAX_CACHED_STATEMENTS = 400;
-/** Rows refilled per statement batch when a column is filled from the documents. */
-const FILL_BATCH = 500;
-
-/** A refusal of the data engine that the data API answers with its own status. */
-export class DataEngineError extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.name = "DataEngineError";
-    this.status = status;
-  }
-}
 
 /**
  * Table names that would meet the engine's own objects: every owner index is called
@@ -176,141 +186,6 @@ function liveFileHashes(): string[] | null {
 
 registerLiveBlobHashProvider(liveFileHashes);
 
-// ---------------------------------------------------------------- value rules
-
-const DECIMAL_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-export function numericValue(value: unknown): number {
-  if (typeof value === "number") return Number.isNaN(value) ? 0 : value;
-  if (value === true) return 1;
-  if (typeof value === "string" && DECIMAL_RE.test(value)) return Number(value);
-  return 0;
-}
-
-export function isTruthy(value: unknown): boolean {
-  return !(value === false || value === 0 || value === "" || value === null || value === undefined || Number.isNaN(value));
-}
-
-function roundHalfUp(value: number): number {
-  // Math.round rounds halves towards positive infinity and, unlike floor(x + 0.5), stays
-  // exact for large whole numbers and for the double just below one half.
-  return Math.round(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-function columnValue(type: string, value: unknown): unknown {
-  switch (type) {
-    case "integer":
-      return roundHalfUp(numericValue(value));
-    case "number":
-      return numericValue(value);
-    case "boolean":
-      return isTruthy(value) ? 1 : 0;
-    case "json":
-      return value === undefined ? "" : JSON.stringify(value);
-    default:
-      return textOf(value);
-  }
-}
-
-/**
- * A boolean column read back. A field that changed type keeps its old column, so a TEXT
- * column holds the written 0 and 1 as "0" and "1", and older rows hold its empty default.
- */
-function columnBoolean(value: unknown): boolean {
-  if (typeof value === "string") {
-    if (!value.trim()) return false;
-    return DECIMAL_RE.test(value) ? Number(value) !== 0 : true;
-  }
-  return value !== 0;
-}
-
-function emptyValue(type: string): unknown {
-  if (type === "integer" || type === "number") return 0;
-  if (type === "boolean") return false;
-  return "";
-}
-
-function sqlTypeFor(type: string): string {
-  switch (type) {
-    case "integer":
-    case "boolean":
-      return "INTEGER DEFAULT 0";
-    case "number":
-      return "REAL DEFAULT 0";
-    default:
-      return "TEXT DEFAULT ''";
-  }
-}
-
-function parseJsonOrText(text: unknown): unknown {
-  if (typeof text !== "string") return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Own fields only: a field named "constructor" or "valueOf" must not find Object's. */
-function hasOwn(row: Row, field: string): boolean {
-  return Object.prototype.hasOwnProperty.call(row, field);
-}
-
-function parseDoc(text: unknown): Row {
-  try {
-    const doc = JSON.parse(String(text));
-    return doc && typeof doc === "object" && !Array.isArray(doc) ? (doc as Row) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Text form used by filters and matching: numbers in shortest form, booleans as words. */
-function comparableText(value: unknown): string {
-  return textOf(value);
-}
-
-export function sanitizeRoomId(room: unknown): string {
-  const cleaned = String(room ?? "").trim().replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
-  return cleaned.length >= 3 ? cleaned : "";
-}
-
-function accountOf(ctx: TeActorContext | undefined): string {
-  return String(ctx?.accountId ?? "").trim();
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-function fieldColumn(field: string): string {
-  return sanitizeIdent(field, "field");
-}
-
-interface SchemaField {
-  field: string;
-  column: string;
-  type: string;
-}
-
-function schemaFields(spec: TeCollectionSpec | undefined): SchemaField[] {
-  const out: SchemaField[] = [];
-  const seen = new Set<string>();
-  for (const [field, type] of Object.entries(spec?.schema ?? {})) {
-    const column = fieldColumn(field);
-    if (column === "id" || BASE_COLUMNS.has(column) || seen.has(column)) continue;
-    seen.add(column);
-    out.push({ field, column, type: String(type) });
-  }
-  return out;
-}
-
 export interface AppDataEngineOptions {
   skipGlobalKvSeed?: boolean;
   /** The data folder's app directory; tests pass a temporary one. */
@@ -352,39 +227,6 @@ interface TableShape {
    * that changed type), so a written row must be read back to learn what SQLite kept.
    */
   readBack: boolean;
-}
-
-// Ids come from a pool of random bytes, refilled now and then, instead of one system call each.
-const ID_POOL_BYTES = 4096;
-let idPool = randomBytes(ID_POOL_BYTES);
-let idPoolAt = 0;
-
-function randomHex(bytes: number): string {
-  if (idPoolAt + bytes > idPool.length) {
-    idPool = randomBytes(ID_POOL_BYTES);
-    idPoolAt = 0;
-  }
-  const text = idPool.toString("hex", idPoolAt, idPoolAt + bytes);
-  idPoolAt += bytes;
-  return text;
-}
-
-function rowTooLarge(): DataEngineError {
-  return new DataEngineError(413, `Row exceeds the size limit of ${MAX_ROW_BYTES / 1024} KB.`);
-}
-
-/** The document's JSON text, refused when its UTF-8 form passes the row size limit. */
-function docJson(doc: Row): string {
-  const json = JSON.stringify(doc);
-  // A UTF-16 unit takes at most three UTF-8 bytes, so short texts need no count.
-  if (json.length * 3 > MAX_ROW_BYTES && Buffer.byteLength(json, "utf8") > MAX_ROW_BYTES) throw rowTooLarge();
-  return json;
-}
-
-/** Whether a hydrated row's value agrees with a match value: texts fold, others compare as text. */
-function matchAgrees(have: unknown, value: unknown): boolean {
-  if (typeof have === "string" && typeof value === "string") return foldText(have) === foldText(value);
-  return comparableText(have) === comparableText(value);
 }
 
 // ---------------------------------------------------------------- the engine
@@ -452,24 +294,6 @@ export class AppDataEngine {
 
   private iso(): string {
     return this.now().toISOString();
-  }
-
-  /** Runs `work` in one immediate transaction, rolled back whole when it fails. */
-  private immediate<T>(work: () => T): T {
-    const db = this.db;
-    db.exec("BEGIN IMMEDIATE");
-    try {
-      const result = work();
-      db.exec("COMMIT");
-      return result;
-    } catch (err) {
-      try {
-        db.exec("ROLLBACK");
-      } catch {
-        // Nothing left to roll back.
-      }
-      throw err;
-    }
   }
 
   private ensureBaseTables(): void {
@@ -540,114 +364,12 @@ export class AppDataEngine {
 
   // ---------------------------------------------------------------- tables
 
-  private tableColumns(table: string): Array<{ name: string; type: string; pk: number }> {
-    return this.db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as Array<{ name: string; type: string; pk: number }>;
-  }
-
-  private columnDefinitions(spec: TeCollectionSpec | undefined): string[] {
-    return [
-      "id TEXT NOT NULL",
-      "_te_owner TEXT NOT NULL DEFAULT '_local'",
-      "_doc_json TEXT NOT NULL DEFAULT '{}'",
-      "_created_at TEXT NOT NULL",
-      "_updated_at TEXT NOT NULL",
-      ...schemaFields(spec).map((f) => `${quoteIdent(f.column)} ${sqlTypeFor(f.type)}`),
-    ];
+  private tableColumns(table: string): TableColumn[] {
+    return tableColumns(this.db, table);
   }
 
   private createTableIfMissing(table: string, spec: TeCollectionSpec | undefined): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${this.columnDefinitions(spec).join(", ")}, PRIMARY KEY (_te_owner, id))`);
-    const columns = this.tableColumns(table);
-    if (!columns.some((c) => c.name === "_te_owner")) {
-      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN _te_owner TEXT NOT NULL DEFAULT '_local'`);
-    }
-    this.ensureCompositePrimaryKey(table, spec);
-    this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
-  }
-
-  private ensureCompositePrimaryKey(table: string, spec: TeCollectionSpec | undefined): void {
-    const columns = this.tableColumns(table);
-    if (!columns.length) return;
-    const keyed = (name: string) => columns.some((c) => c.name === name && c.pk > 0);
-    const keyCount = columns.filter((c) => c.pk > 0).length;
-    if (keyed("_te_owner") && keyed("id") && keyCount === 2) return;
-    const definitions = this.columnDefinitions(spec);
-    const defined = new Set([...BASE_COLUMNS, ...schemaFields(spec).map((f) => f.column)]);
-    for (const column of columns) {
-      if (!defined.has(column.name)) definitions.push(`${quoteIdent(column.name)} ${column.type || "TEXT DEFAULT ''"}`);
-    }
-    const temp = `__te_mig_${table}_${randomBytes(3).toString("hex")}`;
-    const names = columns.map((c) => quoteIdent(c.name)).join(", ");
-    const db = this.db;
-    this.immediate(() => {
-      db.exec(`CREATE TABLE ${quoteIdent(temp)} (${definitions.join(", ")}, PRIMARY KEY (_te_owner, id))`);
-      db.exec(`INSERT OR IGNORE INTO ${quoteIdent(temp)} (${names}) SELECT ${names} FROM ${quoteIdent(table)}`);
-      db.exec(`DROP TABLE ${quoteIdent(table)}`);
-      db.exec(`ALTER TABLE ${quoteIdent(temp)} RENAME TO ${quoteIdent(table)}`);
-      db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
-    });
-    this.forgetSchema();
-  }
-
-  /** Sets a column of every row from the documents; rows without the field get `otherwise`. */
-  private fillColumnFromDocs(table: string, field: SchemaField, everyRow: boolean): void {
-    const read = this.db.prepare(`SELECT rowid AS r, _doc_json FROM ${quoteIdent(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${FILL_BATCH}`);
-    const fill = this.db.prepare(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(field.column)} = ? WHERE rowid = ?`);
-    let after = -Infinity;
-    for (;;) {
-      const rows = read.all(after) as Array<{ r: number; _doc_json: string }>;
-      if (!rows.length) break;
-      for (const row of rows) {
-        const doc = parseDoc(row._doc_json);
-        if (hasOwn(doc, field.field)) fill.run(columnValue(field.type, doc[field.field]), row.r);
-        else if (everyRow) fill.run(columnValue(field.type, undefined), row.r);
-      }
-      after = rows[rows.length - 1]!.r;
-    }
-  }
-
-  /**
-   * Brings a declared table's typed columns in step with its schema, in one immediate
-   * transaction: a missing column is added and filled from the documents that hold its
-   * field; a column whose field was dropped earlier (so writes left it stale) is filled
-   * again before it serves reads. Columns are never dropped.
-   */
-  private syncColumns(table: string, spec: TeCollectionSpec): string[] {
-    const fields = schemaFields(spec);
-    const added: string[] = [];
-    this.immediate(() => {
-      const have = new Set(this.tableColumns(table).map((c) => c.name));
-      const tracked = new Set(
-        (this.db.prepare("SELECT column_name FROM _te_columns WHERE table_name = ?").all(table) as Array<{ column_name: string }>).map((r) => r.column_name),
-      );
-      // A table met for the first time: its existing columns were kept by every write so far.
-      const known = tracked.has("");
-      const mark = this.db.prepare("INSERT OR IGNORE INTO _te_columns (table_name, column_name) VALUES (?, ?)");
-      for (const field of fields) {
-        if (!have.has(field.column)) {
-          this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(field.column)} ${sqlTypeFor(field.type)}`);
-          added.push(field.column);
-          this.fillColumnFromDocs(table, field, false);
-        } else if (known && !tracked.has(field.column)) {
-          this.fillColumnFromDocs(table, field, true);
-        }
-        mark.run(table, field.column);
-      }
-      const kept = new Set(fields.map((f) => f.column));
-      const unmark = this.db.prepare("DELETE FROM _te_columns WHERE table_name = ? AND column_name = ?");
-      for (const column of tracked) if (column && !kept.has(column)) unmark.run(table, column);
-      mark.run(table, "");
-    });
-    this.forgetSchema();
-    return added;
-  }
-
-  /** Tables once declared and now not: none of their columns is kept in step any more. */
-  private releaseUndeclaredColumns(declaredTables: Set<string>): void {
-    const rows = this.db.prepare("SELECT DISTINCT table_name FROM _te_columns WHERE column_name <> ''").all() as Array<{ table_name: string }>;
-    for (const { table_name } of rows) {
-      if (!declaredTables.has(table_name)) this.db.prepare("DELETE FROM _te_columns WHERE table_name = ? AND column_name <> ''").run(table_name);
-    }
+    if (createTableIfMissing(this.db, table, spec)) this.forgetSchema();
   }
 
   syncCollections(
@@ -666,12 +388,13 @@ export class AppDataEngine {
       if (!this.mayUseTable(table)) continue;
       declaredTables.add(table);
       this.createTableIfMissing(table, spec);
-      const added = this.syncColumns(table, spec);
+      const added = syncColumns(this.db, table, spec);
+      this.forgetSchema();
       if (added.length) addedColumns[name] = added;
       const shape = this.shapeFor(name, table, spec);
       this.ensureOwnerSeeded(shape, spec.scope === "public" ? "_public" : "_local");
     }
-    this.releaseUndeclaredColumns(declaredTables);
+    releaseUndeclaredColumns(this.db, declaredTables);
     if (!options.skipGlobalKvSeed) {
       for (const [key, value] of Object.entries(kvDefaults ?? {})) {
         if (!this.stmt("SELECT 1 FROM _te_kv WHERE k = ?").get(key)) this.setKv(key, value);
