@@ -117,8 +117,15 @@ const openAppDbs = new Map<string, Db>();
 
 function openAppDb(path: string): Db {
   const dir = join(path, "..");
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
-  const db = new Database(path);
+  let db: Db;
+  try {
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+    db = new Database(path);
+  } catch (err) {
+    // The file-system message names the path, which must not reach a reply.
+    const code = (err as NodeJS.ErrnoException)?.code;
+    throw new Error(`Could not open the app's database${code ? ` (${code})` : ""}`);
+  }
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");

@@ -367,6 +367,15 @@ describe("integrity of columns, names and sizes", () => {
     assert.deepEqual(engine.listFiles(alice), []);
   });
 
+  test("a database that cannot be opened fails without naming its path", () => {
+    const blocker = join(dataDir, "not-a-folder");
+    writeFileSync(blocker, "");
+    assert.throws(
+      () => new AppDataEngine(freshSlug(), {}, {}, { dbDir: join(blocker, "apps") }),
+      (err: Error) => /Could not open the app's database/.test(err.message) && !err.message.includes(dataDir),
+    );
+  });
+
   test("a row past the size limit is refused with 413 and nothing stored changes", () => {
     const { MAX_ROW_BYTES } = engineModule;
     const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } });
