@@ -698,6 +698,9 @@ export class AppDataEngine {
     const budget = needsComputed ? this.newBudget() : undefined;
     for (const stored of this.candidateRows(shape, owner, entries)) {
       const row = this.hydrateRow(stored, shape, needsComputed, budget);
+      // A row whose computed fields were cut short cannot be judged, and guessing "no match"
+      // would write a duplicate; the request is refused before it writes anything.
+      if (budget?.exhausted) throw new DataEngineError(422, "Matching on computed fields needs more work than one request may do; nothing was written.");
       if (entries.every(([key, value]) => matchAgrees(row[key], value))) {
         delete stored._te_rowid;
         return { stored, row: needsComputed ? undefined : row };

@@ -512,6 +512,18 @@ describe("the expression budget of a list", () => {
     assert.ok(engine.listRows("items", { n: 1 }, alice).rows[0]!.twice === 2);
   });
 
+  test("an upsert matching on a computed field stops at the budget and writes nothing", () => {
+    let now = 0;
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => (now += 1) });
+    engine.insert("items", Array.from({ length: 400 }, (_, i) => ({ id: `r${i}`, n: i })), {}, alice);
+    for (const write of [() => engine.upsert("items", { twice: 0 }, { n: 5 }, alice), () => engine.toggle("items", { twice: 0 }, {}, alice)]) {
+      assert.throws(write, (err: Error & { status?: number }) => err.status === 422);
+    }
+    const rows = engine.list("items", null, alice);
+    assert.deepEqual([rows.length, rows.at(-1)!.n], [400, 0]);
+    assert.equal(engine.upsert("items", { twice: 798 }, { n: 399 }, alice).id, "r399", "a match found within the budget still updates");
+  });
+
   test("within the budget every row is computed", () => {
     const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => 0 });
     engine.insert("items", Array.from({ length: 50 }, (_, i) => ({ n: i })), {}, alice);
