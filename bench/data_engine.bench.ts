@@ -1,5 +1,5 @@
 // The data engine against raw better-sqlite3 statements on a table of the same shape and
-// pragmas: inserting 10,000 rows one call at a time, listing 1,000 rows with two computed
+// pragmas: inserting rows one call at a time, listing 1,000 rows with two computed
 // fields, and matching at scale: upsert by match, toggle, an exact filter and a text search
 // over 10,000 and 100,000 rows of one owner. The raw peer has an index on the matched field,
 // as a hand-written program would.
@@ -69,26 +69,29 @@ const lines: Array<[string, number, number]> = [];
   const rawInsert = raw.prepare("INSERT OR REPLACE INTO items VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)");
   const rawList = raw.prepare("SELECT * FROM items WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT 1000");
 
-  const oursInsert = time(() => {
-    for (let i = 0; i < ROWS; i++) engine.insert("items", row(i), {}, actor);
-  });
-  const peerInsert = time(() => {
-    for (let i = 0; i < ROWS; i++) {
+  // Ten rounds of 1,000 inserts each side, alternating; then the list of the newest 1,000.
+  const [oursInsert, peerInsert] = compare(
+    (i) => engine.insert("items", row(i), {}, actor),
+    (i) => {
       const r = row(i);
       const at = new Date().toISOString();
       rawInsert.run(r.id, OWNER, JSON.stringify(r), at, at, r.title, r.qty, r.price, r.done ? 1 : 0);
-    }
-  });
-  lines.push([`insert ${ROWS} rows, one call each`, oursInsert, peerInsert]);
+    },
+    ROWS / 10,
+  );
+  lines.push([`insert one row, one call each`, oursInsert, peerInsert]);
 
-  const oursList = time(() => engine.list("items", null, actor), 20);
-  const peerList = time(() => {
-    for (const stored of rawList.all(OWNER) as Array<Record<string, unknown>>) {
-      const doc = JSON.parse(String(stored._doc_json));
-      doc.total = Number(stored.qty) * Number(stored.price);
-      doc.label = `${stored.title} x${stored.qty}`;
-    }
-  }, 20);
+  const [oursList, peerList] = compare(
+    () => engine.list("items", null, actor),
+    () => {
+      for (const stored of rawList.all(OWNER) as Array<Record<string, unknown>>) {
+        const doc = JSON.parse(String(stored._doc_json));
+        doc.total = Number(stored.qty) * Number(stored.price);
+        doc.label = `${stored.title} x${stored.qty}`;
+      }
+    },
+    4,
+  );
   lines.push(["list 1,000 rows, 2 computed fields", oursList, peerList]);
   raw.close();
 }

@@ -236,6 +236,22 @@ interface TableShape {
   readBack: boolean;
 }
 
+/**
+ * The rows of a query, the first one read on its own: most matches stop at it, and a single
+ * read costs less than an open iterator. The rest, when asked for, come from the whole query
+ * in the same order, its first row skipped.
+ */
+function* firstThenRest(first: () => Row | undefined, whole: () => Iterable<Row>): Generator<Row> {
+  const head = first();
+  if (!head) return;
+  yield head;
+  let skipped = false;
+  for (const row of whole()) {
+    if (skipped) yield row;
+    skipped = true;
+  }
+}
+
 // ---------------------------------------------------------------- the engine
 
 export class AppDataEngine {
@@ -551,9 +567,13 @@ export class AppDataEngine {
       // Each query has its own cached statement; none of them is run twice at once. The odd
       // rows are few and read at once; the plain candidates are read as far as needed.
       const [plain, odd] = plan.queries.length === 2 ? plan.queries : [undefined, plan.queries[0]!];
-      const streams: Array<Iterable<Row>> = [this.stmt(odd!.sql).all(owner, ...odd!.params) as Row[]];
-      if (plain) streams.push(this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>);
-      return mergeNewestFirst(streams);
+      const oddRows = this.stmt(odd!.sql).all(owner, ...odd!.params) as Row[];
+      if (!plain) return oddRows;
+      const plainRows = firstThenRest(
+        () => this.stmt(`${plain.sql} LIMIT 1`).get(owner, ...plain.params) as Row | undefined,
+        () => this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>,
+      );
+      return oddRows.length ? mergeNewestFirst([oddRows, plainRows]) : plainRows;
     }
     if (query) {
       const plan = planTextSearch(
