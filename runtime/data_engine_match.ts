@@ -68,9 +68,10 @@ const ORDER = "ORDER BY _created_at DESC, rowid DESC";
 export function planProbe(table: string, probe: ProbeColumn, text: string): ProbePlan {
   const t = quoteIdent(table);
   const c = quoteIdent(probe.column);
-  const base = `${table}_${probe.column}`;
-  const plainIndex = { name: `_te_mx_${base}`, sql: "" };
-  const oddIndex = { name: `_te_mu_${base}`, sql: "" };
+  // A colon never occurs in a table or column name, so two pairs never share an index name.
+  const base = `${table}:${probe.column}`;
+  const plainIndex = { name: `_te_mx:${base}`, sql: "" };
+  const oddIndex = { name: `_te_mu:${base}`, sql: "" };
   const queries: CandidateQuery[] = [];
   let odd: string;
   if (probe.kind === "text") {
