@@ -59,6 +59,8 @@ export const DEFAULT_R2_TIMEOUT_MS = 60_000;
 const R2_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 
 const HASH_PATTERN = /^[0-9a-f]{64}$/;
+/** Folder of the cache holding a note per upload the bucket has not confirmed; never a shard name. */
+const PENDING_DIR = "pending";
 const SHARD_PATTERN = /^[0-9a-f]{2}$/i;
 
 /** Trimmed, lower-cased hash, or null when the text is not 64 hex digits. */
@@ -123,11 +125,18 @@ function chooseStoredForm(bytes: Uint8Array, mimeType: string): { encoding: Blob
   return { encoding: "raw", stored: bytes };
 }
 
+/** A stored form whose content does not prove against its address. `where` names the form, never a path. */
 class BlobCorruptError extends Error {
   constructor(hash: string, where: string) {
     super(`Stored blob ${hash} is corrupt: ${where} does not match its content address`);
     this.name = "BlobCorruptError";
   }
+}
+
+/** A file-system failure told without the file's path, which must not reach a reply. */
+function storageError(action: string, hash: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return new Error(`Could not ${action} blob ${hash}${code ? ` (${code})` : ""}`);
 }
 
 /**
@@ -161,12 +170,12 @@ function decodeStoredForm(hash: string, stored: Buffer, form: BlobEncoding, pref
   throw new BlobCorruptError(hash, where);
 }
 
-function readIfPresent(path: string): Buffer | null {
+function readIfPresent(path: string, hash: string): Buffer | null {
   try {
     return readFileSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw error;
+    throw storageError("read", hash, error);
   }
 }
 
@@ -223,23 +232,26 @@ export class LocalDiskBlobStore implements BlobStore {
     const sizeBytes = bytes.length;
     const paths = this.blobPaths(sha256);
     for (const [encoding, path] of [["gzip", paths.gzPath], ["raw", paths.rawPath]] as const) {
+      const existing = readIfPresent(path, sha256);
+      if (existing === null) continue;
       try {
-        const storedBytes = statSync(path).size;
-        return { result: { sha256, sizeBytes, storedBytes, encoding, deduplicated: true }, stored: null };
+        // A copy that no longer proves against its address is replaced by the bytes at hand.
+        decodeStoredForm(sha256, existing, encoding, encoding === "gzip", `${encoding} form`);
+        return { result: { sha256, sizeBytes, storedBytes: existing.length, encoding, deduplicated: true }, stored: null };
       } catch {
-        // not stored in this form
+        removeIfPresent(path);
       }
     }
     const { encoding, stored } = chooseStoredForm(bytes, mimeType);
     const target = encoding === "gzip" ? paths.gzPath : paths.rawPath;
-    mkdirSync(paths.dir, { recursive: true });
     const temp = `${target}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     try {
+      mkdirSync(paths.dir, { recursive: true });
       writeFileSync(temp, stored);
       renameSync(temp, target);
     } catch (error) {
       removeIfPresent(temp);
-      throw error;
+      throw storageError("store", sha256, error);
     }
     return { result: { sha256, sizeBytes, storedBytes: stored.length, encoding, deduplicated: false }, stored };
   }
@@ -254,10 +266,10 @@ export class LocalDiskBlobStore implements BlobStore {
       : [["raw", paths.rawPath], ["gzip", paths.gzPath]];
     let firstError: unknown = null;
     for (const [form, path] of order) {
-      const stored = readIfPresent(path);
+      const stored = readIfPresent(path, normalized);
       if (stored === null) continue;
       try {
-        return decodeStoredForm(normalized, stored, form, preferGzip, path);
+        return decodeStoredForm(normalized, stored, form, preferGzip, `${form} form`);
       } catch (error) {
         // A damaged form must not hide a sound copy in the other form.
         firstError ??= error;
@@ -408,6 +420,7 @@ export class R2BlobStore implements BlobStore {
   readonly #timeoutMs: number;
   readonly #fetch: typeof fetch | undefined;
   readonly #localCache: LocalDiskBlobStore;
+  readonly #queues = new Map<string, Promise<void>>();
 
   constructor(config: R2BlobStoreConfig) {
     // An endpoint that is not an absolute URL throws here, so the runtime refuses to start with it.
@@ -488,10 +501,72 @@ export class R2BlobStore implements BlobStore {
     return res.status >= 200 && res.status <= 299;
   }
 
+  /**
+   * Runs the bucket requests of one hash one after another, in the order they were asked
+   * for, so that a delete followed by a new upload of the same bytes ends with the object
+   * in the bucket.
+   */
+  #inOrder<T>(hash: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.#queues.get(hash) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(task);
+    const settled = next.then(() => undefined, () => undefined);
+    this.#queues.set(hash, settled);
+    void settled.then(() => {
+      if (this.#queues.get(hash) === settled) this.#queues.delete(hash);
+    });
+    return next;
+  }
+
+  #pendingPath(hash: string): string {
+    return join(this.#localCache.baseDir, PENDING_DIR, hash);
+  }
+
+  /** Notes an upload not yet confirmed by the bucket; the note outlives the process. */
+  #markPending(hash: string, mimeType: string): void {
+    try {
+      mkdirSync(join(this.#localCache.baseDir, PENDING_DIR), { recursive: true });
+      writeFileSync(this.#pendingPath(hash), JSON.stringify({ mimeType }));
+    } catch {
+      // Without the note the upload is still tried now; only its retry is lost.
+    }
+  }
+
+  #pendingMime(hash: string): string | null {
+    try {
+      const note = JSON.parse(readFileSync(this.#pendingPath(hash), "utf8")) as { mimeType?: unknown };
+      return typeof note.mimeType === "string" ? note.mimeType : DEFAULT_MIME;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code === "ENOENT") return null;
+      return DEFAULT_MIME;
+    }
+  }
+
+  /** Uploads the local copy of a blob in its stored form, and clears its note once the bucket has it. */
+  #upload(result: PutBlobResult, stored: Uint8Array | null, mimeType: string): Promise<void> {
+    const hash = result.sha256;
+    return this.#inOrder(hash, async () => {
+      const paths = this.#localCache.blobPaths(hash);
+      const body = stored ?? readIfPresent(result.encoding === "gzip" ? paths.gzPath : paths.rawPath, hash);
+      if (!body) return;
+      await this.#uploadToR2(hash, result.encoding, body, mimeType);
+      removeIfPresent(this.#pendingPath(hash));
+    });
+  }
+
+  /** What a put must still send: a new blob, or one whose earlier upload never went through. */
+  #needsUpload(result: PutBlobResult, stored: Uint8Array | null, mimeType: string): string | null {
+    if (stored) {
+      this.#markPending(result.sha256, mimeType);
+      return mimeType;
+    }
+    return this.#pendingMime(result.sha256);
+  }
+
   put(bytes: Uint8Array, mimeType: string = DEFAULT_MIME): PutBlobResult {
     const { result, stored } = this.#localCache.putLocal(bytes, mimeType);
-    if (stored) {
-      this.#uploadToR2(result.sha256, result.encoding, stored, mimeType).catch((error: unknown) => {
+    const uploadMime = this.#needsUpload(result, stored, mimeType);
+    if (uploadMime !== null) {
+      this.#upload(result, stored, uploadMime).catch((error: unknown) => {
         console.warn(`[blob_store] background R2 upload failed for ${result.sha256}: ${(error as Error)?.message ?? error}`);
       });
     }
@@ -500,8 +575,40 @@ export class R2BlobStore implements BlobStore {
 
   async putAsync(bytes: Uint8Array, mimeType: string = DEFAULT_MIME): Promise<PutBlobResult> {
     const { result, stored } = this.#localCache.putLocal(bytes, mimeType);
-    if (stored) await this.#uploadToR2(result.sha256, result.encoding, stored, mimeType);
+    const uploadMime = this.#needsUpload(result, stored, mimeType);
+    if (uploadMime !== null) await this.#upload(result, stored, uploadMime);
     return result;
+  }
+
+  /** Sends every upload that an earlier run (or an earlier failure) left unconfirmed. */
+  async retryPendingUploads(): Promise<{ uploaded: number; failed: number }> {
+    const outcome = { uploaded: 0, failed: 0 };
+    let hashes: string[];
+    try {
+      hashes = readdirSync(join(this.#localCache.baseDir, PENDING_DIR));
+    } catch {
+      return outcome;
+    }
+    for (const name of hashes) {
+      const hash = normalizeBlobHash(name);
+      if (!hash || hash !== name) continue;
+      const mimeType = this.#pendingMime(hash) ?? DEFAULT_MIME;
+      const paths = this.#localCache.blobPaths(hash);
+      const encoding: BlobEncoding | null = existsSync(paths.gzPath) ? "gzip" : existsSync(paths.rawPath) ? "raw" : null;
+      if (!encoding) {
+        // Deleted since: nothing is left to send.
+        removeIfPresent(this.#pendingPath(hash));
+        continue;
+      }
+      try {
+        await this.#upload({ sha256: hash, sizeBytes: 0, storedBytes: 0, encoding, deduplicated: true }, null, mimeType);
+        outcome.uploaded++;
+      } catch (error) {
+        outcome.failed++;
+        console.warn(`[blob_store] R2 upload retry failed for ${hash}: ${(error as Error)?.message ?? error}`);
+      }
+    }
+    return outcome;
   }
 
   get(hash: string, encoding?: string): Buffer | null {
@@ -555,13 +662,18 @@ export class R2BlobStore implements BlobStore {
     return this.#headInR2(this.#objectKey(normalized, "gzip"));
   }
 
+  #deleteBoth(hash: string): Promise<[boolean, boolean]> {
+    removeIfPresent(this.#pendingPath(hash));
+    return this.#inOrder(hash, () =>
+      Promise.all([this.#deleteFromR2(this.#objectKey(hash, "raw")), this.#deleteFromR2(this.#objectKey(hash, "gzip"))]),
+    );
+  }
+
   delete(hash: string): boolean {
     const normalized = normalizeBlobHash(hash);
     if (!normalized) return false;
     const removed = this.#localCache.delete(normalized);
-    for (const form of ["raw", "gzip"] as const) {
-      this.#deleteFromR2(this.#objectKey(normalized, form)).catch(() => undefined);
-    }
+    this.#deleteBoth(normalized).catch(() => undefined);
     return removed;
   }
 
@@ -569,10 +681,7 @@ export class R2BlobStore implements BlobStore {
     const normalized = normalizeBlobHash(hash);
     if (!normalized) return false;
     const removed = this.#localCache.delete(normalized);
-    const [raw, gz] = await Promise.all([
-      this.#deleteFromR2(this.#objectKey(normalized, "raw")),
-      this.#deleteFromR2(this.#objectKey(normalized, "gzip")),
-    ]);
+    const [raw, gz] = await this.#deleteBoth(normalized);
     return removed || raw || gz;
   }
 }
@@ -596,7 +705,11 @@ let processStore: BlobStore | null = null;
 
 /** The process-wide store, made from the environment on first use. */
 export function getProcessBlobStore(): BlobStore {
-  processStore ??= createDefaultBlobStore();
+  if (!processStore) {
+    processStore = createDefaultBlobStore();
+    // Uploads a previous run could not finish are sent again as soon as the store is up.
+    if (processStore instanceof R2BlobStore) void processStore.retryPendingUploads().catch(() => undefined);
+  }
   return processStore;
 }
 

@@ -1,7 +1,7 @@
 // The HTTP face of an app's data engine: its collections (db), key-value entries (kv),
 // files, and the raw bytes of a file. Each route makes exactly one engine call.
 import type { TeActorContext } from "./app_bundle.ts";
-import type { AppDataEngine, Row } from "./data_engine.ts";
+import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "./data_engine.ts";
 import { readJsonBody, sendJson, type RouteContext } from "./http_utils.ts";
 
 export interface DataRouteTarget {
@@ -51,8 +51,11 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
   const { engine, actor } = target;
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
-    case "GET":
-      return sendJson(ctx.res, 200, { ok: true, rows: engine.list(collection, parseFilter(ctx.parsedUrl.searchParams.get("filter")), actor) });
+    case "GET": {
+      const { rows, computedTruncated } = engine.listRows(collection, parseFilter(ctx.parsedUrl.searchParams.get("filter")), actor);
+      // Rows past the expression budget carry null computed values; the reply says so.
+      return sendJson(ctx.res, 200, computedTruncated ? { ok: true, rows, computedTruncated } : { ok: true, rows });
+    }
     case "POST": {
       const body = await readJsonBody(ctx.req);
       const fields = asObject(body);
@@ -124,6 +127,12 @@ function putFields(body: Record<string, unknown>): Record<string, unknown> {
   return fields;
 }
 
+/** The files found, and beside them a message per file that could not be read. */
+function sendBatch(ctx: RouteContext, batch: FileBatch): true {
+  if (!Object.keys(batch.errors).length) return sendJson(ctx.res, 200, { ok: true, files: batch.files });
+  return sendJson(ctx.res, 200, { ok: true, files: batch.files, errors: batch.errors });
+}
+
 async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: string | undefined): Promise<boolean> {
   const { engine, actor } = target;
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
@@ -135,14 +144,12 @@ async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: st
         return sendJson(ctx.res, 200, { ok: true, file });
       }
       const ids = (ctx.parsedUrl.searchParams.get("ids") ?? "").split(",").map((s) => s.trim()).filter(Boolean);
-      if (ids.length) return sendJson(ctx.res, 200, { ok: true, files: engine.getFilesByIds(ids, actor) });
-      return sendJson(ctx.res, 200, { ok: true, items: engine.listFiles(actor) });
+      if (ids.length) return sendBatch(ctx, await engine.getFilesByIdsAsync(ids, actor));
+      return sendJson(ctx.res, 200, { ok: true, items: await engine.listFilesAsync(actor) });
     }
     case "POST": {
       const body = asObject(await readJsonBody(ctx.req));
-      if (body.action === "batch_get") {
-        return sendJson(ctx.res, 200, { ok: true, files: engine.getFilesByIds(Array.isArray(body.ids) ? body.ids : [], actor) });
-      }
+      if (body.action === "batch_get") return sendBatch(ctx, await engine.getFilesByIdsAsync(Array.isArray(body.ids) ? body.ids : [], actor));
       if (body.action === "put_many" && Array.isArray(body.files)) {
         const files: Record<string, unknown> = {};
         for (const item of body.files.slice(0, 64)) {
@@ -207,12 +214,19 @@ async function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: stri
 
 /** Answers the db, kv, files and raw-file routes for an app whose prelude has run. */
 export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTarget): Promise<boolean> {
-  const raw = RAW_RE.exec(ctx.pathname);
-  if (raw) return handleRaw(ctx, target, raw[1]!);
-  const db = DB_RE.exec(ctx.pathname);
-  if (db) return handleDb(ctx, target, db[1]!, db[2]);
-  if (KV_RE.test(ctx.pathname)) return handleKv(ctx, target);
-  const files = FILES_RE.exec(ctx.pathname);
-  if (files) return handleFiles(ctx, target, files[1]);
-  return false;
+  try {
+    const raw = RAW_RE.exec(ctx.pathname);
+    if (raw) return await handleRaw(ctx, target, raw[1]!);
+    const db = DB_RE.exec(ctx.pathname);
+    if (db) return await handleDb(ctx, target, db[1]!, db[2]);
+    if (KV_RE.test(ctx.pathname)) return await handleKv(ctx, target);
+    const files = FILES_RE.exec(ctx.pathname);
+    if (files) return await handleFiles(ctx, target, files[1]);
+    return false;
+  } catch (err) {
+    // Refusals that carry their own status (a row too large, a reserved name); the road
+    // answers every other error.
+    if (err instanceof DataEngineError && !ctx.res.headersSent) return sendJson(ctx.res, err.status, { ok: false, error: err.message });
+    throw err;
+  }
 }

@@ -3,7 +3,7 @@
 // grow, every row keeps its whole document beside its typed columns, and computed fields
 // are derived on every read.
 import Database from "better-sqlite3";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -15,31 +15,77 @@ import {
 } from "./app_bundle.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
+import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
+import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
+import {
+  DataEngineError,
+  accountOf,
+  columnBoolean,
+  columnValue,
+  comparableText,
+  docJson,
+  emptyValue,
+  hasOwn,
+  isTruthy,
+  matchAgrees,
+  numericValue,
+  parseDoc,
+  parseJsonOrText,
+  quoteIdent,
+  randomHex,
+  roundHalfUp,
+  sanitizeRoomId,
+  schemaFields,
+  sqlTypeFor,
+  type Row,
+  type SchemaField,
+} from "./data_engine_values.ts";
 import {
   FILES_TABLE_COLUMNS,
+  ensureFileRefTable,
   getFileRawForEngine,
   getFileRawForEngineAsync,
   getFileForEngine,
   getFileForEngineAsync,
   getFilesByIdsForEngine,
+  getFilesByIdsForEngineAsync,
   listFilesForEngine,
+  listFilesForEngineAsync,
   putFileForEngine,
   removeFileForEngine,
   restoreFileRecord,
   type EngineFileAccess,
+  type FileBatch,
   type FileRecord,
   type PutFileInput,
   type RawFileRecord,
 } from "./data_engine_files.ts";
 
-export type { FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
+export type { FileBatch, FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
 
-export type Row = Record<string, unknown>;
+export type { Row } from "./data_engine_values.ts";
+export { DataEngineError, MAX_ROW_BYTES, isTruthy, numericValue, sanitizeRoomId } from "./data_engine_values.ts";
 type Db = Database.Database;
 
 export const MAX_OPEN_APP_DBS = 120;
 const LIST_LIMIT = 1000;
-const BASE_COLUMNS = new Set(["id", "_te_owner", "_doc_json", "_created_at", "_updated_at"]);
+/**
+ * Computed fields of one list call may take this long in total. Past it the remaining rows
+ * carry null computed values, so one request cannot hold the event loop for seconds.
+ */
+export const LIST_EXPR_BUDGET_MS = 200;
+/** Prepared statements kept per engine before the cache starts afresh. */
+const MAX_CACHED_STATEMENTS = 400;
+
+/**
+ * Table names that would meet the engine's own objects: every owner index is called
+ * "idx_<table>_owner", so a collection of that form could take the name of another
+ * collection's index (or lose its own to one). The engine's other tables and indexes begin
+ * with "_", which no collection table does.
+ */
+function isReservedTableName(table: string): boolean {
+  return /^idx_.*_owner$/.test(table);
+}
 
 // ---------------------------------------------------------------- spaces and files
 
@@ -71,8 +117,15 @@ const openAppDbs = new Map<string, Db>();
 
 function openAppDb(path: string): Db {
   const dir = join(path, "..");
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
-  const db = new Database(path);
+  let db: Db;
+  try {
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+    db = new Database(path);
+  } catch (err) {
+    // The file-system message names the path, which must not reach a reply.
+    const code = (err as NodeJS.ErrnoException)?.code;
+    throw new Error(`Could not open the app's database${code ? ` (${code})` : ""}`);
+  }
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
@@ -140,151 +193,63 @@ function liveFileHashes(): string[] | null {
 
 registerLiveBlobHashProvider(liveFileHashes);
 
-// ---------------------------------------------------------------- value rules
-
-const DECIMAL_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-export function numericValue(value: unknown): number {
-  if (typeof value === "number") return Number.isNaN(value) ? 0 : value;
-  if (value === true) return 1;
-  if (typeof value === "string" && DECIMAL_RE.test(value)) return Number(value);
-  return 0;
-}
-
-export function isTruthy(value: unknown): boolean {
-  return !(value === false || value === 0 || value === "" || value === null || value === undefined || Number.isNaN(value));
-}
-
-function roundHalfUp(value: number): number {
-  // Math.round rounds halves towards positive infinity and, unlike floor(x + 0.5), stays
-  // exact for large whole numbers and for the double just below one half.
-  return Math.round(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-function columnValue(type: string, value: unknown): unknown {
-  switch (type) {
-    case "integer":
-      return roundHalfUp(numericValue(value));
-    case "number":
-      return numericValue(value);
-    case "boolean":
-      return isTruthy(value) ? 1 : 0;
-    case "json":
-      return value === undefined ? "" : JSON.stringify(value);
-    default:
-      return textOf(value);
-  }
-}
-
-/**
- * A boolean column read back. A field that changed type keeps its old column, so a TEXT
- * column holds the written 0 and 1 as "0" and "1", and older rows hold its empty default.
- */
-function columnBoolean(value: unknown): boolean {
-  if (typeof value === "string") {
-    if (!value.trim()) return false;
-    return DECIMAL_RE.test(value) ? Number(value) !== 0 : true;
-  }
-  return value !== 0;
-}
-
-function emptyValue(type: string): unknown {
-  if (type === "integer" || type === "number") return 0;
-  if (type === "boolean") return false;
-  return "";
-}
-
-function sqlTypeFor(type: string): string {
-  switch (type) {
-    case "integer":
-    case "boolean":
-      return "INTEGER DEFAULT 0";
-    case "number":
-      return "REAL DEFAULT 0";
-    default:
-      return "TEXT DEFAULT ''";
-  }
-}
-
-function parseJsonOrText(text: unknown): unknown {
-  if (typeof text !== "string") return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Own fields only: a field named "constructor" or "valueOf" must not find Object's. */
-function hasOwn(row: Row, field: string): boolean {
-  return Object.prototype.hasOwnProperty.call(row, field);
-}
-
-function parseDoc(text: unknown): Row {
-  try {
-    const doc = JSON.parse(String(text));
-    return doc && typeof doc === "object" && !Array.isArray(doc) ? (doc as Row) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Text form used by filters and matching: numbers in shortest form, booleans as words. */
-function comparableText(value: unknown): string {
-  return textOf(value);
-}
-
-export function sanitizeRoomId(room: unknown): string {
-  const cleaned = String(room ?? "").trim().replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
-  return cleaned.length >= 3 ? cleaned : "";
-}
-
-function accountOf(ctx: TeActorContext | undefined): string {
-  return String(ctx?.accountId ?? "").trim();
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-function fieldColumn(field: string): string {
-  return sanitizeIdent(field, "field");
-}
-
-interface SchemaField {
-  field: string;
-  column: string;
-  type: string;
-}
-
-function schemaFields(spec: TeCollectionSpec | undefined): SchemaField[] {
-  const out: SchemaField[] = [];
-  const seen = new Set<string>();
-  for (const [field, type] of Object.entries(spec?.schema ?? {})) {
-    const column = fieldColumn(field);
-    if (column === "id" || BASE_COLUMNS.has(column) || seen.has(column)) continue;
-    seen.add(column);
-    out.push({ field, column, type: String(type) });
-  }
-  return out;
-}
-
 export interface AppDataEngineOptions {
   skipGlobalKvSeed?: boolean;
   /** The data folder's app directory; tests pass a temporary one. */
   dbDir?: string;
   now?: () => Date;
+  /** Milliseconds of a monotonic clock, for the expression budget of a list call. */
+  exprClock?: () => number;
 }
 
 export interface InsertOptions {
   skipGuards?: boolean;
   _seedOwnerKey?: string;
+}
+
+/** What a list call gives besides its rows. */
+export interface ListResult {
+  rows: Row[];
+  /** True when the expression budget ran out and later rows carry null computed values. */
+  computedTruncated: boolean;
+}
+
+/** The expression work one request may still do. */
+interface ExprBudget {
+  clock: () => number;
+  deadline: number;
+  exhausted: boolean;
+}
+
+/** What the engine knows of one collection table for the current declarations. */
+interface TableShape {
+  name: string;
+  table: string;
+  spec: TeCollectionSpec | undefined;
+  fields: SchemaField[];
+  /** Declared type of each column of the table, as the table holds it. */
+  columnTypes: Map<string, string>;
+  /**
+   * True when some field's column has another affinity than its type would give (a field
+   * that changed type), so a written row must be read back to learn what SQLite kept.
+   */
+  readBack: boolean;
+}
+
+/**
+ * The rows of a query, the first one read on its own: most matches stop at it, and a single
+ * read costs less than an open iterator. The rest, when asked for, come from the whole query
+ * in the same order, its first row skipped.
+ */
+function* firstThenRest(first: () => Row | undefined, whole: () => Iterable<Row>): Generator<Row> {
+  const head = first();
+  if (!head) return;
+  yield head;
+  let skipped = false;
+  for (const row of whole()) {
+    if (skipped) yield row;
+    skipped = true;
+  }
 }
 
 // ---------------------------------------------------------------- the engine
@@ -296,8 +261,12 @@ export class AppDataEngine {
   private collections: Record<string, TeCollectionSpec> = {};
   private kvDefaults: Record<string, unknown> = {};
   private readonly now: () => Date;
+  private readonly exprClock: () => number;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly ensuredTables = new Set<string>();
+  private readonly shapes = new Map<string, TableShape>();
+  private readonly ensuredIndexes = new Set<string>();
+  /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
+  private readonly seededKeys = new Set<string>();
 
   constructor(
     slug: string,
@@ -308,6 +277,7 @@ export class AppDataEngine {
     this.slug = slug;
     this.dbPath = appDbPath(slug, options.dbDir);
     this.now = options.now ?? (() => new Date());
+    this.exprClock = options.exprClock ?? (() => performance.now());
     this.handle = touchOpenAppDb(this.dbPath);
     this.ensureBaseTables();
     this.syncCollections(collections, kvDefaults, options);
@@ -317,9 +287,17 @@ export class AppDataEngine {
   private get db(): Db {
     if (!this.handle.open) {
       this.handle = touchOpenAppDb(this.dbPath);
-      this.statements.clear();
+      this.forgetSchema();
     }
     return this.handle;
+  }
+
+  /** Drops what was learnt of the tables, after the schema changed or the handle was reopened. */
+  private forgetSchema(): void {
+    this.statements.clear();
+    this.shapes.clear();
+    this.ensuredIndexes.clear();
+    this.seededKeys.clear();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -332,6 +310,11 @@ export class AppDataEngine {
     return statement;
   }
 
+  /** Updates of changed columns only make one statement per set of columns; keep their number bounded. */
+  private boundStatementCache(): void {
+    if (this.statements.size > MAX_CACHED_STATEMENTS) this.statements.clear();
+  }
+
   private iso(): string {
     return this.now().toISOString();
   }
@@ -341,6 +324,11 @@ export class AppDataEngine {
     db.exec(`CREATE TABLE IF NOT EXISTS _te_kv (k TEXT PRIMARY KEY, v_json TEXT NOT NULL, updated_at TEXT NOT NULL)`);
     db.exec(`CREATE TABLE IF NOT EXISTS _te_seed_ledger (collection_name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)`);
     db.exec(`CREATE TABLE IF NOT EXISTS _te_files (${FILES_TABLE_COLUMNS.map(([name, def]) => `${name} ${def}`).join(", ")})`);
+    // Which typed columns the engine keeps in step with the documents: a column whose field
+    // was dropped goes stale, and must be filled again before it is read once more. A row
+    // with the empty column name marks a table whose columns are tracked.
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_columns (table_name TEXT NOT NULL, column_name TEXT NOT NULL, PRIMARY KEY (table_name, column_name))`);
+    ensureFileRefTable(db);
     const have = new Set((db.prepare("PRAGMA table_info(_te_files)").all() as Array<{ name: string }>).map((c) => c.name));
     for (const [name, def] of FILES_TABLE_COLUMNS) {
       if (!have.has(name)) db.exec(`ALTER TABLE _te_files ADD COLUMN ${name} ${def}`);
@@ -374,15 +362,21 @@ export class AppDataEngine {
     this.stmt("INSERT OR REPLACE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, owner), this.iso());
   }
 
-  private ensureOwnerSeeded(name: string, spec: TeCollectionSpec | undefined, table: string, owner: string): void {
-    const seeds = spec?.seed;
+  private ensureOwnerSeeded(shape: TableShape, owner: string): void {
+    const seeds = shape.spec?.seed;
     if (!Array.isArray(seeds) || seeds.length === 0) return;
-    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(this.ledgerKey(table, owner))) return;
+    const { table } = shape;
+    const key = this.ledgerKey(table, owner);
+    if (this.seededKeys.has(key)) return;
+    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(key)) {
+      this.seededKeys.add(key);
+      return;
+    }
     const hasRows = this.stmt(`SELECT 1 FROM ${quoteIdent(table)} WHERE _te_owner = ? LIMIT 1`).get(owner);
     if (!hasRows) {
       for (const seed of seeds) {
         try {
-          this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+          this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
         } catch {
           // A seed row that cannot be written is skipped.
         }
@@ -393,83 +387,12 @@ export class AppDataEngine {
 
   // ---------------------------------------------------------------- tables
 
-  private tableColumns(table: string): Array<{ name: string; type: string; pk: number }> {
-    return this.db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as Array<{ name: string; type: string; pk: number }>;
-  }
-
-  private columnDefinitions(spec: TeCollectionSpec | undefined): string[] {
-    return [
-      "id TEXT NOT NULL",
-      "_te_owner TEXT NOT NULL DEFAULT '_local'",
-      "_doc_json TEXT NOT NULL DEFAULT '{}'",
-      "_created_at TEXT NOT NULL",
-      "_updated_at TEXT NOT NULL",
-      ...schemaFields(spec).map((f) => `${quoteIdent(f.column)} ${sqlTypeFor(f.type)}`),
-    ];
+  private tableColumns(table: string): TableColumn[] {
+    return tableColumns(this.db, table);
   }
 
   private createTableIfMissing(table: string, spec: TeCollectionSpec | undefined): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${this.columnDefinitions(spec).join(", ")}, PRIMARY KEY (_te_owner, id))`);
-    const columns = this.tableColumns(table);
-    if (!columns.some((c) => c.name === "_te_owner")) {
-      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN _te_owner TEXT NOT NULL DEFAULT '_local'`);
-    }
-    this.ensureCompositePrimaryKey(table, spec);
-    this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
-  }
-
-  private ensureCompositePrimaryKey(table: string, spec: TeCollectionSpec | undefined): void {
-    const columns = this.tableColumns(table);
-    if (!columns.length) return;
-    const keyed = (name: string) => columns.some((c) => c.name === name && c.pk > 0);
-    const keyCount = columns.filter((c) => c.pk > 0).length;
-    if (keyed("_te_owner") && keyed("id") && keyCount === 2) return;
-    const definitions = this.columnDefinitions(spec);
-    const defined = new Set([...BASE_COLUMNS, ...schemaFields(spec).map((f) => f.column)]);
-    for (const column of columns) {
-      if (!defined.has(column.name)) definitions.push(`${quoteIdent(column.name)} ${column.type || "TEXT DEFAULT ''"}`);
-    }
-    const temp = `__te_mig_${table}_${randomBytes(3).toString("hex")}`;
-    const names = columns.map((c) => quoteIdent(c.name)).join(", ");
-    const db = this.db;
-    db.exec("BEGIN IMMEDIATE");
-    try {
-      db.exec(`CREATE TABLE ${quoteIdent(temp)} (${definitions.join(", ")}, PRIMARY KEY (_te_owner, id))`);
-      db.exec(`INSERT OR IGNORE INTO ${quoteIdent(temp)} (${names}) SELECT ${names} FROM ${quoteIdent(table)}`);
-      db.exec(`DROP TABLE ${quoteIdent(table)}`);
-      db.exec(`ALTER TABLE ${quoteIdent(temp)} RENAME TO ${quoteIdent(table)}`);
-      db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
-      db.exec("COMMIT");
-    } catch (err) {
-      try {
-        db.exec("ROLLBACK");
-      } catch {
-        // Nothing left to roll back.
-      }
-      throw err;
-    }
-    this.statements.clear();
-  }
-
-  /** Adds missing schema columns, filling each from the documents that already hold the field. */
-  private addMissingColumns(table: string, spec: TeCollectionSpec): string[] {
-    const have = new Set(this.tableColumns(table).map((c) => c.name));
-    const added: string[] = [];
-    for (const field of schemaFields(spec)) {
-      if (have.has(field.column)) continue;
-      this.db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(field.column)} ${sqlTypeFor(field.type)}`);
-      added.push(field.column);
-      const rows = this.db.prepare(`SELECT rowid, _doc_json FROM ${quoteIdent(table)}`).all() as Array<{ rowid: number; _doc_json: string }>;
-      const fill = this.db.prepare(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(field.column)} = ? WHERE rowid = ?`);
-      this.db.transaction(() => {
-        for (const row of rows) {
-          const doc = parseDoc(row._doc_json);
-          if (hasOwn(doc, field.field)) fill.run(columnValue(field.type, doc[field.field]), row.rowid);
-        }
-      }).immediate();
-    }
-    if (added.length) this.statements.clear();
-    return added;
+    if (createTableIfMissing(this.db, table, spec)) this.forgetSchema();
   }
 
   syncCollections(
@@ -479,16 +402,22 @@ export class AppDataEngine {
   ): { addedColumns: Record<string, string[]> } {
     this.collections = { ...(collections ?? {}) };
     this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
-    this.ensuredTables.clear();
+    this.forgetSchema();
     const addedColumns: Record<string, string[]> = {};
+    const declaredTables = new Set<string>();
     for (const [name, spec] of Object.entries(this.collections)) {
       const table = sanitizeIdent(name, "items");
+      // A declaration under a reserved name is left alone; using it gives the refusal.
+      if (!this.mayUseTable(table)) continue;
+      declaredTables.add(table);
       this.createTableIfMissing(table, spec);
-      const added = this.addMissingColumns(table, spec);
+      const added = syncColumns(this.db, table, spec);
+      this.forgetSchema();
       if (added.length) addedColumns[name] = added;
-      this.ensuredTables.add(table);
-      this.ensureOwnerSeeded(name, spec, table, spec.scope === "public" ? "_public" : "_local");
+      const shape = this.shapeFor(name, table, spec);
+      this.ensureOwnerSeeded(shape, spec.scope === "public" ? "_public" : "_local");
     }
+    releaseUndeclaredColumns(this.db, declaredTables);
     if (!options.skipGlobalKvSeed) {
       for (const [key, value] of Object.entries(kvDefaults ?? {})) {
         if (!this.stmt("SELECT 1 FROM _te_kv WHERE k = ?").get(key)) this.setKv(key, value);
@@ -505,13 +434,30 @@ export class AppDataEngine {
     return { spec: undefined, table };
   }
 
-  private ensureDynamicTable(name: string): { spec: TeCollectionSpec | undefined; table: string } {
+  /** A reserved name serves only a table that already holds a collection from before. */
+  private mayUseTable(table: string): boolean {
+    if (!isReservedTableName(table)) return true;
+    return Boolean(this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
+  }
+
+  private shapeFor(name: string, table: string, spec: TeCollectionSpec | undefined): TableShape {
+    const columnTypes = new Map(this.tableColumns(table).map((c) => [c.name, c.type]));
+    const fields = schemaFields(spec);
+    const expected = (type: string) => columnAffinity(sqlTypeFor(type));
+    const readBack = fields.some((f) => columnAffinity(columnTypes.get(f.column) ?? "") !== expected(f.type));
+    const shape: TableShape = { name, table, spec, fields, columnTypes, readBack };
+    this.shapes.set(name, shape);
+    return shape;
+  }
+
+  /** The table of a collection name, created on first use; its shape is kept until the schema changes. */
+  private ensureDynamicTable(name: string): TableShape {
+    const cached = this.shapes.get(name);
+    if (cached) return cached;
     const found = this.declarationFor(name);
-    if (!this.ensuredTables.has(found.table)) {
-      this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
-      this.ensuredTables.add(found.table);
-    }
-    return found;
+    if (!this.mayUseTable(found.table)) throw new DataEngineError(400, `Collection name '${name}' is reserved.`);
+    this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+    return this.shapeFor(name, found.table, found.spec);
   }
 
   private tableExists(table: string): boolean {
@@ -520,13 +466,13 @@ export class AppDataEngine {
 
   // ---------------------------------------------------------------- rows
 
-  private hydrateRow(stored: Row, spec: TeCollectionSpec | undefined, withComputed = true): Row {
+  private hydrateRow(stored: Row, shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
     const row = parseDoc(stored._doc_json);
     row.id = stored.id;
     row._created_at = stored._created_at;
     row._updated_at = stored._updated_at;
     delete row._te_owner;
-    for (const { field, column, type } of schemaFields(spec)) {
+    for (const { field, column, type } of shape.fields) {
       const value = stored[column];
       if (value !== null && value !== undefined) {
         if (type === "boolean") row[field] = columnBoolean(value);
@@ -537,16 +483,26 @@ export class AppDataEngine {
         row[field] = emptyValue(type);
       }
     }
-    if (withComputed) this.applyComputed(row, spec, true);
+    if (withComputed) this.applyComputed(row, shape.spec, true, budget);
     return row;
   }
 
-  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean): void {
+  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean, budget?: ExprBudget): void {
     for (const [field, expr] of Object.entries(spec?.computed ?? {})) {
+      // The budget is looked at between evaluations; once it is spent, no more are started.
+      if (budget && !budget.exhausted && budget.clock() > budget.deadline) budget.exhausted = true;
+      if (budget?.exhausted) {
+        row[field] = null;
+        continue;
+      }
       const value = evaluateSafeRowExpr(expr, row);
       if (skipEmpty && (value === null || Number.isNaN(value))) continue;
       row[field] = value;
     }
+  }
+
+  private newBudget(): ExprBudget {
+    return { clock: this.exprClock, deadline: this.exprClock() + LIST_EXPR_BUDGET_MS, exhausted: false };
   }
 
   private checkGuards(doc: Row, spec: TeCollectionSpec | undefined): void {
@@ -555,20 +511,17 @@ export class AppDataEngine {
     }
   }
 
-  private writeRow(
-    table: string,
-    spec: TeCollectionSpec | undefined,
-    id: string,
-    owner: string,
-    doc: Row,
-    createdAt: string,
-    updatedAt: string,
-    columnsFrom: Row = doc,
-  ): void {
-    const fields = schemaFields(spec);
+  /** Writes a whole row and answers the values stored, as a read of the row would give them. */
+  private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc)): Row {
+    const { fields, table } = shape;
     const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
     const sql = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    this.stmt(sql).run(id, owner, JSON.stringify(doc), createdAt, updatedAt, ...fields.map((f) => columnValue(f.type, columnsFrom[f.field])));
+    const values = fields.map((f) => columnValue(f.type, columnsFrom[f.field]));
+    this.stmt(sql).run(id, owner, json, createdAt, updatedAt, ...values);
+    if (shape.readBack) return this.readStored(table, owner, id)!;
+    const stored: Row = { id, _te_owner: owner, _doc_json: json, _created_at: createdAt, _updated_at: updatedAt };
+    fields.forEach((f, i) => (stored[f.column] = values[i]));
+    return stored;
   }
 
   private readStored(table: string, owner: string, id: string): Row | undefined {
@@ -579,136 +532,222 @@ export class AppDataEngine {
     tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
   }
 
-  /** The owner's rows, newest first, read lazily so a filter can look at all of them. */
-  private *ownerRows(table: string, owner: string, spec: TeCollectionSpec | undefined, withComputed = true): Generator<Row> {
+  /** The owner's stored rows, newest first, read lazily so a filter can look at all of them. */
+  private ownerStoredRows(table: string, owner: string): Iterable<Row> {
     const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC`;
-    // A fresh statement: iteration keeps it busy, and hydration may evaluate nested reads.
-    for (const stored of this.db.prepare(sql).iterate(owner) as Iterable<Row>) yield this.hydrateRow(stored, spec, withComputed);
+    // A fresh statement: iteration keeps it busy.
+    return this.db.prepare(sql).iterate(owner) as Iterable<Row>;
+  }
+
+  /**
+   * The owner's stored rows that may agree with the given entries and contain the text
+   * query, newest first: when one entry names a field SQLite can look up, only its
+   * candidates are read; else, when SQLite can tell which rows may hold the query, only
+   * those; else every row.
+   */
+  private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>, query = ""): Iterable<Row> {
+    const computed = shape.spec?.computed ?? {};
+    for (const [key, value] of entries) {
+      if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
+      let probe: ProbeColumn | null = null;
+      if (key === "id") probe = { column: "id", kind: "text" };
+      else {
+        const field = shape.fields.find((f) => f.field === key);
+        const kind = field ? probeKindFor(field.type, shape.columnTypes.get(field.column) ?? "") : null;
+        if (field && kind) probe = { column: field.column, kind };
+      }
+      if (!probe) continue;
+      const text = typeof value === "string" ? value : comparableText(value);
+      const plan = planProbe(shape.table, probe, text);
+      for (const index of plan.indexes) {
+        if (this.ensuredIndexes.has(index.name)) continue;
+        this.db.exec(index.sql);
+        this.ensuredIndexes.add(index.name);
+      }
+      // Each query has its own cached statement; none of them is run twice at once. The odd
+      // rows are few and read at once; the plain candidates are read as far as needed.
+      const [plain, odd] = plan.queries.length === 2 ? plan.queries : [undefined, plan.queries[0]!];
+      const oddRows = this.stmt(odd!.sql).all(owner, ...odd!.params) as Row[];
+      if (!plain) return oddRows;
+      const plainRows = firstThenRest(
+        () => this.stmt(`${plain.sql} LIMIT 1`).get(owner, ...plain.params) as Row | undefined,
+        () => this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>,
+      );
+      return oddRows.length ? mergeNewestFirst([oddRows, plainRows]) : plainRows;
+    }
+    if (query) {
+      const plan = planTextSearch(
+        { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
+        query,
+      );
+      if (plan) return this.stmt(plan.sql).iterate({ owner, ...(plan.params[0] as object) }) as Iterable<Row>;
+    }
+    return this.ownerStoredRows(shape.table, owner);
   }
 
   list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    return this.listRows(name, filter, ctx).rows;
+  }
+
+  /** As `list`, also saying whether the expression budget cut computed fields short. */
+  listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
+    const shape = this.ensureDynamicTable(name);
+    const { table } = shape;
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     if (!checks.length) {
       const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
-      return (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, spec));
+      const rows = (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, shape, true, budget));
+      return { rows, computedTruncated: budget.exhausted };
     }
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
     const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
     const out: Row[] = [];
     // Every row of the owner is considered; only the answer is capped.
-    for (const row of this.ownerRows(table, owner, spec)) {
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       out.push(row);
       if (out.length >= LIST_LIMIT) break;
     }
-    return out;
+    return { rows: out, computedTruncated: budget.exhausted };
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
-    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(name, row, options, ctx));
-    return this.insertOne(name, rows, options, ctx);
+    const shape = this.ensureDynamicTable(name);
+    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(shape, row, options, ctx));
+    return this.insertOne(shape, rows, options, ctx);
   }
 
-  private insertOne(name: string, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
-    const { spec, table } = this.ensureDynamicTable(name);
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
+    const { spec, table } = shape;
     const seeding = options._seedOwnerKey !== undefined;
     const owner = seeding ? options._seedOwnerKey! : this.resolveOwnerKey(spec, ctx);
-    if (!seeding) this.ensureOwnerSeeded(name, spec, table, owner);
+    if (!seeding) this.ensureOwnerSeeded(shape, owner);
     const source = input && typeof input === "object" ? input : {};
-    const id = isTruthy(source.id) ? String(source.id) : `id_${randomBytes(5).toString("hex")}`;
+    const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
     const doc: Row = { ...source, id };
     delete doc._te_owner;
-    for (const { field, type } of schemaFields(spec)) {
+    for (const { field, type } of shape.fields) {
       if (!hasOwn(doc, field) || doc[field] === undefined) doc[field] = emptyValue(type);
       else if (type === "integer") doc[field] = roundHalfUp(numericValue(doc[field]));
       else if (type === "number") doc[field] = numericValue(doc[field]);
       else if (type === "boolean") doc[field] = isTruthy(doc[field]);
     }
-    const checked = { ...doc };
-    this.applyComputed(checked, spec, false);
-    if (!options.skipGuards) this.checkGuards(checked, spec);
+    const json = docJson(doc);
+    // Computed values are never stored: they are derived here only for the guards to see.
+    if (!options.skipGuards && spec?.guards?.length) {
+      const checked = { ...doc };
+      this.applyComputed(checked, spec, false);
+      this.checkGuards(checked, spec);
+    }
     const at = this.iso();
-    this.writeRow(table, spec, id, owner, doc, at, at);
-    const row = this.hydrateRow(this.readStored(table, owner, id)!, spec);
+    const row = this.hydrateRow(this.writeRow(shape, id, owner, doc, at, at, doc, json), shape);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
   }
 
   update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
     const rowId = String(id);
-    const stored = this.readStored(table, owner, rowId);
+    const stored = this.readStored(shape.table, owner, rowId);
     if (!stored) return null;
-    const doc: Row = { ...this.hydrateRow(stored, spec), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
+    return this.updateStored(shape, owner, stored, patch);
+  }
+
+  /** Writes the patch over a stored row; `current` is its hydration without computed fields, when known. */
+  private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row, current?: Row): Row {
+    const { spec, table } = shape;
+    const rowId = String(stored.id);
+    const doc: Row = { ...(current ?? this.hydrateRow(stored, shape)), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
     for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
+    const json = docJson(doc);
     const checked = { ...doc };
     this.applyComputed(checked, spec, false);
     this.checkGuards(checked, spec);
     const at = this.iso();
-    const fields = schemaFields(spec);
-    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.map((f) => `${quoteIdent(f.column)} = ?`)];
-    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(
-      JSON.stringify(doc),
-      at,
-      ...fields.map((f) => columnValue(f.type, doc[f.field])),
-      rowId,
-      owner,
-    );
-    const row = this.hydrateRow(this.readStored(table, owner, rowId)!, spec);
+    const fields = shape.fields;
+    const values = fields.map((f) => columnValue(f.type, doc[f.field]));
+    // Only the columns whose value changes are set, so indexes on the others are left alone.
+    // Where a column's affinity may convert the value, every column is set as before.
+    const changed = fields.map((f, i) => shape.readBack || stored[f.column] !== values[i]);
+    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.filter((_, i) => changed[i]).map((f) => `${quoteIdent(f.column)} = ?`)];
+    const setValues = values.filter((_, i) => changed[i]);
+    this.boundStatementCache();
+    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(json, at, ...setValues, rowId, owner);
+    let written: Row;
+    if (shape.readBack) written = this.readStored(table, owner, rowId)!;
+    else {
+      written = { ...stored, _doc_json: json, _updated_at: at };
+      fields.forEach((f, i) => (written[f.column] = values[i]));
+    }
+    const row = this.hydrateRow(written, shape);
     this.replicate(owner, table, rowId, row, at);
     return row;
   }
 
   remove(name: string, id: unknown, ctx?: TeActorContext): boolean {
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
-    const rowId = String(id);
-    const result = this.stmt(`DELETE FROM ${quoteIdent(table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
-    if (result.changes > 0) this.replicate(owner, table, rowId, null, this.iso());
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    return this.removeOwned(shape, owner, String(id));
+  }
+
+  private removeOwned(shape: TableShape, owner: string, rowId: string): boolean {
+    const result = this.stmt(`DELETE FROM ${quoteIdent(shape.table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
+    if (result.changes > 0) this.replicate(owner, shape.table, rowId, null, this.iso());
     return result.changes > 0;
   }
 
-  private findMatchingRow(name: string, match: Row, ctx?: TeActorContext): Row | null {
+  /**
+   * The caller's first row, newest first, whose every kept match entry agrees: its stored
+   * form, and its hydrated form when that was read without computed fields.
+   */
+  private findMatchingRow(shape: TableShape, owner: string, match: Row): { stored: Row; row?: Row } | null {
     const entries = Object.entries(match ?? {}).filter(([, value]) => value !== undefined && value !== null && value !== "");
     if (!entries.length) return null;
-    const { spec, table } = this.ensureDynamicTable(name);
-    const owner = this.resolveOwnerKey(spec, ctx);
-    this.ensureOwnerSeeded(name, spec, table, owner);
+    this.ensureOwnerSeeded(shape, owner);
     // Computed fields are derived only when the match names one: they cost the most to read.
-    const computed = spec?.computed ?? {};
+    const computed = shape.spec?.computed ?? {};
     const needsComputed = entries.some(([key]) => Object.prototype.hasOwnProperty.call(computed, key));
-    for (const row of this.ownerRows(table, owner, spec, needsComputed)) {
-      const agrees = entries.every(([key, value]) => {
-        const have = row[key];
-        if (typeof have === "string" && typeof value === "string") return have.trim().toLowerCase() === value.trim().toLowerCase();
-        return comparableText(have) === comparableText(value);
-      });
-      if (agrees) return row;
+    const budget = needsComputed ? this.newBudget() : undefined;
+    for (const stored of this.candidateRows(shape, owner, entries)) {
+      const row = this.hydrateRow(stored, shape, needsComputed, budget);
+      // A row whose computed fields were cut short cannot be judged, and guessing "no match"
+      // would write a duplicate; the request is refused before it writes anything.
+      if (budget?.exhausted) throw new DataEngineError(422, "Matching on computed fields needs more work than one request may do; nothing was written.");
+      if (entries.every(([key, value]) => matchAgrees(row[key], value))) {
+        delete stored._te_rowid;
+        return { stored, row: needsComputed ? undefined : row };
+      }
     }
     return null;
   }
 
   upsert(name: string, match: Row, record: Row, ctx?: TeActorContext): Row {
-    const found = this.findMatchingRow(name, match, ctx);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
     const merged = { ...(match ?? {}), ...(record ?? {}) };
-    if (found) return this.update(name, found.id, merged, ctx)!;
-    return this.insertOne(name, merged, {}, ctx);
+    if (found) return this.updateStored(shape, owner, found.stored, merged, found.row);
+    return this.insertOne(shape, merged, {}, ctx);
   }
 
   toggle(name: string, match: Row, record: Row, ctx?: TeActorContext): { active: boolean; row?: Row; removedId?: string } {
-    const found = this.findMatchingRow(name, match, ctx);
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
     if (found) {
-      this.remove(name, found.id, ctx);
-      return { active: false, removedId: String(found.id) };
+      const id = String(found.stored.id);
+      this.removeOwned(shape, owner, id);
+      return { active: false, removedId: id };
     }
-    return { active: true, row: this.insertOne(name, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
+    return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
   }
 
   private deleteOwnerRows(table: string, owner: string): void {
@@ -727,10 +766,11 @@ export class AppDataEngine {
   }
 
   resetSeed(name: string, ctx?: TeActorContext): Row[] {
-    const { spec, table } = this.ensureDynamicTable(name);
+    const shape = this.ensureDynamicTable(name);
+    const { spec, table } = shape;
     const owner = this.resolveOwnerKey(spec, ctx);
     this.deleteOwnerRows(table, owner);
-    for (const seed of spec?.seed ?? []) this.insertOne(name, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+    for (const seed of spec?.seed ?? []) this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
     this.writeLedger(table, owner);
     return this.list(name, null, ctx);
   }
@@ -846,11 +886,24 @@ export class AppDataEngine {
   }
 
   getFilesByIds(ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
-    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx);
+    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx).files;
+  }
+
+  /**
+   * A batch read that fetches from object storage what the local copy lacks, and reports
+   * each file that could not be read instead of failing the whole batch.
+   */
+  getFilesByIdsAsync(ids: unknown, ctx?: TeActorContext): Promise<FileBatch> {
+    return getFilesByIdsForEngineAsync(this.fileAccess(), ids, ctx);
   }
 
   listFiles(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
     return listFilesForEngine(this.fileAccess(), ctx, options);
+  }
+
+  /** As `listFiles`, fetching from object storage the contents whose local copy is missing. */
+  listFilesAsync(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): Promise<FileRecord[]> {
+    return listFilesForEngineAsync(this.fileAccess(), ctx, options);
   }
 
   removeFile(id: unknown, ctx?: TeActorContext): boolean {
@@ -873,11 +926,13 @@ export class AppDataEngine {
       const parsed: unknown = JSON.parse(rowJson);
       if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
       const row = parsed as Row;
-      const { spec, table } = this.ensureDynamicTable(tableName);
+      const shape = this.ensureDynamicTable(tableName);
       const columnsFrom: Row = { ...row };
-      for (const { field, type } of schemaFields(spec)) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
-      this.writeRow(table, spec, recordKey, ownerKey, row, String(row._created_at || updatedAt), String(row._updated_at || updatedAt), columnsFrom);
-      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, ownerKey), updatedAt);
+      for (const { field, type } of shape.fields) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
+      // A restore brings back what was stored, so the size limit of new writes does not apply.
+      const createdAt = String(row._created_at || updatedAt);
+      this.writeRow(shape, recordKey, ownerKey, row, createdAt, String(row._updated_at || updatedAt), columnsFrom, JSON.stringify(row));
+      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(shape.table, ownerKey), updatedAt);
     } catch {
       // A replica record that cannot be applied is skipped.
     }

@@ -84,6 +84,12 @@ interface FileRow {
   created_at: string;
 }
 
+interface StoredThumb {
+  sha256: string;
+  size: number;
+  type: string;
+}
+
 const MAX_DATA_URL_CHARS = 12_000_000;
 const MAX_THUMB_DATA_URL_CHARS = 2_000_000;
 const MAX_FILES_PER_OWNER = 500;
@@ -171,6 +177,28 @@ function recordRefs(access: EngineFileAccess, row: Pick<FileRow, "id" | "_te_own
   const { spaceId, ownerId } = resolveBlobRefContext(row._te_owner, ctx);
   if (row.sha256) recordBlobRef({ sha256: row.sha256, spaceId, appSlug: access.slug, fileId: row.id, ownerId, sizeBytes: row.size_bytes });
   if (row.thumb_sha256) recordBlobRef({ sha256: row.thumb_sha256, spaceId, appSlug: access.slug, fileId: row.id, ownerId, sizeBytes: thumbSize });
+  if (row.sha256 || row.thumb_sha256) noteRefSpace(access, row.id, spaceId);
+}
+
+/**
+ * The spaces a file's references were recorded under. Members of a room each put the
+ * room's files under their own space, so removing the file must reach every one of them.
+ */
+export function ensureFileRefTable(db: Db): void {
+  db.exec("CREATE TABLE IF NOT EXISTS _te_file_ref_spaces (file_id TEXT NOT NULL, space_id TEXT NOT NULL, PRIMARY KEY (file_id, space_id))");
+}
+
+function noteRefSpace(access: EngineFileAccess, fileId: string, spaceId: string): void {
+  access.db.prepare("INSERT OR IGNORE INTO _te_file_ref_spaces (file_id, space_id) VALUES (?, ?)").run(fileId, spaceId);
+}
+
+/** Removes the references of a file under every space that recorded one. */
+function removeAllFileRefs(access: EngineFileAccess, row: Pick<FileRow, "id" | "_te_owner">, ctx?: TeActorContext): void {
+  const spaces = new Set([resolveBlobRefContext(row._te_owner, ctx).spaceId, resolveBlobRefContext(row._te_owner).spaceId]);
+  const noted = access.db.prepare("SELECT space_id FROM _te_file_ref_spaces WHERE file_id = ?").all(row.id) as Array<{ space_id: string }>;
+  for (const { space_id } of noted) spaces.add(space_id);
+  for (const spaceId of spaces) removeBlobRefsForFile(spaceId, access.slug, row.id);
+  access.db.prepare("DELETE FROM _te_file_ref_spaces WHERE file_id = ?").run(row.id);
 }
 
 export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, ctx?: TeActorContext): FileRecord {
@@ -182,17 +210,21 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
   const mimeType = (given || decoded.mimeType).trim().slice(0, 120);
   if (isRefusedType(decoded.mimeType) || isRefusedType(mimeType)) throw new Error("Active HTML/script file types are not permitted.");
 
-  let thumb: { sha256: string; size: number; type: string } | null = null;
+  // The thumbnail is decoded now, so a malformed one fails the call, but stored only once
+  // the file itself is accepted: a refused upload leaves no bytes behind.
+  let thumbBytes: { bytes: Buffer; type: string } | null = null;
   const thumbUrl = String(input.thumbDataUrl ?? "").trim();
   if (thumbUrl.startsWith("data:") && thumbUrl.length <= MAX_THUMB_DATA_URL_CHARS) {
     const decodedThumb = decodeDataUrlToBytes(thumbUrl);
     const type = decodedThumb.mimeType || "image/webp";
-    if (!isRefusedType(type) && decodedThumb.bytes.length > 0) {
-      const stored = putBlob(decodedThumb.bytes, type);
-      thumb = { sha256: stored.sha256, size: stored.sizeBytes, type };
-    }
+    if (!isRefusedType(type) && decodedThumb.bytes.length > 0) thumbBytes = { bytes: decodedThumb.bytes, type };
   }
-  const thumbDataUrl = thumb ? thumbUrl : undefined;
+  const thumbDataUrl = thumbBytes ? thumbUrl : undefined;
+  const storeThumb = (): StoredThumb | null => {
+    if (!thumbBytes) return null;
+    const stored = putBlob(thumbBytes.bytes, thumbBytes.type);
+    return { sha256: stored.sha256, size: stored.sizeBytes, type: thumbBytes.type };
+  };
 
   const owner = access.ownerKey(ctx);
   const givenId = String(input.id ?? "").trim();
@@ -207,7 +239,7 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
         // A shared file is never overwritten by one caller: the new content gets its own id.
         id = `f_${sha1Hex(owner).slice(0, 6)}_${randomBytes(6).toString("hex")}`;
       } else {
-        return returnExisting(access, existing, thumb, thumbDataUrl, dataUrl, ctx);
+        return returnExisting(access, existing, existing.thumb_sha256 ? null : storeThumb(), thumbDataUrl, dataUrl, ctx);
       }
     } else {
       // The same id with new content is an update of that file, never the old file reported as new.
@@ -221,6 +253,7 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(size_bytes), 0) AS bytes FROM _te_files WHERE _te_owner = ? AND id <> ?")
     .get(owner, replacing ? replacing.id : "") as { n: number; bytes: number };
   if (usage.n >= MAX_FILES_PER_OWNER || usage.bytes >= MAX_BYTES_PER_OWNER) throw new Error("Storage quota reached for this workspace.");
+  const thumb = storeThumb();
 
   const name = String(input.name ?? "").slice(0, 180);
   const width = wholeAtLeastZero(input.width);
@@ -248,7 +281,7 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
        VALUES (@id, @_te_owner, @name, @mime_type, @data_url, @sha256, @encoding, @thumb_sha256, @thumb_mime_type, @width, @height, @size_bytes, @created_at)`,
     )
     .run(row);
-  if (replacing) removeBlobRefsForFile(resolveBlobRefContext(owner, ctx).spaceId, access.slug, id);
+  if (replacing) removeAllFileRefs(access, replacing, ctx);
   recordRefs(access, row, thumb?.size ?? 0, ctx);
   tursoSync.enqueue({
     scopeId: `${access.slug}:${owner}`,
@@ -280,7 +313,7 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
 function returnExisting(
   access: EngineFileAccess,
   existing: FileRow,
-  thumb: { sha256: string; size: number; type: string } | null,
+  thumb: StoredThumb | null,
   thumbDataUrl: string | undefined,
   dataUrl: string,
   ctx?: TeActorContext,
@@ -297,6 +330,7 @@ function returnExisting(
     recordBlobRef({ sha256: existing.sha256, spaceId, appSlug: access.slug, fileId: existing.id, ownerId, sizeBytes: existing.size_bytes });
   }
   if (thumbSize) recordBlobRef({ sha256: existing.thumb_sha256, spaceId, appSlug: access.slug, fileId: existing.id, ownerId, sizeBytes: thumbSize });
+  if (existing.sha256 || thumbSize) noteRefSpace(access, existing.id, spaceId);
   const record = recordOf(existing, true);
   if (!record.dataUrl) record.dataUrl = dataUrl;
   record.thumbSha256 = existing.thumb_sha256;
@@ -353,23 +387,81 @@ function rawOfRow(row: FileRow, thumb: boolean, read: BlobReader): RawFileRecord
   return null;
 }
 
-export function getFilesByIdsForEngine(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
-  const out: Record<string, FileRecord> = {};
-  if (!Array.isArray(ids)) return out;
-  const unique = [...new Set(ids.map((id) => String(id ?? "").trim()).filter(Boolean))].slice(0, 200);
-  for (const id of unique) {
-    const record = getFileForEngine(access, id, ctx);
-    if (record) out[id] = record;
+/** A batch read: the files found, and a message for each id whose content could not be read. */
+export interface FileBatch {
+  files: Record<string, FileRecord>;
+  errors: Record<string, string>;
+}
+
+function batchIds(ids: unknown): string[] {
+  if (!Array.isArray(ids)) return [];
+  return [...new Set(ids.map((id) => String(id ?? "").trim()).filter(Boolean))].slice(0, 200);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "The file could not be read.";
+}
+
+export function getFilesByIdsForEngine(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): FileBatch {
+  const batch: FileBatch = { files: {}, errors: {} };
+  for (const id of batchIds(ids)) {
+    // One damaged file must not cost the caller every other one.
+    try {
+      const record = getFileForEngine(access, id, ctx);
+      if (record) batch.files[id] = record;
+    } catch (error) {
+      batch.errors[id] = errorText(error);
+    }
   }
-  return out;
+  return batch;
+}
+
+export async function getFilesByIdsForEngineAsync(access: EngineFileAccess, ids: unknown, ctx?: TeActorContext): Promise<FileBatch> {
+  const batch: FileBatch = { files: {}, errors: {} };
+  for (const id of batchIds(ids)) {
+    try {
+      const record = await getFileForEngineAsync(access, id, ctx);
+      if (record) batch.files[id] = record;
+    } catch (error) {
+      batch.errors[id] = errorText(error);
+    }
+  }
+  return batch;
+}
+
+function listedRows(access: EngineFileAccess, ctx?: TeActorContext): FileRow[] {
+  const owner = access.ownerKey(ctx);
+  return access.db.prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC LIMIT 200").all(owner) as FileRow[];
+}
+
+/** A listed file whose content cannot be read is listed with an empty data URL, as a missing one is. */
+function listedRecord(row: FileRow, read?: BlobReader): FileRecord {
+  try {
+    return recordOf(row, true, read);
+  } catch {
+    return { ...recordOf(row, false), dataUrl: "" };
+  }
 }
 
 export function listFilesForEngine(access: EngineFileAccess, ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
-  const owner = access.ownerKey(ctx);
-  const rows = access.db
-    .prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC LIMIT 200")
-    .all(owner) as FileRow[];
-  return rows.map((row) => recordOf(row, Boolean(options.includeDataUrl)));
+  const rows = listedRows(access, ctx);
+  return rows.map((row) => (options.includeDataUrl ? listedRecord(row) : recordOf(row, false)));
+}
+
+export async function listFilesForEngineAsync(access: EngineFileAccess, ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): Promise<FileRecord[]> {
+  const rows = listedRows(access, ctx);
+  if (!options.includeDataUrl) return rows.map((row) => recordOf(row, false));
+  const out: FileRecord[] = [];
+  for (const row of rows) {
+    let read: BlobReader | undefined;
+    try {
+      read = await prefetchRowBlobs(row, false);
+    } catch {
+      read = () => null;
+    }
+    out.push(listedRecord(row, read));
+  }
+  return out;
 }
 
 export function removeFileForEngine(access: EngineFileAccess, id: unknown, ctx?: TeActorContext): boolean {
@@ -383,7 +475,7 @@ export function removeFileForEngine(access: EngineFileAccess, id: unknown, ctx?:
     ? access.db.prepare("DELETE FROM _te_files WHERE id = ? AND _te_owner = ?").run(fileId, owner)
     : access.db.prepare("DELETE FROM _te_files WHERE id = ?").run(fileId);
   if (result.changes === 0) return false;
-  removeBlobRefsForFile(resolveBlobRefContext(row._te_owner, ctx).spaceId, access.slug, fileId);
+  removeAllFileRefs(access, row, ctx);
   tursoSync.enqueue({ scopeId: `${access.slug}:${row._te_owner}`, tableName: "_te_files", recordKey: fileId, rowJson: null, updatedAt: access.now() });
   return true;
 }

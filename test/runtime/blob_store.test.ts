@@ -164,6 +164,8 @@ interface FakeS3 {
   requests: string[];
   failWith: number | null;
   hang: boolean;
+  /** Milliseconds each DELETE waits before it acts, so a later request can overtake it. */
+  deleteDelayMs?: number;
 }
 
 function referenceAuthorization(req: IncomingMessage, region: string): string {
@@ -227,6 +229,7 @@ async function startFakeS3(region = "auto"): Promise<FakeS3> {
         res.end(req.method === "GET" ? object.body : undefined);
         return;
       case "DELETE":
+        if (fake.deleteDelayMs) await new Promise((resolve) => setTimeout(resolve, fake.deleteDelayMs));
         fake.objects.delete(key);
         res.writeHead(204).end();
         return;
@@ -382,5 +385,84 @@ test("in strict network mode a bucket off loopback is refused and blobs stay loc
   } finally {
     console.warn = warn;
     setVelmoraMode("connected");
+  }
+});
+
+test("a damaged local copy heals when the same bytes are stored again, and errors name no path", () => {
+  const dir = tempDir();
+  const store = new LocalDiskBlobStore(dir);
+  const cases: Array<[string, Buffer, string]> = [
+    ["raw form", randomBytes(512), "image/png"],
+    ["gzip form", TEXT, "text/plain"],
+  ];
+  for (const [label, bytes, mime] of cases) {
+    const first = store.put(bytes, mime);
+    const paths = store.blobPaths(first.sha256);
+    writeFileSync(first.encoding === "gzip" ? paths.gzPath : paths.rawPath, Buffer.from("damaged"));
+    assert.throws(
+      () => store.get(first.sha256),
+      (error: Error) => error.message.length > 0 && !error.message.includes(dir),
+      label,
+    );
+    const again = store.put(bytes, mime);
+    assert.equal(again.deduplicated, false, `${label}: the damaged copy is not taken as stored`);
+    assert.deepEqual(store.get(first.sha256), bytes, label);
+    assert.equal(store.put(bytes, mime).deduplicated, true, `${label}: a sound copy is kept`);
+  }
+});
+
+test("object storage sends again an upload that failed, on the next save or at start", async () => {
+  const fake = await startFakeS3();
+  const warn = console.warn;
+  console.warn = () => undefined;
+  try {
+    const cacheDir = tempDir();
+    const config = { endpoint: fake.endpoint, bucket: "b", ...CREDS, cacheDir };
+    const key = (hash: string) => `/b/blobs/${hash.slice(0, 2)}/${hash}`;
+    const store = new R2BlobStore(config);
+
+    fake.failWith = 503;
+    const first = randomBytes(64);
+    await assert.rejects(() => store.putAsync(first, "image/png"), /HTTP 503/);
+    const second = randomBytes(64);
+    await assert.rejects(() => store.putAsync(second, "image/png"), /HTTP 503/);
+    fake.failWith = null;
+
+    // Saved again: the local copy exists, but the bucket never confirmed it.
+    const again = await store.putAsync(first, "image/png");
+    assert.equal(again.deduplicated, true);
+    assert.ok(fake.objects.has(key(sha(first))));
+
+    // A new process over the same cache sends what is still unconfirmed, once.
+    const restarted = new R2BlobStore(config);
+    assert.deepEqual(await restarted.retryPendingUploads(), { uploaded: 1, failed: 0 });
+    assert.ok(fake.objects.has(key(sha(second))));
+    assert.deepEqual(await restarted.retryPendingUploads(), { uploaded: 0, failed: 0 });
+    const before = fake.requests.length;
+    await restarted.putAsync(second, "image/png");
+    assert.equal(fake.requests.length, before, "a confirmed blob is not sent again");
+  } finally {
+    console.warn = warn;
+    await stopFakeS3(fake);
+  }
+});
+
+test("with object storage, a delete followed by storing the same bytes leaves the object in the bucket", async () => {
+  const fake = await startFakeS3();
+  fake.deleteDelayMs = 50;
+  try {
+    const store = new R2BlobStore({ endpoint: fake.endpoint, bucket: "b", ...CREDS, cacheDir: tempDir() });
+    const bytes = randomBytes(128);
+    const stored = await store.putAsync(bytes, "image/png");
+    assert.equal(store.delete(stored.sha256), true);
+    await store.putAsync(bytes, "image/png");
+    // Wait for both background deletes to finish before looking.
+    for (let i = 0; i < 400 && fake.requests.filter((r) => r.startsWith("DELETE")).length < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await new Promise((resolve) => setTimeout(resolve, fake.deleteDelayMs! * 2));
+    assert.ok(fake.objects.has(`/b/blobs/${stored.sha256.slice(0, 2)}/${stored.sha256}`));
+  } finally {
+    await stopFakeS3(fake);
   }
 });

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type http from "node:http";
@@ -15,6 +15,10 @@ const engine = new AppDataEngine("forms", {
   responses: { schema: { answer: "text", n: "integer" }, seed: [{ id: "s1", answer: "seeded", n: 1 }] },
 });
 
+// Its expression clock moves a millisecond per reading, so long lists run out of budget.
+let slowNow = 0;
+const slowEngine = new AppDataEngine("forms-slow", { items: { schema: { n: "integer" }, computed: { twice: "n * 2" } } }, {}, { exprClock: () => (slowNow += 1) });
+
 let server: http.Server;
 let base = "";
 before(async () => {
@@ -25,7 +29,7 @@ before(async () => {
     const target = {
       slug: "forms",
       actor: { accountId: String(req.headers["x-account"] ?? "acct_one"), roomId: "" },
-      engine,
+      engine: req.headers["x-slow"] === "1" ? slowEngine : engine,
       isPublicEdge: req.headers["x-edge"] === "1",
     };
     try {
@@ -122,6 +126,37 @@ describe("db route", () => {
   });
 });
 
+describe("refusals with their own status", () => {
+  test("a row too large gives 413, a reserved collection name 400, and neither stores anything", async () => {
+    const account = { "x-account": "acct_limits" };
+    const cases: Array<[string, string, unknown, number, RegExp]> = [
+      ["POST", "/db/responses", { record: { answer: "x".repeat(300 * 1024) } }, 413, /size limit/],
+      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(300 * 1024) } }, 413, /size limit/],
+      ["PATCH", "/db/responses/s1", { patch: { answer: "z".repeat(300 * 1024) } }, 413, /size limit/],
+      ["POST", "/db/idx_responses_owner", { record: { answer: "x" } }, 400, /reserved/],
+      ["GET", "/db/idx_responses_owner", undefined, 400, /reserved/],
+    ];
+    for (const [method, path, body, status, message] of cases) {
+      const reply = await call(method, path, body, account);
+      assert.deepEqual([reply.status, message.test(reply.json().error)], [status, true], `${method} ${path}`);
+    }
+    assert.deepEqual((await call("GET", "/db/responses", undefined, account)).json().rows.map((r: { answer: string }) => r.answer), ["seeded"]);
+  });
+});
+
+describe("expression budget", () => {
+  test("a list past the budget says its computed fields were cut short", async () => {
+    const slow = { "x-slow": "1" };
+    await call("POST", "/db/items", { record: [{ n: 1 }, { n: 2 }] }, slow);
+    assert.equal((await call("GET", "/db/items", undefined, slow)).json().computedTruncated, undefined);
+    await call("POST", "/db/items", { record: Array.from({ length: 400 }, (_, i) => ({ n: i })) }, slow);
+    const reply = (await call("GET", "/db/items", undefined, slow)).json();
+    assert.equal(reply.computedTruncated, true);
+    assert.equal(reply.rows.length, 402);
+    assert.equal(reply.rows.at(-1).twice, null);
+  });
+});
+
 describe("kv route", () => {
   test("key rule, default key and missing values", async () => {
     const long = "k".repeat(128);
@@ -156,6 +191,18 @@ describe("files route", () => {
     assert.deepEqual(Object.keys((await call("POST", "/files", { action: "batch_get", ids: [file.id] })).json().files), [file.id]);
     assert.equal((await call("GET", "/files/nope")).json().error, "File not found");
     assert.equal((await call("GET", "/files/nope/raw")).status, 404);
+  });
+
+  test("a batch read names the file it could not read and returns the others", async () => {
+    const account = { "x-account": "acct_batch" };
+    const good = (await call("POST", "/files", { dataUrl: "data:text/plain,batch good" }, account)).json().file;
+    const bad = (await call("POST", "/files", { dataUrl: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAB" }, account)).json().file;
+    writeFileSync(join(process.env.TESSEL_DATA_DIR!, "blobs", bad.sha256.slice(0, 2), bad.sha256), "damaged");
+    for (const reply of [await call("GET", `/files?ids=${good.id},${bad.id}`, undefined, account), await call("POST", "/files", { action: "batch_get", ids: [good.id, bad.id] }, account)]) {
+      const json = reply.json();
+      assert.deepEqual([reply.status, Object.keys(json.files), Object.keys(json.errors)], [200, [good.id], [bad.id]]);
+      assert.ok(!reply.text.includes(process.env.TESSEL_DATA_DIR!), "no server path in the reply");
+    }
   });
 
   test("put_many takes the first 64 items with a data URL", async () => {

@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -8,7 +9,10 @@ import type { TeCollectionSpec } from "../../runtime/app_bundle.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-engine-"));
 process.env.TESSEL_DATA_DIR = dataDir;
-const { AppDataEngine, appDbFileName, appDbPath } = await import("../../runtime/data_engine.ts");
+const engineModule = await import("../../runtime/data_engine.ts");
+const { AppDataEngine, appDbFileName, appDbPath } = engineModule;
+const blobs = await import("../../runtime/blob_store.ts");
+const settings = await import("../../runtime/superapp_settings.ts");
 
 let counter = 0;
 function freshSlug(): string {
@@ -310,5 +314,260 @@ describe("open handles", () => {
     for (let i = 0; i < 125; i++) new AppDataEngine(freshSlug(), {});
     engine.insert("things", { n: 2 }, {}, alice);
     assert.deepEqual(engine.list("things", null, alice).map((r) => r.n), [2, 1]);
+  });
+});
+
+describe("integrity of columns, names and sizes", () => {
+  test("a field dropped and declared again reads what the documents hold, also after a restart", () => {
+    const slug = freshSlug();
+    const withRating = { items: { schema: { title: "text", rating: "integer" } } };
+    const engine = new AppDataEngine(slug, withRating);
+    engine.insert("items", [{ id: "a", rating: 4 }, { id: "b", rating: 2 }], {}, alice);
+    engine.syncCollections({ items: { schema: { title: "text" } } });
+    engine.update("items", "a", { rating: 9 }, alice);
+    engine.insert("items", { id: "c", rating: 7 }, {}, alice);
+    // A new engine stands for a restart: what it knows of stale columns is on disk.
+    const restarted = new AppDataEngine(slug, withRating);
+    const byId = Object.fromEntries(restarted.list("items", null, alice).map((r) => [r.id, r.rating]));
+    assert.deepEqual(byId, { a: 9, b: 2, c: 7 });
+  });
+
+  test("a column that cannot be filled is not added at all", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    engine.insert("items", [{ id: "a", n: 1 }, { id: "b", n: 2 }, { id: "c", n: 3 }], {}, alice);
+    const raw = new Database(appDbPath(slug));
+    // The fill of the second row fails, as a crash in the middle would stop it.
+    raw.exec(`CREATE TRIGGER stop_fill BEFORE UPDATE OF n ON items WHEN old.id = 'b' BEGIN SELECT RAISE(ABORT, 'stopped'); END`);
+    raw.close();
+    assert.throws(() => engine.syncCollections({ items: { schema: { title: "text", n: "integer" } } }), /stopped/);
+    const check = new Database(appDbPath(slug));
+    assert.deepEqual((check.prepare("PRAGMA table_info(items)").all() as Array<{ name: string }>).map((c) => c.name).includes("n"), false);
+    check.exec("DROP TRIGGER stop_fill");
+    check.close();
+    engine.syncCollections({ items: { schema: { title: "text", n: "integer" } } });
+    assert.deepEqual(engine.list("items", null, alice).map((r) => r.n), [3, 2, 1]);
+  });
+
+  test("collection names cannot take the engine's own tables and indexes", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { notes: { schema: { text: "text" } }, idx_notes_owner: { schema: { text: "text" } } }, { theme: "light" });
+    for (const name of ["idx_notes_owner", "IDX-notes-OWNER", "idx_x_owner"]) {
+      assert.throws(() => engine.insert(name, { text: "x" }, {}, alice), (err: Error & { status?: number }) => err.status === 400 && /reserved/.test(err.message), name);
+      assert.throws(() => engine.list(name, null, alice), /reserved/, name);
+    }
+    // Names that look like the engine's tables land in tables of their own.
+    for (const name of ["_te_kv", "_te_files", "__te_mig_notes_abcdef", "sqlite_master"]) {
+      engine.insert(name, { id: "k", text: name }, {}, alice);
+      assert.deepEqual(engine.list(name, null, alice).map((r) => r.text), [name]);
+    }
+    engine.insert("notes", { text: "still fine" }, {}, alice);
+    assert.equal(engine.list("notes", null, alice).length, 1);
+    assert.equal(engine.getKv("theme"), "light");
+    assert.deepEqual(engine.listFiles(alice), []);
+  });
+
+  test("a database that cannot be opened fails without naming its path", () => {
+    const blocker = join(dataDir, "not-a-folder");
+    writeFileSync(blocker, "");
+    assert.throws(
+      () => new AppDataEngine(freshSlug(), {}, {}, { dbDir: join(blocker, "apps") }),
+      (err: Error) => /Could not open the app's database/.test(err.message) && !err.message.includes(dataDir),
+    );
+  });
+
+  test("a row past the size limit is refused with 413 and nothing stored changes", () => {
+    const { MAX_ROW_BYTES } = engineModule;
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } });
+    const fits = "x".repeat(MAX_ROW_BYTES - 200);
+    const row = engine.insert("notes", { id: "n1", body: fits }, {}, alice) as Record<string, unknown>;
+    assert.equal(row.body, fits);
+    const cases: Array<[string, () => unknown]> = [
+      ["insert", () => engine.insert("notes", { body: "y".repeat(MAX_ROW_BYTES) }, {}, alice)],
+      // Multi-byte text counts by its UTF-8 size.
+      ["insert of wide characters", () => engine.insert("notes", { body: "é".repeat(MAX_ROW_BYTES / 2) }, {}, alice)],
+      ["update", () => engine.update("notes", "n1", { extra: "z".repeat(400) }, alice)],
+      ["upsert", () => engine.upsert("notes", { id: "n1" }, { body: "w".repeat(MAX_ROW_BYTES) }, alice)],
+    ];
+    for (const [label, write] of cases) {
+      assert.throws(write, (err: Error & { status?: number }) => err.status === 413 && /size limit/.test(err.message), label);
+    }
+    assert.deepEqual(engine.list("notes", null, alice).map((r) => [r.id, r.body === fits, r.extra]), [["n1", true, undefined]]);
+  });
+});
+
+describe("matching inside SQLite", () => {
+  const ROWS = [
+    { id: "plain", title: "Milk", qty: 5, note: "a" },
+    { id: "spaced", title: "  bread  ", qty: 2, note: "b" },
+    { id: "tabbed", title: "\tTea\n", qty: 2.5, note: "c" },
+    { id: "unicode", title: "ÉCLAIR", qty: -1, note: "d" },
+    { id: "digits", title: "42", qty: 42, note: "e" },
+    { id: "upper", title: "MILK", qty: 0, note: "f" },
+  ];
+  const SPEC = { shop: { schema: { title: "text", qty: "integer", price: "number" } } };
+
+  function filled(): InstanceType<typeof AppDataEngine> {
+    const engine = new AppDataEngine(freshSlug(), SPEC);
+    engine.insert("shop", ROWS, {}, alice);
+    return engine;
+  }
+
+  test("upsert finds the same row as reading every row would, whatever the text's case, blanks or script", () => {
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{ title: "milk" }, "upper"], // newest first
+      [{ title: " MILK " }, "upper"],
+      [{ title: "bread" }, "spaced"],
+      [{ title: "tea" }, "tabbed"],
+      [{ title: "éclair" }, "unicode"],
+      [{ title: 42 }, "digits"],
+      [{ qty: "42" }, "digits"],
+      [{ qty: 3 }, "tabbed"], // 2.5 is stored rounded
+      [{ qty: "5.0" }, null],
+      [{ qty: -1, title: "éclair" }, "unicode"],
+      [{ qty: 2, title: "tea" }, null],
+      [{ id: " PLAIN " }, "plain"],
+      [{ note: "d" }, "unicode"], // an undeclared field is still matched
+      [{ title: "milk", note: "a" }, "plain"],
+    ];
+    for (const [match, expected] of cases) {
+      const engine = filled();
+      const before = engine.list("shop", null, alice).length;
+      const result = engine.upsert("shop", match, { touched: true }, alice);
+      const after = engine.list("shop", null, alice).length;
+      if (expected === null) assert.equal(after, before + 1, `${JSON.stringify(match)} inserts`);
+      else assert.deepEqual([result.id, after], [expected, before], JSON.stringify(match));
+    }
+  });
+
+  test("toggle and filters agree with the rows they look at", () => {
+    const engine = filled();
+    assert.deepEqual(engine.list("shop", { title: "MILK" }, alice).map((r) => r.id), ["upper"], "filters compare with case");
+    assert.deepEqual(engine.list("shop", { qty: 2 }, alice).map((r) => r.id), ["spaced"]);
+    assert.deepEqual(engine.list("shop", { qty: "3" }, alice).map((r) => r.id), ["tabbed"]);
+    assert.deepEqual(engine.list("shop", { title: "\tTea\n", _q: "tea" }, alice).map((r) => r.id), ["tabbed"]);
+    assert.deepEqual(engine.toggle("shop", { title: "ÉClair" }, {}, alice), { active: false, removedId: "unicode" });
+    assert.equal(engine.toggle("shop", { title: "ÉClair" }, {}, alice).active, true);
+    assert.deepEqual(engine.list("shop", { title: "milk" }, bob), [], "another owner's rows are never candidates");
+  });
+
+  test("a text search finds exactly the rows whose returned text holds the query", () => {
+    const cases: Array<[Record<string, TeCollectionSpec>, Array<Record<string, unknown>>]> = [
+      [{ docs: { schema: { title: "text", body: "text" } } }, [
+        // Outside ASCII, "\u212a" folds to "k" and "İ" to "i" followed by a combining dot.
+        { id: "a", title: "\u212a", body: "plan" },
+        { id: "b", title: "İstanbul", body: "quote \" here" },
+        { id: "c", title: { nested: "object" }, body: "line\nbreak" },
+        { id: "d", title: "ascii only", body: 5 },
+        { id: "e", extra: "undeclared value", body: "tab\there" },
+      ]],
+      [{ docs: { schema: { n: "integer", on: "boolean", meta: "json" } } }, [
+        { id: "a", n: 2, on: true, meta: { k: "v" } },
+        { id: "b", n: "7", on: "", note: "2026 report" },
+      ]],
+    ];
+    const queries = ["k", "i", "plain", "object", "nested", "nb", "tab", "x", "2026", "id", "_created", "tru", "ru", "7", "v", "report", "here", "n", "12"];
+    for (const [spec, rows] of cases) {
+      const engine = new AppDataEngine(freshSlug(), spec);
+      engine.insert("docs", rows, {}, alice);
+      engine.update("docs", String(rows.at(-1)!.id), { n: "8.5", title: 12 }, alice);
+      const all = engine.list("docs", null, alice);
+      for (const q of queries) {
+        const expected = all.filter((r) => JSON.stringify(r).toLowerCase().includes(q)).map((r) => r.id);
+        assert.deepEqual(engine.list("docs", { _q: q }, alice).map((r) => r.id), expected, `${Object.keys(spec.docs!.schema!)} / ${q}`);
+      }
+    }
+  });
+
+  test("rows written before their column existed are still found", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, {});
+    engine.insert("shop", { id: "old", title: "Legacy" }, {}, alice);
+    const raw = new Database(appDbPath(slug));
+    raw.exec("ALTER TABLE shop ADD COLUMN title TEXT");
+    raw.close();
+    const declared = new AppDataEngine(slug, SPEC);
+    assert.equal(declared.upsert("shop", { title: "legacy" }, { qty: 1 }, alice).id, "old");
+  });
+});
+
+describe("the expression budget of a list", () => {
+  const SPEC = { items: { schema: { n: "integer" }, computed: { twice: "n * 2", label: '"#" + n' } } };
+
+  test("past the budget, later rows carry null computed values and the result says so", () => {
+    const { LIST_EXPR_BUDGET_MS } = engineModule;
+    let now = 0;
+    // Each reading of the clock moves it on by a millisecond, as if each evaluation took that long.
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => (now += 1) });
+    engine.insert("items", Array.from({ length: 400 }, (_, i) => ({ id: `r${i}`, n: i })), {}, alice);
+    const listed = engine.listRows("items", null, alice);
+    assert.equal(listed.computedTruncated, true);
+    assert.equal(listed.rows.length, 400);
+    const computed = listed.rows.filter((r) => r.twice !== null).length;
+    assert.ok(computed > 0 && computed < 400, `${computed} rows computed`);
+    assert.ok(computed <= LIST_EXPR_BUDGET_MS / 2 + 1);
+    for (const row of listed.rows.slice(computed)) assert.deepEqual([row.twice, row.label], [null, null]);
+    assert.deepEqual([listed.rows[0]!.twice, listed.rows[0]!.label], [798, "#399"]);
+    // The budget is per call: the next list starts afresh.
+    assert.ok(engine.listRows("items", { n: 1 }, alice).rows[0]!.twice === 2);
+  });
+
+  test("an upsert matching on a computed field stops at the budget and writes nothing", () => {
+    let now = 0;
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => (now += 1) });
+    engine.insert("items", Array.from({ length: 400 }, (_, i) => ({ id: `r${i}`, n: i })), {}, alice);
+    for (const write of [() => engine.upsert("items", { twice: 0 }, { n: 5 }, alice), () => engine.toggle("items", { twice: 0 }, {}, alice)]) {
+      assert.throws(write, (err: Error & { status?: number }) => err.status === 422);
+    }
+    const rows = engine.list("items", null, alice);
+    assert.deepEqual([rows.length, rows.at(-1)!.n], [400, 0]);
+    assert.equal(engine.upsert("items", { twice: 798 }, { n: 399 }, alice).id, "r399", "a match found within the budget still updates");
+  });
+
+  test("within the budget every row is computed", () => {
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => 0 });
+    engine.insert("items", Array.from({ length: 50 }, (_, i) => ({ n: i })), {}, alice);
+    const listed = engine.listRows("items", null, alice);
+    assert.equal(listed.computedTruncated, false);
+    assert.ok(listed.rows.every((r) => r.twice === Number(r.n) * 2));
+  });
+});
+
+describe("file references and batch reads", () => {
+  test("a file refused by the quota stores no thumbnail", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const owner = { accountId: "acct_thumb_quota" };
+    for (let i = 0; i < 500; i++) engine.putFile({ dataUrl: `data:text/plain,q${i}` }, owner);
+    const thumb = Buffer.from(`thumbnail ${process.pid} ${Date.now()}`);
+    assert.throws(
+      () => engine.putFile({ dataUrl: "data:text/plain,over", thumbDataUrl: `data:image/png;base64,${thumb.toString("base64")}` }, owner),
+      { message: "Storage quota reached for this workspace." },
+    );
+    assert.equal(blobs.hasBlob(createHash("sha256").update(thumb).digest("hex")), false);
+  });
+
+  test("removing a room's file removes every member's reference to it", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const members = [{ accountId: "acct_room_a", roomId: "team-room" }, { accountId: "acct_room_b", roomId: "team-room" }];
+    const dataUrl = `data:text/plain,shared ${process.pid} ${Date.now()}`;
+    const files = members.map((m) => engine.putFile({ dataUrl }, m));
+    assert.equal(files[1]!.id, files[0]!.id);
+    for (const m of members) assert.equal(settings.getStorageStats(m.accountId).fileCount, 1, m.accountId);
+    assert.equal(engine.removeFile(files[0]!.id, members[1]), true);
+    for (const m of members) assert.equal(settings.getStorageStats(m.accountId).fileCount, 0, m.accountId);
+  });
+
+  test("a batch read reports the damaged file and returns the others", async () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const good = engine.putFile({ dataUrl: `data:text/plain,good ${Date.now()}` }, alice);
+    const bad = engine.putFile({ dataUrl: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==" }, alice);
+    writeFileSync(join(dataDir, "blobs", bad.sha256.slice(0, 2), bad.sha256), "damaged");
+    const batch = await engine.getFilesByIdsAsync([good.id, bad.id, "missing"], alice);
+    assert.deepEqual(Object.keys(batch.files), [good.id]);
+    assert.deepEqual(Object.keys(batch.errors), [bad.id]);
+    assert.ok(!batch.errors[bad.id]!.includes(dataDir), batch.errors[bad.id]);
+    assert.deepEqual(Object.keys(engine.getFilesByIds([good.id, bad.id], alice)), [good.id]);
+    const listed = await engine.listFilesAsync(alice, { includeDataUrl: true });
+    assert.deepEqual(listed.map((f) => [f.id, Boolean(f.dataUrl)]).sort(), [[bad.id, false], [good.id, true]].sort());
   });
 });

@@ -50,3 +50,20 @@ test("with object storage, a file whose local copy is gone is read back from the
   const record = await engine.getFileAsync(file.id, actor);
   assert.equal(record?.dataUrl, `data:text/plain;base64,${Buffer.from("kept in the bucket").toString("base64")}`);
 });
+
+test("with object storage, batch and list reads fetch from the bucket what the local copy lacks", async () => {
+  const { AppDataEngine } = await import("../../runtime/data_engine.ts");
+  const engine = new AppDataEngine("bucket-batch", {});
+  const actor = { accountId: "acct_bucket_batch" };
+  const texts = ["first in the bucket", "second in the bucket"];
+  const files = texts.map((text) => engine.putFile({ dataUrl: `data:text/plain,${encodeURIComponent(text)}` }, actor));
+  const uploaded = () => files.every((f) => [...objects.keys()].some((key) => key.includes(f.sha256)));
+  while (!uploaded()) await new Promise((r) => setTimeout(r, 10));
+  for (const shard of readdirSync(join(dataDir, "blobs"))) rmSync(join(dataDir, "blobs", shard), { recursive: true, force: true });
+
+  const expected = texts.map((text) => `data:text/plain;base64,${Buffer.from(text).toString("base64")}`);
+  const batch = await engine.getFilesByIdsAsync(files.map((f) => f.id), actor);
+  assert.deepEqual([files.map((f) => batch.files[f.id]?.dataUrl), batch.errors], [expected, {}]);
+  const listed = await engine.listFilesAsync(actor, { includeDataUrl: true });
+  assert.deepEqual(listed.map((f) => f.dataUrl).sort(), [...expected].sort());
+});
