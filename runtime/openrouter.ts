@@ -98,7 +98,9 @@ function singleLookup(name: string, scope: string | undefined, sources: EnvKeySo
     }
     if (stored) return stored;
   }
-  const fromEnv = String(sources.env[name] ?? "").trim();
+  // Own entries only: names like "constructor" must not read the object's inherited members.
+  const own = Object.prototype.hasOwnProperty.call(sources.env, name) ? sources.env[name] : undefined;
+  const fromEnv = String(own ?? "").trim();
   if (fromEnv) return fromEnv;
   for (const file of sources.envFiles) {
     const value = readEnvFileValue(file, name);
@@ -112,7 +114,8 @@ function singleLookup(name: string, scope: string | undefined, sources: EnvKeySo
 export function lookupEnvKey(name: string, scope: string | undefined, sources: EnvKeySources): string {
   const first = singleLookup(name, scope, sources);
   if (first) return first;
-  for (const alias of ENV_KEY_ALIASES[name] ?? []) {
+  const aliases = Object.prototype.hasOwnProperty.call(ENV_KEY_ALIASES, name) ? ENV_KEY_ALIASES[name]! : [];
+  for (const alias of aliases) {
     const value = singleLookup(alias, scope, sources);
     if (value) return value;
   }
