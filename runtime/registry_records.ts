@@ -239,8 +239,14 @@ export function getDeployedApp(slugOrId: unknown, spaceId?: string): DeployedApp
   return row ? hydrateAppRow(row) : undefined;
 }
 
+// Asked on every data request: it reads no stored bundle, only whether a row is there.
+const APP_ROW_EXISTS_SQL = "SELECT 1 FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) LIMIT 1";
+
 export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean {
-  return findAppRow(slugOrId, spaceId) !== undefined;
+  const space = targetSpaceId(spaceId);
+  const key = resolveLookupKey(slugOrId);
+  if (space !== MAIN_SPACE_ID && stmt(APP_ROW_EXISTS_SQL).get(space, key, key) !== undefined) return true;
+  return stmt(APP_ROW_EXISTS_SQL).get(MAIN_SPACE_ID, key, key) !== undefined;
 }
 
 /** Whether any space holds an app of this slug or alias (the room bus takes no wallet). */
@@ -335,18 +341,20 @@ export function listFrontPageAppLinks(spaceId?: string): FrontPageAppLink[] {
 
 // ---------------------------------------------------------------- engines
 
-type EngineRow = Pick<AppRow, "slug" | "space_id" | "version" | "updated_at" | "bundle_json">;
+type EngineRow = Pick<AppRow, "app_id" | "slug" | "space_id" | "version" | "updated_at">;
 
+// The stored bundle is read only when the cached engine is missing or out of date.
 function findEngineRow(spaceId: string, key: string): EngineRow | undefined {
   return stmt(
-    "SELECT slug, space_id, version, updated_at, bundle_json FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1",
+    "SELECT app_id, slug, space_id, version, updated_at FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1",
   ).get(spaceId, key, key, key) as EngineRow | undefined;
 }
 
 function bundleOfRow(row: EngineRow | undefined): { collections: TesselAppBundle["collections"]; kvDefaults: Record<string, unknown> } {
   if (!row) return { collections: {}, kvDefaults: {} };
   try {
-    const parsed = JSON.parse(row.bundle_json) as Partial<TesselAppBundle>;
+    const stored = stmt("SELECT bundle_json FROM apps WHERE app_id = ?").get(row.app_id) as { bundle_json: string } | undefined;
+    const parsed = JSON.parse(stored?.bundle_json ?? "") as Partial<TesselAppBundle>;
     const collections = parsed?.collections && typeof parsed.collections === "object" ? parsed.collections : {};
     const kvDefaults = parsed?.kvDefaults && typeof parsed.kvDefaults === "object" ? parsed.kvDefaults : {};
     return { collections, kvDefaults };

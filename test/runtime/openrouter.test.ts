@@ -59,7 +59,7 @@ describe("secret lookup chain", () => {
 
 describe("names that objects inherit", () => {
   test("are unknown keys, never the text of an inherited member", () => {
-    const sources: EnvKeySources = { env: { PLAIN: "x" }, envFiles: [] };
+    const sources: EnvKeySources = { lookup: () => "", env: { PLAIN: "x" }, envFiles: [] };
     for (const name of ["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"]) {
       assert.equal(lookupEnvKey(name, undefined, sources), "", name);
       assert.equal(getEnvKey(name), "", name);
