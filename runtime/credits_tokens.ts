@@ -4,6 +4,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DATA_DIR } from "./app_bundle.ts";
+import { processEnvLookup, readSessionSecretSetting, type EnvLookup } from "./secret_vault.ts";
 
 export const WALLET_TOKEN_PREFIX = "frw_sv1.";
 export const API_KEY_PREFIX = "frw_live_";
@@ -118,13 +119,13 @@ function readKeyFile(path: string): Buffer {
 }
 
 /**
- * The key that signs wallet session tokens: the configured `TESSEL_SESSION_SECRET`, else a
+ * The key that signs wallet session tokens: `TESSEL_SESSION_SECRET` (environment, then `.env`), else a
  * random key kept in `keyDir`, readable by the owner only. The key appears under its final
  * name by a hard link of a fully written file, so two processes starting together agree on
  * one key and never read a half-written one.
  */
-export function getSessionSigningSecret(keyDir: string = DATA_DIR, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const configured = String(env.TESSEL_SESSION_SECRET ?? "").trim();
+export function getSessionSigningSecret(keyDir: string = DATA_DIR, lookup: EnvLookup = processEnvLookup): Buffer {
+  const configured = readSessionSecretSetting(lookup);
   if (configured) return Buffer.from(configured, "utf8");
   const path = join(keyDir, SIGNING_KEY_FILE);
   const cached = keyFileCache.get(path);
