@@ -203,6 +203,12 @@ export class SecretVault {
     if (this.db) return this.db;
     mkdirSync(this.dataDir, { recursive: true });
     const file = join(this.dataDir, VAULT_DB_FILE);
+    try {
+      // Made owner-only before SQLite first writes to it; its side files take the same mode.
+      closeSync(openSync(file, "a", 0o600));
+    } catch {
+      // Opening the database reports the real problem.
+    }
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
