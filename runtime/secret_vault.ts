@@ -99,6 +99,21 @@ function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+const BUSY_RETRY_WINDOW_MS = 30_000;
+
+function retryWhileBusy<T>(fn: () => T): T {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return fn();
+    } catch (error) {
+      const code = String((error as { code?: unknown } | null)?.code ?? "");
+      if (!code.startsWith("SQLITE_BUSY") || Date.now() - started > BUSY_RETRY_WINDOW_MS) throw error;
+      sleepSync(2 + Math.floor(Math.random() * 20));
+    }
+  }
+}
+
 /** A fully written file with a fresh key, beside the key file, for linking or renaming into place. */
 function writeKeyDraft(dataDir: string): string {
   const draft = join(dataDir, `${VAULT_KEY_FILE}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
@@ -209,17 +224,19 @@ export class SecretVault {
     } catch {
       // Opening the database reports the real problem.
     }
-    const db = new Database(file);
-    db.pragma("journal_mode = WAL");
+    const db = new Database(file, { timeout: 5000 });
+    // Switching a new file to WAL can report busy at once, without waiting, while another
+    // process opens the same file; it is simply tried again.
+    retryWhileBusy(() => db.pragma("journal_mode = WAL"));
     db.pragma("synchronous = NORMAL");
     db.pragma("busy_timeout = 5000");
-    db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
+    retryWhileBusy(() => db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
       ns TEXT NOT NULL,
       owner_id TEXT NOT NULL,
       ciphertext TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       PRIMARY KEY (ns, owner_id)
-    )`);
+    )`));
     // The WAL and shared-memory files hold the same rows and were created before the
     // chmod with the folder's default mode, so they are narrowed too.
     for (const path of [file, `${file}-wal`, `${file}-shm`]) {
