@@ -435,6 +435,14 @@ class ArchiveParser extends Writable {
     this.finish().then(() => callback(), (error: Error) => callback(error));
   }
 
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    // A failed read must not leave the entry being written open.
+    const writer = this.current?.writer;
+    this.current = null;
+    if (!writer) return callback(error);
+    writer.close().then(() => callback(error), () => callback(error));
+  }
+
   private async consume(chunk: Buffer): Promise<void> {
     let bytes = chunk;
     while (bytes.length > 0 && !this.done) {
@@ -496,7 +504,9 @@ class ArchiveParser extends Writable {
 
   private async endEntry(next = true): Promise<void> {
     const current = this.current!;
-    await current.writer?.close();
+    const writer = current.writer;
+    current.writer = null;
+    await writer?.close();
     if (current.hash.digest("hex") !== current.sha256) throw new Error(`Integrity check failed for ${current.path}`);
     this.paths.add(current.path);
     if (next) await this.beginEntries();
@@ -506,7 +516,6 @@ class ArchiveParser extends Writable {
     if (this.done) return;
     if (this.manifestLength < 0) throw new Error("Corrupted vault archive payload.");
     if (!this.manifest) throw new Error("Corrupted vault manifest length.");
-    await this.current?.writer?.close();
     throw new Error(`Truncated file entry in vault: ${this.current?.path ?? ""}`);
   }
 }
