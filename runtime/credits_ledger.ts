@@ -2,8 +2,7 @@
 // lines, holds in flight and starter-grant claims, all in credits.sqlite. Every write runs
 // in one immediate transaction, so processes sharing the file serialise their writers.
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { DATA_DIR } from "./app_bundle.ts";
 import { AUTH_SESSION_PREFIX, validateSessionToken, type ValidatedSession } from "./auth.ts";
@@ -42,8 +41,13 @@ import {
   type TokenResolution,
   type WalletSummary,
 } from "./credits_records.ts";
+import { BUSY_TIMEOUT_MS, restrictLedgerFile, retryBusy } from "./credits_sqlite.ts";
 import {
   API_KEY_PREFIX,
+  DISPLAY_KEY_FORM,
+  accountKeySealingKey,
+  openAccountKey,
+  sealAccountKey,
   LOCAL_SUBNET,
   WALLET_TOKEN_PREFIX,
   accountLookupKey,
@@ -81,57 +85,11 @@ export function defaultLedgerPath(): string {
   return configured.trim() !== "" ? configured : join(DATA_DIR, "credits.sqlite");
 }
 
-// A writer waits up to the busy timeout for the lock, then tries again until the retry window
-// has passed: with many processes on one file a wait can run out behind a long queue, and a
-// settlement lost that way would leave its hold "held" until the next start.
-const BUSY_TIMEOUT_MS = 5_000;
-const BUSY_RETRY_WINDOW_MS = 30_000;
-const SEAL_LABEL = "velmora-wallet-account-key-seal-v1";
-const SEALED_PREFIX = "ks1:";
-const DISPLAY_KEY_FORM = /^\d{4}-\d{4}-\d{4}-\d{4}$/;
 // Sums over every usage line of an account with the newest time below the bound; lines are
 // written with times that never go back (below), so this is the spent total up to the bound.
 const SPENT_BEFORE_SQL = `SELECT COALESCE(MAX(spent_total_after), 0) AS s FROM usage_logs
   WHERE account_id = @account AND created_at = (SELECT MAX(created_at) FROM usage_logs WHERE account_id = @account AND created_at < @bound)`;
 const NO_TIME_BOUND = 1e300;
-
-function isBusyError(err: unknown): boolean {
-  const code = String((err as { code?: unknown } | null)?.code ?? "");
-  return code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED");
-}
-
-function pauseSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-/** Runs `fn` again after a busy failure, with a short random pause, until the retry window ends. */
-function retryBusy<T>(fn: () => T): T {
-  const started = Date.now();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return fn();
-    } catch (err) {
-      if (!isBusyError(err) || Date.now() - started > BUSY_RETRY_WINDOW_MS) throw err;
-      pauseSync(1 + Math.floor(Math.random() * Math.min(50, 2 * attempt)));
-    }
-  }
-}
-
-/** Creates the ledger file (and narrows an existing one) so that only its owner can read it. */
-function restrictLedgerFile(path: string): void {
-  try {
-    closeSync(openSync(path, "a", 0o600));
-  } catch {
-    // Opening the database reports the real problem.
-  }
-  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // Missing side files, or a file system without permissions.
-    }
-  }
-}
 
 const int = (value: unknown): number => Math.trunc(Number(value) || 0);
 const nonNegative = (value: number): number => Math.max(0, value);
@@ -273,37 +231,18 @@ export class FerrowCreditLedger {
 
   private sealKeyCache: { from: Buffer; key: Buffer } | null = null;
 
-  // The account key is the wallet's credential, so the stored copy is sealed with a key
-  // derived from the ledger's signing key, bound to its account id.
   private sealingKey(): Buffer {
     const signing = this.key();
-    if (this.sealKeyCache?.from !== signing) this.sealKeyCache = { from: signing, key: createHmac("sha256", signing).update(SEAL_LABEL, "ascii").digest() };
+    if (this.sealKeyCache?.from !== signing) this.sealKeyCache = { from: signing, key: accountKeySealingKey(signing) };
     return this.sealKeyCache.key;
   }
 
   private sealAccountKey(accountId: string, displayKey: string): string {
-    if (!displayKey) return "";
-    const iv = randomBytes(12);
-    const cipher = createCipheriv("aes-256-gcm", this.sealingKey(), iv);
-    cipher.setAAD(Buffer.from(accountId, "utf8"));
-    const sealed = Buffer.concat([cipher.update(displayKey, "utf8"), cipher.final()]);
-    return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+    return sealAccountKey(this.sealingKey(), accountId, displayKey);
   }
 
-  /** The display key of a stored value: sealed, or plain from a file or replica made earlier; "" when it does not open. */
   private openAccountKey(accountId: string, stored: string | null | undefined): string {
-    const text = String(stored ?? "");
-    if (!text.startsWith(SEALED_PREFIX)) return DISPLAY_KEY_FORM.test(text) ? text : "";
-    try {
-      const raw = Buffer.from(text.slice(SEALED_PREFIX.length), "base64url");
-      const decipher = createDecipheriv("aes-256-gcm", this.sealingKey(), raw.subarray(0, 12));
-      decipher.setAAD(Buffer.from(accountId, "utf8"));
-      decipher.setAuthTag(raw.subarray(12, 28));
-      const plain = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
-      return DISPLAY_KEY_FORM.test(plain) ? plain : "";
-    } catch {
-      return "";
-    }
+    return openAccountKey(this.sealingKey(), accountId, stored);
   }
 
   private withOpenKey(row: AccountRow | undefined): AccountRow | undefined {
