@@ -7,7 +7,7 @@
 // 64 MB above baseline; no event-loop stall above 100 ms.
 //
 // The folder is about 1 GB by default. The large case (a folder over 4 GiB holding one file
-// over 2 GiB) takes a few minutes and about 15 GB of free space in the temporary folder:
+// over 2 GiB) takes about ten minutes here and about 20 GB of free space in the temporary folder:
 //   TEVAULT_BENCH_MB=2200 TEVAULT_BENCH_BIG_FILE_MB=2200 npm run bench encrypted_vault
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
