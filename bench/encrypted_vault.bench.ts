@@ -1,16 +1,28 @@
-// Backup and restore throughput of the encrypted vault on a generated ~200 MB data folder
-// (app databases in WAL mode, incompressible blobs, text), with peak memory, against a
-// `tar | gzip -6 | openssl enc -aes-256-ctr` pipeline over the same folder in the same run.
+// Backup and restore of the encrypted vault on a generated data folder (app databases in WAL
+// mode, incompressible blobs, text), against a `tar | gzip -6 | openssl enc -aes-256-ctr`
+// pipeline over the same folder in the same run: time, peak memory above the process's
+// baseline, and the longest the event loop was held during the operation.
+//
+// Targets: backup and restore time at most 1.2 times the pipeline's; peak memory at most
+// 64 MB above baseline; no event-loop stall above 100 ms.
+//
+// The folder is about 1 GB by default. The large case (a folder over 4 GiB holding one file
+// over 2 GiB) takes about ten minutes here and about 20 GB of free space in the temporary folder:
+//   TEVAULT_BENCH_MB=2200 TEVAULT_BENCH_BIG_FILE_MB=2200 npm run bench encrypted_vault
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
 
 const PASSPHRASE = "bench passphrase 2026";
 const MB = 1024 * 1024;
+const FOLDER_MB = Math.max(16, Number(process.env.TEVAULT_BENCH_MB) || 1024);
+const BIG_FILE_MB = Math.max(0, Number(process.env.TEVAULT_BENCH_BIG_FILE_MB) || 0);
+const ROWS_PER_DB = Math.round((FOLDER_MB * 0.25 * MB) / 4 / 1100);
 
 interface Measured {
   ms: number;
@@ -22,18 +34,21 @@ interface Measured {
 async function runChild(op: string, args: Record<string, string>): Promise<void> {
   const vault = await import("../runtime/encrypted_vault.ts");
   const baselineRssMb = process.resourceUsage().maxRSS / 1024;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const started = performance.now();
   let detail: unknown;
   if (op === "backup") {
-    detail = vault.createLocalVaultSnapshot({ dataDir: args.dataDir, targetDir: args.targetDir, passphrase: PASSPHRASE });
+    detail = await vault.createLocalVaultSnapshot({ dataDir: args.dataDir, targetDir: args.targetDir, passphrase: PASSPHRASE });
   } else {
-    detail = vault.restoreLocalVaultSnapshot({ snapshotPath: args.snapshotPath, restoreDir: args.restoreDir, passphrase: PASSPHRASE });
+    detail = await vault.restoreLocalVaultSnapshot({ snapshotPath: args.snapshotPath, restoreDir: args.restoreDir, passphrase: PASSPHRASE });
   }
   const ms = performance.now() - started;
-  process.stdout.write(JSON.stringify({ ms, peakRssMb: process.resourceUsage().maxRSS / 1024, baselineRssMb, detail }));
+  loop.disable();
+  process.stdout.write(JSON.stringify({ ms, peakRssMb: process.resourceUsage().maxRSS / 1024, baselineRssMb, maxLoopDelayMs: loop.max / 1e6, detail }));
 }
 
-function measureOurs(op: string, args: Record<string, string>): Measured & { baselineRssMb: number; detail: Record<string, unknown> } {
+function measureOurs(op: string, args: Record<string, string>): Measured & { baselineRssMb: number; maxLoopDelayMs: number; detail: Record<string, unknown> } {
   const self = fileURLToPath(import.meta.url);
   const child = spawnSync(process.execPath, ["--import", "tsx", self, "--child", op, JSON.stringify(args)], {
     encoding: "utf8",
@@ -85,23 +100,43 @@ function generateDataFolder(dataDir: string): number {
     db.exec("CREATE TABLE rows (id INTEGER PRIMARY KEY, owner TEXT, body TEXT, n REAL)");
     const insert = db.prepare("INSERT INTO rows (owner, body, n) VALUES (?, ?, ?)");
     db.transaction(() => {
-      for (let i = 0; i < 15_000; i++) {
+      for (let i = 0; i < ROWS_PER_DB; i++) {
         const at = (i * 997) % (chunk.length - 1200);
         insert.run(`user_${i % 50}`, chunk.slice(at, at + 1000), i / 3);
       }
     })();
     db.close();
   }
-  for (let b = 0; b < 200; b++) {
+  for (let b = 0; b < Math.round((FOLDER_MB * 0.4) / 0.5); b++) {
     const bytes = randomBytes(512 * 1024);
     const sha = createHash("sha256").update(bytes).digest("hex");
     mkdirSync(join(dataDir, "blobs", sha.slice(0, 2)), { recursive: true });
     writeFileSync(join(dataDir, "blobs", sha.slice(0, 2), sha), bytes);
   }
   mkdirSync(join(dataDir, "apps-src"), { recursive: true });
-  for (let t = 0; t < 40; t++) writeFileSync(join(dataDir, "apps-src", `doc${t}.md`), textOfSize(MB, seed.subarray(t * 100)));
+  const docs = Math.round(FOLDER_MB * 0.35);
+  const docText = textOfSize(MB, seed);
+  for (let t = 0; t < docs; t++) writeFileSync(join(dataDir, "apps-src", `doc${t}.md`), `${t}\n${docText.slice(t % 1000)}${docText.slice(0, t % 1000)}`);
+  if (BIG_FILE_MB > 0) writeBigFile(join(dataDir, "blobs", "big.bin"), BIG_FILE_MB, docText);
   writeFileSync(join(dataDir, ".vault_key"), randomBytes(32).toString("hex"), { mode: 0o600 });
   return folderBytes(dataDir);
+}
+
+/** One file of `mb` MiB, half random and half text in alternating slices, written a slice at a time. */
+function writeBigFile(path: string, mb: number, text: string): void {
+  const fd = openSync(path, "w");
+  const textSlice = Buffer.from(text).subarray(0, MB);
+  try {
+    for (let i = 0; i < mb; i++) writeSync(fd, i % 2 ? randomBytes(MB) : textSlice);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(path, { highWaterMark: MB })) hash.update(chunk as Buffer);
+  return hash.digest("hex");
 }
 
 function folderBytes(dir: string): number {
@@ -130,7 +165,8 @@ async function main(): Promise<void> {
     const dataDir = join(root, "data");
     const genStart = performance.now();
     const bytes = generateDataFolder(dataDir);
-    console.log(`data folder: ${(bytes / MB).toFixed(1)} MB (4 WAL databases, 100 MB random blobs, 40 MB text), generated in ${((performance.now() - genStart) / 1000).toFixed(1)} s`);
+    const bigNote = BIG_FILE_MB ? `, one file of ${BIG_FILE_MB} MB` : "";
+    console.log(`data folder: ${(bytes / MB).toFixed(1)} MB (4 WAL databases, random blobs, text${bigNote}), generated in ${((performance.now() - genStart) / 1000).toFixed(1)} s`);
 
     const ours = measureOurs("backup", { dataDir, targetDir: join(root, "backups") });
     const snapshotPath = String(ours.detail.snapshotPath);
@@ -139,7 +175,11 @@ async function main(): Promise<void> {
     const restoredRows = new Database(join(root, "restored", "apps", "app0.sqlite"), { readonly: true });
     const rows = (restoredRows.prepare("SELECT count(*) AS n FROM rows").get() as { n: number }).n;
     restoredRows.close();
-    if (rows !== 15_000) throw new Error(`restore lost rows: ${rows}`);
+    if (rows !== ROWS_PER_DB) throw new Error(`restore lost rows: ${rows}`);
+    if (folderBytes(join(root, "restored")) !== bytes) throw new Error("restore did not give back every byte");
+    if (BIG_FILE_MB > 0 && (await sha256OfFile(join(root, "restored", "blobs", "big.bin"))) !== (await sha256OfFile(join(dataDir, "blobs", "big.bin")))) {
+      throw new Error("the big file came back different");
+    }
 
     const peerFile = join(root, "peer.tar.gz.enc");
     const pass = `pass:${PASSPHRASE.replace(/ /g, "_")}`;
@@ -150,13 +190,14 @@ async function main(): Promise<void> {
     );
     const peerSize = statSync(peerFile).size;
 
-    console.log(`backup   vault: ${(ours.ms / 1000).toFixed(2)} s, ${mbps(bytes, ours.ms)}, file ${(encrypted / MB).toFixed(1)} MB, peak RSS ${ours.peakRssMb.toFixed(0)} MB (process baseline ${ours.baselineRssMb.toFixed(0)} MB)`);
+    console.log(`backup   vault: ${(ours.ms / 1000).toFixed(2)} s, ${mbps(bytes, ours.ms)}, file ${(encrypted / MB).toFixed(1)} MB, peak RSS ${ours.peakRssMb.toFixed(0)} MB (process baseline ${ours.baselineRssMb.toFixed(0)} MB), longest event-loop stall ${ours.maxLoopDelayMs.toFixed(0)} ms`);
     console.log(`backup   tar|gzip -6|openssl: ${(peer.ms / 1000).toFixed(2)} s, ${mbps(bytes, peer.ms)}, file ${(peerSize / MB).toFixed(1)} MB, peak RSS ${peer.peakRssMb.toFixed(0)} MB`);
-    console.log(`restore  vault: ${(oursRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, oursRestore.ms)}, peak RSS ${oursRestore.peakRssMb.toFixed(0)} MB`);
+    console.log(`restore  vault: ${(oursRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, oursRestore.ms)}, peak RSS ${oursRestore.peakRssMb.toFixed(0)} MB (process baseline ${oursRestore.baselineRssMb.toFixed(0)} MB), longest event-loop stall ${oursRestore.maxLoopDelayMs.toFixed(0)} ms`);
     console.log(`restore  openssl|gzip -d|tar: ${(peerRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, peerRestore.ms)}, peak RSS ${peerRestore.peakRssMb.toFixed(0)} MB`);
     console.log(`ratio backup time  vault / pipeline: ${(ours.ms / peer.ms).toFixed(2)}x`);
     console.log(`ratio restore time vault / pipeline: ${(oursRestore.ms / peerRestore.ms).toFixed(2)}x`);
-    console.log(`ratio backup peak memory vault / pipeline: ${(ours.peakRssMb / peer.peakRssMb).toFixed(1)}x (vault peak = ${(ours.peakRssMb / (bytes / MB)).toFixed(1)}x the folder size)`);
+    console.log(`backup  memory above baseline: ${(ours.peakRssMb - ours.baselineRssMb).toFixed(0)} MB (target <= 64 MB); restore: ${(oursRestore.peakRssMb - oursRestore.baselineRssMb).toFixed(0)} MB`);
+    console.log(`longest event-loop stall: backup ${ours.maxLoopDelayMs.toFixed(0)} ms, restore ${oursRestore.maxLoopDelayMs.toFixed(0)} ms (target <= 100 ms)`);
     console.log(`ratio file size vault / pipeline: ${(encrypted / peerSize).toFixed(3)}x`);
   } finally {
     cleanup();

@@ -19,6 +19,7 @@ import {
   STARTER_CREDIT_MICRO_USD,
   computeRetailChargeMicroUsd,
   formatCredits,
+  holdCreditsForUpperCost,
   microToUsd,
   roundTo,
   type MeteredRegime,
@@ -40,8 +41,13 @@ import {
   type TokenResolution,
   type WalletSummary,
 } from "./credits_records.ts";
+import { BUSY_TIMEOUT_MS, restrictLedgerFile, retryBusy } from "./credits_sqlite.ts";
 import {
   API_KEY_PREFIX,
+  DISPLAY_KEY_FORM,
+  accountKeySealingKey,
+  openAccountKey,
+  sealAccountKey,
   LOCAL_SUBNET,
   WALLET_TOKEN_PREFIX,
   accountLookupKey,
@@ -78,6 +84,12 @@ export function defaultLedgerPath(): string {
   return configured.trim() !== "" ? configured : join(DATA_DIR, "credits.sqlite");
 }
 
+// Sums over every usage line of an account with the newest time below the bound; lines are
+// written with times that never go back (below), so this is the spent total up to the bound.
+const SPENT_BEFORE_SQL = `SELECT COALESCE(MAX(spent_total_after), 0) AS s FROM usage_logs
+  WHERE account_id = @account AND created_at = (SELECT MAX(created_at) FROM usage_logs WHERE account_id = @account AND created_at < @bound)`;
+const NO_TIME_BOUND = 1e300;
+
 const int = (value: unknown): number => Math.trunc(Number(value) || 0);
 const nonNegative = (value: number): number => Math.max(0, value);
 const creditsFloor = (micro: number): number => Math.max(0, Math.floor(micro / MICRO_USD_PER_CREDIT));
@@ -101,6 +113,7 @@ export class FerrowCreditLedger {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly now: () => number;
   private readonly keyDir: string;
+  private readonly busyTimeoutMs: number;
   private signingKey: Buffer | null;
   private readonly validateSession: (rawToken: string) => ValidatedSession | null;
 
@@ -109,6 +122,7 @@ export class FerrowCreditLedger {
     this.dbPath = customPath || defaultPath;
     this.isPrimaryDb = resolve(this.dbPath) === resolve(defaultPath);
     this.now = options.now ?? Date.now;
+    this.busyTimeoutMs = Math.max(0, Math.floor(Number(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS)));
     this.keyDir = options.keyDir ?? (this.isPrimaryDb ? DATA_DIR : dirname(resolve(this.dbPath)));
     const secret = options.sessionSecret;
     this.signingKey = secret === undefined || secret === "" ? null : Buffer.isBuffer(secret) ? secret : Buffer.from(secret, "utf8");
@@ -127,11 +141,15 @@ export class FerrowCreditLedger {
 
   private open(): Database.Database {
     mkdirSync(dirname(resolve(this.dbPath)), { recursive: true });
-    const db = new Database(this.dbPath);
+    const inMemory = this.dbPath === ":memory:";
+    if (!inMemory) restrictLedgerFile(this.dbPath);
+    // The busy timeout is set by the constructor, before the journal mode switch, which also
+    // needs the lock when several processes open one new file together.
+    const db = new Database(this.dbPath, { timeout: this.busyTimeoutMs });
     try {
-      db.pragma("journal_mode = WAL");
+      retryBusy(() => db.pragma("journal_mode = WAL"));
       db.pragma("synchronous = NORMAL");
-      db.pragma("busy_timeout = 5000");
+      db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
       db.pragma("foreign_keys = ON");
       this.conn = db;
       this.initSchema();
@@ -151,7 +169,7 @@ export class FerrowCreditLedger {
   }
 
   private initSchema(): void {
-    this.db.exec(SCHEMA);
+    retryBusy(() => this.db.exec(SCHEMA));
     // Files made before keys had monthly spending get the column that names the month their
     // spent amount belongs to; checked again under the write lock, as another process may
     // be adding it at the same moment.
@@ -161,6 +179,73 @@ export class FerrowCreditLedger {
         if (!hasPeriod()) this.db.exec("ALTER TABLE api_keys ADD COLUMN monthly_period TEXT");
       });
     }
+    // Files made before the running spend total get it, counted once over their usage lines.
+    const hasSpentTotal = () => (this.db.pragma("table_info(usage_logs)") as Array<{ name: string }>).some((c) => c.name === "spent_total_after");
+    if (!hasSpentTotal()) {
+      this.runImmediateTx(() => {
+        if (hasSpentTotal()) return;
+        this.db.exec("ALTER TABLE usage_logs ADD COLUMN spent_total_after INTEGER");
+        this.backfillSpentTotals();
+      });
+    }
+    this.sealPlainAccountKeys();
+  }
+
+  /**
+   * Gives every usage line the account's running total of retail charges up to and including
+   * it, in time order, and moves any line whose time lies before an earlier line's up to that
+   * time, so that times never go back within an account.
+   */
+  private backfillSpentTotals(): void {
+    const lines = this.db.prepare("SELECT rowid AS r, account_id AS a, retail_charge_micro_usd AS c, created_at AS t FROM usage_logs ORDER BY account_id, created_at, rowid").iterate() as Iterable<{ r: number; a: string; c: number; t: number }>;
+    const update = this.db.prepare("UPDATE usage_logs SET spent_total_after = ? WHERE rowid = ?");
+    let account = "";
+    let total = 0;
+    const updates: Array<[number, number]> = [];
+    for (const line of lines) {
+      if (line.a !== account) {
+        account = line.a;
+        total = 0;
+      }
+      total += int(line.c);
+      updates.push([total, line.r]);
+    }
+    for (const [value, rowid] of updates) update.run(value, rowid);
+  }
+
+  /** Account keys stored before they were sealed are sealed now, once. */
+  private sealPlainAccountKeys(): void {
+    const plain = () => this.db.prepare("SELECT account_id, account_key_display FROM accounts WHERE account_key_display GLOB '[0-9][0-9][0-9][0-9]-*'").all() as Array<{ account_id: string; account_key_display: string }>;
+    if (plain().length === 0) return;
+    this.runImmediateTx(() => {
+      for (const row of plain()) {
+        if (DISPLAY_KEY_FORM.test(row.account_key_display)) {
+          this.sql("UPDATE accounts SET account_key_display = ? WHERE account_id = ?").run(this.sealAccountKey(row.account_id, row.account_key_display), row.account_id);
+        }
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- the account key at rest
+
+  private sealKeyCache: { from: Buffer; key: Buffer } | null = null;
+
+  private sealingKey(): Buffer {
+    const signing = this.key();
+    if (this.sealKeyCache?.from !== signing) this.sealKeyCache = { from: signing, key: accountKeySealingKey(signing) };
+    return this.sealKeyCache.key;
+  }
+
+  private sealAccountKey(accountId: string, displayKey: string): string {
+    return sealAccountKey(this.sealingKey(), accountId, displayKey);
+  }
+
+  private openAccountKey(accountId: string, stored: string | null | undefined): string {
+    return openAccountKey(this.sealingKey(), accountId, stored);
+  }
+
+  private withOpenKey(row: AccountRow | undefined): AccountRow | undefined {
+    return row ? { ...row, account_key_display: this.openAccountKey(row.account_id, row.account_key_display) } : row;
   }
 
   private sql(text: string): Database.Statement {
@@ -186,21 +271,26 @@ export class FerrowCreditLedger {
     return verifyWalletSessionToken(token, this.key());
   }
 
+  /** One immediate transaction around `fn`; run whole again when the lock stays busy. */
   private runImmediateTx<T>(fn: () => T): T {
     const db = this.db;
-    db.exec("BEGIN IMMEDIATE");
-    try {
-      const result = fn();
-      db.exec("COMMIT");
-      return result;
-    } catch (err) {
+    return retryBusy(() => {
+      db.exec("BEGIN IMMEDIATE");
       try {
-        db.exec("ROLLBACK");
-      } catch {
-        // The original failure is the one worth reporting.
+        const result = fn();
+        db.exec("COMMIT");
+        return result;
+      } catch (err) {
+        if (db.inTransaction) {
+          try {
+            db.exec("ROLLBACK");
+          } catch {
+            // The original failure is the one worth reporting.
+          }
+        }
+        throw err;
       }
-      throw err;
-    }
+    });
   }
 
   // ---------------------------------------------------------------- holds left behind
@@ -224,18 +314,23 @@ export class FerrowCreditLedger {
   // ---------------------------------------------------------------- accounts
 
   private accountById(accountId: string): AccountRow | undefined {
+    return this.withOpenKey(this.sql("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined);
+  }
+
+  /** The account's money and flags; its key stays sealed (the metered path never needs it). */
+  private accountRow(accountId: string): AccountRow | undefined {
     return this.sql("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined;
   }
 
   private accountByLookup(lookup: string): AccountRow | undefined {
-    return this.sql("SELECT * FROM accounts WHERE email = ?").get(lookup) as AccountRow | undefined;
+    return this.withOpenKey(this.sql("SELECT * FROM accounts WHERE email = ?").get(lookup) as AccountRow | undefined);
   }
 
   private insertAccount(row: { accountId: string; displayKey: string; name: string; balance?: number; claimed?: number; tokenHash?: string | null }): void {
     this.sql(
       `INSERT INTO accounts (account_id, email, account_key_display, name, free_credit_claimed, balance_micro_usd, session_token_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(row.accountId, accountLookupKey(row.displayKey), row.displayKey, row.name, row.claimed ?? 0, row.balance ?? 0, row.tokenHash ?? null, this.nowSec());
+    ).run(row.accountId, accountLookupKey(row.displayKey), this.sealAccountKey(row.accountId, row.displayKey), row.name, row.claimed ?? 0, row.balance ?? 0, row.tokenHash ?? null, this.nowSec());
   }
 
   private insertEntry(e: { accountId: string; keyId?: string | null; type: string; amount: number; balanceAfter: number; reference: string | null; description: string }): void {
@@ -376,7 +471,7 @@ export class FerrowCreditLedger {
   ensureStarterGrantForAccount(accountId: string): boolean {
     if (!accountId) return false;
     const granted = this.runImmediateTx(() => {
-      const account = this.accountById(accountId);
+      const account = this.accountRow(accountId);
       if (!account || account.free_credit_claimed || account.balance_micro_usd > 0) return false;
       return this.grantStarter(account);
     });
@@ -403,14 +498,14 @@ export class FerrowCreditLedger {
       const validated = this.validateSession(text);
       const accountId = validated?.user.accountId || validated?.session.accountId || "";
       if (!accountId) return null;
-      if (!this.accountById(accountId)) {
+      if (!this.accountRow(accountId)) {
         // A key computed from the account id would let anyone who learns the id sign in
         // as the wallet; a provisioned user's wallet gets a random key like any other.
         const displayKey = generateAnonymousAccountKey();
         const name = String(validated?.user.displayName ?? "").trim() || `Workspace ${displayKey.slice(-4)}`;
-        this.sql("INSERT OR IGNORE INTO accounts (account_id, email, account_key_display, name, created_at) VALUES (?, ?, ?, ?, ?)").run(
-          accountId, accountLookupKey(displayKey), displayKey, name, this.nowSec(),
-        );
+        retryBusy(() => this.sql("INSERT OR IGNORE INTO accounts (account_id, email, account_key_display, name, created_at) VALUES (?, ?, ?, ?, ?)").run(
+          accountId, accountLookupKey(displayKey), this.sealAccountKey(accountId, displayKey), name, this.nowSec(),
+        ));
       }
       return { accountId, keyId: null };
     }
@@ -424,7 +519,7 @@ export class FerrowCreditLedger {
 
     const session = this.sql("SELECT account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL").get(digest) as Row | undefined;
     if (!session) return null;
-    this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest);
+    retryBusy(() => this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest));
     return { accountId: String(session.account_id), keyId: null };
   }
 
@@ -435,7 +530,7 @@ export class FerrowCreditLedger {
     if (session && session.revoked_at !== null) return null;
     const bal = Math.floor(payload.bal);
     let accountId: string;
-    const byId = this.accountById(payload.aid);
+    const byId = this.accountRow(payload.aid);
     if (!byId) {
       const displayKey = normalizeAccountKey(payload.ak) ?? generateAnonymousAccountKey();
       const byKey = this.accountByLookup(accountLookupKey(displayKey));
@@ -477,7 +572,7 @@ export class FerrowCreditLedger {
   /** The two facts a session cookie carries, read from the account row alone (every request asks). */
   getWalletCookieState(accountId: string): { balanceMicroUsd: number; starterClaimed: boolean } | null {
     if (!accountId) return null;
-    const account = this.accountById(accountId);
+    const account = this.accountRow(accountId);
     if (!account) return null;
     return { balanceMicroUsd: account.balance_micro_usd, starterClaimed: Boolean(account.free_credit_claimed) };
   }
@@ -540,17 +635,25 @@ export class FerrowCreditLedger {
     };
   }
 
+  /**
+   * The account's retail charges at or after `sinceSec`: the running total now less the
+   * running total before the window, two index lookups however long the history is.
+   */
   private spentSince(accountId: string, sinceSec: number): number {
-    const row = this.sql("SELECT COALESCE(SUM(retail_charge_micro_usd), 0) AS s FROM usage_logs WHERE account_id = ? AND created_at >= ?").get(accountId, sinceSec) as { s: number };
-    return row.s;
+    const before = this.sql(SPENT_BEFORE_SQL);
+    const total = int((before.get({ account: accountId, bound: NO_TIME_BOUND }) as Row).s);
+    const earlier = int((before.get({ account: accountId, bound: sinceSec }) as Row).s);
+    return nonNegative(total - earlier);
   }
 
   // ---------------------------------------------------------------- holds
 
   reserveHold(input: ReserveHoldInput): HoldReservationResult {
     const given = input.holdCredits === null || input.holdCredits === undefined ? NaN : Number(input.holdCredits);
+    const upper = input.upperCostUsd === null || input.upperCostUsd === undefined ? NaN : Number(input.upperCostUsd);
     const regimeDefault = PREFLIGHT_HOLD_CREDITS[input.regime as MeteredRegime] ?? DEFAULT_HOLD_CREDITS;
-    const holdCredits = Math.max(1, Math.round(Number.isFinite(given) ? given : regimeDefault));
+    const sized = Number.isFinite(given) ? given : Number.isFinite(upper) ? holdCreditsForUpperCost(upper, input.minCredits ?? 1) : regimeDefault;
+    const holdCredits = Math.max(1, Math.round(sized));
     const holdMicroUsd = holdCredits * MICRO_USD_PER_CREDIT;
     const capUsd = input.dailySpendCapUsd === null || input.dailySpendCapUsd === undefined ? DEFAULT_USER_DAILY_SPEND_CAP_USD : Number(input.dailySpendCapUsd);
     const capMicroUsd = Math.round((Number.isFinite(capUsd) ? capUsd : DEFAULT_USER_DAILY_SPEND_CAP_USD) * MICRO_USD_PER_DOLLAR);
@@ -558,7 +661,7 @@ export class FerrowCreditLedger {
 
     return this.runImmediateTx((): HoldReservationResult => {
       const now = this.nowSec();
-      const account = this.accountById(String(input.accountId ?? ""));
+      const account = this.accountRow(String(input.accountId ?? ""));
       if (!account) return { ok: false, statusCode: 401, error: "Wallet account not found." };
       const available = account.balance_micro_usd - account.held_micro_usd;
       const availableCredits = creditsFloor(available);
@@ -615,9 +718,10 @@ export class FerrowCreditLedger {
   }
 
   /**
-   * Ends a hold with its measured charge. The charge never passes the hold, nor the balance
-   * left once the account's other holds are set aside: a charge beyond them would drive the
-   * balance below what the ledger's entries add up to, or spend money reserved elsewhere.
+   * Ends a hold with its measured charge. The charge may pass the hold (the work can cost more
+   * than was set aside) but never the balance left once the account's other holds are set
+   * aside. What the balance cannot pay is not taken, and the usage line and the ledger entry
+   * say how much of the price went unpaid, so both record exactly what was deducted.
    */
   settleHold(input: SettleHoldInput): HoldSettlementResult {
     const price = computeRetailChargeMicroUsd(input.wholesaleCostUsd, input.minCredits ?? 1);
@@ -625,7 +729,7 @@ export class FerrowCreditLedger {
     const result = this.runImmediateTx(() => {
       const hold = this.sql("SELECT * FROM inflight_holds WHERE hold_id = ?").get(holdId) as HoldRow | undefined;
       if (!hold) throw new Error(`Hold '${holdId}' not found`);
-      const account = this.accountById(hold.account_id);
+      const account = this.accountRow(hold.account_id);
       const balance = account?.balance_micro_usd ?? 0;
       const held = account?.held_micro_usd ?? 0;
       if (hold.status !== "held" || !account) {
@@ -640,8 +744,9 @@ export class FerrowCreditLedger {
       }
       const now = this.nowSec();
       const newHeld = nonNegative(held - hold.hold_micro_usd);
-      const payable = Math.min(hold.hold_micro_usd, nonNegative(balance - newHeld));
+      const payable = nonNegative(balance - newHeld);
       const creditsUsed = Math.min(price.creditsUsed, Math.floor(payable / MICRO_USD_PER_CREDIT));
+      const creditsUnpaid = price.creditsUsed - creditsUsed;
       const charge = creditsUsed * MICRO_USD_PER_CREDIT;
       const newBalance = balance - charge;
       this.sql("UPDATE accounts SET held_micro_usd = ?, balance_micro_usd = ? WHERE account_id = ?").run(newHeld, newBalance, account.account_id);
@@ -658,28 +763,34 @@ export class FerrowCreditLedger {
       const appSlug = String(input.appSlug || hold.app_slug || "");
       const modelSlug = String(input.modelSlug || "tessel-studio");
       const regime = hold.regime || "studio_build";
-      const description = String(input.description || regime).slice(0, 200);
-      if (charge > 0) {
+      const given = String(input.description || regime).slice(0, 200);
+      const description = creditsUnpaid > 0 ? `${given} (charged ${creditsUsed} of ${price.creditsUsed} credits; the balance could not pay ${creditsUnpaid})` : given;
+      // A price of nothing writes no line; a price the balance could not pay at all still does,
+      // with nothing charged, so that the unpaid work shows in the ledger.
+      if (price.creditsUsed > 0) {
+        // Line times never go back within an account, even when another process's clock is
+        // behind: the running total read by the spend window depends on that order.
+        const newest = this.sql("SELECT MAX(created_at) AS t FROM usage_logs WHERE account_id = ?").get(account.account_id) as { t: number | null };
+        const lineTime = Math.max(now, newest.t ?? 0);
+        const spentTotal = int((this.sql(SPENT_BEFORE_SQL).get({ account: account.account_id, bound: NO_TIME_BOUND }) as Row).s) + charge;
         this.sql(
           `INSERT INTO usage_logs (request_id, account_id, key_id, app_slug, model_slug, regime, prompt_tokens, completion_tokens, credits_used,
-             wholesale_cost_micro_usd, retail_charge_micro_usd, channel, latency_ms, summary, status_code, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 200, ?)`,
+             wholesale_cost_micro_usd, retail_charge_micro_usd, channel, latency_ms, summary, status_code, created_at, spent_total_after)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 200, ?, ?)`,
         ).run(
           requestId, account.account_id, hold.key_id, appSlug, modelSlug, regime,
           nonNegative(Math.round(Number(input.promptTokens) || 0)), nonNegative(Math.round(Number(input.completionTokens) || 0)),
-          creditsUsed, price.wholesaleMicroUsd, charge, String(input.channel || "web"), roundTo(Number(input.latencyMs) || 0, 2), description, now,
+          creditsUsed, price.wholesaleMicroUsd, charge, String(input.channel || "web"), roundTo(Number(input.latencyMs) || 0, 2), description, lineTime, spentTotal,
         );
-        this.insertEntry({ accountId: account.account_id, keyId: hold.key_id, type: "usage_charge", amount: -charge, balanceAfter: newBalance, reference: requestId, description });
+        this.insertEntry({ accountId: account.account_id, keyId: hold.key_id, type: "usage_charge", amount: charge ? -charge : 0, balanceAfter: newBalance, reference: requestId, description });
       }
-      return {
-        charged: true,
-        accountId: account.account_id,
-        value: {
-          ok: true as const, holdId, requestId, creditsUsed, wholesaleCostMicroUsd: price.wholesaleMicroUsd, retailChargeMicroUsd: charge,
-          retailChargeUsd: microToUsd(charge), balanceRemainingMicroUsd: newBalance, balanceRemainingUsd: microToUsd(newBalance),
-          creditsRemaining: creditsFloor(newBalance - newHeld),
-        },
+      const value: HoldSettlementResult = {
+        ok: true as const, holdId, requestId, creditsUsed, wholesaleCostMicroUsd: price.wholesaleMicroUsd, retailChargeMicroUsd: charge,
+        retailChargeUsd: microToUsd(charge), balanceRemainingMicroUsd: newBalance, balanceRemainingUsd: microToUsd(newBalance),
+        creditsRemaining: creditsFloor(newBalance - newHeld),
       };
+      if (creditsUnpaid > 0) value.creditsUnpaid = creditsUnpaid;
+      return { charged: true, accountId: account.account_id, value };
     });
     if (result.charged) this.syncAccountToTurso(result.accountId);
     return result.value;
@@ -727,7 +838,7 @@ export class FerrowCreditLedger {
 
   createApiKey(accountId: string, label: string = "API Key", monthlyLimitUsd: number = 100): CreatedApiKey {
     const limitUsd = Math.max(1, Number.isFinite(Number(monthlyLimitUsd)) ? Number(monthlyLimitUsd) : 100);
-    const created = this.insertApiKey(accountId, String(label ?? "").trim() || "API Key", Math.round(limitUsd * MICRO_USD_PER_DOLLAR));
+    const created = retryBusy(() => this.insertApiKey(accountId, String(label ?? "").trim() || "API Key", Math.round(limitUsd * MICRO_USD_PER_DOLLAR)));
     return { ...created, label };
   }
 

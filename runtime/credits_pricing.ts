@@ -78,6 +78,11 @@ export function computeRetailChargeMicroUsd(
 }
 
 /** The cost a paid gateway answer reports; the free public sources report none. */
+/** The hold, in credits, for a call that can cost at most `upperCostUsd`: that cost's retail charge. */
+export function holdCreditsForUpperCost(upperCostUsd: unknown, minCredits: number = 1): number {
+  return computeRetailChargeMicroUsd(upperCostUsd, minCredits).creditsUsed;
+}
+
 export function extractQuaylineCostUsd(meta: unknown): number {
   if (!meta || typeof meta !== "object") return 0;
   const record = meta as { costUsd?: unknown; costCents?: unknown };

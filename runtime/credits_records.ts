@@ -86,6 +86,14 @@ export interface ReserveHoldInput {
   holdCredits?: number | null;
   appSlug?: string | null;
   dailySpendCapUsd?: number | null;
+  /**
+   * The most the call can cost in USD (its largest answer at the model's price). When given
+   * without `holdCredits`, the hold is that cost's retail charge, so settling rarely finds
+   * the work dearer than what was set aside.
+   */
+  upperCostUsd?: number | null;
+  /** The smallest charge the caller will settle with; the upper-cost hold is at least this. */
+  minCredits?: number | null;
 }
 
 export interface HoldReservationResult {
@@ -126,6 +134,8 @@ export interface HoldSettlementResult {
   balanceRemainingMicroUsd: number;
   balanceRemainingUsd: number;
   creditsRemaining: number;
+  /** Credits of the price that the balance could not pay; present only when some went unpaid. */
+  creditsUnpaid?: number;
 }
 
 export interface CreatedApiKey {
@@ -140,6 +150,8 @@ export interface FerrowCreditLedgerOptions {
   now?: () => number;
   /** Signing key of this ledger's wallet tokens; by default the configured or stored one. */
   sessionSecret?: string | Buffer;
+  /** How long one attempt waits for another connection's write lock (default 5,000 ms). */
+  busyTimeoutMs?: number;
   /** Where the ledger's own signing key is kept when none is configured. */
   keyDir?: string;
   validateSessionToken?: (rawToken: string) => ValidatedSession | null;
@@ -242,7 +254,8 @@ CREATE TABLE IF NOT EXISTS usage_logs (
   latency_ms REAL NOT NULL DEFAULT 0,
   summary TEXT NOT NULL DEFAULT '',
   status_code INTEGER NOT NULL DEFAULT 200,
-  created_at REAL NOT NULL
+  created_at REAL NOT NULL,
+  spent_total_after INTEGER
 );
 CREATE TABLE IF NOT EXISTS inflight_holds (
   hold_id TEXT PRIMARY KEY,

@@ -1,9 +1,10 @@
 // The credentials of a wallet: token digests, 16-digit account keys, network fingerprints
 // for the starter grant, API keys and the signed wallet session token with its key.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DATA_DIR } from "./app_bundle.ts";
+import { processEnvLookup, readSessionSecretSetting, type EnvLookup } from "./secret_vault.ts";
 
 export const WALLET_TOKEN_PREFIX = "frw_sv1.";
 export const API_KEY_PREFIX = "frw_live_";
@@ -51,6 +52,45 @@ export function deriveDeterministicAccountKey(seed: string): string {
 /** The value of the `email` column: the account found by its key, never an address. */
 export function accountLookupKey(displayKey: string): string {
   return "ak_" + hashToken(ACCOUNT_LOOKUP_LABEL + displayKey).slice(0, 28);
+}
+
+// ---------------------------------------------------------------- the account key at rest
+
+export const DISPLAY_KEY_FORM = /^\d{4}-\d{4}-\d{4}-\d{4}$/;
+const SEAL_LABEL = "velmora-wallet-account-key-seal-v1";
+const SEALED_PREFIX = "ks1:";
+
+/**
+ * The account key is the wallet's credential, so the stored copy is sealed (AES-256-GCM,
+ * bound to its account id) under a key derived from the ledger's signing key.
+ */
+export function accountKeySealingKey(signingKey: Buffer): Buffer {
+  return createHmac("sha256", signingKey).update(SEAL_LABEL, "ascii").digest();
+}
+
+export function sealAccountKey(sealingKey: Buffer, accountId: string, displayKey: string): string {
+  if (!displayKey) return "";
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealingKey, iv);
+  cipher.setAAD(Buffer.from(accountId, "utf8"));
+  const sealed = Buffer.concat([cipher.update(displayKey, "utf8"), cipher.final()]);
+  return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+}
+
+/** The display key of a stored value: sealed, or plain from a file or replica made earlier; "" when it does not open. */
+export function openAccountKey(sealingKey: Buffer, accountId: string, stored: string | null | undefined): string {
+  const text = String(stored ?? "");
+  if (!text.startsWith(SEALED_PREFIX)) return DISPLAY_KEY_FORM.test(text) ? text : "";
+  try {
+    const raw = Buffer.from(text.slice(SEALED_PREFIX.length), "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", sealingKey, raw.subarray(0, 12));
+    decipher.setAAD(Buffer.from(accountId, "utf8"));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const plain = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
+    return DISPLAY_KEY_FORM.test(plain) ? plain : "";
+  } catch {
+    return "";
+  }
 }
 
 // ---------------------------------------------------------------- network fingerprints
@@ -118,13 +158,13 @@ function readKeyFile(path: string): Buffer {
 }
 
 /**
- * The key that signs wallet session tokens: the configured `TESSEL_SESSION_SECRET`, else a
+ * The key that signs wallet session tokens: `TESSEL_SESSION_SECRET` (environment, then `.env`), else a
  * random key kept in `keyDir`, readable by the owner only. The key appears under its final
  * name by a hard link of a fully written file, so two processes starting together agree on
  * one key and never read a half-written one.
  */
-export function getSessionSigningSecret(keyDir: string = DATA_DIR, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const configured = String(env.TESSEL_SESSION_SECRET ?? "").trim();
+export function getSessionSigningSecret(keyDir: string = DATA_DIR, lookup: EnvLookup = processEnvLookup): Buffer {
+  const configured = readSessionSecretSetting(lookup);
   if (configured) return Buffer.from(configured, "utf8");
   const path = join(keyDir, SIGNING_KEY_FILE);
   const cached = keyFileCache.get(path);

@@ -1,29 +1,18 @@
 // Passphrase-encrypted backups of the data folder (.tevault): consistent SQLite copies, a
 // length-prefixed archive with a per-file digest manifest, gzip, then AES-256-GCM under scrypt.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync, type Cipher, type Decipher } from "node:crypto";
-import {
-  chmodSync,
-  closeSync,
-  existsSync,
-  fstatSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+// Backups, checks and restores stream the folder in slices, so their memory does not grow
+// with the folder and the event loop keeps serving requests while they run.
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, type Hash, type ScryptOptions } from "node:crypto";
+import { chmodSync, closeSync, existsSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { homedir, tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { gunzipSync, gzipSync } from "node:zlib";
-import Database from "better-sqlite3";
+import { Readable, Transform, Writable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { promisify } from "node:util";
+import { Worker } from "node:worker_threads";
+import { createGunzip, createGzip } from "node:zlib";
 import { DATA_DIR } from "./app_bundle.ts";
 
 export const VAULT_MAGIC = Buffer.from("TEVAULT1", "ascii");
@@ -100,26 +89,12 @@ export interface RestoreLocalVaultSnapshotResult {
   totalBytes: number;
 }
 
-interface CollectedFile {
-  path: string;
-  content: Buffer;
-  mtimeMs: number;
-}
-
 // ---------------------------------------------------------------- small checks
 
 function assertValidPassphrase(passphrase: unknown): string {
   const text = typeof passphrase === "string" ? passphrase : "";
   if (Array.from(text).length < 8) throw new Error("Vault passphrase or recovery key must be at least 8 characters.");
   return text;
-}
-
-function deriveKey(passphrase: string, salt: Buffer): Buffer {
-  return scryptSync(Buffer.from(passphrase, "utf8"), salt, KEY_LEN, SCRYPT_PARAMS);
-}
-
-function sha256Hex(data: Buffer): string {
-  return createHash("sha256").update(data).digest("hex");
 }
 
 export function sanitizeArchiveRelPath(raw: unknown): string {
@@ -161,31 +136,112 @@ function isStrictlyInside(path: string, folder: string): boolean {
   return path !== folder && isSameOrInside(path, folder);
 }
 
+// ---------------------------------------------------------------- streaming limits
+
+// Every stage moves the folder in slices of this size, so a backup or restore holds a few
+// slices at a time, never a whole file.
+const IO_CHUNK = 1024 * 1024;
+const ZLIB_CHUNK = 256 * 1024;
+// The manifest is the one part read whole; a folder of a million files needs about 150 MiB,
+// so this bounds a hostile or damaged length without refusing any real backup of this size.
+export const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
+// A file that changes between the pass that hashes it and the pass that packs it makes the
+// backup start over; a folder that never holds still fails after this many tries.
+const PACK_ATTEMPTS = 3;
+
+const scryptAsync = promisify(scrypt) as (password: Buffer, salt: Buffer, keylen: number, options: ScryptOptions) => Promise<Buffer>;
+
+function deriveKeyAsync(passphrase: string, salt: Buffer): Promise<Buffer> {
+  // scrypt runs on the thread pool: its 16 MiB of mixing would otherwise hold the event loop.
+  return scryptAsync(Buffer.from(passphrase, "utf8"), salt, KEY_LEN, SCRYPT_PARAMS);
+}
+
+// ---------------------------------------------------------------- consistent database copies
+
+// `VACUUM INTO` is one synchronous call that can run for seconds on a large database, so the
+// copies run on a worker thread of their own and the event loop keeps serving requests.
+const SQLITE_COPY_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.sqliteModule);
+parentPort.on("message", ({ id, source, dest }) => {
+  let db = null;
+  try {
+    db = new Database(source, { fileMustExist: true, timeout: 5000 });
+    // The destination is a bound value: a path holding a quote cannot alter the SQL.
+    db.prepare("VACUUM INTO ?").run(dest);
+    parentPort.postMessage({ id, ok: true });
+  } catch (error) {
+    parentPort.postMessage({ id, ok: false, message: String((error && error.message) || error) });
+  } finally {
+    try { if (db) db.close(); } catch {}
+  }
+});
+`;
+
+class SqliteCopier {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly stagingDir: string) {}
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(SQLITE_COPY_WORKER, { eval: true, workerData: { sqliteModule: createRequire(import.meta.url).resolve("better-sqlite3") } });
+    worker.on("message", (reply: { id: number; ok: boolean; message?: string }) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting?.resolve();
+      else waiting?.reject(new Error(reply.message || "Database copy failed."));
+    });
+    worker.on("error", (error) => this.failAll(error));
+    worker.on("exit", () => this.failAll(new Error("Database copy worker stopped.")));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker = null;
+  }
+
+  /** A consistent copy of the database in the staging folder; the caller reads and removes it. */
+  async snapshotSqliteConsistent(file: string): Promise<string> {
+    const dest = join(this.stagingDir, `${randomBytes(6).toString("hex")}-${basename(file)}`);
+    const id = this.nextId++;
+    const done = new Promise<void>((resolvePromise, reject) => this.pending.set(id, { resolve: resolvePromise, reject }));
+    this.start().postMessage({ id, source: file, dest });
+    try {
+      await done;
+    } catch (error) {
+      await rm(dest, { force: true });
+      throw error;
+    }
+    return dest;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
 // ---------------------------------------------------------------- collecting the data folder
 
-function snapshotSqliteConsistent(file: string, stagingDir: string): Buffer {
-  const tempFile = join(stagingDir, `${randomBytes(6).toString("hex")}-${basename(file)}`);
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(file, { fileMustExist: true });
-    db.pragma("busy_timeout = 5000");
-    // The destination is a bound value: a data folder path holding a quote cannot alter the SQL.
-    db.prepare("VACUUM INTO ?").run(tempFile);
-    return readFileSync(tempFile);
-  } finally {
-    try {
-      db?.close();
-    } catch {
-      // closing a failed connection
-    }
-    rmSync(tempFile, { force: true });
-  }
+interface CollectedFile {
+  /** The archive path. */
+  path: string;
+  /** Where the bytes are read from: the file itself, or its consistent copy in the staging folder. */
+  source: string;
+  mtimeMs: number;
 }
 
 const SKIPPED_FOLDERS = new Set(["vault-backups", "tmp"]);
 const SKIPPED_SUFFIXES = ["-wal", "-shm", "-journal", "_cache.json", ".tevault", ".tevault.meta.json", ".tevault.tmp"];
 
-function collectLocalDataFiles(dataDir: string, targetDir: string, includeVaultKey: boolean, stagingDir: string): CollectedFile[] {
+async function collectLocalDataFiles(dataDir: string, targetDir: string, includeVaultKey: boolean, copier: SqliteCopier): Promise<CollectedFile[]> {
   const root = resolve(dataDir);
   const out: CollectedFile[] = [];
   if (!existsSync(root)) return out;
@@ -195,40 +251,107 @@ function collectLocalDataFiles(dataDir: string, targetDir: string, includeVaultK
   // covers the data folder, and earlier backups in it are left out by their names.
   const skipTarget = isStrictlyInside(target, rootCanonical);
 
-  const walk = (dir: string) => {
-    const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
+  const walk = async (dir: string): Promise<void> => {
+    const entries = (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
     for (const entry of entries) {
       const full = join(dir, entry.name);
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
         if (SKIPPED_FOLDERS.has(entry.name)) continue;
         if (skipTarget && isSameOrInside(canonicalPath(full), target)) continue;
-        walk(full);
+        await walk(full);
         continue;
       }
       if (!entry.isFile()) continue;
       if (SKIPPED_SUFFIXES.some((suffix) => entry.name.endsWith(suffix))) continue;
       if (entry.name === ".vault_key" && !includeVaultKey) continue;
       const rel = sanitizeArchiveRelPath(relative(root, full).split(sep).join("/"));
-      const mtimeMs = Math.round(statSync(full).mtimeMs);
+      const mtimeMs = Math.round((await stat(full)).mtimeMs);
       const isDatabase = entry.name.endsWith(".sqlite") || entry.name.endsWith(".db");
-      const content = isDatabase ? snapshotSqliteConsistent(full, stagingDir) : readFileSync(full);
-      out.push({ path: rel, content, mtimeMs });
+      out.push({ path: rel, source: isDatabase ? await copier.snapshotSqliteConsistent(full) : full, mtimeMs });
     }
   };
-  walk(root);
+  await walk(root);
   return out;
 }
 
-// ---------------------------------------------------------------- the file format
+// ---------------------------------------------------------------- packing
 
-function packAndEncrypt(files: CollectedFile[], createdAt: string, passphrase: string): Buffer {
-  const entries: VaultEntryMeta[] = files.map((file) => ({
-    path: file.path,
-    size: file.content.length,
-    sha256: sha256Hex(file.content),
-    mtimeMs: file.mtimeMs,
-  }));
+class ChangedDuringBackupError extends Error {}
+
+/** Size and SHA-256 of a file, read in slices through one reused buffer. */
+async function hashFile(path: string): Promise<{ size: number; sha256: string }> {
+  const handle = await open(path, "r");
+  try {
+    const hash = createHash("sha256");
+    const buffer = Buffer.allocUnsafe(IO_CHUNK);
+    let size = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+      size += bytesRead;
+    }
+    return { size, sha256: hash.digest("hex") };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The plain archive as a stream of slices: length prefix, manifest, then each file's bytes.
+ * Each file is hashed again as it is read; one that no longer matches its manifest entry
+ * (it changed since it was hashed) stops the stream, as its bytes would fail the restore.
+ */
+async function* archiveSlices(manifestBytes: Buffer, files: CollectedFile[], entries: VaultEntryMeta[]): AsyncGenerator<Buffer> {
+  const lengthPrefix = Buffer.alloc(4);
+  lengthPrefix.writeUInt32BE(manifestBytes.length, 0);
+  yield Buffer.concat([lengthPrefix, manifestBytes]);
+  for (let i = 0; i < files.length; i++) {
+    const entry = entries[i]!;
+    const handle = await open(files[i]!.source, "r");
+    try {
+      const hash = createHash("sha256");
+      let left = entry.size;
+      while (left > 0) {
+        // A fresh buffer per slice: the compressor may still hold the previous one.
+        const slice = Buffer.allocUnsafe(Math.min(IO_CHUNK, left));
+        const { bytesRead } = await handle.read(slice, 0, slice.length, null);
+        if (bytesRead === 0) throw new ChangedDuringBackupError(entry.path);
+        const bytes = bytesRead === slice.length ? slice : slice.subarray(0, bytesRead);
+        hash.update(bytes);
+        left -= bytesRead;
+        yield bytes;
+      }
+      if (hash.digest("hex") !== entry.sha256) throw new ChangedDuringBackupError(entry.path);
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+/** A sink over an open file handle that writes every slice it is given, in order. */
+function handleWriter(handle: FileHandle): Writable {
+  const writeAll = async (chunks: Buffer[]) => {
+    for (const chunk of chunks) {
+      let written = 0;
+      while (written < chunk.length) written += (await handle.write(chunk, written, chunk.length - written, null)).bytesWritten;
+    }
+  };
+  return new Writable({
+    highWaterMark: IO_CHUNK,
+    writev(chunks, callback) {
+      writeAll(chunks.map((c) => c.chunk as Buffer)).then(() => callback(), callback);
+    },
+  });
+}
+
+/**
+ * Writes the backup file at `tempPath`: the header with room for the tag, then the archive
+ * compressed and encrypted as it streams, then the tag into its place in the header once
+ * the cipher has seen everything. Returns the file's size.
+ */
+async function packAndEncrypt(files: CollectedFile[], entries: VaultEntryMeta[], createdAt: string, passphrase: string, tempPath: string): Promise<number> {
   const manifest: VaultManifest = {
     version: VAULT_VERSION,
     createdAt,
@@ -237,84 +360,239 @@ function packAndEncrypt(files: CollectedFile[], createdAt: string, passphrase: s
     entries,
   };
   const manifestBytes = Buffer.from(JSON.stringify(manifest), "utf8");
-  const lengthPrefix = Buffer.alloc(4);
-  lengthPrefix.writeUInt32BE(manifestBytes.length, 0);
-  let archive: Buffer | null = Buffer.concat([lengthPrefix, manifestBytes, ...files.map((file) => file.content)]);
-  // The whole folder is in memory several times over; the file buffers and then the plain
-  // archive are dropped as soon as the next stage holds their bytes.
-  files.length = 0;
-  const compressed = gzipSync(archive, { level: 6 });
-  archive = null;
-
   const salt = randomBytes(SALT_LEN);
   const iv = randomBytes(IV_LEN);
-  const cipher = createCipheriv("aes-256-gcm", deriveKey(passphrase, salt), iv, { authTagLength: TAG_LEN });
-  const out = Buffer.allocUnsafe(HEADER_LEN + compressed.length);
-  VAULT_MAGIC.copy(out, 0);
-  out[VAULT_MAGIC.length] = VAULT_VERSION;
-  salt.copy(out, 9);
-  iv.copy(out, 41);
-  // GCM keeps lengths equal, so the ciphertext goes straight into the output buffer.
-  const end = cipherInto(cipher, compressed, out, HEADER_LEN);
-  cipher.getAuthTag().copy(out, 53);
-  return out.subarray(0, end);
-}
-
-const CIPHER_SLICE = 4 * 1024 * 1024;
-
-/** Runs the cipher over `input` in slices into `out` at `start`, so only one slice is ever copied twice. */
-function cipherInto(cipher: Cipher | Decipher, input: Buffer, out: Buffer, start: number): number {
-  let offset = start;
-  for (let at = 0; at < input.length; at += CIPHER_SLICE) {
-    offset += cipher.update(input.subarray(at, at + CIPHER_SLICE)).copy(out, offset);
-  }
-  return offset + cipher.final().copy(out, offset);
-}
-
-function decryptAndUnpack(blob: Buffer, passphrase: string): { manifest: VaultManifest; files: Map<string, Buffer> } {
-  if (blob.length < HEADER_LEN) throw new Error("Encrypted vault blob is truncated or invalid.");
-  if (!blob.subarray(0, VAULT_MAGIC.length).equals(VAULT_MAGIC)) {
-    throw new Error("File is not a valid Tessel encrypted vault (.tevault).");
-  }
-  const version = blob[VAULT_MAGIC.length];
-  if (version !== VAULT_VERSION) throw new Error(`Unsupported encrypted vault format version: ${version}.`);
-  const salt = blob.subarray(9, 41);
-  const iv = blob.subarray(41, 53);
-  const tag = blob.subarray(53, HEADER_LEN);
-  let compressed: Buffer;
+  const key = await deriveKeyAsync(passphrase, salt);
+  const cipher = createCipheriv("aes-256-gcm", key, iv, { authTagLength: TAG_LEN });
+  const handle = await open(tempPath, "w", 0o600);
   try {
-    const decipher = createDecipheriv("aes-256-gcm", deriveKey(passphrase, salt), iv, { authTagLength: TAG_LEN });
-    decipher.setAuthTag(tag);
-    // Nothing of the plaintext is used before final() has checked the tag.
-    compressed = Buffer.allocUnsafe(blob.length - HEADER_LEN);
-    const end = cipherInto(decipher, blob.subarray(HEADER_LEN), compressed, 0);
-    compressed = compressed.subarray(0, end);
-  } catch {
-    throw new Error("Decryption failed: wrong recovery key or corrupted/tampered vault blob.");
+    // An old file of that name keeps its mode through "w", so it is reset here.
+    if (((await handle.stat()).mode & 0o777) !== 0o600) await handle.chmod(0o600);
+    const header = Buffer.alloc(HEADER_LEN);
+    VAULT_MAGIC.copy(header, 0);
+    header[VAULT_MAGIC.length] = VAULT_VERSION;
+    salt.copy(header, 9);
+    iv.copy(header, 41);
+    await handle.write(header, 0, HEADER_LEN, null);
+    let cipherBytes = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        cipherBytes += chunk.length;
+        callback(null, chunk);
+      },
+    });
+    await pipeline(
+      Readable.from(archiveSlices(manifestBytes, files, entries), { objectMode: false, highWaterMark: IO_CHUNK }),
+      createGzip({ level: 6, chunkSize: ZLIB_CHUNK }),
+      cipher,
+      counter,
+      handleWriter(handle),
+    );
+    await handle.write(cipher.getAuthTag(), 0, TAG_LEN, 53);
+    return HEADER_LEN + cipherBytes;
+  } finally {
+    await handle.close();
   }
-  const archive = gunzipSync(compressed);
-  if (archive.length < 4) throw new Error("Corrupted vault archive payload.");
-  const manifestLength = archive.readUInt32BE(0);
-  if (4 + manifestLength > archive.length) throw new Error("Corrupted vault manifest length.");
-  const manifest = JSON.parse(archive.subarray(4, 4 + manifestLength).toString("utf8")) as VaultManifest;
-  if (!manifest || typeof manifest !== "object" || !Array.isArray(manifest.entries)) {
-    throw new Error("Invalid vault manifest structure.");
+}
+
+async function sha256OfFile(path: string): Promise<string> {
+  return (await hashFile(path)).sha256;
+}
+
+// ---------------------------------------------------------------- reading a backup
+
+interface EntrySink {
+  /** Called for every entry in order; the returned writer takes its bytes, or null to only check them. */
+  open(path: string): Promise<{ write(bytes: Buffer): Promise<void>; close(): Promise<void> } | null>;
+}
+
+const DECRYPTION_FAILED = "Decryption failed: wrong recovery key or corrupted/tampered vault blob.";
+
+/**
+ * Takes the plain archive as it comes out of the decompressor and checks it as the format
+ * says: the length prefix, the manifest, then each entry's bytes against its size and digest.
+ */
+class ArchiveParser extends Writable {
+  manifest: VaultManifest | null = null;
+  readonly paths = new Set<string>();
+  private header = Buffer.alloc(0);
+  private manifestLength = -1;
+  private manifestParts: Buffer[] = [];
+  private manifestHave = 0;
+  private entryIndex = 0;
+  private current: { path: string; left: number; sha256: string; hash: Hash; writer: { write(bytes: Buffer): Promise<void>; close(): Promise<void> } | null } | null = null;
+  private done = false;
+
+  constructor(private readonly sink: EntrySink) {
+    super({ highWaterMark: ZLIB_CHUNK });
   }
-  const files = new Map<string, Buffer>();
-  let offset = 4 + manifestLength;
-  for (const entry of manifest.entries as unknown[]) {
-    if (!entry || typeof entry !== "object") throw new Error("Invalid vault manifest structure.");
-    const meta = entry as Partial<VaultEntryMeta>;
-    const path = sanitizeArchiveRelPath(meta.path);
-    const size = meta.size ?? 0;
-    if (!Number.isSafeInteger(size) || size < 0) throw new Error("Invalid vault manifest structure.");
-    if (offset + size > archive.length) throw new Error(`Truncated file entry in vault: ${path}`);
-    const content = archive.subarray(offset, offset + size);
-    offset += size;
-    if (sha256Hex(content) !== String(meta.sha256 ?? "").toLowerCase()) throw new Error(`Integrity check failed for ${path}`);
-    files.set(path, content);
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.consume(chunk).then(() => callback(), (error: Error) => callback(error));
   }
-  return { manifest, files };
+
+  override _final(callback: (error?: Error | null) => void): void {
+    this.finish().then(() => callback(), (error: Error) => callback(error));
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    // A failed read must not leave the entry being written open.
+    const writer = this.current?.writer;
+    this.current = null;
+    if (!writer) return callback(error);
+    writer.close().then(() => callback(error), () => callback(error));
+  }
+
+  private async consume(chunk: Buffer): Promise<void> {
+    let bytes = chunk;
+    while (bytes.length > 0 && !this.done) {
+      if (this.manifestLength < 0) {
+        const need = 4 - this.header.length;
+        this.header = Buffer.concat([this.header, bytes.subarray(0, need)]);
+        bytes = bytes.subarray(need);
+        if (this.header.length < 4) return;
+        this.manifestLength = this.header.readUInt32BE(0);
+        if (this.manifestLength > MAX_MANIFEST_BYTES) throw new Error(`Vault manifest is larger than the ${MAX_MANIFEST_BYTES / 1024 / 1024} MiB limit.`);
+        if (this.manifestLength === 0) await this.readManifest();
+        continue;
+      }
+      if (!this.manifest) {
+        const take = bytes.subarray(0, this.manifestLength - this.manifestHave);
+        this.manifestParts.push(take);
+        this.manifestHave += take.length;
+        bytes = bytes.subarray(take.length);
+        if (this.manifestHave === this.manifestLength) await this.readManifest();
+        continue;
+      }
+      const current = this.current!;
+      const take = bytes.subarray(0, current.left);
+      bytes = bytes.subarray(take.length);
+      current.hash.update(take);
+      current.left -= take.length;
+      if (current.writer) await current.writer.write(take);
+      if (current.left === 0) await this.endEntry();
+    }
+  }
+
+  private async readManifest(): Promise<void> {
+    const text = Buffer.concat(this.manifestParts).toString("utf8");
+    this.manifestParts = [];
+    const parsed = JSON.parse(text) as VaultManifest;
+    if (!parsed || typeof parsed !== "object" || !Array.isArray(parsed.entries)) throw new Error("Invalid vault manifest structure.");
+    this.manifest = parsed;
+    await this.beginEntries();
+  }
+
+  /** Opens the next entries in order; entries of no bytes are complete at once. */
+  private async beginEntries(): Promise<void> {
+    const entries = this.manifest!.entries as unknown[];
+    while (this.entryIndex < entries.length) {
+      const entry = entries[this.entryIndex++];
+      if (!entry || typeof entry !== "object") throw new Error("Invalid vault manifest structure.");
+      const meta = entry as Partial<VaultEntryMeta>;
+      const path = sanitizeArchiveRelPath(meta.path);
+      const size = meta.size ?? 0;
+      if (!Number.isSafeInteger(size) || size < 0) throw new Error("Invalid vault manifest structure.");
+      this.current = { path, left: size, sha256: String(meta.sha256 ?? "").toLowerCase(), hash: createHash("sha256"), writer: await this.sink.open(path) };
+      if (size > 0) return;
+      await this.endEntry(false);
+    }
+    // Bytes after the last entry are ignored.
+    this.current = null;
+    this.done = true;
+  }
+
+  private async endEntry(next = true): Promise<void> {
+    const current = this.current!;
+    const writer = current.writer;
+    current.writer = null;
+    await writer?.close();
+    if (current.hash.digest("hex") !== current.sha256) throw new Error(`Integrity check failed for ${current.path}`);
+    this.paths.add(current.path);
+    if (next) await this.beginEntries();
+  }
+
+  private async finish(): Promise<void> {
+    if (this.done) return;
+    if (this.manifestLength < 0) throw new Error("Corrupted vault archive payload.");
+    if (!this.manifest) throw new Error("Corrupted vault manifest length.");
+    throw new Error(`Truncated file entry in vault: ${this.current?.path ?? ""}`);
+  }
+}
+
+function waitForDrain(stream: Writable): Promise<void> {
+  return new Promise((resolvePromise) => {
+    const settle = () => {
+      stream.off("drain", settle);
+      stream.off("error", settle);
+      stream.off("close", settle);
+      resolvePromise();
+    };
+    stream.on("drain", settle);
+    stream.on("error", settle);
+    stream.on("close", settle);
+  });
+}
+
+/**
+ * Reads a backup file in slices: checks the header, then decrypts, decompresses and parses
+ * as the bytes arrive, handing each entry to the sink. The tag is only proven at the very
+ * end, so a failure found on the way (bad gzip, a bad entry) still lets the rest of the file
+ * through the cipher: an altered or wrongly keyed file always reports the decryption error.
+ */
+async function decryptAndUnpack(snapshotPath: string, passphrase: string, sink: EntrySink): Promise<{ manifest: VaultManifest; paths: Set<string>; encryptedBytes: number; blobSha256: string }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(snapshotPath, "r");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new Error(`Vault snapshot not found: ${snapshotPath}`);
+    throw error;
+  }
+  try {
+    const encryptedBytes = (await handle.stat()).size;
+    if (encryptedBytes < HEADER_LEN) throw new Error("Encrypted vault blob is truncated or invalid.");
+    const header = Buffer.alloc(HEADER_LEN);
+    await handle.read(header, 0, HEADER_LEN, 0);
+    if (!header.subarray(0, VAULT_MAGIC.length).equals(VAULT_MAGIC)) throw new Error("File is not a valid Tessel encrypted vault (.tevault).");
+    const version = header[VAULT_MAGIC.length];
+    if (version !== VAULT_VERSION) throw new Error(`Unsupported encrypted vault format version: ${version}.`);
+    const fileHash = createHash("sha256").update(header);
+    const key = await deriveKeyAsync(passphrase, header.subarray(9, 41));
+    const decipher = createDecipheriv("aes-256-gcm", key, header.subarray(41, 53), { authTagLength: TAG_LEN });
+    decipher.setAuthTag(header.subarray(53, HEADER_LEN));
+
+    const gunzip = createGunzip({ chunkSize: ZLIB_CHUNK });
+    const parser = new ArchiveParser(sink);
+    let downstreamError: Error | null = null;
+    const parsed = pipeline(gunzip, parser).catch((error: Error) => {
+      downstreamError ??= error;
+    });
+    const buffer = Buffer.allocUnsafe(IO_CHUNK);
+    let position = HEADER_LEN;
+    while (position < encryptedBytes) {
+      const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, encryptedBytes - position), position);
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      const ciphertext = buffer.subarray(0, bytesRead);
+      fileHash.update(ciphertext);
+      const plain = decipher.update(ciphertext);
+      if (downstreamError || gunzip.destroyed) continue;
+      if (!gunzip.write(plain)) await waitForDrain(gunzip);
+    }
+    try {
+      decipher.final();
+    } catch {
+      gunzip.destroy();
+      await parsed;
+      throw new Error(DECRYPTION_FAILED);
+    }
+    if (!downstreamError && !gunzip.destroyed) gunzip.end();
+    await parsed;
+    if (downstreamError) throw downstreamError;
+    return { manifest: parser.manifest!, paths: parser.paths, encryptedBytes, blobSha256: fileHash.digest("hex") };
+  } finally {
+    await handle.close();
+  }
 }
 
 // ---------------------------------------------------------------- writing files
@@ -338,63 +616,63 @@ function snapshotStamp(createdAt: string): string {
 
 // ---------------------------------------------------------------- operations
 
-export function createLocalVaultSnapshot(options: CreateLocalVaultSnapshotOptions): VaultSnapshotInfo {
+export async function createLocalVaultSnapshot(options: CreateLocalVaultSnapshotOptions): Promise<VaultSnapshotInfo> {
   const passphrase = assertValidPassphrase(options.passphrase);
   const dataDir = resolve(options.dataDir ?? DATA_DIR);
   const targetDir = resolveLocalVaultDir(options.targetDir, dataDir);
   const includeVaultKey = options.includeVaultKey !== false;
-  mkdirSync(targetDir, { recursive: true, mode: 0o700 });
-  const stagingDir = mkdtempSync(join(tmpdir(), "tessel-vault-"));
+  await mkdir(targetDir, { recursive: true, mode: 0o700 });
+  const stagingDir = await mkdtemp(join(tmpdir(), "tessel-vault-"));
+  const copier = new SqliteCopier(stagingDir);
+  let tempPath = "";
   try {
-    const files = collectLocalDataFiles(dataDir, targetDir, includeVaultKey, stagingDir);
+    const files = await collectLocalDataFiles(dataDir, targetDir, includeVaultKey, copier);
+    await copier.close();
     for (const extra of options.extraPaths ?? []) {
       const full = resolve(String(extra));
-      let isFile = false;
+      let info;
       try {
-        isFile = statSync(full).isFile();
+        info = await stat(full);
       } catch {
-        isFile = false;
+        continue;
       }
-      if (!isFile) continue;
-      files.push({
-        path: sanitizeArchiveRelPath(`extra/${basename(full)}`),
-        content: readFileSync(full),
-        mtimeMs: Math.round(statSync(full).mtimeMs),
-      });
+      if (!info.isFile()) continue;
+      files.push({ path: sanitizeArchiveRelPath(`extra/${basename(full)}`), source: full, mtimeMs: Math.round(info.mtimeMs) });
     }
 
     const createdAt = (options.now ?? (() => new Date()))().toISOString();
     const id = `vault-${snapshotStamp(createdAt)}-${randomBytes(4).toString("hex")}`;
     const filename = `${id}.tevault`;
     const snapshotPath = join(targetDir, filename);
-    const fileCount = files.length;
-    const blob = packAndEncrypt(files, createdAt, passphrase);
-    const blobSha256 = sha256Hex(blob);
-    const tempPath = `${snapshotPath}.tmp`;
-    writePrivateFile(tempPath, blob);
-    renameSync(tempPath, snapshotPath);
+    tempPath = `${snapshotPath}.tmp`;
+    let encryptedBytes = 0;
+    for (let attempt = 1; ; attempt++) {
+      const entries: VaultEntryMeta[] = [];
+      for (const file of files) entries.push({ path: file.path, ...(await hashFile(file.source)), mtimeMs: file.mtimeMs });
+      try {
+        encryptedBytes = await packAndEncrypt(files, entries, createdAt, passphrase, tempPath);
+        break;
+      } catch (error) {
+        if (!(error instanceof ChangedDuringBackupError)) throw error;
+        if (attempt >= PACK_ATTEMPTS) throw new Error(`A file kept changing during the backup: ${error.message}`);
+      }
+    }
+    const blobSha256 = await sha256OfFile(tempPath);
+    await rename(tempPath, snapshotPath);
+    tempPath = "";
 
-    const info: VaultSnapshotInfo = {
-      id,
-      filename,
-      snapshotPath,
-      createdAt,
-      encryptedBytes: blob.length,
-      fileCount,
-      blobSha256,
-    };
-    const sidecar = { id, filename, createdAt, encryptedBytes: blob.length, fileCount, blobSha256 };
+    const info: VaultSnapshotInfo = { id, filename, snapshotPath, createdAt, encryptedBytes, fileCount: files.length, blobSha256 };
+    const sidecar = { id, filename, createdAt, encryptedBytes, fileCount: files.length, blobSha256 };
     writePrivateFile(`${snapshotPath}.meta.json`, `${JSON.stringify(sidecar, null, 2)}\n`);
     if (typeof options.keepCount === "number" && options.keepCount > 0) {
       pruneLocalVaultSnapshots(targetDir, options.keepCount, dataDir);
     }
     return info;
   } finally {
-    try {
-      rmSync(stagingDir, { recursive: true, force: true });
-    } catch {
-      // a staging folder left in the system temp folder is harmless
-    }
+    await copier.close();
+    // A partly written backup never stays behind under its temporary name.
+    if (tempPath) await rm(tempPath, { force: true }).catch(() => undefined);
+    await rm(stagingDir, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
@@ -449,38 +727,73 @@ export function pruneLocalVaultSnapshots(dir: string | undefined, keep: number, 
   return deleted;
 }
 
-function readSnapshotFile(snapshotPath: string): { path: string; blob: Buffer } {
-  const path = resolve(String(snapshotPath ?? ""));
-  let blob: Buffer;
-  try {
-    blob = readFileSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new Error(`Vault snapshot not found: ${path}`);
-    throw error;
-  }
-  return { path, blob };
-}
-
-export function verifyLocalVaultSnapshot(options: { snapshotPath: string; passphrase: string }): VerifyLocalVaultSnapshotResult {
+export async function verifyLocalVaultSnapshot(options: { snapshotPath: string; passphrase: string }): Promise<VerifyLocalVaultSnapshotResult> {
   const passphrase = assertValidPassphrase(options.passphrase);
-  const { path, blob } = readSnapshotFile(options.snapshotPath);
-  const blobSha256 = sha256Hex(blob);
-  const { manifest, files } = decryptAndUnpack(blob, passphrase);
+  const path = resolve(String(options.snapshotPath ?? ""));
+  // Nothing is written: every entry is only hashed as it streams past.
+  const read = await decryptAndUnpack(path, passphrase, { open: async () => null });
   return {
     ok: true,
     snapshotPath: path,
-    createdAt: manifest.createdAt,
-    fileCount: manifest.fileCount,
-    totalBytes: manifest.totalBytes,
-    encryptedBytes: blob.length,
-    blobSha256,
-    filesVerified: files.size,
+    createdAt: read.manifest.createdAt,
+    fileCount: read.manifest.fileCount,
+    totalBytes: read.manifest.totalBytes,
+    encryptedBytes: read.encryptedBytes,
+    blobSha256: read.blobSha256,
+    filesVerified: read.paths.size,
   };
 }
 
 const SQLITE_SIDE_SUFFIXES = ["-wal", "-shm", "-journal"];
 
-export function restoreLocalVaultSnapshot(options: RestoreLocalVaultSnapshotOptions): RestoreLocalVaultSnapshotResult {
+/** Writes each entry into the staging folder, a later entry of the same path replacing an earlier one. */
+function stagingSink(stagingDir: string): EntrySink {
+  return {
+    async open(rel) {
+      const dest = resolve(stagingDir, rel);
+      if (!isStrictlyInside(dest, stagingDir)) throw new Error(`Refusing to restore outside target directory: ${rel}`);
+      await mkdir(dirname(dest), { recursive: true });
+      const mode = basename(dest) === ".vault_key" ? 0o600 : 0o644;
+      const handle = await open(dest, "w", mode);
+      await handle.chmod(mode & ~process.umask());
+      return {
+        async write(bytes) {
+          let written = 0;
+          while (written < bytes.length) written += (await handle.write(bytes, written, bytes.length - written, null)).bytesWritten;
+        },
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
+/** Moves one verified file from the staging folder to its place in an existing restore folder. */
+async function placeFile(staged: string, restoreDir: string, rootCanonical: string, rel: string): Promise<void> {
+  const dest = resolve(restoreDir, rel);
+  if (!isSameOrInside(dest, restoreDir)) throw new Error(`Refusing to restore outside target directory: ${rel}`);
+  await mkdir(dirname(dest), { recursive: true });
+  // A symbolic link already in the folder must not carry the write somewhere else.
+  if (!isSameOrInside(canonicalPath(dirname(dest)), rootCanonical)) throw new Error(`Refusing to restore outside target directory: ${rel}`);
+  let existing = null;
+  try {
+    existing = await lstat(dest);
+  } catch {
+    existing = null;
+  }
+  if (existing?.isSymbolicLink()) {
+    await unlink(dest);
+    existing = null;
+  }
+  if (dest.endsWith(".sqlite") || dest.endsWith(".db")) {
+    // SQLite would replay a leftover journal or WAL onto the restored file.
+    for (const suffix of SQLITE_SIDE_SUFFIXES) await rm(`${dest}${suffix}`, { force: true });
+  }
+  // A file replaced in the folder keeps the permissions it had.
+  if (existing?.isFile()) await chmod(staged, existing.mode & 0o7777);
+  await rename(staged, dest);
+}
+
+export async function restoreLocalVaultSnapshot(options: RestoreLocalVaultSnapshotOptions): Promise<RestoreLocalVaultSnapshotResult> {
   const passphrase = assertValidPassphrase(options.passphrase);
   const snapshotPath = resolve(String(options.snapshotPath ?? ""));
   const restoreDir = resolve(String(options.restoreDir ?? ""));
@@ -489,47 +802,36 @@ export function restoreLocalVaultSnapshot(options: RestoreLocalVaultSnapshotOpti
   if (canonicalPath(restoreDir) === canonicalPath(options.liveDataDir ?? DATA_DIR)) {
     throw new Error(`Refusing to restore over the live data folder: ${restoreDir}`);
   }
-  if (existsSync(restoreDir) && readdirSync(restoreDir).length > 0 && options.overwrite !== true) {
+  const existing = existsSync(restoreDir) ? readdirSync(restoreDir) : null;
+  if (existing && existing.length > 0 && options.overwrite !== true) {
     throw new Error(`Restore directory is not empty: ${restoreDir} (pass overwrite: true to replace)`);
   }
-  const { blob } = readSnapshotFile(snapshotPath);
-  const { manifest, files } = decryptAndUnpack(blob, passphrase);
-
-  mkdirSync(restoreDir, { recursive: true });
-  const rootCanonical = canonicalPath(restoreDir);
-  let restored = 0;
-  for (const [rel, content] of files) {
-    const dest = resolve(restoreDir, rel);
-    if (!isSameOrInside(dest, restoreDir)) throw new Error(`Refusing to restore outside target directory: ${rel}`);
-    mkdirSync(dirname(dest), { recursive: true });
-    // A symbolic link already in the folder must not carry the write somewhere else.
-    if (!isSameOrInside(canonicalPath(dirname(dest)), rootCanonical)) {
-      throw new Error(`Refusing to restore outside target directory: ${rel}`);
+  // Everything is written beside the restore folder first, on the same file system, and moved
+  // into place only once the whole file has verified: a damaged or altered backup leaves the
+  // restore folder exactly as it was.
+  await mkdir(dirname(restoreDir), { recursive: true });
+  const stagingDir = await mkdtemp(join(dirname(restoreDir), `.${basename(restoreDir)}.restoring-`));
+  try {
+    const read = await decryptAndUnpack(snapshotPath, passphrase, stagingSink(stagingDir));
+    if (!existing || existing.length === 0) {
+      await chmod(stagingDir, 0o777 & ~process.umask());
+      if (existing) await rmdir(restoreDir);
+      await rename(stagingDir, restoreDir);
+    } else {
+      const rootCanonical = canonicalPath(restoreDir);
+      for (const rel of read.paths) await placeFile(resolve(stagingDir, rel), restoreDir, rootCanonical, rel);
     }
-    let isLink = false;
-    try {
-      isLink = lstatSync(dest).isSymbolicLink();
-    } catch {
-      isLink = false;
-    }
-    if (isLink) unlinkSync(dest);
-    if (dest.endsWith(".sqlite") || dest.endsWith(".db")) {
-      // SQLite would replay a leftover journal or WAL onto the restored file.
-      for (const suffix of SQLITE_SIDE_SUFFIXES) rmSync(`${dest}${suffix}`, { force: true });
-    }
-    const isKeyFile = basename(dest) === ".vault_key";
-    writeFileSync(dest, content, { mode: isKeyFile ? 0o600 : 0o644 });
-    if (isKeyFile) chmodSync(dest, 0o600);
-    restored++;
+    return {
+      ok: true,
+      snapshotPath,
+      restoreDir,
+      createdAt: read.manifest.createdAt,
+      filesRestored: read.paths.size,
+      totalBytes: read.manifest.totalBytes,
+    };
+  } finally {
+    await rm(stagingDir, { recursive: true, force: true }).catch(() => undefined);
   }
-  return {
-    ok: true,
-    snapshotPath,
-    restoreDir,
-    createdAt: manifest.createdAt,
-    filesRestored: restored,
-    totalBytes: manifest.totalBytes,
-  };
 }
 
 export function generateVaultRecoveryKey(): string {

@@ -1,7 +1,7 @@
 // Server-only secrets (OAuth tokens, mail credentials) sealed with AES-256-GCM in vault.sqlite,
 // and the HMAC-signed `state` of OAuth redirects. Both keys derive from one seed text.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR, PROJECT_ROOT } from "./app_bundle.ts";
@@ -76,6 +76,116 @@ export function processEnvLookup(name: string): string {
   return "";
 }
 
+/** `TESSEL_SESSION_SECRET` as every module reads it: the environment, then the `.env` files. */
+export function readSessionSecretSetting(lookup: EnvLookup = processEnvLookup): string {
+  return String(lookup("TESSEL_SESSION_SECRET") ?? "").trim();
+}
+
+// ---------------------------------------------------------------- the key file
+
+const KEY_LOCK_WAIT_MS = 3_000;
+const KEY_LOCK_STALE_MS = 15_000;
+
+function readKeyText(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8").trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+const BUSY_RETRY_WINDOW_MS = 30_000;
+
+function retryWhileBusy<T>(fn: () => T): T {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return fn();
+    } catch (error) {
+      const code = String((error as { code?: unknown } | null)?.code ?? "");
+      if (!code.startsWith("SQLITE_BUSY") || Date.now() - started > BUSY_RETRY_WINDOW_MS) throw error;
+      sleepSync(2 + Math.floor(Math.random() * 20));
+    }
+  }
+}
+
+/** A fully written file with a fresh key, beside the key file, for linking or renaming into place. */
+function writeKeyDraft(dataDir: string): string {
+  const draft = join(dataDir, `${VAULT_KEY_FILE}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  writeFileSync(draft, randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+  return draft;
+}
+
+/**
+ * The vault key file's text, made when missing or too short. Several processes may start on
+ * one data folder at once; each must end up with the one key that is on disk, or values one
+ * of them seals become unreadable to the others. A missing file is published by a hard link
+ * of a complete draft, which fails for every process but the first; those then read the
+ * winner's key. Replacing a short file cannot be done that way, so it happens under a lock
+ * file and is checked again once the lock is held.
+ */
+export function ensureVaultKeyFile(dataDir: string): string {
+  const keyPath = join(dataDir, VAULT_KEY_FILE);
+  const current = readKeyText(keyPath);
+  if (current !== null && current.length >= 32) return current;
+  mkdirSync(dataDir, { recursive: true });
+  if (current === null) {
+    const draft = writeKeyDraft(dataDir);
+    try {
+      linkSync(draft, keyPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    } finally {
+      rmSync(draft, { force: true });
+    }
+    const published = readKeyText(keyPath);
+    if (published !== null && published.length >= 32) return published;
+  }
+  return withKeyLock(dataDir, () => {
+    const again = readKeyText(keyPath);
+    if (again !== null && again.length >= 32) return again;
+    const draft = writeKeyDraft(dataDir);
+    try {
+      renameSync(draft, keyPath);
+    } catch (error) {
+      rmSync(draft, { force: true });
+      throw error;
+    }
+    return readFileSync(keyPath, "utf8").trim();
+  });
+}
+
+function withKeyLock<T>(dataDir: string, fn: () => T): T {
+  const lockPath = join(dataDir, `${VAULT_KEY_FILE}.lock`);
+  const deadline = Date.now() + KEY_LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      closeSync(openSync(lockPath, "wx", 0o600));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      // A lock left by a process that died while holding it would block every later start.
+      try {
+        if (Date.now() - statSync(lockPath).mtimeMs > KEY_LOCK_STALE_MS) rmSync(lockPath, { force: true });
+      } catch {
+        // Gone meanwhile: the next attempt takes it.
+      }
+      if (Date.now() > deadline) throw new Error("Timed out waiting for the vault key lock.");
+      sleepSync(5);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lockPath, { force: true });
+  }
+}
+
 function b64url(data: Buffer): string {
   return data.toString("base64url");
 }
@@ -108,17 +218,25 @@ export class SecretVault {
     if (this.db) return this.db;
     mkdirSync(this.dataDir, { recursive: true });
     const file = join(this.dataDir, VAULT_DB_FILE);
-    const db = new Database(file);
-    db.pragma("journal_mode = WAL");
+    try {
+      // Made owner-only before SQLite first writes to it; its side files take the same mode.
+      closeSync(openSync(file, "a", 0o600));
+    } catch {
+      // Opening the database reports the real problem.
+    }
+    const db = new Database(file, { timeout: 5000 });
+    // Switching a new file to WAL can report busy at once, without waiting, while another
+    // process opens the same file; it is simply tried again.
+    retryWhileBusy(() => db.pragma("journal_mode = WAL"));
     db.pragma("synchronous = NORMAL");
     db.pragma("busy_timeout = 5000");
-    db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
+    retryWhileBusy(() => db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
       ns TEXT NOT NULL,
       owner_id TEXT NOT NULL,
       ciphertext TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       PRIMARY KEY (ns, owner_id)
-    )`);
+    )`));
     // The WAL and shared-memory files hold the same rows and were created before the
     // chmod with the folder's default mode, so they are narrowed too.
     for (const path of [file, `${file}-wal`, `${file}-shm`]) {
@@ -151,22 +269,8 @@ export class SecretVault {
       const value = String(this.getEnv(name) ?? "").trim();
       if (value) return value;
     }
-    const keyPath = join(this.dataDir, VAULT_KEY_FILE);
     try {
-      if (existsSync(keyPath)) {
-        const stored = readFileSync(keyPath, "utf8").trim();
-        if (stored.length >= 32) return stored;
-      }
-      mkdirSync(this.dataDir, { recursive: true });
-      const fresh = randomBytes(32).toString("hex");
-      writeFileSync(keyPath, fresh, { mode: 0o600 });
-      try {
-        // A replaced short file keeps its old mode unless it is reset here.
-        chmodSync(keyPath, 0o600);
-      } catch {
-        // best effort
-      }
-      return fresh;
+      return ensureVaultKeyFile(this.dataDir);
     } catch (error) {
       throw new Error(`Vault key material is unavailable: ${(error as Error).message}`);
     }
@@ -315,11 +419,13 @@ let processEnv: EnvLookup = processEnvLookup;
 
 /** The vault of this runtime, on `DATA_DIR`, created on first use. */
 export function getSecretVault(): SecretVault {
-  if (!processVault) processVault = new SecretVault({ dataDir: DATA_DIR, getEnv: (name) => processEnv(name) });
+  // The seed is read from the environment and the `.env` files only, as the ledger reads the
+  // session secret: a stored secret of the same name must not be able to change the key.
+  if (!processVault) processVault = new SecretVault({ dataDir: DATA_DIR });
   return processVault;
 }
 
-/** Lets the runtime route the seed lookup through its secret lookup chain (stored secrets, env, .env). */
+/** Lets the runtime route configured settings (not the seed) through its secret lookup chain. */
 export function setVaultEnvLookup(lookup: EnvLookup): void {
   processEnv = lookup;
 }

@@ -57,10 +57,12 @@ function walletView(ctx: RouteContext, caller: Pick<RequestWalletContext, "accou
 }
 
 /**
- * A development machine: a loopback Host outside production, reached from loopback by a
- * client that no proxy reports as coming from elsewhere.
+ * A development machine: the desktop runtime (the flag its shell sets), reached over a
+ * loopback connection by a client that no proxy reports as coming from elsewhere, outside
+ * production. A Host header is the client's to write, so a loopback one never suffices.
  */
 function isDevelopmentMachineRequest(req: IncomingMessage): boolean {
+  if (String(process.env.TESSEL_DESKTOP ?? "") !== "1") return false;
   if (isProductionRequest(req)) return false;
   return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
 }
@@ -83,7 +85,7 @@ async function handleRedeem(ctx: RouteContext): Promise<true> {
   const code = bodyText(await readBodyRecord(ctx.req), "code", "voucher_code");
   if (!code) return sendJson(ctx.res, 400, { ok: false, error: "Enter a credit code to redeem." });
   try {
-    const redeemed = ctx.activeLedger.redeemCreditVoucher(caller.accountId, code, { allowDevVoucher: !isProductionRequest(ctx.req) });
+    const redeemed = ctx.activeLedger.redeemCreditVoucher(caller.accountId, code, { allowDevVoucher: isDevelopmentMachineRequest(ctx.req) });
     return sendJson(ctx.res, 200, {
       ok: true,
       creditsAdded: redeemed.creditsAdded,

@@ -26,14 +26,15 @@ export function assertLedgerInvariants(dbPath: string, options: InvariantOptions
       const settled = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(hold_micro_usd), 0) AS s FROM inflight_holds WHERE account_id = ? AND status = 'settled'").get(id) as { n: number; s: number };
       const charges = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(-amount_micro_usd), 0) AS s FROM ledger_entries WHERE account_id = ? AND entry_type = 'usage_charge'").get(id) as { n: number; s: number };
       assert.ok(charges.n <= settled.n, `${id}: ${charges.n} charges for ${settled.n} settled holds`);
-      assert.ok(charges.s <= settled.s, `${id}: charges ${charges.s} stay within the settled holds ${settled.s}`);
+      const belowZero = db.prepare("SELECT COUNT(*) AS n FROM ledger_entries WHERE account_id = ? AND balance_after_micro_usd < 0").get(id) as { n: number };
+      assert.equal(belowZero.n, 0, `${id}: no entry takes the balance below zero`);
 
       const usage = db.prepare(
         `SELECT u.request_id, u.retail_charge_micro_usd AS retail, e.amount_micro_usd AS amount
            FROM usage_logs u LEFT JOIN ledger_entries e ON e.reference_id = u.request_id WHERE u.account_id = ?`,
       ).all(id) as Row[];
       assert.equal(usage.length, charges.n, `${id}: one usage line per charge`);
-      for (const line of usage) assert.equal(Number(line.amount), -Number(line.retail), `${id}: usage ${line.request_id} matches its entry`);
+      for (const line of usage) assert.equal(Number(line.amount) + Number(line.retail), 0, `${id}: usage ${line.request_id} matches its entry`);
 
       if (options.adoptedBalances?.includes(id)) continue;
       const entries = db.prepare("SELECT amount_micro_usd, balance_after_micro_usd FROM ledger_entries WHERE account_id = ? ORDER BY rowid").all(id) as Row[];

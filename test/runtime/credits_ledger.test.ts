@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -191,6 +191,104 @@ describe("the database", () => {
     assert.equal(reopened.settleHold({ holdId: old1.holdId!, wholesaleCostUsd: 1 }).creditsUsed, 0);
     assert.equal(reopened.reconcileStaleHolds().releasedHolds, 0);
     reopened.releaseHold(fresh.holdId);
+  });
+});
+
+describe("secrets at rest", () => {
+  test("the ledger file is owner-only and account keys are stored sealed, old plain ones sealed at open", () => {
+    const { ledger, path, clock } = openLedger();
+    const made = newWallet(ledger);
+    const digits = made.accountKey.replace(/-/g, "");
+    for (const file of [path, `${path}-wal`]) assert.equal(statSync(file).mode & 0o777, 0o600, file);
+    const stored = () => {
+      const db = raw(path);
+      try {
+        return (db.prepare("SELECT account_key_display AS k FROM accounts WHERE account_id = ?").get(made.account.accountId) as { k: string }).k;
+      } finally {
+        db.close();
+      }
+    };
+    assert.match(stored(), /^ks1:/);
+    assert.ok(!stored().includes(made.accountKey) && !stored().replace(/-/g, "").includes(digits));
+    assert.equal(ledger.getWalletSummary(made.account.accountId)!.accountKeyDisplay, made.accountKey);
+    ledger.close();
+
+    // A file from before sealing, with a plain key and the default file mode.
+    const db = raw(path);
+    db.prepare("UPDATE accounts SET account_key_display = ? WHERE account_id = ?").run(made.accountKey, made.account.accountId);
+    db.close();
+    chmodSync(path, 0o644);
+    const reopened = openLedger(path, clock).ledger;
+    assert.equal(reopened.getWalletSummary(made.account.accountId)!.accountKeyDisplay, made.accountKey);
+    assert.match(stored(), /^ks1:/);
+    assert.equal(statSync(path).mode & 0o777, 0o600);
+    // The key still logs in, and a ledger under another signing key shows no key rather than junk.
+    assert.equal(reopened.createOrLoginAccount({ accountKey: digits }).account.accountId, made.account.accountId);
+    const stranger = new FerrowCreditLedger(path, { sessionSecret: "another-secret" });
+    assert.equal(stranger.getWalletSummary(made.account.accountId)!.accountKeyDisplay, "");
+    stranger.close();
+  });
+});
+
+describe("the 24-hour spend window", () => {
+  // Charges in credits at hours after the start, then the windows to check, as hours after the start.
+  const CHARGES: Array<[number, number]> = [[0, 7], [0, 3], [1, 11], [5.5, 2], [23, 13], [24.5, 17], [30, 5], [47.9, 19]];
+  const CHECKS = [0, 0.5, 1, 12, 23.99, 24, 24.01, 25, 29, 30, 47, 48, 60, 72, 100];
+
+  function bruteForce(path: string, accountId: string, nowMs: number): number {
+    const db = raw(path);
+    try {
+      return (db.prepare("SELECT COALESCE(SUM(retail_charge_micro_usd), 0) AS s FROM usage_logs WHERE account_id = ? AND created_at >= ?").get(accountId, nowMs / 1000 - 86_400) as { s: number }).s;
+    } finally {
+      db.close();
+    }
+  }
+
+  test("the window sum matches the lines in the window, on a new file and on one made before running totals", () => {
+    const { ledger, path, clock } = openLedger();
+    const start = clock.ms;
+    const id = newWallet(ledger).account.accountId;
+    setBalanceForTest(path, id, 10_000_000, clock.ms);
+    for (const [hour, creditsCharged] of CHARGES) {
+      clock.ms = start + hour * 3_600_000;
+      const hold = ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 1 });
+      ledger.settleHold({ holdId: hold.holdId!, wholesaleCostUsd: 0, minCredits: creditsCharged });
+    }
+    const check = (l: Ledger, label: string) => {
+      for (const hour of CHECKS) {
+        clock.ms = start + hour * 3_600_000;
+        const spent = Math.round(l.getWalletSummary(id)!.spentLast24hUsd * 1_000_000);
+        assert.equal(spent, bruteForce(path, id, clock.ms), `${label} at hour ${hour}`);
+      }
+    };
+    check(ledger, "new file");
+    ledger.close();
+    const db = raw(path);
+    db.exec("ALTER TABLE usage_logs DROP COLUMN spent_total_after");
+    db.close();
+    const migrated = openLedger(path, clock).ledger;
+    check(migrated, "migrated file");
+    // The cap reads the same sum: 41 credits spent in the window at hour 48, of a 0.05 USD cap.
+    clock.ms = start + 48 * 3_600_000;
+    assert.equal(migrated.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 10, dailySpendCapUsd: 0.05 }).statusCode, 429);
+    const fits = migrated.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 9, dailySpendCapUsd: 0.05 });
+    assert.equal(fits.ok, true);
+    migrated.releaseHold(fits.holdId);
+  });
+
+  test("a clock that went back never writes a line before an earlier one", () => {
+    const { ledger, path, clock } = openLedger();
+    const id = newWallet(ledger).account.accountId;
+    const charge = () => ledger.settleHold({ holdId: ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 1 }).holdId!, wholesaleCostUsd: 0 });
+    charge();
+    const first = clock.ms;
+    clock.ms -= 10_000;
+    charge();
+    const db = raw(path);
+    const times = (db.prepare("SELECT created_at AS t FROM usage_logs WHERE account_id = ? ORDER BY rowid").all(id) as Array<{ t: number }>).map((r) => r.t);
+    db.close();
+    assert.deepEqual(times, [first / 1000, first / 1000]);
+    assert.equal(Math.round(ledger.getWalletSummary(id)!.spentLast24hUsd * 1000), 2);
   });
 });
 
@@ -407,20 +505,57 @@ describe("holds", () => {
     assert.throws(() => ledger.settleHold({ holdId: "hld_missing", wholesaleCostUsd: 1 }), { message: "Hold 'hld_missing' not found" });
   });
 
-  test("a settlement never charges more than its hold or the balance", () => {
+  test("a settlement may pass its hold but never the free balance, and the ledger records what went unpaid", () => {
+    // [balance, other open hold, this hold, price in credits] -> [charged, unpaid, balance after]
+    const cases: Array<[number, number, number, number, number, number, number]> = [
+      [1_000_000, 0, 5, 60, 60, 0, 940_000], // the work cost more than was held: all of it is charged
+      [3_000, 0, 3, 5, 3, 2, 0], // the wallet pays its 3 credits, never more
+      [10_000, 5, 5, 8, 5, 3, 5_000], // another call's hold stays untouched
+      [5_000, 5, 0, 4, 0, 4, 5_000], // nothing free at all: nothing is taken, the line still shows
+    ];
+    for (const [balance, other, holdCredits, price, charged, unpaid, after] of cases) {
+      const { ledger, path, clock } = openLedger();
+      const id = newWallet(ledger).account.accountId;
+      setBalanceForTest(path, id, balance, clock.ms);
+      const otherHold = other ? ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: other }) : null;
+      // A hold of 0 credits is 1; the last case settles a hold made before the balance went to the other call.
+      const hold = holdCredits ? ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits }) : (() => {
+        setBalanceForTest(path, id, balance + 1_000, clock.ms);
+        const h = ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 1 });
+        setBalanceForTest(path, id, balance, clock.ms);
+        return h;
+      })();
+      assert.equal(hold.ok, true);
+      const settled = ledger.settleHold({ holdId: hold.holdId!, wholesaleCostUsd: 0, minCredits: price, description: "Build" });
+      const label = `${balance}/${other}/${holdCredits}/${price}`;
+      assert.deepEqual([settled.creditsUsed, settled.creditsUnpaid ?? 0, settled.balanceRemainingMicroUsd], [charged, unpaid, after], label);
+      const view = ledger.getWalletSummary(id)!;
+      const entry = view.recentLedger[0]!;
+      assert.deepEqual([entry.entryType, entry.amountMicroUsd, entry.balanceAfterMicroUsd], ["usage_charge", charged ? -charged * 1000 : 0, after], label);
+      assert.equal(view.recentUsage[0]!.retailChargeUsd, charged / 1000, label);
+      assert.equal(entry.description, unpaid ? `Build (charged ${charged} of ${price} credits; the balance could not pay ${unpaid})` : "Build", label);
+      assert.equal(view.recentUsage[0]!.summary, entry.description, label);
+      if (otherHold) ledger.releaseHold(otherHold.holdId);
+    }
+  });
+
+  test("a hold is sized from the call's upper cost unless a size is given", () => {
     const { ledger, path, clock } = openLedger();
     const id = newWallet(ledger).account.accountId;
-    // Charged beyond the hold: a 5-credit hold whose work cost 60 credits.
-    const over = ledger.settleHold({ holdId: ledger.reserveHold({ accountId: id, regime: "runtime_ai" }).holdId!, wholesaleCostUsd: 0.03 });
-    assert.equal(over.creditsUsed, 5);
-    assert.equal(over.balanceRemainingMicroUsd, 995_000);
-    // A wallet of 3 credits, a 3-credit hold and a 5-credit charge: it pays its 3, never more.
-    setBalanceForTest(path, id, 3_000, clock.ms);
-    const hold = ledger.reserveHold({ accountId: id, regime: "runtime_ai", holdCredits: 3 });
-    const settled = ledger.settleHold({ holdId: hold.holdId!, wholesaleCostUsd: 0, minCredits: 5 });
-    assert.equal(settled.retailChargeMicroUsd, 3_000);
-    assert.equal(settled.balanceRemainingMicroUsd, 0);
-    assert.deepEqual([ledger.getWalletSummary(id)!.recentLedger[0]!.amountMicroUsd, ledger.getWalletSummary(id)!.recentLedger[0]!.balanceAfterMicroUsd], [-3_000, 0]);
+    setBalanceForTest(path, id, 100_000, clock.ms);
+    const cases: Array<[Partial<{ upperCostUsd: number; minCredits: number; holdCredits: number }>, string, number]> = [
+      [{ upperCostUsd: 0.0187 }, "runtime_ai", 38],
+      [{ upperCostUsd: 0.0005, minCredits: 5 }, "studio_build", 5],
+      [{ upperCostUsd: 0 }, "studio_build", 1],
+      [{ upperCostUsd: 0.5, holdCredits: 2 }, "runtime_ai", 2],
+      [{}, "studio_build", 60],
+    ];
+    for (const [sizing, regime, expected] of cases) {
+      const hold = ledger.reserveHold({ accountId: id, regime, ...sizing });
+      assert.equal(hold.holdCredits, expected, JSON.stringify(sizing));
+      ledger.releaseHold(hold.holdId);
+    }
+    assert.equal(credits.holdCreditsForUpperCost(0.0123), 25);
   });
 
   test("an API key's monthly limit and spent amount", () => {

@@ -89,4 +89,24 @@ describe("metered calls under load", () => {
     assert.equal(openHolds(path), 0);
     assertLedgerInvariants(path);
   });
+
+  test("sixteen processes opening and metering one ledger file at once lose no settlement and leave no hold", async () => {
+    const { path, ledger } = freshLedger();
+    const id = ledger.createOrLoginAccount({}).account.accountId;
+    ledger.close();
+    const worker = fileURLToPath(new URL("./credits_load_worker.ts", import.meta.url));
+    const startAt = String(Date.now() + 2500);
+    // Each wait for the lock gives up after 1 ms, so nearly every writer meets a busy lock and
+    // only trying again keeps its reservation or settlement.
+    const run = () => promisify(execFile)(process.execPath, ["--import", "tsx", worker, path, id, "25", "1", startAt, "1"], { cwd: process.cwd() });
+    const outputs = await Promise.all(Array.from({ length: 16 }, run));
+    const statuses = outputs.flatMap(({ stdout }) => JSON.parse(stdout) as number[]);
+    assert.deepEqual(tally(statuses), { 200: 400 });
+    assert.equal(openHolds(path), 0);
+    const check = new FerrowCreditLedger(path, { sessionSecret: "load-test" });
+    assert.equal(check.getWalletSummary(id)!.balanceMicroUsd, 1_000_000 - 400 * 1_000);
+    check.close();
+    assertLedgerInvariants(path);
+  });
 });
+

@@ -3,8 +3,8 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { FerrowCreditLedger } from "../../runtime/credits.ts";
 
-const [dbPath, accountId, countText, holdText, startAtText] = process.argv.slice(2);
-const ledger = new FerrowCreditLedger(dbPath!, { sessionSecret: "load-test" });
+const [dbPath, accountId, countText, holdText, startAtText, busyTimeoutText] = process.argv.slice(2);
+const ledger = new FerrowCreditLedger(dbPath!, { sessionSecret: "load-test", busyTimeoutMs: busyTimeoutText ? Number(busyTimeoutText) : undefined });
 const holdCredits = Number(holdText);
 await sleep(Math.max(0, Number(startAtText) - Date.now()));
 

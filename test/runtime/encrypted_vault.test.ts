@@ -91,12 +91,12 @@ function makeDataFolder(): { dataDir: string; writer: Database.Database; blob: B
 
 const EXPECTED_PATHS = [".vault_key", "apps/notes.sqlite", "apps/o'neil.db", "blobs/", "notes.md"];
 
-test("backup, verify and restore of a live data folder", () => {
+test("backup, verify and restore of a live data folder", async () => {
   const fixture = makeDataFolder();
   const target = tempDir("target-");
   try {
     assert.ok(statSync(join(fixture.dataDir, "apps", "notes.sqlite-wal")).size > 100_000, "rows still in the WAL");
-    const info = createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: target, passphrase: PASS });
+    const info = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: target, passphrase: PASS });
     assert.match(info.filename, /^vault-\d{8}-\d{6}-[0-9a-f]{8}\.tevault$/);
     assert.equal(info.fileCount, 5);
     assert.equal(statSync(info.snapshotPath).mode & 0o777, 0o600);
@@ -107,7 +107,7 @@ test("backup, verify and restore of a live data folder", () => {
     assert.equal(info.blobSha256, createHash("sha256").update(readFileSync(info.snapshotPath)).digest("hex"));
     assert.deepEqual(readdirSync(target).sort(), [info.filename, `${info.filename}.meta.json`]);
 
-    const verified = verifyLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS });
+    const verified = await verifyLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS });
     assert.equal(verified.ok, true);
     assert.equal(verified.filesVerified, 5);
     assert.equal(verified.fileCount, 5);
@@ -115,7 +115,7 @@ test("backup, verify and restore of a live data folder", () => {
     assert.equal(verified.blobSha256, info.blobSha256);
 
     const restoreDir = join(tempDir(), "restored");
-    const restored = restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir });
+    const restored = await restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir });
     assert.equal(restored.filesRestored, 5);
     assert.equal(restored.totalBytes, verified.totalBytes);
     const files = listFiles(restoreDir);
@@ -131,7 +131,7 @@ test("backup, verify and restore of a live data folder", () => {
   }
 });
 
-test("a target inside, equal to or around the data folder still backs up the data", () => {
+test("a target inside, equal to or around the data folder still backs up the data", async () => {
   const fixture = makeDataFolder();
   try {
     const inside = join(fixture.dataDir, "my-backups");
@@ -141,41 +141,41 @@ test("a target inside, equal to or around the data folder still backs up the dat
       ["target holds the data folder", resolve(fixture.dataDir, "..")],
     ];
     for (const [label, targetDir] of cases) {
-      const info = createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir, passphrase: PASS });
+      const info = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir, passphrase: PASS });
       assert.equal(info.fileCount, 5, label);
     }
     // The backups written into the data folder itself are never taken into the next one.
-    const again = createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: fixture.dataDir, passphrase: PASS });
+    const again = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: fixture.dataDir, passphrase: PASS });
     assert.equal(again.fileCount, 5);
-    assert.equal(createLocalVaultSnapshot({ dataDir: fixture.dataDir, passphrase: PASS, includeVaultKey: false }).fileCount, 4);
+    assert.equal((await createLocalVaultSnapshot({ dataDir: fixture.dataDir, passphrase: PASS, includeVaultKey: false })).fileCount, 4);
   } finally {
     fixture.close();
   }
 });
 
-test("a missing data folder gives an empty backup, and two backups never share salt, IV or id", () => {
+test("a missing data folder gives an empty backup, and two backups never share salt, IV or id", async () => {
   const target = tempDir();
   const dataDir = join(tempDir(), "never-created");
   const extra = join(tempDir(), "keychain.json");
   writeFileSync(extra, "{}");
-  const a = createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: " ".repeat(8) });
-  const b = createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: " ".repeat(8), extraPaths: [extra, join(target, "missing")] });
+  const a = await createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: " ".repeat(8) });
+  const b = await createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: " ".repeat(8), extraPaths: [extra, join(target, "missing")] });
   assert.equal(a.fileCount, 0);
-  assert.equal(verifyLocalVaultSnapshot({ snapshotPath: a.snapshotPath, passphrase: " ".repeat(8) }).totalBytes, 0);
+  assert.equal((await verifyLocalVaultSnapshot({ snapshotPath: a.snapshotPath, passphrase: " ".repeat(8) })).totalBytes, 0);
   assert.equal(b.fileCount, 1);
   assert.notEqual(a.id, b.id);
   const [fa, fb] = [readFileSync(a.snapshotPath), readFileSync(b.snapshotPath)];
   assert.ok(!fa.subarray(9, 53).equals(fb.subarray(9, 53)));
   const restoreDir = tempDir();
-  restoreLocalVaultSnapshot({ snapshotPath: b.snapshotPath, passphrase: " ".repeat(8), restoreDir });
+  await restoreLocalVaultSnapshot({ snapshotPath: b.snapshotPath, passphrase: " ".repeat(8), restoreDir });
   assert.deepEqual(listFiles(restoreDir), ["extra/keychain.json"]);
 });
 
-test("bad input gets its message and writes nothing", () => {
+test("bad input gets its message and writes nothing", async () => {
   const fixture = makeDataFolder();
   const target = tempDir();
   try {
-    const info = createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: target, passphrase: PASS });
+    const info = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: target, passphrase: PASS });
     const good = readFileSync(info.snapshotPath);
     const variant = (name: string, bytes: Buffer) => {
       const path = join(target, `${name}.bin`);
@@ -206,7 +206,7 @@ test("bad input gets its message and writes nothing", () => {
       ["missing file", () => verifyLocalVaultSnapshot({ snapshotPath: join(target, "nope.tevault"), passphrase: PASS }), `Vault snapshot not found: ${join(target, "nope.tevault")}`],
     ];
     for (const [label, run, message] of cases) {
-      assert.throws(run, typeof message === "string" ? { message } : message, label);
+      await assert.rejects(run as () => Promise<unknown>, typeof message === "string" ? { message } : message, label);
     }
     assert.ok(!existsSync(join(target, "new")), "a refused passphrase creates no folder");
     assert.equal(listLocalVaultSnapshots(target).length, 1, "no refused call left a backup");
@@ -232,7 +232,7 @@ function archiveOf(manifest: unknown, body: Buffer = Buffer.alloc(0)): Buffer {
   return Buffer.concat([len, json, body]);
 }
 
-test("archive checks refuse unsafe or damaged entries before anything is restored", () => {
+test("archive checks refuse unsafe or damaged entries before anything is restored", async () => {
   const dir = tempDir();
   const content = Buffer.from("payload");
   const sha = createHash("sha256").update(content).digest("hex");
@@ -254,7 +254,7 @@ test("archive checks refuse unsafe or damaged entries before anything is restore
     const snapshotPath = join(dir, `${label.replace(/\W+/g, "_")}.tevault`);
     writeFileSync(snapshotPath, sealArchive(archive));
     const restoreDir = join(dir, `restore-${label.replace(/\W+/g, "_")}`);
-    assert.throws(() => restoreLocalVaultSnapshot({ snapshotPath, passphrase: PASS, restoreDir }), { message }, label);
+    await assert.rejects(() => restoreLocalVaultSnapshot({ snapshotPath, passphrase: PASS, restoreDir }), { message }, label);
     assert.ok(!existsSync(restoreDir), `${label}: nothing restored`);
   }
   // Leading slashes are dropped, later duplicates win, trailing bytes are ignored.
@@ -263,22 +263,22 @@ test("archive checks refuse unsafe or damaged entries before anything is restore
   const snapshotPath = join(dir, "fine.tevault");
   writeFileSync(snapshotPath, sealArchive(archiveOf(manifest([entry("/a.txt"), { path: "a.txt", size: 7, sha256: otherSha }]), Buffer.concat([content, other, Buffer.from("junk")]))));
   const restoreDir = join(dir, "fine");
-  assert.equal(restoreLocalVaultSnapshot({ snapshotPath, passphrase: PASS, restoreDir }).filesRestored, 1);
+  assert.equal((await restoreLocalVaultSnapshot({ snapshotPath, passphrase: PASS, restoreDir })).filesRestored, 1);
   assert.equal(readFileSync(join(restoreDir, "a.txt"), "utf8"), "second!");
 });
 
-test("restore refuses a non-empty or live folder and leaves no stale SQLite side files", () => {
+test("restore refuses a non-empty or live folder and leaves no stale SQLite side files", async () => {
   const fixture = makeDataFolder();
   try {
-    const info = createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: tempDir(), passphrase: PASS });
+    const info = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: tempDir(), passphrase: PASS });
     const restoreDir = tempDir();
     writeFileSync(join(restoreDir, "keep.txt"), "mine");
     writeFileSync(join(restoreDir, "notes.md"), "older");
-    assert.throws(() => restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir }), {
+    await assert.rejects(() => restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir }), {
       message: `Restore directory is not empty: ${restoreDir} (pass overwrite: true to replace)`,
     });
     for (const overwrite of [false, true]) {
-      assert.throws(
+      await assert.rejects(
         () => restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir: fixture.dataDir, liveDataDir: fixture.dataDir, overwrite }),
         { message: `Refusing to restore over the live data folder: ${fixture.dataDir}` },
       );
@@ -299,7 +299,7 @@ test("restore refuses a non-empty or live folder and leaves no stale SQLite side
     unlinkSync(join(restoreDir, "notes.md"));
     symlinkSync(outside, join(restoreDir, "notes.md"));
 
-    const result = restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir, overwrite: true });
+    const result = await restoreLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: PASS, restoreDir, overwrite: true });
     assert.equal(result.filesRestored, 5);
     assert.ok(!existsSync(join(restoreDir, "apps", "notes.sqlite-wal")));
     assert.equal(countRows(join(restoreDir, "apps", "notes.sqlite"), "notes"), 500);
@@ -311,11 +311,12 @@ test("restore refuses a non-empty or live folder and leaves no stale SQLite side
   }
 });
 
-test("listing and pruning", () => {
+test("listing and pruning", async () => {
   const target = tempDir();
   const dataDir = join(tempDir(), "empty");
   const times = ["2026-03-01T10:00:00.000Z", "2026-03-03T10:00:00.000Z", "2026-03-02T10:00:00.000Z"];
-  const made = times.map((t) => createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS, now: () => new Date(t) }));
+  const made: Array<Awaited<ReturnType<typeof createLocalVaultSnapshot>>> = [];
+  for (const t of times) made.push(await createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS, now: () => new Date(t) }));
   assert.equal(made[0].id.slice(0, 22), "vault-20260301-100000-");
   writeFileSync(join(target, "crash.tevault.tmp"), "partial");
   mkdirSync(join(target, "sub.tevault"));
@@ -346,11 +347,11 @@ test("listing and pruning", () => {
   assert.deepEqual(listLocalVaultSnapshots(target).map((s) => s.createdAt), [times[1], times[2]]);
   assert.ok(!existsSync(`${made[0].snapshotPath}.meta.json`));
 
-  const last = createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS, keepCount: 1 });
+  const last = await createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS, keepCount: 1 });
   assert.deepEqual(listLocalVaultSnapshots(target).map((s) => s.id), [last.id]);
 });
 
-test("backup folders resolve locally only", () => {
+test("backup folders resolve locally only", async () => {
   const dataDir = "/srv/velmora/data";
   const saved = process.env.TESSEL_VAULT_DIR;
   try {
@@ -372,7 +373,7 @@ test("backup folders resolve locally only", () => {
   }
 });
 
-test("recovery keys are six groups of four from the unambiguous alphabet, and work as passphrases", () => {
+test("recovery keys are six groups of four from the unambiguous alphabet, and work as passphrases", async () => {
   const seen = new Set<string>();
   for (let i = 0; i < 200; i++) {
     const key = generateVaultRecoveryKey();
@@ -381,6 +382,43 @@ test("recovery keys are six groups of four from the unambiguous alphabet, and wo
   }
   assert.equal(seen.size, 200);
   const key = generateVaultRecoveryKey();
-  const info = createLocalVaultSnapshot({ dataDir: join(tempDir(), "none"), targetDir: tempDir(), passphrase: key });
-  assert.equal(verifyLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: key }).ok, true);
+  const info = await createLocalVaultSnapshot({ dataDir: join(tempDir(), "none"), targetDir: tempDir(), passphrase: key });
+  assert.equal((await verifyLocalVaultSnapshot({ snapshotPath: info.snapshotPath, passphrase: key })).ok, true);
+});
+
+test("a backup that fails to verify at its very end leaves the restore folder as it was", async () => {
+  const fixture = makeDataFolder();
+  try {
+    const info = await createLocalVaultSnapshot({ dataDir: fixture.dataDir, targetDir: tempDir(), passphrase: PASS });
+    const damaged = Buffer.from(readFileSync(info.snapshotPath));
+    // The last byte: every entry's bytes stream out before the tag check can fail.
+    damaged[damaged.length - 1]! ^= 0x01;
+    const snapshotPath = join(tempDir(), "damaged.tevault");
+    writeFileSync(snapshotPath, damaged);
+    const parent = tempDir();
+    const existing = join(parent, "existing");
+    mkdirSync(existing);
+    writeFileSync(join(existing, "notes.md"), "older");
+    const fresh = join(parent, "fresh");
+    for (const [restoreDir, overwrite] of [[existing, true], [fresh, false]] as const) {
+      await assert.rejects(() => restoreLocalVaultSnapshot({ snapshotPath, passphrase: PASS, restoreDir, overwrite }), {
+        message: "Decryption failed: wrong recovery key or corrupted/tampered vault blob.",
+      });
+    }
+    assert.deepEqual(readdirSync(parent), ["existing"], "no restore folder and no staging folder beside it");
+    assert.deepEqual(listFiles(parent), ["existing/notes.md"], "nothing new inside the folder");
+    assert.equal(readFileSync(join(existing, "notes.md"), "utf8"), "older");
+  } finally {
+    fixture.close();
+  }
+});
+
+test("a .db file that is not a database fails the backup and leaves no file under the target", async () => {
+  const dataDir = join(tempDir(), "data");
+  mkdirSync(dataDir);
+  writeFileSync(join(dataDir, "notes.md"), "# kept\n");
+  writeFileSync(join(dataDir, "broken.db"), "this is not a database, only text long enough to be read as a header page ".repeat(20));
+  const target = tempDir();
+  await assert.rejects(() => createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS }), /not a database/);
+  assert.deepEqual(readdirSync(target), []);
 });

@@ -1,11 +1,15 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHmac } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { SecretVault, processEnvLookup, type SecretVaultOptions } from "../../runtime/secret_vault.ts";
+import { getSessionSigningSecret } from "../../runtime/credits_tokens.ts";
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "vault-test-"));
@@ -208,6 +212,49 @@ test("the default lookup reads the environment, then a .env file", () => {
     assert.equal(processEnvLookup("VAULT_TEST_MISSING"), "");
   } finally {
     delete process.env.VAULT_TEST_SEED;
+    process.chdir(cwd);
+  }
+});
+
+test("processes starting together on one data folder all use the one key file that is on disk", async () => {
+  const worker = fileURLToPath(new URL("./secret_vault_worker.ts", import.meta.url));
+  // A missing key file, and one too short to use: both are made or replaced exactly once.
+  for (const start of [null, "x".repeat(20)]) {
+    const dataDir = tempDir();
+    if (start) writeFileSync(join(dataDir, ".vault_key"), start);
+    const startAt = String(Date.now() + 1500);
+    const owners = Array.from({ length: 8 }, (_, i) => `owner-${i}`);
+    const seeds = await Promise.all(
+      owners.map((owner) => promisify(execFile)(process.execPath, ["--import", "tsx", worker, dataDir, owner, startAt]).then((r) => r.stdout)),
+    );
+    const onDisk = readFileSync(join(dataDir, ".vault_key"), "utf8");
+    assert.match(onDisk, /^[0-9a-f]{64}$/);
+    assert.deepEqual(new Set(seeds), new Set([onDisk]));
+    const reader = new SecretVault({ dataDir, getEnv: () => "" });
+    for (const owner of owners) assert.deepEqual(reader.vaultGet("race", owner), { owner });
+    assert.deepEqual(readdirSync(dataDir).filter((name) => name.startsWith(".vault_key")), [".vault_key"]);
+    reader.close();
+  }
+});
+
+test("TESSEL_SESSION_SECRET from a .env file reaches both the vault seed and the wallet signing key", () => {
+  const dir = tempDir();
+  writeFileSync(join(dir, ".env"), "TESSEL_SESSION_SECRET=dotenv-session-secret\n");
+  const cwd = process.cwd();
+  const saved = process.env.TESSEL_SESSION_SECRET;
+  delete process.env.TESSEL_SESSION_SECRET;
+  try {
+    process.chdir(dir);
+    const vault = new SecretVault({ dataDir: join(dir, "data") });
+    assert.equal(vault.getMasterSeed(), "dotenv-session-secret");
+    assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "dotenv-session-secret");
+    assert.ok(!existsSync(join(dir, "keys")), "no key file is made while the setting exists");
+    process.env.TESSEL_SESSION_SECRET = "env-session-secret";
+    assert.equal(vault.getMasterSeed(), "env-session-secret");
+    assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "env-session-secret");
+  } finally {
+    if (saved === undefined) delete process.env.TESSEL_SESSION_SECRET;
+    else process.env.TESSEL_SESSION_SECRET = saved;
     process.chdir(cwd);
   }
 });

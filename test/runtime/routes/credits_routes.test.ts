@@ -19,6 +19,8 @@ const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger, DEFAULT_DEV_VOUCHER_CODE, verifyStripeWebhookSignature } = await import("../../../runtime/credits.ts");
 
 const LOCAL = { Host: "localhost:4400" };
+// The flag the desktop shell sets for the runtime it starts.
+const DESKTOP = { TESSEL_DESKTOP: "1" };
 const WEBHOOK_SECRET = "whsec_test_secret";
 
 let server: http.Server;
@@ -107,7 +109,7 @@ describe("wallet", () => {
 });
 
 describe("local top-ups", () => {
-  test("from this machine the pack is credited with its bonus; unknown packs are bad input", async () => {
+  test("from this machine the pack is credited with its bonus; unknown packs are bad input", () => withEnv(DESKTOP, async () => {
     const browser = await newBrowser();
     const plain = await call("POST", "/api/credits/topup", { Cookie: browser.cookie }, {});
     assert.equal(plain.status, 200);
@@ -120,15 +122,17 @@ describe("local top-ups", () => {
     const unknown = await call("POST", "/api/credits/topup", { Cookie: browser.cookie }, { packId: "pack_7" });
     assert.deepEqual([unknown.status, unknown.json().error], [400, "Unknown credit pack 'pack_7'"]);
     assert.equal(balanceOf(browser.accountId), 37_250_000);
-  });
+  }));
 
-  test("a public Host, a forwarded outside client or production gets 503 and nothing", async () => {
+  test("a public Host, a forwarded outside client, production or a runtime that is not the desktop's gets 503 and nothing", async () => {
     const browser = await newBrowser();
     const refused: Array<[string, Record<string, string>, Record<string, string | undefined>]> = [
-      ["public Host", { Host: "velmora.example.com" }, {}],
-      ["loopback-looking public Host", { Host: "127.0.0.10:4400" }, {}],
-      ["client forwarded from outside", { "X-Forwarded-For": "198.51.100.7" }, {}],
-      ["production", {}, { NODE_ENV: "production" }],
+      ["public Host", { Host: "velmora.example.com" }, DESKTOP],
+      ["loopback-looking public Host", { Host: "127.0.0.10:4400" }, DESKTOP],
+      ["client forwarded from outside", { "X-Forwarded-For": "198.51.100.7" }, DESKTOP],
+      ["production", {}, { ...DESKTOP, NODE_ENV: "production" }],
+      ["loopback Host and connection, but no desktop flag", {}, { TESSEL_DESKTOP: undefined }],
+      ["a desktop flag other than 1", {}, { TESSEL_DESKTOP: "true" }],
     ];
     for (const [name, headers, env] of refused) {
       const reply = await withEnv(env, () => call("POST", "/api/credits/topup", { Cookie: browser.cookie, ...headers }, {}));
@@ -143,7 +147,7 @@ describe("local top-ups", () => {
     const outside = http.createServer((req, res) => void handleRequest(req, res));
     await new Promise<void>((r) => outside.listen(0, address, r));
     try {
-      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const reply = await withEnv(DESKTOP, () => new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = http.request({ host: address, port: (outside.address() as AddressInfo).port, method: "POST", path: "/api/credits/topup", headers: LOCAL }, (res) => {
           let body = "";
           res.on("data", (c) => (body += c));
@@ -151,7 +155,7 @@ describe("local top-ups", () => {
         });
         req.on("error", reject);
         req.end("{}");
-      });
+      }));
       assert.deepEqual([reply.status, JSON.parse(reply.body).error], [503, "Card checkout is not configured yet. Redeem a credit code instead."]);
     } finally {
       await new Promise((r) => outside.close(r));
@@ -187,9 +191,17 @@ describe("redeeming codes", () => {
 
   test("the development code works on this machine only", async () => {
     const [local, remote] = [await newBrowser(), await newBrowser()];
-    const outside = await call("POST", "/api/credits/redeem", { Cookie: remote.cookie, Host: "velmora.example.com" }, { code: DEFAULT_DEV_VOUCHER_CODE });
-    assert.deepEqual([outside.status, outside.json().error], [400, "Invalid or inactive credit code."]);
-    const here = await call("POST", "/api/credits/redeem", { Cookie: local.cookie }, { code: DEFAULT_DEV_VOUCHER_CODE });
+    const refused: Array<[string, Record<string, string>, Record<string, string | undefined>]> = [
+      ["public Host", { Host: "velmora.example.com" }, DESKTOP],
+      ["client forwarded from outside", { "X-Forwarded-For": "198.51.100.7" }, DESKTOP],
+      ["loopback Host and connection, but no desktop flag", {}, { TESSEL_DESKTOP: undefined }],
+    ];
+    for (const [name, headers, env] of refused) {
+      const outside = await withEnv(env, () => call("POST", "/api/credits/redeem", { Cookie: remote.cookie, ...headers }, { code: DEFAULT_DEV_VOUCHER_CODE }));
+      assert.deepEqual([outside.status, outside.json().error], [400, "Invalid or inactive credit code."], name);
+    }
+    assert.equal(balanceOf(remote.accountId), 1_000_000);
+    const here = await withEnv(DESKTOP, () => call("POST", "/api/credits/redeem", { Cookie: local.cookie }, { code: DEFAULT_DEV_VOUCHER_CODE }));
     assert.deepEqual([here.status, here.json().creditsAdded], [200, 500]);
   });
 
@@ -391,7 +403,7 @@ describe("interleaved load", () => {
   test("wallet reads, redemptions, local top-ups and webhooks at once keep every money rule", async () => {
     const browsers = await Promise.all(Array.from({ length: 6 }, () => newBrowser()));
     creditLedger.createCreditVoucher({ amountUsd: 0.1, maxUses: 4, customCode: "LOAD-FOUR" });
-    await withEnv({ STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET }, async () => {
+    await withEnv({ ...DESKTOP, STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET }, async () => {
       const requests = browsers.flatMap((b, i) => {
         const event = JSON.stringify({
           id: `evt_load_${i % 3}`,
