@@ -10,7 +10,10 @@ var routerListeners = [];
 function routerParams() {
   var map = {};
   try {
-    new URL(window.location.href).searchParams.forEach(function (value, name) { map[name] = value; });
+    // Defined, not assigned: a parameter named "__proto__" is a field like any other.
+    new URL(window.location.href).searchParams.forEach(function (value, name) {
+      Object.defineProperty(map, name, { value: value, writable: true, enumerable: true, configurable: true });
+    });
   } catch (err) {
     // An unreadable address has no parameters.
   }
