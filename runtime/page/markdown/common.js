@@ -10,6 +10,18 @@ function escapeHtml(value) {
   var text = String(value);
   return ESCAPE_TEST_RE.test(text) ? text.replace(ESCAPE_RE, function (c) { return ESCAPE_MAP[c]; }) : text;
 }
+// The text of an outside value: the empty text for null and undefined, and for a value
+// that cannot be turned into text (no usable toString, or one that throws), so the entry
+// points that promise never to throw keep that promise whatever they are handed.
+function toText(value) {
+  if (value == null) return "";
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch (err) {
+    return "";
+  }
+}
 // The whitespace of the language's own \s and trim(), as char codes.
 function isWsCode(code) {
   return code === 32 || (code >= 9 && code <= 13) || code === 160 || code === 5760 || (code >= 8192 && code <= 8202) ||

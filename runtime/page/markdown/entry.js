@@ -12,7 +12,7 @@ var OUTER_FENCE_RE = /^\x60\x60\x60(?:markdown|md)[ \t]*\n/i;
 var MAX_REF_LABEL = 999;
 
 function normalizeInput(rawInput) {
-  var text = String(rawInput);
+  var text = toText(rawInput);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   text = text.replace(/\r\n?/g, "\n").replace(/\u0000/g, "").trim();
   var fence = OUTER_FENCE_RE.exec(text);
@@ -92,7 +92,7 @@ function renderDocument(rawInput, opts) {
     }
     html += '\n<section class="te-footnotes"><hr /><ol>' + items + "</ol></section>";
   }
-  var extra = opts && opts.className != null ? String(opts.className) : "";
+  var extra = opts && opts.className != null ? toText(opts.className) : "";
   return '<div class="te-prose' + (extra ? " " + escapeHtml(extra) : "") + '">' + html + "</div>";
 }
 
@@ -101,7 +101,7 @@ function markdown(rawInput, opts) {
     return renderDocument(rawInput, opts);
   } catch (err) {
     // Not expected; the promise is that a text never makes the engine throw.
-    var text = rawInput == null ? "" : String(rawInput).replace(/\u0000/g, "").trim();
+    var text = toText(rawInput).replace(/\u0000/g, "").trim();
     return text ? '<div class="te-prose"><p>' + escapeHtml(text) + "</p></div>" : "";
   }
 }

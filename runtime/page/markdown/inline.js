@@ -59,6 +59,7 @@ function linkDecoration(url) {
   return /^https?:\/\//i.test(url) ? ' target="_blank" rel="noopener noreferrer"' : "";
 }
 
+var ANCHOR_TAG_RE = /<a\s[^>]*>|<\/a>/g;
 var HTML_STOP_ENTITY_RE = /^&(?:lt|gt|quot|#39);/;
 var PARTIAL_ENTITY_RE = /&(?:amp|lt|gt|quot|#39)$/;
 var BARE_URL_TRAILING = ".,;:!?\"')]";
@@ -284,7 +285,7 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         var tail = imageTail(t, rb, sourceEnd);
         // every opener before this bracket shares its tail
         if (!tail) { i = rb + 1; continue; }
-        var alt = t.slice(i + 2, rb), url = sanitizeHref(unescapeAmp(plainOf(tail.src)));
+        var alt = t.slice(i + 2, rb), url = sanitizeHref(unescapeHtml(plainOf(tail.src)));
         out += t.slice(last, i);
         if (!url) out += alt;
         else {
@@ -309,10 +310,10 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         if (rb === i + 1) { i++; continue; }
         var tail = linkTail(t, rb);
         if (!tail) { i = rb + 1; continue; }
-        var label = t.slice(i + 1, rb), url = sanitizeHref(unescapeAmp(plainOf(tail.url)));
+        var label = t.slice(i + 1, rb), url = sanitizeHref(unescapeHtml(plainOf(tail.url)));
         out += t.slice(last, i);
         if (!url) out += label;
-        else out += anchor(url, plainOf(tail.title), formatText(label), sourceOf(t.slice(i, tail.end)));
+        else out += anchor(url, plainOf(tail.title), formatLabel(label), sourceOf(t.slice(i, tail.end)));
         i = last = tail.end;
       }
       return last ? out + t.slice(last) : t;
@@ -361,7 +362,7 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         if (!url) out += label;
         else {
           refBudget -= url.length + def.title.length;
-          out += anchor(url, escapeHtml(def.title), formatText(label), sourceOf(t.slice(i, refEnd + 1)));
+          out += anchor(url, escapeHtml(def.title), formatLabel(label), sourceOf(t.slice(i, refEnd + 1)));
         }
         i = last = refEnd + 1;
       }
@@ -400,6 +401,15 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
 
     function formatText(t) {
       return emphasize(stepBareUrls(stepRefLinks(stepFootnoteRefs(t))));
+    }
+
+    // A link's label loses the anchors it holds (an autolink, a bare address, a footnote
+    // reference, an inner link): a link inside a link is no valid markup, and the outer
+    // one is what the author wrapped around it. Anchors here are all the parser's own.
+    function formatLabel(t) {
+      var html = formatText(t);
+      if (html.indexOf("\u0000") >= 0) html = html.replace(MARK_RE, function (m, k) { return frags[+k] || ""; });
+      return html.indexOf("<a ") < 0 ? html : html.replace(ANCHOR_TAG_RE, "");
     }
 
     var step1 = stepParenMath(text);
