@@ -14,7 +14,6 @@ var QUOTE_RE = /^ {0,3}>/;
 var DEF_LINE_RE = /^ {0,3}: +\S/;
 var DEF_MARK_RE = /^ {0,3}: +/;
 var TABLE_BODY_STOP_RE = /^ {0,3}(?:\x60{3,}|~{3,}|#{1,6}\s|>)/;
-var LIST_MARKER_RE = /^( *)(?:([\-*+])|(\d{1,9})([.)]))( +)([\s\S]*)$/;
 var TASK_RE = /^\[([ xX])\]\s+([\s\S]*)$/;
 var CALLOUT_RE = /^\[!(NOTE|TIP|IMPORTANT|WARNING|CAUTION)\](?:\s+([\s\S]*))?$/i;
 var CALLOUT_TITLES = { note: "Note", tip: "Tip", important: "Important", warning: "Warning", caution: "Caution" };
@@ -70,17 +69,33 @@ function setextLevel(line) {
   return mark === "=" ? 1 : 2;
 }
 
+// Spaces, then "-", "*" or "+", or one to nine digits and "." or ")", then at least one
+// space and the content. Read by hand: lists nest twelve levels deep, and every level asks
+// this of every line below it.
 function matchListMarker(line) {
-  var m = LIST_MARKER_RE.exec(String(line == null ? "" : line));
-  if (!m) return null;
-  var indent = m[1].length, ordered = !m[2], marker = ordered ? m[3] + m[4] : m[2];
+  var text = String(line == null ? "" : line), indent = 0;
+  while (text.charCodeAt(indent) === 32) indent++;
+  var first = text.charCodeAt(indent), p = indent + 1, ordered = false, start = 1;
+  if (first !== 45 && first !== 42 && first !== 43) {
+    if (!isDigitCode(first)) return null;
+    p = indent;
+    while (isDigitCode(text.charCodeAt(p))) p++;
+    var after = text.charCodeAt(p);
+    if (p - indent > 9 || (after !== 46 && after !== 41)) return null;
+    ordered = true;
+    start = parseInt(text.slice(indent, p), 10);
+    p++;
+  }
+  var content = p;
+  while (text.charCodeAt(content) === 32) content++;
+  if (content === p) return null;
   return {
     indent: indent,
     ordered: ordered,
-    markerChar: ordered ? m[4] : m[2],
-    start: ordered ? parseInt(m[3], 10) : 1,
-    content: m[6],
-    subIndent: indent + marker.length + 1
+    markerChar: text.charAt(p - 1),
+    start: start,
+    content: text.slice(content),
+    subIndent: p + 1
   };
 }
 

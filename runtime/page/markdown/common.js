@@ -3,12 +3,32 @@
 // sanitiser lists.
 
 // ---- shared helpers ----
-var ESCAPE_MAP = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 var ESCAPE_TEST_RE = /[&<>"']/;
-var ESCAPE_RE = /[&<>"']/g;
+// One pass that copies the runs between the five characters: several times faster than a
+// replacement callback on text full of them, and a text without any is returned as it is.
 function escapeHtml(value) {
   var text = String(value);
-  return ESCAPE_TEST_RE.test(text) ? text.replace(ESCAPE_RE, function (c) { return ESCAPE_MAP[c]; }) : text;
+  if (!ESCAPE_TEST_RE.test(text)) return text;
+  var out = "", last = 0, entity, code, run;
+  for (var i = 0; i < text.length; i++) {
+    code = text.charCodeAt(i);
+    switch (code) {
+      case 38: entity = "&amp;"; break;
+      case 60: entity = "&lt;"; break;
+      case 62: entity = "&gt;"; break;
+      case 34: entity = "&quot;"; break;
+      case 39: entity = "&#39;"; break;
+      default: continue;
+    }
+    if (last !== i) out += text.slice(last, i);
+    // A run of one such character is written in one piece.
+    run = i + 1;
+    while (text.charCodeAt(run) === code) run++;
+    out += run - i > 1 ? entity.repeat(run - i) : entity;
+    last = run;
+    i = run - 1;
+  }
+  return out + text.slice(last);
 }
 // The text of an outside value: the empty text for null and undefined, and for a value
 // that cannot be turned into text (no usable toString, or one that throws), so the entry

@@ -38,7 +38,18 @@ function stripFootnoteIndent(line) {
 function extractDefinitions(lines, refLinks, footnotes) {
   var body = [], fence = "", n = lines.length, i = 0, m;
   while (i < n) {
-    var line = lines[i], fm = FENCE_LINE_RE.exec(line);
+    var line = lines[i];
+    // Fences and both kinds of definition begin, after at most three spaces, with a
+    // backtick, a tilde or "[": any other line goes to the body without a pattern test.
+    var lead = 0;
+    while (lead < 3 && line.charCodeAt(lead) === 32) lead++;
+    var first = line.charCodeAt(lead);
+    if (!fence && first !== 96 && first !== 126 && first !== 91) {
+      body.push(line);
+      i++;
+      continue;
+    }
+    var fm = FENCE_LINE_RE.exec(line);
     if (fence) {
       if (fm && line.trim().startsWith(fence)) fence = "";
       body.push(line);

@@ -179,13 +179,72 @@ function mathCompileItems(st, text) {
 }
 function mathCompileSub(st, text) { return mathRow(mathCompileItems(st, text)); }
 
+// An operator character not followed by what could script it (a space, a prime, "_", "^" or
+// a command such as \\limits) becomes its mo at once; long runs skip the atom machinery.
+function mathPlainOperator(code) {
+  return code > 32 && code !== 39 && code !== 92 && code !== 94 && code !== 95 && code !== 123 && code !== 125 &&
+    !isDigitCode(code) && !isAsciiLetterCode(code) && !isWsCode(code) && (code < 0xd800 || code > 0xdfff);
+}
+function mathScripter(code) {
+  return code === 39 || code === 92 || code === 94 || code === 95 || isWsCode(code);
+}
+// Both tests for the ASCII codes, looked up: 1 a plain operator, 2 what could script one.
+var MATH_ASCII_KIND = (function () {
+  var table = new Uint8Array(128);
+  for (var c = 0; c < 128; c++) table[c] = mathPlainOperator(c) ? 1 : mathScripter(c) ? 2 : 0;
+  return table;
+})();
+
+// The ASCII plain operators (kind 1 above) as one class, to take a run of them in one match.
+var MATH_ASCII_RUN_RE = /[!-&(-\/:-@\[\]\x60|~\x7f]+/y;
+
+// The end of the run of such operators from `pos` (`pos` itself when there is none).
+function mathOperatorRun(src, pos) {
+  var n = src.length, p = pos;
+  MATH_ASCII_RUN_RE.lastIndex = pos;
+  // Inside an ASCII run each next character is a plain operator too; the run's last one is
+  // checked below with whatever follows it.
+  if (MATH_ASCII_RUN_RE.test(src)) p = MATH_ASCII_RUN_RE.lastIndex - 1;
+  while (p < n) {
+    var code = src.charCodeAt(p);
+    if (code < 128 ? MATH_ASCII_KIND[code] !== 1 : !mathPlainOperator(code)) break;
+    var next = src.charCodeAt(p + 1);
+    if (next < 128 ? MATH_ASCII_KIND[next] === 2 : mathScripter(next)) break;
+    p++;
+  }
+  return p;
+}
+var MATH_MO_CACHE = Object.create(null);
+function mathOperator(ch) {
+  return MATH_MO_CACHE[ch] || (MATH_MO_CACHE[ch] = "<mo>" + (ch === "-" ? "\u2212" : escapeHtml(ch)) + "</mo>");
+}
+
 function mathExpression(st, stopCode) {
   var items = [], split = -1, src;
   for (;;) {
     mathSkipWs(st);
     src = st.src;
     if (st.pos >= src.length) break;
-    if (stopCode && src.charCodeAt(st.pos) === stopCode) break;
+    var code = src.charCodeAt(st.pos);
+    if (stopCode && code === stopCode) break;
+    if (mathPlainOperator(code)) {
+      var end = mathOperatorRun(src, st.pos);
+      if (end > st.pos) {
+        // Items are only ever joined or counted as none, one or several, so a run goes in
+        // as at most two items.
+        var run = "";
+        for (var p = st.pos; p < end - 1;) {
+          var q = p + 1;
+          while (q < end - 1 && src.charCodeAt(q) === src.charCodeAt(p)) q++;
+          run += mathOperator(src.charAt(p)).repeat(q - p);
+          p = q;
+        }
+        if (run) items.push(run);
+        items.push(mathOperator(src.charAt(end - 1)));
+        st.pos = end;
+        continue;
+      }
+    }
     if (mathAtWord(st, "over")) { st.pos += 5; split = items.length; continue; }
     var item = mathScripted(st);
     if (item === null) break;
