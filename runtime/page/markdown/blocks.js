@@ -18,6 +18,13 @@ var TASK_RE = /^\[([ xX])\]\s+([\s\S]*)$/;
 var CALLOUT_RE = /^\[!(NOTE|TIP|IMPORTANT|WARNING|CAUTION)\](?:\s+([\s\S]*))?$/i;
 var CALLOUT_TITLES = { note: "Note", tip: "Tip", important: "Important", warning: "Warning", caution: "Caution" };
 
+// The offset just past the ">" of a quote line (at most three spaces before it), or 0.
+function quoteMarkEnd(line) {
+  var k = 0;
+  while (k < 3 && line.charCodeAt(k) === 32) k++;
+  return line.charCodeAt(k) === 62 ? k + 1 : 0;
+}
+
 function isBlankLine(line) {
   for (var i = 0; i < line.length; i++) if (!isWsCode(line.charCodeAt(i))) return false;
   return true;
@@ -167,8 +174,10 @@ function headingOf(line) {
   return { level: level, text: text.slice(0, end).trim() };
 }
 
+// Pieces gathered in a list and joined once: a long paragraph then makes one flat text
+// instead of a chain of thousands of joined pieces for the collector to walk.
 function joinParagraph(lines) {
-  var out = "";
+  var out = [];
   for (var k = 0; k < lines.length; k++) {
     var line = lines[k], hard = false, end = line.length;
     while (end > 0 && line.charCodeAt(end - 1) === 32) end--;
@@ -176,10 +185,10 @@ function joinParagraph(lines) {
     end = line.length;
     while (end > 0 && isWsCode(line.charCodeAt(end - 1))) end--;
     if (end > 0 && line.charCodeAt(end - 1) === 92) { line = line.slice(0, end - 1); hard = true; }
-    out += line.trim();
-    if (k < lines.length - 1) out += hard ? "<br />" : " ";
+    out.push(line.trim());
+    if (k < lines.length - 1) out.push(hard ? "<br />" : " ");
   }
-  return out;
+  return out.join("");
 }
 
 function joinBlocks(blocks) {
@@ -325,10 +334,9 @@ function blockList(lines, parseInline, depth) {
     if (QUOTE_RE.test(line)) {
       collected = [];
       while (i < n) {
-        var quoteLine = lines[i], qm = QUOTE_RE.exec(quoteLine);
-        if (qm) {
-          var inner = quoteLine.slice(qm[0].length);
-          collected.push(inner.charCodeAt(0) === 32 ? inner.slice(1) : inner);
+        var quoteLine = lines[i], mark = quoteMarkEnd(quoteLine);
+        if (mark > 0) {
+          collected.push(quoteLine.slice(quoteLine.charCodeAt(mark) === 32 ? mark + 1 : mark));
         } else if (!isBlankLine(quoteLine) && collected.length && !isBlankLine(collected[collected.length - 1]) && !isBlockStarter(lines, i)) {
           collected.push(quoteLine);
         } else {
