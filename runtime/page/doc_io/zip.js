@@ -90,6 +90,7 @@ function extendedTime(buf, start, length) {
   return null;
 }
 
+/** @param {Uint8Array} b @param {number} o */
 function readU64(b, o) { return readU32(b, o) + readU32(b, o + 4) * 4294967296; }
 
 // The entry count and central directory offset of the end record, taken from the ZIP64 end
@@ -232,6 +233,11 @@ async function deflateOrNull(data) {
   return null;
 }
 
+/**
+ * Reads an archive held in memory, within the entry and byte caps of the options.
+ * @param {unknown} input
+ * @param {{ filter?: unknown, maxEntries?: number, maxEntryBytes?: number, maxTotalBytes?: number }} [opts]
+ */
 async function unzip(input, opts) {
   const o = opts && typeof opts === "object" ? opts : {};
   const maxEntries = optionCount(o.maxEntries, 1000, 1);
@@ -316,11 +322,18 @@ function isAsciiName(bytes) {
   return true;
 }
 
+/** @param {Uint8Array} b @param {number} o @param {number} v */
 function writeU64(b, o, v) {
   writeU32(b, o, v >>> 0);
   writeU32(b, o + 4, Math.floor(v / 4294967296) >>> 0);
 }
 
+/**
+ * Packs named files into one archive, deflating a file only when that makes it smaller.
+ * @param {unknown} files
+ * @param {{ compress?: boolean }} [opts]
+ * @returns {Promise<Uint8Array>}
+ */
 async function zip(files, opts) {
   const compress = !(opts && typeof opts === "object" && opts.compress === false);
   const inputs = [];

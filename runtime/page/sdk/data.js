@@ -2,6 +2,10 @@
 // The page script's data namespaces: `db` collection handles, the `kv` store and `files`
 // with its in-page cache of decoded files and the upload optimiser that shrinks photos.
 
+/**
+ * A handle on one of the bundle's collections; every member is one call of the data API.
+ * @param {string} name
+ */
 function dbCollection(name) {
   var base = appApi("db/" + encodeURIComponent(String(name)));
   function item(id) { return base + "/" + encodeURIComponent(String(id)); }
@@ -50,10 +54,27 @@ var kvNs = {
 
 // ---- files
 
+/**
+ * @typedef {object} TeFileEntry
+ * @property {string} id
+ * @property {string} name
+ * @property {string} mimeType
+ * @property {string} dataUrl
+ * @property {number} width
+ * @property {number} height
+ * @property {number} sizeBytes
+ * @property {string} createdAt
+ * @property {HTMLImageElement | null} img
+ * @property {boolean} ready
+ */
+
+/** @type {Map<string, TeFileEntry>} */
 var fileCache = new Map();
 // Reads under way, per file id, so overlapping calls for one file share one request.
+/** @type {Map<string, Promise<TeFileEntry | null>>} */
 var fileReads = new Map();
 // Removals per file id: a read that started before a removal must not put the file back.
+/** @type {Map<string, number>} */
 var fileRemovals = new Map();
 
 /** @param {string} id */
@@ -63,6 +84,11 @@ function removalsOf(id) {
 
 // Hydrates a record fetched while the file's removals stood at `mark`. When it was removed
 // since, the caller still gets what it asked for, but the cache does not take it back.
+/**
+ * @param {any} record
+ * @param {number} mark
+ * @returns {Promise<TeFileEntry | null>}
+ */
 function hydrateFetched(record, mark) {
   return new Promise(function (resolve) {
     var id = record && record.id ? String(record.id) : "";
@@ -110,6 +136,12 @@ function settleEntry(entry) {
   list.forEach(function (cb) { notifySafely(cb, entry); });
 }
 
+/**
+ * The cache entry for a file record, decoding its image; `onReady` runs once it loaded or failed.
+ * @param {any} record
+ * @param {(entry: TeFileEntry) => void} [onReady]
+ * @returns {TeFileEntry | null}
+ */
 function hydrateFileRecord(record, onReady) {
   if (!record || !record.id) return null;
   var id = String(record.id);
@@ -151,6 +183,10 @@ function hydrateFileRecord(record, onReady) {
   return entry;
 }
 
+/**
+ * @param {any} record
+ * @returns {Promise<TeFileEntry | null>}
+ */
 function hydrateAndWait(record) {
   return new Promise(function (resolve) {
     var entry = hydrateFileRecord(record, resolve);
@@ -218,6 +254,11 @@ function optimizeImageForUpload(dataUrl, options) {
   }).catch(function () { return fallback; });
 }
 
+/**
+ * @param {string} id
+ * @param {() => Promise<TeFileEntry | null>} load
+ * @returns {Promise<TeFileEntry | null>}
+ */
 function readFileOnce(id, load) {
   var running = fileReads.get(id);
   if (running) return running;
@@ -311,7 +352,7 @@ var filesNs = {
       };
       batch = request.then(release, function (err) { release(); throw err; });
     }
-    return Promise.all([batch].concat(pending)).then(function () {
+    return Promise.all([batch, Promise.all(pending)]).then(function () {
       var out = {};
       wanted.forEach(function (id) { var entry = fileCache.get(id); if (entry) out[id] = entry; });
       return out;

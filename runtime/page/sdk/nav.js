@@ -5,8 +5,10 @@
 
 // ---- router
 
+/** @type {Array<(params: Record<string, string>) => void>} */
 var routerListeners = [];
 
+/** @returns {Record<string, string>} */
 function routerParams() {
   var map = {};
   try {
@@ -201,6 +203,7 @@ function ensureDropdownGlobals() {
 
 // ---- key chords
 
+/** @type {Map<string, (ev: KeyboardEvent) => unknown>} */
 var keyBindings = new Map();
 
 function canonChord(mod, alt, shift, key) {
