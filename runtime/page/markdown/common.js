@@ -4,6 +4,7 @@
 
 // ---- shared helpers ----
 var ESCAPE_TEST_RE = /[&<>"']/;
+var ESCAPE_RUN_RES = { 38: /&+/y, 60: /<+/y, 62: />+/y, 34: /"+/y, 39: /'+/y };
 // One pass that copies the runs between the five characters: several times faster than a
 // replacement callback on text full of them, and a text without any is returned as it is.
 function escapeHtml(value) {
@@ -21,9 +22,14 @@ function escapeHtml(value) {
       default: continue;
     }
     if (last !== i) out += text.slice(last, i);
-    // A run of one such character is written in one piece.
+    // A run of one such character is measured by one match and written in one piece.
     run = i + 1;
-    while (text.charCodeAt(run) === code) run++;
+    if (text.charCodeAt(run) === code) {
+      var runRe = ESCAPE_RUN_RES[code];
+      runRe.lastIndex = i;
+      runRe.test(text);
+      run = runRe.lastIndex;
+    }
     out += run - i > 1 ? entity.repeat(run - i) : entity;
     last = run;
     i = run - 1;

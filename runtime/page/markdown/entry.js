@@ -14,7 +14,9 @@ var MAX_REF_LABEL = 999;
 function normalizeInput(rawInput) {
   var text = toText(rawInput);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  text = text.replace(/\r\n?/g, "\n").replace(/\u0000/g, "").trim();
+  if (text.indexOf("\r") >= 0) text = text.replace(/\r\n?/g, "\n");
+  if (text.indexOf("\u0000") >= 0) text = text.replace(/\u0000/g, "");
+  text = text.trim();
   var fence = OUTER_FENCE_RE.exec(text);
   if (fence) {
     var close = text.lastIndexOf("\n\x60\x60\x60");
