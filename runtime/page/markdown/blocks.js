@@ -188,7 +188,7 @@ function joinParagraph(lines) {
     out.push(line.trim());
     if (k < lines.length - 1) out.push(hard ? "<br />" : " ");
   }
-  return out.join("");
+  return out.length === 1 ? out[0] : out.join("");
 }
 
 function joinBlocks(blocks) {
