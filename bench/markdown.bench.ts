@@ -145,9 +145,16 @@ for (const [name] of renderers.slice(1)) {
   console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}`);
 }
 
-console.log("\nPathological inputs (100 KB): MB/s per engine, ratio velmora / peer, and velmora's doubling ratio t(200 KB) / t(100 KB)");
-console.log(`  ${"input".padEnd(15)} ${"velmora".padStart(9)} ${"md-it".padStart(9)} ${"marked".padStart(9)} ${"/md-it".padStart(8)} ${"/marked".padStart(8)} ${"doubling".padStart(9)}`);
+console.log(
+  "\nPathological inputs (100 KB): MB/s per engine, ratio velmora / peer and / the faster peer, velmora's doubling ratio " +
+    "t(200 KB) / t(100 KB), and the output size of each engine (a peer that stops parsing deep nesting drops the rest)",
+);
+console.log(
+  `  ${"input".padEnd(15)} ${"velmora".padStart(9)} ${"md-it".padStart(9)} ${"marked".padStart(9)} ${"/md-it".padStart(8)} ` +
+    `${"/marked".padStart(8)} ${"/faster".padStart(8)} ${"doubling".padStart(9)}  output KB (velmora, md-it, marked)`,
+);
 let worstDoubling = 0;
+let worstAgainstFaster = Infinity;
 for (const [name, make] of pathological) {
   const small = make(100_000);
   const large = make(200_000);
@@ -160,12 +167,24 @@ for (const [name, make] of pathological) {
   const doubling = tLarge / tSmall;
   worstDoubling = Math.max(worstDoubling, doubling);
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
+  const faster = Math.max(...rates.slice(1).map((rate) => (typeof rate === "number" ? rate : 0)));
+  const againstFaster = (rates[0] as number) / faster;
+  worstAgainstFaster = Math.min(worstAgainstFaster, againstFaster);
+  const sizes = renderers.map(([, render]) => {
+    try {
+      return (Buffer.byteLength(render(small)) / 1000).toFixed(0);
+    } catch {
+      return "-";
+    }
+  });
   console.log(
     `  ${name.padEnd(15)} ${fmt(rates[0], 1).padStart(9)} ${fmt(rates[1], 1).padStart(9)} ${fmt(rates[2], 1).padStart(9)} ` +
-      `${ratio(rates[1]).padStart(8)} ${ratio(rates[2]).padStart(8)} ${doubling.toFixed(2).padStart(9)}`,
+      `${ratio(rates[1]).padStart(8)} ${ratio(rates[2]).padStart(8)} ${againstFaster.toFixed(2).padStart(8)} ${doubling.toFixed(2).padStart(9)}  ` +
+      sizes.join(", "),
   );
 }
 console.log(`  worst doubling ratio: ${worstDoubling.toFixed(2)} (quadratic would be 4.00)`);
+console.log(`  worst throughput against the faster peer: ${worstAgainstFaster.toFixed(2)}`);
 
 const pageBytes = Buffer.byteLength(CLIENT_MARKDOWN_ENGINE_JS);
 console.log(`\nPage copy: ${pageBytes} bytes added to every app page (${gzipSync(CLIENT_MARKDOWN_ENGINE_JS).length} bytes gzipped)`);

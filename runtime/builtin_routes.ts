@@ -14,6 +14,7 @@ import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
 import { aliasTarget } from "./registry_slugs.ts";
+import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
@@ -251,7 +252,7 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
     hasUpstreamUpdate: app.hasUpstreamUpdate,
     isPublicEdge: ctx.isPublicEdge,
   });
-  return sendHtml(ctx.res, 200, html);
+  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"]);
 }
 
 // ---------------------------------------------------------------- the table

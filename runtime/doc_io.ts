@@ -153,10 +153,19 @@ function tooLarge(err: unknown): boolean {
 // budget. Either way a bomb costs the budget plus one chunk, never its expanded size.
 const SYNC_INFLATE_LIMIT = 256 * 1024;
 
+// zlib stops at the end of the deflate stream and ignores what follows; a page's
+// DecompressionStream refuses such data. Refusing here too keeps both sides reading an
+// archive the same way.
+const TRAILING_DATA = "Junk found after end of compressed data.";
+
 function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array | null> {
   if (bytes.length <= SYNC_INFLATE_LIMIT) {
     try {
-      const out = zlib.inflateRawSync(bytes, { maxOutputLength: budget });
+      const { buffer: out, engine } = zlib.inflateRawSync(bytes, { maxOutputLength: budget, info: true }) as unknown as {
+        buffer: Buffer;
+        engine: zlib.InflateRaw;
+      };
+      if (engine.bytesWritten < bytes.length) return Promise.reject(new Error(TRAILING_DATA));
       return Promise.resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice());
     } catch (err) {
       return tooLarge(err) ? Promise.resolve(null) : Promise.reject(err);
@@ -187,6 +196,10 @@ function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array |
     inflater.on("end", () => {
       if (settled) return;
       settled = true;
+      if (inflater.bytesWritten < bytes.length) {
+        reject(new Error(TRAILING_DATA));
+        return;
+      }
       const out = new Uint8Array(total);
       let off = 0;
       for (const c of chunks) {

@@ -158,6 +158,68 @@ describe("the app page", { skip }, () => {
     assert.deepEqual(calls, { seen: ["rollback", "promote", "reset"], opened: true, closed: true });
     await page.close();
   });
+  test("unbalanced app markup cannot swallow the page's scripts", async () => {
+    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const page = await bob.context.newPage();
+    const cases = [
+      "<p>x</p><!-- never closed",
+      "<script>var inMarkup = 1;",
+      "<script><!--<script>",
+      "<style>p { color: red }",
+      "<template><p>inert",
+      "<title>name",
+      "<textarea>draft",
+      "<iframe>fallback",
+      '<div class="open',
+    ];
+    for (const html of cases) {
+      await page.setContent(
+        renderDeployedAppDocument({
+          slug: "open",
+          version: 1,
+          revisionCount: 1,
+          bundle: { title: "Open", subtitle: "", category: "", collections: {}, css: "", html, js: "window.__ran = !!window.te;" },
+        }),
+      );
+      const seen = await page.evaluate(() => ({
+        te: typeof (window as any).te,
+        ran: (window as any).__ran === true,
+        chrome: !!document.getElementById("te-update-bar") && !!document.getElementById("te-modal-backdrop"),
+      }));
+      assert.deepEqual(seen, { te: "object", ran: true, chrome: true }, html);
+    }
+    await page.close();
+  });
+
+  test("a syntax error in the app script shows the app-error notice; te keeps working", async () => {
+    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const page = await bob.context.newPage();
+    const errors: string[] = [];
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
+    await page.setContent(
+      renderDeployedAppDocument({
+        slug: "broken",
+        version: 1,
+        revisionCount: 1,
+        bundle: { title: "Broken", subtitle: "", category: "", collections: {}, css: "", html: "", js: "const x = ;" },
+      }),
+    );
+    await page.waitForSelector(".te-toast-item.error");
+    assert.match((await page.textContent(".te-toast-item.error"))!, /^App error: .+/);
+    assert.ok(errors.some((e) => e.includes("[Tessel App Runtime Error]")));
+    // A later error of an event handler is the app's own and shows no notice.
+    await page.evaluate(() => {
+      document.body.addEventListener("click", () => {
+        throw new Error("later");
+      });
+      document.body.click();
+    });
+    assert.equal(await page.locator(".te-toast-item.error").count(), 1);
+    assert.equal(await page.evaluate(() => typeof te.db), "function");
+    await page.close();
+  });
 });
 
 describe("data namespaces", { skip }, () => {
@@ -359,6 +421,65 @@ describe("data namespaces", { skip }, () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     assert.deepEqual(pageErrors, []);
     await page.unroute("**/api/runtime/sdk-lab/files");
+  });
+  test("rawUrl carries the page's room, so a room's image loads in an img", async () => {
+    const page = await harness.openApp(alice, "sdk-lab", "?room=team-room-9");
+    const out = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 40;
+      canvas.height = 30;
+      canvas.getContext("2d")!.fillRect(0, 0, 40, 30);
+      const stored = await te.files.put(canvas.toDataURL("image/png"), { name: "room.png" });
+      const img = new Image();
+      const loaded = await new Promise<boolean>((resolve) => {
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = te.files.rawUrl(stored.id);
+      });
+      return { loaded, width: img.naturalWidth, url: te.files.rawUrl(" abc ", { thumb: true }) };
+    });
+    assert.deepEqual(out, { loaded: true, width: 40, url: "/api/runtime/sdk-lab/files/abc/raw?room=team-room-9&thumb=1" });
+    const plain = await harness.openApp(alice, "sdk-lab");
+    assert.equal(await plain.evaluate(() => te.files.rawUrl("abc")), "/api/runtime/sdk-lab/files/abc/raw");
+  });
+
+  test("a get answered after a remove of the same file leaves nothing in the cache", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const id = await page.evaluate(async () => (await te.files.put("data:text/plain;base64,aGk=", { name: "race.txt" })).id);
+    const reader = await harness.openApp(alice, "sdk-lab");
+    let fetched!: () => void;
+    const answered = new Promise<void>((resolve) => (fetched = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await reader.route(`**/api/runtime/sdk-lab/files/${id}`, async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      fetched();
+      await gate;
+      await route.fulfill({ response });
+    });
+    await reader.evaluate((fileId) => {
+      (window as any).__reading = te.files.get(fileId);
+    }, id);
+    await answered;
+    assert.equal(await reader.evaluate((fileId) => te.files.remove(fileId), id), true);
+    release();
+    const out = await reader.evaluate(async (fileId) => {
+      const entry = await (window as any).__reading;
+      return { got: entry && entry.id, cached: te.files.peek(fileId) };
+    }, id);
+    assert.deepEqual(out, { got: id, cached: null });
+    await reader.unroute(`**/api/runtime/sdk-lab/files/${id}`);
+    assert.equal(await failureOf(reader, `await te.files.get(${JSON.stringify(id)})`), "File not found");
+  });
+
+  test("router.all keeps every parameter, __proto__ and constructor included", async () => {
+    const page = await harness.openApp(alice, "sdk-lab", "?__proto__=p&constructor=c&tab=a&tab=b");
+    const out = await page.evaluate(() => {
+      const all = te.router.all();
+      return { keys: Object.keys(all), proto: all.__proto__, same: Object.getPrototypeOf(all) === Object.prototype, tab: all.tab };
+    });
+    assert.deepEqual(out, { keys: ["__proto__", "constructor", "tab"], proto: "p", same: true, tab: "b" });
   });
 });
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import http from "node:http";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
@@ -51,6 +51,22 @@ describe("app pages, manifests and assets", () => {
     assert.match(page.body, /<title>Notes<\/title>/);
     assert.equal((await rawRequest(port, "GET", "/app/Notes", HOST)).status, 200);
     assert.equal((await rawRequest(port, "GET", "/apps/sheets", HOST)).status, 200);
+  });
+
+  test("the page is served compressed as the client accepts, and reads back the same", async () => {
+    const plain = await getRaw("/apps/notes");
+    assert.equal(plain.headers["content-encoding"], undefined);
+    assert.equal(plain.headers.vary, "Accept-Encoding");
+    const cases: Array<[string, string, (body: Buffer) => Buffer]> = [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["br;q=0, gzip", "gzip", gunzipSync],
+    ];
+    for (const [accept, coding, decode] of cases) {
+      const reply = await getRaw("/apps/notes", { "accept-encoding": accept });
+      assert.equal(reply.headers["content-encoding"], coding, accept);
+      assert.ok(reply.body.length * 3 < plain.body.length, accept);
+      assert.equal(decode(reply.body).toString("utf8"), plain.body.toString("utf8"), accept);
+    }
   });
 
   test("an unknown app page gets the HTML 404", async () => {

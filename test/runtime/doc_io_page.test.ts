@@ -186,3 +186,36 @@ test("the page reader stops a bomb at its budget and reports the other errors", 
     "(resolved)",
   ]);
 });
+
+test("page and runtime agree on an entry with bytes after its compressed stream: both refuse it", async (t) => {
+  if (!needsChromium(t)) return;
+  const archive = Buffer.from(await zipArchive({ "a.txt": "hello ".repeat(100) }));
+  // Grow the entry's data by four bytes and move everything after it along.
+  const nameLen = archive.readUInt16LE(26);
+  const size = archive.readUInt32LE(18);
+  const dataEnd = 30 + nameLen + size;
+  const junk = Buffer.concat([archive.subarray(0, dataEnd), Buffer.from([1, 2, 3, 4]), archive.subarray(dataEnd)]);
+  junk.writeUInt32LE(size + 4, 18);
+  const central = dataEnd + 4;
+  junk.writeUInt32LE(size + 4, central + 20);
+  junk.writeUInt32LE(central, junk.length - 22 + 16);
+  const outcome = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+      return "accepted";
+    } catch {
+      return "refused";
+    }
+  };
+  const runtime = await outcome(() => unzipArchive(junk));
+  const inPage = await page.evaluate(async (data) => {
+    try {
+      await (window as any).__teIo.unzip("data:application/zip;base64," + data);
+      return "accepted";
+    } catch {
+      return "refused";
+    }
+  }, b64(junk));
+  assert.deepEqual([runtime, inPage], ["refused", "refused"]);
+  assert.equal(await outcome(() => unzipArchive(archive)), "accepted");
+});

@@ -1,5 +1,9 @@
 import test from "node:test";
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { compileVectorPdf, measurePdfText, wrapPdfText, type TePdfDocSpec, type TePdfOp } from "../../runtime/doc_io.ts";
 
 // Reads a written file back through its own cross-reference table, so every offset is checked.
@@ -247,4 +251,55 @@ test("cutting long words finds the same head as measuring every head from the wh
     ),
     { numRuns: 300 },
   );
+});
+
+test("document information keeps every character: other texts than printable ASCII and Latin-1 go as UTF-16", () => {
+  const cases: Array<[string, string]> = [
+    ["Resume", "(Resume)"],
+    ["Q (1) é", "(Q \\(1\\) \\351)"],
+    ["€40", "<FEFF20AC00340030>"],
+    ["a\u00a0b", "<FEFF006100A00062>"],
+    ["😀", "<FEFFD83DDE00>"],
+  ];
+  for (const [title, literal] of cases) {
+    const pdf = parsePdf(compileVectorPdf({ title }));
+    assert.equal(pdf.objects.get(3), `<< /Title ${literal} /Producer (Cvloom) >>`, title);
+  }
+  const title = "Ann’s “Résumé” — 2026 • €40";
+  const author = "Zoë Ångström 日本";
+  const bytes = compileVectorPdf({ title, author });
+  const dir = mkdtempSync(join(tmpdir(), "velmora-pdfinfo-"));
+  try {
+    const file = join(dir, "info.pdf");
+    writeFileSync(file, bytes);
+    const info = spawnSync("pdfinfo", ["-enc", "UTF-8", file], { encoding: "utf8" });
+    if (info.error) return; // poppler-utils is not installed
+    assert.match(info.stdout, new RegExp(`^Title: +${title}$`, "m"));
+    assert.match(info.stdout, new RegExp(`^Author: +${author}$`, "m"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("link addresses are percent-encoded ASCII, so no character is lost", () => {
+  const cases: Array<[string, string]> = [
+    ["https://example.com/a?b=1&c=(2)", "(https://example.com/a?b=1&c=\\(2\\))"],
+    ["https://example.com/café menu", "(https://example.com/caf%C3%A9%20menu)"],
+    ["https://例え.jp/ページ", "(https://%E4%BE%8B%E3%81%88.jp/%E3%83%9A%E3%83%BC%E3%82%B8)"],
+    ["mailto:zoë@example.com", "(mailto:zo%C3%AB@example.com)"],
+  ];
+  for (const [url, literal] of cases) {
+    const pdf = onePage([{ kind: "link", url, x: 10, y: 10 }]);
+    const annot = [...pdf.objects.values()].find((body) => body.includes("/Subtype /Link"))!;
+    assert.ok(annot.includes(`/URI ${literal} >>`), `${url}\n${annot}`);
+  }
+});
+
+test("wrapping an unbroken word of a million characters cuts it into fitting pieces in one pass", () => {
+  const word = "abcdefghij".repeat(100_000);
+  const lines = wrapPdfText(`start ${word} end`, 200, { size: 10 });
+  assert.equal(lines[0], "start");
+  assert.equal(lines.slice(1).join("").replace(/ ?end$/, ""), word);
+  assert.ok(lines.length > 1000);
+  for (const line of lines) assert.ok(measurePdfText(line, { size: 10 }) <= 200, line.slice(0, 20));
 });

@@ -2,6 +2,10 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import zlib from "node:zlib";
 import crypto from "node:crypto";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createTeDocIoEngine, unzipArchive, zipArchive } from "../../runtime/doc_io.ts";
 
 const MiB = 1024 * 1024;
@@ -290,4 +294,82 @@ test("without any decompression facility the reader says so and the writer store
     globalThis.DecompressionStream = saved.d;
     globalThis.CompressionStream = saved.c;
   }
+});
+
+test("past 65,535 entries the writer adds a ZIP64 end record that the reader and unzip follow", async () => {
+  const count = 70_000;
+  const files = Array.from({ length: count }, (_, i) => ({ name: `f/${i}.txt`, content: String(i % 10) }));
+  const bytes = await zipArchive(files, { compress: false });
+  const buf = Buffer.from(bytes);
+  const end = buf.length - 22;
+  assert.equal(buf.readUInt32LE(end), 0x06054b50);
+  assert.equal(buf.readUInt16LE(end + 10), 0xffff);
+  assert.equal(buf.readUInt32LE(end - 20), 0x07064b50);
+  for (const engine of engines) {
+    assert.equal(await rejection(engine.unzip(bytes)), `ZIP archive contains too many entries (${count}).`, engine.label);
+    const read = await engine.unzip(bytes, { maxEntries: count });
+    assert.equal(read.list.length, count, engine.label);
+    assert.equal(read.entries["f/69999.txt"]!.text(), "9", engine.label);
+  }
+  const dir = mkdtempSync(join(tmpdir(), "velmora-zip64-"));
+  try {
+    const file = join(dir, "many.zip");
+    writeFileSync(file, bytes);
+    const listing = spawnSync("unzip", ["-Z1", file], { encoding: "utf8", maxBuffer: 64 * MiB });
+    if (listing.error) return; // unzip is not installed
+    assert.equal(listing.status, 0, listing.stderr);
+    assert.equal(listing.stdout.trim().split("\n").length, count);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the writer refuses a name longer than the format holds instead of writing a corrupt archive", async () => {
+  const long = "é".repeat(40_000); // 80,000 bytes of UTF-8
+  for (const engine of engines) {
+    assert.equal(
+      await rejection(engine.zip([{ name: long, content: "x" }])),
+      "ZIP entry name is too long (80000 bytes, at most 65535).",
+      engine.label,
+    );
+    const fits = await engine.zip([{ name: "a".repeat(65_535), content: "x" }]);
+    assert.equal((await engine.unzip(fits)).list[0]!.name.length, 65_535, engine.label);
+  }
+});
+
+test("non-ASCII names carry the UTF-8 flag, so unzip lists them as written", async () => {
+  const names = ["Résumé ✓.txt", "日本/メモ.md", "emoji 😀.txt"];
+  const bytes = await zipArchive(names.map((name) => ({ name, content: name })));
+  const dir = mkdtempSync(join(tmpdir(), "velmora-zipnames-"));
+  try {
+    const file = join(dir, "names.zip");
+    writeFileSync(file, bytes);
+    const env = { ...process.env, LC_ALL: "C.UTF-8" };
+    const listing = spawnSync("unzip", ["-Z1", file], { encoding: "utf8", env });
+    if (listing.error) return;
+    assert.deepEqual(listing.stdout.trim().split("\n"), names);
+    const out = join(dir, "out");
+    assert.equal(spawnSync("unzip", ["-q", file, "-d", out], { env }).status, 0);
+    for (const name of names) assert.equal(readFileSync(join(out, name), "utf8"), name);
+    const central = Buffer.from(bytes).indexOf(Buffer.from([0x50, 0x4b, 1, 2]));
+    assert.equal(Buffer.from(bytes).readUInt16LE(central + 8) & 0x0800, 0x0800);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("an entry with bytes after its compressed stream is refused, as a page refuses it", async () => {
+  const good = deflated(Buffer.from("hello ".repeat(100)));
+  const withJunk = new Uint8Array([...good, 1, 2, 3, 4]);
+  const big = deflated(crypto.randomBytes(400_000)); // past the runtime's one-call size
+  const cases: Array<[string, Uint8Array, number]> = [
+    ["small", withJunk, 600],
+    ["large", new Uint8Array([...big, 9, 9]), 400_000],
+  ];
+  for (const [label, data, size] of cases) {
+    const archive = rawZip([{ name: "a.bin", method: 8, data, size }]);
+    assert.equal(await rejection(unzipArchive(archive)), "Junk found after end of compressed data.", label);
+  }
+  const clean = await unzipArchive(rawZip([{ name: "a.bin", method: 8, data: good, size: 600 }]));
+  assert.equal(clean.list[0]!.text(), "hello ".repeat(100));
 });

@@ -203,6 +203,32 @@ test("the page copy is the factory text and gives byte-identical output", () => 
   assert.equal(createTeMarkdownEngine().markdown("*x*"), page.markdown("*x*"));
 });
 
+test("values that cannot become text give the empty result in every never-throwing entry point", () => {
+  const values: Array<[string, unknown]> = [
+    ["no prototype", Object.create(null)],
+    ["throwing toString", { toString() { throw new Error("no text"); } }],
+    ["toString not a function", { toString: 5, valueOf: 6 }],
+    ["toPrimitive giving an object", { [Symbol.toPrimitive]: () => ({}) }],
+  ];
+  for (const engine of [createTeMarkdownEngine(), pageEngine()]) {
+    for (const [name, value] of values) {
+      const el = { innerHTML: "kept" };
+      const outcomes = [
+        engine.markdown(value),
+        engine.markdown(value, { inline: true }),
+        engine.renderLatexMath(value, true),
+        engine.renderMarkdown(el, value),
+        el.innerHTML,
+      ];
+      assert.deepEqual(outcomes, ["", "", "", "", ""], name);
+      // a class name that cannot become text is left out, the text still renders
+      assert.equal(engine.markdown("x", { className: value as string }), '<div class="te-prose"><p>x</p></div>', name);
+    }
+  }
+  assert.equal(renderMarkdownToHtml(Object.create(null)), "");
+  assert.equal(renderLatexToMathMl({ toString: null }), "");
+});
+
 test("renderMarkdown inserts through the sanitiser unless there is math", () => {
   const engine = pageEngine();
   assert.equal(engine.renderMarkdown(null, "# x"), "");

@@ -59,10 +59,43 @@ test("links, images and their URL allow-list", () => {
     ["[*em* label](/x)", '<a href="/x"><em>em</em> label</a>'],
     ["[]( /x)", "[]( /x)"],
     ["[open](/x", "[open](/x"],
-    // four fragments deep (link, address, code span, escape): resolved completely, no marker left
-    ["[https://a.com/`x\\*`](/y)", `<a href="/y"><a href="https://a.com/x*"${EXT}>https://a.com/<code class="te-inline-code">x*</code></a></a>`],
+    // four fragments deep (link, address, code span, escape): resolved completely, no marker
+    // left, and the address inside the label is no second anchor
+    ["[https://a.com/`x\\*`](/y)", `<a href="/y">https://a.com/<code class="te-inline-code">x*</code></a>`],
   ];
   for (const [text, expected] of cases) assert.equal(inline(text), expected, text);
+});
+
+test("addresses holding quotes, apostrophes and escapes keep them as written, escaped once", () => {
+  const cases: Array<[string, string]> = [
+    ["[a](https://x.com/it's)", `<a href="https://x.com/it&#39;s"${EXT}>a</a>`],
+    ['[a](https://x.com/say"hi")', `<a href="https://x.com/say&quot;hi&quot;"${EXT}>a</a>`],
+    ["![O'Brien](/img/o'brien.png)", '<img src="/img/o&#39;brien.png" alt="O&#39;Brien" loading="lazy" />'],
+    ["[lt](/a\\<b)", '<a href="/a&lt;b">lt</a>'],
+    ["[ent](/a&#39;b)", '<a href="/a&amp;#39;b">ent</a>'],
+    ["[r][k]", `<a href="https://x.com/o'k"${EXT}>r</a>`.replace("o'k", "o&#39;k")],
+  ];
+  for (const [text, expected] of cases) {
+    const doc = text === "[r][k]" ? "[r][k]\n\n[k]: https://x.com/o'k" : text;
+    const html = renderMarkdownToHtml(doc);
+    assert.equal(html, `<div class="te-prose"><p>${expected}</p></div>`, text);
+  }
+});
+
+test("a link never holds another link: the outer one keeps its label's text", () => {
+  const doc = (body: string) => renderMarkdownToHtml(body + "\n\n[r]: /ref");
+  const cases: Array<[string, string]> = [
+    ["[see https://b.com here](/a)", '<a href="/a">see https://b.com here</a>'],
+    ["[<https://b.com>](/a)", '<a href="/a">https://b.com</a>'],
+    ["[<mailto:x@y.z>][r]", '<a href="/ref">x@y.z</a>'],
+    ["[a [b][r] c](/a)", '<a href="/ref">a [b</a> c](/a)'],
+    ["[*x* https://b.com](/a)", '<a href="/a"><em>x</em> https://b.com</a>'],
+  ];
+  for (const [body, expected] of cases) {
+    const html = doc(body);
+    assert.ok(html.includes(expected), `${body}\n${html}`);
+    assert.doesNotMatch(html, /<a [^>]*>(?:(?!<\/a>).)*<a /, body);
+  }
 });
 
 test("autolinks and bare web addresses", () => {

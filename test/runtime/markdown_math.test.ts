@@ -119,6 +119,20 @@ test("fenced groups and environments", () => {
   for (const [tex, expected] of cases) assert.equal(inner(tex), expected, tex);
 });
 
+test("nesting past the bound is shown as its source with a note, and what follows it still renders", () => {
+  const cases = [
+    "{".repeat(200) + "x" + "}".repeat(200) + "+y",
+    "\\left(".repeat(200) + "x" + "\\right)".repeat(200) + "+y",
+    "\\sqrt{".repeat(200) + "x" + "}".repeat(200) + "+y",
+  ];
+  for (const tex of cases) {
+    const html = renderLatexToMathMl(tex);
+    assert.match(html, /<merror><mtext>[^<]*x[^<]*<\/mtext><\/merror>/, tex.slice(0, 12));
+    assert.ok(html.endsWith("<mo>+</mo><mi>y</mi><merror><mtext>(nested too deeply)</mtext></merror></mrow></math>"), tex.slice(0, 12));
+  }
+  assert.doesNotMatch(renderLatexToMathMl("{".repeat(40) + "x" + "}".repeat(40)), /merror/);
+});
+
 test("deep nesting is flattened, never overflowing the stack", () => {
   for (const tex of [
     "{".repeat(100_000) + "x" + "}".repeat(100_000),

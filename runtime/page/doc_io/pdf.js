@@ -85,6 +85,30 @@ function encodePdfLiteral(str) {
   return out + ")";
 }
 
+// A text string outside the drawn text (document information). Viewers read these strings in
+// PDFDocEncoding, not in the fonts' WinAnsi: a text whose characters all have the same byte in
+// both (printable ASCII and most of Latin-1) stays a literal; any other is written whole as
+// UTF-16BE with a byte-order mark, so every character survives.
+function encodePdfTextString(value) {
+  const s = value == null ? "" : String(value);
+  if (/^[\x20-\x7e\xa1-\xac\xae-\xff]*$/.test(s)) return encodePdfLiteral(s);
+  let hex = "<FEFF";
+  for (let i = 0; i < s.length; i++) hex += ("000" + s.charCodeAt(i).toString(16).toUpperCase()).slice(-4);
+  return hex + ">";
+}
+
+// A link address as a literal of printable ASCII: other characters (and spaces) are
+// percent-encoded as UTF-8, which is how a viewer hands an address on anyway.
+function encodePdfUri(target) {
+  let ascii = "";
+  const bytes = utf8Encoder.encode(target);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    ascii += b > 0x20 && b < 0x7f ? String.fromCharCode(b) : "%" + (b < 16 ? "0" : "") + b.toString(16).toUpperCase();
+  }
+  return encodePdfLiteral(ascii);
+}
+
 const SERIF_WORDS = ["serif", "times", "georgia", "literata", "merriweather", "garamond", "charter", "lora", "playfair"];
 const MONO_WORDS = ["mono", "courier", "consolas", "menlo", "fira code"];
 
@@ -143,6 +167,22 @@ function pdfMeasure(text, opts) {
   return measureNormalized(normalizePdfText(text), measureOptions(opts));
 }
 
+// Where to cut the rest of a long word that starts at `start`: the end of the longest head that
+// fits (never fewer than 2 characters, never the whole rest), or -1 when the whole rest fits.
+// Widths only grow with each character when the spacing is not negative, so the scan stops at
+// the first character past the limit and a word is read about once however many pieces it
+// gives; the running sum from the piece's start is exactly what measuring the piece would sum.
+function nextCut(word, start, limit, m) {
+  const n = word.length - start;
+  if (n <= 4) return -1;
+  let sum = 0;
+  for (let k = 1; k <= n; k++) {
+    sum = addWidths(sum, word[start + k - 1], m);
+    if (widthOf(sum, k, m) > limit) return start + Math.max(2, Math.min(k - 1, n - 1));
+  }
+  return -1;
+}
+
 // Longest head of the word (down to 2 characters) that fits, found with running sums of widths.
 function fittingHead(word, limit, m) {
   const n = word.length;
@@ -172,6 +212,16 @@ function pdfWrap(text, maxWidthPt, opts) {
     let line = "";
     let lineSum = 0;
     for (let word of para.split(/\s+/)) {
+      if (m.spacing >= 0 && m.size > 0) {
+        let start = 0;
+        for (let cut = nextCut(word, 0, limit, m); cut >= 0; cut = nextCut(word, start, limit, m)) {
+          if (line) { lines.push(line); line = ""; }
+          lines.push(word.slice(start, cut));
+          start = cut;
+        }
+        word = word.slice(start);
+      }
+      // A negative spacing or size can make a longer head narrower: every head is then measured.
       while (word.length > 4 && measureNormalized(word, m) > limit) {
         const cut = fittingHead(word, limit, m);
         if (line) { lines.push(line); line = ""; }
@@ -392,7 +442,7 @@ function pdf(docSpec) {
   const author = plainText(spec.author);
 
   const objects = ["<< /Type /Catalog /Pages 2 0 R >>", "", ""];
-  objects[2] = "<< /Title " + encodePdfLiteral(title) + (author ? " /Author " + encodePdfLiteral(author) : "") +
+  objects[2] = "<< /Title " + encodePdfTextString(title) + (author ? " /Author " + encodePdfTextString(author) : "") +
     " /Producer (Cvloom) >>";
   const fontRefs = [];
   for (let k = 1; k <= 12; k++) {
@@ -421,7 +471,7 @@ function pdf(docSpec) {
     const annotRefs = [];
     for (const link of links) {
       objects.push("<< /Type /Annot /Subtype /Link /Rect [" + pts(link.rect) + "] /Border [0 0 0] /A << /Type /Action /S /URI /URI " +
-        encodePdfLiteral(link.target) + " >> >>");
+        encodePdfUri(link.target) + " >> >>");
       annotRefs.push(objects.length + " 0 R");
     }
     const content = lines.join("\n");

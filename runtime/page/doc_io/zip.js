@@ -90,11 +90,28 @@ function extendedTime(buf, start, length) {
   return null;
 }
 
-function centralRecords(buf, eocd, maxEntries) {
+/** @param {Uint8Array} b @param {number} o */
+function readU64(b, o) { return readU32(b, o) + readU32(b, o + 4) * 4294967296; }
+
+// The entry count and central directory offset of the end record, taken from the ZIP64 end
+// record when the plain one holds the "see ZIP64" marks and a valid locator precedes it.
+function centralDirectory(buf, eocd) {
   const count = readU16(buf, eocd + 10);
+  const offset = readU32(buf, eocd + 16);
+  const locator = eocd - 20;
+  if ((count === 0xffff || offset === 0xffffffff) && locator >= 0 && readU32(buf, locator) === 0x07064b50) {
+    const at = readU64(buf, locator + 8);
+    if (at + 56 <= locator && readU32(buf, at) === 0x06064b50) return { count: readU64(buf, at + 32), offset: readU64(buf, at + 48) };
+  }
+  return { count: count, offset: offset };
+}
+
+function centralRecords(buf, eocd, maxEntries) {
+  const directory = centralDirectory(buf, eocd);
+  const count = directory.count;
   if (count > maxEntries) throw new Error("ZIP archive contains too many entries (" + count + ").");
   const records = [];
-  let p = readU32(buf, eocd + 16);
+  let p = directory.offset;
   for (let i = 0; i < count && p + 46 <= buf.length; i++) {
     if (readU32(buf, p) !== 0x02014b50) break;
     const nameLen = readU16(buf, p + 28);
@@ -216,6 +233,11 @@ async function deflateOrNull(data) {
   return null;
 }
 
+/**
+ * Reads an archive held in memory, within the entry and byte caps of the options.
+ * @param {unknown} input
+ * @param {{ filter?: unknown, maxEntries?: number, maxEntryBytes?: number, maxTotalBytes?: number }} [opts]
+ */
 async function unzip(input, opts) {
   const o = opts && typeof opts === "object" ? opts : {};
   const maxEntries = optionCount(o.maxEntries, 1000, 1);
@@ -271,9 +293,20 @@ function makeEntry(name, bytes, lastModified) {
   };
 }
 
+// Limits of the records the writer writes: a two-byte name length, four-byte sizes and offsets.
+// Past 65,535 entries the end record points to a ZIP64 end record; sizes and offsets past 4 GiB
+// would need ZIP64 fields in every header, and an archive that large does not fit in memory here.
+const ZIP_MAX_NAME_BYTES = 0xffff;
+const ZIP_MAX_ENTRIES_PLAIN = 0xffff;
+const ZIP_MAX_BYTES = 0xffffffff;
+
 async function prepareFile(rawName, content, compress) {
   const name = rawName.replace(/^\/+/, "").replace(/\\/g, "/");
   if (!name) return null;
+  const nameBytes = utf8Encoder.encode(name);
+  if (nameBytes.length > ZIP_MAX_NAME_BYTES) {
+    throw new Error("ZIP entry name is too long (" + nameBytes.length + " bytes, at most " + ZIP_MAX_NAME_BYTES + ").");
+  }
   const data = await toBytes(content);
   let method = 0;
   let stored = data;
@@ -281,9 +314,26 @@ async function prepareFile(rawName, content, compress) {
     const packed = await deflateOrNull(data);
     if (packed && packed.length < data.length) { method = 8; stored = packed; }
   }
-  return { name: utf8Encoder.encode(name), crc: crc32(data), size: data.length, method: method, stored: stored };
+  return { name: nameBytes, crc: crc32(data), size: data.length, method: method, stored: stored };
 }
 
+function isAsciiName(bytes) {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return false;
+  return true;
+}
+
+/** @param {Uint8Array} b @param {number} o @param {number} v */
+function writeU64(b, o, v) {
+  writeU32(b, o, v >>> 0);
+  writeU32(b, o + 4, Math.floor(v / 4294967296) >>> 0);
+}
+
+/**
+ * Packs named files into one archive, deflating a file only when that makes it smaller.
+ * @param {unknown} files
+ * @param {{ compress?: boolean }} [opts]
+ * @returns {Promise<Uint8Array>}
+ */
 async function zip(files, opts) {
   const compress = !(opts && typeof opts === "object" && opts.compress === false);
   const inputs = [];
@@ -304,7 +354,10 @@ async function zip(files, opts) {
     dataSize += 30 + p.name.length + p.stored.length;
     centralSize += 46 + p.name.length;
   }
-  const out = new Uint8Array(dataSize + centralSize + 22);
+  const zip64 = prepared.length > ZIP_MAX_ENTRIES_PLAIN;
+  const tailSize = (zip64 ? 56 + 20 : 0) + 22;
+  if (dataSize + centralSize + tailSize > ZIP_MAX_BYTES) throw new Error("ZIP archive would exceed 4 GiB, the most this writer supports.");
+  const out = new Uint8Array(dataSize + centralSize + tailSize);
   const offsets = [];
   let off = 0;
   for (const p of prepared) {
@@ -327,8 +380,12 @@ async function zip(files, opts) {
   const centralOffset = off;
   for (let i = 0; i < prepared.length; i++) {
     const p = prepared[i];
+    // Common unzip tools translate the names of archives made on MS-DOS from the old OEM code
+    // page whatever the UTF-8 flag says; an entry with a non-ASCII name is therefore marked as
+    // made on Unix, with the plain file mode such archives carry (rw-r--r--).
+    const unixMade = !isAsciiName(p.name);
     writeU32(out, off, 0x02014b50);
-    writeU16(out, off + 4, 20);
+    writeU16(out, off + 4, unixMade ? 0x0314 : 20);
     writeU16(out, off + 6, 20);
     writeU16(out, off + 8, 0x0800);
     writeU16(out, off + 10, p.method);
@@ -338,14 +395,33 @@ async function zip(files, opts) {
     writeU32(out, off + 20, p.stored.length);
     writeU32(out, off + 24, p.size);
     writeU16(out, off + 28, p.name.length);
-    // extra, comment, disk, internal and external attributes stay 0
+    // extra, comment, disk and internal attributes stay 0
+    if (unixMade) writeU32(out, off + 38, 0x81a40000);
     writeU32(out, off + 42, offsets[i]);
     out.set(p.name, off + 46);
     off += 46 + p.name.length;
   }
+  if (zip64) {
+    const record = off;
+    writeU32(out, off, 0x06064b50);
+    writeU64(out, off + 4, 44);
+    writeU16(out, off + 12, 45);
+    writeU16(out, off + 14, 45);
+    // disk numbers stay 0
+    writeU64(out, off + 24, prepared.length);
+    writeU64(out, off + 32, prepared.length);
+    writeU64(out, off + 40, centralSize);
+    writeU64(out, off + 48, centralOffset);
+    off += 56;
+    writeU32(out, off, 0x07064b50);
+    writeU64(out, off + 8, record);
+    writeU32(out, off + 16, 1);
+    off += 20;
+  }
+  const plainCount = zip64 ? 0xffff : prepared.length;
   writeU32(out, off, 0x06054b50);
-  writeU16(out, off + 8, prepared.length);
-  writeU16(out, off + 10, prepared.length);
+  writeU16(out, off + 8, plainCount);
+  writeU16(out, off + 10, plainCount);
   writeU32(out, off + 12, centralSize);
   writeU32(out, off + 16, centralOffset);
   return out;

@@ -14,10 +14,16 @@ var QUOTE_RE = /^ {0,3}>/;
 var DEF_LINE_RE = /^ {0,3}: +\S/;
 var DEF_MARK_RE = /^ {0,3}: +/;
 var TABLE_BODY_STOP_RE = /^ {0,3}(?:\x60{3,}|~{3,}|#{1,6}\s|>)/;
-var LIST_MARKER_RE = /^( *)(?:([\-*+])|(\d{1,9})([.)]))( +)([\s\S]*)$/;
 var TASK_RE = /^\[([ xX])\]\s+([\s\S]*)$/;
 var CALLOUT_RE = /^\[!(NOTE|TIP|IMPORTANT|WARNING|CAUTION)\](?:\s+([\s\S]*))?$/i;
 var CALLOUT_TITLES = { note: "Note", tip: "Tip", important: "Important", warning: "Warning", caution: "Caution" };
+
+// The offset just past the ">" of a quote line (at most three spaces before it), or 0.
+function quoteMarkEnd(line) {
+  var k = 0;
+  while (k < 3 && line.charCodeAt(k) === 32) k++;
+  return line.charCodeAt(k) === 62 ? k + 1 : 0;
+}
 
 function isBlankLine(line) {
   for (var i = 0; i < line.length; i++) if (!isWsCode(line.charCodeAt(i))) return false;
@@ -70,17 +76,33 @@ function setextLevel(line) {
   return mark === "=" ? 1 : 2;
 }
 
+// Spaces, then "-", "*" or "+", or one to nine digits and "." or ")", then at least one
+// space and the content. Read by hand: lists nest twelve levels deep, and every level asks
+// this of every line below it.
 function matchListMarker(line) {
-  var m = LIST_MARKER_RE.exec(String(line == null ? "" : line));
-  if (!m) return null;
-  var indent = m[1].length, ordered = !m[2], marker = ordered ? m[3] + m[4] : m[2];
+  var text = String(line == null ? "" : line), indent = 0;
+  while (text.charCodeAt(indent) === 32) indent++;
+  var first = text.charCodeAt(indent), p = indent + 1, ordered = false, start = 1;
+  if (first !== 45 && first !== 42 && first !== 43) {
+    if (!isDigitCode(first)) return null;
+    p = indent;
+    while (isDigitCode(text.charCodeAt(p))) p++;
+    var after = text.charCodeAt(p);
+    if (p - indent > 9 || (after !== 46 && after !== 41)) return null;
+    ordered = true;
+    start = parseInt(text.slice(indent, p), 10);
+    p++;
+  }
+  var content = p;
+  while (text.charCodeAt(content) === 32) content++;
+  if (content === p) return null;
   return {
     indent: indent,
     ordered: ordered,
-    markerChar: ordered ? m[4] : m[2],
-    start: ordered ? parseInt(m[3], 10) : 1,
-    content: m[6],
-    subIndent: indent + marker.length + 1
+    markerChar: text.charAt(p - 1),
+    start: start,
+    content: text.slice(content),
+    subIndent: p + 1
   };
 }
 
@@ -152,8 +174,10 @@ function headingOf(line) {
   return { level: level, text: text.slice(0, end).trim() };
 }
 
+// Pieces gathered in a list and joined once: a long paragraph then makes one flat text
+// instead of a chain of thousands of joined pieces for the collector to walk.
 function joinParagraph(lines) {
-  var out = "";
+  var out = [];
   for (var k = 0; k < lines.length; k++) {
     var line = lines[k], hard = false, end = line.length;
     while (end > 0 && line.charCodeAt(end - 1) === 32) end--;
@@ -161,10 +185,10 @@ function joinParagraph(lines) {
     end = line.length;
     while (end > 0 && isWsCode(line.charCodeAt(end - 1))) end--;
     if (end > 0 && line.charCodeAt(end - 1) === 92) { line = line.slice(0, end - 1); hard = true; }
-    out += line.trim();
-    if (k < lines.length - 1) out += hard ? "<br />" : " ";
+    out.push(line.trim());
+    if (k < lines.length - 1) out.push(hard ? "<br />" : " ");
   }
-  return out;
+  return out.length === 1 ? out[0] : out.join("");
 }
 
 function joinBlocks(blocks) {
@@ -310,10 +334,9 @@ function blockList(lines, parseInline, depth) {
     if (QUOTE_RE.test(line)) {
       collected = [];
       while (i < n) {
-        var quoteLine = lines[i], qm = QUOTE_RE.exec(quoteLine);
-        if (qm) {
-          var inner = quoteLine.slice(qm[0].length);
-          collected.push(inner.charCodeAt(0) === 32 ? inner.slice(1) : inner);
+        var quoteLine = lines[i], mark = quoteMarkEnd(quoteLine);
+        if (mark > 0) {
+          collected.push(quoteLine.slice(quoteLine.charCodeAt(mark) === 32 ? mark + 1 : mark));
         } else if (!isBlankLine(quoteLine) && collected.length && !isBlankLine(collected[collected.length - 1]) && !isBlockStarter(lines, i)) {
           collected.push(quoteLine);
         } else {

@@ -3,12 +3,50 @@
 // sanitiser lists.
 
 // ---- shared helpers ----
-var ESCAPE_MAP = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 var ESCAPE_TEST_RE = /[&<>"']/;
-var ESCAPE_RE = /[&<>"']/g;
+var ESCAPE_RUN_RES = { 38: /&+/y, 60: /<+/y, 62: />+/y, 34: /"+/y, 39: /'+/y };
+// One pass that copies the runs between the five characters: several times faster than a
+// replacement callback on text full of them, and a text without any is returned as it is.
 function escapeHtml(value) {
   var text = String(value);
-  return ESCAPE_TEST_RE.test(text) ? text.replace(ESCAPE_RE, function (c) { return ESCAPE_MAP[c]; }) : text;
+  if (!ESCAPE_TEST_RE.test(text)) return text;
+  var out = "", last = 0, entity, code, run;
+  for (var i = 0; i < text.length; i++) {
+    code = text.charCodeAt(i);
+    switch (code) {
+      case 38: entity = "&amp;"; break;
+      case 60: entity = "&lt;"; break;
+      case 62: entity = "&gt;"; break;
+      case 34: entity = "&quot;"; break;
+      case 39: entity = "&#39;"; break;
+      default: continue;
+    }
+    if (last !== i) out += text.slice(last, i);
+    // A run of one such character is measured by one match and written in one piece.
+    run = i + 1;
+    if (text.charCodeAt(run) === code) {
+      var runRe = ESCAPE_RUN_RES[code];
+      runRe.lastIndex = i;
+      runRe.test(text);
+      run = runRe.lastIndex;
+    }
+    out += run - i > 1 ? entity.repeat(run - i) : entity;
+    last = run;
+    i = run - 1;
+  }
+  return out + text.slice(last);
+}
+// The text of an outside value: the empty text for null and undefined, and for a value
+// that cannot be turned into text (no usable toString, or one that throws), so the entry
+// points that promise never to throw keep that promise whatever they are handed.
+function toText(value) {
+  if (value == null) return "";
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch (err) {
+    return "";
+  }
 }
 // The whitespace of the language's own \s and trim(), as char codes.
 function isWsCode(code) {

@@ -12,9 +12,11 @@ var OUTER_FENCE_RE = /^\x60\x60\x60(?:markdown|md)[ \t]*\n/i;
 var MAX_REF_LABEL = 999;
 
 function normalizeInput(rawInput) {
-  var text = String(rawInput);
+  var text = toText(rawInput);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  text = text.replace(/\r\n?/g, "\n").replace(/\u0000/g, "").trim();
+  if (text.indexOf("\r") >= 0) text = text.replace(/\r\n?/g, "\n");
+  if (text.indexOf("\u0000") >= 0) text = text.replace(/\u0000/g, "");
+  text = text.trim();
   var fence = OUTER_FENCE_RE.exec(text);
   if (fence) {
     var close = text.lastIndexOf("\n\x60\x60\x60");
@@ -38,7 +40,18 @@ function stripFootnoteIndent(line) {
 function extractDefinitions(lines, refLinks, footnotes) {
   var body = [], fence = "", n = lines.length, i = 0, m;
   while (i < n) {
-    var line = lines[i], fm = FENCE_LINE_RE.exec(line);
+    var line = lines[i];
+    // Fences and both kinds of definition begin, after at most three spaces, with a
+    // backtick, a tilde or "[": any other line goes to the body without a pattern test.
+    var lead = 0;
+    while (lead < 3 && line.charCodeAt(lead) === 32) lead++;
+    var first = line.charCodeAt(lead);
+    if (!fence && first !== 96 && first !== 126 && first !== 91) {
+      body.push(line);
+      i++;
+      continue;
+    }
+    var fm = FENCE_LINE_RE.exec(line);
     if (fence) {
       if (fm && line.trim().startsWith(fence)) fence = "";
       body.push(line);
@@ -92,7 +105,7 @@ function renderDocument(rawInput, opts) {
     }
     html += '\n<section class="te-footnotes"><hr /><ol>' + items + "</ol></section>";
   }
-  var extra = opts && opts.className != null ? String(opts.className) : "";
+  var extra = opts && opts.className != null ? toText(opts.className) : "";
   return '<div class="te-prose' + (extra ? " " + escapeHtml(extra) : "") + '">' + html + "</div>";
 }
 
@@ -101,7 +114,7 @@ function markdown(rawInput, opts) {
     return renderDocument(rawInput, opts);
   } catch (err) {
     // Not expected; the promise is that a text never makes the engine throw.
-    var text = rawInput == null ? "" : String(rawInput).replace(/\u0000/g, "").trim();
+    var text = toText(rawInput).replace(/\u0000/g, "").trim();
     return text ? '<div class="te-prose"><p>' + escapeHtml(text) + "</p></div>" : "";
   }
 }

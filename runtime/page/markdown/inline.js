@@ -8,7 +8,7 @@
 // ---- inline parser ----
 var MARK_RE = /\u0000T(\d+)E\u0000/g;
 var TAG_RE = /<[^>]*>/g;
-var ESCAPABLE_RE = /\\([\\\x60*_{}\[\]()#+\-.!|~$\^=<>])/g;
+var ESCAPABLE = "\\\x60*_{}[]()#+-.!|~$^=<>";
 // The first match of a needle at or after a position; queries that move
 // forward reuse the previous answer while it is still ahead of them.
 function makeFinder(text, needle) {
@@ -59,6 +59,7 @@ function linkDecoration(url) {
   return /^https?:\/\//i.test(url) ? ' target="_blank" rel="noopener noreferrer"' : "";
 }
 
+var ANCHOR_TAG_RE = /<a\s[^>]*>|<\/a>/g;
 var HTML_STOP_ENTITY_RE = /^&(?:lt|gt|quot|#39);/;
 var PARTIAL_ENTITY_RE = /&(?:amp|lt|gt|quot|#39)$/;
 var BARE_URL_TRAILING = ".,;:!?\"')]";
@@ -83,9 +84,34 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
     // source text they stand for.
     var frags = [], sources = [];
     function stash(html, source) {
-      frags.push(html.indexOf("\u0000") < 0 ? html : html.replace(MARK_RE, function (m, k) { return +k < frags.length ? frags[+k] : ""; }));
+      frags.push(restoreMarks(html));
       sources.push(source);
       return "\u0000T" + (frags.length - 1) + "E\u0000";
+    }
+    // Markers replaced by their fragments (an index without one gives the empty text), in
+    // one scan from NUL to NUL rather than a callback per marker.
+    function restoreMarks(s) {
+      var at = s.indexOf("\u0000");
+      if (at < 0) return s;
+      var out = "", last = 0, n = s.length;
+      while (at >= 0) {
+        var q = at + 2;
+        if (s.charCodeAt(at + 1) === 84) while (q < n && isDigitCode(s.charCodeAt(q))) q++;
+        if (q > at + 2 && s.charCodeAt(q) === 69 && s.charCodeAt(q + 1) === 0) {
+          out += s.slice(last, at) + (frags[+s.slice(at + 2, q)] || "");
+          last = q + 2;
+          at = s.indexOf("\u0000", last);
+        } else {
+          at = s.indexOf("\u0000", at + 1);
+        }
+      }
+      return out + s.slice(last);
+    }
+    // Every escape of one character is the same fragment, so a text of thousands of
+    // escapes stashes a handful of fragments and its markers stay short.
+    var escapeMarks = Object.create(null);
+    function escapeMark(c) {
+      return escapeMarks[c] || (escapeMarks[c] = stash(escapeHtml(c), "\\" + c));
     }
     function sourceOf(s) {
       return s.indexOf("\u0000") < 0 ? s : s.replace(MARK_RE, function (m, k) { return sources[+k] || ""; });
@@ -108,8 +134,20 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
     }
 
     function stepEscapes(t) {
-      if (t.indexOf("\\") < 0) return t;
-      return t.replace(ESCAPABLE_RE, function (m, c) { return stash(escapeHtml(c), m); });
+      var i = t.indexOf("\\");
+      if (i < 0) return t;
+      var out = "", last = 0;
+      while (i >= 0 && i + 1 < t.length) {
+        var c = t.charAt(i + 1);
+        if (ESCAPABLE.indexOf(c) < 0) {
+          i = t.indexOf("\\", i + 1);
+          continue;
+        }
+        out += t.slice(last, i) + escapeMark(c);
+        last = i + 2;
+        i = t.indexOf("\\", last);
+      }
+      return last ? out + t.slice(last) : t;
     }
 
     // Backtick runs are listed once and grouped by length; a cursor per length
@@ -188,11 +226,21 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
       t = t.replace(/<br\s*\/?>/gi, function (m) { return stash("<br />", m); });
       if (!/<(kbd|sup|sub|mark)>/i.test(t)) return t;
       var out = "", last = 0, open = /<(kbd|sup|sub|mark)>/gi, finders = Object.create(null), m;
+      var alive = ["kbd", "sup", "sub", "mark"];
       while ((m = open.exec(t)) !== null) {
         var name = m[1].toLowerCase();
         var find = finders[name] || (finders[name] = makePatternFinder(t, new RegExp("</" + name + ">", "i")));
         var close = find(open.lastIndex);
-        if (close < 0) continue;
+        if (close < 0) {
+          // No closer of this name lies ahead, so no later opener of it can pair: openers
+          // are looked for among the other names only, and not at all once none is left.
+          alive.splice(alive.indexOf(name), 1);
+          if (!alive.length) break;
+          var resume = open.lastIndex;
+          open = new RegExp("<(" + alive.join("|") + ")>", "gi");
+          open.lastIndex = resume;
+          continue;
+        }
         out += t.slice(last, m.index) + stash("<" + name + ">" + escapeHtml(t.slice(open.lastIndex, close)) + "</" + name + ">", sourceOf(t.slice(m.index, close + name.length + 3)));
         last = close + name.length + 3;
         open.lastIndex = last;
@@ -284,7 +332,7 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         var tail = imageTail(t, rb, sourceEnd);
         // every opener before this bracket shares its tail
         if (!tail) { i = rb + 1; continue; }
-        var alt = t.slice(i + 2, rb), url = sanitizeHref(unescapeAmp(plainOf(tail.src)));
+        var alt = t.slice(i + 2, rb), url = sanitizeHref(unescapeHtml(plainOf(tail.src)));
         out += t.slice(last, i);
         if (!url) out += alt;
         else {
@@ -309,10 +357,10 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         if (rb === i + 1) { i++; continue; }
         var tail = linkTail(t, rb);
         if (!tail) { i = rb + 1; continue; }
-        var label = t.slice(i + 1, rb), url = sanitizeHref(unescapeAmp(plainOf(tail.url)));
+        var label = t.slice(i + 1, rb), url = sanitizeHref(unescapeHtml(plainOf(tail.url)));
         out += t.slice(last, i);
         if (!url) out += label;
-        else out += anchor(url, plainOf(tail.title), formatText(label), sourceOf(t.slice(i, tail.end)));
+        else out += anchor(url, plainOf(tail.title), formatLabel(label), sourceOf(t.slice(i, tail.end)));
         i = last = tail.end;
       }
       return last ? out + t.slice(last) : t;
@@ -361,7 +409,7 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
         if (!url) out += label;
         else {
           refBudget -= url.length + def.title.length;
-          out += anchor(url, escapeHtml(def.title), formatText(label), sourceOf(t.slice(i, refEnd + 1)));
+          out += anchor(url, escapeHtml(def.title), formatLabel(label), sourceOf(t.slice(i, refEnd + 1)));
         }
         i = last = refEnd + 1;
       }
@@ -402,10 +450,18 @@ function createInlineParser(refLinks, footnotes, usedFootnotes) {
       return emphasize(stepBareUrls(stepRefLinks(stepFootnoteRefs(t))));
     }
 
+    // A link's label loses the anchors it holds (an autolink, a bare address, a footnote
+    // reference, an inner link): a link inside a link is no valid markup, and the outer
+    // one is what the author wrapped around it. Anchors here are all the parser's own.
+    function formatLabel(t) {
+      var html = restoreMarks(formatText(t));
+      return html.indexOf("<a ") < 0 ? html : html.replace(ANCHOR_TAG_RE, "");
+    }
+
     var step1 = stepParenMath(text);
     var step6 = stepAutolinks(stepSafeTags(stepDollarMath(stepCodeSpans(stepEscapes(step1)))));
     var working = formatText(stepLinks(stepImages(escapeHtml(step6))));
-    var html = working.indexOf("\u0000") < 0 ? working : working.replace(MARK_RE, function (m, k) { return frags[+k] || ""; });
+    var html = restoreMarks(working);
     return html.indexOf("\u0000") < 0 ? html : html.replace(/\u0000/g, "");
   };
 }

@@ -3,9 +3,12 @@
 
 // ---- LaTeX to MathML ----
 var MATHML_NS = "http://www.w3.org/1998/Math/MathML";
-// Nesting beyond this is flattened into plain tokens, so hostile formulas can
-// neither exhaust the stack nor make each level rescan the rest of the text.
+// Nesting beyond this is not compiled, so hostile formulas can neither exhaust
+// the stack nor make each level rescan the rest of the text: a group or fence
+// that opens past it is shown as its source in an merror, read in one scan that
+// keeps its closers paired, and the formula ends with a note saying so.
 var MATH_MAX_DEPTH = 64;
+var MATH_TOO_DEEP = "<merror><mtext>(nested too deeply)</mtext></merror>";
 
 function mathTable(spec) {
   var table = Object.create(null), parts = spec.split(" ");
@@ -176,13 +179,72 @@ function mathCompileItems(st, text) {
 }
 function mathCompileSub(st, text) { return mathRow(mathCompileItems(st, text)); }
 
+// An operator character not followed by what could script it (a space, a prime, "_", "^" or
+// a command such as \\limits) becomes its mo at once; long runs skip the atom machinery.
+function mathPlainOperator(code) {
+  return code > 32 && code !== 39 && code !== 92 && code !== 94 && code !== 95 && code !== 123 && code !== 125 &&
+    !isDigitCode(code) && !isAsciiLetterCode(code) && !isWsCode(code) && (code < 0xd800 || code > 0xdfff);
+}
+function mathScripter(code) {
+  return code === 39 || code === 92 || code === 94 || code === 95 || isWsCode(code);
+}
+// Both tests for the ASCII codes, looked up: 1 a plain operator, 2 what could script one.
+var MATH_ASCII_KIND = (function () {
+  var table = new Uint8Array(128);
+  for (var c = 0; c < 128; c++) table[c] = mathPlainOperator(c) ? 1 : mathScripter(c) ? 2 : 0;
+  return table;
+})();
+
+// The ASCII plain operators (kind 1 above) as one class, to take a run of them in one match.
+var MATH_ASCII_RUN_RE = /[!-&(-\/:-@\[\]\x60|~\x7f]+/y;
+
+// The end of the run of such operators from `pos` (`pos` itself when there is none).
+function mathOperatorRun(src, pos) {
+  var n = src.length, p = pos;
+  MATH_ASCII_RUN_RE.lastIndex = pos;
+  // Inside an ASCII run each next character is a plain operator too; the run's last one is
+  // checked below with whatever follows it.
+  if (MATH_ASCII_RUN_RE.test(src)) p = MATH_ASCII_RUN_RE.lastIndex - 1;
+  while (p < n) {
+    var code = src.charCodeAt(p);
+    if (code < 128 ? MATH_ASCII_KIND[code] !== 1 : !mathPlainOperator(code)) break;
+    var next = src.charCodeAt(p + 1);
+    if (next < 128 ? MATH_ASCII_KIND[next] === 2 : mathScripter(next)) break;
+    p++;
+  }
+  return p;
+}
+var MATH_MO_CACHE = Object.create(null);
+function mathOperator(ch) {
+  return MATH_MO_CACHE[ch] || (MATH_MO_CACHE[ch] = "<mo>" + (ch === "-" ? "\u2212" : escapeHtml(ch)) + "</mo>");
+}
+
 function mathExpression(st, stopCode) {
   var items = [], split = -1, src;
   for (;;) {
     mathSkipWs(st);
     src = st.src;
     if (st.pos >= src.length) break;
-    if (stopCode && src.charCodeAt(st.pos) === stopCode) break;
+    var code = src.charCodeAt(st.pos);
+    if (stopCode && code === stopCode) break;
+    if (mathPlainOperator(code)) {
+      var end = mathOperatorRun(src, st.pos);
+      if (end > st.pos) {
+        // Items are only ever joined or counted as none, one or several, so a run goes in
+        // as at most two items.
+        var run = "";
+        for (var p = st.pos; p < end - 1;) {
+          var q = p + 1;
+          while (q < end - 1 && src.charCodeAt(q) === src.charCodeAt(p)) q++;
+          run += mathOperator(src.charAt(p)).repeat(q - p);
+          p = q;
+        }
+        if (run) items.push(run);
+        items.push(mathOperator(src.charAt(end - 1)));
+        st.pos = end;
+        continue;
+      }
+    }
     if (mathAtWord(st, "over")) { st.pos += 5; split = items.length; continue; }
     var item = mathScripted(st);
     if (item === null) break;
@@ -244,8 +306,12 @@ function mathAtomInner(st, flat) {
   var code = src.charCodeAt(st.pos);
   if (code === 125) return null;
   if (code === 123) {
+    if (flat) {
+      var from = st.pos;
+      mathReadRawGroup(st);
+      return mathUncompiled(st, from);
+    }
     st.pos++;
-    if (flat) return mathNode("<mo>{</mo>");
     var items = mathExpression(st, 125);
     if (src.charCodeAt(st.pos) === 125) st.pos++;
     return mathNode(mathRow(items));
@@ -265,14 +331,41 @@ function mathAtomInner(st, flat) {
   }
   if (code === 92) {
     if (mathAtWord(st, "right")) return null;
+    var at = st.pos;
     st.pos++;
     var name = mathReadName(st);
+    if (flat && name === "left") {
+      mathSkipFence(st);
+      return mathUncompiled(st, at);
+    }
     if (flat) return name ? mathNode('<mi mathvariant="normal">' + escapeHtml(name) + "</mi>") : MATH_NOTHING;
     return mathCommand(st, name);
   }
   var ch = String.fromCodePoint(src.codePointAt(st.pos));
   st.pos += ch.length;
   return mathNode("<mo>" + (ch === "-" ? "\u2212" : escapeHtml(ch)) + "</mo>");
+}
+
+// A part past the depth bound, from `start` to the reading position, shown as written.
+function mathUncompiled(st, start) {
+  st.tooDeep = true;
+  return mathNode("<merror><mtext>" + escapeHtml(st.src.slice(start, st.pos)) + "</mtext></merror>");
+}
+
+// Moves past a fence whose "\\left" was just read: to the end of its matching
+// "\\right" and closing delimiter, nested fences counted, or to the end of the text.
+function mathSkipFence(st) {
+  var src = st.src, depth = 1;
+  while (st.pos < src.length) {
+    if (src.charCodeAt(st.pos) !== 92) { st.pos++; continue; }
+    if (mathAtWord(st, "left")) { depth++; st.pos += 5; continue; }
+    if (mathAtWord(st, "right")) {
+      st.pos += 6;
+      if (--depth === 0) { mathReadDelimiter(st); return; }
+      continue;
+    }
+    st.pos += 2;
+  }
 }
 
 function mathSpace(width) { return mathNode('<mspace width="' + width + '"/>'); }
@@ -435,12 +528,14 @@ function mathEnvironment(st, name) {
 }
 
 function compileLatexMath(rawTex, displayMode) {
-  var tex = String(rawTex == null ? "" : rawTex).trim();
+  var tex = toText(rawTex).trim();
   if (!tex) return "";
   var tag = "";
   tex = tex.replace(/\\tag\*?\s*\{([^{}]*)\}/g, function (whole, label) { tag = label.trim(); return ""; }).trim();
-  var st = { src: tex, pos: 0, display: !!displayMode, depth: 0 };
-  var body = mathRow(mathExpression(st, 0));
+  var st = { src: tex, pos: 0, display: !!displayMode, depth: 0, tooDeep: false };
+  var items = mathExpression(st, 0);
+  if (st.tooDeep) items.push(MATH_TOO_DEEP);
+  var body = mathRow(items);
   var math = '<math xmlns="' + MATHML_NS + '"' + (displayMode ? ' display="block"' : "") + ' class="te-math">' + body + "</math>";
   if (!displayMode) return math;
   return '<figure class="te-math-block">' + math + (tag ? '<span class="te-math-tag">(' + escapeHtml(tag) + ")</span>" : "") + "</figure>";
@@ -451,7 +546,7 @@ function renderLatexMath(rawTex, displayMode) {
     return compileLatexMath(rawTex, displayMode);
   } catch (err) {
     // Unreachable for well-formed engines; keeps the never-throws promise even so.
-    var text = String(rawTex == null ? "" : rawTex).trim();
+    var text = toText(rawTex).trim();
     if (!text) return "";
     var fallback = '<math xmlns="' + MATHML_NS + '"' + (displayMode ? ' display="block"' : "") + ' class="te-math"><mtext>' + escapeHtml(text) + "</mtext></math>";
     return displayMode ? '<figure class="te-math-block">' + fallback + "</figure>" : fallback;

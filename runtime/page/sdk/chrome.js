@@ -2,6 +2,26 @@
 // The page script's chrome: the credits dialog with the `credits` namespace, the Change bar's
 // show and hide, and the room id members of `room`.
 
+// ---- app script errors
+
+/** @param {any} err */
+function reportAppError(err) {
+  console.error("[Tessel App Runtime Error]", err);
+  var message = err && err.message ? err.message : String(err);
+  showToast("App error: " + message, "error");
+}
+
+// The app script element runs the bundle's script in an async function and catches what it
+// throws. A syntax error stops the element before that function exists; the browser then
+// fires an error event while the element is still the current script.
+function attachAppScriptErrors() {
+  window.addEventListener("error", function (ev) {
+    var script = document.currentScript;
+    if (!script || script.id !== "te-app-client-js") return;
+    reportAppError(ev.error || ev.message);
+  });
+}
+
 // ---- credits dialog
 
 var TOP_UP_PACKS = [

@@ -2,6 +2,10 @@
 // The page script's data namespaces: `db` collection handles, the `kv` store and `files`
 // with its in-page cache of decoded files and the upload optimiser that shrinks photos.
 
+/**
+ * A handle on one of the bundle's collections; every member is one call of the data API.
+ * @param {string} name
+ */
 function dbCollection(name) {
   var base = appApi("db/" + encodeURIComponent(String(name)));
   function item(id) { return base + "/" + encodeURIComponent(String(id)); }
@@ -50,9 +54,53 @@ var kvNs = {
 
 // ---- files
 
+/**
+ * @typedef {object} TeFileEntry
+ * @property {string} id
+ * @property {string} name
+ * @property {string} mimeType
+ * @property {string} dataUrl
+ * @property {number} width
+ * @property {number} height
+ * @property {number} sizeBytes
+ * @property {string} createdAt
+ * @property {HTMLImageElement | null} img
+ * @property {boolean} ready
+ */
+
+/** @type {Map<string, TeFileEntry>} */
 var fileCache = new Map();
 // Reads under way, per file id, so overlapping calls for one file share one request.
+/** @type {Map<string, Promise<TeFileEntry | null>>} */
 var fileReads = new Map();
+// Removals per file id: a read that started before a removal must not put the file back.
+/** @type {Map<string, number>} */
+var fileRemovals = new Map();
+
+/** @param {string} id */
+function removalsOf(id) {
+  return fileRemovals.get(id) || 0;
+}
+
+// Hydrates a record fetched while the file's removals stood at `mark`. When it was removed
+// since, the caller still gets what it asked for, but the cache does not take it back.
+/**
+ * @param {any} record
+ * @param {number} mark
+ * @returns {Promise<TeFileEntry | null>}
+ */
+function hydrateFetched(record, mark) {
+  return new Promise(function (resolve) {
+    var id = record && record.id ? String(record.id) : "";
+    var before = fileCache.get(id);
+    var entry = hydrateFileRecord(record, resolve);
+    if (!entry) {
+      resolve(null);
+      return;
+    }
+    if (removalsOf(id) !== mark && entry !== before && fileCache.get(id) === entry) fileCache.delete(id);
+  });
+}
 
 function filesPath(id) {
   return appApi("files") + (id === undefined ? "" : "/" + encodeURIComponent(id));
@@ -88,6 +136,12 @@ function settleEntry(entry) {
   list.forEach(function (cb) { notifySafely(cb, entry); });
 }
 
+/**
+ * The cache entry for a file record, decoding its image; `onReady` runs once it loaded or failed.
+ * @param {any} record
+ * @param {(entry: TeFileEntry) => void} [onReady]
+ * @returns {TeFileEntry | null}
+ */
 function hydrateFileRecord(record, onReady) {
   if (!record || !record.id) return null;
   var id = String(record.id);
@@ -129,6 +183,10 @@ function hydrateFileRecord(record, onReady) {
   return entry;
 }
 
+/**
+ * @param {any} record
+ * @returns {Promise<TeFileEntry | null>}
+ */
 function hydrateAndWait(record) {
   return new Promise(function (resolve) {
     var entry = hydrateFileRecord(record, resolve);
@@ -196,12 +254,19 @@ function optimizeImageForUpload(dataUrl, options) {
   }).catch(function () { return fallback; });
 }
 
+/**
+ * @param {string} id
+ * @param {() => Promise<TeFileEntry | null>} load
+ * @returns {Promise<TeFileEntry | null>}
+ */
 function readFileOnce(id, load) {
   var running = fileReads.get(id);
   if (running) return running;
+  // A removal may have dropped this read and a newer one taken its place.
+  function done() { if (fileReads.get(id) === read) fileReads.delete(id); }
   var read = load().then(
-    function (value) { fileReads.delete(id); return value; },
-    function (err) { fileReads.delete(id); throw err; }
+    function (value) { done(); return value; },
+    function (err) { done(); throw err; }
   );
   fileReads.set(id, read);
   return read;
@@ -211,7 +276,12 @@ var filesNs = {
   rawUrl: function (fileId, options) {
     var id = trimId(fileId);
     if (!id) return "";
-    return filesPath(id) + "/raw" + (options && options.thumb ? "?thumb=1" : "");
+    // An image element cannot send the room header, so the page's room goes in the query.
+    var query = [];
+    var room = currentRoomId();
+    if (room) query.push("room=" + encodeURIComponent(room));
+    if (options && options.thumb) query.push("thumb=1");
+    return filesPath(id) + "/raw" + (query.length ? "?" + query.join("&") : "");
   },
   peek: function (fileId) {
     return fileCache.get(trimId(fileId)) || null;
@@ -238,8 +308,9 @@ var filesNs = {
     if (!id) return Promise.resolve(null);
     var cached = fileCache.get(id);
     if (cached) return Promise.resolve(cached);
+    var mark = removalsOf(id);
     return readFileOnce(id, function () {
-      return apiJson(filesPath(id)).then(function (r) { return r.file ? hydrateAndWait(r.file) : null; });
+      return apiJson(filesPath(id)).then(function (r) { return r.file ? hydrateFetched(r.file, mark) : null; });
     });
   },
   ensure: function (ids, onEach) {
@@ -256,10 +327,13 @@ var filesNs = {
     });
     var batch = Promise.resolve();
     if (missing.length) {
+      var marks = new Map(missing.map(function (id) { return [id, removalsOf(id)]; }));
       var request = apiJson(filesPath(), jsonBody("POST", { action: "batch_get", ids: missing })).then(function (r) {
         var files = r.files && typeof r.files === "object" ? r.files : {};
         return Promise.all(Object.keys(files).map(function (key) {
-          return hydrateAndWait(files[key]).then(function (entry) {
+          var record = files[key];
+          var id = record && record.id ? String(record.id) : "";
+          return hydrateFetched(record, marks.has(id) ? marks.get(id) : removalsOf(id)).then(function (entry) {
             if (entry) notifySafely(onEach, entry);
             return entry;
           });
@@ -272,12 +346,13 @@ var filesNs = {
         shared.catch(function () {});
         fileReads.set(id, shared);
       });
-      batch = request.then(
-        function () { missing.forEach(function (id) { fileReads.delete(id); }); },
-        function (err) { missing.forEach(function (id) { fileReads.delete(id); }); throw err; }
-      );
+      var shares = new Map(missing.map(function (id) { return [id, fileReads.get(id)]; }));
+      var release = function () {
+        missing.forEach(function (id) { if (fileReads.get(id) === shares.get(id)) fileReads.delete(id); });
+      };
+      batch = request.then(release, function (err) { release(); throw err; });
     }
-    return Promise.all([batch].concat(pending)).then(function () {
+    return Promise.all([batch, Promise.all(pending)]).then(function () {
       var out = {};
       wanted.forEach(function (id) { var entry = fileCache.get(id); if (entry) out[id] = entry; });
       return out;
@@ -290,6 +365,8 @@ var filesNs = {
     var id = trimId(fileId);
     if (!id) return Promise.resolve(false);
     fileCache.delete(id);
+    fileRemovals.set(id, removalsOf(id) + 1);
+    fileReads.delete(id);
     return apiJson(filesPath(id), { method: "DELETE" }).then(function (r) { return r.deleted === true; });
   }
 };

@@ -5,12 +5,17 @@
 
 // ---- router
 
+/** @type {Array<(params: Record<string, string>) => void>} */
 var routerListeners = [];
 
+/** @returns {Record<string, string>} */
 function routerParams() {
   var map = {};
   try {
-    new URL(window.location.href).searchParams.forEach(function (value, name) { map[name] = value; });
+    // Defined, not assigned: a parameter named "__proto__" is a field like any other.
+    new URL(window.location.href).searchParams.forEach(function (value, name) {
+      Object.defineProperty(map, name, { value: value, writable: true, enumerable: true, configurable: true });
+    });
   } catch (err) {
     // An unreadable address has no parameters.
   }
@@ -213,6 +218,7 @@ function ensureDropdownGlobals() {
 
 // ---- key chords
 
+/** @type {Map<string, (ev: KeyboardEvent) => unknown>} */
 var keyBindings = new Map();
 
 function canonChord(mod, alt, shift, key) {

@@ -3,6 +3,7 @@
 // member in its fixed order (apps and tests see Object.keys(te) in it), and the page globals.
 
 attachKeysListenerOnce();
+attachAppScriptErrors();
 window.addEventListener("popstate", function () { notifyRouter(routerParams()); });
 var te = {};
 te.meta = META;

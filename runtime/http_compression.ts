@@ -1,0 +1,61 @@
+// Content coding of large text replies (the app page is well over 100 KB of text): brotli or
+// gzip by what the client's Accept-Encoding allows, identity otherwise.
+import type { ServerResponse } from "node:http";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+
+export type ContentCoding = "br" | "gzip" | "identity";
+
+// Below this a reply is not worth the work of compressing it.
+const MIN_COMPRESS_BYTES = 1024;
+// Brotli's middle quality: close to gzip's speed and well below its size; the top qualities
+// would cost tens of milliseconds per page.
+const BROTLI_QUALITY = 5;
+
+/** The coding to answer with: a listed coding with a q-value above 0, brotli before gzip. */
+export function chooseContentCoding(acceptEncoding: string | string[] | undefined): ContentCoding {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : String(acceptEncoding ?? "");
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [rawName, ...params] = part.split(";");
+    const name = rawName!.trim().toLowerCase();
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split("=");
+      if (key?.trim().toLowerCase() === "q") q = Number(value?.trim());
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: string) => weights.get(name) ?? (weights.has("*") ? weights.get("*")! : 0);
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return "identity";
+}
+
+/** An HTML reply compressed as the client accepts; headers as for any HTML page of the runtime. */
+export function sendCompressedHtml(res: ServerResponse, status: number, html: string, acceptEncoding: string | string[] | undefined): true {
+  const body = Buffer.from(html, "utf8");
+  const coding = body.length < MIN_COMPRESS_BYTES ? "identity" : chooseContentCoding(acceptEncoding);
+  res.statusCode = status;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("Vary", "Accept-Encoding");
+  if (coding === "identity") {
+    res.end(body);
+    return true;
+  }
+  res.setHeader("Content-Encoding", coding);
+  res.end(
+    coding === "br"
+      ? brotliCompressSync(body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : gzipSync(body, { level: 6 }),
+  );
+  return true;
+}
