@@ -14,6 +14,7 @@ const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/
 const { handleRequest } = await import("../../runtime/server.ts");
 const auth = await import("../../runtime/auth.ts");
 const { deriveDeterministicAccountKey } = await import("../../runtime/credits.ts");
+const { accountLookupKey: accountLookupKeyOf } = await import("../../runtime/credits_tokens.ts");
 
 const HOST = { Host: "127.0.0.1" };
 const ledgerFile = join(process.env.TESSEL_DATA_DIR!, "credits.sqlite");
@@ -56,8 +57,10 @@ describe("a sign-in session on the data API", () => {
     assert.equal(write.headers["set-cookie"], undefined, "a bearer session gets no wallet cookie");
     const wallet = walletRow("acc_ann_wallet");
     assert.ok(wallet, "the wallet row exists now");
-    assert.notEqual(wallet.account_key_display, deriveDeterministicAccountKey("acc_ann_wallet"), "the key is not computed from the id");
-    assert.match(String(wallet.account_key_display), /^\d{4}-\d{4}-\d{4}-\d{4}$/);
+    // The account key is the wallet's credential: stored sealed, and never computed from the id.
+    assert.match(String(wallet.account_key_display), /^ks1:/);
+    assert.equal(String(wallet.account_key_display).includes(deriveDeterministicAccountKey("acc_ann_wallet")), false);
+    assert.notEqual(String(wallet.email), accountLookupKeyOf(deriveDeterministicAccountKey("acc_ann_wallet")), "the key is not computed from the id");
 
     const mine = await rawRequest(port, "GET", "/api/runtime/notes/db/notes", bearer(ann));
     assert.ok((mine.json().rows as Array<{ title: string }>).some((r) => r.title === "Ann's"));
