@@ -5,7 +5,9 @@ import {
   type PdfObjectTable,
   type PdfRawObject,
   type PdfWorkBudget,
+  chargeFontCodes,
   chargeScan,
+  checkTextChars,
   decodeByteWithWinAnsi,
   decodePdfMetadataBytes,
   decodePdfStream,
@@ -21,6 +23,19 @@ export interface PdfFontMap {
   toUnicode: Map<number, string>;
   differences: Map<number, string>;
   isTwoByteCid: boolean;
+  /** The font's own glyph widths, when it carries a width table. */
+  widths?: PdfGlyphWidths;
+}
+
+/** Glyph widths in thousandths of text space, by character code. */
+export interface PdfGlyphWidths {
+  /** Codes are read two bytes at a time (a CID font with an Identity encoding). */
+  twoByte: boolean;
+  single: Map<number, number>;
+  /** Ranges of codes sharing one width, sorted by their first code. */
+  ranges: Array<[low: number, high: number, width: number]>;
+  /** The width of a code the table leaves out; none where the estimate should stand in. */
+  missing?: number;
 }
 
 export type PdfFontTable = Map<string, PdfFontMap>;
@@ -93,13 +108,133 @@ function buildFontMap(fontText: string, table: PdfObjectTable, budget?: PdfWorkB
   const cmapId = resolveRefId(extractDictEntryValue(fontText, "ToUnicode"));
   const cmapObj = cmapId === undefined ? undefined : table.get(cmapId);
   if (cmapObj) {
-    const parsed = parseToUnicodeCMap(latin1(decodePdfStream(cmapObj, budget)));
+    const parsed = parseToUnicodeCMap(latin1(decodePdfStream(cmapObj, budget)), budget);
     map.toUnicode = parsed.map;
     if (parsed.twoByte) map.isTwoByteCid = true;
   }
   const encoding = resolveValueText(extractDictEntryValue(fontText, "Encoding"), table);
   if (encoding && encoding.trimStart().startsWith("<<")) map.differences = parseDifferencesEncoding(encoding);
+  map.widths = parseFontWidths(fontText, table, budget);
   return map;
+}
+
+const NUMBER_RE = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)/g;
+
+function numbersIn(text: string): number[] {
+  return (text.match(NUMBER_RE) ?? []).map(Number);
+}
+
+function numberEntry(dictText: string, key: string, table: PdfObjectTable): number | undefined {
+  const value = resolveValueText(extractDictEntryValue(dictText, key), table);
+  const n = value === undefined ? NaN : Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The width table of a simple font (Widths from FirstChar, MissingWidth of its
+ * descriptor) or of a Type0 font's CID font (W and DW). Other Type0 encodings map codes
+ * to CIDs through a CMap we do not read, and vertical ones advance downwards, so their
+ * widths are left out and the estimate stands in.
+ */
+export function parseFontWidths(fontText: string, table: PdfObjectTable, budget?: PdfWorkBudget): PdfGlyphWidths | undefined {
+  if (/\/Subtype\s*\/Type0/.test(fontText)) {
+    if (!/\/Encoding\s*\/Identity-H/.test(fontText)) return undefined;
+    const descendants = resolveValueText(extractDictEntryValue(fontText, "DescendantFonts"), table) ?? "";
+    const cidFontId = /(\d+)\s+\d+\s+R/.exec(descendants);
+    const cidFont = cidFontId ? table.get(Number(cidFontId[1]))?.dictText : descendants.slice(descendants.indexOf("<<"));
+    if (!cidFont) return undefined;
+    const widths: PdfGlyphWidths = { twoByte: true, single: new Map(), ranges: [], missing: numberEntry(cidFont, "DW", table) ?? 1000 };
+    const w = resolveValueText(extractDictEntryValue(cidFont, "W"), table);
+    if (w?.startsWith("[")) readCidWidthArray(w, widths, budget);
+    return widths;
+  }
+  const firstChar = numberEntry(fontText, "FirstChar", table);
+  const list = resolveValueText(extractDictEntryValue(fontText, "Widths"), table);
+  if (firstChar === undefined || !list?.startsWith("[")) return undefined;
+  chargeScan(budget, list.length);
+  const values = numbersIn(list);
+  chargeFontCodes(budget, values.length);
+  const widths: PdfGlyphWidths = { twoByte: false, single: new Map(), ranges: [] };
+  values.forEach((v, i) => widths.single.set(firstChar + i, v));
+  const descriptor = resolveValueText(extractDictEntryValue(fontText, "FontDescriptor"), table);
+  if (descriptor) widths.missing = numberEntry(descriptor, "MissingWidth", table);
+  return widths;
+}
+
+/** The W array: "c [w1 w2 …]" gives codes from c on, "c1 c2 w" one width for a range. */
+function readCidWidthArray(text: string, widths: PdfGlyphWidths, budget?: PdfWorkBudget): void {
+  chargeScan(budget, text.length);
+  const pending: number[] = [];
+  for (const m of text.slice(1).matchAll(/\[([^\]]*)\]|([+-]?(?:\d+(?:\.\d*)?|\.\d+))/g)) {
+    if (m[1] !== undefined) {
+      if (pending.length === 1) {
+        const values = numbersIn(m[1]);
+        chargeFontCodes(budget, values.length);
+        values.forEach((v, i) => widths.single.set(pending[0] + i, v));
+      }
+      pending.length = 0;
+      continue;
+    }
+    pending.push(Number(m[2]));
+    if (pending.length === 3) {
+      chargeFontCodes(budget, 1);
+      if (pending[1] >= pending[0]) widths.ranges.push([pending[0], pending[1], pending[2]]);
+      pending.length = 0;
+    }
+  }
+  widths.ranges.sort((a, b) => a[0] - b[0]);
+}
+
+function glyphWidth(widths: PdfGlyphWidths, code: number): number | undefined {
+  const own = widths.single.get(code);
+  if (own !== undefined) return own;
+  const ranges = widths.ranges;
+  let lo = 0;
+  let hi = ranges.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (ranges[mid][0] <= code) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  if (hi >= 0 && ranges[hi][1] >= code) return ranges[hi][2];
+  return widths.missing;
+}
+
+/** What a shown string advances by, measured with the font's own widths. */
+export interface GlyphMeasure {
+  /** Sum of the glyph widths, in thousandths of the font size. */
+  units: number;
+  codes: number;
+  /** Single-byte codes 32, which word spacing widens. */
+  spaces: number;
+}
+
+/**
+ * The width of a shown string from the font's width table; none when the font has no
+ * table, or when a code falls outside it and no default width applies, so the caller
+ * estimates the whole string instead.
+ */
+export function measureGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): GlyphMeasure | undefined {
+  const widths = font?.widths;
+  if (!widths) return undefined;
+  let units = 0;
+  let spaces = 0;
+  if (widths.twoByte) {
+    if (bytes.length % 2) return undefined;
+    for (let i = 0; i < bytes.length; i += 2) {
+      const w = glyphWidth(widths, (bytes[i] << 8) | bytes[i + 1]);
+      if (w === undefined) return undefined;
+      units += w;
+    }
+    return { units, codes: bytes.length / 2, spaces: 0 };
+  }
+  for (const b of bytes) {
+    const w = glyphWidth(widths, b);
+    if (w === undefined) return undefined;
+    units += w;
+    if (b === 32) spaces++;
+  }
+  return { units, codes: bytes.length, spaces };
 }
 
 export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFormTable {
@@ -135,7 +270,7 @@ function hexDigits(s: string): string {
   return s.replace(/\s+/g, "");
 }
 
-export function parseToUnicodeCMap(text: string): { map: Map<number, string>; twoByte: boolean } {
+export function parseToUnicodeCMap(text: string, budget?: PdfWorkBudget): { map: Map<number, string>; twoByte: boolean } {
   const map = new Map<number, string>();
   let twoByte = false;
   for (const block of blocks(text, "codespacerange")) {
@@ -148,6 +283,7 @@ export function parseToUnicodeCMap(text: string): { map: Map<number, string>; tw
       if (src.length >= 4) twoByte = true;
       if (!src) continue;
       const dst = hexBytesToUnicodeString(hex[i + 1]);
+      chargeFontCodes(budget, 1);
       if (dst) map.set(parseInt(src, 16), dst);
     }
   }
@@ -164,6 +300,7 @@ export function parseToUnicodeCMap(text: string): { map: Map<number, string>; tw
       const hi = parseInt(hexDigits(hiTok) || "0", 16);
       const end = Math.min(hi, lo + MAX_RANGE_SPAN);
       if (hi < lo) continue;
+      chargeFontCodes(budget, end - lo + 1);
       const dstTok = tokens[i + 2];
       if (dstTok[1] !== undefined) {
         const dst = hexBytesToUnicodeString(dstTok[1]);
@@ -214,7 +351,11 @@ export function parseDifferencesEncoding(encodingText: string): Map<number, stri
   return map;
 }
 
-export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): string {
+/**
+ * With a budget, decoding fails once the text outgrows the characters the file has
+ * left: a ToUnicode entry may turn every byte into a long text.
+ */
+export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined, budget?: PdfWorkBudget): string {
   if (bytes.length === 0) return "";
   if (!font) {
     if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodePdfMetadataBytes(bytes);
@@ -225,14 +366,23 @@ export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined
     for (let i = 0; i < bytes.length; i += 2) {
       const code = (bytes[i] << 8) | bytes[i + 1];
       const mapped = font.toUnicode.get(code);
-      if (mapped !== undefined) s += mapped;
-      else if (code >= 0x20 && code <= 0x7e) s += String.fromCharCode(code);
+      if (mapped !== undefined) {
+        s += mapped;
+        if (mapped.length > 1) checkTextChars(budget, s.length);
+      } else if (code >= 0x20 && code <= 0x7e) s += String.fromCharCode(code);
     }
     if (s) return s;
   }
   if (font.toUnicode.size > 0 || font.differences.size > 0) {
     let s = "";
-    for (const b of bytes) s += font.toUnicode.get(b) ?? font.differences.get(b) ?? decodeByteWithWinAnsi(b);
+    for (const b of bytes) {
+      const mapped = font.toUnicode.get(b) ?? font.differences.get(b);
+      if (mapped === undefined) s += decodeByteWithWinAnsi(b);
+      else {
+        s += mapped;
+        if (mapped.length > 1) checkTextChars(budget, s.length);
+      }
+    }
     return s;
   }
   return winAnsiBytes(bytes);

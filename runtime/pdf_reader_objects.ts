@@ -34,6 +34,12 @@ export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
 export const MAX_TEXT_LINES = 200_000;
 // One page's runs, lines and items stay in memory together until the page is assembled.
 export const MAX_PAGE_TEXT_RUNS = 100_000;
+// Entries all ToUnicode maps and width tables of one file may set: a range maps at most
+// 2049 codes, but a CMap may hold any number of ranges, and a Map holds at most 2^24.
+export const MAX_FONT_TABLE_CODES = 2_000_000;
+// Characters of text one file may produce: a string can be shown by many pages or forms,
+// and a ToUnicode entry can turn one byte into a long text.
+export const MAX_TEXT_CHARS = 8 * 1024 * 1024;
 
 /** Thrown when one extraction exceeds its work or decompression allowance. */
 export class PdfLimitError extends Error {
@@ -57,6 +63,8 @@ export interface PdfWorkBudget {
   textRunsLeft: number;
   textLinesLeft: number;
   scannedCharsLeft: number;
+  fontCodesLeft: number;
+  textCharsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   /** Decoded stream texts of forms, which may be drawn many times. */
   texts: WeakMap<PdfRawObject, string>;
@@ -65,7 +73,7 @@ export interface PdfWorkBudget {
   tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
@@ -73,6 +81,8 @@ export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "to
     textRunsLeft: limits.textRuns ?? MAX_TEXT_RUNS,
     textLinesLeft: limits.textLines ?? MAX_TEXT_LINES,
     scannedCharsLeft: limits.scannedChars ?? MAX_SCANNED_CHARS,
+    fontCodesLeft: limits.fontCodes ?? MAX_FONT_TABLE_CODES,
+    textCharsLeft: limits.textChars ?? MAX_TEXT_CHARS,
     decoded: new WeakMap(),
     texts: new WeakMap(),
     fontMaps: new Map(),
@@ -87,6 +97,18 @@ export const WIN_ANSI_80_9F: Readonly<Record<number, string>> = {
   0x96: "\u2013", 0x97: "\u2014", 0x98: "\u02DC", 0x99: "\u2122", 0x9a: "\u0161", 0x9b: "\u203A",
   0x9c: "\u0153", 0x9e: "\u017E", 0x9f: "\u0178",
 };
+
+/** Counts font-table entries about to be set against the budget. */
+export function chargeFontCodes(budget: PdfWorkBudget | undefined, codes: number): void {
+  if (!budget) return;
+  budget.fontCodesLeft -= codes;
+  if (budget.fontCodesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+}
+
+/** Fails once a text being built would need more characters than the file has left. */
+export function checkTextChars(budget: PdfWorkBudget | undefined, chars: number): void {
+  if (budget && chars > budget.textCharsLeft) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+}
 
 /** Counts characters about to be scanned against the budget. */
 export function chargeScan(budget: PdfWorkBudget | undefined, chars: number): void {
