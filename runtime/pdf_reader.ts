@@ -127,13 +127,55 @@ function byteCap(maxBytes: unknown): number {
   return Math.min(MAX_PDF_DOWNLOAD_BYTES, Math.max(MIN_BYTE_CAP, cap));
 }
 
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const lower = c | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/**
+ * Percent-decodes a data URL body into bytes: every escape is one byte, every other
+ * character its low byte. A client that encoded the file as a Latin-1 string with
+ * encodeURIComponent sent UTF-8 of each byte instead; when the bytes read as UTF-8 and
+ * every character so read fits one byte, that reading is taken. Raw PDF bytes almost
+ * never form such text (the binary comment of the header line does not).
+ */
+export function percentDecodeToBytes(body: string): Uint8Array {
+  const out = new Uint8Array(body.length);
+  let n = 0;
+  let escaped = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c !== 37) {
+      out[n++] = c & 0xff;
+      continue;
+    }
+    const hi = hexValue(body.charCodeAt(i + 1));
+    const lo = hexValue(body.charCodeAt(i + 2));
+    if (hi < 0 || lo < 0) throw new URIError("URI malformed");
+    out[n++] = (hi << 4) | lo;
+    if (hi >= 8) escaped = true;
+    i += 2;
+  }
+  const bytes = out.subarray(0, n);
+  if (!escaped) return bytes;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return bytes;
+  }
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return bytes;
+  return new Uint8Array(Buffer.from(text, "latin1"));
+}
+
 function dataUrlBytes(text: string): Uint8Array {
   const comma = text.indexOf(",");
   if (comma < 0) throw new Error(PDF_MESSAGES.malformedDataUrl);
   const header = text.slice(5, comma);
   const body = text.slice(comma + 1);
   if (header.includes(";base64")) return new Uint8Array(Buffer.from(body.replace(/\s+/g, ""), "base64"));
-  return new Uint8Array(Buffer.from(decodeURIComponent(body), "latin1"));
+  return percentDecodeToBytes(body);
 }
 
 export async function extractPdfFromUrlOrData(
@@ -340,12 +382,22 @@ function lastRefAfter(text: string, key: string): number | undefined {
   return found;
 }
 
-/** Whether a trailer or cross-reference stream names an Encrypt dictionary. */
-function isEncryptedFile(latin1Full: string, table: PdfObjectTable): boolean {
+const TRAILER_WINDOW = 4096;
+
+/**
+ * Whether a trailer or cross-reference stream names an Encrypt dictionary. Each trailer's
+ * dictionary is looked for up to the next "trailer" at most, so the windows never
+ * overlap and the check stays linear however many trailers the file repeats.
+ */
+export function isEncryptedFile(latin1Full: string, table: PdfObjectTable): boolean {
   const hasEncrypt = (dict: string) => /\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(dict);
-  for (let at = latin1Full.indexOf("trailer"); at >= 0; at = latin1Full.indexOf("trailer", at + 7)) {
-    const dict = extractBalancedDict(latin1Full.slice(at, at + 4096), 0);
+  let at = latin1Full.indexOf("trailer");
+  while (at >= 0) {
+    const next = latin1Full.indexOf("trailer", at + 7);
+    const windowEnd = Math.min(at + TRAILER_WINDOW, next < 0 ? latin1Full.length : next);
+    const dict = extractBalancedDict(latin1Full.slice(at, windowEnd), 0);
     if (dict && hasEncrypt(dict.text)) return true;
+    at = next;
   }
   for (const obj of table.values()) {
     if (obj.streamBytes && /\/Type\s*\/XRef/.test(obj.dictText) && hasEncrypt(obj.dictText)) return true;
@@ -385,8 +437,15 @@ function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkB
 }
 
 function countWords(text: string): number {
-  const t = text.trim();
-  return t ? t.split(/\s+/).length : 0;
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const space = c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  return words;
 }
 
 function inferTitle(stored: string, firstPage: ExtractedPdfPage | undefined, sourceUrl: string | undefined): string {
@@ -414,6 +473,32 @@ function inferTitle(stored: string, firstPage: ExtractedPdfPage | undefined, sou
 
 // ---------------------------------------------------------------------------
 // Extraction
+
+function extractPage(node: PageNode, pageNumber: number, table: PdfObjectTable, budget: PdfWorkBudget, encrypted: boolean): ExtractedPdfPage {
+  const { width, height } = parseMediaBox(node.mediaBox);
+  let lines: ExtractedPdfLine[] = [];
+  let paragraphs: string[] = [];
+  let text = "";
+  if (!encrypted) {
+    const { fonts, forms } = pageTables(node, table, budget);
+    const runs: PositionedRun[] = [];
+    interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
+    ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
+    budget.textLinesLeft -= lines.length;
+    if (budget.textLinesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+  }
+  return {
+    pageNumber,
+    width,
+    height,
+    text,
+    paragraphs,
+    lines,
+    links: extractLinksFromPage(node.dictText, table, budget),
+    wordCount: countWords(text),
+    charCount: text.length,
+  };
+}
 
 export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptions = {}): ExtractedPdfDocument {
   if (bytes.byteLength < 16) throw new Error(PDF_MESSAGES.truncated);
@@ -451,6 +536,10 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
 
   const pages: ExtractedPdfPage[] = [];
   let selectedLeft = false;
+  // A work bound met after some pages ends the document there: a long file of many small
+  // draw commands keeps what was read. Past the decompression limit the file is a bomb
+  // rather than long, and fails as a whole.
+  let cutShort = false;
   for (let index = 0; index < nodes.length; index++) {
     const pageNumber = index + 1;
     if (selection && !selection.has(pageNumber)) continue;
@@ -458,32 +547,14 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
       selectedLeft = true;
       break;
     }
-    const node = nodes[index];
-    const { width, height } = parseMediaBox(node.mediaBox);
-    let lines: ExtractedPdfLine[] = [];
-    let paragraphs: string[] = [];
-    let text = "";
-    if (!encrypted) {
-      const { fonts, forms } = pageTables(node, table, budget);
-      const runs: PositionedRun[] = [];
-      interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
-      ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
-      budget.textLinesLeft -= lines.length;
-      if (budget.textLinesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    try {
+      pages.push(extractPage(nodes[index], pageNumber, table, budget, encrypted));
+    } catch (err) {
+      if (!(err instanceof PdfLimitError) || err.message !== PDF_WORK_LIMIT_MESSAGE || !pages.length) throw err;
+      cutShort = true;
+      break;
     }
-    pages.push({
-      pageNumber,
-      width,
-      height,
-      text,
-      paragraphs,
-      lines,
-      links: extractLinksFromPage(node.dictText, table, budget),
-      wordCount: countWords(text),
-      charCount: text.length,
-    });
   }
-
   const title = inferTitle(meta("Title"), pages[0], options.sourceUrl);
   const wordCount = pages.reduce((s, p) => s + p.wordCount, 0);
   const charCount = pages.reduce((s, p) => s + p.charCount, 0);
@@ -508,7 +579,7 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
     pageCount: pages.length,
     totalPagesInFile: total,
     // A selection cut short by the page limit is as truncated as a whole document.
-    truncated: selection ? selectedLeft : total > pages.length,
+    truncated: cutShort || (selection ? selectedLeft : total > pages.length),
     wordCount,
     charCount,
     estimatedReadingMinutes: Math.max(1, Math.round(wordCount / 220)),

@@ -388,8 +388,17 @@ export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined
   return winAnsiBytes(bytes);
 }
 
+/** WinAnsi text of bytes; runs that need no mapping are decoded in one step. */
 function winAnsiBytes(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += decodeByteWithWinAnsi(b);
-  return s;
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const plain = b >= 0xa0 || (b >= 0x20 && b < 0x80) || b === 0x09 || b === 0x0a || b === 0x0d;
+    if (plain) continue;
+    if (i > from) out += latin1(bytes.subarray(from, i));
+    out += decodeByteWithWinAnsi(b);
+    from = i + 1;
+  }
+  return from === 0 ? latin1(bytes) : out + latin1(bytes.subarray(from));
 }

@@ -118,6 +118,12 @@ export function chargeScan(budget: PdfWorkBudget | undefined, chars: number): vo
 }
 
 export function latin1(bytes: Uint8Array): string {
+  // A Buffer round trip costs more than it saves on the short strings of text runs.
+  if (bytes.length <= 16) {
+    let s = "";
+    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+    return s;
+  }
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
 }
 
