@@ -31,6 +31,7 @@ import {
   decodeGlyphBytes,
   measureGlyphBytes,
 } from "./pdf_reader_fonts.ts";
+import { orderLinePieces } from "./pdf_reader_columns.ts";
 
 export type PdfStreamToken =
   | { kind: "num"; value: number }
@@ -523,20 +524,27 @@ export function assemblePageLinesAndParagraphs(
   }
   open.sort((a, b) => a.top - b.top || a.order - b.order);
 
+  const sortedLines = open.map((line) => ({
+    top: line.top,
+    fontSize: line.fontSize,
+    items: line.items.slice().sort((a, b) => a.x - b.x || a.order - b.order),
+  }));
   const lines: ExtractedPdfLine[] = [];
-  for (const line of open) {
-    const sorted = line.items.slice().sort((a, b) => a.x - b.x || a.order - b.order);
+  for (const piece of orderLinePieces(sortedLines)) {
+    const sorted = piece.items;
     let text = sorted[0].text;
     let maxEnd = sorted[0].endX;
-    const gapLimit = Math.max(1.4, line.fontSize * 0.18);
+    let fontSize = sorted[0].fontSize;
+    const gapLimit = Math.max(1.4, piece.fontSize * 0.18);
     for (let k = 1; k < sorted.length; k++) {
       const it = sorted[k];
       if (it.x - maxEnd > gapLimit && !text.endsWith(" ") && !it.text.startsWith(" ")) text += " ";
       text += it.text;
       if (it.endX > maxEnd) maxEnd = it.endX;
+      if (it.fontSize > fontSize) fontSize = it.fontSize;
     }
     text = text.replace(/[ \t]+/g, " ").trim();
-    if (text) lines.push({ text, x: round1(sorted[0].x), y: line.top, fontSize: line.fontSize });
+    if (text) lines.push({ text, x: round1(sorted[0].x), y: piece.top, fontSize });
   }
 
   // Paragraphs are built from parts: testing the end of a growing concatenated string

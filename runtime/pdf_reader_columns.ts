@@ -1,0 +1,204 @@
+// Reading order of a page laid out in columns. Lines are built across the whole page
+// width, so two columns side by side would come out interleaved line by line. Here a
+// page's lines are cut into pieces at wide gaps, a column boundary is accepted where
+// several pieces of prose start at one x with prose ending left of it and next to no
+// text running across it, and the pieces between two full-width lines are read
+// column by column. A page without such a boundary keeps its lines as they are.
+
+export interface ColumnItem {
+  text: string;
+  x: number;
+  endX: number;
+}
+
+export interface ColumnLine<T extends ColumnItem> {
+  top: number;
+  fontSize: number;
+  /** The line's items, ordered by x. */
+  items: T[];
+}
+
+/** A line, or the part of a line that lies in one column; `fontSize` stays the line's. */
+export interface LinePiece<T extends ColumnItem> {
+  top: number;
+  fontSize: number;
+  items: T[];
+}
+
+// A gutter is at least this wide, in units of the line's font size; word gaps are a
+// third of that, and justified text rarely stretches a word gap this far.
+const GUTTER_EM = 0.75;
+const MIN_COLUMN_LINES = 3;
+// Pieces of prose, in characters (median); table cells are shorter and keep row order.
+const MIN_PROSE_CHARS = 12;
+// Candidates tried per page; each costs a pass over the page's segments.
+const MAX_CANDIDATES = 12;
+
+interface Segment<T extends ColumnItem> {
+  line: number;
+  from: number;
+  to: number;
+  x: number;
+  endX: number;
+  top: number;
+  fontSize: number;
+  chars: number;
+  items: T[];
+}
+
+interface Boundary {
+  x: number;
+  tol: number;
+  /** Tops between which the boundary applies: it ends at the nearest full-width piece. */
+  above: number;
+  below: number;
+}
+
+function median(values: number[]): number {
+  if (!values.length) return 0;
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+function segmentsOf<T extends ColumnItem>(lines: ColumnLine<T>[]): Segment<T>[] {
+  const out: Segment<T>[] = [];
+  lines.forEach((line, index) => {
+    const gutter = line.fontSize * GUTTER_EM;
+    let from = 0;
+    let maxEnd = line.items[0]?.endX ?? 0;
+    const close = (to: number) => {
+      const items = line.items.slice(from, to);
+      let chars = 0;
+      let endX = -Infinity;
+      for (const it of items) {
+        chars += it.text.trim().length;
+        if (it.endX > endX) endX = it.endX;
+      }
+      out.push({ line: index, from, to, x: items[0].x, endX, top: line.top, fontSize: line.fontSize, chars, items });
+    };
+    for (let k = 1; k < line.items.length; k++) {
+      const it = line.items[k];
+      if (it.x - maxEnd > gutter) {
+        close(k);
+        from = k;
+      }
+      if (it.endX > maxEnd) maxEnd = it.endX;
+    }
+    if (line.items.length) close(line.items.length);
+  });
+  return out;
+}
+
+function crosses(seg: { x: number; endX: number }, b: { x: number; tol: number }): boolean {
+  return seg.x < b.x - b.tol && seg.endX > b.x + b.tol;
+}
+
+function findBoundaries<T extends ColumnItem>(segments: Segment<T>[]): Boundary[] {
+  if (segments.length < 2 * MIN_COLUMN_LINES) return [];
+  const byX = segments.slice().sort((a, b) => a.x - b.x);
+  // Clusters of segment starts at one x.
+  const clusters: Array<Segment<T>[]> = [];
+  for (const seg of byX) {
+    const last = clusters[clusters.length - 1];
+    const tol = Math.max(2, seg.fontSize * 0.2);
+    if (last && seg.x - last[0].x <= tol) last.push(seg);
+    else clusters.push([seg]);
+  }
+  const candidates = clusters
+    .filter((c) => c.length >= MIN_COLUMN_LINES)
+    .sort((a, b) => b.length - a.length)
+    .slice(0, MAX_CANDIDATES);
+  const byTop = segments.slice().sort((a, b) => a.top - b.top);
+  const accepted: Boundary[] = [];
+  for (const starts of candidates) {
+    const x = starts[0].x;
+    const size = median(starts.map((s) => s.fontSize));
+    const tol = Math.max(2, size * 0.2);
+    const top0 = Math.min(...starts.map((s) => s.top));
+    const top1 = Math.max(...starts.map((s) => s.top));
+    let left = 0;
+    let crossing = 0;
+    const leftChars: number[] = [];
+    let above = -Infinity;
+    let below = Infinity;
+    for (const seg of byTop) {
+      const across = crosses(seg, { x, tol });
+      if (seg.top < top0) {
+        if (across) above = seg.top;
+        continue;
+      }
+      if (seg.top > top1) {
+        if (across && below === Infinity) below = seg.top;
+        continue;
+      }
+      if (across) crossing++;
+      else if (seg.x < x - tol && seg.endX <= x - seg.fontSize * GUTTER_EM) {
+        left++;
+        leftChars.push(seg.chars);
+      }
+    }
+    const prose = median(starts.map((s) => s.chars)) >= MIN_PROSE_CHARS && median(leftChars) >= MIN_PROSE_CHARS;
+    if (left >= MIN_COLUMN_LINES && crossing <= Math.max(1, Math.floor(starts.length / 4)) && prose) {
+      if (!accepted.some((b) => Math.abs(b.x - x) <= Math.max(b.tol, tol))) accepted.push({ x, tol, above, below });
+    }
+  }
+  return accepted.sort((a, b) => a.x - b.x);
+}
+
+function activeAt(boundaries: Boundary[], top: number): Boundary[] {
+  return boundaries.filter((b) => top > b.above && top < b.below);
+}
+
+/** The page's lines as pieces in reading order. */
+export function orderLinePieces<T extends ColumnItem>(lines: ColumnLine<T>[]): LinePiece<T>[] {
+  const whole = () => lines.map((l) => ({ top: l.top, fontSize: l.fontSize, items: l.items }));
+  const segments = segmentsOf(lines);
+  const boundaries = findBoundaries(segments);
+  if (!boundaries.length) return whole();
+
+  // Cut lines only where a boundary in force lies in the gap between two segments.
+  const pieces: Array<LinePiece<T> & { x: number; endX: number }> = [];
+  let current: (LinePiece<T> & { x: number; endX: number }) | undefined;
+  let previous: Segment<T> | undefined;
+  for (const seg of segments) {
+    const sameLine = previous !== undefined && previous.line === seg.line;
+    const cut =
+      sameLine &&
+      activeAt(boundaries, seg.top).some((b) => previous!.endX <= b.x + b.tol && seg.x >= b.x - b.tol);
+    if (!current || !sameLine || cut) {
+      current = { top: seg.top, fontSize: seg.fontSize, items: seg.items.slice(), x: seg.x, endX: seg.endX };
+      pieces.push(current);
+    } else {
+      current.items.push(...seg.items);
+      current.endX = Math.max(current.endX, seg.endX);
+    }
+    previous = seg;
+  }
+
+  const ordered: LinePiece<T>[] = [];
+  let bandKey: string | undefined;
+  let band: Array<Array<LinePiece<T>>> = [];
+  const flush = () => {
+    for (const column of band) if (column) ordered.push(...column);
+    band = [];
+  };
+  for (const piece of pieces) {
+    const active = activeAt(boundaries, piece.top);
+    const plain = { top: piece.top, fontSize: piece.fontSize, items: piece.items };
+    if (active.some((b) => crosses(piece, b))) {
+      flush();
+      bandKey = undefined;
+      ordered.push(plain);
+      continue;
+    }
+    const key = active.map((b) => b.x).join(",");
+    if (key !== bandKey) {
+      flush();
+      bandKey = key;
+    }
+    const column = active.filter((b) => piece.x >= b.x - b.tol).length;
+    (band[column] ??= []).push(plain);
+  }
+  flush();
+  return ordered;
+}
