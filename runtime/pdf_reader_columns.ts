@@ -114,8 +114,12 @@ function findBoundaries<T extends ColumnItem>(segments: Segment<T>[]): Boundary[
     const x = starts[0].x;
     const size = median(starts.map((s) => s.fontSize));
     const tol = Math.max(2, size * 0.2);
-    const top0 = Math.min(...starts.map((s) => s.top));
-    const top1 = Math.max(...starts.map((s) => s.top));
+    let top0 = Infinity;
+    let top1 = -Infinity;
+    for (const s of starts) {
+      if (s.top < top0) top0 = s.top;
+      if (s.top > top1) top1 = s.top;
+    }
     let left = 0;
     let crossing = 0;
     const leftChars: number[] = [];
