@@ -428,11 +428,17 @@ function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkB
   for (const id of ids) {
     const obj = table.get(id);
     if (!obj?.streamBytes) continue;
-    const part = latin1(decodePdfStream(obj, budget));
+    let part = budget.texts.get(obj);
+    if (part === undefined) {
+      part = latin1(decodePdfStream(obj, budget));
+      budget.texts.set(obj, part);
+    }
     chars += part.length + 1;
     if (chars > MAX_PAGE_CONTENT_CHARS) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     parts.push(part);
   }
+  budget.contentCharsLeft -= chars;
+  if (budget.contentCharsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
   return parts.join("\n");
 }
 

@@ -108,9 +108,11 @@ function findBoundaries<T extends ColumnItem>(segments: Segment<T>[]): Boundary[
     .filter((c) => c.length >= MIN_COLUMN_LINES)
     .sort((a, b) => b.length - a.length)
     .slice(0, MAX_CANDIDATES);
-  const byTop = segments.slice().sort((a, b) => a.top - b.top);
+  // Segments come line by line, and lines in order of their tops.
+  const byTop = segments;
   const accepted: Boundary[] = [];
   for (const starts of candidates) {
+    if (median(starts.map((s) => s.chars)) < MIN_PROSE_CHARS) continue;
     const x = starts[0].x;
     const size = median(starts.map((s) => s.fontSize));
     const tol = Math.max(2, size * 0.2);
@@ -141,7 +143,7 @@ function findBoundaries<T extends ColumnItem>(segments: Segment<T>[]): Boundary[
         leftChars.push(seg.chars);
       }
     }
-    const prose = median(starts.map((s) => s.chars)) >= MIN_PROSE_CHARS && median(leftChars) >= MIN_PROSE_CHARS;
+    const prose = median(leftChars) >= MIN_PROSE_CHARS;
     if (left >= MIN_COLUMN_LINES && crossing <= Math.max(1, Math.floor(starts.length / 4)) && prose) {
       if (!accepted.some((b) => Math.abs(b.x - x) <= Math.max(b.tol, tol))) accepted.push({ x, tol, above, below });
     }
@@ -153,7 +155,7 @@ function activeAt(boundaries: Boundary[], top: number): Boundary[] {
   return boundaries.filter((b) => top > b.above && top < b.below);
 }
 
-/** The page's lines as pieces in reading order. */
+/** The page's lines, ordered by their tops, as pieces in reading order. */
 export function orderLinePieces<T extends ColumnItem>(lines: ColumnLine<T>[]): LinePiece<T>[] {
   const whole = () => lines.map((l) => ({ top: l.top, fontSize: l.fontSize, items: l.items }));
   const segments = segmentsOf(lines);

@@ -108,12 +108,30 @@ function buildFontMap(fontText: string, table: PdfObjectTable, budget?: PdfWorkB
   const cmapId = resolveRefId(extractDictEntryValue(fontText, "ToUnicode"));
   const cmapObj = cmapId === undefined ? undefined : table.get(cmapId);
   if (cmapObj) {
-    const parsed = parseToUnicodeCMap(latin1(decodePdfStream(cmapObj, budget)), budget);
+    // Fonts may share one CMap: it is parsed, and its text counted, once.
+    let parsed = budget?.cmaps.get(cmapObj) as ReturnType<typeof parseToUnicodeCMap> | undefined;
+    if (!parsed) {
+      const text = latin1(decodePdfStream(cmapObj, budget));
+      chargeScan(budget, text.length);
+      parsed = parseToUnicodeCMap(text, budget);
+      budget?.cmaps.set(cmapObj, parsed);
+    }
     map.toUnicode = parsed.map;
     if (parsed.twoByte) map.isTwoByteCid = true;
   }
-  const encoding = resolveValueText(extractDictEntryValue(fontText, "Encoding"), table);
-  if (encoding && encoding.trimStart().startsWith("<<")) map.differences = parseDifferencesEncoding(encoding);
+  const encodingValue = extractDictEntryValue(fontText, "Encoding");
+  const encodingId = resolveRefId(encodingValue);
+  const encodingObj = encodingId === undefined ? undefined : table.get(encodingId);
+  const cachedDifferences = encodingObj && (budget?.encodings.get(encodingObj) as Map<number, string> | undefined);
+  if (cachedDifferences) map.differences = cachedDifferences;
+  else {
+    const encoding = encodingObj ? encodingObj.dictText : encodingValue;
+    if (encoding && encoding.trimStart().startsWith("<<")) {
+      chargeScan(budget, encoding.length);
+      map.differences = parseDifferencesEncoding(encoding);
+    }
+    if (encodingObj) budget?.encodings.set(encodingObj, map.differences);
+  }
   map.widths = parseFontWidths(fontText, table, budget);
   return map;
 }
@@ -267,7 +285,7 @@ const RANGE_TOKEN_RE = /<([0-9A-Fa-f\s]*)>|\[([^\]]*)\]/g;
 const MAX_RANGE_SPAN = 2048;
 
 function hexDigits(s: string): string {
-  return s.replace(/\s+/g, "");
+  return /\s/.test(s) ? s.replace(/\s+/g, "") : s;
 }
 
 export function parseToUnicodeCMap(text: string, budget?: PdfWorkBudget): { map: Map<number, string>; twoByte: boolean } {
@@ -276,32 +294,38 @@ export function parseToUnicodeCMap(text: string, budget?: PdfWorkBudget): { map:
   for (const block of blocks(text, "codespacerange")) {
     if (/<[0-9A-Fa-f]{4}>/.test(block)) twoByte = true;
   }
+  // The entries are read one match at a time: a CMap of millions of entries never sits
+  // in memory as a list of matches.
   for (const block of blocks(text, "bfchar")) {
-    const hex = [...block.matchAll(HEX_RE)].map((m) => hexDigits(m[1]));
-    for (let i = 0; i + 1 < hex.length; i += 2) {
-      const src = hex[i];
+    const hex = new RegExp(HEX_RE.source, "g");
+    for (let m = hex.exec(block); m; m = hex.exec(block)) {
+      const pair = hex.exec(block);
+      if (!pair) break;
+      const src = hexDigits(m[1]);
       if (src.length >= 4) twoByte = true;
-      if (!src) continue;
-      const dst = hexBytesToUnicodeString(hex[i + 1]);
       chargeFontCodes(budget, 1);
+      if (!src) continue;
+      const dst = hexBytesToUnicodeString(pair[1]);
       if (dst) map.set(parseInt(src, 16), dst);
     }
   }
   for (const block of blocks(text, "bfrange")) {
-    const tokens = [...block.matchAll(RANGE_TOKEN_RE)];
-    for (let i = 0; i + 2 < tokens.length; i += 3) {
-      const loTok = tokens[i][1];
-      const hiTok = tokens[i + 1][1];
-      if (loTok === undefined || hiTok === undefined) continue;
-      const loDigits = hexDigits(loTok);
+    const tokens = new RegExp(RANGE_TOKEN_RE.source, "g");
+    for (;;) {
+      const loTok = tokens.exec(block);
+      const hiTok = loTok && tokens.exec(block);
+      const dstTok = hiTok && tokens.exec(block);
+      if (!dstTok) break;
+      chargeFontCodes(budget, 1);
+      if (loTok[1] === undefined || hiTok[1] === undefined) continue;
+      const loDigits = hexDigits(loTok[1]);
       if (loDigits.length >= 4) twoByte = true;
       if (!loDigits) continue;
       const lo = parseInt(loDigits, 16);
-      const hi = parseInt(hexDigits(hiTok) || "0", 16);
+      const hi = parseInt(hexDigits(hiTok[1]) || "0", 16);
       const end = Math.min(hi, lo + MAX_RANGE_SPAN);
       if (hi < lo) continue;
       chargeFontCodes(budget, end - lo + 1);
-      const dstTok = tokens[i + 2];
       if (dstTok[1] !== undefined) {
         const dst = hexBytesToUnicodeString(dstTok[1]);
         if (!dst) continue;
@@ -309,8 +333,13 @@ export function parseToUnicodeCMap(text: string, budget?: PdfWorkBudget): { map:
         const last = dst.charCodeAt(dst.length - 1);
         for (let c = lo; c <= end; c++) map.set(c, prefix + String.fromCharCode((last + c - lo) % 65536));
       } else {
-        const items = [...(dstTok[2] ?? "").matchAll(HEX_RE)].map((m) => hexBytesToUnicodeString(m[1]));
-        for (let k = 0; k < items.length && lo + k <= end; k++) if (items[k]) map.set(lo + k, items[k]);
+        const items = new RegExp(HEX_RE.source, "g");
+        const list = dstTok[2] ?? "";
+        let k = 0;
+        for (let item = items.exec(list); item && lo + k <= end; item = items.exec(list), k++) {
+          const dst = hexBytesToUnicodeString(item[1]);
+          if (dst) map.set(lo + k, dst);
+        }
       }
     }
   }
@@ -344,8 +373,11 @@ export function parseDifferencesEncoding(encodingText: string): Map<number, stri
       code = Number(m[1]);
       continue;
     }
-    const text = glyphNameText(m[2]);
-    if (text !== undefined) map.set(code, text);
+    // Codes are single bytes; names past 255 can never be shown.
+    if (code <= 255) {
+      const text = glyphNameText(m[2]);
+      if (text !== undefined) map.set(code, text);
+    }
     code++;
   }
   return map;

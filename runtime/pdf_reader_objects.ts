@@ -30,6 +30,9 @@ export const MAX_TEXT_RUNS = 1_000_000;
 export const MAX_SCANNED_CHARS = 128 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
+// Content characters one file may interpret: pages may share one large stream of
+// whitespace or comments, which costs a scan but yields no tokens to count.
+export const MAX_CONTENT_CHARS = 256 * 1024 * 1024;
 // Lines are what the result keeps of every page, so they bound its size.
 export const MAX_TEXT_LINES = 200_000;
 // One page's runs, lines and items stay in memory together until the page is assembled.
@@ -65,15 +68,19 @@ export interface PdfWorkBudget {
   scannedCharsLeft: number;
   fontCodesLeft: number;
   textCharsLeft: number;
+  contentCharsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   /** Decoded stream texts of forms, which may be drawn many times. */
   texts: WeakMap<PdfRawObject, string>;
   fontMaps: Map<number, unknown>;
+  /** Parsed ToUnicode CMaps and Differences encodings, which many fonts may share. */
+  cmaps: WeakMap<PdfRawObject, unknown>;
+  encodings: WeakMap<PdfRawObject, unknown>;
   /** Font and form tables per resource list (keyed by the list's owner object). */
   tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
@@ -83,9 +90,12 @@ export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "to
     scannedCharsLeft: limits.scannedChars ?? MAX_SCANNED_CHARS,
     fontCodesLeft: limits.fontCodes ?? MAX_FONT_TABLE_CODES,
     textCharsLeft: limits.textChars ?? MAX_TEXT_CHARS,
+    contentCharsLeft: limits.contentChars ?? MAX_CONTENT_CHARS,
     decoded: new WeakMap(),
     texts: new WeakMap(),
     fontMaps: new Map(),
+    cmaps: new WeakMap(),
+    encodings: new WeakMap(),
     tables: new WeakMap(),
   };
 }

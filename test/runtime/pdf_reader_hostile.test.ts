@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { constants, deflateRawSync } from "node:zlib";
 import { extractPdfFromBuffer, isEncryptedFile } from "../../runtime/pdf_reader.ts";
 import {
+  MAX_CONTENT_CHARS,
   MAX_TEXT_CHARS,
   MAX_TEXT_RUNS,
   PDF_DECOMPRESSION_LIMIT_MESSAGE,
@@ -159,7 +160,7 @@ test("pages sharing one long string stop at the text bound with the pages read s
 test("a long file of many small draw commands returns the pages it read", () => {
   // 300 pages of 4,000 short runs each pass the runs one file may emit, not any page bound.
   const page = Array.from({ length: 4000 }, (_v, i) => `BT /F1 9 Tf ${72 + (i % 8) * 60} ${760 - Math.floor(i / 8) * 12} Td (w${i}) Tj ET`).join("\n");
-  const doc = extractPdfFromBuffer(simplePdf(Array.from({ length: 300 }, () => page)), { maxPages: 300 });
+  const doc = extractPdfFromBuffer(makePdf(pagesSharingContent(page, 300)), { maxPages: 300 });
   assert.equal(doc.truncated, true);
   assert.equal(doc.pageCount, Math.floor(MAX_TEXT_RUNS / 4000));
   assert.equal(doc.pages[0].wordCount, 4000);
@@ -172,4 +173,32 @@ test("the encryption check stays linear in repeated trailers and still finds the
   assert.equal(extractPdfFromBuffer(plain).isEncrypted, false);
   const { table, latin1Full } = parseAllPdfObjects(bytesOf(`%PDF-1.4\n${noise}\ntrailer\n<< /Root 1 0 R /Encrypt 9 0 R >>\n%%EOF`));
   assert.equal(isEncryptedFile(latin1Full, table), true);
+});
+
+/** One page tree of `count` pages that all draw content object 5. */
+function pagesSharingContent(content: string, count: number, pageExtra = ""): FixtureObject[] {
+  const kids = Array.from({ length: count }, (_v, i) => `${10 + i} 0 R`).join(" ");
+  const objects: FixtureObject[] = [
+    { id: 1, body: "<< /Type /Catalog /Pages 2 0 R >>" },
+    { id: 2, body: `<< /Type /Pages /Kids [${kids}] >>` },
+    { id: 5, body: "<< >>", stream: content, flate: true },
+  ];
+  for (let i = 0; i < count; i++) objects.push({ id: 10 + i, body: `<< /Type /Page /Contents 5 0 R ${pageExtra}>>` });
+  return objects;
+}
+
+test("pages sharing a large stream that yields no tokens stop at the content bound", () => {
+  const blank = " ".repeat(16_000_000);
+  const doc = extractPdfFromBuffer(makePdf(pagesSharingContent(blank, 300)), { maxPages: 300 });
+  assert.deepEqual([doc.truncated, doc.pageCount], [true, Math.floor(MAX_CONTENT_CHARS / (blank.length + 1))]);
+});
+
+test("fonts sharing one large CMap and one large Differences encoding read them once", () => {
+  const cmap = `beginbfchar <41> <0042> ${"<> <0041> ".repeat(500_000)}endbfchar`;
+  const differences = `<< /Differences [66 /C ${"/a ".repeat(1_000_000)}] >>`;
+  const names = Array.from({ length: 1000 }, (_v, i) => `/F${i + 1} ${100 + i} 0 R`).join(" ");
+  const objects = pagesSharingContent("BT /F1 12 Tf 72 700 Td (AB) Tj ET", 1, `/Resources << /Font << ${names} >> >> `);
+  objects.push({ id: 6, body: "<< >>", stream: cmap, flate: true }, { id: 7, body: differences });
+  for (let i = 0; i < 1000; i++) objects.push({ id: 100 + i, body: "<< /Type /Font /Subtype /Type1 /ToUnicode 6 0 R /Encoding 7 0 R >>" });
+  assert.equal(extractPdfFromBuffer(makePdf(objects)).text, "BC");
 });
