@@ -235,12 +235,19 @@ function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): voi
       const off = Number(parts[2 * i + 1]);
       if (Number.isInteger(num) && Number.isInteger(off)) pairs.push([num, off]);
     }
+    // The objects of one stream never add up to more text than the stream holds; offsets
+    // that run back and forth would otherwise let a short stream yield its tail again
+    // and again, and every later scan of the table would read each copy.
+    let textLeft = text.length - firstOffset;
     for (let i = 0; i < pairs.length; i++) {
       const [num, off] = pairs[i];
       const start = firstOffset + off;
       const end = i + 1 < pairs.length ? firstOffset + pairs[i + 1][1] : text.length;
       if (start < 0 || start >= text.length || table.has(num)) continue;
-      table.set(num, { id: num, dictText: text.slice(start, Math.max(start, end)).trim() });
+      const span = Math.max(0, Math.min(end, text.length) - start);
+      textLeft -= span;
+      if (textLeft < 0) break;
+      table.set(num, { id: num, dictText: text.slice(start, start + span).trim() });
     }
   }
 }

@@ -202,3 +202,14 @@ test("fonts sharing one large CMap and one large Differences encoding read them 
   for (let i = 0; i < 1000; i++) objects.push({ id: 100 + i, body: "<< /Type /Font /Subtype /Type1 /ToUnicode 6 0 R /Encoding 7 0 R >>" });
   assert.equal(extractPdfFromBuffer(makePdf(objects)).text, "BC");
 });
+
+test("an object stream whose offsets run back and forth yields no more text than it holds", () => {
+  const n = 20_000;
+  const index = Array.from({ length: n }, (_v, i) => `${1000 + i} ${i % 2 ? 0 : 99_990}`).join(" ") + "\n";
+  const data = index + "x".repeat(100_000);
+  const { table } = parseAllPdfObjects(makePdf([{ id: 3, body: `<< /Type /ObjStm /N ${n} /First ${index.length} >>`, stream: data, flate: true }]));
+  let unpacked = 0;
+  for (const obj of table.values()) if (obj.id >= 1000) unpacked += obj.dictText.length;
+  assert.ok(unpacked <= 100_000, `unpacked ${unpacked} characters`);
+  assert.ok(table.has(1000), "the first object still comes out");
+});
