@@ -36,8 +36,6 @@ const MAX_CANDIDATES = 12;
 
 interface Segment<T extends ColumnItem> {
   line: number;
-  from: number;
-  to: number;
   x: number;
   endX: number;
   top: number;
@@ -74,7 +72,7 @@ function segmentsOf<T extends ColumnItem>(lines: ColumnLine<T>[]): Segment<T>[] 
         chars += it.text.trim().length;
         if (it.endX > endX) endX = it.endX;
       }
-      out.push({ line: index, from, to, x: items[0].x, endX, top: line.top, fontSize: line.fontSize, chars, items });
+      out.push({ line: index, x: items[0].x, endX, top: line.top, fontSize: line.fontSize, chars, items });
     };
     for (let k = 1; k < line.items.length; k++) {
       const it = line.items[k];
@@ -175,7 +173,7 @@ export function orderLinePieces<T extends ColumnItem>(lines: ColumnLine<T>[]): L
       current = { top: seg.top, fontSize: seg.fontSize, items: seg.items.slice(), x: seg.x, endX: seg.endX };
       pieces.push(current);
     } else {
-      current.items.push(...seg.items);
+      for (const it of seg.items) current.items.push(it);
       current.endX = Math.max(current.endX, seg.endX);
     }
     previous = seg;
@@ -185,7 +183,7 @@ export function orderLinePieces<T extends ColumnItem>(lines: ColumnLine<T>[]): L
   let bandKey: string | undefined;
   let band: Array<Array<LinePiece<T>>> = [];
   const flush = () => {
-    for (const column of band) if (column) ordered.push(...column);
+    for (const column of band) if (column) for (const piece of column) ordered.push(piece);
     band = [];
   };
   for (const piece of pieces) {

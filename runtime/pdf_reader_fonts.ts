@@ -159,7 +159,8 @@ export function parseFontWidths(fontText: string, table: PdfObjectTable, budget?
     if (!/\/Encoding\s*\/Identity-H/.test(fontText)) return undefined;
     const descendants = resolveValueText(extractDictEntryValue(fontText, "DescendantFonts"), table) ?? "";
     const cidFontId = /(\d+)\s+\d+\s+R/.exec(descendants);
-    const cidFont = cidFontId ? table.get(Number(cidFontId[1]))?.dictText : descendants.slice(descendants.indexOf("<<"));
+    const inline = descendants.indexOf("<<");
+    const cidFont = cidFontId ? table.get(Number(cidFontId[1]))?.dictText : inline >= 0 ? descendants.slice(inline) : undefined;
     if (!cidFont) return undefined;
     const widths: PdfGlyphWidths = { twoByte: true, single: new Map(), ranges: [], missing: numberEntry(cidFont, "DW", table) ?? 1000 };
     const w = resolveValueText(extractDictEntryValue(cidFont, "W"), table);
