@@ -276,8 +276,10 @@ export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable
   const annots = resolveValueText(extractDictEntryValue(pageDictText, "Annots"), table);
   if (!annots) return [];
   chargeScan(budget, annots.length);
-  const links: string[] = [];
+  // A set keeps the order of first appearance and makes each check constant in time.
+  const links = new Set<string>();
   for (const id of parseRefArray(annots)) {
+    if (budget && --budget.annotationsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     const annot = table.get(id);
     if (!annot) continue;
     let text = annot.dictText;
@@ -287,10 +289,10 @@ export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable
     if (action) text += "\n" + action.dictText;
     for (const m of text.matchAll(URI_RE)) {
       const value = decodePdfStringValue(m[1], table);
-      if (/^(?:https?|mailto|tel):/i.test(value) && !links.includes(value)) links.push(value);
+      if (/^(?:https?|mailto|tel):/i.test(value)) links.add(value);
     }
   }
-  return links;
+  return [...links];
 }
 
 // ---------------------------------------------------------------------------

@@ -30,6 +30,8 @@ export const MAX_TEXT_RUNS = 1_000_000;
 export const MAX_SCANNED_CHARS = 128 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
+// Annotations one file may read for links: pages may share one array of a million.
+export const MAX_ANNOTATIONS = 200_000;
 // Content characters one file may interpret: pages may share one large stream of
 // whitespace or comments, which costs a scan but yields no tokens to count.
 export const MAX_CONTENT_CHARS = 256 * 1024 * 1024;
@@ -69,6 +71,7 @@ export interface PdfWorkBudget {
   fontCodesLeft: number;
   textCharsLeft: number;
   contentCharsLeft: number;
+  annotationsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   /** Decoded stream texts of forms, which may be drawn many times. */
   texts: WeakMap<PdfRawObject, string>;
@@ -80,7 +83,7 @@ export interface PdfWorkBudget {
   tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars" | "annotations", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
@@ -91,6 +94,7 @@ export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "to
     fontCodesLeft: limits.fontCodes ?? MAX_FONT_TABLE_CODES,
     textCharsLeft: limits.textChars ?? MAX_TEXT_CHARS,
     contentCharsLeft: limits.contentChars ?? MAX_CONTENT_CHARS,
+    annotationsLeft: limits.annotations ?? MAX_ANNOTATIONS,
     decoded: new WeakMap(),
     texts: new WeakMap(),
     fontMaps: new Map(),

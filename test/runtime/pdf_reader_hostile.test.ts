@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { constants, deflateRawSync } from "node:zlib";
 import { extractPdfFromBuffer, isEncryptedFile } from "../../runtime/pdf_reader.ts";
 import {
+  MAX_ANNOTATIONS,
   MAX_CONTENT_CHARS,
   MAX_TEXT_CHARS,
   MAX_TEXT_RUNS,
@@ -212,4 +213,15 @@ test("an object stream whose offsets run back and forth yields no more text than
   for (const obj of table.values()) if (obj.id >= 1000) unpacked += obj.dictText.length;
   assert.ok(unpacked <= 100_000, `unpacked ${unpacked} characters`);
   assert.ok(table.has(1000), "the first object still comes out");
+});
+
+test("pages sharing one long array of link annotations stop at the annotation bound", () => {
+  const n = 50_000;
+  const objects = pagesSharingContent("BT (text) Tj ET", 300, "/Annots 9 0 R ");
+  objects.push({ id: 9, body: `[${Array.from({ length: n }, (_v, i) => `${1000 + i} 0 R`).join(" ")}]` });
+  for (let i = 0; i < n; i++) objects.push({ id: 1000 + i, body: `<< /Subtype /Link /A << /URI (https://example.org/${i}) >> >>` });
+  const doc = extractPdfFromBuffer(makePdf(objects), { maxPages: 300 });
+  assert.deepEqual([doc.truncated, doc.pageCount], [true, Math.floor(MAX_ANNOTATIONS / n)]);
+  assert.equal(doc.pages[0].links.length, n);
+  assert.deepEqual(doc.pages[0].links.slice(0, 2), ["https://example.org/0", "https://example.org/1"]);
 });
