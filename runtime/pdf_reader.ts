@@ -258,7 +258,10 @@ export function parsePageSelection(selection: unknown, pageCount: number): Set<n
 export function parseMediaBox(text: string | undefined): { width: number; height: number } {
   const fallback = { width: 612, height: 792 };
   if (!text) return fallback;
-  const nums = (text.match(/[+-]?\d+(?:\.\d+)?/g) ?? []).map(Number);
+  // Only the first four numbers count; an inherited box may be any length, read per page.
+  const nums: number[] = [];
+  const numberRe = /[+-]?\d+(?:\.\d+)?/g;
+  for (let m = numberRe.exec(text); m && nums.length < 4; m = numberRe.exec(text)) nums.push(Number(m[0]));
   if (nums.length < 4) return fallback;
   const width = Math.abs(nums[2] - nums[0]);
   const height = Math.abs(nums[3] - nums[1]);

@@ -225,3 +225,16 @@ test("pages sharing one long array of link annotations stop at the annotation bo
   assert.equal(doc.pages[0].links.length, n);
   assert.deepEqual(doc.pages[0].links.slice(0, 2), ["https://example.org/0", "https://example.org/1"]);
 });
+
+test("a huge media box inherited by every page is read for its first four numbers", () => {
+  const kids = Array.from({ length: 300 }, (_v, i) => `${10 + i} 0 R`).join(" ");
+  const objects: FixtureObject[] = [
+    { id: 1, body: "<< /Type /Catalog /Pages 2 0 R >>" },
+    { id: 2, body: `<< /Type /Pages /MediaBox 3 0 R /Kids [${kids}] >>` },
+    { id: 3, body: `[0 0 595.28 841.89 ${"1 ".repeat(8_000_000)}]` },
+  ];
+  for (let i = 0; i < 300; i++) objects.push({ id: 10 + i, body: "<< /Type /Page >>" });
+  const doc = extractPdfFromBuffer(makePdf(objects), { maxPages: 300 });
+  assert.equal(doc.pageCount, 300);
+  assert.deepEqual([doc.pages[299].width, doc.pages[299].height], [595.28, 841.89]);
+});
