@@ -424,10 +424,16 @@ function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkB
   if (contents === undefined) return "";
   let ids: number[];
   const single = resolveRefId(contents);
+  // Pages may share one long array of references; each page reads it again.
   if (single !== undefined) {
     const obj = table.get(single);
-    ids = obj && !obj.streamBytes && obj.dictText.startsWith("[") ? parseRefArray(obj.dictText) : [single];
-  } else ids = contents.startsWith("[") ? parseRefArray(contents) : [];
+    const shared = obj && !obj.streamBytes && obj.dictText.startsWith("[") ? obj.dictText : undefined;
+    if (shared) chargeScan(budget, shared.length);
+    ids = shared ? parseRefArray(shared) : [single];
+  } else {
+    chargeScan(budget, contents.length);
+    ids = contents.startsWith("[") ? parseRefArray(contents) : [];
+  }
   const parts: string[] = [];
   let chars = 0;
   for (const id of ids) {

@@ -25,9 +25,9 @@ export const MAX_TOTAL_DECOMPRESSED_BYTES = 256 * 1024 * 1024;
 export const MAX_CONTENT_TOKENS = 20_000_000;
 export const MAX_FORM_RUNS = 20_000;
 export const MAX_TEXT_RUNS = 1_000_000;
-// Characters of resource and annotation text scanned per file: pages may share one huge
-// inherited dictionary, and every page reads it again.
-export const MAX_SCANNED_CHARS = 128 * 1024 * 1024;
+// Characters of resource, annotation, content-array and font-table text scanned per
+// file: pages may share one huge inherited dictionary or array, read again per page.
+export const MAX_SCANNED_CHARS = 64 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
 // Annotations one file may read for links: pages may share one array of a million.
@@ -521,8 +521,48 @@ export function resolveRefId(text: string | undefined): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+function isPdfSpace(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0;
+}
+
+function isNameChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+/**
+ * Every "N G R" in the text, read in one pass without a match object per reference:
+ * pages may share an array of millions of them, read again for every page.
+ */
 export function parseRefArray(text: string): number[] {
-  return [...text.matchAll(/(\d+)\s+(\d+)\s+R(?![A-Za-z0-9_])/g)].map((m) => Number(m[1]));
+  const out: number[] = [];
+  // The last two numbers seen, each followed by whitespace, with nothing else between.
+  let first = -1;
+  let second = -1;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      let value = 0;
+      const start = i;
+      while (i < n && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) value = value * 10 + (text.charCodeAt(i++) - 48);
+      if (i < n && isPdfSpace(text.charCodeAt(i))) {
+        // Long digit runs lose precision as numbers; they are read as the regex would.
+        if (i - start > 15) value = Number(text.slice(start, i));
+        first = second;
+        second = value;
+      } else {
+        first = second = -1;
+      }
+    } else if (isPdfSpace(c)) {
+      i++;
+    } else {
+      if (c === 82 && first >= 0 && second >= 0 && isPdfSpace(text.charCodeAt(i - 1)) && !(i + 1 < n && isNameChar(text.charCodeAt(i + 1)))) out.push(first);
+      first = second = -1;
+      i++;
+    }
+  }
+  return out;
 }
 
 /** The text of a value, or of the stored object it refers to. */

@@ -6,6 +6,7 @@ import { extractPdfFromBuffer, isEncryptedFile } from "../../runtime/pdf_reader.
 import {
   MAX_ANNOTATIONS,
   MAX_CONTENT_CHARS,
+  MAX_SCANNED_CHARS,
   MAX_TEXT_CHARS,
   MAX_TEXT_RUNS,
   PDF_DECOMPRESSION_LIMIT_MESSAGE,
@@ -237,4 +238,18 @@ test("a huge media box inherited by every page is read for its first four number
   const doc = extractPdfFromBuffer(makePdf(objects), { maxPages: 300 });
   assert.equal(doc.pageCount, 300);
   assert.deepEqual([doc.pages[299].width, doc.pages[299].height], [595.28, 841.89]);
+});
+
+test("pages sharing one long content array of references stop at the scan bound", () => {
+  const refs = "4 0 R ".repeat(1_000_000);
+  const kids = Array.from({ length: 300 }, (_v, i) => `${10 + i} 0 R`).join(" ");
+  const objects: FixtureObject[] = [
+    { id: 1, body: "<< /Type /Catalog /Pages 2 0 R >>" },
+    { id: 2, body: `<< /Type /Pages /Kids [${kids}] >>` },
+    { id: 3, body: `[${refs}]` },
+    { id: 4, body: "null" },
+  ];
+  for (let i = 0; i < 300; i++) objects.push({ id: 10 + i, body: "<< /Type /Page /Contents 3 0 R >>" });
+  const doc = extractPdfFromBuffer(makePdf(objects), { maxPages: 300 });
+  assert.deepEqual([doc.truncated, doc.pageCount], [true, Math.floor(MAX_SCANNED_CHARS / (refs.length + 2))]);
 });
