@@ -81,6 +81,8 @@ function resourceEntries(resources: string[], category: string, table: PdfObject
     if (!value) continue;
     chargeScan(budget, value.length);
     for (const m of value.matchAll(FONT_ENTRY_RE)) {
+      // Each entry costs a table slot per page that uses the resources.
+      chargeFontCodes(budget, 1);
       const obj = table.get(Number(m[2]));
       if (obj) out.push([m[1], obj]);
     }

@@ -39,8 +39,9 @@ export const MAX_CONTENT_CHARS = 256 * 1024 * 1024;
 export const MAX_TEXT_LINES = 200_000;
 // One page's runs, lines and items stay in memory together until the page is assembled.
 export const MAX_PAGE_TEXT_RUNS = 100_000;
-// Entries all ToUnicode maps and width tables of one file may set: a range maps at most
-// 2049 codes, but a CMap may hold any number of ranges, and a Map holds at most 2^24.
+// Entries all ToUnicode maps, width tables and font or form resource tables of one file
+// may set: a range maps at most 2049 codes, but a CMap may hold any number of ranges,
+// and a Map holds at most 2^24 entries.
 export const MAX_FONT_TABLE_CODES = 2_000_000;
 // Characters of text one file may produce: a string can be shown by many pages or forms,
 // and a ToUnicode entry can turn one byte into a long text.
