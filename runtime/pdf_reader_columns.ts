@@ -60,30 +60,29 @@ function median(values: number[]): number {
 
 function segmentsOf<T extends ColumnItem>(lines: ColumnLine<T>[]): Segment<T>[] {
   const out: Segment<T>[] = [];
-  lines.forEach((line, index) => {
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const items = line.items;
+    if (!items.length) continue;
     const gutter = line.fontSize * GUTTER_EM;
     let from = 0;
-    let maxEnd = line.items[0]?.endX ?? 0;
-    const close = (to: number) => {
-      const items = line.items.slice(from, to);
-      let chars = 0;
-      let endX = -Infinity;
-      for (const it of items) {
-        chars += it.text.trim().length;
-        if (it.endX > endX) endX = it.endX;
-      }
-      out.push({ line: index, x: items[0].x, endX, top: line.top, fontSize: line.fontSize, chars, items });
-    };
-    for (let k = 1; k < line.items.length; k++) {
-      const it = line.items[k];
-      if (it.x - maxEnd > gutter) {
-        close(k);
+    let chars = 0;
+    // Gaps are measured from the furthest end on the line so far, as line text is built.
+    let lineEnd = -Infinity;
+    let endX = -Infinity;
+    for (let k = 0; k <= items.length; k++) {
+      if (k === items.length || (k > from && items[k].x - lineEnd > gutter)) {
+        out.push({ line: index, x: items[from].x, endX, top: line.top, fontSize: line.fontSize, chars, items: items.slice(from, k) });
+        if (k === items.length) break;
         from = k;
+        chars = 0;
+        endX = -Infinity;
       }
-      if (it.endX > maxEnd) maxEnd = it.endX;
+      chars += items[k].text.trim().length;
+      if (items[k].endX > endX) endX = items[k].endX;
+      if (items[k].endX > lineEnd) lineEnd = items[k].endX;
     }
-    if (line.items.length) close(line.items.length);
-  });
+  }
   return out;
 }
 
