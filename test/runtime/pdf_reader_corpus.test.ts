@@ -63,8 +63,10 @@ test("one and two columns printed by Chromium and LibreOffice: recall, whole wor
   const words = (text: string) => ` ${corpusWords(text).join(" ")} `;
   for (const member of members) {
     const doc = extractPdfFromBuffer(new Uint8Array(readFileSync(member.path)), { maxPages: 300 });
-    const recall = wordRecall(pdftotext(member.path), doc.text);
-    t.diagnostic(`${member.name} (${member.columns} column${member.columns > 1 ? "s" : ""}): recall ${recall.toFixed(4)}`);
+    const reference = pdftotext(member.path);
+    const recall = wordRecall(reference, doc.text);
+    const columns = `${member.columns} column${member.columns > 1 ? "s" : ""}`;
+    t.diagnostic(`${member.name} (${columns}, ${doc.pageCount} pages): recall ${recall.toFixed(4)} of ${corpusWords(reference).length} words`);
     assert.ok(recall >= 0.97, `${member.name} recall ${recall}`);
     // Split words ("Tow ns") and columns read across break paragraphs apart; a paragraph
     // flowing on into the next column or page still reads as one.
