@@ -175,10 +175,18 @@ export function parseFontWidths(fontText: string, table: PdfObjectTable, budget?
   chargeScan(budget, list.length);
   const values = numbersIn(list);
   chargeFontCodes(budget, values.length);
+  // Type3 widths are in glyph space, which the font matrix maps to text space.
+  let scale = 1;
+  if (/\/Subtype\s*\/Type3/.test(fontText)) {
+    const matrix = numbersIn(resolveValueText(extractDictEntryValue(fontText, "FontMatrix"), table) ?? "");
+    if (matrix.length < 6 || !(matrix[0] > 0)) return undefined;
+    scale = matrix[0] * 1000;
+  }
   const widths: PdfGlyphWidths = { twoByte: false, single: new Map(), ranges: [] };
-  values.forEach((v, i) => widths.single.set(firstChar + i, v));
+  values.forEach((v, i) => widths.single.set(firstChar + i, v * scale));
   const descriptor = resolveValueText(extractDictEntryValue(fontText, "FontDescriptor"), table);
-  if (descriptor) widths.missing = numberEntry(descriptor, "MissingWidth", table);
+  const missing = descriptor ? numberEntry(descriptor, "MissingWidth", table) : undefined;
+  if (missing !== undefined) widths.missing = missing * scale;
   return widths;
 }
 
