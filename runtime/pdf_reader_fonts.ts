@@ -240,8 +240,9 @@ export interface GlyphMeasure {
 
 /**
  * The width of a shown string from the font's width table; none when the font has no
- * table, or when a code falls outside it and no default width applies, so the caller
- * estimates the whole string instead.
+ * table, when a code falls outside it and no default width applies, or when the string
+ * measures nothing at all (producers that write zero widths), so the caller estimates
+ * the whole string instead.
  */
 export function measureGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): GlyphMeasure | undefined {
   const widths = font?.widths;
@@ -255,7 +256,7 @@ export function measureGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefine
       if (w === undefined) return undefined;
       units += w;
     }
-    return { units, codes: bytes.length / 2, spaces: 0 };
+    return units > 0 ? { units, codes: bytes.length / 2, spaces: 0 } : undefined;
   }
   for (const b of bytes) {
     const w = glyphWidth(widths, b);
@@ -263,7 +264,7 @@ export function measureGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefine
     units += w;
     if (b === 32) spaces++;
   }
-  return { units, codes: bytes.length, spaces };
+  return units > 0 ? { units, codes: bytes.length, spaces } : undefined;
 }
 
 export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFormTable {

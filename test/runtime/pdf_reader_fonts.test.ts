@@ -130,6 +130,7 @@ test("glyph widths come from the font's own table, else the caller estimates", (
     ["a code outside Widths takes MissingWidth", "<< /Subtype /Type1 /FirstChar 32 /Widths [278] /FontDescriptor 23 0 R >>", bytes(32, 65), { units: 278 + 444, codes: 2, spaces: 1 }],
     ["without MissingWidth the estimate stands in", "<< /Subtype /Type1 /FirstChar 32 /Widths [278] >>", bytes(32, 65), undefined],
     ["a font without a table", "<< /Subtype /Type1 /BaseFont /Helvetica >>", bytes(65), undefined],
+    ["a table of zero widths is no table", "<< /Subtype /TrueType /FirstChar 65 /Widths [0 0] >>", bytes(65, 66), undefined],
     ["Type3 widths scaled by the font matrix", "<< /Subtype /Type3 /FontMatrix [0.01 0 0 0.01 0 0] /FirstChar 65 /Widths [60] >>", bytes(65), { units: 600, codes: 1, spaces: 0 }],
     ["Type3 without a font matrix", "<< /Subtype /Type3 /FirstChar 65 /Widths [60] >>", bytes(65), undefined],
   ];
