@@ -30,6 +30,9 @@ export const MAX_TEXT_RUNS = 1_000_000;
 export const MAX_SCANNED_CHARS = 64 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
+// Objects one file may unpack from object streams: an index entry costs a few bytes of
+// compressed data, and every later pass over the table reads each object.
+export const MAX_PACKED_OBJECTS = 1_000_000;
 // Annotations one file may read for links: pages may share one array of a million.
 export const MAX_ANNOTATIONS = 200_000;
 // Content characters one file may interpret: pages may share one large stream of
@@ -73,6 +76,7 @@ export interface PdfWorkBudget {
   textCharsLeft: number;
   contentCharsLeft: number;
   annotationsLeft: number;
+  packedObjectsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   /** Decoded stream texts of forms, which may be drawn many times. */
   texts: WeakMap<PdfRawObject, string>;
@@ -84,7 +88,7 @@ export interface PdfWorkBudget {
   tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars" | "annotations", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars" | "annotations" | "packedObjects", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
@@ -96,6 +100,7 @@ export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "to
     textCharsLeft: limits.textChars ?? MAX_TEXT_CHARS,
     contentCharsLeft: limits.contentChars ?? MAX_CONTENT_CHARS,
     annotationsLeft: limits.annotations ?? MAX_ANNOTATIONS,
+    packedObjectsLeft: limits.packedObjects ?? MAX_PACKED_OBJECTS,
     decoded: new WeakMap(),
     texts: new WeakMap(),
     fontMaps: new Map(),
@@ -224,7 +229,9 @@ export function parseAllPdfObjects(bytes: Uint8Array, budget?: PdfWorkBudget): {
 }
 
 function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): void {
+  let packedLeft = budget ? budget.packedObjectsLeft : MAX_PACKED_OBJECTS;
   for (const obj of [...table.values()]) {
+    if (packedLeft <= 0) break;
     if (!obj.streamBytes || !OBJSTM_RE.test(obj.dictText)) continue;
     const n = /\/N\s+(\d+)/.exec(obj.dictText);
     const first = /\/First\s+(\d+)/.exec(obj.dictText);
@@ -233,12 +240,20 @@ function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): voi
     const firstOffset = Number(first[1]);
     const text = latin1(decodePdfStream(obj, budget));
     if (!text || text.length < firstOffset) continue;
-    const parts = text.slice(0, firstOffset).trim().split(/\s+/);
+    // The index is read token by token, and only as far as the objects still allowed.
+    const index = text.slice(0, firstOffset);
+    const token = /\S+/g;
     const pairs: Array<[number, number]> = [];
-    for (let i = 0; i < count && 2 * i + 1 < parts.length; i++) {
-      const num = Number(parts[2 * i]);
-      const off = Number(parts[2 * i + 1]);
-      if (Number.isInteger(num) && Number.isInteger(off)) pairs.push([num, off]);
+    for (let i = 0; i < count && packedLeft > 0; i++) {
+      const a = token.exec(index);
+      const b = a && token.exec(index);
+      if (!b) break;
+      const num = Number(a[0]);
+      const off = Number(b[0]);
+      if (Number.isInteger(num) && Number.isInteger(off)) {
+        pairs.push([num, off]);
+        packedLeft--;
+      }
     }
     // The objects of one stream never add up to more text than the stream holds; offsets
     // that run back and forth would otherwise let a short stream yield its tail again
@@ -255,6 +270,7 @@ function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): voi
       table.set(num, { id: num, dictText: text.slice(start, start + span).trim() });
     }
   }
+  if (budget) budget.packedObjectsLeft = packedLeft;
 }
 
 // ---------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import {
   MAX_TEXT_CHARS,
   MAX_TEXT_RUNS,
   PDF_DECOMPRESSION_LIMIT_MESSAGE,
+  createPdfWorkBudget,
   PDF_WORK_LIMIT_MESSAGE,
   decodePdfStream,
   parseAllPdfObjects,
@@ -252,4 +253,26 @@ test("pages sharing one long content array of references stop at the scan bound"
   for (let i = 0; i < 300; i++) objects.push({ id: 10 + i, body: "<< /Type /Page /Contents 3 0 R >>" });
   const doc = extractPdfFromBuffer(makePdf(objects), { maxPages: 300 });
   assert.deepEqual([doc.truncated, doc.pageCount], [true, Math.floor(MAX_SCANNED_CHARS / (refs.length + 2))]);
+});
+
+test("objects unpacked from object streams stop at the per-file bound", () => {
+  const stream = (first: number) => {
+    const bodies = ["<< /A 1 >>", "<< /B 2 >>", "<< /C 3 >>"];
+    let offset = 0;
+    const index = bodies.map((b, i) => {
+      const entry = `${first + i} ${offset}`;
+      offset += b.length + 1;
+      return entry;
+    }).join(" ") + "\n";
+    return { index, data: index + bodies.join("\n") };
+  };
+  const one = stream(100);
+  const two = stream(200);
+  const file = makePdf([
+    { id: 3, body: `<< /Type /ObjStm /N 3 /First ${one.index.length} >>`, stream: one.data, flate: true },
+    { id: 4, body: `<< /Type /ObjStm /N 3 /First ${two.index.length} >>`, stream: two.data, flate: true },
+  ]);
+  const ids = (budget?: ReturnType<typeof createPdfWorkBudget>) => [...parseAllPdfObjects(file, budget).table.keys()].filter((id) => id >= 100);
+  assert.deepEqual(ids(), [100, 101, 102, 200, 201, 202]);
+  assert.deepEqual(ids(createPdfWorkBudget({ packedObjects: 4 })), [100, 101, 102, 200]);
 });
