@@ -1,6 +1,7 @@
 // Pages per second of the PDF text reader against pdfjs-dist's text extraction on
-// the locally generated corpus (members whose tool is missing are skipped). Each
-// engine runs in its own child process, so its peak memory is its own.
+// the locally generated corpus, layouts in columns included (members whose tool is
+// missing are skipped). Each engine runs in its own child process, so its peak memory
+// is its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -76,10 +77,11 @@ async function child(engine: Engine, listPath: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { buildPdfCorpus } = await import("../test/runtime/pdf_reader_corpus.ts");
+  const { buildLayoutCorpus, buildPdfCorpus } = await import("../test/runtime/pdf_reader_corpus.ts");
   const dir = mkdtempSync(join(tmpdir(), "pdf-bench-"));
   try {
-    const members = await buildPdfCorpus(dir, { reportSections: 24 });
+    // Pages printed in one and two columns weigh the width tables and column reading.
+    const members = [...(await buildPdfCorpus(dir, { reportSections: 24 })), ...(await buildLayoutCorpus(join(dir, "layouts")))];
     const byOrigin = new Map<string, number>();
     for (const m of members) byOrigin.set(m.origin, (byOrigin.get(m.origin) ?? 0) + 1);
     console.log(`corpus: ${members.length} files (${[...byOrigin].map(([k, v]) => `${k} ${v}`).join(", ")})`);

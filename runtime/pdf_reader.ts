@@ -127,13 +127,55 @@ function byteCap(maxBytes: unknown): number {
   return Math.min(MAX_PDF_DOWNLOAD_BYTES, Math.max(MIN_BYTE_CAP, cap));
 }
 
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const lower = c | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/**
+ * Percent-decodes a data URL body into bytes: every escape is one byte, every other
+ * character its low byte. A client that encoded the file as a Latin-1 string with
+ * encodeURIComponent sent UTF-8 of each byte instead; when the bytes read as UTF-8 and
+ * every character so read fits one byte, that reading is taken. Raw PDF bytes almost
+ * never form such text (the binary comment of the header line does not).
+ */
+export function percentDecodeToBytes(body: string): Uint8Array {
+  const out = new Uint8Array(body.length);
+  let n = 0;
+  let escaped = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c !== 37) {
+      out[n++] = c & 0xff;
+      continue;
+    }
+    const hi = hexValue(body.charCodeAt(i + 1));
+    const lo = hexValue(body.charCodeAt(i + 2));
+    if (hi < 0 || lo < 0) throw new URIError("URI malformed");
+    out[n++] = (hi << 4) | lo;
+    if (hi >= 8) escaped = true;
+    i += 2;
+  }
+  const bytes = out.subarray(0, n);
+  if (!escaped) return bytes;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return bytes;
+  }
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return bytes;
+  return new Uint8Array(Buffer.from(text, "latin1"));
+}
+
 function dataUrlBytes(text: string): Uint8Array {
   const comma = text.indexOf(",");
   if (comma < 0) throw new Error(PDF_MESSAGES.malformedDataUrl);
   const header = text.slice(5, comma);
   const body = text.slice(comma + 1);
   if (header.includes(";base64")) return new Uint8Array(Buffer.from(body.replace(/\s+/g, ""), "base64"));
-  return new Uint8Array(Buffer.from(decodeURIComponent(body), "latin1"));
+  return percentDecodeToBytes(body);
 }
 
 export async function extractPdfFromUrlOrData(
@@ -216,7 +258,10 @@ export function parsePageSelection(selection: unknown, pageCount: number): Set<n
 export function parseMediaBox(text: string | undefined): { width: number; height: number } {
   const fallback = { width: 612, height: 792 };
   if (!text) return fallback;
-  const nums = (text.match(/[+-]?\d+(?:\.\d+)?/g) ?? []).map(Number);
+  // Only the first four numbers count; an inherited box may be any length, read per page.
+  const nums: number[] = [];
+  const numberRe = /[+-]?\d+(?:\.\d+)?/g;
+  for (let m = numberRe.exec(text); m && nums.length < 4; m = numberRe.exec(text)) nums.push(Number(m[0]));
   if (nums.length < 4) return fallback;
   const width = Math.abs(nums[2] - nums[0]);
   const height = Math.abs(nums[3] - nums[1]);
@@ -234,8 +279,10 @@ export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable
   const annots = resolveValueText(extractDictEntryValue(pageDictText, "Annots"), table);
   if (!annots) return [];
   chargeScan(budget, annots.length);
-  const links: string[] = [];
+  // A set keeps the order of first appearance and makes each check constant in time.
+  const links = new Set<string>();
   for (const id of parseRefArray(annots)) {
+    if (budget && --budget.annotationsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     const annot = table.get(id);
     if (!annot) continue;
     let text = annot.dictText;
@@ -245,10 +292,10 @@ export function extractLinksFromPage(pageDictText: string, table: PdfObjectTable
     if (action) text += "\n" + action.dictText;
     for (const m of text.matchAll(URI_RE)) {
       const value = decodePdfStringValue(m[1], table);
-      if (/^(?:https?|mailto|tel):/i.test(value) && !links.includes(value)) links.push(value);
+      if (/^(?:https?|mailto|tel):/i.test(value)) links.add(value);
     }
   }
-  return links;
+  return [...links];
 }
 
 // ---------------------------------------------------------------------------
@@ -340,12 +387,22 @@ function lastRefAfter(text: string, key: string): number | undefined {
   return found;
 }
 
-/** Whether a trailer or cross-reference stream names an Encrypt dictionary. */
-function isEncryptedFile(latin1Full: string, table: PdfObjectTable): boolean {
+const TRAILER_WINDOW = 4096;
+
+/**
+ * Whether a trailer or cross-reference stream names an Encrypt dictionary. Each trailer's
+ * dictionary is looked for up to the next "trailer" at most, so the windows never
+ * overlap and the check stays linear however many trailers the file repeats.
+ */
+export function isEncryptedFile(latin1Full: string, table: PdfObjectTable): boolean {
   const hasEncrypt = (dict: string) => /\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(dict);
-  for (let at = latin1Full.indexOf("trailer"); at >= 0; at = latin1Full.indexOf("trailer", at + 7)) {
-    const dict = extractBalancedDict(latin1Full.slice(at, at + 4096), 0);
+  let at = latin1Full.indexOf("trailer");
+  while (at >= 0) {
+    const next = latin1Full.indexOf("trailer", at + 7);
+    const windowEnd = Math.min(at + TRAILER_WINDOW, next < 0 ? latin1Full.length : next);
+    const dict = extractBalancedDict(latin1Full.slice(at, windowEnd), 0);
     if (dict && hasEncrypt(dict.text)) return true;
+    at = next;
   }
   for (const obj of table.values()) {
     if (obj.streamBytes && /\/Type\s*\/XRef/.test(obj.dictText) && hasEncrypt(obj.dictText)) return true;
@@ -367,26 +424,45 @@ function pageContentText(page: PageNode, table: PdfObjectTable, budget: PdfWorkB
   if (contents === undefined) return "";
   let ids: number[];
   const single = resolveRefId(contents);
+  // Pages may share one long array of references; each page reads it again.
   if (single !== undefined) {
     const obj = table.get(single);
-    ids = obj && !obj.streamBytes && obj.dictText.startsWith("[") ? parseRefArray(obj.dictText) : [single];
-  } else ids = contents.startsWith("[") ? parseRefArray(contents) : [];
+    const shared = obj && !obj.streamBytes && obj.dictText.startsWith("[") ? obj.dictText : undefined;
+    if (shared) chargeScan(budget, shared.length);
+    ids = shared ? parseRefArray(shared) : [single];
+  } else {
+    chargeScan(budget, contents.length);
+    ids = contents.startsWith("[") ? parseRefArray(contents) : [];
+  }
   const parts: string[] = [];
   let chars = 0;
   for (const id of ids) {
     const obj = table.get(id);
     if (!obj?.streamBytes) continue;
-    const part = latin1(decodePdfStream(obj, budget));
+    let part = budget.texts.get(obj);
+    if (part === undefined) {
+      part = latin1(decodePdfStream(obj, budget));
+      budget.texts.set(obj, part);
+    }
     chars += part.length + 1;
     if (chars > MAX_PAGE_CONTENT_CHARS) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     parts.push(part);
   }
+  budget.contentCharsLeft -= chars;
+  if (budget.contentCharsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
   return parts.join("\n");
 }
 
 function countWords(text: string): number {
-  const t = text.trim();
-  return t ? t.split(/\s+/).length : 0;
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const space = c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  return words;
 }
 
 function inferTitle(stored: string, firstPage: ExtractedPdfPage | undefined, sourceUrl: string | undefined): string {
@@ -414,6 +490,32 @@ function inferTitle(stored: string, firstPage: ExtractedPdfPage | undefined, sou
 
 // ---------------------------------------------------------------------------
 // Extraction
+
+function extractPage(node: PageNode, pageNumber: number, table: PdfObjectTable, budget: PdfWorkBudget, encrypted: boolean): ExtractedPdfPage {
+  const { width, height } = parseMediaBox(node.mediaBox);
+  let lines: ExtractedPdfLine[] = [];
+  let paragraphs: string[] = [];
+  let text = "";
+  if (!encrypted) {
+    const { fonts, forms } = pageTables(node, table, budget);
+    const runs: PositionedRun[] = [];
+    interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
+    ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
+    budget.textLinesLeft -= lines.length;
+    if (budget.textLinesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+  }
+  return {
+    pageNumber,
+    width,
+    height,
+    text,
+    paragraphs,
+    lines,
+    links: extractLinksFromPage(node.dictText, table, budget),
+    wordCount: countWords(text),
+    charCount: text.length,
+  };
+}
 
 export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptions = {}): ExtractedPdfDocument {
   if (bytes.byteLength < 16) throw new Error(PDF_MESSAGES.truncated);
@@ -451,6 +553,10 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
 
   const pages: ExtractedPdfPage[] = [];
   let selectedLeft = false;
+  // A work bound met after some pages ends the document there: a long file of many small
+  // draw commands keeps what was read. Past the decompression limit the file is a bomb
+  // rather than long, and fails as a whole.
+  let cutShort = false;
   for (let index = 0; index < nodes.length; index++) {
     const pageNumber = index + 1;
     if (selection && !selection.has(pageNumber)) continue;
@@ -458,32 +564,14 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
       selectedLeft = true;
       break;
     }
-    const node = nodes[index];
-    const { width, height } = parseMediaBox(node.mediaBox);
-    let lines: ExtractedPdfLine[] = [];
-    let paragraphs: string[] = [];
-    let text = "";
-    if (!encrypted) {
-      const { fonts, forms } = pageTables(node, table, budget);
-      const runs: PositionedRun[] = [];
-      interpretContentStream(pageContentText(node, table, budget), fonts, forms, table, runs, undefined, 0, budget);
-      ({ lines, paragraphs, text } = assemblePageLinesAndParagraphs(runs, height));
-      budget.textLinesLeft -= lines.length;
-      if (budget.textLinesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    try {
+      pages.push(extractPage(nodes[index], pageNumber, table, budget, encrypted));
+    } catch (err) {
+      if (!(err instanceof PdfLimitError) || err.message !== PDF_WORK_LIMIT_MESSAGE || !pages.length) throw err;
+      cutShort = true;
+      break;
     }
-    pages.push({
-      pageNumber,
-      width,
-      height,
-      text,
-      paragraphs,
-      lines,
-      links: extractLinksFromPage(node.dictText, table, budget),
-      wordCount: countWords(text),
-      charCount: text.length,
-    });
   }
-
   const title = inferTitle(meta("Title"), pages[0], options.sourceUrl);
   const wordCount = pages.reduce((s, p) => s + p.wordCount, 0);
   const charCount = pages.reduce((s, p) => s + p.charCount, 0);
@@ -508,7 +596,7 @@ export function extractPdfFromBuffer(bytes: Uint8Array, options: ExtractPdfOptio
     pageCount: pages.length,
     totalPagesInFile: total,
     // A selection cut short by the page limit is as truncated as a whole document.
-    truncated: selection ? selectedLeft : total > pages.length,
+    truncated: cutShort || (selection ? selectedLeft : total > pages.length),
     wordCount,
     charCount,
     estimatedReadingMinutes: Math.max(1, Math.round(wordCount / 220)),

@@ -1,7 +1,7 @@
 // Text engine of the PDF reader: tokenises content streams, runs the operators that
 // decide where text lands (forms drawn with Do included), emits positioned runs with an
-// estimated width, and assembles one page's runs into lines and paragraphs.
-// Font widths are never read: a run's width is estimated from its character count.
+// width, and assembles one page's runs into lines and paragraphs. A run's width comes
+// from its font's width table where the font has one, else from its character count.
 import {
   type PdfObjectTable,
   type PdfRawObject,
@@ -9,6 +9,7 @@ import {
   MAX_PAGE_TEXT_RUNS,
   PDF_WORK_LIMIT_MESSAGE,
   PdfLimitError,
+  checkTextChars,
   decodePdfStream,
   extractBalancedDict,
   extractBalancedParenString,
@@ -19,6 +20,7 @@ import {
   unescapePdfLiteralBytes,
 } from "./pdf_reader_objects.ts";
 import {
+  type GlyphMeasure,
   type PdfFontMap,
   type PdfFontTable,
   type PdfFormTable,
@@ -27,7 +29,9 @@ import {
   buildFontTableForResources,
   buildFormXObjectsForResources,
   decodeGlyphBytes,
+  measureGlyphBytes,
 } from "./pdf_reader_fonts.ts";
+import { orderLinePieces } from "./pdf_reader_columns.ts";
 
 export type PdfStreamToken =
   | { kind: "num"; value: number }
@@ -272,17 +276,31 @@ export function interpretContentStream(
     tm = tlm;
   };
 
-  const emitTextPiece = (raw: string): void => {
+  /** Advance in text space before horizontal scaling, from the font's widths or estimated. */
+  const advanceOf = (piece: string, measured: GlyphMeasure | undefined): number => {
+    if (measured) return (measured.units / 1000) * gs.fontSize + measured.codes * gs.charSpacing + measured.spaces * gs.wordSpacing;
+    let spaces = 0;
+    for (let k = 0; k < piece.length; k++) if (piece.charCodeAt(k) === 32) spaces++;
+    return piece.length * (gs.fontSize * 0.52 + gs.charSpacing) + spaces * gs.wordSpacing;
+  };
+
+  const emitTextPiece = (raw: string, measuredAdvance?: number): void => {
     const piece = raw.includes("\0") ? raw.replace(/\0/g, "") : raw;
-    if (!piece) return;
-    if (budget && (--budget.textRunsLeft < 0 || runs.length >= MAX_PAGE_TEXT_RUNS)) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    if (!piece) {
+      // Glyphs that decode to nothing still move the pen where their widths are known.
+      if (measuredAdvance) tm = mulMat(translation(measuredAdvance * gs.hScale, 0), tm);
+      return;
+    }
+    if (budget) {
+      if (--budget.textRunsLeft < 0 || runs.length >= MAX_PAGE_TEXT_RUNS) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+      budget.textCharsLeft -= piece.length;
+      if (budget.textCharsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+    }
     const world = mulMat(tm, gs.ctm);
     let size = Math.hypot(world[0], world[1]) * gs.fontSize;
     if (size === 0) size = Math.hypot(world[2], world[3]) * gs.fontSize;
     if (size === 0) size = gs.fontSize;
-    let spaces = 0;
-    for (let k = 0; k < piece.length; k++) if (piece.charCodeAt(k) === 32) spaces++;
-    const advance = (piece.length * (gs.fontSize * 0.52 + gs.charSpacing) + spaces * gs.wordSpacing) * gs.hScale;
+    const advance = (measuredAdvance ?? advanceOf(piece, undefined)) * gs.hScale;
     const x = world[4];
     const y = world[5];
     tm = mulMat(translation(advance, 0), tm);
@@ -291,24 +309,37 @@ export function interpretContentStream(
   };
 
   const show = (t: PdfStreamToken | undefined) => {
-    if (t && t.kind === "str") emitTextPiece(decodeGlyphBytes(t.bytes, fonts.get(gs.fontName)));
+    if (!t || t.kind !== "str") return;
+    const font = fonts.get(gs.fontName);
+    const text = decodeGlyphBytes(t.bytes, font, budget);
+    const measured = measureGlyphBytes(t.bytes, font);
+    emitTextPiece(text, measured ? advanceOf(text, measured) : undefined);
   };
 
+  // With the font's widths the run keeps the exact advance, kerning included; without
+  // them the estimate of the pending text stands, and kerning has no effect.
   const showArray = (items: PdfStreamToken[]) => {
     const font = fonts.get(gs.fontName);
+    const measuring = font?.widths !== undefined;
     let pending = "";
+    let pendingAdvance = 0;
     for (const item of items) {
-      if (item.kind === "str") pending += decodeGlyphBytes(item.bytes, font);
-      else if (item.kind === "num" && item.value <= -165) {
-        if (pending && !pending.endsWith(" ")) pending += " ";
+      if (item.kind === "str") {
+        const text = decodeGlyphBytes(item.bytes, font, budget);
+        pending += text;
+        checkTextChars(budget, pending.length);
+        if (measuring) pendingAdvance += advanceOf(text, measureGlyphBytes(item.bytes, font));
+      } else if (item.kind === "num") {
+        if (item.value <= -165 && pending && !pending.endsWith(" ")) pending += " ";
         if (item.value <= -600 && pending) {
-          emitTextPiece(pending);
+          emitTextPiece(pending, measuring ? pendingAdvance : undefined);
           pending = "";
+          pendingAdvance = 0;
           tm = mulMat(translation((-item.value / 1000) * gs.fontSize * gs.hScale, 0), tm);
-        }
+        } else if (measuring) pendingAdvance -= (item.value / 1000) * gs.fontSize;
       }
     }
-    if (pending) emitTextPiece(pending);
+    if (pending) emitTextPiece(pending, measuring ? pendingAdvance : undefined);
   };
 
   const runForm = (name: string) => {
@@ -493,20 +524,27 @@ export function assemblePageLinesAndParagraphs(
   }
   open.sort((a, b) => a.top - b.top || a.order - b.order);
 
+  const sortedLines = open.map((line) => ({
+    top: line.top,
+    fontSize: line.fontSize,
+    items: line.items.slice().sort((a, b) => a.x - b.x || a.order - b.order),
+  }));
   const lines: ExtractedPdfLine[] = [];
-  for (const line of open) {
-    const sorted = line.items.slice().sort((a, b) => a.x - b.x || a.order - b.order);
+  for (const piece of orderLinePieces(sortedLines)) {
+    const sorted = piece.items;
     let text = sorted[0].text;
     let maxEnd = sorted[0].endX;
-    const gapLimit = Math.max(1.4, line.fontSize * 0.18);
+    let fontSize = sorted[0].fontSize;
+    const gapLimit = Math.max(1.4, piece.fontSize * 0.18);
     for (let k = 1; k < sorted.length; k++) {
       const it = sorted[k];
       if (it.x - maxEnd > gapLimit && !text.endsWith(" ") && !it.text.startsWith(" ")) text += " ";
       text += it.text;
       if (it.endX > maxEnd) maxEnd = it.endX;
+      if (it.fontSize > fontSize) fontSize = it.fontSize;
     }
     text = text.replace(/[ \t]+/g, " ").trim();
-    if (text) lines.push({ text, x: round1(sorted[0].x), y: line.top, fontSize: line.fontSize });
+    if (text) lines.push({ text, x: round1(sorted[0].x), y: piece.top, fontSize });
   }
 
   // Paragraphs are built from parts: testing the end of a growing concatenated string

@@ -5,7 +5,9 @@ import {
   type PdfObjectTable,
   type PdfRawObject,
   type PdfWorkBudget,
+  chargeFontCodes,
   chargeScan,
+  checkTextChars,
   decodeByteWithWinAnsi,
   decodePdfMetadataBytes,
   decodePdfStream,
@@ -21,6 +23,19 @@ export interface PdfFontMap {
   toUnicode: Map<number, string>;
   differences: Map<number, string>;
   isTwoByteCid: boolean;
+  /** The font's own glyph widths, when it carries a width table. */
+  widths?: PdfGlyphWidths;
+}
+
+/** Glyph widths in thousandths of text space, by character code. */
+export interface PdfGlyphWidths {
+  /** Codes are read two bytes at a time (a CID font with an Identity encoding). */
+  twoByte: boolean;
+  single: Map<number, number>;
+  /** Ranges of codes sharing one width, sorted by their first code. */
+  ranges: Array<[low: number, high: number, width: number]>;
+  /** The width of a code the table leaves out; none where the estimate should stand in. */
+  missing?: number;
 }
 
 export type PdfFontTable = Map<string, PdfFontMap>;
@@ -66,6 +81,8 @@ function resourceEntries(resources: string[], category: string, table: PdfObject
     if (!value) continue;
     chargeScan(budget, value.length);
     for (const m of value.matchAll(FONT_ENTRY_RE)) {
+      // Each entry costs a table slot per page that uses the resources.
+      chargeFontCodes(budget, 1);
       const obj = table.get(Number(m[2]));
       if (obj) out.push([m[1], obj]);
     }
@@ -93,13 +110,161 @@ function buildFontMap(fontText: string, table: PdfObjectTable, budget?: PdfWorkB
   const cmapId = resolveRefId(extractDictEntryValue(fontText, "ToUnicode"));
   const cmapObj = cmapId === undefined ? undefined : table.get(cmapId);
   if (cmapObj) {
-    const parsed = parseToUnicodeCMap(latin1(decodePdfStream(cmapObj, budget)));
+    // Fonts may share one CMap: it is parsed, and its text counted, once.
+    let parsed = budget?.cmaps.get(cmapObj) as ReturnType<typeof parseToUnicodeCMap> | undefined;
+    if (!parsed) {
+      const text = latin1(decodePdfStream(cmapObj, budget));
+      chargeScan(budget, text.length);
+      parsed = parseToUnicodeCMap(text, budget);
+      budget?.cmaps.set(cmapObj, parsed);
+    }
     map.toUnicode = parsed.map;
     if (parsed.twoByte) map.isTwoByteCid = true;
   }
-  const encoding = resolveValueText(extractDictEntryValue(fontText, "Encoding"), table);
-  if (encoding && encoding.trimStart().startsWith("<<")) map.differences = parseDifferencesEncoding(encoding);
+  const encodingValue = extractDictEntryValue(fontText, "Encoding");
+  const encodingId = resolveRefId(encodingValue);
+  const encodingObj = encodingId === undefined ? undefined : table.get(encodingId);
+  const cachedDifferences = encodingObj && (budget?.encodings.get(encodingObj) as Map<number, string> | undefined);
+  if (cachedDifferences) map.differences = cachedDifferences;
+  else {
+    const encoding = encodingObj ? encodingObj.dictText : encodingValue;
+    if (encoding && encoding.trimStart().startsWith("<<")) {
+      chargeScan(budget, encoding.length);
+      map.differences = parseDifferencesEncoding(encoding);
+    }
+    if (encodingObj) budget?.encodings.set(encodingObj, map.differences);
+  }
+  map.widths = parseFontWidths(fontText, table, budget);
   return map;
+}
+
+const NUMBER_RE = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)/g;
+
+function numbersIn(text: string): number[] {
+  return (text.match(NUMBER_RE) ?? []).map(Number);
+}
+
+function numberEntry(dictText: string, key: string, table: PdfObjectTable): number | undefined {
+  const value = resolveValueText(extractDictEntryValue(dictText, key), table);
+  const n = value === undefined ? NaN : Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The width table of a simple font (Widths from FirstChar, MissingWidth of its
+ * descriptor) or of a Type0 font's CID font (W and DW). Other Type0 encodings map codes
+ * to CIDs through a CMap we do not read, and vertical ones advance downwards, so their
+ * widths are left out and the estimate stands in.
+ */
+export function parseFontWidths(fontText: string, table: PdfObjectTable, budget?: PdfWorkBudget): PdfGlyphWidths | undefined {
+  if (/\/Subtype\s*\/Type0/.test(fontText)) {
+    if (!/\/Encoding\s*\/Identity-H/.test(fontText)) return undefined;
+    const descendants = resolveValueText(extractDictEntryValue(fontText, "DescendantFonts"), table) ?? "";
+    const cidFontId = /(\d+)\s+\d+\s+R/.exec(descendants);
+    const inline = descendants.indexOf("<<");
+    const cidFont = cidFontId ? table.get(Number(cidFontId[1]))?.dictText : inline >= 0 ? descendants.slice(inline) : undefined;
+    if (!cidFont) return undefined;
+    const widths: PdfGlyphWidths = { twoByte: true, single: new Map(), ranges: [], missing: numberEntry(cidFont, "DW", table) ?? 1000 };
+    const w = resolveValueText(extractDictEntryValue(cidFont, "W"), table);
+    if (w?.startsWith("[")) readCidWidthArray(w, widths, budget);
+    return widths;
+  }
+  const firstChar = numberEntry(fontText, "FirstChar", table);
+  const list = resolveValueText(extractDictEntryValue(fontText, "Widths"), table);
+  if (firstChar === undefined || !list?.startsWith("[")) return undefined;
+  chargeScan(budget, list.length);
+  const values = numbersIn(list);
+  chargeFontCodes(budget, values.length);
+  // Type3 widths are in glyph space, which the font matrix maps to text space.
+  let scale = 1;
+  if (/\/Subtype\s*\/Type3/.test(fontText)) {
+    const matrix = numbersIn(resolveValueText(extractDictEntryValue(fontText, "FontMatrix"), table) ?? "");
+    if (matrix.length < 6 || !(matrix[0] > 0)) return undefined;
+    scale = matrix[0] * 1000;
+  }
+  const widths: PdfGlyphWidths = { twoByte: false, single: new Map(), ranges: [] };
+  values.forEach((v, i) => widths.single.set(firstChar + i, v * scale));
+  const descriptor = resolveValueText(extractDictEntryValue(fontText, "FontDescriptor"), table);
+  const missing = descriptor ? numberEntry(descriptor, "MissingWidth", table) : undefined;
+  if (missing !== undefined) widths.missing = missing * scale;
+  return widths;
+}
+
+/** The W array: "c [w1 w2 …]" gives codes from c on, "c1 c2 w" one width for a range. */
+function readCidWidthArray(text: string, widths: PdfGlyphWidths, budget?: PdfWorkBudget): void {
+  chargeScan(budget, text.length);
+  const pending: number[] = [];
+  for (const m of text.slice(1).matchAll(/\[([^\]]*)\]|([+-]?(?:\d+(?:\.\d*)?|\.\d+))/g)) {
+    if (m[1] !== undefined) {
+      if (pending.length === 1) {
+        const values = numbersIn(m[1]);
+        chargeFontCodes(budget, values.length);
+        values.forEach((v, i) => widths.single.set(pending[0] + i, v));
+      }
+      pending.length = 0;
+      continue;
+    }
+    pending.push(Number(m[2]));
+    if (pending.length === 3) {
+      chargeFontCodes(budget, 1);
+      if (pending[1] >= pending[0]) widths.ranges.push([pending[0], pending[1], pending[2]]);
+      pending.length = 0;
+    }
+  }
+  widths.ranges.sort((a, b) => a[0] - b[0]);
+}
+
+function glyphWidth(widths: PdfGlyphWidths, code: number): number | undefined {
+  const own = widths.single.get(code);
+  if (own !== undefined) return own;
+  const ranges = widths.ranges;
+  let lo = 0;
+  let hi = ranges.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (ranges[mid][0] <= code) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  if (hi >= 0 && ranges[hi][1] >= code) return ranges[hi][2];
+  return widths.missing;
+}
+
+/** What a shown string advances by, measured with the font's own widths. */
+export interface GlyphMeasure {
+  /** Sum of the glyph widths, in thousandths of the font size. */
+  units: number;
+  codes: number;
+  /** Single-byte codes 32, which word spacing widens. */
+  spaces: number;
+}
+
+/**
+ * The width of a shown string from the font's width table; none when the font has no
+ * table, when a code falls outside it and no default width applies, or when the string
+ * measures nothing at all (producers that write zero widths), so the caller estimates
+ * the whole string instead.
+ */
+export function measureGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): GlyphMeasure | undefined {
+  const widths = font?.widths;
+  if (!widths) return undefined;
+  let units = 0;
+  let spaces = 0;
+  if (widths.twoByte) {
+    if (bytes.length % 2) return undefined;
+    for (let i = 0; i < bytes.length; i += 2) {
+      const w = glyphWidth(widths, (bytes[i] << 8) | bytes[i + 1]);
+      if (w === undefined) return undefined;
+      units += w;
+    }
+    return units > 0 ? { units, codes: bytes.length / 2, spaces: 0 } : undefined;
+  }
+  for (const b of bytes) {
+    const w = glyphWidth(widths, b);
+    if (w === undefined) return undefined;
+    units += w;
+    if (b === 32) spaces++;
+  }
+  return units > 0 ? { units, codes: bytes.length, spaces } : undefined;
 }
 
 export function buildFormXObjectsForResources(resources: string[], table: PdfObjectTable, budget?: PdfWorkBudget): PdfFormTable {
@@ -132,39 +297,47 @@ const RANGE_TOKEN_RE = /<([0-9A-Fa-f\s]*)>|\[([^\]]*)\]/g;
 const MAX_RANGE_SPAN = 2048;
 
 function hexDigits(s: string): string {
-  return s.replace(/\s+/g, "");
+  return /\s/.test(s) ? s.replace(/\s+/g, "") : s;
 }
 
-export function parseToUnicodeCMap(text: string): { map: Map<number, string>; twoByte: boolean } {
+export function parseToUnicodeCMap(text: string, budget?: PdfWorkBudget): { map: Map<number, string>; twoByte: boolean } {
   const map = new Map<number, string>();
   let twoByte = false;
   for (const block of blocks(text, "codespacerange")) {
     if (/<[0-9A-Fa-f]{4}>/.test(block)) twoByte = true;
   }
+  // The entries are read one match at a time: a CMap of millions of entries never sits
+  // in memory as a list of matches.
   for (const block of blocks(text, "bfchar")) {
-    const hex = [...block.matchAll(HEX_RE)].map((m) => hexDigits(m[1]));
-    for (let i = 0; i + 1 < hex.length; i += 2) {
-      const src = hex[i];
+    const hex = new RegExp(HEX_RE.source, "g");
+    for (let m = hex.exec(block); m; m = hex.exec(block)) {
+      const pair = hex.exec(block);
+      if (!pair) break;
+      const src = hexDigits(m[1]);
       if (src.length >= 4) twoByte = true;
+      chargeFontCodes(budget, 1);
       if (!src) continue;
-      const dst = hexBytesToUnicodeString(hex[i + 1]);
+      const dst = hexBytesToUnicodeString(pair[1]);
       if (dst) map.set(parseInt(src, 16), dst);
     }
   }
   for (const block of blocks(text, "bfrange")) {
-    const tokens = [...block.matchAll(RANGE_TOKEN_RE)];
-    for (let i = 0; i + 2 < tokens.length; i += 3) {
-      const loTok = tokens[i][1];
-      const hiTok = tokens[i + 1][1];
-      if (loTok === undefined || hiTok === undefined) continue;
-      const loDigits = hexDigits(loTok);
+    const tokens = new RegExp(RANGE_TOKEN_RE.source, "g");
+    for (;;) {
+      const loTok = tokens.exec(block);
+      const hiTok = loTok && tokens.exec(block);
+      const dstTok = hiTok && tokens.exec(block);
+      if (!dstTok) break;
+      chargeFontCodes(budget, 1);
+      if (loTok[1] === undefined || hiTok[1] === undefined) continue;
+      const loDigits = hexDigits(loTok[1]);
       if (loDigits.length >= 4) twoByte = true;
       if (!loDigits) continue;
       const lo = parseInt(loDigits, 16);
-      const hi = parseInt(hexDigits(hiTok) || "0", 16);
+      const hi = parseInt(hexDigits(hiTok[1]) || "0", 16);
       const end = Math.min(hi, lo + MAX_RANGE_SPAN);
       if (hi < lo) continue;
-      const dstTok = tokens[i + 2];
+      chargeFontCodes(budget, end - lo + 1);
       if (dstTok[1] !== undefined) {
         const dst = hexBytesToUnicodeString(dstTok[1]);
         if (!dst) continue;
@@ -172,8 +345,13 @@ export function parseToUnicodeCMap(text: string): { map: Map<number, string>; tw
         const last = dst.charCodeAt(dst.length - 1);
         for (let c = lo; c <= end; c++) map.set(c, prefix + String.fromCharCode((last + c - lo) % 65536));
       } else {
-        const items = [...(dstTok[2] ?? "").matchAll(HEX_RE)].map((m) => hexBytesToUnicodeString(m[1]));
-        for (let k = 0; k < items.length && lo + k <= end; k++) if (items[k]) map.set(lo + k, items[k]);
+        const items = new RegExp(HEX_RE.source, "g");
+        const list = dstTok[2] ?? "";
+        let k = 0;
+        for (let item = items.exec(list); item && lo + k <= end; item = items.exec(list), k++) {
+          const dst = hexBytesToUnicodeString(item[1]);
+          if (dst) map.set(lo + k, dst);
+        }
       }
     }
   }
@@ -207,14 +385,21 @@ export function parseDifferencesEncoding(encodingText: string): Map<number, stri
       code = Number(m[1]);
       continue;
     }
-    const text = glyphNameText(m[2]);
-    if (text !== undefined) map.set(code, text);
+    // Codes are single bytes; names past 255 can never be shown.
+    if (code <= 255) {
+      const text = glyphNameText(m[2]);
+      if (text !== undefined) map.set(code, text);
+    }
     code++;
   }
   return map;
 }
 
-export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined): string {
+/**
+ * With a budget, decoding fails once the text outgrows the characters the file has
+ * left: a ToUnicode entry may turn every byte into a long text.
+ */
+export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined, budget?: PdfWorkBudget): string {
   if (bytes.length === 0) return "";
   if (!font) {
     if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodePdfMetadataBytes(bytes);
@@ -225,21 +410,39 @@ export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined
     for (let i = 0; i < bytes.length; i += 2) {
       const code = (bytes[i] << 8) | bytes[i + 1];
       const mapped = font.toUnicode.get(code);
-      if (mapped !== undefined) s += mapped;
-      else if (code >= 0x20 && code <= 0x7e) s += String.fromCharCode(code);
+      if (mapped !== undefined) {
+        s += mapped;
+        if (mapped.length > 1) checkTextChars(budget, s.length);
+      } else if (code >= 0x20 && code <= 0x7e) s += String.fromCharCode(code);
     }
     if (s) return s;
   }
   if (font.toUnicode.size > 0 || font.differences.size > 0) {
     let s = "";
-    for (const b of bytes) s += font.toUnicode.get(b) ?? font.differences.get(b) ?? decodeByteWithWinAnsi(b);
+    for (const b of bytes) {
+      const mapped = font.toUnicode.get(b) ?? font.differences.get(b);
+      if (mapped === undefined) s += decodeByteWithWinAnsi(b);
+      else {
+        s += mapped;
+        if (mapped.length > 1) checkTextChars(budget, s.length);
+      }
+    }
     return s;
   }
   return winAnsiBytes(bytes);
 }
 
+/** WinAnsi text of bytes; runs that need no mapping are decoded in one step. */
 function winAnsiBytes(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += decodeByteWithWinAnsi(b);
-  return s;
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const plain = b >= 0xa0 || (b >= 0x20 && b < 0x80) || b === 0x09 || b === 0x0a || b === 0x0d;
+    if (plain) continue;
+    if (i > from) out += latin1(bytes.subarray(from, i));
+    out += decodeByteWithWinAnsi(b);
+    from = i + 1;
+  }
+  return from === 0 ? latin1(bytes) : out + latin1(bytes.subarray(from));
 }

@@ -25,15 +25,30 @@ export const MAX_TOTAL_DECOMPRESSED_BYTES = 256 * 1024 * 1024;
 export const MAX_CONTENT_TOKENS = 20_000_000;
 export const MAX_FORM_RUNS = 20_000;
 export const MAX_TEXT_RUNS = 1_000_000;
-// Characters of resource and annotation text scanned per file: pages may share one huge
-// inherited dictionary, and every page reads it again.
-export const MAX_SCANNED_CHARS = 128 * 1024 * 1024;
+// Characters of resource, annotation, content-array and font-table text scanned per
+// file: pages may share one huge inherited dictionary or array, read again per page.
+export const MAX_SCANNED_CHARS = 64 * 1024 * 1024;
 // The joined content streams of one page; an array may name one large stream many times.
 export const MAX_PAGE_CONTENT_CHARS = 64 * 1024 * 1024;
+// Objects one file may unpack from object streams: an index entry costs a few bytes of
+// compressed data, and every later pass over the table reads each object.
+export const MAX_PACKED_OBJECTS = 1_000_000;
+// Annotations one file may read for links: pages may share one array of a million.
+export const MAX_ANNOTATIONS = 200_000;
+// Content characters one file may interpret: pages may share one large stream of
+// whitespace or comments, which costs a scan but yields no tokens to count.
+export const MAX_CONTENT_CHARS = 256 * 1024 * 1024;
 // Lines are what the result keeps of every page, so they bound its size.
 export const MAX_TEXT_LINES = 200_000;
 // One page's runs, lines and items stay in memory together until the page is assembled.
 export const MAX_PAGE_TEXT_RUNS = 100_000;
+// Entries all ToUnicode maps, width tables and font or form resource tables of one file
+// may set: a range maps at most 2049 codes, but a CMap may hold any number of ranges,
+// and a Map holds at most 2^24 entries.
+export const MAX_FONT_TABLE_CODES = 2_000_000;
+// Characters of text one file may produce: a string can be shown by many pages or forms,
+// and a ToUnicode entry can turn one byte into a long text.
+export const MAX_TEXT_CHARS = 8 * 1024 * 1024;
 
 /** Thrown when one extraction exceeds its work or decompression allowance. */
 export class PdfLimitError extends Error {
@@ -57,15 +72,23 @@ export interface PdfWorkBudget {
   textRunsLeft: number;
   textLinesLeft: number;
   scannedCharsLeft: number;
+  fontCodesLeft: number;
+  textCharsLeft: number;
+  contentCharsLeft: number;
+  annotationsLeft: number;
+  packedObjectsLeft: number;
   decoded: WeakMap<PdfRawObject, Uint8Array>;
   /** Decoded stream texts of forms, which may be drawn many times. */
   texts: WeakMap<PdfRawObject, string>;
   fontMaps: Map<number, unknown>;
+  /** Parsed ToUnicode CMaps and Differences encodings, which many fonts may share. */
+  cmaps: WeakMap<PdfRawObject, unknown>;
+  encodings: WeakMap<PdfRawObject, unknown>;
   /** Font and form tables per resource list (keyed by the list's owner object). */
   tables: WeakMap<object, unknown>;
 }
 
-export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars", number>> = {}): PdfWorkBudget {
+export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "tokens" | "formRuns" | "textRuns" | "textLines" | "scannedChars" | "fontCodes" | "textChars" | "contentChars" | "annotations" | "packedObjects", number>> = {}): PdfWorkBudget {
   return {
     inflatedBytesLeft: limits.inflatedBytes ?? MAX_TOTAL_DECOMPRESSED_BYTES,
     tokensLeft: limits.tokens ?? MAX_CONTENT_TOKENS,
@@ -73,9 +96,16 @@ export function createPdfWorkBudget(limits: Partial<Record<"inflatedBytes" | "to
     textRunsLeft: limits.textRuns ?? MAX_TEXT_RUNS,
     textLinesLeft: limits.textLines ?? MAX_TEXT_LINES,
     scannedCharsLeft: limits.scannedChars ?? MAX_SCANNED_CHARS,
+    fontCodesLeft: limits.fontCodes ?? MAX_FONT_TABLE_CODES,
+    textCharsLeft: limits.textChars ?? MAX_TEXT_CHARS,
+    contentCharsLeft: limits.contentChars ?? MAX_CONTENT_CHARS,
+    annotationsLeft: limits.annotations ?? MAX_ANNOTATIONS,
+    packedObjectsLeft: limits.packedObjects ?? MAX_PACKED_OBJECTS,
     decoded: new WeakMap(),
     texts: new WeakMap(),
     fontMaps: new Map(),
+    cmaps: new WeakMap(),
+    encodings: new WeakMap(),
     tables: new WeakMap(),
   };
 }
@@ -88,6 +118,18 @@ export const WIN_ANSI_80_9F: Readonly<Record<number, string>> = {
   0x9c: "\u0153", 0x9e: "\u017E", 0x9f: "\u0178",
 };
 
+/** Counts font-table entries about to be set against the budget. */
+export function chargeFontCodes(budget: PdfWorkBudget | undefined, codes: number): void {
+  if (!budget) return;
+  budget.fontCodesLeft -= codes;
+  if (budget.fontCodesLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+}
+
+/** Fails once a text being built would need more characters than the file has left. */
+export function checkTextChars(budget: PdfWorkBudget | undefined, chars: number): void {
+  if (budget && chars > budget.textCharsLeft) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
+}
+
 /** Counts characters about to be scanned against the budget. */
 export function chargeScan(budget: PdfWorkBudget | undefined, chars: number): void {
   if (!budget) return;
@@ -96,6 +138,12 @@ export function chargeScan(budget: PdfWorkBudget | undefined, chars: number): vo
 }
 
 export function latin1(bytes: Uint8Array): string {
+  // A Buffer round trip costs more than it saves on the short strings of text runs.
+  if (bytes.length <= 16) {
+    let s = "";
+    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+    return s;
+  }
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
 }
 
@@ -181,7 +229,9 @@ export function parseAllPdfObjects(bytes: Uint8Array, budget?: PdfWorkBudget): {
 }
 
 function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): void {
+  let packedLeft = budget ? budget.packedObjectsLeft : MAX_PACKED_OBJECTS;
   for (const obj of [...table.values()]) {
+    if (packedLeft <= 0) break;
     if (!obj.streamBytes || !OBJSTM_RE.test(obj.dictText)) continue;
     const n = /\/N\s+(\d+)/.exec(obj.dictText);
     const first = /\/First\s+(\d+)/.exec(obj.dictText);
@@ -190,21 +240,37 @@ function unpackObjectStreams(table: PdfObjectTable, budget?: PdfWorkBudget): voi
     const firstOffset = Number(first[1]);
     const text = latin1(decodePdfStream(obj, budget));
     if (!text || text.length < firstOffset) continue;
-    const parts = text.slice(0, firstOffset).trim().split(/\s+/);
+    // The index is read token by token, and only as far as the objects still allowed.
+    const index = text.slice(0, firstOffset);
+    const token = /\S+/g;
     const pairs: Array<[number, number]> = [];
-    for (let i = 0; i < count && 2 * i + 1 < parts.length; i++) {
-      const num = Number(parts[2 * i]);
-      const off = Number(parts[2 * i + 1]);
-      if (Number.isInteger(num) && Number.isInteger(off)) pairs.push([num, off]);
+    for (let i = 0; i < count && packedLeft > 0; i++) {
+      const a = token.exec(index);
+      const b = a && token.exec(index);
+      if (!b) break;
+      const num = Number(a[0]);
+      const off = Number(b[0]);
+      if (Number.isInteger(num) && Number.isInteger(off)) {
+        pairs.push([num, off]);
+        packedLeft--;
+      }
     }
+    // The objects of one stream never add up to more text than the stream holds; offsets
+    // that run back and forth would otherwise let a short stream yield its tail again
+    // and again, and every later scan of the table would read each copy.
+    let textLeft = text.length - firstOffset;
     for (let i = 0; i < pairs.length; i++) {
       const [num, off] = pairs[i];
       const start = firstOffset + off;
       const end = i + 1 < pairs.length ? firstOffset + pairs[i + 1][1] : text.length;
       if (start < 0 || start >= text.length || table.has(num)) continue;
-      table.set(num, { id: num, dictText: text.slice(start, Math.max(start, end)).trim() });
+      const span = Math.max(0, Math.min(end, text.length) - start);
+      textLeft -= span;
+      if (textLeft < 0) break;
+      table.set(num, { id: num, dictText: text.slice(start, start + span).trim() });
     }
   }
+  if (budget) budget.packedObjectsLeft = packedLeft;
 }
 
 // ---------------------------------------------------------------------------
@@ -472,8 +538,48 @@ export function resolveRefId(text: string | undefined): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+function isPdfSpace(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0;
+}
+
+function isNameChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+/**
+ * Every "N G R" in the text, read in one pass without a match object per reference:
+ * pages may share an array of millions of them, read again for every page.
+ */
 export function parseRefArray(text: string): number[] {
-  return [...text.matchAll(/(\d+)\s+(\d+)\s+R(?![A-Za-z0-9_])/g)].map((m) => Number(m[1]));
+  const out: number[] = [];
+  // The last two numbers seen, each followed by whitespace, with nothing else between.
+  let first = -1;
+  let second = -1;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      let value = 0;
+      const start = i;
+      while (i < n && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) value = value * 10 + (text.charCodeAt(i++) - 48);
+      if (i < n && isPdfSpace(text.charCodeAt(i))) {
+        // Long digit runs lose precision as numbers; they are read as the regex would.
+        if (i - start > 15) value = Number(text.slice(start, i));
+        first = second;
+        second = value;
+      } else {
+        first = second = -1;
+      }
+    } else if (isPdfSpace(c)) {
+      i++;
+    } else {
+      if (c === 82 && first >= 0 && second >= 0 && isPdfSpace(text.charCodeAt(i - 1)) && !(i + 1 < n && isNameChar(text.charCodeAt(i + 1)))) out.push(first);
+      first = second = -1;
+      i++;
+    }
+  }
+  return out;
 }
 
 /** The text of a value, or of the stored object it refers to. */

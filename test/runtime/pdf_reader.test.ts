@@ -157,6 +157,17 @@ test("a broken cross-reference table does not matter", () => {
   assert.equal(extractPdfFromBuffer(bytesOf(text)).text, "Intact objects");
 });
 
+test("a percent-encoded data URL is read as the file's bytes", async () => {
+  // Binary header comment and a flate stream: bytes that are not UTF-8 text.
+  const file = simplePdf([textLines(["Percent bytes"])]);
+  const everyByte = Array.from(file, (b) => `%${b.toString(16).padStart(2, "0")}`).join("");
+  const highOnly = Array.from(file, (b) => (b >= 0x80 || b === 0x25 || b < 0x20 ? `%${b.toString(16).toUpperCase().padStart(2, "0")}` : String.fromCharCode(b))).join("");
+  for (const [label, body] of [["every byte escaped", everyByte], ["only unsafe bytes escaped", highOnly]]) {
+    assert.equal((await extractPdfFromUrlOrData(`data:application/pdf,${body}`)).text, "Percent bytes", label);
+  }
+  await assert.rejects(extractPdfFromUrlOrData(`data:application/pdf,${highOnly.slice(0, 40)}%G1`), URIError, "a malformed escape fails the call");
+});
+
 test("data URLs, links and the fetch path", async () => {
   const file = simplePdf([textLines(["From data"])]);
   const b64 = `data:application/pdf;base64,${Buffer.from(file).toString("base64").replace(/(.{60})/g, "$1\n")}`;

@@ -7,7 +7,7 @@ import {
   mulMat,
   tokenizeContentStream,
 } from "../../runtime/pdf_reader_content.ts";
-import type { PdfFormTable } from "../../runtime/pdf_reader_fonts.ts";
+import { type PdfFontMap, type PdfFormTable, parseFontWidths } from "../../runtime/pdf_reader_fonts.ts";
 import type { PdfObjectTable } from "../../runtime/pdf_reader_objects.ts";
 import { bytesOf } from "./pdf_reader_fixtures.ts";
 
@@ -90,4 +90,51 @@ test("paragraphs: gaps, size changes, list markers and hyphenation", () => {
   ];
   for (const [label, lines, want] of cases) assert.deepEqual(para(lines), want, label);
   assert.equal(assemblePageLinesAndParagraphs([run("one", 700), run("two", 680)], 792).text, "one\n\ntwo");
+});
+
+test("runs measured with the font's widths: kerning counts and split words stay whole", () => {
+  // Widths of W, a, r, e in thousandths, as a TrueType font of a printed page carries them.
+  const fontText = "<< /Subtype /TrueType /FirstChar 87 /Widths [944 0 0 0 0 0 0 0 0 0 444 0 0 0 444 0 0 0 0 0 0 0 0 0 0 0 0 333] >>";
+  const measured: PdfFontMap = { toUnicode: new Map(), differences: new Map(), isTwoByteCid: false, widths: parseFontWidths(fontText, new Map()) };
+  const unmeasured: PdfFontMap = { ...measured, widths: undefined };
+  const runsWith = (font: PdfFontMap, content: string) => {
+    const runs: PositionedRun[] = [];
+    interpretContentStream(content, new Map([["F1", font]]), new Map(), new Map(), runs);
+    return runs;
+  };
+  const [one] = runsWith(measured, "BT /F1 10 Tf 100 700 Td (War) Tj ET");
+  assert.ok(Math.abs(one.endX - (100 + 9.44 + 4.44 + 3.33)) < 1e-9);
+  const [kerned] = runsWith(measured, "BT /F1 10 Tf 100 700 Td [(W) 80 (a) -200 (r)] TJ ET");
+  assert.equal(kerned.text, "Wa r");
+  assert.ok(Math.abs(kerned.endX - (100 + 9.44 - 0.8 + 4.44 + 2 + 3.33)) < 1e-9, "kerning and word gaps move the end");
+  // A printer places each kerned glyph group at its exact offset from the line start.
+  const split = "BT /F1 16 Tf 1 0 0 1 72 700 Tm (W) Tj 14.4 0 Td (are) Tj ET";
+  const text = (font: PdfFontMap) => assemblePageLinesAndParagraphs(runsWith(font, split), 792).text;
+  assert.equal(text(measured), "Ware");
+  assert.equal(text(unmeasured), "W are", "the estimate alone splits the word");
+});
+
+test("lines in two columns are read column by column, between full-width lines", () => {
+  const left = ["The survey team walked the", "northern shoreline over three", "mornings in early spring,", "measuring the dune retreat."];
+  const right = ["Most markers had survived", "the winter storms, although", "two near the estuary were", "buried under fresh sand."];
+  const rows = (y0: number, cells: string[][], xs: number[]) =>
+    cells.flatMap((row, r) => row.map((t, c) => run(t, y0 - r * 12, xs[c])));
+  const twoColumns = [
+    run("A heading that runs across both columns of the page", 740),
+    ...rows(720, left.map((l, i) => [l, right[i]]), [72, 320]),
+    run("A closing line that also runs the whole width of the page", 660),
+  ];
+  const lines = (runs: PositionedRun[]) => assemblePageLinesAndParagraphs(runs, 792).lines.map((l) => l.text);
+  assert.deepEqual(lines(twoColumns), [
+    "A heading that runs across both columns of the page",
+    ...left,
+    ...right,
+    "A closing line that also runs the whole width of the page",
+  ]);
+  // Emitted column after column, the same layout reads the same.
+  const columnFirst = [...left.map((t, i) => run(t, 720 - i * 12, 72)), ...right.map((t, i) => run(t, 720 - i * 12, 320))];
+  assert.deepEqual(lines(columnFirst), [...left, ...right]);
+  // Table cells are short: rows keep their order.
+  const table = rows(720, [["Compost", "40 litres", "7.50"], ["Terracotta pot", "30 cm", "12.00"], ["Watering can", "10 litres", "15.90"], ["Shears", "standard", "22.40"]], [72, 250, 400]);
+  assert.deepEqual(lines(table), ["Compost 40 litres 7.50", "Terracotta pot 30 cm 12.00", "Watering can 10 litres 15.90", "Shears standard 22.40"]);
 });

@@ -1,5 +1,6 @@
 // Word recall against pdftotext on PDFs made locally by LibreOffice, PDFKit (embedded
-// TrueType, Type0 with ToUnicode), our own writer and qpdf rewrites of them.
+// TrueType, Type0 with ToUnicode), our own writer and qpdf rewrites of them, and on
+// pages in one and two columns printed by Chromium and LibreOffice.
 import test from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
@@ -7,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { extractPdfFromBuffer } from "../../runtime/pdf_reader.ts";
-import { type CorpusMember, buildPdfCorpus, corpusWords, hasCommand, pdftotext, wordRecall } from "./pdf_reader_corpus.ts";
+import { type CorpusMember, buildLayoutCorpus, buildPdfCorpus, corpusWords, hasCommand, pdftotext, wordRecall } from "./pdf_reader_corpus.ts";
 
 const haveReference = hasCommand("pdftotext") && hasCommand("pdfinfo");
 
@@ -49,6 +50,33 @@ test("word recall against pdftotext on the generated corpus", { skip: !haveRefer
   if (hasCommand("soffice")) {
     const notes = byName.get("libreoffice:field-notes.pdf+brokenxref")?.text ?? "";
     assert.match(notes, /council’s reply is expected in “late summer”/);
+  }
+});
+
+test("one and two columns printed by Chromium and LibreOffice: recall, whole words, column order", { skip: !haveReference && "pdftotext is not installed", timeout: 300_000 }, async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "pdf-layouts-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const members = await buildLayoutCorpus(dir);
+  for (const origin of ["chromium", "libreoffice"]) {
+    if (!members.some((m) => m.origin === origin)) t.diagnostic(`${origin} missing: its layouts skipped`);
+  }
+  const words = (text: string) => ` ${corpusWords(text).join(" ")} `;
+  for (const member of members) {
+    const doc = extractPdfFromBuffer(new Uint8Array(readFileSync(member.path)), { maxPages: 300 });
+    const reference = pdftotext(member.path);
+    const recall = wordRecall(reference, doc.text);
+    const columns = `${member.columns} column${member.columns > 1 ? "s" : ""}`;
+    t.diagnostic(`${member.name} (${columns}, ${doc.pageCount} pages): recall ${recall.toFixed(4)} of ${corpusWords(reference).length} words`);
+    assert.ok(recall >= 0.97, `${member.name} recall ${recall}`);
+    // Split words ("Tow ns") and columns read across break paragraphs apart; a paragraph
+    // flowing on into the next column or page still reads as one.
+    const flat = words(doc.text.replace(/^\[Page \d+\]$/gm, ""));
+    let after = -1;
+    member.paragraphs.forEach((p, i) => {
+      const at = flat.indexOf(words(p), after);
+      assert.ok(at > after, `${member.name}: paragraph ${i + 1} whole and in order ("${p.slice(0, 40)}…")`);
+      after = at;
+    });
   }
 });
 

@@ -1,12 +1,15 @@
 // Builds the PDF reader's comparison corpus in a temporary folder: PDFs made by
 // LibreOffice, by PDFKit with an embedded TrueType font, and qpdf rewrites of them
-// (object streams, uncompressed, corrupted cross-reference offsets). Members whose
-// tool is missing are skipped. Shared by the corpus test and the benchmark.
+// (object streams, uncompressed, corrupted cross-reference offsets), and pages in one
+// and two columns printed by Chromium and LibreOffice. Members whose tool is missing
+// are skipped. Shared by the corpus tests and the benchmark.
 import { execFileSync, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import PDFDocument from "pdfkit";
+import { chromium } from "playwright-core";
+import { findChromium } from "../helpers/chromium.ts";
 import { type TePdfOp, type TePdfPageSpec, compileVectorPdf, wrapPdfText } from "../../runtime/doc_io.ts";
 
 export const FIXTURE_DIR = fileURLToPath(new URL("../fixtures/pdf/", import.meta.url));
@@ -15,7 +18,7 @@ export const DEJAVU_SANS = "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf";
 export interface CorpusMember {
   name: string;
   path: string;
-  origin: "libreoffice" | "pdfkit" | "doc_io" | "qpdf";
+  origin: "libreoffice" | "pdfkit" | "doc_io" | "qpdf" | "chromium";
 }
 
 export function hasCommand(cmd: string): boolean {
@@ -48,9 +51,13 @@ export function pdftotext(path: string): string {
   return execFileSync("pdftotext", ["-enc", "UTF-8", path, "-"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024, stdio: ["ignore", "pipe", "ignore"] });
 }
 
+function fixtureParagraphs(file: string): string[] {
+  const text = readFileSync(join(FIXTURE_DIR, file), "utf8");
+  return text.split(/\n\s*\n/).map((p) => p.replace(/\s+/g, " ").trim()).filter(Boolean);
+}
+
 function sourceParagraphs(): string[] {
-  const memo = readFileSync(join(FIXTURE_DIR, "quarterly-memo.txt"), "utf8");
-  return memo.split(/\n\s*\n/).map((p) => p.replace(/\s+/g, " ").trim()).filter(Boolean);
+  return fixtureParagraphs("quarterly-memo.txt");
 }
 
 /** A long plain-text report built from the fixtures, so the corpus has many pages. */
@@ -190,6 +197,100 @@ export async function buildPdfCorpus(dir: string, options: CorpusOptions = {}): 
 
   if (options.withQpdf !== false && hasCommand("qpdf")) {
     for (const m of [...members]) members.push(...qpdfVariants(m, dir));
+  }
+  return members;
+}
+
+// ---------------------------------------------------------------------------
+// Layouts in one and two columns
+
+export interface LayoutMember extends CorpusMember {
+  columns: 1 | 2;
+  /** Paragraphs of body text, each of which must come out whole and in order. */
+  paragraphs: string[];
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/** Body text of the layouts: a title, then the river-towns paragraphs twice over (two pages). */
+function layoutText(): { title: string; paragraphs: string[] } {
+  const [title, ...body] = fixtureParagraphs("river-towns.txt");
+  const memo = sourceParagraphs().slice(2);
+  return { title, paragraphs: [...body, ...memo, ...body.map((p, i) => `Part ${i + 2}. ${p}`)] };
+}
+
+function layoutHtml(columns: 1 | 2, family: string): string {
+  const { title, paragraphs } = layoutText();
+  const body = paragraphs.map((p) => `<p>${escapeXml(p)}</p>`).join("\n");
+  const style = `body { font-family: ${family}; font-size: 11pt; margin: 0 } p { text-align: justify; margin: 0 0 0.8em }` +
+    (columns === 2 ? " .flow { column-count: 2; column-gap: 1.5em }" : "");
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeXml(title)}</title><style>${style}</style></head>` +
+    `<body><h1>${escapeXml(title)}</h1><div class="flow">${body}</div></body></html>`;
+}
+
+/** A flat OpenDocument text: justified paragraphs, in a section of two columns when asked. */
+function layoutFodt(columns: 1 | 2): string {
+  const { title, paragraphs } = layoutText();
+  const ns = [
+    'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"',
+    'xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"',
+    'xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"',
+    'xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0"',
+  ].join(" ");
+  const body = paragraphs.map((p) => `<text:p text:style-name="Body">${escapeXml(p)}</text:p>`).join("\n");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document ${ns} office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles>
+<style:style style:name="Body" style:family="paragraph"><style:paragraph-properties fo:text-align="justify" fo:margin-bottom="0.2cm"/><style:text-properties fo:font-size="11pt"/></style:style>
+<style:style style:name="Title" style:family="paragraph"><style:text-properties fo:font-size="20pt" fo:font-weight="bold"/></style:style>
+<style:style style:name="Flow" style:family="section"><style:section-properties><style:columns fo:column-count="${columns}" fo:column-gap="0.6cm"/></style:section-properties></style:style>
+</office:automatic-styles>
+<office:body><office:text>
+<text:p text:style-name="Title">${escapeXml(title)}</text:p>
+<text:section text:style-name="Flow" text:name="Flow">
+${body}
+</text:section>
+</office:text></office:body></office:document>
+`;
+}
+
+export async function buildLayoutCorpus(dir: string): Promise<LayoutMember[]> {
+  mkdirSync(dir, { recursive: true });
+  const members: LayoutMember[] = [];
+  const { paragraphs } = layoutText();
+  const executablePath = findChromium();
+  if (executablePath) {
+    const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
+    try {
+      const page = await browser.newPage();
+      for (const [columns, family] of [[1, "serif"], [2, "sans-serif"], [2, "serif"]] as const) {
+        const name = `chromium-${columns}col-${family}.pdf`;
+        await page.setContent(layoutHtml(columns, family));
+        const path = join(dir, name);
+        await page.pdf({ path, format: "A4", margin: { top: "2cm", bottom: "2cm", left: "2cm", right: "2cm" } });
+        members.push({ name: `chromium:${name}`, path, origin: "chromium", columns, paragraphs });
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  if (hasCommand("soffice")) {
+    const sources = ([1, 2] as const).map((columns) => {
+      const path = join(dir, `libreoffice-${columns}col.fodt`);
+      writeFileSync(path, layoutFodt(columns));
+      return { columns, path };
+    });
+    spawnSync(
+      "soffice",
+      [`-env:UserInstallation=file://${join(dir, "lo-profile")}`, "--headless", "--convert-to", "pdf", "--outdir", dir, ...sources.map((s) => s.path)],
+      { stdio: "ignore", timeout: 180_000 },
+    );
+    for (const { columns, path: src } of sources) {
+      const path = src.replace(/\.fodt$/, ".pdf");
+      if (existsSync(path)) members.push({ name: `libreoffice:${basename(path)}`, path, origin: "libreoffice", columns, paragraphs });
+    }
   }
   return members;
 }

@@ -41,7 +41,7 @@ export function makePdf(objects: FixtureObject[], trailer = "/Root 1 0 R"): Uint
     parts.push(chunk);
     offset += chunk.length;
   }
-  const maxId = Math.max(0, ...objects.map((o) => o.id));
+  const maxId = objects.reduce((max, o) => Math.max(max, o.id), 0);
   let xref = `xref\n0 ${maxId + 1}\n0000000000 65535 f \n`;
   for (let id = 1; id <= maxId; id++) {
     const off = offsets.get(id);

@@ -8,7 +8,9 @@ import {
   buildFormXObjectsForResources,
   decodeGlyphBytes,
   hexBytesToUnicodeString,
+  measureGlyphBytes,
   parseDifferencesEncoding,
+  parseFontWidths,
   parseToUnicodeCMap,
 } from "../../runtime/pdf_reader_fonts.ts";
 import type { PdfObjectTable, PdfRawObject } from "../../runtime/pdf_reader_objects.ts";
@@ -105,4 +107,34 @@ test("form table holds forms only", () => {
   ]);
   const forms = buildFormXObjectsForResources(["<< /XObject << /Fm1 4 0 R /Im1 5 0 R /Fm2 6 0 R >> >>"], table);
   assert.deepEqual([...forms.keys()], ["Fm1"]);
+});
+
+test("glyph widths come from the font's own table, else the caller estimates", () => {
+  const table = objects([
+    { id: 20, dictText: "<< /Type /Font /Subtype /CIDFontType2 /DW 500 /W [3 [250 333] 10 12 700 40 21 0 R] >>" },
+    { id: 21, dictText: "[900]" },
+    { id: 22, dictText: "[278 556]" },
+    { id: 23, dictText: "<< /Type /FontDescriptor /MissingWidth 444 >>" },
+  ]);
+  const type0 = (encoding: string) => `<< /Type /Font /Subtype /Type0 /Encoding /${encoding} /DescendantFonts [20 0 R] >>`;
+  const measure = (fontText: string, shown: Uint8Array) => {
+    const widths = parseFontWidths(fontText, table);
+    const font: PdfFontMap = { toUnicode: new Map(), differences: new Map(), isTwoByteCid: /Type0/.test(fontText), widths };
+    return measureGlyphBytes(shown, font);
+  };
+  const cases: Array<[string, string, Uint8Array, ReturnType<typeof measureGlyphBytes>]> = [
+    ["CID list, range and default width", type0("Identity-H"), bytes(0, 3, 0, 4, 0, 11, 0, 99), { units: 250 + 333 + 700 + 500, codes: 4, spaces: 0 }],
+    ["an odd byte count is not two-byte text", type0("Identity-H"), bytes(0, 3, 0), undefined],
+    ["another CMap maps codes we cannot see", type0("UniJIS-UCS2-H"), bytes(0, 3), undefined],
+    ["Widths from FirstChar; code 32 is a space", "<< /Subtype /TrueType /FirstChar 32 /Widths 22 0 R >>", bytes(32, 33, 32), { units: 278 + 556 + 278, codes: 3, spaces: 2 }],
+    ["a code outside Widths takes MissingWidth", "<< /Subtype /Type1 /FirstChar 32 /Widths [278] /FontDescriptor 23 0 R >>", bytes(32, 65), { units: 278 + 444, codes: 2, spaces: 1 }],
+    ["without MissingWidth the estimate stands in", "<< /Subtype /Type1 /FirstChar 32 /Widths [278] >>", bytes(32, 65), undefined],
+    ["a font without a table", "<< /Subtype /Type1 /BaseFont /Helvetica >>", bytes(65), undefined],
+    ["a table of zero widths is no table", "<< /Subtype /TrueType /FirstChar 65 /Widths [0 0] >>", bytes(65, 66), undefined],
+    ["Type3 widths scaled by the font matrix", "<< /Subtype /Type3 /FontMatrix [0.01 0 0 0.01 0 0] /FirstChar 65 /Widths [60] >>", bytes(65), { units: 600, codes: 1, spaces: 0 }],
+    ["Type3 without a font matrix", "<< /Subtype /Type3 /FirstChar 65 /Widths [60] >>", bytes(65), undefined],
+  ];
+  for (const [label, fontText, shown, want] of cases) assert.deepEqual(measure(fontText, shown), want, label);
+  // The array entry "40 21 0 R" is a reference, not a range: it sets no width.
+  assert.equal(measure(type0("Identity-H"), bytes(0, 40))?.units, 500);
 });

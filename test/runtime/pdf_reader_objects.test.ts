@@ -134,7 +134,17 @@ test("dictionary entries, references and balanced dictionaries", () => {
   assert.equal(extractDictEntryValue("<< /A 1 >>", "B"), undefined);
   assert.equal(resolveRefId(" 12 0 R "), 12);
   assert.equal(resolveRefId("[12 0 R]"), undefined);
-  assert.deepEqual(parseRefArray("[1 0 R 22 0 R]"), [1, 22]);
+  const refCases: Array<[string, number[]]> = [
+    ["[1 0 R 22 0 R]", [1, 22]],
+    ["/Kids[3 0 R\n4  0\tR]", [3, 4]],
+    ["1 2 3 R", [2]],
+    ["1 0 Rx 5 0 R", [5]],
+    ["12 0 R0 0 R", [0]],
+    ["x12 0 R 7a 0 R", [12]],
+    ["1 0 R(2 0 R)/Type", [1, 2]],
+    ["5 0 obj 6 0 R", [6]],
+  ];
+  for (const [text, want] of refCases) assert.deepEqual(parseRefArray(text), want, text);
   assert.equal(extractBalancedDict("x << /A (>>) /B <ab>>> tail", 0)?.text, "<< /A (>>) /B <ab>>>");
   assert.equal(extractBalancedDict("no dict", 0), null);
 });
