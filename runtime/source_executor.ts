@@ -64,6 +64,12 @@ function fernquillSnapshotPath(): string {
 
 const hotSourceCache = new Map<string, { ts: number; rows: Row[] }>();
 const inFlightUpstreamGets = new Map<string, Promise<UpstreamOutcome>>();
+let mergedUpstreamReads = 0;
+
+/** How many direct reads so far shared a request already in flight instead of sending their own. */
+export function mergedUpstreamReadCount(): number {
+  return mergedUpstreamReads;
+}
 
 export function clearHotSourceCache(): void {
   hotSourceCache.clear();
@@ -174,7 +180,7 @@ interface DirectPlan {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
-  /** The configured search address: trusted, so it may be on loopback, and it never redirects. */
+  /** The configured search address, which alone may receive the search vendor's key. */
   configuredService: boolean;
   secretHeader?: string;
   /** Who the sent secret belongs to; part of the in-flight key. */
@@ -244,14 +250,23 @@ function planDirectRequest(spec: TeSourceSpec, resolvedPath: string, query: Row,
 
 async function sendDirect(plan: DirectPlan, spec: TeSourceSpec): Promise<UpstreamOutcome> {
   try {
-    const response = await safeFetch(plan.address, {
-      method: plan.method,
-      headers: plan.headers,
-      body: plan.body,
-      timeoutMs: plan.timeoutMs,
-      ...(plan.configuredService ? { allowPrivate: true, maxRedirects: 0 } : {}),
-      secretHeaders: plan.secretHeader ? [plan.secretHeader] : [],
-    });
+    // The configured search address is called directly (through the process fetch, which the
+    // network mode guards); addresses a bundle chose go through the guarded fetch.
+    const response = plan.configuredService
+      ? await globalThis.fetch(plan.address, {
+          method: plan.method,
+          headers: plan.headers,
+          body: plan.body,
+          redirect: "manual",
+          signal: AbortSignal.timeout(plan.timeoutMs),
+        })
+      : await safeFetch(plan.address, {
+          method: plan.method,
+          headers: plan.headers,
+          body: plan.body,
+          timeoutMs: plan.timeoutMs,
+          secretHeaders: plan.secretHeader ? [plan.secretHeader] : [],
+        });
     const text = await readResponseTextCapped(response, SOURCE_REPLY_CAP_BYTES);
     let json: unknown;
     let parsed = false;
@@ -280,7 +295,10 @@ async function directRequest(spec: TeSourceSpec, resolvedPath: string, query: Ro
   // Identical reads share one request; whose secret is sent is part of what makes them identical.
   const key = `${plan.address}::${plan.secretOwner ? `key:${plan.secretOwner}` : "false"}`;
   const pending = inFlightUpstreamGets.get(key);
-  if (pending) return pending;
+  if (pending) {
+    mergedUpstreamReads++;
+    return pending;
+  }
   const request = sendDirect(plan, spec).finally(() => inFlightUpstreamGets.delete(key));
   inFlightUpstreamGets.set(key, request);
   return request;
