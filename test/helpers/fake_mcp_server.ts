@@ -19,6 +19,8 @@ export interface FakeMcpServer {
   replyAs: "json" | "sse";
   issueSessions: boolean;
   forgetSessions(): void;
+  /** Forgets sessions and numbers new ones from 1 again. */
+  reset(): void;
   rpcErrors: Record<string, string>;
 }
 
@@ -32,6 +34,10 @@ export function startFakeMcpServer(): FakeMcpServer {
     replyAs: "json",
     issueSessions: true,
     forgetSessions: () => live.clear(),
+    reset: () => {
+      live.clear();
+      next = 1;
+    },
     rpcErrors: {},
     handler(req, res) {
       const chunks: Buffer[] = [];
