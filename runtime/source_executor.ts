@@ -111,6 +111,15 @@ export function resolveDeclaredSourceSecret(spec: TeSourceSpec, secretScope: str
   return name ? getStoredSecret(name, secretScope) : "";
 }
 
+/**
+ * Whether a source that names a secret lacks it. For the web search vendors the secret is the
+ * search vendor's own key (a server setting); for every other source a stored secret.
+ */
+export function isDeclaredSourceSecretMissing(spec: TeSourceSpec, secretScope: string): boolean {
+  if (!textOf(spec.secretName).trim()) return false;
+  return isBraveVendor(spec.vendor) ? !searchVendorKey(secretScope) : !resolveDeclaredSourceSecret(spec, secretScope);
+}
+
 /** The search vendor's key: a server setting, sent only to the configured search address. */
 function searchVendorKey(secretScope: string): string {
   return getEnvKey("BRAVE_SEARCH_API_KEY", secretScope);

@@ -10,7 +10,7 @@ import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQua
 import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
 import { formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
-import { executeDeclarativeSource, normalizeSeedRows, resolveDeclaredSourceSecret } from "../source_executor.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
 import type { TeSourceSpec } from "../app_bundle.ts";
 
 type Body = Record<string, unknown>;
@@ -141,7 +141,7 @@ async function handleSource(ctx: RouteContext, slug: string, sourceName: string)
   }
 
   const free = await isFreeSource(spec);
-  const secretMissing = Boolean(textOf(spec.secretName).trim()) && !resolveDeclaredSourceSecret(spec, secretScope);
+  const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
   let holdId: string | null = null;
   let forced: string | undefined;
   if (!free && !secretMissing) {

@@ -244,6 +244,15 @@ describe("credit holds", () => {
     assert.equal(noSeed.status, 402);
   });
 
+  test("a search source naming the search key holds credits only when the server has that key", async () => {
+    const broke = newWallet(null);
+    const held = (await source(broke, "webkeyed")).json();
+    assert.deepEqual([held.fallbackReason, held.live], ["insufficient_credits", false]);
+    delete process.env.BRAVE_SEARCH_API_KEY;
+    const viaCloud = (await source(broke, "webkeyed")).json();
+    assert.deepEqual([viaCloud.live, viaCloud.fallbackReason, (viaCloud.item as any).title], [true, undefined, "keyed"]);
+  });
+
   test("a catalogue source whose secret is not stored holds nothing and answers normalised seeds", async () => {
     const broke = newWallet(null);
     const reply = (await source(broke, "nosecret")).json();
