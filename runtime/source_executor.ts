@@ -47,6 +47,7 @@ export interface DeclarativeSourceInput {
 
 export const SOURCE_CACHE_PREFIX = "_src_cache:";
 export const HOT_SOURCE_CACHE_MAX = 80;
+export const HOT_SOURCE_ENTRY_MAX_CHARS = 512 * 1024;
 export const DEFAULT_BRAVE_SEARCH_API_URL = "https://api.search.brave.com/res/v1";
 const SOURCE_REPLY_CAP_BYTES = 5 * 1024 * 1024;
 const BRAVE_METERED_COST_USD = 0.0025;
@@ -77,6 +78,8 @@ export function clearHotSourceCache(): void {
 
 function rememberHot(key: string, entry: { ts: number; rows: Row[] }): void {
   hotSourceCache.delete(key);
+  // Large results stay in the store only, so the memory level stays small whatever upstreams answer.
+  if (JSON.stringify(entry.rows).length > HOT_SOURCE_ENTRY_MAX_CHARS) return;
   hotSourceCache.set(key, entry);
   if (hotSourceCache.size > HOT_SOURCE_CACHE_MAX) hotSourceCache.delete(hotSourceCache.keys().next().value!);
 }

@@ -27,6 +27,9 @@ export const API_CACHE_PREFIX = "_api_cache:";
 export const FORBIDDEN_RUNTIME_SECRET_RE =
   /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
 
+// Framing and routing headers belong to the connection the runtime makes, not to the page.
+const HOP_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection", "keep-alive", "upgrade", "te", "trailer"]);
+
 const SYSTEM_SECRET_REFUSAL = "Access to server system secrets is not permitted.";
 
 function isRecord(value: unknown): value is Body {
@@ -78,7 +81,10 @@ async function handleHttpRequest(ctx: RouteContext, slug: string): Promise<true>
   const method = (textOf(body.method).trim() || "GET").toUpperCase();
   const headers: Record<string, string> = {};
   if (isRecord(body.headers)) {
-    for (const [name, value] of Object.entries(body.headers)) if (typeof value === "string" && name !== "__proto__") headers[name] = value;
+    for (const [name, value] of Object.entries(body.headers)) {
+      if (typeof value !== "string" || name === "__proto__" || HOP_HEADERS.has(name.toLowerCase())) continue;
+      headers[name] = value;
+    }
   }
   let secretHeader = "";
   if (body.secretName !== undefined && body.secretName !== null) {

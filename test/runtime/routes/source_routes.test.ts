@@ -326,7 +326,7 @@ describe("authenticated proxy", () => {
     weatherHits.length = 0;
     const reply = await post(wallet, "/api/runtime/feedboard/http-request", {
       url: "https://api.fake.test/v1/cities/oslo/weather",
-      headers: { "X-Trace": "t1", "X-Num": 5 },
+      headers: { "X-Trace": "t1", "X-Num": 5, Host: "evil.example", "Content-Length": "99" },
       body: { ignored: true },
       secretName: "PROXY_KEY",
       secretHeader: "x-api-key",
@@ -334,7 +334,9 @@ describe("authenticated proxy", () => {
     });
     assert.deepEqual([reply.status, reply.json().data], [200, { city: "oslo", temp: 21, key: "px-1" }]);
     const hit = weatherHits[0]!;
-    assert.deepEqual([hit.headers["x-trace"], hit.headers["x-num"], hit.headers["content-type"], hit.headers["content-length"], hit.headers.authorization], ["t1", undefined, "application/json", undefined, undefined]);
+    assert.deepEqual([hit.headers["x-trace"], hit.headers["x-num"], hit.headers["content-type"], hit.headers["content-length"], hit.headers.authorization, hit.headers.host], [
+      "t1", undefined, "application/json", undefined, undefined, "api.fake.test",
+    ]);
   });
 
   test("upstream text and failures come back as they are", async () => {
