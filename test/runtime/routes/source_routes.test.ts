@@ -236,6 +236,8 @@ describe("credit holds", () => {
   test("a paid source without credits answers its seed rows, or the hold failure when the page insists", async () => {
     const broke = newWallet(null);
     assert.equal(credits(broke), 0);
+    // A fresh cached result does not spare a paid source its hold.
+    assert.equal((await source(newWallet(), "headlines", { query: "x" })).json().live, true);
     const seeded = (await source(broke, "headlines", { query: "x" })).json();
     assert.deepEqual([seeded.ok, seeded.fallbackReason, seeded.live, seeded.creditsUsed], [true, "insufficient_credits", false, 0]);
     const strict = await source(broke, "headlines", { query: "x", strictPaid: true });
