@@ -166,6 +166,8 @@ export interface SafeFetchOptions {
   allowPrivate?: boolean;
   maxRedirects?: number;
   preserveAuthOnRedirect?: boolean;
+  /** Further headers that carry a secret: dropped, like the credential headers, once a redirect leaves the first origin. */
+  secretHeaders?: string[];
 }
 
 /**
@@ -358,7 +360,11 @@ export async function safeFetch(url: string, options: SafeFetchOptions = {}): Pr
     const next = new URL(location, parsed);
     // Dropped from the kept headers, so they stay dropped even if a later hop comes back.
     if (next.origin !== firstOrigin && !options.preserveAuthOnRedirect) {
-      for (const name of Object.keys(headers)) if (CREDENTIAL_HEADERS.has(name.toLowerCase())) delete headers[name];
+      const secret = new Set((options.secretHeaders ?? []).map((h) => h.toLowerCase()));
+      for (const name of Object.keys(headers)) {
+        const lower = name.toLowerCase();
+        if (CREDENTIAL_HEADERS.has(lower) || secret.has(lower)) delete headers[name];
+      }
     }
     const status = response.status;
     if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {

@@ -38,6 +38,8 @@ import { tryHandleScheduleRoute } from "./routes/schedule_routes.ts";
 import { tryHandleSmsRoute } from "./routes/sms_routes.ts";
 import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
 import { tryHandleAiRoute } from "./routes/ai_routes.ts";
+import { tryHandleSourceRoute } from "./routes/source_routes.ts";
+import { tryHandleMcpRoute } from "./routes/mcp_routes.ts";
 
 installAirGapFetchGuard();
 
@@ -68,7 +70,15 @@ const MODULES_BEFORE_RUNTIME: RouteModule[] = [
   tryHandleCreditsRoute,
   tryHandleStudioRoute,
 ];
-const MODULES_IN_RUNTIME: RouteModule[] = [tryHandleAiRoute, tryHandleMailRoute, tryHandleScheduleRoute, tryHandleSmsRoute, tryHandleExtractRoute];
+const MODULES_IN_RUNTIME: RouteModule[] = [
+  tryHandleAiRoute,
+  tryHandleMailRoute,
+  tryHandleScheduleRoute,
+  tryHandleSmsRoute,
+  tryHandleExtractRoute,
+  tryHandleMcpRoute,
+  tryHandleSourceRoute,
+];
 
 // Responses that stream (room and bridge event streams); shutdown ends them itself so that
 // closing the server cannot wait on them forever.

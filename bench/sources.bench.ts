@@ -1,0 +1,110 @@
+// Two measurements of the declared-source path, each against a peer of the same run:
+// 1. the `source` route answering from its memory cache, against a bare node:http JSON echo on
+//    loopback (requests per second, as a ratio);
+// 2. 100 concurrent identical reads of a direct source, against 100 concurrent requests to the
+//    same echo; the bundle's host (a fake-internet host) must be reached once per round.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+
+const work = mkdtempSync(join(tmpdir(), "velmora-sources-bench-"));
+process.env.TESSEL_DATA_DIR = join(work, "data");
+delete process.env.TESSEL_DESKTOP;
+delete process.env.VELMORA_AIRGAP_MODE;
+const apps = join(work, "apps");
+mkdirSync(join(apps, "benchfeed"), { recursive: true });
+cpSync(fileURLToPath(new URL("../test/fixtures/apps/notes", import.meta.url)), join(apps, "notes"), { recursive: true });
+writeFileSync(
+  join(apps, "benchfeed", "bundle.json"),
+  JSON.stringify({
+    title: "Bench feed",
+    collections: {},
+    sources: { items: { url: "https://bench.fake.test/items/{id}", itemsPath: "items", ttlSec: 3600, seed: [{ id: "seed" }] } },
+    html: "<main></main>",
+    css: "",
+    js: "",
+  }),
+);
+
+const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
+const { openStudioRegistry, closeStudioRegistry } = await import("../runtime/registry.ts");
+const { handleRequest } = await import("../runtime/server.ts");
+const { creditLedger } = await import("../runtime/credits.ts");
+
+function listen(handler: http.RequestListener): Promise<{ server: http.Server; base: string }> {
+  const server = http.createServer(handler);
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+}
+
+const echo = await listen((req, res) => {
+  let body = "";
+  req.on("data", (c) => (body += c));
+  req.on("end", () => {
+    res.setHeader("Content-Type", "application/json");
+    res.end(JSON.stringify({ ok: true, echo: body }));
+  });
+});
+
+openStudioRegistry({ appsSrcDir: apps });
+const runtime = await listen((req, res) => void handleRequest(req, res));
+const internet = await startFakeInternet();
+let upstreamHits = 0;
+internet.host("bench.fake.test", (req, res) => {
+  upstreamHits++;
+  res.writeHead(200, { "Content-Type": "application/json" });
+  res.end(JSON.stringify({ items: Array.from({ length: 20 }, (_, i) => ({ id: `${req.url}-${i}`, title: `Item ${i}` })) }));
+});
+
+const wallet = creditLedger.createOrLoginAccount({ clientIp: "10.250.0.1", platform: "web", bypassSubnetGate: true });
+const headers = { "Content-Type": "application/json", Authorization: `Bearer ${wallet.sessionToken}`, Host: "127.0.0.1" };
+
+async function rps(url: string, body: string): Promise<number> {
+  const result = await autocannon({ url, method: "POST", body, headers, connections: 10, duration: 3 });
+  const bad = result.non2xx + result.errors;
+  if (bad) throw new Error(`${bad} failed requests at ${url}`);
+  return result.requests.average;
+}
+
+async function concurrent(url: string, body: string, count: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  const replies = await Promise.all(Array.from({ length: count }, () => fetch(url, { method: "POST", headers, body })));
+  for (const reply of replies) {
+    if (!reply.ok) throw new Error(`HTTP ${reply.status} at ${url}`);
+    await reply.arrayBuffer();
+  }
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+try {
+  const sourceUrl = `${runtime.base}/api/runtime/benchfeed/source/items`;
+  const cachedBody = JSON.stringify({ query: { id: "hot" } });
+  await concurrent(sourceUrl, cachedBody, 1); // fills both cache levels
+  await rps(sourceUrl, cachedBody); // warm-up
+  const routed = await rps(sourceUrl, cachedBody);
+  const bare = await rps(echo.base, cachedBody);
+  console.log(`source route, memory-cache hit: ${routed.toFixed(0)} req/s`);
+  console.log(`bare node:http JSON echo:       ${bare.toFixed(0)} req/s`);
+  console.log(`ratio route / echo:             ${(routed / bare).toFixed(3)}`);
+
+  const rounds = 5;
+  let routedMs = 0;
+  let bareMs = 0;
+  for (let round = 0; round < rounds; round++) {
+    const before = upstreamHits;
+    routedMs += await concurrent(sourceUrl, JSON.stringify({ query: { id: `burst-${round}` } }), 100);
+    if (upstreamHits - before !== 1) throw new Error(`100 identical reads reached the upstream ${upstreamHits - before} times`);
+    bareMs += await concurrent(echo.base, cachedBody, 100);
+  }
+  console.log(`100 concurrent identical direct reads: ${(routedMs / rounds).toFixed(1)} ms, upstream reached once per round`);
+  console.log(`100 concurrent requests to the echo:   ${(bareMs / rounds).toFixed(1)} ms`);
+  console.log(`ratio reads / echo:                    ${(routedMs / bareMs).toFixed(3)}`);
+} finally {
+  await internet.close();
+  await Promise.all([new Promise((r) => runtime.server.close(r)), new Promise((r) => echo.server.close(r))]);
+  closeStudioRegistry();
+  rmSync(work, { recursive: true, force: true });
+}

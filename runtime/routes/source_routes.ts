@@ -1,0 +1,348 @@
+// The outside data routes of an app page: POST /api/runtime/<slug>/http-request (an HTTPS
+// proxy that may add one stored secret), /source/<name> (a source the bundle declares, held for
+// credits only when paid) and /quayline (the catalogue's paid gateway, by vendor or facade).
+// No route ever hands a page a server secret or sends one where the page chose.
+import { ensureRequestWallet, extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
+import type { AppDataEngine } from "../data_engine.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
+import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
+import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
+import { formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
+import type { TeSourceSpec } from "../app_bundle.ts";
+
+type Body = Record<string, unknown>;
+
+const HTTP_REQUEST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/http-request$/;
+const SOURCE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/source\/([A-Za-z0-9_-]+)$/;
+const QUAYLINE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/quayline$/;
+
+const PROXY_TIMEOUT_MS = 15_000;
+const PROXY_REPLY_CAP_BYTES = 5 * 1024 * 1024;
+export const API_CACHE_PREFIX = "_api_cache:";
+
+/** Names of the runtime's own secrets, which no app reaches through these routes. */
+export const FORBIDDEN_RUNTIME_SECRET_RE =
+  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+
+// Framing and routing headers belong to the connection the runtime makes, not to the page.
+const HOP_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection", "keep-alive", "upgrade", "te", "trailer"]);
+
+const SYSTEM_SECRET_REFUSAL = "Access to server system secrets is not permitted.";
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+function missingSecretError(name: string): string {
+  return `Missing secret '${name}'. Add it in Resources & Credentials.`;
+}
+
+async function readBody(ctx: RouteContext): Promise<Body> {
+  const parsed = await readJsonBody(ctx.req);
+  return isRecord(parsed) ? parsed : {};
+}
+
+function parseMaybeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function tryHandleSourceRoute(ctx: RouteContext): Promise<boolean> {
+  if (ctx.method !== "POST") return false;
+  let match = HTTP_REQUEST_RE.exec(ctx.pathname);
+  if (match) return handleHttpRequest(ctx, decodeURIComponent(match[1]!).toLowerCase());
+  match = SOURCE_RE.exec(ctx.pathname);
+  if (match) return handleSource(ctx, decodeURIComponent(match[1]!).toLowerCase(), decodeURIComponent(match[2]!));
+  match = QUAYLINE_RE.exec(ctx.pathname);
+  if (match) return handleQuayline(ctx, decodeURIComponent(match[1]!).toLowerCase());
+  return false;
+}
+
+// ---------------------------------------------------------------- http-request
+
+async function handleHttpRequest(ctx: RouteContext, slug: string): Promise<true> {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const spaceId = userSpaceId(wallet.accountId);
+  if (!appExistsInStudio(slug, spaceId)) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+  const body = await readBody(ctx);
+  const url = textOf(body.url).trim();
+  if (!isSafePublicHttpsUrl(url)) return sendJson(ctx.res, 400, { ok: false, error: "Only public https:// URLs are allowed" });
+
+  const method = (textOf(body.method).trim() || "GET").toUpperCase();
+  const headers: Record<string, string> = {};
+  if (isRecord(body.headers)) {
+    for (const [name, value] of Object.entries(body.headers)) {
+      if (typeof value !== "string" || name === "__proto__" || HOP_HEADERS.has(name.toLowerCase())) continue;
+      headers[name] = value;
+    }
+  }
+  let secretHeader = "";
+  if (body.secretName !== undefined && body.secretName !== null) {
+    const name = textOf(body.secretName).trim();
+    if (!name || FORBIDDEN_RUNTIME_SECRET_RE.test(name)) return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
+    const secret = getStoredSecret(name, slug, spaceId);
+    if (!secret) return sendJson(ctx.res, 424, { ok: false, error: missingSecretError(name) });
+    secretHeader = textOf(body.secretHeader).trim() || "Authorization";
+    const prefix = typeof body.secretPrefix === "string" ? body.secretPrefix : "Bearer ";
+    headers[secretHeader] = `${prefix}${secret}`;
+  }
+  const hasBody = body.body !== undefined;
+  if (hasBody && !Object.prototype.hasOwnProperty.call(headers, "Content-Type")) headers["Content-Type"] = "application/json";
+  const payload = hasBody && method !== "GET" && method !== "HEAD" ? (typeof body.body === "string" ? body.body : JSON.stringify(body.body)) : undefined;
+
+  const response = await safeFetch(url, {
+    method,
+    headers,
+    body: payload,
+    timeoutMs: PROXY_TIMEOUT_MS,
+    // A secret in any header stays with the origin the page named.
+    secretHeaders: secretHeader ? [secretHeader] : [],
+  });
+  const data = parseMaybeJson(await readResponseTextCapped(response, PROXY_REPLY_CAP_BYTES));
+  if (response.status < 200 || response.status > 299) {
+    return sendJson(ctx.res, response.status, { ok: false, error: `Upstream HTTP ${response.status}`, data });
+  }
+  return sendJson(ctx.res, 200, { ok: true, data });
+}
+
+// ---------------------------------------------------------------- source
+
+/** Free: no facade, not metered, and a direct address or a free keyless vendor without a secret. */
+async function isFreeSource(spec: TeSourceSpec): Promise<boolean> {
+  if (spec.facade || spec.metered === true) return false;
+  if (spec.url) return true;
+  if (!spec.vendor || spec.secretName) return false;
+  return isFreeKeylessQuaylineVendor(spec.vendor);
+}
+
+async function handleSource(ctx: RouteContext, slug: string, sourceName: string): Promise<true> {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const spaceId = userSpaceId(wallet.accountId);
+  const secretScope = formatRuntimeSecretScope(slug, spaceId);
+  const app = getDeployedApp(slug, spaceId);
+  if (!app) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+  const engine = getAppEngine(slug, spaceId);
+  const body = await readBody(ctx);
+  const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
+  const declared = Object.prototype.hasOwnProperty.call(sources, sourceName) ? sources[sourceName] : undefined;
+  if (!isRecord(declared)) {
+    return sendJson(ctx.res, 404, { ok: false, error: `Source '${sourceName}' is not declared in <tessel_meta>.sources` });
+  }
+  const spec = declared as TeSourceSpec;
+  if (spec.url && !isSafePublicHttpsUrl(textOf(spec.url))) {
+    return sendJson(ctx.res, 400, { ok: false, error: "Source url must be a public https:// endpoint" });
+  }
+  if (spec.secretName !== undefined && FORBIDDEN_RUNTIME_SECRET_RE.test(textOf(spec.secretName).trim())) {
+    return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
+  }
+
+  const free = await isFreeSource(spec);
+  const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
+  let holdId: string | null = null;
+  let forced: string | undefined;
+  if (!free && !secretMissing) {
+    const hold: HoldReservationResult = ctx.activeLedger.reserveHold({ accountId: wallet.accountId, keyId: wallet.keyId, regime: "runtime_api", appSlug: slug });
+    if (hold.ok && hold.holdId) holdId = hold.holdId;
+    else if (normalizeSeedRows(spec.seed).length && body.strictPaid !== true) forced = "insufficient_credits";
+    else return sendHoldFailure(ctx.res, hold);
+  }
+
+  try {
+    const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
+    const result = await executeDeclarativeSource({
+      slug,
+      secretScope,
+      sourceName,
+      spec,
+      engine,
+      inputQuery: query,
+      refresh: body.refresh === true,
+      forceSeedFallbackReason: forced,
+    });
+    if (!result.ok) {
+      ctx.activeLedger.releaseHold(holdId);
+      return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
+    }
+    const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
+    let creditsUsed = 0;
+    if (cost > 0 && holdId) {
+      creditsUsed = ctx.activeLedger.settleHold({
+        holdId,
+        wholesaleCostUsd: cost,
+        minCredits: 1,
+        modelSlug: `quayline:${spec.facade || spec.vendor || sourceName}`,
+        appSlug: slug,
+        description: `Live API (${sourceName}) in ${app.title || slug}`,
+      }).creditsUsed;
+    } else {
+      ctx.activeLedger.releaseHold(holdId);
+    }
+    const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
+    if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
+    return sendJson(ctx.res, 200, reply);
+  } catch (error) {
+    ctx.activeLedger.releaseHold(holdId);
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- quayline
+
+interface GatewayPrelude {
+  accountId: string;
+  keyId: string | null;
+  title: string;
+  engine: AppDataEngine;
+  secretScope: string;
+  spaceId: string;
+}
+
+function reserveApiHold(ctx: RouteContext, prelude: GatewayPrelude, slug: string): HoldReservationResult {
+  return ctx.activeLedger.reserveHold({ accountId: prelude.accountId, keyId: prelude.keyId, regime: "runtime_api", appSlug: slug });
+}
+
+async function handleQuayline(ctx: RouteContext, slug: string): Promise<true> {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const spaceId = userSpaceId(wallet.accountId);
+  if (!appExistsInStudio(slug, spaceId)) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+  const app = getDeployedApp(slug, spaceId);
+  const prelude: GatewayPrelude = {
+    accountId: wallet.accountId,
+    keyId: wallet.keyId,
+    title: app?.title || slug,
+    engine: getAppEngine(slug, spaceId),
+    secretScope: formatRuntimeSecretScope(slug, spaceId),
+    spaceId,
+  };
+  const body = await readBody(ctx);
+  return body.mode === "facade" ? handleFacadeCall(ctx, slug, prelude, body) : handleVendorCall(ctx, slug, prelude, body);
+}
+
+async function handleFacadeCall(ctx: RouteContext, slug: string, prelude: GatewayPrelude, body: Body): Promise<true> {
+  const domain = textOf(body.domain).trim();
+  const action = textOf(body.action).trim();
+  if (!domain || !action) return sendJson(ctx.res, 400, { ok: false, error: "domain and action are required" });
+  const hold = reserveApiHold(ctx, prelude, slug);
+  if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
+  const holdId = hold.holdId;
+  try {
+    const result = await executeQuaylineFacadeCall({
+      domain,
+      action,
+      params: isRecord(body.params) ? body.params : {},
+      targetVendor: body.targetVendor === undefined || body.targetVendor === null ? undefined : textOf(body.targetVendor),
+      scopeSlug: prelude.secretScope,
+    });
+    if (!result.ok) {
+      ctx.activeLedger.releaseHold(holdId);
+      return sendJson(ctx.res, result.status || 502, { ok: false, error: result.error || `Quayline Facade HTTP ${result.status || 502}` });
+    }
+    const cost = extractQuaylineCostUsd(result.quayline);
+    let creditsUsed = 0;
+    if (cost > 0) {
+      creditsUsed = ctx.activeLedger.settleHold({
+        holdId,
+        wholesaleCostUsd: cost,
+        minCredits: 1,
+        modelSlug: `quayline:${domain}.${action}`,
+        appSlug: slug,
+        description: `Paid API (${domain}/${action}) in ${prelude.title}`,
+      }).creditsUsed;
+    } else {
+      ctx.activeLedger.releaseHold(holdId);
+    }
+    return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
+  } catch (error) {
+    ctx.activeLedger.releaseHold(holdId);
+    throw error;
+  }
+}
+
+function cacheSeconds(method: string, raw: unknown): number {
+  if (method !== "GET") return 0;
+  if (raw === undefined) return 180;
+  const n = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
+  return Number.isFinite(n) ? Math.max(0, n) : 0;
+}
+
+async function handleVendorCall(ctx: RouteContext, slug: string, prelude: GatewayPrelude, body: Body): Promise<true> {
+  const vendor = textOf(body.vendor ?? body.vendorId).trim();
+  if (!vendor) return sendJson(ctx.res, 400, { ok: false, error: "vendor is required for te.api" });
+  const namesSecret = body.secretName !== undefined && body.secretName !== null;
+  const secretName = textOf(body.secretName).trim();
+  if (namesSecret) {
+    if (!secretName || FORBIDDEN_RUNTIME_SECRET_RE.test(secretName)) return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
+    if (!getStoredSecret(secretName, slug, prelude.spaceId)) return sendJson(ctx.res, 424, { ok: false, error: missingSecretError(secretName) });
+  }
+  const method = (textOf(body.method).trim() || "GET").toUpperCase();
+  const path = textOf(body.path) || "/";
+  const query = isRecord(body.query) ? body.query : undefined;
+  const ttlSec = cacheSeconds(method, body.cacheTtlSec);
+  // A call made with the user's own key is never shared through the app-wide cache.
+  const cacheable = method === "GET" && !namesSecret;
+  const cacheKey = `${API_CACHE_PREFIX}${vendor}:${method}:${path}:${JSON.stringify(query ?? {})}`;
+  if (cacheable && ttlSec > 0) {
+    const entry = readCacheEntry(prelude.engine, cacheKey);
+    if (isRecord(entry) && Date.now() - Number(entry.ts) < ttlSec * 1000) {
+      return sendJson(ctx.res, 200, { ok: true, data: entry.data, cached: true, creditsUsed: 0 });
+    }
+  }
+
+  let holdId: string | null = null;
+  if (namesSecret || !(await isFreeKeylessQuaylineVendor(vendor))) {
+    const hold = reserveApiHold(ctx, prelude, slug);
+    if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
+    holdId = hold.holdId;
+  }
+  try {
+    const result = await executeQuaylineGatewayCall({
+      vendor,
+      method,
+      path,
+      query,
+      headers: isRecord(body.headers) ? body.headers : undefined,
+      body: body.body,
+      secretName: namesSecret ? secretName : undefined,
+      scopeSlug: prelude.secretScope,
+    });
+    if (result.ok) {
+      if (cacheable) writeBoundedCacheEntry(prelude.engine, API_CACHE_PREFIX, cacheKey, { ts: Date.now(), data: result.data ?? null });
+      const cost = extractQuaylineCostUsd(result.quayline);
+      let creditsUsed = 0;
+      if (cost > 0 && holdId) {
+        creditsUsed = ctx.activeLedger.settleHold({
+          holdId,
+          wholesaleCostUsd: cost,
+          minCredits: 1,
+          modelSlug: `quayline:${vendor}`,
+          appSlug: slug,
+          description: `Paid API (${vendor}) in ${prelude.title}`,
+        }).creditsUsed;
+      } else {
+        ctx.activeLedger.releaseHold(holdId);
+      }
+      return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
+    }
+    ctx.activeLedger.releaseHold(holdId);
+    if (cacheable) {
+      const entry = readCacheEntry(prelude.engine, cacheKey);
+      if (isRecord(entry) && entry.data !== undefined && entry.data !== null) {
+        return sendJson(ctx.res, 200, { ok: true, data: entry.data, staleFallback: true, creditsUsed: 0 });
+      }
+    }
+    return sendJson(ctx.res, result.status || 502, { ok: false, error: result.error || `Quayline call to '${vendor}' failed` });
+  } catch (error) {
+    ctx.activeLedger.releaseHold(holdId);
+    throw error;
+  }
+}
