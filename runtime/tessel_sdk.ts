@@ -13,7 +13,16 @@ export interface SdkScriptParts {
 }
 
 /** Sections in the order their definitions are needed; each sees the names of the ones before. */
-const SDK_SECTION_FILES = ["sdk/core.js", "sdk/nav.js", "sdk/data.js", "sdk/chrome.js"];
+const SDK_SECTION_FILES = [
+  "sdk/core.js",
+  "sdk/nav.js",
+  "sdk/data.js",
+  "sdk/io.js",
+  "sdk/docs.js",
+  "sdk/search.js",
+  "sdk/razir.js",
+  "sdk/chrome.js",
+];
 
 export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);
 
