@@ -130,95 +130,150 @@ function filterSearch(records, query, spec) {
   var opts = spec || {};
   var now = Date.now();
 
-  function tagsOf(record) {
-    var tags = typeof opts.tags === "function" ? opts.tags(record) : ownField(record, "tags");
-    return Array.isArray(tags) ? tags.map(tagName).filter(Boolean) : [];
+  /**
+   * What one record offers the tokens, each part worked out once and only when a token needs it.
+   * @typedef {{ record: any, tags?: string[], hay?: string, time?: number }} TeSearchSubject
+   */
+  /** @param {TeSearchSubject} subject */
+  function tagsOf(subject) {
+    if (subject.tags === undefined) {
+      var tags = typeof opts.tags === "function" ? opts.tags(subject.record) : ownField(subject.record, "tags");
+      subject.tags = Array.isArray(tags) ? tags.map(tagName).filter(Boolean) : [];
+    }
+    return subject.tags;
   }
+  /** @param {any} record */
   function textOf(record) {
     if (typeof opts.text === "function") {
       var given = opts.text(record);
       return presentText(given) ? String(given) : "";
     }
     var parts = [];
-    SEARCH_TEXT_FIELDS.forEach(function (name) {
-      var value = ownField(record, name);
+    for (var k = 0; k < SEARCH_TEXT_FIELDS.length; k++) {
+      var value = ownField(record, SEARCH_TEXT_FIELDS[k]);
       if (presentText(value)) parts.push(String(value));
-    });
+    }
     return parts.join(" ");
   }
-  function timeOf(record) {
-    if (typeof opts.date === "function") return searchTime(opts.date(record));
-    var value = ownField(record, "createdAt");
-    if (!presentText(value)) value = ownField(record, "updatedAt");
-    if (!presentText(value)) value = ownField(record, "publishedAt");
-    return searchTime(value);
+  /** @param {TeSearchSubject} subject */
+  function haystackOf(subject) {
+    if (subject.hay === undefined) subject.hay = (textOf(subject.record) + " " + tagsOf(subject).join(" ")).toLowerCase();
+    return subject.hay;
   }
-  function flagTest(table, record, name) {
+  /** @param {TeSearchSubject} subject */
+  function timeOf(subject) {
+    if (subject.time === undefined) {
+      var record = subject.record;
+      var value;
+      if (typeof opts.date === "function") {
+        value = opts.date(record);
+      } else {
+        value = ownField(record, "createdAt");
+        if (!presentText(value)) value = ownField(record, "updatedAt");
+        if (!presentText(value)) value = ownField(record, "publishedAt");
+      }
+      subject.time = searchTime(value);
+    }
+    return subject.time;
+  }
+  /** @param {string} wanted */
+  function tagTest(wanted) {
+    var norm = normalTag(wanted);
+    var needle = wanted.toLowerCase();
+    /** @param {TeSearchSubject} subject */
+    return function (subject) {
+      return tagsOf(subject).some(function (name) { return normalTag(name) === norm || name.toLowerCase().indexOf(needle) >= 0; });
+    };
+  }
+  /**
+   * @param {Record<string, (r: any) => unknown> | undefined} table
+   * @param {string} name
+   */
+  function flagTest(table, name) {
     var fn = table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : null;
-    return typeof fn === "function" ? !!fn(record) : !!ownField(record, name);
+    /** @param {TeSearchSubject} subject */
+    return function (subject) { return typeof fn === "function" ? !!fn(subject.record) : !!ownField(subject.record, name); };
   }
 
+  // Each token becomes its test once, so the per-record work is only the tests themselves.
   /**
    * @param {TeSearchToken} token
-   * @param {any} record
-   * @param {{ hay?: string }} memo
+   * @returns {(subject: TeSearchSubject) => boolean}
    */
-  function matches(token, record, memo) {
-    function haystack() {
-      if (memo.hay === undefined) memo.hay = (textOf(record) + " " + tagsOf(record).join(" ")).toLowerCase();
-      return memo.hay;
+  function compile(token) {
+    if (token.kind === "term") {
+      var word = token.value;
+      return function (subject) { return haystackOf(subject).indexOf(word) >= 0; };
     }
-    function tagMatch(wanted) {
-      var norm = normalTag(wanted);
-      var needle = wanted.toLowerCase();
-      return tagsOf(record).some(function (name) { return normalTag(name) === norm || name.toLowerCase().indexOf(needle) >= 0; });
-    }
-    if (token.kind === "term") return haystack().indexOf(token.value) >= 0;
-    if (token.kind === "tag") return tagMatch(token.value);
+    if (token.kind === "tag") return tagTest(token.value);
     var key = token.key;
     var value = token.value;
-    if (key === "tag") return tagMatch(value);
-    if (key === "is") return flagTest(opts.flags, record, value.toLowerCase());
-    if (key === "has") return flagTest(opts.has, record, value.toLowerCase());
+    if (key === "tag") return tagTest(value);
+    if (key === "is") return flagTest(opts.flags, value.toLowerCase());
+    if (key === "has") return flagTest(opts.has, value.toLowerCase());
     if (key === "after" || key === "before") {
       var bound = searchTime(value);
-      if (isNaN(bound)) return true;
-      var t = timeOf(record);
-      if (isNaN(t)) return false;
-      if (key === "after") return t >= bound;
+      if (isNaN(bound)) return function () { return true; };
       // A bare date bounds at the end of that day; a bound with a time of day at that time.
-      return t <= (hasTimeOfDay(value) ? bound : bound + END_OF_DAY_MS);
+      var last = key === "before" && !hasTimeOfDay(value) ? bound + END_OF_DAY_MS : bound;
+      return function (subject) {
+        var t = timeOf(subject);
+        if (isNaN(t)) return false;
+        return key === "after" ? t >= bound : t <= last;
+      };
     }
     if (key === "age") {
       var form = /^(<=|>=|<|>)?(\d+(?:\.\d+)?)([hdwmy])$/i.exec(value.trim());
-      if (!form) return true;
-      var at = timeOf(record);
-      if (isNaN(at)) return false;
+      if (!form) return function () { return true; };
       var amount = Number(form[2]) * AGE_UNITS[form[3].toLowerCase()];
-      var age = Math.max(0, now - at);
-      return form[1] && form[1].charAt(0) === ">" ? age >= amount : age <= amount;
+      var atLeast = !!form[1] && form[1].charAt(0) === ">";
+      return function (subject) {
+        var t = timeOf(subject);
+        if (isNaN(t)) return false;
+        var age = Math.max(0, now - t);
+        return atLeast ? age >= amount : age <= amount;
+      };
     }
     var needle = value.toLowerCase();
     var fields = opts.fields;
     var fn = fields && Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : null;
     if (typeof fn === "function") {
-      var got = fn(record);
-      return (Array.isArray(got) ? got : [got]).some(function (item) {
-        return presentText(item) && String(item).toLowerCase().indexOf(needle) >= 0;
-      });
+      return function (subject) {
+        var got = fn(subject.record);
+        return (Array.isArray(got) ? got : [got]).some(function (item) {
+          return presentText(item) && String(item).toLowerCase().indexOf(needle) >= 0;
+        });
+      };
     }
-    if (record && typeof record === "object" && Object.prototype.hasOwnProperty.call(record, key)) {
-      var field = record[key];
-      return (field === null || field === undefined ? "" : String(field)).toLowerCase().indexOf(needle) >= 0;
-    }
-    return haystack().indexOf(key + ":" + needle) >= 0;
+    var inText = key + ":" + needle;
+    return function (subject) {
+      var record = subject.record;
+      if (record && typeof record === "object" && Object.prototype.hasOwnProperty.call(record, key)) {
+        var field = record[key];
+        return (field === null || field === undefined ? "" : String(field)).toLowerCase().indexOf(needle) >= 0;
+      }
+      return haystackOf(subject).indexOf(inText) >= 0;
+    };
   }
 
-  return list.filter(function (record) {
-    var memo = {};
-    return clauses.some(function (clause) {
-      return clause.every(function (token) { return matches(token, record, memo) !== token.negate; });
+  var compiled = clauses.map(function (clause) {
+    return clause.map(function (token) {
+      var test = compile(token);
+      var negate = token.negate;
+      /** @param {TeSearchSubject} subject */
+      return function (subject) { return test(subject) !== negate; };
     });
+  });
+  return list.filter(function (record) {
+    /** @type {TeSearchSubject} */
+    var subject = { record: record };
+    for (var c = 0; c < compiled.length; c++) {
+      var tests = compiled[c];
+      var all = true;
+      for (var t = 0; t < tests.length && all; t++) all = tests[t](subject);
+      if (all) return true;
+    }
+    return false;
   });
 }
 
