@@ -341,7 +341,7 @@ function withinFileCap(file) {
   var size = Number(file.size) || 0;
   if (size <= IO_MAX_FILE_BYTES) return true;
   var mb = function (n) { return (n / 1048576).toFixed(n < 10485760 ? 1 : 0) + " MB"; };
-  showToast("\"" + (file.name || "File") + "\" is too large (" + mb(size) + "); files up to " + mb(IO_MAX_FILE_BYTES) + " can be opened here.", "error");
+  uiNs.toast("\"" + (file.name || "File") + "\" is too large (" + mb(size) + "); files up to " + mb(IO_MAX_FILE_BYTES) + " can be opened here.", "error");
   return false;
 }
 
