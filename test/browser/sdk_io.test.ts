@@ -138,9 +138,20 @@ describe("download, copy and print", { skip }, () => {
       const items = await navigator.clipboard.read();
       const nothing = await te.io.copy(null);
       const empty = await navigator.clipboard.readText();
-      return { copied, text, image, types: items.flatMap((item) => item.types), nothing, empty };
+      // Without the clipboard interface the page's copy command carries the text.
+      const areas = document.querySelectorAll("textarea").length;
+      const board = navigator.clipboard;
+      Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+      const viaCommand = await te.io.copy("through the copy command");
+      Object.defineProperty(navigator, "clipboard", { value: board, configurable: true });
+      const commandText = await navigator.clipboard.readText();
+      const leftovers = document.querySelectorAll("textarea").length - areas;
+      return { copied, text, image, types: items.flatMap((item) => item.types), nothing, empty, viaCommand, commandText, leftovers };
     });
-    assert.deepEqual(out, { copied: true, text: "Quarterly ✓ notes", image: true, types: ["image/png"], nothing: true, empty: "" });
+    assert.deepEqual(out, {
+      copied: true, text: "Quarterly ✓ notes", image: true, types: ["image/png"], nothing: true, empty: "",
+      viaCommand: true, commandText: "through the copy command", leftovers: 0,
+    });
   });
 
   test("print closes the dialog and the Change bar before the print dialog opens", async () => {
@@ -312,6 +323,21 @@ describe("drop and paste", { skip }, () => {
       return zone.classList.contains("te-drop-over");
     });
     assert.equal(marked, true);
+    const leaves = await page.evaluate(() => {
+      const zone = document.getElementById("zone")!;
+      const leave = (to: Element | null) => {
+        zone.dispatchEvent(new DragEvent("dragleave", { bubbles: true, relatedTarget: to }));
+        return zone.classList.contains("te-drop-over");
+      };
+      const inside = document.createElement("span");
+      zone.appendChild(inside);
+      const stays = leave(inside);
+      const gone = leave(null);
+      inside.remove();
+      zone.dispatchEvent(new DragEvent("dragenter", { bubbles: true, cancelable: true }));
+      return { stays, gone, again: zone.classList.contains("te-drop-over") };
+    });
+    assert.deepEqual(leaves, { stays: true, gone: false, again: true });
     const png = await pngOf(2400, 1200);
     const prevented = await page.evaluate(async ([b64]) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
