@@ -22,6 +22,10 @@ const SDK_SECTION_FILES = [
   "sdk/ui_events.js",
   "sdk/ui_menus.js",
   "sdk/ui.js",
+  "sdk/io.js",
+  "sdk/docs.js",
+  "sdk/search.js",
+  "sdk/razir.js",
   "sdk/chrome.js",
 ];
 
