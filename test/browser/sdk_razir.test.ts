@@ -35,7 +35,7 @@ const save = (page: Page, input: unknown) => page.evaluate((given) => te.razir.s
 const badge = (letter: string) =>
   "data:image/svg+xml;charset=utf-8," +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">' +
       '<rect width="24" height="24" rx="5" fill="#14294a" fill-opacity="0.09"/>' +
       '<text x="12" y="16" text-anchor="middle" font-family="Inter,system-ui,sans-serif" font-size="12" font-weight="600" fill="#14294a">' +
       letter + "</text></svg>",
