@@ -4,9 +4,21 @@
 // function definitions, and reaches nothing but the row and its own built-in library; parsing is
 // bounded by length and nesting, evaluation by a step budget and by the work budget of the
 // built-ins. The two public operations never throw.
+//
+// A parsed tree is compiled once into a tree of closures, one per node, which the parse cache
+// keeps beside the tree. Each closure still charges its own step, so the budget, the order of
+// evaluation and every failure are those of a walk over the tree; what compiling saves is the
+// dispatch on node kinds, operators and names, which is settled once per text instead of once
+// per row.
 import {
   addValues,
+  charge,
+  type Fixed,
   compareValues,
+  fixedFormOf,
+  numValue,
+  strValue,
+  type Method,
   looseEquals,
   makeRegex,
   NAMESPACES,
@@ -23,8 +35,10 @@ import {
   truthy,
   typeofName,
   isNamespace,
+  type BuiltinFn,
   type ExprBudget,
 } from "./safe_expr_builtins.ts";
+import { ExprParser, tokenize, type ExprNode } from "./safe_expr_parser.ts";
 
 export {
   MAX_RESULT_LENGTH,
@@ -41,6 +55,20 @@ export {
   WORK_LIMIT,
   type ExprBudget,
 } from "./safe_expr_builtins.ts";
+export {
+  ExprParser,
+  MAX_DEPTH,
+  MAX_REGEX_PATTERN,
+  MULTI_OPS,
+  PUNCS,
+  SINGLE_OPS,
+  tokenize,
+  type ExprNode,
+  type LiteralValue,
+  type Token,
+  type TokenType,
+  type UnaryOp,
+} from "./safe_expr_parser.ts";
 export { REGEX_STEP_LIMIT } from "./safe_regex.ts";
 import { isSafeRegex } from "./safe_regex.ts";
 
@@ -56,471 +84,56 @@ export const BLOCKED_KEYS: ReadonlySet<string> = new Set([
   "__lookupGetter__",
   "__lookupSetter__",
 ]);
-export const MULTI_OPS = ["===", "!==", "==", "!=", "<=", ">=", "&&", "||", "??", "?."] as const;
-export const SINGLE_OPS = ["+", "-", "*", "/", "%", "<", ">", "!", "?", ":"] as const;
-export const PUNCS = ["(", ")", "[", "]", "{", "}", ",", "."] as const;
 
 export const MAX_EXPR_LENGTH = 1000;
-export const MAX_REGEX_PATTERN = 240;
-export const MAX_DEPTH = 48;
 export const PARSE_CACHE_LIMIT = 500;
 
-const SINGLE_SET: ReadonlySet<string> = new Set(SINGLE_OPS);
-const PUNC_SET: ReadonlySet<string> = new Set(PUNCS);
-const REGEX_FLAGS = "gimsu";
-
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
-
-// ---------------------------------------------------------------------------
-// Tokens
-
-export type TokenType = "num" | "str" | "regex" | "ident" | "op" | "punc" | "eof";
-
-export interface Token {
-  type: TokenType;
-  value?: number | string;
-  flags?: string;
-}
 
 function fail(message: string): never {
   throw new SafeExprError(message);
 }
 
-function isSpace(ch: string): boolean {
-  return /\s/.test(ch);
-}
-
-function isDigitChar(ch: string | undefined): boolean {
-  return ch !== undefined && ch >= "0" && ch <= "9";
-}
-
-function isNameStart(ch: string): boolean {
-  return (ch >= "a" && ch <= "z") || (ch >= "A" && ch <= "Z") || ch === "_" || ch === "$";
-}
-
-function isNamePart(ch: string): boolean {
-  return isNameStart(ch) || isDigitChar(ch);
-}
-
-/** A "/" opens a regex literal where a value may begin, and divides elsewhere. */
-function valueMayBegin(prev: Token | undefined): boolean {
-  if (!prev) return true;
-  if (prev.type === "op") return true;
-  if (prev.type === "punc") return prev.value === "(" || prev.value === "[" || prev.value === "," || prev.value === "{";
-  return prev.type === "ident" && (prev.value === "typeof" || prev.value === "return");
-}
-
-/** The value of the leading hexadecimal digits of a fixed-width escape (0 when there are none). */
-function hexPrefix(chars: string): number {
-  const digits = /^[0-9a-fA-F]*/.exec(chars)![0];
-  return digits ? parseInt(digits, 16) : 0;
-}
-
-const NUMBER_TEXT = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-export function tokenize(text: string): Token[] {
-  const tokens: Token[] = [];
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const ch = text[i];
-    if (isSpace(ch)) {
-      i++;
-      continue;
-    }
-    if (ch === '"' || ch === "'") {
-      let value = "";
-      let j = i + 1;
-      let closed = false;
-      while (j < n) {
-        const c = text[j];
-        if (c === ch) {
-          closed = true;
-          j++;
-          break;
-        }
-        if (c !== "\\") {
-          value += c;
-          j++;
-          continue;
-        }
-        if (j + 1 >= n) fail("Unterminated string escape");
-        const e = text[j + 1];
-        j += 2;
-        if (e === "n") value += "\n";
-        else if (e === "r") value += "\r";
-        else if (e === "t") value += "\t";
-        else if ((e === "x" || e === "u") && n - j >= (e === "x" ? 2 : 4)) {
-          const width = e === "x" ? 2 : 4;
-          value += String.fromCharCode(hexPrefix(text.slice(j, j + width)));
-          j += width;
-        } else value += e;
-      }
-      if (!closed) fail("Unterminated string literal");
-      tokens.push({ type: "str", value });
-      i = j;
-      continue;
-    }
-    if (ch === "/" && valueMayBegin(tokens[tokens.length - 1])) {
-      let j = i + 1;
-      let inClass = false;
-      let closed = false;
-      while (j < n) {
-        const c = text[j];
-        if (c === "\\") {
-          if (j + 1 >= n) fail("Unterminated regex escape");
-          j += 2;
-          continue;
-        }
-        if (c === "[") inClass = true;
-        else if (c === "]") inClass = false;
-        else if (c === "/" && !inClass) {
-          closed = true;
-          break;
-        }
-        j++;
-      }
-      if (!closed) fail("Invalid regex literal");
-      const pattern = text.slice(i + 1, j);
-      j++;
-      let flags = "";
-      while (j < n && /[A-Za-z]/.test(text[j])) flags += text[j++];
-      if (pattern.length > MAX_REGEX_PATTERN || [...flags].some((f) => !REGEX_FLAGS.includes(f))) {
-        fail("Invalid regex literal");
-      }
-      tokens.push({ type: "regex", value: pattern, flags });
-      i = j;
-      continue;
-    }
-    if (isDigitChar(ch) || (ch === "." && isDigitChar(text[i + 1]))) {
-      let j = i;
-      while (j < n && (isDigitChar(text[j]) || text[j] === ".")) j++;
-      if (text[j] === "e" || text[j] === "E") {
-        j++;
-        if (text[j] === "+" || text[j] === "-") j++;
-        while (isDigitChar(text[j])) j++;
-      }
-      const raw = text.slice(i, j);
-      const value = Number(raw);
-      if (!NUMBER_TEXT.test(raw) || !Number.isFinite(value)) fail("Invalid number");
-      tokens.push({ type: "num", value });
-      i = j;
-      continue;
-    }
-    const multi = MULTI_OPS.find((op) => text.startsWith(op, i));
-    if (multi) {
-      tokens.push({ type: "op", value: multi });
-      i += multi.length;
-      continue;
-    }
-    if (SINGLE_SET.has(ch)) {
-      tokens.push({ type: "op", value: ch });
-      i++;
-      continue;
-    }
-    if (PUNC_SET.has(ch)) {
-      tokens.push({ type: "punc", value: ch });
-      i++;
-      continue;
-    }
-    if (isNameStart(ch)) {
-      let j = i + 1;
-      while (j < n && isNamePart(text[j])) j++;
-      tokens.push({ type: "ident", value: text.slice(i, j) });
-      i = j;
-      continue;
-    }
-    fail(`Unexpected character '${String.fromCodePoint(text.codePointAt(i)!)}'`);
-  }
-  tokens.push({ type: "eof" });
-  return tokens;
-}
-
-// ---------------------------------------------------------------------------
-// Syntax tree
-
-export type LiteralValue = number | string | boolean | null | undefined;
-export type UnaryOp = "!" | "-" | "+" | "typeof";
-
-export type ExprNode =
-  | { readonly kind: "lit"; readonly value: LiteralValue }
-  | { readonly kind: "regex"; readonly pattern: string; readonly flags: string }
-  | { readonly kind: "ident"; readonly name: string }
-  | { readonly kind: "array"; readonly elements: readonly ExprNode[] }
-  | { readonly kind: "object"; readonly entries: readonly (readonly [string, ExprNode])[] }
-  | { readonly kind: "unary"; readonly op: UnaryOp; readonly arg: ExprNode }
-  | { readonly kind: "binary"; readonly op: string; readonly left: ExprNode; readonly right: ExprNode }
-  | { readonly kind: "ternary"; readonly test: ExprNode; readonly consequent: ExprNode; readonly alternate: ExprNode }
-  | {
-      readonly kind: "member";
-      readonly object: ExprNode;
-      readonly property: string | ExprNode;
-      readonly computed: boolean;
-      readonly optional: boolean;
-    }
-  | { readonly kind: "call"; readonly callee: ExprNode; readonly args: readonly ExprNode[] };
-
-// Trees are shared by every evaluation through the cache, so they are frozen as they are built.
-function node<T extends ExprNode>(n: T): T {
-  return Object.freeze(n);
-}
-
-function tokenText(t: Token): string {
-  if (t.type === "eof") return "null";
-  return typeof t.value === "number" ? textForm(t.value) : String(t.value);
-}
-
-const BINARY_LEVELS = {
-  equality: ["===", "!==", "==", "!="],
-  relational: ["<", "<=", ">", ">="],
-  additive: ["+", "-"],
-  multiplicative: ["*", "/", "%"],
-};
-
-export class ExprParser {
-  private pos = 0;
-  private depth = 0;
-
-  constructor(private readonly tokens: readonly Token[]) {}
-
-  peek(): Token {
-    return this.tokens[this.pos];
-  }
-
-  next(): Token {
-    const t = this.tokens[this.pos];
-    if (t.type !== "eof") this.pos++;
-    return t;
-  }
-
-  /** Takes the wanted punctuation or operator text, or a token of type "ident". */
-  expect(what: string): Token {
-    const t = this.peek();
-    const ok = what === "ident" ? t.type === "ident" : (t.type === "punc" || t.type === "op") && t.value === what;
-    if (!ok) fail(`Expected ${what}, got ${tokenText(t)}`);
-    return this.next();
-  }
-
-  guardDepth(): void {
-    if (++this.depth > MAX_DEPTH) fail("Expression too deeply nested");
-  }
-
-  parse(): ExprNode {
-    const root = this.parseTernary();
-    const t = this.peek();
-    if (t.type !== "eof") fail(`Unexpected trailing token '${tokenText(t)}'`);
-    return root;
-  }
-
-  private isOp(value: string): boolean {
-    const t = this.peek();
-    return t.type === "op" && t.value === value;
-  }
-
-  private isPunc(value: string): boolean {
-    const t = this.peek();
-    return t.type === "punc" && t.value === value;
-  }
-
-  parseTernary(): ExprNode {
-    const test = this.parseNullish();
-    if (!this.isOp("?")) return test;
-    this.next();
-    const consequent = this.parseTernary();
-    this.expect(":");
-    const alternate = this.parseTernary();
-    return node({ kind: "ternary", test, consequent, alternate });
-  }
-
-  parseNullish(): ExprNode {
-    let left = this.parseOr();
-    while (this.isOp("??")) {
-      this.next();
-      left = node({ kind: "binary", op: "??", left, right: this.parseOr() });
-    }
-    return left;
-  }
-
-  parseOr(): ExprNode {
-    let left = this.parseAnd();
-    while (this.isOp("||")) {
-      this.next();
-      left = node({ kind: "binary", op: "||", left, right: this.parseAnd() });
-    }
-    return left;
-  }
-
-  parseAnd(): ExprNode {
-    let left = this.parseEquality();
-    while (this.isOp("&&")) {
-      this.next();
-      left = node({ kind: "binary", op: "&&", left, right: this.parseEquality() });
-    }
-    return left;
-  }
-
-  private parseLevel(ops: readonly string[], operand: () => ExprNode): ExprNode {
-    let left = operand();
-    for (;;) {
-      const t = this.peek();
-      if (t.type !== "op" || !ops.includes(t.value as string)) return left;
-      this.next();
-      left = node({ kind: "binary", op: t.value as string, left, right: operand() });
-    }
-  }
-
-  parseEquality(): ExprNode {
-    return this.parseLevel(BINARY_LEVELS.equality, () => this.parseRelational());
-  }
-
-  parseRelational(): ExprNode {
-    return this.parseLevel(BINARY_LEVELS.relational, () => this.parseAdditive());
-  }
-
-  parseAdditive(): ExprNode {
-    return this.parseLevel(BINARY_LEVELS.additive, () => this.parseMultiplicative());
-  }
-
-  parseMultiplicative(): ExprNode {
-    return this.parseLevel(BINARY_LEVELS.multiplicative, () => this.parseUnary());
-  }
-
-  parseUnary(): ExprNode {
-    const t = this.peek();
-    if ((t.type === "op" && (t.value === "!" || t.value === "-" || t.value === "+")) || (t.type === "ident" && t.value === "typeof")) {
-      this.next();
-      return node({ kind: "unary", op: t.value as UnaryOp, arg: this.parseUnary() });
-    }
-    return this.parsePostfix();
-  }
-
-  parsePostfix(): ExprNode {
-    let object = this.parsePrimary();
-    for (;;) {
-      if (this.isPunc(".")) {
-        this.next();
-        const name = this.expect("ident").value as string;
-        object = node({ kind: "member", object, property: name, computed: false, optional: false });
-      } else if (this.isOp("?.")) {
-        this.next();
-        if (this.isPunc("[")) {
-          this.next();
-          const property = this.parseTernary();
-          this.expect("]");
-          object = node({ kind: "member", object, property, computed: true, optional: true });
-        } else {
-          const name = this.expect("ident").value as string;
-          object = node({ kind: "member", object, property: name, computed: false, optional: true });
-        }
-      } else if (this.isPunc("[")) {
-        this.next();
-        const property = this.parseTernary();
-        this.expect("]");
-        object = node({ kind: "member", object, property, computed: true, optional: false });
-      } else if (this.isPunc("(")) {
-        this.next();
-        const args: ExprNode[] = [];
-        if (!this.isPunc(")")) {
-          for (;;) {
-            args.push(this.parseTernary());
-            if (!this.isPunc(",")) break;
-            this.next();
-          }
-        }
-        this.expect(")");
-        object = node({ kind: "call", callee: object, args: Object.freeze(args) });
-      } else return object;
-    }
-  }
-
-  parsePrimary(): ExprNode {
-    this.guardDepth();
-    const t = this.peek();
-    switch (t.type) {
-      case "num": case "str":
-        this.next();
-        this.depth--;
-        return node({ kind: "lit", value: t.value });
-      case "regex":
-        this.next();
-        this.depth--;
-        return node({ kind: "regex", pattern: t.value as string, flags: t.flags ?? "" });
-      case "ident": {
-        this.next();
-        this.depth--;
-        const name = t.value as string;
-        if (name === "true") return node({ kind: "lit", value: true });
-        if (name === "false") return node({ kind: "lit", value: false });
-        if (name === "null") return node({ kind: "lit", value: null });
-        if (name === "undefined") return node({ kind: "lit", value: undefined });
-        return node({ kind: "ident", name });
-      }
-      case "punc":
-        if (t.value === "(") {
-          this.next();
-          const inner = this.parseTernary();
-          this.expect(")");
-          this.depth--;
-          return inner;
-        }
-        if (t.value === "[") return this.parseArray();
-        if (t.value === "{") return this.parseObject();
-        break;
-    }
-    fail(`Unexpected token '${tokenText(t)}'`);
-  }
-
-  private parseArray(): ExprNode {
-    this.next();
-    const elements: ExprNode[] = [];
-    while (!this.isPunc("]")) {
-      elements.push(this.parseTernary());
-      if (!this.isPunc(",")) break;
-      this.next();
-    }
-    this.expect("]");
-    this.depth--;
-    return node({ kind: "array", elements: Object.freeze(elements) });
-  }
-
-  private parseObject(): ExprNode {
-    this.next();
-    const entries: (readonly [string, ExprNode])[] = [];
-    while (!this.isPunc("}")) {
-      const k = this.peek();
-      let key: string;
-      if (k.type === "ident" || k.type === "str") key = k.value as string;
-      else if (k.type === "num") key = textForm(k.value);
-      else fail("Invalid object key");
-      this.next();
-      this.expect(":");
-      entries.push(Object.freeze([key, this.parseTernary()] as const));
-      if (!this.isPunc(",")) break;
-      this.next();
-    }
-    this.expect("}");
-    this.depth--;
-    return node({ kind: "object", entries: Object.freeze(entries) });
-  }
-}
-
 // ---------------------------------------------------------------------------
 // Parse cache
 
-const parseCache = new Map<string, ExprNode>();
+type Scope = Record<string, unknown>;
+/** A compiled node: its value over a row, charging the budget as the walk over the tree would. */
+type Compiled = (row: Scope, budget: ExprBudget) => unknown;
+
+interface CacheEntry {
+  readonly tree: ExprNode;
+  run: Compiled | undefined;
+}
+
+const parseCache = new Map<string, CacheEntry>();
+
+// A list evaluates one text over each of its rows, so the last text given and its entry are kept
+// aside, sparing the trim and the lookup. The entry is forgotten whenever the cache drops one, so
+// the cache's contents and order stay what the texts alone make them.
+let lastInput: unknown;
+let lastEntry: CacheEntry | undefined;
+
+function cacheEntry(text: string): CacheEntry {
+  const hit = parseCache.get(text);
+  if (hit) return hit;
+  const entry: CacheEntry = { tree: new ExprParser(tokenize(text)).parse(), run: undefined };
+  if (parseCache.size >= PARSE_CACHE_LIMIT) {
+    parseCache.delete(parseCache.keys().next().value!);
+    lastEntry = undefined;
+  }
+  parseCache.set(text, entry);
+  return entry;
+}
 
 /** The tree of a trimmed text, parsed once; the oldest entry goes when the cache is full. */
 export function parseExprCached(text: string): ExprNode {
-  const hit = parseCache.get(text);
-  if (hit) return hit;
-  const tree = new ExprParser(tokenize(text)).parse();
-  if (parseCache.size >= PARSE_CACHE_LIMIT) parseCache.delete(parseCache.keys().next().value!);
-  parseCache.set(text, tree);
-  return tree;
+  return cacheEntry(text).tree;
 }
 
 export function clearParseCache(): void {
   parseCache.clear();
+  lastEntry = undefined;
 }
 
 /** The cached texts, oldest first (for tests and diagnostics). */
@@ -529,13 +142,26 @@ export function parseCacheKeys(): string[] {
 }
 
 // ---------------------------------------------------------------------------
-// Evaluation
+// Member access
+
+function isIndexKey(key: string): boolean {
+  if (key.length === 0) return false;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 
 export function safePropGet(value: unknown, key: string): unknown {
-  if (BLOCKED_KEYS.has(key)) return undefined;
+  return BLOCKED_KEYS.has(key) ? undefined : memberOf(value, key);
+}
+
+/** A member by a key that is not blocked. */
+function memberOf(value: unknown, key: string): unknown {
   if (typeof value === "string" || Array.isArray(value)) {
     if (key === "length") return value.length;
-    if (/^[0-9]+$/.test(key)) {
+    if (isIndexKey(key)) {
       const idx = Number(key);
       return idx < value.length ? value[idx] : undefined;
     }
@@ -543,108 +169,671 @@ export function safePropGet(value: unknown, key: string): unknown {
   }
   if (typeof value !== "object" || value === null) return undefined;
   if (isSafeRegex(value)) return key === "lastIndex" ? 0 : undefined;
-  return hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+  return hasOwn(value, key) ? (value as Scope)[key] : undefined;
 }
 
-function lookupName(name: string, row: Record<string, unknown>): unknown {
-  if (BLOCKED_KEYS.has(name)) return undefined;
-  if (name === "row") return row;
-  const ns = NAMESPACES.get(name);
-  if (ns) return ns;
-  if (hasOwn(PURE_ROW_HELPERS, name)) return PURE_ROW_HELPERS[name];
-  return hasOwn(row, name) ? row[name] : undefined;
+function keyOf(v: unknown, budget: ExprBudget): string {
+  return typeof v === "string" ? v : textForm(v, budget);
 }
 
-function keyText(n: ExprNode & { kind: "member" }, row: Record<string, unknown>, budget: ExprBudget): string {
-  return n.computed ? textForm(evalAst(n.property as ExprNode, row, budget), budget) : (n.property as string);
+// ---------------------------------------------------------------------------
+// Compilation
+//
+// Every node becomes an operand. Literals and names are leaves: a parent reads them in place
+// instead of calling a closure, and charges their steps together with its own when it enters.
+// Reading a leaf has no effect and cannot fail, so charging a few steps at once fails exactly
+// when charging them one at a time would, and leaves the budget at the same count. Children that
+// are evaluated only on some rows (the right side of "&&", the branches of a conditional, an
+// index after a missing object) are charged when they are reached.
+
+/** Charges k node evaluations; past the limit the count stops at the limit, as single steps would. */
+function pay(b: ExprBudget, k: number): void {
+  if (b.steps + k > STEP_LIMIT) overspent(b);
+  b.steps += k;
 }
 
-export function evalAst(n: ExprNode, row: Record<string, unknown>, budget: ExprBudget): unknown {
-  if (budget.steps >= STEP_LIMIT) fail("Expression step limit exceeded");
-  budget.steps++;
-  switch (n.kind) {
-    case "lit":
-      return n.value;
-    case "regex":
-      return makeRegex(n.pattern, n.flags, budget);
-    case "ident":
-      return lookupName(n.name, row);
-    case "array":
-      return n.elements.map((el) => evalAst(el, row, budget));
-    case "object": {
-      const out: Record<string, unknown> = {};
-      for (const [key, valueNode] of n.entries) {
-        if (BLOCKED_KEYS.has(key)) continue;
-        out[key] = evalAst(valueNode, row, budget);
-      }
+function overspent(b: ExprBudget): never {
+  if (b.steps < STEP_LIMIT) b.steps = STEP_LIMIT;
+  return fail("Expression step limit exceeded");
+}
+
+const numberOf = (v: unknown): number => (typeof v === "number" ? v : toNumber(v));
+
+const fieldOf = (row: Scope, name: string): unknown => (hasOwn(row, name) ? row[name] : undefined);
+
+const RUN = 0;
+const CONST = 1;
+const FIELD = 2;
+const ROW = 3;
+const CALL = 4;
+const MEMBER = 5;
+const METHOD = 6;
+
+/**
+ * A compiled node. `run` evaluates it on its own, charging its steps. All but RUN operands can
+ * also be read in place by their parent, which then charges `cost` steps for them: a literal, a
+ * name, a member of a name (`title.length`), a call of a built-in whose arguments are literals
+ * or names (`num(qty)`, `Math.round(x)`), and a string method called on a name with such
+ * arguments (`dueAt.slice(0, 10)`).
+ */
+interface Operand {
+  readonly tag: number;
+  readonly cost: number;
+  readonly value: unknown;
+  /** The field of FIELD, the member name of MEMBER. */
+  readonly name: string;
+  readonly fn: Fixed | undefined;
+  /** The arguments of CALL; the object of MEMBER; the target and arguments of METHOD. Literals and names only. */
+  readonly args: readonly [Operand, Operand, Operand] | undefined;
+  /** The string method of METHOD. */
+  readonly method: Method<string> | undefined;
+  /** Arguments written in a METHOD call. */
+  readonly arity: number;
+  readonly run: Compiled;
+}
+
+interface OperandFields {
+  value?: unknown;
+  name?: string;
+  fn?: Fixed;
+  args?: readonly [Operand, Operand, Operand];
+  method?: Method<string>;
+  arity?: number;
+  run?: Compiled;
+}
+
+function operand(tag: number, cost: number, fields: OperandFields): Operand {
+  const o: Operand = {
+    tag,
+    cost,
+    value: fields.value,
+    name: fields.name ?? "",
+    fn: fields.fn,
+    args: fields.args,
+    method: fields.method,
+    arity: fields.arity ?? 0,
+    run:
+      fields.run ??
+      ((row, b) => {
+        pay(b, cost);
+        return read(o, row, b);
+      }),
+  };
+  return o;
+}
+
+const sumCost = (ops: readonly Operand[]): number => ops.reduce((k, o) => k + o.cost, 0);
+
+/** A literal or a name. */
+function leaf(o: Operand, row: Scope): unknown {
+  switch (o.tag) {
+    case CONST: return o.value;
+    case FIELD: return fieldOf(row, o.name);
+    default: return row;
+  }
+}
+
+/** The child's value, its cost already paid by the parent. */
+function read(o: Operand, row: Scope, b: ExprBudget): unknown {
+  switch (o.tag) {
+    case CONST: return o.value;
+    case FIELD: return fieldOf(row, o.name);
+    case ROW: return row;
+    case CALL: return callInPlace(o, row, b);
+    case MEMBER: return memberInPlace(o, row);
+    case METHOD: return methodInPlace(o, row, b);
+    default: return o.run(row, b);
+  }
+}
+
+function callInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
+  const a = o.args!;
+  // Nearly every computed field converts with `num` or `str`; direct calls of them can be inlined.
+  if (o.fn === numValue) return numValue(leaf(a[0], row), leaf(a[1], row));
+  if (o.fn === strValue) return strValue(leaf(a[0], row), leaf(a[1], row), undefined, b);
+  return o.fn!(leaf(a[0], row), leaf(a[1], row), leaf(a[2], row), b);
+}
+
+function methodInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
+  const a = o.args!;
+  const x = leaf(a[1], row);
+  const y = leaf(a[2], row);
+  const list = o.arity === 0 ? NO_ARGS : o.arity === 1 ? [x] : [x, y];
+  const t = leaf(a[0], row);
+  return typeof t === "string" ? o.method!(t, list, b) : callOn(t, o.name, list, b);
+}
+
+function memberInPlace(o: Operand, row: Scope): unknown {
+  const v = leaf(o.args![0], row);
+  return v === null || v === undefined ? undefined : memberOf(v, o.name);
+}
+
+/** The value of a child reached only on some rows, charging its cost now. */
+function reach(o: Operand, row: Scope, b: ExprBudget): unknown {
+  if (o.tag === RUN) return o.run(row, b);
+  pay(b, o.cost);
+  return read(o, row, b);
+}
+
+function readArgs(ops: readonly Operand[], row: Scope, b: ExprBudget): readonly unknown[] {
+  switch (ops.length) {
+    case 0:
+      return NO_ARGS;
+    case 1:
+      return [read(ops[0], row, b)];
+    case 2: {
+      const x = read(ops[0], row, b);
+      return [x, read(ops[1], row, b)];
+    }
+    default: {
+      const out: unknown[] = [];
+      for (const o of ops) out.push(read(o, row, b));
       return out;
     }
-    case "unary": {
-      const v = evalAst(n.arg, row, budget);
-      switch (n.op) {
-        case "!": return !truthy(v);
-        case "-": return -toNumber(v);
-        case "+": return toNumber(v);
-        default: return typeofName(v);
-      }
+  }
+}
+
+const NO_ARGS: readonly unknown[] = Object.freeze([]);
+
+const constantOperand = (value: unknown): Operand => operand(CONST, 1, { value });
+
+const runOperand = (run: Compiled): Operand => operand(RUN, 0, { run });
+
+/** A name means the same for every row except a plain field, so all but the field is settled here. */
+function nameOperand(name: string): Operand {
+  if (BLOCKED_KEYS.has(name)) return constantOperand(undefined);
+  if (name === "row") return operand(ROW, 1, {});
+  const ns = NAMESPACES.get(name);
+  if (ns) return constantOperand(ns);
+  if (hasOwn(PURE_ROW_HELPERS, name)) return constantOperand(PURE_ROW_HELPERS[name]);
+  return operand(FIELD, 1, { name });
+}
+
+const isLeaf = (o: Operand): boolean => o.tag === CONST || o.tag === FIELD || o.tag === ROW;
+
+// Stands for an argument not written; it is no node, so it costs nothing.
+const MISSING = operand(CONST, 0, {});
+
+/** `num(qty)`: a fixed built-in over literals and names, read in place; undefined when the call is no such thing. */
+function inPlaceCall(fn: unknown, args: readonly Operand[], cost: number): Operand | undefined {
+  const f = args.length <= 3 && args.every(isLeaf) ? fixedFormOf(fn) : undefined;
+  if (!f) return undefined;
+  return operand(CALL, cost + sumCost(args), { fn: f, args: [args[0] ?? MISSING, args[1] ?? MISSING, args[2] ?? MISSING] });
+}
+
+// Compiling recurses over the tree; a tree built from a text past the length limit (only
+// evalAst can be handed one) may be deeper than the stack, so deeper subtrees are compiled on
+// first use. Evaluation never goes that deep: the step budget stops it first.
+const COMPILE_DEPTH = 400;
+
+const compiledTrees = new WeakMap<ExprNode, Compiled>();
+
+function compiledFor(tree: ExprNode): Compiled {
+  let run = compiledTrees.get(tree);
+  if (!run) {
+    run = compile(tree, 0).run;
+    compiledTrees.set(tree, run);
+  }
+  return run;
+}
+
+function compile(n: ExprNode, depth: number): Operand {
+  if (depth > COMPILE_DEPTH) {
+    let run: Compiled | undefined;
+    return runOperand((row, b) => (run ??= compile(n, 0).run)(row, b));
+  }
+  const d = depth + 1;
+  switch (n.kind) {
+    case "lit":
+      return constantOperand(n.value);
+    case "ident":
+      return nameOperand(n.name);
+    case "regex": {
+      const { pattern, flags } = n;
+      return runOperand((_row, b) => {
+        pay(b, 1);
+        return makeRegex(pattern, flags, b);
+      });
     }
+    case "array": {
+      const elements = n.elements.map((el) => compile(el, d));
+      const k = 1 + sumCost(elements);
+      return runOperand((row, b) => {
+        pay(b, k);
+        const out: unknown[] = [];
+        for (const el of elements) out.push(read(el, row, b));
+        return out;
+      });
+    }
+    case "object": {
+      // A blocked key's value is never evaluated, so its entry can go now.
+      const entries = n.entries.filter(([key]) => !BLOCKED_KEYS.has(key)).map(([key, value]) => [key, compile(value, d)] as const);
+      const k = 1 + sumCost(entries.map(([, value]) => value));
+      return runOperand((row, b) => {
+        pay(b, k);
+        const out: Scope = {};
+        for (const [key, value] of entries) out[key] = read(value, row, b);
+        return out;
+      });
+    }
+    case "unary":
+      return runOperand(compileUnary(n.op, compile(n.arg, d)));
     case "binary":
-      return evalBinary(n.op, n.left, n.right, row, budget);
-    case "ternary":
-      return truthy(evalAst(n.test, row, budget)) ? evalAst(n.consequent, row, budget) : evalAst(n.alternate, row, budget);
-    case "member": {
-      const object = evalAst(n.object, row, budget);
-      if (object === null || object === undefined) return undefined;
-      return safePropGet(object, keyText(n, row, budget));
+      if (CHAIN_OPS.has(n.op) && n.left.kind === "binary" && n.left.op === n.op) return runOperand(compileChain(n, d));
+      return runOperand(compileBinary(n.op, compile(n.left, d), compile(n.right, d)));
+    case "ternary": {
+      const test = compile(n.test, d);
+      const consequent = compile(n.consequent, d);
+      const alternate = compile(n.alternate, d);
+      const k = 1 + test.cost;
+      return runOperand((row, b) => {
+        pay(b, k);
+        return truthy(read(test, row, b)) ? reach(consequent, row, b) : reach(alternate, row, b);
+      });
     }
+    case "member":
+      return compileMember(n, d);
     case "call":
-      return evalCall(n, row, budget);
+      return compileCall(n, d);
   }
 }
 
-function evalBinary(op: string, l: ExprNode, r: ExprNode, row: Record<string, unknown>, budget: ExprBudget): unknown {
-  const left = evalAst(l, row, budget);
+function compileUnary(op: string, arg: Operand): Compiled {
+  const k = 1 + arg.cost;
   switch (op) {
-    case "&&": return truthy(left) ? evalAst(r, row, budget) : left;
-    case "||": return truthy(left) ? left : evalAst(r, row, budget);
-    case "??": return left === null || left === undefined ? evalAst(r, row, budget) : left;
+    case "!":
+      return (row, b) => {
+        pay(b, k);
+        return !truthy(read(arg, row, b));
+      };
+    case "-":
+      return (row, b) => {
+        pay(b, k);
+        return -numberOf(read(arg, row, b));
+      };
+    case "+":
+      return (row, b) => {
+        pay(b, k);
+        return numberOf(read(arg, row, b));
+      };
+    default:
+      return (row, b) => {
+        pay(b, k);
+        return typeofName(read(arg, row, b));
+      };
   }
-  const right = evalAst(r, row, budget);
-  switch (op) {
-    case "===": return strictEquals(left, right);
-    case "!==": return !strictEquals(left, right);
-    case "==": return looseEquals(left, right, budget);
-    case "!=": return !looseEquals(left, right, budget);
-    case "<": case "<=": case ">": case ">=": return compareValues(op, left, right, budget);
-    case "+": return addValues(left, right, budget);
-    case "-": return toNumber(left) - toNumber(right);
-    case "*": return toNumber(left) * toNumber(right);
-    case "/": return toNumber(left) / toNumber(right);
-    case "%": return toNumber(left) % toNumber(right);
-  }
-  return fail(`Unknown operator '${op}'`);
 }
 
-function evalCall(n: ExprNode & { kind: "call" }, row: Record<string, unknown>, budget: ExprBudget): unknown {
-  const args = n.args.map((a) => evalAst(a, row, budget));
-  const callee = n.callee;
-  if (callee.kind === "ident") {
-    if (!hasOwn(PURE_ROW_HELPERS, callee.name)) fail(`Disallowed function '${callee.name}'`);
-    return PURE_ROW_HELPERS[callee.name](args, budget);
+type Both = (x: unknown, y: unknown, b: ExprBudget) => unknown;
+
+/** Charges comparing two texts as the general comparison does; always true. */
+function chargeTexts(x: string, y: string, b: ExprBudget): true {
+  charge(b, Math.min(x.length, y.length));
+  return true;
+}
+
+const CHAIN_OPS: ReadonlySet<string> = new Set(["&&", "||", "??", "+", "*"]);
+
+/**
+ * `a && b && c`, `a + b + c`: a run of one operator grouped to the left, as a single closure.
+ * Every operator node of the run is evaluated before its leftmost operand, so all of them are
+ * charged on entry; then the operands follow from left to right, each combined with the value
+ * so far before the next is evaluated, which is the order of the nested walk.
+ */
+function compileChain(n: ExprNode & { kind: "binary" }, d: number): Compiled {
+  const op = n.op;
+  const rights: ExprNode[] = [];
+  let left: ExprNode = n;
+  while (left.kind === "binary" && left.op === op) {
+    rights.push(left.right);
+    left = left.left;
   }
-  if (callee.kind !== "member") fail("Unsupported call expression");
-  const target = evalAst(callee.object, row, budget);
-  const key = keyText(callee, row, budget);
+  const ops = [left, ...rights.reverse()].map((x) => compile(x, d));
+  const first = ops[0];
+  const kFirst = rights.length + first.cost;
+  const k = kFirst + sumCost(ops.slice(1));
+  switch (op) {
+    case "&&":
+      return (row, b) => {
+        pay(b, kFirst);
+        let x = read(first, row, b);
+        for (let i = 1; i < ops.length && truthy(x); i++) x = reach(ops[i], row, b);
+        return x;
+      };
+    case "||":
+      return (row, b) => {
+        pay(b, kFirst);
+        let x = read(first, row, b);
+        for (let i = 1; i < ops.length && !truthy(x); i++) x = reach(ops[i], row, b);
+        return x;
+      };
+    case "??":
+      return (row, b) => {
+        pay(b, kFirst);
+        let x = read(first, row, b);
+        for (let i = 1; i < ops.length && (x === null || x === undefined); i++) x = reach(ops[i], row, b);
+        return x;
+      };
+    case "+":
+      return (row, b) => {
+        pay(b, k);
+        let x = read(first, row, b);
+        for (let i = 1; i < ops.length; i++) {
+          const y = read(ops[i], row, b);
+          x = typeof x === "number" && typeof y === "number" ? x + y : addValues(x, y, b);
+        }
+        return x;
+      };
+    default:
+      return (row, b) => {
+        pay(b, k);
+        let x = numberOf(read(first, row, b));
+        for (let i = 1; i < ops.length; i++) x *= numberOf(read(ops[i], row, b));
+        return x;
+      };
+  }
+}
+
+function compileBinary(op: string, left: Operand, right: Operand): Compiled {
+  const k1 = 1 + left.cost;
+  const k = k1 + right.cost;
+  /** Both sides are evaluated, left first, before the operator applies. */
+  const both = (apply: Both): Compiled => (row, b) => {
+    pay(b, k);
+    const x = read(left, row, b);
+    return apply(x, read(right, row, b), b);
+  };
+  switch (op) {
+    case "&&":
+      return (row, b) => {
+        pay(b, k1);
+        const x = read(left, row, b);
+        return truthy(x) ? reach(right, row, b) : x;
+      };
+    case "||":
+      return (row, b) => {
+        pay(b, k1);
+        const x = read(left, row, b);
+        return truthy(x) ? x : reach(right, row, b);
+      };
+    case "??":
+      return (row, b) => {
+        pay(b, k1);
+        const x = read(left, row, b);
+        return x === null || x === undefined ? reach(right, row, b) : x;
+      };
+    // The arithmetic and comparison closures are written out rather than built by `both`, so
+    // that each operator's code sees only numbers in the common case and stays fast.
+    case "+":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        return typeof x === "number" && typeof y === "number" ? x + y : addValues(x, y, b);
+      };
+    case "-":
+      return (row, b) => {
+        pay(b, k);
+        const x = numberOf(read(left, row, b));
+        return x - numberOf(read(right, row, b));
+      };
+    case "*":
+      return (row, b) => {
+        pay(b, k);
+        const x = numberOf(read(left, row, b));
+        return x * numberOf(read(right, row, b));
+      };
+    case "/":
+      return (row, b) => {
+        pay(b, k);
+        const x = numberOf(read(left, row, b));
+        return x / numberOf(read(right, row, b));
+      };
+    case "%":
+      return (row, b) => {
+        pay(b, k);
+        const x = numberOf(read(left, row, b));
+        return x % numberOf(read(right, row, b));
+      };
+    case "<":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        if (typeof x === "number" && typeof y === "number") return x < y;
+        if (typeof x === "string" && typeof y === "string") return chargeTexts(x, y, b) && x < y;
+        return compareValues("<", x, y, b);
+      };
+    case "<=":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        if (typeof x === "number" && typeof y === "number") return x <= y;
+        if (typeof x === "string" && typeof y === "string") return chargeTexts(x, y, b) && x <= y;
+        return compareValues("<=", x, y, b);
+      };
+    case ">":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        if (typeof x === "number" && typeof y === "number") return x > y;
+        if (typeof x === "string" && typeof y === "string") return chargeTexts(x, y, b) && x > y;
+        return compareValues(">", x, y, b);
+      };
+    case ">=":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        if (typeof x === "number" && typeof y === "number") return x >= y;
+        if (typeof x === "string" && typeof y === "string") return chargeTexts(x, y, b) && x >= y;
+        return compareValues(">=", x, y, b);
+      };
+    case "===":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        return typeof x === typeof y && (typeof x === "string" || typeof x === "number") ? x === y : strictEquals(x, y);
+      };
+    case "!==":
+      return (row, b) => {
+        pay(b, k);
+        const x = read(left, row, b);
+        const y = read(right, row, b);
+        return typeof x === typeof y && (typeof x === "string" || typeof x === "number") ? x !== y : !strictEquals(x, y);
+      };
+    case "==":
+      return both(looseEquals);
+    case "!=":
+      return both((x, y, budget) => !looseEquals(x, y, budget));
+  }
+  return both(() => fail(`Unknown operator '${op}'`));
+}
+
+function compileMember(n: ExprNode & { kind: "member" }, d: number): Operand {
+  const object = compile(n.object, d);
+  const k = 1 + object.cost;
+  if (!n.computed && isLeaf(object) && !BLOCKED_KEYS.has(n.property as string)) {
+    return operand(MEMBER, k, { name: n.property as string, args: [object, MISSING, MISSING] });
+  }
+  return runOperand(memberClosure(n, object, k, d));
+}
+
+function memberClosure(n: ExprNode & { kind: "member" }, object: Operand, k: number, d: number): Compiled {
+  if (n.computed) {
+    const key = compile(n.property as ExprNode, d);
+    return (row, b) => {
+      pay(b, k);
+      const o = read(object, row, b);
+      // The index is not evaluated over a missing object.
+      if (o === null || o === undefined) return undefined;
+      return safePropGet(o, keyOf(reach(key, row, b), b));
+    };
+  }
+  const name = n.property as string;
+  if (BLOCKED_KEYS.has(name)) {
+    return (row, b) => {
+      pay(b, k);
+      read(object, row, b);
+      return undefined;
+    };
+  }
+  return (row, b) => {
+    pay(b, k);
+    const o = read(object, row, b);
+    return o === null || o === undefined ? undefined : memberOf(o, name);
+  };
+}
+
+type Args = readonly unknown[];
+
+function callOn(target: unknown, key: string, args: Args, b: ExprBudget): unknown {
   if (BLOCKED_KEYS.has(key)) fail("Blocked property call");
   if (isNamespace(target)) {
     const fn = hasOwn(target, key) ? target[key] : undefined;
     if (typeof fn !== "function") fail(`Unknown helper method '${key}'`);
-    return (fn as (args: readonly unknown[], budget: ExprBudget) => unknown)(args, budget);
+    return (fn as BuiltinFn)(args, b);
   }
-  if (typeof target === "string" && hasOwn(SAFE_STRING_METHODS, key)) return SAFE_STRING_METHODS[key](target, args, budget);
-  if (Array.isArray(target) && hasOwn(SAFE_ARRAY_METHODS, key)) return SAFE_ARRAY_METHODS[key](target, args, budget);
-  if (typeof target === "number" && hasOwn(SAFE_NUMBER_METHODS, key)) return SAFE_NUMBER_METHODS[key](target, args, budget);
+  if (typeof target === "string" && hasOwn(SAFE_STRING_METHODS, key)) return SAFE_STRING_METHODS[key](target, args, b);
+  if (Array.isArray(target) && hasOwn(SAFE_ARRAY_METHODS, key)) return SAFE_ARRAY_METHODS[key](target, args, b);
+  if (typeof target === "number" && hasOwn(SAFE_NUMBER_METHODS, key)) return SAFE_NUMBER_METHODS[key](target, args, b);
   return fail(`Disallowed method call '${key}'`);
+}
+
+/** A call of a known built-in; up to three arguments are passed as they are, without a list. */
+function builtinCall(fn: BuiltinFn, args: readonly Operand[], k: number): Compiled {
+  const f = args.length <= 3 ? fixedFormOf(fn) : undefined;
+  if (!f) {
+    return (row, b) => {
+      pay(b, k);
+      return fn(readArgs(args, row, b), b);
+    };
+  }
+  const [a0, a1, a2] = args;
+  switch (args.length) {
+    case 0:
+      return (_row, b) => {
+        pay(b, k);
+        return f(undefined, undefined, undefined, b);
+      };
+    case 1:
+      return (row, b) => {
+        pay(b, k);
+        return f(read(a0, row, b), undefined, undefined, b);
+      };
+    case 2:
+      return (row, b) => {
+        pay(b, k);
+        const x = read(a0, row, b);
+        return f(x, read(a1, row, b), undefined, b);
+      };
+    default:
+      return (row, b) => {
+        pay(b, k);
+        const x = read(a0, row, b);
+        const y = read(a1, row, b);
+        return f(x, y, read(a2, row, b), b);
+      };
+  }
+}
+
+// Arguments are evaluated first, then the target, then a computed key, as the walk does; the
+// name of a called function and the member node of a method call are no evaluations of their own.
+function compileCall(n: ExprNode & { kind: "call" }, d: number): Operand {
+  const args = n.args.map((a) => compile(a, d));
+  const callee = n.callee;
+  const fn = builtinCallee(callee);
+  // The name of a called function is no evaluation; a namespace written as the target is one.
+  const inPlace = fn === undefined ? inPlaceMethod(callee, args, d) : inPlaceCall(fn, args, callee.kind === "ident" ? 1 : 2);
+  return inPlace ?? runOperand(callClosure(callee, args, d));
+}
+
+/** `dueAt.slice(0, 10)`: a string method on a name, with literals and names as arguments. */
+function inPlaceMethod(callee: ExprNode, args: readonly Operand[], d: number): Operand | undefined {
+  if (callee.kind !== "member" || callee.computed || args.length > 2 || !args.every(isLeaf)) return undefined;
+  const name = callee.property as string;
+  // Only a literal or a name can be a leaf; anything else is compiled once, by the general call.
+  const kind = callee.object.kind;
+  if (BLOCKED_KEYS.has(name) || !hasOwn(SAFE_STRING_METHODS, name) || (kind !== "lit" && kind !== "ident")) return undefined;
+  const target = compile(callee.object, d);
+  if (!isLeaf(target)) return undefined;
+  const cost = 1 + target.cost + sumCost(args);
+  return operand(METHOD, cost, {
+    name,
+    method: SAFE_STRING_METHODS[name],
+    arity: args.length,
+    args: [target, args[0] ?? MISSING, args[1] ?? MISSING],
+  });
+}
+
+/** The built-in a callee names whatever the row holds: a helper by name, or `Math.round` and the like. */
+function builtinCallee(callee: ExprNode): unknown {
+  if (callee.kind === "ident") return hasOwn(PURE_ROW_HELPERS, callee.name) ? PURE_ROW_HELPERS[callee.name] : undefined;
+  if (callee.kind !== "member" || callee.computed || callee.object.kind !== "ident") return undefined;
+  const ns = NAMESPACES.get(callee.object.name);
+  const name = callee.property as string;
+  return ns && !BLOCKED_KEYS.has(name) && hasOwn(ns, name) && typeof ns[name] === "function" ? ns[name] : undefined;
+}
+
+function callClosure(callee: ExprNode, args: readonly Operand[], d: number): Compiled {
+  const kArgs = 1 + sumCost(args);
+  if (callee.kind === "ident") {
+    const name = callee.name;
+    if (!hasOwn(PURE_ROW_HELPERS, name)) {
+      return (row, b) => {
+        pay(b, kArgs);
+        readArgs(args, row, b);
+        return fail(`Disallowed function '${name}'`);
+      };
+    }
+    return builtinCall(PURE_ROW_HELPERS[name], args, kArgs);
+  }
+  if (callee.kind !== "member") {
+    return (row, b) => {
+      pay(b, kArgs);
+      readArgs(args, row, b);
+      return fail("Unsupported call expression");
+    };
+  }
+  const target = compile(callee.object, d);
+  const k = kArgs + target.cost;
+  if (callee.computed) {
+    const key = compile(callee.property as ExprNode, d);
+    const kKey = k + key.cost;
+    return (row, b) => {
+      pay(b, kKey);
+      const a = readArgs(args, row, b);
+      const t = read(target, row, b);
+      return callOn(t, keyOf(read(key, row, b), b), a, b);
+    };
+  }
+  const name = callee.property as string;
+  // A namespace name always means the namespace, so `Math.round` is found once.
+  const ns = target.tag === CONST && isNamespace(target.value) ? target.value : undefined;
+  const nsFn = ns && !BLOCKED_KEYS.has(name) && hasOwn(ns, name) ? ns[name] : undefined;
+  if (typeof nsFn === "function") return builtinCall(nsFn as BuiltinFn, args, k);
+  // A written method name picks its method once; the target's kind is still checked per row.
+  const onString = BLOCKED_KEYS.has(name) || !hasOwn(SAFE_STRING_METHODS, name) ? undefined : SAFE_STRING_METHODS[name];
+  const onNumber = BLOCKED_KEYS.has(name) || !hasOwn(SAFE_NUMBER_METHODS, name) ? undefined : SAFE_NUMBER_METHODS[name];
+  return (row, b) => {
+    pay(b, k);
+    const a = readArgs(args, row, b);
+    const t = read(target, row, b);
+    if (onString && typeof t === "string") return onString(t, a, b);
+    if (onNumber && typeof t === "number") return onNumber(t, a, b);
+    return callOn(t, name, a, b);
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Evaluation
+
+/** The node's value over the row; throws on any evaluation error, charging the given budget. */
+export function evalAst(n: ExprNode, row: Record<string, unknown>, budget: ExprBudget): unknown {
+  return compiledFor(n)(row, budget);
 }
 
 // ---------------------------------------------------------------------------
@@ -652,6 +841,7 @@ function evalCall(n: ExprNode & { kind: "call" }, row: Record<string, unknown>, 
 
 /** The expression argument as trimmed text; false-like values count as the empty text. */
 function expressionText(expr: unknown): string {
+  if (typeof expr === "string") return expr.trim();
   if (!expr) return "";
   try {
     return textForm(expr).trim();
@@ -672,13 +862,25 @@ export function isSafeSourceExpression(expr: unknown): boolean {
 }
 
 export function evaluateSafeRowExpr(expr: unknown, row?: unknown): unknown {
-  const text = expressionText(expr);
-  if (!text || text.length > MAX_EXPR_LENGTH) return null;
-  const scope = typeof row === "object" && row !== null && !Array.isArray(row) ? (row as Record<string, unknown>) : {};
+  const scope = typeof row === "object" && row !== null && !Array.isArray(row) ? (row as Scope) : {};
   try {
-    const value = evalAst(parseExprCached(text), scope, newBudget());
+    const entry = expr === lastInput && lastEntry ? lastEntry : entryFor(expr);
+    if (!entry) return null;
+    const run = (entry.run ??= compile(entry.tree, 0).run);
+    const value = run(scope, newBudget());
     return value === undefined ? null : value;
   } catch {
     return null;
   }
+}
+
+function entryFor(expr: unknown): CacheEntry | undefined {
+  const text = expressionText(expr);
+  if (!text || text.length > MAX_EXPR_LENGTH) return undefined;
+  const entry = cacheEntry(text);
+  if (typeof expr === "string") {
+    lastInput = expr;
+    lastEntry = entry;
+  }
+  return entry;
 }
