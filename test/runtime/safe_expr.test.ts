@@ -284,6 +284,22 @@ describe("built-in functions", () => {
     ]);
   });
 
+  test("parseInt takes 0 and 2 to 36 as radixes and gives NaN for any other", () => {
+    runTable([
+      // Radixes the host function would wrap modulo 2^32 or read as 0.
+      ["parseInt('12', 4294967312)", NaN],
+      ["parseInt('12', -4294967286)", NaN],
+      ["parseInt('12', 1 / 0)", NaN],
+      ["parseInt('12', -1)", NaN],
+      ["parseInt('12', 36.9)", 38],
+      ["parseInt('z', 36)", 35],
+      ["parseInt('12', '16')", 18],
+      ["parseInt('12', 0)", 12],
+      ["parseInt('12', null)", 12],
+      ["parseInt('12', 'x')", 12],
+    ]);
+  });
+
   test("stripHtml and domainOf", () => {
     runTable([
       ["stripHtml(html)", "Fish & chips"],
@@ -685,6 +701,59 @@ describe("limits", () => {
     const b2 = newBudget();
     evalAst(parseExprCached("1 ? 2 : (3 + 4 + 5)"), {}, b2);
     assert.equal(b2.steps, 3);
+  });
+
+  test("each node evaluation is charged once, also where a parent charges its children with itself", () => {
+    // Counts by hand: every node that is evaluated is one step; the name of a called function
+    // and the member node of a method call are none.
+    const row = { a: "xyz", qty: "3", n: null };
+    const cases: [string, number][] = [
+      ["num(qty)", 2],
+      ["Math.round(qty)", 3],
+      ["a.length", 2],
+      ["a.slice(0, 1)", 4],
+      ["num(qty) * num(qty) * 2", 7],
+      ["0 && 1 && 2", 3],
+      ["1 && 0 && 2", 4],
+      ["1 + 2 + 3", 5],
+      ["n ?? missing ?? 3", 5],
+      ["missing ? 1 : 2", 3],
+      ["[1, a, num(qty)]", 5],
+      ["{k: 1, __proto__: 2}", 2],
+      ["missing.deep[0]", 3],
+      ["a.toUpperCase().length", 3],
+      ["(num(qty) > 1) + 1", 6],
+    ];
+    for (const [expr, steps] of cases) {
+      const budget = newBudget();
+      evalAst(parseExprCached(expr), row, budget);
+      assert.equal(budget.steps, steps, expr);
+    }
+    const refused = newBudget();
+    assert.throws(() => evalAst(parseExprCached("foo(1)"), row, refused), { message: "Disallowed function 'foo'" });
+    assert.equal(refused.steps, 2);
+  });
+
+  test("a tree deeper than any text may be evaluated and stops at the step budget", () => {
+    const deep = new ExprParser(tokenize(`${"-".repeat(4000)}1`)).parse();
+    const budget = newBudget();
+    assert.throws(() => evalAst(deep, {}, budget), { message: "Expression step limit exceeded" });
+    assert.equal(budget.steps, STEP_LIMIT);
+    const long = new ExprParser(tokenize(`1${" && 1".repeat(4000)}`)).parse();
+    assert.throws(() => evalAst(long, {}, newBudget()), { message: "Expression step limit exceeded" });
+  });
+
+  test("a text evaluated again after the cache dropped it is parsed and stored again", () => {
+    clearParseCache();
+    const text = "num(qty) + 1";
+    for (let k = 0; k < 3; k++) assert.equal(evaluateSafeRowExpr(text, { qty: k }), k + 1);
+    for (let i = 0; i < PARSE_CACHE_LIMIT; i++) isSafeSourceExpression(`${i} * 2`);
+    assert.equal(parseCacheKeys().includes(text), false);
+    assert.equal(evaluateSafeRowExpr(text, { qty: 5 }), 6);
+    assert.equal(parseCacheKeys().at(-1), text);
+    clearParseCache();
+    assert.equal(evaluateSafeRowExpr(text, { qty: 1 }), 2);
+    assert.deepEqual(parseCacheKeys(), [text]);
   });
 
   test("parse cache: 500 entries, first stored is first evicted, hits do not reorder", () => {
