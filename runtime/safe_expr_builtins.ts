@@ -133,7 +133,7 @@ function joinArray(a: readonly unknown[], sep: string, budget?: ExprBudget): str
 
 export function toNumber(v: unknown): number {
   if (typeof v === "number") return v;
-  if (typeof v === "string") return Number(v);
+  if (typeof v === "string") return +v;
   switch (kindOf(v)) {
     case "undefined": return NaN;
     case "null": return 0;

@@ -7,6 +7,15 @@ import { SafeExprError, textForm } from "./safe_expr_builtins.ts";
 // ---------------------------------------------------------------------------
 // Tables and limits
 
+export const BLOCKED_KEYS: ReadonlySet<string> = new Set([
+  "__proto__",
+  "constructor",
+  "prototype",
+  "__defineGetter__",
+  "__defineSetter__",
+  "__lookupGetter__",
+  "__lookupSetter__",
+]);
 export const MULTI_OPS = ["===", "!==", "==", "!=", "<=", ">=", "&&", "||", "??", "?."] as const;
 export const SINGLE_OPS = ["+", "-", "*", "/", "%", "<", ">", "!", "?", ":"] as const;
 export const PUNCS = ["(", ")", "[", "]", "{", "}", ",", "."] as const;
