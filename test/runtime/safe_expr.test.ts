@@ -17,6 +17,7 @@ import {
   tokenize,
   WORK_LIMIT,
 } from "../../runtime/safe_expr.ts";
+import { walkAst } from "./safe_expr_walk.ts";
 
 const ROW = {
   price: 12.5,
@@ -228,6 +229,40 @@ describe("comparisons", () => {
       ["1 < 2 < 3", true],
       ["3 > 2 > 1", false],
     ]);
+  });
+});
+
+describe("operators at their bounds", () => {
+  test("every ordering and equality over equal, smaller and larger sides, for numbers and texts", () => {
+    // Operands of every form the evaluator treats apart: literals, fields, calls and nested operators.
+    const row = { one: 1, two: 2, a: "a", b: "b" };
+    const sides: Array<[string, string, number]> = [
+      ["1", "1", 0], ["1", "2", -1], ["2", "1", 1],
+      ["one", "num(one)", 0], ["num(one)", "two", -1], ["(one + one)", "num(one)", 1],
+      ["'a'", "a", 0], ["a", "'b'", -1], ["str(b)", "a", 1],
+      ["(a + 'x')", "'ax'", 0],
+    ];
+    const expected: Record<string, (order: number) => boolean> = {
+      "<": (o) => o < 0, "<=": (o) => o <= 0, ">": (o) => o > 0, ">=": (o) => o >= 0,
+      "===": (o) => o === 0, "!==": (o) => o !== 0, "==": (o) => o === 0, "!=": (o) => o !== 0,
+    };
+    for (const [left, right, order] of sides) {
+      for (const [op, holds] of Object.entries(expected)) {
+        const text = `${left} ${op} ${right}`;
+        assert.equal(evaluateSafeRowExpr(text, row), holds(order), text);
+        assert.equal(evaluateSafeRowExpr(`(${text}) ? 'yes' : 'no'`, row), holds(order) ? "yes" : "no", text);
+      }
+    }
+  });
+
+  test("arithmetic over literals, fields and calls in every position", () => {
+    const row = { six: 6, four: "4" };
+    runTable([
+      ["six - 4", 2], ["6 - num(four)", 2], ["num(six) - num(four)", 2], ["(six - 1) - (four - 1)", 2],
+      ["six / 4", 1.5], ["num(four) / six", 4 / 6], ["six % 4", 2], ["-six % 4", -2],
+      ["six * four", 24], ["six * 2 * four", 48], ["six + four", "64"], ["six + num(four)", 10],
+      ["1 - six / 4 * 2", -2], ["Math.round((six - four) / 4)", 1], ["Math.max(six, four, 1, 9)", 9],
+    ], row);
   });
 });
 
@@ -1130,6 +1165,41 @@ describe("property: random texts over random rows", () => {
         assert.ok(budget.regexSteps <= REGEX_STEP_LIMIT);
       }),
       { numRuns: 3000, seed: 20260105 },
+    );
+  });
+
+  test("compiled evaluation gives what a plain walk over the tree gives, charged the same steps", () => {
+    const outcome = (run: () => unknown): { value?: unknown; error?: string } => {
+      try {
+        return { value: run() };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    };
+    const STEPS = "Expression step limit exceeded";
+    fc.assert(
+      fc.property(expr, rowArb, (text, row) => {
+        let tree;
+        try {
+          tree = new ExprParser(tokenize(text)).parse();
+        } catch {
+          return;
+        }
+        const compiledBudget = newBudget();
+        const walkedBudget = newBudget();
+        const compiled = outcome(() => evalAst(tree, row, compiledBudget));
+        const walked = outcome(() => walkAst(tree, row, walkedBudget));
+        if (walked.error === undefined) {
+          assert.deepStrictEqual(compiled, walked, text);
+          assert.equal(compiledBudget.steps, walkedBudget.steps, text);
+          assert.equal(compiledBudget.work, walkedBudget.work, text);
+        } else {
+          assert.notEqual(compiled.error, undefined, text);
+          // Charging ahead may run out of steps before another failure the walk meets first.
+          if (compiled.error !== STEPS && walked.error !== STEPS) assert.equal(compiled.error, walked.error, text);
+        }
+      }),
+      { numRuns: 3000, seed: 20261228 },
     );
   });
 });
