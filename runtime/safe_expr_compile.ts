@@ -117,6 +117,7 @@ const METHOD = 6;
 const BIN = 7;
 const BIN_CONST = 8;
 const TERNARY = 9;
+const NUM_FIELD = 10;
 
 /**
  * A compiled node. `run` evaluates it on its own, charging its steps. All but RUN operands can
@@ -189,6 +190,7 @@ function read(o: Operand, row: Scope, b: ExprBudget): unknown {
     case CONST: return o.value;
     case FIELD: return fieldOf(row, o.name);
     case ROW: return row;
+    case NUM_FIELD: return numValue(fieldOf(row, o.name), undefined);
     case CALL: return callInPlace(o, row, b);
     case MEMBER: return memberInPlace(o, row);
     case METHOD: return methodInPlace(o, row, b);
@@ -320,6 +322,8 @@ function inPlaceCall(fn: unknown, args: readonly Operand[], cost: number): Opera
   // The second argument of `num` and `str` is read as a leaf.
   const f = args.length <= 3 && args.every(inPlace) && (args.length < 2 || isLeaf(args[1])) ? fixedFormOf(fn) : undefined;
   if (!f) return undefined;
+  // `num(qty)`, the commonest call of all, reads its field without a second dispatch.
+  if (f === numValue && args.length === 1 && args[0]!.tag === FIELD) return operand(NUM_FIELD, cost + 1, { name: args[0]!.name });
   return operand(CALL, cost + sumCost(args), { fn: f, args: [args[0] ?? MISSING, args[1] ?? MISSING, args[2] ?? MISSING] });
 }
 
