@@ -220,9 +220,12 @@ function callInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
 
 function methodInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
   const a = o.args!;
-  const x = leaf(a[1], row);
-  const y = leaf(a[2], row);
-  const list = o.code === 0 ? NO_ARGS : o.code === 1 ? [x] : [x, y];
+  let list = o.value as Args | undefined;
+  if (!list) {
+    const x = leaf(a[1], row);
+    const y = leaf(a[2], row);
+    list = o.code === 1 ? [x] : [x, y];
+  }
   const t = leaf(a[0], row);
   return typeof t === "string" ? o.method!(t, list, b) : callOn(t, o.name, list, b);
 }
@@ -742,6 +745,8 @@ function inPlaceMethod(callee: ExprNode, args: readonly Operand[], d: number): O
     name,
     method: SAFE_STRING_METHODS[name],
     code: args.length,
+    // Literal arguments, as in `slice(0, 10)`, make one list for every evaluation; methods only read it.
+    value: args.every((x) => x.tag === CONST) ? Object.freeze(args.map((x) => x.value)) : undefined,
     args: [target, args[0] ?? MISSING, args[1] ?? MISSING],
   });
 }
