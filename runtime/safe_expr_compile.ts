@@ -138,7 +138,7 @@ interface Operand {
   readonly args: readonly [Operand, Operand, Operand] | undefined;
   /** The string method of METHOD. */
   readonly method: Method<string> | undefined;
-  /** METHOD: the number of arguments written; BIN and BIN_CONST: the operator's code. */
+  /** CALL and METHOD: the number of arguments written; BIN and BIN_CONST: the operator's code. */
   readonly code: number;
   readonly run: Compiled;
 }
@@ -214,6 +214,7 @@ function callInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
   // Nearly every computed field converts with `num` or `str`; direct calls of them can be inlined.
   if (o.fn === numValue) return numValue(x, leaf(a[1], row));
   if (o.fn === strValue) return strValue(x, leaf(a[1], row), undefined, b);
+  if (o.code <= 1) return o.fn!(x, undefined, undefined, b);
   const y = read(a[1], row, b);
   return o.fn!(x, y, read(a[2], row, b), b);
 }
@@ -327,7 +328,7 @@ function inPlaceCall(fn: unknown, args: readonly Operand[], cost: number): Opera
   if (!f) return undefined;
   // `num(qty)`, the commonest call of all, reads its field without a second dispatch.
   if (f === numValue && args.length === 1 && args[0]!.tag === FIELD) return operand(NUM_FIELD, cost + 1, { name: args[0]!.name });
-  return operand(CALL, cost + sumCost(args), { fn: f, args: [args[0] ?? MISSING, args[1] ?? MISSING, args[2] ?? MISSING] });
+  return operand(CALL, cost + sumCost(args), { fn: f, code: args.length, args: [args[0] ?? MISSING, args[1] ?? MISSING, args[2] ?? MISSING] });
 }
 
 // Compiling recurses over the tree; a tree built from a text past the length limit (only
