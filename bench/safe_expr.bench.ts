@@ -1,6 +1,8 @@
 // Evaluations per second of five typical bundle expressions: cold (parse cache cleared before
-// every evaluation), warm (served from the parse cache), and the same expressions written as
-// native JavaScript functions in the same run. The ratios say what the safety costs.
+// every evaluation), warm (served from the parse cache, compiled once), and the same expressions
+// written as native JavaScript functions in the same run. The ratios say what the safety costs;
+// on the numeric ones (computed total, guard, date difference) cached evaluation is meant to
+// reach at least 0.1 of native.
 import { clearParseCache, evaluateSafeRowExpr } from "../runtime/safe_expr.ts";
 
 type Row = Record<string, unknown>;
@@ -95,15 +97,41 @@ function rate(fn: (row: Row) => unknown, ms = 350): number {
 const fmt = (n: number): string => Math.round(n).toLocaleString("en-US").padStart(12);
 const ratio = (n: number): string => `${n.toFixed(1)}x`.padStart(9);
 
-console.log("expression".padEnd(18), "cold/s".padStart(12), "cached/s".padStart(12), "native/s".padStart(12), "native÷cached".padStart(14), "cached÷cold".padStart(12));
+// A shared machine slows single runs unevenly, so each rate is the best of rounds that alternate
+// between the three ways of evaluating.
+function best(rounds: number, fns: (() => number)[]): number[] {
+  const out = fns.map(() => 0);
+  for (let r = 0; r < rounds; r++) fns.forEach((fn, i) => (out[i] = Math.max(out[i], fn())));
+  return out;
+}
+
+console.log(
+  "expression".padEnd(18),
+  "cold/s".padStart(12),
+  "cached/s".padStart(12),
+  "native/s".padStart(12),
+  "native÷cached".padStart(14),
+  "cached÷native".padStart(14),
+  "cached÷cold".padStart(12),
+);
 for (const w of workloads) {
-  const cold = rate((row) => {
-    clearParseCache();
-    return evaluateSafeRowExpr(w.expr, row);
-  });
-  clearParseCache();
-  const cached = rate((row) => evaluateSafeRowExpr(w.expr, row));
-  const native = rate(w.native);
-  console.log(w.name.padEnd(18), fmt(cold), fmt(cached), fmt(native), ratio(native / cached).padStart(14), ratio(cached / cold).padStart(12));
+  const [cold, cached, native] = best(5, [
+    () =>
+      rate((row) => {
+        clearParseCache();
+        return evaluateSafeRowExpr(w.expr, row);
+      }, 70),
+    () => rate((row) => evaluateSafeRowExpr(w.expr, row), 70),
+    () => rate(w.native, 70),
+  ]);
+  console.log(
+    w.name.padEnd(18),
+    fmt(cold),
+    fmt(cached),
+    fmt(native),
+    ratio(native / cached).padStart(14),
+    (cached / native).toFixed(3).padStart(14),
+    ratio(cached / cold).padStart(12),
+  );
 }
 if (sink < 0) console.log(sink);

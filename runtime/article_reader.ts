@@ -2,7 +2,7 @@
 // (headings, paragraphs, quotes, list items) without scripts, navigation, footers and
 // newsletter or cookie cruft. A refused or failed fetch degrades to a partial result built
 // from the title and snippet the caller already holds; it never throws for a fetch.
-import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./http_utils.ts";
+import { isSafePublicHttpsUrl, safeFetch } from "./http_utils.ts";
 import { attrValue, removeElements, tokenizeHtml, walkElements, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
 import {
   buildMetaIndex,
@@ -12,6 +12,7 @@ import {
   extractMetaContent,
   firstTitleText,
   isWebCruft,
+  readDeclaredText,
   readingMinutesFor,
   siteOfUrl,
   stripTagsToPlainText,
@@ -271,7 +272,7 @@ export async function extractCleanArticleFromUrl(
       await response.body?.cancel().catch(() => undefined);
       return fallbackResult(target, site, hint);
     }
-    html = await readResponseTextCapped(response);
+    html = await readDeclaredText(response);
   } catch {
     return fallbackResult(target, site, hint);
   }

@@ -2,9 +2,9 @@
 // RSS 1.0 / RDF), giving one item shape with absolute links, plain-text titles and
 // summaries, authors, dates as written, images and categories. XML is read with the tag
 // tokenizer, not an XML parser: feeds in the wild are too often not well-formed.
-import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./http_utils.ts";
+import { isSafePublicHttpsUrl, safeFetch } from "./http_utils.ts";
 import { attrValue, closeOf, contentBetween, firstElement, tokenizeHtml, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
-import { decodeHtmlEntities, resolveHttpLink, siteOfUrl, stripTagsToPlainText } from "./article_reader_text.ts";
+import { decodeHtmlEntities, readDeclaredText, resolveHttpLink, siteOfUrl, stripTagsToPlainText } from "./article_reader_text.ts";
 
 export interface ExtractedFeedItem {
   id: string;
@@ -329,6 +329,6 @@ export async function extractFeedFromUrl(feedUrl: string): Promise<ExtractedFeed
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`Feed returned HTTP ${response.status}`);
   }
-  const text = await readResponseTextCapped(response);
+  const text = await readDeclaredText(response);
   return extractFeedFromText(text, target);
 }

@@ -11,6 +11,7 @@ import {
   decodeHtmlEntities,
   extractMetaContent,
   firstTitleText,
+  readDeclaredText,
   readingMinutesFor,
   resolveHttpLink,
   siteOfUrl,
@@ -129,12 +130,33 @@ export function hasSchemaType(entity: JsonObject, typeName: string): boolean {
   return typeList(entity).some((type) => type.replace(SCHEMA_PREFIX, "").toLowerCase() === wanted);
 }
 
+// Schema.org data is a few levels deep; a block nested past this bound is passed over like one
+// that does not parse, so nothing that walks or serialises the entities can exhaust the stack.
+export const MAX_JSON_LD_DEPTH = 64;
+
+/** Whether the arrays and objects of a JSON text nest at most `max` deep; a scan, not a recursion. */
+function jsonNestsWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // the escaped character cannot close the string
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
 function jsonLdEntitiesOf(doc: HtmlDoc): JsonObject[] {
   const entities: JsonObject[] = [];
   walkElements(doc, new Set(["script"]), ({ tag, content }) => {
     if ((attrValue(tag, "type") ?? "").trim().toLowerCase() !== "application/ld+json") return;
     const body = content.trim();
-    if (!body) return;
+    if (!body || !jsonNestsWithin(body, MAX_JSON_LD_DEPTH)) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -356,7 +378,8 @@ function brandSignals(doc: HtmlDoc, meta: MetaIndex, extraCss: string): Extracte
 
   const counts = new Map<string, number>();
   const scanned = `${css}\n${doc.text.slice(0, MAX_HTML_COLOR_SCAN)}`;
-  for (const match of scanned.matchAll(/#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{3})\b/g)) {
+  // A "#" right after "&" begins a character reference ("&#160;"), not a colour.
+  for (const match of scanned.matchAll(/(?<!&)#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{3})\b/g)) {
     const color = normalizeHexColor(match[0]);
     counts.set(color, (counts.get(color) ?? 0) + 1);
   }
@@ -548,7 +571,7 @@ export async function extractStructuredFromUrl(
     if (!allowFailure) throw new Error(`Upstream HTTP ${response.status}`);
     return failureRecord(target, response.status, `Upstream HTTP ${response.status}`);
   }
-  const html = await readResponseTextCapped(response);
+  const html = await readDeclaredText(response);
   const result = extractStructuredFromHtml(html, target);
   if (result.brand && result.brand.colors.length < 3) {
     const extraCss = await fetchLinkedCss(html, target);

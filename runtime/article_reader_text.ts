@@ -1,6 +1,7 @@
 // Text operations over HTML that the article, structured-page and feed extractors share:
 // entity decoding, plain text of a fragment, meta values, title cleaning and link
 // resolution. They work on the page text with the tag tokenizer, never on a DOM.
+import { readResponseBytesCapped } from "./http_utils.ts";
 import { attrValue, removeElements, tokenizeHtml, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
 
 /** The desktop browser's identity, so publishers serve the page a reader would see. */
@@ -204,4 +205,65 @@ export function firstTitleText(doc: HtmlDoc): string {
     return decodeHtmlEntities(doc.text.slice(tag.end, doc.tags[close]!.start));
   }
   return "";
+}
+
+// ---------------------------------------------------------------- charsets
+
+/** Largest page or feed body read, as the bounded reader's default for text. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+// Declarations inside a document are looked for in its first bytes only, as browsers do.
+const PRESCAN_BYTES = 1024;
+
+function bomCharset(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return "utf-8";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  return null;
+}
+
+function headerCharset(contentType: string | null): string | null {
+  return /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType ?? "")?.[1] ?? null;
+}
+
+/** The charset an XML declaration or a meta tag names near the start of the document. */
+function documentCharset(bytes: Uint8Array): string | null {
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, PRESCAN_BYTES)).toString("latin1");
+  const declared =
+    /^\s*<\?xml\b[^>]*?\bencoding\s*=\s*["']([\w.:-]+)["']/i.exec(head)?.[1] ??
+    /<meta\b[^>]*?\bcharset\s*=\s*["']?\s*([\w.:-]+)/i.exec(head)?.[1] ??
+    null;
+  // A declaration that could be read as ASCII was not written in UTF-16, whatever it says.
+  return declared && /^utf-?16/i.test(declared) ? "utf-8" : declared;
+}
+
+function decoderFor(label: string | null): TextDecoder {
+  try {
+    return new TextDecoder(label ?? "utf-8");
+  } catch {
+    return new TextDecoder("utf-8"); // a charset no decoder knows is read as UTF-8
+  }
+}
+
+// windows-1252 at 0x80 to 0x9F; the bytes it leaves undefined stand for themselves.
+const CP1252_HIGH = "\u20ac\x81\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\x8d\u017d\x8f" +
+  "\x90\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\x9d\u017e\u0178";
+
+/**
+ * The text of a page or feed body: in the charset of its byte-order mark, else the one its
+ * Content-Type names, else the one its XML declaration or meta tag names, else UTF-8.
+ */
+export function decodeDeclaredText(bytes: Uint8Array, contentType: string | null): string {
+  const label = bomCharset(bytes) ?? headerCharset(contentType) ?? documentCharset(bytes);
+  const decoder = decoderFor(label);
+  if (decoder.encoding !== "windows-1252") return decoder.decode(bytes);
+  // Every ISO-8859-1 label means windows-1252, as in browsers; the platform decoder reads
+  // 0x80 to 0x9F as control characters, so those are mapped here.
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
+  return text.replace(/[\x80-\x9f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
+
+/** A response body read within the body cap and decoded in its declared charset. */
+export async function readDeclaredText(response: Response): Promise<string> {
+  const bytes = await readResponseBytesCapped(response, MAX_BODY_BYTES);
+  return decodeDeclaredText(bytes, response.headers.get("content-type"));
 }

@@ -54,20 +54,38 @@ function checkGrowth(length: number, inputLength = 0): void {
 
 export type ValueKind = "undefined" | "null" | "boolean" | "number" | "string" | "array" | "object" | "regex" | "function";
 
+// Built-ins read their arguments by index: destructuring a list goes through the iterator
+// protocol, which costs more than most of these functions do.
 export type BuiltinFn = (args: readonly unknown[], budget: ExprBudget) => unknown;
 
+/** A built-in of at most three arguments, in the form a compiled call uses without building a list. */
+export type Fixed = (x: unknown, y: unknown, z: unknown, budget: ExprBudget) => unknown;
+
+const fixedForms = new Map<BuiltinFn, Fixed>();
+
+/** The list form of a fixed built-in, named as the language shows the function. */
+function listForm(name: string, f: Fixed): BuiltinFn {
+  const fn: BuiltinFn = (args, b) => f(args[0], args[1], args[2], b);
+  Object.defineProperty(fn, "name", { value: name });
+  fixedForms.set(fn, f);
+  return fn;
+}
+
+/** The fixed form of a built-in, for calls written with at most three arguments. */
+export function fixedFormOf(fn: unknown): Fixed | undefined {
+  return fixedForms.get(fn as BuiltinFn);
+}
+
+// Comparisons with `typeof` compile to type checks; a switch over it would build the text first.
 export function kindOf(v: unknown): ValueKind {
-  switch (typeof v) {
-    case "undefined": case "symbol": return "undefined";
-    case "boolean": return "boolean";
-    case "number": case "bigint": return "number";
-    case "string": return "string";
-    case "function": return "function";
-    default:
-      if (v === null) return "null";
-      if (Array.isArray(v)) return "array";
-      return isSafeRegex(v) ? "regex" : "object";
-  }
+  if (typeof v === "string") return "string";
+  if (typeof v === "number" || typeof v === "bigint") return "number";
+  if (typeof v === "boolean") return "boolean";
+  if (v === undefined || typeof v === "symbol") return "undefined";
+  if (typeof v === "function") return "function";
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "array";
+  return isSafeRegex(v) ? "regex" : "object";
 }
 
 export function typeofName(v: unknown): string {
@@ -83,6 +101,7 @@ function isCompound(k: ValueKind): boolean {
 export const OBJECT_TEXT = "[object Object]";
 
 export function textForm(v: unknown, budget?: ExprBudget): string {
+  if (typeof v === "string") return v;
   switch (kindOf(v)) {
     case "undefined": return "undefined";
     case "null": return "null";
@@ -113,6 +132,8 @@ function joinArray(a: readonly unknown[], sep: string, budget?: ExprBudget): str
 }
 
 export function toNumber(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string") return +v;
   switch (kindOf(v)) {
     case "undefined": return NaN;
     case "null": return 0;
@@ -413,15 +434,28 @@ function stripTags(s: string): string {
   }
 }
 
-const HELPERS: Record<string, BuiltinFn> = {
-  stripHtml([v], b) {
+/** `num`: the number a value converts to when finite, else the fallback (0 when none is given). */
+export function numValue(v: unknown, fallback: unknown): unknown {
+  const n = toNumber(v);
+  if (Number.isFinite(n)) return n;
+  return fallback === undefined ? 0 : fallback;
+}
+
+/** `str`: the text form of a value, or of the fallback for null and undefined. */
+export function strValue(v: unknown, fallback: unknown, _z?: unknown, b?: ExprBudget): string {
+  if (v === null || v === undefined) return textOrEmpty(fallback, b);
+  return textForm(v, b);
+}
+
+const HELPERS: Record<string, Fixed> = {
+  stripHtml(v, _y, _z, b) {
     let s = textOrEmpty(v, b);
     charge(b, s.length * 4);
     s = stripTags(s);
     for (const [re, ch] of ENTITIES) s = s.replace(re, ch);
     return s.replace(/\s+/g, " ").trim();
   },
-  domainOf([v], b) {
+  domainOf(v, _y, _z, b) {
     if (!truthy(v)) return "";
     const text = textForm(v, b);
     charge(b, text.length);
@@ -434,52 +468,49 @@ const HELPERS: Record<string, BuiltinFn> = {
       return rest.replace(/^www\./i, "").trim();
     }
   },
-  num([v, fallback]) {
-    const n = toNumber(v);
-    if (Number.isFinite(n)) return n;
-    return fallback === undefined ? 0 : fallback;
-  },
-  str([v, fallback], b) {
-    if (v === null || v === undefined) return textOrEmpty(fallback, b);
-    return textForm(v, b);
-  },
-  clamp([v, low, high]) {
+  num: numValue,
+  str: strValue,
+  clamp(v, low, high) {
     const n = toNumber(v);
     if (!Number.isFinite(n)) return low;
     return Math.min(toNumber(high), Math.max(toNumber(low), n));
   },
-  String([v], b) {
+  String(v, _y, _z, b) {
     return textOrEmpty(v, b);
   },
-  Number([v]) {
+  Number(v) {
     return toNumber(v);
   },
-  Boolean([v]) {
+  Boolean(v) {
     return truthy(v);
   },
-  parseInt([v, radix], b) {
+  parseInt(v, radix, _z, b) {
     const s = textOrEmpty(v, b);
     charge(b, s.length);
-    return parseInt(s, radix === undefined || radix === null ? 10 : toNumber(radix));
+    // The native function takes the radix modulo 2^32 (so 2^32 + 16 would read hexadecimal) and
+    // reads an infinite one as 0; here only 0 and 2 to 36 are radixes.
+    const r = radix === undefined || radix === null ? 10 : toInteger(radix);
+    if (r !== 0 && !(r >= 2 && r <= 36)) return NaN;
+    return parseInt(s, r);
   },
-  parseFloat([v], b) {
+  parseFloat(v, _y, _z, b) {
     const s = textOrEmpty(v, b);
     charge(b, s.length);
     return parseFloat(s);
   },
-  isNaN([v]) {
+  isNaN(v) {
     return Number.isNaN(toNumber(v));
   },
-  isFinite([v]) {
+  isFinite(v) {
     return Number.isFinite(toNumber(v));
   },
-  encodeURIComponent([v], b) {
+  encodeURIComponent(v, _y, _z, b) {
     const s = textOrEmpty(v, b);
     charge(b, s.length * 3);
     checkGrowth(s.length * 3, s.length);
     return encodeURIComponent(s);
   },
-  decodeURIComponent([v], b) {
+  decodeURIComponent(v, _y, _z, b) {
     const s = textOrEmpty(v, b);
     charge(b, s.length);
     try {
@@ -494,36 +525,45 @@ function frozenTable<T>(entries: Record<string, T>): Readonly<Record<string, T>>
   return Object.freeze(Object.assign(Object.create(null), entries));
 }
 
-export const PURE_ROW_HELPERS: Readonly<Record<string, BuiltinFn>> = frozenTable(HELPERS);
+export const PURE_ROW_HELPERS: Readonly<Record<string, BuiltinFn>> = frozenTable(
+  Object.fromEntries(Object.entries(HELPERS).map(([name, f]) => [name, listForm(name, f)])),
+);
 
 // ---------------------------------------------------------------------------
 // Namespaces
 
-const mathFn = (name: string, f: (...xs: number[]) => number): BuiltinFn => {
-  const fn: BuiltinFn = (args) => f(...args.map(toNumber));
+const math1 = (name: string, f: (x: number) => number): BuiltinFn => listForm(name, (x) => f(toNumber(x)));
+
+const mathN = (name: string, f: (xs: number[]) => number): BuiltinFn => {
+  const fn: BuiltinFn = (args) => {
+    const xs: number[] = [];
+    for (const a of args) xs.push(toNumber(a));
+    return f(xs);
+  };
   Object.defineProperty(fn, "name", { value: name });
   return fn;
 };
 
 export const SAFE_MATH: Readonly<Record<string, BuiltinFn | number>> = frozenTable<BuiltinFn | number>({
-  abs: mathFn("abs", (x) => Math.abs(x)),
-  ceil: mathFn("ceil", (x) => Math.ceil(x)),
-  floor: mathFn("floor", (x) => Math.floor(x)),
-  round: mathFn("round", (x) => Math.round(x)),
-  max: mathFn("max", (...xs) => Math.max(...xs)),
-  min: mathFn("min", (...xs) => Math.min(...xs)),
-  pow: mathFn("pow", (x, y) => Math.pow(x, y)),
-  sqrt: mathFn("sqrt", (x) => Math.sqrt(x)),
-  trunc: mathFn("trunc", (x) => Math.trunc(x)),
-  sign: mathFn("sign", (x) => Math.sign(x)),
-  log: mathFn("log", (x) => Math.log(x)),
-  log10: mathFn("log10", (x) => Math.log10(x)),
+  abs: math1("abs", Math.abs),
+  ceil: math1("ceil", Math.ceil),
+  floor: math1("floor", Math.floor),
+  round: math1("round", Math.round),
+  max: mathN("max", (xs) => Math.max(...xs)),
+  min: mathN("min", (xs) => Math.min(...xs)),
+  pow: listForm("pow", (x, y) => Math.pow(toNumber(x), toNumber(y))),
+  sqrt: math1("sqrt", Math.sqrt),
+  trunc: math1("trunc", Math.trunc),
+  sign: math1("sign", Math.sign),
+  log: math1("log", Math.log),
+  log10: math1("log10", Math.log10),
   PI: Math.PI,
   E: Math.E,
 });
 
 export const SAFE_ARRAY_NS: Readonly<Record<string, BuiltinFn>> = frozenTable<BuiltinFn>({
-  isArray: function isArray([v]) {
+  isArray: function isArray(args) {
+    const v = args[0];
     return Array.isArray(v);
   },
 });
@@ -537,10 +577,12 @@ function ownEntries(v: unknown, b: ExprBudget): [string, unknown][] {
 }
 
 export const SAFE_OBJECT_NS: Readonly<Record<string, BuiltinFn>> = frozenTable<BuiltinFn>({
-  keys: function keys([v], b) {
+  keys: function keys(args, b) {
+    const v = args[0];
     return ownEntries(v, b).map(([key]) => key);
   },
-  values: function values([v], b) {
+  values: function values(args, b) {
+    const v = args[0];
     return ownEntries(v, b).map(([, value]) => value);
   },
 });
@@ -583,21 +625,25 @@ function asRegex(v: unknown, b: ExprBudget): SafeRegex {
 }
 
 export const SAFE_STRING_METHODS: Readonly<Record<string, Method<string>>> = frozenTable<Method<string>>({
-  replace(t, [pattern, replacement], b) {
+  replace(t, args, b) {
+    const pattern = args[0], replacement = args[1];
     if (isSafeRegex(pattern)) return regexReplace(t, pattern, replacement, pattern.global, b);
     return textReplace(t, textForm(pattern, b), replacement, false, b);
   },
-  replaceAll(t, [pattern, replacement], b) {
+  replaceAll(t, args, b) {
+    const pattern = args[0], replacement = args[1];
     if (isSafeRegex(pattern)) {
       if (!pattern.global) throw new SafeExprError("replaceAll must be called with a global RegExp");
       return regexReplace(t, pattern, replacement, true, b);
     }
     return textReplace(t, textForm(pattern, b), replacement, true, b);
   },
-  slice(t, [start, end]) {
+  slice(t, args) {
+    const start = args[0], end = args[1];
     return t.slice(toNumber(start), end === undefined ? t.length : toNumber(end));
   },
-  substring(t, [start, end]) {
+  substring(t, args) {
+    const start = args[0], end = args[1];
     return t.substring(toNumber(start), end === undefined ? t.length : toNumber(end));
   },
   trim(t, _args, b) {
@@ -624,7 +670,8 @@ export const SAFE_STRING_METHODS: Readonly<Record<string, Method<string>>> = fro
     checkGrowth(out.length, t.length);
     return out;
   },
-  split(t, [separator, limit], b) {
+  split(t, args, b) {
+    const separator = args[0], limit = args[1];
     const lim = limit === undefined ? 2 ** 32 - 1 : toNumber(limit) >>> 0;
     if (lim === 0) return [];
     if (separator === undefined) return [t];
@@ -635,42 +682,52 @@ export const SAFE_STRING_METHODS: Readonly<Record<string, Method<string>>> = fro
     checkGrowth(parts.length);
     return parts;
   },
-  includes(t, [search, position], b) {
+  includes(t, args, b) {
+    const search = args[0], position = args[1];
     refuseRegex(search, "includes");
     charge(b, t.length);
     return t.includes(textForm(search, b), toNumber(position));
   },
-  startsWith(t, [search, position], b) {
+  startsWith(t, args, b) {
+    const search = args[0], position = args[1];
     refuseRegex(search, "startsWith");
     charge(b, t.length);
     return t.startsWith(textForm(search, b), toNumber(position));
   },
-  endsWith(t, [search, position], b) {
+  endsWith(t, args, b) {
+    const search = args[0], position = args[1];
     refuseRegex(search, "endsWith");
     charge(b, t.length);
     return t.endsWith(textForm(search, b), position === undefined ? t.length : toNumber(position));
   },
-  indexOf(t, [search, position], b) {
+  indexOf(t, args, b) {
+    const search = args[0], position = args[1];
     charge(b, t.length);
     return t.indexOf(textForm(search, b), toNumber(position));
   },
-  lastIndexOf(t, [search, position], b) {
+  lastIndexOf(t, args, b) {
+    const search = args[0], position = args[1];
     charge(b, t.length);
     return t.lastIndexOf(textForm(search, b), toNumber(position));
   },
-  padStart(t, [length, fill], b) {
+  padStart(t, args, b) {
+    const length = args[0], fill = args[1];
     return pad(t, length, fill, b, true);
   },
-  padEnd(t, [length, fill], b) {
+  padEnd(t, args, b) {
+    const length = args[0], fill = args[1];
     return pad(t, length, fill, b, false);
   },
-  match(t, [pattern], b) {
+  match(t, args, b) {
+    const pattern = args[0];
     return regexMatch(t, asRegex(pattern, b), b);
   },
-  charAt(t, [position]) {
+  charAt(t, args) {
+    const position = args[0];
     return t.charAt(toNumber(position));
   },
-  repeat(t, [count], b) {
+  repeat(t, args, b) {
+    const count = args[0];
     const n = toNumber(count);
     const times = Number.isNaN(n) ? 0 : Math.trunc(n);
     if (times < 0 || times === Infinity) throw new SafeExprError(`Invalid count value: ${textForm(count)}`);
@@ -705,23 +762,28 @@ function flatten(a: readonly unknown[], depth: number, out: unknown[], b: ExprBu
 }
 
 export const SAFE_ARRAY_METHODS: Readonly<Record<string, Method<readonly unknown[]>>> = frozenTable<Method<readonly unknown[]>>({
-  slice(a, [start, end], b) {
+  slice(a, args, b) {
+    const start = args[0], end = args[1];
     const out = a.slice(toNumber(start), end === undefined ? a.length : toNumber(end));
     charge(b, out.length);
     return out;
   },
-  join(a, [separator], b) {
+  join(a, args, b) {
+    const separator = args[0];
     return joinArray(a, separator === undefined ? "," : textForm(separator, b), b);
   },
-  includes(a, [value, from], b) {
+  includes(a, args, b) {
+    const value = args[0], from = args[1];
     charge(b, a.length);
     return a.includes(value, toNumber(from));
   },
-  indexOf(a, [value, from], b) {
+  indexOf(a, args, b) {
+    const value = args[0], from = args[1];
     charge(b, a.length);
     return a.indexOf(value, toNumber(from));
   },
-  lastIndexOf(a, [value, from], b) {
+  lastIndexOf(a, args, b) {
+    const value = args[0], from = args[1];
     charge(b, a.length);
     // An absent start searches the whole list; the native method would read undefined as 0.
     return from === undefined ? a.lastIndexOf(value) : a.lastIndexOf(value, toNumber(from));
@@ -737,12 +799,14 @@ export const SAFE_ARRAY_METHODS: Readonly<Record<string, Method<readonly unknown
     }
     return out;
   },
-  flat(a, [depth], b) {
+  flat(a, args, b) {
+    const depth = args[0];
     const out: unknown[] = [];
     flatten(a, depth === undefined ? 1 : toInteger(depth), out, b);
     return out;
   },
-  at(a, [position]) {
+  at(a, args) {
+    const position = args[0];
     return a.at(toNumber(position));
   },
   toString(a: readonly unknown[], _args: readonly unknown[], b: ExprBudget) {
@@ -751,14 +815,16 @@ export const SAFE_ARRAY_METHODS: Readonly<Record<string, Method<readonly unknown
 });
 
 export const SAFE_NUMBER_METHODS: Readonly<Record<string, Method<number>>> = frozenTable<Method<number>>({
-  toFixed(n, [digits]) {
+  toFixed(n, args) {
+    const digits = args[0];
     const f = toInteger(digits);
     if (!(f >= 0 && f <= 100)) throw new SafeExprError("toFixed() digits argument must be between 0 and 100");
     if (Number.isNaN(n)) return "NaN";
     if (Math.abs(n) >= 1e21) return textForm(n);
     return n.toFixed(f);
   },
-  toString(n: number, [radix]: readonly unknown[]) {
+  toString(n: number, args: readonly unknown[]) {
+    const radix = args[0];
     const r = radix === undefined ? 10 : toInteger(radix);
     if (r === 10) return textForm(n);
     if (!(r >= 2 && r <= 36)) throw new SafeExprError("toString() radix must be between 2 and 36");

@@ -10,12 +10,15 @@ import {
   extractMetaContent,
   stripTagsToPlainText,
 } from "../../runtime/article_reader.ts";
+import { decodeDeclaredText } from "../../runtime/article_reader_text.ts";
 import { installAirGapFetchGuard, setVelmoraMode } from "../../runtime/velmora_gateway.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/article_reader/${name}`, import.meta.url), "utf8");
 
 let net: FakeInternet;
+
+const ACCENTED = "Déjà vu: the crème brûlée at the café by the fjord was über-smooth and naïve about its fame.";
 
 function page(body: string, head = ""): string {
   return `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
@@ -57,6 +60,17 @@ before(async () => {
       const chunk = Buffer.alloc(1024 * 1024, 97);
       for (let i = 0; i < 5; i++) res.write(chunk);
       return void res.end();
+    }
+    if (path === "/latin1") {
+      // Declared in the header only; the bytes are ISO-8859-1.
+      res.setHeader("Content-Type", "text/html; charset=ISO-8859-1");
+      return void res.end(Buffer.from(page(`<h2>Le café</h2><p>${ACCENTED}</p>`, "<title>Crème brûlée à la maison</title>"), "latin1"));
+    }
+    if (path === "/cp1252") {
+      // Declared by a meta tag only; 0x92 and 0x80 are windows-1252's apostrophe and euro sign.
+      res.setHeader("Content-Type", "text/html");
+      const html = page(`<p>${"It\x92s worth \x8040 a night, said the owner of the small hotel by the harbour. ".repeat(2)}</p>`, '<meta charset="windows-1252">');
+      return void res.end(Buffer.from(html, "latin1"));
     }
     if (path === "/headers") {
       res.setHeader("Content-Type", "text/html");
@@ -122,6 +136,33 @@ describe("HTML text operations", () => {
     assert.equal(extractMetaContent(html, ["missing", "og:title"]), "It's a 'quoted' title");
     assert.equal(extractMetaContent(html, ["missing"]), "");
     assert.equal(extractMetaContent(html, ["keywords"]), "a > b, c", "a quoted > does not end the tag");
+  });
+});
+
+describe("charsets", () => {
+  test("the byte-order mark, then the Content-Type, then the document's own declaration decide", () => {
+    const latin1 = (text: string) => Buffer.from(text, "latin1");
+    const cases: Array<[string, Uint8Array, string | null, string]> = [
+      ["no declaration is UTF-8", Buffer.from("<p>café</p>"), "text/html", "<p>café</p>"],
+      ["header", latin1("<p>caf\xe9</p>"), "text/html; charset=iso-8859-1", "<p>café</p>"],
+      ["quoted header", latin1("<p>caf\xe9</p>"), 'text/html; charset="windows-1252"', "<p>café</p>"],
+      ["meta charset", latin1('<meta charset="windows-1252"><p>\x93hi\x94</p>'), "text/html", '<meta charset="windows-1252"><p>\u201chi\u201d</p>'],
+      ["meta http-equiv", latin1('<meta http-equiv="Content-Type" content="text/html; charset=ISO-8859-1">\xe9'), null, '<meta http-equiv="Content-Type" content="text/html; charset=ISO-8859-1">é'],
+      ["XML declaration", latin1("<?xml version='1.0' encoding='ISO-8859-1'?><rss>\xe9</rss>"), "application/rss+xml", "<?xml version='1.0' encoding='ISO-8859-1'?><rss>é</rss>"],
+      ["header over meta", Buffer.from('<meta charset="windows-1252">é'), "text/html; charset=utf-8", '<meta charset="windows-1252">é'],
+      ["BOM over header", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("é")]), "text/html; charset=iso-8859-1", "é"],
+      ["meta naming UTF-16 is read as UTF-8", Buffer.from('<meta charset="utf-16">é'), "text/html", '<meta charset="utf-16">é'],
+      ["unknown charset is read as UTF-8", Buffer.from("é"), "text/html; charset=x-unheard-of", "é"],
+    ];
+    for (const [name, bytes, contentType, expected] of cases) assert.equal(decodeDeclaredText(bytes, contentType), expected, name);
+  });
+
+  test("pages declared in ISO-8859-1 by header or windows-1252 by meta tag read as written", async () => {
+    const latin1 = await extractCleanArticleFromUrl(net.url("news.fixture.test", "/latin1"));
+    assert.equal(latin1.title, "Crème brûlée à la maison");
+    assert.deepEqual(latin1.blocks.map((block) => block.text), ["Le café", ACCENTED]);
+    const cp1252 = await extractCleanArticleFromUrl(net.url("news.fixture.test", "/cp1252"));
+    assert.match(cp1252.blocks[0]!.text, /^It\u2019s worth \u20ac40 a night/);
   });
 });
 

@@ -30,6 +30,14 @@ before(async () => {
       res.setHeader("Content-Type", file[1]);
       return void res.end(fixture(file[0]));
     }
+    if (path === "/latin1") {
+      // Only the XML declaration names the charset.
+      res.setHeader("Content-Type", "application/rss+xml");
+      const rss = `<?xml version="1.0" encoding="ISO-8859-1"?><rss version="2.0"><channel><title>Caf\xe9 notes</title>
+        <item><title>Cr\xe8me br\xfbl\xe9e \x96 done right</title><link>https://feeds.fixture.test/p/1</link>
+        <description>Na\xefve \x93tips\x94</description></item></channel></rss>`;
+      return void res.end(Buffer.from(rss, "latin1"));
+    }
     if (path === "/moved") {
       res.statusCode = 301;
       res.setHeader("Location", "/rss");
@@ -132,6 +140,12 @@ describe("the four feed formats parse into one item shape", () => {
       ["https://papers.fixture.test/p/102", "L. Marsh", "2026-03-01"],
     ]);
     assert.equal(feed.items[1]!.summary, "Field measurements & models.");
+  });
+
+  test("a feed declared in ISO-8859-1 by its XML declaration is read in it", async () => {
+    const feed = await extractFeedFromUrl(net.url("feeds.fixture.test", "/latin1"));
+    assert.equal(feed.title, "Café notes");
+    assert.deepEqual(feed.items.map((item) => [item.title, item.summary]), [["Crème brûlée \u2013 done right", "Naïve \u201ctips\u201d"]]);
   });
 
   test("redirects are followed, and items keep the requested feed URL as base", async () => {

@@ -39,6 +39,13 @@ before(async () => {
       res.setHeader("Content-Type", "text/css");
       return void res.end(":root{--ink:#0a0b0c} body{color:#0a0b0c;background:#fefefe;font-family:'Source Serif', serif}");
     }
+    if (path === "/cp1252") {
+      // The charset is named only by an http-equiv meta tag; the bytes are windows-1252.
+      res.setHeader("Content-Type", "text/html");
+      const html = `<html><head><meta http-equiv="Content-Type" content="text/html; charset=windows-1252">
+        <title>Cr\xe8me br\xfbl\xe9e \x96 Hearth</title>${ldPage({ "@type": "Recipe", name: "Cr\xe8me br\xfbl\xe9e", recipeIngredient: ["Sugar \x96 caster"] }).replace(/^<html><head><title>[^<]*<\/title>/, "")}`;
+      return void res.end(Buffer.from(html, "latin1"));
+    }
     if (path === "/moved") {
       res.statusCode = 302;
       res.setHeader("Location", "https://[::1]/recipes");
@@ -103,6 +110,12 @@ describe("structured extraction of a served recipe", () => {
     });
   });
 
+  test("a page declared in windows-1252 by its meta tag is read in it", async () => {
+    const page = await extractStructuredFromUrl(net.url("hearth.fixture.test", "/cp1252"));
+    assert.equal(page.title, "Crème brûlée");
+    assert.deepEqual(page.recipe!.ingredients, ["Sugar \u2013 caster"]);
+  });
+
   test("a page with fewer than three colours is read again with its stylesheet", async () => {
     cssRequests = 0;
     const two = await extractStructuredFromUrl(net.url("hearth.fixture.test", "/two"));
@@ -159,6 +172,26 @@ describe("structured extraction rules on page text", () => {
     assert.equal(untyped.title, "Page Title");
   });
 
+  test("JSON-LD nested past the depth bound is passed over without exhausting the stack", () => {
+    const deep = (n: number, inner: string) => `${"[".repeat(n)}${inner}${"]".repeat(n)}`;
+    const recipe = { "@type": "Recipe", name: "Shallow soup", recipeIngredient: ["water"] };
+    const cases: Array<[string, string]> = [
+      ["nested lists", deep(200_000, '{"@type":"Thing"}')],
+      ["a deep property", `{"@type":"Recipe","name":"Deep","x":${deep(200_000, "1")}}`],
+      ["a deep graph", `{"@graph":${deep(200_000, "{}")},"@type":"WebPage"}`],
+      ["brackets in strings count for nothing", `{"@type":"Thing","s":"${"[".repeat(200)}\\"${"{".repeat(200)}"}`],
+    ];
+    for (const [name, block] of cases) {
+      const page = extractStructuredFromHtml(ldPage(block, recipe), url);
+      assert.equal(page.recipe!.title, "Shallow soup", name);
+      JSON.stringify(page);
+    }
+    const strings = extractStructuredFromHtml(ldPage(cases[3]![1]), url);
+    assert.deepEqual(strings.schemaTypes, ["Thing"], "brackets inside strings do not count as nesting");
+    const withinBound = extractStructuredFromHtml(ldPage(`{"@type":"Thing","x":${deep(60, "1")}}`), url);
+    assert.deepEqual(withinBound.schemaTypes, ["Thing"]);
+  });
+
   test("images, icons and canonical links", () => {
     const head = (extra: string) => `<html><head>${extra}</head><body></body></html>`;
     const dataImage = extractStructuredFromHtml(head(`<meta property="og:image" content="data:image/png;base64,AAAA">`), url);
@@ -195,6 +228,10 @@ describe("structured extraction rules on page text", () => {
       `<link href="https://fonts.googleapis.com/css?family=Open+Sans:400|Roboto+Slab&family=Bad%E0%A4%A" rel="stylesheet">`,
     );
     assert.deepEqual(links.fonts, ["Open Sans", "Roboto Slab"], "a malformed escape loses only that family");
+    const references = extractBrandSignalsFromHtmlAndCss(
+      `<html><head><style>a{color:#abcabc}</style></head><body><p>A&#160;B &#169; 2026 &#123456; &#xabc; #def</p></body></html>`,
+    );
+    assert.deepEqual(references.colors, ["#abcabc", "#ddeeff"], "character references are not colours");
   });
 });
 

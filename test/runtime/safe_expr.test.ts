@@ -17,6 +17,7 @@ import {
   tokenize,
   WORK_LIMIT,
 } from "../../runtime/safe_expr.ts";
+import { walkAst } from "./safe_expr_walk.ts";
 
 const ROW = {
   price: 12.5,
@@ -231,6 +232,40 @@ describe("comparisons", () => {
   });
 });
 
+describe("operators at their bounds", () => {
+  test("every ordering and equality over equal, smaller and larger sides, for numbers and texts", () => {
+    // Operands of every form the evaluator treats apart: literals, fields, calls and nested operators.
+    const row = { one: 1, two: 2, a: "a", b: "b" };
+    const sides: Array<[string, string, number]> = [
+      ["1", "1", 0], ["1", "2", -1], ["2", "1", 1],
+      ["one", "num(one)", 0], ["num(one)", "two", -1], ["(one + one)", "num(one)", 1],
+      ["'a'", "a", 0], ["a", "'b'", -1], ["str(b)", "a", 1],
+      ["(a + 'x')", "'ax'", 0],
+    ];
+    const expected: Record<string, (order: number) => boolean> = {
+      "<": (o) => o < 0, "<=": (o) => o <= 0, ">": (o) => o > 0, ">=": (o) => o >= 0,
+      "===": (o) => o === 0, "!==": (o) => o !== 0, "==": (o) => o === 0, "!=": (o) => o !== 0,
+    };
+    for (const [left, right, order] of sides) {
+      for (const [op, holds] of Object.entries(expected)) {
+        const text = `${left} ${op} ${right}`;
+        assert.equal(evaluateSafeRowExpr(text, row), holds(order), text);
+        assert.equal(evaluateSafeRowExpr(`(${text}) ? 'yes' : 'no'`, row), holds(order) ? "yes" : "no", text);
+      }
+    }
+  });
+
+  test("arithmetic over literals, fields and calls in every position", () => {
+    const row = { six: 6, four: "4" };
+    runTable([
+      ["six - 4", 2], ["6 - num(four)", 2], ["num(six) - num(four)", 2], ["(six - 1) - (four - 1)", 2],
+      ["six / 4", 1.5], ["num(four) / six", 4 / 6], ["six % 4", 2], ["-six % 4", -2],
+      ["six * four", 24], ["six * 2 * four", 48], ["six + four", "64"], ["six + num(four)", 10],
+      ["1 - six / 4 * 2", -2], ["Math.round((six - four) / 4)", 1], ["Math.max(six, four, 1, 9)", 9],
+    ], row);
+  });
+});
+
 describe("built-in functions", () => {
   test("conversion helpers", () => {
     runTable([
@@ -281,6 +316,22 @@ describe("built-in functions", () => {
       ["decodeURIComponent('a%20b%C3%BC')", "a bü"],
       ["decodeURIComponent('100%')", "100%"],
       ["decodeURIComponent('%E0%A4%A')", "%E0%A4%A"],
+    ]);
+  });
+
+  test("parseInt takes 0 and 2 to 36 as radixes and gives NaN for any other", () => {
+    runTable([
+      // Radixes the host function would wrap modulo 2^32 or read as 0.
+      ["parseInt('12', 4294967312)", NaN],
+      ["parseInt('12', -4294967286)", NaN],
+      ["parseInt('12', 1 / 0)", NaN],
+      ["parseInt('12', -1)", NaN],
+      ["parseInt('12', 36.9)", 38],
+      ["parseInt('z', 36)", 35],
+      ["parseInt('12', '16')", 18],
+      ["parseInt('12', 0)", 12],
+      ["parseInt('12', null)", 12],
+      ["parseInt('12', 'x')", 12],
     ]);
   });
 
@@ -687,6 +738,59 @@ describe("limits", () => {
     assert.equal(b2.steps, 3);
   });
 
+  test("each node evaluation is charged once, also where a parent charges its children with itself", () => {
+    // Counts by hand: every node that is evaluated is one step; the name of a called function
+    // and the member node of a method call are none.
+    const row = { a: "xyz", qty: "3", n: null };
+    const cases: [string, number][] = [
+      ["num(qty)", 2],
+      ["Math.round(qty)", 3],
+      ["a.length", 2],
+      ["a.slice(0, 1)", 4],
+      ["num(qty) * num(qty) * 2", 7],
+      ["0 && 1 && 2", 3],
+      ["1 && 0 && 2", 4],
+      ["1 + 2 + 3", 5],
+      ["n ?? missing ?? 3", 5],
+      ["missing ? 1 : 2", 3],
+      ["[1, a, num(qty)]", 5],
+      ["{k: 1, __proto__: 2}", 2],
+      ["missing.deep[0]", 3],
+      ["a.toUpperCase().length", 3],
+      ["(num(qty) > 1) + 1", 6],
+    ];
+    for (const [expr, steps] of cases) {
+      const budget = newBudget();
+      evalAst(parseExprCached(expr), row, budget);
+      assert.equal(budget.steps, steps, expr);
+    }
+    const refused = newBudget();
+    assert.throws(() => evalAst(parseExprCached("foo(1)"), row, refused), { message: "Disallowed function 'foo'" });
+    assert.equal(refused.steps, 2);
+  });
+
+  test("a tree deeper than any text may be evaluated and stops at the step budget", () => {
+    const deep = new ExprParser(tokenize(`${"-".repeat(4000)}1`)).parse();
+    const budget = newBudget();
+    assert.throws(() => evalAst(deep, {}, budget), { message: "Expression step limit exceeded" });
+    assert.equal(budget.steps, STEP_LIMIT);
+    const long = new ExprParser(tokenize(`1${" && 1".repeat(4000)}`)).parse();
+    assert.throws(() => evalAst(long, {}, newBudget()), { message: "Expression step limit exceeded" });
+  });
+
+  test("a text evaluated again after the cache dropped it is parsed and stored again", () => {
+    clearParseCache();
+    const text = "num(qty) + 1";
+    for (let k = 0; k < 3; k++) assert.equal(evaluateSafeRowExpr(text, { qty: k }), k + 1);
+    for (let i = 0; i < PARSE_CACHE_LIMIT; i++) isSafeSourceExpression(`${i} * 2`);
+    assert.equal(parseCacheKeys().includes(text), false);
+    assert.equal(evaluateSafeRowExpr(text, { qty: 5 }), 6);
+    assert.equal(parseCacheKeys().at(-1), text);
+    clearParseCache();
+    assert.equal(evaluateSafeRowExpr(text, { qty: 1 }), 2);
+    assert.deepEqual(parseCacheKeys(), [text]);
+  });
+
   test("parse cache: 500 entries, first stored is first evicted, hits do not reorder", () => {
     clearParseCache();
     for (let i = 0; i < PARSE_CACHE_LIMIT; i++) assert.equal(isSafeSourceExpression(`${i} + 1`), true);
@@ -1061,6 +1165,41 @@ describe("property: random texts over random rows", () => {
         assert.ok(budget.regexSteps <= REGEX_STEP_LIMIT);
       }),
       { numRuns: 3000, seed: 20260105 },
+    );
+  });
+
+  test("compiled evaluation gives what a plain walk over the tree gives, charged the same steps", () => {
+    const outcome = (run: () => unknown): { value?: unknown; error?: string } => {
+      try {
+        return { value: run() };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    };
+    const STEPS = "Expression step limit exceeded";
+    fc.assert(
+      fc.property(expr, rowArb, (text, row) => {
+        let tree;
+        try {
+          tree = new ExprParser(tokenize(text)).parse();
+        } catch {
+          return;
+        }
+        const compiledBudget = newBudget();
+        const walkedBudget = newBudget();
+        const compiled = outcome(() => evalAst(tree, row, compiledBudget));
+        const walked = outcome(() => walkAst(tree, row, walkedBudget));
+        if (walked.error === undefined) {
+          assert.deepStrictEqual(compiled, walked, text);
+          assert.equal(compiledBudget.steps, walkedBudget.steps, text);
+          assert.equal(compiledBudget.work, walkedBudget.work, text);
+        } else {
+          assert.notEqual(compiled.error, undefined, text);
+          // Charging ahead may run out of steps before another failure the walk meets first.
+          if (compiled.error !== STEPS && walked.error !== STEPS) assert.equal(compiled.error, walked.error, text);
+        }
+      }),
+      { numRuns: 3000, seed: 20261228 },
     );
   });
 });
