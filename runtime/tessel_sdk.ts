@@ -21,6 +21,10 @@ const SDK_SECTION_FILES = [
   "sdk/ui_dialogs.js",
   "sdk/ui_events.js",
   "sdk/ui_menus.js",
+  "sdk/ai.js",
+  "sdk/extract.js",
+  "sdk/sources.js",
+  "sdk/mail_sms.js",
   "sdk/ui.js",
   "sdk/chrome.js",
 ];
