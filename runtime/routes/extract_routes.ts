@@ -125,10 +125,9 @@ export async function tryHandleExtractRoute(ctx: RouteContext): Promise<boolean>
 interface ExtractionContext {
   ctx: RouteContext;
   slug: string;
+  spaceId: string;
   accountId: string;
   keyId: string | null;
-  title: string;
-  lastModel: string;
   engine: AppDataEngine;
   body: Body;
 }
@@ -138,15 +137,13 @@ async function handleExtraction(ctx: RouteContext, slug: string, route: "pdf" | 
   const spaceId = userSpaceId(wallet.accountId);
   // Checked before the engine is taken: taking it would create a database for any slug.
   if (!appExistsInStudio(slug, spaceId)) return unknownApp(ctx, slug);
-  const app = getDeployedApp(slug, spaceId);
   const parsed = await readJsonBody(ctx.req);
   const x: ExtractionContext = {
     ctx,
     slug,
+    spaceId,
     accountId: wallet.accountId,
     keyId: wallet.keyId,
-    title: app?.title || slug,
-    lastModel: app?.lastModel || "",
     engine: getAppEngine(slug, spaceId),
     body: isRecord(parsed) ? parsed : {},
   };
@@ -311,6 +308,8 @@ export function recipeFromModel(model: Body, page: StructuredPageExtraction, url
 
 /** Asks a model for the recipe of a page that carries none; never fails the request. */
 async function recipeFallback(x: ExtractionContext, url: string, data: StructuredPageExtraction): Promise<number> {
+  // The app record (its title and model) is read only here: a cached answer needs neither.
+  const app = getDeployedApp(x.slug, x.spaceId);
   const hold = x.ctx.activeLedger.reserveHold({ accountId: x.accountId, keyId: x.keyId, regime: "runtime_ai", appSlug: x.slug });
   if (!hold.ok || !hold.holdId) return 0;
   try {
@@ -319,7 +318,7 @@ async function recipeFallback(x: ExtractionContext, url: string, data: Structure
         { role: "system", content: `Extract the recipe into raw JSON: ${RECIPE_TEMPLATE}` },
         { role: "user", content: `Title: ${data.title}\n\nPage Text:\n${data.textSnippet.slice(0, RECIPE_SNIPPET_CHARS)}` },
       ],
-      { model: resolveModelId(x.lastModel), temperature: 0.1, maxTokens: 2048, reasoningEffort: "minimal" },
+      { model: resolveModelId(app?.lastModel || ""), temperature: 0.1, maxTokens: 2048, reasoningEffort: "minimal" },
     );
     if (!result.ok) {
       x.ctx.activeLedger.releaseHold(hold.holdId);
@@ -337,7 +336,7 @@ async function recipeFallback(x: ExtractionContext, url: string, data: Structure
       completionTokens: result.completionTokens,
       latencyMs: result.durationMs,
       appSlug: x.slug,
-      description: `Recipe extraction in ${x.title}`,
+      description: `Recipe extraction in ${app?.title || x.slug}`,
     });
     return settled.creditsUsed;
   } catch {
