@@ -177,6 +177,45 @@ describe("extraction and http", { skip }, () => {
     assert.equal(empty.length, 0);
   });
 
+  test("the page memo: one request per PDF address and page choice, uploads always asked, feeds replaced on refresh, an empty preview asked once", async () => {
+    // The runtime's answers are stood in for, so the page's own memo is what is measured.
+    await page.route("**/api/runtime/svc-lab/extract", async (route) => {
+      const body = route.request().postDataJSON();
+      const answers: Record<string, unknown> = {
+        pdf: { ok: true, pdf: { pageCount: 1, asked: body.maxPages ?? null }, cached: false },
+        feed: { ok: true, feed: { title: `feed ${Date.now()}-${Math.random()}` }, cached: false },
+        "og-image": { ok: true, image: "", cached: false },
+      };
+      await route.fulfill({ contentType: "application/json", body: JSON.stringify(answers[body.kind] ?? { ok: false, error: "unexpected" }) });
+    });
+    try {
+      const cases: Array<[string, number]> = [
+        ["await te.extract.pdf('https://docs.fake.test/a.pdf'); await te.extract.pdf('https://docs.fake.test/a.pdf', { maxPages: 120 })", 1],
+        ["await te.extract.pdf('https://docs.fake.test/a.pdf', { maxPages: 5 }); await te.extract.pdf('https://docs.fake.test/a.pdf', { maxPages: 5, pages: [1, 2] })", 2],
+        ["await te.extract.pdf('https://docs.fake.test/a.pdf', { refresh: true })", 1],
+        ["await te.extract.pdf(new Uint8Array([37, 80, 68, 70])); await te.extract.pdf(new Uint8Array([37, 80, 68, 70]))", 2],
+        ["await te.extract.ogImage('https://news.fake.test/plain'); await te.extract.ogImage('https://news.fake.test/plain'); await te.extract.ogImage('')", 1],
+      ];
+      for (const [code, requests] of cases) {
+        const bodies = await sentBodies("/extract", () => failureOf(code));
+        assert.equal(bodies.length, requests, code);
+      }
+      const upload = await sentBodies("/extract", () => failureOf("await te.extract.pdf(new Uint8Array([1, 2]))"));
+      assert.match(upload[0].url, /^data:application\/pdf;base64,/);
+      const feeds = await page.evaluate(async () => {
+        const url = "https://news.fake.test/feed.xml";
+        const first = await te.extract.feed(url);
+        const memo = await te.extract.feed(url);
+        const fresh = await te.extract.feed(url, { refresh: true });
+        const after = await te.extract.feed(url);
+        return { same: first.title === memo.title, replaced: fresh.title !== first.title && after.title === fresh.title, peek: te.extract.peek(url) };
+      });
+      assert.deepEqual(feeds, { same: true, replaced: true, peek: null });
+    } finally {
+      await page.unroute("**/api/runtime/svc-lab/extract");
+    }
+  });
+
   test("getJson reads a same-origin path directly and sends everything else through the proxy", async () => {
     const health = await page.evaluate(() => te.http.getJson("/api/health"));
     assert.equal(health.service, "velmora-local-runtime");
