@@ -3,12 +3,13 @@
 // loopback model server), optionally grounds the answer in web research, and settles the hold
 // with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
 import { computeRetailChargeMicroUsd, ensureRequestWallet, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
-import { isSafePublicHttpsUrl, readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
 import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
 import { getDeployedApp, userSpaceId } from "../registry.ts";
 import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../superapp_settings.ts";
 import { runWebResearchPipeline, type WebResearchResult } from "../web_research.ts";
-import { cleanTextForSpeech, MAX_AUDIO_REQUEST_BODY_BYTES, normalizeTtsVoice, synthesizeSpeechAudio, transcribeAudioInput } from "../audio_ai.ts";
+import { MAX_AUDIO_REQUEST_BODY_BYTES } from "../audio_ai.ts";
+import { handleMeteredAudioRoute } from "./extract_routes.ts";
 
 const AI_PATH_RE = /^\/api\/runtime\/([a-z0-9-]+)\/ai$/;
 const IMAGE_DATA_URL_RE = /^data:image\/[A-Za-z0-9.+-]+;base64,/i;
@@ -196,83 +197,6 @@ export async function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
       if (research.notice) reply.searchNotice = research.notice;
     }
     return sendJson(ctx.res, 200, reply);
-  } catch (error) {
-    ctx.activeLedger.releaseHold(holdId);
-    throw error;
-  }
-}
-
-// ---------------------------------------------------------------- speech by mode
-
-/**
- * Metered transcription and synthesis for requests that reach the AI route with `mode`
- * "transcribe" or "speak": validated input, a hold, the speech engine, then settlement.
- */
-export async function handleMeteredAudioRoute(ctx: RouteContext, slug: string, action: "transcribe" | "speak", body: Body): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const app = getDeployedApp(slug, userSpaceId(wallet.accountId));
-  const title = app?.title || slug;
-  const firstText = (...names: string[]) => names.map((n) => textOf(body[n]).trim()).find(Boolean) ?? "";
-  const optionalText = (name: string) => (textOf(body[name]).trim() ? textOf(body[name]).trim() : undefined);
-
-  let input = "";
-  if (action === "transcribe") {
-    input = firstText("audioDataUrl", "audio", "dataUrl", "url");
-    if (!input) return sendJson(ctx.res, 400, { ok: false, error: "audio (data:audio/*;base64,... or public https:// URL) is required" });
-    if (/^https?:\/\//i.test(input) && !isSafePublicHttpsUrl(input)) {
-      return sendJson(ctx.res, 400, { ok: false, error: "Only public https:// audio URLs are allowed" });
-    }
-  } else {
-    input = cleanTextForSpeech(firstText("text", "input", "prompt"));
-    if (!input) return sendJson(ctx.res, 400, { ok: false, error: "Non-empty text is required for speech synthesis" });
-  }
-
-  const hold = ctx.activeLedger.reserveHold({ accountId: wallet.accountId, keyId: wallet.keyId, regime: "runtime_ai", appSlug: slug });
-  if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
-  const holdId = hold.holdId;
-  try {
-    const result =
-      action === "transcribe"
-        ? await transcribeAudioInput(input, {
-            language: optionalText("language"),
-            prompt: optionalText("prompt"),
-            format: optionalText("format"),
-            timestamps: Boolean(body.timestamps),
-            segments: Boolean(body.segments),
-            diarize: Boolean(body.diarize),
-            model: optionalText("model"),
-            scopeSlug: slug,
-          })
-        : await synthesizeSpeechAudio(input, {
-            voice: normalizeTtsVoice(body.voice),
-            speed: Math.min(2.0, Math.max(0.5, Number(body.speed) || 1.0)),
-            instructions: textOf(body.instructions).trim().slice(0, 240) || undefined,
-            model: optionalText("model"),
-            scopeSlug: slug,
-          });
-    if (!result.ok) {
-      ctx.activeLedger.releaseHold(holdId);
-      const fallback = action === "transcribe" ? "Audio transcription failed" : "Speech synthesis failed";
-      return sendJson(ctx.res, result.modelUsed === "audio/validator" ? 400 : 502, { ok: false, error: result.error || fallback });
-    }
-    const settled = ctx.activeLedger.settleHold({
-      holdId,
-      wholesaleCostUsd: result.costUsd,
-      minCredits: 1,
-      modelSlug: result.modelUsed,
-      promptTokens: result.promptTokens,
-      completionTokens: result.completionTokens,
-      latencyMs: result.durationMs,
-      appSlug: slug,
-      description: `${action === "transcribe" ? "Speech transcription" : "Speech synthesis"} in ${title}`,
-    });
-    const credits = { creditsUsed: settled.creditsUsed, creditsRemaining: settled.creditsRemaining };
-    if ("text" in result) {
-      const { text, segments, language, durationSec, modelUsed } = result;
-      return sendJson(ctx.res, 200, { ok: true, text, segments, language, durationSec, modelUsed, ...credits });
-    }
-    const { dataUrl, mimeType, voice, transcript, durationSec, modelUsed } = result;
-    return sendJson(ctx.res, 200, { ok: true, dataUrl, audioUrl: dataUrl, mimeType, voice, transcript, durationSec, modelUsed, cached: false, ...credits });
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
     throw error;

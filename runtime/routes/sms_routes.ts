@@ -1,6 +1,160 @@
-import type { RouteContext } from "../http_utils.ts";
+// The suite's SMS routes under /api/runtime/sms/, in their local form: no phone bridge or
+// carrier can be set up yet, so every text is handed to the device's own messaging app and
+// logged in the Messages app's threads, and status reports the device tier.
+import { randomBytes } from "node:crypto";
+import type { TeActorContext } from "../app_bundle.ts";
+import { ensureRequestWallet } from "../credits.ts";
+import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
+import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../sms_text.ts";
 
-/** Answers nothing yet: every request passes on down the road. */
-export async function tryHandleSmsRoute(_ctx: RouteContext): Promise<boolean> {
+type Body = Record<string, unknown>;
+
+const MESSAGES_APP_SLUG = "messages";
+const THREADS = "sms_threads";
+const HANDOFF_LABEL = "Messages app";
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+interface SmsCaller {
+  actor: TeActorContext;
+  spaceId: string;
+}
+
+function callerOf(ctx: RouteContext): SmsCaller {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  return { actor: { accountId: wallet.accountId || "anon", roomId: "" }, spaceId: userSpaceId(wallet.accountId) };
+}
+
+function messagesEngine(caller: SmsCaller) {
+  return appExistsInStudio(MESSAGES_APP_SLUG, caller.spaceId) ? getAppEngine(MESSAGES_APP_SLUG, caller.spaceId) : null;
+}
+
+export async function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
+  if (!ctx.pathname.startsWith("/api/runtime/sms/")) return false;
+  const route = `${ctx.method} ${ctx.pathname.slice("/api/runtime/sms/".length)}`;
+  if (route === "GET status") return sendStatus(ctx);
+  if (route === "GET contacts") return sendContacts(ctx);
+  if (route === "POST send") return sendText(ctx);
   return false;
+}
+
+function sendStatus(ctx: RouteContext): true {
+  callerOf(ctx);
+  return sendJson(ctx.res, 200, {
+    ok: true,
+    userPhone: "",
+    userPhoneFormatted: "",
+    pendingPhone: "",
+    virtualPhone: "",
+    virtualPhoneFormatted: "",
+    preferredMode: "auto",
+    senderLabel: "",
+    activeTier: "device",
+    bridgeConnected: false,
+    bridgeStreamLive: false,
+    bridgeWebhookConfigured: false,
+    bridgeTokenHint: "",
+    bridgeLabel: "",
+    cloudConfigured: false,
+    numberProvisioningAvailable: false,
+    sharedFromPhone: "",
+    usingByok: false,
+    creditsPerSegment: 16,
+  });
+}
+
+function sendContacts(ctx: RouteContext): true {
+  const caller = callerOf(ctx);
+  const contacts = new Map<string, { name: string; phone: string; displayPhone: string }>();
+  try {
+    const engine = messagesEngine(caller);
+    for (const row of engine ? engine.list(THREADS, null, caller.actor) : []) {
+      const phone = normalizeE164Phone(row.contact_phone);
+      if (!phone || contacts.has(phone)) continue;
+      const displayPhone = formatDisplayPhone(phone);
+      contacts.set(phone, { name: textOf(row.contact_name).trim() || displayPhone, phone, displayPhone });
+    }
+  } catch {
+    // A directory that cannot be read is an empty one.
+  }
+  return sendJson(ctx.res, 200, { ok: true, contacts: [...contacts.values()] });
+}
+
+function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length >= 2) return (words[0]![0]! + words[1]![0]!).toUpperCase();
+  return name.trim().slice(0, 2).toUpperCase();
+}
+
+/** Appends the text to the contact's thread in the Messages app, when the suite has one. */
+function logHandoff(caller: SmsCaller, to: string, text: string, contactName: string, preferredSlug: string): string {
+  const now = new Date();
+  const label = now.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  const bubble = {
+    id: `m_${now.getTime().toString(36)}_${randomBytes(2).toString("hex")}`,
+    direction: "outbound",
+    sender_name: "Me",
+    body: text,
+    timestamp: `Today at ${label}`,
+    via: HANDOFF_LABEL,
+  };
+  const fresh = preferredSlug || `sms_${to.replace(/\D/g, "")}_${now.getTime().toString(36)}`;
+  const engine = messagesEngine(caller);
+  if (!engine) return fresh;
+  const existing = engine.list(THREADS, null, caller.actor).find((row) => normalizeE164Phone(row.contact_phone) === to);
+  const name = contactName || textOf(existing?.contact_name) || formatDisplayPhone(to);
+  const shared = { contact_name: name, contact_phone: to, is_read: true, timestamp_label: label, snippet: text.slice(0, 140), last_via: HANDOFF_LABEL };
+  if (existing) {
+    let bubbles: unknown[] = [];
+    try {
+      const parsed: unknown = JSON.parse(textOf(existing.messages_json) || "[]");
+      if (Array.isArray(parsed)) bubbles = parsed;
+    } catch {
+      bubbles = [];
+    }
+    const folder = textOf(existing.folder);
+    engine.update(THREADS, existing.id, { ...shared, folder: folder === "Trash" || !folder ? "Inbox" : folder, messages_json: JSON.stringify([...bubbles, bubble]) }, caller.actor);
+    return textOf(existing.thread_slug) || fresh;
+  }
+  engine.insert(
+    THREADS,
+    { thread_slug: fresh, ...shared, contact_avatar: initials(name), folder: "Inbox", category: "Personal", is_pinned: false, messages_json: JSON.stringify([bubble]) },
+    {},
+    caller.actor,
+  );
+  return fresh;
+}
+
+async function sendText(ctx: RouteContext): Promise<true> {
+  const caller = callerOf(ctx);
+  let parsed: unknown = {};
+  try {
+    parsed = await readJsonBody(ctx.req);
+  } catch {
+    parsed = {};
+  }
+  const body = isRecord(parsed) ? parsed : {};
+  const to = normalizeE164Phone(body.to);
+  if (!to) return sendJson(ctx.res, 400, { ok: false, error: "Enter a valid phone number (e.g. +1 415 555 0192)." });
+  const text = textOf(body.body).trim();
+  if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message text cannot be empty." });
+  const threadSlug = logHandoff(caller, to, text, textOf(body.contactName).trim(), textOf(body.threadSlug).trim());
+  return sendJson(ctx.res, 200, {
+    ok: true,
+    sentVia: "device_handoff",
+    to,
+    toFormatted: formatDisplayPhone(to),
+    fromPhone: "",
+    threadSlug,
+    externalId: null,
+    smsHref: buildNativeSmsHref(to, text),
+    creditsUsed: 0,
+  });
 }

@@ -87,7 +87,8 @@ describe("same-origin gate", () => {
     ["carrier webhook passes with a foreign origin", "/api/runtime/sms/webhook", foreign, 404],
     ["payment webhook passes with a foreign origin", "/api/webhooks/stripe", foreign, 400],
     ["sms send is refused", "/api/runtime/sms/send", foreign, 403, "Cross-origin mutation rejected."],
-    ["no origin and no fetch site pass", "/api/runtime/sms/send", HOST, 404],
+    // Past the gate, the send route itself refuses the empty body.
+    ["no origin and no fetch site pass", "/api/runtime/sms/send", HOST, 400, "Enter a valid phone number (e.g. +1 415 555 0192)."],
     ["cross-site fetch refused", "/api/x", { ...HOST, "Sec-Fetch-Site": "cross-site" }, 403, "Cross-origin mutation rejected."],
   ];
   for (const [name, path, headers, status, error] of cases) {
