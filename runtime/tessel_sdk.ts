@@ -23,6 +23,11 @@ const SDK_SECTION_FILES = [
   "sdk/ui_menus.js",
   "sdk/ui.js",
   "sdk/chrome.js",
+  "sdk/room.js",
+  "sdk/credits.js",
+  "sdk/changebar.js",
+  "sdk/topnav.js",
+  "sdk/cmdbar.js",
 ];
 
 export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);
