@@ -189,4 +189,33 @@ describe("suite command bar", { skip }, () => {
     await Promise.all([page.waitForEvent("load"), page.keyboard.press("Enter")]);
     assert.equal(new URL(page.url()).search, "?from=bar");
   });
+
+  test("on the public edge the bar does not exist and its keys do nothing, while Cmd/Ctrl+J still toggles the Change bar", async () => {
+    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const html = renderDeployedAppDocument({
+      slug: "edge-lab",
+      version: 1,
+      revisionCount: 1,
+      isPublicEdge: true,
+      bundle: { title: "Edge", subtitle: "", category: "", collections: {}, css: "", html: "<main><input id='f'></main>", js: "" },
+    });
+    const page = await user.context.newPage();
+    await page.route("http://edge.example.com/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
+    await page.goto("http://edge.example.com/apps/edge-lab");
+    assert.equal(await page.evaluate(() => typeof (window as any).__teOpenGlobalCommandBar), "undefined");
+    for (const key of ["Control+k", "Control+Shift+K"]) {
+      await page.keyboard.press(key);
+      assert.equal(await isOpen(page), false, key);
+    }
+    await page.keyboard.press("Control+,");
+    assert.equal(new URL(page.url()).pathname, "/apps/edge-lab");
+    await page.keyboard.press("Control+j");
+    assert.equal(await page.evaluate(() => document.getElementById("te-update-bar")!.classList.contains("open")), true);
+    await page.close();
+  });
+
+  test("Cmd/Ctrl+, goes to the settings page", async () => {
+    const page = await harness.openApp(user, "chrome-lab");
+    await Promise.all([page.waitForURL("**/settings"), page.keyboard.press("Control+,")]);
+  });
 });

@@ -155,6 +155,42 @@ describe("room ids and links", { skip }, () => {
   });
 });
 
+describe("sharing and leaving", { skip }, () => {
+  test("share makes a room with the app's prefix, adds its parameters, waits for onSync and toasts; leave posts the leave record", async () => {
+    const [user] = await usersWith(1);
+    await user!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.base });
+    const page = await harness.openApp(user!, SLUG);
+    const posts = recordPosts(page);
+    const out = await page.evaluate(async () => {
+      const synced: string[] = [];
+      const first = await te.room.share({
+        params: { doc: "d1", blank: "", none: null, n: 3 },
+        onSync: async (id: string) => { synced.push(id); },
+      });
+      const second = await te.room.share({ copy: false, toast: "Link for you", onSync: () => synced.push("again") });
+      return { first, second, synced, clip: await navigator.clipboard.readText() };
+    });
+    assert.equal(out.first.created, true);
+    assert.match(out.first.roomId, /^chro_[A-Za-z0-9_-]{16}$/);
+    const url = new URL(out.first.url);
+    assert.deepEqual([url.searchParams.get("room"), url.searchParams.get("doc"), url.searchParams.get("n")], [out.first.roomId, "d1", "3"]);
+    assert.equal(url.searchParams.has("blank") || url.searchParams.has("none"), false);
+    assert.equal(out.first.copied, true);
+    assert.equal(out.clip, out.first.url);
+    assert.deepEqual(out.synced, [out.first.roomId], "onSync only for a new room");
+    assert.deepEqual([out.second.roomId, out.second.created, out.second.copied], [out.first.roomId, false, false]);
+    const toasts = await page.$$eval(".te-toast-item", (els) => els.map((el) => el.textContent));
+    assert.deepEqual(toasts, ["Share link copied.", "Link for you"]);
+
+    const left = page.waitForRequest((r) => r.url().endsWith(`/${SLUG}/room`) && (r.postDataJSON() as RoomPost).leave === true);
+    await page.evaluate(() => te.room.leave());
+    const body = (await left).postDataJSON() as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body).sort(), ["leave", "peerId", "roomId"]);
+    assert.equal(new URL(page.url()).searchParams.has("room"), false);
+    assert.ok(posts.length >= 2);
+  });
+});
+
 const PATHS: Array<[string, string | undefined]> = [
   ["the event stream", undefined],
   ["polling without EventSource", "delete window.EventSource;"],
