@@ -20,6 +20,9 @@ var ROOM_EVENT_ATTEMPTS = 3;
 // page waits before asking again, doubling up to the cap, instead of asking on every tick.
 var ROOM_BACKOFF_FIRST_MS = 1000;
 var ROOM_BACKOFF_MAX_MS = 30000;
+// One post at a time: a post that hangs must not hold the bus for the transport's long
+// default, which is sized for AI answers.
+var ROOM_POST_TIMEOUT_MS = 15000;
 
 function randomBase36(len) {
   return Math.random().toString(36).slice(2, 2 + len);
@@ -124,7 +127,11 @@ function _deliverRoomPayload(message, floor) {
     if (peers && typeof sub.onPeers === "function") callHandler(sub.onPeers, peers);
     if (typeof sub.onEvent === "function") fresh.forEach(function (event) { callHandler(sub.onEvent, event); });
   });
-  if (restarted) _scheduleRoomFlush(true);
+  if (restarted) {
+    // Ask again at once from the new count; a post under way sends it when it ends.
+    roomState.presenceDirty = true;
+    _scheduleRoomFlush(true);
+  }
 }
 
 // ---- posting
@@ -184,7 +191,9 @@ function _flushRoomBus() {
     sinceSeq: sinceSeq
   };
   var succeeded = false;
-  apiJson(appApi("room"), jsonBody("POST", body))
+  var request = jsonBody("POST", body);
+  request.timeoutMs = ROOM_POST_TIMEOUT_MS;
+  apiJson(appApi("room"), request)
     .then(function (reply) {
       succeeded = true;
       roomState.postBackoffMs = 0;
