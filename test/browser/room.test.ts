@@ -408,4 +408,27 @@ describe("timing of the bus on the page clock", { skip }, () => {
       for (const req of held) req.destroy();
     }
   });
+
+  test("refused posts wait longer each time, keep their events, and deliver them once the room takes posts again", async () => {
+    const [ua, uc] = await usersWith(2);
+    const a = await harness.openApp(ua!, SLUG);
+    const roomId = await a.evaluate(() => te.room.create("refuse").roomId);
+    await listen(a);
+    await uc!.page.clock.install();
+    const c = await harness.openApp(uc!, SLUG, `?room=${roomId}`);
+    let refused = 0;
+    await c.route(`**/api/runtime/${SLUG}/room`, (route) => {
+      refused++;
+      return route.fulfill({ status: 429, contentType: "application/json", body: '{"ok":false,"error":"Room connection limit reached"}' });
+    });
+    await listen(c);
+    await c.evaluate(() => te.room.broadcast("held", "until the room has space"));
+    for (let i = 0; i < 60; i++) await c.clock.runFor(1_000);
+    // Sixty seconds of ticks would have posted 125 times; the waits double up to 30 s.
+    assert.ok(refused >= 3 && refused <= 10, `refused posts: ${refused}`);
+    await c.unroute(`**/api/runtime/${SLUG}/room`);
+    for (let i = 0; i < 31 && !(await eventsOf(a)).some((e) => e.type === "held"); i++) await c.clock.runFor(1_000);
+    await waitForEvent(a, "held");
+    assert.equal((await eventsOf(a)).filter((e) => e.type === "held").length, 1);
+  });
 });

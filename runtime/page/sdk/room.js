@@ -13,9 +13,11 @@ var ROOM_SYNC_MIN_MS = 2000;
 // The outbox is bounded: a page that is never shared, or whose posts keep failing, keeps only
 // the newest events.
 var ROOM_OUTBOX_MAX = 1000;
-// An event that fails this many posts is dropped, so one the server refuses outright (too
-// large, say) cannot block the outbox forever.
+// An event whose post the server refuses this many times is dropped, so one it will never
+// take (too large, say) cannot block the outbox forever. A full room and a lost connection
+// say nothing against the events and do not count.
 var ROOM_EVENT_ATTEMPTS = 3;
+var ROOM_LIMIT_SENTENCE = "Room connection limit reached";
 // After a refused post or stream (a room at its connection limit answers 429 to both), the
 // page waits before asking again, doubling up to the cap, instead of asking on every tick.
 var ROOM_BACKOFF_FIRST_MS = 1000;
@@ -151,9 +153,11 @@ function _scheduleRoomFlush(immediate) {
   }, ROOM_PRESENCE_DELAY_MS);
 }
 
-function requeueRoomEvents(taken) {
+function requeueRoomEvents(taken, err) {
+  var message = err && err.message;
+  var counts = !(err instanceof TypeError) && message !== ROOM_LIMIT_SENTENCE && message !== "Request timed out";
   var kept = taken.filter(function (item) {
-    item.attempts += 1;
+    if (counts) item.attempts += 1;
     return item.attempts < ROOM_EVENT_ATTEMPTS;
   });
   roomState.outbox = kept.concat(roomState.outbox);
@@ -200,8 +204,8 @@ function _flushRoomBus() {
       roomState.postRetryAt = 0;
       // The same room only: a reply for a room the page has left since counts for nothing.
       if (currentRoomId() === roomId) _deliverRoomPayload(reply, sinceSeq);
-    }, function () {
-      requeueRoomEvents(taken);
+    }, function (err) {
+      requeueRoomEvents(taken, err);
       roomState.presenceDirty = true;
       roomState.postBackoffMs = nextBackoff(roomState.postBackoffMs);
       roomState.postRetryAt = roomNow() + roomState.postBackoffMs;
