@@ -50,6 +50,15 @@ describe("menu button", { skip }, () => {
     const page = await harness.openApp(user, "chrome-lab");
     await page.click("#te-app-settings-btn");
     await page.waitForSelector("#te-dyn-dropdown :text('Change')");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      document.querySelector("header")!.insertAdjacentHTML("afterbegin", '<button type="button" data-te-app-switcher><span id="sw-inner">Apps</span></button>');
+      // The base styles hide switcher buttons until an app shows one.
+      document.getElementById("sw-inner")!.click();
+    });
+    await page.waitForSelector("#te-dyn-dropdown :text('Home')");
+    const labels = await page.$$eval("#te-dyn-dropdown [role='menuitem'], #te-dyn-dropdown button", (els) => els.map((el) => el.textContent!.trim()));
+    assert.ok(labels.some((l) => l.includes("Chrome Bare")), labels.join("|"));
     const own = await harness.openApp(user, "chrome-own");
     await own.click("#te-app-settings-btn");
     assert.equal(await own.evaluate(() => (window as any).__ownMenuClicks), 1);
