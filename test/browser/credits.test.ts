@@ -52,6 +52,16 @@ describe("credits dialog", { skip }, () => {
     assert.equal(afterRedeem.creditsRemaining, before.creditsRemaining + voucher.credits);
     await page.waitForSelector(`#te-modal-body .te-stat-value:has-text("${grouped(afterRedeem.creditsRemaining)} credits")`);
     assert.ok(await page.isVisible("#te-modal-body :text('Recent activity')"));
+
+    // A pack: the runtime either credits it (a development machine) or refuses; both show.
+    const topup = page.waitForResponse("**/api/credits/topup");
+    await page.click("[data-te-pack='pack_5']");
+    const reply = (await (await topup).json()) as { ok: boolean; creditedCredits?: number; error?: string };
+    if (reply.ok) {
+      await page.waitForSelector(`.te-toast-item:has-text("Added +${grouped(reply.creditedCredits!)} credits")`);
+    } else {
+      await page.waitForFunction((s) => document.getElementById("te-cred-msg")!.textContent === s, reply.error!);
+    }
   });
 
   test("a blank code sends nothing; a refused code shows the server's sentence and frees the button", async () => {
