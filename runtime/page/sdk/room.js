@@ -302,6 +302,11 @@ function roomPrefix(raw) {
 
 function enterRoom(roomId) {
   restartRoomCount();
+  // Waits earned by refusals of another room do not carry over.
+  roomState.postBackoffMs = 0;
+  roomState.postRetryAt = 0;
+  roomState.streamBackoffMs = 0;
+  roomState.streamRetryAt = 0;
   routerNs.set({ room: roomId }, { replace: true });
   if (roomState.subscribers.length) _ensureRoomSse();
   _scheduleRoomFlush(true);
