@@ -31,6 +31,11 @@ const SDK_SECTION_FILES = [
   "sdk/search.js",
   "sdk/razir.js",
   "sdk/chrome.js",
+  "sdk/room.js",
+  "sdk/credits.js",
+  "sdk/changebar.js",
+  "sdk/topnav.js",
+  "sdk/cmdbar.js",
 ];
 
 export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);

@@ -1,6 +1,147 @@
-import type { RouteContext } from "../http_utils.ts";
+// The studio routes the app page calls: a change by prompt (metered), the version and fork
+// actions of the Change bar, the app's build manifest, and app secrets.
+import { ensureRequestWallet, isProductionRequest } from "../credits.ts";
+import { readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import {
+  MAIN_SPACE_ID,
+  PROMOTE_LOCAL_ONLY_MESSAGE,
+  formatRuntimeSecretScope,
+  getDeployedApp,
+  promoteForkToBaseApp,
+  resetUserAppFork,
+  reshapeAndRedeployApp,
+  rollbackAppVersion,
+  setStoredSecret,
+  userSpaceId,
+} from "../registry.ts";
 
-/** Answers nothing yet: every request passes on down the road. */
-export async function tryHandleStudioRoute(_ctx: RouteContext): Promise<boolean> {
+type Body = Record<string, unknown>;
+
+// A change rewrites the whole app; it costs at least this much even when the builder
+// reports a smaller cost.
+const RESHAPE_MIN_CREDITS = 3;
+
+async function readBody(ctx: RouteContext): Promise<Body> {
+  const body = await readJsonBody(ctx.req);
+  return body && typeof body === "object" && !Array.isArray(body) ? (body as Body) : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : value === undefined || value === null ? "" : String(value).trim();
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+function callerSpace(ctx: RouteContext): { accountId: string; keyId: string | null; spaceId: string } {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  return { accountId: wallet.accountId, keyId: wallet.keyId, spaceId: userSpaceId(wallet.accountId) };
+}
+
+async function reshape(ctx: RouteContext): Promise<boolean> {
+  const body = await readBody(ctx);
+  const slug = text(body.slug);
+  const prompt = text(body.prompt);
+  if (!slug || !prompt) return sendJson(ctx.res, 400, { ok: false, error: "slug and prompt are required" });
+  const caller = callerSpace(ctx);
+  const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
+  if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
+  const toBase = body.saveToBase === true && !isProductionRequest(ctx.req);
+  try {
+    const result = await reshapeAndRedeployApp({
+      slug,
+      prompt,
+      model: text(body.model) || undefined,
+      source: body.source === "in_app" ? "in_app" : "studio",
+      spaceId: toBase ? MAIN_SPACE_ID : caller.spaceId,
+    });
+    const metrics = result.billingMetrics;
+    const settled = ctx.activeLedger.settleHold({
+      holdId: hold.holdId,
+      wholesaleCostUsd: metrics.wholesaleCostUsd,
+      minCredits: RESHAPE_MIN_CREDITS,
+      modelSlug: metrics.modelUsed,
+      promptTokens: metrics.promptTokens,
+      completionTokens: metrics.completionTokens,
+      latencyMs: metrics.durationMs,
+      appSlug: slug,
+      description: `Refined ${result.app.title} (v${result.app.version})`,
+    });
+    return sendJson(ctx.res, 200, {
+      ok: true,
+      app: result.app,
+      revisions: result.revisions,
+      creditsUsed: settled.creditsUsed,
+      wallet: ctx.activeLedger.getWalletSummary(caller.accountId, 8),
+    });
+  } catch (err) {
+    ctx.activeLedger.releaseHold(hold.holdId);
+    return sendJson(ctx.res, 500, { ok: false, error: messageOf(err, "Update failed") });
+  }
+}
+
+async function rollback(ctx: RouteContext): Promise<boolean> {
+  const body = await readBody(ctx);
+  const { spaceId } = callerSpace(ctx);
+  try {
+    const reply = rollbackAppVersion({ slug: text(body.slug), revisionId: text(body.revisionId) || undefined, spaceId });
+    return sendJson(ctx.res, 200, { ok: true, app: reply.app, revisions: reply.revisions });
+  } catch (err) {
+    return sendJson(ctx.res, 500, { ok: false, error: messageOf(err, "Rollback failed") });
+  }
+}
+
+async function reset(ctx: RouteContext): Promise<boolean> {
+  const body = await readBody(ctx);
+  const slug = text(body.slug);
+  if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
+  const { spaceId } = callerSpace(ctx);
+  const reply = resetUserAppFork(slug, spaceId);
+  return sendJson(ctx.res, 200, { ok: true, reset: reply.reset, app: reply.app });
+}
+
+async function promote(ctx: RouteContext): Promise<boolean> {
+  if (isProductionRequest(ctx.req)) return sendJson(ctx.res, 403, { ok: false, error: PROMOTE_LOCAL_ONLY_MESSAGE });
+  const body = await readBody(ctx);
+  const slug = text(body.slug);
+  if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
+  const { spaceId } = callerSpace(ctx);
+  try {
+    const reply = promoteForkToBaseApp(slug, spaceId, { isLocalRequest: true });
+    return sendJson(ctx.res, 200, { ok: true, promoted: reply.promoted, app: reply.app, revisions: reply.revisions });
+  } catch (err) {
+    return sendJson(ctx.res, 500, { ok: false, error: messageOf(err, "Could not save to base app") });
+  }
+}
+
+function appManifest(ctx: RouteContext): boolean {
+  const caller = callerSpace(ctx);
+  const app = getDeployedApp(text(ctx.parsedUrl.searchParams.get("slug")), caller.spaceId);
+  if (!app) return sendJson(ctx.res, 404, { ok: false, error: "App not found" });
+  return sendJson(ctx.res, 200, { ok: true, manifest: app.manifest, wallet: ctx.activeLedger.getWalletSummary(caller.accountId, 8) });
+}
+
+async function saveSecret(ctx: RouteContext): Promise<boolean> {
+  const body = await readBody(ctx);
+  const { spaceId } = callerSpace(ctx);
+  const slug = text(body.slug);
+  try {
+    const secret = setStoredSecret(body.key, body.value, slug ? formatRuntimeSecretScope(slug, spaceId) : undefined, spaceId);
+    return sendJson(ctx.res, 200, { ok: true, secret });
+  } catch (err) {
+    return sendJson(ctx.res, 500, { ok: false, error: messageOf(err, "Could not save key") });
+  }
+}
+
+export async function tryHandleStudioRoute(ctx: RouteContext): Promise<boolean> {
+  const { method, pathname } = ctx;
+  if (!pathname.startsWith("/api/studio/")) return false;
+  if (method === "POST" && pathname === "/api/studio/reshape") return reshape(ctx);
+  if (method === "POST" && pathname === "/api/studio/rollback") return rollback(ctx);
+  if (method === "POST" && pathname === "/api/studio/reset") return reset(ctx);
+  if (method === "POST" && pathname === "/api/studio/promote") return promote(ctx);
+  if (method === "GET" && pathname === "/api/studio/app-manifest") return appManifest(ctx);
+  if (method === "POST" && pathname === "/api/studio/secrets") return saveSecret(ctx);
   return false;
 }

@@ -31,11 +31,16 @@ interface Window {
   __TE_APP_META__: TePageMeta;
   /** Opens the credits dialog, with a notice above it when one is given. */
   __teOpenCreditsModal?: (notice?: string) => Promise<void> | void;
+  __teOpenManifestModal?: () => Promise<void>;
   __teToggleUpdateChat?: (force?: boolean) => void;
-  /** Set by the builder shell when it can act on the Change bar's buttons. */
-  __teRollbackApp?: () => void;
-  __tePromoteAppFork?: () => void;
-  __teResetAppFork?: () => void;
+  __teRollbackApp?: () => Promise<void>;
+  __tePromoteAppFork?: () => Promise<void>;
+  __teResetAppFork?: () => Promise<void>;
+  /** Opens the suite command bar; absent on the public edge. */
+  __teOpenGlobalCommandBar?: () => void;
+  /** Share-link settings read from the suite settings inside the desktop shell. */
+  __teShareOriginMode?: string;
+  __teShareOriginUrl?: string;
   /** Set when the app has a command palette of its own, which then owns Cmd/Ctrl+K. */
   __teHasLocalCmdPalette?: boolean;
 }

@@ -34,13 +34,12 @@ te.credits = creditsNs;
 te.auth = authNs;
 window.te = te;
 window.__teOpenCreditsModal = openCreditsModal;
+window.__teOpenManifestModal = openManifestModal;
 window.__teToggleUpdateChat = toggleUpdateChat;
-var host = String(window.location.hostname || "");
-if (host === "localhost" || host === "127.0.0.1") {
-  ["te-update-base-wrap", "te-update-promote"].forEach(function (id) {
-    var el = document.getElementById(id);
-    if (el) el.hidden = false;
-  });
-}
-attachChangeBarKeys();
+window.__teRollbackApp = rollbackApp;
+window.__teResetAppFork = resetAppFork;
+window.__tePromoteAppFork = promoteAppFork;
 attachChromeClicks();
+attachChangeBar();
+initSuperAppShell();
+attachTopNav();

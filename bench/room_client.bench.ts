@@ -1,0 +1,236 @@
+// The room bus in headless Chromium against the real runtime: broadcast-to-onEvent latency
+// with 2 and 10 pages in one room on the event-stream path (median and 99th percentile over
+// 1,000 events), against the loopback round trip of a bare event stream (a page posts to a
+// plain Node server that writes the event to the other page's stream) measured in the same
+// run; and one sort click on a data table of 5,000 rows by 6 mixed columns, against a plain
+// sort of the same rows by their text and against the 16.7 ms frame budget.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+
+const EVENTS = 1000;
+const FRAME_MS = 1000 / 60;
+const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
+if (typeof started === "string") {
+  console.log("room client: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+declare const te: any;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function summary(samples: number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+}
+
+/** Collects, per event number, the latencies the receiving pages report. */
+class Arrivals {
+  private waiting = new Map<number, { left: number; done: () => void }>();
+  readonly samples: number[] = [];
+  expect(n: number, receivers: number): Promise<void> {
+    return new Promise((resolve) => this.waiting.set(n, { left: receivers, done: resolve }));
+  }
+  report(n: number, ms: number): void {
+    this.samples.push(ms);
+    const w = this.waiting.get(n);
+    if (!w) return;
+    if (--w.left === 0) {
+      this.waiting.delete(n);
+      w.done();
+    }
+  }
+}
+
+// Page time on one shared wall clock, comparable between the pages of one browser.
+const NOW = "performance.timeOrigin + performance.now()";
+
+async function roomLatency(pages: number): Promise<number[]> {
+  const arrivals = new Arrivals();
+  const users: BrowserUser[] = [];
+  for (let i = 0; i < pages; i++) {
+    const user = await harness.newUser();
+    await user.page.exposeFunction("__benchArrived", (n: number, ms: number) => arrivals.report(n, ms));
+    users.push(user);
+  }
+  const opened: Page[] = users.map((u) => u.page);
+  const [sender, ...receivers] = opened;
+  await harness.openApp(users[0]!, "chrome-lab");
+  const roomId = await sender!.evaluate(() => te.room.create("bench").roomId);
+  for (const [i, page] of receivers.entries()) {
+    await harness.openApp(users[i + 1]!, "chrome-lab", `?room=${roomId}`);
+    await page.evaluate((now) => {
+      const clock = new Function("return " + now) as () => number;
+      te.room.subscribe((e: any) => {
+        if (e.type === "bench") (window as any).__benchArrived(e.payload.n, clock() - e.payload.t);
+      });
+    }, NOW);
+  }
+  const send = (n: number) =>
+    sender!.evaluate(
+      ([i, now]) => te.room.broadcast("bench", { n: i, t: (new Function("return " + now) as () => number)() }),
+      [n, NOW] as const,
+    );
+  // Warm-up until every receiver's stream carries events.
+  for (let n = -20; n < 0; n++) {
+    const all = arrivals.expect(n, receivers.length);
+    await send(n);
+    await all;
+  }
+  arrivals.samples.length = 0;
+  for (let n = 0; n < EVENTS; n++) {
+    const all = arrivals.expect(n, receivers.length);
+    await send(n);
+    await all;
+  }
+  for (const page of opened) await page.context().close();
+  return arrivals.samples;
+}
+
+/** The same protocol over a bare event stream: the sender posts, the server writes it out. */
+async function bareLatency(): Promise<number[]> {
+  const streams = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "content-type");
+    if (req.method === "OPTIONS") return res.writeHead(204).end();
+    if (req.method === "GET") {
+      res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
+      res.write(": open\n\n");
+      streams.add(res);
+      req.on("close", () => streams.delete(res));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      const block = `data: ${Buffer.concat(chunks).toString("utf8")}\n\n`;
+      for (const s of streams) s.write(block);
+      res.writeHead(200, { "Content-Type": "application/json" }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const arrivals = new Arrivals();
+  const sender = await harness.newUser();
+  const receiver = await harness.newUser();
+  await receiver.page.exposeFunction("__benchArrived", (n: number, ms: number) => arrivals.report(n, ms));
+  await harness.openApp(sender, "chrome-lab");
+  await harness.openApp(receiver, "chrome-lab");
+  await receiver.page.evaluate(
+    ([url, now]) =>
+      new Promise<void>((resolve) => {
+        const clock = new Function("return " + now) as () => number;
+        const source = new EventSource(url);
+        source.onopen = () => resolve();
+        source.onmessage = (ev) => {
+          const p = JSON.parse(ev.data);
+          (window as any).__benchArrived(p.n, clock() - p.t);
+        };
+      }),
+    [origin, NOW] as const,
+  );
+  const send = (n: number) =>
+    sender.page.evaluate(
+      ([url, i, now]) => {
+        const t = (new Function("return " + now) as () => number)();
+        void fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ type: "bench", n: i, t }) });
+      },
+      [origin, n, NOW] as const,
+    );
+  for (let n = -20; n < EVENTS; n++) {
+    if (n === 0) arrivals.samples.length = 0;
+    const one = arrivals.expect(n, 1);
+    await send(n);
+    await one;
+  }
+  await sender.context.close();
+  await receiver.context.close();
+  for (const s of streams) s.end();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  return arrivals.samples;
+}
+
+async function sortClick(): Promise<{ click: number; plain: number }> {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "chrome-lab");
+  return page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const words = ["alpha", "Bravo", "charlie", "Delta", "écho", "foxtrot"];
+    const units = ["", "k", "m", "%"];
+    const row = (i: number) => {
+      const n = (i * 7919) % 5000;
+      return (
+        `<tr><td>${words[i % 6]} ${n}</td><td>$${(n * 13.7).toFixed(2)}</td><td>${n % 97}${units[i % 4]}</td>` +
+        `<td>${(i % 30) + 1}d ago</td><td>2024-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}</td>` +
+        `<td>${i % 11 === 0 ? "—" : (n % 50) + "h"}</td></tr>`
+      );
+    };
+    const headers = ["Name", "Amount", "Size", "Updated", "Date", "Duration"];
+    const build = (id: string) => {
+      document.getElementById(id)?.remove();
+      document.getElementById("cl-main")!.insertAdjacentHTML(
+        "beforeend",
+        `<table id="${id}"><thead><tr>${headers.map((h) => `<th>${h}</th>`).join("")}</tr></thead><tbody>` +
+          Array.from({ length: 5000 }, (_, i) => row(i)).join("") +
+          "</tbody></table>",
+      );
+    };
+    build("bench-sort");
+    await new Promise((r) => setTimeout(r, 200));
+    let click = 0;
+    const rounds = 6;
+    for (let c = 0; c < rounds; c++) {
+      const th = document.querySelector(`#bench-sort th:nth-child(${c + 1})`) as HTMLElement;
+      await frame();
+      const start = performance.now();
+      th.click();
+      await frame();
+      click += performance.now() - start;
+    }
+    // The plain sort: each row by its first cell's text, one collator, rows put back at once.
+    build("bench-plain");
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+    let plain = 0;
+    for (let c = 0; c < rounds; c++) {
+      const body = (document.getElementById("bench-plain") as HTMLTableElement).tBodies[0]!;
+      await frame();
+      const start = performance.now();
+      const rows = Array.from(body.rows).map((tr) => ({ tr, text: tr.children[c]!.textContent!.trim() }));
+      rows.sort((a, b) => collator.compare(a.text, b.text));
+      const frag = document.createDocumentFragment();
+      for (const r of rows) frag.appendChild(r.tr);
+      body.appendChild(frag);
+      await frame();
+      plain += performance.now() - start;
+    }
+    return { click: click / rounds, plain: plain / rounds };
+  });
+}
+
+function line(name: string, ms: { median: number; p99: number }, peer: { median: number; p99: number }): string {
+  return (
+    `${name}: median ${ms.median.toFixed(2)} ms, p99 ${ms.p99.toFixed(2)} ms; ` +
+    `ratio to the bare event stream ${(ms.median / peer.median).toFixed(2)}x (median), ${(ms.p99 / peer.p99).toFixed(2)}x (p99)`
+  );
+}
+
+try {
+  const bare = summary(await bareLatency());
+  console.log(`bare event stream round trip: median ${bare.median.toFixed(2)} ms, p99 ${bare.p99.toFixed(2)} ms over ${EVENTS} events`);
+  console.log(line("room broadcast to onEvent, 2 pages", summary(await roomLatency(2)), bare));
+  console.log(line("room broadcast to onEvent, 10 pages (9 receivers)", summary(await roomLatency(10)), bare));
+  const sort = await sortClick();
+  console.log(
+    `sort click, 5,000 rows x 6 mixed columns: ${sort.click.toFixed(1)} ms to the next frame; ` +
+      `${(sort.click / sort.plain).toFixed(2)}x a plain text sort of the same rows (${sort.plain.toFixed(1)} ms), ` +
+      `${(sort.click / FRAME_MS).toFixed(2)}x the frame budget`,
+  );
+} finally {
+  await harness.close();
+}

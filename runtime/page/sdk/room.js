@@ -1,0 +1,492 @@
+// @ts-check
+// `room` of `te`: the page side of the live room bus. One peer id per page load, a presence
+// record sent whole with every post, an outbox of events, one event stream for what the other
+// peers send, and ticks that post as heartbeat and as the fallback when the stream is down.
+
+var ROOM_EVENTS_PER_POST = 32;
+var ROOM_PRESENCE_DELAY_MS = 90;
+var ROOM_TICK_MS = 480;
+var ROOM_TICK_MIN_MS = 250;
+var ROOM_HEARTBEAT_MS = 10000;
+var ROOM_SYNC_MS = 8000;
+var ROOM_SYNC_MIN_MS = 2000;
+// The outbox is bounded: a page that is never shared, or whose posts keep failing, keeps only
+// the newest events.
+var ROOM_OUTBOX_MAX = 1000;
+// An event whose post the server refuses this many times is dropped, so one it will never
+// take (too large, say) cannot block the outbox forever. A full room and a lost connection
+// say nothing against the events and do not count.
+var ROOM_EVENT_ATTEMPTS = 3;
+var ROOM_LIMIT_SENTENCE = "Room connection limit reached";
+// After a refused post or stream (a room at its connection limit answers 429 to both), the
+// page waits before asking again, doubling up to the cap, instead of asking on every tick.
+var ROOM_BACKOFF_FIRST_MS = 1000;
+var ROOM_BACKOFF_MAX_MS = 30000;
+// One post at a time: a post that hangs must not hold the bus for the transport's long
+// default, which is sized for AI answers.
+var ROOM_POST_TIMEOUT_MS = 15000;
+
+function randomBase36(len) {
+  return Math.random().toString(36).slice(2, 2 + len);
+}
+
+/**
+ * @typedef {{ type: string, payload: unknown, attempts: number }} TeRoomQueued
+ * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void }} TeRoomHandlers
+ */
+
+var roomState = {
+  peerId: "p_" + randomBase36(8),
+  presence: /** @type {Record<string, unknown>} */ ({}),
+  /** @type {TeRoomQueued[]} */
+  outbox: [],
+  lastSeq: 0,
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  flushTimer: null,
+  inFlight: false,
+  // Presence changed since the last post began; a post in flight carries the older record.
+  presenceDirty: false,
+  /** @type {TeRoomHandlers[]} */
+  subscribers: [],
+  /** @type {{ source: EventSource, roomId: string, first: boolean } | null} */
+  stream: null,
+  postBackoffMs: 0,
+  postRetryAt: 0,
+  streamBackoffMs: 0,
+  streamRetryAt: 0
+};
+
+function roomNow() {
+  return Date.now();
+}
+
+function nextBackoff(current) {
+  return current ? Math.min(ROOM_BACKOFF_MAX_MS, current * 2) : ROOM_BACKOFF_FIRST_MS;
+}
+
+function restartRoomCount() {
+  roomState.lastSeq = 0;
+}
+
+// ---- delivery
+
+function callHandler(fn, value) {
+  try {
+    fn(value);
+  } catch (err) {
+    // One handler's fault never stops the others.
+  }
+}
+
+// Keys of delivered events, so that asking a room that started again for its backlog
+// never hands a handler the same event twice.
+var ROOM_DELIVERED_MAX = 1024;
+var deliveredRoomEvents = new Set();
+
+function eventKey(event) {
+  return String(event.senderId) + ":" + String(event.seq) + ":" + String(event.ts);
+}
+
+function rememberDelivered(key) {
+  deliveredRoomEvents.add(key);
+  if (deliveredRoomEvents.size > ROOM_DELIVERED_MAX) {
+    var oldest = deliveredRoomEvents.values().next();
+    if (!oldest.done) deliveredRoomEvents.delete(oldest.value);
+  }
+}
+
+/**
+ * @param {any} message
+ * @param {number} [floor] the sequence number the page had seen when it asked; a message
+ *   below it comes from a room that started again on the server (a restart, or the room
+ *   evicted and made anew), whose numbers begin at 1 again
+ */
+function _deliverRoomPayload(message, floor) {
+  if (!message || typeof message !== "object") return;
+  var restarted = typeof message.seq === "number" && typeof floor === "number" && message.seq < floor;
+  if (restarted) restartRoomCount();
+  var peers = Array.isArray(message.peers) ? message.peers : null;
+  var events = Array.isArray(message.events) ? message.events : [];
+  var fresh = [];
+  var seen = roomState.lastSeq;
+  events.forEach(function (event) {
+    if (!event || typeof event !== "object") return;
+    if (event.senderId === roomState.peerId) return;
+    if (typeof event.seq === "number") {
+      if (event.seq <= seen) return;
+      seen = event.seq;
+      var key = eventKey(event);
+      if (deliveredRoomEvents.has(key)) return;
+      rememberDelivered(key);
+    }
+    fresh.push(event);
+  });
+  // After a restart this message may skip events the new room already holds: counting from
+  // the fresh events alone, the post that follows asks for them.
+  if (!restarted && typeof message.seq === "number" && message.seq > seen) seen = message.seq;
+  roomState.lastSeq = seen;
+  roomState.subscribers.slice().forEach(function (sub) {
+    if (peers && typeof sub.onPeers === "function") callHandler(sub.onPeers, peers);
+    if (typeof sub.onEvent === "function") fresh.forEach(function (event) { callHandler(sub.onEvent, event); });
+  });
+  if (restarted) {
+    // Ask again at once from the new count; a post under way sends it when it ends.
+    roomState.presenceDirty = true;
+    _scheduleRoomFlush(true);
+  }
+}
+
+// ---- posting
+
+function _scheduleRoomFlush(immediate) {
+  if (!currentRoomId()) return;
+  if (immediate) {
+    if (roomState.flushTimer) clearTimeout(roomState.flushTimer);
+    roomState.flushTimer = null;
+    _flushRoomBus();
+    return;
+  }
+  if (roomState.flushTimer) return;
+  roomState.flushTimer = setTimeout(function () {
+    roomState.flushTimer = null;
+    _flushRoomBus();
+  }, ROOM_PRESENCE_DELAY_MS);
+}
+
+function requeueRoomEvents(taken, err) {
+  var message = err && err.message;
+  var counts = !(err instanceof TypeError) && message !== ROOM_LIMIT_SENTENCE && message !== "Request timed out";
+  var kept = taken.filter(function (item) {
+    if (counts) item.attempts += 1;
+    return item.attempts < ROOM_EVENT_ATTEMPTS;
+  });
+  roomState.outbox = kept.concat(roomState.outbox);
+  trimRoomOutbox();
+}
+
+function trimRoomOutbox() {
+  if (roomState.outbox.length > ROOM_OUTBOX_MAX) roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX);
+}
+
+function _flushRoomBus() {
+  if (roomState.inFlight) return;
+  var roomId = currentRoomId();
+  if (!roomId) return;
+  var wait = roomState.postRetryAt - roomNow();
+  if (wait > 0) {
+    // Refused a moment ago: the outbox waits for the retry time, not for the next tick.
+    if (!roomState.flushTimer) {
+      roomState.flushTimer = setTimeout(function () {
+        roomState.flushTimer = null;
+        _flushRoomBus();
+      }, wait);
+    }
+    return;
+  }
+  roomState.inFlight = true;
+  roomState.presenceDirty = false;
+  var taken = roomState.outbox.splice(0, ROOM_EVENTS_PER_POST);
+  var sinceSeq = roomState.lastSeq;
+  var body = {
+    roomId: roomId,
+    peerId: roomState.peerId,
+    presence: roomState.presence,
+    events: taken.map(function (item) { return { type: item.type, payload: item.payload }; }),
+    sinceSeq: sinceSeq
+  };
+  var succeeded = false;
+  var request = jsonBody("POST", body);
+  request.timeoutMs = ROOM_POST_TIMEOUT_MS;
+  apiJson(appApi("room"), request)
+    .then(function (reply) {
+      succeeded = true;
+      roomState.postBackoffMs = 0;
+      roomState.postRetryAt = 0;
+      // The same room only: a reply for a room the page has left since counts for nothing.
+      if (currentRoomId() === roomId) _deliverRoomPayload(reply, sinceSeq);
+    }, function (err) {
+      requeueRoomEvents(taken, err);
+      roomState.presenceDirty = true;
+      roomState.postBackoffMs = nextBackoff(roomState.postBackoffMs);
+      roomState.postRetryAt = roomNow() + roomState.postBackoffMs;
+    })
+    .then(function () {
+      roomState.inFlight = false;
+      // What queued up meanwhile goes at once rather than at the next tick; after a failure
+      // the retry waits for the backoff.
+      if (succeeded && (roomState.outbox.length || roomState.presenceDirty)) _scheduleRoomFlush(true);
+      else if (!succeeded && roomState.outbox.length) _flushRoomBus();
+    });
+}
+
+// ---- the stream
+
+function canStream() {
+  return typeof window.EventSource === "function";
+}
+
+function _closeRoomSse() {
+  var stream = roomState.stream;
+  roomState.stream = null;
+  if (stream) stream.source.close();
+}
+
+function streamIsOpen() {
+  var stream = roomState.stream;
+  return !!(stream && stream.roomId === currentRoomId() && stream.source.readyState === 1);
+}
+
+function _ensureRoomSse() {
+  var roomId = currentRoomId();
+  if (!roomId || !roomState.subscribers.length || !canStream()) {
+    _closeRoomSse();
+    return;
+  }
+  var stream = roomState.stream;
+  if (stream && stream.roomId === roomId && stream.source.readyState !== 2) return;
+  _closeRoomSse();
+  if (roomNow() < roomState.streamRetryAt) return;
+  var floor = roomState.lastSeq;
+  var url = appApi("room/stream") + "?roomId=" + encodeURIComponent(roomId) + "&peerId=" + encodeURIComponent(roomState.peerId) +
+    "&sinceSeq=" + encodeURIComponent(String(floor));
+  var source = new EventSource(url);
+  var record = { source: source, roomId: roomId, first: true };
+  roomState.stream = record;
+  source.onopen = function () {
+    roomState.streamBackoffMs = 0;
+    roomState.streamRetryAt = 0;
+    // Each connection's first block answers the URL's sequence number (a reconnect asks
+    // with it again); later blocks of one connection come in order.
+    record.first = true;
+  };
+  source.onmessage = function (ev) {
+    var message;
+    try {
+      message = JSON.parse(ev.data);
+    } catch (err) {
+      return;
+    }
+    if (roomState.stream !== record) return;
+    var first = record.first;
+    record.first = false;
+    _deliverRoomPayload(message, first ? floor : undefined);
+  };
+  source.onerror = function () {
+    // The platform retries a dropped stream itself; a refused one (429) stays closed, and
+    // is opened again only after the backoff.
+    if (source.readyState === 2) {
+      roomState.streamBackoffMs = nextBackoff(roomState.streamBackoffMs);
+      roomState.streamRetryAt = roomNow() + roomState.streamBackoffMs;
+    }
+  };
+}
+
+// ---- room ids and links
+
+function randomRoomPart() {
+  try {
+    var bytes = new Uint8Array(12);
+    window.crypto.getRandomValues(bytes);
+    var text = "";
+    bytes.forEach(function (b) { text += String.fromCharCode(b); });
+    return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  } catch (err) {
+    return randomBase36(8) + randomBase36(8);
+  }
+}
+
+function roomPrefix(raw) {
+  var prefix = String(raw === null || raw === undefined ? "rm" : raw).replace(/[^A-Za-z0-9]/g, "").slice(0, 8);
+  return prefix || "rm";
+}
+
+function enterRoom(roomId) {
+  restartRoomCount();
+  // Waits earned by refusals of another room do not carry over.
+  roomState.postBackoffMs = 0;
+  roomState.postRetryAt = 0;
+  roomState.streamBackoffMs = 0;
+  roomState.streamRetryAt = 0;
+  routerNs.set({ room: roomId }, { replace: true });
+  if (roomState.subscribers.length) _ensureRoomSse();
+  _scheduleRoomFlush(true);
+}
+
+function createRoom(prefix) {
+  var roomId = roomPrefix(prefix) + "_" + randomRoomPart();
+  enterRoom(roomId);
+  return { roomId: roomId, url: roomShareUrl(roomId) };
+}
+
+var DEFAULT_SHARE_ORIGIN = "https://velmora.app";
+
+function roomShareUrl(roomArg) {
+  var roomId = roomArg ? cleanRoomId(roomArg) : currentRoomId();
+  if (!roomId) roomId = createRoom().roomId;
+  var here = new URL(window.location.href);
+  var desktop = /** @type {any} */ (window).teDesktop;
+  var mode = String(window.__teShareOriginMode || "hosted");
+  var origin = String(window.__teShareOriginUrl || DEFAULT_SHARE_ORIGIN);
+  var link = here;
+  if (desktop && desktop.isDesktop && mode === "hosted" && /^https?:\/\//i.test(origin)) {
+    try {
+      link = new URL(here.pathname + here.search + here.hash, origin);
+    } catch (err) {
+      link = here;
+    }
+  }
+  link.searchParams.set("room", roomId);
+  return link.href;
+}
+
+function copyText(text) {
+  var te = /** @type {any} */ (window).te;
+  if (te && te.io && typeof te.io.copy === "function") return Promise.resolve(te.io.copy(text));
+  if (navigator.clipboard && navigator.clipboard.writeText) return navigator.clipboard.writeText(text).then(function () { return true; });
+  return Promise.reject(new Error("Clipboard unavailable"));
+}
+
+function shareRoom(options) {
+  var opts = options || {};
+  var roomId = currentRoomId();
+  var created = false;
+  if (!roomId) {
+    roomId = createRoom(opts.prefix || String(META.slug || "").slice(0, 4)).roomId;
+    created = true;
+  }
+  var link = new URL(roomShareUrl(roomId));
+  var params = opts.params || {};
+  Object.keys(params).forEach(function (name) {
+    var value = params[name];
+    if (value === null || value === undefined || value === "") return;
+    link.searchParams.set(name, String(value));
+  });
+  var url = link.href;
+  var copying = opts.copy === false ? Promise.resolve(false) : copyText(url).then(function (ok) { return ok !== false; }, function () { return false; });
+  return copying.then(function (copied) {
+    var syncing = created && typeof opts.onSync === "function"
+      ? Promise.resolve().then(function () { return opts.onSync(roomId); }).catch(function () {})
+      : Promise.resolve();
+    return syncing.then(function () {
+      if (opts.toast !== false) showToast(typeof opts.toast === "string" ? opts.toast : copied ? "Share link copied." : "Share link ready.");
+      return { roomId: roomId, url: url, copied: copied, created: created };
+    });
+  });
+}
+
+function joinRoom(raw) {
+  var roomId = cleanRoomId(raw);
+  if (roomId.length < 3) throw new Error("Invalid room ID");
+  enterRoom(roomId);
+  return roomId;
+}
+
+function leaveRoom() {
+  _closeRoomSse();
+  var roomId = currentRoomId();
+  if (roomId) {
+    apiJson(appApi("room"), jsonBody("POST", { roomId: roomId, peerId: roomState.peerId, leave: true })).catch(function () {});
+  }
+  routerNs.set({ room: null }, { replace: true });
+}
+
+// ---- subscriptions
+
+function pageHidden() {
+  return document.visibilityState === "hidden";
+}
+
+function subscribeRoom(handlers, options) {
+  /** @type {TeRoomHandlers} */
+  var sub = typeof handlers === "function" ? { onEvent: handlers } : {
+    onEvent: handlers && handlers.onEvent,
+    onPeers: handlers && handlers.onPeers
+  };
+  roomState.subscribers.push(sub);
+  if (currentRoomId()) {
+    _ensureRoomSse();
+    _scheduleRoomFlush(true);
+  }
+  var every = Math.max(ROOM_TICK_MIN_MS, Number(options && options.intervalMs) || ROOM_TICK_MS);
+  var lastPost = 0;
+  var timer = setInterval(function () {
+    if (pageHidden()) return;
+    if (!currentRoomId()) {
+      _closeRoomSse();
+      return;
+    }
+    _ensureRoomSse();
+    var now = roomNow();
+    if (!streamIsOpen() || roomState.outbox.length || now - lastPost >= ROOM_HEARTBEAT_MS) {
+      lastPost = now;
+      _flushRoomBus();
+    }
+  }, every);
+  var active = true;
+  return function () {
+    if (!active) return;
+    active = false;
+    clearInterval(timer);
+    var at = roomState.subscribers.indexOf(sub);
+    if (at >= 0) roomState.subscribers.splice(at, 1);
+    if (!roomState.subscribers.length) _closeRoomSse();
+  };
+}
+
+function onRoomSync(fn, options) {
+  if (typeof fn !== "function") return function () {};
+  var opts = options || {};
+  var every = Math.max(ROOM_SYNC_MIN_MS, Number(opts.intervalMs) || ROOM_SYNC_MS);
+  var running = false;
+  function run() {
+    if (running || pageHidden()) return;
+    var roomId = currentRoomId() || null;
+    if (!roomId && !opts.always) return;
+    running = true;
+    Promise.resolve()
+      .then(function () { return fn(roomId); })
+      .catch(function () {})
+      .then(function () { running = false; });
+  }
+  function onVisible() {
+    if (!pageHidden()) run();
+  }
+  var timer = setInterval(run, every);
+  window.addEventListener("focus", run);
+  document.addEventListener("visibilitychange", onVisible);
+  return function () {
+    clearInterval(timer);
+    window.removeEventListener("focus", run);
+    document.removeEventListener("visibilitychange", onVisible);
+  };
+}
+
+var roomNs = {
+  id: function () { return currentRoomId() || null; },
+  peerId: function () { return roomState.peerId; },
+  isShared: function () { return !!currentRoomId(); },
+  create: createRoom,
+  share: shareRoom,
+  join: joinRoom,
+  leave: leaveRoom,
+  shareUrl: roomShareUrl,
+  setPresence: function (patch) {
+    if (patch && typeof patch === "object") {
+      var next = {};
+      Object.keys(roomState.presence).forEach(function (k) { next[k] = roomState.presence[k]; });
+      Object.keys(patch).forEach(function (k) { next[k] = patch[k]; });
+      roomState.presence = next;
+      roomState.presenceDirty = true;
+      _scheduleRoomFlush(false);
+    }
+    return roomState.presence;
+  },
+  broadcast: function (type, payload) {
+    if (!type) return;
+    roomState.outbox.push({ type: String(type), payload: payload, attempts: 0 });
+    trimRoomOutbox();
+    _scheduleRoomFlush(true);
+  },
+  subscribe: subscribeRoom,
+  onSync: onRoomSync
+};

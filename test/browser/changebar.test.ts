@@ -1,0 +1,171 @@
+// The Change bar and the fork controls in headless Chromium against the real studio routes:
+// its keys, a refused change with the seconds counter on the page clock, "Save to base" by
+// host, and reset and promotion of a personal copy.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page, Route } from "playwright-core";
+import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+
+const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
+const skip = typeof started === "string" ? started : false;
+const harness = started as BrowserHarness;
+
+after(async () => {
+  if (!skip) await harness.close();
+});
+
+async function barOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.getElementById("te-update-bar")!.classList.contains("open"));
+}
+
+async function visibleBarButtons(page: Page): Promise<string[]> {
+  return page.$$eval("#te-update-bar button, #te-update-base-wrap", (els) =>
+    els.filter((el) => !(el as HTMLElement).hidden && (el as HTMLElement).offsetParent !== null).map((el) => el.id),
+  );
+}
+
+async function forkFor(user: BrowserUser, slug: string): Promise<void> {
+  const res = await fetch(`${harness.base}/api/credits/wallet`, { headers: { cookie: await user.cookieHeader() } });
+  const { wallet } = (await res.json()) as { wallet: { accountId: string } };
+  const { ensureUserAppFork, userSpaceId } = await import("../../runtime/registry.ts");
+  assert.ok(ensureUserAppFork(slug, userSpaceId(wallet.accountId)));
+}
+
+describe("the Change bar", { skip }, () => {
+  test("Cmd/Ctrl+J toggles it from any field; Escape closes the dialog and the bar at once", async () => {
+    const page = await harness.openApp(await harness.newUser(), "chrome-lab");
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "elsewhere";
+      document.getElementById("app")!.appendChild(input);
+    });
+    await page.focus("#elsewhere");
+    await page.keyboard.press("Control+j");
+    assert.equal(await barOpen(page), true);
+    await page.waitForFunction(() => document.activeElement?.id === "te-update-input");
+    await page.focus("#elsewhere");
+    await page.keyboard.press("Control+j");
+    assert.equal(await barOpen(page), false);
+
+    await page.keyboard.press("Control+j");
+    await page.evaluate(() => (window as any).te.ui.modal("Hello", "<p>hi</p>"));
+    await page.keyboard.press("Escape");
+    assert.equal(await barOpen(page), false);
+    assert.equal(await page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.contains("open")), false);
+  });
+
+  test("version 1 of a suite app shows only close and send; Enter on nothing sends nothing, Shift+Enter adds a line", async () => {
+    const page = await harness.openApp(await harness.newUser(), "chrome-lab");
+    const reshapes: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().endsWith("/api/studio/reshape")) reshapes.push(req.postData() ?? "");
+    });
+    await page.keyboard.press("Control+j");
+    assert.deepEqual((await visibleBarButtons(page)).filter((id) => id !== "te-update-base-wrap"), ["te-update-close", "te-update-send"]);
+    await page.focus("#te-update-input");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("one");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("two");
+    assert.equal(await page.inputValue("#te-update-input"), "one\ntwo");
+    assert.equal(reshapes.length, 0);
+  });
+
+  test("a change goes through the builder and the page reloads on its new version", async () => {
+    const page = await harness.openApp(await harness.newUser(), "chrome-bare");
+    await page.evaluate(() => (window as any).__teToggleUpdateChat(true));
+    await page.fill("#te-update-input", "Add a footer");
+    await Promise.all([page.waitForEvent("load"), page.press("#te-update-input", "Enter")]);
+    assert.equal(await page.textContent("#te-update-head span"), "Change · v2");
+  });
+
+  test("a refused change counts its seconds, then restores the text and shows the server's sentence", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await harness.openApp(user, "chrome-lab");
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const bodies: Array<Record<string, unknown>> = [];
+    await page.route("**/api/studio/reshape", async (route: Route) => {
+      bodies.push(route.request().postDataJSON());
+      await gate;
+      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The builder could not finish this change." }) });
+    });
+    await page.evaluate(() => (window as any).__teToggleUpdateChat(true));
+    await page.fill("#te-update-input", "  Add a dark mode  ");
+    await page.focus("#te-update-input");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.getElementById("te-update-status")!.textContent === "Applying… 0s");
+    assert.equal(await page.inputValue("#te-update-input"), "");
+    assert.equal(await page.getAttribute("#te-update-input", "placeholder"), "Updating app...");
+    assert.equal(await page.isDisabled("#te-update-send"), true);
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(7_000);
+    assert.equal(await page.textContent("#te-update-status"), "Applying… 7s");
+
+    release();
+    await page.waitForSelector(`.te-toast-item.error`);
+    assert.equal(await page.textContent(".te-toast-item.error"), "The builder could not finish this change.");
+    assert.equal(await page.inputValue("#te-update-input"), "  Add a dark mode  ");
+    assert.equal(await page.getAttribute("#te-update-input", "placeholder"), "What would you like to adjust or add?");
+    assert.equal(await page.textContent("#te-update-status"), "");
+    assert.equal(await page.isDisabled("#te-update-input"), false);
+    assert.equal(bodies.length, 1, "a second Enter while busy sent nothing");
+    assert.deepEqual(bodies[0], { slug: "chrome-lab", prompt: "Add a dark mode", source: "in_app", saveToBase: true });
+  });
+
+  test("Save to base is offered on a local host only, and never asked for elsewhere", async () => {
+    const local = await harness.openApp(await harness.newUser(), "chrome-lab");
+    assert.equal(await local.evaluate(() => document.getElementById("te-update-base-wrap")!.hidden), false);
+
+    const user = await harness.newUser();
+    // A host name that is not local, served by the same runtime.
+    await user.context.route("http://velmora.test/**", async (route) => {
+      const url = route.request().url().replace("http://velmora.test", harness.base);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    const remote = user.page;
+    await remote.goto("http://velmora.test/apps/chrome-lab");
+    await remote.waitForFunction(() => typeof (window as any).te === "object");
+    assert.equal(await remote.evaluate(() => document.getElementById("te-update-base-wrap")!.hidden), true);
+    const sent = remote.waitForRequest("**/api/studio/reshape");
+    await remote.evaluate(() => {
+      (document.getElementById("te-update-save-base") as HTMLInputElement).checked = true;
+      (window as any).__teToggleUpdateChat(true);
+      (document.getElementById("te-update-input") as HTMLTextAreaElement).value = "Tweak";
+      (document.getElementById("te-update-bar") as HTMLFormElement).requestSubmit();
+    });
+    assert.equal((await sent).postDataJSON().saveToBase, false);
+  });
+});
+
+describe("version and fork controls", { skip }, () => {
+  test("each control toasts its progress, then reloads on success or toasts the server's sentence", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "chrome-lab");
+    await page.evaluate(() => (window as any).__teRollbackApp());
+    await page.waitForSelector(".te-toast-item:has-text('Reverting to previous version...')");
+    await page.waitForSelector(".te-toast-item.error:has-text('No earlier version available to restore')");
+
+    await forkFor(user, "chrome-lab");
+    await page.reload();
+    await page.keyboard.press("Control+j");
+    assert.deepEqual((await visibleBarButtons(page)).filter((id) => id !== "te-update-base-wrap"), [
+      "te-update-promote",
+      "te-update-reset",
+      "te-update-close",
+      "te-update-send",
+    ]);
+    await Promise.all([page.waitForEvent("load"), page.click("#te-update-reset")]);
+    await page.keyboard.press("Control+j");
+    const afterReset = await visibleBarButtons(page);
+    assert.ok(!afterReset.includes("te-update-reset") && !afterReset.includes("te-update-promote"), "the suite's version shows again");
+
+    await forkFor(user, "chrome-own");
+    const own = await harness.openApp(user, "chrome-own");
+    await own.keyboard.press("Control+j");
+    await Promise.all([own.waitForEvent("load"), own.click("#te-update-promote")]);
+    const { getDeployedApp, MAIN_SPACE_ID } = await import("../../runtime/registry.ts");
+    assert.equal(getDeployedApp("chrome-own", MAIN_SPACE_ID)!.version, 2, "the copy became the base app's next version");
+  });
+});

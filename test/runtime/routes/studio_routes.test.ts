@@ -1,0 +1,93 @@
+// The studio routes the app page calls, over HTTP: their refusals with the sentences the
+// page shows, and a manifest, a secret and a version round trip for one caller.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type http from "node:http";
+import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../../helpers/runtime_server.ts";
+
+const { shipped } = useTempDataWithFixtureApps("velmora-studio-routes-");
+const { handleRequest } = await import("../../../runtime/server.ts");
+const { openStudioRegistry } = await import("../../../runtime/registry.ts");
+
+let server: http.Server;
+let base = "";
+let port = 0;
+let cookie = "";
+
+before(async () => {
+  openStudioRegistry({ appsSrcDir: shipped, writableAppsSrcDir: shipped });
+  ({ server, base, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  const res = await fetch(`${base}/api/credits/wallet`);
+  cookie = (res.headers.get("set-cookie") ?? "").split(";")[0]!;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: { cookie, origin: base, "content-type": "application/json", ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+describe("studio routes", () => {
+  test("refusals answer the status and sentence the page shows", async () => {
+    const cases: Array<[string, string, string, unknown, number, string]> = [
+      ["reshape without prompt", "POST", "/api/studio/reshape", { slug: "notes", prompt: "  " }, 400, "slug and prompt are required"],
+      ["reset without slug", "POST", "/api/studio/reset", {}, 400, "slug is required"],
+      ["rollback of a first version", "POST", "/api/studio/rollback", { slug: "notes" }, 500, "No earlier version available to restore"],
+      ["rollback of no app", "POST", "/api/studio/rollback", { slug: "nope" }, 500, "App 'nope' not found"],
+      ["manifest of no app", "GET", "/api/studio/app-manifest?slug=nope", undefined, 404, "App not found"],
+      ["secret without value", "POST", "/api/studio/secrets", { key: "MARLIX_KEY", value: " ", slug: "notes" }, 500, "Secret key and value are required"],
+    ];
+    for (const [name, method, path, body, status, error] of cases) {
+      const reply = await call(method, path, body);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.json.error, error, name);
+    }
+  });
+
+  test("promotion is refused for a production request before anything is read", async () => {
+    const host = "velmora.example.com";
+    const headers = { Host: host, Origin: `http://${host}`, "Content-Type": "application/json", Cookie: cookie };
+    const reply = await rawRequest(port, "POST", "/api/studio/promote", headers, JSON.stringify({ slug: "notes" }));
+    assert.equal(reply.status, 403);
+    assert.equal(reply.json().error, "Promoting to base app is only available on localhost.");
+  });
+
+  test("the manifest comes with the caller's wallet; a stored secret answers only its masked form", async () => {
+    const manifest = await call("GET", "/api/studio/app-manifest?slug=notes");
+    assert.equal(manifest.status, 200);
+    assert.equal(typeof manifest.json.manifest, "object");
+    assert.equal(typeof manifest.json.wallet.creditsRemaining, "number");
+    const saved = await call("POST", "/api/studio/secrets", { key: "MARLIX_KEY", value: "mk-secret-value-1234", slug: "notes" });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.json.secret.configured, true);
+    assert.equal(JSON.stringify(saved.json).includes("mk-secret-value-1234"), false);
+  });
+});
+
+describe("suite search", () => {
+  test("finds apps by title and quick actions; the file scope holds no apps; file opening is refused off macOS", async () => {
+    const found = await call("GET", "/api/superapp/search?q=note&scope=all&limit=20&spotlight=1");
+    assert.equal(found.status, 200);
+    const notes = found.json.items.find((i: any) => i.appSlug === "notes");
+    assert.ok(notes, JSON.stringify(found.json.items));
+    assert.equal(notes.kind, "app");
+    assert.equal(notes.href, "/apps/notes");
+    const settings = await call("GET", "/api/superapp/search?q=settings");
+    assert.ok(settings.json.items.some((i: any) => i.kind === "action" && i.href === "/settings"));
+    const files = await call("GET", "/api/superapp/search?q=note&scope=spotlight");
+    assert.deepEqual(files.json.items, []);
+    assert.equal(files.json.spotlightAvailable, process.platform === "darwin");
+    if (process.platform !== "darwin") {
+      const open = await call("POST", "/api/superapp/open-file", { path: "/tmp/x" });
+      assert.deepEqual([open.status, open.json.error], [400, "macOS file open is only available on macOS."]);
+    }
+  });
+});
