@@ -21,6 +21,12 @@ const SDK_SECTION_FILES = [
   "sdk/ui_dialogs.js",
   "sdk/ui_events.js",
   "sdk/ui_menus.js",
+  "sdk/ui_overflow.js",
+  "sdk/ui_settings.js",
+  "sdk/ui_share.js",
+  "sdk/ui_viewer.js",
+  "sdk/ui_chart.js",
+  "sdk/ui_table.js",
   "sdk/ui.js",
   "sdk/chrome.js",
 ];
