@@ -6,7 +6,8 @@ var COMMUNITY_APP_NAMES = ["bible-reader", "bible", "cvloom", "resume", "harbor"
 
 /** @param {unknown} entries */
 function uiSettings(entries) {
-  /** @type {any} */ (window).__teRegisteredSettings = entries;
+  var page = /** @type {any} */ (window);
+  page.__teRegisteredSettings = entries;
 }
 
 /** @returns {TeMenuItem[]} */

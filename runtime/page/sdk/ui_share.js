@@ -108,7 +108,8 @@ function uiShareModal(spec) {
     document.removeEventListener("keydown", onKey, true);
     backdrop.remove();
   }
-  /** @type {any} */ (backdrop).__teClose = close;
+  var closable = /** @type {any} */ (backdrop);
+  closable.__teClose = close;
   /** @param {KeyboardEvent} ev */
   function onKey(ev) {
     if (ev.key !== "Escape") return;

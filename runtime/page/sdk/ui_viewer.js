@@ -190,7 +190,8 @@ function uiFileViewer(spec) {
       made.objectUrl = "";
       backdrop.remove();
     }
-    /** @type {any} */ (backdrop).__teClose = close;
+    var closable = /** @type {any} */ (backdrop);
+    closable.__teClose = close;
     /** @param {KeyboardEvent} ev */
     function onKey(ev) {
       if (ev.key !== "Escape") return;
