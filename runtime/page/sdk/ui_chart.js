@@ -127,7 +127,7 @@ function sparklineSvg(config) {
     lastY = yOf(v);
     path += (path ? "L" : "M") + r1(lastX) + " " + r1(lastY);
   });
-  var out = '<svg class="te-chart te-chart-sparkline" viewBox="0 0 ' + width + " " + height + '" preserveAspectRatio="none" ' +
+  var out = '<svg class="te-chart te-chart--sparkline" viewBox="0 0 ' + width + " " + height + '" preserveAspectRatio="none" ' +
     'style="display:block;width:100%;height:' + height + 'px;overflow:visible" role="img">';
   var ref = chartNumber(config.referenceLine);
   if (ref !== null) {
@@ -212,7 +212,7 @@ function scatterSvg(config, points) {
   /** @param {number} y */
   var yOf = function (y) { return top + plotH - (y - yMin) / ySpan * plotH; };
   var muted = 'style="fill:' + CHART_MUTED + '" font-size="11"';
-  var out = '<svg class="te-chart te-chart-scatter" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
+  var out = '<svg class="te-chart te-chart--scatter" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
   for (var g = 0; g <= 4; g++) {
     var xl = xMin + xSpan * g / 4;
     var yl = yMin + ySpan * g / 4;
@@ -292,7 +292,7 @@ function cartesianHtml(config) {
   /** @param {number} v */
   var yOf = function (v) { return top + plotH - (v - low) / span * plotH; };
   var zeroY = yOf(Math.min(Math.max(0, Math.min(lo, hi)), Math.max(lo, hi)));
-  var out = '<svg class="te-chart te-chart-' + type + '" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
+  var out = '<svg class="te-chart te-chart--' + type + '" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
   for (var g = 0; g <= 4; g++) {
     var level = lo + span * g / 4;
     var gy = r1(yOf(level));
