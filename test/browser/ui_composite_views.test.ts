@@ -156,7 +156,7 @@ const draw = (page: Page, config: Record<string, unknown> | null) => page.evalua
     empty: box.innerHTML === "",
     ylabels: all(".te-chart-ylabel").map((t) => t.textContent),
     xlabels: all(".te-chart-xlabel").map((t) => t.textContent),
-    bars: all(".te-chart-bar").map((r) => ({ y: Number(r.getAttribute("y")), h: Number(r.getAttribute("height")), fill: (r as SVGElement).style.fill, tip: r.textContent })),
+    bars: all(".te-chart-bar").map((r) => ({ y: Number(r.getAttribute("y")), h: Number(r.getAttribute("height")), fill: getComputedStyle(r).fill, tip: r.textContent })),
     lines: all(".te-chart-line").map((p) => p.getAttribute("d")!),
     dots: all(".te-chart-dot").length,
     areas: all(".te-chart-area").length,
@@ -273,9 +273,12 @@ describe("charts", { skip }, () => {
       "rgb(236, 72, 153)", "rgb(6, 182, 212)", "rgb(37, 99, 235)"]);
     assert.deepEqual(plain.legend, ["S0", "Series 2", "S2", "S3", "S4", "S5", "S6"]);
     assert.deepEqual((await draw(page, { labels: ["x"], values: [1], legend: true })).legend, [], "no legend for one series");
-    await page.evaluate(() => document.documentElement.style.setProperty("--te-chart-1", "#123456"));
-    const repainted = await draw(page, { labels: ["x", "y"], series: [{ values: [1, 2], colors: ["hsl(10 50% 50%)", "red"] }, { values: [1, 1], color: "var(--te-chart-4)" }] });
-    assert.deepEqual(repainted.bars.map((b) => b.fill), ["rgb(191, 85, 64)", "rgb(18, 52, 86)", "var(--te-chart-4)", "var(--te-chart-4)"]);
+    await page.evaluate(() => {
+      document.documentElement.style.setProperty("--te-chart-1", "#123456");
+      document.documentElement.style.setProperty("--cl-accent", "#00ff00");
+    });
+    const repainted = await draw(page, { labels: ["x", "y"], series: [{ values: [1, 2], colors: ["hsl(10 50% 50%)", "red"] }, { values: [1, 1], color: "var(--cl-accent)" }] });
+    assert.deepEqual(repainted.bars.map((b) => b.fill), ["rgb(191, 85, 64)", "rgb(18, 52, 86)", "rgb(0, 255, 0)", "rgb(0, 255, 0)"]);
     await page.evaluate(() => { for (let i = 1; i <= 6; i++) document.documentElement.style.removeProperty("--te-chart-" + i); });
   });
 

@@ -14,6 +14,9 @@ var CHART_COLOR_SYNTAX = [
   /^(?:rgb|rgba|hsl|hsla)\(\s*[-+0-9.%,\s/a-z]*\)$/i,
   /^var\(\s*--[A-Za-z0-9_-]+\s*\)$/
 ];
+// One formatter for every value: toLocaleString with a locale builds a new one at each call,
+// which dominated the drawing of a few hundred bars.
+var EN_NUMBER = new Intl.NumberFormat("en-US");
 /** Targets whose click handler a scatter chart set, so a redraw without one clears it. */
 var chartClickTargets = new WeakSet();
 
@@ -52,7 +55,7 @@ function r1(n) {
  */
 function chartValueText(value, config) {
   if (typeof config.formatY === "function") return String(config.formatY(value));
-  return String(config.valuePrefix || "") + value.toLocaleString("en-US") + String(config.valueSuffix || "");
+  return String(config.valuePrefix || "") + EN_NUMBER.format(value) + String(config.valueSuffix || "");
 }
 
 /**
@@ -168,7 +171,7 @@ function donutHtml(config) {
     return '<div class="te-chart-legend-row" style="display:flex;align-items:center;gap:8px;font-size:13px">' +
       '<span style="width:10px;height:10px;border-radius:3px;flex-shrink:0;background:' + esc(palette[i % 6]) + '"></span>' +
       '<span style="flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(String(label)) + "</span>" +
-      '<span style="font-variant-numeric:tabular-nums">' + esc(String(config.valuePrefix || "") + v.toLocaleString("en-US") + String(config.valueSuffix || "")) + "</span></div>";
+      '<span style="font-variant-numeric:tabular-nums">' + esc(String(config.valuePrefix || "") + EN_NUMBER.format(v) + String(config.valueSuffix || "")) + "</span></div>";
   }).join("");
   return '<div class="te-chart-donut" style="display:flex;flex-wrap:wrap;align-items:center;gap:16px">' +
     '<svg class="te-chart" viewBox="0 0 180 180" width="180" height="180" style="flex-shrink:0" role="img">' + rings + "</svg>" +
@@ -319,17 +322,20 @@ function cartesianHtml(config) {
   if (type === "bar") {
     var barW = Math.min(38, Math.max(6, plotW / n * 0.68 / series.length));
     series.forEach(function (s, si) {
-      var color = s.color || palette[si % 6];
+      // The series colour is set once on its group; only bars with a colour of their own
+      // carry one, which spares the page a style declaration per bar.
+      out += '<g class="te-chart-series" style="fill:' + esc(s.color || palette[si % 6]) + '">';
       s.values.forEach(function (v, i) {
         if (v === null || i >= n) return;
         var x = groupMid(i) - barW * series.length / 2 + si * barW + 1;
         var vy = yOf(v);
         var h = Math.max(2, Math.abs(vy - zeroY));
         var y = vy < zeroY ? zeroY - h : zeroY;
-        var fill = chartColor(s.colors[i]) || color;
+        var own = chartColor(s.colors[i]);
         out += '<rect class="te-chart-bar" x="' + r1(x) + '" y="' + r1(y) + '" width="' + r1(Math.max(2, barW - 2)) + '" height="' + r1(h) +
-          '" rx="3" style="fill:' + esc(fill) + '"><title>' + esc(tipLabel(i) + ": " + chartValueText(v, config)) + "</title></rect>";
+          '" rx="3"' + (own ? ' style="fill:' + esc(own) + '"' : "") + "><title>" + esc(tipLabel(i) + ": " + chartValueText(v, config)) + "</title></rect>";
       });
+      out += "</g>";
     });
   } else {
     var showPoints = config.showPoints === undefined ? labels.length <= 28 : !!config.showPoints;

@@ -78,7 +78,7 @@ function tableCellHtml(value, format) {
   if (format === "money" || format === "currency") return "<strong>" + esc(uiFormatMoney(empty ? 0 : value)) + "</strong>";
   if (format === "badge") return '<span class="te-badge te-badge-brand">' + esc(empty || value === 0 ? "—" : String(value)) + "</span>";
   if (format === "date") return '<span class="te-muted">' + esc(uiFormatDate(value)) + "</span>";
-  if (format === "number") return esc(Number(empty ? 0 : value).toLocaleString("en-US"));
+  if (format === "number") return esc(EN_NUMBER.format(Number(empty ? 0 : value)));
   return esc(empty ? "—" : String(value));
 }
 
