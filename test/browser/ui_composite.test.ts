@@ -100,6 +100,9 @@ describe("overflow toolbar", { skip }, () => {
     const narrow = await barAt(page, 300);
     // Every item of the "Text" group is gone, so the group is too; the history group stays.
     assert.deepEqual(narrow.groups, [false, true]);
+    // A toolbar gets one tab stop among its shown buttons.
+    const stops = await page.$$eval("#cl-tb button:not([data-te-overflow-more])", (bs) => bs.slice(0, 3).map((b) => b.getAttribute("tabindex")));
+    assert.deepEqual(stops, ["0", "-1", "-1"]);
     const back = await barAt(page, 1200);
     assert.deepEqual([back.hidden, back.moreShown, back.groups], [[], false, [false, false]]);
     assert.equal(await page.evaluate(() => te.ui.overflowBar("#none")), null);
@@ -169,12 +172,13 @@ describe("overflow toolbar", { skip }, () => {
       host.style.width = "250px";
       second.refresh();
       const byNumber = second.getOverflowed().map((b: Element) => b.textContent);
-      return { ranked, rebuilt: second !== first, picked, clicks, byNumber };
+      const moreButtons = host.querySelectorAll("[data-te-overflow-more]").length;
+      return { ranked, rebuilt: second !== first, picked, clicks, byNumber, moreButtons };
     });
     // "low" first, then the last unmarked; with numbers, -3 first, then the 0s ("abc" counts as
     // 0) from the end.
     assert.deepEqual(seen.ranked, ["B1", "B4"]);
-    assert.deepEqual([seen.rebuilt, seen.picked, seen.clicks], [true, ["B1"], 0]);
+    assert.deepEqual([seen.rebuilt, seen.picked, seen.clicks, seen.moreButtons], [true, ["B1"], 0, 1]);
     assert.deepEqual(seen.byNumber, ["B1", "B3", "B4"]);
   });
 });
@@ -222,6 +226,12 @@ describe("settings menu and app switcher", { skip }, () => {
     await page.click("#te-dyn-dropdown button:has-text('Change')");
     await open(page, "te.meta.isFork = true");
     await page.click("#te-dyn-dropdown button:has-text('Reset changes')");
+    // Without a command bar on the page its entry does nothing; with one it opens it.
+    await open(page, "");
+    await page.click("#te-dyn-dropdown button:has-text('Command Bar')");
+    await open(page, "window.__teOpenGlobalCommandBar = () => { window.__bar = 1; }");
+    await page.click("#te-dyn-dropdown button:has-text('Command Bar')");
+    assert.equal(await page.evaluate(() => (window as any).__bar), 1);
     const state = await page.evaluate((t) => [
       t,
       document.getElementById("te-update-bar")!.classList.contains("open"),
