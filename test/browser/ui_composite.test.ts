@@ -181,6 +181,26 @@ describe("overflow toolbar", { skip }, () => {
     assert.deepEqual([seen.rebuilt, seen.picked, seen.clicks, seen.moreButtons], [true, ["B1"], 0, 1]);
     assert.deepEqual(seen.byNumber, ["B1", "B3", "B4"]);
   });
+  test("hidden items are not counted, a push element keeps the More button in place, a bar out of view waits for a width", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const host = document.createElement("div");
+      host.style.cssText = "display:none;gap:4px;width:300px";
+      host.innerHTML = '<button style="width:84px">A</button><span data-te-push style="flex:1"></span>' +
+        '<div hidden><button style="width:84px">Gone</button></div><button hidden style="width:84px">Off</button>' +
+        ["B", "C", "D"].map((t) => '<button style="width:84px">' + t + "</button>").join("");
+      document.body.appendChild(host);
+      const ctl = te.ui.overflowBar(host);
+      const whileHidden = host.querySelectorAll("[data-te-overflow-hidden]").length;
+      host.style.display = "flex";
+      await frame();
+      await frame();
+      const more = host.querySelector("[data-te-overflow-more]")!;
+      return { whileHidden, hidden: ctl.getOverflowed().map((b: Element) => b.textContent), push: more.getAttribute("data-te-overflow-push") };
+    });
+    assert.deepEqual(seen, { whileHidden: 0, hidden: ["C", "D"], push: null });
+  });
 });
 
 describe("settings menu and app switcher", { skip }, () => {
