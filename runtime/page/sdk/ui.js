@@ -32,5 +32,14 @@ var uiNs = {
   rail: uiRail,
   dropdown: uiDropdown,
   closeDropdowns: function () { closeAllDropdowns(); },
-  commandPalette: uiCommandPalette
+  commandPalette: uiCommandPalette,
+  overflowBar: uiOverflowBar,
+  settings: uiSettings,
+  openSettingsMenu: openSettingsMenu,
+  openAppSwitcher: openAppSwitcher,
+  shareModal: uiShareModal,
+  fileViewer: uiFileViewer,
+  chart: uiChart,
+  table: uiTable,
+  form: uiForm
 };
