@@ -45,6 +45,15 @@ for (const [group, { host, wrapper }] of Object.entries(GROUPS)) {
   const dir = `${PAGE_DIR}/${group}`;
   const files = readdirSync(dir).filter((name) => name.endsWith(".js")).sort();
   const declared = new Map(files.map((name) => [name, topLevelNames(`${dir}/${name}`)]));
+  // The files of a group share one scope, where a second declaration of a name silently
+  // replaces the first: refuse it here, naming both files.
+  const owner = new Map();
+  for (const [name, ids] of declared) {
+    for (const id of ids) {
+      if (owner.has(id)) throw new Error(`${dir}: '${id}' is declared in both ${owner.get(id)} and ${name}`);
+      owner.set(id, name);
+    }
+  }
   for (const name of files) {
     const shared = { ...host };
     for (const id of wrapper) shared[id] = "readonly";

@@ -246,9 +246,13 @@ describe("settings menu and app switcher", { skip }, () => {
     await page.click("#te-dyn-dropdown button:has-text('Change')");
     await open(page, "te.meta.isFork = true");
     await page.click("#te-dyn-dropdown button:has-text('Reset changes')");
-    // Without a command bar on the page its entry does nothing; with one it opens it.
+    // The entry opens the suite command bar that every app page carries (Escape closes it),
+    // through the page global that the bar sets.
     await open(page, "");
     await page.click("#te-dyn-dropdown button:has-text('Command Bar')");
+    await page.waitForSelector("#te-global-cmdbar", { state: "visible" });
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#te-global-cmdbar", { state: "hidden" });
     await open(page, "window.__teOpenGlobalCommandBar = () => { window.__bar = 1; }");
     await page.click("#te-dyn-dropdown button:has-text('Command Bar')");
     assert.equal(await page.evaluate(() => (window as any).__bar), 1);

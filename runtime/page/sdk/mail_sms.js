@@ -3,11 +3,6 @@
 // and contact suggestions, and the two ready-made compose dialogs ("Quick Send", "Send Text").
 // The connectors decide how a message leaves; the page only sends, shows and reports.
 
-/** @param {unknown} value */
-function trimmedText(value) {
-  return String(value === null || value === undefined ? "" : value).trim();
-}
-
 /** @param {string} path @param {Record<string, any>} [body] */
 function connectorCall(path, body) {
   return body === undefined ? apiJson(path) : apiJson(path, jsonBody("POST", body));

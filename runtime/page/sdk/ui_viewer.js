@@ -60,7 +60,7 @@ function startsAsPdf(bytes) {
 }
 
 /** @param {string} name */
-function typeFromName(name) {
+function viewerTypeFromName(name) {
   var dot = name.lastIndexOf(".");
   if (dot < 0) return "";
   var ext = name.slice(dot + 1).toLowerCase();
@@ -112,7 +112,7 @@ function resolveViewerFile(spec) {
       var head = file.source.slice(5).split(/[;,]/)[0];
       file.mimeType = head.toLowerCase();
     }
-    if (!file.mimeType) file.mimeType = typeFromName(file.name);
+    if (!file.mimeType) file.mimeType = viewerTypeFromName(file.name);
     return file;
   });
 }
