@@ -18,10 +18,32 @@ const JSON_ACCEPT = "application/json,text/plain;q=0.9,*/*;q=0.5";
 
 // ---------------------------------------------------------------- text
 
+/**
+ * Every "<", at least one character and the next ">" become one space. One pass with
+ * indexOf: a pattern would rescan the rest of the text from every "<" that has no ">".
+ */
+function replaceTags(text: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  let lt = text.indexOf("<");
+  while (lt >= 0) {
+    const gt = text.indexOf(">", lt + 1);
+    if (gt < 0) break;
+    if (gt > lt + 1) {
+      parts.push(text.slice(kept, lt), " ");
+      kept = gt + 1;
+      lt = text.indexOf("<", kept);
+    } else {
+      lt = text.indexOf("<", lt + 1);
+    }
+  }
+  parts.push(text.slice(kept));
+  return parts.join("");
+}
+
 /** Tags become spaces, then references are decoded, so an escaped tag survives as text. */
 export function stripHtml(text: string | null | undefined): string {
-  const withoutTags = String(text ?? "").replace(/<[^>]+>/g, " ");
-  return decodeHtmlEntities(withoutTags).replace(/\s+/g, " ").trim();
+  return decodeHtmlEntities(replaceTags(String(text ?? ""))).replace(/\s+/g, " ").trim();
 }
 
 /** At most `maxLen` characters plus "…", cut at a space when one lies in the last 40%. */

@@ -37,37 +37,69 @@ export const SOFT_BLOCK_BODY_PATTERNS: readonly RegExp[] = Object.freeze([
 ]);
 
 const REMOVED_ELEMENTS = ["script", "style", "noscript", "svg", "iframe", "canvas", "nav", "header", "footer", "aside", "form", "button", "dialog"];
-const BLOCK_END_RE = /<\/(?:p|div|section|li|h[1-6]|tr|blockquote|pre)\s*>|<br\b[^>]*>/gi;
+const BREAK_TAG_RE = /^(?:\/(?:p|div|section|li|h[1-6]|tr|blockquote|pre)\s*|br\b[\s\S]*)$/i;
+
+// Pages are hostile input: every scan below walks the text once with indexOf, never with a
+// pattern that rescans the rest of the page from each "<" that has no ">" after it.
+
+/** The next opening tag `<name ...>` at or after `from` in lower-cased HTML, or null. */
+function findOpenTag(lower: string, name: string, from: number): { start: number; end: number } | null {
+  for (let at = lower.indexOf(`<${name}`, from); at >= 0; at = lower.indexOf(`<${name}`, at + 1)) {
+    if (/[a-z0-9_]/.test(lower.charAt(at + name.length + 1))) continue;
+    const gt = lower.indexOf(">", at);
+    // Without a ">" here, no later opening tag can be closed either.
+    return gt < 0 ? null : { start: at, end: gt + 1 };
+  }
+  return null;
+}
 
 /** The content of the first such element up to its first closing tag, or null. */
 function firstElementContent(html: string, name: string): string | null {
-  const open = new RegExp(`<${name}\\b[^>]*>`, "i").exec(html);
+  const lower = html.toLowerCase();
+  const open = findOpenTag(lower, name, 0);
   if (!open) return null;
-  const start = open.index + open[0].length;
-  const close = html.slice(start).search(new RegExp(`</${name}\\s*>`, "i"));
-  return close < 0 ? html.slice(start) : html.slice(start, start + close);
+  const close = lower.indexOf(`</${name}`, open.end);
+  return close < 0 ? html.slice(open.end) : html.slice(open.end, close);
 }
+
+type SpanFinder = (lower: string, from: number) => { start: number; end: number } | null;
 
 /**
  * Removes each span from an opening marker to the first closing marker after it. Scanning
- * stops at the first opening without a closing one (no later one can have one either), so a
- * page full of unclosed tags costs one pass instead of one pass per tag.
+ * stops at the first opening without a closing one (no later one can have one either).
  */
-function removeSpans(html: string, open: RegExp, close: string): string {
+function removeSpans(html: string, findOpen: SpanFinder, close: string): string {
   const lower = html.toLowerCase();
   const parts: string[] = [];
   let kept = 0;
-  open.lastIndex = 0;
-  for (let m = open.exec(lower); m; m = open.exec(lower)) {
-    const end = lower.indexOf(close, m.index + m[0].length);
+  for (let open = findOpen(lower, 0); open; open = findOpen(lower, kept)) {
+    const end = lower.indexOf(close, open.end);
     if (end < 0) break;
-    parts.push(html.slice(kept, m.index), " ");
+    parts.push(html.slice(kept, open.start), " ");
     kept = end + close.length;
     if (!close.endsWith(">")) {
       const gt = lower.indexOf(">", kept);
       kept = gt < 0 ? html.length : gt + 1;
     }
-    open.lastIndex = kept;
+  }
+  parts.push(html.slice(kept));
+  return parts.join("");
+}
+
+const findComment: SpanFinder = (lower, from) => {
+  const at = lower.indexOf("<!--", from);
+  return at < 0 ? null : { start: at, end: at + 4 };
+};
+
+/** Block-ending tags become line breaks and every other tag a space, in one pass. */
+function tagsToText(html: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  for (let lt = html.indexOf("<"); lt >= 0; lt = html.indexOf("<", kept)) {
+    const gt = html.indexOf(">", lt + 1);
+    if (gt < 0) break;
+    parts.push(html.slice(kept, lt), BREAK_TAG_RE.test(html.slice(lt + 1, gt)) ? "\n" : " ");
+    kept = gt + 1;
   }
   parts.push(html.slice(kept));
   return parts.join("");
@@ -90,10 +122,9 @@ export function extractReadableTextFromHtml(html: string, maxChars = 2_600): str
       break;
     }
   }
-  body = removeSpans(body, /<!--/g, "-->");
-  for (const name of REMOVED_ELEMENTS) body = removeSpans(body, new RegExp(`<${name}\\b[^>]*>`, "g"), `</${name}`);
-  body = body.replace(BLOCK_END_RE, "\n").replace(/<[^>]*>/g, " ");
-  body = decodeHtmlEntities(body);
+  body = removeSpans(body, findComment, "-->");
+  for (const name of REMOVED_ELEMENTS) body = removeSpans(body, (lower, from) => findOpenTag(lower, name, from), `</${name}`);
+  body = decodeHtmlEntities(tagsToText(body));
   const seen = new Set<string>();
   const lines: string[] = [];
   for (const raw of body.split("\n")) {

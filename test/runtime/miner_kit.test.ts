@@ -38,9 +38,14 @@ describe("text helpers", () => {
       ["Fish&nbsp;&amp;&nbsp;chips &#8212; &#x2019;s &quot;q&quot; &#39;a&#39;", "Fish & chips — ’s \"q\" 'a'"],
       [null, ""],
       [undefined, ""],
+      ["a <> b < c", "a <> b < c"],
+      ["x<<b>y</b>", "x y"],
+      ["1 < 2 and 3 > 2", "1 2"],
     ];
     for (const [input, expected] of cases) assert.equal(stripHtml(input), expected, String(input));
     assert.equal(decodeHtmlEntities("&mdash;&hellip;&rsquo;"), "—…'");
+    // Thousands of "<" without a ">" are read in one pass (a rescan per "<" would hang here).
+    assert.equal(stripHtml(`ok ${"<".repeat(200_000)}`).length, 200_003);
   });
 });
 

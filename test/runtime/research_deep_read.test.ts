@@ -34,6 +34,11 @@ describe("readable text", () => {
   test("unclosed tags of removed elements cost one pass and keep the text", () => {
     const html = `<p>${line(1)}</p>${"<script>".repeat(50_000)}<p>${line(2)}</p>`;
     assert.match(extractReadableTextFromHtml(html), /number 1/);
+    // Openings and stray "<" without any ">" (a rescan from each would not finish here).
+    for (const junk of ["<script ", "<br ", "<!--", "<article ", "< "]) {
+      const page = `<main><p>${line(3)}</p></main>${junk.repeat(60_000)}`;
+      assert.match(extractReadableTextFromHtml(page, 100_000), /number 3/, junk);
+    }
   });
 });
 
