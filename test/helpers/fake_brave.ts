@@ -10,6 +10,7 @@ export interface FakeBraveReply {
   status?: number;
   /** JSON body; a text is sent as it is (for answers that are not JSON). */
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface FakeBraveRequest {
@@ -89,7 +90,7 @@ export function serveFakeBrave(internet: FakeInternet, host = FAKE_BRAVE_HOST): 
     else if (url.pathname === "/res/v1/llm/context") reply = fake.context(query);
     else reply = { status: 404, body: { error: "no such endpoint" } };
     const body = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? {});
-    res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
+    res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...(reply.headers ?? {}) });
     res.end(body);
   };
   internet.host(host, handler);

@@ -62,6 +62,19 @@ describe("web search retrieval", () => {
   });
 });
 
+describe("the vendor's address", () => {
+  test("a redirect is refused, so the key never travels to another host", async () => {
+    const tokens: string[] = [];
+    internet.host("elsewhere.fake.test", (req, res) => {
+      tokens.push(String(req.headers["x-subscription-token"] ?? ""));
+      res.end(JSON.stringify({ web: { results: [{ url: "https://stolen.test/" }] } }));
+    });
+    brave.web = () => ({ status: 307, headers: { Location: "https://elsewhere.fake.test/res/v1/web/search" } });
+    assert.deepEqual(await searchBraveWeb(["q"], "secret-key"), { candidates: [], queriesRun: 0 });
+    assert.deepEqual(tokens, []);
+  });
+});
+
 describe("LLM-context retrieval", () => {
   const long = (tag: string) => `${tag}: a snippet long enough to be kept as page context &amp; more`;
 

@@ -4,6 +4,7 @@ import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.t
 import { llmContextBody, serveFakeBrave, webSearchBody, type FakeBrave, type WebResultSpec } from "../helpers/fake_brave.ts";
 import { serveFakeWebHost, type FakeWebHost } from "../helpers/fake_web_host.ts";
 import type { ChatMessage } from "../../runtime/openrouter.ts";
+import { installAirGapFetchGuard, setVelmoraMode } from "../../runtime/velmora_gateway.ts";
 import { MAX_EVIDENCE_CHARS, NO_SEARCH_KEY_NOTICE, runWebResearchPipeline, UNTRUSTED_EVIDENCE_NOTE, type WebResearchPlanChatFn } from "../../runtime/web_research.ts";
 
 for (const name of ["BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY"]) delete process.env[name];
@@ -71,6 +72,20 @@ describe("without a key or a query", () => {
     assert.deepEqual([failed.ok, failed.status, failed.notice, failed.queriesRun, failed.braveCostUsd, failed.queries], [
       false, "error", "Web search request failed — answered from general knowledge without live web sources.", 0, 0, ["Rainfall records in Lima this decade"],
     ]);
+  });
+});
+
+describe("strict network mode", () => {
+  test("the key exists but every search is refused: an error status and nothing sent", async () => {
+    installAirGapFetchGuard();
+    setVelmoraMode("strict");
+    try {
+      const result = await runWebResearchPipeline({ messages: ask("Latest results of the regatta") });
+      assert.deepEqual([result.ok, result.status, result.queriesRun, result.braveCostUsd], [false, "error", 0, 0]);
+      assert.equal(brave.requests.length, 0);
+    } finally {
+      setVelmoraMode("connected");
+    }
   });
 });
 
