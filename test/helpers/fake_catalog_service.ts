@@ -22,6 +22,8 @@ export interface FakeCatalogService {
   facades: Array<Record<string, unknown>>;
   /** When true every request fails with 503. */
   down: boolean;
+  /** When true only the MCP endpoint fails; the REST reads still answer. */
+  mcpDown: boolean;
   calls: FakeCatalogCall[];
   restPaths: string[];
   requestCount(): number;
@@ -36,6 +38,7 @@ export function serveFakeCatalog(internet: FakeInternet, host = FAKE_CATALOG_HOS
     specs: new Map(),
     facades: [],
     down: false,
+    mcpDown: false,
     calls: [],
     restPaths: [],
     requestCount: () => fake.calls.length + fake.restPaths.length,
@@ -45,6 +48,7 @@ export function serveFakeCatalog(internet: FakeInternet, host = FAKE_CATALOG_HOS
       fake.specs = new Map();
       fake.facades = [];
       fake.down = false;
+      fake.mcpDown = false;
       fake.calls.length = 0;
       fake.restPaths.length = 0;
     },
@@ -60,7 +64,7 @@ export function serveFakeCatalog(internet: FakeInternet, host = FAKE_CATALOG_HOS
         res.end(JSON.stringify(value));
       };
       if (path !== "/mcp") fake.restPaths.push(path);
-      if (fake.down) return json(503, { error: "down" });
+      if (fake.down || (fake.mcpDown && path === "/mcp")) return json(503, { error: "down" });
       if (req.method === "POST" && path === "/mcp") {
         const body = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
         const tool = String(body?.params?.name ?? "");

@@ -135,6 +135,17 @@ describe("discovery", () => {
     assert.deepEqual(await discoverQuaylinesForPrompt("Build a museum art explorer"), [], "no catalogue, no specs: nothing to ground");
   });
 
+  test("with the tools down the REST catalogue and specs still ground vendors", async () => {
+    catalog.mcpDown = true;
+    const vendors = await discoverQuaylinesForPrompt("Build a museum art explorer");
+    assert.deepEqual(vendors.map((v) => [v.vendorId, v.facadeDomain]), [["artic", undefined], ["met_museum", undefined]]);
+    assert.deepEqual(catalog.restPaths.sort(), ["/api/v1/catalog/artic", "/api/v1/catalog/met_museum", "/api/v1/catalog?keyless=true&limit=100"]);
+    // The REST answers are cached: a second run reads nothing again.
+    catalog.restPaths.length = 0;
+    await discoverQuaylinesForPrompt("Build a museum art explorer");
+    assert.deepEqual(catalog.restPaths, []);
+  });
+
   test("a keyed vendor's key name comes from its id", async () => {
     catalog.search = () => [{ vendorId: "google_maps", displayName: "Google Maps", pricingModel: "Paid", keyless: false }];
     catalog.specs.set("google_maps", spec("google_maps", { keyless: false, auth: { type: "header" } }));
