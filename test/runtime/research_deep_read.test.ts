@@ -86,7 +86,10 @@ describe("page excerpts", () => {
     internet = await startFakeInternet();
     site = serveFakeWebHost(internet, "pages.fake.test");
   });
-  after(() => internet.close());
+  after(() => {
+    site.reset();
+    return internet.close();
+  });
   beforeEach(() => site.reset());
 
   test("articles, redirects and PDFs are read; blocked, failed and foreign replies are empty", async () => {
