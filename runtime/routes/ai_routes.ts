@@ -18,7 +18,8 @@ export const AI_TOKEN_LIMIT_DEFAULT = 24_576;
 const AI_TOKEN_LIMIT_MIN = 512;
 const AI_TOKEN_LIMIT_MAX = 32_768;
 const PLANNER_TIMEOUT_MS = 14_000;
-// Research adds a planning call and paid searches; until it reports more, this bounds both.
+// Research adds a planning call and paid searches: at the default two queries, two context
+// and two web searches (1.6 cents) plus one short planner answer stay within this bound.
 const WEB_RESEARCH_COST_CEILING_USD = 0.02;
 
 const EVIDENCE_INSTRUCTION =
