@@ -1,7 +1,7 @@
 // The cloud account routes the settings page and the shell use: account, sign-in,
 // sign-out and voucher redemption, all through the gateway client.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isLoopbackAddress, sendJson } from "./http_utils.ts";
+import { getClientIp, isLoopbackAddress, sendJson } from "./http_utils.ts";
 import {
   fetchVelmoraCredits,
   getVelmoraAccountInfo,
@@ -38,10 +38,11 @@ export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the clou
  * The mode, sign-in and sign-out change what the whole process does and whose account it
  * spends. Only a caller on this machine, judged by the socket's peer address (the Host
  * header is the client's to choose), may change them. The runtime has no admin accounts
- * yet, so a hosted server answers the same rule.
+ * yet, so a hosted server answers the same rule. A reverse proxy on this machine connects
+ * from loopback for every client it forwards, so the client it reports must be loopback too.
  */
 export function isGatewayControlCaller(req: IncomingMessage): boolean {
-  return isLoopbackAddress(req.socket?.remoteAddress);
+  return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
 }
 
 export function refuseGatewayControl(res: ServerResponse): true {

@@ -32,6 +32,8 @@ export interface EphemeralRoomChannel {
   streams: Set<EphemeralRoomStreamClient>;
   /** The client address whose call created the channel. */
   createdBy: string;
+  /** The client address behind each peer; kept apart, since peers go on the wire whole. */
+  peerAddresses: Map<string, string>;
 }
 
 export const EPHEMERAL_PEER_TTL_MS = 25_000;
@@ -47,6 +49,10 @@ export const EPHEMERAL_MAX_ENTRY_BYTES = 256 * 1024;
 // enough rooms to evict everyone else's.
 export const EPHEMERAL_MAX_STREAMS_PER_CLIENT = 20;
 export const EPHEMERAL_MAX_ROOMS_PER_CLIENT = 50;
+// Every reply and data block carries all of a room's peers, so their number bounds both the
+// room's memory and the work of each post; a page is one peer, as it is one stream.
+export const EPHEMERAL_MAX_PEERS_PER_ROOM = EPHEMERAL_MAX_STREAMS_PER_ROOM;
+export const EPHEMERAL_MAX_PEERS_PER_CLIENT = EPHEMERAL_MAX_STREAMS_PER_CLIENT;
 // What a stream may leave unsent before the next block; a reader that falls this far behind
 // is closed (its page reconnects and catches up from its last sequence number).
 export const EPHEMERAL_MAX_STREAM_BACKLOG_BYTES = 1024 * 1024;
@@ -122,7 +128,11 @@ export class EphemeralRoomHub {
   pruneEphemeralRooms(): void {
     const cutoff = this.now() - EPHEMERAL_PEER_TTL_MS;
     for (const [key, channel] of this.channels) {
-      for (const [peerId, peer] of channel.peers) if (peer.updatedAt < cutoff) channel.peers.delete(peerId);
+      for (const [peerId, peer] of channel.peers) {
+        if (peer.updatedAt >= cutoff) continue;
+        channel.peers.delete(peerId);
+        channel.peerAddresses.delete(peerId);
+      }
       if (channel.streams.size === 0 && channel.peers.size === 0) this.channels.delete(key);
     }
     for (const [key, channel] of this.channels) {
@@ -138,7 +148,7 @@ export class EphemeralRoomHub {
       let created = 0;
       for (const other of this.channels.values()) if (other.createdBy === address) created++;
       if (created >= EPHEMERAL_MAX_ROOMS_PER_CLIENT) return null;
-      channel = { seq: 0, peers: new Map(), events: [], streams: new Set(), createdBy: address };
+      channel = { seq: 0, peers: new Map(), events: [], streams: new Set(), createdBy: address, peerAddresses: new Map() };
       this.channels.set(key, channel);
     }
     return channel;
@@ -164,6 +174,14 @@ export class EphemeralRoomHub {
     } catch {
       this.unregister(channel, client);
     }
+  }
+
+  /** Whether a client may add a new peer to a channel: the room and the client each have room left. */
+  private canJoin(channel: EphemeralRoomChannel, address: string): boolean {
+    if (channel.peers.size >= EPHEMERAL_MAX_PEERS_PER_ROOM) return false;
+    let own = 0;
+    for (const owner of channel.peerAddresses.values()) if (owner === address) own++;
+    return own < EPHEMERAL_MAX_PEERS_PER_CLIENT;
   }
 
   private message(channel: EphemeralRoomChannel, exceptPeer: string, events: EphemeralRoomEvent[]) {
@@ -231,12 +249,15 @@ export class EphemeralRoomHub {
     }
     if (!this.appExists(slug)) return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
     this.pruneEphemeralRooms();
-    const channel = this.channelFor(`${slug}:${roomId}`, getClientIp(req));
+    const address = getClientIp(req);
+    const channel = this.channelFor(`${slug}:${roomId}`, address);
     if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     const now = this.now();
     const leaving = isSet(body.leave);
+    if (!leaving && !channel.peers.has(peerId) && !this.canJoin(channel, address)) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     if (leaving) {
       channel.peers.delete(peerId);
+      channel.peerAddresses.delete(peerId);
     } else {
       const previous = channel.peers.get(peerId)?.presence ?? {};
       const presence =
@@ -244,6 +265,7 @@ export class EphemeralRoomHub {
           ? { ...previous, ...(body.presence as Record<string, unknown>) }
           : previous;
       channel.peers.set(peerId, { peerId, presence, updatedAt: now });
+      channel.peerAddresses.set(peerId, address);
     }
     const added: EphemeralRoomEvent[] = [];
     for (const element of events) {

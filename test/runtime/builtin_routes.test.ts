@@ -186,6 +186,27 @@ describe("gateway status and mode", () => {
     assert.equal(local.status, 200);
   });
 
+  test("behind a reverse proxy on this machine, the client it forwards decides", async () => {
+    const cases: Array<[string, number]> = [
+      ["203.0.113.7", 403],
+      ["127.0.0.1, 10.0.0.8", 403],
+      ["127.0.0.1", 200],
+    ];
+    for (const [forwarded, status] of cases) {
+      const reply = await rawRequest(
+        port,
+        "POST",
+        "/api/velmora/mode",
+        { Host: "localhost", "x-test-peer": "127.0.0.1", "X-Forwarded-For": forwarded },
+        JSON.stringify({ apiKey: "frw_forwarded" }),
+      );
+      await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ apiKey: "" }));
+      assert.equal(reply.status, status, forwarded);
+    }
+    const status = (await rawRequest(port, "GET", "/api/velmora/status", HOST)).json();
+    assert.equal(status.hasApiKey, false);
+  });
+
   test("the account route never hands a page the full account key", async () => {
     const account = (await rawRequest(port, "GET", "/api/velmora/account", HOST)).json();
     assert.equal(account.ok, true);

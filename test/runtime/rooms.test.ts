@@ -8,7 +8,14 @@ import { fileURLToPath } from "node:url";
 import { listenOnLoopback } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-rooms-"));
-const { EphemeralRoomHub, EPHEMERAL_MAX_ROOMS_PER_CLIENT, EPHEMERAL_MAX_STREAMS_PER_CLIENT, EPHEMERAL_MAX_STREAMS_PER_ROOM } = await import("../../runtime/rooms.ts");
+const {
+  EphemeralRoomHub,
+  EPHEMERAL_MAX_PEERS_PER_CLIENT,
+  EPHEMERAL_MAX_PEERS_PER_ROOM,
+  EPHEMERAL_MAX_ROOMS_PER_CLIENT,
+  EPHEMERAL_MAX_STREAMS_PER_CLIENT,
+  EPHEMERAL_MAX_STREAMS_PER_ROOM,
+} = await import("../../runtime/rooms.ts");
 const { handleRequest } = await import("../../runtime/server.ts");
 
 let clock = 1_000_000;
@@ -174,6 +181,26 @@ describe("limits per client address", { timeout: 30_000 }, () => {
     assert.equal((await openStream("roomId=mine-extra&peerId=p", port, mine)).status, 429);
     assert.equal((await post({ roomId: "mine0", peerId: "p" }, port, mine)).status, 200, "its own rooms still work");
     assert.equal((await post({ roomId: "theirs", peerId: "p" }, port, from("203.0.113.51"))).status, 200);
+  });
+
+  test("a room holds a bounded number of peers, and one address only its share of them", async () => {
+    const mine = from("203.0.113.60");
+    for (let i = 0; i < EPHEMERAL_MAX_PEERS_PER_CLIENT; i++) assert.equal((await post({ roomId: "hall", peerId: `m${i}` }, port, mine)).status, 200);
+    const refused = await post({ roomId: "hall", peerId: "m-extra" }, port, mine);
+    assert.deepEqual([refused.status, refused.body.error], [429, "Room connection limit reached"]);
+    assert.equal((await post({ roomId: "hall", peerId: "m0", presence: { still: "here" } }, port, mine)).status, 200, "a peer already in the room goes on");
+    assert.equal((await post({ roomId: "hall", peerId: "m0", leave: true }, port, mine)).status, 200);
+    assert.equal((await post({ roomId: "hall", peerId: "m-extra" }, port, mine)).status, 200, "a peer that left makes room");
+
+    for (let i = EPHEMERAL_MAX_PEERS_PER_CLIENT; i < EPHEMERAL_MAX_PEERS_PER_ROOM; i++) {
+      assert.equal((await post({ roomId: "hall", peerId: `o${i}` }, port, from(`198.51.100.${i % 10}`))).status, 200);
+    }
+    const full = await post({ roomId: "hall", peerId: "late" }, port, from("198.51.100.200"));
+    assert.deepEqual([full.status, full.body.error], [429, "Room connection limit reached"]);
+    const watcher = await post({ roomId: "hall", peerId: "o99", sinceSeq: 0 }, port, from("198.51.100.9"));
+    assert.equal(watcher.body.peers.length, EPHEMERAL_MAX_PEERS_PER_ROOM - 1);
+    clock += 26_000;
+    assert.equal((await post({ roomId: "hall", peerId: "late" }, port, from("198.51.100.200"))).status, 200, "silent peers free their places");
   });
 
   test("a stream that does not read is closed once its backlog passes the bound", async () => {
