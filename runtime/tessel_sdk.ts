@@ -17,10 +17,12 @@ const SDK_SECTION_FILES = [
   "sdk/core.js",
   "sdk/nav.js",
   "sdk/data.js",
+  "sdk/io.js",
   "sdk/ui_utils.js",
   "sdk/ui_dialogs.js",
   "sdk/ui_events.js",
   "sdk/ui_menus.js",
+  "sdk/ui_settings.js",
   "sdk/ui.js",
   "sdk/chrome.js",
 ];

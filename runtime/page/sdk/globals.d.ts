@@ -38,4 +38,6 @@ interface Window {
   __teResetAppFork?: () => void;
   /** Set when the app has a command palette of its own, which then owns Cmd/Ctrl+K. */
   __teHasLocalCmdPalette?: boolean;
+  /** What the app last passed to `settings` of `ui`: menu items, or a function returning them. */
+  __teRegisteredSettings?: Array<Record<string, any>> | (() => Array<Record<string, any>>) | null;
 }

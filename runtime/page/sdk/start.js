@@ -11,6 +11,7 @@ te.room = roomNs;
 te.router = routerNs;
 te.keys = keysNs;
 te.util = utilNs;
+te.io = ioNs;
 te.files = filesNs;
 te.db = dbCollection;
 te.kv = kvNs;
@@ -29,3 +30,4 @@ if (host === "localhost" || host === "127.0.0.1") {
 }
 attachChangeBarKeys();
 attachChromeClicks();
+attachTopNavClicks();

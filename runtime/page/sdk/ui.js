@@ -32,5 +32,7 @@ var uiNs = {
   rail: uiRail,
   dropdown: uiDropdown,
   closeDropdowns: function () { closeAllDropdowns(); },
-  commandPalette: uiCommandPalette
+  commandPalette: uiCommandPalette,
+  settings: uiSettings,
+  openSettingsMenu: openSettingsMenu
 };
