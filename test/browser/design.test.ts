@@ -60,6 +60,261 @@ describe("the showcase page", { skip }, () => {
   });
 });
 
+async function storedTheme(who: BrowserUser): Promise<unknown> {
+  const reply = await fetch(`${harness.base}/api/runtime/norvale/kv?key=theme`, { headers: { cookie: await who.cookieHeader() } });
+  return ((await reply.json()) as { value?: unknown }).value;
+}
+
+/** Clicks and waits until the page has written the theme entry. */
+async function clickAndStore(page: Page, selector: string): Promise<void> {
+  const stored = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/runtime/norvale/kv" && r.request().method() === "POST");
+  await page.click(selector);
+  await stored;
+}
+
+async function themeView(page: Page) {
+  return page.evaluate(() => ({
+    theme: document.documentElement.getAttribute("data-theme"),
+    radio: (document.querySelector('input[name="dz-theme"]:checked') as HTMLInputElement | null)?.value,
+    paper: document.querySelector(".nv-swatch .dz-swatch-value")?.textContent,
+  }));
+}
+
+async function waitSwatch(page: Page, value: string): Promise<void> {
+  await page.waitForFunction((v) => document.querySelector(".nv-swatch .dz-swatch-value")?.textContent === v, value);
+}
+
+describe("the theme", { skip }, () => {
+  test("Dusk survives a reload and is stored; the settings menu's theme entry moves the radio back", async () => {
+    const fresh = await harness.newUser();
+    const page = await open(undefined, fresh);
+    assert.deepEqual(await themeView(page), { theme: "light", radio: "light", paper: "#f2eee4" });
+
+    await clickAndStore(page, 'label:has(input[value="dark"])');
+    await waitSwatch(page, "#182024");
+    assert.equal(await storedTheme(fresh), "dark");
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.getAttribute("data-theme") === "dark");
+    await waitSwatch(page, "#182024");
+    assert.deepEqual(await themeView(page), { theme: "dark", radio: "dark", paper: "#182024" });
+
+    await page.click("#te-app-settings-btn");
+    const labels = await page.$$eval("#te-dyn-dropdown .te-dd-item, #te-dyn-dropdown .te-dd-sep", (all) =>
+      all.map((el) => (el.classList.contains("te-dd-sep") ? "—" : (el.textContent ?? "").replace(/⌘.*$/, "").trim())));
+    assert.deepEqual(labels.slice(0, 9), ["Jump to Tokens", "Jump to Typography", "Jump to Components", "Jump to Icons", "Command palette", "—",
+      "Copy CSS import", "—", "Light theme"]);
+    await clickAndStore(page, '#te-dyn-dropdown .te-dd-item:has-text("Light theme")');
+    await waitSwatch(page, "#f2eee4");
+    assert.equal((await themeView(page)).radio, "light");
+    assert.equal(await storedTheme(fresh), "light");
+  });
+
+  test("the palette opens on the chord and its Dusk entry switches the theme", async () => {
+    const page = await open();
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector("#te-palette-backdrop.open");
+    assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Jump to a component…");
+    const groups = await page.$$eval("#te-palette-list .te-palette-group", (all) => all.map((g) => g.textContent));
+    assert.deepEqual(groups, ["Jump to", "Theme", "Try"]);
+    await page.fill("#te-palette-input", "dusk");
+    await page.keyboard.press("Enter");
+    await waitSwatch(page, "#182024");
+    await page.click('label:has(input[value="light"])');
+    await waitSwatch(page, "#f2eee4");
+  });
+});
+
+describe("interactive cases", { skip }, () => {
+  test("a fifth toast removes the oldest at once; dismissing a fading toast does nothing more", async () => {
+    const page = await open();
+    for (const tone of ["water", "moss", "sand", "clay", "moss"]) await page.click(`[data-toast-tone="${tone}"]`);
+    const titles = await page.$$eval("#dz-toasts .nv-toast-title", (all) => all.map((t) => t.textContent));
+    assert.deepEqual(titles, ["Saved", "Running low on space", "Couldn’t connect", "Saved"]);
+    assert.deepEqual(await page.$$eval("#dz-toasts .nv-toast", (all) => all.map((t) => t.getAttribute("role"))), ["status", "status", "alert", "status"]);
+    await page.click("#dz-toasts .nv-toast:first-child [data-dismiss-toast]");
+    await page.click("#dz-toasts .nv-toast:first-child [data-dismiss-toast]", { force: true });
+    assert.equal(await page.$$eval("#dz-toasts .nv-toast.is-leaving", (all) => all.length), 1);
+    await page.waitForFunction(() => document.querySelectorAll("#dz-toasts .nv-toast").length === 3);
+  });
+
+  test("the table sorts by Words from the largest, then ascending; Updated starts with the oldest", async () => {
+    const page = await open();
+    const column = (n: number) => page.$$eval(`#dz-table-body tr td:nth-child(${n})`, (all) => all.map((td) => td.textContent));
+    assert.equal((await column(6))[0], "Mar 20");
+    const cases: Array<[string, number, string, string]> = [
+      ["words", 5, "2,310", "—"],
+      ["words", 5, "—", "2,310"],
+      ["date", 6, "Jan 11", "Mar 20"],
+      ["title", 2, "Harbour sketches", "The Salt Path"],
+    ];
+    for (const [key, col, first, last] of cases) {
+      await page.click(`.nv-sort[data-sort-key="${key}"]`);
+      const cells = await column(col);
+      assert.deepEqual([cells[0], cells.at(-1)], [first, last], key);
+    }
+    const dirs = await page.$$eval(".nv-sort", (all) => all.map((b) => b.getAttribute("data-dir")));
+    assert.deepEqual(dirs, [ "asc", null, null, null]);
+  });
+
+  test("three selected rows make select-all indeterminate, all six check it", async () => {
+    const page = await open();
+    const all = () => page.$eval("#dz-select-all", (el) => ({ checked: (el as HTMLInputElement).checked, mixed: (el as HTMLInputElement).indeterminate }));
+    // The inputs are drawn by their labels, which take the clicks.
+    const boxes = page.locator("#dz-table-body label.nv-check");
+    for (let i = 0; i < 3; i++) await boxes.nth(i).click();
+    assert.deepEqual(await all(), { checked: false, mixed: true });
+    assert.equal(await page.locator('#dz-table-body tr[aria-selected="true"]').count(), 3);
+    for (let i = 3; i < 6; i++) await boxes.nth(i).click();
+    assert.deepEqual(await all(), { checked: true, mixed: false });
+    await page.locator('label:has(#dz-select-all)').click();
+    assert.equal(await page.locator('#dz-table-body tr[aria-selected="true"]').count(), 0);
+  });
+
+  test("the stepper stops at 12 and at 0", async () => {
+    const page = await open();
+    for (let i = 0; i < 14; i++) await page.click('[data-step="1"]');
+    assert.equal(await page.inputValue("#dz-guests"), "12");
+    for (let i = 0; i < 15; i++) await page.click('[data-step="-1"]');
+    assert.equal(await page.inputValue("#dz-guests"), "0");
+  });
+
+  test("filtering the sidebar by icon leaves Icons under Foundations, and Enter jumps there", async () => {
+    const page = await open();
+    await page.fill("#dz-filter", "  ICON ");
+    const shown = await page.$$eval("#dz-nav > *", (all) => all.filter((n) => !(n as HTMLElement).hidden).map((n) => n.textContent?.trim()));
+    assert.deepEqual(shown, ["Foundations", "Icons"]);
+    await page.press("#dz-filter", "Enter");
+    await page.waitForFunction(() => Math.abs(document.getElementById("icons")!.getBoundingClientRect().top - 56) < 4);
+    await page.waitForFunction(() => document.querySelector('#dz-nav a[aria-current="true"]')?.getAttribute("href") === "#icons");
+    await page.fill("#dz-filter", "");
+    assert.equal(await page.$$eval("#dz-nav > [hidden]", (all) => all.length), 0);
+  });
+
+  test("the e-mail check, the tag input and the counter", async () => {
+    const page = await open();
+    const email = async (value: string) => {
+      await page.fill("#dz-email", value);
+      return page.evaluate(() => {
+        const input = document.getElementById("dz-email")!;
+        const msg = document.getElementById("dz-email-msg")!;
+        return [input.getAttribute("aria-invalid"), input.getAttribute("data-valid"), msg.className, msg.querySelector("use")?.getAttribute("href")?.split("#")[1], msg.textContent];
+      });
+    };
+    assert.deepEqual(await email("ada@"), ["true", null, "nv-error-text", "alert", "Add the rest of the address, like name@example.com"]);
+    assert.deepEqual(await email("ada@example.c"), ["true", null, "nv-error-text", "alert", "Add the rest of the address, like name@example.com"]);
+    assert.deepEqual(await email("ada@example.co"), ["false", "true", "nv-success-text", "check-circle", "Looks good"]);
+    assert.deepEqual(await email(""), ["false", null, "nv-error-text", "info", "We’ll only use this to send receipts"]);
+
+    const tags = () => page.$$eval("#dz-tags .nv-chip", (all) => all.map((c) => c.textContent));
+    await page.fill("#dz-tag-field", " tide, ");
+    await page.press("#dz-tag-field", "Enter");
+    await page.fill("#dz-tag-field", "   ");
+    await page.press("#dz-tag-field", "Enter");
+    await page.type("#dz-tag-field", "dunes,");
+    assert.deepEqual(await tags(), ["coast", "walks", "tide", "dunes"]);
+    assert.equal(await page.inputValue("#dz-tag-field"), "");
+    await page.press("#dz-tag-field", "Backspace");
+    assert.deepEqual(await tags(), ["coast", "walks", "tide"]);
+
+    await page.fill("#dz-bio", "Walks at low tide.");
+    assert.equal(await page.textContent("#dz-bio-count"), "18 / 160");
+  });
+});
+
+describe("component checks", { skip }, () => {
+  test("icon button sizes, the busy spinner, and nv-dialog at a 360 viewport", async () => {
+    let page = await open();
+    const box = (sel: string) => page.$eval(sel, (el) => { const r = el.getBoundingClientRect(); return [r.width, r.height]; });
+    assert.deepEqual(await box("#dz-icon-sm"), [30, 30]);
+    assert.deepEqual(await box("#dz-icon-md"), [36, 36]);
+
+    const before = await box("#dz-busy-demo");
+    await page.click("#dz-busy-demo");
+    // The label fades out with the button's colour transition.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("dz-busy-demo")!).color === "rgba(0, 0, 0, 0)");
+    const busy = await page.$eval("#dz-busy-demo", (el) => {
+      const after = getComputedStyle(el, "::after");
+      return { color: getComputedStyle(el).color, events: getComputedStyle(el).pointerEvents, spin: after.animationName, ring: after.borderTopColor,
+        open: after.borderRightColor, size: [after.width, after.height] };
+    });
+    assert.deepEqual(busy, { color: "rgba(0, 0, 0, 0)", events: "none", spin: "nv-spin", ring: "rgb(248, 247, 242)", open: "rgba(0, 0, 0, 0)", size: ["16px", "16px"] });
+    assert.deepEqual(await box("#dz-busy-demo"), before);
+    await page.waitForFunction(() => !document.getElementById("dz-busy-demo")!.hasAttribute("aria-busy"));
+    await page.waitForSelector('#dz-toasts .nv-toast-title:has-text("Changes saved")');
+
+    page = await open({ width: 360, height: 720 });
+    await page.click('[data-open-dialog="dz-dialog"]');
+    // Its layout width: the entrance animation scales the box while it plays.
+    assert.equal(await page.$eval("#dz-dialog", (d) => (d as HTMLElement).offsetWidth), 328);
+    await page.click('#dz-dialog [data-toast-after="Collection saved"]');
+    assert.equal(await page.$eval("#dz-dialog", (d) => (d as HTMLDialogElement).open), false);
+    await page.waitForSelector('#dz-toasts .nv-toast-title:has-text("Collection saved")');
+  });
+
+  test("the shell at its breakpoint: only the content at 900, the rail slides in with rail-open", async () => {
+    const shellPage = async (width: number) => {
+      await user.page.emulateMedia({ reducedMotion: "reduce" });
+      const page = await open({ width, height: 700 });
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML("beforeend", '<div class="nv-shell" id="k-shell" style="position:fixed;inset:0;z-index:20000"><div class="nv-shell-body">' +
+          '<aside class="nv-rail" id="k-rail">Rail</aside><main class="nv-stage" id="k-stage">Stage</main></div><div class="nv-scrim" id="k-scrim"></div></div>');
+      });
+      return page;
+    };
+    const view = (page: Page) => page.evaluate(() => {
+      const r = document.getElementById("k-rail")!.getBoundingClientRect();
+      const s = document.getElementById("k-stage")!.getBoundingClientRect();
+      return { railLeft: Math.round(r.left), railWidth: Math.round(r.width), stageLeft: Math.round(s.left), scrim: getComputedStyle(document.getElementById("k-scrim")!).display };
+    });
+    let page = await shellPage(1280);
+    assert.deepEqual(await view(page), { railLeft: 0, railWidth: 256, stageLeft: 256, scrim: "none" });
+    page = await shellPage(900);
+    assert.deepEqual(await view(page), { railLeft: -300, railWidth: 300, stageLeft: 0, scrim: "none" });
+    await page.evaluate(() => document.getElementById("k-shell")!.classList.add("rail-open"));
+    await page.waitForFunction(() => Math.round(document.getElementById("k-rail")!.getBoundingClientRect().left) === 0);
+    assert.deepEqual(await view(page), { railLeft: 0, railWidth: 300, stageLeft: 0, scrim: "block" });
+    await user.page.emulateMedia({ reducedMotion: null });
+  });
+});
+
+describe("bad input and faults", { skip }, () => {
+  test("an aborted sprite request leaves the notice in the icon grid", async () => {
+    const who = await harness.newUser();
+    await who.page.route("**/apps/norvale/assets/icons.svg", (route) => route.abort());
+    const page = await harness.openApp(who, "design");
+    await page.waitForFunction(() => document.getElementById("dz-icons")!.textContent === "Icons couldn’t load right now.");
+  });
+
+  test("copying a swatch without clipboard permission gives the blocked toast; with it, the token", async () => {
+    const cases: Array<[boolean, string, string]> = [
+      [false, "Couldn’t copy", "Your browser blocked clipboard access."],
+      [true, "Copied var(--nv-paper)", "#f2eee4"],
+    ];
+    for (const [granted, title, text] of cases) {
+      const who = await harness.newUser();
+      if (granted) await who.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      else await who.page.addInitScript("Object.defineProperty(Navigator.prototype, 'clipboard', { get() { return { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }; } });");
+      const page = await open(undefined, who);
+      await page.click('.nv-swatch[data-token="--nv-paper"]');
+      await page.waitForSelector("#dz-toasts .nv-toast");
+      const toast = await page.$eval("#dz-toasts .nv-toast", (t) => [t.className, t.querySelector(".nv-toast-title")?.textContent, t.querySelector(".nv-toast-text")?.textContent]);
+      assert.deepEqual(toast, [granted ? "nv-toast nv-toast--moss" : "nv-toast nv-toast--sand", title, text]);
+      if (granted) assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "var(--nv-paper)");
+    }
+  });
+
+  test("a key-value read that answers 500 keeps the light theme", async () => {
+    const who = await harness.newUser();
+    let page = await open(undefined, who);
+    await clickAndStore(page, 'label:has(input[value="dark"])');
+    assert.equal(await storedTheme(who), "dark");
+    await page.route("**/api/runtime/norvale/kv?key=theme", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "disk full" }) }));
+    page = await open(undefined, who);
+    assert.deepEqual(await themeView(page), { theme: "light", radio: "light", paper: "#f2eee4" });
+  });
+});
+
 describe("screenshots", { skip }, () => {
   test("every section in both themes at 1280 and 800 wide goes to test-output/", async () => {
     // A user of its own: switching the theme here is stored like any other switch.
