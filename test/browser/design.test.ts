@@ -329,7 +329,13 @@ describe("screenshots", { skip }, () => {
         await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-top.png`) });
         const ids = await page.$$eval("main section[data-section]", (all) => all.map((s) => s.id));
         for (const id of ids) {
-          await page.locator(`#${id}`).screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-${id}.png`), animations: "disabled" });
+          // Clipped from the full page, where the sticky bar stays at the top instead of
+          // landing in the middle of a tall section.
+          const clip = await page.$eval(`#${id}`, (el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.left + window.scrollX, y: r.top + window.scrollY, width: r.width, height: r.height };
+          });
+          await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-${id}.png`), fullPage: true, clip, animations: "disabled" });
         }
       }
     }
