@@ -277,6 +277,115 @@ describe("component checks", { skip }, () => {
   });
 });
 
+describe("pack components by computed style", { skip }, () => {
+  test("states and parts the showcase shows hold their look", async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      document.getElementById("dz-email")!.focus();
+      document.querySelector<HTMLInputElement>("#dz-filter")!.focus();
+    });
+    const read = await page.evaluate(() => {
+      const css = (el: Element | null, prop: string, pseudo?: string) => (el ? getComputedStyle(el, pseudo).getPropertyValue(prop) : "missing");
+      const q = (s: string) => document.querySelector(s);
+      const card = q("#data article.nv-card:has(.nv-card-foot)")!;
+      const foot = card.querySelector(".nv-card-foot")!;
+      const cr = card.getBoundingClientRect();
+      const fr = foot.getBoundingClientRect();
+      const done = q(".nv-step.is-done .nv-step-marker")!;
+      const current = q(".nv-step.is-current .nv-step-marker")!;
+      return {
+        footEdges: [Math.round(fr.left - cr.left), Math.round(cr.right - fr.right), Math.round(cr.bottom - fr.bottom)],
+        footCorner: css(foot, "border-bottom-left-radius"),
+        doneNumber: css(done, "content", "::before"),
+        doneIcon: css(done.querySelector(".nv-icon"), "display"),
+        currentNumber: css(current, "content", "::before"),
+        currentRing: css(current, "box-shadow").includes("4px"),
+        indeterminateBar: Math.round(parseFloat(css(q("#dz-indeterminate + .nv-check-box"), "height", "::after")) * 10) / 10,
+        indeterminateFill: css(q("#dz-indeterminate + .nv-check-box"), "background-color"),
+        tipEvents: css(q('[data-tip="Edit"]'), "pointer-events", "::after"),
+        tipDelay: css(q('[data-tip="Edit"]'), "opacity", "::after"),
+        groupRing: css(q(".dz-side .nv-input-group"), "box-shadow").includes("2px"),
+        innerRing: css(q("#dz-filter"), "box-shadow"),
+        disabledRadio: css(q(".nv-radio:has(input:disabled)"), "opacity"),
+        selectChevron: css(q(".nv-select"), "background-position"),
+        multiSelect: css((() => { const m = document.createElement("select"); m.multiple = true; document.body.append(m); return m; })(), "appearance"),
+        hiddenPanel: css(q("#dz-panel-b"), "display"),
+        toastStack: [css(q("#dz-toasts"), "position"), css(q("#dz-toasts"), "pointer-events"), css(q("#dz-toasts"), "z-index")],
+        tabline: css(q("#dz-tab-b"), "transform", "::after"),
+      };
+    });
+    assert.deepEqual(read, {
+      footEdges: [1, 1, 1],
+      footCorner: "14px",
+      doneNumber: "none",
+      doneIcon: "block",
+      currentNumber: "counter(nv-step)",
+      currentRing: true,
+      indeterminateBar: 1.8,
+      indeterminateFill: "rgb(61, 122, 132)",
+      tipEvents: "none",
+      tipDelay: "0",
+      groupRing: true,
+      innerRing: "none",
+      disabledRadio: "0.5",
+      selectChevron: "calc(100% - 10px) 50%",
+      multiSelect: "auto",
+      hiddenPanel: "none",
+      toastStack: ["fixed", "none", "9995"],
+      tabline: "matrix(0, 0, 0, 1, 0, 0)",
+    });
+  });
+
+  test("tabs, chips and pagination follow their clicks", async () => {
+    const page = await open();
+    await page.click("#dz-tab-c");
+    assert.deepEqual(await page.$$eval("#navigation .nv-tabs:not(.nv-tabs--pill) [role=tab]", (all) => all.map((t) => t.getAttribute("aria-selected"))), ["false", "false", "true"]);
+    assert.deepEqual(await page.$$eval("#dz-panel-a, #dz-panel-b, #dz-panel-c", (all) => all.map((p) => (p as HTMLElement).hidden)), [true, true, false]);
+    await page.click('#chips .nv-chip[aria-pressed="true"]');
+    assert.equal(await page.$$eval('#chips .nv-chip[aria-pressed="true"]', (all) => all.length), 0);
+
+    const pages = () => page.evaluate(() => {
+      const nav = document.getElementById("dz-pages")!;
+      return [nav.querySelector('[aria-current="page"]')?.textContent, (nav.querySelector('[aria-label="Previous page"]') as HTMLButtonElement).disabled,
+        (nav.querySelector('[aria-label="Next page"]') as HTMLButtonElement).disabled];
+    });
+    const steps: Array<[string, unknown[]]> = [
+      ['[aria-label="Next page"]', ["2", false, false]],
+      ['.nv-page:text-is("12")', ["12", false, true]],
+      ['[aria-label="Previous page"]', ["3", false, false]],
+      ['.nv-page:text-is("1")', ["1", true, false]],
+    ];
+    for (const [selector, expected] of steps) {
+      await page.click(`#dz-pages ${selector}`);
+      assert.deepEqual(await pages(), expected, selector);
+    }
+  });
+
+  test("the drop zone takes a picked file and dropped files; the upload replay ends complete", async () => {
+    const page = await open();
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#dz-drop");
+    await (await chooser).setFiles({ name: "tides.txt", mimeType: "text/plain", buffer: Buffer.from("High water 07:42") });
+    await page.waitForFunction(() => document.getElementById("dz-drop-note")!.textContent === "Ready: tides.txt");
+    await page.waitForSelector('#dz-toasts .nv-toast:has-text("File added"):has-text("tides.txt")');
+
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["a"], "one.txt", { type: "text/plain" }));
+      data.items.add(new File(["b"], "two.txt", { type: "text/plain" }));
+      document.getElementById("dz-drop")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await page.waitForFunction(() => document.getElementById("dz-drop-note")!.textContent === "Ready: 2 files");
+    await page.waitForSelector('#dz-toasts .nv-toast-title:has-text("Added 2 files")');
+
+    await page.click('[data-action="replay-upload"]');
+    await page.waitForFunction(() => document.getElementById("dz-upload-label")!.textContent === "3 photos uploaded", null, { timeout: 15000 });
+    assert.equal(await page.getAttribute("#dz-upload", "aria-valuenow"), "100");
+    assert.equal(await page.textContent("#dz-upload-pct"), "100%");
+    await page.waitForSelector('#dz-toasts .nv-toast-title:has-text("Upload complete")');
+  });
+});
+
 describe("bad input and faults", { skip }, () => {
   test("an aborted sprite request leaves the notice in the icon grid", async () => {
     const who = await harness.newUser();
