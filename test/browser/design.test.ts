@@ -124,6 +124,27 @@ describe("the theme", { skip }, () => {
   });
 });
 
+describe("the settings menu", { skip }, () => {
+  test("app entries first; a theme-like entry of the app replaces the runtime's; a failing function leaves the suite's", async () => {
+    const page = await open();
+    const menuFor = async (register: string) => {
+      await page.evaluate(register);
+      await page.click("#te-app-settings-btn");
+      const labels = await page.$$eval("#te-dyn-dropdown .te-dd-item, #te-dyn-dropdown .te-dd-sep", (all) =>
+        all.map((el) => (el.classList.contains("te-dd-sep") ? "—" : el.querySelector(".te-palette-hint") ? el.textContent!.replace(el.querySelector(".te-palette-hint")!.textContent!, "").trim() : el.textContent!.trim())));
+      await page.click("#te-app-settings-btn");
+      return labels;
+    };
+    const cases: Array<[string, string[]]> = [
+      ['te.ui.settings([{ label: "Appearance", onClick() {} }])', ["Appearance", "—", "Tessel Settings…", "Change"]],
+      ["te.ui.settings([])", ["Dark theme", "Tessel Settings…", "Change"]],
+      ['te.ui.settings(() => { throw new Error("broken"); })', ["Dark theme", "Tessel Settings…", "Change"]],
+      ['te.ui.settings([null, { label: "Export" }])', ["Export", "—", "Dark theme", "Tessel Settings…", "Change"]],
+    ];
+    for (const [register, expected] of cases) assert.deepEqual(await menuFor(register), expected, register);
+  });
+});
+
 describe("interactive cases", { skip }, () => {
   test("a fifth toast removes the oldest at once; dismissing a fading toast does nothing more", async () => {
     const page = await open();
@@ -445,6 +466,19 @@ describe("screenshots", { skip }, () => {
             return { x: r.left + window.scrollX, y: r.top + window.scrollY, width: r.width, height: r.height };
           });
           await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-${id}.png`), fullPage: true, clip, animations: "disabled" });
+        }
+        // The overlays over the page, each opened from its own button.
+        const overlays: Array<[string, string, string]> = [
+          ["dialog", '[data-open-dialog="dz-dialog"]', "Escape"],
+          ["drawer", '[data-open-dialog="dz-drawer"]', "Escape"],
+          ["menu", '[popovertarget="dz-menu"]', "Escape"],
+          ["builtin-modal", '[data-action="builtin-modal"]', "Escape"],
+          ["settings-menu", "#te-app-settings-btn", "Escape"],
+        ];
+        for (const [name, opener, closer] of overlays) {
+          await page.click(opener);
+          await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-overlay-${name}.png`), animations: "disabled" });
+          await page.keyboard.press(closer);
         }
       }
     }
