@@ -330,6 +330,14 @@ describe("pack components by computed style", { skip }, () => {
         disabledRadio: css(q(".nv-radio:has(input:disabled)"), "opacity"),
         selectChevron: css(q(".nv-select"), "background-position"),
         multiSelect: css((() => { const m = document.createElement("select"); m.multiple = true; document.body.append(m); return m; })(), "appearance"),
+        smallSelect: css((() => { const m = document.createElement("select"); m.className = "nv-select nv-select--sm"; document.body.append(m); return m; })(), "background-position"),
+        segWraps: (() => {
+          const box = document.createElement("div");
+          box.style.width = "120px";
+          box.innerHTML = '<div class="nv-seg"><label><input type="radio" name="k">Day</label><label><input type="radio" name="k">Week</label><label><input type="radio" name="k">Month</label></div>';
+          document.body.append(box);
+          return box.firstElementChild!.getBoundingClientRect().height > 40;
+        })(),
         hiddenPanel: css(q("#dz-panel-b"), "display"),
         toastStack: [css(q("#dz-toasts"), "position"), css(q("#dz-toasts"), "pointer-events"), css(q("#dz-toasts"), "z-index")],
         tabline: css(q("#dz-tab-b"), "transform", "::after"),
@@ -351,6 +359,8 @@ describe("pack components by computed style", { skip }, () => {
       disabledRadio: "0.5",
       selectChevron: "calc(100% - 10px) 50%",
       multiSelect: "auto",
+      smallSelect: "calc(100% - 9px) 50%",
+      segWraps: true,
       hiddenPanel: "none",
       toastStack: ["fixed", "none", "9995"],
       tabline: "matrix(0, 0, 0, 1, 0, 0)",
