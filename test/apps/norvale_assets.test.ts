@@ -67,7 +67,12 @@ describe("norvale.css", () => {
   test("parses, and every token used without a fallback is defined", () => {
     const missing = [...usesWithoutFallback(CSS)].filter((name) => !declared.all.has(name));
     assert.deepEqual(missing, []);
-    for (const name of declared.all) assert.ok(!INLINE_PARAMETERS.test(name), `${name} is meant to be set inline`);
+    // Components set their private variables in modifiers; the token blocks never declare them,
+    // and every read carries the default.
+    const tokenBlocks = [":root,[data-theme=\"light\"]", "[data-theme=\"dark\"]"].flatMap((sel) => declared.bySelector.get(sel) ?? []);
+    for (const name of tokenBlocks) assert.ok(!INLINE_PARAMETERS.test(name), `${name} is meant to be set inline`);
+    const bare = [...usesWithoutFallback(CSS)].filter((name) => INLINE_PARAMETERS.test(name));
+    assert.deepEqual(bare, []);
   });
 
   test("the dark block overrides the 39 tokens that change with the theme, and nothing of type or space", () => {
@@ -91,7 +96,7 @@ describe("norvale.css", () => {
     csstree.walk(csstree.parse(CSS), {
       enter(node: csstree.CssNode) {
         if (node.type === "Atrule" && (node.name === "import" || node.name === "font-face")) outside.push("@" + node.name);
-        if (node.type === "Url") outside.push(node.value);
+        if (node.type === "Url" && !node.value.startsWith("data:")) outside.push(node.value);
       },
     });
     assert.deepEqual(outside, []);

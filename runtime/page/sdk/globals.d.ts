@@ -43,4 +43,6 @@ interface Window {
   __teShareOriginUrl?: string;
   /** Set when the app has a command palette of its own, which then owns Cmd/Ctrl+K. */
   __teHasLocalCmdPalette?: boolean;
+  /** What the app last passed to `settings` of `ui`: menu items, or a function returning them. */
+  __teRegisteredSettings?: Array<Record<string, any>> | (() => Array<Record<string, any>>) | null;
 }
