@@ -136,10 +136,10 @@ describe("the settings menu", { skip }, () => {
       return labels;
     };
     const cases: Array<[string, string[]]> = [
-      ['te.ui.settings([{ label: "Appearance", onClick() {} }])', ["Appearance", "—", "Tessel Settings…", "Change"]],
-      ["te.ui.settings([])", ["Dark theme", "Tessel Settings…", "Change"]],
-      ['te.ui.settings(() => { throw new Error("broken"); })', ["Dark theme", "Tessel Settings…", "Change"]],
-      ['te.ui.settings([null, { label: "Export" }])', ["Export", "—", "Dark theme", "Tessel Settings…", "Change"]],
+      ['te.ui.settings([{ label: "Appearance", onClick() {} }])', ["Appearance", "—", "Command Bar…", "Share & Access…", "Tessel Settings…", "Change"]],
+      ["te.ui.settings([])", ["Dark theme", "Command Bar…", "Share & Access…", "Tessel Settings…", "Change"]],
+      ['te.ui.settings(() => { throw new Error("broken"); })', ["Dark theme", "Command Bar…", "Share & Access…", "Tessel Settings…", "Change"]],
+      ['te.ui.settings([null, { label: "Export" }])', ["Export", "—", "Dark theme", "Command Bar…", "Share & Access…", "Tessel Settings…", "Change"]],
     ];
     for (const [register, expected] of cases) assert.deepEqual(await menuFor(register), expected, register);
   });
