@@ -3,7 +3,7 @@
 // that writes queue, and the store's clock, which tests replace.
 import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR } from "./app_bundle.ts";
 import { tursoSync, type ReplicationInterface } from "./turso_sync.ts";
@@ -166,9 +166,17 @@ export function cleanText(value: unknown, max = Number.POSITIVE_INFINITY): strin
   return text.length > max ? text.slice(0, max) : text;
 }
 
+// Every identity read asks where the file lies; the answer is kept while the setting stays
+// (a relative setting is resolved anew, as it follows the working folder).
+let resolvedFor: { setting: string | undefined; path: string } | null = null;
+
 export function resolveAuthDbPath(): string {
-  const configured = String(process.env.TESSEL_AUTH_DB_PATH ?? "").trim();
-  return configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
+  const setting = process.env.TESSEL_AUTH_DB_PATH;
+  if (resolvedFor && resolvedFor.setting === setting) return resolvedFor.path;
+  const configured = String(setting ?? "").trim();
+  const path = configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
+  resolvedFor = !configured || isAbsolute(configured) ? { setting, path } : null;
+  return path;
 }
 
 export function isPrimaryAuthDb(location: string): boolean {

@@ -265,7 +265,31 @@ export function registry(): RegistryState {
 }
 
 export function stmt(sql: string): Database.Statement {
-  const reg = registry();
+  return statementOf(registry(), sql);
+}
+
+/**
+ * Runs `fn` with its reads of the studio database in one read transaction, so that they see
+ * one snapshot and take the file's read lock once rather than once per statement (the data
+ * routes ask the registry several questions on every request). Before the registry is loaded,
+ * or inside a transaction already, `fn` simply runs.
+ */
+export function withStudioReads<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): T {
+  const reg = state;
+  if (!reg || !reg.db.open || reg.db.inTransaction) return fn(...args);
+  statementOf(reg, "BEGIN").run();
+  let result: T;
+  try {
+    result = fn(...args);
+  } catch (error) {
+    if (reg.db.open && reg.db.inTransaction) reg.db.exec("ROLLBACK");
+    throw error;
+  }
+  if (reg.db.open && reg.db.inTransaction) statementOf(reg, "COMMIT").run();
+  return result;
+}
+
+function statementOf(reg: RegistryState, sql: string): Database.Statement {
   let prepared = reg.statements.get(sql);
   if (!prepared) {
     prepared = reg.db.prepare(sql);
