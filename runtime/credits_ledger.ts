@@ -96,11 +96,12 @@ const LAST_SEEN_INTERVAL_SEC = 60;
 const MAX_REMEMBERED_SESSIONS = 10_000;
 
 // What adopting a verified wallet token looks at, read in one statement and so one snapshot:
-// the account, its newest ledger time, and whether the token's session is known and live.
+// the account, whether the token's session is known and live, and the account's newest
+// ledger time, looked up only when this process does not already know a later time.
 const ADOPT_CHECK_SQL = `SELECT a.created_at AS created, a.held_micro_usd AS held, a.balance_micro_usd AS balance, a.free_credit_claimed AS starter,
   s.token_hash IS NOT NULL AS known, s.revoked_at AS revoked,
-  (SELECT MAX(created_at) FROM ledger_entries WHERE account_id = a.account_id) AS newest
-  FROM accounts a LEFT JOIN account_sessions s ON s.token_hash = ? WHERE a.account_id = ?`;
+  CASE WHEN @needNewest THEN (SELECT MAX(created_at) FROM ledger_entries WHERE account_id = a.account_id) END AS newest
+  FROM accounts a LEFT JOIN account_sessions s ON s.token_hash = @digest WHERE a.account_id = @account`;
 
 const int = (value: unknown): number => Math.trunc(Number(value) || 0);
 const nonNegative = (value: number): number => Math.max(0, value);
@@ -585,7 +586,8 @@ export class FerrowCreditLedger {
    */
   private adoptedAsIs(payload: SignedWalletSessionPayload, digest: string): PresentedToken["cookieState"] | null {
     if (!this.lastSeenIsFresh(digest, this.nowSec())) return null;
-    const found = this.sql(ADOPT_CHECK_SQL).get(digest, payload.aid) as
+    const needNewest = (this.accountUpdatedMs.get(payload.aid) ?? 0) < payload.ts ? 1 : 0;
+    const found = this.sql(ADOPT_CHECK_SQL).get({ needNewest, digest, account: payload.aid }) as
       | { created: number; held: number; balance: number; starter: number; known: number; revoked: number | null; newest: number | null }
       | undefined;
     if (!found || !found.known || found.revoked !== null) return null;

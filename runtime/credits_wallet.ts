@@ -25,6 +25,16 @@ function firstHeader(req: IncomingMessage, name: string): string {
   return String((Array.isArray(value) ? value[0] : value) ?? "");
 }
 
+function cookieText(raw: string): string {
+  if (!raw.includes("%")) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A value that does not decode is kept as sent.
+    return raw;
+  }
+}
+
 export function parseRequestCookies(req: IncomingMessage): Record<string, string> {
   const cookies: Record<string, string> = Object.create(null);
   const header = firstHeader(req, "cookie");
@@ -33,19 +43,29 @@ export function parseRequestCookies(req: IncomingMessage): Record<string, string
     const eq = part.indexOf("=");
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    const raw = part.slice(eq + 1).trim();
     if (!name) continue;
-    let value = raw;
-    if (raw.includes("%")) {
-      try {
-        value = decodeURIComponent(raw);
-      } catch {
-        // A value that does not decode is kept as sent.
-      }
-    }
-    cookies[name] = value;
+    cookies[name] = cookieText(part.slice(eq + 1).trim());
   }
   return cookies;
+}
+
+/**
+ * The session cookie's value as `parseRequestCookies` would give it (the last of a name wins,
+ * the current name before the legacy one), without decoding the request's other cookies.
+ */
+function sessionCookieValue(req: IncomingMessage): string {
+  const header = firstHeader(req, "cookie");
+  if (!header) return "";
+  let current = "";
+  let legacy = "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name === SESSION_COOKIE_NAME) current = cookieText(part.slice(eq + 1).trim());
+    else if (name === LEGACY_SESSION_COOKIE_NAME) legacy = cookieText(part.slice(eq + 1).trim());
+  }
+  return current || legacy;
 }
 
 /**
@@ -161,8 +181,7 @@ export function ensureRequestWallet(
     if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
   }
 
-  const cookies = parseRequestCookies(req);
-  const cookieValue = cookies[SESSION_COOKIE_NAME] || cookies[LEGACY_SESSION_COOKIE_NAME] || "";
+  const cookieValue = sessionCookieValue(req);
   const presented = cookieValue ? ledger.authenticatePresentedToken(cookieValue) : null;
   const resolved = presented ? identityAdmits(cookieValue, presented) : null;
 
