@@ -92,15 +92,22 @@ for (const [name, mine, peer] of results) {
 }
 
 // Room fan-out: one poster and the most streams a room still takes posts with (at 100
-// open streams the room refuses posts as well); time from post to each arrival.
+// open streams the room refuses posts as well); time from post to each arrival. A room
+// takes only a few streams from one client address, so each stream comes from its own
+// address (forwarded headers count from loopback).
 const STREAMS = 99;
 const arrivals: number[] = [];
 let sentAt = 0;
 const streams: http.ClientRequest[] = [];
 await Promise.all(
   Array.from({ length: STREAMS }, (_, i) =>
-    new Promise<void>((resolve) => {
-      const req = http.get(`${oursBase}/api/runtime/notes/room/stream?roomId=bench&peerId=s${i}`, (res) => {
+    new Promise<void>((resolve, reject) => {
+      const path = `/api/runtime/notes/room/stream?roomId=bench&peerId=s${i}`;
+      const req = http.get(`${oursBase}${path}`, { headers: { "X-Forwarded-For": `10.20.0.${i + 1}` } }, (res) => {
+        if (res.statusCode !== 200) {
+          reject(new Error(`room stream ${i} refused with ${res.statusCode}`));
+          return;
+        }
         let first = true;
         res.on("data", () => {
           if (first) {

@@ -2,8 +2,8 @@
 // immediate-transaction helper every read-check-write runs under, the replication records
 // that writes queue, and the store's clock, which tests replace.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR } from "./app_bundle.ts";
 import { tursoSync, type ReplicationInterface } from "./turso_sync.ts";
@@ -166,13 +166,41 @@ export function cleanText(value: unknown, max = Number.POSITIVE_INFINITY): strin
   return text.length > max ? text.slice(0, max) : text;
 }
 
+// Every identity read asks where the file lies; the answer is kept while the setting stays
+// (a relative setting is resolved anew, as it follows the working folder).
+let resolvedFor: { setting: string | undefined; path: string } | null = null;
+
 export function resolveAuthDbPath(): string {
-  const configured = String(process.env.TESSEL_AUTH_DB_PATH ?? "").trim();
-  return configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
+  const setting = process.env.TESSEL_AUTH_DB_PATH;
+  if (resolvedFor && resolvedFor.setting === setting) return resolvedFor.path;
+  const configured = String(setting ?? "").trim();
+  const path = configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
+  resolvedFor = !configured || isAbsolute(configured) ? { setting, path } : null;
+  return path;
 }
 
 export function isPrimaryAuthDb(location: string): boolean {
   return resolve(location) === resolve(join(DATA_DIR, "auth.sqlite"));
+}
+
+/**
+ * Narrows the identity file and its side files to their owner: they hold sessions, invites
+ * and passkeys. The main file is created owner-only before SQLite first opens it, so the
+ * WAL and shared-memory files SQLite makes take its mode; older side files are narrowed.
+ */
+function restrictToOwner(file: string): void {
+  try {
+    closeSync(openSync(file, "a", 0o600));
+  } catch {
+    // Opening the database reports the real problem.
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // Missing side files, or a file system without permissions.
+    }
+  }
 }
 
 export function getAuthDb(): AuthDb {
@@ -180,8 +208,10 @@ export function getAuthDb(): AuthDb {
   if (openDb && openPath === location) return openDb;
   if (openDb) closeAuthDb();
   mkdirSync(dirname(location), { recursive: true });
+  restrictToOwner(location);
   const db = new Database(location);
   db.pragma("journal_mode = WAL");
+  restrictToOwner(location);
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");

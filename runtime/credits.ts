@@ -4,7 +4,7 @@
 export * from "./credits_pricing.ts";
 export * from "./credits_tokens.ts";
 export * from "./credits_records.ts";
-export { FerrowCreditLedger, creditLedger, defaultLedgerPath } from "./credits_ledger.ts";
+export { FerrowCreditLedger, creditLedger, defaultLedgerPath, type PresentedToken } from "./credits_ledger.ts";
 export * from "./credits_topups.ts";
 export * from "./credits_stripe.ts";
 export * from "./credits_wallet.ts";

@@ -90,6 +90,19 @@ const SPENT_BEFORE_SQL = `SELECT COALESCE(MAX(spent_total_after), 0) AS s FROM u
   WHERE account_id = @account AND created_at = (SELECT MAX(created_at) FROM usage_logs WHERE account_id = @account AND created_at < @bound)`;
 const NO_TIME_BOUND = 1e300;
 
+// A session's last-seen time is written at most this often while it stays in use, so that a
+// request with a known credential needs no write transaction.
+const LAST_SEEN_INTERVAL_SEC = 60;
+const MAX_REMEMBERED_SESSIONS = 10_000;
+
+// What adopting a verified wallet token looks at, read in one statement and so one snapshot:
+// the account, whether the token's session is known and live, and the account's newest
+// ledger time, looked up only when this process does not already know a later time.
+const ADOPT_CHECK_SQL = `SELECT a.created_at AS created, a.held_micro_usd AS held, a.balance_micro_usd AS balance, a.free_credit_claimed AS starter,
+  s.token_hash IS NOT NULL AS known, s.revoked_at AS revoked,
+  CASE WHEN @needNewest THEN (SELECT MAX(created_at) FROM ledger_entries WHERE account_id = a.account_id) END AS newest
+  FROM accounts a LEFT JOIN account_sessions s ON s.token_hash = @digest WHERE a.account_id = @account`;
+
 const int = (value: unknown): number => Math.trunc(Number(value) || 0);
 const nonNegative = (value: number): number => Math.max(0, value);
 const creditsFloor = (micro: number): number => Math.max(0, Math.floor(micro / MICRO_USD_PER_CREDIT));
@@ -103,6 +116,13 @@ function starterDescription(): string {
   return "Welcome starter grant (+1,000 credits)";
 }
 
+/** A resolved credential, with a wallet token's verified contents (null for other kinds). */
+export interface PresentedToken extends TokenResolution {
+  wallet: SignedWalletSessionPayload | null;
+  /** The account's balance and starter flag when resolving read them (as `getWalletCookieState` gives them). */
+  cookieState?: { balanceMicroUsd: number; starterClaimed: boolean };
+}
+
 // ---------------------------------------------------------------- the ledger
 
 export class FerrowCreditLedger {
@@ -110,6 +130,8 @@ export class FerrowCreditLedger {
   private readonly isPrimaryDb: boolean;
   private conn: Database.Database | null = null;
   private readonly accountUpdatedMs = new Map<string, number>();
+  /** When this process last wrote each session's last-seen time, by token digest. */
+  private readonly lastSeenWrittenSec = new Map<string, number>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly now: () => number;
   private readonly keyDir: string;
@@ -485,13 +507,22 @@ export class FerrowCreditLedger {
   // ---------------------------------------------------------------- presented tokens
 
   authenticateToken(token: string | null | undefined): TokenResolution | null {
+    const presented = this.authenticatePresentedToken(token);
+    return presented ? { accountId: presented.accountId, keyId: presented.keyId } : null;
+  }
+
+  /**
+   * As `authenticateToken`, also answering a wallet token's verified contents, so that the
+   * caller need not check its signature a second time.
+   */
+  authenticatePresentedToken(token: string | null | undefined): PresentedToken | null {
     const text = String(token ?? "").trim();
     if (!text) return null;
     const digest = hashToken(text);
 
     if (text.startsWith(API_KEY_PREFIX)) {
       const key = this.sql("SELECT key_id, account_id FROM api_keys WHERE key_hash = ? AND is_active = 1").get(digest) as Row | undefined;
-      return key ? { accountId: String(key.account_id), keyId: String(key.key_id) } : null;
+      return key ? { accountId: String(key.account_id), keyId: String(key.key_id), wallet: null } : null;
     }
 
     if (text.startsWith(AUTH_SESSION_PREFIX)) {
@@ -507,27 +538,68 @@ export class FerrowCreditLedger {
           accountId, accountLookupKey(displayKey), this.sealAccountKey(accountId, displayKey), name, this.nowSec(),
         ));
       }
-      return { accountId, keyId: null };
+      return { accountId, keyId: null, wallet: null };
     }
 
     if (text.startsWith(WALLET_TOKEN_PREFIX)) {
       const payload = this.verifyWalletToken(text);
       if (!payload) return null;
-      const accountId = this.runImmediateTx(() => this.adoptSignedToken(payload, digest));
-      return accountId ? { accountId, keyId: null } : null;
+      const unchanged = this.adoptedAsIs(payload, digest);
+      if (unchanged) return { accountId: payload.aid, keyId: null, wallet: payload, cookieState: unchanged };
+      const now = this.nowSec();
+      const adopted = this.runImmediateTx(() => this.adoptSignedToken(payload, digest, now));
+      if (adopted.seenWritten) this.noteLastSeen(digest, now);
+      return adopted.accountId ? { accountId: adopted.accountId, keyId: null, wallet: payload } : null;
     }
 
     const session = this.sql("SELECT account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL").get(digest) as Row | undefined;
     if (!session) return null;
-    retryBusy(() => this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest));
-    return { accountId: String(session.account_id), keyId: null };
+    const now = this.nowSec();
+    if (!this.lastSeenIsFresh(digest, now)) {
+      retryBusy(() => this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(now, digest));
+      this.noteLastSeen(digest, now);
+    }
+    return { accountId: String(session.account_id), keyId: null, wallet: null };
+  }
+
+  private lastSeenIsFresh(digest: string, nowSec: number): boolean {
+    const written = this.lastSeenWrittenSec.get(digest);
+    return written !== undefined && nowSec >= written && nowSec - written < LAST_SEEN_INTERVAL_SEC;
+  }
+
+  private noteLastSeen(digest: string, nowSec: number): void {
+    if (this.lastSeenWrittenSec.size >= MAX_REMEMBERED_SESSIONS) this.lastSeenWrittenSec.clear();
+    this.lastSeenWrittenSec.set(digest, nowSec);
+  }
+
+  /** Whether a token's balance is newer than anything the ledger knows of its account. */
+  private tokenIsNewer(accountId: string, createdSec: number, newestEntrySec: number | null, tokenMs: number): boolean {
+    const dbTimeMs = Math.round(Math.max(createdSec, newestEntrySec ?? 0) * 1000);
+    return tokenMs > Math.max(dbTimeMs, this.accountUpdatedMs.get(accountId) ?? 0);
+  }
+
+  /**
+   * The cookie state of the account a verified wallet token names, when adopting the token
+   * would write nothing: its session is known and live, its last-seen time was written within
+   * the interval, and the token brings no balance to take over. Null sends the caller to the
+   * write transaction, which decides again under the lock.
+   */
+  private adoptedAsIs(payload: SignedWalletSessionPayload, digest: string): PresentedToken["cookieState"] | null {
+    if (!this.lastSeenIsFresh(digest, this.nowSec())) return null;
+    const needNewest = (this.accountUpdatedMs.get(payload.aid) ?? 0) < payload.ts ? 1 : 0;
+    const found = this.sql(ADOPT_CHECK_SQL).get({ needNewest, digest, account: payload.aid }) as
+      | { created: number; held: number; balance: number; starter: number; known: number; revoked: number | null; newest: number | null }
+      | undefined;
+    if (!found || !found.known || found.revoked !== null) return null;
+    if (found.held === 0 && this.tokenIsNewer(payload.aid, found.created, found.newest, payload.ts)) return null;
+    return { balanceMicroUsd: found.balance, starterClaimed: Boolean(found.starter) };
   }
 
   /** The account a verified wallet token names, created or brought up to date from it. */
-  private adoptSignedToken(payload: SignedWalletSessionPayload, digest: string): string | null {
+  private adoptSignedToken(payload: SignedWalletSessionPayload, digest: string, now: number): { accountId: string | null; seenWritten: boolean } {
     const session = this.sql("SELECT session_id, revoked_at FROM account_sessions WHERE token_hash = ?").get(digest) as Row | undefined;
     // A revoked token is refused before it can touch the balance.
-    if (session && session.revoked_at !== null) return null;
+    if (session && session.revoked_at !== null) return { accountId: null, seenWritten: false };
     const bal = Math.floor(payload.bal);
     let accountId: string;
     const byId = this.accountRow(payload.aid);
@@ -551,20 +623,19 @@ export class FerrowCreditLedger {
     } else {
       accountId = byId.account_id;
       const newest = this.sql("SELECT MAX(created_at) AS t FROM ledger_entries WHERE account_id = ?").get(accountId) as { t: number | null };
-      const dbTimeMs = Math.round(Math.max(byId.created_at, newest.t ?? 0) * 1000);
-      const knownMs = Math.max(dbTimeMs, this.accountUpdatedMs.get(accountId) ?? 0);
-      if (payload.ts > knownMs && byId.held_micro_usd === 0) {
+      if (byId.held_micro_usd === 0 && this.tokenIsNewer(accountId, byId.created_at, newest.t, payload.ts)) {
         this.sql("UPDATE accounts SET balance_micro_usd = ?, free_credit_claimed = MAX(free_credit_claimed, ?) WHERE account_id = ?").run(bal, payload.fc, accountId);
         this.accountUpdatedMs.set(accountId, payload.ts);
       }
     }
-    if (session) {
-      this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(this.nowSec(), digest);
-    } else {
+    if (!session) {
       const sessionId = `${payload.sid || newId("sess_", 16)}_${digest.slice(0, 6)}`;
       this.insertSessionRow(sessionId, accountId, digest, "web", "Web Browser", "127.0.0.1");
+      return { accountId, seenWritten: true };
     }
-    return accountId;
+    if (this.lastSeenIsFresh(digest, now)) return { accountId, seenWritten: false };
+    this.sql("UPDATE account_sessions SET last_seen_at = ? WHERE token_hash = ?").run(now, digest);
+    return { accountId, seenWritten: true };
   }
 
   // ---------------------------------------------------------------- the wallet view
@@ -572,7 +643,9 @@ export class FerrowCreditLedger {
   /** The two facts a session cookie carries, read from the account row alone (every request asks). */
   getWalletCookieState(accountId: string): { balanceMicroUsd: number; starterClaimed: boolean } | null {
     if (!accountId) return null;
-    const account = this.accountRow(accountId);
+    const account = this.sql("SELECT balance_micro_usd, free_credit_claimed FROM accounts WHERE account_id = ?").get(accountId) as
+      | Pick<AccountRow, "balance_micro_usd" | "free_credit_claimed">
+      | undefined;
     if (!account) return null;
     return { balanceMicroUsd: account.balance_micro_usd, starterClaimed: Boolean(account.free_credit_claimed) };
   }

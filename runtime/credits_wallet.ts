@@ -25,6 +25,16 @@ function firstHeader(req: IncomingMessage, name: string): string {
   return String((Array.isArray(value) ? value[0] : value) ?? "");
 }
 
+function cookieText(raw: string): string {
+  if (!raw.includes("%")) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A value that does not decode is kept as sent.
+    return raw;
+  }
+}
+
 export function parseRequestCookies(req: IncomingMessage): Record<string, string> {
   const cookies: Record<string, string> = Object.create(null);
   const header = firstHeader(req, "cookie");
@@ -33,17 +43,29 @@ export function parseRequestCookies(req: IncomingMessage): Record<string, string
     const eq = part.indexOf("=");
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    const raw = part.slice(eq + 1).trim();
     if (!name) continue;
-    let value = raw;
-    try {
-      value = decodeURIComponent(raw);
-    } catch {
-      // A value that does not decode is kept as sent.
-    }
-    cookies[name] = value;
+    cookies[name] = cookieText(part.slice(eq + 1).trim());
   }
   return cookies;
+}
+
+/**
+ * The session cookie's value as `parseRequestCookies` would give it (the last of a name wins,
+ * the current name before the legacy one), without decoding the request's other cookies.
+ */
+function sessionCookieValue(req: IncomingMessage): string {
+  const header = firstHeader(req, "cookie");
+  if (!header) return "";
+  let current = "";
+  let legacy = "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name === SESSION_COOKIE_NAME) current = cookieText(part.slice(eq + 1).trim());
+    else if (name === LEGACY_SESSION_COOKIE_NAME) legacy = cookieText(part.slice(eq + 1).trim());
+  }
+  return current || legacy;
 }
 
 /**
@@ -98,28 +120,40 @@ export function setSessionCookie(res: ServerResponse, setCookie: string): void {
 
 /** Removes the wallet-cookie hook, for routes that set a session cookie of their own. */
 export function clearWalletCookieHook(res: ServerResponse): void {
-  delete (res as WalletCookieResponse).__tesselSyncWalletCookie;
+  delete (res as HookedResponse).__tesselSyncWalletCookie;
+  delete (res as HookedResponse).__tesselWalletSeen;
 }
 
-function attachWalletCookieHook(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ledger: FerrowCreditLedger,
-  accountId: string,
-  seen: { balance: number; starter: boolean },
-  clientIp: string,
-): void {
-  (res as WalletCookieResponse).__tesselSyncWalletCookie = () => {
-    if (res.headersSent) return;
-    const summary = ledger.getWalletCookieState(accountId);
-    if (!summary) return;
-    if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
-    const token = ledger.issueSignedSessionCookieForAccount(accountId, clientIp);
-    if (!token) return;
-    setSessionCookie(res, formatSessionSetCookie(token, req));
-    seen.balance = summary.balanceMicroUsd;
-    seen.starter = summary.starterClaimed;
-  };
+/** What the cookie hook compares against: the wallet as the request's cookie showed it. */
+interface WalletSeen {
+  req: IncomingMessage;
+  ledger: FerrowCreditLedger;
+  accountId: string;
+  balance: number;
+  starter: boolean;
+}
+
+type HookedResponse = WalletCookieResponse & { __tesselWalletSeen?: WalletSeen };
+
+// One shared function, called as a method of the response: the hook is set on every request,
+// and a closure made per request costs more than the state it would capture.
+function syncWalletCookie(this: HookedResponse): void {
+  const seen = this.__tesselWalletSeen;
+  if (!seen || this.headersSent) return;
+  const summary = seen.ledger.getWalletCookieState(seen.accountId);
+  if (!summary) return;
+  if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
+  const token = seen.ledger.issueSignedSessionCookieForAccount(seen.accountId, extractClientIp(seen.req));
+  if (!token) return;
+  setSessionCookie(this, formatSessionSetCookie(token, seen.req));
+  seen.balance = summary.balanceMicroUsd;
+  seen.starter = summary.starterClaimed;
+}
+
+function attachWalletCookieHook(req: IncomingMessage, res: ServerResponse, ledger: FerrowCreditLedger, accountId: string, balance: number, starter: boolean): void {
+  const hooked = res as HookedResponse;
+  hooked.__tesselWalletSeen = { req, ledger, accountId, balance, starter };
+  hooked.__tesselSyncWalletCookie = syncWalletCookie;
 }
 
 // A suspended user's credentials all stop, and once an account belongs to a signed-in person
@@ -147,10 +181,9 @@ export function ensureRequestWallet(
     if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
   }
 
-  const clientIp = extractClientIp(req);
-  const cookies = parseRequestCookies(req);
-  const cookieValue = cookies[SESSION_COOKIE_NAME] || cookies[LEGACY_SESSION_COOKIE_NAME] || "";
-  const resolved = cookieValue ? identityAdmits(cookieValue, ledger.authenticateToken(cookieValue)) : null;
+  const cookieValue = sessionCookieValue(req);
+  const presented = cookieValue ? ledger.authenticatePresentedToken(cookieValue) : null;
+  const resolved = presented ? identityAdmits(cookieValue, presented) : null;
 
   if (resolved && cookieValue.trim().startsWith(AUTH_SESSION_PREFIX)) {
     // A signed-in browser: the sign-in session stays in the cookie untouched.
@@ -166,17 +199,20 @@ export function ensureRequestWallet(
 
   if (resolved) {
     const healed = IS_VERCEL ? ledger.ensureStarterGrantForAccount(resolved.accountId) : false;
-    const summary = ledger.getWalletCookieState(resolved.accountId);
+    const summary = (!healed && presented!.cookieState) || ledger.getWalletCookieState(resolved.accountId);
     if (summary) {
-      const payload = ledger.verifyWalletToken(cookieValue);
+      // The signature was checked when the cookie was resolved; its contents come from there.
+      const payload = presented!.wallet;
       if (healed || !payload || payload.bal !== summary.balanceMicroUsd) {
-        const token = ledger.issueSignedSessionCookieForAccount(resolved.accountId, clientIp);
+        const token = ledger.issueSignedSessionCookieForAccount(resolved.accountId, extractClientIp(req));
         if (token) setSessionCookie(res, formatSessionSetCookie(token, req));
       }
-      attachWalletCookieHook(req, res, ledger, resolved.accountId, { balance: summary.balanceMicroUsd, starter: summary.starterClaimed }, clientIp);
+      attachWalletCookieHook(req, res, ledger, resolved.accountId, summary.balanceMicroUsd, summary.starterClaimed);
       return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
     }
   }
+
+  const clientIp = extractClientIp(req);
 
   const legacy = !resolved && cookieValue.startsWith(LEGACY_SESSION_PREFIX);
   const created = ledger.createOrLoginAccount({
@@ -188,9 +224,6 @@ export function ensureRequestWallet(
     bypassSubnetGate: IS_VERCEL,
   });
   setSessionCookie(res, formatSessionSetCookie(created.sessionToken, req));
-  attachWalletCookieHook(
-    req, res, ledger, created.account.accountId,
-    { balance: created.account.balanceMicroUsd, starter: created.account.starterClaimed }, clientIp,
-  );
+  attachWalletCookieHook(req, res, ledger, created.account.accountId, created.account.balanceMicroUsd, created.account.starterClaimed);
   return { accountId: created.account.accountId, keyId: null, newlyCreated: true };
 }

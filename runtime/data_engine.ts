@@ -234,6 +234,8 @@ interface TableShape {
    * that changed type), so a written row must be read back to learn what SQLite kept.
    */
   readBack: boolean;
+  /** The statement text that writes a whole row, made on first write. */
+  writeSql?: string;
 }
 
 /**
@@ -514,13 +516,18 @@ export class AppDataEngine {
   /** Writes a whole row and answers the values stored, as a read of the row would give them. */
   private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc)): Row {
     const { fields, table } = shape;
-    const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
-    const sql = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    const values = fields.map((f) => columnValue(f.type, columnsFrom[f.field]));
-    this.stmt(sql).run(id, owner, json, createdAt, updatedAt, ...values);
+    // Every write of a table takes the same text, so the cached statement is found without
+    // building and hashing the text anew each time.
+    shape.writeSql ??= (() => {
+      const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
+      return `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    })();
+    const values: unknown[] = new Array(fields.length);
+    for (let i = 0; i < fields.length; i++) values[i] = columnValue(fields[i]!.type, columnsFrom[fields[i]!.field]);
+    this.stmt(shape.writeSql).run(id, owner, json, createdAt, updatedAt, ...values);
     if (shape.readBack) return this.readStored(table, owner, id)!;
     const stored: Row = { id, _te_owner: owner, _doc_json: json, _created_at: createdAt, _updated_at: updatedAt };
-    fields.forEach((f, i) => (stored[f.column] = values[i]));
+    for (let i = 0; i < fields.length; i++) stored[fields[i]!.column] = values[i];
     return stored;
   }
 
@@ -529,6 +536,8 @@ export class AppDataEngine {
   }
 
   private replicate(owner: string, table: string, id: string, row: Row | null, at: string): void {
+    // Without a replica nothing would read the record; the row is not serialised for it.
+    if (!tursoSync.isConfigured()) return;
     tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
   }
 

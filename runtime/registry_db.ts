@@ -1,7 +1,7 @@
 // The studio database: its tables, the upgrades an older file needs, and the one open
 // connection the registry modules share (with the folders it seeds from and writes to).
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "./app_bundle.ts";
 import type { StudioBuilder } from "./compiler_builder.ts";
@@ -180,11 +180,37 @@ function ensureSpaceSlugConstraint(db: Database.Database): void {
   }
 }
 
-/** Opens (creating when absent) and upgrades the studio database. Errors are not caught. */
+/**
+ * Narrows the database file and its side files to their owner. The main file is created
+ * owner-only before SQLite first opens it, so the WAL and shared-memory files SQLite makes
+ * take its mode; side files left from before are narrowed as well.
+ */
+function restrictToOwner(file: string): void {
+  try {
+    closeSync(openSync(file, "a", 0o600));
+  } catch {
+    // Opening the database reports the real problem.
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // Missing side files, or a file system without permissions.
+    }
+  }
+}
+
+/**
+ * Opens (creating when absent) and upgrades the studio database. It holds the sealed app
+ * secrets, so the file and its side files are owner-only. Errors are not caught.
+ */
 export function openStudioDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, STUDIO_DB_FILE));
+  const file = join(dataDir, STUDIO_DB_FILE);
+  restrictToOwner(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  restrictToOwner(file);
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
@@ -239,7 +265,31 @@ export function registry(): RegistryState {
 }
 
 export function stmt(sql: string): Database.Statement {
-  const reg = registry();
+  return statementOf(registry(), sql);
+}
+
+/**
+ * Runs `fn` with its reads of the studio database in one read transaction, so that they see
+ * one snapshot and take the file's read lock once rather than once per statement (the data
+ * routes ask the registry several questions on every request). Before the registry is loaded,
+ * or inside a transaction already, `fn` simply runs.
+ */
+export function withStudioReads<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): T {
+  const reg = state;
+  if (!reg || !reg.db.open || reg.db.inTransaction) return fn(...args);
+  statementOf(reg, "BEGIN").run();
+  let result: T;
+  try {
+    result = fn(...args);
+  } catch (error) {
+    if (reg.db.open && reg.db.inTransaction) reg.db.exec("ROLLBACK");
+    throw error;
+  }
+  if (reg.db.open && reg.db.inTransaction) statementOf(reg, "COMMIT").run();
+  return result;
+}
+
+function statementOf(reg: RegistryState, sql: string): Database.Statement {
   let prepared = reg.statements.get(sql);
   if (!prepared) {
     prepared = reg.db.prepare(sql);

@@ -20,6 +20,7 @@ import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edg
 import { appExistsInStudio, appSlugExistsInAnySpace, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
+import { withStudioReads } from "./registry_db.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
 import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
@@ -182,7 +183,8 @@ function resolveActor(req: IncomingMessage, res: ServerResponse, parsedUrl: URL,
   const wallet = ensureRequestWallet(req, res, ledger);
   const header = req.headers["x-tessel-room"];
   const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
-  const roomId = fromHeader || String(parsedUrl.searchParams.get("room") ?? "").trim();
+  // Most requests carry no query; its parameters are then not parsed at all.
+  const roomId = fromHeader || (parsedUrl.search ? String(parsedUrl.searchParams.get("room") ?? "").trim() : "");
   return { accountId: wallet.accountId, roomId };
 }
 
@@ -200,16 +202,22 @@ interface DataPrelude {
   engine?: AppDataEngine;
 }
 
+/** The engine of an app as the space sees it; null when no such app exists. */
+function engineInSpace(slug: string, spaceId: string): AppDataEngine | null {
+  return appExistsInStudio(slug, spaceId) ? getAppEngine(slug, spaceId) : null;
+}
+
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
 function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
   const slug = slugFromMatch(slugText);
   const actor = resolveActor(ctx.req, ctx.res, ctx.parsedUrl, ctx.activeLedger);
   const spaceId = userSpaceId(actor.accountId);
-  if (!appExistsInStudio(slug, spaceId)) {
+  const engine = withStudioReads(engineInSpace, slug, spaceId);
+  if (engine === null) {
     sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
     return null;
   }
-  return { slug, actor, spaceId, engine: getAppEngine(slug, spaceId) };
+  return { slug, actor, spaceId, engine };
 }
 
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;

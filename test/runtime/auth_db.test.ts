@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -87,6 +87,30 @@ describe("the identity database file", () => {
       assert.equal(auth.getUserProfile("acc_old").email, "o@x.org");
     } finally {
       delete process.env.TESSEL_AUTH_DB_PATH;
+    }
+  });
+
+  test("the file and its WAL and shared-memory files are owner-only, new or narrowed from before", () => {
+    // An older file left open elsewhere keeps its side files, all readable by others.
+    const older = join(dir, "older-modes.sqlite");
+    const holder = new Database(older);
+    holder.pragma("journal_mode = WAL");
+    holder.exec("CREATE TABLE t (x)");
+    const suffixes = ["", "-wal", "-shm"];
+    for (const suffix of suffixes) chmodSync(older + suffix, 0o644);
+    const cases = [
+      { name: "new", file: join(dir, "fresh-modes", "auth.sqlite") },
+      { name: "older", file: older },
+    ];
+    try {
+      for (const { name, file } of cases) {
+        process.env.TESSEL_AUTH_DB_PATH = file;
+        auth.createSession(`acc_modes_${name}`);
+        for (const suffix of suffixes) assert.equal(statSync(file + suffix).mode & 0o777, 0o600, `${name} ${suffix || "main"}`);
+      }
+    } finally {
+      delete process.env.TESSEL_AUTH_DB_PATH;
+      holder.close();
     }
   });
 

@@ -410,6 +410,59 @@ describe("presented tokens", () => {
     ledger.releaseHold(hold.holdId);
   });
 
+  test("a known session resolves without a write: its last-seen time is written at most once a minute, a revocation counts at once", () => {
+    const kinds = [
+      { name: "wallet token", token: (made: ReturnType<typeof newWallet>) => made.sessionToken },
+      { name: "stored session", token: () => "opaque-minute-token" },
+    ];
+    for (const kind of kinds) {
+      const { ledger, path, clock } = openLedger();
+      const made = newWallet(ledger);
+      const id = made.account.accountId;
+      const token = kind.token(made);
+      const db = raw(path);
+      if (kind.name === "stored session") {
+        db.prepare("INSERT INTO account_sessions (session_id, account_id, token_hash, created_at, last_seen_at) VALUES ('sess_min', ?, ?, 0, 0)").run(id, hashToken(token));
+      }
+      const lastSeen = () => db.prepare("SELECT last_seen_at FROM account_sessions WHERE token_hash = ?").pluck().get(hashToken(token));
+      // The data version moves whenever another connection commits to the file.
+      const version = () => db.pragma("data_version", { simple: true });
+      const start = clock.ms / 1000;
+      const steps: Array<[number, number, boolean]> = [
+        // [seconds after the first request, last-seen time expected, whether anything was committed]
+        [1, start + 1, true],
+        [30, start + 1, false],
+        [60.9, start + 1, false],
+        [62, start + 62, true],
+        [90, start + 62, false],
+      ];
+      for (const [after, seen, committed] of steps) {
+        clock.ms = (start + after) * 1000;
+        const before = version();
+        assert.deepEqual(ledger.authenticateToken(token), { accountId: id, keyId: null }, `${kind.name} at ${after}s`);
+        assert.equal(lastSeen(), seen, `${kind.name} last seen at ${after}s`);
+        assert.equal(version() !== before, committed, `${kind.name} commit at ${after}s`);
+      }
+      db.prepare("UPDATE account_sessions SET revoked_at = ? WHERE token_hash = ?").run(start, hashToken(token));
+      assert.equal(ledger.authenticateToken(token), null, `${kind.name} revoked within the minute`);
+      db.close();
+    }
+  });
+
+  test("a newer token seen while a hold was open carries its balance over once the hold ends, within the minute too", () => {
+    const { ledger, clock } = openLedger();
+    const id = newWallet(ledger).account.accountId;
+    opened.at(-1)!.adopted.push(id);
+    const hold = ledger.reserveHold({ accountId: id, regime: "runtime_ai" });
+    const newer = signWalletSessionToken(payloadFor(ledger, id, { ts: clock.ms + 60_000, bal: 2_500_000 }), KEY);
+    ledger.authenticateToken(newer);
+    assert.equal(ledger.getWalletSummary(id)!.balanceMicroUsd, 1_000_000);
+    ledger.releaseHold(hold.holdId);
+    clock.ms += 10_000;
+    assert.equal(ledger.authenticateToken(newer)!.accountId, id);
+    assert.equal(ledger.getWalletSummary(id)!.balanceMicroUsd, 2_500_000);
+  });
+
   test("a newer token for a known account without holds carries its balance over", () => {
     const { ledger, clock } = openLedger();
     const id = newWallet(ledger).account.accountId;

@@ -228,6 +228,24 @@ describe("the request wallet in a route", () => {
     assert.equal(two.body.accountId, one.body.accountId);
   });
 
+  test("the session cookie is found among others: the last of a name, the current name before the legacy one, encoded or not", async () => {
+    const made = ledger.createOrLoginAccount({});
+    const token = made.sessionToken;
+    const unknown = "frw_sess_never_seen";
+    const headers = [
+      `theme=dark; tessel_sess=${token}; lang=%E0%A4%A`,
+      `tessel_sess=${unknown}; tessel_sess=${token}`,
+      `ferrow_sess=${token}`,
+      `ferrow_sess=${unknown}; tessel_sess=${token}`,
+      `tessel_sess=; ferrow_sess=${token}`,
+      `tessel_sess=${token.replace(/\./g, "%2E")}`,
+    ];
+    for (const cookie of headers) {
+      const reply = await request(port, "/noop", { Cookie: cookie });
+      assert.deepEqual(reply.body, { accountId: made.account.accountId, keyId: null, newlyCreated: false }, cookie);
+    }
+  });
+
   test("the renewed cookie leaves the route's other cookies in place", async () => {
     const made = ledger.createOrLoginAccount({});
     const reply = await request(port, "/other-cookie", { Cookie: `tessel_sess=${made.sessionToken}` });
