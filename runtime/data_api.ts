@@ -106,7 +106,12 @@ async function handleKv(ctx: RouteContext, target: DataRouteTarget): Promise<boo
   }
   if (ctx.method === "POST") {
     const body = asObject(await readJsonBody(ctx.req));
-    const key = body.key === undefined || body.key === null || body.key === "" ? "default" : String(body.key);
+    const given = body.key;
+    // A key is text (a number reads as its digits); an object or list names no key at all.
+    if (given !== undefined && given !== null && typeof given !== "string" && typeof given !== "number") {
+      return sendJson(ctx.res, 403, { ok: false, error: "Invalid key name." });
+    }
+    const key = given === undefined || given === null || given === "" ? "default" : String(given);
     if (isForbiddenClientKvKey(key)) return sendJson(ctx.res, 403, { ok: false, error: "Invalid key name." });
     const value = engine.setKv(key, body.value, actor);
     return sendJson(ctx.res, 200, value === undefined ? { ok: true } : { ok: true, value });

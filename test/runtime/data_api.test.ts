@@ -166,6 +166,11 @@ describe("kv route", () => {
       assert.deepEqual([reply.status, reply.json().error], [403, "Invalid key name."], JSON.stringify(key));
     }
     assert.equal((await call("POST", "/kv", { key: "_x", value: 1 })).status, 403);
+    // A key that is no text is refused, never a 500 from turning an object into text.
+    for (const key of [{ toString: 1 }, ["a"], true]) {
+      const reply = await call("POST", "/kv", { key, value: 1 });
+      assert.deepEqual([reply.status, reply.json().error], [403, "Invalid key name."], JSON.stringify(key));
+    }
     assert.deepEqual((await call("GET", `/kv?key=${long}`)).json(), { ok: true, key: long });
     assert.deepEqual((await call("POST", "/kv", { value: 7 })).json(), { ok: true, value: 7 });
     assert.deepEqual((await call("GET", "/kv?key=default")).json(), { ok: true, key: "default", value: 7 });
