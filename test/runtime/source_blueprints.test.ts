@@ -66,7 +66,7 @@ before(async () => {
     res.end(JSON.stringify(VENDOR_REPLIES.fernquill));
   });
   process.env.QUAYLINE_BASE_URL = quayline.base();
-  process.env.BRAVE_SEARCH_API_URL = search.base("/res/v1");
+  process.env.TESSEL_BRAVE_SEARCH_URL = search.base();
   process.env.BRAVE_SEARCH_API_KEY = "brave-blueprint-key";
 });
 after(async () => {
