@@ -8,7 +8,7 @@ import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, type Rou
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
 import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
-import { formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
+import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
 import type { TeSourceSpec } from "../app_bundle.ts";
@@ -22,10 +22,6 @@ const QUAYLINE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/quayline$/;
 const PROXY_TIMEOUT_MS = 15_000;
 const PROXY_REPLY_CAP_BYTES = 5 * 1024 * 1024;
 export const API_CACHE_PREFIX = "_api_cache:";
-
-/** Names of the runtime's own secrets, which no app reaches through these routes. */
-export const FORBIDDEN_RUNTIME_SECRET_RE =
-  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
 
 // Framing and routing headers belong to the connection the runtime makes, not to the page.
 const HOP_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection", "keep-alive", "upgrade", "te", "trailer"]);
