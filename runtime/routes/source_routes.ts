@@ -28,6 +28,13 @@ const HOP_HEADERS = new Set(["host", "content-length", "transfer-encoding", "con
 
 const SYSTEM_SECRET_REFUSAL = "Access to server system secrets is not permitted.";
 
+/** Settles a held call at what the catalogue charged for it, or gives the hold back when it charged nothing. */
+function settleQuaylineCost(ctx: RouteContext, holdId: string | null, cost: number, modelSlug: string, appSlug: string, description: string): number {
+  if (cost > 0 && holdId) return ctx.activeLedger.settleHold({ holdId, wholesaleCostUsd: cost, minCredits: 1, modelSlug, appSlug, description }).creditsUsed;
+  ctx.activeLedger.releaseHold(holdId);
+  return 0;
+}
+
 function isRecord(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -170,19 +177,7 @@ async function handleSource(ctx: RouteContext, slug: string, sourceName: string)
       return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
     }
     const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
-    let creditsUsed = 0;
-    if (cost > 0 && holdId) {
-      creditsUsed = ctx.activeLedger.settleHold({
-        holdId,
-        wholesaleCostUsd: cost,
-        minCredits: 1,
-        modelSlug: `quayline:${spec.facade || spec.vendor || sourceName}`,
-        appSlug: slug,
-        description: `Live API (${sourceName}) in ${app.title || slug}`,
-      }).creditsUsed;
-    } else {
-      ctx.activeLedger.releaseHold(holdId);
-    }
+    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`);
     const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
     if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
     return sendJson(ctx.res, 200, reply);
@@ -244,19 +239,7 @@ async function handleFacadeCall(ctx: RouteContext, slug: string, prelude: Gatewa
       return sendJson(ctx.res, result.status || 502, { ok: false, error: result.error || `Quayline Facade HTTP ${result.status || 502}` });
     }
     const cost = extractQuaylineCostUsd(result.quayline);
-    let creditsUsed = 0;
-    if (cost > 0) {
-      creditsUsed = ctx.activeLedger.settleHold({
-        holdId,
-        wholesaleCostUsd: cost,
-        minCredits: 1,
-        modelSlug: `quayline:${domain}.${action}`,
-        appSlug: slug,
-        description: `Paid API (${domain}/${action}) in ${prelude.title}`,
-      }).creditsUsed;
-    } else {
-      ctx.activeLedger.releaseHold(holdId);
-    }
+    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${domain}.${action}`, slug, `Paid API (${domain}/${action}) in ${prelude.title}`);
     return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
@@ -314,19 +297,7 @@ async function handleVendorCall(ctx: RouteContext, slug: string, prelude: Gatewa
     if (result.ok) {
       if (cacheable) writeBoundedCacheEntry(prelude.engine, API_CACHE_PREFIX, cacheKey, { ts: Date.now(), data: result.data ?? null });
       const cost = extractQuaylineCostUsd(result.quayline);
-      let creditsUsed = 0;
-      if (cost > 0 && holdId) {
-        creditsUsed = ctx.activeLedger.settleHold({
-          holdId,
-          wholesaleCostUsd: cost,
-          minCredits: 1,
-          modelSlug: `quayline:${vendor}`,
-          appSlug: slug,
-          description: `Paid API (${vendor}) in ${prelude.title}`,
-        }).creditsUsed;
-      } else {
-        ctx.activeLedger.releaseHold(holdId);
-      }
+      const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${vendor}`, slug, `Paid API (${vendor}) in ${prelude.title}`);
       return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
     }
     ctx.activeLedger.releaseHold(holdId);
