@@ -38,6 +38,24 @@ function closeOverlayById(id) {
 }
 
 /**
+ * Clicks in an overlay: one on the backdrop itself closes it, one on a button inside goes to
+ * `onButton`.
+ * @param {HTMLElement} backdrop
+ * @param {() => void} close
+ * @param {(button: HTMLButtonElement) => void} onButton
+ */
+function onOverlayClick(backdrop, close, onButton) {
+  backdrop.addEventListener("click", function (ev) {
+    if (ev.target === backdrop) {
+      close();
+      return;
+    }
+    var button = ev.target instanceof Element ? ev.target.closest("button") : null;
+    if (button && backdrop.contains(button)) onButton(button);
+  });
+}
+
+/**
  * The close of an overlay, also run by Escape (caught before the page's own keys) and by the
  * backdrop's `__teClose`; `cleanup` runs before the backdrop goes.
  * @param {HTMLElement} backdrop
@@ -249,18 +267,12 @@ function uiShareModal(spec) {
     });
   }
 
-  backdrop.addEventListener("click", function (ev) {
-    if (ev.target === backdrop) {
-      close();
-      return;
-    }
-    var button = ev.target instanceof Element ? ev.target.closest("button") : null;
-    if (!button || !backdrop.contains(button)) return;
+  onOverlayClick(backdrop, close, function (button) {
     var role = button.getAttribute("data-sm");
     if (role === "close") close();
     else if (role === "invite") createInvite();
     else if (role === "copy") copyLink();
-    else if (button.hasAttribute("data-sm-revoke")) revoke(/** @type {HTMLButtonElement} */ (button));
+    else if (button.hasAttribute("data-sm-revoke")) revoke(button);
   });
   emailInput.addEventListener("keydown", function (ev) {
     if (ev.key !== "Enter") return;

@@ -193,13 +193,7 @@ function uiFileViewer(spec) {
       link.click();
       link.remove();
     }
-    backdrop.addEventListener("click", function (ev) {
-      if (ev.target === backdrop) {
-        close();
-        return;
-      }
-      var button = ev.target instanceof Element ? ev.target.closest("button") : null;
-      if (!button || !backdrop.contains(button)) return;
+    onOverlayClick(backdrop, close, function (button) {
       var role = button.getAttribute("data-fv");
       if (role === "close") close();
       else if (role === "download") download();
