@@ -3,15 +3,12 @@
 //    brackets: time per byte at each size against the 1 KB time per byte (near 1 is linear);
 // 2. the per-app AI route in strict mode, served by a local OpenAI-compatible fake, against
 //    the same chat request sent to the fake directly (requests per second).
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { extractJsonFromText } from "../runtime/model_output.ts";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
+import { startChild } from "./child_server.ts";
 
 // ---------------------------------------------------------------- JSON extraction growth
 
@@ -59,19 +56,6 @@ const server = http.createServer((req, res) => {
 });
 server.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + server.address().port));
 `;
-
-function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      const m = pattern.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
 
 // Each routed call costs a credit and the ledger caps a day's spend, so both sides are measured
 // over the same fixed number of requests rather than a duration.

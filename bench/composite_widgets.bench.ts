@@ -2,18 +2,16 @@
 // 10,000 points and a bar chart of 500 bars from the call to the laid-out drawing, and an
 // overflow toolbar of 60 items narrowed step by step from 1200 to 300 px, each as milliseconds
 // per operation against the 16.7 ms frame budget.
-import { cpSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const FRAME_MS = 1000 / 60;
-const started = await startBrowserHarness({ appFolders: ["composite_lab"] });
+const started = await startBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
   console.log("composite widgets: skipped (" + started + ")");
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-cpSync(join(PROJECT_ROOT, "apps", "norvale"), join(harness.appsDir, "norvale"), { recursive: true });
 declare const te: any;
 
 try {

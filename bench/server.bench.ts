@@ -3,11 +3,12 @@
 // In every round both servers are loaded at the same time, each by its own client process,
 // so that load from elsewhere on the machine falls on both alike; the ratio printed is the
 // median of the rounds' ratios.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startChild } from "./child_server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const DURATION_SEC = 3;
@@ -33,19 +34,6 @@ autocannon({ url: process.argv[1], connections: 50, duration: Number(process.arg
   console.log(JSON.stringify({ rps: result.requests.average, errors: result.errors + result.non2xx }));
 });
 `;
-
-function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      const m = pattern.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
 
 function load(url: string, seconds: number): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -2,18 +2,16 @@
 // 300 items, typing 10 keys into a palette of 5,000 items, and 1,000 delegated clicks over
 // 500 bindings, each as milliseconds per operation against the 16.7 ms frame budget. "To the
 // next frame" means until that frame has been laid out and painted.
-import { cpSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const FRAME_MS = 1000 / 60;
-const started = await startBrowserHarness({ appFolders: ["ui_lab"] });
+const started = await startBrowserHarness({ appFolders: ["ui_lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
   console.log("ui widgets: skipped (" + started + ")");
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-cpSync(join(PROJECT_ROOT, "apps", "norvale"), join(harness.appsDir, "norvale"), { recursive: true });
 declare const te: any;
 
 try {

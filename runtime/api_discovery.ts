@@ -3,20 +3,40 @@
 // catalogue search, built-in vendors for curated reading and web search, and every chosen
 // vendor grounded with its spec and a ready source blueprint. Discovery never fails.
 import {
-  braveApiBaseUrl,
   callQuaylineMcpTool,
-  fernquillBaseUrl,
   getFacadesCatalogCached,
   getKeylessCatalogCached,
   getQuaylineVendorSpec,
   KNOWN_KEYLESS_VENDORS,
-  synthesizeSourceBlueprintForVendor,
   type QuaylineCanonicalFacade,
-  type QuaylineCatalogEntry,
+} from "./quayline_client.ts";
+import { braveSearchApiUrl } from "./research_brave.ts";
+import {
+  getFernquillFeedUrl,
+  synthesizeSourceBlueprintForVendor,
+  vendorSecretNameFor,
   type QuaylineGroundedVendor,
-} from "./api_discovery_catalog.ts";
+  type QuaylineResponseContract,
+} from "./source_blueprints.ts";
 
-export type { QuaylineGroundedVendor } from "./api_discovery_catalog.ts";
+export type { QuaylineGroundedVendor } from "./source_blueprints.ts";
+
+/** A catalogue entry as answered; every field is read through `text`. */
+type QuaylineCatalogEntry = Record<string, unknown>;
+
+/** The fields of a vendor spec that grounding reads. */
+interface QuaylineVendorSpec {
+  vendorId?: string;
+  displayName?: string;
+  category?: string;
+  keyless?: boolean;
+  baseUrl?: string;
+  description?: string;
+  pricing?: { model?: string };
+  auth?: { type?: string };
+  endpoints?: Array<{ method?: string; path?: string }>;
+  responseContract?: QuaylineResponseContract;
+}
 
 export const STOP_WORDS: ReadonlySet<string> = new Set([
   "build", "create", "make", "design", "app", "application", "web", "tool", "studio", "dashboard", "tracker", "viewer", "explorer",
@@ -89,10 +109,20 @@ function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** The curated-reading service's own address: the origin of its feed address. */
+function fernquillServiceUrl(): string {
+  const feed = getFernquillFeedUrl();
+  try {
+    return new URL(feed).origin;
+  } catch {
+    return feed;
+  }
+}
+
 function wantsCuratedReading(prompt: string): boolean {
   let host = "";
   try {
-    host = new URL(fernquillBaseUrl()).hostname;
+    host = new URL(fernquillServiceUrl()).hostname;
   } catch {
     host = "";
   }
@@ -121,7 +151,7 @@ function builtInVendor(
 }
 
 function curatedReadingVendors(): QuaylineGroundedVendor[] {
-  const common = { keyless: true, baseUrl: fernquillBaseUrl(), pricingModel: "Free (0 credits)", authType: "none" };
+  const common = { keyless: true, baseUrl: fernquillServiceUrl(), pricingModel: "Free (0 credits)", authType: "none" };
   return [
     builtInVendor(
       "fernquill",
@@ -150,7 +180,7 @@ function curatedReadingVendors(): QuaylineGroundedVendor[] {
 }
 
 function braveVendors(): QuaylineGroundedVendor[] {
-  const common = { keyless: false, baseUrl: braveApiBaseUrl(), pricingModel: "Metered (5 credits / search)", authType: "header", authEnvKey: "BRAVE_SEARCH_API_KEY" };
+  const common = { keyless: false, baseUrl: braveSearchApiUrl(), pricingModel: "Metered (5 credits / search)", authType: "header", authEnvKey: "BRAVE_SEARCH_API_KEY" };
   return [
     builtInVendor(
       "brave_search",
@@ -170,7 +200,7 @@ function braveVendors(): QuaylineGroundedVendor[] {
 // ---------------------------------------------------------------- discovery
 
 interface Candidate {
-  entry: QuaylineCatalogEntry;
+  entry: QuaylineCatalogEntry & { vendorId: string };
   score: number;
   keyless: boolean;
 }
@@ -192,12 +222,8 @@ function matchFacade(facades: QuaylineCanonicalFacade[], terms: string[]): Quayl
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function authEnvKeyFor(vendorId: string): string {
-  return `${vendorId.toUpperCase().replace(/[^A-Z0-9]+/g, "_")}_API_KEY`;
-}
-
 async function ground(candidate: Candidate, matched: QuaylineCanonicalFacade | null): Promise<QuaylineGroundedVendor | null> {
-  const spec = await getQuaylineVendorSpec(candidate.entry.vendorId);
+  const spec = (await getQuaylineVendorSpec(candidate.entry.vendorId)) as QuaylineVendorSpec | undefined;
   if (!spec || typeof spec !== "object") return null;
   const vendorId = text(spec.vendorId) || candidate.entry.vendorId;
   const keyless = Boolean(spec.keyless) || candidate.keyless || spec.auth?.type === "none";
@@ -214,7 +240,7 @@ async function ground(candidate: Candidate, matched: QuaylineCanonicalFacade | n
       ? spec.endpoints.slice(0, 4).map((e) => ({ method: (text(e?.method) || "GET").toUpperCase(), path: text(e?.path) || "/" }))
       : [],
   };
-  if (!keyless) vendor.authEnvKey = authEnvKeyFor(vendorId);
+  if (!keyless) vendor.authEnvKey = vendorSecretNameFor(vendorId);
   const c = spec.responseContract;
   if (c && typeof c === "object") {
     vendor.responseContract = {

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
+import { failedModelCall } from "./superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "./superapp_settings.ts";
 import { callVelmoraChat, isAirGapStrict } from "./velmora_gateway.ts";
 
@@ -475,21 +476,6 @@ const PROVIDER_ORDER: Readonly<Record<string, readonly string[]>> = Object.freez
   "google/gemini-3.8-flash": ["Google AI Studio", "Google"],
 });
 
-function failedCall(modelUsed: string, error: string, started: number): OpenRouterCallResult {
-  return {
-    ok: false,
-    content: "",
-    modelUsed,
-    promptTokens: 0,
-    completionTokens: 0,
-    reasoningTokens: 0,
-    totalTokens: 0,
-    costUsd: 0,
-    durationMs: Math.round(Date.now() - started),
-    error,
-  };
-}
-
 function attemptModels(primary: string, allowFallback: boolean): string[] {
   if (!allowFallback) return [primary, primary];
   const out = [primary];
@@ -510,7 +496,7 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
   if (strict || preferLocal) {
     const local = await callLocalChat(messages, options, started);
     if (local) return local;
-    if (strict) return failedCall("local", AIRGAP_NO_LOCAL_MODEL_ERROR, started);
+    if (strict) return failedModelCall("local", AIRGAP_NO_LOCAL_MODEL_ERROR, started);
   }
   let error = "";
   try {
@@ -540,7 +526,7 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
     error = fetchFailureMessage(thrown) || "AI request failed";
   }
   const local = await callLocalChat(messages, options, started);
-  return local ?? failedCall("velmora/ferrow-eco", error, started);
+  return local ?? failedModelCall("velmora/ferrow-eco", error, started);
 }
 
 /** The one chat call of the runtime. Never throws: every failure is a result with `ok` false. */
@@ -609,9 +595,9 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
         durationMs: Math.round(Date.now() - started),
       };
     }
-    return failedCall(primary, lastError || "Unknown OpenRouter error", started);
+    return failedModelCall(primary, lastError || "Unknown OpenRouter error", started);
   } catch (unexpected) {
-    return failedCall(resolveModelId(options.model), fetchFailureMessage(unexpected) || "AI request failed", started);
+    return failedModelCall(resolveModelId(options.model), fetchFailureMessage(unexpected) || "AI request failed", started);
   }
 }
 

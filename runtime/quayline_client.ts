@@ -275,6 +275,16 @@ function dataOf(json: unknown): unknown {
   return isRecord(json) && Object.prototype.hasOwnProperty.call(json, "data") ? json.data : json;
 }
 
+/** A JSON POST to the gateway under the scope's master key. */
+function gatewayPost(path: string, masterKey: string, body: Json): Promise<ServiceReply> {
+  return serviceRequest(`${getQuaylineBaseUrl()}${path}`, {
+    method: "POST",
+    headers: serviceHeaders(masterKey),
+    body: JSON.stringify(body),
+    timeoutMs: GATEWAY_TIMEOUT_MS,
+  });
+}
+
 export async function executeQuaylineGatewayCall(input: QuaylineGatewayCallInput): Promise<QuaylineGatewayResult> {
   try {
     const masterKey = getQuaylineMasterKey(input.scopeSlug);
@@ -292,12 +302,7 @@ export async function executeQuaylineGatewayCall(input: QuaylineGatewayCallInput
     if (isRecord(input.headers)) body.headers = input.headers;
     if (vendorKey) body.apiKey = vendorKey;
     if (input.simulate) body.simulate = true;
-    const reply = await serviceRequest(`${getQuaylineBaseUrl()}/api/v1/call`, {
-      method: "POST",
-      headers: serviceHeaders(masterKey),
-      body: JSON.stringify(body),
-      timeoutMs: GATEWAY_TIMEOUT_MS,
-    });
+    const reply = await gatewayPost("/api/v1/call", masterKey, body);
     if (!reply.ok || !reply.hasJson) {
       const status = reply.status || 502;
       return { ok: false, status, error: replyError(reply.json) || `Quayline HTTP ${status}` };
@@ -326,12 +331,7 @@ export async function executeQuaylineFacadeCall(input: QuaylineFacadeCallInput):
     if (input.targetVendor !== undefined && input.targetVendor !== null && textOf(input.targetVendor) !== "") body.targetVendor = input.targetVendor;
     body.params = params;
     for (const [key, value] of Object.entries(params)) if (key !== "__proto__") body[key] = value;
-    const reply = await serviceRequest(`${getQuaylineBaseUrl()}/api/v1/facade/${domain}/${action}`, {
-      method: "POST",
-      headers: serviceHeaders(masterKey),
-      body: JSON.stringify(body),
-      timeoutMs: GATEWAY_TIMEOUT_MS,
-    });
+    const reply = await gatewayPost(`/api/v1/facade/${domain}/${action}`, masterKey, body);
     if (!reply.ok || !reply.hasJson) {
       const status = reply.status || 502;
       const json = reply.json;

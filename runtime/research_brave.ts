@@ -19,6 +19,11 @@ export function braveSearchBaseUrl(): string {
   return raw || DEFAULT_BRAVE_SEARCH_URL;
 }
 
+/** Where the versioned endpoints live: the address followed by "/res/v1". */
+export function braveSearchApiUrl(): string {
+  return `${braveSearchBaseUrl()}/res/v1`;
+}
+
 export interface RawBraveCandidate {
   title: string;
   url: string;
@@ -58,7 +63,7 @@ function text(value: unknown): string {
  * redirect (which would point the key somewhere else) is refused.
  */
 async function braveGet(path: string, params: Record<string, string>, key: string, timeoutMs: number): Promise<unknown | undefined> {
-  const url = `${braveSearchBaseUrl()}${path}?${new URLSearchParams(params).toString()}`;
+  const url = `${braveSearchApiUrl()}${path}?${new URLSearchParams(params).toString()}`;
   try {
     const response = await safeFetch(url, {
       timeoutMs,
@@ -126,7 +131,7 @@ function webRows(body: unknown): WebRow[] {
 export async function searchBraveWeb(queries: string[], key: string, maxSources = 6): Promise<{ candidates: RawBraveCandidate[]; queriesRun: number }> {
   if (!key || !queries.length) return { candidates: [], queriesRun: 0 };
   const answers = await Promise.all(
-    queries.map((q) => braveGet("/res/v1/web/search", { q, count: "6", extra_snippets: "true", text_decorations: "false" }, key, WEB_SEARCH_TIMEOUT_MS)),
+    queries.map((q) => braveGet("/web/search", { q, count: "6", extra_snippets: "true", text_decorations: "false" }, key, WEB_SEARCH_TIMEOUT_MS)),
   );
   let queriesRun = 0;
   const merged = new Map<string, RawBraveCandidate>();
@@ -207,7 +212,7 @@ export async function searchBraveLlmContext(
     maximum_number_of_tokens_per_url: "1536",
     context_threshold_mode: "balanced",
   });
-  const answers = await Promise.all(queries.map((q) => braveGet("/res/v1/llm/context", params(q), key, LLM_CONTEXT_TIMEOUT_MS)));
+  const answers = await Promise.all(queries.map((q) => braveGet("/llm/context", params(q), key, LLM_CONTEXT_TIMEOUT_MS)));
   let queriesRun = 0;
   const merged = new Map<string, BraveLlmContextCandidate>();
   for (const answer of answers) {

@@ -3,7 +3,7 @@
 // bot checks, error pages, paywalls and thin shells.
 import { BROWSER_USER_AGENT } from "./article_reader_text.ts";
 import { decodeHtmlEntities, stripHtml } from "./miner_kit.ts";
-import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
+import { isSafePublicHttpsUrl, readResponseBytesCapped, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { extractPdfFromBuffer } from "./pdf_reader.ts";
 
 export const SKIP_DEEP_READ_HOSTS: readonly string[] = Object.freeze([
@@ -159,37 +159,6 @@ export function shouldDeepReadUrl(url: string, domain: string): boolean {
   return !SKIP_DEEP_READ_HOSTS.some((skipped) => host === skipped || host.endsWith(`.${skipped}`));
 }
 
-/** The body when it fits the cap, else undefined; unlike the shared reader it never throws. */
-async function readBytesWithin(response: Response, cap: number): Promise<Uint8Array | undefined> {
-  const declared = Number(response.headers.get("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > cap) {
-    await response.body?.cancel().catch(() => undefined);
-    return undefined;
-  }
-  if (!response.body) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    return whole.length <= cap ? whole : undefined;
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > cap) {
-        await reader.cancel().catch(() => undefined);
-        return undefined;
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return new Uint8Array(Buffer.concat(chunks));
-}
-
 const DEEP_READ_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "User-Agent": BROWSER_USER_AGENT,
   Accept: "text/html,application/xhtml+xml,application/pdf;q=0.9,*/*;q=0.5",
@@ -205,8 +174,8 @@ export async function fetchDeepPageExcerpt(url: string, maxChars = 2_600): Promi
     }
     const type = String(response.headers.get("content-type") ?? "").toLowerCase();
     if (type.includes("application/pdf") || /\.pdf(?:$|\?)/i.test(url)) {
-      const bytes = await readBytesWithin(response, MAX_DEEP_PDF_BYTES);
-      if (!bytes) return "";
+      // Too large a file throws, and the catch below answers nothing.
+      const bytes = await readResponseBytesCapped(response, MAX_DEEP_PDF_BYTES);
       const doc = extractPdfFromBuffer(bytes, { maxPages: DEEP_PDF_PAGES, sourceUrl: url });
       const text = doc.text.replace(/\s+/g, " ").trim();
       if (doc.isScannedOrEmpty || text.length < MIN_USABLE_CHARS) return "";

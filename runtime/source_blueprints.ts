@@ -3,6 +3,7 @@
 // contract. Every blueprint carries a projection map in the safe expression language and seed
 // rows shaped like that map, so a generated app has rows to show before any network answer.
 import { sanitizeIdent, type TeSourceSpec } from "./app_bundle.ts";
+import { FORBIDDEN_RUNTIME_SECRET_RE, isSystemSecretName } from "./registry_secrets.ts";
 
 export interface QuaylineResponseContract {
   path?: string;
@@ -43,11 +44,6 @@ export function getFernquillFeedUrl(): string {
   return raw || DEFAULT_FERNQUILL_FEED_URL;
 }
 
-// The runtime's own key names; a name derived for a vendor key must never be one of them, or a
-// bundle declaring it would be refused (or, worse, be handed a server key).
-const SYSTEM_SECRET_PREFIX_RE =
-  /^(TESSEL_|VELMORA_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|R2_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
-
 /** The key name for a keyed vendor: its id in upper snake case plus "_API_KEY", kept clear of system names. */
 export function vendorSecretNameFor(vendorId: string): string {
   const base = `${String(vendorId ?? "").toUpperCase().replace(/[^A-Z0-9]+/g, "_")}_API_KEY`;
@@ -57,7 +53,9 @@ export function vendorSecretNameFor(vendorId: string): string {
 /** A declared vendor key name, moved under "VENDOR_" when it would collide with a system name. */
 export function safeVendorSecretName(name: string): string {
   const text = String(name ?? "").trim();
-  return SYSTEM_SECRET_PREFIX_RE.test(text) ? `VENDOR_${text}` : text;
+  // A derived name must never be one of the runtime's own keys, or a bundle declaring it
+  // would be refused (or, worse, be handed a server key).
+  return isSystemSecretName(text) || FORBIDDEN_RUNTIME_SECRET_RE.test(text) ? `VENDOR_${text}` : text;
 }
 
 export const FRIENDLY_SOURCE_NAMES: Readonly<Record<string, string>> = Object.freeze({

@@ -16,6 +16,7 @@ import { getEnvKey } from "./openrouter.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
+import { braveSearchApiUrl } from "./research_brave.ts";
 import { readCacheEntry, sha256Hex, writeBoundedCacheEntry } from "./source_cache.ts";
 import { executeSiteDirectorySource } from "./source_site_directory.ts";
 import { callVelmoraSearch } from "./velmora_gateway.ts";
@@ -48,15 +49,8 @@ export interface DeclarativeSourceInput {
 export const SOURCE_CACHE_PREFIX = "_src_cache:";
 export const HOT_SOURCE_CACHE_MAX = 80;
 export const HOT_SOURCE_ENTRY_MAX_CHARS = 512 * 1024;
-export const DEFAULT_BRAVE_SEARCH_API_URL = "https://api.search.brave.com/res/v1";
 const SOURCE_REPLY_CAP_BYTES = 5 * 1024 * 1024;
 const BRAVE_METERED_COST_USD = 0.0025;
-
-/** The web search vendor's API base (`BRAVE_SEARCH_API_URL`). */
-export function getBraveSearchApiUrl(): string {
-  const raw = String(process.env.BRAVE_SEARCH_API_URL ?? "").trim().replace(/\/+$/, "");
-  return raw || DEFAULT_BRAVE_SEARCH_API_URL;
-}
 
 /** Optional local copy of the curated-reading feed (`FERNQUILL_SNAPSHOT_FILE`), used when the feed fails. */
 function fernquillSnapshotPath(): string {
@@ -224,7 +218,7 @@ function planDirectRequest(spec: TeSourceSpec, resolvedPath: string, query: Row,
   } else {
     const defaultPath =
       vendor === "brave_news" ? "/news/search" : vendor === "brave_videos" ? "/videos/search" : vendor === "brave_images" ? "/images/search" : "/web/search";
-    address = getBraveSearchApiUrl() + (resolvedPath !== "/" ? resolvedPath : defaultPath);
+    address = braveSearchApiUrl() + (resolvedPath !== "/" ? resolvedPath : defaultPath);
     configuredService = true;
     if (brave) {
       secret = searchVendorKey(secretScope);

@@ -441,6 +441,22 @@ export interface OpenRouterCallResult {
   error?: string;
 }
 
+/** A call that produced nothing: no tokens, no cost, the time it took and why. */
+export function failedModelCall(modelUsed: string, error: string, started: number): OpenRouterCallResult {
+  return {
+    ok: false,
+    content: "",
+    modelUsed,
+    promptTokens: 0,
+    completionTokens: 0,
+    reasoningTokens: 0,
+    totalTokens: 0,
+    costUsd: 0,
+    durationMs: Math.round(Date.now() - started),
+    error,
+  };
+}
+
 export interface FerrowLocalPing {
   reachable: boolean;
   models: string[];
@@ -539,18 +555,7 @@ export async function callFerrowLocalChat(
 ): Promise<OpenRouterCallResult> {
   const started = Date.now();
   const model = textOf(options.localModel).trim() || textOf(options.model).trim() || "default";
-  const failed = (error: string): OpenRouterCallResult => ({
-    ok: false,
-    content: "",
-    modelUsed: model,
-    promptTokens: 0,
-    completionTokens: 0,
-    reasoningTokens: 0,
-    totalTokens: 0,
-    costUsd: 0,
-    durationMs: Math.round(Date.now() - started),
-    error,
-  });
+  const failed = (error: string) => failedModelCall(model, error, started);
   const given = textOf(options.baseUrl).trim();
   if (!isLocalAiServerAllowed() || (given && !isSafeLoopbackLocalAiUrl(given))) {
     return failed("Local AI endpoint must be a loopback address in local or desktop mode.");

@@ -29,6 +29,29 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const FEED_TTL_MS = 900_000;
 
+interface ModelCallUsage {
+  costUsd: number;
+  modelUsed: string;
+  promptTokens: number;
+  completionTokens: number;
+  durationMs: number;
+}
+
+/** Settles the hold of one paid model call at its wholesale cost, one credit at the least. */
+function settleModelCall(ctx: RouteContext, holdId: string, usage: ModelCallUsage, appSlug: string, description: string) {
+  return ctx.activeLedger.settleHold({
+    holdId,
+    wholesaleCostUsd: usage.costUsd,
+    minCredits: 1,
+    modelSlug: usage.modelUsed,
+    promptTokens: usage.promptTokens,
+    completionTokens: usage.completionTokens,
+    latencyMs: usage.durationMs,
+    appSlug,
+    description,
+  });
+}
+
 export const EXTRACT_CACHE_KINDS = {
   pdf: "_pdf_v1:",
   feed: "_feed_v3:",
@@ -327,17 +350,7 @@ async function recipeFallback(x: ExtractionContext, url: string, data: Structure
     const parsed = extractJsonFromText(result.content);
     if (isRecord(parsed) && Array.isArray(parsed.ingredients)) data.recipe = recipeFromModel(parsed, data, url);
     // The model was paid for whether or not its answer held a recipe.
-    const settled = x.ctx.activeLedger.settleHold({
-      holdId: hold.holdId,
-      wholesaleCostUsd: result.costUsd,
-      minCredits: 1,
-      modelSlug: result.modelUsed,
-      promptTokens: result.promptTokens,
-      completionTokens: result.completionTokens,
-      latencyMs: result.durationMs,
-      appSlug: x.slug,
-      description: `Recipe extraction in ${app?.title || x.slug}`,
-    });
+    const settled = settleModelCall(x.ctx, hold.holdId, result, x.slug, `Recipe extraction in ${app?.title || x.slug}`);
     return settled.creditsUsed;
   } catch {
     x.ctx.activeLedger.releaseHold(hold.holdId);
@@ -490,17 +503,7 @@ export async function handleMeteredAudioRoute(ctx: RouteContext, slug: string, a
       const fallback = action === "transcribe" ? "Audio transcription failed" : "Speech synthesis failed";
       return sendJson(ctx.res, result.modelUsed === "audio/validator" ? 400 : 502, { ok: false, error: result.error || fallback });
     }
-    const settled = ctx.activeLedger.settleHold({
-      holdId,
-      wholesaleCostUsd: result.costUsd,
-      minCredits: 1,
-      modelSlug: result.modelUsed,
-      promptTokens: result.promptTokens,
-      completionTokens: result.completionTokens,
-      latencyMs: result.durationMs,
-      appSlug: slug,
-      description: `${action === "transcribe" ? "Speech transcription" : "Speech synthesis"} in ${title}`,
-    });
+    const settled = settleModelCall(ctx, holdId, result, slug, `${action === "transcribe" ? "Speech transcription" : "Speech synthesis"} in ${title}`);
     const credits = { creditsUsed: settled.creditsUsed, creditsRemaining: settled.creditsRemaining };
     if ("text" in result) {
       const { text, segments, language, durationSec, modelUsed } = result;

@@ -8,7 +8,7 @@ import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, type Rou
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
 import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
-import { formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
+import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
 import type { TeSourceSpec } from "../app_bundle.ts";
@@ -23,14 +23,17 @@ const PROXY_TIMEOUT_MS = 15_000;
 const PROXY_REPLY_CAP_BYTES = 5 * 1024 * 1024;
 export const API_CACHE_PREFIX = "_api_cache:";
 
-/** Names of the runtime's own secrets, which no app reaches through these routes. */
-export const FORBIDDEN_RUNTIME_SECRET_RE =
-  /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
-
 // Framing and routing headers belong to the connection the runtime makes, not to the page.
 const HOP_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection", "keep-alive", "upgrade", "te", "trailer"]);
 
 const SYSTEM_SECRET_REFUSAL = "Access to server system secrets is not permitted.";
+
+/** Settles a held call at what the catalogue charged for it, or gives the hold back when it charged nothing. */
+function settleQuaylineCost(ctx: RouteContext, holdId: string | null, cost: number, modelSlug: string, appSlug: string, description: string): number {
+  if (cost > 0 && holdId) return ctx.activeLedger.settleHold({ holdId, wholesaleCostUsd: cost, minCredits: 1, modelSlug, appSlug, description }).creditsUsed;
+  ctx.activeLedger.releaseHold(holdId);
+  return 0;
+}
 
 function isRecord(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -174,19 +177,7 @@ async function handleSource(ctx: RouteContext, slug: string, sourceName: string)
       return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
     }
     const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
-    let creditsUsed = 0;
-    if (cost > 0 && holdId) {
-      creditsUsed = ctx.activeLedger.settleHold({
-        holdId,
-        wholesaleCostUsd: cost,
-        minCredits: 1,
-        modelSlug: `quayline:${spec.facade || spec.vendor || sourceName}`,
-        appSlug: slug,
-        description: `Live API (${sourceName}) in ${app.title || slug}`,
-      }).creditsUsed;
-    } else {
-      ctx.activeLedger.releaseHold(holdId);
-    }
+    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`);
     const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
     if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
     return sendJson(ctx.res, 200, reply);
@@ -248,19 +239,7 @@ async function handleFacadeCall(ctx: RouteContext, slug: string, prelude: Gatewa
       return sendJson(ctx.res, result.status || 502, { ok: false, error: result.error || `Quayline Facade HTTP ${result.status || 502}` });
     }
     const cost = extractQuaylineCostUsd(result.quayline);
-    let creditsUsed = 0;
-    if (cost > 0) {
-      creditsUsed = ctx.activeLedger.settleHold({
-        holdId,
-        wholesaleCostUsd: cost,
-        minCredits: 1,
-        modelSlug: `quayline:${domain}.${action}`,
-        appSlug: slug,
-        description: `Paid API (${domain}/${action}) in ${prelude.title}`,
-      }).creditsUsed;
-    } else {
-      ctx.activeLedger.releaseHold(holdId);
-    }
+    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${domain}.${action}`, slug, `Paid API (${domain}/${action}) in ${prelude.title}`);
     return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
@@ -318,19 +297,7 @@ async function handleVendorCall(ctx: RouteContext, slug: string, prelude: Gatewa
     if (result.ok) {
       if (cacheable) writeBoundedCacheEntry(prelude.engine, API_CACHE_PREFIX, cacheKey, { ts: Date.now(), data: result.data ?? null });
       const cost = extractQuaylineCostUsd(result.quayline);
-      let creditsUsed = 0;
-      if (cost > 0 && holdId) {
-        creditsUsed = ctx.activeLedger.settleHold({
-          holdId,
-          wholesaleCostUsd: cost,
-          minCredits: 1,
-          modelSlug: `quayline:${vendor}`,
-          appSlug: slug,
-          description: `Paid API (${vendor}) in ${prelude.title}`,
-        }).creditsUsed;
-      } else {
-        ctx.activeLedger.releaseHold(holdId);
-      }
+      const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${vendor}`, slug, `Paid API (${vendor}) in ${prelude.title}`);
       return sendJson(ctx.res, 200, { ok: true, data: result.data, quayline: result.quayline, creditsUsed });
     }
     ctx.activeLedger.releaseHold(holdId);

@@ -3,12 +3,10 @@
 // and reduced motion. Screenshots of the four states go to test-output/.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["style_lab"] });
+const started = await startBrowserHarness({ appFolders: ["style_lab"], projectApps: ["norvale"] });
 const skip = typeof started === "string" ? started : false;
 const harness = started as BrowserHarness;
 
@@ -16,8 +14,6 @@ let user: BrowserUser;
 
 before(async () => {
   if (skip) return;
-  // The pack's files are served from the apps folder the runtime reads.
-  cpSync(join(PROJECT_ROOT, "apps", "norvale"), join(harness.appsDir, "norvale"), { recursive: true });
   user = await harness.newUser();
 });
 after(async () => {

@@ -3,12 +3,10 @@
 // events, gestures, the rail, dropdown menus and the command palette.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["ui_lab"] });
+const started = await startBrowserHarness({ appFolders: ["ui_lab"], projectApps: ["norvale"] });
 const skip = typeof started === "string" ? started : false;
 const harness = started as BrowserHarness;
 
@@ -19,7 +17,6 @@ let user: BrowserUser;
 
 before(async () => {
   if (skip) return;
-  cpSync(join(PROJECT_ROOT, "apps", "norvale"), join(harness.appsDir, "norvale"), { recursive: true });
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
 });

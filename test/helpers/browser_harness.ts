@@ -25,6 +25,11 @@ export interface HarnessOptions {
    * bundle.json is one app (named by the folder), any other folder holds one app per sub-folder.
    */
   appFolders: string[];
+  /**
+   * Folders of the project's own apps/ copied as they stand into the apps folder the runtime
+   * reads, once it is up: a design pack's files are served from there.
+   */
+  projectApps?: string[];
 }
 
 export interface BrowserUser {
@@ -76,6 +81,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   setVelmoraMode("strict");
   openStudioRegistry({ appsSrcDir: appsDir, writableAppsSrcDir: appsDir });
   const { server, base } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+  for (const name of options.projectApps ?? []) cpSync(join(PROJECT_ROOT, "apps", name), join(appsDir, name), { recursive: true });
   const browser = await chromium.launch({ executablePath });
   const contexts: BrowserContext[] = [];
 

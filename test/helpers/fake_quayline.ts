@@ -6,6 +6,8 @@ import { startFakeJsonService, type FakeJsonService, type JsonReply, type SeenRe
 
 export interface FakeQuayline extends FakeJsonService {
   catalog: Array<Record<string, unknown>>;
+  /** Answers a catalogue search by its query; null answers `catalog` to every search. */
+  search: ((query: string) => Array<Record<string, unknown>>) | null;
   facades: Array<Record<string, unknown>> | null;
   specs: Record<string, Record<string, unknown>>;
   /** Answer of POST /api/v1/call; default: rows named after the vendor and path. */
@@ -24,6 +26,7 @@ export async function startFakeQuayline(): Promise<FakeQuayline> {
   const service = await startFakeJsonService();
   const fake = service as FakeQuayline;
   fake.catalog = [];
+  fake.search = null;
   fake.facades = null;
   fake.specs = {};
   fake.failingTools = new Set();
@@ -39,7 +42,10 @@ export async function startFakeQuayline(): Promise<FakeQuayline> {
     const name = String(req.body?.params?.name ?? "");
     const args = req.body?.params?.arguments ?? {};
     if (fake.failingTools.has(name)) return { status: 500, body: { error: "tool down" } };
-    if (name === "quayline_search_catalog") return toolReply({ apis: fake.catalog });
+    if (name === "quayline_search_catalog") {
+      const apis = fake.search && typeof args.query === "string" ? fake.search(args.query) : fake.catalog;
+      return toolReply({ apis });
+    }
     if (name === "quayline_list_facades") return toolReply({ facades: fake.facades ?? [] });
     if (name === "quayline_get_spec") return toolReply(fake.specs[String(args.vendorId)] ?? {});
     return { status: 404, body: { error: "unknown tool" } };

@@ -1,14 +1,26 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
-import { serveFakeCatalog, type FakeCatalogService } from "../helpers/fake_catalog_service.ts";
+import { startFakeQuayline, type FakeQuayline } from "../helpers/fake_quayline.ts";
 import { discoverQuaylinesForPrompt, extractDiscoveryTerms, formatDiscoveredApisForCompiler, type QuaylineGroundedVendor } from "../../runtime/api_discovery.ts";
-import { clearQuaylineCatalogCaches, synthesizeSourceBlueprintForVendor } from "../../runtime/api_discovery_catalog.ts";
+import { clearQuaylineCatalogCaches } from "../../runtime/quayline_client.ts";
+import { synthesizeSourceBlueprintForVendor } from "../../runtime/source_blueprints.ts";
 
 for (const name of ["QUAYLINE_API_KEY", "QUAYLINE_KEY"]) delete process.env[name];
 
-let internet: FakeInternet;
-let catalog: FakeCatalogService;
+let catalog: FakeQuayline;
+const ALL_TOOLS = ["quayline_search_catalog", "quayline_list_facades", "quayline_get_spec"];
+
+/** The tool calls seen, each as its tool, arguments and Authorization header. */
+function toolCalls(): Array<{ tool: string; args: Record<string, unknown>; authorization: string }> {
+  return catalog.requests
+    .filter((r) => r.path === "/mcp")
+    .map((r) => ({ tool: String(r.body?.params?.name ?? ""), args: r.body?.params?.arguments ?? {}, authorization: String(r.headers.authorization ?? "") }));
+}
+
+/** The REST reads seen, with their query text. */
+function restPaths(): string[] {
+  return catalog.requests.filter((r) => r.path !== "/mcp").map((r) => r.path + r.url.search);
+}
 
 const entry = (vendorId: string, displayName: string, description: string, extra: Record<string, unknown> = {}) => ({ vendorId, displayName, category: "open_data", description, keyless: true, ...extra });
 const KEYLESS = [
@@ -34,19 +46,21 @@ const spec = (vendorId: string, extra: Record<string, unknown> = {}) => ({
 });
 
 before(async () => {
-  internet = await startFakeInternet();
-  catalog = serveFakeCatalog(internet);
-  process.env.QUAYLINE_BASE_URL = catalog.baseUrl;
+  catalog = await startFakeQuayline();
+  process.env.QUAYLINE_BASE_URL = catalog.base();
 });
 after(async () => {
   delete process.env.QUAYLINE_BASE_URL;
-  await internet.close();
+  await catalog.close();
 });
 beforeEach(() => {
-  catalog.reset();
   clearQuaylineCatalogCaches();
-  catalog.keyless = KEYLESS;
-  for (const e of KEYLESS) catalog.specs.set(e.vendorId, spec(e.vendorId));
+  catalog.requests.length = 0;
+  catalog.failingTools.clear();
+  catalog.catalog = KEYLESS;
+  catalog.search = () => [];
+  catalog.facades = null;
+  catalog.specs = Object.fromEntries(KEYLESS.map((e) => [e.vendorId, spec(e.vendorId)]));
 });
 
 describe("terms", () => {
@@ -79,7 +93,7 @@ describe("discovery", () => {
     });
     assert.deepEqual(vendors[1]!.verifiedEndpoints, [{ method: "GET", path: "/objects/{objectID}" }, { method: "GET", path: "/search?q=sunflowers&limit=5" }, { method: "GET", path: "/a" }, { method: "GET", path: "/b" }]);
     assert.deepEqual([vendors[0]!.keyless, vendors[0]!.authEnvKey, vendors[0]!.pricingModel], [true, undefined, "Free"]);
-    assert.deepEqual(catalog.calls.map((c) => [c.tool, c.args.query ?? c.args.vendorId ?? (c.args.keyless ? "keyless" : ""), c.authorization]).sort(), [
+    assert.deepEqual(toolCalls().map((c) => [c.tool, c.args.query ?? c.args.vendorId ?? (c.args.keyless ? "keyless" : ""), c.authorization]).sort(), [
       ["quayline_get_spec", "artic", ""], ["quayline_get_spec", "met_museum", ""], ["quayline_list_facades", "", ""], ["quayline_search_catalog", "artworks", ""], ["quayline_search_catalog", "keyless", ""],
     ]);
   });
@@ -88,9 +102,9 @@ describe("discovery", () => {
     for (const prompt of ["Build a markdown note editor", "make  an habit tracker", "  ", "Pomodoro timer"]) {
       assert.deepEqual(await discoverQuaylinesForPrompt(prompt), [], prompt);
     }
-    assert.equal(catalog.requestCount(), 0);
+    assert.equal(catalog.requests.length, 0);
     await discoverQuaylinesForPrompt("Build a markdown reader for public domain books");
-    assert.ok(catalog.requestCount() > 0);
+    assert.ok(catalog.requests.length > 0);
   });
 
   test("scores: a named vendor leads, the limit is at least two, free-tier search entries only when nothing else fits", async () => {
@@ -101,11 +115,11 @@ describe("discovery", () => {
             { vendorId: "quake_radar", displayName: "Quake Radar", pricingModel: "$0.00 to start", keyless: false },
           ]
         : [];
-    catalog.specs.set("quakes_pro", spec("quakes_pro", { keyless: false, auth: { type: "header" } }));
+    catalog.specs.quakes_pro = spec("quakes_pro", { keyless: false, auth: { type: "header" } });
     const usgs = await discoverQuaylinesForPrompt("Track usgs earthquakes near me");
     assert.deepEqual(usgs.map((v) => v.vendorId), ["usgs_earthquakes"], "a catalogue candidate exists, so free-tier search entries are not taken");
 
-    catalog.keyless = [];
+    catalog.catalog = [];
     clearQuaylineCatalogCaches();
     const onlySearch = await discoverQuaylinesForPrompt("Earthquake alerts for hikers");
     assert.deepEqual(onlySearch.map((v) => [v.vendorId, v.keyless, v.authEnvKey]), [["quakes_pro", false, "QUAKES_PRO_API_KEY"]]);
@@ -124,33 +138,43 @@ describe("discovery", () => {
     const curated = await discoverQuaylinesForPrompt("A daily digest built on Fernquill curated editions and open library books");
     assert.deepEqual(curated.map((v) => v.vendorId).slice(0, 3), ["fernquill", "fernquill_voices", "openlibrary"]);
     assert.deepEqual((await discoverQuaylinesForPrompt("Read the orbel/feed collections")).map((v) => v.vendorId), ["fernquill", "fernquill_voices"]);
-    catalog.down = true;
-    clearQuaylineCatalogCaches();
-    const brave = await discoverQuaylinesForPrompt("A research tool to look things up with web search");
-    assert.deepEqual(brave.map((v) => [v.vendorId, v.keyless, v.authEnvKey, v.sourceBlueprint?.sourceName]), [
-      ["brave_search", false, "BRAVE_SEARCH_API_KEY", "web_results"],
-      ["brave_news", false, "BRAVE_SEARCH_API_KEY", "news_results"],
-    ]);
-    assert.match(brave[0]!.baseUrl, /\/res\/v1$/);
-    assert.deepEqual(await discoverQuaylinesForPrompt("Build a museum art explorer"), [], "no catalogue, no specs: nothing to ground");
+    await catalog.stop();
+    try {
+      clearQuaylineCatalogCaches();
+      const brave = await discoverQuaylinesForPrompt("A research tool to look things up with web search");
+      assert.deepEqual(brave.map((v) => [v.vendorId, v.keyless, v.authEnvKey, v.sourceBlueprint?.sourceName]), [
+        ["brave_search", false, "BRAVE_SEARCH_API_KEY", "web_results"],
+        ["brave_news", false, "BRAVE_SEARCH_API_KEY", "news_results"],
+      ]);
+      assert.match(brave[0]!.baseUrl, /\/res\/v1$/);
+      assert.deepEqual(await discoverQuaylinesForPrompt("Build a museum art explorer"), [], "no catalogue, no specs: nothing to ground");
+    } finally {
+      await catalog.start();
+    }
   });
 
   test("with the tools down the REST catalogue and specs still ground vendors", async () => {
-    catalog.mcpDown = true;
+    for (const tool of ALL_TOOLS) catalog.failingTools.add(tool);
     const vendors = await discoverQuaylinesForPrompt("Build a museum art explorer");
     assert.deepEqual(vendors.map((v) => [v.vendorId, v.facadeDomain]), [["artic", undefined], ["met_museum", undefined]]);
-    assert.deepEqual(catalog.restPaths.sort(), ["/api/v1/catalog/artic", "/api/v1/catalog/met_museum", "/api/v1/catalog?keyless=true&limit=100"]);
+    assert.deepEqual(restPaths().sort(), ["/api/v1/catalog/artic", "/api/v1/catalog/met_museum", "/api/v1/catalog?keyless=true&limit=100"]);
     // The REST answers are cached: a second run reads nothing again.
-    catalog.restPaths.length = 0;
+    catalog.requests.length = 0;
     await discoverQuaylinesForPrompt("Build a museum art explorer");
-    assert.deepEqual(catalog.restPaths, []);
+    assert.deepEqual(restPaths(), []);
   });
 
   test("a keyed vendor's key name comes from its id", async () => {
     catalog.search = () => [{ vendorId: "google_maps", displayName: "Google Maps", pricingModel: "Paid", keyless: false }];
-    catalog.specs.set("google_maps", spec("google_maps", { keyless: false, auth: { type: "header" } }));
+    catalog.specs.google_maps = spec("google_maps", { keyless: false, auth: { type: "header" } });
     const vendors = await discoverQuaylinesForPrompt("Show google_maps directions");
     assert.deepEqual(vendors.map((v) => [v.vendorId, v.authEnvKey, v.sourceBlueprint?.spec.secretName]), [["google_maps", "GOOGLE_MAPS_API_KEY", "GOOGLE_MAPS_API_KEY"]]);
+
+    // A name that would be one of the runtime's own keys moves aside, and the blueprint asks for the same name.
+    catalog.search = () => [{ vendorId: "stripe", displayName: "Stripe", pricingModel: "Paid", keyless: false }];
+    catalog.specs.stripe = spec("stripe", { keyless: false, auth: { type: "header" } });
+    const stripe = await discoverQuaylinesForPrompt("Take stripe payments");
+    assert.deepEqual(stripe.map((v) => [v.vendorId, v.authEnvKey, v.sourceBlueprint?.spec.secretName]), [["stripe", "VENDOR_STRIPE_API_KEY", "VENDOR_STRIPE_API_KEY"]]);
   });
 });
 
@@ -167,7 +191,7 @@ describe("blueprints", () => {
     for (const [vendor, name, fields] of cases) {
       const bp = synthesizeSourceBlueprintForVendor(vendor);
       assert.equal(bp.sourceName, name, vendor.vendorId);
-      for (const [k, v] of Object.entries(fields)) assert.deepEqual(bp.spec[k], v, `${vendor.vendorId}.${k}`);
+      for (const [k, v] of Object.entries(fields)) assert.deepEqual((bp.spec as Record<string, unknown>)[k], v, `${vendor.vendorId}.${k}`);
     }
   });
 });

@@ -1,23 +1,17 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-admin-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-admin-");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_ADMIN_EMAILS;
 const auth = await import("../../runtime/auth.ts");
 
-let fileNo = 0;
-let dbPath = "";
 let tick = Date.parse("2026-07-01T00:00:00.000Z");
 
 beforeEach(() => {
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
   process.env.TESSEL_ORG_DOMAIN = "acme.com";
   auth.setAuthClock(() => (tick += 1));
   signIn("acc_owner", "owner@acme.com");
@@ -91,7 +85,7 @@ describe("role changes and suspension", () => {
       [() => auth.adminCreateUser({ email: "not-an-address" }), "Enter a valid email address."],
     ];
     for (const [run, error] of cases) assert.deepEqual(run(), { ok: false, error });
-    assert.equal(new Database(dbPath).prepare("SELECT COUNT(*) FROM users WHERE account_id = 'acc_ghost'").pluck().get(), 0);
+    assert.equal(store.raw().prepare("SELECT COUNT(*) FROM users WHERE account_id = 'acc_ghost'").pluck().get(), 0);
   });
 });
 
@@ -152,7 +146,7 @@ describe("the member directory", () => {
 
 describe("restore from a replica", () => {
   test("rows are replayed with defaults; bad records write nothing; a clashing e-mail replaces its holder", () => {
-    process.env.TESSEL_AUTH_DB_PATH = join(dir, `restore-${fileNo}.sqlite`);
+    process.env.TESSEL_AUTH_DB_PATH = join(store.dir, "restore.sqlite");
     assert.equal(auth.isAuthDbEmptyForRestore(), true);
     auth.restoreAuthRecordFromReplica("users", JSON.stringify({ account_id: "acc_r1", email: "r@x.org", user_type: "internal" }));
     auth.restoreAuthRecordFromReplica("users", JSON.stringify({ account_id: "acc_r2", email: "r@x.org" }));

@@ -1,12 +1,8 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-grants-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-grants-");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_ADMIN_EMAILS;
 process.env.TESSEL_ORG_DOMAIN = "acme.com";
@@ -15,14 +11,10 @@ const auth = await import("../../runtime/auth.ts");
 const DAY = 86_400_000;
 const T0 = Date.parse("2026-04-01T10:00:00.000Z");
 let now = T0;
-let fileNo = 0;
-let dbPath = "";
 
 beforeEach(() => {
   now = T0;
   auth.setAuthClock(() => now);
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
   signIn("acc_host", "host@acme.com");
   signIn("acc_ext", "ext@else.org");
 });
@@ -99,7 +91,7 @@ describe("the access decision for an external user", () => {
 
   test("internal users pass every check; suspended users and empty ids none", () => {
     assert.equal(auth.checkResourceAccess("acc_host", "anything", "x", "admin"), true);
-    new Database(dbPath).prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_host'").run();
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_host'").run();
     assert.equal(auth.checkResourceAccess("acc_host", "anything", "", "view"), false);
     assert.equal(auth.checkResourceAccess("", "notes", "", "view"), false);
     assert.equal(auth.checkResourceAccess("acc_ext", " ", "", "view"), false);

@@ -1,12 +1,8 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-invites-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-invites-");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_ADMIN_EMAILS;
 process.env.TESSEL_ORG_DOMAIN = "acme.com";
@@ -15,14 +11,10 @@ const auth = await import("../../runtime/auth.ts");
 const DAY = 86_400_000;
 const T0 = Date.parse("2026-05-01T08:00:00.000Z");
 let now = T0;
-let fileNo = 0;
-let dbPath = "";
 
 beforeEach(() => {
   now = T0;
   auth.setAuthClock(() => now);
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
   signIn("acc_host", "host@acme.com");
 });
 
@@ -69,7 +61,7 @@ describe("invites from pending to accepted", () => {
   test("the grant is written with the acceptance: when the grant cannot be written the invite stays pending", () => {
     const { token, invite: created } = invite();
     signIn("acc_guest", "guest@else.org");
-    const db = new Database(dbPath);
+    const db = store.raw();
     db.exec("CREATE TRIGGER no_grants BEFORE INSERT ON resource_grants BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
     assert.throws(() => auth.acceptExternalInvite(token, "acc_guest"), /disk gone/);
     assert.equal(auth.listExternalInvites("acc_host").find((i) => i.id === created.id)?.status, "pending");

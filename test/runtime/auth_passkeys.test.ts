@@ -1,27 +1,19 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-passkeys-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-passkeys-");
 delete process.env.TESSEL_DESKTOP;
 const auth = await import("../../runtime/auth.ts");
 
 const ORIGIN = "https://suite.example.test";
 const T0 = Date.parse("2026-06-01T09:00:00.000Z");
 let now = T0;
-let fileNo = 0;
-let dbPath = "";
 
 beforeEach(() => {
   now = T0;
   auth.setAuthClock(() => now);
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
 });
 
 const b64url = (bytes: Buffer | string) => Buffer.from(bytes).toString("base64url");
@@ -238,6 +230,6 @@ describe("the registration ceremony", () => {
 
     now += auth.PASSKEY_REGISTRATION_MAX_SESSION_AGE_MS + 1;
     assert.deepEqual(check({ challenge: mine() }), { ok: false, status: 401, error: "Sign in again before adding a passkey." });
-    assert.equal(new Database(dbPath).prepare("SELECT COUNT(*) FROM passkey_credentials").pluck().get(), 0);
+    assert.equal(store.raw().prepare("SELECT COUNT(*) FROM passkey_credentials").pluck().get(), 0);
   });
 });

@@ -1,12 +1,10 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { readFileSync, readdirSync } from "node:fs";
+import { basename, join } from "node:path";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-sessions-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-sessions-");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_ORG_DOMAIN;
 const auth = await import("../../runtime/auth.ts");
@@ -14,19 +12,11 @@ const auth = await import("../../runtime/auth.ts");
 const DAY = 86_400_000;
 const T0 = Date.parse("2026-03-01T12:00:00.000Z");
 let now = T0;
-let fileNo = 0;
-let dbPath = "";
 
 beforeEach(() => {
   now = T0;
   auth.setAuthClock(() => now);
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
 });
-
-function raw(): Database.Database {
-  return new Database(dbPath);
-}
 
 describe("session renewal", () => {
   const cases = [
@@ -51,7 +41,7 @@ describe("session renewal", () => {
     auth.createSession("acc_exp");
     now = Date.parse(session.expiresAt);
     assert.equal(auth.validateSessionToken(token), null, "expiry equal to now is expired");
-    assert.equal(raw().prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").pluck().get(session.tokenHash), session.expiresAt);
+    assert.equal(store.raw().prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").pluck().get(session.tokenHash), session.expiresAt);
     assert.equal(auth.listUserSessions("acc_exp").length, 1);
     assert.equal(auth.revokeAllSessions("acc_exp"), 2);
   });
@@ -103,9 +93,9 @@ describe("listing and revoking sessions", () => {
 
   test("a suspended user's live session stops validating", () => {
     const { token } = auth.createSession("acc_susp");
-    raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_susp'").run();
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_susp'").run();
     assert.equal(auth.validateSessionToken(token), null);
-    raw().prepare("UPDATE users SET status = 'active' WHERE account_id = 'acc_susp'").run();
+    store.raw().prepare("UPDATE users SET status = 'active' WHERE account_id = 'acc_susp'").run();
     assert.ok(auth.validateSessionToken(token));
   });
 
@@ -140,7 +130,7 @@ describe("single-use tokens", () => {
 
   test("a stored payload that is not an object comes back empty", () => {
     const { token } = auth.createVerificationToken("magic_link", "a@b.co");
-    raw().prepare("UPDATE verification_tokens SET payload_json = '[1,2]'").run();
+    store.raw().prepare("UPDATE verification_tokens SET payload_json = '[1,2]'").run();
     const result = auth.consumeVerificationToken(token, "magic_link");
     assert.deepEqual(result.ok && result.payload, {});
   });
@@ -180,9 +170,9 @@ describe("tokens at rest", () => {
     for (const t of issued) assert.ok(auth.validateSessionToken(t) || t.startsWith("frw_vt_") || t.startsWith("frw_inv_"));
     auth.checkpointAuthDb();
 
-    const bytes = readdirSync(dir)
-      .filter((name) => name.startsWith(`auth-${fileNo}.sqlite`))
-      .map((name) => readFileSync(join(dir, name)).toString("latin1"))
+    const bytes = readdirSync(store.dir)
+      .filter((name) => name.startsWith(basename(store.path())))
+      .map((name) => readFileSync(join(store.dir, name)).toString("latin1"))
       .join("");
     assert.ok(bytes.length > 0);
     for (const marker of ["frw_auth_", "frw_vt_", "frw_inv_"]) assert.ok(!bytes.includes(marker), `${marker} is not stored`);

@@ -1,21 +1,13 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-users-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-users-");
 const auth = await import("../../runtime/auth.ts");
 
-let fileNo = 0;
-let dbPath = "";
 let accountNo = 0;
 
 beforeEach(() => {
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
   delete process.env.TESSEL_DESKTOP;
   delete process.env.TESSEL_ORG_DOMAIN;
   delete process.env.TESSEL_ADMIN_EMAILS;
@@ -105,7 +97,7 @@ describe("roles at sign-in", () => {
     assert.equal(signIn("o@acme.com", "acc_owner").systemRole, "owner", "now external, still owner");
     process.env.TESSEL_ORG_DOMAIN = "acme.com";
     signIn("m@acme.com", "acc_m");
-    new Database(dbPath).prepare("UPDATE users SET system_role = 'guest' WHERE account_id = 'acc_m'").run();
+    store.raw().prepare("UPDATE users SET system_role = 'guest' WHERE account_id = 'acc_m'").run();
     assert.equal(signIn("m@acme.com", "acc_m").systemRole, "member");
   });
 
@@ -125,7 +117,7 @@ describe("roles at sign-in", () => {
     assert.equal(auth.hasAnySystemAdmin(), false);
     process.env.TESSEL_ORG_DOMAIN = "acme.com";
     signIn("o@acme.com", "acc_o");
-    new Database(dbPath).prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_o'").run();
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_o'").run();
     assert.equal(auth.isUserAdmin("acc_o"), false);
     assert.equal(auth.hasAnySystemAdmin(), false, "a suspended owner is not counted");
     assert.equal(signIn("o@acme.com", "acc_o").status, "suspended", "a sign-in does not reactivate");
@@ -137,7 +129,7 @@ describe("the upgrade", () => {
   test("conflicts change nothing", () => {
     signIn("ann@x.org", "acc_ann");
     auth.upgradeAnonymousAccount({ accountId: "acc_ann", email: "ann@x.org", provider: "google", providerSubject: "g-1" });
-    const before = new Database(dbPath).prepare("SELECT * FROM users ORDER BY account_id").all();
+    const before = store.raw().prepare("SELECT * FROM users ORDER BY account_id").all();
     assert.deepEqual(auth.upgradeAnonymousAccount({ accountId: "acc_bob", email: "bob@x.org", provider: "google", providerSubject: "g-1" }), {
       ok: false,
       conflict: true,
@@ -150,7 +142,7 @@ describe("the upgrade", () => {
       existingAccountId: "acc_ann",
       reason: "email_already_registered",
     });
-    assert.deepEqual(new Database(dbPath).prepare("SELECT * FROM users ORDER BY account_id").all(), before);
+    assert.deepEqual(store.raw().prepare("SELECT * FROM users ORDER BY account_id").all(), before);
     assert.equal(auth.findUserByIdentity("google", " g-1 ")?.accountId, "acc_ann");
     assert.equal(auth.findUserByEmail("ANN@X.ORG")?.accountId, "acc_ann");
     assert.deepEqual(auth.getUserProfile("acc_ann").providers.map((p) => p.provider), ["email_magic", "google"]);
@@ -167,7 +159,7 @@ describe("the upgrade", () => {
     }
     assert.throws(() => auth.ensureUserRecord(""), /^Error: accountId is required$/);
     assert.equal(auth.hasAnySystemAdmin(), false);
-    assert.equal(new Database(dbPath).prepare("SELECT COUNT(*) FROM users").pluck().get(), 0);
+    assert.equal(store.raw().prepare("SELECT COUNT(*) FROM users").pluck().get(), 0);
   });
 
   test("names and pictures: given, kept, derived and cut", () => {
@@ -222,7 +214,7 @@ describe("sign-in completion", () => {
   test("a suspended user is refused and gets no session", () => {
     const first = complete("sue@x.org", "acc_sue");
     assert.ok(first.ok);
-    new Database(dbPath).prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_sue'").run();
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = 'acc_sue'").run();
     assert.deepEqual(complete("sue@x.org"), { ok: false, error: auth.SUSPENDED_SIGN_IN_ERROR });
     assert.equal(auth.listUserSessions("acc_sue").length, 1, "only the session from before");
     assert.equal(auth.validateSessionToken(first.token), null);

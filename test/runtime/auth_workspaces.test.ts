@@ -1,23 +1,15 @@
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { useFreshAuthDb } from "../helpers/auth_store.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-auth-workspaces-"));
-process.env.TESSEL_DATA_DIR = dir;
+const store = useFreshAuthDb("velmora-auth-workspaces-");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_ADMIN_EMAILS;
 const auth = await import("../../runtime/auth.ts");
 
-let fileNo = 0;
-let dbPath = "";
 let tick = Date.parse("2026-02-01T00:00:00.000Z");
 
 beforeEach(() => {
-  dbPath = join(dir, `auth-${++fileNo}.sqlite`);
-  process.env.TESSEL_AUTH_DB_PATH = dbPath;
   delete process.env.TESSEL_ORG_DOMAIN;
   // Every store call sees a later instant, so "earliest" is well defined.
   auth.setAuthClock(() => (tick += 1));
@@ -43,9 +35,9 @@ describe("the default workspace", () => {
       ["acc_a", "owner", "a@acme.com", "internal"],
       ["acc_b", "member", "b@acme.com", "internal"],
     ]);
-    const rows = new Database(dbPath).prepare("SELECT COUNT(*) FROM workspace_members").pluck().get();
+    const rows = store.raw().prepare("SELECT COUNT(*) FROM workspace_members").pluck().get();
     assert.equal(auth.ensureDefaultWorkspaceForUser("acc_b")?.id, first!.id, "a member gets its earliest workspace back");
-    assert.equal(new Database(dbPath).prepare("SELECT COUNT(*) FROM workspace_members").pluck().get(), rows, "and nothing is written");
+    assert.equal(store.raw().prepare("SELECT COUNT(*) FROM workspace_members").pluck().get(), rows, "and nothing is written");
   });
 
   test("without a domain each internal user gets a Default Workspace of their own", () => {
@@ -53,7 +45,7 @@ describe("the default workspace", () => {
     signIn("acc_a", "a@acme.com");
     signIn("acc_b", "b@acme.com");
     // Users recorded with no domain (the domain was cleared) and no membership.
-    const db = new Database(dbPath);
+    const db = store.raw();
     db.exec("DELETE FROM workspace_members; DELETE FROM workspaces; UPDATE users SET org_domain = ''");
     auth.setConfiguredOrgDomain("");
     const a = auth.ensureDefaultWorkspaceForUser("acc_a")!;
@@ -104,7 +96,7 @@ describe("creating workspaces", () => {
 
   test("members are listed owner, admin, member, then any other stored role shown as member", () => {
     const ws = auth.createWorkspace("acc_o", "Team");
-    const db = new Database(dbPath);
+    const db = store.raw();
     const add = db.prepare("INSERT INTO workspace_members (workspace_id, account_id, role, joined_at) VALUES (?, ?, ?, ?)");
     add.run(ws.id, "acc_odd", "visitor", "2026-01-01T00:00:00.000Z");
     add.run(ws.id, "acc_m", "member", "2026-01-01T00:00:00.000Z");

@@ -16,7 +16,7 @@ const { synthesizeSourceBlueprintForVendor, HAND_MADE_BLUEPRINT_VENDORS, vendorS
 const { executeDeclarativeSource } = await import("../../runtime/source_executor.ts");
 const { isSafeSourceExpression } = await import("../../runtime/app_bundle.ts");
 const { AppDataEngine } = await import("../../runtime/data_engine.ts");
-const { FORBIDDEN_RUNTIME_SECRET_RE } = await import("../../runtime/routes/source_routes.ts");
+const { FORBIDDEN_RUNTIME_SECRET_RE, isSystemSecretName } = await import("../../runtime/registry_secrets.ts");
 const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
 type Grounded = import("../../runtime/source_blueprints.ts").QuaylineGroundedVendor;
 
@@ -66,7 +66,7 @@ before(async () => {
     res.end(JSON.stringify(VENDOR_REPLIES.fernquill));
   });
   process.env.QUAYLINE_BASE_URL = quayline.base();
-  process.env.BRAVE_SEARCH_API_URL = search.base("/res/v1");
+  process.env.TESSEL_BRAVE_SEARCH_URL = search.base();
   process.env.BRAVE_SEARCH_API_KEY = "brave-blueprint-key";
 });
 after(async () => {
@@ -147,10 +147,10 @@ describe("synthesis from a response contract", () => {
   });
 
   test("names derived for vendor keys never collide with system secret names", () => {
-    const cases: Array<[string, string]> = [["google_maps", "GOOGLE_MAPS_API_KEY"], ["stripe", "VENDOR_STRIPE_API_KEY"], ["openai", "VENDOR_OPENAI_API_KEY"], ["session-cam", "VENDOR_SESSION_CAM_API_KEY"], ["aws.s3", "VENDOR_AWS_S3_API_KEY"]];
+    const cases: Array<[string, string]> = [["google_maps", "GOOGLE_MAPS_API_KEY"], ["stripe", "VENDOR_STRIPE_API_KEY"], ["openai", "VENDOR_OPENAI_API_KEY"], ["session-cam", "VENDOR_SESSION_CAM_API_KEY"], ["aws.s3", "VENDOR_AWS_S3_API_KEY"], ["velmora_cloud", "VENDOR_VELMORA_CLOUD_API_KEY"], ["r2", "VENDOR_R2_API_KEY"]];
     for (const [id, name] of cases) {
       assert.equal(vendorSecretNameFor(id), name, id);
-      assert.equal(FORBIDDEN_RUNTIME_SECRET_RE.test(vendorSecretNameFor(id)), false, id);
+      assert.equal(FORBIDDEN_RUNTIME_SECRET_RE.test(vendorSecretNameFor(id)) || isSystemSecretName(vendorSecretNameFor(id)), false, id);
     }
     const { spec } = synthesizeSourceBlueprintForVendor(vendor({ vendorId: "twilio_lookup", authEnvKey: "TWILIO_LOOKUP_API_KEY" }));
     assert.equal(spec.secretName, "VENDOR_TWILIO_LOOKUP_API_KEY");

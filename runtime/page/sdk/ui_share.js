@@ -25,6 +25,62 @@ function overlayShell(id, label, boxStyle) {
   return { backdrop: backdrop, box: box };
 }
 
+/**
+ * Closes the open overlay of this id through its own close, so that it cleans up after itself.
+ * @param {string} id
+ */
+function closeOverlayById(id) {
+  var old = document.getElementById(id);
+  if (!old) return;
+  var closeOld = /** @type {any} */ (old).__teClose;
+  if (typeof closeOld === "function") closeOld();
+  else old.remove();
+}
+
+/**
+ * Clicks in an overlay: one on the backdrop itself closes it, one on a button inside goes to
+ * `onButton`.
+ * @param {HTMLElement} backdrop
+ * @param {() => void} close
+ * @param {(button: HTMLButtonElement) => void} onButton
+ */
+function onOverlayClick(backdrop, close, onButton) {
+  backdrop.addEventListener("click", function (ev) {
+    if (ev.target === backdrop) {
+      close();
+      return;
+    }
+    var button = ev.target instanceof Element ? ev.target.closest("button") : null;
+    if (button && backdrop.contains(button)) onButton(button);
+  });
+}
+
+/**
+ * The close of an overlay, also run by Escape (caught before the page's own keys) and by the
+ * backdrop's `__teClose`; `cleanup` runs before the backdrop goes.
+ * @param {HTMLElement} backdrop
+ * @param {() => void} [cleanup]
+ * @returns {() => void}
+ */
+function overlayCloser(backdrop, cleanup) {
+  function close() {
+    document.removeEventListener("keydown", onKey, true);
+    if (cleanup) cleanup();
+    backdrop.remove();
+  }
+  /** @param {KeyboardEvent} ev */
+  function onKey(ev) {
+    if (ev.key !== "Escape") return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    close();
+  }
+  var closable = /** @type {any} */ (backdrop);
+  closable.__teClose = close;
+  document.addEventListener("keydown", onKey, true);
+  return close;
+}
+
 /** @param {Response} res */
 function readJsonReply(res) {
   return res.json().catch(function () { return {}; }).then(function (body) { return body && typeof body === "object" ? body : {}; });
@@ -58,12 +114,7 @@ function uiShareModal(spec) {
   var title = trimmedText(given.title) || "Share & Access";
   var scope = (appSlug === "*" ? "All Apps" : appSlug) + (resourceType ? " · " + resourceType : "") + (resourceId !== "*" ? " · " + resourceId : "");
 
-  var old = document.getElementById("te-share-modal-backdrop");
-  if (old) {
-    var closeOld = /** @type {any} */ (old).__teClose;
-    if (typeof closeOld === "function") closeOld();
-    else old.remove();
-  }
+  closeOverlayById("te-share-modal-backdrop");
 
   var shell = overlayShell("te-share-modal-backdrop", title, SHARE_BOX_STYLE);
   var backdrop = shell.backdrop;
@@ -104,20 +155,7 @@ function uiShareModal(spec) {
   var listSeq = 0;
   var revokeFloor = 0;
 
-  function close() {
-    document.removeEventListener("keydown", onKey, true);
-    backdrop.remove();
-  }
-  var closable = /** @type {any} */ (backdrop);
-  closable.__teClose = close;
-  /** @param {KeyboardEvent} ev */
-  function onKey(ev) {
-    if (ev.key !== "Escape") return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    close();
-  }
-  document.addEventListener("keydown", onKey, true);
+  var close = overlayCloser(backdrop);
 
   /** @param {string} text */
   function showError(text) {
@@ -229,18 +267,12 @@ function uiShareModal(spec) {
     });
   }
 
-  backdrop.addEventListener("click", function (ev) {
-    if (ev.target === backdrop) {
-      close();
-      return;
-    }
-    var button = ev.target instanceof Element ? ev.target.closest("button") : null;
-    if (!button || !backdrop.contains(button)) return;
+  onOverlayClick(backdrop, close, function (button) {
     var role = button.getAttribute("data-sm");
     if (role === "close") close();
     else if (role === "invite") createInvite();
     else if (role === "copy") copyLink();
-    else if (button.hasAttribute("data-sm-revoke")) revoke(/** @type {HTMLButtonElement} */ (button));
+    else if (button.hasAttribute("data-sm-revoke")) revoke(button);
   });
   emailInput.addEventListener("keydown", function (ev) {
     if (ev.key !== "Enter") return;

@@ -165,12 +165,7 @@ function viewerCardHtml(file) {
 function uiFileViewer(spec) {
   var given = spec && typeof spec === "object" ? spec : {};
   return resolveViewerFile(given).then(function (file) {
-    var old = document.getElementById("te-file-viewer-backdrop");
-    if (old) {
-      var closeOld = /** @type {any} */ (old).__teClose;
-      if (typeof closeOld === "function") closeOld();
-      else old.remove();
-    }
+    closeOverlayById("te-file-viewer-backdrop");
     var made = { objectUrl: "" };
     var preview = viewerPreviewHtml(file, made);
     var shell = overlayShell("te-file-viewer-backdrop", file.name,
@@ -184,21 +179,10 @@ function uiFileViewer(spec) {
       '<button type="button" class="te-btn te-btn-ghost te-btn-sm" data-fv="close" aria-label="Close file viewer">Close</button></div>' +
       '<div data-fv="body" style="padding:16px;overflow:auto">' + preview + "</div>";
 
-    function close() {
-      document.removeEventListener("keydown", onKey, true);
+    var close = overlayCloser(backdrop, function () {
       if (made.objectUrl) URL.revokeObjectURL(made.objectUrl);
       made.objectUrl = "";
-      backdrop.remove();
-    }
-    var closable = /** @type {any} */ (backdrop);
-    closable.__teClose = close;
-    /** @param {KeyboardEvent} ev */
-    function onKey(ev) {
-      if (ev.key !== "Escape") return;
-      ev.preventDefault();
-      ev.stopPropagation();
-      close();
-    }
+    });
     function download() {
       if (!file.source) return;
       var link = document.createElement("a");
@@ -209,18 +193,11 @@ function uiFileViewer(spec) {
       link.click();
       link.remove();
     }
-    backdrop.addEventListener("click", function (ev) {
-      if (ev.target === backdrop) {
-        close();
-        return;
-      }
-      var button = ev.target instanceof Element ? ev.target.closest("button") : null;
-      if (!button || !backdrop.contains(button)) return;
+    onOverlayClick(backdrop, close, function (button) {
       var role = button.getAttribute("data-fv");
       if (role === "close") close();
       else if (role === "download") download();
     });
-    document.addEventListener("keydown", onKey, true);
     document.body.appendChild(backdrop);
   });
 }

@@ -50,7 +50,7 @@ before(async () => {
     "POST /v1/search": (req) => ({ body: { ok: true, results: [{ url: "https://www.cloud.example/a/b", title: `<b>${req.body.query}</b>` }] } }),
   });
   process.env.QUAYLINE_BASE_URL = quayline.base();
-  process.env.BRAVE_SEARCH_API_URL = search.base("/res/v1");
+  process.env.TESSEL_BRAVE_SEARCH_URL = search.base();
   process.env.VELMORA_SERVER_URL = cloud.base();
   internet.host("api.fake.test", async (req, res) => {
     const url = new URL(req.url ?? "/", "https://api.fake.test");
