@@ -140,6 +140,8 @@ interface Operand {
   readonly method: Method<string> | undefined;
   /** CALL and METHOD: the number of arguments written; BIN and BIN_CONST: the operator's code. */
   readonly code: number;
+  /** The value read in place, its steps paid by the parent; the same as `run` for RUN. */
+  readonly get: Compiled;
   readonly run: Compiled;
 }
 
@@ -154,7 +156,7 @@ interface OperandFields {
 }
 
 function operand(tag: number, cost: number, fields: OperandFields): Operand {
-  const o: Operand = {
+  const o = {
     tag,
     cost,
     value: fields.value,
@@ -163,84 +165,193 @@ function operand(tag: number, cost: number, fields: OperandFields): Operand {
     args: fields.args,
     method: fields.method,
     code: fields.code ?? 0,
-    run:
-      fields.run ??
-      ((row, b) => {
-        pay(b, cost);
-        return read(o, row, b);
-      }),
+    get: fields.run as Compiled,
+    run: fields.run as Compiled,
   };
+  if (!fields.run) {
+    const get = getterOf(o);
+    o.get = get;
+    o.run = (row, b) => {
+      pay(b, cost);
+      return get(row, b);
+    };
+  }
   return o;
 }
 
 const sumCost = (ops: readonly Operand[]): number => ops.reduce((k, o) => k + o.cost, 0);
 
-/** A literal or a name. */
-function leaf(o: Operand, row: Scope): unknown {
-  switch (o.tag) {
-    case CONST: return o.value;
-    case FIELD: return fieldOf(row, o.name);
-    default: return row;
-  }
-}
-
 /** The child's value, its cost already paid by the parent. */
 function read(o: Operand, row: Scope, b: ExprBudget): unknown {
+  return o.get(row, b);
+}
+
+// Each kind of operand, and each operator, reads through a closure of its own, so every call site
+// in it sees one kind of child and one kind of value where an interpreter's shared switch would
+// see them all; the field name or literal it needs is held in the closure.
+type Draft = Omit<Operand, "get" | "run">;
+
+function getterOf(o: Draft): Compiled {
   switch (o.tag) {
-    case CONST: return o.value;
-    case FIELD: return fieldOf(row, o.name);
-    case ROW: return row;
-    case NUM_FIELD: return numValue(fieldOf(row, o.name), undefined);
-    case CALL: return callInPlace(o, row, b);
-    case MEMBER: return memberInPlace(o, row);
-    case METHOD: return methodInPlace(o, row, b);
-    case BIN: {
-      const a = o.args!;
-      const x = read(a[0], row, b);
-      return binaryInPlace(o, x, read(a[1], row, b), b);
+    case CONST: {
+      const value = o.value;
+      return () => value;
     }
-    case BIN_CONST: return binaryInPlace(o, read(o.args![0], row, b), o.value, b);
-    case TERNARY: {
-      const a = o.args!;
-      return truthy(read(a[0], row, b)) ? reach(a[1], row, b) : reach(a[2], row, b);
+    case FIELD: {
+      const name = o.name;
+      return (row) => (hasOwn(row, name) ? row[name] : undefined);
     }
-    default: return o.run(row, b);
+    case ROW:
+      return (row) => row;
+    case NUM_FIELD: {
+      const name = o.name;
+      return (row) => numValue(hasOwn(row, name) ? row[name] : undefined, undefined);
+    }
+    case CALL:
+      return callGetter(o);
+    case MEMBER: {
+      const object = o.args![0].get;
+      const name = o.name;
+      return (row, b) => {
+        const v = object(row, b);
+        return v === null || v === undefined ? undefined : memberOf(v, name);
+      };
+    }
+    case METHOD:
+      return methodGetter(o);
+    case BIN:
+      return binaryGetter(o, o.args![0].get, o.args![1].get);
+    case BIN_CONST:
+      return typeof o.value === "number" ? numberConstGetter(o, o.args![0].get, o.value) : binaryConstGetter(o, o.args![0].get);
+    default: {
+      const [test, consequent, alternate] = o.args!;
+      const get = test.get;
+      return (row, b) => (truthy(get(row, b)) ? reach(consequent, row, b) : reach(alternate, row, b));
+    }
   }
 }
 
-function callInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
-  const a = o.args!;
-  const x = read(a[0], row, b);
-  // Nearly every computed field converts with `num` or `str`; direct calls of them can be inlined.
-  if (o.fn === numValue) return numValue(x, leaf(a[1], row));
-  if (o.fn === strValue) return strValue(x, leaf(a[1], row), undefined, b);
-  if (o.code <= 1) return o.fn!(x, undefined, undefined, b);
-  const y = read(a[1], row, b);
-  return o.fn!(x, y, read(a[2], row, b), b);
+function callGetter(o: Draft): Compiled {
+  const f = o.fn!;
+  const x = o.args![0].get;
+  // The second argument of `num` and `str` is a leaf; nearly every computed field converts with one.
+  const y = o.args![1].get;
+  if (f === numValue) return (row, b) => numValue(x(row, b), y(row, b));
+  if (f === strValue) return (row, b) => strValue(x(row, b), y(row, b), undefined, b);
+  if (o.code <= 1) return (row, b) => f(x(row, b), undefined, undefined, b);
+  const z = o.args![2].get;
+  return (row, b) => {
+    const v = x(row, b);
+    const w = y(row, b);
+    return f(v, w, z(row, b), b);
+  };
 }
 
-function methodInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
-  const a = o.args!;
-  let list = o.value as Args | undefined;
-  if (!list) {
-    const x = leaf(a[1], row);
-    const y = leaf(a[2], row);
-    list = o.code === 1 ? [x] : [x, y];
+function methodGetter(o: Draft): Compiled {
+  const [target, first, second] = o.args!;
+  const t = target.get;
+  const method = o.method!;
+  const name = o.name;
+  const fixed = o.value as Args | undefined;
+  if (fixed) {
+    return (row, b) => {
+      const s = t(row, b);
+      return typeof s === "string" ? method(s, fixed, b) : callOn(s, name, fixed, b);
+    };
   }
-  const t = leaf(a[0], row);
-  return typeof t === "string" ? o.method!(t, list, b) : callOn(t, o.name, list, b);
+  const x = first.get;
+  const y = second.get;
+  const one = o.code === 1;
+  return (row, b) => {
+    const list = one ? [x(row, b)] : [x(row, b), y(row, b)];
+    const s = t(row, b);
+    return typeof s === "string" ? method(s, list, b) : callOn(s, name, list, b);
+  };
 }
 
-function memberInPlace(o: Operand, row: Scope): unknown {
-  const v = leaf(o.args![0], row);
-  return v === null || v === undefined ? undefined : memberOf(v, o.name);
+/** `x - y`, `x >= y`: numbers in place, any other values through the general operator. */
+function binaryGetter(o: Draft, l: Compiled, r: Compiled): Compiled {
+  switch (o.code) {
+    case 1:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x + y : binaryInPlace(o, x, y, b);
+      };
+    case 2:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x - y : binaryInPlace(o, x, y, b);
+      };
+    case 3:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x * y : binaryInPlace(o, x, y, b);
+      };
+    case 4:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x / y : binaryInPlace(o, x, y, b);
+      };
+    default:
+      return (row, b) => {
+        const x = l(row, b);
+        return binaryInPlace(o, x, r(row, b), b);
+      };
+  }
+}
+
+/** An operator with a number literal on its right, as in `num(qty) >= 0` or `x / 100`. */
+function numberConstGetter(o: Draft, l: Compiled, c: number): Compiled {
+  switch (o.code) {
+    case 3:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x * c : binaryInPlace(o, x, c, b);
+      };
+    case 4:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x / c : binaryInPlace(o, x, c, b);
+      };
+    case 6:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x < c : binaryInPlace(o, x, c, b);
+      };
+    case 7:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x <= c : binaryInPlace(o, x, c, b);
+      };
+    case 8:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x > c : binaryInPlace(o, x, c, b);
+      };
+    case 9:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x >= c : binaryInPlace(o, x, c, b);
+      };
+    default:
+      return binaryConstGetter(o, l);
+  }
+}
+
+function binaryConstGetter(o: Draft, l: Compiled): Compiled {
+  const c = o.value;
+  return (row, b) => binaryInPlace(o, l(row, b), c, b);
 }
 
 // Operator codes of BIN operands; a switch over small numbers is faster than over texts.
 const BIN_CODES: Readonly<Record<string, number>> = { "+": 1, "-": 2, "*": 3, "/": 4, "%": 5, "<": 6, "<=": 7, ">": 8, ">=": 9, "===": 10, "!==": 11 };
 
 /** The operator of a BIN or BIN_CONST operand applied to the values of its sides. */
-function binaryInPlace(o: Operand, x: unknown, y: unknown, b: ExprBudget): unknown {
+function binaryInPlace(o: Draft, x: unknown, y: unknown, b: ExprBudget): unknown {
   if (typeof x === "number" && typeof y === "number") {
     switch (o.code) {
       case 1: return x + y;
