@@ -344,7 +344,38 @@ function numberConstGetter(o: Draft, l: Compiled, c: number): Compiled {
 
 function binaryConstGetter(o: Draft, l: Compiled): Compiled {
   const c = o.value;
+  if (typeof c === "string") return textConstGetter(o, l, c);
   return (row, b) => binaryInPlace(o, l(row, b), c, b);
+}
+
+/** An operator with a text literal on its right, as in `status !== 'void'` or `day < '2026-03-01'`. */
+function textConstGetter(o: Draft, l: Compiled, c: string): Compiled {
+  switch (o.code) {
+    case 6:
+    case 7:
+    case 8:
+    case 9: {
+      const code = o.code;
+      return (row, b) => {
+        const x = l(row, b);
+        if (typeof x !== "string") return binaryInPlace(o, x, c, b);
+        charge(b, Math.min(x.length, c.length));
+        return code === 6 ? x < c : code === 7 ? x <= c : code === 8 ? x > c : x >= c;
+      };
+    }
+    case 10:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "string" ? x === c : binaryInPlace(o, x, c, b);
+      };
+    case 11:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "string" ? x !== c : binaryInPlace(o, x, c, b);
+      };
+    default:
+      return (row, b) => binaryInPlace(o, l(row, b), c, b);
+  }
 }
 
 // Operator codes of BIN operands; a switch over small numbers is faster than over texts.
@@ -500,7 +531,7 @@ function compile(n: ExprNode, depth: number): Operand {
     case "unary":
       return runOperand(compileUnary(n.op, compile(n.arg, d)));
     case "binary": {
-      if (CHAIN_OPS.has(n.op) && n.left.kind === "binary" && n.left.op === n.op) return runOperand(compileChain(n, d));
+      if (CHAIN_OPS.has(n.op) && n.left.kind === "binary" && n.left.op === n.op && !shortArithmetic(n)) return runOperand(compileChain(n, d));
       const left = compile(n.left, d);
       const right = compile(n.right, d);
       // An operator between two operands read in place is read in place too.
@@ -565,6 +596,19 @@ function chargeTexts(x: string, y: string, b: ExprBudget): true {
 }
 
 const CHAIN_OPS: ReadonlySet<string> = new Set(["&&", "||", "??", "+", "*"]);
+
+// `a * b * c` over operands read in place is best read in place as a whole, operator by
+// operator; only a long run needs the loop of a chain, which keeps compiling and reading shallow.
+const SHORT_CHAIN = 8;
+
+function shortArithmetic(n: ExprNode & { kind: "binary" }): boolean {
+  if (n.op !== "+" && n.op !== "*") return false;
+  let length = 1;
+  for (let left: ExprNode = n; left.kind === "binary" && left.op === n.op; left = left.left) {
+    if (++length > SHORT_CHAIN) return false;
+  }
+  return true;
+}
 
 /**
  * `a && b && c`, `a + b + c`: a run of one operator grouped to the left, as a single closure.
