@@ -278,12 +278,19 @@ function binaryGetter(o: Draft, l: Compiled, r: Compiled): Compiled {
         const y = r(row, b);
         return typeof x === "number" && typeof y === "number" ? x + y : binaryInPlace(o, x, y, b);
       };
-    case 2:
+    case 2: {
+      const [left, right] = o.args!;
+      if (left.tag === NUM_FIELD && right.tag === NUM_FIELD) {
+        const x = left.name;
+        const y = right.name;
+        return (row) => numField(row, x) - numField(row, y);
+      }
       return (row, b) => {
         const x = l(row, b);
         const y = r(row, b);
         return typeof x === "number" && typeof y === "number" ? x - y : binaryInPlace(o, x, y, b);
       };
+    }
     case 3:
       return (row, b) => {
         const x = l(row, b);
@@ -304,8 +311,26 @@ function binaryGetter(o: Draft, l: Compiled, r: Compiled): Compiled {
   }
 }
 
+/** `num(qty)`: the field as a number, 0 when it is none. */
+function numField(row: Scope, name: string): number {
+  const v = hasOwn(row, name) ? row[name] : undefined;
+  const n = typeof v === "number" ? v : toNumber(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** An operator with a number literal on its right, as in `num(qty) >= 0` or `x / 100`. */
 function numberConstGetter(o: Draft, l: Compiled, c: number): Compiled {
+  // `num(field)` on the left of arithmetic, as in `num(discount) / 100`, is read without a call of its own.
+  const left = o.args![0];
+  if (left.tag === NUM_FIELD) {
+    const name = left.name;
+    switch (o.code) {
+      case 1: return (row) => numField(row, name) + c;
+      case 2: return (row) => numField(row, name) - c;
+      case 3: return (row) => numField(row, name) * c;
+      case 4: return (row) => numField(row, name) / c;
+    }
+  }
   switch (o.code) {
     case 3:
       return (row, b) => {
