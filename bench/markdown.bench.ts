@@ -2,6 +2,8 @@
 // document and on pathological inputs; the doubling ratio of each pathological
 // input (time at 200 KB over time at 100 KB; 4 or less means at most quadratic,
 // 2 means linear); and the bytes the page copy adds to every app page.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 import MarkdownIt from "markdown-it";
 import { marked } from "marked";
@@ -128,6 +130,42 @@ function measure(render: Renderer, text: string, budgetMs: number, min = 3, fast
   return fastest ? times[0] : times[Math.floor(times.length / 2)];
 }
 
+// A collection before each timed render keeps one size's garbage from being collected during the
+// other's timing. The collector is reached through the flag when the run did not expose it.
+const collect: () => void = (() => {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  try {
+    setFlagsFromString("--expose-gc");
+    return runInNewContext("gc") as () => void;
+  } catch {
+    return () => {};
+  }
+})();
+
+/**
+ * Time at 200 KB over time at 100 KB: the fastest of rounds that alternate between the two sizes
+ * (each render after a collection), so a slow moment of a shared machine or a collector pause
+ * falls on both sizes alike and never on only one of them.
+ */
+function doublingRatio(render: Renderer, small: string, large: string, rounds = 7): number {
+  let tSmall = Infinity;
+  let tLarge = Infinity;
+  render(small);
+  render(large);
+  for (let round = 0; round < rounds; round++) {
+    for (const [text, isLarge] of [[small, false], [large, true]] as const) {
+      collect();
+      const t0 = performance.now();
+      render(text);
+      const ms = performance.now() - t0;
+      if (isLarge) tLarge = Math.min(tLarge, ms);
+      else tSmall = Math.min(tSmall, ms);
+    }
+  }
+  return tLarge / tSmall;
+}
+
 const fmt = (value: number | string, digits = 2): string => (typeof value === "number" ? value.toFixed(digits) : value);
 
 const doc = realisticDocument(1_000_000);
@@ -162,9 +200,7 @@ for (const [name, make] of pathological) {
     const ms = measure(render, small, 300);
     return typeof ms === "number" ? 0.1 / (ms / 1000) : ms;
   });
-  const tSmall = measure(renderers[0][1], small, 400, 5, true) as number;
-  const tLarge = measure(renderers[0][1], large, 400, 5, true) as number;
-  const doubling = tLarge / tSmall;
+  const doubling = doublingRatio(renderers[0][1], small, large);
   worstDoubling = Math.max(worstDoubling, doubling);
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
   const faster = Math.max(...rates.slice(1).map((rate) => (typeof rate === "number" ? rate : 0)));
