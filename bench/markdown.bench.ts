@@ -130,30 +130,38 @@ function measure(render: Renderer, text: string, budgetMs: number, min = 3, fast
   return fastest ? times[0] : times[Math.floor(times.length / 2)];
 }
 
-// A collection before each timed render keeps one size's garbage from being collected during the
-// other's timing. The collector is reached through the flag when the run did not expose it.
+// A young-generation collection before each timed render keeps one size's garbage from being
+// collected during the other's timing. Only a minor one: a full collection also drops compiled
+// code (regular expressions among it) that the next render then rebuilds inside its timing. The
+// collector is reached through the flag when the run did not expose it.
 const collect: () => void = (() => {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
+  type Gc = (options?: { type: "minor" | "major" }) => void;
+  let gc = (globalThis as { gc?: Gc }).gc;
   try {
-    setFlagsFromString("--expose-gc");
-    return runInNewContext("gc") as () => void;
+    if (!gc) {
+      setFlagsFromString("--expose-gc");
+      gc = runInNewContext("gc") as Gc;
+    }
   } catch {
     return () => {};
   }
+  const found = gc!;
+  return () => found({ type: "minor" });
 })();
 
 /**
  * Time at 200 KB over time at 100 KB: the fastest of rounds that alternate between the two sizes
  * (each render after a collection), so a slow moment of a shared machine or a collector pause
- * falls on both sizes alike and never on only one of them.
+ * falls on both sizes alike and never on only one of them. Rounds go on for at least `budgetMs`,
+ * so that a fast input is not measured within one short slow spell.
  */
-function doublingRatio(render: Renderer, small: string, large: string, rounds = 7): number {
+function doublingRatio(render: Renderer, small: string, large: string, budgetMs = 400): number {
   let tSmall = Infinity;
   let tLarge = Infinity;
   render(small);
   render(large);
-  for (let round = 0; round < rounds; round++) {
+  const started = performance.now();
+  for (let round = 0; round < 7 || (round < 100 && performance.now() - started < budgetMs); round++) {
     for (const [text, isLarge] of [[small, false], [large, true]] as const) {
       collect();
       const t0 = performance.now();
