@@ -174,6 +174,33 @@ function doublingRatio(render: Renderer, small: string, large: string, budgetMs 
   return tLarge / tSmall;
 }
 
+/**
+ * Milliseconds of each engine's fastest render of the text, in rounds that take every engine in
+ * turn for at least `budgetMs` together, so that a slow spell of the machine falls on all of them
+ * rather than on one; an engine that throws is reported as failed.
+ */
+function fastestRates(text: string, budgetMs: number): Array<number | string> {
+  const out: Array<number | string> = renderers.map(([, render]) => {
+    try {
+      render(text);
+      return Infinity;
+    } catch (err) {
+      return `failed (${(err as Error).name})`;
+    }
+  });
+  const started = performance.now();
+  for (let round = 0; round < 5 || (round < 200 && performance.now() - started < budgetMs); round++) {
+    renderers.forEach(([, render], i) => {
+      const best = out[i];
+      if (typeof best !== "number") return;
+      const t0 = performance.now();
+      render(text);
+      out[i] = Math.min(best, performance.now() - t0);
+    });
+  }
+  return out;
+}
+
 const fmt = (value: number | string, digits = 2): string => (typeof value === "number" ? value.toFixed(digits) : value);
 
 const doc = realisticDocument(1_000_000);
@@ -192,7 +219,7 @@ for (const [name] of renderers.slice(1)) {
 }
 
 console.log(
-  "\nPathological inputs (100 KB): MB/s per engine, ratio velmora / peer and / the faster peer, velmora's doubling ratio " +
+  "\nPathological inputs (100 KB): MB/s per engine (fastest of alternating rounds), ratio velmora / peer and / the faster peer, velmora's doubling ratio " +
     "t(200 KB) / t(100 KB), and the output size of each engine (a peer that stops parsing deep nesting drops the rest)",
 );
 console.log(
@@ -204,10 +231,7 @@ let worstAgainstFaster = Infinity;
 for (const [name, make] of pathological) {
   const small = make(100_000);
   const large = make(200_000);
-  const rates = renderers.map(([, render]) => {
-    const ms = measure(render, small, 300);
-    return typeof ms === "number" ? 0.1 / (ms / 1000) : ms;
-  });
+  const rates = fastestRates(small, 900).map((ms) => (typeof ms === "number" ? 0.1 / (ms / 1000) : ms));
   const doubling = doublingRatio(renderers[0][1], small, large);
   worstDoubling = Math.max(worstDoubling, doubling);
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
