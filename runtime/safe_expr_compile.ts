@@ -83,8 +83,9 @@ function keyOf(v: unknown, budget: ExprBudget): string {
 // Compilation
 //
 // Every node becomes an operand. Small ones (literals, names, `num(qty)`, `title.length`,
-// `x >= 0`) are read in place by their parent, which charges their steps together with its own
-// when it enters; the rest become closures that charge their own. A successful evaluation is
+// `x >= 0`) are read in place by their parent through a getter that charges nothing, the parent
+// charging their steps together with its own when it enters; the rest become closures that charge
+// their own. A successful evaluation is
 // charged exactly the steps of a walk over the tree, and the budget never passes its limit.
 // Charging ahead moves only the moment of failure: children that would come after a failing one
 // are already charged, and running out of steps may come before another failure the walk would
@@ -106,6 +107,13 @@ function overspent(b: ExprBudget): never {
 const numberOf = (v: unknown): number => (typeof v === "number" ? v : toNumber(v));
 
 const fieldOf = (row: Scope, name: string): unknown => (hasOwn(row, name) ? row[name] : undefined);
+
+/** `num(qty)`: the field as a number, 0 when it is none. */
+function numField(row: Scope, name: string): number {
+  const v = fieldOf(row, name);
+  const n = typeof v === "number" ? v : toNumber(v);
+  return Number.isFinite(n) ? n : 0;
+}
 
 const RUN = 0;
 const CONST = 1;
@@ -199,13 +207,13 @@ function getterOf(o: Draft): Compiled {
     }
     case FIELD: {
       const name = o.name;
-      return (row) => (hasOwn(row, name) ? row[name] : undefined);
+      return (row) => fieldOf(row, name);
     }
     case ROW:
       return (row) => row;
     case NUM_FIELD: {
       const name = o.name;
-      return (row) => numValue(hasOwn(row, name) ? row[name] : undefined, undefined);
+      return (row) => numField(row, name);
     }
     case CALL:
       return callGetter(o);
@@ -309,13 +317,6 @@ function binaryGetter(o: Draft, l: Compiled, r: Compiled): Compiled {
         return binaryInPlace(o, x, r(row, b), b);
       };
   }
-}
-
-/** `num(qty)`: the field as a number, 0 when it is none. */
-function numField(row: Scope, name: string): number {
-  const v = hasOwn(row, name) ? row[name] : undefined;
-  const n = typeof v === "number" ? v : toNumber(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** An operator with a number literal on its right, as in `num(qty) >= 0` or `x / 100`. */
