@@ -108,12 +108,8 @@ const pathological: Array<[string, (bytes: number) => string]> = [
   ["$$ { run", (n) => "$$" + repeatTo("{", n - 4) + "$$"],
 ];
 
-/**
- * Milliseconds per call (the median, or the fastest run with `fastest`), repeating
- * until the budget is spent (at least `min` calls). The fastest run is steadier
- * for ratios, as collector pauses only ever add time.
- */
-function measure(render: Renderer, text: string, budgetMs: number, min = 3, fastest = false): number | string {
+/** Milliseconds per call (the median), repeating until the budget is spent (at least `min` calls). */
+function measure(render: Renderer, text: string, budgetMs: number, min = 3): number | string {
   const times: number[] = [];
   const started = performance.now();
   try {
@@ -127,7 +123,7 @@ function measure(render: Renderer, text: string, budgetMs: number, min = 3, fast
     return `failed (${(err as Error).name})`;
   }
   times.sort((a, b) => a - b);
-  return fastest ? times[0] : times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)];
 }
 
 // A young-generation collection before each timed render keeps one size's garbage from being
