@@ -196,7 +196,8 @@ function read(o: Operand, row: Scope, b: ExprBudget): unknown {
 
 // Each kind of operand, and each operator, reads through a closure of its own, so every call site
 // in it sees one kind of child and one kind of value where an interpreter's shared switch would
-// see them all; the field name or literal it needs is held in the closure.
+// see them all; the field name or literal it needs is held in the closure. A field child, the
+// commonest of all, is read in the parent's closure itself, sparing a call per field.
 type Draft = Omit<Operand, "get" | "run">;
 
 function getterOf(o: Draft): Compiled {
@@ -220,6 +221,13 @@ function getterOf(o: Draft): Compiled {
     case MEMBER: {
       const object = o.args![0].get;
       const name = o.name;
+      if (o.args![0].tag === FIELD) {
+        const field = o.args![0].name;
+        return (row) => {
+          const v = fieldOf(row, field);
+          return v === null || v === undefined ? undefined : memberOf(v, name);
+        };
+      }
       return (row, b) => {
         const v = object(row, b);
         return v === null || v === undefined ? undefined : memberOf(v, name);
@@ -234,6 +242,16 @@ function getterOf(o: Draft): Compiled {
     default: {
       const [test, consequent, alternate] = o.args!;
       const get = test.get;
+      if (consequent.tag === CONST && alternate.tag === CONST) {
+        // `cond ? 0 : 1`: either branch is one step and a value known now.
+        const yes = consequent.value;
+        const no = alternate.value;
+        return (row, b) => {
+          const chosen = truthy(get(row, b)) ? yes : no;
+          pay(b, 1);
+          return chosen;
+        };
+      }
       return (row, b) => (truthy(get(row, b)) ? reach(consequent, row, b) : reach(alternate, row, b));
     }
   }
@@ -245,7 +263,14 @@ function callGetter(o: Draft): Compiled {
   // The second argument of `num` and `str` is a leaf; nearly every computed field converts with one.
   const y = o.args![1].get;
   if (f === numValue) return (row, b) => numValue(x(row, b), y(row, b));
-  if (f === strValue) return (row, b) => strValue(x(row, b), y(row, b), undefined, b);
+  if (f === strValue) {
+    const [first, second] = o.args!;
+    if (first.tag === FIELD && second === MISSING) {
+      const field = first.name;
+      return (row, b) => strValue(fieldOf(row, field), undefined, undefined, b);
+    }
+    return (row, b) => strValue(x(row, b), y(row, b), undefined, b);
+  }
   if (o.code <= 1) return (row, b) => f(x(row, b), undefined, undefined, b);
   const z = o.args![2].get;
   return (row, b) => {
@@ -261,6 +286,13 @@ function methodGetter(o: Draft): Compiled {
   const method = o.method!;
   const name = o.name;
   const fixed = o.value as Args | undefined;
+  if (fixed && target.tag === FIELD) {
+    const field = target.name;
+    return (row, b) => {
+      const s = fieldOf(row, field);
+      return typeof s === "string" ? method(s, fixed, b) : callOn(s, name, fixed, b);
+    };
+  }
   if (fixed) {
     return (row, b) => {
       const s = t(row, b);
