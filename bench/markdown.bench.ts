@@ -128,9 +128,11 @@ function measure(render: Renderer, text: string, budgetMs: number, min = 3): num
 
 // A young-generation collection before each timed render keeps one size's garbage from being
 // collected during the other's timing. Only a minor one: a full collection also drops compiled
-// code (regular expressions among it) that the next render then rebuilds inside its timing. The
-// collector is reached through the flag when the run did not expose it.
-const collect: () => void = (() => {
+// code (regular expressions among it) that the next render then rebuilds inside its timing, so a
+// full one runs only before an input's untimed first renders, leaving no marking of the previous
+// inputs' garbage to fall into its timings. The collector is reached through the flag when the run
+// did not expose it.
+const collect: (type?: "minor" | "major") => void = (() => {
   type Gc = (options?: { type: "minor" | "major" }) => void;
   let gc = (globalThis as { gc?: Gc }).gc;
   try {
@@ -142,7 +144,7 @@ const collect: () => void = (() => {
     return () => {};
   }
   const found = gc!;
-  return () => found({ type: "minor" });
+  return (type = "minor") => found({ type });
 })();
 
 /**
@@ -154,6 +156,7 @@ const collect: () => void = (() => {
 function doublingRatio(render: Renderer, small: string, large: string, budgetMs = 400): number {
   let tSmall = Infinity;
   let tLarge = Infinity;
+  collect("major");
   render(small);
   render(large);
   const started = performance.now();
