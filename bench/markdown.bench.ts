@@ -2,6 +2,8 @@
 // document and on pathological inputs; the doubling ratio of each pathological
 // input (time at 200 KB over time at 100 KB; 4 or less means at most quadratic,
 // 2 means linear); and the bytes the page copy adds to every app page.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 import MarkdownIt from "markdown-it";
 import { marked } from "marked";
@@ -106,12 +108,8 @@ const pathological: Array<[string, (bytes: number) => string]> = [
   ["$$ { run", (n) => "$$" + repeatTo("{", n - 4) + "$$"],
 ];
 
-/**
- * Milliseconds per call (the median, or the fastest run with `fastest`), repeating
- * until the budget is spent (at least `min` calls). The fastest run is steadier
- * for ratios, as collector pauses only ever add time.
- */
-function measure(render: Renderer, text: string, budgetMs: number, min = 3, fastest = false): number | string {
+/** Milliseconds per call (the median), repeating until the budget is spent (at least `min` calls). */
+function measure(render: Renderer, text: string, budgetMs: number, min = 3): number | string {
   const times: number[] = [];
   const started = performance.now();
   try {
@@ -125,7 +123,81 @@ function measure(render: Renderer, text: string, budgetMs: number, min = 3, fast
     return `failed (${(err as Error).name})`;
   }
   times.sort((a, b) => a - b);
-  return fastest ? times[0] : times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)];
+}
+
+// A young-generation collection before each timed render keeps one size's garbage from being
+// collected during the other's timing. Only a minor one: a full collection also drops compiled
+// code (regular expressions among it) that the next render then rebuilds inside its timing, so a
+// full one runs only before an input's untimed first renders, leaving no marking of the previous
+// inputs' garbage to fall into its timings. The collector is reached through the flag when the run
+// did not expose it.
+const collect: (type?: "minor" | "major") => void = (() => {
+  type Gc = (options?: { type: "minor" | "major" }) => void;
+  let gc = (globalThis as { gc?: Gc }).gc;
+  try {
+    if (!gc) {
+      setFlagsFromString("--expose-gc");
+      gc = runInNewContext("gc") as Gc;
+    }
+  } catch {
+    return () => {};
+  }
+  const found = gc!;
+  return (type = "minor") => found({ type });
+})();
+
+/**
+ * Time at 200 KB over time at 100 KB: the fastest of rounds that alternate between the two sizes
+ * (each render after a collection), so a slow moment of a shared machine or a collector pause
+ * falls on both sizes alike and never on only one of them. Rounds go on for at least `budgetMs`,
+ * so that a fast input is not measured within one short slow spell.
+ */
+function doublingRatio(render: Renderer, small: string, large: string, budgetMs = 400): number {
+  let tSmall = Infinity;
+  let tLarge = Infinity;
+  collect("major");
+  render(small);
+  render(large);
+  const started = performance.now();
+  for (let round = 0; round < 7 || (round < 100 && performance.now() - started < budgetMs); round++) {
+    for (const [text, isLarge] of [[small, false], [large, true]] as const) {
+      collect();
+      const t0 = performance.now();
+      render(text);
+      const ms = performance.now() - t0;
+      if (isLarge) tLarge = Math.min(tLarge, ms);
+      else tSmall = Math.min(tSmall, ms);
+    }
+  }
+  return tLarge / tSmall;
+}
+
+/**
+ * Milliseconds of each engine's fastest render of the text, in rounds that take every engine in
+ * turn for at least `budgetMs` together, so that a slow spell of the machine falls on all of them
+ * rather than on one; an engine that throws is reported as failed.
+ */
+function fastestRates(text: string, budgetMs: number): Array<number | string> {
+  const out: Array<number | string> = renderers.map(([, render]) => {
+    try {
+      render(text);
+      return Infinity;
+    } catch (err) {
+      return `failed (${(err as Error).name})`;
+    }
+  });
+  const started = performance.now();
+  for (let round = 0; round < 5 || (round < 200 && performance.now() - started < budgetMs); round++) {
+    renderers.forEach(([, render], i) => {
+      const best = out[i];
+      if (typeof best !== "number") return;
+      const t0 = performance.now();
+      render(text);
+      out[i] = Math.min(best, performance.now() - t0);
+    });
+  }
+  return out;
 }
 
 const fmt = (value: number | string, digits = 2): string => (typeof value === "number" ? value.toFixed(digits) : value);
@@ -146,7 +218,7 @@ for (const [name] of renderers.slice(1)) {
 }
 
 console.log(
-  "\nPathological inputs (100 KB): MB/s per engine, ratio velmora / peer and / the faster peer, velmora's doubling ratio " +
+  "\nPathological inputs (100 KB): MB/s per engine (fastest of alternating rounds), ratio velmora / peer and / the faster peer, velmora's doubling ratio " +
     "t(200 KB) / t(100 KB), and the output size of each engine (a peer that stops parsing deep nesting drops the rest)",
 );
 console.log(
@@ -158,13 +230,8 @@ let worstAgainstFaster = Infinity;
 for (const [name, make] of pathological) {
   const small = make(100_000);
   const large = make(200_000);
-  const rates = renderers.map(([, render]) => {
-    const ms = measure(render, small, 300);
-    return typeof ms === "number" ? 0.1 / (ms / 1000) : ms;
-  });
-  const tSmall = measure(renderers[0][1], small, 400, 5, true) as number;
-  const tLarge = measure(renderers[0][1], large, 400, 5, true) as number;
-  const doubling = tLarge / tSmall;
+  const rates = fastestRates(small, 900).map((ms) => (typeof ms === "number" ? 0.1 / (ms / 1000) : ms));
+  const doubling = doublingRatio(renderers[0][1], small, large);
   worstDoubling = Math.max(worstDoubling, doubling);
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
   const faster = Math.max(...rates.slice(1).map((rate) => (typeof rate === "number" ? rate : 0)));

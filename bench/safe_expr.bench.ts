@@ -115,7 +115,7 @@ console.log(
   "cached÷cold".padStart(12),
 );
 for (const w of workloads) {
-  const [cold, cached, native] = best(5, [
+  const [cold, cached, native] = best(9, [
     () =>
       rate((row) => {
         clearParseCache();

@@ -83,8 +83,9 @@ function keyOf(v: unknown, budget: ExprBudget): string {
 // Compilation
 //
 // Every node becomes an operand. Small ones (literals, names, `num(qty)`, `title.length`,
-// `x >= 0`) are read in place by their parent, which charges their steps together with its own
-// when it enters; the rest become closures that charge their own. A successful evaluation is
+// `x >= 0`) are read in place by their parent through a getter that charges nothing, the parent
+// charging their steps together with its own when it enters; the rest become closures that charge
+// their own. A successful evaluation is
 // charged exactly the steps of a walk over the tree, and the budget never passes its limit.
 // Charging ahead moves only the moment of failure: children that would come after a failing one
 // are already charged, and running out of steps may come before another failure the walk would
@@ -106,6 +107,13 @@ function overspent(b: ExprBudget): never {
 const numberOf = (v: unknown): number => (typeof v === "number" ? v : toNumber(v));
 
 const fieldOf = (row: Scope, name: string): unknown => (hasOwn(row, name) ? row[name] : undefined);
+
+/** `num(qty)`: the field as a number, 0 when it is none. */
+function numField(row: Scope, name: string): number {
+  const v = fieldOf(row, name);
+  const n = typeof v === "number" ? v : toNumber(v);
+  return Number.isFinite(n) ? n : 0;
+}
 
 const RUN = 0;
 const CONST = 1;
@@ -140,6 +148,8 @@ interface Operand {
   readonly method: Method<string> | undefined;
   /** CALL and METHOD: the number of arguments written; BIN and BIN_CONST: the operator's code. */
   readonly code: number;
+  /** The value read in place, its steps paid by the parent; the same as `run` for RUN. */
+  readonly get: Compiled;
   readonly run: Compiled;
 }
 
@@ -154,7 +164,7 @@ interface OperandFields {
 }
 
 function operand(tag: number, cost: number, fields: OperandFields): Operand {
-  const o: Operand = {
+  const o = {
     tag,
     cost,
     value: fields.value,
@@ -163,84 +173,274 @@ function operand(tag: number, cost: number, fields: OperandFields): Operand {
     args: fields.args,
     method: fields.method,
     code: fields.code ?? 0,
-    run:
-      fields.run ??
-      ((row, b) => {
-        pay(b, cost);
-        return read(o, row, b);
-      }),
+    get: fields.run as Compiled,
+    run: fields.run as Compiled,
   };
+  if (!fields.run) {
+    const get = getterOf(o);
+    o.get = get;
+    o.run = (row, b) => {
+      pay(b, cost);
+      return get(row, b);
+    };
+  }
   return o;
 }
 
 const sumCost = (ops: readonly Operand[]): number => ops.reduce((k, o) => k + o.cost, 0);
 
-/** A literal or a name. */
-function leaf(o: Operand, row: Scope): unknown {
-  switch (o.tag) {
-    case CONST: return o.value;
-    case FIELD: return fieldOf(row, o.name);
-    default: return row;
-  }
-}
-
 /** The child's value, its cost already paid by the parent. */
 function read(o: Operand, row: Scope, b: ExprBudget): unknown {
+  return o.get(row, b);
+}
+
+// Each kind of operand, and each operator, reads through a closure of its own, so every call site
+// in it sees one kind of child and one kind of value where an interpreter's shared switch would
+// see them all; the field name or literal it needs is held in the closure. A field child, the
+// commonest of all, is read in the parent's closure itself, sparing a call per field.
+type Draft = Omit<Operand, "get" | "run">;
+
+function getterOf(o: Draft): Compiled {
   switch (o.tag) {
-    case CONST: return o.value;
-    case FIELD: return fieldOf(row, o.name);
-    case ROW: return row;
-    case NUM_FIELD: return numValue(fieldOf(row, o.name), undefined);
-    case CALL: return callInPlace(o, row, b);
-    case MEMBER: return memberInPlace(o, row);
-    case METHOD: return methodInPlace(o, row, b);
-    case BIN: {
-      const a = o.args!;
-      const x = read(a[0], row, b);
-      return binaryInPlace(o, x, read(a[1], row, b), b);
+    case CONST: {
+      const value = o.value;
+      return () => value;
     }
-    case BIN_CONST: return binaryInPlace(o, read(o.args![0], row, b), o.value, b);
-    case TERNARY: {
-      const a = o.args!;
-      return truthy(read(a[0], row, b)) ? reach(a[1], row, b) : reach(a[2], row, b);
+    case FIELD: {
+      const name = o.name;
+      return (row) => fieldOf(row, name);
     }
-    default: return o.run(row, b);
+    case ROW:
+      return (row) => row;
+    case NUM_FIELD: {
+      const name = o.name;
+      return (row) => numField(row, name);
+    }
+    case CALL:
+      return callGetter(o);
+    case MEMBER: {
+      const object = o.args![0].get;
+      const name = o.name;
+      if (o.args![0].tag === FIELD) {
+        const field = o.args![0].name;
+        return (row) => {
+          const v = fieldOf(row, field);
+          return v === null || v === undefined ? undefined : memberOf(v, name);
+        };
+      }
+      return (row, b) => {
+        const v = object(row, b);
+        return v === null || v === undefined ? undefined : memberOf(v, name);
+      };
+    }
+    case METHOD:
+      return methodGetter(o);
+    case BIN:
+      return binaryGetter(o, o.args![0].get, o.args![1].get);
+    case BIN_CONST:
+      return typeof o.value === "number" ? numberConstGetter(o, o.args![0].get, o.value) : binaryConstGetter(o, o.args![0].get);
+    default: {
+      const [test, consequent, alternate] = o.args!;
+      const get = test.get;
+      if (consequent.tag === CONST && alternate.tag === CONST) {
+        // `cond ? 0 : 1`: either branch is one step and a value known now.
+        const yes = consequent.value;
+        const no = alternate.value;
+        return (row, b) => {
+          const chosen = truthy(get(row, b)) ? yes : no;
+          pay(b, 1);
+          return chosen;
+        };
+      }
+      return (row, b) => (truthy(get(row, b)) ? reach(consequent, row, b) : reach(alternate, row, b));
+    }
   }
 }
 
-function callInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
-  const a = o.args!;
-  const x = read(a[0], row, b);
-  // Nearly every computed field converts with `num` or `str`; direct calls of them can be inlined.
-  if (o.fn === numValue) return numValue(x, leaf(a[1], row));
-  if (o.fn === strValue) return strValue(x, leaf(a[1], row), undefined, b);
-  if (o.code <= 1) return o.fn!(x, undefined, undefined, b);
-  const y = read(a[1], row, b);
-  return o.fn!(x, y, read(a[2], row, b), b);
-}
-
-function methodInPlace(o: Operand, row: Scope, b: ExprBudget): unknown {
-  const a = o.args!;
-  let list = o.value as Args | undefined;
-  if (!list) {
-    const x = leaf(a[1], row);
-    const y = leaf(a[2], row);
-    list = o.code === 1 ? [x] : [x, y];
+function callGetter(o: Draft): Compiled {
+  const f = o.fn!;
+  const x = o.args![0].get;
+  // The second argument of `num` and `str` is a leaf; nearly every computed field converts with one.
+  const y = o.args![1].get;
+  if (f === numValue) return (row, b) => numValue(x(row, b), y(row, b));
+  if (f === strValue) {
+    const [first, second] = o.args!;
+    if (first.tag === FIELD && second === MISSING) {
+      const field = first.name;
+      return (row, b) => strValue(fieldOf(row, field), undefined, undefined, b);
+    }
+    return (row, b) => strValue(x(row, b), y(row, b), undefined, b);
   }
-  const t = leaf(a[0], row);
-  return typeof t === "string" ? o.method!(t, list, b) : callOn(t, o.name, list, b);
+  if (o.code <= 1) return (row, b) => f(x(row, b), undefined, undefined, b);
+  const z = o.args![2].get;
+  return (row, b) => {
+    const v = x(row, b);
+    const w = y(row, b);
+    return f(v, w, z(row, b), b);
+  };
 }
 
-function memberInPlace(o: Operand, row: Scope): unknown {
-  const v = leaf(o.args![0], row);
-  return v === null || v === undefined ? undefined : memberOf(v, o.name);
+function methodGetter(o: Draft): Compiled {
+  const [target, first, second] = o.args!;
+  const t = target.get;
+  const method = o.method!;
+  const name = o.name;
+  const fixed = o.value as Args | undefined;
+  if (fixed && target.tag === FIELD) {
+    const field = target.name;
+    return (row, b) => {
+      const s = fieldOf(row, field);
+      return typeof s === "string" ? method(s, fixed, b) : callOn(s, name, fixed, b);
+    };
+  }
+  if (fixed) {
+    return (row, b) => {
+      const s = t(row, b);
+      return typeof s === "string" ? method(s, fixed, b) : callOn(s, name, fixed, b);
+    };
+  }
+  const x = first.get;
+  const y = second.get;
+  const one = o.code === 1;
+  return (row, b) => {
+    const list = one ? [x(row, b)] : [x(row, b), y(row, b)];
+    const s = t(row, b);
+    return typeof s === "string" ? method(s, list, b) : callOn(s, name, list, b);
+  };
+}
+
+/** `x - y`, `x >= y`: numbers in place, any other values through the general operator. */
+function binaryGetter(o: Draft, l: Compiled, r: Compiled): Compiled {
+  switch (o.code) {
+    case 1:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x + y : binaryInPlace(o, x, y, b);
+      };
+    case 2: {
+      const [left, right] = o.args!;
+      if (left.tag === NUM_FIELD && right.tag === NUM_FIELD) {
+        const x = left.name;
+        const y = right.name;
+        return (row) => numField(row, x) - numField(row, y);
+      }
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x - y : binaryInPlace(o, x, y, b);
+      };
+    }
+    case 3:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x * y : binaryInPlace(o, x, y, b);
+      };
+    case 4:
+      return (row, b) => {
+        const x = l(row, b);
+        const y = r(row, b);
+        return typeof x === "number" && typeof y === "number" ? x / y : binaryInPlace(o, x, y, b);
+      };
+    default:
+      return (row, b) => {
+        const x = l(row, b);
+        return binaryInPlace(o, x, r(row, b), b);
+      };
+  }
+}
+
+/** An operator with a number literal on its right, as in `num(qty) >= 0` or `x / 100`. */
+function numberConstGetter(o: Draft, l: Compiled, c: number): Compiled {
+  // `num(field)` on the left of arithmetic, as in `num(discount) / 100`, is read without a call of its own.
+  const left = o.args![0];
+  if (left.tag === NUM_FIELD) {
+    const name = left.name;
+    switch (o.code) {
+      case 1: return (row) => numField(row, name) + c;
+      case 2: return (row) => numField(row, name) - c;
+      case 3: return (row) => numField(row, name) * c;
+      case 4: return (row) => numField(row, name) / c;
+    }
+  }
+  switch (o.code) {
+    case 3:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x * c : binaryInPlace(o, x, c, b);
+      };
+    case 4:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x / c : binaryInPlace(o, x, c, b);
+      };
+    case 6:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x < c : binaryInPlace(o, x, c, b);
+      };
+    case 7:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x <= c : binaryInPlace(o, x, c, b);
+      };
+    case 8:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x > c : binaryInPlace(o, x, c, b);
+      };
+    case 9:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "number" ? x >= c : binaryInPlace(o, x, c, b);
+      };
+    default:
+      return binaryConstGetter(o, l);
+  }
+}
+
+function binaryConstGetter(o: Draft, l: Compiled): Compiled {
+  const c = o.value;
+  if (typeof c === "string") return textConstGetter(o, l, c);
+  return (row, b) => binaryInPlace(o, l(row, b), c, b);
+}
+
+/** An operator with a text literal on its right, as in `status !== 'void'` or `day < '2026-03-01'`. */
+function textConstGetter(o: Draft, l: Compiled, c: string): Compiled {
+  switch (o.code) {
+    case 6:
+    case 7:
+    case 8:
+    case 9: {
+      const code = o.code;
+      return (row, b) => {
+        const x = l(row, b);
+        if (typeof x !== "string") return binaryInPlace(o, x, c, b);
+        charge(b, Math.min(x.length, c.length));
+        return code === 6 ? x < c : code === 7 ? x <= c : code === 8 ? x > c : x >= c;
+      };
+    }
+    case 10:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "string" ? x === c : binaryInPlace(o, x, c, b);
+      };
+    case 11:
+      return (row, b) => {
+        const x = l(row, b);
+        return typeof x === "string" ? x !== c : binaryInPlace(o, x, c, b);
+      };
+    default:
+      return (row, b) => binaryInPlace(o, l(row, b), c, b);
+  }
 }
 
 // Operator codes of BIN operands; a switch over small numbers is faster than over texts.
 const BIN_CODES: Readonly<Record<string, number>> = { "+": 1, "-": 2, "*": 3, "/": 4, "%": 5, "<": 6, "<=": 7, ">": 8, ">=": 9, "===": 10, "!==": 11 };
 
 /** The operator of a BIN or BIN_CONST operand applied to the values of its sides. */
-function binaryInPlace(o: Operand, x: unknown, y: unknown, b: ExprBudget): unknown {
+function binaryInPlace(o: Draft, x: unknown, y: unknown, b: ExprBudget): unknown {
   if (typeof x === "number" && typeof y === "number") {
     switch (o.code) {
       case 1: return x + y;
@@ -389,7 +589,7 @@ function compile(n: ExprNode, depth: number): Operand {
     case "unary":
       return runOperand(compileUnary(n.op, compile(n.arg, d)));
     case "binary": {
-      if (CHAIN_OPS.has(n.op) && n.left.kind === "binary" && n.left.op === n.op) return runOperand(compileChain(n, d));
+      if (CHAIN_OPS.has(n.op) && n.left.kind === "binary" && n.left.op === n.op && !shortArithmetic(n)) return runOperand(compileChain(n, d));
       const left = compile(n.left, d);
       const right = compile(n.right, d);
       // An operator between two operands read in place is read in place too.
@@ -454,6 +654,19 @@ function chargeTexts(x: string, y: string, b: ExprBudget): true {
 }
 
 const CHAIN_OPS: ReadonlySet<string> = new Set(["&&", "||", "??", "+", "*"]);
+
+// `a * b * c` over operands read in place is best read in place as a whole, operator by
+// operator; only a long run needs the loop of a chain, which keeps compiling and reading shallow.
+const SHORT_CHAIN = 8;
+
+function shortArithmetic(n: ExprNode & { kind: "binary" }): boolean {
+  if (n.op !== "+" && n.op !== "*") return false;
+  let length = 1;
+  for (let left: ExprNode = n; left.kind === "binary" && left.op === n.op; left = left.left) {
+    if (++length > SHORT_CHAIN) return false;
+  }
+  return true;
+}
 
 /**
  * `a && b && c`, `a + b + c`: a run of one operator grouped to the left, as a single closure.

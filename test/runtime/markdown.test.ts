@@ -315,3 +315,18 @@ test("output stays proportional to the input: wide tables and repeated long refe
   assert.equal(refs.split("<a href=").length - 1, 200);
   assert.equal(refs.split("[x][r]").length - 1, 800);
 });
+
+test("long code blocks escape exactly, whatever falls on the cuts of a long output", () => {
+  const reference = (s: string): string =>
+    s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+  const cases: Array<[string, string]> = [
+    ["tags", "<kbd>".repeat(9000)],
+    ["long runs", "<".repeat(5000) + "x" + "&".repeat(7001) + "'".repeat(3) + '"'.repeat(4097)],
+    ["sparse", ("a".repeat(4093) + "<").repeat(6)],
+    ["prose", "Tom & Jerry's \"show\" <b>bold</b> again\n".repeat(800)],
+    ["nothing to escape", "plain words ".repeat(2000)],
+  ];
+  for (const [name, code] of cases) {
+    assert.equal(body("```\n" + code + "\n```"), `<pre class="te-code-block"><code>${reference(code)}</code></pre>`, name);
+  }
+});

@@ -5,12 +5,16 @@
 // ---- shared helpers ----
 var ESCAPE_TEST_RE = /[&<>"']/;
 var ESCAPE_RUN_RES = { 38: /&+/y, 60: /<+/y, 62: />+/y, 34: /"+/y, 39: /'+/y };
+// A text built by appends is a tree of every piece appended, all alive until the text is read;
+// past a few hundred thousand pieces collecting them costs more than linear time, so the output
+// is cut into flat pieces of about this length and joined at the end.
+var ESCAPE_PIECE = 4096;
 // One pass that copies the runs between the five characters: several times faster than a
 // replacement callback on text full of them, and a text without any is returned as it is.
 function escapeHtml(value) {
   var text = String(value);
   if (!ESCAPE_TEST_RE.test(text)) return text;
-  var out = "", last = 0, entity, code, run;
+  var out = "", last = 0, entity, code, run, pieces;
   for (var i = 0; i < text.length; i++) {
     code = text.charCodeAt(i);
     switch (code) {
@@ -33,8 +37,17 @@ function escapeHtml(value) {
     out += run - i > 1 ? entity.repeat(run - i) : entity;
     last = run;
     i = run - 1;
+    if (out.length > ESCAPE_PIECE) {
+      // Reading a character flattens the tree, so its pieces can go at once.
+      out.charCodeAt(0);
+      (pieces || (pieces = [])).push(out);
+      out = "";
+    }
   }
-  return out + text.slice(last);
+  out += text.slice(last);
+  if (!pieces) return out;
+  pieces.push(out);
+  return pieces.join("");
 }
 // The text of an outside value: the empty text for null and undefined, and for a value
 // that cannot be turned into text (no usable toString, or one that throws), so the entry
