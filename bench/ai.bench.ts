@@ -72,7 +72,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "velmora-ai-bench-"));
 const fake = await startChild(["-e", FAKE], {}, /(http:\/\/127\.0\.0\.1:\d+)/);
 const runtime = await startChild(
   ["--import", "tsx", "runtime/server.ts"],
-  { PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: dataDir, VELMORA_AIRGAP_MODE: "strict", VELMORA_LOCAL_AI_URL: `${fake.url}/v1` },
+  // The local top-up is a desktop-only door, so the measured runtime runs as the desktop would.
+  { PORT: "0", HOST: "127.0.0.1", TESSEL_DESKTOP: "1", TESSEL_DATA_DIR: dataDir, VELMORA_AIRGAP_MODE: "strict", VELMORA_LOCAL_AI_URL: `${fake.url}/v1` },
   /— (http:\/\/127\.0\.0\.1:\d+)/,
 );
 try {
