@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const FRAME_MS = 1000 / 60;
-const started = await startBrowserHarness({ appFolders: ["ui_lab"], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: ["ui_lab/ui-lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
   console.log("ui widgets: skipped (" + started + ")");
   process.exit(0);

@@ -18,7 +18,7 @@ export const QUAYLINE_REPLY_CAP_BYTES = 5 * 1024 * 1024;
 const KEYLESS_TTL_MS = 900_000;
 const FACADES_TTL_MS = 1_800_000;
 const SPEC_TTL_MS = 900_000;
-// Probe paths come from prompts, so the spec cache is bounded (oldest written first out).
+// Probe paths come from prompts, so the cache of vendor API descriptions is bounded (oldest written first out).
 const SPEC_CACHE_MAX = 500;
 
 /** Base address of the catalogue and gateway (`QUAYLINE_BASE_URL`), read on every call. */

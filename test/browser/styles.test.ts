@@ -4,9 +4,16 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { fixtureVariant, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["style_lab"], projectApps: ["norvale"] });
+const started = await startBrowserHarness({
+  appFolders: [
+    "style_lab/style-base",
+    // The same page with the Norvale pack.
+    fixtureVariant("style_lab/style-base", "style-pack", { title: "Style Pack", subtitle: "The base styles with the Norvale pack", design: "norvale" }),
+  ],
+  projectApps: ["norvale"],
+});
 const skip = typeof started === "string" ? started : false;
 const harness = started as BrowserHarness;
 

@@ -4,9 +4,16 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { fixtureVariant, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["ui_lab"], projectApps: ["norvale"] });
+const started = await startBrowserHarness({
+  appFolders: [
+    "ui_lab/ui-lab",
+    // The same lab without a design pack.
+    fixtureVariant("ui_lab/ui-lab", "ui-plain", { title: "UI Plain", subtitle: "The widgets without a design pack", design: undefined }),
+  ],
+  projectApps: ["norvale"],
+});
 const skip = typeof started === "string" ? started : false;
 const harness = started as BrowserHarness;
 

@@ -3,7 +3,7 @@
 // apps of fixture folders seeded through the registry; each user is a browser context of its
 // own, so each has its own wallet cookie. Import this before any runtime module: the data
 // folder is fixed when those modules load.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type http from "node:http";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
@@ -30,6 +30,22 @@ export interface HarnessOptions {
    * reads, once it is up: a design pack's files are served from there.
    */
   projectApps?: string[];
+}
+
+/**
+ * A copy of a fixture app under another slug with some bundle fields changed (a field given as
+ * undefined is removed), for pages that differ from a fixture only in their bundle; pass the
+ * returned folder in `appFolders`.
+ */
+export function fixtureVariant(fixture: string, slug: string, changes: Record<string, unknown>): string {
+  const root = mkdtempSync(join(tmpdir(), "velmora-fixture-"));
+  process.once("exit", () => rmSync(root, { recursive: true, force: true }));
+  const folder = join(root, slug);
+  cpSync(resolve(FIXTURES_DIR, fixture), folder, { recursive: true });
+  const bundle = { ...JSON.parse(readFileSync(join(folder, "bundle.json"), "utf8")), ...changes };
+  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete bundle[key];
+  writeFileSync(join(folder, "bundle.json"), JSON.stringify(bundle, null, 2) + "\n");
+  return folder;
 }
 
 export interface BrowserUser {
