@@ -2,6 +2,7 @@
 // node:http server running the same better-sqlite3 statements; and the latency from a
 // room post to its arrival on 100 open event streams.
 import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
@@ -46,26 +47,29 @@ async function fill(count: number): Promise<void> {
   await fetch(collection, { method: "POST", headers, body: JSON.stringify({ record }) });
 }
 
-// The floor: the same table shape and pragmas, the same statements, no road.
+// The floor: the same table shape and pragmas, the same statements, no road. The table is
+// made as the engine makes it (its owner index included) and new rows get ids of the form
+// the engine gives them, random ones, so that both sides do the same work in SQLite.
 const raw = new Database(join(work, "floor.sqlite"));
 raw.pragma("journal_mode = WAL");
 raw.pragma("synchronous = NORMAL");
-raw.exec(`CREATE TABLE notes (id TEXT NOT NULL, _te_owner TEXT NOT NULL, _doc_json TEXT NOT NULL, _created_at TEXT NOT NULL,
-  _updated_at TEXT NOT NULL, title TEXT DEFAULT '', body TEXT DEFAULT '', pinned INTEGER DEFAULT 0, PRIMARY KEY (_te_owner, id))`);
+raw.exec(`CREATE TABLE notes (id TEXT NOT NULL, _te_owner TEXT NOT NULL DEFAULT '_local', _doc_json TEXT NOT NULL DEFAULT '{}',
+  _created_at TEXT NOT NULL, _updated_at TEXT NOT NULL, title TEXT DEFAULT '', body TEXT DEFAULT '', pinned INTEGER DEFAULT 0,
+  PRIMARY KEY (_te_owner, id))`);
+raw.exec("CREATE INDEX idx_notes_owner ON notes (_te_owner)");
 const insertRaw = raw.prepare("INSERT OR REPLACE INTO notes VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
 for (let i = 0; i < 1000; i++) {
   const at = new Date().toISOString();
   insertRaw.run(`r${i}`, "user:x", JSON.stringify({ title: `Note ${i}` }), at, at, `Note ${i}`, "Lorem ipsum dolor sit amet", i % 3 === 0 ? 1 : 0);
 }
 const listRaw = raw.prepare("SELECT * FROM notes WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ?");
-let n = 0;
 const floor = http.createServer((req, res) => {
   res.setHeader("Content-Type", "application/json; charset=utf-8");
   if (req.method === "POST") {
     req.resume();
     req.on("end", () => {
       const at = new Date().toISOString();
-      insertRaw.run(`p${n++}`, "user:x", '{"title":"x"}', at, at, "x", "", 0);
+      insertRaw.run(`id_${randomBytes(5).toString("hex")}`, "user:x", '{"title":"x"}', at, at, "x", "", 0);
       res.end('{"ok":true}');
     });
     return;

@@ -94,6 +94,17 @@ const NO_TIME_BOUND = 1e300;
 // request with a known credential needs no write transaction.
 const LAST_SEEN_INTERVAL_SEC = 60;
 const MAX_REMEMBERED_SESSIONS = 10_000;
+// A browser sends the same wallet cookie with every request; its signature is checked once.
+const MAX_VERIFIED_TOKENS = 10_000;
+
+// Counts the statements that may write, in every ledger of this process: a reply whose
+// count did not move since its request began knows its account's balance did not change here.
+let ledgerWritesInProcess = 0;
+
+/** How many writing statements the ledgers of this process have been given so far. */
+export function ledgerWriteCount(): number {
+  return ledgerWritesInProcess;
+}
 
 // What adopting a verified wallet token looks at, read in one statement and so one snapshot:
 // the account, whether the token's session is known and live, and the account's newest
@@ -132,6 +143,8 @@ export class FerrowCreditLedger {
   private readonly accountUpdatedMs = new Map<string, number>();
   /** When this process last wrote each session's last-seen time, by token digest. */
   private readonly lastSeenWrittenSec = new Map<string, number>();
+  /** Wallet tokens whose signature held under `key`, with their contents and digest. */
+  private readonly verifiedWalletTokens = new Map<string, { key: Buffer; payload: SignedWalletSessionPayload; digest: string }>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly now: () => number;
   private readonly keyDir: string;
@@ -276,6 +289,7 @@ export class FerrowCreditLedger {
       stmt = this.db.prepare(text);
       this.statements.set(text, stmt);
     }
+    if (!stmt.reader) ledgerWritesInProcess++;
     return stmt;
   }
 
@@ -297,6 +311,7 @@ export class FerrowCreditLedger {
   private runImmediateTx<T>(fn: () => T): T {
     const db = this.db;
     return retryBusy(() => {
+      ledgerWritesInProcess++;
       db.exec("BEGIN IMMEDIATE");
       try {
         const result = fn();
@@ -518,8 +533,20 @@ export class FerrowCreditLedger {
   authenticatePresentedToken(token: string | null | undefined): PresentedToken | null {
     const text = String(token ?? "").trim();
     if (!text) return null;
-    const digest = hashToken(text);
 
+    if (text.startsWith(WALLET_TOKEN_PREFIX)) {
+      const verified = this.verifiedWalletToken(text);
+      if (!verified) return null;
+      const { payload, digest } = verified;
+      const unchanged = this.adoptedAsIs(payload, digest);
+      if (unchanged) return { accountId: payload.aid, keyId: null, wallet: payload, cookieState: unchanged };
+      const now = this.nowSec();
+      const adopted = this.runImmediateTx(() => this.adoptSignedToken(payload, digest, now));
+      if (adopted.seenWritten) this.noteLastSeen(digest, now);
+      return adopted.accountId ? { accountId: adopted.accountId, keyId: null, wallet: payload } : null;
+    }
+
+    const digest = hashToken(text);
     if (text.startsWith(API_KEY_PREFIX)) {
       const key = this.sql("SELECT key_id, account_id FROM api_keys WHERE key_hash = ? AND is_active = 1").get(digest) as Row | undefined;
       return key ? { accountId: String(key.account_id), keyId: String(key.key_id), wallet: null } : null;
@@ -541,17 +568,6 @@ export class FerrowCreditLedger {
       return { accountId, keyId: null, wallet: null };
     }
 
-    if (text.startsWith(WALLET_TOKEN_PREFIX)) {
-      const payload = this.verifyWalletToken(text);
-      if (!payload) return null;
-      const unchanged = this.adoptedAsIs(payload, digest);
-      if (unchanged) return { accountId: payload.aid, keyId: null, wallet: payload, cookieState: unchanged };
-      const now = this.nowSec();
-      const adopted = this.runImmediateTx(() => this.adoptSignedToken(payload, digest, now));
-      if (adopted.seenWritten) this.noteLastSeen(digest, now);
-      return adopted.accountId ? { accountId: adopted.accountId, keyId: null, wallet: payload } : null;
-    }
-
     const session = this.sql("SELECT account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL").get(digest) as Row | undefined;
     if (!session) return null;
     const now = this.nowSec();
@@ -560,6 +576,19 @@ export class FerrowCreditLedger {
       this.noteLastSeen(digest, now);
     }
     return { accountId: String(session.account_id), keyId: null, wallet: null };
+  }
+
+  /** A wallet token's contents and digest when its signature holds; checked once per key. */
+  private verifiedWalletToken(text: string): { payload: SignedWalletSessionPayload; digest: string } | null {
+    const key = this.key();
+    const known = this.verifiedWalletTokens.get(text);
+    if (known && known.key === key) return known;
+    const payload = verifyWalletSessionToken(text, key);
+    if (!payload) return null;
+    if (this.verifiedWalletTokens.size >= MAX_VERIFIED_TOKENS) this.verifiedWalletTokens.clear();
+    const entry = { key, payload: Object.freeze(payload), digest: hashToken(text) };
+    this.verifiedWalletTokens.set(text, entry);
+    return entry;
   }
 
   private lastSeenIsFresh(digest: string, nowSec: number): boolean {

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { IS_VERCEL } from "./app_bundle.ts";
 import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "./auth.ts";
-import { creditLedger, type FerrowCreditLedger } from "./credits_ledger.ts";
+import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";
 import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
 import { getClientIp, isLoopbackAddress, isPrivateIp, readTrustedProxies, type WalletCookieResponse } from "./http_utils.ts";
@@ -130,6 +130,8 @@ interface WalletSeen {
   ledger: FerrowCreditLedger;
   accountId: string;
   balance: number;
+  /** The ledgers' write count when `balance` was read. */
+  writes: number;
   starter: boolean;
 }
 
@@ -140,6 +142,10 @@ type HookedResponse = WalletCookieResponse & { __tesselWalletSeen?: WalletSeen }
 function syncWalletCookie(this: HookedResponse): void {
   const seen = this.__tesselWalletSeen;
   if (!seen || this.headersSent) return;
+  // Nothing in this process wrote to a ledger since the balance was read: the cookie holds.
+  const writes = ledgerWriteCount();
+  if (writes === seen.writes) return;
+  seen.writes = writes;
   const summary = seen.ledger.getWalletCookieState(seen.accountId);
   if (!summary) return;
   if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
@@ -150,9 +156,14 @@ function syncWalletCookie(this: HookedResponse): void {
   seen.starter = summary.starterClaimed;
 }
 
-function attachWalletCookieHook(req: IncomingMessage, res: ServerResponse, ledger: FerrowCreditLedger, accountId: string, balance: number, starter: boolean): void {
+function attachWalletCookieHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ledger: FerrowCreditLedger,
+  seen: { accountId: string; balance: number; starter: boolean; writes: number },
+): void {
   const hooked = res as HookedResponse;
-  hooked.__tesselWalletSeen = { req, ledger, accountId, balance, starter };
+  hooked.__tesselWalletSeen = { req, ledger, ...seen };
   hooked.__tesselSyncWalletCookie = syncWalletCookie;
 }
 
@@ -181,6 +192,8 @@ export function ensureRequestWallet(
     if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
   }
 
+  // Taken before the balance is read, so that any write after the read renews the cookie.
+  const writes = ledgerWriteCount();
   const cookieValue = sessionCookieValue(req);
   const presented = cookieValue ? ledger.authenticatePresentedToken(cookieValue) : null;
   const resolved = presented ? identityAdmits(cookieValue, presented) : null;
@@ -207,7 +220,7 @@ export function ensureRequestWallet(
         const token = ledger.issueSignedSessionCookieForAccount(resolved.accountId, extractClientIp(req));
         if (token) setSessionCookie(res, formatSessionSetCookie(token, req));
       }
-      attachWalletCookieHook(req, res, ledger, resolved.accountId, summary.balanceMicroUsd, summary.starterClaimed);
+      attachWalletCookieHook(req, res, ledger, { accountId: resolved.accountId, balance: summary.balanceMicroUsd, starter: summary.starterClaimed, writes });
       return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
     }
   }
@@ -224,6 +237,11 @@ export function ensureRequestWallet(
     bypassSubnetGate: IS_VERCEL,
   });
   setSessionCookie(res, formatSessionSetCookie(created.sessionToken, req));
-  attachWalletCookieHook(req, res, ledger, created.account.accountId, created.account.balanceMicroUsd, created.account.starterClaimed);
+  attachWalletCookieHook(req, res, ledger, {
+    accountId: created.account.accountId,
+    balance: created.account.balanceMicroUsd,
+    starter: created.account.starterClaimed,
+    writes: ledgerWriteCount(),
+  });
   return { accountId: created.account.accountId, keyId: null, newlyCreated: true };
 }

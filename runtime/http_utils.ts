@@ -113,6 +113,22 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
   const chunks: Buffer[] = [];
   let total = 0;
+  // A small body has usually arrived whole with its headers: it is taken from the stream's
+  // buffer at once, without the round trips of reading it chunk by chunk.
+  const declared = req.headers["content-length"];
+  const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
+  if (whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding) {
+    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
+      total += chunk.length;
+      if (total > maxBytes) {
+        req.resume();
+        throw new Error("Payload too large");
+      }
+      chunks.push(chunk);
+    }
+    if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
+    return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
+  }
   for await (const chunk of req) {
     const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
     total += buf.length;

@@ -27,6 +27,7 @@ export { userSpaceId } from "./data_engine.ts";
 export {
   MAX_ACTIVE_ENGINES,
   appExistsInStudio,
+  findAppEngine,
   appSlugExistsInAnySpace,
   createSpace,
   ensureSpaceExists,

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { AppBuildManifest, TesselAppBundle } from "./app_bundle.ts";
 import { AppDataEngine } from "./data_engine.ts";
 import { DEFAULT_MODEL_ID } from "./openrouter.ts";
-import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow, type RevisionRow } from "./registry_db.ts";
+import { MAIN_SPACE_ID, registry, stmt, nowIso, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { hydrateLiveManifest } from "./registry_manifest.ts";
 import { formatRuntimeSecretScope } from "./registry_secrets.ts";
 import { resolveLookupKey, slugify } from "./registry_slugs.ts";
@@ -368,18 +368,52 @@ export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID)
   const space = targetSpaceId(spaceId);
   const key = resolveLookupKey(slugOrId);
   const row = (space !== MAIN_SPACE_ID ? findEngineRow(space, key) : undefined) ?? findEngineRow(MAIN_SPACE_ID, key);
+  return cachedEngine(row, space, key) ?? engineOfRow(row, space, key);
+}
+
+// The space's own app wins over the main space's, a slug over an app id: the order of the
+// two lookups `getAppEngine` makes, in one statement.
+const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_at FROM apps
+  WHERE space_id IN (?, ?) AND (slug = ? OR app_id = ?) ORDER BY (space_id = ?) DESC, (slug = ?) DESC LIMIT 1`;
+
+/**
+ * As `getAppEngine`, but null when neither the space nor the main space has the app. A cached
+ * engine still in step with its row costs one read; any other engine is made from the
+ * stored bundle, with the row read again in the same snapshot.
+ */
+export function findAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID): AppDataEngine | null {
+  const space = targetSpaceId(spaceId);
+  const key = resolveLookupKey(slugOrId);
+  const row = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  if (!row) return null;
+  return cachedEngine(row, space, key) ?? withStudioReads(() => {
+    const again = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+    return again ? engineOfRow(again, space, key) : null;
+  });
+}
+
+function engineCacheKey(row: EngineRow | undefined, space: string, key: string): string {
+  return `${row ? row.space_id || MAIN_SPACE_ID : space}::${row?.slug ?? key}`;
+}
+
+/** The cached engine of the row when it is still in step with the row's version. */
+function cachedEngine(row: EngineRow | undefined, space: string, key: string): AppDataEngine | null {
+  const cacheKey = engineCacheKey(row, space, key);
+  const cached = activeEngines.get(cacheKey);
+  if (!cached || cached.version !== (row ? Number(row.version) || 0 : 0) || cached.updatedAt !== (row ? String(row.updated_at ?? "") : "")) return null;
+  activeEngines.delete(cacheKey);
+  activeEngines.set(cacheKey, cached);
+  return cached.engine;
+}
+
+/** The engine of the row brought in step with its stored bundle, cached or made anew. */
+function engineOfRow(row: EngineRow | undefined, space: string, key: string): AppDataEngine {
   const slug = row?.slug ?? key;
   const effectiveSpace = row ? row.space_id || MAIN_SPACE_ID : space;
-  const cacheKey = `${effectiveSpace}::${slug}`;
+  const cacheKey = engineCacheKey(row, space, key);
   const version = row ? Number(row.version) || 0 : 0;
   const updatedAt = row ? String(row.updated_at ?? "") : "";
-
   const cached = activeEngines.get(cacheKey);
-  if (cached && cached.version === version && cached.updatedAt === updatedAt) {
-    activeEngines.delete(cacheKey);
-    activeEngines.set(cacheKey, cached);
-    return cached.engine;
-  }
   const { collections, kvDefaults } = bundleOfRow(row);
   // A fork's engine must not seed the global key-value defaults a second time.
   const skipGlobalKvSeed = effectiveSpace !== MAIN_SPACE_ID;

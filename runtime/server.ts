@@ -17,10 +17,9 @@ import {
   type RouteModule,
 } from "./http_utils.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appExistsInStudio, appSlugExistsInAnySpace, checkpointStudioDb, getAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
+import { appSlugExistsInAnySpace, checkpointStudioDb, findAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
-import { withStudioReads } from "./registry_db.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
 import { EphemeralRoomHub } from "./rooms.ts";
 import { checkpointSuperAppDb } from "./superapp_settings.ts";
@@ -91,9 +90,12 @@ const openUploads = new Set<IncomingMessage>();
 
 function trackUpload(req: IncomingMessage, res: ServerResponse): void {
   openUploads.add(req);
-  const done = () => openUploads.delete(req);
-  req.once("end", done);
-  res.once("close", done);
+  res.on("close", forgetUpload);
+}
+
+// One shared listener, called as a method of the response: a closure per request costs more.
+function forgetUpload(this: ServerResponse): void {
+  openUploads.delete(this.req);
 }
 
 /** How long shutdown lets requests already being answered finish before it cuts them. */
@@ -179,12 +181,12 @@ function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: Public
   );
 }
 
-function resolveActor(req: IncomingMessage, res: ServerResponse, parsedUrl: URL, ledger: FerrowCreditLedger): TeActorContext {
-  const wallet = ensureRequestWallet(req, res, ledger);
-  const header = req.headers["x-tessel-room"];
+function resolveActor(ctx: RouteContext): TeActorContext {
+  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const header = ctx.req.headers["x-tessel-room"];
   const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
-  // Most requests carry no query; its parameters are then not parsed at all.
-  const roomId = fromHeader || (parsedUrl.search ? String(parsedUrl.searchParams.get("room") ?? "").trim() : "");
+  // Most requests carry no query; the address is then not parsed at all.
+  const roomId = fromHeader || (ctx.req.url?.includes("?") ? String(ctx.parsedUrl.searchParams.get("room") ?? "").trim() : "");
   return { accountId: wallet.accountId, roomId };
 }
 
@@ -202,17 +204,12 @@ interface DataPrelude {
   engine?: AppDataEngine;
 }
 
-/** The engine of an app as the space sees it; null when no such app exists. */
-function engineInSpace(slug: string, spaceId: string): AppDataEngine | null {
-  return appExistsInStudio(slug, spaceId) ? getAppEngine(slug, spaceId) : null;
-}
-
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
 function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
   const slug = slugFromMatch(slugText);
-  const actor = resolveActor(ctx.req, ctx.res, ctx.parsedUrl, ctx.activeLedger);
+  const actor = resolveActor(ctx);
   const spaceId = userSpaceId(actor.accountId);
-  const engine = withStudioReads(engineInSpace, slug, spaceId);
+  const engine = findAppEngine(slug, spaceId);
   if (engine === null) {
     sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
     return null;
@@ -281,7 +278,8 @@ export async function handleRequest(
     route.isPublicEdge = edge.isPublicEdge;
     if (await handleBuiltinRoutes(route)) return;
 
-    const ctx: RouteContext = { req, res, method, pathname, parsedUrl: route.parsedUrl, activeLedger };
+    // The same object: its URL is still parsed only when a module asks for it.
+    const ctx: RouteContext = route;
     for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
     if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
     for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;

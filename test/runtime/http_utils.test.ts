@@ -1,7 +1,9 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import net from "node:net";
 import { Readable } from "node:stream";
+import { listenOnLoopback } from "../helpers/runtime_server.ts";
 import {
   createRateLimiter,
   escapeHtml,
@@ -219,6 +221,51 @@ describe("request bodies", () => {
   test("readRawBody accepts exactly the cap and refuses one byte more", async () => {
     assert.equal((await readRawBody(fakeRequest({}, "x", "abcd"), 4)).length, 4);
     await assert.rejects(readRawBody(fakeRequest({}, "x", "abcde"), 4), { message: "Payload too large" });
+  });
+
+  test("bodies read over a real socket: whole, in pieces, chunked, and past the cap", async () => {
+    const { server, port } = await listenOnLoopback(async (req, res) => {
+      // Let the rest of the request arrive first, as the road's awaits do.
+      await new Promise((r) => setImmediate(r));
+      try {
+        res.end(`ok:${await readRawBody(req, 12)}`);
+      } catch (error) {
+        res.end(`refused:${(error as Error).message}`);
+      }
+    });
+    const euro = Buffer.from("a€b", "utf8");
+    const cases: Array<[string, string, Buffer[], string]> = [
+      ["whole with its length", "Content-Length: 5", [Buffer.from("hello")], "ok:hello"],
+      ["empty", "Content-Length: 0", [], "ok:"],
+      ["the body after a pause, a character split across writes", `Content-Length: ${euro.length}`, [euro.subarray(0, 2), euro.subarray(2)], "ok:a€b"],
+      ["chunked", "Transfer-Encoding: chunked", [Buffer.from("3\r\nabc\r\n2\r\nde\r\n0\r\n\r\n")], "ok:abcde"],
+      ["whole but over the cap", "Content-Length: 13", [Buffer.from("x".repeat(13))], "refused:Payload too large"],
+      ["chunked over the cap", "Transfer-Encoding: chunked", [Buffer.from("d\r\nxxxxxxxxxxxxx\r\n0\r\n\r\n")], "refused:Payload too large"],
+    ];
+    try {
+      for (const [name, header, pieces, expected] of cases) {
+        const reply = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect(port, "127.0.0.1");
+          const chunks: Buffer[] = [];
+          socket.on("data", (c) => chunks.push(c));
+          socket.on("error", reject);
+          socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+          socket.write(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
+          // The first piece rides with the headers; later ones come after a pause.
+          let at = 0;
+          const next = () => {
+            const piece = pieces[at++];
+            if (!piece) return;
+            socket.write(piece);
+            setTimeout(next, 30);
+          };
+          next();
+        });
+        assert.equal(reply.slice(reply.indexOf("\r\n\r\n") + 4), expected, name);
+      }
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -192,6 +192,17 @@ describe("slugs, aliases and engines", () => {
     assert.equal(listed[0]!.title, "My notes");
     assert.equal(listed.filter((a) => a.slug === "notes").length, 1);
     assert.equal(reg.getAppEngine("notes", space) === reg.getAppEngine("notes"), false);
+    // The one-read lookup the data routes use sees the same engines, and no app as null.
+    const cases: Array<[string, string, unknown]> = [
+      ["notes", space, reg.getAppEngine("notes", space)],
+      ["app_fork_notes0000001", space, reg.getAppEngine("notes", space)],
+      ["notes", reg.MAIN_SPACE_ID, reg.getAppEngine("notes")],
+      ["notes", reg.userSpaceId("acct8"), reg.getAppEngine("notes")],
+      ["sheets", space, reg.getAppEngine("quadrel")],
+      ["no-such-app", space, null],
+      ["app_fork_notes0000001", reg.userSpaceId("acct8"), null],
+    ];
+    for (const [key, inSpace, expected] of cases) assert.equal(reg.findAppEngine(key, inSpace), expected, `${key} in ${inSpace}`);
   });
 
   test("spaces: main first, new spaces get unique slugs", () => {
