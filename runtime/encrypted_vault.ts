@@ -167,6 +167,9 @@ parentPort.on("message", ({ id, source, dest }) => {
   let db = null;
   try {
     db = new Database(source, { fileMustExist: true, timeout: 5000 });
+    // The copy reads each page once; a larger page cache would only hold tens of MB of memory
+    // until the process ends.
+    db.pragma("cache_size = -256");
     // The destination is a bound value: a path holding a quote cannot alter the SQL.
     db.prepare("VACUUM INTO ?").run(dest);
     parentPort.postMessage({ id, ok: true });
@@ -279,12 +282,14 @@ async function collectLocalDataFiles(dataDir: string, targetDir: string, include
 
 class ChangedDuringBackupError extends Error {}
 
-/** Size and SHA-256 of a file, read in slices through one reused buffer. */
-async function hashFile(path: string): Promise<{ size: number; sha256: string }> {
+/**
+ * Size and SHA-256 of a file, read in slices through `buffer`; one buffer serves a whole
+ * pass over the folder, so that thousands of small files make no garbage.
+ */
+async function hashFile(path: string, buffer: Buffer = Buffer.allocUnsafe(IO_CHUNK)): Promise<{ size: number; sha256: string }> {
   const handle = await open(path, "r");
   try {
     const hash = createHash("sha256");
-    const buffer = Buffer.allocUnsafe(IO_CHUNK);
     let size = 0;
     for (;;) {
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
@@ -298,15 +303,30 @@ async function hashFile(path: string): Promise<{ size: number; sha256: string }>
   }
 }
 
+/** Writes one slice and resolves once the compressor has taken it in whole; fails with the pipeline. */
+function compressed(gzip: Writable, bytes: Buffer, failed: Promise<never>): Promise<void> {
+  const taken = new Promise<void>((resolveTaken, rejectTaken) => {
+    gzip.write(bytes, (error) => (error ? rejectTaken(error) : resolveTaken()));
+  });
+  const settled = Promise.race([taken, failed]);
+  // A backup stopped by another error never waits for this one: it must not go unhandled.
+  settled.catch(() => {});
+  return settled;
+}
+
 /**
- * The plain archive as a stream of slices: length prefix, manifest, then each file's bytes.
- * Each file is hashed again as it is read; one that no longer matches its manifest entry
- * (it changed since it was hashed) stops the stream, as its bytes would fail the restore.
+ * Writes the plain archive into the compressor: length prefix, manifest, then each file's
+ * bytes. Two buffers take turns, one being read while the compressor works on the other,
+ * so a backup makes no garbage per slice. Each file is hashed again as it is read; one that
+ * no longer matches its manifest entry (it changed since it was hashed) stops the backup,
+ * as its bytes would fail the restore.
  */
-async function* archiveSlices(manifestBytes: Buffer, files: CollectedFile[], entries: VaultEntryMeta[]): AsyncGenerator<Buffer> {
+async function writeArchive(gzip: Writable, failed: Promise<never>, manifestBytes: Buffer, files: CollectedFile[], entries: VaultEntryMeta[]): Promise<void> {
   const lengthPrefix = Buffer.alloc(4);
   lengthPrefix.writeUInt32BE(manifestBytes.length, 0);
-  yield Buffer.concat([lengthPrefix, manifestBytes]);
+  let previous = compressed(gzip, Buffer.concat([lengthPrefix, manifestBytes]), failed);
+  let reading = Buffer.allocUnsafe(IO_CHUNK);
+  let spare = Buffer.allocUnsafe(IO_CHUNK);
   for (let i = 0; i < files.length; i++) {
     const entry = entries[i]!;
     const handle = await open(files[i]!.source, "r");
@@ -314,20 +334,23 @@ async function* archiveSlices(manifestBytes: Buffer, files: CollectedFile[], ent
       const hash = createHash("sha256");
       let left = entry.size;
       while (left > 0) {
-        // A fresh buffer per slice: the compressor may still hold the previous one.
-        const slice = Buffer.allocUnsafe(Math.min(IO_CHUNK, left));
-        const { bytesRead } = await handle.read(slice, 0, slice.length, null);
+        // `reading` is free: the compressor finished with it before the slice after it went in.
+        const { bytesRead } = await handle.read(reading, 0, Math.min(IO_CHUNK, left), null);
         if (bytesRead === 0) throw new ChangedDuringBackupError(entry.path);
-        const bytes = bytesRead === slice.length ? slice : slice.subarray(0, bytesRead);
+        const bytes = reading.subarray(0, bytesRead);
         hash.update(bytes);
         left -= bytesRead;
-        yield bytes;
+        await previous;
+        previous = compressed(gzip, bytes, failed);
+        [reading, spare] = [spare, reading];
       }
       if (hash.digest("hex") !== entry.sha256) throw new ChangedDuringBackupError(entry.path);
     } finally {
       await handle.close();
     }
   }
+  await previous;
+  gzip.end();
 }
 
 /** A sink over an open file handle that writes every slice it is given, in order. */
@@ -381,13 +404,18 @@ async function packAndEncrypt(files: CollectedFile[], entries: VaultEntryMeta[],
         callback(null, chunk);
       },
     });
-    await pipeline(
-      Readable.from(archiveSlices(manifestBytes, files, entries), { objectMode: false, highWaterMark: IO_CHUNK }),
-      createGzip({ level: 6, chunkSize: ZLIB_CHUNK }),
-      cipher,
-      counter,
-      handleWriter(handle),
-    );
+    const gzip = createGzip({ level: 6, chunkSize: ZLIB_CHUNK });
+    const written = pipeline(gzip, cipher, counter, handleWriter(handle));
+    // A failure further down ends the writing too, whichever write is waiting then.
+    const failed = written.then(() => new Promise<never>(() => {}));
+    try {
+      await writeArchive(gzip, failed, manifestBytes, files, entries);
+    } catch (error) {
+      gzip.destroy(error as Error);
+      await written.catch(() => {});
+      throw error;
+    }
+    await written;
     await handle.write(cipher.getAuthTag(), 0, TAG_LEN, 53);
     return HEADER_LEN + cipherBytes;
   } finally {
@@ -646,9 +674,10 @@ export async function createLocalVaultSnapshot(options: CreateLocalVaultSnapshot
     const snapshotPath = join(targetDir, filename);
     tempPath = `${snapshotPath}.tmp`;
     let encryptedBytes = 0;
+    const buffer = Buffer.allocUnsafe(IO_CHUNK);
     for (let attempt = 1; ; attempt++) {
       const entries: VaultEntryMeta[] = [];
-      for (const file of files) entries.push({ path: file.path, ...(await hashFile(file.source)), mtimeMs: file.mtimeMs });
+      for (const file of files) entries.push({ path: file.path, ...(await hashFile(file.source, buffer)), mtimeMs: file.mtimeMs });
       try {
         encryptedBytes = await packAndEncrypt(files, entries, createdAt, passphrase, tempPath);
         break;

@@ -35,8 +35,8 @@ export async function creditsForStatus(ask: boolean): Promise<Record<string, unk
 export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the cloud account can only be changed from this machine.";
 
 /**
- * The mode, sign-in and sign-out change what the whole process does and whose account it
- * spends. Only a caller on this machine, judged by the socket's peer address (the Host
+ * The mode, sign-in, sign-out and redemption change what the whole process does and whose
+ * account it spends. Only a caller on this machine, judged by the socket's peer address (the Host
  * header is the client's to choose), may change them. The runtime has no admin accounts
  * yet, so a hosted server answers the same rule. A reverse proxy on this machine connects
  * from loopback for every client it forwards, so the client it reports must be loopback too.
@@ -55,6 +55,10 @@ function accountForPage(): Record<string, unknown> {
   return info;
 }
 
+// Sign-in, sign-out and redemption all act on the one cloud account this process spends:
+// a redeemed code lands on it, so a visitor of a hosted server must not spend codes there.
+const ACCOUNT_CONTROL_PATHS = new Set(["/api/velmora/account/login", "/api/velmora/account/logout", "/api/velmora/account/redeem"]);
+
 export async function handleGatewayAccountRoutes(
   ctx: GatewayRouteContext,
   read: boolean,
@@ -68,7 +72,7 @@ export async function handleGatewayAccountRoutes(
     return sendJson(res, 200, { ok: true, ...info, credits });
   }
   if (!post) return false;
-  if ((pathname === "/api/velmora/account/login" || pathname === "/api/velmora/account/logout") && !isGatewayControlCaller(ctx.req)) {
+  if (ACCOUNT_CONTROL_PATHS.has(pathname) && !isGatewayControlCaller(ctx.req)) {
     return refuseGatewayControl(res);
   }
   if (pathname === "/api/velmora/account/login") {

@@ -168,11 +168,12 @@ describe("gateway status and mode", () => {
     await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected" }));
   });
 
-  test("mode, sign-in and sign-out answer only callers on this machine, whatever the Host says", async () => {
+  test("mode, sign-in, sign-out and redemption answer only callers on this machine, whatever the Host says", async () => {
     const routes: Array<[string, unknown]> = [
       ["/api/velmora/mode", { mode: "strict", apiKey: "frw_stolen" }],
       ["/api/velmora/account/login", { accountKey: "1234-5678-9012-3456" }],
       ["/api/velmora/account/logout", {}],
+      ["/api/velmora/account/redeem", { code: "WELCOME-CODE" }],
     ];
     for (const peer of ["203.0.113.7", "192.168.1.20", "::ffff:10.0.0.5"]) {
       for (const [path, body] of routes) {
@@ -184,6 +185,9 @@ describe("gateway status and mode", () => {
     assert.deepEqual([status.mode, status.hasApiKey], ["connected", false], "nothing changed");
     const local = await rawRequest(port, "POST", "/api/velmora/account/logout", { Host: "velmora.example", "x-test-peer": "::1" }, "{}");
     assert.equal(local.status, 200);
+    // On this machine a code reaches the gateway client, which answers for itself.
+    const redeemed = await rawRequest(port, "POST", "/api/velmora/account/redeem", { Host: "localhost", "x-test-peer": "127.0.0.1" }, JSON.stringify({ code: "WELCOME-CODE" }));
+    assert.notEqual(redeemed.json().error, "The network mode and the cloud account can only be changed from this machine.");
   });
 
   test("behind a reverse proxy on this machine, the client it forwards decides", async () => {

@@ -2,15 +2,18 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createCipheriv, createHash, randomBytes, scryptSync } from "node:crypto";
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   statSync,
   symlinkSync,
   unlinkSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -421,4 +424,42 @@ test("a .db file that is not a database fails the backup and leaves no file unde
   const target = tempDir();
   await assert.rejects(() => createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS }), /not a database/);
   assert.deepEqual(readdirSync(target), []);
+});
+
+test("a file that keeps changing stops the backup with its name; once it holds still it is backed up whole", async () => {
+  const dataDir = join(tempDir(), "data");
+  mkdirSync(dataDir);
+  const steady = randomBytes(3 * 1024 * 1024);
+  writeFileSync(join(dataDir, "steady.bin"), steady);
+  writeFileSync(join(dataDir, "busy.log"), randomBytes(3 * 1024 * 1024));
+  const target = tempDir();
+  // Its first bytes are rewritten on every turn of the event loop, so the file differs between
+  // hashing and packing. (Bytes added past the hashed length would not count: the backup
+  // takes the file as long as it was when hashed.)
+  const busy = openSync(join(dataDir, "busy.log"), "r+");
+  let counter = 0;
+  let appending = true;
+  const append = () => {
+    if (!appending) return;
+    writeSync(busy, Buffer.from(String(counter++ % 10)), 0, 1, 0);
+    setImmediate(append);
+  };
+  append();
+  try {
+    await assert.rejects(
+      () => createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS }),
+      { message: "A file kept changing during the backup: busy.log" },
+    );
+  } finally {
+    appending = false;
+    closeSync(busy);
+  }
+  assert.deepEqual(readdirSync(target), [], "no backup and no partial file");
+
+  // Once the writer stops, the next backup holds every byte of both files.
+  const made = await createLocalVaultSnapshot({ dataDir, targetDir: target, passphrase: PASS });
+  const restored = join(tempDir(), "restored");
+  await restoreLocalVaultSnapshot({ snapshotPath: made.snapshotPath, restoreDir: restored, passphrase: PASS });
+  assert.ok(readFileSync(join(restored, "steady.bin")).equals(steady));
+  assert.ok(readFileSync(join(restored, "busy.log")).equals(readFileSync(join(dataDir, "busy.log"))));
 });
