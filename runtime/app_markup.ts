@@ -1,7 +1,8 @@
 // What an app's markup leaves open at its end, as the HTML tokenizer would see it. The page
-// inserts the markup unchanged and then writes these closers, so that an unclosed comment,
-// raw-text element (script, style, title, textarea, iframe, ...), template or tag cannot
-// swallow the page chrome and the page's own scripts that follow.
+// inserts the markup and then writes these closers, so that an unclosed comment, raw-text
+// element (script, style, title, textarea, iframe, ...), template or tag cannot swallow the
+// page chrome and the page's own scripts that follow. Only a `<plaintext>` start tag, which
+// nothing closes, changes the markup: what follows it becomes text.
 //
 // One left-to-right pass; every search moves forward only, so the scan is linear in the markup.
 
@@ -144,7 +145,30 @@ function scanScript(find: Finders, from: number): { close: number; closer: strin
 
 /** The text that closes whatever `markup` leaves open; empty for balanced markup. */
 export function closeOpenMarkup(markup: string): string {
+  return scanOpenMarkup(String(markup ?? "")).closer;
+}
+
+/**
+ * The markup as the page inserts it: followed by its closers, and with everything after a
+ * `<plaintext>` start tag turned into text of a `<pre>`. Nothing can end that element, so
+ * the tokenizer would read the rest of the page, chrome and scripts, as its text; the app
+ * still shows what the browser would have shown of its own markup.
+ */
+export function sealAppMarkup(markup: string): string {
   const text = String(markup ?? "");
+  const scan = scanOpenMarkup(text);
+  if (!scan.plaintext) return text + scan.closer;
+  const rest = text.slice(scan.plaintext.end).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return `${text.slice(0, scan.plaintext.start)}<pre>${rest}</pre>${scan.closer}`;
+}
+
+interface MarkupScan {
+  closer: string;
+  /** The `<plaintext>` start tag that turns the rest into text, when there is one. */
+  plaintext?: { start: number; end: number };
+}
+
+function scanOpenMarkup(text: string): MarkupScan {
   // ASCII case only: a full lower-casing may change the length and so every offset.
   const lower = text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
   const find = findersFor(lower);
@@ -164,15 +188,15 @@ export function closeOpenMarkup(markup: string): string {
       const a = find.commentEnd(lt + 4);
       const b = find.commentBangEnd(lt + 4);
       const end = a < 0 ? b : b < 0 ? a : Math.min(a, b);
-      if (end < 0) return "-->" + closeTemplates(templates);
+      if (end < 0) return { closer: "-->" + closeTemplates(templates) };
       i = end + (end === b ? 4 : 3);
       continue;
     }
     if (next === 33 || next === 63 || (next === 47 && !isAsciiLetter(text.charCodeAt(lt + 2)) && text.charCodeAt(lt + 2) !== 62)) {
       // "<!...", "<?..." and "</" not followed by a name are bogus comments up to ">".
-      if (next === 47 && lt + 2 >= text.length) return ">" + closeTemplates(templates);
+      if (next === 47 && lt + 2 >= text.length) return { closer: ">" + closeTemplates(templates) };
       const end = text.indexOf(">", lt + 2);
-      if (end < 0) return ">" + closeTemplates(templates);
+      if (end < 0) return { closer: ">" + closeTemplates(templates) };
       i = end + 1;
       continue;
     }
@@ -183,28 +207,29 @@ export function closeOpenMarkup(markup: string): string {
       continue;
     }
     const tag = scanTag(text, lower, nameAt);
-    if (tag.end < 0) return tag.closer + closeTemplates(templates + (!closing && tag.name === "template" ? 1 : 0));
+    if (tag.end < 0) return { closer: tag.closer + closeTemplates(templates + (!closing && tag.name === "template" ? 1 : 0)) };
     i = tag.end;
     if (closing) {
       if (tag.name === "template" && templates > 0) templates--;
       else if (FOREIGN.has(tag.name) && foreign > 0) foreign--;
       continue;
     }
+    if (foreign === 0 && tag.name === "plaintext") return { closer: closeTemplates(templates), plaintext: { start: lt, end: tag.end } };
     if (tag.name === "template") templates++;
     else if (FOREIGN.has(tag.name) && !tag.selfClosing) foreign++;
     else if (foreign === 0 && RAW_TEXT.has(tag.name)) {
       if (tag.name === "script") {
         const end = scanScript(find, i);
-        if (end.close < 0) return end.closer + closeTemplates(templates);
+        if (end.close < 0) return { closer: end.closer + closeTemplates(templates) };
         i = end.close;
         continue;
       }
       const close = findEndTag(lower, tag.name, i);
-      if (close < 0) return "</" + tag.name + ">" + closeTemplates(templates);
+      if (close < 0) return { closer: "</" + tag.name + ">" + closeTemplates(templates) };
       i = close;
     }
   }
-  return closeTemplates(templates);
+  return { closer: closeTemplates(templates) };
 }
 
 function closeTemplates(count: number): string {

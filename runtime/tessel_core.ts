@@ -3,7 +3,7 @@
 // engines and the SDK script that puts `te` on the window. The server reaches the data
 // engine, the bundle types, the base stylesheet and the renderer through this one module.
 import type { AppBuildManifest, TesselAppBundle } from "./app_bundle.ts";
-import { closeOpenMarkup } from "./app_markup.ts";
+import { sealAppMarkup } from "./app_markup.ts";
 import { renderDesignPackHead } from "./design_packs.ts";
 import { CLIENT_DOC_IO_ENGINE_JS } from "./doc_io.ts";
 import { CLIENT_MARKDOWN_ENGINE_JS } from "./markdown.ts";
@@ -208,7 +208,7 @@ export function renderDeployedAppDocument(options: RenderDeployedAppOptions): st
     `  <style id="te-app-custom-css">\n${guardStyleText(String(bundle.css || ""))}\n</style>`,
     "</head>",
     "<body>",
-    `<div id="app">${markup}${closeOpenMarkup(markup)}</div>`,
+    `<div id="app">${sealAppMarkup(markup)}</div>`,
     '<div id="te-modal-backdrop">',
     '  <div id="te-modal-box" role="dialog" aria-modal="true">',
     '    <div id="te-modal-head"><span id="te-modal-title">Dialog</span>' +

@@ -171,6 +171,7 @@ describe("the app page", { skip }, () => {
       "<textarea>draft",
       "<iframe>fallback",
       '<div class="open',
+      "<p>x</p><plaintext><b>as text</b>",
     ];
     for (const html of cases) {
       await page.setContent(
@@ -185,8 +186,11 @@ describe("the app page", { skip }, () => {
         te: typeof (window as any).te,
         ran: (window as any).__ran === true,
         chrome: !!document.getElementById("te-update-bar") && !!document.getElementById("te-modal-backdrop"),
+        appText: document.getElementById("app")!.textContent,
       }));
-      assert.deepEqual(seen, { te: "object", ran: true, chrome: true }, html);
+      const { appText, ...kept } = seen;
+      assert.deepEqual(kept, { te: "object", ran: true, chrome: true }, html);
+      if (html.includes("<plaintext>")) assert.equal(appText, "x<b>as text</b>", "what follows plaintext shows as text");
     }
     await page.close();
   });

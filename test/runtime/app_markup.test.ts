@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { closeOpenMarkup } from "../../runtime/app_markup.ts";
+import { closeOpenMarkup, sealAppMarkup } from "../../runtime/app_markup.ts";
 
 test("balanced markup needs no closer, whatever it holds", () => {
   const cases = [
@@ -59,4 +59,19 @@ test("many unclosed openers are scanned in one pass", () => {
   const markup = "<script>" + "<!-- -->".repeat(50_000) + "x";
   assert.equal(closeOpenMarkup(markup), "</script>");
   assert.equal(closeOpenMarkup("<!-- -->".repeat(50_000) + "<!--"), "-->");
+});
+
+test("a plaintext start tag turns the rest of the markup into text; anywhere it is not one, nothing changes", () => {
+  const cases: Array<[string, string]> = [
+    ["<p>a</p><plaintext><b>x</b> & <script>y</script>", "<p>a</p><pre>&lt;b&gt;x&lt;/b&gt; &amp; &lt;script&gt;y&lt;/script&gt;</pre>"],
+    ['<PLAINTEXT class="x">rest</plaintext>', "<pre>rest&lt;/plaintext&gt;</pre>"],
+    ["<template><plaintext>t", "<template><pre>t</pre></template>"],
+    // Inside SVG it is a foreign element; in raw text and comments it is no tag at all.
+    ["<svg><plaintext>a</plaintext></svg>", "<svg><plaintext>a</plaintext></svg>"],
+    ["<textarea><plaintext></textarea><!-- <plaintext> --><p>ok</p>", "<textarea><plaintext></textarea><!-- <plaintext> --><p>ok</p>"],
+    ["<plaintextx>a</plaintextx>", "<plaintextx>a</plaintextx>"],
+    ["<p>open", "<p>open"],
+    ["<script>x", "<script>x</script>"],
+  ];
+  for (const [markup, sealed] of cases) assert.equal(sealAppMarkup(markup), sealed, markup);
 });
