@@ -190,7 +190,8 @@ export function renderDeployedAppDocument(options: RenderDeployedAppOptions): st
     docIoEngineJs: guardScriptText(CLIENT_DOC_IO_ENGINE_JS),
   });
   const appJs = guardScriptText(String(bundle.js || ""));
-  // The markup goes in unchanged; what it leaves open is closed before the page's own parts.
+  // What the markup leaves open is closed before the page's own parts (and a plaintext tag's
+  // rest becomes text).
   const markup = String(bundle.html || "");
   return [
     "<!DOCTYPE html>",
