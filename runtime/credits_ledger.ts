@@ -289,7 +289,7 @@ export class FerrowCreditLedger {
       stmt = this.db.prepare(text);
       this.statements.set(text, stmt);
     }
-    if (!stmt.reader) ledgerWritesInProcess++;
+    if (!stmt.readonly) ledgerWritesInProcess++;
     return stmt;
   }
 
