@@ -2,10 +2,11 @@
 // immediate-transaction helper every read-check-write runs under, the replication records
 // that writes queue, and the store's clock, which tests replace.
 import { randomBytes } from "node:crypto";
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR } from "./app_bundle.ts";
+import { restrictToOwner } from "./sqlite_files.ts";
 import { tursoSync, type ReplicationInterface } from "./turso_sync.ts";
 
 export type AuthDb = Database.Database;
@@ -183,31 +184,12 @@ export function isPrimaryAuthDb(location: string): boolean {
   return resolve(location) === resolve(join(DATA_DIR, "auth.sqlite"));
 }
 
-/**
- * Narrows the identity file and its side files to their owner: they hold sessions, invites
- * and passkeys. The main file is created owner-only before SQLite first opens it, so the
- * WAL and shared-memory files SQLite makes take its mode; older side files are narrowed.
- */
-function restrictToOwner(file: string): void {
-  try {
-    closeSync(openSync(file, "a", 0o600));
-  } catch {
-    // Opening the database reports the real problem.
-  }
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      chmodSync(path, 0o600);
-    } catch {
-      // Missing side files, or a file system without permissions.
-    }
-  }
-}
-
 export function getAuthDb(): AuthDb {
   const location = resolveAuthDbPath();
   if (openDb && openPath === location) return openDb;
   if (openDb) closeAuthDb();
   mkdirSync(dirname(location), { recursive: true });
+  // It holds sessions, invites and passkeys.
   restrictToOwner(location);
   const db = new Database(location);
   db.pragma("journal_mode = WAL");

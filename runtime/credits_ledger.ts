@@ -41,7 +41,7 @@ import {
   type TokenResolution,
   type WalletSummary,
 } from "./credits_records.ts";
-import { BUSY_TIMEOUT_MS, restrictLedgerFile, retryBusy } from "./credits_sqlite.ts";
+import { BUSY_TIMEOUT_MS, restrictToOwner, retryBusy } from "./sqlite_files.ts";
 import {
   API_KEY_PREFIX,
   DISPLAY_KEY_FORM,
@@ -177,7 +177,7 @@ export class FerrowCreditLedger {
   private open(): Database.Database {
     mkdirSync(dirname(resolve(this.dbPath)), { recursive: true });
     const inMemory = this.dbPath === ":memory:";
-    if (!inMemory) restrictLedgerFile(this.dbPath);
+    if (!inMemory) restrictToOwner(this.dbPath);
     // The busy timeout is set by the constructor, before the journal mode switch, which also
     // needs the lock when several processes open one new file together.
     const db = new Database(this.dbPath, { timeout: this.busyTimeoutMs });
@@ -300,11 +300,6 @@ export class FerrowCreditLedger {
   private key(): Buffer {
     if (!this.signingKey) this.signingKey = getSessionSigningSecret(this.keyDir);
     return this.signingKey;
-  }
-
-  /** Verifies a wallet token under this ledger's signing key. */
-  verifyWalletToken(token: string | null | undefined): SignedWalletSessionPayload | null {
-    return verifyWalletSessionToken(token, this.key());
   }
 
   /** One immediate transaction around `fn`; run whole again when the lock stays busy. */

@@ -108,28 +108,22 @@ function parsedBodyText(body: unknown): string {
   return JSON.stringify(body);
 }
 
+/** The chunks the stream already holds, taken from its buffer without waiting. */
+function* bufferedChunks(req: IncomingMessage): Generator<Buffer> {
+  for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) yield chunk;
+}
+
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
   const parsed = (req as ParsedBodyRequest).body;
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
-  const chunks: Buffer[] = [];
-  let total = 0;
   // A small body has usually arrived whole with its headers: it is taken from the stream's
-  // buffer at once, without the round trips of reading it chunk by chunk.
+  // buffer at once, without the round trips of the stream's own reader.
   const declared = req.headers["content-length"];
   const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
-  if (whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding) {
-    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
-      total += chunk.length;
-      if (total > maxBytes) {
-        req.resume();
-        throw new Error("Payload too large");
-      }
-      chunks.push(chunk);
-    }
-    if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
-    return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
-  }
-  for await (const chunk of req) {
+  const source = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding ? bufferedChunks(req) : req;
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of source) {
     const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
     total += buf.length;
     if (total > maxBytes) {
@@ -139,7 +133,7 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
     chunks.push(buf);
   }
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
-  return Buffer.concat(chunks).toString("utf8");
+  return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
 }
 
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {

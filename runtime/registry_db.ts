@@ -1,9 +1,10 @@
 // The studio database: its tables, the upgrades an older file needs, and the one open
 // connection the registry modules share (with the folders it seeds from and writes to).
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "./app_bundle.ts";
+import { restrictToOwner } from "./sqlite_files.ts";
 import type { StudioBuilder } from "./compiler_builder.ts";
 import { decryptJson, encryptJson } from "./secret_vault.ts";
 
@@ -177,26 +178,6 @@ function ensureSpaceSlugConstraint(db: Database.Database): void {
   } catch (error) {
     db.exec("ROLLBACK");
     throw error;
-  }
-}
-
-/**
- * Narrows the database file and its side files to their owner. The main file is created
- * owner-only before SQLite first opens it, so the WAL and shared-memory files SQLite makes
- * take its mode; side files left from before are narrowed as well.
- */
-function restrictToOwner(file: string): void {
-  try {
-    closeSync(openSync(file, "a", 0o600));
-  } catch {
-    // Opening the database reports the real problem.
-  }
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      chmodSync(path, 0o600);
-    } catch {
-      // Missing side files, or a file system without permissions.
-    }
   }
 }
 

@@ -343,11 +343,19 @@ export function listFrontPageAppLinks(spaceId?: string): FrontPageAppLink[] {
 
 type EngineRow = Pick<AppRow, "app_id" | "slug" | "space_id" | "version" | "updated_at">;
 
-// The stored bundle is read only when the cached engine is missing or out of date.
-function findEngineRow(spaceId: string, key: string): EngineRow | undefined {
-  return stmt(
-    "SELECT app_id, slug, space_id, version, updated_at FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) ORDER BY (slug = ?) DESC LIMIT 1",
-  ).get(spaceId, key, key, key) as EngineRow | undefined;
+// The space's own app wins over the main space's, a slug over an app id. The row holds no
+// bundle: that is read only when the cached engine is missing or out of date.
+const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_at FROM apps
+  WHERE space_id IN (?, ?) AND (slug = ? OR app_id = ?) ORDER BY (space_id = ?) DESC, (slug = ?) DESC LIMIT 1`;
+
+/** The row of the app the space sees under `key`, in one statement. */
+function visibleEngineRow(space: string, key: string): EngineRow | undefined {
+  return stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+}
+
+/** What a cached engine must match to be in step with its row. */
+function rowStamp(row: EngineRow | undefined): { version: number; updatedAt: string } {
+  return { version: row ? Number(row.version) || 0 : 0, updatedAt: row ? String(row.updated_at ?? "") : "" };
 }
 
 function bundleOfRow(row: EngineRow | undefined): { collections: TesselAppBundle["collections"]; kvDefaults: Record<string, unknown> } {
@@ -367,14 +375,9 @@ function bundleOfRow(row: EngineRow | undefined): { collections: TesselAppBundle
 export function getAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID): AppDataEngine {
   const space = targetSpaceId(spaceId);
   const key = resolveLookupKey(slugOrId);
-  const row = (space !== MAIN_SPACE_ID ? findEngineRow(space, key) : undefined) ?? findEngineRow(MAIN_SPACE_ID, key);
+  const row = visibleEngineRow(space, key);
   return cachedEngine(row, space, key) ?? engineOfRow(row, space, key);
 }
-
-// The space's own app wins over the main space's, a slug over an app id: the order of the
-// two lookups `getAppEngine` makes, in one statement.
-const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_at FROM apps
-  WHERE space_id IN (?, ?) AND (slug = ? OR app_id = ?) ORDER BY (space_id = ?) DESC, (slug = ?) DESC LIMIT 1`;
 
 /**
  * As `getAppEngine`, but null when neither the space nor the main space has the app. A cached
@@ -384,35 +387,41 @@ const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_
 export function findAppEngine(slugOrId: unknown, spaceId: string = MAIN_SPACE_ID): AppDataEngine | null {
   const space = targetSpaceId(spaceId);
   const key = resolveLookupKey(slugOrId);
-  const row = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  const row = visibleEngineRow(space, key);
   if (!row) return null;
   return cachedEngine(row, space, key) ?? withStudioReads(() => {
-    const again = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+    const again = visibleEngineRow(space, key);
     return again ? engineOfRow(again, space, key) : null;
   });
 }
 
-function engineCacheKey(row: EngineRow | undefined, space: string, key: string): string {
-  return `${row ? row.space_id || MAIN_SPACE_ID : space}::${row?.slug ?? key}`;
+/** The slug and space an engine is made for, and its place in the cache. */
+function engineIdentity(row: EngineRow | undefined, space: string, key: string): { slug: string; space: string; cacheKey: string } {
+  const slug = row?.slug ?? key;
+  const effectiveSpace = row ? row.space_id || MAIN_SPACE_ID : space;
+  return { slug, space: effectiveSpace, cacheKey: `${effectiveSpace}::${slug}` };
 }
 
 /** The cached engine of the row when it is still in step with the row's version. */
 function cachedEngine(row: EngineRow | undefined, space: string, key: string): AppDataEngine | null {
-  const cacheKey = engineCacheKey(row, space, key);
+  const { cacheKey } = engineIdentity(row, space, key);
   const cached = activeEngines.get(cacheKey);
-  if (!cached || cached.version !== (row ? Number(row.version) || 0 : 0) || cached.updatedAt !== (row ? String(row.updated_at ?? "") : "")) return null;
+  const stamp = rowStamp(row);
+  if (!cached || cached.version !== stamp.version || cached.updatedAt !== stamp.updatedAt) return null;
+  return markUsed(cacheKey, cached).engine;
+}
+
+/** Moves an entry to the newest end of the cache. */
+function markUsed(cacheKey: string, entry: EngineEntry): EngineEntry {
   activeEngines.delete(cacheKey);
-  activeEngines.set(cacheKey, cached);
-  return cached.engine;
+  activeEngines.set(cacheKey, entry);
+  return entry;
 }
 
 /** The engine of the row brought in step with its stored bundle, cached or made anew. */
 function engineOfRow(row: EngineRow | undefined, space: string, key: string): AppDataEngine {
-  const slug = row?.slug ?? key;
-  const effectiveSpace = row ? row.space_id || MAIN_SPACE_ID : space;
-  const cacheKey = engineCacheKey(row, space, key);
-  const version = row ? Number(row.version) || 0 : 0;
-  const updatedAt = row ? String(row.updated_at ?? "") : "";
+  const { slug, space: effectiveSpace, cacheKey } = engineIdentity(row, space, key);
+  const { version, updatedAt } = rowStamp(row);
   const cached = activeEngines.get(cacheKey);
   const { collections, kvDefaults } = bundleOfRow(row);
   // A fork's engine must not seed the global key-value defaults a second time.
@@ -421,9 +430,7 @@ function engineOfRow(row: EngineRow | undefined, space: string, key: string): Ap
     cached.engine.syncCollections(collections, kvDefaults, { skipGlobalKvSeed });
     cached.version = version;
     cached.updatedAt = updatedAt;
-    activeEngines.delete(cacheKey);
-    activeEngines.set(cacheKey, cached);
-    return cached.engine;
+    return markUsed(cacheKey, cached).engine;
   }
   const engine = new AppDataEngine(slug, collections, kvDefaults, { skipGlobalKvSeed, dbDir: registry().paths.appsDbDir });
   activeEngines.set(cacheKey, { engine, version, updatedAt });

@@ -1,11 +1,12 @@
 // Server-only secrets (OAuth tokens, mail credentials) sealed with AES-256-GCM in vault.sqlite,
 // and the HMAC-signed `state` of OAuth redirects. Both keys derive from one seed text.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:crypto";
-import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR, PROJECT_ROOT } from "./app_bundle.ts";
 import { safeEqualStr } from "./http_utils.ts";
+import { restrictToOwner, retryBusy } from "./sqlite_files.ts";
 
 export type EnvLookup = (name: string) => string;
 
@@ -97,21 +98,6 @@ function readKeyText(path: string): string | null {
 
 function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-const BUSY_RETRY_WINDOW_MS = 30_000;
-
-function retryWhileBusy<T>(fn: () => T): T {
-  const started = Date.now();
-  for (;;) {
-    try {
-      return fn();
-    } catch (error) {
-      const code = String((error as { code?: unknown } | null)?.code ?? "");
-      if (!code.startsWith("SQLITE_BUSY") || Date.now() - started > BUSY_RETRY_WINDOW_MS) throw error;
-      sleepSync(2 + Math.floor(Math.random() * 20));
-    }
-  }
 }
 
 /** A fully written file with a fresh key, beside the key file, for linking or renaming into place. */
@@ -218,34 +204,21 @@ export class SecretVault {
     if (this.db) return this.db;
     mkdirSync(this.dataDir, { recursive: true });
     const file = join(this.dataDir, VAULT_DB_FILE);
-    try {
-      // Made owner-only before SQLite first writes to it; its side files take the same mode.
-      closeSync(openSync(file, "a", 0o600));
-    } catch {
-      // Opening the database reports the real problem.
-    }
+    restrictToOwner(file);
     const db = new Database(file, { timeout: 5000 });
     // Switching a new file to WAL can report busy at once, without waiting, while another
     // process opens the same file; it is simply tried again.
-    retryWhileBusy(() => db.pragma("journal_mode = WAL"));
+    retryBusy(() => db.pragma("journal_mode = WAL"));
     db.pragma("synchronous = NORMAL");
     db.pragma("busy_timeout = 5000");
-    retryWhileBusy(() => db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
+    retryBusy(() => db.exec(`CREATE TABLE IF NOT EXISTS _te_secret_vault (
       ns TEXT NOT NULL,
       owner_id TEXT NOT NULL,
       ciphertext TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       PRIMARY KEY (ns, owner_id)
     )`));
-    // The WAL and shared-memory files hold the same rows and were created before the
-    // chmod with the folder's default mode, so they are narrowed too.
-    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-      try {
-        chmodSync(path, 0o600);
-      } catch {
-        // Permissions are best effort (some file systems do not keep them).
-      }
-    }
+    restrictToOwner(file);
     this.statements = {
       select: db.prepare("SELECT ciphertext FROM _te_secret_vault WHERE ns = ? AND owner_id = ?"),
       upsert: db.prepare(

@@ -1,5 +1,6 @@
-// The file-level habits of the credit ledger's database: owner-only permissions, and writers
-// that outlast a busy lock when several processes share the file.
+// File-level habits of the runtime's databases: owner-only permissions (they hold sessions,
+// balances and sealed secrets), and writers that outlast a busy lock when several processes
+// share one file.
 import { chmodSync, closeSync, openSync } from "node:fs";
 
 // A writer waits up to the busy timeout for the lock, then tries again until the retry window
@@ -30,8 +31,13 @@ export function retryBusy<T>(fn: () => T): T {
   }
 }
 
-/** Creates the ledger file (and narrows an existing one) so that only its owner can read it. */
-export function restrictLedgerFile(path: string): void {
+/**
+ * Creates the database file owner-only (and narrows an existing one) together with its WAL
+ * and shared-memory files. Called before SQLite first opens the file, the side files SQLite
+ * makes take its mode; called again after the switch to WAL, side files left from before are
+ * narrowed as well.
+ */
+export function restrictToOwner(path: string): void {
   try {
     closeSync(openSync(path, "a", 0o600));
   } catch {
