@@ -3,7 +3,8 @@
 // for narration, picks voices and wraps PCM as WAV. The upper layer transcribes through the
 // provider's audio-capable chat models or the speech service, and synthesises speech as WAV
 // (provider stream) or MP3 (speech service). Neither entry point throws.
-import { getEnvKey, getOpenAiBaseUrl, getOpenRouterBaseUrl, OPENROUTER_HEADERS, extractJsonFromText, fetchFailureMessage, postJsonCapped, replyErrorMessage } from "./openrouter.ts";
+import { getOpenAiBaseUrl, getOpenRouterBaseUrl, OPENROUTER_HEADERS, extractJsonFromText, fetchFailureMessage, postJsonCapped, replyErrorMessage } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 import { isSafePublicHttpsUrl, readResponseBytesCapped, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 
 export type SupportedAudioFormat = "wav" | "mp3" | "ogg" | "flac" | "m4a" | "aac" | "webm";

@@ -5,9 +5,10 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
 import { restrictToOwner } from "./sqlite_files.ts";
 import { tursoSync, type ReplicationInterface } from "./turso_sync.ts";
+import { envText } from "./core/env_keys.ts";
 
 export type AuthDb = Database.Database;
 export type AuthRow = Record<string, unknown>;
@@ -172,7 +173,7 @@ export function cleanText(value: unknown, max = Number.POSITIVE_INFINITY): strin
 let resolvedFor: { setting: string | undefined; path: string } | null = null;
 
 export function resolveAuthDbPath(): string {
-  const setting = process.env.TESSEL_AUTH_DB_PATH;
+  const setting = envText("TESSEL_AUTH_DB_PATH");
   if (resolvedFor && resolvedFor.setting === setting) return resolvedFor.path;
   const configured = String(setting ?? "").trim();
   const path = configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");

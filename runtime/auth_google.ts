@@ -1,7 +1,7 @@
 // Google sign-in by the OpenID Connect code flow: the client configuration, the consent
 // address, and the two calls of the callback (code for token, token for user info). The
 // endpoints can be pointed elsewhere, which is how tests reach a provider on loopback.
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey, envText } from "./core/env_keys.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
 import { isAirGapStrict } from "./velmora_gateway.ts";
 
@@ -40,7 +40,7 @@ export interface GoogleAuthOAuthConfig {
 
 function firstSetting(...names: string[]): string {
   for (const name of names) {
-    const value = String(process.env[name] ?? "").trim() || getEnvKey(name).trim();
+    const value = envText(name).trim() || getEnvKey(name).trim();
     if (value) return value;
   }
   return "";

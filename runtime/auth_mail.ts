@@ -3,7 +3,7 @@
 // and in the size of what the server may answer.
 import net from "node:net";
 import { isLoopbackHostname } from "./http_utils.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 import { isAirGapStrict } from "./velmora_gateway.ts";
 
 export interface MailTransportConfig {

@@ -1,7 +1,7 @@
 // Users of the identity store: e-mail rules, the organisation domain that makes users
 // internal, system roles and the one admin rule, the lazily created anonymous user, and
 // the upgrade that links a sign-in identity to an account in place.
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey, envText } from "./core/env_keys.ts";
 import {
   authSql,
   cleanText,
@@ -13,6 +13,7 @@ import {
   type AuthRow,
 } from "./auth_db.ts";
 import { ensureDefaultWorkspaceForUser } from "./auth_workspaces.ts";
+import { isDesktopMode } from "./core/runtime_settings.ts";
 
 export type UserType = "anonymous" | "internal" | "external";
 export type UserStatus = "active" | "suspended" | "deleted";
@@ -97,7 +98,7 @@ export function normalizeOrgDomain(value: unknown): string {
 }
 
 export function getConfiguredOrgDomain(): string {
-  const fromEnv = normalizeOrgDomain(String(process.env.TESSEL_ORG_DOMAIN ?? "").trim() || getEnvKey("TESSEL_ORG_DOMAIN"));
+  const fromEnv = normalizeOrgDomain(envText("TESSEL_ORG_DOMAIN").trim() || getEnvKey("TESSEL_ORG_DOMAIN"));
   if (fromEnv) return fromEnv;
   try {
     const row = authSql("SELECT value FROM auth_meta WHERE key = 'org_domain'").get() as AuthRow | undefined;
@@ -159,7 +160,7 @@ export function getConfiguredAdminEmails(): Set<string> {
 }
 
 function isDesktopRuntime(): boolean {
-  return process.env.TESSEL_DESKTOP === "1";
+  return isDesktopMode();
 }
 
 // The bootstrap admin rule and the upgrade's first-owner rule ask the same question, so

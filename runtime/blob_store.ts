@@ -5,7 +5,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
 import { readResponseBytesCapped } from "./http_utils.ts";
 
 export type BlobEncoding = "raw" | "gzip";

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { PROJECT_ROOT } from "./app_bundle.ts";
+import { PROJECT_ROOT } from "./core/runtime_settings.ts";
 import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";

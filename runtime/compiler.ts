@@ -4,13 +4,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import vm from "node:vm";
-import {
-  WRITABLE_APPS_SRC_DIR,
-  isSafeSourceExpression,
-  type TeCollectionSpec,
-  type TeSourceSpec,
-  type TesselAppBundle,
-} from "./app_bundle.ts";
+import { type TeCollectionSpec, type TeSourceSpec, type TesselAppBundle } from "./app_bundle.ts";
+import { isSafeSourceExpression } from "./safe_expr.ts";
+import { WRITABLE_APPS_SRC_DIR } from "./core/runtime_settings.ts";
 import { resolveDesignPack } from "./design_packs.ts";
 import { escapeHtml } from "./http_utils.ts";
 

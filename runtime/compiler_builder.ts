@@ -4,14 +4,8 @@
 // bundle made from the prompt and the app name, and a reshape that records the prompt.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
-import {
-  WRITABLE_APPS_SRC_DIR,
-  type AppBuildManifest,
-  type AppDecisionRecord,
-  type AppResourceSpec,
-  type AppWiringReport,
-  type TesselAppBundle,
-} from "./app_bundle.ts";
+import { type AppBuildManifest, type AppDecisionRecord, type AppResourceSpec, type AppWiringReport, type TesselAppBundle } from "./app_bundle.ts";
+import { WRITABLE_APPS_SRC_DIR } from "./core/runtime_settings.ts";
 import { normalizeBundle, verifyTesselSdkWiring } from "./compiler.ts";
 import { resolveModelId } from "./openrouter.ts";
 

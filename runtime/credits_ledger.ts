@@ -4,7 +4,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
 import { AUTH_SESSION_PREFIX, validateSessionToken, type ValidatedSession } from "./auth.ts";
 import {
   CREDIT_PACKS_USD,
@@ -76,11 +76,11 @@ import {
   type VoucherRedemption,
 } from "./credits_topups.ts";
 import { queueAccountRecords, queueVoucherRecord, restoreLedgerRow, type ReplicaSource } from "./credits_replication.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey, envText } from "./core/env_keys.ts";
 import { tursoSync } from "./turso_sync.ts";
 
 export function defaultLedgerPath(): string {
-  const configured = String(process.env.TESSEL_LEDGER_DB_PATH ?? "");
+  const configured = envText("TESSEL_LEDGER_DB_PATH");
   return configured.trim() !== "" ? configured : join(DATA_DIR, "credits.sqlite");
 }
 

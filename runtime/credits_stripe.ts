@@ -3,7 +3,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { findCreditPack } from "./credits_topups.ts";
 import { isLoopbackHostname, readResponseTextCapped, safeFetch } from "./http_utils.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 
 export const DEFAULT_STRIPE_API_BASE = "https://api.stripe.com";
 export const STRIPE_SIGNATURE_TOLERANCE_SEC = 300;

@@ -3,8 +3,9 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DATA_DIR } from "./app_bundle.ts";
-import { processEnvLookup, readSessionSecretSetting, type EnvLookup } from "./secret_vault.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
+import { readSetting, type EnvLookup } from "./core/env_keys.ts";
+import { readSessionSecretSetting } from "./secret_vault.ts";
 
 export const WALLET_TOKEN_PREFIX = "frw_sv1.";
 export const API_KEY_PREFIX = "frw_live_";
@@ -163,7 +164,7 @@ function readKeyFile(path: string): Buffer {
  * name by a hard link of a fully written file, so two processes starting together agree on
  * one key and never read a half-written one.
  */
-export function getSessionSigningSecret(keyDir: string = DATA_DIR, lookup: EnvLookup = processEnvLookup): Buffer {
+export function getSessionSigningSecret(keyDir: string = DATA_DIR, lookup: EnvLookup = readSetting): Buffer {
   const configured = readSessionSecretSetting(lookup);
   if (configured) return Buffer.from(configured, "utf8");
   const path = join(keyDir, SIGNING_KEY_FILE);

@@ -6,7 +6,8 @@ import type Database from "better-sqlite3";
 import { CREDIT_PACKS_USD, MICRO_USD_PER_CREDIT, MICRO_USD_PER_DOLLAR, formatCredits, roundTo, type CreditPackSpec } from "./credits_pricing.ts";
 import type { Row, WalletSummary } from "./credits_records.ts";
 import { hashToken, newId } from "./credits_tokens.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
+import { isProductionMode } from "./core/runtime_settings.ts";
 
 /** A refusal of the caller's input; its message is the sentence the caller is shown. */
 export class CreditRefusalError extends Error {
@@ -110,7 +111,7 @@ export function devVoucherCode(): string {
 }
 
 function isProductionEnv(): boolean {
-  return process.env.NODE_ENV === "production";
+  return isProductionMode();
 }
 
 // ---------------------------------------------------------------- top-ups

@@ -3,7 +3,7 @@
 // cookie. Because the wallet token carries the balance, a hook renews the cookie on the
 // JSON reply whenever the request changed the balance.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { IS_VERCEL } from "./app_bundle.ts";
+import { IS_VERCEL } from "./core/runtime_settings.ts";
 import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "./auth.ts";
 import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";

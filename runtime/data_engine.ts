@@ -6,13 +6,9 @@ import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import {
-  APPS_DB_DIR,
-  evaluateSafeRowExpr,
-  sanitizeIdent,
-  type TeActorContext,
-  type TeCollectionSpec,
-} from "./app_bundle.ts";
+import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "./app_bundle.ts";
+import { evaluateSafeRowExpr } from "./safe_expr.ts";
+import { APPS_DB_DIR } from "./core/runtime_settings.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
 import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";

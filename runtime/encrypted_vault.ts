@@ -13,7 +13,8 @@ import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { createGunzip, createGzip } from "node:zlib";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
+import { envText } from "./core/env_keys.ts";
 
 export const VAULT_MAGIC = Buffer.from("TEVAULT1", "ascii");
 export const VAULT_VERSION = 1;
@@ -108,7 +109,7 @@ export function sanitizeArchiveRelPath(raw: unknown): string {
 }
 
 export function resolveLocalVaultDir(dir?: string, dataDir: string = DATA_DIR): string {
-  const given = String(dir ?? "").trim() || String(process.env.TESSEL_VAULT_DIR ?? "").trim();
+  const given = String(dir ?? "").trim() || envText("TESSEL_VAULT_DIR").trim();
   if (!given) return resolve(dataDir, "vault-backups");
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) throw new Error("Only local filesystem directories are supported for Encrypted Vault.");
   if (given.includes("\0")) throw new Error("Invalid local vault directory path.");

@@ -2,7 +2,7 @@
 // and whenever a feed service fails.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { APPS_SRC_DIR } from "./app_bundle.ts";
+import { APPS_SRC_DIR } from "./core/runtime_settings.ts";
 import { currentRegistry } from "./registry_db.ts";
 
 export type FeedApp = "gems" | "watch" | "places";

@@ -2,7 +2,7 @@
 // on, the signed state with its one-time nonce cookie, token storage in the secret vault (moving
 // plain-text tokens out of the apps' key-value stores), and single-flight token refresh.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { IS_DESKTOP } from "./app_bundle.ts";
+import { IS_DESKTOP } from "./core/runtime_settings.ts";
 import { parseCookieValue, readResponseTextCapped, safeEqualStr } from "./http_utils.ts";
 import {
   createOAuthNonce,

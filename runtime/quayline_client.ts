@@ -3,7 +3,7 @@
 // free-keyless test that decides whether a call needs credits, and the gateway and facade calls.
 // Nothing here throws towards its caller: failures become nothing, empty lists or result records.
 import { readResponseTextCapped } from "./outbound_fetch.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
 
 type Json = Record<string, unknown>;

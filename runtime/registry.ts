@@ -4,7 +4,7 @@
 // opens and closes the registry and gathers its parts; the parts import the shared lookups
 // from registry_records.ts, never from here.
 import { defaultStudioBuilder } from "./compiler_builder.ts";
-import { registerSecretLookup } from "./openrouter.ts";
+import { registerSecretLookup } from "./core/env_keys.ts";
 import {
   MAIN_SPACE_ID,
   currentRegistry,

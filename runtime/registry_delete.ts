@@ -4,7 +4,7 @@
 // row of that slug, so that a later app given the same slug starts empty.
 import { existsSync, realpathSync, rmSync } from "node:fs";
 import { dirname, join, sep } from "node:path";
-import { IS_DESKTOP } from "./app_bundle.ts";
+import { IS_DESKTOP } from "./core/runtime_settings.ts";
 import { removeAppDbFiles } from "./data_engine.ts";
 import { isLoopbackAddress } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow } from "./registry_db.ts";

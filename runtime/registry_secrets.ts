@@ -1,7 +1,7 @@
 // App secrets: keys users enter for their apps, stored by name and scope in the studio
 // database, sealed at rest with the vault's value format, and found again either directly
 // or through the secret lookup chain of getEnvKey, which asks this store first.
-import { getEnvKey, maskSecret } from "./openrouter.ts";
+import { getEnvKey, maskSecret } from "./core/env_keys.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
 import { tursoSync } from "./turso_sync.ts";
 

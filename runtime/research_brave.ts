@@ -5,6 +5,7 @@
 import { decodeHtmlEntities, stripHtml } from "./miner_kit.ts";
 import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { canonicalizeResearchUrl, extractDomain, normalizeBraveAge } from "./research_queries.ts";
+import { envText } from "./core/env_keys.ts";
 
 export const DEFAULT_BRAVE_SEARCH_URL = "https://api.search.brave.com";
 const WEB_SEARCH_TIMEOUT_MS = 7_500;
@@ -15,7 +16,7 @@ const MAX_PER_DOMAIN = 2;
 
 /** The Brave Search API address, a setting (`TESSEL_BRAVE_SEARCH_URL`); read on every call. */
 export function braveSearchBaseUrl(): string {
-  const raw = String(process.env.TESSEL_BRAVE_SEARCH_URL ?? "").trim().replace(/\/+$/, "");
+  const raw = envText("TESSEL_BRAVE_SEARCH_URL").trim().replace(/\/+$/, "");
   return raw || DEFAULT_BRAVE_SEARCH_URL;
 }
 

@@ -4,11 +4,12 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:
 import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DATA_DIR, PROJECT_ROOT } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
+import { readSetting, type EnvLookup } from "./core/env_keys.ts";
 import { safeEqualStr } from "./http_utils.ts";
 import { restrictToOwner, retryBusy } from "./sqlite_files.ts";
 
-export type EnvLookup = (name: string) => string;
+export type { EnvLookup };
 
 export interface SignedOAuthStatePayload {
   app: string;
@@ -45,40 +46,8 @@ interface DerivedKeys {
   hmacKey: Buffer;
 }
 
-function readDotEnv(file: string, name: string): string {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch {
-    return "";
-  }
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (!line || line.startsWith("#")) continue;
-    const eq = line.indexOf("=");
-    if (eq <= 0 || line.slice(0, eq).trim() !== name) continue;
-    return line.slice(eq + 1).trim().replace(/^["']|["']$/g, "").trim();
-  }
-  return "";
-}
-
-/**
- * The process environment, then the `.env` files of the project root and the working folder.
- * Reading the same places as the runtime's full lookup keeps the seed from changing (and the
- * stored values from going unreadable) once that lookup is installed.
- */
-export function processEnvLookup(name: string): string {
-  const fromEnv = String(process.env[name] ?? "").trim();
-  if (fromEnv) return fromEnv;
-  for (const dir of new Set([PROJECT_ROOT, process.cwd()])) {
-    const value = readDotEnv(join(dir, ".env"), name);
-    if (value) return value;
-  }
-  return "";
-}
-
 /** `TESSEL_SESSION_SECRET` as every module reads it: the environment, then the `.env` files. */
-export function readSessionSecretSetting(lookup: EnvLookup = processEnvLookup): string {
+export function readSessionSecretSetting(lookup: EnvLookup = readSetting): string {
   return String(lookup("TESSEL_SESSION_SECRET") ?? "").trim();
 }
 
@@ -196,7 +165,7 @@ export class SecretVault {
 
   constructor(options: SecretVaultOptions) {
     this.dataDir = options.dataDir;
-    this.getEnv = options.getEnv ?? processEnvLookup;
+    this.getEnv = options.getEnv ?? readSetting;
     this.now = options.now ?? Date.now;
   }
 
@@ -388,7 +357,7 @@ export function createOAuthNonce(): string {
 // ---------------------------------------------------------------- the process-wide vault
 
 let processVault: SecretVault | null = null;
-let processEnv: EnvLookup = processEnvLookup;
+let processEnv: EnvLookup = readSetting;
 
 /** The vault of this runtime, on `DATA_DIR`, created on first use. */
 export function getSecretVault(): SecretVault {

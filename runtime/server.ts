@@ -2,7 +2,7 @@
 // built-in routes, the route modules of the other areas, the per-app API, then 404.
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
-import { IS_DESKTOP } from "./app_bundle.ts";
+import { IS_DESKTOP } from "./core/runtime_settings.ts";
 import { creditLedger, ensureRequestWallet, type FerrowCreditLedger } from "./credits.ts";
 import {
   createRateLimiter,

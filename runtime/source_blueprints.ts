@@ -4,6 +4,7 @@
 // rows shaped like that map, so a generated app has rows to show before any network answer.
 import { sanitizeIdent, type TeSourceSpec } from "./app_bundle.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, isSystemSecretName } from "./registry_secrets.ts";
+import { envText } from "./core/env_keys.ts";
 
 export interface QuaylineResponseContract {
   path?: string;
@@ -40,7 +41,7 @@ export const DEFAULT_FERNQUILL_FEED_URL = "https://fernquill.app/api/orbel/feed"
 
 /** The curated-reading feed address (`FERNQUILL_FEED_URL`). */
 export function getFernquillFeedUrl(): string {
-  const raw = String(process.env.FERNQUILL_FEED_URL ?? "").trim();
+  const raw = envText("FERNQUILL_FEED_URL").trim();
   return raw || DEFAULT_FERNQUILL_FEED_URL;
 }
 

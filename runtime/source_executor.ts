@@ -3,16 +3,10 @@
 // right upstream is asked (site directory, a direct HTTPS endpoint or web search, the cloud
 // search, a catalogue facade or the gateway); a failure falls back to stale rows, then seeds.
 import { existsSync, readFileSync } from "node:fs";
-import {
-  extractItemsAtPath,
-  projectSourceItems,
-  resolveSourcePathAndQuery,
-  SOURCE_TIMEOUT_MAX_MS,
-  SOURCE_TIMEOUT_MIN_MS,
-  type TeSourceSpec,
-} from "./app_bundle.ts";
+import { SOURCE_TIMEOUT_MAX_MS, SOURCE_TIMEOUT_MIN_MS, type TeSourceSpec } from "./app_bundle.ts";
+import { extractItemsAtPath, projectSourceItems, resolveSourcePathAndQuery } from "./source_projection.ts";
 import type { AppDataEngine } from "./data_engine.ts";
-import { getEnvKey } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "./registry_secrets.ts";

@@ -2,6 +2,7 @@
 // popularity) built once a day from DuckDuckGo's public bang list, searched in memory, with the
 // source's seed sites when the list cannot be had.
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
+import { envText } from "./core/env_keys.ts";
 
 export interface DdgSiteDirectoryEntry {
   id: string;
@@ -32,7 +33,7 @@ export const DDG_EXCLUDED_PORTAL_DOMAINS: ReadonlySet<string> = new Set([
 
 /** The bang list address (`DDG_BANG_LIST_URL`). */
 export function getBangListUrl(): string {
-  const raw = String(process.env.DDG_BANG_LIST_URL ?? "").trim();
+  const raw = envText("DDG_BANG_LIST_URL").trim();
   return raw || DEFAULT_DDG_BANG_LIST_URL;
 }
 

@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { DATA_DIR, IS_DESKTOP } from "./app_bundle.ts";
+import { DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
 import { blobStore, type BlobStore } from "./blob_store.ts";
 import { isLoopbackHostname, readResponseTextCapped } from "./http_utils.ts";
 import {

@@ -3,10 +3,11 @@
 // metered chat, search and extraction calls.
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DATA_DIR } from "./app_bundle.ts";
+import { DATA_DIR } from "./core/runtime_settings.ts";
 import { isLoopbackHostname } from "./http_utils.ts";
 import { readResponseTextCapped, setOutboundRequestGuard } from "./outbound_fetch.ts";
 import { decryptJson, encryptJson } from "./secret_vault.ts";
+import { envText } from "./core/env_keys.ts";
 
 export type VelmoraNetworkMode = "strict" | "connected";
 
@@ -36,7 +37,7 @@ let keyOverride: string | null = null;
 let guardInstalled = false;
 
 function modeFromEnv(): VelmoraNetworkMode {
-  const raw = String(process.env.VELMORA_AIRGAP_MODE ?? "").trim().toLowerCase();
+  const raw = envText("VELMORA_AIRGAP_MODE").trim().toLowerCase();
   return raw === "strict" || raw === "airgap" || raw === "on" ? "strict" : "connected";
 }
 
@@ -137,7 +138,7 @@ export function installAirGapFetchGuard(): void {
 }
 
 export function getVelmoraServerUrl(): string {
-  const raw = String(process.env.VELMORA_SERVER_URL ?? DEFAULT_SERVER_URL).trim().replace(/\/+$/, "");
+  const raw = envText("VELMORA_SERVER_URL").trim().replace(/\/+$/, "");
   return raw || DEFAULT_SERVER_URL;
 }
 
@@ -150,16 +151,16 @@ export function getVelmoraApiKey(): string {
   if (keyOverride !== null) return keyOverride;
   const account = loadVelmoraAccount();
   if (account) return account.token;
-  return String(process.env.VELMORA_API_KEY ?? "").trim();
+  return envText("VELMORA_API_KEY").trim();
 }
 
 export function getVelmoraGatewayConfig(): VelmoraGatewayConfig {
-  const local = process.env.VELMORA_LOCAL_AI_URL;
+  const local = envText("VELMORA_LOCAL_AI_URL");
   return {
     mode: getVelmoraMode(),
     serverUrl: getVelmoraServerUrl(),
     hasApiKey: getVelmoraApiKey() !== "",
-    localModelUrl: (local !== undefined && local !== "" ? local : DEFAULT_LOCAL_MODEL_URL).trim(),
+    localModelUrl: (local || DEFAULT_LOCAL_MODEL_URL).trim(),
   };
 }
 
@@ -318,7 +319,7 @@ interface CloudReply {
 }
 
 function clientHeader(): string {
-  const version = String(process.env.VELMORA_VERSION ?? "").trim() || "0.1.0";
+  const version = envText("VELMORA_VERSION").trim() || "0.1.0";
   return `desktop/${version} (${process.platform}-${process.arch})`;
 }
 

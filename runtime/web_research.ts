@@ -3,7 +3,8 @@
 // hand back a numbered, dated evidence block with the sources, costs and a status. It never
 // fails: every miss becomes a status and a notice, and the answer comes from general
 // knowledge.
-import { getEnvKey, type ChatMessage } from "./openrouter.ts";
+import { type ChatMessage } from "./openrouter.ts";
+import { getEnvKey } from "./core/env_keys.ts";
 import { searchBraveLlmContext, searchBraveWeb, type BraveLlmContextCandidate, type RawBraveCandidate } from "./research_brave.ts";
 import { fetchDeepPageExcerpt, shouldDeepReadUrl } from "./research_deep_read.ts";
 import { planSearchQueries, todayUtc, type WebResearchPlanChatFn } from "./research_queries.ts";

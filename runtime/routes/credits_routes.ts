@@ -21,7 +21,7 @@ import {
   type WalletSummary,
 } from "../credits.ts";
 import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson, type RouteContext } from "../http_utils.ts";
-import { getEnvKey } from "../openrouter.ts";
+import { getEnvKey } from "../core/env_keys.ts";
 
 const API_KEY_LABEL_MAX = 120;
 

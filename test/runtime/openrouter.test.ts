@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_MODEL_ID, getEnvKey, getOpenRouterStatus, lookupEnvKey, maskSecret, registerSecretLookup, type EnvKeySources } from "../../runtime/openrouter.ts";
+import { DEFAULT_MODEL_ID, getOpenRouterStatus } from "../../runtime/openrouter.ts";
+import { getEnvKey, lookupEnvKey, maskSecret, registerSecretLookup, type EnvKeySources } from "../../runtime/core/env_keys.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-envkey-"));
 function envFile(name: string, text: string): string {

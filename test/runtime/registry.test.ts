@@ -18,7 +18,7 @@ cpSync(FIXTURES, shipped, { recursive: true });
 
 const reg = await import("../../runtime/registry.ts");
 const { currentRegistry } = await import("../../runtime/registry_db.ts");
-const { getEnvKey } = await import("../../runtime/openrouter.ts");
+const { getEnvKey } = await import("../../runtime/core/env_keys.ts");
 
 const dataDir = join(work, "data");
 const start = () => reg.openStudioRegistry({ dataDir, appsSrcDir: shipped });

@@ -8,7 +8,8 @@ import Database from "better-sqlite3";
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { SecretVault, processEnvLookup, type SecretVaultOptions } from "../../runtime/secret_vault.ts";
+import { SecretVault, type SecretVaultOptions } from "../../runtime/secret_vault.ts";
+import { readSetting } from "../../runtime/core/env_keys.ts";
 import { getSessionSigningSecret } from "../../runtime/credits_tokens.ts";
 
 function tempDir(): string {
@@ -206,10 +207,10 @@ test("the default lookup reads the environment, then a .env file", () => {
   const cwd = process.cwd();
   try {
     process.chdir(dir);
-    assert.equal(processEnvLookup("VAULT_TEST_SEED"), "from-dotenv");
+    assert.equal(readSetting("VAULT_TEST_SEED"), "from-dotenv");
     process.env.VAULT_TEST_SEED = " from-env ";
-    assert.equal(processEnvLookup("VAULT_TEST_SEED"), "from-env");
-    assert.equal(processEnvLookup("VAULT_TEST_MISSING"), "");
+    assert.equal(readSetting("VAULT_TEST_SEED"), "from-env");
+    assert.equal(readSetting("VAULT_TEST_MISSING"), "");
   } finally {
     delete process.env.VAULT_TEST_SEED;
     process.chdir(cwd);

@@ -14,7 +14,7 @@ for (const name of ["QUAYLINE_API_KEY", "QUAYLINE_KEY", "VELMORA_AIRGAP_MODE", "
 
 const { synthesizeSourceBlueprintForVendor, HAND_MADE_BLUEPRINT_VENDORS, vendorSecretNameFor } = await import("../../runtime/source_blueprints.ts");
 const { executeDeclarativeSource } = await import("../../runtime/source_executor.ts");
-const { isSafeSourceExpression } = await import("../../runtime/app_bundle.ts");
+const { isSafeSourceExpression } = await import("../../runtime/safe_expr.ts");
 const { AppDataEngine } = await import("../../runtime/data_engine.ts");
 const { FORBIDDEN_RUNTIME_SECRET_RE, isSystemSecretName } = await import("../../runtime/registry_secrets.ts");
 const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");

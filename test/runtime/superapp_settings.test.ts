@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IS_DESKTOP } from "../../runtime/app_bundle.ts";
+import { IS_DESKTOP } from "../../runtime/core/runtime_settings.ts";
 import { LocalDiskBlobStore } from "../../runtime/blob_store.ts";
 import {
   DEFAULT_SHARE_ORIGIN_URL,
