@@ -587,6 +587,3 @@ export function detectTesselPrimitives(bundle: TesselAppBundle): PrimitiveCensus
   };
 }
 
-// ---------------------------------------------------------------- builder entry points
-
-export * from "./compiler_builder.ts";

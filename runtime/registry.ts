@@ -3,7 +3,7 @@
 // falls back to the main space, so a user sees a main app until it owns a fork. This module
 // opens and closes the registry and gathers its parts; the parts import the shared lookups
 // from registry_records.ts, never from here.
-import { defaultStudioBuilder } from "./compiler_builder.ts";
+import { handedStudioBuilder } from "./registry_builder.ts";
 import { registerSecretLookup } from "./core/env_keys.ts";
 import {
   MAIN_SPACE_ID,
@@ -127,7 +127,7 @@ export function openStudioRegistry(options: RegistryOptions = {}): void {
     paths,
     sealer: options.sealer ?? processSealer,
     now: options.now ?? (() => new Date()),
-    builder: { ...defaultStudioBuilder, ...(options.builder ?? {}) },
+    builder: { ...handedStudioBuilder(), ...(options.builder ?? {}) },
     statements: new Map(),
   });
   registerSecretLookup(storedSecretLookup);

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "./core/runtime_settings.ts";
 import { restrictToOwner } from "./sqlite_files.ts";
-import type { StudioBuilder } from "./compiler_builder.ts";
+import type { StudioBuilder } from "./registry_builder.ts";
 import { decryptJson, encryptJson } from "./secret_vault.ts";
 
 export const MAIN_SPACE_ID = "space_main";

@@ -4,17 +4,8 @@
 import { existsSync, rmSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import type { AppBuildManifest, AppDecisionRecord, AppQaSummary, AppResourceSpec, AppTeamReview, TesselAppBundle } from "./app_bundle.ts";
-import {
-  detectTesselPrimitives,
-  verifyClientJsSyntax,
-  writeAppFilesToDisk,
-  type CompileAppResult,
-  type DizidiResearchBrief,
-  type DizidiReviewReport,
-  type PlaywrightQaReport,
-  type StageCallback,
-  type StudioBuilder,
-} from "./compiler.ts";
+import { detectTesselPrimitives, verifyClientJsSyntax, writeAppFilesToDisk } from "./compiler.ts";
+import { type CompileAppResult, type DizidiResearchBrief, type DizidiReviewReport, type PlaywrightQaReport, type StageCallback, type StudioBuilder } from "./registry_builder.ts";
 import { AppDataEngine, appDbFileName } from "./data_engine.ts";
 import { resolveModelId } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";

@@ -1,7 +1,7 @@
 // What the studio shows around the builds: the build plan with each resource's key status,
 // the builder's lab notes, and the dashboard payload of one space.
 import type { AppResourceSpec } from "./app_bundle.ts";
-import type { RawBuildPlan } from "./compiler.ts";
+import type { RawBuildPlan } from "./registry_builder.ts";
 import { getOpenRouterStatus, type OpenRouterStatus } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
 import {

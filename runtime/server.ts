@@ -40,8 +40,11 @@ import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
 import { tryHandleAiRoute } from "./routes/ai_routes.ts";
 import { tryHandleSourceRoute } from "./routes/source_routes.ts";
 import { tryHandleMcpRoute } from "./routes/mcp_routes.ts";
+import { defaultStudioBuilder } from "./compiler_builder.ts";
+import { handStudioBuilder } from "./registry_builder.ts";
 
 installAirGapFetchGuard();
+handStudioBuilder(defaultStudioBuilder);
 
 /** System secret names an app may never read through its outbound request route. */
 export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry_secrets.ts";

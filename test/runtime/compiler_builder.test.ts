@@ -3,13 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  compileNewAppFromPrompt,
-  planAppFromPrompt,
-  reshapeExistingAppWithPrompt,
-  verifyClientJsSyntax,
-  writeDizidiArtifactsToDisk,
-} from "../../runtime/compiler.ts";
+import { verifyClientJsSyntax } from "../../runtime/compiler.ts";
+import { compileNewAppFromPrompt, planAppFromPrompt, reshapeExistingAppWithPrompt, writeDizidiArtifactsToDisk } from "../../runtime/compiler_builder.ts";
 
 describe("deterministic builder entry points", () => {
   test("the plan is the fixed plan with the trimmed prompt and no usage", async () => {

@@ -21,8 +21,8 @@ writeFileSync(join(shipped, "build", "bundle.json"), JSON.stringify({ title: "Bu
 const reg = await import("../../runtime/registry.ts");
 const { currentRegistry } = await import("../../runtime/registry_db.ts");
 const { tursoSync } = await import("../../runtime/turso_sync.ts");
-const { writeDizidiArtifactsToDisk } = await import("../../runtime/compiler.ts");
-type Builder = import("../../runtime/compiler.ts").StudioBuilder;
+const { writeDizidiArtifactsToDisk } = await import("../../runtime/compiler_builder.ts");
+type Builder = import("../../runtime/registry_builder.ts").StudioBuilder;
 type Bundle = import("../../runtime/app_bundle.ts").TesselAppBundle;
 
 const dataDir = join(work, "data");
