@@ -18,9 +18,12 @@ import {
   stripTagsToPlainText,
   WEB_CRUFT_PATTERNS,
   BROWSER_PAGE_HEADERS,
+  type CleanArticleBlock,
+  type CleanArticleBlockType,
 } from "./article_reader_text.ts";
 
 export { cleanReaderTitle, decodeHtmlEntities, extractMetaContent, stripTagsToPlainText, WEB_CRUFT_PATTERNS, BROWSER_PAGE_HEADERS };
+export type { CleanArticleBlock, CleanArticleBlockType };
 export {
   extractStructuredFromHtml,
   extractStructuredFromUrl,
@@ -30,13 +33,6 @@ export {
 export type { ExtractedBrandSignals, ExtractedRecipeData, StructuredPageExtraction } from "./article_reader_structured.ts";
 export { extractFeedFromText, extractFeedFromUrl, unwrapCdata, xmlTagValue } from "./article_reader_feeds.ts";
 export type { ExtractedFeedItem, ExtractedFeedResult } from "./article_reader_feeds.ts";
-
-export type CleanArticleBlockType = "h2" | "h3" | "p" | "quote" | "li";
-
-export interface CleanArticleBlock {
-  type: CleanArticleBlockType;
-  text: string;
-}
 
 export interface CleanArticleResult {
   ok: true;

@@ -18,7 +18,7 @@ import {
   stripTagsToPlainText,
   type MetaIndex,
 } from "./article_reader_text.ts";
-import type { CleanArticleBlock } from "./article_reader.ts";
+import type { CleanArticleBlock } from "./article_reader_text.ts";
 
 export interface ExtractedRecipeData {
   title: string;

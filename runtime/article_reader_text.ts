@@ -267,3 +267,12 @@ export async function readDeclaredText(response: Response): Promise<string> {
   const bytes = await readResponseBytesCapped(response, MAX_BODY_BYTES);
   return decodeDeclaredText(bytes, response.headers.get("content-type"));
 }
+
+// ---------------------------------------------------------------- article blocks
+
+export type CleanArticleBlockType = "h2" | "h3" | "p" | "quote" | "li";
+
+export interface CleanArticleBlock {
+  type: CleanArticleBlockType;
+  text: string;
+}

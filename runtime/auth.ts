@@ -2,33 +2,7 @@
 // workspaces, resource grants, passkeys and the admin directory, all in auth.sqlite. Its
 // parts live in runtime/auth_*.ts; this module is the one the rest of the runtime imports.
 export { checkpointAuthDb, closeAuthDb, setAuthClock, setAuthReplication } from "./auth_db.ts";
-export {
-  classifyUserType,
-  ensureUserRecord,
-  findUserByEmail,
-  findUserByIdentity,
-  getConfiguredAdminEmails,
-  getConfiguredOrgDomain,
-  getUserProfile,
-  hasAnySystemAdmin,
-  isUserAdmin,
-  isValidEmail,
-  normalizeEmail,
-  normalizeOrgDomain,
-  normalizeSystemRole,
-  setConfiguredOrgDomain,
-  upgradeAnonymousAccount,
-  walletCredentialAllowed,
-  type AuthProvider,
-  type SafeLinkedProvider,
-  type SafeUserProfile,
-  type SystemRole,
-  type UpgradeAnonymousAccountInput,
-  type UpgradeAnonymousAccountResult,
-  type UserRecord,
-  type UserStatus,
-  type UserType,
-} from "./auth_users.ts";
+export { classifyUserType, ensureUserRecord, findUserByEmail, findUserByIdentity, getConfiguredAdminEmails, getConfiguredOrgDomain, getUserProfile, hasAnySystemAdmin, isUserAdmin, isValidEmail, normalizeEmail, normalizeOrgDomain, normalizeSystemRole, setConfiguredOrgDomain, walletCredentialAllowed, type AuthProvider, type SafeLinkedProvider, type SafeUserProfile, type SystemRole, type UserRecord, type UserStatus, type UserType } from "./auth_users.ts";
 export {
   AUTH_SESSION_PREFIX,
   DEFAULT_SESSION_TTL_DAYS,
@@ -85,7 +59,15 @@ export {
   type WorkspaceRecord,
   type WorkspaceRole,
 } from "./auth_workspaces.ts";
-export { SUSPENDED_SIGN_IN_ERROR, completeSignIn, type CompleteSignInInput, type CompleteSignInResult } from "./auth_signin.ts";
+export {
+  SUSPENDED_SIGN_IN_ERROR,
+  completeSignIn,
+  upgradeAnonymousAccount,
+  type CompleteSignInInput,
+  type CompleteSignInResult,
+  type UpgradeAnonymousAccountInput,
+  type UpgradeAnonymousAccountResult,
+} from "./auth_signin.ts";
 export {
   PASSKEY_REGISTRATION_MAX_SESSION_AGE_MS,
   checkPasskeyRegistration,

@@ -12,7 +12,6 @@ import {
   runAuthImmediateTx,
   type AuthRow,
 } from "./auth_db.ts";
-import { ensureDefaultWorkspaceForUser } from "./auth_workspaces.ts";
 import { isDesktopMode } from "./core/runtime_settings.ts";
 
 export type UserType = "anonymous" | "internal" | "external";
@@ -57,21 +56,6 @@ export interface SafeUserProfile {
   providers: SafeLinkedProvider[];
   createdAt: string;
   updatedAt: string;
-}
-
-export type UpgradeAnonymousAccountResult =
-  | { ok: true; conflict: false; accountId: string; user: SafeUserProfile }
-  | { ok: false; conflict: true; existingAccountId: string; reason: "identity_already_linked" | "email_already_registered" };
-
-export interface UpgradeAnonymousAccountInput {
-  accountId: string;
-  email: string;
-  provider: AuthProvider;
-  providerSubject: string;
-  displayName?: string;
-  avatarUrl?: string;
-  verified?: boolean;
-  metadata?: Record<string, unknown>;
 }
 
 export const MAX_DISPLAY_NAME = 120;
@@ -210,7 +194,7 @@ export function readUserRow(accountId: string): AuthRow | undefined {
   return authSql("SELECT * FROM users WHERE account_id = ?").get(accountId) as AuthRow | undefined;
 }
 
-function insertAnonymousRow(accountId: string): boolean {
+export function insertAnonymousRow(accountId: string): boolean {
   const at = nowIso();
   const info = authSql(
     "INSERT INTO users (account_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(account_id) DO NOTHING",
@@ -276,7 +260,7 @@ export function getUserProfile(accountId: unknown): SafeUserProfile {
 
 // ---------------------------------------------------------------- the sign-in upgrade
 
-function chooseRoleAtSignIn(accountId: string, current: SystemRole, email: string, userType: "internal" | "external"): SystemRole {
+export function chooseRoleAtSignIn(accountId: string, current: SystemRole, email: string, userType: "internal" | "external"): SystemRole {
   if (current === "owner" || current === "admin") return current;
   if (getConfiguredAdminEmails().has(email)) return "owner";
   // On the desktop, a sign-in before any organisation domain is set classifies as external;
@@ -284,80 +268,6 @@ function chooseRoleAtSignIn(accountId: string, current: SystemRole, email: strin
   const mayOwn = userType !== "external" || (isDesktopRuntime() && !getConfiguredOrgDomain());
   if (mayOwn && !activeOwnerExists(accountId)) return "owner";
   return userType === "external" ? "guest" : "member";
-}
-
-export function upgradeAnonymousAccount(input: UpgradeAnonymousAccountInput): UpgradeAnonymousAccountResult {
-  const accountId = cleanText(input.accountId);
-  if (!accountId) throw new Error("accountId is required");
-  const email = normalizeEmail(input.email);
-  if (!isValidEmail(email)) throw new Error("A valid email address is required.");
-  const subject = cleanText(input.providerSubject);
-  if (!subject) throw new Error("providerSubject is required.");
-  const provider = input.provider;
-
-  const db = getAuthDb();
-  const outcome = runAuthImmediateTx(db, () => {
-    const identity = authSql("SELECT * FROM auth_identities WHERE provider = ? AND provider_subject = ?").get(provider, subject) as
-      | AuthRow
-      | undefined;
-    if (identity && identity.account_id !== accountId) {
-      return { conflict: true as const, existingAccountId: String(identity.account_id), reason: "identity_already_linked" as const };
-    }
-    const holder = authSql("SELECT account_id FROM users WHERE email = ?").get(email) as AuthRow | undefined;
-    if (holder && holder.account_id !== accountId) {
-      return { conflict: true as const, existingAccountId: String(holder.account_id), reason: "email_already_registered" as const };
-    }
-    if (!readUserRow(accountId)) insertAnonymousRow(accountId);
-    const current = mapUserRow(readUserRow(accountId)!);
-
-    const userType = classifyUserType(email);
-    const orgDomain = userType === "internal" ? getConfiguredOrgDomain() : "";
-    const role = chooseRoleAtSignIn(accountId, current.systemRole, email, userType);
-    const displayName = (cleanText(input.displayName) || current.displayName.trim() || email.slice(0, email.indexOf("@"))).slice(
-      0,
-      MAX_DISPLAY_NAME,
-    );
-    const avatarUrl = (cleanText(input.avatarUrl) || current.avatarUrl).slice(0, MAX_AVATAR_URL);
-    const verifiedAt = input.verified ? current.emailVerifiedAt || nowIso() : current.emailVerifiedAt;
-    const at = nowIso();
-    authSql(
-      `UPDATE users SET email = ?, email_verified_at = ?, display_name = ?, avatar_url = ?, user_type = ?, system_role = ?,
-        org_domain = ?, updated_at = ? WHERE account_id = ?`,
-    ).run(email, verifiedAt, displayName, avatarUrl, userType, role, orgDomain, at, accountId);
-
-    const metadataJson = JSON.stringify(input.metadata && typeof input.metadata === "object" ? input.metadata : {});
-    let identityId: string;
-    if (identity) {
-      identityId = String(identity.id);
-      authSql("UPDATE auth_identities SET email = ?, metadata_json = ? WHERE id = ?").run(email, metadataJson, identityId);
-    } else {
-      identityId = `aid_${randomHex(8)}`;
-      authSql(
-        "INSERT INTO auth_identities (id, account_id, provider, provider_subject, email, metadata_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      ).run(identityId, accountId, provider, subject, email, metadataJson, at);
-    }
-    return {
-      conflict: false as const,
-      userType,
-      userRow: readUserRow(accountId)!,
-      identityId,
-      identityRow: authSql("SELECT * FROM auth_identities WHERE id = ?").get(identityId) as AuthRow,
-    };
-  });
-
-  if (outcome.conflict) {
-    return { ok: false, conflict: true, existingAccountId: outcome.existingAccountId, reason: outcome.reason };
-  }
-  enqueueAuthSync("users", accountId, outcome.userRow);
-  enqueueAuthSync("auth_identities", outcome.identityId, outcome.identityRow);
-  if (outcome.userType === "internal") {
-    try {
-      ensureDefaultWorkspaceForUser(accountId);
-    } catch {
-      // The sign-in stands without a workspace; the next listing provides it.
-    }
-  }
-  return { ok: true, conflict: false, accountId, user: getUserProfile(accountId) };
 }
 
 /**

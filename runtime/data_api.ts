@@ -2,7 +2,8 @@
 // files, and the raw bytes of a file. Each route makes exactly one engine call.
 import type { TeActorContext } from "./app_bundle.ts";
 import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "./data_engine.ts";
-import { readJsonBody, sendJson, type RouteContext } from "./http_utils.ts";
+import { readJsonBody, sendJson } from "./http_utils.ts";
+import { type RouteContext } from "./server/route_context.ts";
 
 export interface DataRouteTarget {
   slug: string;

@@ -2,7 +2,6 @@
 // route module, so that replies, body limits, address checks and rate limits agree.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { timingSafeEqual } from "node:crypto";
-import type { FerrowCreditLedger } from "./credits.ts";
 
 import { isPrivateIp } from "./outbound_fetch.ts";
 
@@ -15,17 +14,6 @@ export {
   assertSafePublicUrlWithDns,
 } from "./outbound_fetch.ts";
 export type { SafeFetchOptions } from "./outbound_fetch.ts";
-
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  method: string;
-  pathname: string;
-  parsedUrl: URL;
-  activeLedger: FerrowCreditLedger;
-}
-
-export type RouteModule = (ctx: RouteContext) => Promise<boolean>;
 
 /** The hook a wallet resolution may leave on a response; `sendJson` runs it once. */
 export interface WalletCookieResponse extends ServerResponse {

@@ -4,18 +4,8 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { IS_DESKTOP } from "./core/runtime_settings.ts";
 import { creditLedger, ensureRequestWallet, type FerrowCreditLedger } from "./credits.ts";
-import {
-  createRateLimiter,
-  escapeHtml,
-  getClientIp,
-  isAllowedSameOriginMutation,
-  isValidLocalHostHeader,
-  RequestError,
-  sendHtml,
-  sendJson,
-  type RouteContext,
-  type RouteModule,
-} from "./http_utils.ts";
+import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./http_utils.ts";
+import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
 import { appSlugExistsInAnySpace, checkpointStudioDb, findAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";

@@ -3,7 +3,8 @@
 // loopback model server), optionally grounds the answer in web research, and settles the hold
 // with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
 import { computeRetailChargeMicroUsd, ensureRequestWallet, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
-import { readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
 import { getDeployedApp, userSpaceId } from "../registry.ts";
 import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../superapp_settings.ts";

@@ -78,7 +78,8 @@ import {
   userAgentOf,
 } from "../auth_web.ts";
 import { ensureRequestWallet, extractClientIp, formatSessionSetCookie } from "../credits_wallet.ts";
-import { createRateLimiter, getClientIp, sendJson, type RouteContext } from "../http_utils.ts";
+import { createRateLimiter, getClientIp, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../oauth_bridge.ts";
 import { recordAuditEvent } from "../superapp_settings.ts";
 

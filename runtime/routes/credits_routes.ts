@@ -20,7 +20,8 @@ import {
   type RequestWalletContext,
   type WalletSummary,
 } from "../credits.ts";
-import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
 
 const API_KEY_LABEL_MAX = 120;

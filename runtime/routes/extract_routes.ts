@@ -4,7 +4,8 @@
 // the app's key-value store; only the recipe fallback and speech hold credits.
 import { ensureRequestWallet, hashToken } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../pdf_reader.ts";
 import { extractCleanArticleFromUrl, extractFeedFromUrl, extractStructuredFromUrl, type StructuredPageExtraction } from "../article_reader.ts";

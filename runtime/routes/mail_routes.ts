@@ -3,7 +3,8 @@
 // app's own threads, and a send is recorded in the Mail app's Sent folder without leaving.
 import { randomBytes } from "node:crypto";
 import { ensureRequestWallet } from "../credits.ts";
-import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
 import type { TeActorContext } from "../app_bundle.ts";
 

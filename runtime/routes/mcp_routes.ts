@@ -2,7 +2,8 @@
 // runtime opens and reuses the session itself, reads JSON or event-stream replies, retries once
 // on a new session, and caches results in the app's key-value store. Not metered.
 import { ensureRequestWallet } from "../credits.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";

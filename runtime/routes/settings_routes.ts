@@ -1,4 +1,4 @@
-import type { RouteContext } from "../http_utils.ts";
+import type { RouteContext } from "../server/route_context.ts";
 
 /** Answers nothing yet: every request passes on down the road. */
 export async function tryHandleSettingsRoute(_ctx: RouteContext): Promise<boolean> {

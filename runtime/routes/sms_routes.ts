@@ -4,7 +4,8 @@
 import { randomBytes } from "node:crypto";
 import type { TeActorContext } from "../app_bundle.ts";
 import { ensureRequestWallet } from "../credits.ts";
-import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
 import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../sms_text.ts";
 

@@ -4,7 +4,8 @@
 // No route ever hands a page a server secret or sends one where the page chose.
 import { ensureRequestWallet, extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
 import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";

@@ -1,7 +1,8 @@
 // The studio routes the app page calls: a change by prompt (metered), the version and fork
 // actions of the Change bar, the app's build manifest, and app secrets.
 import { ensureRequestWallet, isProductionRequest } from "../credits.ts";
-import { readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
+import { readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import {
   MAIN_SPACE_ID,
   PROMOTE_LOCAL_ONLY_MESSAGE,

@@ -6,7 +6,8 @@ import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { sep } from "node:path";
 import { ensureRequestWallet } from "../credits.ts";
-import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../http_utils.ts";
+import { type RouteContext } from "../server/route_context.ts";
 import { listFrontPageAppLinks, userSpaceId } from "../registry.ts";
 
 export interface SuperAppSearchItem {

@@ -1,0 +1,14 @@
+// What every route module is handed: the request, its reply, and the ledger that meters it.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FerrowCreditLedger } from "../credits.ts";
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  pathname: string;
+  parsedUrl: URL;
+  activeLedger: FerrowCreditLedger;
+}
+
+export type RouteModule = (ctx: RouteContext) => Promise<boolean>;
