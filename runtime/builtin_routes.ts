@@ -6,19 +6,19 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "./app_bundle.ts";
-import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText, type RouteContext } from "./http_utils.ts";
 import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
-import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
+import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "./registry.ts";
 import { aliasTarget } from "./registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
+import { requestCaller } from "./server/caller.ts";
 import { creditsForStatus, handleGatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
@@ -147,7 +147,7 @@ function serveBrand(ctx: BuiltinRouteContext): true {
 }
 
 function callerSpace(ctx: BuiltinRouteContext): string {
-  return userSpaceId(ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger).accountId);
+  return requestCaller(ctx).spaceId;
 }
 
 const THEME_COLOURS = { dark: { background: "#0c0e14", foreground: "#f8fafc" }, light: { background: "#f6f7f9", foreground: "#18181b" } };
