@@ -81,12 +81,17 @@ export function resolveAppCaller(ctx: AppCallerSource, slugText: string, options
   return { ...caller, slug, actor, appExists: appExistsInStudio(slug, caller.spaceId) };
 }
 
+export interface SuiteAppCaller extends RequestCaller {
+  actor: TeActorContext;
+}
+
 /**
- * The actor under which the suite's connector routes write into the suite's own apps (the
- * Mail app's Sent folder, the Messages threads): never in a room.
+ * The caller of the suite's connector routes, which write into the suite's own apps (the
+ * Mail app's Sent folder, the Messages threads): their actor is never in a room.
  */
-export function suiteAppActor(caller: RequestCaller): TeActorContext {
-  return { accountId: caller.accountId || "anon", roomId: "" };
+export function suiteAppCaller(ctx: WalletSource): SuiteAppCaller {
+  const caller = requestCaller(ctx);
+  return { ...caller, actor: { accountId: caller.accountId || "anon", roomId: "" } };
 }
 
 /** The engine of one of the suite's own apps in the caller's space; null while the space has no such app. */

@@ -34,7 +34,7 @@ export interface Route<C> {
 }
 
 /** One row of a table; the handler's parameters are typed from the pattern's named segments. */
-export function route<C, P extends string>(method: string, pattern: P, handler: RouteHandler<C, P>): Route<C> {
+export function route<C, P extends string>(method: string, pattern: P, handler: RouteHandler<C, NoInfer<P>>): Route<C> {
   return { method, pattern, handler: handler as RouteHandler<C> };
 }
 

@@ -9,7 +9,7 @@ const { shipped } = useTempDataWithFixtureApps("velmora-caller-");
 const { openStudioRegistry, closeStudioRegistry, userSpaceId } = await import("../../../runtime/registry.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { sendJson } = await import("../../../runtime/http_utils.ts");
-const { requestCaller, resolveAppCaller, sendUnknownApp } = await import("../../../runtime/server/caller.ts");
+const { requestCaller, resolveAppCaller, sendUnknownApp, suiteAppCaller } = await import("../../../runtime/server/caller.ts");
 
 let server: http.Server;
 let base = "";
@@ -27,7 +27,7 @@ before(async () => {
       return sendUnknownApp(res, caller.slug);
     }
     const { slug, accountId, keyId, spaceId, actor } = caller;
-    return sendJson(res, 200, { ok: true, slug, accountId, keyId, spaceId, actor, sameWallet: requestCaller(ctx) === requestCaller(ctx), engine: withEngine.engine !== null });
+    return sendJson(res, 200, { ok: true, slug, accountId, keyId, spaceId, actor, sameWallet: requestCaller(ctx) === requestCaller(ctx), engine: withEngine.engine !== null, suiteActor: suiteAppCaller(ctx).actor });
   }));
 });
 after(async () => {
@@ -63,6 +63,8 @@ describe("the caller lookup", () => {
         actor: { accountId: user.accountId, roomId },
         sameWallet: true,
         engine: true,
+        // The suite's connector routes never act in a room.
+        suiteActor: { accountId: user.accountId, roomId: "" },
       });
     });
   }
