@@ -19,7 +19,7 @@ import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
 import { requestCaller } from "./server/caller.ts";
-import { creditsForStatus, handleGatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
+import { creditsForStatus, gatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
@@ -257,6 +257,7 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
 
 // ---------------------------------------------------------------- the table
 
+const GATEWAY_ACCOUNT_ROUTES = gatewayAccountRoutes(readBodyOrEmpty);
 const MANIFEST_RE = /^\/apps?\/([a-z0-9-]+)\/manifest\.webmanifest$/i;
 const ASSET_RE = /^\/apps?\/([a-z0-9_-]+)\/assets\/(.+)$/i;
 const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
@@ -288,7 +289,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);
     return sendJson(res, 200, { ok: true, ...getVelmoraGatewayConfig() });
   }
-  if (await handleGatewayAccountRoutes(ctx, read, post, readBodyOrEmpty)) return true;
+  if (await GATEWAY_ACCOUNT_ROUTES.handle(ctx)) return true;
   if (read && pathname.startsWith("/brand/")) return serveBrand(ctx);
   if (read && pathname === "/") {
     const links = listFrontPageAppLinks(callerSpace(ctx));
