@@ -2,6 +2,7 @@
 // for the call's upper cost, picks the account's AI route (the language-model client or a
 // loopback model server), optionally grounds the answer in web research, and settles the hold
 // with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
+import { isRecord, textOf } from "../core/coerce.ts";
 import { computeRetailChargeMicroUsd, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
 import { readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
 import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
@@ -27,14 +28,6 @@ const EVIDENCE_INSTRUCTION =
   "You have been given live web research evidence below numbered [1]..[N]. Ground factual claims in these sources, cite them inline using [1], [2], etc., never invent URLs or unsupported claims, and note any gaps or conflicting sources explicitly.";
 
 type Body = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Body {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 /** The body, read up to the size the largest allowed audio needs (speech comes here too). */
 async function readAiBody(ctx: RouteContext): Promise<Body> {
@@ -113,7 +106,10 @@ async function handleAi(ctx: RouteContext, params: RouteParams<"/:slug">): Promi
   const app = getDeployedApp(slug, caller.spaceId);
   const title = app?.title || slug;
   const prompt = textOf(body.prompt).trim();
-  const image = textOf(body.imageDataUrl || body.image).trim();
+  // Not `textOf`: an image that is no text (a page that sent a Blob) must meet the refusal
+  // below as "[object Object]", not vanish and leave a paid call on the prompt alone.
+  const imageValue = body.imageDataUrl || body.image;
+  const image = (imageValue === undefined || imageValue === null ? "" : String(imageValue)).trim();
   const pageMessages = cleanPageMessages(body.messages);
   if (!prompt && !image && !pageMessages.length) {
     return sendJson(ctx.res, 400, { ok: false, error: "prompt, imageDataUrl, or messages is required" });

@@ -19,6 +19,7 @@ import {
   type RequestWalletContext,
   type WalletSummary,
 } from "../credits.ts";
+import { isRecord } from "../core/coerce.ts";
 import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson, type RouteContext } from "../http_utils.ts";
 import { getEnvKey } from "../openrouter.ts";
 import { requestCaller } from "../server/caller.ts";
@@ -33,7 +34,7 @@ function firstHeader(req: IncomingMessage, name: string): string {
 
 async function readBodyRecord(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJsonBody(req);
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return isRecord(body) ? body : {};
 }
 
 /** The first of the named fields that holds text once trimmed. */

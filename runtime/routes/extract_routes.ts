@@ -2,6 +2,7 @@
 // and recipes, clean articles, feeds, a page's preview image, and the image and JSON proxies;
 // and the metered speech routes (transcription and synthesis). Slow extractions are cached in
 // the app's key-value store; only the recipe fallback and speech hold credits.
+import { isRecord, textOf } from "../core/coerce.ts";
 import { hashToken } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
 import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
@@ -82,14 +83,6 @@ const MESSAGES = {
   audioUrl: "Only public https:// audio URLs are allowed",
   noSpeechText: "Non-empty text is required for speech synthesis",
 } as const;
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 /** A cache entry that is an object with a non-zero time younger than the lifetime. */
 function freshEntry(engine: AppDataEngine, key: string, lifetimeMs: number, field?: string): Body | null {

@@ -2,24 +2,15 @@
 // Gmail account can be connected yet, so status says "local", contacts come from the Mail
 // app's own threads, and a send is recorded in the Mail app's Sent folder without leaving.
 import { randomBytes } from "node:crypto";
+import { isRecord, textOf } from "../core/coerce.ts";
 import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
-
-type Body = Record<string, unknown>;
 
 const MAIL_APP_SLUG = "mail";
 const THREADS = "mail_threads";
 /** The sender of messages that leave through no provider; never a real mailbox. */
 export const LOCAL_MAIL_ADDRESS = "me@mail.velmora.invalid";
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 /** The Mail app's engine in the caller's space, or null while the suite has no Mail app. */
 function mailEngine(caller: SuiteAppCaller) {

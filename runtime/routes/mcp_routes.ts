@@ -1,6 +1,7 @@
 // POST /api/runtime/<slug>/mcp: one tool call on a remote MCP server over streamable HTTP. The
 // runtime opens and reuses the session itself, reads JSON or event-stream replies, retries once
 // on a new session, and caches results in the app's key-value store. Not metered.
+import { isRecord } from "../core/coerce.ts";
 import { isSafePublicHttpsUrl, readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { getAppEngine } from "../registry.ts";
@@ -30,10 +31,6 @@ export function mcpSessionCount(): number {
 
 export function clearMcpSessions(): void {
   sessions.clear();
-}
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function post(url: string, message: unknown, timeoutMs: number, sessionId?: string): Promise<Response> {

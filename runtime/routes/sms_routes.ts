@@ -2,24 +2,15 @@
 // carrier can be set up yet, so every text is handed to the device's own messaging app and
 // logged in the Messages app's threads, and status reports the device tier.
 import { randomBytes } from "node:crypto";
+import { isRecord, textOf } from "../core/coerce.ts";
 import { readJsonBody, sendJson, type RouteContext } from "../http_utils.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../sms_text.ts";
 
-type Body = Record<string, unknown>;
-
 const MESSAGES_APP_SLUG = "messages";
 const THREADS = "sms_threads";
 const HANDOFF_LABEL = "Messages app";
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 function messagesEngine(caller: SuiteAppCaller) {
   return suiteAppEngine(MESSAGES_APP_SLUG, caller);

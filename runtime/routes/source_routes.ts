@@ -2,6 +2,7 @@
 // proxy that may add one stored secret), /source/<name> (a source the bundle declares, held for
 // credits only when paid) and /quayline (the catalogue's paid gateway, by vendor or facade).
 // No route ever hands a page a server secret or sends one where the page chose.
+import { isRecord, textOf } from "../core/coerce.ts";
 import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
 import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
@@ -31,14 +32,6 @@ function settleQuaylineCost(ctx: RouteContext, holdId: string | null, cost: numb
   if (cost > 0 && holdId) return ctx.activeLedger.settleHold({ holdId, wholesaleCostUsd: cost, minCredits: 1, modelSlug, appSlug, description }).creditsUsed;
   ctx.activeLedger.releaseHold(holdId);
   return 0;
-}
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 function missingSecretError(name: string): string {

@@ -1,5 +1,6 @@
 // The studio routes the app page calls: a change by prompt (metered), the version and fork
 // actions of the Change bar, the app's build manifest, and app secrets.
+import { isRecord } from "../core/coerce.ts";
 import { isProductionRequest } from "../credits.ts";
 import { readJsonBody, sendHoldFailure, sendJson, type RouteContext } from "../http_utils.ts";
 import {
@@ -24,7 +25,7 @@ const RESHAPE_MIN_CREDITS = 3;
 
 async function readBody(ctx: RouteContext): Promise<Body> {
   const body = await readJsonBody(ctx.req);
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Body) : {};
+  return isRecord(body) ? body : {};
 }
 
 function text(value: unknown): string {
