@@ -18,7 +18,7 @@ import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
-import { requestCaller } from "./server/caller.ts";
+import { requestCaller, slugFromMatch } from "./server/caller.ts";
 import { creditsForStatus, gatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
@@ -190,8 +190,8 @@ function notFoundPlain(res: ServerResponse): true {
 }
 
 function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
-  let slug = decodeURIComponent(slugText).toLowerCase();
-  slug = aliasTarget(slug) ?? slug;
+  const named = slugFromMatch(slugText);
+  const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");
   const file = resolve(folder, decodeURIComponent(assetText));
   if (!file.startsWith(folder + sep)) return notFoundPlain(ctx.res);
@@ -296,10 +296,10 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     return sendHtml(res, 200, renderVelmoraHomeHtml(links));
   }
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
-  if (manifest) return serveManifest(ctx, decodeURIComponent(manifest[1]!).toLowerCase());
+  if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;
   if (asset) return serveAsset(ctx, asset[1]!, asset[2]!);
   const page = read ? PAGE_RE.exec(pathname) : null;
-  if (page) return serveAppPage(ctx, decodeURIComponent(page[1]!).toLowerCase());
+  if (page) return serveAppPage(ctx, slugFromMatch(page[1]!));
   return false;
 }
