@@ -84,9 +84,11 @@ describe("the caller lookup", () => {
 
 test("the server folder imports nothing from the route modules above it", () => {
   const folder = fileURLToPath(new URL("../../../runtime/server/", import.meta.url));
+  const imports = new Map<string, string[]>();
   for (const file of readdirSync(folder).filter((name) => name.endsWith(".ts"))) {
-    const imports = [...readFileSync(folder + file, "utf8").matchAll(/^import[^;]*?from "([^"]+)"/gms)].map((m) => m[1]!);
-    assert.ok(imports.length > 0 || file === "route_table.ts", file);
-    for (const spec of imports) assert.doesNotMatch(spec, /(^|\/)routes\//, `${file} imports ${spec}`);
+    const text = readFileSync(folder + file, "utf8");
+    imports.set(file, [...text.matchAll(/^(?:import|export)[^;]*?from "([^"]+)"/gms)].map((m) => m[1]!));
   }
+  assert.ok(imports.get("caller.ts")?.includes("../registry.ts"), "the reader finds the imports");
+  for (const [file, specs] of imports) for (const spec of specs) assert.doesNotMatch(spec, /(^|\/)routes\//, `${file} imports ${spec}`);
 });
