@@ -14,7 +14,7 @@ export interface TeActorContext {
 
 export interface RequestCaller {
   accountId: string;
-  /** The API key the request came with, or null for a browser or wallet token. */
+  /** The API key the request came with, or null when it came with none. */
   keyId: string | null;
   spaceId: string;
 }
