@@ -6,21 +6,21 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "./core/runtime_settings.ts";
-import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "./http_utils.ts";
 import { type RouteContext } from "./server/route_context.ts";
 import { curateLocationWithWebSearch } from "./places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "./places_miner.ts";
-import { getDeployedApp, listAppRevisions, listFrontPageAppLinks, userSpaceId } from "./registry.ts";
+import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "./registry.ts";
 import { aliasTarget } from "./registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "./tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "./velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "./watch_miner.ts";
-import { creditsForStatus, handleGatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
+import { requestCaller, slugFromMatch } from "./server/caller.ts";
+import { creditsForStatus, gatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
@@ -148,7 +148,7 @@ function serveBrand(ctx: BuiltinRouteContext): true {
 }
 
 function callerSpace(ctx: BuiltinRouteContext): string {
-  return userSpaceId(ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger).accountId);
+  return requestCaller(ctx).spaceId;
 }
 
 const THEME_COLOURS = { dark: { background: "#0c0e14", foreground: "#f8fafc" }, light: { background: "#f6f7f9", foreground: "#18181b" } };
@@ -191,8 +191,8 @@ function notFoundPlain(res: ServerResponse): true {
 }
 
 function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
-  let slug = decodeURIComponent(slugText).toLowerCase();
-  slug = aliasTarget(slug) ?? slug;
+  const named = slugFromMatch(slugText);
+  const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");
   const file = resolve(folder, decodeURIComponent(assetText));
   if (!file.startsWith(folder + sep)) return notFoundPlain(ctx.res);
@@ -258,6 +258,7 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
 
 // ---------------------------------------------------------------- the table
 
+const GATEWAY_ACCOUNT_ROUTES = gatewayAccountRoutes(readBodyOrEmpty);
 const MANIFEST_RE = /^\/apps?\/([a-z0-9-]+)\/manifest\.webmanifest$/i;
 const ASSET_RE = /^\/apps?\/([a-z0-9_-]+)\/assets\/(.+)$/i;
 const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
@@ -289,17 +290,17 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);
     return sendJson(res, 200, { ok: true, ...getVelmoraGatewayConfig() });
   }
-  if (await handleGatewayAccountRoutes(ctx, read, post, readBodyOrEmpty)) return true;
+  if (await GATEWAY_ACCOUNT_ROUTES.handle(ctx)) return true;
   if (read && pathname.startsWith("/brand/")) return serveBrand(ctx);
   if (read && pathname === "/") {
     const links = listFrontPageAppLinks(callerSpace(ctx));
     return sendHtml(res, 200, renderVelmoraHomeHtml(links));
   }
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
-  if (manifest) return serveManifest(ctx, decodeURIComponent(manifest[1]!).toLowerCase());
+  if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;
   if (asset) return serveAsset(ctx, asset[1]!, asset[2]!);
   const page = read ? PAGE_RE.exec(pathname) : null;
-  if (page) return serveAppPage(ctx, decodeURIComponent(page[1]!).toLowerCase());
+  if (page) return serveAppPage(ctx, slugFromMatch(page[1]!));
   return false;
 }

@@ -2,6 +2,7 @@
 // sign-out and voucher redemption, all through the gateway client.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getClientIp, isLoopbackAddress, sendJson } from "./http_utils.ts";
+import { route, routeTable, type RouteTable } from "./server/route_table.ts";
 import {
   fetchVelmoraCredits,
   getVelmoraAccountInfo,
@@ -14,8 +15,11 @@ import {
 interface GatewayRouteContext {
   req: IncomingMessage;
   res: ServerResponse;
+  method: string;
   pathname: string;
 }
+
+type BodyReader = (req: IncomingMessage) => Promise<Record<string, unknown>>;
 
 function isSet(value: unknown): boolean {
   return !(value === undefined || value === false || value === 0 || value === "" || value === null);
@@ -55,42 +59,51 @@ function accountForPage(): Record<string, unknown> {
   return info;
 }
 
+async function sendAccount(ctx: GatewayRouteContext): Promise<true> {
+  const info = accountForPage();
+  const credits = await creditsForStatus(Boolean(info.signedIn) && getVelmoraMode() === "connected");
+  return sendJson(ctx.res, 200, { ok: true, ...info, credits });
+}
+
 // Sign-in, sign-out and redemption all act on the one cloud account this process spends:
 // a redeemed code lands on it, so a visitor of a hosted server must not spend codes there.
-const ACCOUNT_CONTROL_PATHS = new Set(["/api/velmora/account/login", "/api/velmora/account/logout", "/api/velmora/account/redeem"]);
+function controlOnly(handler: (ctx: GatewayRouteContext) => Promise<true> | true) {
+  return (ctx: GatewayRouteContext) => (isGatewayControlCaller(ctx.req) ? handler(ctx) : refuseGatewayControl(ctx.res));
+}
 
-export async function handleGatewayAccountRoutes(
-  ctx: GatewayRouteContext,
-  read: boolean,
-  post: boolean,
-  readBody: (req: IncomingMessage) => Promise<Record<string, unknown>>,
-): Promise<boolean> {
-  const { pathname, res } = ctx;
-  if (read && pathname === "/api/velmora/account") {
-    const info = accountForPage();
-    const credits = await creditsForStatus(Boolean(info.signedIn) && getVelmoraMode() === "connected");
-    return sendJson(res, 200, { ok: true, ...info, credits });
-  }
-  if (!post) return false;
-  if (ACCOUNT_CONTROL_PATHS.has(pathname) && !isGatewayControlCaller(ctx.req)) {
-    return refuseGatewayControl(res);
-  }
-  if (pathname === "/api/velmora/account/login") {
-    const body = await readBody(ctx.req);
-    const result = await signInVelmoraAccount({
-      accountKey: typeof body.accountKey === "string" ? body.accountKey : undefined,
-      generateNew: isSet(body.generateNew),
-    });
-    return sendJson(res, result.ok ? 200 : 400, { ...result });
-  }
-  if (pathname === "/api/velmora/account/logout") {
-    signOutVelmoraAccount();
-    return sendJson(res, 200, { ok: true, ...accountForPage() });
-  }
-  if (pathname === "/api/velmora/account/redeem") {
-    const body = await readBody(ctx.req);
-    const result = await redeemVelmoraVoucher(String(body.code ?? ""));
-    return sendJson(res, result.ok ? 200 : 400, { ...result });
-  }
-  return false;
+/** The cloud account routes; their bodies are read by the built-in routes' own reader. */
+export function gatewayAccountRoutes(readBody: BodyReader): RouteTable<GatewayRouteContext> {
+  return routeTable<GatewayRouteContext>([
+    route("GET", "/api/velmora/account", sendAccount),
+    route("HEAD", "/api/velmora/account", sendAccount),
+    route(
+      "POST",
+      "/api/velmora/account/login",
+      controlOnly(async (ctx) => {
+        const body = await readBody(ctx.req);
+        const result = await signInVelmoraAccount({
+          accountKey: typeof body.accountKey === "string" ? body.accountKey : undefined,
+          generateNew: isSet(body.generateNew),
+        });
+        return sendJson(ctx.res, result.ok ? 200 : 400, { ...result });
+      }),
+    ),
+    route(
+      "POST",
+      "/api/velmora/account/logout",
+      controlOnly((ctx) => {
+        signOutVelmoraAccount();
+        return sendJson(ctx.res, 200, { ok: true, ...accountForPage() });
+      }),
+    ),
+    route(
+      "POST",
+      "/api/velmora/account/redeem",
+      controlOnly(async (ctx) => {
+        const body = await readBody(ctx.req);
+        const result = await redeemVelmoraVoucher(String(body.code ?? ""));
+        return sendJson(ctx.res, result.ok ? 200 : 400, { ...result });
+      }),
+    ),
+  ]);
 }

@@ -2,6 +2,7 @@
 // app that share a room. Nothing is stored; a restart empties every room.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getClientIp, readJsonBody, sendJson } from "./http_utils.ts";
+import { sendUnknownApp } from "./server/caller.ts";
 
 export interface EphemeralRoomPeer {
   peerId: string;
@@ -201,7 +202,7 @@ export class EphemeralRoomHub {
     const peerId = cleanId(query.get("peerId"), 40);
     const sinceSeq = sinceSeqOf(query.get("sinceSeq"));
     if (!roomId || !peerId) return sendJson(res, 400, { ok: false, error: "roomId and peerId are required" });
-    if (!this.appExists(slug)) return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
+    if (!this.appExists(slug)) return sendUnknownApp(res, slug);
     this.pruneEphemeralRooms();
     const key = `${slug}:${roomId}`;
     const address = getClientIp(req);
@@ -247,7 +248,7 @@ export class EphemeralRoomHub {
     if (events.some((e) => e && typeof e === "object" && jsonSize((e as { payload?: unknown }).payload) > EPHEMERAL_MAX_ENTRY_BYTES)) {
       return sendJson(res, 413, { ok: false, error: "Room event payload is too large." });
     }
-    if (!this.appExists(slug)) return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
+    if (!this.appExists(slug)) return sendUnknownApp(res, slug);
     this.pruneEphemeralRooms();
     const address = getClientIp(req);
     const channel = this.channelFor(`${slug}:${roomId}`, address);

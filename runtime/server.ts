@@ -3,11 +3,11 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { IS_DESKTOP } from "./core/runtime_settings.ts";
-import { creditLedger, ensureRequestWallet, type FerrowCreditLedger } from "./credits.ts";
+import { creditLedger, type FerrowCreditLedger } from "./credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appSlugExistsInAnySpace, checkpointStudioDb, findAppEngine, hydrateDataDirFromTursoIfEmpty, userSpaceId } from "./registry.ts";
+import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
 import { handleDataApiRoute } from "./data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
@@ -18,6 +18,7 @@ import { checkpointSmsDb } from "./sms_bridge.ts";
 import { checkpointAuthDb } from "./auth.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./velmora_gateway.ts";
+import { resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
 import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
 import { tryHandleSuperAppRoute } from "./routes/superapp_routes.ts";
@@ -39,10 +40,8 @@ handStudioBuilder(defaultStudioBuilder);
 /** System secret names an app may never read through its outbound request route. */
 export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry_secrets.ts";
 
-export interface TeActorContext {
-  accountId: string;
-  roomId: string;
-}
+export type { TeActorContext };
+export { slugFromMatch };
 
 const publicEdgeReadLimiter = createRateLimiter({ windowMs: 60_000, max: 240, maxKeys: 5000 });
 const publicEdgeWriteLimiter = createRateLimiter({ windowMs: 60_000, max: 30, maxKeys: 5000 });
@@ -102,10 +101,6 @@ export function trackOpenStream(res: ServerResponse): void {
 }
 
 export const ephemeralRoomHub = new EphemeralRoomHub({ trackStream: trackOpenStream, appExists: appSlugExistsInAnySpace });
-
-export function slugFromMatch(text: string): string {
-  return decodeURIComponent(text).toLowerCase();
-}
 
 function isReadMethod(method: string): boolean {
   return method === "GET" || method === "HEAD";
@@ -174,15 +169,6 @@ function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: Public
   );
 }
 
-function resolveActor(ctx: RouteContext): TeActorContext {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const header = ctx.req.headers["x-tessel-room"];
-  const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
-  // Most requests carry no query; the address is then not parsed at all.
-  const roomId = fromHeader || (ctx.req.url?.includes("?") ? String(ctx.parsedUrl.searchParams.get("room") ?? "").trim() : "");
-  return { accountId: wallet.accountId, roomId };
-}
-
 // ---------------------------------------------------------------- per-app runtime API
 
 const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+(?:\/raw)?)?|kv)$/;
@@ -193,21 +179,17 @@ const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 interface DataPrelude {
   slug: string;
   actor: TeActorContext;
-  spaceId: string;
-  engine?: AppDataEngine;
+  engine: AppDataEngine;
 }
 
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
 function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
-  const slug = slugFromMatch(slugText);
-  const actor = resolveActor(ctx);
-  const spaceId = userSpaceId(actor.accountId);
-  const engine = findAppEngine(slug, spaceId);
+  const { slug, actor, engine } = resolveAppCaller(ctx, slugText, { engine: true });
   if (engine === null) {
-    sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+    sendUnknownApp(ctx.res, slug);
     return null;
   }
-  return { slug, actor, spaceId, engine };
+  return { slug, actor, engine };
 }
 
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
@@ -224,7 +206,6 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  if (!prelude.engine) return false;
   // False when no operation answers this method and path: the road goes on to its 404.
   return handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
 }

@@ -2,17 +2,19 @@
 // for the call's upper cost, picks the account's AI route (the language-model client or a
 // loopback model server), optionally grounds the answer in web research, and settles the hold
 // with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
-import { computeRetailChargeMicroUsd, ensureRequestWallet, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
+import { isRecord, textOf } from "../core/coerce.ts";
+import { computeRetailChargeMicroUsd, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
 import { readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
-import { getDeployedApp, userSpaceId } from "../registry.ts";
+import { getDeployedApp } from "../registry.ts";
 import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../superapp_settings.ts";
 import { runWebResearchPipeline, type WebResearchResult } from "../web_research.ts";
 import { MAX_AUDIO_REQUEST_BODY_BYTES } from "../audio_ai.ts";
+import { requestCaller, slugFromMatch } from "../server/caller.ts";
+import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 import { handleMeteredAudioRoute } from "./extract_routes.ts";
 
-const AI_PATH_RE = /^\/api\/runtime\/([a-z0-9-]+)\/ai$/;
 const IMAGE_DATA_URL_RE = /^data:image\/[A-Za-z0-9.+-]+;base64,/i;
 
 export const AI_TOKEN_LIMIT_DEFAULT = 24_576;
@@ -27,14 +29,6 @@ const EVIDENCE_INSTRUCTION =
   "You have been given live web research evidence below numbered [1]..[N]. Ground factual claims in these sources, cite them inline using [1], [2], etc., never invent URLs or unsupported claims, and note any gaps or conflicting sources explicitly.";
 
 type Body = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Body {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 /** The body, read up to the size the largest allowed audio needs (speech comes here too). */
 async function readAiBody(ctx: RouteContext): Promise<Body> {
@@ -96,20 +90,27 @@ function appendEvidence(conversation: ChatMessage[], evidence: string): void {
   }
 }
 
-export async function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
-  if (ctx.method !== "POST") return false;
-  const match = AI_PATH_RE.exec(ctx.pathname);
-  if (!match) return false;
-  const slug = decodeURIComponent(match[1]!).toLowerCase();
+const ROUTES = routeTable<RouteContext>([route("POST", "/api/runtime/:slug/ai", handleAi)]);
+
+export function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
+}
+
+// An unknown slug is no refusal here: the call runs, titled by the slug.
+async function handleAi(ctx: RouteContext, params: RouteParams<"/:slug">): Promise<true> {
+  const slug = slugFromMatch(params.slug);
   const body = await readAiBody(ctx);
   const mode = textOf(body.mode);
-  if (mode === "transcribe" || mode === "speak") return handleMeteredAudioRoute(ctx, slug, mode, body);
+  if (mode === "transcribe" || mode === "speak") return handleMeteredAudioRoute(ctx, params.slug, mode, body);
 
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const app = getDeployedApp(slug, userSpaceId(wallet.accountId));
+  const caller = requestCaller(ctx);
+  const app = getDeployedApp(slug, caller.spaceId);
   const title = app?.title || slug;
   const prompt = textOf(body.prompt).trim();
-  const image = textOf(body.imageDataUrl || body.image).trim();
+  // Not `textOf`: an image that is no text (a page that sent a Blob) must meet the refusal
+  // below as "[object Object]", not vanish and leave a paid call on the prompt alone.
+  const imageValue = body.imageDataUrl || body.image;
+  const image = (imageValue === undefined || imageValue === null ? "" : String(imageValue)).trim();
   const pageMessages = cleanPageMessages(body.messages);
   if (!prompt && !image && !pageMessages.length) {
     return sendJson(ctx.res, 400, { ok: false, error: "prompt, imageDataUrl, or messages is required" });
@@ -120,7 +121,7 @@ export async function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
   const jsonMode = mode === "json";
   const wantsResearch = body.webSearch === true && !jsonMode && !image;
   const maxTokens = aiTokenLimit(body.maxTokens);
-  const route = resolveEffectiveAiRoute(wallet.accountId, slug);
+  const aiRoute = resolveEffectiveAiRoute(caller.accountId, slug);
 
   // The hold is sized before the research runs, so the conversation it is sized from holds
   // no evidence yet; the research allowance covers that.
@@ -130,25 +131,25 @@ export async function tryHandleAiRoute(ctx: RouteContext): Promise<boolean> {
   ];
   let conversation = buildConversation(system.join("\n"), pageMessages, prompt, image);
   const hold: HoldReservationResult = ctx.activeLedger.reserveHold({
-    accountId: wallet.accountId,
-    keyId: wallet.keyId,
+    accountId: caller.accountId,
+    keyId: caller.keyId,
     regime: "runtime_ai",
     appSlug: slug,
-    holdCredits: holdCreditsFor(route, conversation, maxTokens, wantsResearch),
+    holdCredits: holdCreditsFor(aiRoute, conversation, maxTokens, wantsResearch),
   });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
   const holdId = hold.holdId;
 
   try {
-    if (route.blocked) {
+    if (aiRoute.blocked) {
       ctx.activeLedger.releaseHold(holdId);
-      return sendJson(ctx.res, 403, { ok: false, error: route.reason || "AI access is disabled for this app." });
+      return sendJson(ctx.res, 403, { ok: false, error: aiRoute.reason || "AI access is disabled for this app." });
     }
     const model = resolveModelId(textOf(body.model).trim() || app?.lastModel || "");
-    const local = isLocalRoute(route);
+    const local = isLocalRoute(aiRoute);
     const chat = (messages: ChatMessage[], options: { maxTokens?: number; temperature?: number; timeoutMs?: number }): Promise<OpenRouterCallResult> =>
       local
-        ? callFerrowLocalChat(messages, { baseUrl: route.baseUrl, localModel: route.model, temperature: options.temperature, maxTokens: options.maxTokens })
+        ? callFerrowLocalChat(messages, { baseUrl: aiRoute.baseUrl, localModel: aiRoute.model, temperature: options.temperature, maxTokens: options.maxTokens })
         : callOpenRouter(messages, { model, temperature: options.temperature, maxTokens: options.maxTokens, reasoningEffort: "minimal", timeoutMs: options.timeoutMs });
 
     let research: WebResearchResult | null = null;

@@ -77,10 +77,12 @@ import {
   setSessionCookieOnRes,
   userAgentOf,
 } from "../auth_web.ts";
-import { ensureRequestWallet, extractClientIp, formatSessionSetCookie } from "../credits_wallet.ts";
+import { extractClientIp, formatSessionSetCookie } from "../credits_wallet.ts";
 import { createRateLimiter, getClientIp, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../oauth_bridge.ts";
+import { requestCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../superapp_settings.ts";
 
 type Body = Record<string, unknown>;
@@ -138,17 +140,9 @@ function settingsRedirect(ctx: RouteContext, auth: string): true {
 
 // ---------------------------------------------------------------- callers
 
-// One wallet resolution per request: a second one for a caller without credentials would
-// open a second anonymous wallet.
-const resolvedWallets = new WeakMap<RouteContext, string>();
-
+/** The account of the wallet the request carries; the shared lookup resolves it once per request. */
 function walletCaller(ctx: RouteContext): string {
-  let accountId = resolvedWallets.get(ctx);
-  if (accountId === undefined) {
-    accountId = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger).accountId;
-    resolvedWallets.set(ctx, accountId);
-  }
-  return accountId;
+  return requestCaller(ctx).accountId;
 }
 
 /** The validated sign-in session the request carries, or none. */
@@ -737,53 +731,50 @@ const handleAdminRevokeSessions = adminOnly(async (ctx, admin) => {
 
 // ---------------------------------------------------------------- dispatch
 
-const ROUTES: Array<[method: string, path: string, handler: Handler]> = [
-  ["GET", "/api/auth/me", handleMe],
-  ["GET", "/api/auth/directory", handleDirectory],
-  ["GET", "/api/auth/sessions", handleSessions],
-  ["POST", "/api/auth/sessions/revoke", handleSessionsRevoke],
-  ["POST", "/api/auth/logout", handleLogout],
-  ["POST", "/api/auth/upgrade-preview", handleUpgradePreview],
-  ["GET", "/api/auth/google", handleGoogleStart],
-  ["GET", "/api/auth/google/callback", handleGoogleCallback],
-  ["POST", "/api/auth/desktop-handoff", handleDesktopHandoff],
-  ["POST", "/api/auth/desktop-exchange", handleDesktopExchange],
-  ["GET", "/api/auth/desktop-callback", handleDesktopCallback],
-  ["POST", "/api/auth/magic-link", handleMagicLink],
-  ["GET", "/api/auth/verify", handleVerifyPage],
-  ["POST", "/api/auth/verify", handleVerify],
-  ["GET", "/api/auth/invites", handleInvitesList],
-  ["POST", "/api/auth/invites", handleInviteCreate],
-  ["POST", "/api/auth/invites/revoke", handleInviteRevoke],
-  ["POST", "/api/auth/org-domain", handleOrgDomain],
-  ["GET", "/api/auth/workspaces", handleWorkspacesList],
-  ["POST", "/api/auth/workspaces", handleWorkspaceCreate],
-  ["GET", "/api/auth/grants", handleGrantsList],
-  ["POST", "/api/auth/grants", handleGrantCreate],
-  ["POST", "/api/auth/grants/revoke", handleGrantRevoke],
-  ["POST", "/api/auth/grants/check", handleGrantCheck],
-  ["GET", "/api/auth/passkeys", handlePasskeysList],
-  ["POST", "/api/auth/passkeys/delete", handlePasskeyDelete],
-  ["POST", "/api/auth/passkey/register/options", handleRegisterOptions],
-  ["POST", "/api/auth/passkey/register/verify", handleRegisterVerify],
-  ["POST", "/api/auth/passkey/login/options", handleLoginOptions],
-  ["POST", "/api/auth/passkey/login/verify", handleLoginVerify],
-  ["GET", "/api/auth/admin/users", handleAdminList],
-  ["POST", "/api/auth/admin/users", handleAdminCreate],
-  ["POST", "/api/auth/admin/users/role", handleAdminRole],
-  ["POST", "/api/auth/admin/users/status", handleAdminStatus],
-  ["POST", "/api/auth/admin/users/revoke-sessions", handleAdminRevokeSessions],
-];
+const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/auth/me", handleMe),
+  route("GET", "/api/auth/directory", handleDirectory),
+  route("GET", "/api/auth/sessions", handleSessions),
+  route("POST", "/api/auth/sessions/revoke", handleSessionsRevoke),
+  route("POST", "/api/auth/logout", handleLogout),
+  route("POST", "/api/auth/upgrade-preview", handleUpgradePreview),
+  route("GET", "/api/auth/google", handleGoogleStart),
+  route("GET", "/api/auth/google/callback", handleGoogleCallback),
+  route("POST", "/api/auth/desktop-handoff", handleDesktopHandoff),
+  route("POST", "/api/auth/desktop-exchange", handleDesktopExchange),
+  route("GET", "/api/auth/desktop-callback", handleDesktopCallback),
+  route("POST", "/api/auth/magic-link", handleMagicLink),
+  route("GET", "/api/auth/verify", handleVerifyPage),
+  route("POST", "/api/auth/verify", handleVerify),
+  route("GET", "/api/auth/invites", handleInvitesList),
+  route("POST", "/api/auth/invites", handleInviteCreate),
+  route("POST", "/api/auth/invites/revoke", handleInviteRevoke),
+  route("POST", "/api/auth/org-domain", handleOrgDomain),
+  route("GET", "/api/auth/workspaces", handleWorkspacesList),
+  route("POST", "/api/auth/workspaces", handleWorkspaceCreate),
+  route("GET", "/api/auth/grants", handleGrantsList),
+  route("POST", "/api/auth/grants", handleGrantCreate),
+  route("POST", "/api/auth/grants/revoke", handleGrantRevoke),
+  route("POST", "/api/auth/grants/check", handleGrantCheck),
+  route("GET", "/api/auth/passkeys", handlePasskeysList),
+  route("POST", "/api/auth/passkeys/delete", handlePasskeyDelete),
+  route("POST", "/api/auth/passkey/register/options", handleRegisterOptions),
+  route("POST", "/api/auth/passkey/register/verify", handleRegisterVerify),
+  route("POST", "/api/auth/passkey/login/options", handleLoginOptions),
+  route("POST", "/api/auth/passkey/login/verify", handleLoginVerify),
+  route("GET", "/api/auth/admin/users", handleAdminList),
+  route("POST", "/api/auth/admin/users", handleAdminCreate),
+  route("POST", "/api/auth/admin/users/role", handleAdminRole),
+  route("POST", "/api/auth/admin/users/status", handleAdminStatus),
+  route("POST", "/api/auth/admin/users/revoke-sessions", handleAdminRevokeSessions),
+]);
 
 export async function tryHandleAuthRoute(ctx: RouteContext): Promise<boolean> {
-  const route = ROUTES.find(([method, path]) => method === ctx.method && path === ctx.pathname);
-  if (!route) return false;
   try {
-    await route[2](ctx);
+    return await ROUTES.handle(ctx);
   } catch (error) {
     if (!(error instanceof AuthBodyError)) throw error;
-    fail(ctx, error.status, error.message);
+    return fail(ctx, error.status, error.message);
   }
-  return true;
 }
 

@@ -8,7 +8,6 @@ import {
   checkoutCreditFromEvent,
   clearWalletCookieHook,
   createStripeTopupSession,
-  ensureRequestWallet,
   extractClientIp,
   findCreditPack,
   formatSessionSetCookie,
@@ -20,9 +19,12 @@ import {
   type RequestWalletContext,
   type WalletSummary,
 } from "../credits.ts";
+import { isRecord } from "../core/coerce.ts";
 import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
+import { requestCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 
 const API_KEY_LABEL_MAX = 120;
 
@@ -33,7 +35,7 @@ function firstHeader(req: IncomingMessage, name: string): string {
 
 async function readBodyRecord(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJsonBody(req);
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return isRecord(body) ? body : {};
 }
 
 /** The first of the named fields that holds text once trimmed. */
@@ -77,12 +79,12 @@ function requestOrigin(req: IncomingMessage): string {
 // ---------------------------------------------------------------- handlers
 
 function handleWallet(ctx: RouteContext): true {
-  const caller = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const caller = requestCaller(ctx);
   return sendJson(ctx.res, 200, { ok: true, wallet: walletView(ctx, caller) });
 }
 
 async function handleRedeem(ctx: RouteContext): Promise<true> {
-  const caller = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const caller = requestCaller(ctx);
   const code = bodyText(await readBodyRecord(ctx.req), "code", "voucher_code");
   if (!code) return sendJson(ctx.res, 400, { ok: false, error: "Enter a credit code to redeem." });
   try {
@@ -101,7 +103,7 @@ async function handleRedeem(ctx: RouteContext): Promise<true> {
 }
 
 async function handleTopup(ctx: RouteContext): Promise<true> {
-  const caller = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const caller = requestCaller(ctx);
   const packId = bodyText(await readBodyRecord(ctx.req), "packId", "pack_id") || "pack_10";
   const pack = findCreditPack(packId);
   if (!pack) return sendJson(ctx.res, 400, { ok: false, error: `Unknown credit pack '${packId}'` });
@@ -138,7 +140,7 @@ async function handleRestoreKey(ctx: RouteContext): Promise<true> {
 }
 
 async function handleCreateApiKey(ctx: RouteContext): Promise<true> {
-  const caller = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const caller = requestCaller(ctx);
   const label = bodyText(await readBodyRecord(ctx.req), "label").slice(0, API_KEY_LABEL_MAX) || "API Key";
   // Each key has a limit of its own; a key that could make keys would have none.
   if (caller.keyId) return sendJson(ctx.res, 403, { ok: false, error: "An API key cannot create other API keys." });
@@ -164,23 +166,17 @@ async function handleStripeWebhook(ctx: RouteContext): Promise<true> {
 
 // ---------------------------------------------------------------- the entry
 
-export async function tryHandleCreditsRoute(ctx: RouteContext): Promise<boolean> {
-  const { method, pathname } = ctx;
-  if (method === "GET" && (pathname === "/api/credits/wallet" || pathname === "/v1/credits")) return handleWallet(ctx);
-  if (method !== "POST") return false;
-  switch (pathname) {
-    case "/api/credits/redeem":
-    case "/api/billing/redeem":
-      return handleRedeem(ctx);
-    case "/api/credits/topup":
-      return handleTopup(ctx);
-    case "/api/credits/restore-key":
-      return handleRestoreKey(ctx);
-    case "/api/credits/api-keys":
-      return handleCreateApiKey(ctx);
-    case "/api/webhooks/stripe":
-      return handleStripeWebhook(ctx);
-    default:
-      return false;
-  }
+const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/credits/wallet", handleWallet),
+  route("GET", "/v1/credits", handleWallet),
+  route("POST", "/api/credits/redeem", handleRedeem),
+  route("POST", "/api/billing/redeem", handleRedeem),
+  route("POST", "/api/credits/topup", handleTopup),
+  route("POST", "/api/credits/restore-key", handleRestoreKey),
+  route("POST", "/api/credits/api-keys", handleCreateApiKey),
+  route("POST", "/api/webhooks/stripe", handleStripeWebhook),
+]);
+
+export function tryHandleCreditsRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }

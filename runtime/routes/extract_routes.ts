@@ -2,7 +2,8 @@
 // and recipes, clean articles, feeds, a page's preview image, and the image and JSON proxies;
 // and the metered speech routes (transcription and synthesis). Slow extractions are cached in
 // the app's key-value store; only the recipe fallback and speech hold credits.
-import { ensureRequestWallet, hashToken } from "../credits.ts";
+import { isRecord, textOf } from "../core/coerce.ts";
+import { hashToken } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
 import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
@@ -11,20 +12,15 @@ import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../pdf_reader.ts
 import { extractCleanArticleFromUrl, extractFeedFromUrl, extractStructuredFromUrl, type StructuredPageExtraction } from "../article_reader.ts";
 import type { ExtractedRecipeData } from "../article_reader_structured.ts";
 import { callOpenRouter, extractJsonFromText, resolveModelId } from "../openrouter.ts";
-import { appExistsInStudio, appSlugExistsInAnySpace, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
+import { appSlugExistsInAnySpace, getAppEngine, getDeployedApp } from "../registry.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
 import { cleanTextForSpeech, MAX_AUDIO_REQUEST_BODY_BYTES, normalizeTtsVoice, synthesizeSpeechAudio, transcribeAudioInput } from "../audio_ai.ts";
 import { bareMediaType, IMAGE_PROXY_SAFETY_HEADERS, isAcceptableDeclaredImageType, sniffRasterImageType } from "../image_proxy.ts";
 import { findPreviewImage, readPageHead } from "../page_preview.ts";
+import { resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
+import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 
 type Body = Record<string, unknown>;
-
-const SPEECH_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:ai\/)?(transcribe|speak)$/;
-const IMG_PROXY_RE = /^\/api\/runtime\/([a-z0-9-]+)\/img-proxy$/;
-const PDF_RE = /^\/api\/runtime\/([a-z0-9-]+)\/pdf$/;
-const EXTRACT_RE = /^\/api\/runtime\/([a-z0-9-]+)\/extract$/;
-const READER_RE = /^\/api\/runtime\/([a-z0-9-]+)\/reader$/;
-const HTTP_PROXY_RE = /^\/api\/runtime\/([a-z0-9-]+)\/http-proxy$/;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -89,22 +85,6 @@ const MESSAGES = {
   noSpeechText: "Non-empty text is required for speech synthesis",
 } as const;
 
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
-
-function slugOf(text: string): string {
-  return decodeURIComponent(text).toLowerCase();
-}
-
-function unknownApp(ctx: RouteContext, slug: string): true {
-  return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
-}
-
 /** A cache entry that is an object with a non-zero time younger than the lifetime. */
 function freshEntry(engine: AppDataEngine, key: string, lifetimeMs: number, field?: string): Body | null {
   const entry = readCacheEntry(engine, key);
@@ -119,29 +99,25 @@ function storeEntry(engine: AppDataEngine, kind: string, key: string, value: Bod
   writeBoundedCacheEntry(engine, kind, key, { ts: Date.now(), ...value });
 }
 
-export async function tryHandleExtractRoute(ctx: RouteContext): Promise<boolean> {
-  const { method, pathname } = ctx;
-  if (method === "POST") {
-    const speech = SPEECH_RE.exec(pathname);
-    if (speech) return handleMeteredAudioRoute(ctx, slugOf(speech[1]!), speech[2] as "transcribe" | "speak");
-  }
-  if (method === "GET") {
-    const image = IMG_PROXY_RE.exec(pathname);
-    if (image) return handleImageProxy(ctx, slugOf(image[1]!));
-  }
-  if (method === "POST") {
-    const pdf = PDF_RE.exec(pathname);
-    if (pdf) return handleExtraction(ctx, slugOf(pdf[1]!), "pdf");
-    const extract = EXTRACT_RE.exec(pathname);
-    if (extract) return handleExtraction(ctx, slugOf(extract[1]!), "extract");
-    const reader = READER_RE.exec(pathname);
-    if (reader) return handleExtraction(ctx, slugOf(reader[1]!), "reader");
-  }
-  if (method === "GET") {
-    const proxy = HTTP_PROXY_RE.exec(pathname);
-    if (proxy) return handleJsonProxy(ctx, slugOf(proxy[1]!));
-  }
-  return false;
+type SlugParams = RouteParams<"/:slug">;
+
+const speech = (action: "transcribe" | "speak") => (ctx: RouteContext, { slug }: SlugParams) => handleMeteredAudioRoute(ctx, slug, action);
+const extraction = (kind: "pdf" | "extract" | "reader") => (ctx: RouteContext, { slug }: SlugParams) => handleExtraction(ctx, slug, kind);
+
+const ROUTES = routeTable<RouteContext>([
+  route("POST", "/api/runtime/:slug/transcribe", speech("transcribe")),
+  route("POST", "/api/runtime/:slug/ai/transcribe", speech("transcribe")),
+  route("POST", "/api/runtime/:slug/speak", speech("speak")),
+  route("POST", "/api/runtime/:slug/ai/speak", speech("speak")),
+  route("GET", "/api/runtime/:slug/img-proxy", handleImageProxy),
+  route("POST", "/api/runtime/:slug/pdf", extraction("pdf")),
+  route("POST", "/api/runtime/:slug/extract", extraction("extract")),
+  route("POST", "/api/runtime/:slug/reader", extraction("reader")),
+  route("GET", "/api/runtime/:slug/http-proxy", handleJsonProxy),
+]);
+
+export function tryHandleExtractRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }
 
 // ---------------------------------------------------------------- pdf, extract, reader
@@ -156,29 +132,28 @@ interface ExtractionContext {
   body: Body;
 }
 
-async function handleExtraction(ctx: RouteContext, slug: string, route: "pdf" | "extract" | "reader"): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
+async function handleExtraction(ctx: RouteContext, slugText: string, kind: "pdf" | "extract" | "reader"): Promise<true> {
+  const { slug, spaceId, accountId, keyId, appExists } = resolveAppCaller(ctx, slugText);
   // Checked before the engine is taken: taking it would create a database for any slug.
-  if (!appExistsInStudio(slug, spaceId)) return unknownApp(ctx, slug);
+  if (!appExists) return sendUnknownApp(ctx.res, slug);
   const parsed = await readJsonBody(ctx.req);
   const x: ExtractionContext = {
     ctx,
     slug,
     spaceId,
-    accountId: wallet.accountId,
-    keyId: wallet.keyId,
+    accountId,
+    keyId,
     engine: getAppEngine(slug, spaceId),
     body: isRecord(parsed) ? parsed : {},
   };
-  if (route === "reader") return extractArticle(x);
-  if (route === "pdf") return extractPdf(x);
-  const kind = x.body.kind;
-  if (textOf(kind).trim() === "pdf") return extractPdf(x);
-  if (kind === "epub") return sendJson(ctx.res, 501, { ok: false, error: MESSAGES.epub });
-  if (kind === "feed") return extractFeed(x);
-  if (kind === "og-image") return extractPreviewImage(x);
-  return extractStructuredPage(x, kind === "recipe");
+  if (kind === "reader") return extractArticle(x);
+  if (kind === "pdf") return extractPdf(x);
+  const asked = x.body.kind;
+  if (textOf(asked).trim() === "pdf") return extractPdf(x);
+  if (asked === "epub") return sendJson(ctx.res, 501, { ok: false, error: MESSAGES.epub });
+  if (asked === "feed") return extractFeed(x);
+  if (asked === "og-image") return extractPreviewImage(x);
+  return extractStructuredPage(x, asked === "recipe");
 }
 
 function targetOf(body: Body): string {
@@ -369,9 +344,9 @@ function sendBare(ctx: RouteContext, status: number): true {
   return true;
 }
 
-async function handleImageProxy(ctx: RouteContext, slug: string): Promise<true> {
+async function handleImageProxy(ctx: RouteContext, params: SlugParams): Promise<true> {
   // No wallet here: the slug only has to name an app somewhere.
-  if (!appSlugExistsInAnySpace(slug)) return sendBare(ctx, 404);
+  if (!appSlugExistsInAnySpace(slugFromMatch(params.slug))) return sendBare(ctx, 404);
   const url = textOf(ctx.parsedUrl.searchParams.get("url")).trim();
   if (!isSafePublicHttpsUrl(url)) return sendBare(ctx, 400);
   const response = await safeFetch(url, {
@@ -400,8 +375,9 @@ async function handleImageProxy(ctx: RouteContext, slug: string): Promise<true> 
   return true;
 }
 
-async function handleJsonProxy(ctx: RouteContext, slug: string): Promise<true> {
-  if (!appSlugExistsInAnySpace(slug)) return unknownApp(ctx, slug);
+async function handleJsonProxy(ctx: RouteContext, params: SlugParams): Promise<true> {
+  const slug = slugFromMatch(params.slug);
+  if (!appSlugExistsInAnySpace(slug)) return sendUnknownApp(ctx.res, slug);
   const url = textOf(ctx.parsedUrl.searchParams.get("url")).trim();
   if (!isSafePublicHttpsUrl(url)) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.publicOnly });
   const response = await safeFetch(url, { method: "GET", timeoutMs: JSON_PROXY_TIMEOUT_MS, headers: { Accept: "application/json" } });
@@ -432,11 +408,12 @@ export function speechSpeed(raw: unknown): number {
  * Metered transcription and synthesis: validated input, a credit hold, the speech engine,
  * then settlement; synthesized audio is kept per app for a day. Reached by the speech paths
  * and by the AI route for bodies whose `mode` names a speech action (with the body it read).
+ * The slug is given as the path carries it.
  */
-export async function handleMeteredAudioRoute(ctx: RouteContext, slug: string, action: "transcribe" | "speak", given?: Body): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
-  if (!appExistsInStudio(slug, spaceId)) return unknownApp(ctx, slug);
+export async function handleMeteredAudioRoute(ctx: RouteContext, slugText: string, action: "transcribe" | "speak", given?: Body): Promise<true> {
+  const caller = resolveAppCaller(ctx, slugText);
+  const { slug, spaceId } = caller;
+  if (!caller.appExists) return sendUnknownApp(ctx.res, slug);
   const app = getDeployedApp(slug, spaceId);
   const title = app?.title || slug;
   const body = given ?? (await readSpeechBody(ctx));
@@ -482,7 +459,7 @@ export async function handleMeteredAudioRoute(ctx: RouteContext, slug: string, a
     }
   }
 
-  const hold = ctx.activeLedger.reserveHold({ accountId: wallet.accountId, keyId: wallet.keyId, regime: "runtime_ai", appSlug: slug });
+  const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "runtime_ai", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
   const holdId = hold.holdId;
   try {

@@ -2,53 +2,35 @@
 // Gmail account can be connected yet, so status says "local", contacts come from the Mail
 // app's own threads, and a send is recorded in the Mail app's Sent folder without leaving.
 import { randomBytes } from "node:crypto";
-import { ensureRequestWallet } from "../credits.ts";
+import { isRecord, textOf } from "../core/coerce.ts";
 import { readJsonBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
-import type { TeActorContext } from "../app_bundle.ts";
-
-type Body = Record<string, unknown>;
+import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 
 const MAIL_APP_SLUG = "mail";
 const THREADS = "mail_threads";
 /** The sender of messages that leave through no provider; never a real mailbox. */
 export const LOCAL_MAIL_ADDRESS = "me@mail.velmora.invalid";
 
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
-
-interface MailCaller {
-  actor: TeActorContext;
-  spaceId: string;
-}
-
-function callerOf(ctx: RouteContext): MailCaller {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  return { actor: { accountId: wallet.accountId || "anon", roomId: "" }, spaceId: userSpaceId(wallet.accountId) };
-}
-
 /** The Mail app's engine in the caller's space, or null while the suite has no Mail app. */
-function mailEngine(caller: MailCaller) {
-  return appExistsInStudio(MAIL_APP_SLUG, caller.spaceId) ? getAppEngine(MAIL_APP_SLUG, caller.spaceId) : null;
+function mailEngine(caller: SuiteAppCaller) {
+  return suiteAppEngine(MAIL_APP_SLUG, caller);
 }
 
-export async function tryHandleMailRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith("/api/runtime/mail/")) return false;
-  const route = `${ctx.method} ${ctx.pathname.slice("/api/runtime/mail/".length)}`;
-  if (route === "GET status") return sendStatus(ctx);
-  if (route === "GET contacts") return sendContacts(ctx);
-  if (route === "POST send") return sendMail(ctx);
-  return false;
+const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/runtime/mail/status", sendStatus),
+  route("GET", "/api/runtime/mail/contacts", sendContacts),
+  route("POST", "/api/runtime/mail/send", sendMail),
+]);
+
+export function tryHandleMailRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }
 
 function sendStatus(ctx: RouteContext): true {
-  callerOf(ctx);
+  // Like every connector call, the status opens the caller's wallet.
+  suiteAppCaller(ctx);
   return sendJson(ctx.res, 200, {
     ok: true,
     activeProvider: "local",
@@ -61,7 +43,7 @@ function sendStatus(ctx: RouteContext): true {
 }
 
 function sendContacts(ctx: RouteContext): true {
-  const caller = callerOf(ctx);
+  const caller = suiteAppCaller(ctx);
   const contacts = new Map<string, { name: string; email: string }>();
   const add = (name: unknown, addresses: unknown) => {
     for (const piece of textOf(addresses).split(",")) {
@@ -88,7 +70,7 @@ function timeLabel(now: Date): string {
 }
 
 async function sendMail(ctx: RouteContext): Promise<true> {
-  const caller = callerOf(ctx);
+  const caller = suiteAppCaller(ctx);
   const parsed = await readJsonBody(ctx.req);
   const body = isRecord(parsed) ? parsed : {};
   const to = textOf(body.to).trim();

@@ -1,16 +1,17 @@
 // POST /api/runtime/<slug>/mcp: one tool call on a remote MCP server over streamable HTTP. The
 // runtime opens and reuses the session itself, reads JSON or event-stream replies, retries once
 // on a new session, and caches results in the app's key-value store. Not metered.
-import { ensureRequestWallet } from "../credits.ts";
+import { isRecord } from "../core/coerce.ts";
 import { isSafePublicHttpsUrl, readJsonBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
-import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
+import { getAppEngine } from "../registry.ts";
+import { resolveAppCaller, sendUnknownApp } from "../server/caller.ts";
+import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
 
 type Body = Record<string, unknown>;
 
-const MCP_RE = /^\/api\/runtime\/([a-z0-9-]+)\/mcp$/;
 export const MCP_CACHE_PREFIX = "_mcp_v1:";
 export const MCP_SESSION_TABLE_MAX = 200;
 // MCP replies are read whole before parsing; a tool answer beyond this is refused.
@@ -31,10 +32,6 @@ export function mcpSessionCount(): number {
 
 export function clearMcpSessions(): void {
   sessions.clear();
-}
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function post(url: string, message: unknown, timeoutMs: number, sessionId?: string): Promise<Response> {
@@ -84,14 +81,15 @@ function cacheSeconds(raw: unknown): number {
   return Number.isFinite(n) ? Math.max(0, n) : 0;
 }
 
-export async function tryHandleMcpRoute(ctx: RouteContext): Promise<boolean> {
-  if (ctx.method !== "POST") return false;
-  const match = MCP_RE.exec(ctx.pathname);
-  if (!match) return false;
-  const slug = decodeURIComponent(match[1]!).toLowerCase();
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
-  if (!appExistsInStudio(slug, spaceId)) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+const ROUTES = routeTable<RouteContext>([route("POST", "/api/runtime/:slug/mcp", callTool)]);
+
+export function tryHandleMcpRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
+}
+
+async function callTool(ctx: RouteContext, params: RouteParams<"/:slug">): Promise<true> {
+  const { slug, accountId, spaceId, appExists } = resolveAppCaller(ctx, params.slug);
+  if (!appExists) return sendUnknownApp(ctx.res, slug);
   const engine = getAppEngine(slug, spaceId);
 
   const parsed = await readJsonBody(ctx.req);
@@ -117,7 +115,7 @@ export async function tryHandleMcpRoute(ctx: RouteContext): Promise<boolean> {
     }
   }
 
-  const sessionKey = `${wallet.accountId}\u0000${slug}\u0000${url}`;
+  const sessionKey = `${accountId}\u0000${slug}\u0000${url}`;
   const call = (id: number, sessionId?: string) => post(url, { jsonrpc: "2.0", id, method: "tools/call", params: { name: tool, arguments: args } }, CALL_TIMEOUT_MS, sessionId);
   let sessionId = await ensureSession(sessionKey, url, false);
   let reply = await call(1, sessionId);

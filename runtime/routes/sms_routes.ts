@@ -2,52 +2,34 @@
 // carrier can be set up yet, so every text is handed to the device's own messaging app and
 // logged in the Messages app's threads, and status reports the device tier.
 import { randomBytes } from "node:crypto";
-import type { TeActorContext } from "../app_bundle.ts";
-import { ensureRequestWallet } from "../credits.ts";
+import { isRecord, textOf } from "../core/coerce.ts";
 import { readJsonBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { appExistsInStudio, getAppEngine, userSpaceId } from "../registry.ts";
+import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../sms_text.ts";
-
-type Body = Record<string, unknown>;
 
 const MESSAGES_APP_SLUG = "messages";
 const THREADS = "sms_threads";
 const HANDOFF_LABEL = "Messages app";
 
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+function messagesEngine(caller: SuiteAppCaller) {
+  return suiteAppEngine(MESSAGES_APP_SLUG, caller);
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
+const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/runtime/sms/status", sendStatus),
+  route("GET", "/api/runtime/sms/contacts", sendContacts),
+  route("POST", "/api/runtime/sms/send", sendText),
+]);
 
-interface SmsCaller {
-  actor: TeActorContext;
-  spaceId: string;
-}
-
-function callerOf(ctx: RouteContext): SmsCaller {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  return { actor: { accountId: wallet.accountId || "anon", roomId: "" }, spaceId: userSpaceId(wallet.accountId) };
-}
-
-function messagesEngine(caller: SmsCaller) {
-  return appExistsInStudio(MESSAGES_APP_SLUG, caller.spaceId) ? getAppEngine(MESSAGES_APP_SLUG, caller.spaceId) : null;
-}
-
-export async function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith("/api/runtime/sms/")) return false;
-  const route = `${ctx.method} ${ctx.pathname.slice("/api/runtime/sms/".length)}`;
-  if (route === "GET status") return sendStatus(ctx);
-  if (route === "GET contacts") return sendContacts(ctx);
-  if (route === "POST send") return sendText(ctx);
-  return false;
+export function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }
 
 function sendStatus(ctx: RouteContext): true {
-  callerOf(ctx);
+  // Like every connector call, the status opens the caller's wallet.
+  suiteAppCaller(ctx);
   return sendJson(ctx.res, 200, {
     ok: true,
     userPhone: "",
@@ -72,7 +54,7 @@ function sendStatus(ctx: RouteContext): true {
 }
 
 function sendContacts(ctx: RouteContext): true {
-  const caller = callerOf(ctx);
+  const caller = suiteAppCaller(ctx);
   const contacts = new Map<string, { name: string; phone: string; displayPhone: string }>();
   try {
     const engine = messagesEngine(caller);
@@ -95,7 +77,7 @@ function initials(name: string): string {
 }
 
 /** Appends the text to the contact's thread in the Messages app, when the suite has one. */
-function logHandoff(caller: SmsCaller, to: string, text: string, contactName: string, preferredSlug: string): string {
+function logHandoff(caller: SuiteAppCaller, to: string, text: string, contactName: string, preferredSlug: string): string {
   const now = new Date();
   const label = now.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
   const bubble = {
@@ -134,7 +116,7 @@ function logHandoff(caller: SmsCaller, to: string, text: string, contactName: st
 }
 
 async function sendText(ctx: RouteContext): Promise<true> {
-  const caller = callerOf(ctx);
+  const caller = suiteAppCaller(ctx);
   let parsed: unknown = {};
   try {
     parsed = await readJsonBody(ctx.req);

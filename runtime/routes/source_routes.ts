@@ -2,23 +2,22 @@
 // proxy that may add one stored secret), /source/<name> (a source the bundle declares, held for
 // credits only when paid) and /quayline (the catalogue's paid gateway, by vendor or facade).
 // No route ever hands a page a server secret or sends one where the page chose.
-import { ensureRequestWallet, extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
+import { isRecord, textOf } from "../core/coerce.ts";
+import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
 import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
-import { appExistsInStudio, getAppEngine, getDeployedApp, userSpaceId } from "../registry.ts";
+import { getAppEngine, getDeployedApp } from "../registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
 import type { TeSourceSpec } from "../app_bundle.ts";
+import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
+import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 
 type Body = Record<string, unknown>;
-
-const HTTP_REQUEST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/http-request$/;
-const SOURCE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/source\/([A-Za-z0-9_-]+)$/;
-const QUAYLINE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/quayline$/;
 
 const PROXY_TIMEOUT_MS = 15_000;
 const PROXY_REPLY_CAP_BYTES = 5 * 1024 * 1024;
@@ -34,14 +33,6 @@ function settleQuaylineCost(ctx: RouteContext, holdId: string | null, cost: numb
   if (cost > 0 && holdId) return ctx.activeLedger.settleHold({ holdId, wholesaleCostUsd: cost, minCredits: 1, modelSlug, appSlug, description }).creditsUsed;
   ctx.activeLedger.releaseHold(holdId);
   return 0;
-}
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 function missingSecretError(name: string): string {
@@ -61,23 +52,21 @@ function parseMaybeJson(text: string): unknown {
   }
 }
 
-export async function tryHandleSourceRoute(ctx: RouteContext): Promise<boolean> {
-  if (ctx.method !== "POST") return false;
-  let match = HTTP_REQUEST_RE.exec(ctx.pathname);
-  if (match) return handleHttpRequest(ctx, decodeURIComponent(match[1]!).toLowerCase());
-  match = SOURCE_RE.exec(ctx.pathname);
-  if (match) return handleSource(ctx, decodeURIComponent(match[1]!).toLowerCase(), decodeURIComponent(match[2]!));
-  match = QUAYLINE_RE.exec(ctx.pathname);
-  if (match) return handleQuayline(ctx, decodeURIComponent(match[1]!).toLowerCase());
-  return false;
+const ROUTES = routeTable<RouteContext>([
+  route("POST", "/api/runtime/:slug/http-request", handleHttpRequest),
+  route("POST", "/api/runtime/:slug/source/:name", handleSource),
+  route("POST", "/api/runtime/:slug/quayline", handleQuayline),
+]);
+
+export function tryHandleSourceRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }
 
 // ---------------------------------------------------------------- http-request
 
-async function handleHttpRequest(ctx: RouteContext, slug: string): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
-  if (!appExistsInStudio(slug, spaceId)) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+async function handleHttpRequest(ctx: RouteContext, params: RouteParams<"/:slug">): Promise<true> {
+  const { slug, spaceId, appExists } = resolveAppCaller(ctx, params.slug);
+  if (!appExists) return sendUnknownApp(ctx.res, slug);
   const body = await readBody(ctx);
   const url = textOf(body.url).trim();
   if (!isSafePublicHttpsUrl(url)) return sendJson(ctx.res, 400, { ok: false, error: "Only public https:// URLs are allowed" });
@@ -129,12 +118,15 @@ async function isFreeSource(spec: TeSourceSpec): Promise<boolean> {
   return isFreeKeylessQuaylineVendor(spec.vendor);
 }
 
-async function handleSource(ctx: RouteContext, slug: string, sourceName: string): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
+async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name">): Promise<true> {
+  const slug = slugFromMatch(params.slug);
+  const sourceName = decodeURIComponent(params.name);
+  const caller = requestCaller(ctx);
+  const { spaceId } = caller;
   const secretScope = formatRuntimeSecretScope(slug, spaceId);
+  // The app's record says both whether it is there and which sources it declares.
   const app = getDeployedApp(slug, spaceId);
-  if (!app) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+  if (!app) return sendUnknownApp(ctx.res, slug);
   const engine = getAppEngine(slug, spaceId);
   const body = await readBody(ctx);
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
@@ -155,7 +147,7 @@ async function handleSource(ctx: RouteContext, slug: string, sourceName: string)
   let holdId: string | null = null;
   let forced: string | undefined;
   if (!free && !secretMissing) {
-    const hold: HoldReservationResult = ctx.activeLedger.reserveHold({ accountId: wallet.accountId, keyId: wallet.keyId, regime: "runtime_api", appSlug: slug });
+    const hold: HoldReservationResult = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "runtime_api", appSlug: slug });
     if (hold.ok && hold.holdId) holdId = hold.holdId;
     else if (normalizeSeedRows(spec.seed).length && body.strictPaid !== true) forced = "insufficient_credits";
     else return sendHoldFailure(ctx.res, hold);
@@ -203,14 +195,14 @@ function reserveApiHold(ctx: RouteContext, prelude: GatewayPrelude, slug: string
   return ctx.activeLedger.reserveHold({ accountId: prelude.accountId, keyId: prelude.keyId, regime: "runtime_api", appSlug: slug });
 }
 
-async function handleQuayline(ctx: RouteContext, slug: string): Promise<true> {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  const spaceId = userSpaceId(wallet.accountId);
-  if (!appExistsInStudio(slug, spaceId)) return sendJson(ctx.res, 404, { ok: false, error: `Unknown app '${slug}'` });
+async function handleQuayline(ctx: RouteContext, params: RouteParams<"/:slug">): Promise<true> {
+  const caller = resolveAppCaller(ctx, params.slug);
+  const { slug, spaceId } = caller;
+  if (!caller.appExists) return sendUnknownApp(ctx.res, slug);
   const app = getDeployedApp(slug, spaceId);
   const prelude: GatewayPrelude = {
-    accountId: wallet.accountId,
-    keyId: wallet.keyId,
+    accountId: caller.accountId,
+    keyId: caller.keyId,
     title: app?.title || slug,
     engine: getAppEngine(slug, spaceId),
     secretScope: formatRuntimeSecretScope(slug, spaceId),

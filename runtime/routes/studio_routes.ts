@@ -1,6 +1,7 @@
 // The studio routes the app page calls: a change by prompt (metered), the version and fork
 // actions of the Change bar, the app's build manifest, and app secrets.
-import { ensureRequestWallet, isProductionRequest } from "../credits.ts";
+import { isRecord } from "../core/coerce.ts";
+import { isProductionRequest } from "../credits.ts";
 import { readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import {
@@ -13,8 +14,9 @@ import {
   reshapeAndRedeployApp,
   rollbackAppVersion,
   setStoredSecret,
-  userSpaceId,
 } from "../registry.ts";
+import { requestCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 
 type Body = Record<string, unknown>;
 
@@ -24,7 +26,7 @@ const RESHAPE_MIN_CREDITS = 3;
 
 async function readBody(ctx: RouteContext): Promise<Body> {
   const body = await readJsonBody(ctx.req);
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Body) : {};
+  return isRecord(body) ? body : {};
 }
 
 function text(value: unknown): string {
@@ -35,17 +37,12 @@ function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
 
-function callerSpace(ctx: RouteContext): { accountId: string; keyId: string | null; spaceId: string } {
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
-  return { accountId: wallet.accountId, keyId: wallet.keyId, spaceId: userSpaceId(wallet.accountId) };
-}
-
 async function reshape(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   const prompt = text(body.prompt);
   if (!slug || !prompt) return sendJson(ctx.res, 400, { ok: false, error: "slug and prompt are required" });
-  const caller = callerSpace(ctx);
+  const caller = requestCaller(ctx);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
   const toBase = body.saveToBase === true && !isProductionRequest(ctx.req);
@@ -84,7 +81,7 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
 
 async function rollback(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
-  const { spaceId } = callerSpace(ctx);
+  const { spaceId } = requestCaller(ctx);
   try {
     const reply = rollbackAppVersion({ slug: text(body.slug), revisionId: text(body.revisionId) || undefined, spaceId });
     return sendJson(ctx.res, 200, { ok: true, app: reply.app, revisions: reply.revisions });
@@ -97,7 +94,7 @@ async function reset(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const { spaceId } = callerSpace(ctx);
+  const { spaceId } = requestCaller(ctx);
   const reply = resetUserAppFork(slug, spaceId);
   return sendJson(ctx.res, 200, { ok: true, reset: reply.reset, app: reply.app });
 }
@@ -107,7 +104,7 @@ async function promote(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const { spaceId } = callerSpace(ctx);
+  const { spaceId } = requestCaller(ctx);
   try {
     const reply = promoteForkToBaseApp(slug, spaceId, { isLocalRequest: true });
     return sendJson(ctx.res, 200, { ok: true, promoted: reply.promoted, app: reply.app, revisions: reply.revisions });
@@ -117,7 +114,7 @@ async function promote(ctx: RouteContext): Promise<boolean> {
 }
 
 function appManifest(ctx: RouteContext): boolean {
-  const caller = callerSpace(ctx);
+  const caller = requestCaller(ctx);
   const app = getDeployedApp(text(ctx.parsedUrl.searchParams.get("slug")), caller.spaceId);
   if (!app) return sendJson(ctx.res, 404, { ok: false, error: "App not found" });
   return sendJson(ctx.res, 200, { ok: true, manifest: app.manifest, wallet: ctx.activeLedger.getWalletSummary(caller.accountId, 8) });
@@ -125,7 +122,7 @@ function appManifest(ctx: RouteContext): boolean {
 
 async function saveSecret(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
-  const { spaceId } = callerSpace(ctx);
+  const { spaceId } = requestCaller(ctx);
   const slug = text(body.slug);
   try {
     const secret = setStoredSecret(body.key, body.value, slug ? formatRuntimeSecretScope(slug, spaceId) : undefined, spaceId);
@@ -135,14 +132,15 @@ async function saveSecret(ctx: RouteContext): Promise<boolean> {
   }
 }
 
-export async function tryHandleStudioRoute(ctx: RouteContext): Promise<boolean> {
-  const { method, pathname } = ctx;
-  if (!pathname.startsWith("/api/studio/")) return false;
-  if (method === "POST" && pathname === "/api/studio/reshape") return reshape(ctx);
-  if (method === "POST" && pathname === "/api/studio/rollback") return rollback(ctx);
-  if (method === "POST" && pathname === "/api/studio/reset") return reset(ctx);
-  if (method === "POST" && pathname === "/api/studio/promote") return promote(ctx);
-  if (method === "GET" && pathname === "/api/studio/app-manifest") return appManifest(ctx);
-  if (method === "POST" && pathname === "/api/studio/secrets") return saveSecret(ctx);
-  return false;
+const ROUTES = routeTable<RouteContext>([
+  route("POST", "/api/studio/reshape", reshape),
+  route("POST", "/api/studio/rollback", rollback),
+  route("POST", "/api/studio/reset", reset),
+  route("POST", "/api/studio/promote", promote),
+  route("GET", "/api/studio/app-manifest", appManifest),
+  route("POST", "/api/studio/secrets", saveSecret),
+]);
+
+export function tryHandleStudioRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }

@@ -5,10 +5,11 @@ import { execFile } from "node:child_process";
 import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { sep } from "node:path";
-import { ensureRequestWallet } from "../credits.ts";
 import { readJsonBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { listFrontPageAppLinks, userSpaceId } from "../registry.ts";
+import { listFrontPageAppLinks } from "../registry.ts";
+import { requestCaller } from "../server/caller.ts";
+import { route, routeTable } from "../server/route_table.ts";
 
 export interface SuperAppSearchItem {
   kind: "app" | "action" | "record" | "file";
@@ -53,11 +54,11 @@ function search(ctx: RouteContext): boolean {
   const scope = SEARCH_SCOPES.has(scopeParam) ? scopeParam : "all";
   const limitParam = Number(params.get("limit") ?? 20);
   const limit = Number.isFinite(limitParam) && limitParam > 0 ? Math.min(MAX_LIMIT, Math.floor(limitParam)) : 20;
-  const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+  const { spaceId } = requestCaller(ctx);
   const q = query.toLowerCase();
   const items: SuperAppSearchItem[] = [];
   if (scope === "all") {
-    for (const app of listFrontPageAppLinks(userSpaceId(wallet.accountId))) {
+    for (const app of listFrontPageAppLinks(spaceId)) {
       const score = matchScore(q, app.title, app.slug, app.subtitle);
       if (!score) continue;
       items.push({ kind: "app", appSlug: app.slug, appTitle: app.title, title: app.title, subtitle: app.subtitle, href: app.deployUrl, icon: app.icon, score });
@@ -105,8 +106,11 @@ async function openFile(ctx: RouteContext): Promise<boolean> {
   return sendJson(ctx.res, 200, { ok: true });
 }
 
-export async function tryHandleSuperAppRoute(ctx: RouteContext): Promise<boolean> {
-  if (ctx.method === "GET" && ctx.pathname === "/api/superapp/search") return search(ctx);
-  if (ctx.method === "POST" && ctx.pathname === "/api/superapp/open-file") return openFile(ctx);
-  return false;
+const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/superapp/search", search),
+  route("POST", "/api/superapp/open-file", openFile),
+]);
+
+export function tryHandleSuperAppRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.handle(ctx);
 }

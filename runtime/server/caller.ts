@@ -1,0 +1,106 @@
+// Who a request comes from: its wallet's account, that account's space, the actor its data
+// calls carry, and whether the app its path names is there for it. Every route asks here,
+// so that a request resolves one wallet and every unknown app gets the same answer.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ensureRequestWallet } from "../credits.ts";
+import type { AppDataEngine } from "../data_engine.ts";
+import { sendJson } from "../http_utils.ts";
+import { type RouteContext } from "./route_context.ts";
+import { appExistsInStudio, findAppEngine, getAppEngine, userSpaceId } from "../registry.ts";
+
+export interface TeActorContext {
+  accountId: string;
+  roomId: string;
+}
+
+export interface RequestCaller {
+  accountId: string;
+  /** The API key the request came with, or null when it came with none. */
+  keyId: string | null;
+  spaceId: string;
+}
+
+export interface AppCaller extends RequestCaller {
+  slug: string;
+  actor: TeActorContext;
+  /** Whether the caller's space (or the main space beneath it) holds the app. */
+  appExists: boolean;
+}
+
+export interface AppEngineCaller extends AppCaller {
+  /** The app's engine as the caller's space sees it; null exactly when the app is unknown. */
+  engine: AppDataEngine | null;
+}
+
+type WalletSource = Pick<RouteContext, "req" | "res" | "activeLedger">;
+type AppCallerSource = WalletSource & Pick<RouteContext, "parsedUrl">;
+
+// One wallet resolution per request: a second one for a caller without credentials would
+// open a second anonymous wallet.
+const resolvedCallers = new WeakMap<IncomingMessage, RequestCaller>();
+
+/** The caller's account and space, from the wallet the request carries (or a new one). */
+export function requestCaller(ctx: WalletSource): RequestCaller {
+  let caller = resolvedCallers.get(ctx.req);
+  if (caller === undefined) {
+    const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
+    caller = { accountId: wallet.accountId, keyId: wallet.keyId, spaceId: userSpaceId(wallet.accountId) };
+    resolvedCallers.set(ctx.req, caller);
+  }
+  return caller;
+}
+
+/** An app slug as a path carries it: decoded and lower-cased. */
+export function slugFromMatch(text: string): string {
+  return decodeURIComponent(text).toLowerCase();
+}
+
+/** The room a request acts in: the `X-Tessel-Room` header, else the `room` query parameter. */
+export function requestRoomId(ctx: Pick<RouteContext, "req" | "parsedUrl">): string {
+  const header = ctx.req.headers["x-tessel-room"];
+  const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
+  if (fromHeader) return fromHeader;
+  // Most requests carry no query; the address is then not parsed at all.
+  return ctx.req.url?.includes("?") ? String(ctx.parsedUrl.searchParams.get("room") ?? "").trim() : "";
+}
+
+/**
+ * The caller of a route for the app a path names (`slugText` as the path carries it). With
+ * `engine`, the app's engine is found as well, and that one read says whether the app is
+ * there; without it nothing is opened, so an unknown slug never creates a database.
+ */
+export function resolveAppCaller(ctx: AppCallerSource, slugText: string): AppCaller;
+export function resolveAppCaller(ctx: AppCallerSource, slugText: string, options: { engine: true }): AppEngineCaller;
+export function resolveAppCaller(ctx: AppCallerSource, slugText: string, options?: { engine: true }): AppCaller | AppEngineCaller {
+  const slug = slugFromMatch(slugText);
+  const caller = requestCaller(ctx);
+  const actor = { accountId: caller.accountId, roomId: requestRoomId(ctx) };
+  if (options?.engine) {
+    const engine = findAppEngine(slug, caller.spaceId);
+    return { ...caller, slug, actor, appExists: engine !== null, engine };
+  }
+  return { ...caller, slug, actor, appExists: appExistsInStudio(slug, caller.spaceId) };
+}
+
+export interface SuiteAppCaller extends RequestCaller {
+  actor: TeActorContext;
+}
+
+/**
+ * The caller of the suite's connector routes, which write into the suite's own apps (the
+ * Mail app's Sent folder, the Messages threads): their actor is never in a room.
+ */
+export function suiteAppCaller(ctx: WalletSource): SuiteAppCaller {
+  const caller = requestCaller(ctx);
+  return { ...caller, actor: { accountId: caller.accountId || "anon", roomId: "" } };
+}
+
+/** The engine of one of the suite's own apps in the caller's space; null while the space has no such app. */
+export function suiteAppEngine(slug: string, caller: RequestCaller): AppDataEngine | null {
+  return appExistsInStudio(slug, caller.spaceId) ? getAppEngine(slug, caller.spaceId) : null;
+}
+
+/** The one answer to a path that names no app the caller can reach. */
+export function sendUnknownApp(res: ServerResponse, slug: string): true {
+  return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
+}
