@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord } from "./core/coerce.ts";
 import { evaluateSafeRowExpr } from "./safe_expr.ts";
 
 // Bundle code and the engine's users take the expression language from here.
@@ -181,7 +182,7 @@ export function withSourceDefaults(spec: TeSourceSpec): ResolvedSourceSpec {
 
 /** A stored manifest as read back: the two lists are always lists, other fields as stored. */
 export function readBuildManifest(raw: unknown): AppBuildManifest {
-  const rec = isMap(raw) ? (raw as Partial<AppBuildManifest>) : {};
+  const rec = isRecord(raw) ? (raw as Partial<AppBuildManifest>) : {};
   return {
     ...rec,
     resources: Array.isArray(rec.resources) ? rec.resources : [],
@@ -254,10 +255,6 @@ const PLACEHOLDER = /:([A-Za-z_][A-Za-z0-9_]*)|\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
 const PLAIN_PATH = /^[A-Za-z_][A-Za-z0-9_.]*$/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 function isBlank(v: unknown): boolean {
@@ -289,13 +286,13 @@ export function resolveSourcePathAndQuery(
     path = path.slice(0, q) || "/";
   }
   if (!path.startsWith("/")) path = `/${path}`;
-  if (isMap(defaultQuery)) {
+  if (isRecord(defaultQuery)) {
     for (const [k, v] of Object.entries(defaultQuery)) if (k !== "__proto__") query[k] = v;
   }
   if (typeof callerQuery === "string") {
     const text = callerQuery.trim();
     if (text) query[String(searchParam ?? "") || "q"] = text;
-  } else if (isMap(callerQuery)) {
+  } else if (isRecord(callerQuery)) {
     for (const [k, v] of Object.entries(callerQuery)) {
       if (k === "__proto__" || v === undefined || v === null) continue;
       if (v === "") delete query[k];
@@ -324,19 +321,19 @@ export function extractItemsAtPath(payload: unknown, itemsPath?: unknown): unkno
       break;
     }
     if (Array.isArray(target) && /^\d+$/.test(seg)) target = target[Number(seg)];
-    else if (isMap(target) && hasOwn(target, seg)) target = target[seg];
+    else if (isRecord(target) && hasOwn(target, seg)) target = target[seg];
     else {
       target = undefined;
       break;
     }
   }
   if (Array.isArray(target)) return target;
-  if (isMap(payload)) {
+  if (isRecord(payload)) {
     for (const key of TOP_LEVEL_LISTS) {
       if (hasOwn(payload, key) && Array.isArray(payload[key])) return payload[key] as unknown[];
     }
   }
-  if (isMap(target)) return [target];
+  if (isRecord(target)) return [target];
   return [];
 }
 
@@ -345,7 +342,7 @@ function readPlainPath(record: Record<string, unknown>, path: string): unknown {
   for (const seg of path.split(".")) {
     if (BLOCKED_SEGMENTS.has(seg) || cur === undefined || cur === null) return null;
     if (Array.isArray(cur) && /^\d+$/.test(seg)) cur = cur[Number(seg)];
-    else if (isMap(cur) && hasOwn(cur, seg)) cur = cur[seg];
+    else if (isRecord(cur) && hasOwn(cur, seg)) cur = cur[seg];
     else return null;
   }
   return cur === undefined ? null : cur;
@@ -362,10 +359,10 @@ function copyRecord(record: Record<string, unknown>): Record<string, unknown> {
 /** One flat row per item, shaped by the source's map. */
 export function projectSourceItems(items: unknown, map?: Record<string, unknown> | null): Record<string, unknown>[] {
   if (!Array.isArray(items) || items.length === 0) return [];
-  const entries = isMap(map) ? Object.entries(map) : [];
+  const entries = isRecord(map) ? Object.entries(map) : [];
   return items.map((item, k) => {
     const n = k + 1;
-    const base: Record<string, unknown> = isMap(item) ? item : { value: item };
+    const base: Record<string, unknown> = isRecord(item) ? item : { value: item };
     const fallbackId = (): string =>
       !isBlank(base.id) && hasOwn(base, "id")
         ? String(base.id)

@@ -15,6 +15,7 @@ import {
   type StageCallback,
   type StudioBuilder,
 } from "./compiler.ts";
+import { isRecord } from "./core/coerce.ts";
 import { AppDataEngine, appDbFileName } from "./data_engine.ts";
 import { resolveModelId } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
@@ -45,7 +46,6 @@ import {
   assertNoAppChangeRunning,
   collectionsShapeError,
   commitAppVersion,
-  isPlainRecord,
   revisionRowsOf,
   runAppChange,
 } from "./registry_versions.ts";
@@ -163,7 +163,7 @@ function keyNameOf(resource: AppResourceSpec): string {
 function refreshResourceStatuses(resources: unknown, space: string): AppResourceSpec[] {
   if (!Array.isArray(resources)) return [];
   return resources
-    .filter((r): r is AppResourceSpec => isPlainRecord(r))
+    .filter((r): r is AppResourceSpec => isRecord(r))
     .map((resource) => {
       const keyName = keyNameOf(resource);
       if (!keyName || resource.selectedMode === "fallback") return resource;
@@ -176,7 +176,7 @@ function refreshResourceStatuses(resources: unknown, space: string): AppResource
 }
 
 function inlineSecrets(secrets: unknown): Array<[string, string]> {
-  if (!isPlainRecord(secrets)) return [];
+  if (!isRecord(secrets)) return [];
   const out: Array<[string, string]> = [];
   for (const [name, value] of Object.entries(secrets)) {
     const key = name.trim();
@@ -359,7 +359,7 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
         writableDir,
       );
     }
-    const engine = new AppDataEngine(slug, isPlainRecord(bundle.collections) ? bundle.collections : {}, isPlainRecord(bundle.kvDefaults) ? bundle.kvDefaults : {}, {
+    const engine = new AppDataEngine(slug, isRecord(bundle.collections) ? bundle.collections : {}, isRecord(bundle.kvDefaults) ? bundle.kvDefaults : {}, {
       skipGlobalKvSeed: !isMain,
       dbDir: registry().paths.appsDbDir,
     });
@@ -542,7 +542,7 @@ export function saveDirectBundleEdit(input: { slug: string; bundle: unknown; spa
   if (!findAppRow(input?.slug, space)) throw notFound(input?.slug);
   assertNoAppChangeRunning(appChangeKey(input?.slug, space));
   const bundle = input?.bundle;
-  if (!isPlainRecord(bundle)) throw new Error("Bundle must be a JSON object.");
+  if (!isRecord(bundle)) throw new Error("Bundle must be a JSON object.");
   const shape = collectionsShapeError(bundle.collections);
   if (shape) throw new RequestError(400, `Malformed collections: ${shape}`);
   const syntax = verifyClientJsSyntax(String(bundle.js ?? ""));

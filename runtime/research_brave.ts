@@ -2,6 +2,7 @@
 // snippets already extracted) and its web search (titles and short snippets). The queries
 // of one run go out together; rows are merged in query order once all have settled, so the
 // outcome does not depend on which answer arrives first.
+import { isRecord } from "./core/coerce.ts";
 import { decodeHtmlEntities, stripHtml } from "./miner_kit.ts";
 import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { canonicalizeResearchUrl, extractDomain, normalizeBraveAge } from "./research_queries.ts";
@@ -48,10 +49,6 @@ export interface BraveLlmContextCandidate {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
