@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord, textOf } from "./core/coerce.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
 import { failedModelCall } from "./superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "./superapp_settings.ts";
@@ -178,14 +179,6 @@ export function getOpenRouterStatus(): OpenRouterStatus {
 }
 
 // ---------------------------------------------------------------- message formatting
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 function textPartsJoined(parts: readonly unknown[], skipEmpty: boolean): string {
   const texts: string[] = [];
@@ -617,7 +610,8 @@ function promptTokenCeiling(messages: readonly ChatMessage[]): number {
     if (typeof content === "string") tokens += content.length;
     else if (Array.isArray(content)) {
       for (const part of content) {
-        if (part?.type === "text") tokens += textOf(part.text).length;
+        // Parts with images go out as given, so a text that is not a string counts by its String form.
+        if (part?.type === "text") tokens += String(part.text ?? "").length;
         else tokens += IMAGE_PART_TOKEN_ALLOWANCE;
       }
     }

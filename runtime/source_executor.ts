@@ -11,6 +11,7 @@ import {
   SOURCE_TIMEOUT_MIN_MS,
   type TeSourceSpec,
 } from "./app_bundle.ts";
+import { isRecord, textOf } from "./core/coerce.ts";
 import type { AppDataEngine } from "./data_engine.ts";
 import { getEnvKey } from "./openrouter.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
@@ -76,14 +77,6 @@ function rememberHot(key: string, entry: { ts: number; rows: Row[] }): void {
   if (JSON.stringify(entry.rows).length > HOT_SOURCE_ENTRY_MAX_CHARS) return;
   hotSourceCache.set(key, entry);
   if (hotSourceCache.size > HOT_SOURCE_CACHE_MAX) hotSourceCache.delete(hotSourceCache.keys().next().value!);
-}
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 function errorMessage(error: unknown): string {
