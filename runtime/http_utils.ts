@@ -179,9 +179,10 @@ export function parseCookieValue(req: IncomingMessage, name: string): string {
 
 // ---------------------------------------------------------------- client address and loopback
 
-function firstHeader(req: IncomingMessage, name: string): string {
+/** A request header as one text: the first of a repeated header, "" when it is absent. */
+export function firstHeader(req: IncomingMessage, name: string): string {
   const value = req.headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? "";
+  return String((Array.isArray(value) ? value[0] : value) ?? "");
 }
 
 /** Addresses of reverse proxies whose forwarded headers are believed (`TESSEL_TRUSTED_PROXIES`). */
