@@ -1,9 +1,10 @@
 // The credentials of a wallet: token digests, 16-digit account keys, network fingerprints
 // for the starter grant, API keys and the signed wallet session token with its key.
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DATA_DIR } from "./app_bundle.ts";
+import { sha256Hex } from "./core/hashing.ts";
 import { ipv6Groups } from "./outbound_fetch.ts";
 import { processEnvLookup, readSessionSecretSetting, type EnvLookup } from "./secret_vault.ts";
 
@@ -18,7 +19,7 @@ const ACCOUNT_LOOKUP_LABEL = "walletkey:";
 const DETERMINISTIC_KEY_LABEL = "velmora-wallet-key:";
 
 export function hashToken(text: string | null | undefined): string {
-  return createHash("sha256").update(String(text ?? "").trim(), "utf8").digest("hex");
+  return sha256Hex(String(text ?? "").trim());
 }
 
 export function newId(prefix: string, hexDigits: number): string {

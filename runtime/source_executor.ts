@@ -12,13 +12,14 @@ import {
   type TeSourceSpec,
 } from "./app_bundle.ts";
 import { isRecord, textOf } from "./core/coerce.ts";
+import { sha256Hex } from "./core/hashing.ts";
 import type { AppDataEngine } from "./data_engine.ts";
 import { getEnvKey } from "./openrouter.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
 import { braveSearchApiUrl } from "./research_brave.ts";
-import { readCacheEntry, sha256Hex, writeBoundedCacheEntry } from "./source_cache.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "./source_cache.ts";
 import { executeSiteDirectorySource } from "./source_site_directory.ts";
 import { callVelmoraSearch } from "./velmora_gateway.ts";
 
