@@ -13,6 +13,7 @@ import {
   type TeActorContext,
   type TeCollectionSpec,
 } from "./app_bundle.ts";
+import { quoteIdent } from "./core/sql.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
 import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
@@ -31,7 +32,6 @@ import {
   numericValue,
   parseDoc,
   parseJsonOrText,
-  quoteIdent,
   randomHex,
   roundHalfUp,
   sanitizeRoomId,

@@ -131,10 +131,6 @@ export function accountOf(ctx: TeActorContext | undefined): string {
   return String(ctx?.accountId ?? "").trim();
 }
 
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 export function fieldColumn(field: string): string {
   return sanitizeIdent(field, "field");
 }
