@@ -2,7 +2,7 @@
 // normaliser that turns any loosely shaped bundle into a well-formed one, and the
 // deterministic script checks: syntax, SDK wiring and the census of SDK features used.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, join, resolve, sep } from "node:path";
+import { basename, join } from "node:path";
 import vm from "node:vm";
 import {
   WRITABLE_APPS_SRC_DIR,
@@ -12,6 +12,7 @@ import {
   type TesselAppBundle,
 } from "./app_bundle.ts";
 import { isRecord, textOf } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { resolveDesignPack } from "./design_packs.ts";
 import { escapeHtml } from "./http_utils.ts";
 
@@ -23,12 +24,6 @@ function isObject(value: unknown): value is AnyRecord {
 
 // ---------------------------------------------------------------- bundle files
 
-function insideFolder(base: string, target: string): boolean {
-  const root = resolve(base);
-  const full = resolve(target);
-  return full !== root && full.startsWith(root + sep);
-}
-
 /**
  * Writes the four files of an app folder under the writable source folder. Errors are
  * ignored (the runtime may run read-only); the caller keeps the bundle in the database.
@@ -36,7 +31,7 @@ function insideFolder(base: string, target: string): boolean {
 export function writeAppFilesToDisk(slug: string, bundle: TesselAppBundle, baseDir: string = WRITABLE_APPS_SRC_DIR): string {
   const dir = join(baseDir, String(slug ?? ""));
   // A slug that climbs out of the source folder writes nothing anywhere.
-  if (!insideFolder(baseDir, dir)) return dir;
+  if (!isPathInside(baseDir, dir)) return dir;
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "bundle.json"), JSON.stringify(bundle, null, 2), "utf8");

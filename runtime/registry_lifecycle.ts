@@ -2,7 +2,7 @@
 // later reshape, rollback or direct edit records the next version, each on the copy the
 // caller's space owns (a user space forks a main app on its first change).
 import { existsSync, rmSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join } from "node:path";
 import type { AppBuildManifest, AppDecisionRecord, AppQaSummary, AppResourceSpec, AppTeamReview, TesselAppBundle } from "./app_bundle.ts";
 import {
   detectTesselPrimitives,
@@ -16,6 +16,7 @@ import {
   type StudioBuilder,
 } from "./compiler.ts";
 import { isRecord } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { AppDataEngine, appDbFileName } from "./data_engine.ts";
 import { resolveModelId } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
@@ -185,12 +186,6 @@ function inlineSecrets(secrets: unknown): Array<[string, string]> {
     out.push([key, value.trim()]);
   }
   return out;
-}
-
-function insideFolder(base: string, target: string): boolean {
-  const root = resolve(base);
-  const full = resolve(target);
-  return full.startsWith(root + sep);
 }
 
 interface DeployedRows {
@@ -370,7 +365,7 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
     if (isMain) writeAppFilesToDisk(slug, bundle, writableDir);
   } catch (error) {
     setEngineCacheEntry(space, slug, null);
-    if (isMain && !folderExisted && insideFolder(writableDir, appDir)) {
+    if (isMain && !folderExisted && isPathInside(writableDir, appDir)) {
       try {
         rmSync(appDir, { recursive: true, force: true });
       } catch {

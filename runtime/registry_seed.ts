@@ -4,9 +4,10 @@
 // main-space app that changes.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { loadAppBundleFromDisk, detectTesselPrimitives } from "./compiler.ts";
 import { isRecord } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { DEFAULT_MODEL_ID } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { sanitizeManifestForDisk, synthesizeManifestFromBundle } from "./registry_manifest.ts";
@@ -225,7 +226,7 @@ export function writeBundledAppMetaToDisk(slug: string): void {
     };
     const base = resolve(registry().paths.writableAppsSrcDir);
     const dir = resolve(base, row.slug);
-    if (!dir.startsWith(base + sep)) return;
+    if (!isPathInside(base, dir)) return;
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "meta.json"), JSON.stringify(meta, null, 2), "utf8");
   } catch {

@@ -1,6 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { isRecord, textOf } from "../../runtime/core/coerce.ts";
+import { sha256Hex } from "../../runtime/core/hashing.ts";
+import { isPathInside } from "../../runtime/core/paths.ts";
 import { ipv6Groups } from "../../runtime/outbound_fetch.ts";
 
 describe("textOf and isRecord", () => {
@@ -30,5 +32,30 @@ describe("ipv6Groups", () => {
       ["1::2::3", null],
     ];
     for (const [address, groups] of cases) assert.deepEqual(ipv6Groups(address), groups, address);
+  });
+});
+
+describe("sha256Hex", () => {
+  test("a text digests as its UTF-8 bytes", () => {
+    const abc = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+    assert.deepEqual([sha256Hex("abc"), sha256Hex(new Uint8Array([0x61, 0x62, 0x63]))], [abc, abc]);
+    assert.equal(sha256Hex("é"), sha256Hex(Buffer.from("é", "utf8")));
+  });
+});
+
+describe("isPathInside", () => {
+  test("only paths below the root, after resolving, are inside it", () => {
+    const cases: Array<[string, string, boolean]> = [
+      ["/data/apps", "/data/apps/notes", true],
+      ["/data/apps/", "/data/apps/notes/app.js", true],
+      ["/data/apps", "/data/apps/..notes", true],
+      ["/data/apps", "/data/apps", false],
+      ["/data/apps", "/data/apps/notes/..", false],
+      ["/data/apps", "/data/apps-old/notes", false],
+      ["/data/apps", "/data/apps/../secrets", false],
+      ["/data/apps", "/data", false],
+      ["/", "/etc", true],
+    ];
+    for (const [root, candidate, inside] of cases) assert.equal(isPathInside(root, candidate), inside, `${root} ${candidate}`);
   });
 });
