@@ -610,7 +610,7 @@ function promptTokenCeiling(messages: readonly ChatMessage[]): number {
     if (typeof content === "string") tokens += content.length;
     else if (Array.isArray(content)) {
       for (const part of content) {
-        // Parts with images go out as given, so a text that is not a string counts by its String form.
+        // Messages with images are sent as given, so a text that is not a string counts at its String length.
         if (part?.type === "text") tokens += String(part.text ?? "").length;
         else tokens += IMAGE_PART_TOKEN_ALLOWANCE;
       }
