@@ -2,6 +2,7 @@
 // RSS 1.0 / RDF), giving one item shape with absolute links, plain-text titles and
 // summaries, authors, dates as written, images and categories. XML is read with the tag
 // tokenizer, not an XML parser: feeds in the wild are too often not well-formed.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { isSafePublicHttpsUrl, safeFetch } from "./http_utils.ts";
 import { attrValue, closeOf, contentBetween, firstElement, tokenizeHtml, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
 import { decodeHtmlEntities, readDeclaredText, resolveHttpLink, siteOfUrl, stripTagsToPlainText } from "./article_reader_text.ts";
@@ -84,16 +85,6 @@ function feedLink(candidate: unknown, feedUrl: string): string {
   return resolveHttpLink(candidate, feedUrl);
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 // ---------------------------------------------------------------- JSON Feed
 
 function jsonFeedItem(item: Record<string, unknown>, feedUrl: string): ExtractedFeedItem | null {
@@ -103,7 +94,7 @@ function jsonFeedItem(item: Record<string, unknown>, feedUrl: string): Extracted
   const title = stripTagsToPlainText(textOf(item.title)) || body.slice(0, 90) || url;
   const firstAuthor = Array.isArray(item.authors) ? item.authors[0] : undefined;
   const authorName =
-    (isObject(item.author) ? textOf(item.author.name) : "") || (isObject(firstAuthor) ? textOf(firstAuthor.name) : "");
+    (isRecord(item.author) ? textOf(item.author.name) : "") || (isRecord(firstAuthor) ? textOf(firstAuthor.name) : "");
   const categories = Array.isArray(item.tags) ? item.tags.map((tag) => textOf(tag).trim()).filter(Boolean) : [];
   return {
     id: textOf(item.id) || url,
@@ -124,11 +115,11 @@ function parseJsonFeed(text: string, feedUrl: string, defaultHost: string): Extr
   } catch {
     return null;
   }
-  if (!isObject(parsed) || !Array.isArray(parsed.items)) return null;
+  if (!isRecord(parsed) || !Array.isArray(parsed.items)) return null;
   const items: ExtractedFeedItem[] = [];
   for (const raw of parsed.items) {
     if (items.length >= MAX_FEED_ITEMS) break;
-    if (!isObject(raw)) continue;
+    if (!isRecord(raw)) continue;
     const item = jsonFeedItem(raw, feedUrl);
     if (item) items.push(item);
   }

@@ -1,6 +1,7 @@
 // What a web page says about itself, read without a language model: Schema.org JSON-LD
 // (with a full reading of recipes), meta tags, canonical link, favicon, publication date,
 // a short text snippet and the brand's colours and fonts.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./http_utils.ts";
 import { attrValue, removeElements, tokenizeHtml, walkElements, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
 import {
@@ -94,17 +95,6 @@ function faviconServiceUrl(site: string): string {
   return `https://${faviconServiceHost()}/s2/favicons?domain=${encodeURIComponent(site)}&sz=64`;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text when it is a scalar; structures give an empty text. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
 // ---------------------------------------------------------------- JSON-LD
 
 const SCHEMA_PREFIX = /^https?:\/\/schema\.org\//i;
@@ -118,7 +108,7 @@ function typeList(entity: JsonObject): string[] {
 export function flattenJsonLdNodes(value: unknown, out: JsonObject[] = []): JsonObject[] {
   if (Array.isArray(value)) {
     for (const element of value) flattenJsonLdNodes(element, out);
-  } else if (isObject(value)) {
+  } else if (isRecord(value)) {
     if (Array.isArray(value["@graph"])) flattenJsonLdNodes(value["@graph"], out);
     if (typeList(value).length) out.push(value);
   }
@@ -177,14 +167,14 @@ function schemaTypesOf(entities: JsonObject[]): string[] {
 export function firstImageFromSchema(value: unknown): string {
   if (typeof value === "string") return value.trim();
   if (Array.isArray(value)) return value.length ? firstImageFromSchema(value[0]) : "";
-  if (isObject(value)) return (textOf(value.url) || textOf(value.contentUrl)).trim();
+  if (isRecord(value)) return (textOf(value.url) || textOf(value.contentUrl)).trim();
   return "";
 }
 
 export function authorNameFromSchema(value: unknown): string {
   if (typeof value === "string") return decodeHtmlEntities(value).trim();
   if (Array.isArray(value)) return value.map((element) => authorNameFromSchema(element)).filter(Boolean).join(", ");
-  if (isObject(value)) return decodeHtmlEntities(textOf(value.name)).trim();
+  if (isRecord(value)) return decodeHtmlEntities(textOf(value.name)).trim();
   return "";
 }
 
@@ -196,7 +186,7 @@ export function flattenInstructionSteps(value: unknown, out: string[] = []): str
     }
   } else if (Array.isArray(value)) {
     for (const element of value) flattenInstructionSteps(element, out);
-  } else if (isObject(value)) {
+  } else if (isRecord(value)) {
     if (Array.isArray(value.itemListElement)) return flattenInstructionSteps(value.itemListElement, out);
     const step = stripTagsToPlainText(textOf(value.text) || textOf(value.name));
     if (step) out.push(step);
@@ -238,7 +228,7 @@ function recipeTags(recipe: JsonObject): string[] {
 const NUTRITION_KEYS = ["calories", "proteinContent", "carbohydrateContent", "fatContent", "fiberContent", "sodiumContent"];
 
 function recipeNutrition(value: unknown): Record<string, string> | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const out: Record<string, string> = {};
   for (const key of NUTRITION_KEYS) {
     const text = decodeHtmlEntities(textOf(value[key])).trim();

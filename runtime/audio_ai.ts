@@ -3,6 +3,7 @@
 // for narration, picks voices and wraps PCM as WAV. The upper layer transcribes through the
 // provider's audio-capable chat models or the speech service, and synthesises speech as WAV
 // (provider stream) or MP3 (speech service). Neither entry point throws.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { getOpenAiBaseUrl, getOpenRouterBaseUrl, OPENROUTER_HEADERS, extractJsonFromText, fetchFailureMessage, postJsonCapped, replyErrorMessage } from "./openrouter.ts";
 import { getEnvKey } from "./core/env_keys.ts";
 import { isSafePublicHttpsUrl, readResponseBytesCapped, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
@@ -48,14 +49,6 @@ export interface AudioPayload {
 }
 
 export type AudioPayloadResult = { ok: true; payload: AudioPayload } | { ok: false; error: string };
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 function round(value: number, places: number): number {
   const factor = 10 ** places;

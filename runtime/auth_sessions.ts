@@ -1,6 +1,5 @@
 // Sign-in sessions and single-use verification tokens. Raw tokens leave this module once,
 // at creation; the database only ever sees their SHA-256 digests.
-import { createHash } from "node:crypto";
 import {
   authSql,
   cleanText,
@@ -14,6 +13,7 @@ import {
   type AuthRow,
 } from "./auth_db.ts";
 import { ensureUserRecord, normalizeEmail, type UserRecord } from "./auth_users.ts";
+import { sha256Hex } from "./core/hashing.ts";
 
 export const AUTH_SESSION_PREFIX = "frw_auth_";
 export const VERIFICATION_TOKEN_PREFIX = "frw_vt_";
@@ -66,7 +66,7 @@ export type ConsumeVerificationTokenResult =
   | { ok: false; error: string };
 
 export function hashAuthToken(rawToken: unknown): string {
-  return createHash("sha256").update(cleanText(rawToken), "utf8").digest("hex");
+  return sha256Hex(cleanText(rawToken));
 }
 
 function mapSessionRow(row: AuthRow): SessionRecord {

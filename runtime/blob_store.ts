@@ -1,11 +1,12 @@
 // Content-addressed storage for the bytes of app files: one copy per SHA-256 of the
 // uncompressed content, on the local disk or written through to S3-compatible object
 // storage, plus the data-URL codec the data engine uses to turn payloads into bytes.
-import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { DATA_DIR } from "./core/runtime_settings.ts";
+import { sha256Hex } from "./core/hashing.ts";
 import { readResponseBytesCapped } from "./http_utils.ts";
 
 export type BlobEncoding = "raw" | "gzip";
@@ -68,10 +69,6 @@ export function normalizeBlobHash(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const hash = value.trim().toLowerCase();
   return HASH_PATTERN.test(hash) ? hash : null;
-}
-
-function sha256Hex(bytes: Uint8Array | string): string {
-  return createHash("sha256").update(bytes).digest("hex");
 }
 
 function hasGzipMagic(bytes: Uint8Array): boolean {

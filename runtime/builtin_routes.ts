@@ -3,9 +3,11 @@
 // assets and page.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "./core/runtime_settings.ts";
+import { isPathInside } from "./core/paths.ts";
+import { ensureRequestWallet } from "./credits.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "./gems_miner.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "./http_utils.ts";
@@ -195,7 +197,7 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");
   const file = resolve(folder, decodeURIComponent(assetText));
-  if (!file.startsWith(folder + sep)) return notFoundPlain(ctx.res);
+  if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
   const ext = extname(file).toLowerCase();
   const type = ASSET_TYPES[ext] ?? "application/octet-stream";
   const acceptsGzip = String(ctx.req.headers["accept-encoding"] ?? "").includes("gzip");

@@ -2,11 +2,13 @@
 // normaliser that turns any loosely shaped bundle into a well-formed one, and the
 // deterministic script checks: syntax, SDK wiring and the census of SDK features used.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, join, resolve, sep } from "node:path";
+import { basename, join } from "node:path";
 import vm from "node:vm";
 import { type TeCollectionSpec, type TeSourceSpec, type TesselAppBundle } from "./app_bundle.ts";
 import { isSafeSourceExpression } from "./safe_expr.ts";
 import { WRITABLE_APPS_SRC_DIR } from "./core/runtime_settings.ts";
+import { isRecord, textOf } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { resolveDesignPack } from "./design_packs.ts";
 import { escapeHtml } from "./http_utils.ts";
 
@@ -16,24 +18,7 @@ function isObject(value: unknown): value is AnyRecord {
   return value !== null && typeof value === "object";
 }
 
-function isPlainObject(value: unknown): value is AnyRecord {
-  return isObject(value) && !Array.isArray(value);
-}
-
-/** A scalar as text; anything else (absent, null, objects) as the empty text. */
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  return "";
-}
-
 // ---------------------------------------------------------------- bundle files
-
-function insideFolder(base: string, target: string): boolean {
-  const root = resolve(base);
-  const full = resolve(target);
-  return full !== root && full.startsWith(root + sep);
-}
 
 /**
  * Writes the four files of an app folder under the writable source folder. Errors are
@@ -42,7 +27,7 @@ function insideFolder(base: string, target: string): boolean {
 export function writeAppFilesToDisk(slug: string, bundle: TesselAppBundle, baseDir: string = WRITABLE_APPS_SRC_DIR): string {
   const dir = join(baseDir, String(slug ?? ""));
   // A slug that climbs out of the source folder writes nothing anywhere.
-  if (!insideFolder(baseDir, dir)) return dir;
+  if (!isPathInside(baseDir, dir)) return dir;
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "bundle.json"), JSON.stringify(bundle, null, 2), "utf8");
@@ -69,21 +54,21 @@ export function loadAppBundleFromDisk(folder: string, options: { syncBundleJson?
   } catch {
     return undefined;
   }
-  const raw = isPlainObject(parsed) ? parsed : {};
+  const raw = isRecord(parsed) ? parsed : {};
   const fileText = (file: string, field: string): string => {
     const path = join(folder, file);
     // A present file wins even when empty; read errors reach the caller.
     if (existsSync(path)) return readFileSync(path, "utf8");
-    return asText(raw[field]);
+    return textOf(raw[field]);
   };
   const html = fileText("app.html", "html");
   const css = fileText("app.css", "css");
   const js = fileText("app.js", "js");
 
   const bundle: TesselAppBundle = {
-    title: asText(raw.title) || basename(folder),
-    subtitle: asText(raw.subtitle),
-    category: asText(raw.category) || "Web App",
+    title: textOf(raw.title) || basename(folder),
+    subtitle: textOf(raw.subtitle),
+    category: textOf(raw.category) || "Web App",
   } as TesselAppBundle;
   if (typeof raw.icon === "string" && raw.icon.trim()) bundle.icon = raw.icon.trim();
   bundle.theme = raw.theme === "dark" ? "dark" : "light";
@@ -124,11 +109,11 @@ const FIELD_TYPE_BY_RAW: Record<string, "integer" | "number" | "boolean" | "json
 function normalizeCollection(raw: AnyRecord): TeCollectionSpec {
   const schema: Record<string, string> = {};
   for (const [field, type] of Object.entries(objectOrEmpty(raw.schema))) {
-    const key = (type === undefined || type === null ? "text" : asText(type) || String(type)).toLowerCase();
+    const key = (type === undefined || type === null ? "text" : textOf(type) || String(type)).toLowerCase();
     schema[field] = FIELD_TYPE_BY_RAW[key] ?? "text";
   }
   const spec: TeCollectionSpec = { schema };
-  const scope = asText(raw.scope).toLowerCase();
+  const scope = textOf(raw.scope).toLowerCase();
   if (scope === "user" || scope === "room" || scope === "public") spec.scope = scope;
   if (isObject(raw.computed)) spec.computed = raw.computed as Record<string, string>;
   if (Array.isArray(raw.guards)) spec.guards = raw.guards.map((g) => String(g));
@@ -138,7 +123,7 @@ function normalizeCollection(raw: AnyRecord): TeCollectionSpec {
 
 function nonEmptyTrimmed(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  const text = asText(value).trim();
+  const text = textOf(value).trim();
   return text ? text : undefined;
 }
 
@@ -148,10 +133,10 @@ function normalizeSource(raw: AnyRecord): TeSourceSpec {
     const text = nonEmptyTrimmed(raw[field]);
     if (text !== undefined) spec[field] = text;
   }
-  spec.method = asText(raw.method).toUpperCase() === "POST" ? "POST" : "GET";
-  if (isPlainObject(raw.defaultQuery)) spec.defaultQuery = raw.defaultQuery;
-  if ("itemsPath" in raw) spec.itemsPath = asText(raw.itemsPath).trim();
-  if (isPlainObject(raw.map)) {
+  spec.method = textOf(raw.method).toUpperCase() === "POST" ? "POST" : "GET";
+  if (isRecord(raw.defaultQuery)) spec.defaultQuery = raw.defaultQuery;
+  if ("itemsPath" in raw) spec.itemsPath = textOf(raw.itemsPath).trim();
+  if (isRecord(raw.map)) {
     const map: Record<string, string> = {};
     for (const [key, value] of Object.entries(raw.map)) {
       if (value === null || value === undefined) continue;
@@ -165,15 +150,15 @@ function normalizeSource(raw: AnyRecord): TeSourceSpec {
   } else {
     spec.ttlSec = 300;
   }
-  if ("secretPrefix" in raw) spec.secretPrefix = asText(raw.secretPrefix);
+  if ("secretPrefix" in raw) spec.secretPrefix = textOf(raw.secretPrefix);
   if (Array.isArray(raw.seed)) spec.seed = raw.seed as Record<string, unknown>[];
   return spec;
 }
 
 /** A well-formed bundle from whatever a model or a caller handed over. Never fails. */
 export function normalizeBundle(raw: unknown, fallbackTitle = "Custom Web App"): TesselAppBundle {
-  const input = isPlainObject(raw) ? raw : {};
-  const title = asText(input.title).trim() || fallbackTitle;
+  const input = isRecord(raw) ? raw : {};
+  const title = textOf(input.title).trim() || fallbackTitle;
   const collections: Record<string, TeCollectionSpec> = {};
   if (isObject(input.collections)) {
     for (const [name, spec] of Object.entries(input.collections)) {
@@ -181,7 +166,7 @@ export function normalizeBundle(raw: unknown, fallbackTitle = "Custom Web App"):
     }
   }
   let sources: Record<string, TeSourceSpec> | undefined;
-  if (isPlainObject(input.sources)) {
+  if (isRecord(input.sources)) {
     for (const [name, spec] of Object.entries(input.sources)) {
       if (!isObject(spec)) continue;
       sources ??= {};
@@ -190,8 +175,8 @@ export function normalizeBundle(raw: unknown, fallbackTitle = "Custom Web App"):
   }
   const out: TesselAppBundle = {
     title,
-    subtitle: asText(input.subtitle).trim() || "Interactive web application built with Tessel",
-    category: asText(input.category).trim() || "Web App",
+    subtitle: textOf(input.subtitle).trim() || "Interactive web application built with Tessel",
+    category: textOf(input.category).trim() || "Web App",
     theme: input.theme === "dark" ? "dark" : "light",
   } as TesselAppBundle;
   const design = resolveDesignPack(input.design);
@@ -199,10 +184,10 @@ export function normalizeBundle(raw: unknown, fallbackTitle = "Custom Web App"):
   out.collections = collections;
   if (sources) out.sources = sources;
   out.kvDefaults = isObject(input.kvDefaults) ? (input.kvDefaults as AnyRecord) : {};
-  out.css = asText(input.css);
+  out.css = textOf(input.css);
   // The title is the user's app name or a model's answer: it is escaped like any outside text.
-  out.html = asText(input.html) || `<div class="te-container"><h1 class="te-title">${escapeHtml(title)}</h1></div>`;
-  out.js = asText(input.js);
+  out.html = textOf(input.html) || `<div class="te-container"><h1 class="te-title">${escapeHtml(title)}</h1></div>`;
+  out.js = textOf(input.js);
   return out;
 }
 
@@ -444,7 +429,7 @@ export function verifyTesselSdkWiring(bundle: TesselAppBundle, options: SdkWirin
     if (!verified.includes(call)) verified.push(call);
   };
   if (!isObject(bundle)) return { ok: true, verifiedCalls: [], errors: [], autoRepairs: [] };
-  const script = asText(bundle.js);
+  const script = textOf(bundle.js);
 
   checkDeclaredSources(bundle, options, errors, repairs);
 
@@ -558,13 +543,13 @@ const CENSUS: Array<[string, RegExp[]]> = [
 ];
 
 function lineCount(text: unknown): number {
-  return (asText(text).match(/\n/g)?.length ?? 0) + 1;
+  return (textOf(text).match(/\n/g)?.length ?? 0) + 1;
 }
 
 /** Which SDK features the bundle uses, and how large it is. Pure. */
 export function detectTesselPrimitives(bundle: TesselAppBundle): PrimitiveCensus {
   const b = (isObject(bundle) ? bundle : {}) as Partial<TesselAppBundle>;
-  const haystack = `${asText(b.js)}\n${asText(b.html)}`;
+  const haystack = `${textOf(b.js)}\n${textOf(b.html)}`;
   const primitives = CENSUS.filter(([, patterns]) => patterns.some((re) => re.test(haystack))).map(([label]) => label);
   let collectionCount = 0;
   let computedCount = 0;

@@ -3,10 +3,11 @@
 // pipeline exists these give their deterministic forms: the fixed plan, a small working
 // bundle made from the prompt and the app name, and a reshape that records the prompt.
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
-import type { AppBuildManifest, AppResourceSpec, AppWiringReport, TesselAppBundle } from "./app_bundle.ts";
+import { join, resolve } from "node:path";
+import { type AppBuildManifest, type AppDecisionRecord, type AppResourceSpec, type AppWiringReport, type TesselAppBundle } from "./app_bundle.ts";
 import { WRITABLE_APPS_SRC_DIR } from "./core/runtime_settings.ts";
 import { normalizeBundle, verifyTesselSdkWiring } from "./compiler.ts";
+import { isPathInside } from "./core/paths.ts";
 import { resolveModelId } from "./openrouter.ts";
 import type {
   DizidiResearchBrief,
@@ -218,7 +219,7 @@ function reviewMarkdown(title: string, version: number, review: DizidiReviewRepo
 export function writeDizidiArtifactsToDisk(slug: string, input: DizidiArtifactsInput, baseDir: string = WRITABLE_APPS_SRC_DIR): void {
   const root = resolve(baseDir);
   const appDir = resolve(root, String(slug ?? ""));
-  if (!appDir.startsWith(root + sep)) return;
+  if (!isPathInside(root, appDir)) return;
   const dir = join(appDir, ".dizidi", `v0.${Math.trunc(Number(input.version) || 1)}`);
   try {
     mkdirSync(dir, { recursive: true });

@@ -1,11 +1,13 @@
 // The credentials of a wallet: token digests, 16-digit account keys, network fingerprints
 // for the starter grant, API keys and the signed wallet session token with its key.
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DATA_DIR } from "./core/runtime_settings.ts";
-import { readSetting, type EnvLookup } from "./core/env_keys.ts";
+import { sha256Hex } from "./core/hashing.ts";
+import { ipv6Groups } from "./outbound_fetch.ts";
 import { readSessionSecretSetting } from "./secret_vault.ts";
+import { readSetting, type EnvLookup } from "./core/env_keys.ts";
 
 export const WALLET_TOKEN_PREFIX = "frw_sv1.";
 export const API_KEY_PREFIX = "frw_live_";
@@ -18,7 +20,7 @@ const ACCOUNT_LOOKUP_LABEL = "walletkey:";
 const DETERMINISTIC_KEY_LABEL = "velmora-wallet-key:";
 
 export function hashToken(text: string | null | undefined): string {
-  return createHash("sha256").update(String(text ?? "").trim(), "utf8").digest("hex");
+  return sha256Hex(String(text ?? "").trim());
 }
 
 export function newId(prefix: string, hexDigits: number): string {
@@ -101,21 +103,6 @@ export function isLocalIp(address: string | null | undefined): boolean {
   return text === "" || text === "127.0.0.1" || text === "::1" || text === "::ffff:127.0.0.1" || text === "localhost" || text.startsWith("127.");
 }
 
-function expandIpv6(address: string): string[] | null {
-  const bare = address.split("%")[0]!;
-  const halves = bare.split("::");
-  if (halves.length > 2) return null;
-  const groupsOf = (part: string) => (part === "" ? [] : part.split(":"));
-  const head = groupsOf(halves[0]!);
-  const tail = halves.length === 2 ? groupsOf(halves[1]!) : [];
-  // An embedded IPv4 tail stands for two groups.
-  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes(".") ? 2 : 1), 0);
-  const missing = 8 - width(head) - width(tail);
-  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
-  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...tail];
-  return groups;
-}
-
 /** The network a client address belongs to: its /24 for IPv4, its /64 for IPv6. */
 export function normalizeIpSubnet(address: string | null | undefined): string {
   const text = String(address ?? "127.0.0.1").split(",")[0]!.trim().replace(/^::ffff:/i, "");
@@ -123,7 +110,7 @@ export function normalizeIpSubnet(address: string | null | undefined): string {
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
   if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
   if (text.includes(":")) {
-    const groups = expandIpv6(text);
+    const groups = ipv6Groups(text);
     const prefix = groups?.slice(0, 4);
     // Groups are written canonically (lower case, no leading zeros) so one network has
     // one fingerprint however the address was spelled.

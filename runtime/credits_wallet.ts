@@ -8,7 +8,7 @@ import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "./auth.ts";
 import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";
 import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
-import { getClientIp, isLoopbackAddress, isPrivateIp, readTrustedProxies, type WalletCookieResponse } from "./http_utils.ts";
+import { firstHeader, getClientIp, isTrustedProxyPeer, type WalletCookieResponse } from "./http_utils.ts";
 
 export interface RequestWalletContext {
   accountId: string;
@@ -19,11 +19,6 @@ export interface RequestWalletContext {
 export const SESSION_COOKIE_NAME = "tessel_sess";
 export const LEGACY_SESSION_COOKIE_NAME = "ferrow_sess";
 export const SESSION_COOKIE_MAX_AGE_SEC = 34_560_000;
-
-function firstHeader(req: IncomingMessage, name: string): string {
-  const value = req.headers[name];
-  return String((Array.isArray(value) ? value[0] : value) ?? "");
-}
 
 function cookieText(raw: string): string {
   if (!raw.includes("%")) return raw;
@@ -83,13 +78,6 @@ export function isProductionRequest(req: IncomingMessage): boolean {
   if (!host) return false;
   const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;
   return bare !== "localhost" && bare !== "127.0.0.1" && bare !== "[::1]";
-}
-
-function isTrustedProxyPeer(peer: string): boolean {
-  if (isLoopbackAddress(peer)) return true;
-  const lower = peer.toLowerCase();
-  const bare = lower.replace(/^::ffff:(?=\d+\.)/, "");
-  return readTrustedProxies().some((entry) => entry === bare || entry === lower || (entry === "private" && isPrivateIp(bare)));
 }
 
 /**

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "./app_bundle.ts";
 import { evaluateSafeRowExpr } from "./safe_expr.ts";
 import { APPS_DB_DIR } from "./core/runtime_settings.ts";
+import { quoteIdent } from "./core/sql.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "./superapp_settings.ts";
 import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
@@ -27,7 +28,6 @@ import {
   numericValue,
   parseDoc,
   parseJsonOrText,
-  quoteIdent,
   randomHex,
   roundHalfUp,
   sanitizeRoomId,

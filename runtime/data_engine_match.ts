@@ -4,6 +4,7 @@
 // every row that can agree (and perhaps a few more), and the caller checks each candidate on
 // the hydrated row. The pass runs on two indexes per field: an expression index for the
 // plain rows and a partial index over the few rows the expression cannot speak for.
+import { quoteIdent } from "./core/sql.ts";
 
 /** How a declared field can be looked up: by its folded text, or by its number. */
 export type ProbeKind = "text" | "number";
@@ -23,10 +24,6 @@ export interface ProbePlan {
   indexes: Array<{ name: string; sql: string }>;
   /** Each query returns candidate rows of the owner, newest first. */
   queries: CandidateQuery[];
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** SQLite's column affinity of a declared column type. */

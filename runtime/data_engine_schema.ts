@@ -5,7 +5,8 @@
 import type Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import type { TeCollectionSpec } from "./app_bundle.ts";
-import { BASE_COLUMNS, columnValue, hasOwn, parseDoc, quoteIdent, schemaFields, sqlTypeFor, type SchemaField } from "./data_engine_values.ts";
+import { quoteIdent } from "./core/sql.ts";
+import { BASE_COLUMNS, columnValue, hasOwn, parseDoc, schemaFields, sqlTypeFor, type SchemaField } from "./data_engine_values.ts";
 
 type Db = Database.Database;
 

@@ -42,7 +42,8 @@ export function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
-export function textOf(value: unknown): string {
+/** The text a value is kept as in a text column: objects and lists as their JSON. */
+export function storedText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
@@ -59,7 +60,7 @@ export function columnValue(type: string, value: unknown): unknown {
     case "json":
       return value === undefined ? "" : JSON.stringify(value);
     default:
-      return textOf(value);
+      return storedText(value);
   }
 }
 
@@ -118,7 +119,7 @@ export function parseDoc(text: unknown): Row {
 
 /** Text form used by filters and matching: numbers in shortest form, booleans as words. */
 export function comparableText(value: unknown): string {
-  return textOf(value);
+  return storedText(value);
 }
 
 export function sanitizeRoomId(room: unknown): string {
@@ -128,10 +129,6 @@ export function sanitizeRoomId(room: unknown): string {
 
 export function accountOf(ctx: TeActorContext | undefined): string {
   return String(ctx?.accountId ?? "").trim();
-}
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 export function fieldColumn(field: string): string {

@@ -7,13 +7,14 @@ import { chmodSync, closeSync, existsSync, fstatSync, openSync, readdirSync, rea
 import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { homedir, tmpdir } from "node:os";
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { createGunzip, createGzip } from "node:zlib";
 import { DATA_DIR } from "./core/runtime_settings.ts";
+import { isPathInside } from "./core/paths.ts";
 import { envText } from "./core/env_keys.ts";
 
 export const VAULT_MAGIC = Buffer.from("TEVAULT1", "ascii");
@@ -129,8 +130,7 @@ function canonicalPath(path: string): string {
 }
 
 function isSameOrInside(path: string, folder: string): boolean {
-  const rel = relative(folder, path);
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return resolve(path) === resolve(folder) || isPathInside(folder, path);
 }
 
 function isStrictlyInside(path: string, folder: string): boolean {

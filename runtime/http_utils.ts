@@ -167,9 +167,10 @@ export function parseCookieValue(req: IncomingMessage, name: string): string {
 
 // ---------------------------------------------------------------- client address and loopback
 
-function firstHeader(req: IncomingMessage, name: string): string {
+/** A request header as one text: the first of a repeated header, "" when it is absent. */
+export function firstHeader(req: IncomingMessage, name: string): string {
   const value = req.headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? "";
+  return String((Array.isArray(value) ? value[0] : value) ?? "");
 }
 
 /** Addresses of reverse proxies whose forwarded headers are believed (`TESSEL_TRUSTED_PROXIES`). */
@@ -180,10 +181,16 @@ export function readTrustedProxies(env: NodeJS.ProcessEnv = process.env): string
     .filter(Boolean);
 }
 
-function isTrustedProxyPeer(peer: string, trusted: string[]): boolean {
+/**
+ * Whether a connecting address is a proxy whose forwarded headers count: loopback always, else
+ * an entry of the trusted list by its address (an IPv4-mapped IPv6 form matches its IPv4 entry),
+ * or any private address when the list holds "private".
+ */
+export function isTrustedProxyPeer(peer: string, trusted: string[] = readTrustedProxies()): boolean {
   if (isLoopbackAddress(peer)) return true;
-  const bare = peer.toLowerCase().replace(/^::ffff:(?=\d+\.)/, "");
-  return trusted.some((entry) => entry === bare || entry === peer.toLowerCase() || (entry === "private" && isPrivateIp(bare)));
+  const lower = peer.toLowerCase();
+  const bare = lower.replace(/^::ffff:(?=\d+\.)/, "");
+  return trusted.some((entry) => entry === bare || entry === lower || (entry === "private" && isPrivateIp(bare)));
 }
 
 /** Whether the process runs on the platform whose proxy sets `Fly-Client-IP` (it sets `FLY_APP_NAME`). */

@@ -1,6 +1,7 @@
 // The language-model client: the one chat-completion call of the runtime, routed to the
 // provider (with a key), the cloud gateway or a local OpenAI-compatible server on loopback;
 // and the studio model catalogue. Keys come through the lookup chain of core/env_keys.ts.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { getEnvKey, maskSecret } from "./core/env_keys.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
 import { failedModelCall } from "./superapp_settings.ts";
@@ -59,14 +60,6 @@ export function getOpenRouterStatus(): OpenRouterStatus {
 }
 
 // ---------------------------------------------------------------- message formatting
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
 
 function textPartsJoined(parts: readonly unknown[], skipEmpty: boolean): string {
   const texts: string[] = [];
@@ -498,7 +491,8 @@ function promptTokenCeiling(messages: readonly ChatMessage[]): number {
     if (typeof content === "string") tokens += content.length;
     else if (Array.isArray(content)) {
       for (const part of content) {
-        if (part?.type === "text") tokens += textOf(part.text).length;
+        // Messages with images are sent as given, so a text that is not a string counts at its String length.
+        if (part?.type === "text") tokens += String(part.text ?? "").length;
         else tokens += IMAGE_PART_TOKEN_ALLOWANCE;
       }
     }

@@ -36,33 +36,42 @@ function isPrivateV4Number(value: number): boolean {
   });
 }
 
-function expandIpv6(text: string): number[] | null {
-  let body = text;
-  const lastColon = body.lastIndexOf(":");
-  const tail = body.slice(lastColon + 1);
-  if (tail.includes(".")) {
-    const v4 = parseIpv4(tail);
-    if (v4 === null) return null;
-    body = `${body.slice(0, lastColon + 1)}${(v4 >>> 16).toString(16)}:${(v4 & 0xffff).toString(16)}`;
-  }
-  const halves = body.split("::");
+/**
+ * The groups of an IPv6 address as written, with "::" filled by "0" groups and any zone (after
+ * "%") cut off. An embedded IPv4 part stays one entry but counts as two groups. Null when the
+ * groups do not come to eight. The groups themselves are not checked: callers judge them.
+ */
+export function ipv6Groups(address: string): string[] | null {
+  const bare = address.split("%")[0]!;
+  const halves = bare.split("::");
   if (halves.length > 2) return null;
-  const parse = (part: string): number[] | null => {
-    if (part === "") return [];
-    const groups = part.split(":");
-    const out: number[] = [];
-    for (const group of groups) {
-      if (!/^[0-9a-f]{1,4}$/.test(group)) return null;
+  const groupsOf = (part: string) => (part === "" ? [] : part.split(":"));
+  const head = groupsOf(halves[0]!);
+  const tail = halves.length === 2 ? groupsOf(halves[1]!) : [];
+  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes(".") ? 2 : 1), 0);
+  const missing = 8 - width(head) - width(tail);
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  return [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...tail];
+}
+
+/** The eight 16-bit groups of a lower-case IPv6 address; an IPv4 part may only end it. */
+function expandIpv6(text: string): number[] | null {
+  const groups = ipv6Groups(text);
+  if (!groups) return null;
+  const out: number[] = [];
+  for (let i = 0; i < groups.length; i++) {
+    const group = groups[i]!;
+    if (group.includes(".") && i === groups.length - 1) {
+      const v4 = parseIpv4(group);
+      if (v4 === null) return null;
+      out.push(v4 >>> 16, v4 & 0xffff);
+    } else if (/^[0-9a-f]{1,4}$/.test(group)) {
       out.push(parseInt(group, 16));
+    } else {
+      return null;
     }
-    return out;
-  };
-  const head = parse(halves[0]!);
-  if (!head) return null;
-  if (halves.length === 1) return head.length === 8 ? head : null;
-  const rest = parse(halves[1]!);
-  if (!rest || head.length + rest.length > 7) return null;
-  return [...head, ...new Array(8 - head.length - rest.length).fill(0), ...rest];
+  }
+  return out;
 }
 
 /** True when the address is not public (private, loopback, reserved, malformed). */
@@ -71,7 +80,7 @@ export function isPrivateIp(address: string): boolean {
   const v4 = parseIpv4(text);
   if (v4 !== null) return isPrivateV4Number(v4);
   if (!text.includes(":")) return true;
-  const g = expandIpv6(text.toLowerCase().replace(/%.*$/, ""));
+  const g = expandIpv6(text.toLowerCase());
   if (!g) return true;
   const zerosBefore = (n: number) => g.slice(0, n).every((x) => x === 0);
   if (g.every((x) => x === 0)) return true;

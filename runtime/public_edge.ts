@@ -1,7 +1,7 @@
 // The public edge gate: decides whether a request came through the reverse proxy that
 // publishes a few apps, and fails closed for everything not explicitly published.
 import type { IncomingMessage } from "node:http";
-import { isLoopbackAddress, safeEqualStr } from "./http_utils.ts";
+import { firstHeader, isLoopbackAddress, safeEqualStr } from "./http_utils.ts";
 
 export interface PublicEdgeDecision {
   isPublicEdge: boolean;
@@ -62,11 +62,6 @@ export function parseHostMap(text: string | undefined): Map<string, string> {
   return out;
 }
 
-function header(req: IncomingMessage, name: string): string {
-  const value = req.headers[name];
-  return String((Array.isArray(value) ? value[0] : value) ?? "");
-}
-
 function isTruthy(value: string | undefined): boolean {
   return String(value ?? "").trim().toLowerCase() === "true";
 }
@@ -83,12 +78,12 @@ export function evaluatePublicEdgeRequest(
   pathname: string,
   env: NodeJS.ProcessEnv = process.env,
 ): PublicEdgeDecision {
-  const token = header(req, "x-tessel-edge-token").trim();
+  const token = firstHeader(req, "x-tessel-edge-token").trim();
   const peer = req.socket?.remoteAddress;
   // The gate runs before every route: the environment is read only for a peer that is not
   // loopback and carries no edge header, the one case where the configuration decides.
   const isEdge =
-    header(req, "x-tessel-edge").trim().toLowerCase() === "public" ||
+    firstHeader(req, "x-tessel-edge").trim().toLowerCase() === "public" ||
     token !== "" ||
     (Boolean(peer) &&
       !isLoopbackAddress(peer) &&
@@ -101,7 +96,7 @@ export function evaluatePublicEdgeRequest(
 
   const published = parseSlugList(env.TESSEL_PUBLIC_SLUGS);
   const hostMap = parseHostMap(env.TESSEL_PUBLIC_HOSTS);
-  const rawHost = (header(req, "x-forwarded-host").split(",")[0] ?? "").trim() || header(req, "host").split(",")[0]!.trim();
+  const rawHost = (firstHeader(req, "x-forwarded-host").split(",")[0] ?? "").trim() || firstHeader(req, "host").split(",")[0]!.trim();
   const hostApp = hostMap.get(stripPort(rawHost.toLowerCase()));
   const isPublished = (slug: string) => slug === hostApp || published.has(slug);
   const method = String(req.method ?? "GET").toUpperCase();

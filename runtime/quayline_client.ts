@@ -2,6 +2,7 @@
 // facade list and vendor specs (each cached in memory with a REST or built-in fallback), the
 // free-keyless test that decides whether a call needs credits, and the gateway and facade calls.
 // Nothing here throws towards its caller: failures become nothing, empty lists or result records.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
 import { getEnvKey } from "./core/env_keys.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
@@ -67,14 +68,6 @@ export const STATIC_FACADES_FALLBACK: readonly QuaylineCanonicalFacade[] = Objec
   facade("ecommerce", "E-Commerce & Orders", "Orders, products, and inventory.", "listOrders, getOrder, createProduct, updateInventory", "shopify, woocommerce"),
   facade("devops_ci", "DevOps & CI/CD", "Deploys, build status, and repositories.", "triggerDeploy, getBuildStatus, createRepository, listDeployments", "github, gitlab, vercel"),
 ]);
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 /** The master key for a scope: QUAYLINE_API_KEY, then QUAYLINE_KEY; empty when neither is set. */
 export function getQuaylineMasterKey(scopeSlug?: string): string {
@@ -328,7 +321,8 @@ export async function executeQuaylineFacadeCall(input: QuaylineFacadeCallInput):
     const action = encodeURIComponent(textOf(input.action).trim());
     const params = isRecord(input.params) ? input.params : {};
     const body: Json = {};
-    if (input.targetVendor !== undefined && input.targetVendor !== null && textOf(input.targetVendor) !== "") body.targetVendor = input.targetVendor;
+    // The vendor is passed on as given, so any value with a non-empty text form counts as named.
+    if (input.targetVendor !== undefined && input.targetVendor !== null && String(input.targetVendor) !== "") body.targetVendor = input.targetVendor;
     body.params = params;
     for (const [key, value] of Object.entries(params)) if (key !== "__proto__") body[key] = value;
     const reply = await gatewayPost(`/api/v1/facade/${domain}/${action}`, masterKey, body);

@@ -3,8 +3,9 @@
 // forks in other spaces and lab notes stay. The slug's data database goes with the last
 // row of that slug, so that a later app given the same slug starts empty.
 import { existsSync, realpathSync, rmSync } from "node:fs";
-import { dirname, join, sep } from "node:path";
+import { dirname, join } from "node:path";
 import { IS_DESKTOP } from "./core/runtime_settings.ts";
+import { isPathInside } from "./core/paths.ts";
 import { removeAppDbFiles } from "./data_engine.ts";
 import { isLoopbackAddress } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow } from "./registry_db.ts";
@@ -68,7 +69,7 @@ function removeAppFolder(baseDir: string, slug: string): void {
     const candidate = join(realBase, slug);
     if (!existsSync(candidate)) return;
     const realTarget = realpathSync(candidate);
-    if (dirname(realTarget) !== realBase || !realTarget.startsWith(realBase + sep)) return;
+    if (dirname(realTarget) !== realBase || !isPathInside(realBase, realTarget)) return;
     rmSync(realTarget, { recursive: true, force: true });
   } catch {
     // The rows are gone; a folder that resists is seeded again at the next start.

@@ -2,10 +2,12 @@
 // later reshape, rollback or direct edit records the next version, each on the copy the
 // caller's space owns (a user space forks a main app on its first change).
 import { existsSync, rmSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join } from "node:path";
 import type { AppBuildManifest, AppDecisionRecord, AppQaSummary, AppResourceSpec, AppTeamReview, TesselAppBundle } from "./app_bundle.ts";
 import { detectTesselPrimitives, verifyClientJsSyntax, writeAppFilesToDisk } from "./compiler.ts";
 import { type CompileAppResult, type DizidiResearchBrief, type DizidiReviewReport, type PlaywrightQaReport, type StageCallback, type StudioBuilder } from "./registry_builder.ts";
+import { isRecord } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { AppDataEngine, appDbFileName } from "./data_engine.ts";
 import { resolveModelId } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
@@ -36,7 +38,6 @@ import {
   assertNoAppChangeRunning,
   collectionsShapeError,
   commitAppVersion,
-  isPlainRecord,
   revisionRowsOf,
   runAppChange,
 } from "./registry_versions.ts";
@@ -154,7 +155,7 @@ function keyNameOf(resource: AppResourceSpec): string {
 function refreshResourceStatuses(resources: unknown, space: string): AppResourceSpec[] {
   if (!Array.isArray(resources)) return [];
   return resources
-    .filter((r): r is AppResourceSpec => isPlainRecord(r))
+    .filter((r): r is AppResourceSpec => isRecord(r))
     .map((resource) => {
       const keyName = keyNameOf(resource);
       if (!keyName || resource.selectedMode === "fallback") return resource;
@@ -167,7 +168,7 @@ function refreshResourceStatuses(resources: unknown, space: string): AppResource
 }
 
 function inlineSecrets(secrets: unknown): Array<[string, string]> {
-  if (!isPlainRecord(secrets)) return [];
+  if (!isRecord(secrets)) return [];
   const out: Array<[string, string]> = [];
   for (const [name, value] of Object.entries(secrets)) {
     const key = name.trim();
@@ -176,12 +177,6 @@ function inlineSecrets(secrets: unknown): Array<[string, string]> {
     out.push([key, value.trim()]);
   }
   return out;
-}
-
-function insideFolder(base: string, target: string): boolean {
-  const root = resolve(base);
-  const full = resolve(target);
-  return full.startsWith(root + sep);
 }
 
 interface DeployedRows {
@@ -350,7 +345,7 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
         writableDir,
       );
     }
-    const engine = new AppDataEngine(slug, isPlainRecord(bundle.collections) ? bundle.collections : {}, isPlainRecord(bundle.kvDefaults) ? bundle.kvDefaults : {}, {
+    const engine = new AppDataEngine(slug, isRecord(bundle.collections) ? bundle.collections : {}, isRecord(bundle.kvDefaults) ? bundle.kvDefaults : {}, {
       skipGlobalKvSeed: !isMain,
       dbDir: registry().paths.appsDbDir,
     });
@@ -361,7 +356,7 @@ export async function createAndDeployApp(input: DeployInput): Promise<DeployResu
     if (isMain) writeAppFilesToDisk(slug, bundle, writableDir);
   } catch (error) {
     setEngineCacheEntry(space, slug, null);
-    if (isMain && !folderExisted && insideFolder(writableDir, appDir)) {
+    if (isMain && !folderExisted && isPathInside(writableDir, appDir)) {
       try {
         rmSync(appDir, { recursive: true, force: true });
       } catch {
@@ -533,7 +528,7 @@ export function saveDirectBundleEdit(input: { slug: string; bundle: unknown; spa
   if (!findAppRow(input?.slug, space)) throw notFound(input?.slug);
   assertNoAppChangeRunning(appChangeKey(input?.slug, space));
   const bundle = input?.bundle;
-  if (!isPlainRecord(bundle)) throw new Error("Bundle must be a JSON object.");
+  if (!isRecord(bundle)) throw new Error("Bundle must be a JSON object.");
   const shape = collectionsShapeError(bundle.collections);
   if (shape) throw new RequestError(400, `Malformed collections: ${shape}`);
   const syntax = verifyClientJsSyntax(String(bundle.js ?? ""));

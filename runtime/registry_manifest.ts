@@ -9,21 +9,18 @@ import type {
   TesselAppBundle,
 } from "./app_bundle.ts";
 import { verifyTesselSdkWiring } from "./compiler.ts";
+import { isRecord } from "./core/coerce.ts";
 import { getAppSecretStatus } from "./registry_secrets.ts";
 
 type AnyRecord = Record<string, unknown>;
-
-function isObject(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 const AI_USE_RE = /(?<![A-Za-z0-9_])te\.ai\./;
 const HTTP_USE_RE = /(?<![A-Za-z0-9_])te\.http\./;
 const ALWAYS_READY_KINDS = new Set(["builtin_db", "builtin_kv", "builtin_http", "builtin_quayline"]);
 
 function sourceEntries(bundle: TesselAppBundle | undefined): Array<[string, TeSourceSpec]> {
-  const sources = isObject(bundle?.sources) ? (bundle!.sources as Record<string, unknown>) : {};
-  return Object.entries(sources).filter((entry): entry is [string, TeSourceSpec] => isObject(entry[1]));
+  const sources = isRecord(bundle?.sources) ? (bundle!.sources as Record<string, unknown>) : {};
+  return Object.entries(sources).filter((entry): entry is [string, TeSourceSpec] => isRecord(entry[1]));
 }
 
 function keyedStatus(resource: AppResourceSpec, keyName: string, scope?: string): AppResourceSpec {
@@ -57,7 +54,7 @@ function sourceResource(name: string, source: TeSourceSpec, displayName: string,
  * manifest must not change an app's bundle, so it runs on a copy.
  */
 function wiringFromCheck(bundle: TesselAppBundle | undefined): AppWiringReport {
-  const copy = JSON.parse(JSON.stringify(isObject(bundle) ? bundle : {})) as TesselAppBundle;
+  const copy = JSON.parse(JSON.stringify(isRecord(bundle) ? bundle : {})) as TesselAppBundle;
   const check = verifyTesselSdkWiring(copy);
   return { ok: check.ok, verifiedCalls: check.verifiedCalls, warnings: check.errors, autoRepaired: false };
 }
@@ -66,11 +63,11 @@ export function synthesizeManifestFromBundle(bundle: TesselAppBundle, primitives
   const script = String(bundle?.js ?? "");
   const used = new Set(Array.isArray(primitives) ? primitives : []);
   const resources: AppResourceSpec[] = [];
-  const collections = isObject(bundle?.collections) ? Object.keys(bundle.collections) : [];
+  const collections = isRecord(bundle?.collections) ? Object.keys(bundle.collections) : [];
   if (collections.length > 0 || used.has("te.db")) {
     resources.push({ id: "te.db", name: "Local storage", kind: "builtin_db", required: true, purpose: "Keeps your data saved automatically", status: "ready" });
   }
-  const kvDefaults = isObject(bundle?.kvDefaults) ? Object.keys(bundle.kvDefaults) : [];
+  const kvDefaults = isRecord(bundle?.kvDefaults) ? Object.keys(bundle.kvDefaults) : [];
   if (used.has("te.kv") || kvDefaults.length > 0) {
     resources.push({ id: "te.kv", name: "Saved preferences", kind: "builtin_kv", required: false, purpose: "Remembers your view and settings", status: "ready" });
   }
@@ -107,12 +104,12 @@ export function hydrateLiveManifest(
   primitives: string[] = [],
   scope?: string,
 ): AppBuildManifest {
-  const storedRecord = isObject(stored) ? (stored as AnyRecord) : undefined;
+  const storedRecord = isRecord(stored) ? (stored as AnyRecord) : undefined;
   const useStored = Boolean(storedRecord && Array.isArray(storedRecord.resources) && storedRecord.resources.length > 0);
   const base: AnyRecord = useStored ? storedRecord! : (synthesizeManifestFromBundle(bundle, primitives, scope) as unknown as AnyRecord);
 
   const resources = (base.resources as unknown[])
-    .filter((r): r is AppResourceSpec => isObject(r))
+    .filter((r): r is AppResourceSpec => isRecord(r))
     .map((r) => liveStatus(r, scope));
 
   for (const [name, source] of sourceEntries(bundle)) {
@@ -126,7 +123,7 @@ export function hydrateLiveManifest(
   }
 
   // The check runs on a copy, so a stored report makes running it again pointless.
-  const wiring = isObject(base.wiring) ? (base.wiring as unknown as AppWiringReport) : wiringFromCheck(bundle);
+  const wiring = isRecord(base.wiring) ? (base.wiring as unknown as AppWiringReport) : wiringFromCheck(bundle);
 
   const out: AppBuildManifest = {
     productThesis: base.productThesis as string | undefined,
@@ -145,10 +142,10 @@ export function hydrateLiveManifest(
 
 /** A copy without masked keys, always with a resources list; non-objects give {}. */
 export function sanitizeManifestForDisk(manifest: unknown): AnyRecord {
-  if (!isObject(manifest)) return {};
+  if (!isRecord(manifest)) return {};
   const resources = Array.isArray(manifest.resources)
     ? manifest.resources.map((r) => {
-        if (!isObject(r)) return r;
+        if (!isRecord(r)) return r;
         const { maskedKey: _masked, ...rest } = r;
         return rest;
       })

@@ -1,10 +1,10 @@
 // Restoring an empty data folder from the replication store at start. The replication
 // interface of this system is local-only and reports itself unconfigured, so the restore
 // returns at once; the record handling below serves an interface that does replicate.
+import { isRecord } from "./core/coerce.ts";
 import { DEFAULT_MODEL_ID } from "./openrouter.ts";
 import { MAIN_SPACE_ID, stmt } from "./registry_db.ts";
 import { ensureSpaceExists, getAppEngine } from "./registry_records.ts";
-import { isPlainRecord } from "./registry_versions.ts";
 import { tursoSync, type ReplicationInterface, type ReplicationRecord } from "./turso_sync.ts";
 
 export interface HydrateOptions {
@@ -127,7 +127,7 @@ export async function hydrateDataDirFromTursoIfEmpty(options: HydrateOptions = {
       }
       if (record.tableName === "_studio_apps" || record.tableName === "_studio_revisions" || record.tableName === "_studio_secrets") {
         const row = JSON.parse(record.rowJson) as unknown;
-        if (!isPlainRecord(row)) continue;
+        if (!isRecord(row)) continue;
         const done =
           record.tableName === "_studio_apps"
             ? restoreAppRow(record, row)

@@ -4,18 +4,16 @@
 // main-space app that changes.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { loadAppBundleFromDisk, detectTesselPrimitives } from "./compiler.ts";
+import { isRecord } from "./core/coerce.ts";
+import { isPathInside } from "./core/paths.ts";
 import { DEFAULT_MODEL_ID } from "./openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { sanitizeManifestForDisk, synthesizeManifestFromBundle } from "./registry_manifest.ts";
 import { SLUG_ALIASES, publicDeployUrlForSlug } from "./registry_slugs.ts";
 
 type AnyRecord = Record<string, unknown>;
-
-function isObject(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
@@ -48,7 +46,7 @@ function readMeta(dir: string): AnyRecord | undefined {
   try {
     if (!existsSync(path)) return undefined;
     const parsed = JSON.parse(readFileSync(path, "utf8"));
-    return isObject(parsed) ? parsed : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -103,11 +101,11 @@ function seedFolder(dir: string, slug: string): boolean {
   const lastModel = text(meta.lastModel) || DEFAULT_MODEL_ID;
   const createdAt = text(meta.createdAt) || fileTime;
   const updatedAt = text(meta.updatedAt) || fileTime;
-  const manifest = sanitizeManifestForDisk(isObject(meta.manifest) ? meta.manifest : synthesizeManifestFromBundle(bundle, census.primitives, slug));
+  const manifest = sanitizeManifestForDisk(isRecord(meta.manifest) ? meta.manifest : synthesizeManifestFromBundle(bundle, census.primitives, slug));
 
   const entries: AnyRecord[] =
     Array.isArray(meta.revisions) && meta.revisions.length
-      ? meta.revisions.map((r) => (isObject(r) ? r : {}))
+      ? meta.revisions.map((r) => (isRecord(r) ? r : {}))
       : [
           {
             version: 1,
@@ -211,7 +209,7 @@ export function writeBundledAppMetaToDisk(slug: string): void {
       lastModel: row.last_model || DEFAULT_MODEL_ID,
       createdAt: row.created_at,
       updatedAt: row.updated_at,
-      manifest: sanitizeManifestForDisk(isObject(manifest) ? manifest : {}),
+      manifest: sanitizeManifestForDisk(isRecord(manifest) ? manifest : {}),
       revisions: revisions.map((r) => ({
         version: Number(r.version) || 1,
         actionKind: r.action_kind || "initial_build",
@@ -228,7 +226,7 @@ export function writeBundledAppMetaToDisk(slug: string): void {
     };
     const base = resolve(registry().paths.writableAppsSrcDir);
     const dir = resolve(base, row.slug);
-    if (!dir.startsWith(base + sep)) return;
+    if (!isPathInside(base, dir)) return;
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "meta.json"), JSON.stringify(meta, null, 2), "utf8");
   } catch {

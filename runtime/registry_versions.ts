@@ -3,16 +3,13 @@
 // without its snapshot. Shared by reshape, rollback, direct edit, forks and promotion.
 import type { TesselAppBundle } from "./app_bundle.ts";
 import { detectTesselPrimitives, writeAppFilesToDisk, type PrimitiveCensus } from "./compiler.ts";
+import { isRecord } from "./core/coerce.ts";
 import { RequestError } from "./http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { findAppRow, getAppEngine, makeId, syncAppRowToTurso, syncRevisionRowToTurso, targetSpaceId } from "./registry_records.ts";
 import { writeBundledAppMetaToDisk } from "./registry_seed.ts";
 
 type AnyRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 export function spaceOfRow(row: Pick<AppRow, "space_id">): string {
   return row.space_id || MAIN_SPACE_ID;
@@ -61,23 +58,23 @@ export function assertNoAppChangeRunning(key: string): void {
 // ---------------------------------------------------------------- bundle shape
 
 function isTextRecord(value: unknown): boolean {
-  return isPlainRecord(value) && Object.values(value).every((v) => typeof v === "string");
+  return isRecord(value) && Object.values(value).every((v) => typeof v === "string");
 }
 
 /** Why a bundle's collections cannot be stored, or null when they can. */
 export function collectionsShapeError(collections: unknown): string | null {
   if (collections === undefined || collections === null) return null;
-  if (!isPlainRecord(collections)) return "collections must be an object that maps each collection name to its spec.";
+  if (!isRecord(collections)) return "collections must be an object that maps each collection name to its spec.";
   for (const [name, spec] of Object.entries(collections)) {
     const where = `collection '${name}'`;
     if (!name.trim()) return "A collection name cannot be empty.";
-    if (!isPlainRecord(spec)) return `${where} must be an object.`;
+    if (!isRecord(spec)) return `${where} must be an object.`;
     if (spec.schema !== undefined && !isTextRecord(spec.schema)) return `${where}: schema must map each field to a type name.`;
     if (spec.computed !== undefined && !isTextRecord(spec.computed)) return `${where}: computed must map each field to an expression.`;
     if (spec.guards !== undefined && !(Array.isArray(spec.guards) && spec.guards.every((g) => typeof g === "string"))) {
       return `${where}: guards must be a list of expressions.`;
     }
-    if (spec.seed !== undefined && !(Array.isArray(spec.seed) && spec.seed.every(isPlainRecord))) return `${where}: seed must be a list of objects.`;
+    if (spec.seed !== undefined && !(Array.isArray(spec.seed) && spec.seed.every(isRecord))) return `${where}: seed must be a list of objects.`;
     if (spec.scope !== undefined && typeof spec.scope !== "string") return `${where}: scope must be text.`;
   }
   return null;
@@ -90,8 +87,8 @@ export function collectionsShapeError(collections: unknown): string | null {
  */
 export function applyBundleToRuntime(row: AppRow, bundle: TesselAppBundle): PrimitiveCensus {
   const space = spaceOfRow(row);
-  const collections = isPlainRecord(bundle?.collections) ? (bundle.collections as TesselAppBundle["collections"]) : {};
-  const kvDefaults = isPlainRecord(bundle?.kvDefaults) ? (bundle.kvDefaults as AnyRecord) : {};
+  const collections = isRecord(bundle?.collections) ? (bundle.collections as TesselAppBundle["collections"]) : {};
+  const kvDefaults = isRecord(bundle?.kvDefaults) ? (bundle.kvDefaults as AnyRecord) : {};
   getAppEngine(row.slug, space).syncCollections(collections, kvDefaults, { skipGlobalKvSeed: space !== MAIN_SPACE_ID });
   return detectTesselPrimitives(bundle);
 }

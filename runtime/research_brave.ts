@@ -2,6 +2,7 @@
 // snippets already extracted) and its web search (titles and short snippets). The queries
 // of one run go out together; rows are merged in query order once all have settled, so the
 // outcome does not depend on which answer arrives first.
+import { isRecord, textOf } from "./core/coerce.ts";
 import { decodeHtmlEntities, stripHtml } from "./miner_kit.ts";
 import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { canonicalizeResearchUrl, extractDomain, normalizeBraveAge } from "./research_queries.ts";
@@ -49,14 +50,6 @@ export interface BraveLlmContextCandidate {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 /**
  * One GET of the configured service. Its address is fixed by configuration, not chosen by a
@@ -116,14 +109,14 @@ function webRows(body: unknown): WebRow[] {
   const web = isRecord(body) && isRecord(body.web) ? body.web : null;
   const results = web && Array.isArray(web.results) ? web.results : [];
   return results.filter(isRecord).map((result, rank) => {
-    const url = text(result.url).trim();
-    const extras = Array.isArray(result.extra_snippets) ? result.extra_snippets.slice(0, 5).map(text).join(" ") : "";
+    const url = textOf(result.url).trim();
+    const extras = Array.isArray(result.extra_snippets) ? result.extra_snippets.slice(0, 5).map(textOf).join(" ") : "";
     return {
       url,
       domain: extractDomain(url),
-      snippet: stripHtml(`${text(result.description)} ${extras}`).slice(0, 1_100),
-      title: stripHtml(text(result.title)).slice(0, 180),
-      age: (text(result.age) || text(result.page_age)).trim().slice(0, 40),
+      snippet: stripHtml(`${textOf(result.description)} ${extras}`).slice(0, 1_100),
+      title: stripHtml(textOf(result.title)).slice(0, 180),
+      age: (textOf(result.age) || textOf(result.page_age)).trim().slice(0, 40),
       rank,
     };
   });
@@ -179,18 +172,18 @@ function contextRows(body: unknown): ContextRow[] {
   const generic = grounding && Array.isArray(grounding.generic) ? grounding.generic : [];
   const sources = isRecord(body) && isRecord(body.sources) ? body.sources : {};
   return generic.filter(isRecord).map((row, rank) => {
-    const url = text(row.url).trim();
+    const url = textOf(row.url).trim();
     const meta = Object.prototype.hasOwnProperty.call(sources, url) && isRecord(sources[url]) ? (sources[url] as Json) : {};
-    const domain = text(meta.hostname).trim().toLowerCase().replace(/^www\./, "") || extractDomain(url);
+    const domain = textOf(meta.hostname).trim().toLowerCase().replace(/^www\./, "") || extractDomain(url);
     const snippets = (Array.isArray(row.snippets) ? row.snippets : []).map(contextSnippet).filter((s) => s.length >= 20);
     const metaAge = normalizeBraveAge(meta.age);
     return {
       url,
       domain,
-      title: (stripHtml(text(row.title)) || stripHtml(text(meta.title)) || domain).slice(0, 180),
+      title: (stripHtml(textOf(row.title)) || stripHtml(textOf(meta.title)) || domain).slice(0, 180),
       age: metaAge || normalizeBraveAge(row.age),
       snippets,
-      summary: (stripHtml(text(meta.snippet)) || stripHtml(text(meta.description)) || snippets[0] || "").slice(0, 420),
+      summary: (stripHtml(textOf(meta.snippet)) || stripHtml(textOf(meta.description)) || snippets[0] || "").slice(0, 420),
       rank,
     };
   });

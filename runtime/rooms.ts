@@ -1,7 +1,7 @@
 // Live rooms: an in-memory relay of presence and small events between the pages of one
 // app that share a room. Nothing is stored; a restart empties every room.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { getClientIp, readJsonBody, sendJson } from "./http_utils.ts";
+import { firstHeader, getClientIp, readJsonBody, sendJson } from "./http_utils.ts";
 import { sendUnknownApp } from "./server/caller.ts";
 
 export interface EphemeralRoomPeer {
@@ -77,8 +77,7 @@ function jsonSize(value: unknown): number {
 }
 
 function headerRoom(req: IncomingMessage): string {
-  const value = req.headers["x-tessel-room"];
-  return String((Array.isArray(value) ? value[0] : value) ?? "");
+  return firstHeader(req, "x-tessel-room");
 }
 
 export interface RoomHubOptions {

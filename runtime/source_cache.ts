@@ -1,15 +1,11 @@
 // Bounded result caches in an app's key-value store. Cache keys are made from page input, so
 // each kind keeps an index of its keys (oldest first) and, past its bound, blanks the oldest
 // entry; over-long keys are folded into a digest so a page cannot make one entry huge.
-import { createHash } from "node:crypto";
+import { sha256Hex } from "./core/hashing.ts";
 import type { AppDataEngine } from "./data_engine.ts";
 
 export const RESULT_CACHE_MAX_ENTRIES = 200;
 const MAX_CACHE_KEY_CHARS = 512;
-
-export function sha256Hex(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
 
 /** The stored form of a cache key: the key itself, or its head and a digest when too long. */
 export function storedCacheKey(key: string): string {

@@ -5,13 +5,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { SOURCE_TIMEOUT_MAX_MS, SOURCE_TIMEOUT_MIN_MS, type TeSourceSpec } from "./app_bundle.ts";
 import { extractItemsAtPath, projectSourceItems, resolveSourcePathAndQuery } from "./source_projection.ts";
+import { isRecord, textOf } from "./core/coerce.ts";
+import { sha256Hex } from "./core/hashing.ts";
 import type { AppDataEngine } from "./data_engine.ts";
 import { getEnvKey } from "./core/env_keys.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
 import { braveSearchApiUrl } from "./research_brave.ts";
-import { readCacheEntry, sha256Hex, writeBoundedCacheEntry } from "./source_cache.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "./source_cache.ts";
 import { executeSiteDirectorySource } from "./source_site_directory.ts";
 import { callVelmoraSearch } from "./velmora_gateway.ts";
 
@@ -70,14 +72,6 @@ function rememberHot(key: string, entry: { ts: number; rows: Row[] }): void {
   if (JSON.stringify(entry.rows).length > HOT_SOURCE_ENTRY_MAX_CHARS) return;
   hotSourceCache.set(key, entry);
   if (hotSourceCache.size > HOT_SOURCE_CACHE_MAX) hotSourceCache.delete(hotSourceCache.keys().next().value!);
-}
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 function errorMessage(error: unknown): string {

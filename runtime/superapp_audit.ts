@@ -5,14 +5,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import { normalizeBlobHash, type BlobStore } from "./blob_store.ts";
+import { textOf } from "./core/coerce.ts";
 
 type Db = Database.Database;
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  return "";
-}
 
 /** Cuts to at most `max` UTF-16 units without leaving half a surrogate pair behind. */
 export function cutText(text: string, max: number): string {

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
 import { blobStore, type BlobStore } from "./blob_store.ts";
+import { isRecord, textOf } from "./core/coerce.ts";
 import { isLoopbackHostname, readResponseTextCapped } from "./http_utils.ts";
 import {
   accountKeyOf,
@@ -88,16 +89,6 @@ export const DEFAULT_SUPERAPP_SETTINGS: Readonly<SuperAppSettings> = Object.free
 
 const SHIELD_LEVELS = new Set<string>(["cloud-and-local", "local-only", "excluded"]);
 const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function slugText(value: unknown): string {
   return textOf(value).trim().toLowerCase().replace(/[^a-z0-9_-]/g, "");

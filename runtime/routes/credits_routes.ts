@@ -20,18 +20,13 @@ import {
   type WalletSummary,
 } from "../credits.ts";
 import { isRecord } from "../core/coerce.ts";
-import { getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../http_utils.ts";
+import { firstHeader, getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 
 const API_KEY_LABEL_MAX = 120;
-
-function firstHeader(req: IncomingMessage, name: string): string {
-  const value = req.headers[name];
-  return String((Array.isArray(value) ? value[0] : value) ?? "");
-}
 
 async function readBodyRecord(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJsonBody(req);

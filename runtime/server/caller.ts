@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ensureRequestWallet } from "../credits.ts";
 import type { AppDataEngine } from "../data_engine.ts";
-import { sendJson } from "../http_utils.ts";
+import { firstHeader, sendJson } from "../http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { appExistsInStudio, findAppEngine, getAppEngine, userSpaceId } from "../registry.ts";
 
@@ -57,8 +57,7 @@ export function slugFromMatch(text: string): string {
 
 /** The room a request acts in: the `X-Tessel-Room` header, else the `room` query parameter. */
 export function requestRoomId(ctx: Pick<RouteContext, "req" | "parsedUrl">): string {
-  const header = ctx.req.headers["x-tessel-room"];
-  const fromHeader = String((Array.isArray(header) ? header[0] : header) ?? "").trim();
+  const fromHeader = firstHeader(ctx.req, "x-tessel-room").trim();
   if (fromHeader) return fromHeader;
   // Most requests carry no query; the address is then not parsed at all.
   return ctx.req.url?.includes("?") ? String(ctx.parsedUrl.searchParams.get("room") ?? "").trim() : "";
