@@ -6,6 +6,7 @@ import { isRecord, textOf } from "./core/coerce.ts";
 import { isSafePublicHttpsUrl, safeFetch } from "./http_utils.ts";
 import { attrValue, closeOf, contentBetween, firstElement, tokenizeHtml, type HtmlDoc, type HtmlTag } from "./html_tokenizer.ts";
 import { decodeHtmlEntities, readDeclaredText, resolveHttpLink, siteOfUrl, stripTagsToPlainText } from "./article_reader_text.ts";
+import { envText } from "./core/env_keys.ts";
 
 export interface ExtractedFeedItem {
   id: string;
@@ -36,7 +37,7 @@ const FEED_ACCEPT =
 
 /** The product's public site, named in the feed reader's User-Agent. */
 export function productSiteUrl(): string {
-  return String(process.env.TESSEL_PRODUCT_SITE_URL ?? "").trim() || "https://velmora.app";
+  return envText("TESSEL_PRODUCT_SITE_URL").trim() || "https://velmora.app";
 }
 
 export function feedReaderUserAgent(): string {

@@ -20,6 +20,7 @@ import {
   type MetaIndex,
 } from "./article_reader_text.ts";
 import type { CleanArticleBlock } from "./article_reader_text.ts";
+import { envText } from "./core/env_keys.ts";
 
 export interface ExtractedRecipeData {
   title: string;
@@ -83,12 +84,12 @@ const MAX_HTML_COLOR_SCAN = 80000;
 
 /** Host of the favicon service named (never fetched) when a page has no icon link. */
 export function faviconServiceHost(): string {
-  return String(process.env.TESSEL_FAVICON_SERVICE_HOST ?? "").trim() || "www.google.com";
+  return envText("TESSEL_FAVICON_SERVICE_HOST").trim() || "www.google.com";
 }
 
 /** Host of the Google Fonts stylesheet service, whose links name a page's web fonts. */
 export function googleFontsHost(): string {
-  return String(process.env.TESSEL_GOOGLE_FONTS_HOST ?? "").trim() || "fonts.googleapis.com";
+  return envText("TESSEL_GOOGLE_FONTS_HOST").trim() || "fonts.googleapis.com";
 }
 
 function faviconServiceUrl(site: string): string {

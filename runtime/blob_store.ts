@@ -8,6 +8,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { DATA_DIR } from "./core/runtime_settings.ts";
 import { sha256Hex } from "./core/hashing.ts";
 import { readResponseBytesCapped } from "./http_utils.ts";
+import { envText } from "./core/env_keys.ts";
 
 export type BlobEncoding = "raw" | "gzip";
 
@@ -425,7 +426,7 @@ export class R2BlobStore implements BlobStore {
     this.#bucket = String(config.bucket).trim().replace(/^\/+|\/+$/g, "");
     this.#accessKeyId = config.accessKeyId;
     this.#secretAccessKey = config.secretAccessKey;
-    this.#region = String(config.region ?? "").trim() || String(process.env.R2_REGION ?? "").trim() || "auto";
+    this.#region = String(config.region ?? "").trim() || envText("R2_REGION").trim() || "auto";
     const timeout = Number(config.timeoutMs);
     this.#timeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_R2_TIMEOUT_MS;
     this.#fetch = config.fetch;

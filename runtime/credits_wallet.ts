@@ -3,7 +3,7 @@
 // cookie. Because the wallet token carries the balance, a hook renews the cookie on the
 // JSON reply whenever the request changed the balance.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { IS_VERCEL } from "./core/runtime_settings.ts";
+import { IS_VERCEL, isProductionMode } from "./core/runtime_settings.ts";
 import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "./auth.ts";
 import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";
@@ -73,7 +73,7 @@ export function extractClientIp(req: IncomingMessage): string {
 }
 
 export function isProductionRequest(req: IncomingMessage): boolean {
-  if (process.env.NODE_ENV === "production") return true;
+  if (isProductionMode()) return true;
   const host = firstHeader(req, "host").trim().toLowerCase();
   if (!host) return false;
   const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;

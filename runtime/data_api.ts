@@ -4,6 +4,7 @@ import type { TeActorContext } from "./app_bundle.ts";
 import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "./data_engine.ts";
 import { readJsonBody, sendJson } from "./http_utils.ts";
 import { type RouteContext } from "./server/route_context.ts";
+import { envText } from "./core/env_keys.ts";
 
 export interface DataRouteTarget {
   slug: string;
@@ -45,7 +46,7 @@ function withoutIds(record: unknown): unknown {
 }
 
 function publicWritesAllowed(): boolean {
-  return String(process.env.TESSEL_PUBLIC_ALLOW_WRITES ?? "").toLowerCase() === "true";
+  return envText("TESSEL_PUBLIC_ALLOW_WRITES").toLowerCase() === "true";
 }
 
 async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined): Promise<boolean> {

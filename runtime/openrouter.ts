@@ -2,7 +2,7 @@
 // provider (with a key), the cloud gateway or a local OpenAI-compatible server on loopback;
 // and the studio model catalogue. Keys come through the lookup chain of core/env_keys.ts.
 import { isRecord, textOf } from "./core/coerce.ts";
-import { getEnvKey, maskSecret } from "./core/env_keys.ts";
+import { getEnvKey, maskSecret, envText } from "./core/env_keys.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
 import { failedModelCall } from "./superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "./superapp_settings.ts";
@@ -121,7 +121,7 @@ const DEFAULT_OPENROUTER_BASE_URL = "https://openrouter.ai/api/v1";
 const DEFAULT_OPENAI_BASE_URL = "https://api.openai.com/v1";
 
 function baseUrlSetting(name: string, fallback: string): string {
-  const raw = textOf(process.env[name]).trim().replace(/\/+$/, "");
+  const raw = envText(name).trim().replace(/\/+$/, "");
   return raw || fallback;
 }
 
@@ -238,7 +238,7 @@ export function configureLocalModelProbe(options: { fallbackUrls?: readonly stri
 
 function localCandidates(): string[] {
   const out: string[] = [];
-  const configured = textOf(process.env.VELMORA_LOCAL_AI_URL).trim().replace(/\/+$/, "");
+  const configured = envText("VELMORA_LOCAL_AI_URL").trim().replace(/\/+$/, "");
   for (const url of configured ? [configured, ...localFallbackUrls] : localFallbackUrls) {
     if (url && !out.includes(url)) out.push(url);
   }
@@ -366,7 +366,7 @@ export function providerTokenCeiling(maxTokens: unknown, allowModelFallback = fa
 
 async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenRouterCallOptions, started: number): Promise<OpenRouterCallResult> {
   const strict = isAirGapStrict();
-  const preferLocal = textOf(process.env.VELMORA_PREFER_LOCAL).trim() === "1";
+  const preferLocal = envText("VELMORA_PREFER_LOCAL").trim() === "1";
   if (strict || preferLocal) {
     const local = await callLocalChat(messages, options, started);
     if (local) return local;

@@ -4,7 +4,7 @@
 // Nothing here throws towards its caller: failures become nothing, empty lists or result records.
 import { isRecord, textOf } from "./core/coerce.ts";
 import { readResponseTextCapped } from "./outbound_fetch.ts";
-import { getEnvKey } from "./core/env_keys.ts";
+import { getEnvKey, envText } from "./core/env_keys.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
 
 type Json = Record<string, unknown>;
@@ -24,7 +24,7 @@ const SPEC_CACHE_MAX = 500;
 
 /** Base address of the catalogue and gateway (`QUAYLINE_BASE_URL`), read on every call. */
 export function getQuaylineBaseUrl(): string {
-  const raw = String(process.env.QUAYLINE_BASE_URL ?? "").trim().replace(/\/+$/, "");
+  const raw = envText("QUAYLINE_BASE_URL").trim().replace(/\/+$/, "");
   return raw || DEFAULT_QUAYLINE_BASE_URL;
 }
 

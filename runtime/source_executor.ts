@@ -8,7 +8,7 @@ import { extractItemsAtPath, projectSourceItems, resolveSourcePathAndQuery } fro
 import { isRecord, textOf } from "./core/coerce.ts";
 import { sha256Hex } from "./core/hashing.ts";
 import type { AppDataEngine } from "./data_engine.ts";
-import { getEnvKey } from "./core/env_keys.ts";
+import { getEnvKey, envText } from "./core/env_keys.ts";
 import { readResponseTextCapped, safeFetch } from "./outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "./registry_secrets.ts";
@@ -50,7 +50,7 @@ const BRAVE_METERED_COST_USD = 0.0025;
 
 /** Optional local copy of the curated-reading feed (`FERNQUILL_SNAPSHOT_FILE`), used when the feed fails. */
 function fernquillSnapshotPath(): string {
-  return String(process.env.FERNQUILL_SNAPSHOT_FILE ?? "").trim();
+  return envText("FERNQUILL_SNAPSHOT_FILE").trim();
 }
 
 const hotSourceCache = new Map<string, { ts: number; rows: Row[] }>();

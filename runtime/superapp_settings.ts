@@ -38,6 +38,7 @@ export {
   type StorageAppBreakdown,
   type StorageStats,
 } from "./superapp_audit.ts";
+import { envText } from "./core/env_keys.ts";
 
 // ---------------------------------------------------------------------------
 // The settings record
@@ -383,8 +384,8 @@ export function resolveEffectiveAiRoute(accountId: unknown, appSlug?: unknown): 
 /** Local model servers are for the desktop and self-hosting, not for hosted deployments. */
 export function isLocalAiServerAllowed(): boolean {
   if (IS_DESKTOP) return true;
-  if (process.env.TESSEL_ALLOW_LOCAL_AI === "1") return true;
-  if (String(process.env.FLY_APP_NAME ?? "") !== "" || String(process.env.VERCEL ?? "") !== "") return false;
+  if (envText("TESSEL_ALLOW_LOCAL_AI") === "1") return true;
+  if (envText("FLY_APP_NAME") !== "" || envText("VERCEL") !== "") return false;
   return true;
 }
 

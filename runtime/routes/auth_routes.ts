@@ -84,6 +84,7 @@ import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackSta
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../superapp_settings.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: RouteContext) => Promise<unknown> | unknown;
@@ -164,7 +165,7 @@ function signedInCaller(ctx: RouteContext): { accountId: string; profile: SafeUs
 function adminCaller(ctx: RouteContext): string {
   const signedIn = signedInCaller(ctx);
   if (signedIn) return isUserAdmin(signedIn.accountId) ? signedIn.accountId : "";
-  if (process.env.TESSEL_DESKTOP === "1" && !hasAnySystemAdmin()) {
+  if (isDesktopMode() && !hasAnySystemAdmin()) {
     const accountId = walletCaller(ctx);
     return isUserAdmin(accountId) ? accountId : "";
   }

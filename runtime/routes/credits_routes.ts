@@ -25,6 +25,7 @@ import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 
 const API_KEY_LABEL_MAX = 120;
 
@@ -60,7 +61,7 @@ function walletView(ctx: RouteContext, caller: Pick<RequestWalletContext, "accou
  * production. A Host header is the client's to write, so a loopback one never suffices.
  */
 function isDevelopmentMachineRequest(req: IncomingMessage): boolean {
-  if (String(process.env.TESSEL_DESKTOP ?? "") !== "1") return false;
+  if (!isDesktopMode()) return false;
   if (isProductionRequest(req)) return false;
   return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
 }
