@@ -1,15 +1,13 @@
 // The Design showcase as it ships: apps/norvale seeded by the registry like every shipped
 // app, opened at /apps/design in headless Chromium against the real runtime.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, TEST_OUTPUT_DIR, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { PROJECT_ROOT, TEST_OUTPUT_DIR, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "norvale")] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "norvale")] });
 
 declare const te: any;
 
@@ -23,9 +21,6 @@ before(async () => {
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
   user.page.on("pageerror", (err) => pageErrors.push(String(err)));
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 /** Opens the showcase and waits until its start sequence has read the theme and drawn the icons. */
