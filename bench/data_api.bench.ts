@@ -16,11 +16,10 @@ process.env.TESSEL_DATA_DIR = join(work, "data");
 const shipped = join(work, "apps");
 cpSync(fileURLToPath(new URL("../test/fixtures/apps", import.meta.url)), shipped, { recursive: true });
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../runtime/registry.ts");
-const { startStudioServer, shutdownStudioServer } = await import("../runtime/server.ts");
+const { startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
+const { shutdownStudioServer } = await import("../runtime/server.ts");
 
 const DURATION_SEC = 4;
-openStudioRegistry({ appsSrcDir: shipped });
 
 function listen(server: http.Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
@@ -31,9 +30,8 @@ async function rps(url: string, options: Partial<autocannon.Options> = {}): Prom
   return result.requests.average;
 }
 
-const ours = startStudioServer(0, "127.0.0.1");
-await new Promise((r) => ours.once("listening", r));
-const oursBase = `http://127.0.0.1:${(ours.address() as AddressInfo).port}`;
+const ours = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+const oursBase = ours.base;
 const collection = `${oursBase}/api/runtime/notes/db/notes`;
 
 // One wallet for the whole run, so every request reads the same owner's rows.
@@ -142,6 +140,6 @@ console.log(`room post → ${STREAMS} streams: median ${pick(0.5)} ms, p99 ${pic
 for (const req of streams) req.destroy();
 floor.close();
 raw.close();
-await shutdownStudioServer(ours);
-closeStudioRegistry();
+await shutdownStudioServer(ours.server);
+await ours.close();
 rmSync(work, { recursive: true, force: true });

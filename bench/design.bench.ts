@@ -8,16 +8,16 @@ import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium } from "../test/helpers/chromium.ts";
+import type { Browser } from "playwright-core";
+import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
 const ROUNDS = 10;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log("design first paint: skipped (chromium not found)");
+const missing = chromiumMissing();
+if (missing) {
+  console.log(`design first paint: skipped (${missing})`);
   process.exit(0);
 }
 
@@ -63,7 +63,7 @@ try {
   await new Promise<void>((resolve) => staticServer!.listen(0, "127.0.0.1", () => resolve()));
   const staticBase = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}`;
 
-  browser = await chromium.launch({ executablePath });
+  browser = await launchBrowser();
   const firstPaint = async (base: string): Promise<number> => {
     // A fresh context per load: no cache, no cookies, as a first visit.
     const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });

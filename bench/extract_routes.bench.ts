@@ -3,8 +3,6 @@
 // ratio): what the cache saves once a page has been read. Two pages: the small fixture article
 // and a long one of the size news pages commonly are (a few hundred kilobytes of markup).
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,15 +23,12 @@ const long = small.includes("</article>") ? small.replace("</article>", `${fille
 const PAGES: Record<string, string> = { "/small": small, "/long": long };
 
 const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
-const { openStudioRegistry, closeStudioRegistry } = await import("../runtime/registry.ts");
-const { handleRequest } = await import("../runtime/server.ts");
+const { startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
 const { creditLedger } = await import("../runtime/credits.ts");
 const { extractCleanArticleFromHtml } = await import("../runtime/article_reader.ts");
 
-openStudioRegistry({ appsSrcDir: apps });
-const server = http.createServer((req, res) => void handleRequest(req, res));
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const runtime = await startRuntimeServer({ registry: { appsSrcDir: apps } });
+const { base } = runtime;
 const internet = await startFakeInternet();
 let upstreamHits = 0;
 internet.host("articles.fake.test", (req, res) => {
@@ -81,7 +76,6 @@ try {
   }
 } finally {
   await internet.close();
-  await new Promise((r) => server.close(r));
-  closeStudioRegistry();
+  await runtime.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -6,16 +6,15 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { chromium } from "playwright-core";
 import { renderDeployedAppDocument } from "../runtime/tessel_core.ts";
-import { findChromium } from "../test/helpers/chromium.ts";
+import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
 const require = createRequire(import.meta.url);
 const papaparse = readFileSync(require.resolve("papaparse/papaparse.min.js"), "utf8");
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log("sdk io: skipped (chromium not found)");
+const missing = chromiumMissing();
+if (missing) {
+  console.log(`sdk io: skipped (${missing})`);
   process.exit(0);
 }
 
@@ -32,7 +31,7 @@ const server = http.createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const browser = await chromium.launch({ executablePath });
+const browser = await launchBrowser();
 try {
   const tab = await browser.newPage();
   // The TypeScript loader wraps named functions in a helper the page does not have.

@@ -4,8 +4,6 @@
 // 2. 100 concurrent identical reads of a direct source, against 100 concurrent requests to the
 //    same echo; the bundle's host (a fake-internet host) must be reached once per round.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,16 +29,10 @@ writeFileSync(
 );
 
 const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
-const { openStudioRegistry, closeStudioRegistry } = await import("../runtime/registry.ts");
-const { handleRequest } = await import("../runtime/server.ts");
+const { listenOnLoopback, startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
 const { creditLedger } = await import("../runtime/credits.ts");
 
-function listen(handler: http.RequestListener): Promise<{ server: http.Server; base: string }> {
-  const server = http.createServer(handler);
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
-}
-
-const echo = await listen((req, res) => {
+const echo = await listenOnLoopback((req, res) => {
   let body = "";
   req.on("data", (c) => (body += c));
   req.on("end", () => {
@@ -49,8 +41,7 @@ const echo = await listen((req, res) => {
   });
 });
 
-openStudioRegistry({ appsSrcDir: apps });
-const runtime = await listen((req, res) => void handleRequest(req, res));
+const runtime = await startRuntimeServer({ registry: { appsSrcDir: apps } });
 const internet = await startFakeInternet();
 let upstreamHits = 0;
 internet.host("bench.fake.test", (req, res) => {
@@ -104,7 +95,6 @@ try {
   console.log(`ratio reads / echo:                    ${(routedMs / bareMs).toFixed(3)}`);
 } finally {
   await internet.close();
-  await Promise.all([new Promise((r) => runtime.server.close(r)), new Promise((r) => echo.server.close(r))]);
-  closeStudioRegistry();
+  await Promise.all([runtime.close(), new Promise((r) => echo.server.close(r))]);
   rmSync(work, { recursive: true, force: true });
 }

@@ -7,9 +7,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
 import { TE_RUNTIME_BASE_CSS } from "../runtime/runtime_styles.ts";
-import { findChromium } from "../test/helpers/chromium.ts";
+import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
@@ -24,9 +23,9 @@ console.log(`norvale.css: ${kib(css.length)}, gzip ${kib(gzipSync(css, { level: 
 console.log(`icons.svg: ${kib(sprite.length)}, gzip ${kib(gzipSync(sprite, { level: 6 }).length)}`);
 console.log("");
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log("theme switch: skipped (chromium not found)");
+const missing = chromiumMissing();
+if (missing) {
+  console.log(`theme switch: skipped (${missing})`);
   process.exit(0);
 }
 
@@ -47,7 +46,7 @@ const server = http.createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const browser = await chromium.launch({ executablePath });
+const browser = await launchBrowser();
 try {
   const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // The TypeScript loader wraps named functions in a helper the page does not have.

@@ -1,18 +1,12 @@
 // The Change bar and the fork controls in headless Chromium against the real studio routes:
 // its keys, a refused change with the seconds counter on the page clock, "Save to base" by
 // host, and reset and promotion of a personal copy.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Route } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
-
-after(async () => {
-  if (!skip) await harness.close();
-});
+const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 
 async function barOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.getElementById("te-update-bar")!.classList.contains("open"));

@@ -1,20 +1,15 @@
 // The suite command bar in headless Chromium over the runtime's universal search: its keys,
 // ordering and groups, wrapping arrows, choosing, and replies that come back out of order.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Route } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 
 let user: BrowserUser;
 before(async () => {
   if (!skip) user = await harness.newUser();
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 type Item = { kind: string; title: string; score?: number; href?: string; filePath?: string; appTitle?: string; subtitle?: string };

@@ -1,21 +1,15 @@
 // The credits dialog and the app resources dialog in headless Chromium against the real
 // wallet, vouchers and studio routes; crafted wallet and manifest replies only where a case
 // needs a shape the fresh wallet cannot have.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 const SLUG = "chrome-lab";
 
 declare const te: any;
-
-after(async () => {
-  if (!skip) await harness.close();
-});
 
 async function walletOf(user: BrowserUser): Promise<{ creditsRemaining: number }> {
   const res = await fetch(`${harness.base}/api/credits/wallet`, { headers: { cookie: await user.cookieHeader() } });

@@ -1,19 +1,19 @@
 // The Design showcase as it ships: apps/norvale seeded by the registry like every shipped
 // app, opened at /apps/design in headless Chromium against the real runtime.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, TEST_OUTPUT_DIR, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { PROJECT_ROOT, TEST_OUTPUT_DIR, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "norvale")] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "norvale")] });
 
 declare const te: any;
 
 const SPRITE = readFileSync(join(PROJECT_ROOT, "apps", "norvale", "assets", "icons.svg"), "utf8");
+const SECTIONS = ["overview", "color", "type", "shape", "icons", "buttons", "inputs", "choices", "chips", "navigation", "feedback", "data",
+  "overlays", "pattern"];
 
 let user: BrowserUser;
 const pageErrors: string[] = [];
@@ -23,9 +23,6 @@ before(async () => {
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
   user.page.on("pageerror", (err) => pageErrors.push(String(err)));
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 /** Opens the showcase and waits until its start sequence has read the theme and drawn the icons. */
@@ -48,15 +45,13 @@ describe("the showcase page", { skip }, () => {
       swatches: document.querySelectorAll(".nv-swatch").length,
     }));
     assert.equal(seen.packLinks, 1);
-    assert.deepEqual(seen.sections.map((s) => s[0]), ["overview", "color", "type", "shape", "icons", "buttons", "inputs", "choices", "chips",
-      "navigation", "feedback", "data", "overlays", "pattern"]);
+    assert.deepEqual(seen.sections.map((s) => s[0]), SECTIONS);
     const lucide = (SPRITE.match(/<symbol [^>]*data-source="lucide"/g) ?? []).length;
     const total = (SPRITE.match(/<symbol /g) ?? []).length;
     assert.deepEqual(seen.headings, [`Norvale originals · ${total - lucide}`, `From Lucide · ${lucide}`]);
     assert.equal(seen.cells, total);
     assert.equal(seen.swatches, 28);
     assert.deepEqual(pageErrors, []);
-    await page.screenshot({ path: "/tmp/dz/full.png", fullPage: true });
   });
 });
 
@@ -455,42 +450,74 @@ describe("bad input and faults", { skip }, () => {
   });
 });
 
-describe("screenshots", { skip }, () => {
-  test("every section in both themes at 1280 and 800 wide goes to test-output/", async () => {
+// The 84 pictures take longer than every other check of the showcase together, so `npm test`
+// leaves them out; VELMORA_SCREENSHOTS=1 writes them, checking what each one shows.
+const screenshots = process.env.VELMORA_SCREENSHOTS === "1" ? false : "set VELMORA_SCREENSHOTS=1 to write the showcase screenshots";
+
+/** Width and height of a PNG, from its header. */
+function pngSize(png: Buffer): [number, number] {
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+describe("screenshots", { skip: skip || screenshots }, () => {
+  test("every section and overlay in both themes at 1280 and 800 wide goes to test-output/, drawn at its own size without errors", async () => {
     // A user of its own: switching the theme here is stored like any other switch.
     const viewer = await harness.newUser();
+    const errors: string[] = [];
+    viewer.page.on("pageerror", (err) => errors.push(String(err)));
+    viewer.page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
     mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
     await viewer.page.emulateMedia({ reducedMotion: "reduce" });
     for (const width of [1280, 800]) {
       for (const theme of ["light", "dark"]) {
+        const view = `${width} ${theme}`;
         const page = await open({ width, height: 900 }, viewer);
         await page.evaluate((mode) => te.ui.theme.set(mode), theme);
         await page.waitForFunction((mode) => document.querySelector(".nv-swatch .dz-swatch-value")?.textContent === (mode === "dark" ? "#182024" : "#f2eee4"), theme);
-        await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-top.png`) });
+        assert.equal(await page.getAttribute("html", "data-theme"), theme, view);
+        const top = await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-top.png`) });
+        assert.deepEqual(pngSize(top), [width, 900], view);
+        const full = await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-full.png`), fullPage: true, animations: "disabled" });
+        const pageHeight = await page.evaluate(() => document.documentElement.scrollHeight);
+        assert.deepEqual(pngSize(full), [width, pageHeight], view);
+
         const ids = await page.$$eval("main section[data-section]", (all) => all.map((s) => s.id));
+        assert.deepEqual(ids, SECTIONS, view);
         for (const id of ids) {
           // Clipped from the full page, where the sticky bar stays at the top instead of
           // landing in the middle of a tall section.
-          const clip = await page.$eval(`#${id}`, (el) => {
+          const { clip, children } = await page.$eval(`#${id}`, (el) => {
             const r = el.getBoundingClientRect();
-            return { x: r.left + window.scrollX, y: r.top + window.scrollY, width: r.width, height: r.height };
+            return { clip: { x: r.left + window.scrollX, y: r.top + window.scrollY, width: r.width, height: r.height }, children: el.children.length };
           });
-          await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-${id}.png`), fullPage: true, clip, animations: "disabled" });
+          const where = `${id} at ${view}`;
+          assert.ok(children > 0, `${where} is empty`);
+          assert.ok(clip.width > 0 && clip.height > 0, `${where} has no size`);
+          assert.ok(clip.x >= 0 && clip.x + clip.width <= width, `${where} runs past the page: ${clip.x} + ${clip.width} > ${width}`);
+          const shot = await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-${id}.png`), fullPage: true, clip, animations: "disabled" });
+          const [w, h] = pngSize(shot);
+          assert.ok(Math.abs(w - clip.width) <= 1 && Math.abs(h - clip.height) <= 1, `${where}: a ${w}×${h} picture of a ${clip.width}×${clip.height} section`);
         }
-        // The overlays over the page, each opened from its own button.
+        // The overlays over the page, each opened from its own button and closed with Escape.
         const overlays: Array<[string, string, string]> = [
-          ["dialog", '[data-open-dialog="dz-dialog"]', "Escape"],
-          ["drawer", '[data-open-dialog="dz-drawer"]', "Escape"],
-          ["menu", '[popovertarget="dz-menu"]', "Escape"],
-          ["builtin-modal", '[data-action="builtin-modal"]', "Escape"],
-          ["settings-menu", "#te-app-settings-btn", "Escape"],
+          ["dialog", '[data-open-dialog="dz-dialog"]', "#dz-dialog"],
+          ["drawer", '[data-open-dialog="dz-drawer"]', "#dz-drawer"],
+          ["menu", '[popovertarget="dz-menu"]', "#dz-menu"],
+          ["builtin-modal", '[data-action="builtin-modal"]', "#te-modal-box"],
+          ["settings-menu", "#te-app-settings-btn", "#te-dyn-dropdown"],
         ];
-        for (const [name, opener, closer] of overlays) {
+        for (const [name, opener, overlay] of overlays) {
           await page.click(opener);
-          await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-overlay-${name}.png`), animations: "disabled" });
-          await page.keyboard.press(closer);
+          await page.waitForSelector(overlay, { state: "visible" });
+          const shot = await page.screenshot({ path: join(TEST_OUTPUT_DIR, `design-${width}-${theme}-overlay-${name}.png`), animations: "disabled" });
+          assert.deepEqual(pngSize(shot), [width, 900], `${name} at ${view}`);
+          await page.keyboard.press("Escape");
+          await page.waitForSelector(overlay, { state: "hidden" });
         }
       }
     }
+    assert.deepEqual(errors, []);
   });
 });

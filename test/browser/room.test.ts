@@ -1,10 +1,11 @@
 // The room bus between real pages: two or three browser contexts in one room against the
 // runtime's room hub, on the event-stream path and on the polling path, with the page clock
 // driving ticks where the bus's times matter.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { Page, Request } from "playwright-core";
+import type { BrowserUser as User } from "../helpers/browser_harness.ts";
 
 // The hub reads the time through Date.now, taken when the server module loads: moving this
 // offset ages every peer on the server without waiting.
@@ -12,20 +13,12 @@ const realNow = Date.now.bind(Date);
 let serverClockOffset = 0;
 Date.now = () => realNow() + serverClockOffset;
 
-const { startBrowserHarness } = await import("../helpers/browser_harness.ts");
-type Harness = Exclude<Awaited<ReturnType<typeof startBrowserHarness>>, string>;
-type User = Awaited<ReturnType<Harness["newUser"]>>;
+const { useBrowserHarness } = await import("../helpers/browser_harness.ts");
 
-const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as Harness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 const SLUG = "chrome-lab";
 
 declare const te: any;
-
-after(async () => {
-  if (!skip) await harness.close();
-});
 
 interface RoomPost {
   events: Array<{ type: string; payload: unknown }>;

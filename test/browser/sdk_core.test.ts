@@ -1,14 +1,12 @@
 // The app page and the SDK core in headless Chromium against a real runtime: the page and
 // its error notice, the data namespaces with their owner scopes, router, undo, keys, and
 // the transport's refusals.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_app/sdk-lab", "sdk_app/sdk-throws"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_app/sdk-lab", "sdk_app/sdk-throws"] });
 
 type Row = Record<string, unknown>;
 // The page's own te, seen from the test through evaluate.
@@ -21,9 +19,6 @@ before(async () => {
   if (skip) return;
   alice = await harness.newUser();
   bob = await harness.newUser();
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 async function failureOf(page: Page, body: string): Promise<string> {

@@ -10,11 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_io"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_io"] });
 
 declare const te: any;
 
@@ -30,7 +28,6 @@ before(async () => {
 });
 after(async () => {
   rmSync(scratch, { recursive: true, force: true });
-  if (!skip) await harness.close();
 });
 
 /** A PNG of the given size drawn in the page, as bytes. */

@@ -2,21 +2,15 @@
 // notes and files into the vault app's bookmarks (a stand-in magpy bundle with the
 // collection the capture writes), lists and searches them, in strict mode against a real
 // runtime; page metadata comes from the vault's extraction route when it answers.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_io"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_io"] });
 
 declare const te: any;
 type Row = Record<string, any>;
-
-after(async () => {
-  if (!skip) await harness.close();
-});
 
 /** A fresh user (an empty vault) on the io-lab page, with the vault requests it makes recorded. */
 async function freshPage(): Promise<{ page: Page; user: BrowserUser; requests: string[] }> {

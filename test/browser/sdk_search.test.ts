@@ -1,14 +1,12 @@
 // The search query language of te.search in headless Chromium: how queries parse into OR
 // groups of tokens, and which records a query keeps, with the default record fields and with
 // an app's own tag, text, date, flag, has and field functions.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness } from "../helpers/browser_harness.ts";
+import { useBrowserHarness } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_io/io-lab"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_io/io-lab"] });
 
 declare const te: any;
 
@@ -21,9 +19,6 @@ before(async () => {
   const user = await harness.newUser();
   await user.page.clock.setFixedTime(NOW);
   page = await harness.openApp(user, "io-lab");
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 const term = (value: string, negate = false, exact = false) => ({ kind: "term", value, exact, negate });

@@ -4,12 +4,10 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeModelServer, type FakeModelServer } from "../helpers/fake_model_server.ts";
 
-const started = await startBrowserHarness({ appFolders: ["sdk_services/svc-lab", "connector_apps"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_services/svc-lab", "connector_apps"] });
 
 declare const te: any;
 
@@ -40,7 +38,6 @@ before(async () => {
 after(async () => {
   if (skip) return;
   await model.close();
-  await harness.close();
 });
 beforeEach(() => {
   if (skip) return;

@@ -1,12 +1,12 @@
 // The base stylesheet and the Norvale pack in headless Chromium: one kitchen-sink page in four
 // states (base or base + pack, light or dark), read back through computed styles, plus print
 // and reduced motion. Screenshots of the four states go to test-output/.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { fixtureVariant, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({
+const { harness, skip } = await useBrowserHarness({
   appFolders: [
     "style_lab/style-base",
     // The same page with the Norvale pack.
@@ -14,17 +14,12 @@ const started = await startBrowserHarness({
   ],
   projectApps: ["norvale"],
 });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
 
 let user: BrowserUser;
 
 before(async () => {
   if (skip) return;
   user = await harness.newUser();
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 type Look = Record<string, string>;

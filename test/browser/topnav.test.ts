@@ -1,21 +1,16 @@
 // What every app page gets without asking, in headless Chromium: the menu button and the
 // menu routing, sorting of data tables by their headers, the popover scroll fix and one
 // retry of a refused outside image through the runtime's image proxy.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 
 let user: BrowserUser;
 before(async () => {
   if (!skip) user = await harness.newUser();
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 describe("menu button", { skip }, () => {

@@ -1,15 +1,13 @@
 // The composite widgets of `te.ui` that act on the page's chrome, in headless Chromium: the
 // overflow toolbar at three widths and its "More actions" menu, the settings menu and the app
 // switcher, and the share dialog against faked identity routes and against the real ones.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
 const { DEFAULT_SUITE_APPS } = await import("../../runtime/tessel_core.ts");
 const auth = await import("../../runtime/auth.ts");
 
@@ -21,9 +19,6 @@ before(async () => {
   if (skip) return;
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 async function lab(): Promise<Page> {

@@ -2,15 +2,13 @@
 // for each kind of file, the six chart types (with screenshots in both themes), and tables and
 // forms from their compact grammars; with the probes that nothing a record or a label holds
 // runs as script.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
+const { harness, skip } = await useBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
 
 declare const te: any;
 
@@ -20,9 +18,6 @@ before(async () => {
   if (skip) return;
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 async function lab(): Promise<Page> {

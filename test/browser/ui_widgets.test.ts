@@ -1,12 +1,12 @@
 // The page widgets of `te.ui` in headless Chromium: the dialog and confirmations, toasts and
 // announcements, the drawer and the stacking of what it opens, the formatting helpers, delegated
 // events, gestures, the rail, dropdown menus and the command palette.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { fixtureVariant, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
-const started = await startBrowserHarness({
+const { harness, skip } = await useBrowserHarness({
   appFolders: [
     "ui_lab/ui-lab",
     // The same lab without a design pack.
@@ -14,8 +14,6 @@ const started = await startBrowserHarness({
   ],
   projectApps: ["norvale"],
 });
-const skip = typeof started === "string" ? started : false;
-const harness = started as BrowserHarness;
 
 // The page's own te, seen from the test through evaluate.
 declare const te: any;
@@ -26,9 +24,6 @@ before(async () => {
   if (skip) return;
   user = await harness.newUser();
   user.page.setDefaultTimeout(5000);
-});
-after(async () => {
-  if (!skip) await harness.close();
 });
 
 async function lab(slug = "ui-lab", size = { width: 1100, height: 720 }): Promise<Page> {

@@ -3,16 +3,16 @@
 // apps of fixture folders seeded through the registry; each user is a browser context of its
 // own, so each has its own wallet cookie. Import this before any runtime module: the data
 // folder is fixed when those modules load.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type http from "node:http";
+//
+// Chromium is Debian's, found on PATH; a test run never installs it. Without it the browser
+// tests skip, unless VELMORA_REQUIRE_BROWSER=1 (set by CI, which installs it) makes that a failure.
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { listenOnLoopback } from "./runtime_server.ts";
-import { findChromium } from "./chromium.ts";
-
-export { findChromium };
+import { after } from "node:test";
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from "playwright-core";
+import { startRuntimeServer } from "./runtime_server.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = join(HERE, "..", "..");
@@ -69,14 +69,50 @@ export interface BrowserHarness {
   close(): Promise<void>;
 }
 
+/** Debian's chromium on PATH, or null. */
+export function findChromium(): string | null {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * False when Chromium is on PATH, else the reason to skip with (`{ skip }` or `t.skip`). Throws
+ * instead when VELMORA_REQUIRE_BROWSER=1: there a missing browser is a fault, not a skip.
+ */
+export function chromiumMissing(): string | false {
+  if (findChromium()) return false;
+  const reason = "chromium is not on PATH (Debian's chromium package)";
+  if (process.env.VELMORA_REQUIRE_BROWSER === "1") {
+    throw new Error("chromium is not on PATH, and VELMORA_REQUIRE_BROWSER=1 makes a missing browser a failure");
+  }
+  return reason;
+}
+
+/** Headless Chromium from PATH; call it only once `chromiumMissing()` answered false. */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissing() || "chromium is not on PATH");
+  return chromium.launch({ ...options, executablePath });
+}
+
 let started = false;
 
 /** Starts runtime and browser; the caller skips its tests when this answers a reason. */
 export async function startBrowserHarness(options: HarnessOptions): Promise<BrowserHarness | string> {
   if (started) throw new Error("one browser harness per test process");
   started = true;
-  const executablePath = findChromium();
-  if (!executablePath) return "chromium is not on PATH and could not be installed";
+  const missing = chromiumMissing();
+  if (missing) return missing;
 
   const work = mkdtempSync(join(tmpdir(), "velmora-browser-"));
   const dataDir = join(work, "data");
@@ -91,14 +127,12 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   process.env.VELMORA_AIRGAP_MODE = "strict";
   delete process.env.TESSEL_DESKTOP;
 
-  const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
-  const { handleRequest } = await import("../../runtime/server.ts");
   const { setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
   setVelmoraMode("strict");
-  openStudioRegistry({ appsSrcDir: appsDir, writableAppsSrcDir: appsDir });
-  const { server, base } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+  const runtime = await startRuntimeServer({ registry: { appsSrcDir: appsDir, writableAppsSrcDir: appsDir } });
+  const { base } = runtime;
   for (const name of options.projectApps ?? []) cpSync(join(PROJECT_ROOT, "apps", name), join(appsDir, name), { recursive: true });
-  const browser = await chromium.launch({ executablePath });
+  const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
 
   return {
@@ -136,10 +170,27 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      server.closeAllConnections?.();
-      await new Promise((resolve) => server.close(resolve));
-      closeStudioRegistry();
+      await runtime.close();
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The harness for one test file, closed after its tests. `skip` is false, or the reason its
+ * suites skip with (`{ skip }`); then the harness must not be touched, and says so if it is.
+ */
+export async function useBrowserHarness(options: HarnessOptions): Promise<{ harness: BrowserHarness; skip: string | false }> {
+  const started = await startBrowserHarness(options);
+  if (typeof started === "string") {
+    const reason = started;
+    const harness = new Proxy({} as BrowserHarness, {
+      get(_target, member) {
+        throw new Error(`the browser harness did not start (${reason}); read of ${String(member)}`);
+      },
+    });
+    return { harness, skip: reason };
+  }
+  after(() => started.close());
+  return { harness: started, skip: false };
 }

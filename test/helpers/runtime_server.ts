@@ -1,5 +1,6 @@
 // Starts the runtime's request handler on a real HTTP server on port 0 for tests, and a
-// small raw-request client that can send any Host header (or none).
+// small raw-request client that can send any Host header (or none). Runtime modules are only
+// imported when a server starts: their data folders are fixed when they load.
 import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
@@ -7,6 +8,8 @@ import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type * as Registry from "../../runtime/registry.ts";
+import type * as Server from "../../runtime/server.ts";
 
 export interface RawReply {
   status: number;
@@ -15,11 +18,63 @@ export interface RawReply {
   json: () => Record<string, unknown>;
 }
 
-export async function listenOnLoopback(handler: http.RequestListener): Promise<{ server: http.Server; base: string; port: number }> {
+/** A server on a free port of `host`; without a Host header a request still reaches the handler. */
+export async function listenOnLoopback(
+  handler: http.RequestListener,
+  host = "127.0.0.1",
+): Promise<{ server: http.Server; base: string; port: number }> {
   const server = http.createServer({ requireHostHeader: false }, handler);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
   const port = (server.address() as AddressInfo).port;
-  return { server, base: `http://127.0.0.1:${port}`, port };
+  return { server, base: `http://${host}:${port}`, port };
+}
+
+export type RegistryOptions = NonNullable<Parameters<typeof Registry.openStudioRegistry>[0]>;
+
+export interface RuntimeServerOptions {
+  /** Opens the registry with these first; `close` closes it again. Left out, no registry is opened. */
+  registry?: RegistryOptions;
+  /** Sees each request before the runtime does, e.g. to stand in for another peer address. */
+  onRequest?: (req: http.IncomingMessage) => void;
+  /** The ledger every request is charged to; the runtime's own when left out. */
+  ledger?: Parameters<typeof Server.handleRequest>[2];
+  /** The address to listen on; loopback when left out. */
+  host?: string;
+}
+
+export interface RuntimeServer {
+  server: http.Server;
+  base: string;
+  port: number;
+  /** Drops open connections, stops listening (unless already stopped) and closes the registry it opened. */
+  close(): Promise<void>;
+}
+
+/** The runtime's request handler on a fresh port, for one test file or one test. */
+export async function startRuntimeServer(options: RuntimeServerOptions = {}): Promise<RuntimeServer> {
+  const { handleRequest } = await import("../../runtime/server.ts");
+  let closeRegistry = () => {};
+  if (options.registry) {
+    const registry = await import("../../runtime/registry.ts");
+    registry.openStudioRegistry(options.registry);
+    closeRegistry = registry.closeStudioRegistry;
+  }
+  const { server, base, port } = await listenOnLoopback((req, res) => {
+    options.onRequest?.(req);
+    void handleRequest(req, res, options.ledger);
+  }, options.host);
+  return {
+    server,
+    base,
+    port,
+    async close() {
+      if (server.listening) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+      closeRegistry();
+    },
+  };
 }
 
 /** One request with exactly the headers given: no Host is added unless it is listed. */

@@ -1,34 +1,28 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-auth-wallet-");
 delete process.env.TESSEL_AUTH_DB_PATH;
 delete process.env.TESSEL_LEDGER_DB_PATH;
 process.env.TESSEL_SESSION_SECRET = "auth-wallet-test-secret";
-const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
-const { handleRequest } = await import("../../runtime/server.ts");
 const auth = await import("../../runtime/auth.ts");
 const { deriveDeterministicAccountKey } = await import("../../runtime/credits.ts");
 const { accountLookupKey: accountLookupKeyOf } = await import("../../runtime/credits_tokens.ts");
 
 const HOST = { Host: "127.0.0.1" };
 const ledgerFile = join(process.env.TESSEL_DATA_DIR!, "credits.sqlite");
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
 });
-after(async () => {
-  await new Promise((r) => server.close(r));
-  closeStudioRegistry();
-});
+after(() => runtime.close());
 
 function signedIn(accountId: string, email: string): string {
   assert.ok(auth.upgradeAnonymousAccount({ accountId, email, provider: "email_magic", providerSubject: email }).ok);

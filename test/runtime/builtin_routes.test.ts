@@ -4,31 +4,28 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
-const { handleRequest } = await import("../../runtime/server.ts");
 const { setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 const HOST = { Host: "127.0.0.1" };
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => {
-    // Stands in for a connection from another machine: the socket's own peer address.
-    const peer = req.headers["x-test-peer"];
-    if (typeof peer === "string") Object.defineProperty(req.socket, "remoteAddress", { value: peer, configurable: true });
-    void handleRequest(req, res);
-  }));
+  runtime = await startRuntimeServer({
+    registry: { appsSrcDir: shipped },
+    onRequest(req) {
+      // Stands in for a connection from another machine: the socket's own peer address.
+      const peer = req.headers["x-test-peer"];
+      if (typeof peer === "string") Object.defineProperty(req.socket, "remoteAddress", { value: peer, configurable: true });
+    },
+  });
+  ({ port } = runtime);
 });
-after(async () => {
-  await new Promise((r) => server.close(r));
-  closeStudioRegistry();
-});
+after(() => runtime.close());
 
 /** A GET without automatic decompression, so Content-Encoding can be inspected. */
 function getRaw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {

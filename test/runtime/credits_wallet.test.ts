@@ -2,11 +2,11 @@ import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
 import net from "node:net";
-import type { AddressInfo } from "node:net";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { listenOnLoopback, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
 import { assertLedgerInvariants } from "./credits_invariants.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-wallet-"));
@@ -16,7 +16,6 @@ delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_TRUSTED_PROXIES;
 delete process.env.TESSEL_LEDGER_DB_PATH;
 delete process.env.VERCEL;
-const { startStudioServer } = await import("../../runtime/server.ts");
 const {
   FerrowCreditLedger,
   creditLedger,
@@ -76,21 +75,16 @@ function accountCount(path = PRIMARY): number {
   }
 }
 
-async function listen(server: http.Server): Promise<number> {
-  if (!server.listening) await new Promise((r) => server.once("listening", r));
-  return (server.address() as AddressInfo).port;
-}
-
 describe("the request wallet through the runtime server", () => {
-  let server: http.Server;
+  let runtime: RuntimeServer;
   let port = 0;
   const DATA_PATH = "/api/runtime/notes/kv";
 
   before(async () => {
-    server = startStudioServer(0, "127.0.0.1");
-    port = await listen(server);
+    runtime = await startRuntimeServer();
+    ({ port } = runtime);
   });
-  after(() => new Promise((r) => server.close(r)));
+  after(() => runtime.close());
   afterEach(() => assertLedgerInvariants(PRIMARY));
 
   test("a first request gets a wallet and its cookie; the cookie brings it back", async () => {
@@ -169,7 +163,7 @@ describe("the request wallet in a route", () => {
   let port = 0;
 
   before(async () => {
-    server = http.createServer((req, res) => {
+    ({ server, port } = await listenOnLoopback((req, res) => {
       const wallet = ensureRequestWallet(req, res, ledger);
       if (req.url === "/other-cookie") res.setHeader("Set-Cookie", ["theme=dark; Path=/"]);
       if (req.url === "/spend" || req.url === "/other-cookie") {
@@ -177,9 +171,7 @@ describe("the request wallet in a route", () => {
         if (hold.ok) ledger.settleHold({ holdId: hold.holdId!, wholesaleCostUsd: 0, minCredits: 5 });
       }
       sendJson(res, 200, { ...wallet });
-    });
-    server.listen(0, "127.0.0.1");
-    port = await listen(server);
+    }));
   });
   after(() => new Promise((r) => server.close(r)));
   afterEach(() => assertLedgerInvariants(path));

@@ -2,8 +2,8 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../helpers/chromium.ts";
+import type { Browser, Page } from "playwright-core";
+import { chromiumMissing, launchBrowser } from "../helpers/browser_harness.ts";
 import {
   CLIENT_DOC_IO_ENGINE_JS,
   DOC_IO_ENGINE_FACTORY_JS,
@@ -15,7 +15,7 @@ import {
   type TePdfDocSpec,
 } from "../../runtime/doc_io.ts";
 
-const chromiumPath = findChromium() ?? "";
+const missing = chromiumMissing();
 const sha = (bytes: Uint8Array) => crypto.createHash("sha256").update(bytes).digest("hex");
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
@@ -23,8 +23,8 @@ let browser: Browser | undefined;
 let page: Page;
 
 test.before(async () => {
-  if (!chromiumPath) return;
-  browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  if (missing) return;
+  browser = await launchBrowser({ headless: true });
   page = await browser.newPage();
   // Inserted as the page renderer does: inline, with closing script tags guarded.
   const guarded = CLIENT_DOC_IO_ENGINE_JS.replace(/<\/script>/gi, "<\\/script>");
@@ -36,8 +36,8 @@ test.after(async () => {
 });
 
 function needsChromium(t: test.TestContext): boolean {
-  if (browser) return true;
-  t.skip("chromium is not on PATH");
+  if (!missing) return true;
+  t.skip(missing);
   return false;
 }
 

@@ -434,14 +434,17 @@ test("a file that keeps changing stops the backup with its name; once it holds s
   writeFileSync(join(dataDir, "busy.log"), randomBytes(3 * 1024 * 1024));
   const target = tempDir();
   // Its first bytes are rewritten on every turn of the event loop, so the file differs between
-  // hashing and packing. (Bytes added past the hashed length would not count: the backup
-  // takes the file as long as it was when hashed.)
+  // hashing and packing. The counter never repeats: a value that came round again could give
+  // two passes the same bytes. (Bytes added past the hashed length would not count: the
+  // backup takes the file as long as it was when hashed.)
   const busy = openSync(join(dataDir, "busy.log"), "r+");
-  let counter = 0;
+  const stamp = Buffer.alloc(8);
+  let counter = 0n;
   let appending = true;
   const append = () => {
     if (!appending) return;
-    writeSync(busy, Buffer.from(String(counter++ % 10)), 0, 1, 0);
+    stamp.writeBigUInt64BE(++counter);
+    writeSync(busy, stamp, 0, stamp.length, 0);
     setImmediate(append);
   };
   append();

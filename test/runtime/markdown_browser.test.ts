@@ -1,12 +1,11 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { CLIENT_MARKDOWN_ENGINE_JS } from "../../runtime/markdown.ts";
 import { loadCorpus } from "./markdown_markup.ts";
-import { findChromium } from "../helpers/chromium.ts";
+import { chromiumMissing, launchBrowser } from "../helpers/browser_harness.ts";
 
-const executablePath = findChromium();
-const skip = executablePath ? false : "chromium is not on PATH; the in-browser Markdown checks need it";
+const skip = chromiumMissing();
 
 interface DocReport {
   name: string;
@@ -20,7 +19,7 @@ interface DocReport {
 }
 
 test("rendered corpus in Chromium: no scripts, handlers or script URLs; formulas have height", { skip, timeout: 60_000 }, async () => {
-  const browser: Browser = await chromium.launch({ executablePath: executablePath! });
+  const browser: Browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.setContent("<!doctype html><html><head><meta charset=\"utf-8\"></head><body></body></html>");

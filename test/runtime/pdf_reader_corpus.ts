@@ -8,8 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import PDFDocument from "pdfkit";
-import { chromium } from "playwright-core";
-import { findChromium } from "../helpers/chromium.ts";
+import { chromiumMissing, launchBrowser } from "../helpers/browser_harness.ts";
 import { type TePdfOp, type TePdfPageSpec, compileVectorPdf, wrapPdfText } from "../../runtime/doc_io.ts";
 
 export const FIXTURE_DIR = fileURLToPath(new URL("../fixtures/pdf/", import.meta.url));
@@ -260,9 +259,8 @@ export async function buildLayoutCorpus(dir: string): Promise<LayoutMember[]> {
   mkdirSync(dir, { recursive: true });
   const members: LayoutMember[] = [];
   const { paragraphs } = layoutText();
-  const executablePath = findChromium();
-  if (executablePath) {
-    const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
+  if (!chromiumMissing()) {
+    const browser = await launchBrowser({ args: ["--no-sandbox"] });
     try {
       const page = await browser.newPage();
       for (const [columns, family] of [[1, "serif"], [2, "sans-serif"], [2, "serif"]] as const) {

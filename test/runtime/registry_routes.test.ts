@@ -1,25 +1,19 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-registry-routes-");
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
-const { handleRequest } = await import("../../runtime/server.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 const HOST = { Host: "127.0.0.1" };
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
 });
-after(async () => {
-  await new Promise((r) => server.close(r));
-  closeStudioRegistry();
-});
+after(() => runtime.close());
 
 describe("data routes through the registry", () => {
   test("an unknown app answers 404 with its slug", async () => {

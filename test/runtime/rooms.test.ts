@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { listenOnLoopback } from "../helpers/runtime_server.ts";
+import { listenOnLoopback, startRuntimeServer } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-rooms-"));
 const {
@@ -16,7 +16,6 @@ const {
   EPHEMERAL_MAX_STREAMS_PER_CLIENT,
   EPHEMERAL_MAX_STREAMS_PER_ROOM,
 } = await import("../../runtime/rooms.ts");
-const { handleRequest } = await import("../../runtime/server.ts");
 
 let clock = 1_000_000;
 const hub = new EphemeralRoomHub({ now: () => clock });
@@ -224,13 +223,12 @@ describe("limits per client address", { timeout: 30_000 }, () => {
 
 describe("room routes on the server", { timeout: 20_000 }, () => {
   test("the stream and post routes answer for an existing app without a wallet; other slugs get 404", async () => {
-    const { openStudioRegistry, closeStudioRegistry } = await import("../../runtime/registry.ts");
     const work = mkdtempSync(join(tmpdir(), "velmora-rooms-apps-"));
     // Seeding rewrites stale bundle files, so it reads a copy of the fixtures.
     const shipped = join(work, "shipped-apps");
     cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
-    openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "w") });
-    const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+    const runtime = await startRuntimeServer({ registry: { dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "w") } });
+    const p = runtime.port;
     try {
       for (const [method, path] of [["POST", "/api/runtime/anything/room"], ["GET", "/api/runtime/anything/room/stream?roomId=r&peerId=p"]] as const) {
         const unknown = await fetch(`http://127.0.0.1:${p}${path}`, { method, headers: { "x-tessel-room": "r" }, body: method === "POST" ? JSON.stringify({ peerId: "p1" }) : undefined });
@@ -247,9 +245,7 @@ describe("room routes on the server", { timeout: 20_000 }, () => {
       const missing = await fetch(`http://127.0.0.1:${p}/api/runtime/anything/room/stream?roomId=x`);
       assert.equal(missing.status, 400);
     } finally {
-      s.closeAllConnections();
-      await new Promise((r) => s.close(r));
-      closeStudioRegistry();
+      await runtime.close();
     }
   });
 });

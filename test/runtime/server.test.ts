@@ -3,21 +3,21 @@ import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-server-"));
 delete process.env.TESSEL_DESKTOP;
-const { handleRequest, slugFromMatch } = await import("../../runtime/server.ts");
+const { slugFromMatch } = await import("../../runtime/server.ts");
 const { FerrowCreditLedger } = await import("../../runtime/credits.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 
 before(async () => {
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer();
+  ({ port } = runtime);
 });
-after(() => new Promise((r) => server.close(r)));
+after(() => runtime.close());
 
 const HOST = { Host: "127.0.0.1" };
 
@@ -113,13 +113,13 @@ describe("errors", () => {
         throw new Error("ledger unavailable");
       },
     }) as InstanceType<typeof FerrowCreditLedger>;
-    const { server: s, port: p } = await listenOnLoopback((req, res) => void handleRequest(req, res, broken));
+    const failing = await startRuntimeServer({ ledger: broken });
     try {
-      const reply = await rawRequest(p, "GET", "/api/runtime/notes/kv", HOST);
+      const reply = await rawRequest(failing.port, "GET", "/api/runtime/notes/kv", HOST);
       assert.equal(reply.status, 500);
       assert.deepEqual(reply.json(), { ok: false, error: "ledger unavailable" });
     } finally {
-      await new Promise((r) => s.close(r));
+      await failing.close();
     }
   });
 });

@@ -3,20 +3,19 @@ import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest } from "../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 // The desktop flag is read once when the runtime loads.
 process.env.TESSEL_DESKTOP = "1";
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-desktop-"));
-const { handleRequest } = await import("../../runtime/server.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 before(async () => {
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer();
+  ({ port } = runtime);
 });
-after(() => new Promise((r) => server.close(r)));
+after(() => runtime.close());
 
 const cases: Array<[string | undefined, number]> = [
   ["localhost:51234", 200],

@@ -48,13 +48,12 @@ test("the server prints its banner, and two SIGINTs run one shutdown that exits 
 test("shutdown ends open event streams itself instead of waiting on them", async () => {
   process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-life-"));
   const { shutdownStudioServer, trackOpenStream } = await import("../../runtime/server.ts");
-  const server = http.createServer((_req, res) => {
+  const { listenOnLoopback } = await import("../helpers/runtime_server.ts");
+  const { server, port } = await listenOnLoopback((_req, res) => {
     res.writeHead(200, { "Content-Type": "text/event-stream" });
     res.write(": open\n\n");
     trackOpenStream(res);
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const { port } = server.address() as { port: number };
   let streamEnded!: Promise<void>;
   await new Promise<void>((opened) => {
     http.get({ port, host: "127.0.0.1", path: "/" }, (res) => {
@@ -73,11 +72,11 @@ test("shutdown cuts stalled uploads, idle connections and room streams at once, 
   const work = mkdtempSync(join(tmpdir(), "velmora-life-"));
   const shipped = join(work, "shipped-apps");
   cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
-  const { openStudioRegistry, closeStudioRegistry, getAppEngine } = await import("../../runtime/registry.ts");
-  const { handleRequest, shutdownStudioServer } = await import("../../runtime/server.ts");
-  const { listenOnLoopback, rawRequest } = await import("../helpers/runtime_server.ts");
-  openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "writable") });
-  const { server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res));
+  const { getAppEngine } = await import("../../runtime/registry.ts");
+  const { shutdownStudioServer } = await import("../../runtime/server.ts");
+  const { rawRequest, startRuntimeServer } = await import("../helpers/runtime_server.ts");
+  const runtime = await startRuntimeServer({ registry: { dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "writable") } });
+  const { server, port } = runtime;
   try {
     getAppEngine("notes").setKv("left-in-the-log", "x");
     const wal = join(work, "data", "apps", "notes.sqlite-wal");
@@ -107,7 +106,6 @@ test("shutdown cuts stalled uploads, idle connections and room streams at once, 
     assert.equal(server.listening, false);
     assert.equal(statSync(wal).size, 0, "the checkpoints ran after the close");
   } finally {
-    if (server.listening) server.close();
-    closeStudioRegistry();
+    await runtime.close();
   }
 });

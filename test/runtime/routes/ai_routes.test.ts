@@ -1,21 +1,18 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { closedLoopbackBase, startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-ai-route-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY"]) delete process.env[name];
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { configureLocalModelProbe, AIRGAP_NO_LOCAL_MODEL_ERROR } = await import("../../../runtime/openrouter.ts");
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
 const { updateUserSettings } = await import("../../../runtime/superapp_settings.ts");
 const { MAX_AUDIO_BYTES, wrapPcm16InWav } = await import("../../../runtime/audio_ai.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let local: FakeModelServer;
 let cloud: FakeModelServer;
@@ -24,17 +21,16 @@ let nowhere = "";
 let topups = 0;
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
   [local, cloud, provider] = await Promise.all([startFakeModelServer({ modelId: "qwen-local" }), startFakeModelServer(), startFakeModelServer({ modelId: "google/gemini-3.8-flash" })]);
   nowhere = await closedLoopbackBase();
   process.env.VELMORA_SERVER_URL = cloud.base();
   process.env.OPENROUTER_BASE_URL = provider.base("/api/v1");
 });
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await Promise.all([local.close(), cloud.close(), provider.close()]);
-  closeStudioRegistry();
 });
 beforeEach(() => {
   for (const fake of [local, cloud, provider]) {

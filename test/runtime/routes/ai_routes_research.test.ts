@@ -2,8 +2,7 @@
 // internet, the model provider fake on loopback.
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { llmContextBody, serveFakeBrave, webSearchBody, type FakeBrave } from "../../helpers/fake_brave.ts";
@@ -12,8 +11,6 @@ import { serveFakeWebHost, type FakeWebHost } from "../../helpers/fake_web_host.
 const { shipped } = useTempDataWithFixtureApps("velmora-ai-research-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY"]) delete process.env[name];
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { configureLocalModelProbe } = await import("../../../runtime/openrouter.ts");
 const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
@@ -21,7 +18,7 @@ const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
 const CITATION_RULE =
   "You have been given live web research evidence below numbered [1]..[N]. Ground factual claims in these sources, cite them inline using [1], [2], etc., never invent URLs or unsupported claims, and note any gaps or conflicting sources explicitly.";
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let provider: FakeModelServer;
 let internet: FakeInternet;
@@ -30,8 +27,8 @@ let site: FakeWebHost;
 let topups = 0;
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
   provider = await startFakeModelServer({ modelId: "google/gemini-3.8-flash" });
   internet = await startFakeInternet();
   brave = serveFakeBrave(internet);
@@ -41,9 +38,8 @@ before(async () => {
   configureLocalModelProbe({ fallbackUrls: [] });
 });
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await Promise.all([provider.close(), internet.close()]);
-  closeStudioRegistry();
 });
 beforeEach(() => {
   provider.requests.length = 0;

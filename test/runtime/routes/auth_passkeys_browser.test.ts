@@ -1,39 +1,36 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium } from "../../helpers/chromium.ts";
-import { listenOnLoopback } from "../../helpers/runtime_server.ts";
+import type { Browser } from "playwright-core";
+import { chromiumMissing, launchBrowser } from "../../helpers/browser_harness.ts";
+import { startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-passkey-browser-"));
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_AUTH_DB_PATH;
 process.env.TESSEL_ORG_DOMAIN = "acme.test";
-const { handleRequest } = await import("../../../runtime/server.ts");
 const auth = await import("../../../runtime/auth.ts");
 
-const executablePath = findChromium();
-let server: http.Server;
+const skip = chromiumMissing();
+let runtime: RuntimeServer;
 let browser: Browser | null = null;
 let base = "";
 
 before(async () => {
-  const listening = await listenOnLoopback((req, res) => void handleRequest(req, res));
-  server = listening.server;
+  runtime = await startRuntimeServer();
   // WebAuthn accepts no IP address as relying party; localhost is a secure context.
-  base = `http://localhost:${listening.port}`;
+  base = `http://localhost:${runtime.port}`;
   process.env.TESSEL_PUBLIC_ORIGIN = base;
-  if (executablePath) browser = await chromium.launch({ executablePath });
+  if (!skip) browser = await launchBrowser();
 });
 after(async () => {
   await browser?.close();
-  await new Promise((r) => server.close(r));
+  await runtime.close();
 });
 
-describe("passkeys in Chromium with a virtual authenticator", { skip: executablePath ? false : "chromium is not available" }, () => {
+describe("passkeys in Chromium with a virtual authenticator", { skip }, () => {
   test("a signed-in user registers a passkey and later signs in with it", async () => {
     assert.ok(auth.upgradeAnonymousAccount({ accountId: "acc_pk_browser", email: "pk@acme.test", provider: "email_magic", providerSubject: "pk@acme.test" }).ok);
     const { token } = auth.createSession("acc_pk_browser");

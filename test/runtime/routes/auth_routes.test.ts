@@ -5,7 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { listenOnLoopback } from "../../helpers/runtime_server.ts";
+import { startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeOidc, startSmtpSink, type FakeOidc } from "./auth_fakes.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-routes-"));
@@ -16,7 +16,6 @@ process.env.TESSEL_SESSION_SECRET = "auth-routes-test-secret";
 process.env.GOOGLE_CLIENT_ID = "fake-client";
 process.env.GOOGLE_CLIENT_SECRET = "fake-secret";
 process.env.TESSEL_MAIL_FROM = "Tessel <signin@tessel.test>";
-const { handleRequest } = await import("../../../runtime/server.ts");
 const auth = await import("../../../runtime/auth.ts");
 const { setGoogleEndpoints } = await import("../../../runtime/auth_google.ts");
 const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
@@ -29,14 +28,15 @@ interface Reply {
   json: () => Record<string, any>;
 }
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let origin = "";
 let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 let oidc: FakeOidc;
 
 before(async () => {
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer();
+  ({ port } = runtime);
   origin = `http://127.0.0.1:${port}`;
   process.env.TESSEL_PUBLIC_ORIGIN = origin;
   sink = await startSmtpSink();
@@ -46,7 +46,7 @@ before(async () => {
   setGoogleEndpoints({ authorizationUrl: `${oidc.base}/authorize`, tokenUrl: `${oidc.base}/token`, userInfoUrl: `${oidc.base}/userinfo` });
 });
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await sink.close();
   await oidc.close();
 });

@@ -2,11 +2,10 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createHmac } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdtempSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import { listenOnLoopback, rawRequest, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { assertLedgerInvariants } from "../credits_invariants.ts";
 
@@ -15,7 +14,6 @@ process.env.TESSEL_DATA_DIR = dataDir;
 for (const name of ["TESSEL_DESKTOP", "TESSEL_LEDGER_DB_PATH", "TESSEL_DEV_VOUCHER_CODE", "STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET", "STRIPE_API_BASE"]) {
   delete process.env[name];
 }
-const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger, DEFAULT_DEV_VOUCHER_CODE, verifyStripeWebhookSignature } = await import("../../../runtime/credits.ts");
 
 const LOCAL = { Host: "localhost:4400" };
@@ -23,7 +21,7 @@ const LOCAL = { Host: "localhost:4400" };
 const DESKTOP = { TESSEL_DESKTOP: "1" };
 const WEBHOOK_SECRET = "whsec_test_secret";
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let net: FakeInternet;
 
@@ -36,7 +34,8 @@ const stripeCalls: StripeCall[] = [];
 let stripeReply: { status: number; body: string } = { status: 200, body: "" };
 
 before(async () => {
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer();
+  ({ port } = runtime);
   net = await startFakeInternet();
   net.host("stripe.fake.test", async (req, res) => {
     let text = "";
@@ -49,7 +48,7 @@ before(async () => {
 });
 
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await net.close();
   assertLedgerInvariants(join(dataDir, "credits.sqlite"));
 });
@@ -144,11 +143,10 @@ describe("local top-ups", () => {
   test("a connection from a non-loopback address gets 503", async (t) => {
     const address = Object.values(networkInterfaces()).flat().find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
     if (!address) return t.skip("no non-loopback interface");
-    const outside = http.createServer((req, res) => void handleRequest(req, res));
-    await new Promise<void>((r) => outside.listen(0, address, r));
+    const outside = await startRuntimeServer({ host: address });
     try {
       const reply = await withEnv(DESKTOP, () => new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = http.request({ host: address, port: (outside.address() as AddressInfo).port, method: "POST", path: "/api/credits/topup", headers: LOCAL }, (res) => {
+        const req = http.request({ host: address, port: outside.port, method: "POST", path: "/api/credits/topup", headers: LOCAL }, (res) => {
           let body = "";
           res.on("data", (c) => (body += c));
           res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
@@ -158,7 +156,7 @@ describe("local top-ups", () => {
       }));
       assert.deepEqual([reply.status, JSON.parse(reply.body).error], [503, "Card checkout is not configured yet. Redeem a credit code instead."]);
     } finally {
-      await new Promise((r) => outside.close(r));
+      await outside.close();
     }
   });
 });

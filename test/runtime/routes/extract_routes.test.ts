@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 import { simplePdf, textLines } from "../pdf_reader_fixtures.ts";
@@ -13,8 +13,6 @@ import { simplePdf, textLines } from "../pdf_reader_fixtures.ts";
 const { shipped } = useTempDataWithFixtureApps("velmora-extract-routes-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE"]) delete process.env[name];
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
 const { appDbPath } = await import("../../../runtime/data_engine.ts");
@@ -26,7 +24,7 @@ const fixture = (name: string) => readFileSync(new URL(name, FIXTURES), "utf8");
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)]);
 const PDF = Buffer.from(simplePdf([textLines(["River towns along the estuary"])]));
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let internet: FakeInternet;
 let provider: FakeModelServer;
@@ -58,8 +56,8 @@ const PAGES: Record<string, Page> = {
 };
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
   internet = await startFakeInternet();
   provider = await startFakeModelServer({ modelId: "google/gemini-3.8-flash" });
   process.env.OPENROUTER_BASE_URL = provider.base("/api/v1");
@@ -77,9 +75,8 @@ before(async () => {
   });
 });
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await Promise.all([internet.close(), provider.close()]);
-  closeStudioRegistry();
 });
 beforeEach(() => {
   hits.clear();

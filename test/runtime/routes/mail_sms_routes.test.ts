@@ -3,31 +3,26 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync } from "node:fs";
-import type http from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-mail-sms-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/connector_apps", import.meta.url)), shipped, { recursive: true });
 
-const { openStudioRegistry, closeStudioRegistry, getAppEngine, userSpaceId } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
+const { getAppEngine, userSpaceId } = await import("../../../runtime/registry.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { LOCAL_MAIL_ADDRESS } = await import("../../../runtime/routes/mail_routes.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let users = 0;
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
 });
-after(async () => {
-  await new Promise((r) => server.close(r));
-  closeStudioRegistry();
-});
+after(() => runtime.close());
 
 interface User {
   accountId: string;

@@ -1,37 +1,33 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeMcpServer, type FakeMcpServer } from "../../helpers/fake_mcp_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-mcp-route-");
 delete process.env.VELMORA_AIRGAP_MODE;
 
-const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { clearMcpSessions, mcpSessionCount, MCP_SESSION_TABLE_MAX, MCP_REPLY_CAP_BYTES } = await import("../../../runtime/routes/mcp_routes.ts");
 const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let internet: FakeInternet;
 let mcp: FakeMcpServer;
 const URL_A = "https://mcp.fake.test/mcp";
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
   internet = await startFakeInternet();
   mcp = startFakeMcpServer();
   internet.host("mcp.fake.test", (req, res) => mcp.handler(req, res));
   internet.dns("inside.fake.test", ["192.168.1.20"]);
 });
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await internet.close();
-  closeStudioRegistry();
 });
 beforeEach(() => {
   setVelmoraMode("connected");

@@ -4,7 +4,7 @@ import { cpSync } from "node:fs";
 import type http from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps, type RawReply } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeJsonService, type FakeJsonService } from "../../helpers/fake_json_service.ts";
 import { startFakeQuayline, type FakeQuayline } from "../../helpers/fake_quayline.ts";
@@ -13,13 +13,12 @@ const { shipped } = useTempDataWithFixtureApps("velmora-source-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/source_apps/feedboard", import.meta.url)), join(shipped, "feedboard"), { recursive: true });
 for (const name of ["BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY", "QUAYLINE_API_KEY", "QUAYLINE_KEY", "VELMORA_AIRGAP_MODE", "VELMORA_API_KEY"]) delete process.env[name];
 
-const { openStudioRegistry, closeStudioRegistry, setStoredSecret, userSpaceId } = await import("../../../runtime/registry.ts");
-const { handleRequest } = await import("../../../runtime/server.ts");
+const { setStoredSecret, userSpaceId } = await import("../../../runtime/registry.ts");
 const { creditLedger } = await import("../../../runtime/credits.ts");
 const { setVelmoraMode, setVelmoraApiKey } = await import("../../../runtime/velmora_gateway.ts");
 const { clearHotSourceCache, mergedUpstreamReadCount } = await import("../../../runtime/source_executor.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let port = 0;
 let internet: FakeInternet;
 let quayline: FakeQuayline;
@@ -37,8 +36,8 @@ let weatherGate: Promise<void> | null = null;
 const redirectHits: WeatherHit[] = [];
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped });
-  ({ server, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped } });
+  ({ port } = runtime);
   internet = await startFakeInternet();
   quayline = await startFakeQuayline();
   search = await startFakeJsonService({
@@ -97,9 +96,8 @@ before(async () => {
 });
 
 after(async () => {
-  await new Promise((r) => server.close(r));
+  await runtime.close();
   await Promise.all([internet.close(), quayline.close(), search.close(), cloud.close()]);
-  closeStudioRegistry();
 });
 
 beforeEach(() => {

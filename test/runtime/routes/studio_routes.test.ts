@@ -2,29 +2,23 @@
 // page shows, and a manifest, a secret and a version round trip for one caller.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type http from "node:http";
-import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../../helpers/runtime_server.ts";
+import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-studio-routes-");
-const { handleRequest } = await import("../../../runtime/server.ts");
-const { openStudioRegistry } = await import("../../../runtime/registry.ts");
 
-let server: http.Server;
+let runtime: RuntimeServer;
 let base = "";
 let port = 0;
 let cookie = "";
 
 before(async () => {
-  openStudioRegistry({ appsSrcDir: shipped, writableAppsSrcDir: shipped });
-  ({ server, base, port } = await listenOnLoopback((req, res) => void handleRequest(req, res)));
+  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped, writableAppsSrcDir: shipped } });
+  ({ base, port } = runtime);
   const res = await fetch(`${base}/api/credits/wallet`);
   cookie = (res.headers.get("set-cookie") ?? "").split(";")[0]!;
 });
 
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+after(() => runtime.close());
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
   const res = await fetch(`${base}${path}`, {
