@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { extractJsonFromText } from "../runtime/model_output.ts";
+import { extractJsonFromText } from "../runtime/ai/model_output.ts";
 import { startChild } from "./child_server.ts";
 
 // ---------------------------------------------------------------- JSON extraction growth

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 import RssParser from "rss-parser";
-import { extractCleanArticleFromHtml, extractFeedFromText } from "../runtime/article_reader.ts";
+import { extractCleanArticleFromHtml, extractFeedFromText } from "../runtime/docs/article_reader.ts";
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/article_reader/${name}`, import.meta.url), "utf8");
 

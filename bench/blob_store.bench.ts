@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { LocalDiskBlobStore } from "../runtime/blob_store.ts";
+import { LocalDiskBlobStore } from "../runtime/blobs/blob_store.ts";
 
 const MIB = 1024 * 1024;
 const root = mkdtempSync(join(tmpdir(), "velmora-blob-bench-"));

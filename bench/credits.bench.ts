@@ -15,7 +15,7 @@ import { join } from "node:path";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-bench-credits-"));
 process.env.TESSEL_DATA_DIR = dir;
-const { FerrowCreditLedger, SCHEMA } = await import("../runtime/credits.ts");
+const { FerrowCreditLedger, SCHEMA } = await import("../runtime/credits/credits.ts");
 
 const CALLS = 5_000;
 
@@ -140,7 +140,7 @@ const sharedAccount = shared.createOrLoginAccount({}).account.accountId;
 shared.creditAccountTopup({ accountId: sharedAccount, packId: "pack_100", referenceId: "bench_shared" });
 shared.close();
 const workerPath = join(dir, "worker.mts");
-const ledgerModule = new URL("../runtime/credits.ts", import.meta.url).href;
+const ledgerModule = new URL("../runtime/credits/credits.ts", import.meta.url).href;
 // Each process meters as fast as it can: reserve, then settle, with no pause between.
 writeFileSync(
   workerPath,

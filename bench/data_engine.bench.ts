@@ -10,7 +10,7 @@ import { join } from "node:path";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-bench-engine-"));
 process.env.TESSEL_DATA_DIR = dir;
-const { AppDataEngine, appDbPath } = await import("../runtime/data_engine.ts");
+const { AppDataEngine, appDbPath } = await import("../runtime/data/data_engine.ts");
 
 const ROWS = 10_000;
 const OWNER = "user:acct_bench";

@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import { unzipSync, zipSync } from "fflate";
 import JSZip from "jszip";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
-import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive, type TePdfOp } from "../runtime/doc_io.ts";
+import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive, type TePdfOp } from "../runtime/docs/doc_io.ts";
 
 // Deterministic pseudo-random source, so every run packs the same corpus.
 let seed = 20260101;

@@ -32,7 +32,7 @@ interface Measured {
 // ---------------------------------------------------------------- child side: one measured operation
 
 async function runChild(op: string, args: Record<string, string>): Promise<void> {
-  const vault = await import("../runtime/encrypted_vault.ts");
+  const vault = await import("../runtime/vault/encrypted_vault.ts");
   const baselineRssMb = process.resourceUsage().maxRSS / 1024;
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();

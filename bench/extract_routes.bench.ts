@@ -24,8 +24,8 @@ const PAGES: Record<string, string> = { "/small": small, "/long": long };
 
 const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
 const { startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
-const { creditLedger } = await import("../runtime/credits.ts");
-const { extractCleanArticleFromHtml } = await import("../runtime/article_reader.ts");
+const { creditLedger } = await import("../runtime/credits/credits.ts");
+const { extractCleanArticleFromHtml } = await import("../runtime/docs/article_reader.ts");
 
 const runtime = await startRuntimeServer({ registry: { appsSrcDir: apps } });
 const { base } = runtime;

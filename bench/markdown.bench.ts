@@ -7,7 +7,7 @@ import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 import MarkdownIt from "markdown-it";
 import { marked } from "marked";
-import { CLIENT_MARKDOWN_ENGINE_JS, renderMarkdownToHtml } from "../runtime/markdown.ts";
+import { CLIENT_MARKDOWN_ENGINE_JS, renderMarkdownToHtml } from "../runtime/docs/markdown.ts";
 
 type Renderer = (text: string) => string;
 

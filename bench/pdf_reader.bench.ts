@@ -27,7 +27,7 @@ async function extractPages(engine: Engine, files: Uint8Array[]): Promise<{ page
   let pages = 0;
   let words = 0;
   if (engine === "velmora") {
-    const { extractPdfFromBuffer } = await import("../runtime/pdf_reader.ts");
+    const { extractPdfFromBuffer } = await import("../runtime/docs/pdf_reader.ts");
     for (const bytes of files) {
       const doc = extractPdfFromBuffer(bytes, { maxPages: 300 });
       pages += doc.pageCount;
@@ -77,7 +77,7 @@ async function child(engine: Engine, listPath: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { buildLayoutCorpus, buildPdfCorpus } = await import("../test/runtime/pdf_reader_corpus.ts");
+  const { buildLayoutCorpus, buildPdfCorpus } = await import("../test/runtime/docs/pdf_reader_corpus.ts");
   const dir = mkdtempSync(join(tmpdir(), "pdf-bench-"));
   try {
     // Pages printed in one and two columns weigh the width tables and column reading.

@@ -8,7 +8,7 @@
 import { startFakeInternet } from "../test/helpers/fake_internet.ts";
 import { llmContextBody, serveFakeBrave, webSearchBody } from "../test/helpers/fake_brave.ts";
 import { serveFakeWebHost } from "../test/helpers/fake_web_host.ts";
-import { runWebResearchPipeline, type WebResearchPlanChatFn } from "../runtime/web_research.ts";
+import { runWebResearchPipeline, type WebResearchPlanChatFn } from "../runtime/sources/web_research.ts";
 
 const DELAY_MS = 200;
 const RUNS = 7;

@@ -3,7 +3,7 @@
 // written as native JavaScript functions in the same run. The ratios say what the safety costs;
 // on the numeric ones (computed total, guard, date difference) cached evaluation is meant to
 // reach at least 0.1 of native.
-import { clearParseCache, evaluateSafeRowExpr } from "../runtime/safe_expr.ts";
+import { clearParseCache, evaluateSafeRowExpr } from "../runtime/expr/safe_expr.ts";
 
 type Row = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { renderDeployedAppDocument } from "../runtime/tessel_core.ts";
+import { renderDeployedAppDocument } from "../runtime/render/tessel_core.ts";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
 const require = createRequire(import.meta.url);

@@ -30,7 +30,7 @@ writeFileSync(
 
 const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
 const { listenOnLoopback, startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
-const { creditLedger } = await import("../runtime/credits.ts");
+const { creditLedger } = await import("../runtime/credits/credits.ts");
 
 const echo = await listenOnLoopback((req, res) => {
   let body = "";

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { TE_RUNTIME_BASE_CSS } from "../runtime/runtime_styles.ts";
+import { TE_RUNTIME_BASE_CSS } from "../runtime/render/runtime_styles.ts";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

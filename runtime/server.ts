@@ -3,21 +3,21 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { IS_DESKTOP } from "./core/runtime_settings.ts";
-import { creditLedger, type FerrowCreditLedger } from "./credits.ts";
-import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./http_utils.ts";
+import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
+import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
-import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./public_edge.ts";
-import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry.ts";
-import { checkpointAllAppDbs, type AppDataEngine } from "./data_engine.ts";
-import { handleDataApiRoute } from "./data_api.ts";
-import { handleBuiltinRoutes, type BuiltinRouteContext } from "./builtin_routes.ts";
-import { EphemeralRoomHub } from "./rooms.ts";
-import { checkpointSuperAppDb } from "./superapp_settings.ts";
-import { checkpointVaultDb } from "./secret_vault.ts";
-import { checkpointSmsDb } from "./sms_bridge.ts";
-import { checkpointAuthDb } from "./auth.ts";
-import { tursoSync } from "./turso_sync.ts";
-import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./velmora_gateway.ts";
+import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
+import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry/registry.ts";
+import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
+import { handleDataApiRoute } from "./server/data_api.ts";
+import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
+import { EphemeralRoomHub } from "./server/rooms.ts";
+import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
+import { checkpointVaultDb } from "./vault/secret_vault.ts";
+import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
+import { checkpointAuthDb } from "./identity/auth.ts";
+import { tursoSync } from "./data/turso_sync.ts";
+import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
 import { resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
 import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
@@ -31,14 +31,14 @@ import { tryHandleExtractRoute } from "./routes/extract_routes.ts";
 import { tryHandleAiRoute } from "./routes/ai_routes.ts";
 import { tryHandleSourceRoute } from "./routes/source_routes.ts";
 import { tryHandleMcpRoute } from "./routes/mcp_routes.ts";
-import { defaultStudioBuilder } from "./compiler_builder.ts";
-import { handStudioBuilder } from "./registry_builder.ts";
+import { defaultStudioBuilder } from "./builder/compiler_builder.ts";
+import { handStudioBuilder } from "./registry/registry_builder.ts";
 
 installAirGapFetchGuard();
 handStudioBuilder(defaultStudioBuilder);
 
 /** System secret names an app may never read through its outbound request route. */
-export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry_secrets.ts";
+export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry/registry_secrets.ts";
 
 export type { TeActorContext };
 export { slugFromMatch };

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { NORVALE_GUIDE_ICONS, NORVALE_SUITE_ICONS } from "../runtime/design_packs.ts";
+import { NORVALE_GUIDE_ICONS, NORVALE_SUITE_ICONS } from "../runtime/render/design_packs.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);

@@ -3,14 +3,14 @@
 // loopback model server), optionally grounds the answer in web research, and settles the hold
 // with the measured cost. Speech requests sent here by `mode` go to the metered audio handler.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { computeRetailChargeMicroUsd, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits.ts";
-import { readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { computeRetailChargeMicroUsd, PREFLIGHT_HOLD_CREDITS, type HoldReservationResult } from "../credits/credits.ts";
+import { readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../openrouter.ts";
-import { getDeployedApp } from "../registry.ts";
-import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../superapp_settings.ts";
-import { runWebResearchPipeline, type WebResearchResult } from "../web_research.ts";
-import { MAX_AUDIO_REQUEST_BODY_BYTES } from "../audio_ai.ts";
+import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../ai/openrouter.ts";
+import { getDeployedApp } from "../registry/registry.ts";
+import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../settings/superapp_settings.ts";
+import { runWebResearchPipeline, type WebResearchResult } from "../sources/web_research.ts";
+import { MAX_AUDIO_REQUEST_BODY_BYTES } from "../ai/audio_ai.ts";
 import { requestCaller, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 import { handleMeteredAudioRoute } from "./extract_routes.ts";

@@ -53,10 +53,10 @@ import {
   type AuthProvider,
   type SafeUserProfile,
   type ValidatedSession,
-} from "../auth.ts";
-import { peekVerificationToken } from "../auth_sessions.ts";
-import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } from "../auth_google.ts";
-import { getMailTransportConfig, sendMail } from "../auth_mail.ts";
+} from "../identity/auth.ts";
+import { peekVerificationToken } from "../identity/auth_sessions.ts";
+import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } from "../identity/auth_google.ts";
+import { getMailTransportConfig, sendMail } from "../identity/auth_mail.ts";
 import {
   AuthBodyError,
   codeChallengeOf,
@@ -76,14 +76,14 @@ import {
   sendRedirect,
   setSessionCookieOnRes,
   userAgentOf,
-} from "../auth_web.ts";
-import { extractClientIp, formatSessionSetCookie } from "../credits_wallet.ts";
-import { createRateLimiter, getClientIp, sendJson } from "../http_utils.ts";
+} from "./auth_web.ts";
+import { extractClientIp, formatSessionSetCookie } from "../credits/credits_wallet.ts";
+import { createRateLimiter, getClientIp, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../oauth_bridge.ts";
+import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
-import { recordAuditEvent } from "../superapp_settings.ts";
+import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 
 type Body = Record<string, unknown>;

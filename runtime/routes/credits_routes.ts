@@ -18,9 +18,9 @@ import {
   verifyStripeWebhookSignature,
   type RequestWalletContext,
   type WalletSummary,
-} from "../credits.ts";
+} from "../credits/credits.ts";
 import { isRecord } from "../core/coerce.ts";
-import { firstHeader, getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../http_utils.ts";
+import { firstHeader, getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
 import { requestCaller } from "../server/caller.ts";

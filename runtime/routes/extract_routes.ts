@@ -3,20 +3,20 @@
 // and the metered speech routes (transcription and synthesis). Slow extractions are cached in
 // the app's key-value store; only the recipe fallback and speech hold credits.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { hashToken } from "../credits.ts";
-import type { AppDataEngine } from "../data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { hashToken } from "../credits/credits.ts";
+import type { AppDataEngine } from "../data/data_engine.ts";
+import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
-import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../pdf_reader.ts";
-import { extractCleanArticleFromUrl, extractFeedFromUrl, extractStructuredFromUrl, type StructuredPageExtraction } from "../article_reader.ts";
-import type { ExtractedRecipeData } from "../article_reader_structured.ts";
-import { callOpenRouter, extractJsonFromText, resolveModelId } from "../openrouter.ts";
-import { appSlugExistsInAnySpace, getAppEngine, getDeployedApp } from "../registry.ts";
-import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
-import { cleanTextForSpeech, MAX_AUDIO_REQUEST_BODY_BYTES, normalizeTtsVoice, synthesizeSpeechAudio, transcribeAudioInput } from "../audio_ai.ts";
-import { bareMediaType, IMAGE_PROXY_SAFETY_HEADERS, isAcceptableDeclaredImageType, sniffRasterImageType } from "../image_proxy.ts";
-import { findPreviewImage, readPageHead } from "../page_preview.ts";
+import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../docs/pdf_reader.ts";
+import { extractCleanArticleFromUrl, extractFeedFromUrl, extractStructuredFromUrl, type StructuredPageExtraction } from "../docs/article_reader.ts";
+import type { ExtractedRecipeData } from "../docs/article_reader_structured.ts";
+import { callOpenRouter, extractJsonFromText, resolveModelId } from "../ai/openrouter.ts";
+import { appSlugExistsInAnySpace, getAppEngine, getDeployedApp } from "../registry/registry.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
+import { cleanTextForSpeech, MAX_AUDIO_REQUEST_BODY_BYTES, normalizeTtsVoice, synthesizeSpeechAudio, transcribeAudioInput } from "../ai/audio_ai.ts";
+import { bareMediaType, IMAGE_PROXY_SAFETY_HEADERS, isAcceptableDeclaredImageType, sniffRasterImageType } from "../docs/image_proxy.ts";
+import { findPreviewImage, readPageHead } from "../docs/page_preview.ts";
 import { resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 

@@ -3,7 +3,7 @@
 // app's own threads, and a send is recorded in the Mail app's Sent folder without leaving.
 import { randomBytes } from "node:crypto";
 import { isRecord, textOf } from "../core/coerce.ts";
-import { readJsonBody, sendJson } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";

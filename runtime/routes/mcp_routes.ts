@@ -2,13 +2,13 @@
 // runtime opens and reuses the session itself, reads JSON or event-stream replies, retries once
 // on a new session, and caches results in the app's key-value store. Not metered.
 import { isRecord } from "../core/coerce.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendJson } from "../http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
-import { getAppEngine } from "../registry.ts";
+import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { getAppEngine } from "../registry/registry.ts";
 import { resolveAppCaller, sendUnknownApp } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
-import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
 
 type Body = Record<string, unknown>;
 

@@ -3,11 +3,11 @@
 // logged in the Messages app's threads, and status reports the device tier.
 import { randomBytes } from "node:crypto";
 import { isRecord, textOf } from "../core/coerce.ts";
-import { readJsonBody, sendJson } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
-import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../sms_text.ts";
+import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../connectors/sms_text.ts";
 
 const MESSAGES_APP_SLUG = "messages";
 const THREADS = "sms_threads";

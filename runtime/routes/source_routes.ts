@@ -3,17 +3,17 @@
 // credits only when paid) and /quayline (the catalogue's paid gateway, by vendor or facade).
 // No route ever hands a page a server secret or sends one where the page chose.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits.ts";
-import type { AppDataEngine } from "../data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits/credits.ts";
+import type { AppDataEngine } from "../data/data_engine.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { readResponseTextCapped, safeFetch } from "../outbound_fetch.ts";
-import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../quayline_client.ts";
-import { getAppEngine, getDeployedApp } from "../registry.ts";
-import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry_secrets.ts";
-import { readCacheEntry, writeBoundedCacheEntry } from "../source_cache.ts";
-import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../source_executor.ts";
-import type { TeSourceSpec } from "../app_bundle.ts";
+import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../sources/quayline_client.ts";
+import { getAppEngine, getDeployedApp } from "../registry/registry.ts";
+import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry/registry_secrets.ts";
+import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../sources/source_executor.ts";
+import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
 

@@ -1,8 +1,8 @@
 // The studio routes the app page calls: a change by prompt (metered), the version and fork
 // actions of the Change bar, the app's build manifest, and app secrets.
 import { isRecord } from "../core/coerce.ts";
-import { isProductionRequest } from "../credits.ts";
-import { readJsonBody, sendHoldFailure, sendJson } from "../http_utils.ts";
+import { isProductionRequest } from "../credits/credits.ts";
+import { readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import {
   MAIN_SPACE_ID,
@@ -14,7 +14,7 @@ import {
   reshapeAndRedeployApp,
   rollbackAppVersion,
   setStoredSecret,
-} from "../registry.ts";
+} from "../registry/registry.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 

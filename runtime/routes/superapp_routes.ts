@@ -5,9 +5,9 @@ import { execFile } from "node:child_process";
 import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { sep } from "node:path";
-import { readJsonBody, sendJson } from "../http_utils.ts";
+import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { listFrontPageAppLinks } from "../registry.ts";
+import { listFrontPageAppLinks } from "../registry/registry.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 

@@ -2,11 +2,11 @@
 // calls carry, and whether the app its path names is there for it. Every route asks here,
 // so that a request resolves one wallet and every unknown app gets the same answer.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ensureRequestWallet } from "../credits.ts";
-import type { AppDataEngine } from "../data_engine.ts";
-import { firstHeader, sendJson } from "../http_utils.ts";
+import { ensureRequestWallet } from "../credits/credits.ts";
+import type { AppDataEngine } from "../data/data_engine.ts";
+import { firstHeader, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
-import { appExistsInStudio, findAppEngine, getAppEngine, userSpaceId } from "../registry.ts";
+import { appExistsInStudio, findAppEngine, getAppEngine, userSpaceId } from "../registry/registry.ts";
 
 export interface TeActorContext {
   accountId: string;

@@ -1,6 +1,6 @@
 // What every route module is handed: the request, its reply, and the ledger that meters it.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FerrowCreditLedger } from "../credits.ts";
+import type { FerrowCreditLedger } from "../credits/credits.ts";
 
 export interface RouteContext {
   req: IncomingMessage;

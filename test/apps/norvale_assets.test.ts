@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import * as csstree from "css-tree";
-import { NORVALE_GUIDE_ICONS, NORVALE_SUITE_ICONS } from "../../runtime/design_packs.ts";
+import { NORVALE_GUIDE_ICONS, NORVALE_SUITE_ICONS } from "../../runtime/render/design_packs.ts";
 import { PROJECT_ROOT } from "../helpers/browser_harness.ts";
 
 const ASSETS = join(PROJECT_ROOT, "apps", "norvale", "assets");

@@ -15,8 +15,8 @@ const FOLDER = join(PROJECT_ROOT, "apps", "norvale");
 const shipped = join(work, "apps");
 cpSync(FOLDER, join(shipped, "norvale"), { recursive: true });
 
-const { loadAppBundleFromDisk } = await import("../../runtime/compiler.ts");
-const reg = await import("../../runtime/registry.ts");
+const { loadAppBundleFromDisk } = await import("../../runtime/registry/compiler.ts");
+const reg = await import("../../runtime/registry/registry.ts");
 
 before(() => reg.openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped }));
 after(() => {

@@ -21,7 +21,7 @@ async function visibleBarButtons(page: Page): Promise<string[]> {
 async function forkFor(user: BrowserUser, slug: string): Promise<void> {
   const res = await fetch(`${harness.base}/api/credits/wallet`, { headers: { cookie: await user.cookieHeader() } });
   const { wallet } = (await res.json()) as { wallet: { accountId: string } };
-  const { ensureUserAppFork, userSpaceId } = await import("../../runtime/registry.ts");
+  const { ensureUserAppFork, userSpaceId } = await import("../../runtime/registry/registry.ts");
   assert.ok(ensureUserAppFork(slug, userSpaceId(wallet.accountId)));
 }
 
@@ -159,7 +159,7 @@ describe("version and fork controls", { skip }, () => {
     const own = await harness.openApp(user, "chrome-own");
     await own.keyboard.press("Control+j");
     await Promise.all([own.waitForEvent("load"), own.click("#te-update-promote")]);
-    const { getDeployedApp, MAIN_SPACE_ID } = await import("../../runtime/registry.ts");
+    const { getDeployedApp, MAIN_SPACE_ID } = await import("../../runtime/registry/registry.ts");
     assert.equal(getDeployedApp("chrome-own", MAIN_SPACE_ID)!.version, 2, "the copy became the base app's next version");
   });
 });

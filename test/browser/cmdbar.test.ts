@@ -186,7 +186,7 @@ describe("suite command bar", { skip }, () => {
   });
 
   test("on the public edge the bar does not exist and its keys do nothing, while Cmd/Ctrl+J still toggles the Change bar", async () => {
-    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const { renderDeployedAppDocument } = await import("../../runtime/render/tessel_core.ts");
     const html = renderDeployedAppDocument({
       slug: "edge-lab",
       version: 1,

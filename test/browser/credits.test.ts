@@ -37,7 +37,7 @@ describe("credits dialog", { skip }, () => {
     assert.equal(await page.locator("#te-modal-body [data-te-pack]").count(), 3);
     assert.equal(await page.locator("#te-cred-notice").count(), 0, "no notice, no warning box");
 
-    const { creditLedger } = await import("../../runtime/credits.ts");
+    const { creditLedger } = await import("../../runtime/credits/credits.ts");
     const voucher = creditLedger.createCreditVoucher({ amountUsd: 5, maxUses: 1 });
     await page.fill("#te-voucher-inp", `  ${voucher.code} `);
     await page.click("#te-voucher-btn");

@@ -369,7 +369,7 @@ describe("timing of the bus on the page clock", { skip }, () => {
     await listen(a);
     // Fill this client address's share of the room's streams from Node (A holds one).
     const held: http.ClientRequest[] = [];
-    const { EPHEMERAL_MAX_STREAMS_PER_CLIENT } = await import("../../runtime/rooms.ts");
+    const { EPHEMERAL_MAX_STREAMS_PER_CLIENT } = await import("../../runtime/server/rooms.ts");
     let status = 200;
     for (let i = 0; i < EPHEMERAL_MAX_STREAMS_PER_CLIENT && status === 200; i++) {
       status = await new Promise<number>((resolve, reject) => {

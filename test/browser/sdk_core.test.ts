@@ -71,7 +71,7 @@ describe("the app page", { skip }, () => {
   });
 
   test("bundle text cannot close the page's scripts or styles early", async () => {
-    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const { renderDeployedAppDocument } = await import("../../runtime/render/tessel_core.ts");
     const html = renderDeployedAppDocument({
       slug: "guard",
       version: 1,
@@ -108,7 +108,7 @@ describe("the app page", { skip }, () => {
   });
 
   test("the page chrome carries no inline handlers: the dialog closes by its button, the backdrop and Escape; the Change bar's buttons reach their hooks", async () => {
-    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const { renderDeployedAppDocument } = await import("../../runtime/render/tessel_core.ts");
     const html = renderDeployedAppDocument({
       slug: "chrome",
       version: 2,
@@ -154,7 +154,7 @@ describe("the app page", { skip }, () => {
     await page.close();
   });
   test("unbalanced app markup cannot swallow the page's scripts", async () => {
-    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const { renderDeployedAppDocument } = await import("../../runtime/render/tessel_core.ts");
     const page = await bob.context.newPage();
     const cases = [
       "<p>x</p><!-- never closed",
@@ -191,7 +191,7 @@ describe("the app page", { skip }, () => {
   });
 
   test("a syntax error in the app script shows the app-error notice; te keeps working", async () => {
-    const { renderDeployedAppDocument } = await import("../../runtime/tessel_core.ts");
+    const { renderDeployedAppDocument } = await import("../../runtime/render/tessel_core.ts");
     const page = await bob.context.newPage();
     const errors: string[] = [];
     page.on("console", (msg) => {

@@ -596,7 +596,7 @@ describe("iCalendar", { skip }, () => {
 
 describe("engine pass-through and deck packages", { skip }, () => {
   test("zip, unzip, pdf, pdfMeasure and pdfWrap give the runtime engine's results", async () => {
-    const { compileVectorPdf, unzipArchive, wrapPdfText, measurePdfText } = await import("../../runtime/doc_io.ts");
+    const { compileVectorPdf, unzipArchive, wrapPdfText, measurePdfText } = await import("../../runtime/docs/doc_io.ts");
     const spec = { format: "letter", title: "Same (bytes)", pages: [{ ops: [{ kind: "text", x: 40, y: 40, text: "Hello → world", size: 12, bold: true }, { kind: "rect", x: 10, y: 10, w: 30, h: 20, fill: "#abc" }] }] };
     const out = await page.evaluate(async (docSpec) => {
       const archive: Uint8Array = await te.io.zip({ "a.txt": "x".repeat(500), "dir\\b.json": '{"b":1}' });

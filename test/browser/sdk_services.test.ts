@@ -20,13 +20,13 @@ before(async () => {
   if (skip) return;
   model = await startFakeModelServer({ modelId: "lab-local" });
   process.env.VELMORA_LOCAL_AI_URL = model.base("/v1");
-  const { configureLocalModelProbe } = await import("../../runtime/openrouter.ts");
+  const { configureLocalModelProbe } = await import("../../runtime/ai/openrouter.ts");
   configureLocalModelProbe({ fallbackUrls: [] });
   user = await harness.newUser();
   page = await harness.openApp(user, "svc-lab");
   await page.waitForFunction(() => (window as any).__svcReady === true);
   // Credits the way a user gets them: a code redeemed from the page.
-  const { creditLedger } = await import("../../runtime/credits.ts");
+  const { creditLedger } = await import("../../runtime/credits/credits.ts");
   const code = `SVC-LAB-${++vouchers}`;
   creditLedger.createCreditVoucher({ amountUsd: 1, maxUses: 1, customCode: code });
   const redeemed = await page.evaluate(async (c) => {

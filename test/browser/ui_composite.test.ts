@@ -8,8 +8,8 @@ import type { Page, Route } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
-const { DEFAULT_SUITE_APPS } = await import("../../runtime/tessel_core.ts");
-const auth = await import("../../runtime/auth.ts");
+const { DEFAULT_SUITE_APPS } = await import("../../runtime/render/tessel_core.ts");
+const auth = await import("../../runtime/identity/auth.ts");
 
 declare const te: any;
 
@@ -488,7 +488,7 @@ describe("share dialog against the real identity routes", { skip }, () => {
     process.env.TESSEL_PUBLIC_ORIGIN = harness.base;
     const { token } = auth.createSession(owner);
     await user.context.addCookies([{ name: "tessel_sess", value: token, url: harness.base }]);
-    const { insertGrantRow } = await import("../../runtime/auth_grants.ts");
+    const { insertGrantRow } = await import("../../runtime/identity/auth_grants.ts");
     insertGrantRow({ granteeAccountId: guest, grantedByAccountId: owner, appSlug: "composite-lab", resourceId: "*", permission: "edit" });
 
     const signed = await lab();

@@ -127,7 +127,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   process.env.VELMORA_AIRGAP_MODE = "strict";
   delete process.env.TESSEL_DESKTOP;
 
-  const { setVelmoraMode } = await import("../../runtime/velmora_gateway.ts");
+  const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
   setVelmoraMode("strict");
   const runtime = await startRuntimeServer({ registry: { appsSrcDir: appsDir, writableAppsSrcDir: appsDir } });
   const { base } = runtime;

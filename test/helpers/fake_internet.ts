@@ -9,7 +9,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setOutboundTransportForTests } from "../../runtime/outbound_fetch.ts";
+import { setOutboundTransportForTests } from "../../runtime/core/outbound_fetch.ts";
 
 export type FakeHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
 

@@ -3,7 +3,7 @@
 // oversize HTML, redirect chains and a reply slower than any read waits for. It records
 // every path asked and whether a large body was ever sent in full.
 import type http from "node:http";
-import { simplePdf, textLines } from "../runtime/pdf_reader_fixtures.ts";
+import { simplePdf, textLines } from "../runtime/docs/pdf_reader_fixtures.ts";
 import type { FakeHandler, FakeInternet } from "./fake_internet.ts";
 
 export interface FakeWebHost {

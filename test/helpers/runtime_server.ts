@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type * as Registry from "../../runtime/registry.ts";
+import type * as Registry from "../../runtime/registry/registry.ts";
 import type * as Server from "../../runtime/server.ts";
 
 export interface RawReply {
@@ -55,7 +55,7 @@ export async function startRuntimeServer(options: RuntimeServerOptions = {}): Pr
   const { handleRequest } = await import("../../runtime/server.ts");
   let closeRegistry = () => {};
   if (options.registry) {
-    const registry = await import("../../runtime/registry.ts");
+    const registry = await import("../../runtime/registry/registry.ts");
     registry.openStudioRegistry(options.registry);
     closeRegistry = registry.closeStudioRegistry;
   }

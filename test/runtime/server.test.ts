@@ -8,7 +8,7 @@ import { rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/r
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-server-"));
 delete process.env.TESSEL_DESKTOP;
 const { slugFromMatch } = await import("../../runtime/server.ts");
-const { FerrowCreditLedger } = await import("../../runtime/credits.ts");
+const { FerrowCreditLedger } = await import("../../runtime/credits/credits.ts");
 
 let runtime: RuntimeServer;
 let port = 0;

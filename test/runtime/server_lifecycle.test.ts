@@ -72,7 +72,7 @@ test("shutdown cuts stalled uploads, idle connections and room streams at once, 
   const work = mkdtempSync(join(tmpdir(), "velmora-life-"));
   const shipped = join(work, "shipped-apps");
   cpSync(fileURLToPath(new URL("../fixtures/apps", import.meta.url)), shipped, { recursive: true });
-  const { getAppEngine } = await import("../../runtime/registry.ts");
+  const { getAppEngine } = await import("../../runtime/registry/registry.ts");
   const { shutdownStudioServer } = await import("../../runtime/server.ts");
   const { rawRequest, startRuntimeServer } = await import("../helpers/runtime_server.ts");
   const runtime = await startRuntimeServer({ registry: { dataDir: join(work, "data"), appsSrcDir: shipped, writableAppsSrcDir: join(work, "writable") } });

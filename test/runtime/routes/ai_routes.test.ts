@@ -6,11 +6,11 @@ import { closedLoopbackBase, startFakeModelServer, type FakeModelServer } from "
 const { shipped } = useTempDataWithFixtureApps("velmora-ai-route-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY"]) delete process.env[name];
 
-const { creditLedger } = await import("../../../runtime/credits.ts");
-const { configureLocalModelProbe, AIRGAP_NO_LOCAL_MODEL_ERROR } = await import("../../../runtime/openrouter.ts");
-const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
-const { updateUserSettings } = await import("../../../runtime/superapp_settings.ts");
-const { MAX_AUDIO_BYTES, wrapPcm16InWav } = await import("../../../runtime/audio_ai.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+const { configureLocalModelProbe, AIRGAP_NO_LOCAL_MODEL_ERROR } = await import("../../../runtime/ai/openrouter.ts");
+const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
+const { updateUserSettings } = await import("../../../runtime/settings/superapp_settings.ts");
+const { MAX_AUDIO_BYTES, wrapPcm16InWav } = await import("../../../runtime/ai/audio_ai.ts");
 
 let runtime: RuntimeServer;
 let port = 0;

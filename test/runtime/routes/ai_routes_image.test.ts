@@ -6,9 +6,9 @@ import type http from "node:http";
 import { listenOnLoopback, rawRequest, useTempDataWithFixtureApps } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-ai-image-");
-const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry.ts");
+const { openStudioRegistry, closeStudioRegistry } = await import("../../../runtime/registry/registry.ts");
 const { handleRequest } = await import("../../../runtime/server.ts");
-const { creditLedger } = await import("../../../runtime/credits.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
 
 let server: http.Server;
 let port = 0;

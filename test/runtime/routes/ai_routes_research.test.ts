@@ -11,9 +11,9 @@ import { serveFakeWebHost, type FakeWebHost } from "../../helpers/fake_web_host.
 const { shipped } = useTempDataWithFixtureApps("velmora-ai-research-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY"]) delete process.env[name];
 
-const { creditLedger } = await import("../../../runtime/credits.ts");
-const { configureLocalModelProbe } = await import("../../../runtime/openrouter.ts");
-const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+const { configureLocalModelProbe } = await import("../../../runtime/ai/openrouter.ts");
+const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
 const CITATION_RULE =
   "You have been given live web research evidence below numbered [1]..[N]. Ground factual claims in these sources, cite them inline using [1], [2], etc., never invent URLs or unsupported claims, and note any gaps or conflicting sources explicitly.";

@@ -11,7 +11,7 @@ process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-passkey-b
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_AUTH_DB_PATH;
 process.env.TESSEL_ORG_DOMAIN = "acme.test";
-const auth = await import("../../../runtime/auth.ts");
+const auth = await import("../../../runtime/identity/auth.ts");
 
 const skip = chromiumMissing();
 let runtime: RuntimeServer;

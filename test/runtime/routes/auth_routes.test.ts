@@ -16,9 +16,9 @@ process.env.TESSEL_SESSION_SECRET = "auth-routes-test-secret";
 process.env.GOOGLE_CLIENT_ID = "fake-client";
 process.env.GOOGLE_CLIENT_SECRET = "fake-secret";
 process.env.TESSEL_MAIL_FROM = "Tessel <signin@tessel.test>";
-const auth = await import("../../../runtime/auth.ts");
-const { setGoogleEndpoints } = await import("../../../runtime/auth_google.ts");
-const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
+const auth = await import("../../../runtime/identity/auth.ts");
+const { setGoogleEndpoints } = await import("../../../runtime/identity/auth_google.ts");
+const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
 interface Reply {
   status: number;

@@ -7,14 +7,14 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { rawRequest, startRuntimeServer, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
-import { assertLedgerInvariants } from "../credits_invariants.ts";
+import { assertLedgerInvariants } from "../credits/credits_invariants.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-credits-routes-"));
 process.env.TESSEL_DATA_DIR = dataDir;
 for (const name of ["TESSEL_DESKTOP", "TESSEL_LEDGER_DB_PATH", "TESSEL_DEV_VOUCHER_CODE", "STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET", "STRIPE_API_BASE"]) {
   delete process.env[name];
 }
-const { creditLedger, DEFAULT_DEV_VOUCHER_CODE, verifyStripeWebhookSignature } = await import("../../../runtime/credits.ts");
+const { creditLedger, DEFAULT_DEV_VOUCHER_CODE, verifyStripeWebhookSignature } = await import("../../../runtime/credits/credits.ts");
 
 const LOCAL = { Host: "localhost:4400" };
 // The flag the desktop shell sets for the runtime it starts.

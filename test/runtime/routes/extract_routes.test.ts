@@ -8,16 +8,16 @@ import http from "node:http";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
-import { simplePdf, textLines } from "../pdf_reader_fixtures.ts";
+import { simplePdf, textLines } from "../docs/pdf_reader_fixtures.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-extract-routes-");
 for (const name of ["OPENROUTER_API_KEY", "OPENAI_API_KEY", "VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE"]) delete process.env[name];
 
-const { creditLedger } = await import("../../../runtime/credits.ts");
-const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
-const { appDbPath } = await import("../../../runtime/data_engine.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
+const { appDbPath } = await import("../../../runtime/data/data_engine.ts");
 const { clampMaxPages, speechSpeed } = await import("../../../runtime/routes/extract_routes.ts");
-const { wrapPcm16InWav } = await import("../../../runtime/audio_ai.ts");
+const { wrapPcm16InWav } = await import("../../../runtime/ai/audio_ai.ts");
 
 const FIXTURES = new URL("../../fixtures/article_reader/", import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, FIXTURES), "utf8");

@@ -10,8 +10,8 @@ import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawRep
 const { shipped } = useTempDataWithFixtureApps("velmora-mail-sms-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/connector_apps", import.meta.url)), shipped, { recursive: true });
 
-const { getAppEngine, userSpaceId } = await import("../../../runtime/registry.ts");
-const { creditLedger } = await import("../../../runtime/credits.ts");
+const { getAppEngine, userSpaceId } = await import("../../../runtime/registry/registry.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
 const { LOCAL_MAIL_ADDRESS } = await import("../../../runtime/routes/mail_routes.ts");
 
 let runtime: RuntimeServer;

@@ -7,9 +7,9 @@ import { startFakeMcpServer, type FakeMcpServer } from "../../helpers/fake_mcp_s
 const { shipped } = useTempDataWithFixtureApps("velmora-mcp-route-");
 delete process.env.VELMORA_AIRGAP_MODE;
 
-const { creditLedger } = await import("../../../runtime/credits.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
 const { clearMcpSessions, mcpSessionCount, MCP_SESSION_TABLE_MAX, MCP_REPLY_CAP_BYTES } = await import("../../../runtime/routes/mcp_routes.ts");
-const { setVelmoraMode } = await import("../../../runtime/velmora_gateway.ts");
+const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
 let runtime: RuntimeServer;
 let port = 0;

@@ -13,10 +13,10 @@ const { shipped } = useTempDataWithFixtureApps("velmora-source-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/source_apps/feedboard", import.meta.url)), join(shipped, "feedboard"), { recursive: true });
 for (const name of ["BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY", "QUAYLINE_API_KEY", "QUAYLINE_KEY", "VELMORA_AIRGAP_MODE", "VELMORA_API_KEY"]) delete process.env[name];
 
-const { setStoredSecret, userSpaceId } = await import("../../../runtime/registry.ts");
-const { creditLedger } = await import("../../../runtime/credits.ts");
-const { setVelmoraMode, setVelmoraApiKey } = await import("../../../runtime/velmora_gateway.ts");
-const { clearHotSourceCache, mergedUpstreamReadCount } = await import("../../../runtime/source_executor.ts");
+const { setStoredSecret, userSpaceId } = await import("../../../runtime/registry/registry.ts");
+const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+const { setVelmoraMode, setVelmoraApiKey } = await import("../../../runtime/ai/velmora_gateway.ts");
+const { clearHotSourceCache, mergedUpstreamReadCount } = await import("../../../runtime/sources/source_executor.ts");
 
 let runtime: RuntimeServer;
 let port = 0;

@@ -1,0 +1,235 @@
+// The request wallet: who is calling, as an account of the credit ledger. A bearer token
+// wins, then the session cookie; otherwise the caller gets a new anonymous wallet and its
+// cookie. Because the wallet token carries the balance, a hook renews the cookie on the
+// JSON reply whenever the request changed the balance.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { IS_VERCEL, isProductionMode } from "../core/runtime_settings.ts";
+import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "../identity/auth.ts";
+import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
+import type { TokenResolution } from "./credits_records.ts";
+import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
+import { firstHeader, getClientIp, isTrustedProxyPeer, type WalletCookieResponse } from "../core/http_utils.ts";
+
+export interface RequestWalletContext {
+  accountId: string;
+  keyId: string | null;
+  newlyCreated: boolean;
+}
+
+export const SESSION_COOKIE_NAME = "tessel_sess";
+export const LEGACY_SESSION_COOKIE_NAME = "ferrow_sess";
+export const SESSION_COOKIE_MAX_AGE_SEC = 34_560_000;
+
+function cookieText(raw: string): string {
+  if (!raw.includes("%")) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A value that does not decode is kept as sent.
+    return raw;
+  }
+}
+
+export function parseRequestCookies(req: IncomingMessage): Record<string, string> {
+  const cookies: Record<string, string> = Object.create(null);
+  const header = firstHeader(req, "cookie");
+  if (!header) return cookies;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (!name) continue;
+    cookies[name] = cookieText(part.slice(eq + 1).trim());
+  }
+  return cookies;
+}
+
+/**
+ * The session cookie's value as `parseRequestCookies` would give it (the last of a name wins,
+ * the current name before the legacy one), without decoding the request's other cookies.
+ */
+function sessionCookieValue(req: IncomingMessage): string {
+  const header = firstHeader(req, "cookie");
+  if (!header) return "";
+  let current = "";
+  let legacy = "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name === SESSION_COOKIE_NAME) current = cookieText(part.slice(eq + 1).trim());
+    else if (name === LEGACY_SESSION_COOKIE_NAME) legacy = cookieText(part.slice(eq + 1).trim());
+  }
+  return current || legacy;
+}
+
+/**
+ * The client's address for the starter grant and the rate limits. Forwarded headers count
+ * only from loopback or a configured proxy, so a client cannot name itself a fresh network.
+ */
+export function extractClientIp(req: IncomingMessage): string {
+  const address = getClientIp(req).trim();
+  return address && address !== "unknown" ? address : "127.0.0.1";
+}
+
+export function isProductionRequest(req: IncomingMessage): boolean {
+  if (isProductionMode()) return true;
+  const host = firstHeader(req, "host").trim().toLowerCase();
+  if (!host) return false;
+  const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;
+  return bare !== "localhost" && bare !== "127.0.0.1" && bare !== "[::1]";
+}
+
+/**
+ * Whether the browser reached us over HTTPS: a TLS socket, or a proxy we trust saying so.
+ * A Secure cookie set on a plain-http page is never sent back, which would cost the
+ * browser its wallet on every request.
+ */
+export function isHttpsRequest(req: IncomingMessage): boolean {
+  if ((req.socket as { encrypted?: boolean } | undefined)?.encrypted) return true;
+  const peer = String(req.socket?.remoteAddress ?? "").trim();
+  if (peer && !isTrustedProxyPeer(peer)) return false;
+  return firstHeader(req, "x-forwarded-proto").split(",")[0]!.trim().toLowerCase() === "https";
+}
+
+export function formatSessionSetCookie(token: string, req: IncomingMessage): string {
+  const cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(token)}; Path=/; Max-Age=${SESSION_COOKIE_MAX_AGE_SEC}; HttpOnly; SameSite=Lax`;
+  return isHttpsRequest(req) ? `${cookie}; Secure` : cookie;
+}
+
+/** Sets the session cookie, keeping any other cookie already on the response. */
+export function setSessionCookie(res: ServerResponse, setCookie: string): void {
+  if (res.headersSent) return;
+  const existing = res.getHeader("Set-Cookie");
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
+  const others = list.filter((cookie) => !cookie.startsWith(`${SESSION_COOKIE_NAME}=`));
+  res.setHeader("Set-Cookie", [...others, setCookie]);
+}
+
+/** Removes the wallet-cookie hook, for routes that set a session cookie of their own. */
+export function clearWalletCookieHook(res: ServerResponse): void {
+  delete (res as HookedResponse).__tesselSyncWalletCookie;
+  delete (res as HookedResponse).__tesselWalletSeen;
+}
+
+/** What the cookie hook compares against: the wallet as the request's cookie showed it. */
+interface WalletSeen {
+  req: IncomingMessage;
+  ledger: FerrowCreditLedger;
+  accountId: string;
+  balance: number;
+  /** The ledgers' write count when `balance` was read. */
+  writes: number;
+  starter: boolean;
+}
+
+type HookedResponse = WalletCookieResponse & { __tesselWalletSeen?: WalletSeen };
+
+// One shared function, called as a method of the response: the hook is set on every request,
+// and a closure made per request costs more than the state it would capture.
+function syncWalletCookie(this: HookedResponse): void {
+  const seen = this.__tesselWalletSeen;
+  if (!seen || this.headersSent) return;
+  // Nothing in this process wrote to a ledger since the balance was read: the cookie holds.
+  const writes = ledgerWriteCount();
+  if (writes === seen.writes) return;
+  seen.writes = writes;
+  const summary = seen.ledger.getWalletCookieState(seen.accountId);
+  if (!summary) return;
+  if (summary.balanceMicroUsd === seen.balance && summary.starterClaimed === seen.starter) return;
+  const token = seen.ledger.issueSignedSessionCookieForAccount(seen.accountId, extractClientIp(seen.req));
+  if (!token) return;
+  setSessionCookie(this, formatSessionSetCookie(token, seen.req));
+  seen.balance = summary.balanceMicroUsd;
+  seen.starter = summary.starterClaimed;
+}
+
+function attachWalletCookieHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ledger: FerrowCreditLedger,
+  seen: { accountId: string; balance: number; starter: boolean; writes: number },
+): void {
+  const hooked = res as HookedResponse;
+  hooked.__tesselWalletSeen = { req, ledger, ...seen };
+  hooked.__tesselSyncWalletCookie = syncWalletCookie;
+}
+
+// A suspended user's credentials all stop, and once an account belongs to a signed-in person
+// only its sign-in sessions and API keys reach it: a wallet token copied before the sign-in
+// must not carry on as that person.
+function identityAdmits(token: string, resolved: TokenResolution | null): TokenResolution | null {
+  if (!resolved) return null;
+  const kind = token.trim().startsWith(AUTH_SESSION_PREFIX) ? "session" : resolved.keyId ? "api_key" : "wallet";
+  return walletCredentialAllowed(resolved.accountId, kind) ? resolved : null;
+}
+
+function bearerToken(req: IncomingMessage): string {
+  const header = firstHeader(req, "authorization").trim();
+  return /^bearer /i.test(header) ? header.slice(7).trim() : "";
+}
+
+export function ensureRequestWallet(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ledger: FerrowCreditLedger = creditLedger,
+): RequestWalletContext {
+  const bearer = bearerToken(req);
+  if (bearer) {
+    const resolved = identityAdmits(bearer, ledger.authenticateToken(bearer));
+    if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+  }
+
+  // Taken before the balance is read, so that any write after the read renews the cookie.
+  const writes = ledgerWriteCount();
+  const cookieValue = sessionCookieValue(req);
+  const presented = cookieValue ? ledger.authenticatePresentedToken(cookieValue) : null;
+  const resolved = presented ? identityAdmits(cookieValue, presented) : null;
+
+  if (resolved && cookieValue.trim().startsWith(AUTH_SESSION_PREFIX)) {
+    // A signed-in browser: the sign-in session stays in the cookie untouched.
+    if (IS_VERCEL) ledger.ensureStarterGrantForAccount(resolved.accountId);
+    return { accountId: resolved.accountId, keyId: null, newlyCreated: false };
+  }
+
+  if (resolved?.keyId) {
+    // An API key sent as a cookie acts as the key, limit and all: swapping it for a wallet
+    // token would hand the program a credential without the key's monthly limit.
+    return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+  }
+
+  if (resolved) {
+    const healed = IS_VERCEL ? ledger.ensureStarterGrantForAccount(resolved.accountId) : false;
+    const summary = (!healed && presented!.cookieState) || ledger.getWalletCookieState(resolved.accountId);
+    if (summary) {
+      // The signature was checked when the cookie was resolved; its contents come from there.
+      const payload = presented!.wallet;
+      if (healed || !payload || payload.bal !== summary.balanceMicroUsd) {
+        const token = ledger.issueSignedSessionCookieForAccount(resolved.accountId, extractClientIp(req));
+        if (token) setSessionCookie(res, formatSessionSetCookie(token, req));
+      }
+      attachWalletCookieHook(req, res, ledger, { accountId: resolved.accountId, balance: summary.balanceMicroUsd, starter: summary.starterClaimed, writes });
+      return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
+    }
+  }
+
+  const clientIp = extractClientIp(req);
+
+  const legacy = !resolved && cookieValue.startsWith(LEGACY_SESSION_PREFIX);
+  const created = ledger.createOrLoginAccount({
+    // The same legacy cookie always reaches the same wallet.
+    accountKey: legacy ? deriveDeterministicAccountKey(cookieValue) : null,
+    clientIp,
+    platform: "web",
+    deviceName: firstHeader(req, "user-agent").slice(0, 64) || "Web Browser",
+    bypassSubnetGate: IS_VERCEL,
+  });
+  setSessionCookie(res, formatSessionSetCookie(created.sessionToken, req));
+  attachWalletCookieHook(req, res, ledger, {
+    accountId: created.account.accountId,
+    balance: created.account.balanceMicroUsd,
+    starter: created.account.starterClaimed,
+    writes: ledgerWriteCount(),
+  });
+  return { accountId: created.account.accountId, keyId: null, newlyCreated: true };
+}

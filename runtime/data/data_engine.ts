@@ -1,0 +1,987 @@
+// The per-app data engine: one SQLite file per app slug, shared by every space and user
+// of the app, with rows kept apart by an owner key. Collections are declared, schemas only
+// grow, every row keeps its whole document beside its typed columns, and computed fields
+// are derived on every read.
+import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, unlinkSync } from "node:fs";
+import { join } from "node:path";
+import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "../core/app_bundle.ts";
+import { evaluateSafeRowExpr } from "../expr/safe_expr.ts";
+import { APPS_DB_DIR } from "../core/runtime_settings.ts";
+import { quoteIdent } from "../core/sql.ts";
+import { tursoSync } from "./turso_sync.ts";
+import { registerLiveBlobHashProvider } from "../settings/superapp_settings.ts";
+import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
+import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
+import {
+  DataEngineError,
+  accountOf,
+  columnBoolean,
+  columnValue,
+  comparableText,
+  docJson,
+  emptyValue,
+  hasOwn,
+  isTruthy,
+  matchAgrees,
+  numericValue,
+  parseDoc,
+  parseJsonOrText,
+  randomHex,
+  roundHalfUp,
+  sanitizeRoomId,
+  schemaFields,
+  sqlTypeFor,
+  type Row,
+  type SchemaField,
+} from "./data_engine_values.ts";
+import {
+  FILES_TABLE_COLUMNS,
+  ensureFileRefTable,
+  getFileRawForEngine,
+  getFileRawForEngineAsync,
+  getFileForEngine,
+  getFileForEngineAsync,
+  getFilesByIdsForEngine,
+  getFilesByIdsForEngineAsync,
+  listFilesForEngine,
+  listFilesForEngineAsync,
+  putFileForEngine,
+  removeFileForEngine,
+  restoreFileRecord,
+  type EngineFileAccess,
+  type FileBatch,
+  type FileRecord,
+  type PutFileInput,
+  type RawFileRecord,
+} from "./data_engine_files.ts";
+
+export type { FileBatch, FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
+
+export type { Row } from "./data_engine_values.ts";
+export { DataEngineError, MAX_ROW_BYTES, isTruthy, numericValue, sanitizeRoomId } from "./data_engine_values.ts";
+type Db = Database.Database;
+
+export const MAX_OPEN_APP_DBS = 120;
+const LIST_LIMIT = 1000;
+/**
+ * Computed fields of one list call may take this long in total. Past it the remaining rows
+ * carry null computed values, so one request cannot hold the event loop for seconds.
+ */
+export const LIST_EXPR_BUDGET_MS = 200;
+/** Prepared statements kept per engine before the cache starts afresh. */
+const MAX_CACHED_STATEMENTS = 400;
+
+/**
+ * Table names that would meet the engine's own objects: every owner index is called
+ * "idx_<table>_owner", so a collection of that form could take the name of another
+ * collection's index (or lose its own to one). The engine's other tables and indexes begin
+ * with "_", which no collection table does.
+ */
+function isReservedTableName(table: string): boolean {
+  return /^idx_.*_owner$/.test(table);
+}
+
+// ---------------------------------------------------------------- spaces and files
+
+/** The space of an account: "space_" and the account id without unsafe characters. */
+export function userSpaceId(accountId: unknown): string {
+  const cleaned = String(accountId ?? "").replace(/[^A-Za-z0-9_-]/g, "");
+  return cleaned ? `space_${cleaned}` : "space_main";
+}
+
+/**
+ * The database file name of a slug. The sanitised name alone would let "abc-" and "abc",
+ * or "2048" and "c-2048", share one file; a slug that does not map back from its sanitised
+ * name gets a digest of itself added, so two slugs never meet in one file.
+ */
+export function appDbFileName(slug: string): string {
+  const base = sanitizeIdent(slug, "app");
+  if (base.replace(/_/g, "-") === slug) return `${base}.sqlite`;
+  const digest = createHash("sha256").update(slug, "utf8").digest("hex").slice(0, 10);
+  return `${base}__${digest}.sqlite`;
+}
+
+export function appDbPath(slug: string, dir: string = APPS_DB_DIR): string {
+  return join(dir, appDbFileName(slug));
+}
+
+// ---------------------------------------------------------------- open handles
+
+const openAppDbs = new Map<string, Db>();
+
+function openAppDb(path: string): Db {
+  const dir = join(path, "..");
+  let db: Db;
+  try {
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+    db = new Database(path);
+  } catch (err) {
+    // The file-system message names the path, which must not reach a reply.
+    const code = (err as NodeJS.ErrnoException)?.code;
+    throw new Error(`Could not open the app's database${code ? ` (${code})` : ""}`);
+  }
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+/** Takes the cached handle of a path (reopening one the cache closed) and marks it young. */
+function touchOpenAppDb(path: string): Db {
+  let db = openAppDbs.get(path);
+  if (db && db.open) {
+    openAppDbs.delete(path);
+  } else {
+    db = openAppDb(path);
+  }
+  openAppDbs.set(path, db);
+  while (openAppDbs.size > MAX_OPEN_APP_DBS) {
+    const [oldestPath, oldest] = openAppDbs.entries().next().value as [string, Db];
+    openAppDbs.delete(oldestPath);
+    try {
+      oldest.close();
+    } catch {
+      // Already closed.
+    }
+  }
+  return db;
+}
+
+export function checkpointAllAppDbs(): void {
+  for (const db of openAppDbs.values()) {
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // A closed handle has nothing to fold back.
+    }
+  }
+}
+
+/** Every content address that a stored file row names, across all app databases. */
+function liveFileHashes(): string[] | null {
+  try {
+    if (!existsSync(APPS_DB_DIR)) return [];
+    const hashes: string[] = [];
+    for (const name of readdirSync(APPS_DB_DIR)) {
+      if (!name.endsWith(".sqlite")) continue;
+      const path = join(APPS_DB_DIR, name);
+      const cached = openAppDbs.get(path);
+      const db = cached && cached.open ? cached : new Database(path, { readonly: true, fileMustExist: true });
+      try {
+        const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_te_files'").get();
+        if (!table) continue;
+        for (const row of db.prepare("SELECT sha256, thumb_sha256 FROM _te_files").iterate() as Iterable<{ sha256: string; thumb_sha256: string }>) {
+          if (row.sha256) hashes.push(row.sha256);
+          if (row.thumb_sha256) hashes.push(row.thumb_sha256);
+        }
+      } finally {
+        if (db !== cached) db.close();
+      }
+    }
+    return hashes;
+  } catch {
+    // When any database cannot be read, garbage collection must not guess.
+    return null;
+  }
+}
+
+registerLiveBlobHashProvider(liveFileHashes);
+
+export interface AppDataEngineOptions {
+  skipGlobalKvSeed?: boolean;
+  /** The data folder's app directory; tests pass a temporary one. */
+  dbDir?: string;
+  now?: () => Date;
+  /** Milliseconds of a monotonic clock, for the expression budget of a list call. */
+  exprClock?: () => number;
+}
+
+export interface InsertOptions {
+  skipGuards?: boolean;
+  _seedOwnerKey?: string;
+}
+
+/** What a list call gives besides its rows. */
+export interface ListResult {
+  rows: Row[];
+  /** True when the expression budget ran out and later rows carry null computed values. */
+  computedTruncated: boolean;
+}
+
+/** The expression work one request may still do. */
+interface ExprBudget {
+  clock: () => number;
+  deadline: number;
+  exhausted: boolean;
+}
+
+/** What the engine knows of one collection table for the current declarations. */
+interface TableShape {
+  name: string;
+  table: string;
+  spec: TeCollectionSpec | undefined;
+  fields: SchemaField[];
+  /** Declared type of each column of the table, as the table holds it. */
+  columnTypes: Map<string, string>;
+  /**
+   * True when some field's column has another affinity than its type would give (a field
+   * that changed type), so a written row must be read back to learn what SQLite kept.
+   */
+  readBack: boolean;
+  /** The statement text that writes a whole row, made on first write. */
+  writeSql?: string;
+}
+
+/**
+ * The rows of a query, the first one read on its own: most matches stop at it, and a single
+ * read costs less than an open iterator. The rest, when asked for, come from the whole query
+ * in the same order, its first row skipped.
+ */
+function* firstThenRest(first: () => Row | undefined, whole: () => Iterable<Row>): Generator<Row> {
+  const head = first();
+  if (!head) return;
+  yield head;
+  let skipped = false;
+  for (const row of whole()) {
+    if (skipped) yield row;
+    skipped = true;
+  }
+}
+
+// ---------------------------------------------------------------- the engine
+
+export class AppDataEngine {
+  readonly slug: string;
+  private readonly dbPath: string;
+  private handle: Db;
+  private collections: Record<string, TeCollectionSpec> = {};
+  private kvDefaults: Record<string, unknown> = {};
+  private readonly now: () => Date;
+  private readonly exprClock: () => number;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly shapes = new Map<string, TableShape>();
+  private readonly ensuredIndexes = new Set<string>();
+  /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
+  private readonly seededKeys = new Set<string>();
+
+  constructor(
+    slug: string,
+    collections: Record<string, TeCollectionSpec> = {},
+    kvDefaults?: Record<string, unknown>,
+    options: AppDataEngineOptions = {},
+  ) {
+    this.slug = slug;
+    this.dbPath = appDbPath(slug, options.dbDir);
+    this.now = options.now ?? (() => new Date());
+    this.exprClock = options.exprClock ?? (() => performance.now());
+    this.handle = touchOpenAppDb(this.dbPath);
+    this.ensureBaseTables();
+    this.syncCollections(collections, kvDefaults, options);
+  }
+
+  /** The shared handle; reopened through the cache when the cache closed it meanwhile. */
+  private get db(): Db {
+    if (!this.handle.open) {
+      this.handle = touchOpenAppDb(this.dbPath);
+      this.forgetSchema();
+    }
+    return this.handle;
+  }
+
+  /** Drops what was learnt of the tables, after the schema changed or the handle was reopened. */
+  private forgetSchema(): void {
+    this.statements.clear();
+    this.shapes.clear();
+    this.ensuredIndexes.clear();
+    this.seededKeys.clear();
+  }
+
+  private stmt(sql: string): Database.Statement {
+    const db = this.db;
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Updates of changed columns only make one statement per set of columns; keep their number bounded. */
+  private boundStatementCache(): void {
+    if (this.statements.size > MAX_CACHED_STATEMENTS) this.statements.clear();
+  }
+
+  private iso(): string {
+    return this.now().toISOString();
+  }
+
+  private ensureBaseTables(): void {
+    const db = this.db;
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_kv (k TEXT PRIMARY KEY, v_json TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_seed_ledger (collection_name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_files (${FILES_TABLE_COLUMNS.map(([name, def]) => `${name} ${def}`).join(", ")})`);
+    // Which typed columns the engine keeps in step with the documents: a column whose field
+    // was dropped goes stale, and must be filled again before it is read once more. A row
+    // with the empty column name marks a table whose columns are tracked.
+    db.exec(`CREATE TABLE IF NOT EXISTS _te_columns (table_name TEXT NOT NULL, column_name TEXT NOT NULL, PRIMARY KEY (table_name, column_name))`);
+    ensureFileRefTable(db);
+    const have = new Set((db.prepare("PRAGMA table_info(_te_files)").all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [name, def] of FILES_TABLE_COLUMNS) {
+      if (!have.has(name)) db.exec(`ALTER TABLE _te_files ADD COLUMN ${name} ${def}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- owners
+
+  private resolveOwnerKey(spec: TeCollectionSpec | undefined, ctx?: TeActorContext): string {
+    const scope = spec?.scope;
+    if (scope === "public") return "_public";
+    const room = sanitizeRoomId(ctx?.roomId);
+    if (scope !== "user" && room) return `room:${room}`;
+    const account = accountOf(ctx);
+    if (account) return `user:${account}`;
+    return "_local";
+  }
+
+  private resolveKvOwnerPrefix(ctx?: TeActorContext): string {
+    const room = sanitizeRoomId(ctx?.roomId);
+    if (room) return `room:${room}::`;
+    const account = accountOf(ctx);
+    return account ? `user:${account}::` : "";
+  }
+
+  private ledgerKey(table: string, owner: string): string {
+    return owner === "_local" ? table : `${table}::${owner}`;
+  }
+
+  private writeLedger(table: string, owner: string): void {
+    this.stmt("INSERT OR REPLACE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, owner), this.iso());
+  }
+
+  private ensureOwnerSeeded(shape: TableShape, owner: string): void {
+    const seeds = shape.spec?.seed;
+    if (!Array.isArray(seeds) || seeds.length === 0) return;
+    const { table } = shape;
+    const key = this.ledgerKey(table, owner);
+    if (this.seededKeys.has(key)) return;
+    if (this.stmt("SELECT 1 FROM _te_seed_ledger WHERE collection_name = ?").get(key)) {
+      this.seededKeys.add(key);
+      return;
+    }
+    const hasRows = this.stmt(`SELECT 1 FROM ${quoteIdent(table)} WHERE _te_owner = ? LIMIT 1`).get(owner);
+    if (!hasRows) {
+      for (const seed of seeds) {
+        try {
+          this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+        } catch {
+          // A seed row that cannot be written is skipped.
+        }
+      }
+    }
+    this.writeLedger(table, owner);
+  }
+
+  // ---------------------------------------------------------------- tables
+
+  private tableColumns(table: string): TableColumn[] {
+    return tableColumns(this.db, table);
+  }
+
+  private createTableIfMissing(table: string, spec: TeCollectionSpec | undefined): void {
+    if (createTableIfMissing(this.db, table, spec)) this.forgetSchema();
+  }
+
+  syncCollections(
+    collections: Record<string, TeCollectionSpec>,
+    kvDefaults?: Record<string, unknown>,
+    options: { skipGlobalKvSeed?: boolean } = {},
+  ): { addedColumns: Record<string, string[]> } {
+    this.collections = { ...(collections ?? {}) };
+    this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
+    this.forgetSchema();
+    const addedColumns: Record<string, string[]> = {};
+    const declaredTables = new Set<string>();
+    for (const [name, spec] of Object.entries(this.collections)) {
+      const table = sanitizeIdent(name, "items");
+      // A declaration under a reserved name is left alone; using it gives the refusal.
+      if (!this.mayUseTable(table)) continue;
+      declaredTables.add(table);
+      this.createTableIfMissing(table, spec);
+      const added = syncColumns(this.db, table, spec);
+      this.forgetSchema();
+      if (added.length) addedColumns[name] = added;
+      const shape = this.shapeFor(name, table, spec);
+      this.ensureOwnerSeeded(shape, spec.scope === "public" ? "_public" : "_local");
+    }
+    releaseUndeclaredColumns(this.db, declaredTables);
+    if (!options.skipGlobalKvSeed) {
+      for (const [key, value] of Object.entries(kvDefaults ?? {})) {
+        if (!this.stmt("SELECT 1 FROM _te_kv WHERE k = ?").get(key)) this.setKv(key, value);
+      }
+    }
+    return { addedColumns };
+  }
+
+  private declarationFor(name: string): { spec: TeCollectionSpec | undefined; table: string } {
+    const table = sanitizeIdent(name, "items");
+    for (const [declared, spec] of Object.entries(this.collections)) {
+      if (declared === name || sanitizeIdent(declared, "items") === table) return { spec, table };
+    }
+    return { spec: undefined, table };
+  }
+
+  /** A reserved name serves only a table that already holds a collection from before. */
+  private mayUseTable(table: string): boolean {
+    if (!isReservedTableName(table)) return true;
+    return Boolean(this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
+  }
+
+  private shapeFor(name: string, table: string, spec: TeCollectionSpec | undefined): TableShape {
+    const columnTypes = new Map(this.tableColumns(table).map((c) => [c.name, c.type]));
+    const fields = schemaFields(spec);
+    const expected = (type: string) => columnAffinity(sqlTypeFor(type));
+    const readBack = fields.some((f) => columnAffinity(columnTypes.get(f.column) ?? "") !== expected(f.type));
+    const shape: TableShape = { name, table, spec, fields, columnTypes, readBack };
+    this.shapes.set(name, shape);
+    return shape;
+  }
+
+  /** The table of a collection name, created on first use; its shape is kept until the schema changes. */
+  private ensureDynamicTable(name: string): TableShape {
+    const cached = this.shapes.get(name);
+    if (cached) return cached;
+    const found = this.declarationFor(name);
+    if (!this.mayUseTable(found.table)) throw new DataEngineError(400, `Collection name '${name}' is reserved.`);
+    this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+    return this.shapeFor(name, found.table, found.spec);
+  }
+
+  private tableExists(table: string): boolean {
+    return Boolean(this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
+  }
+
+  // ---------------------------------------------------------------- rows
+
+  private hydrateRow(stored: Row, shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
+    const row = parseDoc(stored._doc_json);
+    row.id = stored.id;
+    row._created_at = stored._created_at;
+    row._updated_at = stored._updated_at;
+    delete row._te_owner;
+    for (const { field, column, type } of shape.fields) {
+      const value = stored[column];
+      if (value !== null && value !== undefined) {
+        if (type === "boolean") row[field] = columnBoolean(value);
+        else if (type === "json") row[field] = parseJsonOrText(value);
+        else if (type === "number" || type === "integer") row[field] = numericValue(value);
+        else row[field] = value;
+      } else if (!hasOwn(row, field)) {
+        row[field] = emptyValue(type);
+      }
+    }
+    if (withComputed) this.applyComputed(row, shape.spec, true, budget);
+    return row;
+  }
+
+  private applyComputed(row: Row, spec: TeCollectionSpec | undefined, skipEmpty: boolean, budget?: ExprBudget): void {
+    for (const [field, expr] of Object.entries(spec?.computed ?? {})) {
+      // The budget is looked at between evaluations; once it is spent, no more are started.
+      if (budget && !budget.exhausted && budget.clock() > budget.deadline) budget.exhausted = true;
+      if (budget?.exhausted) {
+        row[field] = null;
+        continue;
+      }
+      const value = evaluateSafeRowExpr(expr, row);
+      if (skipEmpty && (value === null || Number.isNaN(value))) continue;
+      row[field] = value;
+    }
+  }
+
+  private newBudget(): ExprBudget {
+    return { clock: this.exprClock, deadline: this.exprClock() + LIST_EXPR_BUDGET_MS, exhausted: false };
+  }
+
+  private checkGuards(doc: Row, spec: TeCollectionSpec | undefined): void {
+    for (const guard of spec?.guards ?? []) {
+      if (evaluateSafeRowExpr(guard, doc) === false) throw new Error(`Row guard failed: ${guard}`);
+    }
+  }
+
+  /** Writes a whole row and answers the values stored, as a read of the row would give them. */
+  private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc)): Row {
+    const { fields, table } = shape;
+    // Every write of a table takes the same text, so the cached statement is found without
+    // building and hashing the text anew each time.
+    shape.writeSql ??= (() => {
+      const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
+      return `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    })();
+    const values: unknown[] = new Array(fields.length);
+    for (let i = 0; i < fields.length; i++) values[i] = columnValue(fields[i]!.type, columnsFrom[fields[i]!.field]);
+    this.stmt(shape.writeSql).run(id, owner, json, createdAt, updatedAt, ...values);
+    if (shape.readBack) return this.readStored(table, owner, id)!;
+    const stored: Row = { id, _te_owner: owner, _doc_json: json, _created_at: createdAt, _updated_at: updatedAt };
+    for (let i = 0; i < fields.length; i++) stored[fields[i]!.column] = values[i];
+    return stored;
+  }
+
+  private readStored(table: string, owner: string, id: string): Row | undefined {
+    return this.stmt(`SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? AND id = ?`).get(owner, id) as Row | undefined;
+  }
+
+  private replicate(owner: string, table: string, id: string, row: Row | null, at: string): void {
+    // Without a replica nothing would read the record; the row is not serialised for it.
+    if (!tursoSync.isConfigured()) return;
+    tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
+  }
+
+  /** The owner's stored rows, newest first, read lazily so a filter can look at all of them. */
+  private ownerStoredRows(table: string, owner: string): Iterable<Row> {
+    const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC`;
+    // A fresh statement: iteration keeps it busy.
+    return this.db.prepare(sql).iterate(owner) as Iterable<Row>;
+  }
+
+  /**
+   * The owner's stored rows that may agree with the given entries and contain the text
+   * query, newest first: when one entry names a field SQLite can look up, only its
+   * candidates are read; else, when SQLite can tell which rows may hold the query, only
+   * those; else every row.
+   */
+  private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>, query = ""): Iterable<Row> {
+    const computed = shape.spec?.computed ?? {};
+    for (const [key, value] of entries) {
+      if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
+      let probe: ProbeColumn | null = null;
+      if (key === "id") probe = { column: "id", kind: "text" };
+      else {
+        const field = shape.fields.find((f) => f.field === key);
+        const kind = field ? probeKindFor(field.type, shape.columnTypes.get(field.column) ?? "") : null;
+        if (field && kind) probe = { column: field.column, kind };
+      }
+      if (!probe) continue;
+      const text = typeof value === "string" ? value : comparableText(value);
+      const plan = planProbe(shape.table, probe, text);
+      for (const index of plan.indexes) {
+        if (this.ensuredIndexes.has(index.name)) continue;
+        this.db.exec(index.sql);
+        this.ensuredIndexes.add(index.name);
+      }
+      // Each query has its own cached statement; none of them is run twice at once. The odd
+      // rows are few and read at once; the plain candidates are read as far as needed.
+      const [plain, odd] = plan.queries.length === 2 ? plan.queries : [undefined, plan.queries[0]!];
+      const oddRows = this.stmt(odd!.sql).all(owner, ...odd!.params) as Row[];
+      if (!plain) return oddRows;
+      const plainRows = firstThenRest(
+        () => this.stmt(`${plain.sql} LIMIT 1`).get(owner, ...plain.params) as Row | undefined,
+        () => this.stmt(plain.sql).iterate(owner, ...plain.params) as Iterable<Row>,
+      );
+      return oddRows.length ? mergeNewestFirst([oddRows, plainRows]) : plainRows;
+    }
+    if (query) {
+      const plan = planTextSearch(
+        { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
+        query,
+      );
+      if (plan) return this.stmt(plan.sql).iterate({ owner, ...(plan.params[0] as object) }) as Iterable<Row>;
+    }
+    return this.ownerStoredRows(shape.table, owner);
+  }
+
+  list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
+    return this.listRows(name, filter, ctx).rows;
+  }
+
+  /** As `list`, also saying whether the expression budget cut computed fields short. */
+  listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
+    const shape = this.ensureDynamicTable(name);
+    const { table } = shape;
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const budget = this.newBudget();
+    const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length) {
+      const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
+      const rows = (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, shape, true, budget));
+      return { rows, computedTruncated: budget.exhausted };
+    }
+    const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
+    const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    const out: Row[] = [];
+    // Every row of the owner is considered; only the answer is capped.
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
+      if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
+      if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
+      out.push(row);
+      if (out.length >= LIST_LIMIT) break;
+    }
+    return { rows: out, computedTruncated: budget.exhausted };
+  }
+
+  insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
+    const shape = this.ensureDynamicTable(name);
+    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(shape, row, options, ctx));
+    return this.insertOne(shape, rows, options, ctx);
+  }
+
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
+    const { spec, table } = shape;
+    const seeding = options._seedOwnerKey !== undefined;
+    const owner = seeding ? options._seedOwnerKey! : this.resolveOwnerKey(spec, ctx);
+    if (!seeding) this.ensureOwnerSeeded(shape, owner);
+    const source = input && typeof input === "object" ? input : {};
+    const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
+    const doc: Row = { ...source, id };
+    delete doc._te_owner;
+    for (const { field, type } of shape.fields) {
+      if (!hasOwn(doc, field) || doc[field] === undefined) doc[field] = emptyValue(type);
+      else if (type === "integer") doc[field] = roundHalfUp(numericValue(doc[field]));
+      else if (type === "number") doc[field] = numericValue(doc[field]);
+      else if (type === "boolean") doc[field] = isTruthy(doc[field]);
+    }
+    const json = docJson(doc);
+    // Computed values are never stored: they are derived here only for the guards to see.
+    if (!options.skipGuards && spec?.guards?.length) {
+      const checked = { ...doc };
+      this.applyComputed(checked, spec, false);
+      this.checkGuards(checked, spec);
+    }
+    const at = this.iso();
+    const row = this.hydrateRow(this.writeRow(shape, id, owner, doc, at, at, doc, json), shape);
+    if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
+    return row;
+  }
+
+  update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const rowId = String(id);
+    const stored = this.readStored(shape.table, owner, rowId);
+    if (!stored) return null;
+    return this.updateStored(shape, owner, stored, patch);
+  }
+
+  /** Writes the patch over a stored row; `current` is its hydration without computed fields, when known. */
+  private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row, current?: Row): Row {
+    const { spec, table } = shape;
+    const rowId = String(stored.id);
+    const doc: Row = { ...(current ?? this.hydrateRow(stored, shape)), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
+    for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
+    const json = docJson(doc);
+    const checked = { ...doc };
+    this.applyComputed(checked, spec, false);
+    this.checkGuards(checked, spec);
+    const at = this.iso();
+    const fields = shape.fields;
+    const values = fields.map((f) => columnValue(f.type, doc[f.field]));
+    // Only the columns whose value changes are set, so indexes on the others are left alone.
+    // Where a column's affinity may convert the value, every column is set as before.
+    const changed = fields.map((f, i) => shape.readBack || stored[f.column] !== values[i]);
+    const sets = ["_doc_json = ?", "_updated_at = ?", ...fields.filter((_, i) => changed[i]).map((f) => `${quoteIdent(f.column)} = ?`)];
+    const setValues = values.filter((_, i) => changed[i]);
+    this.boundStatementCache();
+    this.stmt(`UPDATE ${quoteIdent(table)} SET ${sets.join(", ")} WHERE id = ? AND _te_owner = ?`).run(json, at, ...setValues, rowId, owner);
+    let written: Row;
+    if (shape.readBack) written = this.readStored(table, owner, rowId)!;
+    else {
+      written = { ...stored, _doc_json: json, _updated_at: at };
+      fields.forEach((f, i) => (written[f.column] = values[i]));
+    }
+    const row = this.hydrateRow(written, shape);
+    this.replicate(owner, table, rowId, row, at);
+    return row;
+  }
+
+  remove(name: string, id: unknown, ctx?: TeActorContext): boolean {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    return this.removeOwned(shape, owner, String(id));
+  }
+
+  private removeOwned(shape: TableShape, owner: string, rowId: string): boolean {
+    const result = this.stmt(`DELETE FROM ${quoteIdent(shape.table)} WHERE id = ? AND _te_owner = ?`).run(rowId, owner);
+    if (result.changes > 0) this.replicate(owner, shape.table, rowId, null, this.iso());
+    return result.changes > 0;
+  }
+
+  /**
+   * The caller's first row, newest first, whose every kept match entry agrees: its stored
+   * form, and its hydrated form when that was read without computed fields.
+   */
+  private findMatchingRow(shape: TableShape, owner: string, match: Row): { stored: Row; row?: Row } | null {
+    const entries = Object.entries(match ?? {}).filter(([, value]) => value !== undefined && value !== null && value !== "");
+    if (!entries.length) return null;
+    this.ensureOwnerSeeded(shape, owner);
+    // Computed fields are derived only when the match names one: they cost the most to read.
+    const computed = shape.spec?.computed ?? {};
+    const needsComputed = entries.some(([key]) => Object.prototype.hasOwnProperty.call(computed, key));
+    const budget = needsComputed ? this.newBudget() : undefined;
+    for (const stored of this.candidateRows(shape, owner, entries)) {
+      const row = this.hydrateRow(stored, shape, needsComputed, budget);
+      // A row whose computed fields were cut short cannot be judged, and guessing "no match"
+      // would write a duplicate; the request is refused before it writes anything.
+      if (budget?.exhausted) throw new DataEngineError(422, "Matching on computed fields needs more work than one request may do; nothing was written.");
+      if (entries.every(([key, value]) => matchAgrees(row[key], value))) {
+        delete stored._te_rowid;
+        return { stored, row: needsComputed ? undefined : row };
+      }
+    }
+    return null;
+  }
+
+  upsert(name: string, match: Row, record: Row, ctx?: TeActorContext): Row {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
+    const merged = { ...(match ?? {}), ...(record ?? {}) };
+    if (found) return this.updateStored(shape, owner, found.stored, merged, found.row);
+    return this.insertOne(shape, merged, {}, ctx);
+  }
+
+  toggle(name: string, match: Row, record: Row, ctx?: TeActorContext): { active: boolean; row?: Row; removedId?: string } {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    const found = this.findMatchingRow(shape, owner, match);
+    if (found) {
+      const id = String(found.stored.id);
+      this.removeOwned(shape, owner, id);
+      return { active: false, removedId: id };
+    }
+    return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
+  }
+
+  private deleteOwnerRows(table: string, owner: string): void {
+    const ids = (this.stmt(`SELECT id FROM ${quoteIdent(table)} WHERE _te_owner = ?`).all(owner) as Array<{ id: string }>).map((r) => r.id);
+    this.stmt(`DELETE FROM ${quoteIdent(table)} WHERE _te_owner = ?`).run(owner);
+    const at = this.iso();
+    for (const id of ids) this.replicate(owner, table, id, null, at);
+  }
+
+  clear(name: string, ctx?: TeActorContext): void {
+    const { spec, table } = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(spec, ctx);
+    // The ledger entry first, so the seeds never come back for this owner.
+    this.writeLedger(table, owner);
+    this.deleteOwnerRows(table, owner);
+  }
+
+  resetSeed(name: string, ctx?: TeActorContext): Row[] {
+    const shape = this.ensureDynamicTable(name);
+    const { spec, table } = shape;
+    const owner = this.resolveOwnerKey(spec, ctx);
+    this.deleteOwnerRows(table, owner);
+    for (const seed of spec?.seed ?? []) this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+    this.writeLedger(table, owner);
+    return this.list(name, null, ctx);
+  }
+
+  getCollectionCounts(ctx?: TeActorContext): Record<string, number> {
+    const counts: Record<string, number> = {};
+    const scoped = Boolean(accountOf(ctx) || sanitizeRoomId(ctx?.roomId));
+    for (const [name, spec] of Object.entries(this.collections)) {
+      const table = sanitizeIdent(name, "items");
+      try {
+        const row = scoped
+          ? (this.db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)} WHERE _te_owner = ?`).get(this.resolveOwnerKey(spec, ctx)) as { n: number })
+          : (this.db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`).get() as { n: number });
+        counts[name] = row.n;
+      } catch {
+        counts[name] = 0;
+      }
+    }
+    return counts;
+  }
+
+  searchCollectionReadOnly(name: string, query: unknown, ctx?: TeActorContext, limit: unknown = 30): Row[] {
+    const { spec, table } = this.declarationFor(name);
+    if (!this.tableExists(table)) return [];
+    const owner = this.resolveOwnerKey(spec, ctx);
+    const text = String(query ?? "").trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+    if (!text) return [];
+    const n = Number(limit);
+    const capped = Math.min(100, Math.max(1, !n || Number.isNaN(n) ? 30 : Math.floor(n)));
+    const rows = this.db
+      .prepare(
+        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner = ? AND lower(_doc_json) LIKE ? ESCAPE '\\' ORDER BY _updated_at DESC LIMIT ?`,
+      )
+      .all(owner, `%${text}%`, capped) as Row[];
+    return rows.map((stored) => ({ ...parseDoc(stored._doc_json), id: stored.id, _created_at: stored._created_at, _updated_at: stored._updated_at }));
+  }
+
+  // ---------------------------------------------------------------- key-value entries
+
+  private kvKey(key: unknown, ctx?: TeActorContext): { full: string; prefix: string; internal: boolean } {
+    const text = String(key);
+    const internal = text.startsWith("_");
+    const prefix = internal ? "" : this.resolveKvOwnerPrefix(ctx);
+    return { full: `${prefix}${text}`, prefix, internal };
+  }
+
+  getKv(key: unknown, ctx?: TeActorContext): unknown {
+    const { full } = this.kvKey(key, ctx);
+    const entry = this.stmt("SELECT v_json FROM _te_kv WHERE k = ?").get(full) as { v_json: string } | undefined;
+    if (entry) return parseJsonOrText(entry.v_json);
+    const name = String(key);
+    return Object.prototype.hasOwnProperty.call(this.kvDefaults, name) ? this.kvDefaults[name] : undefined;
+  }
+
+  setKv(key: unknown, value: unknown, ctx?: TeActorContext, options: { replicate?: boolean } = {}): unknown {
+    const { full, prefix, internal } = this.kvKey(key, ctx);
+    const json = JSON.stringify(value === undefined ? null : value);
+    const at = this.iso();
+    this.stmt("INSERT OR REPLACE INTO _te_kv (k, v_json, updated_at) VALUES (?, ?, ?)").run(full, json, at);
+    if (!internal && options.replicate !== false) {
+      tursoSync.enqueue({ scopeId: prefix ? `${this.slug}:${prefix}` : `${this.slug}:public`, tableName: "_te_kv", recordKey: full, rowJson: json, updatedAt: at });
+    }
+    return value;
+  }
+
+  getAllKv(ctx?: TeActorContext): Record<string, unknown> {
+    const out: Record<string, unknown> = { ...this.kvDefaults };
+    const prefix = this.resolveKvOwnerPrefix(ctx);
+    if (prefix) {
+      // A leading-substring comparison, never a pattern: "_" or "%" in an id match only themselves.
+      // SQLite measures the prefix itself, since it counts characters where JavaScript counts
+      // UTF-16 units.
+      const rows = this.stmt("SELECT k, v_json FROM _te_kv WHERE substr(k, 1, length(@prefix)) = @prefix").all({ prefix }) as Array<{ k: string; v_json: string }>;
+      for (const row of rows) out[row.k.slice(prefix.length)] = parseJsonOrText(row.v_json);
+    } else {
+      const rows = this.stmt("SELECT k, v_json FROM _te_kv").all() as Array<{ k: string; v_json: string }>;
+      for (const row of rows) if (!row.k.startsWith("_") && !row.k.includes("::")) out[row.k] = parseJsonOrText(row.v_json);
+    }
+    return out;
+  }
+
+  // ---------------------------------------------------------------- files
+
+  private fileAccess(): EngineFileAccess {
+    return {
+      slug: this.slug,
+      db: this.db,
+      now: () => this.iso(),
+      ownerKey: (ctx) => this.resolveOwnerKey(undefined, ctx),
+    };
+  }
+
+  putFile(input: PutFileInput, ctx?: TeActorContext): FileRecord {
+    return putFileForEngine(this.fileAccess(), input, ctx);
+  }
+
+  getFile(id: unknown, ctx?: TeActorContext): FileRecord | null {
+    return getFileForEngine(this.fileAccess(), id, ctx);
+  }
+
+  getFileRaw(id: unknown, ctx?: TeActorContext, options: { thumb?: boolean } = {}): RawFileRecord | null {
+    return getFileRawForEngine(this.fileAccess(), id, ctx, options);
+  }
+
+  /** As `getFile`, fetching the bytes from object storage when the local copy is missing. */
+  getFileAsync(id: unknown, ctx?: TeActorContext): Promise<FileRecord | null> {
+    return getFileForEngineAsync(this.fileAccess(), id, ctx);
+  }
+
+  /** As `getFileRaw`, fetching the bytes from object storage when the local copy is missing. */
+  getFileRawAsync(id: unknown, ctx?: TeActorContext, options: { thumb?: boolean } = {}): Promise<RawFileRecord | null> {
+    return getFileRawForEngineAsync(this.fileAccess(), id, ctx, options);
+  }
+
+  getFilesByIds(ids: unknown, ctx?: TeActorContext): Record<string, FileRecord> {
+    return getFilesByIdsForEngine(this.fileAccess(), ids, ctx).files;
+  }
+
+  /**
+   * A batch read that fetches from object storage what the local copy lacks, and reports
+   * each file that could not be read instead of failing the whole batch.
+   */
+  getFilesByIdsAsync(ids: unknown, ctx?: TeActorContext): Promise<FileBatch> {
+    return getFilesByIdsForEngineAsync(this.fileAccess(), ids, ctx);
+  }
+
+  listFiles(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): FileRecord[] {
+    return listFilesForEngine(this.fileAccess(), ctx, options);
+  }
+
+  /** As `listFiles`, fetching from object storage the contents whose local copy is missing. */
+  listFilesAsync(ctx?: TeActorContext, options: { includeDataUrl?: boolean } = {}): Promise<FileRecord[]> {
+    return listFilesForEngineAsync(this.fileAccess(), ctx, options);
+  }
+
+  removeFile(id: unknown, ctx?: TeActorContext): boolean {
+    return removeFileForEngine(this.fileAccess(), id, ctx);
+  }
+
+  // ---------------------------------------------------------------- maintenance
+
+  restoreRecordFromReplica(ownerKey: string, tableName: string, recordKey: string, rowJson: string, updatedAt: string): void {
+    try {
+      if (tableName === "_te_kv") {
+        this.stmt("INSERT OR REPLACE INTO _te_kv (k, v_json, updated_at) VALUES (?, ?, ?)").run(recordKey, rowJson, updatedAt);
+        return;
+      }
+      if (tableName === "_te_files") {
+        restoreFileRecord(this.fileAccess(), ownerKey, recordKey, rowJson, updatedAt);
+        return;
+      }
+      // A record that does not parse to a row is skipped, never written as an empty row.
+      const parsed: unknown = JSON.parse(rowJson);
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      const row = parsed as Row;
+      const shape = this.ensureDynamicTable(tableName);
+      const columnsFrom: Row = { ...row };
+      for (const { field, type } of shape.fields) if (!hasOwn(columnsFrom, field) && type === "json") columnsFrom[field] = null;
+      // A restore brings back what was stored, so the size limit of new writes does not apply.
+      const createdAt = String(row._created_at || updatedAt);
+      this.writeRow(shape, recordKey, ownerKey, row, createdAt, String(row._updated_at || updatedAt), columnsFrom, JSON.stringify(row));
+      this.stmt("INSERT OR IGNORE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(shape.table, ownerKey), updatedAt);
+    } catch {
+      // A replica record that cannot be applied is skipped.
+    }
+  }
+
+  closeAndDeleteDb(): void {
+    const db = openAppDbs.get(this.dbPath);
+    openAppDbs.delete(this.dbPath);
+    for (const handle of new Set([db, this.handle])) {
+      try {
+        handle?.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    for (const suffix of ["", "-wal", "-shm"]) {
+      try {
+        unlinkSync(`${this.dbPath}${suffix}`);
+      } catch {
+        // Not there.
+      }
+    }
+  }
+}
+
+/**
+ * Closes the cached handle of a slug's database and removes its files, so that a later app
+ * given the same slug starts empty. An engine still holding the closed handle reopens a
+ * fresh file on its next call.
+ */
+export function removeAppDbFiles(slug: string, dir: string = APPS_DB_DIR): void {
+  const path = appDbPath(slug, dir);
+  const db = openAppDbs.get(path);
+  openAppDbs.delete(path);
+  try {
+    db?.close();
+  } catch {
+    // Already closed.
+  }
+  for (const suffix of ["", "-wal", "-shm"]) {
+    try {
+      unlinkSync(`${path}${suffix}`);
+    } catch {
+      // Not there.
+    }
+  }
+}

@@ -1,0 +1,241 @@
+// The doc-io engine: ZIP reader and writer, the vector PDF writer, and PDF text measuring and wrapping.
+//
+// The engine is one self-contained factory, `createTeDocIoEngine`, whose body is the browser scripts
+// under runtime/page/doc_io, read as text, so that the very same text runs in every app page
+// (inlined by the page renderer as `CLIENT_DOC_IO_ENGINE_JS`) and here, where it is evaluated once
+// in the global scope. Evaluating the text, rather than shipping a transpiled function's
+// `toString()`, keeps the two sides identical: the TypeScript loader rewrites function bodies (name
+// helpers, minification) that a page would not have.
+//
+// The factory captures nothing. A page calls it with no argument and compresses through its own
+// CompressionStream / DecompressionStream; the runtime hands in node:zlib as the host.
+
+import { runInThisContext } from "node:vm";
+import zlib from "node:zlib";
+import { indentScript, pageScript } from "../page/page_script.ts";
+
+/** Archive and file-content input: bytes, a buffer or view, a blob, a data URL or plain text. */
+export type TeBinaryInput = Uint8Array | ArrayBuffer | ArrayBufferView | Blob | string | null | undefined;
+
+export interface TeUnzipOptions {
+  filter?: ((name: string) => unknown) | RegExp;
+  maxEntries?: number;
+  maxEntryBytes?: number;
+  maxTotalBytes?: number;
+}
+
+export interface TeUnzipEntry {
+  name: string;
+  size: number;
+  bytes: Uint8Array;
+  text(): string;
+  /** Milliseconds since the epoch: the record's Unix timestamp field, else its MS-DOS time as local time. */
+  lastModified: number;
+}
+
+export interface TeUnzipResult {
+  entries: Record<string, TeUnzipEntry>;
+  list: TeUnzipEntry[];
+  totalBytes: number;
+}
+
+export type TeZipFiles = Array<{ name?: string | null; content?: TeBinaryInput }> | Record<string, TeBinaryInput>;
+
+export interface TeZipOptions {
+  compress?: boolean;
+}
+
+export interface TePdfTextMeasureOptions {
+  font?: string;
+  size?: number;
+  bold?: boolean;
+  italic?: boolean;
+  letterSpacing?: number;
+}
+
+export interface TePdfOp {
+  kind: "rect" | "line" | "circle" | "text" | "link" | (string & {});
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  fill?: string;
+  stroke?: string;
+  lineWidth?: number;
+  radius?: number;
+  x1?: number;
+  y1?: number;
+  x2?: number;
+  y2?: number;
+  color?: string;
+  dash?: number[];
+  cx?: number;
+  cy?: number;
+  r?: number;
+  text?: string;
+  size?: number;
+  font?: string;
+  bold?: boolean;
+  italic?: boolean;
+  align?: "left" | "center" | "right";
+  letterSpacing?: number;
+  baseline?: boolean;
+  link?: string;
+  url?: string;
+  /** Declared for callers' layout; the writer neither wraps nor clips with it. */
+  maxWidth?: number;
+}
+
+export interface TePdfPageSpec {
+  width?: number;
+  height?: number;
+  ops?: TePdfOp[];
+}
+
+export interface TePdfDocSpec {
+  format?: "letter" | "a4" | { width: number; height: number } | string;
+  title?: string;
+  author?: string;
+  pages?: TePdfPageSpec[];
+}
+
+export interface TeDocIoEngine {
+  unzip(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult>;
+  zip(files: TeZipFiles, opts?: TeZipOptions): Promise<Uint8Array>;
+  pdf(docSpec: TePdfDocSpec): Uint8Array;
+  pdfMeasure(text: string, opts?: TePdfTextMeasureOptions): number;
+  pdfWrap(text: string, maxWidthPt?: number, opts?: TePdfTextMeasureOptions): string[];
+}
+
+/** What a host may put in place of the page's compression streams. */
+export interface TeDocIoHost {
+  /** Raw deflate; null (or a rejection) leaves the file stored. */
+  deflateRaw?(bytes: Uint8Array): Promise<Uint8Array | null>;
+  /** Raw inflate that gives up with null as soon as the output passes `budget` bytes. */
+  inflateRaw?(bytes: Uint8Array, budget: number): Promise<Uint8Array | null>;
+  crc32?(bytes: Uint8Array): number;
+}
+
+// Factory text around the engine files. The runtime evaluates the same text with node:vm in its
+// own global scope, so the factory closes over nothing of this module.
+const DOC_IO_FILES = ["doc_io/base.js", "doc_io/zip.js", "doc_io/pdf.js"];
+
+/** The complete script text of the engine factory. */
+export const DOC_IO_ENGINE_FACTORY_JS =
+  'function createTeDocIoEngine(host) {\n  "use strict";\n' +
+  indentScript(DOC_IO_FILES.map(pageScript).join("").replace(/^\n/, ""), "  ") +
+  "\n  return { unzip: unzip, zip: zip, pdf: pdf, pdfMeasure: pdfMeasure, pdfWrap: pdfWrap };\n}";
+
+/** The page copy: an expression that defines the factory and calls it, yielding an engine. */
+export const CLIENT_DOC_IO_ENGINE_JS = "(" + DOC_IO_ENGINE_FACTORY_JS + ")()";
+
+/** The factory itself, evaluated from the very text the pages receive. */
+export const createTeDocIoEngine = runInThisContext("(" + DOC_IO_ENGINE_FACTORY_JS + ")", {
+  filename: "te-doc-io-engine.js",
+}) as (host?: TeDocIoHost) => TeDocIoEngine;
+
+function plainBytes(buf: Uint8Array): Uint8Array {
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+function nodeDeflateRaw(bytes: Uint8Array): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    zlib.deflateRaw(bytes, (err, out) => resolve(err ? null : plainBytes(out)));
+  });
+}
+
+function tooLarge(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === "ERR_BUFFER_TOO_LARGE";
+}
+
+// Small entries (the bulk of office packages) inflate in one capped call: zlib gives up as soon as
+// the output passes the budget. Larger ones stream on the thread pool and stop the inflater at the
+// budget. Either way a bomb costs the budget plus one chunk, never its expanded size.
+const SYNC_INFLATE_LIMIT = 256 * 1024;
+
+// zlib stops at the end of the deflate stream and ignores what follows; a page's
+// DecompressionStream refuses such data. Refusing here too keeps both sides reading an
+// archive the same way.
+const TRAILING_DATA = "Junk found after end of compressed data.";
+
+function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array | null> {
+  if (bytes.length <= SYNC_INFLATE_LIMIT) {
+    try {
+      const { buffer: out, engine } = zlib.inflateRawSync(bytes, { maxOutputLength: budget, info: true }) as unknown as {
+        buffer: Buffer;
+        engine: zlib.InflateRaw;
+      };
+      if (engine.bytesWritten < bytes.length) return Promise.reject(new Error(TRAILING_DATA));
+      return Promise.resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice());
+    } catch (err) {
+      return tooLarge(err) ? Promise.resolve(null) : Promise.reject(err);
+    }
+  }
+  return new Promise((resolve, reject) => {
+    const inflater = zlib.createInflateRaw();
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    inflater.on("data", (chunk: Buffer) => {
+      if (settled) return;
+      total += chunk.length;
+      if (total > budget) {
+        settled = true;
+        chunks.length = 0;
+        inflater.destroy();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    inflater.on("error", (err) => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    });
+    inflater.on("end", () => {
+      if (settled) return;
+      settled = true;
+      if (inflater.bytesWritten < bytes.length) {
+        reject(new Error(TRAILING_DATA));
+        return;
+      }
+      const out = new Uint8Array(total);
+      let off = 0;
+      for (const c of chunks) {
+        out.set(c, off);
+        off += c.length;
+      }
+      resolve(out);
+    });
+    inflater.end(bytes);
+  });
+}
+
+const NODE_HOST: TeDocIoHost = {
+  deflateRaw: nodeDeflateRaw,
+  inflateRaw: nodeInflateRaw,
+  crc32: typeof zlib.crc32 === "function" ? (bytes) => zlib.crc32(bytes) : undefined,
+};
+
+const runtimeEngine = createTeDocIoEngine(NODE_HOST);
+
+export function unzipArchive(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult> {
+  return runtimeEngine.unzip(input, opts);
+}
+
+export function zipArchive(files: TeZipFiles, opts?: TeZipOptions): Promise<Uint8Array> {
+  return runtimeEngine.zip(files, opts);
+}
+
+export function compileVectorPdf(docSpec: TePdfDocSpec): Uint8Array {
+  return runtimeEngine.pdf(docSpec);
+}
+
+export function measurePdfText(text: string, opts?: TePdfTextMeasureOptions): number {
+  return runtimeEngine.pdfMeasure(text, opts);
+}
+
+export function wrapPdfText(text: string, maxWidthPt?: number, opts?: TePdfTextMeasureOptions): string[] {
+  return runtimeEngine.pdfWrap(text, maxWidthPt, opts);
+}

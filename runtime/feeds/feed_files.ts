@@ -1,0 +1,27 @@
+// The feed files that ship with the Gems, Watch and Places apps: the answer in strict mode
+// and whenever a feed service fails.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { APPS_SRC_DIR } from "../core/runtime_settings.ts";
+import { currentRegistry } from "../registry/registry_db.ts";
+
+export type FeedApp = "gems" | "watch" | "places";
+
+// What a feed looks like before its app ships a file of its own.
+const EMPTY_FEEDS: Record<FeedApp, Record<string, unknown>> = {
+  gems: { generatedAt: "", ttlMs: 86_400_000, totalScanned: 0, gemsCount: 0, liveSourcesCount: 0, totalSourcesCount: 0, elapsedSec: 0, lanes: [], sources: [], sourceStats: [], gems: [] },
+  watch: { generatedAt: "", ttlMs: 86_400_000, videosCount: 0, trendingCount: 0, evergreenCount: 0, longCount: 0, elapsedSec: 0, videos: [] },
+  places: { ok: true, updatedAt: "", city: "London", places: [], curatedCities: [] },
+};
+
+/** The shipped app folders: the registry's source folder once it is open. */
+export function shippedAppsDir(): string {
+  return currentRegistry()?.paths.appsSrcDir ?? APPS_SRC_DIR;
+}
+
+/** The shipped feed file of an app; a file that is not JSON throws its parser's error. */
+export function readShippedFeed(app: FeedApp, appsDir: string = shippedAppsDir()): Record<string, unknown> {
+  const path = join(appsDir, app, "assets", `${app}.json`);
+  if (!existsSync(path)) return structuredClone(EMPTY_FEEDS[app]);
+  return JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
+}

@@ -1,0 +1,308 @@
+// Routes the server answers itself before any route module: health, the feeds, the
+// gateway's status and mode, brand files, the home page, and each app's manifest,
+// assets and page.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
+import { PROJECT_ROOT } from "../core/runtime_settings.ts";
+import { isPathInside } from "../core/paths.ts";
+import { ensureRequestWallet } from "../credits/credits.ts";
+import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
+import { getGemsFeedWithDailyRefresh } from "../feeds/gems_miner.ts";
+import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { type RouteContext } from "./route_context.ts";
+import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
+import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
+import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "../registry/registry.ts";
+import { aliasTarget } from "../registry/registry_slugs.ts";
+import { sendCompressedHtml } from "./http_compression.ts";
+import { renderDeployedAppDocument } from "../render/tessel_core.ts";
+import { renderVelmoraHomeHtml } from "./velmora_home.ts";
+import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
+import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
+import { requestCaller, slugFromMatch } from "./caller.ts";
+import { creditsForStatus, gatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
+
+/** The route context, with the public edge's verdict the app page needs. */
+export interface BuiltinRouteContext extends RouteContext {
+  isPublicEdge: boolean;
+}
+
+const ASSET_TYPES: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".json": "application/json; charset=utf-8",
+  ".pdf": "application/pdf",
+  ".css": "text/css; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+};
+const COMPRESSIBLE = new Set([".json", ".css", ".js", ".svg"]);
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function isSet(value: unknown): boolean {
+  return !(value === undefined || value === false || value === 0 || value === "" || value === null);
+}
+
+function feedReply(feed: Record<string, unknown>): Record<string, unknown> {
+  return { ok: "ok" in feed ? feed.ok : true, ...feed };
+}
+
+async function readBodyOrEmpty(req: IncomingMessage): Promise<Record<string, unknown>> {
+  try {
+    const body = await readJsonBody(req);
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function coordinate(value: unknown): number {
+  if (value === undefined || value === null || value === "") return Number.NaN;
+  return Number(value);
+}
+
+// ---------------------------------------------------------------- health
+
+// Health checks arrive constantly and their answer changes only with the gateway
+// configuration, so its text is kept until the configuration differs.
+let healthCache: { key: string; text: string } | null = null;
+
+function healthReply(): string {
+  const config = getVelmoraGatewayConfig();
+  const key = `${config.mode}\n${config.serverUrl}\n${config.hasApiKey}\n${config.localModelUrl}`;
+  if (healthCache?.key !== key) {
+    healthCache = { key, text: JSON.stringify({ ok: true, service: "velmora-local-runtime", velmora: config }) };
+  }
+  return healthCache.text;
+}
+
+// ---------------------------------------------------------------- feeds
+
+async function gemsOrWatch(res: ServerResponse, app: "gems" | "watch", force: boolean): Promise<true> {
+  if (isAirGapStrict()) return sendJson(res, 200, feedReply(readShippedFeed(app)));
+  try {
+    const feed = app === "gems" ? await getGemsFeedWithDailyRefresh(force) : await getWatchFeedWithDailyRefresh(force);
+    return sendJson(res, 200, feedReply(feed));
+  } catch {
+    return sendJson(res, 200, feedReply(readShippedFeed(app)));
+  }
+}
+
+async function placesFeed(ctx: BuiltinRouteContext): Promise<true> {
+  const params = ctx.parsedUrl.searchParams;
+  const q = String(params.get("q") ?? params.get("city") ?? "").trim();
+  if (isAirGapStrict()) {
+    const file = readShippedFeed("places");
+    if (q && Array.isArray(file.places)) {
+      const needle = q.toLowerCase();
+      const selected = file.places.filter((place) => JSON.stringify(place).toLowerCase().includes(needle));
+      return sendJson(ctx.res, 200, feedReply({ ...file, places: selected.length ? selected : file.places }));
+    }
+    return sendJson(ctx.res, 200, feedReply(file));
+  }
+  try {
+    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration(q, coordinate(params.get("lat")), coordinate(params.get("lng")))));
+  } catch {
+    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+  }
+}
+
+async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
+  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+  const body = await readBodyOrEmpty(ctx.req);
+  const params = ctx.parsedUrl.searchParams;
+  const q = String(body.q ?? body.city ?? params.get("q") ?? params.get("city") ?? "").trim();
+  const lat = coordinate("lat" in body ? body.lat : params.get("lat"));
+  const lng = coordinate("lng" in body ? body.lng : params.get("lng"));
+  const force = isSet(body.force) || ctx.pathname === "/api/places/refresh";
+  if (!force) {
+    const stored = await lookupPlacesAtlasOrPromptCuration(q, lat, lng);
+    if (stored.ok !== false && !stored.needsCuration && Array.isArray(stored.places) && stored.places.length) {
+      return sendJson(ctx.res, 200, { ...feedReply(stored), creditsUsed: 0 });
+    }
+  }
+  let run;
+  try {
+    run = await curateLocationWithWebSearch(q, lat, lng);
+  } catch {
+    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+  }
+  const { payload, ...figures } = run;
+  if (!run.ok) return sendJson(ctx.res, 200, { ...figures, ok: false });
+  return sendJson(ctx.res, 200, { ...figures, ...(payload ?? {}), ok: true });
+}
+
+// ---------------------------------------------------------------- brand, manifest, assets, pages
+
+function serveBrand(ctx: BuiltinRouteContext): true {
+  const name = ctx.pathname.slice("/brand/".length).split("/").pop() ?? "";
+  const path = join(PROJECT_ROOT, "brand", name);
+  if (!name || !existsSync(path) || !statSync(path).isFile()) return sendJson(ctx.res, 404, { ok: false, error: "Brand asset not found" });
+  const ext = extname(name).toLowerCase();
+  ctx.res.statusCode = 200;
+  ctx.res.setHeader("Content-Type", ext === ".svg" ? "image/svg+xml" : ext === ".png" ? "image/png" : "application/octet-stream");
+  ctx.res.end(readFileSync(path));
+  return true;
+}
+
+function callerSpace(ctx: BuiltinRouteContext): string {
+  return requestCaller(ctx).spaceId;
+}
+
+const THEME_COLOURS = { dark: { background: "#0c0e14", foreground: "#f8fafc" }, light: { background: "#f6f7f9", foreground: "#18181b" } };
+
+function manifestIcon(letter: string, colours: { background: string; foreground: string }): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" rx="28" fill="${colours.foreground}"/>` +
+    `<text x="64" y="64" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" font-weight="700" font-size="68" fill="${colours.background}">${escapeHtml(letter)}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg, "utf8").toString("base64")}`;
+}
+
+function serveManifest(ctx: BuiltinRouteContext, slug: string): true {
+  const app = getDeployedApp(slug, callerSpace(ctx));
+  if (!app) return sendJson(ctx.res, 404, { ok: false, error: "App not found" });
+  const colours = app.bundle.theme === "dark" ? THEME_COLOURS.dark : THEME_COLOURS.light;
+  const title = app.title || app.bundle.title || app.slug;
+  const letter = ([...(title.trim() || app.slug)][0] ?? "A").toUpperCase();
+  const manifest = {
+    name: title,
+    short_name: title.slice(0, 18),
+    description: app.subtitle || title,
+    start_url: `/apps/${app.slug}`,
+    scope: `/apps/${app.slug}`,
+    display: "standalone",
+    background_color: colours.background,
+    theme_color: colours.background,
+    icons: [{ src: manifestIcon(letter, colours), sizes: "128x128 512x512", type: "image/svg+xml", purpose: "any" }],
+  };
+  ctx.res.statusCode = 200;
+  ctx.res.setHeader("Content-Type", "application/manifest+json; charset=utf-8");
+  ctx.res.setHeader("Cache-Control", "public, max-age=3600");
+  ctx.res.end(JSON.stringify(manifest));
+  return true;
+}
+
+function notFoundPlain(res: ServerResponse): true {
+  res.statusCode = 404;
+  res.end("Not found");
+  return true;
+}
+
+function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
+  const named = slugFromMatch(slugText);
+  const slug = aliasTarget(named) ?? named;
+  const folder = resolve(appsDir, slug, "assets");
+  const file = resolve(folder, decodeURIComponent(assetText));
+  if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
+  const ext = extname(file).toLowerCase();
+  const type = ASSET_TYPES[ext] ?? "application/octet-stream";
+  const acceptsGzip = String(ctx.req.headers["accept-encoding"] ?? "").includes("gzip");
+  const { res } = ctx;
+  if (!existsSync(file) && existsSync(`${file}.gz`) && statSync(`${file}.gz`).isFile()) {
+    const zipped = readFileSync(`${file}.gz`);
+    res.statusCode = 200;
+    res.setHeader("Content-Type", type);
+    res.setHeader("Cache-Control", IMMUTABLE);
+    if (acceptsGzip) {
+      res.setHeader("Content-Encoding", "gzip");
+      res.end(zipped);
+    } else {
+      res.end(gunzipSync(zipped));
+    }
+    return true;
+  }
+  if (!existsSync(file) || !statSync(file).isFile()) return notFoundPlain(res);
+  const bytes = readFileSync(file);
+  res.statusCode = 200;
+  res.setHeader("Content-Type", type);
+  res.setHeader("Cache-Control", ext === ".css" || ext === ".js" || ext === ".svg" ? "no-cache" : IMMUTABLE);
+  if (COMPRESSIBLE.has(ext) && bytes.length > 1024 && acceptsGzip) {
+    res.setHeader("Content-Encoding", "gzip");
+    res.end(gzipSync(bytes));
+  } else {
+    res.end(bytes);
+  }
+  return true;
+}
+
+function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
+  const spaceId = callerSpace(ctx);
+  const app = getDeployedApp(slug, spaceId);
+  if (!app) {
+    return sendHtml(
+      ctx.res,
+      404,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>App not found</title></head>` +
+        `<body><h1>App '${escapeHtml(slug)}' not found</h1><p><a href="/">Return to Tessel Studio</a></p></body></html>`,
+    );
+  }
+  const html = renderDeployedAppDocument({
+    slug: app.slug,
+    version: app.version,
+    revisionCount: listAppRevisions(app.slug, spaceId).length,
+    modelUsed: app.lastModel,
+    bundle: app.bundle,
+    primitivesUsed: app.primitives,
+    manifest: app.manifest,
+    suiteApps: ctx.isPublicEdge ? [] : listFrontPageAppLinks(spaceId),
+    isFork: app.isFork,
+    baseVersion: app.baseVersion,
+    upstreamVersion: app.upstreamVersion,
+    hasUpstreamUpdate: app.hasUpstreamUpdate,
+    isPublicEdge: ctx.isPublicEdge,
+  });
+  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"]);
+}
+
+// ---------------------------------------------------------------- the table
+
+const GATEWAY_ACCOUNT_ROUTES = gatewayAccountRoutes(readBodyOrEmpty);
+const MANIFEST_RE = /^\/apps?\/([a-z0-9-]+)\/manifest\.webmanifest$/i;
+const ASSET_RE = /^\/apps?\/([a-z0-9_-]+)\/assets\/(.+)$/i;
+const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
+
+export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boolean> {
+  const { method, pathname, res } = ctx;
+  const read = method === "GET" || method === "HEAD";
+  const post = method === "POST";
+  if (read && pathname === "/api/health") return sendJsonText(res, 200, healthReply());
+  if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  if (post && pathname === "/api/gems/refresh") return gemsOrWatch(res, "gems", true);
+  if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  if (post && pathname === "/api/watch/refresh") return gemsOrWatch(res, "watch", true);
+  if (read && pathname === "/api/watch/transcript") {
+    if (isAirGapStrict()) return sendJson(res, 404, { ok: false, error: "Transcripts require Connected mode." });
+    const result = await fetchAllowedWatchTranscript(String(ctx.parsedUrl.searchParams.get("id") ?? "").trim());
+    return sendJson(res, result.ok ? 200 : 404, { ...result });
+  }
+  if (read && pathname === "/api/places/feed") return placesFeed(ctx);
+  if (post && (pathname === "/api/places/curate" || pathname === "/api/places/refresh")) return placesCurate(ctx);
+  if (read && pathname === "/api/velmora/status") {
+    const config = getVelmoraGatewayConfig();
+    return sendJson(res, 200, { ok: true, ...config, credits: await creditsForStatus(config.mode === "connected" && config.hasApiKey) });
+  }
+  if (post && pathname === "/api/velmora/mode") {
+    if (!isGatewayControlCaller(ctx.req)) return refuseGatewayControl(res);
+    const body = await readBodyOrEmpty(ctx.req);
+    if (typeof body.apiKey === "string") setVelmoraApiKey(body.apiKey);
+    if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);
+    return sendJson(res, 200, { ok: true, ...getVelmoraGatewayConfig() });
+  }
+  if (await GATEWAY_ACCOUNT_ROUTES.handle(ctx)) return true;
+  if (read && pathname.startsWith("/brand/")) return serveBrand(ctx);
+  if (read && pathname === "/") {
+    const links = listFrontPageAppLinks(callerSpace(ctx));
+    return sendHtml(res, 200, renderVelmoraHomeHtml(links));
+  }
+  const manifest = read ? MANIFEST_RE.exec(pathname) : null;
+  if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
+  const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;
+  if (asset) return serveAsset(ctx, asset[1]!, asset[2]!);
+  const page = read ? PAGE_RE.exec(pathname) : null;
+  if (page) return serveAppPage(ctx, slugFromMatch(page[1]!));
+  return false;
+}

@@ -1,0 +1,239 @@
+// The HTTP face of an app's data engine: its collections (db), key-value entries (kv),
+// files, and the raw bytes of a file. Each route makes exactly one engine call.
+import type { TeActorContext } from "../core/app_bundle.ts";
+import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "../data/data_engine.ts";
+import { readJsonBody, sendJson } from "../core/http_utils.ts";
+import { type RouteContext } from "./route_context.ts";
+import { envText } from "../core/env_keys.ts";
+
+export interface DataRouteTarget {
+  slug: string;
+  actor: TeActorContext;
+  engine: AppDataEngine;
+  isPublicEdge: boolean;
+}
+
+const DB_RE = /^\/api\/runtime\/[a-z0-9-]+\/db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/;
+const FILES_RE = /^\/api\/runtime\/[a-z0-9-]+\/files(?:\/([^/]+))?$/;
+const RAW_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/([^/]+)\/raw$/;
+const KV_RE = /^\/api\/runtime\/[a-z0-9-]+\/kv$/;
+
+export function isForbiddenClientKvKey(key: string): boolean {
+  return key === "" || key.startsWith("_") || key.includes("::") || key.length > 128;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function parseFilter(text: string | null): Row | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Row) : null;
+  } catch {
+    return null;
+  }
+}
+
+function withoutIds(record: unknown): unknown {
+  const strip = (row: unknown) => {
+    if (!row || typeof row !== "object" || Array.isArray(row)) return row;
+    const { id: _id, ...rest } = row as Row;
+    return rest;
+  };
+  return Array.isArray(record) ? record.map(strip) : strip(record);
+}
+
+function publicWritesAllowed(): boolean {
+  return envText("TESSEL_PUBLIC_ALLOW_WRITES").toLowerCase() === "true";
+}
+
+async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined): Promise<boolean> {
+  const { engine, actor } = target;
+  const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
+  switch (ctx.method) {
+    case "GET": {
+      const { rows, computedTruncated } = engine.listRows(collection, parseFilter(ctx.parsedUrl.searchParams.get("filter")), actor);
+      // Rows past the expression budget carry null computed values; the reply says so.
+      return sendJson(ctx.res, 200, computedTruncated ? { ok: true, rows, computedTruncated } : { ok: true, rows });
+    }
+    case "POST": {
+      const body = await readJsonBody(ctx.req);
+      const fields = asObject(body);
+      const action = fields.action;
+      if ((action === "reset_seed" || action === "upsert" || action === "toggle") && target.isPublicEdge && !publicWritesAllowed()) {
+        return sendJson(ctx.res, 403, { ok: false, error: "Action is restricted on the public edge." });
+      }
+      if (action === "reset_seed") return sendJson(ctx.res, 200, { ok: true, rows: engine.resetSeed(collection, actor) });
+      if (action === "upsert") {
+        return sendJson(ctx.res, 200, { ok: true, result: engine.upsert(collection, asObject(fields.match), asObject(fields.record), actor) });
+      }
+      if (action === "toggle") {
+        return sendJson(ctx.res, 200, { ok: true, result: engine.toggle(collection, asObject(fields.match), asObject(fields.record), actor) });
+      }
+      const record = "record" in fields ? fields.record : body;
+      // Guest collections are append-only: an insert never names the row it would replace.
+      const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
+      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], {}, actor) });
+    }
+    case "PATCH": {
+      if (id === undefined) return false;
+      const body = asObject(await readJsonBody(ctx.req));
+      const patch = "patch" in body ? asObject(body.patch) : body;
+      const row = engine.update(collection, id, patch, actor);
+      if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
+      return sendJson(ctx.res, 200, { ok: true, result: row });
+    }
+    case "DELETE":
+      if (ctx.parsedUrl.searchParams.get("action") === "clear") {
+        engine.clear(collection, actor);
+        return sendJson(ctx.res, 200, { ok: true, cleared: true });
+      }
+      if (id === undefined) return false;
+      return sendJson(ctx.res, 200, { ok: true, deleted: engine.remove(collection, id, actor) });
+    default:
+      return false;
+  }
+}
+
+async function handleKv(ctx: RouteContext, target: DataRouteTarget): Promise<boolean> {
+  const { engine, actor } = target;
+  if (ctx.method === "GET") {
+    const key = ctx.parsedUrl.searchParams.get("key");
+    if (key === null) return sendJson(ctx.res, 200, { ok: true, entries: engine.getAllKv(actor) });
+    if (isForbiddenClientKvKey(key)) return sendJson(ctx.res, 403, { ok: false, error: "Invalid key name." });
+    const value = engine.getKv(key, actor);
+    return sendJson(ctx.res, 200, value === undefined ? { ok: true, key } : { ok: true, key, value });
+  }
+  if (ctx.method === "POST") {
+    const body = asObject(await readJsonBody(ctx.req));
+    const given = body.key;
+    // A key is text (a number reads as its digits); an object or list names no key at all.
+    if (given !== undefined && given !== null && typeof given !== "string" && typeof given !== "number") {
+      return sendJson(ctx.res, 403, { ok: false, error: "Invalid key name." });
+    }
+    const key = given === undefined || given === null || given === "" ? "default" : String(given);
+    if (isForbiddenClientKvKey(key)) return sendJson(ctx.res, 403, { ok: false, error: "Invalid key name." });
+    const value = engine.setKv(key, body.value, actor);
+    return sendJson(ctx.res, 200, value === undefined ? { ok: true } : { ok: true, value });
+  }
+  return false;
+}
+
+function putFields(body: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    id: body.id,
+    dataUrl: typeof body.dataUrl === "string" ? body.dataUrl : "",
+    mimeType: body.mimeType,
+    name: body.name,
+    width: body.width,
+    height: body.height,
+  };
+  if (typeof body.thumbDataUrl === "string") fields.thumbDataUrl = body.thumbDataUrl;
+  return fields;
+}
+
+/** The files found, and beside them a message per file that could not be read. */
+function sendBatch(ctx: RouteContext, batch: FileBatch): true {
+  if (!Object.keys(batch.errors).length) return sendJson(ctx.res, 200, { ok: true, files: batch.files });
+  return sendJson(ctx.res, 200, { ok: true, files: batch.files, errors: batch.errors });
+}
+
+async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: string | undefined): Promise<boolean> {
+  const { engine, actor } = target;
+  const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
+  switch (ctx.method) {
+    case "GET": {
+      if (id !== undefined) {
+        const file = await engine.getFileAsync(id, actor);
+        if (!file) return sendJson(ctx.res, 404, { ok: false, error: "File not found" });
+        return sendJson(ctx.res, 200, { ok: true, file });
+      }
+      const ids = (ctx.parsedUrl.searchParams.get("ids") ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+      if (ids.length) return sendBatch(ctx, await engine.getFilesByIdsAsync(ids, actor));
+      return sendJson(ctx.res, 200, { ok: true, items: await engine.listFilesAsync(actor) });
+    }
+    case "POST": {
+      const body = asObject(await readJsonBody(ctx.req));
+      if (body.action === "batch_get") return sendBatch(ctx, await engine.getFilesByIdsAsync(Array.isArray(body.ids) ? body.ids : [], actor));
+      if (body.action === "put_many" && Array.isArray(body.files)) {
+        const files: Record<string, unknown> = {};
+        for (const item of body.files.slice(0, 64)) {
+          const fields = asObject(item);
+          if (item !== fields || typeof fields.dataUrl !== "string" || fields.dataUrl === "") continue;
+          const stored = engine.putFile(fields, actor);
+          files[stored.id] = stored;
+        }
+        return sendJson(ctx.res, 200, { ok: true, files });
+      }
+      return sendJson(ctx.res, 200, { ok: true, file: engine.putFile(putFields(body), actor) });
+    }
+    case "DELETE":
+      if (id === undefined) return false;
+      return sendJson(ctx.res, 200, { ok: true, deleted: engine.removeFile(id, actor) });
+    default:
+      return false;
+  }
+}
+
+// Types a browser renders without running script; everything else is offered as a download
+// and sandboxed, so a stored SVG or HTML-like file cannot run on the suite's origin.
+function isPassiveType(mimeType: string): boolean {
+  const type = mimeType.toLowerCase().split(";")[0]!.trim();
+  if (type === "image/svg+xml") return false;
+  return (
+    /^image\/(png|jpeg|jpg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)$/.test(type) ||
+    type === "application/pdf" ||
+    type.startsWith("audio/") ||
+    type.startsWith("video/") ||
+    type === "text/plain"
+  );
+}
+
+async function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: string): Promise<boolean> {
+  if (ctx.method !== "GET") return false;
+  const id = decodeURIComponent(rawId);
+  const raw = await target.engine.getFileRawAsync(id, target.actor, { thumb: ctx.parsedUrl.searchParams.get("thumb") === "1" });
+  if (!raw) return sendJson(ctx.res, 404, { ok: false, error: "File not found" });
+  const etag = `"${raw.sha256}"`;
+  const { res } = ctx;
+  res.setHeader("ETag", etag);
+  res.setHeader("Cache-Control", "private, max-age=31536000, immutable");
+  const ifNoneMatch = String(ctx.req.headers["if-none-match"] ?? "").trim();
+  if (ifNoneMatch === etag) {
+    res.statusCode = 304;
+    res.end();
+    return true;
+  }
+  const mimeType = raw.mimeType || "application/octet-stream";
+  const name = (raw.name || "file").replace(/[^A-Za-z0-9._-]/g, "_");
+  const passive = isPassiveType(mimeType);
+  res.statusCode = 200;
+  res.setHeader("Content-Type", mimeType);
+  res.setHeader("Content-Length", String(raw.bytes.length));
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("Content-Disposition", `${passive ? "inline" : "attachment"}; filename="${name}"`);
+  if (!passive) res.setHeader("Content-Security-Policy", "sandbox");
+  res.end(raw.bytes);
+  return true;
+}
+
+/** Answers the db, kv, files and raw-file routes for an app whose prelude has run. */
+export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTarget): Promise<boolean> {
+  try {
+    const raw = RAW_RE.exec(ctx.pathname);
+    if (raw) return await handleRaw(ctx, target, raw[1]!);
+    const db = DB_RE.exec(ctx.pathname);
+    if (db) return await handleDb(ctx, target, db[1]!, db[2]);
+    if (KV_RE.test(ctx.pathname)) return await handleKv(ctx, target);
+    const files = FILES_RE.exec(ctx.pathname);
+    if (files) return await handleFiles(ctx, target, files[1]);
+    return false;
+  } catch (err) {
+    // Refusals that carry their own status (a row too large, a reserved name); the road
+    // answers every other error.
+    if (err instanceof DataEngineError && !ctx.res.headersSent) return sendJson(ctx.res, err.status, { ok: false, error: err.message });
+    throw err;
+  }
+}

@@ -1,0 +1,285 @@
+// The toolbox of server code that gathers outside content: bounded fetches through the
+// guarded public fetch, HTML stripping, word-safe truncation, a process-wide geocoder
+// throttle, atomic JSON file writes and a daily feed cache that serves stale while it
+// revalidates. It holds no settings and no database.
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { dirname } from "node:path";
+import { decodeHtmlEntities } from "../docs/article_reader_text.ts";
+import { productSiteUrl } from "../docs/article_reader_feeds.ts";
+import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+
+export { decodeHtmlEntities };
+
+const DEFAULT_FETCH_TIMEOUT_MS = 12_000;
+const DEFAULT_FETCH_MAX_BYTES = 4 * 1024 * 1024;
+const DEFAULT_TEXT_ACCEPT = "text/html,application/xhtml+xml,application/xml,text/plain;q=0.9,*/*;q=0.8";
+const JSON_ACCEPT = "application/json,text/plain;q=0.9,*/*;q=0.5";
+
+// ---------------------------------------------------------------- text
+
+/**
+ * Every "<", at least one character and the next ">" become one space. One pass with
+ * indexOf: a pattern would rescan the rest of the text from every "<" that has no ">".
+ */
+function replaceTags(text: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  let lt = text.indexOf("<");
+  while (lt >= 0) {
+    const gt = text.indexOf(">", lt + 1);
+    if (gt < 0) break;
+    if (gt > lt + 1) {
+      parts.push(text.slice(kept, lt), " ");
+      kept = gt + 1;
+      lt = text.indexOf("<", kept);
+    } else {
+      lt = text.indexOf("<", lt + 1);
+    }
+  }
+  parts.push(text.slice(kept));
+  return parts.join("");
+}
+
+/** Tags become spaces, then references are decoded, so an escaped tag survives as text. */
+export function stripHtml(text: string | null | undefined): string {
+  return decodeHtmlEntities(replaceTags(String(text ?? ""))).replace(/\s+/g, " ").trim();
+}
+
+/** At most `maxLen` characters plus "…", cut at a space when one lies in the last 40%. */
+export function truncateWordSafe(text: string, maxLen: number): string {
+  const clean = String(text ?? "").replace(/\s+/g, " ").trim();
+  if (clean.length <= maxLen) return clean;
+  let cut = clean.slice(0, maxLen);
+  const space = cut.lastIndexOf(" ");
+  if (space > Math.floor(0.6 * maxLen)) cut = cut.slice(0, space);
+  return `${cut.replace(/[,;:\-–—\s]+$/u, "")}…`;
+}
+
+// ---------------------------------------------------------------- fetches
+
+export interface FetchTextSafeOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+  userAgent?: string;
+  accept?: string;
+  allowHttp?: boolean;
+  headers?: Record<string, string>;
+}
+
+export function minerUserAgent(): string {
+  return `TesselBot/1.0 (+${productSiteUrl()})`;
+}
+
+/** The body of a successful GET, or undefined for any refusal, failure or oversized body. */
+export async function fetchTextSafe(url: string, options: FetchTextSafeOptions = {}): Promise<string | undefined> {
+  try {
+    const response = await safeFetch(url, {
+      timeoutMs: options.timeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS,
+      allowHttp: options.allowHttp ?? false,
+      headers: {
+        "User-Agent": options.userAgent || minerUserAgent(),
+        Accept: options.accept || DEFAULT_TEXT_ACCEPT,
+        ...(options.headers ?? {}),
+      },
+    });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    return await readResponseTextCapped(response, options.maxBytes ?? DEFAULT_FETCH_MAX_BYTES);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function fetchJsonSafe(url: string, options: Omit<FetchTextSafeOptions, "accept"> = {}): Promise<unknown> {
+  const text = await fetchTextSafe(url, { ...options, accept: JSON_ACCEPT });
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------- atomic JSON files
+
+/**
+ * Writes compact JSON beside the target and renames it into place, so readers see the old
+ * file or the new one. The temporary name carries random bytes besides the process and
+ * time, because two writers in one millisecond must never share (and tear) one file; the
+ * data is flushed before the rename so a crash cannot leave a renamed but empty file.
+ */
+export function writeJsonAtomic(filePath: string, data: unknown): void {
+  mkdirSync(dirname(filePath), { recursive: true });
+  const tmp = `${filePath}.${process.pid}.${Date.now()}.${randomBytes(6).toString("hex")}.tmp`;
+  const bytes = Buffer.from(JSON.stringify(data) ?? "null", "utf8");
+  const fd = openSync(tmp, "wx");
+  try {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+    fsyncSync(fd);
+  } catch (error) {
+    closeSync(fd);
+    rmSync(tmp, { force: true });
+    throw error;
+  }
+  closeSync(fd);
+  try {
+    renameSync(tmp, filePath);
+  } catch (error) {
+    rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- geocoder throttle
+
+export interface MinerClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemClock: MinerClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export type SlotWaiter = (minGapMs?: number) => Promise<void>;
+
+/**
+ * A chain of waiting steps: callers are released one at a time in call order, each at least
+ * its own gap after the previous release. A failed step is swallowed for the steps behind it.
+ */
+export function createRequestThrottle(clock: MinerClock = systemClock, defaultGapMs = 1_100): SlotWaiter {
+  let queue: Promise<void> = Promise.resolve();
+  let lastAt = 0;
+  return (minGapMs = defaultGapMs) => {
+    const step = queue.then(async () => {
+      const wait = Math.max(0, lastAt + minGapMs - clock.now());
+      if (wait > 0) await clock.sleep(wait);
+      lastAt = clock.now();
+    });
+    queue = step.catch(() => undefined);
+    return step;
+  };
+}
+
+const nominatimThrottle = createRequestThrottle();
+
+/** Keeps the process's geocoder requests at least `minGapMs` apart, across all callers. */
+export function waitForNominatimSlot(minGapMs = 1_100): Promise<void> {
+  return nominatimThrottle(minGapMs);
+}
+
+// ---------------------------------------------------------------- daily feed cache
+
+export interface DailyFeedCacheOptions<T extends { generatedAt?: string }> {
+  runtimePath: string;
+  seedPath?: string;
+  ttlMs?: number;
+  forceCooldownMs?: number;
+  emptyValue: () => T;
+  hasItems: (feed: T | undefined) => boolean;
+  mine: () => Promise<T>;
+  onError?: (error: unknown) => void;
+  /** The clock; tests pass their own. */
+  now?: () => number;
+}
+
+export interface DailyFeedCache<T> {
+  get(forceRefresh?: boolean): Promise<T>;
+  readCached(): T | undefined;
+  persist(feed: T): void;
+}
+
+const MEMORY_TRUST_MS = 60_000;
+
+export function createDailyFeedCache<T extends { generatedAt?: string }>(options: DailyFeedCacheOptions<T>): DailyFeedCache<T> {
+  const ttlMs = options.ttlMs ?? 86_400_000;
+  const forceCooldownMs = options.forceCooldownMs ?? 180_000;
+  const now = options.now ?? (() => Date.now());
+  let memory: T | undefined;
+  let loadedAt = 0;
+  let inFlight: Promise<T> | null = null;
+  let lastForcedAt = 0;
+
+  const readDisk = (): T | undefined => {
+    for (const path of [options.runtimePath, options.seedPath]) {
+      if (!path || !existsSync(path)) continue;
+      try {
+        const feed = JSON.parse(readFileSync(path, "utf8")) as T;
+        if (options.hasItems(feed)) return feed;
+      } catch {
+        // An unreadable file passes on to the next one.
+      }
+    }
+    return undefined;
+  };
+
+  const readCached = (): T | undefined => {
+    if (memory !== undefined && now() - loadedAt < MEMORY_TRUST_MS) return memory;
+    const found = readDisk();
+    if (found !== undefined) {
+      memory = found;
+      loadedAt = now();
+    }
+    return found;
+  };
+
+  const persist = (feed: T): void => {
+    memory = feed;
+    loadedAt = now();
+    try {
+      writeJsonAtomic(options.runtimePath, feed);
+    } catch {
+      // A read-only data folder still serves the feed from memory.
+    }
+  };
+
+  const runMine = (): Promise<T> => {
+    if (inFlight) return inFlight;
+    const run = (async () => {
+      try {
+        const fresh = await options.mine();
+        if (options.hasItems(fresh)) {
+          persist(fresh);
+          return fresh;
+        }
+        return readCached() ?? fresh;
+      } catch (error) {
+        options.onError?.(error);
+        return readCached() ?? options.emptyValue();
+      }
+    })();
+    inFlight = run.finally(() => {
+      inFlight = null;
+    });
+    return inFlight;
+  };
+
+  const isStale = (feed: T | undefined): boolean => {
+    if (!feed) return true;
+    const at = Date.parse(String(feed.generatedAt ?? ""));
+    if (!Number.isFinite(at)) return true;
+    return now() - at > ttlMs;
+  };
+
+  const get = async (forceRefresh = false): Promise<T> => {
+    const cached = readCached();
+    if (forceRefresh) {
+      if (cached !== undefined && now() - lastForcedAt < forceCooldownMs) return cached;
+      lastForcedAt = now();
+      return runMine();
+    }
+    if (cached !== undefined && !isStale(cached)) return cached;
+    if (cached !== undefined) {
+      void runMine();
+      return cached;
+    }
+    return runMine();
+  };
+
+  return { get, readCached, persist };
+}

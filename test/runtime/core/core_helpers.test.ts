@@ -1,0 +1,61 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { isRecord, textOf } from "../../../runtime/core/coerce.ts";
+import { sha256Hex } from "../../../runtime/core/hashing.ts";
+import { isPathInside } from "../../../runtime/core/paths.ts";
+import { ipv6Groups } from "../../../runtime/core/outbound_fetch.ts";
+
+describe("textOf and isRecord", () => {
+  test("scalars give their text; absent values, objects, lists and functions give none", () => {
+    const cases: Array<[unknown, string]> = [
+      ["as is ", "as is "], [0, "0"], [-1.5, "-1.5"], [true, "true"], [false, "false"], [12n, "12"],
+      [null, ""], [undefined, ""], [{ a: 1 }, ""], [["a", "b"], ""], [() => "x", ""], [new Date(0), ""],
+    ];
+    for (const [value, text] of cases) assert.equal(textOf(value), text, String(value));
+  });
+
+  test("a record is a non-null object that is not a list", () => {
+    assert.deepEqual([{}, Object.create(null), [], null, "x", 1].map(isRecord), [true, true, false, false, false, false]);
+  });
+});
+
+describe("ipv6Groups", () => {
+  test("fills the double colon, cuts the zone and counts an IPv4 part as two groups", () => {
+    const cases: Array<[string, string[] | null]> = [
+      ["2001:db8::1", ["2001", "db8", "0", "0", "0", "0", "0", "1"]],
+      ["::", ["0", "0", "0", "0", "0", "0", "0", "0"]],
+      ["fe80::1%eth0", ["fe80", "0", "0", "0", "0", "0", "0", "1"]],
+      ["::ffff:1.2.3.4", ["0", "0", "0", "0", "0", "ffff", "1.2.3.4"]],
+      ["1:2:3:4:5:6:7:zz", ["1", "2", "3", "4", "5", "6", "7", "zz"]],
+      ["1:2:3:4:5:6:7", null],
+      ["1:2:3:4:5:6:7:8::", null],
+      ["1::2::3", null],
+    ];
+    for (const [address, groups] of cases) assert.deepEqual(ipv6Groups(address), groups, address);
+  });
+});
+
+describe("sha256Hex", () => {
+  test("a text digests as its UTF-8 bytes", () => {
+    const abc = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+    assert.deepEqual([sha256Hex("abc"), sha256Hex(new Uint8Array([0x61, 0x62, 0x63]))], [abc, abc]);
+    assert.equal(sha256Hex("é"), sha256Hex(Buffer.from("é", "utf8")));
+  });
+});
+
+describe("isPathInside", () => {
+  test("only paths below the root, after resolving, are inside it", () => {
+    const cases: Array<[string, string, boolean]> = [
+      ["/data/apps", "/data/apps/notes", true],
+      ["/data/apps/", "/data/apps/notes/app.js", true],
+      ["/data/apps", "/data/apps/..notes", true],
+      ["/data/apps", "/data/apps", false],
+      ["/data/apps", "/data/apps/notes/..", false],
+      ["/data/apps", "/data/apps-old/notes", false],
+      ["/data/apps", "/data/apps/../secrets", false],
+      ["/data/apps", "/data", false],
+      ["/", "/etc", true],
+    ];
+    for (const [root, candidate, inside] of cases) assert.equal(isPathInside(root, candidate), inside, `${root} ${candidate}`);
+  });
+});

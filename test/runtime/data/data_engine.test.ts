@@ -1,0 +1,573 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { TeCollectionSpec } from "../../../runtime/core/app_bundle.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "velmora-engine-"));
+process.env.TESSEL_DATA_DIR = dataDir;
+const engineModule = await import("../../../runtime/data/data_engine.ts");
+const { AppDataEngine, appDbFileName, appDbPath } = engineModule;
+const blobs = await import("../../../runtime/blobs/blob_store.ts");
+const settings = await import("../../../runtime/settings/superapp_settings.ts");
+
+let counter = 0;
+function freshSlug(): string {
+  counter += 1;
+  return `app-${process.pid}-${counter}`;
+}
+
+const alice = { accountId: "acct_alice" };
+const bob = { accountId: "acct_bob" };
+
+const TASKS: Record<string, TeCollectionSpec> = {
+  tasks: {
+    schema: { title: "text", qty: "integer", price: "number", done: "boolean", meta: "json" },
+    computed: { total: "qty * price", label: 'title + " x" + qty' },
+    guards: ["qty >= 0"],
+    seed: [
+      { id: "seed_1", title: "Milk", qty: 2, price: 1.5 },
+      { id: "seed_2", title: "Bread", qty: 1, price: 3 },
+    ],
+  },
+  shared: { schema: { text: "text" } },
+  mine: { schema: { text: "text" }, scope: "user" },
+  board: { schema: { text: "text" }, scope: "public" },
+};
+
+describe("collections and owners", () => {
+  test("two accounts see only their own rows, each seeded once", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    assert.deepEqual(engine.list("tasks", null, alice).map((r) => r.id), ["seed_2", "seed_1"]);
+    engine.insert("tasks", { title: "Eggs", qty: 12, price: 0.25 }, {}, alice);
+    engine.remove("tasks", "seed_1", alice);
+    assert.deepEqual(engine.list("tasks", null, alice).map((r) => r.title), ["Eggs", "Bread"]);
+    assert.deepEqual(engine.list("tasks", null, bob).map((r) => r.title), ["Bread", "Milk"]);
+    // Deleting a seed does not bring it back on the next read.
+    assert.equal(engine.list("tasks", null, alice).length, 2);
+  });
+
+  test("computed fields are derived on read and guards refuse bad rows", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const row = engine.insert("tasks", { title: "Tea", qty: "2.5", price: "4" }, {}, alice) as Record<string, unknown>;
+    assert.equal(row.qty, 3);
+    assert.equal(row.total, 12);
+    assert.equal(row.label, "Tea x3");
+    assert.throws(() => engine.insert("tasks", { title: "Bad", qty: -1 }, {}, alice), { message: "Row guard failed: qty >= 0" });
+    assert.throws(() => engine.update("tasks", row.id, { qty: -5 }, alice), { message: "Row guard failed: qty >= 0" });
+    assert.equal(engine.update("tasks", row.id, { qty: 1 }, bob), null, "another owner cannot update");
+    assert.equal((engine.update("tasks", row.id, { qty: 1 }, alice) as Record<string, unknown>).total, 4);
+  });
+
+  test("value rules of typed columns", () => {
+    const engine = new AppDataEngine(freshSlug(), { tasks: { schema: TASKS.tasks!.schema } });
+    const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ done: "false" }, { done: true }],
+      [{ done: 0 }, { done: false }],
+      [{ qty: "abc" }, { qty: 0 }],
+      [{ qty: -2.5 }, { qty: -2 }],
+      [{ qty: " 1e1 " }, { qty: 10 }],
+      [{ qty: 9007199254740991 }, { qty: 9007199254740991 }],
+      [{ qty: 0.49999999999999994 }, { qty: 0 }],
+      [{ meta: { a: [1] } }, { meta: { a: [1] } }],
+      [{}, { title: "", qty: 0, price: 0, done: false, meta: "" }],
+    ];
+    for (const [input, expected] of cases) {
+      const row = engine.insert("tasks", input, {}, alice) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(row[key], value, `${JSON.stringify(input)} → ${key}`);
+    }
+  });
+
+  test("fields named like Object's own members start empty", () => {
+    const engine = new AppDataEngine(freshSlug(), { odd: { schema: { constructor: "text", valueOf: "integer", toString: "json" } } });
+    const row = engine.insert("odd", {}, {}, alice) as Record<string, unknown>;
+    assert.deepEqual([row.constructor, row.valueOf, row.toString], ["", 0, ""]);
+  });
+
+  test("scopes: user ignores the room, no scope lets a valid room win, public is shared", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const room = { roomId: "team-room", accountId: "acct_alice" };
+    const bobInRoom = { roomId: "team-room", accountId: "acct_bob" };
+    engine.insert("shared", { text: "in room" }, {}, room);
+    assert.deepEqual(engine.list("shared", null, bobInRoom).map((r) => r.text), ["in room"]);
+    assert.equal(engine.list("shared", null, alice).length, 0);
+    engine.insert("mine", { text: "private" }, {}, room);
+    assert.equal(engine.list("mine", null, bobInRoom).length, 0);
+    assert.equal(engine.list("mine", null, alice).length, 1);
+    engine.insert("shared", { text: "short room" }, {}, { roomId: "ab", accountId: "acct_alice" });
+    assert.deepEqual(engine.list("shared", null, alice).map((r) => r.text), ["short room"]);
+    engine.insert("board", { text: "for all" }, {}, alice);
+    assert.deepEqual(engine.list("board", null, bob).map((r) => r.text), ["for all"]);
+  });
+
+  test("clear keeps the seeds away; resetSeed brings them back", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    engine.insert("tasks", { title: "Extra" }, {}, alice);
+    engine.clear("tasks", alice);
+    assert.deepEqual(engine.list("tasks", null, alice), []);
+    assert.deepEqual(engine.resetSeed("tasks", alice).map((r) => r.id), ["seed_2", "seed_1"]);
+  });
+
+  test("filters, text search, upsert and toggle look at every row of the owner", () => {
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { n: "integer", tag: "text" } } });
+    const rows = Array.from({ length: 1105 }, (_, i) => ({ id: `r${i}`, n: i, tag: i === 3 ? "Rare" : "common" }));
+    engine.insert("notes", rows, {}, alice);
+    assert.equal(engine.list("notes", null, alice).length, 1000, "a list answers at most 1,000 rows");
+    assert.deepEqual(engine.list("notes", { tag: "Rare" }, alice).map((r) => r.id), ["r3"]);
+    assert.deepEqual(engine.list("notes", { tag: "rare" }, alice), [], "filters compare with case");
+    assert.deepEqual(engine.list("notes", { _q: "RARE", tag: "ALL", n: null }, alice).map((r) => r.id), ["r3"]);
+    const upserted = engine.upsert("notes", { tag: " rare " }, { n: 99 }, alice) as Record<string, unknown>;
+    assert.equal(upserted.id, "r3", "the old row is found, not duplicated");
+    assert.equal(upserted.n, 99);
+    assert.deepEqual(engine.toggle("notes", { tag: "RARE" }, {}, alice), { active: false, removedId: "r3" });
+    const inserted = engine.toggle("notes", { n: 5000 }, { tag: "new" }, alice);
+    assert.equal(inserted.active, true);
+    assert.equal(inserted.row?.tag, "new");
+    assert.equal(engine.upsert("notes", { tag: "" }, { n: 1 }, alice).n, 1, "an all-empty match inserts");
+  });
+
+  test("an undeclared collection keeps every field; the same id replaces and moves to the top", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    engine.insert("scratch", { id: "a", x: { deep: true }, y: [1, 2] }, {}, alice);
+    engine.insert("scratch", { id: "b", x: 1 }, {}, alice);
+    engine.insert("scratch", { id: "a", x: 2 }, {}, alice);
+    const listed = engine.list("scratch", null, alice);
+    assert.deepEqual(listed.map((r) => [r.id, r.x]), [["a", 2], ["b", 1]]);
+  });
+
+  test("searchCollectionReadOnly creates nothing and matches literal text", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { docs: { schema: { body: "text" } } });
+    assert.deepEqual(engine.searchCollectionReadOnly("never_used", "x", alice), []);
+    const db = new Database(appDbPath(slug), { readonly: true });
+    assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'never_used'").get(), undefined);
+    db.close();
+    engine.insert("docs", [{ body: "up 50% today" }, { body: "up 50 points" }], {}, alice);
+    assert.deepEqual(engine.searchCollectionReadOnly("docs", "50%", alice).map((r) => r.body), ["up 50% today"]);
+  });
+});
+
+describe("schema evolution", () => {
+  test("adding a field adds a column, filled from documents that already hold it", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    engine.insert("items", { id: "old", title: "kept", rating: 4 }, {}, alice);
+    engine.insert("items", { id: "plain", title: "none" }, {}, alice);
+    const { addedColumns } = engine.syncCollections({ items: { schema: { title: "text", rating: "integer" } } });
+    assert.deepEqual(addedColumns, { items: ["rating"] });
+    const byId = Object.fromEntries(engine.list("items", null, alice).map((r) => [r.id, r.rating]));
+    assert.deepEqual(byId, { old: 4, plain: 0 });
+  });
+
+  test("a field that changes type keeps its column and still reads by its new type", () => {
+    const engine = new AppDataEngine(freshSlug(), { items: { schema: { flag: "text", count: "text" } } });
+    engine.insert("items", { id: "before", count: "7" }, {}, alice);
+    engine.syncCollections({ items: { schema: { flag: "boolean", count: "integer" } } });
+    engine.insert("items", [{ id: "off", flag: false, count: 2 }, { id: "on", flag: true, count: 3 }], {}, alice);
+    const byId = Object.fromEntries(engine.list("items", null, alice).map((r) => [r.id, [r.flag, r.count]]));
+    assert.deepEqual(byId, { before: [false, 7], off: [false, 2], on: [true, 3] });
+  });
+
+  test("a table without the owner column is migrated to the composite key with every row kept", () => {
+    const slug = freshSlug();
+    const path = appDbPath(slug);
+    new AppDataEngine(slug, {}); // creates the file
+    const raw = new Database(path);
+    raw.exec(`CREATE TABLE legacy (id TEXT PRIMARY KEY, _doc_json TEXT NOT NULL DEFAULT '{}', _created_at TEXT NOT NULL, _updated_at TEXT NOT NULL, title TEXT DEFAULT '', extra TEXT)`);
+    const put = raw.prepare("INSERT INTO legacy VALUES (?, ?, ?, ?, ?, ?)");
+    for (let i = 0; i < 5; i++) put.run(`l${i}`, JSON.stringify({ title: `t${i}` }), `2024-01-0${i + 1}T00:00:00.000Z`, "2024-01-01T00:00:00.000Z", `t${i}`, `x${i}`);
+    raw.close();
+    const engine = new AppDataEngine(slug, { legacy: { schema: { title: "text" } } });
+    const rows = engine.list("legacy", null, undefined);
+    assert.equal(rows.length, 5);
+    assert.equal(rows[0]!.title, "t4");
+    const check = new Database(path, { readonly: true });
+    const pk = (check.prepare("PRAGMA table_info(legacy)").all() as Array<{ name: string; pk: number }>).filter((c) => c.pk > 0).map((c) => c.name);
+    assert.deepEqual(pk.sort(), ["_te_owner", "id"]);
+    assert.equal((check.prepare("SELECT extra FROM legacy WHERE id = 'l2'").get() as { extra: string }).extra, "x2");
+    check.close();
+  });
+
+  test("slugs that sanitise alike never share a database file", () => {
+    const pairs: Array<[string, string]> = [["abc", "abc-"], ["2048", "c-2048"], ["team-notes", "team--notes"]];
+    for (const [a, b] of pairs) assert.notEqual(appDbFileName(a), appDbFileName(b), `${a} / ${b}`);
+    assert.equal(appDbFileName("team-notes"), "team_notes.sqlite");
+  });
+});
+
+describe("key-value entries", () => {
+  test("scope, defaults and null", () => {
+    const engine = new AppDataEngine(freshSlug(), {}, { theme: "light", layout: { cols: 2 } });
+    const room = { roomId: "room-one", accountId: "acct_alice" };
+    assert.equal(engine.getKv("theme", alice), "light");
+    engine.setKv("theme", "dark", alice);
+    engine.setKv("theme", "blue", room);
+    assert.equal(engine.getKv("theme", alice), "dark");
+    assert.equal(engine.getKv("theme", room), "blue");
+    assert.equal(engine.getKv("theme", bob), "light", "an account never reads the global entry");
+    assert.equal(engine.getKv("theme"), "light", "the default was written as the global entry");
+    engine.setKv("theme", null, bob);
+    assert.equal(engine.getKv("theme", bob), null);
+    assert.deepEqual(engine.getAllKv(alice), { theme: "dark", layout: { cols: 2 } });
+  });
+
+  test("getAllKv matches the prefix literally", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    engine.setKv("k", 1, { accountId: "a_%" });
+    engine.setKv("k", 2, { accountId: "ab%" });
+    engine.setKv("_cache", 3);
+    assert.deepEqual(engine.getAllKv({ accountId: "a_%" }), { k: 1 });
+    engine.setKv("k", 4, { accountId: "acct_😀" });
+    assert.deepEqual(engine.getAllKv({ accountId: "acct_😀" }), { k: 4 }, "characters beyond the basic plane");
+    assert.deepEqual(engine.getAllKv(), {});
+    assert.equal(engine.getKv("_cache", alice), 3, "internal keys are global");
+  });
+});
+
+describe("files", () => {
+  const text = "data:text/plain;charset=utf-8,Hello%2C%20w%C3%B6rld%0A";
+
+  test("a text data URL round-trips byte for byte and is de-duplicated per owner", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const first = engine.putFile({ dataUrl: text, name: "hello.txt" }, alice);
+    const again = engine.putFile({ dataUrl: text, name: "other.txt" }, alice);
+    assert.equal(again.id, first.id);
+    assert.equal(again.name, "hello.txt");
+    assert.equal(again.createdAt, first.createdAt);
+    const raw = engine.getFileRaw(first.id, alice)!;
+    assert.equal(raw.bytes.toString("utf8"), "Hello, wörld\n");
+    assert.equal(engine.getFileRaw(first.id, bob), null);
+    assert.equal(engine.listFiles(alice).length, 1);
+    assert.equal(engine.removeFile(first.id, bob), false);
+    assert.equal(engine.removeFile(first.id, alice), true);
+    assert.equal(engine.getFile(first.id, alice), null);
+  });
+
+  test("refusals give their messages", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const cases: Array<[Record<string, unknown>, string | RegExp]> = [
+      [{ dataUrl: "hello" }, "te.files.put requires a valid data: URL payload"],
+      [{ dataUrl: "data:text/plain;base64" }, /missing comma/],
+      [{ dataUrl: "data:text/html,<script>1</script>" }, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: "data:text/plain,x", mimeType: "Text/HTML; charset=utf-8" }, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: `data:text/plain,${"a".repeat(12_000_001 - 16)}` }, "File exceeds maximum size limit (9MB)"],
+    ];
+    for (const [input, message] of cases) {
+      assert.throws(() => engine.putFile(input, alice), typeof message === "string" ? { message } : message, JSON.stringify(input).slice(0, 60));
+    }
+    assert.equal(engine.putFile({ dataUrl: "data:image/svg+xml,<svg/>" }, alice).mimeType, "image/svg+xml");
+  });
+
+  test("the quota refuses the 501st file", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const owner = { accountId: "acct_quota" };
+    for (let i = 0; i < 500; i++) engine.putFile({ dataUrl: `data:text/plain,${i}` }, owner);
+    assert.throws(() => engine.putFile({ dataUrl: "data:text/plain,more" }, owner), { message: "Storage quota reached for this workspace." });
+    assert.equal(engine.putFile({ dataUrl: "data:text/plain,7" }, owner).mimeType, "text/plain", "an existing file still returns");
+  });
+
+  test("a put with an existing id and new content updates that file", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const first = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,one" }, alice);
+    const second = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,two", name: "v2" }, alice);
+    assert.equal(second.id, "doc-1");
+    assert.notEqual(second.sha256, first.sha256);
+    assert.equal(engine.getFileRaw("doc-1", alice)!.bytes.toString(), "two");
+    const theirs = engine.putFile({ id: "doc-1", dataUrl: "data:text/plain,bob" }, bob);
+    assert.notEqual(theirs.id, "doc-1", "another owner's id gets a fresh one");
+    assert.equal(engine.getFileRaw("doc-1", alice)!.bytes.toString(), "two");
+  });
+
+  test("a thumbnail is served with its own type", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const file = engine.putFile({ dataUrl: "data:image/jpeg;base64,/9j/4AAQ", thumbDataUrl: png }, alice);
+    assert.equal(file.thumbDataUrl, png);
+    const thumb = engine.getFileRaw(file.id, alice, { thumb: true })!;
+    assert.equal(thumb.mimeType, "image/png");
+    const plain = engine.putFile({ dataUrl: "data:text/plain,nothumb" }, alice);
+    assert.equal(engine.getFileRaw(plain.id, alice, { thumb: true })!.mimeType, "text/plain");
+  });
+});
+
+describe("replica records", () => {
+  test("a collection record is written back as given; one that does not parse is skipped", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const at = "2024-05-01T10:00:00.000Z";
+    for (const [key, json] of [["bad1", "not json"], ["bad2", "null"], ["bad3", "[1]"]]) {
+      engine.restoreRecordFromReplica("user:acct_alice", "tasks", key!, json!, at);
+    }
+    engine.restoreRecordFromReplica("user:acct_alice", "tasks", "r1", JSON.stringify({ title: "Back", qty: 2, price: 2, _created_at: "2024-04-01T00:00:00.000Z" }), at);
+    const rows = engine.list("tasks", null, alice);
+    assert.deepEqual(rows.map((r) => r.id), ["r1"], "no seeds for a restored owner, no empty rows");
+    assert.deepEqual([rows[0]!.meta, rows[0]!.total, rows[0]!._created_at, rows[0]!._updated_at], [null, 4, "2024-04-01T00:00:00.000Z", at]);
+  });
+});
+
+describe("open handles", () => {
+  test("an engine keeps working after the handle cache closed its handle", () => {
+    const engine = new AppDataEngine(freshSlug(), { things: { schema: { n: "integer" } } });
+    engine.insert("things", { n: 1 }, {}, alice);
+    for (let i = 0; i < 125; i++) new AppDataEngine(freshSlug(), {});
+    engine.insert("things", { n: 2 }, {}, alice);
+    assert.deepEqual(engine.list("things", null, alice).map((r) => r.n), [2, 1]);
+  });
+});
+
+describe("integrity of columns, names and sizes", () => {
+  test("a field dropped and declared again reads what the documents hold, also after a restart", () => {
+    const slug = freshSlug();
+    const withRating = { items: { schema: { title: "text", rating: "integer" } } };
+    const engine = new AppDataEngine(slug, withRating);
+    engine.insert("items", [{ id: "a", rating: 4 }, { id: "b", rating: 2 }], {}, alice);
+    engine.syncCollections({ items: { schema: { title: "text" } } });
+    engine.update("items", "a", { rating: 9 }, alice);
+    engine.insert("items", { id: "c", rating: 7 }, {}, alice);
+    // A new engine stands for a restart: what it knows of stale columns is on disk.
+    const restarted = new AppDataEngine(slug, withRating);
+    const byId = Object.fromEntries(restarted.list("items", null, alice).map((r) => [r.id, r.rating]));
+    assert.deepEqual(byId, { a: 9, b: 2, c: 7 });
+  });
+
+  test("a column that cannot be filled is not added at all", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    engine.insert("items", [{ id: "a", n: 1 }, { id: "b", n: 2 }, { id: "c", n: 3 }], {}, alice);
+    const raw = new Database(appDbPath(slug));
+    // The fill of the second row fails, as a crash in the middle would stop it.
+    raw.exec(`CREATE TRIGGER stop_fill BEFORE UPDATE OF n ON items WHEN old.id = 'b' BEGIN SELECT RAISE(ABORT, 'stopped'); END`);
+    raw.close();
+    assert.throws(() => engine.syncCollections({ items: { schema: { title: "text", n: "integer" } } }), /stopped/);
+    const check = new Database(appDbPath(slug));
+    assert.deepEqual((check.prepare("PRAGMA table_info(items)").all() as Array<{ name: string }>).map((c) => c.name).includes("n"), false);
+    check.exec("DROP TRIGGER stop_fill");
+    check.close();
+    engine.syncCollections({ items: { schema: { title: "text", n: "integer" } } });
+    assert.deepEqual(engine.list("items", null, alice).map((r) => r.n), [3, 2, 1]);
+  });
+
+  test("collection names cannot take the engine's own tables and indexes", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, { notes: { schema: { text: "text" } }, idx_notes_owner: { schema: { text: "text" } } }, { theme: "light" });
+    for (const name of ["idx_notes_owner", "IDX-notes-OWNER", "idx_x_owner"]) {
+      assert.throws(() => engine.insert(name, { text: "x" }, {}, alice), (err: Error & { status?: number }) => err.status === 400 && /reserved/.test(err.message), name);
+      assert.throws(() => engine.list(name, null, alice), /reserved/, name);
+    }
+    // Names that look like the engine's tables land in tables of their own.
+    for (const name of ["_te_kv", "_te_files", "__te_mig_notes_abcdef", "sqlite_master"]) {
+      engine.insert(name, { id: "k", text: name }, {}, alice);
+      assert.deepEqual(engine.list(name, null, alice).map((r) => r.text), [name]);
+    }
+    engine.insert("notes", { text: "still fine" }, {}, alice);
+    assert.equal(engine.list("notes", null, alice).length, 1);
+    assert.equal(engine.getKv("theme"), "light");
+    assert.deepEqual(engine.listFiles(alice), []);
+  });
+
+  test("a database that cannot be opened fails without naming its path", () => {
+    const blocker = join(dataDir, "not-a-folder");
+    writeFileSync(blocker, "");
+    assert.throws(
+      () => new AppDataEngine(freshSlug(), {}, {}, { dbDir: join(blocker, "apps") }),
+      (err: Error) => /Could not open the app's database/.test(err.message) && !err.message.includes(dataDir),
+    );
+  });
+
+  test("a row past the size limit is refused with 413 and nothing stored changes", () => {
+    const { MAX_ROW_BYTES } = engineModule;
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } });
+    const fits = "x".repeat(MAX_ROW_BYTES - 200);
+    const row = engine.insert("notes", { id: "n1", body: fits }, {}, alice) as Record<string, unknown>;
+    assert.equal(row.body, fits);
+    const cases: Array<[string, () => unknown]> = [
+      ["insert", () => engine.insert("notes", { body: "y".repeat(MAX_ROW_BYTES) }, {}, alice)],
+      // Multi-byte text counts by its UTF-8 size.
+      ["insert of wide characters", () => engine.insert("notes", { body: "é".repeat(MAX_ROW_BYTES / 2) }, {}, alice)],
+      ["update", () => engine.update("notes", "n1", { extra: "z".repeat(400) }, alice)],
+      ["upsert", () => engine.upsert("notes", { id: "n1" }, { body: "w".repeat(MAX_ROW_BYTES) }, alice)],
+    ];
+    for (const [label, write] of cases) {
+      assert.throws(write, (err: Error & { status?: number }) => err.status === 413 && /size limit/.test(err.message), label);
+    }
+    assert.deepEqual(engine.list("notes", null, alice).map((r) => [r.id, r.body === fits, r.extra]), [["n1", true, undefined]]);
+  });
+});
+
+describe("matching inside SQLite", () => {
+  const ROWS = [
+    { id: "plain", title: "Milk", qty: 5, note: "a" },
+    { id: "spaced", title: "  bread  ", qty: 2, note: "b" },
+    { id: "tabbed", title: "\tTea\n", qty: 2.5, note: "c" },
+    { id: "unicode", title: "ÉCLAIR", qty: -1, note: "d" },
+    { id: "digits", title: "42", qty: 42, note: "e" },
+    { id: "upper", title: "MILK", qty: 0, note: "f" },
+  ];
+  const SPEC = { shop: { schema: { title: "text", qty: "integer", price: "number" } } };
+
+  function filled(): InstanceType<typeof AppDataEngine> {
+    const engine = new AppDataEngine(freshSlug(), SPEC);
+    engine.insert("shop", ROWS, {}, alice);
+    return engine;
+  }
+
+  test("upsert finds the same row as reading every row would, whatever the text's case, blanks or script", () => {
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{ title: "milk" }, "upper"], // newest first
+      [{ title: " MILK " }, "upper"],
+      [{ title: "bread" }, "spaced"],
+      [{ title: "tea" }, "tabbed"],
+      [{ title: "éclair" }, "unicode"],
+      [{ title: 42 }, "digits"],
+      [{ qty: "42" }, "digits"],
+      [{ qty: 3 }, "tabbed"], // 2.5 is stored rounded
+      [{ qty: "5.0" }, null],
+      [{ qty: -1, title: "éclair" }, "unicode"],
+      [{ qty: 2, title: "tea" }, null],
+      [{ id: " PLAIN " }, "plain"],
+      [{ note: "d" }, "unicode"], // an undeclared field is still matched
+      [{ title: "milk", note: "a" }, "plain"],
+    ];
+    for (const [match, expected] of cases) {
+      const engine = filled();
+      const before = engine.list("shop", null, alice).length;
+      const result = engine.upsert("shop", match, { touched: true }, alice);
+      const after = engine.list("shop", null, alice).length;
+      if (expected === null) assert.equal(after, before + 1, `${JSON.stringify(match)} inserts`);
+      else assert.deepEqual([result.id, after], [expected, before], JSON.stringify(match));
+    }
+  });
+
+  test("toggle and filters agree with the rows they look at", () => {
+    const engine = filled();
+    assert.deepEqual(engine.list("shop", { title: "MILK" }, alice).map((r) => r.id), ["upper"], "filters compare with case");
+    assert.deepEqual(engine.list("shop", { qty: 2 }, alice).map((r) => r.id), ["spaced"]);
+    assert.deepEqual(engine.list("shop", { qty: "3" }, alice).map((r) => r.id), ["tabbed"]);
+    assert.deepEqual(engine.list("shop", { title: "\tTea\n", _q: "tea" }, alice).map((r) => r.id), ["tabbed"]);
+    assert.deepEqual(engine.toggle("shop", { title: "ÉClair" }, {}, alice), { active: false, removedId: "unicode" });
+    assert.equal(engine.toggle("shop", { title: "ÉClair" }, {}, alice).active, true);
+    assert.deepEqual(engine.list("shop", { title: "milk" }, bob), [], "another owner's rows are never candidates");
+  });
+
+  test("a text search finds exactly the rows whose returned text holds the query", () => {
+    const cases: Array<[Record<string, TeCollectionSpec>, Array<Record<string, unknown>>]> = [
+      [{ docs: { schema: { title: "text", body: "text" } } }, [
+        // Outside ASCII, "\u212a" folds to "k" and "İ" to "i" followed by a combining dot.
+        { id: "a", title: "\u212a", body: "plan" },
+        { id: "b", title: "İstanbul", body: "quote \" here" },
+        { id: "c", title: { nested: "object" }, body: "line\nbreak" },
+        { id: "d", title: "ascii only", body: 5 },
+        { id: "e", extra: "undeclared value", body: "tab\there" },
+      ]],
+      [{ docs: { schema: { n: "integer", on: "boolean", meta: "json" } } }, [
+        { id: "a", n: 2, on: true, meta: { k: "v" } },
+        { id: "b", n: "7", on: "", note: "2026 report" },
+      ]],
+    ];
+    const queries = ["k", "i", "plain", "object", "nested", "nb", "tab", "x", "2026", "id", "_created", "tru", "ru", "7", "v", "report", "here", "n", "12"];
+    for (const [spec, rows] of cases) {
+      const engine = new AppDataEngine(freshSlug(), spec);
+      engine.insert("docs", rows, {}, alice);
+      engine.update("docs", String(rows.at(-1)!.id), { n: "8.5", title: 12 }, alice);
+      const all = engine.list("docs", null, alice);
+      for (const q of queries) {
+        const expected = all.filter((r) => JSON.stringify(r).toLowerCase().includes(q)).map((r) => r.id);
+        assert.deepEqual(engine.list("docs", { _q: q }, alice).map((r) => r.id), expected, `${Object.keys(spec.docs!.schema!)} / ${q}`);
+      }
+    }
+  });
+
+  test("rows written before their column existed are still found", () => {
+    const slug = freshSlug();
+    const engine = new AppDataEngine(slug, {});
+    engine.insert("shop", { id: "old", title: "Legacy" }, {}, alice);
+    const raw = new Database(appDbPath(slug));
+    raw.exec("ALTER TABLE shop ADD COLUMN title TEXT");
+    raw.close();
+    const declared = new AppDataEngine(slug, SPEC);
+    assert.equal(declared.upsert("shop", { title: "legacy" }, { qty: 1 }, alice).id, "old");
+  });
+});
+
+describe("the expression budget of a list", () => {
+  const SPEC = { items: { schema: { n: "integer" }, computed: { twice: "n * 2", label: '"#" + n' } } };
+
+  test("past the budget, later rows carry null computed values and the result says so", () => {
+    const { LIST_EXPR_BUDGET_MS } = engineModule;
+    let now = 0;
+    // Each reading of the clock moves it on by a millisecond, as if each evaluation took that long.
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => (now += 1) });
+    engine.insert("items", Array.from({ length: 400 }, (_, i) => ({ id: `r${i}`, n: i })), {}, alice);
+    const listed = engine.listRows("items", null, alice);
+    assert.equal(listed.computedTruncated, true);
+    assert.equal(listed.rows.length, 400);
+    const computed = listed.rows.filter((r) => r.twice !== null).length;
+    assert.ok(computed > 0 && computed < 400, `${computed} rows computed`);
+    assert.ok(computed <= LIST_EXPR_BUDGET_MS / 2 + 1);
+    for (const row of listed.rows.slice(computed)) assert.deepEqual([row.twice, row.label], [null, null]);
+    assert.deepEqual([listed.rows[0]!.twice, listed.rows[0]!.label], [798, "#399"]);
+    // The budget is per call: the next list starts afresh.
+    assert.ok(engine.listRows("items", { n: 1 }, alice).rows[0]!.twice === 2);
+  });
+
+  test("an upsert matching on a computed field stops at the budget and writes nothing", () => {
+    let now = 0;
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => (now += 1) });
+    engine.insert("items", Array.from({ length: 400 }, (_, i) => ({ id: `r${i}`, n: i })), {}, alice);
+    for (const write of [() => engine.upsert("items", { twice: 0 }, { n: 5 }, alice), () => engine.toggle("items", { twice: 0 }, {}, alice)]) {
+      assert.throws(write, (err: Error & { status?: number }) => err.status === 422);
+    }
+    const rows = engine.list("items", null, alice);
+    assert.deepEqual([rows.length, rows.at(-1)!.n], [400, 0]);
+    assert.equal(engine.upsert("items", { twice: 798 }, { n: 399 }, alice).id, "r399", "a match found within the budget still updates");
+  });
+
+  test("within the budget every row is computed", () => {
+    const engine = new AppDataEngine(freshSlug(), SPEC, {}, { exprClock: () => 0 });
+    engine.insert("items", Array.from({ length: 50 }, (_, i) => ({ n: i })), {}, alice);
+    const listed = engine.listRows("items", null, alice);
+    assert.equal(listed.computedTruncated, false);
+    assert.ok(listed.rows.every((r) => r.twice === Number(r.n) * 2));
+  });
+});
+
+describe("file references and batch reads", () => {
+  test("a file refused by the quota stores no thumbnail", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const owner = { accountId: "acct_thumb_quota" };
+    for (let i = 0; i < 500; i++) engine.putFile({ dataUrl: `data:text/plain,q${i}` }, owner);
+    const thumb = Buffer.from(`thumbnail ${process.pid} ${Date.now()}`);
+    assert.throws(
+      () => engine.putFile({ dataUrl: "data:text/plain,over", thumbDataUrl: `data:image/png;base64,${thumb.toString("base64")}` }, owner),
+      { message: "Storage quota reached for this workspace." },
+    );
+    assert.equal(blobs.hasBlob(createHash("sha256").update(thumb).digest("hex")), false);
+  });
+
+  test("removing a room's file removes every member's reference to it", () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const members = [{ accountId: "acct_room_a", roomId: "team-room" }, { accountId: "acct_room_b", roomId: "team-room" }];
+    const dataUrl = `data:text/plain,shared ${process.pid} ${Date.now()}`;
+    const files = members.map((m) => engine.putFile({ dataUrl }, m));
+    assert.equal(files[1]!.id, files[0]!.id);
+    for (const m of members) assert.equal(settings.getStorageStats(m.accountId).fileCount, 1, m.accountId);
+    assert.equal(engine.removeFile(files[0]!.id, members[1]), true);
+    for (const m of members) assert.equal(settings.getStorageStats(m.accountId).fileCount, 0, m.accountId);
+  });
+
+  test("a batch read reports the damaged file and returns the others", async () => {
+    const engine = new AppDataEngine(freshSlug(), {});
+    const good = engine.putFile({ dataUrl: `data:text/plain,good ${Date.now()}` }, alice);
+    const bad = engine.putFile({ dataUrl: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==" }, alice);
+    writeFileSync(join(dataDir, "blobs", bad.sha256.slice(0, 2), bad.sha256), "damaged");
+    const batch = await engine.getFilesByIdsAsync([good.id, bad.id, "missing"], alice);
+    assert.deepEqual(Object.keys(batch.files), [good.id]);
+    assert.deepEqual(Object.keys(batch.errors), [bad.id]);
+    assert.ok(!batch.errors[bad.id]!.includes(dataDir), batch.errors[bad.id]);
+    assert.deepEqual(Object.keys(engine.getFilesByIds([good.id, bad.id], alice)), [good.id]);
+    const listed = await engine.listFilesAsync(alice, { includeDataUrl: true });
+    assert.deepEqual(listed.map((f) => [f.id, Boolean(f.dataUrl)]).sort(), [[bad.id, false], [good.id, true]].sort());
+  });
+});

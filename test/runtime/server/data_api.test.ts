@@ -1,0 +1,227 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type http from "node:http";
+import { listenOnLoopback } from "../../helpers/runtime_server.ts";
+
+process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-data-api-"));
+const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
+const { handleDataApiRoute } = await import("../../../runtime/server/data_api.ts");
+const { sendJson } = await import("../../../runtime/core/http_utils.ts");
+
+const engine = new AppDataEngine("forms", {
+  responses: { schema: { answer: "text", n: "integer" }, seed: [{ id: "s1", answer: "seeded", n: 1 }] },
+});
+
+// Its expression clock moves a millisecond per reading, so long lists run out of budget.
+let slowNow = 0;
+const slowEngine = new AppDataEngine("forms-slow", { items: { schema: { n: "integer" }, computed: { twice: "n * 2" } } }, {}, { exprClock: () => (slowNow += 1) });
+
+let server: http.Server;
+let base = "";
+before(async () => {
+  ({ server, base } = await listenOnLoopback(async (req, res) => {
+    const parsedUrl = new URL(req.url ?? "/", "http://127.0.0.1");
+    const pathname = parsedUrl.pathname.replace(/\/+$/, "") || "/";
+    const ctx = { req, res, method: String(req.method).toUpperCase(), pathname, parsedUrl, activeLedger: undefined as never };
+    const target = {
+      slug: "forms",
+      actor: { accountId: String(req.headers["x-account"] ?? "acct_one"), roomId: "" },
+      engine: req.headers["x-slow"] === "1" ? slowEngine : engine,
+      isPublicEdge: req.headers["x-edge"] === "1",
+    };
+    try {
+      if (!(await handleDataApiRoute(ctx, target))) sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
+    } catch (err) {
+      sendJson(res, 500, { ok: false, error: (err as Error).message });
+    }
+  }));
+});
+after(() => new Promise((r) => server.close(r)));
+
+async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}/api/runtime/forms${path}`, {
+    method,
+    headers: { "content-type": "application/json", ...headers },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, any> };
+}
+
+describe("db route", () => {
+  test("seeds, insert, filter, patch, delete and clear", async () => {
+    assert.deepEqual((await call("GET", "/db/responses")).json().rows.map((r: { id: string }) => r.id), ["s1"]);
+    const inserted = (await call("POST", "/db/responses", { record: { answer: "yes", n: "4" } })).json().result;
+    assert.equal(inserted.n, 4);
+    const whole = (await call("POST", "/db/responses", { action: "other", answer: "raw" })).json().result;
+    assert.equal(whole.action, "other", "an unknown action is inserted whole");
+    const list = (await call("POST", "/db/responses", { record: [{ answer: "a" }, { answer: "b" }] })).json().result;
+    assert.equal(list.length, 2);
+    const filter = encodeURIComponent(JSON.stringify({ answer: "yes" }));
+    assert.deepEqual((await call("GET", `/db/responses/ignored?filter=${filter}`)).json().rows.map((r: { id: string }) => r.id), [inserted.id]);
+    assert.equal((await call("GET", "/db/responses?filter={bad")).json().rows.length, 5);
+    assert.equal((await call("PATCH", `/db/responses/${inserted.id}`, { patch: { answer: "no" } })).json().result.answer, "no");
+    assert.deepEqual((await call("PATCH", "/db/responses/missing", { answer: "x" })).json(), { ok: false, error: "Record not found" });
+    assert.equal((await call("DELETE", "/db/responses/missing")).json().deleted, false);
+    assert.equal((await call("DELETE", `/db/responses/${inserted.id}`)).json().deleted, true);
+    assert.deepEqual((await call("DELETE", "/db/responses/any?action=clear")).json(), { ok: true, cleared: true });
+    assert.deepEqual((await call("GET", "/db/responses")).json().rows, []);
+    assert.equal((await call("POST", "/db/responses", { action: "reset_seed" })).json().rows.length, 1);
+  });
+
+  test("another account sees none of the rows", async () => {
+    await call("POST", "/db/responses", { answer: "mine" });
+    const theirs = (await call("GET", "/db/responses", undefined, { "x-account": "acct_two" })).json().rows;
+    assert.deepEqual(theirs.map((r: { answer: string }) => r.answer), ["seeded"]);
+  });
+
+  test("upsert and toggle", async () => {
+    const up = (await call("POST", "/db/responses", { action: "upsert", match: { answer: "Up" }, record: { n: 1 } })).json().result;
+    const again = (await call("POST", "/db/responses", { action: "upsert", match: { answer: "up" }, record: { n: 2 } })).json().result;
+    assert.equal(again.id, up.id);
+    const on = (await call("POST", "/db/responses", { action: "toggle", match: { answer: "t" } })).json().result;
+    assert.equal(on.active, true);
+    const off = (await call("POST", "/db/responses", { action: "toggle", match: { answer: "t" } })).json().result;
+    assert.deepEqual(off, { active: false, removedId: on.row.id });
+  });
+
+  test("shapes the tables do not name fall through; bad bodies are errors", async () => {
+    for (const [method, path] of [["PUT", "/db/responses"], ["PATCH", "/db/responses"], ["DELETE", "/db/responses"], ["HEAD", "/kv"]] as const) {
+      assert.equal((await call(method, path)).status, 404, `${method} ${path}`);
+    }
+    const bad = await call("POST", "/db/responses", "{not json");
+    assert.equal(bad.status, 500);
+  });
+
+  test("restricted actions on the public edge", async () => {
+    const edge = { "x-edge": "1" };
+    assert.equal((await call("POST", "/db/responses", { answer: "guest" }, edge)).status, 200);
+    for (const action of ["upsert", "toggle", "reset_seed"]) {
+      const reply = await call("POST", "/db/responses", { action, match: { answer: "x" } }, edge);
+      assert.deepEqual([reply.status, reply.json().error], [403, "Action is restricted on the public edge."]);
+    }
+  });
+
+  test("a guest insert that names an existing row's id adds a row and replaces nothing", async () => {
+    const edge = { "x-edge": "1" };
+    const target = (await call("POST", "/db/responses", { record: { id: "owned-row", answer: "mine" } })).json().result;
+    const shapes: Array<[string, unknown]> = [
+      ["a record", { record: { id: target.id, answer: "overwritten" } }],
+      ["a bare body", { id: target.id, answer: "overwritten" }],
+      ["a list", { record: [{ id: target.id, answer: "overwritten" }] }],
+    ];
+    for (const [label, body] of shapes) {
+      const reply = await call("POST", "/db/responses", body, edge);
+      assert.equal(reply.status, 200, label);
+      const result = reply.json().result;
+      const added = Array.isArray(result) ? result[0] : result;
+      assert.notEqual(added.id, target.id, label);
+      assert.equal(added.answer, "overwritten", label);
+    }
+    const rows = (await call("GET", "/db/responses")).json().rows as Array<{ id: string; answer: string }>;
+    assert.equal(rows.find((r) => r.id === "owned-row")?.answer, "mine");
+  });
+});
+
+describe("refusals with their own status", () => {
+  test("a row too large gives 413, a reserved collection name 400, and neither stores anything", async () => {
+    const account = { "x-account": "acct_limits" };
+    const cases: Array<[string, string, unknown, number, RegExp]> = [
+      ["POST", "/db/responses", { record: { answer: "x".repeat(300 * 1024) } }, 413, /size limit/],
+      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(300 * 1024) } }, 413, /size limit/],
+      ["PATCH", "/db/responses/s1", { patch: { answer: "z".repeat(300 * 1024) } }, 413, /size limit/],
+      ["POST", "/db/idx_responses_owner", { record: { answer: "x" } }, 400, /reserved/],
+      ["GET", "/db/idx_responses_owner", undefined, 400, /reserved/],
+    ];
+    for (const [method, path, body, status, message] of cases) {
+      const reply = await call(method, path, body, account);
+      assert.deepEqual([reply.status, message.test(reply.json().error)], [status, true], `${method} ${path}`);
+    }
+    assert.deepEqual((await call("GET", "/db/responses", undefined, account)).json().rows.map((r: { answer: string }) => r.answer), ["seeded"]);
+  });
+});
+
+describe("expression budget", () => {
+  test("a list past the budget says its computed fields were cut short", async () => {
+    const slow = { "x-slow": "1" };
+    await call("POST", "/db/items", { record: [{ n: 1 }, { n: 2 }] }, slow);
+    assert.equal((await call("GET", "/db/items", undefined, slow)).json().computedTruncated, undefined);
+    await call("POST", "/db/items", { record: Array.from({ length: 400 }, (_, i) => ({ n: i })) }, slow);
+    const reply = (await call("GET", "/db/items", undefined, slow)).json();
+    assert.equal(reply.computedTruncated, true);
+    assert.equal(reply.rows.length, 402);
+    assert.equal(reply.rows.at(-1).twice, null);
+  });
+});
+
+describe("kv route", () => {
+  test("key rule, default key and missing values", async () => {
+    const long = "k".repeat(128);
+    const refused = ["", "_cache", "a::b", `${long}x`];
+    for (const key of refused) {
+      const reply = await call("GET", `/kv?key=${encodeURIComponent(key)}`);
+      assert.deepEqual([reply.status, reply.json().error], [403, "Invalid key name."], JSON.stringify(key));
+    }
+    assert.equal((await call("POST", "/kv", { key: "_x", value: 1 })).status, 403);
+    // A key that is no text is refused, never a 500 from turning an object into text.
+    for (const key of [{ toString: 1 }, ["a"], true]) {
+      const reply = await call("POST", "/kv", { key, value: 1 });
+      assert.deepEqual([reply.status, reply.json().error], [403, "Invalid key name."], JSON.stringify(key));
+    }
+    assert.deepEqual((await call("GET", `/kv?key=${long}`)).json(), { ok: true, key: long });
+    assert.deepEqual((await call("POST", "/kv", { value: 7 })).json(), { ok: true, value: 7 });
+    assert.deepEqual((await call("GET", "/kv?key=default")).json(), { ok: true, key: "default", value: 7 });
+    assert.deepEqual((await call("GET", "/kv")).json(), { ok: true, entries: { default: 7 } });
+  });
+});
+
+describe("files route", () => {
+  const svg = "data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E%3C%2Fsvg%3E";
+
+  test("put, raw with ETag and 304, listing and batch reads", async () => {
+    const file = (await call("POST", "/files", { dataUrl: "data:text/plain,hello", name: "my notes/v1.txt" })).json().file;
+    const raw = await fetch(`${base}/api/runtime/forms/files/${file.id}/raw`);
+    assert.equal(await raw.text(), "hello");
+    const etag = raw.headers.get("etag")!;
+    assert.equal(etag, `"${file.sha256}"`);
+    assert.equal(raw.headers.get("content-disposition"), 'inline; filename="my_notes_v1.txt"');
+    const again = await fetch(`${base}/api/runtime/forms/files/${file.id}/raw`, { headers: { "if-none-match": etag } });
+    assert.equal(again.status, 304);
+    assert.equal(await again.text(), "");
+    assert.equal((await call("GET", "/files?ids=")).json().items.length, 1);
+    assert.deepEqual(Object.keys((await call("GET", `/files?ids=${file.id},,nope`)).json().files), [file.id]);
+    assert.deepEqual(Object.keys((await call("POST", "/files", { action: "batch_get", ids: [file.id] })).json().files), [file.id]);
+    assert.equal((await call("GET", "/files/nope")).json().error, "File not found");
+    assert.equal((await call("GET", "/files/nope/raw")).status, 404);
+  });
+
+  test("a batch read names the file it could not read and returns the others", async () => {
+    const account = { "x-account": "acct_batch" };
+    const good = (await call("POST", "/files", { dataUrl: "data:text/plain,batch good" }, account)).json().file;
+    const bad = (await call("POST", "/files", { dataUrl: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAB" }, account)).json().file;
+    writeFileSync(join(process.env.TESSEL_DATA_DIR!, "blobs", bad.sha256.slice(0, 2), bad.sha256), "damaged");
+    for (const reply of [await call("GET", `/files?ids=${good.id},${bad.id}`, undefined, account), await call("POST", "/files", { action: "batch_get", ids: [good.id, bad.id] }, account)]) {
+      const json = reply.json();
+      assert.deepEqual([reply.status, Object.keys(json.files), Object.keys(json.errors)], [200, [good.id], [bad.id]]);
+      assert.ok(!reply.text.includes(process.env.TESSEL_DATA_DIR!), "no server path in the reply");
+    }
+  });
+
+  test("put_many takes the first 64 items with a data URL", async () => {
+    const files = Array.from({ length: 65 }, (_, i) => (i === 1 ? { name: "no data" } : { dataUrl: `data:text/plain,many${i}` }));
+    const stored = (await call("POST", "/files", { action: "put_many", files }, { "x-account": "acct_many" })).json().files;
+    assert.equal(Object.keys(stored).length, 63);
+  });
+
+  test("script-capable types are served sandboxed as attachments", async () => {
+    const file = (await call("POST", "/files", { dataUrl: svg, name: "x.svg" })).json().file;
+    const raw = await fetch(`${base}/api/runtime/forms/files/${file.id}/raw`);
+    assert.equal(raw.headers.get("content-security-policy"), "sandbox");
+    assert.match(String(raw.headers.get("content-disposition")), /^attachment;/);
+    const refused = await call("POST", "/files", { dataUrl: "data:text/html,<b>x</b>" });
+    assert.deepEqual([refused.status, refused.json().error], [500, "Active HTML/script file types are not permitted."]);
+  });
+});
