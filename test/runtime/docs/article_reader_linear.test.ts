@@ -2,8 +2,10 @@
 // The check compares two sizes: at four times the input, linear work takes about four
 // times as long and quadratic work about sixteen times; the bound sits well between. Both
 // sizes are large, since small inputs are timed mostly by the compiler warming up.
-// The two sizes are measured in turns by the process's own CPU time and the best of each
-// kept, so a busy machine's waiting does not count and a spike slows both alike.
+// The two sizes are measured in turns by the process's own CPU time, so a busy machine's
+// waiting does not count, and the median of the turns' ratios is kept: a turn slowed on one
+// side (a collection, a neighbour on the same core) moves it no more than a turn slowed on
+// the other. Short parses get more turns, until the small size has used MIN_CPU_US in all.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -17,21 +19,27 @@ const URL_ = "https://pages.fixture.test/a";
 const LARGE = 200_000;
 const SMALL = LARGE / 4;
 const MAX_RATIO = 10;
+const MIN_TURNS = 9;
+const MIN_CPU_US = 100_000;
 
-function bestPair(runs: number, small: () => void, large: () => void): [number, number] {
-  let bestSmall = Infinity;
-  let bestLarge = Infinity;
-  const time = (work: () => void) => {
-    const started = process.cpuUsage();
-    work();
-    const used = process.cpuUsage(started);
-    return used.user + used.system;
-  };
-  for (let i = 0; i < runs; i++) {
-    bestSmall = Math.min(bestSmall, time(small));
-    bestLarge = Math.min(bestLarge, time(large));
+function cpuTime(work: () => void): number {
+  const started = process.cpuUsage();
+  work();
+  const used = process.cpuUsage(started);
+  return used.user + used.system;
+}
+
+/** The median over turns of large's CPU time over small's, each turn running both once. */
+function medianRatio(small: () => void, large: () => void): number {
+  const ratios: number[] = [];
+  let spent = 0;
+  while (ratios.length < MIN_TURNS || spent < MIN_CPU_US || ratios.length % 2 === 0) {
+    const smallUs = cpuTime(small);
+    spent += smallUs;
+    ratios.push(cpuTime(large) / Math.max(smallUs, 1));
   }
-  return [bestSmall, bestLarge];
+  ratios.sort((a, b) => a - b);
+  return ratios[(ratios.length - 1) / 2]!;
 }
 
 const cases: Array<[string, (n: number) => string, (text: string) => unknown]> = [
@@ -49,8 +57,7 @@ for (const [name, make, parse] of cases) {
     const small = make(SMALL);
     const large = make(LARGE);
     parse(small); // warm the code paths before measuring
-    const [smallNs, largeNs] = bestPair(3, () => parse(small), () => parse(large));
-    const ratio = largeNs / Math.max(smallNs, 1);
+    const ratio = medianRatio(() => parse(small), () => parse(large));
     assert.ok(ratio < MAX_RATIO, `${name}: 4x input took ${ratio.toFixed(1)}x the work`);
   });
 }
