@@ -114,11 +114,16 @@ interface MergedPatch {
   changeSummary?: string;
 }
 
+// JSON.parse makes "__proto__" an own key; assigning it would change an object's prototype.
+const UNSAFE_KEY = "__proto__";
+
 function mergeBlocks(values: Record<string, unknown>[]): MergedPatch {
   const merged: MergedPatch = { edits: [], metaPatch: {} };
   for (const value of values) {
     if (Array.isArray(value.edits)) merged.edits.push(...value.edits);
-    if (isRecord(value.metaPatch)) Object.assign(merged.metaPatch, value.metaPatch);
+    if (isRecord(value.metaPatch)) {
+      for (const [key, item] of Object.entries(value.metaPatch)) if (key !== UNSAFE_KEY) merged.metaPatch[key] = item;
+    }
     const summary = textOf(value.changeSummary).trim();
     if (summary) merged.changeSummary = summary;
   }
@@ -146,7 +151,7 @@ function mergeMeta(base: TesselAppBundle, meta: Record<string, unknown>): MetaOu
   const collections: Record<string, TeCollectionSpec> = clone(isRecord(base.collections) ? base.collections : {});
   if (isRecord(meta.collections)) {
     for (const [name, raw] of Object.entries(meta.collections)) {
-      if (!isRecord(raw)) continue;
+      if (!isRecord(raw) || name === UNSAFE_KEY) continue;
       const patch = clone(raw);
       if (Array.isArray(patch.seed)) explicitSeedUpdated = true;
       const current = collections[name];
@@ -166,7 +171,7 @@ function mergeMeta(base: TesselAppBundle, meta: Record<string, unknown>): MetaOu
   const sources: Record<string, TeSourceSpec> = clone(isRecord(base.sources) ? base.sources : {});
   if (isRecord(meta.sources)) {
     for (const [name, raw] of Object.entries(meta.sources)) {
-      if (!isRecord(raw)) continue;
+      if (!isRecord(raw) || name === UNSAFE_KEY) continue;
       const patch = clone(raw);
       if (Array.isArray(patch.seed)) explicitSeedUpdated = true;
       const current = sources[name];

@@ -73,7 +73,7 @@ const NEEDLE_RE = /te\.[A-Za-z0-9_.]+/;
 
 /** The SDK name a wiring message is about, for finding the lines that use it. */
 function needleOf(message: string): string | undefined {
-  // The Part's needle may carry a call and one more member; cut at the call, the name remains.
+  // A message may name a call and a member after it (te.db(...).x); cut at the call, the name remains.
   return NEEDLE_RE.exec(message)?.[0];
 }
 

@@ -115,6 +115,8 @@ export function compactSeedValue(value: unknown, depth = 0, maxText = SEED_TEXT_
   let kept = 0;
   for (const [key, item] of Object.entries(value)) {
     if (kept++ >= 24) break;
+    // An own "__proto__" key (JSON.parse makes one) would change the copy's prototype.
+    if (key === "__proto__") continue;
     out[key] = compactSeedValue(item, depth + 1, maxText);
   }
   return out;

@@ -191,6 +191,15 @@ describe("metadata patches", () => {
     assert.equal(metaOnly({ theme: "dark" }).patched!.theme, "dark");
   });
 
+  test("a \"__proto__\" name in the answer changes no prototype", () => {
+    const answer = patch('{"metaPatch":{"__proto__":{"title":"x"},"collections":{"__proto__":{"schema":{"x":"text"}}},"sources":{"__proto__":{"url":"u"}}}}');
+    const p = tryApplyTesselPatchDetailed(answer, base).patched!;
+    assert.equal(Object.getPrototypeOf(p.collections), Object.prototype);
+    assert.equal(Object.getPrototypeOf(p.sources), Object.prototype);
+    assert.deepEqual(Object.keys(p.collections), ["tasks"]);
+    assert.equal(p.title, "Tasks");
+  });
+
   test("the patched bundle shares nothing with the base", () => {
     const p = metaOnly({ collections: { tasks: { scope: "public" } } }).patched!;
     p.collections.tasks!.seed!.push({ title: "mutated" });
