@@ -11,6 +11,7 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { isPathInside } from "../core/paths.ts";
 import { resolveDesignPack } from "../render/design_packs.ts";
 import { escapeHtml } from "../core/http_utils.ts";
+import { sdkMemberTable } from "./sdk_members.ts";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -311,43 +312,19 @@ export function stripJsLiteralsAndComments(script: string): string {
 
 // ---------------------------------------------------------------- SDK wiring check
 
-export const VALID_SDK_METHODS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  db: ["list", "insert", "update", "remove", "clear", "upsert", "toggle", "resetSeed"],
-  source: ["list", "get", "page", "refresh", "saveTo"],
-  kv: ["get", "set", "all"],
-  ai: ["ask", "json", "chat", "vision", "transcribe", "speak", "run"],
-  api: ["get", "call", "facade"],
-  quayline: ["get", "call", "facade"],
-  credits: ["balance", "openTopUp"],
-  http: ["getJson", "request", "readArticle"],
-  mcp: ["call"],
-  reader: ["extract"],
-  pulse: ["research", "discover"],
-  razir: ["save", "list", "search"],
-  mail: ["status", "contacts", "send", "compose"],
-  sms: ["status", "contacts", "verifyStart", "verifyCheck", "settings", "searchNumbers", "provisionNumber", "smsHref", "send", "compose"],
-  extract: ["url", "recipe", "article", "peek", "epub", "feed", "pdf", "ogImage"],
-  search: ["parse", "filter"],
-  files: ["peek", "put", "get", "ensure", "list", "remove", "rawUrl"],
-  history: ["create"],
-  room: ["id", "peerId", "isShared", "create", "share", "join", "leave", "shareUrl", "setPresence", "broadcast", "subscribe", "onSync"],
-  router: ["get", "all", "set", "onChange"],
-  keys: ["bind", "list", "listNav"],
-  util: ["debounce", "json"],
-  io: ["parseCsv", "toCsv", "download", "copy", "pickFile", "onDropPaste", "resizeImage", "print", "unzip", "zip", "pdf", "pdfMeasure", "pdfWrap", "pdfFromMarkdown", "toIcs", "apkgImport", "apkgExport"],
-  ui: ["esc", "safeUrl", "el", "uid", "on", "gesture", "domain", "favicon", "transition", "dropdown", "closeDropdowns", "overflowBar", "settings", "openAppSwitcher", "openSettingsMenu", "formatMoney", "formatDate", "timeAgo", "formatDuration", "formatBytes", "initials", "announce", "rail", "shortcuts", "drawer", "closeDrawer", "confirm", "icon", "toast", "modal", "closeModal", "fileViewer", "shareModal", "commandPalette", "markdown", "renderMarkdown", "theme", "chart", "table", "form"],
-  auth: ["me", "directory"],
-});
+// The member table comes from the SDK the page runs (see sdk_members.ts), so the check and
+// the page cannot disagree about what `te` has.
+const SDK_MEMBERS = sdkMemberTable();
 
-const TOP_LEVEL_NAMES = new Set([
-  "auth", "db", "source", "kv", "ai", "api", "quayline", "credits", "http", "mcp", "reader", "pulse", "razir",
-  "extract", "search", "files", "history", "room", "router", "keys", "util", "io", "ui", "meta", "mail", "sms",
-]);
+/** Namespace of `te` to its members, in the SDK's order; `db` and `source` list their handles' members. */
+export const VALID_SDK_METHODS: Readonly<Record<string, readonly string[]>> = SDK_MEMBERS.namespaces;
 
-const MEMBER_CHECKED_NAMESPACES = [
-  "auth", "kv", "ai", "api", "quayline", "credits", "http", "mcp", "reader", "pulse", "razir", "mail", "sms",
-  "extract", "search", "files", "history", "room", "router", "keys", "util", "io", "ui",
-];
+const TOP_LEVEL_NAMES = new Set(SDK_MEMBERS.topLevel);
+
+// Handles (`db`, `source`) are examined through their calls; `meta` is data.
+const MEMBER_CHECKED_NAMESPACES = Object.keys(VALID_SDK_METHODS).filter((name) => !SDK_MEMBERS.handles.includes(name));
+
+const allowedOn = (namespace: string): readonly string[] => VALID_SDK_METHODS[namespace] ?? [];
 
 export interface DiscoveredVendor {
   vendorId: string;
@@ -435,14 +412,14 @@ export function verifyTesselSdkWiring(bundle: TesselAppBundle, options: SdkWirin
 
   const dbCall = new RegExp(`${WORD_START}te\\.db\\s*\\([^)]*\\)\\s*\\.\\s*${MEMBER}\\s*\\(`, "g");
   for (const m of script.matchAll(dbCall)) {
-    if (VALID_SDK_METHODS.db!.includes(m[1]!)) record(`te.db.${m[1]}`);
+    if (allowedOn("db").includes(m[1]!)) record(`te.db.${m[1]}`);
     else errors.push(`Invalid SDK call te.db(...).${m[1]}() — allowed methods: list, insert, update, remove, clear, resetSeed`);
   }
 
   const sourceCall = new RegExp(`${WORD_START}te\\.source\\s*\\(([^)]*)\\)\\s*\\.\\s*${MEMBER}\\s*\\(`, "g");
   for (const m of script.matchAll(sourceCall)) {
     const member = m[2]!;
-    if (VALID_SDK_METHODS.source!.includes(member)) record(`te.source.${member}`);
+    if (allowedOn("source").includes(member)) record(`te.source.${member}`);
     else errors.push(`Invalid SDK call te.source(...).${member}() — allowed methods: list, get, refresh, saveTo`);
     const literal = /^\s*(['"])([A-Za-z0-9_-]+)\1\s*$/.exec(m[1]!);
     if (!literal) continue;
@@ -461,10 +438,10 @@ export function verifyTesselSdkWiring(bundle: TesselAppBundle, options: SdkWirin
   }
 
   const stripped = stripJsLiteralsAndComments(script);
-  const nsMember = new RegExp(`${FREE_STANDING}te\\.(${MEMBER_CHECKED_NAMESPACES.join("|")})\\s*\\.\\s*${MEMBER}`, "g");
+  const nsMember = new RegExp(`${FREE_STANDING}te\\.(${MEMBER_CHECKED_NAMESPACES.map(escapeRe).join("|")})\\s*\\.\\s*${MEMBER}`, "g");
   for (const m of stripped.matchAll(nsMember)) {
     const [, ns, member] = m as unknown as [string, string, string];
-    const allowed = VALID_SDK_METHODS[ns]!;
+    const allowed = allowedOn(ns);
     if (allowed.includes(member)) record(`te.${ns}.${member}`);
     else errors.push(`Invalid SDK reference te.${ns}.${member} — allowed on te.${ns}: ${allowed.join(", ")}`);
   }

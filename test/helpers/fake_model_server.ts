@@ -2,7 +2,9 @@
 // `/models` and `/chat/completions` (under any prefix, so one fake serves as a local model
 // server, the provider or the cloud gateway), the provider's streamed speech and audio-input
 // chat, and the speech service's `/audio/transcriptions` and `/audio/speech`. Each chat answer
-// follows the next scripted mode, else the standing one.
+// follows the next scripted mode, else the standing one; once rules are given, a chat answer
+// comes from the first rule that matches the request, and a request that none matches gets an
+// error status at once, so a test whose script misses a call fails instead of waiting.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -15,6 +17,37 @@ export interface FakeRequest {
   raw: Buffer;
   /** The parsed JSON body, or undefined when the body is not JSON. */
   body: any;
+  /** For chat: the first call kind whose marker the system message holds. */
+  kind?: string;
+  /** For chat: the texts of the system messages and of the user messages. */
+  systemText?: string;
+  userText?: string;
+}
+
+/** What a rule answers with. */
+export interface FakeReply {
+  /** The answer's content, or a function of the request; default "". */
+  content?: string | ((request: FakeRequest) => string);
+  /** `finish_reason`; default "stop". */
+  finishReason?: string;
+  /** `usage` as sent (null leaves it out); default the fake's standing usage. */
+  usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number; cost?: number } | null;
+  /** HTTP status; anything outside 2xx answers an error body. Default 200. */
+  status?: number;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+}
+
+/** A scripted chat answer and the requests it answers. */
+export interface FakeRule extends FakeReply {
+  /** A call kind named in `kinds`. */
+  kind?: string;
+  /** A text or pattern that the request's message texts hold. */
+  includes?: string | RegExp;
+  /** true: the request carries an image part; false: it carries none. */
+  image?: boolean;
+  /** How many requests the rule answers; without it, every matching one. */
+  times?: number;
 }
 
 export interface FakeModelServer {
@@ -41,6 +74,13 @@ export interface FakeModelServer {
   whisperReply: Record<string, unknown>;
   /** How long "slow" waits before answering. */
   slowMs: number;
+  /** Call kinds: a name to a text or pattern that the system message of that kind of call holds. */
+  kinds: Record<string, string | RegExp>;
+  /** Scripted chat answers, tried in order; once any is given, unmatched chat gets status 500. */
+  rules: FakeRule[];
+  rule(...rules: FakeRule[]): void;
+  /** Chat requests in arrival order, optionally of one kind. */
+  chats(kind?: string): FakeRequest[];
   close(): Promise<void>;
 }
 
@@ -55,14 +95,33 @@ function lastUserText(body: any): string {
   return "";
 }
 
+function roleText(body: any, role: string): string {
+  const messages: any[] = Array.isArray(body?.messages) ? body.messages : [];
+  return messages
+    .filter((m) => m?.role === role)
+    .map((m) => (typeof m.content === "string" ? m.content : Array.isArray(m.content) ? m.content.filter((p: any) => p?.type === "text").map((p: any) => p.text).join("\n\n") : ""))
+    .join("\n\n");
+}
+
+function hasImagePart(body: any): boolean {
+  const messages: any[] = Array.isArray(body?.messages) ? body.messages : [];
+  return messages.some((m) => Array.isArray(m?.content) && m.content.some((p: any) => p?.type === "image_url"));
+}
+
+function holds(text: string, pattern: string | RegExp): boolean {
+  return typeof pattern === "string" ? text.includes(pattern) : pattern.test(text);
+}
+
 function hasAudioInput(body: any): boolean {
   const messages: any[] = Array.isArray(body?.messages) ? body.messages : [];
   return messages.some((m) => Array.isArray(m?.content) && m.content.some((p: any) => p?.type === "input_audio"));
 }
 
-export async function startFakeModelServer(options: { modelId?: string } = {}): Promise<FakeModelServer> {
+export async function startFakeModelServer(options: { modelId?: string; kinds?: Record<string, string | RegExp> } = {}): Promise<FakeModelServer> {
   const queue: FakeChatMode[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  // Uses left of each rule with `times`.
+  const usesLeft = new Map<FakeRule, number>();
   const fake: FakeModelServer = {
     base: (prefix = "") => `http://127.0.0.1:${fake.port}${prefix}`,
     port: 0,
@@ -77,6 +136,10 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
     ttsPcm: Buffer.alloc(4800, 1),
     whisperReply: { text: "Hello from whisper.", language: "en", duration: 1 },
     slowMs: 3000,
+    kinds: { ...(options.kinds ?? {}) },
+    rules: [],
+    rule: (...rules) => void fake.rules.push(...rules),
+    chats: (kind) => fake.requests.filter((r) => r.path.endsWith("/chat/completions") && (kind === undefined || r.kind === kind)),
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       server.closeAllConnections();
@@ -125,6 +188,44 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
     }
   };
 
+  const later = (ms: number, fn: () => void) => {
+    if (!(ms > 0)) return fn();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const matches = (rule: FakeRule, request: FakeRequest): boolean => {
+    if (rule.times !== undefined && (usesLeft.get(rule) ?? rule.times) <= 0) return false;
+    if (rule.kind !== undefined && request.kind !== rule.kind) return false;
+    if (rule.includes !== undefined && !holds(`${request.systemText}\n\n${request.userText}`, rule.includes)) return false;
+    if (rule.image !== undefined && hasImagePart(request.body) !== rule.image) return false;
+    return true;
+  };
+
+  const ruleAnswer = (res: http.ServerResponse, request: FakeRequest) => {
+    const rule = fake.rules.find((r) => matches(r, request));
+    if (!rule) {
+      return json(res, 500, { error: { message: `No fake rule matches this chat request (kind ${request.kind ?? "none"})` } });
+    }
+    if (rule.times !== undefined) usesLeft.set(rule, (usesLeft.get(rule) ?? rule.times) - 1);
+    const status = rule.status ?? 200;
+    later(rule.delayMs ?? 0, () => {
+      if (res.destroyed) return;
+      if (status < 200 || status > 299) return json(res, status, { error: { message: `Fake status ${status}` } });
+      const content = typeof rule.content === "function" ? rule.content(request) : (rule.content ?? "");
+      const sentUsage = rule.usage === undefined ? usage() : rule.usage;
+      json(res, status, {
+        id: "chat-rule",
+        model: fake.modelId,
+        choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: rule.finishReason ?? "stop" }],
+        ...(sentUsage === null ? {} : { usage: sentUsage }),
+      });
+    });
+  };
+
   const speechStream = (res: http.ServerResponse) => {
     res.writeHead(200, { "Content-Type": "text/event-stream" });
     const half = Math.floor(fake.ttsPcm.length / 2);
@@ -151,9 +252,14 @@ export async function startFakeModelServer(options: { modelId?: string } = {}): 
         body = undefined;
       }
       const path = (req.url ?? "").split("?")[0]!;
-      fake.requests.push({ method: req.method ?? "", path, headers: req.headers, raw, body });
+      const request: FakeRequest = { method: req.method ?? "", path, headers: req.headers, raw, body };
+      fake.requests.push(request);
       if (req.method === "GET" && path.endsWith("/models")) return json(res, 200, { object: "list", data: [{ id: fake.modelId }] });
       if (req.method === "POST" && path.endsWith("/chat/completions")) {
+        request.systemText = roleText(body, "system");
+        request.userText = roleText(body, "user");
+        request.kind = Object.keys(fake.kinds).find((name) => holds(request.systemText!, fake.kinds[name]!));
+        if (fake.rules.length) return ruleAnswer(res, request);
         // Speech and audio-input chat follow the script only for failures.
         const mode = queue.shift() ?? fake.mode;
         const speech = body?.stream === true && Array.isArray(body?.modalities) && body.modalities.includes("audio");

@@ -7,6 +7,7 @@ import { join } from "node:path";
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-compiler-data-"));
 const {
   detectTesselPrimitives,
+  VALID_SDK_METHODS,
   loadAppBundleFromDisk,
   normalizeBundle,
   stripJsLiteralsAndComments,
@@ -216,5 +217,145 @@ describe("script checks", () => {
     assert.equal(census.totalLines, 1 + 2 + 1);
     assert.deepEqual([census.collectionCount, census.computedCount, census.guardCount], [1, 1, 2]);
     assert.equal(detectTesselPrimitives({} as Bundle).totalLines, 3);
+  });
+});
+
+describe("script checks: the syntax check's lines", () => {
+  const cases: Array<[string, string, { ok: boolean; line?: number }]> = [
+    ["top-level await and a top-level return pass", "const rows = await te.db('a').list();\nif (!rows.length) return;\nconsole.log(rows);", { ok: true }],
+    ["an error on the first line is line 1", "const = 1;\nok();", { ok: false, line: 1 }],
+    ["an error on the last line", "a();\nb();\nc(;", { ok: false, line: 3 }],
+    ["an unclosed block is reported on the line where the script ends", "function f() {", { ok: false, line: 2 }],
+  ];
+  for (const [name, script, expected] of cases) {
+    test(name, () => {
+      const result = verifyClientJsSyntax(script);
+      assert.equal(result.ok, expected.ok);
+      assert.equal(result.line, expected.line);
+      if (!expected.ok) assert.ok(result.error && result.error.length > 0);
+    });
+  }
+  test("the script is compiled, never run", () => {
+    (globalThis as Record<string, unknown>).__ranScript = false;
+    assert.equal(verifyClientJsSyntax("globalThis.__ranScript = true;").ok, true);
+    assert.equal((globalThis as Record<string, unknown>).__ranScript, false);
+  });
+});
+
+describe("script checks: the wiring check's messages", () => {
+  const dbError = (m: string) => `Invalid SDK call te.db(...).${m}() — allowed methods: list, insert, update, remove, clear, resetSeed`;
+  const undeclared = (name: string, declared = "") =>
+    `te.source("${name}") references an undeclared source — declare "${name}" inside <tessel_meta>.sources${declared ? ` (declared: ${declared})` : ""}.`;
+  const uiError = (m: string) => `Invalid SDK reference te.ui.${m} — allowed on te.ui: ${VALID_SDK_METHODS.ui!.join(", ")}`;
+  const topError = (n: string) =>
+    `Unknown Tessel namespace te.${n} — allowed top-level properties: db, source, kv, ai, api, quayline, credits, http, reader, extract, files, history, room, router, keys, io, ui, meta`;
+  const AI_OFF = "Client JS calls te.ai.*, but AI was disabled or set to offline fallback in the build plan.";
+  const seeded = { feed: { vendor: "news", seed: [{ id: "1" }] } };
+
+  const cases: Array<{ name: string; js: string; sources?: Record<string, unknown>; disallowAi?: boolean; errors: string[]; verified?: string[] }> = [
+    { name: "upsert and toggle pass though the message names neither", js: "te.db('a').upsert({}, {}); te.db ('a') . toggle({});", errors: [], verified: ["te.db.upsert", "te.db.toggle"] },
+    { name: "a member outside the db row, once per occurrence", js: "te.db('a').destroy(1);\nte.db('b').destroy(2);", errors: [dbError("destroy"), dbError("destroy")] },
+    { name: "page of a declared source passes", js: "te.source('feed').page(2);", sources: seeded, errors: [], verified: ["te.source.page"] },
+    { name: "an unknown source member", js: "te.source('feed').fetch();", sources: seeded, errors: ["Invalid SDK call te.source(...).fetch() — allowed methods: list, get, refresh, saveTo"] },
+    { name: "an undeclared source without declared ones has no parenthesis", js: "te.source('ghost').list();", errors: [undeclared("ghost")] },
+    { name: "an undeclared source lists the declared ones", js: 'te.source("ghost").list();', sources: seeded, errors: [undeclared("ghost", "feed")] },
+    { name: "a source named in backticks or by a variable is never looked up", js: "te.source(`ghost`).list(); te.source(name).get();", errors: [], verified: ["te.source.list", "te.source.get"] },
+    { name: "a ui member inside a string or a comment is not reported", js: "const s = 'te.ui.nope()'; // te.ui.nope()\n/* te.ui.nope */ te.ui.toast(s);", errors: [] },
+    { name: "a collection call inside a comment is reported", js: "// te.db('a').nope()\n", errors: [dbError("nope")] },
+    { name: "a comment naming te.ai. trips the AI opt-out", js: "// we could use te.ai.ask here\n", disallowAi: true, errors: [AI_OFF] },
+    { name: "an unknown ui member inside a template placeholder is reported", js: "const t = `a ${te.ui.nope(1)} b`;", errors: [uiError("nope")] },
+    { name: "through window: a ui member is not examined, a collection call is", js: "window.te.ui.nope(); window.te.db('a').nope();", errors: [dbError("nope")] },
+    { name: "run of ai passes", js: "await te.ai.run({ prompt: 'x' });", errors: [], verified: ["te.ai.run"] },
+    { name: "a regex holding a quote does not hide the code after it", js: "const r = /it's/g; te.ui.nope();", errors: [uiError("nope")] },
+    { name: "quayline and meta pass as top-level names", js: "te.quayline.get('v', '/p'); te.meta.slug;", errors: [], verified: ["te.quayline.get"] },
+    { name: "an unknown top-level name", js: "te.bogus.go();", errors: [topError("bogus")] },
+    { name: "an unknown member of a known namespace gives only the member error", js: "te.ui.bogus();", errors: [uiError("bogus")] },
+    {
+      name: "provider endpoints and placeholder keys",
+      js: "fetch('HTTPS://api.openai.com/v1/chat'); fetch('https://openrouter.ai/api/v1'); const k = 'YOUR_API_KEY';",
+      errors: [
+        "Direct browser fetch to an LLM API endpoint detected; use server-proxied te.ai.ask / te.ai.json / te.ai.chat instead.",
+        "Direct browser fetch to an LLM API endpoint detected; use server-proxied te.ai.ask / te.ai.json / te.ai.chat instead.",
+        "Hardcoded placeholder API key detected in client JS; use te.ai.* or te.http.request({ secretName }) instead.",
+      ],
+    },
+    {
+      name: "declared sources: no address, a bad facade, an unsafe projection",
+      js: "",
+      sources: {
+        bare: { seed: [{}] },
+        geo: { facade: "Maps.geocode", seed: [{}] },
+        shop: { url: "https://shop.example", map: { price: "price +* 2" }, seed: [{}] },
+      },
+      errors: [
+        `Source 'bare' in <tessel_meta>.sources must specify "vendor", "facade", or "url".`,
+        `Source 'geo' facade "Maps.geocode" must use "domain.action" format (e.g. "maps_geo.geocodeAddress").`,
+        `Unsafe or invalid projection expression in sources.shop.map.price: "price +* 2"`,
+      ],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const bundle = { title: "W", js: c.js, ...(c.sources ? { sources: structuredClone(c.sources) } : {}) } as unknown as Bundle;
+      const result = verifyTesselSdkWiring(bundle, { disallowAi: c.disallowAi });
+      assert.deepEqual(result.errors, c.errors);
+      assert.equal(result.ok, c.errors.length === 0);
+      if (c.verified) assert.deepEqual(result.verifiedCalls, c.verified);
+    });
+  }
+
+  test("item paths are aligned with the discovered contract, except an empty path against $", () => {
+    const bundle = {
+      title: "W",
+      js: "",
+      sources: {
+        a: { vendor: "NEWS", itemsPath: "data", seed: [{}] },
+        b: { vendor: "root", seed: [{}] },
+        c: { vendor: "news", seed: [{}] },
+      },
+    } as unknown as Bundle;
+    const vendors = [
+      { vendorId: "news", responseContract: { itemsPath: "items" } },
+      { vendorId: "root", responseContract: { itemsPath: "$" } },
+    ];
+    const result = verifyTesselSdkWiring(bundle, { discoveredApis: vendors });
+    assert.deepEqual(result.autoRepairs, ['Aligned sources.a.itemsPath from "data" to verified "items"', 'Aligned sources.c.itemsPath from "" to verified "items"']);
+    assert.deepEqual([bundle.sources!.a!.itemsPath, bundle.sources!.b!.itemsPath, bundle.sources!.c!.itemsPath], ["items", undefined, "items"]);
+  });
+
+  test("a source without seed rows gets one row of empty fields", () => {
+    const bundle = { title: "W", js: "", sources: { films: { vendor: "omdb", map: { id: "imdbID", title: "Title", year: "Year" } } } } as unknown as Bundle;
+    assert.deepEqual(verifyTesselSdkWiring(bundle).autoRepairs, ["Synthesized fallback seed row for sources.films"]);
+    assert.deepEqual(bundle.sources!.films!.seed, [{ id: "sample_1", title: "", year: "" }]);
+  });
+
+  test("with one discovered vendor every undeclared source binds to its blueprint, unseeded until the next run", () => {
+    const spec: Record<string, unknown> = { vendor: "hn", path: "/top", map: { title: "title" } };
+    const vendors = [{ vendorId: "hn", sourceBlueprint: { sourceName: "stories", spec } }];
+    const bundle = { title: "W", js: "te.source('news').list(); te.source('links').get(); te.source('news').refresh();" } as unknown as Bundle;
+    const result = verifyTesselSdkWiring(bundle, { discoveredApis: vendors });
+    assert.deepEqual(result.errors, []);
+    assert.deepEqual(result.autoRepairs, [
+      'Auto-bound undeclared te.source("news") to verified Quayline vendor "hn"',
+      'Auto-bound undeclared te.source("links") to verified Quayline vendor "hn"',
+    ]);
+    assert.deepEqual(bundle.sources, { news: spec, links: spec });
+    assert.notEqual(bundle.sources!.news, spec, "a copy is bound");
+    assert.equal(bundle.sources!.news!.seed, undefined);
+    assert.deepEqual(verifyTesselSdkWiring(bundle, { discoveredApis: vendors }).autoRepairs, [
+      "Synthesized fallback seed row for sources.news",
+      "Synthesized fallback seed row for sources.links",
+    ]);
+  });
+
+  test("among several vendors a source binds by blueprint name or vendor id, else stays an error", () => {
+    const vendors = [
+      { vendorId: "hn", sourceBlueprint: { sourceName: "stories", spec: { vendor: "hn" } } },
+      { vendorId: "weather", sourceBlueprint: { sourceName: "forecast", spec: { vendor: "weather" } } },
+    ];
+    const bundle = { title: "W", js: "te.source('stories').list(); te.source('weather').list(); te.source('other').list();" } as unknown as Bundle;
+    const result = verifyTesselSdkWiring(bundle, { discoveredApis: vendors });
+    assert.deepEqual(Object.keys(bundle.sources!), ["stories", "weather"]);
+    assert.deepEqual(result.errors, [undeclared("other", "stories, weather")]);
   });
 });

@@ -1,0 +1,14 @@
+// The builder's time limits, in one place. Every model call of the builder takes its time-out
+// from here, so a test can shorten them all at once; the values are the language-model
+// client's own per-attempt default unless a call needs another.
+export interface BuilderLimits {
+  /** Per attempt of the script repair's patch call. */
+  repairPatchTimeoutMs: number;
+  /** Per attempt of the script repair's full rewrite. */
+  repairRewriteTimeoutMs: number;
+}
+
+export const BUILDER_LIMITS: BuilderLimits = {
+  repairPatchTimeoutMs: 95_000,
+  repairRewriteTimeoutMs: 95_000,
+};
