@@ -1,6 +1,9 @@
 // The two network modes, the URL rules of the shell's two request gates (pure functions of a URL
 // and options), and the gates and mode switches that apply them to the shell.
 import { isIPv4, isIPv6 } from "node:net";
+import { isKeychainAvailable, NAMED_CREDENTIALS, readStoredSecret, readStoredVelmoraKey } from "./keychain.ts";
+import { extractSlugFromLocalUrl, hideBrowseView, sendBrowseEvent, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { DEFAULT_PARTITION } from "./toolkit/toolkit.ts";
 
 export type NetworkMode = "connected" | "strict";
 
@@ -118,4 +121,124 @@ export function shouldAllowBrowseRequest(url: unknown, options: { mode: NetworkM
   if (!options.allowTrackers && isTrackerHost(parsed.hostname)) return { allowed: false, reason: "tracker_blocked" };
   if (normalizeMode(options.mode) === "strict") return { allowed: false, reason: "airgap_strict_blocked" };
   return { allowed: true, reason: "browse_external_allowed" };
+}
+
+// ---------------------------------------------------------------- the shell's mode and gates
+
+/** A mode message that the runtime does not answer in this time is given up. */
+const RUNTIME_MESSAGE_TIMEOUT_MS = 5000;
+
+/** Tells the runtime the mode and, when one is given (even an empty one), the product key. */
+export async function syncRuntimeGateway(shell: DesktopShell, mode: NetworkMode, apiKey?: string): Promise<void> {
+  if (!shell.runtimeUrl) return;
+  const body = apiKey === undefined ? { mode } : { mode, apiKey };
+  try {
+    const reply = await fetch(`${shell.runtimeUrl}/api/velmora/mode`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(RUNTIME_MESSAGE_TIMEOUT_MS),
+    });
+    await reply.body?.cancel();
+  } catch {
+    // The shell keeps its own mode; the runtime catches up with the next switch.
+  }
+}
+
+/** The desktop gate on the default partition: every refused request is cancelled and counted. */
+export function installDesktopGate(shell: DesktopShell): void {
+  shell.toolkit.session(DEFAULT_PARTITION).setRequestHook(({ url }) => {
+    const decision = shouldAllowDesktopRequest(url, { mode: shell.currentMode, serverUrl: shell.velmoraServerUrl });
+    if (!decision.allowed) shell.blockedRequestCount++;
+    return { cancel: !decision.allowed };
+  });
+}
+
+export interface StatusReply {
+  ok: true;
+  mode: NetworkMode;
+  serverUrl: string;
+  hasApiKey: boolean;
+  keychainAvailable: boolean;
+  blockedRequestCount: number;
+  keys: Record<string, { configured: boolean; inKeychain: boolean }>;
+}
+
+export function statusReply(shell: DesktopShell): StatusReply {
+  const keys: StatusReply["keys"] = {};
+  for (const name of NAMED_CREDENTIALS) {
+    keys[name] = { configured: String(shell.env[name] ?? "").trim() !== "", inKeychain: readStoredSecret(shell.keychain, name) !== "" };
+  }
+  return {
+    ok: true,
+    mode: shell.currentMode,
+    serverUrl: shell.velmoraServerUrl,
+    hasApiKey: readStoredVelmoraKey(shell.keychain) !== "",
+    keychainAvailable: isKeychainAvailable(shell.keychain),
+    blockedRequestCount: shell.blockedRequestCount,
+    keys,
+  };
+}
+
+/** The gate pill of the titlebar: the other mode. */
+export async function toggleGate(shell: DesktopShell): Promise<{ ok: true; mode: NetworkMode }> {
+  const mode: NetworkMode = shell.currentMode === "connected" ? "strict" : "connected";
+  shell.currentMode = mode;
+  shell.env.VELMORA_AIRGAP_MODE = mode;
+  if (mode === "strict") hideBrowseView(shell);
+  await syncRuntimeGateway(shell, mode);
+  sendTitlebarState(shell, { mode });
+  sendBrowseEvent(shell, { type: "mode", mode });
+  return { ok: true, mode };
+}
+
+/** A page's set-mode request, once it may have its way: "connected" when asked exactly, else strict. */
+export async function setModeFromPage(shell: DesktopShell, requested: unknown): Promise<{ ok: true; mode: NetworkMode; blockedRequestCount: number }> {
+  const mode = normalizeMode(requested);
+  shell.currentMode = mode;
+  shell.env.VELMORA_AIRGAP_MODE = mode;
+  await syncRuntimeGateway(shell, mode);
+  sendTitlebarState(shell, { mode });
+  return { ok: true, mode, blockedRequestCount: shell.blockedRequestCount };
+}
+
+/** The menu item "Switch to Air-Gapped Mode". */
+export async function switchToAirGapFromMenu(shell: DesktopShell): Promise<void> {
+  shell.currentMode = "strict";
+  await syncRuntimeGateway(shell, "strict");
+  sendTitlebarState(shell, { mode: "strict" });
+  const contents = shell.appView?.webContents;
+  if (contents && !contents.isDestroyed()) contents.reload({ ignoreCache: false });
+}
+
+export const MODE_CONFIRM_BUTTONS = ["Connect", "Stay Air-Gapped"] as const;
+export const MODE_DECLINED_MESSAGE = "The switch to Connected mode was declined; Velmora stays Air-Gapped.";
+
+/**
+ * Asks the user, in a dialog of the shell, whether an app page may take the suite out of
+ * Air-Gapped mode. Pages that ask while the question is on screen wait for the same answer.
+ */
+export function confirmLeavingAirGap(shell: DesktopShell, senderUrl: string): Promise<boolean> {
+  if (shell.modeConfirmation) return shell.modeConfirmation;
+  const slug = extractSlugFromLocalUrl(senderUrl);
+  const asking = slug ? `The app "${slug}"` : "A page of Velmora";
+  const question = shell.toolkit.dialog
+    .showMessageBox(shell.mainWindow, {
+      type: "question",
+      title: "Leave Air-Gapped mode?",
+      message: `${asking} asks to connect Velmora to the network.`,
+      detail: "In Connected mode apps may reach the Velmora cloud service and the runtime may call outside services.",
+      buttons: [...MODE_CONFIRM_BUTTONS],
+      defaultId: 1,
+      cancelId: 1,
+    })
+    .then(
+      ({ response }) => response === 0,
+      () => false,
+    )
+    .finally(() => {
+      shell.modeConfirmation = null;
+    });
+  shell.modeConfirmation = question;
+  return question;
 }

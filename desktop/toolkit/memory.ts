@@ -238,9 +238,10 @@ export class MemoryWebContents implements ToolkitWebContents {
         Object.defineProperty(page, name, { value: Object.freeze(api), enumerable: true });
       },
     };
-    page.host = host;
-    vm.runInContext(readFileSync(this.preload, "utf8"), page, { filename: this.preload });
-    delete page.host;
+    // As in the real toolkit, the bridge script gets its host as the parameter of a wrapper.
+    page.__velmoraBridgeHost = host;
+    vm.runInContext(`(function (host) {\n${readFileSync(this.preload, "utf8")}\n})(__velmoraBridgeHost);`, page, { filename: this.preload, lineOffset: -1 });
+    delete page.__velmoraBridgeHost;
     this.page = page;
   }
 }
