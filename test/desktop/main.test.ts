@@ -407,3 +407,77 @@ test("subscriptions with something other than a function do nothing", async () =
   ]);
   assert.deepEqual(calls, [0]);
 });
+
+test("setApiKey from the home page: a 0600 keychain with an encrypted entry, the key in the runtime, the mode connected", async () => {
+  await setModeAsHome("strict");
+  const file = join(appData, "Velmora", "velmora-keychain.json");
+  assert.deepEqual(await velmora().setApiKey("  k1  "), { ok: true, hasApiKey: true, mode: "connected" });
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const store = JSON.parse(readFileSync(file, "utf8"));
+  assert.equal(typeof store.VELMORA_API_KEY.enc, "string");
+  assert.doesNotMatch(readFileSync(file, "utf8"), /k1/);
+  assert.equal(process.env.VELMORA_API_KEY, "k1");
+  const runtime = await health();
+  assert.deepEqual([runtime.mode, runtime.hasApiKey], ["connected", true]);
+  assert.deepEqual(titlebarStates().at(-1), { mode: "connected" });
+  const status = await velmora().getStatus();
+  assert.equal(status.hasApiKey, true);
+  assert.equal(status.keychainAvailable, true);
+  assert.equal(status.serverUrl, "https://cloud.velmora.app");
+
+  // An empty key clears the stored one, leaves the mode, and still clears the runtime's.
+  await setModeAsHome("strict");
+  assert.deepEqual(await velmora().setApiKey("   "), { ok: true, hasApiKey: false, mode: "strict" });
+  assert.equal(JSON.parse(readFileSync(file, "utf8")).VELMORA_API_KEY, undefined);
+  assert.equal((await health()).hasApiKey, false);
+
+  // Clearing switches to strict even when strict already, and sends the empty key.
+  await velmora().setApiKey("k2");
+  assert.equal((await health()).hasApiKey, true);
+  assert.deepEqual(await view.webContents.bridge("teDesktop").secrets.remove(), { ok: true, hasApiKey: false, mode: "strict" });
+  assert.equal((await health()).hasApiKey, false);
+  assert.equal(process.env.VELMORA_API_KEY, "");
+});
+
+test("named credentials: stored by name without touching the product key, the mode or the titlebar", async () => {
+  await openPage("/settings");
+  const teDesktop = view.webContents.bridge("teDesktop");
+  await velmora().setApiKey("k3");
+  const states = titlebarStates().length;
+  process.env.GOOGLE_CLIENT_ID = "from-env";
+  assert.deepEqual(await teDesktop.secrets.set("BRAVE_SEARCH_API_KEY", " brave-1 "), { ok: true });
+  assert.equal(titlebarStates().length, states);
+  const status = await teDesktop.secrets.status();
+  assert.deepEqual(status.keys.BRAVE_SEARCH_API_KEY, { configured: false, inKeychain: true });
+  assert.deepEqual(status.keys.GOOGLE_CLIENT_ID, { configured: true, inKeychain: false });
+  assert.deepEqual(Object.keys(status.keys), ["OPENROUTER_API_KEY", "BRAVE_SEARCH_API_KEY", "GOOGLE_CLIENT_ID", "GOOGLE_CLIENT_SECRET", "TELNYX_API_KEY"]);
+  assert.equal(status.hasApiKey, true);
+  assert.equal(status.mode, "connected");
+  assert.equal(process.env.VELMORA_API_KEY, "k3");
+  assert.deepEqual(await teDesktop.secrets.set("BRAVE_SEARCH_API_KEY", ""), { ok: true });
+  assert.equal((await teDesktop.secrets.status()).keys.BRAVE_SEARCH_API_KEY.inKeychain, false);
+  // Only the settings page's names are stored this way; the product key has its own request.
+  for (const name of ["VELMORA_API_KEY", "HF_TOKEN", "../x", "constructor"]) {
+    await assert.rejects(teDesktop.secrets.set(name, "v"), { message: "Unknown credential name." }, name);
+  }
+  delete process.env.GOOGLE_CLIENT_ID;
+  await teDesktop.secrets.remove();
+});
+
+test("quitting shuts the runtime down and ends its open event streams", async () => {
+  const port = new URL(shell.runtimeUrl).port;
+  const stream = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get({ host: "127.0.0.1", port, path: "/api/runtime/norvale/room/stream?roomId=room1&peerId=peer1", headers: { Host: `localhost:${port}` } }, resolve).on("error", reject);
+  });
+  assert.equal(stream.statusCode, 200);
+  assert.equal(stream.headers["content-type"], "text/event-stream; charset=utf-8");
+  const ended = new Promise<void>((resolve) => {
+    stream.on("close", resolve);
+    stream.resume();
+  });
+  const server = shell.runtime!.server;
+  await toolkit.app.quit();
+  await ended;
+  assert.equal(server.listening, false);
+  assert.equal(shell.runtime, null);
+});
