@@ -238,6 +238,15 @@ function runBundleSync(shell: DesktopShell): Promise<void> {
   });
 }
 
+/**
+ * What a change under a watched folder asks for: nothing (no name, a bundle.json the sync writes
+ * itself, a database file), a reload, or a reload after the bundle sync (a page file of an app).
+ */
+export function reloadForChange(folder: string, filename: string): "none" | "reload" | "sync-and-reload" {
+  if (!filename || filename.endsWith("bundle.json") || filename.includes(".sqlite")) return "none";
+  return folder === "apps" && APP_FILE_RE.test(filename) ? "sync-and-reload" : "reload";
+}
+
 /** Watches apps/, runtime/ and brand/ and reloads the page after a change; only with VELMORA_HOT_RELOAD=1. */
 export function installDevHotReloadWatcher(shell: DesktopShell): FSWatcher[] {
   if (shell.env.VELMORA_HOT_RELOAD !== "1") return [];
@@ -256,9 +265,10 @@ export function installDevHotReloadWatcher(shell: DesktopShell): FSWatcher[] {
     if (!existsSync(path)) continue;
     try {
       const watcher = watch(path, { recursive: true }, (_event, filename) => {
-        const name = filename ? String(filename) : "";
-        if (!name || name.endsWith("bundle.json") || name.includes(".sqlite")) return;
-        appFileChange = folder === "apps" && APP_FILE_RE.test(name);
+        const wanted = reloadForChange(folder, filename ? String(filename) : "");
+        if (wanted === "none") return;
+        // The change that armed the timer last decides whether the sync runs first.
+        appFileChange = wanted === "sync-and-reload";
         clearTimeout(timer);
         timer = setTimeout(() => void reload(appFileChange), DEV_RELOAD_DEBOUNCE_MS);
       });

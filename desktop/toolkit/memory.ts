@@ -139,6 +139,12 @@ export class MemoryWebContents implements ToolkitWebContents {
   reload(options: { ignoreCache?: boolean } = {}): void {
     this.reloads.push({ ignoreCache: Boolean(options.ignoreCache) });
     this.startPage();
+    this.navigation.emit("reload");
+  }
+
+  /** Settles at the page's next reload. */
+  nextReload(): Promise<void> {
+    return new Promise((resolve) => this.navigation.once("reload", () => resolve()));
   }
 
   send(channel: string, payload?: unknown): void {
