@@ -301,6 +301,11 @@ export function applicationMenu(shell: DesktopShell): MenuItem[] {
 
 async function main(): Promise<void> {
   installChildEnvScrub();
+  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error("Velmora needs a display: run it in a desktop session (DISPLAY or WAYLAND_DISPLAY set).");
+    process.exitCode = 1;
+    return;
+  }
   const { createChromiumToolkit } = await import("./toolkit/chromium.ts");
   const toolkit = createChromiumToolkit({ headless: false });
   const shell = createDesktopShell(toolkit);

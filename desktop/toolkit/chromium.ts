@@ -697,7 +697,9 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
       const args: string[] = [];
       if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
-      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv() });
+      // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
+      const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
+      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
       this.app.engineVersion = browser.version();
       return browser;
     })();
