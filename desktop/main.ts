@@ -55,11 +55,12 @@ export interface ShellOptions {
 }
 
 /**
- * What happens when the shell's module loads, before the toolkit is ready: the application's
- * name (which names the user-data folder), WebRTC sending no UDP except through a proxy (so a
- * page behind a proxy or VPN cannot learn this machine's addresses), and the quit rules.
+ * What happens before the toolkit is ready: the secrets kept out of every child process, the
+ * application's name (which names the user-data folder), WebRTC sending no UDP except through a
+ * proxy (so a page behind a proxy or VPN cannot learn this machine's addresses), and the quit rules.
  */
 export function createDesktopShell(toolkit: DesktopToolkit, options: ShellOptions = {}): DesktopShell {
+  installChildEnvScrub();
   const env = options.env ?? process.env;
   toolkit.app.setName(APP_NAME);
   toolkit.app.setWebRtcIpHandlingPolicy("disable_non_proxied_udp");
@@ -300,7 +301,6 @@ export function applicationMenu(shell: DesktopShell): MenuItem[] {
 }
 
 async function main(): Promise<void> {
-  installChildEnvScrub();
   if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error("Velmora needs a display: run it in a desktop session (DISPLAY or WAYLAND_DISPLAY set).");
     process.exitCode = 1;

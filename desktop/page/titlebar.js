@@ -38,13 +38,15 @@
     pill.title = connected ? "Click to disconnect and seal Air-Gap" : "Air-Gapped \u00b7 Click to connect";
   }
 
+  function ignore() {}
+
   homeBtn.addEventListener("click", function () {
-    void api.navigate("/");
+    api.navigate("/").catch(ignore);
   });
 
   appsBtn.addEventListener("click", function () {
     var rect = appsBtn.getBoundingClientRect();
-    void api.toggleAppsPanel({ x: Math.round(rect.left), y: Math.round(rect.bottom) });
+    api.toggleAppsPanel({ x: Math.round(rect.left), y: Math.round(rect.bottom) }).catch(ignore);
   });
 
   pill.addEventListener("click", function () {
@@ -52,7 +54,7 @@
       function (reply) {
         if (reply && reply.mode) showMode(reply.mode);
       },
-      function () {}
+      ignore
     );
   });
 
@@ -71,6 +73,6 @@
       refreshHighlight();
       if (reply && reply.mode) showMode(reply.mode);
     },
-    function () {}
+    ignore
   );
 })();

@@ -2,12 +2,11 @@
 // this process, and the bridges, gates and titlebar as a user would meet them.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium } from "../helpers/chromium.ts";
-import { installChildEnvScrub } from "../../desktop/child_env.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
@@ -26,7 +25,6 @@ let titlebarPage: Page;
 
 before(async () => {
   if (skip) return;
-  installChildEnvScrub();
   toolkit = createChromiumToolkit({ headless: true, executablePath: executablePath!, appDataRoot: appData, opener: async (url) => void opened.push(url) });
   shell = await startDesktopShell(createDesktopShell(toolkit));
   appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
@@ -191,4 +189,15 @@ test("the browser runs over a pipe, without a debugging port, WebRTC held to pro
   assert.ok(browser.cmdline.includes("--force-webrtc-ip-handling-policy=disable_non_proxied_udp"));
   assert.equal(browser.environ.some((pair) => pair.startsWith("TESSEL_VAULT_PASSPHRASE=")), false);
   assert.equal(existsSync(`/proc/${process.pid}`), true);
+});
+
+test("quitting shuts the runtime down and keeps the app view's cookies for the next launch, for the owner only", { skip }, async () => {
+  await open("/");
+  const server = shell.runtime!.server;
+  await toolkit.app.quit();
+  assert.equal(server.listening, false);
+  const saved = join(toolkit.app.getPath("userData"), "Partitions", "default.json");
+  assert.equal(statSync(saved).mode & 0o777, 0o600);
+  const state = JSON.parse(readFileSync(saved, "utf8")) as { cookies: Array<{ name: string; domain: string }> };
+  assert.ok(state.cookies.some((cookie) => cookie.name === "tessel_sess" && cookie.domain === "localhost"));
 });
