@@ -1,5 +1,5 @@
-// Lint of the page's browser scripts (runtime/page/<group>/*.js) for what the type checker lets
-// pass: names declared nowhere and variables left unused. The files of a group share one
+// Lint of the browser scripts (runtime/page/<group>/*.js, desktop/page/*.js) for what the type
+// checker lets pass: names declared nowhere and variables left unused. The files of a group share one
 // function scope in the page, so each file may use the top-level names of the others in its
 // group, plus the names the runtime's wrapper declares around them.
 import { readFileSync, readdirSync } from "node:fs";
@@ -67,6 +67,21 @@ for (const [group, { host, wrapper }] of Object.entries(GROUPS)) {
       rules: RULES,
     });
   }
+}
+
+// The shell's page scripts each run alone in their page: the bridge scripts inside the
+// Chromium toolkit's wrapper, which hands them `host`, and the titlebar's own script.
+const DESKTOP_PAGE_DIR = "desktop/page";
+const DESKTOP_WRAPPERS = { "preload.js": ["host"], "titlebar_preload.js": ["host"] };
+for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(".js")).sort()) {
+  const shared = { ...globals.browser };
+  for (const id of DESKTOP_WRAPPERS[name] ?? []) shared[id] = "readonly";
+  configs.push({
+    files: [`${DESKTOP_PAGE_DIR}/${name}`],
+    languageOptions: { ecmaVersion: 2022, sourceType: "script", globals: shared },
+    linterOptions: { reportUnusedDisableDirectives: "error" },
+    rules: RULES,
+  });
 }
 
 export default configs;

@@ -1,0 +1,170 @@
+// The shell's side of the page bridges: one handler per request, each behind its bridge's
+// trust check, judged by the sender the toolkit names, never by what the page says of itself.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
+import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
+import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
+import { isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import type { IpcEvent } from "./toolkit/toolkit.ts";
+
+export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
+export const UNTRUSTED_TITLEBAR_MESSAGE = "Blocked titlebar IPC from untrusted origin.";
+export const UNPRIVILEGED_IPC_MESSAGE = "Blocked privileged IPC call from this page.";
+export const UNKNOWN_CREDENTIAL_MESSAGE = "Unknown credential name.";
+
+/** The pages of the runtime origin that hold the suite's keys and settings. */
+const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function assertLocalIpc(shell: DesktopShell, event: IpcEvent): void {
+  if (!isLocalOrigin(shell, event.senderUrl)) throw new Error(UNTRUSTED_IPC_MESSAGE);
+}
+
+/** Only the window's own page, showing the shell's own titlebar file, speaks for the titlebar. */
+export function assertTitlebarIpc(shell: DesktopShell, event: IpcEvent): void {
+  const url = event.senderUrl;
+  const window = shell.mainWindow;
+  const isTitlebarFile = url.startsWith("file://") && url.endsWith("/titlebar.html") && url === shell.titlebarPageUrl;
+  if (!isTitlebarFile || !window || event.sender !== window.webContents) throw new Error(UNTRUSTED_TITLEBAR_MESSAGE);
+}
+
+/**
+ * The home and settings pages, as the app view's own top-level page. A frame inside a page, a
+ * window a page opened, or an app page of the same origin does not qualify, since an app's
+ * script runs with that origin too.
+ */
+export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolean {
+  if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
+  const view = shell.appView;
+  if (!view || event.sender !== view.webContents) return false;
+  const path = new URL(event.senderUrl).pathname.replace(/\/+$/, "") || "/";
+  return PRIVILEGED_PATHS.has(path);
+}
+
+export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {
+  if (trust === "titlebar") return assertTitlebarIpc(shell, event);
+  assertLocalIpc(shell, event);
+  if (trust === "privileged" && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
+}
+
+/** Registers the handler of one bridge request, behind the trust check its table row names. */
+export function handleBridgeRequest(shell: DesktopShell, name: BridgeRequestName, handler: (event: IpcEvent, arg: unknown) => unknown): void {
+  const { channel, trust } = BRIDGE_REQUESTS[name];
+  shell.toolkit.ipc.handle(channel, (event, arg) => {
+    assertTrust(shell, event, trust);
+    return handler(event, arg);
+  });
+}
+
+// ---------------------------------------------------------------- the apps manifest
+
+export function manifestPath(shell: DesktopShell): string {
+  return join(shell.projectRoot, "contracts", "apps-manifest.json");
+}
+
+export function loadTitlebarAppsList(path: string): Array<{ slug: string; title: string }> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return [];
+  }
+  const apps = isRecord(parsed) ? parsed.apps : undefined;
+  if (!Array.isArray(apps)) return [];
+  return apps.map((row) => {
+    const record = isRecord(row) ? row : {};
+    const slug = String(record.slug ?? "");
+    return { slug, title: String(record.title ?? "") || slug };
+  });
+}
+
+// ---------------------------------------------------------------- handlers
+
+function isHttpsUrl(value: unknown): value is string {
+  if (typeof value !== "string" || !value.startsWith("https://")) return false;
+  try {
+    return new URL(value).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Hands an https address to the system browser; anything else is refused with false. */
+export async function openExternal(shell: DesktopShell, url: unknown): Promise<false | undefined> {
+  if (!isHttpsUrl(url)) return false;
+  await shell.toolkit.openExternal(url);
+  return undefined;
+}
+
+export function notify(shell: DesktopShell, payload: unknown): true {
+  const record = isRecord(payload) ? payload : {};
+  if (shell.toolkit.notifications.isSupported()) {
+    const title = record.title === undefined || record.title === null ? "" : String(record.title);
+    const body = record.body === undefined || record.body === null ? "" : String(record.body);
+    shell.toolkit.notifications.show(title || "Velmora", body);
+  }
+  return true;
+}
+
+/** The store request: a named credential when `key` names one, else the product key. */
+export async function storeKeyRequest(shell: DesktopShell, arg: unknown): Promise<Record<string, unknown>> {
+  const record = isRecord(arg) ? arg : {};
+  const name = typeof record.key === "string" ? record.key.trim() : "";
+  if (name) {
+    if (!(NAMED_CREDENTIALS as readonly string[]).includes(name)) throw new Error(UNKNOWN_CREDENTIAL_MESSAGE);
+    saveStoredSecret(shell.keychain, name, record.apiKey);
+    return { ok: true };
+  }
+  const key = String(record.apiKey ?? "").trim();
+  saveVelmoraKey(shell.keychain, key);
+  if (key) shell.currentMode = "connected";
+  await syncRuntimeGateway(shell, shell.currentMode, key);
+  sendTitlebarState(shell, { mode: shell.currentMode });
+  return { ok: true, hasApiKey: key !== "", mode: shell.currentMode };
+}
+
+export async function clearKeyRequest(shell: DesktopShell): Promise<Record<string, unknown>> {
+  saveVelmoraKey(shell.keychain, "");
+  shell.currentMode = "strict";
+  await syncRuntimeGateway(shell, "strict", "");
+  sendTitlebarState(shell, { mode: "strict" });
+  return { ok: true, hasApiKey: false, mode: "strict" };
+}
+
+/**
+ * A page's set-mode request. Entering Air-Gapped mode needs no one's leave; leaving it at an
+ * app page's request needs the user's, given in the shell's own dialog, before anything changes.
+ */
+export async function setModeRequest(shell: DesktopShell, event: IpcEvent, arg: unknown): Promise<Record<string, unknown>> {
+  const mode = normalizeMode(isRecord(arg) ? arg.mode : undefined);
+  if (mode === "connected" && shell.currentMode === "strict" && !isPrivilegedSender(shell, event)) {
+    if (!(await confirmLeavingAirGap(shell, event.senderUrl))) {
+      return { ok: false, error: MODE_DECLINED_MESSAGE, mode: shell.currentMode, blockedRequestCount: shell.blockedRequestCount };
+    }
+  }
+  return setModeFromPage(shell, mode);
+}
+
+export function registerBridgeHandlers(shell: DesktopShell): void {
+  handleBridgeRequest(shell, "status", () => statusReply(shell));
+  handleBridgeRequest(shell, "setMode", (event, arg) => setModeRequest(shell, event, arg));
+  handleBridgeRequest(shell, "storeKey", (_event, arg) => storeKeyRequest(shell, arg));
+  handleBridgeRequest(shell, "clearKey", () => clearKeyRequest(shell));
+  handleBridgeRequest(shell, "openExternal", (_event, arg) => openExternal(shell, arg));
+  handleBridgeRequest(shell, "openSettings", () => {
+    void navigateAppView(shell, "/settings");
+    return true;
+  });
+  handleBridgeRequest(shell, "notify", (_event, arg) => notify(shell, arg));
+  handleBridgeRequest(shell, "titlebarApps", () => ({ ok: true, apps: loadTitlebarAppsList(manifestPath(shell)), mode: shell.currentMode }));
+  handleBridgeRequest(shell, "titlebarNavigate", (_event, arg) => {
+    const path = isRecord(arg) && typeof arg.path === "string" && arg.path ? arg.path : "/";
+    void navigateAppView(shell, path);
+    return { ok: true };
+  });
+  handleBridgeRequest(shell, "titlebarToggleGate", () => toggleGate(shell));
+}

@@ -1,0 +1,108 @@
+// The shell's process-wide state, one of each, and the small helpers every desktop module uses
+// on it: the runtime origin test, app-view navigation, the titlebar state and the browse views.
+import type http from "node:http";
+import type { NetworkMode } from "./airgap.ts";
+import type { Keychain } from "./keychain.ts";
+import type { DesktopToolkit, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
+import { BRIDGE_EVENTS } from "./bridge_channels.ts";
+
+export const TITLEBAR_HEIGHT = 38;
+
+export interface EmbeddedRuntime {
+  server: http.Server;
+  shutdown: (server?: http.Server) => Promise<void>;
+}
+
+export interface DesktopShell {
+  readonly toolkit: DesktopToolkit;
+  /** The folder above the desktop folder: the apps manifest, the watched folders, the scripts. */
+  readonly projectRoot: string;
+  /** The environment the runtime reads: this process's own. */
+  readonly env: NodeJS.ProcessEnv;
+  /** The cloud service's base URL, without trailing slashes. */
+  readonly velmoraServerUrl: string;
+  /** The file URL of the titlebar page, the one page the titlebar bridge answers. */
+  readonly titlebarPageUrl: string;
+  mainWindow: ToolkitWindow | null;
+  appView: ToolkitView | null;
+  /** The origin the window's pages load (http://localhost:<port>, or the development origin); empty until the runtime listens. */
+  serverOrigin: string;
+  /** Where the shell itself sends its requests to the runtime. */
+  runtimeUrl: string;
+  currentMode: NetworkMode;
+  blockedRequestCount: number;
+  runtime: EmbeddedRuntime | null;
+  keychain: Keychain;
+  browseProxyPath: string;
+  adblockCachePath: string;
+  browseTabViews: Map<string, ToolkitView>;
+  browseVisible: boolean;
+  /** The question to leave Air-Gapped mode while it is on screen; asked once for every page that waits. */
+  modeConfirmation: Promise<boolean> | null;
+}
+
+export function isLocalOrigin(shell: DesktopShell, url: unknown): boolean {
+  if (!shell.serverOrigin || typeof url !== "string" || !url) return false;
+  try {
+    return new URL(url).origin === shell.serverOrigin;
+  } catch {
+    return false;
+  }
+}
+
+/** The app slug of a page URL: the decoded, lower-cased segment after "/apps/"; "" for any other page. */
+export function extractSlugFromLocalUrl(url: unknown): string {
+  let path: string;
+  try {
+    path = new URL(String(url ?? "")).pathname;
+  } catch {
+    return "";
+  }
+  const match = /^\/apps\/([^/?#]+)/i.exec(path);
+  if (!match) return "";
+  try {
+    return decodeURIComponent(match[1]!).toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+export function sendTitlebarState(shell: DesktopShell, patch: { activeSlug?: string; mode?: string }): void {
+  const window = shell.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  window.webContents.send(BRIDGE_EVENTS.titlebarState, patch);
+}
+
+/** Takes the browse tab views out of the window; the Browse page shows them again with its bounds. */
+export function hideBrowseView(shell: DesktopShell): void {
+  const window = shell.mainWindow;
+  if (window && !window.isDestroyed()) for (const view of shell.browseTabViews.values()) window.removeView(view);
+  shell.browseVisible = false;
+}
+
+export function sendBrowseEvent(shell: DesktopShell, event: { type: string } & Record<string, unknown>): void {
+  const contents = shell.appView?.webContents;
+  if (!contents || contents.isDestroyed()) return;
+  contents.send(BRIDGE_EVENTS.browseEvent, event);
+}
+
+/** Loads a route of the runtime origin into the app view; settles when the page has loaded or failed. */
+export async function navigateAppView(shell: DesktopShell, route: unknown): Promise<void> {
+  const view = shell.appView;
+  if (!view || !shell.serverOrigin) return;
+  const path = typeof route === "string" && route.startsWith("/") ? route : "/";
+  if (!path.startsWith("/apps/browse")) hideBrowseView(shell);
+  try {
+    await view.webContents.loadURL(shell.serverOrigin + path);
+  } catch {
+    // A refused or failed load shows as the page's own failure; the shell goes on.
+  }
+}
+
+export function syncAppViewBounds(shell: DesktopShell): void {
+  const window = shell.mainWindow;
+  const view = shell.appView;
+  if (!window || window.isDestroyed() || !view) return;
+  const { width, height } = window.getContentSize();
+  view.setBounds({ x: 0, y: TITLEBAR_HEIGHT, width: Math.max(0, width), height: Math.max(0, height - TITLEBAR_HEIGHT) });
+}

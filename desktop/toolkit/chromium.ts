@@ -1,0 +1,804 @@
+// The desktop toolkit on Debian's Chromium, driven by playwright-core over a pipe (the browser
+// is never given a debugging port). A partition is a browser context, a view or a window's own
+// page is a page, a request hook is a route on the context, and IPC is a page binding, whose
+// calling frame the browser names, so a page cannot claim to be another. With a display each
+// page is a window of its own, the views placed over their window by its bounds; headless, the
+// bounds become the pages' viewports.
+import { execFile, spawnSync } from "node:child_process";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { homedir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { scrubbedEnv } from "../child_env.ts";
+import type {
+  DesktopToolkit,
+  IpcEvent,
+  IpcHandler,
+  MenuItem,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  ProxyConfig,
+  Rect,
+  RequestHook,
+  Size,
+  ToolkitApp,
+  ToolkitDialog,
+  ToolkitIpc,
+  ToolkitMenu,
+  ToolkitNotifications,
+  ToolkitSafeStorage,
+  ToolkitSession,
+  ToolkitVersions,
+  ToolkitView,
+  ToolkitWebContents,
+  ToolkitWindow,
+  ViewOptions,
+  WindowOpenDecision,
+  WindowOptions,
+} from "./toolkit.ts";
+
+const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
+const BINDING = "__velmoraIpc";
+const EMITTER = "__velmoraEmit";
+const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
+
+export interface ChromiumToolkitOptions {
+  headless: boolean;
+  /** The browser to drive; default `VELMORA_CHROMIUM_PATH`, else chromium on PATH. */
+  executablePath?: string;
+  /** The folder under which the user-data folder is made; default the platform's per-user application data folder. */
+  appDataRoot?: string;
+  /** Hands a link to the system browser; default the platform's opener. */
+  opener?: (url: string) => Promise<void>;
+}
+
+function onPath(names: string[]): string {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return "";
+}
+
+/** The browser the toolkit would drive, or "" when there is none. */
+export function findDesktopChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = String(env.VELMORA_CHROMIUM_PATH ?? "").trim();
+  if (configured) return configured;
+  return onPath(["chromium", "chromium-browser"]);
+}
+
+function defaultAppDataRoot(): string {
+  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support");
+  if (process.platform === "win32") return process.env.APPDATA || join(homedir(), "AppData", "Roaming");
+  return process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+}
+
+// ---------------------------------------------------------------- partitions
+
+class ChromiumSession implements ToolkitSession {
+  readonly partition: string;
+  hook: RequestHook | null = null;
+  proxy: ProxyConfig = { proxyRules: "" };
+  userAgent = "";
+  acceptLanguages = "";
+  private readonly toolkit: ChromiumToolkit;
+  private context: Promise<BrowserContext> | null = null;
+
+  constructor(toolkit: ChromiumToolkit, partition: string) {
+    this.toolkit = toolkit;
+    this.partition = partition;
+  }
+
+  setRequestHook(hook: RequestHook | null): void {
+    this.hook = hook;
+  }
+
+  // A context takes its proxy, user agent and languages when it is made: set before the
+  // partition's first page, they apply to all of them.
+  async setProxy(config: ProxyConfig): Promise<void> {
+    this.proxy = { ...config };
+  }
+
+  setUserAgent(userAgent: string, acceptLanguages = ""): void {
+    this.userAgent = userAgent;
+    this.acceptLanguages = acceptLanguages;
+  }
+
+  async clearStorageData(): Promise<void> {
+    if (!this.context) return;
+    const context = await this.context;
+    await context.clearCookies();
+    for (const page of context.pages()) await page.evaluate("localStorage.clear(); sessionStorage.clear();").catch(() => undefined);
+  }
+
+  /** Whether the partition keeps its cookies and storage across launches. */
+  isPersistent(): boolean {
+    return this.partition === "" || this.partition.startsWith("persist:");
+  }
+
+  storageStatePath(): string {
+    const name = this.partition === "" ? "default" : this.partition.slice("persist:".length).replace(/[^A-Za-z0-9_-]/g, "_");
+    return join(this.toolkit.app.getPath("userData"), "Partitions", `${name}.json`);
+  }
+
+  contextFor(browser: Browser): Promise<BrowserContext> {
+    this.context ??= this.makeContext(browser);
+    return this.context;
+  }
+
+  existingContext(): Promise<BrowserContext> | null {
+    return this.context;
+  }
+
+  private async makeContext(browser: Browser): Promise<BrowserContext> {
+    const options: BrowserContextOptions = {
+      viewport: this.toolkit.headless ? { width: 1280, height: 800 } : null,
+      // A service worker's own requests would pass no route of the context.
+      serviceWorkers: "block",
+      acceptDownloads: false,
+    };
+    if (this.proxy.proxyRules) options.proxy = { server: this.proxy.proxyRules, bypass: this.proxy.proxyBypassRules || undefined };
+    if (this.userAgent) options.userAgent = this.userAgent;
+    if (this.acceptLanguages) options.locale = this.acceptLanguages.split(",")[0]!.trim();
+    const statePath = this.isPersistent() ? this.storageStatePath() : "";
+    if (statePath && existsSync(statePath)) options.storageState = statePath;
+    const context = await browser.newContext(options);
+    await context.route("**/*", (route) => {
+      const request = route.request();
+      const verdict = this.hook?.({ url: request.url(), resourceType: request.resourceType() });
+      return verdict?.cancel ? route.abort("blockedbyclient") : route.continue();
+    });
+    await context.routeWebSocket(/.*/, (socket) => {
+      if (this.hook?.({ url: socket.url(), resourceType: "websocket" }).cancel) return socket.close({ code: 1008, reason: "Blocked" });
+      socket.connectToServer();
+    });
+    return context;
+  }
+
+  /**
+   * Keeps the partition's cookies and storage for the next launch, readable by this user only.
+   * They guard the runtime's local wallet, whose data lies beside them in the same folder.
+   */
+  async saveState(): Promise<void> {
+    if (!this.context || !this.isPersistent()) return;
+    const context = await this.context;
+    const state = await context.storageState();
+    const path = this.storageStatePath();
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    writeFileSync(path, JSON.stringify(state), { mode: 0o600 });
+  }
+}
+
+// ---------------------------------------------------------------- pages
+
+let nextContentsId = 1;
+
+export class ChromiumWebContents implements ToolkitWebContents {
+  readonly id = nextContentsId++;
+  readonly session: ChromiumSession;
+  private readonly toolkit: ChromiumToolkit;
+  private readonly preload: string;
+  private pagePromise: Promise<Page> | null = null;
+  private current: Page | null = null;
+  private closed = false;
+  private openHandler: ((url: string) => WindowOpenDecision) | null = null;
+  private readonly events = new EventEmitter();
+  private fullNavigationPending = false;
+  /** The window whose own page this is, if any; told when the user closes the page. */
+  onClose: (() => void) | null = null;
+
+  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string) {
+    this.toolkit = toolkit;
+    this.session = session;
+    this.preload = preload;
+  }
+
+  /** The page behind these contents, made on first use. */
+  page(): Promise<Page> {
+    this.pagePromise ??= this.makePage();
+    return this.pagePromise;
+  }
+
+  private async makePage(): Promise<Page> {
+    const browser = await this.toolkit.browser();
+    const context = await this.session.contextFor(browser);
+    const page = await this.toolkit.newPageInOwnWindow(context);
+    await page.exposeBinding(BINDING, async (source, channel: unknown, arg: unknown) => {
+      const frame = source.frame;
+      const event: IpcEvent = {
+        sender: this,
+        senderUrl: frame.url() || source.page.url() || "",
+        isMainFrame: frame === source.page.mainFrame(),
+      };
+      try {
+        return { ok: true, value: await this.toolkit.ipc.invoke(event, String(channel), arg) };
+      } catch (err) {
+        return { ok: false, error: messageOf(err) };
+      }
+    });
+    if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
+    page.on("request", (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.fullNavigationPending = true;
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const inPage = !this.fullNavigationPending;
+      this.fullNavigationPending = false;
+      this.events.emit("navigate", frame.url(), inPage);
+    });
+    page.on("popup", (popup) => {
+      const decision = this.openHandler?.(popup.url()) ?? "deny";
+      if (decision === "deny") void popup.close().catch(() => undefined);
+    });
+    page.on("close", () => {
+      this.closed = true;
+      this.onClose?.();
+    });
+    this.current = page;
+    return page;
+  }
+
+  getURL(): string {
+    const url = this.current?.url() ?? "";
+    return url === "about:blank" ? "" : url;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.page();
+    await page.goto(url, { waitUntil: "load" });
+  }
+
+  async loadFile(path: string): Promise<void> {
+    await this.loadURL(pathToFileURL(path).href);
+  }
+
+  reload(options: { ignoreCache?: boolean } = {}): void {
+    void this.page()
+      .then(async (page) => {
+        if (!options.ignoreCache) return void (await page.reload());
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Page.reload", { ignoreCache: true });
+        await cdp.detach();
+      })
+      .catch(() => undefined);
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.closed || !this.current) return;
+    const call = `(function () { var emit = window[${JSON.stringify(EMITTER)}]; if (emit) emit(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)}); })()`;
+    void this.current.evaluate(call).catch(() => undefined);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    return (await this.page()).evaluate(code);
+  }
+
+  async insertCSS(css: string): Promise<void> {
+    await (await this.page()).addStyleTag({ content: css });
+  }
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  onNavigate(listener: (url: string, inPage: boolean) => void): () => void {
+    this.events.on("navigate", listener);
+    return () => this.events.off("navigate", listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.current) await this.current.close().catch(() => undefined);
+  }
+}
+
+class ChromiumView implements ToolkitView {
+  readonly webContents: ChromiumWebContents;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  owner: ChromiumWindow | null = null;
+
+  constructor(webContents: ChromiumWebContents) {
+    this.webContents = webContents;
+  }
+
+  setBounds(rect: Rect): void {
+    this.bounds = { ...rect };
+    this.owner?.place(this);
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+}
+
+class ChromiumWindow implements ToolkitWindow {
+  readonly webContents: ChromiumWebContents;
+  readonly views: ChromiumView[] = [];
+  private size: Size;
+  private readonly minimum: Size;
+  private destroyed = false;
+  private readonly events = new EventEmitter();
+  private readonly toolkit: ChromiumToolkit;
+  private poll: NodeJS.Timeout | undefined;
+
+  constructor(toolkit: ChromiumToolkit, webContents: ChromiumWebContents, options: WindowOptions) {
+    this.toolkit = toolkit;
+    this.webContents = webContents;
+    this.size = { width: options.width, height: options.height };
+    this.minimum = { width: options.minWidth, height: options.minHeight };
+    webContents.onClose = () => this.markClosed();
+    void webContents.page().then((page) => this.prepare(page, options)).catch(() => undefined);
+  }
+
+  private async prepare(page: Page, options: WindowOptions): Promise<void> {
+    if (this.toolkit.headless) {
+      await page.setViewportSize(this.size);
+      return;
+    }
+    await this.toolkit.setWindowBounds(page, { width: options.width, height: options.height });
+    // The browser tells no one when its window is resized; its size is read twice a second.
+    this.poll = setInterval(() => {
+      void page
+        .evaluate("[window.innerWidth, window.innerHeight]")
+        .then((value) => {
+          const [width, height] = value as [number, number];
+          if (width === this.size.width && height === this.size.height) return;
+          this.size = { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) };
+          this.events.emit("resize");
+        })
+        .catch(() => undefined);
+    }, 500);
+    this.poll.unref();
+  }
+
+  getContentSize(): Size {
+    return { ...this.size };
+  }
+
+  addView(view: ToolkitView): void {
+    const own = view as ChromiumView;
+    this.removeView(own);
+    this.views.push(own);
+    own.owner = this;
+    this.place(own);
+  }
+
+  removeView(view: ToolkitView): void {
+    const at = this.views.indexOf(view as ChromiumView);
+    if (at < 0) return;
+    this.views.splice(at, 1);
+    (view as ChromiumView).owner = null;
+    if (!this.toolkit.headless) void this.toolkit.minimize((view as ChromiumView).webContents).catch(() => undefined);
+  }
+
+  /** Puts a view where its bounds say, over this window; headless, its viewport takes the size. */
+  place(view: ChromiumView): void {
+    const bounds = view.getBounds();
+    void view.webContents
+      .page()
+      .then(async (page) => {
+        if (this.toolkit.headless) {
+          if (bounds.width > 0 && bounds.height > 0) await page.setViewportSize({ width: bounds.width, height: bounds.height });
+          return;
+        }
+        const origin = await this.toolkit.contentOrigin(await this.webContents.page());
+        await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
+        await page.bringToFront();
+      })
+      .catch(() => undefined);
+  }
+
+  onResize(listener: () => void): () => void {
+    this.events.on("resize", listener);
+    return () => this.events.off("resize", listener);
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.events.on("closed", listener);
+    return () => this.events.off("closed", listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.webContents.close();
+    for (const view of this.views) void view.webContents.close();
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    clearInterval(this.poll);
+    this.events.emit("closed");
+    this.toolkit.windowClosed(this);
+  }
+}
+
+// ---------------------------------------------------------------- IPC
+
+class ChromiumIpc implements ToolkitIpc {
+  private readonly handlers = new Map<string, IpcHandler>();
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered.`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  async invoke(event: IpcEvent, channel: string, arg: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(event, arg ?? null);
+  }
+}
+
+// ---------------------------------------------------------------- system services
+
+/**
+ * String encryption under a key that the desktop's keyring holds (libsecret, through its
+ * command-line client, which takes the secret on standard input). Without a keyring that
+ * answers there is no encryption at all: no key built into the program stands in for one.
+ */
+class SecretToolStorage implements ToolkitSafeStorage {
+  private key: Buffer | null | undefined;
+
+  private loadKey(): Buffer | null {
+    if (this.key !== undefined) return this.key;
+    this.key = null;
+    if (process.platform !== "linux" || !onPath(["secret-tool"])) return null;
+    const attributes = ["application", "velmora-desktop", "purpose", "safe-storage"];
+    const run = (args: string[], input?: string) =>
+      spawnSync("secret-tool", args, { input, encoding: "utf8", env: scrubbedEnv(), timeout: 10_000 });
+    const found = run(["lookup", ...attributes]);
+    let text = found.status === 0 ? String(found.stdout).trim() : "";
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) {
+      text = randomBytes(32).toString("base64");
+      const stored = run(["store", "--label=Velmora Safe Storage", ...attributes], text);
+      if (stored.status !== 0) return null;
+    }
+    this.key = Buffer.from(text, "base64");
+    return this.key;
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.loadKey() !== null;
+  }
+
+  getSelectedStorageBackend(): string {
+    if (process.platform !== "linux") return "";
+    return this.loadKey() ? "gnome_libsecret" : "basic_text";
+  }
+
+  encryptString(text: string): Buffer {
+    const key = this.loadKey();
+    if (!key) throw new Error("Encryption is not available.");
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return Buffer.concat([Buffer.from("v11"), iv, cipher.getAuthTag(), body]);
+  }
+
+  decryptString(bytes: Buffer): string {
+    const key = this.loadKey();
+    if (!key) throw new Error("Encryption is not available.");
+    if (bytes.length < 31 || bytes.subarray(0, 3).toString() !== "v11") throw new Error("Not a keychain ciphertext.");
+    const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(3, 15));
+    decipher.setAuthTag(bytes.subarray(15, 31));
+    return Buffer.concat([decipher.update(bytes.subarray(31)), decipher.final()]).toString("utf8");
+  }
+}
+
+/**
+ * A message box is a page of its own, in a context no other page shares, with no script: its
+ * buttons submit a form, so only a person's click or key press can answer it.
+ */
+class ChromiumDialog implements ToolkitDialog {
+  private readonly toolkit: ChromiumToolkit;
+  readonly shown = new EventEmitter();
+
+  constructor(toolkit: ChromiumToolkit) {
+    this.toolkit = toolkit;
+  }
+
+  async showMessageBox(_window: ToolkitWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    const cancelId = options.cancelId ?? options.buttons.length - 1;
+    const browser = await this.toolkit.browser();
+    const context = await browser.newContext({ viewport: this.toolkit.headless ? { width: 460, height: 240 } : null });
+    try {
+      const page = await context.newPage();
+      const answer = new Promise<number>((resolve) => {
+        void context.route("**/*", (route) => {
+          const url = new URL(route.request().url());
+          if (url.origin !== DIALOG_ORIGIN || url.pathname !== "/answer") return route.abort("blockedbyclient");
+          const choice = Number(url.searchParams.get("choice"));
+          resolve(Number.isInteger(choice) && choice >= 0 && choice < options.buttons.length ? choice : cancelId);
+          return route.fulfill({ status: 204, body: "" });
+        });
+        page.once("close", () => resolve(cancelId));
+      });
+      const buttons = options.buttons
+        .map((label, i) => `<button type="submit" name="choice" value="${i}"${i === options.defaultId ? " autofocus" : ""}>${escapeHtml(label)}</button>`)
+        .join("");
+      await page.setContent(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; form-action ${DIALOG_ORIGIN}">` +
+          `<title>${escapeHtml(options.title ?? "Velmora")}</title><style>` +
+          `body{font:14px/1.45 system-ui,sans-serif;margin:24px;color:#18181b}h1{font-size:16px;margin:0 0 8px}p{color:#52525b;margin:0 0 20px}` +
+          `div{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d4d4d8;background:#fff}` +
+          `</style></head><body><form method="get" action="${DIALOG_ORIGIN}/answer"><h1>${escapeHtml(options.message)}</h1>` +
+          `<p>${escapeHtml(options.detail ?? "")}</p><div>${buttons}</div></form></body></html>`,
+      );
+      this.shown.emit("page", page);
+      return { response: await answer };
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  }
+
+  // The browser hands no chosen folder's path to its driver.
+  async showOpenDialog(_window: ToolkitWindow | null, _options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    return { canceled: true, filePaths: [] };
+  }
+}
+
+// The browser has no application menu bar of its own; the menu is kept for the platforms that do.
+class ChromiumMenu implements ToolkitMenu {
+  template: MenuItem[] = [];
+
+  setApplicationMenu(template: MenuItem[]): void {
+    this.template = template;
+  }
+}
+
+class DesktopNotifications implements ToolkitNotifications {
+  isSupported(): boolean {
+    return process.platform === "linux" && onPath(["notify-send"]) !== "";
+  }
+
+  show(title: string, body: string): void {
+    // "--" ends the options: a title beginning with "-" stays a title.
+    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: scrubbedEnv(), timeout: 10_000 }, () => undefined);
+  }
+}
+
+function systemOpener(url: string): Promise<void> {
+  const [command, args] =
+    process.platform === "darwin"
+      ? ["open", [url]]
+      : process.platform === "win32"
+        ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
+        : ["xdg-open", [url]];
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { env: scrubbedEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
+  });
+}
+
+const PLAYWRIGHT_VERSION = String((createRequire(import.meta.url)("playwright-core/package.json") as { version: string }).version);
+
+class ChromiumApp implements ToolkitApp {
+  readonly platform = process.platform;
+  private name = "Velmora";
+  private readonly root: string;
+  webRtcPolicy = "default";
+  engineVersion = "";
+  private readonly allClosed: Array<() => void> = [];
+  private readonly beforeQuit: Array<() => void | Promise<void>> = [];
+  private readonly toolkit: ChromiumToolkit;
+  private quitting: Promise<void> | null = null;
+
+  constructor(toolkit: ChromiumToolkit, root: string) {
+    this.toolkit = toolkit;
+    this.root = root;
+  }
+
+  get versions(): ToolkitVersions {
+    return { toolkit: `playwright-core ${PLAYWRIGHT_VERSION}`, runtime: process.versions.node, engine: this.engineVersion };
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  getPath(_name: "userData"): string {
+    const path = join(this.root, this.name);
+    mkdirSync(path, { recursive: true, mode: 0o700 });
+    return path;
+  }
+
+  setWebRtcIpHandlingPolicy(policy: string): void {
+    this.webRtcPolicy = policy;
+  }
+
+  async whenReady(): Promise<void> {
+    await this.toolkit.browser();
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  onBeforeQuit(listener: () => void | Promise<void>): void {
+    this.beforeQuit.push(listener);
+  }
+
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      for (const listener of this.beforeQuit) await Promise.resolve(listener()).catch(() => undefined);
+      await this.toolkit.shutDown();
+    })();
+    return this.quitting;
+  }
+
+  windowsAllClosed(): void {
+    for (const listener of this.allClosed) listener();
+  }
+}
+
+// ---------------------------------------------------------------- the toolkit
+
+export class ChromiumToolkit implements DesktopToolkit {
+  readonly app: ChromiumApp;
+  readonly ipc = new ChromiumIpc();
+  readonly safeStorage: ToolkitSafeStorage = new SecretToolStorage();
+  readonly dialog: ChromiumDialog;
+  readonly menu = new ChromiumMenu();
+  readonly notifications: ToolkitNotifications = new DesktopNotifications();
+  readonly headless: boolean;
+  private readonly options: ChromiumToolkitOptions;
+  private readonly sessions = new Map<string, ChromiumSession>();
+  private readonly windows = new Set<ChromiumWindow>();
+  private launched: Promise<Browser> | null = null;
+
+  constructor(options: ChromiumToolkitOptions) {
+    this.options = options;
+    this.headless = options.headless;
+    this.app = new ChromiumApp(this, options.appDataRoot ?? defaultAppDataRoot());
+    this.dialog = new ChromiumDialog(this);
+  }
+
+  /** The browser, launched on first use with the process-wide settings made before it. */
+  browser(): Promise<Browser> {
+    this.launched ??= (async () => {
+      const executablePath = this.options.executablePath || findDesktopChromium();
+      if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
+      const args: string[] = [];
+      if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
+      // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
+      const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
+      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
+      this.app.engineVersion = browser.version();
+      return browser;
+    })();
+    return this.launched;
+  }
+
+  session(partition = ""): ChromiumSession {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = new ChromiumSession(this, partition);
+      this.sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const window = new ChromiumWindow(this, new ChromiumWebContents(this, this.session(""), options.preload ?? ""), options);
+    this.windows.add(window);
+    return window;
+  }
+
+  createView(options: ViewOptions): ChromiumView {
+    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? ""));
+  }
+
+  openExternal(url: string): Promise<void> {
+    return (this.options.opener ?? systemOpener)(url);
+  }
+
+  /** The next message box's page, for a test to answer as the user would. */
+  nextDialogPage(): Promise<Page> {
+    return new Promise((resolve) => this.dialog.shown.once("page", resolve));
+  }
+
+  /** The bridge script of a page: the host over the page binding, then the preload inside its wrapper. */
+  bridgeScript(preloadPath: string): string {
+    const info = { platform: this.app.platform, versions: this.app.versions };
+    return (
+      `(function () {\n${readFileSync(BRIDGE_HOST_JS, "utf8")}\n` +
+      `var bridgeHost = createBridgeHost(window[${JSON.stringify(BINDING)}], ${JSON.stringify(EMITTER)}, ${JSON.stringify(info)});\n` +
+      `(function (host) {\n${readFileSync(preloadPath, "utf8")}\n})(bridgeHost);\n})();`
+    );
+  }
+
+  /** A page in a window of its own: with a display, a context's second page would be a tab. */
+  async newPageInOwnWindow(context: BrowserContext): Promise<Page> {
+    const first = context.pages()[0];
+    if (this.headless || !first) return context.newPage();
+    const probe = await context.newCDPSession(first);
+    const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+    await probe.detach();
+    const cdp = await (await this.browser()).newBrowserCDPSession();
+    const next = context.waitForEvent("page");
+    await cdp.send("Target.createTarget", { url: "about:blank", browserContextId: targetInfo.browserContextId, newWindow: true });
+    await cdp.detach();
+    return next;
+  }
+
+  async setWindowBounds(page: Page, bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  async minimize(contents: ChromiumWebContents): Promise<void> {
+    const page = await contents.page();
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Where a window's page content begins on the screen. */
+  async contentOrigin(page: Page): Promise<{ left: number; top: number }> {
+    const value = (await page.evaluate("[window.screenX, window.screenY, window.outerHeight - window.innerHeight]")) as [number, number, number];
+    return { left: value[0], top: value[1] + value[2] };
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window);
+    if (!this.windows.size) this.app.windowsAllClosed();
+  }
+
+  async shutDown(): Promise<void> {
+    if (!this.launched) return;
+    const browser = await this.launched.catch(() => null);
+    for (const session of this.sessions.values()) await session.saveState().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+  }
+}
+
+export function createChromiumToolkit(options: ChromiumToolkitOptions): ChromiumToolkit {
+  return new ChromiumToolkit(options);
+}
