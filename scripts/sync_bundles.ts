@@ -2,7 +2,7 @@
 // with the folder's app.html, app.css and app.js, as the runtime's bundle loader does.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { loadAppBundleFromDisk } from "../runtime/compiler.ts";
+import { loadAppBundleFromDisk } from "../runtime/registry/compiler.ts";
 
 const appsDir = join(process.cwd(), "apps");
 let synced = 0;

@@ -6,12 +6,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { findChromium } from "../helpers/chromium.ts";
+import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
+const skip = chromiumMissing();
 const executablePath = findChromium();
-const skip = executablePath ? false : "chromium is not on PATH";
 
 const appData = mkdtempSync(join(tmpdir(), "velmora-chromium-shell-"));
 delete process.env.VELMORA_API_KEY;
