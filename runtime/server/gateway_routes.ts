@@ -1,7 +1,8 @@
 // The cloud account routes the settings page and the shell use: account, sign-in,
 // sign-out and voucher redemption, all through the gateway client.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { getClientIp, isLoopbackAddress, sendJson } from "../core/http_utils.ts";
+import { firstHeader, getClientIp, isLoopbackAddress, sendJson } from "../core/http_utils.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 import { route, routeTable, type RouteTable } from "./route_table.ts";
 import {
   fetchVelmoraCredits,
@@ -46,7 +47,12 @@ export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the clou
  * from loopback for every client it forwards, so the client it reports must be loopback too.
  */
 export function isGatewayControlCaller(req: IncomingMessage): boolean {
-  return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+  if (!isLoopbackAddress(req.socket?.remoteAddress) || !isLoopbackAddress(getClientIp(req))) return false;
+  // On the desktop every page is same-origin loopback too, so an app page could leave
+  // Air-Gapped without the user being asked. Pages change these through the shell, which asks;
+  // a browser always names the page's origin or fetch site, and the shell's own calls name neither.
+  if (isDesktopMode() && (firstHeader(req, "origin") || firstHeader(req, "sec-fetch-site"))) return false;
+  return true;
 }
 
 export function refuseGatewayControl(res: ServerResponse): true {

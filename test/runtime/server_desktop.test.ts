@@ -35,3 +35,26 @@ for (const [host, status] of cases) {
     if (status === 403) assert.deepEqual(reply.json(), { ok: false, error: "Invalid Host header." });
   });
 }
+
+test("on the desktop a page cannot change the mode itself; the shell's own call can", async () => {
+  const body = JSON.stringify({ mode: "strict" });
+  const json = { Host: `127.0.0.1:${port}`, "Content-Type": "application/json" };
+  const fromPages: Array<Record<string, string>> = [
+    { Host: `localhost:${port}`, Origin: `http://localhost:${port}`, "Sec-Fetch-Site": "same-origin" },
+    { Origin: `http://127.0.0.1:${port}` },
+    { "Sec-Fetch-Site": "same-origin" },
+  ];
+  for (const page of fromPages) {
+    const reply = await rawRequest(port, "POST", "/api/velmora/mode", { ...json, ...page }, body);
+    assert.equal(reply.status, 403, JSON.stringify(page));
+    assert.deepEqual(reply.json(), { ok: false, error: "The network mode and the cloud account can only be changed from this machine." });
+  }
+  const health = await rawRequest(port, "GET", "/api/health", { Host: `127.0.0.1:${port}` });
+  assert.equal((health.json() as { velmora: { mode: string } }).velmora.mode, "connected");
+
+  const shell = await rawRequest(port, "POST", "/api/velmora/mode", json, body);
+  assert.equal(shell.status, 200);
+  const switched = await rawRequest(port, "GET", "/api/health", { Host: `127.0.0.1:${port}` });
+  assert.equal((switched.json() as { velmora: { mode: string } }).velmora.mode, "strict");
+  await rawRequest(port, "POST", "/api/velmora/mode", json, JSON.stringify({ mode: "connected" }));
+});
