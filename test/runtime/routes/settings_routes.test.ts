@@ -144,6 +144,18 @@ describe("settings record", () => {
     assert.equal((vault.vaultGet("gmail_tokens", who.accountId) as { accessToken: string }).accessToken, "at-2");
   });
 
+  test("GET /settings is the page itself: the design pack, its own script, no client SDK", async () => {
+    const res = await fetch(`${base}/settings`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("content-type"), "text/html; charset=utf-8");
+    const html = await res.text();
+    assert.match(html, /<title>Settings — Tessel<\/title>/);
+    assert.match(html, /<link rel="stylesheet" href="\/apps\/norvale\/assets\/norvale.css">/);
+    assert.equal((html.match(/<script/g) ?? []).length, 1, "one inline script, nothing loaded");
+    assert.equal(html.includes("window.te ="), false);
+    assert.equal(html.includes("@ts-check"), false, "the checker's lines stay out of the page");
+  });
+
   test("a path under /api/settings that no route names ends in 404", async () => {
     const who = await newCaller();
     const reply = await call(who, "GET", "/api/settings/nothing");
