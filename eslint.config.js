@@ -8,12 +8,13 @@ import globals from "globals";
 
 const PAGE_DIR = "runtime/page";
 
-// The SDK runs only in the page; the engines also run in the runtime through node:vm, so they
+// The SDK and the settings page run only in the page; the engines also run in the runtime through node:vm, so they
 // may use only what a browser and Node both have.
 const GROUPS = {
   sdk: { host: globals.browser, wrapper: ["META", "markdownEngine", "docIoEngine"] },
   markdown: { host: globals["shared-node-browser"], wrapper: [] },
   doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
+  settings: { host: globals.browser, wrapper: [] },
 };
 
 function topLevelNames(file) {

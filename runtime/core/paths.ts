@@ -1,6 +1,7 @@
 // Whether a path stays inside a folder, for every place that writes, serves or removes files
 // under a path built from outside input (slugs, asset names, archive entries).
-import { isAbsolute, relative, sep } from "node:path";
+import { realpathSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /**
  * Whether `candidate` lies below `root`, both resolved first. The root itself is not inside
@@ -9,4 +10,18 @@ import { isAbsolute, relative, sep } from "node:path";
 export function isPathInside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
   return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+/**
+ * The absolute path with symbolic links resolved as far as it exists, so that two paths can be
+ * compared for containment although a link (or a part not yet created) lies on the way.
+ */
+export function canonicalPath(path: string): string {
+  const absolute = resolve(path);
+  try {
+    return realpathSync(absolute);
+  } catch {
+    const parent = dirname(absolute);
+    return parent === absolute ? absolute : join(canonicalPath(parent), basename(absolute));
+  }
 }

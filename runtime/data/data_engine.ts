@@ -198,6 +198,25 @@ export interface AppDataEngineOptions {
   exprClock?: () => number;
 }
 
+/** Narrows a read-only search: which fields' values to match, and rooms read beside the caller's own rows. */
+export interface ReadOnlySearchOptions {
+  fields?: readonly string[];
+  roomIds?: readonly string[];
+}
+
+const MAX_SEARCH_FIELDS = 16;
+const MAX_SEARCH_ROOMS = 8;
+
+/** The JSON path of one top-level field, quoted so that dots and brackets read as part of the name. */
+function jsonFieldPath(field: string): string {
+  return `$."${field}"`;
+}
+
+/** A quoted JSON path label cannot hold a double quote or a backslash; such a field is never searched. */
+function isSearchableField(field: unknown): field is string {
+  return typeof field === "string" && field !== "" && !/["\\]/.test(field);
+}
+
 export interface InsertOptions {
   skipGuards?: boolean;
   _seedOwnerKey?: string;
@@ -797,19 +816,34 @@ export class AppDataEngine {
     return counts;
   }
 
-  searchCollectionReadOnly(name: string, query: unknown, ctx?: TeActorContext, limit: unknown = 30): Row[] {
+  searchCollectionReadOnly(name: string, query: unknown, ctx?: TeActorContext, limit: unknown = 30, options: ReadOnlySearchOptions = {}): Row[] {
     const { spec, table } = this.declarationFor(name);
     if (!this.tableExists(table)) return [];
-    const owner = this.resolveOwnerKey(spec, ctx);
     const text = String(query ?? "").trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
     if (!text) return [];
     const n = Number(limit);
     const capped = Math.min(100, Math.max(1, !n || Number.isNaN(n) ? 30 : Math.floor(n)));
+    // The caller's own partition, then each room it names; a scope that ignores rooms gives
+    // the same key again, which is read once.
+    const owners = new Set([this.resolveOwnerKey(spec, ctx)]);
+    for (const roomId of (options.roomIds ?? []).slice(0, MAX_SEARCH_ROOMS)) {
+      owners.add(this.resolveOwnerKey(spec, { accountId: ctx?.accountId, roomId }));
+    }
+    const pattern = `%${text}%`;
+    // Matching named fields' values (not the document text, whose key names would match a
+    // query like "title") keeps rows that do not answer the query out of the capped result;
+    // a document that is not JSON (an old row) matches no field.
+    const fields = (options.fields ?? []).filter(isSearchableField).slice(0, MAX_SEARCH_FIELDS);
+    if (options.fields && !fields.length) return [];
+    const match = fields.length
+      ? `CASE WHEN json_valid(_doc_json) THEN (${fields.map(() => "lower(json_extract(_doc_json, ?)) LIKE ? ESCAPE '\\'").join(" OR ")}) ELSE 0 END`
+      : "lower(_doc_json) LIKE ? ESCAPE '\\'";
+    const matchArgs = fields.length ? fields.flatMap((field) => [jsonFieldPath(field), pattern]) : [pattern];
     const rows = this.db
       .prepare(
-        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner = ? AND lower(_doc_json) LIKE ? ESCAPE '\\' ORDER BY _updated_at DESC LIMIT ?`,
+        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner IN (${[...owners].map(() => "?").join(", ")}) AND ${match} ORDER BY _updated_at DESC LIMIT ?`,
       )
-      .all(owner, `%${text}%`, capped) as Row[];
+      .all(...owners, ...matchArgs, capped) as Row[];
     return rows.map((stored) => ({ ...parseDoc(stored._doc_json), id: stored.id, _created_at: stored._created_at, _updated_at: stored._updated_at }));
   }
 

@@ -162,7 +162,7 @@ function signedInCaller(ctx: RouteContext): { accountId: string; profile: SafeUs
  * The admin acting on this request. Admin rights need a sign-in session, except the local
  * owner of a desktop runtime before anyone owns the store (only loopback reaches it there).
  */
-function adminCaller(ctx: RouteContext): string {
+export function adminCaller(ctx: RouteContext): string {
   const signedIn = signedInCaller(ctx);
   if (signedIn) return isUserAdmin(signedIn.accountId) ? signedIn.accountId : "";
   if (isDesktopMode() && !hasAnySystemAdmin()) {

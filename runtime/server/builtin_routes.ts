@@ -1,6 +1,6 @@
 // Routes the server answers itself before any route module: health, the feeds, the
-// gateway's status and mode, brand files, the home page, and each app's manifest,
-// assets and page.
+// gateway's status and mode, brand files, the home and settings pages, and each app's
+// manifest, assets and page.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
@@ -19,6 +19,7 @@ import { aliasTarget } from "../registry/registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
+import { renderUnifiedSettingsHtml } from "./settings_ui.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
@@ -298,6 +299,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     const links = listFrontPageAppLinks(callerSpace(ctx));
     return sendHtml(res, 200, renderVelmoraHomeHtml(links));
   }
+  if (read && pathname === "/settings") return sendHtml(res, 200, renderUnifiedSettingsHtml());
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
   if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;

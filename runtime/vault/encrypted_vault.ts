@@ -3,7 +3,7 @@
 // Backups, checks and restores stream the folder in slices, so their memory does not grow
 // with the folder and the event loop keeps serving requests while they run.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, type Hash, type ScryptOptions } from "node:crypto";
-import { chmodSync, closeSync, existsSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, fstatSync, openSync, readdirSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { homedir, tmpdir } from "node:os";
@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { createGunzip, createGzip } from "node:zlib";
 import { DATA_DIR } from "../core/runtime_settings.ts";
-import { isPathInside } from "../core/paths.ts";
+import { canonicalPath, isPathInside } from "../core/paths.ts";
 import { envText } from "../core/env_keys.ts";
 
 export const VAULT_MAGIC = Buffer.from("TEVAULT1", "ascii");
@@ -116,17 +116,6 @@ export function resolveLocalVaultDir(dir?: string, dataDir: string = DATA_DIR): 
   if (given.includes("\0")) throw new Error("Invalid local vault directory path.");
   const expanded = given.startsWith("~/") ? join(homedir(), given.slice(2)) : given;
   return resolve(expanded);
-}
-
-/** The path with symbolic links resolved as far as it exists, for comparing folders. */
-function canonicalPath(path: string): string {
-  const absolute = resolve(path);
-  try {
-    return realpathSync(absolute);
-  } catch {
-    const parent = dirname(absolute);
-    return parent === absolute ? absolute : join(canonicalPath(parent), basename(absolute));
-  }
 }
 
 function isSameOrInside(path: string, folder: string): boolean {

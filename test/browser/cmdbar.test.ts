@@ -12,7 +12,7 @@ before(async () => {
   if (!skip) user = await harness.newUser();
 });
 
-type Item = { kind: string; title: string; score?: number; href?: string; filePath?: string; appTitle?: string; subtitle?: string };
+type Item = { kind: string; title: string; score?: number; href?: string; filePath?: string; nonce?: string; appTitle?: string; subtitle?: string };
 
 async function isOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => !!document.getElementById("te-global-cmdbar"));
@@ -131,9 +131,9 @@ describe("suite command bar", { skip }, () => {
     assert.deepEqual(badges, ["Notes", "Mac", "App", "App", "Action", "Item"]);
   });
 
-  test("Shift+Enter on a Spotlight file asks to reveal it and the page stays", async () => {
+  test("Shift+Enter on a Spotlight file asks to reveal it, with the search's nonce, and the page stays", async () => {
     const page = await harness.openApp(user, "chrome-lab");
-    await answerSearches(page, { "": [], report: [{ kind: "file", title: "report.pdf", filePath: "/Users/me/report.pdf" }] });
+    await answerSearches(page, { "": [], report: [{ kind: "file", title: "report.pdf", filePath: "/Users/me/report.pdf", nonce: "offer-1" }] });
     const opened: unknown[] = [];
     await page.route("**/api/superapp/open-file", (route) => {
       opened.push(route.request().postDataJSON());
@@ -145,9 +145,16 @@ describe("suite command bar", { skip }, () => {
     const sent = page.waitForRequest("**/api/superapp/open-file");
     await page.keyboard.press("Shift+Enter");
     await sent;
-    assert.deepEqual(opened, [{ path: "/Users/me/report.pdf", reveal: true }]);
+    assert.deepEqual(opened, [{ path: "/Users/me/report.pdf", reveal: true, nonce: "offer-1" }]);
     assert.equal(await isOpen(page), false);
     assert.equal(page.url(), url);
+  });
+
+  test("a page in a room searches with its room", async () => {
+    const page = await harness.openApp(user, "chrome-lab", "?room=team-abc");
+    const asked = page.waitForRequest((r) => r.url().includes("/api/superapp/search"));
+    await page.keyboard.press("Control+Shift+K");
+    assert.equal((await asked).headers()["x-tessel-room"], "team-abc");
   });
 
   test("a reply to a text no longer current is ignored, and Enter waits for the current text's results", async () => {

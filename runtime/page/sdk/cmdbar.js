@@ -55,7 +55,12 @@ function sortSearchItems(items, q) {
 function searchGlobal(q) {
   var token = ++gcmd.token;
   var params = new URLSearchParams({ q: q, scope: gcmd.scope, limit: "20", spotlight: "1" });
-  fetch("/api/superapp/search?" + params.toString(), { headers: { Accept: "application/json" } })
+  /** @type {Record<string, string>} */
+  var headers = { Accept: "application/json" };
+  // Rows kept in the page's room are the caller's too.
+  var room = currentRoomId();
+  if (room) headers["x-tessel-room"] = room;
+  fetch("/api/superapp/search?" + params.toString(), { headers: headers })
     .then(function (res) { return res.ok ? res.json() : null; })
     .then(function (reply) {
       if (token !== gcmd.token || !gcmd.overlay) return;
@@ -123,7 +128,8 @@ function chooseGlobalResult(reveal) {
     fetch("/api/superapp/open-file", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ path: item.filePath, reveal: !!reveal })
+      // The nonce shows the runtime that its own search offered this file.
+      body: JSON.stringify({ path: item.filePath, reveal: !!reveal, nonce: item.nonce })
     }).catch(function () {});
     return;
   }

@@ -148,6 +148,27 @@ describe("collections and owners", () => {
     engine.insert("docs", [{ body: "up 50% today" }, { body: "up 50 points" }], {}, alice);
     assert.deepEqual(engine.searchCollectionReadOnly("docs", "50%", alice).map((r) => r.body), ["up 50% today"]);
   });
+
+  test("searchCollectionReadOnly with fields matches their values before the cap, and reads the rooms it is given", () => {
+    const engine = new AppDataEngine(freshSlug(), {
+      notes: { schema: { title: "text", body: "text", tags: "json" } },
+      mine: { schema: { title: "text" }, scope: "user" },
+    });
+    // Newer rows whose only "title" is the key name would fill a cap of 2 without the fields.
+    engine.insert("notes", [{ id: "hit", title: "Title page draft", body: "" }], {}, alice);
+    engine.insert("notes", [{ id: "tagged", title: "x", tags: ["Title"] }], {}, alice);
+    engine.insert("notes", [{ id: "k1", title: "alpha" }, { id: "k2", title: "beta" }], {}, alice);
+    engine.insert("notes", [{ id: "room_row", title: "Title in the room" }], {}, { ...alice, roomId: "room-one" });
+    engine.insert("notes", [{ id: "other_room", title: "Title elsewhere" }], {}, { ...alice, roomId: "room-two" });
+    engine.insert("mine", [{ id: "own", title: "Title of mine" }], {}, alice);
+    const ids = (name: string, limit: number, options = {}) =>
+      engine.searchCollectionReadOnly(name, "title", alice, limit, options).map((r) => r.id).sort();
+    assert.equal(ids("notes", 2).length, 2, "the document text matches every row by its key");
+    assert.deepEqual(ids("notes", 2, { fields: ["title", "tags"] }), ["hit", "tagged"]);
+    assert.deepEqual(ids("notes", 10, { fields: ["title"], roomIds: ["room-one"] }), ["hit", "room_row"]);
+    assert.deepEqual(ids("mine", 10, { fields: ["title"], roomIds: ["room-one", "room-two"] }), ["own"], "a user collection ignores rooms");
+    assert.deepEqual(ids("notes", 10, { fields: ['ti"tle', "a\\b"] }), [], "a field name that cannot be quoted matches nothing");
+  });
 });
 
 describe("schema evolution", () => {

@@ -231,6 +231,17 @@ test("storage statistics: compression, missing blobs and the order of apps", () 
   assert.deepEqual(store.getStorageStats(""), { ...stats, logicalBytes: 0, physicalBytes: 0, dedupSavedBytes: 0, fileCount: 0, uniqueBlobs: 0, byApp: [] });
 });
 
+test("collection: the grace period is read against the store's clock", () => {
+  let now = Date.now();
+  const { store, blobs } = setup({ liveBlobHashes: () => [], now: () => new Date(now) });
+  const young = blobs.put(randomBytes(64), "image/png");
+  const grace = 15 * 60_000;
+  now += grace - 1000;
+  assert.equal(store.runBlobGarbageCollection(grace).deletedBlobs, 0, "a blob younger than the grace time stays");
+  now += 2000;
+  assert.deepEqual(store.runBlobGarbageCollection(grace), { scanned: 1, deletedBlobs: 1, reclaimedBytes: young.storedBytes });
+});
+
 test("collection: everything unreferenced goes, both forms are counted, a grace period keeps new blobs", () => {
   const { store, blobs } = setup({ liveBlobHashes: () => [] });
   const a = blobs.put(randomBytes(300), "image/png");

@@ -1,0 +1,5 @@
+// @ts-check
+// The page's start: the controls are wired, then the load sequence runs once.
+
+wirePage();
+loadAll();

@@ -1,0 +1,269 @@
+// The settings page at /settings: one document of its own with its markup, styles and page
+// script (runtime/page/settings), drawn with the design pack. It loads no client SDK; the
+// script reads and writes everything through the settings, accounts and bridge APIs.
+import { escapeHtml } from "../core/http_utils.ts";
+import { pageScript } from "../page/page_script.ts";
+import { DEFAULT_SHARE_ORIGIN_URL } from "../settings/superapp_settings.ts";
+
+/** In the order their names are needed: each file sees the top-level names of the others. */
+const PAGE_FILES = ["settings/frame.js", "settings/sections.js", "settings/account.js", "settings/desktop.js", "settings/start.js"];
+
+const SPRITE = "/apps/norvale/assets/icons.svg";
+
+function icon(name: string): string {
+  return `<svg class="nv-icon" aria-hidden="true"><use href="${SPRITE}#${name}"></use></svg>`;
+}
+
+const SECTIONS: ReadonlyArray<{ key: string; label: string; icon: string; hidden?: boolean }> = [
+  { key: "account", label: "Account & Devices", icon: "user" },
+  { key: "admin", label: "Admin & Users", icon: "users", hidden: true },
+  { key: "ai", label: "AI & Privacy", icon: "sparkle" },
+  { key: "sync", label: "Sync & Sharing", icon: "globe" },
+  { key: "services", label: "Connected Services", icon: "link" },
+  { key: "desktop", label: "Desktop & Keys", icon: "window" },
+  { key: "permissions", label: "Permissions & Activity", icon: "shield" },
+];
+
+function card(title: string, sub: string, body: string, head = ""): string {
+  return (
+    `<div class="st-card"><div class="st-card-head"><div><h2 class="st-card-title">${escapeHtml(title)}</h2>` +
+    (sub ? `<p class="st-sub">${sub}</p>` : "") +
+    `</div>${head}</div>${body}</div>`
+  );
+}
+
+/** One row: a label with its sub-text, and the controls on the right. */
+function row(label: string, sub: string, controls: string, forId = ""): string {
+  const title = forId ? `<label class="st-row-title" for="${forId}">${escapeHtml(label)}</label>` : `<span class="st-row-title">${escapeHtml(label)}</span>`;
+  return `<div class="st-row"><div class="st-row-main">${title}${sub ? `<span class="st-sub">${escapeHtml(sub)}</span>` : ""}</div><div class="st-row-controls">${controls}</div></div>`;
+}
+
+function field(label: string, id: string, control: string): string {
+  return `<div class="st-field"><label class="st-label" for="${id}">${escapeHtml(label)}</label>${control}</div>`;
+}
+
+function panel(key: string, cards: string): string {
+  return `<section class="st-panel" id="st-panel-${key}" data-sec-panel="${key}" role="tabpanel" aria-labelledby="st-nav-${key}"${key === "account" ? "" : " hidden"}>${cards}</section>`;
+}
+
+function accountPanel(): string {
+  const signOut = `<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="st-account-signout" data-action="account-sign-out" hidden>Sign Out</button>`;
+  const account = card(
+    "Account",
+    `<span id="st-account-sub">Loading account status…</span>`,
+    `<div class="st-banner" id="st-invite-banner" role="status" hidden>You have a workspace invite ready. Sign in with Google or an email magic link to accept it.</div>` +
+      `<div class="st-row"><div class="st-row-main"><span class="st-row-title">Sign in with Google</span><span class="st-sub" id="st-google-sub">Link your Google or Gmail account.</span></div>` +
+      `<div class="st-row-controls"><a class="nv-btn nv-btn--sm" id="st-google-link" href="/api/auth/google">Sign in with Google</a></div></div>` +
+      field(
+        "Email Magic Link",
+        "st-magic-email",
+        `<div class="st-inline"><input class="nv-input nv-input--sm" id="st-magic-email" type="email" placeholder="you@company.com" autocomplete="email">` +
+          `<button type="button" class="nv-btn nv-btn--sm" data-action="magic-link">Send Magic Link</button></div>`,
+      ),
+    `<div class="st-row-controls"><span class="st-pill" id="st-account-pill">Anonymous</span>${signOut}</div>`,
+  );
+  return panel("account", account);
+}
+
+function adminPanel(): string {
+  return panel("admin", card("Admin & Users", "Users, invites, workspaces and grants of this runtime are managed by its admins.", ""));
+}
+
+function aiPanel(): string {
+  const provider = card(
+    "AI Provider",
+    "Which AI engine the apps use, and where the local model server listens.",
+    field(
+      "Default AI Engine",
+      "st-ai-provider",
+      `<select class="nv-select" id="st-ai-provider"><option value="cloud">Cloud AI (Hosted)</option>` +
+        `<option value="ferrow-local">Local AI (On-Device)</option><option value="custom-local">Custom Local Endpoint</option></select>`,
+    ) +
+      field("Local AI Endpoint URL", "st-local-url", `<input class="nv-input" id="st-local-url" type="url" placeholder="http://127.0.0.1:11435/v1" spellcheck="false">`) +
+      field("Local Model Name", "st-local-model", `<input class="nv-input" id="st-local-model" type="text" placeholder="default" spellcheck="false">`) +
+      row(
+        "Local AI Status",
+        "",
+        `<span class="st-pill" id="st-local-status" role="status">Checking local server…</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="local-ai-check">Test</button>`,
+      ),
+  );
+  const shield = card(
+    "Privacy Shield & Action Guardrails",
+    "",
+    row(
+      "Confirm before external actions",
+      "Ask before AI sends emails, SMS messages, invoices, or external calendar invites.",
+      `<input type="checkbox" class="st-check" id="st-confirm-external" aria-label="Confirm before external actions">`,
+    ) + `<div id="st-shield-rows"></div>`,
+  );
+  return panel("ai", provider + shield);
+}
+
+function syncPanel(): string {
+  const hostedDomain = new URL(DEFAULT_SHARE_ORIGIN_URL).host;
+  const share = card(
+    "Public Share Links",
+    "",
+    field(
+      "Share Link Hosting",
+      "st-share-mode",
+      `<select class="nv-select" id="st-share-mode"><option value="hosted">Hosted (${escapeHtml(hostedDomain)})</option>` +
+        `<option value="local">Local / Self-Hosted Tunnel</option></select>`,
+    ) +
+      field(
+        "Public Share Origin",
+        "st-share-origin",
+        `<input class="nv-input" id="st-share-origin" type="url" placeholder="${escapeHtml(DEFAULT_SHARE_ORIGIN_URL)}" spellcheck="false">`,
+      ),
+  );
+  const appearance = card(
+    "Appearance",
+    "",
+    field(
+      "Theme",
+      "st-theme",
+      `<select class="nv-select" id="st-theme"><option value="system">System</option><option value="light">Light</option><option value="dark">Dark</option></select>`,
+    ),
+  );
+  const storage = card(
+    "Storage & Deduplication",
+    `<span id="st-storage-sub">Loading storage usage…</span>`,
+    `<div class="st-meter" role="progressbar" aria-label="Storage used" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><div class="st-meter-fill" id="st-storage-bar"></div></div>` +
+      `<div class="st-figures" id="st-storage-figures"></div><div id="st-storage-apps"></div>`,
+    `<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="storage-gc">Clean up unused files</button>`,
+  );
+  return panel("sync", share + appearance + storage);
+}
+
+function servicesPanel(): string {
+  return panel("services", card("Connected Services", "", `<div id="st-services"></div>`));
+}
+
+function desktopPanel(): string {
+  const preferences = card(
+    "Desktop Preferences",
+    "",
+    row("Launch at login", "Start automatically when you sign in.", `<input type="checkbox" class="st-check" id="st-launch-at-login" aria-label="Launch at login">`) +
+      row("Global Command Bar", "Search and open apps from anywhere.", `<span class="st-pill">⌘⇧Space</span>`),
+  );
+  return panel("desktop", preferences + card("Encrypted Credentials", "", `<div id="st-secrets"></div>`));
+}
+
+function permissionsPanel(): string {
+  const log = card(
+    "Cross-App & AI Activity Log",
+    "",
+    `<div id="st-activity"></div>`,
+    `<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="activity-refresh">Refresh</button>`,
+  );
+  return panel("permissions", card("System Permissions", "", `<div id="st-permissions"></div>`) + log);
+}
+
+const STYLES = `
+*{box-sizing:border-box}
+body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--nv-font-text);font-size:var(--nv-text-md);line-height:1.45}
+.st-top{position:sticky;top:0;z-index:10;height:52px;display:flex;align-items:center;gap:12px;padding:0 20px;background:var(--nv-paper-raised);border-bottom:1px solid var(--nv-line)}
+.st-top h1{flex:1;margin:0;font-size:var(--nv-text-lg);font-weight:600}
+.st-home{display:inline-flex;align-items:center;justify-content:center;width:34px;height:34px;border-radius:var(--nv-r-sm);color:var(--nv-ink-2)}
+.st-home:hover{background:var(--nv-paper-sunk);color:var(--nv-ink)}
+.st-body{max-width:1020px;margin:0 auto;padding:24px 20px 64px;display:grid;grid-template-columns:220px minmax(0,1fr);gap:28px;align-items:start}
+.st-nav{position:sticky;top:72px;display:flex;flex-direction:column;gap:2px}
+.st-nav-btn{display:flex;align-items:center;gap:10px;width:100%;padding:9px 12px;border:0;border-radius:var(--nv-r-sm);background:transparent;color:var(--nv-ink-2);font:inherit;text-align:left;cursor:pointer;white-space:nowrap}
+.st-nav-btn:hover{background:var(--nv-paper-sunk);color:var(--nv-ink)}
+.st-nav-btn.is-active{background:var(--nv-paper-raised);color:var(--nv-ink);font-weight:600;box-shadow:var(--nv-shadow-1)}
+.st-nav-btn[hidden]{display:none}
+.st-panel{display:flex;flex-direction:column;gap:16px;min-width:0}
+.st-panel[hidden]{display:none}
+.st-card{background:var(--nv-paper-raised);border:1px solid var(--nv-line);border-radius:var(--nv-r-lg);padding:18px 20px;display:flex;flex-direction:column;gap:12px;box-shadow:var(--nv-shadow-1)}
+.st-card-head{display:flex;align-items:flex-start;justify-content:space-between;gap:12px}
+.st-card-title{margin:0;font-size:var(--nv-text-lg);font-weight:600}
+.st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
+.st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
+.st-row:first-child{border-top:0}
+.st-row-main{display:flex;flex-direction:column;min-width:0}
+.st-row-title{font-weight:500}
+.st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end}
+.st-field{display:flex;flex-direction:column;gap:6px}
+.st-label{font-size:var(--nv-text-sm);font-weight:500;color:var(--nv-ink-2)}
+.st-inline{display:flex;gap:8px}
+.st-control{width:auto;min-width:180px}
+.st-check{width:18px;height:18px;accent-color:var(--nv-water-500)}
+.st-pill{display:inline-flex;align-items:center;padding:3px 10px;border-radius:var(--nv-r-pill);background:var(--nv-paper-sunk);color:var(--nv-ink-2);font-size:var(--nv-text-xs);font-weight:500;white-space:nowrap}
+.st-pill.is-ok{background:var(--nv-moss-soft);color:color-mix(in srgb,var(--nv-moss) 55%,var(--nv-ink))}
+.st-pill.is-warn{background:var(--nv-sand-soft);color:color-mix(in srgb,var(--nv-sand) 55%,var(--nv-ink))}
+.st-banner{padding:10px 14px;border-radius:var(--nv-r-md);background:var(--nv-water-100);color:var(--nv-water-700);font-size:var(--nv-text-sm)}
+.st-banner.is-warn{background:var(--nv-clay-soft);color:color-mix(in srgb,var(--nv-clay) 55%,var(--nv-ink))}
+.st-banner[hidden]{display:none}
+.st-sections{display:flex;flex-direction:column;gap:16px;min-width:0}
+.st-meter{height:8px;border-radius:var(--nv-r-pill);background:var(--nv-paper-sunk);overflow:hidden}
+.st-meter-fill{height:100%;width:0;background:var(--nv-water-500);transition:width var(--nv-dur-2) var(--nv-ease)}
+.st-figures{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:12px}
+.st-figure{display:flex;flex-direction:column;gap:2px;padding:10px 12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk)}
+.st-figure-label{font-size:var(--nv-text-xs);color:var(--nv-ink-2)}
+.st-empty{margin:0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
+.st-time{white-space:nowrap}
+.st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:360px;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
+.st-toast.is-shown{opacity:1;transform:none}
+@media (max-width:780px){
+.st-body{grid-template-columns:minmax(0,1fr);gap:16px}
+.st-nav{position:static;flex-direction:row;overflow-x:auto;padding-bottom:4px}
+.st-nav-btn{width:auto}
+.st-figures{grid-template-columns:minmax(0,1fr)}
+.st-row{flex-wrap:wrap}
+}
+`;
+
+function pageScriptText(): string {
+  // Nothing in the script may end the inline element early.
+  return PAGE_FILES.map(pageScript).join("\n").replace(/<\/script/gi, "<\\/script");
+}
+
+let rendered: string | null = null;
+
+/** The whole settings page; it depends on nothing per request, so it is built once. */
+export function renderUnifiedSettingsHtml(): string {
+  if (rendered !== null) return rendered;
+  const nav = SECTIONS.map(
+    (s) =>
+      `<button type="button" class="st-nav-btn${s.key === "account" ? " is-active" : ""}" id="st-nav-${s.key}" data-sec="${s.key}" role="tab" ` +
+      `aria-controls="st-panel-${s.key}" aria-selected="${s.key === "account"}" tabindex="${s.key === "account" ? 0 : -1}"${s.hidden ? " hidden" : ""}>${icon(s.icon)}<span>${escapeHtml(s.label)}</span></button>`,
+  ).join("");
+  rendered = `<!doctype html>
+<html lang="en" data-theme="light">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Settings — Tessel</title>
+<link rel="stylesheet" href="/apps/norvale/assets/norvale.css">
+<style>${STYLES}</style>
+</head>
+<body>
+<header class="st-top">
+<a class="st-home nv-icon-btn" href="/" aria-label="All Apps" title="All Apps">${icon("grid")}</a>
+<h1>Settings</h1>
+<button type="button" class="nv-btn nv-btn--primary" id="st-save" data-action="save" disabled>Save</button>
+</header>
+<main class="st-body">
+<nav class="st-nav" id="st-nav" role="tablist" aria-label="Settings sections" aria-orientation="vertical">${nav}</nav>
+<div class="st-sections">
+<div class="st-banner is-warn" id="st-load-failed" role="alert" hidden>Settings could not be loaded, so Save is off. Reload the page to try again.</div>
+${accountPanel()}
+${adminPanel()}
+${aiPanel()}
+${syncPanel()}
+${servicesPanel()}
+${desktopPanel()}
+${permissionsPanel()}
+</div>
+</main>
+<div class="st-toast" id="st-toast" role="status" aria-live="polite"></div>
+<script>
+(function () {
+"use strict";
+${pageScriptText()}
+})();
+</script>
+</body>
+</html>`;
+  return rendered;
+}
