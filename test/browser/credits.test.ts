@@ -149,6 +149,9 @@ describe("app resources dialog", { skip }, () => {
     );
     await page.evaluate(() => (window as any).__teOpenManifestModal());
     await page.waitForSelector("#te-modal-backdrop.open [data-open-credits]");
+    // The dialog puts the focus in its first field a moment after opening; typing into the
+    // second one before that would send the text to the first.
+    await page.waitForFunction(() => document.activeElement?.matches("#te-modal-body input") === true);
     const choices = await page.$$eval("#te-modal-body .te-between strong", (els) => els.map((el) => el.textContent));
     assert.deepEqual(choices.slice(0, 2), ["Weekly digest", "Cards (two columns)"]);
     const cards = await page.$$eval("#te-modal-body .te-card", (els) =>

@@ -60,6 +60,14 @@ async function sentBodies(suffix: string, work: () => Promise<unknown>): Promise
   return bodies;
 }
 
+/**
+ * Waits until a dialog just opened has put the focus in its first field, which it does a
+ * moment after opening: text typed before that would follow the focus into that field.
+ */
+async function focusSettledOn(id: string): Promise<void> {
+  await page.waitForFunction((field) => document.activeElement?.id === field, id);
+}
+
 async function failureOf(code: string): Promise<string> {
   return page.evaluate(async (body) => {
     try {
@@ -271,6 +279,7 @@ describe("mail and sms", { skip }, () => {
     await page.waitForFunction(() => document.getElementById("te-mini-mail-status")?.textContent?.startsWith("Saves to Mail Sent"));
     assert.equal(await page.textContent("#te-modal-title"), "Quick Send");
     assert.match(String(await page.textContent("#te-mini-mail-form")), /notes\.txt/);
+    await focusSettledOn("te-mini-mail-to");
     await page.fill("#te-mini-mail-body", "Here are the notes.");
     const bodies = await sentBodies("/mail/send", async () => {
       await page.click("#te-mini-mail-send");
@@ -292,6 +301,7 @@ describe("mail and sms", { skip }, () => {
     assert.deepEqual(bodies, [{ to: "+14155550192", body: "See you", contactName: "+1 (415) 555-0192" }]);
 
     await page.evaluate(() => te.sms.compose({}));
+    await focusSettledOn("te-mini-sms-to");
     await page.fill("#te-mini-sms-to", "12");
     await page.fill("#te-mini-sms-body", "kept");
     await page.click("#te-mini-sms-send");
