@@ -1,8 +1,11 @@
 // The runtime's HTTP server: one road for every request — normalise, three gates, the
 // built-in routes, the route modules of the other areas, the per-app API, then 404.
+// The settings module comes first: loading it fills the environment from the `.env` files
+// before any other module reads a setting.
+import { checkDataFolder, IS_DESKTOP } from "./core/runtime_settings.ts";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
-import { IS_DESKTOP } from "./core/runtime_settings.ts";
+import { readSetting } from "./core/env_keys.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
@@ -272,14 +275,14 @@ export async function handleRequest(
 // ---------------------------------------------------------------- lifecycle
 
 function defaultPort(): number {
-  const raw = String(process.env.PORT ?? "").trim();
+  const raw = readSetting("PORT");
   const n = Number(raw);
   return raw !== "" && Number.isInteger(n) && n >= 0 ? n : 4400;
 }
 
 export function startStudioServer(
   port: number = defaultPort(),
-  host: string | undefined = process.env.HOST || (IS_DESKTOP ? "127.0.0.1" : undefined),
+  host: string | undefined = readSetting("HOST") || (IS_DESKTOP ? "127.0.0.1" : undefined),
 ): http.Server {
   // Not awaited: the server starts at once, and a failed restore is ignored.
   void Promise.resolve()
@@ -300,11 +303,52 @@ export function startStudioServer(
     const bound = typeof address === "object" && address ? address.port : port;
     const rule = "=".repeat(61);
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
+    const originProblem = publicOriginProblem();
+    if (originProblem) console.warn(originProblem);
   });
   if (host) server.listen(port, host);
   else server.listen(port);
   installSignalHandlers(server);
   return server;
+}
+
+/**
+ * The start-up line of a hosted server whose public origin is missing or unusable: its mails,
+ * OAuth redirects and checkout links need it, and it is never taken from request headers.
+ */
+export function publicOriginProblem(): string {
+  if (IS_DESKTOP) return "";
+  const origin = readSetting("TESSEL_PUBLIC_ORIGIN");
+  if (/^https?:\/\//i.test(origin)) return "";
+  return origin
+    ? `TESSEL_PUBLIC_ORIGIN (${origin}) is not an http:// or https:// origin: sign-in links, OAuth redirects and checkout will fail until it is one.`
+    : "TESSEL_PUBLIC_ORIGIN is not set: sign-in links, OAuth redirects and checkout will fail until it names this server's public origin (for example https://suite.example.com).";
+}
+
+/** The one sentence for a server that could not listen. */
+export function listenFailureSentence(err: NodeJS.ErrnoException, port: number): string {
+  if (err.code === "EADDRINUSE") return `Port ${port} is already in use; set PORT to another port.`;
+  if (err.code === "EACCES") return `Port ${port} needs privileges this process does not have; set PORT to a port above 1023.`;
+  if (err.code === "EADDRNOTAVAIL") return `The address ${readSetting("HOST")} is not one of this machine's; set HOST to one of its addresses, or leave it unset.`;
+  return `The runtime could not listen on port ${port}: ${err.message}`;
+}
+
+/**
+ * Start-up as the process's main script: a data folder that cannot be used, or a port that
+ * cannot be had, ends the process with one sentence and a non-zero exit, not a stack trace.
+ */
+function startAsMainScript(): void {
+  const folderProblem = checkDataFolder();
+  if (folderProblem) {
+    console.error(folderProblem);
+    process.exit(1);
+  }
+  const port = defaultPort();
+  const server = startStudioServer(port);
+  server.once("error", (err: NodeJS.ErrnoException) => {
+    console.error(listenFailureSentence(err, port));
+    process.exit(1);
+  });
 }
 
 function closeServer(server: http.Server): Promise<void> {
@@ -392,5 +436,5 @@ function installSignalHandlers(server: http.Server): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startStudioServer();
+  startAsMainScript();
 }

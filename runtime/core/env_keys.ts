@@ -47,24 +47,57 @@ function stripOneQuote(value: string): string {
   return out;
 }
 
-/** The value of the first line naming `name` in a `.env` file, or undefined when no line names it. */
-export function readDotEnvValue(path: string, name: string): string | undefined {
+/**
+ * The entries of a `.env` file in file order, the first line naming a setting deciding; an
+ * empty map when the file is absent or unreadable. The one parser of these files.
+ */
+export function readDotEnvEntries(path: string): Map<string, string> {
+  const entries = new Map<string, string>();
   let text: string;
   try {
-    if (!existsSync(path)) return undefined;
+    if (!existsSync(path)) return entries;
     text = readFileSync(path, "utf8");
   } catch {
-    return undefined;
+    return entries;
   }
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith("#")) continue;
     const eq = line.indexOf("=");
     if (eq < 0) continue;
-    if (line.slice(0, eq).trim() !== name) continue;
-    return stripOneQuote(line.slice(eq + 1).trim());
+    const name = line.slice(0, eq).trim();
+    if (!name || entries.has(name)) continue;
+    entries.set(name, stripOneQuote(line.slice(eq + 1).trim()));
   }
-  return undefined;
+  return entries;
+}
+
+/** The value of the first line naming `name` in a `.env` file, or undefined when no line names it. */
+export function readDotEnvValue(path: string, name: string): string | undefined {
+  return readDotEnvEntries(path).get(name);
+}
+
+/**
+ * Fills the process environment from the `.env` files for every name it lacks (unset or
+ * blank), so that each later read, however it is made, sees the file's value and the
+ * environment still wins. Start-up calls it once, before any module reads a setting; a
+ * second call changes nothing already filled. Gives the names it filled.
+ */
+export function loadDotEnvIntoEnvironment(env: NodeJS.ProcessEnv = process.env, files: readonly string[] = dotEnvFiles()): string[] {
+  const filled: string[] = [];
+  const decided = new Set<string>();
+  for (const file of files) {
+    for (const [name, value] of readDotEnvEntries(file)) {
+      // As in `readSetting`: the first file naming a setting decides, even with an empty value.
+      if (decided.has(name)) continue;
+      decided.add(name);
+      const own = Object.prototype.hasOwnProperty.call(env, name) ? env[name] : undefined;
+      if (String(own ?? "").trim() !== "" || value === "") continue;
+      env[name] = value;
+      filled.push(name);
+    }
+  }
+  return filled;
 }
 
 function fromEnvAndFiles(name: string, env: EnvKeySources["env"], envFiles: readonly string[]): string {
