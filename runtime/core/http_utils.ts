@@ -65,11 +65,21 @@ export function sendJsonText(res: ServerResponse, status: number, body: string):
   return true;
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): true {
-  res.statusCode = status;
+/**
+ * The headers of every page the runtime draws itself. No page may be framed: a framed
+ * sign-in or hand-off page would let another site put its own words over our buttons.
+ */
+export function setPageHeaders(res: ServerResponse): void {
   res.setHeader("Content-Type", "text/html; charset=utf-8");
   res.setHeader("Cache-Control", "no-store");
   res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("X-Frame-Options", "DENY");
+  res.setHeader("Content-Security-Policy", "frame-ancestors 'none'");
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): true {
+  res.statusCode = status;
+  setPageHeaders(res);
   res.end(html);
   return true;
 }

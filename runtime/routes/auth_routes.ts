@@ -59,6 +59,8 @@ import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } fro
 import { getMailTransportConfig, sendMail } from "../identity/auth_mail.ts";
 import {
   AuthBodyError,
+  appendCookie,
+  clearedHandoffBindingCookie,
   codeChallengeOf,
   decodeGoogleAuthSpaceId,
   deriveDeviceLabel,
@@ -68,6 +70,8 @@ import {
   extractCurrentAuthToken,
   formatClearSessionCookie,
   isJsonClient,
+  matchesHandoffBinding,
+  newHandoffBinding,
   parseCodeChallenge,
   parseValidDesktopPort,
   readAuthBody,
@@ -269,8 +273,20 @@ function handleGoogleStart(ctx: RouteContext) {
   return sendRedirect(ctx.res, googleAuthorizationUrl(config, callbackUri(ctx), state));
 }
 
-function createHandoffCode(accountId: string, email: string, port: number, codeChallenge: string) {
-  return createVerificationToken("desktop_handoff", email, { accountId, desktopPort: port, codeChallenge }, HANDOFF_TTL_MINUTES);
+/**
+ * A hand-off code for the account. A code with a loopback port is bound to the browser this
+ * response goes to (a cookie whose digest the code keeps), so that only that browser can
+ * complete it at the loopback callback.
+ */
+function createHandoffCode(ctx: RouteContext, accountId: string, email: string, port: number, codeChallenge: string) {
+  const binding = port ? newHandoffBinding(ctx.req) : null;
+  if (binding) appendCookie(ctx.res, binding.cookie);
+  return createVerificationToken(
+    "desktop_handoff",
+    email,
+    { accountId, desktopPort: port, codeChallenge, ...(binding ? { browserBinding: binding.digest } : {}) },
+    HANDOFF_TTL_MINUTES,
+  );
 }
 
 async function handleGoogleCallback(ctx: RouteContext) {
@@ -297,7 +313,7 @@ async function handleGoogleCallback(ctx: RouteContext) {
     });
     if (!signedIn.ok) return settingsRedirect(ctx, "error");
     if (!context.desktop) return settingsRedirect(ctx, "connected");
-    const handoff = createHandoffCode(signedIn.accountId, signedIn.user.email || normalizeEmail(info.email), context.desktopPort, context.codeChallenge);
+    const handoff = createHandoffCode(ctx, signedIn.accountId, signedIn.user.email || normalizeEmail(info.email), context.desktopPort, context.codeChallenge);
     const deepLink = desktopDeepLink(handoff.token);
     const target = context.desktopPort ? desktopLoopbackUrl(context.desktopPort, handoff.token) : deepLink;
     return sendDesktopHandoffHtml(ctx.res, target, deepLink);
@@ -311,7 +327,7 @@ async function handleDesktopHandoff(ctx: RouteContext) {
   if (!signedIn) return fail(ctx, 401, "Sign in first before connecting Tessel Desktop.");
   const body = await readAuthBody(ctx.req);
   const port = parseValidDesktopPort(body.desktopPort !== undefined ? body.desktopPort : body.desktop_port);
-  const handoff = createHandoffCode(signedIn.accountId, signedIn.profile.email ?? "", port, parseCodeChallenge(body.codeChallenge));
+  const handoff = createHandoffCode(ctx, signedIn.accountId, signedIn.profile.email ?? "", port, parseCodeChallenge(body.codeChallenge));
   return reply(ctx, {
     code: handoff.token,
     deepLinkUrl: desktopDeepLink(handoff.token),
@@ -349,10 +365,13 @@ async function handleDesktopExchange(ctx: RouteContext) {
 function handleDesktopCallback(ctx: RouteContext) {
   const json = isJsonClient(ctx.req);
   let redeemed = redeemHandoffCode(query(ctx, "code"));
-  // A loopback code is good only on the port the desktop client said it listens on.
-  if (redeemed.ok && Number(redeemed.payload.desktopPort) !== ctx.req.socket.localPort) {
+  // A loopback code is good only on the port the desktop client said it listens on, and only
+  // in the browser that was given it: a link to this route sent to someone else must not
+  // sign them in as the sender.
+  if (redeemed.ok && (Number(redeemed.payload.desktopPort) !== ctx.req.socket.localPort || !matchesHandoffBinding(ctx.req, redeemed.payload.browserBinding))) {
     redeemed = { ok: false, error: "Desktop handoff code does not match this client." };
   }
+  appendCookie(ctx.res, clearedHandoffBindingCookie());
   if (!redeemed.ok) return json ? fail(ctx, 400, redeemed.error) : settingsRedirect(ctx, "desktop_invalid_code");
   const { token } = createSession(redeemed.accountId, { deviceLabel: "Tessel Desktop", ...clientDetails(ctx.req) });
   setSessionCookieOnRes(ctx.res, formatSessionSetCookie(token, ctx.req));

@@ -308,9 +308,12 @@ describe("Google sign-in and the desktop hand-off", () => {
     assert.equal(page.status, 200);
     assert.match(page.body, /<title>Opening Tessel Desktop<\/title>/);
     assert.match(page.body, /Open via app link/);
-    const loopback = /href="(http:\/\/127\.0\.0\.1:\d+\/api\/auth\/desktop-callback\?code=[^"]+)"/.exec(page.body)!;
+    const loopback = /href="(http:\/\/localhost:\d+\/api\/auth\/desktop-callback\?code=[^"]+)"/.exec(page.body)!;
+    assert.ok(loopback, "the loopback link names localhost, where the desktop window and its passkeys live");
     const target = new URL(loopback[1]!.replace(/&amp;/g, "&"));
-    const landed = await call("GET", target.pathname + target.search);
+    const binding = cookieValue(page, "tessel_handoff");
+    assert.ok(binding, "the hand-off page binds the code to this browser");
+    const landed = await call("GET", target.pathname + target.search, { headers: { Cookie: `tessel_handoff=${binding}` } });
     assert.deepEqual([landed.status, landed.headers.location], [302, "/settings?auth=desktop-connected"]);
     assert.match(cookieValue(landed, "tessel_sess"), /^frw_auth_/);
     const code = String(target.searchParams.get("code"));
@@ -335,6 +338,36 @@ describe("Google sign-in and the desktop hand-off", () => {
     assert.equal(good.status, 200, good.body);
     assert.match(good.json().sessionToken, /^frw_auth_/);
     assert.equal(auth.validateSessionToken(good.json().sessionToken)?.session.deviceLabel, "My Mac");
+  });
+
+  test("a callback link sent to someone else does not sign them in as the sender", async () => {
+    const attacker = person("attacker@acme.test");
+    const victim = person("victim@acme.test");
+    const minted = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    assert.equal(minted.status, 200, minted.body);
+    const link = new URL(minted.json().loopbackUrl);
+    assert.equal(link.origin, `http://localhost:${port}`);
+    const path = link.pathname + link.search;
+
+    // The victim opens the link in their own browser, signed in or not.
+    const opened = await call("GET", path, { headers: withCookie(victim.token) });
+    assert.deepEqual([opened.status, opened.headers.location], [302, "/settings?auth=desktop_invalid_code"]);
+    assert.equal(cookieValue(opened, "tessel_sess"), "", "no session cookie replaces the victim's");
+    const me = (await call("GET", "/api/auth/me", { headers: withCookie(victim.token) })).json();
+    assert.deepEqual([me.user.accountId, me.user.email], [victim.accountId, "victim@acme.test"]);
+    const anonymousMinted = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    const wallet = cookieValue(await call("GET", "/api/auth/me"), "tessel_sess");
+    const anon = await call("GET", new URL(anonymousMinted.json().loopbackUrl).pathname + new URL(anonymousMinted.json().loopbackUrl).search, { headers: { ...withCookie(wallet), ...JSON_CLIENT } });
+    assert.deepEqual([anon.status, anon.json().error], [400, "Desktop handoff code does not match this client."]);
+    assert.equal(cookieValue(anon, "tessel_sess"), "", "an anonymous victim keeps their wallet");
+
+    // The browser that asked for the code completes it.
+    const again = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    const own = new URL(again.json().loopbackUrl);
+    const done = await call("GET", own.pathname + own.search, {
+      headers: { Cookie: `tessel_sess=${encodeURIComponent(attacker.token)}; tessel_handoff=${cookieValue(again, "tessel_handoff")}` },
+    });
+    assert.deepEqual([done.status, done.headers.location], [302, "/settings?auth=desktop-connected"]);
   });
 
   test("a hand-off code needs a signed-in caller; a port outside the range gives no loopback URL", async () => {
