@@ -3,6 +3,7 @@
 // resource grants, passkeys and the admin directory. Identity changes need a sign-in
 // session: a wallet credential names an account but proves no person.
 import type { IncomingMessage } from "node:http";
+import { isIP } from "node:net";
 import {
   adminCreateUser,
   adminSetUserStatus,
@@ -603,16 +604,36 @@ async function handlePasskeyDelete(ctx: RouteContext) {
   return reply(ctx, { deleted: true, passkeys: listPasskeys(accountId) });
 }
 
+/**
+ * The relying-party id of this request's origin, or the refusal when it is an IP address:
+ * browsers refuse one ("This is an invalid domain."), so the page is told where passkeys work.
+ */
+function passkeyRelyingParty(ctx: RouteContext): { ok: true; rpId: string } | { ok: false; error: string } {
+  const origin = getSafeOAuthOrigin(ctx.req);
+  const rpId = relyingPartyIdFor(origin);
+  if (!isIP(rpId.replace(/^\[|\]$/g, ""))) return { ok: true, rpId };
+  const url = new URL(origin);
+  const loopback = rpId === "127.0.0.1" || rpId === "[::1]";
+  return {
+    ok: false,
+    error: loopback
+      ? `Passkeys work on http://localhost${url.port ? `:${url.port}` : ""}, not on an IP address; open the suite there.`
+      : "Passkeys need the suite to be reached by a host name, not an IP address.",
+  };
+}
+
 function handleRegisterOptions(ctx: RouteContext) {
   const signedIn = signedInCaller(ctx);
   if (!signedIn) return fail(ctx, 401, "Sign in before adding a passkey.");
+  const rp = passkeyRelyingParty(ctx);
+  if (!rp.ok) return fail(ctx, 400, rp.error);
   const { accountId, profile } = signedIn;
   const challenge = createPasskeyChallenge("passkey_register", accountId);
   return reply(ctx, {
     challenge: challenge.challengeB64Url,
     tokenId: challenge.tokenId,
     expiresAt: challenge.expiresAt,
-    rp: { name: "Tessel", id: relyingPartyIdFor(getSafeOAuthOrigin(ctx.req)) },
+    rp: { name: "Tessel", id: rp.rpId },
     user: { id: Buffer.from(accountId, "utf8").toString("base64url"), name: profile.email || accountId, displayName: profile.displayName || profile.email || "Tessel User" },
     pubKeyCredParams: [{ type: "public-key", alg: -7 }],
     authenticatorSelection: { residentKey: "preferred", userVerification: "preferred" },
@@ -648,13 +669,15 @@ async function handleRegisterVerify(ctx: RouteContext) {
 
 async function handleLoginOptions(ctx: RouteContext) {
   const email = normalizeEmail((await readAuthBody(ctx.req)).email);
+  const rp = passkeyRelyingParty(ctx);
+  if (!rp.ok) return fail(ctx, 400, rp.error);
   const target = isValidEmail(email) ? findUserByEmail(email)?.accountId ?? "" : "";
   const challenge = createPasskeyChallenge("passkey_login", target);
   return reply(ctx, {
     challenge: challenge.challengeB64Url,
     tokenId: challenge.tokenId,
     expiresAt: challenge.expiresAt,
-    rpId: relyingPartyIdFor(getSafeOAuthOrigin(ctx.req)),
+    rpId: rp.rpId,
     userVerification: "preferred",
     allowCredentials: target ? passkeyDescriptors(target) : [],
   });
