@@ -57,7 +57,7 @@ import {
 } from "../identity/auth.ts";
 import { peekVerificationToken } from "../identity/auth_sessions.ts";
 import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } from "../identity/auth_google.ts";
-import { getMailTransportConfig, sendMail } from "../identity/auth_mail.ts";
+import { getMailTransportConfig, mailboxAddress, sendMail } from "../identity/auth_mail.ts";
 import {
   AuthBodyError,
   appendCookie,
@@ -83,7 +83,7 @@ import {
   userAgentOf,
 } from "./auth_web.ts";
 import { extractClientIp, formatSessionSetCookie } from "../credits/credits_wallet.ts";
-import { createRateLimiter, getClientIp, sendJson } from "../core/http_utils.ts";
+import { createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
@@ -396,11 +396,12 @@ async function handleMagicLink(ctx: RouteContext) {
     const invite = peekExternalInviteByToken(inviteToken);
     if (invite?.status === "pending") email = invite.email;
   }
-  if (!isValidEmail(email)) return fail(ctx, 400, "Enter a valid email address.");
+  // An address the mail cannot carry as it stands is refused before anything is sent.
+  if (!isValidEmail(email) || !mailboxAddress(email)) return fail(ctx, 400, "Enter a valid email address.");
   const transport = getMailTransportConfig();
   if (!transport) return fail(ctx, 503, "E-mail sign-in is not configured on this server.");
   const origin = getSafeOAuthOrigin(ctx.req);
-  const byClient = magicLinkPerClient.check(extractClientIp(ctx.req));
+  const byClient = magicLinkPerClient.check(getLimitedClientIp(ctx.req));
   const byAddress = magicLinkPerAddress.check(email);
   if (!byClient.allowed || !byAddress.allowed) {
     ctx.res.setHeader("Retry-After", String(Math.max(byClient.retryAfterSec, byAddress.retryAfterSec)));

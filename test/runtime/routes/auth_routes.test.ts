@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeOidc, startSmtpSink, type FakeOidc } from "./auth_fakes.ts";
+import { parseMessage } from "../../helpers/mail_message.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-routes-"));
 delete process.env.TESSEL_DESKTOP;
@@ -458,5 +459,58 @@ describe("identity routes need a sign-in session", () => {
     assert.deepEqual(peek.members, []);
     const empty = await call("POST", "/api/auth/workspaces", { headers: withCookie(a.token), body: { name: " " } });
     assert.deepEqual([empty.status, empty.json().error], [400, "Workspace name is required."]);
+  });
+});
+
+describe("the sign-in mail as a mail reader reads it", () => {
+  test("Message-ID on the sender's domain, an encoded display name, and a mailbox in To and RCPT TO", async () => {
+    const saved = process.env.TESSEL_MAIL_FROM;
+    process.env.TESSEL_MAIL_FROM = "Tessel Anmeldung für Büro <signin@tessel.test>";
+    try {
+      const sent = await call("POST", "/api/auth/magic-link", { body: { email: "o'brien+tag@acme.test" } });
+      assert.equal(sent.status, 200, sent.body);
+      const mail = sink.messages.at(-1)!;
+      assert.deepEqual([mail.from, mail.to], ["<signin@tessel.test>", ["<o'brien+tag@acme.test>"]]);
+      const parsed = parseMessage(mail.data);
+      assert.deepEqual(parsed.from, { name: "Tessel Anmeldung für Büro", address: "signin@tessel.test" });
+      assert.deepEqual(parsed.to, [{ name: "", address: "o'brien+tag@acme.test" }]);
+      assert.match(parsed.messageId, /^<[^@]+@tessel\.test>$/);
+      assert.ok(Math.abs(parsed.date.getTime() - Date.now()) < 60_000);
+      assert.equal(parsed.subject, "Your Tessel sign-in link");
+      assert.match(parsed.text, /\/api\/auth\/verify\?token=frw_vt_/);
+    } finally {
+      process.env.TESSEL_MAIL_FROM = saved;
+    }
+  });
+
+  test("an address that is no mailbox is refused before anything is sent", async () => {
+    const before = sink.messages.length;
+    for (const email of ["ünïcode@acme.test", "a@acme..test", "a@-acme.test", "a@[127.0.0.1]", "a@acme.test."]) {
+      const refused = await call("POST", "/api/auth/magic-link", { body: { email } });
+      assert.deepEqual([refused.status, refused.json().error], [400, "Enter a valid email address."], email);
+    }
+    assert.equal(sink.messages.length, before, "no mail went out");
+    const quoted = await call("POST", "/api/auth/magic-link", { body: { email: "a,b@acme.test" } });
+    assert.equal(quoted.status, 200, quoted.body);
+    assert.deepEqual(sink.messages.at(-1)!.to, ['<"a,b"@acme.test>'], "a local part with a comma travels quoted");
+    assert.deepEqual(parseMessage(sink.messages.at(-1)!.data).to, [{ name: "", address: '"a,b"@acme.test' }]);
+  });
+});
+
+describe("the per-client limit of sign-in links", () => {
+  test("cannot be bypassed from loopback with a forwarded header unless loopback is a trusted proxy", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 22 && !statuses.includes(429); i++) {
+      const asked = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": `198.51.100.${i + 1}` }, body: { email: `bypass${i}@outside.test` } });
+      statuses.push(asked.status);
+    }
+    assert.equal(statuses.at(-1), 429, "a new forwarded address per request still counts as the one loopback client");
+    process.env.TESSEL_TRUSTED_PROXIES = "127.0.0.1";
+    try {
+      const viaProxy = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": "203.0.113.50" }, body: { email: "proxied@outside.test" } });
+      assert.equal(viaProxy.status, 200, "behind a trusted loopback proxy the forwarded client is counted");
+    } finally {
+      delete process.env.TESSEL_TRUSTED_PROXIES;
+    }
   });
 });
