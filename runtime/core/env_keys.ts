@@ -118,6 +118,32 @@ export function readSetting(name: string): string {
   return fromEnvAndFiles(name, process.env, dotEnvFiles());
 }
 
+// ---------------------------------------------------------------- the runtime's own settings
+
+/**
+ * Every setting and key the runtime reads for itself (the README's settings table lists the
+ * same; a test holds the code, this list and the table together). A page may never have one
+ * of these sent where it says, however a value under that name was stored.
+ */
+export const RUNTIME_SETTING_NAMES: ReadonlySet<string> = new Set([
+  "PORT", "HOST", "NODE_ENV", "VERCEL", "FLY_APP_NAME",
+  "TESSEL_DATA_DIR", "TESSEL_DESKTOP", "TESSEL_TRUSTED_PROXIES",
+  "TESSEL_PUBLIC_SLUGS", "TESSEL_PUBLIC_HOSTS", "TESSEL_PUBLIC_EDGE_SECRET", "TESSEL_PUBLIC_ALLOW_AI", "TESSEL_PUBLIC_ALLOW_WRITES",
+  "VELMORA_AIRGAP_MODE", "VELMORA_SERVER_URL", "VELMORA_API_KEY", "VELMORA_VERSION",
+  "TESSEL_SECRET_KEY", "TESSEL_SESSION_SECRET", "TESSEL_AUTH_DB_PATH", "TESSEL_LEDGER_DB_PATH", "TESSEL_VAULT_DIR",
+  "R2_ENDPOINT", "R2_BUCKET", "R2_ACCESS_KEY_ID", "R2_SECRET_ACCESS_KEY", "R2_REGION",
+  "STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET", "STRIPE_API_BASE",
+  "TESSEL_DEV_VOUCHER_CODE", "TESSEL_PUBLIC_ORIGIN", "TESSEL_ADMIN_EMAILS", "TESSEL_ORG_DOMAIN",
+  "GOOGLE_CLIENT_ID", "GOOGLE_CLIENT_SECRET", "GMAIL_CLIENT_ID", "GMAIL_CLIENT_SECRET",
+  "TESSEL_SMTP_HOST", "TESSEL_SMTP_PORT", "TESSEL_MAIL_FROM",
+  "OPENROUTER_API_KEY", "OPENROUTER_BASE_URL", "OPENAI_API_KEY", "OPENAI_BASE_URL",
+  "VELMORA_LOCAL_AI_URL", "VELMORA_PREFER_LOCAL", "TESSEL_ALLOW_LOCAL_AI",
+  "QUAYLINE_API_KEY", "QUAYLINE_KEY", "QUAYLINE_BASE_URL",
+  "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY", "TESSEL_BRAVE_SEARCH_URL",
+  "FERNQUILL_FEED_URL", "FERNQUILL_SNAPSHOT_FILE", "DDG_BANG_LIST_URL",
+  "TESSEL_PRODUCT_SITE_URL", "TESSEL_FAVICON_SERVICE_HOST", "TESSEL_GOOGLE_FONTS_HOST",
+]);
+
 // ---------------------------------------------------------------- the secret lookup chain
 
 export type SecretLookup = (name: string, scope?: string) => string;

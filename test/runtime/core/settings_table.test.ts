@@ -64,6 +64,14 @@ describe("the README's settings table", () => {
     for (const name of ["PORT", "HOST", "TESSEL_DATA_DIR", "VELMORA_AIRGAP_MODE", "GOOGLE_CLIENT_ID", "NODE_ENV"]) assert.ok(inCode.has(name), name);
   });
 
+  test("the runtime's own list of its settings is the same list", async () => {
+    const { RUNTIME_SETTING_NAMES } = await import("../../../runtime/core/env_keys.ts");
+    const inCode = [...settingNamesInCode().keys()];
+    assert.deepEqual(inCode.filter((name) => !RUNTIME_SETTING_NAMES.has(name)), [], "read by the code, missing from RUNTIME_SETTING_NAMES");
+    const inReadme = settingNamesInReadme();
+    assert.deepEqual([...RUNTIME_SETTING_NAMES].filter((name) => !inReadme.has(name)), [], "in RUNTIME_SETTING_NAMES, missing from the README");
+  });
+
   test("says which settings go together and where the runtime listens", () => {
     const readme = readFileSync(join(ROOT, "README.md"), "utf8");
     const mailRow = readme.split("\n").find((line) => line.startsWith("| `TESSEL_SMTP_HOST`"));
