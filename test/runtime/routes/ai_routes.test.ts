@@ -219,6 +219,28 @@ describe("input and conversation", () => {
     ]);
   });
 
+  test("page images stay in user messages, and every image address in them is checked", async () => {
+    process.env.OPENROUTER_API_KEY = "sk-test-images";
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const withImage = (role: string, url: string) => ({ role, content: [{ type: "text", text: `${role} words` }, { type: "image_url", image_url: { url } }] });
+    const wallet = newWallet();
+    const reply = await ask(wallet, { messages: [withImage("system", png), withImage("assistant", "https://img.test/a.png"), withImage("user", png)] });
+    assert.equal(reply.status, 200, reply.body);
+    const sent = provider.seen("/chat/completions")[0]!.body.messages as Array<{ role: string; content: unknown }>;
+    const images = sent.filter((m) => Array.isArray(m.content) && (m.content as Array<{ type: string }>).some((p) => p.type === "image_url")).map((m) => m.role);
+    assert.deepEqual(images, ["user"], "only the user's message carries an image");
+    assert.ok(sent.some((m) => m.role === "assistant" && JSON.stringify(m.content).includes("assistant words")), "the assistant's text stays");
+
+    const before = balance(wallet);
+    provider.requests.length = 0;
+    for (const url of ["http://img.test/a.png", "data:image/svg+xml,<svg/>", "file:///etc/passwd", ""]) {
+      const refused = await ask(wallet, { messages: [withImage("user", url)] });
+      assert.deepEqual([refused.status, refused.json().error], [400, "Every image in messages must be a base64 data:image/* URI or public https:// URL"], url);
+    }
+    assert.deepEqual(balance(wallet), before, "refused before any hold");
+    assert.equal(provider.requests.length, 0);
+  });
+
   test("the token limit is rounded and clamped", async () => {
     process.env.OPENROUTER_API_KEY = "sk-or-route-key-12345";
     const wallet = newWallet("pack_10");
