@@ -2,10 +2,12 @@
 // built-in routes, the route modules of the other areas, the per-app API, then 404.
 // The settings module comes first: loading it fills the environment from the `.env` files
 // before any other module reads a setting.
-import { checkDataFolder, IS_DESKTOP } from "./core/runtime_settings.ts";
+import { checkDataFolder, DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { readSetting } from "./core/env_keys.ts";
+import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
+import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
@@ -209,8 +211,13 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  // False when no operation answers this method and path: the road goes on to its 404.
-  return handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+  try {
+    // False when no operation answers this method and path: the road goes on to its 404.
+    return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+  } catch (err) {
+    // A database fault here is the app's own file; the log line names it.
+    throw isStorageFailure(err) ? tagFailureFile(err, prelude.engine.file) : err;
+  }
 }
 
 // ---------------------------------------------------------------- the road
@@ -263,13 +270,44 @@ export async function handleRequest(
 
     sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
   } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : "Internal server error";
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    sendJson(res, err instanceof RequestError ? err.statusCode : 500, { ok: false, error: message });
+    answerFailure(req, res, pathname, err);
   }
+}
+
+// ---------------------------------------------------------------- failures
+
+/**
+ * The end of a road that threw. A refusal of the request (`RequestError`) is answered as it
+ * stands. Anything else is the runtime's own failure: one line goes to the log, and the
+ * person gets a sentence: a page where they look at pages (the home page, an app page), the
+ * JSON reply's error elsewhere. A storage or network fault is never shown by its code.
+ */
+function answerFailure(req: IncomingMessage, res: ServerResponse, pathname: string, err: unknown): void {
+  const method = String(req.method || "GET").toUpperCase();
+  const refusal = err instanceof RequestError;
+  // A store that met the fault in a statement does not know its file: the data folder is then
+  // the nearest thing the log can name.
+  if (!refusal) logOperationFailure(`${method} ${pathname}`, isStorageFailure(err) ? tagFailureFile(err, DATA_DIR) : err);
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const sentence = refusal ? "" : storageFailureSentence(err) || networkFailureSentence(err);
+  const status = refusal ? err.statusCode : isStorageFailure(err) ? 503 : sentence ? 502 : 500;
+  const message = sentence || (err instanceof Error && err.message ? err.message : "Internal server error");
+  const isPage = (method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && !pathname.startsWith("/v1/");
+  if (isPage) {
+    const text = sentence || "Something went wrong while drawing this page. Try again in a moment.";
+    sendHtml(
+      res,
+      status,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Velmora could not open this page</title></head><body><main><h1>Velmora could not open this page</h1>` +
+        `<p>${escapeHtml(text)}</p><p>The runtime's log says which file or service is concerned.</p></main></body></html>`,
+    );
+    return;
+  }
+  sendJson(res, status, { ok: false, error: message });
 }
 
 // ---------------------------------------------------------------- lifecycle
