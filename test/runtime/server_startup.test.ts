@@ -2,7 +2,7 @@
 // and failures that end in one sentence and a non-zero exit instead of a stack trace.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
@@ -61,6 +61,12 @@ function runServer(env: Record<string, string>, options: { cwd?: string; uid?: n
   });
 }
 
+/** The checkout's `git status`, or "" outside a work tree. */
+function gitStatus(): string {
+  const out = spawnSync("git", ["status", "--porcelain"], { cwd: fileURLToPath(new URL("../..", import.meta.url)), encoding: "utf8" });
+  return out.status === 0 ? out.stdout : "";
+}
+
 async function getJson(port: number, path: string): Promise<Record<string, any>> {
   const reply = await fetch(`http://127.0.0.1:${port}${path}`);
   return (await reply.json()) as Record<string, any>;
@@ -70,19 +76,22 @@ describe("settings from a .env file", () => {
   test("the working folder's .env fills what the environment lacks, and the environment wins", async () => {
     const folder = join(work, "with-env");
     mkdirSync(folder);
+    const dataFromEnv = join(folder, "data-from-env");
     const dataFromFile = join(folder, "data-from-file");
     writeFileSync(
       join(folder, ".env"),
-      ["# a comment", "VELMORA_AIRGAP_MODE=strict", "HOST=127.0.0.1", `TESSEL_DATA_DIR="${dataFromFile}"`, "PORT=1", "TESSEL_PUBLIC_ORIGIN=https://suite.example.test", ""].join("\n"),
+      ["# a comment", "VELMORA_AIRGAP_MODE=strict", "HOST=127.0.0.1", `TESSEL_DATA_DIR="${dataFromFile}"`, "PORT=1", "TESSEL_PUBLIC_ORIGIN='https://suite.example.test'", ""].join("\n"),
     );
+    const status = gitStatus();
     let mode = "";
-    const run = await runServer({ PORT: "0" }, { cwd: folder, probe: async (port) => void (mode = (await getJson(port, "/api/velmora/status")).mode) });
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: dataFromEnv }, { cwd: folder, probe: async (port) => void (mode = (await getJson(port, "/api/velmora/status")).mode) });
     assert.match(run.stdout, /Velmora Local Runtime — http:\/\/127\.0\.0\.1:\d+\n/, "HOST from the file");
     assert.notEqual(run.port, 1, "PORT from the environment wins over the file");
     assert.equal(mode, "strict", "strict mode from the file reaches the network guard");
-    assert.ok(existsSync(dataFromFile), "the data folder named in the file is the one used");
+    assert.ok(existsSync(dataFromEnv) && !existsSync(dataFromFile), "the environment's data folder wins over the file's");
     assert.doesNotMatch(run.stderr, /TESSEL_PUBLIC_ORIGIN/, "the origin from the file counts");
     assert.equal(run.code, 0);
+    assert.equal(gitStatus(), status, "a start from the checkout leaves its files as they were");
   });
 });
 
