@@ -152,10 +152,11 @@ export async function resolveSafePublicUrl(
   let addresses: string[];
   try {
     addresses = await resolver(parsed.hostname);
-  } catch {
-    throw new Error("Could not resolve target hostname.");
+  } catch (err) {
+    // The resolver's code stays on the error, so that the reply can say the host was not reached.
+    throw Object.assign(new Error("Could not resolve target hostname."), { code: String((err as { code?: unknown })?.code ?? "ENOTFOUND") });
   }
-  if (!addresses.length) throw new Error("Target hostname did not resolve.");
+  if (!addresses.length) throw Object.assign(new Error("Target hostname did not resolve."), { code: "ENOTFOUND" });
   if (addresses.some((address) => isPrivateIp(address))) {
     throw new Error("Target hostname resolved to a private or reserved IP address.");
   }

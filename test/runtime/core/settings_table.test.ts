@@ -20,15 +20,15 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-// Upper-case texts in the runtime that name no setting: error codes of Node and SQLite and
-// the outbound guard's own refusal code.
-const NOT_SETTINGS = new Set(["ERR_BUFFER_TOO_LARGE", "SQLITE_BUSY", "SQLITE_LOCKED", "AIRGAP_BLOCKED"]);
+// Upper-case texts in the runtime that name no setting: error codes of Node, its resolver,
+// its HTTP client and SQLite, and the outbound guard's own refusal code.
+const NOT_SETTINGS = /^(ERR_|SQLITE_|UND_ERR_|EAI_)|^AIRGAP_BLOCKED$/;
 
 /** Every setting name the code reads: reader calls, environment members, and name lists. */
 export function settingNamesInCode(): Map<string, string> {
   const names = new Map<string, string>();
   const note = (name: string, file: string) => {
-    if (!NOT_SETTINGS.has(name) && !names.has(name)) names.set(name, relative(ROOT, file));
+    if (!NOT_SETTINGS.test(name) && !names.has(name)) names.set(name, relative(ROOT, file));
   };
   for (const file of sourceFiles(RUNTIME)) {
     const text = readFileSync(file, "utf8").replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`\\])\/\/[^\n]*/g, "$1");

@@ -241,6 +241,22 @@ describe("input and conversation", () => {
     assert.equal(provider.requests.length, 0);
   });
 
+  test("an unreachable model service is told as a sentence, and nothing is charged", async () => {
+    process.env.OPENROUTER_API_KEY = "sk-test-unreachable";
+    const saved = process.env.OPENROUTER_BASE_URL;
+    process.env.OPENROUTER_BASE_URL = `${nowhere}/api/v1`;
+    try {
+      const wallet = newWallet();
+      const before = balance(wallet);
+      const reply = await ask(wallet, { prompt: "hi" });
+      assert.deepEqual([reply.status, reply.json().error], [502, "The model service could not be reached."]);
+      assert.doesNotMatch(reply.body, /ECONNREFUSED|127\.0\.0\.1/);
+      assert.deepEqual(balance(wallet), before);
+    } finally {
+      process.env.OPENROUTER_BASE_URL = saved;
+    }
+  });
+
   test("the token limit is rounded and clamped", async () => {
     process.env.OPENROUTER_API_KEY = "sk-or-route-key-12345";
     const wallet = newWallet("pack_10");

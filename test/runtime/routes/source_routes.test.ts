@@ -367,6 +367,12 @@ describe("authenticated proxy", () => {
     assert.deepEqual([hit.headers["content-type"], hit.headers.authorization], ["text/plain", "Bearer px-3"]);
   });
 
+  test("a host that cannot be reached is told as a sentence, not by the resolver's code", async () => {
+    const reply = await post(newWallet(), "/api/runtime/feedboard/http-request", { url: "https://nowhere.fake.test/v1" });
+    assert.deepEqual([reply.status, reply.json().error], [502, "An outside service could not be reached."]);
+    assert.doesNotMatch(reply.text ?? JSON.stringify(reply.json()), /ENOTFOUND|getaddrinfo/);
+  });
+
   test("upstream text and failures come back as they are", async () => {
     const wallet = newWallet();
     const text = await post(wallet, "/api/runtime/feedboard/http-request", { url: "https://api.fake.test/plain" });
