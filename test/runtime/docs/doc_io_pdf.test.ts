@@ -318,7 +318,7 @@ test("measuring and wrapping never throw, also for values without a usable toStr
       assert.ok(Array.isArray(wrapPdfText(value as string, 100, opts as never)), label);
     }
   }
-  assert.equal(measurePdfText(noPrototype as string), 0, "text without a usable toString measures as empty");
+  assert.equal(measurePdfText(noPrototype as unknown as string), 0, "text without a usable toString measures as empty");
   assert.deepEqual(wrapPdfText(throwing as unknown as string, 100), [""]);
   assert.equal(measurePdfText("Hello", getter as never), measurePdfText("Hello"), "options that cannot be read are the defaults");
 });

@@ -117,6 +117,7 @@ describe("the e-mailed sign-in link", () => {
     for (let i = 0; i < 2; i++) {
       const page = await call("GET", path, { headers: withCookie(wallet) });
       assert.equal(page.status, 200, "opening the link, even twice, only shows the confirmation");
+      assert.deepEqual([page.headers["x-frame-options"], page.headers["content-security-policy"]], ["DENY", "frame-ancestors 'none'"], "the confirmation cannot be framed");
       assert.match(page.body, /<form method="post" action="\/api\/auth\/verify">/);
     }
     const token = decodeURIComponent(link[1]!);
@@ -217,6 +218,9 @@ describe("sessions", () => {
     assert.match(out.cookies[0]!, /^tessel_sess=; Path=\/; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax$/);
     const bare = await call("POST", "/api/auth/logout");
     assert.deepEqual([bare.json().sessionRevoked, bare.cookies.length], [false, 1]);
+    // A public Host is a production request: its cookies are Secure even without a trusted proxy.
+    const hosted = await call("POST", "/api/auth/logout", { headers: { Host: "suite.example.com", Origin: "http://suite.example.com" } });
+    assert.match(hosted.cookies[0]!, /^tessel_sess=; .*; Secure$/);
   });
 
   test("after a sign-in the old wallet token no longer reaches the account; suspension stops the session too", async () => {
@@ -308,6 +312,7 @@ describe("Google sign-in and the desktop hand-off", () => {
     const page = await callback(flow, "d1");
     assert.equal(page.status, 200);
     assert.match(page.body, /<title>Opening Tessel Desktop<\/title>/);
+    assert.deepEqual([page.headers["x-frame-options"], page.headers["content-security-policy"]], ["DENY", "frame-ancestors 'none'"], "the hand-off page cannot be framed");
     assert.match(page.body, /Open via app link/);
     const loopback = /href="(http:\/\/localhost:\d+\/api\/auth\/desktop-callback\?code=[^"]+)"/.exec(page.body)!;
     assert.ok(loopback, "the loopback link names localhost, where the desktop window and its passkeys live");

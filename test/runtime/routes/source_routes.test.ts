@@ -370,7 +370,7 @@ describe("authenticated proxy", () => {
   test("a host that cannot be reached is told as a sentence, not by the resolver's code", async () => {
     const reply = await post(newWallet(), "/api/runtime/feedboard/http-request", { url: "https://nowhere.fake.test/v1" });
     assert.deepEqual([reply.status, reply.json().error], [502, "An outside service could not be reached."]);
-    assert.doesNotMatch(reply.text ?? JSON.stringify(reply.json()), /ENOTFOUND|getaddrinfo/);
+    assert.doesNotMatch(reply.body, /ENOTFOUND|getaddrinfo/);
   });
 
   test("upstream text and failures come back as they are", async () => {
