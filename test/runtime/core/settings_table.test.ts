@@ -80,3 +80,29 @@ describe("the README's settings table", () => {
     assert.match(readme, /\.env/);
   });
 });
+
+describe("loading .env into the environment", () => {
+  test("fills only what the environment lacks; the first file naming a setting decides", async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { loadDotEnvIntoEnvironment } = await import("../../../runtime/core/env_keys.ts");
+    const dir = mkdtempSync(join(tmpdir(), "velmora-dotenv-"));
+    try {
+      const project = join(dir, "project.env");
+      const cwd = join(dir, "cwd.env");
+      writeFileSync(project, ["# comment", "FROM_FILE='quoted value'", "SET_IN_ENV=file", "BLANK_IN_ENV=file", "OFF=", "FIRST=project", "FIRST=second line", "no equals sign"].join("\n"));
+      writeFileSync(cwd, ["FIRST=cwd", "OFF=cwd would supply it", "ONLY_CWD=cwd"].join("\n"));
+      const env: Record<string, string | undefined> = { SET_IN_ENV: "env", BLANK_IN_ENV: "  " };
+      const filled = loadDotEnvIntoEnvironment(env as NodeJS.ProcessEnv, [project, cwd, join(dir, "missing.env")]);
+      assert.deepEqual(env, { SET_IN_ENV: "env", BLANK_IN_ENV: "file", FROM_FILE: "quoted value", FIRST: "project", ONLY_CWD: "cwd" });
+      assert.deepEqual(filled.sort(), ["BLANK_IN_ENV", "FIRST", "FROM_FILE", "ONLY_CWD"]);
+      assert.deepEqual(loadDotEnvIntoEnvironment(env as NodeJS.ProcessEnv, [project, cwd]), [], "a second load changes nothing");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test(".env is ignored by git", () => {
+    assert.match(readFileSync(join(ROOT, ".gitignore"), "utf8"), /^\.env$/m);
+  });
+});
