@@ -1,8 +1,13 @@
 // The runtime's HTTP server: one road for every request — normalise, three gates, the
 // built-in routes, the route modules of the other areas, the per-app API, then 404.
+// The settings module comes first: loading it fills the environment from the `.env` files
+// before any other module reads a setting.
+import { checkDataFolder, DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
-import { IS_DESKTOP } from "./core/runtime_settings.ts";
+import { readSetting } from "./core/env_keys.ts";
+import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
+import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
@@ -206,8 +211,13 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  // False when no operation answers this method and path: the road goes on to its 404.
-  return handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+  try {
+    // False when no operation answers this method and path: the road goes on to its 404.
+    return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+  } catch (err) {
+    // A database fault here is the app's own file; the log line names it.
+    throw isStorageFailure(err) ? tagFailureFile(err, prelude.engine.file) : err;
+  }
 }
 
 // ---------------------------------------------------------------- the road
@@ -260,26 +270,57 @@ export async function handleRequest(
 
     sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
   } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : "Internal server error";
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    sendJson(res, err instanceof RequestError ? err.statusCode : 500, { ok: false, error: message });
+    answerFailure(req, res, pathname, err);
   }
+}
+
+// ---------------------------------------------------------------- failures
+
+/**
+ * The end of a road that threw. A refusal of the request (`RequestError`) is answered as it
+ * stands. Anything else is the runtime's own failure: one line goes to the log, and the
+ * person gets a sentence: a page where they look at pages (the home page, an app page), the
+ * JSON reply's error elsewhere. A storage or network fault is never shown by its code.
+ */
+function answerFailure(req: IncomingMessage, res: ServerResponse, pathname: string, err: unknown): void {
+  const method = String(req.method || "GET").toUpperCase();
+  const refusal = err instanceof RequestError;
+  // A store that met the fault in a statement does not know its file: the data folder is then
+  // the nearest thing the log can name.
+  if (!refusal) logOperationFailure(`${method} ${pathname}`, isStorageFailure(err) ? tagFailureFile(err, DATA_DIR) : err);
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const sentence = refusal ? "" : storageFailureSentence(err) || networkFailureSentence(err);
+  const status = refusal ? err.statusCode : isStorageFailure(err) ? 503 : sentence ? 502 : 500;
+  const message = sentence || (err instanceof Error && err.message ? err.message : "Internal server error");
+  const isPage = (method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && !pathname.startsWith("/v1/");
+  if (isPage) {
+    const text = sentence || "Something went wrong while drawing this page. Try again in a moment.";
+    sendHtml(
+      res,
+      status,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Velmora could not open this page</title></head><body><main><h1>Velmora could not open this page</h1>` +
+        `<p>${escapeHtml(text)}</p><p>The runtime's log says which file or service is concerned.</p></main></body></html>`,
+    );
+    return;
+  }
+  sendJson(res, status, { ok: false, error: message });
 }
 
 // ---------------------------------------------------------------- lifecycle
 
 function defaultPort(): number {
-  const raw = String(process.env.PORT ?? "").trim();
+  const raw = readSetting("PORT");
   const n = Number(raw);
   return raw !== "" && Number.isInteger(n) && n >= 0 ? n : 4400;
 }
 
 export function startStudioServer(
   port: number = defaultPort(),
-  host: string | undefined = process.env.HOST || (IS_DESKTOP ? "127.0.0.1" : undefined),
+  host: string | undefined = readSetting("HOST") || (IS_DESKTOP ? "127.0.0.1" : undefined),
 ): http.Server {
   // Not awaited: the server starts at once, and a failed restore is ignored.
   void Promise.resolve()
@@ -300,11 +341,52 @@ export function startStudioServer(
     const bound = typeof address === "object" && address ? address.port : port;
     const rule = "=".repeat(61);
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
+    const originProblem = publicOriginProblem();
+    if (originProblem) console.warn(originProblem);
   });
   if (host) server.listen(port, host);
   else server.listen(port);
   installSignalHandlers(server);
   return server;
+}
+
+/**
+ * The start-up line of a hosted server whose public origin is missing or unusable: its mails,
+ * OAuth redirects and checkout links need it, and it is never taken from request headers.
+ */
+export function publicOriginProblem(): string {
+  if (IS_DESKTOP) return "";
+  const origin = readSetting("TESSEL_PUBLIC_ORIGIN");
+  if (/^https?:\/\//i.test(origin)) return "";
+  return origin
+    ? `TESSEL_PUBLIC_ORIGIN (${origin}) is not an http:// or https:// origin: sign-in links, OAuth redirects and checkout will fail until it is one.`
+    : "TESSEL_PUBLIC_ORIGIN is not set: sign-in links, OAuth redirects and checkout will fail until it names this server's public origin (for example https://suite.example.com).";
+}
+
+/** The one sentence for a server that could not listen. */
+export function listenFailureSentence(err: NodeJS.ErrnoException, port: number): string {
+  if (err.code === "EADDRINUSE") return `Port ${port} is already in use; set PORT to another port.`;
+  if (err.code === "EACCES") return `Port ${port} needs privileges this process does not have; set PORT to a port above 1023.`;
+  if (err.code === "EADDRNOTAVAIL") return `The address ${readSetting("HOST")} is not one of this machine's; set HOST to one of its addresses, or leave it unset.`;
+  return `The runtime could not listen on port ${port}: ${err.message}`;
+}
+
+/**
+ * Start-up as the process's main script: a data folder that cannot be used, or a port that
+ * cannot be had, ends the process with one sentence and a non-zero exit, not a stack trace.
+ */
+function startAsMainScript(): void {
+  const folderProblem = checkDataFolder();
+  if (folderProblem) {
+    console.error(folderProblem);
+    process.exit(1);
+  }
+  const port = defaultPort();
+  const server = startStudioServer(port);
+  server.once("error", (err: NodeJS.ErrnoException) => {
+    console.error(listenFailureSentence(err, port));
+    process.exit(1);
+  });
 }
 
 function closeServer(server: http.Server): Promise<void> {
@@ -392,5 +474,5 @@ function installSignalHandlers(server: http.Server): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startStudioServer();
+  startAsMainScript();
 }

@@ -23,12 +23,38 @@ if (!files.length) {
   console.log("no test files");
   process.exit(0);
 }
-// A test that does not choose its own data folder must never write into the project's.
+/** Every entry under a folder with its size and time, or null when it does not exist. */
+function snapshot(dir) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { recursive: true }).sort();
+  } catch {
+    return null;
+  }
+  return entries.map((name) => {
+    try {
+      const s = statSync(join(dir, String(name)));
+      return `${name}:${s.size}:${s.mtimeMs}`;
+    } catch {
+      return `${name}:gone`;
+    }
+  });
+}
+
+// A test that does not choose its own data folder must never write into the project's: each
+// run gets a fresh one, whatever the caller's environment (or a .env file) names, and the run
+// fails when the project's data/ changed all the same.
+const projectData = join(root, "data");
+const before = JSON.stringify(snapshot(projectData));
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
 const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: process.env.TESSEL_DATA_DIR || dataDir },
+  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir },
 });
 rmSync(dataDir, { recursive: true, force: true });
+if (JSON.stringify(snapshot(projectData)) !== before) {
+  console.error("The test run wrote into the project's data/ folder; a test must use a temporary data folder.");
+  process.exit(1);
+}
 process.exit(result.status ?? 1);

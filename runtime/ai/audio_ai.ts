@@ -209,7 +209,7 @@ async function fetchRemoteAudio(url: string, hint: unknown): Promise<AudioPayloa
   try {
     response = await safeFetch(url, { headers: { Accept: "audio/*,*/*;q=0.8" }, timeoutMs: REMOTE_AUDIO_TIMEOUT_MS });
   } catch (error) {
-    return { ok: false, error: fetchFailureMessage(error) || "Failed to fetch remote audio." };
+    return { ok: false, error: fetchFailureMessage(error, "The server holding the audio") || "Failed to fetch remote audio." };
   }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
@@ -219,7 +219,7 @@ async function fetchRemoteAudio(url: string, hint: unknown): Promise<AudioPayloa
   try {
     bytes = await readResponseBytesCapped(response, MAX_AUDIO_BYTES);
   } catch (error) {
-    const message = fetchFailureMessage(error);
+    const message = fetchFailureMessage(error, "The server holding the audio");
     return { ok: false, error: /byte limit/.test(message) ? "Remote audio exceeds maximum size (16 MB)." : message || "Failed to fetch remote audio." };
   }
   const contentType = textOf(response.headers.get("content-type")).trim();
@@ -403,7 +403,7 @@ async function transcribeWithOpenAi(payload: AudioPayload, options: AudioTranscr
       durationMs: Math.round(Date.now() - started),
     };
   } catch (error) {
-    return transcribeFailure("openai/whisper-1", fetchFailureMessage(error) || "Whisper transcription failed", started, hintLanguage, payload.durationSec);
+    return transcribeFailure("openai/whisper-1", fetchFailureMessage(error, "The speech service") || "Whisper transcription failed", started, hintLanguage, payload.durationSec);
   }
 }
 
@@ -445,7 +445,7 @@ export async function transcribeAudioInput(audio: unknown, options: AudioTranscr
             timeoutOf(options.timeoutMs),
           );
         } catch (error) {
-          lastError = fetchFailureMessage(error) || "Transcription failed";
+          lastError = fetchFailureMessage(error, "The speech service") || "Transcription failed";
           continue;
         }
         const choices = reply.json.choices;
@@ -490,7 +490,7 @@ export async function transcribeAudioInput(audio: unknown, options: AudioTranscr
     if (openAiKey) return await transcribeWithOpenAi(payload, options, openAiKey, started, hintLanguage);
     return transcribeFailure("unconfigured", "OPENROUTER_API_KEY is not configured for speech transcription", started, hintLanguage);
   } catch (error) {
-    return transcribeFailure("audio/validator", fetchFailureMessage(error) || "Invalid audio input", started, hintLanguage);
+    return transcribeFailure("audio/validator", fetchFailureMessage(error, "The speech service") || "Invalid audio input", started, hintLanguage);
   }
 }
 
@@ -651,7 +651,7 @@ async function synthesizeWithOpenAi(text: string, voice: string, options: AudioS
       durationMs: Math.round(Date.now() - started),
     };
   } catch (error) {
-    return speakFailure("audio/mpeg", "openai/gpt-4o-mini-tts", voice, fetchFailureMessage(error) || "OpenAI TTS failed", started);
+    return speakFailure("audio/mpeg", "openai/gpt-4o-mini-tts", voice, fetchFailureMessage(error, "The speech service") || "OpenAI TTS failed", started);
   }
 }
 
@@ -669,7 +669,7 @@ export async function synthesizeSpeechAudio(text: unknown, options: AudioSpeakOp
     } catch (error) {
       if (!openAiKey) {
         const model = textOf(options.model).trim() || "openai/gpt-audio-mini";
-        return speakFailure("audio/wav", model, voice, fetchFailureMessage(error) || "Speech synthesis failed", started);
+        return speakFailure("audio/wav", model, voice, fetchFailureMessage(error, "The speech service") || "Speech synthesis failed", started);
       }
     }
   }

@@ -3,7 +3,7 @@
 // and the studio model catalogue. Keys come through the lookup chain of core/env_keys.ts.
 import { isRecord, textOf } from "../core/coerce.ts";
 import { getEnvKey, maskSecret, envText } from "../core/env_keys.ts";
-import { readResponseTextCapped } from "../core/outbound_fetch.ts";
+import { networkFailureSentence, readResponseTextCapped } from "../core/outbound_fetch.ts";
 import { failedModelCall } from "../settings/superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "../settings/superapp_settings.ts";
 import { callVelmoraChat, isAirGapStrict } from "./velmora_gateway.ts";
@@ -145,8 +145,13 @@ export const OPENROUTER_HEADERS: Readonly<Record<string, string>> = Object.freez
 export const MODEL_REPLY_CAP_BYTES = 8 * 1024 * 1024;
 const PROBE_REPLY_CAP_BYTES = 256 * 1024;
 
-/** The readable reason of a failed fetch: undici hides it in the cause of "fetch failed". */
-export function fetchFailureMessage(error: unknown): string {
+/**
+ * The readable reason of a failed fetch: a sentence naming the service when the network
+ * failed (undici hides the code in the cause of "fetch failed"), else the error's message.
+ */
+export function fetchFailureMessage(error: unknown, service = "The model service"): string {
+  const sentence = networkFailureSentence(error, service);
+  if (sentence) return sentence;
   const message = textOf((error as { message?: unknown } | null)?.message);
   const cause = textOf((error as { cause?: { message?: unknown } } | null)?.cause?.message);
   if (message === "fetch failed" && cause) return cause;

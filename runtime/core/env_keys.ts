@@ -47,24 +47,57 @@ function stripOneQuote(value: string): string {
   return out;
 }
 
-/** The value of the first line naming `name` in a `.env` file, or undefined when no line names it. */
-export function readDotEnvValue(path: string, name: string): string | undefined {
+/**
+ * The entries of a `.env` file in file order, the first line naming a setting deciding; an
+ * empty map when the file is absent or unreadable. The one parser of these files.
+ */
+export function readDotEnvEntries(path: string): Map<string, string> {
+  const entries = new Map<string, string>();
   let text: string;
   try {
-    if (!existsSync(path)) return undefined;
+    if (!existsSync(path)) return entries;
     text = readFileSync(path, "utf8");
   } catch {
-    return undefined;
+    return entries;
   }
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith("#")) continue;
     const eq = line.indexOf("=");
     if (eq < 0) continue;
-    if (line.slice(0, eq).trim() !== name) continue;
-    return stripOneQuote(line.slice(eq + 1).trim());
+    const name = line.slice(0, eq).trim();
+    if (!name || entries.has(name)) continue;
+    entries.set(name, stripOneQuote(line.slice(eq + 1).trim()));
   }
-  return undefined;
+  return entries;
+}
+
+/** The value of the first line naming `name` in a `.env` file, or undefined when no line names it. */
+export function readDotEnvValue(path: string, name: string): string | undefined {
+  return readDotEnvEntries(path).get(name);
+}
+
+/**
+ * Fills the process environment from the `.env` files for every name it lacks (unset or
+ * blank), so that each later read, however it is made, sees the file's value and the
+ * environment still wins. Start-up calls it once, before any module reads a setting; a
+ * second call changes nothing already filled. Gives the names it filled.
+ */
+export function loadDotEnvIntoEnvironment(env: NodeJS.ProcessEnv = process.env, files: readonly string[] = dotEnvFiles()): string[] {
+  const filled: string[] = [];
+  const decided = new Set<string>();
+  for (const file of files) {
+    for (const [name, value] of readDotEnvEntries(file)) {
+      // As in `readSetting`: the first file naming a setting decides, even with an empty value.
+      if (decided.has(name)) continue;
+      decided.add(name);
+      const own = Object.prototype.hasOwnProperty.call(env, name) ? env[name] : undefined;
+      if (String(own ?? "").trim() !== "" || value === "") continue;
+      env[name] = value;
+      filled.push(name);
+    }
+  }
+  return filled;
 }
 
 function fromEnvAndFiles(name: string, env: EnvKeySources["env"], envFiles: readonly string[]): string {
@@ -84,6 +117,32 @@ function fromEnvAndFiles(name: string, env: EnvKeySources["env"], envFiles: read
 export function readSetting(name: string): string {
   return fromEnvAndFiles(name, process.env, dotEnvFiles());
 }
+
+// ---------------------------------------------------------------- the runtime's own settings
+
+/**
+ * Every setting and key the runtime reads for itself (the README's settings table lists the
+ * same; a test holds the code, this list and the table together). A page may never have one
+ * of these sent where it says, however a value under that name was stored.
+ */
+export const RUNTIME_SETTING_NAMES: ReadonlySet<string> = new Set([
+  "PORT", "HOST", "NODE_ENV", "VERCEL", "FLY_APP_NAME",
+  "TESSEL_DATA_DIR", "TESSEL_DESKTOP", "TESSEL_TRUSTED_PROXIES",
+  "TESSEL_PUBLIC_SLUGS", "TESSEL_PUBLIC_HOSTS", "TESSEL_PUBLIC_EDGE_SECRET", "TESSEL_PUBLIC_ALLOW_AI", "TESSEL_PUBLIC_ALLOW_WRITES",
+  "VELMORA_AIRGAP_MODE", "VELMORA_SERVER_URL", "VELMORA_API_KEY", "VELMORA_VERSION",
+  "TESSEL_SECRET_KEY", "TESSEL_SESSION_SECRET", "TESSEL_AUTH_DB_PATH", "TESSEL_LEDGER_DB_PATH", "TESSEL_VAULT_DIR", "TESSEL_VAULT_PASSPHRASE",
+  "R2_ENDPOINT", "R2_BUCKET", "R2_ACCESS_KEY_ID", "R2_SECRET_ACCESS_KEY", "R2_REGION",
+  "STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET", "STRIPE_API_BASE",
+  "TESSEL_DEV_VOUCHER_CODE", "TESSEL_PUBLIC_ORIGIN", "TESSEL_ADMIN_EMAILS", "TESSEL_ORG_DOMAIN",
+  "GOOGLE_CLIENT_ID", "GOOGLE_CLIENT_SECRET", "GMAIL_CLIENT_ID", "GMAIL_CLIENT_SECRET",
+  "TESSEL_SMTP_HOST", "TESSEL_SMTP_PORT", "TESSEL_MAIL_FROM", "TELNYX_API_KEY", "TWILIO_ACCOUNT_SID",
+  "OPENROUTER_API_KEY", "OPENROUTER_BASE_URL", "OPENAI_API_KEY", "OPENAI_BASE_URL",
+  "VELMORA_LOCAL_AI_URL", "VELMORA_PREFER_LOCAL", "TESSEL_ALLOW_LOCAL_AI",
+  "QUAYLINE_API_KEY", "QUAYLINE_KEY", "QUAYLINE_BASE_URL",
+  "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY", "TESSEL_BRAVE_SEARCH_URL",
+  "FERNQUILL_FEED_URL", "FERNQUILL_SNAPSHOT_FILE", "DDG_BANG_LIST_URL",
+  "TESSEL_PRODUCT_SITE_URL", "TESSEL_FAVICON_SERVICE_HOST", "TESSEL_GOOGLE_FONTS_HOST",
+]);
 
 // ---------------------------------------------------------------- the secret lookup chain
 

@@ -65,11 +65,21 @@ export function sendJsonText(res: ServerResponse, status: number, body: string):
   return true;
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): true {
-  res.statusCode = status;
+/**
+ * The headers of every page the runtime draws itself. No page may be framed: a framed
+ * sign-in or hand-off page would let another site put its own words over our buttons.
+ */
+export function setPageHeaders(res: ServerResponse): void {
   res.setHeader("Content-Type", "text/html; charset=utf-8");
   res.setHeader("Cache-Control", "no-store");
   res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("X-Frame-Options", "DENY");
+  res.setHeader("Content-Security-Policy", "frame-ancestors 'none'");
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): true {
+  res.statusCode = status;
+  setPageHeaders(res);
   res.end(html);
   return true;
 }
@@ -182,20 +192,35 @@ export function readTrustedProxies(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /**
- * Whether a connecting address is a proxy whose forwarded headers count: loopback always, else
- * an entry of the trusted list by its address (an IPv4-mapped IPv6 form matches its IPv4 entry),
- * or any private address when the list holds "private".
+ * Whether a connecting address is a proxy whose forwarded headers count: loopback (unless
+ * `loopbackTrusted` is false: then only when the list names it), else an entry of the trusted
+ * list by its address (an IPv4-mapped IPv6 form matches its IPv4 entry), or any private
+ * address when the list holds "private".
  */
-export function isTrustedProxyPeer(peer: string, trusted: string[] = readTrustedProxies()): boolean {
-  if (isLoopbackAddress(peer)) return true;
+export function isTrustedProxyPeer(peer: string, trusted: string[] = readTrustedProxies(), loopbackTrusted = true): boolean {
+  if (isLoopbackAddress(peer)) return loopbackTrusted || listsLoopback(trusted);
   const lower = peer.toLowerCase();
   const bare = lower.replace(/^::ffff:(?=\d+\.)/, "");
   return trusted.some((entry) => entry === bare || entry === lower || (entry === "private" && isPrivateIp(bare)));
 }
 
+/** Whether the trusted list names loopback: "loopback", or a loopback address. */
+export function listsLoopback(trusted: string[] = readTrustedProxies()): boolean {
+  return trusted.some((entry) => entry === "loopback" || entry === "localhost" || isLoopbackAddress(entry));
+}
+
 /** Whether the process runs on the platform whose proxy sets `Fly-Client-IP` (it sets `FLY_APP_NAME`). */
 export function isOnFlyPlatform(env: NodeJS.ProcessEnv = process.env): boolean {
   return String(env.FLY_APP_NAME ?? "").trim() !== "";
+}
+
+/**
+ * The client's address for a limit whose evasion costs something (sign-in mail): forwarded
+ * headers from loopback count only when the trusted list names loopback, since anything
+ * running on this machine could otherwise claim a new address for every request.
+ */
+export function getLimitedClientIp(req: IncomingMessage): string {
+  return getClientIp(req, readTrustedProxies(), isOnFlyPlatform(), false);
 }
 
 /**
@@ -210,10 +235,11 @@ export function getClientIp(
   req: IncomingMessage,
   trustedProxies: string[] = readTrustedProxies(),
   onFly: boolean = isOnFlyPlatform(),
+  loopbackTrusted = true,
 ): string {
   const trusted = onFly ? [...trustedProxies, "private"] : trustedProxies;
   const peer = (req.socket?.remoteAddress ?? "").trim();
-  if (peer !== "" && !isTrustedProxyPeer(peer, trusted)) return peer;
+  if (peer !== "" && !isTrustedProxyPeer(peer, trusted, loopbackTrusted)) return peer;
   if (onFly) {
     const fly = firstHeader(req, "fly-client-ip").trim();
     if (fly) return fly;
@@ -222,7 +248,7 @@ export function getClientIp(
     .split(",")
     .map((entry) => entry.trim())
     .filter(Boolean);
-  for (let i = chain.length - 1; i >= 0; i--) if (!isTrustedProxyPeer(chain[i]!, trusted)) return chain[i]!;
+  for (let i = chain.length - 1; i >= 0; i--) if (!isTrustedProxyPeer(chain[i]!, trusted, loopbackTrusted)) return chain[i]!;
   return chain[0] ?? (peer || "unknown");
 }
 

@@ -152,10 +152,11 @@ export async function resolveSafePublicUrl(
   let addresses: string[];
   try {
     addresses = await resolver(parsed.hostname);
-  } catch {
-    throw new Error("Could not resolve target hostname.");
+  } catch (err) {
+    // The resolver's code stays on the error, so that the reply can say the host was not reached.
+    throw Object.assign(new Error("Could not resolve target hostname."), { code: String((err as { code?: unknown })?.code ?? "ENOTFOUND") });
   }
-  if (!addresses.length) throw new Error("Target hostname did not resolve.");
+  if (!addresses.length) throw Object.assign(new Error("Target hostname did not resolve."), { code: "ENOTFOUND" });
   if (addresses.some((address) => isPrivateIp(address))) {
     throw new Error("Target hostname resolved to a private or reserved IP address.");
   }
@@ -419,4 +420,42 @@ export async function readResponseBytesCapped(response: Response, maxBytes = 5 *
 export async function readResponseTextCapped(response: Response, maxBytes = 4 * 1024 * 1024): Promise<string> {
   const bytes = await readResponseBytesCapped(response, maxBytes);
   return new TextDecoder("utf-8", { fatal: false }).decode(bytes);
+}
+
+// ---------------------------------------------------------------- failures as a person reads them
+
+// Codes of a connection that never got an answer: a refused or reset connection, an unknown
+// or unreachable host, a time-out of the socket or of the HTTP client.
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED", "ECONNRESET", "ECONNABORTED", "ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "EHOSTUNREACH", "ENETUNREACH",
+  "EHOSTDOWN", "ENETDOWN", "EPIPE", "UND_ERR_SOCKET", "UND_ERR_CLOSED",
+]);
+const TIMEOUT_CODES = new Set(["ETIMEDOUT", "ESOCKETTIMEDOUT", "UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT"]);
+
+function errorChain(error: unknown): Array<{ code?: unknown; name?: unknown; message?: unknown }> {
+  const chain: Array<{ code?: unknown; name?: unknown; message?: unknown }> = [];
+  let current = error as { cause?: unknown } | null | undefined;
+  for (let depth = 0; current && typeof current === "object" && depth < 4; depth++) {
+    chain.push(current as { code?: unknown; name?: unknown; message?: unknown });
+    current = (current as { cause?: unknown }).cause as typeof current;
+  }
+  return chain;
+}
+
+/**
+ * The sentence a person is shown for a call that failed on the network, naming the service
+ * ("The model service could not be reached."), or "" when the failure was not the network's.
+ * Addresses, ports and resolver codes stay in the log: they mean nothing to the reader.
+ */
+export function networkFailureSentence(error: unknown, service = "An outside service"): string {
+  for (const link of errorChain(error)) {
+    const code = String(link.code ?? "");
+    const name = String(link.name ?? "");
+    if (TIMEOUT_CODES.has(code) || name === "TimeoutError" || name === "AbortError") return `${service} did not answer in time.`;
+    if (UNREACHABLE_CODES.has(code)) return `${service} could not be reached.`;
+  }
+  const message = String((error as { message?: unknown } | null)?.message ?? "");
+  if (message === "fetch failed" || /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|EHOSTUNREACH|ENETUNREACH)\b/.test(message)) return `${service} could not be reached.`;
+  if (/\b(ETIMEDOUT|timed out|timeout)\b/i.test(message)) return `${service} did not answer in time.`;
+  return "";
 }

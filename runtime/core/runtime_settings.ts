@@ -1,10 +1,15 @@
 // The runtime's own process settings: where its data lives and which deployment it runs in.
-// Values are read once when the runtime loads; nothing here creates a folder (each store makes
-// its own when it opens), so importing the runtime has no effect on the disk.
+// Loading this module first fills the process environment from the `.env` files (the
+// environment wins), so every setting read anywhere afterwards sees them; the values below
+// are then read once. Nothing here creates a folder (each store makes its own when it opens,
+// and start-up checks the data folder itself), so importing the runtime writes nothing.
+import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { envText, PROJECT_ROOT } from "./env_keys.ts";
+import { envText, loadDotEnvIntoEnvironment, PROJECT_ROOT } from "./env_keys.ts";
 
 export { PROJECT_ROOT };
+
+loadDotEnvIntoEnvironment();
 
 export const IS_VERCEL: boolean = envText("VERCEL") !== "";
 
@@ -33,5 +38,31 @@ export const APPS_DB_DIR: string = join(DATA_DIR, "apps");
 
 export const APPS_SRC_DIR: string = join(PROJECT_ROOT, "apps");
 
+/** Whether the runtime runs from a source checkout (a git work tree), whose files are the project's own. */
+export const IS_SOURCE_CHECKOUT: boolean = existsSync(join(PROJECT_ROOT, ".git"));
+
+// A checkout's apps/ belongs to the project: saving an app there would leave every run and
+// every test with changed files to commit, so a checkout writes into the data folder too.
 export const WRITABLE_APPS_SRC_DIR: string =
-  IS_VERCEL || IS_DESKTOP ? join(DATA_DIR, "apps-src") : APPS_SRC_DIR;
+  IS_VERCEL || IS_DESKTOP || IS_SOURCE_CHECKOUT ? join(DATA_DIR, "apps-src") : APPS_SRC_DIR;
+
+/**
+ * Makes sure the data folder can hold the runtime's files: it is created when missing, and
+ * must be a folder that this process can write. Gives the one sentence that says what is
+ * wrong, or "" when the folder is usable.
+ */
+export function checkDataFolder(dir: string = DATA_DIR): string {
+  const hint = "set TESSEL_DATA_DIR to a writable folder.";
+  try {
+    if (existsSync(dir) && !statSync(dir).isDirectory()) return `The data folder ${dir} is a file, not a folder; ${hint}`;
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK | constants.X_OK);
+    return "";
+  } catch (err) {
+    const code = String((err as NodeJS.ErrnoException)?.code ?? "");
+    if (code === "ENOTDIR") return `The data folder ${dir} lies inside a file, not a folder; ${hint}`;
+    if (code === "EACCES" || code === "EPERM" || code === "EROFS") return `The data folder ${dir} is read-only; ${hint}`;
+    if (code === "ENOSPC") return `The disk that holds the data folder ${dir} is full; free some space or ${hint}`;
+    return `The data folder ${dir} cannot be used (${code || "unknown error"}); ${hint}`;
+  }
+}

@@ -81,20 +81,20 @@ export function isProductionRequest(req: IncomingMessage): boolean {
 }
 
 /**
- * Whether the browser reached us over HTTPS: a TLS socket, or a proxy we trust saying so.
- * A Secure cookie set on a plain-http page is never sent back, which would cost the
- * browser its wallet on every request.
+ * Whether the session cookie is sent with `Secure`: the request came over TLS, says through
+ * `X-Forwarded-Proto` that the browser used HTTPS, or is a production request. A public Host
+ * is always reached over HTTPS in production, whichever proxy stands before the runtime; a
+ * forged header only costs its sender the cookie on plain HTTP.
  */
-export function isHttpsRequest(req: IncomingMessage): boolean {
+export function isSecureCookieRequest(req: IncomingMessage): boolean {
   if ((req.socket as { encrypted?: boolean } | undefined)?.encrypted) return true;
-  const peer = String(req.socket?.remoteAddress ?? "").trim();
-  if (peer && !isTrustedProxyPeer(peer)) return false;
-  return firstHeader(req, "x-forwarded-proto").split(",")[0]!.trim().toLowerCase() === "https";
+  if (firstHeader(req, "x-forwarded-proto").split(",")[0]!.trim().toLowerCase() === "https") return true;
+  return isProductionRequest(req);
 }
 
 export function formatSessionSetCookie(token: string, req: IncomingMessage): string {
   const cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(token)}; Path=/; Max-Age=${SESSION_COOKIE_MAX_AGE_SEC}; HttpOnly; SameSite=Lax`;
-  return isHttpsRequest(req) ? `${cookie}; Secure` : cookie;
+  return isSecureCookieRequest(req) ? `${cookie}; Secure` : cookie;
 }
 
 /** Sets the session cookie, keeping any other cookie already on the response. */

@@ -113,19 +113,27 @@ const openAppDbs = new Map<string, Db>();
 
 function openAppDb(path: string): Db {
   const dir = join(path, "..");
-  let db: Db;
+  let db: Db | null = null;
   try {
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
     db = new Database(path);
+    // A damaged file is found here, at its first read; it is left exactly as it is.
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("busy_timeout = 5000");
+    return db;
   } catch (err) {
-    // The file-system message names the path, which must not reach a reply.
+    try {
+      db?.close();
+    } catch {
+      // Already failing.
+    }
+    // The file-system message names the path, which must not reach a reply; the code and the
+    // file travel beside the message for the log line.
     const code = (err as NodeJS.ErrnoException)?.code;
-    throw new Error(`Could not open the app's database${code ? ` (${code})` : ""}`);
+    const failure = Object.assign(new Error(`Could not open the app's database${code ? ` (${code})` : ""}`), { code, failureFile: path });
+    throw failure;
   }
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("busy_timeout = 5000");
-  return db;
 }
 
 /** Takes the cached handle of a path (reopening one the cache closed) and marks it young. */
@@ -301,6 +309,11 @@ export class AppDataEngine {
   }
 
   /** The shared handle; reopened through the cache when the cache closed it meanwhile. */
+  /** The database file of this app, for the log line of a storage fault. */
+  get file(): string {
+    return this.dbPath;
+  }
+
   private get db(): Db {
     if (!this.handle.open) {
       this.handle = touchOpenAppDb(this.dbPath);

@@ -239,6 +239,9 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
         // A shared file is never overwritten by one caller: the new content gets its own id.
         id = `f_${sha1Hex(owner).slice(0, 6)}_${randomBytes(6).toString("hex")}`;
       } else {
+        // The same bytes again: storing them heals a damaged or missing copy before the
+        // existing row reads it back.
+        if (existing.sha256 === contentHash) putBlob(decoded.bytes, mimeType);
         return returnExisting(access, existing, existing.thumb_sha256 ? null : storeThumb(), thumbDataUrl, dataUrl, ctx);
       }
     } else {

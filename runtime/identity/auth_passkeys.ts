@@ -39,6 +39,8 @@ export type VerifyPasskeyAssertionResult = { ok: true; accountId: string; creden
 export type PasskeyRegistrationCheck = { ok: true } | { ok: false; status: number; error: string };
 
 const CHALLENGE_TTL_MINUTES = 5;
+// A ceremony run inside a frame of another site is that site's doing, not the person's.
+const CROSS_ORIGIN_REFUSAL = "Passkeys used from a frame of another site are not accepted.";
 /** How old the sign-in behind a passkey registration may be: a stolen long-lived cookie must not add a key. */
 export const PASSKEY_REGISTRATION_MAX_SESSION_AGE_MS = 15 * 60_000;
 const BASE64_RE = /^[A-Za-z0-9+/_-]+={0,2}$/;
@@ -137,6 +139,7 @@ export function checkPasskeyRegistration(input: {
   if (!clientData) return { ok: false, status: 400, error: "Invalid clientDataJSON encoding." };
   if (clientData.type !== "webauthn.create") return { ok: false, status: 400, error: "Invalid WebAuthn registration clientData type." };
   if (clientData.origin !== input.expectedOrigin) return { ok: false, status: 400, error: "WebAuthn registration origin mismatch." };
+  if (clientData.crossOrigin === true) return { ok: false, status: 400, error: CROSS_ORIGIN_REFUSAL };
   const consumed = consumeVerificationToken(cleanText(clientData.challenge), "passkey_register");
   if (!consumed.ok) return { ok: false, status: 400, error: consumed.error };
   if (consumed.accountId !== input.accountId) return { ok: false, status: 403, error: "Registration challenge belongs to another account." };
@@ -233,6 +236,7 @@ export function verifyPasskeyAssertion(input: VerifyPasskeyAssertionInput): Veri
   if (consumed.accountId && consumed.accountId !== owner) return { ok: false, error: "Passkey challenge does not match credential account." };
   const expectedOrigin = cleanText(input.expectedOrigin);
   if (expectedOrigin && clientData.origin !== expectedOrigin) return { ok: false, error: "WebAuthn origin mismatch." };
+  if (clientData.crossOrigin === true) return { ok: false, error: CROSS_ORIGIN_REFUSAL };
 
   const authData = decodeBase64(authDataText);
   if (!authData || authData.length < 37) return { ok: false, error: "Invalid authenticatorData length." };

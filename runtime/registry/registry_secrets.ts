@@ -1,7 +1,7 @@
 // App secrets: keys users enter for their apps, stored by name and scope in the studio
 // database, sealed at rest with the vault's value format, and found again either directly
 // or through the secret lookup chain of getEnvKey, which asks this store first.
-import { getEnvKey, maskSecret } from "../core/env_keys.ts";
+import { getEnvKey, maskSecret, RUNTIME_SETTING_NAMES } from "../core/env_keys.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso } from "./registry_db.ts";
 import { tursoSync } from "../data/turso_sync.ts";
 
@@ -27,6 +27,16 @@ export function isSystemSecretName(name: unknown): boolean {
  */
 export const FORBIDDEN_RUNTIME_SECRET_RE =
   /^(TESSEL_|OPENROUTER_|STRIPE_|TURSO_|GOOGLE_CLIENT_SECRET|TELNYX_|TWILIO_|QUAYLINE_|AWS_|DATABASE_|POSTGRES_|REDIS_|JWT_|SESSION_|SECRET_|ANTHROPIC_|OPENAI_)/i;
+
+/**
+ * Whether a page may have a stored secret of this name sent to an address it chose: never a
+ * system secret, nor any name the runtime reads for itself (search, catalogue, cloud and the
+ * rest), in any letter case, whoever stored a value under it.
+ */
+export function isRuntimeOwnedSecretName(name: unknown): boolean {
+  const text = String(name ?? "").trim();
+  return FORBIDDEN_RUNTIME_SECRET_RE.test(text) || isSystemSecretName(text) || RUNTIME_SETTING_NAMES.has(text.toUpperCase());
+}
 
 /** Names such as "constructor" or "__proto__" would read members of plain objects, not secrets. */
 function isObjectMemberName(name: string): boolean {

@@ -7,6 +7,7 @@ import { computeRetailChargeMicroUsd, PREFLIGHT_HOLD_CREDITS, type HoldReservati
 import { readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { callOpenRouter, estimateCallCostCeilingUsd, extractJsonFromText, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../ai/openrouter.ts";
+import type { ChatImagePart, ChatTextPart } from "../settings/superapp_settings.ts";
 import { getDeployedApp } from "../registry/registry.ts";
 import { callFerrowLocalChat, resolveEffectiveAiRoute, type EffectiveAiRoute } from "../settings/superapp_settings.ts";
 import { runWebResearchPipeline, type WebResearchResult } from "../sources/web_research.ts";
@@ -38,16 +39,42 @@ async function readAiBody(ctx: RouteContext): Promise<Body> {
   return isRecord(parsed) ? parsed : {};
 }
 
-/** Page messages with text or list content; any role but system and assistant becomes user. */
-export function cleanPageMessages(raw: unknown): ChatMessage[] {
-  if (!Array.isArray(raw)) return [];
-  const out: ChatMessage[] = [];
+/** An image address the route sends on: a base64 image data URI or an https:// address. */
+function isAllowedImageUrl(value: unknown): boolean {
+  return typeof value === "string" && (IMAGE_DATA_URL_RE.test(value.trim()) || /^https:\/\//i.test(value.trim()));
+}
+
+const IMAGE_REFUSAL = "imageDataUrl must be a base64 data:image/* URI or public https:// URL";
+const MESSAGE_IMAGE_REFUSAL = "Every image in messages must be a base64 data:image/* URI or public https:// URL";
+
+/**
+ * Page messages with text or list content; any role but system and assistant becomes user.
+ * Models take images only from the user: a system or assistant message keeps its text parts.
+ * `badImage` is set when a user message names an image the route would not send.
+ */
+export function cleanPageMessages(raw: unknown): ChatMessage[] & { badImage?: boolean } {
+  const out: ChatMessage[] & { badImage?: boolean } = [];
+  if (!Array.isArray(raw)) return out;
   for (const entry of raw) {
     if (!isRecord(entry)) continue;
     const content = entry.content;
     if (typeof content !== "string" && !Array.isArray(content)) continue;
     const role = entry.role === "system" || entry.role === "assistant" ? entry.role : "user";
-    out.push({ role, content: content as ChatMessage["content"] });
+    if (typeof content === "string") {
+      out.push({ role, content });
+      continue;
+    }
+    const parts: Array<ChatTextPart | ChatImagePart> = [];
+    for (const part of content) {
+      if (!isRecord(part)) continue;
+      if (part.type === "text" && typeof part.text === "string") parts.push({ type: "text", text: part.text });
+      else if (part.type === "image_url" && role === "user") {
+        const url = isRecord(part.image_url) ? part.image_url.url : part.image_url;
+        if (!isAllowedImageUrl(url)) out.badImage = true;
+        else parts.push({ type: "image_url", image_url: { url: String(url).trim() } });
+      }
+    }
+    if (parts.length) out.push({ role, content: parts });
   }
   return out;
 }
@@ -115,9 +142,8 @@ async function handleAi(ctx: RouteContext, params: RouteParams<"/:slug">): Promi
   if (!prompt && !image && !pageMessages.length) {
     return sendJson(ctx.res, 400, { ok: false, error: "prompt, imageDataUrl, or messages is required" });
   }
-  if (image && !IMAGE_DATA_URL_RE.test(image) && !/^https:\/\//i.test(image)) {
-    return sendJson(ctx.res, 400, { ok: false, error: "imageDataUrl must be a base64 data:image/* URI or public https:// URL" });
-  }
+  if (image && !isAllowedImageUrl(image)) return sendJson(ctx.res, 400, { ok: false, error: IMAGE_REFUSAL });
+  if (pageMessages.badImage) return sendJson(ctx.res, 400, { ok: false, error: MESSAGE_IMAGE_REFUSAL });
   const jsonMode = mode === "json";
   const wantsResearch = body.webSearch === true && !jsonMode && !image;
   const maxTokens = aiTokenLimit(body.maxTokens);

@@ -3,6 +3,7 @@
 // resource grants, passkeys and the admin directory. Identity changes need a sign-in
 // session: a wallet credential names an account but proves no person.
 import type { IncomingMessage } from "node:http";
+import { isIP } from "node:net";
 import {
   adminCreateUser,
   adminSetUserStatus,
@@ -56,9 +57,11 @@ import {
 } from "../identity/auth.ts";
 import { peekVerificationToken } from "../identity/auth_sessions.ts";
 import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } from "../identity/auth_google.ts";
-import { getMailTransportConfig, sendMail } from "../identity/auth_mail.ts";
+import { getMailTransportConfig, mailboxAddress, sendMail } from "../identity/auth_mail.ts";
 import {
   AuthBodyError,
+  appendCookie,
+  clearedHandoffBindingCookie,
   codeChallengeOf,
   decodeGoogleAuthSpaceId,
   deriveDeviceLabel,
@@ -68,6 +71,8 @@ import {
   extractCurrentAuthToken,
   formatClearSessionCookie,
   isJsonClient,
+  matchesHandoffBinding,
+  newHandoffBinding,
   parseCodeChallenge,
   parseValidDesktopPort,
   readAuthBody,
@@ -78,7 +83,7 @@ import {
   userAgentOf,
 } from "./auth_web.ts";
 import { extractClientIp, formatSessionSetCookie } from "../credits/credits_wallet.ts";
-import { createRateLimiter, getClientIp, sendJson } from "../core/http_utils.ts";
+import { createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
@@ -269,8 +274,20 @@ function handleGoogleStart(ctx: RouteContext) {
   return sendRedirect(ctx.res, googleAuthorizationUrl(config, callbackUri(ctx), state));
 }
 
-function createHandoffCode(accountId: string, email: string, port: number, codeChallenge: string) {
-  return createVerificationToken("desktop_handoff", email, { accountId, desktopPort: port, codeChallenge }, HANDOFF_TTL_MINUTES);
+/**
+ * A hand-off code for the account. A code with a loopback port is bound to the browser this
+ * response goes to (a cookie whose digest the code keeps), so that only that browser can
+ * complete it at the loopback callback.
+ */
+function createHandoffCode(ctx: RouteContext, accountId: string, email: string, port: number, codeChallenge: string) {
+  const binding = port ? newHandoffBinding(ctx.req) : null;
+  if (binding) appendCookie(ctx.res, binding.cookie);
+  return createVerificationToken(
+    "desktop_handoff",
+    email,
+    { accountId, desktopPort: port, codeChallenge, ...(binding ? { browserBinding: binding.digest } : {}) },
+    HANDOFF_TTL_MINUTES,
+  );
 }
 
 async function handleGoogleCallback(ctx: RouteContext) {
@@ -297,7 +314,7 @@ async function handleGoogleCallback(ctx: RouteContext) {
     });
     if (!signedIn.ok) return settingsRedirect(ctx, "error");
     if (!context.desktop) return settingsRedirect(ctx, "connected");
-    const handoff = createHandoffCode(signedIn.accountId, signedIn.user.email || normalizeEmail(info.email), context.desktopPort, context.codeChallenge);
+    const handoff = createHandoffCode(ctx, signedIn.accountId, signedIn.user.email || normalizeEmail(info.email), context.desktopPort, context.codeChallenge);
     const deepLink = desktopDeepLink(handoff.token);
     const target = context.desktopPort ? desktopLoopbackUrl(context.desktopPort, handoff.token) : deepLink;
     return sendDesktopHandoffHtml(ctx.res, target, deepLink);
@@ -311,7 +328,7 @@ async function handleDesktopHandoff(ctx: RouteContext) {
   if (!signedIn) return fail(ctx, 401, "Sign in first before connecting Tessel Desktop.");
   const body = await readAuthBody(ctx.req);
   const port = parseValidDesktopPort(body.desktopPort !== undefined ? body.desktopPort : body.desktop_port);
-  const handoff = createHandoffCode(signedIn.accountId, signedIn.profile.email ?? "", port, parseCodeChallenge(body.codeChallenge));
+  const handoff = createHandoffCode(ctx, signedIn.accountId, signedIn.profile.email ?? "", port, parseCodeChallenge(body.codeChallenge));
   return reply(ctx, {
     code: handoff.token,
     deepLinkUrl: desktopDeepLink(handoff.token),
@@ -349,10 +366,13 @@ async function handleDesktopExchange(ctx: RouteContext) {
 function handleDesktopCallback(ctx: RouteContext) {
   const json = isJsonClient(ctx.req);
   let redeemed = redeemHandoffCode(query(ctx, "code"));
-  // A loopback code is good only on the port the desktop client said it listens on.
-  if (redeemed.ok && Number(redeemed.payload.desktopPort) !== ctx.req.socket.localPort) {
+  // A loopback code is good only on the port the desktop client said it listens on, and only
+  // in the browser that was given it: a link to this route sent to someone else must not
+  // sign them in as the sender.
+  if (redeemed.ok && (Number(redeemed.payload.desktopPort) !== ctx.req.socket.localPort || !matchesHandoffBinding(ctx.req, redeemed.payload.browserBinding))) {
     redeemed = { ok: false, error: "Desktop handoff code does not match this client." };
   }
+  appendCookie(ctx.res, clearedHandoffBindingCookie());
   if (!redeemed.ok) return json ? fail(ctx, 400, redeemed.error) : settingsRedirect(ctx, "desktop_invalid_code");
   const { token } = createSession(redeemed.accountId, { deviceLabel: "Tessel Desktop", ...clientDetails(ctx.req) });
   setSessionCookieOnRes(ctx.res, formatSessionSetCookie(token, ctx.req));
@@ -376,11 +396,12 @@ async function handleMagicLink(ctx: RouteContext) {
     const invite = peekExternalInviteByToken(inviteToken);
     if (invite?.status === "pending") email = invite.email;
   }
-  if (!isValidEmail(email)) return fail(ctx, 400, "Enter a valid email address.");
+  // An address the mail cannot carry as it stands is refused before anything is sent.
+  if (!isValidEmail(email) || !mailboxAddress(email)) return fail(ctx, 400, "Enter a valid email address.");
   const transport = getMailTransportConfig();
   if (!transport) return fail(ctx, 503, "E-mail sign-in is not configured on this server.");
   const origin = getSafeOAuthOrigin(ctx.req);
-  const byClient = magicLinkPerClient.check(extractClientIp(ctx.req));
+  const byClient = magicLinkPerClient.check(getLimitedClientIp(ctx.req));
   const byAddress = magicLinkPerAddress.check(email);
   if (!byClient.allowed || !byAddress.allowed) {
     ctx.res.setHeader("Retry-After", String(Math.max(byClient.retryAfterSec, byAddress.retryAfterSec)));
@@ -584,16 +605,36 @@ async function handlePasskeyDelete(ctx: RouteContext) {
   return reply(ctx, { deleted: true, passkeys: listPasskeys(accountId) });
 }
 
+/**
+ * The relying-party id of this request's origin, or the refusal when it is an IP address:
+ * browsers refuse one ("This is an invalid domain."), so the page is told where passkeys work.
+ */
+function passkeyRelyingParty(ctx: RouteContext): { ok: true; rpId: string } | { ok: false; error: string } {
+  const origin = getSafeOAuthOrigin(ctx.req);
+  const rpId = relyingPartyIdFor(origin);
+  if (!isIP(rpId.replace(/^\[|\]$/g, ""))) return { ok: true, rpId };
+  const url = new URL(origin);
+  const loopback = rpId === "127.0.0.1" || rpId === "[::1]";
+  return {
+    ok: false,
+    error: loopback
+      ? `Passkeys work on http://localhost${url.port ? `:${url.port}` : ""}, not on an IP address; open the suite there.`
+      : "Passkeys need the suite to be reached by a host name, not an IP address.",
+  };
+}
+
 function handleRegisterOptions(ctx: RouteContext) {
   const signedIn = signedInCaller(ctx);
   if (!signedIn) return fail(ctx, 401, "Sign in before adding a passkey.");
+  const rp = passkeyRelyingParty(ctx);
+  if (!rp.ok) return fail(ctx, 400, rp.error);
   const { accountId, profile } = signedIn;
   const challenge = createPasskeyChallenge("passkey_register", accountId);
   return reply(ctx, {
     challenge: challenge.challengeB64Url,
     tokenId: challenge.tokenId,
     expiresAt: challenge.expiresAt,
-    rp: { name: "Tessel", id: relyingPartyIdFor(getSafeOAuthOrigin(ctx.req)) },
+    rp: { name: "Tessel", id: rp.rpId },
     user: { id: Buffer.from(accountId, "utf8").toString("base64url"), name: profile.email || accountId, displayName: profile.displayName || profile.email || "Tessel User" },
     pubKeyCredParams: [{ type: "public-key", alg: -7 }],
     authenticatorSelection: { residentKey: "preferred", userVerification: "preferred" },
@@ -629,13 +670,15 @@ async function handleRegisterVerify(ctx: RouteContext) {
 
 async function handleLoginOptions(ctx: RouteContext) {
   const email = normalizeEmail((await readAuthBody(ctx.req)).email);
+  const rp = passkeyRelyingParty(ctx);
+  if (!rp.ok) return fail(ctx, 400, rp.error);
   const target = isValidEmail(email) ? findUserByEmail(email)?.accountId ?? "" : "";
   const challenge = createPasskeyChallenge("passkey_login", target);
   return reply(ctx, {
     challenge: challenge.challengeB64Url,
     tokenId: challenge.tokenId,
     expiresAt: challenge.expiresAt,
-    rpId: relyingPartyIdFor(getSafeOAuthOrigin(ctx.req)),
+    rpId: rp.rpId,
     userVerification: "preferred",
     allowCredentials: target ? passkeyDescriptors(target) : [],
   });

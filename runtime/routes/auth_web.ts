@@ -2,16 +2,16 @@
 // the session cookie, redirects, device labels, the packed Google sign-in context, and the
 // two small pages the sign-in flows answer with.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { AUTH_SESSION_PREFIX } from "../identity/auth_sessions.ts";
 import {
   LEGACY_SESSION_COOKIE_NAME,
   SESSION_COOKIE_NAME,
   clearWalletCookieHook,
-  isHttpsRequest,
+  isSecureCookieRequest,
   parseRequestCookies,
 } from "../credits/credits_wallet.ts";
-import { escapeHtml, readRawBody } from "../core/http_utils.ts";
+import { escapeHtml, readRawBody, safeEqualStr, sendHtml } from "../core/http_utils.ts";
 
 /** Auth bodies are small records; anything bigger is refused before it is parsed. */
 export const AUTH_BODY_MAX_BYTES = 64 * 1024;
@@ -64,7 +64,7 @@ export function extractCurrentAuthToken(req: IncomingMessage): string {
 
 export function formatClearSessionCookie(req: IncomingMessage): string {
   const cookie = `${SESSION_COOKIE_NAME}=; Path=/; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax`;
-  return isHttpsRequest(req) ? `${cookie}; Secure` : cookie;
+  return isSecureCookieRequest(req) ? `${cookie}; Secure` : cookie;
 }
 
 export function setSessionCookieOnRes(res: ServerResponse, cookie: string): void {
@@ -162,17 +162,59 @@ export function desktopDeepLink(code: string): string {
   return `tessel://auth/callback?code=${encodeURIComponent(code)}`;
 }
 
+/**
+ * The loopback address of a hand-off. It names localhost, not 127.0.0.1: the desktop window
+ * runs on that origin, the only loopback one on which browsers allow passkeys, and the
+ * session cookie set there must reach it.
+ */
 export function desktopLoopbackUrl(port: number, code: string): string {
-  return `http://127.0.0.1:${port}/api/auth/desktop-callback?code=${encodeURIComponent(code)}`;
+  return `http://localhost:${port}/api/auth/desktop-callback?code=${encodeURIComponent(code)}`;
+}
+
+// ---------------------------------------------------------------- hand-off binding
+
+/**
+ * A hand-off by loopback completes only in the browser that started it: the response that
+ * gives out the code also sets this cookie, and the code carries the digest of its value.
+ * A link to the callback sent to someone else arrives without it.
+ */
+export const HANDOFF_BINDING_COOKIE = "tessel_handoff";
+const HANDOFF_BINDING_MAX_AGE_SEC = 5 * 60;
+
+function bindingDigest(value: string): string {
+  return createHash("sha256").update(value, "utf8").digest("base64url");
+}
+
+/** A new binding: the cookie to set on the response and the digest to keep in the code. */
+export function newHandoffBinding(req: IncomingMessage): { cookie: string; digest: string } {
+  const value = randomBytes(32).toString("base64url");
+  const attributes = ["Path=/api/auth/desktop-callback", "HttpOnly", "SameSite=Lax", `Max-Age=${HANDOFF_BINDING_MAX_AGE_SEC}`];
+  if (isSecureCookieRequest(req)) attributes.push("Secure");
+  return { cookie: [`${HANDOFF_BINDING_COOKIE}=${value}`, ...attributes].join("; "), digest: bindingDigest(value) };
+}
+
+/** Whether the request carries the binding cookie whose digest the code holds. */
+export function matchesHandoffBinding(req: IncomingMessage, digest: unknown): boolean {
+  const expected = typeof digest === "string" ? digest : "";
+  const value = parseRequestCookies(req)[HANDOFF_BINDING_COOKIE] ?? "";
+  if (!expected || !value) return false;
+  return safeEqualStr(bindingDigest(value), expected);
+}
+
+export function clearedHandoffBindingCookie(): string {
+  return `${HANDOFF_BINDING_COOKIE}=; Path=/api/auth/desktop-callback; HttpOnly; SameSite=Lax; Max-Age=0`;
+}
+
+/** Adds a cookie to the response, keeping every one already set. */
+export function appendCookie(res: ServerResponse, cookie: string): void {
+  if (res.headersSent) return;
+  const existing = res.getHeader("Set-Cookie");
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
+  res.setHeader("Set-Cookie", [...list, cookie]);
 }
 
 function sendPage(res: ServerResponse, html: string): true {
-  res.statusCode = 200;
-  res.setHeader("Content-Type", "text/html; charset=utf-8");
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("X-Content-Type-Options", "nosniff");
-  res.end(html);
-  return true;
+  return sendHtml(res, 200, html);
 }
 
 const CARD_STYLE =

@@ -10,7 +10,7 @@ import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../sources/quayline_client.ts";
 import { getAppEngine, getDeployedApp } from "../registry/registry.ts";
-import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret } from "../registry/registry_secrets.ts";
+import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../sources/source_executor.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
@@ -72,25 +72,31 @@ async function handleHttpRequest(ctx: RouteContext, params: RouteParams<"/:slug"
   if (!isSafePublicHttpsUrl(url)) return sendJson(ctx.res, 400, { ok: false, error: "Only public https:// URLs are allowed" });
 
   const method = (textOf(body.method).trim() || "GET").toUpperCase();
+  // Header names compare without regard to case, as HTTP has them: a page's "content-type"
+  // is the same header as "Content-Type", and the secret's header replaces any spelling of it.
   const headers: Record<string, string> = {};
+  const setHeader = (name: string, value: string) => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+    headers[name] = value;
+  };
   if (isRecord(body.headers)) {
     for (const [name, value] of Object.entries(body.headers)) {
       if (typeof value !== "string" || name === "__proto__" || HOP_HEADERS.has(name.toLowerCase())) continue;
-      headers[name] = value;
+      setHeader(name, value);
     }
   }
   let secretHeader = "";
   if (body.secretName !== undefined && body.secretName !== null) {
     const name = textOf(body.secretName).trim();
-    if (!name || FORBIDDEN_RUNTIME_SECRET_RE.test(name)) return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
+    if (!name || isRuntimeOwnedSecretName(name)) return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
     const secret = getStoredSecret(name, slug, spaceId);
     if (!secret) return sendJson(ctx.res, 424, { ok: false, error: missingSecretError(name) });
     secretHeader = textOf(body.secretHeader).trim() || "Authorization";
     const prefix = typeof body.secretPrefix === "string" ? body.secretPrefix : "Bearer ";
-    headers[secretHeader] = `${prefix}${secret}`;
+    setHeader(secretHeader, `${prefix}${secret}`);
   }
   const hasBody = body.body !== undefined;
-  if (hasBody && !Object.prototype.hasOwnProperty.call(headers, "Content-Type")) headers["Content-Type"] = "application/json";
+  if (hasBody && !Object.keys(headers).some((key) => key.toLowerCase() === "content-type")) headers["Content-Type"] = "application/json";
   const payload = hasBody && method !== "GET" && method !== "HEAD" ? (typeof body.body === "string" ? body.body : JSON.stringify(body.body)) : undefined;
 
   const response = await safeFetch(url, {

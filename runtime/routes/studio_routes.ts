@@ -74,8 +74,10 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
       wallet: ctx.activeLedger.getWalletSummary(caller.accountId, 8),
     });
   } catch (err) {
+    // The hold goes back, and the error travels on: the request road prints its one log
+    // line and answers 500 with the message.
     ctx.activeLedger.releaseHold(hold.holdId);
-    return sendJson(ctx.res, 500, { ok: false, error: messageOf(err, "Update failed") });
+    throw err instanceof Error && err.message ? err : new Error("Update failed");
   }
 }
 

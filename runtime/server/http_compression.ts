@@ -2,6 +2,7 @@
 // gzip by what the client's Accept-Encoding allows, identity otherwise.
 import type { ServerResponse } from "node:http";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+import { setPageHeaders } from "../core/http_utils.ts";
 
 export type ContentCoding = "br" | "gzip" | "identity";
 
@@ -37,9 +38,7 @@ export function sendCompressedHtml(res: ServerResponse, status: number, html: st
   const body = Buffer.from(html, "utf8");
   const coding = body.length < MIN_COMPRESS_BYTES ? "identity" : chooseContentCoding(acceptEncoding);
   res.statusCode = status;
-  res.setHeader("Content-Type", "text/html; charset=utf-8");
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("X-Content-Type-Options", "nosniff");
+  setPageHeaders(res);
   res.setHeader("Vary", "Accept-Encoding");
   if (coding === "identity") {
     res.end(body);

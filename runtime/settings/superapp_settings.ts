@@ -9,6 +9,7 @@ import { DATA_DIR, IS_DESKTOP } from "../core/runtime_settings.ts";
 import { blobStore, type BlobStore } from "../blobs/blob_store.ts";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { isLoopbackHostname, readResponseTextCapped } from "../core/http_utils.ts";
+import { networkFailureSentence } from "../core/outbound_fetch.ts";
 import {
   accountKeyOf,
   createActivityAudit,
@@ -462,6 +463,8 @@ const PING_BODY_LIMIT = 1024 * 1024;
 const CHAT_BODY_LIMIT = 16 * 1024 * 1024;
 
 function failureMessage(error: unknown): string {
+  const sentence = networkFailureSentence(error, "The local model server");
+  if (sentence) return sentence;
   // fetch reports "fetch failed" and hides the useful part in its cause.
   const cause = (error as { cause?: { message?: unknown } } | null)?.cause?.message;
   if (typeof cause === "string" && cause) return cause;

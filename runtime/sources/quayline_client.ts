@@ -3,7 +3,7 @@
 // free-keyless test that decides whether a call needs credits, and the gateway and facade calls.
 // Nothing here throws towards its caller: failures become nothing, empty lists or result records.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { readResponseTextCapped } from "../core/outbound_fetch.ts";
+import { readResponseTextCapped, networkFailureSentence } from "../core/outbound_fetch.ts";
 import { getEnvKey, envText } from "../core/env_keys.ts";
 import { getStoredSecret } from "../registry/registry_secrets.ts";
 
@@ -250,8 +250,9 @@ export interface QuaylineFacadeCallInput {
   scopeSlug?: string;
 }
 
+/** A network failure as a sentence naming the service, else the error's own message. */
 function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "";
+  return networkFailureSentence(error, "The Quayline gateway") || (error instanceof Error && error.message ? error.message : "");
 }
 
 function replyError(json: unknown): string {

@@ -9,7 +9,7 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { sha256Hex } from "../core/hashing.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { getEnvKey, envText } from "../core/env_keys.ts";
-import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { readResponseTextCapped, safeFetch, networkFailureSentence } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "../registry/registry_secrets.ts";
 import { braveSearchApiUrl } from "./research_brave.ts";
@@ -74,8 +74,9 @@ function rememberHot(key: string, entry: { ts: number; rows: Row[] }): void {
   if (hotSourceCache.size > HOT_SOURCE_CACHE_MAX) hotSourceCache.delete(hotSourceCache.keys().next().value!);
 }
 
+/** A network failure as a sentence naming the service, else the error's own message. */
 function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "";
+  return networkFailureSentence(error, "The source's service") || (error instanceof Error && error.message ? error.message : "");
 }
 
 export function isBraveVendor(vendor: unknown): boolean {

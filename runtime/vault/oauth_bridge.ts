@@ -76,8 +76,9 @@ export function getSafeOAuthOrigin(req: IncomingMessage, deps: OAuthBridgeDeps =
   const host = String(req.headers.host ?? "").trim();
   // Keep the host the browser used: the nonce cookie is only sent back to that same host.
   if (LOOPBACK_HOST.test(host)) return `http://${host}`;
+  // localhost, not 127.0.0.1: browsers refuse an IP address as a passkey's relying party.
   const port = req.socket?.localPort;
-  return `http://127.0.0.1:${port || 4400}`;
+  return `http://localhost:${port || 4400}`;
 }
 
 // ---------------------------------------------------------------- state and nonce cookie

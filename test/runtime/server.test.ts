@@ -106,6 +106,15 @@ describe("same-origin gate", () => {
 });
 
 describe("errors", () => {
+  test("no page the runtime draws may be framed", async () => {
+    for (const path of ["/", "/apps/notes", "/apps/no-such-app"]) {
+      const reply = await rawRequest(port, "GET", path, HOST);
+      assert.match(String(reply.headers["content-type"]), /^text\/html/, path);
+      assert.equal(reply.headers["x-frame-options"], "DENY", path);
+      assert.equal(reply.headers["content-security-policy"], "frame-ancestors 'none'", path);
+    }
+  });
+
   test("a thrown error becomes 500 with its message", async () => {
     // A ledger whose every member fails, as a database that cannot be opened would.
     const broken = new Proxy({}, {
@@ -145,6 +154,7 @@ describe("public edge", () => {
     assert.match(String(page.headers["content-type"]), /^text\/html/);
     assert.match(page.body, /<title>403 Forbidden<\/title>/);
     assert.match(page.body, /<h1>Not Published<\/h1><p>App &quot;notes&quot; is not published on the public edge.<\/p>/);
+    assert.deepEqual([page.headers["x-frame-options"], page.headers["content-security-policy"]], ["DENY", "frame-ancestors 'none'"]);
   });
 
   test("the edge rewrites / on a mapped host to that app's page", async () => {

@@ -132,14 +132,41 @@ function charWidth(table, c) {
   return table === SERIF_WIDTHS ? 500 : 545;
 }
 
+// Measuring and wrapping never throw, whatever they are handed: a value without a usable
+// toString or valueOf (an object of a null prototype, a symbol, a throwing getter) reads as
+// empty text or as no number.
+function textOfAny(value) {
+  if (value == null) return "";
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch (e) {
+    return "";
+  }
+}
+
+function numberOfAny(value) {
+  if (typeof value === "number") return value;
+  try {
+    return Number(value);
+  } catch (e) {
+    return NaN;
+  }
+}
+
 function measureOptions(opts) {
-  const o = opts && typeof opts === "object" ? opts : {};
-  return {
-    group: resolveFontGroup(o.font),
-    size: Number(o.size) || 10,
-    bold: !!o.bold,
-    spacing: Number(o.letterSpacing) || 0,
-  };
+  const defaults = { group: "sans", size: 10, bold: false, spacing: 0 };
+  try {
+    const o = opts && typeof opts === "object" ? opts : {};
+    return {
+      group: resolveFontGroup(o.font),
+      size: numberOfAny(o.size) || 10,
+      bold: !!o.bold,
+      spacing: numberOfAny(o.letterSpacing) || 0,
+    };
+  } catch (e) {
+    return defaults;
+  }
 }
 
 // Width units (thousandths of an em) of s added one by one onto sum, in text order. Every width in
@@ -164,7 +191,11 @@ function measureNormalized(s, m) {
 }
 
 function pdfMeasure(text, opts) {
-  return measureNormalized(normalizePdfText(text), measureOptions(opts));
+  try {
+    return measureNormalized(normalizePdfText(textOfAny(text)), measureOptions(opts));
+  } catch (e) {
+    return 0;
+  }
 }
 
 // Where to cut the rest of a long word that starts at `start`: the end of the longest head that
@@ -198,10 +229,17 @@ function fittingHead(word, limit, m) {
 }
 
 function pdfWrap(text, maxWidthPt, opts) {
-  let limit = Number(maxWidthPt) || 400;
+  try {
+    return wrapLines(textOfAny(text), numberOfAny(maxWidthPt), measureOptions(opts));
+  } catch (e) {
+    return [""];
+  }
+}
+
+function wrapLines(text, maxWidthPt, m) {
+  let limit = maxWidthPt || 400;
   if (limit < 24) limit = 24;
-  const m = measureOptions(opts);
-  const paragraphs = (text == null ? "" : String(text)).split(/\r?\n/);
+  const paragraphs = text.split(/\r?\n/);
   const lines = [];
   for (const raw of paragraphs) {
     const para = normalizePdfText(raw).trim();

@@ -206,12 +206,12 @@ describe("callOpenRouter with a provider key", () => {
     assert.deepEqual([result.ok, result.error], [false, "Response exceeded 8388608 byte limit."]);
   });
 
-  test("an unreachable provider gives the network error after both attempts", async () => {
+  test("an unreachable provider gives a sentence, not the socket's error, after both attempts", async () => {
     process.env.OPENROUTER_BASE_URL = `${nowhere}/api/v1`;
     try {
       const result = await callOpenRouter([{ role: "user", content: "hi" }]);
       assert.equal(result.ok, false);
-      assert.match(String(result.error), /ECONNREFUSED/);
+      assert.equal(result.error, "The model service could not be reached.");
       assert.equal(result.modelUsed, DEFAULT_MODEL_ID);
     } finally {
       process.env.OPENROUTER_BASE_URL = provider.base("/api/v1");

@@ -14,7 +14,8 @@ describe("data folders and deployment flags", () => {
   function loadIn(env: Record<string, string | undefined>, cwd = REPO_ROOT): Record<string, unknown> {
     const script = `import(${JSON.stringify(MODULE_URL)}).then((m) => console.log(JSON.stringify({
       PROJECT_ROOT: m.PROJECT_ROOT, IS_DESKTOP: m.IS_DESKTOP, IS_VERCEL: m.IS_VERCEL, DATA_DIR: m.DATA_DIR,
-      APPS_DB_DIR: m.APPS_DB_DIR, APPS_SRC_DIR: m.APPS_SRC_DIR, WRITABLE_APPS_SRC_DIR: m.WRITABLE_APPS_SRC_DIR })))`;
+      APPS_DB_DIR: m.APPS_DB_DIR, APPS_SRC_DIR: m.APPS_SRC_DIR, WRITABLE_APPS_SRC_DIR: m.WRITABLE_APPS_SRC_DIR,
+      IS_SOURCE_CHECKOUT: m.IS_SOURCE_CHECKOUT })))`;
     const clean: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) {
       if (v !== undefined && !["TESSEL_DATA_DIR", "VERCEL", "TESSEL_DESKTOP"].includes(k)) clean[k] = v;
@@ -37,7 +38,9 @@ describe("data folders and deployment flags", () => {
         DATA_DIR: data,
         APPS_DB_DIR: join(data, "apps"),
         APPS_SRC_DIR: join(REPO_ROOT, "apps"),
-        WRITABLE_APPS_SRC_DIR: join(REPO_ROOT, "apps"),
+        // A source checkout never writes into its own apps/ folder.
+        WRITABLE_APPS_SRC_DIR: join(data, "apps-src"),
+        IS_SOURCE_CHECKOUT: true,
       });
       assert.ok(!existsSync(data), "loading the settings creates no folder");
 
@@ -52,7 +55,6 @@ describe("data folders and deployment flags", () => {
       for (const notDesktop of ["0", "true", "yes", " 1", ""]) {
         const flags = loadIn({ TESSEL_DATA_DIR: data, TESSEL_DESKTOP: notDesktop });
         assert.equal(flags.IS_DESKTOP, false, JSON.stringify(notDesktop));
-        assert.equal(flags.WRITABLE_APPS_SRC_DIR, join(REPO_ROOT, "apps"));
       }
 
       const vercelWithData = loadIn({ TESSEL_DATA_DIR: data, VERCEL: "1" });

@@ -133,12 +133,15 @@ describe("the request wallet through the runtime server", () => {
     }
   });
 
-  test("the cookie is Secure only on HTTPS", async () => {
+  test("the cookie is Secure on HTTPS and on every production request", async () => {
     const cases: Array<[Record<string, string>, boolean]> = [
       [{}, false],
       [{ "X-Forwarded-Proto": "HTTPS" }, true],
       [{ "X-Forwarded-Proto": "http" }, false],
-      [{ Host: "app.example.com" }, false],
+      [{ Host: "localhost:4400" }, false],
+      // A public Host behind a TLS proxy that is not in the trusted list.
+      [{ Host: "app.example.com" }, true],
+      [{ Host: "app.example.com", "X-Forwarded-Proto": "http" }, true],
     ];
     for (const [headers, secure] of cases) {
       const cookie = (await request(port, DATA_PATH, headers)).setCookies[0]!;
@@ -279,7 +282,8 @@ describe("client address and request facts", () => {
       const req = fakeRequest("198.51.100.20", { "X-Forwarded-For": forged, "X-Forwarded-Proto": "https" });
       const res = new http.ServerResponse(req);
       const wallet = ensureRequestWallet(req, res, ledger);
-      assert.ok(!String(res.getHeader("Set-Cookie")).includes("Secure"), "nor does a forged protocol make the cookie Secure");
+      // A claimed HTTPS makes the cookie Secure: that only costs a forger the cookie on plain HTTP.
+      assert.ok(String(res.getHeader("Set-Cookie")).endsWith("; Secure"));
       return ledger.getWalletSummary(wallet.accountId)!.creditsBalance;
     });
     assert.deepEqual(balances, [1000, 0, 0]);

@@ -219,3 +219,18 @@ test("page and runtime agree on an entry with bytes after its compressed stream:
   assert.deepEqual([runtime, inPage], ["refused", "refused"]);
   assert.equal(await outcome(() => unzipArchive(archive)), "accepted");
 });
+
+test("the page's measuring and wrapping never throw either", async (t) => {
+  if (!needsChromium(t)) return;
+  const outcome = await page.evaluate(() => {
+    const io = (window as any).__teIo;
+    const hostile: unknown[] = [Object.create(null), { toString() { throw new Error("x"); } }, Symbol("s"), 1n];
+    const getter = Object.defineProperty({}, "size", { get() { throw new Error("getter"); } });
+    try {
+      return hostile.map((v) => [typeof io.pdfMeasure(v, getter), Array.isArray(io.pdfWrap(v, v, { size: v })), typeof io.pdfMeasure("ok", { size: v })]);
+    } catch (e) {
+      return String(e);
+    }
+  });
+  assert.deepEqual(outcome, Array(4).fill(["number", true, "number"]));
+});

@@ -303,3 +303,22 @@ test("wrapping an unbroken word of a million characters cuts it into fitting pie
   assert.ok(lines.length > 1000);
   for (const line of lines) assert.ok(measurePdfText(line, { size: 10 }) <= 200, line.slice(0, 20));
 });
+
+test("measuring and wrapping never throw, also for values without a usable toString", () => {
+  const noPrototype = Object.create(null) as object;
+  const throwing = { toString() { throw new Error("no text"); }, valueOf() { throw new Error("no number"); } };
+  const getter = Object.defineProperty({}, "size", { get() { throw new Error("getter"); } });
+  const values: unknown[] = [noPrototype, throwing, Symbol("s"), 12n, [noPrototype], { toString: null }, undefined, null, 7];
+  for (const value of values) {
+    const label = typeof value === "symbol" ? "symbol" : String(typeof value);
+    for (const opts of [undefined, { size: value }, { letterSpacing: value }, { font: value }, getter, value]) {
+      assert.doesNotThrow(() => measurePdfText(value as string, opts as never), label);
+      assert.doesNotThrow(() => wrapPdfText(value as string, value as number, opts as never), label);
+      assert.equal(typeof measurePdfText(value as string, opts as never), "number", label);
+      assert.ok(Array.isArray(wrapPdfText(value as string, 100, opts as never)), label);
+    }
+  }
+  assert.equal(measurePdfText(noPrototype as unknown as string), 0, "text without a usable toString measures as empty");
+  assert.deepEqual(wrapPdfText(throwing as unknown as string, 100), [""]);
+  assert.equal(measurePdfText("Hello", getter as never), measurePdfText("Hello"), "options that cannot be read are the defaults");
+});

@@ -41,7 +41,7 @@ function newAuthenticator(type: "ec" | "rsa" | "ed25519" = "ec"): Authenticator 
 function assertion(
   who: Authenticator,
   challenge: string,
-  options: { counter?: number; rpId?: string; flags?: number; type?: string; origin?: string; authDataBytes?: number } = {},
+  options: { counter?: number; rpId?: string; flags?: number; type?: string; origin?: string; authDataBytes?: number; crossOrigin?: boolean } = {},
 ) {
   const counter = Buffer.alloc(4);
   counter.writeUInt32BE(options.counter ?? 0);
@@ -51,7 +51,9 @@ function assertion(
     counter,
   ]);
   if (options.authDataBytes !== undefined) authData = authData.subarray(0, options.authDataBytes);
-  const clientData = Buffer.from(JSON.stringify({ type: options.type ?? "webauthn.get", challenge, origin: options.origin ?? ORIGIN }));
+  const clientData = Buffer.from(
+    JSON.stringify({ type: options.type ?? "webauthn.get", challenge, origin: options.origin ?? ORIGIN, ...(options.crossOrigin !== undefined ? { crossOrigin: options.crossOrigin } : {}) }),
+  );
   const digest = who.privateKey.asymmetricKeyType === "ed25519" ? null : "sha256";
   const signature = sign(digest, Buffer.concat([authData, createHash("sha256").update(clientData).digest()]), who.privateKey);
   return {
@@ -125,6 +127,7 @@ describe("refused assertions", () => {
       ["no user presence", () => assertion(key, login(), { flags: 0x04 }), "User presence (UP) flag not set in authenticatorData."],
       ["a creation instead of a get", () => assertion(key, login(), { type: "webauthn.create" }), "Invalid WebAuthn assertion type."],
       ["another origin", () => assertion(key, login(), { origin: "https://evil.example" }), "WebAuthn origin mismatch."],
+      ["a frame of another site", () => assertion(key, login(), { crossOrigin: true }), "Passkeys used from a frame of another site are not accepted."],
       ["a challenge for another account", () => assertion(key, login("acc_b")), "Passkey challenge does not match credential account."],
       ["a registration challenge", () => assertion(key, auth.createPasskeyChallenge("passkey_register", "acc_a").challengeB64Url), "Verification token purpose mismatch."],
       ["a challenge never issued", () => assertion(key, "made-up"), "Invalid verification token."],
@@ -211,6 +214,7 @@ describe("the registration ceremony", () => {
       ["another account's session", () => check({ challenge: mine() }, session, "acc_other"), 401, "Sign in before adding a passkey."],
       ["a get instead of a create", () => check({ challenge: mine(), type: "webauthn.get" }), 400, "Invalid WebAuthn registration clientData type."],
       ["another origin", () => check({ challenge: mine(), origin: "https://evil.example" }), 400, "WebAuthn registration origin mismatch."],
+      ["a frame of another site", () => check({ challenge: mine(), crossOrigin: true }), 400, "Passkeys used from a frame of another site are not accepted."],
       ["a login challenge", () => check({ challenge: login("acc_reg") }), 400, "Verification token purpose mismatch."],
       [
         "another account's challenge",

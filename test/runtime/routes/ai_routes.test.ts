@@ -219,6 +219,44 @@ describe("input and conversation", () => {
     ]);
   });
 
+  test("page images stay in user messages, and every image address in them is checked", async () => {
+    process.env.OPENROUTER_API_KEY = "sk-test-images";
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const withImage = (role: string, url: string) => ({ role, content: [{ type: "text", text: `${role} words` }, { type: "image_url", image_url: { url } }] });
+    const wallet = newWallet();
+    const reply = await ask(wallet, { messages: [withImage("system", png), withImage("assistant", "https://img.test/a.png"), withImage("user", png)] });
+    assert.equal(reply.status, 200, reply.body);
+    const sent = provider.seen("/chat/completions")[0]!.body.messages as Array<{ role: string; content: unknown }>;
+    const images = sent.filter((m) => Array.isArray(m.content) && (m.content as Array<{ type: string }>).some((p) => p.type === "image_url")).map((m) => m.role);
+    assert.deepEqual(images, ["user"], "only the user's message carries an image");
+    assert.ok(sent.some((m) => m.role === "assistant" && JSON.stringify(m.content).includes("assistant words")), "the assistant's text stays");
+
+    const before = balance(wallet);
+    provider.requests.length = 0;
+    for (const url of ["http://img.test/a.png", "data:image/svg+xml,<svg/>", "file:///etc/passwd", ""]) {
+      const refused = await ask(wallet, { messages: [withImage("user", url)] });
+      assert.deepEqual([refused.status, refused.json().error], [400, "Every image in messages must be a base64 data:image/* URI or public https:// URL"], url);
+    }
+    assert.deepEqual(balance(wallet), before, "refused before any hold");
+    assert.equal(provider.requests.length, 0);
+  });
+
+  test("an unreachable model service is told as a sentence, and nothing is charged", async () => {
+    process.env.OPENROUTER_API_KEY = "sk-test-unreachable";
+    const saved = process.env.OPENROUTER_BASE_URL;
+    process.env.OPENROUTER_BASE_URL = `${nowhere}/api/v1`;
+    try {
+      const wallet = newWallet();
+      const before = balance(wallet);
+      const reply = await ask(wallet, { prompt: "hi" });
+      assert.deepEqual([reply.status, reply.json().error], [502, "The model service could not be reached."]);
+      assert.doesNotMatch(reply.body, /ECONNREFUSED|127\.0\.0\.1/);
+      assert.deepEqual(balance(wallet), before);
+    } finally {
+      process.env.OPENROUTER_BASE_URL = saved;
+    }
+  });
+
   test("the token limit is rounded and clamped", async () => {
     process.env.OPENROUTER_API_KEY = "sk-or-route-key-12345";
     const wallet = newWallet("pack_10");

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeOidc, startSmtpSink, type FakeOidc } from "./auth_fakes.ts";
+import { parseMessage } from "../../helpers/mail_message.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-routes-"));
 delete process.env.TESSEL_DESKTOP;
@@ -116,6 +117,7 @@ describe("the e-mailed sign-in link", () => {
     for (let i = 0; i < 2; i++) {
       const page = await call("GET", path, { headers: withCookie(wallet) });
       assert.equal(page.status, 200, "opening the link, even twice, only shows the confirmation");
+      assert.deepEqual([page.headers["x-frame-options"], page.headers["content-security-policy"]], ["DENY", "frame-ancestors 'none'"], "the confirmation cannot be framed");
       assert.match(page.body, /<form method="post" action="\/api\/auth\/verify">/);
     }
     const token = decodeURIComponent(link[1]!);
@@ -216,6 +218,9 @@ describe("sessions", () => {
     assert.match(out.cookies[0]!, /^tessel_sess=; Path=\/; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax$/);
     const bare = await call("POST", "/api/auth/logout");
     assert.deepEqual([bare.json().sessionRevoked, bare.cookies.length], [false, 1]);
+    // A public Host is a production request: its cookies are Secure even without a trusted proxy.
+    const hosted = await call("POST", "/api/auth/logout", { headers: { Host: "suite.example.com", Origin: "http://suite.example.com" } });
+    assert.match(hosted.cookies[0]!, /^tessel_sess=; .*; Secure$/);
   });
 
   test("after a sign-in the old wallet token no longer reaches the account; suspension stops the session too", async () => {
@@ -307,10 +312,14 @@ describe("Google sign-in and the desktop hand-off", () => {
     const page = await callback(flow, "d1");
     assert.equal(page.status, 200);
     assert.match(page.body, /<title>Opening Tessel Desktop<\/title>/);
+    assert.deepEqual([page.headers["x-frame-options"], page.headers["content-security-policy"]], ["DENY", "frame-ancestors 'none'"], "the hand-off page cannot be framed");
     assert.match(page.body, /Open via app link/);
-    const loopback = /href="(http:\/\/127\.0\.0\.1:\d+\/api\/auth\/desktop-callback\?code=[^"]+)"/.exec(page.body)!;
+    const loopback = /href="(http:\/\/localhost:\d+\/api\/auth\/desktop-callback\?code=[^"]+)"/.exec(page.body)!;
+    assert.ok(loopback, "the loopback link names localhost, where the desktop window and its passkeys live");
     const target = new URL(loopback[1]!.replace(/&amp;/g, "&"));
-    const landed = await call("GET", target.pathname + target.search);
+    const binding = cookieValue(page, "tessel_handoff");
+    assert.ok(binding, "the hand-off page binds the code to this browser");
+    const landed = await call("GET", target.pathname + target.search, { headers: { Cookie: `tessel_handoff=${binding}` } });
     assert.deepEqual([landed.status, landed.headers.location], [302, "/settings?auth=desktop-connected"]);
     assert.match(cookieValue(landed, "tessel_sess"), /^frw_auth_/);
     const code = String(target.searchParams.get("code"));
@@ -335,6 +344,36 @@ describe("Google sign-in and the desktop hand-off", () => {
     assert.equal(good.status, 200, good.body);
     assert.match(good.json().sessionToken, /^frw_auth_/);
     assert.equal(auth.validateSessionToken(good.json().sessionToken)?.session.deviceLabel, "My Mac");
+  });
+
+  test("a callback link sent to someone else does not sign them in as the sender", async () => {
+    const attacker = person("attacker@acme.test");
+    const victim = person("victim@acme.test");
+    const minted = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    assert.equal(minted.status, 200, minted.body);
+    const link = new URL(minted.json().loopbackUrl);
+    assert.equal(link.origin, `http://localhost:${port}`);
+    const path = link.pathname + link.search;
+
+    // The victim opens the link in their own browser, signed in or not.
+    const opened = await call("GET", path, { headers: withCookie(victim.token) });
+    assert.deepEqual([opened.status, opened.headers.location], [302, "/settings?auth=desktop_invalid_code"]);
+    assert.equal(cookieValue(opened, "tessel_sess"), "", "no session cookie replaces the victim's");
+    const me = (await call("GET", "/api/auth/me", { headers: withCookie(victim.token) })).json();
+    assert.deepEqual([me.user.accountId, me.user.email], [victim.accountId, "victim@acme.test"]);
+    const anonymousMinted = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    const wallet = cookieValue(await call("GET", "/api/auth/me"), "tessel_sess");
+    const anon = await call("GET", new URL(anonymousMinted.json().loopbackUrl).pathname + new URL(anonymousMinted.json().loopbackUrl).search, { headers: { ...withCookie(wallet), ...JSON_CLIENT } });
+    assert.deepEqual([anon.status, anon.json().error], [400, "Desktop handoff code does not match this client."]);
+    assert.equal(cookieValue(anon, "tessel_sess"), "", "an anonymous victim keeps their wallet");
+
+    // The browser that asked for the code completes it.
+    const again = await call("POST", "/api/auth/desktop-handoff", { headers: withCookie(attacker.token), body: { desktopPort: port } });
+    const own = new URL(again.json().loopbackUrl);
+    const done = await call("GET", own.pathname + own.search, {
+      headers: { Cookie: `tessel_sess=${encodeURIComponent(attacker.token)}; tessel_handoff=${cookieValue(again, "tessel_handoff")}` },
+    });
+    assert.deepEqual([done.status, done.headers.location], [302, "/settings?auth=desktop-connected"]);
   });
 
   test("a hand-off code needs a signed-in caller; a port outside the range gives no loopback URL", async () => {
@@ -425,5 +464,58 @@ describe("identity routes need a sign-in session", () => {
     assert.deepEqual(peek.members, []);
     const empty = await call("POST", "/api/auth/workspaces", { headers: withCookie(a.token), body: { name: " " } });
     assert.deepEqual([empty.status, empty.json().error], [400, "Workspace name is required."]);
+  });
+});
+
+describe("the sign-in mail as a mail reader reads it", () => {
+  test("Message-ID on the sender's domain, an encoded display name, and a mailbox in To and RCPT TO", async () => {
+    const saved = process.env.TESSEL_MAIL_FROM;
+    process.env.TESSEL_MAIL_FROM = "Tessel Anmeldung für Büro <signin@tessel.test>";
+    try {
+      const sent = await call("POST", "/api/auth/magic-link", { body: { email: "o'brien+tag@acme.test" } });
+      assert.equal(sent.status, 200, sent.body);
+      const mail = sink.messages.at(-1)!;
+      assert.deepEqual([mail.from, mail.to], ["<signin@tessel.test>", ["<o'brien+tag@acme.test>"]]);
+      const parsed = parseMessage(mail.data);
+      assert.deepEqual(parsed.from, { name: "Tessel Anmeldung für Büro", address: "signin@tessel.test" });
+      assert.deepEqual(parsed.to, [{ name: "", address: "o'brien+tag@acme.test" }]);
+      assert.match(parsed.messageId, /^<[^@]+@tessel\.test>$/);
+      assert.ok(Math.abs(parsed.date.getTime() - Date.now()) < 60_000);
+      assert.equal(parsed.subject, "Your Tessel sign-in link");
+      assert.match(parsed.text, /\/api\/auth\/verify\?token=frw_vt_/);
+    } finally {
+      process.env.TESSEL_MAIL_FROM = saved;
+    }
+  });
+
+  test("an address that is no mailbox is refused before anything is sent", async () => {
+    const before = sink.messages.length;
+    for (const email of ["ünïcode@acme.test", "a@acme..test", "a@-acme.test", "a@[127.0.0.1]", "a@acme.test."]) {
+      const refused = await call("POST", "/api/auth/magic-link", { body: { email } });
+      assert.deepEqual([refused.status, refused.json().error], [400, "Enter a valid email address."], email);
+    }
+    assert.equal(sink.messages.length, before, "no mail went out");
+    const quoted = await call("POST", "/api/auth/magic-link", { body: { email: "a,b@acme.test" } });
+    assert.equal(quoted.status, 200, quoted.body);
+    assert.deepEqual(sink.messages.at(-1)!.to, ['<"a,b"@acme.test>'], "a local part with a comma travels quoted");
+    assert.deepEqual(parseMessage(sink.messages.at(-1)!.data).to, [{ name: "", address: '"a,b"@acme.test' }]);
+  });
+});
+
+describe("the per-client limit of sign-in links", () => {
+  test("cannot be bypassed from loopback with a forwarded header unless loopback is a trusted proxy", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 22 && !statuses.includes(429); i++) {
+      const asked = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": `198.51.100.${i + 1}` }, body: { email: `bypass${i}@outside.test` } });
+      statuses.push(asked.status);
+    }
+    assert.equal(statuses.at(-1), 429, "a new forwarded address per request still counts as the one loopback client");
+    process.env.TESSEL_TRUSTED_PROXIES = "127.0.0.1";
+    try {
+      const viaProxy = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": "203.0.113.50" }, body: { email: "proxied@outside.test" } });
+      assert.equal(viaProxy.status, 200, "behind a trusted loopback proxy the forwarded client is counted");
+    } finally {
+      delete process.env.TESSEL_TRUSTED_PROXIES;
+    }
   });
 });

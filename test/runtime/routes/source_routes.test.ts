@@ -339,6 +339,40 @@ describe("authenticated proxy", () => {
     ]);
   });
 
+  test("a name the runtime reads for itself is a system secret here, however it was stored", async () => {
+    const wallet = newWallet();
+    setStoredSecret("BRAVE_SEARCH_API_KEY", "brave-space-wide", "_global", wallet.spaceId);
+    setStoredSecret("QUAYLINE_KEY", "quayline-app", "feedboard", wallet.spaceId);
+    weatherHits.length = 0;
+    for (const secretName of ["BRAVE_SEARCH_API_KEY", "brave_search_api_key", "BRAVE_API_KEY", "QUAYLINE_KEY", "VELMORA_API_KEY", "OPENROUTER_BASE_URL", "R2_ACCESS_KEY_ID", "TESSEL_SMTP_HOST"]) {
+      const reply = await post(wallet, "/api/runtime/feedboard/http-request", { url: "https://api.fake.test/v1/cities/oslo/weather", secretName });
+      assert.deepEqual([reply.status, reply.json().error], [403, "Access to server system secrets is not permitted."], secretName);
+    }
+    assert.equal(weatherHits.length, 0, "nothing was sent to the host the page named");
+  });
+
+  test("page header names compare without regard to case", async () => {
+    const wallet = newWallet();
+    setStoredSecret("PROXY_KEY", "px-3", "feedboard", wallet.spaceId);
+    weatherHits.length = 0;
+    const reply = await post(wallet, "/api/runtime/feedboard/http-request", {
+      url: "https://api.fake.test/v1/cities/oslo/weather",
+      method: "POST",
+      headers: { "content-type": "text/plain", authorization: "page-chosen" },
+      body: "raw text",
+      secretName: "PROXY_KEY",
+    });
+    assert.equal(reply.status, 200, JSON.stringify(reply.json()));
+    const hit = weatherHits[0]!;
+    assert.deepEqual([hit.headers["content-type"], hit.headers.authorization], ["text/plain", "Bearer px-3"]);
+  });
+
+  test("a host that cannot be reached is told as a sentence, not by the resolver's code", async () => {
+    const reply = await post(newWallet(), "/api/runtime/feedboard/http-request", { url: "https://nowhere.fake.test/v1" });
+    assert.deepEqual([reply.status, reply.json().error], [502, "An outside service could not be reached."]);
+    assert.doesNotMatch(reply.body, /ENOTFOUND|getaddrinfo/);
+  });
+
   test("upstream text and failures come back as they are", async () => {
     const wallet = newWallet();
     const text = await post(wallet, "/api/runtime/feedboard/http-request", { url: "https://api.fake.test/plain" });

@@ -46,6 +46,26 @@ describe("studio routes", () => {
     }
   });
 
+  test("a failed change prints one log line, answers 500 with its message and charges nothing", async () => {
+    const before = (await call("GET", "/api/credits/wallet")).json;
+    const lines: string[] = [];
+    const realError = console.error;
+    console.error = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
+    let reply: { status: number; json: any };
+    try {
+      reply = await call("POST", "/api/studio/reshape", { slug: "no-such-app", prompt: "make it blue" });
+    } finally {
+      console.error = realError;
+    }
+    assert.equal(reply.status, 500, JSON.stringify(reply.json));
+    assert.ok(String(reply.json.error).length > 0);
+    assert.equal(lines.length, 1, lines.join("\n"));
+    assert.match(lines[0]!, /^\d{4}-\d{2}-\d{2}T[^ ]+ — POST \/api\/studio\/reshape — /);
+    assert.ok(lines[0]!.includes(reply.json.error), "the line carries the message");
+    const after = (await call("GET", "/api/credits/wallet")).json;
+    assert.deepEqual(after.wallet ?? after, before.wallet ?? before, "the hold went back, nothing was charged");
+  });
+
   test("promotion is refused for a production request before anything is read", async () => {
     const host = "velmora.example.com";
     const headers = { Host: host, Origin: `http://${host}`, "Content-Type": "application/json", Cookie: cookie };

@@ -210,6 +210,20 @@ describe("files route", () => {
     }
   });
 
+  test("uploading the same bytes again heals a damaged stored copy", async () => {
+    const account = { "x-account": "acct_heal" };
+    const dataUrl = "data:text/plain;base64," + Buffer.from("the bytes to keep").toString("base64");
+    const first = (await call("POST", "/files", { dataUrl, name: "keep.txt" }, account)).json().file;
+    const blob = join(process.env.TESSEL_DATA_DIR!, "blobs", first.sha256.slice(0, 2), first.sha256);
+    writeFileSync(blob, "damaged");
+    assert.equal((await fetch(`${base}/api/runtime/forms/files/${first.id}/raw`, { headers: account })).status >= 400, true, "the damaged copy is not served");
+    const again = await call("POST", "/files", { dataUrl, name: "keep.txt" }, account);
+    assert.equal(again.status, 200, again.text);
+    assert.equal(again.json().file.id, first.id, "the same file, not a new one");
+    const raw = await fetch(`${base}/api/runtime/forms/files/${first.id}/raw`, { headers: account });
+    assert.deepEqual([raw.status, await raw.text()], [200, "the bytes to keep"]);
+  });
+
   test("put_many takes the first 64 items with a data URL", async () => {
     const files = Array.from({ length: 65 }, (_, i) => (i === 1 ? { name: "no data" } : { dataUrl: `data:text/plain,many${i}` }));
     const stored = (await call("POST", "/files", { action: "put_many", files }, { "x-account": "acct_many" })).json().files;

@@ -53,10 +53,10 @@ test("the OAuth origin comes from the setting, or loopback on the desktop, never
     ["desktop keeps the loopback host the browser used", { getEnv: env(""), isDesktop: true }, { host: "localhost:5123" }, "http://localhost:5123"],
     ["desktop, 127.0.0.1 ignores forwarded proto", { getEnv: env(""), isDesktop: true }, { host: "127.0.0.1:5123", "x-forwarded-proto": "https" }, "http://127.0.0.1:5123"],
     ["desktop, IPv6 loopback", { getEnv: env(""), isDesktop: true }, { host: "[::1]:5123" }, "http://[::1]:5123"],
-    ["desktop, foreign host falls to the listening port", { getEnv: env(""), isDesktop: true }, { host: "evil.test" }, "http://127.0.0.1:51234"],
-    ["desktop, no host", { getEnv: env(""), isDesktop: true }, {}, "http://127.0.0.1:51234"],
+    ["desktop, foreign host falls to the listening port", { getEnv: env(""), isDesktop: true }, { host: "evil.test" }, "http://localhost:51234"],
+    ["desktop, no host", { getEnv: env(""), isDesktop: true }, {}, "http://localhost:51234"],
     ["desktop, setting without a scheme is ignored", { getEnv: env("suite.example.com"), isDesktop: true }, { host: "localhost:9" }, "http://localhost:9"],
-    ["desktop, host with a path", { getEnv: env(""), isDesktop: true }, { host: "localhost:9/x" }, "http://127.0.0.1:51234"],
+    ["desktop, host with a path", { getEnv: env(""), isDesktop: true }, { host: "localhost:9/x" }, "http://localhost:51234"],
   ];
   for (const [label, deps, headers, expected] of cases) {
     assert.equal(getSafeOAuthOrigin(fakeReq(headers), deps), expected, label);

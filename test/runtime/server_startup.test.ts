@@ -1,0 +1,147 @@
+// Start-up as an operator meets it: settings from a `.env` file, the public-origin notice,
+// and failures that end in one sentence and a non-zero exit instead of a stack trace.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const SERVER = fileURLToPath(new URL("../../runtime/server.ts", import.meta.url));
+// Resolved here, so the child can start from any working folder.
+const TSX = import.meta.resolve("tsx");
+const work = mkdtempSync(join(tmpdir(), "velmora-startup-"));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+// Settings a test run may carry that would decide what these children are to read.
+const DECIDED_HERE = ["PORT", "HOST", "TESSEL_DATA_DIR", "VELMORA_AIRGAP_MODE", "TESSEL_PUBLIC_ORIGIN", "TESSEL_DESKTOP"];
+
+interface Started {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  port: number;
+}
+
+/** Runs the server as the main script until it prints its banner (then asks `probe` and stops it) or exits. */
+function runServer(env: Record<string, string>, options: { cwd?: string; uid?: number; probe?: (port: number) => Promise<void> } = {}): Promise<Started> {
+  const base: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !DECIDED_HERE.includes(k)) base[k] = v;
+  const child = spawn(process.execPath, ["--import", TSX, SERVER], {
+    cwd: options.cwd ?? work,
+    env: { ...base, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+    ...(options.uid !== undefined ? { uid: options.uid, gid: options.uid } : {}),
+  });
+  let stdout = "";
+  let stderr = "";
+  let port = 0;
+  child.stderr.on("data", (c) => (stderr += c));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.stdout.on("data", (c) => {
+      stdout += c;
+      const m = /Velmora Local Runtime — http:\/\/[^:]+:(\d+)\n/.exec(stdout);
+      if (m && !port) {
+        port = Number(m[1]);
+        // The notice follows the banner on the same tick; give stderr a moment to arrive.
+        void new Promise((r) => setTimeout(r, 150))
+          .then(() => options.probe?.(port))
+          .catch(reject)
+          .finally(() => child.kill("SIGTERM"));
+      }
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr, port });
+    });
+  });
+}
+
+/** The checkout's `git status`, or "" outside a work tree. */
+function gitStatus(): string {
+  const out = spawnSync("git", ["status", "--porcelain"], { cwd: fileURLToPath(new URL("../..", import.meta.url)), encoding: "utf8" });
+  return out.status === 0 ? out.stdout : "";
+}
+
+async function getJson(port: number, path: string): Promise<Record<string, any>> {
+  const reply = await fetch(`http://127.0.0.1:${port}${path}`);
+  return (await reply.json()) as Record<string, any>;
+}
+
+describe("settings from a .env file", () => {
+  test("the working folder's .env fills what the environment lacks, and the environment wins", async () => {
+    const folder = join(work, "with-env");
+    mkdirSync(folder);
+    const dataFromEnv = join(folder, "data-from-env");
+    const dataFromFile = join(folder, "data-from-file");
+    writeFileSync(
+      join(folder, ".env"),
+      ["# a comment", "VELMORA_AIRGAP_MODE=strict", "HOST=127.0.0.1", `TESSEL_DATA_DIR="${dataFromFile}"`, "PORT=1", "TESSEL_PUBLIC_ORIGIN='https://suite.example.test'", ""].join("\n"),
+    );
+    const status = gitStatus();
+    let mode = "";
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: dataFromEnv }, { cwd: folder, probe: async (port) => void (mode = (await getJson(port, "/api/velmora/status")).mode) });
+    assert.match(run.stdout, /Velmora Local Runtime — http:\/\/127\.0\.0\.1:\d+\n/, "HOST from the file");
+    assert.notEqual(run.port, 1, "PORT from the environment wins over the file");
+    assert.equal(mode, "strict", "strict mode from the file reaches the network guard");
+    assert.ok(existsSync(dataFromEnv) && !existsSync(dataFromFile), "the environment's data folder wins over the file's");
+    assert.doesNotMatch(run.stderr, /TESSEL_PUBLIC_ORIGIN/, "the origin from the file counts");
+    assert.equal(run.code, 0);
+    assert.equal(gitStatus(), status, "a start from the checkout leaves its files as they were");
+  });
+});
+
+describe("the public origin at start", () => {
+  test("a hosted server without TESSEL_PUBLIC_ORIGIN says so in one line; the desktop does not", async () => {
+    const hosted = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(work, "hosted") });
+    const lines = hosted.stderr.split("\n").filter((line) => line.includes("TESSEL_PUBLIC_ORIGIN"));
+    assert.equal(lines.length, 1, hosted.stderr);
+    assert.match(lines[0]!, /^TESSEL_PUBLIC_ORIGIN is not set: .+\.$/);
+    const desktop = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DESKTOP: "1", TESSEL_DATA_DIR: join(work, "desktop") });
+    assert.doesNotMatch(desktop.stderr, /TESSEL_PUBLIC_ORIGIN/);
+  });
+});
+
+describe("start-up failures", () => {
+  function assertOneSentence(run: Started, expected: RegExp): void {
+    assert.equal(run.code, 1, run.stderr);
+    assert.equal(run.stdout, "", "no banner");
+    const lines = run.stderr.trim().split("\n");
+    assert.equal(lines.length, 1, run.stderr);
+    assert.match(lines[0]!, expected);
+    assert.doesNotMatch(run.stderr, /^\s+at |Error:|ENOENT/m, "no stack trace, no misleading code");
+  }
+
+  test("a port in use", async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      const run = await runServer({ PORT: String(port), TESSEL_DATA_DIR: join(work, "port") });
+      assertOneSentence(run, new RegExp(`^Port ${port} is already in use; set PORT to another port\\.$`));
+    } finally {
+      blocker.close();
+    }
+  });
+
+  test("a data folder that is a file", async () => {
+    const file = join(work, "a-file");
+    writeFileSync(file, "not a folder");
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: file });
+    assertOneSentence(run, /^The data folder .*a-file is a file, not a folder; set TESSEL_DATA_DIR to a writable folder\.$/);
+  });
+
+  test("a read-only data folder", async () => {
+    const folder = join(work, "read-only");
+    mkdirSync(folder);
+    chmodSync(folder, 0o555);
+    // Root writes anywhere: the child runs as nobody then.
+    const uid = process.getuid?.() === 0 ? 65534 : undefined;
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: join(folder, "data") }, { uid, cwd: tmpdir() });
+    assertOneSentence(run, /^The data folder .*read-only.* is read-only; set TESSEL_DATA_DIR to a writable folder\.$/);
+  });
+});
