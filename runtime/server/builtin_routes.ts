@@ -23,7 +23,7 @@ import { renderUnifiedSettingsHtml } from "./settings_ui.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
-import { creditsForStatus, gatewayAccountRoutes, isGatewayControlCaller, refuseGatewayControl } from "./gateway_routes.ts";
+import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
@@ -287,7 +287,7 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     return sendJson(res, 200, { ok: true, ...config, credits: await creditsForStatus(config.mode === "connected" && config.hasApiKey) });
   }
   if (post && pathname === "/api/velmora/mode") {
-    if (!isGatewayControlCaller(ctx.req)) return refuseGatewayControl(res);
+    if (!isModeChangeCaller(ctx.req)) return refuseGatewayControl(res);
     const body = await readBodyOrEmpty(ctx.req);
     if (typeof body.apiKey === "string") setVelmoraApiKey(body.apiKey);
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);

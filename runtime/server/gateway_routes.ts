@@ -47,12 +47,18 @@ export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the clou
  * from loopback for every client it forwards, so the client it reports must be loopback too.
  */
 export function isGatewayControlCaller(req: IncomingMessage): boolean {
-  if (!isLoopbackAddress(req.socket?.remoteAddress) || !isLoopbackAddress(getClientIp(req))) return false;
-  // On the desktop every page is same-origin loopback too, so an app page could leave
-  // Air-Gapped without the user being asked. Pages change these through the shell, which asks;
-  // a browser always names the page's origin or fetch site, and the shell's own calls name neither.
-  if (isDesktopMode() && (firstHeader(req, "origin") || firstHeader(req, "sec-fetch-site"))) return false;
-  return true;
+  return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+}
+
+/**
+ * The mode route also takes the product key. On the desktop every page is same-origin loopback,
+ * so an app page could leave Air-Gapped without the user being asked: there only the shell,
+ * which asks first, may call it. A browser always names a page's origin or fetch site on such
+ * a request; the shell's own calls name neither.
+ */
+export function isModeChangeCaller(req: IncomingMessage): boolean {
+  if (!isGatewayControlCaller(req)) return false;
+  return !(isDesktopMode() && (firstHeader(req, "origin") || firstHeader(req, "sec-fetch-site")));
 }
 
 export function refuseGatewayControl(res: ServerResponse): true {
