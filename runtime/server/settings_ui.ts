@@ -291,10 +291,11 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-card-title{margin:0;font-size:var(--nv-text-lg);font-weight:600}
 .st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
-.st-row:first-child{border-top:0}
-.st-row-main{display:flex;flex-direction:column;min-width:0}
+.st-row:first-child,.st-card-head+.st-row{border-top:0}
+.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1}
 .st-row-title{font-weight:500}
-.st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end}
+.st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end;flex-shrink:0;max-width:70%}
+.st-row-controls .nv-select{width:auto}
 .st-field{display:flex;flex-direction:column;gap:6px}
 .st-label{font-size:var(--nv-text-sm);font-weight:500;color:var(--nv-ink-2)}
 .st-inline{display:flex;gap:8px}
@@ -316,7 +317,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-mono{font-family:var(--nv-font-mono);overflow-wrap:anywhere}
 .st-block{display:flex;flex-direction:column;gap:10px;padding:12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk)}
 .st-block-title{margin:4px 0 0;font-size:var(--nv-text-sm);font-weight:600}
-.st-grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(180px,1fr));gap:10px}
+.st-grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(130px,1fr));gap:10px}
 .st-grid .st-control{width:100%;min-width:0}
 .st-block>.nv-btn,.st-card>.nv-btn{align-self:flex-start}
 .st-inline>.nv-input{flex:1;min-width:0}
