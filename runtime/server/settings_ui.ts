@@ -1,7 +1,9 @@
 // The settings page at /settings: one document of its own with its markup, styles and page
 // script (runtime/page/settings), drawn with the design pack. It loads no client SDK; the
 // script reads and writes everything through the settings, accounts and bridge APIs.
+import type { IncomingMessage } from "node:http";
 import { escapeHtml } from "../core/http_utils.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 import { pageScript } from "../page/page_script.ts";
 import { DEFAULT_SHARE_ORIGIN_URL } from "../settings/superapp_settings.ts";
 
@@ -340,6 +342,21 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 function pageScriptText(): string {
   // Nothing in the script may end the inline element early.
   return PAGE_FILES.map(pageScript).join("\n").replace(/<\/script/gi, "<\\/script");
+}
+
+const IP_LOOPBACK_HOST = /^(?:127\.0\.0\.1|\[::1\])(?::(\d{1,5}))?$/i;
+
+/**
+ * On the desktop, where the settings page was asked for on a loopback IP address, the same
+ * page on the name localhost: passkeys need a name as their relying party, and an IP address
+ * cannot be one. Null where the page is served as asked.
+ */
+export function settingsPageOnLocalhost(req: IncomingMessage): string | null {
+  if (!isDesktopMode()) return null;
+  const match = IP_LOOPBACK_HOST.exec(String(req.headers.host ?? "").trim());
+  if (!match) return null;
+  const url = new URL(req.url ?? "/settings", "http://localhost");
+  return `http://localhost${match[1] ? `:${match[1]}` : ""}/settings${url.search}`;
 }
 
 let rendered: string | null = null;
