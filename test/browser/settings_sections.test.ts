@@ -4,18 +4,20 @@
 // upload and delete, the keychain rows through a stub of the desktop bridge, and bad input.
 import { before, after, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { createRequire } from "node:module";
 import { readdirSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { startFakeJsonService, type FakeJsonService } from "../helpers/fake_json_service.ts";
 
-process.env.TESSEL_ORG_DOMAIN = "acme.test";
+delete process.env.TESSEL_ORG_DOMAIN;
 process.env.TESSEL_ADMIN_EMAILS = "admin@acme.test";
 delete process.env.TESSEL_PUBLIC_ORIGIN;
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["apps/notes"], projectApps: ["norvale"] });
 
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 let local = "";
 let auth: typeof import("../../runtime/identity/auth.ts");
 let gateway: typeof import("../../runtime/ai/velmora_gateway.ts");
@@ -28,6 +30,7 @@ before(async () => {
   process.env.TESSEL_PUBLIC_ORIGIN = local;
   auth = await import("../../runtime/identity/auth.ts");
   gateway = await import("../../runtime/ai/velmora_gateway.ts");
+  auth.setConfiguredOrgDomain("acme.test");
   cloud = await startFakeJsonService({
     "POST /api/auth/login": (req) =>
       req.body?.account_key === "1111-2222-3333-4444"
@@ -198,6 +201,61 @@ describe("settings sections", { skip }, () => {
     await page.click("[data-action=admin-filter][data-filter=suspended]");
     await page.waitForFunction(() => document.getElementById("st-admin-count")?.textContent === "1 user");
     await harness.screenshot(page, "settings-admin-users");
+    await context.close();
+  });
+
+  test("the admin saves the domain, creates a workspace and an invite link, copies and revokes it", async () => {
+    const context = await signedInAs("acc_settings_admin", "admin@acme.test");
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: local });
+    const page = await context.newPage();
+    await openSettings(page);
+    await page.waitForSelector("#st-nav-admin:not([hidden])");
+    await page.click("#st-nav-admin");
+    await page.waitForFunction(() => (document.getElementById("st-org-domain") as HTMLInputElement).value === "acme.test");
+
+    await page.fill("#st-workspace-name", "Field Research");
+    assert.equal(await toastAfter(page, () => page.click("[data-action=workspace-create]")), "Workspace created.");
+    await page.locator("#st-workspaces .st-row", { hasText: "Field Research" }).waitFor();
+    assert.equal(await page.locator("#st-workspaces .st-row", { hasText: "Field Research" }).locator(".st-pill").textContent(), "Owner");
+
+    await page.fill("#st-invite-email", "guest@gmail.test");
+    await page.selectOption("#st-invite-scope", "notes");
+    await page.selectOption("#st-invite-permission", "edit");
+    assert.equal(await toastAfter(page, () => page.click("[data-action=invite-create]")), "Invite link created.");
+    const link = (await page.textContent("#st-invite-link")) ?? "";
+    assert.match(link, new RegExp(`^${local}/settings\\?invite=`));
+    const row = page.locator("#st-invites .st-row", { hasText: "guest@gmail.test" });
+    await row.waitFor();
+    assert.match((await row.locator(".st-sub").textContent()) ?? "", /^notes · Edit · Expires /);
+    assert.equal(await row.locator(".st-pill").textContent(), "Pending");
+    assert.equal(await toastAfter(page, () => row.locator("[data-action=invite-copy]").click()), "Invite link copied.");
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+    assert.equal(await toastAfter(page, () => row.locator("[data-action=invite-revoke]").click()), "Invite revoked.");
+    await page.locator("#st-invites .st-row", { hasText: "guest@gmail.test" }).locator("text=Revoked").waitFor();
+    assert.equal(await page.locator("#st-invites .st-row", { hasText: "guest@gmail.test" }).locator("[data-action=invite-revoke]").count(), 0);
+
+    await page.fill("#st-org-domain", "");
+    assert.equal(await toastAfter(page, () => page.click("[data-action=org-domain-save]")), "Organization domain cleared.");
+    await page.fill("#st-org-domain", " Example.ORG ");
+    assert.equal(await toastAfter(page, () => page.click("[data-action=org-domain-save]")), "Organization domain saved: example.org");
+    assert.equal(await page.inputValue("#st-org-domain"), "example.org");
+    await page.fill("#st-org-domain", "acme.test");
+    assert.equal(await toastAfter(page, () => page.click("[data-action=org-domain-save]")), "Organization domain saved: acme.test");
+
+    await page.addScriptTag({ path: AXE_PATH });
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      const faults = await page.evaluate(async () => {
+        const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
+        return result.violations
+          .filter((v: any) => v.impact === "serious" || v.impact === "critical")
+          .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(" ")).join(", ")}`);
+      });
+      assert.deepEqual(faults, [], theme);
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await harness.screenshot(page, "settings-admin-invites");
     await context.close();
   });
 
