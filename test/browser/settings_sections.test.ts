@@ -33,7 +33,9 @@ before(async () => {
   auth.setConfiguredOrgDomain("acme.test");
   cloud = await startFakeJsonService({
     "POST /api/auth/login": (req) =>
-      req.body?.account_key === "1111-2222-3333-4444"
+      req.body?.generate_anonymous_key === true
+        ? { body: { session_token: "cloud-session-token-2", generated_account_key: "5555666677778888", balance_usd: 1, credits_remaining: 1000 } }
+        : req.body?.account_key === "1111-2222-3333-4444"
         ? { body: { session_token: "cloud-session-token", balance_usd: 12.5, credits_remaining: 12_500 } }
         : { status: 401, body: { detail: "Unknown Velmora Key." } },
     "GET /v1/credits": () => ({ body: { balance_usd: 12.5, credits_remaining: 12_500 } }),
@@ -119,6 +121,17 @@ describe("settings sections", { skip }, () => {
     assert.equal(await toastAfter(page, () => page.click("[data-action=passkey-login]")), "Signed in with passkey.");
     await page.waitForFunction(() => document.getElementById("st-account-pill")?.textContent === "Internal Org");
     assert.equal(await page.textContent("#st-account-sub"), "pk · pk@acme.test");
+
+    // Signing out ended the first session; another device signs in, and is signed out from here.
+    auth.createSession("acc_settings_pk", { deviceLabel: "Other Laptop" });
+    await openSettings(page);
+    await page.waitForFunction(() => document.querySelectorAll("#st-sessions [data-action=session-revoke]").length === 2);
+    assert.equal(await toastAfter(page, () => page.click("[data-action=sessions-revoke-others]")), "Other sessions signed out.");
+    await page.waitForFunction(() => document.querySelectorAll("#st-sessions [data-action=session-revoke]").length === 1);
+    assert.match((await page.textContent("#st-sessions")) ?? "", /\(Passkey\).*This device/);
+    assert.equal(await toastAfter(page, () => page.click("[data-action=passkey-remove]")), "Passkey removed.");
+    assert.equal(await page.textContent("#st-passkeys"), "No passkeys registered yet.");
+    assert.equal(auth.listPasskeys("acc_settings_pk").length, 0);
     await context.close();
   });
 
@@ -158,9 +171,24 @@ describe("settings sections", { skip }, () => {
       assert.equal(await toastAfter(page, () => page.click("[data-action=key-redeem]")), "This voucher was already redeemed.");
       assert.equal(redeems(), 1);
 
+      gateway.setVelmoraMode("strict");
+      await openSettings(page);
+      await page.waitForFunction(() => document.getElementById("st-key-pill")?.textContent === "Authenticated");
+      assert.equal(await page.textContent("#st-key-balance"), "Air-Gapped (local only)");
+      gateway.setVelmoraMode("connected");
+
       assert.equal(await toastAfter(page, () => page.click("[data-action=key-sign-out]")), "Signed out of Velmora Key.");
       assert.equal(await page.textContent("#st-key-pill"), "Guest");
       assert.equal(await page.isVisible("#st-key-signin"), true);
+
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: local });
+      assert.equal(await toastAfter(page, () => page.click("[data-action=key-generate]")), "Generated & signed in — save your 16-digit key!");
+      assert.equal(await page.textContent("#st-key-value"), "5555666677778888", "a new key shows in full at once");
+      assert.equal(await page.textContent("#st-key-reveal"), "Hide");
+      await page.click("[data-action=key-reveal]");
+      await page.waitForFunction(() => document.getElementById("st-key-value")?.textContent === "5555-••••-••••-8888");
+      assert.equal(await toastAfter(page, () => page.click("[data-action=key-copy]")), "16-digit Velmora Key copied.");
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "5555666677778888", "Copy copies the full key while it is masked");
     } finally {
       gateway.signOutVelmoraAccount();
       gateway.setVelmoraMode("strict");
