@@ -294,13 +294,13 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
 .st-row:first-child,.st-card-head+.st-row{border-top:0}
-.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1}
+.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px}
 .st-row-title{font-weight:500}
 .st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end;flex-shrink:0;max-width:70%}
 .st-row-controls .nv-select{width:auto}
 .st-field{display:flex;flex-direction:column;gap:6px}
 .st-label{font-size:var(--nv-text-sm);font-weight:500;color:var(--nv-ink-2)}
-.st-inline{display:flex;gap:8px}
+.st-inline{display:flex;gap:8px;flex-wrap:wrap}
 .st-control{width:auto;min-width:180px}
 .st-check{width:18px;height:18px;accent-color:var(--nv-water-500)}
 .st-pill{display:inline-flex;align-items:center;padding:3px 10px;border-radius:var(--nv-r-pill);background:var(--nv-paper-sunk);color:var(--nv-ink-2);font-size:var(--nv-text-xs);font-weight:500;white-space:nowrap}
@@ -322,7 +322,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(130px,1fr));gap:10px}
 .st-grid .st-control{width:100%;min-width:0}
 .st-block>.nv-btn,.st-card>.nv-btn{align-self:flex-start}
-.st-inline>.nv-input{flex:1;min-width:0}
+.st-inline>.nv-input{flex:1 1 200px;min-width:0}
 .st-prefix{align-self:center;color:var(--nv-ink-2)}
 .st-linkbox{display:flex;align-items:center;gap:8px;padding:8px 12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk);font-size:var(--nv-text-sm)}
 .st-linkbox code{flex:1;min-width:0}
@@ -336,6 +336,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-nav-btn{width:auto}
 .st-figures{grid-template-columns:minmax(0,1fr)}
 .st-row{flex-wrap:wrap}
+.st-row-controls{max-width:none;justify-content:flex-start}
 }
 `;
 
