@@ -19,7 +19,7 @@ import { aliasTarget } from "../registry/registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
-import { renderUnifiedSettingsHtml } from "./settings_ui.ts";
+import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_ui.ts";
 import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
@@ -299,7 +299,15 @@ export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boo
     const links = listFrontPageAppLinks(callerSpace(ctx));
     return sendHtml(res, 200, renderVelmoraHomeHtml(links));
   }
-  if (read && pathname === "/settings") return sendHtml(res, 200, renderUnifiedSettingsHtml());
+  if (read && pathname === "/settings") {
+    const onLocalhost = settingsPageOnLocalhost(ctx.req);
+    if (onLocalhost) {
+      res.writeHead(302, { Location: onLocalhost, "Cache-Control": "no-store" });
+      res.end();
+      return true;
+    }
+    return sendHtml(res, 200, renderUnifiedSettingsHtml());
+  }
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
   if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;

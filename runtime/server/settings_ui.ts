@@ -1,12 +1,14 @@
 // The settings page at /settings: one document of its own with its markup, styles and page
 // script (runtime/page/settings), drawn with the design pack. It loads no client SDK; the
 // script reads and writes everything through the settings, accounts and bridge APIs.
+import type { IncomingMessage } from "node:http";
 import { escapeHtml } from "../core/http_utils.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 import { pageScript } from "../page/page_script.ts";
 import { DEFAULT_SHARE_ORIGIN_URL } from "../settings/superapp_settings.ts";
 
 /** In the order their names are needed: each file sees the top-level names of the others. */
-const PAGE_FILES = ["settings/frame.js", "settings/sections.js", "settings/account.js", "settings/desktop.js", "settings/start.js"];
+const PAGE_FILES = ["settings/frame.js", "settings/sections.js", "settings/account.js", "settings/passkeys.js", "settings/admin.js", "settings/desktop.js", "settings/start.js"];
 
 const SPRITE = "/apps/norvale/assets/icons.svg";
 
@@ -46,27 +48,138 @@ function panel(key: string, cards: string): string {
   return `<section class="st-panel" id="st-panel-${key}" data-sec-panel="${key}" role="tabpanel" aria-labelledby="st-nav-${key}"${key === "account" ? "" : " hidden"}>${cards}</section>`;
 }
 
+function btn(label: string, action: string, look = "nv-btn--ghost nv-btn--sm", extra = ""): string {
+  return `<button type="button" class="nv-btn ${look}" data-action="${action}"${extra}>${escapeHtml(label)}</button>`;
+}
+
+function keyCard(): string {
+  const head =
+    `<div class="st-row-controls"><span class="st-pill" id="st-key-pill">Guest</span>` +
+    btn("Refresh", "key-refresh", "nv-btn--ghost nv-btn--sm", ` id="st-key-refresh" hidden`) +
+    btn("Sign Out", "key-sign-out", "nv-btn--ghost nv-btn--sm", ` id="st-key-signout" hidden`) +
+    `</div>`;
+  const figures =
+    `<div class="st-figures st-figures--two" id="st-key-figures" hidden>` +
+    `<div class="st-figure"><span class="st-figure-label">Credit Balance</span><strong id="st-key-balance">—</strong></div>` +
+    `<div class="st-figure"><span class="st-figure-label">Velmora Key</span><strong class="st-mono" id="st-key-value">—</strong>` +
+    `<span class="st-inline">${btn("Show", "key-reveal", "nv-btn--ghost nv-btn--xs", ` id="st-key-reveal"`)}${btn("Copy", "key-copy", "nv-btn--ghost nv-btn--xs")}</span></div></div>`;
+  const signIn =
+    `<div id="st-key-signin">` +
+    field(
+      "16-Digit Velmora Key",
+      "st-key-input",
+      `<div class="st-inline"><input class="nv-input nv-input--sm st-mono" id="st-key-input" type="text" placeholder="XXXX-XXXX-XXXX-XXXX" autocomplete="off" spellcheck="false" autocapitalize="off">` +
+        btn("Sign In", "key-sign-in", "nv-btn--sm", ` id="st-key-signin-btn"`) +
+        btn("Generate New Key", "key-generate", "nv-btn--ghost nv-btn--sm", ` id="st-key-generate"`) +
+        `</div>`,
+    ) +
+    `</div>`;
+  const voucher =
+    `<div id="st-key-voucher" hidden>` +
+    field(
+      "Redeem Voucher Code",
+      "st-voucher-input",
+      `<div class="st-inline"><input class="nv-input nv-input--sm st-mono" id="st-voucher-input" type="text" placeholder="VELMORA-XXXX-XXXX" autocomplete="off" spellcheck="false">` +
+        btn("Redeem", "key-redeem", "nv-btn--sm", ` id="st-key-redeem"`) +
+        `</div>`,
+    ) +
+    `</div>`;
+  return card(
+    "Velmora Key & Credits",
+    `<span id="st-key-sub">Zero-PII 16-digit key for Connected AI, web search, and cloud credits.</span>`,
+    figures + signIn + voucher,
+    head,
+  );
+}
+
 function accountPanel(): string {
-  const signOut = `<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="st-account-signout" data-action="account-sign-out" hidden>Sign Out</button>`;
+  const signOut = btn("Sign Out", "account-sign-out", "nv-btn--ghost nv-btn--sm", ` id="st-account-signout" hidden`);
   const account = card(
     "Account",
     `<span id="st-account-sub">Loading account status…</span>`,
     `<div class="st-banner" id="st-invite-banner" role="status" hidden>You have a workspace invite ready. Sign in with Google or an email magic link to accept it.</div>` +
-      `<div class="st-row"><div class="st-row-main"><span class="st-row-title">Sign in with Google</span><span class="st-sub" id="st-google-sub">Link your Google or Gmail account.</span></div>` +
-      `<div class="st-row-controls"><a class="nv-btn nv-btn--sm" id="st-google-link" href="/api/auth/google">Sign in with Google</a></div></div>` +
+      `<div class="st-row"><div class="st-row-main"><span class="st-row-title">Sign in with Google or Passkey</span><span class="st-sub" id="st-google-sub">Link your Google or Gmail account, or use Touch ID / a saved passkey.</span></div>` +
+      `<div class="st-row-controls"><a class="nv-btn nv-btn--sm" id="st-google-link" href="/api/auth/google">Sign in with Google</a>${btn("Sign in with Passkey", "passkey-login")}</div></div>` +
       field(
         "Email Magic Link",
         "st-magic-email",
         `<div class="st-inline"><input class="nv-input nv-input--sm" id="st-magic-email" type="email" placeholder="you@company.com" autocomplete="email">` +
-          `<button type="button" class="nv-btn nv-btn--sm" data-action="magic-link">Send Magic Link</button></div>`,
+          btn("Send Magic Link", "magic-link", "nv-btn--sm") +
+          `</div>`,
       ),
     `<div class="st-row-controls"><span class="st-pill" id="st-account-pill">Anonymous</span>${signOut}</div>`,
   );
-  return panel("account", account);
+  const passkeys = card(
+    "Passkeys (Touch ID / Biometrics)",
+    `<span id="st-passkey-sub">Use Touch ID, Face ID, or a hardware security key to sign in without a password.</span>`,
+    `<div id="st-passkeys"></div>`,
+    btn("Add Passkey", "passkey-add", "nv-btn--sm"),
+  );
+  const sessions = card(
+    "Active Devices & Sessions",
+    "",
+    `<div id="st-sessions"></div>`,
+    `<div class="st-row-controls">${btn("Revoke Others", "sessions-revoke-others", "nv-btn--ghost nv-btn--xs")}${btn("Sign Out", "account-sign-out", "nv-btn--ghost nv-btn--xs")}</div>`,
+  );
+  return panel("account", keyCard() + account + passkeys + sessions);
+}
+
+function choice(id: string, options: ReadonlyArray<readonly [string, string]>, extra = ""): string {
+  return `<select class="nv-select nv-select--sm st-control" id="${id}"${extra}>${options.map(([value, label]) => `<option value="${escapeHtml(value)}">${escapeHtml(label)}</option>`).join("")}</select>`;
 }
 
 function adminPanel(): string {
-  return panel("admin", card("Admin & Users", "Users, invites, workspaces and grants of this runtime are managed by its admins.", ""));
+  const filters = (
+    [
+      ["All", "all"],
+      ["Internal", "internal"],
+      ["External", "external"],
+      ["Suspended", "suspended"],
+    ] as const
+  )
+    .map(([label, key]) => btn(label, "admin-filter", key === "all" ? "nv-btn--sm" : "nv-btn--ghost nv-btn--sm", ` data-filter="${key}" aria-pressed="${key === "all"}"`))
+    .join("");
+  const users = card(
+    "Users & Roles",
+    "Manage internal organization members, external Gmail collaborators, roles, and active sessions.",
+    `<input class="nv-input nv-input--sm" id="st-admin-search" type="search" placeholder="Search by name or email…" aria-label="Search users">` +
+      `<div class="st-inline" role="group" aria-label="Filter users">${filters}</div>` +
+      `<div class="st-block"><h3 class="st-block-title">Add User</h3><div class="st-grid">` +
+      field("Email", "st-add-email", `<input class="nv-input nv-input--sm" id="st-add-email" type="email" placeholder="colleague@company.com" autocomplete="off">`) +
+      field("Display Name", "st-add-name", `<input class="nv-input nv-input--sm" id="st-add-name" type="text" placeholder="Optional name" autocomplete="off">`) +
+      field("Type", "st-add-type", choice("st-add-type", [["internal", "Internal Org"], ["external", "External Guest"]])) +
+      field("Role", "st-add-role", choice("st-add-role", [["member", "Member"], ["admin", "Admin"], ["owner", "Owner"], ["guest", "Guest"]])) +
+      `</div>${btn("Add User", "admin-add", "nv-btn--sm")}</div>` +
+      `<div id="st-admin-users"></div>`,
+    `<span class="st-pill" id="st-admin-count">0 users</span>`,
+  );
+  const domain = card(
+    "Organization Domain",
+    "People who sign in with this domain are recognized as Internal Org members.",
+    `<div class="st-inline"><span class="st-prefix" aria-hidden="true">@</span><input class="nv-input nv-input--sm" id="st-org-domain" type="text" placeholder="company.com" aria-label="Organization domain" spellcheck="false">` +
+      btn("Save Domain", "org-domain-save", "nv-btn--sm") +
+      `</div>`,
+  );
+  const workspaces = card(
+    "Workspaces & External Access",
+    "Manage shared workspaces and review active external collaborator access.",
+    `<div class="st-inline"><input class="nv-input nv-input--sm" id="st-workspace-name" type="text" placeholder="New workspace name" aria-label="New workspace name">` +
+      btn("Create Workspace", "workspace-create", "nv-btn--sm") +
+      `</div><div id="st-workspaces"></div><h3 class="st-block-title">Active External Grants</h3><div id="st-grants"></div>`,
+  );
+  const scopes = [["*", "All Apps"], ["notes", "Notes"], ["mail", "Mail"], ["schedule", "Schedule"], ["harbor", "Budget"], ["people", "Connect"], ["sign", "Sign"], ["messages", "Messages"], ["channels", "Channels"]] as const;
+  const invite = card(
+    "Invite External User (Gmail)",
+    "",
+    `<div class="st-grid">` +
+      field("Guest Email", "st-invite-email", `<input class="nv-input nv-input--sm" id="st-invite-email" type="email" placeholder="guest@gmail.com" autocomplete="off">`) +
+      field("App Scope", "st-invite-scope", choice("st-invite-scope", scopes)) +
+      field("Permission", "st-invite-permission", choice("st-invite-permission", [["view", "View"], ["comment", "Comment"], ["edit", "Edit"]])) +
+      `</div>${btn("Create Invite Link", "invite-create", "nv-btn--sm")}` +
+      `<div class="st-linkbox" id="st-invite-linkbox" hidden><code class="st-mono" id="st-invite-link"></code>${btn("Copy Link", "invite-copy-last", "nv-btn--ghost nv-btn--xs")}</div>` +
+      `<div id="st-invites"></div>`,
+  );
+  return panel("admin", users + domain + workspaces + invite);
 }
 
 function aiPanel(): string {
@@ -161,6 +274,7 @@ function permissionsPanel(): string {
 
 const STYLES = `
 *{box-sizing:border-box}
+[hidden]{display:none !important}
 body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--nv-font-text);font-size:var(--nv-text-md);line-height:1.45}
 .st-top{position:sticky;top:0;z-index:10;height:52px;display:flex;align-items:center;gap:12px;padding:0 20px;background:var(--nv-paper-raised);border-bottom:1px solid var(--nv-line)}
 .st-top h1{flex:1;margin:0;font-size:var(--nv-text-lg);font-weight:600}
@@ -179,13 +293,14 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-card-title{margin:0;font-size:var(--nv-text-lg);font-weight:600}
 .st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
-.st-row:first-child{border-top:0}
-.st-row-main{display:flex;flex-direction:column;min-width:0}
+.st-row:first-child,.st-card-head+.st-row{border-top:0}
+.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px}
 .st-row-title{font-weight:500}
-.st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end}
+.st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end;flex-shrink:0;max-width:70%}
+.st-row-controls .nv-select{width:auto}
 .st-field{display:flex;flex-direction:column;gap:6px}
 .st-label{font-size:var(--nv-text-sm);font-weight:500;color:var(--nv-ink-2)}
-.st-inline{display:flex;gap:8px}
+.st-inline{display:flex;gap:8px;flex-wrap:wrap}
 .st-control{width:auto;min-width:180px}
 .st-check{width:18px;height:18px;accent-color:var(--nv-water-500)}
 .st-pill{display:inline-flex;align-items:center;padding:3px 10px;border-radius:var(--nv-r-pill);background:var(--nv-paper-sunk);color:var(--nv-ink-2);font-size:var(--nv-text-xs);font-weight:500;white-space:nowrap}
@@ -200,6 +315,17 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-figures{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:12px}
 .st-figure{display:flex;flex-direction:column;gap:2px;padding:10px 12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk)}
 .st-figure-label{font-size:var(--nv-text-xs);color:var(--nv-ink-2)}
+.st-figures--two{grid-template-columns:repeat(2,minmax(0,1fr))}
+.st-mono{font-family:var(--nv-font-mono);overflow-wrap:anywhere}
+.st-block{display:flex;flex-direction:column;gap:10px;padding:12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk)}
+.st-block-title{margin:4px 0 0;font-size:var(--nv-text-sm);font-weight:600}
+.st-grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(130px,1fr));gap:10px}
+.st-grid .st-control{width:100%;min-width:0}
+.st-block>.nv-btn,.st-card>.nv-btn{align-self:flex-start}
+.st-inline>.nv-input{flex:1 1 200px;min-width:0}
+.st-prefix{align-self:center;color:var(--nv-ink-2)}
+.st-linkbox{display:flex;align-items:center;gap:8px;padding:8px 12px;border-radius:var(--nv-r-md);background:var(--nv-paper-sunk);font-size:var(--nv-text-sm)}
+.st-linkbox code{flex:1;min-width:0}
 .st-empty{margin:0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-time{white-space:nowrap}
 .st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:360px;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
@@ -210,12 +336,28 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-nav-btn{width:auto}
 .st-figures{grid-template-columns:minmax(0,1fr)}
 .st-row{flex-wrap:wrap}
+.st-row-controls{max-width:none;justify-content:flex-start}
 }
 `;
 
 function pageScriptText(): string {
   // Nothing in the script may end the inline element early.
   return PAGE_FILES.map(pageScript).join("\n").replace(/<\/script/gi, "<\\/script");
+}
+
+const IP_LOOPBACK_HOST = /^(?:127\.0\.0\.1|\[::1\])(?::(\d{1,5}))?$/i;
+
+/**
+ * On the desktop, where the settings page was asked for on a loopback IP address, the same
+ * page on the name localhost: passkeys need a name as their relying party, and an IP address
+ * cannot be one. Null where the page is served as asked.
+ */
+export function settingsPageOnLocalhost(req: IncomingMessage): string | null {
+  if (!isDesktopMode()) return null;
+  const match = IP_LOOPBACK_HOST.exec(String(req.headers.host ?? "").trim());
+  if (!match) return null;
+  const url = new URL(req.url ?? "/settings", "http://localhost");
+  return `http://localhost${match[1] ? `:${match[1]}` : ""}/settings${url.search}`;
 }
 
 let rendered: string | null = null;

@@ -58,3 +58,18 @@ test("on the desktop a page cannot change the mode itself; the shell's own call 
   assert.equal((switched.json() as { velmora: { mode: string } }).velmora.mode, "strict");
   await rawRequest(port, "POST", "/api/velmora/mode", json, JSON.stringify({ mode: "connected" }));
 });
+
+test("on the desktop the settings page asked for on a loopback IP address moves to localhost, where passkeys work", async () => {
+  const cases: Array<[string, string, number, string | undefined]> = [
+    [`127.0.0.1:${port}`, "/settings?auth=verified&invite=abc", 302, `http://localhost:${port}/settings?auth=verified&invite=abc`],
+    [`[::1]:${port}`, "/settings", 302, `http://localhost:${port}/settings`],
+    ["127.0.0.1", "/settings", 302, "http://localhost/settings"],
+    [`localhost:${port}`, "/settings", 200, undefined],
+  ];
+  for (const [host, path, status, location] of cases) {
+    const reply = await rawRequest(port, "GET", path, { Host: host });
+    assert.equal(reply.status, status, `${host}${path}`);
+    assert.equal(reply.headers.location, location, `${host}${path}`);
+    if (status === 200) assert.match(reply.body, /<title>Settings — Tessel<\/title>/);
+  }
+});

@@ -11,7 +11,19 @@ var state = {
   settings: null,
   activeSec: "account",
   authUser: null,
-  pendingInviteToken: ""
+  sessions: [],
+  invites: [],
+  passkeys: [],
+  workspaces: [],
+  grants: [],
+  adminUsers: [],
+  adminFilter: "all",
+  adminQuery: "",
+  /** Invite id to the link created for it during this visit: links are never listed later. */
+  inviteLinksById: {},
+  pendingInviteToken: "",
+  lastMagicUrl: "",
+  lastInviteUrl: ""
 };
 
 var AUTH_TOASTS = {
@@ -63,6 +75,92 @@ function formatBytes(count) {
   if (n < 1024 * 1024) return (n / 1024).toFixed(1) + " KB";
   if (n < 1024 * 1024 * 1024) return (n / (1024 * 1024)).toFixed(2) + " MB";
   return (n / (1024 * 1024 * 1024)).toFixed(2) + " GB";
+}
+
+/**
+ * Copies the text and toasts the message; an empty text does nothing.
+ * @param {string} text
+ * @param {string} [message]
+ * @param {string} [failure]
+ */
+function copyText(text, message, failure) {
+  if (!text) return Promise.resolve();
+  var done = function () { toast(message || "Copied to clipboard."); };
+  var failed = function () { toast(failure || "Could not copy link."); };
+  var clip = navigator.clipboard;
+  if (clip && typeof clip.writeText === "function") return clip.writeText(text).then(done, failed);
+  var area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.opacity = "0";
+  document.body.appendChild(area);
+  area.select();
+  var copied = false;
+  try {
+    copied = document.execCommand("copy");
+  } catch (err) {
+    copied = false;
+  }
+  area.remove();
+  if (copied) done();
+  else failed();
+  return Promise.resolve();
+}
+
+/**
+ * Base64url (also with "-", "_" and missing padding) to bytes.
+ * @param {string} text
+ */
+function fromBase64Url(text) {
+  var b64 = String(text || "").replace(/-/g, "+").replace(/_/g, "/");
+  while (b64.length % 4) b64 += "=";
+  var bin = atob(b64);
+  var bytes = new Uint8Array(bin.length);
+  for (var i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Bytes to base64url without padding; nothing gives "".
+ * @param {ArrayBuffer | ArrayBufferView | null | undefined} data
+ */
+function toBase64Url(data) {
+  if (!data) return "";
+  var bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  var bin = "";
+  for (var i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return btoa(bin).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** @param {string} text */
+function capitalized(text) {
+  var value = String(text || "");
+  return value ? value.charAt(0).toUpperCase() + value.slice(1) : "";
+}
+
+/** A date in the browser's local form, or "" when the value is no date. */
+function localDate(value, withTime) {
+  if (!value) return "";
+  var when = new Date(String(value));
+  if (isNaN(when.getTime())) return "";
+  return withTime ? when.toLocaleString() : when.toLocaleDateString();
+}
+
+/**
+ * Runs a request with the button disabled, and enables it again whatever happened.
+ * @param {Element | null} control
+ * @param {() => Promise<unknown>} work
+ */
+function whileDisabled(control, work) {
+  var button = /** @type {HTMLButtonElement | null} */ (control);
+  if (button) button.disabled = true;
+  return Promise.resolve()
+    .then(work)
+    .catch(function () {})
+    .then(function () {
+      if (button) button.disabled = false;
+    });
 }
 
 /**
@@ -284,6 +382,12 @@ function wirePage() {
       next.focus();
     });
   }
+  document.addEventListener("change", function (ev) {
+    var target = ev.target instanceof Element ? ev.target : null;
+    if (target && target.hasAttribute("data-admin-role")) changeUserRole(/** @type {HTMLSelectElement} */ (target));
+  });
+  var search = fieldOf("st-admin-search");
+  if (search) search.addEventListener("input", scheduleAdminSearch);
   var theme = fieldOf("st-theme");
   if (theme) {
     theme.addEventListener("change", function () {
@@ -302,6 +406,29 @@ function runAction(name, control) {
   else if (name === "storage-gc") cleanUpStorage(/** @type {HTMLButtonElement} */ (control));
   else if (name === "account-sign-out") signOutAccount();
   else if (name === "magic-link") sendMagicLink();
+  else if (name === "key-sign-in") whileDisabled(control, signInWithKey);
+  else if (name === "key-generate") whileDisabled(control, generateKey);
+  else if (name === "key-redeem") whileDisabled(control, redeemVoucher);
+  else if (name === "key-sign-out") signOutKey();
+  else if (name === "key-refresh") refreshKeyCard();
+  else if (name === "key-reveal") toggleKeyReveal();
+  else if (name === "key-copy") copyKey();
+  else if (name === "passkey-add") registerPasskey();
+  else if (name === "passkey-login") loginWithPasskey();
+  else if (name === "passkey-remove") removePasskey(String(control.getAttribute("data-id")));
+  else if (name === "session-revoke") revokeSession(String(control.getAttribute("data-id")));
+  else if (name === "sessions-revoke-others") revokeOtherSessions();
+  else if (name === "admin-filter") setAdminFilter(String(control.getAttribute("data-filter")));
+  else if (name === "admin-add") addAdminUser();
+  else if (name === "admin-status") setUserStatus(String(control.getAttribute("data-id")), String(control.getAttribute("data-status")));
+  else if (name === "admin-revoke-sessions") revokeUserSessions(String(control.getAttribute("data-id")));
+  else if (name === "org-domain-save") saveOrgDomain();
+  else if (name === "workspace-create") createWorkspace();
+  else if (name === "grant-revoke") revokeGrant(String(control.getAttribute("data-id")));
+  else if (name === "invite-create") createInvite();
+  else if (name === "invite-copy-last") copyText(state.lastInviteUrl, "Invite link copied.");
+  else if (name === "invite-copy") copyText(state.inviteLinksById[String(control.getAttribute("data-id"))] || "", "Invite link copied.");
+  else if (name === "invite-revoke") revokeInvite(String(control.getAttribute("data-id")));
   else if (name === "store-secret") storeSecret(String(control.getAttribute("data-secret")));
   else if (name === "permission-request") requestPermission(String(control.getAttribute("data-kind")));
   else if (name === "permission-settings") openPermissionSettings(String(control.getAttribute("data-kind")));
