@@ -6,9 +6,12 @@ export interface BuilderLimits {
   repairPatchTimeoutMs: number;
   /** Per attempt of the script repair's full rewrite. */
   repairRewriteTimeoutMs: number;
+  /** The recon call that writes the build plan. */
+  reconTimeoutMs: number;
 }
 
 export const BUILDER_LIMITS: BuilderLimits = {
   repairPatchTimeoutMs: 95_000,
   repairRewriteTimeoutMs: 95_000,
+  reconTimeoutMs: 45_000,
 };
