@@ -683,7 +683,8 @@ export async function startQaSandboxServer(qaSlug: string, bundle: TesselAppBund
       closing ??= new Promise<void>((done) => {
         server.close(() => done());
         for (const stream of streams) stream.end();
-        server.closeIdleConnections();
+        // The run's browser context is gone by now; whatever it left open is dropped.
+        server.closeAllConnections();
       });
       return closing;
     },
