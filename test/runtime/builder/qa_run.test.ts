@@ -15,6 +15,8 @@ const { BUILDER_LIMITS } = await import("../../../runtime/builder/builder_limits
 const { APPS_DB_DIR } = await import("../../../runtime/core/runtime_settings.ts");
 const { normalizeTestPlan } = await import("../../../runtime/builder/test_plans.ts");
 const { QA_FIXTURES } = await import("../../fixtures/qa/qa_bundles.ts");
+const { formatQaReportForTeamPrompt, formatQaReportMarkdown } = await import("../../../runtime/builder/qa_reports.ts");
+const { synthesizeDefaultTestPlan } = await import("../../../runtime/builder/test_plans.ts");
 type Report = import("../../../runtime/builder/qa_reports.ts").PlaywrightQaReport;
 
 const skip = chromiumMissing();
@@ -108,6 +110,51 @@ describe("the QA run in Chromium", { skip }, () => {
       check?.(report);
     });
   }
+
+  test("a measured report reads in both text forms", async () => {
+    const report = await quick(QA_FIXTURES.overflow5px);
+    const prompt = formatQaReportForTeamPrompt(report);
+    assert.match(prompt, /^LIVE PLAYWRIGHT EXECUTION & VISUAL BALANCE AUDIT \(\d+ms, Usability Score: 82\/100\):\n/);
+    assert.ok(prompt.endsWith("  • Desktop horizontal overflow of 5px (1285px > 1280px viewport)."));
+    const md = formatQaReportMarkdown(report, synthesizeDefaultTestPlan(QA_FIXTURES.overflow5px));
+    assert.ok(md.includes("- **Overall Status:** NEEDS ATTENTION"));
+    assert.ok(md.includes("## 1. Functional Test Plan Execution (4/4 passed)"));
+  });
+
+  test("mobile overflow: 8px changes nothing, 9px costs 10 points and adds the mobile finding", async () => {
+    const eight = await quick(QA_FIXTURES.mobileOverflow8px);
+    assert.equal(eight.usability.mobileOverflowPx, 8);
+    assert.equal(eight.passed, true);
+    assert.equal(eight.usability.usabilityScore, 100);
+    const nine = await quick(QA_FIXTURES.mobileOverflow9px);
+    assert.equal(nine.usability.mobileOverflowPx, 9);
+    assert.equal(nine.usability.usabilityScore, 90);
+    assert.equal(nine.criticalFailure, false);
+    assert.equal(nine.passed, false);
+    assert.match(nine.usability.visualBalanceSummary, /^Balanced/);
+    assert.deepEqual(nine.usability.findings, [
+      "Mobile (390px) horizontal overflow of 9px — add responsive media-query wrapping or hide secondary sidebars below 820px.",
+    ]);
+  });
+
+  test("thresholds: a role button is no tap target, 11.5px text is not small", async () => {
+    const report = await quick(QA_FIXTURES.sizeThresholds);
+    assert.deepEqual(report.usability.undersizedTargets, ['button#narrow ("N") is tiny (20x30px < 22px tap target)']);
+    assert.deepEqual(report.usability.subFloorFonts, []);
+  });
+
+  test("eight small texts: four recorded, three become findings", async () => {
+    const report = await quick(QA_FIXTURES.manySmallTexts);
+    assert.equal(report.usability.subFloorFonts.length, 4);
+    assert.equal(report.usability.findings.filter((f) => f.includes("(<12px floor)")).length, 3);
+    assert.equal(report.usability.usabilityScore, 76);
+  });
+
+  test("blocking dialogs answer at once", async () => {
+    const plan = normalizeTestPlan({ functionalSteps: [{ action: "assertText", selector: "h1", value: "true/Sample/Oslo//" }] }, QA_FIXTURES.dialogs);
+    const report = await quick(QA_FIXTURES.dialogs, plan);
+    assert.deepEqual(report.stepResults.map((s) => [s.passed, s.error]), [[true, undefined]]);
+  });
 
   test("steps: a failing step is recorded and the next one still runs; the app's writes reach the engine", async () => {
     const plan = normalizeTestPlan(
