@@ -151,6 +151,7 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
     calendarTag: options.calendarTag || (sourceKind === "ics_feed" ? "Subscribed" : "Personal"),
   };
   let calendarName = "";
+  let named = false;
   let props: Map<string, IcsOccurrence[]> | null = null;
   const events: NormalizedScheduleEvent[] = [];
   for (const line of unfoldIcsLines(text)) {
@@ -178,7 +179,8 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       const list = props.get(name);
       if (list) list.push({ params, value });
       else props.set(name, [{ params, value }]);
-    } else if (!calendarName && (name === "X-WR-CALNAME" || name === "NAME")) {
+    } else if (!named && (name === "X-WR-CALNAME" || name === "NAME")) {
+      named = true;
       calendarName = unescapeIcsValue(value);
     }
   }

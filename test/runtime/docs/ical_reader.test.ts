@@ -153,6 +153,7 @@ describe("parseIcsCalendar", () => {
     const named = "BEGIN:VCALENDAR\nX-WR-CALNAME:Team\\, A\nX-WR-CALNAME:Other\nBEGIN:VEVENT\nX-WR-CALNAME:inner\nDTSTART:20260301\nEND:VEVENT\nEND:VCALENDAR";
     assert.equal(parseIcsCalendar(named).calendarName, "Team, A");
     assert.equal(parseIcsCalendar("BEGIN:VCALENDAR\nEND:VCALENDAR").calendarName, "Imported Calendar");
+    assert.equal(parseIcsCalendar("NAME:  \nX-WR-CALNAME:Later").calendarName, "Imported Calendar");
     assert.deepEqual(parseIcsCalendar("no calendar at all \u0000 ::: ;;;"), { calendarName: "Imported Calendar", events: [] });
   });
 
