@@ -9,6 +9,7 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { TesselAppBundle } from "../core/app_bundle.ts";
 import { readSetting } from "../core/env_keys.ts";
+import { pageScript } from "../page/page_script.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { BUILDER_LIMITS } from "./builder_limits.ts";
 import { startQaSandboxServer, type QaSandbox } from "./qa_sandbox.ts";
@@ -102,135 +103,9 @@ export async function closeWarmBrowser(): Promise<void> {
 
 // ---------------------------------------------------------------- page scripts
 
-// Given as source text, so that the page runs exactly this and no loader helper.
-const DIALOG_SCRIPT = `(() => {
-  window.print = () => {};
-  window.alert = () => {};
-  window.confirm = () => true;
-  window.prompt = (_message, value) => (value ? String(value) : "Sample");
-})();`;
-
-const PROBE_SOURCE = String.raw`(checks) => {
-  const W = window.innerWidth;
-  const S = document.documentElement.scrollWidth;
-  const overflow = Math.max(0, S - W);
-  const root = document.getElementById("app");
-  const rootBox = root ? root.getBoundingClientRect() : { left: 0, right: 0, top: 0, bottom: 0, width: 0, height: 0 };
-  const rootText = root ? String(root.innerText || "").trim().length : 0;
-  const round2 = (n) => Math.round(n * 100) / 100;
-  const visible = (el) => {
-    const cs = getComputedStyle(el);
-    if (cs.display === "none" || cs.visibility === "hidden" || parseFloat(cs.opacity) < 0.05) return false;
-    const b = el.getBoundingClientRect();
-    return b.width > 1 && b.height > 1;
-  };
-  const label = (el) => {
-    let text = String(el.innerText || "").trim() || String(el.getAttribute("aria-label") || "").trim() || String(el.getAttribute("placeholder") || "").trim();
-    text = text.slice(0, 28);
-    return el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (text ? ' ("' + text + '")' : "");
-  };
-  const inside = (selector) => (root ? Array.from(root.querySelectorAll(selector)) : []);
-  const clipped = [], tiny = [], overlaps = [], small = [], missing = [], findings = [];
-  const flowControls = [];
-  for (const el of inside('button, input, select, textarea, [role="button"]')) {
-    if (!visible(el)) continue;
-    const b = el.getBoundingClientRect();
-    if (b.right > W + 3 || b.left < -3) clipped.push(label(el) + " clips viewport (" + Math.round(b.left) + "px.." + Math.round(b.right) + "px vs 0.." + W + "px)");
-    if (el.tagName === "BUTTON" && (b.height < 22 || b.width < 22)) tiny.push(label(el) + " is tiny (" + Math.round(b.width) + "x" + Math.round(b.height) + "px < 22px tap target)");
-    const position = getComputedStyle(el).position;
-    if (position !== "fixed" && position !== "absolute") flowControls.push(el);
-  }
-  const compared = flowControls.slice(0, 60);
-  const boxes = compared.map((el) => el.getBoundingClientRect());
-  const intersection = (a, b) => Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
-  for (let i = 0; i < compared.length; i += 1) {
-    for (let j = i + 1; j < compared.length; j += 1) {
-      const a = compared[i], b = compared[j];
-      if (a.contains(b) || b.contains(a)) continue;
-      const area = intersection(boxes[i], boxes[j]);
-      const smaller = Math.min(boxes[i].width * boxes[i].height, boxes[j].width * boxes[j].height);
-      if (area > 0 && smaller > 0 && area > 0.35 * smaller) overlaps.push(label(a) + " overlaps " + label(b));
-    }
-  }
-  const dock = document.getElementById("te-fab-dock");
-  if (dock && visible(dock)) {
-    const dockBox = dock.getBoundingClientRect();
-    compared.forEach((el, i) => {
-      if (el.tagName === "BUTTON" && !dock.contains(el) && intersection(boxes[i], dockBox) > 120) overlaps.push(label(el) + " overlaps with the app utility dock");
-    });
-  }
-  for (const el of inside("*").slice(0, 220)) {
-    if (small.length >= 4) break;
-    if (!visible(el)) continue;
-    const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => String(n.textContent || "").trim()).join("");
-    if (!own) continue;
-    const size = parseFloat(getComputedStyle(el).fontSize);
-    if (size > 0 && size < 11.5) small.push(label(el) + " renders at " + size.toFixed(1) + "px (<12px floor)");
-  }
-  let L = W, R = 0;
-  const blocks = inside("aside, main, section, header, div, .te-card").filter((el) => visible(el) && el.getBoundingClientRect().height > 40).slice(0, 40);
-  for (const el of blocks) {
-    const b = el.getBoundingClientRect();
-    if (b.left >= 0 && b.left < L) L = b.left;
-    if (b.right <= W + 20 && b.right > R) R = Math.min(W, b.right);
-  }
-  if (!(R > L)) {
-    L = 0;
-    R = rootBox.width || W;
-  }
-  const coverage = round2(Math.max(0, R - L) / W);
-  const centre = round2((L + R) / 2 / W);
-  if (rootBox.height < 140 || rootText < 15) findings.push("Workspace appears empty or collapsed on initial load.");
-  if (overflow > 2) findings.push("Desktop horizontal overflow of " + overflow + "px (" + S + "px > " + W + "px viewport).");
-  if (coverage < 0.58 && (centre < 0.38 || centre > 0.62)) {
-    findings.push("Unbalanced desktop layout: content spans " + Math.round(coverage * 100) + "% of width and sits off-center (center at " + Math.round(centre * 100) + "% of viewport — center the container or balance columns).");
-  }
-  const primary = checks.primaryFocusSelector;
-  if (primary) {
-    let el = null;
-    try {
-      el = document.querySelector(primary);
-    } catch (e) {
-      el = null;
-    }
-    if (el && /^(BUTTON|INPUT|SELECT|A|SPAN)$/.test(el.tagName)) {
-      el = (el.parentElement && el.parentElement.closest("main, section, article, aside, .te-card")) || el.parentElement;
-    }
-    if (el && visible(el)) {
-      const b = el.getBoundingClientRect();
-      if (b.top > 420) findings.push("Primary workspace (" + primary + ") starts " + Math.round(b.top) + "px down — move the core tool above the fold.");
-      const ratio = checks.minDesktopPrimaryWidthRatio || 0.32;
-      if (b.width / W < ratio) findings.push("Primary workspace (" + primary + ") is cramped (" + Math.round(b.width) + "px wide on " + W + "px screen).");
-    }
-  }
-  for (const selector of checks.keyControlsVisibleOnLoad || []) {
-    try {
-      const el = document.querySelector(selector);
-      if (!el || !visible(el)) missing.push(selector);
-    } catch (e) {
-      // not a valid selector: skipped
-    }
-  }
-  if (missing.length) findings.push("Key controls hidden or missing on load: " + missing.join(", "));
-  findings.push(...clipped.slice(0, 4), ...overlaps.slice(0, 3), ...tiny.slice(0, 3), ...small.slice(0, 3));
-  const summary = findings.length
-    ? findings.length + " visual/usability issue(s) detected"
-    : "Balanced (" + Math.round(coverage * 100) + "% width coverage, centered at " + Math.round(centre * 100) + "%, 0px overflow)";
-  return {
-    scrollWidth: S,
-    viewportWidth: W,
-    overflow,
-    coverage,
-    centre,
-    summary,
-    clipped: clipped.slice(0, 5),
-    overlaps: overlaps.slice(0, 4),
-    tiny: tiny.slice(0, 4),
-    small,
-    missing,
-    findings,
-  };
-}`;
+// Handed to the page as text, so that it runs exactly these files and no loader helper.
+const DIALOG_SCRIPT = pageScript("qa/dialogs.js");
+const PROBE_SCRIPT = pageScript("qa/probe.js");
 
 const OVERFLOW_SOURCE = "Math.max(0, document.documentElement.scrollWidth - window.innerWidth)";
 
@@ -382,7 +257,7 @@ export async function runPlaywrightAppQa(bundle: TesselAppBundle, plan?: AppTest
     await page.goto(`${base}/apps/${qaSlug}`, { waitUntil: "domcontentloaded", timeout: NAVIGATION_TIMEOUT_MS });
     await sleep(280);
     const desktopShot = screenshots ? await bounded("the desktop screenshot", page.screenshot({ type: "png" })) : undefined;
-    const probe = await bounded("the usability probe", page.evaluate(`(${PROBE_SOURCE})(${JSON.stringify(testPlan.usabilityChecks ?? ({} as UsabilityAndVisualChecks))})`)) as ProbeResult;
+    const probe = await bounded("the usability probe", page.evaluate(`(() => {\n${PROBE_SCRIPT}\nreturn usabilityProbe(${JSON.stringify(testPlan.usabilityChecks ?? ({} as UsabilityAndVisualChecks))});\n})()`)) as ProbeResult;
 
     const stepResults: StepExecutionResult[] = [];
     for (const step of testPlan.functionalSteps ?? []) stepResults.push(await runStep(page, step));
