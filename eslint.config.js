@@ -8,13 +8,14 @@ import globals from "globals";
 
 const PAGE_DIR = "runtime/page";
 
-// The SDK and the settings page run only in the page; the engines also run in the runtime through node:vm, so they
+// The SDK, the settings page and the QA probe run only in the page; the engines also run in the runtime through node:vm, so they
 // may use only what a browser and Node both have.
 const GROUPS = {
   sdk: { host: globals.browser, wrapper: ["META", "markdownEngine", "docIoEngine"] },
   markdown: { host: globals["shared-node-browser"], wrapper: [] },
   doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
   settings: { host: globals.browser, wrapper: [] },
+  qa: { host: globals.browser, wrapper: [] },
 };
 
 function topLevelNames(file) {

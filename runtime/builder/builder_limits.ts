@@ -6,9 +6,18 @@ export interface BuilderLimits {
   repairPatchTimeoutMs: number;
   /** Per attempt of the script repair's full rewrite. */
   repairRewriteTimeoutMs: number;
+  /** The recon call that writes the build plan. */
+  reconTimeoutMs: number;
+  /**
+   * The longest any one page operation of the QA run (a probe, a screenshot, a viewport change)
+   * may take, so that a page stuck in a loop ends the run instead of hanging it.
+   */
+  qaPageOperationTimeoutMs: number;
 }
 
 export const BUILDER_LIMITS: BuilderLimits = {
   repairPatchTimeoutMs: 95_000,
   repairRewriteTimeoutMs: 95_000,
+  reconTimeoutMs: 45_000,
+  qaPageOperationTimeoutMs: 10_000,
 };

@@ -9,8 +9,8 @@ import { WRITABLE_APPS_SRC_DIR } from "../core/runtime_settings.ts";
 import { normalizeBundle, verifyTesselSdkWiring } from "../registry/compiler.ts";
 import { isPathInside } from "../core/paths.ts";
 import { resolveModelId } from "../ai/openrouter.ts";
+import { fallbackPlanOutput } from "./recon_plan.ts";
 import type {
-  DizidiResearchBrief,
   BuildUsage,
   RawBuildPlan,
   DizidiReviewReport,
@@ -26,59 +26,8 @@ import type {
 
 export async function planAppFromPrompt(input: { prompt: string; model?: string }): Promise<RawBuildPlan> {
   const started = Date.now();
-  const prompt = String(input?.prompt ?? "").trim();
-  const brief: DizidiResearchBrief = {
-    suggestedTitle: "Workspace App",
-    productThesis: `Focused, ready-to-use interactive application for: ${prompt}`,
-    userWorkflowInsight: "Puts the primary workflow front and center on load with realistic starter examples.",
-    exemplarPatterns: ["Immediate interactive workspace with zero setup wall", "Pre-loaded realistic domain examples"],
-    seedScenarios: ["Realistic example 1", "Realistic example 2", "Realistic example 3"],
-    scopeCuts: ["Skipped login walls and multi-page settings sprawl"],
-  };
-  return {
-    suggestedTitle: brief.suggestedTitle,
-    summary: brief.productThesis,
-    brief,
-    resources: [
-      { id: "te.db", name: "Local storage", kind: "builtin_db", required: true, purpose: "Keep your items and starter examples saved automatically" },
-      { id: "te.kv", name: "Saved preferences", kind: "builtin_kv", required: false, purpose: "Remember your view and layout settings" },
-      {
-        id: "te.ai",
-        name: "AI assistant",
-        kind: "builtin_ai",
-        required: false,
-        purpose: "Optional smart writing and suggestions",
-        envKey: "OPENROUTER_API_KEY",
-        fallbackStrategy: "Works completely offline without AI",
-      },
-    ],
-    decisions: [
-      {
-        id: "ai_mode",
-        question: "Include an AI helper?",
-        options: [
-          { id: "enabled", label: "Yes, include AI help", recommended: true },
-          { id: "offline", label: "Keep it manual" },
-        ],
-        defaultOptionId: "enabled",
-      },
-      {
-        id: "starter_data",
-        question: "How should it open?",
-        options: [
-          { id: "seeded", label: "With realistic examples", recommended: true },
-          { id: "clean", label: "Clean blank slate" },
-        ],
-        defaultOptionId: "seeded",
-      },
-    ],
-    modelUsed: resolveModelId(input?.model),
-    durationMs: Date.now() - started,
-    promptTokens: 0,
-    completionTokens: 0,
-    totalTokens: 0,
-    costUsd: 0,
-  };
+  const out = fallbackPlanOutput(String(input?.prompt ?? ""), resolveModelId(input?.model), 0);
+  return { suggestedTitle: out.brief.suggestedTitle, summary: out.brief.productThesis, ...out, durationMs: Date.now() - started };
 }
 
 // ---------------------------------------------------------------- compiling and reshaping
