@@ -142,6 +142,7 @@ export const RUNTIME_SETTING_NAMES: ReadonlySet<string> = new Set([
   "BRAVE_SEARCH_API_KEY", "BRAVE_API_KEY", "TESSEL_BRAVE_SEARCH_URL",
   "FERNQUILL_FEED_URL", "FERNQUILL_SNAPSHOT_FILE", "DDG_BANG_LIST_URL",
   "TESSEL_PRODUCT_SITE_URL", "TESSEL_FAVICON_SERVICE_HOST", "TESSEL_GOOGLE_FONTS_HOST",
+  "CHROMIUM_BIN", "PATH", "TESSEL_SKIP_PLAYWRIGHT",
 ]);
 
 // ---------------------------------------------------------------- the secret lookup chain
