@@ -374,7 +374,7 @@ export function adoptFromHfCache(repoId: string, modelsDir: string, env: NodeJS.
   let filesCloned = 0;
   let totalBytes = 0;
   let extraBytes = 0;
-  let mode: CloneMode = "apfs-clone";
+  let mode = "apfs-clone" as CloneMode;
   // The snapshot's entries are links into the cache's blob store; a linked folder that leads
   // back up the walk is taken once.
   const seen = new Set<string>();
