@@ -15,6 +15,7 @@ const GROUPS = {
   markdown: { host: globals["shared-node-browser"], wrapper: [] },
   doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
   settings: { host: globals.browser, wrapper: [] },
+  home: { host: globals.browser, wrapper: [] },
 };
 
 function topLevelNames(file) {
