@@ -209,6 +209,8 @@ test("tree listing: kept files, digests from LFS, and the hub's failures in plai
         { type: "file", path: ".gitattributes", size: 3 },
         { type: "file", path: "sub/../../escape.bin", size: 3 },
         { type: "file", path: "", size: 3 },
+        { type: "file", path: "/etc/escape.bin", size: 3 },
+        { type: "file", path: "sub\\..\\..\\escape.bin", size: 3 },
         { type: "file", path: "sub/tok.json" },
       ]),
     },
