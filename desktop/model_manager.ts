@@ -28,6 +28,7 @@ import { dirname, join, resolve } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
+import { isLoopbackHostname } from "../runtime/core/http_utils.ts";
 import { isPathInside } from "../runtime/core/paths.ts";
 import { hfBaseUrl, hfHubCacheDir, hfTokenFromEnv, modelsDirFromEnv } from "./shell_settings.ts";
 
@@ -415,6 +416,11 @@ function encodedRepo(repoId: string): string {
   return repoId.split("/").map(encodeURIComponent).join("/");
 }
 
+function isTokenSafeUrl(url: string): boolean {
+  const parsed = new URL(url);
+  return parsed.protocol === "https:" || isLoopbackHostname(parsed.hostname);
+}
+
 /**
  * GET with redirects followed here, so the bearer token goes only to the host it was meant for:
  * a hop to another origin (the hub's file store) drops it.
@@ -423,6 +429,8 @@ async function hubGet(url: string, headers: Record<string, string>, signal: Abor
   let target = url;
   const sent = { ...headers };
   for (let hop = 0; ; hop++) {
+    // Nor does it cross the network in clear: plain http only to this machine.
+    if (!isTokenSafeUrl(target)) delete sent.Authorization;
     const response = await fetch(target, { headers: sent, signal, redirect: "manual" });
     const location = response.status >= 300 && response.status < 400 ? response.headers.get("location") : null;
     if (location === null) return response;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   adoptFromHfCache,
@@ -278,4 +278,24 @@ test("the loopback probe takes the first server that answers, in order; a body t
     await Promise.all([first.close(), second.close(), failing.close()]);
   }
   assert.deepEqual(await probeLocalModelEndpoints([{ provider: "gone", port: port(first.url) }]), { found: false, provider: null, endpoint: null, models: [] });
+});
+
+const outsideAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+
+test("the hub token never crosses the network in plain http", { skip: outsideAddress ? false : "no non-loopback interface" }, async () => {
+  const seen: Array<string | undefined> = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.headers.authorization);
+    res.writeHead(200, { "Content-Type": "application/json" }).end("[]");
+  });
+  await new Promise<void>((resolve) => server.listen(0, outsideAddress, resolve));
+  const { port } = server.address() as AddressInfo;
+  try {
+    await fetchHfTreeFiles("org/name", "hf_secret", new AbortController().signal, { env: env({ VELMORA_HF_BASE_URL: `http://${outsideAddress}:${port}` }) });
+    assert.deepEqual(seen, [undefined]);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
