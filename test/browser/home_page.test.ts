@@ -106,7 +106,7 @@ describe("home page", { skip }, () => {
     assert.equal(await page.isVisible("#vlma-models-dialog"), false);
   });
 
-  test("with a bridge the dialog shows the tier, a row per model, progress and the answers of its actions", async () => {
+  test("with a bridge: the models dialog shows the tier, the rows, progress and its answers; the gate stores a key before the mode", async () => {
     const context = await harness.browser.newContext({ baseURL: harness.base, viewport: { width: 1100, height: 760 } });
     const page = await context.newPage();
     // As text: the page must not see the helpers the test's compiler adds to named functions.
@@ -117,8 +117,10 @@ describe("home page", { skip }, () => {
       window.__calls = calls;
       window.__progress = (event) => listeners.forEach((listener) => listener(event));
       window.confirm = () => true;
+      const gateCalls = (call) => sessionStorage.setItem("gate", JSON.stringify([...JSON.parse(sessionStorage.getItem("gate") || "[]"), call]));
       window.velmora = {
-        setMode: async () => ({ ok: true }),
+        setApiKey: async (key) => (gateCalls(["setApiKey", key]), { ok: true, mode: "connected" }),
+        setMode: async (mode) => (gateCalls(["setMode", mode]), { ok: true, mode }),
         models: {
           status: async () => (calls.push(["status"]), {
             ok: true, ramGb: 64, tierKey: "64gb", remainingDownloadGb: 40.5, freeDiskGb: null, hasHfToken: false, downloading: false,
@@ -173,6 +175,14 @@ describe("home page", { skip }, () => {
       await page.waitForFunction(() => document.getElementById("vlma-models-progress")!.textContent === "All tier models downloaded and SHA-256 verified.");
       const calls = (await page.evaluate(() => (window as any).__calls)) as unknown[][];
       assert.deepEqual(calls.filter((call) => call[0] !== "status"), [["download", "org/new"], ["adopt", "org/cached"], ["remove", "org/own"], ["downloadTier"]]);
+
+      // With the bridge the key is stored first and the selected mode is set after it, so it wins.
+      await page.click("#vlma-models-close");
+      await page.click("#vlma-gate-pill");
+      await page.fill("#vlma-gate-key", "  vk_123  ");
+      await page.click("[data-gate-mode=strict]");
+      await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
+      assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem("gate"))) ?? "[]"), [["setApiKey", "vk_123"], ["setMode", "strict"]]);
     } finally {
       await context.close();
     }
