@@ -16,6 +16,7 @@ const GROUPS = {
   doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
   settings: { host: globals.browser, wrapper: [] },
   qa: { host: globals.browser, wrapper: [] },
+  home: { host: globals.browser, wrapper: [] },
 };
 
 function topLevelNames(file) {

@@ -13,6 +13,7 @@ import { installDesktopGate, switchToAirGapFromMenu, syncRuntimeGateway } from "
 import { registerBridgeHandlers } from "./bridges.ts";
 import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
+import { registerModelHandlers } from "./model_requests.ts";
 import {
   extractSlugFromLocalUrl,
   hideBrowseView,
@@ -103,6 +104,7 @@ export async function startDesktopShell(shell: DesktopShell): Promise<DesktopShe
   shell.currentMode = "connected";
   installDesktopGate(shell);
   registerBridgeHandlers(shell);
+  registerModelHandlers(shell);
   await startEmbeddedRuntime(shell);
   await createMainWindow(shell, "/");
   installDevHotReloadWatcher(shell);

@@ -1,0 +1,6 @@
+// @ts-check
+// The page's start: every control is wired once.
+
+wireGate();
+wireModels();
+wireSearch();
