@@ -94,6 +94,8 @@ const KIT = `
 .te-table td { padding: 11px 12px; border-bottom: 1px solid var(--border); vertical-align: middle; }
 .te-table tbody tr:last-child td { border-bottom: 0; }
 .te-table tbody tr:hover { background: var(--surface-2); }
+/* Rows drawn only while in view share one height, so a long text is cut rather than wrapped. */
+.te-table--windowed td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .te-empty { text-align: center; padding: 32px 16px; color: var(--muted); font-size: 13.5px; }
 .te-muted { color: var(--muted); }
 .te-mono { font-family: var(--font-mono); font-size: 12.5px; }

@@ -357,7 +357,7 @@ function paletteElements() {
     backdrop.id = "te-palette-backdrop";
     backdrop.className = "te-palette-backdrop";
     backdrop.innerHTML = '<div id="te-palette-box" class="te-palette-box" role="dialog" aria-modal="true" aria-label="Command palette" tabindex="-1">' +
-      '<input id="te-palette-input" class="te-palette-input" type="text" autocomplete="off" spellcheck="false">' +
+      '<input id="te-palette-input" class="te-palette-input" type="text" autocomplete="off" spellcheck="false" maxlength="' + PALETTE_QUERY_MAX_CHARS + '">' +
       '<div id="te-palette-list" class="te-palette-list"></div></div>';
     document.body.appendChild(backdrop);
     var input = /** @type {HTMLInputElement} */ (backdrop.querySelector("#te-palette-input"));
