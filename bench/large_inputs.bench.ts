@@ -1,9 +1,11 @@
 // Very large inputs to the page widgets in headless Chromium against a real runtime page, each
-// beside its target: a table of 50,000 rows (its first rows on screen within 200 ms, no task
-// longer than 100 ms), a line chart of 1,000,000 values (drawn within a second), a 1 MB query
-// pasted into a palette of 50,000 items (answered within 100 ms), and Markdown files in the
-// file viewer: 512 KB, the largest drawn as Markdown, and 30 MB, shown cut as text. Long tasks are those the page reports through its
-// long-task timing (50 ms and more); "to the next frame" means until that frame was painted.
+// beside its target: tables of 50,000 rows, and of 500 (the most drawn whole), each with its
+// first rows on screen within 200 ms and no task longer than 100 ms while it is drawn, scrolled
+// and sorted; a line chart of 1,000,000 values (drawn within a second); a 1 MB query pasted
+// into a palette of 50,000 items (answered within 100 ms); and Markdown files in the file
+// viewer: 512 KB, the largest drawn as Markdown, and 30 MB, shown cut as text. Long tasks are
+// those the page reports through its long-task timing (50 ms and more); "to the next frame"
+// means until that frame was painted.
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const started = await startBrowserHarness({ appFolders: ["ui_lab/ui-lab"], projectApps: ["norvale"] });
@@ -27,17 +29,19 @@ try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__long.push(e.duration); }).observe({ entryTypes: ["longtask"] });
   });
 
-  const tableCases: Array<[string, string]> = [
-    ["text only", "name | Name"],
-    ["one date column", "when:date | When"],
-    ["one money column", "amount:money | Amount"],
-    ["four columns", "name | Name; amount:money | Amount; when:date | When; status:badge | Status"],
+  const FOUR = "name | Name; amount:money | Amount; when:date | When; status:badge | Status";
+  const tableCases: Array<[string, number, string]> = [
+    ["text only", 50000, "name | Name"],
+    ["one date column", 50000, "when:date | When"],
+    ["one money column", 50000, "amount:money | Amount"],
+    ["four columns", 50000, FOUR],
+    ["four columns (the largest table drawn whole)", 500, FOUR],
   ];
-  for (const [name, columns] of tableCases) {
-    const out = await page.evaluate(async (cols) => {
+  for (const [name, count, columns] of tableCases) {
+    const out = await page.evaluate(async ([cols, n]) => {
       const w = window as any;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const rows = Array.from({ length: 50000 }, (_, i) => ({
+      const rows = Array.from({ length: n as number }, (_, i) => ({
         name: "Row " + i,
         amount: i * 3.17,
         when: "2024-" + String(1 + (i % 12)).padStart(2, "0") + "-" + String(1 + (i % 28)).padStart(2, "0"),
@@ -48,7 +52,7 @@ try {
       await frame();
       w.__long = [];
       const start = performance.now();
-      te.ui.table(box, { columns: cols, rows });
+      te.ui.table(box, { columns: cols as string, rows });
       await frame();
       const firstMs = performance.now() - start;
       // Scrolling through the table, and a sort by its first column, then a pause for what
@@ -59,14 +63,15 @@ try {
         window.scrollBy(0, 200);
         await frame();
       }
+      window.scrollTo(0, 0);
       (box.querySelector("th") as HTMLElement).click();
       await frame();
       await new Promise((r) => setTimeout(r, 300));
       const longest = Math.max(0, ...w.__long);
       box.remove();
       return { firstMs, longest };
-    }, columns);
-    console.log(`a table of 50,000 rows, ${name}: first rows in ${out.firstMs.toFixed(1)} ms (target 200 ms, ${verdict(out.firstMs <= 200)}), ` +
+    }, [columns, count] as const);
+    console.log(`a table of ${count.toLocaleString("en-US")} rows, ${name}: first rows in ${out.firstMs.toFixed(1)} ms (target 200 ms, ${verdict(out.firstMs <= 200)}), ` +
       `longest task ${out.longest ? out.longest.toFixed(0) + " ms" : "under 50 ms"} (target 100 ms, ${verdict(out.longest <= 100)})`);
   }
 

@@ -98,7 +98,7 @@ function tableCellHtml(value, format) {
 // A table of more rows than this draws only the rows in view, in a box that scrolls: laying out
 // tens of thousands of rows at once blocks the page for seconds, and so does every later change
 // to a table that large.
-var TABLE_WINDOW_ROWS = 1000;
+var TABLE_WINDOW_ROWS = 500;
 var TABLE_WINDOW_SPARE = 15;
 var TABLE_ROW_FALLBACK_PX = 40;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
