@@ -94,6 +94,8 @@ const KIT = `
 .te-table td { padding: 11px 12px; border-bottom: 1px solid var(--border); vertical-align: middle; }
 .te-table tbody tr:last-child td { border-bottom: 0; }
 .te-table tbody tr:hover { background: var(--surface-2); }
+/* Rows drawn only while in view share one height, so a long text is cut rather than wrapped. */
+.te-table--windowed td { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .te-empty { text-align: center; padding: 32px 16px; color: var(--muted); font-size: 13.5px; }
 .te-muted { color: var(--muted); }
 .te-mono { font-family: var(--font-mono); font-size: 12.5px; }
@@ -164,6 +166,7 @@ const CHROME = `
   max-height: 88dvh; display: flex; flex-direction: column; box-shadow: 0 20px 50px rgba(0,0,0,0.28); overflow: hidden; }
 #te-modal-head { display: flex; align-items: center; justify-content: space-between; padding: 14px 18px; border-bottom: 1px solid var(--border); font-weight: 700; font-size: 15px; }
 #te-modal-body { padding: 18px; overflow-y: auto; }
+#te-modal-box:focus, #te-palette-box:focus { outline: none; }
 #te-palette-backdrop, .te-palette-backdrop { position: fixed; inset: 0; z-index: 9992; background: rgba(9, 12, 20, 0.44); backdrop-filter: blur(2px); display: none; }
 #te-palette-backdrop.open, .te-palette-backdrop.open { display: flex; align-items: flex-start; justify-content: center; padding: 11vh 16px 24px; }
 #te-palette-box, .te-palette-box { background: var(--surface); color: var(--text); border: 1px solid var(--border); border-radius: 14px; width: 100%; max-width: 540px;

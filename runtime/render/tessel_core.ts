@@ -211,7 +211,7 @@ export function renderDeployedAppDocument(options: RenderDeployedAppOptions): st
     "<body>",
     `<div id="app">${sealAppMarkup(markup)}</div>`,
     '<div id="te-modal-backdrop">',
-    '  <div id="te-modal-box" role="dialog" aria-modal="true">',
+    '  <div id="te-modal-box" role="dialog" aria-modal="true" aria-labelledby="te-modal-title" tabindex="-1">',
     '    <div id="te-modal-head"><span id="te-modal-title">Dialog</span>' +
       '<button type="button" id="te-modal-close" class="te-btn te-btn-ghost te-btn-sm" aria-label="Close">✕</button></div>',
     '    <div id="te-modal-body"></div>',

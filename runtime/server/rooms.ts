@@ -1,5 +1,6 @@
 // Live rooms: an in-memory relay of presence and small events between the pages of one
 // app that share a room. Nothing is stored; a restart empties every room.
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { firstHeader, getClientIp, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { sendUnknownApp } from "./caller.ts";
@@ -27,6 +28,12 @@ export interface EphemeralRoomStreamClient {
 }
 
 export interface EphemeralRoomChannel {
+  /**
+   * Drawn when the channel is made in this process. A channel made again (after a restart, or
+   * after it was pruned or evicted) numbers its events from 1 again; the epoch tells a page
+   * that its remembered sequence number belongs to another life of the room.
+   */
+  epoch: string;
   seq: number;
   peers: Map<string, EphemeralRoomPeer>;
   events: EphemeralRoomEvent[];
@@ -68,6 +75,10 @@ function sinceSeqOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+function epochOf(value: unknown): string {
+  return typeof value === "string" ? cleanId(value, 32) : "";
+}
+
 function isSet(value: unknown): boolean {
   return !(value === undefined || value === false || value === 0 || value === "" || value === null);
 }
@@ -89,8 +100,16 @@ export interface RoomHubOptions {
 }
 
 /** One data block as text, from parts that were serialised once per post. */
-function dataBlock(seq: number, peersJson: string, eventsJson: string): string {
-  return `data: {"seq":${seq},"peers":${peersJson},"events":${eventsJson}}\n\n`;
+function dataBlock(channel: EphemeralRoomChannel, peersJson: string, eventsJson: string): string {
+  return `data: {"epoch":${JSON.stringify(channel.epoch)},"seq":${channel.seq},"keptFrom":${keptFrom(channel)},"peers":${peersJson},"events":${eventsJson}}\n\n`;
+}
+
+/**
+ * The number of the oldest event the channel still keeps (one past its last when it keeps
+ * none): a page whose mark lies further back has missed what lies between.
+ */
+function keptFrom(channel: EphemeralRoomChannel): number {
+  return channel.events.length ? channel.events[0]!.seq : channel.seq + 1;
 }
 
 export class EphemeralRoomHub {
@@ -148,7 +167,7 @@ export class EphemeralRoomHub {
       let created = 0;
       for (const other of this.channels.values()) if (other.createdBy === address) created++;
       if (created >= EPHEMERAL_MAX_ROOMS_PER_CLIENT) return null;
-      channel = { seq: 0, peers: new Map(), events: [], streams: new Set(), createdBy: address, peerAddresses: new Map() };
+      channel = { epoch: randomBytes(9).toString("base64url"), seq: 0, peers: new Map(), events: [], streams: new Set(), createdBy: address, peerAddresses: new Map() };
       this.channels.set(key, channel);
     }
     return channel;
@@ -186,20 +205,28 @@ export class EphemeralRoomHub {
 
   private message(channel: EphemeralRoomChannel, exceptPeer: string, events: EphemeralRoomEvent[]) {
     return {
+      epoch: channel.epoch,
       seq: channel.seq,
+      keptFrom: keptFrom(channel),
       peers: [...channel.peers.values()].filter((p) => p.peerId !== exceptPeer),
       events,
     };
   }
 
-  private backlog(channel: EphemeralRoomChannel, peerId: string, sinceSeq: number): EphemeralRoomEvent[] {
-    return channel.events.filter((e) => e.seq > sinceSeq && e.senderId !== peerId);
+  /**
+   * The kept events after a page's mark. A mark counted in another epoch says nothing about
+   * this one, whose numbers started again at 1: such a page gets everything kept.
+   */
+  private backlog(channel: EphemeralRoomChannel, peerId: string, sinceSeq: number, epoch: string): EphemeralRoomEvent[] {
+    const since = epoch && epoch !== channel.epoch ? 0 : sinceSeq;
+    return channel.events.filter((e) => e.seq > since && e.senderId !== peerId);
   }
 
   openStream(req: IncomingMessage, res: ServerResponse, slug: string, query: URLSearchParams): boolean {
     const roomId = cleanId(query.get("roomId") ?? headerRoom(req), 48);
     const peerId = cleanId(query.get("peerId"), 40);
     const sinceSeq = sinceSeqOf(query.get("sinceSeq"));
+    const epoch = epochOf(query.get("epoch"));
     if (!roomId || !peerId) return sendJson(res, 400, { ok: false, error: "roomId and peerId are required" });
     if (!this.appExists(slug)) return sendUnknownApp(res, slug);
     this.pruneEphemeralRooms();
@@ -216,7 +243,7 @@ export class EphemeralRoomHub {
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
-    res.write(`data: ${JSON.stringify(this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq)))}\n\n`);
+    res.write(`data: ${JSON.stringify(this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq, epoch)))}\n\n`);
     const client: EphemeralRoomStreamClient = {
       peerId,
       res,
@@ -289,12 +316,12 @@ export class EphemeralRoomHub {
         let text = blocks.get(client.peerId);
         if (text === undefined) {
           const peers = [...peerJson].filter(([id]) => id !== client.peerId).map(([, json]) => json);
-          text = dataBlock(channel.seq, `[${peers.join(",")}]`, eventsJson);
+          text = dataBlock(channel, `[${peers.join(",")}]`, eventsJson);
           blocks.set(client.peerId, text);
         }
         this.writeBlock(channel, client, text);
       }
     }
-    return sendJson(res, 200, { ok: true, ...this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq))) });
+    return sendJson(res, 200, { ok: true, ...this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch))) });
   }
 }

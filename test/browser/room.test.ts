@@ -277,6 +277,48 @@ describe("the bus across a room that starts again and across failed posts", { sk
     assert.equal(after[0]!.seq < 6, true, "numbered by the new room");
   });
 
+  test("a page that fell more than the room keeps behind is told what it missed, once, and gets the rest", async () => {
+    const [ua, ub] = await usersWith(2, "delete window.EventSource;");
+    const a = await harness.openApp(ua!, SLUG);
+    const roomId = await a.evaluate(() => te.room.create("behind").roomId);
+    const b = await harness.openApp(ub!, SLUG, `?room=${roomId}`);
+    await b.evaluate(() => {
+      const w = window as any;
+      w.__events = [];
+      w.__missed = [];
+      te.room.subscribe({ onEvent: (e: unknown) => w.__events.push(e), onMissed: (m: unknown) => w.__missed.push(m) });
+    });
+    await a.evaluate(() => te.room.broadcast("early", 0));
+    await waitForEvent(b, "early");
+    // Hidden, the polling page asks for nothing while 150 more events pass through the room.
+    await b.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const lastSeen = await b.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+      return (window as any).__events.at(-1).seq as number;
+    });
+    await a.evaluate(() => { for (let i = 0; i < 150; i++) te.room.broadcast("late", i); });
+    // The room has taken all of them once its count reaches 151.
+    for (let seq = 0; seq < 151; ) {
+      const reply = await fetch(`${harness.base}/api/runtime/${SLUG}/room`, { method: "POST", body: JSON.stringify({ roomId, peerId: "counter", leave: true }) });
+      seq = ((await reply.json()) as { seq: number }).seq;
+    }
+    await b.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await waitForEvent(b, "late", 120);
+    const seen = await b.evaluate(() => ({ missed: (window as any).__missed, late: (window as any).__events.filter((e: any) => e.type === "late") }));
+    assert.equal(seen.missed.length, 1);
+    assert.equal(seen.missed[0].reason, "trimmed");
+    assert.equal(seen.missed[0].afterSeq, lastSeen);
+    assert.equal(seen.late.length, 120, "the room keeps 120 events");
+    assert.equal(seen.late[0].seq, seen.missed[0].beforeSeq, "delivery resumes where the room's memory begins");
+    assert.deepEqual(seen.late.map((e: any) => e.payload), Array.from({ length: 120 }, (_, i) => i + 30));
+  });
+
   test("events of a failed post go again, once, at the head of the outbox", async () => {
     const [ua, ub] = await usersWith(2);
     const a = await harness.openApp(ua!, SLUG);

@@ -74,6 +74,30 @@ describe("file viewer", { skip }, () => {
     assert.equal(await page.$$eval("#te-file-viewer-backdrop", (l) => l.length), 1, "one overlay at a time");
   });
 
+  test("text past its bound is cut with a line that says so; Markdown past 512 KB shows cut as text", async () => {
+    const page = await lab();
+    const cutLine = "Only the first 120,000 characters are shown. Use Download above for the whole file.";
+    const heading = "# Notes\n\n" + "Tides rise and fall. ".repeat(50) + "\n\n";
+    const cases: Array<[string, Record<string, unknown>, string, number | string, string | null]> = [
+      ["short text", { dataUrl: "data:text/plain,hello", name: "a.txt" }, "pre", "hello", null],
+      ["long text", { dataUrl: "data:text/plain;base64," + b64("b".repeat(700_000)), name: "b.txt" }, "pre", 120000, cutLine],
+      ["Markdown under the bound", { dataUrl: "data:text/markdown;base64," + b64(heading.repeat(300)), name: "c.md" }, "div", "markdown", null],
+      ["Markdown past the bound", { dataUrl: "data:text/markdown;base64," + b64(heading.repeat(600)), name: "d.md" }, "pre", 120000, cutLine],
+    ];
+    for (const [name, spec, tag, text, line] of cases) {
+      const seen = await view(page, spec);
+      const shown = await page.evaluate(() => ({
+        prose: !!document.querySelector('#te-file-viewer-backdrop [data-fv="body"] h1'),
+        line: document.querySelector("#te-file-viewer-backdrop .te-file-cut")?.textContent ?? null,
+      }));
+      assert.equal(seen.tag, tag, name);
+      if (text === "markdown") assert.equal(shown.prose, true, name);
+      else assert.equal(seen.text, text, name);
+      assert.equal(shown.line, line, name);
+      await page.keyboard.press("Escape");
+    }
+  });
+
   test("a PDF data URL becomes an object URL of PDF bytes, revoked when the viewer closes", async () => {
     const page = await lab();
     const closeWays = ["Close", "Escape", "backdrop"];
@@ -191,6 +215,42 @@ describe("charts", { skip }, () => {
       return [box.querySelector(".te-chart-ylabel")!.textContent, box.querySelector(".te-chart-bar")!.textContent];
     });
     assert.deepEqual(custom, ["≈0", "x: ≈2"]);
+  });
+
+  test("long series: 130,000 values draw in every type, and a long line keeps its highs and lows in a few points per pixel", async () => {
+    const page = await lab();
+    for (const type of ["line", "area", "bar", "sparkline", "scatter"]) {
+      const seen = await page.evaluate((kind) => {
+        const values = Array.from({ length: 130000 }, (_, i) => Math.sin(i / 900) * 100);
+        const box = document.createElement("div");
+        box.style.width = "640px";
+        document.getElementById("cl-main")!.appendChild(box);
+        try {
+          te.ui.chart(box, kind === "scatter" ? { type: kind, points: values.map((y, x) => ({ x, y })) } : { type: kind, values });
+          return { error: "", drawn: !!box.querySelector("svg"), ends: [...box.querySelectorAll(".te-chart-ylabel")].map((t) => t.textContent) };
+        } catch (err) {
+          return { error: String(err), drawn: false, ends: [] };
+        } finally {
+          box.remove();
+        }
+      }, type);
+      assert.deepEqual([seen.error, seen.drawn], ["", true], type);
+      if (type !== "sparkline") assert.deepEqual([seen.ends[0], seen.ends[4]], ["-100", "100"], type);
+    }
+    // A million values between -100 and 100 on fixed ends: the path reaches both ends of the
+    // plot (16 and 198) and holds at most four points for each pixel of the plot's width.
+    const line = await page.evaluate(() => {
+      const box = document.createElement("div");
+      box.style.width = "640px";
+      document.getElementById("cl-main")!.appendChild(box);
+      te.ui.chart(box, { type: "line", yMin: -100, yMax: 100, values: Array.from({ length: 1000000 }, (_, i) => (i === 777777 ? 100 : i === 333 ? -100 : Math.sin(i / 5000) * 90)) });
+      const d = box.querySelector(".te-chart-line")!.getAttribute("d")!;
+      box.remove();
+      const ys = [...d.matchAll(/[ML][\d.]+ ([\d.]+)/g)].map((m) => Number(m[1]));
+      return { count: ys.length, top: Math.min(...ys), bottom: Math.max(...ys), dpr: window.devicePixelRatio };
+    });
+    assert.deepEqual([line.top, line.bottom], [16, 198]);
+    assert.ok(line.count <= 4 * Math.round((640 * line.dpr * 562) / 640) + 4, `${line.count} points`);
   });
 
   test("category labels thin out, points follow the label count, gaps break nothing", async () => {
@@ -427,6 +487,47 @@ describe("tables and forms", { skip }, () => {
     assert.deepEqual(calls.got, ["delete b1", "edit a0", "row b1"]);
     assert.deepEqual(calls.classes.slice(0, 2), ["te-btn te-btn-sm te-btn-ghost", "te-btn te-btn-sm te-btn-danger"]);
     assert.deepEqual(calls.heads, ["name", "Actions"]);
+  });
+
+  test("a table of thousands of rows draws the rows in view only, and sorts, scrolls and clicks like a small one", async () => {
+    const page = await lab();
+    const out = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const box = document.createElement("div");
+      document.getElementById("cl-main")!.appendChild(box);
+      const rows = Array.from({ length: 5000 }, (_, i) => ({ name: "Row " + i, amount: (i * 7919) % 5003, when: "2025-03-05T12:00:00Z" }));
+      const got: string[] = [];
+      te.ui.table(box, { columns: "name | Name; amount:money | Amount; when:date | When", rows, onRowClick: (r: { name: string }, i: number) => got.push(r.name + "@" + i) });
+      const table = box.querySelector("table")!;
+      const drawn = () => Array.from(box.querySelectorAll("tbody tr[data-ridx]")).map((tr) => Array.from(tr.children).map((td) => td.textContent));
+      const seen: Record<string, unknown> = { rowcount: table.getAttribute("aria-rowcount"), drawn: drawn().length, first: drawn()[0] };
+      const scroller = box.querySelector(".te-table-wrap") as HTMLElement;
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+      await frame();
+      seen.last = drawn().at(-1);
+      // Page-wide sorting finds the headings once it has prepared them.
+      await new Promise((r) => setTimeout(r, 120));
+      const amount = box.querySelectorAll("th")[1] as HTMLElement;
+      amount.click();
+      scroller.scrollTop = 0;
+      await frame();
+      seen.ascending = [amount.getAttribute("aria-sort"), drawn()[0]![1], drawn()[1]![1]];
+      amount.click();
+      await frame();
+      seen.descending = [amount.getAttribute("aria-sort"), drawn()[0]![1]];
+      (box.querySelector("tbody tr[data-ridx] td") as HTMLElement).click();
+      seen.clicked = got;
+      return seen;
+    });
+    assert.equal(out.rowcount, "5001");
+    assert.ok((out.drawn as number) < 200, `${out.drawn} rows drawn`);
+    assert.deepEqual(out.first, ["Row 0", "$0.00", "Mar 5, 2025"]);
+    assert.deepEqual(out.last, ["Row 4999", "$3,345.00", "Mar 5, 2025"]);
+    assert.deepEqual(out.ascending, ["ascending", "$0.00", "$1.00"]);
+    assert.deepEqual(out.descending, ["descending", "$5,002.00"]);
+    // The row of the largest amount: 7919 × i is 5002 past a multiple of 5003 at i = 863.
+    assert.deepEqual(out.clicked, ["Row 863@863"]);
   });
 
   test("a table fed by a source: loading, rows, and a failing source's error", async () => {

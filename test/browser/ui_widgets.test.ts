@@ -479,6 +479,34 @@ describe("command palette", { skip }, () => {
     assert.deepEqual(drawn, [true, "Command 699", 700, 700]);
   });
 
+  test("a query counts each word once and only its first 32 words of its first 200 characters; the field takes no more", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(() => {
+      const many = Array.from({ length: 40 }, (_, i) => "w" + i);
+      const order = (query: string) => {
+        const p = te.ui.commandPalette({ items: [{ label: "doc new" }, { label: "new doc" }, { label: "Wide", keywords: many.join(" ") }] });
+        p.open(query);
+        const labels = Array.from(document.querySelectorAll(".te-palette-item")).map((e) => e.textContent);
+        p.close();
+        return labels;
+      };
+      return {
+        // Counted once each, "new" scores 5 and 10 and "doc" 10 and 5: a tie keeps the list's order.
+        repeated: order("new new new new doc"),
+        // A 33rd word, and text past the 200th character, are not asked for; a 32nd is.
+        words: order(many.slice(0, 32).join(" ") + " absent"),
+        wordsOut: order(many.slice(0, 31).join(" ") + " absent"),
+        chars: order("new" + " ".repeat(200) + "absent"),
+        maxLength: (document.getElementById("te-palette-input") as HTMLInputElement).maxLength,
+      };
+    });
+    assert.deepEqual(seen.repeated, ["doc new", "new doc"]);
+    assert.deepEqual(seen.words, ["Wide"]);
+    assert.deepEqual(seen.wordsOut, []);
+    assert.deepEqual(seen.chars, ["new doc", "doc new"]);
+    assert.equal(seen.maxLength, 200);
+  });
+
   test("the shortcut sheet opens on ? with a row per entry", async () => {
     const page = await lab();
     await page.keyboard.press("?");

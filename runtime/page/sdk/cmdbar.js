@@ -93,7 +93,12 @@ function drawGlobalList() {
   var list = document.getElementById("te-gcmd-list");
   if (!list) return;
   var results = gcmd.results;
+  var input = gcmdInput();
   if (!results.length) {
+    // A list box holds options only: the empty line is plain text.
+    list.removeAttribute("role");
+    list.removeAttribute("aria-label");
+    if (input) input.removeAttribute("aria-activedescendant");
     list.innerHTML = '<div class="te-gcmd-empty" style="padding:14px 16px;color:var(--muted);font-size:13px">' +
       (gcmd.scope === "spotlight" ? "Type 2+ characters to search Mac Spotlight files." : "No matching apps, records, or Spotlight files.") + "</div>";
     return;
@@ -105,17 +110,21 @@ function drawGlobalList() {
   results.forEach(function (item, i) {
     var group = GCMD_GROUPS[item && item.kind] || "Results";
     if (group !== lastGroup) {
-      html += '<div class="te-gcmd-group" style="padding:8px 14px 4px;font-size:11px;font-weight:600;text-transform:uppercase;color:var(--muted)">' + esc(group) + "</div>";
+      html += '<div class="te-gcmd-group" role="presentation" style="padding:8px 14px 4px;font-size:11px;font-weight:600;text-transform:uppercase;color:var(--muted)">' + esc(group) + "</div>";
       lastGroup = group;
     }
     var active = i === gcmd.active;
-    html += '<button type="button" class="te-gcmd-item' + (active ? " active" : "") + '" data-gcmd-idx="' + i + '" aria-selected="' + active + '" ' +
+    html += '<button type="button" role="option" tabindex="-1" id="te-gcmd-opt-' + i + '" class="te-gcmd-item' + (active ? " active" : "") + '" data-gcmd-idx="' + i +
+      '" aria-selected="' + active + '" ' +
       'style="display:flex;align-items:center;gap:10px;width:100%;text-align:left;border:0;padding:8px 14px;cursor:pointer;color:var(--text);font:inherit;background:' +
       (active ? "var(--surface-hover)" : "transparent") + '"><span style="flex:1;min-width:0"><span style="display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">' +
       esc(item.title) + "</span>" + (item.subtitle ? '<span style="display:block;font-size:12px;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis">' + esc(item.subtitle) + "</span>" : "") +
       '</span><span class="te-badge">' + esc(badgeOf(item)) + "</span></button>";
   });
+  list.setAttribute("role", "listbox");
+  list.setAttribute("aria-label", "Results");
   list.innerHTML = html;
+  if (input) input.setAttribute("aria-activedescendant", "te-gcmd-opt-" + gcmd.active);
   var chosen = list.querySelector(".te-gcmd-item.active");
   if (chosen && chosen.scrollIntoView) chosen.scrollIntoView({ block: "nearest" });
 }
@@ -165,7 +174,7 @@ function openGlobalCommandBar() {
   overlay.innerHTML = '<div class="te-gcmd-box" role="dialog" aria-modal="true" aria-label="Velmora Universal Search" ' +
     'style="position:absolute;left:50%;top:10vh;transform:translateX(-50%);width:calc(100vw - 32px);max-width:600px;background:var(--surface);color:var(--text);border:1px solid var(--border);border-radius:14px;box-shadow:0 24px 60px rgba(0,0,0,.3);overflow:hidden">' +
     '<div style="display:flex;align-items:center;gap:8px;padding:10px 12px;border-bottom:1px solid var(--border)">' +
-    '<input id="te-gcmd-input" type="text" placeholder="Search apps, notes, varov, schedule, or Mac Spotlight…" aria-label="Universal search" autocomplete="off" ' +
+    '<input id="te-gcmd-input" type="text" placeholder="Search apps, notes, varov, schedule, or Mac Spotlight…" aria-label="Universal search" aria-controls="te-gcmd-list" autocomplete="off" ' +
     'style="flex:1;border:0;outline:none;background:transparent;color:var(--text);font:inherit;font-size:15px;padding:6px 4px">' +
     scopes.map(function (s) {
       return '<button type="button" class="te-btn te-btn-sm" data-gcmd-scope="' + s[0] + '">' + s[1] + "</button>";

@@ -86,7 +86,7 @@ var mailNs = {
             showToast((err && err.message) || "Could not send email.", "error");
           });
         });
-        setTimeout(function () { toField.focus(); }, 30);
+        focusModalFieldSoon(toField);
       }
     });
   }
@@ -214,7 +214,7 @@ var smsNs = {
             showToast((err && err.message) || "Could not send text.", "error");
           });
         });
-        setTimeout(function () { (opts.to ? bodyField : toField).focus(); }, 30);
+        focusModalFieldSoon(opts.to ? bodyField : toField);
       }
     });
   }

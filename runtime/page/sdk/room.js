@@ -32,7 +32,8 @@ function randomBase36(len) {
 
 /**
  * @typedef {{ type: string, payload: unknown, attempts: number }} TeRoomQueued
- * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void }} TeRoomHandlers
+ * @typedef {{ reason: string, epoch: string, previousEpoch: string, afterSeq: number, beforeSeq: number | null }} TeRoomMissed
+ * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void, onMissed?: (missed: TeRoomMissed) => void }} TeRoomHandlers
  */
 
 var roomState = {
@@ -41,6 +42,8 @@ var roomState = {
   /** @type {TeRoomQueued[]} */
   outbox: [],
   lastSeq: 0,
+  // The life of the room on the server that lastSeq counts in; "" until the first answer.
+  epoch: "",
   /** @type {ReturnType<typeof setTimeout> | null} */
   flushTimer: null,
   inFlight: false,
@@ -48,7 +51,7 @@ var roomState = {
   presenceDirty: false,
   /** @type {TeRoomHandlers[]} */
   subscribers: [],
-  /** @type {{ source: EventSource, roomId: string, first: boolean } | null} */
+  /** @type {{ source: EventSource, roomId: string } | null} */
   stream: null,
   postBackoffMs: 0,
   postRetryAt: 0,
@@ -66,6 +69,7 @@ function nextBackoff(current) {
 
 function restartRoomCount() {
   roomState.lastSeq = 0;
+  roomState.epoch = "";
 }
 
 // ---- delivery
@@ -78,13 +82,13 @@ function callHandler(fn, value) {
   }
 }
 
-// Keys of delivered events, so that asking a room that started again for its backlog
-// never hands a handler the same event twice.
+// Keys of delivered events: a stream that reconnects asks again from the mark it was opened
+// with, and a room that starts again hands out its numbers again.
 var ROOM_DELIVERED_MAX = 1024;
 var deliveredRoomEvents = new Set();
 
-function eventKey(event) {
-  return String(event.senderId) + ":" + String(event.seq) + ":" + String(event.ts);
+function eventKey(epoch, event) {
+  return epoch + ":" + String(event.senderId) + ":" + String(event.seq);
 }
 
 function rememberDelivered(key) {
@@ -96,15 +100,37 @@ function rememberDelivered(key) {
 }
 
 /**
+ * What the page can no longer get: the room started again on the server (a restart, or the
+ * room pruned or evicted and made anew), so events of its earlier life after the page's mark
+ * are gone; or the room no longer keeps the events right after the mark.
  * @param {any} message
- * @param {number} [floor] the sequence number the page had seen when it asked; a message
- *   below it comes from a room that started again on the server (a restart, or the room
- *   evicted and made anew), whose numbers begin at 1 again
+ * @returns {TeRoomMissed | null}
  */
-function _deliverRoomPayload(message, floor) {
+function missedBy(message) {
+  var epoch = typeof message.epoch === "string" ? message.epoch : "";
+  if (!epoch) return null;
+  if (epoch !== roomState.epoch) {
+    if (!roomState.epoch) return null;
+    return { reason: "restart", epoch: epoch, previousEpoch: roomState.epoch, afterSeq: roomState.lastSeq, beforeSeq: null };
+  }
+  var keptFrom = typeof message.keptFrom === "number" ? message.keptFrom : 0;
+  if (keptFrom > roomState.lastSeq + 1) {
+    return { reason: "trimmed", epoch: epoch, previousEpoch: epoch, afterSeq: roomState.lastSeq, beforeSeq: keptFrom };
+  }
+  return null;
+}
+
+/** @param {any} message */
+function _deliverRoomPayload(message) {
   if (!message || typeof message !== "object") return;
-  var restarted = typeof message.seq === "number" && typeof floor === "number" && message.seq < floor;
-  if (restarted) restartRoomCount();
+  var missed = missedBy(message);
+  var epoch = typeof message.epoch === "string" ? message.epoch : roomState.epoch;
+  if (epoch !== roomState.epoch) {
+    // A new life of the room numbers from 1 again. The server answers a mark of another
+    // epoch with everything it keeps, so this message holds the new life's backlog whole.
+    roomState.epoch = epoch;
+    roomState.lastSeq = 0;
+  }
   var peers = Array.isArray(message.peers) ? message.peers : null;
   var events = Array.isArray(message.events) ? message.events : [];
   var fresh = [];
@@ -115,25 +141,19 @@ function _deliverRoomPayload(message, floor) {
     if (typeof event.seq === "number") {
       if (event.seq <= seen) return;
       seen = event.seq;
-      var key = eventKey(event);
+      var key = eventKey(epoch, event);
       if (deliveredRoomEvents.has(key)) return;
       rememberDelivered(key);
     }
     fresh.push(event);
   });
-  // After a restart this message may skip events the new room already holds: counting from
-  // the fresh events alone, the post that follows asks for them.
-  if (!restarted && typeof message.seq === "number" && message.seq > seen) seen = message.seq;
+  if (typeof message.seq === "number" && message.seq > seen) seen = message.seq;
   roomState.lastSeq = seen;
   roomState.subscribers.slice().forEach(function (sub) {
+    if (missed && typeof sub.onMissed === "function") callHandler(sub.onMissed, missed);
     if (peers && typeof sub.onPeers === "function") callHandler(sub.onPeers, peers);
     if (typeof sub.onEvent === "function") fresh.forEach(function (event) { callHandler(sub.onEvent, event); });
   });
-  if (restarted) {
-    // Ask again at once from the new count; a post under way sends it when it ends.
-    roomState.presenceDirty = true;
-    _scheduleRoomFlush(true);
-  }
 }
 
 // ---- posting
@@ -192,7 +212,8 @@ function _flushRoomBus() {
     peerId: roomState.peerId,
     presence: roomState.presence,
     events: taken.map(function (item) { return { type: item.type, payload: item.payload }; }),
-    sinceSeq: sinceSeq
+    sinceSeq: sinceSeq,
+    epoch: roomState.epoch
   };
   var succeeded = false;
   var request = jsonBody("POST", body);
@@ -203,7 +224,7 @@ function _flushRoomBus() {
       roomState.postBackoffMs = 0;
       roomState.postRetryAt = 0;
       // The same room only: a reply for a room the page has left since counts for nothing.
-      if (currentRoomId() === roomId) _deliverRoomPayload(reply, sinceSeq);
+      if (currentRoomId() === roomId) _deliverRoomPayload(reply);
     }, function (err) {
       requeueRoomEvents(taken, err);
       roomState.presenceDirty = true;
@@ -246,18 +267,16 @@ function _ensureRoomSse() {
   if (stream && stream.roomId === roomId && stream.source.readyState !== 2) return;
   _closeRoomSse();
   if (roomNow() < roomState.streamRetryAt) return;
-  var floor = roomState.lastSeq;
+  // A reconnect asks again with this mark and epoch; what it has already seen is dropped as a
+  // duplicate, and a room that started again meanwhile answers its whole backlog.
   var url = appApi("room/stream") + "?roomId=" + encodeURIComponent(roomId) + "&peerId=" + encodeURIComponent(roomState.peerId) +
-    "&sinceSeq=" + encodeURIComponent(String(floor));
+    "&sinceSeq=" + encodeURIComponent(String(roomState.lastSeq)) + "&epoch=" + encodeURIComponent(roomState.epoch);
   var source = new EventSource(url);
-  var record = { source: source, roomId: roomId, first: true };
+  var record = { source: source, roomId: roomId };
   roomState.stream = record;
   source.onopen = function () {
     roomState.streamBackoffMs = 0;
     roomState.streamRetryAt = 0;
-    // Each connection's first block answers the URL's sequence number (a reconnect asks
-    // with it again); later blocks of one connection come in order.
-    record.first = true;
   };
   source.onmessage = function (ev) {
     var message;
@@ -267,9 +286,7 @@ function _ensureRoomSse() {
       return;
     }
     if (roomState.stream !== record) return;
-    var first = record.first;
-    record.first = false;
-    _deliverRoomPayload(message, first ? floor : undefined);
+    _deliverRoomPayload(message);
   };
   source.onerror = function () {
     // The platform retries a dropped stream itself; a refused one (429) stays closed, and
@@ -400,7 +417,8 @@ function subscribeRoom(handlers, options) {
   /** @type {TeRoomHandlers} */
   var sub = typeof handlers === "function" ? { onEvent: handlers } : {
     onEvent: handlers && handlers.onEvent,
-    onPeers: handlers && handlers.onPeers
+    onPeers: handlers && handlers.onPeers,
+    onMissed: handlers && handlers.onMissed
   };
   roomState.subscribers.push(sub);
   if (currentRoomId()) {

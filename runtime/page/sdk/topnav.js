@@ -116,9 +116,18 @@ var SORT_COLLATOR = typeof Intl !== "undefined" ? new Intl.Collator(undefined, {
  * @returns {{ empty: boolean, num: number | null, text: string, unit: string }}
  */
 function _sortValueOf(cell) {
-  var raw = !cell ? "" : cell.hasAttribute("data-sort-value") ? String(cell.getAttribute("data-sort-value")) : String(cell.textContent || "");
+  if (!cell) return sortValueOfText("");
+  return sortValueOfText(cell.hasAttribute("data-sort-value") ? String(cell.getAttribute("data-sort-value")) : String(cell.textContent || ""));
+}
+
+/**
+ * The sort value of a cell's text, as `_sortValueOf` reads it from the cell.
+ * @param {string} raw
+ * @returns {{ empty: boolean, num: number | null, text: string, unit: string }}
+ */
+function sortValueOfText(raw) {
   var text = raw.trim();
-  if (!cell || SORT_EMPTY[text]) return { empty: true, num: null, text: "", unit: "" };
+  if (SORT_EMPTY[text]) return { empty: true, num: null, text: "", unit: "" };
   var m = SORT_NUMBER_RE.exec(text);
   if (m) {
     var n = Number(m[2].replace(/,/g, ""));
@@ -214,6 +223,12 @@ function sortByHeader(th) {
     if (other !== th && other.getAttribute("data-te-sort-ready") === "1") other.removeAttribute("aria-sort");
   });
   th.setAttribute("aria-sort", ascending ? "ascending" : "descending");
+  // A table that draws only the rows in view sorts its rows itself.
+  var windowed = windowedTableSorters.get(table);
+  if (windowed) {
+    windowed(column, ascending ? 1 : -1);
+    return;
+  }
   var body = table.tBodies[0];
   if (!body || body.rows.length < 2) return;
   var rows = Array.prototype.slice.call(body.rows);

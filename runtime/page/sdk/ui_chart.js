@@ -44,6 +44,104 @@ function chartNumber(value) {
   return isFinite(n) ? n : null;
 }
 
+/**
+ * The smallest and largest number of a list, gaps skipped, or null when it holds none. One
+ * pass: spreading a long list into Math.min overflows the call stack.
+ * @param {Array<number | null>} values
+ * @returns {[number, number] | null}
+ */
+function chartExtent(values) {
+  var lo = Infinity;
+  var hi = -Infinity;
+  for (var i = 0; i < values.length; i++) {
+    var v = values[i];
+    if (v === null) continue;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/**
+ * The positions of a line's values worth drawing on `columns` pixel columns: all of them while
+ * they are few, else per column the first, lowest, highest and last, in order, which draws
+ * the same line from a small part of the points.
+ * @param {Array<number | null>} values
+ * @param {(i: number) => number} xOf
+ * @param {number} left
+ * @param {number} width
+ * @param {number} columns
+ * @returns {number[]}
+ */
+function chartLineIndexes(values, xOf, left, width, columns) {
+  var kept = [];
+  var count = 0;
+  for (var c = 0; c < values.length; c++) if (values[c] !== null) count++;
+  if (count <= columns * 4) {
+    for (var k = 0; k < values.length; k++) if (values[k] !== null) kept.push(k);
+    return kept;
+  }
+  var bucket = -1;
+  var first = 0;
+  var low = 0;
+  var high = 0;
+  var last = 0;
+  var flush = function () {
+    if (bucket < 0) return;
+    var picks = [first, low, high, last].sort(function (a, b) { return a - b; });
+    for (var p = 0; p < picks.length; p++) if (p === 0 || picks[p] !== picks[p - 1]) kept.push(picks[p]);
+  };
+  for (var i = 0; i < values.length; i++) {
+    var v = values[i];
+    if (v === null) continue;
+    var b = Math.min(columns - 1, Math.max(0, Math.floor((xOf(i) - left) / width * columns)));
+    if (b !== bucket) {
+      flush();
+      bucket = b;
+      first = low = high = last = i;
+      continue;
+    }
+    if (v < /** @type {number} */ (values[low])) low = i;
+    if (v > /** @type {number} */ (values[high])) high = i;
+    last = i;
+  }
+  flush();
+  return kept;
+}
+
+/**
+ * The positions of a bar series worth drawing on `columns` pixel columns: all while there are
+ * no more positions than columns, else per column the bar that reaches furthest from 0.
+ * @param {Array<number | null>} values
+ * @param {number} n the number of positions
+ * @param {number} columns
+ * @returns {number[]}
+ */
+function chartBarIndexes(values, n, columns) {
+  var kept = [];
+  var end = Math.min(values.length, n);
+  var bucket = -1;
+  var best = -1;
+  for (var i = 0; i < end; i++) {
+    var v = values[i];
+    if (v === null) continue;
+    if (n <= columns) {
+      kept.push(i);
+      continue;
+    }
+    var b = Math.floor(i / n * columns);
+    if (b !== bucket) {
+      if (best >= 0) kept.push(best);
+      bucket = b;
+      best = i;
+    } else if (Math.abs(v) > Math.abs(/** @type {number} */ (values[best]))) {
+      best = i;
+    }
+  }
+  if (n > columns && best >= 0) kept.push(best);
+  return kept;
+}
+
 /** @param {number} n */
 function r1(n) {
   return String(Math.round(n * 10) / 10);
@@ -102,18 +200,23 @@ function chartSeries(config) {
   });
 }
 
-/** @param {Record<string, any>} config */
-function sparklineSvg(config) {
+/**
+ * @param {Record<string, any>} config
+ * @param {number} pixels the drawing's width on screen, in device pixels
+ */
+function sparklineSvg(config, pixels) {
   var width = chartNumber(config.width) || 120;
   var height = chartNumber(config.height) || 28;
   var raw = Array.isArray(config.values) ? config.values : chartSeries(config)[0].values;
   var values = raw.map(chartNumber);
-  var numeric = values.filter(function (v) { return v !== null; });
-  if (numeric.length < 2) return "";
+  var numeric = 0;
+  for (var c = 0; c < values.length && numeric < 2; c++) if (values[c] !== null) numeric++;
+  if (numeric < 2) return "";
+  var extent = /** @type {[number, number]} */ (chartExtent(values));
   var low = chartNumber(config.yMin);
   var high = chartNumber(config.yMax);
-  if (low === null) low = Math.min.apply(null, numeric);
-  if (high === null) high = Math.max.apply(null, numeric);
+  if (low === null) low = extent[0];
+  if (high === null) high = extent[1];
   var span = high - low || 1;
   var n = values.length;
   var color = chartColor(config.color) || chartPalette()[0];
@@ -124,10 +227,9 @@ function sparklineSvg(config) {
   var path = "";
   var lastX = 0;
   var lastY = 0;
-  values.forEach(function (v, i) {
-    if (v === null) return;
+  chartLineIndexes(values, xOf, 2, width - 4, Math.max(1, Math.round(pixels * (width - 4) / width))).forEach(function (i) {
     lastX = xOf(i);
-    lastY = yOf(v);
+    lastY = yOf(/** @type {number} */ (values[i]));
     path += (path ? "L" : "M") + r1(lastX) + " " + r1(lastY);
   });
   var out = '<svg class="te-chart te-chart--sparkline" viewBox="0 0 ' + width + " " + height + '" preserveAspectRatio="none" ' +
@@ -201,8 +303,9 @@ function scatterSvg(config, points) {
   var end = function (given, data, high) {
     var n = chartNumber(given);
     if (n !== null) return n;
-    if (!data.length) return high ? 100 : 0;
-    return high ? Math.max.apply(null, data) : Math.min.apply(null, data);
+    var extent = chartExtent(data);
+    if (!extent) return high ? 100 : 0;
+    return high ? extent[1] : extent[0];
   };
   var xMin = end(config.xMin, xs, false);
   var xMax = end(config.xMax, xs, true);
@@ -263,8 +366,11 @@ function scatterSvg(config, points) {
   return out + "</svg>";
 }
 
-/** @param {Record<string, any>} config */
-function cartesianHtml(config) {
+/**
+ * @param {Record<string, any>} config
+ * @param {number} pixels the drawing's width on screen, in device pixels
+ */
+function cartesianHtml(config, pixels) {
   var type = config.type === "bar" || config.type === undefined || config.type === null || config.type === "" ? "bar" : config.type === "area" ? "area" : "line";
   var width = chartNumber(config.width) || 640;
   var height = chartNumber(config.height) || 230;
@@ -274,10 +380,18 @@ function cartesianHtml(config) {
   var plotH = height - top - 32;
   var series = chartSeries(config);
   var labels = Array.isArray(config.labels) ? config.labels.map(function (/** @type {unknown} */ l) { return l === null || l === undefined ? "" : String(l); }) : [];
-  var all = [];
-  series.forEach(function (s) { s.values.forEach(function (v) { if (v !== null) all.push(v); }); });
-  var dataMin = all.length ? Math.min.apply(null, all) : 0;
-  var dataMax = all.length ? Math.max.apply(null, all) : 1;
+  var dataMin = Infinity;
+  var dataMax = -Infinity;
+  series.forEach(function (s) {
+    var extent = chartExtent(s.values);
+    if (!extent) return;
+    dataMin = Math.min(dataMin, extent[0]);
+    dataMax = Math.max(dataMax, extent[1]);
+  });
+  if (dataMin > dataMax) {
+    dataMin = 0;
+    dataMax = 1;
+  }
   var lo;
   var hi;
   if (config.yMode === "auto" || config.yZero === false) {
@@ -319,14 +433,16 @@ function cartesianHtml(config) {
   var groupMid = function (i) { return left + plotW / n * (i + 0.5); };
   /** @param {number} i */
   var pointX = function (i) { return n === 1 ? left + plotW / 2 : left + i / (n - 1) * plotW; };
+  // Series longer than the plot is wide in pixels are thinned to what those pixels can show.
+  var columns = Math.max(1, Math.round(pixels * plotW / width));
   if (type === "bar") {
     var barW = Math.min(38, Math.max(6, plotW / n * 0.68 / series.length));
     series.forEach(function (s, si) {
       // The series colour is set once on its group; only bars with a colour of their own
       // carry one, which spares the page a style declaration per bar.
       out += '<g class="te-chart-series" style="fill:' + esc(s.color || palette[si % 6]) + '">';
-      s.values.forEach(function (v, i) {
-        if (v === null || i >= n) return;
+      chartBarIndexes(s.values, n, columns).forEach(function (i) {
+        var v = /** @type {number} */ (s.values[i]);
         var x = groupMid(i) - barW * series.length / 2 + si * barW + 1;
         var vy = yOf(v);
         var h = Math.max(2, Math.abs(vy - zeroY));
@@ -343,7 +459,7 @@ function cartesianHtml(config) {
       var color = esc(s.color || palette[si % 6]);
       /** @type {Array<[number, number, number]>} */
       var pts = [];
-      s.values.forEach(function (v, i) { if (v !== null) pts.push([pointX(i), yOf(v), i]); });
+      chartLineIndexes(s.values, pointX, left, plotW, columns).forEach(function (i) { pts.push([pointX(i), yOf(/** @type {number} */ (s.values[i])), i]); });
       if (!pts.length) return;
       var d = pts.map(function (p, k) { return (k ? "L" : "M") + r1(p[0]) + " " + r1(p[1]); }).join("");
       if (type === "area") {
@@ -424,8 +540,11 @@ function uiChart(target, config) {
     chartClickTargets.delete(element);
   }
   var type = config.type;
+  // The drawing fills the target's width; without a width yet (not on the page) it is taken as
+  // twice the view box.
+  var pixels = (element.clientWidth || 2 * (chartNumber(config.width) || (type === "sparkline" ? 120 : 640))) * (window.devicePixelRatio || 1);
   if (type === "sparkline") {
-    element.innerHTML = sparklineSvg(config);
+    element.innerHTML = sparklineSvg(config, pixels);
     return;
   }
   if (type === "donut") {
@@ -447,5 +566,5 @@ function uiChart(target, config) {
     }
     return;
   }
-  element.innerHTML = cartesianHtml(config);
+  element.innerHTML = cartesianHtml(config, pixels);
 }

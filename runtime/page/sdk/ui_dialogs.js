@@ -6,6 +6,100 @@
 /** The resolver of a confirmation still waiting for an answer; any way of closing settles it. */
 var pendingConfirm = null;
 
+// ---- focus inside the page's overlays
+
+var TAB_STOPS = 'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+
+/** @param {Element} root */
+function tabStops(root) {
+  return /** @type {HTMLElement[]} */ (Array.prototype.filter.call(root.querySelectorAll(TAB_STOPS), function (/** @type {Element} */ el) {
+    return el.getClientRects().length > 0;
+  }));
+}
+
+/**
+ * Keeps Tab and Shift+Tab within an open overlay's box: past the last stop to the first and
+ * back, and from anywhere outside the box into it, so the page behind is never reached.
+ * @param {KeyboardEvent} ev
+ * @param {HTMLElement} box
+ */
+function keepTabInside(ev, box) {
+  if (ev.key !== "Tab" || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  var stops = tabStops(box);
+  var active = document.activeElement;
+  var inside = !!active && active !== box && box.contains(active);
+  if (!stops.length) {
+    ev.preventDefault();
+    box.focus({ preventScroll: true });
+    return;
+  }
+  var first = stops[0];
+  var last = stops[stops.length - 1];
+  if (ev.shiftKey ? !inside || active === first : !inside || active === last) {
+    ev.preventDefault();
+    (ev.shiftKey ? last : first).focus({ preventScroll: true });
+  }
+}
+
+/** The element that had the focus before an overlay took it, unless that was the page itself. @param {Element} box */
+function focusBefore(box) {
+  var active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && !box.contains(active) ? active : null;
+}
+
+/**
+ * Gives the focus back to the element that opened an overlay, unless the focus has since
+ * moved on to something else that is still on show.
+ * @param {HTMLElement | null} opener
+ * @param {Element} box
+ */
+function returnFocus(opener, box) {
+  if (!opener || !opener.isConnected) return;
+  var active = document.activeElement;
+  if (active && active !== document.body && !box.contains(active)) return;
+  opener.focus({ preventScroll: true });
+}
+
+/** The element that opened the page dialog. @type {HTMLElement | null} */
+var modalOpener = null;
+
+function pageModalBox() {
+  var backdrop = document.getElementById("te-modal-backdrop");
+  var box = document.getElementById("te-modal-box");
+  return backdrop && box && backdrop.classList.contains("open") ? box : null;
+}
+
+/**
+ * Focuses a field of the open page dialog a moment after it opened, unless the focus has gone
+ * into the dialog meanwhile: someone quick with the mouse or the keyboard keeps typing where
+ * they are.
+ * @param {HTMLElement | null} field
+ */
+function focusModalFieldSoon(field) {
+  if (!field) return;
+  setTimeout(function () {
+    var box = pageModalBox();
+    if (!box || !field.isConnected || !box.contains(field)) return;
+    var active = document.activeElement;
+    if (active && active !== box && box.contains(active)) return;
+    field.focus({ preventScroll: true });
+  }, 30);
+}
+
+var overlayTabTrapInstalled = false;
+
+function installOverlayTabTrap() {
+  if (overlayTabTrapInstalled) return;
+  overlayTabTrapInstalled = true;
+  // Capture, so the trap holds whatever the page's own key handlers do with Tab.
+  document.addEventListener("keydown", function (ev) {
+    if (ev.key !== "Tab") return;
+    var box = pageModalBox() || openPaletteBox();
+    if (box) keepTabInside(ev, box);
+  }, true);
+}
+
 /** @param {boolean} answer */
 function settleConfirm(answer) {
   var settle = pendingConfirm;
@@ -15,8 +109,14 @@ function settleConfirm(answer) {
 
 function closePageModal() {
   var backdrop = document.getElementById("te-modal-backdrop");
+  var box = document.getElementById("te-modal-box");
+  var wasOpen = !!backdrop && backdrop.classList.contains("open");
   if (backdrop) backdrop.classList.remove("open");
   settleConfirm(false);
+  if (!wasOpen) return;
+  var opener = modalOpener;
+  modalOpener = null;
+  if (box) returnFocus(opener, box);
 }
 
 /**
@@ -49,11 +149,16 @@ function openPageModal(specOrTitle, bodyHtml, options) {
   settleConfirm(false);
   if (title) title.textContent = spec.title ? String(spec.title) : "Details";
   if (box) box.style.maxWidth = typeof spec.width === "number" ? spec.width + "px" : spec.width ? String(spec.width) : "520px";
+  var opening = !backdrop.classList.contains("open");
+  // Kept from the first opening: a dialog refilled while open returns to the same opener.
+  if (opening) modalOpener = box ? focusBefore(box) : null;
   body.innerHTML = spec.html || spec.bodyHtml || "";
   backdrop.classList.add("open");
+  installOverlayTabTrap();
+  // The dialog takes the focus at once (its name is read out), its first field a moment later.
+  if (box && !(document.activeElement && box.contains(document.activeElement))) box.focus({ preventScroll: true });
   if (typeof spec.onMount === "function") spec.onMount(body);
-  var field = /** @type {HTMLElement | null} */ (body.querySelector("input, textarea, select"));
-  if (field) setTimeout(function () { field.focus({ preventScroll: true }); }, 30);
+  focusModalFieldSoon(/** @type {HTMLElement | null} */ (body.querySelector("input, textarea, select")));
 }
 
 /**

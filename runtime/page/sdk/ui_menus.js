@@ -30,6 +30,22 @@ function menuItemIcon(item) {
 
 var sharedMenuEntry = null;
 
+/**
+ * The landmark the runtime's floating menus sit in: drawn over the app but outside its
+ * markup, they would otherwise be content that belongs to no region of the page.
+ */
+function menuLayer() {
+  var layer = document.getElementById("te-menu-layer");
+  if (!layer) {
+    layer = document.createElement("div");
+    layer.id = "te-menu-layer";
+    layer.setAttribute("role", "region");
+    layer.setAttribute("aria-label", "Menus");
+    document.body.appendChild(layer);
+  }
+  return layer;
+}
+
 function sharedMenu() {
   var menu = document.getElementById("te-dyn-dropdown");
   if (!menu) {
@@ -40,7 +56,7 @@ function sharedMenu() {
     menu.addEventListener("mousedown", function (ev) {
       if (menu && menu.dataset.keepFocus === "1") ev.preventDefault();
     });
-    document.body.appendChild(menu);
+    menuLayer().appendChild(menu);
   }
   if (!sharedMenuEntry) {
     var shared = /** @type {HTMLElement} */ (menu);
@@ -280,13 +296,36 @@ function uiDropdown(triggerRef, itemsOrMenu, options) {
  * @typedef {{ label?: string, group?: string, keywords?: string, hint?: string, onSelect?: Function, run?: Function, action?: Function }} TePaletteItem
  */
 
+// A query is bounded before it is scored: a pasted page of text would otherwise be matched
+// word by word against every command.
+var PALETTE_QUERY_MAX_CHARS = 200;
+var PALETTE_QUERY_MAX_WORDS = 32;
+
+/**
+ * The words of a query: lower case, repeated words once, at most the first 32 words of its
+ * first 200 characters.
+ * @param {string} query
+ */
+function paletteQueryWords(query) {
+  var seen = Object.create(null);
+  var words = [];
+  var pieces = String(query).trim().slice(0, PALETTE_QUERY_MAX_CHARS).toLowerCase().split(" ");
+  for (var i = 0; i < pieces.length && words.length < PALETTE_QUERY_MAX_WORDS; i += 1) {
+    var word = pieces[i];
+    if (!word || seen[word]) continue;
+    seen[word] = true;
+    words.push(word);
+  }
+  return words;
+}
+
 /**
  * Scores items for a query; words must all occur, the label's start counts most.
  * @param {TePaletteItem[]} items
  * @param {string} query
  */
 function rankPaletteItems(items, query) {
-  var words = query.trim().toLowerCase().split(" ").filter(Boolean);
+  var words = paletteQueryWords(query);
   var usable = items.filter(function (item) { return item && item.label; });
   if (!words.length) return usable;
   var scored = [];
@@ -317,8 +356,8 @@ function paletteElements() {
     backdrop = document.createElement("div");
     backdrop.id = "te-palette-backdrop";
     backdrop.className = "te-palette-backdrop";
-    backdrop.innerHTML = '<div id="te-palette-box" class="te-palette-box" role="dialog" aria-modal="true" aria-label="Command palette">' +
-      '<input id="te-palette-input" class="te-palette-input" type="text" autocomplete="off" spellcheck="false">' +
+    backdrop.innerHTML = '<div id="te-palette-box" class="te-palette-box" role="dialog" aria-modal="true" aria-label="Command palette" tabindex="-1">' +
+      '<input id="te-palette-input" class="te-palette-input" type="text" autocomplete="off" spellcheck="false" maxlength="' + PALETTE_QUERY_MAX_CHARS + '">' +
       '<div id="te-palette-list" class="te-palette-list"></div></div>';
     document.body.appendChild(backdrop);
     var input = /** @type {HTMLInputElement} */ (backdrop.querySelector("#te-palette-input"));
@@ -326,6 +365,13 @@ function paletteElements() {
     var shown = backdrop;
     backdrop.addEventListener("click", function (ev) {
       if (ev.target === shown) closePalette();
+    });
+    // Escape closes the palette from whatever inside it has the focus, not only from the field.
+    backdrop.addEventListener("keydown", function (ev) {
+      if (ev.key !== "Escape") return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      closePalette();
     });
     input.addEventListener("input", function () {
       paletteState.active = 0;
@@ -414,7 +460,7 @@ function drawPaletteUpTo(listEl, upTo, withGroups) {
 
 function renderPalette() {
   var parts = paletteElements();
-  var query = parts.input.value.trim().toLowerCase();
+  var query = parts.input.value;
   var list = rankPaletteItems(paletteItems(), query);
   paletteState.list = list;
   if (paletteState.active >= list.length) paletteState.active = 0;
@@ -424,7 +470,7 @@ function renderPalette() {
     parts.list.innerHTML = '<div class="te-empty">No matching commands</div>';
     return;
   }
-  var withGroups = !query;
+  var withGroups = !query.trim();
   parts.list.textContent = "";
   drawPaletteUpTo(parts.list, Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1), withGroups);
   // Each later batch runs just after a frame was painted, so the first entries show at once.
@@ -440,9 +486,22 @@ function renderPalette() {
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
 }
 
+/** The element that opened the palette. @type {HTMLElement | null} */
+var paletteOpener = null;
+
+function openPaletteBox() {
+  var backdrop = document.getElementById("te-palette-backdrop");
+  return backdrop && backdrop.classList.contains("open") ? document.getElementById("te-palette-box") : null;
+}
+
 function closePalette() {
+  var box = openPaletteBox();
   var backdrop = document.getElementById("te-palette-backdrop");
   if (backdrop) backdrop.classList.remove("open");
+  if (!box) return;
+  var opener = paletteOpener;
+  paletteOpener = null;
+  returnFocus(opener, box);
 }
 
 /** @param {TePaletteItem | undefined} item */
@@ -467,7 +526,10 @@ function openPalette(query) {
   parts.input.value = query === undefined || query === null ? "" : String(query);
   paletteState.active = 0;
   renderPalette();
+  var box = document.getElementById("te-palette-box");
+  if (box && !parts.backdrop.classList.contains("open")) paletteOpener = focusBefore(box);
   parts.backdrop.classList.add("open");
+  installOverlayTabTrap();
   setTimeout(function () { parts.input.focus({ preventScroll: true }); }, 15);
 }
 

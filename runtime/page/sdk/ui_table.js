@@ -70,16 +70,141 @@ function parseFormFields(spec) {
 }
 
 /**
+ * The text a cell shows.
+ * @param {unknown} value
+ * @param {string} format
+ */
+function tableCellText(value, format) {
+  var empty = value === undefined || value === null || value === "";
+  if (format === "money" || format === "currency") return uiFormatMoney(empty ? 0 : value);
+  if (format === "badge") return empty || value === 0 ? "—" : String(value);
+  if (format === "date") return uiFormatDate(value);
+  if (format === "number") return EN_NUMBER.format(Number(empty ? 0 : value));
+  return empty ? "—" : String(value);
+}
+
+/**
  * @param {unknown} value
  * @param {string} format
  */
 function tableCellHtml(value, format) {
-  var empty = value === undefined || value === null || value === "";
-  if (format === "money" || format === "currency") return "<strong>" + esc(uiFormatMoney(empty ? 0 : value)) + "</strong>";
-  if (format === "badge") return '<span class="te-badge te-badge-brand">' + esc(empty || value === 0 ? "—" : String(value)) + "</span>";
-  if (format === "date") return '<span class="te-muted">' + esc(uiFormatDate(value)) + "</span>";
-  if (format === "number") return esc(EN_NUMBER.format(Number(empty ? 0 : value)));
-  return esc(empty ? "—" : String(value));
+  var text = esc(tableCellText(value, format));
+  if (format === "money" || format === "currency") return "<strong>" + text + "</strong>";
+  if (format === "badge") return '<span class="te-badge te-badge-brand">' + text + "</span>";
+  if (format === "date") return '<span class="te-muted">' + text + "</span>";
+  return text;
+}
+
+// A table of more rows than this draws only the rows in view, in a box that scrolls: laying out
+// tens of thousands of rows at once blocks the page for seconds, and so does every later change
+// to a table that large.
+var TABLE_WINDOW_ROWS = 500;
+var TABLE_WINDOW_SPARE = 15;
+var TABLE_ROW_FALLBACK_PX = 40;
+/** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
+var windowedTableSorters = new WeakMap();
+
+/**
+ * The markup of one body row.
+ * @param {Record<string, any>} record
+ * @param {number} ridx its position in the caller's rows
+ * @param {Array<{ key: string, label: string, format: string }>} columns
+ * @param {any[]} actions
+ * @param {boolean} clickable
+ * @param {string} [extra] further attributes
+ */
+function tableRowHtml(record, ridx, columns, actions, clickable, extra) {
+  var cells = "";
+  for (var c = 0; c < columns.length; c++) cells += "<td>" + tableCellHtml(record[columns[c].key], columns[c].format) + "</td>";
+  if (actions.length) {
+    cells += '<td style="text-align:right;white-space:nowrap">' + actions.map(function (a, aidx) {
+      return '<button type="button" class="te-btn te-btn-sm ' + (a.danger ? "te-btn-danger" : "te-btn-ghost") + '" data-act="' + aidx +
+        '" data-ridx="' + ridx + '">' + esc(a.label === undefined || a.label === null ? "" : String(a.label)) + "</button>";
+    }).join(" ") + "</td>";
+  }
+  return '<tr data-ridx="' + ridx + '"' + (extra || "") + (clickable ? ' style="cursor:pointer"' : "") + ">" + cells + "</tr>";
+}
+
+/**
+ * Draws the rows of a large table that are in view, and again as its box scrolls; sorting
+ * reorders the row list and draws again.
+ * @param {HTMLElement} wrap
+ * @param {HTMLTableElement} table
+ * @param {any[]} rows
+ * @param {Array<{ key: string, label: string, format: string }>} columns
+ * @param {any[]} actions
+ * @param {boolean} clickable
+ */
+function windowTableRows(wrap, table, rows, columns, actions, clickable) {
+  var body = /** @type {HTMLTableSectionElement} */ (table.tBodies[0]);
+  var span = columns.length + (actions.length ? 1 : 0);
+  var order = rows.map(function (_, i) { return i; });
+  var rowPx = TABLE_ROW_FALLBACK_PX;
+  var shown = "";
+  /** @type {Array<any[] | undefined>} */
+  var sortValues = [];
+  /** @param {number} px */
+  var spacer = function (px) {
+    return px > 0 ? '<tr class="te-table-spacer" aria-hidden="true" style="height:' + px + 'px"><td colspan="' + span + '" style="padding:0;border:0"></td></tr>' : "";
+  };
+  function draw() {
+    var view = wrap.clientHeight || window.innerHeight || 720;
+    var from = Math.max(0, Math.floor(wrap.scrollTop / rowPx) - TABLE_WINDOW_SPARE);
+    var to = Math.min(order.length, Math.ceil((wrap.scrollTop + view) / rowPx) + TABLE_WINDOW_SPARE);
+    var key = from + ":" + to;
+    if (key === shown) return;
+    shown = key;
+    var html = spacer(from * rowPx);
+    for (var i = from; i < to; i++) {
+      var ridx = order[i];
+      var row = rows[ridx];
+      html += tableRowHtml(row && typeof row === "object" ? row : {}, ridx, columns, actions, clickable, ' aria-rowindex="' + (i + 2) + '"');
+    }
+    body.innerHTML = html + spacer((order.length - to) * rowPx);
+  }
+  draw();
+  var frame = 0;
+  wrap.addEventListener("scroll", function () {
+    if (frame) return;
+    frame = requestAnimationFrame(function () {
+      frame = 0;
+      draw();
+    });
+  });
+  windowedTableSorters.set(table, function (/** @type {number} */ column, /** @type {number} */ dir) {
+    var col = columns[column];
+    if (!col) return;
+    var values = sortValues[column];
+    if (!values) {
+      values = rows.map(function (row) { return sortValueOfText(tableCellText(row && typeof row === "object" ? row[col.key] : undefined, col.format)); });
+      applyDurationColumn(values);
+      sortValues[column] = values;
+    }
+    var all = values;
+    var keyed = order.map(function (ridx, i) { return { r: ridx, v: all[ridx], i: i }; });
+    keyed.sort(function (a, b) { return compareSortValues(a, b, dir); });
+    order = keyed.map(function (k) { return k.r; });
+    shown = "";
+    draw();
+  });
+  return {
+    /** Once on the page: rows take their measured height and the columns keep the widths the first rows gave them. */
+    settle: function () {
+      var sample = body.querySelector("tr[data-ridx]");
+      var height = sample ? sample.getBoundingClientRect().height : 0;
+      if (height > 0) rowPx = height;
+      var heads = table.tHead ? Array.prototype.slice.call(table.tHead.rows[0].cells) : [];
+      var widths = heads.map(function (th) { return th.getBoundingClientRect().width; });
+      if (widths.every(function (w) { return w > 0; })) {
+        var group = document.createElement("colgroup");
+        group.innerHTML = widths.map(function (w) { return '<col style="width:' + Math.round(w) + 'px">'; }).join("");
+        table.insertBefore(group, table.firstChild);
+        table.style.tableLayout = "fixed";
+      }
+      shown = "";
+      draw();
+    }
+  };
 }
 
 /**
@@ -107,22 +232,28 @@ function uiTable(target, config) {
   var columns = parseTableColumns(config.columns);
   var actions = Array.isArray(config.actions) ? config.actions.filter(function (a) { return a && typeof a === "object"; }) : [];
   var clickable = typeof config.onRowClick === "function";
-  var head = columns.map(function (c) { return "<th>" + esc(c.label || c.key) + "</th>"; }).join("") +
-    (actions.length ? '<th style="text-align:right">Actions</th>' : "");
-  var body = rows.map(function (row, ridx) {
-    var record = row && typeof row === "object" ? row : {};
-    var cells = columns.map(function (c) { return "<td>" + tableCellHtml(record[c.key], c.format) + "</td>"; }).join("");
-    if (actions.length) {
-      cells += '<td style="text-align:right;white-space:nowrap">' + actions.map(function (a, aidx) {
-        return '<button type="button" class="te-btn te-btn-sm ' + (a.danger ? "te-btn-danger" : "te-btn-ghost") + '" data-act="' + aidx +
-          '" data-ridx="' + ridx + '">' + esc(a.label === undefined || a.label === null ? "" : String(a.label)) + "</button>";
-      }).join(" ") + "</td>";
-    }
-    return '<tr data-ridx="' + ridx + '"' + (clickable ? ' style="cursor:pointer"' : "") + ">" + cells + "</tr>";
-  }).join("");
+  var windowed = rows.length > TABLE_WINDOW_ROWS;
+  // In a scrolling box the head stays in view.
+  var sticky = windowed ? ' style="position:sticky;top:0;z-index:1;background:var(--surface)' : "";
+  var head = columns.map(function (c) { return "<th" + (sticky ? sticky + '"' : "") + ">" + esc(c.label || c.key) + "</th>"; }).join("") +
+    (actions.length ? "<th" + (sticky ? sticky + ';text-align:right"' : ' style="text-align:right"') + ">Actions</th>" : "");
+  var body = "";
+  if (!windowed) {
+    for (var r = 0; r < rows.length; r++) body += tableRowHtml(rows[r] && typeof rows[r] === "object" ? rows[r] : {}, r, columns, actions, clickable);
+  }
   var wrap = document.createElement("div");
   wrap.className = "te-table-wrap";
-  wrap.innerHTML = '<table class="te-table"><thead><tr>' + head + "</tr></thead><tbody>" + body + "</tbody></table>";
+  wrap.innerHTML = '<table class="te-table' + (windowed ? ' te-table--windowed" aria-rowcount="' + (rows.length + 1) + '"' : '"') + "><thead><tr" + (windowed ? ' aria-rowindex="1"' : "") + ">" +
+    head + "</tr></thead><tbody>" + body + "</tbody></table>";
+  var rowWindow = null;
+  if (windowed) {
+    wrap.style.cssText = "max-height:min(70vh,720px);overflow:auto";
+    // A box that scrolls takes the keyboard too.
+    wrap.tabIndex = 0;
+    wrap.setAttribute("role", "region");
+    wrap.setAttribute("aria-label", "Table of " + EN_NUMBER.format(rows.length) + " rows");
+    rowWindow = windowTableRows(wrap, /** @type {HTMLTableElement} */ (wrap.querySelector("table")), rows, columns, actions, clickable);
+  }
   wrap.addEventListener("click", function (ev) {
     var t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
@@ -142,6 +273,7 @@ function uiTable(target, config) {
   });
   element.textContent = "";
   element.appendChild(wrap);
+  if (rowWindow) rowWindow.settle();
 }
 
 /**

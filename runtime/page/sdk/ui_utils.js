@@ -65,15 +65,37 @@ function uiTransition(fn) {
  * @param {unknown} value
  * @param {string} [currency]
  */
+// Formatters are made once: building an Intl formatter costs far more than using one, and a
+// table formats every cell of a column with the same one.
+var MONEY_FORMATS = new Map();
+var MONEY_FORMATS_MAX = 32;
+var EN_TWO_DECIMALS = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+var EN_DATE = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
+
+/**
+ * The currency formatter of a code, or null for a code the platform does not know.
+ * @param {string} code
+ * @returns {Intl.NumberFormat | null}
+ */
+function moneyFormat(code) {
+  if (MONEY_FORMATS.has(code)) return MONEY_FORMATS.get(code);
+  var format = null;
+  try {
+    format = new Intl.NumberFormat("en-US", { style: "currency", currency: code });
+  } catch (_) {
+    format = null;
+  }
+  // Codes come from callers: only a few are kept.
+  if (MONEY_FORMATS.size < MONEY_FORMATS_MAX) MONEY_FORMATS.set(code, format);
+  return format;
+}
+
 function uiFormatMoney(value, currency) {
   var amount = Number(value === null || value === undefined ? 0 : value);
-  var code = currency || "USD";
-  try {
-    return new Intl.NumberFormat("en-US", { style: "currency", currency: code }).format(amount);
-  } catch (_) {
-    // An unknown code is still worth showing: the code and the number.
-    return String(code) + " " + new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
-  }
+  var code = String(currency || "USD");
+  var format = moneyFormat(code);
+  // An unknown code is still worth showing: the code and the number.
+  return format ? format.format(amount) : code + " " + EN_TWO_DECIMALS.format(amount);
 }
 
 /** @param {unknown} value */
@@ -81,7 +103,7 @@ function uiFormatDate(value) {
   if (value === null || value === undefined || value === "") return "—";
   var date = new Date(/** @type {any} */ (value));
   if (!isFinite(date.getTime())) return String(value);
-  return date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+  return EN_DATE.format(date);
 }
 
 /** @param {unknown} value */

@@ -5,6 +5,10 @@
 // bytes that are a PDF, and caller-given addresses pass the link filter.
 
 var VIEWER_TEXT_LIMIT = 120000;
+// Markdown is drawn up to this size; a larger file shows its text cut like plain text. Drawn,
+// each megabyte of Markdown costs the page one to two seconds of layout.
+var VIEWER_MARKDOWN_LIMIT = 512 * 1024;
+var VIEWER_CUT_LINE = "Only the first 120,000 characters are shown. Use Download above for the whole file.";
 var VIEWER_EXTENSION_TYPES = [
   [["png", "jpg", "jpeg", "gif", "webp", "svg", "bmp", "avif"], "image/png"],
   [["pdf"], "application/pdf"],
@@ -22,19 +26,32 @@ function isDataUrl(source) {
   return /^data:/i.test(source);
 }
 
+/** @param {string} dataUrl */
+function isBase64DataUrl(dataUrl) {
+  var comma = dataUrl.indexOf(",");
+  return comma >= 0 && /;base64$/i.test(dataUrl.slice(5, comma));
+}
+
 /**
- * The bytes of a data URL; null when it cannot be decoded.
+ * The bytes of a data URL, or of its first `maxBytes` when given (base64 content is then
+ * decoded only that far); null when it cannot be decoded.
  * @param {string} dataUrl
+ * @param {number} [maxBytes]
  * @returns {Uint8Array | null}
  */
-function dataUrlBytes(dataUrl) {
+function dataUrlBytes(dataUrl, maxBytes) {
   var comma = dataUrl.indexOf(",");
   if (comma < 0) return null;
-  var head = dataUrl.slice(5, comma);
   var body = dataUrl.slice(comma + 1);
   try {
-    if (/;base64$/i.test(head)) {
-      var raw = atob(body.replace(/\s+/g, ""));
+    if (isBase64DataUrl(dataUrl)) {
+      var wanted = maxBytes === undefined ? Infinity : Math.ceil(maxBytes / 3) * 4;
+      // Only a prefix is scanned when only a prefix is wanted (with room for line breaks).
+      var part = wanted + 1024 < body.length ? body.slice(0, wanted + 1024) : body;
+      var encoded = part.replace(/\s+/g, "");
+      if (encoded.length > wanted) encoded = encoded.slice(0, wanted);
+      else if (part !== body) encoded = encoded.slice(0, encoded.length - (encoded.length % 4));
+      var raw = atob(encoded);
       var bytes = new Uint8Array(raw.length);
       for (var i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
       return bytes;
@@ -45,9 +62,26 @@ function dataUrlBytes(dataUrl) {
   }
 }
 
-/** @param {string} dataUrl */
-function dataUrlText(dataUrl) {
-  var bytes = dataUrlBytes(dataUrl);
+/**
+ * The size of a data URL's content in bytes, read from its length where it is base64.
+ * @param {string} dataUrl
+ */
+function dataUrlSize(dataUrl) {
+  var comma = dataUrl.indexOf(",");
+  if (comma < 0) return 0;
+  if (!isBase64DataUrl(dataUrl)) return dataUrl.length - comma - 1;
+  var length = dataUrl.length - comma - 1;
+  var pad = dataUrl.endsWith("==") ? 2 : dataUrl.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor(length / 4) * 3 - pad);
+}
+
+/**
+ * The text of a data URL, or of its first `maxBytes` when given.
+ * @param {string} dataUrl
+ * @param {number} [maxBytes]
+ */
+function dataUrlText(dataUrl, maxBytes) {
+  var bytes = dataUrlBytes(dataUrl, maxBytes);
   return bytes ? new TextDecoder("utf-8", { fatal: false }).decode(bytes) : "";
 }
 
@@ -141,13 +175,15 @@ function viewerPreviewHtml(file, made) {
   if (type.indexOf("audio/") === 0) return '<audio controls src="' + src + '" style="width:100%"></audio>';
   if (type.indexOf("video/") === 0) return '<video controls src="' + src + '" style="display:block;max-width:100%;max-height:72vh;margin:0 auto"></video>';
   if (type.indexOf("text/") === 0 || type === "application/json") {
-    var text = isDataUrl(file.source) ? dataUrlText(file.source) : "";
+    var data = isDataUrl(file.source);
+    var markdown = (/\.(md|markdown)$/i.test(file.name) || type === "text/markdown") && data && dataUrlSize(file.source) <= VIEWER_MARKDOWN_LIMIT;
+    // Plain text is cut, so only as many bytes as the kept characters can take are decoded.
+    var text = data ? dataUrlText(file.source, markdown ? undefined : VIEWER_TEXT_LIMIT * 4 + 4) : "";
     if (!text) return '<div class="te-empty">Preview not available inline. Use Download above to open this file.</div>';
-    if (/\.(md|markdown)$/i.test(file.name) || type === "text/markdown") {
-      return markdownEngine ? uiMarkdown(text) : '<div class="te-prose">' + esc(text) + "</div>";
-    }
+    if (markdown) return markdownEngine ? uiMarkdown(text) : '<div class="te-prose">' + esc(text) + "</div>";
+    var cut = text.length > VIEWER_TEXT_LIMIT || (isBase64DataUrl(file.source) && dataUrlSize(file.source) > VIEWER_TEXT_LIMIT * 4 + 4);
     return '<pre style="margin:0;white-space:pre-wrap;overflow-wrap:anywhere;font-family:var(--font-mono);font-size:12.5px">' +
-      esc(text.slice(0, VIEWER_TEXT_LIMIT)) + "</pre>";
+      esc(text.slice(0, VIEWER_TEXT_LIMIT)) + "</pre>" + (cut ? '<p class="te-muted te-file-cut" style="margin:12px 0 0;font-size:12.5px">' + esc(VIEWER_CUT_LINE) + "</p>" : "");
   }
   return viewerCardHtml(file);
 }

@@ -35,7 +35,9 @@ after(() => {
 });
 
 interface Message {
+  epoch: string;
   seq: number;
+  keptFrom: number;
   peers: Array<{ peerId: string; presence: Record<string, unknown> }>;
   events: Array<{ seq: number; senderId: string; type: string; payload: unknown }>;
 }
@@ -116,6 +118,43 @@ describe("room bus", { timeout: 20_000 }, () => {
     assert.equal(backlog.body.seq, 30 + 128);
     assert.equal(backlog.body.events.length, 120);
     assert.equal(backlog.body.events[0]!.seq, 30 + 128 - 119);
+  });
+
+  test("every answer carries the room's epoch, and a mark counted in another epoch gets the whole backlog", async () => {
+    const first = await post({ roomId: "life", peerId: "a", events: [{ type: "e", payload: 1 }, { type: "e", payload: 2 }, { type: "e", payload: 3 }] });
+    const epoch = first.body.epoch;
+    assert.match(epoch, /^[A-Za-z0-9_-]{8,32}$/);
+    assert.equal(first.body.keptFrom, 1);
+    const cases: Array<[string, Record<string, unknown>, number[]]> = [
+      ["the same epoch", { sinceSeq: 2, epoch }, [3]],
+      ["no epoch yet", { sinceSeq: 2 }, [3]],
+      ["another epoch", { sinceSeq: 2, epoch: "an-earlier-life" }, [1, 2, 3]],
+      ["another epoch past the count", { sinceSeq: 90, epoch: "an-earlier-life" }, [1, 2, 3]],
+    ];
+    for (const [name, mark, seqs] of cases) {
+      const reply = await post({ roomId: "life", peerId: "b", ...mark });
+      assert.deepEqual([reply.body.epoch, reply.body.events.map((e) => e.seq)], [epoch, seqs], name);
+    }
+    const stale = await openStream(`roomId=life&peerId=c&sinceSeq=3&epoch=an-earlier-life`);
+    const fresh = await openStream(`roomId=life&peerId=d&sinceSeq=3&epoch=${epoch}`);
+    assert.deepEqual((await stale.next()).events.map((e) => e.seq), [1, 2, 3]);
+    assert.deepEqual((await fresh.next()).events, []);
+    await post({ roomId: "life", peerId: "a", events: [{ type: "e", payload: 4 }] });
+    const block = await fresh.next();
+    assert.deepEqual([block.epoch, block.seq, block.keptFrom, block.events.map((e) => e.seq)], [epoch, 4, 1, [4]]);
+    stale.close();
+    fresh.close();
+    while (hub.openStreamCount("notes", "life") > 0) await new Promise((r) => setTimeout(r, 5));
+
+    // Once its peers fall silent the room is pruned; made again it is a new life from 1.
+    clock += 26_000;
+    const again = await post({ roomId: "life", peerId: "a", sinceSeq: 4, epoch });
+    assert.notEqual(again.body.epoch, epoch);
+    assert.deepEqual([again.body.seq, again.body.keptFrom], [0, 1]);
+
+    for (let i = 0; i < 5; i++) await post({ roomId: "life", peerId: "a", events: Array.from({ length: 26 }, () => ({ type: "many" })) });
+    const trimmed = await post({ roomId: "life", peerId: "b", sinceSeq: 0, epoch: again.body.epoch });
+    assert.deepEqual([trimmed.body.seq, trimmed.body.keptFrom, trimmed.body.events[0]!.seq], [130, 11, 11]);
   });
 
   test("required ids, id cleaning and silent peers", async () => {
@@ -241,7 +280,9 @@ describe("room routes on the server", { timeout: 20_000 }, () => {
       });
       assert.equal(res.status, 200);
       assert.equal(res.headers.get("set-cookie"), null);
-      assert.deepEqual(await res.json(), { ok: true, seq: 0, peers: [], events: [] });
+      const reply = (await res.json()) as Record<string, unknown>;
+      assert.equal(typeof reply.epoch, "string");
+      assert.deepEqual({ ...reply, epoch: undefined }, { ok: true, epoch: undefined, seq: 0, keptFrom: 1, peers: [], events: [] });
       const missing = await fetch(`http://127.0.0.1:${p}/api/runtime/anything/room/stream?roomId=x`);
       assert.equal(missing.status, 400);
     } finally {
