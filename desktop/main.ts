@@ -11,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { ensureAdblockerLoaded } from "./adblock.ts";
 import { installDesktopGate, switchToAirGapFromMenu, syncRuntimeGateway } from "./airgap.ts";
 import { registerBridgeHandlers } from "./bridges.ts";
+import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
+import type { HostResolver } from "./browse_privacy.ts";
 import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
 import {
@@ -52,6 +54,8 @@ export function resolveVelmoraServerUrl(env: NodeJS.ProcessEnv): string {
 export interface ShellOptions {
   projectRoot?: string;
   env?: NodeJS.ProcessEnv;
+  /** How the browse gate looks names up; default the system's resolver. */
+  resolveHost?: HostResolver;
 }
 
 /**
@@ -81,9 +85,12 @@ export function createDesktopShell(toolkit: DesktopToolkit, options: ShellOption
     browseProxyPath: "",
     adblockCachePath: "",
     browseTabViews: new Map(),
+    activeBrowseTabId: "",
     browseVisible: false,
+    browseLastRect: null,
     modeConfirmation: null,
   };
+  browsePrivacy(shell, options.resolveHost);
   toolkit.app.onWindowAllClosed(() => {
     if (toolkit.app.platform !== "darwin") void toolkit.app.quit();
   });
@@ -103,6 +110,7 @@ export async function startDesktopShell(shell: DesktopShell): Promise<DesktopShe
   shell.currentMode = "connected";
   installDesktopGate(shell);
   registerBridgeHandlers(shell);
+  registerBrowseHandlers(shell);
   await startEmbeddedRuntime(shell);
   await createMainWindow(shell, "/");
   installDevHotReloadWatcher(shell);

@@ -3,7 +3,7 @@
 import type http from "node:http";
 import type { NetworkMode } from "./airgap.ts";
 import type { Keychain } from "./keychain.ts";
-import type { DesktopToolkit, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
+import type { DesktopToolkit, Rect, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
 import { BRIDGE_EVENTS } from "./bridge_channels.ts";
 
 export const TITLEBAR_HEIGHT = 38;
@@ -11,6 +11,19 @@ export const TITLEBAR_HEIGHT = 38;
 export interface EmbeddedRuntime {
   server: http.Server;
   shutdown: (server?: http.Server) => Promise<void>;
+}
+
+/** One live browse tab: its view and the calm load it may be in. */
+export interface BrowseTabEntry {
+  tabId: string;
+  view: ToolkitView;
+  settling: boolean;
+  navSeq: number;
+  revealTimer: NodeJS.Timeout | null;
+  hardRevealTimer: NodeJS.Timeout | null;
+  lastUsed: number;
+  loading: boolean;
+  unsubscribe: Array<() => void>;
 }
 
 export interface DesktopShell {
@@ -35,8 +48,13 @@ export interface DesktopShell {
   keychain: Keychain;
   browseProxyPath: string;
   adblockCachePath: string;
-  browseTabViews: Map<string, ToolkitView>;
+  browseTabViews: Map<string, BrowseTabEntry>;
+  activeBrowseTabId: string;
   browseVisible: boolean;
+  /** The Browse page's last stage rect, in app-view pixels; kept while hidden. */
+  browseLastRect: Rect | null;
+  /** Told after every mode switch: the application menu follows the mode. */
+  onModeChanged?: () => void;
   /** The question to leave Air-Gapped mode while it is on screen; asked once for every page that waits. */
   modeConfirmation: Promise<boolean> | null;
 }
@@ -73,11 +91,18 @@ export function sendTitlebarState(shell: DesktopShell, patch: { activeSlug?: str
   window.webContents.send(BRIDGE_EVENTS.titlebarState, patch);
 }
 
-/** Takes the browse tab views out of the window; the Browse page shows them again with its bounds. */
-export function hideBrowseView(shell: DesktopShell): void {
+/** Parks a tab view: no size, out of the window; the view and its page stay. */
+export function parkViewOffBounds(shell: DesktopShell, view: ToolkitView): void {
+  view.setBounds({ x: 0, y: 0, width: 0, height: 0 });
   const window = shell.mainWindow;
-  if (window && !window.isDestroyed()) for (const view of shell.browseTabViews.values()) window.removeView(view);
+  if (window && !window.isDestroyed()) window.removeView(view);
+}
+
+/** Parks every browse tab view; the Browse page shows one again with its bounds. */
+export function hideBrowseView(shell: DesktopShell): void {
   shell.browseVisible = false;
+  sendBrowseEvent(shell, { type: "loading-stage", stage: "ready" });
+  for (const entry of shell.browseTabViews.values()) parkViewOffBounds(shell, entry.view);
 }
 
 export function sendBrowseEvent(shell: DesktopShell, event: { type: string } & Record<string, unknown>): void {

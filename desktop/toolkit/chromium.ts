@@ -18,6 +18,7 @@ import type {
   DesktopToolkit,
   IpcEvent,
   IpcHandler,
+  LoadStage,
   MenuItem,
   MessageBoxOptions,
   OpenDialogOptions,
@@ -48,6 +49,8 @@ const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
 
 export interface ChromiumToolkitOptions {
   headless: boolean;
+  /** The browser's host-resolver rules ("MAP name 127.0.0.1, ..."): tests give fixture sites public-looking names. */
+  hostResolverRules?: string;
   /** The browser to drive; default `VELMORA_CHROMIUM_PATH`, else chromium on PATH. */
   executablePath?: string;
   /** The folder under which the user-data folder is made; default the platform's per-user application data folder. */
@@ -123,6 +126,15 @@ class ChromiumSession implements ToolkitSession {
     this.acceptLanguages = acceptLanguages;
   }
 
+  async getDefaultUserAgent(): Promise<string> {
+    const cdp = await (await this.toolkit.browser()).newBrowserCDPSession();
+    try {
+      return ((await cdp.send("Browser.getVersion")) as { userAgent: string }).userAgent;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async clearStorageData(): Promise<void> {
     if (!this.context) return;
     const context = await this.context;
@@ -162,13 +174,26 @@ class ChromiumSession implements ToolkitSession {
     const statePath = this.isPersistent() ? this.storageStatePath() : "";
     if (statePath && existsSync(statePath)) options.storageState = statePath;
     const context = await browser.newContext(options);
-    await context.route("**/*", (route) => {
+    await context.route("**/*", async (route) => {
       const request = route.request();
-      const verdict = this.hook?.({ url: request.url(), resourceType: request.resourceType() });
-      return verdict?.cancel ? route.abort("blockedbyclient") : route.continue();
+      // All headers, cookies included: a hook's header set replaces the request's whole set.
+      const headers = await request.allHeaders();
+      let referrer = "";
+      let pageUrl = "";
+      try {
+        const frame = request.frame();
+        referrer = frame.url();
+        const topLevel = frame === frame.page().mainFrame();
+        pageUrl = topLevel && request.isNavigationRequest() ? request.url() : frame.page().url();
+      } catch {
+        // A worker's request has no frame.
+      }
+      const verdict = await this.hook?.({ url: request.url(), resourceType: request.resourceType(), referrer, pageUrl, headers });
+      if (verdict?.cancel) return route.abort("blockedbyclient");
+      return verdict?.requestHeaders ? route.continue({ headers: verdict.requestHeaders }) : route.continue();
     });
-    await context.routeWebSocket(/.*/, (socket) => {
-      if (this.hook?.({ url: socket.url(), resourceType: "websocket" }).cancel) return socket.close({ code: 1008, reason: "Blocked" });
+    await context.routeWebSocket(/.*/, async (socket) => {
+      if ((await this.hook?.({ url: socket.url(), resourceType: "websocket" }))?.cancel) return socket.close({ code: 1008, reason: "Blocked" });
       socket.connectToServer();
     });
     return context;
@@ -203,6 +228,7 @@ export class ChromiumWebContents implements ToolkitWebContents {
   private openHandler: ((url: string) => WindowOpenDecision) | null = null;
   private readonly events = new EventEmitter();
   private fullNavigationPending = false;
+  private title = "";
   /** The window whose own page this is, if any; told when the user closes the page. */
   onClose: (() => void) | null = null;
 
@@ -237,7 +263,21 @@ export class ChromiumWebContents implements ToolkitWebContents {
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
     page.on("request", (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.fullNavigationPending = true;
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      // A redirect is the same navigation going on, not a new one.
+      if (!request.redirectedFrom()) this.events.emit("stage", { type: "start" });
+      this.fullNavigationPending = true;
+    });
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const message = request.failure()?.errorText ?? "";
+      this.events.emit("stage", { type: "fail", aborted: /ERR_ABORTED/.test(message), message });
+    });
+    page.on("domcontentloaded", () => {
+      void this.noteTitle(page).finally(() => this.events.emit("stage", { type: "dom-ready" }));
+    });
+    page.on("load", () => {
+      void this.noteTitle(page).finally(() => this.events.emit("stage", { type: "finish" }));
     });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -255,6 +295,47 @@ export class ChromiumWebContents implements ToolkitWebContents {
     });
     this.current = page;
     return page;
+  }
+
+  private async noteTitle(page: Page): Promise<void> {
+    this.title = await page.title().catch(() => this.title);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  goBack(): void {
+    void this.current?.goBack().catch(() => undefined);
+  }
+
+  goForward(): void {
+    void this.current?.goForward().catch(() => undefined);
+  }
+
+  onLoadStage(listener: (stage: LoadStage) => void): () => void {
+    this.events.on("stage", listener);
+    return () => this.events.off("stage", listener);
+  }
+
+  /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
+  async executeJavaScriptIsolated(code: string): Promise<unknown> {
+    const page = await this.page();
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "velmora-isolated" })) as {
+        executionContextId: number;
+      };
+      const reply = (await cdp.send("Runtime.evaluate", { expression: code, contextId: executionContextId, returnByValue: true, awaitPromise: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { text?: string; exception?: { description?: string } };
+      };
+      if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description?.split("\n")[0] || reply.exceptionDetails.text || "The script failed.");
+      return reply.result.value;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   getURL(): string {
@@ -697,6 +778,7 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
       const args: string[] = [];
       if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
+      if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
       // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
       const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
       const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
