@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ensureAdblockerLoaded } from "./adblock.ts";
-import { installDesktopGate, switchToAirGapFromMenu, syncRuntimeGateway } from "./airgap.ts";
+import { installDesktopGate, switchToAirGapFromMenu, switchToConnectedFromMenu, syncRuntimeGateway } from "./airgap.ts";
 import { registerBridgeHandlers } from "./bridges.ts";
 import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
 import type { HostResolver } from "./browse_privacy.ts";
@@ -115,6 +115,7 @@ export async function startDesktopShell(shell: DesktopShell): Promise<DesktopShe
   await createMainWindow(shell, "/");
   installDevHotReloadWatcher(shell);
   toolkit.menu.setApplicationMenu(applicationMenu(shell));
+  shell.onModeChanged = () => toolkit.menu.setApplicationMenu(applicationMenu(shell));
   return shell;
 }
 
@@ -297,7 +298,9 @@ export function applicationMenu(shell: DesktopShell): MenuItem[] {
       submenu: [
         { role: "about" },
         { type: "separator" },
-        { label: "Switch to Air-Gapped Mode", click: () => void switchToAirGapFromMenu(shell) },
+        shell.currentMode === "connected"
+          ? { label: "Switch to Air-Gapped Mode", click: () => void switchToAirGapFromMenu(shell) }
+          : { label: "Switch to Connected Mode", click: () => void switchToConnectedFromMenu(shell) },
         { type: "separator" },
         { role: "quit" },
       ],

@@ -1,0 +1,247 @@
+// Browse tabs on the Chromium toolkit, headless: fixture sites on a loopback server under
+// public-looking names (the browser maps them to 127.0.0.1, the shell's resolver gives them a
+// documentation address), a fixture filter list, and the Browse bridge as the app page calls it.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
+import { FiltersEngine } from "@ghostery/adblocker";
+import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
+import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+
+const skip = chromiumMissing();
+const executablePath = findChromium();
+
+const appData = mkdtempSync(join(tmpdir(), "velmora-browse-"));
+const userData = join(appData, "Velmora");
+const listFile = join(appData, "fixture-list.txt");
+delete process.env.VELMORA_API_KEY;
+delete process.env.VELMORA_DEV_URL;
+process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+process.env.VELMORA_ADBLOCK_LISTS = listFile;
+
+const hits: Array<{ host: string; path: string; headers: http.IncomingHttpHeaders }> = [];
+let port = 0;
+let server: http.Server;
+let toolkit: ChromiumToolkit;
+let shell: DesktopShell;
+let appPage: Page;
+
+const site = (host: string, path = "/") => `http://${host}.example.test:${port}${path}`;
+
+function articlePage(host: string): string {
+  const paragraphs = Array.from(
+    { length: 6 },
+    (_, i) => `<p id="p${i}">Paragraph ${i} of the harbour report: the tide tables, the ferry timetable and the pilots' notes for the week, told at length for readers.</p>`,
+  ).join("");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Harbour report</title>
+</head><body>
+<div id="ad-banner" style="height:40px;background:#c33">BUY NOW</div>
+<article><h1>Harbour report</h1><p class="byline">By Ada Pilot</p>${paragraphs}
+<p>Links: <a href="javascript:alert(1)">bad link</a> <a href="https://example.org/more">more</a><img src="x" onerror="alert(2)"></p>
+</article>
+<table><caption>Tides</caption><tr><th>Day</th><th>High</th></tr><tr><td>Mon</td><td>06:10</td><td>extra</td></tr></table>
+<table><tr><td>only one row</td><td>x</td></tr></table>
+<img src="${`http://echo.example.test:${port}/echo`}" alt="">
+<img src="${`http://${host}.example.test:${port}/echo-same`}" alt="">
+<script src="${`http://ads.example.test:${port}/ad.js`}"></script>
+</body></html>`;
+}
+
+before(async () => {
+  if (skip) return;
+  server = http.createServer((req, res) => {
+    const host = String(req.headers.host ?? "").split(":")[0]!.replace(/\.example\.test$/, "");
+    const path = String(req.url ?? "/");
+    hits.push({ host, path, headers: req.headers });
+    if (path === "/article") {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      return res.end(articlePage(host));
+    }
+    if (path === "/ad.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript" });
+      return res.end("window.adLoaded = true;");
+    }
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><title>${host} ${path}</title><p>${host}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  writeFileSync(listFile, "||ads.example.test^\nnews.example.test,shop.example.test###ad-banner\n");
+  // A cache another engine wrote, and a proxy file that is not JSON: both are read as nothing.
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, "velmora-adblock-engine.bin"), "not an engine");
+  writeFileSync(join(userData, "velmora-browse-proxy.json"), "{ proxy: nonsense");
+  toolkit = createChromiumToolkit({ headless: true, executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
+  const resolveHost = async (name: string) => (name.startsWith("intranet.") ? ["10.1.2.3"] : name.endsWith(".example.test") ? ["203.0.113.7"] : []);
+  shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost }));
+  appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
+  await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e)); velmora.browse.setBounds({ x: 0, y: 48, width: 1000, height: 700 })`);
+});
+
+after(async () => {
+  if (skip) return;
+  await toolkit.app.quit();
+  server.close();
+});
+
+async function call(expression: string): Promise<any> {
+  return appPage.evaluate(`Promise.resolve().then(() => ${expression}).then((value) => value, (err) => ({ refused: String(err && err.message) }))`);
+}
+
+async function events(): Promise<Array<Record<string, unknown>>> {
+  return (await appPage.evaluate("window.__events")) as Array<Record<string, unknown>>;
+}
+
+async function tabPage(tabId: string): Promise<Page> {
+  return (shell.browseTabViews.get(tabId)!.view.webContents as ChromiumWebContents).page();
+}
+
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+const adHits = () => hits.filter((hit) => hit.path === "/ad.js").length;
+
+test("navigate loads a fixture article with state and loading stages; extract gives its text, tables and selection", { skip }, async () => {
+  const reply = await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/article"))}, "t-news")`);
+  assert.deepEqual(reply, { ok: true, url: site("news", "/article"), tabId: "t-news", mode: "connected" });
+  await until(async () => (await events()).some((e) => e.type === "loading-stage" && e.tabId === "t-news" && e.stage === "ready"));
+  const seen = await events();
+  const stages = seen.filter((e) => e.type === "loading-stage" && e.tabId === "t-news").map((e) => e.stage);
+  assert.deepEqual(stages.slice(0, 2), ["loading", "ready"]);
+  const states = seen.filter((e) => e.type === "state" && e.tabId === "t-news");
+  assert.ok(states.some((e) => e.loading === true));
+  assert.ok(states.some((e) => e.loading === false && e.url === site("news", "/article") && e.title === "Harbour report" && e.mode === "connected"));
+
+  const page = await tabPage("t-news");
+  await page.evaluate(`(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById("p2")); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+  const extracted = await call("velmora.browse.extract()");
+  assert.equal(extracted.ok, true);
+  assert.equal(extracted.usedReadability, true);
+  assert.equal(extracted.title, "Harbour report");
+  assert.match(extracted.text, /Paragraph 5 of the harbour report/);
+  assert.match(extracted.selection, /^Paragraph 2 of the harbour report/);
+  assert.equal(extracted.excerpt, extracted.selection.slice(0, 280));
+  assert.deepEqual(extracted.tables, [{ name: "Tides", rows: [["Day", "High"], ["Mon", "06:10", "extra"]] }]);
+  assert.doesNotMatch(extracted.html, /onerror|javascript:|<script/i);
+  assert.match(extracted.html, /<a href="https:\/\/example\.org\/more" rel="noopener noreferrer">more<\/a>/);
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  await page.screenshot({ path: join(TEST_OUTPUT_DIR, "desktop-browse-article.png") });
+});
+
+test("the garbage proxy file meant direct connections, and is stored back in its normal form", { skip }, async () => {
+  assert.deepEqual(JSON.parse(readFileSync(join(userData, "velmora-browse-proxy.json"), "utf8")), { proxyRules: "", bypassHosts: [] });
+  assert.deepEqual(await call("velmora.browse.getProxy()"), { ok: true, proxyRules: "", bypassHosts: [] });
+  assert.deepEqual(await call(`velmora.browse.bypassHost("  Intranet.Example  ")`), { ok: true, proxyRules: "", bypassHosts: ["intranet.example"] });
+  assert.deepEqual(await call(`velmora.browse.bypassHost("")`), { ok: false, error: "Missing host" });
+});
+
+test("a fixture list cancels the ad request and hides the banner; pausing the site lets both through, for that site only", { skip }, async () => {
+  // The first browse load started the engine's build from the list; the garbage cache gave way to it.
+  const engine = await ensureAdblockerLoaded({ cachePath: shell.adblockCachePath });
+  assert.ok(engine);
+  assert.ok(FiltersEngine.deserialize(new Uint8Array(readFileSync(shell.adblockCachePath))));
+  const status = await call(`velmora.browse.adblockStatus(${JSON.stringify(site("news", "/article"))})`);
+  const adsBefore = adHits();
+  assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/article"))}, "t-news")`), {
+    ok: true,
+    url: site("news", "/article"),
+    tabId: "t-news",
+    mode: "connected",
+  });
+  const page = await tabPage("t-news");
+  await until(async () => (await page.evaluate(`getComputedStyle(document.getElementById("ad-banner")).display`)) === "none");
+  assert.equal(adHits(), adsBefore);
+  const blocked = await call(`velmora.browse.adblockStatus()`);
+  assert.deepEqual({ ...blocked, blockedCount: 0 }, { ok: true, host: "news.example.test", enabled: true, blockedCount: 0 });
+  assert.ok(blocked.blockedCount > status.blockedCount);
+
+  assert.deepEqual(await call(`velmora.browse.adblockToggle()`), { ok: true, host: "news.example.test", enabled: false, blockedCount: blocked.blockedCount });
+  await until(() => adHits() > adsBefore);
+  await until(async () => (await page.evaluate(`document.readyState === "complete" && getComputedStyle(document.getElementById("ad-banner")).display`)) === "block");
+
+  // Another tab on another site keeps its blocking while news is paused.
+  const shopAds = adHits();
+  const count = (await call(`velmora.browse.adblockStatus()`)).blockedCount;
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("shop", "/article"))}, "t-shop")`)).ok, true);
+  assert.equal(adHits(), shopAds);
+  assert.ok((await call(`velmora.browse.adblockStatus()`)).blockedCount > count);
+  assert.deepEqual(await call(`velmora.browse.adblockToggle(${JSON.stringify(site("news"))})`), { ok: true, host: "news.example.test", enabled: true, blockedCount: (await call(`velmora.browse.adblockStatus()`)).blockedCount });
+});
+
+test("an echo server sees the Referer cut to the origin across origins, in full on the same origin, and a clean user agent", { skip }, async () => {
+  const cross = hits.filter((hit) => hit.host === "echo" && hit.path === "/echo" && String(hit.headers.referer).includes("news")).at(-1)!;
+  assert.equal(cross.headers.referer, `${site("news")}`);
+  const same = hits.filter((hit) => hit.host === "news" && hit.path === "/echo-same").at(-1)!;
+  assert.equal(same.headers.referer, site("news", "/article"));
+  const agent = String(cross.headers["user-agent"]);
+  assert.match(agent, /Chrome\//);
+  assert.doesNotMatch(agent, /HeadlessChrome|Velmora\/|playwright/i);
+  assert.doesNotMatch(agent, /\s{2}/);
+  assert.equal(String(cross.headers["accept-language"]).startsWith("en-US"), true);
+});
+
+test("a thirteenth tab evicts the least recently used one, which loads again when activated", { skip }, async () => {
+  for (const tabId of [...shell.browseTabViews.keys()]) await call(`velmora.browse.closeTab(${JSON.stringify(tabId)})`);
+  for (let i = 1; i <= 13; i++) assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`)).ok, true);
+  assert.equal(shell.browseTabViews.size, 12);
+  assert.equal(shell.browseTabViews.has("p1"), false);
+  assert.equal(shell.browseTabViews.has("p2"), true);
+  assert.deepEqual(await call(`velmora.browse.activateTab("p5", "")`), { ok: true, cached: true, url: site("pool", "/5"), title: "pool /5" });
+  assert.deepEqual(await call(`velmora.browse.activateTab("p1", ${JSON.stringify(site("pool", "/1"))})`), { ok: true, cached: false, url: site("pool", "/1") });
+  assert.equal(shell.browseTabViews.size, 12);
+  assert.equal(shell.browseTabViews.has("p2"), false);
+});
+
+test("bad input: private addresses, names resolving to them, an empty URL, extraction without a tab", { skip }, async () => {
+  const before = hits.length;
+  for (const url of [`http://127.0.0.1:${port}/article`, `http://localhost:${port}/`, site("intranet", "/article"), "http://printer.local/"]) {
+    assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(url)}, "t-bad")`), { ok: false, error: "Blocked URL (browse_localhost_blocked)." }, url);
+  }
+  assert.equal(hits.length, before);
+  assert.equal(shell.browseTabViews.has("t-bad"), false);
+  assert.deepEqual(await call(`velmora.browse.navigate("   ", "t-bad")`), { ok: false, error: "URL is required." });
+  await call(`velmora.browse.closeTab(${JSON.stringify(shell.activeBrowseTabId)})`);
+  assert.deepEqual(await call("velmora.browse.extract()"), { ok: false, error: "No active web page to extract." });
+  assert.deepEqual(await call(`velmora.browse.back()`), { ok: false });
+});
+
+test("a page that a tab shows cannot reach a name that resolves to the local network", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-probe")`)).ok, true);
+  const page = await tabPage("t-probe");
+  const before = hits.length;
+  const outcome = await page.evaluate(`fetch(${JSON.stringify(site("intranet", "/secret"))}, { mode: "no-cors" }).then(() => "reached", () => "cancelled")`);
+  assert.equal(outcome, "cancelled");
+  assert.equal(hits.length, before);
+});
+
+test("strict mode hides the tabs and sends the mode event; a browse load asks the user before it connects", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-mode")`)).ok, true);
+  await appPage.evaluate("window.__events = []");
+  assert.equal((await call(`velmora.setMode("strict")`)).mode, "strict");
+  assert.equal(shell.browseVisible, false);
+  await until(async () => (await events()).some((e) => e.type === "mode" && e.mode === "strict"));
+  assert.deepEqual(shell.browseTabViews.get("t-mode")!.view.getBounds(), { x: 0, y: 0, width: 0, height: 0 });
+
+  // Declined: nothing loads and the suite stays Air-Gapped.
+  let dialog = toolkit.nextDialogPage();
+  const declined = call(`velmora.browse.navigate(${JSON.stringify(site("news", "/declined"))}, "t-mode")`);
+  await (await dialog).getByRole("button", { name: "Stay Air-Gapped" }).click();
+  assert.equal((await declined).ok, false);
+  assert.equal(shell.currentMode, "strict");
+  assert.equal(hits.some((hit) => hit.path === "/declined"), false);
+
+  dialog = toolkit.nextDialogPage();
+  const accepted = call(`velmora.browse.navigate(${JSON.stringify(site("news", "/accepted"))}, "t-mode")`);
+  await (await dialog).getByRole("button", { name: "Connect" }).click();
+  assert.deepEqual(await accepted, { ok: true, url: site("news", "/accepted"), tabId: "t-mode", mode: "connected" });
+  assert.equal(shell.env.VELMORA_AIRGAP_MODE, "connected");
+  assert.equal((await events()).some((e) => e.type === "mode" && e.mode === "connected"), false);
+});
