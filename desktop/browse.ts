@@ -53,6 +53,11 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The engine's own words for a failed load, without the driver's call log. */
+function loadErrorOf(err: unknown): string {
+  return messageOf(err).split("\n")[0]!.replace(/^page\.goto:\s*/, "").trim();
+}
+
 function isAbortError(err: unknown): boolean {
   return /ERR_ABORTED|net::ERR_ABORTED|\b-3\b|interrupted by another navigation/i.test(messageOf(err));
 }
@@ -257,7 +262,7 @@ async function loadInTab(shell: DesktopShell, senderUrl: string, tabId: string, 
   } catch (err) {
     if (!isAbortError(err)) {
       revealBrowseEntry(shell, entry, seq);
-      return { ok: false, error: messageOf(err) };
+      return { ok: false, error: loadErrorOf(err) };
     }
   }
   return { ok: true, url: currentUrl(entry) || url };

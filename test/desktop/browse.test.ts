@@ -64,6 +64,12 @@ before(async () => {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       return res.end(articlePage(host));
     }
+    if (path === "/tables") {
+      const table = (i: number) => `<table>${i % 3 === 0 ? `<caption> Caption ${i} </caption>` : ""}<tr><td>a${i}</td><td>b</td></tr><tr><td>c</td><td>d</td></tr></table>`;
+      const single = "<table><tr><td>one</td></tr><tr><td>cell</td></tr></table>";
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      return res.end(`<!doctype html><title>Tables</title><body>${single}${Array.from({ length: 20 }, (_, i) => table(i)).join("")}</body>`);
+    }
     if (path === "/ad.js") {
       res.writeHead(200, { "Content-Type": "text/javascript" });
       return res.end("window.adLoaded = true;");
@@ -134,6 +140,20 @@ test("navigate loads a fixture article with state and loading stages; extract gi
   assert.match(extracted.html, /<a href="https:\/\/example\.org\/more" rel="noopener noreferrer">more<\/a>/);
   mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
   await page.screenshot({ path: join(TEST_OUTPUT_DIR, "desktop-browse-article.png") });
+});
+
+test("extraction: a page without article gives its text, many tables the first eight", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("plain", "/page"))}, "t-plain")`)).ok, true);
+  const plain = await call("velmora.browse.extract()");
+  assert.deepEqual({ ...plain, url: "" }, { ok: true, url: "", title: "plain /page", byline: "", siteName: "", excerpt: "plain", text: "plain", html: "", selection: "", tables: [], usedReadability: false });
+
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("plain", "/tables"))}, "t-plain")`)).ok, true);
+  const tables = (await call("velmora.browse.extract()")).tables as Array<{ name: string; rows: string[][] }>;
+  assert.deepEqual(
+    tables.map((t) => t.name),
+    ["Caption 0", "Table 2", "Table 3", "Caption 3", "Table 5", "Table 6", "Caption 6", "Table 8"],
+  );
+  assert.deepEqual(tables[0]!.rows, [["a0", "b"], ["c", "d"]]);
 });
 
 test("the garbage proxy file meant direct connections, and is stored back in its normal form", { skip }, async () => {
