@@ -15,7 +15,7 @@ import {
 } from "./browse_privacy.ts";
 import { extractActivePage } from "./browse_extract.ts";
 import { handleBridgeRequest } from "./bridges.ts";
-import { hideBrowseView, parkViewOffBounds, sendBrowseEvent, sendTitlebarState, TITLEBAR_HEIGHT, type BrowseTabEntry, type DesktopShell } from "./shell_state.ts";
+import { attachTabView, hideBrowseView, parkViewOffBounds, sendBrowseEvent, sendTitlebarState, TITLEBAR_HEIGHT, type BrowseTabEntry, type DesktopShell } from "./shell_state.ts";
 import type { IpcEvent, Rect } from "./toolkit/toolkit.ts";
 
 export { BROWSE_PARTITION };
@@ -95,7 +95,7 @@ export function applyBrowseBounds(shell: DesktopShell, rect: Rect | null): void 
   if (!entry || !window || window.isDestroyed() || !shell.browseVisible || !rect) return;
   const n = (value: unknown) => Math.round(Math.max(0, Number(value) || 0));
   entry.view.setBounds({ x: n(rect.x), y: TITLEBAR_HEIGHT + n(rect.y), width: n(rect.width), height: n(rect.height) });
-  window.addView(entry.view);
+  attachTabView(shell, entry.view);
 }
 
 export function setActiveBrowseTab(shell: DesktopShell, tabId: string): BrowseTabEntry | null {

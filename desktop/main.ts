@@ -12,6 +12,7 @@ import { ensureAdblockerLoaded } from "./adblock.ts";
 import { installDesktopGate, switchToAirGapFromMenu, switchToConnectedFromMenu, syncRuntimeGateway } from "./airgap.ts";
 import { registerBridgeHandlers } from "./bridges.ts";
 import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
+import { registerPanelHandlers } from "./panels.ts";
 import type { HostResolver } from "./browse_privacy.ts";
 import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
@@ -111,6 +112,7 @@ export async function startDesktopShell(shell: DesktopShell): Promise<DesktopShe
   installDesktopGate(shell);
   registerBridgeHandlers(shell);
   registerBrowseHandlers(shell);
+  registerPanelHandlers(shell);
   await startEmbeddedRuntime(shell);
   await createMainWindow(shell, "/");
   installDevHotReloadWatcher(shell);

@@ -53,6 +53,8 @@ export interface DesktopShell {
   browseVisible: boolean;
   /** The Browse page's last stage rect, in app-view pixels; kept while hidden. */
   browseLastRect: Rect | null;
+  /** Closes the Browse menu popover, which lies over the tab views. */
+  closeBrowseMenu?: () => void;
   /** Told after every mode switch: the application menu follows the mode. */
   onModeChanged?: () => void;
   /** The question to leave Air-Gapped mode while it is on screen; asked once for every page that waits. */
@@ -91,15 +93,30 @@ export function sendTitlebarState(shell: DesktopShell, patch: { activeSlug?: str
   window.webContents.send(BRIDGE_EVENTS.titlebarState, patch);
 }
 
+const attachedTabViews = new WeakSet<ToolkitView>();
+
 /** Parks a tab view: no size, out of the window; the view and its page stay. */
 export function parkViewOffBounds(shell: DesktopShell, view: ToolkitView): void {
   view.setBounds({ x: 0, y: 0, width: 0, height: 0 });
+  attachedTabViews.delete(view);
   const window = shell.mainWindow;
   if (window && !window.isDestroyed()) window.removeView(view);
 }
 
+/**
+ * Puts a tab view into the window unless it is there already: placing it again must not raise it
+ * over a floating panel that opened since.
+ */
+export function attachTabView(shell: DesktopShell, view: ToolkitView): void {
+  const window = shell.mainWindow;
+  if (!window || window.isDestroyed() || attachedTabViews.has(view)) return;
+  attachedTabViews.add(view);
+  window.addView(view);
+}
+
 /** Parks every browse tab view; the Browse page shows one again with its bounds. */
 export function hideBrowseView(shell: DesktopShell): void {
+  shell.closeBrowseMenu?.();
   shell.browseVisible = false;
   sendBrowseEvent(shell, { type: "loading-stage", stage: "ready" });
   for (const entry of shell.browseTabViews.values()) parkViewOffBounds(shell, entry.view);

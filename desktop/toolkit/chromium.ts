@@ -44,6 +44,7 @@ import type {
 
 const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
 const BINDING = "__velmoraIpc";
+const PSEUDO_BINDING = "__velmoraPseudoLink";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
 
@@ -232,10 +233,13 @@ export class ChromiumWebContents implements ToolkitWebContents {
   /** The window whose own page this is, if any; told when the user closes the page. */
   onClose: (() => void) | null = null;
 
-  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string) {
+  private readonly pseudoSchemes: string[];
+
+  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string, pseudoSchemes: string[] = []) {
     this.toolkit = toolkit;
     this.session = session;
     this.preload = preload;
+    this.pseudoSchemes = pseudoSchemes;
   }
 
   /** The page behind these contents, made on first use. */
@@ -262,6 +266,17 @@ export class ChromiumWebContents implements ToolkitWebContents {
       }
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
+    if (this.pseudoSchemes.length) {
+      // The browser hands links of unknown schemes to the system, unseen by its driver: such a
+      // link's click is caught before it leaves the page and reported instead.
+      await page.exposeBinding(PSEUDO_BINDING, (source, url: unknown) => {
+        if (source.frame === source.page.mainFrame()) this.events.emit("pseudo", String(url));
+      });
+      const schemes = JSON.stringify(this.pseudoSchemes.map((scheme) => `${scheme}:`));
+      await page.addInitScript({
+        content: `addEventListener("click", function (e) { var a = e.target && e.target.closest ? e.target.closest("a[href]") : null; if (!a) return; var href = a.getAttribute("href") || ""; var schemes = ${schemes}; for (var i = 0; i < schemes.length; i++) if (href.toLowerCase().indexOf(schemes[i]) === 0) { e.preventDefault(); window[${JSON.stringify(PSEUDO_BINDING)}](href); return; } }, true);`,
+      });
+    }
     page.on("request", (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       // A redirect is the same navigation going on, not a new one.
@@ -316,6 +331,15 @@ export class ChromiumWebContents implements ToolkitWebContents {
   onLoadStage(listener: (stage: LoadStage) => void): () => void {
     this.events.on("stage", listener);
     return () => this.events.off("stage", listener);
+  }
+
+  onPseudoNavigate(listener: (url: string) => void): () => void {
+    this.events.on("pseudo", listener);
+    return () => this.events.off("pseudo", listener);
+  }
+
+  focus(): void {
+    void this.current?.bringToFront().catch(() => undefined);
   }
 
   /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
@@ -804,7 +828,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   createView(options: ViewOptions): ChromiumView {
-    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? ""));
+    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? "", options.pseudoSchemes ?? []));
   }
 
   openExternal(url: string): Promise<void> {

@@ -209,6 +209,22 @@ export class MemoryWebContents implements ToolkitWebContents {
     this.destroy();
   }
 
+  onPseudoNavigate(listener: (url: string) => void): () => void {
+    this.navigation.on("pseudo", listener);
+    return () => this.navigation.off("pseudo", listener);
+  }
+
+  focused = 0;
+
+  focus(): void {
+    this.focused++;
+  }
+
+  /** The page follows a link of one of the view's pseudo-schemes. */
+  followPseudoLink(url: string): void {
+    this.navigation.emit("pseudo", url);
+  }
+
   destroy(): void {
     this.destroyed = true;
     this.page = null;

@@ -89,6 +89,9 @@ export interface ToolkitWebContents {
   isDestroyed(): boolean;
   /** Closes the page for good. */
   close(): Promise<void>;
+  /** Links of the view's pseudo-schemes that the page followed. */
+  onPseudoNavigate(listener: (url: string) => void): () => void;
+  focus(): void;
 }
 
 export type LoadStage =
@@ -100,6 +103,11 @@ export type LoadStage =
 
 export interface ViewOptions {
   partition?: string;
+  /**
+   * Schemes whose links never load: following one (a click, or a key the page maps to a link's
+   * click) is reported through `onPseudoNavigate` instead.
+   */
+  pseudoSchemes?: string[];
   /** The bridge script put into every top-level page of the view, isolated from the page. */
   preload?: string;
 }

@@ -13,6 +13,7 @@ import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/brows
 import { FiltersEngine } from "@ghostery/adblocker";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
+import { openMenuState } from "../../desktop/panels.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing();
@@ -240,6 +241,50 @@ test("a page that a tab shows cannot reach a name that resolves to the local net
   const outcome = await page.evaluate(`fetch(${JSON.stringify(site("intranet", "/secret"))}, { mode: "no-cors" }).then(() => "reached", () => "cancelled")`);
   assert.equal(outcome, "cancelled");
   assert.equal(hits.length, before);
+});
+
+test("a Browse menu floats above the tab views; a pick comes back as an event; the launcher opens an app", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-menu")`)).ok, true);
+  await appPage.evaluate("window.__events = []");
+  const items = [{ id: "copy", label: "Copy <link>", meta: "Ctrl C" }, { separator: true }, { id: "save", label: "Save page" }];
+  assert.deepEqual(await call(`velmora.browse.openMenu("page", ${JSON.stringify(items)}, { right: 900, y: 30, width: 232 })`), { ok: true });
+  const { menuView } = openMenuState(shell);
+  const windowViews = (shell.mainWindow as unknown as { views: unknown[] }).views;
+  assert.equal(windowViews.at(-1), menuView);
+  assert.deepEqual(menuView!.getBounds(), { x: 674, y: 66, width: 232, height: 99 });
+  const menuPage = await (menuView!.webContents as ChromiumWebContents).page();
+  await menuPage.screenshot({ path: join(TEST_OUTPUT_DIR, "desktop-browse-menu.png") });
+  assert.equal(await menuPage.locator(".label").first().textContent(), "Copy <link>");
+  await menuPage.getByText("Save page").click();
+  await until(async () => (await events()).some((e) => e.type === "menu-pick"));
+  assert.deepEqual((await events()).filter((e) => e.type === "menu-pick"), [{ type: "menu-pick", menuId: "page", itemId: "save" }]);
+  assert.equal(openMenuState(shell).activeMenuId, "");
+  assert.deepEqual(menuView!.getBounds(), { x: 0, y: 0, width: 0, height: 0 });
+
+  // The same menu again closes it; Escape closes it too.
+  await call(`velmora.browse.openMenu("page", ${JSON.stringify(items)}, {})`);
+  assert.equal(openMenuState(shell).activeMenuId, "page");
+  await call(`velmora.browse.openMenu("page", ${JSON.stringify(items)}, {})`);
+  assert.equal(openMenuState(shell).activeMenuId, "");
+  await call(`velmora.browse.openMenu("other", ${JSON.stringify(items)}, {})`);
+  await menuPage.keyboard.press("Escape");
+  await until(() => openMenuState(shell).activeMenuId === "");
+
+  const titlebar = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  await titlebar.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+  const { launcherView, appsPanelOpen } = openMenuState(shell);
+  assert.equal(appsPanelOpen, true);
+  const launcher = await (launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.screenshot({ path: join(TEST_OUTPUT_DIR, "desktop-apps-launcher.png") });
+  const first = launcher.locator("a.card").first();
+  const href = String(await first.getAttribute("href"));
+  assert.match(href, /^velmora-app:\/\/open\/[a-z]/);
+  await first.click();
+  const slug = decodeURIComponent(href.slice("velmora-app://open/".length));
+  await until(() => appPage.url().endsWith(`/apps/${encodeURIComponent(slug)}`));
+  assert.equal(openMenuState(shell).appsPanelOpen, false);
+  await appPage.goto(shell.serverOrigin + "/");
+  await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e))`);
 });
 
 test("strict mode hides the tabs and sends the mode event; a browse load asks the user before it connects", { skip }, async () => {
