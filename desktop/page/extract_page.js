@@ -8,7 +8,6 @@
 /**
  * @param {any} Reader the reader library's constructor, null when the library could not be read
  */
-// eslint-disable-next-line no-unused-vars
 async function velmoraExtractPage(Reader) {
   const TEXT_MAX = 45000;
   const HTML_MAX = 120000;
@@ -44,7 +43,7 @@ async function velmoraExtractPage(Reader) {
       const widest = rows.reduce((max, row) => Math.max(max, row.length), 0);
       if (rows.length < 2 || widest < 2) continue;
       const caption = clean(table.querySelector("caption")?.textContent);
-      tables.push({ name: caption || `Table ${tables.length + 1}`, rows });
+      tables.push({ name: caption || "Table " + (tables.length + 1), rows });
     }
   } catch {
     // The tables taken so far stand.
@@ -89,7 +88,7 @@ async function velmoraExtractPage(Reader) {
             const text = clean((Array.isArray(event?.segs) ? event.segs : []).map((/** @type {any} */ seg) => String(seg?.utf8 ?? "")).join(""));
             if (!text) continue;
             const seconds = Math.floor(Number(event.tStartMs || 0) / 1000);
-            lines.push(`[${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}] ${text}`);
+            lines.push("[" + Math.floor(seconds / 60) + ":" + String(seconds % 60).padStart(2, "0") + "] " + text);
           }
           if (lines.length) {
             const text = lines.join("\n").slice(0, TEXT_MAX);
@@ -101,7 +100,7 @@ async function velmoraExtractPage(Reader) {
               siteName: "YouTube Transcript",
               excerpt: excerptOf(text),
               text,
-              html: lines.map((line) => `<p>${line.replace(/&/g, "&amp;").replace(/</g, "&lt;")}</p>`).join(""),
+              html: lines.map((line) => "<p>" + line.replace(/&/g, "&amp;").replace(/</g, "&lt;") + "</p>").join(""),
               selection,
               tables,
               usedReadability: false,
