@@ -176,7 +176,8 @@ function wireEntry(shell: DesktopShell, entry: BrowseTabEntry): void {
       if (stage.type === "start") {
         entry.loading = true;
         // A navigation the page or the user starts in the visible tab gets its calm load too.
-        if (shell.browseVisible && isActive() && !entry.settling) beginBrowseCalmLoad(shell, entry);
+        if (entry.ownLoadPending) entry.ownLoadPending = false;
+        else if (shell.browseVisible && isActive()) beginBrowseCalmLoad(shell, entry);
       } else if (stage.type === "dom-ready") {
         const css = getCosmeticCssForPage(contents.getURL(), { pausedHosts: privacy.pausedHosts });
         if (css) void contents.insertCSS(css).catch(() => undefined);
@@ -257,6 +258,7 @@ async function loadInTab(shell: DesktopShell, senderUrl: string, tabId: string, 
   void ensureAdblockerLoaded({ cachePath: shell.adblockCachePath, allowNetworkFetch: true, lists: adblockListsFromEnv(shell.env) }).catch(() => null);
   shell.browseVisible = true;
   const seq = beginBrowseCalmLoad(shell, entry);
+  entry.ownLoadPending = true;
   try {
     await entry.view.webContents.loadURL(url);
   } catch (err) {

@@ -23,6 +23,8 @@ export interface BrowseTabEntry {
   hardRevealTimer: NodeJS.Timeout | null;
   lastUsed: number;
   loading: boolean;
+  /** The shell began the calm load of a load it asked for; the engine's start of that load begins none. */
+  ownLoadPending?: boolean;
   unsubscribe: Array<() => void>;
 }
 

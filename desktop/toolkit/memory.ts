@@ -220,6 +220,11 @@ export class MemoryWebContents implements ToolkitWebContents {
     this.focused++;
   }
 
+  /** The page reaches a load stage, as the engine would tell it. */
+  emitLoadStage(stage: LoadStage): void {
+    this.navigation.emit("stage", stage);
+  }
+
   /** The page follows a link of one of the view's pseudo-schemes. */
   followPseudoLink(url: string): void {
     this.navigation.emit("pseudo", url);
