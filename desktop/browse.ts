@@ -29,6 +29,14 @@ export const SOFT_REVEAL_AFTER_LOAD_MS = 100;
 export const HARD_REVEAL_MS = 1600;
 export const BROWSE_BACKGROUND = "#f2eee4";
 
+/** Keys a tab view keeps from its page: they belong to the Browse app. */
+export const TAB_SHORTCUTS = [
+  { key: "h", shift: true, name: "quote-selection" },
+  { key: "t", name: "new-tab" },
+  { key: "n", name: "new-tab" },
+  { key: "l", name: "focus-url" },
+];
+
 const pools = new WeakMap<DesktopShell, BrowsePrivacyState>();
 
 /** The browse partition's privacy state of a shell; a test may give the name resolver. */
@@ -195,6 +203,15 @@ function wireEntry(shell: DesktopShell, entry: BrowseTabEntry): void {
       sendTabState(shell, entry);
     }),
   );
+  entry.unsubscribe.push(
+    contents.onShortcut((name) => {
+      if (name !== "quote-selection") {
+        const app = shell.appView?.webContents;
+        if (app && !app.isDestroyed()) app.focus();
+      }
+      sendBrowseEvent(shell, { type: name });
+    }),
+  );
   // A page's new window loads in its own tab instead; none opens.
   contents.setWindowOpenHandler((url) => {
     if (/^https?:\/\//i.test(url)) void contents.loadURL(url).catch(() => undefined);
@@ -213,7 +230,7 @@ export async function ensureBrowseView(shell: DesktopShell, tabId: string): Prom
   let entry = shell.browseTabViews.get(key);
   if (!entry) {
     // No preload: outside pages never see the shell's bridges.
-    const view = shell.toolkit.createView({ partition: BROWSE_PARTITION });
+    const view = shell.toolkit.createView({ partition: BROWSE_PARTITION, shortcuts: TAB_SHORTCUTS });
     entry = { tabId: key, view, settling: false, navSeq: 0, revealTimer: null, hardRevealTimer: null, lastUsed: Date.now(), loading: false, unsubscribe: [] };
     shell.browseTabViews.set(key, entry);
     wireEntry(shell, entry);

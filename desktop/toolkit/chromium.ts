@@ -45,6 +45,8 @@ import type {
 const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
 const BINDING = "__velmoraIpc";
 const PSEUDO_BINDING = "__velmoraPseudoLink";
+const SHORTCUT_BINDING = "__velmoraShortcut";
+const SHORTCUT_WORLD = "velmora-shortcuts";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
 
@@ -234,12 +236,35 @@ export class ChromiumWebContents implements ToolkitWebContents {
   onClose: (() => void) | null = null;
 
   private readonly pseudoSchemes: string[];
+  private readonly shortcuts: NonNullable<ViewOptions["shortcuts"]>;
 
-  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string, pseudoSchemes: string[] = []) {
+  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string, options: ViewOptions = {}) {
     this.toolkit = toolkit;
     this.session = session;
     this.preload = preload;
-    this.pseudoSchemes = pseudoSchemes;
+    this.pseudoSchemes = options.pseudoSchemes ?? [];
+    this.shortcuts = options.shortcuts ?? [];
+  }
+
+  /**
+   * The key listener runs in a world of its own, ahead of the page's listeners, and reports
+   * through a binding only that world has: the page can neither see it nor call it.
+   */
+  private async installShortcuts(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on("Runtime.bindingCalled", (event: { name: string; payload: string }) => {
+      if (event.name === SHORTCUT_BINDING) this.events.emit("shortcut", event.payload);
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.addBinding", { name: SHORTCUT_BINDING, executionContextName: SHORTCUT_WORLD });
+    const table = JSON.stringify(this.shortcuts.map((s) => ({ key: s.key.toLowerCase(), shift: Boolean(s.shift), name: s.name })));
+    const modifier = this.toolkit.app.platform === "darwin" ? "metaKey" : "ctrlKey";
+    const source =
+      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; ` +
+      `window.addEventListener("keydown", function (e) { if (!e.${modifier} || e.altKey || typeof e.key !== "string") return; var key = e.key.toLowerCase(); ` +
+      `for (var i = 0; i < table.length; i++) { var s = table[i]; if (s.key === key && s.shift === e.shiftKey) { e.preventDefault(); e.stopImmediatePropagation(); report(s.name); return; } } }, true); })();`;
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: SHORTCUT_WORLD });
   }
 
   /** The page behind these contents, made on first use. */
@@ -266,6 +291,7 @@ export class ChromiumWebContents implements ToolkitWebContents {
       }
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
+    if (this.shortcuts.length) await this.installShortcuts(page);
     if (this.pseudoSchemes.length) {
       // The browser hands links of unknown schemes to the system, unseen by its driver: such a
       // link's click is caught before it leaves the page and reported instead.
@@ -331,6 +357,11 @@ export class ChromiumWebContents implements ToolkitWebContents {
   onLoadStage(listener: (stage: LoadStage) => void): () => void {
     this.events.on("stage", listener);
     return () => this.events.off("stage", listener);
+  }
+
+  onShortcut(listener: (name: string) => void): () => void {
+    this.events.on("shortcut", listener);
+    return () => this.events.off("shortcut", listener);
   }
 
   onPseudoNavigate(listener: (url: string) => void): () => void {
@@ -828,7 +859,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   createView(options: ViewOptions): ChromiumView {
-    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? "", options.pseudoSchemes ?? []));
+    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? "", options));
   }
 
   openExternal(url: string): Promise<void> {

@@ -209,6 +209,16 @@ export class MemoryWebContents implements ToolkitWebContents {
     this.destroy();
   }
 
+  onShortcut(listener: (name: string) => void): () => void {
+    this.navigation.on("shortcut", listener);
+    return () => this.navigation.off("shortcut", listener);
+  }
+
+  /** The user presses one of the view's shortcuts. */
+  pressShortcut(name: string): void {
+    this.navigation.emit("shortcut", name);
+  }
+
   onPseudoNavigate(listener: (url: string) => void): () => void {
     this.navigation.on("pseudo", listener);
     return () => this.navigation.off("pseudo", listener);

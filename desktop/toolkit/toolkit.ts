@@ -89,6 +89,8 @@ export interface ToolkitWebContents {
   isDestroyed(): boolean;
   /** Closes the page for good. */
   close(): Promise<void>;
+  /** The view's shortcuts, by name, as the user pressed them. */
+  onShortcut(listener: (name: string) => void): () => void;
   /** Links of the view's pseudo-schemes that the page followed. */
   onPseudoNavigate(listener: (url: string) => void): () => void;
   focus(): void;
@@ -108,6 +110,12 @@ export interface ViewOptions {
    * click) is reported through `onPseudoNavigate` instead.
    */
   pseudoSchemes?: string[];
+  /**
+   * Key presses withheld from the page and reported through `onShortcut`: the key (compared in
+   * lower case) with the platform's command modifier (Cmd on macOS, Ctrl elsewhere), Shift held
+   * exactly when `shift` says, and Alt never.
+   */
+  shortcuts?: Array<{ key: string; shift?: boolean; name: string }>;
   /** The bridge script put into every top-level page of the view, isolated from the page. */
   preload?: string;
 }

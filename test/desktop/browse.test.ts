@@ -110,8 +110,13 @@ async function tabPage(tabId: string): Promise<Page> {
   return (shell.browseTabViews.get(tabId)!.view.webContents as ChromiumWebContents).page();
 }
 
+/** Waits for a state to come about; a run that never gets there fails instead of hanging. */
 async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25));
+  const giveUp = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > giveUp) throw new Error("The awaited state never came about.");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 const adHits = () => hits.filter((hit) => hit.path === "/ad.js").length;
@@ -155,6 +160,20 @@ test("extraction: a page without article gives its text, many tables the first e
     ["Caption 0", "Table 2", "Table 3", "Caption 3", "Table 5", "Table 6", "Caption 6", "Table 8"],
   );
   assert.deepEqual(tables[0]!.rows, [["a0", "b"], ["c", "d"]]);
+});
+
+test("the tab's shortcuts reach the Browse app and never the page; other keys reach the page", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("keys", "/plain"))}, "t-keys")`)).ok, true);
+  const page = await tabPage("t-keys");
+  await page.evaluate(`window.__keys = []; addEventListener("keydown", (e) => window.__keys.push((e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + e.key.toLowerCase()), true)`);
+  await appPage.evaluate("window.__events = []");
+  for (const chord of ["Control+t", "Control+n", "Control+l", "Control+Shift+h", "Control+Shift+t", "Control+b", "Control+Alt+l"]) await page.keyboard.press(chord);
+  await until(async () => (await events()).filter((e) => ["new-tab", "focus-url", "quote-selection"].includes(String(e.type))).length === 4);
+  assert.deepEqual(
+    (await events()).map((e) => e.type).filter((type) => type !== "state" && type !== "loading-stage"),
+    ["new-tab", "new-tab", "focus-url", "quote-selection"],
+  );
+  assert.deepEqual(((await page.evaluate("window.__keys")) as string[]).filter((key) => !/^(ctrl\+)?(shift\+)?(control|shift|alt)$/i.test(key)), ["Ctrl+Shift+t", "Ctrl+b", "Ctrl+l"]);
 });
 
 test("the garbage proxy file meant direct connections, and is stored back in its normal form", { skip }, async () => {
