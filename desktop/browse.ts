@@ -82,19 +82,19 @@ function currentUrl(entry: BrowseTabEntry): string {
   return entry.view.webContents.getURL();
 }
 
+/** The tab's state as it is now; the history answer comes a moment later, and is false when the view cannot tell. */
 function sendTabState(shell: DesktopShell, entry: BrowseTabEntry): void {
   const contents = entry.view.webContents;
-  sendBrowseEvent(shell, {
-    type: "state",
-    tabId: entry.tabId,
-    url: contents.getURL(),
-    title: contents.getTitle(),
-    // The toolkit does not tell its history; the Browse app then offers both buttons as it keeps them.
-    canGoBack: false,
-    canGoForward: false,
-    loading: entry.loading,
-    mode: shell.currentMode,
-  });
+  const url = contents.getURL();
+  const title = contents.getTitle();
+  const loading = entry.loading;
+  void contents
+    .historyState()
+    .catch(() => ({ canGoBack: false, canGoForward: false }))
+    .then(({ canGoBack, canGoForward }) => {
+      // The id at sending time, so that events follow a re-key.
+      sendBrowseEvent(shell, { type: "state", tabId: entry.tabId, url, title, canGoBack, canGoForward, loading, mode: shell.currentMode });
+    });
 }
 
 export function applyBrowseBounds(shell: DesktopShell, rect: Rect | null): void {

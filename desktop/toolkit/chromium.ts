@@ -143,6 +143,14 @@ class ChromiumSession implements ToolkitSession {
     const context = await this.context;
     await context.clearCookies();
     for (const page of context.pages()) await page.evaluate("localStorage.clear(); sessionStorage.clear();").catch(() => undefined);
+    // The cache is the browser's own; any page of the context can clear it.
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send("Network.clearBrowserCache");
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   /** Whether the partition keeps its cookies and storage across launches. */
@@ -344,6 +352,19 @@ export class ChromiumWebContents implements ToolkitWebContents {
 
   getTitle(): string {
     return this.title;
+  }
+
+  async historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    if (!this.current || this.closed) return { canGoBack: false, canGoForward: false };
+    const cdp = await this.current.context().newCDPSession(this.current);
+    try {
+      const { currentIndex, entries } = (await cdp.send("Page.getNavigationHistory")) as { currentIndex: number; entries: Array<{ url: string }> };
+      // The blank page every page starts on is no place to go back to.
+      const first = entries[0]?.url === "about:blank" ? 1 : 0;
+      return { canGoBack: currentIndex > first, canGoForward: currentIndex < entries.length - 1 };
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   goBack(): void {

@@ -179,6 +179,10 @@ export class MemoryWebContents implements ToolkitWebContents {
     return "";
   }
 
+  async historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    return { canGoBack: false, canGoForward: false };
+  }
+
   goBack(): void {}
 
   goForward(): void {}

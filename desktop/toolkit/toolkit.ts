@@ -77,6 +77,8 @@ export interface ToolkitWebContents {
   /** Runs a script in a world of its own over the page's document: the page's scripts cannot see or change it. */
   executeJavaScriptIsolated(code: string): Promise<unknown>;
   getTitle(): string;
+  /** Whether the page's history has an entry behind and ahead of the current one. */
+  historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
   goBack(): void;
   goForward(): void;
   /** The top-level page's load stages: a full navigation started, its document is ready, it loaded, it failed. */

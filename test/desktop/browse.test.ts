@@ -176,6 +176,20 @@ test("the tab's shortcuts reach the Browse app and never the page; other keys re
   assert.deepEqual(((await page.evaluate("window.__keys")) as string[]).filter((key) => !/^(ctrl\+)?(shift\+)?(control|shift|alt)$/i.test(key)), ["Ctrl+Shift+t", "Ctrl+b", "Ctrl+l"]);
 });
 
+test("state events tell the history; back and forward move through it", { skip }, async () => {
+  await call(`velmora.browse.navigate(${JSON.stringify(site("hist", "/1"))}, "t-hist")`);
+  const last = async () => (await events()).filter((e) => e.type === "state" && e.tabId === "t-hist" && e.loading === false).at(-1) ?? {};
+  await until(async () => (await last()).url === site("hist", "/1"));
+  assert.equal((await last()).canGoBack, false);
+  await call(`velmora.browse.navigate(${JSON.stringify(site("hist", "/2"))}, "t-hist")`);
+  await until(async () => (await last()).url === site("hist", "/2") && (await last()).canGoBack === true);
+  assert.equal((await last()).canGoForward, false);
+  assert.deepEqual(await call("velmora.browse.back()"), { ok: true });
+  await until(async () => (await last()).url === site("hist", "/1") && (await last()).canGoForward === true);
+  assert.deepEqual(await call("velmora.browse.forward()"), { ok: true });
+  await until(async () => (await last()).url === site("hist", "/2"));
+});
+
 test("the garbage proxy file meant direct connections, and is stored back in its normal form", { skip }, async () => {
   assert.deepEqual(JSON.parse(readFileSync(join(userData, "velmora-browse-proxy.json"), "utf8")), { proxyRules: "", bypassHosts: [] });
   assert.deepEqual(await call("velmora.browse.getProxy()"), { ok: true, proxyRules: "", bypassHosts: [] });
@@ -238,6 +252,11 @@ test("a thirteenth tab evicts the least recently used one, which loads again whe
   assert.deepEqual(await call(`velmora.browse.activateTab("p1", ${JSON.stringify(site("pool", "/1"))})`), { ok: true, cached: false, url: site("pool", "/1") });
   assert.equal(shell.browseTabViews.size, 12);
   assert.equal(shell.browseTabViews.has("p2"), false);
+  const count = (await call("velmora.browse.adblockStatus()")).blockedCount;
+  assert.deepEqual(await call("velmora.browse.clearSession()"), { ok: true });
+  assert.equal(shell.browseTabViews.size, 0);
+  assert.equal(shell.browseVisible, false);
+  assert.equal((await call("velmora.browse.adblockStatus()")).blockedCount, count);
 });
 
 test("bad input: private addresses, names resolving to them, an empty URL, extraction without a tab", { skip }, async () => {

@@ -114,6 +114,7 @@ test("re-keys, hidden bounds, empty and live activations, actions without a view
   assert.deepEqual(await browse().rekeyTab("t1", "row-1"), { ok: true });
   assert.equal(shell.activeBrowseTabId, "row-1");
   tabContents("row-1").navigateInPage("https://caps.example.test/#part");
+  await new Promise((resolve) => setImmediate(resolve));
   const state = browseEvents().at(-1)!;
   assert.equal(state.type, "state");
   assert.equal(state.tabId, "row-1");
