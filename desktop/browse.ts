@@ -8,8 +8,10 @@ import {
   BROWSE_PARTITION,
   createBrowsePrivacyState,
   installBrowseFirewall,
+  normalizeProxyConfig,
   readBrowseProxyConfig,
   resolvesToPrivate,
+  type BrowseProxyConfig,
   type BrowsePrivacyState,
   type HostResolver,
 } from "./browse_privacy.ts";
@@ -372,11 +374,19 @@ function adblockToggle(shell: DesktopShell, arg: unknown): Record<string, unknow
   return adblockStatus(shell, { url: host });
 }
 
+async function applyProxy(shell: DesktopShell, config: Record<string, unknown>): Promise<BrowseProxyConfig> {
+  const privacy = browsePrivacy(shell);
+  // The file is written first; a proxy the partition refuses is the request's failure.
+  const stored = normalizeProxyConfig(config);
+  privacy.proxied = stored.proxyRules !== "";
+  return applyBrowseProxyConfig(shell.toolkit.session(BROWSE_PARTITION), shell.browseProxyPath, stored);
+}
+
 async function setProxy(shell: DesktopShell, arg: unknown): Promise<Record<string, unknown>> {
   const record = isRecord(arg) ? arg : {};
   const stored = readBrowseProxyConfig(shell.browseProxyPath);
   const next = { proxyRules: record.proxyRules ?? "", bypassHosts: record.bypassHosts === undefined ? stored.bypassHosts : record.bypassHosts };
-  return { ok: true, ...(await applyBrowseProxyConfig(shell.toolkit.session(BROWSE_PARTITION), shell.browseProxyPath, next)) };
+  return { ok: true, ...(await applyProxy(shell, next)) };
 }
 
 async function bypassHost(shell: DesktopShell, arg: unknown): Promise<Record<string, unknown>> {
@@ -384,7 +394,7 @@ async function bypassHost(shell: DesktopShell, arg: unknown): Promise<Record<str
   if (!host) return { ok: false, error: "Missing host" };
   const stored = readBrowseProxyConfig(shell.browseProxyPath);
   const hosts = stored.bypassHosts.includes(host) ? stored.bypassHosts : [...stored.bypassHosts, host];
-  return { ok: true, ...(await applyBrowseProxyConfig(shell.toolkit.session(BROWSE_PARTITION), shell.browseProxyPath, { proxyRules: stored.proxyRules, bypassHosts: hosts })) };
+  return { ok: true, ...(await applyProxy(shell, { proxyRules: stored.proxyRules, bypassHosts: hosts })) };
 }
 
 export function registerBrowseHandlers(shell: DesktopShell): void {

@@ -35,10 +35,12 @@ export interface BrowsePrivacyState {
   blockedAdsCount: number;
   resolver: HostResolver;
   resolved: Map<string, { at: number; private: Promise<boolean> }>;
+  /** A proxy carries the tabs' traffic: names are its to resolve, and a look-up here would leak them. */
+  proxied: boolean;
 }
 
 export function createBrowsePrivacyState(resolver: HostResolver = systemResolver): BrowsePrivacyState {
-  return { installed: false, cleanUa: "", pausedHosts: new Set(), blockedAdsCount: 0, resolver, resolved: new Map() };
+  return { installed: false, cleanUa: "", pausedHosts: new Set(), blockedAdsCount: 0, resolver, resolved: new Map(), proxied: false };
 }
 
 /**
@@ -119,7 +121,7 @@ export async function applyBrowseProxyConfig(session: ToolkitSession, path: stri
 /** Whether a host name resolves to a loopback or local-network address; addresses are judged as they stand. */
 export function resolvesToPrivate(state: BrowsePrivacyState, host: string): Promise<boolean> {
   const name = host.toLowerCase().replace(/^\[|\]$/g, "");
-  if (!name || isIP(name)) return Promise.resolve(false);
+  if (!name || isIP(name) || state.proxied) return Promise.resolve(false);
   const now = Date.now();
   const cached = state.resolved.get(name);
   if (cached && now - cached.at < RESOLVED_CACHE_MS) return cached.private;
@@ -164,7 +166,7 @@ export async function installBrowseFirewall(shell: DesktopShell, state: BrowsePr
   if (state.cleanUa) session.setUserAgent(state.cleanUa, BROWSE_ACCEPT_LANGUAGES);
   session.setRequestHook((details) => judgeBrowseRequest(shell, state, details));
   try {
-    await applyBrowseProxyConfig(session, shell.browseProxyPath, readBrowseProxyConfig(shell.browseProxyPath));
+    state.proxied = (await applyBrowseProxyConfig(session, shell.browseProxyPath, readBrowseProxyConfig(shell.browseProxyPath))).proxyRules !== "";
   } catch {
     // Tabs load without the proxy.
   }

@@ -73,4 +73,8 @@ test("a name is private when any of its addresses is; addresses and failed look-
     ["8.8.8.8", false],
   ];
   for (const [host, expected] of cases) assert.equal(await resolvesToPrivate(state, host), expected, host);
+  // Behind a proxy the names are the proxy's to resolve: no look-up here tells anyone which sites are visited.
+  const behindProxy = createBrowsePrivacyState(async () => assert.fail("no look-up behind a proxy"));
+  behindProxy.proxied = true;
+  assert.equal(await resolvesToPrivate(behindProxy, "rebind.example"), false);
 });
