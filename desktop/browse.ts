@@ -29,7 +29,6 @@ export const BROWSE_REVEAL_CSS =
 export const SOFT_REVEAL_AFTER_DOM_READY_MS = 550;
 export const SOFT_REVEAL_AFTER_LOAD_MS = 100;
 export const HARD_REVEAL_MS = 1600;
-export const BROWSE_BACKGROUND = "#f2eee4";
 
 /** Keys a tab view keeps from its page: they belong to the Browse app. */
 export const TAB_SHORTCUTS = [

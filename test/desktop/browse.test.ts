@@ -125,6 +125,7 @@ test("navigate loads a fixture article with state and loading stages; extract gi
   const reply = await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/article"))}, "t-news")`);
   assert.deepEqual(reply, { ok: true, url: site("news", "/article"), tabId: "t-news", mode: "connected" });
   await until(async () => (await events()).some((e) => e.type === "loading-stage" && e.tabId === "t-news" && e.stage === "ready"));
+  assert.equal(shell.browseTabViews.get("t-news")!.view.getBounds().y, 38 + 48);
   const seen = await events();
   const stages = seen.filter((e) => e.type === "loading-stage" && e.tabId === "t-news").map((e) => e.stage);
   assert.deepEqual(stages.slice(0, 2), ["loading", "ready"]);
@@ -165,6 +166,8 @@ test("extraction: a page without article gives its text, many tables the first e
 test("the tab's shortcuts reach the Browse app and never the page; other keys reach the page", { skip }, async () => {
   assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("keys", "/plain"))}, "t-keys")`)).ok, true);
   const page = await tabPage("t-keys");
+  await until(async () => (await events()).some((e) => e.type === "loading-stage" && e.tabId === "t-keys" && e.stage === "ready"));
+  await page.screenshot({ path: join(TEST_OUTPUT_DIR, "desktop-browse-plain.png") });
   await page.evaluate(`window.__keys = []; addEventListener("keydown", (e) => window.__keys.push((e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + e.key.toLowerCase()), true)`);
   await appPage.evaluate("window.__events = []");
   for (const chord of ["Control+t", "Control+n", "Control+l", "Control+Shift+h", "Control+Shift+t", "Control+b", "Control+Alt+l"]) await page.keyboard.press(chord);
