@@ -49,6 +49,7 @@ const SHORTCUT_BINDING = "__velmoraShortcut";
 const SHORTCUT_WORLD = "velmora-shortcuts";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
+export const PROXY_NEXT_LAUNCH_MESSAGE = "The proxy is saved and takes effect when Velmora starts again.";
 
 export interface ChromiumToolkitOptions {
   headless: boolean;
@@ -119,9 +120,13 @@ class ChromiumSession implements ToolkitSession {
   }
 
   // A context takes its proxy, user agent and languages when it is made: set before the
-  // partition's first page, they apply to all of them.
+  // partition's first page, they apply to all of them. The browser cannot change a live
+  // context's proxy, so a change after that is refused rather than silently not applied.
   async setProxy(config: ProxyConfig): Promise<void> {
-    this.proxy = { ...config };
+    const next = { proxyRules: config.proxyRules, proxyBypassRules: config.proxyBypassRules || undefined };
+    const same = next.proxyRules === this.proxy.proxyRules && (next.proxyRules === "" || next.proxyBypassRules === (this.proxy.proxyBypassRules || undefined));
+    if (this.context && !same) throw new Error(PROXY_NEXT_LAUNCH_MESSAGE);
+    this.proxy = next;
   }
 
   setUserAgent(userAgent: string, acceptLanguages = ""): void {

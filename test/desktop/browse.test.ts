@@ -14,7 +14,7 @@ import { FiltersEngine } from "@ghostery/adblocker";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
 import { openMenuState } from "../../desktop/panels.ts";
-import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+import { createChromiumToolkit, PROXY_NEXT_LAUNCH_MESSAGE, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing();
 const executablePath = findChromium();
@@ -119,6 +119,7 @@ async function until(check: () => Promise<boolean> | boolean): Promise<void> {
   }
 }
 
+const readBrowseProxyConfigFile = () => JSON.parse(readFileSync(join(userData, "velmora-browse-proxy.json"), "utf8")) as { proxyRules: string };
 const adHits = () => hits.filter((hit) => hit.path === "/ad.js").length;
 
 test("navigate loads a fixture article with state and loading stages; extract gives its text, tables and selection", { skip }, async () => {
@@ -198,6 +199,10 @@ test("the garbage proxy file meant direct connections, and is stored back in its
   assert.deepEqual(await call("velmora.browse.getProxy()"), { ok: true, proxyRules: "", bypassHosts: [] });
   assert.deepEqual(await call(`velmora.browse.bypassHost("  Intranet.Example  ")`), { ok: true, proxyRules: "", bypassHosts: ["intranet.example"] });
   assert.deepEqual(await call(`velmora.browse.bypassHost("")`), { ok: false, error: "Missing host" });
+  // Tabs are live: the browser cannot change their proxy, so the request says so; the file holds the new rules.
+  assert.deepEqual(await call(`velmora.browse.setProxy({ proxyRules: "socks5://127.0.0.1:9" })`), { refused: PROXY_NEXT_LAUNCH_MESSAGE });
+  assert.equal(readBrowseProxyConfigFile().proxyRules, "socks5://127.0.0.1:9");
+  assert.deepEqual(await call(`velmora.browse.setProxy({ proxyRules: "" })`), { ok: true, proxyRules: "", bypassHosts: ["intranet.example"] });
 });
 
 test("a fixture list cancels the ad request and hides the banner; pausing the site lets both through, for that site only", { skip }, async () => {
