@@ -180,6 +180,18 @@ export function statusReply(shell: DesktopShell): StatusReply {
   };
 }
 
+/**
+ * What every switch does once the mode is set: in Air-Gapped mode the live tab views are hidden
+ * (their pages could load nothing more) and the Browse page is told; the menu follows the mode.
+ */
+export function afterModeSwitch(shell: DesktopShell, mode: NetworkMode): void {
+  if (mode === "strict") {
+    hideBrowseView(shell);
+    sendBrowseEvent(shell, { type: "mode", mode });
+  }
+  shell.onModeChanged?.();
+}
+
 /** The gate pill of the titlebar: the other mode. */
 export async function toggleGate(shell: DesktopShell): Promise<{ ok: true; mode: NetworkMode }> {
   const mode: NetworkMode = shell.currentMode === "connected" ? "strict" : "connected";
@@ -189,6 +201,7 @@ export async function toggleGate(shell: DesktopShell): Promise<{ ok: true; mode:
   await syncRuntimeGateway(shell, mode);
   sendTitlebarState(shell, { mode });
   sendBrowseEvent(shell, { type: "mode", mode });
+  shell.onModeChanged?.();
   return { ok: true, mode };
 }
 
@@ -197,6 +210,7 @@ export async function setModeFromPage(shell: DesktopShell, requested: unknown): 
   const mode = normalizeMode(requested);
   shell.currentMode = mode;
   shell.env.VELMORA_AIRGAP_MODE = mode;
+  afterModeSwitch(shell, mode);
   await syncRuntimeGateway(shell, mode);
   sendTitlebarState(shell, { mode });
   return { ok: true, mode, blockedRequestCount: shell.blockedRequestCount };
@@ -205,10 +219,23 @@ export async function setModeFromPage(shell: DesktopShell, requested: unknown): 
 /** The menu item "Switch to Air-Gapped Mode". */
 export async function switchToAirGapFromMenu(shell: DesktopShell): Promise<void> {
   shell.currentMode = "strict";
+  afterModeSwitch(shell, "strict");
   await syncRuntimeGateway(shell, "strict");
   sendTitlebarState(shell, { mode: "strict" });
   const contents = shell.appView?.webContents;
   if (contents && !contents.isDestroyed()) contents.reload({ ignoreCache: false });
+}
+
+/**
+ * The menu item in Air-Gapped mode, "Switch to Connected Mode": the user's own choice in the
+ * shell's menu, so no question is asked.
+ */
+export async function switchToConnectedFromMenu(shell: DesktopShell): Promise<void> {
+  shell.currentMode = "connected";
+  shell.env.VELMORA_AIRGAP_MODE = "connected";
+  afterModeSwitch(shell, "connected");
+  await syncRuntimeGateway(shell, "connected");
+  sendTitlebarState(shell, { mode: "connected" });
 }
 
 export const MODE_CONFIRM_BUTTONS = ["Connect", "Stay Air-Gapped"] as const;

@@ -2,7 +2,7 @@
 // trust check, judged by the sender the toolkit names, never by what the page says of itself.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
+import { afterModeSwitch, confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
 import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
 import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
 import { isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
@@ -122,6 +122,7 @@ export async function storeKeyRequest(shell: DesktopShell, arg: unknown): Promis
   const key = String(record.apiKey ?? "").trim();
   saveVelmoraKey(shell.keychain, key);
   if (key) shell.currentMode = "connected";
+  shell.onModeChanged?.();
   await syncRuntimeGateway(shell, shell.currentMode, key);
   sendTitlebarState(shell, { mode: shell.currentMode });
   return { ok: true, hasApiKey: key !== "", mode: shell.currentMode };
@@ -130,6 +131,7 @@ export async function storeKeyRequest(shell: DesktopShell, arg: unknown): Promis
 export async function clearKeyRequest(shell: DesktopShell): Promise<Record<string, unknown>> {
   saveVelmoraKey(shell.keychain, "");
   shell.currentMode = "strict";
+  afterModeSwitch(shell, "strict");
   await syncRuntimeGateway(shell, "strict", "");
   sendTitlebarState(shell, { mode: "strict" });
   return { ok: true, hasApiKey: false, mode: "strict" };

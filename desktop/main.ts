@@ -9,8 +9,11 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ensureAdblockerLoaded } from "./adblock.ts";
-import { installDesktopGate, switchToAirGapFromMenu, syncRuntimeGateway } from "./airgap.ts";
+import { installDesktopGate, switchToAirGapFromMenu, switchToConnectedFromMenu, syncRuntimeGateway } from "./airgap.ts";
 import { registerBridgeHandlers } from "./bridges.ts";
+import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
+import { registerPanelHandlers } from "./panels.ts";
+import type { HostResolver } from "./browse_privacy.ts";
 import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
 import { registerModelHandlers } from "./model_requests.ts";
@@ -53,6 +56,8 @@ export function resolveVelmoraServerUrl(env: NodeJS.ProcessEnv): string {
 export interface ShellOptions {
   projectRoot?: string;
   env?: NodeJS.ProcessEnv;
+  /** How the browse gate looks names up; default the system's resolver. */
+  resolveHost?: HostResolver;
 }
 
 /**
@@ -82,9 +87,12 @@ export function createDesktopShell(toolkit: DesktopToolkit, options: ShellOption
     browseProxyPath: "",
     adblockCachePath: "",
     browseTabViews: new Map(),
+    activeBrowseTabId: "",
     browseVisible: false,
+    browseLastRect: null,
     modeConfirmation: null,
   };
+  browsePrivacy(shell, options.resolveHost);
   toolkit.app.onWindowAllClosed(() => {
     if (toolkit.app.platform !== "darwin") void toolkit.app.quit();
   });
@@ -105,10 +113,13 @@ export async function startDesktopShell(shell: DesktopShell): Promise<DesktopShe
   installDesktopGate(shell);
   registerBridgeHandlers(shell);
   registerModelHandlers(shell);
+  registerBrowseHandlers(shell);
+  registerPanelHandlers(shell);
   await startEmbeddedRuntime(shell);
   await createMainWindow(shell, "/");
   installDevHotReloadWatcher(shell);
   toolkit.menu.setApplicationMenu(applicationMenu(shell));
+  shell.onModeChanged = () => toolkit.menu.setApplicationMenu(applicationMenu(shell));
   return shell;
 }
 
@@ -291,7 +302,9 @@ export function applicationMenu(shell: DesktopShell): MenuItem[] {
       submenu: [
         { role: "about" },
         { type: "separator" },
-        { label: "Switch to Air-Gapped Mode", click: () => void switchToAirGapFromMenu(shell) },
+        shell.currentMode === "connected"
+          ? { label: "Switch to Air-Gapped Mode", click: () => void switchToAirGapFromMenu(shell) }
+          : { label: "Switch to Connected Mode", click: () => void switchToConnectedFromMenu(shell) },
         { type: "separator" },
         { role: "quit" },
       ],

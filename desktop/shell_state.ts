@@ -3,7 +3,7 @@
 import type http from "node:http";
 import type { NetworkMode } from "./airgap.ts";
 import type { Keychain } from "./keychain.ts";
-import type { DesktopToolkit, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
+import type { DesktopToolkit, Rect, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
 import { BRIDGE_EVENTS } from "./bridge_channels.ts";
 
 export const TITLEBAR_HEIGHT = 38;
@@ -11,6 +11,21 @@ export const TITLEBAR_HEIGHT = 38;
 export interface EmbeddedRuntime {
   server: http.Server;
   shutdown: (server?: http.Server) => Promise<void>;
+}
+
+/** One live browse tab: its view and the calm load it may be in. */
+export interface BrowseTabEntry {
+  tabId: string;
+  view: ToolkitView;
+  settling: boolean;
+  navSeq: number;
+  revealTimer: NodeJS.Timeout | null;
+  hardRevealTimer: NodeJS.Timeout | null;
+  lastUsed: number;
+  loading: boolean;
+  /** The shell began the calm load of a load it asked for; the engine's start of that load begins none. */
+  ownLoadPending?: boolean;
+  unsubscribe: Array<() => void>;
 }
 
 export interface DesktopShell {
@@ -35,8 +50,15 @@ export interface DesktopShell {
   keychain: Keychain;
   browseProxyPath: string;
   adblockCachePath: string;
-  browseTabViews: Map<string, ToolkitView>;
+  browseTabViews: Map<string, BrowseTabEntry>;
+  activeBrowseTabId: string;
   browseVisible: boolean;
+  /** The Browse page's last stage rect, in app-view pixels; kept while hidden. */
+  browseLastRect: Rect | null;
+  /** Closes the Browse menu popover, which lies over the tab views. */
+  closeBrowseMenu?: () => void;
+  /** Told after every mode switch: the application menu follows the mode. */
+  onModeChanged?: () => void;
   /** The question to leave Air-Gapped mode while it is on screen; asked once for every page that waits. */
   modeConfirmation: Promise<boolean> | null;
 }
@@ -73,11 +95,33 @@ export function sendTitlebarState(shell: DesktopShell, patch: { activeSlug?: str
   window.webContents.send(BRIDGE_EVENTS.titlebarState, patch);
 }
 
-/** Takes the browse tab views out of the window; the Browse page shows them again with its bounds. */
-export function hideBrowseView(shell: DesktopShell): void {
+const attachedTabViews = new WeakSet<ToolkitView>();
+
+/** Parks a tab view: no size, out of the window; the view and its page stay. */
+export function parkViewOffBounds(shell: DesktopShell, view: ToolkitView): void {
+  view.setBounds({ x: 0, y: 0, width: 0, height: 0 });
+  attachedTabViews.delete(view);
   const window = shell.mainWindow;
-  if (window && !window.isDestroyed()) for (const view of shell.browseTabViews.values()) window.removeView(view);
+  if (window && !window.isDestroyed()) window.removeView(view);
+}
+
+/**
+ * Puts a tab view into the window unless it is there already: placing it again must not raise it
+ * over a floating panel that opened since.
+ */
+export function attachTabView(shell: DesktopShell, view: ToolkitView): void {
+  const window = shell.mainWindow;
+  if (!window || window.isDestroyed() || attachedTabViews.has(view)) return;
+  attachedTabViews.add(view);
+  window.addView(view);
+}
+
+/** Parks every browse tab view; the Browse page shows one again with its bounds. */
+export function hideBrowseView(shell: DesktopShell): void {
+  shell.closeBrowseMenu?.();
   shell.browseVisible = false;
+  sendBrowseEvent(shell, { type: "loading-stage", stage: "ready" });
+  for (const entry of shell.browseTabViews.values()) parkViewOffBounds(shell, entry.view);
 }
 
 export function sendBrowseEvent(shell: DesktopShell, event: { type: string } & Record<string, unknown>): void {

@@ -18,6 +18,7 @@ import type {
   DesktopToolkit,
   IpcEvent,
   IpcHandler,
+  LoadStage,
   MenuItem,
   MessageBoxOptions,
   OpenDialogOptions,
@@ -43,11 +44,17 @@ import type {
 
 const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
 const BINDING = "__velmoraIpc";
+const PSEUDO_BINDING = "__velmoraPseudoLink";
+const SHORTCUT_BINDING = "__velmoraShortcut";
+const SHORTCUT_WORLD = "velmora-shortcuts";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
+export const PROXY_NEXT_LAUNCH_MESSAGE = "The proxy is saved and takes effect when Velmora starts again.";
 
 export interface ChromiumToolkitOptions {
   headless: boolean;
+  /** The browser's host-resolver rules ("MAP name 127.0.0.1, ..."): tests give fixture sites public-looking names. */
+  hostResolverRules?: string;
   /** The browser to drive; default `VELMORA_CHROMIUM_PATH`, else chromium on PATH. */
   executablePath?: string;
   /** The folder under which the user-data folder is made; default the platform's per-user application data folder. */
@@ -113,9 +120,13 @@ class ChromiumSession implements ToolkitSession {
   }
 
   // A context takes its proxy, user agent and languages when it is made: set before the
-  // partition's first page, they apply to all of them.
+  // partition's first page, they apply to all of them. The browser cannot change a live
+  // context's proxy, so a change after that is refused rather than silently not applied.
   async setProxy(config: ProxyConfig): Promise<void> {
-    this.proxy = { ...config };
+    const next = { proxyRules: config.proxyRules, proxyBypassRules: config.proxyBypassRules || undefined };
+    const same = next.proxyRules === this.proxy.proxyRules && (next.proxyRules === "" || next.proxyBypassRules === (this.proxy.proxyBypassRules || undefined));
+    if (this.context && !same) throw new Error(PROXY_NEXT_LAUNCH_MESSAGE);
+    this.proxy = next;
   }
 
   setUserAgent(userAgent: string, acceptLanguages = ""): void {
@@ -123,11 +134,28 @@ class ChromiumSession implements ToolkitSession {
     this.acceptLanguages = acceptLanguages;
   }
 
+  async getDefaultUserAgent(): Promise<string> {
+    const cdp = await (await this.toolkit.browser()).newBrowserCDPSession();
+    try {
+      return ((await cdp.send("Browser.getVersion")) as { userAgent: string }).userAgent;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async clearStorageData(): Promise<void> {
     if (!this.context) return;
     const context = await this.context;
     await context.clearCookies();
     for (const page of context.pages()) await page.evaluate("localStorage.clear(); sessionStorage.clear();").catch(() => undefined);
+    // The cache is the browser's own; any page of the context can clear it.
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send("Network.clearBrowserCache");
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   /** Whether the partition keeps its cookies and storage across launches. */
@@ -162,13 +190,26 @@ class ChromiumSession implements ToolkitSession {
     const statePath = this.isPersistent() ? this.storageStatePath() : "";
     if (statePath && existsSync(statePath)) options.storageState = statePath;
     const context = await browser.newContext(options);
-    await context.route("**/*", (route) => {
+    await context.route("**/*", async (route) => {
       const request = route.request();
-      const verdict = this.hook?.({ url: request.url(), resourceType: request.resourceType() });
-      return verdict?.cancel ? route.abort("blockedbyclient") : route.continue();
+      // All headers, cookies included: a hook's header set replaces the request's whole set.
+      const headers = await request.allHeaders();
+      let referrer = "";
+      let pageUrl = "";
+      try {
+        const frame = request.frame();
+        referrer = frame.url();
+        const topLevel = frame === frame.page().mainFrame();
+        pageUrl = topLevel && request.isNavigationRequest() ? request.url() : frame.page().url();
+      } catch {
+        // A worker's request has no frame.
+      }
+      const verdict = await this.hook?.({ url: request.url(), resourceType: request.resourceType(), referrer, pageUrl, headers });
+      if (verdict?.cancel) return route.abort("blockedbyclient");
+      return verdict?.requestHeaders ? route.continue({ headers: verdict.requestHeaders }) : route.continue();
     });
-    await context.routeWebSocket(/.*/, (socket) => {
-      if (this.hook?.({ url: socket.url(), resourceType: "websocket" }).cancel) return socket.close({ code: 1008, reason: "Blocked" });
+    await context.routeWebSocket(/.*/, async (socket) => {
+      if ((await this.hook?.({ url: socket.url(), resourceType: "websocket" }))?.cancel) return socket.close({ code: 1008, reason: "Blocked" });
       socket.connectToServer();
     });
     return context;
@@ -203,13 +244,40 @@ export class ChromiumWebContents implements ToolkitWebContents {
   private openHandler: ((url: string) => WindowOpenDecision) | null = null;
   private readonly events = new EventEmitter();
   private fullNavigationPending = false;
+  private title = "";
   /** The window whose own page this is, if any; told when the user closes the page. */
   onClose: (() => void) | null = null;
 
-  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string) {
+  private readonly pseudoSchemes: string[];
+  private readonly shortcuts: NonNullable<ViewOptions["shortcuts"]>;
+
+  constructor(toolkit: ChromiumToolkit, session: ChromiumSession, preload: string, options: ViewOptions = {}) {
     this.toolkit = toolkit;
     this.session = session;
     this.preload = preload;
+    this.pseudoSchemes = options.pseudoSchemes ?? [];
+    this.shortcuts = options.shortcuts ?? [];
+  }
+
+  /**
+   * The key listener runs in a world of its own, ahead of the page's listeners, and reports
+   * through a binding only that world has: the page can neither see it nor call it.
+   */
+  private async installShortcuts(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on("Runtime.bindingCalled", (event: { name: string; payload: string }) => {
+      if (event.name === SHORTCUT_BINDING) this.events.emit("shortcut", event.payload);
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.addBinding", { name: SHORTCUT_BINDING, executionContextName: SHORTCUT_WORLD });
+    const table = JSON.stringify(this.shortcuts.map((s) => ({ key: s.key.toLowerCase(), shift: Boolean(s.shift), name: s.name })));
+    const modifier = this.toolkit.app.platform === "darwin" ? "metaKey" : "ctrlKey";
+    const source =
+      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; ` +
+      `window.addEventListener("keydown", function (e) { if (!e.${modifier} || e.altKey || typeof e.key !== "string") return; var key = e.key.toLowerCase(); ` +
+      `for (var i = 0; i < table.length; i++) { var s = table[i]; if (s.key === key && s.shift === e.shiftKey) { e.preventDefault(); e.stopImmediatePropagation(); report(s.name); return; } } }, true); })();`;
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: SHORTCUT_WORLD });
   }
 
   /** The page behind these contents, made on first use. */
@@ -236,8 +304,34 @@ export class ChromiumWebContents implements ToolkitWebContents {
       }
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
+    if (this.shortcuts.length) await this.installShortcuts(page);
+    if (this.pseudoSchemes.length) {
+      // The browser hands links of unknown schemes to the system, unseen by its driver: such a
+      // link's click is caught before it leaves the page and reported instead.
+      await page.exposeBinding(PSEUDO_BINDING, (source, url: unknown) => {
+        if (source.frame === source.page.mainFrame()) this.events.emit("pseudo", String(url));
+      });
+      const schemes = JSON.stringify(this.pseudoSchemes.map((scheme) => `${scheme}:`));
+      await page.addInitScript({
+        content: `addEventListener("click", function (e) { var a = e.target && e.target.closest ? e.target.closest("a[href]") : null; if (!a) return; var href = a.getAttribute("href") || ""; var schemes = ${schemes}; for (var i = 0; i < schemes.length; i++) if (href.toLowerCase().indexOf(schemes[i]) === 0) { e.preventDefault(); window[${JSON.stringify(PSEUDO_BINDING)}](href); return; } }, true);`,
+      });
+    }
     page.on("request", (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.fullNavigationPending = true;
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      // A redirect is the same navigation going on, not a new one.
+      if (!request.redirectedFrom()) this.events.emit("stage", { type: "start" });
+      this.fullNavigationPending = true;
+    });
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const message = request.failure()?.errorText ?? "";
+      this.events.emit("stage", { type: "fail", aborted: /ERR_ABORTED/.test(message), message });
+    });
+    page.on("domcontentloaded", () => {
+      void this.noteTitle(page).finally(() => this.events.emit("stage", { type: "dom-ready" }));
+    });
+    page.on("load", () => {
+      void this.noteTitle(page).finally(() => this.events.emit("stage", { type: "finish" }));
     });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -255,6 +349,74 @@ export class ChromiumWebContents implements ToolkitWebContents {
     });
     this.current = page;
     return page;
+  }
+
+  private async noteTitle(page: Page): Promise<void> {
+    this.title = await page.title().catch(() => this.title);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    if (!this.current || this.closed) return { canGoBack: false, canGoForward: false };
+    const cdp = await this.current.context().newCDPSession(this.current);
+    try {
+      const { currentIndex, entries } = (await cdp.send("Page.getNavigationHistory")) as { currentIndex: number; entries: Array<{ url: string }> };
+      // The blank page every page starts on is no place to go back to.
+      const first = entries[0]?.url === "about:blank" ? 1 : 0;
+      return { canGoBack: currentIndex > first, canGoForward: currentIndex < entries.length - 1 };
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  goBack(): void {
+    void this.current?.goBack().catch(() => undefined);
+  }
+
+  goForward(): void {
+    void this.current?.goForward().catch(() => undefined);
+  }
+
+  onLoadStage(listener: (stage: LoadStage) => void): () => void {
+    this.events.on("stage", listener);
+    return () => this.events.off("stage", listener);
+  }
+
+  onShortcut(listener: (name: string) => void): () => void {
+    this.events.on("shortcut", listener);
+    return () => this.events.off("shortcut", listener);
+  }
+
+  onPseudoNavigate(listener: (url: string) => void): () => void {
+    this.events.on("pseudo", listener);
+    return () => this.events.off("pseudo", listener);
+  }
+
+  focus(): void {
+    void this.current?.bringToFront().catch(() => undefined);
+  }
+
+  /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
+  async executeJavaScriptIsolated(code: string): Promise<unknown> {
+    const page = await this.page();
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "velmora-isolated" })) as {
+        executionContextId: number;
+      };
+      const reply = (await cdp.send("Runtime.evaluate", { expression: code, contextId: executionContextId, returnByValue: true, awaitPromise: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { text?: string; exception?: { description?: string } };
+      };
+      if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description?.split("\n")[0] || reply.exceptionDetails.text || "The script failed.");
+      return reply.result.value;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   getURL(): string {
@@ -697,6 +859,7 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
       const args: string[] = [];
       if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
+      if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
       // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
       const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
       const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
@@ -722,7 +885,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   createView(options: ViewOptions): ChromiumView {
-    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? ""));
+    return new ChromiumView(new ChromiumWebContents(this, this.session(options.partition ?? ""), options.preload ?? "", options));
   }
 
   openExternal(url: string): Promise<void> {

@@ -13,6 +13,9 @@ import type {
   DesktopToolkit,
   IpcEvent,
   IpcHandler,
+  LoadStage,
+  RequestDetails,
+  RequestVerdict,
   MenuItem,
   MessageBoxOptions,
   OpenDialogOptions,
@@ -83,9 +86,19 @@ export class MemorySession implements ToolkitSession {
     this.clearedCount++;
   }
 
+  async getDefaultUserAgent(): Promise<string> {
+    return "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";
+  }
+
   /** What the partition does with a request a page makes: true when it leaves. */
   request(url: string, resourceType = "fetch"): boolean {
-    return !(this.hook?.({ url, resourceType }).cancel ?? false);
+    const verdict = this.hook?.({ url, resourceType });
+    if (verdict instanceof Promise) throw new Error("This partition's hook answers later: use requestLater.");
+    return !(verdict?.cancel ?? false);
+  }
+
+  async requestLater(details: RequestDetails): Promise<RequestVerdict> {
+    return (await this.hook?.(details)) ?? { cancel: false };
   }
 }
 
@@ -158,6 +171,27 @@ export class MemoryWebContents implements ToolkitWebContents {
     return undefined;
   }
 
+  async executeJavaScriptIsolated(code: string): Promise<unknown> {
+    return this.executeJavaScript(code);
+  }
+
+  getTitle(): string {
+    return "";
+  }
+
+  async historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    return { canGoBack: false, canGoForward: false };
+  }
+
+  goBack(): void {}
+
+  goForward(): void {}
+
+  onLoadStage(listener: (stage: LoadStage) => void): () => void {
+    this.navigation.on("stage", listener);
+    return () => this.navigation.off("stage", listener);
+  }
+
   async insertCSS(css: string): Promise<void> {
     this.styles.push(css);
   }
@@ -173,6 +207,41 @@ export class MemoryWebContents implements ToolkitWebContents {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  async close(): Promise<void> {
+    this.destroy();
+  }
+
+  onShortcut(listener: (name: string) => void): () => void {
+    this.navigation.on("shortcut", listener);
+    return () => this.navigation.off("shortcut", listener);
+  }
+
+  /** The user presses one of the view's shortcuts. */
+  pressShortcut(name: string): void {
+    this.navigation.emit("shortcut", name);
+  }
+
+  onPseudoNavigate(listener: (url: string) => void): () => void {
+    this.navigation.on("pseudo", listener);
+    return () => this.navigation.off("pseudo", listener);
+  }
+
+  focused = 0;
+
+  focus(): void {
+    this.focused++;
+  }
+
+  /** The page reaches a load stage, as the engine would tell it. */
+  emitLoadStage(stage: LoadStage): void {
+    this.navigation.emit("stage", stage);
+  }
+
+  /** The page follows a link of one of the view's pseudo-schemes. */
+  followPseudoLink(url: string): void {
+    this.navigation.emit("pseudo", url);
   }
 
   destroy(): void {

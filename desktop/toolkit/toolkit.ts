@@ -23,9 +23,21 @@ export interface RequestDetails {
   url: string;
   /** "document", "script", "image", "fetch", "websocket", ... as the engine names it. */
   resourceType: string;
+  /** The address of the frame that made the request, "" when unknown. */
+  referrer?: string;
+  /** The top-level page the request belongs to: its current address, or the address a top-level navigation goes to. */
+  pageUrl?: string;
+  /** The request's headers as the engine would send them, when the toolkit can tell. */
+  headers?: Record<string, string>;
 }
 
-export type RequestHook = (details: RequestDetails) => { cancel: boolean };
+export interface RequestVerdict {
+  cancel: boolean;
+  /** The whole header set to send instead, when the hook changed any. */
+  requestHeaders?: Record<string, string>;
+}
+
+export type RequestHook = (details: RequestDetails) => RequestVerdict | Promise<RequestVerdict>;
 
 export interface ProxyConfig {
   /** "" for a direct connection, else rules such as "socks5://127.0.0.1:9050". */
@@ -40,6 +52,8 @@ export interface ToolkitSession {
   setRequestHook(hook: RequestHook | null): void;
   setProxy(config: ProxyConfig): Promise<void>;
   setUserAgent(userAgent: string, acceptLanguages?: string): void;
+  /** The engine's own user agent, before any `setUserAgent`. */
+  getDefaultUserAgent(): Promise<string>;
   clearStorageData(): Promise<void>;
 }
 
@@ -60,16 +74,50 @@ export interface ToolkitWebContents {
   /** Pushes an event to the page's bridge; a page without listeners drops it. */
   send(channel: string, payload?: unknown): void;
   executeJavaScript(code: string): Promise<unknown>;
+  /** Runs a script in a world of its own over the page's document: the page's scripts cannot see or change it. */
+  executeJavaScriptIsolated(code: string): Promise<unknown>;
+  getTitle(): string;
+  /** Whether the page's history has an entry behind and ahead of the current one. */
+  historyState(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  goBack(): void;
+  goForward(): void;
+  /** The top-level page's load stages: a full navigation started, its document is ready, it loaded, it failed. */
+  onLoadStage(listener: (stage: LoadStage) => void): () => void;
   insertCSS(css: string): Promise<void>;
   /** Decides every window the page tries to open; without a handler none opens. */
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
   /** Every navigation of the top-level page, full or in-page; frames inside it do not count. */
   onNavigate(listener: (url: string, inPage: boolean) => void): () => void;
   isDestroyed(): boolean;
+  /** Closes the page for good. */
+  close(): Promise<void>;
+  /** The view's shortcuts, by name, as the user pressed them. */
+  onShortcut(listener: (name: string) => void): () => void;
+  /** Links of the view's pseudo-schemes that the page followed. */
+  onPseudoNavigate(listener: (url: string) => void): () => void;
+  focus(): void;
 }
+
+export type LoadStage =
+  | { type: "start" }
+  | { type: "dom-ready" }
+  | { type: "finish" }
+  /** `aborted` when a newer navigation or a redirect superseded the load. */
+  | { type: "fail"; aborted: boolean; message: string };
 
 export interface ViewOptions {
   partition?: string;
+  /**
+   * Schemes whose links never load: following one (a click, or a key the page maps to a link's
+   * click) is reported through `onPseudoNavigate` instead.
+   */
+  pseudoSchemes?: string[];
+  /**
+   * Key presses withheld from the page and reported through `onShortcut`: the key (compared in
+   * lower case) with the platform's command modifier (Cmd on macOS, Ctrl elsewhere), Shift held
+   * exactly when `shift` says, and Alt never.
+   */
+  shortcuts?: Array<{ key: string; shift?: boolean; name: string }>;
   /** The bridge script put into every top-level page of the view, isolated from the page. */
   preload?: string;
 }

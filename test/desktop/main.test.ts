@@ -365,7 +365,7 @@ test("openSettings opens the settings page, and notify shows what it can", async
 test("navigating away from the Browse app hides its views; in-page moves inside it keep them", async () => {
   const tab = toolkit.createView({ partition: "persist:browse" });
   const show = () => {
-    shell.browseTabViews.set("t1", tab);
+    shell.browseTabViews.set("t1", { tabId: "t1", view: tab, settling: false, navSeq: 0, revealTimer: null, hardRevealTimer: null, lastUsed: 0, loading: false, unsubscribe: [] });
     window.addView(tab);
     shell.browseVisible = true;
   };
