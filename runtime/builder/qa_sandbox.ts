@@ -16,6 +16,7 @@ import type { AppDataEngine } from "../data/data_engine.ts";
 import { parseIcsCalendar } from "../docs/ical_reader.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { BUILDER_SERVICES } from "./builder_services.ts";
+import { ASSET_CONTENT_TYPES } from "../core/http_utils.ts";
 
 export interface QaSandboxOptions {
   /** The folder of the shipped apps whose assets are served; the suite's own by default. */
@@ -36,18 +37,6 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const ICS_IMPORT_MAX = 200;
 const PUT_MANY_MAX = 64;
 
-const ASSET_TYPES: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".json": "application/json; charset=utf-8",
-  ".pdf": "application/pdf",
-  ".css": "text/css; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".woff2": "font/woff2",
-};
 
 // Fixed sample content. Phone numbers lie in the fictional 555-01xx range.
 const SAMPLE_USER_PHONE = "+15555550142";
@@ -111,7 +100,7 @@ function serveAsset(req: IncomingMessage, res: ServerResponse, appsDir: string, 
   if (!isPathInside(resolve(appsDir), folder) || !isPathInside(folder, file)) return emptyNotFound(res);
   // A link inside the folder must not lead out of it either.
   if (!isPathInside(canonicalPath(folder), canonicalPath(file))) return emptyNotFound(res);
-  const type = ASSET_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const type = ASSET_CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   const isFile = (path: string): boolean => existsSync(path) && statSync(path).isFile();
   let body: Buffer;
   let gzip = false;

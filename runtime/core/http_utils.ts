@@ -177,6 +177,20 @@ export function parseCookieValue(req: IncomingMessage, name: string): string {
 
 // ---------------------------------------------------------------- client address and loopback
 
+/** Content types of the files an app's assets folder may serve; anything else is sent as bytes. */
+export const ASSET_CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".json": "application/json; charset=utf-8",
+  ".pdf": "application/pdf",
+  ".css": "text/css; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".woff2": "font/woff2",
+});
+
 /** A request header as one text: the first of a repeated header, "" when it is absent. */
 export function firstHeader(req: IncomingMessage, name: string): string {
   const value = req.headers[name];

@@ -10,7 +10,7 @@ import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
 import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
 import { getGemsFeedWithDailyRefresh } from "../feeds/gems_miner.ts";
-import { escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
@@ -30,17 +30,6 @@ export interface BuiltinRouteContext extends RouteContext {
   isPublicEdge: boolean;
 }
 
-const ASSET_TYPES: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".json": "application/json; charset=utf-8",
-  ".pdf": "application/pdf",
-  ".css": "text/css; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-};
 const COMPRESSIBLE = new Set([".json", ".css", ".js", ".svg"]);
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
@@ -200,7 +189,7 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   const file = resolve(folder, decodeURIComponent(assetText));
   if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
   const ext = extname(file).toLowerCase();
-  const type = ASSET_TYPES[ext] ?? "application/octet-stream";
+  const type = ASSET_CONTENT_TYPES[ext] ?? "application/octet-stream";
   const acceptsGzip = String(ctx.req.headers["accept-encoding"] ?? "").includes("gzip");
   const { res } = ctx;
   if (!existsSync(file) && existsSync(`${file}.gz`) && statSync(`${file}.gz`).isFile()) {
