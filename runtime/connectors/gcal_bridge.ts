@@ -176,6 +176,8 @@ interface PulledCalendar {
   id: string;
   primary: boolean;
   label: string;
+  /** The calendar's own IANA zone, when the calendar list gave one. */
+  timeZone: string;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -184,10 +186,32 @@ function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-/** A Google date-time as date and "HH:MM": wall-clock as written unless it is a UTC instant. */
-export function parseIsoDateTimeParts(text: string): { date: string; time: string } {
+function wallClockIn(instant: Date, timeZone: string): { date: string; time: string } | null {
+  try {
+    const parts = new Intl.DateTimeFormat("en-CA", {
+      timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
+    }).formatToParts(instant);
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+    return { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A Google date-time as date and "HH:MM". With the account's time zone known, an instant (a
+ * "Z" or an offset) is shown in that zone, so a server in UTC and a user elsewhere agree;
+ * without it, a text with an offset keeps its own wall-clock time and a UTC instant is shown
+ * in the zone of the machine.
+ */
+export function parseIsoDateTimeParts(text: string, timeZone = ""): { date: string; time: string } {
   const value = text.trim();
   const wall = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(value);
+  const instantText = /(?:z|[+-]\d{2}:?\d{2})$/i.test(value);
+  if (wall && timeZone && instantText) {
+    const shown = wallClockIn(new Date(value), timeZone);
+    if (shown && !shown.date.includes("NaN")) return shown;
+  }
   if (wall && !/z$/i.test(value)) return { date: wall[1]!, time: wall[2]! };
   const instant = new Date(value);
   if (!value || Number.isNaN(instant.getTime())) return { date: todayUtc(), time: "09:00" };
@@ -198,7 +222,7 @@ export function parseIsoDateTimeParts(text: string): { date: string; time: strin
 }
 
 async function listCalendars(accessToken: string): Promise<PulledCalendar[]> {
-  const fallback = [{ id: "primary", primary: true, label: "Google" }];
+  const fallback = [{ id: "primary", primary: true, label: "Google", timeZone: "" }];
   try {
     const reply = await googleRequest(googleUrl("api", "/calendar/v3/users/me/calendarList?minAccessRole=reader"), {
       headers: bearer(accessToken),
@@ -212,7 +236,7 @@ async function listCalendars(accessToken: string): Promise<PulledCalendar[]> {
       .map((entry) => {
         const primary = entry.primary === true;
         const named = primary ? "Google" : (textOf(entry.summaryOverride) || textOf(entry.summary) || "Google").trim().slice(0, MAX_LABEL);
-        return { id: textOf(entry.id), primary, label: named || "Google" };
+        return { id: textOf(entry.id), primary, label: named || "Google", timeZone: textOf(entry.timeZone).trim() };
       });
     return kept.length ? kept : fallback;
   } catch {
@@ -228,7 +252,7 @@ function reminderOf(item: Record<string, unknown>): number {
   return Number.isFinite(minutes) ? minutes : 15;
 }
 
-function recordOf(item: Record<string, unknown>, calendar: PulledCalendar): NormalizedScheduleEvent | null {
+function recordOf(item: Record<string, unknown>, calendar: PulledCalendar, timeZone: string): NormalizedScheduleEvent | null {
   const id = textOf(item.id).trim();
   if (!id || item.status === "cancelled") return null;
   const start = isRecord(item.start) ? item.start : {};
@@ -240,8 +264,8 @@ function recordOf(item: Record<string, unknown>, calendar: PulledCalendar): Norm
     const lastDay = addDaysIso(textOf(end.date) || startDate, -1);
     endDate = lastDay < startDate ? startDate : lastDay;
   } else {
-    const from = parseIsoDateTimeParts(textOf(start.dateTime));
-    const to = textOf(end.dateTime) ? parseIsoDateTimeParts(textOf(end.dateTime)) : from;
+    const from = parseIsoDateTimeParts(textOf(start.dateTime), timeZone);
+    const to = textOf(end.dateTime) ? parseIsoDateTimeParts(textOf(end.dateTime), timeZone) : from;
     startDate = from.date;
     startTime = from.time;
     endDate = to.date < startDate ? startDate : to.date;
@@ -290,7 +314,10 @@ export async function fetchGoogleCalendarEvents(
   const records: NormalizedScheduleEvent[] = [];
   const seen = new Set<string>();
   let primaryError = "";
-  for (const calendar of await listCalendars(accessToken)) {
+  const calendars = await listCalendars(accessToken);
+  // Every calendar is shown in the account's own zone, the primary calendar's.
+  const timeZone = calendars.find((c) => c.primary)?.timeZone || calendars.find((c) => c.timeZone)?.timeZone || "";
+  for (const calendar of calendars) {
     const reply = await googleRequest(googleUrl("api", `/calendar/v3/calendars/${encodeURIComponent(calendar.id)}/events?${query}`), {
       headers: bearer(accessToken),
       timeoutMs: TIMEOUT.events,
@@ -310,7 +337,7 @@ export async function fetchGoogleCalendarEvents(
     }
     const items = jsonOf(reply).items;
     for (const item of Array.isArray(items) ? items : []) {
-      const record = isRecord(item) ? recordOf(item, calendar) : null;
+      const record = isRecord(item) ? recordOf(item, calendar, timeZone) : null;
       if (!record) continue;
       const key = [record.title.toLowerCase(), record.start_date, record.end_date, record.start_time, record.end_time, record.all_day ? "1" : "0"].join("|");
       if (seen.has(key)) continue;

@@ -140,6 +140,35 @@ describe("pull", () => {
     assert.equal(local.time, `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`);
     assert.equal(gcal.parseIsoDateTimeParts("not a date").time, "09:00");
   });
+
+  test("with the account's zone known, instants are shown in that zone whatever the server's", () => {
+    const cases: Array<[string, string, string, string]> = [
+      ["2026-03-01T23:30:00-05:00", "Europe/Paris", "2026-03-02", "05:30"],
+      ["2026-03-02T04:30:00Z", "Europe/Paris", "2026-03-02", "05:30"],
+      ["2026-07-02T04:30:00.000Z", "America/New_York", "2026-07-02", "00:30"],
+      ["2026-03-01T07:05:00", "Asia/Tokyo", "2026-03-01", "07:05"],
+    ];
+    for (const [text, zone, date, time] of cases) assert.deepEqual(gcal.parseIsoDateTimeParts(text, zone), { date, time }, `${text} ${zone}`);
+  });
+
+  test("a pull shows every calendar's events in the primary calendar's zone", async () => {
+    serve({
+      "GET /calendar/v3/users/me/calendarList": () => ({
+        status: 200,
+        body: { items: [{ id: "w", summary: "Work", timeZone: "America/New_York" }, { id: "me", primary: true, timeZone: "Europe/Paris" }] },
+      }),
+      "GET /calendar/v3/calendars/w/events": events([{ id: "1", summary: "Call", start: { dateTime: "2026-03-01T23:30:00-05:00" }, end: { dateTime: "2026-03-02T00:30:00-05:00" } }]),
+      "GET /calendar/v3/calendars/me/events": events([{ id: "2", summary: "Run", start: { dateTime: "2026-03-02T04:30:00Z" } }]),
+    });
+    const records = await gcal.fetchGoogleCalendarEvents("at");
+    assert.deepEqual(
+      records.map((r) => [r.event_uid, r.start_date, r.start_time, r.end_date, r.end_time]),
+      [
+        ["gcal_1", "2026-03-02", "05:30", "2026-03-02", "06:30"],
+        ["gcal_2", "2026-03-02", "05:30", "2026-03-02", "05:30"],
+      ],
+    );
+  });
 });
 
 describe("save and delete", () => {
