@@ -2,11 +2,14 @@
 // validation. Feeds and uploaded files are messy, so it skips what it cannot read and never
 // throws; its callers cap the input size and how many records they keep.
 import { addDaysIso, extractFirstUrl, type NormalizedScheduleEvent, type ScheduleRecurrence, type ScheduleSourceKind } from "./calendar_events.ts";
+import { resolveIcsSeries, type IcsSeriesInput } from "./ical_series.ts";
 
 export interface IcsParseOptions {
   sourceKind?: "ics_feed" | "ics_file";
   feedId?: string;
   calendarTag?: string;
+  /** Give changed instances their own rows and write out rules the plain repeat cannot express. */
+  resolveSeries?: boolean;
 }
 
 export interface IcsParseResult {
@@ -88,7 +91,7 @@ function addMinutesCapped(time: string, minutes: number): string {
   return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
 }
 
-function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<IcsParseOptions>): NormalizedScheduleEvent | null {
+function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<Omit<IcsParseOptions, "resolveSeries">>): NormalizedScheduleEvent | null {
   const first = (name: string): IcsOccurrence | undefined => props.get(name)?.[0];
   const text = (name: string): string => unescapeIcsValue(first(name)?.value ?? "");
   const dtStart = first("DTSTART");
@@ -145,7 +148,7 @@ function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<IcsPa
 
 export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): IcsParseResult {
   const sourceKind = options.sourceKind === "ics_feed" ? "ics_feed" : "ics_file";
-  const resolved: Required<IcsParseOptions> = {
+  const resolved: Required<Omit<IcsParseOptions, "resolveSeries">> = {
     sourceKind,
     feedId: options.feedId ?? "",
     calendarTag: options.calendarTag || (sourceKind === "ics_feed" ? "Subscribed" : "Personal"),
@@ -154,6 +157,7 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
   let named = false;
   let props: Map<string, IcsOccurrence[]> | null = null;
   const events: NormalizedScheduleEvent[] = [];
+  const series: IcsSeriesInput[] = [];
   for (const line of unfoldIcsLines(text)) {
     const upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT") {
@@ -164,6 +168,14 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       if (props) {
         const event = buildEvent(props, resolved);
         if (event) events.push(event);
+        if (event && options.resolveSeries) {
+          series.push({
+            event,
+            rrule: props.get("RRULE")?.[0]?.value ?? "",
+            exdates: (props.get("EXDATE") ?? []).map((o) => o.value),
+            recurrenceId: props.get("RECURRENCE-ID")?.[0]?.value ?? "",
+          });
+        }
       }
       props = null;
       continue;
@@ -184,5 +196,5 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       calendarName = unescapeIcsValue(value);
     }
   }
-  return { calendarName: calendarName || "Imported Calendar", events };
+  return { calendarName: calendarName || "Imported Calendar", events: options.resolveSeries ? resolveIcsSeries(series) : events };
 }

@@ -77,7 +77,7 @@ export async function subscribeFeed(ctx: RouteContext, schedule: Schedule): Prom
   try {
     const text = await fetchRemoteIcsText(url);
     const id = feedIdOf(url);
-    const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: id, calendarTag });
+    const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: id, calendarTag, resolveSeries: true });
     const eventCount = storeFeedRows(schedule, id, parsed.events);
     const feed: SubscribedIcsFeed = { id, name: name || parsed.calendarName, url, calendarTag, lastSyncedAt: new Date().toISOString(), eventCount };
     const feeds = [...readFeeds(schedule.engine, schedule.ownerId).filter((entry) => entry.id !== id), feed];
@@ -94,7 +94,7 @@ export async function refreshFeeds(ctx: RouteContext, schedule: Schedule): Promi
   for (const feed of readFeeds(schedule.engine, schedule.ownerId)) {
     try {
       const text = await fetchRemoteIcsText(feed.url);
-      const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: feed.id, calendarTag: feed.calendarTag || "Subscribed" });
+      const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: feed.id, calendarTag: feed.calendarTag || "Subscribed", resolveSeries: true });
       // A feed removed while this one was fetched must not get its rows back.
       if (!readFeeds(schedule.engine, schedule.ownerId).some((entry) => entry.id === feed.id)) continue;
       const count = storeFeedRows(schedule, feed.id, parsed.events);
@@ -127,7 +127,7 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   const text = textOf(body.icsText);
   const calendarTag = textOf(body.calendarTag).trim() || "Personal";
   if (!text.trim()) return sendJson(ctx.res, 400, { ok: false, error: "Empty .ics file." });
-  const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag });
+  const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag, resolveSeries: true });
   const kept = parsed.events.slice(0, MAX_FILE_EVENTS);
   for (const record of kept) schedule.engine.upsert(EVENTS, { event_uid: record.event_uid }, record as unknown as Row, schedule.actor);
   return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length });
