@@ -5,7 +5,7 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { envText, getEnvKey } from "../core/env_keys.ts";
 import { isLoopbackHostname } from "../core/http_utils.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
-import { addDaysIso, extractFirstUrl, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
+import { addDaysIso, extractFirstUrl, machineTimeZone, wallClockIn, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
 
 export interface GoogleCalTokens {
   accessToken: string;
@@ -186,18 +186,6 @@ function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-function wallClockIn(instant: Date, timeZone: string): { date: string; time: string } | null {
-  try {
-    const parts = new Intl.DateTimeFormat("en-CA", {
-      timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
-    }).formatToParts(instant);
-    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-    return { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A Google date-time as date and "HH:MM". With the account's time zone known, an instant (a
  * "Z" or an offset) is shown in that zone, so a server in UTC and a user elsewhere agree;
@@ -351,16 +339,8 @@ export async function fetchGoogleCalendarEvents(
 
 // ---------------------------------------------------------------- save and delete
 
-function localTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 export async function upsertGoogleCalendarEvent(accessToken: string, event: GoogleCalEventInput): Promise<{ externalId: string; htmlLink?: string }> {
-  const timeZone = textOf(event.timeZone).trim() || localTimeZone();
+  const timeZone = textOf(event.timeZone).trim() || machineTimeZone();
   const startDate = textOf(event.start_date).trim() || todayUtc();
   const rawEnd = textOf(event.end_date).trim() || startDate;
   const endDate = rawEnd < startDate ? startDate : rawEnd;

@@ -5,7 +5,7 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { extractFirstUrl, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
+import { extractFirstUrl, machineTimeZone, validTimeZone, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
 import { parseIcsCalendar } from "../docs/ical_reader.ts";
 import { deleteGoogleCalendarEvent, upsertGoogleCalendarEvent } from "../connectors/gcal_bridge.ts";
 import type { RouteContext } from "../server/route_context.ts";
@@ -51,6 +51,11 @@ export async function fetchRemoteIcsText(url: string): Promise<string> {
   return text;
 }
 
+/** The zone the caller's page runs in (its `timeZone`), else the machine's. */
+function viewerZone(body: Record<string, unknown>): string {
+  return validTimeZone(body.timeZone) || machineTimeZone();
+}
+
 function normalizeFeedUrl(raw: unknown): string {
   return textOf(raw).trim().replace(/^webcals?:\/\//i, "https://");
 }
@@ -77,9 +82,10 @@ export async function subscribeFeed(ctx: RouteContext, schedule: Schedule): Prom
   try {
     const text = await fetchRemoteIcsText(url);
     const id = feedIdOf(url);
-    const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: id, calendarTag, resolveSeries: true });
+    const timeZone = viewerZone(body);
+    const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: id, calendarTag, resolveSeries: true, timeZone });
     const eventCount = storeFeedRows(schedule, id, parsed.events);
-    const feed: SubscribedIcsFeed = { id, name: name || parsed.calendarName, url, calendarTag, lastSyncedAt: new Date().toISOString(), eventCount };
+    const feed: SubscribedIcsFeed = { id, name: name || parsed.calendarName, url, calendarTag, lastSyncedAt: new Date().toISOString(), eventCount, timeZone };
     const feeds = [...readFeeds(schedule.engine, schedule.ownerId).filter((entry) => entry.id !== id), feed];
     writeFeeds(schedule.engine, schedule.ownerId, feeds);
     return sendJson(ctx.res, 200, { ok: true, imported: eventCount, feed, feeds });
@@ -94,7 +100,7 @@ export async function refreshFeeds(ctx: RouteContext, schedule: Schedule): Promi
   for (const feed of readFeeds(schedule.engine, schedule.ownerId)) {
     try {
       const text = await fetchRemoteIcsText(feed.url);
-      const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: feed.id, calendarTag: feed.calendarTag || "Subscribed", resolveSeries: true });
+      const parsed = parseIcsCalendar(text, { sourceKind: "ics_feed", feedId: feed.id, calendarTag: feed.calendarTag || "Subscribed", resolveSeries: true, timeZone: validTimeZone(feed.timeZone) || machineTimeZone() });
       // A feed removed while this one was fetched must not get its rows back.
       if (!readFeeds(schedule.engine, schedule.ownerId).some((entry) => entry.id === feed.id)) continue;
       const count = storeFeedRows(schedule, feed.id, parsed.events);
@@ -127,7 +133,7 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   const text = textOf(body.icsText);
   const calendarTag = textOf(body.calendarTag).trim() || "Personal";
   if (!text.trim()) return sendJson(ctx.res, 400, { ok: false, error: "Empty .ics file." });
-  const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag, resolveSeries: true });
+  const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag, resolveSeries: true, timeZone: viewerZone(body) });
   const kept = parsed.events.slice(0, MAX_FILE_EVENTS);
   for (const record of kept) schedule.engine.upsert(EVENTS, { event_uid: record.event_uid }, record as unknown as Row, schedule.actor);
   return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length });

@@ -32,6 +32,8 @@ export interface SubscribedIcsFeed {
   calendarTag: string;
   lastSyncedAt: string;
   eventCount: number;
+  /** The zone its rows are shown in: the subscriber's, so a server in another zone shows them right. */
+  timeZone?: string;
 }
 
 export interface ScheduleContext {

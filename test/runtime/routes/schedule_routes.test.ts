@@ -564,4 +564,22 @@ describe("calendar feeds", () => {
     const files = rowsOf(user).filter((row) => row.source_kind === "ics_file");
     assert.deepEqual(files.map((row) => row.calendar_tag), ["Travel", "Travel"]);
   });
+
+  test("a file is read in the page's zone, and a fortnightly series is not shown weekly", async () => {
+    const user = newUser();
+    const text = [
+      "BEGIN:VCALENDAR",
+      "BEGIN:VEVENT", "UID:z", "SUMMARY:Call", "DTSTART:20261101T233000Z", "END:VEVENT",
+      "BEGIN:VEVENT", "UID:f", "SUMMARY:1:1", "DTSTART;TZID=Europe/Paris:20261103T090000", "RRULE:FREQ=WEEKLY;INTERVAL=2;COUNT=2", "END:VEVENT",
+      "END:VCALENDAR",
+    ].join("\r\n");
+    const reply = (await call(user, "POST", "ics/parse", { icsText: text, timeZone: "Asia/Tokyo" })).json();
+    assert.equal(reply.imported, 3);
+    const found = rowsOf(user).filter((row) => row.source_kind === "ics_file").map((row) => [row.event_uid, row.start_date, row.start_time, row.recurrence]);
+    assert.deepEqual(found.sort(), [
+      ["ics_f_20261103", "2026-11-03", "17:00", "none"],
+      ["ics_f_20261117", "2026-11-17", "17:00", "none"],
+      ["ics_z", "2026-11-02", "08:30", "none"],
+    ]);
+  });
 });
