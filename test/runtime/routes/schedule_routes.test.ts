@@ -349,6 +349,19 @@ describe("Google Calendar", () => {
     assert.equal(after.email, "dan@fake.test");
   });
 
+  test("a refused pull answers 502 with Google's reason; the sample rows are gone all the same", async () => {
+    const user = newUser();
+    addAccount("gail@fake.test", []);
+    await connect(user, "gail@fake.test");
+    engineOf(user).insert("events", { event_uid: "mine", title: "Mine", source_kind: "local" }, {}, actorOf(user));
+    google.tokens.delete(String(vaultGet<Record<string, unknown>>("gcal_tokens", user.accountId)!.accessToken));
+    const sync = await call(user, "POST", "google/sync");
+    assert.deepEqual([sync.status, sync.json().error], [502, "Google Calendar sync failed (401): Invalid Credentials"]);
+    assert.deepEqual(uids(user), ["mine"]);
+    const push = await call(user, "POST", "google/push", { title: "x" });
+    assert.deepEqual([push.status, push.json().error], [502, "Invalid Credentials"]);
+  });
+
   test("push and delete without a connection are no failures", async () => {
     const user = newUser();
     assert.deepEqual((await call(user, "POST", "google/push", { title: "x" })).json(), { ok: true, pushed: false });
