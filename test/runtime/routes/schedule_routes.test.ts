@@ -470,8 +470,10 @@ async function feedCall(user: User, path: string, body?: unknown): Promise<FeedR
 
 describe("calendar feeds", () => {
   let failing = false;
+  let gate: Promise<void> | null = null;
+  let reached: (() => void) | null = null;
   before(() => {
-    net.host("feeds.fake.test", (req, res) => {
+    net.host("feeds.fake.test", async (req, res) => {
       const path = req.url ?? "/";
       if (path === "/team.ics") {
         if (failing) {
@@ -480,6 +482,12 @@ describe("calendar feeds", () => {
         }
         res.writeHead(200, { "Content-Type": "text/calendar" });
         return void res.end(ics("Team", [{ uid: "u1", summary: "Retro", start: "20260801T100000Z" }, { uid: "u2", summary: "Demo day", start: "20260802" }]));
+      }
+      if (path === "/slow.ics") {
+        reached?.();
+        await gate;
+        res.writeHead(200, { "Content-Type": "text/calendar" });
+        return void res.end(ics("Slow", [{ uid: "s1", summary: "Slow", start: "20260901" }]));
       }
       if (path === "/other.ics") {
         res.writeHead(200, { "Content-Type": "text/calendar" });
@@ -559,6 +567,23 @@ describe("calendar feeds", () => {
     assert.equal(feedRows().length, 1);
     const unknown = await feedCall(user, "feeds/remove", { feedId: "nothing" });
     assert.deepEqual(unknown.feeds, removed.feeds);
+  });
+
+  test("a subscribe made while a refresh waits on a feed is kept", async () => {
+    const user = newUser();
+    const slow = await feedCall(user, "feeds/subscribe", { url: "https://feeds.fake.test/slow.ics" });
+    let release = () => {};
+    gate = new Promise<void>((resolve) => (release = resolve));
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const refresh = feedCall(user, "feeds/refresh");
+    await waiting;
+    const added = await feedCall(user, "feeds/subscribe", { url: "https://feeds.fake.test/other.ics" });
+    release();
+    const refreshed = await refresh;
+    gate = null;
+    reached = null;
+    assert.deepEqual(refreshed.feeds.map((f) => f.id), [slow.feed.id, added.feed.id]);
+    assert.deepEqual((await call(user, "GET", "status")).json().feeds, refreshed.feeds);
   });
 
   test("a feed of 450 events stores 400", async () => {
