@@ -45,3 +45,47 @@ export function extractFirstUrl(text: string): string {
   const match = /https?:\/\/[^\s<>")]+/i.exec(String(text ?? ""));
   return match ? match[0] : "";
 }
+
+/** The IANA zone name if the platform knows it (in any letter case), else "". */
+export function validTimeZone(name: unknown): string {
+  const text = String(name ?? "").trim().replace(/^"|"$/g, "");
+  if (!text || text.length > 64) return "";
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    return "";
+  }
+}
+
+/** The zone of the machine the runtime runs on, else "UTC". */
+export function machineTimeZone(): string {
+  return validTimeZone(Intl.DateTimeFormat().resolvedOptions().timeZone) || "UTC";
+}
+
+/** An instant as the date and "HH:MM" a clock in `timeZone` shows; null for a bad instant or zone. */
+export function wallClockIn(instant: Date, timeZone: string): { date: string; time: string } | null {
+  try {
+    const parts = new Intl.DateTimeFormat("en-CA", {
+      timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
+    }).formatToParts(instant);
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+    return { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
+  } catch {
+    return null;
+  }
+}
+
+/** The instant at which a clock in `timeZone` shows this date and time; null for a bad zone. */
+export function instantOfWallClock(date: string, time: string, timeZone: string): Date | null {
+  const asUtc = Date.parse(`${date}T${time}:00Z`);
+  if (!Number.isFinite(asUtc)) return null;
+  const offsetAt = (ms: number): number | null => {
+    const shown = wallClockIn(new Date(ms), timeZone);
+    return shown ? Date.parse(`${shown.date}T${shown.time}:00Z`) - ms : null;
+  };
+  // Two rounds settle the offset also next to a change of daylight saving time.
+  const first = offsetAt(asUtc);
+  if (first === null) return null;
+  const second = offsetAt(asUtc - first) ?? first;
+  return new Date(asUtc - second);
+}

@@ -1,12 +1,17 @@
 // A forgiving reader of iCalendar text: VEVENT components only, a handful of properties, no
 // validation. Feeds and uploaded files are messy, so it skips what it cannot read and never
 // throws; its callers cap the input size and how many records they keep.
-import { addDaysIso, extractFirstUrl, type NormalizedScheduleEvent, type ScheduleRecurrence, type ScheduleSourceKind } from "./calendar_events.ts";
+import { addDaysIso, extractFirstUrl, instantOfWallClock, validTimeZone, wallClockIn, type NormalizedScheduleEvent, type ScheduleRecurrence, type ScheduleSourceKind } from "./calendar_events.ts";
+import { resolveIcsSeries, type IcsSeriesInput } from "./ical_series.ts";
 
 export interface IcsParseOptions {
   sourceKind?: "ics_feed" | "ics_file";
   feedId?: string;
   calendarTag?: string;
+  /** Give changed instances their own rows and write out rules the plain repeat cannot express. */
+  resolveSeries?: boolean;
+  /** The zone rows are shown in: UTC and TZID-qualified times are converted into it. */
+  timeZone?: string;
 }
 
 export interface IcsParseResult {
@@ -47,7 +52,11 @@ export function unescapeIcsValue(value: string): string {
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
-export function parseIcsTimestamp(value: string, params: string): IcsTimestamp | undefined {
+/**
+ * A DTSTART or DTEND value. With `displayZone`, a UTC time and a time in a known TZID are
+ * shown as a clock in that zone reads them; floating times always stay as written.
+ */
+export function parseIcsTimestamp(value: string, params: string, displayZone = ""): IcsTimestamp | undefined {
   const raw = String(value ?? "").trim();
   if (!raw) return undefined;
   const isDateValue = /(^|;)VALUE=DATE(;|$)/i.test(String(params ?? ""));
@@ -58,6 +67,15 @@ export function parseIcsTimestamp(value: string, params: string): IcsTimestamp |
   }
   const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})?(Z)?$/i.exec(raw);
   if (!m) return undefined;
+  const zone = validTimeZone(displayZone);
+  if (zone) {
+    const date = `${m[1]}-${m[2]}-${m[3]}`;
+    const time = `${m[4]}:${m[5]}`;
+    const tzid = validTimeZone(/(?:^|;)TZID=("[^"]*"|[^;]*)/i.exec(String(params ?? ""))?.[1] ?? "");
+    const instant = m[7] ? new Date(`${date}T${time}:00Z`) : tzid ? instantOfWallClock(date, time, tzid) : null;
+    const shown = instant ? wallClockIn(instant, zone) : null;
+    if (shown) return { ...shown, allDay: false };
+  }
   if (m[7]) {
     // An instant in UTC: shown in the zone of the machine the runtime runs on.
     const at = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])));
@@ -88,15 +106,15 @@ function addMinutesCapped(time: string, minutes: number): string {
   return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
 }
 
-function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<IcsParseOptions>): NormalizedScheduleEvent | null {
+function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<Omit<IcsParseOptions, "resolveSeries" | "timeZone">> & { timeZone: string }): NormalizedScheduleEvent | null {
   const first = (name: string): IcsOccurrence | undefined => props.get(name)?.[0];
   const text = (name: string): string => unescapeIcsValue(first(name)?.value ?? "");
   const dtStart = first("DTSTART");
-  const start = dtStart ? parseIcsTimestamp(dtStart.value, dtStart.params) : undefined;
+  const start = dtStart ? parseIcsTimestamp(dtStart.value, dtStart.params, options.timeZone) : undefined;
   if (!start) return null;
   if (text("STATUS").toUpperCase() === "CANCELLED") return null;
   const dtEnd = first("DTEND");
-  const end = dtEnd ? parseIcsTimestamp(dtEnd.value, dtEnd.params) : undefined;
+  const end = dtEnd ? parseIcsTimestamp(dtEnd.value, dtEnd.params, options.timeZone) : undefined;
 
   let endDate = end ? end.date : start.date;
   let endTime = end ? end.time : "";
@@ -145,15 +163,17 @@ function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<IcsPa
 
 export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): IcsParseResult {
   const sourceKind = options.sourceKind === "ics_feed" ? "ics_feed" : "ics_file";
-  const resolved: Required<IcsParseOptions> = {
+  const resolved: Required<Omit<IcsParseOptions, "resolveSeries" | "timeZone">> & { timeZone: string } = {
     sourceKind,
     feedId: options.feedId ?? "",
     calendarTag: options.calendarTag || (sourceKind === "ics_feed" ? "Subscribed" : "Personal"),
+    timeZone: options.timeZone ?? "",
   };
   let calendarName = "";
   let named = false;
   let props: Map<string, IcsOccurrence[]> | null = null;
   const events: NormalizedScheduleEvent[] = [];
+  const series: IcsSeriesInput[] = [];
   for (const line of unfoldIcsLines(text)) {
     const upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT") {
@@ -164,6 +184,14 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       if (props) {
         const event = buildEvent(props, resolved);
         if (event) events.push(event);
+        if (event && options.resolveSeries) {
+          series.push({
+            event,
+            rrule: props.get("RRULE")?.[0]?.value ?? "",
+            exdates: (props.get("EXDATE") ?? []).map((o) => o.value),
+            recurrenceId: props.get("RECURRENCE-ID")?.[0]?.value ?? "",
+          });
+        }
       }
       props = null;
       continue;
@@ -184,5 +212,5 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       calendarName = unescapeIcsValue(value);
     }
   }
-  return { calendarName: calendarName || "Imported Calendar", events };
+  return { calendarName: calendarName || "Imported Calendar", events: options.resolveSeries ? resolveIcsSeries(series) : events };
 }

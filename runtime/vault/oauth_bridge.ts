@@ -57,7 +57,7 @@ export interface VaultedTokenOptions {
   vault?: SecretVault;
 }
 
-export type TokenRefreshFn = (refreshToken: string) => Promise<{ accessToken: string; expiresAt?: number }>;
+export type TokenRefreshFn = (refreshToken: string) => Promise<{ accessToken: string; expiresAt?: number; refreshToken?: string }>;
 
 // ---------------------------------------------------------------- origin
 
@@ -211,7 +211,9 @@ export async function getValidVaultedTokens(
     .then(() => options.refreshFn(refreshToken))
     .then((fresh) => {
       if (!fresh || typeof fresh.accessToken !== "string" || !fresh.accessToken) return tokens;
-      const next: StoredOAuthTokens = { ...tokens, accessToken: fresh.accessToken, expiresAt: fresh.expiresAt };
+      // A provider that rotates refresh tokens may retire the old one; keep the newest.
+      const refreshToken = typeof fresh.refreshToken === "string" && fresh.refreshToken ? fresh.refreshToken : tokens.refreshToken;
+      const next: StoredOAuthTokens = { ...tokens, accessToken: fresh.accessToken, expiresAt: fresh.expiresAt, refreshToken };
       saveVaultedTokens({ ...options, vault, tokens: next });
       return next;
     })

@@ -212,3 +212,25 @@ describe("parseIcsCalendar agrees with ical.js on well-formed calendars", () => 
     });
   });
 });
+
+describe("times shown in the viewer's zone", () => {
+  const cases: Array<[string, string, string, { date: string; time: string; allDay: boolean } | undefined]> = [
+    ["20260301T233000Z", "", "Europe/Paris", { date: "2026-03-02", time: "00:30", allDay: false }],
+    ["20260701T120000Z", "", "America/New_York", { date: "2026-07-01", time: "08:00", allDay: false }],
+    ["20260301T090000", "TZID=EUROPE/PARIS", "Asia/Tokyo", { date: "2026-03-01", time: "17:00", allDay: false }],
+    ["20260329T090000", "TZID=Europe/Paris", "UTC", { date: "2026-03-29", time: "07:00", allDay: false }],
+    ["20260301T090000", 'TZID="America/Chicago"', "UTC", { date: "2026-03-01", time: "15:00", allDay: false }],
+    ["20260301T090000", "TZID=Pacific Standard Time", "UTC", { date: "2026-03-01", time: "09:00", allDay: false }],
+    ["20260301T090000", "", "Asia/Tokyo", { date: "2026-03-01", time: "09:00", allDay: false }],
+    ["20260301", "", "Asia/Tokyo", { date: "2026-03-01", time: "", allDay: true }],
+  ];
+  for (const [value, params, zone, expected] of cases) {
+    test(`${value} ${params} in ${zone}`, () => assert.deepEqual(parseIcsTimestamp(value, params, zone), expected));
+  }
+
+  test("a calendar read for a viewer shows its events in the viewer's zone", () => {
+    const text = ["BEGIN:VCALENDAR", "BEGIN:VEVENT", "UID:z", "DTSTART:20260301T233000Z", "DTEND:20260302T003000Z", "END:VEVENT", "END:VCALENDAR"].join("\r\n");
+    const [event] = parseIcsCalendar(text, { timeZone: "Europe/Paris" }).events;
+    assert.deepEqual([event!.start_date, event!.start_time, event!.end_date, event!.end_time], ["2026-03-02", "00:30", "2026-03-02", "01:30"]);
+  });
+});
