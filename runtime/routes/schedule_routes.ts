@@ -52,7 +52,10 @@ function withEngine(handler: ScheduleHandler) {
 const ROUTES = routeTable<RouteContext>([
   route("GET", "/api/runtime/schedule/status", sendStatus),
   route("GET", "/api/runtime/schedule/google/auth", startGoogleAuth),
-  route("GET", "/api/runtime/schedule/google/callback", handleGoogleCallback),
+  route("GET", "/api/runtime/schedule/google/callback", (ctx) => handleGoogleCallback(ctx, DIRECT_CALLBACK_PATH)),
+  // The address registered with Google for the suite's one OAuth client; it hands the
+  // calendar's authorizations on here until the mail connection answers it for its own.
+  route("GET", MAIL_CALLBACK_PATH, (ctx) => handleGoogleCallback(ctx, MAIL_CALLBACK_PATH)),
   route("POST", "/api/runtime/schedule/google/sync", withEngine(syncGoogle)),
   route("POST", "/api/runtime/schedule/google/push", withEngine(pushGoogle)),
   route("POST", "/api/runtime/schedule/google/delete", withEngine(deleteGoogle)),
@@ -65,7 +68,7 @@ const ROUTES = routeTable<RouteContext>([
 ]);
 
 export function tryHandleScheduleRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith(PREFIX)) return Promise.resolve(false);
+  if (!ctx.pathname.startsWith(PREFIX) && ctx.pathname !== MAIL_CALLBACK_PATH) return Promise.resolve(false);
   // The caller is resolved for every path under the prefix, matched or not.
   scheduleContext(ctx);
   return ROUTES.handle(ctx);
@@ -103,13 +106,15 @@ function startGoogleAuth(ctx: RouteContext): true {
   return true;
 }
 
-async function handleGoogleCallback(ctx: RouteContext): Promise<true> {
+async function handleGoogleCallback(ctx: RouteContext, callbackPath: string): Promise<true> {
   const { ownerId } = scheduleContext(ctx);
   const code = String(ctx.parsedUrl.searchParams.get("code") ?? "");
   const state = String(ctx.parsedUrl.searchParams.get("state") ?? "");
   const verified = verifySignedOAuthCallbackState(ctx.req, ctx.res, state, ownerId);
-  if (!verified) return sendPage(ctx.res, 403, `<p>Invalid or expired authorization session. Please start sign-in again.</p>${RETURN_LINK}`);
-  const redirectUri = `${getSafeOAuthOrigin(ctx.req)}${DIRECT_CALLBACK_PATH}`;
+  if (!verified || verified.app !== SCHEDULE_APP_SLUG) {
+    return sendPage(ctx.res, 403, `<p>Invalid or expired authorization session. Please start sign-in again.</p>${RETURN_LINK}`);
+  }
+  const redirectUri = `${getSafeOAuthOrigin(ctx.req)}${callbackPath}`;
   return completeScheduleGoogleOAuthCallback(ctx.res, code, redirectUri, verified.ownerId, verified.spaceId);
 }
 

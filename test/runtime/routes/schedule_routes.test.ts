@@ -200,6 +200,32 @@ const timed = (id: string, summary: string, start: string, end: string, extra: R
 // ---------------------------------------------------------------- Google
 
 describe("Google Calendar", () => {
+  test("without a configured redirect, Google returns to the suite's shared callback, which finishes the calendar's connection", async () => {
+    const configured = process.env.GOOGLE_CALENDAR_REDIRECT_URI;
+    delete process.env.GOOGLE_CALENDAR_REDIRECT_URI;
+    google.redirectUri = `http://127.0.0.1:${port}/api/runtime/mail/gmail/callback`;
+    try {
+      const user = newUser();
+      addAccount("Shared@Fake.test", []);
+      const start = await call(user, "GET", "google/auth");
+      const auth = new URL(String(start.headers.location));
+      assert.equal(auth.searchParams.get("redirect_uri"), google.redirectUri);
+      const cookie = String(start.headers["set-cookie"]).split(";")[0]!;
+      const code = `code-${++issued}`;
+      google.codes.set(code, "Shared@Fake.test");
+      const back = new URL(google.redirectUri);
+      back.searchParams.set("code", code);
+      back.searchParams.set("state", auth.searchParams.get("state")!);
+      const headers = { Host: "127.0.0.1", ...user.auth, Cookie: cookie };
+      const connected = await rawRequest(port, "GET", back.pathname + back.search, headers);
+      assert.deepEqual([connected.status, connected.headers.location], [302, "/apps/schedule?google=connected"]);
+      assert.equal((await call(user, "GET", "status")).json().googleEmail, "Shared@Fake.test");
+    } finally {
+      process.env.GOOGLE_CALENDAR_REDIRECT_URI = configured;
+      google.redirectUri = String(configured);
+    }
+  });
+
   test("an owner who never connected sees nothing connected and no feeds", async () => {
     const reply = await call(newUser(), "GET", "status");
     assert.deepEqual(reply.json(), { ok: true, oauthConfigured: true, googleConnected: false, googleEmail: "", feeds: [] });
