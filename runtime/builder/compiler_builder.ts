@@ -2,12 +2,9 @@
 // reshaping an existing one and writing the build artefacts of a version. Until the model
 // pipeline exists these give their deterministic forms: the fixed plan, a small working
 // bundle made from the prompt and the app name, and a reshape that records the prompt.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { writeDizidiArtifactsToDisk } from "./build_artifacts.ts";
 import { type AppBuildManifest, type AppDecisionRecord, type AppResourceSpec, type AppWiringReport, type TesselAppBundle } from "../core/app_bundle.ts";
-import { WRITABLE_APPS_SRC_DIR } from "../core/runtime_settings.ts";
 import { normalizeBundle, verifyTesselSdkWiring } from "../registry/compiler.ts";
-import { isPathInside } from "../core/paths.ts";
 import { resolveModelId } from "../ai/openrouter.ts";
 import { fallbackPlanOutput } from "./recon_plan.ts";
 import type {
@@ -108,79 +105,7 @@ export async function reshapeExistingAppWithPrompt(input: ReshapeAppInput): Prom
   };
 }
 
-// ---------------------------------------------------------------- artefacts
-
-function researchSpecMarkdown(slug: string, input: DizidiArtifactsInput): string {
-  const brief = input.brief;
-  const title = String(brief?.suggestedTitle ?? "").trim() || slug;
-  const mode =
-    input.decisionMode === "team_auto"
-      ? "Skipped survey — Product Team autonomously selected recommended decisions"
-      : "User reviewed & confirmed survey decisions";
-  const lines = [
-    `# ${title} — v0.${input.version} Research & Product Spec`,
-    "",
-    `- **Model:** \`${input.modelUsed}\``,
-    `- **Decision Mode:** ${mode}`,
-    `- **Prompt:** ${input.prompt}`,
-    "",
-    "## 1. Product Thesis (Product Lead)",
-    brief?.productThesis || "Focused interactive workspace.",
-    "",
-    "## 2. User Workflow & Market Research (Researcher)",
-    `- **Workflow Insight:** ${brief?.userWorkflowInsight || "—"}`,
-    ...(brief?.exemplarPatterns ?? []).map((p) => `- **Category Pattern:** ${p}`),
-    ...(brief?.scopeCuts ?? []).map((c) => `- **Scope Cut:** ${c}`),
-    "",
-    "## 3. Resources & Fallbacks (Systems & AI Architect)",
-    ...(input.resources ?? []).map(
-      (r) => `- **${r.name}** (\`${r.status}\`${r.selectedMode ? `, mode: ${r.selectedMode}` : ""}): ${r.purpose}`,
-    ),
-    "",
-    "## 4. Product Decisions",
-    ...(input.decisions ?? []).map((d) => `- **${d.question}:** ${d.chosenLabel}`),
-  ];
-  return `${lines.join("\n")}\n`;
-}
-
-function reviewMarkdown(title: string, version: number, review: DizidiReviewReport): string {
-  const list = (items: string[] | undefined, empty: string) => (items?.length ? items : [empty]).map((t) => `- ${t}`);
-  const lines = [
-    `# ${title} — v0.${version} Design, Copy & Red-Team Review`,
-    "",
-    "## UI/UX Designer Polishes",
-    ...list(review.designPolishes, "Verified layout hierarchy, >=12px type scale, and uniform 1px borders"),
-    "",
-    "## Copywriter & Editor Polishes",
-    ...list(review.copyPolishes, "Verified job-first human microcopy and clean prompt instructions"),
-    "",
-    "## Red-Team & Static Gate",
-    ...(review.redTeamChecks ?? []).map((t) => `- ${t}`),
-    ...(review.staticFixes ?? []).map((t) => `- [Auto-Sanitized] ${t}`),
-  ];
-  return `${lines.join("\n")}\n`;
-}
-
-/**
- * Writes the human-readable record of one version under `<slug>/.dizidi/v0.<version>`.
- * Gives up silently when the folder cannot be made; a failing file write raises.
- */
-export function writeDizidiArtifactsToDisk(slug: string, input: DizidiArtifactsInput, baseDir: string = WRITABLE_APPS_SRC_DIR): void {
-  const root = resolve(baseDir);
-  const appDir = resolve(root, String(slug ?? ""));
-  if (!isPathInside(root, appDir)) return;
-  const dir = join(appDir, ".dizidi", `v0.${Math.trunc(Number(input.version) || 1)}`);
-  try {
-    mkdirSync(dir, { recursive: true });
-  } catch {
-    return;
-  }
-  const title = String(input.brief?.suggestedTitle ?? "").trim() || slug;
-  writeFileSync(join(dir, "01-research-and-spec.md"), researchSpecMarkdown(slug, input), "utf8");
-  if (input.review) writeFileSync(join(dir, "02-team-review.md"), reviewMarkdown(title, input.version, input.review), "utf8");
-  if (input.testPlan) writeFileSync(join(dir, "03-test-plan.json"), JSON.stringify(input.testPlan, null, 2), "utf8");
-  if (input.qaReport) writeFileSync(join(dir, "04-qa-report.json"), JSON.stringify(input.qaReport, null, 2), "utf8");
-}
+export { writeDizidiArtifactsToDisk };
 
 export const defaultStudioBuilder: StudioBuilder = {
   planAppFromPrompt,

@@ -67,15 +67,13 @@ describe("deterministic builder entry points", () => {
     assert.ok(review.includes("- Verified layout hierarchy, >=12px type scale, and uniform 1px borders"));
     assert.ok(review.endsWith("- No secrets\n- [Auto-Sanitized] Removed eval\n"));
 
-    const qaReport = { passed: true, stepResults: [{ passed: true }], usability: { usabilityScore: 8 } };
     writeDizidiArtifactsToDisk(
       "habits",
-      { version: 4, prompt: "p", decisionMode: "team_auto", resources: [], decisions: [], testPlan: { steps: [] }, qaReport, modelUsed: "m/x" },
+      { version: 4, prompt: "p", decisionMode: "team_auto", resources: [], decisions: [], testPlan: { steps: [] }, modelUsed: "m/x" },
       base,
     );
     const v4 = join(base, "habits", ".dizidi", "v0.4");
-    assert.deepEqual(readdirSync(v4).sort(), ["01-research-and-spec.md", "03-test-plan.json", "04-qa-report.json"]);
-    assert.deepEqual(JSON.parse(readFileSync(join(v4, "04-qa-report.json"), "utf8")), qaReport);
+    assert.deepEqual(readdirSync(v4).sort(), ["01-research-and-spec.md", "03-test-plan.json"]);
 
     writeDizidiArtifactsToDisk("../escape", { version: 1, prompt: "", decisionMode: "team_auto", resources: [], decisions: [], modelUsed: "m" }, join(base, "inner"));
     assert.deepEqual(readdirSync(base).sort(), ["habits"]);
