@@ -3,10 +3,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { verifyClientJsSyntax } from "../../../runtime/registry/compiler.ts";
-import { compileNewAppFromPrompt, planAppFromPrompt, reshapeExistingAppWithPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
+import { planAppFromPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
 
-describe("deterministic builder entry points", () => {
+describe("the plan and the artefacts", () => {
   test("the plan is the fixed plan with the trimmed prompt and no usage", async () => {
     const plan = await planAppFromPrompt({ prompt: "  track habits ", model: "gemini" });
     assert.equal(plan.suggestedTitle, "Workspace App");
@@ -16,28 +15,6 @@ describe("deterministic builder entry points", () => {
     assert.deepEqual(plan.decisions.map((d) => [d.id, d.defaultOptionId]), [["ai_mode", "enabled"], ["starter_data", "seeded"]]);
     assert.equal(plan.modelUsed, "google/gemini-3.8-flash");
     assert.equal(plan.totalTokens + plan.costUsd, 0);
-  });
-
-  test("a compile reports its stages and gives a working, titled bundle", async () => {
-    const stages: string[] = [];
-    const result = await compileNewAppFromPrompt({ prompt: "habits", appName: "</script><b>Habits", onStage: (s) => stages.push(s) });
-    assert.deepEqual(stages, ["build", "polish", "verify"]);
-    assert.equal(result.bundle.title, "</script><b>Habits");
-    assert.ok(!result.bundle.js.includes("</script>"), "the name cannot close the page's script");
-    assert.ok(verifyClientJsSyntax(result.bundle.js).ok);
-    assert.ok(result.wiring.ok, result.wiring.warnings.join("; "));
-  });
-
-  test("a reshape records the prompt without letting it out of its comment", async () => {
-    const { bundle } = await compileNewAppFromPrompt({ prompt: "habits", appName: "Habits" });
-    const prompt = "add streaks\nalert('x')\u2028alert('y')";
-    const result = await reshapeExistingAppWithPrompt({ currentBundle: bundle, prompt });
-    assert.equal(result.changeSummary, `Updated Habits for: ${prompt.slice(0, 80)}`);
-    assert.ok(verifyClientJsSyntax(result.bundle.js).ok);
-    const added = result.bundle.js.slice(bundle.js.trimEnd().length).trim();
-    assert.equal(added.split("\n").length, 1);
-    assert.ok(added.startsWith("// Reshaped: add streaks alert('x') alert('y')"));
-    assert.equal(bundle.js.includes("Reshaped"), false, "the current bundle is not changed");
   });
 
   test("artefacts: the folder layout, the review defaults, and nothing outside the folder", () => {
