@@ -6,8 +6,8 @@ import type { AppWiringReport, TesselAppBundle } from "../core/app_bundle.ts";
 import { normalizeBundle, verifyClientJsSyntax, verifyTesselSdkWiring, type DiscoveredVendor } from "../registry/compiler.ts";
 import { callOpenRouter, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../ai/openrouter.ts";
 import { DEFAULT_DESIGN_PACK, designPackBuilderGuide, resolveDesignPack } from "../render/design_packs.ts";
-import type { CompileAppResult, CompileNewAppInput, PlanExecutionContext, RawBuildPlan, StudioBuilder } from "../registry/registry_builder.ts";
-import { fallbackPlanOutput } from "./recon_plan.ts";
+import type { CompileAppResult, CompileNewAppInput, PlanExecutionContext, StudioBuilder } from "../registry/registry_builder.ts";
+import { planAppFromPrompt } from "./recon_plan.ts";
 import { parseBundleFromModelOutput } from "./compiler_tags.ts";
 import { repairBundleJsIfNeeded } from "./compiler_repair.ts";
 import { normalizeTestPlan } from "./test_plans.ts";
@@ -23,11 +23,8 @@ export { writeDizidiArtifactsToDisk, reshapeExistingAppWithPrompt, formatPlanExe
 
 // ---------------------------------------------------------------- planning
 
-export async function planAppFromPrompt(input: { prompt: string; model?: string }): Promise<RawBuildPlan> {
-  const started = Date.now();
-  const out = fallbackPlanOutput(String(input?.prompt ?? ""), resolveModelId(input?.model), 0);
-  return { suggestedTitle: out.brief.suggestedTitle, summary: out.brief.productThesis, ...out, durationMs: Date.now() - started };
-}
+// Planning is the product team's recon; without a usable model answer it gives the fixed plan.
+export { planAppFromPrompt };
 
 // ---------------------------------------------------------------- the build system prompt
 

@@ -1,12 +1,24 @@
-import { describe, test } from "node:test";
+import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { planAppFromPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
+import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
+
+for (const name of ["VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "VELMORA_LOCAL_AI_URL"]) delete process.env[name];
+let fake: FakeModelServer;
+before(async () => {
+  // Every recon call is refused, so the plan is the fixed one.
+  fake = await startFakeModelServer({ kinds: { recon: /recon pass of a collaborative product team/ } });
+  fake.rules.push({ kind: "recon", status: 500, content: "down" });
+  process.env.OPENROUTER_API_KEY = "sk-or-test-0123456789abcdef";
+  process.env.OPENROUTER_BASE_URL = fake.base("/api/v1");
+});
+after(async () => fake.close());
 
 describe("the plan and the artefacts", () => {
-  test("the plan is the fixed plan with the trimmed prompt and no usage", async () => {
+  test("without a usable recon answer the plan is the fixed plan with the trimmed prompt and no usage", async () => {
     const plan = await planAppFromPrompt({ prompt: "  track habits ", model: "gemini" });
     assert.equal(plan.suggestedTitle, "Workspace App");
     assert.equal(plan.summary, "Focused, ready-to-use interactive application for: track habits");
