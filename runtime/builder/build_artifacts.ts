@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { WRITABLE_APPS_SRC_DIR } from "../core/runtime_settings.ts";
 import { isPathInside } from "../core/paths.ts";
 import type { DizidiArtifactsInput, DizidiReviewReport } from "../registry/registry_builder.ts";
-import { formatQaReportMarkdown, type PlaywrightQaReport } from "./qa_reports.ts";
+import { formatQaReportMarkdown, skippedQaReport, type PlaywrightQaReport } from "./qa_reports.ts";
 import type { AppTestPlan } from "./test_plans.ts";
 
 function researchSpecMarkdown(title: string, input: DizidiArtifactsInput): string {
@@ -76,11 +76,36 @@ export function writeDizidiArtifactsToDisk(slug: string, input: DizidiArtifactsI
   if (input.review) writeFileSync(join(dir, "02-team-review.md"), reviewMarkdown(title, version, input.review), "utf8");
   if (input.testPlan) writeFileSync(join(dir, "03-test-plan.json"), JSON.stringify(input.testPlan, null, 2), "utf8");
   if (input.qaReport && input.testPlan) {
-    const report = input.qaReport as unknown as PlaywrightQaReport;
+    const report = completeReport(input.qaReport);
     writeFileSync(join(dir, "04-qa-report.md"), formatQaReportMarkdown(report, input.testPlan as unknown as AppTestPlan), "utf8");
     if (isPng(report.desktopScreenshotPng)) writeFileSync(join(dir, "05-desktop-1280x860.png"), report.desktopScreenshotPng);
     if (isPng(report.mobileScreenshotPng)) writeFileSync(join(dir, "06-mobile-390x844.png"), report.mobileScreenshotPng);
   }
+}
+
+/** The registry passes the report as it came; missing lists and usability figures read as empty. */
+function completeReport(given: unknown): PlaywrightQaReport {
+  const base = skippedQaReport(0);
+  const report = (given && typeof given === "object" ? given : {}) as Partial<PlaywrightQaReport>;
+  const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+  const usability = { ...base.usability, ...(report.usability && typeof report.usability === "object" ? report.usability : {}) };
+  usability.findings = list(usability.findings);
+  return {
+    ...base,
+    ...report,
+    ran: report.ran !== false,
+    skippedReason: report.skippedReason,
+    runtimeErrors: list(report.runtimeErrors),
+    consoleErrors: list(report.consoleErrors),
+    networkErrors: list(report.networkErrors),
+    stepResults: list(report.stepResults).map((s, i) => ({
+      ...s,
+      name: typeof s.name === "string" ? s.name : `Step ${i + 1}`,
+      action: s.action ?? "assertVisible",
+      durationMs: typeof s.durationMs === "number" ? s.durationMs : 0,
+    })),
+    usability,
+  };
 }
 
 function isPng(value: unknown): value is Buffer {

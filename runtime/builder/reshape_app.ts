@@ -24,7 +24,7 @@ import { formatDiscoveredApis } from "./plan_block.ts";
 
 const phrase = (p: string) => p.trim().split(/\s+/).map(escapeRe).join("\\s+");
 function escapeRe(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/\\\*$/, "\\w*");
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 /** Whole words or phrases, any case; a trailing "*" stands for every word with that stem. */
 function wordsRe(list: readonly string[]): RegExp {

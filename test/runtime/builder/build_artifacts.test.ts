@@ -96,6 +96,15 @@ describe("build artefacts", () => {
     assert.deepEqual(readFileSync(join(v1, "06-mobile-390x844.png")), PNG_B);
   });
 
+  test("a report with missing lists still gives its Markdown", () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-artefacts-"));
+    const loose = { passed: true, stepResults: [{ passed: false }], usability: { usabilityScore: 8 } };
+    writeDizidiArtifactsToDisk("meal-plan", base({ testPlan: plan as never, qaReport: loose as never }), dir);
+    const text = readFileSync(join(dir, "meal-plan", ".dizidi", "v0.1", "04-qa-report.md"), "utf8");
+    assert.ok(text.includes("`8/100`"));
+    assert.ok(text.includes("(0/1 passed)"));
+  });
+
   test("a folder that cannot be made writes nothing and raises nothing", () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-artefacts-"));
     writeFileSync(join(dir, "meal-plan"), "a file where the folder would go");
