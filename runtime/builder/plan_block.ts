@@ -1,6 +1,7 @@
 // The confirmed build plan written for the build model: the brief, the resources with their
 // credential modes, the decisions and the user's notes; and whether the plan rules out AI.
 import type { PlanExecutionContext } from "../registry/registry_builder.ts";
+import { BUILDER_SERVICES, type DiscoveredVendor } from "./builder_services.ts";
 
 const NO_AI_LABEL_RE = /no ai|without ai|offline|disable ai/i;
 
@@ -56,17 +57,6 @@ export function formatPlanExecutionBlock(plan?: PlanExecutionContext | null): { 
 
 /** The catalogue vendors in the brief, described for the model; empty without any. */
 export function formatDiscoveredApis(vendors: unknown): string {
-  const list = (Array.isArray(vendors) ? vendors : []).filter((v): v is Record<string, unknown> => !!v && typeof v === "object");
-  if (!list.length) return "";
-  const lines = ["DISCOVERED LIVE APIS (prefer declared te.source sources over raw fetches):"];
-  for (const v of list.slice(0, 8)) {
-    const key = v.keyless ? "free, keyless" : `key: ${String(v.authEnvKey ?? "")}`;
-    lines.push(`- ${String(v.vendorId ?? "")} (${String(v.displayName ?? "")}; ${key}): ${String(v.description ?? "").slice(0, 400)}`);
-    const blueprint = v.sourceBlueprint as { sourceName?: unknown; spec?: unknown } | undefined;
-    if (blueprint && typeof blueprint === "object" && blueprint.spec) {
-      lines.push(`  sources entry: ${JSON.stringify({ [String(blueprint.sourceName ?? v.vendorId)]: blueprint.spec }).slice(0, 2000)}`);
-      lines.push(`  list it with: await te.source(${JSON.stringify(String(blueprint.sourceName ?? v.vendorId))}).list()`);
-    }
-  }
-  return lines.join("\n");
+  const list = (Array.isArray(vendors) ? vendors : []).filter((v): v is DiscoveredVendor => !!v && typeof v === "object");
+  return list.length ? BUILDER_SERVICES.formatDiscoveredApisForCompiler(list) : "";
 }

@@ -14,6 +14,7 @@ for (const name of ["VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "VELMORA_LOCA
 
 const { compileNewAppFromPrompt, formatPlanExecutionBlock } = await import("../../../runtime/builder/compiler_builder.ts");
 const { closeWarmBrowser } = await import("../../../runtime/builder/playwright_qa.ts");
+const { handBuilderServices } = await import("../../../runtime/builder/builder_services.ts");
 const { REVIEW_CSS_MARKER } = await import("../../../runtime/builder/dizidi_team.ts");
 const { verifyClientJsSyntax } = await import("../../../runtime/registry/compiler.ts");
 
@@ -83,6 +84,18 @@ describe("the plan block", () => {
   for (const [name, plan, disallowAi] of cases) {
     test(`${name}: AI ${disallowAi ? "ruled out" : "allowed"}`, () => assert.equal(formatPlanExecutionBlock(plan).disallowAi, disallowAi));
   }
+  test("discovered vendors are described by the catalogue's formatter once one is handed over", () => {
+    const vendor = { vendorId: "usgs", displayName: "USGS Quakes", keyless: true, description: "Earthquakes" };
+    const brief = { suggestedTitle: "", productThesis: "t", userWorkflowInsight: "w", exemplarPatterns: [], seedScenarios: [], scopeCuts: [], discoveredApis: [vendor] };
+    assert.match(formatPlanExecutionBlock({ brief }).block, /- usgs \(USGS Quakes; free, keyless\): Earthquakes/);
+    handBuilderServices({ formatDiscoveredApisForCompiler: (vendors) => `CATALOGUE: ${vendors.map((v) => v.vendorId).join(",")}` });
+    try {
+      assert.ok(formatPlanExecutionBlock({ brief }).block.includes("\n\nCATALOGUE: usgs\n"));
+    } finally {
+      handBuilderServices({});
+    }
+  });
+
   test("the team's decisions and notes are headed as such", () => {
     const { block } = formatPlanExecutionBlock({ decisionMode: "team_auto", decisions: [{ id: "x", question: "Tone", chosenId: "c", chosenLabel: "Calm" }], extraNotes: "  warm  " });
     assert.match(block, /PRODUCT LEAD & ARCHITECT/);
