@@ -147,6 +147,19 @@ describe("the review run", () => {
     assert.ok(fake.requests[0]!.userText!.includes("data-kind"), "its contract is in");
   });
 
+  test("missing ids bring the script in; a screenshot goes as an image part; leftover ids are flagged", async () => {
+    fake.rules.push({ kind: "review", image: true, content: '<tessel_review>{"designPolishes":["x"]}</tessel_review>' });
+    const bundle = bundleOf({ js: `${JS}\ndocument.getElementById("ghost");`, subtitle: "Backed by sqlite" });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+    const report = await runPostBuildTeamReviewAndPolish({ bundle, prompt: "p", qaReport: { ...skippedQaReport(1), desktopScreenshotPng: png }, verifyJsAndSdk: () => true });
+    const content = fake.requests[0]!.body.messages[1].content as Array<{ type: string; text?: string; image_url?: { url: string } }>;
+    assert.equal(content[1]!.image_url!.url, `data:image/png;base64,${png.toString("base64")}`);
+    assert.ok(content[0]!.text!.includes('document.getElementById("ghost")'), "the script takes part");
+    assert.ok(content[0]!.text!.includes("ghost"));
+    assert.deepEqual(report.redTeamChecks, ["Flagged 1 dynamic/optional selector(s)", "Verified script syntax and the page's te SDK contract"]);
+    assert.equal(report.passed, false, "the jargon is still visible");
+  });
+
   test("a failed call gives the defaults and the first audit's fixes", async () => {
     fake.rules.push({ kind: "review", status: 500, content: "down" });
     const bundle = bundleOf({ css: ".x { font-size: 9px; }" });

@@ -157,6 +157,29 @@ describe("fast reshape", () => {
 });
 
 describe("full reshape", { skip }, () => {
+  const REVIEW_NONE = '<tessel_review>{"designPolishes":[],"copyPolishes":[],"redTeamChecks":[]}</tessel_review>';
+  const sections = (meta: unknown, js: string) => `<tessel_meta>${JSON.stringify(meta)}</tessel_meta><tessel_css>${CSS}</tessel_css><tessel_html>${HTML}</tessel_html><tessel_js>${js}</tessel_js>`;
+
+  test("a cut answer with a broken script gets the full retry; a request about sample data keeps the answer's seeds", async () => {
+    const meta = { title: "Meal Plan", collections: { meals: { schema: { name: "text" }, seed: [{ id: "n1", name: "Shakshuka" }] } } };
+    fake.rules.push({ kind: "full", content: sections(meta, 'const rows = await te.db("meals").list('), finishReason: "length", usage: USAGE, times: 1 });
+    fake.rules.push({ kind: "full", content: sections(meta, BASE_JS), usage: USAGE, times: 1 });
+    fake.rules.push({ kind: "review", content: REVIEW_NONE, usage: USAGE });
+    const result = await reshapeExistingAppWithPrompt({ currentBundle: bundleOf(BASE_JS), prompt: "Replace the sample data with brunch dishes" });
+    const full = fake.requests.filter((r) => r.kind === "full");
+    assert.equal(full.length, 2);
+    assert.equal(full[1]!.body.max_tokens, 49_152);
+    assert.equal(result.syntaxRepaired, true);
+    assert.equal(result.bundle.js.trim(), BASE_JS.trim());
+    assert.deepEqual(result.bundle.collections.meals!.seed, [{ id: "n1", name: "Shakshuka" }]);
+    assert.equal(result.totalTokens, 1800);
+  });
+
+  test("a failed full-context call fails the reshape with the client's error", async () => {
+    fake.rules.push({ kind: "full", status: 500, content: "down" });
+    await assert.rejects(reshapeExistingAppWithPrompt({ currentBundle: bundleOf(BASE_JS), prompt: "Add notes" }), (error: Error) => error.message.length > 0);
+  });
+
   test("an answer that drops a collection and a field keeps both, with the current seeds and pack", async () => {
     const meta = {
       title: "Meal Plan",
