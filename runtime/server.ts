@@ -38,14 +38,21 @@ import { tryHandleSourceRoute } from "./routes/source_routes.ts";
 import { tryHandleMcpRoute } from "./routes/mcp_routes.ts";
 import { defaultStudioBuilder } from "./builder/compiler_builder.ts";
 import { handStudioBuilder } from "./registry/registry_builder.ts";
-import { handBuilderServices } from "./builder/builder_services.ts";
-import { discoverQuaylinesForPrompt } from "./sources/api_discovery.ts";
+import { handBuilderServices, type BuilderServices } from "./builder/builder_services.ts";
+import { discoverQuaylinesForPrompt, formatDiscoveredApisForCompiler } from "./sources/api_discovery.ts";
 import { executeDeclarativeSource } from "./sources/source_executor.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./sources/quayline_client.ts";
 
 installAirGapFetchGuard();
 handStudioBuilder(defaultStudioBuilder);
-handBuilderServices({ discoverQuaylinesForPrompt, executeDeclarativeSource, executeQuaylineGatewayCall, executeQuaylineFacadeCall });
+handBuilderServices({
+  discoverQuaylinesForPrompt,
+  executeDeclarativeSource,
+  executeQuaylineGatewayCall,
+  executeQuaylineFacadeCall,
+  // The vendors travel from discovery unchanged, so they are the catalogue's own records.
+  formatDiscoveredApisForCompiler: formatDiscoveredApisForCompiler as BuilderServices["formatDiscoveredApisForCompiler"],
+});
 
 /** System secret names an app may never read through its outbound request route. */
 export { FORBIDDEN_RUNTIME_SECRET_RE } from "./registry/registry_secrets.ts";

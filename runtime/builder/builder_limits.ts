@@ -13,6 +13,16 @@ export interface BuilderLimits {
    * may take, so that a page stuck in a loop ends the run instead of hanging it.
    */
   qaPageOperationTimeoutMs: number;
+  /** The team review's one call. */
+  reviewTimeoutMs: number;
+  /** The first build call of a new app, then its retry and its fallback. */
+  buildTimeoutMs: number;
+  buildRetryTimeoutMs: number;
+  /** A reshape: the probe without the script, the full-context call, the hunk retry, the full retry. */
+  reshapeProbeTimeoutMs: number;
+  reshapeTimeoutMs: number;
+  reshapeHunkTimeoutMs: number;
+  reshapeRetryTimeoutMs: number;
 }
 
 export const BUILDER_LIMITS: BuilderLimits = {
@@ -20,4 +30,11 @@ export const BUILDER_LIMITS: BuilderLimits = {
   repairRewriteTimeoutMs: 95_000,
   reconTimeoutMs: 45_000,
   qaPageOperationTimeoutMs: 10_000,
+  reviewTimeoutMs: 75_000,
+  buildTimeoutMs: 180_000,
+  buildRetryTimeoutMs: 120_000,
+  reshapeProbeTimeoutMs: 60_000,
+  reshapeTimeoutMs: 120_000,
+  reshapeHunkTimeoutMs: 75_000,
+  reshapeRetryTimeoutMs: 120_000,
 };

@@ -46,6 +46,26 @@ export interface BuilderServices {
   executeDeclarativeSource(input: BuilderSourceInput): Promise<BuilderSourceResult>;
   executeQuaylineGatewayCall(input: { vendor: string; method?: string; path?: string; query?: unknown; body?: unknown; simulate?: boolean }): Promise<BuilderGatewayResult>;
   executeQuaylineFacadeCall(input: { domain: string; action: string; params?: unknown; targetVendor?: string }): Promise<BuilderGatewayResult>;
+  /** The catalogue's own description of found vendors for a build or reshape prompt; empty for none. */
+  formatDiscoveredApisForCompiler(vendors: DiscoveredVendor[]): string;
+}
+
+/** Without the catalogue: each vendor's id, name, key need and description, and a ready source entry when one came along. */
+function formatVendorsBriefly(vendors: DiscoveredVendor[]): string {
+  const list = (Array.isArray(vendors) ? vendors : []).filter((v) => !!v && typeof v === "object");
+  if (!list.length) return "";
+  const lines = ["DISCOVERED LIVE APIS (prefer declared te.source sources over raw fetches):"];
+  for (const v of list.slice(0, 8)) {
+    const key = v.keyless ? "free, keyless" : `key: ${String(v.authEnvKey ?? "")}`;
+    lines.push(`- ${String(v.vendorId ?? "")} (${String(v.displayName ?? "")}; ${key}): ${String(v.description ?? "").slice(0, 400)}`);
+    const blueprint = (v as { sourceBlueprint?: { sourceName?: unknown; spec?: unknown } }).sourceBlueprint;
+    if (blueprint && typeof blueprint === "object" && blueprint.spec) {
+      const name = String(blueprint.sourceName ?? v.vendorId);
+      lines.push(`  sources entry: ${JSON.stringify({ [name]: blueprint.spec }).slice(0, 2000)}`);
+      lines.push(`  list it with: await te.source(${JSON.stringify(name)}).list()`);
+    }
+  }
+  return lines.join("\n");
 }
 
 const NOT_CONNECTED = "Outside data is not connected in this process.";
@@ -63,6 +83,7 @@ const UNCONNECTED: BuilderServices = {
   async executeQuaylineFacadeCall() {
     return { ok: false, status: 503, error: NOT_CONNECTED };
   },
+  formatDiscoveredApisForCompiler: formatVendorsBriefly,
 };
 
 export const BUILDER_SERVICES: BuilderServices = { ...UNCONNECTED };

@@ -1,10 +1,20 @@
 // The Change bar and the fork controls in headless Chromium against the real studio routes:
 // its keys, a refused change with the seconds counter on the page clock, "Save to base" by
 // host, and reset and promotion of a personal copy.
-import { describe, test } from "node:test";
+import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Route } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { startFakeModelServer } from "../helpers/fake_model_server.ts";
+
+// The harness runs strict mode, so the builder's reshape goes to this local model server,
+// which answers every call with one patch that adds a footer.
+const model = await startFakeModelServer();
+model.rules.push({
+  content: `<tessel_patch>${JSON.stringify({ changeSummary: "Added a footer.", edits: [{ file: "html", find: "<p>No header here</p>", replace: "<p>No header here</p><footer>Made here</footer>" }] })}</tessel_patch>`,
+});
+process.env.VELMORA_LOCAL_AI_URL = model.base("/v1");
+after(async () => model.close());
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["chrome_app"] });
 

@@ -1,13 +1,24 @@
-import { describe, test } from "node:test";
+import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { verifyClientJsSyntax } from "../../../runtime/registry/compiler.ts";
-import { compileNewAppFromPrompt, planAppFromPrompt, reshapeExistingAppWithPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
+import { planAppFromPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
+import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 
-describe("deterministic builder entry points", () => {
-  test("the plan is the fixed plan with the trimmed prompt and no usage", async () => {
+for (const name of ["VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "VELMORA_LOCAL_AI_URL"]) delete process.env[name];
+let fake: FakeModelServer;
+before(async () => {
+  // Every recon call is refused, so the plan is the fixed one.
+  fake = await startFakeModelServer({ kinds: { recon: /recon pass of a collaborative product team/ } });
+  fake.rules.push({ kind: "recon", status: 500, content: "down" });
+  process.env.OPENROUTER_API_KEY = "sk-or-test-0123456789abcdef";
+  process.env.OPENROUTER_BASE_URL = fake.base("/api/v1");
+});
+after(async () => fake.close());
+
+describe("the plan and the artefacts", () => {
+  test("without a usable recon answer the plan is the fixed plan with the trimmed prompt and no usage", async () => {
     const plan = await planAppFromPrompt({ prompt: "  track habits ", model: "gemini" });
     assert.equal(plan.suggestedTitle, "Workspace App");
     assert.equal(plan.summary, "Focused, ready-to-use interactive application for: track habits");
@@ -16,28 +27,6 @@ describe("deterministic builder entry points", () => {
     assert.deepEqual(plan.decisions.map((d) => [d.id, d.defaultOptionId]), [["ai_mode", "enabled"], ["starter_data", "seeded"]]);
     assert.equal(plan.modelUsed, "google/gemini-3.8-flash");
     assert.equal(plan.totalTokens + plan.costUsd, 0);
-  });
-
-  test("a compile reports its stages and gives a working, titled bundle", async () => {
-    const stages: string[] = [];
-    const result = await compileNewAppFromPrompt({ prompt: "habits", appName: "</script><b>Habits", onStage: (s) => stages.push(s) });
-    assert.deepEqual(stages, ["build", "polish", "verify"]);
-    assert.equal(result.bundle.title, "</script><b>Habits");
-    assert.ok(!result.bundle.js.includes("</script>"), "the name cannot close the page's script");
-    assert.ok(verifyClientJsSyntax(result.bundle.js).ok);
-    assert.ok(result.wiring.ok, result.wiring.warnings.join("; "));
-  });
-
-  test("a reshape records the prompt without letting it out of its comment", async () => {
-    const { bundle } = await compileNewAppFromPrompt({ prompt: "habits", appName: "Habits" });
-    const prompt = "add streaks\nalert('x')\u2028alert('y')";
-    const result = await reshapeExistingAppWithPrompt({ currentBundle: bundle, prompt });
-    assert.equal(result.changeSummary, `Updated Habits for: ${prompt.slice(0, 80)}`);
-    assert.ok(verifyClientJsSyntax(result.bundle.js).ok);
-    const added = result.bundle.js.slice(bundle.js.trimEnd().length).trim();
-    assert.equal(added.split("\n").length, 1);
-    assert.ok(added.startsWith("// Reshaped: add streaks alert('x') alert('y')"));
-    assert.equal(bundle.js.includes("Reshaped"), false, "the current bundle is not changed");
   });
 
   test("artefacts: the folder layout, the review defaults, and nothing outside the folder", () => {
@@ -67,15 +56,13 @@ describe("deterministic builder entry points", () => {
     assert.ok(review.includes("- Verified layout hierarchy, >=12px type scale, and uniform 1px borders"));
     assert.ok(review.endsWith("- No secrets\n- [Auto-Sanitized] Removed eval\n"));
 
-    const qaReport = { passed: true, stepResults: [{ passed: true }], usability: { usabilityScore: 8 } };
     writeDizidiArtifactsToDisk(
       "habits",
-      { version: 4, prompt: "p", decisionMode: "team_auto", resources: [], decisions: [], testPlan: { steps: [] }, qaReport, modelUsed: "m/x" },
+      { version: 4, prompt: "p", decisionMode: "team_auto", resources: [], decisions: [], testPlan: { steps: [] }, modelUsed: "m/x" },
       base,
     );
     const v4 = join(base, "habits", ".dizidi", "v0.4");
-    assert.deepEqual(readdirSync(v4).sort(), ["01-research-and-spec.md", "03-test-plan.json", "04-qa-report.json"]);
-    assert.deepEqual(JSON.parse(readFileSync(join(v4, "04-qa-report.json"), "utf8")), qaReport);
+    assert.deepEqual(readdirSync(v4).sort(), ["01-research-and-spec.md", "03-test-plan.json"]);
 
     writeDizidiArtifactsToDisk("../escape", { version: 1, prompt: "", decisionMode: "team_auto", resources: [], decisions: [], modelUsed: "m" }, join(base, "inner"));
     assert.deepEqual(readdirSync(base).sort(), ["habits"]);
