@@ -14,7 +14,7 @@ import {
   getGoogleCalOAuthConfig,
   upsertGoogleCalendarEvent,
 } from "../connectors/gcal_bridge.ts";
-import { sendUnknownApp, suiteAppEngine, type TeActorContext } from "../server/caller.ts";
+import { sendUnknownApp, suiteAppEngine, unknownAppMessage, type TeActorContext } from "../server/caller.ts";
 import type { RouteContext } from "../server/route_context.ts";
 import { route, routeTable } from "../server/route_table.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
@@ -143,7 +143,7 @@ export async function completeScheduleGoogleOAuthCallback(res: ServerResponse, c
 /** The schedule app of the space the verified state names. */
 function scheduleEngineIn(spaceId: string): AppDataEngine {
   const engine = suiteAppEngine(SCHEDULE_APP_SLUG, { accountId: "", keyId: null, spaceId });
-  if (!engine) throw new Error(`Unknown app '${SCHEDULE_APP_SLUG}'`);
+  if (!engine) throw new Error(unknownAppMessage(SCHEDULE_APP_SLUG));
   return engine;
 }
 

@@ -99,7 +99,12 @@ export function suiteAppEngine(slug: string, caller: RequestCaller): AppDataEngi
   return appExistsInStudio(slug, caller.spaceId) ? getAppEngine(slug, caller.spaceId) : null;
 }
 
+/** The one sentence for a path that names no app the caller can reach. */
+export function unknownAppMessage(slug: string): string {
+  return `Unknown app '${slug}'`;
+}
+
 /** The one answer to a path that names no app the caller can reach. */
 export function sendUnknownApp(res: ServerResponse, slug: string): true {
-  return sendJson(res, 404, { ok: false, error: `Unknown app '${slug}'` });
+  return sendJson(res, 404, { ok: false, error: unknownAppMessage(slug) });
 }
