@@ -185,17 +185,36 @@ export function ensure2D(v) {
   return v.map((x) => (Array.isArray(x) ? x : [x]));
 }
 
+/** @param {any} x @param {any[]} out */
+function flattenInto(x, out) {
+  if (!Array.isArray(x)) out.push(x);
+  else for (let i = 0; i < x.length; i++) {
+    const y = x[i];
+    if (!Array.isArray(y)) out.push(y);
+    else flattenInto(y, out);
+  }
+}
+
 /** @param {any} v @returns {any[]} */
 export function flattenArgs(v) {
   /** @type {any[]} */
   const out = [];
-  /** @param {any} x */
-  const walk = (x) => {
-    if (Array.isArray(x)) for (const y of x) walk(y);
-    else out.push(x);
-  };
-  walk(v);
+  flattenInto(v, out);
   return out;
+}
+
+// The first error of a matrix, remembered per matrix: a range read many times over is one object.
+/** @type {WeakMap<any[], any>} */
+const FIRST_ERROR = new WeakMap();
+
+/** @param {any} v @returns {any} the first error value in row order, or undefined */
+function firstError(v) {
+  if (!Array.isArray(v)) return isErrorToken(v) ? v : undefined;
+  if (FIRST_ERROR.has(v)) return FIRST_ERROR.get(v);
+  let found;
+  for (let i = 0; i < v.length && found === undefined; i++) found = firstError(v[i]);
+  FIRST_ERROR.set(v, found);
+  return found;
 }
 
 /** The text form of a value. @param {any} v @returns {string} */
@@ -479,7 +498,7 @@ class Defer {
 }
 
 /**
- * @typedef {{ evalCache: Map<string, any>, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string }} EngineState
+ * @typedef {{ evalCache: Map<string, any>, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, ranges: Map<string, any[][]> }} EngineState
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
 
@@ -490,7 +509,7 @@ const STATES = new WeakMap();
 function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
-    st = { evalCache: new Map(), spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "" };
+    st = { evalCache: new Map(), spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", ranges: new Map() };
     STATES.set(wb, st);
   }
   return st;
@@ -820,14 +839,30 @@ export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
     r2 = Math.max(r1, Math.min(r2, ext.maxR));
     c2 = Math.max(c1, Math.min(c2, ext.maxC));
   }
+  const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
+  const memo = st.ranges.get(memoKey);
+  if (memo) return memo;
   const vis = visiting || new Set();
   const out = [];
+  // Lookups read the same table thousands of times: a matrix whose every cell came out of the
+  // cache is kept until the next spill or recomputation; one that met a cycle is not.
+  let settled = true;
+  const prefix = sheet.id + ":";
   for (let r = r1; r <= r2; r++) {
     const row = new Array(c2 - c1 + 1);
     if (r > ext.maxR) row.fill("");
-    else for (let c = c1; c <= c2; c++) row[c - c1] = c > ext.maxC ? "" : evalCell(wb, idx, r, c, vis);
+    else {
+      for (let c = c1; c <= c2; c++) {
+        if (c > ext.maxC) row[c - c1] = "";
+        else {
+          row[c - c1] = evalCell(wb, idx, r, c, vis);
+          if (settled && !st.evalCache.has(prefix + r + "," + c)) settled = false;
+        }
+      }
+    }
     out.push(row);
   }
+  if (settled) st.ranges.set(memoKey, out);
   return out;
 }
 
@@ -856,6 +891,18 @@ function normalizeSheetDefaults(sheet) {
 function drive(wb, run) {
   const st = stateOf(wb);
   if (st.depth > 0) return run();
+  try {
+    return run();
+  } catch (e) {
+    if (!(e instanceof Defer)) throw e;
+    st.depth = 0;
+    st.nest = 0;
+    return driveDeferred(st, wb, run, e);
+  }
+}
+
+/** @template T @param {EngineState} st @param {any} wb @param {() => T} run @param {Defer} first @returns {T} */
+function driveDeferred(st, wb, run, first) {
   /** @type {Defer[]} */
   const stack = [];
   let deferrals = 0;
@@ -867,6 +914,8 @@ function drive(wb, run) {
       else st.pending.delete(k);
     }
   };
+  stack.push(first);
+  count(first, 1);
   try {
     for (;;) {
       const top = stack.length ? stack[stack.length - 1] : null;
@@ -964,6 +1013,7 @@ function spillResult(st, sheet, key, r, c, cell, result) {
   }
   const top = m[0][0] === undefined ? "" : m[0][0];
   st.evalCache.set(key, top);
+  st.ranges.clear();
   const ext = extentOf(st, sheet);
   const fmt = cell && cell.fmt !== undefined ? cell.fmt : null;
   for (let i = 0; i < m.length; i++) {
@@ -986,12 +1036,16 @@ export function recomputeAll(wb) {
   st.evalCache = new Map();
   st.spillMap = new Map();
   st.extents = new Map();
+  st.ranges = new Map();
   const sheets = (wb && wb.sheets) || [];
   /** @param {boolean} repair */
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
+      const prefix = sheet.id + ":";
       for (const key of Object.keys(sheet.cells || {})) {
+        // Most cells were already reached through a formula that read them.
+        if (st.evalCache.has(prefix + key)) continue;
         const comma = key.indexOf(",");
         evalCell(wb, si, Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
       }
@@ -1000,6 +1054,7 @@ export function recomputeAll(wb) {
   pass(true);
   if (st.spillMap.size > 0) {
     st.evalCache = new Map();
+    st.ranges = new Map();
     for (const [key, entry] of st.spillMap) st.evalCache.set(key, entry.val);
     pass(false);
   }
@@ -1158,9 +1213,14 @@ export function numericList(values) {
   return out;
 }
 
-/** @param {any} a @param {any} b lookups match text forms without regard to case */
-function lookupEq(a, b) {
-  return textOf(a).toLowerCase() === textOf(b).toLowerCase();
+/** Exact lookups match text forms without regard to case; the first match counts. @param {any[]} list @param {any} key */
+function exactFind(list, key) {
+  const want = textOf(key).toLowerCase();
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
+  }
+  return -1;
 }
 
 /** Ordering for approximate lookups: numbers with numbers, texts with texts (without case); else none. @param {any} a @param {any} key */
@@ -1460,7 +1520,7 @@ const EAGER = {
     const keys = flattenArgs(a[1]);
     const vals = flattenArgs(a[2]);
     const missing = a.length > 3 ? a[3] : "#N/A";
-    const i = keys.findIndex((k) => lookupEq(k, a[0]));
+    const i = exactFind(keys, a[0]);
     if (i < 0 || i >= vals.length) return missing;
     return vals[i];
   },
@@ -1470,7 +1530,7 @@ const EAGER = {
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : firsts.findIndex((k) => lookupEq(k, a[0]));
+    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0]);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -1480,7 +1540,7 @@ const EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : top.findIndex((k) => lookupEq(k, a[0]));
+    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0]);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -1496,7 +1556,7 @@ const EAGER = {
   MATCH: (a) => {
     const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? list.findIndex((k) => lookupEq(k, a[0])) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFind(list, a[0]) : approxFind(list, a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {
@@ -1669,9 +1729,8 @@ export function callBuiltinFunction(name, thunks, argTokens, ctx) {
   if (upper === "INDIRECT") return indirect(thunks.length ? thunks[0]() : "", ctx);
   const values = thunks.map((f) => f());
   for (const v of values) {
-    if (Array.isArray(v)) {
-      for (const x of flattenArgs(v)) if (isErrorToken(x)) return x;
-    } else if (isErrorToken(v)) return v;
+    const err = firstError(v);
+    if (err !== undefined) return err;
   }
   const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;
   if (!fn) return "#NAME?";
