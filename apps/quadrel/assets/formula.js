@@ -453,6 +453,7 @@ export function tokenizeFormula(body) {
 // formulas again and again, and both are pure functions of the text.
 const TOKEN_CACHE = new Map();
 const TOKEN_CACHE_MAX = 50000;
+const TOKEN_CACHE_BODY_MAX = 4096;
 
 /** @param {string} body @returns {{ toks: Token[], match: Int32Array }} */
 function compiled(body) {
@@ -467,6 +468,8 @@ function compiled(body) {
   }
   for (const i of open) match[i] = toks.length;
   hit = { toks, match };
+  // Only formulas of ordinary size are kept, so a pasted megabyte is not held on to.
+  if (body.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (TOKEN_CACHE.size >= TOKEN_CACHE_MAX) TOKEN_CACHE.clear();
   TOKEN_CACHE.set(body, hit);
   return hit;
@@ -801,12 +804,13 @@ function evalBody(wb, si, body, visiting, r, c, st) {
  */
 export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
   const st = stateOf(wb);
-  if (visiting) return evalBody(wb, sheetIdx, body, visiting, callerR, callerC, st);
+  const vis = visiting || new Set();
+  if (st.depth > 0) return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
   return drive(wb, () => {
     const saved = st.nest;
     st.nest = 0;
     try {
-      return evalBody(wb, sheetIdx, body, new Set(), callerR, callerC, st);
+      return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
     } catch (e) {
       if (e instanceof Defer) throw e;
       return "#ERROR!";

@@ -479,3 +479,13 @@ describe("value parsing and display", () => {
     for (const [v, fmt, want] of cases) assert.equal(F.formatCellValue(v, fmt), want, String(v) + " " + fmt);
   });
 });
+
+describe("reading a deep chain from outside a recomputation", () => {
+  test("evalCell and evaluateFormulaExpression follow a chain of 5,000 cells that was never recomputed", () => {
+    const cells: Cells = { A1: "1" };
+    for (let i = 2; i <= 5000; i++) cells["A" + i] = "=A" + (i - 1) + "*1+1";
+    const wb = workbook(cells);
+    assert.equal(F.evaluateFormulaExpression(wb, 0, "A5000+1", new Set()), 5001);
+    assert.equal(valueAt(wb, "A4000"), 4000);
+  });
+});
