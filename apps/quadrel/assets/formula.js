@@ -705,6 +705,21 @@ function readRange(ctx, start, end) {
   return resolveRangeMatrix(ctx.wb, ctx.si, start, e, ctx.visiting);
 }
 
+// Parsed references of identifiers seen in formulas; the same few texts recur in every pass.
+/** @type {Map<string, ReturnType<typeof parseCellRefToken>>} */
+const REF_CACHE = new Map();
+
+/** @param {string} text */
+function refOf(text) {
+  let ref = REF_CACHE.get(text);
+  if (ref === undefined) {
+    ref = parseCellRefToken(text);
+    if (REF_CACHE.size >= TOKEN_CACHE_MAX) REF_CACHE.clear();
+    REF_CACHE.set(text, ref);
+  }
+  return ref;
+}
+
 /** @param {EvalContext} ctx @param {string} id */
 function resolveIdentifier(ctx, id) {
   const upper = id.toUpperCase();
@@ -712,7 +727,8 @@ function resolveIdentifier(ctx, id) {
   if (upper === "FALSE") return false;
   const names = ctx.wb && ctx.wb.namedRanges;
   if (names && typeof names === "object") {
-    for (const name of Object.keys(names)) {
+    for (const name in names) {
+      if (!Object.prototype.hasOwnProperty.call(names, name)) continue;
       if (name.toUpperCase() !== upper) continue;
       const target = String(names[name] ?? "");
       if (target.includes(":")) {
@@ -724,7 +740,7 @@ function resolveIdentifier(ctx, id) {
       break;
     }
   }
-  const ref = parseCellRefToken(id);
+  const ref = refOf(id);
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
@@ -825,10 +841,10 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
  * @returns {any[][]}
  */
 export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
-  const a = parseCellRefToken(startText);
+  const a = refOf(String(startText ?? ""));
   let endT = String(endText ?? "");
   if (a && a.sheetName !== null && !endT.includes("!")) endT = prefixOf(String(startText).trim()) + endT;
-  const b = parseCellRefToken(endT);
+  const b = refOf(endT);
   if (!a || !b) return [["#REF!"]];
   const idx = a.sheetName === null ? si : findSheetIndex(wb, a.sheetName);
   const sheet = wb && wb.sheets ? wb.sheets[idx] : undefined;
