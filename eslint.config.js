@@ -1,4 +1,4 @@
-// Lint of the browser scripts (runtime/page/<group>/*.js, desktop/page/*.js) for what the type
+// Lint of the browser scripts (runtime/page/<group>/*.js, desktop/page/*.js, app modules) for what the type
 // checker lets pass: names declared nowhere and variables left unused. The files of a group share one
 // function scope in the page, so each file may use the top-level names of the others in its
 // group, plus the names the runtime's wrapper declares around them.
@@ -82,6 +82,18 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
   configs.push({
     files: [`${DESKTOP_PAGE_DIR}/${name}`],
     languageOptions: { ecmaVersion: 2022, sourceType: "script", globals: shared },
+    linterOptions: { reportUnusedDisableDirectives: "error" },
+    rules: RULES,
+  });
+}
+
+// App modules that the page imports and Node imports as is (a formula engine): ES modules that
+// may use only what a browser and Node both have.
+const APP_MODULE_DIRS = ["apps/quadrel/assets"];
+for (const dir of APP_MODULE_DIRS) {
+  configs.push({
+    files: [`${dir}/*.js`],
+    languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
     linterOptions: { reportUnusedDisableDirectives: "error" },
     rules: RULES,
   });

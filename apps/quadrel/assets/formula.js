@@ -1,0 +1,1897 @@
+// @ts-check
+// The Sheets formula engine: A1 references, the tokenizer and evaluator, recalculation with
+// cycles and spills, the function library and value display. Plain ES module, no DOM: the app
+// page imports it and Node imports it unchanged.
+
+// ---------------------------------------------------------------------------------------------
+// References and A1 notation
+
+const MAX_ROW = 9999;
+const MAX_COL = 18277; // ZZZ
+
+const REF_RE = /^(?:'((?:[^']|'')+)'!|([A-Za-z0-9_ ]+)!)?(\$?)([A-Za-z]{1,3})(\$?)(\d{1,4})$/;
+
+/** @param {number} c */
+export function colToLetter(c) {
+  if (!(c >= 0)) return "";
+  let n = Math.floor(c) + 1;
+  let out = "";
+  while (n > 0) {
+    const m = (n - 1) % 26;
+    out = String.fromCharCode(65 + m) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** @param {string} letters */
+export function letterToCol(letters) {
+  const s = String(letters ?? "").trim().toUpperCase();
+  if (!s || !/^[A-Z]+$/.test(s)) return -1;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) n = n * 26 + (s.charCodeAt(i) - 64);
+  return n - 1;
+}
+
+/** @param {number} r @param {number} c */
+export function coordToA1(r, c) {
+  return colToLetter(c) + String(r + 1);
+}
+
+/** @param {number} r @param {number} c */
+export function cellKey(r, c) {
+  return r + "," + c;
+}
+
+/** @param {unknown} text */
+export function parseCellRefToken(text) {
+  if (text === null || text === undefined) return null;
+  const s = String(text).trim();
+  if (!s) return null;
+  const m = REF_RE.exec(s);
+  if (!m) return null;
+  const row = Number(m[6]);
+  if (row < 1) return null;
+  let sheetName = null;
+  if (m[1] !== undefined) sheetName = m[1].replace(/''/g, "'").trim();
+  else if (m[2] !== undefined) sheetName = m[2].trim();
+  return { sheetName, r: row - 1, c: letterToCol(m[4]), absCol: m[3] === "$", absRow: m[5] === "$" };
+}
+
+/** @param {string | null | undefined} name */
+export function formatSheetPrefix(name) {
+  if (!name) return "";
+  if (/^[A-Za-z0-9_]+$/.test(name)) return name + "!";
+  return "'" + name.replace(/'/g, "''") + "'!";
+}
+
+/** @param {any} wb @param {string | null | undefined} name */
+function findSheetIndex(wb, name) {
+  const sheets = (wb && wb.sheets) || [];
+  if (name === null || name === undefined) {
+    const a = wb ? wb.activeSheetIdx : 0;
+    if (Number.isInteger(a) && a >= 0 && a < sheets.length) return a;
+    return sheets.length ? 0 : -1;
+  }
+  const want = String(name).trim().toLowerCase();
+  for (let i = 0; i < sheets.length; i++) if (String(sheets[i].name ?? "").toLowerCase() === want) return i;
+  return -1;
+}
+
+/** @param {any} wb @param {string} [name] */
+export function findSheetByName(wb, name) {
+  const i = findSheetIndex(wb, name);
+  return i < 0 ? null : wb.sheets[i];
+}
+
+/** @param {string} text the text of a reference token: its prefix, up to and including the last "!" */
+function prefixOf(text) {
+  return text.slice(0, text.lastIndexOf("!") + 1);
+}
+
+/** @param {any[]} toks @param {number} i */
+function isFunctionName(toks, i) {
+  const next = toks[i + 1];
+  return next !== undefined && next.kind === "(";
+}
+
+/** @param {string} raw @param {number} dr @param {number} dc */
+export function shiftFormulaReferences(raw, dr, dc) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const body = raw.slice(1);
+  const toks = tokenizeFormula(body);
+  let out = "";
+  let last = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i)) continue;
+    const ref = parseCellRefToken(t.value);
+    if (!ref) continue;
+    const c = ref.absCol ? ref.c : Math.max(0, ref.c + dc);
+    const r = ref.absRow ? ref.r : Math.max(0, ref.r + dr);
+    const text = prefixOf(t.value) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+    out += body.slice(last, t.pos) + text;
+    last = t.end;
+  }
+  return "=" + out + body.slice(last);
+}
+
+/** @param {string} text */
+export function cycleSingleA1Lock(text) {
+  const ref = parseCellRefToken(text);
+  if (!ref) return text;
+  const s = String(text).trim();
+  const letters = colToLetter(ref.c);
+  const row = String(ref.r + 1);
+  let next;
+  if (!ref.absCol && !ref.absRow) next = "$" + letters + "$" + row;
+  else if (ref.absCol && ref.absRow) next = letters + "$" + row;
+  else if (ref.absRow) next = "$" + letters + row;
+  else next = letters + row;
+  return prefixOf(s) + next;
+}
+
+/**
+ * @param {{ value: string, selectionStart?: number | null, setSelectionRange?: (a: number, b: number) => void, selectionEnd?: number | null }} editor
+ * @param {{ start: number, end: number } | null} [refPickSpan] the pointer-pick span of the editor, moved along with the cycled text
+ */
+export function toggleF4AtCaret(editor, refPickSpan) {
+  const value = String(editor.value ?? "");
+  if (!value.startsWith("=")) return false;
+  const caret = typeof editor.selectionStart === "number" ? editor.selectionStart : value.length;
+  const toks = tokenizeFormula(value.slice(1));
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i) || !parseCellRefToken(t.value)) continue;
+    let start = t.pos + 1;
+    let end = t.end + 1;
+    const colon = toks[i + 1];
+    const second = toks[i + 2];
+    if (colon && colon.kind === ":" && colon.pos === t.end && second && second.kind === "ident" && second.pos === colon.end) {
+      const ref2 = parseCellRefToken(second.value);
+      if (ref2 && ref2.sheetName === null) end = second.end + 1;
+    }
+    if (caret < start || caret > end) continue;
+    const span = value.slice(start, end);
+    const next = span.includes(":") ? span.split(":").map((p) => cycleSingleA1Lock(p)).join(":") : cycleSingleA1Lock(span);
+    editor.value = value.slice(0, start) + next + value.slice(end);
+    const newEnd = start + next.length;
+    if (typeof editor.setSelectionRange === "function") editor.setSelectionRange(newEnd, newEnd);
+    else {
+      editor.selectionStart = newEnd;
+      editor.selectionEnd = newEnd;
+    }
+    if (refPickSpan && refPickSpan.start === start) refPickSpan.end = newEnd;
+    return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+const ERRORS = new Set(["#CYCLE!", "#DIV/0!", "#VALUE!", "#NAME?", "#REF!", "#N/A", "#NUM!", "#SPILL!", "#ERROR!"]);
+
+/** @param {unknown} v */
+export function isErrorToken(v) {
+  return typeof v === "string" && ERRORS.has(v);
+}
+
+/** @param {any} v */
+export function ensure2D(v) {
+  if (!Array.isArray(v)) return [[v]];
+  if (v.length === 0) return [];
+  if (v.every((row) => Array.isArray(row))) return v;
+  return v.map((x) => (Array.isArray(x) ? x : [x]));
+}
+
+/** @param {any} x @param {any[]} out */
+function flattenInto(x, out) {
+  if (!Array.isArray(x)) out.push(x);
+  else for (let i = 0; i < x.length; i++) {
+    const y = x[i];
+    if (!Array.isArray(y)) out.push(y);
+    else flattenInto(y, out);
+  }
+}
+
+/** @param {any} v @returns {any[]} */
+export function flattenArgs(v) {
+  /** @type {any[]} */
+  const out = [];
+  flattenInto(v, out);
+  return out;
+}
+
+// The first error of a matrix, remembered per matrix: a range read many times over is one object.
+/** @type {WeakMap<any[], any>} */
+const FIRST_ERROR = new WeakMap();
+
+/** @param {any} v @returns {any} the first error value in row order, or undefined */
+function firstError(v) {
+  if (!Array.isArray(v)) return isErrorToken(v) ? v : undefined;
+  if (FIRST_ERROR.has(v)) return FIRST_ERROR.get(v);
+  let found;
+  for (let i = 0; i < v.length && found === undefined; i++) found = firstError(v[i]);
+  FIRST_ERROR.set(v, found);
+  return found;
+}
+
+/** The text form of a value. @param {any} v @returns {string} */
+function textOf(v) {
+  if (typeof v === "string") return v;
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (typeof v === "number") return String(v);
+  if (Array.isArray(v)) return flattenArgs(v).map(textOf).join(",");
+  return "";
+}
+
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+const INF_RE = /^[+-]?Infinity$/;
+const RADIX_RE = /^0(?:x[0-9a-f]+|o[0-7]+|b[01]+)$/i;
+
+/** The standard number reading of text. @param {string} text */
+function numberReading(text) {
+  const s = text.trim();
+  if (s === "") return 0;
+  if (DECIMAL_RE.test(s) || INF_RE.test(s)) return Number(s);
+  if (RADIX_RE.test(s)) return Number(s.toLowerCase());
+  return NaN;
+}
+
+/** @param {any} v */
+function isMultiArray(v) {
+  return Array.isArray(v) && flattenArgs(v).length > 1;
+}
+
+/** @param {any} v @returns {number} */
+export function coerceNum(v) {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v === "" || v === null || v === undefined) return 0;
+  if (Array.isArray(v)) {
+    const flat = flattenArgs(v);
+    if (flat.length !== 1) return NaN;
+    return coerceNum(textOf(flat[0]));
+  }
+  const s = textOf(v).replace(/[$,%\s]/g, "");
+  if (s === "") return 0;
+  const n = numberReading(s);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** Plain truth. @param {any} v */
+function truthy(v) {
+  if (Array.isArray(v)) return true;
+  if (v === false || v === "" || v === 0 || v === null || v === undefined) return false;
+  if (typeof v === "number" && Number.isNaN(v)) return false;
+  return true;
+}
+
+/** IF truth: plain truth, and the text FALSE is false too. @param {any} v */
+function ifTruthy(v) {
+  return v !== "FALSE" && truthy(v);
+}
+
+/** @param {string} op @param {any} a @param {any} b */
+export function compareScalar(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  if (op === "=" || op === "<>") {
+    let eq;
+    if (typeof a === "string" && typeof b === "string") eq = a.toLowerCase() === b.toLowerCase();
+    else eq = typeof a === typeof b && !Array.isArray(a) && a === b;
+    return op === "=" ? eq : !eq;
+  }
+  const x = coerceNum(a);
+  const y = coerceNum(b);
+  if (Number.isNaN(x) || Number.isNaN(y)) return false;
+  if (op === "<") return x < y;
+  if (op === "<=") return x <= y;
+  if (op === ">") return x > y;
+  if (op === ">=") return x >= y;
+  return false;
+}
+
+/** Wildcard test, "*" any run and "?" one character, neither crossing a line break. @param {string} text @param {string} pat */
+function globMatch(text, pat) {
+  let t = 0;
+  let p = 0;
+  let star = -1;
+  let mark = 0;
+  while (t < text.length) {
+    const ch = text[t];
+    if (p < pat.length && pat[p] === "?" && ch !== "\n" && ch !== "\r") {
+      t++;
+      p++;
+    } else if (p < pat.length && pat[p] === "*") {
+      star = p++;
+      mark = t;
+    } else if (p < pat.length && pat[p] === ch) {
+      t++;
+      p++;
+    } else if (star >= 0 && text[mark] !== "\n" && text[mark] !== "\r") {
+      p = star + 1;
+      t = ++mark;
+    } else return false;
+  }
+  while (p < pat.length && pat[p] === "*") p++;
+  return p === pat.length;
+}
+
+const CRITERIA_OPS = ["<=", ">=", "<>", "<", ">", "="];
+
+/** @param {any} value @param {any} criterion */
+export function matchesCriteria(value, criterion) {
+  const crit = textOf(criterion).trim();
+  const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
+  if (op) {
+    const operand = crit.slice(op.length).trim();
+    const on = numberReading(operand);
+    let cn = null;
+    if (value !== "" && value !== null && value !== undefined) {
+      if (typeof value === "number") cn = value;
+      else if (typeof value === "boolean") cn = value ? 1 : 0;
+      else if (typeof value === "string" && Number.isFinite(numberReading(value))) cn = numberReading(value);
+    }
+    const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
+    if (op === "=" || op === "<>") {
+      const eq = numeric ? cn === on : textOf(value).toLowerCase() === operand.toLowerCase();
+      return op === "=" ? eq : !eq;
+    }
+    if (!numeric || cn === null) return false;
+    if (op === "<") return cn < on;
+    if (op === "<=") return cn <= on;
+    if (op === ">") return cn > on;
+    return cn >= on;
+  }
+  if (crit.includes("*") || crit.includes("?")) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
+  if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
+  return textOf(value).toLowerCase() === crit.toLowerCase();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tokenizer
+
+const NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// A quoted sheet name in formula text is looked for over at most 255 characters, which keeps a
+// body made of apostrophes linear to read.
+const QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
+const IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
+const WS_RE = /\s/;
+
+/**
+ * @typedef {{ kind: string, value: any, text: string, pos: number, end: number }} Token
+ */
+
+/** @param {string} body @returns {Token[]} */
+export function tokenizeFormula(body) {
+  const s = String(body ?? "");
+  /** @type {Token[]} */
+  const toks = [];
+  let i = 0;
+  const n = s.length;
+  while (i < n) {
+    const ch = s[i];
+    if (WS_RE.test(ch)) {
+      i++;
+      continue;
+    }
+    if (ch === '"') {
+      let j = i + 1;
+      let text = "";
+      for (;;) {
+        const q = s.indexOf('"', j);
+        if (q < 0) {
+          text += s.slice(j);
+          j = n;
+          break;
+        }
+        text += s.slice(j, q);
+        if (s[q + 1] === '"') {
+          text += '"';
+          j = q + 2;
+        } else {
+          j = q + 1;
+          break;
+        }
+      }
+      toks.push({ kind: "str", value: text, text: s.slice(i, j), pos: i, end: j });
+      i = j;
+      continue;
+    }
+    const two = s.slice(i, i + 2);
+    if (two === "<=" || two === ">=" || two === "<>") {
+      toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
+      i += 2;
+      continue;
+    }
+    if ("+-*/^&=<>".includes(ch)) {
+      toks.push({ kind: "op", value: ch, text: ch, pos: i, end: i + 1 });
+      i++;
+      continue;
+    }
+    if ("(),:%".includes(ch)) {
+      toks.push({ kind: ch, value: ch, text: ch, pos: i, end: i + 1 });
+      i++;
+      continue;
+    }
+    if (ch === "'") {
+      QUOTED_REF_RE.lastIndex = i;
+      const m = QUOTED_REF_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
+        continue;
+      }
+      i++;
+      continue;
+    }
+    if (ch >= "0" && ch <= "9") {
+      NUM_RE.lastIndex = i;
+      const lit = /** @type {RegExpExecArray} */ (NUM_RE.exec(s))[0];
+      const after = s[i + lit.length];
+      if (after === undefined || !/[A-Za-z_!]/.test(after)) {
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
+        i += lit.length;
+        continue;
+      }
+    }
+    IDENT_RE.lastIndex = i;
+    const m = IDENT_RE.exec(s);
+    if (m) {
+      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
+      i += m[0].length;
+      continue;
+    }
+    i++;
+  }
+  return toks;
+}
+
+// Tokens and matching parentheses of recently seen bodies: recalculation reads the same
+// formulas again and again, and both are pure functions of the text.
+const TOKEN_CACHE = new Map();
+const TOKEN_CACHE_MAX = 50000;
+const TOKEN_CACHE_BODY_MAX = 4096;
+
+/** @param {string} body @returns {{ toks: Token[], match: Int32Array }} */
+function compiled(body) {
+  let hit = TOKEN_CACHE.get(body);
+  if (hit) return hit;
+  const toks = tokenizeFormula(body);
+  const match = new Int32Array(toks.length).fill(-1);
+  const open = [];
+  for (let i = 0; i < toks.length; i++) {
+    if (toks[i].kind === "(") open.push(i);
+    else if (toks[i].kind === ")" && open.length) match[/** @type {number} */ (open.pop())] = i;
+  }
+  for (const i of open) match[i] = toks.length;
+  hit = { toks, match };
+  // Only formulas of ordinary size are kept, so a pasted megabyte is not held on to.
+  if (body.length > TOKEN_CACHE_BODY_MAX) return hit;
+  if (TOKEN_CACHE.size >= TOKEN_CACHE_MAX) TOKEN_CACHE.clear();
+  TOKEN_CACHE.set(body, hit);
+  return hit;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evaluator
+
+// Bounds on native recursion: a formula nests at most NEST_LIMIT parentheses and calls ("#ERROR!"
+// beyond), and a reference chain deeper than DEFER_DEPTH is not followed on the native stack but
+// evaluated first from the top (see `drive`), so long chains give their right values.
+const NEST_LIMIT = 200;
+const DEFER_DEPTH = 100;
+const DEFER_LIMIT = 200000;
+// A range rectangle larger than this is cut to the sheet's stored extent plus its spills.
+const RANGE_CELL_BUDGET = 1000000;
+
+class EvalFailure extends Error {}
+
+class Defer {
+  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  constructor(si, r, c, key, path) {
+    this.path = path;
+    this.si = si;
+    this.r = r;
+    this.c = c;
+    this.key = key;
+  }
+}
+
+/**
+ * @typedef {{ evalCache: Map<string, any>, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, ranges: Map<string, any[][]> }} EngineState
+ * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
+ */
+
+/** @type {WeakMap<object, EngineState>} */
+const STATES = new WeakMap();
+
+/** @param {any} wb @returns {EngineState} */
+function stateOf(wb) {
+  let st = STATES.get(wb);
+  if (!st) {
+    st = { evalCache: new Map(), spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", ranges: new Map() };
+    STATES.set(wb, st);
+  }
+  return st;
+}
+
+/** @param {EngineState} st @param {any} sheet */
+function extentOf(st, sheet) {
+  let ext = st.extents.get(sheet.id);
+  if (!ext) {
+    ext = { maxR: -1, maxC: -1 };
+    for (const key of Object.keys(sheet.cells || {})) {
+      const comma = key.indexOf(",");
+      const r = Number(key.slice(0, comma));
+      const c = Number(key.slice(comma + 1));
+      if (r > ext.maxR) ext.maxR = r;
+      if (c > ext.maxC) ext.maxC = c;
+    }
+    st.extents.set(sheet.id, ext);
+  }
+  return ext;
+}
+
+/**
+ * @typedef {{ toks: Token[], match: Int32Array, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
+ */
+
+/** @param {Parser} p */
+function peek(p) {
+  return p.i < p.end ? p.toks[p.i] : undefined;
+}
+
+/** @param {Parser} p */
+function parseComparison(p) {
+  let left = parseConcat(p);
+  for (;;) {
+    const t = peek(p);
+    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    p.i++;
+    const right = parseConcat(p);
+    if (p.skip) continue;
+    left = compareValues(t.value, left, right);
+    if (isErrorToken(left)) p.skip++;
+  }
+}
+
+/** @param {string} op @param {any} a @param {any} b */
+function compareValues(op, a, b) {
+  const aArr = Array.isArray(a) && !Array.isArray(b);
+  const bArr = Array.isArray(b) && !Array.isArray(a);
+  if (aArr) return ensure2D(a).map((row) => row.map((x) => compareScalar(op, x, b)));
+  if (bArr) return ensure2D(b).map((row) => row.map((y) => compareScalar(op, a, y)));
+  return compareScalar(op, a, b);
+}
+
+/** Runs one left-associative level, skipping evaluation after an error. @param {Parser} p @param {(p: Parser) => any} next @param {string[]} ops @param {(op: string, a: any, b: any) => any} apply */
+function binaryLevel(p, next, ops, apply) {
+  let left = next(p);
+  let skipped = false;
+  for (;;) {
+    const t = peek(p);
+    if (!t || t.kind !== "op" || !ops.includes(t.value)) break;
+    p.i++;
+    const right = next(p);
+    if (p.skip) continue;
+    left = apply(t.value, left, right);
+    if (isErrorToken(left)) {
+      p.skip++;
+      skipped = true;
+    }
+  }
+  if (skipped) p.skip--;
+  return left;
+}
+
+/** @param {Parser} p */
+function parseConcat(p) {
+  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
+    if (isErrorToken(a)) return a;
+    if (isErrorToken(b)) return b;
+    return textOf(a) + textOf(b);
+  });
+}
+
+/** @param {string} op @param {any} a @param {any} b */
+function arith(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  if (isMultiArray(a) || isMultiArray(b)) return "#VALUE!";
+  const x = coerceNum(a);
+  const y = coerceNum(b);
+  if (op === "^") return y === 0 ? 1 : Math.pow(x, y);
+  if (Number.isNaN(x) || Number.isNaN(y)) return "#VALUE!";
+  if (op === "+") return x + y;
+  if (op === "-") return x - y;
+  if (op === "*") return x * y;
+  if (y === 0) return "#DIV/0!";
+  return x / y;
+}
+
+/** @param {Parser} p */
+function parseAddSub(p) {
+  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+}
+
+/** @param {Parser} p */
+function parseMulDiv(p) {
+  return binaryLevel(p, parsePower, ["*", "/"], arith);
+}
+
+/** @param {Parser} p */
+function parsePower(p) {
+  return binaryLevel(p, parseUnary, ["^"], arith);
+}
+
+/** @param {Parser} p */
+function parseUnary(p) {
+  // Signs are collected in a loop, so a long run of them costs no native stack.
+  const signs = [];
+  for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
+    signs.push(t.value);
+    p.i++;
+  }
+  let v = parsePrimary(p);
+  for (let t = peek(p); t && t.kind === "%"; t = peek(p)) {
+    p.i++;
+    if (p.skip || isErrorToken(v)) continue;
+    const n = isMultiArray(v) ? NaN : coerceNum(v);
+    v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+  }
+  for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
+    if (isErrorToken(v)) break;
+    const n = isMultiArray(v) ? NaN : coerceNum(v);
+    if (Number.isNaN(n)) {
+      v = "#VALUE!";
+      break;
+    }
+    v = signs[k] === "-" ? -n : n;
+  }
+  return v;
+}
+
+/** @param {EngineState} st */
+function enterNest(st) {
+  if (++st.nest > NEST_LIMIT) throw new EvalFailure("nesting");
+}
+
+/** @param {Parser} p */
+function parsePrimary(p) {
+  const t = peek(p);
+  if (!t) return 0;
+  if (t.kind === "num" || t.kind === "str") {
+    p.i++;
+    return t.value;
+  }
+  if (t.kind === "(") {
+    const close = p.match[p.i];
+    if (p.skip) {
+      p.i = Math.min(close + 1, p.end);
+      return 0;
+    }
+    p.i++;
+    enterNest(p.st);
+    const v = parseComparison(p);
+    p.st.nest--;
+    if (peek(p) && /** @type {Token} */ (peek(p)).kind === ")") p.i++;
+    return v;
+  }
+  if (t.kind !== "ident") {
+    p.i++;
+    return 0;
+  }
+  const next = p.i + 1 < p.end ? p.toks[p.i + 1] : undefined;
+  if (next && next.kind === "(") return parseCall(p, t.value);
+  if (next && next.kind === ":") {
+    const endTok = p.i + 2 < p.end ? p.toks[p.i + 2] : undefined;
+    p.i += endTok ? 3 : 2;
+    if (!endTok) return "#REF!";
+    if (p.skip) return 0;
+    return readRange(p.ctx, t.value, endTok.text);
+  }
+  p.i++;
+  if (p.skip) return 0;
+  return resolveIdentifier(p.ctx, t.value);
+}
+
+/** @param {EvalContext} ctx @param {string} start @param {string} end */
+function readRange(ctx, start, end) {
+  let e = end;
+  if (start.includes("!") && !e.includes("!")) e = prefixOf(start) + e;
+  return resolveRangeMatrix(ctx.wb, ctx.si, start, e, ctx.visiting);
+}
+
+// Parsed references of identifiers seen in formulas; the same few texts recur in every pass.
+/** @type {Map<string, ReturnType<typeof parseCellRefToken>>} */
+const REF_CACHE = new Map();
+
+/** @param {string} text */
+function refOf(text) {
+  let ref = REF_CACHE.get(text);
+  if (ref === undefined) {
+    ref = parseCellRefToken(text);
+    if (REF_CACHE.size >= TOKEN_CACHE_MAX) REF_CACHE.clear();
+    REF_CACHE.set(text, ref);
+  }
+  return ref;
+}
+
+/** @param {EvalContext} ctx @param {string} id */
+function resolveIdentifier(ctx, id) {
+  const upper = id.toUpperCase();
+  if (upper === "TRUE") return true;
+  if (upper === "FALSE") return false;
+  const names = ctx.wb && ctx.wb.namedRanges;
+  if (names && typeof names === "object") {
+    for (const name in names) {
+      if (!Object.prototype.hasOwnProperty.call(names, name)) continue;
+      if (name.toUpperCase() !== upper) continue;
+      const target = String(names[name] ?? "");
+      if (target.includes(":")) {
+        const parts = target.split(":");
+        return readRange(ctx, parts[0].trim(), parts[1].trim());
+      }
+      const ref = parseCellRefToken(target);
+      if (ref) return refValue(ctx, ref);
+      break;
+    }
+  }
+  const ref = refOf(id);
+  if (!ref) return "#NAME?";
+  return refValue(ctx, ref);
+}
+
+/** @param {EvalContext} ctx @param {{ sheetName: string | null, r: number, c: number }} ref */
+function refValue(ctx, ref) {
+  const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
+  if (si < 0) return "#REF!";
+  return evalCell(ctx.wb, si, ref.r, ref.c, ctx.visiting);
+}
+
+/** @param {Parser} p @param {string} name */
+function parseCall(p, name) {
+  const open = p.i + 1;
+  const close = Math.min(p.match[open], p.end);
+  p.i = Math.min(close + 1, p.end);
+  if (p.skip) return 0;
+  /** @type {Array<[number, number]>} */
+  const spans = [];
+  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+    let s = open + 1;
+    let j = s;
+    while (j < close) {
+      const k = p.toks[j].kind;
+      if (k === "(") j = p.match[j] + 1;
+      else if (k === ",") {
+        spans.push([s, j]);
+        s = ++j;
+      } else j++;
+    }
+    spans.push([s, Math.min(j, close)]);
+  }
+  const { toks, match, ctx, st } = p;
+  const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, s, e, ctx, st));
+  const upper = name.toUpperCase();
+  const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
+  enterNest(st);
+  try {
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+
+/** @param {Token[]} toks @param {Int32Array} match @param {number} s @param {number} e @param {EvalContext} ctx @param {EngineState} st */
+function evalSpan(toks, match, s, e, ctx, st) {
+  if (s >= e) return 0;
+  if (e - s === 3 && toks[s + 1].kind === ":") {
+    const a = toks[s].text;
+    const b = toks[s + 2].text;
+    if (!parseCellRefToken(a) || !parseCellRefToken(b)) return "#REF!";
+    return readRange(ctx, a, b);
+  }
+  /** @type {Parser} */
+  const p = { toks, match, i: s, end: e, ctx, st, skip: 0 };
+  return parseComparison(p);
+}
+
+/** The tokens of one argument, as a value. @param {EvalContext} ctx @param {Token[]} toks */
+export function evalSubTokens(ctx, toks) {
+  const body = toks.map((t) => t.text).join(" ");
+  const { toks: t2, match } = compiled(body);
+  return evalSpan(t2, match, 0, t2.length, ctx, stateOf(ctx.wb));
+}
+
+/** @param {any} wb @param {number} si @param {string} body @param {Set<string>} visiting @param {number} r @param {number} c @param {EngineState} st */
+function evalBody(wb, si, body, visiting, r, c, st) {
+  const { toks, match } = compiled(body);
+  /** @type {Parser} */
+  const p = { toks, match, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  return parseComparison(p);
+}
+
+/**
+ * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string>} [visiting]
+ * @param {number} [callerR] @param {number} [callerC]
+ */
+export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
+  const st = stateOf(wb);
+  const vis = visiting || new Set();
+  if (st.depth > 0) return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
+  return drive(wb, () => {
+    const saved = st.nest;
+    st.nest = 0;
+    try {
+      return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
+    } catch (e) {
+      if (e instanceof Defer) throw e;
+      return "#ERROR!";
+    } finally {
+      st.nest = saved;
+    }
+  });
+}
+
+/**
+ * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string>} [visiting]
+ * @returns {any[][]}
+ */
+export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
+  const a = refOf(String(startText ?? ""));
+  let endT = String(endText ?? "");
+  if (a && a.sheetName !== null && !endT.includes("!")) endT = prefixOf(String(startText).trim()) + endT;
+  const b = refOf(endT);
+  if (!a || !b) return [["#REF!"]];
+  const idx = a.sheetName === null ? si : findSheetIndex(wb, a.sheetName);
+  const sheet = wb && wb.sheets ? wb.sheets[idx] : undefined;
+  if (!sheet) return [["#REF!"]];
+  const r1 = Math.min(a.r, b.r);
+  let r2 = Math.max(a.r, b.r);
+  const c1 = Math.min(a.c, b.c);
+  let c2 = Math.max(a.c, b.c);
+  const st = stateOf(wb);
+  const ext = extentOf(st, sheet);
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > RANGE_CELL_BUDGET) {
+    r2 = Math.max(r1, Math.min(r2, ext.maxR));
+    c2 = Math.max(c1, Math.min(c2, ext.maxC));
+  }
+  const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
+  const memo = st.ranges.get(memoKey);
+  if (memo) return memo;
+  const vis = visiting || new Set();
+  const out = [];
+  // Lookups read the same table thousands of times: a matrix whose every cell came out of the
+  // cache is kept until the next spill or recomputation; one that met a cycle is not.
+  let settled = true;
+  const prefix = sheet.id + ":";
+  for (let r = r1; r <= r2; r++) {
+    const row = new Array(c2 - c1 + 1);
+    if (r > ext.maxR) row.fill("");
+    else {
+      for (let c = c1; c <= c2; c++) {
+        if (c > ext.maxC) row[c - c1] = "";
+        else {
+          row[c - c1] = evalCell(wb, idx, r, c, vis);
+          if (settled && !st.evalCache.has(prefix + r + "," + c)) settled = false;
+        }
+      }
+    }
+    out.push(row);
+  }
+  if (settled) st.ranges.set(memoKey, out);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recalculation
+
+/** @param {any} sheet */
+function normalizeSheetDefaults(sheet) {
+  for (const f of ["colWidths", "rowHeights", "columnFilters", "cells"]) {
+    if (!sheet[f] || typeof sheet[f] !== "object" || Array.isArray(sheet[f])) sheet[f] = {};
+  }
+  if (!Array.isArray(sheet.merges)) sheet.merges = [];
+  if (!Array.isArray(sheet.validations)) sheet.validations = [];
+  if (typeof sheet.freezeRows !== "number") sheet.freezeRows = 1;
+  if (typeof sheet.freezeCols !== "number") sheet.freezeCols = 0;
+  return sheet;
+}
+
+/**
+ * Runs a top-level evaluation; a reference chain too deep for the native stack asks, through a
+ * thrown `Defer`, for its deep cell to be evaluated first, after which the evaluation is retried.
+ * The cells that were waiting on the way to a deferred cell count as being visited until it is
+ * done, so a cycle across deferrals is still a cycle.
+ * @template T @param {any} wb @param {() => T} run @returns {T}
+ */
+function drive(wb, run) {
+  const st = stateOf(wb);
+  if (st.depth > 0) return run();
+  try {
+    return run();
+  } catch (e) {
+    if (!(e instanceof Defer)) throw e;
+    st.depth = 0;
+    st.nest = 0;
+    return driveDeferred(st, wb, run, e);
+  }
+}
+
+/** @template T @param {EngineState} st @param {any} wb @param {() => T} run @param {Defer} first @returns {T} */
+function driveDeferred(st, wb, run, first) {
+  /** @type {Defer[]} */
+  const stack = [];
+  let deferrals = 0;
+  /** @param {Defer} d @param {number} by */
+  const count = (d, by) => {
+    for (const k of d.path) {
+      const n = (st.pending.get(k) || 0) + by;
+      if (n > 0) st.pending.set(k, n);
+      else st.pending.delete(k);
+    }
+  };
+  stack.push(first);
+  count(first, 1);
+  try {
+    for (;;) {
+      const top = stack.length ? stack[stack.length - 1] : null;
+      st.current = top ? top.key : "";
+      try {
+        if (!top) return run();
+        evalCell(wb, top.si, top.r, top.c, new Set());
+        stack.pop();
+        count(top, -1);
+      } catch (e) {
+        if (!(e instanceof Defer)) throw e;
+        if (++deferrals > DEFER_LIMIT) {
+          // Give up on this chain: the deep cell reads as a failure.
+          st.evalCache.set(e.key, "#ERROR!");
+          continue;
+        }
+        stack.push(e);
+        count(e, 1);
+      }
+    }
+  } finally {
+    st.pending.clear();
+    st.current = "";
+    st.depth = 0;
+  }
+}
+
+/**
+ * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} [visiting]
+ * @returns {any}
+ */
+export function evalCell(wb, sheetIdx, r, c, visiting) {
+  if (!visiting) return drive(wb, () => evalCell(wb, sheetIdx, r, c, new Set()));
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
+  if (!sheet) return "#REF!";
+  const st = stateOf(wb);
+  const key = sheet.id + ":" + r + "," + c;
+  const cached = st.evalCache.get(key);
+  if (cached !== undefined) return cached;
+  const spill = st.spillMap.get(key);
+  if (spill) return spill.val;
+  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
+  const raw = cell ? cell.raw : undefined;
+  if (raw === undefined || raw === null || raw === "") {
+    st.evalCache.set(key, "");
+    return "";
+  }
+  const text = String(raw);
+  if (!text.startsWith("=")) {
+    const v = parseScalarRaw(text);
+    st.evalCache.set(key, v);
+    return v;
+  }
+  if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) return "#CYCLE!";
+  if (st.depth >= DEFER_DEPTH) throw new Defer(sheetIdx, r, c, key, [...visiting]);
+  visiting.add(key);
+  st.depth++;
+  const savedNest = st.nest;
+  st.nest = 0;
+  let result;
+  try {
+    result = evalBody(wb, sheetIdx, text.slice(1), visiting, r, c, st);
+  } catch (e) {
+    if (e instanceof Defer) throw e;
+    result = "#ERROR!";
+  } finally {
+    st.nest = savedNest;
+    st.depth--;
+    visiting.delete(key);
+  }
+  if (!Array.isArray(result)) {
+    st.evalCache.set(key, result);
+    return result;
+  }
+  return spillResult(st, sheet, key, r, c, cell, result);
+}
+
+/** @param {EngineState} st @param {any} sheet @param {string} key @param {number} r @param {number} c @param {any} cell @param {any[]} result */
+function spillResult(st, sheet, key, r, c, cell, result) {
+  const m = ensure2D(result);
+  if (m.length === 0 || m[0].length === 0) {
+    st.evalCache.set(key, "");
+    return "";
+  }
+  const cells = sheet.cells || {};
+  for (let i = 0; i < m.length; i++) {
+    for (let j = 0; j < m[i].length; j++) {
+      if (i === 0 && j === 0) continue;
+      const target = cells[cellKey(r + i, c + j)];
+      if (target && target.raw !== undefined && target.raw !== null && target.raw !== "") {
+        st.evalCache.set(key, "#SPILL!");
+        return "#SPILL!";
+      }
+    }
+  }
+  const top = m[0][0] === undefined ? "" : m[0][0];
+  st.evalCache.set(key, top);
+  st.ranges.clear();
+  const ext = extentOf(st, sheet);
+  const fmt = cell && cell.fmt !== undefined ? cell.fmt : null;
+  for (let i = 0; i < m.length; i++) {
+    for (let j = 0; j < m[i].length; j++) {
+      if (i === 0 && j === 0) continue;
+      const val = m[i][j] === undefined ? "" : m[i][j];
+      const tkey = sheet.id + ":" + (r + i) + "," + (c + j);
+      st.spillMap.set(tkey, { val, srcR: r, srcC: c, fmt });
+      st.evalCache.set(tkey, val);
+      if (r + i > ext.maxR) ext.maxR = r + i;
+      if (c + j > ext.maxC) ext.maxC = c + j;
+    }
+  }
+  return top;
+}
+
+/** @param {any} wb */
+export function recomputeAll(wb) {
+  const st = stateOf(wb);
+  st.evalCache = new Map();
+  st.spillMap = new Map();
+  st.extents = new Map();
+  st.ranges = new Map();
+  const sheets = (wb && wb.sheets) || [];
+  /** @param {boolean} repair */
+  const pass = (repair) => {
+    for (let si = 0; si < sheets.length; si++) {
+      const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
+      const prefix = sheet.id + ":";
+      for (const key of Object.keys(sheet.cells || {})) {
+        // Most cells were already reached through a formula that read them.
+        if (st.evalCache.has(prefix + key)) continue;
+        const comma = key.indexOf(",");
+        evalCell(wb, si, Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
+      }
+    }
+  };
+  pass(true);
+  if (st.spillMap.size > 0) {
+    st.evalCache = new Map();
+    st.ranges = new Map();
+    for (const [key, entry] of st.spillMap) st.evalCache.set(key, entry.val);
+    pass(false);
+  }
+  return { evalCache: st.evalCache, spillMap: st.spillMap };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Value parsing and display
+
+/** @param {string} raw */
+export function parseScalarRaw(raw) {
+  if (raw === undefined || raw === null || raw === "") return "";
+  const text = String(raw);
+  const t = text.trim();
+  const lower = t.toLowerCase();
+  if (lower === "true") return true;
+  if (lower === "false") return false;
+  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
+  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  return text;
+}
+
+const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+
+/** @param {string} word */
+function monthIndex(word) {
+  const w = word.toLowerCase().replace(/\.$/, "");
+  if (w.length < 3) return -1;
+  const i = MONTHS.indexOf(w.slice(0, 3));
+  if (i < 0) return -1;
+  const full = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"][i];
+  return full.startsWith(w) || (i === 8 && w === "sept") ? i : -1;
+}
+
+/** @param {number} y @param {number} m zero-based @param {number} d @param {number} [h] @param {number} [mi] @param {number} [s] */
+function utc(y, m, d, h = 0, mi = 0, s = 0) {
+  const date = new Date(0);
+  date.setUTCFullYear(y, m, d);
+  date.setUTCHours(h, mi, 0, 0);
+  date.setTime(date.getTime() + Math.round(s * 1000));
+  return date;
+}
+
+/** The general date reader: ISO date-times, English month names and m/d/y, all taken in UTC. @param {string} t */
+function readGeneralDate(t) {
+  let m = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(t);
+  if (m) {
+    const d = utc(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0);
+    if (m[7] && m[7].toUpperCase() !== "Z") {
+      const sign = m[7][0] === "-" ? -1 : 1;
+      const digits = m[7].slice(1).replace(":", "");
+      d.setTime(d.getTime() - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60000);
+    }
+    return d;
+  }
+  m = /^([A-Za-z]+\.?)\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})$/.exec(t);
+  if (m && monthIndex(m[1]) >= 0) return utc(+m[3], monthIndex(m[1]), +m[2]);
+  m = /^(\d{1,2})\s+([A-Za-z]+\.?),?\s+(\d{4})$/.exec(t);
+  if (m && monthIndex(m[2]) >= 0) return utc(+m[3], monthIndex(m[2]), +m[1]);
+  m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}|\d{2})$/.exec(t);
+  if (m) {
+    const y = m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]);
+    if (+m[1] >= 1 && +m[1] <= 12 && +m[2] >= 1 && +m[2] <= 31) return utc(y, +m[1] - 1, +m[2]);
+  }
+  return null;
+}
+
+/** @param {any} v @returns {Date | null} */
+export function parseDateFlexible(v) {
+  if (typeof v === "number" && Number.isFinite(v)) {
+    if (v > 1000 && v < 100000) return new Date(Math.round((v - 25569) * 86400000));
+    return new Date(v);
+  }
+  let t = Array.isArray(v) ? textOf(v) : v === false || v === 0 || v === "" || v === null || v === undefined || (typeof v === "number" && Number.isNaN(v)) ? "" : textOf(v);
+  t = t.trim();
+  if (!t) return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  if (m) return utc(+m[1], +m[2] - 1, +m[3]);
+  const d = readGeneralDate(t);
+  return d && Number.isFinite(d.getTime()) ? d : null;
+}
+
+/** @param {Date | null} d */
+export function toIsoDateStr(d) {
+  if (!d || !Number.isFinite(d.getTime())) return "#VALUE!";
+  const y = d.getUTCFullYear();
+  const year = y < 0 ? "-" + String(-y).padStart(4, "0") : String(y).padStart(4, "0");
+  return year + "-" + String(d.getUTCMonth() + 1).padStart(2, "0") + "-" + String(d.getUTCDate()).padStart(2, "0");
+}
+
+/** Digits of a whole number with thousands separators. @param {number} n non-negative */
+function groupWhole(n) {
+  const digits = n >= 1e21 ? BigInt(n).toString() : Math.round(n).toFixed(0);
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/** @param {number} n non-negative @param {number} places */
+function groupFixed(n, places) {
+  if (n >= 1e21) return groupWhole(n) + "." + "0".repeat(places);
+  const [whole, frac] = n.toFixed(places).split(".");
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + "." + frac;
+}
+
+/** @param {any} v @param {string | null} [fmt] */
+export function formatCellValue(v, fmt) {
+  if (v === "" || v === null || v === undefined) return "";
+  if (isErrorToken(v)) return v;
+  if (v === true) return "TRUE";
+  if (v === false) return "FALSE";
+  if (fmt === "date") {
+    const d = parseDateFlexible(v);
+    return d ? toIsoDateStr(d) : textOf(v);
+  }
+  if (typeof v !== "number" || !Number.isFinite(v)) return textOf(v);
+  const neg = v < 0;
+  const abs = Math.abs(v);
+  if (fmt === "currency") {
+    const whole = abs >= 100 && Math.abs(abs - Math.round(abs)) < 0.005;
+    const body = whole ? groupWhole(abs) : groupFixed(abs, 2);
+    const zero = /^[0.,]*$/.test(body);
+    return (neg && !zero ? "-" : "") + "$" + body;
+  }
+  if (fmt === "percent") {
+    const s = (v * 100).toFixed(1);
+    return (s === "-0.0" ? "0.0" : s) + "%";
+  }
+  if (fmt === "number") {
+    if (Math.abs(v - Math.round(v)) < 0.001) {
+      const w = Math.round(v);
+      return (w < 0 ? "-" : "") + groupWhole(Math.abs(w));
+    }
+    const body = groupFixed(abs, 2);
+    return (neg && body !== "0.00" ? "-" : "") + body;
+  }
+  if (abs >= 1000 && Math.abs(abs - Math.round(abs)) < 0.000001) return (neg ? "-" : "") + groupWhole(abs);
+  if (Number.isInteger(v)) return String(v);
+  const r = Number(v.toFixed(4));
+  return String(r === 0 ? 0 : r);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Function library
+
+/** @param {any[]} values */
+export function numericList(values) {
+  /** @type {number[]} */
+  const out = [];
+  for (const v of flattenArgs(values)) {
+    if (typeof v === "number") {
+      if (Number.isFinite(v)) out.push(v);
+    } else if (typeof v === "string" && v.trim() !== "" && !isErrorToken(v)) {
+      const n = numberReading(v);
+      if (Number.isFinite(n)) out.push(n);
+    }
+  }
+  return out;
+}
+
+/** Exact lookups match text forms without regard to case; the first match counts. @param {any[]} list @param {any} key */
+function exactFind(list, key) {
+  const want = textOf(key).toLowerCase();
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
+  }
+  return -1;
+}
+
+/** Ordering for approximate lookups: numbers with numbers, texts with texts (without case); else none. @param {any} a @param {any} key */
+function approxCmp(a, key) {
+  if (typeof a === "number" && typeof key === "number") return a < key ? -1 : a > key ? 1 : 0;
+  if (typeof a === "string" && typeof key === "string" && a !== "" && !isErrorToken(a)) {
+    const x = a.toLowerCase();
+    const y = key.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  return null;
+}
+
+/**
+ * Position in a sorted list: the first equal element, else the last one below the key
+ * (ascending) or above it (descending), stopping where the order passes the key.
+ * @param {any[]} list @param {any} key @param {1 | -1} dir
+ */
+function approxFind(list, key, dir) {
+  let found = -1;
+  for (let i = 0; i < list.length; i++) {
+    const cmp = approxCmp(list[i], key);
+    if (cmp === null) continue;
+    if (cmp === 0) return i;
+    if (cmp * dir < 0) found = i;
+    else break;
+  }
+  return found;
+}
+
+/** @param {number} x */
+const round = (x) => Math.round(x);
+
+/** @param {number[]} xs */
+function sampleVar(xs) {
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return xs.reduce((a, b) => a + (b - mean) * (b - mean), 0);
+}
+
+/** @param {number} a @param {number} b */
+function gcd2(a, b) {
+  let x = Math.trunc(Math.abs(a));
+  let y = Math.trunc(Math.abs(b));
+  while (y) [x, y] = [y, x % y];
+  return x;
+}
+
+/** @param {(n: number, f: number) => number} how */
+function roundWith(how) {
+  return (/** @type {any[]} */ a) => {
+    const n = coerceNum(a[0]);
+    const digits = a.length > 1 ? round(coerceNum(a[1])) : 0;
+    const f = Math.pow(10, digits);
+    return how(n * f, f) / f;
+  };
+}
+
+/** @param {(q: number) => number} how */
+function toMultiple(how) {
+  return (/** @type {any[]} */ a) => {
+    const n = coerceNum(a[0]);
+    const s = a.length > 1 ? coerceNum(a[1]) : 1;
+    if (s === 0) return 0;
+    return how(n / s) * s;
+  };
+}
+
+/** @param {(x: number) => number} fn */
+const unary = (fn) => (/** @type {any[]} */ a) => fn(coerceNum(a[0]));
+
+/** Conditional sums over criteria pairs. @param {any[]} a @param {boolean} hasTarget */
+function ifsScan(a, hasTarget) {
+  const target = hasTarget ? flattenArgs(a[0]) : null;
+  const rest = hasTarget ? a.slice(1) : a;
+  const pairs = [];
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  if (!pairs.length) return null;
+  const n = pairs[0][0].length;
+  let count = 0;
+  let sum = 0;
+  const kept = [];
+  for (let i = 0; i < n; i++) {
+    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === undefined ? "" : range[i], crit))) continue;
+    count++;
+    if (target) {
+      const x = coerceNum(target[i] === undefined ? 0 : target[i]);
+      if (Number.isFinite(x)) {
+        sum += x;
+        kept.push(x);
+      }
+    }
+  }
+  return { count, sum, kept };
+}
+
+/** @param {any[]} a */
+function ifScan(a) {
+  const tested = flattenArgs(a[0]);
+  const values = a.length > 2 ? flattenArgs(a[2]) : tested;
+  let count = 0;
+  let sum = 0;
+  for (let i = 0; i < tested.length; i++) {
+    if (!matchesCriteria(tested[i], a[1])) continue;
+    count++;
+    const x = coerceNum(values[i] === undefined ? 0 : values[i]);
+    if (Number.isFinite(x)) sum += x;
+  }
+  return { count, sum };
+}
+
+/** @param {any[]} row */
+const isBlankRow = (row) => row.every((x) => x === "" || x === undefined);
+
+const COLLATOR = new Intl.Collator();
+
+/** @type {Record<string, (a: any[], ctx: EvalContext) => any>} */
+const EAGER = {
+  SUM: (a) => numericList(a).reduce((x, y) => x + y, 0),
+  SUMPRODUCT: (a) => {
+    if (!a.length) return 0;
+    const lists = a.map(flattenArgs);
+    let total = 0;
+    for (let i = 0; i < lists[0].length; i++) {
+      let prod = 1;
+      for (const l of lists) {
+        const x = l[i] === undefined ? 0 : coerceNum(l[i]);
+        prod *= Number.isFinite(x) ? x : 0;
+      }
+      total += prod;
+    }
+    return total;
+  },
+  PRODUCT: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => x * y, 1) : 0;
+  },
+  ABS: unary(Math.abs),
+  SIGN: unary((x) => (Number.isNaN(x) ? NaN : x > 0 ? 1 : x < 0 ? -1 : 0)),
+  SQRT: unary((x) => (x < 0 ? /** @type {any} */ ("#NUM!") : Math.sqrt(x))),
+  CBRT: unary(Math.cbrt),
+  POWER: (a) => Math.pow(coerceNum(a[0]), coerceNum(a[1])),
+  EXP: unary(Math.exp),
+  LN: unary((x) => (x <= 0 ? /** @type {any} */ ("#NUM!") : Math.log(x))),
+  LOG10: unary((x) => (x <= 0 ? /** @type {any} */ ("#NUM!") : Math.log10(x))),
+  LOG: (a) => {
+    const n = coerceNum(a[0]);
+    const b = a.length > 1 ? coerceNum(a[1]) : 10;
+    if (n <= 0 || b <= 0 || b === 1) return "#NUM!";
+    return Math.log(n) / Math.log(b);
+  },
+  MOD: (a) => {
+    const d = coerceNum(a[1]);
+    return d === 0 ? "#DIV/0!" : coerceNum(a[0]) % d;
+  },
+  QUOTIENT: (a) => {
+    const d = coerceNum(a[1]);
+    return d === 0 ? "#DIV/0!" : Math.trunc(coerceNum(a[0]) / d);
+  },
+  INT: unary(Math.floor),
+  TRUNC: roundWith((x) => Math.trunc(x)),
+  ROUND: roundWith((x) => Math.round(x)),
+  ROUNDUP: roundWith((x) => Math.sign(x) * Math.ceil(Math.abs(x))),
+  ROUNDDOWN: roundWith((x) => Math.trunc(x)),
+  CEILING: toMultiple(Math.ceil),
+  FLOOR: toMultiple(Math.floor),
+  MROUND: toMultiple(Math.round),
+  GCD: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return 0;
+    if (xs.length === 1) return xs[0];
+    return xs.reduce((x, y) => gcd2(x, y));
+  },
+  LCM: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return 0;
+    if (xs.length === 1) return xs[0];
+    return xs.reduce((x, y) => (x === 0 || y === 0 ? 0 : Math.abs(x * y) / gcd2(x, y)));
+  },
+  PI: () => Math.PI,
+  RAND: () => Math.round(Math.random() * 1e6) / 1e6,
+  RANDBETWEEN: (a) => {
+    const lo = Math.ceil(coerceNum(a[0]));
+    const hi = Math.floor(coerceNum(a[1]));
+    if (hi < lo) return "#NUM!";
+    return lo + Math.floor(Math.random() * (hi - lo + 1));
+  },
+  AVERAGE: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => x + y, 0) / xs.length : "#DIV/0!";
+  },
+  MEDIAN: (a) => {
+    const xs = numericList(a).sort((x, y) => x - y);
+    if (!xs.length) return 0;
+    const mid = xs.length >> 1;
+    return xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
+  },
+  MODE: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return "#N/A";
+    const counts = new Map();
+    let best = xs[0];
+    let bestCount = 0;
+    for (const x of xs) {
+      const n = (counts.get(x) || 0) + 1;
+      counts.set(x, n);
+      if (n > bestCount) {
+        best = x;
+        bestCount = n;
+      }
+    }
+    return best;
+  },
+  STDEV: (a) => {
+    const xs = numericList(a);
+    return xs.length < 2 ? "#DIV/0!" : Math.sqrt(sampleVar(xs) / (xs.length - 1));
+  },
+  STDEVP: (a) => {
+    const xs = numericList(a);
+    return !xs.length ? "#DIV/0!" : Math.sqrt(sampleVar(xs) / xs.length);
+  },
+  VAR: (a) => {
+    const xs = numericList(a);
+    return xs.length < 2 ? "#DIV/0!" : sampleVar(xs) / (xs.length - 1);
+  },
+  VARP: (a) => {
+    const xs = numericList(a);
+    return !xs.length ? "#DIV/0!" : sampleVar(xs) / xs.length;
+  },
+  MIN: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => (y < x ? y : x)) : 0;
+  },
+  MAX: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => (y > x ? y : x)) : 0;
+  },
+  SMALL: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => x - y);
+    const k = round(coerceNum(a[1]));
+    return k >= 1 && k <= xs.length ? xs[k - 1] : "#NUM!";
+  },
+  LARGE: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => y - x);
+    const k = round(coerceNum(a[1]));
+    return k >= 1 && k <= xs.length ? xs[k - 1] : "#NUM!";
+  },
+  RANK: (a) => {
+    const v = coerceNum(a[0]);
+    const asc = a.length > 2 && truthy(a[2]);
+    const xs = numericList([a[1]]).sort((x, y) => (asc ? x - y : y - x));
+    const i = xs.indexOf(v);
+    return i < 0 ? "#N/A" : i + 1;
+  },
+  PERCENTILE: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => x - y);
+    const k = coerceNum(a[1]);
+    if (!xs.length || k < 0 || k > 1) return "#NUM!";
+    const pos = (xs.length - 1) * k;
+    const lo = Math.floor(pos);
+    if (lo >= xs.length - 1) return xs[xs.length - 1];
+    return xs[lo] + (pos - lo) * (xs[lo + 1] - xs[lo]);
+  },
+  COUNT: (a) => numericList(a).length,
+  COUNTA: (a) => flattenArgs(a).filter((v) => v !== "").length,
+  COUNTBLANK: (a) => flattenArgs(a).filter((v) => v === "").length,
+  SUMIF: (a) => ifScan(a).sum,
+  COUNTIF: (a) => ifScan(a).count,
+  AVERAGEIF: (a) => {
+    const s = ifScan(a);
+    return s.count ? s.sum / s.count : "#DIV/0!";
+  },
+  SUMIFS: (a) => ifsScan(a, true)?.sum ?? "#VALUE!",
+  COUNTIFS: (a) => ifsScan(a, false)?.count ?? "#VALUE!",
+  AVERAGEIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.count ? s.sum / s.count : "#DIV/0!";
+  },
+  MINIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.kept.length ? s.kept.reduce((x, y) => (y < x ? y : x)) : 0;
+  },
+  MAXIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.kept.length ? s.kept.reduce((x, y) => (y > x ? y : x)) : 0;
+  },
+  AND: (a) => flattenArgs(a).every(truthy),
+  OR: (a) => flattenArgs(a).some(truthy),
+  XOR: (a) => flattenArgs(a).filter(truthy).length % 2 === 1,
+  NOT: (a) => (Array.isArray(a[0]) ? false : !truthy(a[0])),
+  ISBLANK: (a) => a[0] === "" || a[0] === undefined,
+  ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
+  ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
+  XLOOKUP: (a) => {
+    const keys = flattenArgs(a[1]);
+    const vals = flattenArgs(a[2]);
+    const missing = a.length > 3 ? a[3] : "#N/A";
+    const i = exactFind(keys, a[0]);
+    if (i < 0 || i >= vals.length) return missing;
+    return vals[i];
+  },
+  VLOOKUP: (a) => {
+    const table = ensure2D(a[1]);
+    const col = round(coerceNum(a[2]));
+    if (!(col >= 1)) return "#VALUE!";
+    const approx = a.length < 4 || truthy(a[3]);
+    const firsts = table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0]);
+    if (i < 0) return "#N/A";
+    return col <= table[i].length ? table[i][col - 1] : "#REF!";
+  },
+  HLOOKUP: (a) => {
+    const table = ensure2D(a[1]);
+    const rowIdx = round(coerceNum(a[2]));
+    if (!(rowIdx >= 1)) return "#VALUE!";
+    const approx = a.length < 4 || truthy(a[3]);
+    const top = table[0] || [];
+    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0]);
+    if (j < 0) return "#N/A";
+    const row = table[rowIdx - 1];
+    return row && j < row.length ? row[j] : "#REF!";
+  },
+  INDEX: (a) => {
+    const m = ensure2D(a[0]);
+    const r = Math.max(1, a.length > 1 ? round(coerceNum(a[1])) : 1);
+    const c = Math.max(1, a.length > 2 ? round(coerceNum(a[2])) : 1);
+    const row = m[r - 1];
+    if (!row || c > row.length) return "#REF!";
+    return row[c - 1];
+  },
+  MATCH: (a) => {
+    const list = flattenArgs(a[1]);
+    const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
+    const i = type === 0 ? exactFind(list, a[0]) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    return i < 0 ? "#N/A" : i + 1;
+  },
+  CHOOSE: (a) => {
+    const i = round(coerceNum(a[0]));
+    return i >= 1 && i < a.length ? a[i] : "#VALUE!";
+  },
+  ROWS: (a) => (Array.isArray(a[0]) ? ensure2D(a[0]).length : 1),
+  COLUMNS: (a) => (Array.isArray(a[0]) ? (ensure2D(a[0])[0] || []).length : 1),
+  UNIQUE: (a) => {
+    const seen = new Set();
+    const out = [];
+    const m = ensure2D(a[0]);
+    for (const row of m) {
+      if (isBlankRow(row)) continue;
+      const key = row.map(textOf).join("\u0000");
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(row);
+    }
+    return out.length ? out : "";
+  },
+  FILTER: (a) => {
+    const m = ensure2D(a[0]);
+    const mask = flattenArgs(a[1]);
+    const out = m.filter((_row, i) => i < mask.length && ifTruthy(mask[i]));
+    return out.length ? out : [[a.length > 2 ? a[2] : "#N/A"]];
+  },
+  SORT: (a) => {
+    const m = ensure2D(a[0]).filter((row) => !isBlankRow(row));
+    if (!m.length) return "";
+    const idx = Math.max(0, a.length > 1 ? round(coerceNum(a[1])) - 1 : 0);
+    const desc = a.length > 2 && coerceNum(a[2]) < 0;
+    return m.slice().sort((x, y) => {
+      const p = x[idx] === undefined ? "" : x[idx];
+      const q = y[idx] === undefined ? "" : y[idx];
+      const cmp = typeof p === "number" && typeof q === "number" ? p - q : COLLATOR.compare(textOf(p), textOf(q));
+      return desc ? -cmp : cmp;
+    });
+  },
+  TRANSPOSE: (a) => {
+    const m = ensure2D(a[0]);
+    if (!m.length || !m[0].length) return "";
+    return m[0].map((_x, i) => m.map((row) => (row[i] === undefined ? "" : row[i])));
+  },
+  SEQUENCE: (a) => {
+    const rn = a.length > 0 ? coerceNum(a[0]) : 1;
+    const cn = a.length > 1 ? coerceNum(a[1]) : 1;
+    if (Number.isNaN(rn) || Number.isNaN(cn)) return [];
+    const rows = Math.min(100, Math.max(1, round(rn)));
+    const cols = Math.min(30, Math.max(1, round(cn)));
+    const start = a.length > 2 ? coerceNum(a[2]) : 1;
+    const step = a.length > 3 ? coerceNum(a[3]) : 1;
+    const out = [];
+    let v = start;
+    for (let i = 0; i < rows; i++) {
+      const row = [];
+      for (let j = 0; j < cols; j++) {
+        row.push(v);
+        v += step;
+      }
+      out.push(row);
+    }
+    return out;
+  },
+};
+
+/** @type {Record<string, (thunks: Array<() => any>) => any>} */
+const SHORT_CIRCUIT = {
+  IF: (t) => {
+    const cond = t.length > 0 ? t[0]() : false;
+    if (isErrorToken(cond)) return cond;
+    if (ifTruthy(cond)) return t.length > 1 ? t[1]() : true;
+    return t.length > 2 ? t[2]() : false;
+  },
+  IFS: (t) => {
+    for (let i = 0; i + 1 < t.length; i += 2) {
+      const cond = t[i]();
+      if (isErrorToken(cond)) return cond;
+      if (truthy(cond)) return t[i + 1]();
+    }
+    return "#N/A";
+  },
+  SWITCH: (t) => {
+    if (t.length < 3) return "#VALUE!";
+    const expr = t[0]();
+    if (isErrorToken(expr)) return expr;
+    let i = 1;
+    for (; i + 1 < t.length; i += 2) {
+      const c = t[i]();
+      if (typeof c === typeof expr && c === expr) return t[i + 1]();
+    }
+    return i < t.length ? t[i]() : "#N/A";
+  },
+  IFERROR: (t) => {
+    const v = t.length > 0 ? t[0]() : "";
+    if (!isErrorToken(v)) return v;
+    return t.length > 1 ? t[1]() : "";
+  },
+  IFNA: (t) => {
+    const v = t.length > 0 ? t[0]() : "";
+    if (v !== "#N/A") return v;
+    return t.length > 1 ? t[1]() : "";
+  },
+  ISERROR: (t) => (t.length > 0 ? isErrorToken(t[0]()) : false),
+};
+
+const REFERENCE_GROUP = new Set(["ROW", "COLUMN", "OFFSET", "INDIRECT"]);
+
+/** @param {any} text @param {EvalContext} ctx */
+function indirect(text, ctx) {
+  if (isErrorToken(text)) return text;
+  const t = textOf(text).trim();
+  if (!t) return "#REF!";
+  if (t.includes(":")) {
+    const parts = t.split(":");
+    return readRange(ctx, parts[0], parts[1]);
+  }
+  const ref = parseCellRefToken(t);
+  if (!ref) return "#REF!";
+  return refValue(ctx, ref);
+}
+
+/** @param {Array<() => any>} thunks @param {Token[][]} argTokens @param {EvalContext} ctx */
+function offset(thunks, argTokens, ctx) {
+  if (thunks.length < 3 || !argTokens[0] || !argTokens[0].length) return "#VALUE!";
+  const ref = parseCellRefToken(argTokens[0][0].text);
+  if (!ref) return "#REF!";
+  const nums = [];
+  for (let i = 1; i < 5; i++) {
+    if (i >= thunks.length) {
+      nums.push(1);
+      continue;
+    }
+    const v = thunks[i]();
+    if (isErrorToken(v)) return v;
+    nums.push(round(coerceNum(v)));
+  }
+  const [dr, dc] = nums;
+  const h = Math.max(1, nums[2]);
+  const w = Math.max(1, nums[3]);
+  if (![dr, dc, h, w].every(Number.isFinite)) return "#VALUE!";
+  const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
+  if (si < 0) return "#REF!";
+  const r0 = ref.r + dr;
+  const c0 = ref.c + dc;
+  if (r0 < 0 || c0 < 0 || r0 > MAX_ROW - 1 || c0 > MAX_COL) return "#REF!";
+  if (h === 1 && w === 1) return evalCell(ctx.wb, si, r0, c0, ctx.visiting);
+  const r1 = Math.min(MAX_ROW - 1, r0 + h - 1);
+  const c1 = Math.min(MAX_COL, c0 + w - 1);
+  const name = formatSheetPrefix(ctx.wb.sheets[si].name);
+  return resolveRangeMatrix(ctx.wb, si, name + coordToA1(r0, c0), name + coordToA1(r1, c1), ctx.visiting);
+}
+
+/**
+ * @param {string} name @param {Array<() => any>} thunks @param {Token[][]} argTokens the tokens of each argument (given for ROW, COLUMN, OFFSET and INDIRECT)
+ * @param {EvalContext} ctx
+ */
+export function callBuiltinFunction(name, thunks, argTokens, ctx) {
+  const upper = String(name).toUpperCase();
+  const sc = SHORT_CIRCUIT[upper];
+  if (sc) return sc(thunks);
+  if (upper === "ROW" || upper === "COLUMN") {
+    const first = argTokens[0];
+    if (!first || !first.length) return upper === "ROW" ? ctx.r + 1 : ctx.c + 1;
+    const ref = parseCellRefToken(first[0].text);
+    if (!ref) return "#REF!";
+    return upper === "ROW" ? ref.r + 1 : ref.c + 1;
+  }
+  if (upper === "OFFSET") return offset(thunks, argTokens, ctx);
+  if (upper === "INDIRECT") return indirect(thunks.length ? thunks[0]() : "", ctx);
+  const values = thunks.map((f) => f());
+  for (const v of values) {
+    const err = firstError(v);
+    if (err !== undefined) return err;
+  }
+  const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;
+  if (!fn) return "#NAME?";
+  return fn(values, ctx);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The function catalogue, in its fixed order.
+
+/** @type {Array<[string, string, string]>} */
+const SPEC_ROWS = [
+  ["SUM(value1, [value2], ...)", "Math", "Adds all numbers in cells or ranges."],
+  ["SUMPRODUCT(array1, [array2], ...)", "Math", "Multiplies matching elements of arrays and adds the products."],
+  ["PRODUCT(value1, [value2], ...)", "Math", "Multiplies all numbers in cells or ranges."],
+  ["ABS(number)", "Math", "Absolute value of a number."],
+  ["SIGN(number)", "Math", "Returns 1 if positive, -1 if negative, 0 if zero."],
+  ["SQRT(number)", "Math", "Square root of a non-negative number."],
+  ["CBRT(number)", "Math", "Cube root of a number."],
+  ["POWER(base, exponent)", "Math", "Raises base to the power of exponent."],
+  ["EXP(number)", "Math", "e raised to the power of number."],
+  ["LN(number)", "Math", "Natural logarithm of a positive number."],
+  ["LOG(number, [base])", "Math", "Logarithm of number in base (default 10)."],
+  ["LOG10(number)", "Math", "Base-10 logarithm of a positive number."],
+  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the dividend."],
+  ["QUOTIENT(dividend, divisor)", "Math", "Whole part of a division."],
+  ["INT(number)", "Math", "Rounds down to the nearest integer."],
+  ["TRUNC(number, [digits])", "Math", "Cuts off decimals toward zero."],
+  ["ROUND(number, [digits])", "Math", "Rounds to the given number of digits."],
+  ["ROUNDUP(number, [digits])", "Math", "Rounds away from zero."],
+  ["ROUNDDOWN(number, [digits])", "Math", "Rounds toward zero."],
+  ["CEILING(number, [significance])", "Math", "Rounds up to a multiple of significance."],
+  ["FLOOR(number, [significance])", "Math", "Rounds down to a multiple of significance."],
+  ["MROUND(number, multiple)", "Math", "Rounds to the nearest multiple."],
+  ["GCD(num1, num2, ...)", "Math", "Greatest common divisor of whole numbers."],
+  ["LCM(num1, num2, ...)", "Math", "Least common multiple of whole numbers."],
+  ["PI()", "Math", "Mathematical constant pi (3.14159265...)."],
+  ["RAND()", "Math", "Uniform random number between 0 and 1."],
+  ["RANDBETWEEN(low, high)", "Math", "Random whole number between low and high."],
+  ["AVERAGE(value1, [value2], ...)", "Statistical", "Arithmetic mean of the numbers."],
+  ["MEDIAN(range)", "Statistical", "Middle value of the numbers."],
+  ["MODE(range)", "Statistical", "Most frequent number."],
+  ["STDEV(range)", "Statistical", "Sample standard deviation."],
+  ["STDEVP(range)", "Statistical", "Population standard deviation."],
+  ["VAR(range)", "Statistical", "Sample variance."],
+  ["VARP(range)", "Statistical", "Population variance."],
+  ["MIN(range)", "Statistical", "Smallest number."],
+  ["MAX(range)", "Statistical", "Largest number."],
+  ["SMALL(range, k)", "Statistical", "k-th smallest number in a range."],
+  ["LARGE(range, k)", "Statistical", "k-th largest number in a range."],
+  ["RANK(value, range, [ascending])", "Statistical", "Position of a value among the numbers of a range."],
+  ["PERCENTILE(range, k)", "Statistical", "k-th percentile (0..1) of values in a range."],
+  ["COUNT(range)", "Statistical", "Counts the numbers."],
+  ["COUNTA(range)", "Statistical", "Counts the cells that are not empty."],
+  ["COUNTBLANK(range)", "Statistical", "Counts the empty cells."],
+  ["SUMIF(range, criteria, [sum_range])", "Conditional", "Adds the values whose cells match a criterion."],
+  ["COUNTIF(range, criteria)", "Conditional", "Counts the cells that match a criterion."],
+  ["AVERAGEIF(range, criteria, [avg_range])", "Conditional", "Averages the values whose cells match a criterion."],
+  ["SUMIFS(sum_range, criteria_range1, criteria1, ...)", "Conditional", "Adds the values where every criterion matches."],
+  ["COUNTIFS(criteria_range1, criteria1, ...)", "Conditional", "Counts the positions where every criterion matches."],
+  ["AVERAGEIFS(avg_range, criteria_range1, criteria1, ...)", "Conditional", "Averages the values where every criterion matches."],
+  ["MINIFS(min_range, criteria_range1, criteria1, ...)", "Conditional", "Smallest value where every criterion matches."],
+  ["MAXIFS(max_range, criteria_range1, criteria1, ...)", "Conditional", "Largest value where every criterion matches."],
+  ["IF(condition, value_if_true, [value_if_false])", "Logical", "Chooses between two values by a condition."],
+  ["IFS(cond1, val1, [cond2, val2], ...)", "Logical", "Value of the first true condition."],
+  ["SWITCH(expr, case1, val1, ..., [default])", "Logical", "Value of the first case identical to the expression."],
+  ["AND(cond1, [cond2], ...)", "Logical", "TRUE when every condition is true."],
+  ["OR(cond1, [cond2], ...)", "Logical", "TRUE when any condition is true."],
+  ["XOR(cond1, [cond2], ...)", "Logical", "TRUE when an odd number of conditions is true."],
+  ["NOT(condition)", "Logical", "Reverses a condition."],
+  ["IFERROR(value, fallback_if_error)", "Logical", "Returns fallback when the value is an error."],
+  ["IFNA(value, fallback_if_na)", "Logical", "Returns fallback specifically on #N/A."],
+  ["ISBLANK(value)", "Logical", "TRUE when the value is empty."],
+  ["ISNUMBER(value)", "Logical", "TRUE when the value is a number."],
+  ["ISTEXT(value)", "Logical", "TRUE when the value is text."],
+  ["ISERROR(value)", "Logical", "TRUE when the value is an error."],
+  ["XLOOKUP(lookup_value, lookup_array, return_array, [if_not_found])", "Lookup", "Finds a key and returns the matching element."],
+  ["VLOOKUP(key, table_range, col_index, [approx])", "Lookup", "Finds a key in the first column and returns a cell of its row."],
+  ["HLOOKUP(key, table_range, row_index, [approx])", "Lookup", "Finds a key in the top row and returns a cell of its column."],
+  ["INDEX(range, row_num, [col_num])", "Lookup", "Cell at a row and column of a range."],
+  ["MATCH(key, lookup_range, [match_type])", "Lookup", "1-based index of key inside range."],
+  ["CHOOSE(index_num, val1, val2, ...)", "Lookup", "Picks a value by its position."],
+  ["INDIRECT(ref_text)", "Lookup", "Value of the reference written as text."],
+  ["OFFSET(reference, rows, cols, [height], [width])", "Lookup", "Cells at a distance from a reference."],
+  ["ROW([reference])", "Lookup", "Row number of a reference or of this cell."],
+  ["COLUMN([reference])", "Lookup", "Column number of a reference or of this cell."],
+  ["ROWS(range)", "Lookup", "Number of rows of a range."],
+  ["COLUMNS(range)", "Lookup", "Number of columns of a range."],
+  ["UNIQUE(range)", "Dynamic Array", "Spills the distinct rows of a range."],
+  ["FILTER(range, include_mask, [if_empty])", "Dynamic Array", "Spills the rows whose mask is true."],
+  ["SORT(range, [sort_index], [sort_order])", "Dynamic Array", "Spills sorted rows (sort_order: 1 asc, -1 desc)."],
+  ["TRANSPOSE(range)", "Dynamic Array", "Spills a range with rows and columns swapped."],
+  ["SEQUENCE(rows, [cols], [start], [step])", "Dynamic Array", "Generates a spilled grid of sequential numbers."],
+  ["PMT(rate, nper, pv, [fv])", "Financial", "Payment per period of a loan."],
+  ["IPMT(rate, per, nper, pv, [fv])", "Financial", "Interest part of one period's payment."],
+  ["PPMT(rate, per, nper, pv, [fv])", "Financial", "Principal part of one period's payment."],
+  ["FV(rate, nper, pmt, [pv])", "Financial", "Future value of an investment."],
+  ["PV(rate, nper, pmt, [fv])", "Financial", "Present value of an investment."],
+  ["NPV(rate, value1, [value2], ...)", "Financial", "Net present value of periodic cash flows."],
+  ["XNPV(rate, values, dates)", "Financial", "Net present value of dated cash flows."],
+  ["IRR(cashflow_range)", "Financial", "Internal rate of return of periodic cash flows."],
+  ["XIRR(values, dates)", "Financial", "Internal rate of return of dated cash flows."],
+  ["NPER(rate, pmt, pv, [fv])", "Financial", "Number of periods of a loan or investment."],
+  ["RATE(nper, pmt, pv, [fv])", "Financial", "Interest rate per period of an annuity."],
+  ["EFFECT(nominal_rate, npery)", "Financial", "Effective annual interest rate."],
+  ["NOMINAL(effect_rate, npery)", "Financial", "Nominal annual interest rate."],
+  ["SLN(cost, salvage, life)", "Financial", "Straight-line depreciation per period."],
+  ["CONCAT(text1, [text2], ...)", "Text", "Joins texts without a separator."],
+  ["TEXTJOIN(delimiter, ignore_empty, text1, ...)", "Text", "Joins texts with a delimiter."],
+  ["TEXTSPLIT(text, col_delimiter)", "Text", "Spills the pieces of a text to the right."],
+  ["UPPER(text)", "Text", "Text in upper case."],
+  ["LOWER(text)", "Text", "Text in lower case."],
+  ["PROPER(text)", "Text", "Capitalises the first letter of each word."],
+  ["TRIM(text)", "Text", "Removes extra white space."],
+  ["LEN(text)", "Text", "Number of characters."],
+  ["LEFT(text, [num_chars])", "Text", "First characters of a text."],
+  ["RIGHT(text, [num_chars])", "Text", "Last characters of a text."],
+  ["MID(text, start_num, num_chars)", "Text", "Characters from the middle of a text."],
+  ["FIND(find_text, within_text, [start_num])", "Text", "Position of a text, with case."],
+  ["SEARCH(find_text, within_text, [start_num])", "Text", "Position of a text, without case."],
+  ["SUBSTITUTE(text, old_text, new_text)", "Text", "Replaces every occurrence of a text."],
+  ["REPLACE(old_text, start_num, num_chars, new_text)", "Text", "Replaces characters at a position."],
+  ["REPT(text, count)", "Text", "Repeats a text."],
+  ["EXACT(text1, text2)", "Text", "TRUE when two texts are identical, with case."],
+  ["VALUE(text)", "Text", "Number read from a text."],
+  ["TEXT(value, format_pattern)", "Text", "Value shown through a format pattern."],
+  ["TODAY()", "Date", "Today's date."],
+  ["NOW()", "Date", "Current date and time."],
+  ["DATE(year, month, day)", "Date", "Date from year, month and day."],
+  ["YEAR(date)", "Date", "Year of a date."],
+  ["MONTH(date)", "Date", "Month of a date (1 to 12)."],
+  ["DAY(date)", "Date", "Day of the month of a date."],
+  ["WEEKDAY(date, [type])", "Date", "Day of the week of a date."],
+  ["DAYS(end_date, start_date)", "Date", "Days between two dates."],
+  ["DATEDIF(start_date, end_date, unit)", "Date", "Difference between two dates in days, months or years."],
+  ["EDATE(start_date, months)", "Date", "Same day a number of months away."],
+  ["EOMONTH(start_date, months)", "Date", "Last day of the month a number of months away."],
+  ["NETWORKDAYS(start_date, end_date)", "Date", "Weekdays between two dates, both included."],
+  ["WORKDAY(start_date, days)", "Date", "Date a number of weekdays away."],
+];
+
+/** @type {ReadonlyArray<Readonly<{ name: string, sig: string, cat: string, desc: string }>>} */
+export const FUNCTION_SPECS = Object.freeze(
+  SPEC_ROWS.map(([sig, cat, desc]) => Object.freeze({ name: sig.slice(0, sig.indexOf("(")), sig, cat, desc })),
+);

@@ -1,0 +1,179 @@
+// The Sheets formula engine against hyperformula (a black-box peer, GPL licence key) in one
+// Node process, engines alternated: full recalculation of three workloads (a 2,000 x 12 sheet with
+// six formula columns, 5,000 exact lookups into an unsorted 250-row table, chains of 1k and
+// 9,999 cells) and one edit with its recalculation. Before timing, every cell is compared
+// between the engines; differences in the known whitelist are counted apart. Targets: full
+// recalculation at least 2x faster than hyperformula's build; one edit under 100 ms p95.
+import { performance } from "node:perf_hooks";
+import * as F from "../apps/quadrel/assets/formula.js";
+
+type Grid = string[][];
+interface Workload {
+  name: string;
+  sheets: Record<string, Grid>;
+  edit: { sheet: string; row: number; col: number; raw: string };
+}
+
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+function sheetWorkload(): Workload {
+  const rand = makeRandom(56);
+  const cats = ["Hardware", "Bags", "Accessories", "Services"];
+  const grid: Grid = [];
+  for (let r = 0; r < 2000; r++) {
+    const n = r + 1;
+    const num = () => String(Math.floor(rand() * 1000) / 10);
+    grid.push([
+      cats[Math.floor(rand() * cats.length)], num(), num(), num(), num(), num(),
+      "=B" + n + "*C" + n,
+      "=IF(D" + n + '>50,"high","low")',
+      "=ROUND(E" + n + "/7,2)",
+      "=SUM(B" + n + ":F" + n + ")",
+      "=MAX(B" + n + ",C" + n + ")-MIN(D" + n + ",E" + n + ")",
+      // A running total: a chain of 2,000 down column L.
+      n === 1 ? "=B1" : "=L" + (n - 1) + "+B" + n,
+    ]);
+  }
+  return { name: "sheet 2,000 x 12", sheets: { Data: grid }, edit: { sheet: "Data", row: 0, col: 1, raw: "123.4" } };
+}
+
+function lookupWorkload(): Workload {
+  const rand = makeRandom(7);
+  const keys = Array.from({ length: 250 }, (_, i) => "SKU" + (1000 + i));
+  for (let i = keys.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [keys[i], keys[j]] = [keys[j], keys[i]];
+  }
+  const table: Grid = keys.map((k, i) => [k, String((i * 37) % 500)]);
+  const grid: Grid = [];
+  for (let r = 0; r < 5000; r++) {
+    const n = r + 1;
+    const key = "SKU" + (1000 + Math.floor(rand() * 260));
+    grid.push([key, r % 2 ? "=VLOOKUP(A" + n + ",Table!$A$1:$B$250,2,FALSE)" : "=IFERROR(INDEX(Table!$B$1:$B$250,MATCH(A" + n + ",Table!$A$1:$A$250,0)),-1)"]);
+  }
+  return { name: "5,000 lookups", sheets: { Lookups: grid, Table: table }, edit: { sheet: "Table", row: 0, col: 1, raw: "999" } };
+}
+
+function chainWorkload(length: number): Workload {
+  const grid: Grid = [["1"]];
+  for (let r = 1; r < length; r++) grid.push(["=A" + r + "+1"]);
+  return { name: "chain " + length, sheets: { Chain: grid }, edit: { sheet: "Chain", row: 0, col: 0, raw: "2" } };
+}
+
+function toWorkbook(w: Workload) {
+  return {
+    title: w.name,
+    activeSheetIdx: 0,
+    namedRanges: {},
+    sheets: Object.entries(w.sheets).map(([name, grid], i) => {
+      const cells: Record<string, { raw: string }> = {};
+      grid.forEach((row, r) => row.forEach((raw, c) => {
+        if (raw !== "") cells[F.cellKey(r, c)] = { raw };
+      }));
+      return { id: "sh_" + i, name, rows: grid.length, cols: 12, cells };
+    }),
+  };
+}
+
+function stats(times: number[]) {
+  const s = [...times].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] };
+}
+
+const WARMUPS = 3;
+const RUNS = 15;
+
+// The peer is optional at run time: without it only our own figures are printed.
+const peerName = "hyperformula";
+const peer = await import(peerName).catch(() => null);
+const HyperFormula = peer ? (peer.HyperFormula ?? peer.default?.HyperFormula ?? peer.default) : null;
+if (!HyperFormula) console.log("hyperformula is not installed (dev dependency): printing our figures only, no ratios and no cross-check");
+
+const HF_CONFIG = { licenseKey: "gpl-v3" };
+
+function normalizePeer(v: unknown): unknown {
+  if (v === null || v === undefined) return "";
+  if (typeof v === "object" && v && "value" in v) return (v as { value: unknown }).value;
+  return v;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (typeof a === "number" && typeof b === "number") return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+  return a === b;
+}
+
+// Differences the two engines are known to have by design.
+const WHITELIST = /ROUND\(|MEDIAN\(|MIN\(|MAX\(/;
+
+for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWorkload(9999)]) {
+  const wb = toWorkbook(w);
+  console.log("\n" + w.name);
+  const hfSheets = w.sheets;
+  if (HyperFormula) {
+    F.recomputeAll(wb);
+    const hf = HyperFormula.buildFromSheets(hfSheets, HF_CONFIG);
+    let diffs = 0;
+    let whitelisted = 0;
+    Object.entries(w.sheets).forEach(([name, grid], si) => {
+      const theirs = hf.getSheetValues(hf.getSheetId(name)) as unknown[][];
+      grid.forEach((row, r) => row.forEach((raw, c) => {
+        const a = F.evalCell(wb, si, r, c);
+        const b = normalizePeer(theirs[r]?.[c]);
+        if (same(a, b)) return;
+        if (WHITELIST.test(raw)) whitelisted++;
+        else {
+          if (diffs < 5) console.log("  difference at " + name + "!" + F.coordToA1(r, c) + " " + raw + ": ours " + JSON.stringify(a) + ", peer " + JSON.stringify(b));
+          diffs++;
+        }
+      }));
+    });
+    hf.destroy?.();
+    console.log("  cross-check: " + diffs + " differences outside the whitelist, " + whitelisted + " whitelisted");
+  }
+
+  const full: Record<string, number[]> = { ours: [], peer: [] };
+  const edit: Record<string, number[]> = { ours: [], peer: [] };
+  const editSheet = Object.keys(w.sheets).indexOf(w.edit.sheet);
+  const hfEdit = HyperFormula ? HyperFormula.buildFromSheets(hfSheets, HF_CONFIG) : null;
+  for (let i = 0; i < WARMUPS + RUNS; i++) {
+    const keep = i >= WARMUPS;
+    let t = performance.now();
+    F.recomputeAll(wb);
+    if (keep) full.ours.push(performance.now() - t);
+    if (HyperFormula) {
+      t = performance.now();
+      const hf = HyperFormula.buildFromSheets(hfSheets, HF_CONFIG);
+      if (keep) full.peer.push(performance.now() - t);
+      hf.destroy?.();
+    }
+    t = performance.now();
+    const copy = structuredClone(wb);
+    copy.sheets[editSheet].cells[F.cellKey(w.edit.row, w.edit.col)] = { raw: i % 2 ? w.edit.raw : String(i) };
+    F.recomputeAll(copy);
+    if (keep) edit.ours.push(performance.now() - t);
+    if (hfEdit) {
+      t = performance.now();
+      const id = hfEdit.getSheetId(w.edit.sheet);
+      hfEdit.setCellContents({ sheet: id, row: w.edit.row, col: w.edit.col }, [[i % 2 ? w.edit.raw : String(i)]]);
+      hfEdit.getSheetValues(id);
+      if (keep) edit.peer.push(performance.now() - t);
+    }
+  }
+  const fo = stats(full.ours);
+  const eo = stats(edit.ours);
+  console.log("  full recalculation: ours median " + fo.median.toFixed(1) + " ms, p95 " + fo.p95.toFixed(1) + " ms");
+  console.log("  one edit (clone + recompute): ours median " + eo.median.toFixed(1) + " ms, p95 " + eo.p95.toFixed(1) + " ms (target under 100 ms p95: " + (eo.p95 < 100 ? "met" : "missed") + ")");
+  if (HyperFormula) {
+    const fp = stats(full.peer);
+    const ep = stats(edit.peer);
+    console.log("  full recalculation: hyperformula build median " + fp.median.toFixed(1) + " ms, p95 " + fp.p95.toFixed(1) + " ms; ratio peer / ours " + (fp.median / fo.median).toFixed(2) + " (target at least 2)");
+    console.log("  one edit: hyperformula setCellContents + read median " + ep.median.toFixed(1) + " ms, p95 " + ep.p95.toFixed(1) + " ms; ratio peer / ours " + (ep.median / eo.median).toFixed(2));
+  }
+  hfEdit?.destroy?.();
+}
