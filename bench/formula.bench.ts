@@ -43,6 +43,8 @@ function sheetWorkload(): Workload {
   return { name: "sheet 2,000 x 12", sheets: { Data: grid }, edit: { sheet: "Data", row: 0, col: 1, raw: "123.4" } };
 }
 
+// The exact-match flag is written 0: the peer reads a bare FALSE as a name (its boolean is the
+// function FALSE()), and both engines read 0 as exact match, so both do the same work.
 function lookupWorkload(): Workload {
   const rand = makeRandom(7);
   const keys = Array.from({ length: 250 }, (_, i) => "SKU" + (1000 + i));
@@ -55,7 +57,7 @@ function lookupWorkload(): Workload {
   for (let r = 0; r < 5000; r++) {
     const n = r + 1;
     const key = "SKU" + (1000 + Math.floor(rand() * 260));
-    grid.push([key, r % 2 ? "=VLOOKUP(A" + n + ",Table!$A$1:$B$250,2,FALSE)" : "=IFERROR(INDEX(Table!$B$1:$B$250,MATCH(A" + n + ",Table!$A$1:$A$250,0)),-1)"]);
+    grid.push([key, r % 2 ? "=VLOOKUP(A" + n + ",Table!$A$1:$B$250,2,0)" : "=IFERROR(INDEX(Table!$B$1:$B$250,MATCH(A" + n + ",Table!$A$1:$A$250,0)),-1)"]);
   }
   return { name: "5,000 lookups", sheets: { Lookups: grid, Table: table }, edit: { sheet: "Table", row: 0, col: 1, raw: "999" } };
 }
