@@ -12,7 +12,7 @@ import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { quoteIdent } from "../core/sql.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "../settings/superapp_settings.ts";
-import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
+import { createTableIfMissing, ensureListIndex, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
 import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
 import {
   DataEngineError,
@@ -455,6 +455,7 @@ export class AppDataEngine {
     const found = this.declarationFor(name);
     if (!this.mayUseTable(found.table)) throw new DataEngineError(400, `Collection name '${name}' is reserved.`);
     this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+    ensureListIndex(this.db, found.table);
     return this.shapeFor(name, found.table, found.spec);
   }
 
