@@ -209,11 +209,30 @@ export function getAuthDb(): AuthDb {
   }
   openDb = db;
   openPath = location;
+  openCount++;
   statementCache.clear();
   return db;
 }
 
 const statementCache = new Map<string, Database.Statement>();
+
+// Which opening the stamp belongs to: a new connection numbers its data versions afresh.
+let openCount = 0;
+let stampStatements: { db: AuthDb; version: Database.Statement; changes: Database.Statement } | null = null;
+
+/**
+ * A text that changes whenever the identity database may have changed: SQLite's data version
+ * (moved by a commit of any other connection, another process's included) and the rows this
+ * connection changed. Caches of what the database said compare it before they answer, so a
+ * sign-out, revocation or suspension counts at once wherever it was written.
+ */
+export function authChangeStamp(): string {
+  const db = getAuthDb();
+  if (stampStatements?.db !== db) {
+    stampStatements = { db, version: db.prepare("PRAGMA data_version").pluck(), changes: db.prepare("SELECT total_changes()").pluck() };
+  }
+  return `${openCount}|${String(stampStatements.version.get())}|${String(stampStatements.changes.get())}`;
+}
 
 /** A statement of the open database, prepared once per opening. */
 export function authSql(text: string): Database.Statement {

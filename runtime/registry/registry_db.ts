@@ -270,6 +270,23 @@ export function withStudioReads<A extends unknown[], T>(fn: (...args: A) => T, .
   return result;
 }
 
+let stampOf: { reg: RegistryState; opening: number; version: Database.Statement; changes: Database.Statement } | null = null;
+let openings = 0;
+
+/**
+ * A text that changes whenever the studio database may have changed: SQLite's data version
+ * (moved by any other connection's commit, another process's included) and the rows this
+ * connection changed. Lookups cached in memory compare it before they answer.
+ */
+export function studioChangeStamp(): string {
+  const reg = registry();
+  if (stampOf?.reg !== reg) {
+    // A new connection numbers its data versions afresh.
+    stampOf = { reg, opening: ++openings, version: reg.db.prepare("PRAGMA data_version").pluck(), changes: reg.db.prepare("SELECT total_changes()").pluck() };
+  }
+  return `${stampOf.opening}|${String(stampOf.version.get())}|${String(stampOf.changes.get())}`;
+}
+
 function statementOf(reg: RegistryState, sql: string): Database.Statement {
   let prepared = reg.statements.get(sql);
   if (!prepared) {

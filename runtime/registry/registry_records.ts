@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { AppBuildManifest, TesselAppBundle } from "../core/app_bundle.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { DEFAULT_MODEL_ID } from "../ai/openrouter.ts";
-import { MAIN_SPACE_ID, registry, stmt, nowIso, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
+import { MAIN_SPACE_ID, registry, stmt, nowIso, studioChangeStamp, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { hydrateLiveManifest } from "./registry_manifest.ts";
 import { formatRuntimeSecretScope } from "./registry_secrets.ts";
 import { resolveLookupKey, slugify } from "./registry_slugs.ts";
@@ -348,9 +348,21 @@ type EngineRow = Pick<AppRow, "app_id" | "slug" | "space_id" | "version" | "upda
 const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_at FROM apps
   WHERE space_id IN (?, ?) AND (slug = ? OR app_id = ?) ORDER BY (space_id = ?) DESC, (slug = ?) DESC LIMIT 1`;
 
+const MAX_REMEMBERED_ROWS = 10_000;
+// Every data request asks which row its space sees; the answer holds while the studio
+// database is unchanged, here or in another process.
+const visibleRows = new Map<string, { stamp: string; row: EngineRow | undefined }>();
+
 /** The row of the app the space sees under `key`, in one statement. */
 function visibleEngineRow(space: string, key: string): EngineRow | undefined {
-  return stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  const stamp = studioChangeStamp();
+  const cacheKey = `${space}\u0000${key}`;
+  const known = visibleRows.get(cacheKey);
+  if (known && known.stamp === stamp) return known.row;
+  const row = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  if (visibleRows.size >= MAX_REMEMBERED_ROWS) visibleRows.clear();
+  visibleRows.set(cacheKey, { stamp, row: row ? Object.freeze(row) : row });
+  return row;
 }
 
 /** What a cached engine must match to be in step with its row. */
