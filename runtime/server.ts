@@ -250,7 +250,8 @@ export async function handleRequest(
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;
-    if (await handleBuiltinRoutes(route)) return;
+    const builtin = handleBuiltinRoutes(route);
+    if (builtin === true || (builtin !== false && (await builtin))) return;
 
     // The same object: its URL is still parsed only when a module asks for it.
     const ctx: RouteContext = route;
