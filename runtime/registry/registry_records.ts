@@ -239,14 +239,38 @@ export function getDeployedApp(slugOrId: unknown, spaceId?: string): DeployedApp
   return row ? hydrateAppRow(row) : undefined;
 }
 
-// Asked on every data request: it reads no stored bundle, only whether a row is there.
-const APP_ROW_EXISTS_SQL = "SELECT 1 FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) LIMIT 1";
+/** What a route that serves from an app's bundle needs of its record, without the rest of it. */
+export interface DeployedAppBundle {
+  slug: string;
+  spaceId: string;
+  title: string;
+  bundle: TesselAppBundle;
+}
 
+const appBundles = new Map<string, { stamp: string; app: DeployedAppBundle | undefined }>();
+
+/**
+ * The title and parsed bundle of the app `getDeployedApp` would find, read and parsed once
+ * while the studio database is unchanged: the routes that answer from a bundle's declarations
+ * ask on every request. The bundle is shared; callers only read it.
+ */
+export function getDeployedAppBundle(slugOrId: unknown, spaceId?: string): DeployedAppBundle | undefined {
+  const stamp = studioChangeStamp();
+  const cacheKey = `${targetSpaceId(spaceId)}\u0000${resolveLookupKey(slugOrId)}`;
+  const known = appBundles.get(cacheKey);
+  if (known && known.stamp === stamp) return known.app;
+  const row = findAppRow(slugOrId, spaceId);
+  const app = row
+    ? { slug: row.slug, spaceId: row.space_id || MAIN_SPACE_ID, title: row.title, bundle: parseStored(row, "bundle_json", "{}") as TesselAppBundle }
+    : undefined;
+  if (appBundles.size >= MAX_REMEMBERED_ROWS) appBundles.clear();
+  appBundles.set(cacheKey, { stamp, app });
+  return app;
+}
+
+/** Whether the space, or the main space beneath it, holds the app; asked on every request that names one. */
 export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean {
-  const space = targetSpaceId(spaceId);
-  const key = resolveLookupKey(slugOrId);
-  if (space !== MAIN_SPACE_ID && stmt(APP_ROW_EXISTS_SQL).get(space, key, key) !== undefined) return true;
-  return stmt(APP_ROW_EXISTS_SQL).get(MAIN_SPACE_ID, key, key) !== undefined;
+  return visibleEngineRow(targetSpaceId(spaceId), resolveLookupKey(slugOrId)) !== undefined;
 }
 
 /** Whether any space holds an app of this slug or alias (the room bus takes no wallet). */
