@@ -1,0 +1,17 @@
+import { readFileSync, mkdtempSync } from "node:fs";
+import { join } from "node:path";
+import { tmpdir } from "node:os";
+const { buildLayoutCorpus, buildPdfCorpus } = await import("./test/runtime/docs/pdf_reader_corpus.ts");
+const dir = mkdtempSync(join(tmpdir(), "pdf-prof-"));
+const members = [...(await buildPdfCorpus(dir, { reportSections: 24 })), ...(await buildLayoutCorpus(join(dir, "layouts")))];
+const files = members.map((m) => new Uint8Array(readFileSync(m.path)));
+const { extractPdfFromBuffer } = await import("./runtime/docs/pdf_reader.ts");
+const { Session } = await import("node:inspector/promises");
+for (let i = 0; i < 5; i++) for (const f of files) extractPdfFromBuffer(f, { maxPages: 300 });
+const s = new Session(); s.connect(); await s.post("Profiler.enable"); await s.post("Profiler.start");
+const t = performance.now(); let pages = 0;
+for (let i = 0; i < 30; i++) for (const f of files) pages += extractPdfFromBuffer(f, { maxPages: 300 }).pageCount;
+console.log("pages/s", pages / ((performance.now() - t) / 1000));
+const { profile } = await s.post("Profiler.stop");
+(await import("node:fs")).writeFileSync("/tmp/prof42/reader.cpuprofile", JSON.stringify(profile));
+const byOrigin = new Map<string, number>(); members.forEach((m, i) => byOrigin.set(m.origin, (byOrigin.get(m.origin) ?? 0) + files[i]!.length)); console.log(byOrigin);
