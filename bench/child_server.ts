@@ -18,3 +18,66 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegE
     child.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
   });
 }
+
+export interface LoadOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  connections?: number;
+  seconds?: number;
+}
+
+// One client process: loads a URL for the given seconds and prints its mean requests per second.
+const LOAD_CLIENT = `
+const autocannon = require("autocannon");
+const o = JSON.parse(process.argv[1]);
+autocannon({ url: o.url, method: o.method, headers: o.headers, body: o.body, connections: o.connections, duration: o.seconds, pipelining: 1 }, (err, result) => {
+  if (err) throw err;
+  console.log(JSON.stringify({ rps: result.requests.average, errors: result.errors + result.non2xx }));
+});
+`;
+
+/** Requests per second of `url` under load from a client process of its own; failed answers fail the run. */
+export function loadRps(url: string, options: LoadOptions = {}): Promise<number> {
+  const spec = { url, method: options.method ?? "GET", headers: options.headers ?? {}, body: options.body, connections: options.connections ?? 20, seconds: options.seconds ?? 3 };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", LOAD_CLIENT, JSON.stringify(spec)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout!.on("data", (chunk) => (out += chunk));
+    child.on("exit", (code) => {
+      try {
+        const { rps, errors } = JSON.parse(out) as { rps: number; errors: number };
+        if (errors) reject(new Error(`${errors} failed answers from ${url}`));
+        else resolve(rps);
+      } catch {
+        reject(new Error(`load client exited ${code}: ${out}`));
+      }
+    });
+  });
+}
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Ours and the peer loaded in alternating rounds (never at once, so neither takes the other's
+ * cores), each round's pair giving one ratio; answers the medians. A burst of load from
+ * elsewhere on the machine then falls on one round pair, not on one side.
+ */
+export async function alternateRps(ours: () => Promise<number>, peer: () => Promise<number>, rounds: number): Promise<{ ours: number; peer: number; ratio: number; ratios: number[] }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // The order flips every round, so that neither side always runs second.
+    const [x, y] = i % 2 === 0 ? [await ours(), await peer()] : (([p, o]) => [o, p])([await peer(), await ours()]);
+    a.push(x!);
+    b.push(y!);
+    ratios.push(x! / y!);
+  }
+  return { ours: median(a), peer: median(b), ratio: median(ratios), ratios };
+}
+
+/** A figure beside its target: "ratio 0.912 (target >= 0.85: met)". */
+export function againstTarget(ratio: number, target: number, digits = 3): string {
+  return `ratio ${ratio.toFixed(digits)} (target >= ${target}: ${ratio >= target ? "met" : `not met, ${((1 - ratio / target) * 100).toFixed(0)}% short`})`;
+}

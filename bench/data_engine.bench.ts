@@ -1,8 +1,14 @@
 // The data engine against raw better-sqlite3 statements on a table of the same shape and
 // pragmas: inserting rows one call at a time, listing 1,000 rows with two computed
 // fields, and matching at scale: upsert by match, toggle, an exact filter and a text search
-// over 10,000 and 100,000 rows of one owner. The raw peer has an index on the matched field,
-// as a hand-written program would.
+// over 10,000 and 100,000 rows of one owner. The raw peer's tables carry the engine's
+// indexes (the owner index and the list index on owner and creation time) and, for
+// matching, an index on the matched field, as a hand-written program would; it parses each
+// row's document as the engine does, and derives nothing the engine does not.
+//
+// Then the list of one owner at 100 / 1,000 / 10,000 / 100,000 stored rows: time per list
+// (at most 1,000 rows answered), measured in alternating rounds; target: past the cap the
+// cost stays within 1.5x of the cost at 1,000 rows.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,7 +29,9 @@ const spec = {
 };
 const TABLE_SQL = (name: string) => `CREATE TABLE ${name} (id TEXT NOT NULL, _te_owner TEXT NOT NULL DEFAULT '_local', _doc_json TEXT NOT NULL DEFAULT '{}',
   _created_at TEXT NOT NULL, _updated_at TEXT NOT NULL, title TEXT DEFAULT '', qty INTEGER DEFAULT 0, price REAL DEFAULT 0,
-  done INTEGER DEFAULT 0, PRIMARY KEY (_te_owner, id))`;
+  done INTEGER DEFAULT 0, PRIMARY KEY (_te_owner, id));
+  CREATE INDEX ${name}_owner ON ${name} (_te_owner);
+  CREATE INDEX ${name}_list ON ${name} (_te_owner, _created_at)`;
 
 function time(fn: (i: number) => void, repeat = 1): number {
   const start = process.hrtime.bigint();
@@ -123,7 +131,7 @@ for (const count of [10_000, 100_000]) {
 
   const raw = openRaw(`raw-${count}.sqlite`);
   raw.exec(TABLE_SQL("items"));
-  raw.exec("CREATE INDEX items_title ON items (_te_owner, title)");
+  raw.exec("CREATE INDEX items_title ON items (_te_owner, title, _created_at)");
   fill(raw, "items", count);
   const rawFind = raw.prepare("SELECT * FROM items WHERE _te_owner = ? AND title = ? ORDER BY _created_at DESC LIMIT 1");
   const rawUpdate = raw.prepare("UPDATE items SET _doc_json = ?, _updated_at = ?, qty = ? WHERE _te_owner = ? AND id = ?");
@@ -186,4 +194,37 @@ for (const [name, ours, peer] of lines) {
   console.log(`${name.padEnd(36)} engine ${ours.toFixed(3).padStart(10)} ms   raw ${peer.toFixed(3).padStart(10)} ms   ratio ${(ours / peer).toFixed(2)}`);
 }
 console.log("(ratio = engine time / raw statements time; lower is better)");
+
+// ---------------------------------------------------------------- list cost against stored rows
+
+{
+  const COUNTS = [100, 1_000, 10_000, 100_000];
+  const dbDir = join(dir, "apps");
+  const engines = COUNTS.map((count) => {
+    const slug = `bench-list-${count}`;
+    const listSpec = { items: { schema: spec.items.schema } };
+    new AppDataEngine(slug, listSpec, {}, { dbDir });
+    const filler = new Database(appDbPath(slug, dbDir));
+    fill(filler, "items", count);
+    // Another owner's rows beside them, as on a shared file.
+    filler.prepare("UPDATE items SET _te_owner = 'user:other' WHERE rowid % 10 = 0").run();
+    filler.close();
+    return new AppDataEngine(slug, listSpec, {}, { dbDir });
+  });
+  const ROUNDS = 9;
+  const per = COUNTS.map(() => [] as number[]);
+  for (const engine of engines) engine.list("items", null, actor);
+  for (let r = 0; r < ROUNDS; r++) {
+    engines.forEach((engine, k) => per[k]!.push(time(() => engine.list("items", null, actor), 5)));
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  const at1000 = median(per[1]!);
+  console.log("\nlist of one owner (plain list, newest first, at most 1,000 rows answered)");
+  COUNTS.forEach((count, k) => {
+    const ms = median(per[k]!);
+    const rows = engines[k]!.list("items", null, actor).length;
+    const note = count > 1_000 ? `   cost / cost at 1,000 = ${(ms / at1000).toFixed(2)} (target <= 1.50)` : "";
+    console.log(`  ${String(count).padStart(7)} stored rows  ${String(rows).padStart(5)} answered  ${ms.toFixed(3).padStart(8)} ms${note}`);
+  });
+}
 rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,20 @@
 // ZIP write/read throughput against fflate and JSZip, and a 100-page text PDF against pdf-lib.
 // Ratios above 1 mean ours is faster. Peers are black boxes, used here only.
+//
+// ZIP write: our writer deflates entries on the libuv pool's threads, so it is printed twice:
+// against fflate's own parallel form (its asynchronous `zip`, one worker per entry), and, in a
+// child process started with UV_THREADPOOL_SIZE=1, against fflate's single-threaded `zipSync`
+// with our writer on one pool thread. JSZip has no parallel form; it is single-threaded in both.
+// All write level 6. ZIP read: every peer unpacks the same archive, every entry whole.
+//
+// PDF: the same 100 pages of text, ours against pdf-lib with its standard Helvetica (no
+// embedding; it compresses its content streams as ours does). Targets: file no larger than
+// pdf-lib's, at least 4x its speed. Times are medians of rounds that alternate the sides.
 import crypto from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { unzipSync, zipSync } from "fflate";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { unzipSync, zip as zipAsync, zipSync, type Zippable } from "fflate";
 import JSZip from "jszip";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive, type TePdfOp } from "../runtime/docs/doc_io.ts";
@@ -39,8 +51,38 @@ async function timeIt(label: string, runs: number, fn: () => Promise<unknown> | 
   return ms;
 }
 
+const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Milliseconds per run of each side, the sides alternating round by round; medians. */
+async function alternateMs(sides: Array<() => Promise<unknown> | unknown>, rounds: number, runsPerRound = 1): Promise<number[]> {
+  for (const side of sides) await side(); // warm-up
+  const times = sides.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const start = performance.now();
+      for (let i = 0; i < runsPerRound; i++) await sides[k]!();
+      times[k]!.push((performance.now() - start) / runsPerRound);
+    }
+  }
+  return times.map(medianOf);
+}
+
+function fflateParallel(files: Array<{ name: string; content: Uint8Array }>): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const input: Zippable = Object.fromEntries(files.map((f) => [f.name, f.content]));
+    zipAsync(input, { level: 6 }, (err, out) => (err ? reject(err) : resolve(out)));
+  });
+}
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 const ratio = (peerMs: number, oursMs: number) => (peerMs / oursMs).toFixed(2);
+
+/** Write times of ours and fflate's single-threaded zipSync: the child's whole work under UV_THREADPOOL_SIZE=1. */
+async function zipOneThread(): Promise<void> {
+  const files = corpus();
+  const [ours, peer] = await alternateMs([() => zipArchive(files), () => zipSync(Object.fromEntries(files.map((f) => [f.name, f.content])), { level: 6 })], 7);
+  console.log(JSON.stringify({ ours, peer }));
+}
 
 async function benchZip(): Promise<void> {
   const files = corpus();
@@ -50,23 +92,34 @@ async function benchZip(): Promise<void> {
   let ours: Uint8Array = new Uint8Array(0);
   let fflateOut: Uint8Array = new Uint8Array(0);
   let jszipOut: Uint8Array = new Uint8Array(0);
-  const oursMs = await timeIt("ours", RUNS, async () => {
-    ours = await zipArchive(files);
-  });
-  const fflateMs = await timeIt("fflate", RUNS, () => {
-    fflateOut = zipSync(Object.fromEntries(files.map((f) => [f.name, f.content])), { level: 6 });
-  });
-  const jszipMs = await timeIt("jszip", RUNS, async () => {
-    const z = new JSZip();
-    for (const f of files) z.file(f.name, f.content);
-    jszipOut = await z.generateAsync({ type: "uint8array", compression: "DEFLATE", compressionOptions: { level: 6 } });
-  });
+  const [oursMs, fflateMs, jszipMs] = await alternateMs(
+    [
+      async () => (ours = await zipArchive(files)),
+      async () => (fflateOut = await fflateParallel(files)),
+      async () => {
+        const z = new JSZip();
+        for (const f of files) z.file(f.name, f.content);
+        jszipOut = await z.generateAsync({ type: "uint8array", compression: "DEFLATE", compressionOptions: { level: 6 } });
+      },
+    ],
+    7,
+  );
   const speed = (ms: number) => `${(raw / 1024 / 1024 / (ms / 1000)).toFixed(1)} MB/s`;
-  console.log(`zip write: ${files.length} files, ${mb(raw)} MiB unpacked`);
-  console.log(`  ours    ${oursMs.toFixed(1)} ms  ${speed(oursMs)}  size ${mb(ours.length)} MiB`);
-  console.log(`  fflate  ${fflateMs.toFixed(1)} ms  ${speed(fflateMs)}  size ${mb(fflateOut.length)} MiB`);
-  console.log(`  jszip   ${jszipMs.toFixed(1)} ms  ${speed(jszipMs)}  size ${mb(jszipOut.length)} MiB`);
-  console.log(`  ratio vs fflate ${ratio(fflateMs, oursMs)}x, vs jszip ${ratio(jszipMs, oursMs)}x`);
+  console.log(`zip write: ${files.length} files, ${mb(raw)} MiB unpacked (default pool of ${process.env.UV_THREADPOOL_SIZE || 4} threads)`);
+  console.log(`  ours             ${oursMs.toFixed(1)} ms  ${speed(oursMs)}  size ${mb(ours.length)} MiB`);
+  console.log(`  fflate parallel  ${fflateMs.toFixed(1)} ms  ${speed(fflateMs)}  size ${mb(fflateOut.length)} MiB`);
+  console.log(`  jszip            ${jszipMs.toFixed(1)} ms  ${speed(jszipMs)}  size ${mb(jszipOut.length)} MiB`);
+  console.log(`  ratio vs fflate parallel ${ratio(fflateMs, oursMs)}x, vs jszip ${ratio(jszipMs, oursMs)}x`);
+  const child = spawnSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--zip-one-thread"], {
+    env: { ...process.env, UV_THREADPOOL_SIZE: "1" },
+    encoding: "utf8",
+  });
+  const one = JSON.parse(child.stdout.trim().split("\n").pop() || "{}") as { ours?: number; peer?: number };
+  if (child.status !== 0 || !one.ours || !one.peer) throw new Error(`the one-thread run failed: ${child.stderr}`);
+  console.log(`zip write, UV_THREADPOOL_SIZE=1:`);
+  console.log(`  ours             ${one.ours.toFixed(1)} ms  ${speed(one.ours)}`);
+  console.log(`  fflate zipSync   ${one.peer.toFixed(1)} ms  ${speed(one.peer)}`);
+  console.log(`  ratio vs fflate single-threaded ${ratio(one.peer, one.ours)}x`);
 
   // Everyone reads the same archive (ours), all entries fully unpacked.
   let count = 0;
@@ -99,31 +152,42 @@ async function benchPdf(): Promise<void> {
   const pages: string[][] = [];
   for (let i = 0; i < lines.length && pages.length < PAGES; i += LINES_PER_PAGE) pages.push(lines.slice(i, i + LINES_PER_PAGE));
 
-  const RUNS = 10;
+  const spec = {
+    format: "letter" as const,
+    title: "Benchmark",
+    pages: pages.map((pl) => ({ ops: pl.map((line, i): TePdfOp => ({ kind: "text", text: line, x: 72, y: TOP + i * LEADING, size: SIZE })) })),
+  };
   let ours: Uint8Array = new Uint8Array(0);
-  const oursMs = await timeIt("ours", RUNS, () => {
-    ours = compileVectorPdf({
-      format: "letter",
-      title: "Benchmark",
-      pages: pages.map((pl) => ({ ops: pl.map((line, i): TePdfOp => ({ kind: "text", text: line, x: 72, y: TOP + i * LEADING, size: SIZE })) })),
-    });
-  });
   let peer: Uint8Array = new Uint8Array(0);
-  const peerMs = await timeIt("pdf-lib", RUNS, async () => {
-    const doc = await PDFDocument.create();
-    doc.setTitle("Benchmark");
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    for (const pl of pages) {
-      const page = doc.addPage([612, 792]);
-      pl.forEach((line, i) => page.drawText(line, { x: 72, y: 792 - TOP - i * LEADING - 0.82 * SIZE, size: SIZE, font, color: rgb(0.09, 0.09, 0.08) }));
-    }
-    peer = await doc.save();
-  });
+  const [oursMs, peerMs] = await alternateMs(
+    [
+      () => (ours = compileVectorPdf(spec)),
+      async () => {
+        const doc = await PDFDocument.create();
+        doc.setTitle("Benchmark");
+        const font = await doc.embedFont(StandardFonts.Helvetica);
+        for (const pl of pages) {
+          const page = doc.addPage([612, 792]);
+          pl.forEach((line, i) => page.drawText(line, { x: 72, y: 792 - TOP - i * LEADING - 0.82 * SIZE, size: SIZE, font, color: rgb(0.09, 0.09, 0.08) }));
+        }
+        peer = await doc.save();
+      },
+    ],
+    9,
+    2,
+  );
   console.log(`pdf: ${pages.length} pages, ${lines.length} wrapped lines (wrapping took ${wrapMs.toFixed(1)} ms)`);
-  console.log(`  ours     ${oursMs.toFixed(1)} ms  size ${(ours.length / 1024).toFixed(0)} KiB (uncompressed streams)`);
+  console.log(`  ours     ${oursMs.toFixed(1)} ms  size ${(ours.length / 1024).toFixed(0)} KiB`);
   console.log(`  pdf-lib  ${peerMs.toFixed(1)} ms  size ${(peer.length / 1024).toFixed(0)} KiB`);
-  console.log(`  ratio vs pdf-lib ${ratio(peerMs, oursMs)}x`);
+  const sizeRatio = ours.length / peer.length;
+  console.log(`  size ours / pdf-lib ${sizeRatio.toFixed(2)} (target <= 1.00: ${sizeRatio <= 1 ? "met" : "not met"})`);
+  const speedRatio = peerMs / oursMs;
+  console.log(`  speed vs pdf-lib ${speedRatio.toFixed(2)}x (target >= 4x: ${speedRatio >= 4 ? "met" : "not met"})`);
 }
 
-await benchZip();
-await benchPdf();
+if (process.argv.includes("--zip-one-thread")) {
+  await zipOneThread();
+} else {
+  await benchZip();
+  await benchPdf();
+}

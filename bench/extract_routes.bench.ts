@@ -1,12 +1,14 @@
 // The article route answering a cached page, against the article extractor run directly in the
 // same process on the same page (requests per second against extractions per second, as a
-// ratio): what the cache saves once a page has been read. Two pages: the small fixture article
+// ratio, target 0.6): what the cache saves once a page has been read. The route is loaded by a
+// client process of its own, in rounds alternating with the extractor's; the peer does only
+// the extraction (no HTTP, no caller, no cache), the route does its whole road. Two pages: the small fixture article
 // and a long one of the size news pages commonly are (a few hundred kilobytes of markup).
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
+import { againstTarget, alternateRps, loadRps } from "./child_server.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-extract-bench-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -39,12 +41,7 @@ internet.host("articles.fake.test", (req, res) => {
 
 const wallet = creditLedger.createOrLoginAccount({ clientIp: "10.251.0.1", platform: "web", bypassSubnetGate: true });
 const headers = { "Content-Type": "application/json", Authorization: `Bearer ${wallet.sessionToken}`, Host: "127.0.0.1" };
-async function routeRps(body: string): Promise<number> {
-  const result = await autocannon({ url: `${base}/api/runtime/notes/reader`, method: "POST", body, headers, connections: 10, duration: 3 });
-  const bad = result.non2xx + result.errors;
-  if (bad) throw new Error(`${bad} failed requests`);
-  return result.requests.average;
-}
+const routeRps = (body: string, seconds = 3) => loadRps(`${base}/api/runtime/notes/reader`, { method: "POST", body, headers, connections: 10, seconds });
 
 function directPerSecond(html: string, pageUrl: string, ms: number): number {
   const start = performance.now();
@@ -64,15 +61,16 @@ try {
     const first = await fetch(`${base}/api/runtime/notes/reader`, { method: "POST", headers, body });
     const json = (await first.json()) as { ok: boolean; article?: { blocks: unknown[] } };
     if (!json.ok || !json.article?.blocks.length) throw new Error(`the article at ${path} did not extract`);
-    await routeRps(body); // warm-up
+    await routeRps(body, 1); // warm-up
     directPerSecond(html, pageUrl, 1000);
-    const routed = await routeRps(body);
-    const direct = directPerSecond(html, pageUrl, 3000);
+    // Rounds alternate: while the route is loaded the process does nothing else, and the
+    // extractor runs while the server is idle.
+    const both = await alternateRps(() => routeRps(body), async () => directPerSecond(html, pageUrl, 3000), 7);
     if (upstreamHits - before !== 1) throw new Error(`${path} was fetched ${upstreamHits - before} times; the cache should answer all but the first`);
     const kb = (Buffer.byteLength(html) / 1024).toFixed(0);
-    console.log(`${path} (${kb} KB) article route, cached page: ${routed.toFixed(0)} req/s`);
-    console.log(`${path} (${kb} KB) extractor called directly:  ${direct.toFixed(0)} extractions/s`);
-    console.log(`${path} ratio route / direct extraction:     ${(routed / direct).toFixed(3)}`);
+    console.log(`${path} (${kb} KB) article route, cached page: ${both.ours.toFixed(0)} req/s`);
+    console.log(`${path} (${kb} KB) extractor called directly:  ${both.peer.toFixed(0)} extractions/s`);
+    console.log(`${path} route / direct extraction:     ${againstTarget(both.ratio, 0.6)}`);
   }
 } finally {
   await internet.close();

@@ -1,13 +1,15 @@
 // Two measurements of the declared-source path, each against a peer of the same run:
 // 1. the `source` route answering from its memory cache, against a bare node:http JSON echo on
-//    loopback (requests per second, as a ratio);
+//    loopback that reads the same body and answers it inside a small JSON object (no gates, no
+//    caller, no app, no cache): requests per second of each, loaded in alternating rounds by a
+//    client process of its own, the median of the rounds' ratios beside its target (0.6);
 // 2. 100 concurrent identical reads of a direct source, against 100 concurrent requests to the
 //    same echo; the bundle's host (a fake-internet host) must be reached once per round.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
+import { againstTarget, alternateRps, loadRps, startChild } from "./child_server.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-sources-bench-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -29,10 +31,14 @@ writeFileSync(
 );
 
 const { startFakeInternet } = await import("../test/helpers/fake_internet.ts");
-const { listenOnLoopback, startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
+const { startRuntimeServer } = await import("../test/helpers/runtime_server.ts");
 const { creditLedger } = await import("../runtime/credits/credits.ts");
 
-const echo = await listenOnLoopback((req, res) => {
+// The echo runs in a process of its own, as the runtime's fake internet must share the
+// runtime's process.
+const ECHO = `
+const http = require("node:http");
+const server = http.createServer((req, res) => {
   let body = "";
   req.on("data", (c) => (body += c));
   req.on("end", () => {
@@ -40,6 +46,10 @@ const echo = await listenOnLoopback((req, res) => {
     res.end(JSON.stringify({ ok: true, echo: body }));
   });
 });
+server.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + server.address().port));
+`;
+const echoChild = await startChild(["-e", ECHO], {}, /(http:\/\/127\.0\.0\.1:\d+)/);
+const echo = { base: echoChild.url };
 
 const runtime = await startRuntimeServer({ registry: { appsSrcDir: apps } });
 const internet = await startFakeInternet();
@@ -52,13 +62,6 @@ internet.host("bench.fake.test", (req, res) => {
 
 const wallet = creditLedger.createOrLoginAccount({ clientIp: "10.250.0.1", platform: "web", bypassSubnetGate: true });
 const headers = { "Content-Type": "application/json", Authorization: `Bearer ${wallet.sessionToken}`, Host: "127.0.0.1" };
-
-async function rps(url: string, body: string): Promise<number> {
-  const result = await autocannon({ url, method: "POST", body, headers, connections: 10, duration: 3 });
-  const bad = result.non2xx + result.errors;
-  if (bad) throw new Error(`${bad} failed requests at ${url}`);
-  return result.requests.average;
-}
 
 async function concurrent(url: string, body: string, count: number): Promise<number> {
   const start = process.hrtime.bigint();
@@ -74,12 +77,13 @@ try {
   const sourceUrl = `${runtime.base}/api/runtime/benchfeed/source/items`;
   const cachedBody = JSON.stringify({ query: { id: "hot" } });
   await concurrent(sourceUrl, cachedBody, 1); // fills both cache levels
-  await rps(sourceUrl, cachedBody); // warm-up
-  const routed = await rps(sourceUrl, cachedBody);
-  const bare = await rps(echo.base, cachedBody);
-  console.log(`source route, memory-cache hit: ${routed.toFixed(0)} req/s`);
-  console.log(`bare node:http JSON echo:       ${bare.toFixed(0)} req/s`);
-  console.log(`ratio route / echo:             ${(routed / bare).toFixed(3)}`);
+  const load = (url: string, seconds = 3) => loadRps(url, { method: "POST", body: cachedBody, headers, connections: 10, seconds });
+  await load(sourceUrl, 1); // warm-up
+  await load(echo.base, 1);
+  const both = await alternateRps(() => load(sourceUrl), () => load(echo.base), 7);
+  console.log(`source route, memory-cache hit: ${both.ours.toFixed(0)} req/s`);
+  console.log(`bare node:http JSON echo:       ${both.peer.toFixed(0)} req/s`);
+  console.log(`route / echo:                   ${againstTarget(both.ratio, 0.6)}`);
 
   const rounds = 5;
   let routedMs = 0;
@@ -95,6 +99,7 @@ try {
   console.log(`ratio reads / echo:                    ${(routedMs / bareMs).toFixed(3)}`);
 } finally {
   await internet.close();
-  await Promise.all([runtime.close(), new Promise((r) => echo.server.close(r))]);
+  echoChild.child.kill("SIGTERM");
+  await runtime.close();
   rmSync(work, { recursive: true, force: true });
 }

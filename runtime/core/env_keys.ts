@@ -31,8 +31,10 @@ export type EnvLookup = (name: string) => string;
 
 /** A setting as the process environment holds it, untrimmed; "" when unset. */
 export function envText(name: string): string {
-  // Own entries only: names like "constructor" must not read the object's inherited members.
-  return Object.prototype.hasOwnProperty.call(process.env, name) ? String(process.env[name] ?? "") : "";
+  // Own entries only: names like "constructor" must not read the object's inherited members,
+  // none of which is text, while every own entry is. One look-up, as the road asks often.
+  const value: unknown = process.env[name];
+  return typeof value === "string" ? value : "";
 }
 
 /** The `.env` files read after the environment: the project's first, then the working folder's. */

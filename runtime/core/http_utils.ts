@@ -192,6 +192,22 @@ export const ASSET_CONTENT_TYPES: Readonly<Record<string, string>> = Object.free
 });
 
 /** A request header as one text: the first of a repeated header, "" when it is absent. */
+/**
+ * Whether the request carries a header of one of the given lower-case names, read from its
+ * raw header list: unlike `req.headers`, which is built on first use, that list is there
+ * already, so a request that is only looked at for such a header costs no headers object.
+ * Null when the request has no raw list (one made by hand).
+ */
+export function hasAnyRawHeader(req: IncomingMessage, names: readonly string[]): boolean | null {
+  const raw = req.rawHeaders;
+  if (!Array.isArray(raw)) return null;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    for (const wanted of names) if (name.length === wanted.length && name.toLowerCase() === wanted) return true;
+  }
+  return false;
+}
+
 export function firstHeader(req: IncomingMessage, name: string): string {
   const value = req.headers[name];
   return String((Array.isArray(value) ? value[0] : value) ?? "");

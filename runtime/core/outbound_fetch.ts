@@ -120,7 +120,22 @@ function isRefusedHost(rawHost: string): boolean {
   return false;
 }
 
+// The verdict depends on the text alone; declared sources repeat the same few on every read.
+const urlVerdicts = new Map<string, boolean>();
+const MAX_REMEMBERED_URLS = 2000;
+
 export function isSafePublicHttpsUrl(url: string, options: { allowHttp?: boolean } = {}): boolean {
+  const key = `${options.allowHttp ? "h" : "s"}${String(url)}`;
+  let verdict = urlVerdicts.get(key);
+  if (verdict === undefined) {
+    verdict = judgePublicHttpsUrl(url, options);
+    if (urlVerdicts.size >= MAX_REMEMBERED_URLS) urlVerdicts.clear();
+    urlVerdicts.set(key, verdict);
+  }
+  return verdict;
+}
+
+function judgePublicHttpsUrl(url: string, options: { allowHttp?: boolean }): boolean {
   let parsed: URL;
   try {
     parsed = new URL(String(url).trim());

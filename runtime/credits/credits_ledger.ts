@@ -42,6 +42,7 @@ import {
   type WalletSummary,
 } from "./credits_records.ts";
 import { BUSY_TIMEOUT_MS, restrictToOwner, retryBusy } from "../core/sqlite_files.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import {
   API_KEY_PREFIX,
   DISPLAY_KEY_FORM,
@@ -146,6 +147,14 @@ export class FerrowCreditLedger {
   /** Wallet tokens whose signature held under `key`, with their contents and digest. */
   private readonly verifiedWalletTokens = new Map<string, { key: Buffer; payload: SignedWalletSessionPayload; digest: string }>();
   private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * What `adoptedAsIs` last found for a token digest, with what it depended on: the writes of
+   * this process's ledgers, the file's data version (which moves when another connection,
+   * another process included, commits) and the account's update time known here. A repeat
+   * of the same cookie costs a look at the data version instead of the join.
+   */
+  private readonly adoptedStates = new Map<string, { writes: number; version: number; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
+  private changeStamp: ConnectionChangeStamp | null = null;
   private readonly now: () => number;
   private readonly keyDir: string;
   private readonly busyTimeoutMs: number;
@@ -193,6 +202,7 @@ export class FerrowCreditLedger {
     } catch (err) {
       this.conn = null;
       this.statements.clear();
+      this.forgetConnectionState();
       try {
         db.close();
       } catch {
@@ -295,6 +305,18 @@ export class FerrowCreditLedger {
 
   private nowSec(): number {
     return this.now() / 1000;
+  }
+
+  /** A new connection numbers its data versions afresh: nothing learnt through the old one holds. */
+  private forgetConnectionState(): void {
+    this.changeStamp = null;
+    this.adoptedStates.clear();
+  }
+
+  /** SQLite's data version of this connection: it changes whenever another connection commits. */
+  private dataVersion(): number {
+    this.changeStamp ??= new ConnectionChangeStamp(this.db);
+    return this.changeStamp.dataVersion();
   }
 
   private key(): Buffer {
@@ -610,6 +632,23 @@ export class FerrowCreditLedger {
    */
   private adoptedAsIs(payload: SignedWalletSessionPayload, digest: string): PresentedToken["cookieState"] | null {
     if (!this.lastSeenIsFresh(digest, this.nowSec())) return null;
+    // A revocation or a balance change, here or in another process, moves one of these.
+    const writes = ledgerWritesInProcess;
+    const version = this.dataVersion();
+    const updatedMs = this.accountUpdatedMs.get(payload.aid);
+    const known = this.adoptedStates.get(digest);
+    if (known && known.writes === writes && known.version === version && known.updatedMs === updatedMs) return known.state;
+    const state = this.readAdoptedState(payload, digest);
+    if (state) {
+      if (this.adoptedStates.size >= MAX_VERIFIED_TOKENS) this.adoptedStates.clear();
+      this.adoptedStates.set(digest, { writes, version, updatedMs, state });
+    } else {
+      this.adoptedStates.delete(digest);
+    }
+    return state;
+  }
+
+  private readAdoptedState(payload: SignedWalletSessionPayload, digest: string): PresentedToken["cookieState"] | null {
     const needNewest = (this.accountUpdatedMs.get(payload.aid) ?? 0) < payload.ts ? 1 : 0;
     const found = this.sql(ADOPT_CHECK_SQL).get({ needNewest, digest, account: payload.aid }) as
       | { created: number; held: number; balance: number; starter: number; known: number; revoked: number | null; newest: number | null }
@@ -974,6 +1013,7 @@ export class FerrowCreditLedger {
     const db = this.conn;
     this.conn = null;
     this.statements.clear();
+    this.forgetConnectionState();
     try {
       db?.close();
     } catch {

@@ -12,7 +12,7 @@ import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { quoteIdent } from "../core/sql.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { registerLiveBlobHashProvider } from "../settings/superapp_settings.ts";
-import { createTableIfMissing, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
+import { createTableIfMissing, ensureListIndex, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
 import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
 import {
   DataEngineError,
@@ -259,6 +259,17 @@ interface TableShape {
   readBack: boolean;
   /** The statement text that writes a whole row, made on first write. */
   writeSql?: string;
+  /** The plain list's statement, answering arrays in `listValueColumns` order; made on first list. */
+  listRead?: Database.Statement;
+}
+
+/**
+ * The columns a plain list reads, in order: the four base columns a row is made of, then each
+ * field's column (null where the table lacks it). Reading arrays instead of objects spares
+ * SQLite's binding a keyed object per row, which costs more than the row's JSON parse.
+ */
+function listValueColumns(shape: TableShape): string {
+  return ["id", "_doc_json", "_created_at", "_updated_at", ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? quoteIdent(f.column) : "NULL"))].join(", ");
 }
 
 /**
@@ -487,6 +498,7 @@ export class AppDataEngine {
     const found = this.declarationFor(name);
     if (!this.mayUseTable(found.table)) throw new DataEngineError(400, `Collection name '${name}' is reserved.`);
     this.createTableIfMissing(found.table, found.spec ? { ...found.spec, schema: {} } : undefined);
+    ensureListIndex(this.db, found.table);
     return this.shapeFor(name, found.table, found.spec);
   }
 
@@ -497,13 +509,22 @@ export class AppDataEngine {
   // ---------------------------------------------------------------- rows
 
   private hydrateRow(stored: Row, shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
-    const row = parseDoc(stored._doc_json);
-    row.id = stored.id;
-    row._created_at = stored._created_at;
-    row._updated_at = stored._updated_at;
-    delete row._te_owner;
-    for (const { field, column, type } of shape.fields) {
-      const value = stored[column];
+    const values: unknown[] = [stored.id, stored._doc_json, stored._created_at, stored._updated_at];
+    for (const { column } of shape.fields) values.push(stored[column]);
+    return this.hydrateValues(values, shape, withComputed, budget);
+  }
+
+  /** A row from its values in `listValueColumns` order. */
+  private hydrateValues(values: unknown[], shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
+    const row = parseDoc(values[1]);
+    row.id = values[0];
+    row._created_at = values[2];
+    row._updated_at = values[3];
+    if (hasOwn(row, "_te_owner")) delete row._te_owner;
+    const fields = shape.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const { field, type } = fields[i]!;
+      const value = values[4 + i];
       if (value !== null && value !== undefined) {
         if (type === "boolean") row[field] = columnBoolean(value);
         else if (type === "json") row[field] = parseJsonOrText(value);
@@ -635,8 +656,10 @@ export class AppDataEngine {
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     if (!checks.length) {
-      const sql = `SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`;
-      const rows = (this.stmt(sql).all(owner) as Row[]).map((stored) => this.hydrateRow(stored, shape, true, budget));
+      shape.listRead ??= this.db
+        .prepare(`SELECT ${listValueColumns(shape)} FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`)
+        .raw();
+      const rows = (shape.listRead.all(owner) as unknown[][]).map((values) => this.hydrateValues(values, shape, true, budget));
       return { rows, computedTruncated: budget.exhausted };
     }
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";

@@ -51,6 +51,26 @@ function columnDefinitions(spec: TeCollectionSpec | undefined): string[] {
   ];
 }
 
+/**
+ * The index that serves every list of an owner newest first. Its entries end in the rowid,
+ * so walking it backwards gives `_created_at DESC, rowid DESC` without sorting: a list
+ * reads only the rows it answers, however many the owner holds. (SQLite does not let an
+ * index name the rowid; the implicit one is what orders the ties.)
+ */
+export function listIndexName(table: string): string {
+  return `_te_list:${table}`;
+}
+
+function createListIndex(db: Db, table: string): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(listIndexName(table))} ON ${quoteIdent(table)} (_te_owner, _created_at)`);
+}
+
+/** The list index of a table met without a declaration, made in its own immediate transaction. */
+export function ensureListIndex(db: Db, table: string): void {
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(listIndexName(table))) return;
+  runImmediate(db, () => createListIndex(db, table));
+}
+
 /** Creates a collection table if missing and migrates an old one; true when the table was rebuilt. */
 export function createTableIfMissing(db: Db, table: string, spec: TeCollectionSpec | undefined): boolean {
   db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${columnDefinitions(spec).join(", ")}, PRIMARY KEY (_te_owner, id))`);
@@ -82,6 +102,7 @@ function ensureCompositePrimaryKey(db: Db, table: string, spec: TeCollectionSpec
     db.exec(`DROP TABLE ${quoteIdent(table)}`);
     db.exec(`ALTER TABLE ${quoteIdent(temp)} RENAME TO ${quoteIdent(table)}`);
     db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${table}_owner`)} ON ${quoteIdent(table)} (_te_owner)`);
+    createListIndex(db, table);
   });
   return true;
 }
@@ -114,6 +135,8 @@ export function syncColumns(db: Db, table: string, spec: TeCollectionSpec): stri
   const fields = schemaFields(spec);
   const added: string[] = [];
   runImmediate(db, () => {
+    // A table from before the list index gets it here, at open, with the columns.
+    createListIndex(db, table);
     const have = new Set(tableColumns(db, table).map((c) => c.name));
     const tracked = new Set(
       (db.prepare("SELECT column_name FROM _te_columns WHERE table_name = ?").all(table) as Array<{ column_name: string }>).map((r) => r.column_name),

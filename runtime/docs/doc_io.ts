@@ -118,7 +118,7 @@ export interface TeDocIoHost {
 
 // Factory text around the engine files. The runtime evaluates the same text with node:vm in its
 // own global scope, so the factory closes over nothing of this module.
-const DOC_IO_FILES = ["doc_io/base.js", "doc_io/zip.js", "doc_io/pdf.js"];
+const DOC_IO_FILES = ["doc_io/base.js", "doc_io/zip.js", "doc_io/flate.js", "doc_io/pdf.js"];
 
 /** The complete script text of the engine factory. */
 export const DOC_IO_ENGINE_FACTORY_JS =

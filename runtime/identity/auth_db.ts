@@ -9,6 +9,7 @@ import { DATA_DIR } from "../core/runtime_settings.ts";
 import { restrictToOwner } from "../core/sqlite_files.ts";
 import { tursoSync, type ReplicationInterface } from "../data/turso_sync.ts";
 import { envText } from "../core/env_keys.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 
 export type AuthDb = Database.Database;
 export type AuthRow = Record<string, unknown>;
@@ -209,11 +210,28 @@ export function getAuthDb(): AuthDb {
   }
   openDb = db;
   openPath = location;
+  openCount++;
   statementCache.clear();
   return db;
 }
 
 const statementCache = new Map<string, Database.Statement>();
+
+// Which opening the stamp belongs to: a new connection numbers its data versions afresh.
+let openCount = 0;
+let stampOf: { db: AuthDb; stamp: ConnectionChangeStamp } | null = null;
+
+/**
+ * A text that changes whenever the identity database may have changed: SQLite's data version
+ * (moved by a commit of any other connection, another process's included) and the rows this
+ * connection changed. Caches of what the database said compare it before they answer, so a
+ * sign-out, revocation or suspension counts at once wherever it was written.
+ */
+export function authChangeStamp(): string {
+  const db = getAuthDb();
+  if (stampOf?.db !== db) stampOf = { db, stamp: new ConnectionChangeStamp(db) };
+  return `${openCount}|${stampOf.stamp.read()}`;
+}
 
 /** A statement of the open database, prepared once per opening. */
 export function authSql(text: string): Database.Statement {

@@ -3,6 +3,7 @@
 // the upgrade that links a sign-in identity to an account in place.
 import { getEnvKey, envText } from "../core/env_keys.ts";
 import {
+  authChangeStamp,
   authSql,
   cleanText,
   enqueueAuthSync,
@@ -274,9 +275,24 @@ export function chooseRoleAtSignIn(accountId: string, current: SystemRole, email
  * Whether a credential of the given kind may still act for an account: nothing of a
  * suspended user does, and a wallet token no longer does once a person signed in to it.
  */
+const MAX_REMEMBERED_VERDICTS = 10_000;
+// Every request with a credential asks; the answer holds while the database is unchanged.
+const credentialVerdicts = new Map<string, { stamp: string; allowed: boolean }>();
+
 export function walletCredentialAllowed(accountId: unknown, kind: "session" | "api_key" | "wallet"): boolean {
   const id = cleanText(accountId);
   if (!id) return false;
+  const stamp = authChangeStamp();
+  const key = `${kind}:${id}`;
+  const known = credentialVerdicts.get(key);
+  if (known && known.stamp === stamp) return known.allowed;
+  const allowed = credentialAllowedNow(id, kind);
+  if (credentialVerdicts.size >= MAX_REMEMBERED_VERDICTS) credentialVerdicts.clear();
+  credentialVerdicts.set(key, { stamp, allowed });
+  return allowed;
+}
+
+function credentialAllowedNow(id: string, kind: "session" | "api_key" | "wallet"): boolean {
   const row = readUserRow(id);
   if (!row) return true;
   if (normalizeStatus(row.status) !== "active") return false;

@@ -35,6 +35,7 @@ export {
   findAppRowIn,
   getAppEngine,
   getDeployedApp,
+  getDeployedAppBundle,
   hydrateAppRow,
   listAppRevisions,
   listDeployedApps,

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "../core/runtime_settings.ts";
 import { restrictToOwner } from "../core/sqlite_files.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import type { StudioBuilder } from "./registry_builder.ts";
 import { decryptJson, encryptJson } from "../vault/secret_vault.ts";
 
@@ -268,6 +269,21 @@ export function withStudioReads<A extends unknown[], T>(fn: (...args: A) => T, .
   }
   if (reg.db.open && reg.db.inTransaction) statementOf(reg, "COMMIT").run();
   return result;
+}
+
+let stampOf: { reg: RegistryState; opening: number; stamp: ConnectionChangeStamp } | null = null;
+let openings = 0;
+
+/**
+ * A text that changes whenever the studio database may have changed: SQLite's data version
+ * (moved by any other connection's commit, another process's included) and the rows this
+ * connection changed. Lookups cached in memory compare it before they answer.
+ */
+export function studioChangeStamp(): string {
+  const reg = registry();
+  // A new connection numbers its data versions afresh.
+  if (stampOf?.reg !== reg) stampOf = { reg, opening: ++openings, stamp: new ConnectionChangeStamp(reg.db) };
+  return `${stampOf.opening}|${stampOf.stamp.read()}`;
 }
 
 function statementOf(reg: RegistryState, sql: string): Database.Statement {

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { AppBuildManifest, TesselAppBundle } from "../core/app_bundle.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { DEFAULT_MODEL_ID } from "../ai/openrouter.ts";
-import { MAIN_SPACE_ID, registry, stmt, nowIso, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
+import { MAIN_SPACE_ID, registry, stmt, nowIso, studioChangeStamp, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
 import { hydrateLiveManifest } from "./registry_manifest.ts";
 import { formatRuntimeSecretScope } from "./registry_secrets.ts";
 import { resolveLookupKey, slugify } from "./registry_slugs.ts";
@@ -239,14 +239,38 @@ export function getDeployedApp(slugOrId: unknown, spaceId?: string): DeployedApp
   return row ? hydrateAppRow(row) : undefined;
 }
 
-// Asked on every data request: it reads no stored bundle, only whether a row is there.
-const APP_ROW_EXISTS_SQL = "SELECT 1 FROM apps WHERE space_id = ? AND (slug = ? OR app_id = ?) LIMIT 1";
+/** What a route that serves from an app's bundle needs of its record, without the rest of it. */
+export interface DeployedAppBundle {
+  slug: string;
+  spaceId: string;
+  title: string;
+  bundle: TesselAppBundle;
+}
 
+const appBundles = new Map<string, { stamp: string; app: DeployedAppBundle | undefined }>();
+
+/**
+ * The title and parsed bundle of the app `getDeployedApp` would find, read and parsed once
+ * while the studio database is unchanged: the routes that answer from a bundle's declarations
+ * ask on every request. The bundle is shared; callers only read it.
+ */
+export function getDeployedAppBundle(slugOrId: unknown, spaceId?: string): DeployedAppBundle | undefined {
+  const stamp = studioChangeStamp();
+  const cacheKey = `${targetSpaceId(spaceId)}\u0000${resolveLookupKey(slugOrId)}`;
+  const known = appBundles.get(cacheKey);
+  if (known && known.stamp === stamp) return known.app;
+  const row = findAppRow(slugOrId, spaceId);
+  const app = row
+    ? { slug: row.slug, spaceId: row.space_id || MAIN_SPACE_ID, title: row.title, bundle: parseStored(row, "bundle_json", "{}") as TesselAppBundle }
+    : undefined;
+  if (appBundles.size >= MAX_REMEMBERED_ROWS) appBundles.clear();
+  appBundles.set(cacheKey, { stamp, app });
+  return app;
+}
+
+/** Whether the space, or the main space beneath it, holds the app; asked on every request that names one. */
 export function appExistsInStudio(slugOrId: unknown, spaceId?: string): boolean {
-  const space = targetSpaceId(spaceId);
-  const key = resolveLookupKey(slugOrId);
-  if (space !== MAIN_SPACE_ID && stmt(APP_ROW_EXISTS_SQL).get(space, key, key) !== undefined) return true;
-  return stmt(APP_ROW_EXISTS_SQL).get(MAIN_SPACE_ID, key, key) !== undefined;
+  return visibleEngineRow(targetSpaceId(spaceId), resolveLookupKey(slugOrId)) !== undefined;
 }
 
 /** Whether any space holds an app of this slug or alias (the room bus takes no wallet). */
@@ -348,9 +372,21 @@ type EngineRow = Pick<AppRow, "app_id" | "slug" | "space_id" | "version" | "upda
 const VISIBLE_ENGINE_ROW_SQL = `SELECT app_id, slug, space_id, version, updated_at FROM apps
   WHERE space_id IN (?, ?) AND (slug = ? OR app_id = ?) ORDER BY (space_id = ?) DESC, (slug = ?) DESC LIMIT 1`;
 
+const MAX_REMEMBERED_ROWS = 10_000;
+// Every data request asks which row its space sees; the answer holds while the studio
+// database is unchanged, here or in another process.
+const visibleRows = new Map<string, { stamp: string; row: EngineRow | undefined }>();
+
 /** The row of the app the space sees under `key`, in one statement. */
 function visibleEngineRow(space: string, key: string): EngineRow | undefined {
-  return stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  const stamp = studioChangeStamp();
+  const cacheKey = `${space}\u0000${key}`;
+  const known = visibleRows.get(cacheKey);
+  if (known && known.stamp === stamp) return known.row;
+  const row = stmt(VISIBLE_ENGINE_ROW_SQL).get(space, MAIN_SPACE_ID, key, key, space, key) as EngineRow | undefined;
+  if (visibleRows.size >= MAX_REMEMBERED_ROWS) visibleRows.clear();
+  visibleRows.set(cacheKey, { stamp, row: row ? Object.freeze(row) : row });
+  return row;
 }
 
 /** What a cached engine must match to be in step with its row. */

@@ -5,7 +5,7 @@
 import { isRecord, textOf } from "../core/coerce.ts";
 import { hashToken } from "../credits/credits.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../docs/pdf_reader.ts";
@@ -242,19 +242,44 @@ async function extractPreviewImage(x: ExtractionContext): Promise<true> {
   return sendJson(x.ctx.res, 200, { ok: true, image, cached: false, creditsUsed: 0 });
 }
 
+// The replies of articles read lately, as text: a page that many readers open is answered
+// without reading and parsing its stored entry and writing it out again. The store stays the
+// cache of record; this level only holds what it holds, for no longer than it would.
+const HOT_ARTICLE_MAX = 64;
+const HOT_ARTICLE_MAX_CHARS = 512 * 1024;
+const hotArticleReplies = new Map<string, { ts: number; reply: string }>();
+
+function cachedArticleReply(x: ExtractionContext, key: string): string | null {
+  const hotKey = `${x.slug}\u0000${key}`;
+  const hot = hotArticleReplies.get(hotKey);
+  if (hot && Date.now() - hot.ts < HOUR_MS) return hot.reply;
+  hotArticleReplies.delete(hotKey);
+  const entry = freshEntry(x.engine, key, HOUR_MS, "article");
+  if (!entry) return null;
+  const reply = JSON.stringify({ ok: true, article: entry.article, cached: true });
+  if (reply.length <= HOT_ARTICLE_MAX_CHARS) {
+    hotArticleReplies.set(hotKey, { ts: Number(entry.ts), reply });
+    if (hotArticleReplies.size > HOT_ARTICLE_MAX) hotArticleReplies.delete(hotArticleReplies.keys().next().value!);
+  }
+  return reply;
+}
+
 async function extractArticle(x: ExtractionContext): Promise<true> {
   const url = textOf(x.body.url).trim();
   if (!isSafePublicHttpsUrl(url)) return sendJson(x.ctx.res, 400, { ok: false, error: MESSAGES.publicOnly });
   const key = `${EXTRACT_CACHE_KINDS.article}${url}`;
   if (x.body.refresh !== true) {
-    const entry = freshEntry(x.engine, key, HOUR_MS, "article");
-    if (entry) return sendJson(x.ctx.res, 200, { ok: true, article: entry.article, cached: true });
+    const reply = cachedArticleReply(x, key);
+    if (reply !== null) return sendJsonText(x.ctx.res, 200, reply);
   }
   const hint = { title: textOf(x.body.title) || undefined, snippet: textOf(x.body.snippet) || undefined };
   const article = await extractCleanArticleFromUrl(url, hint);
   // A partial article is what is left when the page could not be read (or held almost
   // nothing): keeping it would serve that failure for an hour.
-  if (!article.partial) storeEntry(x.engine, EXTRACT_CACHE_KINDS.article, key, { article });
+  if (!article.partial) {
+    storeEntry(x.engine, EXTRACT_CACHE_KINDS.article, key, { article });
+    hotArticleReplies.delete(`${x.slug}\u0000${key}`);
+  }
   return sendJson(x.ctx.res, 200, { ok: true, article, cached: false });
 }
 

@@ -9,7 +9,7 @@ import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from ".
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../sources/quayline_client.ts";
-import { getAppEngine, getDeployedApp } from "../registry/registry.ts";
+import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../sources/source_executor.ts";
@@ -130,8 +130,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   const caller = requestCaller(ctx);
   const { spaceId } = caller;
   const secretScope = formatRuntimeSecretScope(slug, spaceId);
-  // The app's record says both whether it is there and which sources it declares.
-  const app = getDeployedApp(slug, spaceId);
+  // The app's bundle says both whether it is there and which sources it declares.
+  const app = getDeployedAppBundle(slug, spaceId);
   if (!app) return sendUnknownApp(ctx.res, slug);
   const engine = getAppEngine(slug, spaceId);
   const body = await readBody(ctx);

@@ -255,11 +255,19 @@ const MANIFEST_RE = /^\/apps?\/([a-z0-9-]+)\/manifest\.webmanifest$/i;
 const ASSET_RE = /^\/apps?\/([a-z0-9_-]+)\/assets\/(.+)$/i;
 const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
 
-export async function handleBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boolean> {
+/**
+ * The built-in routes. Health is answered at once, without a promise: it is the most frequent
+ * request of all, and an await costs it more than its answer does.
+ */
+export function handleBuiltinRoutes(ctx: BuiltinRouteContext): boolean | Promise<boolean> {
+  if ((ctx.method === "GET" || ctx.method === "HEAD") && ctx.pathname === "/api/health") return sendJsonText(ctx.res, 200, healthReply());
+  return handleOtherBuiltinRoutes(ctx);
+}
+
+async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boolean> {
   const { method, pathname, res } = ctx;
   const read = method === "GET" || method === "HEAD";
   const post = method === "POST";
-  if (read && pathname === "/api/health") return sendJsonText(res, 200, healthReply());
   if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1");
   if (post && pathname === "/api/gems/refresh") return gemsOrWatch(res, "gems", true);
   if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1");

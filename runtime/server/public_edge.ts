@@ -1,7 +1,7 @@
 // The public edge gate: decides whether a request came through the reverse proxy that
 // publishes a few apps, and fails closed for everything not explicitly published.
 import type { IncomingMessage } from "node:http";
-import { firstHeader, isLoopbackAddress, safeEqualStr } from "../core/http_utils.ts";
+import { firstHeader, hasAnyRawHeader, isLoopbackAddress, safeEqualStr } from "../core/http_utils.ts";
 
 export interface PublicEdgeDecision {
   isPublicEdge: boolean;
@@ -67,6 +67,7 @@ function isTruthy(value: string | undefined): boolean {
 }
 
 const ALLOW: PublicEdgeDecision = Object.freeze({ isPublicEdge: true, allowed: true, statusCode: 200, reason: "" });
+const EDGE_HEADERS = ["x-tessel-edge", "x-tessel-edge-token"] as const;
 const NOT_EDGE: PublicEdgeDecision = Object.freeze({ isPublicEdge: false, allowed: true, statusCode: 200, reason: "" });
 
 function refuse(reason: string): PublicEdgeDecision {
@@ -78,8 +79,10 @@ export function evaluatePublicEdgeRequest(
   pathname: string,
   env: NodeJS.ProcessEnv = process.env,
 ): PublicEdgeDecision {
-  const token = firstHeader(req, "x-tessel-edge-token").trim();
   const peer = req.socket?.remoteAddress;
+  // A loopback request without an edge header is no edge request, whatever the settings say.
+  if ((!peer || isLoopbackAddress(peer)) && hasAnyRawHeader(req, EDGE_HEADERS) === false) return NOT_EDGE;
+  const token = firstHeader(req, "x-tessel-edge-token").trim();
   // The gate runs before every route: the environment is read only for a peer that is not
   // loopback and carries no edge header, the one case where the configuration decides.
   const isEdge =

@@ -79,9 +79,52 @@ function compile<C>({ method, pattern, handler }: Route<C>): CompiledRoute<C> {
   return { method, handler, exact: null, regex: new RegExp(`^${parts.join("/")}$`), names };
 }
 
+// How many leading literal segments of a pattern the quick refusal below looks at.
+const HEAD_DEPTH = 3;
+
+/**
+ * The literal heads of a table's patterns, by depth: a path none of whose first segments
+ * start any pattern is refused without trying the patterns one by one. Every request passes
+ * through many tables before the one that answers it.
+ */
+function patternHeads(patterns: readonly string[]): Array<Set<string>> | null {
+  const heads = Array.from({ length: HEAD_DEPTH + 1 }, () => new Set<string>());
+  for (const pattern of patterns) {
+    const literal: string[] = [];
+    for (const segment of pattern.split("/").slice(1)) {
+      if (segment.startsWith(":") || literal.length === HEAD_DEPTH) break;
+      literal.push(segment);
+    }
+    // A pattern that begins with a named segment could fit any path.
+    if (!literal.length) return null;
+    heads[literal.length]!.add(literal.join("/"));
+  }
+  return heads;
+}
+
+function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
+  if (!heads) return true;
+  let end = 0;
+  for (let depth = 1; depth <= HEAD_DEPTH; depth++) {
+    end = pathname.indexOf("/", end + 1);
+    const head = pathname.slice(1, end === -1 ? undefined : end);
+    if (heads[depth]!.has(head)) return true;
+    if (end === -1) return false;
+  }
+  return false;
+}
+
+/**
+ * What every table answers for a path it has no route for: one settled promise, which the
+ * server may tell apart from a real answer without waiting on it.
+ */
+export const NO_MATCH: Promise<boolean> = Promise.resolve(false);
+
 export function routeTable<C extends RoutedRequest>(routes: readonly Route<C>[]): RouteTable<C> {
   const compiled = routes.map(compile);
+  const heads = patternHeads(routes.map((r) => r.pattern));
   const match = (method: string, pathname: string): RouteMatch<C> | null => {
+    if (!mayFit(heads, pathname)) return null;
     for (const entry of compiled) {
       if (entry.method !== method) continue;
       if (entry.exact !== null) {
@@ -96,13 +139,15 @@ export function routeTable<C extends RoutedRequest>(routes: readonly Route<C>[])
     }
     return null;
   };
+  const run = async (ctx: C, found: RouteMatch<C>): Promise<boolean> => {
+    await found.handler(ctx, found.params as RouteParams);
+    return true;
+  };
   return {
     match,
-    async handle(ctx: C): Promise<boolean> {
+    handle(ctx: C): Promise<boolean> {
       const found = match(ctx.method, ctx.pathname);
-      if (!found) return false;
-      await found.handler(ctx, found.params as RouteParams);
-      return true;
+      return found ? run(ctx, found) : NO_MATCH;
     },
   };
 }

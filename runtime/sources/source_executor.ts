@@ -122,9 +122,20 @@ function rowsResult(rows: Row[], live: boolean, cached: boolean, quayline?: Json
 }
 
 /** First 8 hex digits over what shapes the rows: the address, the items path, the map, the method. */
+// Every read of a source names its signature in the cache key; a bundle declares few sources.
+const signatures = new Map<string, string>();
+const MAX_REMEMBERED_SIGNATURES = 1000;
+
 export function sourceSpecSignature(spec: TeSourceSpec): string {
   const method = textOf(spec.method).toUpperCase() === "POST" ? "POST" : "GET";
-  return sha256Hex(JSON.stringify({ url: spec.url ?? "", itemsPath: spec.itemsPath ?? "", map: spec.map ?? null, method })).slice(0, 8);
+  const text = JSON.stringify({ url: spec.url ?? "", itemsPath: spec.itemsPath ?? "", map: spec.map ?? null, method });
+  let signature = signatures.get(text);
+  if (signature === undefined) {
+    signature = sha256Hex(text).slice(0, 8);
+    if (signatures.size >= MAX_REMEMBERED_SIGNATURES) signatures.clear();
+    signatures.set(text, signature);
+  }
+  return signature;
 }
 
 interface UpstreamOutcome {

@@ -8,6 +8,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { inflateSync } from "node:zlib";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
@@ -433,11 +434,14 @@ interface PdfPage { box: number[]; texts: PdfText[]; lines: number[][] }
 // The one WinAnsi byte above 0x7F these layouts draw besides Latin-1: the bullet.
 const winAnsi = (latin1: string) => latin1.replace(/\x95/g, "\u2022");
 
-/** Pages of a PDF the writer made: media box, text runs (top of the text box) and rules, from the plain content streams. */
+/** Pages of a PDF the writer made: media box, text runs (top of the text box) and rules, from the content streams. */
 function readPdf(bytes: Buffer): PdfPage[] {
   const text = bytes.toString("latin1");
   const boxes = [...text.matchAll(/\/MediaBox \[([^\]]+)\]/g)].map((m) => m[1]!.trim().split(/\s+/).map(Number));
-  const streams = [...text.matchAll(/stream\n([\s\S]*?)\nendstream/g)].map((m) => m[1]!);
+  // Content streams as their operator text, inflated where the writer compressed them.
+  const streams = [...text.matchAll(/<< \/Length \d+( \/Filter \/FlateDecode)? >>\nstream\n([\s\S]*?)\nendstream/g)].map((m) =>
+    m[1] ? inflateSync(Buffer.from(m[2]!, "latin1")).toString("latin1") : m[2]!,
+  );
   return streams.map((stream, i) => {
     const height = boxes[i]![3]!;
     const texts = [...stream.matchAll(/BT \/(F\d+) ([\d.]+) Tf ([-\d.]+) ([-\d.]+) Td \((.*?)\) Tj ET/g)].map((m) => ({

@@ -58,7 +58,8 @@ const PDF_BASE_FONTS = [
 
 function normalizePdfText(raw) {
   const s = raw == null ? "" : String(raw);
-  if (/^[\x20-\x7e]*$/.test(s)) return s;
+  // Printable ASCII and Latin-1 stay as they are (the no-break space has a fallback).
+  if (/^[\x20-\x7e\xa1-\xff]*$/.test(s)) return s;
   let out = "";
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
@@ -72,7 +73,12 @@ function normalizePdfText(raw) {
 }
 
 function encodePdfLiteral(str) {
-  const s = normalizePdfText(str);
+  return encodeNormalizedLiteral(normalizePdfText(str));
+}
+
+/** The literal of a text already normalised (normalising is idempotent, so once is enough). */
+function encodeNormalizedLiteral(s) {
+  if (/^[\x20-\x7e]*$/.test(s)) return "(" + s.replace(/[()\\]/g, "\\$&") + ")";
   let out = "(";
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
@@ -300,8 +306,8 @@ function pdfNum(value) {
   else if (n < -1e9) n = -1e9;
   const r = Math.round(n * 100) / 100;
   if (r === 0) return "0";
-  if (Number.isInteger(r)) return String(r);
-  return r.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
+  // A whole number of hundredths prints as its shortest form, which has at most two decimals.
+  return String(r);
 }
 
 function pick(a, b, c) { return a != null ? a : b != null ? b : c; }
@@ -444,7 +450,7 @@ function drawOp(op, H, out, links) {
     out.push(
       "BT /" + resolvePdfFontTag(op.font, op.bold, op.italic) + " " + pdfNum(size) + " Tf" +
       (spaced ? " " + pdfNum(spacing) + " Tc" : "") +
-      " " + pts([startX, baseline]) + " Td " + encodePdfLiteral(text) + " Tj" +
+      " " + pts([startX, baseline]) + " Td " + encodeNormalizedLiteral(text) + " Tj" +
       (spaced ? " 0 Tc" : "") + " ET"
     );
     const target = linkTarget(pick(op.link, op.url, null));
@@ -479,6 +485,7 @@ function pdf(docSpec) {
   const title = plainText(pick(spec.title, "Resume", ""));
   const author = plainText(spec.author);
 
+  /** @type {Array<string | { dict: string, data: Uint8Array }>} */
   const objects = ["<< /Type /Catalog /Pages 2 0 R >>", "", ""];
   objects[2] = "<< /Title " + encodePdfTextString(title) + (author ? " /Author " + encodePdfTextString(author) : "") +
     " /Producer (Cvloom) >>";
@@ -512,8 +519,7 @@ function pdf(docSpec) {
         encodePdfUri(link.target) + " >> >>");
       annotRefs.push(objects.length + " 0 R");
     }
-    const content = lines.join("\n");
-    objects.push("<< /Length " + content.length + " >>\nstream\n" + content + "\nendstream");
+    objects.push(contentStream(lines.join("\n")));
     const contentNumber = objects.length;
     objects.push("<< /Type /Page /Parent 2 0 R /MediaBox [0 0 " + pdfNum(W) + " " + pdfNum(H) + "] /Resources << /Font " + fontDict +
       " >> /Contents " + contentNumber + " 0 R" + (annotRefs.length ? " /Annots [ " + annotRefs.join(" ") + " ]" : "") + " >>");
@@ -521,20 +527,61 @@ function pdf(docSpec) {
   }
   objects[1] = "<< /Type /Pages /Kids [ " + pageRefs.join(" ") + " ] /Count " + pageRefs.length + " >>";
 
-  // Everything after the header comment is ASCII, so string lengths are byte offsets.
-  const headerBytes = 19;
+  // Everything after the header comment is ASCII text or stream bytes, so string lengths
+  // are byte counts.
+  const header = utf8Encoder.encode("%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n");
+  /** @type {Array<string | Uint8Array>} */
   const parts = [];
   const offsets = [];
-  let offset = headerBytes;
+  let offset = header.length;
   for (let i = 0; i < objects.length; i++) {
-    const piece = (i + 1) + " 0 obj\n" + objects[i] + "\nendobj\n";
+    const object = objects[i];
     offsets.push(offset);
-    parts.push(piece);
-    offset += piece.length;
+    if (typeof object === "string") {
+      const piece = (i + 1) + " 0 obj\n" + object + "\nendobj\n";
+      parts.push(piece);
+      offset += piece.length;
+    } else {
+      const head = (i + 1) + " 0 obj\n" + object.dict + "\nstream\n";
+      const tail = "\nendstream\nendobj\n";
+      parts.push(head, object.data, tail);
+      offset += head.length + object.data.length + tail.length;
+    }
   }
   let xref = "xref\n0 " + (objects.length + 1) + "\n0000000000 65535 f \n";
   for (const o of offsets) xref += ("000000000" + o).slice(-10) + " 00000 n \n";
   parts.push(xref);
   parts.push("trailer\n<< /Size " + (objects.length + 1) + " /Root 1 0 R /Info 3 0 R >>\nstartxref\n" + offset + "\n%%EOF\n");
-  return utf8Encoder.encode("%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n" + parts.join(""));
+  let total = header.length;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  out.set(header, 0);
+  let at = header.length;
+  for (const part of parts) {
+    if (typeof part === "string") at = writeAscii(out, at, part);
+    else { out.set(part, at); at += part.length; }
+  }
+  return out;
+}
+
+/** @param {Uint8Array} out @param {number} at @param {string} text @returns {number} */
+function writeAscii(out, at, text) {
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/**
+ * A page's content stream: Flate-compressed when that makes it smaller (always but for the
+ * shortest), else as its plain text.
+ * @param {string} content
+ * @returns {string | { dict: string, data: Uint8Array }}
+ */
+function contentStream(content) {
+  if (content.length) {
+    const raw = new Uint8Array(content.length);
+    writeAscii(raw, 0, content);
+    const packed = zlibDeflate(raw);
+    if (packed.length < raw.length) return { dict: "<< /Length " + packed.length + " /Filter /FlateDecode >>", data: packed };
+  }
+  return "<< /Length " + content.length + " >>\nstream\n" + content + "\nendstream";
 }

@@ -8,6 +8,7 @@ import {
   createRateLimiter,
   escapeHtml,
   getClientIp,
+  hasAnyRawHeader,
   isAllowedSameOriginMutation,
   isLoopbackAddress,
   isLoopbackHostname,
@@ -50,6 +51,23 @@ function fakeResponse(): { res: ServerResponse; out: Captured } {
   } as unknown as ServerResponse;
   return { res, out };
 }
+
+describe("hasAnyRawHeader", () => {
+  test("finds a header by name in any letter case, never by value, and has no answer without a raw list", () => {
+    const names = ["x-tessel-edge", "x-tessel-edge-token"];
+    const cases: Array<[unknown, boolean | null]> = [
+      [["Host", "127.0.0.1", "X-Tessel-Edge", "public"], true],
+      [["host", "x", "x-tessel-edge-token", ""], true],
+      [["Host", "x-tessel-edge", "Accept", "*/*"], false],
+      [["X-Tessel-Edges", "public"], false],
+      [[], false],
+      [undefined, null],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.equal(hasAnyRawHeader({ rawHeaders: raw } as unknown as IncomingMessage, names), expected, JSON.stringify(raw));
+    }
+  });
+});
 
 describe("isPrivateIp", () => {
   const cases: Array<[string, boolean]> = [

@@ -6,6 +6,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { listenOnLoopback, startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { assertLedgerInvariants } from "./credits_invariants.ts";
 
@@ -247,6 +249,75 @@ describe("the request wallet in a route", () => {
     assert.equal(reply.setCookies.length, 2);
     assert.ok(reply.setCookies.includes("theme=dark; Path=/"));
     walletCookie(reply);
+  });
+});
+
+/** Runs SQL on a database file from another process, as another runtime or a tool would. */
+function writeFromAnotherProcess(file: string, sql: string, params: unknown[]): void {
+  const script = `const D = require("better-sqlite3"); const db = new D(process.argv[1]); db.pragma("busy_timeout = 5000"); db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3])); db.close();`;
+  const run = spawnSync(process.execPath, ["-e", script, file, sql, JSON.stringify(params)], { cwd: fileURLToPath(new URL("../../..", import.meta.url)), encoding: "utf8" });
+  assert.equal(run.status, 0, run.stderr);
+}
+
+describe("the remembered wallet of a cookie", () => {
+  const path = join(mkdtempSync(join(tmpdir(), "wallet-remembered-")), "credits.sqlite");
+  const ledger = new FerrowCreditLedger(path);
+  let server: http.Server;
+  let port = 0;
+
+  before(async () => {
+    ({ server, port } = await listenOnLoopback((req, res) => {
+      if (req.url === "/revoke-here") {
+        const token = parseRequestCookies(req).tessel_sess!;
+        new Database(path).prepare("UPDATE account_sessions SET revoked_at = ? WHERE token_hash = ?").run(Math.floor(Date.now() / 1000), hashToken(token));
+      }
+      sendJson(res, 200, { ...ensureRequestWallet(req, res, ledger) });
+    }));
+  });
+  after(() => new Promise((r) => server.close(r)));
+
+  /** A wallet whose cookie has been seen often enough to be remembered. */
+  async function rememberedWallet(): Promise<{ accountId: string; cookie: string }> {
+    const first = await request(port, "/noop");
+    const cookie = walletCookie(first);
+    for (let i = 0; i < 3; i++) {
+      const again = await request(port, "/noop", { Cookie: `tessel_sess=${cookie}` });
+      assert.equal(again.body.accountId, first.body.accountId);
+      assert.equal(again.body.newlyCreated, false);
+    }
+    return { accountId: String(first.body.accountId), cookie };
+  }
+
+  const cases: Array<{ name: string; change: (wallet: { accountId: string; cookie: string }) => void; path?: string }> = [
+    {
+      name: "its session revoked by another process",
+      change: ({ cookie }) => writeFromAnotherProcess(path, "UPDATE account_sessions SET revoked_at = ? WHERE token_hash = ?", [Math.floor(Date.now() / 1000), hashToken(cookie)]),
+    },
+    {
+      name: "its user suspended by another process",
+      change: ({ accountId }) => {
+        const at = new Date().toISOString();
+        writeFromAnotherProcess(join(dataDir, "auth.sqlite"), "INSERT OR REPLACE INTO users (account_id, status, created_at, updated_at) VALUES (?, 'suspended', ?, ?)", [accountId, at, at]);
+      },
+    },
+    { name: "its session revoked on another connection of this process", change: () => {}, path: "/revoke-here" },
+  ];
+  for (const { name, change, path: route } of cases) {
+    test(`a remembered cookie no longer counts once ${name}`, async () => {
+      const wallet = await rememberedWallet();
+      change(wallet);
+      const after = await request(port, route ?? "/noop", { Cookie: `tessel_sess=${wallet.cookie}` });
+      assert.notEqual(after.body.accountId, wallet.accountId);
+      assert.equal(after.body.newlyCreated, true);
+    });
+  }
+
+  test("a balance changed by another process renews the remembered cookie at once", async () => {
+    const wallet = await rememberedWallet();
+    writeFromAnotherProcess(path, "UPDATE accounts SET balance_micro_usd = balance_micro_usd + 7000 WHERE account_id = ?", [wallet.accountId]);
+    const after = await request(port, "/noop", { Cookie: `tessel_sess=${wallet.cookie}` });
+    assert.equal(after.body.accountId, wallet.accountId);
+    assert.equal(verifyWalletSessionToken(walletCookie(after), KEY)!.bal, ledger.getWalletSummary(wallet.accountId)!.balanceMicroUsd);
   });
 });
 

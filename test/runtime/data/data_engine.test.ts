@@ -212,6 +212,41 @@ describe("schema evolution", () => {
     check.close();
   });
 
+  test("every list order of an owner is read from an index, never sorted, also on tables from before the index", () => {
+    const slug = freshSlug();
+    const path = appDbPath(slug);
+    const first = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    first.insert("items", [{ id: "a", title: "one" }, { id: "b", title: "two" }], {}, alice);
+    first.insert("loose", { id: "c", title: "three" }, {}, alice);
+    // An older file: the same tables without the list index.
+    const raw = new Database(path);
+    for (const table of ["items", "loose"]) raw.exec(`DROP INDEX IF EXISTS "_te_list:${table}"`);
+    const before = raw.prepare("SELECT id, _te_owner, _doc_json, _created_at, _updated_at FROM items ORDER BY id").all();
+    raw.close();
+    const engine = new AppDataEngine(slug, { items: { schema: { title: "text" } } });
+    engine.list("loose", null, alice);
+    const check = new Database(path, { readonly: true });
+    try {
+      const plan = (sql: string, ...params: unknown[]) =>
+        (check.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join("; ");
+      const cases: Array<[string, string, unknown[]]> = [
+        ["plain list", "SELECT * FROM items WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT 1000", ["user:acct_alice"]],
+        ["undeclared collection", "SELECT * FROM loose WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT 1000", ["user:acct_alice"]],
+        ["text search", "SELECT rowid AS _te_rowid, * FROM items WHERE _te_owner = ? AND (_doc_json LIKE ?) ORDER BY _created_at DESC, rowid DESC", ["user:acct_alice", "%o%"]],
+        ["every row of an owner", "SELECT * FROM items WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC", ["user:acct_alice"]],
+      ];
+      for (const [name, sql, params] of cases) {
+        const detail = plan(sql, ...params);
+        assert.doesNotMatch(detail, /TEMP B-TREE/, `${name}: ${detail}`);
+      }
+      assert.deepEqual(check.prepare("SELECT id, _te_owner, _doc_json, _created_at, _updated_at FROM items ORDER BY id").all(), before);
+    } finally {
+      check.close();
+    }
+    assert.deepEqual(engine.list("items", null, alice).map((r) => r.id), ["b", "a"]);
+    assert.deepEqual(engine.list("items", { _q: "two" }, alice).map((r) => r.id), ["b"]);
+  });
+
   test("slugs that sanitise alike never share a database file", () => {
     const pairs: Array<[string, string]> = [["abc", "abc-"], ["2048", "c-2048"], ["team-notes", "team--notes"]];
     for (const [a, b] of pairs) assert.notEqual(appDbFileName(a), appDbFileName(b), `${a} / ${b}`);

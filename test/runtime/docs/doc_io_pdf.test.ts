@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { inflateSync } from "node:zlib";
 import { compileVectorPdf, measurePdfText, wrapPdfText, type TePdfDocSpec, type TePdfOp } from "../../../runtime/docs/doc_io.ts";
 
 // Reads a written file back through its own cross-reference table, so every offset is checked.
@@ -28,11 +29,12 @@ function parsePdf(bytes: Uint8Array) {
   return { text, objects, count: count - 1 };
 }
 
+/** A content stream's text: as written, or inflated when the writer compressed it. */
 function contentOf(body: string): string {
-  const m = /^<< \/Length (\d+) >>\nstream\n([\s\S]*)\nendstream$/.exec(body);
+  const m = /^<< \/Length (\d+)( \/Filter \/FlateDecode)? >>\nstream\n([\s\S]*)\nendstream$/.exec(body);
   assert.ok(m, "a content stream");
-  assert.equal(m[2].length, Number(m[1]));
-  return m[2];
+  assert.equal(m[3].length, Number(m[1]));
+  return m[2] ? inflateSync(Buffer.from(m[3], "latin1")).toString("latin1") : m[3];
 }
 
 function onePage(ops: TePdfOp[], spec: TePdfDocSpec = {}) {
@@ -198,7 +200,9 @@ test("unknown kinds, NaN and odd values still give a well-formed file", () => {
   assert.match(pdf.content, /^\[0\] 0 d$/m);
   assert.equal(pdf.objects.get(3), "<< /Title (Q \\(1\\) \\351) /Author (Ann) /Producer (Cvloom) >>");
   assert.match(pdf.objects.get(16)!, /\/Rect \[1 838.89 21 840.89\] .*\/URI \(https:\/\/example.com\/x\)/);
-  assert.doesNotMatch(pdf.text.replace("(NaN)", ""), /NaN|Infinity|e\+/);
+  // The file's text outside its stream bytes, and the content the stream holds.
+  const written = pdf.text.replace(/\nstream\n[\s\S]*?\nendstream\n/g, "\n") + pdf.content.replace("(NaN)", "");
+  assert.doesNotMatch(written, /NaN|Infinity|e\+/);
 });
 
 test("objects are numbered annotation, content, page for each page in turn", () => {
@@ -321,4 +325,34 @@ test("measuring and wrapping never throw, also for values without a usable toStr
   assert.equal(measurePdfText(noPrototype as unknown as string), 0, "text without a usable toString measures as empty");
   assert.deepEqual(wrapPdfText(throwing as unknown as string, 100), [""]);
   assert.equal(measurePdfText("Hello", getter as never), measurePdfText("Hello"), "options that cannot be read are the defaults");
+});
+
+test("compressed content streams inflate to exactly the operators drawn, past the 32 KiB window too", async () => {
+  const fc = (await import("fast-check")).default;
+  const H = 792;
+  const textOp = (text: string, i: number): TePdfOp => ({ kind: "text", text, x: i % 500, y: (i * 7) % 700, baseline: true, size: 10 });
+  const expected = (texts: string[]) =>
+    texts.map((t, i) => `0.09 0.09 0.08 rg\nBT /F1 10 Tf ${i % 500} ${H - ((i * 7) % 700)} Td (${t.replace(/[()\\]/g, "\\$&")}) Tj ET`).join("\n");
+  const word = fc.stringMatching(/^[a-zA-Z0-9 ()\\.,;:!?*+=-]{1,60}$/).filter((t) => t.trim() !== "");
+  fc.assert(
+    fc.property(fc.array(word, { minLength: 1, maxLength: 40 }), fc.integer({ min: 1, max: 1200 }), (words, count) => {
+      // Repeated words make long matches; the count makes streams from a few bytes to ~90 KiB.
+      const texts = Array.from({ length: count }, (_, i) => words[(i * 31) % words.length]!.trim());
+      const { content } = onePage(texts.map(textOp), { format: "letter" });
+      assert.equal(content, expected(texts));
+    }),
+    { numRuns: 60 },
+  );
+  // Text that repeats nothing still round-trips, compressed or not.
+  let seed = 7;
+  const noise = Array.from({ length: 2000 }, () => Array.from({ length: 24 }, () => String.fromCharCode(33 + ((seed = (seed * 1103515245 + 12345) >>> 0) % 90))).join("").replace(/[()\\]/g, "x"));
+  assert.equal(onePage(noise.map(textOp), { format: "letter" }).content, expected(noise));
+});
+
+test("a page of repeated text is written much smaller than its operators", () => {
+  const ops = Array.from({ length: 48 }, (_, i): TePdfOp => ({ kind: "text", text: "The harbour keeps its boats in the estuary all winter", x: 72, y: 72 + i * 14, size: 10 }));
+  const pdf = parsePdf(compileVectorPdf({ pages: [{ ops }] }));
+  const stream = pdf.objects.get(16)!;
+  assert.match(stream, /^<< \/Length \d+ \/Filter \/FlateDecode >>/);
+  assert.ok(stream.length * 3 < contentOf(stream).length, `${stream.length} bytes for ${contentOf(stream).length}`);
 });

@@ -177,6 +177,31 @@ describe("slugs, aliases and engines", () => {
     assert.ok("tags" in engine.getCollectionCounts());
   });
 
+  test("the remembered engine lookup follows changes made by another connection at once", () => {
+    const space = reg.userSpaceId("acct_other_conn");
+    const engine = reg.findAppEngine("notes", space);
+    assert.ok(engine);
+    assert.equal(reg.findAppEngine("notes", space), engine);
+    const other = new Database(join(dataDir, "studio.sqlite"));
+    try {
+      const main = other.prepare("SELECT * FROM apps WHERE slug = 'notes' AND space_id = 'space_main'").get() as Record<string, unknown>;
+      // A fork written elsewhere is seen on the next lookup...
+      other.prepare(
+        `INSERT INTO apps (app_id, space_id, slug, title, subtitle, category, version, base_version, bundle_json, primitives_json,
+           manifest_json, total_lines, last_model, deploy_url, created_at, updated_at)
+         VALUES (?, ?, 'notes', 'Theirs', '', 'Productivity', 1, 2, ?, '[]', '{}', 0, 'm', '/apps/notes', ?, ?)`,
+      ).run("app_fork_other0000001", space, main.bundle_json, "2030-01-01T00:00:00.000Z", "2030-01-01T00:00:00.000Z");
+      const fork = reg.findAppEngine("notes", space);
+      assert.ok(fork && fork !== engine);
+      // ...and so is its removal, and an app gone from every space.
+      other.prepare("DELETE FROM apps WHERE app_id = 'app_fork_other0000001'").run();
+      assert.equal(reg.findAppEngine("notes", space), engine);
+      assert.equal(reg.findAppEngine("app_fork_other0000001", space), null);
+    } finally {
+      other.close();
+    }
+  });
+
   test("a space sees the main app until it owns a fork", () => {
     const space = reg.userSpaceId("acct7");
     assert.equal(reg.getDeployedApp("notes", space)!.isFork, false);

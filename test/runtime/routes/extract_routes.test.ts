@@ -142,6 +142,25 @@ describe("extraction kinds", () => {
     }
   });
 
+  test("a refreshed article is what later cached answers give, never the one read before", async () => {
+    const path = "/changing";
+    // The fixture article with one paragraph that says which edition it is.
+    const story = (edition: string) => fixture("article.html").replace("<article>", `<article><p>This is the ${edition} of the harbour story, printed for the river towns along the estuary.</p>`);
+    PAGES[path] = { type: "text/html", body: story("First Edition") };
+    try {
+      const body = { url: page(path) };
+      const edition = (json: any) => /the (\w+ Edition) of the harbour/.exec(JSON.stringify(json.article))?.[1];
+      assert.equal(edition((await post("/api/runtime/notes/reader", body)).json()), "First Edition");
+      for (let i = 0; i < 3; i++) assert.equal((await post("/api/runtime/notes/reader", body)).json().cached, true);
+      PAGES[path] = { type: "text/html", body: story("Second Edition") };
+      assert.equal(edition((await post("/api/runtime/notes/reader", { ...body, refresh: true })).json()), "Second Edition");
+      const later = (await post("/api/runtime/notes/reader", body)).json();
+      assert.deepEqual([later.cached, edition(later)], [true, "Second Edition"]);
+    } finally {
+      delete PAGES[path];
+    }
+  });
+
   test("refresh fetches again except for the preview image; data uploads are never cached", async () => {
     for (const [path, body, fetches] of [
       ["/api/runtime/notes/pdf", { url: page("/doc.pdf"), maxPages: 9, refresh: true }, 1],

@@ -54,6 +54,24 @@ describe("route table", () => {
     assert.equal(await echo.handle({ method: "HEAD", pathname: "/x/abc" }), false);
   });
 
+  test("the quick refusal by leading segments never hides a route that fits", () => {
+    const patterns = ["/", "/a", "/a/b", "/a/b/c", "/a/b/c/d", "/a/:slug", "/a/b/:slug/c", "/x/y/z/:slug", "/apps/:slug/assets/:name"];
+    const paths = ["/", "/a", "/a/", "/a/b", "/a/bc", "/ab", "/a/b/c", "/a/b/c/d", "/a/b/c/d/e", "/a/q", "/a/b/q/c", "/x/y/z/q", "/x/y/zz/q", "/apps/n/assets/f", "/apps", "/b"];
+    const routes = patterns.map((pattern) => route("GET", pattern, () => pattern));
+    const whole = routeTable<Request>(routes);
+    for (const path of paths) {
+      // One table per pattern: each alone must still find its own paths.
+      const alone = patterns.map((pattern, i) => routeTable<Request>([routes[i]!]).match("GET", path) && pattern).filter(Boolean);
+      const found = whole.match("GET", path);
+      assert.equal(found ? found.handler({ method: "GET", pathname: path }, found.params) : null, alone[0] ?? null, path);
+    }
+    const expected: Record<string, string | null> = { "/": "/", "/a": "/a", "/a/b/c/d": "/a/b/c/d", "/a/q": "/a/:slug", "/a/b/q/c": "/a/b/:slug/c", "/x/y/z/q": "/x/y/z/:slug", "/x/y/zz/q": null, "/b": null };
+    for (const [path, pattern] of Object.entries(expected)) {
+      const found = whole.match("GET", path);
+      assert.equal(found ? found.handler({ method: "GET", pathname: path }, found.params) : null, pattern, path);
+    }
+  });
+
   test("a pattern with an unknown or repeated segment name, or no leading slash, is refused", () => {
     assert.throws(() => routeTable([route("GET", "/x/:id", () => 1)]), /':id' that has no rule/);
     assert.throws(() => routeTable([route("GET", "/x/:slug/:slug", () => 1)]), /':slug' twice/);

@@ -1,0 +1,11 @@
+const { renderMarkdownToHtml } = await import("./runtime/docs/markdown.ts");
+const src = (await import("node:fs")).readFileSync("bench/markdown.bench.ts", "utf8");
+const start = src.indexOf("function makeRandom"); const end = src.indexOf("function repeatTo");
+const realisticDocument = new Function(src.slice(start, end).replace(/: \(\) => number/g, "").replace(/<T>\(items: readonly T\[\]\): T/g, "(items)").replace(/\(seed: number\)/g, "(seed)").replace(/\(targetBytes: number\): string/g, "(targetBytes)").replace(/: string\[\]/g, "").replace(/let block: string;/g, "let block;").replace(/\(\): string =>/g, "() =>").replace(/\(\) =>/g, "() =>") + "; return realisticDocument;")();
+const doc = realisticDocument(1_000_000);
+for (let i = 0; i < 5; i++) renderMarkdownToHtml(doc);
+const { Session } = await import("node:inspector/promises");
+const s = new Session(); s.connect(); await s.post("Profiler.enable"); await s.post("Profiler.start");
+const t = performance.now(); for (let i = 0; i < 20; i++) renderMarkdownToHtml(doc); console.log("ms", (performance.now() - t) / 20);
+const { profile } = await s.post("Profiler.stop");
+(await import("node:fs")).writeFileSync("/tmp/prof42/md.cpuprofile", JSON.stringify(profile));
