@@ -7,11 +7,11 @@ import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
+import { LOCAL_MAIL_ADDRESS } from "../connectors/mail_threads.ts";
 
 const MAIL_APP_SLUG = "mail";
 const THREADS = "mail_threads";
-/** The sender of messages that leave through no provider; never a real mailbox. */
-export const LOCAL_MAIL_ADDRESS = "me@mail.velmora.invalid";
+export { LOCAL_MAIL_ADDRESS };
 
 /** The Mail app's engine in the caller's space, or null while the suite has no Mail app. */
 function mailEngine(caller: SuiteAppCaller) {
