@@ -1,5 +1,6 @@
 // The Mail app's thread rows as the mail connectors write them: the record both clients
 // return, and the formatting rules (initials, date labels, sizes, addresses) they share.
+import { randomBytes } from "node:crypto";
 
 export interface NormalizedMailThread {
   id?: string;
@@ -103,11 +104,9 @@ export function sentSizeLabel(content: string): string {
   return `${Math.max(1, Math.round(content.length / 1024))} KB`;
 }
 
-/** "sent_" + time in base 36 + "_" + four random base-36 characters. */
+/** "sent_" + time in base 36 + "_" + four random characters (hex digits, a subset of base 36). */
 export function sentThreadSlug(now: Date = new Date()): string {
-  let tail = "";
-  for (let i = 0; i < 4; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return `sent_${now.getTime().toString(36)}_${tail}`;
+  return `sent_${now.getTime().toString(36)}_${randomBytes(2).toString("hex")}`;
 }
 
 /** Which writer a row came from, told by its slug (a Gmail thread id marks Gmail rows too). */
