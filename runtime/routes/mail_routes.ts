@@ -13,10 +13,10 @@ import {
 } from "../vault/oauth_bridge.ts";
 import { vaultDelete, vaultGet, vaultSet } from "../vault/secret_vault.ts";
 import {
-  buildGmailAuthUrl, exchangeGmailCode, fetchGmailInboxThreads, getGmailOAuthConfig, refreshGmailToken, type GmailTokens,
+  buildGmailAuthUrl, exchangeGmailCode, fetchGmailInboxThreads, getGmailOAuthConfig, refreshGmailToken, sendViaGmailApi, type GmailTokens,
 } from "../connectors/gmail_bridge.ts";
-import { discoverJmapSession, fetchJmapInboxThreads, getDefaultJmapServerUrl, type JmapConfig } from "../connectors/jmap_bridge.ts";
-import { LOCAL_MAIL_ADDRESS, mailTimeLabel, SAMPLE_THREAD_SLUGS, sentThreadSlug, type NormalizedMailThread } from "../connectors/mail_threads.ts";
+import { discoverJmapSession, fetchJmapInboxThreads, getDefaultJmapServerUrl, sendViaJmap, type JmapConfig } from "../connectors/jmap_bridge.ts";
+import { LOCAL_MAIL_ADDRESS, mailTimeLabel, NO_SUBJECT, SAMPLE_THREAD_SLUGS, SENDER_COLOR, sentSizeLabel, sentThreadSlug, type NormalizedMailThread } from "../connectors/mail_threads.ts";
 import { completeScheduleGoogleOAuthCallback } from "./schedule_routes.ts";
 
 const MAIL_APP_SLUG = "mail";
@@ -360,31 +360,57 @@ function sendContacts(ctx: RouteContext): true {
 const timeLabel = mailTimeLabel;
 
 async function sendMail(ctx: RouteContext): Promise<true> {
-  const caller = suiteAppCaller(ctx);
+  const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
   const body = isRecord(parsed) ? parsed : {};
   const to = textOf(body.to).trim();
-  const subject = textOf(body.subject).trim() || "(No subject)";
+  const subject = textOf(body.subject).trim() || NO_SUBJECT;
   const text = textOf(body.body).trim();
   if (!to.includes("@")) return sendJson(ctx.res, 400, { ok: false, error: "Enter a valid recipient email address." });
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message body cannot be empty." });
+  const cc = textOf(body.cc).trim();
+  const bcc = textOf(body.bcc).trim();
   const attachmentName = textOf(body.attachmentName).trim();
-  const attachmentContent = body.attachmentContent === undefined ? "" : textOf(body.attachmentContent);
+  const hasContent = Object.prototype.hasOwnProperty.call(body, "attachmentContent") && body.attachmentContent !== undefined;
+  const attachmentContent = hasContent ? textOf(body.attachmentContent) : "";
+  const inReplyTo = textOf(body.inReplyTo).trim();
+  const gmailThreadId = textOf(body.gmailThreadId).trim();
+  const attachment = attachmentName ? { attachmentName, ...(hasContent ? { attachmentContent } : {}) } : {};
+
+  const jmap = loadJmapConfig(engine, ownerId);
+  const gmail = await getValidGmailTokens(engine, ownerId);
+  const wanted = textOf(body.provider).trim().toLowerCase();
+  const via = jmap && wanted !== "gmail" ? "jmap" : gmail?.accessToken ? "gmail" : "local";
+  let gmailIds: { id: string; threadId: string } | null = null;
+  let jmapId: string | null = null;
+  try {
+    if (via === "jmap") {
+      const sent = await sendViaJmap(jmap!, {
+        to, subject, body: text, ...(cc ? { cc } : {}), ...(bcc ? { bcc } : {}), ...(inReplyTo ? { inReplyTo } : {}), ...attachment,
+      });
+      jmapId = sent.id;
+    } else if (via === "gmail") {
+      gmailIds = await sendViaGmailApi(gmail!.accessToken, {
+        to, subject, body: text, ...(cc ? { cc } : {}), ...(bcc ? { bcc } : {}), ...(inReplyTo ? { inReplyTo } : {}),
+        ...(gmailThreadId ? { threadId: gmailThreadId } : {}), ...attachment,
+      });
+    }
+  } catch (error) {
+    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || (via === "jmap" ? "Mail server send failed" : "Gmail send failed") });
+  }
 
   const now = new Date();
   const threadSlug = sentThreadSlug(now);
-  const engine = mailEngine(caller);
   if (engine) {
-    const sender = { sender_name: "Me", sender_email: LOCAL_MAIL_ADDRESS, sender_avatar: "ME", sender_color: "var(--nv-water-500)" };
-    const attachments = attachmentName
-      ? [{ filename: attachmentName, sizeLabel: `${Math.max(1, Math.round(attachmentContent.length / 1024))} KB`, mimeType: "text/plain", content: attachmentContent }]
-      : [];
+    const from = via === "jmap" ? textOf(jmap?.email) : textOf(gmail?.email) || textOf(jmap?.email) || LOCAL_MAIL_ADDRESS;
+    const sender = { sender_name: "Me", sender_email: from, sender_avatar: "ME", sender_color: SENDER_COLOR };
+    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: "text/plain", content: attachmentContent }] : [];
     engine.insert(
       THREADS,
       {
         thread_slug: threadSlug,
-        gmail_thread_id: "",
-        gmail_message_id: "",
+        gmail_thread_id: gmailIds?.threadId ?? "",
+        gmail_message_id: gmailIds?.id ?? "",
         subject,
         ...sender,
         recipient_email: to,
@@ -401,8 +427,18 @@ async function sendMail(ctx: RouteContext): Promise<true> {
         mail_state: "active",
       },
       {},
-      caller.actor,
+      actor,
     );
   }
-  return sendJson(ctx.res, 200, { ok: true, sentVia: "local", threadSlug, gmailId: null, jmapId: null });
+  // Without a connected account nothing leaves the machine, and the reply says so.
+  const delivered = via !== "local";
+  return sendJson(ctx.res, 200, {
+    ok: true,
+    sentVia: via,
+    delivered,
+    ...(delivered ? {} : { notice: "No mail account is connected, so nothing was sent; the message is kept in Sent." }),
+    threadSlug,
+    gmailId: gmailIds?.id || null,
+    jmapId,
+  });
 }

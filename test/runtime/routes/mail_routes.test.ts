@@ -56,6 +56,10 @@ async function handleGmail(req: http.IncomingMessage, res: http.ServerResponse):
   const email = gmailTokens.get(String(req.headers.authorization ?? "").replace(/^Bearer /, ""));
   if (!email) return reply(res, 401, { error: { message: "Invalid Credentials" } });
   if (url.pathname === "/oauth2/v2/userinfo") return reply(res, 200, { email });
+  if (url.pathname === "/gmail/v1/users/me/messages/send") {
+    gmailSent.push(Buffer.from(String((JSON.parse(text) as { raw: string }).raw), "base64url").toString("utf8"));
+    return reply(res, 200, { id: "gm-sent-1", threadId: "gt-sent-1" });
+  }
   const count = gmailInboxes.get(email) ?? 0;
   const prefix = email.split("@")[0]!;
   if (url.pathname === "/gmail/v1/users/me/messages") {
@@ -76,24 +80,32 @@ interface JmapFake {
   base: string;
   emails: number;
   failInbox: boolean;
+  refuseUpload: boolean;
 }
+const jmapLog: Array<{ method: string; args: Record<string, unknown> }> = [];
+const gmailSent: string[] = [];
 
 const JMAP_HOST = "jmap.fake.test";
 
 function startJmap(): JmapFake {
-  const state = { emails: 20, failInbox: false };
+  const state = { emails: 20, failInbox: false, refuseUpload: false };
   net.host(JMAP_HOST, async (req, res) => {
     const text = await readBody(req);
     if (String(req.headers.authorization) !== "Bearer jmap-token") return reply(res, 401);
     if (req.url === "/.well-known/jmap") {
       return reply(res, 200, {
-        capabilities: { "urn:ietf:params:jmap:core": {}, "urn:ietf:params:jmap:mail": {} },
-        accounts: { acc: {} }, apiUrl: "/api", downloadUrl: "/dl/{accountId}/{blobId}/{name}", uploadUrl: "",
+        capabilities: { "urn:ietf:params:jmap:core": {}, "urn:ietf:params:jmap:mail": {}, "urn:ietf:params:jmap:submission": {} },
+        accounts: { acc: {} }, apiUrl: "/api", downloadUrl: "/dl/{accountId}/{blobId}/{name}", uploadUrl: "/upload/{accountId}",
       });
+    }
+    if (req.url === "/upload/acc") {
+      jmapLog.push({ method: "upload", args: { text } });
+      return state.refuseUpload ? reply(res, 413) : reply(res, 201, { blobId: "blob-up", type: "text/plain" });
     }
     if (req.url !== "/api") return reply(res, 404);
     if (state.failInbox) return reply(res, 500);
     const calls = (JSON.parse(text) as { methodCalls: Array<[string, Record<string, unknown>, string]> }).methodCalls;
+    for (const [method, args] of calls) jmapLog.push({ method, args });
     return reply(res, 200, {
       methodResponses: calls.map(([method, , id]) => {
         if (method === "Mailbox/get") return [method, { list: [{ id: "in", name: "Inbox", role: "inbox" }] }, id];
@@ -103,6 +115,9 @@ function startJmap(): JmapFake {
             receivedAt: "2026-02-01T08:00:00Z", preview: "p", keywords: { $seen: true }, textBody: [], htmlBody: [], bodyValues: {}, attachments: [],
           })) }, id];
         }
+        if (method === "Identity/get") return [method, { list: [{ id: "ident", email: "me@example.com" }] }, id];
+        if (method === "Email/set") return [method, { created: { draft1: { id: "jmap-email-1" } } }, id];
+        if (method === "EmailSubmission/set") return [method, { created: { sub1: { id: "sub-1" } } }, id];
         return [method, { ids: [] }, id];
       }),
     });
@@ -286,5 +301,50 @@ describe("JMAP", () => {
     } finally {
       jmap.failInbox = false;
     }
+  });
+});
+
+describe("send", () => {
+  test("through Gmail: the composed message leaves and the Sent row carries Gmail's ids", async () => {
+    const user = newUser();
+    gmailInboxes.set("sender@example.com", 0);
+    await connectGmail(user, "sender@example.com");
+    gmailSent.length = 0;
+    const answer = await call(user, "POST", "send", { to: "bob@example.com", subject: "Hi", body: "Hello", attachmentName: "a.csv", attachmentContent: "x,y" });
+    assert.deepEqual([answer.status, answer.json().sentVia, answer.json().gmailId, answer.json().delivered], [200, "gmail", "gm-sent-1", true]);
+    assert.equal(gmailSent.length, 1);
+    assert.match(gmailSent[0]!, /^To: bob@example\.com\r\nSubject: Hi\r\nMIME-Version: 1\.0\r\nContent-Type: multipart\/mixed; boundary="te_mail_/);
+    assert.match(gmailSent[0]!, /Content-Disposition: attachment; filename="a\.csv"\r\nContent-Transfer-Encoding: base64\r\n\r\neCx5\r\n/);
+    const row = engineOf(user).list("mail_threads", null, actorOf(user)).find((r) => r.thread_slug === answer.json().threadSlug)!;
+    assert.deepEqual([row.folder, row.sender_email, row.gmail_thread_id, row.gmail_message_id], ["Sent", "sender@example.com", "gt-sent-1", "gm-sent-1"]);
+  });
+
+  test("through JMAP: the attachment is uploaded; a refused upload fails the send and records nothing", async () => {
+    const user = newUser();
+    await call(user, "POST", "jmap/connect", { serverUrl: jmap.base, email: "me@example.com", password: "jmap-token" });
+    const before = slugs(user).length;
+    jmapLog.length = 0;
+    const answer = await call(user, "POST", "send", { to: "bob@example.com", subject: "Hi", body: "Hello", attachmentName: "n.txt", attachmentContent: "note" });
+    assert.deepEqual([answer.status, answer.json().sentVia, answer.json().jmapId], [200, "jmap", "jmap-email-1"]);
+    assert.deepEqual(jmapLog.find((c) => c.method === "upload")?.args, { text: "note" });
+    const created = (jmapLog.find((c) => c.method === "Email/set")!.args.create as Record<string, Record<string, unknown>>).draft1!;
+    assert.deepEqual(created.attachments, [{ blobId: "blob-up", type: "text/plain", name: "n.txt", disposition: "attachment" }]);
+    assert.equal(slugs(user).length, before + 1);
+    jmap.refuseUpload = true;
+    try {
+      const refused = await call(user, "POST", "send", { to: "bob@example.com", subject: "Hi", body: "Hello", attachmentName: "n.txt", attachmentContent: "note" });
+      assert.deepEqual([refused.status, refused.json().error], [502, "Attachment upload failed (413)."]);
+      assert.equal(slugs(user).length, before + 1);
+    } finally {
+      jmap.refuseUpload = false;
+    }
+    const bad = await call(user, "POST", "send", { to: "bob", body: "Hello" });
+    assert.deepEqual([bad.status, bad.json().error], [400, "Enter a valid recipient email address."]);
+  });
+
+  test("with no account connected the reply says nothing was sent", async () => {
+    const answer = await call(newUser(), "POST", "send", { to: "bob@example.com", body: "Hello" });
+    assert.deepEqual([answer.status, answer.json().sentVia, answer.json().delivered], [200, "local", false]);
+    assert.match(String(answer.json().notice), /nothing was sent/);
   });
 });
