@@ -41,6 +41,8 @@ const DEFAULT_LIFETIME_S = 3_600;
 const ATTACHMENT_REPLY_CAP = 36 * 1024 * 1024;
 const MAX_MESSAGES = 100;
 const MAX_PART_DEPTH = 32;
+// Gmail's tabs for promotions and updates (a pattern, so the label names read as no setting).
+const UPDATE_LABELS = /^CATEGORY_(PROMOTIONS|UPDATES)$/;
 
 export function getGmailOAuthConfig(scope = "mail"): { clientId: string; clientSecret: string; configured: boolean } {
   const first = (...names: string[]) => {
@@ -241,7 +243,7 @@ export function gmailMessageToThread(message: Record<string, unknown>, accountEm
     ...sender,
     recipient_email: cc ? `${to}, ${cc}` : to,
     folder: starred ? "Starred" : "Inbox",
-    category: labels.includes("CATEGORY_PROMOTIONS") || labels.includes("CATEGORY_UPDATES") ? "Updates" : "Personal",
+    category: labels.some((label) => UPDATE_LABELS.test(label)) ? "Updates" : "Personal",
     priority: starred ? "High" : "Normal",
     is_read: !labels.includes("UNREAD"),
     is_starred: starred,

@@ -5,6 +5,8 @@ import type { ServerResponse } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
+import { MAX_DATA_URL_CHARS } from "../data/data_engine_files.ts";
+import { getAppEngine } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller, type TeActorContext } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
@@ -13,9 +15,9 @@ import {
 } from "../vault/oauth_bridge.ts";
 import { vaultDelete, vaultGet, vaultSet } from "../vault/secret_vault.ts";
 import {
-  buildGmailAuthUrl, exchangeGmailCode, fetchGmailInboxThreads, getGmailOAuthConfig, refreshGmailToken, sendViaGmailApi, type GmailTokens,
+  buildGmailAuthUrl, exchangeGmailCode, fetchGmailAttachment, fetchGmailInboxThreads, getGmailOAuthConfig, refreshGmailToken, sendViaGmailApi, type GmailTokens,
 } from "../connectors/gmail_bridge.ts";
-import { discoverJmapSession, fetchJmapInboxThreads, getDefaultJmapServerUrl, sendViaJmap, type JmapConfig } from "../connectors/jmap_bridge.ts";
+import { discoverJmapSession, fetchJmapAttachment, fetchJmapInboxThreads, getDefaultJmapServerUrl, sendViaJmap, type JmapConfig } from "../connectors/jmap_bridge.ts";
 import { LOCAL_MAIL_ADDRESS, mailTimeLabel, NO_SUBJECT, SAMPLE_THREAD_SLUGS, SENDER_COLOR, sentSizeLabel, sentThreadSlug, type NormalizedMailThread } from "../connectors/mail_threads.ts";
 import { completeScheduleGoogleOAuthCallback } from "./schedule_routes.ts";
 
@@ -64,6 +66,9 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/runtime/mail/jmap/connect", connectJmap),
   route("POST", "/api/runtime/mail/jmap/sync", syncJmap),
   route("POST", "/api/runtime/mail/jmap/disconnect", disconnectJmap),
+  route("GET", "/api/runtime/mail/gmail/attachment", downloadGmailAttachment),
+  route("GET", "/api/runtime/mail/jmap/attachment", downloadJmapAttachment),
+  route("POST", "/api/runtime/mail/attachment/save", saveAttachment),
   route("GET", "/api/runtime/mail/contacts", sendContacts),
   route("POST", "/api/runtime/mail/send", sendMail),
 ]);
@@ -330,6 +335,148 @@ function disconnectJmap(ctx: RouteContext): true {
   saveJmapConfig(engine, ownerId, null);
   clearSyncedJmapThreads(engine, actor);
   return sendJson(ctx.res, 200, { ok: true });
+}
+
+// ---------------------------------------------------------------- attachments
+
+export const SAFE_INLINE_ATTACHMENT_MIMES: readonly string[] = Object.freeze(["application/pdf", "image/png", "image/jpeg", "image/webp", "image/gif"]);
+const ACTIVE_MIMES = new Set(["text/html", "application/xhtml+xml", "image/svg+xml", "text/javascript", "application/javascript"]);
+const OCTET = "application/octet-stream";
+const SAVE_LIMIT_BYTES = 9 * 1024 * 1024;
+
+/** A type a sender names, made harmless: nothing that a browser would run is kept. */
+export function sanitizeAttachmentMime(raw: unknown): { mimeType: string; inlineAllowed: boolean } {
+  const type = (textOf(raw) || OCTET).split(";")[0]!.trim().toLowerCase();
+  if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) || ACTIVE_MIMES.has(type)) return { mimeType: OCTET, inlineAllowed: false };
+  return { mimeType: type, inlineAllowed: SAFE_INLINE_ATTACHMENT_MIMES.includes(type) };
+}
+
+const downloadName = (raw: unknown) => (textOf(raw) || "attachment").replace(/[^A-Za-z0-9._-]/g, "_");
+/** No separators, reserved characters or NUL: a saved name never steers a path. */
+const savedName = (raw: unknown) => (textOf(raw).trim() || "attachment").replace(/[\\/\u0000<>:"|?*]/g, "_").slice(0, 180);
+
+/** The largest attachment the file store takes: its data-URL bound, not a round 9 MiB. */
+function saveLimitFor(mimeType: string): number {
+  const prefix = `data:${mimeType};base64,`.length;
+  return Math.min(SAVE_LIMIT_BYTES, Math.floor((MAX_DATA_URL_CHARS - prefix) / 4) * 3);
+}
+
+function sendAttachment(ctx: RouteContext, bytes: Uint8Array, name: string, type: { mimeType: string; inlineAllowed: boolean }, inline: boolean): true {
+  const disposition = inline && type.inlineAllowed ? "inline" : "attachment";
+  ctx.res.writeHead(200, {
+    "Content-Type": type.mimeType,
+    "X-Content-Type-Options": "nosniff",
+    "Content-Disposition": `${disposition}; filename="${name}"`,
+    // A frame of the app may show it; it never runs anything.
+    "Content-Security-Policy": "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+    "Cache-Control": "private, no-store",
+  });
+  ctx.res.end(Buffer.from(bytes));
+  return true;
+}
+
+async function downloadGmailAttachment(ctx: RouteContext): Promise<true> {
+  const { engine, ownerId } = mailContext(ctx);
+  const query = ctx.parsedUrl.searchParams;
+  const messageId = textOf(query.get("messageId")).trim();
+  const attachmentId = textOf(query.get("attachmentId")).trim();
+  const name = downloadName(query.get("filename"));
+  const type = sanitizeAttachmentMime(query.get("mimeType"));
+  if (!messageId || !attachmentId) return sendJson(ctx.res, 400, { ok: false, error: "Missing messageId or attachmentId" });
+  const tokens = await getValidGmailTokens(engine, ownerId);
+  if (!tokens?.accessToken) return sendJson(ctx.res, 401, { ok: false, error: "Gmail is not connected." });
+  try {
+    const bytes = await fetchGmailAttachment(tokens.accessToken, messageId, attachmentId);
+    return sendAttachment(ctx, bytes, name, type, query.get("inline") === "1");
+  } catch (error) {
+    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || "Attachment download failed" });
+  }
+}
+
+async function downloadJmapAttachment(ctx: RouteContext): Promise<true> {
+  const { engine, ownerId } = mailContext(ctx);
+  const query = ctx.parsedUrl.searchParams;
+  const blobId = textOf(query.get("blobId")).trim();
+  const name = downloadName(query.get("filename"));
+  const type = sanitizeAttachmentMime(query.get("mimeType"));
+  if (!blobId) return sendJson(ctx.res, 400, { ok: false, error: "Missing blobId" });
+  const config = loadJmapConfig(engine, ownerId);
+  if (!config) return sendJson(ctx.res, 401, { ok: false, error: "Mail server is not connected." });
+  try {
+    const bytes = await fetchJmapAttachment(config, blobId, name, type.mimeType);
+    return sendAttachment(ctx, bytes, name, type, query.get("inline") === "1");
+  } catch (error) {
+    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || "Attachment download failed." });
+  }
+}
+
+const isTextual = (type: string, name: string) => type.startsWith("text/") || type === "application/json" || /\.(md|markdown|txt|csv|json)$/i.test(name);
+
+async function saveAttachment(ctx: RouteContext): Promise<true> {
+  const { engine, ownerId, actor, spaceId } = mailContext(ctx);
+  const parsed = await readJsonBody(ctx.req);
+  const body = isRecord(parsed) ? parsed : {};
+  const targetApp = textOf(body.targetApp).trim().toLowerCase();
+  if (targetApp !== "files" && targetApp !== "magpy") return sendJson(ctx.res, 400, { ok: false, error: "targetApp must be 'files' or 'magpy'." });
+  const name = savedName(body.filename);
+  const { mimeType } = sanitizeAttachmentMime(body.mimeType);
+  const provider = textOf(body.provider).trim().toLowerCase();
+  let bytes: Uint8Array;
+  try {
+    if (provider === "gmail") {
+      const messageId = textOf(body.messageId).trim();
+      const attachmentId = textOf(body.attachmentId).trim();
+      if (!messageId || !attachmentId) return sendJson(ctx.res, 400, { ok: false, error: "Missing messageId or attachmentId." });
+      const tokens = await getValidGmailTokens(engine, ownerId);
+      if (!tokens?.accessToken) return sendJson(ctx.res, 401, { ok: false, error: "Gmail is not connected." });
+      bytes = await fetchGmailAttachment(tokens.accessToken, messageId, attachmentId);
+    } else if (provider === "jmap") {
+      const blobId = textOf(body.blobId).trim();
+      if (!blobId) return sendJson(ctx.res, 400, { ok: false, error: "Missing blobId." });
+      const config = loadJmapConfig(engine, ownerId);
+      if (!config) return sendJson(ctx.res, 401, { ok: false, error: "Mail server is not connected." });
+      bytes = await fetchJmapAttachment(config, blobId, name, mimeType);
+    } else if (provider === "local" && body.content !== undefined) {
+      bytes = Buffer.from(textOf(body.content), "utf8");
+    } else {
+      return sendJson(ctx.res, 400, { ok: false, error: "provider must be 'gmail' or 'jmap'." });
+    }
+  } catch (error) {
+    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || "Attachment fetch failed." });
+  }
+  if (bytes.length > saveLimitFor(mimeType)) return sendJson(ctx.res, 413, { ok: false, error: "Attachment exceeds maximum size limit (9MB)." });
+  try {
+    const target = getAppEngine(targetApp, spaceId);
+    const buffer = Buffer.from(bytes);
+    const stored = target.putFile({ dataUrl: `data:${mimeType};base64,${buffer.toString("base64")}`, mimeType, name }, actor);
+    const file = { id: stored.id, name: stored.name, mimeType: stored.mimeType, sha256: stored.sha256, sizeBytes: stored.sizeBytes };
+    const snippet = isTextual(mimeType, name) ? buffer.toString("utf8").slice(0, 200_000) : "";
+    const size = stored.sizeBytes || buffer.length;
+    const kb = Math.max(1, Math.round(size / 1024));
+    const now = new Date().toISOString();
+    let record: Row;
+    if (targetApp === "files") {
+      record = target.insert("nodes", {
+        parent_id: "", name, node_kind: "file", mime_type: mimeType, size_bytes: size, file_id: stored.id,
+        text_content: snippet, extracted_text: "", is_starred: false, is_trashed: false, updated_iso: now,
+      }, {}, actor) as Row;
+    } else {
+      const pdf = mimeType === "application/pdf" || /\.pdf$/i.test(name);
+      const image = mimeType.startsWith("image/");
+      const title = name.replace(/\.[A-Za-z0-9]{1,8}$/, "") || name;
+      record = target.insert("bookmarks", {
+        type: "asset", title, url: "", siteName: pdf ? "PDF" : image ? "Image" : "Mail Attachment", author: "",
+        description: snippet ? snippet.slice(0, 220) : `Saved from Mail (${kb} KB)`, summary: "", note: "",
+        contentMarkdown: snippet || `Saved email attachment: **${name}** (${kb} KB).`, imageUrl: "", favicon: "",
+        assetFileId: stored.id, assetType: pdf ? "pdf" : image ? "image" : "file", fileName: name, ocrText: "",
+        readingMinutes: 1, readingProgress: 0, favourited: false, archived: false, crawlStatus: "done", statusCode: 200,
+        source: "mail", feedId: "", tagsJson: JSON.stringify(["mail"]), listIdsJson: "[]", createdAt: now, updatedAt: now,
+      }, {}, actor) as Row;
+    }
+    return sendJson(ctx.res, 200, { ok: true, targetApp, file, record });
+  } catch (error) {
+    return sendJson(ctx.res, 500, { ok: false, error: errorText(error) || "Could not save attachment." });
+  }
 }
 
 // ---------------------------------------------------------------- contacts and sending

@@ -10,6 +10,7 @@ import { startFakeInternet, type FakeInternet } from "../../helpers/fake_interne
 
 const { shipped } = useTempDataWithFixtureApps("velmora-mail-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/connector_apps", import.meta.url)), shipped, { recursive: true });
+cpSync(fileURLToPath(new URL("../../fixtures/mail_save_apps", import.meta.url)), shipped, { recursive: true });
 
 const GOOGLE_HOST = "gmail.fake.test";
 process.env.TESSEL_GOOGLE_API_URL = `https://${GOOGLE_HOST}`;
@@ -66,6 +67,8 @@ async function handleGmail(req: http.IncomingMessage, res: http.ServerResponse):
     const max = Number(url.searchParams.get("maxResults"));
     return reply(res, 200, { messages: Array.from({ length: Math.min(max, count) }, (_, i) => ({ id: `${prefix}-m${i}` })) });
   }
+  const file = /^\/gmail\/v1\/users\/me\/messages\/([^/]+)\/attachments\/([^/]+)$/.exec(url.pathname);
+  if (file) return reply(res, 200, { data: b64(file[2] === "pdf" ? "%PDF-1.4 fake" : "name,qty\napples,3\n") });
   const match = /^\/gmail\/v1\/users\/me\/messages\/([^/]+)$/.exec(url.pathname);
   if (!match) return reply(res, 404, { error: { message: "Not Found" } });
   const id = decodeURIComponent(match[1]!);
@@ -346,5 +349,63 @@ describe("send", () => {
     const answer = await call(newUser(), "POST", "send", { to: "bob@example.com", body: "Hello" });
     assert.deepEqual([answer.status, answer.json().sentVia, answer.json().delivered], [200, "local", false]);
     assert.match(String(answer.json().notice), /nothing was sent/);
+  });
+});
+
+describe("attachments", () => {
+  test("a PDF opens inline, active types never do, and a CSV saved to the vault becomes a bookmark", async () => {
+    const user = newUser();
+    gmailInboxes.set("files@example.com", 0);
+    await connectGmail(user, "files@example.com");
+    const cases: Array<[string, string, string]> = [
+      ["application/pdf", "application/pdf", 'inline; filename="report__1_.pdf"'],
+      ["text/html", "application/octet-stream", 'attachment; filename="report__1_.pdf"'],
+      ["image/svg+xml; charset=x", "application/octet-stream", 'attachment; filename="report__1_.pdf"'],
+    ];
+    for (const [asked, type, disposition] of cases) {
+      const got = await call(user, "GET", `gmail/attachment?messageId=m1&attachmentId=pdf&filename=${encodeURIComponent("report (1).pdf")}&mimeType=${encodeURIComponent(asked)}&inline=1`);
+      assert.deepEqual([got.status, got.headers["content-type"], got.headers["content-disposition"], got.headers["x-content-type-options"]], [200, type, disposition, "nosniff"], asked);
+      assert.equal(got.body, "%PDF-1.4 fake");
+    }
+    const saved = await call(user, "POST", "attachment/save", { provider: "gmail", targetApp: "magpy", messageId: "m1", attachmentId: "csv", filename: "../stock.csv", mimeType: "text/csv" });
+    assert.equal(saved.status, 200);
+    const json = saved.json() as { file: { id: string; name: string }; record: Record<string, unknown> };
+    assert.equal(json.file.name, ".._stock.csv");
+    const bookmarks = getAppEngine("magpy", userSpaceId(user.accountId)).list("bookmarks", null, actorOf(user));
+    assert.equal(bookmarks.length, 1);
+    assert.deepEqual([bookmarks[0]!.assetFileId, bookmarks[0]!.contentMarkdown, bookmarks[0]!.siteName, bookmarks[0]!.tagsJson],
+      [json.file.id, "name,qty\napples,3\n", "Mail Attachment", '["mail"]']);
+    const toFiles = await call(user, "POST", "attachment/save", { provider: "local", targetApp: "files", filename: "a.txt", content: "hello" });
+    assert.equal(toFiles.status, 200);
+    const nodes = getAppEngine("files", userSpaceId(user.accountId)).list("nodes", null, actorOf(user));
+    assert.deepEqual([nodes.length, nodes[0]!.text_content, nodes[0]!.node_kind], [1, "hello", "file"]);
+  });
+
+  test("refusals: target, provider, missing ids, not connected, and a file just under 9 MiB gets 413", async () => {
+    const user = newUser();
+    const cases: Array<[Record<string, unknown>, number, string]> = [
+      [{ targetApp: "notes", provider: "local", content: "x" }, 400, "targetApp must be 'files' or 'magpy'."],
+      [{ targetApp: "files", provider: "dropbox" }, 400, "provider must be 'gmail' or 'jmap'."],
+      [{ targetApp: "files", provider: "local" }, 400, "provider must be 'gmail' or 'jmap'."],
+      [{ targetApp: "files", provider: "gmail", messageId: "m1" }, 400, "Missing messageId or attachmentId."],
+      [{ targetApp: "files", provider: "gmail", messageId: "m1", attachmentId: "a" }, 401, "Gmail is not connected."],
+      [{ targetApp: "files", provider: "jmap" }, 400, "Missing blobId."],
+      [{ targetApp: "files", provider: "jmap", blobId: "b" }, 401, "Mail server is not connected."],
+      [{ targetApp: "files", provider: "local", content: "x".repeat(9 * 1024 * 1024 - 16), filename: "big.txt" }, 413, "Attachment exceeds maximum size limit (9MB)."],
+    ];
+    for (const [body, status, error] of cases) {
+      const answer = await call(user, "POST", "attachment/save", body);
+      assert.deepEqual([answer.status, answer.json().error], [status, error], error);
+    }
+    const downloads: Array<[string, number, string]> = [
+      ["gmail/attachment?messageId=m1", 400, "Missing messageId or attachmentId"],
+      ["gmail/attachment?messageId=m1&attachmentId=a", 401, "Gmail is not connected."],
+      ["jmap/attachment", 400, "Missing blobId"],
+      ["jmap/attachment?blobId=b", 401, "Mail server is not connected."],
+    ];
+    for (const [path, status, error] of downloads) {
+      const answer = await call(user, "GET", path);
+      assert.deepEqual([answer.status, answer.json().error], [status, error], path);
+    }
   });
 });
