@@ -501,6 +501,14 @@ function sendContacts(ctx: RouteContext): true {
   } catch {
     // A directory that cannot be read is an empty one.
   }
+  try {
+    const people = suiteAppEngine("people", caller);
+    for (const person of people ? people.list("contacts", null, caller.actor) : []) {
+      add([textOf(person.firstName).trim(), textOf(person.lastName).trim()].filter(Boolean).join(" "), person.email);
+    }
+  } catch {
+    // The address book is an addition; mail's own addresses still answer.
+  }
   return sendJson(ctx.res, 200, { ok: true, contacts: [...contacts.values()] });
 }
 

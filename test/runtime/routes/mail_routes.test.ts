@@ -409,3 +409,22 @@ describe("attachments", () => {
     }
   });
 });
+
+describe("contacts", () => {
+  test("mail's own addresses come first, then the address book; the local placeholder never shows", async () => {
+    const user = newUser();
+    seed(user, "sent_x_0001", { sender_name: "Me", sender_email: "me@mail.velmora.invalid", recipient_email: "Ada <ADA@example.com>, bob@example.com" });
+    const people = getAppEngine("people", userSpaceId(user.accountId));
+    people.insert("contacts", [
+      { firstName: "Ada", lastName: "L", email: "ada@example.com" },
+      { firstName: "Cy", lastName: "", email: "cy@example.com" },
+      { firstName: "", lastName: "", email: "no-at-sign" },
+    ], {}, actorOf(user));
+    const answer = await call(user, "GET", "contacts");
+    assert.deepEqual(answer.json().contacts, [
+      { name: "ada", email: "ada@example.com" },
+      { name: "bob", email: "bob@example.com" },
+      { name: "Cy", email: "cy@example.com" },
+    ]);
+  });
+});
