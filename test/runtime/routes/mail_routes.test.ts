@@ -190,6 +190,22 @@ describe("status", () => {
   });
 });
 
+describe("stored credentials", () => {
+  test("settings kept in clear by earlier versions move into the vault at the first status", async () => {
+    const user = newUser();
+    const engine = engineOf(user);
+    engine.setKv(`jmap_config_${user.accountId}`, { serverUrl: jmap.base, email: "old@example.com", password: "jmap-token" });
+    engine.setKv(`gmail_tokens_${user.accountId}`, { accessToken: "legacy-at", email: "legacy@example.com" });
+    const status = (await call(user, "GET", "status")).json() as { activeProvider: string; gmail: { connected: boolean }; jmap: { email: string } };
+    assert.deepEqual([status.activeProvider, status.gmail.connected, status.jmap.email], ["jmap", true, "old@example.com"]);
+    assert.equal(JSON.stringify(status).includes("jmap-token") || JSON.stringify(status).includes("legacy-at"), false);
+    assert.equal(engine.getKv(`jmap_config_${user.accountId}`), null);
+    assert.equal(engine.getKv(`gmail_tokens_${user.accountId}`), null);
+    assert.equal(vaultGet<Record<string, unknown>>("jmap_config", user.accountId)?.password, "jmap-token");
+    assert.equal(vaultGet<Record<string, unknown>>("gmail_tokens", user.accountId)?.accessToken, "legacy-at");
+  });
+});
+
 describe("Gmail", () => {
   test("connect and sync fifteen messages; the tokens live only in the vault", async () => {
     const user = newUser();
