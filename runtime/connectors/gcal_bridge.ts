@@ -43,12 +43,12 @@ const DAY_MS = 86_400_000;
  * Where Google's endpoints live: its published hosts, or one compatible server for all of
  * them when `TESSEL_GOOGLE_API_URL` is set (a proxy, or a stand-in on this machine).
  */
-function googleUrl(role: keyof typeof GOOGLE_HOSTS, path: string): string {
+export function googleUrl(role: keyof typeof GOOGLE_HOSTS, path: string): string {
   const base = envText("TESSEL_GOOGLE_API_URL").trim().replace(/\/+$/, "");
   return `${base || GOOGLE_HOSTS[role]}${path}`;
 }
 
-interface GoogleReply {
+export interface GoogleReply {
   status: number;
   ok: boolean;
   text: string;
@@ -59,7 +59,10 @@ interface GoogleReply {
  * choice, so a stand-in on loopback may be reached; it still passes the network-mode guard,
  * and a redirect (which would carry the bearer token elsewhere) is not followed.
  */
-async function googleRequest(url: string, init: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs: number }): Promise<GoogleReply> {
+export async function googleRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs: number; capBytes?: number },
+): Promise<GoogleReply> {
   const local = isLoopbackHostname(new URL(url).hostname);
   const response = await safeFetch(url, {
     method: init.method ?? "GET",
@@ -70,11 +73,11 @@ async function googleRequest(url: string, init: { method?: string; headers?: Rec
     allowPrivate: local,
     allowHttp: local,
   });
-  const text = await readResponseTextCapped(response, REPLY_CAP_BYTES);
+  const text = await readResponseTextCapped(response, init.capBytes ?? REPLY_CAP_BYTES);
   return { status: response.status, ok: response.ok, text };
 }
 
-function jsonOf(reply: GoogleReply): Record<string, unknown> {
+export function jsonOf(reply: GoogleReply): Record<string, unknown> {
   const parsed: unknown = JSON.parse(reply.text);
   return isRecord(parsed) ? parsed : {};
 }

@@ -90,7 +90,7 @@ interface StoredThumb {
   type: string;
 }
 
-const MAX_DATA_URL_CHARS = 12_000_000;
+export const MAX_DATA_URL_CHARS = 12_000_000;
 const MAX_THUMB_DATA_URL_CHARS = 2_000_000;
 const MAX_FILES_PER_OWNER = 500;
 const MAX_BYTES_PER_OWNER = 104_857_600;
