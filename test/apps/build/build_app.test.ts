@@ -195,4 +195,93 @@ describe("the Build app", { skip }, () => {
     assert.ok(!slugs.includes(second));
     await harness.screenshot(page, "build-app-8-deleted");
   });
+
+  test("the URL's app opens its workshop; an unknown one shows the create view", async () => {
+    const cases: Array<[string, boolean, string]> = [
+      ["?app=notes", true, "Notes"],
+      ["?app=nope", false, "New App"],
+    ];
+    for (const [query, workshop, title] of cases) {
+      const page = await harness.openApp(await harness.newUser(), "build", query);
+      await page.waitForSelector("[data-select-app='notes']");
+      await page.waitForFunction((t) => document.getElementById("activeContextTitle")?.textContent === t, title);
+      assert.equal(await page.isVisible("#workshopView"), workshop, query);
+      assert.equal(await page.isVisible("#createView"), !workshop, query);
+    }
+  });
+
+  test("a filter that matches nothing hides Your Apps and says so; Delete is not offered for the design-pack app", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    await page.fill("#railSearchInput", "zzzz");
+    assert.equal(await page.isHidden("#myAppsGroup"), true);
+    assert.equal(await page.textContent("#suiteAppsList"), "No matching apps");
+    await page.fill("#railSearchInput", "");
+
+    const menuLabels = async (slug: string) => {
+      await page.click(`[data-select-app='${slug}']`);
+      await page.waitForFunction((s) => new URL(location.href).searchParams.get("app") === s && !document.getElementById("workshopView")!.hidden, slug);
+      await page.click("#te-app-settings-btn");
+      const labels = await page.getByRole("menuitem").allTextContents();
+      await page.keyboard.press("Escape");
+      return labels.map((l) => l.trim());
+    };
+    assert.ok((await menuLabels("notes")).includes("Delete App"));
+    const design = await menuLabels("norvale");
+    assert.ok(design.includes("Reset to Default") && !design.includes("Delete App"), design.join(", "));
+  });
+
+  test("Mod+Enter shapes only in create mode and never with an empty prompt", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    const plans: string[] = [];
+    page.on("request", (req) => void (req.url().endsWith("/api/studio/plan") && plans.push(req.url())));
+    await page.focus("#createPromptInput");
+    await page.keyboard.press("Control+Enter");
+    assert.equal(await page.textContent("#createStatus"), "", "an empty prompt sends nothing");
+    await page.fill("#createPromptInput", "A weekly meal planner");
+    await page.keyboard.press("Control+Enter");
+    await page.waitForSelector("#planCard:not([hidden])");
+    assert.equal(plans.length, 1);
+    await page.click("[data-select-app='notes']");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    await page.keyboard.press("Control+Enter");
+    await page.click("#btnModeCreate");
+    assert.equal(plans.length, 1, "no plan is shaped from the workshop");
+    assert.equal(await page.isVisible("#planCard"), true, "the plan is kept across mode switches");
+  });
+
+  test("a build refused for lack of credits shows Build paused with the refusal and keeps the plan", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    await page.fill("#createPromptInput", "A client project tracker");
+    await page.click("#btnShapePlan");
+    await page.waitForSelector("#btnBuildFromPlan");
+
+    const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+    const res = await fetch(`${harness.base}/api/credits/wallet`, { headers: { cookie: await user.cookieHeader() } });
+    const { wallet } = (await res.json()) as { wallet: { accountId: string } };
+    const all = creditLedger.getWalletSummary(wallet.accountId, 1)!.balanceMicroUsd / 1000;
+    creditLedger.settleHold({ holdId: creditLedger.reserveHold({ accountId: wallet.accountId, regime: "runtime_ai", holdCredits: all }).holdId!, wholesaleCostUsd: all / 2000 });
+
+    await page.click("#btnBuildFromPlan");
+    await page.waitForFunction(() => document.querySelector("#progressCard h2")?.textContent === "Build paused");
+    const status = String(await page.textContent("#createStatus"));
+    assert.ok(status.length > 0);
+    assert.equal(await page.textContent("#progressCard .bld-detail"), status);
+    assert.equal(await page.isVisible("#btnBuildFromPlan"), true, "the plan is kept");
+    await harness.screenshot(page, "build-app-9-refused");
+  });
+
+  test("at 860 pixels the rail toggle opens the overlay rail and its backdrop; the backdrop closes both", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.setViewportSize({ width: 860, height: 720 });
+    await page.waitForSelector("#btnToggleRail");
+    assert.equal(await page.isVisible("#bldRail"), false);
+    await page.click("#btnToggleRail");
+    assert.deepEqual([await page.isVisible("#bldRail"), await page.isVisible("#bldBackdrop")], [true, true]);
+    await page.mouse.click(800, 400);
+    assert.deepEqual([await page.isVisible("#bldRail"), await page.isVisible("#bldBackdrop")], [false, false]);
+  });
 });
