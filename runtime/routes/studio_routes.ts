@@ -387,7 +387,10 @@ function appManifest(ctx: RouteContext): boolean {
 async function saveSecret(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const { spaceId } = requestCaller(ctx);
-  const slug = text(body.slug);
+  // A slug that names a space ("space:slug") never reaches another space: the secret always
+  // lands in the caller's own space, under the part after the colon.
+  const given = text(body.slug);
+  const slug = given.includes(":") ? given.slice(given.lastIndexOf(":") + 1).trim() : given;
   try {
     const secret = setStoredSecret(body.key, body.value, slug ? formatRuntimeSecretScope(slug, spaceId) : undefined, spaceId);
     return sendJson(ctx.res, 200, { ok: true, secret });

@@ -342,6 +342,19 @@ describe("studio refusals", () => {
     assert.deepEqual([remove.status, remove.json().error, remove.json().scope], [403, "Built-in suite apps can only be deleted on localhost.", "none"]);
   });
 
+  test("a secret's slug that names another space is stored in the caller's own space", async () => {
+    const wallet = newWallet();
+    const { userSpaceId } = await import("../../../runtime/registry/registry.ts");
+    const own = userSpaceId(wallet.accountId);
+    for (const slug of ["space_someone_else:notes", `${own}:notes`, "notes"]) {
+      const saved = await call(wallet, "POST", "/api/studio/secrets", { key: "MARLIX_KEY", value: "mk-value-98765", slug });
+      assert.equal(saved.status, 200, slug);
+      assert.deepEqual([saved.json.secret.spaceId, saved.json.secret.configured], [own, true], slug);
+      assert.equal(saved.json.secret.scope, "notes", slug);
+      assert.equal(JSON.stringify(saved.json).includes("mk-value-98765"), false);
+    }
+  });
+
   test("the dashboard lists the apps and the caller's wallet; lab notes toggle only in reach", async () => {
     const wallet = newWallet();
     const dash = await call(wallet, "GET", "/api/studio/bundle?app=notes");
