@@ -284,4 +284,30 @@ describe("the Build app", { skip }, () => {
     await page.mouse.click(800, 400);
     assert.deepEqual([await page.isVisible("#bldRail"), await page.isVisible("#bldBackdrop")], [false, false]);
   });
+
+  test("Reset to Default on an app the user built leaves it as it is; an app secret is saved and never shown", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("#btnModeCreate");
+    await buildQuick(page, "A shelf to reset");
+    const slug = String(await page.getAttribute("#btnOpenBuiltApp", "href")).replace("/apps/", "");
+    await page.click(`[data-select-app='${slug}']`);
+    await page.waitForFunction((s) => new URL(location.href).searchParams.get("app") === s && !document.getElementById("workshopView")!.hidden, slug);
+    await page.click("#te-app-settings-btn");
+    await page.getByRole("menuitem", { name: "Reset to Default" }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll(".te-toast-item")].some((t) => t.textContent === "App reset to default"));
+    assert.equal(await page.textContent("#previewVersionPill"), "v1");
+
+    await page.click("#te-app-settings-btn");
+    await page.getByRole("menuitem", { name: "App Secrets & Keys" }).click();
+    await page.waitForSelector("#secKeyInput");
+    await page.fill("#secKeyInput", "WEATHER_API_KEY");
+    await page.fill("#secValInput", "wx-secret-value-4321");
+    const reply = page.waitForResponse((res) => res.url().endsWith("/api/studio/secrets"));
+    await page.click("#btnSecretSave");
+    const replyText = await (await reply).text();
+    await page.waitForFunction(() => [...document.querySelectorAll(".te-toast-item")].some((t) => t.textContent === "Secret saved"));
+    await page.waitForFunction(() => !document.getElementById("te-modal-backdrop")!.classList.contains("open"));
+    assert.equal(replyText.includes("wx-secret-value-4321"), false);
+    assert.equal((await page.content()).includes("wx-secret-value-4321"), false);
+  });
 });
