@@ -12,12 +12,11 @@ import {
   checkTextChars,
   decodePdfStream,
   extractBalancedDict,
-  extractBalancedParenString,
+  readLiteralStringBytes,
   extractDictEntryValue,
   hexToBytes,
   latin1,
   resolveValueText,
-  unescapePdfLiteralBytes,
 } from "./pdf_reader_objects.ts";
 import {
   type GlyphMeasure,
@@ -83,12 +82,26 @@ function translation(tx: number, ty: number): Mat6 {
   return [1, 0, 0, 1, tx, ty];
 }
 
+/** mulMat(translation(tx, 0), m), with the same arithmetic and one array. */
+function advanced(m: Mat6, tx: number): Mat6 {
+  const a = m[0], b = m[1], c = m[2], d = m[3];
+  return [1 * a + 0 * c, 1 * b + 0 * d, 0 * a + 1 * c, 0 * b + 1 * d, tx * a + 0 * c + m[4], tx * b + 0 * d + m[5]];
+}
+
 // ---------------------------------------------------------------------------
 // Tokenising
 
+// The characters that end a word: whitespace ( ) < > [ ] { } / %. A table, as the tokenizer
+// asks for every character of every number and operator.
+const STOP_CHAR = (() => {
+  const table = new Uint8Array(256);
+  for (let c = 0; c <= 32; c++) table[c] = 1;
+  for (const c of [40, 41, 60, 62, 91, 93, 123, 125, 47, 37]) table[c] = 1;
+  return table;
+})();
+
 function isStop(c: number): boolean {
-  // whitespace ( ) < > [ ] { } / %
-  return c <= 32 || c === 40 || c === 41 || c === 60 || c === 62 || c === 91 || c === 93 || c === 123 || c === 125 || c === 47 || c === 37;
+  return c > 255 ? false : STOP_CHAR[c] === 1;
 }
 
 const EI_RE = /\sEI(?=\s|$)/g;
@@ -155,8 +168,8 @@ function scanContentTokens(text: string, sink: TokenSink): void {
     } else if (c === 37) {
       while (i < n && text.charCodeAt(i) !== 10 && text.charCodeAt(i) !== 13) i++;
     } else if (c === 40) {
-      const s = extractBalancedParenString(text, i);
-      push({ kind: "str", bytes: unescapePdfLiteralBytes(s.value) });
+      const s = readLiteralStringBytes(text, i);
+      push({ kind: "str", bytes: s.bytes });
       i = s.end;
     } else if (c === 60) {
       if (text.charCodeAt(i + 1) === 60) {
@@ -296,15 +309,18 @@ export function interpretContentStream(
       budget.textCharsLeft -= piece.length;
       if (budget.textCharsLeft < 0) throw new PdfLimitError(PDF_WORK_LIMIT_MESSAGE);
     }
-    const world = mulMat(tm, gs.ctm);
-    let size = Math.hypot(world[0], world[1]) * gs.fontSize;
-    if (size === 0) size = Math.hypot(world[2], world[3]) * gs.fontSize;
+    // The products of mulMat(tm, ctm) and of the advanced matrix, term for term, without the
+    // matrices: every shown string comes here.
+    const c = gs.ctm;
+    const t0 = tm[0], t1 = tm[1], t2 = tm[2], t3 = tm[3], t4 = tm[4], t5 = tm[5];
+    let size = Math.hypot(t0 * c[0] + t1 * c[2], t0 * c[1] + t1 * c[3]) * gs.fontSize;
+    if (size === 0) size = Math.hypot(t2 * c[0] + t3 * c[2], t2 * c[1] + t3 * c[3]) * gs.fontSize;
     if (size === 0) size = gs.fontSize;
     const advance = (measuredAdvance ?? advanceOf(piece, undefined)) * gs.hScale;
-    const x = world[4];
-    const y = world[5];
-    tm = mulMat(translation(advance, 0), tm);
-    const end = mulMat(tm, gs.ctm)[4];
+    const x = t4 * c[0] + t5 * c[2] + c[4];
+    const y = t4 * c[1] + t5 * c[3] + c[5];
+    tm = advanced(tm, advance);
+    const end = tm[4] * c[0] + tm[5] * c[2] + c[4];
     runs.push({ text: piece, x, y, endX: Math.max(x + 1, end), fontSize: round1(Math.max(4, size)) });
   };
 

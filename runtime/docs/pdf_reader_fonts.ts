@@ -418,18 +418,30 @@ export function decodeGlyphBytes(bytes: Uint8Array, font: PdfFontMap | undefined
     if (s) return s;
   }
   if (font.toUnicode.size > 0 || font.differences.size > 0) {
+    const table = singleByteTable(font);
     let s = "";
-    for (const b of bytes) {
-      const mapped = font.toUnicode.get(b) ?? font.differences.get(b);
-      if (mapped === undefined) s += decodeByteWithWinAnsi(b);
-      else {
-        s += mapped;
-        if (mapped.length > 1) checkTextChars(budget, s.length);
-      }
+    for (let i = 0; i < bytes.length; i++) {
+      const mapped = table[bytes[i]!]!;
+      s += mapped;
+      if (mapped.length > 1) checkTextChars(budget, s.length);
     }
     return s;
   }
   return winAnsiBytes(bytes);
+}
+
+// A one-byte font's text for each byte, made on first use: the maps are looked up once per
+// code instead of once per shown byte. Font maps are not changed once built.
+const singleByteTables = new WeakMap<PdfFontMap, string[]>();
+
+function singleByteTable(font: PdfFontMap): string[] {
+  let table = singleByteTables.get(font);
+  if (!table) {
+    table = new Array<string>(256);
+    for (let b = 0; b < 256; b++) table[b] = font.toUnicode.get(b) ?? font.differences.get(b) ?? decodeByteWithWinAnsi(b);
+    singleByteTables.set(font, table);
+  }
+  return table;
 }
 
 /** WinAnsi text of bytes; runs that need no mapping are decoded in one step. */

@@ -431,10 +431,32 @@ export function decodeAscii85(bytes: Uint8Array): Uint8Array {
   return Uint8Array.from(out);
 }
 
+// The value of each hexadecimal digit by character code; -1 for every other character.
+const HEX_DIGIT = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 10; i++) table[48 + i] = i;
+  for (let i = 0; i < 6; i++) table[65 + i] = table[97 + i] = 10 + i;
+  return table;
+})();
+
+/** Bytes of hexadecimal text: other characters are dropped, an odd last digit is followed by 0. */
 export function hexToBytes(text: string): Uint8Array {
-  let digits = text.replace(/[^0-9A-Fa-f]/g, "");
-  if (digits.length % 2) digits += "0";
-  return new Uint8Array(Buffer.from(digits, "hex"));
+  // Read in one pass: content streams hold many short hex strings, each shown text a few bytes.
+  const out = new Uint8Array((text.length + 1) >> 1);
+  let n = 0;
+  let high = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const digit = c < 128 ? HEX_DIGIT[c]! : -1;
+    if (digit < 0) continue;
+    if (high < 0) high = digit;
+    else {
+      out[n++] = (high << 4) | digit;
+      high = -1;
+    }
+  }
+  if (high >= 0) out[n++] = high << 4;
+  return n === out.length ? out : out.slice(0, n);
 }
 
 // ---------------------------------------------------------------------------
@@ -455,6 +477,38 @@ export function extractBalancedParenString(text: string, openIndex: number): { v
     }
   }
   return { value: text.slice(openIndex + 1), end: text.length };
+}
+
+/**
+ * The bytes of the literal string that opens at `openIndex` and the index after it, in one
+ * pass: what `unescapePdfLiteralBytes` gives for the inner text that
+ * `extractBalancedParenString` finds, without the inner text made in between.
+ */
+export function readLiteralStringBytes(text: string, openIndex: number): { bytes: Uint8Array; end: number } {
+  const n = text.length;
+  let close = -1;
+  let escapes = false;
+  let depth = 0;
+  for (let i = openIndex; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 92) {
+      escapes = true;
+      i++;
+    } else if (c === 40) depth++;
+    else if (c === 41 && --depth === 0) {
+      close = i;
+      break;
+    }
+  }
+  const stop = close < 0 ? n : close;
+  const end = close < 0 ? n : close + 1;
+  // Most shown strings hold no escape: their bytes are their characters.
+  if (!escapes) {
+    const out = new Uint8Array(stop - openIndex - 1);
+    for (let i = openIndex + 1, k = 0; i < stop; i++, k++) out[k] = text.charCodeAt(i) & 0xff;
+    return { bytes: out, end };
+  }
+  return { bytes: unescapePdfLiteralBytes(text.slice(openIndex + 1, stop)), end };
 }
 
 export function extractBalancedDict(text: string, start: number): { text: string; end: number } | null {

@@ -8,6 +8,8 @@ import {
   decodePdfStream,
   decodePdfStringValue,
   extractBalancedDict,
+  extractBalancedParenString,
+  readLiteralStringBytes,
   extractDictEntryValue,
   hexToBytes,
   inflatePdfFlate,
@@ -147,4 +149,37 @@ test("dictionary entries, references and balanced dictionaries", () => {
   for (const [text, want] of refCases) assert.deepEqual(parseRefArray(text), want, text);
   assert.equal(extractBalancedDict("x << /A (>>) /B <ab>>> tail", 0)?.text, "<< /A (>>) /B <ab>>>");
   assert.equal(extractBalancedDict("no dict", 0), null);
+});
+
+test("a literal string read in one pass gives the bytes and end of the balanced scan and the unescape", async () => {
+  const fc = (await import("fast-check")).default;
+  const reference = (text: string, open: number) => {
+    const found = extractBalancedParenString(text, open);
+    return { bytes: Array.from(unescapePdfLiteralBytes(found.value)), end: found.end };
+  };
+  const cases = ["(plain)", "(a(b)c) Tj", "(\\(x\\)) Tj", "(\\053\\5\\777z)", "(line\\\r\nnext)", "(open", "(x\\", "((()) tail", "(\\n\\t\\b\\f\\q)"];
+  for (const text of cases) {
+    const got = readLiteralStringBytes(text, 0);
+    assert.deepEqual({ bytes: Array.from(got.bytes), end: got.end }, reference(text, 0), JSON.stringify(text));
+  }
+  const piece = fc.constantFrom("(", ")", "\\", "\r", "\n", "0", "7", "8", "n", "a", " ", "\u00e9", ">");
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
+      const text = `(${parts.join("")}`;
+      const got = readLiteralStringBytes(text, 0);
+      assert.deepEqual({ bytes: Array.from(got.bytes), end: got.end }, reference(text, 0));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test("hexadecimal text: other characters are dropped and an odd last digit is followed by zero", () => {
+  const cases: Array<[string, number[]]> = [
+    ["", []],
+    ["48656C6c6F", [0x48, 0x65, 0x6c, 0x6c, 0x6f]],
+    ["4 8\n65>", [0x48, 0x65]],
+    ["ABC", [0xab, 0xc0]],
+    ["zz\u00e9\u4e00 1", [0x10]],
+  ];
+  for (const [text, bytes] of cases) assert.deepEqual(Array.from(hexToBytes(text)), bytes, JSON.stringify(text));
 });
