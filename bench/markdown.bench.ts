@@ -2,6 +2,13 @@
 // document and on pathological inputs; the doubling ratio of each pathological
 // input (time at 200 KB over time at 100 KB; 4 or less means at most quadratic,
 // 2 means linear); and the bytes the page copy adds to every app page.
+//
+// Peers: markdown-it with linkify on (its CommonMark rules, tables and strikethrough, and
+// bare addresses), and marked with its defaults (GFM); each renders the text to one HTML
+// string, as ours does. Neither renders math, footnotes, callouts or definition lists, which
+// ours does on the same input: the peers skip work here, ours skips none of theirs.
+// Targets: at least 2.5x markdown-it on the realistic document; on every pathological input at
+// least 0.5 of the faster peer.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
@@ -214,7 +221,8 @@ for (const [name, render] of renderers) {
 const ours = throughput.get("velmora") as number;
 for (const [name] of renderers.slice(1)) {
   const peer = throughput.get(name)!;
-  console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}`);
+  const target = name === "markdown-it" ? ` (target >= 2.5: ${typeof peer === "number" && ours / peer >= 2.5 ? "met" : "not met"})` : "";
+  console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}${target}`);
 }
 
 console.log(
@@ -251,7 +259,7 @@ for (const [name, make] of pathological) {
   );
 }
 console.log(`  worst doubling ratio: ${worstDoubling.toFixed(2)} (quadratic would be 4.00)`);
-console.log(`  worst throughput against the faster peer: ${worstAgainstFaster.toFixed(2)}`);
+console.log(`  worst throughput against the faster peer: ${worstAgainstFaster.toFixed(2)} (target >= 0.5 on every input: ${worstAgainstFaster >= 0.5 ? "met" : "not met"})`);
 
 const pageBytes = Buffer.byteLength(CLIENT_MARKDOWN_ENGINE_JS);
 console.log(`\nPage copy: ${pageBytes} bytes added to every app page (${gzipSync(CLIENT_MARKDOWN_ENGINE_JS).length} bytes gzipped)`);
