@@ -1,6 +1,7 @@
 // What the styles cost a page: the inline base sheet's size per page, the pack files' gzip
 // sizes, and in headless Chromium the time of one theme switch on a page of 5,000 pack
-// components until the second frame after it, as a ratio to a 50 ms budget.
+// components until the second frame after it, as a ratio to a 50 ms budget (target: within
+// it). The peer is the same page switching nothing: its two frames are the floor of the figure.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -63,25 +64,26 @@ try {
       const root = document.documentElement;
       root.setAttribute("data-te-theme-switching", "");
       root.setAttribute("data-theme", root.getAttribute("data-theme") === "dark" ? "light" : "dark");
-      void getComputedStyle(root).color;
-      document.body.offsetWidth;
+      void getComputedStyle(document.body).color;
       root.removeAttribute("data-te-theme-switching");
     };
-    const out: number[] = [];
-    for (let i = 0; i < rounds; i++) {
+    const switched: number[] = [];
+    const idle: number[] = [];
+    // Rounds alternate between a switch and the same two frames without one.
+    for (let i = 0; i < rounds * 2; i++) {
       await frame();
       const start = performance.now();
-      toggle();
+      if (i % 2 === 0) toggle();
       await frame();
       await frame();
-      out.push(performance.now() - start);
+      (i % 2 === 0 ? switched : idle).push(performance.now() - start);
     }
-    return out;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    return { switched: median(switched), idle: median(idle), animations: document.getAnimations().length };
   }, 21);
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${median.toFixed(1)} ms, ` +
-    `${(median / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget`);
+  console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${times.switched.toFixed(1)} ms, ` +
+    `${(times.switched / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget (target <= 1.00: ${times.switched <= BUDGET_MS ? "met" : "not met"}); ` +
+    `the same two frames without a switch: ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}`);
 } finally {
   await browser.close();
   server.close();

@@ -29,6 +29,13 @@ function menuItemIcon(item) {
 }
 
 var sharedMenuEntry = null;
+/** The items of the shared menu as last filled, by their buttons' index. @type {TeMenuItem[]} */
+var sharedMenuItems = [];
+/** Counts fillings of the shared menu, so that the rest of a long list lands only in its own. */
+var sharedMenuFill = 0;
+// A long list opens with its first items; the rest follow once that frame is drawn. The first
+// part already fills the window's height, so the menu stands where it will stay.
+var SHARED_MENU_FIRST_ITEMS = 60;
 
 function sharedMenu() {
   var menu = document.getElementById("te-dyn-dropdown");
@@ -40,6 +47,7 @@ function sharedMenu() {
     menu.addEventListener("mousedown", function (ev) {
       if (menu && menu.dataset.keepFocus === "1") ev.preventDefault();
     });
+    menu.addEventListener("click", onSharedMenuClick);
     document.body.appendChild(menu);
   }
   if (!sharedMenuEntry) {
@@ -77,45 +85,44 @@ function sharedMenu() {
 }
 
 /**
- * @param {HTMLElement} menu
+ * The markup of items [from, to): one parse of the whole list and one listener on the menu
+ * (see sharedMenu), where an element and a listener per item would not open in a frame.
  * @param {TeMenuItem[]} items
+ * @param {number} from
+ * @param {number} to
  */
-function fillSharedMenu(menu, items) {
-  menu.textContent = "";
-  items.forEach(function (item) {
-    if (!item || typeof item !== "object") return;
+function sharedMenuHtml(items, from, to) {
+  var html = "";
+  for (var index = from; index < to; index += 1) {
+    var item = items[index];
+    if (!item || typeof item !== "object") continue;
     if (item.separator || item.divider) {
-      var sep = document.createElement("div");
-      sep.className = "te-dd-sep";
-      sep.setAttribute("role", "separator");
-      menu.appendChild(sep);
-      return;
+      html += '<div class="te-dd-sep" role="separator"></div>';
+      continue;
     }
     if (item.header) {
-      var head = document.createElement("div");
-      head.className = "te-dd-header";
-      head.setAttribute("role", "presentation");
-      head.textContent = item.label === undefined ? "" : String(item.label);
-      menu.appendChild(head);
-      return;
+      html += '<div class="te-dd-header" role="presentation">' + esc(item.label === undefined ? "" : String(item.label)) + "</div>";
+      continue;
     }
-    var button = document.createElement("button");
-    button.type = "button";
-    button.className = "te-dd-item" + (item.checked || item.active ? " active" : "");
-    button.setAttribute("role", "menuitem");
-    if (item.disabled) button.disabled = true;
     var tail = item.checked ? '<span class="te-dd-glyph">✓</span>' : item.hint ? '<span class="te-palette-hint">' + esc(item.hint) + "</span>" : "";
-    button.innerHTML = '<span style="display:inline-flex;align-items:center;gap:8px;min-width:0">' + menuItemIcon(item) +
-      '<span style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(item.label === undefined ? "" : item.label) + "</span></span>" + tail;
-    button.addEventListener("click", function (ev) {
-      ev.stopPropagation();
-      if (item.disabled) return;
-      sharedMenuEntry.close();
-      var fn = typeof item.onClick === "function" ? item.onClick : typeof item.onSelect === "function" ? item.onSelect : item.run;
-      if (typeof fn === "function") fn(item);
-    });
-    menu.appendChild(button);
-  });
+    html += '<button type="button" class="te-dd-item' + (item.checked || item.active ? " active" : "") + '" role="menuitem" data-te-dd-index="' + index + '"' +
+      (item.disabled ? " disabled" : "") + '><span style="display:inline-flex;align-items:center;gap:8px;min-width:0">' + menuItemIcon(item) +
+      '<span style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(item.label === undefined ? "" : item.label) + "</span></span>" + tail + "</button>";
+  }
+  return html;
+}
+
+/** @param {Event} ev */
+function onSharedMenuClick(ev) {
+  var button = ev.target instanceof Element ? ev.target.closest("button.te-dd-item") : null;
+  var menu = document.getElementById("te-dyn-dropdown");
+  if (!button || !menu || !menu.contains(button)) return;
+  ev.stopPropagation();
+  var item = sharedMenuItems[Number(button.getAttribute("data-te-dd-index"))];
+  if (!item || item.disabled) return;
+  sharedMenuEntry.close();
+  var fn = typeof item.onClick === "function" ? item.onClick : typeof item.onSelect === "function" ? item.onSelect : item.run;
+  if (typeof fn === "function") fn(item);
 }
 
 /**
@@ -164,13 +171,33 @@ function openItemMenu(trigger, source, opts) {
   }
   closeAllDropdowns(entry);
   if (entry.isOpen()) entry.close();
-  var items = typeof source === "function" ? source() : source;
-  fillSharedMenu(menu, Array.isArray(items) ? items : []);
+  var given = typeof source === "function" ? source() : source;
+  var items = Array.isArray(given) ? given : [];
+  var full = Math.floor(Math.max(160, window.innerHeight - 20));
+  var first = Math.min(items.length, SHARED_MENU_FIRST_ITEMS);
+  sharedMenuItems = items;
+  sharedMenuFill += 1;
+  var fill = sharedMenuFill;
+  menu.innerHTML = sharedMenuHtml(items, 0, first);
   entry.triggerEl = trigger;
   trigger.setAttribute("aria-expanded", "true");
-  menu.style.maxHeight = "";
-  menu.style.overflowY = "hidden";
+  // Measured as it will stand when too tall for the window, so that placing it changes only
+  // its position: a change of its height or overflow would lay out every item once more.
+  menu.style.maxHeight = full + "px";
+  menu.style.overflowY = "auto";
   entry.open();
+  if (first < items.length) {
+    if (menu.scrollHeight > full) {
+      // After the frame that shows the menu has been drawn.
+      requestAnimationFrame(function () {
+        setTimeout(function () {
+          if (fill === sharedMenuFill && entry.isOpen()) menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
+        }, 0);
+      });
+    } else {
+      menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
+    }
+  }
   placeSharedMenu(menu, trigger, opts.align);
   return entry;
 }

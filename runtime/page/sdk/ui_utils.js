@@ -201,11 +201,11 @@ var themeNs = {
     var next = name === "dark" ? "dark" : "light";
     var root = document.documentElement;
     // Transitions are held off while the colours change, so a large page switches in one
-    // frame instead of animating every button and card at once.
+    // frame instead of animating every button and card at once. The new style is computed
+    // before they are let go again; transitions start from style, so no layout is needed.
     root.setAttribute("data-te-theme-switching", "");
     root.setAttribute("data-theme", next);
-    void getComputedStyle(root).color;
-    void document.body.offsetWidth;
+    void getComputedStyle(document.body || root).color;
     root.removeAttribute("data-te-theme-switching");
     return next;
   },
