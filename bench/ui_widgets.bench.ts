@@ -27,16 +27,23 @@ try {
     const items = Array.from({ length: 300 }, (_, i) => ({ label: "Item " + i, hint: i % 10 === 0 ? "⌘" + i : undefined, onClick() {} }));
     const rounds = 30;
     let total = 0;
+    let idle = 0;
+    // Rounds alternate between opening the menu and the same frame with nothing to do.
     for (let i = 0; i < rounds; i++) {
       te.ui.closeDropdowns();
       await frame();
-      const start = performance.now();
+      let start = performance.now();
       te.ui.dropdown(trigger, items);
       await frame();
       total += performance.now() - start;
+      te.ui.closeDropdowns();
+      await frame();
+      start = performance.now();
+      await frame();
+      idle += performance.now() - start;
     }
     te.ui.closeDropdowns();
-    return total / rounds;
+    return { open: total / rounds, idle: idle / rounds };
   });
 
   // Headless Chromium paints in software here, where the palette backdrop's blur costs most of
@@ -88,7 +95,8 @@ try {
   });
 
   const line = (name: string, ms: number) => console.log(`${name}: ${ms.toFixed(2)} ms per operation, ${(ms / FRAME_MS).toFixed(3)}x the 16.7 ms frame`);
-  line("open a dropdown of 300 items (to the next frame)", dropdownMs);
+  line("open a dropdown of 300 items (to the next frame)", dropdownMs.open);
+  console.log(`  the same wait with nothing to do: ${dropdownMs.idle.toFixed(2)} ms (the floor of the figure above; target: within the 16.7 ms frame)`);
   line("a keystroke into a palette of 5,000 items (to the next frame)", paletteMs);
   line("  the same without the backdrop blur (software painting)", paletteNoBlurMs);
   line("a delegated click over 500 bindings", clickMs);
