@@ -6,6 +6,7 @@ import { IS_DESKTOP } from "./core/runtime_settings.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
+import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
 import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry/registry.ts";
 import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
@@ -212,6 +213,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
 
 // ---------------------------------------------------------------- the road
 
+
 export async function handleRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -253,11 +255,18 @@ export async function handleRequest(
     const builtin = handleBuiltinRoutes(route);
     if (builtin === true || (builtin !== false && (await builtin))) return;
 
-    // The same object: its URL is still parsed only when a module asks for it.
+    // The same object: its URL is still parsed only when a module asks for it. A module whose
+    // table has no route for the path refuses without a turn of waiting.
     const ctx: RouteContext = route;
-    for (const route of MODULES_BEFORE_RUNTIME) if (await route(ctx)) return;
+    for (const route of MODULES_BEFORE_RUNTIME) {
+      const answer = route(ctx);
+      if (answer !== NO_MATCH && (await answer)) return;
+    }
     if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
-    for (const route of MODULES_IN_RUNTIME) if (await route(ctx)) return;
+    for (const route of MODULES_IN_RUNTIME) {
+      const answer = route(ctx);
+      if (answer !== NO_MATCH && (await answer)) return;
+    }
 
     sendJson(res, 404, { ok: false, error: `Not found: ${pathname}` });
   } catch (err) {

@@ -42,6 +42,7 @@ import {
   type WalletSummary,
 } from "./credits_records.ts";
 import { BUSY_TIMEOUT_MS, restrictToOwner, retryBusy } from "../core/sqlite_files.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import {
   API_KEY_PREFIX,
   DISPLAY_KEY_FORM,
@@ -153,7 +154,7 @@ export class FerrowCreditLedger {
    * of the same cookie costs a look at the data version instead of the join.
    */
   private readonly adoptedStates = new Map<string, { writes: number; version: number; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
-  private dataVersionStatement: Database.Statement | null = null;
+  private changeStamp: ConnectionChangeStamp | null = null;
   private readonly now: () => number;
   private readonly keyDir: string;
   private readonly busyTimeoutMs: number;
@@ -308,14 +309,14 @@ export class FerrowCreditLedger {
 
   /** A new connection numbers its data versions afresh: nothing learnt through the old one holds. */
   private forgetConnectionState(): void {
-    this.dataVersionStatement = null;
+    this.changeStamp = null;
     this.adoptedStates.clear();
   }
 
   /** SQLite's data version of this connection: it changes whenever another connection commits. */
   private dataVersion(): number {
-    this.dataVersionStatement ??= this.db.prepare("PRAGMA data_version").pluck();
-    return Number(this.dataVersionStatement.get());
+    this.changeStamp ??= new ConnectionChangeStamp(this.db);
+    return this.changeStamp.dataVersion();
   }
 
   private key(): Buffer {

@@ -9,6 +9,7 @@ import { DATA_DIR } from "../core/runtime_settings.ts";
 import { restrictToOwner } from "../core/sqlite_files.ts";
 import { tursoSync, type ReplicationInterface } from "../data/turso_sync.ts";
 import { envText } from "../core/env_keys.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 
 export type AuthDb = Database.Database;
 export type AuthRow = Record<string, unknown>;
@@ -218,7 +219,7 @@ const statementCache = new Map<string, Database.Statement>();
 
 // Which opening the stamp belongs to: a new connection numbers its data versions afresh.
 let openCount = 0;
-let stampStatements: { db: AuthDb; version: Database.Statement; changes: Database.Statement } | null = null;
+let stampOf: { db: AuthDb; stamp: ConnectionChangeStamp } | null = null;
 
 /**
  * A text that changes whenever the identity database may have changed: SQLite's data version
@@ -228,10 +229,8 @@ let stampStatements: { db: AuthDb; version: Database.Statement; changes: Databas
  */
 export function authChangeStamp(): string {
   const db = getAuthDb();
-  if (stampStatements?.db !== db) {
-    stampStatements = { db, version: db.prepare("PRAGMA data_version").pluck(), changes: db.prepare("SELECT total_changes()").pluck() };
-  }
-  return `${openCount}|${String(stampStatements.version.get())}|${String(stampStatements.changes.get())}`;
+  if (stampOf?.db !== db) stampOf = { db, stamp: new ConnectionChangeStamp(db) };
+  return `${openCount}|${stampOf.stamp.read()}`;
 }
 
 /** A statement of the open database, prepared once per opening. */

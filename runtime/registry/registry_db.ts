@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_DB_DIR, APPS_SRC_DIR, DATA_DIR, WRITABLE_APPS_SRC_DIR } from "../core/runtime_settings.ts";
 import { restrictToOwner } from "../core/sqlite_files.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import type { StudioBuilder } from "./registry_builder.ts";
 import { decryptJson, encryptJson } from "../vault/secret_vault.ts";
 
@@ -270,7 +271,7 @@ export function withStudioReads<A extends unknown[], T>(fn: (...args: A) => T, .
   return result;
 }
 
-let stampOf: { reg: RegistryState; opening: number; version: Database.Statement; changes: Database.Statement } | null = null;
+let stampOf: { reg: RegistryState; opening: number; stamp: ConnectionChangeStamp } | null = null;
 let openings = 0;
 
 /**
@@ -280,11 +281,9 @@ let openings = 0;
  */
 export function studioChangeStamp(): string {
   const reg = registry();
-  if (stampOf?.reg !== reg) {
-    // A new connection numbers its data versions afresh.
-    stampOf = { reg, opening: ++openings, version: reg.db.prepare("PRAGMA data_version").pluck(), changes: reg.db.prepare("SELECT total_changes()").pluck() };
-  }
-  return `${stampOf.opening}|${String(stampOf.version.get())}|${String(stampOf.changes.get())}`;
+  // A new connection numbers its data versions afresh.
+  if (stampOf?.reg !== reg) stampOf = { reg, opening: ++openings, stamp: new ConnectionChangeStamp(reg.db) };
+  return `${stampOf.opening}|${stampOf.stamp.read()}`;
 }
 
 function statementOf(reg: RegistryState, sql: string): Database.Statement {

@@ -114,7 +114,11 @@ function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
   return false;
 }
 
-const NO_MATCH: Promise<boolean> = Promise.resolve(false);
+/**
+ * What every table answers for a path it has no route for: one settled promise, which the
+ * server may tell apart from a real answer without waiting on it.
+ */
+export const NO_MATCH: Promise<boolean> = Promise.resolve(false);
 
 export function routeTable<C extends RoutedRequest>(routes: readonly Route<C>[]): RouteTable<C> {
   const compiled = routes.map(compile);

@@ -59,3 +59,32 @@ describe("isPathInside", () => {
     for (const [root, candidate, inside] of cases) assert.equal(isPathInside(root, candidate), inside, `${root} ${candidate}`);
   });
 });
+
+describe("ConnectionChangeStamp", () => {
+  test("moves with this connection's writes and another connection's commits, never with reads", async () => {
+    const { default: Database } = await import("better-sqlite3");
+    const { mkdtempSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { ConnectionChangeStamp } = await import("../../../runtime/core/change_stamp.ts");
+    const file = join(mkdtempSync(join(tmpdir(), "velmora-stamp-")), "s.sqlite");
+    const mine = new Database(file);
+    const other = new Database(file);
+    mine.pragma("journal_mode = WAL");
+    mine.exec("CREATE TABLE t (x)");
+    const stamp = new ConnectionChangeStamp(mine);
+    const cases: Array<[string, () => void, boolean]> = [
+      ["a read here", () => mine.prepare("SELECT * FROM t").all(), false],
+      ["a write here", () => mine.prepare("INSERT INTO t VALUES (1)").run(), true],
+      ["a read elsewhere", () => other.prepare("SELECT * FROM t").all(), false],
+      ["a commit elsewhere", () => other.prepare("INSERT INTO t VALUES (2)").run(), true],
+    ];
+    for (const [name, act, moves] of cases) {
+      const before = stamp.read();
+      act();
+      assert.equal(stamp.read() !== before, moves, name);
+    }
+    mine.close();
+    other.close();
+  });
+});
