@@ -54,7 +54,9 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {
-      const { rows, computedTruncated } = engine.listRows(collection, parseFilter(ctx.parsedUrl.searchParams.get("filter")), actor);
+      // Most lists carry no query: the address is then not parsed at all.
+      const filter = ctx.req.url?.includes("?") ? parseFilter(ctx.parsedUrl.searchParams.get("filter")) : null;
+      const { rows, computedTruncated } = engine.listRows(collection, filter, actor);
       // Rows past the expression budget carry null computed values; the reply says so.
       return sendJson(ctx.res, 200, computedTruncated ? { ok: true, rows, computedTruncated } : { ok: true, rows });
     }
