@@ -149,11 +149,12 @@ export class FerrowCreditLedger {
   private readonly statements = new Map<string, Database.Statement>();
   /**
    * What `adoptedAsIs` last found for a token digest, with what it depended on: the writes of
-   * this process's ledgers, the file's data version (which moves when another connection,
-   * another process included, commits) and the account's update time known here. A repeat
+   * this process's ledgers, the connection's change stamp (which moves when another
+   * connection, another process included, commits, and with every row changed through this
+   * one) and the account's update time known here. A repeat
    * of the same cookie costs a look at the data version instead of the join.
    */
-  private readonly adoptedStates = new Map<string, { writes: number; version: number; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
+  private readonly adoptedStates = new Map<string, { writes: number; version: string; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
   private changeStamp: ConnectionChangeStamp | null = null;
   private readonly now: () => number;
   private readonly keyDir: string;
@@ -313,10 +314,10 @@ export class FerrowCreditLedger {
     this.adoptedStates.clear();
   }
 
-  /** SQLite's data version of this connection: it changes whenever another connection commits. */
-  private dataVersion(): number {
+  /** The connection's change stamp: another connection's commits and the rows changed through this one. */
+  private dataVersion(): string {
     this.changeStamp ??= new ConnectionChangeStamp(this.db);
-    return this.changeStamp.dataVersion();
+    return this.changeStamp.read();
   }
 
   private key(): Buffer {
