@@ -159,24 +159,6 @@ const PROSE = `
 .te-prose .te-footnotes hr { margin-bottom: 0.75em; }
 .te-prose .te-fn-back { text-decoration: none; margin-left: 0.25em; }`;
 
-/**
- * The components of this sheet and the design pack that declare transitions, as selectors an
- * `:is()` takes (pseudo-elements are reached by the rule itself). A test holds the list to
- * both sheets.
- */
-export const THEME_SWITCH_TRANSITION_SELECTORS: readonly string[] = [
-  ".te-btn", 'th[data-te-sort-ready="1"]', ".te-nav-icon-btn",
-  ".nv-link", ".nv-prose a", ".nv-btn", ".nv-fab", ".nv-input", ".nv-select", ".nv-textarea", ".nv-input-group", ".nv-check-box",
-  ".nv-radio-dot", ".nv-switch-track", ".nv-choice-card", ".nv-stepper button", ".nv-dropzone", ".nv-tag-input", ".nv-seg label",
-  ".nv-chip", ".nv-card--link", ".nv-nav-item", ".nv-tab", ".nv-page", ".nv-progress", "[data-tip]", ".nv-table tbody tr",
-  ".nv-sort .nv-icon", ".nv-list-item--action", ".nv-accordion summary", ".nv-shell .nv-rail", ".nv-seg--buttons button",
-];
-
-function themeSwitchRule(): string {
-  const held = `[data-te-theme-switching] :is(${THEME_SWITCH_TRANSITION_SELECTORS.join(", ")})`;
-  return `${held}, ${held}::before, ${held}::after { transition: none !important; }`;
-}
-
 const CHROME = `
 #te-modal-backdrop, .te-modal-backdrop { position: fixed; inset: 0; z-index: 9990; background: rgba(9, 12, 20, 0.52); backdrop-filter: blur(3px); display: none; }
 #te-modal-backdrop.open, .te-modal-backdrop.open { display: flex; align-items: center; justify-content: center; padding: 16px; }
@@ -253,11 +235,9 @@ const CHROME = `
 #te-update-send:disabled { opacity: 0.4; cursor: not-allowed; }
 #te-update-close { border: 0; background: transparent; color: var(--muted); font-size: 14px; padding: 4px 6px; border-radius: 6px; cursor: pointer; }
 #te-update-close:hover { background: var(--surface-hover); color: var(--text); }
-/* While the theme switches, the kit's and the pack's components do not transition: otherwise
-   every button and card would start a colour transition at once, and the switch would take many
-   frames on a large page. The rule names them rather than every element, so that dropping the
-   switch's attribute restyles only them, not the whole page a second time. */
-${themeSwitchRule()}
+/* While the theme switches, nothing transitions: otherwise every button and card would start a
+   colour transition at once, and the switch would take many frames on a large page. */
+[data-te-theme-switching] *, [data-te-theme-switching] *::before, [data-te-theme-switching] *::after { transition: none !important; }
 .te-cred-notice { background: var(--warn-soft); color: var(--text); border-radius: var(--radius-sm); padding: 10px 12px; margin-bottom: 12px; font-size: 13px; }
 @media print {
   .te-auto-topnav, .te-nav-icon-btn, #te-update-bar, #te-modal-backdrop, #te-toast-stack { display: none !important; }

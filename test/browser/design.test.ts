@@ -117,6 +117,46 @@ describe("the theme", { skip }, () => {
     await page.click('label:has(input[value="light"])');
     await waitSwatch(page, "#f2eee4");
   });
+
+  test("switching on a page of 300 cards starts no transition, and every card takes the new colours", async () => {
+    const page = await open({ width: 1100, height: 720 });
+    const result = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const host = document.createElement("div");
+      host.style.cssText = "display:grid;grid-template-columns:repeat(4,1fr);gap:8px";
+      host.innerHTML = Array.from({ length: 300 }, (_, i) =>
+        `<div class="nv-card"><span class="nv-badge">${i}</span><button type="button" class="nv-btn nv-btn--soft">Star ${i}</button>` +
+        `<label class="nv-switch"><input type="checkbox"><span class="nv-switch-track"></span></label></div>`,
+      ).join("");
+      document.body.appendChild(host);
+      await frame();
+      const cards = host.querySelectorAll(".nv-card");
+      const colour = (el: Element) => getComputedStyle(el).backgroundColor;
+      const start = te.ui.theme.get();
+      const before = [colour(cards[0]!), colour(cards[299]!)];
+      te.ui.theme.set(start === "dark" ? "light" : "dark");
+      await frame();
+      // Transitions of the cards' own components; the showcase animates its spinners all the time
+      // and its theme control answers the switch with a transition of its own.
+      const transitions = () =>
+        document.getAnimations().filter((a) => a instanceof CSSTransition && host.contains((a.effect as KeyframeEffect | null)?.target ?? null)).length;
+      const running = transitions();
+      const after = [colour(cards[0]!), colour(cards[299]!)];
+      // The last card comes into view: it shows the new theme without a transition of its own.
+      cards[299]!.scrollIntoView();
+      await frame();
+      await frame();
+      const later = { running: transitions(), colour: colour(cards[299]!) };
+      host.remove();
+      te.ui.theme.set(start);
+      return { before, after, running, later };
+    });
+    assert.equal(result.running, 0, "no transition runs after the switch");
+    assert.notEqual(result.after[0], result.before[0], "a card in view has the new colours");
+    assert.notEqual(result.after[1], result.before[1], "a card out of view reads the new colours");
+    assert.equal(result.later.colour, result.after[1]);
+    assert.equal(result.later.running, 0, "a card that comes into view starts no transition");
+  });
 });
 
 describe("the settings menu", { skip }, () => {
