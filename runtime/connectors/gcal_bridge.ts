@@ -86,21 +86,22 @@ function bearer(accessToken: string): Record<string, string> {
   return { Authorization: `Bearer ${accessToken}` };
 }
 
-export function getGoogleCalOAuthConfig(scope = "schedule"): { clientId: string; clientSecret: string; configured: boolean } {
-  const first = (...names: string[]) => {
+/** The suite's Google OAuth client, its names tried in the order given, read in the app's scope. */
+export function googleOAuthConfig(scope: string, idNames: string[], secretNames: string[]): { clientId: string; clientSecret: string; configured: boolean } {
+  const first = (names: string[]) => {
     for (const name of names) {
       const value = getEnvKey(name, scope).trim();
       if (value) return value;
     }
     return "";
   };
-  const clientId = first("GOOGLE_CLIENT_ID", "GMAIL_CLIENT_ID");
-  const clientSecret = first("GOOGLE_CLIENT_SECRET", "GMAIL_CLIENT_SECRET");
+  const clientId = first(idNames);
+  const clientSecret = first(secretNames);
   return { clientId, clientSecret, configured: clientId !== "" && clientSecret !== "" };
 }
 
-export function buildGoogleCalAuthUrl(redirectUri: string, state: string): string {
-  const { clientId } = getGoogleCalOAuthConfig();
+/** Google's consent address for an offline grant of the given scopes. */
+export function googleAuthUrl(clientId: string, redirectUri: string, state: string, scopes: string): string {
   if (!clientId) throw new Error("Google OAuth client ID is not configured");
   const query = new URLSearchParams([
     ["client_id", clientId],
@@ -108,10 +109,18 @@ export function buildGoogleCalAuthUrl(redirectUri: string, state: string): strin
     ["response_type", "code"],
     ["access_type", "offline"],
     ["prompt", "consent"],
-    ["scope", SCOPES],
+    ["scope", scopes],
     ["state", state],
   ]);
   return `${googleUrl("accounts", "/o/oauth2/v2/auth")}?${query.toString()}`;
+}
+
+export function getGoogleCalOAuthConfig(scope = "schedule"): { clientId: string; clientSecret: string; configured: boolean } {
+  return googleOAuthConfig(scope, ["GOOGLE_CLIENT_ID", "GMAIL_CLIENT_ID"], ["GOOGLE_CLIENT_SECRET", "GMAIL_CLIENT_SECRET"]);
+}
+
+export function buildGoogleCalAuthUrl(redirectUri: string, state: string): string {
+  return googleAuthUrl(getGoogleCalOAuthConfig().clientId, redirectUri, state, SCOPES);
 }
 
 function expiresAtOf(body: Record<string, unknown>): number {

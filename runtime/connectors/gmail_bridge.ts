@@ -3,7 +3,7 @@
 // keeps no state; the mail routes keep the tokens in the vault.
 import { isRecord, textOf } from "../core/coerce.ts";
 import { getEnvKey } from "../core/env_keys.ts";
-import { googleRequest, googleUrl, jsonOf } from "./gcal_bridge.ts";
+import { googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf } from "./gcal_bridge.ts";
 import { sanitizeMailHtml } from "./mail_html.ts";
 import {
   GMAIL_RECIPIENT_FALLBACK, gmailSizeLabel, mailDateLabel, mailInitials, NO_SUBJECT, parseFromHeader, SENDER_COLOR,
@@ -45,31 +45,11 @@ const MAX_PART_DEPTH = 32;
 const UPDATE_LABELS = /^CATEGORY_(PROMOTIONS|UPDATES)$/;
 
 export function getGmailOAuthConfig(scope = "mail"): { clientId: string; clientSecret: string; configured: boolean } {
-  const first = (...names: string[]) => {
-    for (const name of names) {
-      const value = getEnvKey(name, scope).trim();
-      if (value) return value;
-    }
-    return "";
-  };
-  const clientId = first("GMAIL_CLIENT_ID", "GOOGLE_CLIENT_ID");
-  const clientSecret = first("GMAIL_CLIENT_SECRET", "GOOGLE_CLIENT_SECRET");
-  return { clientId, clientSecret, configured: clientId !== "" && clientSecret !== "" };
+  return googleOAuthConfig(scope, ["GMAIL_CLIENT_ID", "GOOGLE_CLIENT_ID"], ["GMAIL_CLIENT_SECRET", "GOOGLE_CLIENT_SECRET"]);
 }
 
 export function buildGmailAuthUrl(redirectUri: string, state: string): string {
-  const { clientId } = getGmailOAuthConfig();
-  if (!clientId) throw new Error("Google OAuth client ID is not configured");
-  const query = new URLSearchParams([
-    ["client_id", clientId],
-    ["redirect_uri", redirectUri],
-    ["response_type", "code"],
-    ["access_type", "offline"],
-    ["prompt", "consent"],
-    ["scope", SCOPES],
-    ["state", state],
-  ]);
-  return `${googleUrl("accounts", "/o/oauth2/v2/auth")}?${query.toString()}`;
+  return googleAuthUrl(getGmailOAuthConfig().clientId, redirectUri, state, SCOPES);
 }
 
 function bearer(accessToken: string): Record<string, string> {

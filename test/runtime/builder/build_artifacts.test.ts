@@ -16,7 +16,7 @@ const base = (extra: Partial<Input> = {}): Input => ({ version: 1, prompt: "meal
 
 describe("build artefacts", () => {
   const cases: Array<[string, Partial<Input>, string[]]> = [
-    ["only the spec", {}, ["01-research-and-spec.md"]],
+    ["only the research document", {}, ["01-research-and-spec.md"]],
     ["a test plan without a report", { testPlan: plan as never }, ["01-research-and-spec.md", "03-test-plan.json"]],
     ["a report without a test plan", { qaReport: { ...skippedQaReport(3), desktopScreenshotPng: PNG_A } as never }, ["01-research-and-spec.md"]],
     [
@@ -38,7 +38,7 @@ describe("build artefacts", () => {
     });
   }
 
-  test("the spec with a brief, resources with and without a mode, and decisions", () => {
+  test("the research document with a brief, resources with and without a mode, and decisions", () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-artefacts-"));
     writeDizidiArtifactsToDisk(
       "meal-plan",
