@@ -2,7 +2,6 @@
 // mail thread records, attachment downloads, and sending a message it composes itself. It
 // keeps no state; the mail routes keep the tokens in the vault.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { getEnvKey } from "../core/env_keys.ts";
 import { googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf } from "./gcal_bridge.ts";
 import { sanitizeMailHtml } from "./mail_html.ts";
 import {
