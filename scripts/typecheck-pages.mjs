@@ -1,5 +1,5 @@
 // Type-checks every group of browser scripts: each folder under runtime/page/ and desktop/, and
-// each app's assets/, that holds its own tsconfig.json, so a new group is checked once it has one.
+// each app folder and its assets/, that holds its own tsconfig.json, so a new group is checked once it has one.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
@@ -16,6 +16,7 @@ for (const parent of ["runtime/page", "desktop"]) {
   }
 }
 for (const app of readdirSync(join(root, "apps")).sort()) {
+  if (existsSync(join(root, "apps", app, "tsconfig.json"))) projects.push(join("apps", app));
   if (existsSync(join(root, "apps", app, "assets", "tsconfig.json"))) projects.push(join("apps", app, "assets"));
 }
 let failed = 0;

@@ -1,3 +1,4 @@
+// @ts-check
 // Design showcase: every token, component and state of the Norvale pack on one page.
 // The theme is the only thing that persists; every demo state lives in the page.
 var ui = te.ui;
@@ -530,7 +531,7 @@ ui.on("dragover", "#dz-drop", function (el) { el.classList.add("is-over"); });
 ui.on("dragleave", "#dz-drop", function (el, ev) { if (!el.contains(ev.relatedTarget)) el.classList.remove("is-over"); });
 ui.on("drop", "#dz-drop", function (el) { el.classList.remove("is-over"); });
 ui.on("click", "[data-open-dialog]", function (el) {
-  var dialog = document.getElementById(el.getAttribute("data-open-dialog"));
+  var dialog = /** @type {HTMLDialogElement | null} */ (document.getElementById(el.getAttribute("data-open-dialog")));
   if (dialog && !dialog.open) dialog.showModal();
 });
 ui.on("click", "[data-close-dialog]", function (el) {

@@ -1,0 +1,110 @@
+// The client SDK object every app script runs against. App scripts are checked against this
+// declaration; members are typed loosely where the SDK accepts many shapes.
+
+type TeFn = (...args: any[]) => any;
+type TeRecord = Record<string, any>;
+
+interface TeCollection {
+  list(filter?: TeRecord | null): Promise<TeRecord[]>;
+  insert(record: TeRecord): Promise<TeRecord>;
+  update(id: string, patch: TeRecord): Promise<TeRecord>;
+  remove(id: string): Promise<boolean>;
+  clear(): Promise<TeRecord[]>;
+  upsert(match: TeRecord, record: TeRecord): Promise<TeRecord>;
+  toggle(match: TeRecord, record: TeRecord): Promise<TeRecord>;
+  resetSeed(): Promise<TeRecord[]>;
+}
+
+interface TeUndoStack {
+  push(snapshot: unknown): boolean;
+  undo(current: unknown): any;
+  redo(current: unknown): any;
+  canUndo(): boolean;
+  canRedo(): boolean;
+  counts(): { undo: number; redo: number };
+  clear(): void;
+  reset(): void;
+  onChange(fn: (notice: { canUndo: boolean; canRedo: boolean; undoCount: number; redoCount: number }) => void): () => void;
+}
+
+interface TeHistory { create(options?: { limit?: number } | number): TeUndoStack }
+
+interface TeRoom {
+  id(): string | null;
+  peerId(): string;
+  isShared(): boolean;
+  create: TeFn;
+  share: TeFn;
+  join: TeFn;
+  leave: TeFn;
+  shareUrl: TeFn;
+  setPresence: TeFn;
+  broadcast: TeFn;
+  subscribe: TeFn;
+  onSync: TeFn;
+}
+
+interface TeRouter { get: TeFn; all: TeFn; set: TeFn; onChange: TeFn }
+interface TeKeys { bind: TeFn; list: TeFn; listNav: TeFn }
+interface TeUtil { debounce: TeFn; json: TeFn }
+interface TeIo {
+  parseCsv: TeFn; toCsv: TeFn; download: TeFn; copy: TeFn; resizeImage: TeFn; pickFile: TeFn; print: TeFn;
+  onDropPaste: TeFn; unzip: TeFn; zip: TeFn; pdf: TeFn; pdfMeasure: TeFn; pdfWrap: TeFn; pdfFromMarkdown: TeFn;
+  toIcs: TeFn; apkgImport: TeFn; apkgExport: TeFn;
+}
+interface TeFiles { rawUrl: TeFn; peek: TeFn; put: TeFn; get: TeFn; ensure: TeFn; list: TeFn; remove: TeFn }
+interface TeKv { get(key: string, fallback?: unknown): Promise<any>; set(key: string, value: unknown): Promise<any>; all(): Promise<TeRecord> }
+interface TeAi { ask: TeFn; json: TeFn; chat: TeFn; vision: TeFn; transcribe: TeFn; speak: TeFn; run: TeFn }
+interface TeExtract { peek: TeFn; pdf: TeFn; article: TeFn; url: TeFn; recipe: TeFn; epub: TeFn; feed: TeFn; ogImage: TeFn }
+interface TeSearch { parse: TeFn; filter: TeFn }
+interface TeHttp { getJson: TeFn; request: TeFn; readArticle: TeFn }
+interface TeMcp { call: TeFn }
+interface TePulse { research: TeFn; discover: TeFn }
+interface TeMail { status: TeFn; contacts: TeFn; send: TeFn; compose: TeFn }
+interface TeSms {
+  status: TeFn; contacts: TeFn; verifyStart: TeFn; verifyCheck: TeFn; settings: TeFn; searchNumbers: TeFn;
+  provisionNumber: TeFn; smsHref: TeFn; send: TeFn; compose: TeFn;
+}
+interface TeRazir { save: TeFn; list: TeFn; search: TeFn }
+interface TeApi { get: TeFn; call: TeFn; facade: TeFn }
+interface TeUi {
+  modal: TeFn; closeModal: TeFn; confirm: TeFn; toast: TeFn; announce: TeFn; drawer: TeFn; closeDrawer: TeFn;
+  shortcuts: TeFn; esc(value: unknown): string; el: TeFn; uid: TeFn; domain: TeFn; favicon: TeFn; transition: TeFn;
+  formatMoney: TeFn; formatDate: TeFn; formatDuration: TeFn; formatBytes: TeFn; timeAgo: TeFn; initials: TeFn;
+  safeUrl: TeFn; icon: TeFn; markdown: TeFn; renderMarkdown: TeFn; theme: { get(): "light" | "dark"; set(name: unknown): void } & TeRecord; on: TeFn; gesture: TeFn; rail: TeFn;
+  dropdown: TeFn; closeDropdowns: TeFn; commandPalette: TeFn; overflowBar: TeFn; settings: TeFn;
+  openSettingsMenu: TeFn; openAppSwitcher: TeFn; shareModal: TeFn; fileViewer: TeFn; chart: TeFn; table: TeFn; form: TeFn;
+}
+interface TeCredits { balance: TeFn; openTopUp: TeFn }
+interface TeAuth { me: TeFn; directory: TeFn }
+
+interface TeSdk {
+  meta: TeRecord & { slug: string; title?: string };
+  history: TeHistory;
+  room: TeRoom;
+  router: TeRouter;
+  keys: TeKeys;
+  util: TeUtil;
+  io: TeIo;
+  files: TeFiles;
+  db(name: string): TeCollection;
+  kv: TeKv;
+  ai: TeAi;
+  extract: TeExtract;
+  search: TeSearch;
+  http: TeHttp;
+  mcp: TeMcp;
+  reader: TeHttp;
+  pulse: TePulse;
+  mail: TeMail;
+  sms: TeSms;
+  razir: TeRazir;
+  source: TeFn;
+  api: TeApi;
+  ui: TeUi;
+  quayline: TeApi;
+  credits: TeCredits;
+  auth: TeAuth;
+}
+
+declare var te: TeSdk;
