@@ -99,4 +99,13 @@ for (const dir of APP_MODULE_DIRS) {
   });
 }
 
+// App scripts run in the page inside the runtime's async wrapper, beside `te`; parsed as modules
+// so that their top-level await reads as the wrapper lets it.
+configs.push({
+  files: ["apps/*/*.js"],
+  languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser, te: "readonly" } },
+  linterOptions: { reportUnusedDisableDirectives: "error" },
+  rules: RULES,
+});
+
 export default configs;

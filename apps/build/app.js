@@ -2,7 +2,6 @@
 // Build: shape a plan, build a new app with live stage progress, and work on existing apps
 // (preview, reshape, history, source, secrets). Everything comes from the studio routes;
 // the page state lives in memory and the open app's slug in the URL.
-/* global te */
 var ui = te.ui;
 var esc = ui.esc;
 
@@ -619,7 +618,7 @@ ui.on("submit", "#createForm", function (/** @type {Element} */ match, /** @type
   handleShapePlan();
 });
 ui.on("click", "#btnQuickBuild", quickBuild);
-ui.on("click", "[data-starter]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-starter]", function (/** @type {Element} */ match) {
   var chip = /** @type {HTMLElement} */ (match);
   var input = byId("createPromptInput");
   input.value = chip ? chip.getAttribute("data-starter") : "";
@@ -629,29 +628,29 @@ ui.on("click", "[data-plan-dismiss]", function () {
   state.plan = null;
   renderPlanCard();
 });
-ui.on("click", "[data-decision-idx]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-decision-idx]", function (/** @type {Element} */ match) {
   var pill = /** @type {HTMLElement} */ (match);
   if (!pill || !state.plan) return;
   state.plan.chosenDecisions[Number(pill.getAttribute("data-decision-idx"))] = pill.getAttribute("data-decision-val") || "";
   renderPlanCard();
 });
-ui.on("input", "#planNameInput", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("input", "#planNameInput", function (/** @type {Element} */ match) {
   if (state.plan) state.plan.appName = /** @type {HTMLInputElement} */ (match).value;
 });
-ui.on("input", "#planNotesInput", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("input", "#planNotesInput", function (/** @type {Element} */ match) {
   if (state.plan) state.plan.extraNotes = /** @type {HTMLTextAreaElement} */ (match).value;
 });
 ui.on("click", "#btnBuildFromPlan", buildFromPlan);
 ui.on("click", "#btnModeCreate", openCreateMode);
-ui.on("input", "#railSearchInput", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("input", "#railSearchInput", function (/** @type {Element} */ match) {
   state.railQuery = /** @type {HTMLInputElement} */ (match).value;
   renderRail();
 });
-ui.on("click", "[data-select-app]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-select-app]", function (/** @type {Element} */ match) {
   var entry = /** @type {HTMLElement} */ (match);
   if (entry) openAppWorkshop(entry.getAttribute("data-select-app") || "");
 });
-ui.on("click", "[data-tab]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-tab]", function (/** @type {Element} */ match) {
   var tab = /** @type {HTMLElement} */ (match);
   if (!tab) return;
   keepEditorDraft();
@@ -659,13 +658,13 @@ ui.on("click", "[data-tab]", function (/** @type {Element} */ match, /** @type {
   renderTopbar();
   renderWorkshop();
 });
-ui.on("click", "[data-viewport]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-viewport]", function (/** @type {Element} */ match) {
   var button = /** @type {HTMLElement} */ (match);
   state.viewport = (button && button.getAttribute("data-viewport")) || "desktop";
   renderWorkshop();
 });
 ui.on("click", "#btnReloadPreview", loadPreviewFrame);
-ui.on("click", "[data-code-file]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-code-file]", function (/** @type {Element} */ match) {
   var button = /** @type {HTMLElement} */ (match);
   keepEditorDraft();
   state.codeFile = (button && button.getAttribute("data-code-file")) || "html";
@@ -675,7 +674,7 @@ ui.on("input", "#codeEditorArea", function () {
   if (state.codeFile !== "meta") state.codeDraft[state.codeFile] = byId("codeEditorArea").value;
 });
 ui.on("click", "#btnSaveSource", handleSaveSource);
-ui.on("click", "[data-rollback-rev]", function (/** @type {Element} */ match, /** @type {Event} */ event) {
+ui.on("click", "[data-rollback-rev]", function (/** @type {Element} */ match) {
   var button = /** @type {HTMLElement} */ (match);
   if (button) handleRollback(button.getAttribute("data-rollback-rev") || "");
 });
