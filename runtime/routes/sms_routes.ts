@@ -3,21 +3,27 @@
 // logged in the Messages app's threads, and status reports the device tier.
 import { randomBytes } from "node:crypto";
 import { isRecord, textOf } from "../core/coerce.ts";
-import { readJsonBody, sendJson } from "../core/http_utils.ts";
+import { readJsonBody, readRawBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../connectors/sms_text.ts";
+import { ackBridgeOutboundJob, bearerTokenOf, registerBridgeSseClient, resolveAccountByBridgeToken } from "../connectors/sms_bridge.ts";
+import { sha256Hex } from "../connectors/sms_store.ts";
 
 const MESSAGES_APP_SLUG = "messages";
 const THREADS = "sms_threads";
 const HANDOFF_LABEL = "Messages app";
+// An acknowledgement is a few fields; anything far larger is not one.
+const BRIDGE_BODY_LIMIT = 64 * 1024;
 
 function messagesEngine(caller: SuiteAppCaller) {
   return suiteAppEngine(MESSAGES_APP_SLUG, caller);
 }
 
 const ROUTES = routeTable<RouteContext>([
+  route("GET", "/api/runtime/sms/bridge/stream", openBridgeStream),
+  route("POST", "/api/runtime/sms/bridge/ack", acknowledgeBridgeJob),
   route("GET", "/api/runtime/sms/status", sendStatus),
   route("GET", "/api/runtime/sms/contacts", sendContacts),
   route("POST", "/api/runtime/sms/send", sendText),
@@ -26,6 +32,42 @@ const ROUTES = routeTable<RouteContext>([
 export function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
   return ROUTES.handle(ctx);
 }
+
+// ---------------------------------------------------------------- the phone bridge
+
+// The bridge routes answer the companion, which has no session: its token is its only
+// credential, and it travels in the Authorization header alone, never in an address that
+// proxies and logs keep.
+function openBridgeStream(ctx: RouteContext): true {
+  const token = bearerTokenOf(ctx.req);
+  const identity = resolveAccountByBridgeToken(token);
+  if (!identity) return sendJson(ctx.res, 401, { ok: false, error: "Invalid or revoked bridge token." });
+  ctx.res.writeHead(200, {
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache, no-transform",
+    Connection: "keep-alive",
+    "X-Accel-Buffering": "no",
+  });
+  ctx.res.write(`event: connected\ndata: ${JSON.stringify({ ok: true, userPhone: identity.userPhone })}\n\n`);
+  registerBridgeSseClient(identity.accountId, sha256Hex(token.trim()), ctx.res, ctx.req);
+  return true;
+}
+
+async function acknowledgeBridgeJob(ctx: RouteContext): Promise<true> {
+  const identity = resolveAccountByBridgeToken(bearerTokenOf(ctx.req));
+  if (!identity) return sendJson(ctx.res, 401, { ok: false, error: "Invalid bridge token." });
+  let parsed: unknown = {};
+  try {
+    parsed = JSON.parse((await readRawBody(ctx.req, BRIDGE_BODY_LIMIT)) || "{}");
+  } catch {
+    parsed = {};
+  }
+  const body = isRecord(parsed) ? parsed : {};
+  const matched = ackBridgeOutboundJob(identity.accountId, body.jobId, body.ok !== false, body.externalId, body.error);
+  return sendJson(ctx.res, 200, { ok: true, matched });
+}
+
+// ---------------------------------------------------------------- status, directory and sending
 
 function sendStatus(ctx: RouteContext): true {
   // Like every connector call, the status opens the caller's wallet.
