@@ -197,11 +197,17 @@ export function sendsCostNothing(config: SmsProviderConfig): boolean {
 
 let primaryCampaignBound = false;
 let lastCampaignBindAttemptAt = 0;
+let lastCampaignBind: Promise<void> = Promise.resolve();
 
 /** Test seam: forget the bind state, as a restart would. */
 export function resetCampaignBindForTests(): void {
   primaryCampaignBound = false;
   lastCampaignBindAttemptAt = 0;
+}
+
+/** Test seam: settles once the bind started by the latest Telnyx send has finished. */
+export function campaignBindSettledForTests(): Promise<void> {
+  return lastCampaignBind;
 }
 
 async function tryAutoBindPrimaryTelnyxCampaign(config: SmsProviderConfig): Promise<void> {
@@ -243,7 +249,7 @@ function positiveNumber(value: unknown): number {
 export async function dispatchViaTelnyx(config: SmsProviderConfig, input: CarrierSendInput): Promise<CarrierSendResult> {
   const from = normalizeE164Phone(input.from) || config.telnyxFromPhone;
   if (!config.telnyxApiKey || (!from && !config.telnyxMessagingProfileId)) return { ok: false, wholesaleCostUsd: 0, error: "Telnyx is not configured." };
-  void tryAutoBindPrimaryTelnyxCampaign(config);
+  lastCampaignBind = tryAutoBindPrimaryTelnyxCampaign(config);
   const segments = estimateSmsSegments(input.body);
   const payload: Record<string, string> = { to: input.to, text: input.body };
   if (from) payload.from = from;
