@@ -42,11 +42,12 @@ function fullName(contact: Record<string, unknown>): string {
   return [textOf(contact.firstName).trim(), textOf(contact.lastName).trim()].filter(Boolean).join(" ");
 }
 
+// Initials are letters and digits: a name shown as its number, "+1 (415) 555-0192", gives
+// "14" rather than the signs that open its words.
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
+  const words = name.trim().split(/\s+/).map((word) => word.replace(/[^\p{L}\p{N}]/gu, "")).filter(Boolean);
   if (words.length >= 2) return (Array.from(words[0]!)[0]! + Array.from(words[1]!)[0]!).toUpperCase();
-  const letters = name.replace(/[^\p{L}\p{N}]/gu, "");
-  return Array.from(letters).slice(0, 2).join("").toUpperCase() || "SM";
+  return Array.from(words[0] ?? "").slice(0, 2).join("").toUpperCase() || "SM";
 }
 
 export function lookupContactNameByPhone(spaceId: string, ownerId: string, phone: string): string {
