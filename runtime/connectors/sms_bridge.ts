@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
-import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { isSafePublicHttpsUrl, readResponseTextCapped, requestMayHaveArrived, safeFetch } from "../core/outbound_fetch.ts";
 import {
   BRIDGE_TOKEN_PREFIX,
   claimIdentityByBridgeTokenHash,
@@ -40,8 +40,9 @@ export interface BridgeSendResult {
   fromPhone?: string;
   error?: string;
   /**
-   * Set when a companion was handed the text and never answered: it may have sent it, so the
-   * caller must not send it another way. The text is reported as not confirmed instead.
+   * Set when a companion was handed the text and never answered, or the relay timed out or
+   * dropped the connection: the phone may have sent it, so the caller must not send it
+   * another way. The text is reported as not confirmed instead.
    */
   unconfirmed?: boolean;
 }
@@ -245,7 +246,9 @@ async function sendThroughRelay(url: string, accountId: string, fromPhone: strin
     }
     return { ok: false, error: textOf(reply.message) || textOf(reply.error) || `Bridge HTTP ${response.status}` };
   } catch (err) {
-    return { ok: false, error: (err as Error)?.message || BRIDGE_MESSAGES.unreachable };
+    const error = (err as Error)?.message || BRIDGE_MESSAGES.unreachable;
+    // A relay that timed out or dropped the connection may have sent the text already.
+    return requestMayHaveArrived(err) ? { ok: false, error, unconfirmed: true } : { ok: false, error };
   }
 }
 

@@ -4,7 +4,7 @@
 import { isRecord, textOf } from "../core/coerce.ts";
 import { envText, getEnvKey } from "../core/env_keys.ts";
 import { isLoopbackHostname } from "../core/http_utils.ts";
-import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { readResponseTextCapped, requestMayHaveArrived, safeFetch } from "../core/outbound_fetch.ts";
 import { getStoredSecret } from "../registry/registry.ts";
 import { smsNow } from "./sms_store.ts";
 import { estimateSmsSegments, normalizeE164Phone } from "./sms_text.ts";
@@ -109,23 +109,9 @@ function twilioAuth(config: SmsProviderConfig): Record<string, string> {
   return { Authorization: `Basic ${Buffer.from(`${config.twilioAccountSid}:${config.twilioAuthToken}`, "utf8").toString("base64")}` };
 }
 
-// Failures that happen before a request can have reached the carrier: the address checks,
-// name resolution, a refused connection, the network-mode guard, a failed TLS handshake.
-const NOT_SENT_CODES = /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|AIRGAP_BLOCKED|ERR_INVALID_URL)/;
-const NOT_SENT_MESSAGES = /^(Blocked |Could not resolve target hostname|Target hostname |Unsupported URL protocol)/;
-
-/** Whether a thrown send error leaves open that the carrier received the text. */
-function mayHaveBeenSent(err: unknown): boolean {
-  const code = String((err as { code?: unknown } | null)?.code ?? "");
-  const message = String((err as Error | null)?.message ?? "");
-  const name = String((err as Error | null)?.name ?? "");
-  if (name === "AirGapBlockedError" || NOT_SENT_CODES.test(code) || NOT_SENT_MESSAGES.test(message)) return false;
-  return true;
-}
-
 function thrownFailure(err: unknown, fallback: string): CarrierSendResult {
   const message = (err as Error | null)?.message || fallback;
-  return mayHaveBeenSent(err) ? { ok: false, wholesaleCostUsd: 0, error: message, uncertain: true } : { ok: false, wholesaleCostUsd: 0, error: message };
+  return requestMayHaveArrived(err) ? { ok: false, wholesaleCostUsd: 0, error: message, uncertain: true } : { ok: false, wholesaleCostUsd: 0, error: message };
 }
 
 // ---------------------------------------------------------------- configuration

@@ -31,6 +31,10 @@ before(async () => {
     let raw = "";
     for await (const chunk of req) raw += chunk;
     relayCalls.push({ path: req.url ?? "", headers: req.headers, body: raw ? JSON.parse(raw) : {}, raw });
+    if (req.url === "/hang-up") {
+      req.socket.destroy();
+      return;
+    }
     const reply = relayReply(req.url ?? "");
     res.writeHead(reply.status, { "Content-Type": "application/json", ...(reply.location ? { Location: reply.location } : {}) });
     res.end(reply.json === undefined ? "" : JSON.stringify(reply.json));
@@ -226,6 +230,8 @@ describe("the relay", () => {
       ["500 with a message", "/send", () => ({ status: 500, json: { message: "Phone offline" } }), { ok: false, error: "Phone offline" }],
       ["error field", "/send", () => ({ status: 400, json: { error: "Bad number" } }), { ok: false, error: "Bad number" }],
       ["bare status", "/send", () => ({ status: 503 }), { ok: false, error: "Bridge HTTP 503" }],
+      // The relay had the request when it hung up: it may have sent the text.
+      ["hung up", "/hang-up", () => ({ status: 200 }), { ok: false, error: "socket hang up", unconfirmed: true }],
     ];
     for (const [name, path, reply, expected] of cases) {
       relayReply = reply;

@@ -49,6 +49,9 @@ before(async () => {
     res.writeHead(reply.status, { "Content-Type": "application/json" });
     res.end(reply.json === undefined ? "" : JSON.stringify(reply.json));
   });
+  internet.host("relay.fake.test", (req) => {
+    req.socket.destroy();
+  });
 });
 after(async () => {
   settings({});
@@ -273,6 +276,10 @@ describe("session routes", () => {
     assert.deepEqual([nowhere.status, nowhere.json().error], [503, "Cloud SMS keys are not configured on this server yet. Use native device handoff to text right away."]);
   });
 
+  test("an unknown path under the prefix is left to the server", async () => {
+    assert.equal((await call(newUser(), "GET", "/api/runtime/sms/unknown")).status, 404);
+  });
+
   test("settings refuse an http:// relay and write nothing", async () => {
     const user = newUser();
     const reply = await call(user, "POST", "/api/runtime/sms/settings", { bridgeWebhookUrl: "http://relay.example.com/send", bridgeLabel: "Pixel" });
@@ -313,6 +320,15 @@ describe("session routes", () => {
       const thread = rows(user, "messages", "sms_threads").find((row) => row.thread_slug === sent.threadSlug)!;
       assert.deepEqual(JSON.parse(String(thread.messages_json)).map((b: any) => [b.direction, b.body]), [["outbound", "a".repeat(200)], ["inbound", "Got it"]]);
       assert.equal(thread.is_read, false);
+    });
+
+    test("a text the phone may have sent is reported unconfirmed and not sent again by a carrier", async () => {
+      const user = newUser();
+      await call(user, "POST", "/api/runtime/sms/settings", { bridgeWebhookUrl: internet.url("relay.fake.test", "/hang-up") });
+      const reply = (await call(user, "POST", "/api/runtime/sms/send", { to: "+14155550904", body: "once only" })).json();
+      assert.deepEqual([reply.ok, reply.sentVia, reply.unconfirmed, reply.smsHref, reply.creditsUsed], [true, "bridge", true, undefined, 0]);
+      assert.equal(telnyxSeen.filter((seen) => seen.path === "/v2/messages").length, 0);
+      assert.equal(bubbles(user, "+14155550904").length, 1);
     });
 
     test("cloud mode at 0 credits gets 402 and sends nothing; auto mode hands off with the reason", async () => {
