@@ -222,6 +222,10 @@ describe("the bridge's inbound relay", () => {
     for (let i = 0; i < 2; i++) {
       assert.deepEqual((await post("/api/runtime/sms/bridge/inbound", { ...JSON_TYPE, Authorization: `Bearer ${token}` }, self)).json(), { ok: true, routed: true, isSelfNote: true });
     }
+    // The carrier webhook honours the same token and treats the text alike.
+    const viaWebhook = JSON.stringify({ from: "+14155550403", body: "via the webhook", id: "ph-3" });
+    assert.deepEqual((await post("/api/runtime/sms/webhook", { ...JSON_TYPE, Authorization: `Bearer ${token}` }, viaWebhook)).json(), { ok: true, routed: true, isSelfNote: false });
+    assert.equal(bubbles(user, "+14155550403")[0]!.via, "Personal number");
     const notes = rows(user, "notes", "notes").filter((note) => note.title === "Buy stamps");
     assert.equal(notes.length, 1, "a retried delivery adds no second note");
     assert.equal(notes[0]!.body, "Buy stamps\nand envelopes");
@@ -329,6 +333,20 @@ describe("session routes", () => {
       assert.deepEqual([reply.ok, reply.sentVia, reply.unconfirmed, reply.smsHref, reply.creditsUsed], [true, "bridge", true, undefined, 0]);
       assert.equal(telnyxSeen.filter((seen) => seen.path === "/v2/messages").length, 0);
       assert.equal(bubbles(user, "+14155550904").length, 1);
+    });
+
+    test("a sender label goes in front of carrier texts; a verification code by carrier is metered", async () => {
+      const user = newUser();
+      await call(user, "POST", "/api/runtime/sms/settings", { senderLabel: "Acme" });
+      await call(user, "POST", "/api/runtime/sms/send", { to: "+14155550905", body: "Your order shipped", mode: "cloud" });
+      const message = telnyxSeen.find((seen) => seen.path === "/v2/messages")!;
+      assert.equal(JSON.parse(message.body).text, "[Acme] Your order shipped");
+      assert.equal(bubbles(user, "+14155550905")[0]!.body, "Your order shipped", "the thread keeps the text as written");
+
+      telnyxSeen.length = 0;
+      const started = (await call(user, "POST", "/api/runtime/sms/verify/start", { phone: "+14155550906" })).json();
+      assert.deepEqual([started.delivery, started.creditsUsed], ["cloud", 8]);
+      assert.match(JSON.parse(telnyxSeen.find((seen) => seen.path === "/v2/messages")!.body).text, /^Your verification code is \d{6}\. It expires in 10 minutes\.$/);
     });
 
     test("cloud mode at 0 credits gets 402 and sends nothing; auto mode hands off with the reason", async () => {
