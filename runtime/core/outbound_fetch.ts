@@ -474,3 +474,23 @@ export function networkFailureSentence(error: unknown, service = "An outside ser
   if (/\b(ETIMEDOUT|timed out|timeout)\b/i.test(message)) return `${service} did not answer in time.`;
   return "";
 }
+
+// Failures that come before any byte of a request can have reached its server: the address
+// checks, name resolution, a refused or unroutable connection, a failed TLS handshake, the
+// network-mode guard, or a redirect that was not followed.
+const NOT_SENT_CODES = /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|AIRGAP_BLOCKED|ERR_INVALID_URL)/;
+const NOT_SENT_MESSAGES = /^(Blocked |Could not resolve target hostname|Target hostname |Unsupported URL protocol|Too many redirects)/;
+
+/**
+ * Whether a request that failed with this error may still have been received and acted on
+ * (a time-out or a connection cut after it left). A send that may have arrived must not be
+ * repeated another way, or its message could go out twice.
+ */
+export function requestMayHaveArrived(error: unknown): boolean {
+  for (const link of errorChain(error)) {
+    const code = String(link.code ?? "");
+    const message = String((link as { message?: unknown }).message ?? "");
+    if (link.name === "AirGapBlockedError" || NOT_SENT_CODES.test(code) || NOT_SENT_MESSAGES.test(message)) return false;
+  }
+  return true;
+}

@@ -84,7 +84,8 @@ describe("the request road", () => {
 describe("same-origin gate", () => {
   const foreign = { ...HOST, Origin: "https://evil.example" };
   const cases: Array<[string, string, Record<string, string>, number, string?]> = [
-    ["carrier webhook passes with a foreign origin", "/api/runtime/sms/webhook", foreign, 404],
+    // Past the gate, the webhook answers a post without a text as ignored.
+    ["carrier webhook passes with a foreign origin", "/api/runtime/sms/webhook", foreign, 200],
     ["payment webhook passes with a foreign origin", "/api/webhooks/stripe", foreign, 400],
     ["sms send is refused", "/api/runtime/sms/send", foreign, 403, "Cross-origin mutation rejected."],
     // Past the gate, the send route itself refuses the empty body.

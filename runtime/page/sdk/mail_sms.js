@@ -206,7 +206,10 @@ var smsNs = {
           var contactName = opts.contactName || (match && match.name) || undefined;
           smsNs.send({ to: to, body: bodyField.value, contactName: contactName, mode: opts.mode }).then(function (reply) {
             closePageModal();
-            showToast(SMS_TOASTS[reply.sentVia] || "Opened in Messages & logged.");
+            // A text that may or may not have left, or that left without being logged, says so.
+            if (reply.unconfirmed && reply.fallbackReason) showToast(reply.fallbackReason, "error");
+            else if (reply.recordError) showToast(reply.recordError, "error");
+            else showToast(SMS_TOASTS[reply.sentVia] || "Opened in Messages & logged.");
             if (typeof opts.onSent === "function") opts.onSent(reply);
           }, function (err) {
             sendBtn.disabled = false;

@@ -1,10 +1,17 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { buildNativeSmsHref, formatDisplayPhone, normalizeE164Phone } from "../../../runtime/connectors/sms_text.ts";
+import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone } from "../../../runtime/connectors/sms_text.ts";
 
 test("numbers as people write them normalise to E.164 or to nothing", () => {
   const cases: Array<[unknown, string]> = [
     ["+1 (415) 555-0192", "+14155550192"],
+    ["(415) 555-0192", "+14155550192"],
+    ["+1 415 555 0192", "+14155550192"],
+    ["14155550192", "+14155550192"],
+    ["555-0192", ""],
+    ["+1 415 55", ""],
+    ["41555501", "+41555501"],
+    ["1234567890123456", ""],
     ["415.555.0192", "+14155550192"],
     ["1 415 555 0192", "+14155550192"],
     ["0044 20 7946 0958", "+442079460958"],
@@ -27,4 +34,23 @@ test("display forms and hand-off links", () => {
   assert.equal(buildNativeSmsHref("+1 415 555 0192", ""), "sms:%2B14155550192");
   assert.equal(buildNativeSmsHref("+1 415 555 0192", "Hi there\nBye"), "sms:%2B14155550192?&body=Hi%20there%0ABye");
   assert.equal(buildNativeSmsHref("short", "x"), "sms:short?&body=x");
+});
+
+test("segments count code points, GSM-7 unless one character needs UCS-2", () => {
+  const cyrillic = (n: number) => "Ж" + "a".repeat(n - 1);
+  const cases: Array<[string, string, number]> = [
+    ["empty", "", 1],
+    ["160 GSM-7", "a".repeat(160), 1],
+    ["161 GSM-7", "a".repeat(161), 2],
+    ["306 GSM-7", "a".repeat(306), 2],
+    ["307 GSM-7", "a".repeat(307), 3],
+    ["2,000 GSM-7", "a".repeat(2000), 12],
+    ["euro and accents stay GSM-7", "€é{}".repeat(40), 1],
+    ["70 UCS-2", cyrillic(70), 1],
+    ["71 UCS-2", cyrillic(71), 2],
+    ["135 UCS-2", cyrillic(135), 3],
+    // An emoji is two UTF-16 units but one code point, and forces UCS-2.
+    ["70 code points with an emoji", "😀" + "a".repeat(69), 1],
+  ];
+  for (const [name, text, segments] of cases) assert.equal(estimateSmsSegments(text), segments, name);
 });
