@@ -9,10 +9,10 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { sha256Hex } from "../core/hashing.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { getEnvKey, envText } from "../core/env_keys.ts";
-import { readResponseTextCapped, safeFetch, networkFailureSentence } from "../core/outbound_fetch.ts";
+import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch, networkFailureSentence } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall } from "./quayline_client.ts";
 import { getStoredSecret } from "../registry/registry_secrets.ts";
-import { braveSearchApiUrl } from "./research_brave.ts";
+import { braveSearchApiUrl, braveSearchBaseUrl } from "./research_brave.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "./source_cache.ts";
 import { executeSiteDirectorySource } from "./source_site_directory.ts";
 import { callVelmoraSearch } from "../ai/velmora_gateway.ts";
@@ -104,6 +104,12 @@ export function resolveDeclaredSourceSecret(spec: TeSourceSpec, secretScope: str
 export function isDeclaredSourceSecretMissing(spec: TeSourceSpec, secretScope: string): boolean {
   if (!textOf(spec.secretName).trim()) return false;
   return isBraveVendor(spec.vendor) ? !searchVendorKey(secretScope) : !resolveDeclaredSourceSecret(spec, secretScope);
+}
+
+/** Whether a search source's declared address lies on the configured search service's origin. */
+function isBoundToSearchService(spec: TeSourceSpec): boolean {
+  const declared = originOf(textOf(spec.url).trim());
+  return declared !== "" && declared === originOf(braveSearchBaseUrl());
 }
 
 /** The search vendor's key: a server setting, sent only to the configured search address. */
@@ -203,7 +209,17 @@ function planDirectRequest(spec: TeSourceSpec, resolvedPath: string, query: Row,
   let secret = "";
   let secretHeader: string | undefined;
   let configuredService = false;
-  if (spec.url) {
+  if (spec.url && brave && isBoundToSearchService(spec)) {
+    // A declared address on the configured search service's origin gets the vendor's key there.
+    address = fillUrlPlaceholders(textOf(spec.url).trim(), remaining);
+    if (spec.path && resolvedPath !== "/") address = address.replace(/\/+$/, "") + resolvedPath;
+    configuredService = true;
+    secret = searchVendorKey(secretScope);
+    if (secret) {
+      secretHeader = "X-Subscription-Token";
+      headers[secretHeader] = secret;
+    }
+  } else if (spec.url) {
     address = fillUrlPlaceholders(textOf(spec.url).trim(), remaining);
     if (spec.path && resolvedPath !== "/") address = address.replace(/\/+$/, "") + resolvedPath;
     secret = resolveDeclaredSourceSecret(spec, secretScope);
@@ -258,7 +274,9 @@ async function sendDirect(plan: DirectPlan, spec: TeSourceSpec): Promise<Upstrea
   try {
     // The configured search address is called directly (through the process fetch, which the
     // network mode guards); addresses a bundle chose go through the guarded fetch.
-    const response = plan.configuredService
+    // An operator's own search address may be on loopback, out of the guarded fetch's reach;
+    // a public one goes through it like every other outside call.
+    const response = plan.configuredService && !isSafePublicHttpsUrl(plan.address)
       ? await globalThis.fetch(plan.address, {
           method: plan.method,
           headers: plan.headers,
@@ -400,7 +418,7 @@ export async function executeDeclarativeSource(input: DeclarativeSourceInput): P
   };
 
   let outcome: UpstreamOutcome;
-  if (brave && !spec.url && !searchVendorKey(secretScope)) {
+  if (brave && (!spec.url || isBoundToSearchService(spec)) && !searchVendorKey(secretScope)) {
     return cloudSearch(vendor, query, secretScope, seedRows, store);
   } else if (brave || spec.url) {
     outcome = await directRequest(spec, resolvedPath, query, secretScope);

@@ -108,6 +108,24 @@ describe("direct requests", () => {
       delete process.env.BRAVE_SEARCH_API_KEY;
     }
   });
+
+  test("a search source declared on the configured search origin gets the key there, and the cloud search without one", async () => {
+    process.env.TESSEL_BRAVE_SEARCH_URL = "https://data.fake.test";
+    const spec: Spec = { vendor: "brave_web", url: "https://data.fake.test/res/v1/web/search", searchParam: "q", seed: [{ id: "s", url: "https://s.example/" }] };
+    try {
+      process.env.BRAVE_SEARCH_API_KEY = "server-brave-key";
+      await run(spec, { inputQuery: "tides" });
+      assert.deepEqual([hits[0]!.path, hits[0]!.headers["x-subscription-token"]], ["/res/v1/web/search", "server-brave-key"]);
+      delete process.env.BRAVE_SEARCH_API_KEY;
+      const keyless = await run(spec, { inputQuery: "other tides" });
+      // Without a key the declared address is not asked at all: the cloud search answers (here: unreachable, so seeds).
+      assert.equal(hits.length, 1);
+      assert.deepEqual([keyless.live, keyless.rows.map((r) => r.id)], [false, ["s"]]);
+    } finally {
+      delete process.env.BRAVE_SEARCH_API_KEY;
+      delete process.env.TESSEL_BRAVE_SEARCH_URL;
+    }
+  });
 });
 
 describe("caches and fallbacks", () => {
