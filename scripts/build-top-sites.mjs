@@ -18,8 +18,9 @@ try {
   const seen = new Set();
   const rows = [];
   for (const entry of list) {
-    const domain = String(entry.rootDomain ?? "").trim().toLowerCase().replace(/^www\./, "");
-    if (!domain || seen.has(domain)) continue;
+    // Some entries are pages of a site: the host alone is kept, once.
+    const domain = String(entry.rootDomain ?? "").trim().toLowerCase().split("/")[0].replace(/^www\./, "");
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain) || seen.has(domain)) continue;
     seen.add(domain);
     const label = domain.split(".")[0];
     rows.push([domain, label.charAt(0).toUpperCase() + label.slice(1), Math.max(0, Math.round(Number(entry.linkingRootDomains) || 0))]);

@@ -404,17 +404,29 @@ async function recordVisit(url, title) {
 
 /** @param {any} candidate @param {string} q */
 function scoreMatch(candidate, q) {
-  var name = text(candidate.name).toLowerCase();
   var url = text(candidate.url).toLowerCase();
   var domain = text(candidate.domain).toLowerCase() || ui.domain(url).toLowerCase();
+  return scoreLowered(text(candidate.name).toLowerCase(), domain, url, Number(candidate.rank) || 0, Number(candidate.visitCount) || 0, queryParts(q));
+}
+
+/** The query and the three word-start forms a match may take, built once a keystroke. @param {string} q */
+function queryParts(q) { return { q: q, space: " " + q, dot: "." + q, dash: "-" + q }; }
+
+/**
+ * The score of lower-cased name, domain and address against the query's parts: the tier of the
+ * best match plus the visit and popularity boosts, 0 for no match.
+ * @param {string} name @param {string} domain @param {string} url @param {number} rank @param {number} visits
+ * @param {{ q: string, space: string, dot: string, dash: string }} parts
+ */
+function scoreLowered(name, domain, url, rank, visits, parts) {
+  var q = parts.q;
   var tier = 0;
   if (domain === q || name === q) tier = 1000;
-  else if (domain.indexOf(q) === 0 || name.indexOf(q) === 0) tier = 500;
-  else if (name.indexOf(" " + q) >= 0 || domain.indexOf("." + q) >= 0 || domain.indexOf("-" + q) >= 0) tier = 300;
+  else if (domain.startsWith(q) || name.startsWith(q)) tier = 500;
+  else if (name.indexOf(parts.space) >= 0 || domain.indexOf(parts.dot) >= 0 || domain.indexOf(parts.dash) >= 0) tier = 300;
   else if (name.indexOf(q) >= 0 || domain.indexOf(q) >= 0 || url.indexOf(q) >= 0) tier = 100;
   if (!tier) return 0;
-  var rank = Number(candidate.rank) || 0;
-  return tier + Math.min(80, 12 * (Number(candidate.visitCount) || 0)) + (rank ? Math.min(40, 7 * Math.log10(rank + 1)) : 0);
+  return tier + (visits ? Math.min(80, 12 * visits) : 0) + (rank ? Math.min(40, 7 * Math.log10(rank + 1)) : 0);
 }
 
 /** @param {any} visit */
@@ -442,24 +454,60 @@ function computeSuggestions(extraRows) {
   var taken = new Set();
   /** @type {any[]} */
   var kept = [];
+  var parts = queryParts(q);
   /** @param {string} url @param {string} name @param {string} domain @param {number} rank */
   function admit(url, name, domain, rank) {
     var trimmed = url.trim();
     if (!trimmed) return;
     var key = (domain || ui.domain(trimmed) || trimmed).toLowerCase();
     if (taken.has(key)) return;
-    var candidate = { url: trimmed, name: name, meta: domain, domain: key, rank: rank, visitCount: visitCounts.get(key) || 0, score: 0 };
-    candidate.score = scoreMatch(candidate, q);
-    if (candidate.score <= 0) return;
+    var visits = visitCounts.get(key) || 0;
+    var score = scoreMatch({ url: trimmed, name: name, domain: key, rank: rank, visitCount: visits }, q);
+    if (score <= 0) return;
     taken.add(key);
-    kept.push(candidate);
+    kept.push({ url: trimmed, name: name, meta: domain, domain: key, rank: rank, visitCount: visits, score: score });
   }
   state.visits.forEach(function (/** @type {any} */ v) { admit(visitUrl(v), text(v.title) || text(v.domain), text(v.domain), 0); });
   (extraRows || []).forEach(function (r) { admit("https://" + text(r.domain), text(r.name) || text(r.domain), text(r.domain), Number(r.rank) || 0); });
-  state.catalogue.forEach(function (/** @type {any} */ r) { admit("https://" + r.domain, r.name, r.domain, r.rank); });
+  // The catalogue is most of the work: its rows come lower-cased and are scored inline.
+  var rows = state.catalogue;
+  var anyVisits = visitCounts.size > 0;
+  for (var i = 0; i < rows.length; i++) {
+    var row = rows[i];
+    var lw = row.lowered;
+    if (taken.has(lw.domain)) continue;
+    var seen = anyVisits ? visitCounts.get(lw.domain) || 0 : 0;
+    var points = scoreLowered(lw.name, lw.domain, lw.urlLower, row.rank, seen, parts);
+    if (points <= 0) continue;
+    taken.add(lw.domain);
+    kept.push({ url: row.url, name: row.name, meta: row.domain, domain: lw.domain, rank: row.rank, visitCount: seen, score: points });
+  }
   BUILTIN_SUGGEST_SITES.forEach(function (s) { admit("https://" + s.domain, s.name, s.domain, BUILTIN_RANK); });
-  kept.sort(function (a, b) { return b.score - a.score || a.name.localeCompare(b.name); });
-  return kept.slice(0, MAX_SUGGESTIONS);
+  return bestOf(kept, MAX_SUGGESTIONS);
+}
+
+var nameOrder = new Intl.Collator();
+
+/** @param {any} a @param {any} b */
+function bySuggestionOrder(a, b) { return b.score - a.score || nameOrder.compare(a.name, b.name); }
+
+/**
+ * The first `count` candidates in suggestion order, without sorting them all: a one-letter
+ * prefix keeps thousands of rows, of which ten are shown.
+ * @param {any[]} kept @param {number} count
+ */
+function bestOf(kept, count) {
+  /** @type {any[]} */
+  var best = [];
+  for (var i = 0; i < kept.length; i++) {
+    var item = kept[i];
+    if (best.length === count && bySuggestionOrder(item, best[count - 1]) >= 0) continue;
+    var at = best.length;
+    while (at > 0 && bySuggestionOrder(item, best[at - 1]) < 0) at--;
+    best.splice(at, 0, item);
+    if (best.length > count) best.pop();
+  }
+  return best;
 }
 
 /** @param {any[]} extraRows @param {boolean} open */
@@ -509,7 +557,11 @@ function loadCatalogue() {
   }).then(function (rows) {
     if (!Array.isArray(rows)) return;
     state.catalogue = rows.filter(function (r) { return Array.isArray(r) && text(r[0]); }).map(function (r) {
-      return { domain: text(r[0]), name: text(r[1]) || text(r[0]), rank: Number(r[2]) || 0 };
+      var domain = text(r[0]);
+      var name = text(r[1]) || domain;
+      var url = "https://" + domain;
+      // Lower-cased once here: every keystroke scores every row.
+      return { domain: domain, name: name, rank: Number(r[2]) || 0, url: url, lowered: { url: url, domain: domain.toLowerCase(), name: name.toLowerCase(), urlLower: url.toLowerCase() } };
     });
   }).catch(function () { /* the catalogue stays empty */ });
 }
