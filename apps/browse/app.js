@@ -967,7 +967,8 @@ function htmlToMarkdown(markup) {
 function captureBasis(extract) {
   var url = text(extract.url) || text(byId("bwUrl").value).trim() || "about:blank";
   var host = ui.domain(url);
-  var title = text(extract.title) || host || "Captured Page";
+  // Before any page was read the extract is the start page's: its title names no page.
+  var title = (text(extract.url) ? text(extract.title) : "") || host || "Captured Page";
   var siteName = text(extract.siteName) || host || "";
   var author = text(extract.byline);
   var meta = [author, siteName].filter(Boolean).join(" · ");

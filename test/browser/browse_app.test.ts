@@ -278,6 +278,16 @@ describe("ask page and captures", { skip }, () => {
     const sheet = JSON.parse(book!.workbookJson).sheets[0];
     assert.deepEqual([sheet.name, sheet.rows, sheet.cols, sheet.cells["0,0"], sheet.cells["1,1"]], ["Prices", 16, 6, { raw: "Item", bold: true, tint: "blue" }, { raw: "2" }]);
     await capture("razir", "Could not capture to Varov.");
+
+    // With no page read yet and an empty address, the capture is of about:blank.
+    const bare = await freshUser();
+    const bpage = await openBrowse(bare);
+    await bpage.fill("#bwUrl", "");
+    await bpage.click("#bwCapture");
+    await bpage.click('[data-capture="notes"]');
+    await bpage.waitForSelector("#te-toast-stack >> text=Saved to Notes: about:blank");
+    const blank = (await rows(bare, "notes", "notes")).find((r) => r.title === "about:blank");
+    assert.equal(blank?.body, "Captured from about:blank\n\nSource: about:blank");
     await page.evaluate(() => { (window as any).__extract = { ...(window as any).__extract, tables: [] }; });
     await capture("sheets", "No HTML tables found on this page.");
   });
