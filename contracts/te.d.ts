@@ -79,7 +79,7 @@ interface TeCredits { balance: TeFn; openTopUp: TeFn }
 interface TeAuth { me: TeFn; directory: TeFn }
 
 interface TeSdk {
-  meta: TeRecord & { slug: string; title?: string };
+  meta: TeRecord & { slug: string; title?: string; webSearchUrl?: string };
   history: TeHistory;
   room: TeRoom;
   router: TeRouter;

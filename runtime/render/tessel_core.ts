@@ -10,6 +10,7 @@ import { CLIENT_MARKDOWN_ENGINE_JS } from "../docs/markdown.ts";
 import { STUDIO_MODELS } from "../ai/openrouter.ts";
 import { TE_RUNTIME_BASE_CSS } from "./runtime_styles.ts";
 import { buildSdkScript } from "./tessel_sdk.ts";
+import { envText } from "../core/env_keys.ts";
 
 export * from "../data/data_engine.ts";
 export type {
@@ -132,6 +133,19 @@ function suiteAppList(input: SuiteAppLink[] | undefined): SuiteAppEntry[] {
   }));
 }
 
+export const DEFAULT_WEB_SEARCH_URL = "https://duckduckgo.com/";
+
+/** The web search page an address bar falls back to for words (`DDG_SEARCH_URL`), https only. */
+export function webSearchPageUrl(): string {
+  const raw = envText("DDG_SEARCH_URL").trim();
+  try {
+    if (raw && new URL(raw).protocol === "https:") return raw;
+  } catch {
+    // not an address: the default serves
+  }
+  return DEFAULT_WEB_SEARCH_URL;
+}
+
 function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
   const { bundle } = options;
   const meta: Record<string, unknown> = { slug: options.slug };
@@ -149,6 +163,7 @@ function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
     options.manifest && typeof options.manifest === "object" ? options.manifest : { resources: [], decisions: [] };
   meta.models = STUDIO_MODELS;
   meta.suiteApps = suiteAppList(options.suiteApps);
+  meta.webSearchUrl = webSearchPageUrl();
   return meta;
 }
 

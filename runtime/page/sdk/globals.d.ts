@@ -17,6 +17,8 @@ interface TePageMeta {
   manifest: { resources?: unknown[]; decisions?: unknown[] } & Record<string, unknown>;
   models: unknown[];
   suiteApps: Array<{ slug: string; title: string; icon: string; href: string }>;
+  /** The web search page an address bar falls back to for words. */
+  webSearchUrl: string;
 }
 
 /** A page copy of an engine; null when it failed to start. */

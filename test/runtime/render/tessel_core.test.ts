@@ -52,12 +52,24 @@ describe("page document", () => {
     const meta = metaOf(render({ version: 4, revisionCount: 6, modelUsed: "m", primitivesUsed: ["te.db"] }, { subtitle: "" }));
     assert.deepEqual(Object.keys(meta), [
       "slug", "title", "design", "version", "revisionCount", "isFork", "isPublicEdge", "hasUpstreamUpdate",
-      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps",
+      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl",
     ]);
     assert.equal(meta.design, "");
+    assert.equal(meta.webSearchUrl, "https://duckduckgo.com/");
     assert.deepEqual(meta.manifest, { resources: [], decisions: [] });
     assert.equal(meta.isFork, false);
     assert.ok(meta.models.length > 0);
+  });
+
+  test("the web search page is an https setting, else DuckDuckGo's", () => {
+    for (const [setting, expected] of [["https://search.example/s", "https://search.example/s"], ["http://plain.example/", "https://duckduckgo.com/"], ["not a url", "https://duckduckgo.com/"]]) {
+      process.env.DDG_SEARCH_URL = setting;
+      try {
+        assert.equal(metaOf(render({})).webSearchUrl, expected, setting);
+      } finally {
+        delete process.env.DDG_SEARCH_URL;
+      }
+    }
   });
 
   test("suite list: given entries get their defaults, an empty list gives the 33 fallback rows", () => {
