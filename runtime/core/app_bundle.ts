@@ -15,6 +15,8 @@ export interface TeCollectionSpec {
   computed?: Record<string, string>;
   guards?: string[];
   seed?: Record<string, unknown>[];
+  /** Only the app's own pages reach the collection through the data API. */
+  private?: boolean;
 }
 
 export interface TeSourceSpec {

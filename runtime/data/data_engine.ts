@@ -467,6 +467,11 @@ export class AppDataEngine {
     return { addedColumns };
   }
 
+  /** Whether the bundle keeps this collection to the app's own pages. */
+  isPrivateCollection(name: string): boolean {
+    return this.declarationFor(name).spec?.private === true;
+  }
+
   private declarationFor(name: string): { spec: TeCollectionSpec | undefined; table: string } {
     const table = sanitizeIdent(name, "items");
     for (const [declared, spec] of Object.entries(this.collections)) {

@@ -2,9 +2,10 @@
 // files, and the raw bytes of a file. Each route makes exactly one engine call.
 import type { TeActorContext } from "../core/app_bundle.ts";
 import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "../data/data_engine.ts";
-import { readJsonBody, sendJson } from "../core/http_utils.ts";
+import { firstHeader, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { envText } from "../core/env_keys.ts";
+import { resolveLookupKey } from "../registry/registry_slugs.ts";
 
 export interface DataRouteTarget {
   slug: string;
@@ -49,8 +50,21 @@ function publicWritesAllowed(): boolean {
   return envText("TESSEL_PUBLIC_ALLOW_WRITES").toLowerCase() === "true";
 }
 
+/**
+ * Whether the request comes from a page of the app itself: the SDK names its page's app in
+ * `X-Tessel-App`. All app pages share one origin, so this keeps a private collection out of
+ * other apps' SDK calls and plain requests; it is no boundary against a page that forges it.
+ */
+function fromOwnApp(ctx: RouteContext, slug: string): boolean {
+  const named = firstHeader(ctx.req, "x-tessel-app").trim().toLowerCase();
+  return named !== "" && resolveLookupKey(named) === resolveLookupKey(slug);
+}
+
 async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined): Promise<boolean> {
   const { engine, actor } = target;
+  if (engine.isPrivateCollection(collection) && !fromOwnApp(ctx, target.slug)) {
+    return sendJson(ctx.res, 403, { ok: false, error: "This collection is private to its app." });
+  }
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {

@@ -109,6 +109,8 @@ function apiJson(url, options) {
     if (name.toLowerCase() === "content-type") delete headers["Content-Type"];
     headers[name] = own[name];
   });
+  // The runtime keeps an app's private collections to the app's own pages.
+  headers["x-tessel-app"] = String(META.slug || "");
   var room = currentRoomId();
   if (room) {
     // The page's room wins over any room a caller names.

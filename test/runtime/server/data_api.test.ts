@@ -13,6 +13,7 @@ const { sendJson } = await import("../../../runtime/core/http_utils.ts");
 
 const engine = new AppDataEngine("forms", {
   responses: { schema: { answer: "text", n: "integer" }, seed: [{ id: "s1", answer: "seeded", n: 1 }] },
+  drafts: { schema: { body: "text" }, private: true },
 });
 
 // Its expression clock moves a millisecond per reading, so long lists run out of budget.
@@ -70,6 +71,25 @@ describe("db route", () => {
     assert.deepEqual((await call("DELETE", "/db/responses/any?action=clear")).json(), { ok: true, cleared: true });
     assert.deepEqual((await call("GET", "/db/responses")).json().rows, []);
     assert.equal((await call("POST", "/db/responses", { action: "reset_seed" })).json().rows.length, 1);
+  });
+
+  test("a private collection answers only the app's own pages, by any of its names", async () => {
+    const refusal = { ok: false, error: "This collection is private to its app." };
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ["GET", "/db/drafts", {}],
+      ["GET", "/db/drafts", { "x-tessel-app": "notes" }],
+      ["POST", "/db/drafts", { "x-tessel-app": "" }],
+      ["PATCH", "/db/drafts/x", { "x-tessel-app": "survey" }],
+      ["DELETE", "/db/drafts?action=clear", { "x-tessel-app": "notes" }],
+    ];
+    for (const [method, path, headers] of cases) {
+      const reply = await call(method, path, method === "GET" || method === "DELETE" ? undefined : { record: { body: "x" }, patch: { body: "x" } }, headers);
+      assert.deepEqual([reply.status, reply.json()], [403, refusal], `${method} ${path} ${JSON.stringify(headers)}`);
+    }
+    assert.equal((await call("POST", "/db/drafts", { record: { body: "kept" } }, { "x-tessel-app": "forms" })).status, 200);
+    // "polls" is an alias of the app: its page is the app's own.
+    assert.deepEqual((await call("GET", "/db/drafts", undefined, { "x-tessel-app": "Polls" })).json().rows.map((r: { body: string }) => r.body), ["kept"]);
+    assert.equal((await call("GET", "/db/responses")).status, 200, "other collections stay open");
   });
 
   test("another account sees none of the rows", async () => {
