@@ -980,7 +980,7 @@ function captureBasis(extract) {
 /** @param {string} path @param {any} record */
 async function postRecord(path, record) {
   try {
-    var res = await fetch(path, { method: "POST", credentials: "same-origin", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: record }) });
+    var res = await fetch(path, { method: "POST", credentials: "same-origin", headers: { "Content-Type": "application/json", "X-Tessel-App": "browse" }, body: JSON.stringify({ record: record }) });
     return res.ok;
   } catch (_) {
     return false;

@@ -60,11 +60,56 @@ function fromOwnApp(ctx: RouteContext, slug: string): boolean {
   return named !== "" && resolveLookupKey(named) === resolveLookupKey(slug);
 }
 
-async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined): Promise<boolean> {
+// What one app's pages may ask of another app's data, by canonical slug ("*": any app). Every
+// app's `razir` saves into, lists and searches the vault's bookmarks and stores a saved file in
+// the vault; Browse's captures each insert one record into a receiving app. Nothing else.
+const CROSS_APP_ACCESS: ReadonlyArray<{ from: string; to: string; path: string; methods: readonly string[] }> = [
+  { from: "*", to: "magpy", path: "db/bookmarks", methods: ["GET", "POST"] },
+  { from: "*", to: "magpy", path: "files", methods: ["POST"] },
+  { from: "browse", to: "notes", path: "db/notes", methods: ["POST"] },
+  { from: "browse", to: "scrivet", path: "db/documents", methods: ["POST"] },
+  { from: "browse", to: "quadrel", path: "db/workbooks", methods: ["POST"] },
+];
+const APP_DATA_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(.+)$/;
+const CROSS_APP_REFUSAL = "An app's page cannot reach another app's data.";
+const PAGE_PATH_RE = /^\/apps?\/([a-z0-9_-]+)(?:\/|$)/i;
+
+/**
+ * The app whose page sent the request: the one the SDK names in `X-Tessel-App`, else the app
+ * page of a same-host Referer; empty for requests that name no page (tools, the runtime's own
+ * pages). Like `fromOwnApp`, a guard against pages reaching across apps by mistake, not against
+ * a page that hides where it comes from.
+ */
+function callingApp(ctx: RouteContext): string {
+  const named = firstHeader(ctx.req, "x-tessel-app").trim().toLowerCase();
+  if (named) return resolveLookupKey(named);
+  const referer = firstHeader(ctx.req, "referer");
+  if (!referer) return "";
+  try {
+    const from = new URL(referer);
+    if (from.host !== firstHeader(ctx.req, "host")) return "";
+    const page = PAGE_PATH_RE.exec(from.pathname);
+    return page ? resolveLookupKey(page[1]!.toLowerCase()) : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Whether another app's page may make this request. A POST to a collection is then an insert only. */
+function crossAppRequestAllowed(ctx: RouteContext, caller: string, slug: string): boolean {
+  const path = APP_DATA_PATH_RE.exec(ctx.pathname)?.[1] ?? "";
+  const target = resolveLookupKey(slug);
+  return CROSS_APP_ACCESS.some((rule) => (rule.from === "*" || rule.from === caller) && rule.to === target && rule.path === path && rule.methods.includes(ctx.method));
+}
+
+/** `foreignCaller` names the other app whose page asks, or is empty for the app's own pages and tools. */
+async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined, foreignCaller: string): Promise<boolean> {
   const { engine, actor } = target;
   if (engine.isPrivateCollection(collection) && !fromOwnApp(ctx, target.slug)) {
     return sendJson(ctx.res, 403, { ok: false, error: "This collection is private to its app." });
   }
+  const insertOnly = foreignCaller !== "";
+  if (insertOnly && !crossAppRequestAllowed(ctx, foreignCaller, target.slug)) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {
@@ -78,6 +123,7 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       const body = await readJsonBody(ctx.req);
       const fields = asObject(body);
       const action = fields.action;
+      if (insertOnly && action !== undefined) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
       if ((action === "reset_seed" || action === "upsert" || action === "toggle") && target.isPublicEdge && !publicWritesAllowed()) {
         return sendJson(ctx.res, 403, { ok: false, error: "Action is restricted on the public edge." });
       }
@@ -238,10 +284,15 @@ async function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: stri
 /** Answers the db, kv, files and raw-file routes for an app whose prelude has run. */
 export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTarget): Promise<boolean> {
   try {
+    const caller = callingApp(ctx);
+    const foreign = caller !== "" && caller !== resolveLookupKey(target.slug);
+    const db = DB_RE.exec(ctx.pathname);
+    if (db) return await handleDb(ctx, target, db[1]!, db[2], foreign ? caller : "");
+    if (foreign && !crossAppRequestAllowed(ctx, caller, target.slug) && (RAW_RE.test(ctx.pathname) || KV_RE.test(ctx.pathname) || FILES_RE.test(ctx.pathname))) {
+      return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
+    }
     const raw = RAW_RE.exec(ctx.pathname);
     if (raw) return await handleRaw(ctx, target, raw[1]!);
-    const db = DB_RE.exec(ctx.pathname);
-    if (db) return await handleDb(ctx, target, db[1]!, db[2]);
     if (KV_RE.test(ctx.pathname)) return await handleKv(ctx, target);
     const files = FILES_RE.exec(ctx.pathname);
     if (files) return await handleFiles(ctx, target, files[1]);

@@ -16,6 +16,9 @@ const engine = new AppDataEngine("forms", {
   drafts: { schema: { body: "text" }, private: true },
 });
 
+const notesEngine = new AppDataEngine("notes", { notes: { schema: { title: "text" } }, tags: { schema: { name: "text" } } });
+const vaultEngine = new AppDataEngine("magpy", { bookmarks: { schema: { title: "text" } }, lists: { schema: { name: "text" } } });
+
 // Its expression clock moves a millisecond per reading, so long lists run out of budget.
 let slowNow = 0;
 const slowEngine = new AppDataEngine("forms-slow", { items: { schema: { n: "integer" }, computed: { twice: "n * 2" } } }, {}, { exprClock: () => (slowNow += 1) });
@@ -27,10 +30,11 @@ before(async () => {
     const parsedUrl = new URL(req.url ?? "/", "http://127.0.0.1");
     const pathname = parsedUrl.pathname.replace(/\/+$/, "") || "/";
     const ctx = { req, res, method: String(req.method).toUpperCase(), pathname, parsedUrl, activeLedger: undefined as never };
+    const other = String(req.headers["x-slug"] ?? "");
     const target = {
-      slug: "forms",
+      slug: other || "forms",
       actor: { accountId: String(req.headers["x-account"] ?? "acct_one"), roomId: "" },
-      engine: req.headers["x-slow"] === "1" ? slowEngine : engine,
+      engine: other === "notes" ? notesEngine : other === "magpy" ? vaultEngine : req.headers["x-slow"] === "1" ? slowEngine : engine,
       isPublicEdge: req.headers["x-edge"] === "1",
     };
     try {
@@ -90,6 +94,39 @@ describe("db route", () => {
     // "polls" is an alias of the app: its page is the app's own.
     assert.deepEqual((await call("GET", "/db/drafts", undefined, { "x-tessel-app": "Polls" })).json().rows.map((r: { body: string }) => r.body), ["kept"]);
     assert.equal((await call("GET", "/db/responses")).status, 200, "other collections stay open");
+  });
+
+  test("another app's page may only insert where a capture is allowed, and reads nothing", async () => {
+    const refusal = { ok: false, error: "An app's page cannot reach another app's data." };
+    const host = new URL(base).host;
+    const cases: Array<[string, string, Record<string, string>, number]> = [
+      ["POST", "/db/notes", { "x-tessel-app": "browse" }, 200],
+      ["GET", "/db/notes", { "x-tessel-app": "browse" }, 403],
+      ["POST", "/db/tags", { "x-tessel-app": "browse" }, 403],
+      ["PATCH", "/db/notes/n1", { "x-tessel-app": "browse" }, 403],
+      ["DELETE", "/db/notes?action=clear", { "x-tessel-app": "browse" }, 403],
+      ["GET", "/kv", { "x-tessel-app": "browse" }, 403],
+      ["GET", "/files", { "x-tessel-app": "browse" }, 403],
+      ["POST", "/db/notes", { "x-tessel-app": "orbel" }, 403],
+      // Without the header the page is known by its Referer, on this host only.
+      ["GET", "/db/notes", { referer: `http://${host}/apps/search?q=x` }, 403],
+      ["GET", "/db/notes", { referer: `http://${host}/apps/notes` }, 200],
+      ["GET", "/db/notes", { referer: "http://elsewhere.example/apps/search" }, 200],
+      ["GET", "/db/notes", {}, 200],
+    ];
+    for (const [method, path, headers, status] of cases) {
+      const reply = await call(method, path, method === "GET" || method === "DELETE" ? undefined : { record: { title: "t" }, patch: { title: "u" } }, { "x-slug": "notes", ...headers });
+      assert.equal(reply.status, status, `${method} ${path} ${JSON.stringify(headers)}`);
+      if (status === 403) assert.deepEqual(reply.json(), refusal);
+    }
+    const upsert = await call("POST", "/db/notes", { action: "upsert", match: { title: "t" }, record: { title: "v" } }, { "x-slug": "notes", "x-tessel-app": "browse" });
+    assert.deepEqual([upsert.status, upsert.json()], [403, refusal]);
+    // The vault's bookmarks are every app's to save into, list and search; its other data is not.
+    const vault: Array<[string, string, number]> = [["POST", "/db/bookmarks", 200], ["GET", "/db/bookmarks", 200], ["GET", "/db/lists", 403], ["PATCH", "/db/bookmarks/b1", 403], ["GET", "/kv", 403]];
+    for (const [method, path, status] of vault) {
+      const reply = await call(method, path, method === "GET" ? undefined : { record: { title: "saved" }, patch: { title: "x" } }, { "x-slug": "magpy", "x-tessel-app": "orbel" });
+      assert.equal(reply.status, status, `vault ${method} ${path}`);
+    }
   });
 
   test("another account sees none of the rows", async () => {
