@@ -559,7 +559,7 @@ function showUndoToast(undo) {
   var stack = byId("te-toast-stack");
   if (!stack) return;
   var toast = document.createElement("div");
-  toast.className = "te-toast-item";
+  toast.className = "te-toast-item mgy-toast-undoable";
   toast.setAttribute("role", "status");
   var text = document.createElement("span");
   text.textContent = "Deleted.";

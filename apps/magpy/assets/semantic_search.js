@@ -347,9 +347,12 @@ export function createSemanticSearch(options) {
   /** @param {unknown} freeText */
   function maybeExpandQueryWithAi(freeText) {
     const text = str(freeText).trim().toLowerCase();
+    // Any newer text ends the wait of the one before it, also one that is not asked for
+    // itself: only the text the typing pauses on is expanded.
+    if (expansionTimer !== null) clearTimer(expansionTimer);
+    expansionTimer = null;
     if (!text || text.length < 4 || queryExpansionCache.has(text)) return;
     if (text.split(/\s+/).length < 2) return;
-    if (expansionTimer !== null) clearTimer(expansionTimer);
     expansionTimer = setTimer(function () {
       expansionTimer = null;
       runExpansion(text);

@@ -214,6 +214,18 @@ describe("the AI expansion", () => {
     assert.equal(failing.renders(), 0);
   });
 
+  test("typing on past a text already expanded, or back to one word, asks for nothing more", async () => {
+    const r = rig(async () => ({ terms: ["hammer"] }));
+    r.type("ai tools", pool);
+    await r.pause();
+    for (const text of ["a", "ai", "ai ", "ai t", "ai to", "ai too", "ai tool", "ai tools"]) r.type(text, pool);
+    await r.pause();
+    r.type("ai tool", pool);
+    r.type("ai", pool);
+    await r.pause();
+    assert.deepEqual(r.prompts.map((p) => p.split("\n")[1]), ['Query: "ai tools"']);
+  });
+
   test("terms that arrive after the text changed do not redraw", async () => {
     const r = rig(async () => ({ terms: ["hammer"] }));
     r.type("power tools", pool);
