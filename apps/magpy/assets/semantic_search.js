@@ -64,6 +64,37 @@ export function stemToken(word) {
 }
 
 /**
+ * What one word adds to a token set, remembered per word: texts repeat their words, and the
+ * stemmer's ending tests are most of a document build. Bounded: a full memo starts over.
+ * @type {Map<string, { stem: string, concepts: string[] } | null>}
+ */
+const WORD_MEMO = new Map();
+const WORD_MEMO_LIMIT = 50000;
+
+/** @param {string} word */
+function wordInfo(word) {
+  let info = WORD_MEMO.get(word);
+  if (info !== undefined) return info;
+  if (word.length < 2 || STOP_WORDS.has(word)) {
+    info = null;
+  } else {
+    const stem = stemToken(word);
+    /** @type {string[]} */
+    const concepts = [];
+    const own = WORD_TO_CONCEPTS.get(word);
+    if (own) concepts.push(...own);
+    if (stem !== word) {
+      const ofStem = WORD_TO_CONCEPTS.get(stem);
+      if (ofStem) concepts.push(...ofStem);
+    }
+    info = { stem, concepts };
+  }
+  if (WORD_MEMO.size >= WORD_MEMO_LIMIT) WORD_MEMO.clear();
+  WORD_MEMO.set(word, info);
+  return info;
+}
+
+/**
  * @typedef {{ words: string[], stems: string[], concepts: string[] }} TokenSet
  * @param {unknown} text
  * @returns {TokenSet}
@@ -74,41 +105,55 @@ export function tokenizeSemantic(text) {
   const out = { words: [], stems: [], concepts: [] };
   if (!clean) return out;
   for (const word of clean.split(" ")) {
-    if (word.length < 2 || STOP_WORDS.has(word)) continue;
-    const stem = stemToken(word);
+    const info = wordInfo(word);
+    if (!info) continue;
     out.words.push(word);
-    out.stems.push(stem);
-    const own = WORD_TO_CONCEPTS.get(word);
-    if (own) for (const c of own) out.concepts.push(c);
-    if (stem !== word) {
-      const ofStem = WORD_TO_CONCEPTS.get(stem);
-      if (ofStem) for (const c of ofStem) out.concepts.push(c);
-    }
+    out.stems.push(info.stem);
+    for (const c of info.concepts) out.concepts.push(c);
   }
   return out;
 }
 
 export const NGRAM_DIMS = 192;
+const FNV_BASIS = 2166136261;
+const FNV_PRIME = 16777619;
+
+// FNV-1a state after the first two characters of a trigram, for every pair of character codes
+// below 128 (all a cleaned text holds): a trigram's hash is then one more step.
+const PAIR_STATE = new Uint32Array(128 * 128);
+for (let a = 0; a < 128; a++) {
+  const ha = Math.imul(FNV_BASIS ^ a, FNV_PRIME) >>> 0;
+  for (let b = 0; b < 128; b++) PAIR_STATE[a * 128 + b] = Math.imul(ha ^ b, FNV_PRIME) >>> 0;
+}
 
 /** @param {unknown} text */
 export function buildCharNgramVec(text) {
+  return ngramVecOfLower(String(text ?? "").toLowerCase());
+}
+
+/** The trigram vector of a text already in lower case. @param {string} lower */
+function ngramVecOfLower(lower) {
   const vec = new Float32Array(NGRAM_DIMS);
-  const clean = " " + String(text ?? "").toLowerCase().replace(/[^a-z0-9]+/g, " ").trim().slice(0, 1200) + " ";
+  // Only the first 1,200 cleaned characters count; cleaning never lengthens a text by more than
+  // lower-casing did, so a prefix twice that long holds them whenever it cleans to more.
+  let clean = lower.slice(0, 2400).replace(/[^a-z0-9]+/g, " ").trim();
+  if (clean.length <= 1200 && lower.length > 2400) clean = lower.replace(/[^a-z0-9]+/g, " ").trim();
+  clean = " " + clean.slice(0, 1200) + " ";
   if (clean.length < 4) return vec;
-  for (let i = 0; i + 2 < clean.length; i++) {
-    let h = 2166136261;
-    for (let k = 0; k < 3; k++) {
-      h ^= clean.charCodeAt(i + k);
-      h = Math.imul(h, 16777619) >>> 0;
-    }
-    vec[h % NGRAM_DIMS] += h & 1 ? 1 : -1;
+  const counts = new Int32Array(NGRAM_DIMS);
+  let a = clean.charCodeAt(0);
+  let b = clean.charCodeAt(1);
+  for (let i = 2; i < clean.length; i++) {
+    const c = clean.charCodeAt(i);
+    const h = Math.imul(PAIR_STATE[a * 128 + b] ^ c, FNV_PRIME) >>> 0;
+    counts[h % NGRAM_DIMS] += h & 1 ? 1 : -1;
+    a = b;
+    b = c;
   }
   let sum = 0;
-  for (let i = 0; i < NGRAM_DIMS; i++) sum += vec[i] * vec[i];
-  if (sum > 0) {
-    const len = Math.sqrt(sum);
-    for (let i = 0; i < NGRAM_DIMS; i++) vec[i] /= len;
-  }
+  for (let i = 0; i < NGRAM_DIMS; i++) sum += counts[i] * counts[i];
+  const len = sum > 0 ? Math.sqrt(sum) : 1;
+  for (let i = 0; i < NGRAM_DIMS; i++) vec[i] = counts[i] / len;
   return vec;
 }
 
@@ -121,7 +166,7 @@ const BODY_FIELDS = ["description", "summary", "note", "contentMarkdown", "ocrTe
 
 /**
  * @typedef {{ sig: string, lowerTitle: string, lowerAll: string, termWeights: Map<string, number>,
- *   conceptWeights: Map<string, number>, ngramVec: Float32Array, sortedStems: string[] }} SemanticDoc
+ *   conceptWeights: Map<string, number>, ngramVec: Float32Array, sortedStems: string[] | null }} SemanticDoc
  * @param {Record<string, any>} item
  * @returns {SemanticDoc}
  */
@@ -129,26 +174,40 @@ export function buildSemanticDoc(item) {
   const title = str(item.title);
   const body = BODY_FIELDS.map(function (f) { return str(item[f]); }).filter(Boolean).join(" ");
   const full = (title + " " + body).slice(0, 3500);
-  const titleTokens = tokenizeSemantic(title);
-  const bodyTokens = tokenizeSemantic(body.slice(0, 3000));
   /** @type {Map<string, number>} */
   const termWeights = new Map();
   /** @type {Map<string, number>} */
   const conceptWeights = new Map();
-  for (const s of titleTokens.stems) termWeights.set(s, (termWeights.get(s) || 0) + 3);
-  for (const s of bodyTokens.stems) termWeights.set(s, (termWeights.get(s) || 0) + 1);
-  for (const c of titleTokens.concepts) conceptWeights.set(c, (conceptWeights.get(c) || 0) + 2);
-  for (const c of bodyTokens.concepts) conceptWeights.set(c, (conceptWeights.get(c) || 0) + 1);
+  addWeights(title, 3, 2, termWeights, conceptWeights);
+  addWeights(body.slice(0, 3000), 1, 1, termWeights, conceptWeights);
+  const lowerAll = full.toLowerCase();
   return {
     sig: docSignature(item),
     lowerTitle: title.toLowerCase(),
-    lowerAll: full.toLowerCase(),
+    lowerAll,
     termWeights,
     conceptWeights,
-    ngramVec: buildCharNgramVec(full),
-    // Sorted once, so the prefix bonus finds the stems a query stem starts by range, not by scan.
-    sortedStems: Array.from(termWeights.keys()).sort(),
+    ngramVec: ngramVecOfLower(lowerAll),
+    sortedStems: null,
   };
+}
+
+/**
+ * Adds the stems and concepts of a text to a document's weights, as its token set would.
+ * @param {string} text @param {number} stemWeight @param {number} conceptWeight
+ * @param {Map<string, number>} termWeights @param {Map<string, number>} conceptWeights
+ */
+function addWeights(text, stemWeight, conceptWeight, termWeights, conceptWeights) {
+  const clean = text.toLowerCase().replace(/https?:\/\//g, " ").replace(/[^a-z0-9]+/g, " ").trim();
+  if (!clean) return;
+  const words = clean.split(" ");
+  for (let i = 0; i < words.length; i++) {
+    const info = wordInfo(words[i]);
+    if (!info) continue;
+    termWeights.set(info.stem, (termWeights.get(info.stem) || 0) + stemWeight);
+    const concepts = info.concepts;
+    for (let k = 0; k < concepts.length; k++) conceptWeights.set(concepts[k], (conceptWeights.get(concepts[k]) || 0) + conceptWeight);
+  }
 }
 
 /** @param {Record<string, any>} item */
@@ -225,8 +284,9 @@ export function scoreDoc(doc, q) {
     if (w > 0) {
       score += Math.min(4.5, 1.8 + Math.log(1 + w));
     } else if (stem.length >= 3) {
-      // Document stems that start with the query stem lie in one sorted range...
-      const list = doc.sortedStems;
+      // Document stems that start with the query stem lie in one range of the sorted stems,
+      // sorted on the first search that needs them...
+      const list = doc.sortedStems || (doc.sortedStems = Array.from(doc.termWeights.keys()).sort());
       for (let i = lowerBound(list, stem); i < list.length && list[i].startsWith(stem); i++) {
         score += Math.min(2.4, 0.9 + 0.5 * Math.log(1 + (doc.termWeights.get(list[i]) || 0)));
       }
