@@ -236,6 +236,57 @@ describe("Varov in the browser", { skip }, () => {
     assert.equal((await cardIds(page))[0], "bm_sqlite");
   });
 
+  test("an answer that arrives after the query shrank to one character is dropped", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user, "?view=everywhere");
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route("**/api/superapp/search?**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest("**/api/superapp/search?**");
+    await typeQuery(page, "design");
+    await asked;
+    await typeQuery(page, "d");
+    const answered = page.waitForResponse("**/api/superapp/search?**");
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    assert.equal(await text(page, "#universalResults"), "Type 2+ characters to search across all Velmora apps and Mac Spotlight.");
+    assert.equal(await text(page, "#activeViewSubtitle"), "Velmora Suite & Mac Spotlight");
+  });
+
+  test("the palette, the shortcuts dialog and the sidebar toggle", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.click("#activeViewTitle");
+    await page.keyboard.press("Control+Shift+P");
+    await page.waitForSelector("#te-palette-input");
+    assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Search Varov views, layout, or actions…");
+    await page.keyboard.type("compact");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.getAttribute("#bookmarksFeed", "data-layout"), "compact");
+    await page.keyboard.press("Control+Shift+P");
+    await page.keyboard.type("everywhere");
+    await page.keyboard.press("Enter");
+    assert.deepEqual([await text(page, "#activeViewTitle"), await page.evaluate(() => document.activeElement?.id)], ["Everywhere", "searchInput"]);
+
+    await page.click("#activeViewTitle");
+    await page.keyboard.press("?");
+    await page.waitForSelector("#te-modal-backdrop.open, #te-modal-box:visible");
+    assert.equal(await text(page, "#te-modal-title"), "Shortcuts");
+    assert.match(await text(page, "#te-modal-body"), /⌘V Auto-paste link, note, or image anywhere[\s\S]*⌘⇧P Command palette · \/ Search · V Layout/);
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("/");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "searchInput");
+
+    await page.click("#btnToggleSidebar");
+    assert.deepEqual([await page.isVisible("#magpySidebar"), await page.getAttribute("#btnToggleSidebar", "aria-expanded")], [false, "false"]);
+    await page.click("#btnToggleSidebar");
+    assert.deepEqual([await page.isVisible("#magpySidebar"), await page.getAttribute("#btnToggleSidebar", "aria-expanded")], [true, "true"]);
+  });
+
   test("a file result opens through the route with only the path and proof the search returned", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
