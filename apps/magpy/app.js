@@ -6,9 +6,13 @@
 var ui = te.ui;
 var esc = ui.esc;
 
-var SEARCH_MODULE_URL = "/apps/magpy/assets/semantic_search.js";
+var ASSETS = "/apps/magpy/assets/";
 /** @type {typeof import("./assets/semantic_search.js")} */
-var searchLib = await import(SEARCH_MODULE_URL);
+var searchLib = await import(ASSETS + "semantic_search.js");
+/** @type {typeof import("./assets/vault_text.js")} */
+var textLib = await import(ASSETS + "vault_text.js");
+/** @type {typeof import("./assets/office_convert.js")} */
+var officeLib = await import(ASSETS + "office_convert.js");
 
 var ICON_SPRITE = "/apps/norvale/assets/icons.svg#";
 var SUITE_SEARCH_DELAY_MS = 110;
@@ -100,8 +104,7 @@ async function insertItem(record) {
 }
 
 /** Capture, the reader and the Write dialog update items through this. @param {string} id @param {Record<string, any>} patch */
-async function updateItem(id, patch) { // eslint-disable-line no-unused-vars
-
+async function updateItem(id, patch) {
   var at = storeIndex(id);
   if (at >= 0) store.bookmarks[at] = Object.assign({}, store.bookmarks[at], patch);
   var row = null;
@@ -207,25 +210,16 @@ async function shareLiveRoom() {
   renderFeed();
 }
 
-// ---------------------------------------------------------------- actions filled in by capture, exchange and the reader
-
-/** @param {string} label */
-function notYet(label) {
-  return function () { ui.toast(label + " is not available yet."); };
-}
-
-/** The entries that capture, import and export, the reader, the Write embed and Ask Varov fill in. */
+/** What the settings menu, the palette, the capture zone and the cards start. */
 var actions = {
-  pasteFromClipboard: notYet("Paste"),
-  uploadCaptureFile: notYet("Upload"),
-  importBookmarksFile: notYet("Import"),
-  exportBookmarksHtml: notYet("HTML export"),
-  exportBookmarksCsv: notYet("CSV export"),
-  /** @type {(item: Record<string, any>) => void} */
-  openReader: notYet("The reader"),
-  /** @type {(item: Record<string, any> | null) => void} */
-  openWriteEmbed: notYet("Editing in Write"),
-  askVarov: notYet("Ask Varov")
+  pasteFromClipboard: pasteFromClipboard,
+  uploadCaptureFile: uploadCaptureFile,
+  importBookmarksFile: pickAndImportBookmarks,
+  exportBookmarksHtml: exportNetscapeHtml,
+  exportBookmarksCsv: exportBookmarksCsv,
+  openReader: function (/** @type {Record<string, any>} */ item) { openReaderDialog(String(item.id)); },
+  openWriteEmbed: openWriteEmbed,
+  askVarov: openAskRazirModal
 };
 
 // ---------------------------------------------------------------- views
@@ -347,6 +341,7 @@ function renderCard(item) {
     '<h3 class="mgy-card-title">' + esc(title) + "</h3>" +
     cardPreview(item) +
     '<div class="mgy-card-foot"><span class="mgy-card-date">' + esc(ui.formatDate(item.createdAt)) + "</span>" +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-open-bm="' + esc(item.id) + '" aria-label="Open in reader" title="Open in reader">' + nvIcon("book-open") + "</button>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-edit-bm="' + esc(item.id) + '" aria-label="Edit in Write" title="Edit in Write">' + nvIcon("edit") + "</button>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon nv-btn--danger-soft" data-delete-bm="' + esc(item.id) + '" aria-label="Delete" title="Delete">' + nvIcon("trash") + "</button>" +
     "</div></div></article>";
@@ -606,6 +601,640 @@ async function restoreItem(fields, at) {
   renderFeed();
 }
 
+// ---------------------------------------------------------------- capture of links and text
+
+function nowIso() { return new Date().toISOString(); }
+
+/** The fields every insert of this page writes, under the path's own. @param {Record<string, any>} fields */
+function newRecord(fields) {
+  var at = nowIso();
+  return Object.assign({
+    type: "text", title: "", url: "", siteName: "", author: "", description: "", summary: "", note: "",
+    contentMarkdown: "", imageUrl: "", favicon: "", assetFileId: "", assetType: "", fileName: "", ocrText: "",
+    readingMinutes: 1, readingProgress: 0, favourited: false, archived: false, crawlStatus: "success", statusCode: 200,
+    source: "web", feedId: "", tagsJson: "[]", listIdsJson: "[]", createdAt: at, updatedAt: at
+  }, fields);
+}
+
+/** The view adjustment after a capture; it does not render. @param {Record<string, any>} item */
+function focusNewlyCapturedItem(item) {
+  if (state.sort !== "newest") applySort("newest");
+  if (state.query) {
+    state.query = "";
+    byId("searchInput").value = "";
+    te.router.set({ q: null }, { replace: true });
+  }
+  var view = knownView(state.view);
+  var hidden = (view === "links" && item.type !== "link") || (view === "notes" && item.type !== "text") || (view === "media" && item.type !== "asset") || view === "everywhere";
+  if (hidden) {
+    state.view = "all";
+    te.router.set({ view: "all" });
+  }
+  var main = byId("magpyMain");
+  if (main) main.scrollTop = 0;
+  window.scrollTo(0, 0);
+}
+
+/** @param {string} address @param {string} fallbackTitle */
+async function enrichLinkBookmark(id, address, fallbackTitle) {
+  var host = ui.domain(address) || "link";
+  try {
+    var meta = /** @type {any} */ (await te.extract.url(address)) || {};
+    /** @type {any} */
+    var article = null;
+    if (meta.ok !== false) {
+      try {
+        article = await te.extract.article(address, { title: meta.title || "", snippet: meta.description || "" });
+      } catch (_) {
+        article = null;
+      }
+    }
+    var art = article || {};
+    var status = Number(meta.statusCode || meta.status) || 0;
+    await updateItem(id, {
+      title: meta.title || art.title || fallbackTitle || host,
+      siteName: meta.siteName || art.siteName || host,
+      author: meta.author || art.byline || "",
+      description: meta.description || art.excerpt || "",
+      imageUrl: meta.image || meta.imageUrl || "",
+      favicon: meta.favicon || ui.favicon(address),
+      readingMinutes: Number(art.readingMinutes) || Number(meta.readingMinutes) || 3,
+      contentMarkdown: art.markdown || meta.textSnippet || meta.text || "",
+      crawlStatus: meta.crawlStatus === "failure" ? "failure" : "success",
+      statusCode: status || 200,
+      updatedAt: nowIso()
+    });
+    return true;
+  } catch (_) {
+    await updateItem(id, { title: fallbackTitle || host, description: "Link saved (preview unavailable).", crawlStatus: "failure", statusCode: 0 }).catch(function () {});
+    return false;
+  }
+}
+
+/** Quick capture of a text: a link or a note. @param {unknown} raw */
+async function saveQuickHoard(raw) {
+  var text = String(raw || "").trim();
+  if (!text) return;
+  if (!textLib.isLinkText(text)) {
+    await saveSmartPasteNote(text, "");
+    return;
+  }
+  var address = textLib.normalizeLink(text);
+  var known = allBookmarks().find(function (item) { return item.url === address; });
+  if (known) {
+    var at = nowIso();
+    var moved = await updateItem(known.id, { createdAt: at, updatedAt: at, archived: false });
+    focusNewlyCapturedItem(moved || known);
+    ui.toast("Already in Varov — moved to top.");
+    broadcastRoomRefresh();
+    renderFeed();
+    return;
+  }
+  var host = ui.domain(address) || "web";
+  var item = await insertItem(newRecord({
+    type: "link", title: host, url: address, siteName: host, description: "Fetching link preview…",
+    favicon: ui.favicon(address), crawlStatus: "pending"
+  }));
+  focusNewlyCapturedItem(item);
+  renderFeed();
+  var ok = await enrichLinkBookmark(item.id, address, host);
+  if (ok) ui.toast("Link saved.");
+  broadcastRoomRefresh();
+  renderFeed();
+}
+
+/** @param {unknown} raw @param {unknown} title */
+async function saveSmartPasteNote(raw, title) {
+  var text = String(raw || "").trim();
+  if (!text) return;
+  var clean = textLib.localFormatPastedText(text, title);
+  var item = await insertItem(newRecord({
+    type: "text", title: clean.title, siteName: "Note", summary: clean.summary, contentMarkdown: clean.markdown,
+    readingMinutes: textLib.readingMinutes(text)
+  }));
+  focusNewlyCapturedItem(item);
+  ui.toast("Note saved.");
+  broadcastRoomRefresh();
+  renderFeed();
+  smartFormatNoteWithLlm(item.id, text);
+}
+
+var TIDY_PROMPT = [
+  "Process this pasted text, LLM chat excerpt, or file content into a tidy, scannable Markdown note for quick lookup.",
+  "- Strip chat interface boilerplate (for example \"You said:\", \"Copy code\", \"Thought for Xs\")",
+  "- Structure clearly with concise headings, bullet lists, bold key terms, or fenced code blocks where appropriate",
+  "- Preserve all facts and code accurately",
+  "Return JSON: " + JSON.stringify({ title: "at most 60 characters", markdown: "the note in Markdown", summary: "one-sentence summary for search" }),
+  ""
+].join("\n");
+
+/** The AI tidy of a note; a failure leaves the local cleaning. @param {string} id @param {string} raw */
+async function smartFormatNoteWithLlm(id, raw) {
+  try {
+    var reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
+    if (!reply || (!reply.markdown && !reply.title)) return;
+    var markdown = String(reply.markdown || raw || "").trim();
+    /** @type {Record<string, any>} */
+    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim(), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
+    var title = String(reply.title || "").trim();
+    if (title) patch.title = title;
+    await updateItem(id, patch);
+    renderFeed();
+    if (state.activeBookmarkId === id) openReaderDialog(id);
+  } catch (_) {
+    // The locally cleaned note stays as it is.
+  }
+}
+
+/** @param {any} file */
+function isOfficeFile(file) {
+  var name = String(file.name || "");
+  var type = String(file.type || "");
+  return /\.(docx|xlsx|pptx|odt)$/i.test(name) || /wordprocessingml|spreadsheetml|presentationml|opendocument\.text/.test(type);
+}
+
+/** @param {any} file */
+function isStoredKind(file) {
+  var type = String(file.type || "");
+  return type.indexOf("image/") === 0 || type === "application/pdf" || /\.(png|jpe?g|gif|webp|svg|pdf)$/i.test(String(file.name || ""));
+}
+
+/** @param {string} name */
+function baseName(name) {
+  return String(name || "").replace(/\.[A-Za-z0-9]+$/, "").trim();
+}
+
+/**
+ * Routes one dropped, pasted or uploaded file; answers the number imported when it was a
+ * bookmark file, else null.
+ * @param {any} file @param {{ uploaded?: boolean }} [how]
+ */
+async function routeCaptureFile(file, how) {
+  var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
+  if (dataUrl && isOfficeFile(file)) {
+    await ingestOfficeFile(file);
+    return null;
+  }
+  if (dataUrl && isStoredKind(file)) {
+    await ingestAssetFile(file);
+    return null;
+  }
+  var text = typeof file.text === "string" ? file.text : "";
+  if (!text && dataUrl && how && how.uploaded) text = decodeDataUrlBytes(dataUrl);
+  if (!text) return null;
+  var entries = textLib.parseImportedBookmarksText(text, importParsers);
+  if (entries.length) return await ingestParsedImports(entries);
+  if (text.trim()) await saveSmartPasteNote(text, baseName(file.name));
+  return null;
+}
+
+/** The Base64 part of a data address as one character per byte. @param {string} dataUrl */
+function decodeDataUrlBytes(dataUrl) {
+  var comma = dataUrl.indexOf(",");
+  try {
+    return atob(dataUrl.slice(comma + 1));
+  } catch (_) {
+    return "";
+  }
+}
+
+/** @param {{ kind: string, files: any[], text: string }} drop */
+async function handleDropPaste(drop) {
+  if (drop.files && drop.files.length) {
+    var imported = null;
+    for (var i = 0; i < drop.files.length; i++) {
+      var n = await routeCaptureFile(drop.files[i]);
+      if (n !== null) imported = (imported || 0) + n;
+    }
+    if (imported !== null) ui.toast("Imported " + imported + " bookmarks.");
+    return;
+  }
+  if (String(drop.text || "").trim()) await saveQuickHoard(String(drop.text).trim());
+}
+
+async function pasteFromClipboard() {
+  var clip = navigator.clipboard;
+  if (!clip || (typeof clip.read !== "function" && typeof clip.readText !== "function")) {
+    ui.toast("Press ⌘V anywhere to paste.", "error");
+    return;
+  }
+  try {
+    if (typeof clip.read === "function") {
+      var items = await clip.read();
+      for (var i = 0; i < items.length; i++) {
+        var imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
+        if (!imageType) continue;
+        var dataUrl = await blobToDataUrl(await items[i].getType(imageType));
+        if (dataUrl) {
+          await ingestAssetFile({ name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl });
+          return;
+        }
+      }
+    }
+    var text = await clip.readText();
+    if (String(text || "").trim()) await saveQuickHoard(String(text).trim());
+    else ui.toast("Clipboard is empty.");
+  } catch (_) {
+    ui.toast("Clipboard access blocked — press ⌘V anywhere to paste.", "error");
+  }
+}
+
+/** @param {Blob} blob @returns {Promise<string>} */
+function blobToDataUrl(blob) {
+  return new Promise(function (resolve) {
+    var reader = new FileReader();
+    reader.onload = function () { resolve(String(reader.result || "")); };
+    reader.onerror = function () { resolve(""); };
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function uploadCaptureFile() {
+  var file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
+  if (!file) return;
+  var n = await routeCaptureFile(file, { uploaded: true });
+  if (n) ui.toast("Imported " + n + " bookmarks.");
+}
+
+// ---------------------------------------------------------------- office documents, images and PDFs
+
+/** @param {any} file */
+async function ingestOfficeFile(file) {
+  var name = String(file.name || "") || "document.docx";
+  var extMatch = /\.([A-Za-z0-9]+)$/.exec(name);
+  var ext = extMatch ? extMatch[1].toUpperCase() : "DOCX";
+  var title = baseName(name) || "Document";
+  try {
+    var pack = await te.io.unzip(String(file.dataUrl || file.rawDataUrl || ""));
+    var markdown = officeLib.officeEntriesToMd(pack.entries || {});
+    if (!markdown.trim()) {
+      ui.toast("Could not extract text from " + ext + " file.", "error");
+      return null;
+    }
+    var item = await insertItem(newRecord({
+      type: "text", title: title, siteName: ext, summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
+      fileName: name, readingMinutes: textLib.readingMinutes(markdown)
+    }));
+    ui.toast(ext + " converted to Markdown.");
+    broadcastRoomRefresh();
+    focusNewlyCapturedItem(item);
+    renderFeed();
+    return item;
+  } catch (_) {
+    ui.toast("Failed to read " + ext + " file.", "error");
+    return null;
+  }
+}
+
+/** @param {any} file */
+async function ingestAssetFile(file) {
+  var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
+  if (!dataUrl) return null;
+  var isPdf = file.type === "application/pdf" || /\.pdf$/i.test(String(file.name || ""));
+  var stored = /** @type {any} */ (await te.files.put(dataUrl, {
+    name: file.name || (isPdf ? "document.pdf" : "image.png"),
+    mimeType: file.type || (isPdf ? "application/pdf" : "image/png"),
+    width: Number(file.width) || 0,
+    height: Number(file.height) || 0
+  }));
+  if (!stored || !stored.id) return null;
+  var body = "";
+  var pdfTitle = "";
+  if (isPdf) {
+    try {
+      var pdf = /** @type {any} */ (await te.extract.pdf(dataUrl, { maxPages: 25 })) || {};
+      body = String(pdf.markdown || pdf.text || "");
+      pdfTitle = String(pdf.title || "");
+    } catch (_) {
+      body = "";
+      pdfTitle = "";
+    }
+  }
+  var title = pdfTitle || baseName(String(file.name || "")) || (isPdf ? "Saved PDF" : "Image");
+  var kb = Math.max(1, Math.round((Number(stored.sizeBytes) || 1024) / 1024));
+  var item = await insertItem(newRecord(isPdf ? {
+    type: "asset", title: title, siteName: "PDF", description: body ? body.slice(0, 220) : "Stored PDF (" + kb + " KB)",
+    contentMarkdown: body || "Stored PDF document.", assetFileId: stored.id, assetType: "pdf", fileName: file.name || stored.name || ""
+  } : {
+    type: "asset", title: title, siteName: "Image", assetFileId: stored.id, assetType: "image", fileName: file.name || stored.name || ""
+  }));
+  focusNewlyCapturedItem(item);
+  ui.toast((isPdf ? "PDF" : "Image") + " saved.");
+  broadcastRoomRefresh();
+  renderFeed();
+  if (!isPdf) runVisionDescribe(item.id);
+  return item;
+}
+
+var VISION_PROMPT = "Write a short title (<= 6 words), extract any visible text as ocrText, and write a 1-sentence description for search." +
+  " Return JSON: " + JSON.stringify({ title: "", ocrText: "", summary: "" });
+
+/** @param {string} id */
+async function runVisionDescribe(id) {
+  var item = findById(allBookmarks(), id);
+  var src = item ? resolveCardImage(item) : "";
+  if (!item || !src) return;
+  var current = Object.assign({}, item);
+  try {
+    var reply = /** @type {any} */ (await te.ai.vision(src, VISION_PROMPT, { json: true }));
+    if (!reply || (!reply.title && !reply.ocrText && !reply.summary)) return;
+    await updateItem(current.id, {
+      title: String(reply.title || current.title || "").trim(),
+      ocrText: String(reply.ocrText || current.ocrText || "").trim(),
+      summary: String(reply.summary || current.summary || "").trim(),
+      description: String(reply.summary || current.description || "").trim(),
+      updatedAt: nowIso()
+    });
+    renderFeed();
+    if (state.activeBookmarkId === current.id) openReaderDialog(current.id);
+  } catch (_) {
+    // The stored image stays as it was.
+  }
+}
+
+// ---------------------------------------------------------------- bookmark import and export
+
+var importParsers = {
+  parseHtml: function (/** @type {string} */ html) { return new DOMParser().parseFromString(html, "text/html"); },
+  parseCsv: function (/** @type {string} */ text) { return te.io.parseCsv(text); }
+};
+
+var ENRICH_BATCH = 4;
+
+/** @param {Array<any>} entries */
+async function ingestParsedImports(entries) {
+  if (!entries.length) {
+    ui.toast("No valid bookmarks found.", "error");
+    return 0;
+  }
+  var knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
+  var knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
+  var count = 0;
+  /** @type {Array<{ id: string, url: string, title: string }>} */
+  var toEnrich = [];
+  for (var i = 0; i < entries.length; i++) {
+    var entry = entries[i];
+    if (entry.url && knownUrls.has(entry.url)) continue;
+    if (entry.restore && knownIds.has(String(entry.restore.id))) continue;
+    if (entry.url) knownUrls.add(entry.url);
+    if (entry.restore) {
+      // A backup entry comes back whole, under its own id.
+      knownIds.add(String(entry.restore.id));
+      await insertItem(rowFields(entry.restore));
+      count++;
+      continue;
+    }
+    var web = (!entry.type || entry.type === "link") && textLib.isWebUrl(entry.url);
+    var item = await insertItem(newRecord({
+      type: entry.type || "link",
+      title: entry.title || entry.url,
+      url: entry.url,
+      siteName: (entry.url && ui.domain(entry.url)) || "Imported",
+      description: entry.description || (web ? "Fetching link preview…" : ""),
+      note: entry.note,
+      contentMarkdown: entry.contentMarkdown,
+      favicon: entry.url ? ui.favicon(entry.url) : "",
+      readingMinutes: 3,
+      archived: entry.archived === true,
+      crawlStatus: web ? "pending" : "success",
+      source: "import"
+    }));
+    count++;
+    if (web) toEnrich.push({ id: item.id, url: entry.url, title: entry.title || "" });
+  }
+  renderFeed();
+  if (toEnrich.length) {
+    for (var b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
+      await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function (link) {
+        return enrichLinkBookmark(link.id, link.url, link.title).catch(function () { return false; });
+      }));
+      renderFeed();
+    }
+    broadcastRoomRefresh();
+  }
+  return count;
+}
+
+async function pickAndImportBookmarks() {
+  var file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
+  if (!file || typeof file.text !== "string") return;
+  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers));
+  if (n > 0) ui.toast("Imported " + n + " bookmarks.");
+}
+
+function exportNetscapeHtml() {
+  te.io.download("razir-bookmarks.html", textLib.netscapeBookmarksHtml(allBookmarks(), esc, Date.now()), "text/html;charset=utf-8");
+  ui.toast("HTML bookmarks exported.");
+}
+
+function exportBookmarksCsv() {
+  te.io.download("razir-bookmarks.csv", te.io.toCsv(textLib.csvExportRows(allBookmarks()), textLib.CSV_COLUMNS), "text/csv;charset=utf-8");
+  ui.toast("CSV exported.");
+}
+
+// ---------------------------------------------------------------- the reader
+
+/** @param {string} id */
+function openReaderDialog(id) {
+  var item = findById(allBookmarks(), id);
+  if (!item) return;
+  state.activeBookmarkId = String(item.id);
+  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  byId("readerDialogTitle").textContent = String(item.title || "") || "Untitled";
+  var byline = [item.siteName, item.author, Number(item.readingMinutes) ? Number(item.readingMinutes) + " min read" : "", ui.formatDate(item.createdAt)]
+    .map(function (part) { return String(part || ""); }).filter(Boolean).join(" · ");
+  byId("readerByline").textContent = byline;
+  byId("readerArticleContainer").setAttribute("data-font", state.readerFont);
+  byId("readerFontSelect").value = state.readerFont;
+  var src = resolveCardImage(item);
+  var media = byId("readerMediaSlot");
+  media.innerHTML = src ? '<img src="' + esc(src) + '" alt="' + esc(String(item.title || "")) + '">' : "";
+  media.hidden = !src;
+  var banner = byId("readerSummaryBanner");
+  if (item.summary || item.ocrText) {
+    banner.innerHTML = (item.summary ? "<p><strong>Summary:</strong> " + esc(item.summary) + "</p>" : "") +
+      (item.ocrText ? '<p class="mgy-reader-ocr"><strong>Extracted text:</strong> ' + esc(item.ocrText) + "</p>" : "");
+    banner.hidden = false;
+  } else {
+    banner.innerHTML = "";
+    banner.hidden = true;
+  }
+  var md = String(item.contentMarkdown || item.description || "");
+  byId("readerBodyContent").innerHTML = md.trim() ? ui.markdown(md) : item.type === "asset" ? "" : "<p>No extracted text yet.</p>";
+  var link = /** @type {HTMLAnchorElement} */ (byId("readerOpenUrlLink"));
+  var url = String(item.url || "").trim();
+  link.hidden = !url;
+  if (isWebAddress(url)) link.setAttribute("href", url);
+  else link.removeAttribute("href");
+  if (!dialog.open) dialog.showModal();
+}
+
+function closeReader() {
+  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  if (dialog && dialog.open) dialog.close();
+}
+
+function renderReaderActionsMenu() {
+  var menu = byId("readerActionsMenu");
+  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  if (!item) {
+    menu.innerHTML = "";
+    return;
+  }
+  var file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
+  /** @type {Array<[string, string, string]>} */
+  var entries = [];
+  if (item.type === "link" && item.url) entries.push(["Refresh article", "refresh", "refresh"]);
+  if (item.type === "text") entries.push(["Reformat markdown", "reformat", "sparkle"]);
+  if (resolveCardImage(item)) entries.push(["Extract image text", "ocr", "image"]);
+  if (item.type === "asset" && item.assetType === "pdf" && file && file.dataUrl) entries.push(["Download PDF", "pdf", "download"]);
+  entries.push(["Delete", "delete", "trash"]);
+  menu.innerHTML = entries.map(function (e) {
+    return '<button type="button" role="menuitem" class="mgy-reader-menu-item' + (e[1] === "delete" ? " is-danger" : "") + '" data-rmenu="' + e[1] + '">' + nvIcon(e[2]) + esc(e[0]) + "</button>";
+  }).join("");
+}
+
+/** @param {string} action */
+async function runReaderAction(action) {
+  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  if (!item) return;
+  if (action === "refresh" && item.type === "link" && item.url) {
+    ui.toast("Refreshing article…");
+    try {
+      var article = /** @type {any} */ (await te.extract.article(item.url, { title: item.title || "", snippet: item.description || "" }));
+      if (!article || !article.markdown) return;
+      await updateItem(item.id, { contentMarkdown: article.markdown, readingMinutes: Number(article.readingMinutes) || Number(item.readingMinutes) || 3, crawlStatus: "success", statusCode: 200 });
+      openReaderDialog(item.id);
+      renderFeed();
+      ui.toast("Article updated.");
+    } catch (_) {
+      ui.toast("Site unreachable — keeping saved copy.", "error");
+    }
+  } else if (action === "reformat" && item.type === "text") {
+    ui.toast("Reformatting markdown…");
+    smartFormatNoteWithLlm(item.id, String(item.contentMarkdown || item.description || item.title || ""));
+  } else if (action === "ocr") {
+    ui.toast("Analyzing image…");
+    runVisionDescribe(item.id);
+  } else if (action === "pdf") {
+    var file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
+    if (file && file.dataUrl) te.io.download(item.fileName || "document.pdf", file.dataUrl);
+  } else if (action === "delete") {
+    closeReader();
+    await removeItem(item.id);
+    state.activeBookmarkId = null;
+    renderFeed();
+    ui.toast("Deleted.");
+  }
+}
+
+// ---------------------------------------------------------------- the Write embed
+
+/** @param {{ title: string, markdown: string, onSave: (r: any) => void, onCancel: () => void }} payload */
+function openWriteFrame(payload) {
+  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
+  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  if (!dialog || !frame) return;
+  /** @type {any} */ (window).__teRazirWritePayload = payload;
+  frame.src = "/apps/write?embed=brain&t=" + Date.now();
+  if (!dialog.open) dialog.showModal();
+}
+
+function closeWriteFrame() {
+  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
+  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  if (dialog && dialog.open) dialog.close();
+  if (frame) frame.src = "about:blank";
+}
+
+/** @param {Record<string, any> | null} target */
+function openWriteEmbed(target) {
+  closeReader();
+  if (!target) {
+    openWriteFrame({
+      title: "Untitled Note",
+      markdown: "",
+      onSave: function (/** @type {any} */ result) {
+        var r = result || {};
+        var title = String(r.title || "").trim() || "Untitled Note";
+        var markdown = String(r.markdown || "").trim();
+        insertItem(newRecord({
+          type: "text", title: title, siteName: "Note", summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
+          readingMinutes: textLib.readingMinutes(markdown), source: "write"
+        })).then(function () {
+          closeWriteFrame();
+          broadcastRoomRefresh();
+          renderFeed();
+          ui.toast("Note saved to Varov.");
+        }, function () { /* the dialog stays open */ });
+      },
+      onCancel: closeWriteFrame
+    });
+    return;
+  }
+  var item = findById(allBookmarks(), target.id);
+  if (!item) return;
+  var before = Object.assign({}, item);
+  openWriteFrame({
+    title: String(before.title || "") || "Untitled",
+    markdown: String(before.contentMarkdown || before.description || before.summary || ""),
+    onSave: function (/** @type {any} */ result) {
+      var r = result || {};
+      var title = String(r.title || before.title || "Untitled").trim();
+      var markdown = String(r.markdown || "").trim();
+      var summary = textLib.plainSummary(markdown, { bar: true });
+      updateItem(before.id, {
+        title: title, contentMarkdown: markdown, summary: summary || before.summary || "",
+        readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso()
+      }).then(function () {
+        closeWriteFrame();
+        broadcastRoomRefresh();
+        renderFeed();
+        ui.toast("Saved to Varov.");
+      }, function () { /* the dialog stays open */ });
+    },
+    onCancel: closeWriteFrame
+  });
+}
+
+// ---------------------------------------------------------------- Ask Varov
+
+function openAskRazirModal() {
+  ui.modal({
+    title: "Ask Varov",
+    width: "560px",
+    html: '<div class="mgy-ask">' +
+      '<div class="mgy-ask-row"><input class="nv-input" id="vaultPromptInput" type="text" placeholder="Ask a question across your saved Varov…" aria-label="Question" autocomplete="off">' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="runVaultAskBtn">Ask</button></div>' +
+      '<div class="mgy-ask-answer" id="vaultAnswerBox" aria-live="polite">Ask anything across your saved links, notes, and images.</div></div>'
+  });
+}
+
+async function runVaultAsk() {
+  var input = /** @type {HTMLInputElement | null} */ (document.getElementById("vaultPromptInput"));
+  var box = document.getElementById("vaultAnswerBox");
+  if (!input || !box) return;
+  var question = input.value.trim();
+  if (!question) return;
+  var answerBox = box;
+  answerBox.textContent = "Searching Varov…";
+  var pool = allBookmarks().filter(function (item) { return item.archived !== true; });
+  var ranked = searcher.semanticSearchBookmarks(pool, question).slice(0, 10);
+  var context = ranked.map(function (item) {
+    var text = String(item.summary || item.description || item.contentMarkdown || item.ocrText || "").slice(0, 320);
+    return "- " + String(item.title || "") + " (" + String(item.siteName || item.type || "") + "): " + text;
+  }).join("\n");
+  try {
+    var answer = await te.ai.ask("Question: " + question + "\n\nRelevant Varov Items:\n" + context, { system: "Answer concisely in clean Markdown grounded strictly in the saved items." });
+    answerBox.innerHTML = ui.markdown(String(answer || ""));
+  } catch (_) {
+    var fallback = ranked.slice(0, 4).map(function (item) {
+      return "- **" + String(item.title || "") + "** — " + String(item.summary || item.description || "Saved in Varov.").slice(0, 140);
+    }).join("\n");
+    answerBox.innerHTML = ui.markdown(fallback || "Save a few links, notes, or images first.");
+  }
+}
+
 // ---------------------------------------------------------------- menus, palette, shortcuts
 
 function openShortcuts() {
@@ -700,6 +1329,33 @@ ui.on("click", "[data-univ-idx]", function (/** @type {Element} */ row, /** @typ
 });
 ui.on("click", "#pasteCaptureBtn", function () { actions.pasteFromClipboard(); });
 ui.on("click", "#uploadCaptureBtn", function () { actions.uploadCaptureFile(); });
+ui.on("click", "[data-open-bm]", function (/** @type {Element} */ el) { openReaderDialog(el.getAttribute("data-open-bm") || ""); });
+ui.on("click", "#runVaultAskBtn", function () { runVaultAsk(); });
+ui.on("click", "#closeReaderBtn", closeReader);
+ui.on("click", "#readerEditBtn", function () {
+  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  if (item) openWriteEmbed(item);
+});
+ui.on("change", "#readerFontSelect", function (/** @type {HTMLSelectElement} */ select) {
+  state.readerFont = select.value || "serif";
+  kvSet("readerFont", state.readerFont);
+  byId("readerArticleContainer").setAttribute("data-font", state.readerFont);
+});
+// A click on the backdrop (outside the dialog's box) closes the reader.
+byId("readerDialog").addEventListener("click", function (/** @type {MouseEvent} */ event) {
+  var box = byId("readerDialog").getBoundingClientRect();
+  if (event.target === byId("readerDialog") && (event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom)) closeReader();
+});
+// The Write dialog closes only through the editor's own save or cancel.
+byId("writeServiceDialog").addEventListener("cancel", function (/** @type {Event} */ event) { event.preventDefault(); });
+ui.dropdown("#readerActionsBtn", "#readerActionsMenu", { itemSelector: ".mgy-reader-menu-item", onOpen: renderReaderActionsMenu });
+ui.on("click", "[data-rmenu]", function (/** @type {Element} */ button) {
+  ui.closeDropdowns();
+  runReaderAction(button.getAttribute("data-rmenu") || "");
+});
+te.io.onDropPaste("#magpyApp", function (/** @type {any} */ drop) {
+  handleDropPaste(drop).catch(function () { /* a failed insert ends the capture quietly */ });
+});
 te.keys.bind({
   "/": function () { focusSearch(); },
   "?": function () { openShortcuts(); },
