@@ -289,6 +289,38 @@ describe("Varov capture and exchange", { skip }, () => {
     await page.locator("#vaultAnswerBox", { hasText: "Save a few links, notes, or images first." }).waitFor();
   });
 
+  test("Import bookmarks…: plain strings are refused; the app's own backup restores into an emptied vault and adds nothing twice", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const importFile = async (name: string, text: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#te-app-settings-btn");
+      await page.locator("#te-dyn-dropdown").getByText("Import bookmarks…", { exact: true }).click();
+      await (await chooser).setFiles({ name, mimeType: "application/json", buffer: Buffer.from(text) });
+    };
+    await importFile("strings.json", JSON.stringify(["https://a.example.com/", "https://b.example.com/"]));
+    await toast(page, "No valid bookmarks found.");
+
+    await page.click("#te-app-settings-btn");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#te-dyn-dropdown").getByText("Export JSON", { exact: true }).click()]);
+    const backup = readFileSync((await download.path())!, "utf8");
+    const fields = (r: Record<string, any>) => Object.fromEntries(Object.entries(r).filter(([k]) => !k.startsWith("_")));
+    const before = (await rows(page)).map(fields);
+    await importFile("razir-backup.json", backup);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal((await rows(page)).length, before.length);
+
+    await page.evaluate(() => te.db("bookmarks").clear());
+    await page.reload();
+    await page.waitForSelector("#bookmarksFeed .mgy-empty");
+    await importFile("razir-backup.json", backup);
+    await toast(page, "Imported 6 bookmarks.");
+    const restored = (await rows(page)).map(fields);
+    const byId = (list: Array<Record<string, any>>) => [...list].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    assert.deepEqual(byId(restored), byId(before));
+    assert.equal(await page.textContent("#cntAll"), "6");
+  });
+
   test("the Paste button with the clipboard refused says how to paste instead", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
