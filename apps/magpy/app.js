@@ -960,6 +960,44 @@ var importParsers = {
 };
 
 var ENRICH_BATCH = 4;
+// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands.
+var IMPORT_CHUNK = 250;
+
+/** @param {any} entry @param {boolean} web */
+function importRecord(entry, web) {
+  return newRecord({
+    type: entry.type || "link",
+    title: entry.title || entry.url,
+    url: entry.url,
+    siteName: (entry.url && ui.domain(entry.url)) || "Imported",
+    description: entry.description || (web ? "Fetching link preview…" : ""),
+    note: entry.note,
+    contentMarkdown: entry.contentMarkdown,
+    favicon: entry.url ? ui.favicon(entry.url) : "",
+    readingMinutes: 3,
+    archived: entry.archived === true,
+    crawlStatus: web ? "pending" : "success",
+    source: "import"
+  });
+}
+
+/** Stores records in order, each put in front of the store as it comes back. @param {Array<Record<string, any>>} records */
+async function insertInChunks(records) {
+  /** @type {Array<Record<string, any>>} */
+  var stored = [];
+  for (var i = 0; i < records.length; i += IMPORT_CHUNK) {
+    var chunk = records.slice(i, i + IMPORT_CHUNK);
+    var reply = await activeColClient().insert(/** @type {any} */ (chunk));
+    var list = Array.isArray(reply) ? reply : [];
+    chunk.forEach(function (record, k) {
+      var row = list[k] && typeof list[k] === "object" ? list[k] : Object.assign({}, record, { id: record.id || ui.uid() });
+      store.bookmarks.unshift(row);
+      searcher.invalidateSemanticDoc(row.id);
+      stored.push(row);
+    });
+  }
+  return stored;
+}
 
 /** @param {Array<any>} entries */
 async function ingestParsedImports(entries) {
@@ -969,9 +1007,12 @@ async function ingestParsedImports(entries) {
   }
   var knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
   var knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
-  var count = 0;
-  /** @type {Array<{ id: string, url: string, title: string }>} */
-  var toEnrich = [];
+  /** @type {Array<Record<string, any>>} */
+  var records = [];
+  /** @type {boolean[]} */
+  var webFlags = [];
+  /** @type {string[]} */
+  var entryTitles = [];
   for (var i = 0; i < entries.length; i++) {
     var entry = entries[i];
     if (entry.url && knownUrls.has(entry.url)) continue;
@@ -980,29 +1021,23 @@ async function ingestParsedImports(entries) {
     if (entry.restore) {
       // A backup entry comes back whole, under its own id.
       knownIds.add(String(entry.restore.id));
-      await insertItem(rowFields(entry.restore));
-      count++;
+      records.push(rowFields(entry.restore));
+      webFlags.push(false);
+      entryTitles.push("");
       continue;
     }
     var web = (!entry.type || entry.type === "link") && textLib.isWebUrl(entry.url);
-    var item = await insertItem(newRecord({
-      type: entry.type || "link",
-      title: entry.title || entry.url,
-      url: entry.url,
-      siteName: (entry.url && ui.domain(entry.url)) || "Imported",
-      description: entry.description || (web ? "Fetching link preview…" : ""),
-      note: entry.note,
-      contentMarkdown: entry.contentMarkdown,
-      favicon: entry.url ? ui.favicon(entry.url) : "",
-      readingMinutes: 3,
-      archived: entry.archived === true,
-      crawlStatus: web ? "pending" : "success",
-      source: "import"
-    }));
-    count++;
-    if (web) toEnrich.push({ id: item.id, url: entry.url, title: entry.title || "" });
+    records.push(importRecord(entry, web));
+    webFlags.push(web);
+    entryTitles.push(String(entry.title || ""));
   }
+  var stored = await insertInChunks(records);
   renderFeed();
+  /** @type {Array<{ id: string, url: string, title: string }>} */
+  var toEnrich = [];
+  stored.forEach(function (row, k) {
+    if (webFlags[k]) toEnrich.push({ id: String(row.id), url: String(row.url), title: entryTitles[k] });
+  });
   if (toEnrich.length) {
     for (var b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
       await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function (link) {
@@ -1012,7 +1047,7 @@ async function ingestParsedImports(entries) {
     }
     broadcastRoomRefresh();
   }
-  return count;
+  return stored.length;
 }
 
 async function pickAndImportBookmarks() {
