@@ -368,6 +368,7 @@ function renderFeed() {
     byId("captureZone").hidden = true;
     feed.hidden = true;
     feed.innerHTML = "";
+    feedTicket++;
     byId("activeViewTitle").textContent = "Everywhere";
     byId("activeViewSubtitle").textContent = query.length >= 2 ? plural(shownUniversal().length, "match", "matches") : "Velmora Suite & Mac Spotlight";
     renderUniversalSection();
@@ -382,12 +383,29 @@ function renderFeed() {
   var tile = view === "notes"
     ? '<button type="button" class="mgy-new-note" id="newNoteTileBtn" data-new-note>' + nvIcon("plus") + "New Note</button>"
     : "";
+  var ticket = ++feedTicket;
   if (!items.length) {
     feed.innerHTML = tile || (query.length >= 2 ? "" : '<p class="mgy-empty">' + esc(EMPTY_FEED_TEXT) + "</p>");
   } else {
-    feed.innerHTML = tile + items.map(renderCard).join("");
+    feed.innerHTML = tile + items.slice(0, FEED_FIRST_CARDS).map(renderCard).join("");
+    if (items.length > FEED_FIRST_CARDS) appendCards(feed, items, FEED_FIRST_CARDS, ticket);
   }
   renderUniversalSection();
+}
+
+// A long feed shows its first cards at once and the rest a chunk per frame, so a render of
+// thousands of items never holds the page; a newer render stops an older one's chunks.
+var FEED_FIRST_CARDS = 120;
+var FEED_CHUNK_CARDS = 400;
+var feedTicket = 0;
+
+/** @param {HTMLElement} feed @param {Array<Record<string, any>>} items @param {number} from @param {number} ticket */
+function appendCards(feed, items, from, ticket) {
+  requestAnimationFrame(function () {
+    if (ticket !== feedTicket) return;
+    feed.insertAdjacentHTML("beforeend", items.slice(from, from + FEED_CHUNK_CARDS).map(renderCard).join(""));
+    if (from + FEED_CHUNK_CARDS < items.length) appendCards(feed, items, from + FEED_CHUNK_CARDS, ticket);
+  });
 }
 
 /** @param {string} view */
