@@ -187,13 +187,26 @@ describe("Varov capture and exchange", { skip }, () => {
     await dropFiles(page, [{ name: "razir-bookmarks.html", type: "text/html", base64: b64(html) }]);
     await toast(page, "Imported 0 bookmarks.");
 
+    await page.click("#te-app-settings-btn");
+    const [csvDownload] = await Promise.all([page.waitForEvent("download"), page.locator("#te-dyn-dropdown").getByText("Export CSV", { exact: true }).click()]);
+    assert.equal(csvDownload.suggestedFilename(), "razir-bookmarks.csv");
+    const exported = readFileSync((await csvDownload.path())!, "utf8").split("\n");
+    assert.equal(exported[0], "title,url,type,summary,createdAt");
+    assert.ok(exported.some((line) => line.startsWith("Weekly review checklist,,text,")));
+    await toast(page, "CSV exported.");
+
+    // A page whose links are all relative or mail links is no bookmark file: dropped, it is a note.
+    await dropFiles(page, [{ name: "links page.html", type: "text/html", base64: b64('<p><a href="/docs">Docs</a> <a href="mailto:a@b.c">Mail</a></p>') }]);
+    await toast(page, "Note saved.");
+    assert.equal((await rows(page)).filter((r) => r.title === "links page").length, 1);
+
     const csv = "URL,title,status\nhttps://later.example.org/read,Read later,archive\n";
     await dropFiles(page, [{ name: "pocket.csv", type: "text/csv", base64: b64(csv) }]);
     await toast(page, "Imported 1 bookmarks.");
     const archived = (await rows(page)).find((r) => r.url === "https://later.example.org/read")!;
     assert.deepEqual([archived.archived, archived.source], [true, "import"]);
     assert.equal(await page.locator('#bookmarksFeed .mgy-card:has-text("Read later")').count(), 0);
-    assert.equal(await page.textContent("#cntAll"), "6");
+    assert.equal(await page.textContent("#cntAll"), "7");
 
     // Each preview request is held, so a batch can be counted before the next one starts.
     let arrived = 0;
