@@ -198,11 +198,12 @@ export function buildSemanticDoc(item) {
  * @param {Map<string, number>} termWeights @param {Map<string, number>} conceptWeights
  */
 function addWeights(text, stemWeight, conceptWeight, termWeights, conceptWeights) {
-  const clean = text.toLowerCase().replace(/https?:\/\//g, " ").replace(/[^a-z0-9]+/g, " ").trim();
-  if (!clean) return;
-  const words = clean.split(" ");
-  for (let i = 0; i < words.length; i++) {
-    const info = wordInfo(words[i]);
+  // The words the tokenizer would keep, matched directly rather than by cleaning and splitting.
+  const lower = text.toLowerCase().replace(/https?:\/\//g, " ");
+  const wordRe = /[a-z0-9]+/g;
+  let m;
+  while ((m = wordRe.exec(lower)) !== null) {
+    const info = wordInfo(m[0]);
     if (!info) continue;
     termWeights.set(info.stem, (termWeights.get(info.stem) || 0) + stemWeight);
     const concepts = info.concepts;
