@@ -683,7 +683,9 @@ export class AppDataEngine {
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
     const shape = this.ensureDynamicTable(name);
-    if (Array.isArray(rows)) return rows.map((row) => this.insertOne(shape, row, options, ctx));
+    // A list is stored whole or not at all, in one transaction: a row refused halfway leaves
+    // no part of the list behind, and a long list costs one commit instead of one per row.
+    if (Array.isArray(rows)) return this.db.transaction(() => rows.map((row) => this.insertOne(shape, row, options, ctx)))();
     return this.insertOne(shape, rows, options, ctx);
   }
 

@@ -58,6 +58,11 @@ describe("collections and owners", () => {
     assert.equal(row.label, "Tea x3");
     assert.throws(() => engine.insert("tasks", { title: "Bad", qty: -1 }, {}, alice), { message: "Row guard failed: qty >= 0" });
     assert.throws(() => engine.update("tasks", row.id, { qty: -5 }, alice), { message: "Row guard failed: qty >= 0" });
+    // A list with one refused row stores none of it.
+    const titles = () => engine.list("tasks", null, alice).map((r) => r.title);
+    const before = titles();
+    assert.throws(() => engine.insert("tasks", [{ title: "Ok", qty: 1 }, { title: "Bad", qty: -1 }], {}, alice), { message: "Row guard failed: qty >= 0" });
+    assert.deepEqual(titles(), before);
     assert.equal(engine.update("tasks", row.id, { qty: 1 }, bob), null, "another owner cannot update");
     assert.equal((engine.update("tasks", row.id, { qty: 1 }, alice) as Record<string, unknown>).total, 4);
   });

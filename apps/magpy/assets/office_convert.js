@@ -1,0 +1,232 @@
+// @ts-check
+// Office packages to Markdown, in the page: Word, PowerPoint, Excel and OpenDocument text.
+// Elements are found by local name in any namespace. Plain ES module: the page imports it and
+// Node imports it unchanged, handing in an XML parser where the host has no DOMParser.
+
+/**
+ * @typedef {{ nodeName: string, localName?: string | null, children: ArrayLike<XmlNode>, textContent: string | null,
+ *   getAttribute(name: string): string | null }} XmlNode
+ * @typedef {(xml: string) => { documentElement: XmlNode | null }} XmlParse
+ */
+
+/** @type {XmlParse} */
+function hostParse(xml) {
+  const Parser = /** @type {any} */ (globalThis).DOMParser;
+  if (!Parser) throw new Error("No XML parser");
+  return new Parser().parseFromString(xml, "application/xml");
+}
+
+/** @param {XmlNode} el */
+function local(el) {
+  return String(el.localName || el.nodeName || "").replace(/^.*:/, "");
+}
+
+/** Every descendant element of that local name, in document order. @param {XmlNode} el @param {string} name */
+function descendants(el, name) {
+  /** @type {XmlNode[]} */
+  const out = [];
+  /** @param {XmlNode} node */
+  const walk = (node) => {
+    const kids = node.children;
+    for (let i = 0; i < kids.length; i++) {
+      if (local(kids[i]) === name) out.push(kids[i]);
+      walk(kids[i]);
+    }
+  };
+  walk(el);
+  return out;
+}
+
+/** @param {XmlNode} el @param {string} name */
+function firstDescendant(el, name) {
+  /** @param {XmlNode} node @returns {XmlNode | null} */
+  const walk = (node) => {
+    const kids = node.children;
+    for (let i = 0; i < kids.length; i++) {
+      if (local(kids[i]) === name) return kids[i];
+      const found = walk(kids[i]);
+      if (found) return found;
+    }
+    return null;
+  };
+  return walk(el);
+}
+
+/** @param {XmlNode} el @param {string} name */
+function textOfAll(el, name) {
+  return descendants(el, name).map((t) => t.textContent || "").join("");
+}
+
+/** @param {string} xml @param {XmlParse} [parse] */
+function rootOf(xml, parse) {
+  const doc = (parse || hostParse)(xml);
+  const root = doc && doc.documentElement;
+  if (!root || local(root) === "parsererror" || firstDescendant(root, "parsererror")) throw new Error("Unreadable XML");
+  return root;
+}
+
+/** A Markdown pipe table; the first row is the header. @param {unknown[][]} rows */
+export function formatMdTable(rows) {
+  if (!rows || !rows.length) return "";
+  const width = Math.max(1, ...rows.map((r) => r.length));
+  /** @param {unknown} cell */
+  const cellText = (cell) => String(cell ?? "").replace(/\|/g, "\\|").replace(/\s+/g, " ").trim();
+  /** @param {unknown[]} row */
+  const line = (row) => {
+    const cells = [];
+    for (let i = 0; i < width; i++) cells.push(cellText(row[i]));
+    return "| " + cells.join(" | ") + " |";
+  };
+  const sep = "| " + Array.from({ length: width }, () => "---").join(" | ") + " |";
+  return [line(rows[0]), sep, ...rows.slice(1).map(line)].join("\n");
+}
+
+/** @param {string[][]} rows */
+function nonBlankRows(rows) {
+  return rows.filter((r) => r.some((c) => c.trim() !== ""));
+}
+
+/** @param {string} xml @param {XmlParse} [parse] */
+export function parseDocxXmlToMd(xml, parse) {
+  const root = rootOf(xml, parse);
+  const body = firstDescendant(root, "body") || root;
+  const blocks = [];
+  const kids = body.children;
+  for (let i = 0; i < kids.length; i++) {
+    const child = kids[i];
+    const name = local(child);
+    if (name === "p") {
+      const styleEl = firstDescendant(child, "pStyle");
+      const style = styleEl ? styleEl.getAttribute("w:val") || styleEl.getAttribute("val") || "" : "";
+      const numbered = firstDescendant(child, "numPr") !== null;
+      const runs = descendants(child, "r").map((r) => {
+        const t = textOfAll(r, "t");
+        if (!t) return "";
+        const bold = firstDescendant(r, "b") !== null;
+        const italic = firstDescendant(r, "i") !== null;
+        const mark = bold && italic ? "***" : bold ? "**" : italic ? "*" : "";
+        return mark + t + mark;
+      });
+      const text = runs.join("").replace(/\s+$/, "");
+      if (!text.trim()) continue;
+      if (/^(title|heading1)$/i.test(style)) blocks.push("# " + text.trim());
+      else if (/^heading2$/i.test(style)) blocks.push("## " + text.trim());
+      else if (/^heading[3-6]$/i.test(style)) blocks.push("### " + text.trim());
+      else if (numbered || /list/i.test(style)) blocks.push("- " + text.trim());
+      else blocks.push(text);
+    } else if (name === "tbl") {
+      const rows = descendants(child, "tr").map((tr) => descendants(tr, "tc").map((tc) => descendants(tc, "t").map((t) => t.textContent || "").join(" ").trim()));
+      const table = formatMdTable(nonBlankRows(rows));
+      if (table) blocks.push(table);
+    }
+  }
+  return blocks.join("\n\n");
+}
+
+/**
+ * The text of a package entry: its text, else its bytes as UTF-8, else empty.
+ * @param {any} entry
+ */
+export function decodeZipEntryText(entry) {
+  if (!entry) return "";
+  const text = typeof entry.text === "function" ? entry.text() : entry.text;
+  if (typeof text === "string") return text;
+  const bytes = entry.bytes || entry.data || (entry instanceof Uint8Array ? entry : null);
+  if (bytes) return new (/** @type {any} */ (globalThis).TextDecoder)("utf-8").decode(bytes);
+  return typeof entry === "string" ? entry : "";
+}
+
+/** Entries whose path matches, sorted by the number in it. @param {Record<string, any>} entries @param {RegExp} re */
+function numberedEntries(entries, re) {
+  return Object.keys(entries)
+    .map((path) => ({ path, m: re.exec(path) }))
+    .filter((e) => e.m)
+    .sort((a, b) => Number(/** @type {RegExpExecArray} */ (a.m)[1]) - Number(/** @type {RegExpExecArray} */ (b.m)[1]))
+    .map((e) => e.path);
+}
+
+export const SLIDE_RE = /^ppt\/slides\/slide(\d+)\.xml$/i;
+export const SHEET_RE = /^xl\/worksheets\/sheet(\d+)\.xml$/i;
+
+/** @param {Record<string, any>} entries @param {XmlParse} [parse] */
+export function parsePptxToMd(entries, parse) {
+  const out = [];
+  const slides = numberedEntries(entries, SLIDE_RE);
+  for (let k = 0; k < slides.length; k++) {
+    const root = rootOf(decodeZipEntryText(entries[slides[k]]), parse);
+    const paras = descendants(root, "p").map((p) => textOfAll(p, "t").trim()).filter(Boolean);
+    if (!paras.length) continue;
+    out.push("## Slide " + (k + 1) + ": " + paras[0]);
+    for (const p of paras.slice(1)) out.push("- " + p);
+  }
+  return out.join("\n\n");
+}
+
+export const MAX_SHEET_ROWS = 80;
+
+/** @param {Record<string, any>} entries @param {XmlParse} [parse] */
+export function parseXlsxToMd(entries, parse) {
+  const find = (/** @type {string} */ path) => entries[path];
+  const shared = find("xl/sharedStrings.xml") ? descendants(rootOf(decodeZipEntryText(find("xl/sharedStrings.xml")), parse), "si").map((si) => textOfAll(si, "t")) : [];
+  const names = find("xl/workbook.xml") ? descendants(rootOf(decodeZipEntryText(find("xl/workbook.xml")), parse), "sheet").map((s) => s.getAttribute("name") || "") : [];
+  const out = [];
+  const sheets = numberedEntries(entries, SHEET_RE);
+  for (let i = 0; i < sheets.length; i++) {
+    const root = rootOf(decodeZipEntryText(entries[sheets[i]]), parse);
+    const rows = descendants(root, "row").slice(0, MAX_SHEET_ROWS).map((row) => descendants(row, "c").map((c) => {
+      const t = c.getAttribute("t");
+      const v = firstDescendant(c, "v");
+      if (t === "s" && v) return shared[Number(v.textContent)] || "";
+      if (t === "inlineStr") {
+        const inline = firstDescendant(c, "t");
+        if (inline) return inline.textContent || "";
+      }
+      return v ? v.textContent || "" : "";
+    }));
+    const kept = nonBlankRows(rows);
+    if (!kept.length) continue;
+    out.push("## " + (names[i] || "Sheet " + (i + 1)));
+    out.push(formatMdTable(kept));
+  }
+  return out.join("\n\n");
+}
+
+/** @param {string} text */
+function collapse(text) {
+  return text.replace(/\s+/g, " ").trim();
+}
+
+/** @param {string} xml @param {XmlParse} [parse] */
+export function parseOdtToMd(xml, parse) {
+  const root = rootOf(xml, parse);
+  const body = firstDescendant(root, "text") || root;
+  const out = [];
+  const kids = body.children;
+  for (let i = 0; i < kids.length; i++) {
+    const child = kids[i];
+    const name = local(child);
+    const text = collapse(child.textContent || "");
+    if (!text) continue;
+    if (name === "h") out.push("## " + text);
+    else if (name === "list") {
+      for (const item of descendants(child, "list-item")) {
+        const t = collapse(item.textContent || "");
+        if (t) out.push("- " + t);
+      }
+    } else if (name === "p") out.push(text);
+  }
+  return out.join("\n\n");
+}
+
+/**
+ * The Markdown of an unpacked office package; the content decides the format, not the name.
+ * @param {Record<string, any>} entries @param {XmlParse} [parse]
+ */
+export function officeEntriesToMd(entries, parse) {
+  const paths = Object.keys(entries);
+  if (entries["word/document.xml"]) return parseDocxXmlToMd(decodeZipEntryText(entries["word/document.xml"]), parse);
+  if (paths.some((p) => SLIDE_RE.test(p))) return parsePptxToMd(entries, parse);
+  if (paths.some((p) => SHEET_RE.test(p))) return parseXlsxToMd(entries, parse);
+  if (entries["content.xml"]) return parseOdtToMd(decodeZipEntryText(entries["content.xml"]), parse);
+  return "";
+}

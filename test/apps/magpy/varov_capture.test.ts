@@ -1,0 +1,346 @@
+// Things entering and leaving Varov in headless Chromium against the real runtime in strict
+// mode, where page extraction of outside addresses fails and the failure paths are what the
+// page shows: pasted links and notes, dropped office files, images and PDFs, bookmark files in
+// and out, the Write dialog's side of the embed contract, and Ask Varov with the model stopped.
+// The AI route is answered by a stand-in where a test needs an answer.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page, Route } from "playwright-core";
+import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+
+const { harness, skip } = await useBrowserHarness({
+  appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")],
+  projectApps: ["norvale"],
+});
+
+declare const te: any;
+
+async function openVarov(user: BrowserUser, query = ""): Promise<Page> {
+  const page = await harness.openApp(user, "bookmarks", query);
+  await page.waitForFunction(() => (document.getElementById("activeViewSubtitle")?.textContent ?? "") !== "");
+  return page;
+}
+
+const rows = (page: Page): Promise<Array<Record<string, any>>> => page.evaluate(() => te.db("bookmarks").list());
+const toast = (page: Page, text: string) => page.locator("#te-toast-stack").getByText(text, { exact: true }).waitFor();
+
+/** A paste outside any field, as the clipboard delivers it. */
+async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const data = new DataTransfer();
+    data.setData("text/plain", t);
+    document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+/** Drops files given as Base64 on the page. */
+async function dropFiles(page: Page, files: Array<{ name: string; type: string; base64: string }>): Promise<void> {
+  await page.evaluate((list) => {
+    const data = new DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      data.items.add(new File([bytes], f.name, { type: f.type }));
+    }
+    document.getElementById("magpyApp")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, files);
+}
+
+const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
+const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+/** Answers the AI route with the JSON a fake model would give, by what the call is for. */
+async function fakeAi(page: Page, answer: (body: any) => unknown): Promise<any[]> {
+  const calls: any[] = [];
+  await page.route("**/api/runtime/*/ai", (route: Route) => {
+    const body = route.request().postDataJSON();
+    calls.push(body);
+    const json = answer(body);
+    if (json === undefined) return route.fulfill({ status: 502, contentType: "application/json", body: JSON.stringify({ ok: false, error: "AI call failed" }) });
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json, content: typeof json === "string" ? json : "" }) });
+  });
+  return calls;
+}
+
+describe("Varov capture and exchange", { skip }, () => {
+  test("pasted links: a placeholder first, Offline once the preview fails, a known address moves to the top", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user, "?view=notes&q=zzz");
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route("**/api/runtime/*/extract", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pasteText(page, "example.com/a");
+    const card = page.locator("#bookmarksFeed .mgy-card").first();
+    await card.getByText("Fetching link preview…").waitFor();
+    // The capture switched to All, cleared the query and sorted newest first.
+    assert.deepEqual([await page.textContent("#activeViewTitle"), await page.inputValue("#searchInput")], ["All", ""]);
+    release();
+    await card.locator(".mgy-source-label", { hasText: " · Offline" }).waitFor();
+    const stored = (await rows(page)).filter((r) => r.url === "https://example.com/a");
+    assert.deepEqual(stored.map((r) => [r.type, r.crawlStatus, r.source]), [["link", "failure", "web"]]);
+
+    await pasteText(page, "http://example.com/a");
+    await page.locator('#bookmarksFeed .mgy-card:has-text("Link saved (preview unavailable).")').waitFor();
+    await pasteText(page, "http://example.com/a");
+    await toast(page, "Already in Varov — moved to top.");
+    const all = await rows(page);
+    assert.equal(all.filter((r) => r.url === "http://example.com/a").length, 1);
+    assert.equal(all.filter((r) => r.url === "https://example.com/a").length, 1);
+    await harness.screenshot(page, "varov-pasted-links");
+  });
+
+  test("a pasted chat excerpt is cleaned at once, then tidied by the AI", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    let answerTidy: () => void = () => {};
+    const tidyHeld = new Promise<void>((r) => { answerTidy = r; });
+    const calls: any[] = [];
+    await page.route("**/api/runtime/*/ai", async (route) => {
+      calls.push(route.request().postDataJSON());
+      await tidyHeld;
+      await route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json: { title: "Retry plan", markdown: "## Retry\n\n- Back off", summary: "How to retry." } }) });
+    });
+    await pasteText(page, "You said:\nHow should we retry?\nThought for 12s\n• Back off\nCopy code\nsleep 2");
+    await toast(page, "Note saved.");
+    let note = (await rows(page)).find((r) => r.type === "text" && r.siteName === "Note" && r.id && !String(r.id).startsWith("bm_"))!;
+    assert.deepEqual([note.title, note.contentMarkdown], ["How should we retry?", "How should we retry?\n- Back off\nsleep 2"]);
+    answerTidy();
+    await page.locator(".mgy-card-title", { hasText: "Retry plan" }).waitFor();
+    note = (await rows(page)).find((r) => r.id === note.id)!;
+    assert.deepEqual([note.title, note.contentMarkdown, note.summary], ["Retry plan", "## Retry\n\n- Back off", "How to retry."]);
+    assert.equal(calls[0].mode, "json");
+    assert.match(calls[0].prompt, /^Process this pasted text, LLM chat excerpt, or file content/);
+  });
+
+  test("dropped office files: a LibreOffice DOCX becomes a note; a damaged or empty one stores nothing", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const docx = readFileSync(join(FIXTURES_DIR, "varov", "plan.docx"));
+    await dropFiles(page, [{ name: "Plan.docx", type: DOCX, base64: b64(docx) }]);
+    await toast(page, "DOCX converted to Markdown.");
+    const note = (await rows(page)).find((r) => r.fileName === "Plan.docx")!;
+    assert.deepEqual([note.type, note.title, note.siteName], ["text", "Plan", "DOCX"]);
+    assert.match(note.contentMarkdown, /^# Q3 notes\n\n## Goals\n[\s\S]*\n- Capture links\n\n\| Task \| Owner \|\n\| --- \| --- \|/);
+    const before = (await rows(page)).length;
+    // Every entry's data garbled, the archive's directory intact.
+    const broken = Buffer.from(docx);
+    for (let i = 64; i < broken.length - 1200; i++) broken[i] = (broken[i] * 31 + 7) & 0xff;
+    await dropFiles(page, [{ name: "Broken.docx", type: DOCX, base64: b64(broken) }]);
+    await toast(page, "Failed to read DOCX file.");
+    const { zipSync, strToU8 } = await import("fflate");
+    const empty = zipSync({ "word/document.xml": strToU8('<w:document xmlns:w="w"><w:body><w:p/></w:body></w:document>') });
+    await dropFiles(page, [{ name: "Empty.pptx", type: "", base64: b64(empty) }]);
+    await toast(page, "Could not extract text from PPTX file.");
+    assert.equal((await rows(page)).length, before);
+  });
+
+  test("a dropped image is stored and described; a dropped PDF keeps its text as the body", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const calls = await fakeAi(page, (body) => (body.imageDataUrl ? { title: "Whiteboard sketch", ocrText: "Q3 GOALS", summary: "A sketch of goals." } : undefined));
+    const png = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 40;
+      c.height = 30;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#3b6ea5";
+      g.fillRect(0, 0, 40, 30);
+      return c.toDataURL("image/png").split(",")[1];
+    });
+    await dropFiles(page, [{ name: "board.png", type: "image/png", base64: png }]);
+    await toast(page, "Image saved.");
+    await page.locator(".mgy-card-title", { hasText: "Whiteboard sketch" }).waitFor();
+    const image = (await rows(page)).find((r) => r.fileName === "board.png")!;
+    assert.deepEqual([image.type, image.assetType, image.ocrText, image.summary, image.description], ["asset", "image", "Q3 GOALS", "A sketch of goals.", "A sketch of goals."]);
+    assert.ok(image.assetFileId);
+    assert.ok(String(calls[0].imageDataUrl).startsWith("data:image/"));
+    assert.equal(await page.locator(`[data-bm-id="${image.id}"] img.mgy-card-img`).count(), 1);
+
+    const { PDFDocument, StandardFonts } = await import("pdf-lib");
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([400, 300]).drawText("The river towns kept their bridges.", { x: 30, y: 200, size: 14, font });
+    const pdf = b64(await doc.save());
+    await dropFiles(page, [{ name: "report.pdf", type: "application/pdf", base64: pdf }]);
+    await toast(page, "PDF saved.");
+    const stored = (await rows(page)).find((r) => r.fileName === "report.pdf")!;
+    assert.deepEqual([stored.type, stored.assetType, stored.siteName], ["asset", "pdf", "PDF"]);
+    assert.match(stored.contentMarkdown, /river towns kept their bridges/);
+    assert.ok(stored.description.length <= 220 && /river towns/.test(stored.description));
+  });
+
+  test("Export HTML, dropping it back imports nothing; a CSV with an archive mark; ten links enriched four at a time", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.click("#te-app-settings-btn");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#te-dyn-dropdown").getByText("Export HTML", { exact: true }).click()]);
+    assert.equal(download.suggestedFilename(), "razir-bookmarks.html");
+    const html = readFileSync((await download.path())!, "utf8");
+    assert.ok(html.startsWith("<!DOCTYPE NETSCAPE-Bookmark-file-1>\n"));
+    assert.equal((html.match(/<DT><A HREF=/g) ?? []).length, 4);
+    await toast(page, "HTML bookmarks exported.");
+    await dropFiles(page, [{ name: "razir-bookmarks.html", type: "text/html", base64: b64(html) }]);
+    await toast(page, "Imported 0 bookmarks.");
+
+    await page.click("#te-app-settings-btn");
+    const [csvDownload] = await Promise.all([page.waitForEvent("download"), page.locator("#te-dyn-dropdown").getByText("Export CSV", { exact: true }).click()]);
+    assert.equal(csvDownload.suggestedFilename(), "razir-bookmarks.csv");
+    const exported = readFileSync((await csvDownload.path())!, "utf8").split("\n");
+    assert.equal(exported[0], "title,url,type,summary,createdAt");
+    assert.ok(exported.some((line) => line.startsWith("Weekly review checklist,,text,")));
+    await toast(page, "CSV exported.");
+
+    // A page whose links are all relative or mail links is no bookmark file: dropped, it is a note.
+    await dropFiles(page, [{ name: "links page.html", type: "text/html", base64: b64('<p><a href="/docs">Docs</a> <a href="mailto:a@b.c">Mail</a></p>') }]);
+    await toast(page, "Note saved.");
+    assert.equal((await rows(page)).filter((r) => r.title === "links page").length, 1);
+
+    const csv = "URL,title,status\nhttps://later.example.org/read,Read later,archive\n";
+    await dropFiles(page, [{ name: "pocket.csv", type: "text/csv", base64: b64(csv) }]);
+    await toast(page, "Imported 1 bookmarks.");
+    const archived = (await rows(page)).find((r) => r.url === "https://later.example.org/read")!;
+    assert.deepEqual([archived.archived, archived.source], [true, "import"]);
+    assert.equal(await page.locator('#bookmarksFeed .mgy-card:has-text("Read later")').count(), 0);
+    assert.equal(await page.textContent("#cntAll"), "7");
+
+    // Each preview request is held, so a batch can be counted before the next one starts.
+    let arrived = 0;
+    const releases: Array<() => void> = [];
+    await page.route("**/api/runtime/*/extract", async (route) => {
+      arrived++;
+      await new Promise<void>((r) => releases.push(r));
+      await route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Only public https:// URLs are allowed" }) });
+    });
+    const links = Array.from({ length: 10 }, (_, i) => ({ url: `https://batch${i}.example.net/page`, title: `Batch ${i}` }));
+    await dropFiles(page, [{ name: "links.json", type: "application/json", base64: b64(JSON.stringify(links)) }]);
+    const waitArrived = (n: number) => page.waitForFunction(() => true).then(async () => { while (arrived < n) await new Promise((r) => setTimeout(r, 10)); });
+    const batches: number[] = [];
+    for (const size of [4, 4, 2]) {
+      const total = batches.reduce((a, b) => a + b, 0) + size;
+      await waitArrived(total);
+      // The next batch waits for this one: nothing more arrives while it is held.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+      batches.push(arrived - batches.reduce((a, b) => a + b, 0));
+      releases.splice(0).forEach((r) => r());
+    }
+    assert.deepEqual(batches, [4, 4, 2]);
+    await toast(page, "Imported 10 bookmarks.");
+    await page.unroute("**/api/runtime/*/extract");
+  });
+
+  test("the Write dialog: an item's edit and a new note save through the embed payload", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.click('[data-edit-bm="bm_note_habits"]');
+    await page.waitForFunction(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+    assert.match(await page.getAttribute("#writeServiceFrame", "src") ?? "", /^\/apps\/write\?embed=brain&t=\d+$/);
+    const payload = await page.evaluate(() => { const p = (window as any).__teRazirWritePayload; return { title: p.title, markdown: p.markdown, saveLabel: p.saveLabel }; });
+    assert.equal(payload.title, "Weekly review checklist");
+    assert.match(payload.markdown, /^- Empty the capture inbox/);
+    assert.equal(payload.saveLabel, undefined);
+    // What Write calls on Save.
+    await page.evaluate(() => (window as any).__teRazirWritePayload.onSave({ title: "Weekly review", markdown: "## Review | table\n\nDone." }));
+    await toast(page, "Saved to Varov.");
+    const edited = (await rows(page)).find((r) => r.id === "bm_note_habits")!;
+    assert.deepEqual([edited.title, edited.contentMarkdown, edited.summary, edited.readingMinutes], ["Weekly review", "## Review | table\n\nDone.", "Review table Done.", 1]);
+    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), false);
+    assert.equal(await page.getAttribute("#writeServiceFrame", "src"), "about:blank");
+
+    await page.click('[data-nav-view="notes"]');
+    await page.click("#newNoteTileBtn");
+    await page.evaluate(() => (window as any).__teRazirWritePayload.onSave({ title: "  ", markdown: "Fresh thought" }));
+    await toast(page, "Note saved to Varov.");
+    const fresh = (await rows(page)).find((r) => r.source === "write")!;
+    assert.deepEqual([fresh.title, fresh.type, fresh.siteName, fresh.contentMarkdown], ["Untitled Note", "text", "Note", "Fresh thought"]);
+    // Escape does not leave the editor without its own Save or Cancel.
+    await page.click("#newNoteTileBtn");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), true);
+    await page.evaluate(() => (window as any).__teRazirWritePayload.onCancel());
+    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), false);
+  });
+
+  test("the reader shows an item with its actions; Ask Varov with the model stopped lists the best four, or asks for items", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.click('[data-open-bm="bm_diagram"]');
+    await page.waitForFunction(() => (document.getElementById("readerDialog") as HTMLDialogElement).open);
+    assert.equal(await page.textContent("#readerDialogTitle"), "Capture, index, recall diagram");
+    assert.match((await page.textContent("#readerByline")) ?? "", /^Image · 1 min read · Jan 27, 2026$/);
+    await page.click("#readerActionsBtn");
+    assert.deepEqual(await page.$$eval("#readerActionsMenu [data-rmenu]", (els) => els.map((e) => e.textContent)), ["Extract image text", "Delete"]);
+    await page.selectOption("#readerFontSelect", "mono");
+    assert.equal(await page.getAttribute("#readerArticleContainer", "data-font"), "mono");
+    assert.equal(await page.evaluate(() => te.kv.get("readerFont")), "mono");
+    await harness.screenshot(page, "varov-reader");
+    await page.click("#closeReaderBtn");
+
+    await page.click("#te-app-settings-btn");
+    await page.locator("#te-dyn-dropdown").getByText("Ask Varov…", { exact: true }).click();
+    assert.equal(await page.textContent("#vaultAnswerBox"), "Ask anything across your saved links, notes, and images.");
+    await page.fill("#vaultPromptInput", "local database sync");
+    await page.click("#runVaultAskBtn");
+    await page.locator("#vaultAnswerBox li").first().waitFor();
+    const listed = await page.$$eval("#vaultAnswerBox li", (lis) => lis.map((li) => li.textContent));
+    assert.ok(listed.length >= 1 && listed.length <= 4);
+    assert.ok(listed.every((line) => / — /.test(line ?? "")));
+    await harness.screenshot(page, "varov-ask");
+    await page.keyboard.press("Escape");
+
+    await page.evaluate(() => te.db("bookmarks").clear());
+    await page.reload();
+    await page.waitForSelector("#bookmarksFeed .mgy-empty");
+    await page.click("#te-app-settings-btn");
+    await page.locator("#te-dyn-dropdown").getByText("Ask Varov…", { exact: true }).click();
+    await page.fill("#vaultPromptInput", "anything");
+    await page.click("#runVaultAskBtn");
+    await page.locator("#vaultAnswerBox", { hasText: "Save a few links, notes, or images first." }).waitFor();
+  });
+
+  test("Import bookmarks…: plain strings are refused; the app's own backup restores into an emptied vault and adds nothing twice", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const importFile = async (name: string, text: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#te-app-settings-btn");
+      await page.locator("#te-dyn-dropdown").getByText("Import bookmarks…", { exact: true }).click();
+      await (await chooser).setFiles({ name, mimeType: "application/json", buffer: Buffer.from(text) });
+    };
+    await importFile("strings.json", JSON.stringify(["https://a.example.com/", "https://b.example.com/"]));
+    await toast(page, "No valid bookmarks found.");
+
+    await page.click("#te-app-settings-btn");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#te-dyn-dropdown").getByText("Export JSON", { exact: true }).click()]);
+    const backup = readFileSync((await download.path())!, "utf8");
+    const fields = (r: Record<string, any>) => Object.fromEntries(Object.entries(r).filter(([k]) => !k.startsWith("_")));
+    const before = (await rows(page)).map(fields);
+    await importFile("razir-backup.json", backup);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal((await rows(page)).length, before.length);
+
+    await page.evaluate(() => te.db("bookmarks").clear());
+    await page.reload();
+    await page.waitForSelector("#bookmarksFeed .mgy-empty");
+    await importFile("razir-backup.json", backup);
+    await toast(page, "Imported 6 bookmarks.");
+    const restored = (await rows(page)).map(fields);
+    const byId = (list: Array<Record<string, any>>) => [...list].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    assert.deepEqual(byId(restored), byId(before));
+    assert.equal(await page.textContent("#cntAll"), "6");
+  });
+
+  test("the Paste button with the clipboard refused says how to paste instead", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", { configurable: true, value: { read: () => Promise.reject(new Error("denied")), readText: () => Promise.reject(new Error("denied")) } });
+    });
+    await page.click("#pasteCaptureBtn");
+    await toast(page, "Clipboard access blocked — press ⌘V anywhere to paste.");
+  });
+});
