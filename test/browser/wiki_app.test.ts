@@ -124,7 +124,7 @@ describe("wiki app", { skip }, () => {
     await a.evaluate(() => te.db("pages").insert({ book_id: "bk_home", slug: "extra", chapter: "Routines", title: "Extra Page", body_markdown: "x", sort_order: 3 }));
     await a.reload();
     await a.waitForSelector(READY);
-    await a.click("#wkShare");
+    await chooseSettingsEntry(a, "Copy shared wiki link");
     await a.waitForFunction(() => (window as any).__toasts.includes("Copied shared handbook link."));
     const roomId = new URL(a.url()).searchParams.get("room") ?? "";
     assert.match(roomId, /^wk_[A-Za-z0-9_-]{16}$/);
@@ -156,6 +156,36 @@ describe("wiki app", { skip }, () => {
     await b.click("#wkSavePage");
     await a.waitForFunction(() => document.querySelector("#wkTitle")?.textContent === "Weekly Reset (shared)");
     assert.equal(listsOfA.length, 2, "one reload after its own save, one for the peer's event");
+  });
+
+  test("'Email page link…' on an unshared page shares first, then composes with the page's link", async () => {
+    const { page } = await newWikiUser("?page=studio-welcome");
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__mail = [];
+      te.mail.compose = (options: unknown) => w.__mail.push({ options, room: new URL(location.href).searchParams.get("room"), title: document.querySelector("#wkTitle")?.textContent });
+    });
+    await chooseSettingsEntry(page, "Email page link…");
+    await page.waitForFunction(() => (window as any).__mail.length === 1);
+    const sent = await page.evaluate(() => (window as any).__mail[0]);
+    assert.match(sent.room, /^wk_/);
+    assert.equal(sent.title, "Welcome to the Studio");
+    assert.equal(sent.options.subject, "Welcome to the Studio");
+    const link = /:\n\n(\S+)$/.exec(sent.options.body)?.[1] ?? "";
+    assert.equal(sent.options.body, 'Here is "Welcome to the Studio":\n\n' + link);
+    assert.equal(new URL(link).searchParams.get("page"), "studio-welcome");
+    assert.equal(new URL(link).searchParams.get("room"), sent.room);
+  });
+
+  test("pages whose Markdown the renderer cannot take still draw, and so does the rest of the wiki", async () => {
+    const { user, page } = await newWikiUser();
+    const nasty = ">".repeat(20_000) + " deep\n" + "[".repeat(20_000) + "\n- [x] still a checkbox";
+    await insertPage(page, { book_id: "bk_home", slug: "nasty", chapter: "Odd", title: "Nasty", body_markdown: nasty, sort_order: 7 });
+    await openDocApp(harness, user, "wiki", READY, "?page=nasty");
+    assert.equal(await title(page), "Nasty");
+    assert.equal(await page.locator("[data-check-line]").count(), 1);
+    await page.click("text=Arrival & Access");
+    assert.equal(await title(page), "Arrival & Access");
   });
 
   test("the rail toggle opens the overlay at 900 px and collapses the rail in place at 901 px", async () => {
@@ -191,7 +221,7 @@ describe("wiki app", { skip }, () => {
     assert.match(checked.pageTexts[0]!, /Home Handbook\s+·\s+Getting Started/);
     assert.match(checked.pageTexts[0]!, /Arrival & Access/);
     assert.match(checked.pageTexts[0]!, /\[x\] Collect the key from the lockbox/);
-    assert.match(checked.pageTexts[0]!, /\[ \] Switch the water heater to on/);
+    assert.match(checked.pageTexts[0]!, /\[ \] Switch the water heater on/);
     assert.match(checked.pageTexts[0]!, /\| Spare keys \| Hall cabinet \|/);
     // Equal sort orders fall back to the title: "Alpha Third" before "Weekly Reset".
     assert.match(checked.pageTexts[1]!, /Home Handbook\s+·\s+General[\s\S]*Alpha Third[\s\S]*Heading\s+Plain bold words\./);
