@@ -343,7 +343,9 @@ export function bindAppKeys(keys, rows, portal) {
 export function registerSettingsMenu(build) {
   te.ui.settings(function () {
     var parts = build();
-    return [parts.share].concat(parts.send || [], [{ separator: true }], parts.own, [{ separator: true }], [
+    // An app without mail or text entries (Files) lists its own entries right under the share entry.
+    var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
+    return head.concat(parts.own, [{ separator: true }], [
       { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
     ]);
   });

@@ -85,7 +85,9 @@ describe("notes app", { skip }, () => {
     await page.press("#ntTaskInput", "Enter");
     assert.equal((await taskRows(page)).length, 4);
 
-    await page.check(".nt-task >> nth=0 >> input");
+    const ticked = page.waitForResponse((r) => r.request().method() === "PATCH" && r.url().includes("/db/tasks/"));
+    await page.locator(".nt-task").first().locator("input").click();
+    assert.equal((await ticked).status(), 200);
     await page.waitForFunction(() => document.querySelectorAll(".nt-task.is-done").length === 2);
     assert.deepEqual((await taskRows(page)).map((t) => t.text), ["Send follow-up message", "Review morning notes", "Water the plants", "Clear inbox"]);
     assert.equal(await page.textContent("#ntOpenCount"), "2");
