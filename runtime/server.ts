@@ -19,6 +19,7 @@ import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
+import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -199,6 +200,8 @@ interface DataPrelude {
   slug: string;
   actor: TeActorContext;
   engine: AppDataEngine;
+  /** Under a portal grant naming one record: that record's link value. */
+  onlyRecord?: string;
 }
 
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
@@ -257,13 +260,48 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
   if (kind === "files") savePortalGrant(prelude.engine, grant);
   if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
-  if (kind === "db" && ctx.method === "POST") {
+  prelude.actor = { ...prelude.actor, roomId: decision.roomId };
+  if (decision.onlyRecord !== undefined) {
+    prelude.onlyRecord = decision.onlyRecord;
+    if (ctx.method === "GET") {
+      const rows = prelude.engine.listRows(db![1]!, null, prelude.actor).rows.filter((row) => formMatches(row, decision.onlyRecord!));
+      return sendJson(ctx.res, 200, { ok: true, rows });
+    }
+    return false;
+  }
+  if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
     // A dropped file lands at the room's root, as a plain unstarred file.
     const record = body.record && typeof body.record === "object" && !Array.isArray(body.record) ? (body.record as Record<string, unknown>) : null;
     if (!record) return sendJson(ctx.res, 400, { ok: false, error: "A record is required." });
     body.record = { ...record, id: undefined, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false };
   }
-  prelude.actor = { ...prelude.actor, roomId: decision.roomId };
+  return false;
+}
+
+/**
+ * The Forms rules held by the runtime: responses only to open forms with their required
+ * answers, never read by guests, and question edits refused with 409 when made on a stale copy.
+ */
+async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db) return false;
+  const [, collection, rawId] = db;
+  if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
+  if (collection === "responses" && ctx.method === "POST") {
+    const body = await readBodyAhead(ctx);
+    if (body.action !== undefined) return false;
+    const check = checkFormResponse(prelude.engine, prelude.actor, "record" in body ? body.record : body, prelude.onlyRecord);
+    if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
+    body.record = check.record;
+    return false;
+  }
+  if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {
+    const body = await readBodyAhead(ctx);
+    if (typeof body.ifUpdatedAt !== "string") return false;
+    const row = storedForm(prelude.engine, prelude.actor, decodeURIComponent(rawId));
+    if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
+    if (String(row._updated_at ?? "") !== body.ifUpdatedAt) return sendJson(ctx.res, 409, { ok: false, error: "This form was changed elsewhere." });
+  }
   return false;
 }
 
@@ -300,6 +338,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
   if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });

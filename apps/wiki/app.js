@@ -278,11 +278,11 @@ async function copyRoomLink(options) {
 /**
  * The mail and text entries' link: built as by the copy action; when that created the room the
  * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
  * @param {(url: string) => void} compose
  */
 async function composeWithRoomLink(options, compose) {
-  var built = await buildRoomLink(options);
+  var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
     await options.reload();
     if (options.reselect) options.reselect();

@@ -25,6 +25,7 @@ interface PortalKind {
 
 const KINDS: Record<string, PortalKind> = {
   drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000 },
+  fill: { slug: "forms" },
 };
 
 export interface PortalGrant {
@@ -108,7 +109,7 @@ function cleanRoom(raw: string): string {
 }
 
 export type PortalDecision =
-  | { allow: true; roomId: string; emptyList?: boolean; grant: PortalGrant }
+  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; grant: PortalGrant }
   | { allow: false; status: number; error: string };
 
 const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
@@ -138,6 +139,15 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
       return { allow: true, roomId: grant.room, grant };
     }
     return REFUSED;
+  }
+  if (grant.kind === "fill") {
+    const refused: PortalDecision = { allow: false, status: 403, error: "This link only allows answering its form." };
+    if (route.kind !== "db" || route.id !== undefined || route.action !== undefined) return refused;
+    // The responder reads its one form, never the responses, and adds responses to that form.
+    if (method === "GET" && route.collection === "forms") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    if (method === "GET" && route.collection === "responses") return { allow: true, roomId: grant.room, emptyList: true, grant };
+    if (method === "POST" && route.collection === "responses") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    return refused;
   }
   return REFUSED;
 }
