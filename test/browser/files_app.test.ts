@@ -226,6 +226,65 @@ describe("files app", { skip }, () => {
     assert.deepEqual(await toasts(guest), []);
   });
 
+  test("the preview edits, stars, summarises, moves and trashes a file, and mails an image without text", async () => {
+    const { page } = await newFilesUser();
+    await page.click(".fl-item:has-text('Household & Studio Guide.md')");
+    await page.waitForSelector("#flStage .te-prose h1");
+    assert.equal(await page.textContent("#flPvStar"), "Starred");
+    await page.click("#flPvStar");
+    await page.waitForFunction(() => document.querySelector("#flPvStar")?.textContent === "Star");
+
+    await page.click("#flPvEdit");
+    assert.equal(await page.isVisible("#flEditArea"), true);
+    assert.equal(await page.isVisible("#flPvDownload"), false);
+    await page.fill("#flEditArea", "# Guide\n\nRewritten — short.");
+    await page.click("#flPvSave");
+    await toastSeen(page, "Saved changes");
+    const edited = (await page.evaluate(() => te.db("nodes").list())).find((n: any) => n.id === "fil_handbook");
+    assert.equal(edited.text_content, "# Guide\n\nRewritten — short.");
+    assert.equal(edited.size_bytes, 29, "UTF-8 bytes, the dash counting three");
+    assert.equal(edited.is_starred, false);
+
+    // Strict network mode: the AI is unavailable and the local summary stays.
+    await page.click("#flPvSummarize");
+    await page.waitForSelector("#te-modal-body [data-summary]");
+    // No line is longer than 20 characters, so the fallback is the start of the text as one bullet.
+    assert.equal(await page.innerHTML("#te-modal-body [data-summary] li h1"), "Guide");
+    assert.match((await page.textContent("#te-modal-box")) ?? "", /Summary · Household & Studio Guide\.md[\s\S]*Rewritten — short\./);
+    await page.keyboard.press("Escape");
+
+    await page.click(".fl-item:has-text('Household & Studio Guide.md')");
+    await page.click("[data-preview=move]");
+    await page.waitForFunction(() => document.activeElement?.id === "flNodeName");
+    assert.equal(await page.inputValue("#flNodeName"), "Household & Studio Guide.md");
+    await page.fill("#flNodeName", "Guide.md");
+    await page.selectOption("#flNodeParent", "fld_documents");
+    await page.click("#flNodeSubmit");
+    await toastSeen(page, "Updated “Guide.md”");
+    await page.click("[data-open-folder='fld_documents']");
+    await page.click(".fl-item:has-text('Guide.md')");
+    await page.click("#flPvTrash");
+    await toastSeen(page, "Moved to Trash");
+    await page.click("[data-section='trash']");
+    assert.deepEqual(await itemNames(page), ["Guide.md"]);
+    await page.click("#flEmptyTrash");
+    await toastSeen(page, "Emptied Trash");
+    await page.waitForSelector(".fl-empty");
+
+    await page.click("[data-section='all']");
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+    await upload(page, [{ name: "dot.png", mimeType: "image/png", buffer: png }]);
+    await toastSeen(page, "Uploaded 1 file.");
+    await page.evaluate(() => {
+      (window as any).__mail = [];
+      te.mail.compose = (o: unknown) => (window as any).__mail.push(o);
+    });
+    await page.click(".fl-item:has-text('dot.png')");
+    await page.waitForSelector("#flStage img.fl-image");
+    await page.click("[data-preview=email]");
+    assert.deepEqual(await page.evaluate(() => (window as any).__mail), [{ subject: "dot.png", body: "Sharing dot.png" }]);
+  });
+
   test("screenshots at 1280 and 900 px, light and dark", async () => {
     const { page } = await newFilesUser();
     for (const width of [1280, 900]) {
