@@ -153,6 +153,15 @@ describe("files app", { skip }, () => {
     assert.ok((await itemNames(page)).includes("fine.txt"));
     assert.ok(!(await itemNames(page)).includes("page.html"));
     assert.ok(!(await itemNames(page)).includes("after.txt"));
+
+    // Over 12,000,000 characters of data URL (about 9 MB of bytes).
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(9_200_000)], "huge.bin", { type: "application/octet-stream" }));
+      for (const type of ["dragenter", "dragover", "drop"]) document.body.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    await page.waitForSelector("#te-toast-stack .te-toast-item.error:has-text('File exceeds maximum size limit (9MB)')");
+    assert.ok(!(await itemNames(page)).includes("huge.bin"));
   });
 
   test("a File Drop link delivers into the room's root and grants nothing else", async () => {
