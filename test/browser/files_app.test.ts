@@ -180,6 +180,7 @@ describe("files app", { skip }, () => {
 
     const { page: guest } = await secondPeer(harness, link!, ".fl-drop-card");
     await recordToasts(guest);
+    await screenshotAt(harness, guest, "files-drop-900-light", 900, "light");
     assert.equal(await guest.isDisabled("#flDropSend"), true);
     assert.equal(await guest.isVisible("#flRail"), false);
     await guest.fill("#flDropName", "Front desk");

@@ -166,5 +166,8 @@ describe("forms app", { skip }, () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.click(".fm-tabs [data-tab=preview]");
     await screenshotAt(harness, page, "forms-1280-light-preview", 1280, "light");
+    await page.click(".fm-tabs [data-tab=build]");
+    await page.waitForSelector(".fm-q-card");
+    await screenshotAt(harness, page, "forms-1280-light-builder", 1280, "light");
   });
 });
