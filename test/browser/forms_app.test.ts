@@ -95,6 +95,14 @@ describe("forms app", { skip }, () => {
     const { page: guest } = await secondPeer(harness, link!, ".fm-card");
     await recordToasts(guest);
     assert.equal(await guest.isVisible("#fmRail"), false);
+    // In the portal only "?" acts.
+    await guest.keyboard.press("n");
+    await guest.keyboard.press("2");
+    assert.equal(await guest.isVisible("#fmCardForm"), true);
+    await guest.keyboard.press("?");
+    await guest.waitForSelector("#te-modal-box:has-text('Keyboard Shortcuts')");
+    assert.match((await guest.textContent("#te-modal-body")) ?? "", /Questions \/ Responses \/ Preview\s*1 2 3\s*New form\s*N/);
+    await guest.keyboard.press("Escape");
     await guest.fill("[name=__name]", "=HYPERLINK(\"x\")");
     await guest.check("input[name=q_attend][value='Maybe']");
     await guest.check("input[name=q_dish][value='Salad']");
@@ -113,6 +121,7 @@ describe("forms app", { skip }, () => {
       kv: await api(guest, portal, "GET", "kv?key=x"),
     };
     assert.deepEqual(asked.forms.body.rows.map((f: any) => f.slug), ["autumn-dinner-rsvp"]);
+    assert.equal((await owner.evaluate(() => te.db("forms").list())).length, 2, "the keys pressed in the portal made no form");
     assert.deepEqual(asked.responses.body.rows, []);
     for (const refused of [asked.update, asked.other, asked.remove, asked.kv]) assert.equal(refused.status, 403);
     const stripped = new URL(link!);

@@ -188,6 +188,27 @@ describe("wiki app", { skip }, () => {
     assert.equal(await title(page), "Arrival & Access");
   });
 
+  test("the filter searches every handbook; a handbook without pages shows the empty tree and reader", async () => {
+    const { user, page } = await newWikiUser();
+    await page.fill("#wkFilter", "BENCH SESSION");
+    await page.waitForFunction(() => document.querySelectorAll(".wk-tree-page").length === 1);
+    assert.equal(await page.textContent(".wk-chapter-name"), "Getting Started");
+    await page.click(".wk-tree-page");
+    assert.equal(await title(page), "Welcome to the Studio");
+    assert.equal(await page.$eval("#wkBookSelect", (s: HTMLSelectElement) => s.selectedOptions[0]?.textContent), "Studio Handbook");
+    await page.fill("#wkFilter", "no page says this");
+    await page.waitForSelector("text=No matching pages.");
+
+    await page.evaluate(() => te.db("books").insert({ slug: "", title: "Empty Book", description: "", sort_order: 0 }));
+    await openDocApp(harness, user, "wiki", READY);
+    assert.equal(await page.$eval("#wkBookSelect", (s: HTMLSelectElement) => s.selectedOptions[0]?.textContent), "Empty Book");
+    assert.equal(await page.textContent("#wkTree"), "No matching pages.");
+    assert.equal(await title(page), "No pages yet");
+    const md = await catchDownload(page, () => chooseSettingsEntry(page, "Export handbook (.md)"));
+    assert.equal(md.name, "handbook.md");
+    assert.equal(md.text(), "# Empty Book\n\n");
+  });
+
   test("the rail toggle opens the overlay at 900 px and collapses the rail in place at 901 px", async () => {
     const { page } = await newWikiUser();
     await page.setViewportSize({ width: 900, height: 700 });
