@@ -295,6 +295,27 @@ describe("files app", { skip }, () => {
     assert.deepEqual(await page.evaluate(() => (window as any).__mail), [{ subject: "dot.png", body: "Sharing dot.png" }]);
   });
 
+  test("keys open the folder and note dialogs and the search box; '?' lists them", async () => {
+    const { page } = await newFilesUser();
+    await page.keyboard.press("f");
+    await page.waitForFunction(() => document.activeElement?.id === "flNodeName");
+    assert.equal(await page.textContent("#flNodeTitle"), "New Folder");
+    await page.fill("#flNodeName", "Taxes 2026");
+    await page.click("#flNodeSubmit");
+    await toastSeen(page, "Created folder “Taxes 2026”");
+    await page.keyboard.press("n");
+    await page.waitForFunction(() => document.activeElement?.id === "flNodeName");
+    assert.equal(await page.textContent("#flNodeTitle"), "New Text Note");
+    await page.click("#flNodeDialog [data-close-dialog]");
+    await page.keyboard.press("/");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "flSearch");
+    await page.click("#flMain");
+    await page.keyboard.press("?");
+    await page.waitForSelector("#te-modal-box:has-text('Keyboard Shortcuts')");
+    assert.equal(await page.locator(".dt-shortcut-row").count(), 4);
+    assert.match((await page.textContent("#te-modal-body")) ?? "", /Upload file\s*U\s*New folder\s*F\s*New text note\s*N\s*Search files & PDFs\s*\//);
+  });
+
   test("screenshots at 1280 and 900 px, light and dark", async () => {
     const { page } = await newFilesUser();
     for (const width of [1280, 900]) {
