@@ -9,7 +9,7 @@ import { readSetting } from "./core/env_keys.ts";
 import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
-import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
+import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
@@ -18,13 +18,15 @@ import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
+import { checkPortalDataRequest, isPortalRoomId, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
+import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
 import { checkpointAuthDb } from "./identity/auth.ts";
 import { tursoSync } from "./data/turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
-import { resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
+import { requestCaller, requestRoomId, resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
 import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
 import { tryHandleSuperAppRoute } from "./routes/superapp_routes.ts";
@@ -198,6 +200,8 @@ interface DataPrelude {
   slug: string;
   actor: TeActorContext;
   engine: AppDataEngine;
+  /** Under a portal grant naming one record: that record's link value. */
+  onlyRecord?: string;
 }
 
 /** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
@@ -213,17 +217,128 @@ function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
+/**
+ * The room a portal room id stands for, after its grant is found; null once the request has
+ * been answered with a refusal.
+ */
+function portalRoomOf(ctx: RouteContext, slug: string, portalRoomId: string): string | null {
+  const { engine } = resolveAppCaller(ctx, slug, { engine: true });
+  const grant = engine ? readPortalGrant(engine, portalRoomId) : null;
+  if (!grant || grant.slug !== slug) {
+    sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+    return null;
+  }
+  return grant.room;
+}
+
+/** A body read ahead of its route, left on the request where the route's own read finds it. */
+async function readBodyAhead(ctx: RouteContext): Promise<Record<string, unknown>> {
+  const body = await readJsonBody(ctx.req);
+  const fields = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  (ctx.req as IncomingMessage & { body?: unknown }).body = fields;
+  return fields;
+}
+
+/**
+ * The gate of data routes under a portal grant: refuses what the grant does not allow, answers
+ * the lists it hides, and otherwise moves the request into the grant's room.
+ */
+async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  const grant = readPortalGrant(prelude.engine, prelude.actor.roomId);
+  if (!grant || grant.slug !== prelude.slug) return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  const kind = db ? "db" : route === "kv" ? "kv" : route.endsWith("/raw") ? "raw" : "files";
+  const id = db ? db[2] : /^files\/([^/]+)/.exec(route)?.[1];
+  const body = ctx.method === "POST" ? await readBodyAhead(ctx) : {};
+  const decision = checkPortalDataRequest(grant, ctx.method, {
+    kind,
+    collection: db?.[1],
+    id: id === undefined ? undefined : decodeURIComponent(id),
+    action: body.action,
+    dataUrlChars: typeof body.dataUrl === "string" ? body.dataUrl.length : 0,
+  });
+  if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
+  if (kind === "files") savePortalGrant(prelude.engine, grant);
+  if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
+  prelude.actor = { ...prelude.actor, roomId: decision.roomId };
+  if (decision.onlyRecord !== undefined) {
+    prelude.onlyRecord = decision.onlyRecord;
+    if (ctx.method === "GET") {
+      const rows = prelude.engine.listRows(db![1]!, null, prelude.actor).rows.filter((row) => formMatches(row, decision.onlyRecord!));
+      return sendJson(ctx.res, 200, { ok: true, rows });
+    }
+    return false;
+  }
+  if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
+    // A dropped file lands at the room's root, as a plain unstarred file.
+    const record = body.record && typeof body.record === "object" && !Array.isArray(body.record) ? (body.record as Record<string, unknown>) : null;
+    if (!record) return sendJson(ctx.res, 400, { ok: false, error: "A record is required." });
+    body.record = { ...record, id: undefined, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false };
+  }
+  return false;
+}
+
+/**
+ * The Forms rules held by the runtime: responses only to open forms with their required
+ * answers, never read by guests, and question edits refused with 409 when made on a stale copy.
+ */
+async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db) return false;
+  const [, collection, rawId] = db;
+  if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
+  if (collection === "responses" && ctx.method === "POST") {
+    const body = await readBodyAhead(ctx);
+    if (body.action !== undefined) return false;
+    const check = checkFormResponse(prelude.engine, prelude.actor, "record" in body ? body.record : body, prelude.onlyRecord);
+    if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
+    body.record = check.record;
+    return false;
+  }
+  if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {
+    const body = await readBodyAhead(ctx);
+    if (typeof body.ifUpdatedAt !== "string") return false;
+    const row = storedForm(prelude.engine, prelude.actor, decodeURIComponent(rawId));
+    if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
+    if (String(row._updated_at ?? "") !== body.ifUpdatedAt) return sendJson(ctx.res, 409, { ok: false, error: "This form was changed elsewhere." });
+  }
+  return false;
+}
+
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
-  // The room bus needs no wallet; its slug must name an app of some space.
+  if (await tryHandlePortalRoute(ctx)) return true;
+  // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
-  if (stream) return ephemeralRoomHub.openStream(ctx.req, ctx.res, slugFromMatch(stream[1]!), ctx.parsedUrl.searchParams);
+  if (stream) {
+    const slug = slugFromMatch(stream[1]!);
+    const query = ctx.parsedUrl.searchParams;
+    const asked = query.get("roomId") ?? requestRoomId(ctx);
+    if (isPortalRoomId(asked)) {
+      const room = portalRoomOf(ctx, slug, asked);
+      if (room === null) return true;
+      query.set("roomId", room);
+    }
+    return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query);
+  }
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
-  if (post) return ephemeralRoomHub.post(ctx.req, ctx.res, slugFromMatch(post[1]!));
+  if (post) {
+    const slug = slugFromMatch(post[1]!);
+    const body = await readBodyAhead(ctx);
+    const asked = typeof body.roomId === "string" ? body.roomId : requestRoomId(ctx);
+    if (isPortalRoomId(asked)) {
+      const room = portalRoomOf(ctx, slug, asked);
+      if (room === null) return true;
+      body.roomId = room;
+    }
+    return ephemeralRoomHub.post(ctx.req, ctx.res, slug);
+  }
   const match = DATA_ROUTE_RE.exec(ctx.pathname);
   if (!match) return false;
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
+  if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });

@@ -160,7 +160,9 @@ describe("public edge", () => {
 
   test("the edge rewrites / on a mapped host to that app's page", async () => {
     const reply = await rawRequest(port, "GET", "/", { Host: "docs.example.test", "x-tessel-edge": "public" });
-    assert.match(reply.body, /App 'wiki' not found/, "answered as the page of wiki (none is installed here)");
+    // Wiki ships with the suite; whether this runtime's registry has seeded it or not, the
+    // answer is wiki's page (or its not-found page), never the home page.
+    assert.match(reply.body, /App 'wiki' not found|<title>Wiki<\/title>/, "answered as the page of wiki");
   });
 
   test("the 31st write from one address gets 429; reads are counted apart; refusals are not counted", async () => {

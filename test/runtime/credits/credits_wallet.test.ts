@@ -80,7 +80,8 @@ function accountCount(path = PRIMARY): number {
 describe("the request wallet through the runtime server", () => {
   let runtime: RuntimeServer;
   let port = 0;
-  const DATA_PATH = "/api/runtime/notes/kv";
+  // A data path of an app that is not installed: the wallet is resolved before the app is looked up.
+  const DATA_PATH = "/api/runtime/no-such-app/kv";
 
   before(async () => {
     runtime = await startRuntimeServer();

@@ -1,0 +1,352 @@
+// @ts-check
+// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
+// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
+// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
+// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
+// so every app runs its own copy in one page script; Node imports it as is for its tests.
+
+/** The rail is an overlay at this window width and less, and collapses in place above it. */
+export var RAIL_BREAKPOINT = 900;
+
+var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
+
+/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
+export function stripSeedSuffix(id) {
+  if (id === null || id === undefined) return "";
+  return String(id).replace(SEED_SUFFIX_RE, "");
+}
+
+/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
+export function parseJsonSafe(raw, fallback) {
+  if (raw !== null && typeof raw === "object") return raw;
+  if (typeof raw !== "string" || !raw.trim()) return fallback;
+  try {
+    var parsed = JSON.parse(raw);
+    return parsed === null || parsed === undefined ? fallback : parsed;
+  } catch (_) {
+    return fallback;
+  }
+}
+
+/**
+ * Id, stripped id and slug of each row, to the row's id.
+ * @param {Array<Record<string, any>>} rows
+ * @returns {Map<string, string>}
+ */
+export function buildIdMap(rows) {
+  /** @type {Map<string, string>} */
+  var map = new Map();
+  (rows || []).forEach(function (row) {
+    var id = String((row && row.id) || "");
+    if (!id) return;
+    map.set(id, id);
+    var stripped = stripSeedSuffix(id);
+    if (!map.has(stripped)) map.set(stripped, id);
+    var slug = String(row.slug || "");
+    if (slug && !map.has(slug)) map.set(slug, id);
+  });
+  return map;
+}
+
+/**
+ * The row id a reference names (as given, then stripped), or "" when the map knows neither.
+ * @param {Map<string, string>} map @param {unknown} ref
+ */
+export function lookupId(map, ref) {
+  var key = ref === null || ref === undefined ? "" : String(ref);
+  if (!key) return "";
+  return map.get(key) || map.get(stripSeedSuffix(key)) || "";
+}
+
+/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
+export function linkValue(row) {
+  if (!row) return "";
+  return String(row.slug || "") || stripSeedSuffix(row.id);
+}
+
+/**
+ * The first row whose slug, id or stripped id equals the value.
+ * @template {Record<string, any>} T
+ * @param {T[]} rows @param {unknown} value @returns {T | null}
+ */
+export function findByLinkValue(rows, value) {
+  var wanted = value === null || value === undefined ? "" : String(value);
+  if (!wanted) return null;
+  return (rows || []).find(function (row) {
+    var id = String(row.id || "");
+    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+  }) || null;
+}
+
+/** A reply that should have been a list, as a list. */
+export function asList(value) {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
+export function orderOf(value) {
+  var n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there, the
+ * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * @param {() => unknown} action
+ */
+export function quietly(action) {
+  return Promise.resolve().then(action).catch(function (err) {
+    console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+  });
+}
+
+// ---------------------------------------------------------------- rail
+
+/**
+ * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
+ * `aria-expanded` and the backdrop.
+ * @param {{ shell: string, toggle: string, backdrop: string }} ids
+ */
+export function createRail(ids) {
+  /** @param {string} id @returns {HTMLElement | null} */
+  function byId(id) { return document.getElementById(id); }
+  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
+
+  function syncToggle() {
+    var shell = byId(ids.shell);
+    var toggle = byId(ids.toggle);
+    if (!shell || !toggle) return;
+    var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
+    toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
+  }
+
+  /** @param {boolean} open */
+  function setRailOpen(open) {
+    var shell = byId(ids.shell);
+    var backdrop = byId(ids.backdrop);
+    if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
+    if (backdrop) backdrop.hidden = !open;
+    var toggle = byId(ids.toggle);
+    if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+
+  function toggleRail() {
+    var shell = byId(ids.shell);
+    if (!shell) return;
+    if (isNarrow()) {
+      setRailOpen(!shell.classList.contains("is-rail-open"));
+      return;
+    }
+    shell.classList.toggle("is-rail-collapsed");
+    syncToggle();
+  }
+
+  /** Closes the overlay rail, after an item of the rail was chosen. */
+  function closeOverlay() {
+    var shell = byId(ids.shell);
+    if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
+  }
+
+  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
+  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
+  // An overlay left open while the window widens would hide the in-place rail's state.
+  window.addEventListener("resize", function () {
+    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+    syncToggle();
+  });
+  syncToggle();
+  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+}
+
+// ---------------------------------------------------------------- dialogs
+
+/**
+ * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later.
+ * @param {HTMLDialogElement | null} dialog
+ */
+export function openDialog(dialog) {
+  if (!dialog || dialog.open) return;
+  dialog.showModal();
+  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
+  if (field) setTimeout(function () { field.focus(); }, 25);
+}
+
+/** @param {HTMLDialogElement | null} dialog */
+export function closeDialog(dialog) {
+  if (dialog && dialog.open) dialog.close();
+}
+
+// ---------------------------------------------------------------- rooms and links
+
+/**
+ * The room link on the runtime's own origin: that origin serves the room's data, which no
+ * hosted share origin holds while rooms are not replicated there.
+ * @param {Record<string, unknown>} params link parameters; null or "" removes one
+ */
+export function roomLinkHere(params) {
+  var link = new URL(window.location.href);
+  var roomId = te.room.id();
+  if (roomId) link.searchParams.set("room", String(roomId));
+  Object.keys(params || {}).forEach(function (name) {
+    var value = params[name];
+    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    else link.searchParams.set(name, String(value));
+  });
+  return link.href;
+}
+
+/**
+ * Builds a share link. On an unshared page it creates the room (moving this page into it) and
+ * first copies what is being shared into the room, so the link opens the user's record and not
+ * only the room's seed rows. `carry` collects the rows from the user's partition before the
+ * room exists and returns them by collection.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
+ * @returns {Promise<{ url: string, created: boolean }>}
+ */
+export async function buildRoomLink(options) {
+  var created = false;
+  if (!te.room.isShared()) {
+    var carried = options.carry ? await options.carry() : {};
+    te.room.create(options.prefix);
+    created = true;
+    await copyRowsIntoRoom(carried);
+  }
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+}
+
+/**
+ * Portal links add a grant of their own to these parameters once the server issues them; the
+ * plain room link passes through unchanged.
+ * @param {Record<string, unknown>} params
+ */
+export function withPortalGrant(params) {
+  return params;
+}
+
+/**
+ * Writes rows into the current partition under their own ids: rows the room already holds
+ * (its seed rows) take the carried fields, the others are inserted.
+ * @param {Record<string, Array<Record<string, any>>>} byCollection
+ */
+export async function copyRowsIntoRoom(byCollection) {
+  var names = Object.keys(byCollection || {});
+  for (var n = 0; n < names.length; n++) {
+    var name = names[n];
+    var rows = asList(byCollection[name]);
+    if (!rows.length) continue;
+    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    for (var i = 0; i < rows.length; i++) {
+      var record = storedFields(rows[i]);
+      if (present.has(String(rows[i].id))) {
+        delete record.id;
+        await te.db(name).update(String(rows[i].id), record);
+      } else {
+        await te.db(name).insert(record);
+      }
+    }
+  }
+}
+
+/** A row without the engine's stamps, ready to be written again. */
+function storedFields(row) {
+  /** @type {Record<string, any>} */
+  var out = {};
+  Object.keys(row || {}).forEach(function (key) {
+    if (key.charAt(0) !== "_") out[key] = row[key];
+  });
+  return out;
+}
+
+/**
+ * The copy action: builds the link, copies it, reloads, reselects the remembered record and
+ * toasts. The toast shows whether or not the clipboard took the link.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
+ */
+export async function copyRoomLink(options) {
+  var built = await (options.build ? options.build() : buildRoomLink(options));
+  await te.io.copy(built.url);
+  await options.reload();
+  if (options.reselect) options.reselect();
+  options.render();
+  te.ui.toast(options.toast);
+  return built;
+}
+
+/**
+ * The mail and text entries' link: built as by the copy action; when that created the room the
+ * page reloads and reselects first, so the compose dialog opens over the shared state.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
+ * @param {(url: string) => void} compose
+ */
+export async function composeWithRoomLink(options, compose) {
+  var built = await (options.build ? options.build() : buildRoomLink(options));
+  if (built.created) {
+    await options.reload();
+    if (options.reselect) options.reselect();
+    options.render();
+  }
+  compose(built.url);
+  return built;
+}
+
+/**
+ * Reloads and redraws on each of the room's update events of this app; a failed reload is left
+ * for the next event.
+ * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
+ */
+export function subscribeUpdates(eventType, reload, render) {
+  return te.room.subscribe({
+    onEvent: function (event) {
+      if (!event || event.type !== eventType) return;
+      Promise.resolve().then(reload).then(render, function () {});
+    }
+  });
+}
+
+/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
+export function broadcastUpdate(eventType) {
+  if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
+}
+
+// ---------------------------------------------------------------- keys, shortcuts, settings
+
+/**
+ * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
+ * @param {Array<{ label: string, keys: string[] }>} rows
+ */
+export function showShortcutsModal(rows) {
+  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
+      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  }).join("") + "</div>";
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+}
+
+/**
+ * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
+ * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
+ */
+export function bindAppKeys(keys, rows, portal) {
+  /** @type {Record<string, () => void>} */
+  var map = { "?": function () { showShortcutsModal(rows); } };
+  Object.keys(keys).forEach(function (key) {
+    map[key] = function () { if (!portal) keys[key](); };
+  });
+  te.keys.bind(map);
+}
+
+/**
+ * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
+ * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
+ * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
+ */
+export function registerSettingsMenu(build) {
+  te.ui.settings(function () {
+    var parts = build();
+    // An app without mail or text entries (Files) lists its own entries right under the share entry.
+    var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
+    return head.concat(parts.own, [{ separator: true }], [
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+    ]);
+  });
+}

@@ -1,0 +1,158 @@
+// @ts-check
+// What Forms computes without the page: question types, drafts and their template fallback,
+// the breakdown bars, the responses table and the CSV records. Pure functions, shared by the
+// page, its Node tests and the benchmark.
+
+export var QUESTION_TYPES = [
+  { type: "short_text", label: "Short text" },
+  { type: "long_text", label: "Paragraph" },
+  { type: "single_choice", label: "Single choice" },
+  { type: "multi_choice", label: "Checkboxes" },
+  { type: "rating", label: "1–5 Rating" },
+  { type: "date", label: "Date" }
+];
+var TYPE_KEYS = QUESTION_TYPES.map(function (t) { return t.type; });
+
+/** @param {unknown} type */
+export function isChoiceType(type) {
+  return type === "single_choice" || type === "multi_choice";
+}
+
+/** @param {unknown} raw */
+export function parseQuestions(raw) {
+  if (Array.isArray(raw)) return raw;
+  if (typeof raw !== "string" || !raw.trim()) return [];
+  try {
+    var parsed = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch (_) {
+    return [];
+  }
+}
+
+/** @param {unknown} raw @returns {Record<string, any>} */
+export function parseAnswers(raw) {
+  if (raw && typeof raw === "object" && !Array.isArray(raw)) return /** @type {Record<string, any>} */ (raw);
+  if (typeof raw !== "string" || !raw.trim()) return {};
+  try {
+    var parsed = JSON.parse(raw);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
+  } catch (_) {
+    return {};
+  }
+}
+
+/** "a, , b " gives ["a", "b"]. @param {string} text */
+export function parseOptions(text) {
+  return String(text || "").split(",").map(function (part) { return part.trim(); }).filter(Boolean);
+}
+
+var RSVP_WORDS = ["rsvp", "dinner", "party", "event", "potluck", "retreat"];
+
+/** The draft used when the AI gives none. @param {string} prompt */
+export function templateDraft(prompt) {
+  var text = String(prompt || "");
+  var lower = text.toLowerCase();
+  var rsvp = RSVP_WORDS.some(function (word) { return lower.indexOf(word) >= 0; });
+  var questions = rsvp
+    ? [
+      { type: "single_choice", label: "Can you make it?", required: true, options: ["Yes, count me in", "Maybe", "Cannot make it"] },
+      { type: "short_text", label: "Dietary notes or dish you are bringing", required: false, options: [] },
+      { type: "long_text", label: "Anything else to share?", required: false, options: [] }
+    ]
+    : [
+      { type: "rating", label: "Overall rating", required: true, options: [] },
+      { type: "single_choice", label: "How often do you participate?", required: true, options: ["Weekly", "Monthly", "First time"] },
+      { type: "long_text", label: "What worked well or could be improved?", required: false, options: [] }
+    ];
+  return { title: text.slice(0, 56), description: "Please share your response below.", questions: questions };
+}
+
+/**
+ * Drafted questions made well-formed: fresh ids, known types, labels, booleans and lists.
+ * @param {unknown[]} questions @param {() => string} uid
+ */
+export function normalizeDraftQuestions(questions, uid) {
+  return questions.map(function (raw, i) {
+    var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
+    var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
+    return {
+      id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
+      type: type,
+      label: typeof q.label === "string" && q.label ? q.label : "Question " + (i + 1),
+      required: Boolean(q.required),
+      options: Array.isArray(q.options) ? q.options.map(String) : []
+    };
+  });
+}
+
+/** Whether an AI reply can be used as a draft. @param {unknown} reply */
+export function usableDraft(reply) {
+  return Boolean(reply && typeof reply === "object" && Array.isArray(/** @type {any} */ (reply).questions) && /** @type {any} */ (reply).questions.length);
+}
+
+/**
+ * Breakdown rows of each single-choice, checkboxes and rating question.
+ * @param {Array<Record<string, any>>} questions @param {Array<Record<string, any>>} responses latest first
+ */
+export function breakdown(questions, responses) {
+  var total = responses.length;
+  var answers = responses.map(function (r) { return parseAnswers(r.answers_json); });
+  return questions.filter(function (q) { return isChoiceType(q.type) || q.type === "rating"; }).map(function (q) {
+    /** @type {string[]} */
+    var order = q.type === "rating" ? ["5", "4", "3", "2", "1"] : (Array.isArray(q.options) ? q.options : []).map(String);
+    /** @type {Map<string, number>} */
+    var counts = new Map();
+    order.forEach(function (value) { if (!counts.has(value)) counts.set(value, 0); });
+    answers.forEach(function (a) {
+      var value = a[q.id];
+      var values = Array.isArray(value) ? value : value === undefined || value === null || value === "" ? [] : [value];
+      values.forEach(function (v) {
+        var key = String(v);
+        counts.set(key, (counts.get(key) || 0) + 1);
+      });
+    });
+    var rows = [];
+    counts.forEach(function (count, value) {
+      rows.push({ value: value, label: q.type === "rating" ? value + " / 5" : value, count: count, percent: total ? Math.round((100 * count) / total) : 0 });
+    });
+    return { question: q, rows: rows };
+  });
+}
+
+/** @param {unknown} value */
+export function tableCell(value) {
+  if (value === undefined || value === null) return "—";
+  if (Array.isArray(value)) return value.join(", ");
+  return String(value);
+}
+
+/** Text that a spreadsheet would run as a formula gets a leading apostrophe. @param {string} text */
+export function guardCsvCell(text) {
+  return /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
+}
+
+/**
+ * One record per response, latest first: "Respondent", "Submitted", then one column per question.
+ * @param {Array<Record<string, any>>} questions @param {Array<Record<string, any>>} responses latest first
+ */
+export function csvRecords(questions, responses) {
+  return responses.map(function (r) {
+    var answers = parseAnswers(r.answers_json);
+    /** @type {Record<string, string>} */
+    var record = {};
+    record.Respondent = guardCsvCell(String(r.respondent_name || "") || "Anonymous");
+    record.Submitted = guardCsvCell(String(r.submitted_iso || ""));
+    questions.forEach(function (q) {
+      var value = answers[q.id];
+      var text = value === undefined || value === null ? "" : Array.isArray(value) ? value.join("; ") : String(value);
+      record[String(q.label || "") || String(q.id)] = guardCsvCell(text);
+    });
+    return record;
+  });
+}
+
+/** @param {Record<string, any> | null} form */
+export function csvFileName(form) {
+  return (String((form && form.slug) || "") || "form") + "-responses.csv";
+}

@@ -1,0 +1,163 @@
+// Portal links: a reduced page on one record of a shared room for an outside person (the Files
+// drop page, a form's responder page, ...). Such a link never carries the room's id. It
+// carries a portal room id ("pg_" and random characters) that names a grant kept by the app's
+// engine; every data, file, key-value and room request made under it acts in the grant's room
+// and may do only what the grant's kind allows. A link stripped of its portal parameter still
+// names only the grant, so it never works as the room link.
+import { randomBytes } from "node:crypto";
+import type { AppDataEngine } from "../data/data_engine.ts";
+import { readJsonBody, sendJson } from "../core/http_utils.ts";
+import type { RouteContext } from "./route_context.ts";
+import { resolveAppCaller, requestRoomId, sendUnknownApp } from "./caller.ts";
+
+export const PORTAL_ROOM_PREFIX = "pg_";
+const GRANT_KEY = "_portal_grant:";
+const INDEX_KEY = "_portal_index:";
+const PORTAL_RE = /^\/api\/runtime\/([a-z0-9-]+)\/portal$/;
+
+/** What each kind of portal lets its holder do, and for which app. */
+interface PortalKind {
+  slug: string;
+  /** Uploads a grant may store per hour, and their bytes (data-URL characters). */
+  uploadsPerHour?: number;
+  uploadCharsPerHour?: number;
+}
+
+const KINDS: Record<string, PortalKind> = {
+  drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000 },
+  fill: { slug: "forms" },
+};
+
+export interface PortalGrant {
+  id: string;
+  kind: string;
+  slug: string;
+  room: string;
+  record: string;
+  createdAt: string;
+  /** The start of the current hour window and what was stored in it. */
+  windowStart: number;
+  uploads: number;
+  uploadChars: number;
+}
+
+export function isPortalRoomId(roomId: string): boolean {
+  return roomId.startsWith(PORTAL_ROOM_PREFIX);
+}
+
+export function readPortalGrant(engine: AppDataEngine, portalRoomId: string): PortalGrant | null {
+  const value = engine.getKv(GRANT_KEY + portalRoomId) as PortalGrant | undefined;
+  return value && typeof value === "object" && typeof value.room === "string" ? value : null;
+}
+
+function newPortalRoomId(): string {
+  return PORTAL_ROOM_PREFIX + randomBytes(18).toString("base64url");
+}
+
+/**
+ * The grant of a kind for a room and record, made once and kept: the same portal link comes
+ * back each time its owner copies it.
+ */
+export function issuePortalGrant(engine: AppDataEngine, kind: string, room: string, record: string, now = new Date()): PortalGrant {
+  const indexKey = `${INDEX_KEY}${kind}:${room}:${record}`;
+  const known = engine.getKv(indexKey);
+  if (typeof known === "string") {
+    const grant = readPortalGrant(engine, known);
+    if (grant) return grant;
+  }
+  const grant: PortalGrant = {
+    id: newPortalRoomId(),
+    kind,
+    slug: KINDS[kind]!.slug,
+    room,
+    record,
+    createdAt: now.toISOString(),
+    windowStart: now.getTime(),
+    uploads: 0,
+    uploadChars: 0,
+  };
+  engine.setKv(GRANT_KEY + grant.id, grant);
+  engine.setKv(indexKey, grant.id);
+  return grant;
+}
+
+/**
+ * POST /api/runtime/<slug>/portal with `kind` and `record`: issues a portal room id for the
+ * room the request acts in. Only a page of the room itself may issue one.
+ */
+export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> {
+  const match = ctx.method === "POST" ? PORTAL_RE.exec(ctx.pathname) : null;
+  if (!match) return false;
+  const { slug, engine } = resolveAppCaller(ctx, match[1]!, { engine: true });
+  if (!engine) return sendUnknownApp(ctx.res, slug);
+  const body = await readJsonBody(ctx.req);
+  const fields = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const kind = typeof fields.kind === "string" ? fields.kind : "";
+  const spec = KINDS[kind];
+  if (!spec || spec.slug !== slug) return sendJson(ctx.res, 400, { ok: false, error: "Unknown portal kind." });
+  const room = cleanRoom(requestRoomId(ctx));
+  if (!room) return sendJson(ctx.res, 400, { ok: false, error: "Share the page before making a portal link." });
+  if (isPortalRoomId(room)) return sendJson(ctx.res, 403, { ok: false, error: "A portal link cannot make portal links." });
+  const record = typeof fields.record === "string" ? fields.record.slice(0, 96) : "";
+  const grant = issuePortalGrant(engine, kind, room, record);
+  return sendJson(ctx.res, 200, { ok: true, room: grant.id, kind: grant.kind });
+}
+
+function cleanRoom(raw: string): string {
+  const id = raw.replace(/[^A-Za-z0-9_-]/g, "");
+  return id.length >= 3 && id.length <= 48 ? id : "";
+}
+
+export type PortalDecision =
+  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; grant: PortalGrant }
+  | { allow: false; status: number; error: string };
+
+const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
+
+/** Whether a data route request made under a grant may run, and in which room. */
+export function checkPortalDataRequest(grant: PortalGrant, method: string, route: { kind: "db" | "files" | "kv" | "raw"; collection?: string; id?: string; action?: unknown; dataUrlChars?: number }, now = Date.now()): PortalDecision {
+  if (grant.kind === "drop") {
+    if (route.kind === "db" && route.collection === "nodes") {
+      // The drop page reads the cabinet only to draw nothing: it gets no rows.
+      if (method === "GET" && route.id === undefined) return { allow: true, roomId: grant.room, emptyList: true, grant };
+      if (method === "POST" && route.id === undefined && route.action === undefined) return { allow: true, roomId: grant.room, grant };
+      return REFUSED;
+    }
+    if (route.kind === "files" && method === "POST" && route.id === undefined && route.action === undefined) {
+      const spec = KINDS.drop!;
+      if (now - grant.windowStart >= 3_600_000) {
+        grant.windowStart = now;
+        grant.uploads = 0;
+        grant.uploadChars = 0;
+      }
+      const chars = route.dataUrlChars ?? 0;
+      if (grant.uploads + 1 > spec.uploadsPerHour! || grant.uploadChars + chars > spec.uploadCharsPerHour!) {
+        return { allow: false, status: 429, error: "This File Drop link has taken its limit for now. Try again later." };
+      }
+      grant.uploads += 1;
+      grant.uploadChars += chars;
+      return { allow: true, roomId: grant.room, grant };
+    }
+    return REFUSED;
+  }
+  if (grant.kind === "fill") {
+    const refused: PortalDecision = { allow: false, status: 403, error: "This link only allows answering its form." };
+    if (route.kind !== "db" || route.id !== undefined || route.action !== undefined) return refused;
+    // The responder reads its one form, never the responses, and adds responses to that form.
+    if (method === "GET" && route.collection === "forms") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    if (method === "GET" && route.collection === "responses") return { allow: true, roomId: grant.room, emptyList: true, grant };
+    if (method === "POST" && route.collection === "responses") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    return refused;
+  }
+  return REFUSED;
+}
+
+/** Writes back a grant whose upload counters changed. */
+export function savePortalGrant(engine: AppDataEngine, grant: PortalGrant): void {
+  engine.setKv(GRANT_KEY + grant.id, grant);
+}
+
+/** Whether a room-bus request under a grant may run: the drop page may tell the room to reload. */
+export function portalRoomFor(grant: PortalGrant): string {
+  return grant.room;
+}

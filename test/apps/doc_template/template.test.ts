@@ -1,0 +1,103 @@
+// The document-app template's pure helpers, and the bundling that puts it into each app's one
+// page script: shipped app.js files are current, and a module's private names stay private.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import vm from "node:vm";
+import { bundleAppScript, moduleAppFolders } from "../../../scripts/bundle_app_scripts.ts";
+
+const APPS = new URL("../../../apps/", import.meta.url);
+const tpl = await import(new URL("doc_template/template.js", APPS).href);
+
+describe("seed-suffix ids and link values", () => {
+  test("stripSeedSuffix removes only a trailing '_' and eight lowercase hex digits", () => {
+    const cases: Array<[unknown, string]> = [
+      ["pg_weekly_5e6f7a8b", "pg_weekly"],
+      ["pg_weekly_5E6F7A8B", "pg_weekly_5E6F7A8B"],
+      ["pg_weekly_5e6f7a8", "pg_weekly_5e6f7a8"],
+      ["pg_5e6f7a8b_weekly", "pg_5e6f7a8b_weekly"],
+      ["a_12345678_9abcdef0", "a_12345678"],
+      ["id_0123456789", "id_0123456789"],
+      [undefined, ""],
+      [null, ""],
+    ];
+    for (const [id, want] of cases) assert.equal(tpl.stripSeedSuffix(id), want, String(id));
+  });
+
+  test("the id map resolves ids, stripped ids and slugs; unknown references resolve to nothing", () => {
+    const rows = [
+      { id: "bk_home_4c1e9a27", slug: "home-handbook" },
+      { id: "id_00aa11bb22", slug: "" },
+    ];
+    const map = tpl.buildIdMap(rows);
+    for (const ref of ["bk_home_4c1e9a27", "bk_home", "home-handbook"]) assert.equal(tpl.lookupId(map, ref), "bk_home_4c1e9a27", ref);
+    assert.equal(tpl.lookupId(map, "id_00aa11bb22"), "id_00aa11bb22");
+    // A reference carrying a suffix its row lacks still finds the row.
+    assert.equal(tpl.lookupId(new Map([["bk_x", "bk_x"]]), "bk_x_deadbeef"), "bk_x");
+    assert.equal(tpl.lookupId(map, "elsewhere"), "");
+    assert.equal(tpl.lookupId(map, ""), "");
+    assert.equal(tpl.linkValue(rows[0]), "home-handbook");
+    assert.equal(tpl.linkValue({ id: "pg_a_0a0b0c0d" }), "pg_a");
+    assert.equal(tpl.findByLinkValue(rows, "bk_home")?.id, "bk_home_4c1e9a27");
+    assert.equal(tpl.findByLinkValue(rows, "nothing"), null);
+  });
+
+  test("parseJsonSafe returns objects as they are and the fallback for anything unreadable", () => {
+    const object = { a: 1 };
+    assert.equal(tpl.parseJsonSafe(object, null), object);
+    const cases: Array<[unknown, unknown]> = [
+      ['{"b":2}', { b: 2 }],
+      ["[1,2]", [1, 2]],
+      ["", "fb"],
+      ["   ", "fb"],
+      ["{not json", "fb"],
+      ["null", "fb"],
+      [undefined, "fb"],
+      [42, "fb"],
+    ];
+    for (const [raw, want] of cases) assert.deepEqual(tpl.parseJsonSafe(raw, "fb"), want, String(raw));
+  });
+});
+
+describe("app script bundling", () => {
+  test("every app built from modules ships the app.js and bundle.json its modules make", () => {
+    const folders = moduleAppFolders(new URL(".", APPS).pathname);
+    assert.ok(folders.some((dir) => dir.endsWith("/wiki")));
+    for (const dir of folders) {
+      const built = bundleAppScript(join(dir, "main.js"));
+      assert.equal(readFileSync(join(dir, "app.js"), "utf8"), built, `${dir}/app.js is stale: run scripts/bundle_app_scripts.ts`);
+      assert.equal(JSON.parse(readFileSync(join(dir, "bundle.json"), "utf8")).js, built, `${dir}/bundle.json is stale`);
+    }
+  });
+
+  test("a bundle runs as one script; module-private names never meet the app's, and bad imports are refused", async () => {
+    const root = mkdtempSync(join(tmpdir(), "velmora-bundle-"));
+    try {
+      mkdirSync(join(root, "shared"));
+      mkdirSync(join(root, "app"));
+      writeFileSync(join(root, "shared", "lib.js"), 'var secret = "lib";\nexport function greet(name) { return secret + ":" + name; }\nexport var COUNT = 2;\n');
+      writeFileSync(join(root, "app", "helper.js"), 'import { greet } from "../shared/lib.js";\nvar secret = "helper";\nexport async function twice(n) { return greet(n) + "/" + greet(n) + "/" + secret; }\n');
+      writeFileSync(
+        join(root, "app", "main.js"),
+        'import { twice } from "./helper.js";\nimport { COUNT as n, greet } from "../shared/lib.js";\nvar secret = "app";\nout.push(await twice("x"), greet("y"), n, secret);\n',
+      );
+      const script = bundleAppScript(join(root, "app", "main.js"));
+      assert.equal(script.match(/\/\/ ---- shared\/lib\.js/g)?.length, 1, "a module shared by two importers is inlined once");
+      const out: unknown[] = [];
+      await vm.runInNewContext(`(async function () {\n${script}\n})()`, { out });
+      assert.deepEqual(out, ["lib:x/lib:x/helper", "lib:y", 2, "app"]);
+
+      writeFileSync(join(root, "app", "main.js"), 'import { x } from "../../outside.js";\n');
+      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /leaves the apps folder/);
+      writeFileSync(join(root, "app", "main.js"), 'import { x } from "./missing.js";\n');
+      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /missing/);
+      writeFileSync(join(root, "shared", "lib.js"), "var a = 1;\nexport { a };\n");
+      writeFileSync(join(root, "app", "main.js"), 'import { a } from "../shared/lib.js";\n');
+      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /only 'export function/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

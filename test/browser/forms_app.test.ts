@@ -1,0 +1,182 @@
+// The Forms app in a real page against the runtime: the seeded forms and their breakdown, the
+// builder, a draft without AI, a responder link under its portal grant between two users, the
+// CSV read back by Python's csv module, and the rules the runtime holds for responses and edits.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import type { Page } from "playwright-core";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer } from "../helpers/doc_app_browser.ts";
+
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["forms"]));
+
+declare const te: any;
+const READY = ".fm-form-entry, .fm-card";
+
+async function newFormsUser(query = ""): Promise<{ user: BrowserUser; page: Page }> {
+  const user = await harness.newUser();
+  await recordClipboard(user.page);
+  await recordToasts(user.page);
+  const page = await openDocApp(harness, user, "forms", READY, query);
+  return { user, page };
+}
+
+async function toastSeen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as any).__toasts.includes(t), text);
+}
+
+/** One data API call from the page, with the room header given. */
+async function api(page: Page, room: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  return page.evaluate(async ({ room, method, path, body }) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (room) headers["x-tessel-room"] = room;
+    const res = await fetch("/api/runtime/forms/" + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.status, body: await res.json() };
+  }, { room, method, path, body });
+}
+
+describe("forms app", { skip }, () => {
+  test("the seeded RSVP lists first with its responses and breakdown; the builder edits its questions", async () => {
+    const { page } = await newFormsUser();
+    const entries = await page.$$eval(".fm-form-entry", (els) => els.map((el) => el.textContent));
+    assert.deepEqual(entries, ["Autumn Dinner RSVP2", "Reader Circle Check-in1"]);
+    await page.click(".fm-tabs [data-tab=responses]");
+    await page.waitForSelector(".fm-bar-card");
+    const first = await page.$eval(".fm-bar-card .fm-bar-row", (row) => row.textContent);
+    assert.equal(first, "Yes, I'll be there2 (100%)");
+    assert.equal(await page.textContent("#fmBadge"), "(2)");
+    assert.match((await page.textContent(".fm-table")) ?? "", /Salad, Bread/);
+
+    await page.click(".fm-tabs [data-tab=build]");
+    const card = page.locator(".fm-q-card").nth(2);
+    await card.locator("[data-q-field=type]").selectOption("multi_choice");
+    await page.locator(".fm-q-card").nth(2).locator("[data-q-field=options]").waitFor();
+    assert.equal(await page.locator(".fm-q-card").nth(2).locator("[data-q-field=options]").inputValue(), "Option 1, Option 2, Option 3");
+    await page.locator(".fm-q-card").nth(2).locator("[data-q-field=options]").fill("  a ,  , b  ");
+    await page.locator(".fm-q-card").nth(2).locator("[data-q-field=options]").press("Enter");
+    const stored = async () => JSON.parse((await page.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_dinner_rsvp").questions_json);
+    for (let i = 0; i < 200 && (await stored())[2].options.length !== 2; i++) await page.waitForTimeout(25);
+    assert.deepEqual((await stored())[2].options, ["a", "b"]);
+    assert.equal(await page.isDisabled(".fm-q-card >> nth=0 >> [data-q-move='-1']"), true);
+    assert.equal(await page.isDisabled(".fm-q-card >> nth=2 >> [data-q-move='1']"), true);
+  });
+
+  test("without AI a potluck prompt drafts the RSVP template titled with the prompt", async () => {
+    const { page } = await newFormsUser();
+    await page.click("#fmOpenDraft");
+    await page.fill("#fmDraftPrompt", "Saturday potluck RSVP for the whole studio, partners and kids welcome, bring a dish");
+    await page.click("#fmDraftSubmit");
+    await toastSeen(page, "Created form.");
+    const made = (await page.evaluate(() => te.db("forms").list())).find((f: any) => f.title.startsWith("Saturday potluck"));
+    assert.equal(made.title, "Saturday potluck RSVP for the whole studio, partners and");
+    assert.equal(made.title.length, 56);
+    const questions = JSON.parse(made.questions_json);
+    assert.deepEqual(questions.map((q: any) => [q.type, q.label]), [
+      ["single_choice", "Can you make it?"],
+      ["short_text", "Dietary notes or dish you are bringing"],
+      ["long_text", "Anything else to share?"],
+    ]);
+    assert.match(questions[0].id, /^q_1_u_[a-z0-9]{2}$/);
+    assert.equal(await page.inputValue("#fmTitle"), made.title);
+  });
+
+  test("a responder link answers its one form, the owner's badge rises, and the CSV reads back", async () => {
+    const { page: owner } = await newFormsUser();
+    await owner.click("#fmShare");
+    await toastSeen(owner, "Copied public responder link.");
+    const roomId = new URL(owner.url()).searchParams.get("room") ?? "";
+    assert.match(roomId, /^fm_/);
+    const [link] = await copied(owner);
+    const url = new URL(link!);
+    assert.equal(url.searchParams.get("fill"), "autumn-dinner-rsvp");
+    const portal = url.searchParams.get("room") ?? "";
+    assert.match(portal, /^pg_/);
+
+    const { page: guest } = await secondPeer(harness, link!, ".fm-card");
+    await recordToasts(guest);
+    assert.equal(await guest.isVisible("#fmRail"), false);
+    // In the portal only "?" acts.
+    await guest.keyboard.press("n");
+    await guest.keyboard.press("2");
+    assert.equal(await guest.isVisible("#fmCardForm"), true);
+    await guest.keyboard.press("?");
+    await guest.waitForSelector("#te-modal-box:has-text('Keyboard Shortcuts')");
+    assert.match((await guest.textContent("#te-modal-body")) ?? "", /Questions \/ Responses \/ Preview\s*1 2 3\s*New form\s*N/);
+    await guest.keyboard.press("Escape");
+    await guest.fill("[name=__name]", "=HYPERLINK(\"x\")");
+    await guest.check("input[name=q_attend][value='Maybe']");
+    await guest.check("input[name=q_dish][value='Salad']");
+    await guest.check("input[name=q_dish][value='Drinks']");
+    await guest.click("text=Submit Response");
+    await guest.waitForSelector(".fm-thanks");
+    await owner.waitForFunction(() => document.querySelector("#fmBadge")?.textContent === "(3)");
+
+    // What the grant allows, asked straight of the API.
+    const asked = {
+      forms: await api(guest, portal, "GET", "db/forms"),
+      responses: await api(guest, portal, "GET", "db/responses"),
+      update: await api(guest, portal, "PATCH", "db/forms/frm_dinner_rsvp", { patch: { title: "x" } }),
+      other: await api(guest, portal, "POST", "db/responses", { record: { form_id: "frm_reader_feedback", answers_json: JSON.stringify({ q_rate: 5, q_format: "45 minutes" }) } }),
+      remove: await api(guest, portal, "DELETE", "db/responses/rsp_seed_1"),
+      kv: await api(guest, portal, "GET", "kv?key=x"),
+    };
+    assert.deepEqual(asked.forms.body.rows.map((f: any) => f.slug), ["autumn-dinner-rsvp"]);
+    assert.equal((await owner.evaluate(() => te.db("forms").list())).length, 2, "the keys pressed in the portal made no form");
+    assert.deepEqual(asked.responses.body.rows, []);
+    for (const refused of [asked.update, asked.other, asked.remove, asked.kv]) assert.equal(refused.status, 403);
+    const stripped = new URL(link!);
+    stripped.searchParams.delete("fill");
+    // Without its fill flag the link is still only the grant: the one form, no responses, no edits.
+    const { page: stray } = await secondPeer(harness, stripped.href, ".fm-form-entry");
+    assert.deepEqual(await stray.$$eval(".fm-form-entry", (els) => els.map((el) => el.textContent)), ["Autumn Dinner RSVP"]);
+    assert.equal((await api(stray, portal, "PATCH", "db/forms/frm_dinner_rsvp", { patch: { status: "closed" } })).status, 403);
+
+    await owner.click(".fm-tabs [data-tab=responses]");
+    const csv = await catchDownload(owner, () => chooseSettingsEntry(owner, "Export responses (.csv)"));
+    assert.equal(csv.name, "autumn-dinner-rsvp-responses.csv");
+    const rows = JSON.parse(execFileSync("python3", ["-c", "import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))"], { input: csv.text(), encoding: "utf8" }));
+    assert.deepEqual(rows[0], ["Respondent", "Submitted", "Will you join us for dinner?", "What could you bring?", "Dietary needs"]);
+    assert.equal(rows.length, 4);
+    assert.equal(rows[1][0], "'=HYPERLINK(\"x\")");
+    assert.deepEqual(rows[1].slice(2), ["Maybe", "Salad; Drinks", ""]);
+    assert.deepEqual(rows[2].slice(0, 1).concat(rows[2].slice(2)), ["Jonas Berg", "Yes, I'll be there", "Dessert", ""]);
+  });
+
+  test("the runtime refuses responses to closed forms, missing required answers, and stale question edits", async () => {
+    const { page } = await newFormsUser();
+    const answer = (answers: Record<string, unknown>, form = "frm_dinner_rsvp") => api(page, "", "POST", "db/responses", { record: { form_id: form, respondent_name: "", answers_json: JSON.stringify(answers) } });
+    const missing = await answer({ q_dish: ["Salad"] });
+    assert.equal(missing.status, 400);
+    assert.equal(missing.body.error, 'Please answer "Will you join us for dinner?".');
+    const ok = await answer({ q_attend: "Maybe" });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.result.respondent_name, "Anonymous");
+    assert.equal((await answer({ q_attend: "Maybe" }, "frm_nothing")).status, 404);
+    await page.evaluate(() => te.db("forms").update("frm_dinner_rsvp", { status: "closed" }));
+    const closed = await answer({ q_attend: "Maybe" });
+    assert.equal(closed.status, 403);
+    assert.equal(closed.body.error, "This form is no longer accepting responses.");
+
+    const form = (await page.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_reader_feedback");
+    const fresh = await api(page, "", "PATCH", "db/forms/frm_reader_feedback", { patch: { questions_json: "[]" }, ifUpdatedAt: form._updated_at });
+    assert.equal(fresh.status, 200);
+    const stale = await api(page, "", "PATCH", "db/forms/frm_reader_feedback", { patch: { questions_json: "[1]" }, ifUpdatedAt: form._updated_at });
+    assert.equal(stale.status, 409);
+    assert.equal((await page.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_reader_feedback").questions_json, "[]");
+  });
+
+  test("screenshots at 1280 and 900 px, light and dark", async () => {
+    const { page } = await newFormsUser();
+    await page.click(".fm-tabs [data-tab=responses]");
+    await page.waitForSelector(".fm-bar-card");
+    for (const width of [1280, 900]) {
+      for (const theme of ["light", "dark"] as const) await screenshotAt(harness, page, `forms-${width}-${theme}`, width, theme);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click(".fm-tabs [data-tab=preview]");
+    await screenshotAt(harness, page, "forms-1280-light-preview", 1280, "light");
+    await page.click(".fm-tabs [data-tab=build]");
+    await page.waitForSelector(".fm-q-card");
+    await screenshotAt(harness, page, "forms-1280-light-builder", 1280, "light");
+  });
+});

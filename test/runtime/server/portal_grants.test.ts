@@ -1,0 +1,76 @@
+// Portal grants: one grant per kind, room and record, kept by the app's engine where no client
+// key reaches it, and the decisions a drop grant gives each data request, its upload budget included.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-portal-"));
+const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
+const { checkPortalDataRequest, issuePortalGrant, isPortalRoomId, readPortalGrant } = await import("../../../runtime/server/portal_grants.ts");
+
+const engine = new AppDataEngine("files", { nodes: { scope: "room", schema: { name: "text" } } });
+
+describe("portal grants", () => {
+  test("a grant is issued once per room and record, and no client partition lists it", () => {
+    const grant = issuePortalGrant(engine, "drop", "fl_room_one", "");
+    assert.ok(isPortalRoomId(grant.id));
+    assert.match(grant.id, /^pg_[A-Za-z0-9_-]{24}$/);
+    assert.equal(issuePortalGrant(engine, "drop", "fl_room_one", "").id, grant.id);
+    assert.notEqual(issuePortalGrant(engine, "drop", "fl_room_two", "").id, grant.id);
+    assert.equal(readPortalGrant(engine, grant.id)?.room, "fl_room_one");
+    assert.equal(readPortalGrant(engine, "pg_unknown"), null);
+    for (const roomId of ["fl_room_one", grant.id, ""]) {
+      const entries = engine.getAllKv({ accountId: "acct", roomId });
+      assert.deepEqual(Object.keys(entries).filter((k) => k.includes("portal")), [], roomId);
+    }
+  });
+
+  test("a drop grant lists nothing, inserts nodes and stores files, and refuses everything else", () => {
+    const grant = issuePortalGrant(engine, "drop", "fl_room_three", "");
+    const cases: Array<[string, Parameters<typeof checkPortalDataRequest>[2], boolean | "empty"]> = [
+      ["GET", { kind: "db", collection: "nodes" }, "empty"],
+      ["POST", { kind: "db", collection: "nodes" }, true],
+      ["POST", { kind: "db", collection: "nodes", action: "upsert" }, false],
+      ["POST", { kind: "db", collection: "nodes", action: "reset_seed" }, false],
+      ["PATCH", { kind: "db", collection: "nodes", id: "fld_documents" }, false],
+      ["DELETE", { kind: "db", collection: "nodes", id: "fld_documents" }, false],
+      ["DELETE", { kind: "db", collection: "nodes" }, false],
+      ["GET", { kind: "db", collection: "other" }, false],
+      ["POST", { kind: "files", dataUrlChars: 100 }, true],
+      ["POST", { kind: "files", action: "put_many" }, false],
+      ["GET", { kind: "files" }, false],
+      ["GET", { kind: "files", id: "f_1" }, false],
+      ["GET", { kind: "raw", id: "f_1" }, false],
+      ["GET", { kind: "kv" }, false],
+      ["POST", { kind: "kv" }, false],
+    ];
+    for (const [method, route, want] of cases) {
+      const decision = checkPortalDataRequest(grant, method, route);
+      const label = `${method} ${JSON.stringify(route)}`;
+      if (want === false) {
+        assert.equal(decision.allow, false, label);
+        continue;
+      }
+      assert.equal(decision.allow, true, label);
+      if (decision.allow) {
+        assert.equal(decision.roomId, "fl_room_three", label);
+        assert.equal(Boolean(decision.emptyList), want === "empty", label);
+      }
+    }
+  });
+
+  test("a drop grant's uploads are bounded per hour in count and size", () => {
+    const grant = issuePortalGrant(engine, "drop", "fl_room_four", "");
+    const at = grant.windowStart;
+    let allowed = 0;
+    for (let i = 0; i < 70; i++) if (checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 10 }, at + i).allow) allowed++;
+    assert.equal(allowed, 60);
+    const refused = checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 10 }, at + 100);
+    assert.equal(refused.allow, false);
+    if (!refused.allow) assert.equal(refused.status, 429);
+    assert.equal(checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 10 }, at + 3_600_000).allow, true, "a new hour starts a new budget");
+    assert.equal(checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 200_000_000 }, at + 3_600_001).allow, false, "one oversized batch is refused");
+  });
+});
