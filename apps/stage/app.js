@@ -10,6 +10,10 @@ var esc = ui.esc;
 var assetBase = location.pathname.replace(/\/+$/, "") + "/assets/";
 /** @type {typeof import("./assets/stage_cards.js")} */
 var model = await import(assetBase + "stage_cards.js");
+/** @type {typeof import("./assets/stage_markdown.js")} */
+var markdown = await import(assetBase + "stage_markdown.js");
+/** @type {typeof import("./assets/stage_export.js")} */
+var exporter = await import(assetBase + "stage_export.js");
 var LAYOUT_SPECS = model.LAYOUT_SPECS;
 var BUILTIN_SKINS = model.BUILTIN_SKINS;
 var normalizeCardRecord = model.normalizeCardRecord;
@@ -760,9 +764,206 @@ te.room.subscribe({
   }
 });
 
-// Live Sync is offered here until the settings menu entries arrive.
+// ---------------------------------------------------------------- exchange: Markdown, PPTX, PDF, HTML
+
+var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
+var docIo = { zip: te.io.zip, pdf: te.io.pdf, pdfWrap: te.io.pdfWrap };
+
+/** The settings menu's export base name. @param {any} deck */
+function exportBaseName(deck) {
+  var base = deck ? String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") : "";
+  return base || "stage-deck";
+}
+
+function nowIso() { return new Date().toISOString(); }
+
+/**
+ * Inserts a new deck and its card specs one after another, then opens it on its first card.
+ * @param {Record<string, any>} deckRow
+ * @param {any[]} specs
+ */
+async function insertDeckWithCards(deckRow, specs) {
+  var deck = await decksDb.insert(deckRow);
+  var firstId = "";
+  for (var i = 0; i < specs.length; i++) {
+    var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
+    if (i === 0) firstId = row.id;
+  }
+  await hydrateFromStorage(deck.id, firstId);
+  return deck;
+}
+
+/**
+ * A .pptx as a new deck: every slide's text read back through the Markdown block reader.
+ * The archive is read whole before anything is written.
+ * @param {string | Uint8Array} file
+ * @param {string} fileName
+ */
+async function importPptxIntoDeck(file, fileName) {
+  var archive = await te.io.unzip(file);
+  var blocks = exporter.pptxSlideBlocks(archive);
+  var title = exporter.pptxDeckTitle(fileName);
+  var specs = blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
+  await insertDeckWithCards({ title: title, subtitle: blocks.length + " imported slides", skin: "paper_ink", density: "balanced", author: "Imported", updatedIso: nowIso() }, specs);
+  ui.toast("Imported " + blocks.length + " slides from " + title);
+}
+
+/** @param {string} name @param {any} content @param {string} type */
+function downloadFile(name, content, type) {
+  te.io.download(name, content, type);
+  ui.toast("Downloaded " + name);
+}
+
+async function exportPptx() {
+  var deck = getActiveDeck();
+  var bytes = await exporter.buildDeckPptxBytes(deck, getDeckCards(), docIo, { customSkins: state.customSkins });
+  downloadFile(exportBaseName(deck) + ".pptx", bytes, PPTX_TYPE);
+}
+
+function exportPdf() {
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var bytes = exporter.buildDeckVectorPdfBytes(deck, cards, docIo, { customSkins: state.customSkins });
+  downloadFile(exportBaseName(deck) + ".pdf", bytes, "application/pdf");
+  // The PDF's standard fonts drop text outside Windows-1252; say where, rather than silently.
+  var lossy = exporter.cardsWithUnshowablePdfText(cards);
+  if (lossy.length) ui.toast("Some characters cannot be shown in the PDF and were left out (card " + lossy.join(", ") + ")", "error");
+}
+
+function exportHtml() {
+  var deck = getActiveDeck();
+  downloadFile(exportBaseName(deck) + ".html", exporter.buildStandaloneHtmlDeck(deck, getDeckCards(), { customSkins: state.customSkins }), "text/html;charset=utf-8");
+}
+
+function exportMarkdown() {
+  var deck = getActiveDeck();
+  downloadFile(exportBaseName(deck) + ".md", markdown.serializeDeckToMarkdown(deck, getDeckCards()), "text/markdown;charset=utf-8");
+}
+
+async function importPptxFromPicker() {
+  try {
+    var picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
+    if (!picked || !picked.dataUrl) return;
+    await importPptxIntoDeck(picked.dataUrl, picked.name);
+  } catch (_) {
+    ui.toast("Could not read .pptx file", "error");
+  }
+}
+
+/**
+ * The card records "Update Deck" writes: a block whose text is what an existing card writes
+ * keeps that card whole (chart, table, sides), any other block is read afresh.
+ * @param {string[]} blocks
+ * @param {any[]} current
+ */
+function cardsFromMarkdownBlocks(blocks, current) {
+  var unused = current.slice();
+  return blocks.map(function (block, i) {
+    for (var k = 0; k < unused.length; k++) {
+      if (markdown.serializeCardToMarkdown(unused[k]).trim() === block) {
+        var kept = JSON.parse(JSON.stringify(unused[k]));
+        unused.splice(k, 1);
+        delete kept.id;
+        delete kept._created_at;
+        delete kept._updated_at;
+        kept.position = i + 1;
+        return kept;
+      }
+    }
+    return markdown.parseMarkdownBlockToCardSpec(block, i);
+  });
+}
+
+function openMarkdownSourceModal() {
+  var deck = getActiveDeck();
+  var source = markdown.serializeDeckToMarkdown(deck, getDeckCards());
+  ui.modal({
+    title: "Markdown Source",
+    width: 700,
+    html: '<p class="stg-md-hint">Separate cards with <code>---</code>. Use <code># Heading</code>, <code>&gt; Lead</code>, <code>- Value | Label — Detail</code>, and <code>Note:</code>.</p>' +
+      '<textarea class="nv-input stg-md-text" id="stgMarkdownText" rows="15" spellcheck="false" aria-label="Markdown source">' + esc(source) + "</textarea>" +
+      '<div class="stg-md-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-md-copy>Copy</button>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-md-download>Download .md</button><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-md-update>Update Deck</button></div>',
+    // The buttons are new with every opening and act on this opening's text and deck only.
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgMarkdownText"));
+      var busy = false;
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-copy]")).addEventListener("click", async function () {
+        await te.io.copy(area.value);
+        ui.toast("Copied Markdown source");
+      });
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-download]")).addEventListener("click", function () {
+        if (!deck) return;
+        var name = (String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") || "deck") + ".md";
+        te.io.download(name, area.value, "text/markdown;charset=utf-8");
+      });
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-update]")).addEventListener("click", async function () {
+        if (!deck || busy) return;
+        var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+        var blocks = markdown.splitMarkdownBlocks(area.value).slice(0, Math.max(markdown.MAX_MARKDOWN_CARDS, current.length));
+        if (!blocks.length) {
+          ui.toast("Enter at least one card block", "error");
+          return;
+        }
+        busy = true;
+        var records = cardsFromMarkdownBlocks(blocks, current);
+        if (deck.id === state.activeDeckId) pushSnapshot();
+        try {
+          // New cards are written before the old ones go, so a failure never leaves the deck empty.
+          var firstId = "";
+          for (var i = 0; i < records.length; i++) {
+            var row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
+            if (i === 0) firstId = row.id;
+          }
+          for (var j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
+          ui.closeModal();
+          await hydrateFromStorage(deck.id, firstId);
+          ui.toast("Updated " + records.length + " cards from Markdown");
+        } catch (_) {
+          busy = false;
+          ui.toast("Could not update the deck", "error");
+        }
+      });
+    }
+  });
+}
+
 ui.settings(function () {
-  return [{ label: te.room.isShared() ? "Copy Live Sync Link" : "Live Sync", icon: "share", onClick: function () { toggleLiveRoomSync(); } }];
+  return [
+    { label: "Markdown Source", icon: "file", onClick: function () { openMarkdownSourceModal(); } },
+    { label: te.room.isShared() ? "Copy Live Sync Link" : "Live Sync", icon: "share", onClick: function () { toggleLiveRoomSync(); } },
+    { separator: true },
+    { label: "Export PowerPoint (.pptx)", icon: "download", onClick: function () { exportPptx().catch(function () { ui.toast("Could not export the deck", "error"); }); } },
+    { label: "Export Vector PDF (.pdf)", icon: "file", onClick: exportPdf },
+    { label: "Export Web Deck (.html)", icon: "globe", onClick: exportHtml },
+    { label: "Export Markdown (.md)", icon: "download", onClick: exportMarkdown },
+    { label: "Import PowerPoint (.pptx)", icon: "upload", onClick: function () { importPptxFromPicker(); } }
+  ];
+});
+
+te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
+  var file = payload && payload.files && payload.files[0];
+  if (!file) return;
+  var name = String(file.name || "");
+  if (/\.pptx$/i.test(name) && file.dataUrl) {
+    try {
+      await importPptxIntoDeck(file.dataUrl, name);
+    } catch (_) {
+      ui.toast("Could not import .pptx file", "error");
+    }
+    return;
+  }
+  if (/\.(md|markdown|txt)$/i.test(name) && typeof file.text === "string") {
+    var specs = markdown.parseMarkdownToCards(file.text);
+    if (!specs.length) return;
+    try {
+      await insertDeckWithCards({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
+      ui.toast("Imported Markdown deck");
+    } catch (_) {
+      ui.toast("Could not import the Markdown deck", "error");
+    }
+  }
 });
 
 // ---------------------------------------------------------------- boot
