@@ -329,3 +329,155 @@ describe("Slides in the browser", { skip }, () => {
     assert.notEqual(await kvValue(b.page, "activeCardId"), "card_l3");
   });
 });
+
+/** Chooses an entry of the settings menu by its label. */
+async function settingsEntry(page: Page, label: string) {
+  await page.click("#te-app-settings-btn");
+  await page.click(`button:has-text("${label}")`);
+}
+
+/** Drops one file on the app shell, as a person dragging it from the desktop. */
+async function dropFile(page: Page, name: string, content: Buffer | string, type = "") {
+  const b64 = Buffer.from(content).toString("base64");
+  await page.evaluate(({ name, b64, type }) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const dt = new DataTransfer();
+    dt.items.add(new File([bytes], name, { type }));
+    const shell = document.getElementById("stg-shell")!;
+    shell.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    shell.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, { name, b64, type });
+}
+
+/** Keeps the text of every toast shown from now on, so short-lived toasts can be counted. */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).toastsSeen = []);
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof HTMLElement && n.classList.contains("te-toast-item")) seen.push(n.textContent ?? ""); });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function toastsSeen(page: Page, text: string, count: number) {
+  await page.waitForFunction(({ t, n }) => ((window as any).toastsSeen as string[]).filter((s) => s.includes(t)).length >= n, { t: text, n: count });
+}
+
+const deckCount = async (page: Page) => (await rows(page, "decks")).length;
+
+describe("Slides exchange in the browser", { skip }, () => {
+  test("Markdown Source replaces the cards, refuses an empty text and keeps unchanged cards whole", async () => {
+    const { page } = await openSlides();
+    const before = await rows(page, "cards");
+    // Pressing "Update Deck" without an edit keeps sides, charts and tables.
+    await settingsEntry(page, "Markdown Source");
+    await page.waitForSelector("#stgMarkdownText");
+    assert.match(await page.inputValue("#stgMarkdownText"), /^<!-- layout: hero -->\n###### Series A · 2027\n# Helios Grid turns rooftops/);
+    await page.click("[data-md-update]");
+    await toastText(page, "Updated 7 cards from Markdown");
+    const kept = (await rows(page, "cards")).filter((r) => r.deckId === "deck_helios");
+    assert.equal(kept.length, 7);
+    const compareBefore = before.find((r) => r.id === "card_h3")!;
+    const compareAfter = kept.find((r) => r.title === compareBefore.title)!;
+    assert.notEqual(compareAfter.id, "card_h3");
+    assert.deepEqual(compareAfter.items, compareBefore.items);
+    assert.deepEqual(compareAfter.chart, compareBefore.chart);
+    assert.deepEqual(kept.find((r) => r.layout === "chart")!.chart.labels, ["2025", "2026", "2027", "2028", "2029"]);
+
+    await settingsEntry(page, "Markdown Source");
+    await page.fill("#stgMarkdownText", "   ");
+    await page.click("[data-md-update]");
+    await toastText(page, "Enter at least one card block");
+    assert.equal(await page.isVisible("#stgMarkdownText"), true);
+    await page.fill("#stgMarkdownText", "# One\n- 38% | Manual Overhead — Time lost to fragmented handoffs\n---\n# Two\n> lead\n---\n# Three\nNote: say it");
+    await page.click("[data-md-update]");
+    await toastText(page, "Updated 3 cards from Markdown");
+    await waitPosition(page, "1 / 3");
+    const three = (await rows(page, "cards")).filter((r) => r.deckId === "deck_helios").sort((a, b) => a.position - b.position);
+    assert.deepEqual(three.map((r) => r.title), ["One", "Two", "Three"]);
+    assert.deepEqual([three[0]!.items[0].value, three[0]!.items[0].label, three[0]!.items[0].detail], ["38%", "Manual Overhead", "Time lost to fragmented handoffs"]);
+    assert.equal(three[2]!.notes, "say it");
+    // Undo brings the seven cards back.
+    await page.click("#stgUndo");
+    await page.waitForFunction(() => document.querySelectorAll("#stgFilmstrip .stg-film-entry").length === 7);
+  });
+
+  test("exports download under the deck's name; the .pptx comes back in as a deck", async () => {
+    const { page } = await openSlides();
+    const downloads: Record<string, Buffer> = {};
+    for (const [label, name] of [["Export PowerPoint (.pptx)", "helios-grid-funding-brief.pptx"], ["Export Vector PDF (.pdf)", "helios-grid-funding-brief.pdf"],
+      ["Export Web Deck (.html)", "helios-grid-funding-brief.html"], ["Export Markdown (.md)", "helios-grid-funding-brief.md"]]) {
+      const waiting = page.waitForEvent("download");
+      await settingsEntry(page, label!);
+      const download = await waiting;
+      assert.equal(download.suggestedFilename(), name);
+      const path = await download.path();
+      downloads[name!] = (await import("node:fs")).readFileSync(path!);
+      await toastText(page, "Downloaded " + name);
+    }
+    assert.equal(downloads["helios-grid-funding-brief.pptx"]!.subarray(0, 2).toString(), "PK");
+    assert.equal(downloads["helios-grid-funding-brief.pdf"]!.subarray(0, 5).toString(), "%PDF-");
+    assert.match(downloads["helios-grid-funding-brief.html"]!.toString(), /<span id="pos">1 \/ 7<\/span>/);
+    assert.match(downloads["helios-grid-funding-brief.md"]!.toString(), /^<!-- layout: hero -->/);
+
+    const decks = await deckCount(page);
+    await dropFile(page, "Board Review.pptx", downloads["helios-grid-funding-brief.pptx"]!);
+    await toastText(page, "Imported 7 slides from Board Review");
+    await page.waitForFunction(() => document.getElementById("stgDeckLabel")?.textContent === "Board Review");
+    assert.equal(await position(page), "1 / 7");
+    assert.equal(await deckCount(page), decks + 1);
+    const entries = await filmstrip(page);
+    assert.match(entries[1]!, /TRACTION$/);
+
+    // Not a ZIP file, and a ZIP file without slides: nothing is added.
+    await recordToasts(page);
+    await dropFile(page, "broken.pptx", "this is not a zip archive at all");
+    await toastsSeen(page, "Could not import .pptx file", 1);
+    const { zipArchive } = await import("../../../runtime/docs/doc_io.ts");
+    await dropFile(page, "empty.pptx", Buffer.from(await zipArchive({ "docProps/app.xml": "<x/>" })));
+    await toastsSeen(page, "Could not import .pptx file", 2);
+    assert.equal(await deckCount(page), decks + 1);
+
+    // Archives past the reader's limits are refused before anything is written.
+    const many: Record<string, string> = { "ppt/slides/slide1.xml": "<a:t>Hi</a:t>" };
+    for (let i = 0; i < 1000; i++) many[`f/${i}.xml`] = "x";
+    await dropFile(page, "many.pptx", Buffer.from(await zipArchive(many)));
+    await toastsSeen(page, "Could not import .pptx file", 3);
+    await dropFile(page, "huge.pptx", Buffer.from(await zipArchive({ "ppt/slides/slide1.xml": "<a:t>Hi</a:t>" + " ".repeat(9 * 1024 * 1024) })));
+    await toastsSeen(page, "Could not import .pptx file", 4);
+    assert.equal(await deckCount(page), decks + 1);
+    assert.ok(!(await rows(page, "cards")).some((r) => r.title === "Hi"));
+
+    // From the menu, a file that cannot be read.
+    const chooser = page.waitForEvent("filechooser");
+    await settingsEntry(page, "Import PowerPoint (.pptx)");
+    await (await chooser).setFiles({ name: "bad.pptx", mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation", buffer: Buffer.from("nope") });
+    await toastText(page, "Could not read .pptx file");
+    assert.equal(await deckCount(page), decks + 1);
+  });
+
+  test("a dropped Markdown file of 30 blocks becomes a deck of 24 cards", async () => {
+    const { page } = await openSlides();
+    const text = Array.from({ length: 30 }, (_, i) => `# Card ${i + 1}\n- point ${i + 1}`).join("\n\n---\n\n");
+    await dropFile(page, "Thirty Blocks.md", text, "text/markdown");
+    await toastText(page, "Imported Markdown deck");
+    await page.waitForFunction(() => document.getElementById("stgDeckLabel")?.textContent === "Thirty Blocks");
+    assert.equal(await position(page), "1 / 24");
+    const deck = (await rows(page, "decks")).find((d) => d.title === "Thirty Blocks")!;
+    assert.equal(deck.subtitle, "24 cards");
+    assert.equal(deck.author, "Zudid");
+  });
+
+  test("a PDF export names the cards whose text its fonts cannot show", async () => {
+    const { page } = await openSlides();
+    await page.click('[data-inspector-tab="content"]');
+    await page.click('[data-film-card="card_h2"]');
+    await page.fill("#stgFieldTitle", "Ελληνικά και English");
+    await page.press("#stgFieldTitle", "Tab");
+    await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-heading")?.textContent === "Ελληνικά και English");
+    const waiting = page.waitForEvent("download");
+    await settingsEntry(page, "Export Vector PDF (.pdf)");
+    await waiting;
+    await toastText(page, "(card 2)");
+  });
+});
