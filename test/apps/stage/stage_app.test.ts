@@ -270,6 +270,37 @@ describe("Slides in the browser", { skip }, () => {
     assert.equal(await position(page), "3 / 6");
   });
 
+  test("a skin can be undone, a spacing cannot; the filter keeps deck numbers", async () => {
+    const { page } = await openSlides();
+    await page.click('[data-inspector-tab="theme"]');
+    await page.click('[data-skin="obsidian"]');
+    await page.waitForFunction(() => (document.querySelector("#stgCanvasHost .stg-card-frame") as HTMLElement)?.style.getPropertyValue("--card-bg") === "#12151e");
+    await page.selectOption("#stgDensity", "compact");
+    await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-frame")?.getAttribute("data-density") === "compact");
+    await page.waitForFunction(async () => {
+      const res = await (await fetch("/api/runtime/slides/db/decks")).json();
+      const d = res.rows.find((r: any) => r.id === "deck_helios");
+      return d.skin === "obsidian" && d.density === "compact";
+    });
+    await harness.screenshot(page, "slides-theme-obsidian-compact");
+    // One undo step: the skin goes back, and the spacing with it, as the snapshot held it.
+    await page.click("#stgUndo");
+    await page.waitForFunction(async () => {
+      const res = await (await fetch("/api/runtime/slides/db/decks")).json();
+      return res.rows.find((r: any) => r.id === "deck_helios").skin === "paper_ink";
+    });
+    assert.equal(await page.isDisabled("#stgUndo"), true);
+    await page.selectOption("#stgDensity", "airy");
+    await page.waitForTimeout(200);
+    assert.equal(await page.isDisabled("#stgUndo"), true);
+
+    await page.fill("#stgFilter", "quote");
+    assert.deepEqual(await filmstrip(page), ["07 Quote What the pilot streets say"]);
+    assert.equal(await page.textContent("#stgCardCount"), "7");
+    await page.fill("#stgFilter", "");
+    assert.equal((await filmstrip(page)).length, 7);
+  });
+
   test("the last card of a deck cannot be deleted", async () => {
     const { page } = await openSlides();
     await page.evaluate(async () => {
