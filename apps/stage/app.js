@@ -621,8 +621,6 @@ onClick("#stgDeckPicker", function (/** @type {HTMLElement} */ btn) {
   var items = state.decks.map(function (/** @type {any} */ deck) {
     return { label: deck.title, checked: Boolean(active && deck.id === active.id), onClick: function () { chooseDeck(deck.id); } };
   });
-  items.push({ separator: true });
-  items.push({ label: "New Deck...", icon: "plus", onClick: function () { /* the wizard arrives with the deck wizard */ } });
   ui.dropdown(btn, items, { align: "left" });
 });
 

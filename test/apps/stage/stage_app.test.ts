@@ -179,6 +179,15 @@ describe("Slides in the browser", { skip }, () => {
     assert.deepEqual(stored.chart, { kind: "bar", labels: ["Q1", "Q2"], values: [1.4, 2.3] });
     assert.equal(stored.layout, "hero");
 
+    // A chart style turns the card into a chart card.
+    await page.selectOption("#stgChartKind", "donut");
+    await page.waitForFunction(async () => {
+      const res = await (await fetch("/api/runtime/slides/db/cards")).json();
+      const row = res.rows.find((r: any) => r.id === "card_h1");
+      return row.layout === "chart" && row.chart.kind === "donut";
+    });
+    await page.waitForSelector("#stgCanvasHost .stg-chart-box svg");
+
     // Leaving the shown "Section" and a quote untouched stores nothing; a real edit is stored without marks.
     await page.click('[data-film-card="card_h7"]');
     await page.evaluate(async () => { await te.db("cards").update("card_h7", { eyebrow: "" }); });
@@ -299,6 +308,23 @@ describe("Slides in the browser", { skip }, () => {
     assert.equal(await page.textContent("#stgCardCount"), "7");
     await page.fill("#stgFilter", "");
     assert.equal((await filmstrip(page)).length, 7);
+  });
+
+  test("with more than 1,000 cards in the store every deck keeps all its cards", async () => {
+    const { page } = await openSlides();
+    await page.evaluate(async () => {
+      const deck = await te.db("decks").insert({ title: "Big deck", skin: "paper_ink" });
+      const rows = Array.from({ length: 1000 }, (_, i) => ({ deckId: deck.id, position: i + 1, layout: "columns", title: `Big ${i + 1}` }));
+      const res = await fetch("/api/runtime/slides/db/cards", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: rows }) });
+      if (!res.ok) throw new Error("insert failed");
+    });
+    await page.reload();
+    await page.waitForSelector("#stgFilmstrip .stg-film-entry");
+    // The seed cards are the oldest rows, past the first 1,000 of a whole-collection list.
+    assert.equal(await position(page), "1 / 7");
+    assert.equal((await filmstrip(page)).length, 7);
+    await chooseDeck(page, "Big deck");
+    await waitPosition(page, "1 / 1000");
   });
 
   test("the last card of a deck cannot be deleted", async () => {
