@@ -4,6 +4,7 @@
 // browser contexts.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
@@ -340,6 +341,19 @@ describe("Slides in the browser", { skip }, () => {
     await toastText(page, "Keep at least one card in the deck");
     assert.equal(await position(page), "1 / 1");
     assert.equal((await rows(page, "cards")).filter((r) => r.title === "Only card").length, 1);
+  });
+
+  test("axe finds no accessibility violations on the page and in the presenter", async () => {
+    const { page } = await openSlides();
+    await page.addScriptTag({ content: readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8") });
+    const violations = () => page.evaluate(async () => {
+      const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
+      return result.violations.map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(" ")).join(", ")}`);
+    });
+    assert.deepEqual(await violations(), []);
+    await page.click('[data-inspector-tab="content"]');
+    await page.click("#stgPresent");
+    assert.deepEqual(await violations(), []);
   });
 
   test("the presenter shows the card, the next one and a running clock", async () => {
