@@ -372,6 +372,15 @@ describe("Slides in the browser", { skip }, () => {
     assert.equal(await page.isVisible("#stgPresenter"), false);
   });
 
+  test("Live Sync starts a stg room, then copies its link", async () => {
+    const { page } = await openSlides();
+    await settingsEntry(page, "Live Sync");
+    await toastText(page, "Live room started — viewer link copied");
+    assert.match(new URL(page.url()).searchParams.get("room") ?? "", /^stg_[A-Za-z0-9_-]{16}$/);
+    await settingsEntry(page, "Copy Live Sync Link");
+    await toastText(page, "Copied live audience link");
+  });
+
   test("two pages in one room follow each other's card", async () => {
     const room = "stg_roomtest0001";
     const a = await openSlides(`?room=${room}`);
