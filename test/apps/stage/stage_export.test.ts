@@ -38,6 +38,21 @@ bad = []
 for n in z.namelist():
     try: m.parseString(z.read(n))
     except Exception as e: bad.append(n + ": " + str(e))
+# Every relationship target exists, and every part has its own content type.
+import posixpath
+names = set(z.namelist())
+ct = m.parseString(z.read("[Content_Types].xml"))
+overrides = {o.getAttribute("PartName").lstrip("/") for o in ct.getElementsByTagName("Override")}
+for n in z.namelist():
+    if n.endswith(".rels"):
+        base = posixpath.dirname(posixpath.dirname(n))
+        for r in m.parseString(z.read(n)).getElementsByTagName("Relationship"):
+            target = posixpath.normpath(posixpath.join(base, r.getAttribute("Target")))
+            if target not in names: bad.append(n + " names a missing part " + target)
+    elif n != "[Content_Types].xml" and n not in overrides:
+        bad.append(n + " has no content type")
+for o in overrides:
+    if o not in names: bad.append("content type for a missing part " + o)
 print(json.dumps({"names": z.namelist(), "bad": bad}))
 `;
 
