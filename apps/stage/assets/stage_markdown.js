@@ -6,6 +6,7 @@ import { LAYOUT_SPECS } from "./stage_cards.js";
 
 const LAYOUT_IDS = LAYOUT_SPECS.map(function (spec) { return spec.id; });
 export const MAX_MARKDOWN_CARDS = 24;
+export const MAX_MARKDOWN_CHARS = 1000000;
 const MAX_ITEMS = 6;
 
 /** @param {unknown} value */
@@ -56,7 +57,8 @@ const HEADING_START_RE = /^#{1,2}\s/;
  * @param {string} source
  */
 export function splitMarkdownBlocks(source) {
-  const body = text(source).trim();
+  // Far beyond 24 cards of text; what lies past it is not read.
+  const body = text(source).slice(0, MAX_MARKDOWN_CHARS).trim();
   if (!body) return [];
   /** @type {string[]} */
   let blocks;
@@ -84,30 +86,29 @@ export function parseMarkdownToCards(source) {
 
 const LAYOUT_LINE_RE = /^(?:<!--\s*layout:\s*([A-Za-z0-9_-]+)\s*-->|layout:\s*([A-Za-z0-9_-]+))$/i;
 const BULLET_RE = /^(?:[-*•]|\d+[.)])\s+([\s\S]*)$/;
-const DETAIL_CUT_RE = /\s+(?:—|--|:)\s+/;
+// A cut starts at the first blank of a run, so a long run of blanks is scanned once.
+const DETAIL_CUT_RE = /(?<!\s)\s+(?:—|--|:)\s+/;
 // The first number of a label and an optional unit; two-letter units are tried first.
 const LABEL_NUMBER_RE = /\$?\d+(?:\.\d+)?(?:\s?(?:ms|hr)\b|ms|hr|[%xkmb])?/i;
 
+// A closing mark followed by a dash and the author, tried at one position.
+const QUOTE_CLOSE_RE = /["”]\s*(?:—|--|-)\s*/y;
+
 /**
  * A quote line: an opening mark, the text, the last closing mark that is followed by a dash
- * and the author.
+ * and the author. Positions are tried from the end, so a long line is read once.
  * @param {string} line
  */
 function readQuoteLine(line) {
   if (line[0] !== '"' && line[0] !== "“") return null;
-  const re = /["”]\s*(?:—|--|-)\s*(.*)$/g;
-  /** @type {RegExpExecArray | null} */
-  let match;
-  /** @type {RegExpExecArray | null} */
-  let last = null;
-  re.lastIndex = 1;
-  while ((match = re.exec(line))) {
-    if (match.index < 1) continue;
-    last = match;
-    re.lastIndex = match.index + 1;
+  for (let i = line.length - 1; i >= 1; i--) {
+    const ch = line[i];
+    if (ch !== '"' && ch !== "”") continue;
+    QUOTE_CLOSE_RE.lastIndex = i;
+    const match = QUOTE_CLOSE_RE.exec(line);
+    if (match) return { text: line.slice(1, i).trim(), author: line.slice(i + match[0].length).trim() };
   }
-  if (!last) return null;
-  return { text: line.slice(1, last.index).trim(), author: last[1].trim() };
+  return null;
 }
 
 /**
@@ -240,6 +241,24 @@ export function parseMarkdownBlockToCardSpec(block, index) {
 }
 
 /**
+ * Whether a line holds "before" ending at a word end and, later on it, "after" ending at a word
+ * end: the first such "before" and the last such "after" of each line decide, in one pass.
+ * @param {string} hay
+ */
+function beforeThenAfter(hay) {
+  return hay.split("\n").some(function (line) {
+    const first = /before\b/.exec(line);
+    if (!first) return false;
+    const re = /after\b/g;
+    /** @type {RegExpExecArray | null} */
+    let m;
+    let last = -1;
+    while ((m = re.exec(line))) last = m.index;
+    return last >= first.index + 6;
+  });
+}
+
+/**
  * @param {string} title
  * @param {string[]} bullets
  * @param {number} index
@@ -248,7 +267,7 @@ export function inferSmartLayout(title, bullets, index) {
   if (index === 0) return "hero";
   const list = bullets || [];
   const hay = (text(title) + " " + list.join(" ")).toLowerCase();
-  if (/\bvs\b/.test(hay) || /before\b[^\n]*after\b/.test(hay) || /legacy\b/.test(hay) || hay.indexOf("compared") >= 0) return "compare";
+  if (/\bvs\b/.test(hay) || beforeThenAfter(hay) || /legacy\b/.test(hay) || hay.indexOf("compared") >= 0) return "compare";
   if (/\bq[1-4]\b/.test(hay) || /\b202\d\b/.test(hay) || /\b(?:week|phase)\s*\d/.test(hay) || hay.indexOf("roadmap") >= 0 || hay.indexOf("timeline") >= 0) return "timeline";
   const figures = list.filter(function (b) {
     return /\$\d/.test(b) || /\d%/.test(b) || /\dx/i.test(b) || /\b\d+(?:\.\d+)?\s*(?:ms|hr|k|m|b)\b/i.test(b);
