@@ -279,16 +279,23 @@ export function buildDeckPptxBytes(deck, cards, io, options) {
 
 // ---------------------------------------------------------------- reading a .pptx
 
-/** @param {string} xml */
+/**
+ * The texts of the `a:t` elements without attributes, in document order; read with indexOf so
+ * that an unclosed element cannot make the scan quadratic.
+ * @param {string} xml
+ */
 function textRuns(xml) {
   /** @type {string[]} */
   const runs = [];
-  const re = /<a:t>([\s\S]*?)<\/a:t>/g;
-  /** @type {RegExpExecArray | null} */
-  let m;
-  while ((m = re.exec(xml))) {
-    const decoded = m[1].replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&").trim();
+  let at = 0;
+  for (;;) {
+    const open = xml.indexOf("<a:t>", at);
+    if (open < 0) break;
+    const close = xml.indexOf("</a:t>", open + 5);
+    if (close < 0) break;
+    const decoded = xml.slice(open + 5, close).replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&").trim();
     if (decoded) runs.push(decoded);
+    at = close + 6;
   }
   return runs;
 }
