@@ -385,8 +385,14 @@ describe("Slides in the browser", { skip }, () => {
     const room = "stg_roomtest0001";
     const a = await openSlides(`?room=${room}`);
     const b = await openSlides(`?room=${room}`);
-    // Both subscriptions must be up before the first event.
-    await a.page.waitForTimeout(1200);
+    // Each page has heard from the other before the first event, so both are in the room.
+    for (const { page } of [a, b]) {
+      await page.evaluate(() => {
+        (window as any).peersSeen = 0;
+        te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
+      });
+    }
+    for (const { page } of [a, b]) await page.waitForFunction(() => (window as any).peersSeen >= 1);
     await a.page.click("#stgPosition");
     await a.page.keyboard.press("ArrowRight");
     await waitPosition(b.page, "2 / 7");
