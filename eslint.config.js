@@ -87,17 +87,14 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
   });
 }
 
-// App modules that the page imports and Node imports as is (a formula engine): ES modules that
-// may use only what a browser and Node both have.
-const APP_MODULE_DIRS = ["apps/quadrel/assets", "apps/dialogue/assets", "apps/magpy/assets"];
-for (const dir of APP_MODULE_DIRS) {
-  configs.push({
-    files: [`${dir}/*.js`],
-    languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
-    linterOptions: { reportUnusedDisableDirectives: "error" },
-    rules: RULES,
-  });
-}
+// App modules under each app's assets/ that the page imports and Node imports as is (a formula
+// engine, a search index): ES modules that may use only what a browser and Node both have.
+configs.push({
+  files: ["apps/*/assets/*.js"],
+  languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
+  linterOptions: { reportUnusedDisableDirectives: "error" },
+  rules: RULES,
+});
 
 // App scripts run in the page inside the runtime's async wrapper, beside `te`; parsed as modules
 // so that their top-level await reads as the wrapper lets it.

@@ -1,0 +1,981 @@
+// @ts-check
+// Slides: decks of cards in twelve layouts and eight skins, edited in place or in the
+// inspector, presented with a timer and followed live by an audience room. One `state`
+// object; every region is rebuilt from it as escaped markup; every change pushes a deck
+// snapshot (undo), writes the rows and renders.
+var ui = te.ui;
+var esc = ui.esc;
+
+// The card model and frame markup live in a module the exports and Node tests share.
+var assetBase = location.pathname.replace(/\/+$/, "") + "/assets/";
+/** @type {typeof import("./assets/stage_cards.js")} */
+var model = await import(assetBase + "stage_cards.js");
+/** @type {typeof import("./assets/stage_markdown.js")} */
+var markdown = await import(assetBase + "stage_markdown.js");
+/** @type {typeof import("./assets/stage_export.js")} */
+var exporter = await import(assetBase + "stage_export.js");
+var LAYOUT_SPECS = model.LAYOUT_SPECS;
+var BUILTIN_SKINS = model.BUILTIN_SKINS;
+var normalizeCardRecord = model.normalizeCardRecord;
+var countCardWords = model.countCardWords;
+var renderSingleCardFrameHtml = model.renderSingleCardFrameHtml;
+
+var ROOM_PREFIX = "stg";
+var ROOM_EVENT = "stage_slide";
+var WORD_LIMIT = 82;
+var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/i;
+var PATCH_FIELDS = ["layout", "eyebrow", "title", "lead", "items", "chart", "tableGrid", "quote", "notes", "position"];
+
+/** @type {any} */
+var state = {
+  decks: [],
+  cards: [],
+  customSkins: [],
+  activeDeckId: "",
+  activeCardId: "",
+  canvasFormat: "16:9",
+  inspectorTab: "layout",
+  cardFilter: "",
+  presenterOpen: false,
+  presenterStartMs: 0,
+  presenterTimer: null,
+  activeAudio: null,
+  activeRecorder: null
+};
+
+var history = te.history.create({ limit: 60 });
+history.onChange(function (notice) {
+  var undo = byId("stgUndo");
+  var redo = byId("stgRedo");
+  if (undo) undo.disabled = !notice.canUndo;
+  if (redo) redo.disabled = !notice.canRedo;
+});
+
+var decksDb = te.db("decks");
+var cardsDb = te.db("cards");
+var themesDb = te.db("themes");
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+/** @param {string} key @param {unknown} value */
+function remember(key, value) {
+  te.kv.set(key, value).catch(function () { /* a lost preference changes nothing on screen */ });
+}
+
+/** @param {unknown} id */
+function shortDeckId(id) { return String(id || "").replace(SEED_SUFFIX_RE, ""); }
+
+// ---------------------------------------------------------------- the model
+
+function allSkins() { return BUILTIN_SKINS.concat(state.customSkins); }
+
+/** @param {unknown} key */
+function resolveSkin(key) { return model.resolveSkin(state.customSkins, key); }
+
+function getActiveDeck() {
+  for (var i = 0; i < state.decks.length; i++) if (state.decks[i].id === state.activeDeckId) return state.decks[i];
+  return state.decks[0] || null;
+}
+
+/** @param {string} [deckId] */
+function getDeckCards(deckId) {
+  var deck = getActiveDeck();
+  var id = deckId !== undefined ? deckId : deck ? deck.id : "";
+  return state.cards
+    .map(function (/** @type {any} */ card, /** @type {number} */ i) { return { card: card, i: i }; })
+    .filter(function (/** @type {any} */ entry) { return entry.card.deckId === id; })
+    .sort(function (/** @type {any} */ a, /** @type {any} */ b) { return (Number(a.card.position) || 0) - (Number(b.card.position) || 0) || a.i - b.i; })
+    .map(function (/** @type {any} */ entry) { return entry.card; });
+}
+
+function getActiveCard() {
+  var cards = getDeckCards();
+  for (var i = 0; i < cards.length; i++) if (cards[i].id === state.activeCardId) return cards[i];
+  return cards[0] || null;
+}
+
+function snapshotActiveDeckState() {
+  var deck = getActiveDeck();
+  if (!deck) return null;
+  return JSON.parse(JSON.stringify({ deck: deck, cards: getDeckCards(deck.id), activeCardId: state.activeCardId }));
+}
+
+function pushSnapshot() {
+  var snap = snapshotActiveDeckState();
+  if (snap) history.push(snap);
+}
+
+/**
+ * The rows of `cards` that belong to a deck: listed by deck id rather than as a whole
+ * collection, whose list stops at 1,000 rows. Seed cards name their deck by its bare seed id.
+ * @param {string} deckId
+ * @param {Record<string, string>} idMap
+ */
+async function listDeckCardRows(deckId, idMap) {
+  var ids = [deckId];
+  var short = shortDeckId(deckId);
+  if (short !== deckId && idMap[short] === deckId) ids.push(short);
+  var lists = await Promise.all(ids.map(function (id) { return cardsDb.list({ deckId: id }); }));
+  /** @type {any[]} */
+  var rows = [];
+  lists.forEach(function (list) { rows = rows.concat(list); });
+  return rows;
+}
+
+/**
+ * Reloads decks, skins and the active deck's cards, chooses the active deck and card, renders.
+ * With `firstCard` the stored card is not read and the deck opens on its first card.
+ * @param {string} [preferredDeckId]
+ * @param {string} [preferredCardId]
+ * @param {{ firstCard?: boolean }} [options]
+ */
+async function hydrateFromStorage(preferredDeckId, preferredCardId, options) {
+  var deckPref = preferredDeckId || "";
+  var cardPref = preferredCardId || "";
+  var firstCard = Boolean(options && options.firstCard);
+  // The cards of a preferred deck are asked for at once; the guess is checked below.
+  var early = deckPref ? listDeckCardRows(deckPref, {}) : null;
+  if (early) early.catch(function () {});
+  var loaded = await Promise.all([
+    decksDb.list(),
+    themesDb.list(),
+    deckPref ? deckPref : te.kv.get("activeDeckId", ""),
+    cardPref || firstCard ? cardPref : te.kv.get("activeCardId", "")
+  ]);
+  var decks = loaded[0];
+  /** @type {Record<string, string>} */
+  var idMap = {};
+  decks.forEach(function (/** @type {any} */ deck) {
+    idMap[deck.id] = deck.id;
+    var short = shortDeckId(deck.id);
+    if (short !== deck.id) idMap[short] = deck.id;
+  });
+  var wantedDeck = String(loaded[2] || "");
+  var deck = decks.find(function (/** @type {any} */ d) { return d.id === wantedDeck; }) ||
+    decks.find(function (/** @type {any} */ d) { return shortDeckId(d.id) === "deck_helios"; }) ||
+    decks[0] || null;
+  var rows = [];
+  if (deck) {
+    var short = shortDeckId(deck.id);
+    var earlyFits = early && deck.id === deckPref && (short === deck.id || idMap[short] === deck.id);
+    rows = earlyFits ? await /** @type {Promise<any[]>} */ (early) : await listDeckCardRows(deck.id, idMap);
+  }
+  state.decks = decks;
+  state.customSkins = loaded[1].map(model.customSkinFromRow);
+  state.cards = rows.map(function (/** @type {any} */ row) {
+    var mapped = Object.prototype.hasOwnProperty.call(idMap, row.deckId) ? idMap[row.deckId] : row.deckId;
+    return normalizeCardRecord(Object.assign({}, row, { deckId: mapped }));
+  }).filter(function (/** @type {any} */ card) { return deck && card.deckId === deck.id; });
+  state.activeDeckId = deck ? deck.id : "";
+  var wantedCard = String(loaded[3] || "");
+  var deckCards = getDeckCards(state.activeDeckId);
+  var card = deckCards.find(function (/** @type {any} */ c) { return c.id === wantedCard; }) || deckCards[0] || null;
+  state.activeCardId = card ? card.id : "";
+  renderAll();
+}
+
+/** @param {any} snapshot */
+async function applyDeckSnapshot(snapshot) {
+  if (!snapshot || !snapshot.deck) return;
+  var deck = snapshot.deck;
+  await decksDb.update(deck.id, { title: deck.title, subtitle: deck.subtitle, skin: deck.skin, density: deck.density });
+  var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+  var keep = snapshot.cards.map(function (/** @type {any} */ c) { return c.id; });
+  for (var i = 0; i < current.length; i++) {
+    if (keep.indexOf(current[i].id) < 0) await cardsDb.remove(current[i].id);
+  }
+  var currentIds = current.map(function (/** @type {any} */ c) { return c.id; });
+  for (var j = 0; j < snapshot.cards.length; j++) {
+    var card = snapshot.cards[j];
+    if (currentIds.indexOf(card.id) >= 0) await cardsDb.update(card.id, card);
+    else await cardsDb.insert(card);
+  }
+  await hydrateFromStorage(deck.id, snapshot.activeCardId);
+}
+
+/** The cards of a deck that is not the loaded one, from the store, in position order. @param {string} deckId */
+async function currentCardsOf(deckId) {
+  var decks = await decksDb.list();
+  /** @type {Record<string, string>} */
+  var idMap = {};
+  decks.forEach(function (/** @type {any} */ d) { idMap[d.id] = d.id; if (shortDeckId(d.id) !== d.id) idMap[shortDeckId(d.id)] = d.id; });
+  var rows = await listDeckCardRows(deckId, idMap);
+  return rows.map(normalizeCardRecord).sort(function (/** @type {any} */ a, /** @type {any} */ b) { return a.position - b.position; });
+}
+
+/** @param {"undo" | "redo"} direction */
+async function stepHistory(direction) {
+  var current = snapshotActiveDeckState();
+  var target = direction === "undo" ? history.undo(current) : history.redo(current);
+  if (target) await applyDeckSnapshot(target);
+}
+
+// ---------------------------------------------------------------- rendering
+
+function renderAll() {
+  renderFilmstrip();
+  renderCanvasStage();
+  renderInspector();
+  renderPresenterOverlay();
+}
+
+/** @param {any} card */
+function filmText(card) {
+  return [card.eyebrow, card.title, card.lead, card.notes, card.layout].join(" ");
+}
+
+function renderFilmstrip() {
+  var list = byId("stgFilmstrip");
+  if (!list) return;
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var active = getActiveCard();
+  var count = byId("stgCardCount");
+  if (count) count.textContent = String(cards.length);
+  var label = byId("stgDeckLabel");
+  if (label) label.textContent = deck ? deck.title : "No deck";
+  var shown = state.cardFilter.trim() ? te.search.filter(cards, state.cardFilter, { text: filmText }) : cards;
+  var html = "";
+  for (var i = 0; i < shown.length; i++) {
+    var card = shown[i];
+    var n = cards.indexOf(card) + 1;
+    html += '<button type="button" class="stg-film-entry' + (active && card.id === active.id ? " is-active" : "") + '" data-film-card="' + esc(card.id) + '"' +
+      (active && card.id === active.id ? ' aria-current="true"' : "") + ">" +
+      '<span class="stg-film-num">' + (n < 10 ? "0" + n : String(n)) + '</span> <span class="stg-film-layout">' + esc(model.layoutShort(card.layout)) +
+      '</span> <span class="stg-film-title">' + esc(card.title) + "</span></button>";
+  }
+  list.innerHTML = html;
+}
+
+function renderCanvasStage() {
+  var host = byId("stgCanvasHost");
+  if (!host) return;
+  var format = state.canvasFormat;
+  host.setAttribute("data-format", format);
+  document.querySelectorAll("[data-format]").forEach(function (segment) {
+    if (segment === host) return;
+    var on = segment.getAttribute("data-format") === format;
+    segment.classList.toggle("is-active", on);
+    segment.setAttribute("aria-pressed", on ? "true" : "false");
+  });
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var active = getActiveCard();
+  if (!cards.length || !active) {
+    host.innerHTML = '<div class="te-card stg-empty">No cards in this deck yet. Click Add Card to begin.</div>';
+    return;
+  }
+  var index = cards.indexOf(active);
+  byId("stgPosition").textContent = index + 1 + " / " + cards.length;
+  var words = countCardWords(active);
+  var meter = byId("stgWordMeter");
+  meter.textContent = words + (words === 1 ? " word" : " words");
+  meter.classList.toggle("is-over", words > WORD_LIMIT);
+  var notes = byId("stgNotes");
+  if (notes && document.activeElement !== notes) notes.value = active.notes;
+  var html = "";
+  /** @type {any[]} */
+  var drawn = [];
+  if (format === "fluid") {
+    drawn = cards;
+    html = cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+      return renderSingleCardFrameHtml(card, i, cards.length, deck, { editable: true, customSkins: state.customSkins });
+    }).join("");
+  } else if (format === "grid") {
+    html = '<div class="stg-overview">' + cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+      return renderSingleCardFrameHtml(card, i, cards.length, deck, { gridMode: true, selected: card.id === active.id, customSkins: state.customSkins });
+    }).join("") + "</div>";
+  } else {
+    drawn = [active];
+    html = renderSingleCardFrameHtml(active, index, cards.length, deck, { editable: true, customSkins: state.customSkins });
+  }
+  host.innerHTML = html;
+  if (drawn.length) mountCardCharts(host, drawn, deck);
+}
+
+/**
+ * @param {HTMLElement} host
+ * @param {any[]} cards
+ * @param {any} deck
+ */
+function mountCardCharts(host, cards, deck) {
+  var boxes = host.querySelectorAll("[data-chart-card]");
+  if (!boxes.length) return;
+  /** @type {Record<string, any>} */
+  var byCard = {};
+  cards.forEach(function (card) { byCard[card.id] = card; });
+  var accent = resolveSkin(deck ? deck.skin : "").accent;
+  boxes.forEach(function (box) {
+    var card = byCard[box.getAttribute("data-chart-card") || ""];
+    if (!card) return;
+    ui.chart(box, {
+      type: card.chart.kind || "bar",
+      labels: card.chart.labels,
+      series: [{ name: card.title, values: card.chart.values, color: accent }],
+      // Drawn at the box's own width, so the axis text keeps its size.
+      width: Math.max(280, box.clientWidth || 640),
+      height: 210
+    });
+  });
+}
+
+/** @param {HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null} field @param {string} value */
+function setUnlessFocused(field, value) {
+  if (field && document.activeElement !== field) field.value = value;
+}
+
+function renderInspector() {
+  var panel = byId("stgInspector");
+  if (!panel) return;
+  panel.querySelectorAll("[data-inspector-tab]").forEach(function (/** @type {Element} */ tab) {
+    tab.setAttribute("aria-selected", tab.getAttribute("data-inspector-tab") === state.inspectorTab ? "true" : "false");
+  });
+  panel.querySelectorAll("[data-inspector-panel]").forEach(function (/** @type {HTMLElement} */ section) {
+    section.hidden = section.getAttribute("data-inspector-panel") !== state.inspectorTab;
+  });
+  var card = getActiveCard();
+  var deck = getActiveDeck();
+  byId("stgLayoutGrid").innerHTML = LAYOUT_SPECS.map(function (spec) {
+    var on = card && card.layout === spec.id;
+    return '<button type="button" class="stg-layout-btn' + (on ? " is-active" : "") + '" data-layout="' + spec.id + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(spec.label) + "</button>";
+  }).join("");
+  if (card) {
+    setUnlessFocused(byId("stgFieldEyebrow"), card.eyebrow);
+    setUnlessFocused(byId("stgFieldTitle"), card.title);
+    setUnlessFocused(byId("stgFieldLead"), card.lead);
+    byId("stgPoints").innerHTML = card.items.map(function (/** @type {any} */ item, /** @type {number} */ i) {
+      return '<div class="stg-point" data-point="' + i + '">' +
+        '<div class="stg-point-row"><input class="nv-input nv-input--sm" data-point-field="label" data-point-index="' + i + '" placeholder="Label" aria-label="Label" value="' + esc(item.label) + '">' +
+        '<input class="nv-input nv-input--sm stg-point-value" data-point-field="value" data-point-index="' + i + '" placeholder="Stat" aria-label="Stat" value="' + esc(item.value) + '">' +
+        '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-remove-point="' + i + '" aria-label="Remove point" title="Remove point">' + ui.icon("x", 14) + '</button></div>' +
+        '<input class="nv-input nv-input--sm" data-point-field="detail" data-point-index="' + i + '" placeholder="Detail" aria-label="Detail" value="' + esc(item.detail) + '"></div>';
+    }).join("");
+    setUnlessFocused(byId("stgChartKind"), ["bar", "line", "area", "donut"].indexOf(card.chart.kind) >= 0 ? card.chart.kind : "bar");
+    setUnlessFocused(byId("stgTableRows"), [card.tableGrid.headers.join(", ")].concat(card.tableGrid.rows.map(function (/** @type {any} */ row) {
+      return (Array.isArray(row) ? row : []).join(", ");
+    })).join("\n"));
+  } else {
+    byId("stgPoints").innerHTML = "";
+  }
+  var skinKey = deck ? resolveSkin(deck.skin).key : "";
+  byId("stgSkinGrid").innerHTML = allSkins().map(function (/** @type {any} */ skin) {
+    var on = skin.key === skinKey;
+    return '<button type="button" class="stg-skin-btn' + (on ? " is-active" : "") + '" data-skin="' + esc(skin.key) + '" aria-pressed="' + (on ? "true" : "false") + '">' +
+      '<span class="stg-swatch" style="background:' + esc(skin.bg) + ";box-shadow:0 0 0 2px " + esc(skin.accent) + '"></span><span>' + esc(skin.name) + "</span></button>";
+  }).join("");
+  setUnlessFocused(byId("stgDensity"), deck && ["balanced", "airy", "compact"].indexOf(deck.density) >= 0 ? deck.density : "balanced");
+}
+
+function renderPresenterOverlay() {
+  var overlay = byId("stgPresenter");
+  if (!overlay) return;
+  overlay.hidden = !state.presenterOpen;
+  if (!state.presenterOpen) return;
+  var card = getActiveCard();
+  if (!card) return;
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var index = cards.indexOf(card);
+  byId("stgPresenterTitle").textContent = deck ? deck.title : "";
+  byId("stgPresenterProgress").textContent = index + 1 + " / " + cards.length;
+  var main = byId("stgPresenterMain");
+  main.innerHTML = renderSingleCardFrameHtml(card, index, cards.length, deck, { customSkins: state.customSkins });
+  mountCardCharts(main, [card], deck);
+  var next = cards[index + 1];
+  byId("stgPresenterNextCard").innerHTML = next
+    ? renderSingleCardFrameHtml(next, index + 1, cards.length, deck, { compact: true, customSkins: state.customSkins })
+    : '<p class="stg-end">End of deck</p>';
+  byId("stgPresenterNotes").textContent = card.notes || "No speaker notes on this card.";
+}
+
+// ---------------------------------------------------------------- card operations
+
+/**
+ * Applies a patch to a card of the active deck (the active card by default), writes its ten
+ * editable fields and renders.
+ * @param {Record<string, any>} patch
+ * @param {boolean} [recordUndo]
+ * @param {string} [cardId]
+ */
+async function patchActiveCard(patch, recordUndo, cardId) {
+  var card = cardId ? getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) : getActiveCard();
+  if (!card) return;
+  if (recordUndo !== false) pushSnapshot();
+  Object.assign(card, patch);
+  Object.assign(card, normalizeCardRecord(card));
+  /** @type {Record<string, any>} */
+  var row = {};
+  PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
+  try {
+    await cardsDb.update(card.id, row);
+  } catch (_) {
+    return;
+  }
+  renderAll();
+}
+
+/** @param {number} offset */
+function selectCardByOffset(offset) {
+  var cards = getDeckCards();
+  if (!cards.length) return;
+  var current = Math.max(0, cards.indexOf(getActiveCard()));
+  var target = Math.min(cards.length - 1, Math.max(0, current + offset));
+  state.activeCardId = cards[target].id;
+  remember("activeCardId", state.activeCardId);
+  if (te.room.isShared()) {
+    var deck = getActiveDeck();
+    te.room.broadcast(ROOM_EVENT, { cardIndex: target, deckTitle: deck ? deck.title : "" });
+  }
+  renderAll();
+}
+
+var NEW_CARD = {
+  layout: "columns",
+  eyebrow: "Key Takeaway",
+  title: "State Your Core Point Clearly",
+  lead: "Summarize the insight in one calm sentence.",
+  items: [
+    { label: "First Driver", value: "01", detail: "Concrete evidence supporting this claim", side: "" },
+    { label: "Second Driver", value: "02", detail: "Customer outcome or benchmark", side: "" },
+    { label: "Next Action", value: "03", detail: "Owner and timeline", side: "" }
+  ],
+  chart: { kind: "bar", labels: ["Baseline", "Target"], values: [40, 85] },
+  tableGrid: { headers: ["Metric", "Result"], rows: [["Baseline", "40"], ["Target", "85"]] },
+  quote: { text: "", author: "", role: "" },
+  notes: ""
+};
+
+async function addCard() {
+  var deck = getActiveDeck();
+  if (!deck) return;
+  pushSnapshot();
+  var row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(NEW_CARD)), { deckId: deck.id, position: getDeckCards().length + 1 }));
+  await hydrateFromStorage(deck.id, row.id);
+}
+
+async function duplicateActiveCard() {
+  var deck = getActiveDeck();
+  var card = getActiveCard();
+  if (!deck || !card) return;
+  pushSnapshot();
+  var copy = JSON.parse(JSON.stringify({
+    deckId: card.deckId, layout: card.layout, eyebrow: card.eyebrow, lead: card.lead, items: card.items,
+    chart: card.chart, tableGrid: card.tableGrid, quote: card.quote, notes: card.notes
+  }));
+  copy.title = card.title + " (Copy)";
+  copy.position = getDeckCards().length + 1;
+  var row = await cardsDb.insert(copy);
+  await hydrateFromStorage(deck.id, row.id);
+  ui.toast("Duplicated card");
+}
+
+async function deleteActiveCard() {
+  var deck = getActiveDeck();
+  var card = getActiveCard();
+  if (!deck || !card) return;
+  if (getDeckCards().length <= 1) {
+    ui.toast("Keep at least one card in the deck");
+    return;
+  }
+  pushSnapshot();
+  await cardsDb.remove(card.id);
+  await hydrateFromStorage(deck.id, "");
+}
+
+/** @param {number} offset */
+async function moveActiveCard(offset) {
+  var cards = getDeckCards();
+  var card = getActiveCard();
+  var index = card ? cards.indexOf(card) : -1;
+  if (index < 0) return;
+  var target = index + offset;
+  if (target < 0 || target >= cards.length) return;
+  pushSnapshot();
+  var other = cards[target];
+  await cardsDb.update(card.id, { position: target + 1 });
+  await cardsDb.update(other.id, { position: index + 1 });
+  await hydrateFromStorage(state.activeDeckId, card.id);
+}
+
+async function toggleLiveRoomSync() {
+  if (!te.room.isShared()) {
+    var created = te.room.create(ROOM_PREFIX);
+    await te.io.copy(created && created.url ? created.url : te.room.shareUrl());
+    ui.toast("Live room started — viewer link copied");
+    return;
+  }
+  await te.io.copy(te.room.shareUrl());
+  ui.toast("Copied live audience link");
+}
+
+/** @param {number} seconds */
+function clockText(seconds) {
+  var minutes = Math.floor(seconds / 60);
+  var rest = seconds % 60;
+  return (minutes < 10 ? "0" : "") + minutes + ":" + (rest < 10 ? "0" : "") + rest;
+}
+
+function openPresenter() {
+  state.presenterOpen = true;
+  state.presenterStartMs = Date.now();
+  if (state.presenterTimer) clearInterval(state.presenterTimer);
+  byId("stgPresenterTimer").textContent = "00:00";
+  state.presenterTimer = setInterval(function () {
+    byId("stgPresenterTimer").textContent = clockText(Math.floor((Date.now() - state.presenterStartMs) / 1000));
+  }, 1000);
+  renderPresenterOverlay();
+}
+
+function closePresenter() {
+  state.presenterOpen = false;
+  if (state.presenterTimer) clearInterval(state.presenterTimer);
+  state.presenterTimer = null;
+  renderPresenterOverlay();
+}
+
+/**
+ * The table rows box: first line headers, then rows; the first two cells of each row become
+ * the chart's labels and values.
+ * @param {string} textValue
+ */
+function applyTableRows(textValue) {
+  var card = getActiveCard();
+  if (!card) return;
+  var parsed = te.io.parseCsv(textValue);
+  var headers = parsed.headers || [];
+  if (!headers.length) return;
+  var rows = (parsed.rows || []).map(function (/** @type {any} */ record) {
+    return headers.map(function (/** @type {string} */ h) { return String(record[h] === undefined ? "" : record[h]); });
+  });
+  var labels = rows.map(function (/** @type {string[]} */ r) { return r[0] || ""; }).filter(Boolean);
+  var values = rows.map(function (/** @type {string[]} */ r) {
+    var cleaned = String(r[1] === undefined ? "" : r[1]).replace(/[^0-9.-]/g, "");
+    var n = parseFloat(cleaned);
+    return Number.isFinite(n) ? n : 0;
+  });
+  var chart = Object.assign({}, card.chart);
+  if (labels.length) chart.labels = labels;
+  if (values.length) chart.values = values;
+  patchActiveCard({ tableGrid: { headers: headers, rows: rows }, chart: chart }, true);
+}
+
+// ---------------------------------------------------------------- inline edits on the canvas
+
+// The text an inline field held when it took the focus: leaving it unchanged stores nothing,
+// so a shown fallback ("Section", a quote drawn from the lead) never becomes card data.
+/** @type {WeakMap<Element, string>} */
+var textOnFocus = new WeakMap();
+
+ui.on("focusin", "[contenteditable][data-card-field], [contenteditable][data-item-field]", function (/** @type {Element} */ el) {
+  textOnFocus.set(el, String(el.textContent || "").trim());
+});
+
+ui.on("focusout", "[contenteditable][data-card-field], [contenteditable][data-item-field]", function (/** @type {Element} */ el) {
+  var frame = el.closest("[data-card-id]");
+  if (!frame) return;
+  var cardId = frame.getAttribute("data-card-id") || "";
+  var card = getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; });
+  if (!card) return;
+  var value = String(el.textContent || "").trim();
+  var before = textOnFocus.get(el);
+  textOnFocus.delete(el);
+  if (before !== undefined && before === value) return;
+  state.activeCardId = card.id;
+  var field = el.getAttribute("data-card-field");
+  if (field === "quoteText") {
+    var quoteText = value.replace(/^[“"]/, "").replace(/[”"]$/, "");
+    patchActiveCard({ quote: Object.assign({}, card.quote, { text: quoteText }) }, true, card.id);
+    return;
+  }
+  if (field === "eyebrow" || field === "title" || field === "lead") {
+    if (value !== card[field]) patchActiveCard({ [field]: value }, true, card.id);
+    return;
+  }
+  var index = Number(el.getAttribute("data-item-index"));
+  var itemField = el.getAttribute("data-item-field") || "";
+  if (!Number.isInteger(index) || index < 0 || index >= card.items.length || !itemField) return;
+  var items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
+  items[index][itemField] = value;
+  patchActiveCard({ items: items }, true, card.id);
+});
+
+// ---------------------------------------------------------------- wiring
+
+/** @param {string} selector @param {(el: any, ev: Event) => unknown} fn */
+function onClick(selector, fn) { ui.on("click", selector, fn); }
+
+onClick("#stgToggleLeft", function (/** @type {HTMLElement} */ btn) { togglePanel(btn, "is-left-collapsed"); });
+onClick("#stgToggleRight", function (/** @type {HTMLElement} */ btn) { togglePanel(btn, "is-right-collapsed"); });
+
+/** @param {HTMLElement} btn @param {string} cls */
+function togglePanel(btn, cls) {
+  var workspace = byId("stgWorkspace");
+  var collapsed = workspace.classList.toggle(cls);
+  btn.setAttribute("aria-expanded", collapsed ? "false" : "true");
+}
+
+onClick("#stgDeckPicker", function (/** @type {HTMLElement} */ btn) {
+  var active = getActiveDeck();
+  /** @type {any[]} */
+  var items = state.decks.map(function (/** @type {any} */ deck) {
+    return { label: deck.title, checked: Boolean(active && deck.id === active.id), onClick: function () { chooseDeck(deck.id); } };
+  });
+  ui.dropdown(btn, items, { align: "left" });
+});
+
+/** @param {string} deckId */
+async function chooseDeck(deckId) {
+  history.clear();
+  await hydrateFromStorage(deckId, "", { firstCard: true });
+  remember("activeDeckId", state.activeDeckId);
+  remember("activeCardId", state.activeCardId);
+}
+
+onClick("[data-film-card]", function (/** @type {HTMLElement} */ entry) {
+  state.activeCardId = entry.getAttribute("data-film-card") || "";
+  remember("activeCardId", state.activeCardId);
+  renderAll();
+});
+
+onClick(".stg-card-frame--grid", function (/** @type {HTMLElement} */ frame) {
+  if (state.canvasFormat !== "grid") return;
+  state.activeCardId = frame.getAttribute("data-card-id") || "";
+  state.canvasFormat = "16:9";
+  remember("activeCardId", state.activeCardId);
+  remember("canvasFormat", state.canvasFormat);
+  renderAll();
+});
+
+onClick("button[data-format]", function (/** @type {HTMLElement} */ segment) {
+  state.canvasFormat = segment.getAttribute("data-format") || "16:9";
+  remember("canvasFormat", state.canvasFormat);
+  renderCanvasStage();
+});
+
+onClick("#stgPrev, #stgPresenterPrev", function () { selectCardByOffset(-1); });
+onClick("#stgNext, #stgPresenterNext", function () { selectCardByOffset(1); });
+
+ui.on("input", "#stgFilter", function (/** @type {HTMLInputElement} */ box) {
+  state.cardFilter = box.value;
+  renderFilmstrip();
+});
+
+onClick("[data-inspector-tab]", function (/** @type {HTMLElement} */ tab) {
+  state.inspectorTab = tab.getAttribute("data-inspector-tab") || "layout";
+  remember("inspectorTab", state.inspectorTab);
+  renderInspector();
+});
+
+onClick("[data-layout]", function (/** @type {HTMLElement} */ btn) {
+  patchActiveCard({ layout: btn.getAttribute("data-layout") }, true);
+});
+
+onClick("[data-skin]", async function (/** @type {HTMLElement} */ btn) {
+  var deck = getActiveDeck();
+  if (!deck) return;
+  pushSnapshot();
+  deck.skin = btn.getAttribute("data-skin") || "";
+  renderAll();
+  await decksDb.update(deck.id, { skin: deck.skin });
+});
+
+ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ select) {
+  var deck = getActiveDeck();
+  if (!deck) return;
+  deck.density = select.value || "balanced";
+  renderAll();
+  await decksDb.update(deck.id, { density: deck.density });
+});
+
+ui.on("change", "#stgFieldEyebrow", function (/** @type {HTMLInputElement} */ box) { patchActiveCard({ eyebrow: box.value }, true); });
+ui.on("change", "#stgFieldTitle", function (/** @type {HTMLInputElement} */ box) { patchActiveCard({ title: box.value }, true); });
+ui.on("change", "#stgFieldLead", function (/** @type {HTMLTextAreaElement} */ box) { patchActiveCard({ lead: box.value }, true); });
+ui.on("change", "#stgNotes", function (/** @type {HTMLTextAreaElement} */ box) { patchActiveCard({ notes: box.value }, false); });
+
+ui.on("change", "[data-point-field]", function (/** @type {HTMLInputElement} */ box) {
+  var card = getActiveCard();
+  var index = Number(box.getAttribute("data-point-index"));
+  if (!card || !card.items[index]) return;
+  var items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
+  items[index][box.getAttribute("data-point-field") || "label"] = box.value;
+  patchActiveCard({ items: items }, true);
+});
+
+onClick("#stgAddPoint", function () {
+  var card = getActiveCard();
+  if (!card) return;
+  var items = card.items.concat([{ label: "New Point", value: "0" + (card.items.length + 1), detail: "Supporting detail", side: "" }]);
+  patchActiveCard({ items: items }, true);
+});
+
+onClick("[data-remove-point]", function (/** @type {HTMLElement} */ btn) {
+  var card = getActiveCard();
+  if (!card) return;
+  var index = Number(btn.getAttribute("data-remove-point"));
+  patchActiveCard({ items: card.items.filter(function (/** @type {any} */ _item, /** @type {number} */ i) { return i !== index; }) }, true);
+});
+
+ui.on("change", "#stgChartKind", function (/** @type {HTMLSelectElement} */ select) {
+  var card = getActiveCard();
+  if (!card) return;
+  patchActiveCard({ chart: Object.assign({}, card.chart, { kind: select.value || "bar" }), layout: "chart" }, true);
+});
+
+ui.on("change", "#stgTableRows", function (/** @type {HTMLTextAreaElement} */ box) { applyTableRows(box.value); });
+
+onClick("#stgAddCard", function () { addCard().catch(function () {}); });
+onClick("#stgUndo", function () { stepHistory("undo").catch(function () {}); });
+onClick("#stgRedo", function () { stepHistory("redo").catch(function () {}); });
+onClick("#stgPresent", openPresenter);
+onClick("#stgPresenterExit", closePresenter);
+
+onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
+  ui.dropdown(btn, [
+    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(function () {}); } },
+    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(function () {}); } },
+    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(function () {}); } },
+    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(function () {}); } }
+  ], { align: "right" });
+});
+
+te.keys.bind(["ArrowLeft", "k"], function () { selectCardByOffset(-1); });
+te.keys.bind(["ArrowRight", "j"], function () { selectCardByOffset(1); });
+te.keys.bind("g", function () {
+  state.canvasFormat = state.canvasFormat === "grid" ? "16:9" : "grid";
+  renderCanvasStage();
+});
+te.keys.bind("Escape", function () {
+  if (!state.presenterOpen) return false;
+  closePresenter();
+});
+te.keys.bind("mod+z", function () { stepHistory("undo").catch(function () {}); });
+
+te.room.subscribe({
+  onEvent: function (/** @type {any} */ event) {
+    if (!event || event.type !== ROOM_EVENT || !event.payload) return;
+    var index = Number(event.payload.cardIndex);
+    var cards = getDeckCards();
+    if (!Number.isInteger(index) || index < 0 || index >= cards.length) return;
+    state.activeCardId = cards[index].id;
+    renderAll();
+  }
+});
+
+// ---------------------------------------------------------------- exchange: Markdown, PPTX, PDF, HTML
+
+var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
+var docIo = { zip: te.io.zip, pdf: te.io.pdf, pdfWrap: te.io.pdfWrap };
+
+/** The settings menu's export base name. @param {any} deck */
+function exportBaseName(deck) {
+  var base = deck ? String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") : "";
+  return base || "stage-deck";
+}
+
+function nowIso() { return new Date().toISOString(); }
+
+/**
+ * Inserts a new deck and its card specs one after another, then opens it on its first card.
+ * @param {Record<string, any>} deckRow
+ * @param {any[]} specs
+ */
+async function insertDeckWithCards(deckRow, specs) {
+  var deck = await decksDb.insert(deckRow);
+  var firstId = "";
+  for (var i = 0; i < specs.length; i++) {
+    var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
+    if (i === 0) firstId = row.id;
+  }
+  await hydrateFromStorage(deck.id, firstId);
+  return deck;
+}
+
+/**
+ * A .pptx as a new deck: every slide's text read back through the Markdown block reader.
+ * The archive is read whole before anything is written.
+ * @param {string | Uint8Array} file
+ * @param {string} fileName
+ */
+async function importPptxIntoDeck(file, fileName) {
+  var archive = await te.io.unzip(file);
+  var blocks = exporter.pptxSlideBlocks(archive);
+  var title = exporter.pptxDeckTitle(fileName);
+  var specs = blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
+  await insertDeckWithCards({ title: title, subtitle: blocks.length + " imported slides", skin: "paper_ink", density: "balanced", author: "Imported", updatedIso: nowIso() }, specs);
+  ui.toast("Imported " + blocks.length + " slides from " + title);
+}
+
+/** @param {string} name @param {any} content @param {string} type */
+function downloadFile(name, content, type) {
+  te.io.download(name, content, type);
+  ui.toast("Downloaded " + name);
+}
+
+async function exportPptx() {
+  var deck = getActiveDeck();
+  var bytes = await exporter.buildDeckPptxBytes(deck, getDeckCards(), docIo, { customSkins: state.customSkins });
+  downloadFile(exportBaseName(deck) + ".pptx", bytes, PPTX_TYPE);
+}
+
+function exportPdf() {
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var bytes = exporter.buildDeckVectorPdfBytes(deck, cards, docIo, { customSkins: state.customSkins });
+  downloadFile(exportBaseName(deck) + ".pdf", bytes, "application/pdf");
+  // The PDF's standard fonts drop text outside Windows-1252; say where, rather than silently.
+  var lossy = exporter.cardsWithUnshowablePdfText(cards);
+  if (lossy.length) ui.toast("Some characters cannot be shown in the PDF and were left out (card " + lossy.join(", ") + ")", "error");
+}
+
+function exportHtml() {
+  var deck = getActiveDeck();
+  downloadFile(exportBaseName(deck) + ".html", exporter.buildStandaloneHtmlDeck(deck, getDeckCards(), { customSkins: state.customSkins }), "text/html;charset=utf-8");
+}
+
+function exportMarkdown() {
+  var deck = getActiveDeck();
+  downloadFile(exportBaseName(deck) + ".md", markdown.serializeDeckToMarkdown(deck, getDeckCards()), "text/markdown;charset=utf-8");
+}
+
+async function importPptxFromPicker() {
+  try {
+    var picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
+    if (!picked || !picked.dataUrl) return;
+    await importPptxIntoDeck(picked.dataUrl, picked.name);
+  } catch (_) {
+    ui.toast("Could not read .pptx file", "error");
+  }
+}
+
+/**
+ * The card records "Update Deck" writes: a block whose text is what an existing card writes
+ * keeps that card whole (chart, table, sides), any other block is read afresh.
+ * @param {string[]} blocks
+ * @param {any[]} current
+ */
+function cardsFromMarkdownBlocks(blocks, current) {
+  var unused = current.slice();
+  return blocks.map(function (block, i) {
+    for (var k = 0; k < unused.length; k++) {
+      if (markdown.serializeCardToMarkdown(unused[k]).trim() === block) {
+        var kept = JSON.parse(JSON.stringify(unused[k]));
+        unused.splice(k, 1);
+        delete kept.id;
+        delete kept._created_at;
+        delete kept._updated_at;
+        kept.position = i + 1;
+        return kept;
+      }
+    }
+    return markdown.parseMarkdownBlockToCardSpec(block, i);
+  });
+}
+
+function openMarkdownSourceModal() {
+  var deck = getActiveDeck();
+  var source = markdown.serializeDeckToMarkdown(deck, getDeckCards());
+  ui.modal({
+    title: "Markdown Source",
+    width: 700,
+    html: '<p class="stg-md-hint">Separate cards with <code>---</code>. Use <code># Heading</code>, <code>&gt; Lead</code>, <code>- Value | Label — Detail</code>, and <code>Note:</code>.</p>' +
+      '<textarea class="nv-input stg-md-text" id="stgMarkdownText" rows="15" spellcheck="false" aria-label="Markdown source">' + esc(source) + "</textarea>" +
+      '<div class="stg-md-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-md-copy>Copy</button>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-md-download>Download .md</button><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-md-update>Update Deck</button></div>',
+    // The buttons are new with every opening and act on this opening's text and deck only.
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgMarkdownText"));
+      var busy = false;
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-copy]")).addEventListener("click", async function () {
+        await te.io.copy(area.value);
+        ui.toast("Copied Markdown source");
+      });
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-download]")).addEventListener("click", function () {
+        if (!deck) return;
+        var name = (String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") || "deck") + ".md";
+        te.io.download(name, area.value, "text/markdown;charset=utf-8");
+      });
+      /** @type {HTMLElement} */ (body.querySelector("[data-md-update]")).addEventListener("click", async function () {
+        if (!deck || busy) return;
+        var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+        var blocks = markdown.splitMarkdownBlocks(area.value).slice(0, Math.max(markdown.MAX_MARKDOWN_CARDS, current.length));
+        if (!blocks.length) {
+          ui.toast("Enter at least one card block", "error");
+          return;
+        }
+        busy = true;
+        var records = cardsFromMarkdownBlocks(blocks, current);
+        if (deck.id === state.activeDeckId) pushSnapshot();
+        try {
+          // New cards are written before the old ones go, so a failure never leaves the deck empty.
+          var firstId = "";
+          for (var i = 0; i < records.length; i++) {
+            var row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
+            if (i === 0) firstId = row.id;
+          }
+          for (var j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
+          ui.closeModal();
+          await hydrateFromStorage(deck.id, firstId);
+          ui.toast("Updated " + records.length + " cards from Markdown");
+        } catch (_) {
+          busy = false;
+          ui.toast("Could not update the deck", "error");
+        }
+      });
+    }
+  });
+}
+
+ui.settings(function () {
+  return [
+    { label: "Markdown Source", icon: "file", onClick: function () { openMarkdownSourceModal(); } },
+    { label: te.room.isShared() ? "Copy Live Sync Link" : "Live Sync", icon: "share", onClick: function () { toggleLiveRoomSync(); } },
+    { separator: true },
+    { label: "Export PowerPoint (.pptx)", icon: "download", onClick: function () { exportPptx().catch(function () { ui.toast("Could not export the deck", "error"); }); } },
+    { label: "Export Vector PDF (.pdf)", icon: "file", onClick: exportPdf },
+    { label: "Export Web Deck (.html)", icon: "globe", onClick: exportHtml },
+    { label: "Export Markdown (.md)", icon: "download", onClick: exportMarkdown },
+    { label: "Import PowerPoint (.pptx)", icon: "upload", onClick: function () { importPptxFromPicker(); } }
+  ];
+});
+
+te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
+  var file = payload && payload.files && payload.files[0];
+  if (!file) return;
+  var name = String(file.name || "");
+  if (/\.pptx$/i.test(name) && file.dataUrl) {
+    try {
+      await importPptxIntoDeck(file.dataUrl, name);
+    } catch (_) {
+      ui.toast("Could not import .pptx file", "error");
+    }
+    return;
+  }
+  if (/\.(md|markdown|txt)$/i.test(name) && typeof file.text === "string") {
+    var specs = markdown.parseMarkdownToCards(file.text);
+    if (!specs.length) return;
+    try {
+      await insertDeckWithCards({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
+      ui.toast("Imported Markdown deck");
+    } catch (_) {
+      ui.toast("Could not import the Markdown deck", "error");
+    }
+  }
+});
+
+// ---------------------------------------------------------------- boot
+
+// The page's icon placeholders become the design pack's icons.
+document.querySelectorAll("#stg-shell i[data-icon]").forEach(function (placeholder) {
+  placeholder.outerHTML = ui.icon(placeholder.getAttribute("data-icon"), 16);
+});
+
+var boot = await Promise.all([
+  te.kv.get("canvasFormat", "16:9"),
+  te.kv.get("inspectorTab", "layout"),
+  hydrateFromStorage()
+]);
+state.canvasFormat = String(boot[0] || "") || "16:9";
+state.inspectorTab = String(boot[1] || "") || "layout";
+renderAll();
