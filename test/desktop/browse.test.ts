@@ -132,7 +132,10 @@ test("navigate loads a fixture article with state and loading stages; extract gi
   assert.deepEqual(stages.slice(0, 2), ["loading", "ready"]);
   const states = seen.filter((e) => e.type === "state" && e.tabId === "t-news");
   assert.ok(states.some((e) => e.loading === true));
-  assert.ok(states.some((e) => e.loading === false && e.url === site("news", "/article") && e.title === "Harbour report" && e.mode === "connected"));
+  // The title can be reported after the fade-in ends, when the page sets it late under load.
+  const loaded = (e: Record<string, unknown>) =>
+    e.type === "state" && e.tabId === "t-news" && e.loading === false && e.url === site("news", "/article") && e.title === "Harbour report" && e.mode === "connected";
+  await until(async () => (await events()).some(loaded));
 
   const page = await tabPage("t-news");
   await page.evaluate(`(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById("p2")); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
