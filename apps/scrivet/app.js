@@ -179,7 +179,15 @@ function getCurrentHtml() {
 function setCurrentHtml(html) {
   els.editor.innerHTML = fmt.sanitizeEditorHtml(html || "") || "<p></p>";
   if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
+  fitMarkdownArea();
   refreshMeta();
+}
+
+// The text area grows with its text, so the canvas scrolls in both views alike.
+function fitMarkdownArea() {
+  if (state.viewMode !== "markdown") return;
+  els.md.style.height = "auto";
+  els.md.style.height = els.md.scrollHeight + 2 + "px";
 }
 
 function fullDocMarkdown() {
@@ -274,6 +282,7 @@ async function openDoc(id) {
   state.docChat = chat.length ? chat : [DEFAULT_WELCOME_MSG];
   els.editor.innerHTML = fmt.sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
   if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
+  fitMarkdownArea();
   te.kv.set("lastDocId", state.currentDocId).catch(function () { /* the next start opens the first document */ });
   renderDocList(rows);
   renderReferences();
@@ -421,6 +430,7 @@ function setViewMode(mode) {
   }
   state.viewMode = target;
   els.mdToggle.setAttribute("aria-pressed", target === "markdown" ? "true" : "false");
+  fitMarkdownArea();
   refreshMeta();
 }
 
@@ -535,6 +545,7 @@ function syncScopeIndicator() {
 }
 
 function afterChange() {
+  fitMarkdownArea();
   refreshMeta();
   scheduleSave();
 }
@@ -1070,7 +1081,7 @@ ui.on("click", ".scv-outline-item", function (/** @type {Element} */ item) { goT
 
 els.title.addEventListener("input", scheduleSave);
 els.editor.addEventListener("input", function () { captureSelection(); afterChange(); });
-els.md.addEventListener("input", function () { captureSelection(); afterChange(); });
+els.md.addEventListener("input", function () { fitMarkdownArea(); captureSelection(); afterChange(); });
 ["keyup", "mouseup"].forEach(function (name) {
   els.editor.addEventListener(name, captureSelection);
   els.md.addEventListener(name, captureSelection);

@@ -416,6 +416,7 @@ const SVG_ELEMENTS = new Set([
   "svg", "g", "defs", "desc", "path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "text", "tspan",
   "textpath", "lineargradient", "radialgradient", "stop", "marker", "clippath", "mask", "pattern", "symbol", "use",
 ]);
+const SVG_CASE = /** @type {Record<string, string>} */ ({ lineargradient: "linearGradient", radialgradient: "radialGradient", clippath: "clipPath", textpath: "textPath" });
 const SVG_ATTRIBUTES = new Set([
   "id", "class", "x", "y", "x1", "y1", "x2", "y2", "cx", "cy", "r", "rx", "ry", "fx", "fy", "dx", "dy", "width", "height", "d",
   "points", "fill", "fill-opacity", "fill-rule", "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "stroke-dasharray",
@@ -449,6 +450,8 @@ function cleanSvgAttribute(name, value) {
   return value;
 }
 
+const ATTRIBUTE_ORDER = ["class", "type", "checked", "href", "src", "alt", "width", "height", "loading", "target", "rel", "contenteditable"];
+
 /** @param {string} name lower case @param {string} tag lower case @param {string} value decoded @returns {string | null} */
 function cleanHtmlAttribute(tag, name, value) {
   if (name === "class") {
@@ -476,7 +479,7 @@ function cleanHtmlAttribute(tag, name, value) {
 }
 
 /**
- * @typedef {{ type: "text", text: string } | { type: "start", name: string, rawName: string, attrs: Array<[string, string]>, selfClosing: boolean } | { type: "end", name: string }} Token
+ * @typedef {{ type: "text", text: string } | { type: "start", name: string, attrs: Array<[string, string]>, selfClosing: boolean } | { type: "end", name: string }} Token
  */
 
 /** @param {string} html @param {(token: Token) => void} emit */
@@ -505,8 +508,7 @@ function tokenize(html, emit) {
       pos++;
       continue;
     }
-    const rawName = tagMatch[2];
-    const name = rawName.toLowerCase();
+    const name = tagMatch[2].toLowerCase();
     pos += tagMatch[0].length;
     /** @type {Array<[string, string]>} */
     const attrs = [];
@@ -541,7 +543,7 @@ function tokenize(html, emit) {
       emit({ type: "end", name });
       continue;
     }
-    emit({ type: "start", name, rawName, attrs, selfClosing });
+    emit({ type: "start", name, attrs, selfClosing });
     if (RAW_TEXT_ELEMENTS.has(name)) {
       // Their content is text to the browser until the matching end tag: skip it whole.
       const closeRe = new RegExp("</" + name + "[\\s/>]", "i");
@@ -585,7 +587,7 @@ function cleanMarkup(html, svgOnly) {
     if (token.type === "end") {
       if (svgDepth > 0) {
         if (!SVG_ELEMENTS.has(name)) return;
-        out += "</" + name + ">";
+        out += "</" + (SVG_CASE[name] || name) + ">";
         if (name === "svg" && --svgDepth === 0 && svgOnly) rootDone = true;
         return;
       }
@@ -600,7 +602,7 @@ function cleanMarkup(html, svgOnly) {
         if (!token.selfClosing) { dropping = name; dropDepth = 1; }
         return;
       }
-      let tag = "<" + token.rawName.replace(/[^A-Za-z0-9]/g, "");
+      let tag = "<" + (SVG_CASE[name] || name);
       for (const [rawAttr, rawValue] of token.attrs) {
         const attr = rawAttr.toLowerCase();
         if (!/^[a-z][a-z0-9:-]*$/.test(attr)) continue;
@@ -617,16 +619,27 @@ function cleanMarkup(html, svgOnly) {
       return;
     }
     if (!HTML_ELEMENTS.has(name)) return;
-    let attrs = "";
+    /** @type {Record<string, string>} */
+    const kept = {};
     for (const [rawAttr, rawValue] of token.attrs) {
       const attr = rawAttr.toLowerCase();
+      if (attr in kept) continue;
       const value = cleanHtmlAttribute(name, attr, decodeEntities(rawValue));
-      if (value === null) continue;
-      attrs += value === "" && attr === "checked" ? " checked" : " " + attr + '="' + esc(value) + '"';
+      if (value !== null) kept[attr] = value;
     }
-    if (name === "input" && attrs.indexOf('type="checkbox"') < 0) return;
-    if (name === "a" && attrs.indexOf(" href=") >= 0) attrs += ' target="_blank" rel="noopener noreferrer"';
-    if (name === "img" && attrs.indexOf(" src=") < 0) return;
+    if (name === "input" && kept.type !== "checkbox") return;
+    if (name === "img" && kept.src === undefined) return;
+    if (name === "a" && kept.href !== undefined) {
+      kept.target = "_blank";
+      kept.rel = "noopener noreferrer";
+    }
+    // One attribute order, the one the format writes, so clean markup passes unchanged.
+    let attrs = "";
+    for (const attr of ATTRIBUTE_ORDER) {
+      const value = kept[attr];
+      if (value === undefined) continue;
+      attrs += attr === "checked" ? " checked" : " " + attr + '="' + esc(value) + '"';
+    }
     out += "<" + name + attrs + ">";
   });
   return out;
