@@ -702,16 +702,16 @@ function applyBlockStyle(style) {
     document.execCommand("formatBlock", false, "<" + style + ">");
   } else if (style === "quote") {
     if (target) document.execCommand("formatBlock", false, "<blockquote>");
-    else document.execCommand("insertHTML", false, "<blockquote>Notable quotation or insight.</blockquote><p></p>");
+    else placeBlocks("<blockquote>Notable quotation or insight.</blockquote><p></p>");
   } else if (style === "callout") {
-    document.execCommand("insertHTML", false, '<div class="scv-callout"><strong>Note:</strong> ' + esc(target || "Key takeaway or decision context.") + "</div><p></p>");
+    placeBlocks('<div class="scv-callout"><strong>Note:</strong> ' + esc(target || "Key takeaway or decision context.") + "</div><p></p>");
   } else if (style === "epigraph") {
-    document.execCommand("insertHTML", false, '<blockquote class="scv-epigraph">“' + esc(target || "We shape our tools, and thereafter our tools shape us.") + "”<cite>— Attribution</cite></blockquote><p></p>");
+    placeBlocks('<blockquote class="scv-epigraph">“' + esc(target || "We shape our tools, and thereafter our tools shape us.") + "”<cite>— Attribution</cite></blockquote><p></p>");
   } else if (style === "verse") {
     var lines = (target || "First line of verse\nSecond line of verse").split("\n").map(function (l) { return esc(l); });
-    document.execCommand("insertHTML", false, '<blockquote class="scv-verse">' + lines.join("<br>") + "</blockquote><p></p>");
+    placeBlocks('<blockquote class="scv-verse">' + lines.join("<br>") + "</blockquote><p></p>");
   } else if (style === "code") {
-    document.execCommand("insertHTML", false, "<pre><code>" + (target ? esc(target) : "// Code snippet<br>") + "</code></pre><p></p>");
+    placeBlocks("<pre><code>" + (target ? esc(target) : "// Code snippet<br>") + "</code></pre><p></p>");
   }
   captureSelection();
   afterChange();
@@ -753,7 +753,7 @@ function applyListStyle(kind) {
   restoreSelection();
   if (kind === "bullet") document.execCommand("insertUnorderedList", false);
   else if (kind === "ordered") document.execCommand("insertOrderedList", false);
-  else document.execCommand("insertHTML", false, '<ul class="scv-checklist"><li><input type="checkbox"> ' + esc(target || "Task item") + "</li></ul><p></p>");
+  else placeBlocks('<ul class="scv-checklist"><li><input type="checkbox"> ' + esc(target || "Task item") + "</li></ul><p></p>");
   captureSelection();
   afterChange();
 }

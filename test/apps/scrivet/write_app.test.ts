@@ -191,6 +191,10 @@ describe("Write app", { skip }, () => {
     await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Unsaved");
     assert.equal(await page.$eval("#saveState", (el) => el.classList.contains("is-unsaved")), true);
     assert.match((await page.textContent("#editor")) ?? "", /Kept words/);
+    const asked = new Promise<string>((resolve) => page.once("dialog", (dialog) => { resolve(dialog.type()); void dialog.dismiss(); }));
+    await page.evaluate(() => { (window as any).__leave = true; });
+    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    assert.equal(await asked, "beforeunload");
     await page.unroute("**/db/documents/*");
     await page.keyboard.type("!");
     assert.equal(await saveText(page), "Saving…");
@@ -223,6 +227,81 @@ describe("Write app", { skip }, () => {
     });
     assert.deepEqual(numbers, ["a", "b"]);
     assert.equal(await page.$eval("#editor ol", (ol) => (ol as HTMLOListElement).start), 1);
+  });
+
+  test("formatting commands in the Markdown view edit the text as the commands say", async () => {
+    const { page } = await openWrite();
+    await toggleView(page);
+    const press = (selector: string) => page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
+    const cases: Array<{ text: string; select: [number, number]; button: string; expect: string; selected?: string; status?: string }> = [
+      { text: "Our Plan today", select: [4, 8], button: '[data-block="h2"]', expect: "Our \n\n## Plan\n\n today", status: "Applied h2" },
+      { text: "Old text", select: [0, 0], button: "#btnInsertDivider", expect: "---\n\nOld text" },
+      { text: "word rest", select: [0, 4], button: '[data-list="bullet"]', expect: "- word\n\n rest" },
+      { text: "", select: [0, 0], button: '[data-inline="bold"]', expect: "**bold text**", selected: "bold text" },
+      { text: "**a** ~~b~~ <mark>d</mark> `c`", select: [0, 30], button: "#btnClearFormat", expect: "a b <mark>d</mark> c", status: "Formatting cleared" },
+      { text: "x", select: [0, 1], button: '[data-block="blockquote"]', expect: "> x\n\n", status: "Applied quote" },
+      { text: "x", select: [0, 1], button: '[data-block="p"]', expect: "x\n\n", status: "Applied p" },
+    ];
+    for (const c of cases) {
+      await page.evaluate(({ text, select }) => {
+        const area = document.getElementById("mdEditor") as HTMLTextAreaElement;
+        area.value = text;
+        area.focus();
+        area.setSelectionRange(select[0], select[1]);
+        (window as any).scrivet.captureSelection();
+      }, c);
+      await press(c.button);
+      assert.equal(await page.inputValue("#mdEditor"), c.expect, c.button);
+      if (c.selected) assert.equal(await page.evaluate(() => { const a = document.getElementById("mdEditor") as HTMLTextAreaElement; return a.value.slice(a.selectionStart, a.selectionEnd); }), c.selected);
+      if (c.status) await page.waitForFunction((t) => document.getElementById("toolbarStatus")!.textContent === t, c.status);
+    }
+  });
+
+  test("formatting commands in the visual view toggle blocks and highlights", async () => {
+    const { page } = await openWrite();
+    const press = (selector: string) => page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
+    const selectIn = (selector: string, start?: number, end?: number) =>
+      page.evaluate(({ selector, start, end }) => {
+        const el = document.querySelector(selector)!;
+        const text = el.firstChild!;
+        const range = document.createRange();
+        if (start === undefined) range.selectNodeContents(el);
+        else {
+          range.setStart(text, start);
+          range.setEnd(text, end ?? start);
+        }
+        (document.getElementById("editor") as HTMLElement).focus();
+        const sel = window.getSelection()!;
+        sel.removeAllRanges();
+        sel.addRange(range);
+        (window as any).scrivet.captureSelection();
+      }, { selector, start, end });
+    await page.evaluate(() => (window as any).scrivet.setCurrentHtml("<h2>Heading</h2><p>one word here</p><blockquote>quoted</blockquote>"));
+    await selectIn("#editor h2", 2, 2);
+    await press('[data-block="h2"]');
+    assert.equal(await page.$eval("#editor", (el) => el.firstElementChild!.outerHTML), "<p>Heading</p>");
+    await page.waitForFunction(() => document.getElementById("toolbarStatus")!.textContent === "Applied Style");
+    await selectIn("#editor blockquote", 1, 1);
+    await press('[data-block="blockquote"]');
+    assert.equal(await page.$$eval("#editor blockquote", (q) => q.length), 0);
+    await page.waitForFunction(() => document.getElementById("toolbarStatus")!.textContent === "Applied Style");
+
+    await selectIn("#editor p:nth-of-type(2)", 4, 8);
+    await press('[data-inline="highlight"]');
+    assert.equal(await page.$eval("#editor mark", (m) => m.textContent), "word");
+    await selectIn("#editor mark", 1, 1);
+    await press('[data-inline="highlight"]');
+    assert.equal(await page.$$eval("#editor mark", (m) => m.length), 0);
+    // The surface's insert-markup command writes the spaces beside what it inserts as no-break spaces.
+    assert.match(((await page.textContent("#editor")) ?? "").replace(/\u00a0/g, " "), /one word here/);
+
+    await page.evaluate(() => { (window as any).scrivet.state.pinnedQuote = "Pinned words"; (window as any).scrivet.syncScopeIndicator(); });
+    assert.equal(await page.textContent("#aiScopePill"), "Selection");
+    await press('[data-block="callout"]');
+    assert.equal(await page.$eval("#editor .scv-callout", (c) => c.textContent), "Note: Pinned words");
+    await page.click("#btnClearQuote");
+    await page.evaluate(() => { const s = (window as any).scrivet.state; s.savedSelectionText = ""; window.getSelection()!.removeAllRanges(); (window as any).scrivet.syncScopeIndicator(); });
+    assert.equal(await page.textContent("#aiScopePill"), "Document");
   });
 
   test("the footer counts words and reading time", async () => {
