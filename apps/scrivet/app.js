@@ -8,6 +8,10 @@ var esc = ui.esc;
 
 /** @type {typeof import("./assets/doc_format.js")} */
 var fmt = await import(String("/apps/scrivet/assets/doc_format.js"));
+/** @type {typeof import("./assets/assistant.js")} */
+var asst = await import(String("/apps/scrivet/assets/assistant.js"));
+/** @type {typeof import("./assets/exports.js")} */
+var exp = await import(String("/apps/scrivet/assets/exports.js"));
 
 var SAVE_DELAY_MS = 700;
 var UNDO_LIMIT = 15;
@@ -77,8 +81,6 @@ var els = {
   scopePill: byId("aiScopePill"),
   quoteChip: byId("aiQuoteChip"),
   quoteText: byId("aiQuoteText"),
-  chatLog: byId("chatLog"),
-  refList: byId("refList"),
 };
 
 var docsDb = te.db("documents");
@@ -394,23 +396,6 @@ function goToHeading(index) {
     els.canvas.scrollTo({ top: top, behavior: "smooth" });
   }
   closeMobileDrawers();
-}
-
-function renderChat() {
-  els.chatLog.innerHTML = state.docChat.map(function (m) {
-    return '<div class="scv-chat-msg' + (m.role === "user" ? " is-user" : "") + '">' + esc(m.content) + "</div>";
-  }).join("");
-}
-
-function renderReferences() {
-  if (!state.docReferences.length) {
-    els.refList.innerHTML = '<div class="scv-refs-empty">No references yet.</div>';
-    return;
-  }
-  els.refList.innerHTML = state.docReferences.map(function (r) {
-    var title = r && typeof r === "object" ? String(r.title || r.url || "Reference") : String(r);
-    return '<div class="scv-ref">' + esc(title) + "</div>";
-  }).join("");
 }
 
 // ---------------------------------------------------------------- view switch
@@ -922,41 +907,801 @@ function openTypographyModal() {
 
 // ---------------------------------------------------------------- settings entries and exports
 
-function fileStem() {
-  return (els.title.value.trim() || "document").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "") || "document";
+// ---------------------------------------------------------------- assistant
+
+var aiState = { busy: false };
+
+/** @param {string} text @param {boolean} busy */
+function setAiStatus(text, busy) {
+  aiState.busy = Boolean(busy);
+  byId("aiStatus").textContent = text;
+  byId("aiFoot").classList.toggle("is-busy", aiState.busy);
+  document.querySelectorAll(".scv-ai-act").forEach(function (b) {
+    if (aiState.busy) b.setAttribute("aria-disabled", "true");
+    else b.removeAttribute("aria-disabled");
+  });
 }
 
-// The Word, PDF and HTML writers, the template gallery, the import and the insert dialogs are
-// filled in by their own modules; until one is present its entry says so instead of failing.
-/** @type {Record<string, ((...args: any[]) => any) | undefined>} */
-var features = {};
+/** @param {string} selector */
+function headingTexts(selector) {
+  return Array.from(els.editor.querySelectorAll(selector), function (h) { return (h.textContent || "").trim(); }).filter(Boolean);
+}
 
-/** @param {string} name @param {...any} args */
-function callFeature(name, ...args) {
-  var fn = features[name];
-  if (typeof fn === "function") return fn.apply(null, args);
-  ui.toast("This action is not available yet.");
-  return undefined;
+function docTitle() { return els.title.value.trim(); }
+
+/** @param {string} markdown */
+function appendMarkdownToDocument(markdown) {
+  var answer = String(markdown || "").trim();
+  if (state.viewMode === "markdown") {
+    var text = els.md.value.replace(/\s+$/, "");
+    els.md.value = (text ? text + "\n\n" : "") + answer + "\n";
+  } else {
+    var html = fmt.markdownToEditorHtml(answer);
+    if (!(els.editor.innerHTML || "").trim() || !(els.editor.textContent || "").trim() && !els.editor.querySelector("img, table, hr, svg, input")) els.editor.innerHTML = html;
+    else els.editor.insertAdjacentHTML("beforeend", html);
+  }
+  afterChange();
+}
+
+/** Puts converted Markdown where the remembered selection was. @param {string} markdown */
+function replaceSavedSelection(markdown) {
+  restoreSelection();
+  var html = fmt.markdownToEditorHtml(markdown);
+  var single = /^<p>([\s\S]*)<\/p>$/.exec(html);
+  // One paragraph goes into the text around the selection; blocks go between blocks.
+  if (single && single[1].indexOf("<p>") < 0) document.execCommand("insertHTML", false, single[1]);
+  else placeBlocks(html);
+}
+
+/** @param {string} label @param {string} answer @param {boolean} fromSelection */
+function applyDirectAiEdit(label, answer, fromSelection) {
+  pushAiUndo(label);
+  var quote = state.pinnedQuote;
+  if (state.viewMode === "markdown") {
+    var area = els.md;
+    if (fromSelection && area.selectionEnd > area.selectionStart) {
+      area.value = area.value.slice(0, area.selectionStart) + answer + area.value.slice(area.selectionEnd);
+    } else if (fromSelection && quote) {
+      var at = area.value.indexOf(quote);
+      if (at >= 0) area.value = area.value.slice(0, at) + answer + area.value.slice(at + quote.length);
+      else appendMarkdownToDocument(answer);
+    } else {
+      area.value = answer + "\n";
+    }
+  } else if (fromSelection && state.savedRange && !state.savedRange.collapsed && els.editor.contains(state.savedRange.startContainer)) {
+    replaceSavedSelection(answer);
+  } else if (fromSelection && quote) {
+    var md = fmt.htmlToMarkdown(els.editor);
+    var pos = md.indexOf(quote);
+    if (pos >= 0) els.editor.innerHTML = fmt.markdownToEditorHtml(md.slice(0, pos) + answer + md.slice(pos + quote.length));
+    else appendMarkdownToDocument(answer);
+  } else {
+    els.editor.innerHTML = fmt.markdownToEditorHtml(answer);
+  }
+  state.pinnedQuote = "";
+  state.savedSelectionText = "";
+  syncScopeIndicator();
+  afterChange();
+}
+
+/**
+ * @param {string} kind @param {string} [custom] custom instruction, or the request of a draft
+ */
+async function runAiAction(kind, custom) {
+  if (aiState.busy) return;
+  if (kind === "draft" && !custom) {
+    openDraftSectionModal();
+    return;
+  }
+  var target = activeTargetSelection();
+  var fromSelection = Boolean(target);
+  var doc = fullDocMarkdown().trim();
+  var sent = (target || doc).slice(0, asst.MAX_TARGET_CHARS);
+  if (!sent && kind !== "draft") {
+    ui.toast("Write a few lines first.");
+    return;
+  }
+  var spec = asst.actionSpec(kind, custom);
+  setAiStatus("Working: " + spec.label + "…", true);
+  var title = docTitle();
+  var prompt = asst.buildActionPrompt({
+    kind: kind,
+    custom: kind === "draft" ? undefined : custom,
+    request: kind === "draft" ? custom : undefined,
+    title: title,
+    target: sent,
+    fromSelection: fromSelection,
+    refs: state.docReferences,
+  });
+  var answer = "";
+  try {
+    answer = asst.stripAiPreamble(await te.ai.ask(prompt, { system: asst.AI_SYSTEM_PROMPT }));
+  } catch (_) {
+    answer = "";
+  }
+  if (!answer) answer = asst.localFallbackAi(kind, sent || title, custom, { title: title, headings: headingTexts("h2, h3") });
+  setAiStatus(spec.label + " done", false);
+  if (spec.mode === "modal") {
+    openAiResultModal(kind, spec.label, answer);
+  } else if (spec.mode === "append") {
+    pushAiUndo(spec.label);
+    appendMarkdownToDocument(answer);
+    ui.toast(spec.label + " inserted.");
+  } else {
+    applyDirectAiEdit(spec.label, answer, fromSelection);
+    ui.toast(spec.label + " applied.");
+  }
+}
+
+/** An answer shown with its diagrams drawn, cleaned. @param {string} markdown */
+function renderPreviewHtml(markdown) {
+  /** @type {string[]} */
+  var lifted = [];
+  var text = String(markdown || "").replace(/```svg[^\n]*\n([\s\S]*?)```/gi, function (whole, body) {
+    if (!String(body).trim().startsWith("<svg")) return whole;
+    lifted.push(fmt.cleanDiagramSvg(body));
+    return "\n\nSCVDIAGRAM" + (lifted.length - 1) + "X\n\n";
+  });
+  var html = String(ui.markdown(text) || "");
+  return html.replace(/<p>\s*SCVDIAGRAM(\d+)X\s*<\/p>|SCVDIAGRAM(\d+)X/g, function (_, a, b) {
+    return '<div class="scv-visual-block">' + (lifted[Number(a !== undefined ? a : b)] || "") + "</div>";
+  });
+}
+
+/** @param {string} kind @param {string} label @param {string} answerText */
+function openAiResultModal(kind, label, answerText) {
+  var answer = String(answerText || "").trim();
+  if (!answer) return;
+  var canReplace = state.viewMode !== "markdown" && Boolean(state.savedRange && !state.savedRange.collapsed);
+  var extra = "";
+  if (kind === "critique") {
+    var titles = asst.numberedLines(answer, 4);
+    if (titles.length) extra = '<div class="scv-extra"><div class="nv-caption">Apply suggested title:</div>' + titles.map(function (t) {
+      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-apply-title="' + esc(t) + '">Apply: <b>' + esc(t) + "</b></button>";
+    }).join("") + "</div>";
+  } else if (kind === "explore") {
+    var directions = asst.numberedLines(answer, 3);
+    if (directions.length) extra = '<div class="scv-extra"><div class="nv-caption">Draft any direction directly into document:</div>' + directions.map(function (d) {
+      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-draft-direction="' + esc(d) + '">+ Draft section: ' + esc(d.slice(0, 72)) + "</button>";
+    }).join("") + "</div>";
+  }
+  ui.modal({
+    title: label,
+    width: "560px",
+    html: '<div class="scv-assist-preview te-prose">' + renderPreviewHtml(answer) + "</div>" + extra +
+      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="copy">Copy</button><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="ref">+ Save to References</button>' +
+      (canReplace ? '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-res="replace">Replace selection</button>' : "") +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-res="insert">Insert into document</button></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      body.addEventListener("click", function (event) {
+        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        if (!button) return;
+        var action = button.getAttribute("data-res");
+        if (action === "copy") {
+          te.io.copy(answer);
+          ui.toast("Copied to clipboard.");
+        } else if (action === "ref") {
+          addReferenceItem(label, answer, "");
+          ui.closeModal();
+          ui.toast("Saved to References.");
+        } else if (action === "replace") {
+          ui.closeModal();
+          pushAiUndo(label);
+          replaceSavedSelection(answer);
+          afterChange();
+          ui.toast(label + " applied.");
+        } else if (action === "insert") {
+          ui.closeModal();
+          pushAiUndo("Insert " + label);
+          appendMarkdownToDocument(answer);
+          ui.toast("Inserted into document.");
+        } else if (button.hasAttribute("data-apply-title")) {
+          pushAiUndo("Update title");
+          els.title.value = button.getAttribute("data-apply-title") || "";
+          ui.closeModal();
+          scheduleSave();
+          ui.toast("Title updated.");
+        } else if (button.hasAttribute("data-draft-direction")) {
+          ui.closeModal();
+          runAiAction("draft", button.getAttribute("data-draft-direction") || "");
+        }
+      });
+    },
+  });
+}
+
+var DRAFT_PRESETS = [
+  "Executive brief with thesis, key mechanisms, and recommendations",
+  "Narrative essay opening with a concrete historical anchor",
+  "Standard operating procedure with clear checklist steps",
+  "Risk analysis table with likelihood, impact, and mitigation",
+];
+
+function openDraftSectionModal() {
+  captureSelection();
+  var context = activeTargetSelection() ? "Selected passage" : "Current document";
+  ui.modal({
+    title: "Draft section",
+    width: "480px",
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">What should be drafted?</span>' +
+      '<textarea class="nv-input" id="draftPromptInput" rows="3" placeholder="Write an analytical section on how expectations shape performance…"></textarea></label>' +
+      '<div class="nv-caption">Quick presets:</div><div class="scv-presets">' +
+      DRAFT_PRESETS.map(function (p) { return '<button type="button" class="nv-chip scv-preset-btn" data-preset="' + esc(p) + '">' + esc(p) + "</button>"; }).join("") + "</div>" +
+      '<div class="scv-dialog-foot"><span class="nv-caption">Context: <b>' + context + '</b></span><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="draftCancelBtn">Cancel</button>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="draftRunBtn">Draft section</button></div></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var input = /** @type {HTMLTextAreaElement} */ (body.querySelector("#draftPromptInput"));
+      body.addEventListener("click", function (event) {
+        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        if (!button) return;
+        if (button.hasAttribute("data-preset")) {
+          input.value = button.getAttribute("data-preset") || "";
+          input.focus();
+        } else if (button.id === "draftCancelBtn") {
+          ui.closeModal();
+        } else if (button.id === "draftRunBtn") {
+          var request = input.value.trim() || DRAFT_PRESETS[0];
+          ui.closeModal();
+          runAiAction("draft", request);
+        }
+      });
+    },
+  });
+}
+
+function submitCustomInstruction() {
+  var field = /** @type {HTMLInputElement} */ (byId("aiCustomInput"));
+  var text = field.value.trim();
+  if (!text) {
+    openDraftSectionModal();
+    return;
+  }
+  field.value = "";
+  if (asst.isQuestion(text)) sendQuickChat(text);
+  else runAiAction("custom", text);
+}
+
+// ---------------------------------------------------------------- quick chat
+
+function renderChat() {
+  var list = byId("aiChatList");
+  byId("btnClearChat").hidden = state.docChat.length <= 1;
+  var html = "";
+  for (var i = state.docChat.length - 1; i >= 0; i--) {
+    var m = state.docChat[i];
+    var isUser = m.role === "user";
+    html += '<div class="scv-chat-msg' + (isUser ? " is-user" : "") + '"><div class="scv-chat-role">' + (isUser ? "You" : "Assistant") + "</div>" +
+      '<div class="scv-chat-prose te-prose">' + ui.markdown(String(m.content || "")) + "</div>" +
+      (!isUser && i > 0 ? '<button type="button" class="scv-chat-insert" data-chat-insert="' + i + '">+ Insert into document</button>' : "") + "</div>";
+  }
+  list.innerHTML = html;
+}
+
+/** @param {string} [given] */
+async function sendQuickChat(given) {
+  if (aiState.busy) return;
+  var field = /** @type {HTMLInputElement} */ (byId("aiChatInput"));
+  var fromField = typeof given !== "string";
+  var message = (fromField ? field.value : given || "").trim();
+  if (!message) return;
+  if (fromField) field.value = "";
+  var quote = activeTargetSelection();
+  state.docChat.push({ role: "user", content: message });
+  renderChat();
+  setAiStatus("Working: Chat…", true);
+  var doc = fullDocMarkdown().slice(0, asst.MAX_CHAT_DOC_CHARS);
+  var title = docTitle();
+  var history = state.docChat.slice(-8).map(function (m, index, all) {
+    if (index !== all.length - 1 || m.role !== "user") return { role: m.role, content: m.content };
+    return {
+      role: "user",
+      content: (quote ? 'Selected passage:\n"' + quote + '"\n\n' : "") + "Question: " + m.content + "\n\n---\nDocument (" + (title || "Untitled") + "):\n" + doc + asst.includedRefsBlock(state.docReferences),
+    };
+  });
+  var reply = "";
+  try {
+    var answer = await te.ai.chat(history, { system: asst.CHAT_SYSTEM_PROMPT });
+    reply = asst.stripAiPreamble(answer && typeof answer === "object" ? answer.content : answer);
+  } catch (_) {
+    reply = "";
+  }
+  if (!reply) reply = asst.localChatFallback(message, doc, { title: title, headings: headingTexts("h1, h2, h3") });
+  state.docChat.push({ role: "assistant", content: reply });
+  renderChat();
+  setAiStatus("Ready", false);
+  scheduleSave();
+}
+
+// ---------------------------------------------------------------- references
+
+function renderReferences() {
+  byId("refsCount").textContent = String(state.docReferences.length);
+  var list = byId("refsList");
+  if (!state.docReferences.length) {
+    list.innerHTML = '<div class="scv-refs-empty">Saved critiques, URLs, and notes appear here.</div>';
+    return;
+  }
+  list.innerHTML = state.docReferences.map(function (r) {
+    var id = esc(r.id);
+    var title = String(r.title || "Reference note");
+    var url = String(r.url || "");
+    return '<div class="scv-ref-card"><div class="scv-ref-head"><label title="' + esc(title) + '"><input type="checkbox" data-ref-toggle="' + id + '"' + (r.included === false ? "" : " checked") + "><span>" + esc(title) + "</span></label>" +
+      '<button type="button" data-ref-del="' + id + '" aria-label="Remove reference">×</button></div>' +
+      '<div class="scv-ref-snip">' + esc(r.content || "") + "</div><div class=\"scv-ref-actions\">" +
+      (url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">Source →</a>' : "") +
+      '<button type="button" data-ref-insert="' + id + '">+ Insert</button></div></div>';
+  }).join("");
+}
+
+/** @param {string} title @param {string} content @param {string} url */
+function addReferenceItem(title, content, url) {
+  state.docReferences.unshift({
+    id: "ref_" + String(ui.uid()).slice(0, 8),
+    title: String(title || "").slice(0, 120) || "Reference note",
+    content: String(content || "").slice(0, 1200),
+    url: String(url || ""),
+    included: true,
+  });
+  /** @type {HTMLDetailsElement} */ (byId("refsDetails")).open = true;
+  renderReferences();
+  scheduleSave();
+}
+
+/** What a page record gives as a summary: nothing for a failed fetch. @param {any} record */
+function recordSummary(record) {
+  if (!record || typeof record !== "object" || record.ok === false) return "";
+  return String(record.description || record.textSnippet || "").replace(/\s+/g, " ").trim();
+}
+
+async function handleAddQuickRef() {
+  var field = /** @type {HTMLInputElement} */ (byId("refQuickInput"));
+  var text = field.value.trim();
+  if (!text) return;
+  field.value = "";
+  if (/^https?:\/\//i.test(text)) {
+    setAiStatus("Extracting URL…", true);
+    var host = asst.extractDomain(text);
+    try {
+      var record = await te.extract.url(text);
+      var ok = record && record.ok !== false;
+      addReferenceItem(ok && record.title ? String(record.title).trim() : host, (recordSummary(record) || text).slice(0, 600), text);
+    } catch (_) {
+      addReferenceItem(host, text, text);
+    }
+    setAiStatus("Reference saved", false);
+    return;
+  }
+  addReferenceItem(text.slice(0, 56), text, "");
+}
+
+/** @param {any} ref */
+function insertReference(ref) {
+  var body = String(ref.content || "") || String(ref.title || "");
+  var title = String(ref.title || "Reference note");
+  var url = String(ref.url || "");
+  var linkHtml = url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(title) + "</a>" : "<em>" + esc(title) + "</em>";
+  insertBlockAtCursor("<blockquote>" + esc(body) + " — " + linkHtml + "</blockquote><p></p>", "> " + body + " — " + (url ? "[" + title + "](" + url + ")" : "*" + title + "*"));
+  ui.toast("Reference inserted.");
+}
+
+// ---------------------------------------------------------------- slash menu
+
+var slash = { open: false, index: 0, shown: /** @type {number[]} */ ([]), left: 0, top: 0 };
+
+function hideSlash() {
+  slash.open = false;
+  byId("slashMenu").hidden = true;
+}
+
+function slashContext() {
+  var sel = window.getSelection();
+  if (state.viewMode === "markdown" || !sel || !sel.rangeCount || !sel.anchorNode || sel.anchorNode.nodeType !== 3 || !els.editor.contains(sel.anchorNode)) return null;
+  var before = (sel.anchorNode.nodeValue || "").slice(0, sel.anchorOffset);
+  var m = /(^|\s)\/([A-Za-z0-9]*)$/.exec(before);
+  if (!m) return null;
+  return { node: sel.anchorNode, start: sel.anchorOffset - m[2].length - 1, end: sel.anchorOffset, query: m[2].toLowerCase() };
+}
+
+function renderSlash() {
+  byId("slashMenu").innerHTML = slash.shown.map(function (i, pos) {
+    var item = asst.SLASH_ITEMS[i];
+    return '<button type="button" role="option" class="scv-slash-item' + (pos === slash.index ? " sel" : "") + '" data-i="' + i + '"><span class="scv-slash-key">' + esc(item.k) + "</span>" + esc(item.t) + "</button>";
+  }).join("");
+}
+
+function maybeSlash() {
+  var ctx = slashContext();
+  if (!ctx) return hideSlash();
+  var shown = asst.slashMatches(ctx.query);
+  if (!shown.length) return hideSlash();
+  slash.shown = shown;
+  slash.index = 0;
+  renderSlash();
+  var sel = window.getSelection();
+  if (sel && sel.rangeCount) {
+    var range = sel.getRangeAt(0).cloneRange();
+    range.collapse(true);
+    var box = range.getBoundingClientRect();
+    if (box.top || box.left) {
+      slash.left = Math.min(box.left, window.innerWidth - 256);
+      slash.top = Math.min(box.bottom + 6, window.innerHeight - 290);
+    }
+  }
+  var menu = byId("slashMenu");
+  menu.style.left = slash.left + "px";
+  menu.style.top = slash.top + "px";
+  menu.hidden = false;
+  slash.open = true;
+}
+
+function removeSlashText() {
+  var ctx = slashContext();
+  if (!ctx) return;
+  var node = /** @type {Text} */ (ctx.node);
+  node.deleteData(ctx.start, ctx.end - ctx.start);
+  var range = document.createRange();
+  range.setStart(node, ctx.start);
+  range.collapse(true);
+  var sel = window.getSelection();
+  if (sel) {
+    sel.removeAllRanges();
+    sel.addRange(range);
+  }
+  state.savedRange = range.cloneRange();
+  state.savedSelectionText = "";
+}
+
+/** @param {number} index */
+function runSlashItem(index) {
+  var item = asst.SLASH_ITEMS[index];
+  if (!item) return;
+  removeSlashText();
+  hideSlash();
+  var parts = item.run.split(":");
+  if (parts[0] === "block") applyBlockStyle(parts[1]);
+  else if (parts[0] === "list") applyListStyle(parts[1]);
+  else if (parts[0] === "insert") insertNamedBlock(parts[1]);
+  else if (parts[0] === "ai") runAiAction(parts[1]);
+}
+
+// ---------------------------------------------------------------- selection bar
+
+function hideSelBar() { byId("selBar").hidden = true; }
+
+function updateSelBar() {
+  var bar = byId("selBar");
+  var sel = window.getSelection();
+  if (state.viewMode === "markdown" || !sel || sel.isCollapsed || !sel.rangeCount || !sel.anchorNode || !els.editor.contains(sel.anchorNode)) return hideSelBar();
+  var range = sel.getRangeAt(0);
+  var box = range.getBoundingClientRect();
+  if (!box.width) return hideSelBar();
+  state.savedRange = range.cloneRange();
+  state.savedSelectionText = range.toString().trim();
+  syncScopeIndicator();
+  var left = Math.max(8, Math.min(box.left + box.width / 2 - 170, window.innerWidth - 348));
+  var top = box.top > 96 ? box.top - 42 : box.bottom + 8;
+  bar.style.left = left + "px";
+  bar.style.top = top + "px";
+  bar.hidden = false;
+}
+
+/** @param {string} action */
+function runSelBarAction(action) {
+  hideSelBar();
+  if (action === "bold" || action === "italic" || action === "highlight") applyInlineFormat(action);
+  else if (action === "link") openEmbedModal();
+  else if (action.indexOf("ai-") === 0) runAiAction(action.slice(3));
+  else if (action === "quote") {
+    var text = state.savedSelectionText || activeTargetSelection();
+    if (!text) return;
+    state.pinnedQuote = text.slice(0, 6000);
+    ensureAiPanelVisible();
+    syncScopeIndicator();
+    byId("aiCustomInput").focus();
+  }
+}
+
+// ---------------------------------------------------------------- insert tools
+
+/** @param {string} title @param {string} summary @param {string} host @param {string} url */
+function insertCard(title, summary, host, url) {
+  insertBlockAtCursor(
+    fmt.embedCardHtml(title, summary, host, url) + "<p></p>",
+    "[embed:" + title.replace(/\|/g, "-") + "|" + summary.replace(/\|/g, "-") + "|" + host + "](" + url + ")",
+  );
+}
+
+function openEmbedModal() {
+  captureSelection();
+  var initialLabel = activeTargetSelection();
+  ui.modal({
+    title: "Insert link",
+    width: "360px",
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Web URL</span><input class="nv-input" id="embedUrlInput" type="url" value="https://" placeholder="https://example.com/article"></label>' +
+      '<label class="nv-field"><span class="nv-label">Label or card title (optional)</span><input class="nv-input" id="embedTitleInput" type="text" value="' + esc(initialLabel) + '" placeholder="Auto-fetched for embed cards if blank"></label>' +
+      '<label class="nv-check"><input type="checkbox" id="embedSummaryCheck" checked> Include page summary on embed card</label>' +
+      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="embedCancelBtn">Cancel</button><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="embedInlineBtn">Inline link</button>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="embedCardBtn">Embed card</button></div></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#embedUrlInput"));
+      var titleField = /** @type {HTMLInputElement} */ (body.querySelector("#embedTitleInput"));
+      var summaryBox = /** @type {HTMLInputElement} */ (body.querySelector("#embedSummaryCheck"));
+      var cardBtn = /** @type {HTMLButtonElement} */ (body.querySelector("#embedCardBtn"));
+      /** @type {HTMLElement} */ (body.querySelector("#embedCancelBtn")).addEventListener("click", function () { ui.closeModal(); });
+      /** @type {HTMLElement} */ (body.querySelector("#embedInlineBtn")).addEventListener("click", function () {
+        var url = asst.normalizeUrl(urlField.value);
+        if (!url) { ui.toast("Enter a URL first."); return; }
+        if (!fmt.isSafeAddress(url)) { ui.toast("Enter a web address."); return; }
+        var label = titleField.value.trim() || initialLabel || url;
+        ui.closeModal();
+        if (state.viewMode === "markdown") {
+          var area = els.md;
+          var start = area.selectionStart;
+          var snippet = "[" + label + "](" + url + ")";
+          area.value = area.value.slice(0, start) + snippet + area.value.slice(area.selectionEnd);
+          area.focus();
+          area.setSelectionRange(start + label.length + 3, start + label.length + 3 + url.length);
+          afterChange();
+          return;
+        }
+        restoreSelection();
+        if (state.savedRange && !state.savedRange.collapsed) {
+          document.execCommand("createLink", false, url);
+          var sel = window.getSelection();
+          var anchor = sel && sel.anchorNode ? (sel.anchorNode.nodeType === 1 ? /** @type {Element} */ (sel.anchorNode) : sel.anchorNode.parentElement) : null;
+          var link = anchor ? anchor.closest("a") : null;
+          if (link) { link.setAttribute("target", "_blank"); link.setAttribute("rel", "noopener noreferrer"); }
+        } else {
+          document.execCommand("insertHTML", false, '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(label) + "</a>&nbsp;");
+        }
+        captureSelection();
+        scheduleSave();
+      });
+      cardBtn.addEventListener("click", async function () {
+        var url = asst.normalizeUrl(urlField.value);
+        if (!url) { ui.toast("Enter a URL first."); return; }
+        cardBtn.disabled = true;
+        cardBtn.textContent = "Fetching…";
+        var title = titleField.value.trim();
+        var summary = "";
+        var host = asst.extractDomain(url);
+        try {
+          var record = await te.extract.url(url);
+          var ok = record && record.ok !== false;
+          if (!title && ok && record.title) title = String(record.title).trim();
+          if (summaryBox.checked) summary = recordSummary(record).slice(0, 180);
+        } catch (_) {
+          // The card keeps the typed label or the host.
+        }
+        if (!title) title = host;
+        ui.closeModal();
+        insertCard(title, summary, host, url);
+        ui.toast("Embedded link card.");
+      });
+    },
+  });
+}
+
+/** @param {string} src @param {string} caption */
+function insertFigure(src, caption) {
+  var alt = caption || "Document figure";
+  insertBlockAtCursor(
+    '<figure class="scv-figure"><img src="' + esc(src) + '" alt="' + esc(alt) + '" width="640" height="360" loading="lazy">' + (caption ? "<figcaption>" + esc(caption) + "</figcaption>" : "") + "</figure><p></p>",
+    "![" + caption + "](" + src + ")",
+  );
+}
+
+function openImageModal() {
+  captureSelection();
+  ui.modal({
+    title: "Insert image figure",
+    width: "440px",
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Image URL</span><input class="nv-input" id="imgUrlInput" type="url" placeholder="https://example.com/chart.png"></label>' +
+      '<label class="nv-field"><span class="nv-label">Caption (optional)</span><input class="nv-input" id="imgCaptionInput" type="text" placeholder="Figure 1 — Overview"></label>' +
+      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgUploadBtn">Upload file…</button><span class="nv-spacer"></span>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgCancelBtn">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="imgInsertBtn">Insert figure</button></div></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#imgUrlInput"));
+      var captionField = /** @type {HTMLInputElement} */ (body.querySelector("#imgCaptionInput"));
+      /** @param {string} src @param {string} caption */
+      var commit = function (src, caption) {
+        if (!src) { ui.toast("Provide an image URL or upload an image."); return; }
+        if (!fmt.isSafeAddress(src, true)) { ui.toast("Provide an image URL or upload an image."); return; }
+        ui.closeModal();
+        insertFigure(src, caption.trim());
+        ui.toast("Figure inserted.");
+      };
+      /** @type {HTMLElement} */ (body.querySelector("#imgCancelBtn")).addEventListener("click", function () { ui.closeModal(); });
+      /** @type {HTMLElement} */ (body.querySelector("#imgInsertBtn")).addEventListener("click", function () { commit(urlField.value.trim(), captionField.value); });
+      /** @type {HTMLElement} */ (body.querySelector("#imgUploadBtn")).addEventListener("click", async function () {
+        try {
+          var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1400 });
+          if (file && file.dataUrl) commit(String(file.dataUrl), captionField.value.trim() || String(file.name || "").replace(/\.[^.]*$/, ""));
+        } catch (_) {
+          // A picture that cannot be read leaves the dialog as it was.
+        }
+      });
+    },
+  });
+}
+
+function openWebResearchModal() {
+  captureSelection();
+  var seed = activeTargetSelection().slice(0, 90) || docTitle();
+  ui.modal({
+    title: "Web research & citations",
+    width: "520px",
+    html: '<div class="scv-custom-row"><input class="nv-input" id="webQueryInput" type="search" value="' + esc(seed) + '" placeholder="Search studies, articles, or claims…" aria-label="Search query">' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="webSearchBtn">Search</button></div>' +
+      '<div class="scv-web-results" id="webResultsBox"><div class="nv-caption">Enter a topic to search sources.</div></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var field = /** @type {HTMLInputElement} */ (body.querySelector("#webQueryInput"));
+      var box = /** @type {HTMLElement} */ (body.querySelector("#webResultsBox"));
+      /** @type {any[]} */
+      var results = [];
+      var search = async function () {
+        var query = field.value.trim();
+        if (!query) return;
+        box.innerHTML = '<div class="nv-caption">Searching for “' + esc(query) + "”…</div>";
+        results = [];
+        try {
+          var brief = await te.pulse.research(query, { windowDays: 90 });
+          var list = brief && (Array.isArray(brief.stories) ? brief.stories : Array.isArray(brief.items) ? brief.items : []);
+          results = (list || []).slice(0, 5).map(function (/** @type {any} */ e) {
+            return { title: String(e.title || "Source"), url: String(e.url || ""), source: String(e.source || e.domain || "Web"), snippet: String(e.summary || e.snippet || "").slice(0, 220) };
+          }).filter(function (/** @type {any} */ r) { return r.url && fmt.isSafeAddress(r.url); });
+        } catch (_) {
+          results = [];
+        }
+        if (!results.length) results = asst.buildFallbackResearchResults(query, docTitle());
+        box.innerHTML = results.map(function (r, i) {
+          return '<div class="scv-web-card"><a href="' + esc(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc(r.title) + '</a> <span class="nv-caption">' + esc(r.source) + "</span><p>" + esc(r.snippet) + "</p>" +
+            '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-web-ref="' + i + '">+ Save to References</button> <button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-web-cite="' + i + '">Insert citation</button></div>';
+        }).join("");
+      };
+      /** @type {HTMLElement} */ (body.querySelector("#webSearchBtn")).addEventListener("click", search);
+      field.addEventListener("keydown", function (event) { if (event.key === "Enter" && !event.isComposing) { event.preventDefault(); search(); } });
+      box.addEventListener("click", function (event) {
+        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        if (!button) return;
+        var r = results[Number(button.getAttribute("data-web-ref") ?? button.getAttribute("data-web-cite"))];
+        if (!r) return;
+        if (button.hasAttribute("data-web-ref")) {
+          addReferenceItem(r.title, r.snippet, r.url);
+          ui.toast("Saved to References.");
+        } else {
+          ui.closeModal();
+          insertBlockAtCursor("<blockquote>" + esc(r.snippet) + ' — <a href="' + esc(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc(r.title) + "</a></blockquote><p></p>", "> " + r.snippet + " — [" + r.title + "](" + r.url + ")");
+          ui.toast("Citation inserted.");
+        }
+      });
+      if (seed) search();
+    },
+  });
+}
+
+var TEMPLATES = [
+  { name: "Blank document", desc: "Clean sheet ready for writing.", html: "<h1>Untitled document</h1><p>Start writing here…</p>" },
+  {
+    name: "Narrative Essay",
+    desc: "Longform thesis essay with epigraph and section arc.",
+    html: "<h1>The Quiet Work of Attention</h1><p><em>Why the best teams protect a few unhurried hours, and what they gain from them.</em></p>" +
+      "<h2>The cost of the open door</h2><p>Every interruption looks small on its own. Added up over a week, they take the hours in which hard problems are actually solved.</p>" +
+      "<p>The teams that do their best work treat <strong>deep focus</strong> as a shared resource, scheduled and defended like any other.</p>" +
+      '<blockquote class="scv-epigraph">“What information consumes is rather obvious: it consumes the attention of its recipients.”<cite>— Herbert A. Simon</cite></blockquote>' +
+      "<h2>Designing for depth</h2><p>Protecting attention is a design problem: fewer meetings with clearer asks, written proposals before discussion, and quiet blocks that everyone respects.</p>",
+  },
+  { name: "Q3 Board Update Memo", desc: "Summary, metrics table, risks, and board asks.", seed: "doc-board" },
+  { name: "Freelance Proposal", desc: "Scope, timeline, and pricing table.", seed: "doc-proposal" },
+  { name: "Press Release", desc: "Headline, dateline, quote, and company note.", seed: "doc-press" },
+  { name: "Onboarding Checklist", desc: "30/60/90 milestones with checkboxes.", seed: "doc-onboarding" },
+];
+
+async function openTemplatesModal() {
+  var rows = await loadDocs();
+  /** @type {Record<string, any>} */
+  var byKey = {};
+  rows.forEach(function (row) {
+    var id = String(row.id);
+    byKey[id] = row;
+    var bare = id.replace(/_[0-9a-f]{8}$/, "");
+    if (!byKey[bare]) byKey[bare] = row;
+  });
+  var cards = TEMPLATES.map(function (t) {
+    var body = t.html || (t.seed && byKey[t.seed] ? String(byKey[t.seed].content || "") : "") || "<h1>" + esc(t.name) + "</h1><p></p>";
+    return '<button type="button" class="scv-tpl-card" data-name="' + esc(t.name) + '" data-body="' + esc(body) + '"><h4>' + esc(t.name) + "</h4><p>" + esc(t.desc) + "</p></button>";
+  }).join("");
+  ui.modal({
+    title: "New from template",
+    width: "560px",
+    html: '<div class="scv-tpl-grid">' + cards + "</div>",
+    onMount: function (/** @type {HTMLElement} */ body) {
+      body.addEventListener("click", async function (event) {
+        var card = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest(".scv-tpl-card"));
+        if (!card) return;
+        var name = card.getAttribute("data-name") || "Untitled document";
+        await saveNow();
+        await createDoc(name, fmt.sanitizeEditorHtml(card.getAttribute("data-body") || ""), name);
+        ui.closeModal();
+        ui.toast("Created from template.");
+      });
+    },
+  });
+}
+
+/**
+ * Editor HTML for an imported file: HTML is cleaned by the allowlist and then normalised through
+ * Markdown, so only the block format enters; Markdown and plain text are converted.
+ * @param {string} name @param {string} text
+ */
+function importedHtml(name, text) {
+  if (!/\.html$/i.test(name)) return fmt.markdownToEditorHtml(text);
+  var holder = document.createElement("div");
+  holder.innerHTML = fmt.sanitizeEditorHtml(text);
+  return fmt.markdownToEditorHtml(fmt.htmlToMarkdown(holder));
+}
+
+async function importDocumentFile() {
+  try {
+    var file = await te.io.pickFile({ accept: ".md,.markdown,.txt,.html", as: "text" });
+    if (!file || !file.text) return;
+    await saveNow();
+    var name = String(file.name || "");
+    await createDoc(asst.importTitle(name), importedHtml(name, String(file.text)), "Import");
+    ui.toast("Imported " + name);
+  } catch (_) {
+    // An unreadable file imports nothing.
+  }
+}
+
+// ---------------------------------------------------------------- exports
+
+function currentFontStack() { return FONT_STACKS[state.currentFont] || FONT_STACKS.newsreader; }
+
+/** @param {string} title */
+async function buildDocxArchive(title) {
+  getCurrentHtml();
+  return te.io.zip(exp.buildDocxParts(els.editor, title, new Date().toISOString()));
+}
+
+/** @param {string} title */
+function buildVectorPdf(title) {
+  getCurrentHtml();
+  var pages = exp.buildPdfPages(els.editor, title, function (text, width, options) {
+    return te.io.pdfWrap(text, width, options);
+  });
+  return te.io.pdf({ format: "letter", title: title, pages: pages });
 }
 
 /** @param {string} kind */
 async function runExport(kind) {
-  if (kind === "md") {
-    var md = fullDocMarkdown();
-    if (/^## /.test(md)) md = "# " + (els.title.value.trim() || "Untitled document") + "\n\n" + md;
-    te.io.download(fileStem() + ".md", md, "text/markdown;charset=utf-8");
-    return;
-  }
-  if (kind === "copy") {
-    var ok = await te.io.copy(fullDocMarkdown());
-    ui.toast(ok ? "Markdown copied." : "Could not copy Markdown.", ok ? undefined : "error");
-    return;
-  }
+  var title = docTitle() || "Untitled document";
+  var slug = exp.fileSlug(docTitle());
+  var html = getCurrentHtml();
   if (kind === "print") {
     te.io.print();
-    return;
+  } else if (kind === "docx") {
+    var bytes = await buildDocxArchive(title);
+    te.io.download(slug + ".docx", bytes, "application/vnd.openxmlformats-officedocument.wordprocessingml.document");
+    ui.toast("Word document downloaded.");
+  } else if (kind === "pdf") {
+    te.io.download(slug + ".pdf", buildVectorPdf(title), "application/pdf");
+    ui.toast("PDF downloaded.");
+  } else if (kind === "md") {
+    var md = fullDocMarkdown();
+    if (!/^#\s/.test(md)) md = "# " + title + "\n\n" + md;
+    te.io.download(slug + ".md", md, "text/markdown");
+    ui.toast("Markdown downloaded.");
+  } else if (kind === "html") {
+    te.io.download(slug + ".html", exp.standaloneHtml(title, fmt.sanitizeEditorHtml(html), currentFontStack()), "text/html");
+    ui.toast("HTML downloaded.");
+  } else if (kind === "copy") {
+    await te.io.copy(fullDocMarkdown());
+    ui.toast("Markdown copied.");
   }
-  callFeature("export", kind);
 }
 
 function sendEmail() {
@@ -968,9 +1713,9 @@ function sendEmail() {
 ui.settings(function () {
   return [
     { label: "Typeface & size…", icon: "type", hint: FONT_LABELS[state.currentFont] + " · " + SIZE_LABELS[state.currentSize], onClick: openTypographyModal },
-    { label: "New from template…", icon: "file", onClick: function () { callFeature("templates"); } },
+    { label: "New from template…", icon: "file", onClick: openTemplatesModal },
     { label: "Clone document", icon: "copy", onClick: cloneCurrentDoc },
-    { label: "Import file (.md / .txt)…", icon: "upload", onClick: function () { callFeature("importFile"); } },
+    { label: "Import file (.md / .txt)…", icon: "upload", onClick: importDocumentFile },
     { label: "Restore examples", icon: "refresh", onClick: resetStarterDocs },
     { divider: true },
     { label: "Send email…", icon: "mail", onClick: sendEmail },
@@ -1044,9 +1789,9 @@ ui.on("click", "[data-list]", function (/** @type {Element} */ button) { applyLi
 ui.on("click", "#btnInsertTable", function () { captureSelection(); insertNamedBlock("table"); });
 ui.on("click", "#btnInsertDivider", function () { captureSelection(); insertNamedBlock("divider"); });
 ui.on("click", "#btnInsertMath", function () { captureSelection(); insertNamedBlock("math"); });
-ui.on("click", "#btnInsertImage", function () { captureSelection(); callFeature("imageDialog"); });
-ui.on("click", "#btnInsertLink", function () { captureSelection(); callFeature("linkDialog"); });
-ui.on("click", "#btnWebResearch", function () { captureSelection(); callFeature("researchDialog"); });
+ui.on("click", "#btnInsertImage", function () { captureSelection(); openImageModal(); });
+ui.on("click", "#btnInsertLink", function () { captureSelection(); openEmbedModal(); });
+ui.on("click", "#btnWebResearch", function () { captureSelection(); openWebResearchModal(); });
 ui.on("click", "#btnClearFormat", clearFormatting);
 ui.on("click", "#btnMarkdownMode", function () {
   setViewMode(state.viewMode === "markdown" ? "wysiwyg" : "markdown");
@@ -1079,6 +1824,124 @@ ui.on("keydown", ".scv-doc-item", function (/** @type {Element} */ row, /** @typ
 });
 ui.on("click", ".scv-outline-item", function (/** @type {Element} */ item) { goToHeading(Number(item.getAttribute("data-outline-index") || 0)); });
 
+// The assistant panel, the slash menu and the selection bar.
+byId("aiPanel").addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  var target = /** @type {Element} */ (event.target);
+  if (target && target.closest(".scv-ai-act")) event.preventDefault();
+});
+ui.on("click", ".scv-ai-act", function (/** @type {Element} */ button) {
+  if (aiState.busy) return;
+  runAiAction(button.getAttribute("data-ai") || "");
+});
+ui.on("click", "#btnRunCustomAi", submitCustomInstruction);
+byId("aiCustomInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+  if (event.key === "Enter" && !event.isComposing) {
+    event.preventDefault();
+    submitCustomInstruction();
+  }
+});
+ui.on("click", "#btnSendChat", function () { sendQuickChat(); });
+byId("aiChatInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+  if (event.key === "Enter" && !event.isComposing) {
+    event.preventDefault();
+    sendQuickChat();
+  }
+});
+ui.on("click", "#btnClearChat", function () {
+  state.docChat = [DEFAULT_WELCOME_MSG];
+  renderChat();
+  scheduleSave();
+});
+ui.on("click", "[data-chat-insert]", function (/** @type {Element} */ button) {
+  var message = state.docChat[Number(button.getAttribute("data-chat-insert"))];
+  if (!message) return;
+  pushAiUndo("Insert chat reply");
+  appendMarkdownToDocument(message.content);
+  ui.toast("Inserted into document.");
+});
+ui.on("click", "#btnAddRef", handleAddQuickRef);
+byId("refQuickInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+  if (event.key === "Enter") {
+    event.preventDefault();
+    handleAddQuickRef();
+  }
+});
+ui.on("change", "[data-ref-toggle]", function (/** @type {Element} */ box) {
+  var ref = state.docReferences.find(function (r) { return r.id === box.getAttribute("data-ref-toggle"); });
+  if (ref) ref.included = /** @type {HTMLInputElement} */ (box).checked;
+  scheduleSave();
+});
+ui.on("click", "[data-ref-del]", function (/** @type {Element} */ button) {
+  var id = button.getAttribute("data-ref-del");
+  state.docReferences = state.docReferences.filter(function (r) { return r.id !== id; });
+  renderReferences();
+  scheduleSave();
+});
+ui.on("click", "[data-ref-insert]", function (/** @type {Element} */ button) {
+  var ref = state.docReferences.find(function (r) { return r.id === button.getAttribute("data-ref-insert"); });
+  if (ref) insertReference(ref);
+});
+
+var slashMenu = byId("slashMenu");
+slashMenu.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  event.preventDefault();
+  var item = /** @type {Element} */ (event.target).closest(".scv-slash-item");
+  if (item) runSlashItem(Number(item.getAttribute("data-i")));
+});
+els.editor.addEventListener("input", maybeSlash);
+els.editor.addEventListener("keyup", function (/** @type {KeyboardEvent} */ event) {
+  if (["ArrowUp", "ArrowDown", "Enter", "Escape"].indexOf(event.key) < 0) maybeSlash();
+});
+els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+  if (slash.open) {
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      event.preventDefault();
+      var count = slash.shown.length;
+      slash.index = (slash.index + (event.key === "ArrowDown" ? 1 : count - 1)) % count;
+      renderSlash();
+      return;
+    }
+    if (event.key === "Enter") {
+      event.preventDefault();
+      runSlashItem(slash.shown[slash.index]);
+      return;
+    }
+    if (event.key === "Escape") {
+      hideSlash();
+      return;
+    }
+  }
+  // Keep the caret in view inside the scrolling canvas.
+  requestAnimationFrame(function () {
+    var sel = window.getSelection();
+    if (!sel || !sel.rangeCount) return;
+    var box = sel.getRangeAt(0).getBoundingClientRect();
+    var frame = els.canvas.getBoundingClientRect();
+    if (!box.top && !box.bottom) return;
+    if (box.bottom > frame.bottom - 40) els.canvas.scrollTop += box.bottom - frame.bottom + 60;
+    else if (box.top < frame.top + 40) els.canvas.scrollTop -= frame.top - box.top + 60;
+  });
+});
+els.editor.addEventListener("blur", function () { setTimeout(hideSlash, 150); });
+els.canvas.addEventListener("scroll", function () {
+  hideSlash();
+  hideSelBar();
+});
+
+var selBar = byId("selBar");
+selBar.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) { event.preventDefault(); });
+ui.on("click", "[data-sel]", function (/** @type {Element} */ button) { runSelBarAction(button.getAttribute("data-sel") || ""); });
+document.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  if (!selBar.contains(/** @type {Node} */ (event.target))) hideSelBar();
+});
+document.addEventListener("mouseup", function (/** @type {MouseEvent} */ event) {
+  if (selBar.contains(/** @type {Node} */ (event.target))) return;
+  setTimeout(updateSelBar, 14);
+});
+document.addEventListener("keyup", function (/** @type {KeyboardEvent} */ event) {
+  if (event.shiftKey || event.key === "Shift") updateSelBar();
+});
+
 els.title.addEventListener("input", scheduleSave);
 els.editor.addEventListener("input", function () { captureSelection(); afterChange(); });
 els.md.addEventListener("input", function () { fitMarkdownArea(); captureSelection(); afterChange(); });
@@ -1109,7 +1972,10 @@ te.keys.bind({
   },
   "mod+\\": function () { toggleSidebar(); },
   "mod+shift+a": function () { toggleAiPanel(); },
-  escape: function () { closeMobileDrawers(); },
+  escape: function () {
+    hideSlash();
+    closeMobileDrawers();
+  },
 });
 
 // ---------------------------------------------------------------- start-up
@@ -1141,7 +2007,10 @@ async function init() {
 // The members the later parts of the app (assistant, dialogs, exports) build on.
 /** @type {any} */ (window).scrivet = {
   state: state,
-  features: features,
+  runAiAction: runAiAction,
+  addReferenceItem: addReferenceItem,
+  buildDocxArchive: buildDocxArchive,
+  buildVectorPdf: buildVectorPdf,
   fmt: fmt,
   FONT_STACKS: FONT_STACKS,
   BLOCK_INSERTS: BLOCK_INSERTS,
@@ -1166,7 +2035,6 @@ async function init() {
   renderChat: renderChat,
   renderReferences: renderReferences,
   runExport: runExport,
-  fileStem: fileStem,
 };
 
 await init();

@@ -162,10 +162,12 @@ describe("Write app", { skip }, () => {
     await page.reload();
     await waitReady(page);
     assert.equal(await page.inputValue("#docTitle"), "Suffixed board");
-    assert.deepEqual(await page.$$eval("#chatLog .scv-chat-msg", (m) => m.map((x) => x.textContent)), [
+    assert.deepEqual(await page.$$eval("#aiChatList .scv-chat-prose", (m) => m.map((x) => x.textContent?.trim())), [
       "Ask to brainstorm sections, sharpen your thesis, pressure-test claims, or draft passages to insert.",
     ]);
-    assert.match((await page.textContent("#refList")) ?? "", /No references yet/);
+    assert.match((await page.textContent("#refsList")) ?? "", /Saved critiques, URLs, and notes appear here\./);
+    assert.equal(await page.isVisible("#btnClearChat"), false);
+    assert.equal(await page.$$eval("[data-chat-insert]", (b) => b.length), 0);
 
     await page.click('.scv-doc-item[data-doc-id="draft-1"]');
     await page.waitForFunction(() => (document.getElementById("docTitle") as HTMLInputElement).value === "Captured page");
