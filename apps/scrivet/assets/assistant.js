@@ -87,8 +87,9 @@ function cleanTarget(text) {
   return String(text ?? "").replace(/^#+\s+/gm, "").trim();
 }
 
-/** @param {string} text */
+/** Sentences, or none when the text has no sentence end at all. @param {string} text */
 function sentencesOf(text) {
+  if (!/[.!?](?:\s|$)/.test(text)) return [];
   return text.split(/(?<=[.!?])\s+/).map((s) => s.trim()).filter(Boolean);
 }
 

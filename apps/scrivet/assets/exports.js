@@ -10,7 +10,7 @@ function isChecked(el) {
   return typeof box.checked === "boolean" ? box.checked : el.hasAttribute("checked");
 }
 
-const BLOCK_TAGS = new Set(["p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "pre", "figure", "figcaption", "table", "section", "article"]);
+const BLOCK_TAGS = new Set(["p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "pre", "figure", "figcaption", "table", "section", "article", "cite"]);
 
 /**
  * The text a reader sees in an element, the same whether the element is shown or hidden: line
@@ -97,7 +97,7 @@ function tableXml(table) {
   const cellBorders = "<w:tcPr><w:tcBorders>" + border("top") + border("left") + border("bottom") + border("right") + "</w:tcBorders></w:tcPr>";
   // One grid column per column: without the grid other programs refuse the table.
   const col = Math.floor(TEXT_WIDTH_TWIPS / columns);
-  let out = '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tblGrid>' + '<w:gridCol w:w="' + col + '"/>'.repeat(columns) + "</w:tblGrid>";
+  let out = '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tblGrid>' + ('<w:gridCol w:w="' + col + '"/>').repeat(columns) + "</w:tblGrid>";
   rows.forEach((row, index) => {
     out += "<w:tr>";
     for (const cell of Array.from(row.children)) {
