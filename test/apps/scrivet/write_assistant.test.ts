@@ -109,6 +109,17 @@ describe("Write assistant with a model", { skip }, () => {
     await page.waitForSelector("#aiChatList >> text=Chat answer to: Where is the weak point");
     await run("Is the ask clear?");
     await page.waitForSelector("#aiChatList >> text=Chat answer to: Is the ask clear?");
+    await page.evaluate(() => {
+      const p = document.querySelector("#editor p")!;
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    await page.mouse.move(400, 300);
+    await page.mouse.up();
+    await page.waitForSelector("#selBar:not([hidden])");
+    await harness.screenshot(page, "write-assistant-panel");
     await run("make this formal");
     await toast(page, "Custom instruction applied.");
     assert.equal(await page.$eval("#editor", (el) => el.innerHTML), "<p>Formal text.</p>");
@@ -138,6 +149,7 @@ describe("Write assistant with a model", { skip }, () => {
     await page.waitForSelector("[data-apply-title]");
     assert.deepEqual(await page.$$eval("[data-apply-title]", (b) => b.map((x) => x.textContent)), ["Apply: Alpha — One", "Apply: Beta — Two", "Apply: Gamma — Three", "Apply: Delta — Four"]);
     assert.equal(await page.isVisible('[data-res="replace"]'), false);
+    await harness.screenshot(page, "write-critique-dialog");
     await page.click('[data-apply-title="Beta — Two"]');
     await toast(page, "Title updated.");
     assert.equal(await page.inputValue("#docTitle"), "Beta — Two");
@@ -237,6 +249,7 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     await page.keyboard.type("/");
     await page.waitForSelector("#slashMenu:not([hidden])");
     assert.equal(await page.$$eval(".scv-slash-item", (i) => i.length), 15);
+    await harness.screenshot(page, "write-slash-menu");
     const labels = () => page.$$eval(".scv-slash-item", (items) => items.map((i) => i.textContent!.replace(/^\S+/, "").trim()));
     await page.keyboard.type("1");
     assert.deepEqual(await page.$$eval(".scv-slash-item", (items) => items.map((i) => i.lastChild!.textContent)), ["Heading 1", "Numbered list"]);
