@@ -308,6 +308,65 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     assert.equal(await page.isVisible("#imgUrlInput"), true);
   });
 
+  test("templates, research fallbacks, quoting a selection and quick references", async () => {
+    const page = await openWrite();
+    const pressRow = await page.evaluate(() => (window as unknown as W).te.db("documents").remove("doc-press"));
+    assert.equal(pressRow, true);
+    await page.click("#te-app-settings-btn");
+    await page.click("#te-dyn-dropdown >> text=New from template…");
+    await page.waitForSelector(".scv-tpl-card");
+    assert.equal(await page.$$eval(".scv-tpl-card", (c) => c.length), 6);
+    await page.click('.scv-tpl-card[data-name="Press Release"]');
+    await toast(page, "Created from template.");
+    assert.equal(await page.inputValue("#docTitle"), "Press Release");
+    assert.equal(await page.$eval("#editor", (el) => el.innerHTML), "<h1>Press Release</h1><p></p>");
+
+    await setDoc(page, "<p>Attention shapes outcomes in teams.</p>", "Focus");
+    await page.evaluate(() => document.getElementById("btnWebResearch")!.click());
+    await page.waitForSelector(".scv-web-card");
+    assert.deepEqual(await page.$$eval(".scv-web-card a", (a) => a.map((x) => x.getAttribute("href"))), [
+      "https://scholar.google.com/scholar?q=Focus",
+      "https://en.wikipedia.org/wiki/Special:Search?search=Focus",
+    ]);
+    await page.click('[data-web-ref="0"]');
+    await toast(page, "Saved to References.");
+    await page.click('[data-web-cite="1"]');
+    await toast(page, "Citation inserted.");
+    assert.match(await page.$eval("#editor", (el) => el.innerHTML), /<blockquote>Historical context, definitions, and foundational citations for Focus\. — <a href="https:\/\/en\.wikipedia\.org[^"]*" target="_blank" rel="noopener noreferrer">Focus — Reference Background<\/a><\/blockquote>/);
+    assert.equal(await page.textContent("#refsCount"), "1");
+
+    // Quote pins the selection for the assistant.
+    await page.evaluate(() => {
+      const p = document.querySelector("#editor p")!;
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    await page.mouse.move(500, 300);
+    await page.mouse.up();
+    await page.waitForSelector("#selBar:not([hidden])");
+    await page.click('[data-sel="quote"]');
+    assert.equal(await page.textContent("#aiQuoteText"), "“Attention shapes outcomes in teams.”");
+    assert.equal(await page.textContent("#aiScopePill"), "Selection");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "aiCustomInput");
+
+    await page.fill("#refQuickInput", "N".repeat(80));
+    await page.press("#refQuickInput", "Enter");
+    assert.equal(await page.$eval("#refsList .scv-ref-card label span", (t) => t.textContent), "N".repeat(56));
+    await page.fill("#refQuickInput", "https://unreachable.invalid/paper");
+    await page.click("#btnAddRef");
+    await page.waitForFunction(() => document.getElementById("aiStatus")!.textContent === "Reference saved");
+    assert.equal(await page.$eval("#refsList .scv-ref-card label span", (t) => t.textContent), "unreachable.invalid");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
+    const stored = await page.evaluate(async () => {
+      const rows = await (window as unknown as W).te.db("documents").list();
+      const id = (window as unknown as W).scrivet.state.currentDocId;
+      return JSON.parse(rows.find((r: any) => r.id === id).referencesJson).map((r: any) => r.title);
+    });
+    assert.deepEqual(stored, ["unreachable.invalid", "N".repeat(56), "Focus — Empirical Overview & Synthesis"]);
+  });
+
   test("importing files creates documents; HTML arrives cleaned and in the block format", async () => {
     const page = await openWrite();
     const importFile = async (name: string, text: string) => {
