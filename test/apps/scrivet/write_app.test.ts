@@ -135,6 +135,26 @@ describe("Write app", { skip }, () => {
     assert.deepEqual((await rows(page)).map((r) => r.id).sort(), ["doc-board", "doc-onboarding", "doc-press", "doc-proposal"]);
   });
 
+  test("a save keeps the last 24 chat messages; deleting another document keeps the open one's unsaved edits", async () => {
+    const { page } = await openWrite();
+    await page.evaluate(async () => {
+      const s = (window as any).scrivet;
+      s.state.docChat = Array.from({ length: 40 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", content: "m" + i }));
+      await s.saveNow();
+    });
+    const chat = JSON.parse(String((await rows(page)).find((r) => r.id === "doc-board")!.chatJson));
+    assert.equal(chat.length, 24);
+    assert.equal(chat[0].content, "m16");
+    await typeInEditor(page, " Unsaved tail");
+    await page.hover('.scv-doc-item[data-doc-id="doc-press"]');
+    await page.click('.scv-doc-del[data-del-id="doc-press"]');
+    await page.click("#teConfirmOk");
+    await page.waitForFunction(() => !document.querySelector('.scv-doc-item[data-doc-id="doc-press"]'));
+    assert.equal(await page.$eval(".scv-doc-item.active", (el) => el.getAttribute("data-doc-id")), "doc-board");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
+    assert.match(String((await rows(page)).find((r) => r.id === "doc-board")!.content), /Unsaved tail/);
+  });
+
   test("the stored last document matches an id with a seed suffix; unreadable JSON and foreign rows open, cleaned", async () => {
     const { page } = await openWrite();
     await api(page, "/api/runtime/write/db/documents?action=clear", { method: "DELETE" });
