@@ -572,6 +572,9 @@ function cleanMarkup(html, svgOnly) {
   /** @type {string | null} */
   let dropping = null;
   let dropDepth = 0;
+  // Whether each open link was written: one left without a safe address gives its text only.
+  /** @type {boolean[]} */
+  const links = [];
   tokenize(String(html ?? ""), (token) => {
     if (svgOnly && rootDone) return;
     if (dropping !== null) {
@@ -591,6 +594,7 @@ function cleanMarkup(html, svgOnly) {
         if (name === "svg" && --svgDepth === 0 && svgOnly) rootDone = true;
         return;
       }
+      if (name === "a" && links.length && !links.pop()) return;
       if (!svgOnly && HTML_ELEMENTS.has(name) && !VOID_ELEMENTS.has(name)) out += "</" + name + ">";
       return;
     }
@@ -629,7 +633,10 @@ function cleanMarkup(html, svgOnly) {
     }
     if (name === "input" && kept.type !== "checkbox") return;
     if (name === "img" && kept.src === undefined) return;
-    if (name === "a" && kept.href !== undefined) {
+    if (name === "a") {
+      const written = kept.href !== undefined;
+      if (!token.selfClosing) links.push(written);
+      if (!written) return;
       kept.target = "_blank";
       kept.rel = "noopener noreferrer";
     }

@@ -176,7 +176,7 @@ describe("cleaning stored markup", () => {
     assert.doesNotMatch(clean, /onclick|onerror|onload|script|iframe|object|embed|<form|<base|<meta|<style|@import|template|foreignObject|style=|comment|evil/i);
     assert.match(clean, /<p>a<img src="x"><\/p>/);
     assert.match(clean, /<div class="scv-callout"><strong>Note:<\/strong> b<\/div>/);
-    assert.match(clean, /<a>j<\/a><a>k<\/a><a href="https:\/\/ok\.example" target="_blank" rel="noopener noreferrer">ok<\/a>/);
+    assert.match(clean, /<\/div>jk<a href="https:\/\/ok\.example" target="_blank" rel="noopener noreferrer">ok<\/a>/);
     assert.match(clean, /<ul class="scv-checklist"><li><input type="checkbox" checked> z<\/li><\/ul>/);
     assert.match(clean, /<h5>kept<\/h5>/);
     assert.match(clean, /<svg><circle r="1"><\/circle><\/svg>/);

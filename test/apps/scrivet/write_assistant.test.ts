@@ -387,7 +387,7 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     );
     assert.equal(await page.inputValue("#docTitle"), "page");
     const html = await page.$eval("#editor", (el) => el.innerHTML);
-    assert.equal(html, '<h2>Kept</h2><p>Text [bad]() <a href="https://ok.example" target="_blank" rel="noopener noreferrer">ok</a></p>');
+    assert.equal(html, '<h2>Kept</h2><p>Text bad <a href="https://ok.example" target="_blank" rel="noopener noreferrer">ok</a></p>');
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
   });
 
