@@ -1,0 +1,673 @@
+// @ts-check
+// The Write document format: editor HTML (a flat run of blocks with `scv-*` classes) and its
+// Markdown exchange form, the two converters between them, and the cleaning every outside
+// markup goes through before it reaches the editor. Plain ES module: the page imports it and
+// Node imports it unchanged. Only `htmlToMarkdown` touches a DOM, and only the element it is
+// given, so Node tests hand it a linkedom element.
+
+// ---------------------------------------------------------------------------------------------
+// Escaping and addresses
+
+const ESC_MAP = /** @type {Record<string, string>} */ ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" });
+
+/** The same escaping as `esc` of `ui` in `te`. @param {unknown} value */
+export function esc(value) {
+  if (value === null || value === undefined) return "";
+  return String(value).replace(/[&<>"']/g, (c) => ESC_MAP[c]);
+}
+
+const NAMED_ENTITIES = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0", colon: ":", tab: "\t", newline: "\n", sol: "/", lpar: "(", rpar: ")", num: "#" });
+
+/** Character references as a browser reads them in attribute values, for checking what a value will mean. @param {string} text */
+export function decodeEntities(text) {
+  if (text.indexOf("&") < 0) return text;
+  return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);?/g, (whole, body) => {
+    if (body.charAt(0) === "#") {
+      const code = body.charAt(1) === "x" || body.charAt(1) === "X" ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : "\ufffd";
+    }
+    const named = NAMED_ENTITIES[body.toLowerCase()];
+    return named === undefined ? whole : named;
+  });
+}
+
+const LINK_SCHEMES = new Set(["http", "https", "mailto", "tel"]);
+const IMAGE_DATA_RE = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;
+
+/**
+ * Whether an address may stand in a link, a card or (with `forImage`) an image: http, https,
+ * mailto, tel, relative and "#" addresses; images also raster data addresses. The test runs on
+ * the address as a browser resolves it: references decoded, tabs and line breaks (which the URL
+ * parser drops) removed, leading controls and spaces trimmed.
+ * @param {unknown} address @param {boolean} [forImage]
+ */
+export function isSafeAddress(address, forImage) {
+  const plain = decodeEntities(String(address ?? "")).replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(plain);
+  if (!scheme) return !/^[\u0000-\u001f]/.test(plain);
+  const name = scheme[1].toLowerCase();
+  if (LINK_SCHEMES.has(name)) return true;
+  return Boolean(forImage) && name === "data" && IMAGE_DATA_RE.test(plain);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Markdown to editor HTML
+
+/** @param {string} text @returns {string} */
+function unescapeBasic(text) {
+  return text.replace(/&(amp|lt|gt|quot|#39);/g, (_, name) => (name === "amp" ? "&" : name === "lt" ? "<" : name === "gt" ? ">" : name === "quot" ? '"' : "'"));
+}
+
+/**
+ * One run of Markdown (a line, a cell, a list item) to inline HTML. The run is escaped first,
+ * so no text can open an element or leave an attribute; a link whose address is not safe stays
+ * literal text.
+ * @param {unknown} text
+ */
+export function inlineMarkdownToHtml(text) {
+  let out = esc(text ?? "");
+  if (out.indexOf("&lt;") >= 0) {
+    out = out.replace(/&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
+    out = out.replace(/&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
+  }
+  if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
+  if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
+  if (out.indexOf("*") >= 0) {
+    out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
+    out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
+    out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
+  }
+  if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
+  if (out.indexOf("](") >= 0) {
+    out = out.replace(/\[([^\]]+)\]\(([^)]+)\)/g, (whole, label, address) =>
+      isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole,
+    );
+  }
+  return out;
+}
+
+const DIVIDER_RE = /^(?:-{3,}|\*{3,}|_{3,})$/;
+const CARD_RE = /^\[embed:([^\]]*)\]\(([^)]*)\)$/i;
+const IMAGE_RE = /^!\[([^\]]*)\]\(([^)]*)\)$/;
+const TABLE_SEPARATOR_RE = /^\|[\s:|-]+\|/;
+const CHECK_RE = /^[-*]\s+\[([ xX])\]([\s\S]*)$/;
+const BULLET_RE = /^[-*•]\s+([\s\S]*)$/;
+const NUMBERED_RE = /^\d+\.\s+([\s\S]*)$/;
+const PARAGRAPH_BREAK_RE = /^(?:#{1,3}\s|>|[-*•]\s|\d+\.\s|```|~~~|\||!\[|\[embed:|\$\$)/;
+
+/** @param {string} row */
+function tableCells(row) {
+  let text = row.trim();
+  if (text.startsWith("|")) text = text.slice(1);
+  if (text.endsWith("|")) text = text.slice(0, -1);
+  return text.split("|").map((cell) => cell.trim());
+}
+
+/** @param {string} title @param {string} description @param {string} domain @param {string} address */
+export function embedCardHtml(title, description, domain, address) {
+  return '<a class="scv-embed-card" href="' + esc(address) + '" target="_blank" rel="noopener noreferrer" contenteditable="false">' +
+    '<div class="scv-embed-main"><div class="scv-embed-title">' + esc(title) + "</div>" +
+    (description ? '<div class="scv-embed-desc">' + esc(description) + "</div>" : "") +
+    '<div class="scv-embed-domain">' + esc(domain || "web") + "</div></div>" +
+    '<span class="scv-embed-open">Open →</span></a>';
+}
+
+/** @param {string[]} lines */
+function quoteBlock(lines) {
+  if (/^\[!note\]/i.test(lines[0])) {
+    return '<div class="scv-callout"><strong>Note:</strong> ' + lines.slice(1).map(inlineMarkdownToHtml).join("<br>") + "</div>";
+  }
+  const last = lines[lines.length - 1];
+  if (lines.length >= 2 && (last.startsWith("—") || last.startsWith("--"))) {
+    return '<blockquote class="scv-epigraph">' + lines.slice(0, -1).map(inlineMarkdownToHtml).join("<br>") + "<cite>" + inlineMarkdownToHtml(last) + "</cite></blockquote>";
+  }
+  if (lines.length >= 2 && lines.every((line) => { const t = line.trim(); return t.length >= 2 && t.startsWith("*") && t.endsWith("*"); })) {
+    return '<blockquote class="scv-verse">' + lines.map((line) => inlineMarkdownToHtml(line.trim().slice(1, -1))).join("<br>") + "</blockquote>";
+  }
+  return "<blockquote>" + lines.map(inlineMarkdownToHtml).join("<br>") + "</blockquote>";
+}
+
+/**
+ * Markdown of the app's dialect to editor HTML. Never fails: every line is consumed by exactly
+ * one block, and a line that fits no block rule joins a paragraph.
+ * @param {unknown} markdown
+ */
+export function markdownToEditorHtml(markdown) {
+  const source = String(markdown ?? "").replace(/\r\n/g, "\n").trim();
+  if (!source) return "<p></p>";
+  const lines = source.split("\n");
+  const count = lines.length;
+  let html = "";
+  let i = 0;
+  while (i < count) {
+    const line = lines[i].trim();
+    if (!line) { i++; continue; }
+    const first = line.charAt(0);
+
+    if (line.startsWith("```") || line.startsWith("~~~")) {
+      const fence = line.slice(0, 3);
+      const language = line.slice(3).trim().toLowerCase();
+      const body = [];
+      i++;
+      while (i < count && !lines[i].trim().startsWith(fence)) body.push(lines[i++]);
+      i++;
+      const text = body.join("\n");
+      if (language === "svg" && text.trim().startsWith("<svg")) html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(text) + "</div>";
+      else html += "<pre><code>" + esc(text) + "</code></pre>";
+      continue;
+    }
+    if (line.startsWith("<svg") && line.indexOf("</svg>") >= 0) {
+      html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(line) + "</div>";
+      i++;
+      continue;
+    }
+    if ((first === "-" || first === "*" || first === "_") && DIVIDER_RE.test(line)) {
+      html += "<hr>";
+      i++;
+      continue;
+    }
+    if (first === "[") {
+      const card = CARD_RE.exec(line);
+      if (card && isSafeAddress(card[2])) {
+        const parts = card[1].split("|");
+        html += embedCardHtml(parts[0] || card[2], parts[1] || "", parts[2] || "web", card[2]);
+        i++;
+        continue;
+      }
+    }
+    if (first === "!") {
+      const image = IMAGE_RE.exec(line);
+      if (image && isSafeAddress(image[2], true)) {
+        html += '<figure class="scv-figure"><img src="' + esc(image[2]) + '" alt="' + esc(image[1]) + '" width="640" height="360" loading="lazy">' +
+          (image[1] ? "<figcaption>" + esc(image[1]) + "</figcaption>" : "") + "</figure>";
+        i++;
+        continue;
+      }
+    }
+    if (first === "#") {
+      const level = line.startsWith("### ") ? 3 : line.startsWith("## ") ? 2 : line.startsWith("# ") ? 1 : 0;
+      if (level) {
+        html += "<h" + level + ">" + inlineMarkdownToHtml(line.slice(level + 1)) + "</h" + level + ">";
+        i++;
+        continue;
+      }
+    }
+    if (first === "$" && line.length > 4 && line.startsWith("$$") && line.endsWith("$$")) {
+      html += '<div class="scv-math">' + esc(line.slice(2, -2).trim()) + "</div>";
+      i++;
+      continue;
+    }
+    if (first === "|" && i + 1 < count && TABLE_SEPARATOR_RE.test(lines[i + 1].trim())) {
+      const header = tableCells(line);
+      let table = "<table><thead><tr>" + header.map((cell) => "<th>" + inlineMarkdownToHtml(cell) + "</th>").join("") + "</tr></thead><tbody>";
+      i += 2;
+      while (i < count && lines[i].trim().startsWith("|")) {
+        const cells = tableCells(lines[i++]);
+        table += "<tr>";
+        for (let c = 0; c < header.length; c++) table += "<td>" + inlineMarkdownToHtml(cells[c] ?? "") + "</td>";
+        table += "</tr>";
+      }
+      html += table + "</tbody></table>";
+      continue;
+    }
+    if (first === ">") {
+      const quoted = [];
+      while (i < count) {
+        const t = lines[i].trim();
+        if (!t.startsWith(">")) break;
+        quoted.push(t.slice(1).replace(/^\s/, ""));
+        i++;
+      }
+      html += quoteBlock(quoted);
+      continue;
+    }
+    if ((first === "-" || first === "*") && CHECK_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const m = CHECK_RE.exec(lines[i].trim());
+        if (!m) break;
+        items += '<li><input type="checkbox"' + (m[1] === " " ? "" : " checked") + "> " + inlineMarkdownToHtml(m[2].replace(/^\s+/, "")) + "</li>";
+        i++;
+      }
+      html += '<ul class="scv-checklist">' + items + "</ul>";
+      continue;
+    }
+    if ((first === "-" || first === "*" || first === "•") && BULLET_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const t = lines[i].trim();
+        if (CHECK_RE.test(t)) break;
+        const m = BULLET_RE.exec(t);
+        if (!m) break;
+        items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
+        i++;
+      }
+      html += "<ul>" + items + "</ul>";
+      continue;
+    }
+    if (first >= "0" && first <= "9" && NUMBERED_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const m = NUMBERED_RE.exec(lines[i].trim());
+        if (!m) break;
+        items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
+        i++;
+      }
+      html += "<ol>" + items + "</ol>";
+      continue;
+    }
+    const parts = [inlineMarkdownToHtml(line)];
+    i++;
+    while (i < count) {
+      const t = lines[i].trim();
+      if (!t || PARAGRAPH_BREAK_RE.test(t) || DIVIDER_RE.test(t)) break;
+      parts.push(inlineMarkdownToHtml(t));
+      i++;
+    }
+    html += "<p>" + parts.join(" ") + "</p>";
+  }
+  return html || "<p></p>";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Editor HTML to Markdown
+
+const INLINE_WRAP = /** @type {Record<string, string>} */ ({ strong: "**", b: "**", em: "*", i: "*", s: "~~", strike: "~~", del: "~~", mark: "==", code: "`" });
+
+/** @param {Node} node @returns {string} */
+function inlineMarkdownOf(node) {
+  let out = "";
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 3) { out += child.nodeValue ?? ""; continue; }
+    if (child.nodeType !== 1) continue;
+    const el = /** @type {Element} */ (child);
+    const tag = el.tagName.toLowerCase();
+    const wrap = INLINE_WRAP[tag];
+    if (wrap) {
+      const inner = inlineMarkdownOf(el);
+      if (inner) out += wrap + inner + wrap;
+    } else if (tag === "u") {
+      const inner = inlineMarkdownOf(el);
+      if (inner) out += "<u>" + inner + "</u>";
+    } else if (tag === "br") {
+      out += "\n";
+    } else if (tag === "cite") {
+      out += "\n" + inlineMarkdownOf(el);
+    } else if (tag === "a") {
+      const href = el.getAttribute("href") ?? "";
+      out += "[" + (inlineMarkdownOf(el) || href) + "](" + href + ")";
+    } else if (tag !== "input") {
+      out += inlineMarkdownOf(el);
+    }
+  }
+  return out;
+}
+
+/** @param {Element} el @param {string} className */
+function hasClass(el, className) {
+  const value = el.getAttribute("class");
+  return value !== null && (" " + value + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
+}
+
+/** @param {Element} el */
+function isChecked(el) {
+  const box = /** @type {HTMLInputElement} */ (el);
+  return typeof box.checked === "boolean" ? box.checked : el.hasAttribute("checked");
+}
+
+/** @param {Element} card @param {string} className */
+function cardPart(card, className) {
+  const part = card.querySelector("." + className);
+  return part ? (part.textContent ?? "").replace(/\|/g, "-").trim() : "";
+}
+
+/**
+ * The Markdown of an element's children (normally the editor), always ending in exactly one
+ * line break. Reads the element only.
+ * @param {Element | DocumentFragment} root
+ */
+export function htmlToMarkdown(root) {
+  /** @type {string[]} */
+  const out = [];
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3) {
+      const text = (node.nodeValue ?? "").trim();
+      if (text) out.push(text, "");
+      continue;
+    }
+    if (node.nodeType !== 1) continue;
+    const el = /** @type {Element} */ (node);
+    const tag = el.tagName.toLowerCase();
+    if (tag === "h1" || tag === "h2" || tag === "h3") {
+      out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
+    } else if (tag === "p") {
+      out.push(inlineMarkdownOf(el).trim(), "");
+    } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
+      const href = el.getAttribute("href") ?? "";
+      out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
+    } else if (tag === "figure") {
+      const img = el.querySelector("img");
+      if (img) {
+        const caption = el.querySelector("figcaption");
+        out.push("![" + (caption ? caption.textContent ?? "" : img.getAttribute("alt") ?? "").trim() + "](" + (img.getAttribute("src") ?? "") + ")", "");
+      }
+    } else if (hasClass(el, "scv-callout")) {
+      const body = inlineMarkdownOf(el).replace(/^\s*(?:\*\*note:\*\*|note:)\s*/i, "").trim();
+      out.push("> [!NOTE]");
+      for (const line of body.split("\n")) out.push("> " + line);
+      out.push("");
+    } else if (hasClass(el, "scv-math")) {
+      out.push("$$ " + (el.textContent ?? "").trim() + " $$", "");
+    } else if (hasClass(el, "scv-visual-block")) {
+      const svg = el.querySelector("svg");
+      if (svg) out.push("```svg", svg.outerHTML, "```", "");
+    } else if (tag === "blockquote" && hasClass(el, "scv-verse")) {
+      for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
+      out.push("");
+    } else if (tag === "blockquote") {
+      out.push("> " + inlineMarkdownOf(el).trim().replace(/\n/g, "\n> "), "");
+    } else if (tag === "pre") {
+      out.push("```", (el.textContent ?? "").replace(/\s+$/, ""), "```", "");
+    } else if (tag === "hr") {
+      out.push("---", "");
+    } else if (tag === "ul" || tag === "ol") {
+      let n = 0;
+      for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
+        if (item.tagName.toLowerCase() !== "li") continue;
+        n++;
+        const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
+        out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + inlineMarkdownOf(item).trim());
+      }
+      out.push("");
+    } else if (tag === "table") {
+      const rows = Array.from(el.querySelectorAll("tr"), (row) => Array.from(row.children, (cell) => inlineMarkdownOf(cell).trim()));
+      if (rows.length) {
+        out.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
+        for (let r = 1; r < rows.length; r++) out.push("| " + rows[r].join(" | ") + " |");
+        out.push("");
+      }
+    } else {
+      const text = inlineMarkdownOf(el).trim();
+      if (text) out.push(text, "");
+    }
+  }
+  return out.join("\n").replace(/\n{3,}/g, "\n\n").trim() + "\n";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cleaning outside markup
+//
+// Both cleaners tokenize the markup themselves and write back only what their allowlists name,
+// with every attribute value decoded, checked and escaped again: whatever the input, the output
+// can only build allowed elements with allowed attributes, and nothing is parsed by a live
+// document (so nothing runs or loads) while cleaning.
+
+const HTML_ELEMENTS = new Set([
+  "p", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "blockquote", "cite", "div", "span", "strong", "b", "em", "i",
+  "u", "s", "strike", "del", "mark", "code", "pre", "br", "hr", "table", "thead", "tbody", "tfoot", "tr", "th", "td",
+  "figure", "figcaption", "img", "a", "input", "sub", "sup", "font",
+]);
+const VOID_ELEMENTS = new Set(["br", "hr", "img", "input", "wbr", "meta", "link", "base", "col", "area", "source", "track", "param", "embed", "keygen"]);
+// Elements that go with everything inside them; the first group is read by the browser as raw text.
+const RAW_TEXT_ELEMENTS = new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes", "noscript", "plaintext"]);
+const DROPPED_ELEMENTS = new Set(["template", "object", "applet", "select", "math", "frameset", "frame", "head", "foreignobject", "audio", "video", "canvas", "picture", "map", "dialog", "portal", "svg:script"]);
+
+const SVG_ELEMENTS = new Set([
+  "svg", "g", "defs", "desc", "path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "text", "tspan",
+  "textpath", "lineargradient", "radialgradient", "stop", "marker", "clippath", "mask", "pattern", "symbol", "use",
+]);
+const SVG_CASE = /** @type {Record<string, string>} */ ({ lineargradient: "linearGradient", radialgradient: "radialGradient", clippath: "clipPath", textpath: "textPath" });
+const SVG_ATTRIBUTES = new Set([
+  "id", "class", "x", "y", "x1", "y1", "x2", "y2", "cx", "cy", "r", "rx", "ry", "fx", "fy", "dx", "dy", "width", "height", "d",
+  "points", "fill", "fill-opacity", "fill-rule", "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "stroke-dasharray",
+  "stroke-dashoffset", "stroke-opacity", "stroke-miterlimit", "opacity", "transform", "viewbox", "xmlns", "xmlns:xlink", "version",
+  "preserveaspectratio", "font-family", "font-size", "font-weight", "font-style", "text-anchor", "dominant-baseline",
+  "alignment-baseline", "baseline-shift", "letter-spacing", "text-decoration", "textlength", "lengthadjust", "rotate",
+  "offset", "stop-color", "stop-opacity", "gradientunits", "gradienttransform", "spreadmethod", "markerwidth", "markerheight",
+  "refx", "refy", "orient", "markerunits", "marker-start", "marker-mid", "marker-end", "clip-path", "clip-rule", "clippathunits",
+  "mask", "maskunits", "patternunits", "patterntransform", "pathlength", "startoffset", "vector-effect", "shape-rendering",
+  "role", "aria-label", "aria-hidden", "style", "href", "xlink:href", "display", "visibility",
+]);
+
+/**
+ * A style attribute of a diagram, or null: no escapes, at-rules, expressions or addresses,
+ * which is how a style would load or run something.
+ * @param {string} value
+ */
+function cleanSvgStyle(value) {
+  return /[\\@<]|url|expression|import|javascript|image|behavior|binding/i.test(value) ? null : value;
+}
+
+/** @param {string} name lower case @param {string} value decoded @returns {string | null} */
+function cleanSvgAttribute(name, value) {
+  if (!SVG_ATTRIBUTES.has(name)) return null;
+  if (name === "href" || name === "xlink:href") return /^#[A-Za-z0-9_.:-]+$/.test(value.trim()) ? value.trim() : null;
+  if (name === "style") return cleanSvgStyle(value);
+  if (/javascript:|vbscript:|data:/i.test(value.replace(/[\u0000-\u0020]+/g, ""))) return null;
+  // Paint and clip references point inside the drawing only.
+  const refs = value.match(/url\s*\(\s*['"]?[^)'"]*/gi);
+  if (refs && refs.some((ref) => !/url\s*\(\s*['"]?#/i.test(ref))) return null;
+  return value;
+}
+
+const ATTRIBUTE_ORDER = ["class", "type", "checked", "href", "src", "alt", "width", "height", "loading", "target", "rel", "contenteditable"];
+
+/** @param {string} name lower case @param {string} tag lower case @param {string} value decoded @returns {string | null} */
+function cleanHtmlAttribute(tag, name, value) {
+  if (name === "class") {
+    const kept = value.split(/\s+/).filter((token) => /^scv-[a-z0-9-]+$/.test(token));
+    return kept.length ? kept.join(" ") : null;
+  }
+  if (tag === "a") {
+    if (name === "href") return isSafeAddress(value) ? value : null;
+    if (name === "contenteditable") return value === "false" ? "false" : null;
+    return null;
+  }
+  if (tag === "img") {
+    if (name === "src") return isSafeAddress(value, true) ? value : null;
+    if (name === "alt") return value;
+    if (name === "width" || name === "height") return /^\d{1,5}$/.test(value) ? value : null;
+    if (name === "loading") return value === "lazy" ? "lazy" : null;
+    return null;
+  }
+  if (tag === "div" && name === "contenteditable") return value === "false" ? "false" : null;
+  if (tag === "input") {
+    if (name === "type") return value.toLowerCase() === "checkbox" ? "checkbox" : null;
+    if (name === "checked") return "";
+  }
+  return null;
+}
+
+/**
+ * @typedef {{ type: "text", text: string } | { type: "start", name: string, attrs: Array<[string, string]>, selfClosing: boolean } | { type: "end", name: string }} Token
+ */
+
+/** @param {string} html @param {(token: Token) => void} emit */
+function tokenize(html, emit) {
+  const length = html.length;
+  let pos = 0;
+  while (pos < length) {
+    const lt = html.indexOf("<", pos);
+    if (lt < 0) { emit({ type: "text", text: html.slice(pos) }); return; }
+    if (lt > pos) emit({ type: "text", text: html.slice(pos, lt) });
+    pos = lt;
+    if (html.startsWith("<!--", pos)) {
+      const close = html.indexOf("-->", pos + 4);
+      pos = close < 0 ? length : close + 3;
+      continue;
+    }
+    const next = html.charAt(pos + 1);
+    if (next === "!" || next === "?") {
+      const close = html.indexOf(">", pos);
+      pos = close < 0 ? length : close + 1;
+      continue;
+    }
+    const tagMatch = /^<(\/?)([a-zA-Z][^\s/>]*)/.exec(html.slice(pos, pos + 64));
+    if (!tagMatch) {
+      emit({ type: "text", text: "&lt;" });
+      pos++;
+      continue;
+    }
+    const name = tagMatch[2].toLowerCase();
+    pos += tagMatch[0].length;
+    /** @type {Array<[string, string]>} */
+    const attrs = [];
+    let selfClosing = false;
+    while (pos < length) {
+      const c = html.charAt(pos);
+      if (c === ">") { pos++; break; }
+      if (c === "/") { selfClosing = html.charAt(pos + 1) === ">"; pos++; continue; }
+      if (/\s/.test(c)) { pos++; continue; }
+      const nameMatch = /^[^\s"'>/=]+/.exec(html.slice(pos, pos + 256));
+      const attrName = nameMatch ? nameMatch[0] : c;
+      pos += attrName.length;
+      while (pos < length && /\s/.test(html.charAt(pos))) pos++;
+      let value = "";
+      if (html.charAt(pos) === "=") {
+        pos++;
+        while (pos < length && /\s/.test(html.charAt(pos))) pos++;
+        const quote = html.charAt(pos);
+        if (quote === '"' || quote === "'") {
+          const close = html.indexOf(quote, pos + 1);
+          value = html.slice(pos + 1, close < 0 ? length : close);
+          pos = close < 0 ? length : close + 1;
+        } else {
+          const unquoted = /^[^\s>]*/.exec(html.slice(pos)) ?? [""];
+          value = unquoted[0];
+          pos += value.length;
+        }
+      }
+      attrs.push([attrName, value]);
+    }
+    if (tagMatch[1]) {
+      emit({ type: "end", name });
+      continue;
+    }
+    emit({ type: "start", name, attrs, selfClosing });
+    if (RAW_TEXT_ELEMENTS.has(name)) {
+      // Their content is text to the browser until the matching end tag: skip it whole.
+      const closeRe = new RegExp("</" + name + "[\\s/>]", "i");
+      const rest = html.slice(pos);
+      const found = closeRe.exec(rest);
+      if (!found) return;
+      pos += found.index;
+    }
+  }
+}
+
+/** Text as it goes back into markup: only "<" needs care, since tags are split on it. @param {string} text */
+function textOut(text) {
+  return text.replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/**
+ * Writes the cleaned markup of a token stream. `svgOnly` cleans a diagram body: only what lies
+ * inside its first `svg` element is kept.
+ * @param {string} html @param {boolean} svgOnly
+ */
+function cleanMarkup(html, svgOnly) {
+  let out = "";
+  let svgDepth = 0;
+  let rootDone = false;
+  /** @type {string | null} */
+  let dropping = null;
+  let dropDepth = 0;
+  // Whether each open link was written: one left without a safe address gives its text only.
+  /** @type {boolean[]} */
+  const links = [];
+  tokenize(String(html ?? ""), (token) => {
+    if (svgOnly && rootDone) return;
+    if (dropping !== null) {
+      if (token.type === "start" && token.name === dropping && !token.selfClosing) dropDepth++;
+      else if (token.type === "end" && token.name === dropping && --dropDepth === 0) dropping = null;
+      return;
+    }
+    if (token.type === "text") {
+      if (!svgOnly || svgDepth > 0) out += textOut(token.text);
+      return;
+    }
+    const name = token.name;
+    if (token.type === "end") {
+      if (svgDepth > 0) {
+        if (!SVG_ELEMENTS.has(name)) return;
+        out += "</" + (SVG_CASE[name] || name) + ">";
+        if (name === "svg" && --svgDepth === 0 && svgOnly) rootDone = true;
+        return;
+      }
+      if (name === "a" && links.length && !links.pop()) return;
+      if (!svgOnly && HTML_ELEMENTS.has(name) && !VOID_ELEMENTS.has(name)) out += "</" + name + ">";
+      return;
+    }
+    if (RAW_TEXT_ELEMENTS.has(name)) return;
+    const inSvg = svgDepth > 0 || name === "svg";
+    if (svgOnly && !inSvg) return;
+    if (inSvg) {
+      if (!SVG_ELEMENTS.has(name) || (name === "use" && !token.attrs.some(([n, v]) => /^(xlink:)?href$/i.test(n) && /^#/.test(decodeEntities(v).trim())))) {
+        if (!token.selfClosing) { dropping = name; dropDepth = 1; }
+        return;
+      }
+      let tag = "<" + (SVG_CASE[name] || name);
+      for (const [rawAttr, rawValue] of token.attrs) {
+        const attr = rawAttr.toLowerCase();
+        if (!/^[a-z][a-z0-9:-]*$/.test(attr)) continue;
+        const value = cleanSvgAttribute(attr, decodeEntities(rawValue));
+        if (value !== null) tag += " " + rawAttr + '="' + esc(value) + '"';
+      }
+      if (token.selfClosing) { out += tag + "/>"; return; }
+      out += tag + ">";
+      if (name === "svg") svgDepth++;
+      return;
+    }
+    if (DROPPED_ELEMENTS.has(name)) {
+      if (!VOID_ELEMENTS.has(name) && !token.selfClosing) { dropping = name; dropDepth = 1; }
+      return;
+    }
+    if (!HTML_ELEMENTS.has(name)) return;
+    /** @type {Record<string, string>} */
+    const kept = {};
+    for (const [rawAttr, rawValue] of token.attrs) {
+      const attr = rawAttr.toLowerCase();
+      if (attr in kept) continue;
+      const value = cleanHtmlAttribute(name, attr, decodeEntities(rawValue));
+      if (value !== null) kept[attr] = value;
+    }
+    if (name === "input" && kept.type !== "checkbox") return;
+    if (name === "img" && kept.src === undefined) return;
+    if (name === "a") {
+      const written = kept.href !== undefined;
+      if (!token.selfClosing) links.push(written);
+      if (!written) return;
+      kept.target = "_blank";
+      kept.rel = "noopener noreferrer";
+    }
+    // One attribute order, the one the format writes, so clean markup passes unchanged.
+    let attrs = "";
+    for (const attr of ATTRIBUTE_ORDER) {
+      const value = kept[attr];
+      if (value === undefined) continue;
+      attrs += attr === "checked" ? " checked" : " " + attr + '="' + esc(value) + '"';
+    }
+    out += "<" + name + attrs + ">";
+  });
+  return out;
+}
+
+/**
+ * A diagram body reduced to what an inert drawing needs: SVG shapes, text, gradients, markers
+ * and clips with presentational attributes; no script, foreign objects, event handlers,
+ * animation, images, links or references outside the drawing.
+ * @param {unknown} markup
+ */
+export function cleanDiagramSvg(markup) {
+  return cleanMarkup(String(markup ?? ""), true);
+}
+
+/**
+ * Editor HTML from any writer (other apps, imports, the data API) reduced to the block
+ * vocabulary: unknown elements give their content, dangerous ones go with theirs, attributes
+ * are kept only where the format uses them, addresses only when safe.
+ * @param {unknown} html
+ */
+export function sanitizeEditorHtml(html) {
+  return cleanMarkup(String(html ?? ""), false);
+}

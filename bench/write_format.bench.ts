@@ -1,0 +1,123 @@
+// The Write document format in headless Chromium: one round trip of a generated 5,000-block
+// document (Markdown to editor HTML, into an element, and back to Markdown) through our
+// converters, against markdown-it rendering the same text and turndown turning that HTML back
+// into Markdown, in the same page. Both sides parse HTML once: ours by setting the element's
+// markup, turndown inside its own call.
+// Targets: at least 2x the peers' speed; one round trip under 50 ms.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+
+const require = createRequire(import.meta.url);
+const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
+const files: Record<string, [string, string]> = {
+  "/doc_format.js": [readFileSync(join(root, "apps", "scrivet", "assets", "doc_format.js"), "utf8"), "text/javascript"],
+  "/markdown-it.js": [readFileSync(join(require.resolve("markdown-it/package.json"), "..", "dist", "browser", "markdown-it.umd.min.js"), "utf8"), "text/javascript"],
+  "/turndown.js": [readFileSync(join(require.resolve("turndown/package.json"), "..", "lib", "turndown.browser.umd.js"), "utf8"), "text/javascript"],
+  "/": ["<!doctype html><html><head><meta charset='utf-8'></head><body><div id='root'></div></body></html>", "text/html; charset=utf-8"],
+};
+
+const missing = chromiumMissing();
+if (missing) {
+  console.log(`write format: skipped (${missing})`);
+  process.exit(0);
+}
+
+const server = http.createServer((req, res) => {
+  const file = files[String(req.url)] ?? files["/"];
+  res.setHeader("Content-Type", file[1]);
+  res.end(file[0]);
+});
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const browser = await launchBrowser();
+try {
+  const tab = await browser.newPage();
+  await tab.addInitScript("window.__name = function (fn) { return fn; };");
+  await tab.goto(base + "/");
+  await tab.addScriptTag({ url: "/markdown-it.js" });
+  await tab.addScriptTag({ url: "/turndown.js" });
+  const result = await tab.evaluate(async (rounds) => {
+    const w = window as any;
+    const fmt = await import("/doc_format.js" as string);
+    let seed = 11;
+    const rand = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const words = ["quarter", "revenue", "plan", "review", "draft", "customer", "launch", "design", "owner", "risk", "growth", "table", "note", "team"];
+    const pick = () => words[Math.floor(rand() * words.length)];
+    const sentence = () => {
+      const parts: string[] = [];
+      const n = 8 + Math.floor(rand() * 12);
+      for (let k = 0; k < n; k++) {
+        const roll = rand();
+        const word = pick();
+        if (roll < 0.05) parts.push("**" + word + "**");
+        else if (roll < 0.09) parts.push("*" + word + "*");
+        else if (roll < 0.11) parts.push("`" + word + "`");
+        else if (roll < 0.125) parts.push("[" + word + "](https://example.com/" + word + ")");
+        else parts.push(word);
+      }
+      return parts.join(" ") + ".";
+    };
+    const blocks: string[] = [];
+    for (let b = 0; b < 5000; b++) {
+      const roll = rand();
+      if (roll < 0.1) blocks.push("## " + pick() + " " + pick());
+      else if (roll < 0.5) blocks.push(sentence() + " " + sentence());
+      else if (roll < 0.62) blocks.push(["- " + sentence(), "- " + sentence(), "- " + sentence()].join("\n"));
+      else if (roll < 0.7) blocks.push(["1. " + sentence(), "2. " + sentence()].join("\n"));
+      else if (roll < 0.78) blocks.push("> " + sentence());
+      else if (roll < 0.84) blocks.push("```\nconst " + pick() + " = " + Math.floor(rand() * 100) + ";\nreturn value;\n```");
+      else if (roll < 0.9) blocks.push("| Item | Owner | Status |\n| --- | --- | --- |\n| " + pick() + " | " + pick() + " | " + pick() + " |\n| " + pick() + " | " + pick() + " | " + pick() + " |");
+      else if (roll < 0.93) blocks.push("---");
+      else blocks.push("### " + pick());
+    }
+    const markdown = blocks.join("\n\n");
+    const rootEl = document.getElementById("root")!;
+    // A fresh element each round, as a page converting text off screen would use.
+    const ours = () => {
+      const el = document.createElement("div");
+      el.innerHTML = fmt.markdownToEditorHtml(markdown);
+      return fmt.htmlToMarkdown(el);
+    };
+    const md = new w.markdownit();
+    const td = new w.TurndownService({ headingStyle: "atx", codeBlockStyle: "fenced", bulletListMarker: "-" });
+    const peers = () => td.turndown(md.render(markdown));
+    const time = (fn: () => unknown) => {
+      fn();
+      const out: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const start = performance.now();
+        fn();
+        out.push(performance.now() - start);
+      }
+      out.sort((a, b) => a - b);
+      return out[Math.floor(out.length / 2)]!;
+    };
+    const oursMs = time(ours);
+    const peersMs = time(peers);
+    // Where our time goes: the two converters, and the browser parsing the HTML between them.
+    let html = "";
+    const toHtmlMs = time(() => { html = fmt.markdownToEditorHtml(markdown); });
+    const parseMs = time(() => { rootEl.innerHTML = html; });
+    const toMarkdownMs = time(() => fmt.htmlToMarkdown(rootEl));
+    return { bytes: markdown.length, blocks: blocks.length, oursMs, peersMs, toHtmlMs, parseMs, toMarkdownMs };
+  }, 9);
+  const ratio = result.peersMs / result.oursMs;
+  console.log(
+    `write round trip of ${result.blocks} blocks (${(result.bytes / 1024).toFixed(0)} KB): ours ${result.oursMs.toFixed(1)} ms, ` +
+      `markdown-it + turndown ${result.peersMs.toFixed(1)} ms, ${ratio.toFixed(2)}x the peers' speed (target >= 2x); ` +
+      `one round trip ${result.oursMs.toFixed(1)} ms (target < 50 ms)`,
+  );
+  console.log(
+    `  of which markdownToEditorHtml ${result.toHtmlMs.toFixed(1)} ms, the browser's HTML parse ${result.parseMs.toFixed(1)} ms, ` +
+      `htmlToMarkdown ${result.toMarkdownMs.toFixed(1)} ms`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,207 @@
+// The Write document format in Node: Markdown to editor HTML and back over a linkedom DOM, the
+// cases where the dialect is easy to get wrong, a property test that the writer's Markdown is a
+// fixed point of a further round trip, and the cleaning of stored markup and diagrams.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import fc from "fast-check";
+import { parseHTML } from "linkedom";
+import {
+  cleanDiagramSvg,
+  htmlToMarkdown,
+  inlineMarkdownToHtml,
+  isSafeAddress,
+  markdownToEditorHtml,
+  sanitizeEditorHtml,
+} from "../../../apps/scrivet/assets/doc_format.js";
+
+const { document } = parseHTML("<!doctype html><html><body></body></html>");
+
+function toMarkdown(html: string): string {
+  const root = document.createElement("div");
+  root.innerHTML = html;
+  return htmlToMarkdown(root as unknown as Element);
+}
+
+function roundTrip(markdown: string): string {
+  return toMarkdown(markdownToEditorHtml(markdown));
+}
+
+describe("Markdown to editor HTML", () => {
+  const cases: Array<[string, string, string]> = [
+    ["empty", "", "<p></p>"],
+    ["blank", "  \n\t\n", "<p></p>"],
+    ["CR LF reads as LF", "# A\r\n\r\ntext\r\nmore", "<h1>A</h1><p>text more</p>"],
+    ["empty checklist item", "- [ ]", '<ul class="scv-checklist"><li><input type="checkbox"> </li></ul>'],
+    ["ticked item without a space", "- [x]done", '<ul class="scv-checklist"><li><input type="checkbox" checked> done</li></ul>'],
+    ["a bullet dot keeps its box as text", "• [ ] a", "<ul><li>[ ] a</li></ul>"],
+    ["a pipe row alone is a paragraph", "| a | b |", "<p>| a | b |</p>"],
+    ["$$ alone is a paragraph", "$$", "<p>$$</p>"],
+    ["tight formula", "$$x$$", '<div class="scv-math">x</div>'],
+    ["empty formula", "$$ $$", '<div class="scv-math"></div>'],
+    ["an image line with more text is no figure", "![cap](a.png) more", '<p>!<a href="a.png" target="_blank" rel="noopener noreferrer">cap</a> more</p>'],
+    ["four hashes", "#### Title", "<p>#### Title</p>"],
+    ["hash and tab", "#\tTitle", "<p>#\tTitle</p>"],
+    ["svg fence without svg is code", "```svg\nnot svg\n```", "<pre><code>not svg</code></pre>"],
+    ["callout", "> [!note]\n> a\n> b", '<div class="scv-callout"><strong>Note:</strong> a<br>b</div>'],
+    ["epigraph", "> a\n> — B", '<blockquote class="scv-epigraph">a<cite>— B</cite></blockquote>'],
+    ["one hyphen is a plain quote", "> a\n> - B", "<blockquote>a<br>- B</blockquote>"],
+    ["verse", "> *a*\n> *b*", '<blockquote class="scv-verse">a<br>b</blockquote>'],
+    ["one starred line is a quote", "> *a*", "<blockquote><em>a</em></blockquote>"],
+    ["numbering restarts", "1. a\n7. b", "<ol><li>a</li><li>b</li></ol>"],
+    [
+      "table rows are cut and padded to the header",
+      "| a | b | c |\n| :-- | --: | --- |\n| 1 | 2 | 3 | 4 |\n| x |",
+      "<table><thead><tr><th>a</th><th>b</th><th>c</th></tr></thead><tbody><tr><td>1</td><td>2</td><td>3</td></tr><tr><td>x</td><td></td><td></td></tr></tbody></table>",
+    ],
+    [
+      "card without description",
+      "[embed:Title](u)",
+      '<a class="scv-embed-card" href="u" target="_blank" rel="noopener noreferrer" contenteditable="false"><div class="scv-embed-main"><div class="scv-embed-title">Title</div><div class="scv-embed-domain">web</div></div><span class="scv-embed-open">Open →</span></a>',
+    ],
+    ["emphasis between spaced stars", "2 * 3 * 4", "<p>2 <em> 3 </em> 4</p>"],
+    ["unclosed strong stays literal", "a**b", "<p>a**b</p>"],
+    ["empty link text stays literal", "[](x)", "<p>[](x)</p>"],
+    ["code does not protect its content", "`**x**`", "<p><code><strong>x</strong></code></p>"],
+    ["underline tags in any case; other tags shown", "<U>x</U> <b>x</b>", "<p><u>x</u> &lt;b&gt;x&lt;/b&gt;</p>"],
+    ["mark tags", "<MARK>m</mark> ==h==", "<p><mark>m</mark> <mark>h</mark></p>"],
+    ["paragraph lines join and stop at a block", "one\ntwo\n- item", "<p>one two</p><ul><li>item</li></ul>"],
+    ["unclosed fence takes the rest", "```\nA\n\nB", "<pre><code>A\n\nB</code></pre>"],
+    ["divider forms", "***\n___\n- - -", "<hr><hr><ul><li>- -</li></ul>"],
+  ];
+  for (const [name, markdown, html] of cases) {
+    test(name, () => assert.equal(markdownToEditorHtml(markdown), html));
+  }
+
+  test("text never opens an element or leaves an attribute", () => {
+    const html = markdownToEditorHtml('# <img src=x onerror=alert(1)>\n\n![a" onerror="x](b.png)\n\n[t](u" onclick="x)');
+    assert.doesNotMatch(html, /<img src=x|" onerror="|" onclick="/);
+    assert.match(html, /&lt;img src=x onerror=alert\(1\)&gt;/);
+  });
+
+  test("links, cards and images take only safe addresses", () => {
+    const unsafe = ["javascript:alert(1)", "JaVaScRiPt:alert(1)", " javascript:x", "java\tscript:x", "vbscript:x", "data:text/html,<b>", "&#106;avascript:x"];
+    for (const address of unsafe) {
+      const md = `[x](${address})\n\n[embed:T](${address})\n\n![c](${address})`;
+      const html = markdownToEditorHtml(md);
+      assert.doesNotMatch(html, /href=|src=/, address);
+    }
+    for (const address of ["https://a.example/x", "http://a", "mailto:a@b.c", "tel:+1555", "/rel/path", "page.html", "#top"]) {
+      assert.match(markdownToEditorHtml(`[x](${address})`), /href=/, address);
+    }
+    assert.equal(isSafeAddress("data:image/png;base64,AAAA", true), true);
+    assert.equal(isSafeAddress("data:image/png;base64,AAAA"), false);
+    assert.equal(isSafeAddress("data:image/svg+xml;base64,AAAA", true), false);
+  });
+
+  test("inline conversion of a missing run is empty", () => {
+    assert.equal(inlineMarkdownToHtml(undefined), "");
+    assert.equal(inlineMarkdownToHtml("***a***"), "<strong><em>a</em></strong>");
+  });
+});
+
+describe("editor HTML to Markdown", () => {
+  const cases: Array<[string, string, string]> = [
+    ["an empty paragraph", "<p></p>", "\n"],
+    ["b, i, strike and del", "<p><b>b</b> <i>i</i> <strike>s</strike> <del>d</del></p>", "**b** *i* ~~s~~ ~~d~~\n"],
+    ["empty spans write nothing", "<p>a<strong></strong>b<em></em></p>", "ab\n"],
+    ["a link without text shows its address", '<p><a href="https://x.example"></a></p>', "[https://x.example](https://x.example)\n"],
+    ["a card whose title holds a pipe", '<a class="scv-embed-card" href="u"><div class="scv-embed-title">A|B</div></a>', "[embed:A-B||web](u)\n"],
+    ["figure caption wins over alt", '<figure class="scv-figure"><img src="i.png" alt="alt"><figcaption> cap </figcaption></figure>', "![cap](i.png)\n"],
+    ["a figure without an image gives nothing", "<figure><figcaption>x</figcaption></figure>", "\n"],
+    ["callout label in any form is dropped", '<div class="scv-callout"><strong>NOTE:</strong>  body<br>two</div>', "> [!NOTE]\n> body\n> two\n"],
+    ["checkbox in a numbered item", '<ol><li><input type="checkbox" checked> done</li></ol>', "1. [x] done\n"],
+    ["unknown elements give their text", "<div>Loose</div><h5>Small</h5><span>s</span><section></section>", "Loose\n\nSmall\n\ns\n"],
+    ["code keeps inner lines, drops trailing space", "<pre><code>a\n  b\n\n</code></pre>", "```\na\n  b\n```\n"],
+    ["a table row longer than the first is written whole", "<table><tr><td>a</td></tr><tr><td>b</td><td>c</td></tr></table>", "| a |\n| --- |\n| b | c |\n"],
+  ];
+  for (const [name, html, markdown] of cases) {
+    test(name, () => assert.equal(toMarkdown(html), markdown));
+  }
+
+  test("a paragraph reading as a list comes back as one", () => {
+    assert.equal(markdownToEditorHtml(toMarkdown("<p>1. First</p>")), "<ol><li>First</li></ol>");
+  });
+
+  test("a callout keeps one label however often it goes round", () => {
+    let md = "> [!note]\n> a\n> b";
+    for (let i = 0; i < 5; i++) md = roundTrip(md);
+    assert.equal(md, "> [!NOTE]\n> a\n> b\n");
+    assert.equal((markdownToEditorHtml(md).match(/Note:/g) ?? []).length, 1);
+  });
+
+  test("the writer's Markdown is a fixed point of a further round trip", () => {
+    const word = fc.constantFrom("alpha", "Beta", "x", "42", "*", "**", "`", "==", "~~", "<u>", "</u>", "[", "]", "(", ")", "|", "#", ">", "-", "1.", "$$", "—", "&amp;", "<b>", "http://a.example", "[x](y)", "*a*", "**b**", "[embed:T|d|w](u)", "![c](i.png)");
+    const text = fc.array(word, { minLength: 1, maxLength: 6 }).map((w) => w.join(" "));
+    const line = fc.oneof(
+      text,
+      text.map((t) => "# " + t),
+      text.map((t) => "### " + t),
+      text.map((t) => "- " + t),
+      text.map((t) => "- [x] " + t),
+      text.map((t) => "3. " + t),
+      text.map((t) => "> " + t),
+      fc.constant("> [!NOTE]"),
+      fc.constant("> — Someone"),
+      text.map((t) => "> *" + t + "*"),
+      fc.constant("---"),
+      fc.constant("| a | b |\n| --- | --- |\n| c | d |"),
+      text.map((t) => "$$ " + t + " $$"),
+      text.map((t) => "```\n" + t + "\n```"),
+      fc.constant('```svg\n<svg viewBox="0 0 4 4"><rect width="2" height="2"/></svg>\n```'),
+      fc.constant(""),
+    );
+    const doc = fc.array(line, { minLength: 1, maxLength: 12 }).map((lines) => lines.join("\n"));
+    fc.assert(
+      fc.property(doc, (markdown) => {
+        const once = roundTrip(markdown);
+        assert.equal(roundTrip(once), once);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe("cleaning stored markup", () => {
+  test("editor HTML keeps the vocabulary and loses everything that could run or load", () => {
+    const dirty =
+      '<p onclick="x()">a<img src=x onerror=alert(1)><img src="javascript:alert(1)"></p><script>alert(1)</script>' +
+      '<div class="scv-callout bad" style="color:red"><strong>Note:</strong> b</div>' +
+      '<a href="javascript:alert(1)">j</a><a href=" JaVa&#x09;script:x">k</a><a href="https://ok.example" target="_top">ok</a>' +
+      '<iframe srcdoc="<script>alert(1)</script>"></iframe><object data="x"><p>inside object</p></object><embed src="x">' +
+      '<form action="https://evil.example"><input name="q"><button>go</button></form><base href="https://evil.example/">' +
+      '<meta http-equiv="refresh" content="0;url=https://evil.example"><style>@import url(x)</style><template><img src=x onerror=1></template>' +
+      '<ul class="scv-checklist"><li><input type=checkbox checked onclick=1> z</li></ul><!-- comment --><h5>kept</h5>' +
+      '<svg onload=1><circle r=1></circle><foreignObject><img src=x onerror=1></foreignObject></svg>';
+    const clean = sanitizeEditorHtml(dirty);
+    assert.doesNotMatch(clean, /onclick|onerror|onload|script|iframe|object|embed|<form|<base|<meta|<style|@import|template|foreignObject|style=|comment|evil/i);
+    assert.match(clean, /<p>a<img src="x"><\/p>/);
+    assert.match(clean, /<div class="scv-callout"><strong>Note:<\/strong> b<\/div>/);
+    assert.match(clean, /<\/div>jk<a href="https:\/\/ok\.example" target="_blank" rel="noopener noreferrer">ok<\/a>/);
+    assert.match(clean, /<ul class="scv-checklist"><li><input type="checkbox" checked> z<\/li><\/ul>/);
+    assert.match(clean, /<h5>kept<\/h5>/);
+    assert.match(clean, /<svg><circle r="1"><\/circle><\/svg>/);
+    assert.match(clean, /go/);
+  });
+
+  test("clean editor HTML passes unchanged", () => {
+    const html = markdownToEditorHtml("# T\n\n**a** [l](https://x.example) ==m==\n\n- [x] t\n\n| a |\n| - |\n| b |\n\n![c](i.png)\n\n[embed:T|d|w](https://u.example)\n\n$$ x $$");
+    assert.equal(sanitizeEditorHtml(html), html);
+  });
+
+  test("diagrams keep drawing markup only", () => {
+    const svg =
+      '<svg viewBox="0 0 10 10" onload="x()" xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><style>@import url(https://e.example/x.css)</style>' +
+      '<defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>' +
+      '<rect width="5" fill="url(#g)" onclick="y" style="stroke:red"/><rect fill="url(https://e.example/p#a)" style="fill:url(https://e.example)"/>' +
+      '<a href="javascript:1"><text x="1">t</text></a><foreignObject><div>x</div></foreignObject>' +
+      '<use href="https://e.example/x.svg#a"/><use xlink:href="#g"/><image href="https://e.example/i.png"/>' +
+      '<animate attributeName="href" to="javascript:alert(1)"/><set attributeName="onclick" to="x"/><path d="M0 0L1 1" ONMOUSEOVER="x"/></svg> trailing';
+    const clean = cleanDiagramSvg(svg);
+    assert.equal(
+      clean,
+      '<svg viewBox="0 0 10 10" xmlns="http://www.w3.org/2000/svg"><defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>' +
+        '<rect width="5" fill="url(#g)" style="stroke:red"/><rect/><use xlink:href="#g"/><path d="M0 0L1 1"/></svg>',
+    );
+    assert.equal(markdownToEditorHtml("<svg><script>x</script><circle r='1'/></svg>"), '<div class="scv-visual-block" contenteditable="false"><svg><circle r="1"/></svg></div>');
+  });
+});

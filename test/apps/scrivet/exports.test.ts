@@ -1,0 +1,170 @@
+// Write's exports in Node over a linkedom editor: the Word package's parts, each read by an XML
+// parser, the package opened by LibreOffice, and the PDF layout through the suite's PDF engine
+// read back by pdftotext.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createRequire } from "node:module";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { parseHTML } from "linkedom";
+import { buildDocxParts, buildPdfPages, fileSlug, standaloneHtml, xmlEsc } from "../../../apps/scrivet/assets/exports.js";
+import { markdownToEditorHtml } from "../../../apps/scrivet/assets/doc_format.js";
+import { compileVectorPdf, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
+import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
+
+const sax = createRequire(import.meta.url)("sax");
+const { document } = parseHTML("<!doctype html><html><body></body></html>");
+
+function editorOf(html: string): Element {
+  const root = document.createElement("div");
+  root.innerHTML = html;
+  return root as unknown as Element;
+}
+
+/** Parses XML strictly; throws on the first error. Returns the element names in order. */
+function parseXml(text: string): string[] {
+  const parser = sax.parser(true);
+  const names: string[] = [];
+  parser.onopentag = (node: { name: string }) => names.push(node.name);
+  parser.onerror = (error: Error) => {
+    throw error;
+  };
+  parser.write(text).close();
+  return names;
+}
+
+const SAMPLE = markdownToEditorHtml(
+  [
+    "# Q3 Board Update Memo",
+    "Intro with **bold** and a [link](https://x.example).",
+    "## Metrics",
+    "| Metric | Q2 | Q3 |\n| --- | --- | --- |\n| Revenue | $3.6M | $4.2M |\n| Churn | 3% | 2% |",
+    "### Details",
+    "- [x] shipped\n- [ ] pending",
+    "1. one\n2. two\n3. three",
+    "> [!NOTE]\n> Callout body",
+    "> quoted line\n> — Someone",
+    "```\nline one\n\nline three\n```",
+    "---",
+    "![](pic.png)",
+    "Control \u0001 char and \uFFFE too & <tags> \"quoted\" 'apostrophe'",
+  ].join("\n\n"),
+);
+
+describe("Word package", () => {
+  const parts = buildDocxParts(editorOf(SAMPLE), 'R&D "Plan"', "2026-01-02T03:04:05.678Z");
+
+  test("six parts in order, each well-formed XML", () => {
+    assert.deepEqual(Object.keys(parts), ["[Content_Types].xml", "_rels/.rels", "docProps/core.xml", "word/_rels/document.xml.rels", "word/styles.xml", "word/document.xml"]);
+    for (const [name, xml] of Object.entries(parts)) {
+      assert.ok(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'), name);
+      assert.doesNotThrow(() => parseXml(xml), name);
+    }
+    assert.match(parts["docProps/core.xml"], /<dc:title>R&amp;D &quot;Plan&quot;<\/dc:title><dcterms:created xsi:type="dcterms:W3CDTF">2026-01-02T03:04:05\.678Z</);
+  });
+
+  test("blocks become styled paragraphs, markers and a bordered table with a grid", () => {
+    const doc = parts["word/document.xml"];
+    const texts = [...doc.matchAll(/<w:t xml:space="preserve">([^<]*)<\/w:t>/g)].map((m) => m[1]);
+    assert.deepEqual(texts.slice(0, 3), ["Q3 Board Update Memo", "Intro with bold and a link.", "Metrics"]);
+    assert.ok(texts.includes("[x] shipped") && texts.includes("[ ] pending"));
+    assert.ok(texts.includes("1. one") && texts.includes("3. three"));
+    const code = texts.indexOf("line one");
+    assert.deepEqual(texts.slice(code, code + 3), ["line one", "", "line three"]);
+    assert.match(doc, /<w:p><w:pPr><w:pStyle w:val="Heading1"\/><\/w:pPr><w:r><w:rPr><w:b\/><\/w:rPr><w:t xml:space="preserve">Q3 Board Update Memo/);
+    assert.match(doc, /<w:pStyle w:val="Normal"\/><w:ind w:left="320"\/><\/w:pPr><w:r><w:t xml:space="preserve">1\. one/);
+    assert.match(doc, /<w:pBdr><w:left w:val="single" w:sz="12" w:space="10" w:color="3B7A9E"\/><\/w:pBdr><w:ind w:left="280"\/><\/w:pPr><w:r><w:rPr><w:i\/><\/w:rPr><w:t xml:space="preserve">quoted line/);
+    assert.match(doc, /<w:pBdr>[^]*?<\/w:pPr><w:r><w:t xml:space="preserve">Note: Callout body/);
+    assert.match(doc, /<w:rFonts w:ascii="Courier New" w:hAnsi="Courier New"\/><w:sz w:val="19"\/>/);
+    assert.match(doc, /<w:tblGrid><w:gridCol w:w="3120"\/><w:gridCol w:w="3120"\/><w:gridCol w:w="3120"\/><\/w:tblGrid>/);
+    assert.equal((doc.match(/<w:tr>/g) ?? []).length, 3);
+    assert.equal((doc.match(/w:color="D0C9BA"/g) ?? []).length, 9 * 4);
+    // Dividers and pictures without captions write nothing; forbidden characters are dropped.
+    assert.doesNotMatch(doc, /pic\.png|\u0001|\uFFFE/);
+    assert.ok(texts.includes("Control  char and  too &amp; &lt;tags&gt; &quot;quoted&quot; 'apostrophe'"));
+    assert.equal(xmlEsc(undefined), "");
+  });
+
+  test("bare text becomes a title heading and one paragraph", () => {
+    const doc = buildDocxParts(editorOf("just text"), "T", "x")["word/document.xml"];
+    assert.match(doc, /<w:body><w:p><w:pPr><w:pStyle w:val="Heading1"\/><\/w:pPr><w:r><w:rPr><w:b\/><\/w:rPr><w:t xml:space="preserve">T<\/w:t><\/w:r><\/w:p><w:p><w:pPr><w:pStyle w:val="Normal"\/><\/w:pPr><w:r><w:t xml:space="preserve">just text</);
+  });
+
+  test("LibreOffice opens the package and reads its text", { skip: hasLibreOffice() ? false : "soffice is not on PATH", timeout: 180_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-docx-"));
+    try {
+      const path = join(dir, "memo.docx");
+      writeFileSync(path, await zipArchive(parts));
+      const [txt] = await convertWithLibreOffice([path], "txt:Text", dir);
+      const text = readFileSync(txt, "utf8");
+      for (const expected of ["Q3 Board Update Memo", "Intro with bold and a link.", "Revenue", "$4.2M", "[x] shipped", "3. three", "line three", "— Someone"]) {
+        assert.ok(text.includes(expected), expected);
+      }
+      assert.ok(text.indexOf("Metrics") < text.indexOf("Revenue") && text.indexOf("Revenue") < text.indexOf("Details"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("PDF layout", () => {
+  const wrap = (text: string, width: number, options: { size: number; bold: boolean }) => wrapPdfText(text, width, options);
+
+  test("sixty paragraphs span several letter pages, each first line at 56, none below 736", () => {
+    const html = Array.from({ length: 60 }, (_, i) => `<p>Paragraph ${i + 1} holds enough words to wrap onto a second line of the column at eleven points in the sans face of the writer.</p>`).join("");
+    const pages = buildPdfPages(editorOf(html), "Long", wrap);
+    assert.ok(pages.length >= 3, `${pages.length} pages`);
+    for (const page of pages) {
+      const ys = page.ops.map((op: { y: number }) => op.y);
+      assert.equal(Math.min(...ys), 56);
+      assert.ok(Math.max(...ys) <= 736);
+    }
+    const bytes = compileVectorPdf({ format: "letter", title: "Long", pages });
+    if (spawnSync("sh", ["-c", "command -v pdftotext"]).status !== 0) return;
+    const dir = mkdtempSync(join(tmpdir(), "velmora-pdf-"));
+    try {
+      writeFileSync(join(dir, "a.pdf"), bytes);
+      const bbox = spawnSync("pdftotext", ["-bbox", join(dir, "a.pdf"), "-"], { encoding: "utf8", timeout: 30_000 }).stdout;
+      const pageBlocks = bbox.split("<page ").slice(1);
+      assert.equal(pageBlocks.length, pages.length);
+      for (const block of pageBlocks) {
+        assert.match(block, /width="612\.0+" height="792\.0+"/);
+        const tops = [...block.matchAll(/yMin="([\d.]+)"/g)].map((m) => Number(m[1]));
+        // pdftotext places a word's top at the font's ascent above the baseline (0.82 × size below the box top).
+        assert.ok(Math.abs(Math.min(...tops) - 56) < 3, `first top ${Math.min(...tops)}`);
+        assert.ok(Math.max(...tops) < 736 + 3);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("block spacing, rules and markers", () => {
+    const pages = buildPdfPages(editorOf("<h1>T</h1><p>a<br><br>b</p><hr><ul class=\"scv-checklist\"><li><input type=\"checkbox\" checked> done</li></ul><ol><li>x</li></ol>"), "T", wrap);
+    const ops = pages[0].ops;
+    assert.deepEqual(ops.map((op: any) => [op.kind, op.text ?? "", op.y, op.size ?? op.h]), [
+      ["text", "T", 60, 18],
+      ["text", "a", 91, 11],
+      ["text", "b", 125, 11],
+      ["rect", "", 151, 0.75],
+      ["text", "• done", 161, 11],
+      ["text", "1. x", 182, 11],
+    ]);
+    assert.deepEqual(buildPdfPages(editorOf("bare"), "Title", wrap)[0].ops.map((op: any) => [op.text, op.size, op.bold]), [["Title", 18, true], ["bare", 11, false]]);
+  });
+});
+
+describe("file names and the HTML page", () => {
+  test("slugs", () => {
+    const cases: Array<[string, string]> = [["Q3 Board Update Memo", "q3-board-update-memo"], ["", "document"], ["?!", "document"], ["Café déjà", "caf-d-j"]];
+    for (const [title, slug] of cases) assert.equal(fileSlug(title), slug, title);
+  });
+
+  test("the standalone page carries the face and the style rules", () => {
+    const page = standaloneHtml("A <b>", "<p>x</p>", "Georgia, serif");
+    assert.ok(page.startsWith('<!DOCTYPE html><html><head><meta charset="utf-8"><title>A &lt;b&gt;</title><style>body{font-family:Georgia, serif;max-width:740px;'));
+    assert.ok(page.endsWith("<body><p>x</p></body></html>"));
+  });
+});
