@@ -1216,7 +1216,8 @@ function withTimeout(work, ms) {
 /** @param {string} source @param {{ maxPages: number }} options */
 async function extractPdfCompat(source, options) {
   const pdf = await withTimeout(te.extract.pdf(source, { maxPages: options.maxPages }), EXTRACT_TIMEOUT_MS);
-  if (!pdf) throw new Error("No PDF text");
+  // A file the reader opens but finds no text in is as unreadable as one it cannot open.
+  if (!pdf || !(Number(pdf.pageCount) > 0) || !String(pdf.text || pdf.markdown || "").trim()) throw new Error("No PDF text");
   return pdf;
 }
 

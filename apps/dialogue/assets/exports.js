@@ -59,7 +59,9 @@ export function plainResponseForPdf(text) {
 }
 
 const BRIEF_TOP = 52;
-const BRIEF_LIMIT = 730;
+// A line's glyphs reach about half a point below the top its operation names, so a line is
+// placed only while its top stays at or above 729: what a reader measures then stays within 730.
+const BRIEF_LIMIT = 729;
 const BRIEF_WRAP = 490;
 
 /**
