@@ -339,6 +339,8 @@ describe("Ask", { skip }, () => {
     await ask(page, "Who owns the rollout?");
     for (const theme of ["light", "dark"]) {
       await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      // The theme switch animates its colours; the picture is of the settled page.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       for (const width of [1280, 1000]) {
         await page.setViewportSize({ width, height: 800 });
         await harness.screenshot(page, `ask-${theme}-${width}`);
@@ -346,6 +348,7 @@ describe("Ask", { skip }, () => {
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.click("#btn-mode-menu");
     await harness.screenshot(page, "ask-light-mode-popover");
   });
