@@ -262,6 +262,42 @@ describe("Ask material", { skip }, () => {
     assert.deepEqual(await page.$eval("#btn-mode-inline-delete", (b) => [(b as HTMLButtonElement).disabled, b.getAttribute("title")]), [true, "Default mode cannot be deleted"]);
   });
 
+  test("the modes editor: rich text stored as Markdown, Save as New, Delete back to Default, Reset", async () => {
+    const page = await openAsk();
+    const modes = async () => page.evaluate(() => (window as any).te.db("spaces").list());
+    await page.click("#btn-mode-menu");
+    await page.click("[data-select-mode^='sp_writer']");
+    await page.$eval("#dlg-mode-wysiwyg", (el) => {
+      el.innerHTML = "<h1>Voice</h1><p>Keep <b>their</b> words and <i></i>rhythm</p><ul><li>cut filler</li><li> </li></ul><p><code>a`b</code></p>";
+      el.dispatchEvent(new InputEvent("input", { bubbles: true }));
+    });
+    // The first change enables Save and adds Save as New before it, without a redraw.
+    assert.deepEqual(await page.$$eval("#dlg-mode-popover .dlg-mode-foot button", (bs) => bs.map((b) => b.textContent)), ["Delete", "Save as New", "Save"]);
+    await page.click("#btn-mode-inline-save");
+    await page.waitForFunction(() => (document.querySelector("#btn-mode-inline-save") as HTMLButtonElement | null)?.disabled === true);
+    const writer = (await modes()).find((m: any) => m.id.startsWith("sp_writer"));
+    assert.equal(writer.instructions, "### Voice\n\nKeep **their** words and rhythm\n\n- cut filler\n\n`ab`");
+
+    await page.fill("#dlg-mode-inline-name", "Default");
+    await page.click("#btn-mode-inline-save-new");
+    await page.waitForFunction(() => document.querySelector("#dlg-mode-label")?.textContent === "Mode: Custom Mode");
+    await page.click("#topbar-thread-title");
+    await ask(page, "Which mode am I in?");
+    await page.click("#btn-mode-menu");
+    await page.click("#btn-mode-inline-delete");
+    await page.waitForFunction(() => document.querySelector("#dlg-mode-label")?.textContent === "Mode: Default");
+    assert.equal((await modes()).some((m: any) => m.name === "Custom Mode"), false);
+    assert.equal((await page.evaluate(() => (window as any).te.db("threads").list()))[0].spaceId.startsWith("sp_general"), true, "the thread moved to Default and was saved");
+
+    await page.click("#dlg-mode-websearch-toggle");
+    await page.click("#btn-mode-inline-save");
+    await page.waitForSelector("#btn-mode-inline-reset");
+    await page.click("#btn-mode-inline-reset");
+    await page.waitForSelector("#btn-mode-inline-reset", { state: "detached" });
+    const general = (await modes()).find((m: any) => m.id.startsWith("sp_general"));
+    assert.deepEqual([general.name, general.webSearch], ["Default", false]);
+  });
+
   test("exports: Markdown and JSON parse, the brief passes qpdf and keeps every line above 730 points; punctuation titles fall back", async () => {
     model.rules.length = 0;
     model.rule({ content: (r) => "## Answer\n\n" + Array.from({ length: 30 }, (_, i) => `Point ${i + 1}: *tides* and \`code_words\` for ${(r.userText ?? "").slice(-12)}.`).join("\n\n") + "\n\n```js\nlet x = 1;\n```" });
