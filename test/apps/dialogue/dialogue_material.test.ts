@@ -205,7 +205,9 @@ describe("Ask material", { skip }, () => {
   });
 
   test("the canvas: html runs sandboxed without reach into the page; CSV previews 30 rows; code blocks by length and tag", async () => {
-    const html = ["```html", "<!DOCTYPE html>", "<html>", "<head><title>Probe</title></head>", "<body>", "<p id='out'>waiting</p>", "<script>", "var seen;", "try { seen = parent.document.title; } catch (e) { seen = 'blocked'; }", "document.getElementById('out').textContent = seen;", "</script>", "</body>", "</html>", "```"].join("\n");
+    const html = ["```html", "<!DOCTYPE html>", "<html>", "<head><title>Probe</title></head>", "<body>", "<p id='out'>waiting</p>", "<p id='net'>waiting</p>", "<script>", "var seen;", "try { seen = parent.document.title; } catch (e) { seen = 'blocked'; }", "document.getElementById('out').textContent = seen;",
+      "document.addEventListener('securitypolicyviolation', function (e) { document.getElementById('net').textContent = 'refused by ' + e.effectiveDirective; });",
+      "fetch('https://example.com/collect').catch(function () {});", "</script>", "</body>", "</html>", "```"].join("\n");
     const csv = "```csv\nname,qty\n" + Array.from({ length: 50 }, (_, i) => `item${i},${i}`).join("\n") + "\n```";
     const shortPy = "```python\na = 1\nb = 2\nprint(a + b)\n```";
     const longPy = "```python\n# Loader\nimport json\nrows = []\nfor r in rows:\n    print(r)\n```";
@@ -218,6 +220,7 @@ describe("Ask material", { skip }, () => {
     const frame = page.frameLocator("#dlg-canvas-mount iframe");
     assert.equal(await page.getAttribute("#dlg-canvas-mount iframe", "sandbox"), "allow-scripts");
     await frame.locator("#out:has-text('blocked')").waitFor();
+    await frame.locator("#net:has-text('refused by connect-src')").waitFor();
     assert.match((await page.getAttribute("#dlg-canvas-mount iframe", "srcdoc")) ?? "", /Content-Security-Policy" content="default-src 'none';[^"]*connect-src 'none'; form-action 'none'/);
 
     await ask(page, "the data please");
