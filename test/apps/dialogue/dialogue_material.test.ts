@@ -204,6 +204,24 @@ describe("Ask material", { skip }, () => {
     await toastSeen(page, "Microphone permission was declined");
   });
 
+  test("read aloud speaks the answer without its marks and code, and stops on request", async () => {
+    model.rules.length = 0;
+    model.rule({ content: "## Plan\n\n**Start** with `tests` and _small_ steps.\n\n```js\nlet x = 1;\n```\n\n" + "More words. ".repeat(200) });
+    const page = await openAsk();
+    await ask(page, "Speak the plan");
+    const spoken = page.waitForRequest((r) => r.url().endsWith("/ai/speak"));
+    await menuItem(page, "[data-turn-menu='0']", "Read Aloud");
+    const text = (await spoken).postDataJSON().text as string;
+    assert.ok(text.startsWith("Plan\n\nStart with tests and small steps.\n\n\n\nMore words."), JSON.stringify(text.slice(0, 80)));
+    assert.ok(text.length <= 1400);
+    await page.click("[data-turn-menu='0']");
+    assert.equal(await page.isVisible("button.te-dd-item:has-text('Stop Audio')"), true);
+    await page.click("button.te-dd-item:has-text('Stop Audio')");
+    await page.click("[data-turn-menu='0']");
+    assert.equal(await page.isVisible("button.te-dd-item:has-text('Read Aloud')"), true);
+    await page.keyboard.press("Escape");
+  });
+
   test("the canvas: html runs sandboxed without reach into the page; CSV previews 30 rows; code blocks by length and tag", async () => {
     const html = ["```html", "<!DOCTYPE html>", "<html>", "<head><title>Probe</title></head>", "<body>", "<p id='out'>waiting</p>", "<p id='net'>waiting</p>", "<script>", "var seen;", "try { seen = parent.document.title; } catch (e) { seen = 'blocked'; }", "document.getElementById('out').textContent = seen;",
       "document.addEventListener('securitypolicyviolation', function (e) { document.getElementById('net').textContent = 'refused by ' + e.effectiveDirective; });",
