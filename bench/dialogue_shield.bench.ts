@@ -117,10 +117,13 @@ const threads = Array.from({ length: 300 }, (_, t) =>
     turns: Array.from({ length: 40 }, () => ({ branches: [{ prompt: paragraph(400), response: paragraph(1600) }], activeBranch: 0 })),
   }),
 );
-const query = "quarterly zebra";
+// Two typed queries: one that leaves the vocabulary, and one whose every character pair occurs
+// in the text, so the pair filter refuses nothing and every thread is read.
 let worstKey = 0;
-for (let i = 1; i <= query.length; i++) {
-  const typed = query.slice(0, i);
-  worstKey = Math.max(worstKey, bestOf(3, () => filterThreadList(threads, typed)));
+for (const query of ["quarterly zebra", "plan teamdraft"]) {
+  for (let i = 1; i <= query.length; i++) {
+    const typed = query.slice(0, i);
+    worstKey = Math.max(worstKey, bestOf(3, () => filterThreadList(threads, typed)));
+  }
 }
 console.log(`search 300 threads x 40 turns x 2 KB: worst keystroke ${worstKey.toFixed(1)} ms (target < 30 ms)`);

@@ -23,6 +23,16 @@ import {
   stripSeedSuffix,
   synthesizeOfflineReply,
 } from "./assets/conversation.js";
+import {
+  artifactExtension,
+  artifactSlug,
+  buildArtifactSrcdoc,
+  buildThreadMarkdown,
+  decodePickedTextFile,
+  exportBaseName,
+  layoutBriefPages,
+  parseImportedModeMarkdown,
+} from "./assets/exports.js";
 
 /**
  * @typedef {import("./assets/conversation.js").Thread} Thread
@@ -689,13 +699,32 @@ function renderComposerState() {
   if (send) send.disabled = state.isGenerating;
 }
 
-/** The document shown in the preview frame. @param {string} lang @param {string} code */
-function buildArtifactSrcdoc(lang, code) {
-  if (lang === "svg") {
-    return '<!DOCTYPE html><html><head><meta charset="UTF-8"><style>html,body{margin:0;height:100%;background:#fbfaf7}body{display:flex;align-items:center;justify-content:center}svg{max-width:100%;height:auto}</style></head><body>' + code + "</body></html>";
+const TABLE_PREVIEW_ROWS = 30;
+
+/** A CSV or TSV block as a Markdown table of at most 30 rows; the code itself without a header. @param {string} lang @param {string} code */
+function tablePreviewMarkdown(lang, code) {
+  /** @type {{ headers: string[], rows: Array<Record<string, string>> }} */
+  let table;
+  if (lang === "csv") table = te.io.parseCsv(code);
+  else {
+    const lines = code.split(/\r\n|\n|\r/).filter((line) => line.trim());
+    const headers = (lines[0] || "").split("\t").map((h) => h.trim());
+    const rows = lines.slice(1).map((line) => {
+      const cells = line.split("\t");
+      /** @type {Record<string, string>} */
+      const row = {};
+      headers.forEach((h, i) => (row[h] = (cells[i] || "").trim()));
+      return row;
+    });
+    table = { headers: lines.length ? headers : [], rows };
   }
-  if (/<!doctype html|<html[\s>]/i.test(code)) return code;
-  return '<!DOCTYPE html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{font-family:system-ui,sans-serif;margin:16px;line-height:1.5;color:#1f2c33;background:#fff}</style></head><body>' + code + "</body></html>";
+  if (!table.headers.length) return code;
+  const cell = (/** @type {unknown} */ v) => String(v == null ? "" : v).replace(/\|/g, "\\|").replace(/\n/g, " ");
+  return [
+    "| " + table.headers.map(cell).join(" | ") + " |",
+    "| " + table.headers.map(() => "---").join(" | ") + " |",
+    ...table.rows.slice(0, TABLE_PREVIEW_ROWS).map((row) => "| " + table.headers.map((h) => cell(row[h])).join(" | ") + " |"),
+  ].join("\n");
 }
 
 function renderRightRail() {
@@ -765,7 +794,8 @@ function renderRightRail() {
       // Shown as it is.
     }
     stage = '<pre class="dlg-code"><code>' + esc(pretty) + "</code></pre>";
-  } else stage = '<div class="te-prose">' + te.ui.markdown(shown.code) + "</div>";
+  } else if (shown.lang === "csv" || shown.lang === "tsv") stage = '<div class="te-prose">' + te.ui.markdown(tablePreviewMarkdown(shown.lang, shown.code)) + "</div>";
+  else stage = '<div class="te-prose">' + te.ui.markdown(shown.code) + "</div>";
   mount.innerHTML =
     '<div class="dlg-canvas-head"><span class="dlg-canvas-title">' + esc(shown.title) + '</span><span class="nv-badge">' + esc(shown.lang) + '</span><span class="nv-spacer"></span>' +
     (shown.previewable
@@ -1143,8 +1173,16 @@ function openPrivacyInspectorModal() {
 }
 
 // ------------------------------------------------------------------------------------------
-// Attachments, voice, modes editing, exports and the writer frame: their commands are wired
-// here and their work is done by the functions below.
+// Attachments and voice
+
+const TEXT_FILE_LIMIT = 14000;
+const PDF_FILE_PAGES = 40;
+const PDF_LINK_PAGES = 30;
+const SPEAK_LIMIT = 1400;
+// An extraction that hangs must not hold the composer: past this the attach ends with its toast.
+const EXTRACT_TIMEOUT_MS = 45000;
+const IMAGE_NAME_RE = /\.(png|jpe?g|webp|gif|svg)$/i;
+const ATTACH_ACCEPT = ".pdf,.csv,.tsv,.md,.txt,.json,.js,.ts,.py,.html,.svg,.sql,.yaml,.yml";
 
 function openAttachMenu() {
   const anchor = byId("btn-attach-menu");
@@ -1155,107 +1193,572 @@ function openAttachMenu() {
     { label: "Attach Web Link…", icon: "link", onClick: () => openAttachUrlModal() },
     { separator: true },
     { label: state.activeRecorder ? "Stop Voice" : "Voice Input", icon: "mic", onClick: () => void toggleVoiceDictation() },
-  ]);
+  ], { align: "right" });
 }
 
-/** @param {{ name: string, type?: string, text?: string, dataUrl?: string, rawDataUrl?: string }} file */
+/** @template T @param {Promise<T>} work @param {number} ms @returns {Promise<T>} */
+function withTimeout(work, ms) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("Timed out")), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** @param {string} source @param {{ maxPages: number }} options */
+async function extractPdfCompat(source, options) {
+  const pdf = await withTimeout(te.extract.pdf(source, { maxPages: options.maxPages }), EXTRACT_TIMEOUT_MS);
+  // A file the reader opens but finds no text in is as unreadable as one it cannot open.
+  if (!pdf || !(Number(pdf.pageCount) > 0) || !String(pdf.text || pdf.markdown || "").trim()) throw new Error("No PDF text");
+  return pdf;
+}
+
+/** @param {string} name */
+function extensionLabel(name) {
+  const dot = name.lastIndexOf(".");
+  const part = dot === -1 ? name : name.slice(dot + 1);
+  return part ? part.toUpperCase().slice(0, 6) : "FILE";
+}
+
+/**
+ * Classifies one file and stages it.
+ * @param {{ name?: string, mimeType?: string, type?: string, dataUrl?: string, rawDataUrl?: string, text?: string }} file
+ */
 async function processDroppedOrPickedFile(file) {
   if (!file) return;
-  const name = String(file.name || "file");
-  const isImage = /^image\//.test(String(file.type || ""));
-  const ext = (name.split(".").pop() || "").toUpperCase();
-  state.stagedAttachments.push({
-    name,
-    kindLabel: isImage ? "IMAGE" : ext && ext !== name.toUpperCase() ? ext : "FILE",
-    isImage,
-    dataUrl: isImage ? String(file.dataUrl || file.rawDataUrl || "") : "",
-    extractedText: isImage ? "" : String(file.text || ""),
-  });
+  const name = String(file.name || "attachment");
+  const mime = String(file.mimeType || "");
+  const dataUrl = String(file.dataUrl || file.rawDataUrl || "");
+  if (IMAGE_NAME_RE.test(name) || mime.indexOf("image/") === 0) {
+    if (!dataUrl) return;
+    state.stagedAttachments.push({ name, kindLabel: "IMAGE", isImage: true, dataUrl, extractedText: "" });
+    renderComposerState();
+    te.ui.toast("Attached image " + name);
+    return;
+  }
+  if (/\.pdf$/i.test(name) || mime === "application/pdf") {
+    try {
+      const pdf = await extractPdfCompat(dataUrl, { maxPages: PDF_FILE_PAGES });
+      const pages = Number(pdf.pageCount) || 1;
+      state.stagedAttachments.push({ name, kindLabel: "PDF · " + pages + "p", isImage: false, dataUrl: "", extractedText: String(pdf.text || pdf.markdown || "") });
+      renderComposerState();
+      te.ui.toast("Extracted " + pages + " page(s) from " + name);
+    } catch (err) {
+      te.ui.toast("Could not read PDF text", "warn");
+    }
+    return;
+  }
+  const text = typeof file.text === "string" ? file.text : "";
+  if (!text) return;
+  state.stagedAttachments.push({ name, kindLabel: extensionLabel(name), isImage: false, dataUrl: "", extractedText: text.slice(0, TEXT_FILE_LIMIT) });
   renderComposerState();
+  te.ui.toast("Attached " + name);
 }
 
 async function pickAttachmentFile() {
-  const picked = await te.io.pickFile({});
-  if (picked) await processDroppedOrPickedFile(picked);
+  const picked = await te.io.pickFile({ accept: ATTACH_ACCEPT, as: "dataUrl" });
+  if (!picked) return;
+  const name = String(picked.name || "attachment");
+  const dataUrl = String(picked.rawDataUrl || picked.dataUrl || "");
+  const text = /\.pdf$/i.test(name) ? "" : decodePickedTextFile({ dataUrl });
+  await processDroppedOrPickedFile({ name, dataUrl, text });
 }
 
 async function pickImageAttachment() {
   const picked = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1280 });
-  if (!picked) return;
-  await processDroppedOrPickedFile({ name: picked.name || "image.png", type: "image/png", dataUrl: picked.dataUrl });
+  if (!picked || !picked.dataUrl) return;
+  await processDroppedOrPickedFile({ name: picked.name || "image.png", dataUrl: picked.dataUrl, mimeType: "image/png" });
 }
 
 function openAttachUrlModal() {
-  te.ui.toast("Web links can be attached in a later version.");
+  te.ui.modal({
+    title: "Attach Web Link",
+    width: "420px",
+    html:
+      '<label class="dlg-field"><span class="nv-label">Public URL</span><input type="url" class="nv-input" id="dlg-attach-url" aria-label="Public URL" placeholder="https://example.com/papers/report.pdf" autocomplete="off"></label>' +
+      '<div class="dlg-modal-actions"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-modal-action="fetch-url-context">Attach</button></div>',
+  });
+}
+
+/** @param {HTMLButtonElement} button */
+async function attachUrlFromModal(button) {
+  const field = byId("dlg-attach-url");
+  const typed = field ? String(field.value || "").trim() : "";
+  if (!typed || button.disabled) return;
+  const link = /^arxiv:/i.test(typed) || /^https?:\/\//i.test(typed) ? typed : "https://" + typed;
+  button.disabled = true;
+  button.textContent = "Reading…";
+  try {
+    if (/^arxiv:/i.test(link) || /\.pdf(\?|$)/i.test(link)) {
+      const pdf = await extractPdfCompat(link, { maxPages: PDF_LINK_PAGES });
+      let fallback = "Document.pdf";
+      try {
+        fallback = decodeURIComponent(new URL(link).pathname.split("/").filter(Boolean).pop() || "") || fallback;
+      } catch (err) {
+        // An arXiv id has no path.
+      }
+      state.stagedAttachments.push({
+        name: String(pdf.title || fallback),
+        kindLabel: "PDF · " + (Number(pdf.pageCount) || 1) + "p",
+        isImage: false,
+        dataUrl: "",
+        extractedText: String(pdf.text || pdf.markdown || ""),
+      });
+    } else {
+      const article = await withTimeout(te.extract.article(link), EXTRACT_TIMEOUT_MS);
+      const text = String((article && (article.markdown || article.excerpt)) || "");
+      if (!text.trim()) throw new Error("Empty article");
+      let host = link;
+      try {
+        host = new URL(link).hostname;
+      } catch (err) {
+        // Kept as typed.
+      }
+      state.stagedAttachments.push({ name: String((article && article.title) || host), kindLabel: "WEB", isImage: false, dataUrl: "", extractedText: text });
+    }
+    te.ui.closeModal();
+    renderComposerState();
+    te.ui.toast("Attached link context");
+  } catch (err) {
+    te.ui.toast("Could not extract content from that link", "warn");
+    button.disabled = false;
+    button.textContent = "Attach";
+  }
 }
 
 async function toggleVoiceDictation() {
-  te.ui.toast("Voice input is not available yet.");
+  if (state.activeRecorder) {
+    const recorder = state.activeRecorder;
+    state.activeRecorder = null;
+    renderComposerState();
+    try {
+      recorder.stop();
+    } catch (err) {
+      // Already stopped.
+    }
+    return;
+  }
+  if (!navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== "function" || typeof MediaRecorder === "undefined") {
+    te.ui.toast("Microphone capture is unavailable in this browser", "warn");
+    return;
+  }
+  /** @type {MediaStream} */
+  let stream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (err) {
+    te.ui.toast("Microphone permission was declined", "warn");
+    return;
+  }
+  /** @type {Blob[]} */
+  const chunks = [];
+  const recorder = new MediaRecorder(stream);
+  recorder.addEventListener("dataavailable", (ev) => {
+    if (ev.data && ev.data.size > 0) chunks.push(ev.data);
+  });
+  recorder.addEventListener("stop", async () => {
+    stream.getTracks().forEach((track) => track.stop());
+    if (!chunks.length) return;
+    const blob = new Blob(chunks, { type: recorder.mimeType || "audio/webm" });
+    try {
+      const result = await te.ai.transcribe(blob);
+      const spoken = String((result && result.text) || "").trim();
+      const input = byId("dlg-composer-input");
+      if (input && spoken) input.value = input.value ? input.value + " " + spoken : spoken;
+      renderComposerState();
+      focusComposer();
+    } catch (err) {
+      te.ui.toast("Could not transcribe audio clip", "warn");
+    }
+  });
+  recorder.start();
+  state.activeRecorder = recorder;
+  renderComposerState();
 }
 
 /** @param {number} t */
 function toggleSpeakTurn(t) {
-  if (state.activeSpeechHandle) {
-    state.activeSpeechHandle.stop();
-    state.activeSpeechHandle = null;
-    const was = state.speakingTurnIdx;
+  if (state.speakingTurnIdx === t && state.activeSpeechHandle) {
+    try {
+      state.activeSpeechHandle.stop();
+    } catch (err) {
+      // Stopping a finished clip is no fault.
+    }
     state.speakingTurnIdx = -1;
-    if (was === t) return;
+    state.activeSpeechHandle = null;
+    renderMessages();
+    return;
   }
-  const { turn } = turnAt(t);
-  const branch = getActiveBranch(turn);
+  const branch = getActiveBranch(turnAt(t).turn);
   if (!branch || !branch.response) return;
+  if (state.activeSpeechHandle) {
+    try {
+      state.activeSpeechHandle.stop();
+    } catch (err) {
+      // The SDK stops it too.
+    }
+  }
   state.speakingTurnIdx = t;
-  te.ai
-    .speak(branch.response.slice(0, 4000), { autoplay: true, browserFallback: true })
+  state.activeSpeechHandle = null;
+  renderMessages();
+  const text = branch.response.replace(/```[\s\S]*?```/g, "").replace(/[#*_`]/g, "").slice(0, SPEAK_LIMIT);
+  speakTextCompat(text)
     .then((/** @type {any} */ handle) => {
+      if (state.speakingTurnIdx !== t) return;
       state.activeSpeechHandle = handle;
+      const done = () => {
+        if (state.activeSpeechHandle !== handle) return;
+        state.speakingTurnIdx = -1;
+        state.activeSpeechHandle = null;
+        renderMessages();
+      };
+      if (handle && handle.audio) handle.audio.addEventListener("ended", done);
+      else if (handle && typeof window.speechSynthesis !== "undefined") {
+        const poll = setInterval(() => {
+          if (state.activeSpeechHandle !== handle) clearInterval(poll);
+          else if (!window.speechSynthesis.speaking) {
+            clearInterval(poll);
+            done();
+          }
+        }, 500);
+      }
     })
     .catch(() => {
       state.speakingTurnIdx = -1;
+      renderMessages();
+      te.ui.toast("Audio playback unavailable on this browser", "warn");
     });
 }
 
-function pickAndImportModeFile() {
-  te.ui.toast("Mode import is not available yet.");
+/** @param {string} text */
+function speakTextCompat(text) {
+  return Promise.resolve(te.ai.speak(text, { autoplay: true, browserFallback: true }));
+}
+
+// ------------------------------------------------------------------------------------------
+// Modes editor
+
+/** @param {Node} node @returns {string} */
+function inlineMarkdown(node) {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent || "";
+  if (node.nodeType !== Node.ELEMENT_NODE) return "";
+  const el = /** @type {HTMLElement} */ (node);
+  const tag = el.tagName.toLowerCase();
+  const inner = Array.from(el.childNodes).map(inlineMarkdown).join("");
+  if (tag === "br") return "\n";
+  if (tag === "strong" || tag === "b") return inner.trim() ? "**" + inner + "**" : inner;
+  if (tag === "em" || tag === "i") return inner.trim() ? "*" + inner + "*" : inner;
+  if (tag === "code") {
+    const code = inner.replace(/`/g, "");
+    return code ? "`" + code + "`" : "";
+  }
+  return inner;
+}
+
+const BLOCK_TAGS = ["p", "div", "ul", "ol", "h1", "h2", "h3", "h4", "blockquote", "pre"];
+
+/** @param {Node} node @returns {string} */
+function blockMarkdown(node) {
+  if (node.nodeType === Node.TEXT_NODE) return (node.textContent || "").trim();
+  if (node.nodeType !== Node.ELEMENT_NODE) return "";
+  const el = /** @type {HTMLElement} */ (node);
+  const tag = el.tagName.toLowerCase();
+  if (/^h[1-4]$/.test(tag)) return "### " + inlineMarkdown(el).trim();
+  if (tag === "ul" || tag === "ol") {
+    const items = Array.from(el.children).filter((c) => c.tagName.toLowerCase() === "li");
+    return items
+      .map((li, i) => ({ text: inlineMarkdown(li).trim(), n: i + 1 }))
+      .filter((item) => item.text)
+      .map((item) => (tag === "ul" ? "- " : item.n + ". ") + item.text)
+      .join("\n");
+  }
+  if (tag === "blockquote") return inlineMarkdown(el).trim().split("\n").map((line) => "> " + line).join("\n");
+  if (tag === "pre") return "```\n" + (el.textContent || "").trim() + "\n```";
+  if ((tag === "p" || tag === "div") && Array.from(el.children).some((c) => BLOCK_TAGS.indexOf(c.tagName.toLowerCase()) !== -1)) {
+    return Array.from(el.childNodes).map(blockMarkdown).filter(Boolean).join("\n\n");
+  }
+  return inlineMarkdown(el).trim();
+}
+
+/** The editor's content as Markdown. @param {HTMLElement} root */
+function htmlToModeMarkdown(root) {
+  return Array.from(root.childNodes)
+    .map(blockMarkdown)
+    .filter(Boolean)
+    .join("\n\n")
+    .replace(/\n{3,}/g, "\n\n")
+    .trim();
+}
+
+function markInlineModeDirty() {
+  const save = byId("btn-mode-inline-save");
+  if (!save) return;
+  save.disabled = !modeDraftIsDirty();
+  if (!state.modeCreating && !byId("btn-mode-inline-save-new") && modeDraftIsDirty()) {
+    const extra = document.createElement("button");
+    extra.type = "button";
+    extra.className = "nv-btn nv-btn--ghost nv-btn--sm";
+    extra.id = "btn-mode-inline-save-new";
+    extra.textContent = "Save as New";
+    save.parentNode.insertBefore(extra, save);
+  }
+}
+
+/** @param {string} command */
+function runFormattingCommand(command) {
+  const editor = byId("dlg-mode-wysiwyg");
+  if (!editor) return;
+  if (document.activeElement !== editor) editor.focus();
+  if (command === "bold" || command === "italic") document.execCommand(command);
+  else if (command === "ul") document.execCommand("insertUnorderedList");
+  else if (command === "ol") document.execCommand("insertOrderedList");
+  else if (command === "heading") {
+    const selection = window.getSelection();
+    const anchor = selection && selection.anchorNode ? (selection.anchorNode.nodeType === Node.ELEMENT_NODE ? selection.anchorNode : selection.anchorNode.parentElement) : null;
+    const block = anchor instanceof Element ? anchor.closest("h3, p, div, li, h1, h2, h4") : null;
+    document.execCommand("formatBlock", false, block && block.tagName === "H3" ? "p" : "h3");
+  } else if (command === "code") {
+    const selection = window.getSelection();
+    const text = selection ? selection.toString() : "";
+    document.execCommand("insertHTML", false, "<code>" + esc(text || "code") + "</code>");
+  }
+  state.modeDraftInstructions = htmlToModeMarkdown(editor);
+  markInlineModeDirty();
+}
+
+function draftFromEditor() {
+  const editor = byId("dlg-mode-wysiwyg");
+  const toggle = byId("dlg-mode-websearch-toggle");
+  const field = byId("dlg-mode-inline-name");
+  return {
+    instructions: editor ? htmlToModeMarkdown(editor) : state.modeDraftInstructions,
+    webSearch: toggle ? !!toggle.checked : state.modeDraftWebSearch,
+    name: (field ? String(field.value || "") : state.modeDraftName).trim(),
+  };
+}
+
+/** @param {string} name @param {string} instructions @param {boolean} webSearch @returns {Promise<Mode>} */
+async function insertMode(name, instructions, webSearch) {
+  const row = await spacesDb.insert({ name, instructions, webSearch });
+  const mode = modeFromRow(row);
+  state.spaces.push(mode);
+  rebuildSpaceMap();
+  await setActiveModeById(mode.id);
+  return mode;
 }
 
 async function saveModeDraft() {
-  te.ui.toast("Saving modes is not available yet.");
+  const draft = draftFromEditor();
+  if (state.modeCreating) {
+    const name = draft.name || "Custom Mode";
+    await insertMode(name, draft.instructions, draft.webSearch);
+    te.ui.toast('Created mode "' + name + '"');
+    return;
+  }
+  const mode = getActiveSpace();
+  if (!state.spaces.some((m) => m.id === mode.id)) return;
+  const name = isDefaultSpace(mode) ? "Default" : draft.name || displaySpaceName(mode);
+  mode.name = name;
+  mode.instructions = draft.instructions;
+  mode.webSearch = draft.webSearch;
+  await spacesDb.update(mode.id, { name, instructions: draft.instructions, webSearch: draft.webSearch });
+  syncModeDraftToActive();
+  renderAll();
+  te.ui.toast('Saved "' + name + '"');
 }
 
-function transcriptText() {
+async function saveModeDraftAsNew() {
+  const draft = draftFromEditor();
+  const name = !draft.name || draft.name === "Default" ? "Custom Mode" : draft.name;
+  await insertMode(name, draft.instructions, draft.webSearch);
+  te.ui.toast('Saved new mode "' + name + '"');
+}
+
+async function resetDefaultMode() {
+  const mode = getActiveSpace();
+  if (!isDefaultSpace(mode) || !state.spaces.some((m) => m.id === mode.id)) return;
+  mode.name = "Default";
+  mode.instructions = DEFAULT_MODE_INSTRUCTIONS;
+  mode.webSearch = false;
+  await spacesDb.update(mode.id, { name: "Default", instructions: DEFAULT_MODE_INSTRUCTIONS, webSearch: false });
+  syncModeDraftToActive();
+  renderAll();
+  te.ui.toast("Reset Default mode");
+}
+
+/** @param {string} id */
+async function deleteModeById(id) {
+  const mode = state.spaces.find((m) => m.id === id);
+  if (!mode || isDefaultSpace(mode)) return;
+  const shown = displaySpaceName(mode);
+  await spacesDb.remove(id);
+  state.spaces = state.spaces.filter((m) => m.id !== id);
+  rebuildSpaceMap();
+  const fallback = fallbackModeId();
+  if (state.pendingSpaceId === id) state.pendingSpaceId = fallback;
   const thread = getActiveThread();
-  if (!thread) return "";
-  return thread.turns
-    .map((turn, i) => {
-      const b = getActiveBranch(turn);
-      return "Turn " + (i + 1) + "\n\nYou: " + (b ? b.prompt : "") + "\n\nAsk: " + (b ? b.response : "");
-    })
-    .join("\n\n---\n\n");
+  if (thread && thread.spaceId === id) {
+    thread.spaceId = fallback;
+    await saveThreadRecord(thread);
+  }
+  syncModeDraftToActive();
+  renderAll();
+  te.ui.toast('Removed mode "' + shown + '"');
+}
+
+async function pickAndImportModeFile() {
+  try {
+    const picked = await te.io.pickFile({ accept: ".md,.markdown,.txt", as: "text" });
+    if (!picked) return;
+    const text = decodePickedTextFile(picked);
+    if (!text.trim()) {
+      te.ui.toast("Selected file is empty.", "error");
+      return;
+    }
+    const parsed = parseImportedModeMarkdown(text, String(picked.name || ""));
+    state.modeMenuOpen = true;
+    state.modeCreating = true;
+    state.modeDraftName = parsed.name;
+    state.modeDraftInstructions = parsed.instructions;
+    state.modeDraftWebSearch = parsed.webSearch;
+    renderSpaceBar();
+    const field = byId("dlg-mode-inline-name");
+    if (field) field.focus();
+    te.ui.toast('Loaded "' + parsed.name + '" — click Create to save.');
+  } catch (err) {
+    te.ui.toast("Could not read file.", "error");
+  }
+}
+
+// ------------------------------------------------------------------------------------------
+// Exports and the writer frame
+
+// The names are taken when the settings menu opens, from the thread as it stands then.
+let menuExportName = "conversation";
+
+/** @param {Thread} thread */
+function threadMarkdown(thread) {
+  return buildThreadMarkdown(thread, String(resolveSpace(thread.spaceId).name || ""));
 }
 
 async function copyTranscript() {
-  await te.io.copy(transcriptText());
+  const thread = getActiveThread();
+  if (!thread) return;
+  await te.io.copy(threadMarkdown(thread));
   te.ui.toast("Copied transcript");
 }
 
-/** @param {string} kind */
-function exportThread(kind) {
-  te.ui.toast("Export " + kind + " is not available yet.");
+function exportThreadMarkdownFile() {
+  const thread = getActiveThread();
+  if (!thread) return;
+  te.io.download(menuExportName + ".md", threadMarkdown(thread), "text/markdown");
+  te.ui.toast("Exported Markdown");
+}
+
+function exportThreadJson() {
+  const thread = getActiveThread();
+  if (!thread) return;
+  te.io.download(menuExportName + ".json", JSON.stringify(thread, null, 2), "application/json");
+  te.ui.toast("Exported JSON backup");
+}
+
+/** @param {Thread | undefined} thread */
+async function exportThreadPdf(thread) {
+  if (!thread) return;
+  const pages = layoutBriefPages(thread, (text, width, size) => te.io.pdfWrap(text, width, { size }));
+  const bytes = await te.io.pdf({ format: "letter", title: thread.title || "Dialogue Export", author: "Dialogue", pages });
+  te.io.download(exportBaseName(thread.title, "dialogue") + ".pdf", bytes, "application/pdf");
+  te.ui.toast("Exported printable PDF");
+}
+
+// A writer page that never loads would leave the modal frame with no way out.
+const WRITE_FRAME_TIMEOUT_MS = 12000;
+let writeFrameTimer = 0;
+
+function showWriteFrameClose() {
+  const close = byId("btn-close-write-dialog");
+  if (close) close.hidden = false;
 }
 
 /** @param {number} t */
 function openWriteEditorForTurn(t) {
-  if (!turnAt(t).turn) return;
-  te.ui.toast("Editing in Write is not available yet.");
+  if (state.isGenerating) return;
+  const { thread, turn } = turnAt(t);
+  const branch = getActiveBranch(turn);
+  const dialog = byId("dlg-write-dialog");
+  const frame = byId("dlg-write-frame");
+  if (!thread || !turn || !branch || !branch.response || !dialog || !frame) return;
+  /** @type {any} */ (window).__teWriteEmbedPayload = {
+    title: thread.title || "Response",
+    markdown: branch.response,
+    saveLabel: "Save to Chat",
+    onSave: (/** @type {any} */ result) => void saveFromWriter(thread, turn, branch, result),
+    onCancel: () => closeWriteEditorModal(),
+  };
+  const close = byId("btn-close-write-dialog");
+  if (close) close.hidden = true;
+  clearTimeout(writeFrameTimer);
+  writeFrameTimer = window.setTimeout(showWriteFrameClose, WRITE_FRAME_TIMEOUT_MS);
+  frame.src = "/apps/write?embed=ask&t=" + Date.now();
+  if (!dialog.open) dialog.showModal();
+}
+
+/** @param {Thread} thread @param {Turn} turn @param {Branch} branch @param {any} result */
+async function saveFromWriter(thread, turn, branch, result) {
+  const text = String((result && result.markdown) || "").trim();
+  if (!text) {
+    te.ui.toast("Response cannot be empty.", "error");
+    return;
+  }
+  if (branch.edited) branch.response = text;
+  else {
+    turn.branches.push({
+      id: "br_" + (turn.branches.length + 1),
+      prompt: branch.prompt,
+      quote: branch.quote || "",
+      attachments: branch.attachments || [],
+      response: text,
+      sources: branch.sources || [],
+      searchNotice: branch.searchNotice || "",
+      edited: true,
+      localReply: false,
+      createdAt: new Date().toISOString(),
+    });
+    turn.activeBranch = turn.branches.length - 1;
+  }
+  await saveThreadRecord(thread);
+  closeWriteEditorModal();
+  renderAll();
+  announceStatus("Saved edited response");
+  te.ui.toast("Saved edited response");
+}
+
+function closeWriteEditorModal() {
+  clearTimeout(writeFrameTimer);
+  const dialog = byId("dlg-write-dialog");
+  const frame = byId("dlg-write-frame");
+  if (dialog && dialog.open) dialog.close();
+  if (frame) frame.src = "about:blank";
+  delete (/** @type {any} */ (window).__teWriteEmbedPayload);
 }
 
 /** @param {Element} anchor @param {number} idx */
 function openArtifactMenu(anchor, idx) {
-  const artifact = extractThreadArtifacts(getActiveThread())[idx];
+  const artifacts = extractThreadArtifacts(getActiveThread());
+  const artifact = artifacts[idx];
   if (!artifact) return;
-  te.ui.dropdown(anchor, [
+  const ext = artifactExtension(artifact.lang);
+  const file = artifactSlug(artifact.title) + "." + ext;
+  /** @type {any[]} */
+  const items = [
     {
       label: "Copy Code",
       icon: "copy",
@@ -1265,7 +1768,29 @@ function openArtifactMenu(anchor, idx) {
         te.ui.toast("Copied artifact code");
       },
     },
-  ], { align: "right" });
+    {
+      label: "Save File (." + ext + ")",
+      icon: "download",
+      onClick: () => {
+        te.io.download(file, artifact.code);
+        te.ui.toast("Saved " + file);
+      },
+    },
+  ];
+  if (artifacts.length > 1) {
+    items.push({ separator: true });
+    for (const a of artifacts) {
+      items.push({
+        label: a.versionLabel + " · " + a.title,
+        checked: a.idx === artifact.idx,
+        onClick: () => {
+          state.activeArtifactIdx = a.idx;
+          renderRightRail();
+        },
+      });
+    }
+  }
+  te.ui.dropdown(anchor, items, { align: "right" });
 }
 
 // ------------------------------------------------------------------------------------------
@@ -1336,15 +1861,15 @@ function wireEvents() {
   });
   on("input", "#dlg-mode-inline-name", (el) => {
     state.modeDraftName = String(/** @type {HTMLInputElement} */ (el).value || "");
-    markModeDraftDirty();
+    markInlineModeDirty();
   });
   on("change", "#dlg-mode-websearch-toggle", (el) => {
     state.modeDraftWebSearch = /** @type {HTMLInputElement} */ (el).checked;
-    markModeDraftDirty();
+    markInlineModeDirty();
   });
   on("input", "#dlg-mode-wysiwyg", (el) => {
-    state.modeDraftInstructions = editorTextToMarkdown(/** @type {HTMLElement} */ (el));
-    markModeDraftDirty();
+    state.modeDraftInstructions = htmlToModeMarkdown(/** @type {HTMLElement} */ (el));
+    markInlineModeDirty();
   });
   on("paste", "#dlg-mode-wysiwyg", (_el, ev) => {
     const paste = /** @type {ClipboardEvent} */ (ev);
@@ -1355,7 +1880,14 @@ function wireEvents() {
   on("pointerdown", "[data-wysiwyg-cmd]", (_el, ev) => {
     ev.preventDefault();
   });
-  on("click", "#btn-mode-inline-save, #btn-mode-inline-save-new", () => void saveModeDraft());
+  on("click", "[data-wysiwyg-cmd]", (el) => runFormattingCommand(String(el.getAttribute("data-wysiwyg-cmd") || "")));
+  on("click", "#btn-mode-inline-save", () => void saveModeDraft());
+  on("click", "#btn-mode-inline-save-new", () => void saveModeDraftAsNew());
+  on("click", "#btn-mode-inline-reset", () => void resetDefaultMode());
+  on("click", "#btn-mode-inline-delete", () => {
+    const mode = getActiveSpace();
+    if (!isDefaultSpace(mode)) void deleteModeById(mode.id);
+  });
 
   // Conversations
   on("click", "#btn-new-chat, #btn-composer-new", () => void createNewThread());
@@ -1506,6 +2038,28 @@ function wireEvents() {
   });
   on("click", "[data-artifact-menu]", (el) => openArtifactMenu(el, Number(el.getAttribute("data-artifact-menu"))));
   on("click", "#btn-add-manual-note", () => openAddNoteModal());
+  on("click", '[data-modal-action="fetch-url-context"]', (el) => void attachUrlFromModal(/** @type {HTMLButtonElement} */ (el)));
+  on("keydown", "#dlg-attach-url", (_el, ev) => {
+    if (/** @type {KeyboardEvent} */ (ev).key !== "Enter") return;
+    ev.preventDefault();
+    const button = document.querySelector('[data-modal-action="fetch-url-context"]');
+    if (button) void attachUrlFromModal(/** @type {HTMLButtonElement} */ (button));
+  });
+  on("click", "#btn-close-write-dialog", () => closeWriteEditorModal());
+  on("error", "#dlg-write-frame", () => showWriteFrameClose());
+  on("load", "#dlg-write-frame", (el) => {
+    const frame = /** @type {HTMLIFrameElement} */ (el);
+    if (!frame.src || frame.src === "about:blank") return;
+    // A page that loads but is no writer (an error page) leaves the close button up.
+    let ok = false;
+    try {
+      ok = !!(frame.contentDocument && frame.contentWindow && frame.contentDocument.querySelector("#app") && frame.contentWindow.location.pathname.indexOf("/apps/") === 0);
+    } catch (err) {
+      ok = false;
+    }
+    if (ok) clearTimeout(writeFrameTimer);
+    else showWriteFrameClose();
+  });
   on("click", '[data-modal-action="save-manual-note"]', async () => {
     const field = byId("dlg-note-text");
     const text = field ? String(field.value || "").trim() : "";
@@ -1529,9 +2083,14 @@ function wireEvents() {
     renderRightRail();
   });
 
+  // Only the writer's own buttons close the frame, or the close button shown after a failed load.
+  const writeDialog = byId("dlg-write-dialog");
+  if (writeDialog) writeDialog.addEventListener("cancel", (/** @type {Event} */ ev) => ev.preventDefault());
+
   // Settings menu
   te.ui.settings(() => {
     const thread = getActiveThread();
+    menuExportName = exportBaseName(thread ? thread.title : "", "conversation");
     return [
       { label: "New Chat", icon: "plus", onClick: () => void createNewThread() },
       { label: "Edit Mode…", icon: "sliders", onClick: () => openModePopover() },
@@ -1542,9 +2101,9 @@ function wireEvents() {
       { label: "Style: Thorough", icon: "book-open", checked: state.responseDepth === "thorough", onClick: () => setResponseDepth("thorough") },
       { divider: true },
       { label: "Copy Transcript", icon: "copy", disabled: !thread, onClick: () => void copyTranscript() },
-      { label: "Export Markdown (.md)", icon: "download", disabled: !thread, onClick: () => exportThread("markdown") },
-      { label: "Export Brief (.pdf)", icon: "file", disabled: !thread, onClick: () => exportThread("pdf") },
-      { label: "Export Backup (.json)", icon: "archive", disabled: !thread, onClick: () => exportThread("json") },
+      { label: "Export Markdown (.md)", icon: "download", disabled: !thread, onClick: () => exportThreadMarkdownFile() },
+      { label: "Export Brief (.pdf)", icon: "file", disabled: !thread, onClick: () => void exportThreadPdf(getActiveThread()) },
+      { label: "Export Backup (.json)", icon: "archive", disabled: !thread, onClick: () => exportThreadJson() },
       { divider: true },
       { label: "Privacy Details…", icon: "shield", onClick: () => openPrivacyInspectorModal() },
       { label: "Clear Thread", icon: "trash", disabled: !thread || !thread.turns.length, onClick: () => void clearActiveThread() },
@@ -1591,16 +2150,6 @@ function openRightRail() {
   state.rightCollapsed = false;
   byId("dlg-workspace").classList.remove("is-right-collapsed");
   byId("btn-toggle-right-rail").setAttribute("aria-expanded", "true");
-}
-
-function markModeDraftDirty() {
-  const save = byId("btn-mode-inline-save");
-  if (save) save.disabled = !modeDraftIsDirty();
-}
-
-/** The instructions editor's content as Markdown text. @param {HTMLElement} editor */
-function editorTextToMarkdown(editor) {
-  return String(editor.innerText || "").replace(/\u00a0/g, " ").trim();
 }
 
 await boot();

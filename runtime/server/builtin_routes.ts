@@ -245,7 +245,10 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
     hasUpstreamUpdate: app.hasUpstreamUpdate,
     isPublicEdge: ctx.isPublicEdge,
   });
-  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"]);
+  // An app page asked for in embed mode (the writer inside Ask's frame) may be framed by the
+  // suite's own pages; every other page stays unframeable.
+  const embedded = !ctx.isPublicEdge && ctx.req.url?.includes("?") === true && ctx.parsedUrl.searchParams.has("embed");
+  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], { sameOriginFrame: embedded });
 }
 
 // ---------------------------------------------------------------- the table

@@ -34,11 +34,21 @@ export function chooseContentCoding(acceptEncoding: string | string[] | undefine
 }
 
 /** An HTML reply compressed as the client accepts; headers as for any HTML page of the runtime. */
-export function sendCompressedHtml(res: ServerResponse, status: number, html: string, acceptEncoding: string | string[] | undefined): true {
+export function sendCompressedHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  acceptEncoding: string | string[] | undefined,
+  options: { sameOriginFrame?: boolean } = {},
+): true {
   const body = Buffer.from(html, "utf8");
   const coding = body.length < MIN_COMPRESS_BYTES ? "identity" : chooseContentCoding(acceptEncoding);
   res.statusCode = status;
   setPageHeaders(res);
+  if (options.sameOriginFrame) {
+    res.setHeader("X-Frame-Options", "SAMEORIGIN");
+    res.setHeader("Content-Security-Policy", "frame-ancestors 'self'");
+  }
   res.setHeader("Vary", "Accept-Encoding");
   if (coding === "identity") {
     res.end(body);

@@ -30,6 +30,8 @@ export interface HarnessOptions {
    * reads, once it is up: a design pack's files are served from there.
    */
   projectApps?: string[];
+  /** Chromium launch options (e.g. flags for a fake microphone); none by default. */
+  launchOptions?: LaunchOptions;
 }
 
 /**
@@ -132,7 +134,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   const runtime = await startRuntimeServer({ registry: { appsSrcDir: appsDir, writableAppsSrcDir: appsDir } });
   const { base } = runtime;
   for (const name of options.projectApps ?? []) cpSync(join(PROJECT_ROOT, "apps", name), join(appsDir, name), { recursive: true });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.launchOptions);
   const contexts: BrowserContext[] = [];
 
   return {

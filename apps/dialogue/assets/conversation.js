@@ -517,18 +517,62 @@ export function sortThreads(threads) {
   });
 }
 
-// The lower-cased text of a shown branch, kept while its prompt and answer stay the same, so a
-// keystroke in the search field lower-cases nothing already seen.
-/** @type {WeakMap<Branch, { prompt: string, response: string, lower: string }>} */
+// The lower-cased text of a thread's shown branches, one string per thread with each turn's
+// start, kept while every shown branch keeps its prompt and answer: a keystroke in the search
+// field then lower-cases nothing already seen and makes one search per thread.
+// Each entry also keeps which pairs of adjacent characters occur in that text (characters folded
+// to their low byte, which can only add pairs), so a query holding a pair the text lacks is
+// refused without reading the text.
+/** @type {WeakMap<Thread, { branches: Branch[], prompts: string[], responses: string[], lower: string, starts: number[], pairs: Uint8Array }>} */
 const searchTextCache = new WeakMap();
 
-/** @param {Branch} branch */
-function searchTextOf(branch) {
-  const cached = searchTextCache.get(branch);
-  if (cached && cached.prompt === branch.prompt && cached.response === branch.response) return cached;
-  const entry = { prompt: branch.prompt, response: branch.response, lower: (branch.prompt + " " + branch.response).toLowerCase() };
-  searchTextCache.set(branch, entry);
+/** @param {Thread} thread */
+function searchTextOf(thread) {
+  const cached = searchTextCache.get(thread);
+  if (cached && cached.branches.length === thread.turns.length) {
+    let same = true;
+    for (let i = 0; i < thread.turns.length && same; i++) {
+      const b = activeBranchOf(thread.turns[i]);
+      same = b === cached.branches[i] && !!b && b.prompt === cached.prompts[i] && b.response === cached.responses[i];
+    }
+    if (same) return cached;
+  }
+  const branches = thread.turns.map((turn) => activeBranchOf(turn) || normalizeBranch({}, 1));
+  /** @type {number[]} */
+  const starts = [];
+  let at = 0;
+  const texts = branches.map((b) => {
+    const text = (b.prompt + " " + b.response).toLowerCase();
+    starts.push(at);
+    at += text.length + 1;
+    return text;
+  });
+  const lower = texts.join("\n");
+  const entry = { branches, prompts: branches.map((b) => b.prompt), responses: branches.map((b) => b.response), lower, starts, pairs: pairsOf(lower) };
+  searchTextCache.set(thread, entry);
   return entry;
+}
+
+/** The set of adjacent character pairs of a text, one bit per pair of low bytes. @param {string} text */
+function pairsOf(text) {
+  const bits = new Uint8Array(8192);
+  let prev = text.length ? text.charCodeAt(0) & 255 : 0;
+  for (let i = 1; i < text.length; i++) {
+    const code = text.charCodeAt(i) & 255;
+    const pair = (prev << 8) | code;
+    bits[pair >> 3] |= 1 << (pair & 7);
+    prev = code;
+  }
+  return bits;
+}
+
+/** Whether every adjacent pair of the query occurs in the text the bits were made from. @param {Uint8Array} bits @param {string} query */
+function mayHold(bits, query) {
+  for (let i = 1; i < query.length; i++) {
+    const pair = ((query.charCodeAt(i - 1) & 255) << 8) | (query.charCodeAt(i) & 255);
+    if (!(/** @type {number} */ (bits[pair >> 3]) & (1 << (pair & 7)))) return false;
+  }
+  return true;
 }
 
 /**
@@ -546,15 +590,16 @@ export function filterThreadList(threads, query) {
   const out = [];
   for (const thread of sorted) {
     let snippet = "";
-    for (const turn of thread.turns) {
-      const branch = activeBranchOf(turn);
-      if (!branch) continue;
-      const entry = searchTextOf(branch);
-      const hit = entry.lower.indexOf(q);
-      if (hit === -1) continue;
+    const entry = searchTextOf(thread);
+    // A hit never spans two turns: the joining line feed is in no trimmed query.
+    const hit = mayHold(entry.pairs, q) ? entry.lower.indexOf(q) : -1;
+    if (hit !== -1) {
+      let turn = entry.starts.length - 1;
+      while (turn > 0 && /** @type {number} */ (entry.starts[turn]) > hit) turn--;
+      const branch = /** @type {Branch} */ (entry.branches[turn]);
+      const local = hit - /** @type {number} */ (entry.starts[turn]);
       const joined = branch.prompt + " " + branch.response;
-      snippet = "…" + joined.slice(Math.max(0, hit - 18), hit + 54).replace(/\s+/g, " ").trim() + "…";
-      break;
+      snippet = "…" + joined.slice(Math.max(0, local - 18), local + 54).replace(/\s+/g, " ").trim() + "…";
     }
     if (snippet || thread.title.toLowerCase().indexOf(q) !== -1) out.push({ thread, snippet });
   }

@@ -184,6 +184,12 @@ describe("conversation search", () => {
     assert.deepEqual(filterThreadList(threads, "zebra"), [], "a branch that is not shown is not searched");
   });
 
+  test("characters beyond ASCII are found; letters that are only apart are not a hit", () => {
+    const thread = normalizeThread({ id: "e", title: "x", turns: [{ branches: [{ prompt: "Über café", response: "a then b" }] }] });
+    assert.deepEqual(filterThreadList([thread], "über CAFÉ").map((r) => r.snippet), ["…Über café a then b…"]);
+    assert.deepEqual(filterThreadList([thread], "ab"), []);
+  });
+
   test("a changed answer is searched afresh", () => {
     const thread = normalizeThread({ id: "d", title: "x", turns: [{ branches: [{ prompt: "p", response: "alpha" }] }] });
     assert.equal(filterThreadList([thread], "beta").length, 0);

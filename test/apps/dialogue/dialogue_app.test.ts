@@ -95,6 +95,14 @@ describe("Ask", { skip }, () => {
     assert.doesNotMatch(answer, /Sure!|I hope this helps/);
     assert.equal((await rows(page, "threads"))[0].turns[0].branches[0].response, "Start with the riskiest assumption.\n\nThen test it in a week.");
     assert.equal(lastChat().body.messages.at(-1).content, prompt.trim());
+
+    // Every keystroke filters the list: a hit in an answer shows its snippet.
+    await page.fill("#input-thread-search", "RISKIEST");
+    assert.equal(await page.textContent(".dlg-thread-sub"), "…s? Start with the riskiest assumption. Then test it in a week.…");
+    await page.fill("#input-thread-search", "zebra");
+    assert.equal(await page.textContent("#dlg-thread-list"), "No matching chats.");
+    await page.fill("#input-thread-search", "");
+    assert.equal(await page.textContent(".dlg-thread-sub"), "Default · 1 turn");
   });
 
   test("a card and a key reach the model as placeholders, also in the history; the page and the store keep them raw", async () => {
@@ -339,6 +347,8 @@ describe("Ask", { skip }, () => {
     await ask(page, "Who owns the rollout?");
     for (const theme of ["light", "dark"]) {
       await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      // The theme switch animates its colours; the picture is of the settled page.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       for (const width of [1280, 1000]) {
         await page.setViewportSize({ width, height: 800 });
         await harness.screenshot(page, `ask-${theme}-${width}`);
@@ -346,6 +356,7 @@ describe("Ask", { skip }, () => {
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.click("#btn-mode-menu");
     await harness.screenshot(page, "ask-light-mode-popover");
   });

@@ -66,6 +66,16 @@ describe("app pages, manifests and assets", () => {
     }
   });
 
+  test("an app page is never framed, except in embed mode by the suite's own pages", async () => {
+    const headers = async (path: string) => {
+      const reply = await rawRequest(port, "GET", path, HOST);
+      return [reply.status, reply.headers["x-frame-options"], reply.headers["content-security-policy"]];
+    };
+    assert.deepEqual(await headers("/apps/notes"), [200, "DENY", "frame-ancestors 'none'"]);
+    assert.deepEqual(await headers("/apps/notes?embed=ask"), [200, "SAMEORIGIN", "frame-ancestors 'self'"]);
+    assert.deepEqual(await headers("/apps/nope?embed=ask"), [404, "DENY", "frame-ancestors 'none'"]);
+  });
+
   test("an unknown app page gets the HTML 404", async () => {
     const page = await rawRequest(port, "GET", "/apps/nope", HOST);
     assert.equal(page.status, 404);
