@@ -14,7 +14,19 @@ import { markdownToEditorHtml } from "../../../apps/scrivet/assets/doc_format.js
 import { compileVectorPdf, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 
-const sax = createRequire(import.meta.url)("sax");
+const requireHere = createRequire(import.meta.url);
+const sax = requireHere("sax");
+const mammoth = requireHere("mammoth") as {
+  convertToHtml(input: { buffer: Buffer }): Promise<{ value: string; messages: Array<{ type: string; message: string }> }>;
+  extractRawText(input: { buffer: Buffer }): Promise<{ value: string; messages: unknown[] }>;
+};
+
+// Debian's python-docx, for the system's own Python (a Python on PATH may be another one).
+const SYSTEM_PYTHON = "/usr/bin/python3";
+function pythonDocxMissing(): string | false {
+  const probe = spawnSync(SYSTEM_PYTHON, ["-c", "import docx"], { stdio: "ignore" });
+  return probe.status === 0 ? false : "python-docx is not installed (Debian's python3-docx)";
+}
 const { document } = parseHTML("<!doctype html><html><body></body></html>");
 
 function editorOf(html: string): Element {
@@ -103,6 +115,37 @@ describe("Word package", () => {
         assert.ok(text.includes(expected), expected);
       }
       assert.ok(text.indexOf("Metrics") < text.indexOf("Revenue") && text.indexOf("Revenue") < text.indexOf("Details"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("Word package read by other programs", () => {
+  const parts = buildDocxParts(editorOf(SAMPLE), "Q3 Board Update Memo", "2026-01-02T03:04:05.678Z");
+
+  test("mammoth finds the three heading levels, the paragraphs in order and every table row, without warnings", async () => {
+    const buffer = Buffer.from(await zipArchive(parts));
+    const html = await mammoth.convertToHtml({ buffer });
+    assert.deepEqual(html.messages, []);
+    for (const tag of ["<h1>", "<h2>", "<h3>"]) assert.ok(html.value.includes(tag), tag);
+    assert.equal((html.value.match(/<tr>/g) ?? []).length, 3);
+    const text = (await mammoth.extractRawText({ buffer })).value;
+    const order = ["Q3 Board Update Memo", "Intro with bold", "Metrics", "Revenue", "Churn", "Details", "shipped", "three", "Callout body", "line three"].map((t) => text.indexOf(t));
+    assert.ok(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!)), JSON.stringify(order));
+  });
+
+  test("python-docx reads the style names and the table", { skip: pythonDocxMissing() }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-docx-py-"));
+    try {
+      const path = join(dir, "memo.docx");
+      writeFileSync(path, await zipArchive(parts));
+      const script = "import docx, json, sys\nd = docx.Document(sys.argv[1])\nprint(json.dumps({'styles': [p.style.name for p in d.paragraphs if p.text.strip()], 'tables': [[[c.text for c in r.cells] for r in t.rows] for t in d.tables]}))";
+      const run = spawnSync(SYSTEM_PYTHON, ["-c", script, path], { encoding: "utf8", timeout: 60_000 });
+      assert.equal(run.status, 0, run.stderr);
+      const read = JSON.parse(run.stdout) as { styles: string[]; tables: string[][][] };
+      for (const style of ["Heading 1", "Heading 2", "Heading 3"]) assert.ok(read.styles.includes(style), `${style} in ${read.styles.join(", ")}`);
+      assert.deepEqual(read.tables, [[["Metric", "Q2", "Q3"], ["Revenue", "$3.6M", "$4.2M"], ["Churn", "3%", "2%"]]]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
