@@ -1,0 +1,1457 @@
+// @ts-check
+// Sheets: multi-sheet workbooks over the formula engine. One working workbook lives in `state`;
+// every edit ends in `commitMutation` (an undo step, a total recomputation, a full redraw, a
+// debounced save into `workbooks` and, in a room, the whole workbook sent as `wb_sync`).
+
+/** @type {typeof import("./assets/formula.js")} */
+const F = await import(/** @type {string} */ ("/apps/quadrel/assets/formula.js"));
+
+const ui = te.ui;
+const workbooksDb = te.db("workbooks");
+
+const DEFAULT_ROWS = 24;
+const DEFAULT_COLS = 10;
+const MAX_ROWS = 9999;
+const MAX_COLS = 702;
+const MIN_SHOWN_ROWS = 12;
+const MIN_SHOWN_COLS = 6;
+const ROW_HDR_W = 42;
+const HEAD_H = 29;
+const ROW_H = 29;
+const HISTORY_LIMIT = 60;
+const SAVE_DELAY_MS = 450;
+const SAVE_RETRY_MS = 10000;
+const SIDEBAR_RECORDS = 8;
+// A received workbook larger than this as JSON text is dropped.
+const MAX_SYNC_CHARS = 8 * 1024 * 1024;
+// Sheets with more cells than this draw the rows and columns around the scrolled view only.
+const WINDOW_CELLS = 60000;
+const WINDOW_PAD = 24;
+const SCHEME_KEY = "quadrel-color-scheme";
+
+const TINT_HEX_MAP = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+/** @param {unknown} v */
+function esc(v) {
+  return v === null || v === undefined ? "" : ui.esc(v);
+}
+
+/** @template T @param {T} v @returns {T} */
+function cloneDeep(v) {
+  return JSON.parse(JSON.stringify(v));
+}
+
+/** @param {string} id @returns {any} */
+function byId(id) {
+  return document.getElementById(id);
+}
+
+/** @param {unknown} v */
+const isMap = (v) => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** @param {unknown} title */
+function wbKeyOf(title) {
+  const t = String(title || "") || "workbook";
+  return t.toLowerCase().replace(/[^a-z0-9]+/g, "_");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Starter workbooks
+
+/**
+ * @param {string} raw @param {string} [fmt] @param {boolean} [bold] @param {Record<string, any>} [extra]
+ */
+function cObj(raw, fmt, bold, extra) {
+  /** @type {Record<string, any>} */
+  const cell = { raw };
+  if (fmt) cell.fmt = fmt;
+  if (bold) cell.bold = true;
+  if (extra) Object.assign(cell, extra);
+  return cell;
+}
+
+/** @param {string} id @param {string} name @param {number} rows @param {number} cols @param {number} fr @param {number} fc @param {Record<string, number>} widths */
+function starterSheet(id, name, rows, cols, fr, fc, widths) {
+  return { id, name, rows, cols, freezeRows: fr, freezeCols: fc, colWidths: widths, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: /** @type {Record<string, any>} */ ({}) };
+}
+
+/** Writes a header row of bold blue titles, right-aligned over numeric columns. @param {any} sheet @param {string[]} titles @param {number} firstNumeric */
+function headerRow(sheet, titles, firstNumeric) {
+  titles.forEach((t, c) => {
+    /** @type {Record<string, any>} */
+    const extra = { tint: "blue" };
+    if (c >= firstNumeric) extra.align = "right";
+    sheet.cells[F.cellKey(0, c)] = cObj(t, undefined, true, extra);
+  });
+}
+
+/** @param {any} sheet @param {string} a1 @param {any} cell */
+function put(sheet, a1, cell) {
+  const ref = F.parseCellRefToken(a1);
+  if (ref) sheet.cells[F.cellKey(ref.r, ref.c)] = cell;
+}
+
+function buildSaasWorkbook() {
+  const fc = starterSheet("sh_forecast", "Forecast", 18, 9, 1, 1, { 0: 190 });
+  headerRow(fc, ["Metric", "Jan", "Feb", "Mar", "Apr", "May", "Jun", "6-Mo Total"], 1);
+  const labels = ["Beginning MRR", "New & Expansion MRR", "Churned MRR", "Ending MRR", "Team Headcount", "Payroll & Infra Burn", "Net Monthly Cash Flow", "Ending Cash Balance", "Operating Margin %"];
+  labels.forEach((l, i) => put(fc, "A" + (i + 2), cObj(l, undefined, i === 3 || i === 6 || i === 7)));
+  const heads = [11, 12, 12, 14, 15, 16];
+  for (let i = 0; i < 6; i++) {
+    const col = F.colToLetter(i + 1);
+    const prev = F.colToLetter(i);
+    put(fc, col + 2, cObj(i === 0 ? "68000" : "=" + prev + "5", "currency"));
+    put(fc, col + 3, cObj("=" + col + "2*GrowthRate", "currency"));
+    put(fc, col + 4, cObj("=-" + col + "2*ChurnRate", "currency"));
+    put(fc, col + 5, cObj("=SUM(" + col + "2:" + col + "4)", "currency", true));
+    put(fc, col + 6, cObj(String(heads[i]), "number"));
+    put(fc, col + 7, cObj("=-(" + col + "6*CostPerHead+Assumptions!$B$5)", "currency"));
+    put(fc, col + 8, cObj("=" + col + "5+" + col + "7", "currency", true));
+    put(fc, col + 9, cObj(i === 0 ? "=Assumptions!$B$6+B8" : "=" + prev + "9+" + col + "8", "currency", true));
+    put(fc, col + 10, cObj("=IFERROR(" + col + "8/" + col + "5, 0)", "percent"));
+  }
+  put(fc, "H2", cObj("=B2", "currency"));
+  put(fc, "H3", cObj("=SUM(B3:G3)", "currency"));
+  put(fc, "H4", cObj("=SUM(B4:G4)", "currency"));
+  put(fc, "H5", cObj("=G5", "currency", true, { note: "Exit monthly recurring revenue at end of June" }));
+  put(fc, "H6", cObj("=AVERAGE(B6:G6)", "number"));
+  put(fc, "H7", cObj("=SUM(B7:G7)", "currency"));
+  put(fc, "H8", cObj("=SUM(B8:G8)", "currency", true));
+  put(fc, "H9", cObj("=G9", "currency", true));
+  put(fc, "H10", cObj("=IFERROR(H8/SUM(B5:G5), 0)", "percent"));
+
+  const as = starterSheet("sh_assump", "Assumptions", 16, 6, 1, 0, { 0: 210, 2: 240 });
+  headerRow(as, ["Model Driver", "Value", "Defined Name / Notes"], 1);
+  as.cells[F.cellKey(0, 2)].align = undefined;
+  delete as.cells[F.cellKey(0, 2)].align;
+  const rows = [
+    ["Monthly MRR Growth", cObj("0.115", "percent", true, { tint: "amber", note: "Primary top-line growth assumption" }), "GrowthRate (edit to test scenarios)"],
+    ["Monthly Gross Churn", cObj("0.022", "percent", true, { tint: "amber" }), "ChurnRate"],
+    ["Monthly Cost per Head", cObj("11500", "currency", true, { tint: "amber" }), "CostPerHead (fully loaded)"],
+    ["Fixed Cloud & Ops Overhead", cObj("14000", "currency"), "Assumptions!$B$5"],
+    ["Starting Cash Reserve", cObj("750000", "currency"), "Opening bank balance"],
+    ["Annual Discount Rate", cObj("0.10", "percent"), "Hurdle rate for NPV"],
+  ];
+  rows.forEach(([a, b, c], i) => {
+    put(as, "A" + (i + 2), cObj(/** @type {string} */ (a)));
+    put(as, "B" + (i + 2), b);
+    put(as, "C" + (i + 2), cObj(/** @type {string} */ (c)));
+  });
+  put(as, "A8", cObj("6-Month Cash Flow NPV", undefined, true));
+  put(as, "B8", cObj("=NPV(B7/12, Forecast!B8:G8)", "currency", true, { tint: "green" }));
+  put(as, "C8", cObj("=NPV(B7/12, Forecast!B8:G8)"));
+  return {
+    title: "SaaS Runway & Hiring Model", activeSheetIdx: 0, dataBars: true, freezeHeader: true,
+    namedRanges: { GrowthRate: "Assumptions!B2", ChurnRate: "Assumptions!B3", CostPerHead: "Assumptions!B4" },
+    sheets: [fc, as],
+  };
+}
+
+function buildMortgageWorkbook() {
+  const sh = starterSheet("sh_mort", "Loan Comparison", 16, 6, 1, 0, { 0: 210 });
+  headerRow(sh, ["Loan Scenario", "Current 30-Yr", "Refi 20-Yr", "Refi 15-Yr"], 1);
+  put(sh, "A2", cObj("Principal Balance"));
+  put(sh, "A3", cObj("Annual Interest Rate"));
+  put(sh, "A4", cObj("Term (Years)"));
+  put(sh, "A5", cObj("Monthly P&I Payment", undefined, true));
+  put(sh, "A6", cObj("Month 1 Interest (=IPMT)"));
+  put(sh, "A7", cObj("Total Lifetime Paid"));
+  put(sh, "A8", cObj("Total Interest Cost"));
+  put(sh, "A9", cObj("Interest Saved vs Current", undefined, true));
+  const principal = ["460000", "464500", "464500"];
+  const rate = ["0.0685", "0.0575", "0.0525"];
+  const term = ["30", "20", "15"];
+  for (let i = 0; i < 3; i++) {
+    const c = F.colToLetter(i + 1);
+    put(sh, c + 2, cObj(principal[i], "currency"));
+    put(sh, c + 3, cObj(rate[i], "percent", false, { tint: "amber" }));
+    put(sh, c + 4, cObj(term[i], "number"));
+    put(sh, c + 5, cObj("=PMT(" + c + "3/12, " + c + "4*12, -" + c + "2)", "currency", true));
+    put(sh, c + 6, cObj("=IPMT(" + c + "3/12, 1, " + c + "4*12, -" + c + "2)", "currency"));
+    put(sh, c + 7, cObj("=" + c + "5*" + c + "4*12", "currency"));
+    put(sh, c + 8, cObj("=" + c + "7-" + c + "2", "currency"));
+  }
+  put(sh, "B9", cObj("0", "currency"));
+  put(sh, "C9", cObj("=B8-C8", "currency", true, { tint: "green" }));
+  put(sh, "D9", cObj("=B8-D8", "currency", true, { tint: "green" }));
+  return { title: "Mortgage & Refi Comparator", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildInventoryWorkbook() {
+  const sh = starterSheet("sh_inv", "SKU Margins", 18, 10, 1, 0, { 0: 190, 1: 126, 8: 130 });
+  sh.filterEnabled = true;
+  headerRow(sh, ["SKU Name", "Category", "Unit Cost", "Retail Price", "Units Sold", "Revenue", "Gross Profit", "Margin %", "Stock Status"], 2);
+  sh.cells[F.cellKey(0, 8)].align = undefined;
+  delete sh.cells[F.cellKey(0, 8)].align;
+  const products = [
+    ["Action Cam X2", "Hardware", "94", "249", "185"],
+    ["Lens Cloth 3-Pack", "Accessories", "11", "39", "410"],
+    ["Sling Camera Bag", "Bags", "38", "129", "260"],
+    ["Carbon Travel Tripod", "Hardware", "62", "169", "130"],
+    ["Packing Cube Set", "Bags", "19", "59", "195"],
+  ];
+  products.forEach(([name, cat, cost, price, units], i) => {
+    const n = i + 2;
+    put(sh, "A" + n, cObj(name));
+    put(sh, "B" + n, cObj(cat));
+    put(sh, "C" + n, cObj(cost, "currency"));
+    put(sh, "D" + n, cObj(price, "currency"));
+    put(sh, "E" + n, cObj(units, "number"));
+    put(sh, "F" + n, cObj("=D" + n + "*E" + n, "currency"));
+    put(sh, "G" + n, cObj("=(D" + n + "-C" + n + ")*E" + n, "currency"));
+    put(sh, "H" + n, cObj("=(D" + n + "-C" + n + ")/D" + n, "percent"));
+    put(sh, "I" + n, cObj('=IF(E' + n + '>=200, "Reorder batch", "In stock")'));
+  });
+  put(sh, "A7", cObj("Portfolio Total / Avg", undefined, true));
+  put(sh, "E7", cObj("=SUM(E2:E6)", "number", true));
+  put(sh, "F7", cObj("=SUM(F2:F6)", "currency", true));
+  put(sh, "G7", cObj("=SUM(G2:G6)", "currency", true, { tint: "green" }));
+  put(sh, "H7", cObj("=IFERROR(G7/F7, 0)", "percent", true));
+  put(sh, "A9", cObj("Hardware >150 Units (=SUMIFS)", undefined, true));
+  put(sh, "B9", cObj('=SUMIFS(F2:F6, B2:B6, "Hardware", E2:E6, ">150")', "currency", true));
+  put(sh, "A10", cObj("Bags Revenue (=SUMIF)", undefined, true));
+  put(sh, "B10", cObj('=SUMIF(B2:B6, "Bags", F2:F6)', "currency", true));
+  sh.validations.push(/** @type {never} */ ({ r1: 1, c1: 1, r2: 5, c2: 1, type: "list", items: ["Hardware", "Accessories", "Bags", "Services"] }));
+  return { title: "Launch Inventory & Margins", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildBlankWorkbook() {
+  const sh = starterSheet("sh_1", "Sheet 1", 24, 10, 1, 0, {});
+  return { title: "Untitled Workbook", activeSheetIdx: 0, dataBars: false, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildStarterWorkbooks() {
+  return [
+    { starterId: "starter_saas", title: "SaaS Runway & Hiring Model", tag: "2 sheets · NPV", workbook: buildSaasWorkbook() },
+    { starterId: "starter_mortgage", title: "Mortgage & Refi Comparator", tag: "PMT · IPMT", workbook: buildMortgageWorkbook() },
+    { starterId: "starter_inventory", title: "Launch Inventory & Margins", tag: "SUMIFS · Validate", workbook: buildInventoryWorkbook() },
+    { starterId: "starter_blank", title: "Blank Workbook", tag: "Clean slate", workbook: buildBlankWorkbook() },
+  ];
+}
+
+const STARTERS = buildStarterWorkbooks();
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+const history = te.history.create({ limit: HISTORY_LIMIT });
+
+const state = {
+  /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
+  /** @type {any} */ lastCommittedWb: cloneDeep(STARTERS[0].workbook),
+  /** @type {string | null} */ activeStarterId: "starter_saas",
+  /** @type {string | null} */ activeSavedId: null,
+  /** @type {any[]} */ savedWorkbooks: [],
+  // The record key of the open workbook, fixed at its first save (or taken from the opened
+  // record), so that a rename or another workbook of the same title never overwrites it.
+  /** @type {string | null} */ activeKey: null,
+  sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
+  isDraggingSel: false,
+  isDraggingFormulaRef: false,
+  isDraggingFill: false,
+  /** @type {any} */ fillTarget: null,
+  /** @type {any} */ resizingCol: null,
+  /** @type {any} */ resizingRow: null,
+  editingInline: false,
+  formulaBarFocused: false,
+  suppressNextEditorBlur: false,
+  /** @type {any} */ formulaOrigin: null,
+  /** @type {any} */ refPickAnchor: null,
+  /** @type {any} */ refPickSpan: null,
+  /** @type {any[]} */ acMatches: [],
+  acIndex: 0,
+  /** @type {any} */ formatPainterStyle: null,
+  findOpen: false,
+  /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
+  findCursor: 0,
+  /** @type {number | null} */ activeFilterCol: null,
+  chartType: "bar",
+  inspectorOpen: true,
+  /** @type {Map<string, any>} */ evalCache: new Map(),
+  /** @type {Map<string, any>} */ spillMap: new Map(),
+  // Saving: whether the last write failed, and whether an edit waits to be written.
+  saveFailed: false,
+  savePending: false,
+  /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
+  /** @type {Promise<void>} */ saveChain: Promise.resolve(),
+  /** @type {{ r0: number, r1: number, c0: number, c1: number } | null} */ drawnWindow: null,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Workbook model
+
+/** @param {any} sheet */
+function normalizeSheetDefaults(sheet) {
+  for (const f of ["colWidths", "rowHeights", "columnFilters"]) if (!isMap(sheet[f])) sheet[f] = {};
+  if (!Array.isArray(sheet.merges)) sheet.merges = [];
+  if (!Array.isArray(sheet.validations)) sheet.validations = [];
+  if (typeof sheet.freezeRows !== "number") sheet.freezeRows = 1;
+  if (typeof sheet.freezeCols !== "number") sheet.freezeCols = 0;
+  if (!isMap(sheet.cells)) sheet.cells = {};
+  return sheet;
+}
+
+/**
+ * Makes a workbook from outside (a stored record, a peer) safe to hold: sheets that are records,
+ * each with an id, a name, its layout fields and an extent within the grid's bounds; a valid
+ * active sheet; names as a map of texts. Null when nothing usable is left.
+ * @param {any} wb
+ */
+function repairWorkbook(wb) {
+  if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
+  wb.sheets = wb.sheets.filter(isMap);
+  if (!wb.sheets.some((/** @type {any} */ s) => isMap(s.cells))) return null;
+  const ids = new Set();
+  wb.sheets.forEach((/** @type {any} */ s, /** @type {number} */ i) => {
+    if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
+    ids.add(s.id);
+    if (typeof s.name !== "string" || !s.name.trim()) s.name = "Sheet " + (i + 1);
+    capExtent(s);
+    normalizeSheetDefaults(s);
+  });
+  if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
+  if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
+  if (typeof wb.title !== "string") wb.title = "";
+  return wb;
+}
+
+/** @param {any} sheet */
+function capExtent(sheet) {
+  const rows = Number(sheet.rows);
+  const cols = Number(sheet.cols);
+  if (Number.isFinite(rows) && rows > MAX_ROWS) sheet.rows = MAX_ROWS;
+  if (Number.isFinite(cols) && cols > MAX_COLS) sheet.cols = MAX_COLS;
+}
+
+function activeSheet() {
+  const wb = state.wb;
+  const sheet = wb.sheets[wb.activeSheetIdx] || wb.sheets[0];
+  return normalizeSheetDefaults(sheet);
+}
+
+function activeSheetIndex() {
+  const i = state.wb.activeSheetIdx;
+  return Number.isInteger(i) && i >= 0 && i < state.wb.sheets.length ? i : 0;
+}
+
+function recompute() {
+  const out = F.recomputeAll(state.wb);
+  state.evalCache = out.evalCache;
+  state.spillMap = out.spillMap;
+}
+
+/** @param {number} si @param {number} r @param {number} c */
+function valueAt(si, r, c) {
+  return F.evalCell(state.wb, si, r, c);
+}
+
+/** @param {string} [label] */
+function commitMutation(label) {
+  history.push(state.lastCommittedWb);
+  state.lastCommittedWb = cloneDeep(state.wb);
+  recompute();
+  renderAll();
+  scheduleSave();
+  if (label) announceStatus(label);
+  if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
+}
+
+/** @param {any} snapshot @param {string} message */
+function restoreSnapshot(snapshot, message) {
+  const wb = repairWorkbook(cloneDeep(snapshot));
+  if (!wb) return;
+  state.wb = wb;
+  state.lastCommittedWb = cloneDeep(wb);
+  recompute();
+  renderAll();
+  scheduleSave();
+  announceStatus(message);
+}
+
+function runUndo() {
+  if (!history.canUndo()) return;
+  const snapshot = history.undo(cloneDeep(state.wb));
+  if (snapshot) restoreSnapshot(snapshot, "Undid last change");
+}
+
+function runRedo() {
+  if (!history.canRedo()) return;
+  const snapshot = history.redo(cloneDeep(state.wb));
+  if (snapshot) restoreSnapshot(snapshot, "Redid change");
+}
+
+/** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
+function loadWorkbookIntoState(workbook, options = {}) {
+  const wb = repairWorkbook(cloneDeep(workbook));
+  if (!wb) return false;
+  if (options.pushUndo) history.push(state.lastCommittedWb);
+  state.wb = wb;
+  state.lastCommittedWb = cloneDeep(wb);
+  state.activeKey = options.key || null;
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  state.formulaOrigin = null;
+  state.refPickAnchor = null;
+  state.refPickSpan = null;
+  closeInlineEditor();
+  recompute();
+  renderAll();
+  return true;
+}
+
+/** @param {number} sheetIdx @param {number} r @param {number} c @param {string} raw */
+function setCellRawOnSheet(sheetIdx, r, c, raw) {
+  const sheet = normalizeSheetDefaults(state.wb.sheets[sheetIdx]);
+  const key = F.cellKey(r, c);
+  const cell = sheet.cells[key];
+  const text = String(raw ?? "");
+  if (text === "") {
+    if (!cell) return;
+    if (Object.keys(cell).every((k) => k === "raw")) delete sheet.cells[key];
+    else cell.raw = "";
+  } else if (cell) cell.raw = text;
+  else sheet.cells[key] = { raw: text };
+  growExtent(sheet, r, c);
+}
+
+/** @param {any} sheet @param {number} r @param {number} c */
+function growExtent(sheet, r, c) {
+  if (r + 1 > (Number(sheet.rows) || DEFAULT_ROWS) && r < MAX_ROWS) sheet.rows = r + 1;
+  if (c + 1 > (Number(sheet.cols) || DEFAULT_COLS) && c < MAX_COLS) sheet.cols = c + 1;
+}
+
+/** @param {number} r @param {number} c @param {string} raw */
+function setCellRaw(r, c, raw) {
+  setCellRawOnSheet(activeSheetIndex(), r, c, raw);
+  commitMutation("Updated " + F.coordToA1(r, c));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving
+
+function scheduleSave() {
+  if (state.saveTimer) clearTimeout(state.saveTimer);
+  state.savePending = true;
+  state.saveTimer = setTimeout(() => {
+    state.saveTimer = null;
+    persistCurrentWorkbook();
+  }, SAVE_DELAY_MS);
+}
+
+/** The key for a workbook's first save: the title's key, with "_2", "_3"… when another record holds it. */
+function freshKey() {
+  const base = wbKeyOf(state.wb.title);
+  const taken = new Set(state.savedWorkbooks.map((row) => String(row.wbKey || "").trim().toLowerCase()));
+  if (!taken.has(base)) return base;
+  for (let n = 2; ; n++) if (!taken.has(base + "_" + n)) return base + "_" + n;
+}
+
+/** Writes the working workbook now; saves run one after another, each writing its own moment. */
+function persistCurrentWorkbook() {
+  state.saveChain = state.saveChain.then(writeOnce, writeOnce);
+  return state.saveChain;
+}
+
+async function writeOnce() {
+  state.savePending = false;
+  const wb = state.wb;
+  try {
+    if (!state.activeKey) {
+      // Keys already taken are read fresh: another page of this user may have saved meanwhile.
+      state.savedWorkbooks = asList(await workbooksDb.list());
+      state.activeKey = freshKey();
+    }
+    const key = state.activeKey;
+    const title = wb.title || "Untitled Workbook";
+    const record = { wbKey: key, title, sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
+    const row = await workbooksDb.upsert({ wbKey: key }, record);
+    if (row && row.id) state.activeSavedId = row.id;
+    setSaveFailed(false);
+    state.savedWorkbooks = asList(await workbooksDb.list());
+    renderSidebar();
+  } catch (err) {
+    console.warn("[sheets] save failed:", err && /** @type {any} */ (err).message ? /** @type {any} */ (err).message : err);
+    setSaveFailed(true);
+  }
+}
+
+/** @param {boolean} failed */
+function setSaveFailed(failed) {
+  state.saveFailed = failed;
+  const badge = byId("saveStateBadge");
+  if (badge) badge.hidden = !failed;
+}
+
+/** @param {unknown} v @returns {any[]} */
+function asList(v) {
+  return Array.isArray(v) ? v : [];
+}
+
+// A failed save is tried again every 10 seconds until one succeeds.
+setInterval(() => {
+  if (state.saveFailed && !state.saveTimer) persistCurrentWorkbook();
+}, SAVE_RETRY_MS);
+
+window.addEventListener("beforeunload", (event) => {
+  if (!state.saveFailed && !state.savePending) return;
+  event.preventDefault();
+  event.returnValue = "";
+});
+
+// ---------------------------------------------------------------------------------------------
+// Live rooms
+
+/** @param {any} event */
+function onRoomEvent(event) {
+  if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
+  let size = 0;
+  try {
+    size = JSON.stringify(event.payload.wb).length;
+  } catch {
+    return;
+  }
+  if (size > MAX_SYNC_CHARS) return;
+  const wb = repairWorkbook(event.payload.wb);
+  if (!wb) return;
+  state.wb = wb;
+  recompute();
+  renderAll();
+}
+
+te.room.subscribe(onRoomEvent);
+
+// ---------------------------------------------------------------------------------------------
+// Filters and validation, as the grid and the figures read them
+
+/** @param {any} sheet @param {number} r */
+function rowPassesSheetFilters(sheet, r) {
+  if (r === 0 || r < (sheet.freezeRows || 0)) return true;
+  const filters = sheet.columnFilters || {};
+  const si = state.wb.sheets.indexOf(sheet);
+  for (const [colText, filter] of Object.entries(filters)) {
+    if (!isMap(filter)) continue;
+    const c = Number(colText);
+    const cell = sheet.cells[F.cellKey(r, c)];
+    const v = valueAt(si, r, c);
+    const shown = F.formatCellValue(v, displayFmt(sheet, r, c, cell));
+    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
+    if (excluded.includes(shown === "" ? "(Blank)" : shown)) return false;
+    const term = String(filter.term ?? "");
+    const op = filter.op || "all";
+    const n = typeof v === "number" ? v : Number(String(v).replace(/[$,%\s]/g, ""));
+    const t = Number(term);
+    if (op === "gt" && !(Number.isFinite(n) && n > t)) return false;
+    if (op === "lt" && !(Number.isFinite(n) && n < t)) return false;
+    if (op === "contains" && !shown.toLowerCase().includes(term.toLowerCase())) return false;
+    if (op === "notEmpty" && shown === "") return false;
+    if (op === "eq" && shown.toLowerCase() !== term.toLowerCase() && !(term !== "" && Number.isFinite(n) && n === t)) return false;
+  }
+  return true;
+}
+
+/** The rule governing a cell: the one added last that covers it. @param {any} sheet @param {number} r @param {number} c */
+function validationRuleFor(sheet, r, c) {
+  const rules = sheet.validations || [];
+  for (let i = rules.length - 1; i >= 0; i--) {
+    const v = rules[i];
+    if (v && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
+  }
+  return null;
+}
+
+/** @param {any} rule @param {any} value */
+function valueBreaksRule(rule, value) {
+  if (value === "" || value === null || value === undefined) return false;
+  if (rule.type === "list") {
+    const items = Array.isArray(rule.items) ? rule.items.map((/** @type {any} */ x) => String(x).toLowerCase()) : [];
+    return !items.includes(String(F.formatCellValue(value, null)).toLowerCase()) && !items.includes(String(value).toLowerCase());
+  }
+  if (rule.type === "number") {
+    const n = typeof value === "number" ? value : Number(value);
+    if (!Number.isFinite(n)) return true;
+    const min = Number(rule.min);
+    const max = Number(rule.max);
+    if (rule.op === "between") return n < min || n > max;
+    if (rule.op === "gte") return n < min;
+    if (rule.op === "gt") return n <= min;
+    if (rule.op === "lte") return n > max;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grid renderer
+
+/** @param {any} sheet @param {number} c */
+function colWidth(sheet, c) {
+  const w = Number(sheet.colWidths && sheet.colWidths[c]);
+  return w > 0 ? w : c === 0 ? 175 : 108;
+}
+
+/** @param {any} sheet @param {number} r */
+function rowHeight(sheet, r) {
+  const h = Number(sheet.rowHeights && sheet.rowHeights[r]);
+  return h > 0 ? h : ROW_H;
+}
+
+/** @param {any} sheet */
+function shownRows(sheet) {
+  return Math.min(MAX_ROWS, Math.max(MIN_SHOWN_ROWS, Math.floor(Number(sheet.rows)) || DEFAULT_ROWS));
+}
+
+/** @param {any} sheet */
+function shownCols(sheet) {
+  return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS));
+}
+
+/** @param {any} sheet */
+function buildMergeLookup(sheet) {
+  /** @type {Map<string, any>} */
+  const anchors = new Map();
+  /** @type {Set<string>} */
+  const covered = new Set();
+  for (const m of sheet.merges || []) {
+    if (!m) continue;
+    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(F.cellKey(r, c));
+  }
+  for (const m of sheet.merges || []) {
+    if (!m) continue;
+    const key = F.cellKey(m.r1, m.c1);
+    if (!covered.has(key)) anchors.set(key, m);
+  }
+  return { anchors, covered };
+}
+
+/** @param {any} sheet @param {number} r @param {number} c @param {any} cell */
+function displayFmt(sheet, r, c, cell) {
+  if (cell && cell.fmt) return cell.fmt;
+  const spill = state.spillMap.get(sheet.id + ":" + r + "," + c);
+  return spill && spill.fmt ? spill.fmt : null;
+}
+
+function normSel() {
+  const s = state.sel;
+  return { rMin: Math.min(s.r1, s.r2), rMax: Math.max(s.r1, s.r2), cMin: Math.min(s.c1, s.c2), cMax: Math.max(s.c1, s.c2), activeR: s.activeR, activeC: s.activeC };
+}
+
+/**
+ * The rows and columns to draw: everything for ordinary sheets; for very large ones the frozen
+ * panes plus the stretch around the scrolled view, with gaps standing in for the rest.
+ * @param {any} sheet @param {number[]} rows @param {number} nCols
+ */
+function drawWindow(sheet, rows, nCols) {
+  if (rows.length * nCols <= WINDOW_CELLS) return { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1 };
+  const vp = byId("gridViewport");
+  const top = vp ? vp.scrollTop : 0;
+  const left = vp ? vp.scrollLeft : 0;
+  const height = (vp && vp.clientHeight) || 800;
+  const width = (vp && vp.clientWidth) || 1200;
+  let y = HEAD_H;
+  let r0 = -1;
+  let r1 = rows.length - 1;
+  for (let i = 0; i < rows.length; i++) {
+    const h = rowHeight(sheet, rows[i]);
+    if (r0 < 0 && y + h >= top) r0 = i;
+    if (y > top + height) {
+      r1 = i;
+      break;
+    }
+    y += h;
+  }
+  let x = ROW_HDR_W;
+  let c0 = -1;
+  let c1 = nCols - 1;
+  for (let c = 0; c < nCols; c++) {
+    const w = colWidth(sheet, c);
+    if (c0 < 0 && x + w >= left) c0 = c;
+    if (x > left + width) {
+      c1 = c;
+      break;
+    }
+    x += w;
+  }
+  return {
+    r0: Math.max(0, (r0 < 0 ? 0 : r0) - WINDOW_PAD),
+    r1: Math.min(rows.length - 1, r1 + WINDOW_PAD),
+    c0: Math.max(0, (c0 < 0 ? 0 : c0) - 4),
+    c1: Math.min(nCols - 1, c1 + 4),
+  };
+}
+
+function renderGrid() {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const wb = state.wb;
+  const nRows = shownRows(sheet);
+  const nCols = shownCols(sheet);
+  const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const sel = normSel();
+  const { anchors, covered } = buildMergeLookup(sheet);
+  const cells = sheet.cells;
+  const sid = sheet.id;
+  const vp = byId("gridViewport");
+  vp.classList.toggle("painter-cursor", !!state.formatPainterStyle);
+
+  const widths = new Array(nCols);
+  const lefts = new Array(nCols);
+  let acc = ROW_HDR_W;
+  for (let c = 0; c < nCols; c++) {
+    widths[c] = colWidth(sheet, c);
+    lefts[c] = acc;
+    acc += widths[c];
+  }
+
+  const showFilters = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
+  const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
+  /** @type {number[]} */
+  const rows = [];
+  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
+  const win = drawWindow(sheet, rows, nCols);
+  state.drawnWindow = win;
+  /** @param {number} c */
+  const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
+
+  // Column maxima of the data bars, over every row from the second on.
+  /** @type {number[]} */
+  const barMax = new Array(nCols).fill(0);
+  if (wb.dataBars) {
+    for (let c = 1; c < nCols; c++) {
+      let max = 0;
+      for (let r = 1; r < nRows; r++) {
+        const v = valueAt(si, r, c);
+        if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > max) max = Math.abs(v);
+      }
+      barMax[c] = max;
+    }
+  }
+  const findHits = new Set(state.findOpen ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
+
+  /** @type {string[]} */
+  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"></th>'];
+  let gapLeft = 0;
+  for (let c = 0; c < nCols; c++) {
+    if (!colDrawn(c)) {
+      if (c < win.c0) gapLeft += widths[c];
+      continue;
+    }
+    if (gapLeft && c === win.c0) head.push('<th class="qdr-gap-cell" style="width:' + gapLeft + "px;min-width:" + gapLeft + 'px"></th>');
+    const letters = F.colToLetter(c);
+    let cls = "qdr-col-th";
+    if (c >= sel.cMin && c <= sel.cMax) cls += " sel-hdr";
+    if (c < fc) cls += " frozen-c";
+    if (c === fc - 1) cls += " freeze-edge-r";
+    let style = "width:" + widths[c] + "px;min-width:" + widths[c] + "px";
+    if (c < fc) style += ";left:" + lefts[c] + "px";
+    let inner = letters;
+    if (showFilters) {
+      inner +=
+        '<button type="button" class="qdr-col-filter-btn' + (sheet.columnFilters[c] ? " filtered" : "") + '" data-filter-col="' + c + '" aria-label="Filter column ' + letters +
+        '" title="Filter or sort column ' + letters + '">' + ui.icon("filter", 11) + "</button>";
+    }
+    inner += '<span class="qdr-col-resizer" data-resize-col="' + c + '" title="Drag to resize column (double-click to auto-fit)"></span>';
+    head.push('<th class="' + cls + '" data-col-hdr="' + c + '" style="' + style + '">' + inner + "</th>");
+  }
+  let gapRight = 0;
+  for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
+  if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
+  head.push("</tr>");
+
+  /** @type {string[]} */
+  const body = [];
+  let top = HEAD_H;
+  let gapAbove = 0;
+  let gapBelow = 0;
+  const colSpanAll = nCols + 3;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const h = rowHeight(sheet, r);
+    const frozenRow = r < fr;
+    const rowTop = top;
+    top += h;
+    if (!frozenRow && (i < win.r0 || i > win.r1)) {
+      if (i < win.r0) gapAbove += h;
+      else gapBelow += h;
+      continue;
+    }
+    if (gapAbove) {
+      body.push('<tr class="qdr-gap-row" style="height:' + gapAbove + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+      gapAbove = 0;
+    }
+    let rowCls = "qdr-row-th";
+    if (r >= sel.rMin && r <= sel.rMax) rowCls += " sel-hdr";
+    if (frozenRow) rowCls += " frozen-r";
+    if (r === fr - 1) rowCls += " freeze-edge-b";
+    let rowStyle = "height:" + h + "px";
+    if (frozenRow) rowStyle += ";top:" + rowTop + "px";
+    body.push(
+      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) +
+        '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>',
+    );
+    let gapL = 0;
+    for (let c = 0; c < nCols; c++) {
+      if (!colDrawn(c)) {
+        if (c < win.c0) gapL += widths[c];
+        continue;
+      }
+      if (gapL && c === win.c0) {
+        body.push('<td class="qdr-gap-cell"></td>');
+        gapL = 0;
+      }
+      const key = r + "," + c;
+      if (covered.has(key)) continue;
+      const cell = cells[key];
+      const v = valueAt(si, r, c);
+      const spill = state.spillMap.get(sid + ":" + key);
+      const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
+      const isNum = typeof v === "number";
+      let cls = "qdr-cell";
+      if (isNum) cls += " num";
+      if (isNum && v < 0) cls += " neg-val";
+      if (F.isErrorToken(v)) cls += " err-val";
+      const rule = sheet.validations.length ? validationRuleFor(sheet, r, c) : null;
+      const invalid = !!rule && valueBreaksRule(rule, v);
+      if (cell) {
+        if (cell.bold) cls += " bold";
+        if (cell.italic) cls += " italic";
+        if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
+        if (cell.wrap) cls += " wrap-cell";
+        if (cell.borderBox) cls += " box-border";
+        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP, cell.tint)) cls += " tint-" + cell.tint;
+      }
+      if (spill) cls += " spilled-cell";
+      if (findHits.has(key)) cls += " find-hit";
+      const frozenCol = c < fc;
+      if (frozenRow && frozenCol) cls += " frozen-rc";
+      else if (frozenRow) cls += " frozen-r";
+      else if (frozenCol) cls += " frozen-c";
+      if (r === fr - 1) cls += " freeze-edge-b";
+      if (c === fc - 1) cls += " freeze-edge-r";
+      if (invalid) cls += " invalid-cell";
+      if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
+      else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
+
+      let style = "";
+      if (h !== ROW_H) style += "height:" + h + "px;";
+      if (frozenRow) style += "top:" + rowTop + "px;";
+      if (frozenCol) style += "left:" + lefts[c] + "px;";
+      if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
+      if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
+
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
+      const merge = anchors.get(key);
+      if (merge) {
+        if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
+        if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
+      }
+      if (style) attrs += ' style="' + style + '"';
+      const note = cell && cell.note ? String(cell.note) : "";
+      if (note) attrs += ' title="Note: ' + esc(note) + '"';
+      else if (invalid) attrs += ' title="Value violates cell validation rule"';
+
+      let inner = "";
+      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+        const pct = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
+        inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
+      }
+      if (note) inner += '<span class="qdr-note-flag"></span>';
+      inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
+      if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
+      body.push("<td" + attrs + ">" + inner + "</td>");
+    }
+    if (gapRight) body.push('<td class="qdr-gap-cell"></td>');
+    body.push("</tr>");
+  }
+  if (gapBelow) body.push('<tr class="qdr-gap-row" style="height:' + gapBelow + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+
+  byId("gridHead").innerHTML = head.join("");
+  byId("gridBody").innerHTML = body.join("");
+  positionFillHandle();
+  updateFormulaAssistAndHighlights();
+}
+
+/** @param {number} r @param {number} c @returns {HTMLElement | null} */
+function cellElement(r, c) {
+  return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
+}
+
+function positionFillHandle() {
+  const handle = byId("fillHandle");
+  if (!handle) return;
+  if (state.editingInline) {
+    handle.hidden = true;
+    return;
+  }
+  const sel = normSel();
+  const el = cellElement(sel.rMax, sel.cMax) || cellElement(sel.activeR, sel.activeC);
+  if (!el) {
+    handle.hidden = true;
+    return;
+  }
+  const vp = byId("gridViewport");
+  const vr = vp.getBoundingClientRect();
+  const er = el.getBoundingClientRect();
+  handle.style.left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
+  handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
+  handle.hidden = false;
+}
+
+function updateGridSelectionClassesOnly() {
+  const sel = normSel();
+  for (const th of document.querySelectorAll("#gridHead [data-col-hdr]")) {
+    const c = Number(th.getAttribute("data-col-hdr"));
+    th.classList.toggle("sel-hdr", c >= sel.cMin && c <= sel.cMax);
+  }
+  for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) {
+    const r = Number(th.getAttribute("data-row-hdr"));
+    th.classList.toggle("sel-hdr", r >= sel.rMin && r <= sel.rMax);
+  }
+  for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+    const r = Number(td.getAttribute("data-r"));
+    const c = Number(td.getAttribute("data-c"));
+    const active = r === sel.activeR && c === sel.activeC;
+    td.classList.toggle("active-cell", active);
+    td.classList.toggle("in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
+  }
+  positionFillHandle();
+}
+
+// Formula assistance is built with the editing tools; until then the refresh has nothing to mark.
+function updateFormulaAssistAndHighlights() {}
+
+// ---------------------------------------------------------------------------------------------
+// Shell
+
+function renderAll() {
+  renderSidebar();
+  renderGrid();
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+}
+
+function renderSidebar() {
+  byId("starterWorkbookList").innerHTML = STARTERS.map(
+    (s) =>
+      '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '">' +
+      '<span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>",
+  ).join("");
+
+  const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
+  byId("savedWorkbookList").innerHTML = saved.length
+    ? saved
+        .map((row) => {
+          const title = String(row.title || "Untitled Workbook");
+          const count = Number(row.sheetCount) || 1;
+          const active = row.id === state.activeSavedId && !state.activeStarterId;
+          return (
+            '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '">' +
+            '<span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + " sheet(s)</span></button>" +
+            '<button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>"
+          );
+        })
+        .join("")
+    : '<p class="qdr-side-empty">Edits auto-save here.</p>';
+
+  const names = Object.entries(state.wb.namedRanges || {});
+  byId("namedRangesList").innerHTML = names.length
+    ? names
+        .map(
+          ([name, ref]) =>
+            '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>",
+        )
+        .join("")
+    : '<p class="qdr-side-empty">None defined yet.</p>';
+}
+
+function syncToolbarAndFormulaBar() {
+  const title = byId("workbookTitleInput");
+  if (document.activeElement !== title) title.value = state.wb.title || "Untitled Workbook";
+  const box = byId("cellRefBox");
+  const sel = normSel();
+  if (document.activeElement !== box) {
+    box.value =
+      sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.activeR, sel.activeC) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+  }
+  const input = byId("formulaInput");
+  if (document.activeElement !== input && !state.formulaBarFocused) {
+    const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
+    input.value = cell && cell.raw ? String(cell.raw) : "";
+  }
+  updateFormulaAssistAndHighlights();
+  byId("btnUndo").setAttribute("aria-disabled", history.canUndo() ? "false" : "true");
+  byId("btnRedo").setAttribute("aria-disabled", history.canRedo() ? "false" : "true");
+  byId("findReplaceBar").hidden = !state.findOpen;
+  byId("inspectorPane").hidden = !state.inspectorOpen;
+  byId("qdrWorkspace").classList.toggle("no-inspector", !state.inspectorOpen);
+  byId("chartTypeSelect").value = state.chartType;
+}
+
+function renderStatusBarAndTabs() {
+  const wb = state.wb;
+  const si = activeSheetIndex();
+  byId("sheetTabsList").innerHTML = wb.sheets
+    .map(
+      (/** @type {any} */ s, /** @type {number} */ i) =>
+        '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>",
+    )
+    .join("");
+
+  const sheet = activeSheet();
+  const sel = normSel();
+  let count = 0;
+  /** @type {number[]} */
+  const nums = [];
+  for (let r = sel.rMin; r <= sel.rMax; r++) {
+    for (let c = sel.cMin; c <= sel.cMax; c++) {
+      const v = valueAt(si, r, c);
+      if (v === "" || v === null || v === undefined) continue;
+      count++;
+      if (typeof v === "number" && Number.isFinite(v)) nums.push(v);
+    }
+  }
+  /** @type {string[]} */
+  const parts = [];
+  const filtered = Object.keys(sheet.columnFilters || {}).length;
+  if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
+  /** @param {string} label @param {string} value */
+  const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
+  if (nums.length >= 2) {
+    const sum = nums.reduce((a, b) => a + b, 0);
+    const fmt = (/** @type {number} */ n) => F.formatCellValue(n, "number");
+    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / nums.length)), fig("Min", fmt(Math.min(...nums))), fig("Max", fmt(Math.max(...nums))));
+  } else {
+    const cell = sheet.cells[F.cellKey(sel.activeR, sel.activeC)];
+    const v = valueAt(si, sel.activeR, sel.activeC);
+    parts.push(fig("Cell", F.coordToA1(sel.activeR, sel.activeC)));
+    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) parts.push(fig("Formula", cell.raw));
+    const shown = F.formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
+    parts.push(fig("Value", shown === "" ? "Empty" : shown));
+    if (cell && cell.note) parts.push(fig("Note", String(cell.note).slice(0, 38)));
+  }
+  byId("selectionStatsBar").innerHTML = parts.join("");
+}
+
+// The inspector chart: the active sheet's first numeric row against its header titles.
+function renderInspectorChart() {
+  const target = byId("inspectorChart");
+  if (!target || !state.inspectorOpen) return;
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const nCols = shownCols(sheet);
+  const nRows = Math.min(shownRows(sheet), 200);
+  for (let r = 1; r < nRows; r++) {
+    /** @type {string[]} */
+    const labels = [];
+    /** @type {number[]} */
+    const values = [];
+    for (let c = 1; c < nCols; c++) {
+      const v = valueAt(si, r, c);
+      if (typeof v !== "number" || !Number.isFinite(v)) continue;
+      labels.push(String(F.formatCellValue(valueAt(si, 0, c), null) || F.colToLetter(c)));
+      values.push(v);
+    }
+    if (values.length >= 2) {
+      const name = String(F.formatCellValue(valueAt(si, r, 0), null) || "Row " + (r + 1));
+      ui.chart(target, { type: state.chartType, labels, series: [{ name, values }], height: 180 });
+      return;
+    }
+  }
+  target.innerHTML = '<p class="qdr-insp-empty">Add a row of numbers to chart it.</p>';
+}
+
+/** @param {string} text */
+function announceStatus(text) {
+  const el = byId("toolbarLiveStatus");
+  if (el) el.textContent = text;
+}
+
+function getActiveFormulaEditor() {
+  const editor = byId("inlineCellEditor");
+  if (state.editingInline && editor && !editor.hidden) return editor;
+  const input = byId("formulaInput");
+  if (document.activeElement === input || state.formulaBarFocused) return input;
+  return null;
+}
+// The menus and the editing tools reach the open editor and the drawer through these two.
+void getActiveFormulaEditor;
+
+function closeInlineEditor() {
+  const editor = byId("inlineCellEditor");
+  if (editor) editor.hidden = true;
+  state.editingInline = false;
+}
+
+/** @param {boolean} [force] */
+function toggleInspectorDrawer(force) {
+  state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
+  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {});
+  syncToolbarAndFormulaBar();
+  renderInspectorChart();
+  positionFillHandle();
+}
+void toggleInspectorDrawer;
+
+function closeMobileSidebar() {
+  byId("qdrSidebar").classList.remove("open");
+  byId("qdrSidebarBackdrop").hidden = true;
+}
+
+function getSystemScheme() {
+  return window.matchMedia && window.matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+}
+
+function ensureSchemeMeta() {
+  let meta = /** @type {HTMLMetaElement | null} */ (document.querySelector('meta[name="color-scheme"]'));
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "color-scheme";
+    meta.content = "light dark";
+    document.head.appendChild(meta);
+  }
+  return meta;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Selection (the pointer's plain part; the editing tools add keys and drags)
+
+/** @param {number} r @param {number} c @param {boolean} [extend] */
+function selectCell(r, c, extend) {
+  if (extend) {
+    state.sel.r2 = r;
+    state.sel.c2 = c;
+  } else state.sel = { r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c };
+  if (!document.querySelector("#gridBody td[data-r]")) renderGrid();
+  else updateGridSelectionClassesOnly();
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+}
+
+/** @param {string} text */
+function jumpToRefOrName(text) {
+  const wb = state.wb;
+  const raw = String(text || "").trim();
+  const target = Object.prototype.hasOwnProperty.call(wb.namedRanges || {}, raw) ? String(wb.namedRanges[raw]) : raw;
+  const [start, end] = target.split(":");
+  const a = F.parseCellRefToken(start);
+  if (!a) return false;
+  const b = end ? F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? start.slice(0, start.lastIndexOf("!") + 1) + end : end) : a;
+  if (!b) return false;
+  if (a.sheetName !== null) {
+    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
+    if (idx < 0) return false;
+    wb.activeSheetIdx = idx;
+  }
+  state.sel = { r1: a.r, c1: a.c, r2: b.r, c2: b.c, activeR: a.r, activeC: a.c };
+  renderGrid();
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+  const el = cellElement(a.r, a.c);
+  if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring of the shell's own controls
+
+ui.on("click", "[data-starter-id]", (/** @type {HTMLElement} */ el) => {
+  const starter = STARTERS.find((s) => s.starterId === el.getAttribute("data-starter-id"));
+  if (!starter) return;
+  closeMobileSidebar();
+  state.activeStarterId = starter.starterId;
+  state.activeSavedId = null;
+  loadWorkbookIntoState(starter.workbook, { pushUndo: true });
+});
+
+ui.on("click", "[data-saved-id]", (/** @type {HTMLElement} */ el) => {
+  closeMobileSidebar();
+  const row = state.savedWorkbooks.find((w) => w.id === el.getAttribute("data-saved-id"));
+  if (!row) return;
+  let parsed;
+  try {
+    parsed = JSON.parse(String(row.workbookJson));
+  } catch {
+    return;
+  }
+  if (!repairWorkbook(cloneDeep(parsed))) return;
+  const key = typeof row.wbKey === "string" && row.wbKey.trim() ? row.wbKey.trim() : null;
+  state.activeSavedId = row.id;
+  state.activeStarterId = null;
+  loadWorkbookIntoState(parsed, { pushUndo: true, key });
+});
+
+ui.on("click", "[data-del-wb]", async (/** @type {HTMLElement} */ el) => {
+  const id = el.getAttribute("data-del-wb") || "";
+  try {
+    await workbooksDb.remove(id);
+  } catch {
+    // already gone: the list below shows what is left
+  }
+  if (state.activeSavedId === id) {
+    state.activeSavedId = null;
+    // The workbook on screen stays; its next save writes it as a record of its own again.
+    state.activeKey = null;
+  }
+  try {
+    state.savedWorkbooks = asList(await workbooksDb.list());
+  } catch {
+    state.savedWorkbooks = state.savedWorkbooks.filter((w) => w.id !== id);
+  }
+  renderSidebar();
+  ui.toast("Removed saved workbook");
+});
+
+ui.on("click", "[data-jump-name]", (/** @type {HTMLElement} */ el) => {
+  closeMobileSidebar();
+  jumpToRefOrName(el.getAttribute("data-jump-name") || "");
+});
+
+ui.on("click", "#btnDefineName", () => openDefineNameDialog());
+
+function openDefineNameDialog() {
+  const sel = normSel();
+  const sheet = activeSheet();
+  const range = sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.rMin, sel.cMin) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+  ui.modal({
+    title: "Define name",
+    width: 420,
+    html:
+      '<form id="qdrNameForm" class="nv-stack">' +
+      '<label class="nv-field"><span class="nv-label">Name</span><input class="nv-input" id="qdrNameInput" required pattern="[A-Za-z0-9_]+" placeholder="e.g. TaxRate" autocomplete="off"></label>' +
+      '<label class="nv-field"><span class="nv-label">Refers to</span><input class="nv-input" id="qdrNameRef" required value="' + esc(F.formatSheetPrefix(sheet.name) + range) + '" autocomplete="off"></label>' +
+      '<div class="nv-row" style="justify-content:flex-end;gap:8px"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save name</button></div></form>',
+    onMount: (/** @type {HTMLElement} */ body) => {
+      const form = /** @type {HTMLFormElement} */ (body.querySelector("#qdrNameForm"));
+      form.addEventListener("submit", (event) => {
+        event.preventDefault();
+        const name = String(/** @type {HTMLInputElement} */ (body.querySelector("#qdrNameInput")).value || "").trim();
+        const ref = String(/** @type {HTMLInputElement} */ (body.querySelector("#qdrNameRef")).value || "").trim();
+        if (!/^[A-Za-z0-9_]+$/.test(name) || !ref) {
+          ui.toast("Names use letters, digits and _ only.", "error");
+          return;
+        }
+        if (!isMap(state.wb.namedRanges)) state.wb.namedRanges = {};
+        state.wb.namedRanges[name] = ref;
+        ui.closeModal();
+        commitMutation("Defined name " + name);
+      });
+    },
+  });
+}
+
+ui.on("click", "#btnUndo", (/** @type {HTMLElement} */ el) => {
+  if (el.getAttribute("aria-disabled") !== "true") runUndo();
+});
+ui.on("click", "#btnRedo", (/** @type {HTMLElement} */ el) => {
+  if (el.getAttribute("aria-disabled") !== "true") runRedo();
+});
+te.keys.bind({ "mod+z": () => runUndo(), "mod+shift+z|mod+y": () => runRedo() });
+
+/** @param {HTMLInputElement} input */
+function commitTitle(input) {
+  const title = String(input.value || "").trim() || "Untitled Workbook";
+  input.value = title;
+  if (title === state.wb.title) return;
+  state.wb.title = title;
+  scheduleSave();
+}
+ui.on("change", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el) => commitTitle(el));
+ui.on("keydown", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ event) => {
+  if (event.key === "Enter") {
+    event.preventDefault();
+    commitTitle(el);
+    el.blur();
+  }
+});
+
+ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ event) => {
+  event.preventDefault();
+  const input = byId("formulaInput");
+  const sel = normSel();
+  setCellRaw(sel.activeR, sel.activeC, String(input.value ?? ""));
+  input.blur();
+  byId("gridViewport").focus({ preventScroll: true });
+});
+
+ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
+  const idx = Number(el.getAttribute("data-sheet-idx"));
+  if (!Number.isInteger(idx) || idx < 0 || idx >= state.wb.sheets.length || idx === state.wb.activeSheetIdx) return;
+  state.wb.activeSheetIdx = idx;
+  byId("gridViewport").scrollTo(0, 0);
+  renderGrid();
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+});
+
+ui.on("click", "#btnAddSheet", () => {
+  const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).toLowerCase()));
+  let n = state.wb.sheets.length + 1;
+  while (names.has("sheet " + n)) n++;
+  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
+  state.wb.sheets.push(sheet);
+  state.wb.activeSheetIdx = state.wb.sheets.length - 1;
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  commitMutation("Added " + sheet.name);
+});
+
+ui.on("click", "#btnShareRoom", () => {
+  let url;
+  if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
+  else url = te.room.create("sheet").url;
+  Promise.resolve(te.io.copy(url)).catch(() => false);
+  byId("shareRoomLabel").textContent = "Live";
+  ui.toast("Copied live collaborative sheet link");
+});
+
+ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
+  if (window.innerWidth > 1024) {
+    const collapsed = byId("qdrWorkspace").classList.toggle("is-sidebar-collapsed");
+    el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  } else {
+    const open = !byId("qdrSidebar").classList.contains("open");
+    byId("qdrSidebar").classList.toggle("open", open);
+    byId("qdrSidebarBackdrop").hidden = !open;
+    el.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+  requestAnimationFrame(positionFillHandle);
+});
+ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
+
+ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
+  const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
+  el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  requestAnimationFrame(positionFillHandle);
+});
+
+ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
+  state.chartType = el.value || "bar";
+  renderInspectorChart();
+});
+
+ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
+  const si = activeSheetIndex();
+  ui.dropdown(el, [
+    { header: true, label: "Sheets" },
+    ...state.wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({
+      label: s.name,
+      checked: i === si,
+      onClick: () => {
+        state.wb.activeSheetIdx = i;
+        renderGrid();
+        syncToolbarAndFormulaBar();
+        renderStatusBarAndTabs();
+        renderInspectorChart();
+      },
+    })),
+    { separator: true },
+    { header: true, label: "Starters" },
+    ...STARTERS.map((s) => ({
+      label: s.title,
+      hint: s.tag,
+      onClick: () => {
+        state.activeStarterId = s.starterId;
+        state.activeSavedId = null;
+        loadWorkbookIntoState(s.workbook, { pushUndo: true });
+      },
+    })),
+  ]);
+});
+
+// The pointer's plain selection: a press picks a cell, Shift or a drag stretches the range.
+ui.on("mousedown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ event) => {
+  if (event.button !== 0) return;
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  selectCell(r, c, event.shiftKey);
+  state.isDraggingSel = true;
+  byId("gridViewport").focus({ preventScroll: true });
+  event.preventDefault();
+});
+ui.on("mouseover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+  if (!state.isDraggingSel) return;
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  if (r === state.sel.r2 && c === state.sel.c2) return;
+  selectCell(r, c, true);
+});
+window.addEventListener("mouseup", () => {
+  state.isDraggingSel = false;
+});
+
+// Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
+let scrollFrame = 0;
+byId("gridViewport").addEventListener("scroll", () => {
+  if (scrollFrame || !state.drawnWindow) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    const sheet = activeSheet();
+    if (shownRows(sheet) * shownCols(sheet) <= WINDOW_CELLS) return;
+    renderGrid();
+  });
+});
+
+// Toolbar keys: one tab stop where the browser has no focus groups of its own.
+(function wireToolbarKeys() {
+  if ("focusgroup" in HTMLElement.prototype) return;
+  const bar = byId("qdrToolbar");
+  const buttons = () => /** @type {HTMLElement[]} */ (Array.from(bar.querySelectorAll("button.qdr-tool")));
+  buttons().forEach((b, i) => (b.tabIndex = i === 0 ? 0 : -1));
+  bar.addEventListener("keydown", (/** @type {KeyboardEvent} */ event) => {
+    const list = buttons();
+    const i = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    if (i < 0) return;
+    const rtl = getComputedStyle(bar).direction === "rtl";
+    let next = -1;
+    if (event.key === "ArrowRight") next = rtl ? i - 1 : i + 1;
+    else if (event.key === "ArrowLeft") next = rtl ? i + 1 : i - 1;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = list.length - 1;
+    else return;
+    event.preventDefault();
+    next = (next + list.length) % list.length;
+    list.forEach((b, k) => (b.tabIndex = k === next ? 0 : -1));
+    list[next].focus();
+  });
+})();
+
+// The page theme, whoever switches it, is remembered for the next visit.
+new MutationObserver(() => {
+  const theme = document.documentElement.getAttribute("data-theme") || getSystemScheme();
+  try {
+    localStorage.setItem(SCHEME_KEY, theme);
+  } catch {
+    // storage refused: the theme still applies to this page
+  }
+  ensureSchemeMeta().content = theme;
+  renderInspectorChart();
+}).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
+
+window.addEventListener("resize", () => positionFillHandle());
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+async function bootstrap() {
+  const meta = ensureSchemeMeta();
+  try {
+    const stored = localStorage.getItem(SCHEME_KEY);
+    if (stored === "dark" || stored === "light") {
+      meta.content = stored;
+      ui.theme.set(stored);
+    }
+  } catch {
+    // no local storage: keep the bundle's theme
+  }
+  const [entries, rows] = await Promise.all([te.kv.all(), workbooksDb.list()]);
+  if (entries && typeof entries.inspectorOpen === "boolean") state.inspectorOpen = entries.inspectorOpen;
+  state.savedWorkbooks = asList(rows);
+  if (te.room.isShared()) byId("shareRoomLabel").textContent = "Room live";
+  recompute();
+  renderAll();
+}
+
+await bootstrap();
