@@ -245,9 +245,10 @@ const state = {
   /** @type {string | null} */ activeStarterId: "starter_saas",
   /** @type {string | null} */ activeSavedId: null,
   /** @type {any[]} */ savedWorkbooks: [],
-  // The record key of the open workbook, fixed at its first save (or taken from the opened
-  // record), so that a rename or another workbook of the same title never overwrites it.
-  /** @type {string | null} */ activeKey: null,
+  // The open workbook's record key, fixed at its first save (or taken from the opened record),
+  // so that a rename or another workbook of the same title never overwrites it. A new object
+  // with every load: a save still due for the previous workbook keeps writing to its own key.
+  /** @type {{ key: string | null }} */ doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
   isDraggingFormulaRef: false,
@@ -275,6 +276,8 @@ const state = {
   // Saving: whether the last write failed, and whether an edit waits to be written.
   saveFailed: false,
   savePending: false,
+  // Workbooks whose last write failed, by their record holder, to be written again.
+  /** @type {Map<{ key: string | null }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
   /** @type {Promise<void>} */ saveChain: Promise.resolve(),
   /** @type {{ r0: number, r1: number, c0: number, c1: number } | null} */ drawnWindow: null,
@@ -387,10 +390,11 @@ function runRedo() {
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
+  flushPendingSave();
   if (options.pushUndo) history.push(state.lastCommittedWb);
   state.wb = wb;
   state.lastCommittedWb = cloneDeep(wb);
-  state.activeKey = options.key || null;
+  state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
   state.refPickAnchor = null;
@@ -440,39 +444,53 @@ function scheduleSave() {
   }, SAVE_DELAY_MS);
 }
 
-/** The key for a workbook's first save: the title's key, with "_2", "_3"… when another record holds it. */
-function freshKey() {
-  const base = wbKeyOf(state.wb.title);
+/** Writes at once an edit still waiting for its timer, before another workbook takes its place. */
+function flushPendingSave() {
+  if (!state.saveTimer) return;
+  clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+  persistCurrentWorkbook();
+}
+
+/** The key for a workbook's first save: the title's key, with "_2", "_3"… when another record holds it. @param {string} title */
+function freshKey(title) {
+  const base = wbKeyOf(title);
   const taken = new Set(state.savedWorkbooks.map((row) => String(row.wbKey || "").trim().toLowerCase()));
   if (!taken.has(base)) return base;
   for (let n = 2; ; n++) if (!taken.has(base + "_" + n)) return base + "_" + n;
 }
 
-/** Writes the working workbook now; saves run one after another, each writing its own moment. */
+/**
+ * Writes the working workbook; completes once the list was read again and the sidebar redrawn.
+ * Writes run one after another, each with the workbook and key of the moment it was asked for.
+ */
 function persistCurrentWorkbook() {
-  state.saveChain = state.saveChain.then(writeOnce, writeOnce);
+  const wb = state.wb;
+  const doc = state.doc;
+  state.savePending = false;
+  const write = () => writeOnce(wb, doc);
+  state.saveChain = state.saveChain.then(write, write);
   return state.saveChain;
 }
 
-async function writeOnce() {
-  state.savePending = false;
-  const wb = state.wb;
+/** @param {any} wb @param {{ key: string | null }} doc */
+async function writeOnce(wb, doc) {
   try {
-    if (!state.activeKey) {
+    if (!doc.key) {
       // Keys already taken are read fresh: another page of this user may have saved meanwhile.
       state.savedWorkbooks = asList(await workbooksDb.list());
-      state.activeKey = freshKey();
+      doc.key = freshKey(wb.title);
     }
-    const key = state.activeKey;
-    const title = wb.title || "Untitled Workbook";
-    const record = { wbKey: key, title, sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
-    const row = await workbooksDb.upsert({ wbKey: key }, record);
-    if (row && row.id) state.activeSavedId = row.id;
-    setSaveFailed(false);
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
+    const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
+    if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
+    state.unsaved.delete(doc);
+    setSaveFailed(state.unsaved.size > 0);
     state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
     console.warn("[sheets] save failed:", err && /** @type {any} */ (err).message ? /** @type {any} */ (err).message : err);
+    state.unsaved.set(doc, wb);
     setSaveFailed(true);
   }
 }
@@ -491,7 +509,11 @@ function asList(v) {
 
 // A failed save is tried again every 10 seconds until one succeeds.
 setInterval(() => {
-  if (state.saveFailed && !state.saveTimer) persistCurrentWorkbook();
+  if (!state.saveFailed || state.saveTimer) return;
+  for (const [doc, wb] of state.unsaved) {
+    const write = () => writeOnce(wb, doc);
+    state.saveChain = state.saveChain.then(write, write);
+  }
 }, SAVE_RETRY_MS);
 
 window.addEventListener("beforeunload", (event) => {
@@ -718,13 +740,23 @@ function renderGrid() {
   /** @type {number[]} */
   const barMax = new Array(nCols).fill(0);
   if (wb.dataBars) {
-    for (let c = 1; c < nCols; c++) {
-      let max = 0;
-      for (let r = 1; r < nRows; r++) {
-        const v = valueAt(si, r, c);
-        if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > max) max = Math.abs(v);
-      }
-      barMax[c] = max;
+    // Only stored and spilled cells hold values, so those are all the scan needs to visit.
+    /** @param {number} r @param {number} c */
+    const seen = (r, c) => {
+      if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
+      const v = valueAt(si, r, c);
+      if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
+    };
+    for (const key of Object.keys(cells)) {
+      const comma = key.indexOf(",");
+      seen(Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
+    }
+    const prefix = sid + ":";
+    for (const key of state.spillMap.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      const comma = rest.indexOf(",");
+      seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
     }
   }
   const findHits = new Set(state.findOpen ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
@@ -1193,7 +1225,7 @@ ui.on("click", "[data-del-wb]", async (/** @type {HTMLElement} */ el) => {
   if (state.activeSavedId === id) {
     state.activeSavedId = null;
     // The workbook on screen stays; its next save writes it as a record of its own again.
-    state.activeKey = null;
+    state.doc.key = null;
   }
   try {
     state.savedWorkbooks = asList(await workbooksDb.list());
