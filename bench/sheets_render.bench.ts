@@ -1,7 +1,8 @@
 // The Sheets grid in headless Chromium against a real runtime page: commit-to-next-frame (an
 // edit typed into the formula bar, its commit, the total recomputation and `renderAll`) on sheets
 // of 200, 1,000 and 5,000 rows by 10 columns, against the floor of assigning the same table
-// markup once in the same page. Also the commit without drawing (undo snapshot, copy, total
+// markup once in the same page (the markup the grid drew: all of a small sheet, the stretch
+// around the view of a large one). Also the commit without drawing (undo snapshot, copy, total
 // recomputation) on the four starters. Targets: at most 1.5x the floor and p95 under 100 ms at
 // 1,000 x 10; the commit without drawing at most 10 ms.
 import { join } from "node:path";
@@ -42,6 +43,7 @@ function stats(xs: number[]) {
 }
 
 const fmt = (n: number) => n.toFixed(1).padStart(6);
+const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
 
 try {
   const user = await harness.newUser();
@@ -50,15 +52,18 @@ try {
 
   console.log("commit to next frame (ms)      mean    p95 | floor mean   p95 | ratio  target");
   for (const rows of [200, 1000, 5000]) {
+    // The runtime keeps a record to 256 KB, less than these sheets take: the list the page
+    // reads at start is answered here with the sheet as a record, and its saves are acknowledged.
     const wb = sheetOf(rows);
-    const id: string = await page.evaluate(async (body) => {
-      const reply = await fetch("/api/runtime/sheets/db/workbooks", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: body }) });
-      return (await reply.json()).result.id;
-    }, { wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() });
+    const record = { id: "bench_" + rows, wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+    await page.unroute(DB_ROUTE);
+    await page.route(DB_ROUTE, (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+    );
     await page.reload();
-    await page.waitForSelector(`[data-saved-id="${id}"]`);
-    await page.click(`[data-saved-id="${id}"]`);
-    await page.waitForFunction((n) => document.querySelectorAll("#gridBody [data-row-hdr]").length === n, rows);
+    await page.waitForSelector(`[data-saved-id="${record.id}"]`);
+    await page.click(`[data-saved-id="${record.id}"]`);
+    await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
     const rounds = rows >= 5000 ? 12 : 30;
     const result = await page.evaluate(async (n) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
@@ -98,6 +103,9 @@ try {
   }
 
   // The commit without drawing, on the starters as the app stores them after one edit each.
+  await page.unroute(DB_ROUTE);
+  await page.reload();
+  await page.waitForSelector("#savedWorkbookList > *");
   const starters = ["starter_saas", "starter_mortgage", "starter_inventory", "starter_blank"];
   console.log("\ncommit without drawing (ms)    mean    p95   target <= 10");
   for (const starter of starters) {

@@ -24,9 +24,10 @@ const SAVE_RETRY_MS = 10000;
 const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 8 * 1024 * 1024;
-// Sheets with more cells than this draw the rows and columns around the scrolled view only.
-const WINDOW_CELLS = 60000;
-const WINDOW_PAD = 24;
+// Sheets with more cells than this draw the rows and columns around the scrolled view only
+// (rows beyond the view, PAD of them each way, stand as one gap of their height).
+const WINDOW_CELLS = 2000;
+const WINDOW_PAD = 12;
 const SCHEME_KEY = "quadrel-color-scheme";
 
 const TINT_HEX_MAP = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
@@ -237,7 +238,9 @@ const STARTERS = buildStarterWorkbooks();
 // ---------------------------------------------------------------------------------------------
 // State
 
-const history = te.history.create({ limit: HISTORY_LIMIT });
+// Snapshots are private deep copies that nothing changes afterwards (a restore copies again),
+// so the stack keeps them as they come instead of copying each once more.
+const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
 
 const state = {
   /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
@@ -280,7 +283,7 @@ const state = {
   /** @type {Map<{ key: string | null }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
   /** @type {Promise<void>} */ saveChain: Promise.resolve(),
-  /** @type {{ r0: number, r1: number, c0: number, c1: number } | null} */ drawnWindow: null,
+  /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -659,47 +662,71 @@ function normSel() {
 }
 
 /**
- * The rows and columns to draw: everything for ordinary sheets; for very large ones the frozen
- * panes plus the stretch around the scrolled view, with gaps standing in for the rest.
+ * The rows and columns to draw: everything for small sheets; for larger ones the frozen panes
+ * plus the stretch around the scrolled view, with gaps of the same size standing in for the
+ * rest, so a redraw costs what the screen shows rather than what the sheet holds. Also the
+ * stretch's edges in pixels, which tell a scroll when the next stretch is needed.
  * @param {any} sheet @param {number[]} rows @param {number} nCols
  */
 function drawWindow(sheet, rows, nCols) {
-  if (rows.length * nCols <= WINDOW_CELLS) return { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1 };
+  const all = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
+  if (rows.length * nCols <= WINDOW_CELLS) return all;
   const vp = byId("gridViewport");
   const top = vp ? vp.scrollTop : 0;
   const left = vp ? vp.scrollLeft : 0;
   const height = (vp && vp.clientHeight) || 800;
   const width = (vp && vp.clientWidth) || 1200;
+  /** @type {number[]} */
+  const ys = [];
   let y = HEAD_H;
-  let r0 = -1;
-  let r1 = rows.length - 1;
   for (let i = 0; i < rows.length; i++) {
-    const h = rowHeight(sheet, rows[i]);
-    if (r0 < 0 && y + h >= top) r0 = i;
-    if (y > top + height) {
-      r1 = i;
-      break;
-    }
-    y += h;
+    ys.push(y);
+    y += rowHeight(sheet, rows[i]);
   }
+  ys.push(y);
+  let first = 0;
+  while (first < rows.length - 1 && ys[first + 1] < top) first++;
+  let last = first;
+  while (last < rows.length - 1 && ys[last + 1] < top + height) last++;
+  const r0 = Math.max(0, first - WINDOW_PAD);
+  const r1 = Math.min(rows.length - 1, last + WINDOW_PAD);
+  /** @type {number[]} */
+  const xs = [];
   let x = ROW_HDR_W;
-  let c0 = -1;
-  let c1 = nCols - 1;
   for (let c = 0; c < nCols; c++) {
-    const w = colWidth(sheet, c);
-    if (c0 < 0 && x + w >= left) c0 = c;
-    if (x > left + width) {
-      c1 = c;
-      break;
-    }
-    x += w;
+    xs.push(x);
+    x += colWidth(sheet, c);
   }
+  xs.push(x);
+  let cFirst = 0;
+  while (cFirst < nCols - 1 && xs[cFirst + 1] < left) cFirst++;
+  let cLast = cFirst;
+  while (cLast < nCols - 1 && xs[cLast + 1] < left + width) cLast++;
+  const c0 = Math.max(0, cFirst - 3);
+  const c1 = Math.min(nCols - 1, cLast + 3);
   return {
-    r0: Math.max(0, (r0 < 0 ? 0 : r0) - WINDOW_PAD),
-    r1: Math.min(rows.length - 1, r1 + WINDOW_PAD),
-    c0: Math.max(0, (c0 < 0 ? 0 : c0) - 4),
-    c1: Math.min(nCols - 1, c1 + 4),
+    r0, r1, c0, c1,
+    top: r0 === 0 ? 0 : ys[r0], bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
+    left: c0 === 0 ? 0 : xs[c0], right: c1 === nCols - 1 ? Infinity : xs[c1 + 1],
   };
+}
+
+/** Scrolls the grid so that a cell is in view, drawing its stretch first when it is not drawn. @param {number} r @param {number} c */
+function scrollCellIntoView(r, c) {
+  const vp = byId("gridViewport");
+  let el = cellElement(r, c);
+  if (!el) {
+    const sheet = activeSheet();
+    let y = HEAD_H;
+    for (let i = 0; i < r; i++) if (rowPassesSheetFilters(sheet, i)) y += rowHeight(sheet, i);
+    let x = ROW_HDR_W;
+    for (let i = 0; i < c; i++) x += colWidth(sheet, i);
+    vp.scrollTop = Math.max(0, y - vp.clientHeight / 2);
+    vp.scrollLeft = Math.max(0, x - vp.clientWidth / 2);
+    renderGrid();
+    el = cellElement(r, c);
+  }
+  if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
 function renderGrid() {
@@ -1181,8 +1208,7 @@ function jumpToRefOrName(text) {
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   renderInspectorChart();
-  const el = cellElement(a.r, a.c);
-  if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  scrollCellIntoView(a.r, a.c);
   return true;
 }
 
@@ -1420,9 +1446,11 @@ byId("gridViewport").addEventListener("scroll", () => {
   if (scrollFrame || !state.drawnWindow) return;
   scrollFrame = requestAnimationFrame(() => {
     scrollFrame = 0;
-    const sheet = activeSheet();
-    if (shownRows(sheet) * shownCols(sheet) <= WINDOW_CELLS) return;
-    renderGrid();
+    const win = state.drawnWindow;
+    const vp = byId("gridViewport");
+    if (!win) return;
+    const inside = vp.scrollTop >= win.top && vp.scrollTop + vp.clientHeight <= win.bottom && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+    if (!inside) renderGrid();
   });
 });
 
