@@ -238,20 +238,21 @@ const STARTERS = buildStarterWorkbooks();
 // ---------------------------------------------------------------------------------------------
 // State
 
-// Snapshots are private deep copies that nothing changes afterwards (a restore copies again),
-// so the stack keeps them as they come instead of copying each once more.
+// Snapshots are whole workbooks held as their JSON text: the text is the deep copy, written once
+// per commit, and nothing can change it afterwards, so the stack keeps it as it comes.
 const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
 
 const state = {
   /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
-  /** @type {any} */ lastCommittedWb: cloneDeep(STARTERS[0].workbook),
+  // The working workbook as of the last commit, load, undo or redo, as JSON text.
+  lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
   /** @type {string | null} */ activeStarterId: "starter_saas",
   /** @type {string | null} */ activeSavedId: null,
   /** @type {any[]} */ savedWorkbooks: [],
   // The open workbook's record key, fixed at its first save (or taken from the opened record),
   // so that a rename or another workbook of the same title never overwrites it. A new object
   // with every load: a save still due for the previous workbook keeps writing to its own key.
-  /** @type {{ key: string | null }} */ doc: { key: null },
+  /** @type {{ key: string | null, toldTooLarge?: boolean }} */ doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
   isDraggingFormulaRef: false,
@@ -280,7 +281,7 @@ const state = {
   saveFailed: false,
   savePending: false,
   // Workbooks whose last write failed, by their record holder, to be written again.
-  /** @type {Map<{ key: string | null }, any>} */ unsaved: new Map(),
+  /** @type {Map<{ key: string | null, toldTooLarge?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
   /** @type {Promise<void>} */ saveChain: Promise.resolve(),
   /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
@@ -357,7 +358,7 @@ function valueAt(si, r, c) {
 /** @param {string} [label] */
 function commitMutation(label) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = cloneDeep(state.wb);
+  state.lastCommittedWb = JSON.stringify(state.wb);
   recompute();
   renderAll();
   scheduleSave();
@@ -365,12 +366,12 @@ function commitMutation(label) {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
 
-/** @param {any} snapshot @param {string} message */
+/** @param {string} snapshot @param {string} message */
 function restoreSnapshot(snapshot, message) {
-  const wb = repairWorkbook(cloneDeep(snapshot));
+  const wb = repairWorkbook(JSON.parse(snapshot));
   if (!wb) return;
   state.wb = wb;
-  state.lastCommittedWb = cloneDeep(wb);
+  state.lastCommittedWb = JSON.stringify(wb);
   recompute();
   renderAll();
   scheduleSave();
@@ -379,13 +380,13 @@ function restoreSnapshot(snapshot, message) {
 
 function runUndo() {
   if (!history.canUndo()) return;
-  const snapshot = history.undo(cloneDeep(state.wb));
+  const snapshot = history.undo(JSON.stringify(state.wb));
   if (snapshot) restoreSnapshot(snapshot, "Undid last change");
 }
 
 function runRedo() {
   if (!history.canRedo()) return;
-  const snapshot = history.redo(cloneDeep(state.wb));
+  const snapshot = history.redo(JSON.stringify(state.wb));
   if (snapshot) restoreSnapshot(snapshot, "Redid change");
 }
 
@@ -396,7 +397,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   flushPendingSave();
   if (options.pushUndo) history.push(state.lastCommittedWb);
   state.wb = wb;
-  state.lastCommittedWb = cloneDeep(wb);
+  state.lastCommittedWb = JSON.stringify(wb);
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
@@ -476,7 +477,7 @@ function persistCurrentWorkbook() {
   return state.saveChain;
 }
 
-/** @param {any} wb @param {{ key: string | null }} doc */
+/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
 async function writeOnce(wb, doc) {
   try {
     if (!doc.key) {
@@ -492,9 +493,15 @@ async function writeOnce(wb, doc) {
     state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
-    console.warn("[sheets] save failed:", err && /** @type {any} */ (err).message ? /** @type {any} */ (err).message : err);
+    const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
+    console.warn("[sheets] save failed:", message);
     state.unsaved.set(doc, wb);
     setSaveFailed(true);
+    // A workbook over the store's size limit fails every time: say so once.
+    if (/size limit|too large/i.test(message) && !doc.toldTooLarge) {
+      doc.toldTooLarge = true;
+      ui.toast("This workbook is too large to save: " + message, "error");
+    }
   }
 }
 

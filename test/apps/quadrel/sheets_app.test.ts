@@ -357,4 +357,13 @@ describe("records and room events from other writers", { skip }, () => {
     const [row] = await waitForRecords(page, (rows) => rows.length === 1);
     assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "31");
   });
+
+  test("a workbook over the store's size limit says why it stays Unsaved", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await enter(page, "A12", "x".repeat(300 * 1024));
+    await page.waitForSelector("#saveStateBadge:not([hidden])");
+    await page.waitForSelector("#te-toast-stack :text('This workbook is too large to save: Row exceeds the size limit of 256 KB.')");
+    assert.deepEqual(await records(page), []);
+  });
 });
