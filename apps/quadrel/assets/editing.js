@@ -196,9 +196,9 @@ export function extractFormulaReferences(rawFormula, originSheetIdx, wb) {
         i = end;
         continue;
       }
-      // Pass over the rest of a run that is neither (a number, a quoted sheet that did not parse).
+      // Pass over a run that is neither (a number, say) whole, and anything else by one character.
       let j = i + 1;
-      while (j < piece.length && WORD.test(piece[j])) j++;
+      if (WORD.test(piece[i])) while (j < piece.length && WORD.test(piece[j])) j++;
       i = j;
     }
   }
