@@ -5,6 +5,8 @@
 
 /** @type {typeof import("./assets/formula.js")} */
 const F = await import(/** @type {string} */ ("/apps/quadrel/assets/formula.js"));
+/** @type {typeof import("./assets/editing.js")} */
+const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js"));
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -403,37 +405,37 @@ function loadWorkbookIntoState(workbook, options = {}) {
   state.formulaOrigin = null;
   state.refPickAnchor = null;
   state.refPickSpan = null;
-  closeInlineEditor();
+  closeInlineEditor(false);
   recompute();
   renderAll();
   return true;
 }
 
-/** @param {number} sheetIdx @param {number} r @param {number} c @param {string} raw */
+/**
+ * Stores one cell's entry as typed and commits. An empty entry removes the content; a record
+ * left with nothing in it goes.
+ * @param {number} sheetIdx @param {number} r @param {number} c @param {unknown} raw
+ */
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
-  const sheet = normalizeSheetDefaults(state.wb.sheets[sheetIdx]);
+  const found = state.wb.sheets[sheetIdx];
+  if (!found) return;
+  const sheet = normalizeSheetDefaults(found);
   const key = F.cellKey(r, c);
   const cell = sheet.cells[key];
-  const text = String(raw ?? "");
+  const text = raw === undefined || raw === null ? "" : String(raw);
   if (text === "") {
-    if (!cell) return;
-    if (Object.keys(cell).every((k) => k === "raw")) delete sheet.cells[key];
-    else cell.raw = "";
+    if (cell) {
+      delete cell.raw;
+      if (!Object.keys(cell).length) delete sheet.cells[key];
+    }
   } else if (cell) cell.raw = text;
   else sheet.cells[key] = { raw: text };
-  growExtent(sheet, r, c);
+  commitMutation("Updated " + F.coordToA1(r, c));
 }
 
-/** @param {any} sheet @param {number} r @param {number} c */
-function growExtent(sheet, r, c) {
-  if (r + 1 > (Number(sheet.rows) || DEFAULT_ROWS) && r < MAX_ROWS) sheet.rows = r + 1;
-  if (c + 1 > (Number(sheet.cols) || DEFAULT_COLS) && c < MAX_COLS) sheet.cols = c + 1;
-}
-
-/** @param {number} r @param {number} c @param {string} raw */
+/** @param {number} r @param {number} c @param {unknown} raw */
 function setCellRaw(r, c, raw) {
   setCellRawOnSheet(activeSheetIndex(), r, c, raw);
-  commitMutation("Updated " + F.coordToA1(r, c));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -984,8 +986,6 @@ function updateGridSelectionClassesOnly() {
   positionFillHandle();
 }
 
-// Formula assistance is built with the editing tools; until then the refresh has nothing to mark.
-function updateFormulaAssistAndHighlights() {}
 
 // ---------------------------------------------------------------------------------------------
 // Shell
@@ -1144,12 +1144,6 @@ function getActiveFormulaEditor() {
 // The menus and the editing tools reach the open editor and the drawer through these two.
 void getActiveFormulaEditor;
 
-function closeInlineEditor() {
-  const editor = byId("inlineCellEditor");
-  if (editor) editor.hidden = true;
-  state.editingInline = false;
-}
-
 /** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
@@ -1178,45 +1172,6 @@ function ensureSchemeMeta() {
     document.head.appendChild(meta);
   }
   return meta;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Selection (the pointer's plain part; the editing tools add keys and drags)
-
-/** @param {number} r @param {number} c @param {boolean} [extend] */
-function selectCell(r, c, extend) {
-  if (extend) {
-    state.sel.r2 = r;
-    state.sel.c2 = c;
-  } else state.sel = { r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c };
-  if (!document.querySelector("#gridBody td[data-r]")) renderGrid();
-  else updateGridSelectionClassesOnly();
-  syncToolbarAndFormulaBar();
-  renderStatusBarAndTabs();
-}
-
-/** @param {string} text */
-function jumpToRefOrName(text) {
-  const wb = state.wb;
-  const raw = String(text || "").trim();
-  const target = Object.prototype.hasOwnProperty.call(wb.namedRanges || {}, raw) ? String(wb.namedRanges[raw]) : raw;
-  const [start, end] = target.split(":");
-  const a = F.parseCellRefToken(start);
-  if (!a) return false;
-  const b = end ? F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? start.slice(0, start.lastIndexOf("!") + 1) + end : end) : a;
-  if (!b) return false;
-  if (a.sheetName !== null) {
-    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
-    if (idx < 0) return false;
-    wb.activeSheetIdx = idx;
-  }
-  state.sel = { r1: a.r, c1: a.c, r2: b.r, c2: b.c, activeR: a.r, activeC: a.c };
-  renderGrid();
-  syncToolbarAndFormulaBar();
-  renderStatusBarAndTabs();
-  renderInspectorChart();
-  scrollCellIntoView(a.r, a.c);
-  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1332,37 +1287,6 @@ ui.on("keydown", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el, /**
   }
 });
 
-ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ event) => {
-  event.preventDefault();
-  const input = byId("formulaInput");
-  const sel = normSel();
-  setCellRaw(sel.activeR, sel.activeC, String(input.value ?? ""));
-  input.blur();
-  byId("gridViewport").focus({ preventScroll: true });
-});
-
-ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
-  const idx = Number(el.getAttribute("data-sheet-idx"));
-  if (!Number.isInteger(idx) || idx < 0 || idx >= state.wb.sheets.length || idx === state.wb.activeSheetIdx) return;
-  state.wb.activeSheetIdx = idx;
-  byId("gridViewport").scrollTo(0, 0);
-  renderGrid();
-  syncToolbarAndFormulaBar();
-  renderStatusBarAndTabs();
-  renderInspectorChart();
-});
-
-ui.on("click", "#btnAddSheet", () => {
-  const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).toLowerCase()));
-  let n = state.wb.sheets.length + 1;
-  while (names.has("sheet " + n)) n++;
-  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
-  state.wb.sheets.push(sheet);
-  state.wb.activeSheetIdx = state.wb.sheets.length - 1;
-  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
-  commitMutation("Added " + sheet.name);
-});
-
 ui.on("click", "#btnShareRoom", () => {
   let url;
   if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
@@ -1426,27 +1350,6 @@ ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
   ]);
 });
 
-// The pointer's plain selection: a press picks a cell, Shift or a drag stretches the range.
-ui.on("mousedown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ event) => {
-  if (event.button !== 0) return;
-  const r = Number(el.getAttribute("data-r"));
-  const c = Number(el.getAttribute("data-c"));
-  selectCell(r, c, event.shiftKey);
-  state.isDraggingSel = true;
-  byId("gridViewport").focus({ preventScroll: true });
-  event.preventDefault();
-});
-ui.on("mouseover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
-  if (!state.isDraggingSel) return;
-  const r = Number(el.getAttribute("data-r"));
-  const c = Number(el.getAttribute("data-c"));
-  if (r === state.sel.r2 && c === state.sel.c2) return;
-  selectCell(r, c, true);
-});
-window.addEventListener("mouseup", () => {
-  state.isDraggingSel = false;
-});
-
 // Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
 let scrollFrame = 0;
 byId("gridViewport").addEventListener("scroll", () => {
@@ -1498,6 +1401,937 @@ new MutationObserver(() => {
 }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
 
 window.addEventListener("resize", () => positionFillHandle());
+
+// ---------------------------------------------------------------------------------------------
+// Selection and cell editing
+
+/** @param {any} sheet @param {number} r @param {number} c */
+function mergeAt(sheet, r, c) {
+  return (sheet.merges || []).find((/** @type {any} */ m) => m && r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2) || null;
+}
+
+/** Refreshes what follows the selection: the formula bar, the figures, the tabs and the chart. */
+function afterSelectionChange() {
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+}
+
+/** @param {number} row @param {number} col @param {boolean} [extendRange] */
+function selectCell(row, col, extendRange) {
+  const sheet = activeSheet();
+  const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
+  const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
+  const r = Math.max(0, Math.min(lastR, Math.floor(row) || 0));
+  const c = Math.max(0, Math.min(lastC, Math.floor(col) || 0));
+  const m = mergeAt(sheet, r, c);
+  if (extendRange) {
+    state.sel.r2 = m ? m.r2 : r;
+    state.sel.c2 = m ? m.c2 : c;
+  } else if (m) state.sel = { r1: m.r1, c1: m.c1, r2: m.r2, c2: m.c2, activeR: m.r1, activeC: m.c1 };
+  else state.sel = { r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c };
+  state.refPickSpan = null;
+  if (!document.querySelector("#gridBody td[data-r]")) renderGrid();
+  else updateGridSelectionClassesOnly();
+  scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
+  afterSelectionChange();
+}
+
+/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 @param {number} ar @param {number} ac */
+function selectWhole(r1, c1, r2, c2, ar, ac) {
+  state.sel = { r1, c1, r2, c2, activeR: ar, activeC: ac };
+  state.refPickSpan = null;
+  renderGrid();
+  afterSelectionChange();
+}
+
+/** @param {string} [initialText] */
+function openInlineEditor(initialText) {
+  const sel = normSel();
+  const el = cellElement(sel.activeR, sel.activeC);
+  if (!el) return;
+  const editor = byId("inlineCellEditor");
+  const vp = byId("gridViewport");
+  const vr = vp.getBoundingClientRect();
+  const er = el.getBoundingClientRect();
+  editor.style.left = Math.round(er.left - vr.left + vp.scrollLeft) + "px";
+  editor.style.top = Math.round(er.top - vr.top + vp.scrollTop) + "px";
+  editor.style.width = Math.round(Math.max(140, er.width)) + "px";
+  editor.style.height = Math.round(er.height) + "px";
+  const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
+  editor.value = initialText !== undefined ? initialText : cell && cell.raw ? String(cell.raw) : "";
+  editor.hidden = false;
+  state.editingInline = true;
+  state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: sel.activeR, c: sel.activeC };
+  state.refPickSpan = null;
+  byId("fillHandle").hidden = true;
+  editor.focus({ preventScroll: true });
+  if (initialText === undefined) editor.select();
+  else editor.setSelectionRange(editor.value.length, editor.value.length);
+  byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+/** @param {boolean} commit */
+function closeInlineEditor(commit) {
+  const editor = byId("inlineCellEditor");
+  if (!editor || editor.hidden) {
+    state.editingInline = false;
+    return;
+  }
+  const text = editor.value;
+  editor.hidden = true;
+  state.editingInline = false;
+  if (commit) commitFormulaOrValue(text);
+  else {
+    state.formulaOrigin = null;
+    state.refPickSpan = null;
+    positionFillHandle();
+    updateFormulaAssistAndHighlights();
+  }
+}
+
+/** @param {string} rawVal */
+function commitFormulaOrValue(rawVal) {
+  const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+  state.formulaOrigin = null;
+  state.refPickSpan = null;
+  state.formulaBarFocused = false;
+  if (origin.sheetIdx >= 0 && origin.sheetIdx < state.wb.sheets.length) state.wb.activeSheetIdx = origin.sheetIdx;
+  setCellRawOnSheet(origin.sheetIdx, origin.r, origin.c, rawVal);
+}
+
+/** Every cell of the selection rectangle, created empty where missing, handed to `mutator`. @param {(cell: any) => void} mutator @param {string} label */
+function updateSelectedCellsStyle(mutator, label) {
+  const sheet = activeSheet();
+  const ns = normSel();
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const key = F.cellKey(r, c);
+      if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
+      mutator(sheet.cells[key]);
+    }
+  }
+  commitMutation(label);
+}
+
+/** @param {"bold" | "italic"} field */
+function toggleStyleFlag(field) {
+  const ns = normSel();
+  const active = activeSheet().cells[F.cellKey(ns.activeR, ns.activeC)];
+  const on = !(active && active[field]);
+  const name = field === "bold" ? "Bold" : "Italic";
+  updateSelectedCellsStyle((cell) => {
+    cell[field] = on;
+  }, name + (on ? " on" : " off"));
+}
+const toggleBold = () => toggleStyleFlag("bold");
+const toggleItalic = () => toggleStyleFlag("italic");
+
+function clearSelectionContents() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const cell = sheet.cells[F.cellKey(r, c)];
+      if (cell) delete cell.raw;
+    }
+  }
+  commitMutation("Cleared selected cells");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Structural edits
+
+/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 */
+const rangeText = (r1, c1, r2, c2) => F.coordToA1(r1, c1) + ":" + F.coordToA1(r2, c2);
+
+function toggleMergeSelection() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  const before = sheet.merges.length;
+  sheet.merges = sheet.merges.filter((/** @type {any} */ m) => !m || m.r2 < ns.rMin || m.r1 > ns.rMax || m.c2 < ns.cMin || m.c1 > ns.cMax);
+  if (sheet.merges.length !== before) {
+    commitMutation("Unmerged cells");
+    ui.toast("Unmerged range");
+    return;
+  }
+  if (ns.rMin === ns.rMax && ns.cMin === ns.cMax) {
+    ui.toast("Select 2 or more cells to merge.", "error");
+    return;
+  }
+  let kept = "";
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const cell = sheet.cells[F.cellKey(r, c)];
+      if (!cell) continue;
+      if (!kept && cell.raw) kept = String(cell.raw);
+      if (r !== ns.rMin || c !== ns.cMin) delete cell.raw;
+    }
+  }
+  const topKey = F.cellKey(ns.rMin, ns.cMin);
+  if (!sheet.cells[topKey]) sheet.cells[topKey] = {};
+  const top = sheet.cells[topKey];
+  top.raw = kept;
+  if (!top.align) top.align = "center";
+  sheet.merges.push({ r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: ns.cMax });
+  const range = rangeText(ns.rMin, ns.cMin, ns.rMax, ns.cMax);
+  commitMutation("Merged " + range);
+  ui.toast("Merged " + range);
+}
+
+/** @param {{ rMin: number, rMax: number, cMin: number, cMax: number, activeR: number, activeC: number }} ns @param {number} targetR @param {number} targetC */
+function applyCornerAutofill(ns, targetR, targetC) {
+  const sheet = activeSheet();
+  const down = targetR - ns.rMax;
+  const right = targetC - ns.cMax;
+  if (down <= 0 && right <= 0) return;
+  const cellAt = (/** @type {number} */ r, /** @type {number} */ c) => sheet.cells[F.cellKey(r, c)] || { raw: "" };
+  if (down >= right) {
+    if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS)) sheet.rows = targetR + 4;
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const src = [];
+      for (let r = ns.rMin; r <= ns.rMax; r++) src.push(cellAt(r, c));
+      for (let k = 0; k < down; k++) {
+        const dest = ns.rMax + 1 + k;
+        const from = ns.rMin + (k % src.length);
+        sheet.cells[F.cellKey(dest, c)] = E.extrapolateSeriesCell(src, k, dest - from, 0);
+      }
+    }
+    state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
+    commitMutation("Auto-filled down to row " + (targetR + 1));
+    ui.toast("Auto-filled down " + down + " row(s)");
+  } else {
+    if (targetC >= (Number(sheet.cols) || DEFAULT_COLS)) sheet.cols = targetC + 3;
+    for (let r = ns.rMin; r <= ns.rMax; r++) {
+      const src = [];
+      for (let c = ns.cMin; c <= ns.cMax; c++) src.push(cellAt(r, c));
+      for (let k = 0; k < right; k++) {
+        const dest = ns.cMax + 1 + k;
+        const from = ns.cMin + (k % src.length);
+        sheet.cells[F.cellKey(r, dest)] = E.extrapolateSeriesCell(src, k, 0, dest - from);
+      }
+    }
+    state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
+    commitMutation("Auto-filled right to column " + F.colToLetter(targetC));
+    ui.toast("Auto-filled right " + right + " column(s)");
+  }
+}
+
+function fillDownSelection() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  /** @param {any} cell @param {number} dr */
+  const shifted = (cell, dr) => {
+    const out = cloneDeep(cell);
+    if (typeof out.raw === "string") out.raw = F.shiftFormulaReferences(out.raw, dr, 0);
+    return out;
+  };
+  if (ns.rMin === ns.rMax) {
+    const r = ns.activeR;
+    if (r === 0) return;
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const above = sheet.cells[F.cellKey(r - 1, c)];
+      if (above) sheet.cells[F.cellKey(r, c)] = shifted(above, 1);
+    }
+    commitMutation("Filled down from row " + r);
+    ui.toast("Filled down into row " + (r + 1));
+    return;
+  }
+  for (let c = ns.cMin; c <= ns.cMax; c++) {
+    const top = sheet.cells[F.cellKey(ns.rMin, c)];
+    if (!top) continue;
+    for (let r = ns.rMin + 1; r <= ns.rMax; r++) sheet.cells[F.cellKey(r, c)] = shifted(top, r - ns.rMin);
+  }
+  commitMutation("Filled down selection");
+  ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
+}
+
+/** Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`. @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number} [drop] */
+function shiftRecords(sheet, axis, from, by, drop) {
+  /** @type {Record<string, any>} */
+  const next = {};
+  for (const [key, cell] of Object.entries(sheet.cells)) {
+    const [r, c] = key.split(",").map(Number);
+    const at = axis === "r" ? r : c;
+    if (drop !== undefined && at === drop) continue;
+    const moved = at >= from ? at + by : at;
+    next[axis === "r" ? F.cellKey(moved, c) : F.cellKey(r, moved)] = cell;
+  }
+  sheet.cells = next;
+}
+
+/** @param {number} atRow */
+function insertRowAt(atRow) {
+  const sheet = activeSheet();
+  shiftRecords(sheet, "r", atRow, 1);
+  sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
+  commitMutation("Inserted row " + (atRow + 1));
+  ui.toast("Inserted row " + (atRow + 1));
+}
+
+function deleteActiveRow() {
+  const sheet = activeSheet();
+  const rows = Number(sheet.rows) || DEFAULT_ROWS;
+  if (rows <= 2) return;
+  const r = state.sel.activeR;
+  shiftRecords(sheet, "r", r + 1, -1, r);
+  sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
+  commitMutation("Deleted row " + (r + 1));
+  ui.toast("Deleted row " + (r + 1));
+}
+
+/** @param {number} atCol */
+function insertColAt(atCol) {
+  const sheet = activeSheet();
+  shiftRecords(sheet, "c", atCol, 1);
+  sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
+  commitMutation("Inserted column " + F.colToLetter(atCol));
+  ui.toast("Inserted column " + F.colToLetter(atCol));
+}
+
+function deleteActiveCol() {
+  const sheet = activeSheet();
+  const cols = Number(sheet.cols) || DEFAULT_COLS;
+  if (cols <= 2) return;
+  const c = state.sel.activeC;
+  shiftRecords(sheet, "c", c + 1, -1, c);
+  sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
+  commitMutation("Deleted column " + F.colToLetter(c));
+  ui.toast("Deleted column " + F.colToLetter(c));
+}
+
+/** @param {number} sortCol @param {boolean} ascending */
+function sortColumnByIndex(sortCol, ascending) {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
+  const nCols = Number(sheet.cols) || DEFAULT_COLS;
+  let last = -1;
+  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== undefined && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
+  if (last < first) return;
+  /** @type {Array<{ cells: any[], key: any }>} */
+  const rows = [];
+  for (let r = first; r <= last; r++) {
+    const cells = [];
+    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[F.cellKey(r, c)]);
+    if (E.isSummaryRow(cells)) break;
+    rows.push({ cells: cells.map((x) => (x ? cloneDeep(x) : undefined)), key: valueAt(si, r, sortCol) });
+  }
+  const order = E.sortOrder(rows.map((x) => x.key), ascending);
+  order.forEach((from, i) => {
+    const r = first + i;
+    for (let c = 0; c < nCols; c++) delete sheet.cells[F.cellKey(r, c)];
+    rows[from].cells.forEach((cell, c) => {
+      if (cell) sheet.cells[F.cellKey(r, c)] = cell;
+    });
+  });
+  const letters = F.colToLetter(sortCol);
+  commitMutation("Sorted column " + letters);
+  ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
+}
+
+function addWorksheet() {
+  // The next free "Sheet N": a repeated name would make references by name ambiguous.
+  const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).trim().toLowerCase()));
+  let n = state.wb.sheets.length + 1;
+  while (names.has("sheet " + n)) n++;
+  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
+  state.wb.sheets.push(sheet);
+  state.wb.activeSheetIdx = state.wb.sheets.length - 1;
+  state.sel = { r1: 0, c1: 0, r2: 0, c2: 0, activeR: 0, activeC: 0 };
+  commitMutation("Added Sheet " + n);
+  ui.toast("Added Sheet " + n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Formula assistance
+
+/** @param {HTMLInputElement} editor */
+const caretOf = (editor) => (typeof editor.selectionStart === "number" ? editor.selectionStart : editor.value.length);
+
+/** @param {HTMLInputElement | null} editor */
+function editorExpectsRef(editor) {
+  return !!editor && E.isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
+}
+
+/** @param {string} rawFormula */
+function renderFormulaHighlightsOnGrid(rawFormula) {
+  for (const el of document.querySelectorAll("#gridBody [class*='ref-hl-']")) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
+  const refs = E.extractFormulaReferences(rawFormula, origin, state.wb);
+  byId("formulaRefChips").innerHTML = refs
+    .slice(0, 6)
+    .map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>")
+    .join("");
+  const shown = activeSheetIndex();
+  const win = state.drawnWindow;
+  for (const ref of refs) {
+    if (ref.sheetIdx !== shown) continue;
+    // Only drawn cells can be marked; a reference to a whole column looks at those alone.
+    for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+      const r = Number(td.getAttribute("data-r"));
+      const c = Number(td.getAttribute("data-c"));
+      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) td.classList.add("ref-hl-" + ref.colorIdx);
+    }
+    void win;
+  }
+}
+
+/** @param {HTMLInputElement | null} [given] */
+function updateFormulaAssistAndHighlights(given) {
+  const panel = byId("formulaAssistPanel");
+  const bar = byId("formulaSignatureBar");
+  const list = byId("formulaAutocompleteList");
+  if (!panel || !bar || !list) return;
+  const editor = given || getActiveFormulaEditor();
+  let formula = "";
+  if (editor) formula = editor.value;
+  else {
+    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+    formula = cell && typeof cell.raw === "string" ? cell.raw : "";
+  }
+  renderFormulaHighlightsOnGrid(formula);
+  if (!editor || !editor.value.startsWith("=")) {
+    panel.hidden = true;
+    bar.hidden = true;
+    list.hidden = true;
+    state.acMatches = [];
+    return;
+  }
+  const a = E.analyzeFormulaCaret(editor.value, caretOf(editor));
+  state.acMatches = a.acList;
+  state.acPrefixSpan = a.acPrefixSpan;
+  if (state.acIndex >= a.acList.length) state.acIndex = 0;
+  if (a.enclosingFn) {
+    const parts = E.signatureParts(a.enclosingFn.sig, a.argIdx);
+    bar.innerHTML =
+      '<div class="qdr-sig-line"><b>' + esc(parts.head) + "</b>" +
+      parts.args.map((p, i) => '<span class="qdr-sig-arg' + (i === parts.active ? " active-arg" : "") + '">' + esc(p) + "</span>").join(", ") +
+      "<b>)</b></div><div class=\"qdr-sig-desc\">" + esc(a.enclosingFn.desc) + "</div>";
+    bar.hidden = false;
+  } else bar.hidden = true;
+  if (a.acList.length) {
+    list.innerHTML = a.acList
+      .map(
+        (row, i) =>
+          '<li role="option" class="qdr-fn-ac-item' + (i === state.acIndex ? " kb-active" : "") + '" data-ac-fn="' + esc(row.name) + '" aria-selected="' + (i === state.acIndex) + '">' +
+          '<span class="qdr-ac-sig">' + esc(row.sig) + '</span><span class="qdr-ac-desc">' + esc(row.desc) + "</span></li>",
+      )
+      .join("");
+    list.hidden = false;
+  } else list.hidden = true;
+  panel.hidden = bar.hidden && list.hidden;
+}
+
+/** @param {string} fnName */
+function acceptAutocompleteFunction(fnName) {
+  const editor = getActiveFormulaEditor() || byId("formulaInput");
+  const span = state.acPrefixSpan;
+  if (!span) return;
+  const text = editor.value;
+  editor.value = text.slice(0, span.start) + fnName + "(" + text.slice(span.end);
+  const caret = span.start + fnName.length + 1;
+  editor.focus({ preventScroll: true });
+  editor.setSelectionRange(caret, caret);
+  state.refPickSpan = null;
+  if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+/** @param {KeyboardEvent} ev */
+const composing = (ev) => ev.isComposing || ev.keyCode === 229;
+
+function focusGrid() {
+  byId("gridViewport").focus({ preventScroll: true });
+}
+
+/** @param {HTMLInputElement} el @param {KeyboardEvent} ev @param {boolean} isInline */
+function handleFormulaEditorKeydown(el, ev, isInline) {
+  const key = ev.key;
+  if (key === "F4" && el.value.startsWith("=")) {
+    ev.preventDefault();
+    if (F.toggleF4AtCaret(el, state.refPickSpan)) {
+      if (isInline) byId("formulaInput").value = el.value;
+      updateFormulaAssistAndHighlights(el);
+      announceStatus("Toggled absolute reference lock");
+    }
+    return;
+  }
+  if ((key === "ArrowDown" || key === "ArrowUp") && state.acMatches.length) {
+    ev.preventDefault();
+    const n = state.acMatches.length;
+    state.acIndex = (state.acIndex + (key === "ArrowDown" ? 1 : -1) + n) % n;
+    updateFormulaAssistAndHighlights(el);
+    return;
+  }
+  if (key === "Tab" && state.acMatches.length) {
+    ev.preventDefault();
+    acceptAutocompleteFunction(state.acMatches[state.acIndex].name);
+    return;
+  }
+  if (key === "Enter") {
+    ev.preventDefault();
+    if (composing(ev)) return;
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+    if (isInline) closeInlineEditor(true);
+    else commitFormulaOrValue(el.value);
+    el.blur();
+    state.wb.activeSheetIdx = origin.sheetIdx;
+    selectCell(origin.r + 1, origin.c);
+    focusGrid();
+    return;
+  }
+  if (key === "Tab" && isInline) {
+    ev.preventDefault();
+    if (composing(ev)) return;
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+    closeInlineEditor(true);
+    selectCell(origin.r, origin.c + (ev.shiftKey ? -1 : 1));
+    focusGrid();
+    return;
+  }
+  if (key === "Escape") {
+    ev.preventDefault();
+    if (state.formulaOrigin) state.wb.activeSheetIdx = state.formulaOrigin.sheetIdx;
+    state.formulaOrigin = null;
+    state.refPickSpan = null;
+    state.formulaBarFocused = false;
+    if (isInline) closeInlineEditor(false);
+    el.blur();
+    renderAll();
+    focusGrid();
+    return;
+  }
+  if (key.length === 1) state.refPickSpan = null;
+}
+
+ui.on("keydown", "#formulaInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => handleFormulaEditorKeydown(el, ev, false));
+ui.on("keydown", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  handleFormulaEditorKeydown(el, ev, true);
+  // The editor sits inside the grid viewport: its keys are its own.
+  ev.stopPropagation();
+  return false;
+});
+
+ui.on("keydown", "#cellRefBox", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || composing(ev)) return;
+  ev.preventDefault();
+  if (jumpToRefOrName(el.value)) {
+    el.blur();
+    syncToolbarAndFormulaBar();
+    focusGrid();
+  }
+});
+
+ui.on("keydown", "#gridViewport", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+  if (state.editingInline || ev.target !== byId("gridViewport")) return;
+  const mod = ev.metaKey || ev.ctrlKey;
+  const key = ev.key;
+  const lower = key.length === 1 ? key.toLowerCase() : key;
+  const sel = state.sel;
+  /** @param {() => void} fn */
+  const act = (fn) => {
+    ev.preventDefault();
+    fn();
+  };
+  if (mod && lower === "z") return act(() => (ev.shiftKey ? runRedo() : runUndo()));
+  if (mod && lower === "b") return act(toggleBold);
+  if (mod && lower === "i") return act(toggleItalic);
+  if (mod && lower === "d") return act(fillDownSelection);
+  if (mod && lower === "a") return act(() => selectAllCells());
+  /** @type {Record<string, [number, number]>} */
+  const moves = { ArrowDown: [1, 0], ArrowUp: [-1, 0], ArrowRight: [0, 1], ArrowLeft: [0, -1] };
+  if (moves[key] && !mod) {
+    return act(() => {
+      const [dr, dc] = moves[key];
+      // Shift grows the range one cell further with every press, moving its far corner.
+      if (ev.shiftKey) selectCell(sel.r2 + dr, sel.c2 + dc, true);
+      else selectCell(sel.activeR + dr, sel.activeC + dc);
+    });
+  }
+  if (key === "Tab" && !mod) return act(() => selectCell(sel.activeR, sel.activeC + (ev.shiftKey ? -1 : 1)));
+  if ((key === "Enter" || key === "F2") && !mod) return act(() => openInlineEditor());
+  if ((key === "Backspace" || key === "Delete") && !mod) return act(clearSelectionContents);
+  if (key.length === 1 && !mod && !ev.altKey && !composing(ev)) return act(() => openInlineEditor(key));
+});
+
+function selectAllCells() {
+  const sheet = activeSheet();
+  selectWhole(0, 0, (Number(sheet.rows) || DEFAULT_ROWS) - 1, (Number(sheet.cols) || DEFAULT_COLS) - 1, 0, 0);
+}
+
+// A composition (an input method) typed in the grid starts the editor with what it composes.
+byId("gridViewport").addEventListener("compositionstart", (/** @type {CompositionEvent} */ ev) => {
+  if (state.editingInline || ev.target !== byId("gridViewport")) return;
+  openInlineEditor("");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Pointer
+
+/** @param {HTMLInputElement} editor @param {string} token */
+function placeRefToken(editor, token) {
+  const text = editor.value;
+  let start;
+  let end;
+  if (state.refPickSpan) ({ start, end } = state.refPickSpan);
+  else if (typeof editor.selectionStart === "number" && typeof editor.selectionEnd === "number") {
+    start = editor.selectionStart;
+    end = editor.selectionEnd;
+  } else start = end = text.length;
+  editor.value = text.slice(0, start) + token + text.slice(end);
+  state.refPickSpan = { start, end: start + token.length };
+  editor.focus({ preventScroll: true });
+  editor.setSelectionRange(start + token.length, start + token.length);
+  if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const [r, c] = String(el.getAttribute("data-val-pick")).split(",").map(Number);
+  selectCell(r, c);
+  const rule = validationRuleFor(activeSheet(), r, c);
+  if (!rule || !Array.isArray(rule.items)) return false;
+  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
+  return false;
+});
+
+ui.on("pointerdown", "#fillHandle", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const ns = normSel();
+  state.isDraggingFill = true;
+  state.fillTarget = { r: ns.rMax, c: ns.cMax };
+  return false;
+});
+
+ui.on("pointerdown", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const c = Number(el.getAttribute("data-resize-col"));
+  const now = Date.now();
+  const again = lastGripPress.c === c && now - lastGripPress.at < 500;
+  lastGripPress = { c, at: again ? 0 : now };
+  if (again) autoFitColumn(c);
+  else state.resizingCol = { c, startX: ev.clientX, startW: colWidth(activeSheet(), c) };
+  return false;
+});
+ui.on("pointerdown", "[data-resize-row]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const r = Number(el.getAttribute("data-resize-row"));
+  state.resizingRow = { r, startY: ev.clientY, startH: rowHeight(activeSheet(), r) };
+  return false;
+});
+// The grip is drawn anew by the commit of the first click's resize, which can cost the page its
+// double-click event; a second press on the same grip soon after counts as one as well.
+let lastAutoFit = { c: -1, at: 0 };
+let lastGripPress = { c: -1, at: 0 };
+ui.on("dblclick", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  ev.stopPropagation();
+  autoFitColumn(Number(el.getAttribute("data-resize-col")));
+  return false;
+});
+
+/** @param {number} c */
+function autoFitColumn(c) {
+  if (lastAutoFit.c === c && Date.now() - lastAutoFit.at < 600) return;
+  lastAutoFit = { c, at: Date.now() };
+  state.resizingCol = null;
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const texts = [];
+  for (let r = 0; r < (Number(sheet.rows) || DEFAULT_ROWS); r++) {
+    const cell = sheet.cells[F.cellKey(r, c)];
+    texts.push(String(F.formatCellValue(valueAt(si, r, c), cell && cell.fmt ? cell.fmt : null)));
+  }
+  sheet.colWidths[c] = E.autoFitWidth(texts);
+  commitMutation("Auto-fit column " + F.colToLetter(c));
+}
+ui.on("pointerdown", "[data-filter-col]", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+  ev.stopPropagation();
+  return false;
+});
+ui.on("click", "[data-filter-col]", (/** @type {HTMLElement} */ _el, /** @type {MouseEvent} */ ev) => {
+  // The column filter popover comes with the data tools; the press must not select the column.
+  ev.stopPropagation();
+  return false;
+});
+
+ui.on("pointerdown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  if (ev.button !== 0) return;
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  const editor = getActiveFormulaEditor();
+  if (editor && editorExpectsRef(editor)) {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex() };
+    const prefix = activeSheetIndex() !== origin.sheetIdx ? F.formatSheetPrefix(activeSheet().name) : "";
+    placeRefToken(editor, prefix + F.coordToA1(r, c));
+    state.refPickAnchor = { sheetIdx: activeSheetIndex(), r, c, prefix };
+    state.isDraggingFormulaRef = true;
+    return false;
+  }
+  if (state.editingInline) closeInlineEditor(true);
+  else if (state.formulaBarFocused || document.activeElement === byId("formulaInput")) {
+    // Pressing away from the formula bar abandons its edit.
+    state.formulaBarFocused = false;
+    state.formulaOrigin = null;
+    byId("formulaInput").blur();
+  }
+  state.isDraggingSel = true;
+  selectCell(r, c, ev.shiftKey);
+  focusGrid();
+  ev.preventDefault();
+});
+
+ui.on("pointerover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  const editor = getActiveFormulaEditor();
+  if (state.isDraggingFormulaRef && editor && state.refPickAnchor && state.refPickSpan) {
+    const a = state.refPickAnchor;
+    const token =
+      a.r === r && a.c === c ? a.prefix + F.coordToA1(r, c) : a.prefix + rangeText(Math.min(a.r, r), Math.min(a.c, c), Math.max(a.r, r), Math.max(a.c, c));
+    placeRefToken(editor, token);
+    return;
+  }
+  if (state.isDraggingFill) {
+    state.fillTarget = { r, c };
+    return;
+  }
+  if (state.isDraggingSel && (r !== state.sel.r2 || c !== state.sel.c2)) selectCell(r, c, true);
+});
+
+window.addEventListener("pointermove", (ev) => {
+  const sheet = activeSheet();
+  if (state.resizingCol) {
+    const rc = state.resizingCol;
+    sheet.colWidths[rc.c] = Math.max(54, Math.min(420, Math.round(rc.startW + (ev.clientX - rc.startX))));
+    renderGrid();
+  } else if (state.resizingRow) {
+    const rr = state.resizingRow;
+    sheet.rowHeights[rr.r] = Math.max(24, Math.min(180, Math.round(rr.startH + (ev.clientY - rr.startY))));
+    renderGrid();
+  }
+});
+
+window.addEventListener("pointerup", () => {
+  state.isDraggingFormulaRef = false;
+  if (state.isDraggingFill) {
+    state.isDraggingFill = false;
+    const target = state.fillTarget;
+    state.fillTarget = null;
+    if (target) applyCornerAutofill(normSel(), target.r, target.c);
+  }
+  if (state.resizingCol) {
+    const c = state.resizingCol.c;
+    state.resizingCol = null;
+    commitMutation("Resized column " + F.colToLetter(c));
+  }
+  if (state.resizingRow) {
+    const r = state.resizingRow.r;
+    state.resizingRow = null;
+    commitMutation("Resized row " + (r + 1));
+  }
+  state.isDraggingSel = false;
+});
+
+ui.on("dblclick", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+  selectCell(Number(el.getAttribute("data-r")), Number(el.getAttribute("data-c")));
+  openInlineEditor();
+});
+
+ui.on("pointerdown", "[data-sheet-idx]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  const editor = getActiveFormulaEditor();
+  if (!editor || !editor.value.startsWith("=")) return;
+  ev.preventDefault();
+  const idx = Number(el.getAttribute("data-sheet-idx"));
+  if (!state.wb.sheets[idx]) return;
+  state.suppressNextEditorBlur = true;
+  const text = editor.value;
+  const caret = caretOf(editor);
+  if (state.editingInline) {
+    byId("inlineCellEditor").hidden = true;
+    state.editingInline = false;
+  }
+  state.wb.activeSheetIdx = idx;
+  state.refPickSpan = null;
+  const bar = byId("formulaInput");
+  bar.value = text;
+  state.formulaBarFocused = true;
+  bar.focus({ preventScroll: true });
+  bar.setSelectionRange(caret, caret);
+  state.suppressNextEditorBlur = false;
+  renderGrid();
+  renderStatusBarAndTabs();
+  updateFormulaAssistAndHighlights(bar);
+});
+
+ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
+  const editor = getActiveFormulaEditor();
+  if (editor && editor.value.startsWith("=")) return;
+  const idx = Number(el.getAttribute("data-sheet-idx"));
+  if (!Number.isInteger(idx) || !state.wb.sheets[idx]) return;
+  closeInlineEditor(true);
+  state.wb.activeSheetIdx = idx;
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  byId("gridViewport").scrollTo(0, 0);
+  renderAll();
+});
+
+ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  ev.preventDefault();
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  selectCell(r, c);
+  const a1 = F.coordToA1(state.sel.activeR, state.sel.activeC);
+  ui.dropdown(el, [
+    { label: "Edit cell (" + a1 + ")", onClick: () => openInlineEditor() },
+    {
+      label: "Copy value",
+      onClick: () => {
+        const v = valueAt(activeSheetIndex(), state.sel.activeR, state.sel.activeC);
+        Promise.resolve(te.io.copy(v === "" || v === null || v === undefined ? "" : String(v))).catch(() => false);
+        ui.toast("Copied cell value");
+      },
+    },
+    { label: "Fill down", onClick: fillDownSelection },
+    { separator: true },
+    { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+    { separator: true },
+    { label: "Insert row below", onClick: () => insertRowAt(r + 1) },
+    { label: "Insert column right", onClick: () => insertColAt(c + 1) },
+    { label: "Delete row", onClick: deleteActiveRow },
+    { separator: true },
+    { label: "Define name for " + a1, onClick: () => openDefineNameDialog() },
+  ]);
+  return false;
+});
+
+ui.on("click", "[data-col-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-col], [data-filter-col]")) return;
+  const c = Number(el.getAttribute("data-col-hdr"));
+  selectWhole(0, c, (Number(activeSheet().rows) || DEFAULT_ROWS) - 1, c, 0, c);
+});
+ui.on("click", "[data-row-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-row]")) return;
+  const r = Number(el.getAttribute("data-row-hdr"));
+  selectWhole(r, 0, r, (Number(activeSheet().cols) || DEFAULT_COLS) - 1, r, 0);
+});
+ui.on("click", "#btnSelectAllCells", selectAllCells);
+
+ui.on("pointerdown", "[data-ac-fn]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  acceptAutocompleteFunction(el.getAttribute("data-ac-fn") || "");
+  return false;
+});
+
+// The two editors' own events.
+ui.on("input", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el) => {
+  byId("formulaInput").value = el.value;
+  state.acIndex = 0;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("blur", "#inlineCellEditor", () => {
+  if (state.suppressNextEditorBlur || !state.editingInline) return;
+  closeInlineEditor(true);
+});
+ui.on("focus", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.formulaBarFocused = true;
+  if (!state.formulaOrigin) state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("blur", "#formulaInput", () => {
+  if (state.suppressNextEditorBlur) return;
+  state.formulaBarFocused = false;
+  setTimeout(() => {
+    if (!getActiveFormulaEditor()) updateFormulaAssistAndHighlights();
+  }, 80);
+});
+ui.on("input", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.acIndex = 0;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("click", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.refPickSpan = null;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ event) => {
+  event.preventDefault();
+  commitFormulaOrValue(String(byId("formulaInput").value ?? ""));
+});
+ui.on("click", "#btnAddSheet", addWorksheet);
+
+// The Format and Data / Tools menus hold the editing commands for now.
+/** @param {string} fmt @param {string} label */
+const formatAs = (fmt, label) =>
+  updateSelectedCellsStyle((cell) => {
+    if (fmt) cell.fmt = fmt;
+    else delete cell.fmt;
+  }, label);
+ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, [
+    { label: "Bold", hint: "⌘B", onClick: toggleBold },
+    { label: "Italic", hint: "⌘I", onClick: toggleItalic },
+    { separator: true },
+    { label: "Currency", onClick: () => formatAs("currency", "Currency format") },
+    { label: "Percent", onClick: () => formatAs("percent", "Percent format") },
+    { label: "Number", onClick: () => formatAs("number", "Number format") },
+    { label: "Date", onClick: () => formatAs("date", "Date format") },
+    { label: "Automatic", onClick: () => formatAs("", "Automatic format") },
+    { separator: true },
+    { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+  ]);
+});
+ui.on("click", "#btnDataMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, [
+    { label: "Sort column A-Z", onClick: () => sortColumnByIndex(state.sel.activeC, true) },
+    { label: "Sort column Z-A", onClick: () => sortColumnByIndex(state.sel.activeC, false) },
+    { separator: true },
+    { label: "Autofill down", hint: "⌘D", onClick: fillDownSelection },
+    { label: "Insert row below", onClick: () => insertRowAt(state.sel.activeR + 1) },
+    { label: "Insert column right", onClick: () => insertColAt(state.sel.activeC + 1) },
+    { label: "Delete row", onClick: deleteActiveRow },
+    { label: "Delete column", onClick: deleteActiveCol },
+  ]);
+});
+
+/** @param {string} text */
+function jumpToRefOrName(text) {
+  const wb = state.wb;
+  const raw = String(text || "").trim();
+  if (!raw) return false;
+  const name = Object.keys(wb.namedRanges || {}).find((n) => n.toLowerCase() === raw.toLowerCase());
+  const target = name ? String(wb.namedRanges[name]) : raw;
+  const [start, end] = target.split(":");
+  const a = F.parseCellRefToken(start);
+  if (!a) {
+    ui.toast("Unknown cell or named reference: " + raw, "error");
+    return false;
+  }
+  if (a.sheetName !== null) {
+    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
+    if (idx >= 0 && idx !== activeSheetIndex()) {
+      wb.activeSheetIdx = idx;
+      renderGrid();
+      renderStatusBarAndTabs();
+    }
+  }
+  selectCell(a.r, a.c);
+  if (end !== undefined) {
+    const b = F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? F.formatSheetPrefix(a.sheetName) + end : end);
+    if (b) selectCell(b.r, b.c, true);
+  }
+  return true;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Start-up

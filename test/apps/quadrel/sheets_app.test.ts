@@ -136,7 +136,7 @@ describe("the Sheets app", { skip }, () => {
     for (let i = 0; i < 3; i++) await page.click("#btnUndo");
     assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
     assert.equal(await cellText(page, "B2"), "Hardware");
-    assert.equal(await page.inputValue("#cellRefBox"), "B3");
+    assert.equal(await page.inputValue("#cellRefBox"), "B4");
   });
 
   test("an edit is saved under the title's key, and the key stays with its workbook", async () => {
