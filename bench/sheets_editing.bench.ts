@@ -3,7 +3,9 @@
 // included), and Enter-to-frame for its commit (undo step, total recomputation, redraw), against
 // hyperformula in the same page (hyperformula.full.min.js, a black-box peer, GPL licence key)
 // doing `setCellContents` on the same sheet and reading the changed values. Targets: keystroke
-// p95 under 16 ms; commit within 3x the peer's edit.
+// p95 under 16 ms; commit within 3x the peer's edit. Each keystroke starts just after a frame, so
+// its time to the next frame holds a whole frame interval; the keystroke's own work and an idle
+// frame are printed beside it.
 import { join } from "node:path";
 import { existsSync } from "node:fs";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
@@ -58,6 +60,8 @@ try {
   const ours = await page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
     const keys: number[] = [];
+    const handlers: number[] = [];
+    const idle: number[] = [];
     const commits: number[] = [];
     const editor = document.getElementById("inlineCellEditor") as HTMLInputElement;
     const viewport = document.getElementById("gridViewport") as HTMLElement;
@@ -74,6 +78,7 @@ try {
         editor.value += ch;
         editor.setSelectionRange(editor.value.length, editor.value.length);
         editor.dispatchEvent(new Event("input", { bubbles: true }));
+        handlers.push(performance.now() - start);
         await frame();
         keys.push(performance.now() - start);
       }
@@ -82,7 +87,12 @@ try {
       await frame();
       commits.push(performance.now() - start);
     }
-    return { keys, commits: commits.slice(2) };
+    for (let i = 0; i < 30; i++) {
+      const start = performance.now();
+      await frame();
+      idle.push(performance.now() - start);
+    }
+    return { keys, handlers, idle, commits: commits.slice(2) };
   });
 
   let peerLine = "hyperformula.full.min.js is not installed: no peer figures";
@@ -108,7 +118,11 @@ try {
   const k = stats(ours.keys);
   const c = stats(ours.commits);
   console.log(`editing a ${ROWS} x 10 sheet of formulas (ms)          mean     p95   target`);
+  const h = stats(ours.handlers);
+  const idle = stats(ours.idle);
   console.log(`keystroke to frame (with the assistance)        ${fmt(k.mean)} ${fmt(k.p95)}   p95 < 16: ${k.p95 < 16 ? "ok" : "over"}`);
+  console.log(`  of which the keystroke's own work             ${fmt(h.mean)} ${fmt(h.p95)}`);
+  console.log(`  an idle frame in the same page                ${fmt(idle.mean)} ${fmt(idle.p95)}`);
   console.log(`Enter to frame (commit, recompute, redraw)      ${fmt(c.mean)} ${fmt(c.p95)}   <= 3x peer: ${Number.isNaN(peerMean) ? "n/a" : (c.mean / peerMean).toFixed(2) + "x"}`);
   console.log(peerLine);
 } finally {
