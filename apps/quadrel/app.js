@@ -31,6 +31,8 @@ const MAX_SYNC_CHARS = 8 * 1024 * 1024;
 const WINDOW_CELLS = 2000;
 const WINDOW_PAD = 12;
 const SCHEME_KEY = "quadrel-color-scheme";
+// The style keys of a cell, which the format painter carries.
+const STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
 
 const TINT_HEX_MAP = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
 
@@ -2141,7 +2143,10 @@ window.addEventListener("pointerup", () => {
     state.resizingRow = null;
     commitMutation("Resized row " + (r + 1));
   }
-  state.isDraggingSel = false;
+  if (state.isDraggingSel) {
+    state.isDraggingSel = false;
+    if (state.formatPainterStyle) applyFormatPainterToSelection();
+  }
 });
 
 ui.on("dblclick", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
@@ -2195,6 +2200,7 @@ ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
   const a1 = F.coordToA1(state.sel.activeR, state.sel.activeC);
   ui.dropdown(el, [
     { label: "Edit cell (" + a1 + ")", onClick: () => openInlineEditor() },
+    { label: "Add / edit cell note", onClick: notYet("Cell notes") },
     {
       label: "Copy value",
       onClick: () => {
@@ -2206,6 +2212,7 @@ ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
     { label: "Fill down", onClick: fillDownSelection },
     { separator: true },
     { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+    { label: "Data validation...", onClick: notYet("Data validation") },
     { separator: true },
     { label: "Insert row below", onClick: () => insertRowAt(r + 1) },
     { label: "Insert column right", onClick: () => insertColAt(c + 1) },
@@ -2289,9 +2296,10 @@ ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
     { label: "Automatic", onClick: () => formatAs("", "Automatic format") },
     { separator: true },
     { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+    { label: "Paint format", checked: !!state.formatPainterStyle, onClick: toggleFormatPainter },
   ]);
 });
-ui.on("click", "#btnDataMenu", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnDataToolsMenu", (/** @type {HTMLElement} */ el) => {
   ui.dropdown(el, [
     { label: "Sort column A-Z", onClick: () => sortColumnByIndex(state.sel.activeC, true) },
     { label: "Sort column Z-A", onClick: () => sortColumnByIndex(state.sel.activeC, false) },
@@ -2302,6 +2310,90 @@ ui.on("click", "#btnDataMenu", (/** @type {HTMLElement} */ el) => {
     { label: "Delete row", onClick: deleteActiveRow },
     { label: "Delete column", onClick: deleteActiveCol },
   ]);
+});
+
+// Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
+/** @param {string} tint */
+function applyFillTint(tint) {
+  updateSelectedCellsStyle((cell) => {
+    delete cell.fillHex;
+    if (tint) cell.tint = tint;
+    else delete cell.tint;
+  }, tint ? "Applied cell fill" : "Cleared fill");
+  ui.closeModal();
+}
+/** @param {string} color */
+function applyTextColor(color) {
+  updateSelectedCellsStyle((cell) => {
+    if (color) cell.textColor = color;
+    else delete cell.textColor;
+  }, color ? "Applied text color" : "Reset text color");
+  ui.closeModal();
+}
+function removeCellNote() {
+  const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+  if (cell) delete cell.note;
+  ui.closeModal();
+  commitMutation("Removed cell note");
+}
+ui.on("click", "[data-cell-tint]", (/** @type {HTMLElement} */ el) => applyFillTint(el.getAttribute("data-cell-tint") || ""));
+ui.on("click", "[data-cell-ink]", (/** @type {HTMLElement} */ el) => applyTextColor(el.getAttribute("data-cell-ink") || ""));
+ui.on("click", "#btnDeleteCellNote", removeCellNote);
+
+// The format painter: armed from the Format menu, it paints once at the end of the next
+// selection made by pressing on cells.
+function toggleFormatPainter() {
+  if (state.formatPainterStyle) state.formatPainterStyle = null;
+  else {
+    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+    /** @type {Record<string, any>} */
+    const style = {};
+    for (const f of STYLE_KEYS) if (cell && cell[f] !== undefined) style[f] = cell[f];
+    state.formatPainterStyle = style;
+    ui.toast("Select target cells to paint style");
+  }
+  byId("gridViewport").classList.toggle("painter-cursor", !!state.formatPainterStyle);
+}
+function applyFormatPainterToSelection() {
+  const style = state.formatPainterStyle;
+  if (!style) return;
+  state.formatPainterStyle = null;
+  updateSelectedCellsStyle((cell) => {
+    for (const f of STYLE_KEYS) delete cell[f];
+    Object.assign(cell, cloneDeep(style));
+  }, "Applied copied cell style");
+  ui.toast("Format painted onto selection");
+}
+
+// Parts of the page whose tools come later answer with a short notice meanwhile.
+/** @param {string} what */
+const notYet = (what) => () => ui.toast(what + " is not available yet.");
+ui.on({
+  "#btnGoalSeek": notYet("Goal seek"),
+  "[data-nudge]": notYet("What-if nudges"),
+  "#btnSmartPresets": notYet("Quick formulas"),
+  "#btnFindPrev": notYet("Find"),
+  "#btnFindNext": notYet("Find"),
+  "#btnReplaceOne": notYet("Replace"),
+  "#btnReplaceAll": notYet("Replace"),
+  "#btnCloseFindBar": () => {
+    state.findOpen = false;
+    renderAll();
+  },
+});
+ui.on("submit", "#aiSheetForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  notYet("The formula helper")();
+});
+ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || ev.shiftKey || composing(ev)) return;
+  ev.preventDefault();
+  /** @type {HTMLFormElement | null} */ (el.form)?.requestSubmit();
+});
+te.keys.bind("mod+f", () => {
+  state.findOpen = true;
+  syncToolbarAndFormulaBar();
+  byId("findQueryInput").focus();
 });
 
 /** @param {string} text */

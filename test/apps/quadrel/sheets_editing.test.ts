@@ -193,7 +193,7 @@ describe("the fill handle, merging and sorting", { skip }, () => {
     await page.waitForSelector("#savedWorkbookList > *");
     await page.click("[data-starter-id=starter_inventory]");
     await page.click(cellSel("E3"));
-    await page.click("#btnDataMenu");
+    await page.click("#btnDataToolsMenu");
     await page.click("#te-dyn-dropdown :text('Sort column Z-A')");
     assert.deepEqual(await Promise.all([2, 3, 4, 5, 6].map((n) => cellText(page, "E" + n))), ["410", "260", "195", "185", "130"]);
     assert.equal(await cellText(page, "A7"), "Portfolio Total / Avg");
@@ -228,6 +228,24 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     await page.keyboard.press("Shift+ArrowDown");
     await page.keyboard.press("Shift+ArrowRight");
     assert.equal(await page.inputValue("#cellRefBox"), "B2:C4");
+  });
+
+  test("the format painter paints the copied style once, keeping values", async () => {
+    const page = await blankSheet();
+    await typeInto(page, "B2", "src");
+    await typeInto(page, "C2", "x");
+    await page.click(cellSel("B2"));
+    await page.keyboard.press("Control+b");
+    await page.click("#btnFormatMenu");
+    await page.click("#te-dyn-dropdown :text('Paint format')");
+    await page.waitForSelector("#te-toast-stack :text('Select target cells to paint style')");
+    await drag(page, cellSel("C2"), cellSel("D3"));
+    assert.ok(await page.$(`${cellSel("C2")}.bold`));
+    assert.ok(await page.$(`${cellSel("D3")}.bold`));
+    assert.equal(await cellText(page, "C2"), "x");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Applied copied cell style");
+    await page.click(cellSel("E5"));
+    assert.equal(await page.$(`${cellSel("E5")}.bold`), null);
   });
 
   test("grips stop at 54 and 180 px; auto-fit of three characters gives 74 px", async () => {
