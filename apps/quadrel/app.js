@@ -354,9 +354,11 @@ function recompute() {
   state.spillMap = out.spillMap;
 }
 
-/** @param {number} si @param {number} r @param {number} c */
+/** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
 function valueAt(si, r, c) {
-  return F.evalCell(state.wb, si, r, c);
+  const sheet = state.wb.sheets[si];
+  const cached = sheet ? state.evalCache.get(sheet.id + ":" + r + "," + c) : undefined;
+  return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
 }
 
 /** @param {string} [label] */
