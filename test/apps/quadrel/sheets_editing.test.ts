@@ -267,4 +267,39 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     assert.equal(await page.$eval('[data-col-hdr="3"]', (th) => Math.round(th.getBoundingClientRect().width)), 74);
     assert.equal(await page.textContent("#toolbarLiveStatus"), "Auto-fit column D");
   });
+
+  test("insert and delete move the records and leave formulas as written; a new sheet takes a free name", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const wb = {
+      title: "Shapes",
+      sheets: [
+        { id: "sh_a", name: "Sheet 1", rows: 5, cols: 6, cells: { "1,1": { raw: "2" }, "2,1": { raw: "3" }, "3,1": { raw: "4" }, "4,2": { raw: "=B2+B4" } } },
+        { id: "sh_c", name: "Sheet 3", rows: 24, cols: 10, cells: {} },
+      ],
+    };
+    const id = await page.evaluate(async (body) => {
+      const reply = await fetch("/api/runtime/sheets/db/workbooks", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: body }) });
+      return (await reply.json()).result.id;
+    }, { wbKey: "shapes", title: "Shapes", sheetCount: 2, workbookJson: JSON.stringify(wb), updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.click(`[data-saved-id="${id}"]`);
+    assert.equal(await cellText(page, "C5"), "6");
+    await page.click(cellSel("A2"), { button: "right" });
+    await page.click("#te-dyn-dropdown :text('Insert row below')");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Inserted row 3");
+    // B3 moved to B4 and C5 to C6; the formula still adds B2 and B4, which now holds the 3.
+    assert.deepEqual(await Promise.all(["B3", "B4", "B5", "C6"].map((a) => cellText(page, a))), ["", "3", "4", "5"]);
+    await page.click(cellSel("C6"));
+    assert.equal(await statusFormula(page), "Formula: =B2+B4");
+    await page.click(cellSel("B3"));
+    await page.click("#btnDataToolsMenu");
+    await page.click("#te-dyn-dropdown :text('Delete row')");
+    assert.deepEqual(await Promise.all(["B3", "B4", "C5"].map((a) => cellText(page, a))), ["3", "4", "6"]);
+    assert.equal(await page.$$eval("#gridBody [data-row-hdr]", (th) => th.length), 12);
+    await page.click("#btnAddSheet");
+    assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (t) => t.map((x) => x.textContent)), ["Sheet 1", "Sheet 3", "Sheet 4"]);
+    assert.equal(await page.getAttribute("#sheetTabsList [data-sheet-idx='2']", "aria-selected"), "true");
+  });
 });
