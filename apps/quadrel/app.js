@@ -1272,7 +1272,6 @@ ui.on("click", "#btnUndo", (/** @type {HTMLElement} */ el) => {
 ui.on("click", "#btnRedo", (/** @type {HTMLElement} */ el) => {
   if (el.getAttribute("aria-disabled") !== "true") runRedo();
 });
-te.keys.bind({ "mod+z": () => runUndo(), "mod+shift+z|mod+y": () => runRedo() });
 
 /** @param {HTMLInputElement} input */
 function commitTitle(input) {
@@ -1946,7 +1945,6 @@ ui.on("keydown", "#gridViewport", (/** @type {HTMLElement} */ _el, /** @type {Ke
   if (mod && lower === "b") return act(toggleBold);
   if (mod && lower === "i") return act(toggleItalic);
   if (mod && lower === "d") return act(fillDownSelection);
-  if (mod && lower === "a") return act(() => selectAllCells());
   /** @type {Record<string, [number, number]>} */
   const moves = { ArrowDown: [1, 0], ArrowUp: [-1, 0], ArrowRight: [0, 1], ArrowLeft: [0, -1] };
   if (moves[key] && !mod) {

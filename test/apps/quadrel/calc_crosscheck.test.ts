@@ -111,6 +111,12 @@ function engineValues(): unknown[] {
   return CASES.map((_, i) => F.evalCell(wb, 0, i, 0));
 }
 
+/** Calc writes a value in its cell type's standard form: a percent with "%". */
+function calcNumber(text: string): number {
+  const t = text.trim();
+  return t.endsWith("%") ? Number(t.slice(0, -1)) / 100 : Number(t);
+}
+
 /** A Calc date serial (days from 1899-12-30) as an ISO date. */
 function serialToIso(serial: number): string {
   return new Date(Date.UTC(1899, 11, 30) + Math.round(serial) * 86400000).toISOString().slice(0, 10);
@@ -124,7 +130,7 @@ test("financial and date functions agree with LibreOffice Calc", { skip: "skip" 
   assert.equal(theirs.length, CASES.length);
   CASES.forEach(([formula], i) => {
     const mine = ours[i];
-    const other = Number(theirs[i]);
+    const other = calcNumber(theirs[i]);
     if (typeof mine === "string") {
       // A date comes as its serial number, or as a date text where Calc writes dates as shown.
       const iso = Number.isFinite(other) ? serialToIso(other) : F.toIsoDateStr(F.parseDateFlexible(theirs[i]));

@@ -224,6 +224,11 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     await page.keyboard.press("Delete");
     assert.equal(await cellText(page, "B2"), "");
     assert.ok(await page.$(`${cellSel("B2")}.bold`));
+    // One undo step per press: the value comes back, the bold stays.
+    await page.keyboard.press("Control+z");
+    assert.equal(await cellText(page, "B2"), "7");
+    assert.ok(await page.$(`${cellSel("B2")}.bold`));
+    await page.keyboard.press("Delete");
     await page.keyboard.press("Shift+ArrowDown");
     await page.keyboard.press("Shift+ArrowDown");
     await page.keyboard.press("Shift+ArrowRight");
