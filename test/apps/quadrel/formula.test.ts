@@ -351,7 +351,7 @@ describe("the function library", () => {
 
   test("dispatch, logic and errors", () => {
     check([
-      ["=sum(1,2)", 3], ["=FOO(1)", "#NAME?"], ["=FOO(1/0)", "#DIV/0!"], ["=PMT(0.1,2,3)", "#NAME?"],
+      ["=sum(1,2)", 3], ["=FOO(1)", "#NAME?"], ["=FOO(1/0)", "#DIV/0!"], ["=PMTX(0.1,2,3)", "#NAME?"],
       ['=SUM(5,"7",TRUE)', 12], ['=SUM("1,000")', 0], ["=SUM(A1:A3)", "#N/A"], ["=AVG(1,2)", 1.5],
       ['=IF("FALSE",1,2)', 2], ['=AND("FALSE")', true], ["=IF(0,1)", false], ["=IF(B1:B2,1,2)", 1], ["=AND(C1:C3)", false],
       ['=IFERROR(1/0,"x")', "x"], ['=IFNA(1/0,"x")', "#DIV/0!"], ['=IFNA(A3,"x")', "x"], ["=ISERROR(1/0)", true], ["=ISNUMBER(1/0)", "#DIV/0!"],

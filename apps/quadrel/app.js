@@ -1,0 +1,2450 @@
+// @ts-check
+// Sheets: multi-sheet workbooks over the formula engine. One working workbook lives in `state`;
+// every edit ends in `commitMutation` (an undo step, a total recomputation, a full redraw, a
+// debounced save into `workbooks` and, in a room, the whole workbook sent as `wb_sync`).
+
+/** @type {typeof import("./assets/formula.js")} */
+const F = await import(/** @type {string} */ ("/apps/quadrel/assets/formula.js"));
+/** @type {typeof import("./assets/editing.js")} */
+const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js"));
+
+const ui = te.ui;
+const workbooksDb = te.db("workbooks");
+
+const DEFAULT_ROWS = 24;
+const DEFAULT_COLS = 10;
+const MAX_ROWS = 9999;
+const MAX_COLS = 702;
+const MIN_SHOWN_ROWS = 12;
+const MIN_SHOWN_COLS = 6;
+const ROW_HDR_W = 42;
+const HEAD_H = 29;
+const ROW_H = 29;
+const HISTORY_LIMIT = 60;
+const SAVE_DELAY_MS = 450;
+const SAVE_RETRY_MS = 10000;
+const SIDEBAR_RECORDS = 8;
+// A received workbook larger than this as JSON text is dropped.
+const MAX_SYNC_CHARS = 8 * 1024 * 1024;
+// Sheets with more cells than this draw the rows and columns around the scrolled view only
+// (rows beyond the view, PAD of them each way, stand as one gap of their height).
+const WINDOW_CELLS = 2000;
+const WINDOW_PAD = 12;
+const SCHEME_KEY = "quadrel-color-scheme";
+// The style keys of a cell, which the format painter carries.
+const STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
+
+const TINT_HEX_MAP = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+/** @param {unknown} v */
+function esc(v) {
+  return v === null || v === undefined ? "" : ui.esc(v);
+}
+
+/** @template T @param {T} v @returns {T} */
+function cloneDeep(v) {
+  return JSON.parse(JSON.stringify(v));
+}
+
+/** @param {string} id @returns {any} */
+function byId(id) {
+  return document.getElementById(id);
+}
+
+/** @param {unknown} v */
+const isMap = (v) => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** @param {unknown} title */
+function wbKeyOf(title) {
+  const t = String(title || "") || "workbook";
+  return t.toLowerCase().replace(/[^a-z0-9]+/g, "_");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Starter workbooks
+
+/**
+ * @param {string} raw @param {string} [fmt] @param {boolean} [bold] @param {Record<string, any>} [extra]
+ */
+function cObj(raw, fmt, bold, extra) {
+  /** @type {Record<string, any>} */
+  const cell = { raw };
+  if (fmt) cell.fmt = fmt;
+  if (bold) cell.bold = true;
+  if (extra) Object.assign(cell, extra);
+  return cell;
+}
+
+/** @param {string} id @param {string} name @param {number} rows @param {number} cols @param {number} fr @param {number} fc @param {Record<string, number>} widths */
+function starterSheet(id, name, rows, cols, fr, fc, widths) {
+  return { id, name, rows, cols, freezeRows: fr, freezeCols: fc, colWidths: widths, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: /** @type {Record<string, any>} */ ({}) };
+}
+
+/** Writes a header row of bold blue titles, right-aligned over numeric columns. @param {any} sheet @param {string[]} titles @param {number} firstNumeric */
+function headerRow(sheet, titles, firstNumeric) {
+  titles.forEach((t, c) => {
+    /** @type {Record<string, any>} */
+    const extra = { tint: "blue" };
+    if (c >= firstNumeric) extra.align = "right";
+    sheet.cells[F.cellKey(0, c)] = cObj(t, undefined, true, extra);
+  });
+}
+
+/** @param {any} sheet @param {string} a1 @param {any} cell */
+function put(sheet, a1, cell) {
+  const ref = F.parseCellRefToken(a1);
+  if (ref) sheet.cells[F.cellKey(ref.r, ref.c)] = cell;
+}
+
+function buildSaasWorkbook() {
+  const fc = starterSheet("sh_forecast", "Forecast", 18, 9, 1, 1, { 0: 190 });
+  headerRow(fc, ["Metric", "Jan", "Feb", "Mar", "Apr", "May", "Jun", "6-Mo Total"], 1);
+  const labels = ["Beginning MRR", "New & Expansion MRR", "Churned MRR", "Ending MRR", "Team Headcount", "Payroll & Infra Burn", "Net Monthly Cash Flow", "Ending Cash Balance", "Operating Margin %"];
+  labels.forEach((l, i) => put(fc, "A" + (i + 2), cObj(l, undefined, i === 3 || i === 6 || i === 7)));
+  const heads = [11, 12, 12, 14, 15, 16];
+  for (let i = 0; i < 6; i++) {
+    const col = F.colToLetter(i + 1);
+    const prev = F.colToLetter(i);
+    put(fc, col + 2, cObj(i === 0 ? "68000" : "=" + prev + "5", "currency"));
+    put(fc, col + 3, cObj("=" + col + "2*GrowthRate", "currency"));
+    put(fc, col + 4, cObj("=-" + col + "2*ChurnRate", "currency"));
+    put(fc, col + 5, cObj("=SUM(" + col + "2:" + col + "4)", "currency", true));
+    put(fc, col + 6, cObj(String(heads[i]), "number"));
+    put(fc, col + 7, cObj("=-(" + col + "6*CostPerHead+Assumptions!$B$5)", "currency"));
+    put(fc, col + 8, cObj("=" + col + "5+" + col + "7", "currency", true));
+    put(fc, col + 9, cObj(i === 0 ? "=Assumptions!$B$6+B8" : "=" + prev + "9+" + col + "8", "currency", true));
+    put(fc, col + 10, cObj("=IFERROR(" + col + "8/" + col + "5, 0)", "percent"));
+  }
+  put(fc, "H2", cObj("=B2", "currency"));
+  put(fc, "H3", cObj("=SUM(B3:G3)", "currency"));
+  put(fc, "H4", cObj("=SUM(B4:G4)", "currency"));
+  put(fc, "H5", cObj("=G5", "currency", true, { note: "Exit monthly recurring revenue at end of June" }));
+  put(fc, "H6", cObj("=AVERAGE(B6:G6)", "number"));
+  put(fc, "H7", cObj("=SUM(B7:G7)", "currency"));
+  put(fc, "H8", cObj("=SUM(B8:G8)", "currency", true));
+  put(fc, "H9", cObj("=G9", "currency", true));
+  put(fc, "H10", cObj("=IFERROR(H8/SUM(B5:G5), 0)", "percent"));
+
+  const as = starterSheet("sh_assump", "Assumptions", 16, 6, 1, 0, { 0: 210, 2: 240 });
+  headerRow(as, ["Model Driver", "Value", "Defined Name / Notes"], 1);
+  as.cells[F.cellKey(0, 2)].align = undefined;
+  delete as.cells[F.cellKey(0, 2)].align;
+  const rows = [
+    ["Monthly MRR Growth", cObj("0.115", "percent", true, { tint: "amber", note: "Primary top-line growth assumption" }), "GrowthRate (edit to test scenarios)"],
+    ["Monthly Gross Churn", cObj("0.022", "percent", true, { tint: "amber" }), "ChurnRate"],
+    ["Monthly Cost per Head", cObj("11500", "currency", true, { tint: "amber" }), "CostPerHead (fully loaded)"],
+    ["Fixed Cloud & Ops Overhead", cObj("14000", "currency"), "Assumptions!$B$5"],
+    ["Starting Cash Reserve", cObj("750000", "currency"), "Opening bank balance"],
+    ["Annual Discount Rate", cObj("0.10", "percent"), "Hurdle rate for NPV"],
+  ];
+  rows.forEach(([a, b, c], i) => {
+    put(as, "A" + (i + 2), cObj(/** @type {string} */ (a)));
+    put(as, "B" + (i + 2), b);
+    put(as, "C" + (i + 2), cObj(/** @type {string} */ (c)));
+  });
+  put(as, "A8", cObj("6-Month Cash Flow NPV", undefined, true));
+  put(as, "B8", cObj("=NPV(B7/12, Forecast!B8:G8)", "currency", true, { tint: "green" }));
+  put(as, "C8", cObj("=NPV(B7/12, Forecast!B8:G8)"));
+  return {
+    title: "SaaS Runway & Hiring Model", activeSheetIdx: 0, dataBars: true, freezeHeader: true,
+    namedRanges: { GrowthRate: "Assumptions!B2", ChurnRate: "Assumptions!B3", CostPerHead: "Assumptions!B4" },
+    sheets: [fc, as],
+  };
+}
+
+function buildMortgageWorkbook() {
+  const sh = starterSheet("sh_mort", "Loan Comparison", 16, 6, 1, 0, { 0: 210 });
+  headerRow(sh, ["Loan Scenario", "Current 30-Yr", "Refi 20-Yr", "Refi 15-Yr"], 1);
+  put(sh, "A2", cObj("Principal Balance"));
+  put(sh, "A3", cObj("Annual Interest Rate"));
+  put(sh, "A4", cObj("Term (Years)"));
+  put(sh, "A5", cObj("Monthly P&I Payment", undefined, true));
+  put(sh, "A6", cObj("Month 1 Interest (=IPMT)"));
+  put(sh, "A7", cObj("Total Lifetime Paid"));
+  put(sh, "A8", cObj("Total Interest Cost"));
+  put(sh, "A9", cObj("Interest Saved vs Current", undefined, true));
+  const principal = ["460000", "464500", "464500"];
+  const rate = ["0.0685", "0.0575", "0.0525"];
+  const term = ["30", "20", "15"];
+  for (let i = 0; i < 3; i++) {
+    const c = F.colToLetter(i + 1);
+    put(sh, c + 2, cObj(principal[i], "currency"));
+    put(sh, c + 3, cObj(rate[i], "percent", false, { tint: "amber" }));
+    put(sh, c + 4, cObj(term[i], "number"));
+    put(sh, c + 5, cObj("=PMT(" + c + "3/12, " + c + "4*12, -" + c + "2)", "currency", true));
+    put(sh, c + 6, cObj("=IPMT(" + c + "3/12, 1, " + c + "4*12, -" + c + "2)", "currency"));
+    put(sh, c + 7, cObj("=" + c + "5*" + c + "4*12", "currency"));
+    put(sh, c + 8, cObj("=" + c + "7-" + c + "2", "currency"));
+  }
+  put(sh, "B9", cObj("0", "currency"));
+  put(sh, "C9", cObj("=B8-C8", "currency", true, { tint: "green" }));
+  put(sh, "D9", cObj("=B8-D8", "currency", true, { tint: "green" }));
+  return { title: "Mortgage & Refi Comparator", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildInventoryWorkbook() {
+  const sh = starterSheet("sh_inv", "SKU Margins", 18, 10, 1, 0, { 0: 190, 1: 126, 8: 130 });
+  sh.filterEnabled = true;
+  headerRow(sh, ["SKU Name", "Category", "Unit Cost", "Retail Price", "Units Sold", "Revenue", "Gross Profit", "Margin %", "Stock Status"], 2);
+  sh.cells[F.cellKey(0, 8)].align = undefined;
+  delete sh.cells[F.cellKey(0, 8)].align;
+  const products = [
+    ["Action Cam X2", "Hardware", "94", "249", "185"],
+    ["Lens Cloth 3-Pack", "Accessories", "11", "39", "410"],
+    ["Sling Camera Bag", "Bags", "38", "129", "260"],
+    ["Carbon Travel Tripod", "Hardware", "62", "169", "130"],
+    ["Packing Cube Set", "Bags", "19", "59", "195"],
+  ];
+  products.forEach(([name, cat, cost, price, units], i) => {
+    const n = i + 2;
+    put(sh, "A" + n, cObj(name));
+    put(sh, "B" + n, cObj(cat));
+    put(sh, "C" + n, cObj(cost, "currency"));
+    put(sh, "D" + n, cObj(price, "currency"));
+    put(sh, "E" + n, cObj(units, "number"));
+    put(sh, "F" + n, cObj("=D" + n + "*E" + n, "currency"));
+    put(sh, "G" + n, cObj("=(D" + n + "-C" + n + ")*E" + n, "currency"));
+    put(sh, "H" + n, cObj("=(D" + n + "-C" + n + ")/D" + n, "percent"));
+    put(sh, "I" + n, cObj('=IF(E' + n + '>=200, "Reorder batch", "In stock")'));
+  });
+  put(sh, "A7", cObj("Portfolio Total / Avg", undefined, true));
+  put(sh, "E7", cObj("=SUM(E2:E6)", "number", true));
+  put(sh, "F7", cObj("=SUM(F2:F6)", "currency", true));
+  put(sh, "G7", cObj("=SUM(G2:G6)", "currency", true, { tint: "green" }));
+  put(sh, "H7", cObj("=IFERROR(G7/F7, 0)", "percent", true));
+  put(sh, "A9", cObj("Hardware >150 Units (=SUMIFS)", undefined, true));
+  put(sh, "B9", cObj('=SUMIFS(F2:F6, B2:B6, "Hardware", E2:E6, ">150")', "currency", true));
+  put(sh, "A10", cObj("Bags Revenue (=SUMIF)", undefined, true));
+  put(sh, "B10", cObj('=SUMIF(B2:B6, "Bags", F2:F6)', "currency", true));
+  sh.validations.push(/** @type {never} */ ({ r1: 1, c1: 1, r2: 5, c2: 1, type: "list", items: ["Hardware", "Accessories", "Bags", "Services"] }));
+  return { title: "Launch Inventory & Margins", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildBlankWorkbook() {
+  const sh = starterSheet("sh_1", "Sheet 1", 24, 10, 1, 0, {});
+  return { title: "Untitled Workbook", activeSheetIdx: 0, dataBars: false, freezeHeader: true, namedRanges: {}, sheets: [sh] };
+}
+
+function buildStarterWorkbooks() {
+  return [
+    { starterId: "starter_saas", title: "SaaS Runway & Hiring Model", tag: "2 sheets · NPV", workbook: buildSaasWorkbook() },
+    { starterId: "starter_mortgage", title: "Mortgage & Refi Comparator", tag: "PMT · IPMT", workbook: buildMortgageWorkbook() },
+    { starterId: "starter_inventory", title: "Launch Inventory & Margins", tag: "SUMIFS · Validate", workbook: buildInventoryWorkbook() },
+    { starterId: "starter_blank", title: "Blank Workbook", tag: "Clean slate", workbook: buildBlankWorkbook() },
+  ];
+}
+
+const STARTERS = buildStarterWorkbooks();
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+// Snapshots are whole workbooks held as their JSON text: the text is the deep copy, written once
+// per commit, and nothing can change it afterwards, so the stack keeps it as it comes.
+const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
+
+const state = {
+  /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
+  // The working workbook as of the last commit, load, undo or redo, as JSON text.
+  lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
+  /** @type {string | null} */ activeStarterId: "starter_saas",
+  /** @type {string | null} */ activeSavedId: null,
+  /** @type {any[]} */ savedWorkbooks: [],
+  // The open workbook's record key, fixed at its first save (or taken from the opened record),
+  // so that a rename or another workbook of the same title never overwrites it. A new object
+  // with every load: a save still due for the previous workbook keeps writing to its own key.
+  /** @type {{ key: string | null, toldTooLarge?: boolean }} */ doc: { key: null },
+  sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
+  isDraggingSel: false,
+  isDraggingFormulaRef: false,
+  isDraggingFill: false,
+  /** @type {any} */ fillTarget: null,
+  /** @type {any} */ resizingCol: null,
+  /** @type {any} */ resizingRow: null,
+  editingInline: false,
+  formulaBarFocused: false,
+  suppressNextEditorBlur: false,
+  /** @type {any} */ formulaOrigin: null,
+  /** @type {any} */ refPickAnchor: null,
+  /** @type {any} */ refPickSpan: null,
+  /** @type {any[]} */ acMatches: [],
+  acIndex: 0,
+  /** @type {any} */ formatPainterStyle: null,
+  findOpen: false,
+  /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
+  findCursor: 0,
+  /** @type {number | null} */ activeFilterCol: null,
+  chartType: "bar",
+  inspectorOpen: true,
+  /** @type {Map<string, any>} */ evalCache: new Map(),
+  /** @type {Map<string, any>} */ spillMap: new Map(),
+  // Saving: whether the last write failed, and whether an edit waits to be written.
+  saveFailed: false,
+  savePending: false,
+  // Workbooks whose last write failed, by their record holder, to be written again.
+  /** @type {Map<{ key: string | null, toldTooLarge?: boolean }, any>} */ unsaved: new Map(),
+  /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
+  /** @type {Promise<void>} */ saveChain: Promise.resolve(),
+  /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Workbook model
+
+/** @param {any} sheet */
+function normalizeSheetDefaults(sheet) {
+  for (const f of ["colWidths", "rowHeights", "columnFilters"]) if (!isMap(sheet[f])) sheet[f] = {};
+  if (!Array.isArray(sheet.merges)) sheet.merges = [];
+  if (!Array.isArray(sheet.validations)) sheet.validations = [];
+  if (typeof sheet.freezeRows !== "number") sheet.freezeRows = 1;
+  if (typeof sheet.freezeCols !== "number") sheet.freezeCols = 0;
+  if (!isMap(sheet.cells)) sheet.cells = {};
+  return sheet;
+}
+
+/**
+ * Makes a workbook from outside (a stored record, a peer) safe to hold: sheets that are records,
+ * each with an id, a name, its layout fields and an extent within the grid's bounds; a valid
+ * active sheet; names as a map of texts. Null when nothing usable is left.
+ * @param {any} wb
+ */
+function repairWorkbook(wb) {
+  if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
+  wb.sheets = wb.sheets.filter(isMap);
+  if (!wb.sheets.some((/** @type {any} */ s) => isMap(s.cells))) return null;
+  const ids = new Set();
+  wb.sheets.forEach((/** @type {any} */ s, /** @type {number} */ i) => {
+    if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
+    ids.add(s.id);
+    if (typeof s.name !== "string" || !s.name.trim()) s.name = "Sheet " + (i + 1);
+    capExtent(s);
+    normalizeSheetDefaults(s);
+  });
+  if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
+  if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
+  if (typeof wb.title !== "string") wb.title = "";
+  return wb;
+}
+
+/** @param {any} sheet */
+function capExtent(sheet) {
+  const rows = Number(sheet.rows);
+  const cols = Number(sheet.cols);
+  if (Number.isFinite(rows) && rows > MAX_ROWS) sheet.rows = MAX_ROWS;
+  if (Number.isFinite(cols) && cols > MAX_COLS) sheet.cols = MAX_COLS;
+}
+
+function activeSheet() {
+  const wb = state.wb;
+  const sheet = wb.sheets[wb.activeSheetIdx] || wb.sheets[0];
+  return normalizeSheetDefaults(sheet);
+}
+
+function activeSheetIndex() {
+  const i = state.wb.activeSheetIdx;
+  return Number.isInteger(i) && i >= 0 && i < state.wb.sheets.length ? i : 0;
+}
+
+function recompute() {
+  const out = F.recomputeAll(state.wb);
+  state.evalCache = out.evalCache;
+  state.spillMap = out.spillMap;
+}
+
+/** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
+function valueAt(si, r, c) {
+  const sheet = state.wb.sheets[si];
+  const cached = sheet ? state.evalCache.get(sheet.id + ":" + r + "," + c) : undefined;
+  return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
+}
+
+/** @param {string} [label] */
+function commitMutation(label) {
+  history.push(state.lastCommittedWb);
+  state.lastCommittedWb = JSON.stringify(state.wb);
+  recompute();
+  renderAll();
+  scheduleSave();
+  if (label) announceStatus(label);
+  if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
+}
+
+/** @param {string} snapshot @param {string} message */
+function restoreSnapshot(snapshot, message) {
+  const wb = repairWorkbook(JSON.parse(snapshot));
+  if (!wb) return;
+  state.wb = wb;
+  state.lastCommittedWb = JSON.stringify(wb);
+  recompute();
+  renderAll();
+  scheduleSave();
+  announceStatus(message);
+}
+
+function runUndo() {
+  if (!history.canUndo()) return;
+  const snapshot = history.undo(JSON.stringify(state.wb));
+  if (snapshot) restoreSnapshot(snapshot, "Undid last change");
+}
+
+function runRedo() {
+  if (!history.canRedo()) return;
+  const snapshot = history.redo(JSON.stringify(state.wb));
+  if (snapshot) restoreSnapshot(snapshot, "Redid change");
+}
+
+/** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
+function loadWorkbookIntoState(workbook, options = {}) {
+  const wb = repairWorkbook(cloneDeep(workbook));
+  if (!wb) return false;
+  flushPendingSave();
+  if (options.pushUndo) history.push(state.lastCommittedWb);
+  state.wb = wb;
+  state.lastCommittedWb = JSON.stringify(wb);
+  state.doc = { key: options.key || null };
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  state.formulaOrigin = null;
+  state.refPickAnchor = null;
+  state.refPickSpan = null;
+  closeInlineEditor(false);
+  recompute();
+  renderAll();
+  return true;
+}
+
+/**
+ * Stores one cell's entry as typed and commits. An empty entry removes the content; a record
+ * left with nothing in it goes.
+ * @param {number} sheetIdx @param {number} r @param {number} c @param {unknown} raw
+ */
+function setCellRawOnSheet(sheetIdx, r, c, raw) {
+  const found = state.wb.sheets[sheetIdx];
+  if (!found) return;
+  const sheet = normalizeSheetDefaults(found);
+  const key = F.cellKey(r, c);
+  const cell = sheet.cells[key];
+  const text = raw === undefined || raw === null ? "" : String(raw);
+  if (text === "") {
+    if (cell) {
+      delete cell.raw;
+      if (!Object.keys(cell).length) delete sheet.cells[key];
+    }
+  } else if (cell) cell.raw = text;
+  else sheet.cells[key] = { raw: text };
+  commitMutation("Updated " + F.coordToA1(r, c));
+}
+
+/** @param {number} r @param {number} c @param {unknown} raw */
+function setCellRaw(r, c, raw) {
+  setCellRawOnSheet(activeSheetIndex(), r, c, raw);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving
+
+function scheduleSave() {
+  if (state.saveTimer) clearTimeout(state.saveTimer);
+  state.savePending = true;
+  state.saveTimer = setTimeout(() => {
+    state.saveTimer = null;
+    persistCurrentWorkbook();
+  }, SAVE_DELAY_MS);
+}
+
+/** Writes at once an edit still waiting for its timer, before another workbook takes its place. */
+function flushPendingSave() {
+  if (!state.saveTimer) return;
+  clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+  persistCurrentWorkbook();
+}
+
+/** The key for a workbook's first save: the title's key, with "_2", "_3"… when another record holds it. @param {string} title */
+function freshKey(title) {
+  const base = wbKeyOf(title);
+  const taken = new Set(state.savedWorkbooks.map((row) => String(row.wbKey || "").trim().toLowerCase()));
+  if (!taken.has(base)) return base;
+  for (let n = 2; ; n++) if (!taken.has(base + "_" + n)) return base + "_" + n;
+}
+
+/**
+ * Writes the working workbook; completes once the list was read again and the sidebar redrawn.
+ * Writes run one after another, each with the workbook and key of the moment it was asked for.
+ */
+function persistCurrentWorkbook() {
+  const wb = state.wb;
+  const doc = state.doc;
+  state.savePending = false;
+  const write = () => writeOnce(wb, doc);
+  state.saveChain = state.saveChain.then(write, write);
+  return state.saveChain;
+}
+
+/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
+async function writeOnce(wb, doc) {
+  try {
+    if (!doc.key) {
+      // Keys already taken are read fresh: another page of this user may have saved meanwhile.
+      state.savedWorkbooks = asList(await workbooksDb.list());
+      doc.key = freshKey(wb.title);
+    }
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
+    const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
+    if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
+    state.unsaved.delete(doc);
+    setSaveFailed(state.unsaved.size > 0);
+    state.savedWorkbooks = asList(await workbooksDb.list());
+    renderSidebar();
+  } catch (err) {
+    const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
+    console.warn("[sheets] save failed:", message);
+    state.unsaved.set(doc, wb);
+    setSaveFailed(true);
+    // A workbook over the store's size limit fails every time: say so once.
+    if (/size limit|too large/i.test(message) && !doc.toldTooLarge) {
+      doc.toldTooLarge = true;
+      ui.toast("This workbook is too large to save: " + message, "error");
+    }
+  }
+}
+
+/** @param {boolean} failed */
+function setSaveFailed(failed) {
+  state.saveFailed = failed;
+  const badge = byId("saveStateBadge");
+  if (badge) badge.hidden = !failed;
+}
+
+/** @param {unknown} v @returns {any[]} */
+function asList(v) {
+  return Array.isArray(v) ? v : [];
+}
+
+// A failed save is tried again every 10 seconds until one succeeds.
+setInterval(() => {
+  if (!state.saveFailed || state.saveTimer) return;
+  for (const [doc, wb] of state.unsaved) {
+    const write = () => writeOnce(wb, doc);
+    state.saveChain = state.saveChain.then(write, write);
+  }
+}, SAVE_RETRY_MS);
+
+window.addEventListener("beforeunload", (event) => {
+  if (!state.saveFailed && !state.savePending) return;
+  event.preventDefault();
+  event.returnValue = "";
+});
+
+// ---------------------------------------------------------------------------------------------
+// Live rooms
+
+/** @param {any} event */
+function onRoomEvent(event) {
+  if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
+  let size = 0;
+  try {
+    size = JSON.stringify(event.payload.wb).length;
+  } catch {
+    return;
+  }
+  if (size > MAX_SYNC_CHARS) return;
+  const wb = repairWorkbook(event.payload.wb);
+  if (!wb) return;
+  state.wb = wb;
+  recompute();
+  renderAll();
+}
+
+te.room.subscribe(onRoomEvent);
+
+// ---------------------------------------------------------------------------------------------
+// Filters and validation, as the grid and the figures read them
+
+/** @param {any} sheet @param {number} r */
+function rowPassesSheetFilters(sheet, r) {
+  if (r === 0 || r < (sheet.freezeRows || 0)) return true;
+  const filters = sheet.columnFilters || {};
+  const si = state.wb.sheets.indexOf(sheet);
+  for (const [colText, filter] of Object.entries(filters)) {
+    if (!isMap(filter)) continue;
+    const c = Number(colText);
+    const cell = sheet.cells[F.cellKey(r, c)];
+    const v = valueAt(si, r, c);
+    const shown = F.formatCellValue(v, displayFmt(sheet, r, c, cell));
+    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
+    if (excluded.includes(shown === "" ? "(Blank)" : shown)) return false;
+    const term = String(filter.term ?? "");
+    const op = filter.op || "all";
+    const n = typeof v === "number" ? v : Number(String(v).replace(/[$,%\s]/g, ""));
+    const t = Number(term);
+    if (op === "gt" && !(Number.isFinite(n) && n > t)) return false;
+    if (op === "lt" && !(Number.isFinite(n) && n < t)) return false;
+    if (op === "contains" && !shown.toLowerCase().includes(term.toLowerCase())) return false;
+    if (op === "notEmpty" && shown === "") return false;
+    if (op === "eq" && shown.toLowerCase() !== term.toLowerCase() && !(term !== "" && Number.isFinite(n) && n === t)) return false;
+  }
+  return true;
+}
+
+/** The rule governing a cell: the one added last that covers it. @param {any} sheet @param {number} r @param {number} c */
+function validationRuleFor(sheet, r, c) {
+  const rules = sheet.validations || [];
+  for (let i = rules.length - 1; i >= 0; i--) {
+    const v = rules[i];
+    if (v && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
+  }
+  return null;
+}
+
+/** @param {any} rule @param {any} value */
+function valueBreaksRule(rule, value) {
+  if (value === "" || value === null || value === undefined) return false;
+  if (rule.type === "list") {
+    const items = Array.isArray(rule.items) ? rule.items.map((/** @type {any} */ x) => String(x).toLowerCase()) : [];
+    return !items.includes(String(F.formatCellValue(value, null)).toLowerCase()) && !items.includes(String(value).toLowerCase());
+  }
+  if (rule.type === "number") {
+    const n = typeof value === "number" ? value : Number(value);
+    if (!Number.isFinite(n)) return true;
+    const min = Number(rule.min);
+    const max = Number(rule.max);
+    if (rule.op === "between") return n < min || n > max;
+    if (rule.op === "gte") return n < min;
+    if (rule.op === "gt") return n <= min;
+    if (rule.op === "lte") return n > max;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grid renderer
+
+/** @param {any} sheet @param {number} c */
+function colWidth(sheet, c) {
+  const w = Number(sheet.colWidths && sheet.colWidths[c]);
+  return w > 0 ? w : c === 0 ? 175 : 108;
+}
+
+/** @param {any} sheet @param {number} r */
+function rowHeight(sheet, r) {
+  const h = Number(sheet.rowHeights && sheet.rowHeights[r]);
+  return h > 0 ? h : ROW_H;
+}
+
+/** @param {any} sheet */
+function shownRows(sheet) {
+  return Math.min(MAX_ROWS, Math.max(MIN_SHOWN_ROWS, Math.floor(Number(sheet.rows)) || DEFAULT_ROWS));
+}
+
+/** @param {any} sheet */
+function shownCols(sheet) {
+  return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS));
+}
+
+/** @param {any} sheet */
+function buildMergeLookup(sheet) {
+  /** @type {Map<string, any>} */
+  const anchors = new Map();
+  /** @type {Set<string>} */
+  const covered = new Set();
+  for (const m of sheet.merges || []) {
+    if (!m) continue;
+    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(F.cellKey(r, c));
+  }
+  for (const m of sheet.merges || []) {
+    if (!m) continue;
+    const key = F.cellKey(m.r1, m.c1);
+    if (!covered.has(key)) anchors.set(key, m);
+  }
+  return { anchors, covered };
+}
+
+/** @param {any} sheet @param {number} r @param {number} c @param {any} cell */
+function displayFmt(sheet, r, c, cell) {
+  if (cell && cell.fmt) return cell.fmt;
+  const spill = state.spillMap.get(sheet.id + ":" + r + "," + c);
+  return spill && spill.fmt ? spill.fmt : null;
+}
+
+function normSel() {
+  const s = state.sel;
+  return { rMin: Math.min(s.r1, s.r2), rMax: Math.max(s.r1, s.r2), cMin: Math.min(s.c1, s.c2), cMax: Math.max(s.c1, s.c2), activeR: s.activeR, activeC: s.activeC };
+}
+
+/**
+ * The rows and columns to draw: everything for small sheets; for larger ones the frozen panes
+ * plus the stretch around the scrolled view, with gaps of the same size standing in for the
+ * rest, so a redraw costs what the screen shows rather than what the sheet holds. Also the
+ * stretch's edges in pixels, which tell a scroll when the next stretch is needed.
+ * @param {any} sheet @param {number[]} rows @param {number} nCols
+ */
+function drawWindow(sheet, rows, nCols) {
+  const all = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
+  if (rows.length * nCols <= WINDOW_CELLS) return all;
+  const vp = byId("gridViewport");
+  const top = vp ? vp.scrollTop : 0;
+  const left = vp ? vp.scrollLeft : 0;
+  const height = (vp && vp.clientHeight) || 800;
+  const width = (vp && vp.clientWidth) || 1200;
+  /** @type {number[]} */
+  const ys = [];
+  let y = HEAD_H;
+  for (let i = 0; i < rows.length; i++) {
+    ys.push(y);
+    y += rowHeight(sheet, rows[i]);
+  }
+  ys.push(y);
+  let first = 0;
+  while (first < rows.length - 1 && ys[first + 1] < top) first++;
+  let last = first;
+  while (last < rows.length - 1 && ys[last + 1] < top + height) last++;
+  const r0 = Math.max(0, first - WINDOW_PAD);
+  const r1 = Math.min(rows.length - 1, last + WINDOW_PAD);
+  /** @type {number[]} */
+  const xs = [];
+  let x = ROW_HDR_W;
+  for (let c = 0; c < nCols; c++) {
+    xs.push(x);
+    x += colWidth(sheet, c);
+  }
+  xs.push(x);
+  let cFirst = 0;
+  while (cFirst < nCols - 1 && xs[cFirst + 1] < left) cFirst++;
+  let cLast = cFirst;
+  while (cLast < nCols - 1 && xs[cLast + 1] < left + width) cLast++;
+  const c0 = Math.max(0, cFirst - 3);
+  const c1 = Math.min(nCols - 1, cLast + 3);
+  return {
+    r0, r1, c0, c1,
+    top: r0 === 0 ? 0 : ys[r0], bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
+    left: c0 === 0 ? 0 : xs[c0], right: c1 === nCols - 1 ? Infinity : xs[c1 + 1],
+  };
+}
+
+/** Scrolls the grid so that a cell is in view, drawing its stretch first when it is not drawn. @param {number} r @param {number} c */
+function scrollCellIntoView(r, c) {
+  const vp = byId("gridViewport");
+  let el = cellElement(r, c);
+  if (!el) {
+    const sheet = activeSheet();
+    let y = HEAD_H;
+    for (let i = 0; i < r; i++) if (rowPassesSheetFilters(sheet, i)) y += rowHeight(sheet, i);
+    let x = ROW_HDR_W;
+    for (let i = 0; i < c; i++) x += colWidth(sheet, i);
+    vp.scrollTop = Math.max(0, y - vp.clientHeight / 2);
+    vp.scrollLeft = Math.max(0, x - vp.clientWidth / 2);
+    renderGrid();
+    el = cellElement(r, c);
+  }
+  if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+}
+
+function renderGrid() {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const wb = state.wb;
+  const nRows = shownRows(sheet);
+  const nCols = shownCols(sheet);
+  const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const sel = normSel();
+  const { anchors, covered } = buildMergeLookup(sheet);
+  const cells = sheet.cells;
+  const sid = sheet.id;
+  const vp = byId("gridViewport");
+  vp.classList.toggle("painter-cursor", !!state.formatPainterStyle);
+
+  const widths = new Array(nCols);
+  const lefts = new Array(nCols);
+  let acc = ROW_HDR_W;
+  for (let c = 0; c < nCols; c++) {
+    widths[c] = colWidth(sheet, c);
+    lefts[c] = acc;
+    acc += widths[c];
+  }
+
+  const showFilters = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
+  const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
+  /** @type {number[]} */
+  const rows = [];
+  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
+  const win = drawWindow(sheet, rows, nCols);
+  state.drawnWindow = win;
+  /** @param {number} c */
+  const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
+
+  // Column maxima of the data bars, over every row from the second on.
+  /** @type {number[]} */
+  const barMax = new Array(nCols).fill(0);
+  if (wb.dataBars) {
+    // Only stored and spilled cells hold values, so those are all the scan needs to visit.
+    /** @param {number} r @param {number} c */
+    const seen = (r, c) => {
+      if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
+      const v = valueAt(si, r, c);
+      if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
+    };
+    for (const key of Object.keys(cells)) {
+      const comma = key.indexOf(",");
+      seen(Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
+    }
+    const prefix = sid + ":";
+    for (const key of state.spillMap.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      const comma = rest.indexOf(",");
+      seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
+    }
+  }
+  const findHits = new Set(state.findOpen ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
+
+  /** @type {string[]} */
+  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"></th>'];
+  let gapLeft = 0;
+  for (let c = 0; c < nCols; c++) {
+    if (!colDrawn(c)) {
+      if (c < win.c0) gapLeft += widths[c];
+      continue;
+    }
+    if (gapLeft && c === win.c0) head.push('<th class="qdr-gap-cell" style="width:' + gapLeft + "px;min-width:" + gapLeft + 'px"></th>');
+    const letters = F.colToLetter(c);
+    let cls = "qdr-col-th";
+    if (c >= sel.cMin && c <= sel.cMax) cls += " sel-hdr";
+    if (c < fc) cls += " frozen-c";
+    if (c === fc - 1) cls += " freeze-edge-r";
+    let style = "width:" + widths[c] + "px;min-width:" + widths[c] + "px";
+    if (c < fc) style += ";left:" + lefts[c] + "px";
+    let inner = letters;
+    if (showFilters) {
+      inner +=
+        '<button type="button" class="qdr-col-filter-btn' + (sheet.columnFilters[c] ? " filtered" : "") + '" data-filter-col="' + c + '" aria-label="Filter column ' + letters +
+        '" title="Filter or sort column ' + letters + '">' + ui.icon("filter", 11) + "</button>";
+    }
+    inner += '<span class="qdr-col-resizer" data-resize-col="' + c + '" title="Drag to resize column (double-click to auto-fit)"></span>';
+    head.push('<th class="' + cls + '" data-col-hdr="' + c + '" style="' + style + '">' + inner + "</th>");
+  }
+  let gapRight = 0;
+  for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
+  if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
+  head.push("</tr>");
+
+  /** @type {string[]} */
+  const body = [];
+  let top = HEAD_H;
+  let gapAbove = 0;
+  let gapBelow = 0;
+  const colSpanAll = nCols + 3;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const h = rowHeight(sheet, r);
+    const frozenRow = r < fr;
+    const rowTop = top;
+    top += h;
+    if (!frozenRow && (i < win.r0 || i > win.r1)) {
+      if (i < win.r0) gapAbove += h;
+      else gapBelow += h;
+      continue;
+    }
+    if (gapAbove) {
+      body.push('<tr class="qdr-gap-row" style="height:' + gapAbove + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+      gapAbove = 0;
+    }
+    let rowCls = "qdr-row-th";
+    if (r >= sel.rMin && r <= sel.rMax) rowCls += " sel-hdr";
+    if (frozenRow) rowCls += " frozen-r";
+    if (r === fr - 1) rowCls += " freeze-edge-b";
+    let rowStyle = "height:" + h + "px";
+    if (frozenRow) rowStyle += ";top:" + rowTop + "px";
+    body.push(
+      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) +
+        '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>',
+    );
+    let gapL = 0;
+    for (let c = 0; c < nCols; c++) {
+      if (!colDrawn(c)) {
+        if (c < win.c0) gapL += widths[c];
+        continue;
+      }
+      if (gapL && c === win.c0) {
+        body.push('<td class="qdr-gap-cell"></td>');
+        gapL = 0;
+      }
+      const key = r + "," + c;
+      if (covered.has(key)) continue;
+      const cell = cells[key];
+      const v = valueAt(si, r, c);
+      const spill = state.spillMap.get(sid + ":" + key);
+      const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
+      const isNum = typeof v === "number";
+      let cls = "qdr-cell";
+      if (isNum) cls += " num";
+      if (isNum && v < 0) cls += " neg-val";
+      if (F.isErrorToken(v)) cls += " err-val";
+      const rule = sheet.validations.length ? validationRuleFor(sheet, r, c) : null;
+      const invalid = !!rule && valueBreaksRule(rule, v);
+      if (cell) {
+        if (cell.bold) cls += " bold";
+        if (cell.italic) cls += " italic";
+        if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
+        if (cell.wrap) cls += " wrap-cell";
+        if (cell.borderBox) cls += " box-border";
+        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP, cell.tint)) cls += " tint-" + cell.tint;
+      }
+      if (spill) cls += " spilled-cell";
+      if (findHits.has(key)) cls += " find-hit";
+      const frozenCol = c < fc;
+      if (frozenRow && frozenCol) cls += " frozen-rc";
+      else if (frozenRow) cls += " frozen-r";
+      else if (frozenCol) cls += " frozen-c";
+      if (r === fr - 1) cls += " freeze-edge-b";
+      if (c === fc - 1) cls += " freeze-edge-r";
+      if (invalid) cls += " invalid-cell";
+      if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
+      else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
+
+      let style = "";
+      if (h !== ROW_H) style += "height:" + h + "px;";
+      if (frozenRow) style += "top:" + rowTop + "px;";
+      if (frozenCol) style += "left:" + lefts[c] + "px;";
+      if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
+      if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
+
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
+      const merge = anchors.get(key);
+      if (merge) {
+        if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
+        if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
+      }
+      if (style) attrs += ' style="' + style + '"';
+      const note = cell && cell.note ? String(cell.note) : "";
+      if (note) attrs += ' title="Note: ' + esc(note) + '"';
+      else if (invalid) attrs += ' title="Value violates cell validation rule"';
+
+      let inner = "";
+      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+        const pct = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
+        inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
+      }
+      if (note) inner += '<span class="qdr-note-flag"></span>';
+      inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
+      if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
+      body.push("<td" + attrs + ">" + inner + "</td>");
+    }
+    if (gapRight) body.push('<td class="qdr-gap-cell"></td>');
+    body.push("</tr>");
+  }
+  if (gapBelow) body.push('<tr class="qdr-gap-row" style="height:' + gapBelow + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+
+  byId("gridHead").innerHTML = head.join("");
+  byId("gridBody").innerHTML = body.join("");
+  positionFillHandle();
+  updateFormulaAssistAndHighlights();
+}
+
+/** @param {number} r @param {number} c @returns {HTMLElement | null} */
+function cellElement(r, c) {
+  return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
+}
+
+function positionFillHandle() {
+  const handle = byId("fillHandle");
+  if (!handle) return;
+  if (state.editingInline) {
+    handle.hidden = true;
+    return;
+  }
+  const sel = normSel();
+  const el = cellElement(sel.rMax, sel.cMax) || cellElement(sel.activeR, sel.activeC);
+  if (!el) {
+    handle.hidden = true;
+    return;
+  }
+  const vp = byId("gridViewport");
+  const vr = vp.getBoundingClientRect();
+  const er = el.getBoundingClientRect();
+  handle.style.left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
+  handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
+  handle.hidden = false;
+}
+
+function updateGridSelectionClassesOnly() {
+  const sel = normSel();
+  for (const th of document.querySelectorAll("#gridHead [data-col-hdr]")) {
+    const c = Number(th.getAttribute("data-col-hdr"));
+    th.classList.toggle("sel-hdr", c >= sel.cMin && c <= sel.cMax);
+  }
+  for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) {
+    const r = Number(th.getAttribute("data-row-hdr"));
+    th.classList.toggle("sel-hdr", r >= sel.rMin && r <= sel.rMax);
+  }
+  for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+    const r = Number(td.getAttribute("data-r"));
+    const c = Number(td.getAttribute("data-c"));
+    const active = r === sel.activeR && c === sel.activeC;
+    td.classList.toggle("active-cell", active);
+    td.classList.toggle("in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
+  }
+  positionFillHandle();
+}
+
+
+// ---------------------------------------------------------------------------------------------
+// Shell
+
+function renderAll() {
+  renderSidebar();
+  renderGrid();
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+}
+
+function renderSidebar() {
+  byId("starterWorkbookList").innerHTML = STARTERS.map(
+    (s) =>
+      '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '">' +
+      '<span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>",
+  ).join("");
+
+  const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
+  byId("savedWorkbookList").innerHTML = saved.length
+    ? saved
+        .map((row) => {
+          const title = String(row.title || "Untitled Workbook");
+          const count = Number(row.sheetCount) || 1;
+          const active = row.id === state.activeSavedId && !state.activeStarterId;
+          return (
+            '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '">' +
+            '<span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + " sheet(s)</span></button>" +
+            '<button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>"
+          );
+        })
+        .join("")
+    : '<p class="qdr-side-empty">Edits auto-save here.</p>';
+
+  const names = Object.entries(state.wb.namedRanges || {});
+  byId("namedRangesList").innerHTML = names.length
+    ? names
+        .map(
+          ([name, ref]) =>
+            '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>",
+        )
+        .join("")
+    : '<p class="qdr-side-empty">None defined yet.</p>';
+}
+
+function syncToolbarAndFormulaBar() {
+  const title = byId("workbookTitleInput");
+  if (document.activeElement !== title) title.value = state.wb.title || "Untitled Workbook";
+  const box = byId("cellRefBox");
+  const sel = normSel();
+  if (document.activeElement !== box) {
+    box.value =
+      sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.activeR, sel.activeC) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+  }
+  const input = byId("formulaInput");
+  if (document.activeElement !== input && !state.formulaBarFocused) {
+    const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
+    input.value = cell && cell.raw ? String(cell.raw) : "";
+  }
+  updateFormulaAssistAndHighlights();
+  byId("btnUndo").setAttribute("aria-disabled", history.canUndo() ? "false" : "true");
+  byId("btnRedo").setAttribute("aria-disabled", history.canRedo() ? "false" : "true");
+  byId("findReplaceBar").hidden = !state.findOpen;
+  byId("inspectorPane").hidden = !state.inspectorOpen;
+  byId("qdrWorkspace").classList.toggle("no-inspector", !state.inspectorOpen);
+  byId("chartTypeSelect").value = state.chartType;
+}
+
+function renderStatusBarAndTabs() {
+  const wb = state.wb;
+  const si = activeSheetIndex();
+  byId("sheetTabsList").innerHTML = wb.sheets
+    .map(
+      (/** @type {any} */ s, /** @type {number} */ i) =>
+        '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>",
+    )
+    .join("");
+
+  const sheet = activeSheet();
+  const sel = normSel();
+  let count = 0;
+  /** @type {number[]} */
+  const nums = [];
+  for (let r = sel.rMin; r <= sel.rMax; r++) {
+    for (let c = sel.cMin; c <= sel.cMax; c++) {
+      const v = valueAt(si, r, c);
+      if (v === "" || v === null || v === undefined) continue;
+      count++;
+      if (typeof v === "number" && Number.isFinite(v)) nums.push(v);
+    }
+  }
+  /** @type {string[]} */
+  const parts = [];
+  const filtered = Object.keys(sheet.columnFilters || {}).length;
+  if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
+  /** @param {string} label @param {string} value */
+  const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
+  if (nums.length >= 2) {
+    const sum = nums.reduce((a, b) => a + b, 0);
+    const fmt = (/** @type {number} */ n) => F.formatCellValue(n, "number");
+    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / nums.length)), fig("Min", fmt(Math.min(...nums))), fig("Max", fmt(Math.max(...nums))));
+  } else {
+    const cell = sheet.cells[F.cellKey(sel.activeR, sel.activeC)];
+    const v = valueAt(si, sel.activeR, sel.activeC);
+    parts.push(fig("Cell", F.coordToA1(sel.activeR, sel.activeC)));
+    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) parts.push(fig("Formula", cell.raw));
+    const shown = F.formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
+    parts.push(fig("Value", shown === "" ? "Empty" : shown));
+    if (cell && cell.note) parts.push(fig("Note", String(cell.note).slice(0, 38)));
+  }
+  byId("selectionStatsBar").innerHTML = parts.join("");
+}
+
+// The inspector chart: the active sheet's first numeric row against its header titles.
+function renderInspectorChart() {
+  const target = byId("inspectorChart");
+  if (!target || !state.inspectorOpen) return;
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const nCols = shownCols(sheet);
+  const nRows = Math.min(shownRows(sheet), 200);
+  for (let r = 1; r < nRows; r++) {
+    /** @type {string[]} */
+    const labels = [];
+    /** @type {number[]} */
+    const values = [];
+    for (let c = 1; c < nCols; c++) {
+      const v = valueAt(si, r, c);
+      if (typeof v !== "number" || !Number.isFinite(v)) continue;
+      labels.push(String(F.formatCellValue(valueAt(si, 0, c), null) || F.colToLetter(c)));
+      values.push(v);
+    }
+    if (values.length >= 2) {
+      const name = String(F.formatCellValue(valueAt(si, r, 0), null) || "Row " + (r + 1));
+      ui.chart(target, { type: state.chartType, labels, series: [{ name, values }], height: 180 });
+      return;
+    }
+  }
+  target.innerHTML = '<p class="qdr-insp-empty">Add a row of numbers to chart it.</p>';
+}
+
+/** @param {string} text */
+function announceStatus(text) {
+  const el = byId("toolbarLiveStatus");
+  if (el) el.textContent = text;
+}
+
+function getActiveFormulaEditor() {
+  const editor = byId("inlineCellEditor");
+  if (state.editingInline && editor && !editor.hidden) return editor;
+  const input = byId("formulaInput");
+  if (document.activeElement === input || state.formulaBarFocused) return input;
+  return null;
+}
+// The menus and the editing tools reach the open editor and the drawer through these two.
+void getActiveFormulaEditor;
+
+/** @param {boolean} [force] */
+function toggleInspectorDrawer(force) {
+  state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
+  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {});
+  syncToolbarAndFormulaBar();
+  renderInspectorChart();
+  positionFillHandle();
+}
+void toggleInspectorDrawer;
+
+function closeMobileSidebar() {
+  byId("qdrSidebar").classList.remove("open");
+  byId("qdrSidebarBackdrop").hidden = true;
+}
+
+function getSystemScheme() {
+  return window.matchMedia && window.matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+}
+
+function ensureSchemeMeta() {
+  let meta = /** @type {HTMLMetaElement | null} */ (document.querySelector('meta[name="color-scheme"]'));
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "color-scheme";
+    meta.content = "light dark";
+    document.head.appendChild(meta);
+  }
+  return meta;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring of the shell's own controls
+
+ui.on("click", "[data-starter-id]", (/** @type {HTMLElement} */ el) => {
+  const starter = STARTERS.find((s) => s.starterId === el.getAttribute("data-starter-id"));
+  if (!starter) return;
+  closeMobileSidebar();
+  state.activeStarterId = starter.starterId;
+  state.activeSavedId = null;
+  loadWorkbookIntoState(starter.workbook, { pushUndo: true });
+});
+
+ui.on("click", "[data-saved-id]", (/** @type {HTMLElement} */ el) => {
+  closeMobileSidebar();
+  const row = state.savedWorkbooks.find((w) => w.id === el.getAttribute("data-saved-id"));
+  if (!row) return;
+  let parsed;
+  try {
+    parsed = JSON.parse(String(row.workbookJson));
+  } catch {
+    return;
+  }
+  if (!repairWorkbook(cloneDeep(parsed))) return;
+  const key = typeof row.wbKey === "string" && row.wbKey.trim() ? row.wbKey.trim() : null;
+  state.activeSavedId = row.id;
+  state.activeStarterId = null;
+  loadWorkbookIntoState(parsed, { pushUndo: true, key });
+});
+
+ui.on("click", "[data-del-wb]", async (/** @type {HTMLElement} */ el) => {
+  const id = el.getAttribute("data-del-wb") || "";
+  try {
+    await workbooksDb.remove(id);
+  } catch {
+    // already gone: the list below shows what is left
+  }
+  if (state.activeSavedId === id) {
+    state.activeSavedId = null;
+    // The workbook on screen stays; its next save writes it as a record of its own again.
+    state.doc.key = null;
+  }
+  try {
+    state.savedWorkbooks = asList(await workbooksDb.list());
+  } catch {
+    state.savedWorkbooks = state.savedWorkbooks.filter((w) => w.id !== id);
+  }
+  renderSidebar();
+  ui.toast("Removed saved workbook");
+});
+
+ui.on("click", "[data-jump-name]", (/** @type {HTMLElement} */ el) => {
+  closeMobileSidebar();
+  jumpToRefOrName(el.getAttribute("data-jump-name") || "");
+});
+
+ui.on("click", "#btnDefineName", () => openDefineNameDialog());
+
+function openDefineNameDialog() {
+  const sel = normSel();
+  const sheet = activeSheet();
+  const range = sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.rMin, sel.cMin) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+  ui.modal({
+    title: "Define name",
+    width: 420,
+    html:
+      '<form id="qdrNameForm" class="nv-stack">' +
+      '<label class="nv-field"><span class="nv-label">Name</span><input class="nv-input" id="qdrNameInput" required pattern="[A-Za-z0-9_]+" placeholder="e.g. TaxRate" autocomplete="off"></label>' +
+      '<label class="nv-field"><span class="nv-label">Refers to</span><input class="nv-input" id="qdrNameRef" required value="' + esc(F.formatSheetPrefix(sheet.name) + range) + '" autocomplete="off"></label>' +
+      '<div class="nv-row" style="justify-content:flex-end;gap:8px"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save name</button></div></form>',
+    onMount: (/** @type {HTMLElement} */ body) => {
+      const form = /** @type {HTMLFormElement} */ (body.querySelector("#qdrNameForm"));
+      form.addEventListener("submit", (event) => {
+        event.preventDefault();
+        const name = String(/** @type {HTMLInputElement} */ (body.querySelector("#qdrNameInput")).value || "").trim();
+        const ref = String(/** @type {HTMLInputElement} */ (body.querySelector("#qdrNameRef")).value || "").trim();
+        if (!/^[A-Za-z0-9_]+$/.test(name) || !ref) {
+          ui.toast("Names use letters, digits and _ only.", "error");
+          return;
+        }
+        if (!isMap(state.wb.namedRanges)) state.wb.namedRanges = {};
+        state.wb.namedRanges[name] = ref;
+        ui.closeModal();
+        commitMutation("Defined name " + name);
+      });
+    },
+  });
+}
+
+ui.on("click", "#btnUndo", (/** @type {HTMLElement} */ el) => {
+  if (el.getAttribute("aria-disabled") !== "true") runUndo();
+});
+ui.on("click", "#btnRedo", (/** @type {HTMLElement} */ el) => {
+  if (el.getAttribute("aria-disabled") !== "true") runRedo();
+});
+
+/** @param {HTMLInputElement} input */
+function commitTitle(input) {
+  const title = String(input.value || "").trim() || "Untitled Workbook";
+  input.value = title;
+  if (title === state.wb.title) return;
+  state.wb.title = title;
+  scheduleSave();
+}
+ui.on("change", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el) => commitTitle(el));
+ui.on("keydown", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ event) => {
+  if (event.key === "Enter") {
+    event.preventDefault();
+    commitTitle(el);
+    el.blur();
+  }
+});
+
+ui.on("click", "#btnShareRoom", () => {
+  let url;
+  if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
+  else url = te.room.create("sheet").url;
+  Promise.resolve(te.io.copy(url)).catch(() => false);
+  byId("shareRoomLabel").textContent = "Live";
+  ui.toast("Copied live collaborative sheet link");
+});
+
+ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
+  if (window.innerWidth > 1024) {
+    const collapsed = byId("qdrWorkspace").classList.toggle("is-sidebar-collapsed");
+    el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  } else {
+    const open = !byId("qdrSidebar").classList.contains("open");
+    byId("qdrSidebar").classList.toggle("open", open);
+    byId("qdrSidebarBackdrop").hidden = !open;
+    el.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+  requestAnimationFrame(positionFillHandle);
+});
+ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
+
+ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
+  const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
+  el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  requestAnimationFrame(positionFillHandle);
+});
+
+ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
+  state.chartType = el.value || "bar";
+  renderInspectorChart();
+});
+
+ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
+  const si = activeSheetIndex();
+  ui.dropdown(el, [
+    { header: true, label: "Sheets" },
+    ...state.wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({
+      label: s.name,
+      checked: i === si,
+      onClick: () => {
+        state.wb.activeSheetIdx = i;
+        renderGrid();
+        syncToolbarAndFormulaBar();
+        renderStatusBarAndTabs();
+        renderInspectorChart();
+      },
+    })),
+    { separator: true },
+    { header: true, label: "Starters" },
+    ...STARTERS.map((s) => ({
+      label: s.title,
+      hint: s.tag,
+      onClick: () => {
+        state.activeStarterId = s.starterId;
+        state.activeSavedId = null;
+        loadWorkbookIntoState(s.workbook, { pushUndo: true });
+      },
+    })),
+  ]);
+});
+
+// Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
+let scrollFrame = 0;
+byId("gridViewport").addEventListener("scroll", () => {
+  if (scrollFrame || !state.drawnWindow) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    const win = state.drawnWindow;
+    const vp = byId("gridViewport");
+    if (!win) return;
+    const inside = vp.scrollTop >= win.top && vp.scrollTop + vp.clientHeight <= win.bottom && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+    if (!inside) renderGrid();
+  });
+});
+
+// Toolbar keys: one tab stop where the browser has no focus groups of its own.
+(function wireToolbarKeys() {
+  if ("focusgroup" in HTMLElement.prototype) return;
+  const bar = byId("qdrToolbar");
+  const buttons = () => /** @type {HTMLElement[]} */ (Array.from(bar.querySelectorAll("button.qdr-tool")));
+  buttons().forEach((b, i) => (b.tabIndex = i === 0 ? 0 : -1));
+  bar.addEventListener("keydown", (/** @type {KeyboardEvent} */ event) => {
+    const list = buttons();
+    const i = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    if (i < 0) return;
+    const rtl = getComputedStyle(bar).direction === "rtl";
+    let next = -1;
+    if (event.key === "ArrowRight") next = rtl ? i - 1 : i + 1;
+    else if (event.key === "ArrowLeft") next = rtl ? i + 1 : i - 1;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = list.length - 1;
+    else return;
+    event.preventDefault();
+    next = (next + list.length) % list.length;
+    list.forEach((b, k) => (b.tabIndex = k === next ? 0 : -1));
+    list[next].focus();
+  });
+})();
+
+// The page theme, whoever switches it, is remembered for the next visit.
+new MutationObserver(() => {
+  const theme = document.documentElement.getAttribute("data-theme") || getSystemScheme();
+  try {
+    localStorage.setItem(SCHEME_KEY, theme);
+  } catch {
+    // storage refused: the theme still applies to this page
+  }
+  ensureSchemeMeta().content = theme;
+  renderInspectorChart();
+}).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
+
+window.addEventListener("resize", () => positionFillHandle());
+
+// ---------------------------------------------------------------------------------------------
+// Selection and cell editing
+
+/** @param {any} sheet @param {number} r @param {number} c */
+function mergeAt(sheet, r, c) {
+  return (sheet.merges || []).find((/** @type {any} */ m) => m && r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2) || null;
+}
+
+/** Refreshes what follows the selection: the formula bar, the figures, the tabs and the chart. */
+function afterSelectionChange() {
+  syncToolbarAndFormulaBar();
+  renderStatusBarAndTabs();
+  renderInspectorChart();
+}
+
+/** @param {number} row @param {number} col @param {boolean} [extendRange] */
+function selectCell(row, col, extendRange) {
+  const sheet = activeSheet();
+  const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
+  const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
+  const r = Math.max(0, Math.min(lastR, Math.floor(row) || 0));
+  const c = Math.max(0, Math.min(lastC, Math.floor(col) || 0));
+  const m = mergeAt(sheet, r, c);
+  if (extendRange) {
+    state.sel.r2 = m ? m.r2 : r;
+    state.sel.c2 = m ? m.c2 : c;
+  } else if (m) state.sel = { r1: m.r1, c1: m.c1, r2: m.r2, c2: m.c2, activeR: m.r1, activeC: m.c1 };
+  else state.sel = { r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c };
+  state.refPickSpan = null;
+  if (!document.querySelector("#gridBody td[data-r]")) renderGrid();
+  else updateGridSelectionClassesOnly();
+  scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
+  afterSelectionChange();
+}
+
+/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 @param {number} ar @param {number} ac */
+function selectWhole(r1, c1, r2, c2, ar, ac) {
+  state.sel = { r1, c1, r2, c2, activeR: ar, activeC: ac };
+  state.refPickSpan = null;
+  renderGrid();
+  afterSelectionChange();
+}
+
+/** @param {string} [initialText] */
+function openInlineEditor(initialText) {
+  const sel = normSel();
+  const el = cellElement(sel.activeR, sel.activeC);
+  if (!el) return;
+  const editor = byId("inlineCellEditor");
+  const vp = byId("gridViewport");
+  const vr = vp.getBoundingClientRect();
+  const er = el.getBoundingClientRect();
+  editor.style.left = Math.round(er.left - vr.left + vp.scrollLeft) + "px";
+  editor.style.top = Math.round(er.top - vr.top + vp.scrollTop) + "px";
+  editor.style.width = Math.round(Math.max(140, er.width)) + "px";
+  editor.style.height = Math.round(er.height) + "px";
+  const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
+  editor.value = initialText !== undefined ? initialText : cell && cell.raw ? String(cell.raw) : "";
+  editor.hidden = false;
+  state.editingInline = true;
+  state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: sel.activeR, c: sel.activeC };
+  state.refPickSpan = null;
+  byId("fillHandle").hidden = true;
+  editor.focus({ preventScroll: true });
+  if (initialText === undefined) editor.select();
+  else editor.setSelectionRange(editor.value.length, editor.value.length);
+  byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+/** @param {boolean} commit */
+function closeInlineEditor(commit) {
+  const editor = byId("inlineCellEditor");
+  if (!editor || editor.hidden) {
+    state.editingInline = false;
+    return;
+  }
+  const text = editor.value;
+  editor.hidden = true;
+  state.editingInline = false;
+  if (commit) commitFormulaOrValue(text);
+  else {
+    state.formulaOrigin = null;
+    state.refPickSpan = null;
+    positionFillHandle();
+    updateFormulaAssistAndHighlights();
+  }
+}
+
+/** @param {string} rawVal */
+function commitFormulaOrValue(rawVal) {
+  const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+  state.formulaOrigin = null;
+  state.refPickSpan = null;
+  state.formulaBarFocused = false;
+  if (origin.sheetIdx >= 0 && origin.sheetIdx < state.wb.sheets.length) state.wb.activeSheetIdx = origin.sheetIdx;
+  setCellRawOnSheet(origin.sheetIdx, origin.r, origin.c, rawVal);
+}
+
+/** Every cell of the selection rectangle, created empty where missing, handed to `mutator`. @param {(cell: any) => void} mutator @param {string} label */
+function updateSelectedCellsStyle(mutator, label) {
+  const sheet = activeSheet();
+  const ns = normSel();
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const key = F.cellKey(r, c);
+      if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
+      mutator(sheet.cells[key]);
+    }
+  }
+  commitMutation(label);
+}
+
+/** @param {"bold" | "italic"} field */
+function toggleStyleFlag(field) {
+  const ns = normSel();
+  const active = activeSheet().cells[F.cellKey(ns.activeR, ns.activeC)];
+  const on = !(active && active[field]);
+  const name = field === "bold" ? "Bold" : "Italic";
+  updateSelectedCellsStyle((cell) => {
+    cell[field] = on;
+  }, name + (on ? " on" : " off"));
+}
+const toggleBold = () => toggleStyleFlag("bold");
+const toggleItalic = () => toggleStyleFlag("italic");
+
+function clearSelectionContents() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const cell = sheet.cells[F.cellKey(r, c)];
+      if (cell) delete cell.raw;
+    }
+  }
+  commitMutation("Cleared selected cells");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Structural edits
+
+/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 */
+const rangeText = (r1, c1, r2, c2) => F.coordToA1(r1, c1) + ":" + F.coordToA1(r2, c2);
+
+function toggleMergeSelection() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  const before = sheet.merges.length;
+  sheet.merges = sheet.merges.filter((/** @type {any} */ m) => !m || m.r2 < ns.rMin || m.r1 > ns.rMax || m.c2 < ns.cMin || m.c1 > ns.cMax);
+  if (sheet.merges.length !== before) {
+    commitMutation("Unmerged cells");
+    ui.toast("Unmerged range");
+    return;
+  }
+  if (ns.rMin === ns.rMax && ns.cMin === ns.cMax) {
+    ui.toast("Select 2 or more cells to merge.", "error");
+    return;
+  }
+  let kept = "";
+  for (let r = ns.rMin; r <= ns.rMax; r++) {
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const cell = sheet.cells[F.cellKey(r, c)];
+      if (!cell) continue;
+      if (!kept && cell.raw) kept = String(cell.raw);
+      if (r !== ns.rMin || c !== ns.cMin) delete cell.raw;
+    }
+  }
+  const topKey = F.cellKey(ns.rMin, ns.cMin);
+  if (!sheet.cells[topKey]) sheet.cells[topKey] = {};
+  const top = sheet.cells[topKey];
+  top.raw = kept;
+  if (!top.align) top.align = "center";
+  sheet.merges.push({ r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: ns.cMax });
+  const range = rangeText(ns.rMin, ns.cMin, ns.rMax, ns.cMax);
+  commitMutation("Merged " + range);
+  ui.toast("Merged " + range);
+}
+
+/** @param {{ rMin: number, rMax: number, cMin: number, cMax: number, activeR: number, activeC: number }} ns @param {number} targetR @param {number} targetC */
+function applyCornerAutofill(ns, targetR, targetC) {
+  const sheet = activeSheet();
+  const down = targetR - ns.rMax;
+  const right = targetC - ns.cMax;
+  if (down <= 0 && right <= 0) return;
+  const cellAt = (/** @type {number} */ r, /** @type {number} */ c) => sheet.cells[F.cellKey(r, c)] || { raw: "" };
+  if (down >= right) {
+    if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS)) sheet.rows = targetR + 4;
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const src = [];
+      for (let r = ns.rMin; r <= ns.rMax; r++) src.push(cellAt(r, c));
+      for (let k = 0; k < down; k++) {
+        const dest = ns.rMax + 1 + k;
+        const from = ns.rMin + (k % src.length);
+        sheet.cells[F.cellKey(dest, c)] = E.extrapolateSeriesCell(src, k, dest - from, 0);
+      }
+    }
+    state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
+    commitMutation("Auto-filled down to row " + (targetR + 1));
+    ui.toast("Auto-filled down " + down + " row(s)");
+  } else {
+    if (targetC >= (Number(sheet.cols) || DEFAULT_COLS)) sheet.cols = targetC + 3;
+    for (let r = ns.rMin; r <= ns.rMax; r++) {
+      const src = [];
+      for (let c = ns.cMin; c <= ns.cMax; c++) src.push(cellAt(r, c));
+      for (let k = 0; k < right; k++) {
+        const dest = ns.cMax + 1 + k;
+        const from = ns.cMin + (k % src.length);
+        sheet.cells[F.cellKey(r, dest)] = E.extrapolateSeriesCell(src, k, 0, dest - from);
+      }
+    }
+    state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
+    commitMutation("Auto-filled right to column " + F.colToLetter(targetC));
+    ui.toast("Auto-filled right " + right + " column(s)");
+  }
+}
+
+function fillDownSelection() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  /** @param {any} cell @param {number} dr */
+  const shifted = (cell, dr) => {
+    const out = cloneDeep(cell);
+    if (typeof out.raw === "string") out.raw = F.shiftFormulaReferences(out.raw, dr, 0);
+    return out;
+  };
+  if (ns.rMin === ns.rMax) {
+    const r = ns.activeR;
+    if (r === 0) return;
+    for (let c = ns.cMin; c <= ns.cMax; c++) {
+      const above = sheet.cells[F.cellKey(r - 1, c)];
+      if (above) sheet.cells[F.cellKey(r, c)] = shifted(above, 1);
+    }
+    commitMutation("Filled down from row " + r);
+    ui.toast("Filled down into row " + (r + 1));
+    return;
+  }
+  for (let c = ns.cMin; c <= ns.cMax; c++) {
+    const top = sheet.cells[F.cellKey(ns.rMin, c)];
+    if (!top) continue;
+    for (let r = ns.rMin + 1; r <= ns.rMax; r++) sheet.cells[F.cellKey(r, c)] = shifted(top, r - ns.rMin);
+  }
+  commitMutation("Filled down selection");
+  ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
+}
+
+/** Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`. @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number} [drop] */
+function shiftRecords(sheet, axis, from, by, drop) {
+  /** @type {Record<string, any>} */
+  const next = {};
+  for (const [key, cell] of Object.entries(sheet.cells)) {
+    const [r, c] = key.split(",").map(Number);
+    const at = axis === "r" ? r : c;
+    if (drop !== undefined && at === drop) continue;
+    const moved = at >= from ? at + by : at;
+    next[axis === "r" ? F.cellKey(moved, c) : F.cellKey(r, moved)] = cell;
+  }
+  sheet.cells = next;
+}
+
+/** @param {number} atRow */
+function insertRowAt(atRow) {
+  const sheet = activeSheet();
+  shiftRecords(sheet, "r", atRow, 1);
+  sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
+  commitMutation("Inserted row " + (atRow + 1));
+  ui.toast("Inserted row " + (atRow + 1));
+}
+
+function deleteActiveRow() {
+  const sheet = activeSheet();
+  const rows = Number(sheet.rows) || DEFAULT_ROWS;
+  if (rows <= 2) return;
+  const r = state.sel.activeR;
+  shiftRecords(sheet, "r", r + 1, -1, r);
+  sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
+  commitMutation("Deleted row " + (r + 1));
+  ui.toast("Deleted row " + (r + 1));
+}
+
+/** @param {number} atCol */
+function insertColAt(atCol) {
+  const sheet = activeSheet();
+  shiftRecords(sheet, "c", atCol, 1);
+  sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
+  commitMutation("Inserted column " + F.colToLetter(atCol));
+  ui.toast("Inserted column " + F.colToLetter(atCol));
+}
+
+function deleteActiveCol() {
+  const sheet = activeSheet();
+  const cols = Number(sheet.cols) || DEFAULT_COLS;
+  if (cols <= 2) return;
+  const c = state.sel.activeC;
+  shiftRecords(sheet, "c", c + 1, -1, c);
+  sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
+  commitMutation("Deleted column " + F.colToLetter(c));
+  ui.toast("Deleted column " + F.colToLetter(c));
+}
+
+/** @param {number} sortCol @param {boolean} ascending */
+function sortColumnByIndex(sortCol, ascending) {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
+  const nCols = Number(sheet.cols) || DEFAULT_COLS;
+  let last = -1;
+  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== undefined && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
+  if (last < first) return;
+  /** @type {Array<{ cells: any[], key: any }>} */
+  const rows = [];
+  for (let r = first; r <= last; r++) {
+    const cells = [];
+    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[F.cellKey(r, c)]);
+    if (E.isSummaryRow(cells)) break;
+    rows.push({ cells: cells.map((x) => (x ? cloneDeep(x) : undefined)), key: valueAt(si, r, sortCol) });
+  }
+  const order = E.sortOrder(rows.map((x) => x.key), ascending);
+  order.forEach((from, i) => {
+    const r = first + i;
+    for (let c = 0; c < nCols; c++) delete sheet.cells[F.cellKey(r, c)];
+    rows[from].cells.forEach((cell, c) => {
+      if (cell) sheet.cells[F.cellKey(r, c)] = cell;
+    });
+  });
+  const letters = F.colToLetter(sortCol);
+  commitMutation("Sorted column " + letters);
+  ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
+}
+
+function addWorksheet() {
+  // The next free "Sheet N": a repeated name would make references by name ambiguous.
+  const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).trim().toLowerCase()));
+  let n = state.wb.sheets.length + 1;
+  while (names.has("sheet " + n)) n++;
+  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
+  state.wb.sheets.push(sheet);
+  state.wb.activeSheetIdx = state.wb.sheets.length - 1;
+  state.sel = { r1: 0, c1: 0, r2: 0, c2: 0, activeR: 0, activeC: 0 };
+  commitMutation("Added Sheet " + n);
+  ui.toast("Added Sheet " + n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Formula assistance
+
+/** @param {HTMLInputElement} editor */
+const caretOf = (editor) => (typeof editor.selectionStart === "number" ? editor.selectionStart : editor.value.length);
+
+/** @param {HTMLInputElement | null} editor */
+function editorExpectsRef(editor) {
+  return !!editor && E.isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
+}
+
+/** @param {string} rawFormula */
+function renderFormulaHighlightsOnGrid(rawFormula) {
+  for (const el of document.querySelectorAll("#gridBody [class*='ref-hl-']")) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
+  const refs = E.extractFormulaReferences(rawFormula, origin, state.wb);
+  byId("formulaRefChips").innerHTML = refs
+    .slice(0, 6)
+    .map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>")
+    .join("");
+  const shown = activeSheetIndex();
+  const win = state.drawnWindow;
+  for (const ref of refs) {
+    if (ref.sheetIdx !== shown) continue;
+    // Only drawn cells can be marked; a reference to a whole column looks at those alone.
+    for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+      const r = Number(td.getAttribute("data-r"));
+      const c = Number(td.getAttribute("data-c"));
+      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) td.classList.add("ref-hl-" + ref.colorIdx);
+    }
+    void win;
+  }
+}
+
+/** @param {HTMLInputElement | null} [given] */
+function updateFormulaAssistAndHighlights(given) {
+  const panel = byId("formulaAssistPanel");
+  const bar = byId("formulaSignatureBar");
+  const list = byId("formulaAutocompleteList");
+  if (!panel || !bar || !list) return;
+  const editor = given || getActiveFormulaEditor();
+  let formula = "";
+  if (editor) formula = editor.value;
+  else {
+    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+    formula = cell && typeof cell.raw === "string" ? cell.raw : "";
+  }
+  renderFormulaHighlightsOnGrid(formula);
+  if (!editor || !editor.value.startsWith("=")) {
+    panel.hidden = true;
+    bar.hidden = true;
+    list.hidden = true;
+    state.acMatches = [];
+    return;
+  }
+  const a = E.analyzeFormulaCaret(editor.value, caretOf(editor));
+  state.acMatches = a.acList;
+  state.acPrefixSpan = a.acPrefixSpan;
+  if (state.acIndex >= a.acList.length) state.acIndex = 0;
+  if (a.enclosingFn) {
+    const parts = E.signatureParts(a.enclosingFn.sig, a.argIdx);
+    bar.innerHTML =
+      '<div class="qdr-sig-line"><b>' + esc(parts.head) + "</b>" +
+      parts.args.map((p, i) => '<span class="qdr-sig-arg' + (i === parts.active ? " active-arg" : "") + '">' + esc(p) + "</span>").join(", ") +
+      "<b>)</b></div><div class=\"qdr-sig-desc\">" + esc(a.enclosingFn.desc) + "</div>";
+    bar.hidden = false;
+  } else bar.hidden = true;
+  if (a.acList.length) {
+    list.innerHTML = a.acList
+      .map(
+        (row, i) =>
+          '<li role="option" class="qdr-fn-ac-item' + (i === state.acIndex ? " kb-active" : "") + '" data-ac-fn="' + esc(row.name) + '" aria-selected="' + (i === state.acIndex) + '">' +
+          '<span class="qdr-ac-sig">' + esc(row.sig) + '</span><span class="qdr-ac-desc">' + esc(row.desc) + "</span></li>",
+      )
+      .join("");
+    list.hidden = false;
+  } else list.hidden = true;
+  panel.hidden = bar.hidden && list.hidden;
+}
+
+/** @param {string} fnName */
+function acceptAutocompleteFunction(fnName) {
+  const editor = getActiveFormulaEditor() || byId("formulaInput");
+  const span = state.acPrefixSpan;
+  if (!span) return;
+  const text = editor.value;
+  editor.value = text.slice(0, span.start) + fnName + "(" + text.slice(span.end);
+  const caret = span.start + fnName.length + 1;
+  editor.focus({ preventScroll: true });
+  editor.setSelectionRange(caret, caret);
+  state.refPickSpan = null;
+  if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+/** @param {KeyboardEvent} ev */
+const composing = (ev) => ev.isComposing || ev.keyCode === 229;
+
+function focusGrid() {
+  byId("gridViewport").focus({ preventScroll: true });
+}
+
+/** @param {HTMLInputElement} el @param {KeyboardEvent} ev @param {boolean} isInline */
+function handleFormulaEditorKeydown(el, ev, isInline) {
+  const key = ev.key;
+  if (key === "F4" && el.value.startsWith("=")) {
+    ev.preventDefault();
+    if (F.toggleF4AtCaret(el, state.refPickSpan)) {
+      if (isInline) byId("formulaInput").value = el.value;
+      updateFormulaAssistAndHighlights(el);
+      announceStatus("Toggled absolute reference lock");
+    }
+    return;
+  }
+  if ((key === "ArrowDown" || key === "ArrowUp") && state.acMatches.length) {
+    ev.preventDefault();
+    const n = state.acMatches.length;
+    state.acIndex = (state.acIndex + (key === "ArrowDown" ? 1 : -1) + n) % n;
+    updateFormulaAssistAndHighlights(el);
+    return;
+  }
+  if (key === "Tab" && state.acMatches.length) {
+    ev.preventDefault();
+    acceptAutocompleteFunction(state.acMatches[state.acIndex].name);
+    return;
+  }
+  if (key === "Enter") {
+    ev.preventDefault();
+    if (composing(ev)) return;
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+    if (isInline) closeInlineEditor(true);
+    else commitFormulaOrValue(el.value);
+    el.blur();
+    state.wb.activeSheetIdx = origin.sheetIdx;
+    selectCell(origin.r + 1, origin.c);
+    focusGrid();
+    return;
+  }
+  if (key === "Tab" && isInline) {
+    ev.preventDefault();
+    if (composing(ev)) return;
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+    closeInlineEditor(true);
+    selectCell(origin.r, origin.c + (ev.shiftKey ? -1 : 1));
+    focusGrid();
+    return;
+  }
+  if (key === "Escape") {
+    ev.preventDefault();
+    if (state.formulaOrigin) state.wb.activeSheetIdx = state.formulaOrigin.sheetIdx;
+    state.formulaOrigin = null;
+    state.refPickSpan = null;
+    state.formulaBarFocused = false;
+    if (isInline) closeInlineEditor(false);
+    el.blur();
+    renderAll();
+    focusGrid();
+    return;
+  }
+  if (key.length === 1) state.refPickSpan = null;
+}
+
+ui.on("keydown", "#formulaInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => handleFormulaEditorKeydown(el, ev, false));
+ui.on("keydown", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  handleFormulaEditorKeydown(el, ev, true);
+  // The editor sits inside the grid viewport: its keys are its own.
+  ev.stopPropagation();
+  return false;
+});
+
+ui.on("keydown", "#cellRefBox", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || composing(ev)) return;
+  ev.preventDefault();
+  if (jumpToRefOrName(el.value)) {
+    el.blur();
+    syncToolbarAndFormulaBar();
+    focusGrid();
+  }
+});
+
+ui.on("keydown", "#gridViewport", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+  if (state.editingInline || ev.target !== byId("gridViewport")) return;
+  const mod = ev.metaKey || ev.ctrlKey;
+  const key = ev.key;
+  const lower = key.length === 1 ? key.toLowerCase() : key;
+  const sel = state.sel;
+  /** @param {() => void} fn */
+  const act = (fn) => {
+    ev.preventDefault();
+    fn();
+  };
+  if (mod && lower === "z") return act(() => (ev.shiftKey ? runRedo() : runUndo()));
+  if (mod && lower === "b") return act(toggleBold);
+  if (mod && lower === "i") return act(toggleItalic);
+  if (mod && lower === "d") return act(fillDownSelection);
+  /** @type {Record<string, [number, number]>} */
+  const moves = { ArrowDown: [1, 0], ArrowUp: [-1, 0], ArrowRight: [0, 1], ArrowLeft: [0, -1] };
+  if (moves[key] && !mod) {
+    return act(() => {
+      const [dr, dc] = moves[key];
+      // Shift grows the range one cell further with every press, moving its far corner.
+      if (ev.shiftKey) selectCell(sel.r2 + dr, sel.c2 + dc, true);
+      else selectCell(sel.activeR + dr, sel.activeC + dc);
+    });
+  }
+  if (key === "Tab" && !mod) return act(() => selectCell(sel.activeR, sel.activeC + (ev.shiftKey ? -1 : 1)));
+  if ((key === "Enter" || key === "F2") && !mod) return act(() => openInlineEditor());
+  if ((key === "Backspace" || key === "Delete") && !mod) return act(clearSelectionContents);
+  if (key.length === 1 && !mod && !ev.altKey && !composing(ev)) return act(() => openInlineEditor(key));
+});
+
+function selectAllCells() {
+  const sheet = activeSheet();
+  selectWhole(0, 0, (Number(sheet.rows) || DEFAULT_ROWS) - 1, (Number(sheet.cols) || DEFAULT_COLS) - 1, 0, 0);
+}
+
+// A composition (an input method) typed in the grid starts the editor with what it composes.
+byId("gridViewport").addEventListener("compositionstart", (/** @type {CompositionEvent} */ ev) => {
+  if (state.editingInline || ev.target !== byId("gridViewport")) return;
+  openInlineEditor("");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Pointer
+
+/** @param {HTMLInputElement} editor @param {string} token */
+function placeRefToken(editor, token) {
+  const text = editor.value;
+  let start;
+  let end;
+  if (state.refPickSpan) ({ start, end } = state.refPickSpan);
+  else if (typeof editor.selectionStart === "number" && typeof editor.selectionEnd === "number") {
+    start = editor.selectionStart;
+    end = editor.selectionEnd;
+  } else start = end = text.length;
+  editor.value = text.slice(0, start) + token + text.slice(end);
+  state.refPickSpan = { start, end: start + token.length };
+  editor.focus({ preventScroll: true });
+  editor.setSelectionRange(start + token.length, start + token.length);
+  if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
+  updateFormulaAssistAndHighlights(editor);
+}
+
+ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const [r, c] = String(el.getAttribute("data-val-pick")).split(",").map(Number);
+  selectCell(r, c);
+  const rule = validationRuleFor(activeSheet(), r, c);
+  if (!rule || !Array.isArray(rule.items)) return false;
+  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
+  return false;
+});
+
+ui.on("pointerdown", "#fillHandle", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const ns = normSel();
+  state.isDraggingFill = true;
+  state.fillTarget = { r: ns.rMax, c: ns.cMax };
+  return false;
+});
+
+ui.on("pointerdown", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const c = Number(el.getAttribute("data-resize-col"));
+  const now = Date.now();
+  const again = lastGripPress.c === c && now - lastGripPress.at < 500;
+  lastGripPress = { c, at: again ? 0 : now };
+  if (again) autoFitColumn(c);
+  else state.resizingCol = { c, startX: ev.clientX, startW: colWidth(activeSheet(), c) };
+  return false;
+});
+ui.on("pointerdown", "[data-resize-row]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  ev.stopPropagation();
+  const r = Number(el.getAttribute("data-resize-row"));
+  state.resizingRow = { r, startY: ev.clientY, startH: rowHeight(activeSheet(), r) };
+  return false;
+});
+// The grip is drawn anew by the commit of the first click's resize, which can cost the page its
+// double-click event; a second press on the same grip soon after counts as one as well.
+let lastAutoFit = { c: -1, at: 0 };
+let lastGripPress = { c: -1, at: 0 };
+ui.on("dblclick", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  ev.stopPropagation();
+  autoFitColumn(Number(el.getAttribute("data-resize-col")));
+  return false;
+});
+
+/** @param {number} c */
+function autoFitColumn(c) {
+  if (lastAutoFit.c === c && Date.now() - lastAutoFit.at < 600) return;
+  lastAutoFit = { c, at: Date.now() };
+  state.resizingCol = null;
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const texts = [];
+  for (let r = 0; r < (Number(sheet.rows) || DEFAULT_ROWS); r++) {
+    const cell = sheet.cells[F.cellKey(r, c)];
+    texts.push(String(F.formatCellValue(valueAt(si, r, c), cell && cell.fmt ? cell.fmt : null)));
+  }
+  sheet.colWidths[c] = E.autoFitWidth(texts);
+  commitMutation("Auto-fit column " + F.colToLetter(c));
+}
+ui.on("pointerdown", "[data-filter-col]", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+  ev.stopPropagation();
+  return false;
+});
+ui.on("click", "[data-filter-col]", (/** @type {HTMLElement} */ _el, /** @type {MouseEvent} */ ev) => {
+  // The column filter popover comes with the data tools; the press must not select the column.
+  ev.stopPropagation();
+  return false;
+});
+
+ui.on("pointerdown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  if (ev.button !== 0) return;
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  const editor = getActiveFormulaEditor();
+  if (editor && editorExpectsRef(editor)) {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex() };
+    const prefix = activeSheetIndex() !== origin.sheetIdx ? F.formatSheetPrefix(activeSheet().name) : "";
+    placeRefToken(editor, prefix + F.coordToA1(r, c));
+    state.refPickAnchor = { sheetIdx: activeSheetIndex(), r, c, prefix };
+    state.isDraggingFormulaRef = true;
+    return false;
+  }
+  if (state.editingInline) closeInlineEditor(true);
+  else if (state.formulaBarFocused || document.activeElement === byId("formulaInput")) {
+    // Pressing away from the formula bar abandons its edit.
+    state.formulaBarFocused = false;
+    state.formulaOrigin = null;
+    byId("formulaInput").blur();
+  }
+  state.isDraggingSel = true;
+  selectCell(r, c, ev.shiftKey);
+  focusGrid();
+  ev.preventDefault();
+});
+
+ui.on("pointerover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  const editor = getActiveFormulaEditor();
+  if (state.isDraggingFormulaRef && editor && state.refPickAnchor && state.refPickSpan) {
+    const a = state.refPickAnchor;
+    const token =
+      a.r === r && a.c === c ? a.prefix + F.coordToA1(r, c) : a.prefix + rangeText(Math.min(a.r, r), Math.min(a.c, c), Math.max(a.r, r), Math.max(a.c, c));
+    placeRefToken(editor, token);
+    return;
+  }
+  if (state.isDraggingFill) {
+    state.fillTarget = { r, c };
+    return;
+  }
+  if (state.isDraggingSel && (r !== state.sel.r2 || c !== state.sel.c2)) selectCell(r, c, true);
+});
+
+window.addEventListener("pointermove", (ev) => {
+  const sheet = activeSheet();
+  if (state.resizingCol) {
+    const rc = state.resizingCol;
+    sheet.colWidths[rc.c] = Math.max(54, Math.min(420, Math.round(rc.startW + (ev.clientX - rc.startX))));
+    renderGrid();
+  } else if (state.resizingRow) {
+    const rr = state.resizingRow;
+    sheet.rowHeights[rr.r] = Math.max(24, Math.min(180, Math.round(rr.startH + (ev.clientY - rr.startY))));
+    renderGrid();
+  }
+});
+
+window.addEventListener("pointerup", () => {
+  state.isDraggingFormulaRef = false;
+  if (state.isDraggingFill) {
+    state.isDraggingFill = false;
+    const target = state.fillTarget;
+    state.fillTarget = null;
+    if (target) applyCornerAutofill(normSel(), target.r, target.c);
+  }
+  if (state.resizingCol) {
+    const c = state.resizingCol.c;
+    state.resizingCol = null;
+    commitMutation("Resized column " + F.colToLetter(c));
+  }
+  if (state.resizingRow) {
+    const r = state.resizingRow.r;
+    state.resizingRow = null;
+    commitMutation("Resized row " + (r + 1));
+  }
+  if (state.isDraggingSel) {
+    state.isDraggingSel = false;
+    if (state.formatPainterStyle) applyFormatPainterToSelection();
+  }
+});
+
+ui.on("dblclick", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+  selectCell(Number(el.getAttribute("data-r")), Number(el.getAttribute("data-c")));
+  openInlineEditor();
+});
+
+ui.on("pointerdown", "[data-sheet-idx]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  const editor = getActiveFormulaEditor();
+  if (!editor || !editor.value.startsWith("=")) return;
+  ev.preventDefault();
+  const idx = Number(el.getAttribute("data-sheet-idx"));
+  if (!state.wb.sheets[idx]) return;
+  state.suppressNextEditorBlur = true;
+  const text = editor.value;
+  const caret = caretOf(editor);
+  if (state.editingInline) {
+    byId("inlineCellEditor").hidden = true;
+    state.editingInline = false;
+  }
+  state.wb.activeSheetIdx = idx;
+  state.refPickSpan = null;
+  const bar = byId("formulaInput");
+  bar.value = text;
+  state.formulaBarFocused = true;
+  bar.focus({ preventScroll: true });
+  bar.setSelectionRange(caret, caret);
+  state.suppressNextEditorBlur = false;
+  renderGrid();
+  renderStatusBarAndTabs();
+  updateFormulaAssistAndHighlights(bar);
+});
+
+ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
+  const editor = getActiveFormulaEditor();
+  if (editor && editor.value.startsWith("=")) return;
+  const idx = Number(el.getAttribute("data-sheet-idx"));
+  if (!Number.isInteger(idx) || !state.wb.sheets[idx]) return;
+  closeInlineEditor(true);
+  state.wb.activeSheetIdx = idx;
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  byId("gridViewport").scrollTo(0, 0);
+  renderAll();
+});
+
+ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  ev.preventDefault();
+  const r = Number(el.getAttribute("data-r"));
+  const c = Number(el.getAttribute("data-c"));
+  selectCell(r, c);
+  const a1 = F.coordToA1(state.sel.activeR, state.sel.activeC);
+  ui.dropdown(el, [
+    { label: "Edit cell (" + a1 + ")", onClick: () => openInlineEditor() },
+    { label: "Add / edit cell note", onClick: notYet("Cell notes") },
+    {
+      label: "Copy value",
+      onClick: () => {
+        const v = valueAt(activeSheetIndex(), state.sel.activeR, state.sel.activeC);
+        Promise.resolve(te.io.copy(v === "" || v === null || v === undefined ? "" : String(v))).catch(() => false);
+        ui.toast("Copied cell value");
+      },
+    },
+    { label: "Fill down", onClick: fillDownSelection },
+    { separator: true },
+    { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+    { label: "Data validation...", onClick: notYet("Data validation") },
+    { separator: true },
+    { label: "Insert row below", onClick: () => insertRowAt(r + 1) },
+    { label: "Insert column right", onClick: () => insertColAt(c + 1) },
+    { label: "Delete row", onClick: deleteActiveRow },
+    { separator: true },
+    { label: "Define name for " + a1, onClick: () => openDefineNameDialog() },
+  ]);
+  return false;
+});
+
+ui.on("click", "[data-col-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-col], [data-filter-col]")) return;
+  const c = Number(el.getAttribute("data-col-hdr"));
+  selectWhole(0, c, (Number(activeSheet().rows) || DEFAULT_ROWS) - 1, c, 0, c);
+});
+ui.on("click", "[data-row-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-row]")) return;
+  const r = Number(el.getAttribute("data-row-hdr"));
+  selectWhole(r, 0, r, (Number(activeSheet().cols) || DEFAULT_COLS) - 1, r, 0);
+});
+ui.on("click", "#btnSelectAllCells", selectAllCells);
+
+ui.on("pointerdown", "[data-ac-fn]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+  ev.preventDefault();
+  acceptAutocompleteFunction(el.getAttribute("data-ac-fn") || "");
+  return false;
+});
+
+// The two editors' own events.
+ui.on("input", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el) => {
+  byId("formulaInput").value = el.value;
+  state.acIndex = 0;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("blur", "#inlineCellEditor", () => {
+  if (state.suppressNextEditorBlur || !state.editingInline) return;
+  closeInlineEditor(true);
+});
+ui.on("focus", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.formulaBarFocused = true;
+  if (!state.formulaOrigin) state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("blur", "#formulaInput", () => {
+  if (state.suppressNextEditorBlur) return;
+  state.formulaBarFocused = false;
+  setTimeout(() => {
+    if (!getActiveFormulaEditor()) updateFormulaAssistAndHighlights();
+  }, 80);
+});
+ui.on("input", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.acIndex = 0;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("click", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+  state.refPickSpan = null;
+  updateFormulaAssistAndHighlights(el);
+});
+ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ event) => {
+  event.preventDefault();
+  commitFormulaOrValue(String(byId("formulaInput").value ?? ""));
+});
+ui.on("click", "#btnAddSheet", addWorksheet);
+
+// The Format and Data / Tools menus hold the editing commands for now.
+/** @param {string} fmt @param {string} label */
+const formatAs = (fmt, label) =>
+  updateSelectedCellsStyle((cell) => {
+    if (fmt) cell.fmt = fmt;
+    else delete cell.fmt;
+  }, label);
+ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, [
+    { label: "Bold", hint: "⌘B", onClick: toggleBold },
+    { label: "Italic", hint: "⌘I", onClick: toggleItalic },
+    { separator: true },
+    { label: "Currency", onClick: () => formatAs("currency", "Currency format") },
+    { label: "Percent", onClick: () => formatAs("percent", "Percent format") },
+    { label: "Number", onClick: () => formatAs("number", "Number format") },
+    { label: "Date", onClick: () => formatAs("date", "Date format") },
+    { label: "Automatic", onClick: () => formatAs("", "Automatic format") },
+    { separator: true },
+    { label: "Merge / unmerge range", onClick: toggleMergeSelection },
+    { label: "Paint format", checked: !!state.formatPainterStyle, onClick: toggleFormatPainter },
+  ]);
+});
+ui.on("click", "#btnDataToolsMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, [
+    { label: "Sort column A-Z", onClick: () => sortColumnByIndex(state.sel.activeC, true) },
+    { label: "Sort column Z-A", onClick: () => sortColumnByIndex(state.sel.activeC, false) },
+    { separator: true },
+    { label: "Autofill down", hint: "⌘D", onClick: fillDownSelection },
+    { label: "Insert row below", onClick: () => insertRowAt(state.sel.activeR + 1) },
+    { label: "Insert column right", onClick: () => insertColAt(state.sel.activeC + 1) },
+    { label: "Delete row", onClick: deleteActiveRow },
+    { label: "Delete column", onClick: deleteActiveCol },
+  ]);
+});
+
+// Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
+/** @param {string} tint */
+function applyFillTint(tint) {
+  updateSelectedCellsStyle((cell) => {
+    delete cell.fillHex;
+    if (tint) cell.tint = tint;
+    else delete cell.tint;
+  }, tint ? "Applied cell fill" : "Cleared fill");
+  ui.closeModal();
+}
+/** @param {string} color */
+function applyTextColor(color) {
+  updateSelectedCellsStyle((cell) => {
+    if (color) cell.textColor = color;
+    else delete cell.textColor;
+  }, color ? "Applied text color" : "Reset text color");
+  ui.closeModal();
+}
+function removeCellNote() {
+  const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+  if (cell) delete cell.note;
+  ui.closeModal();
+  commitMutation("Removed cell note");
+}
+ui.on("click", "[data-cell-tint]", (/** @type {HTMLElement} */ el) => applyFillTint(el.getAttribute("data-cell-tint") || ""));
+ui.on("click", "[data-cell-ink]", (/** @type {HTMLElement} */ el) => applyTextColor(el.getAttribute("data-cell-ink") || ""));
+ui.on("click", "#btnDeleteCellNote", removeCellNote);
+
+// The format painter: armed from the Format menu, it paints once at the end of the next
+// selection made by pressing on cells.
+function toggleFormatPainter() {
+  if (state.formatPainterStyle) state.formatPainterStyle = null;
+  else {
+    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+    /** @type {Record<string, any>} */
+    const style = {};
+    for (const f of STYLE_KEYS) if (cell && cell[f] !== undefined) style[f] = cell[f];
+    state.formatPainterStyle = style;
+    ui.toast("Select target cells to paint style");
+  }
+  byId("gridViewport").classList.toggle("painter-cursor", !!state.formatPainterStyle);
+}
+function applyFormatPainterToSelection() {
+  const style = state.formatPainterStyle;
+  if (!style) return;
+  state.formatPainterStyle = null;
+  updateSelectedCellsStyle((cell) => {
+    for (const f of STYLE_KEYS) delete cell[f];
+    Object.assign(cell, cloneDeep(style));
+  }, "Applied copied cell style");
+  ui.toast("Format painted onto selection");
+}
+
+// Parts of the page whose tools come later answer with a short notice meanwhile.
+/** @param {string} what */
+const notYet = (what) => () => ui.toast(what + " is not available yet.");
+ui.on({
+  "#btnGoalSeek": notYet("Goal seek"),
+  "[data-nudge]": notYet("What-if nudges"),
+  "#btnSmartPresets": notYet("Quick formulas"),
+  "#btnFindPrev": notYet("Find"),
+  "#btnFindNext": notYet("Find"),
+  "#btnReplaceOne": notYet("Replace"),
+  "#btnReplaceAll": notYet("Replace"),
+  "#btnCloseFindBar": () => {
+    state.findOpen = false;
+    renderAll();
+  },
+});
+ui.on("submit", "#aiSheetForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  notYet("The formula helper")();
+});
+ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || ev.shiftKey || composing(ev)) return;
+  ev.preventDefault();
+  /** @type {HTMLFormElement | null} */ (el.form)?.requestSubmit();
+});
+te.keys.bind("mod+f", () => {
+  state.findOpen = true;
+  syncToolbarAndFormulaBar();
+  byId("findQueryInput").focus();
+});
+
+/** @param {string} text */
+function jumpToRefOrName(text) {
+  const wb = state.wb;
+  const raw = String(text || "").trim();
+  if (!raw) return false;
+  const name = Object.keys(wb.namedRanges || {}).find((n) => n.toLowerCase() === raw.toLowerCase());
+  const target = name ? String(wb.namedRanges[name]) : raw;
+  const [start, end] = target.split(":");
+  const a = F.parseCellRefToken(start);
+  if (!a) {
+    ui.toast("Unknown cell or named reference: " + raw, "error");
+    return false;
+  }
+  if (a.sheetName !== null) {
+    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
+    if (idx >= 0 && idx !== activeSheetIndex()) {
+      wb.activeSheetIdx = idx;
+      renderGrid();
+      renderStatusBarAndTabs();
+    }
+  }
+  selectCell(a.r, a.c);
+  if (end !== undefined) {
+    const b = F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? F.formatSheetPrefix(a.sheetName) + end : end);
+    if (b) selectCell(b.r, b.c, true);
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+async function bootstrap() {
+  const meta = ensureSchemeMeta();
+  try {
+    const stored = localStorage.getItem(SCHEME_KEY);
+    if (stored === "dark" || stored === "light") {
+      meta.content = stored;
+      ui.theme.set(stored);
+    }
+  } catch {
+    // no local storage: keep the bundle's theme
+  }
+  const [entries, rows] = await Promise.all([te.kv.all(), workbooksDb.list()]);
+  if (entries && typeof entries.inspectorOpen === "boolean") state.inspectorOpen = entries.inspectorOpen;
+  state.savedWorkbooks = asList(rows);
+  if (te.room.isShared()) byId("shareRoomLabel").textContent = "Room live";
+  recompute();
+  renderAll();
+}
+
+await bootstrap();

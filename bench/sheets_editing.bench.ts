@@ -1,0 +1,130 @@
+// Editing in the Sheets page in headless Chromium on a 1,000 x 10 sheet of formulas:
+// keystroke-to-frame while a formula is typed into the inline editor (the assistance refresh
+// included), and Enter-to-frame for its commit (undo step, total recomputation, redraw), against
+// hyperformula in the same page (hyperformula.full.min.js, a black-box peer, GPL licence key)
+// doing `setCellContents` on the same sheet and reading the changed values. Targets: keystroke
+// p95 under 16 ms; commit within 3x the peer's edit. Each keystroke starts just after a frame, so
+// its time to the next frame holds a whole frame interval; the keystroke's own work and an idle
+// frame are printed beside it.
+import { join } from "node:path";
+import { existsSync } from "node:fs";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+
+const PEER = join(PROJECT_ROOT, "node_modules", "hyperformula", "dist", "hyperformula.full.min.js");
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("sheets editing: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+const ROWS = 1000;
+
+/** The sheet as Sheets stores it and as rows of contents for the peer. */
+function sheetOf(rows: number) {
+  const grid: string[][] = [];
+  for (let r = 0; r < rows; r++) {
+    const n = r + 1;
+    if (r === 0) grid.push(["Item", "Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"]);
+    else
+      grid.push([
+        "Item " + r, String((r * 7) % 90 + 10), String(((r * 13) % 400) / 4 + 5), String(((r * 11) % 300) / 4 + 2), "0.08",
+        "=B" + n + "*C" + n, "=(C" + n + "-D" + n + ")/C" + n, "=IF(F" + n + '>2000,"high","low")', "=ROUND(F" + n + "*(1+E" + n + "),0)", r === 1 ? "=F2" : "=J" + r + "+F" + n,
+      ]);
+  }
+  const cells: Record<string, { raw: string }> = {};
+  grid.forEach((row, r) => row.forEach((raw, c) => (cells[r + "," + c] = { raw })));
+  const wb = { title: "Editing bench", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_edit", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
+  return { wb, grid };
+}
+
+function stats(xs: number[]) {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return { mean: xs.reduce((a, b) => a + b, 0) / xs.length, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
+}
+const fmt = (n: number) => n.toFixed(2).padStart(7);
+
+try {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  const { wb, grid } = sheetOf(ROWS);
+  const record = { id: "bench_edit", wbKey: "bench_edit", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+  // The runtime keeps a record to 256 KB: the page's list is answered with the sheet, and saves acknowledged.
+  await page.route("**/api/runtime/*/db/workbooks**", (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+  );
+  await page.reload();
+  await page.waitForSelector('[data-saved-id="bench_edit"]');
+  await page.click('[data-saved-id="bench_edit"]');
+  await page.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Editing bench");
+
+  const ours = await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const keys: number[] = [];
+    const handlers: number[] = [];
+    const idle: number[] = [];
+    const commits: number[] = [];
+    const editor = document.getElementById("inlineCellEditor") as HTMLInputElement;
+    const viewport = document.getElementById("gridViewport") as HTMLElement;
+    for (let round = 0; round < 20; round++) {
+      // B2 feeds every row through the running total in J.
+      const cell = document.querySelector('#gridBody td[data-r="1"][data-c="1"]') as HTMLElement;
+      cell.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+      window.dispatchEvent(new PointerEvent("pointerup"));
+      viewport.focus();
+      viewport.dispatchEvent(new KeyboardEvent("keydown", { key: "=", bubbles: true, cancelable: true }));
+      await frame();
+      for (const ch of "SUM(C2:C9)/4+" + round) {
+        const start = performance.now();
+        editor.value += ch;
+        editor.setSelectionRange(editor.value.length, editor.value.length);
+        editor.dispatchEvent(new Event("input", { bubbles: true }));
+        handlers.push(performance.now() - start);
+        await frame();
+        keys.push(performance.now() - start);
+      }
+      const start = performance.now();
+      editor.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      await frame();
+      commits.push(performance.now() - start);
+    }
+    for (let i = 0; i < 30; i++) {
+      const start = performance.now();
+      await frame();
+      idle.push(performance.now() - start);
+    }
+    return { keys, handlers, idle, commits: commits.slice(2) };
+  });
+
+  let peerLine = "hyperformula.full.min.js is not installed: no peer figures";
+  let peerMean = NaN;
+  if (existsSync(PEER)) {
+    await page.addScriptTag({ path: PEER });
+    const peer = await page.evaluate((rows) => {
+      const HF = (window as unknown as { HyperFormula: any }).HyperFormula;
+      const hf = HF.buildFromArray(rows, { licenseKey: "gpl-v3" });
+      const times: number[] = [];
+      for (let round = 0; round < 20; round++) {
+        const start = performance.now();
+        const changes = hf.setCellContents({ sheet: 0, row: 1, col: 1 }, [["=SUM(C2:C9)/4+" + round]]);
+        for (const change of changes) void change.newValue;
+        times.push(performance.now() - start);
+      }
+      return times.slice(2);
+    }, grid);
+    const p = stats(peer);
+    peerMean = p.mean;
+    peerLine = `hyperformula setCellContents + changed values  ${fmt(p.mean)} ${fmt(p.p95)}`;
+  }
+  const k = stats(ours.keys);
+  const c = stats(ours.commits);
+  console.log(`editing a ${ROWS} x 10 sheet of formulas (ms)          mean     p95   target`);
+  const h = stats(ours.handlers);
+  const idle = stats(ours.idle);
+  console.log(`keystroke to frame (with the assistance)        ${fmt(k.mean)} ${fmt(k.p95)}   p95 < 16: ${k.p95 < 16 ? "ok" : "over"}`);
+  console.log(`  of which the keystroke's own work             ${fmt(h.mean)} ${fmt(h.p95)}`);
+  console.log(`  an idle frame in the same page                ${fmt(idle.mean)} ${fmt(idle.p95)}`);
+  console.log(`Enter to frame (commit, recompute, redraw)      ${fmt(c.mean)} ${fmt(c.p95)}   <= 3x peer: ${Number.isNaN(peerMean) ? "n/a" : (c.mean / peerMean).toFixed(2) + "x"}`);
+  console.log(peerLine);
+} finally {
+  await harness.close();
+}

@@ -1,0 +1,145 @@
+// The Sheets grid in headless Chromium against a real runtime page: commit-to-next-frame (an
+// edit typed into the formula bar, its commit, the total recomputation and `renderAll`) on sheets
+// of 200, 1,000 and 5,000 rows by 10 columns, against the floor of assigning the same table
+// markup once in the same page (the markup the grid drew: all of a small sheet, the stretch
+// around the view of a large one). Also the commit without drawing (undo snapshot, copy, total
+// recomputation) on the four starters. Targets: at most 1.5x the floor and p95 under 100 ms at
+// 1,000 x 10; the commit without drawing at most 10 ms.
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("sheets render: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+
+/** A sheet of numbers and the formulas over them, as a stored workbook. */
+function sheetOf(rows: number) {
+  const cells: Record<string, { raw: string; fmt?: string }> = {};
+  cells["0,0"] = { raw: "Item" };
+  ["Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"].forEach((t, i) => (cells["0," + (i + 1)] = { raw: t }));
+  for (let r = 1; r < rows; r++) {
+    const n = r + 1;
+    cells[r + ",0"] = { raw: "Item " + r };
+    cells[r + ",1"] = { raw: String((r * 7) % 90 + 10) };
+    cells[r + ",2"] = { raw: String(((r * 13) % 400) / 4 + 5), fmt: "currency" };
+    cells[r + ",3"] = { raw: String(((r * 11) % 300) / 4 + 2), fmt: "currency" };
+    cells[r + ",4"] = { raw: "0.08", fmt: "percent" };
+    cells[r + ",5"] = { raw: "=B" + n + "*C" + n, fmt: "currency" };
+    cells[r + ",6"] = { raw: "=(C" + n + "-D" + n + ")/C" + n, fmt: "percent" };
+    cells[r + ",7"] = { raw: "=IF(F" + n + '>2000,"high","low")' };
+    cells[r + ",8"] = { raw: "=ROUND(F" + n + "*(1+E" + n + "),0)", fmt: "number" };
+    cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
+  }
+  return { title: "Bench " + rows + " x 10", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
+}
+
+function stats(xs: number[]) {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return { mean, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
+}
+
+const fmt = (n: number) => n.toFixed(1).padStart(6);
+const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
+
+try {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+
+  console.log("commit to next frame (ms)      mean    p95 | floor mean   p95 | ratio  target");
+  for (const rows of [200, 1000, 5000]) {
+    // The runtime keeps a record to 256 KB, less than these sheets take: the list the page
+    // reads at start is answered here with the sheet as a record, and its saves are acknowledged.
+    const wb = sheetOf(rows);
+    const record = { id: "bench_" + rows, wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+    await page.unroute(DB_ROUTE);
+    await page.route(DB_ROUTE, (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+    );
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${record.id}"]`);
+    await page.click(`[data-saved-id="${record.id}"]`);
+    await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+    const rounds = rows >= 5000 ? 12 : 30;
+    const result = await page.evaluate(async (n) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+      const form = document.getElementById("formulaForm") as HTMLFormElement;
+      const input = document.getElementById("formulaInput") as HTMLInputElement;
+      const head = document.getElementById("gridHead")!;
+      const body = document.getElementById("gridBody")!;
+      const commit: number[] = [];
+      const floor: number[] = [];
+      // B2 feeds a formula in every row through the running total.
+      (document.querySelector('#gridBody td[data-r="1"][data-c="1"]') as HTMLElement).dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      window.dispatchEvent(new MouseEvent("mouseup"));
+      await frame();
+      for (let i = 0; i < n; i++) {
+        let start = performance.now();
+        input.value = String(20 + (i % 7));
+        form.requestSubmit();
+        await frame();
+        commit.push(performance.now() - start);
+        const headHtml = head.innerHTML;
+        const bodyHtml = body.innerHTML;
+        head.textContent = "";
+        body.textContent = "";
+        await frame();
+        start = performance.now();
+        head.innerHTML = headHtml;
+        body.innerHTML = bodyHtml;
+        await frame();
+        floor.push(performance.now() - start);
+      }
+      return { commit, floor };
+    }, rounds);
+    const c = stats(result.commit);
+    const f = stats(result.floor);
+    const target = rows === 1000 ? "<= 1.5x, p95 < 100" : "(reported)";
+    console.log(`${String(rows).padStart(5)} x 10 (${String(rounds).padStart(2)} rounds)        ${fmt(c.mean)} ${fmt(c.p95)} |     ${fmt(f.mean)} ${fmt(f.p95)} | ${(c.mean / f.mean).toFixed(2)}x  ${target}`);
+  }
+
+  // The commit without drawing, on the starters as the app stores them after one edit each.
+  await page.unroute(DB_ROUTE);
+  await page.reload();
+  await page.waitForSelector("#savedWorkbookList > *");
+  const starters = ["starter_saas", "starter_mortgage", "starter_inventory", "starter_blank"];
+  console.log("\ncommit without drawing (ms)    mean    p95   target <= 10");
+  for (const starter of starters) {
+    const before = (await page.evaluate(async () => (await (await fetch("/api/runtime/sheets/db/workbooks")).json()).rows.length)) as number;
+    await page.click(`[data-starter-id="${starter}"]`);
+    await page.click('#gridBody td[data-r="1"][data-c="1"]');
+    await page.fill("#formulaInput", "7");
+    await page.press("#formulaInput", "Enter");
+    let json = "";
+    while (!json) {
+      await page.waitForTimeout(100);
+      const rows = (await page.evaluate(async () => (await (await fetch("/api/runtime/sheets/db/workbooks")).json()).rows)) as Array<{ workbookJson: string }>;
+      if (rows.length > before) json = rows[0].workbookJson;
+    }
+    const cost = await page.evaluate(async (text) => {
+      const F = await import("/apps/quadrel/assets/formula.js" as string);
+      const w = window as unknown as { te: { history: { create(o: unknown): { push(s: unknown): boolean } } } };
+      const history = w.te.history.create({ limit: 60 });
+      const wb = JSON.parse(text);
+      let last = JSON.parse(text);
+      const times: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        wb.sheets[0].cells["1,1"] = { raw: String(i) };
+        const start = performance.now();
+        history.push(last);
+        last = JSON.parse(JSON.stringify(wb));
+        F.recomputeAll(wb);
+        times.push(performance.now() - start);
+      }
+      return times.slice(5);
+    }, json);
+    const s = stats(cost);
+    console.log(`${starter.padEnd(30)} ${fmt(s.mean)} ${fmt(s.p95)}   ${s.p95 <= 10 ? "ok" : "over"}`);
+  }
+} finally {
+  await harness.close();
+}

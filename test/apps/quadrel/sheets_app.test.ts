@@ -1,0 +1,369 @@
+// The Sheets app as it ships, in headless Chromium against the real runtime: the starters on
+// screen, the figures of a selection, saving into `workbooks` under a key that stays with the
+// workbook, sixty undo steps, a live room between two users, dates in far-apart time zones, and
+// what the page does with records and room events from other writers.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page, Request } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+declare const te: any;
+
+interface WorkbookRow {
+  id: string;
+  wbKey: string;
+  title: string;
+  sheetCount: number;
+  workbookJson: string;
+}
+
+/** Opens Sheets and waits until the start-up listing has been drawn. */
+async function openSheets(user: BrowserUser, query = ""): Promise<Page> {
+  const page = await harness.openApp(user, "sheets", query);
+  await page.waitForSelector("#gridBody td[data-r]");
+  await page.waitForSelector("#savedWorkbookList > *");
+  return page;
+}
+
+function a1(ref: string): { r: number; c: number } {
+  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
+  let c = 0;
+  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
+  return { r: Number(m[2]) - 1, c: c - 1 };
+}
+
+function cellSel(ref: string): string {
+  const { r, c } = a1(ref);
+  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
+}
+
+async function cellText(page: Page, ref: string): Promise<string> {
+  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
+}
+
+/** Types a content into a cell through the formula bar and its Apply. */
+async function enter(page: Page, ref: string, text: string): Promise<void> {
+  await page.click(cellSel(ref));
+  await page.fill("#formulaInput", text);
+  await page.press("#formulaInput", "Enter");
+}
+
+async function records(page: Page): Promise<WorkbookRow[]> {
+  return page.evaluate(async () => (await (await fetch("/api/runtime/sheets/db/workbooks")).json()).rows);
+}
+
+async function waitForRecords(page: Page, ok: (rows: WorkbookRow[]) => boolean): Promise<WorkbookRow[]> {
+  for (;;) {
+    const rows = await records(page);
+    if (ok(rows)) return rows;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Posts a record as another app would, straight to the data API. */
+async function postRecord(page: Page, record: Record<string, unknown>): Promise<string> {
+  return page.evaluate(async (body) => {
+    const reply = await fetch("/api/runtime/sheets/db/workbooks", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: body }) });
+    return (await reply.json()).result.id;
+  }, record);
+}
+
+async function statsTexts(page: Page): Promise<string[]> {
+  return page.$$eval("#selectionStatsBar > span", (spans) => spans.map((s) => s.textContent ?? ""));
+}
+
+function sheetJson(cells: Record<string, { raw: string }>, extra: Record<string, unknown> = {}) {
+  return { id: "sh_x", name: "Imported", rows: 24, cols: 10, cells, ...extra };
+}
+
+describe("the Sheets app", { skip }, () => {
+  test("opens on the SaaS model: frozen panes, percent, data bars and the figures of A6:C6", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    assert.equal(await page.inputValue("#workbookTitleInput"), "SaaS Runway & Hiring Model");
+    assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (tabs) => tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])), [
+      ["Forecast", "true"],
+      ["Assumptions", "false"],
+    ]);
+    // Row 1 and column A stay put while the grid scrolls both ways.
+    const before = await page.$eval(cellSel("A3"), (el) => el.getBoundingClientRect().left);
+    const headTop = await page.$eval(cellSel("C1"), (el) => el.getBoundingClientRect().top);
+    await page.$eval("#gridViewport", (vp) => vp.scrollTo(400, 200));
+    assert.equal(await page.$eval(cellSel("A3"), (el) => el.getBoundingClientRect().left), before);
+    assert.equal(await page.$eval(cellSel("C1"), (el) => el.getBoundingClientRect().top), headTop);
+    await page.$eval("#gridViewport", (vp) => vp.scrollTo(0, 0));
+    assert.match(await cellText(page, "H10"), /^-?\d+\.\d%$/);
+    assert.equal(await cellText(page, "B2"), "$68,000");
+    // Bars sit in the number columns only: never in A, row 1 or the percent row.
+    const bars = await page.$$eval("#gridBody td:has(.qdr-cell-bar)", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))]));
+    assert.ok(bars.length > 40);
+    assert.ok(bars.every(([r, c]) => r > 0 && c > 0 && r !== 9));
+    await page.click(cellSel("A6"));
+    await page.click(cellSel("C6"), { modifiers: ["Shift"] });
+    assert.deepEqual(await statsTexts(page), ["Count: 3", "Sum: 23", "Avg: 11.50", "Min: 11", "Max: 12"]);
+    assert.equal(await page.inputValue("#cellRefBox"), "A6:C6");
+    await page.click(cellSel("H5"));
+    assert.deepEqual(await statsTexts(page), ["Cell: H5", "Formula: =G5", `Value: ${await cellText(page, "H5")}`, "Note: Exit monthly recurring revenue at end "]);
+    await harness.screenshot(page, "sheets-saas");
+  });
+
+  test("the inventory and blank starters", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await page.click("[data-starter-id=starter_inventory]");
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
+    const status = await Promise.all([2, 3, 4, 5, 6].map((n) => cellText(page, "I" + n)));
+    assert.deepEqual(status.filter((s) => s === "Reorder batch").length, 2);
+    assert.deepEqual(status.filter((s) => s === "In stock").length, 3);
+    assert.equal(await cellText(page, "B9"), "$46,065");
+    assert.ok(await page.$('#gridHead [data-filter-col="0"]'));
+    assert.ok(await page.$(`${cellSel("B2")} .qdr-val-arrow`));
+    await harness.screenshot(page, "sheets-inventory");
+
+    await page.click("[data-starter-id=starter_blank]");
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Untitled Workbook");
+    assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (tabs) => tabs.map((t) => t.textContent)), ["Sheet 1"]);
+    assert.equal(await page.$$eval("#gridBody [data-row-hdr]", (th) => th.length), 24);
+    assert.equal(await page.$$eval("#gridHead [data-col-hdr]", (th) => th.length), 10);
+    await enter(page, "B2", "5");
+    await enter(page, "B3", "10");
+    assert.equal(await cellText(page, "B3"), "10");
+    assert.equal(await page.$$eval(".qdr-cell-bar", (bars) => bars.length), 0);
+    // Undo goes back through the loads too, and leaves the selection where it was.
+    for (let i = 0; i < 3; i++) await page.click("#btnUndo");
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
+    assert.equal(await cellText(page, "B2"), "Hardware");
+    assert.equal(await page.inputValue("#cellRefBox"), "B4");
+  });
+
+  test("an edit is saved under the title's key, and the key stays with its workbook", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    assert.equal(await page.textContent("#savedWorkbookList"), "Edits auto-save here.");
+    await page.click("#sheetTabsList [data-sheet-idx='1']");
+    await enter(page, "B2", "0.2");
+    const [row] = await waitForRecords(page, (rows) => rows.length === 1);
+    assert.deepEqual([row.title, row.sheetCount, row.wbKey], ["SaaS Runway & Hiring Model", 2, "saas_runway_hiring_model"]);
+    const stored = JSON.parse(row.workbookJson);
+    assert.equal(stored.sheets[1].cells["1,1"].raw, "0.2");
+    assert.equal(stored.activeSheetIdx, 1);
+    await page.waitForSelector(`#savedWorkbookList [data-saved-id="${row.id}"].active`, { state: "attached" }).catch(() => undefined);
+    assert.equal(await page.textContent(`#savedWorkbookList [data-saved-id="${row.id}"] .qdr-side-title`), "SaaS Runway & Hiring Model");
+
+    // Renaming and editing again updates the same record.
+    await page.fill("#workbookTitleInput", "Runway, board copy");
+    await page.press("#workbookTitleInput", "Enter");
+    await enter(page, "B3", "0.03");
+    const renamed = await waitForRecords(page, (rows) => rows.length === 1 && rows[0].title === "Runway, board copy" && rows[0].workbookJson.includes('"0.03"'));
+    assert.deepEqual([renamed[0].id, renamed[0].wbKey], [row.id, "saas_runway_hiring_model"]);
+
+    // A fresh copy of the starter and two blank workbooks each get a record of their own.
+    await page.click("[data-starter-id=starter_saas]");
+    await enter(page, "B6", "9");
+    await page.click("[data-starter-id=starter_blank]");
+    await enter(page, "A1", "first");
+    await page.click("[data-starter-id=starter_blank]");
+    await enter(page, "A1", "second");
+    const all = await waitForRecords(page, (rows) => rows.length === 4 && rows.some((r) => r.workbookJson.includes('"second"')));
+    assert.deepEqual(all.map((r) => r.wbKey).sort(), ["saas_runway_hiring_model", "saas_runway_hiring_model_2", "untitled_workbook", "untitled_workbook_2"]);
+    assert.ok(all.find((r) => r.wbKey === "untitled_workbook")!.workbookJson.includes('"first"'));
+
+    // Opening a record and editing it writes that record; deleting one leaves the screen alone.
+    await page.waitForFunction(() => document.querySelectorAll("#savedWorkbookList [data-saved-id]").length === 4);
+    await page.click(`#savedWorkbookList [data-saved-id="${row.id}"]`);
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Runway, board copy");
+    await enter(page, "B4", "12000");
+    await waitForRecords(page, (rows) => rows.find((r) => r.id === row.id)!.workbookJson.includes('"12000"'));
+    await page.click(`[data-del-wb="${row.id}"]`);
+    await page.waitForSelector(".te-toast:has-text('Removed saved workbook'), #te-toast-stack :text('Removed saved workbook')");
+    assert.equal((await records(page)).length, 3);
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Runway, board copy");
+  });
+
+  test("61 commits leave 60 undo steps", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    for (let i = 1; i <= 61; i++) await enter(page, "B6", String(i));
+    assert.equal(await page.getAttribute("#btnUndo", "aria-disabled"), "false");
+    for (let i = 0; i < 60; i++) await page.click("#btnUndo", { force: true });
+    assert.equal(await page.getAttribute("#btnUndo", "aria-disabled"), "true");
+    assert.equal(await cellText(page, "B6"), "1");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Undid last change");
+    await page.click("#btnUndo", { force: true });
+    assert.equal(await cellText(page, "B6"), "1");
+    await page.click("#btnRedo");
+    assert.equal(await cellText(page, "B6"), "2");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Redid change");
+  });
+
+  test("a live room: an edit reaches the other user, an undo is not sent", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const sent: string[] = [];
+    alice.page.on("request", (req: Request) => {
+      if (req.method() !== "POST" || !/\/api\/runtime\/[a-z]+\/room$/.test(req.url())) return;
+      for (const e of (req.postDataJSON() as { events?: Array<{ type: string }> }).events ?? []) sent.push(e.type);
+    });
+    const pa = await openSheets(alice, room);
+    const pb = await openSheets(bob, room);
+    assert.equal(await pa.textContent("#shareRoomLabel"), "Room live");
+    await enter(pa, "B6", "40");
+    await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "40");
+    await pa.click("#btnUndo");
+    assert.equal(await cellText(pa, "B6"), "11");
+    // The undo reaches Bob only inside Alice's next commit, which carries her whole workbook.
+    await enter(pa, "C6", "41");
+    await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="2"]')?.textContent === "41");
+    assert.equal(await cellText(pb, "B6"), "11");
+    assert.deepEqual(sent, ["wb_sync", "wb_sync"]);
+    await enter(pb, "D6", "42");
+    await pa.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="3"]')?.textContent === "42");
+    assert.equal(await cellText(pa, "C6"), "41");
+  });
+
+  test("financial and date results are the same in time zones far apart", async () => {
+    for (const timezoneId of ["Pacific/Kiritimati", "America/Adak"]) {
+      const context = await harness.browser.newContext({ baseURL: harness.base, timezoneId, viewport: { width: 1100, height: 720 } });
+      await context.addInitScript("window.__name = function (fn) { return fn; };");
+      try {
+        const page = await openSheets({ context, page: await context.newPage(), cookieHeader: async () => "" });
+        assert.equal(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), timezoneId);
+        await page.click("[data-starter-id=starter_blank]");
+        await enter(page, "B2", "=PMT(0.06/12,360,-400000)");
+        await enter(page, "B3", '=EDATE("2024-01-31",1)');
+        await enter(page, "B4", '=NETWORKDAYS("2024-01-01","2024-01-07")');
+        assert.ok(Math.abs(Number(await cellText(page, "B2")) - 2398.2) < 0.005, timezoneId);
+        assert.equal(await cellText(page, "B3"), "2024-03-02", timezoneId);
+        assert.equal(await cellText(page, "B4"), "5", timezoneId);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
+describe("records and room events from other writers", { skip }, () => {
+  test("a record that is not JSON opens nothing and says nothing", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    const id = await postRecord(page, { wbKey: "broken", title: "Broken", sheetCount: 1, workbookJson: "{not json", updatedAt: "2024-01-01T00:00:00Z" });
+    const empty = await postRecord(page, { wbKey: "nosheets", title: "No sheets", sheetCount: 1, workbookJson: '{"sheets":[]}', updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${id}"]`);
+    for (const which of [id, empty]) {
+      await page.click(`[data-saved-id="${which}"]`);
+      assert.equal(await page.inputValue("#workbookTitleInput"), "SaaS Runway & Hiring Model");
+      assert.equal(await page.getAttribute("#btnUndo", "aria-disabled"), "true");
+    }
+    assert.equal(await page.$$eval("#te-toast-stack > *", (t) => t.length), 0);
+  });
+
+  test("a record with a list of names and missing layout opens on its first sheet, and a name defined later is stored", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    const wb = { title: "From the browser", namedRanges: [], activeSheetId: "x", sheets: [sheetJson({ "0,0": { raw: "Qty" }, "1,0": { raw: "4" }, "2,0": { raw: "=A2*3" } }), sheetJson({}, { id: "sh_y", name: "Second" })] };
+    const id = await postRecord(page, { wbKey: "browse_1700000000000", title: "From the browser", sheetCount: 2, workbookJson: JSON.stringify(wb), updatedAt: "2024-01-01T00:00:00Z" });
+    const far = await postRecord(page, { wbKey: "far", title: "Far index", sheetCount: 1, workbookJson: JSON.stringify({ ...wb, activeSheetIdx: 99, title: "Far index" }), updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${far}"]`);
+    await page.click(`[data-saved-id="${far}"]`);
+    assert.equal(await page.getAttribute("#sheetTabsList [data-sheet-idx='0']", "aria-selected"), "true");
+    await page.click(`[data-saved-id="${id}"]`);
+    assert.equal(await page.getAttribute("#sheetTabsList [data-sheet-idx='0']", "aria-selected"), "true");
+    assert.equal(await cellText(page, "A3"), "12");
+    assert.deepEqual(await page.$$eval("#gridBody td.frozen-r", (tds) => [...new Set(tds.map((td) => td.getAttribute("data-r")))]), ["0"]);
+    assert.equal(await page.textContent("#namedRangesList"), "None defined yet.");
+    await page.click(cellSel("A2"));
+    await page.click("#btnDefineName");
+    await page.fill("#qdrNameInput", "Quantity");
+    await page.click("#qdrNameForm button[type=submit]");
+    assert.equal(await page.textContent("#namedRangesList [data-jump-name] .qdr-side-sub"), "Imported!A2");
+    const rows = await waitForRecords(page, (list) => list.some((r) => r.id === id && r.workbookJson.includes("Quantity")));
+    assert.deepEqual(JSON.parse(rows.find((r) => r.id === id)!.workbookJson).namedRanges, { Quantity: "Imported!A2" });
+  });
+
+  test("a title holding markup shows as text, and a huge sheet is capped before it is drawn", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    const title = '<img src=x onerror="window.__pwned=1">';
+    const huge = { title, sheets: [sheetJson({ "0,0": { raw: "top" }, "99998,0": { raw: "bottom" }, "5,4999": { raw: "far" } }, { rows: 100000, cols: 5000 })] };
+    const id = await postRecord(page, { wbKey: "huge", title, sheetCount: 1, workbookJson: JSON.stringify(huge), updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${id}"]`);
+    assert.equal(await page.textContent(`[data-saved-id="${id}"] .qdr-side-title`), title);
+    assert.equal(await page.$$eval("#qdrSidebar img", (imgs) => imgs.length), 0);
+    await page.click(`[data-saved-id="${id}"]`);
+    assert.equal(await page.inputValue("#workbookTitleInput"), title);
+    assert.ok((await page.$$eval("#gridBody td[data-r]", (tds) => tds.length)) < 4000);
+    assert.equal(await page.$$eval("#gridHead [data-col-hdr]", (th) => Math.max(...th.map((t) => Number(t.getAttribute("data-col-hdr"))))) < 702, true);
+    // Scrolling to the end draws the last allowed row and column, no further.
+    await page.$eval("#gridViewport", (vp) => vp.scrollTo(vp.scrollWidth, vp.scrollHeight));
+    await page.waitForSelector('#gridBody [data-row-hdr="9998"]');
+    await page.waitForSelector('#gridHead [data-col-hdr="701"]');
+    assert.equal(await page.$('#gridBody [data-row-hdr="9999"]'), null);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    await harness.screenshot(page, "sheets-huge-scrolled");
+  });
+
+  test("room events that are not a usable workbook are ignored; a peer's huge sheet is capped", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const pa = await openSheets(alice, room);
+    const pb = await openSheets(bob, room);
+    await pb.evaluate(() => {
+      te.room.broadcast("wb_sync", {});
+      te.room.broadcast("wb_sync", { wb: { title: "No sheets", sheets: [] } });
+      te.room.broadcast("wb_sync", { wb: { title: "List cells", sheets: [{ id: "a", name: "A", cells: [] }] } });
+      te.room.broadcast("other", { wb: { title: "Other type", sheets: [{ id: "a", name: "A", cells: {} }] } });
+      te.room.broadcast("wb_sync", { wb: { title: "Peer huge", sheets: [{ id: "a", name: "A", rows: 100000, cols: 5000, cells: { "0,0": { raw: "=1+1" } } }] } });
+    });
+    await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Peer huge");
+    assert.equal(await cellText(pa, "A1"), "2");
+    assert.ok((await pa.$$eval("#gridBody td[data-r]", (tds) => tds.length)) < 4000);
+  });
+
+  test("while the runtime does not answer the title bar says Unsaved, until a save succeeds", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await openSheets(user);
+    await page.route("**/api/runtime/*/db/workbooks**", (route) => route.abort());
+    await enter(page, "B6", "30");
+    await page.clock.runFor(500);
+    await page.waitForSelector("#saveStateBadge:not([hidden])");
+    assert.equal(await page.textContent("#saveStateBadge"), "Unsaved");
+    // The next edit tries again, and fails again.
+    await enter(page, "B6", "31");
+    await page.clock.runFor(500);
+    assert.equal(await page.isVisible("#saveStateBadge"), true);
+    // Leaving asks first.
+    let asked = "";
+    page.once("dialog", (dialog) => {
+      asked = dialog.type();
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await page.waitForEvent("close", { timeout: 200 }).catch(() => undefined);
+    assert.equal(asked, "beforeunload");
+    assert.equal(page.isClosed(), false);
+    // Once the runtime answers again, the 10-second retry writes the workbook.
+    await page.unroute("**/api/runtime/*/db/workbooks**");
+    await page.clock.runFor(10000);
+    await page.waitForSelector("#saveStateBadge", { state: "hidden" });
+    const [row] = await waitForRecords(page, (rows) => rows.length === 1);
+    assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "31");
+  });
+
+  test("a workbook over the store's size limit says why it stays Unsaved", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await enter(page, "A12", "x".repeat(300 * 1024));
+    await page.waitForSelector("#saveStateBadge:not([hidden])");
+    await page.waitForSelector("#te-toast-stack :text('This workbook is too large to save: Row exceeds the size limit of 256 KB.')");
+    assert.deepEqual(await records(page), []);
+  });
+});
