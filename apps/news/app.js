@@ -15,6 +15,11 @@ var NewsPipeline = (function () {
   var CLUSTER_SPAN_MS = 18 * HOUR_MS;
   var LIFT_PER_LINK_MS = 3 * HOUR_MS;
   var KV_KEY_MAX = 128;
+  // Breaking draws every wire feed: asking 120 publishers at once holds as many sockets and
+  // draws nothing until the slowest answers, so feeds go a dozen at a time, each bounded a
+  // little past the runtime's own 10-second fetch limit.
+  var FEED_CONCURRENCY = 12;
+  var FEED_TIMEOUT_MS = 12000;
 
   var STOP_WORDS = new Set(("that this with from after over into about what when where their there have will says said more most some first " +
     "year years could would should amid news report reports live updates watch here week today they them were been being than then also " +
@@ -29,13 +34,26 @@ var NewsPipeline = (function () {
     return h;
   }
 
+  // Hosts are asked for again and again while a section is clustered and mixed; parsing a URL
+  // costs more than the rest of a look, so answers are kept (the memo is emptied when full).
+  var HOST_MEMO_MAX = 20000;
+  /** @type {Map<string, string>} */
+  var hostMemo = new Map();
+
   /** @param {unknown} url */
   function hostOf(url) {
+    var text = String(url);
+    var kept = hostMemo.get(text);
+    if (kept !== undefined) return kept;
+    var host = "";
     try {
-      return new URL(String(url)).hostname.replace(/^www\./i, "").toLowerCase();
+      host = new URL(text).hostname.replace(/^www\./i, "").toLowerCase();
     } catch (_) {
-      return "";
+      host = "";
     }
+    if (hostMemo.size >= HOST_MEMO_MAX) hostMemo.clear();
+    hostMemo.set(text, host);
+    return host;
   }
 
   /** @param {any} s */
@@ -140,35 +158,66 @@ var NewsPipeline = (function () {
     return (s.image ? 2 : 0) + (s.excerpt ? 1 : 0);
   }
 
-  /** @param {any[]} items newest first */
+  /**
+   * Each story joins the first earlier cluster it matches. Only clusters sharing a word with
+   * the story can match, so an index from word to clusters finds the candidates, which are then
+   * tried in the order they were made: the same result as trying every cluster, without the
+   * quadratic walk over a section of mostly unrelated headlines.
+   * @param {any[]} items newest first
+   */
   function clusterStories(items) {
     /** @type {{ lead: any, members: any[], words: Set<string>, latest: number }[]} */
     var clusters = [];
+    /** @type {Map<string, number[]>} */
+    var byWord = new Map();
+    /** @param {number} index @param {string} word */
+    function indexWord(index, word) {
+      var list = byWord.get(word);
+      if (list) list.push(index);
+      else byWord.set(word, [index]);
+    }
     for (var i = 0; i < items.length; i++) {
       var s = items[i];
       var words = titleTokens(s.title);
       var t = Date.parse(s.published);
       if (!isFinite(t)) t = 0;
       var home = null;
+      var homeAt = -1;
       if (words.size >= 3) {
-        for (var c = 0; c < clusters.length && !home; c++) {
-          var cl = clusters[c];
+        /** @type {Map<number, number>} */
+        var shared = new Map();
+        words.forEach(function (w) {
+          var list = byWord.get(w);
+          if (list) list.forEach(function (c) { shared.set(c, (shared.get(c) || 0) + 1); });
+        });
+        var candidates = Array.from(shared.keys()).sort(function (a, b) { return a - b; });
+        for (var k = 0; k < candidates.length && !home; k++) {
+          var cl = clusters[candidates[k]];
           if (Math.abs(cl.latest - t) > CLUSTER_SPAN_MS) continue;
           var smaller = Math.min(words.size, cl.words.size);
           if (smaller < 3) continue;
-          var shared = 0;
-          words.forEach(function (w) { if (cl.words.has(w)) shared++; });
-          var overlap = shared / smaller;
-          if ((shared >= 3 && overlap >= 0.5) || (shared >= 4 && overlap >= 0.4)) home = cl;
+          var n = shared.get(candidates[k]) || 0;
+          var overlap = n / smaller;
+          if ((n >= 3 && overlap >= 0.5) || (n >= 4 && overlap >= 0.4)) {
+            home = cl;
+            homeAt = candidates[k];
+          }
         }
       }
       if (!home) {
-        clusters.push({ lead: Object.assign({}, s), members: [s], words: words, latest: t });
+        var made = clusters.length;
+        clusters.push({ lead: Object.assign({}, s), members: [s], words: new Set(words), latest: t });
+        words.forEach(function (w) { indexWord(made, w); });
         continue;
       }
       var target = home;
+      var at = homeAt;
       target.members.push(s);
-      words.forEach(function (w) { target.words.add(w); });
+      words.forEach(function (w) {
+        if (target.words.has(w)) return;
+        target.words.add(w);
+        indexWord(at, w);
+      });
       target.latest = Math.max(target.latest, t);
       if (leadScore(s) > leadScore(target.lead)) target.lead = Object.assign({}, s);
       target.lead.published = new Date(target.latest).toISOString();
@@ -193,20 +242,24 @@ var NewsPipeline = (function () {
   /** @param {any[]} items */
   function fairShareMix(items) {
     if (items.length <= 3) return items.slice();
-    var rest = items.slice();
+    // Host keys once per story: parsing a URL per look would dominate a long section.
+    var rest = items.map(function (s) { return { s: s, key: hostKey(s) }; });
+    /** @type {{ s: any, key: string }[]} */
     var picks = [];
     while (rest.length) {
-      var windowKeys = picks.slice(-10).map(hostKey);
-      var last = picks.length ? hostKey(picks[picks.length - 1]) : "";
+      var last = picks.length ? picks[picks.length - 1].key : "";
       /** @type {Record<string, number>} */
       var counts = {};
-      windowKeys.forEach(function (k) { if (k) counts[k] = (counts[k] || 0) + 1; });
-      var idx = rest.findIndex(function (s) { var k = hostKey(s); return !k || (k !== last && (counts[k] || 0) < 2); });
-      if (idx < 0) idx = rest.findIndex(function (s) { var k = hostKey(s); return !k || (counts[k] || 0) < 3; });
+      for (var w = Math.max(0, picks.length - 10); w < picks.length; w++) {
+        var k = picks[w].key;
+        if (k) counts[k] = (counts[k] || 0) + 1;
+      }
+      var idx = rest.findIndex(function (x) { return !x.key || (x.key !== last && (counts[x.key] || 0) < 2); });
+      if (idx < 0) idx = rest.findIndex(function (x) { return !x.key || (counts[x.key] || 0) < 3; });
       if (idx < 0) idx = 0;
       picks.push(rest.splice(idx, 1)[0]);
     }
-    return picks;
+    return picks.map(function (x) { return x.s; });
   }
 
   /** @param {any[]} items @param {number} windowMs @param {string} topic @param {number} [now] */
@@ -362,7 +415,7 @@ var NewsPipeline = (function () {
   }
 
   return {
-    HOUR_MS: HOUR_MS, DAY_MS: DAY_MS, hashCode: hashCode, hostOf: hostOf, hostKey: hostKey, storyId: storyId,
+    HOUR_MS: HOUR_MS, DAY_MS: DAY_MS, FEED_CONCURRENCY: FEED_CONCURRENCY, FEED_TIMEOUT_MS: FEED_TIMEOUT_MS, hashCode: hashCode, hostOf: hostOf, hostKey: hostKey, storyId: storyId,
     normalizeFeed: normalizeFeed, dedupe: dedupe, titleTokens: titleTokens, clusterStories: clusterStories,
     shortSourceLabel: shortSourceLabel, fairShareMix: fairShareMix, recentAndSorted: recentAndSorted, timeAgo: timeAgo,
     soleDisabledHosts: soleDisabledHosts, isStoryDisabled: isStoryDisabled, upgradeFeedImageUrl: upgradeFeedImageUrl,
@@ -377,10 +430,8 @@ var DAY_MS = P.DAY_MS;
 var MONTH_MS = 30 * DAY_MS;
 var PAGE_SIZE = 24;
 var REFRESH_TICK_MS = 60000;
-// Breaking draws every wire feed: asking 120 publishers at once holds as many sockets and
-// draws nothing until the slowest answers, so feeds go a dozen at a time, each time-bounded.
-var FEED_CONCURRENCY = 12;
-var FEED_TIMEOUT_MS = 15000;
+var FEED_CONCURRENCY = P.FEED_CONCURRENCY;
+var FEED_TIMEOUT_MS = P.FEED_TIMEOUT_MS;
 var PARTIAL_DRAW_MS = 300;
 var OG_CONCURRENCY = 4;
 var DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";

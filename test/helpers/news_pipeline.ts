@@ -12,6 +12,8 @@ export interface Story {
 export interface NewsPipeline {
   HOUR_MS: number;
   DAY_MS: number;
+  FEED_CONCURRENCY: number;
+  FEED_TIMEOUT_MS: number;
   hashCode(text: string): number;
   hostOf(url: unknown): string;
   storyId(story: Partial<Story>): string;
