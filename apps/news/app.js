@@ -1583,6 +1583,8 @@ ui.on("input", "#searchInput", function (/** @type {HTMLInputElement} */ el) {
 });
 ui.on("keydown", "#searchInput", function (/** @type {Element} */ _el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key !== "Escape") return;
+  // A search field empties itself on Escape; the filter stays as typed and only the popover closes.
+  ev.preventDefault();
   setSearchOpen(false);
   byId("searchToggleBtn").focus();
 });

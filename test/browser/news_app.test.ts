@@ -192,6 +192,24 @@ describe("without the wire", { skip }, () => {
       feedsDown = false;
     }
   });
+
+  test("a strict suite without the desktop bridge shows all twelve sample stories without asking a feed", async () => {
+    const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
+    setVelmoraMode("strict");
+    try {
+      const hits = [...feedHits.values()].reduce((a, b) => a + b, 0);
+      const user = await freshUser();
+      const page = await harness.openApp(user, "news");
+      await page.click('#topicChips [data-topic="science"]');
+      await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 3, undefined, POLL);
+      assert.equal(await page.isVisible("#statusBanner"), true);
+      await page.click('#topicChips [data-topic="breaking"]');
+      await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 12, undefined, POLL);
+      assert.equal([...feedHits.values()].reduce((a, b) => a + b, 0), hits);
+    } finally {
+      setVelmoraMode("connected");
+    }
+  });
 });
 
 describe("reading a section", { skip }, () => {
@@ -245,6 +263,41 @@ describe("reading a section", { skip }, () => {
     assert.ok(ogHits.length >= 3);
     await page.waitForTimeout(300);
     await harness.screenshot(page, "news-top-stories-pictures");
+  });
+
+  test("the filter keeps matching headlines, and a feed switched off leaves the grid at once without a fetch", async () => {
+    await page.keyboard.press("/");
+    await page.waitForSelector("#searchInput:focus");
+    await page.keyboard.type("harbor");
+    await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 2, undefined, POLL);
+    assert.equal(await page.isVisible("#scrollSentinel"), false);
+    await page.fill("#searchInput", "no such words");
+    assert.equal(await page.textContent("#masonry .nw-empty h3"), "No matches");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#searchPop"), false);
+    assert.equal(await page.inputValue("#searchInput"), "no such words");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "searchToggleBtn");
+    await page.click("#searchToggleBtn");
+    await page.keyboard.press("Backspace");
+    await page.waitForFunction(() => !document.getElementById("searchToggleBtn")?.classList.contains("has-query"), undefined, POLL);
+    await page.click("#masonry");
+
+    const hits = [...feedHits.values()].reduce((a, b) => a + b, 0);
+    const feed1 = TOP_FEEDS[1]!;
+    await page.click("#te-app-settings-btn");
+    await page.click('.te-dd-item:has-text("Manage feeds")');
+    await page.fill("#feedMgrFilter", DIRECTORY.find((e) => e.url === feed1)!.name);
+    await page.click(`[data-src-url="${feed1}"]`);
+    await page.waitForSelector(`[data-src-url="${feed1}"].is-off`);
+    assert.match(String(await page.textContent("#feedTabManage")), /^Sources \(\d+\/\d+\)$/);
+    assert.equal(await page.isVisible("#feedEnableAll"), true);
+    const sources = await page.$$eval("#masonry .nw-source", (l) => l.map((e) => e.textContent));
+    assert.equal(sources.includes("Fixture Feed 1"), false);
+    assert.deepEqual(await kv(page, "disabledFeeds"), [feed1]);
+    await page.click(`[data-src-url="${feed1}"]`);
+    await page.waitForSelector(`[data-src-url="${feed1}"]:not(.is-off)`);
+    assert.equal([...feedHits.values()].reduce((a, b) => a + b, 0), hits);
+    await page.click("#feedDoneBtn");
   });
 
   test("Breaking with no story in the last hour shows Quiet hour", async () => {
