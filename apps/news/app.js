@@ -1640,7 +1640,6 @@ ui.on("keydown", "#dirSearchInput", function (/** @type {HTMLInputElement} */ el
       selectDirectoryFeed(dirMatches[state.dirActiveIdx >= 0 ? state.dirActiveIdx : 0]);
     }
   } else if (ev.key === "Escape") {
-    if (!list.hidden) ev.stopPropagation();
     hideSuggestions();
   }
 });
