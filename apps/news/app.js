@@ -170,6 +170,8 @@ var NewsPipeline = (function () {
     var clusters = [];
     /** @type {Map<string, number[]>} */
     var byWord = new Map();
+    // Shared-word counts per cluster, reset after each story; a story makes at most one cluster.
+    var shared = new Int32Array(items.length + 1);
     /** @param {number} index @param {string} word */
     function indexWord(index, word) {
       var list = byWord.get(word);
@@ -184,23 +186,30 @@ var NewsPipeline = (function () {
       var home = null;
       var homeAt = -1;
       if (words.size >= 3) {
-        /** @type {Map<number, number>} */
-        var shared = new Map();
-        words.forEach(function (w) {
+        /** @type {number[]} */
+        var candidates = [];
+        for (var w of words) {
           var list = byWord.get(w);
-          if (list) list.forEach(function (c) { shared.set(c, (shared.get(c) || 0) + 1); });
-        });
-        var candidates = Array.from(shared.keys()).sort(function (a, b) { return a - b; });
-        for (var k = 0; k < candidates.length && !home; k++) {
-          var cl = clusters[candidates[k]];
+          if (!list) continue;
+          for (var c = 0; c < list.length; c++) {
+            if (shared[list[c]] === 0) candidates.push(list[c]);
+            shared[list[c]]++;
+          }
+        }
+        candidates.sort(function (a, b) { return a - b; });
+        for (var k = 0; k < candidates.length; k++) {
+          var at = candidates[k];
+          var n = shared[at];
+          shared[at] = 0;
+          if (home) continue;
+          var cl = clusters[at];
           if (Math.abs(cl.latest - t) > CLUSTER_SPAN_MS) continue;
           var smaller = Math.min(words.size, cl.words.size);
           if (smaller < 3) continue;
-          var n = shared.get(candidates[k]) || 0;
           var overlap = n / smaller;
           if ((n >= 3 && overlap >= 0.5) || (n >= 4 && overlap >= 0.4)) {
             home = cl;
-            homeAt = candidates[k];
+            homeAt = at;
           }
         }
       }
@@ -211,13 +220,12 @@ var NewsPipeline = (function () {
         continue;
       }
       var target = home;
-      var at = homeAt;
       target.members.push(s);
-      words.forEach(function (w) {
-        if (target.words.has(w)) return;
-        target.words.add(w);
-        indexWord(at, w);
-      });
+      for (var word of words) {
+        if (target.words.has(word)) continue;
+        target.words.add(word);
+        indexWord(homeAt, word);
+      }
       target.latest = Math.max(target.latest, t);
       if (leadScore(s) > leadScore(target.lead)) target.lead = Object.assign({}, s);
       target.lead.published = new Date(target.latest).toISOString();
@@ -242,24 +250,34 @@ var NewsPipeline = (function () {
   /** @param {any[]} items */
   function fairShareMix(items) {
     if (items.length <= 3) return items.slice();
-    // Host keys once per story: parsing a URL per look would dominate a long section.
-    var rest = items.map(function (s) { return { s: s, key: hostKey(s) }; });
-    /** @type {{ s: any, key: string }[]} */
+    // Host keys once per story: parsing a URL per look would dominate a long section. Picked
+    // stories are flagged rather than spliced out, and the scan starts past the picked prefix.
+    var keys = items.map(hostKey);
+    var taken = new Uint8Array(items.length);
+    /** @type {number[]} */
     var picks = [];
-    while (rest.length) {
-      var last = picks.length ? picks[picks.length - 1].key : "";
+    var head = 0;
+    /** @param {(key: string) => boolean} ok */
+    function first(ok) {
+      for (var j = head; j < items.length; j++) if (!taken[j] && ok(keys[j])) return j;
+      return -1;
+    }
+    while (picks.length < items.length) {
+      while (taken[head]) head++;
+      var last = picks.length ? keys[picks[picks.length - 1]] : "";
       /** @type {Record<string, number>} */
       var counts = {};
       for (var w = Math.max(0, picks.length - 10); w < picks.length; w++) {
-        var k = picks[w].key;
+        var k = keys[picks[w]];
         if (k) counts[k] = (counts[k] || 0) + 1;
       }
-      var idx = rest.findIndex(function (x) { return !x.key || (x.key !== last && (counts[x.key] || 0) < 2); });
-      if (idx < 0) idx = rest.findIndex(function (x) { return !x.key || (counts[x.key] || 0) < 3; });
-      if (idx < 0) idx = 0;
-      picks.push(rest.splice(idx, 1)[0]);
+      var idx = first(function (key) { return !key || (key !== last && (counts[key] || 0) < 2); });
+      if (idx < 0) idx = first(function (key) { return !key || (counts[key] || 0) < 3; });
+      if (idx < 0) idx = head;
+      taken[idx] = 1;
+      picks.push(idx);
     }
-    return picks.map(function (x) { return x.s; });
+    return picks.map(function (i) { return items[i]; });
   }
 
   /** @param {any[]} items @param {number} windowMs @param {string} topic @param {number} [now] */

@@ -40,7 +40,7 @@ describe("apps/news", () => {
   test("is seeded under its slug with a manifest whose resources carry no key", () => {
     const app = reg.getDeployedApp("news", reg.MAIN_SPACE_ID)!;
     assert.deepEqual([app.title, app.deployUrl], ["News", "/apps/news"]);
-    const manifest = app.manifest as { decisionMode: string; resources: Array<Record<string, unknown>>; decisions: unknown[] };
+    const manifest = app.manifest as unknown as { decisionMode: string; resources: Array<Record<string, unknown>>; decisions: unknown[] };
     assert.equal(manifest.decisionMode, "user_customized");
     assert.equal(manifest.resources.length, 6);
     assert.equal(manifest.decisions.length, 3);
