@@ -12,6 +12,7 @@ import { DOMParser } from "linkedom";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
+import { loadNewsPipeline } from "../helpers/news_pipeline.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "news"), join(PROJECT_ROOT, "apps", "norvale")] });
 
@@ -19,6 +20,7 @@ interface DirEntry { url: string; name: string; domain: string; defaultTopics?: 
 const DIRECTORY = JSON.parse(readFileSync(join(PROJECT_ROOT, "apps", "news", "assets", "feed_directory.json"), "utf8")) as DirEntry[];
 const TOP_FEEDS = DIRECTORY.filter((e) => e.defaultTopics?.includes("top")).map((e) => e.url);
 const IMAGE_HOST = "ichef.bbci.co.uk";
+const PIPELINE = loadNewsPipeline();
 const HOUR = 3_600_000;
 // Polled on a timer: animation frames do not run in a page the browser has put in the background.
 const POLL = { polling: 100 };
@@ -406,6 +408,28 @@ describe("adding feeds", { skip }, () => {
       ["custom_climate_2", "Climate", ["https://climate.fixture.test/rss?second=1"]],
     ]);
     assert.equal(await kv(page, "topic"), "custom_climate_2");
+
+    // A section whose cache key would pass the store's 128 characters is cached under a short hash.
+    const longName = "Climate ".repeat(20).trim();
+    await openAddTab(page);
+    await pasteAndPick(page, "https://climate.fixture.test/rss?long=1");
+    await page.selectOption("#dirSection", "__new__");
+    await page.fill("#dirNewName", longName);
+    await page.click("#dirAddBtn");
+    const longId = `custom_${"climate_".repeat(20).slice(0, -1)}`;
+    await page.waitForSelector("#masonry .nw-card:has-text('long=1')");
+    assert.equal(await kv(page, "topic"), longId);
+    const key = PIPELINE.cacheKeyFor(longId);
+    assert.ok(key.length <= 128);
+    const cached = (await page.evaluate(async (k) => {
+      for (let i = 0; i < 40; i++) {
+        const v = await (window as unknown as { te: { kv: { get(k: string, f: unknown): Promise<unknown> } } }).te.kv.get(k, null);
+        if (v) return v;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return null;
+    }, key)) as { topic: string; stories: unknown[] } | null;
+    assert.deepEqual([cached?.topic, cached?.stories.length], [longId, 1]);
     // With more sections than fit, chips move under "More sections".
     await page.setViewportSize({ width: 760, height: 860 });
     await page.waitForSelector('#topicChips [data-te-overflow-more]:not([hidden])');
