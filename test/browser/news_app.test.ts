@@ -436,6 +436,27 @@ describe("adding feeds", { skip }, () => {
     await harness.screenshot(page, "news-custom-sections");
   });
 
+  test("removing the only feed of a custom section on screen deletes the section and opens Top Stories", async () => {
+    const user = await freshUser();
+    const page = await openNews(user);
+    await openAddTab(page);
+    await pasteAndPick(page, "https://climate.fixture.test/rss?remove=1");
+    await page.selectOption("#dirSection", "__new__");
+    await page.fill("#dirNewName", "Oceans");
+    await page.click("#dirAddBtn");
+    await lastToast(page, "Added Climate Desk to Oceans");
+    await page.waitForSelector('#topicChips [data-topic="custom_oceans"][aria-pressed="true"]');
+    await page.click("#te-app-settings-btn");
+    await page.click('.te-dd-item:has-text("Manage feeds")');
+    await page.fill("#feedMgrFilter", "climate");
+    await page.click('[data-src-remove="https://climate.fixture.test/rss?remove=1"]');
+    await lastToast(page, "Removed feed");
+    assert.equal(await page.textContent("#feedMgrList"), "No matching sources");
+    assert.deepEqual([await kv(page, "customSections"), await kv(page, "topic")], [[], "top"]);
+    assert.equal(await page.$('#topicChips [data-topic="custom_oceans"]'), null);
+    await page.waitForSelector('#topicChips [data-topic="top"][aria-pressed="true"]');
+  });
+
   test("the feed route refuses plain http with 400 and an unreachable feed with 422", async () => {
     const user = await freshUser();
     const cookie = await user.cookieHeader();
