@@ -89,7 +89,7 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
 
 // App modules that the page imports and Node imports as is (a formula engine): ES modules that
 // may use only what a browser and Node both have.
-const APP_MODULE_DIRS = ["apps/quadrel/assets"];
+const APP_MODULE_DIRS = ["apps/quadrel/assets", "apps/crayline/assets"];
 for (const dir of APP_MODULE_DIRS) {
   configs.push({
     files: [`${dir}/*.js`],
