@@ -56,3 +56,23 @@ export async function changeElement(page: Page, id: string, patch: Record<string
     });
   }, [id, patch] as const);
 }
+
+/** Polls a condition the page answers, which may need awaited calls, until it holds. */
+export async function waitUntil<T>(page: Page, fn: (arg: T) => unknown, arg?: T, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(fn as any, arg)) return;
+    if (Date.now() > end) throw new Error("the page never met the condition: " + String(fn));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The rows of a collection as the page's user sees them. */
+export async function rowsOf(page: Page, collection: string): Promise<any[]> {
+  return page.evaluate((name) => (window as any).te.db(name).list(), collection);
+}
+
+/** Whether the page dialog is open. */
+export async function dialogOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => Boolean(document.getElementById("te-modal-backdrop")?.classList.contains("open")));
+}
