@@ -344,6 +344,8 @@ function onRoomEvent(event) {
   if (typeof bg === "string" && bg && bg.length <= 64) state.canvasBg = bg;
   hydrateSceneImages();
   renderCanvas();
+  var hook = /** @type {any} */ (window).__crayline.onSceneMerged;
+  if (typeof hook === "function") hook();
 }
 
 /** @param {any} peers */

@@ -112,6 +112,25 @@ export function wrapLabelLines(text, wrapWidth, measure) {
   return lines;
 }
 
+// Wrapped lines by font, width and text: measuring every word of every label on every frame
+// costs more than drawing them. Cleared whole when it grows past its bound.
+/** @type {Map<string, string[]>} */
+const wrapCache = new Map();
+const WRAP_CACHE_MAX = 20000;
+
+/** @param {Surface} ctx @param {string} text @param {number} wrapWidth */
+function cachedLines(ctx, text, wrapWidth) {
+  if (wrapWidth <= 30 || text.indexOf(" ") < 0) return text.split("\n");
+  const key = ctx.font + "|" + wrapWidth + "|" + text;
+  let lines = wrapCache.get(key);
+  if (!lines) {
+    if (wrapCache.size >= WRAP_CACHE_MAX) wrapCache.clear();
+    lines = wrapLabelLines(text, wrapWidth, (line) => ctx.measureText(line).width);
+    wrapCache.set(key, lines);
+  }
+  return lines;
+}
+
 /** The line height of a label: from the nominal size, not the enlarged hand-font size. @param {unknown} fontSize */
 export function labelLineHeight(fontSize) {
   return Math.max(18, 1.28 * (Number(fontSize) || 20));
@@ -128,7 +147,7 @@ export function drawWrappedLabel(ctx, text, cx, cy, wrapWidth, family, size, col
   ctx.textBaseline = "middle";
   const left = align === "left";
   ctx.textAlign = left ? "left" : "center";
-  const lines = wrapLabelLines(text, wrapWidth, (line) => ctx.measureText(line).width);
+  const lines = cachedLines(ctx, text, wrapWidth);
   const h = labelLineHeight(size);
   const n = lines.length;
   const x = left ? cx - wrapWidth / 2 : cx;
@@ -143,11 +162,13 @@ function jitter(rng, j) {
 }
 
 /**
- * One hand-drawn line: one or two quadratic passes with moved ends and a moved middle.
+ * One hand-drawn line: one or two quadratic passes with moved ends and a moved middle. With
+ * `pathOnly` the passes are added to the current path for the caller to stroke at once: one
+ * stroke per shape instead of one per line is most of the cost of a frame.
  * @param {Surface} ctx @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2
- * @param {() => number} rng @param {number} roughness @param {boolean} singlePass
+ * @param {() => number} rng @param {number} roughness @param {boolean} singlePass @param {boolean} [pathOnly]
  */
-export function sketchLine(ctx, x1, y1, x2, y2, rng, roughness, singlePass) {
+export function sketchLine(ctx, x1, y1, x2, y2, rng, roughness, singlePass, pathOnly) {
   const len = Math.hypot(x2 - x1, y2 - y1);
   const a = roughness === 0 ? 0 : Math.min(2.6, Math.max(0.35, 0.008 * len)) * roughness;
   const passes = roughness === 0 || singlePass ? 1 : 2;
@@ -160,10 +181,10 @@ export function sketchLine(ctx, x1, y1, x2, y2, rng, roughness, singlePass) {
     const edy = jitter(rng, a);
     const mdx = jitter(rng, 1.8 * a);
     const mdy = jitter(rng, 1.8 * a);
-    ctx.beginPath();
+    if (!pathOnly) ctx.beginPath();
     ctx.moveTo(x1 + sdx, y1 + sdy);
     ctx.quadraticCurveTo(mx + mdx, my + mdy, x2 + edx, y2 + edy);
-    ctx.stroke();
+    if (!pathOnly) ctx.stroke();
   }
 }
 
@@ -172,11 +193,13 @@ export function sketchLine(ctx, x1, y1, x2, y2, rng, roughness, singlePass) {
  * @param {number} roughness @param {boolean} singlePass
  */
 export function strokeSketchPolygon(ctx, points, rng, roughness, singlePass) {
+  ctx.beginPath();
   for (let i = 0; i < points.length; i++) {
     const [ax, ay] = points[i];
     const [bx, by] = points[(i + 1) % points.length];
-    sketchLine(ctx, ax, ay, bx, by, rng, roughness, singlePass);
+    sketchLine(ctx, ax, ay, bx, by, rng, roughness, singlePass, true);
   }
+  ctx.stroke();
 }
 
 /**
@@ -244,10 +267,12 @@ export function fillElementBackground(ctx, el, fill, rng) {
   const minX = Math.min(x, x + width);
   const minY = Math.min(y, y + height);
   const maxY = minY + h;
-  for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, maxY, minX + d + h, minY, rng, roughness, true);
+  ctx.beginPath();
+  for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, maxY, minX + d + h, minY, rng, roughness, true, true);
   if (el.fillStyle === "cross-hatch") {
-    for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, minY, minX + d + h, maxY, rng, roughness, true);
+    for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, minY, minX + d + h, maxY, rng, roughness, true, true);
   }
+  ctx.stroke();
   ctx.restore();
 }
 
@@ -351,15 +376,15 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) 
       const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
       if (radius > 2) {
         const j = 0.9 * r;
+        ctx.beginPath();
         for (let p = 0; p < (single ? 1 : 2); p++) {
           const jx = jitter(rng, j);
           const jy = jitter(rng, j);
           const jw = jitter(rng, j);
           const jh = jitter(rng, j);
-          ctx.beginPath();
           roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
-          ctx.stroke();
         }
+        ctx.stroke();
       } else {
         strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
       }
@@ -376,8 +401,8 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) 
       const rx = Math.max(1, Math.abs(w) / 2);
       const ry = Math.max(1, Math.abs(h) / 2);
       const j = 1.1 * r;
+      ctx.beginPath();
       for (let p = 0; p < (single ? 1 : 2); p++) {
-        ctx.beginPath();
         for (let s = 0; s <= 28; s++) {
           const a = (TAU * s) / 28;
           const px = cx + rx * Math.cos(a) + jitter(rng, j);
@@ -386,8 +411,8 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) 
           else ctx.lineTo(px, py);
         }
         ctx.closePath();
-        ctx.stroke();
       }
+      ctx.stroke();
       if (!editing) drawWrappedLabel(ctx, text, cx, cy, 0.72 * Math.abs(w), family, el.fontSize ?? 20, stroke, "center");
       break;
     }
@@ -478,6 +503,7 @@ function drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, text, fami
     const [ex, ey] = pts[1];
     const c = getCurveControlPoint(sx, sy, ex, ey);
     const j = 0.9 * r;
+    ctx.beginPath();
     for (let p = 0; p < (single ? 1 : 2); p++) {
       const a = jitter(rng, j);
       const b = jitter(rng, j);
@@ -485,11 +511,10 @@ function drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, text, fami
       const cyj = jitter(rng, j);
       const d = jitter(rng, j);
       const e = jitter(rng, j);
-      ctx.beginPath();
       ctx.moveTo(sx + a, sy + b);
       ctx.quadraticCurveTo(c.x + cxj, c.y + cyj, ex + d, ey + e);
-      ctx.stroke();
     }
+    ctx.stroke();
     startAngle = Math.atan2(sy - c.y, sx - c.x);
     tipAngle = Math.atan2(ey - c.y, ex - c.x);
     label = [0.25 * sx + 0.5 * c.x + 0.25 * ex, 0.25 * sy + 0.5 * c.y + 0.25 * ey];
@@ -504,7 +529,9 @@ function drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, text, fami
     }
     const elbow = arrow && el.arrowType === "elbow";
     const roughness = elbow ? Math.min(0.45, 0.4 * r) : r;
-    for (let i = 0; i < n - 1; i++) sketchLine(ctx, pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1], rng, roughness, elbow || single);
+    ctx.beginPath();
+    for (let i = 0; i < n - 1; i++) sketchLine(ctx, pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1], rng, roughness, elbow || single, true);
+    ctx.stroke();
     startAngle = Math.atan2(pts[0][1] - pts[1][1], pts[0][0] - pts[1][0]);
     tipAngle = Math.atan2(pts[n - 1][1] - pts[n - 2][1], pts[n - 1][0] - pts[n - 2][0]);
     const k = Math.floor((n - 1) / 2);
@@ -540,8 +567,10 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
   switch (kind) {
     case "arrow": {
       const rough = Math.min(0.6, r);
-      sketchLine(ctx, tx, ty, tx - L * ux(theta - 0.46), ty - L * uy(theta - 0.46), rng, rough, true);
-      sketchLine(ctx, tx, ty, tx - L * ux(theta + 0.46), ty - L * uy(theta + 0.46), rng, rough, true);
+      ctx.beginPath();
+      sketchLine(ctx, tx, ty, tx - L * ux(theta - 0.46), ty - L * uy(theta - 0.46), rng, rough, true, true);
+      sketchLine(ctx, tx, ty, tx - L * ux(theta + 0.46), ty - L * uy(theta + 0.46), rng, rough, true, true);
+      ctx.stroke();
       break;
     }
     case "triangle":
@@ -579,9 +608,11 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
       const ry = ty - D * uy(theta);
       const px = S * ux(theta + Math.PI / 2);
       const py = S * uy(theta + Math.PI / 2);
-      sketchLine(ctx, rx, ry, tx + px, ty + py, rng, 0.25, true);
-      sketchLine(ctx, rx, ry, tx - px, ty - py, rng, 0.25, true);
-      sketchLine(ctx, rx - 0.75 * px, ry - 0.75 * py, rx + 0.75 * px, ry + 0.75 * py, rng, 0.25, true);
+      ctx.beginPath();
+      sketchLine(ctx, rx, ry, tx + px, ty + py, rng, 0.25, true, true);
+      sketchLine(ctx, rx, ry, tx - px, ty - py, rng, 0.25, true, true);
+      sketchLine(ctx, rx - 0.75 * px, ry - 0.75 * py, rx + 0.75 * px, ry + 0.75 * py, rng, 0.25, true, true);
+      ctx.stroke();
       break;
     }
     default:

@@ -179,7 +179,8 @@ describe("elements", () => {
 
   test("arrowheads: an absent end field draws an arrow, null, none and unknown kinds draw nothing", () => {
     const arrow = (fields: Record<string, unknown>) => base({ type: "arrow", points: [[0, 0], [100, 0]], roughness: 0, ...fields });
-    const strokes = (el: Record<string, any>) => draw(el).ops("stroke").length;
+    // Each sketch line is one subpath, whether or not it shares its stroke with others.
+    const strokes = (el: Record<string, any>) => draw(el).ops("moveTo").length;
     const plain = arrow({ endArrowhead: null });
     delete plain.startArrowhead;
     const absent = arrow({});
@@ -192,11 +193,12 @@ describe("elements", () => {
     assert.equal(draw(arrow({ endArrowhead: "dot" })).ops("fill").length, 1);
   });
 
-  test("an elbow arrow strokes each segment once; a sharp solid one twice", () => {
+  test("an elbow arrow draws each segment once; a sharp solid one twice", () => {
     const pts = [[0, 0], [0, 120], [198, 120]];
-    assert.equal(draw(base({ type: "arrow", arrowType: "elbow", points: pts, endArrowhead: null })).ops("stroke").length, 2);
-    assert.equal(draw(base({ type: "arrow", arrowType: "sharp", points: pts, endArrowhead: null })).ops("stroke").length, 4);
-    assert.equal(draw(base({ type: "arrow", arrowType: "sharp", strokeStyle: "dashed", points: pts, endArrowhead: null })).ops("stroke").length, 2);
+    const passes = (fields: Record<string, unknown>) => draw(base({ type: "arrow", points: pts, endArrowhead: null, ...fields })).ops("moveTo").length;
+    assert.equal(passes({ arrowType: "elbow" }), 2);
+    assert.equal(passes({ arrowType: "sharp" }), 4);
+    assert.equal(passes({ arrowType: "sharp", strokeStyle: "dashed" }), 2);
   });
 
   test("a curved arrow of three points draws straight segments with its label on the second", () => {
