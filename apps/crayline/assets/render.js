@@ -626,12 +626,13 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
  * @param {Surface & { setTransform: CanvasRenderingContext2D["setTransform"], clearRect: CanvasRenderingContext2D["clearRect"] }} ctx
  * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
  *   zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null,
- *   ordered: Record<string, any>[] }} scene
+ *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null }} scene
  */
 export function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
   ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+  if (scene.underlay) scene.underlay(ctx);
   for (const el of scene.ordered) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
 }
