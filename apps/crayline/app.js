@@ -1338,6 +1338,7 @@ function openInlineTextEditor(el) {
     style.width = "200px";
     style.height = "32px";
     style.font = "600 13px Inter, sans-serif";
+    style.lineHeight = "32px";
     style.textAlign = "left";
     editor.value = String(el.name || el.text || "Frame");
   } else {
@@ -1349,6 +1350,7 @@ function openInlineTextEditor(el) {
     style.height = Math.round(Math.max(44, b.height * state.zoom)) + "px";
     var spec = Render.fontSpecFor(el.fontFamily ?? state.currentFont, el.fontSize || 20);
     style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
+    style.lineHeight = Math.round(Render.labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
     style.textAlign = el.type === "text" || el.type === "stickynote" ? (el.textAlign === "center" ? "center" : "left") : "center";
     editor.value = typeof el.text === "string" ? el.text : "";
   }
