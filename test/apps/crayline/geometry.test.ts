@@ -45,7 +45,7 @@ describe("bounds and anchors", () => {
     const a = { id: "a", type: "ellipse", x: 0, y: 0, width: 100, height: 60 };
     const b = { id: "b", type: "ellipse", x: 300, y: 0, width: 100, height: 60 };
     assert.deepEqual(edgeAnchorToward(a, 350, 30), [106, 30]);
-    const arrow = { id: "r", type: "arrow", arrowType: "sharp", x: 0, y: 0, points: [[0, 0], [5, 5], [9, 9], [1, 1], [2, 2]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } };
+    const arrow: El = { id: "r", type: "arrow", arrowType: "sharp", x: 0, y: 0, points: [[0, 0], [5, 5], [9, 9], [1, 1], [2, 2]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } };
     updateBoundArrows([a, b, arrow]);
     assert.deepEqual([arrow.x, arrow.y, arrow.points, arrow.width, arrow.height], [106, 30, [[0, 0], [188, 0]], 188, 0]);
   });
