@@ -83,6 +83,31 @@ async function timeOurs(page: Page, elements: any[]): Promise<number[]> {
   }, { list: elements, warmup: WARMUP, frames: FRAMES });
 }
 
+/** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
+async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
+  return page.evaluate(async ({ list, warmup, frames }) => {
+    const R = await import("/apps/crayline/assets/render.js" as string);
+    const S = await import("/apps/crayline/assets/scene.js" as string);
+    const G = await import("/apps/crayline/assets/geometry.js" as string);
+    const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+    const overlay = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d")!;
+    const octx = overlay.getContext("2d")!;
+    const dpr = window.devicePixelRatio || 1;
+    const out: number[] = [];
+    for (let i = 0; i < warmup + frames; i++) {
+      const t0 = performance.now();
+      G.updateBoundArrows(list);
+      R.drawScene(ctx, { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: canvas.clientWidth, height: canvas.clientHeight, dpr, zoom: 1, scrollX: 0, scrollY: 0, cache: null });
+      octx.setTransform(1, 0, 0, 1, 0, 0);
+      octx.clearRect(0, 0, overlay.width, overlay.height);
+      ctx.getImageData(0, 0, 1, 1);
+      if (i >= warmup) out.push(performance.now() - t0);
+    }
+    return out;
+  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+}
+
 async function timeRough(page: Page, elements: any[]): Promise<number[]> {
   return page.evaluate(({ list, warmup, frames }) => {
     const main = document.getElementById("staticCanvas") as HTMLCanvasElement;
@@ -157,13 +182,15 @@ await page.evaluate(async () => {
 await page.waitForFunction(() => typeof (window as any).rough === "object");
 
 console.log("full redraw of both layers, 1100 x 720 CSS px, " + FRAMES + " frames after " + WARMUP + " warm-up (ms)");
-console.log("shapes   arrows   ours mean  ours p95   rough mean rough p95   rough/ours");
+console.log("ours: the page's redraw, which copies shape bodies kept from earlier frames; cold: every body drawn again");
+console.log("shapes   arrows   ours mean  ours p95   cold mean  cold p95   rough mean rough p95   rough/ours  rough/cold");
 for (const size of SIZES) {
   const scene = seededScene(size);
   const ours = stats(await timeOurs(page, scene));
+  const cold = stats(await timeOursCold(page, scene));
   const peer = stats(await timeRough(page, scene));
   const ratio = peer.mean / ours.mean;
-  console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x`);
+  console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(cold.mean)}   ${fmt(cold.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x ${(peer.mean / cold.mean).toFixed(2).padStart(8)}x`);
   if (size === 1000) {
     console.log(`  target at 1,000: at least 2x Rough.js (${ratio >= 2 ? "met" : "missed"}: ${ratio.toFixed(2)}x), p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"}: ${ours.p95.toFixed(2)} ms)`);
   }

@@ -175,6 +175,7 @@ function ensureCanvasSize(canvas) {
 // Bumped by every draw of the scene layer: hit-test candidates built for one picture of the
 // scene are not used for another.
 var sceneEpoch = 0;
+var bodyCache = new Render.ShapeBodyCache();
 
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
@@ -194,6 +195,7 @@ function renderStatic() {
     erasing: state.erasingIds,
     editingId: state.editingId,
     images: images,
+    cache: bodyCache,
     underlay: state.showGrid ? function () { drawGrid(view); } : null
   });
 }

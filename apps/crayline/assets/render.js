@@ -311,11 +311,14 @@ function endHeadOf(el) {
 const DRAWN_TYPES = new Set(["rectangle", "diamond", "ellipse", "line", "arrow", "freedraw", "text", "stickynote", "image", "frame"]);
 
 /**
- * Draws one element in scene units; the caller has set the viewport transform.
+ * Draws one element in scene units; the caller has set the viewport transform. `part` splits a
+ * rectangle, diamond or ellipse into its body (fill and outline, all of its random values) and
+ * its label, so that the body can be kept as a picture.
  * @param {Surface} ctx @param {Record<string, any> | null | undefined} el @param {boolean} dark
  * @param {Set<string> | null} [erasing] @param {string | null} [editingId] @param {ImageSource | null} [images]
+ * @param {"all" | "body" | "label"} [part]
  */
-export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) {
+export function drawElementOnContext(ctx, el, dark, erasing, editingId, images, part = "all") {
   if (!el || el.isDeleted || !DRAWN_TYPES.has(el.type)) return;
   const rng = mulberry32(numberOr(el.seed, 0) || 101);
   const stroke = resolveRenderColor(el.strokeColor || "#1e1e1e", dark);
@@ -348,6 +351,8 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) 
   const cy = y + h / 2;
   const text = typeof el.text === "string" ? el.text : "";
   const family = el.fontFamily ?? 1;
+  const body = part !== "label";
+  const label = part !== "body" && !editing;
 
   switch (el.type) {
     case "frame":
@@ -372,48 +377,54 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images) 
       break;
     }
     case "rectangle": {
-      fillElementBackground(ctx, el, bg, rng);
-      const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
-      if (radius > 2) {
-        const j = 0.9 * r;
-        ctx.beginPath();
-        for (let p = 0; p < (single ? 1 : 2); p++) {
-          const jx = jitter(rng, j);
-          const jy = jitter(rng, j);
-          const jw = jitter(rng, j);
-          const jh = jitter(rng, j);
-          roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
+        if (radius > 2) {
+          const j = 0.9 * r;
+          ctx.beginPath();
+          for (let p = 0; p < (single ? 1 : 2); p++) {
+            const jx = jitter(rng, j);
+            const jy = jitter(rng, j);
+            const jw = jitter(rng, j);
+            const jh = jitter(rng, j);
+            roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
+          }
+          ctx.stroke();
+        } else {
+          strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
         }
-        ctx.stroke();
-      } else {
-        strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
       }
-      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 18, family, el.fontSize ?? 20, stroke, "center");
+      if (label) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 18, family, el.fontSize ?? 20, stroke, "center");
       break;
     }
     case "diamond":
-      fillElementBackground(ctx, el, bg, rng);
-      strokeSketchPolygon(ctx, [[x + w / 2, y], [x + w, y + h / 2], [x + w / 2, y + h], [x, y + h / 2]], rng, r, single);
-      if (!editing) drawWrappedLabel(ctx, text, cx, cy, 0.62 * Math.abs(w), family, el.fontSize ?? 19, stroke, "center");
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        strokeSketchPolygon(ctx, [[x + w / 2, y], [x + w, y + h / 2], [x + w / 2, y + h], [x, y + h / 2]], rng, r, single);
+      }
+      if (label) drawWrappedLabel(ctx, text, cx, cy, 0.62 * Math.abs(w), family, el.fontSize ?? 19, stroke, "center");
       break;
     case "ellipse": {
-      fillElementBackground(ctx, el, bg, rng);
-      const rx = Math.max(1, Math.abs(w) / 2);
-      const ry = Math.max(1, Math.abs(h) / 2);
-      const j = 1.1 * r;
-      ctx.beginPath();
-      for (let p = 0; p < (single ? 1 : 2); p++) {
-        for (let s = 0; s <= 28; s++) {
-          const a = (TAU * s) / 28;
-          const px = cx + rx * Math.cos(a) + jitter(rng, j);
-          const py = cy + ry * Math.sin(a) + jitter(rng, j);
-          if (s === 0) ctx.moveTo(px, py);
-          else ctx.lineTo(px, py);
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        const rx = Math.max(1, Math.abs(w) / 2);
+        const ry = Math.max(1, Math.abs(h) / 2);
+        const j = 1.1 * r;
+        ctx.beginPath();
+        for (let p = 0; p < (single ? 1 : 2); p++) {
+          for (let s = 0; s <= 28; s++) {
+            const a = (TAU * s) / 28;
+            const px = cx + rx * Math.cos(a) + jitter(rng, j);
+            const py = cy + ry * Math.sin(a) + jitter(rng, j);
+            if (s === 0) ctx.moveTo(px, py);
+            else ctx.lineTo(px, py);
+          }
+          ctx.closePath();
         }
-        ctx.closePath();
+        ctx.stroke();
       }
-      ctx.stroke();
-      if (!editing) drawWrappedLabel(ctx, text, cx, cy, 0.72 * Math.abs(w), family, el.fontSize ?? 20, stroke, "center");
+      if (label) drawWrappedLabel(ctx, text, cx, cy, 0.72 * Math.abs(w), family, el.fontSize ?? 20, stroke, "center");
       break;
     }
     case "line":
@@ -621,12 +632,109 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
   ctx.restore();
 }
 
+// ---------------------------------------------------------------- kept pictures of shape bodies
+
+// The body of a shape (its hachure, cross-hatch and outline) is most of the cost of a frame,
+// and it depends only on the fields below and on where it falls on the pixel grid. Bodies are
+// drawn once into a picture of their own, at the same sub-pixel offset, and copied while
+// nothing of that changes. Turned, translucent and erased shapes are drawn directly: copying
+// them would not give the same pixels.
+const CACHED_TYPES = new Set(["rectangle", "diamond", "ellipse"]);
+const SIGNATURE_FIELDS = ["type", "version", "versionNonce", "x", "y", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed"];
+
+export class ShapeBodyCache {
+  /** @param {number} [maxPixels] the most pixels kept in all pictures together */
+  constructor(maxPixels = 16_000_000) {
+    this.maxPixels = maxPixels;
+    this.pixels = 0;
+    /** @type {Map<string, { canvas: any, sig: string, pixels: number, ix: number, iy: number }>} */
+    this.entries = new Map();
+    /** @type {Set<string>} */
+    this.seen = new Set();
+  }
+
+  /** @param {number} w @param {number} h */
+  makeCanvas(w, h) {
+    // A page canvas rather than an offscreen one: it rasterises exactly as the scene layer does.
+    const scope = /** @type {any} */ (globalThis);
+    if (scope.document) {
+      const canvas = scope.document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      return canvas;
+    }
+    return new scope.OffscreenCanvas(w, h);
+  }
+
+  /**
+   * Copies the element's kept body, making it first when needed; false when it is drawn directly.
+   * @param {any} ctx @param {Record<string, any>} el @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null }} scene
+   */
+  drawBody(ctx, el, scene) {
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
+    if (scene.erasing && scene.erasing.has(el.id)) return false;
+    const scale = scene.dpr * scene.zoom;
+    const b = { x: Math.min(numberOr(el.x, 0), numberOr(el.x, 0) + numberOr(el.width, 0)), y: Math.min(numberOr(el.y, 0), numberOr(el.y, 0) + numberOr(el.height, 0)), w: Math.abs(numberOr(el.width, 0)), h: Math.abs(numberOr(el.height, 0)) };
+    // Wider than the wobble and the line width can carry a stroke outside the box.
+    const margin = 8 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 4;
+    const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
+    const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
+    const ix = Math.floor(left);
+    const iy = Math.floor(top);
+    const fx = left - ix;
+    const fy = top - iy;
+    const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
+    const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
+    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark;
+    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    this.seen.add(el.id);
+    let entry = this.entries.get(el.id);
+    if (!entry || entry.sig !== sig) {
+      const pixels = pw * ph;
+      const freed = entry ? entry.pixels : 0;
+      if (this.pixels - freed + pixels > this.maxPixels) {
+        if (entry) this.forget(el.id);
+        return false;
+      }
+      const canvas = entry && entry.canvas.width === pw && entry.canvas.height === ph ? entry.canvas : this.makeCanvas(pw, ph);
+      const octx = canvas.getContext("2d");
+      octx.setTransform(1, 0, 0, 1, 0, 0);
+      octx.clearRect(0, 0, pw, ph);
+      octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
+      drawElementOnContext(octx, el, scene.dark, null, null, null, "body");
+      this.pixels += pixels - freed;
+      entry = { canvas, sig, pixels, ix, iy };
+      this.entries.set(el.id, entry);
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(entry.canvas, ix, iy);
+    ctx.restore();
+    return true;
+  }
+
+  /** @param {string} id */
+  forget(id) {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.pixels -= entry.pixels;
+    this.entries.delete(id);
+  }
+
+  /** Drops the pictures of elements that the last frame did not draw. */
+  endFrame() {
+    if (this.entries.size > this.seen.size) for (const id of Array.from(this.entries.keys())) if (!this.seen.has(id)) this.forget(id);
+    this.seen.clear();
+  }
+}
+
 /**
  * The paper and every live element in draw order, for the scene layer and for exports.
  * @param {Surface & { setTransform: CanvasRenderingContext2D["setTransform"], clearRect: CanvasRenderingContext2D["clearRect"] }} ctx
  * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
  *   zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null,
- *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null }} scene
+ *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null, cache?: ShapeBodyCache | null }} scene
  */
 export function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
@@ -634,5 +742,10 @@ export function drawScene(ctx, scene) {
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
-  for (const el of scene.ordered) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+  const cache = scene.cache || null;
+  for (const el of scene.ordered) {
+    if (cache && cache.drawBody(ctx, el, scene)) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+    else drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+  }
+  if (cache) cache.endFrame();
 }
