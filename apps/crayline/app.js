@@ -845,14 +845,18 @@ function onWheel(p) {
 
 // ---------------------------------------------------------------- hit testing
 
-/** @type {{ epoch: number, zoom: number, ordered: any[], index: any } | null} */
+/** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
 var hitCache = null;
 
-// A large scene is searched through a grid of its elements; the answers are the full scan's.
+// A large scene is searched through a grid of its elements, built once the same picture of the
+// scene is asked about a second time (hovering asks many times, a drag once per redraw). The
+// answers are the full scan's.
 function hitContext() {
-  if (hitCache && hitCache.epoch === sceneEpoch && hitCache.zoom === state.zoom) return hitCache;
-  var ordered = orderedSceneElements();
-  hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: ordered, index: ordered.length >= Geo.INDEX_THRESHOLD ? new Geo.SpatialIndex(ordered, state.zoom) : null };
+  if (!hitCache || hitCache.epoch !== sceneEpoch || hitCache.zoom !== state.zoom) {
+    hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: orderedSceneElements(), index: null, queries: 0 };
+  }
+  hitCache.queries++;
+  if (!hitCache.index && hitCache.queries > 1 && hitCache.ordered.length >= Geo.INDEX_THRESHOLD) hitCache.index = new Geo.SpatialIndex(hitCache.ordered, state.zoom);
   return hitCache;
 }
 

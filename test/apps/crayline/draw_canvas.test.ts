@@ -62,10 +62,10 @@ describe("Draw tools", { skip }, () => {
   test("a click with the rectangle tool leaves a selected 140 × 84 box and the selection tool; an ellipse drag and a Shift square", async () => {
     const page = await freshPage();
     await page.keyboard.press("r");
-    await page.mouse.click(50, 160);
+    await page.mouse.click(50, 60);
     let scene = await sceneOf(page);
     const rect = scene.elements[0];
-    assert.deepEqual([rect.type, rect.x, rect.y, rect.width, rect.height], ["rectangle", 50, 160, 140, 84]);
+    assert.deepEqual([rect.type, rect.x, rect.y, rect.width, rect.height], ["rectangle", 50, 60, 140, 84]);
     assert.deepEqual(await selectedIds(page), [rect.id]);
     assert.equal(await page.getAttribute("[data-tool=selection]", "aria-pressed"), "true");
 
