@@ -730,6 +730,48 @@ export class ShapeBodyCache {
 }
 
 /**
+ * Whether anything of the element can fall inside the scene rectangle: its box (the box of its
+ * points for lines), grown by far more than a stroke, a shadow or a frame title reaches and by
+ * the widest its label could run past the box.
+ * @param {Record<string, any>} el @param {{ x1: number, y1: number, x2: number, y2: number }} view
+ */
+export function mayBeVisible(el, view) {
+  let x1;
+  let y1;
+  let x2;
+  let y2;
+  if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
+    const pts = el.type === "freedraw" && Array.isArray(el.points) ? el.points.map((/** @type {any} */ p) => [numberOr(el.x, 0) + numberOr(p && p[0], 0), numberOr(el.y, 0) + numberOr(p && p[1], 0)]) : absolutePointsOf(el);
+    x1 = Infinity; y1 = Infinity; x2 = -Infinity; y2 = -Infinity;
+    for (const [px, py] of pts) {
+      if (px < x1) x1 = px;
+      if (px > x2) x2 = px;
+      if (py < y1) y1 = py;
+      if (py > y2) y2 = py;
+    }
+    // A curved arrow bows out by at most 72 units.
+    x1 -= 72; y1 -= 72; x2 += 72; y2 += 72;
+  } else {
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const w = numberOr(el.width, 0);
+    const h = numberOr(el.height, 0);
+    x1 = Math.min(x, x + w); x2 = Math.max(x, x + w); y1 = Math.min(y, y + h); y2 = Math.max(y, y + h);
+    if (numberOr(el.angle, 0)) {
+      const r = Math.hypot(w, h) / 2;
+      const cx = x + w / 2;
+      const cy = y + h / 2;
+      x1 = cx - r; x2 = cx + r; y1 = cy - r; y2 = cy + r;
+    }
+  }
+  const text = typeof el.text === "string" ? el.text : "";
+  const size = Math.max(12, numberOr(el.fontSize, 0) || 22) * 1.5;
+  const grow = 64 + (text ? text.length * size : 0) + 8 * Math.abs(numberOr(el.roughness, 1)) + numberOr(el.strokeWidth, 0);
+  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return true;
+  return x2 + grow >= view.x1 && x1 - grow <= view.x2 && y2 + grow >= view.y1 && y1 - grow <= view.y2;
+}
+
+/**
  * The paper and every live element in draw order, for the scene layer and for exports.
  * @param {Surface & { setTransform: CanvasRenderingContext2D["setTransform"], clearRect: CanvasRenderingContext2D["clearRect"] }} ctx
  * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
@@ -743,7 +785,9 @@ export function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
+  const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
   for (const el of scene.ordered) {
+    if (!mayBeVisible(el, view)) continue;
     if (cache && cache.drawBody(ctx, el, scene)) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
     else drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
   }

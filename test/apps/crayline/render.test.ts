@@ -6,6 +6,7 @@ import {
   drawElementOnContext,
   fillElementBackground,
   fontSpecFor,
+  mayBeVisible,
   parseHexColor,
   resolveRenderColor,
   sketchLine,
@@ -257,5 +258,22 @@ describe("elements", () => {
       const numbers = draw(el).calls.flatMap((c) => c.args).filter((v) => typeof v === "number");
       assert.ok(numbers.every(Number.isFinite), el.id);
     }
+  });
+});
+
+describe("culling", () => {
+  test("only elements that cannot reach the view are skipped, long labels and curved arrows included", () => {
+    const view = { x1: 0, y1: 0, x2: 1000, y2: 700 };
+    const cases: Array<[string, Record<string, any>, boolean]> = [
+      ["inside", base({ x: 100, y: 100 }), true],
+      ["far right", base({ x: 5000, y: 100 }), false],
+      ["just beyond the margin", base({ x: 1100, y: 100 }), false],
+      ["long label reaching in", base({ x: 1100, y: 100, text: "a label long enough to run back into view" }), true],
+      ["turned box reaching in", base({ x: 1020, y: 100, width: 400, height: 10, angle: Math.PI / 2 }), true],
+      ["arrow across the view", { id: "a", type: "arrow", x: -500, y: 300, points: [[0, 0], [2500, 0]] }, true],
+      ["arrow far below", { id: "a", type: "arrow", x: 0, y: 2000, points: [[0, 0], [100, 0]] }, false],
+      ["missing fields", { id: "m", type: "rectangle" }, true],
+    ];
+    for (const [name, el, visible] of cases) assert.equal(mayBeVisible(el, view), visible, name);
   });
 });
