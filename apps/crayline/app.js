@@ -1,0 +1,1683 @@
+// @ts-check
+// Draw: an infinite whiteboard over `te`. One scene in `state`, drawn by the hand-drawn
+// renderer onto two stacked canvases, kept in a personal board or, once shared, in the room
+// scene that every page of the room reads, writes and merges live.
+
+var ASSETS = "/apps/crayline/assets/";
+/** @type {typeof import("./assets/scene.js")} */
+var Scene = await import(ASSETS + "scene.js");
+/** @type {typeof import("./assets/render.js")} */
+var Render = await import(ASSETS + "render.js");
+/** @type {typeof import("./assets/geometry.js")} */
+var Geo = await import(ASSETS + "geometry.js");
+
+var ui = te.ui;
+var esc = ui.esc;
+
+// ---------------------------------------------------------------- constants and state
+
+var SAVE_DELAY_MS = 320;
+var SAVE_RETRY_FIRST_MS = 2000;
+var SAVE_RETRY_MAX_MS = 30000;
+// A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
+// may be cut off by the closing page.
+var KEEPALIVE_MAX_BYTES = 60000;
+var UNDO_LIMIT = 80;
+var ROOM_PREFIX = "excal";
+var ROOM_SCENE_ID = "shared_scene";
+var PRESENCE_LASER_POINTS = 24;
+
+var peerColor = Scene.PEER_COLORS[Math.floor(Math.random() * Scene.PEER_COLORS.length)];
+var peerName = "Sketcher " + String(te.room.peerId()).slice(-3).toUpperCase();
+
+/** @type {any} */
+var state = {
+  boardId: "default_board",
+  boardTitle: "Architecture Sketch",
+  theme: "light",
+  canvasBg: "#ffffff",
+  showGrid: false,
+  tool: "selection",
+  toolLocked: false,
+  currentStroke: "#1e1e1e",
+  currentBg: "transparent",
+  currentFill: "hachure",
+  currentWidth: 2,
+  currentStyle: "solid",
+  currentArrowType: "sharp",
+  currentStartHead: null,
+  currentEndHead: "arrow",
+  currentRoughness: 1,
+  currentFont: 1,
+  copiedStyle: null,
+  scrollX: 0,
+  scrollY: 0,
+  zoom: 1,
+  elements: Scene.starterElements(),
+  selectedIds: new Set(),
+  editingGroupId: null,
+  editingId: null,
+  interaction: null,
+  marquee: null,
+  snapEnabled: true,
+  snapGuides: [],
+  erasingIds: new Set(),
+  laserTrail: [],
+  userLibrary: [],
+  libraryTab: "templates",
+  templateLook: "clean",
+  diagramPalette: "editorial",
+  libraryCategory: "all",
+  libraryFilter: "",
+  communityCatalog: [],
+  communityCatalogLoaded: false,
+  commPackTab: "featured",
+  commPackSearch: "",
+  searchOpen: false,
+  searchQuery: "",
+  searchMatches: [],
+  searchActiveIdx: 0,
+  presenting: false,
+  presentFramesList: [],
+  presentIdx: 0,
+  peers: []
+};
+
+var history = te.history.create({ limit: UNDO_LIMIT });
+history.onChange(function (notice) {
+  byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
+  byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
+});
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+function noop() {}
+
+var root = byId("excalidrawApp");
+/** @type {HTMLCanvasElement} */
+var staticCanvas = byId("staticCanvas");
+/** @type {HTMLCanvasElement} */
+var interactiveCanvas = byId("excalidrawCanvas");
+var staticCtx = /** @type {CanvasRenderingContext2D} */ (staticCanvas.getContext("2d"));
+var interactiveCtx = /** @type {CanvasRenderingContext2D} */ (interactiveCanvas.getContext("2d"));
+
+// ---------------------------------------------------------------- small shared operations
+
+/** @param {string} message */
+function announceStatus(message) {
+  byId("toolbarStatus").textContent = String(message || "");
+}
+
+function closeFloatingMenus() {
+  ui.closeDropdowns();
+  byId("contextMenu").classList.remove("open");
+}
+
+function uid() { return String(ui.uid()); }
+
+/** @param {string} type @param {number} x @param {number} y */
+function createNewElement(type, x, y) {
+  return Scene.createNewElement(type, x, y, state, uid);
+}
+
+function activeElements() { return Scene.activeElements(state.elements); }
+function orderedSceneElements() { return Scene.orderedSceneElements(state.elements); }
+
+/** The element a gesture or the text editor holds: a merge keeps its local record. */
+function activeEditId() {
+  var held = state.interaction && state.interaction.el;
+  if (held && held.id) return held.id;
+  return state.editingId || null;
+}
+
+/**
+ * One change as every command makes it: snapshot for undo, change, redraw, save and send.
+ * @param {() => void} change
+ */
+function recordChange(change) {
+  history.push(state.elements);
+  change();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+// ---------------------------------------------------------------- drawing
+
+var images = {
+  /** @param {string} id */
+  peek: function (id) { return te.files.peek(id); },
+  /** @param {string} id */
+  ensure: function (id) {
+    Promise.resolve(te.files.ensure([id], function () { renderCanvas(); })).catch(noop);
+  }
+};
+
+/** @param {HTMLCanvasElement} canvas @param {number} width @param {number} height @param {number} dpr */
+function fitCanvas(canvas, width, height, dpr) {
+  var w = Math.max(1, Math.round(width * dpr));
+  var h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+}
+
+
+/** Sizes a canvas's backing store to its CSS size times the device pixel ratio. @param {HTMLCanvasElement} canvas */
+function ensureCanvasSize(canvas) {
+  var dpr = window.devicePixelRatio || 1;
+  var vw = canvas.clientWidth || window.innerWidth;
+  var vh = canvas.clientHeight || window.innerHeight;
+  fitCanvas(canvas, vw, vh, dpr);
+  return { dpr: dpr, vw: vw, vh: vh };
+}
+
+// Bumped by every draw of the scene layer: hit-test candidates built for one picture of the
+// scene are not used for another.
+var sceneEpoch = 0;
+var bodyCache = new Render.ShapeBodyCache();
+
+function renderStatic() {
+  var view = ensureCanvasSize(staticCanvas);
+  Geo.updateBoundArrows(state.elements);
+  sceneEpoch++;
+  Render.drawScene(staticCtx, {
+    elements: state.elements,
+    ordered: orderedSceneElements(),
+    canvasBg: state.canvasBg,
+    dark: state.theme === "dark",
+    width: view.vw,
+    height: view.vh,
+    dpr: view.dpr,
+    zoom: state.zoom,
+    scrollX: state.scrollX,
+    scrollY: state.scrollY,
+    erasing: state.erasingIds,
+    editingId: state.editingId,
+    images: images,
+    cache: bodyCache,
+    underlay: state.showGrid ? function () { drawGrid(view); } : null
+  });
+}
+
+/** @param {{ dpr: number, vw: number, vh: number }} view */
+function drawGrid(view) {
+  var ctx = staticCtx;
+  var z = state.zoom;
+  var startX = Math.floor((-state.scrollX / z) / 20) * 20;
+  var startY = Math.floor((-state.scrollY / z) / 20) * 20;
+  var endX = startX + view.vw / z + 40;
+  var endY = startY + view.vh / z + 40;
+  ctx.beginPath();
+  for (var x = startX; x <= endX; x += 20) { ctx.moveTo(x, startY); ctx.lineTo(x, endY); }
+  for (var y = startY; y <= endY; y += 20) { ctx.moveTo(startX, y); ctx.lineTo(endX, y); }
+  ctx.lineWidth = 1 / z;
+  ctx.setLineDash([]);
+  ctx.strokeStyle = state.theme === "dark" ? "rgba(255,255,255,0.07)" : "rgba(0,0,0,0.06)";
+  ctx.stroke();
+}
+
+var laserFrame = 0;
+var LASER_FADE_MS = 900;
+
+/** The overlay: guides, search highlights, selection, marquee, laser trails, peer cursors. */
+function renderInteractive() {
+  var view = ensureCanvasSize(interactiveCanvas);
+  var ctx = interactiveCtx;
+  var z = state.zoom;
+  var px = 1 / z;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
+  ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
+  var byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
+
+  state.snapGuides.forEach(function (/** @type {any} */ g) {
+    ctx.save();
+    ctx.strokeStyle = "#ff6b6b";
+    ctx.lineWidth = 1.25 * px;
+    ctx.setLineDash([4 * px, 3 * px]);
+    ctx.beginPath();
+    if (g.axis === "x") { ctx.moveTo(g.pos, g.from); ctx.lineTo(g.pos, g.to); } else { ctx.moveTo(g.from, g.pos); ctx.lineTo(g.to, g.pos); }
+    ctx.stroke();
+    ctx.setLineDash([]);
+    var t = 4 * px;
+    ctx.beginPath();
+    if (g.axis === "x") {
+      ctx.moveTo(g.pos - t, g.from + 2 * t); ctx.lineTo(g.pos + t, g.from + 2 * t);
+      ctx.moveTo(g.pos - t, g.to - 2 * t); ctx.lineTo(g.pos + t, g.to - 2 * t);
+    } else {
+      ctx.moveTo(g.from + 2 * t, g.pos - t); ctx.lineTo(g.from + 2 * t, g.pos + t);
+      ctx.moveTo(g.to - 2 * t, g.pos - t); ctx.lineTo(g.to - 2 * t, g.pos + t);
+    }
+    ctx.stroke();
+    ctx.restore();
+  });
+
+  if (state.searchOpen && state.searchMatches.length) {
+    state.searchMatches.forEach(function (/** @type {string} */ id, /** @type {number} */ i) {
+      var el = byIdMap.get(id);
+      if (!el) return;
+      var b = Geo.getElementBounds(el);
+      var grow = 8 * px;
+      var current = i === state.searchActiveIdx;
+      ctx.fillStyle = current ? "rgba(255, 212, 59, 0.16)" : "rgba(255, 212, 59, 0.07)";
+      ctx.strokeStyle = current ? "#f08c00" : "rgba(245, 159, 0, 0.55)";
+      ctx.lineWidth = (current ? 3 : 1.75) * px;
+      ctx.setLineDash([]);
+      ctx.fillRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
+      ctx.strokeRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
+    });
+  }
+
+  var selected = state.presenting ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  if (selected.length) drawSelection(ctx, selected, px);
+
+  if (state.marquee) {
+    var m = state.marquee;
+    ctx.setLineDash([]);
+    ctx.fillStyle = "rgba(105, 101, 219, 0.10)";
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = px;
+    var mx = Math.min(m.x1, m.x2);
+    var my = Math.min(m.y1, m.y2);
+    ctx.fillRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
+    ctx.strokeRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
+  }
+
+  var now = Date.now();
+  state.laserTrail = state.laserTrail.filter(function (/** @type {any} */ p) { return now - p.t < LASER_FADE_MS; });
+  drawLaserPath(ctx, state.laserTrail, "#ff2e2e", px);
+  state.peers.forEach(function (/** @type {any} */ peer) {
+    var presence = (peer && peer.presence) || {};
+    if (Array.isArray(presence.laser) && presence.laser.length >= 2) drawLaserPath(ctx, presence.laser, presence.color || "#ff2e2e", px);
+  });
+  state.peers.forEach(function (/** @type {any} */ peer) {
+    var presence = (peer && peer.presence) || {};
+    var c = presence.cursor;
+    if (!c || !Number.isFinite(c.x) || !Number.isFinite(c.y)) return;
+    var colour = presence.color || "#6965db";
+    var name = String(presence.name || "Peer");
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.scale(px, px);
+    ctx.fillStyle = colour;
+    ctx.beginPath();
+    ctx.moveTo(0, 0); ctx.lineTo(0, 15); ctx.lineTo(4.5, 11.5); ctx.lineTo(10, 13);
+    ctx.closePath();
+    ctx.fill();
+    ctx.font = "600 12px Inter, sans-serif";
+    ctx.fillRect(10, 10, ctx.measureText(name).width + 12, 20);
+    ctx.fillStyle = "#ffffff";
+    ctx.textBaseline = "alphabetic";
+    ctx.textAlign = "left";
+    ctx.fillText(name, 16, 24);
+    ctx.restore();
+  });
+
+  if (state.laserTrail.length && !laserFrame && typeof requestAnimationFrame === "function") {
+    laserFrame = requestAnimationFrame(function () {
+      laserFrame = 0;
+      renderInteractive();
+    });
+  }
+}
+
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} points @param {string} colour @param {number} px */
+function drawLaserPath(ctx, points, colour, px) {
+  if (!points || points.length < 2) return;
+  ctx.save();
+  ctx.setLineDash([]);
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = 3.5 * px;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.shadowColor = colour;
+  ctx.shadowBlur = 8;
+  ctx.beginPath();
+  ctx.moveTo(points[0].x, points[0].y);
+  for (var i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px */
+function drawSelection(ctx, selected, px) {
+  var pad = 6 * px;
+  var dark = state.theme === "dark";
+  selected.forEach(function (el) {
+    var b = Geo.getElementBounds(el);
+    ctx.save();
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = 1.5 * px;
+    if (!Geo.isPointElement(el) && el.angle) {
+      ctx.translate(b.x + b.width / 2, b.y + b.height / 2);
+      ctx.rotate(el.angle);
+      ctx.translate(-(b.x + b.width / 2), -(b.y + b.height / 2));
+    }
+    ctx.setLineDash(el.locked ? [4 * px, 4 * px] : []);
+    ctx.strokeRect(b.x - pad, b.y - pad, b.width + 2 * pad, b.height + 2 * pad);
+    ctx.setLineDash([]);
+    if (el.locked) {
+      ctx.font = "600 " + Math.round(12 / state.zoom) + "px Inter, sans-serif";
+      ctx.fillStyle = "#6965db";
+      ctx.textAlign = "left";
+      ctx.textBaseline = "alphabetic";
+      ctx.fillText("Locked", b.x - pad, b.y - pad - 4 * px);
+    } else if (selected.length === 1 && el.type !== "freedraw") {
+      var size = 8 * px;
+      ctx.fillStyle = dark ? "#232329" : "#ffffff";
+      Geo.getResizeHandlePoints(b, pad).forEach(function (h) {
+        ctx.fillRect(h.x - size / 2, h.y - size / 2, size, size);
+        ctx.strokeRect(h.x - size / 2, h.y - size / 2, size, size);
+      });
+      if (!Geo.isPointElement(el) && el.type !== "frame") {
+        var top = b.y - pad;
+        var knob = top - 20 * px;
+        ctx.beginPath();
+        ctx.moveTo(b.x + b.width / 2, top);
+        ctx.lineTo(b.x + b.width / 2, knob);
+        ctx.stroke();
+        ctx.beginPath();
+        ctx.arc(b.x + b.width / 2, knob, 4.8 * px, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.stroke();
+      }
+    }
+    ctx.restore();
+  });
+  if (selected.length > 1) {
+    var all = Geo.computeCombinedBounds(selected);
+    var grow = 10 * px;
+    ctx.save();
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = 1.5 * px;
+    ctx.setLineDash([5 * px, 5 * px]);
+    ctx.strokeRect(all.x - grow, all.y - grow, all.width + 2 * grow, all.height + 2 * grow);
+    ctx.restore();
+  }
+}
+
+/** Both layers; every changing command ends with this. */
+function renderCanvas() {
+  renderStatic();
+  renderInteractive();
+  byId("zoomResetBtn").textContent = Math.round(state.zoom * 100) + "%";
+}
+
+// ---------------------------------------------------------------- inspector
+
+function renderSwatches() {
+  byId("strokeSwatches").innerHTML = Scene.STROKE_SWATCHES.map(function (c) {
+    return '<button type="button" class="cl-swatch" data-stroke-swatch="' + esc(c) + '" style="background:' + esc(c) + '" aria-label="Stroke ' + esc(c) + '" aria-pressed="' + (c === state.currentStroke) + '"></button>';
+  }).join("");
+  byId("bgSwatches").innerHTML = Scene.BG_SWATCHES.map(function (c) {
+    var look = c === "transparent" ? "background:repeating-conic-gradient(#ddd 0 25%, #fff 0 50%) 50% / 10px 10px" : "background:" + c;
+    return '<button type="button" class="cl-swatch" data-bg-swatch="' + esc(c) + '" style="' + esc(look) + '" aria-label="Fill ' + esc(c) + '" aria-pressed="' + (c === state.currentBg) + '"></button>';
+  }).join("");
+}
+
+/** @param {string} selector @param {string} attr @param {unknown} value */
+function pressIn(selector, attr, value) {
+  document.querySelectorAll(selector + " [" + attr + "]").forEach(function (button) {
+    button.setAttribute("aria-pressed", String(button.getAttribute(attr) === String(value)));
+  });
+}
+
+function syncInspector() {
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  var shown = selected[0] || {
+    fillStyle: state.currentFill, strokeWidth: state.currentWidth, strokeStyle: state.currentStyle, roughness: state.currentRoughness,
+    fontFamily: state.currentFont, arrowType: state.currentArrowType, startArrowhead: state.currentStartHead, endArrowhead: state.currentEndHead, type: ""
+  };
+  pressIn("#fillStyleGroup", "data-prop-fill", shown.fillStyle);
+  pressIn("#strokeWidthGroup", "data-prop-width", shown.strokeWidth);
+  pressIn("#strokeStyleGroup", "data-prop-style", shown.strokeStyle);
+  pressIn("#roughnessGroup", "data-prop-rough", shown.roughness);
+  pressIn("#fontFamilyGroup", "data-prop-font", shown.fontFamily);
+  pressIn("#arrowTypeSection", "data-prop-arrow-type", shown.arrowType);
+  byId("arrowTypeSection").hidden = !(shown.type === "arrow" || (!selected.length && state.tool === "arrow"));
+  byId("startArrowheadSelect").value = shown.startArrowhead || "none";
+  byId("endArrowheadSelect").value = shown.endArrowhead || "none";
+}
+
+// ---------------------------------------------------------------- saving and the room
+
+var saveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+var retryTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+var retryDelay = 0;
+var saveInFlight = false;
+var saveAgain = false;
+var unsaved = false;
+
+function saveTarget() {
+  return te.room.isShared() ? { collection: "room_scenes", id: ROOM_SCENE_ID } : { collection: "boards", id: state.boardId };
+}
+
+/** The five fields every save writes, under the given id. @param {string} id */
+function sceneRecord(id) {
+  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(state.elements), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+}
+
+/** @param {boolean} failed */
+function showSaveState(failed) {
+  unsaved = failed;
+  var badge = byId("saveStatus");
+  badge.hidden = !failed;
+  badge.textContent = failed ? "Board not saved. Retrying…" : "";
+}
+
+function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
+  if (timer) clearTimeout(timer);
+  return null;
+}
+
+/** Writes the scene as it is now; one write at a time, and a failure retries after a back-off. */
+async function saveSceneNow() {
+  retryTimer = clearTimer(retryTimer);
+  if (saveInFlight) {
+    saveAgain = true;
+    return;
+  }
+  saveInFlight = true;
+  var target = saveTarget();
+  try {
+    await te.db(target.collection).upsert({ id: target.id }, sceneRecord(target.id));
+    retryDelay = 0;
+    showSaveState(false);
+  } catch (err) {
+    showSaveState(true);
+    retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
+    if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
+  } finally {
+    saveInFlight = false;
+  }
+  if (saveAgain) {
+    saveAgain = false;
+    saveSceneNow();
+  }
+}
+
+/** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
+function persistAndBroadcastScene() {
+  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: state.elements, canvasBg: state.canvasBg });
+  saveTimer = clearTimer(saveTimer);
+  saveTimer = setTimeout(function () {
+    saveTimer = null;
+    saveSceneNow();
+  }, SAVE_DELAY_MS);
+}
+
+// A page closed within the save delay, or while a save is failing, would lose the last
+// changes: the pending write goes out as a request that outlives the page.
+function flushPendingSave() {
+  if (!saveTimer && !unsaved) return;
+  saveTimer = clearTimer(saveTimer);
+  retryTimer = clearTimer(retryTimer);
+  var target = saveTarget();
+  var body = JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id) });
+  if (new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
+    saveSceneNow();
+    return;
+  }
+  /** @type {Record<string, string>} */
+  var headers = { "Content-Type": "application/json" };
+  var room = te.room.id();
+  if (room) headers["x-tessel-room"] = room;
+  fetch("/api/runtime/" + encodeURIComponent(String(te.meta.slug)) + "/db/" + target.collection, {
+    method: "POST", headers: headers, body: body, keepalive: true, credentials: "same-origin"
+  }).catch(noop);
+}
+window.addEventListener("pagehide", flushPendingSave);
+document.addEventListener("visibilitychange", function () {
+  if (document.visibilityState === "hidden") flushPendingSave();
+});
+
+// Until the stored room scene is read, the starter on screen is only a placeholder: scenes
+// from peers merge into what other peers sent, and the stored scene then merges into that.
+var awaitingRoomScene = te.room.isShared();
+var mergedFromPeers = false;
+
+/** @param {any} event */
+function onRoomEvent(event) {
+  if (!event || event.type !== "scene_delta") return;
+  var payload = event.payload;
+  var local = awaitingRoomScene && !mergedFromPeers ? [] : state.elements;
+  var remote = Scene.checkPeerElements(payload, local);
+  if (!remote) return;
+  state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
+  if (awaitingRoomScene) mergedFromPeers = true;
+  var bg = payload.canvasBg;
+  if (typeof bg === "string" && bg && bg.length <= 64) state.canvasBg = bg;
+  hydrateSceneImages();
+  renderCanvas();
+  var hook = /** @type {any} */ (window).__crayline.onSceneMerged;
+  if (typeof hook === "function") hook();
+}
+
+/** @param {any} peers */
+function onRoomPeers(peers) {
+  state.peers = Array.isArray(peers) ? peers : [];
+  updatePeersHeader();
+  renderInteractive();
+}
+
+function updatePeersHeader() {
+  var button = byId("shareCollabBtn");
+  var live = te.room.isShared();
+  button.classList.toggle("is-live", live);
+  button.textContent = live ? "Live (" + (state.peers.length + 1) + ")" : "Share";
+  byId("peersRow").innerHTML = live ? state.peers.map(function (/** @type {any} */ peer) {
+    var presence = (peer && peer.presence) || {};
+    return '<span class="cl-peer-chip" style="background:' + esc(presence.color || "#6965db") + '">' + esc(presence.name || "Peer") + "</span>";
+  }).join("") : "";
+}
+
+function hydrateSceneImages() {
+  var ids = activeElements().filter(function (el) { return el.type === "image" && el.fileId; }).map(function (el) { return String(el.fileId); });
+  if (!ids.length) return;
+  Promise.resolve(te.files.ensure(ids, function () { renderCanvas(); })).catch(noop);
+}
+
+/** @param {{ x: number, y: number }} point */
+function sendCursorPresence(point) {
+  if (!te.room.isShared()) return;
+  te.room.setPresence({ name: peerName, color: peerColor, cursor: { x: Math.round(point.x), y: Math.round(point.y) } });
+}
+
+/** @param {Array<{ x: number, y: number, t: number }>} trail */
+function sendLaserPresence(trail) {
+  if (!te.room.isShared()) return;
+  te.room.setPresence({ laser: trail.slice(-PRESENCE_LASER_POINTS) });
+}
+
+async function onShareClick() {
+  if (te.room.isShared()) {
+    await te.io.copy(te.room.shareUrl());
+    ui.toast("Room link copied: " + te.room.id());
+    return;
+  }
+  var created = te.room.create(ROOM_PREFIX);
+  awaitingRoomScene = false;
+  try {
+    await te.db("room_scenes").upsert({ id: ROOM_SCENE_ID }, sceneRecord(ROOM_SCENE_ID));
+  } catch (err) {
+    return;
+  }
+  await te.io.copy(created.url);
+  te.room.setPresence({ name: peerName, color: peerColor });
+  updatePeersHeader();
+  ui.toast("Live collaboration room started! Share URL copied to clipboard.");
+}
+
+// ---------------------------------------------------------------- boards
+
+/** @param {any} row */
+function boardLine(row) {
+  var title = row.title || "Untitled Board";
+  return '<div class="cl-board-line"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm cl-board-open" data-load-board="' + esc(row.id) + '">' + esc(title) + "</button>" +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-del-board="' + esc(row.id) + '" aria-label="Delete board">×</button></div>';
+}
+
+async function openBoardsModal() {
+  /** @type {any[]} */
+  var rows = [];
+  try {
+    rows = await te.db("boards").list();
+  } catch (err) {
+    rows = [];
+  }
+  var html = '<form class="cl-boards-form" id="clNewBoardForm"><input class="nv-input" id="clNewBoardTitle" type="text" required placeholder="New board title…" aria-label="New board title" autocomplete="off">' +
+    '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">New Board</button></form>' +
+    (rows.length ? rows.map(boardLine).join("") : '<p class="cl-boards-empty">Current sketch auto-saves as you draw.</p>');
+  ui.modal({
+    title: "Boards",
+    width: "420px",
+    html: html,
+    // The controls are new with every opening, so a click acts for this opening only.
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var form = /** @type {HTMLFormElement} */ (body.querySelector("#clNewBoardForm"));
+      form.addEventListener("submit", function (event) {
+        event.preventDefault();
+        var input = /** @type {HTMLInputElement} */ (body.querySelector("#clNewBoardTitle"));
+        createBoard(input.value);
+      });
+      body.querySelectorAll("[data-load-board]").forEach(function (button) {
+        button.addEventListener("click", function () { openBoard(button.getAttribute("data-load-board") || ""); }, { once: true });
+      });
+      body.querySelectorAll("[data-del-board]").forEach(function (button) {
+        button.addEventListener("click", function () { deleteBoard(button.getAttribute("data-del-board") || ""); }, { once: true });
+      });
+    }
+  });
+}
+
+/** @param {string} id */
+async function openBoard(id) {
+  var rows = await te.db("boards").list().catch(function () { return null; });
+  if (!rows) return;
+  var row = rows.find(function (/** @type {any} */ r) { return r.id === id; });
+  if (!row) return;
+  state.boardId = row.id;
+  state.boardTitle = row.title || "Untitled";
+  state.elements = Scene.parseStoredElements(row.elementsJson) || [];
+  state.canvasBg = row.canvasBg || "#ffffff";
+  history.clear();
+  state.selectedIds.clear();
+  ui.closeModal();
+  hydrateSceneImages();
+  renderSwatches();
+  syncInspector();
+  renderCanvas();
+}
+
+/** @param {string} raw */
+async function createBoard(raw) {
+  var title = String(raw || "").trim();
+  if (!title) return;
+  var id = "bd_" + uid();
+  state.boardId = id;
+  state.boardTitle = title;
+  state.elements = [];
+  state.selectedIds.clear();
+  history.clear();
+  renderCanvas();
+  try {
+    await te.db("boards").insert({ id: id, title: title, elementsJson: "[]", canvasBg: state.canvasBg, updatedAt: new Date().toISOString() });
+  } catch (err) {
+    return;
+  }
+  ui.closeModal();
+  renderCanvas();
+}
+
+/** @param {string} id */
+async function deleteBoard(id) {
+  try {
+    await te.db("boards").remove(id);
+  } catch (err) {
+    return;
+  }
+  openBoardsModal();
+}
+
+// ---------------------------------------------------------------- undo and redo
+
+/** @param {any[] | null} list */
+function restoreSnapshot(list) {
+  if (!list) return;
+  list.forEach(function (el) { Scene.bumpVersion(el); });
+  state.elements = list;
+  var live = new Set(activeElements().map(function (el) { return el.id; }));
+  state.selectedIds.forEach(function (/** @type {string} */ id) { if (!live.has(id)) state.selectedIds.delete(id); });
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+function triggerUndo() { restoreSnapshot(history.undo(state.elements)); }
+function triggerRedo() { restoreSnapshot(history.redo(state.elements)); }
+
+// ---------------------------------------------------------------- theme
+
+/** @param {string} next */
+function adoptTheme(next) {
+  state.theme = next;
+  root.setAttribute("data-theme", next);
+  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  renderCanvas();
+}
+
+function toggleTheme() {
+  var next = state.theme === "dark" ? "light" : "dark";
+  state.theme = next;
+  root.setAttribute("data-theme", next);
+  ui.theme.set(next);
+  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  renderCanvas();
+}
+
+function watchDocumentTheme() {
+  if (typeof MutationObserver !== "function") return;
+  new MutationObserver(function () {
+    var seen = document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+    if (seen !== state.theme) adoptTheme(seen);
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
+}
+
+// ---------------------------------------------------------------- tools and panels
+
+/** @param {string} tool */
+function setTool(tool) {
+  if (tool === "image") return;
+  state.tool = tool;
+  document.querySelectorAll("#drawingToolbar [data-tool]").forEach(function (button) {
+    button.setAttribute("aria-pressed", String(button.getAttribute("data-tool") === tool));
+  });
+  syncInspector();
+}
+
+/** @param {boolean} [forceOpen] @param {string} [tab] */
+function toggleLibraryDrawer(forceOpen, tab) {
+  var drawer = byId("libraryDrawer");
+  var open = forceOpen === true ? true : !drawer.classList.contains("open");
+  drawer.classList.toggle("open", open);
+  byId("btnToggleLibrary").setAttribute("aria-expanded", String(open));
+  if (open) {
+    byId("searchPanel").classList.remove("open");
+    state.searchOpen = false;
+  }
+  if (tab === "templates" || tab === "stencils") state.libraryTab = tab;
+}
+
+function toggleProps() {
+  var panel = byId("propsPanel");
+  panel.hidden = !panel.hidden;
+  byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
+}
+
+/** Roving tab stop for the toolbar where the platform has no native focus groups. */
+function wireToolbarFocus() {
+  var bar = byId("drawingToolbar");
+  if ("focusgroup" in HTMLElement.prototype) return;
+  /** @returns {HTMLElement[]} */
+  function buttons() { return Array.from(bar.querySelectorAll("[data-tool]")); }
+  bar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+    var list = buttons();
+    var at = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    if (at < 0) return;
+    var next = -1;
+    if (event.key === "ArrowRight" || event.key === "ArrowDown") next = (at + 1) % list.length;
+    else if (event.key === "ArrowLeft" || event.key === "ArrowUp") next = (at - 1 + list.length) % list.length;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = list.length - 1;
+    if (next < 0) return;
+    event.preventDefault();
+    list.forEach(function (b, i) { b.tabIndex = i === next ? 0 : -1; });
+    list[next].focus();
+  });
+}
+
+function settingsEntries() {
+  return [
+    { label: "Boards (" + (state.boardTitle || "Untitled") + ")…", icon: "layers", onClick: openBoardsModal }
+  ];
+}
+
+// ---------------------------------------------------------------- start-up
+
+// ---------------------------------------------------------------- viewport
+
+/** @param {number} zoom @param {number} px @param {number} py */
+function setZoomAround(zoom, px, py) {
+  var next = Geo.zoomAround(state, zoom, px, py);
+  state.zoom = next.zoom;
+  state.scrollX = next.scrollX;
+  state.scrollY = next.scrollY;
+  renderCanvas();
+}
+
+function zoomToFitScene() {
+  var view = ensureCanvasSize(interactiveCanvas);
+  var fit = Geo.fitView(activeElements(), view.vw, view.vh);
+  if (!fit) return;
+  state.zoom = fit.zoom;
+  state.scrollX = fit.scrollX;
+  state.scrollY = fit.scrollY;
+  renderCanvas();
+}
+
+function resetView() {
+  state.zoom = 1;
+  state.scrollX = 0;
+  state.scrollY = 0;
+  renderCanvas();
+}
+
+/** @param {any} p */
+function onWheel(p) {
+  if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
+  else {
+    state.scrollX -= p.deltaX;
+    state.scrollY -= p.deltaY;
+    renderCanvas();
+  }
+}
+
+// ---------------------------------------------------------------- hit testing
+
+/** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
+var hitCache = null;
+
+// A large scene is searched through a grid of its elements, built once the same picture of the
+// scene is asked about a second time (hovering asks many times, a drag once per redraw). The
+// answers are the full scan's.
+function hitContext() {
+  if (!hitCache || hitCache.epoch !== sceneEpoch || hitCache.zoom !== state.zoom) {
+    hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: orderedSceneElements(), index: null, queries: 0 };
+  }
+  hitCache.queries++;
+  if (!hitCache.index && hitCache.queries > 1 && hitCache.ordered.length >= Geo.INDEX_THRESHOLD) hitCache.index = new Geo.SpatialIndex(hitCache.ordered, state.zoom);
+  return hitCache;
+}
+
+/** @param {number} x @param {number} y @param {boolean} bindableOnly */
+function findTopElementAt(x, y, bindableOnly) {
+  var hc = hitContext();
+  return Geo.findTopElementAt(hc.ordered, x, y, bindableOnly, state.zoom, hc.index);
+}
+
+function singleSelected() {
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  return selected.length === 1 ? selected[0] : null;
+}
+
+/** @param {number} x @param {number} y */
+function hitTestTransformHandle(x, y) {
+  return Geo.hitTestTransformHandle(singleSelected(), x, y, state.zoom);
+}
+
+/** The members of the element's effective outer group, or the element alone. @param {any} el */
+function targetsOf(el) {
+  var group = Geo.getEffectiveOuterGroupId(el, state.editingGroupId);
+  if (!group) return [el];
+  return activeElements().filter(function (e) { return Array.isArray(e.groupIds) && e.groupIds.indexOf(group) >= 0; });
+}
+
+/** @param {string} groupId */
+function getGroupMemberIds(groupId) { return Scene.getGroupMemberIds(state.elements, groupId); }
+
+// ---------------------------------------------------------------- gestures
+
+function snapshot() { return JSON.parse(JSON.stringify(state.elements)); }
+
+function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
+
+/** @param {string} id */
+function elementById(id) {
+  for (var i = 0; i < state.elements.length; i++) if (state.elements[i] && state.elements[i].id === id) return state.elements[i];
+  return null;
+}
+
+/** The moving set: selected unlocked live elements, and the members of selected frames. */
+function buildMoveOriginsWithFrameChildren() {
+  /** @type {Map<string, { x: number, y: number }>} */
+  var origins = new Map();
+  var frames = new Set();
+  activeElements().forEach(function (el) {
+    if (!state.selectedIds.has(el.id) || el.locked) return;
+    origins.set(el.id, { x: el.x, y: el.y });
+    if (el.type === "frame") frames.add(el.id);
+  });
+  if (frames.size) {
+    activeElements().forEach(function (el) {
+      if (!el.locked && el.frameId && frames.has(el.frameId) && !origins.has(el.id)) origins.set(el.id, { x: el.x, y: el.y });
+    });
+  }
+  return origins;
+}
+
+/** @param {any[]} list */
+function selectOnly(list) {
+  state.selectedIds = new Set(list.map(function (el) { return el.id; }));
+}
+
+/** @param {any} p */
+function onHover(p) {
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  sendCursorPresence(pt);
+  var cursor = "crosshair";
+  if (state.tool === "hand") cursor = "grab";
+  else if (state.tool === "selection") {
+    var handle = hitTestTransformHandle(pt.x, pt.y);
+    if (handle) cursor = handle.kind === "rotate" ? "grab" : handle.handle + "-resize";
+    else cursor = findTopElementAt(pt.x, pt.y, false) ? "move" : "default";
+  }
+  interactiveCanvas.style.cursor = cursor;
+}
+
+/** @param {any} p */
+function onStart(p) {
+  if (state.editingId) commitInlineTextEditor();
+  closeFloatingMenus();
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var tool = state.tool;
+  if (p.button === 1 || tool === "hand") {
+    state.interaction = { mode: "pan", origScrollX: state.scrollX, origScrollY: state.scrollY };
+    interactiveCanvas.style.cursor = "grabbing";
+    return true;
+  }
+  if (tool === "laser") {
+    state.laserTrail = [{ x: pt.x, y: pt.y, t: Date.now() }];
+    state.interaction = { mode: "laser" };
+    renderInteractive();
+    return true;
+  }
+  if (tool === "eraser") {
+    state.erasingIds.clear();
+    var under = findTopElementAt(pt.x, pt.y, false);
+    if (under && !under.locked) state.erasingIds.add(under.id);
+    state.interaction = { mode: "erase" };
+    renderCanvas();
+    return true;
+  }
+  if (tool === "text") {
+    history.push(state.elements);
+    var text = createNewElement("text", pt.x, pt.y - 14);
+    text.width = 160;
+    text.height = 34;
+    state.elements.push(text);
+    selectOnly([text]);
+    if (!state.toolLocked) setTool("selection");
+    openInlineTextEditor(text);
+    return false;
+  }
+  if (tool === "stickynote") {
+    history.push(state.elements);
+    var note = createNewElement("stickynote", pt.x - 95, pt.y - 70);
+    state.elements.push(note);
+    syncFrameMemberships();
+    selectOnly([note]);
+    if (!state.toolLocked) setTool("selection");
+    syncInspector();
+    renderCanvas();
+    openInlineTextEditor(note);
+    return false;
+  }
+  if (tool === "selection") {
+    var handleHit = hitTestTransformHandle(pt.x, pt.y);
+    if (handleHit) {
+      var el = handleHit.element;
+      var b = Geo.getElementBounds(el);
+      if (handleHit.kind === "rotate") state.interaction = { mode: "rotate", el: el, cx: b.x + b.width / 2, cy: b.y + b.height / 2, beforeSnap: snapshot() };
+      else state.interaction = { mode: "resize", handle: handleHit.handle, el: el, beforeSnap: snapshot(), origBounds: b };
+      return true;
+    }
+    var hit = findTopElementAt(pt.x, pt.y, false);
+    if (hit) {
+      var targets = targetsOf(hit);
+      if (p.shiftKey) {
+        targets.forEach(function (t) {
+          if (state.selectedIds.has(t.id)) state.selectedIds.delete(t.id);
+          else state.selectedIds.add(t.id);
+        });
+      } else if (!state.selectedIds.has(hit.id)) {
+        selectOnly(targets);
+      }
+      if (hit.locked) {
+        syncInspector();
+        renderCanvas();
+        return false;
+      }
+      state.interaction = { mode: "move", startSceneX: pt.x, startSceneY: pt.y, moved: false, beforeSnap: snapshot(), origins: buildMoveOriginsWithFrameChildren() };
+      syncInspector();
+      renderCanvas();
+      return true;
+    }
+    state.editingGroupId = null;
+    state.selectedIds.clear();
+    state.marquee = { x1: pt.x, y1: pt.y, x2: pt.x, y2: pt.y };
+    state.interaction = { mode: "marquee" };
+    syncInspector();
+    renderCanvas();
+    return true;
+  }
+  var before = snapshot();
+  var drawn = createNewElement(tool, pt.x, pt.y);
+  if (tool === "arrow") {
+    var shape = findTopElementAt(pt.x, pt.y, true);
+    if (shape) {
+      var sb = Geo.getElementBounds(shape);
+      var far = Math.hypot(pt.x - (sb.x + sb.width / 2), pt.y - (sb.y + sb.height / 2)) > 0.25 * Math.min(sb.width, sb.height);
+      drawn.startBinding = far ? { elementId: shape.id, side: Geo.pickCardinalSide(shape, pt.x, pt.y) } : { elementId: shape.id };
+    }
+  }
+  state.elements.push(drawn);
+  selectOnly([drawn]);
+  state.interaction = { mode: "draw", el: drawn, startSceneX: pt.x, startSceneY: pt.y, beforeSnap: before };
+  syncInspector();
+  renderCanvas();
+  return true;
+}
+
+/** @param {any} p */
+function onMove(p) {
+  var it = state.interaction;
+  if (!it) return;
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  sendCursorPresence(pt);
+  switch (it.mode) {
+    case "pan":
+      state.scrollX = it.origScrollX + p.dx;
+      state.scrollY = it.origScrollY + p.dy;
+      renderCanvas();
+      break;
+    case "laser":
+      state.laserTrail.push({ x: pt.x, y: pt.y, t: Date.now() });
+      sendLaserPresence(state.laserTrail);
+      renderInteractive();
+      break;
+    case "erase": {
+      var under = findTopElementAt(pt.x, pt.y, false);
+      if (under && !under.locked) state.erasingIds.add(under.id);
+      renderCanvas();
+      break;
+    }
+    case "marquee": {
+      var m = state.marquee;
+      m.x2 = pt.x;
+      m.y2 = pt.y;
+      var x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
+      var picked = new Set();
+      activeElements().forEach(function (el) {
+        var b = Geo.getElementBounds(el);
+        if (b.x >= x1 && b.y >= y1 && b.x + b.width <= x2 && b.y + b.height <= y2) targetsOf(el).forEach(function (t) { picked.add(t.id); });
+      });
+      state.selectedIds = picked;
+      syncInspector();
+      renderInteractive();
+      break;
+    }
+    case "rotate": {
+      var angle = Math.atan2(pt.y - it.cy, pt.x - it.cx) + Math.PI / 2;
+      if (p.shiftKey) angle = Math.round(angle / (Math.PI / 12)) * (Math.PI / 12);
+      it.el.angle = Math.round(angle * 10000) / 10000;
+      Scene.bumpVersion(it.el);
+      renderCanvas();
+      break;
+    }
+    case "move": {
+      var rawDx = pt.x - it.startSceneX;
+      var rawDy = pt.y - it.startSceneY;
+      if (Math.hypot(rawDx, rawDy) > 1.5) it.moved = true;
+      var dx = rawDx;
+      var dy = rawDy;
+      if (!p.altKey) {
+        var snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled);
+        dx = snap.dx;
+        dy = snap.dy;
+        state.snapGuides = snap.guides;
+      } else {
+        state.snapGuides = [];
+      }
+      it.origins.forEach(function (/** @type {{ x: number, y: number }} */ o, /** @type {string} */ id) {
+        var el = elementById(id);
+        if (!el) return;
+        el.x = Geo.roundHalfUp(o.x + dx);
+        el.y = Geo.roundHalfUp(o.y + dy);
+        Scene.bumpVersion(el);
+      });
+      renderCanvas();
+      break;
+    }
+    case "resize":
+      resizeStep(it, pt);
+      renderCanvas();
+      break;
+    case "draw":
+      drawStep(it, pt, p.shiftKey);
+      renderCanvas();
+      break;
+  }
+}
+
+/** @param {any} it @param {{ x: number, y: number }} pt */
+function resizeStep(it, pt) {
+  var el = it.el;
+  var ob = it.origBounds;
+  var h = it.handle;
+  var x = ob.x, y = ob.y, w = ob.width, ht = ob.height;
+  if (h.indexOf("e") >= 0) w = Math.max(16, pt.x - ob.x);
+  if (h.indexOf("s") >= 0) ht = Math.max(16, pt.y - ob.y);
+  if (h.indexOf("w") >= 0) { x = Math.min(ob.x + ob.width - 16, pt.x); w = ob.x + ob.width - x; }
+  if (h.indexOf("n") >= 0) { y = Math.min(ob.y + ob.height - 16, pt.y); ht = ob.y + ob.height - y; }
+  el.x = x;
+  el.y = y;
+  el.width = w;
+  el.height = ht;
+  if (el.type === "arrow" && el.arrowType === "elbow") {
+    var route = Geo.computeElbowAbsoluteRoute(x, y, x + w, y + ht, null, null);
+    el.points = route.map(function (q) { return [q[0] - x, q[1] - y]; });
+  } else if (el.type === "arrow" || el.type === "line") {
+    el.points = [[0, 0], [w, ht]];
+  }
+  Scene.bumpVersion(el);
+}
+
+/** @param {any} it @param {{ x: number, y: number }} pt @param {boolean} shift */
+function drawStep(it, pt, shift) {
+  var el = it.el;
+  if (el.type === "freedraw") {
+    el.points.push([pt.x - el.x, pt.y - el.y]);
+  } else if (el.type === "line" || el.type === "arrow") {
+    el.x = it.startSceneX;
+    el.y = it.startSceneY;
+    el.width = pt.x - it.startSceneX;
+    el.height = pt.y - it.startSceneY;
+    el.points = [[0, 0], [el.width, el.height]];
+    if (el.type === "arrow") {
+      var target = findTopElementAt(pt.x, pt.y, true);
+      el.endBinding = target && !(el.startBinding && el.startBinding.elementId === target.id) ? { elementId: target.id } : null;
+      if (el.arrowType === "elbow" && !el.startBinding && !el.endBinding) {
+        Geo.applyAbsolutePointsToArrow(el, Geo.computeElbowAbsoluteRoute(it.startSceneX, it.startSceneY, pt.x, pt.y, null, null));
+      }
+    }
+  } else {
+    var w = pt.x - it.startSceneX;
+    var h = pt.y - it.startSceneY;
+    if (shift) {
+      var side = Math.max(Math.abs(w), Math.abs(h));
+      w = (w < 0 ? -1 : 1) * side;
+      h = (h < 0 ? -1 : 1) * side;
+    }
+    el.width = w;
+    el.height = h;
+  }
+  Scene.bumpVersion(el);
+}
+
+function onEnd() {
+  var it = state.interaction;
+  state.interaction = null;
+  state.marquee = null;
+  state.snapGuides = [];
+  if (!it) return;
+  switch (it.mode) {
+    case "pan":
+      interactiveCanvas.style.cursor = state.tool === "hand" ? "grab" : "default";
+      renderCanvas();
+      return;
+    case "laser":
+      if (te.room.isShared()) te.room.setPresence({ laser: [] });
+      return;
+    case "erase": {
+      var marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });
+      if (state.erasingIds.size) {
+        history.push(state.elements);
+        marked.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
+        state.erasingIds.clear();
+        marked.forEach(function (el) { state.selectedIds.delete(el.id); });
+        renderCanvas();
+        persistAndBroadcastScene();
+      } else {
+        renderCanvas();
+      }
+      return;
+    }
+    case "move":
+      if (it.moved) {
+        syncFrameMemberships();
+        history.push(it.beforeSnap);
+        persistAndBroadcastScene();
+      } else {
+        // A drag this short counts as a click: rounding or a snap may have shifted and bumped
+        // the elements, which would then differ from what was saved and sent. They go back
+        // to their records at the press.
+        restoreMovedRecords(it);
+      }
+      break;
+    case "resize":
+    case "rotate":
+      syncFrameMemberships();
+      history.push(it.beforeSnap);
+      persistAndBroadcastScene();
+      break;
+    case "draw": {
+      var el = it.el;
+      Geo.normalizeElementBounds(el);
+      if ((el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse") && el.width < 8 && el.height < 8) { el.width = 140; el.height = 84; }
+      if (el.type === "frame" && el.width < 20 && el.height < 20) { el.width = 340; el.height = 220; }
+      syncFrameMemberships();
+      history.push(it.beforeSnap);
+      if (!state.toolLocked && state.tool !== "freedraw") setTool("selection");
+      persistAndBroadcastScene();
+      break;
+    }
+  }
+  syncInspector();
+  renderCanvas();
+}
+
+/** @param {any} it */
+function restoreMovedRecords(it) {
+  var before = new Map(it.beforeSnap.map(function (/** @type {any} */ el) { return [el.id, el]; }));
+  state.elements = state.elements.map(function (el) {
+    if (!el || !it.origins.has(el.id)) return el;
+    var was = before.get(el.id);
+    return was ? was : el;
+  });
+}
+
+/** @param {any} p */
+function onDoubleClick(p) {
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var hit = findTopElementAt(pt.x, pt.y, false);
+  var selectedCount = activeElements().filter(function (el) { return state.selectedIds.has(el.id); }).length;
+  var group = hit ? Geo.getEffectiveOuterGroupId(hit, state.editingGroupId) : null;
+  if (hit && group && selectedCount > 1) {
+    state.editingGroupId = group;
+    selectOnly([hit]);
+    syncInspector();
+    renderCanvas();
+    announceStatus("Entered group editing");
+    return;
+  }
+  if (hit && hit.type !== "freedraw" && hit.type !== "line" && hit.type !== "image") {
+    selectOnly([hit]);
+    openInlineTextEditor(hit);
+    return;
+  }
+  history.push(state.elements);
+  var text = createNewElement("text", pt.x, pt.y - 14);
+  text.width = 160;
+  text.height = 34;
+  state.elements.push(text);
+  selectOnly([text]);
+  openInlineTextEditor(text);
+}
+
+/** @param {any} p */
+function onContextMenu(p) {
+  if (state.editingId) commitInlineTextEditor();
+  ui.closeDropdowns();
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var hit = findTopElementAt(pt.x, pt.y, false);
+  if (hit && !state.selectedIds.has(hit.id)) {
+    selectOnly(targetsOf(hit));
+    syncInspector();
+    renderCanvas();
+  }
+  openContextMenuAt(p.clientX, p.clientY);
+}
+
+/** @param {number} x @param {number} y */
+function openContextMenuAt(x, y) {
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  var grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  var locked = selected.some(function (el) { return el.locked; });
+  /** @type {Array<[string, string, string] | null>} */
+  var rows = [["Add to Library", "Lib", "add-library"], ["Duplicate", "⌘D", "duplicate"]];
+  if (selected.length >= 2) rows.push(["Group Selection", "⌘G", "group"]);
+  if (grouped) rows.push(["Ungroup", "⌘⇧G", "ungroup"]);
+  rows.push(["Copy Style", "⌘⌥C", "copy-style"], ["Paste Style", "⌘⌥V", "paste-style"], [locked ? "Unlock Element" : "Lock Element", "⌘⇧L", "toggle-lock"], null,
+    ["Bring to Front", "]", "front"], ["Send to Back", "[", "back"], ["Select All", "⌘A", "select-all"], ["Zoom to Fit", "⇧1", "zoom-fit"], ["Delete", "⌫", "delete"]);
+  var menu = byId("contextMenu");
+  menu.innerHTML = rows.map(function (row) {
+    if (!row) return '<li class="cl-ctx-sep" role="separator"></li>';
+    return '<li role="none"><button type="button" role="menuitem" class="cl-ctx-row' + (row[2] === "delete" ? " is-danger" : "") + '" data-ctx-cmd="' + esc(row[2]) + '"><span>' +
+      esc(row[0]) + '</span><span class="cl-ctx-hint">' + esc(row[1]) + "</span></button></li>";
+  }).join("");
+  menu.classList.add("open");
+  var w = menu.offsetWidth || 220;
+  var h = menu.offsetHeight || 310;
+  var at = Geo.contextMenuPlacement(x, y, w, h, window.innerWidth, window.innerHeight);
+  menu.style.left = at.left + "px";
+  menu.style.top = at.top + "px";
+}
+
+function wirePointer() {
+  ui.gesture(interactiveCanvas, {
+    onStart: onStart,
+    onMove: onMove,
+    onEnd: onEnd,
+    onHover: onHover,
+    onDoubleClick: onDoubleClick,
+    onContextMenu: onContextMenu,
+    onWheel: onWheel
+  });
+}
+
+// ---------------------------------------------------------------- inline text editor
+
+var editor = /** @type {HTMLTextAreaElement} */ (byId("inlineTextEditor"));
+
+/** @param {any} el */
+function openInlineTextEditor(el) {
+  if (!el || el.locked) return;
+  state.editingId = el.id;
+  var rect = interactiveCanvas.getBoundingClientRect();
+  var style = editor.style;
+  if (el.type === "frame") {
+    var fb = Geo.getElementBounds(el);
+    var fp = Scene.sceneToScreen(state, fb.x, fb.y - 26 / state.zoom);
+    style.left = rect.left + fp.x + "px";
+    style.top = rect.top + fp.y + "px";
+    style.width = "200px";
+    style.height = "32px";
+    style.font = "600 13px Inter, sans-serif";
+    style.lineHeight = "32px";
+    style.textAlign = "left";
+    editor.value = String(el.name || el.text || "Frame");
+  } else {
+    var b = Geo.getElementBounds(el);
+    var p = Scene.sceneToScreen(state, b.x, b.y);
+    style.left = rect.left + p.x + "px";
+    style.top = rect.top + p.y + "px";
+    style.width = Math.round(Math.max(120, b.width * state.zoom)) + "px";
+    style.height = Math.round(Math.max(44, b.height * state.zoom)) + "px";
+    var spec = Render.fontSpecFor(el.fontFamily ?? state.currentFont, el.fontSize || 20);
+    style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
+    style.lineHeight = Math.round(Render.labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
+    style.textAlign = el.type === "text" || el.type === "stickynote" ? (el.textAlign === "center" ? "center" : "left") : "center";
+    editor.value = typeof el.text === "string" ? el.text : "";
+  }
+  editor.hidden = false;
+  renderCanvas();
+  setTimeout(function () {
+    editor.focus();
+    editor.select();
+  }, 10);
+}
+
+function commitInlineTextEditor() {
+  if (!state.editingId) return;
+  var id = state.editingId;
+  state.editingId = null;
+  editor.hidden = true;
+  var el = elementById(id);
+  if (!el) {
+    renderCanvas();
+    return;
+  }
+  var text = editor.value.replace(/[\s]+$/, "");
+  if (el.type === "frame") {
+    var name = text.trim() || "Frame";
+    if (name !== (el.name || "")) {
+      history.push(state.elements);
+      el.name = name;
+      Scene.bumpVersion(el);
+    }
+  } else if (el.type === "text" && !text.trim()) {
+    history.push(state.elements);
+    el.isDeleted = true;
+    Scene.bumpVersion(el);
+    state.selectedIds.delete(el.id);
+  } else if (text !== (el.text || "")) {
+    history.push(state.elements);
+    el.text = text;
+    if (el.type === "text") {
+      var size = Geo.committedTextSize(text, el.fontSize);
+      el.width = size.width;
+      el.height = size.height;
+    }
+    Scene.bumpVersion(el);
+  }
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+editor.addEventListener("keydown", function (event) {
+  if (event.key === "Escape" || (event.key === "Enter" && (event.metaKey || event.ctrlKey))) {
+    event.preventDefault();
+    event.stopPropagation();
+    commitInlineTextEditor();
+  }
+});
+editor.addEventListener("blur", function () { commitInlineTextEditor(); });
+
+// ---------------------------------------------------------------- groups and arrangement
+
+function liveSelected() {
+  return activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+}
+
+function groupSelection() {
+  var list = liveSelected().filter(function (el) { return !el.locked; });
+  if (list.length < 2) return;
+  history.push(state.elements);
+  var group = "grp_" + uid();
+  list.forEach(function (el) {
+    el.groupIds = Array.isArray(el.groupIds) ? el.groupIds.concat([group]) : [group];
+    Scene.bumpVersion(el);
+  });
+  state.editingGroupId = null;
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Grouped " + list.length + " elements");
+  ui.toast("Grouped " + list.length + " elements");
+}
+
+function ungroupSelection() {
+  var list = liveSelected().filter(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  if (!list.length) return;
+  history.push(state.elements);
+  list.forEach(function (el) {
+    el.groupIds = el.groupIds.slice(0, -1);
+    Scene.bumpVersion(el);
+  });
+  state.editingGroupId = null;
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Ungrouped selection");
+  ui.toast("Ungrouped elements");
+}
+
+function getSelectedAtomicUnits() {
+  return Geo.getSelectedAtomicUnits(state.elements, state.selectedIds, state.editingGroupId);
+}
+
+/** @param {string} mode */
+function alignOrDistributeSelection(mode) {
+  var units = getSelectedAtomicUnits();
+  if (units.length < 2) return;
+  history.push(state.elements);
+  var offsets = Geo.arrangementOffsets(units, mode);
+  units.forEach(function (unit, i) {
+    unit.elements.forEach(function (el) {
+      el.x = Geo.roundHalfUp(el.x + offsets[i].dx);
+      el.y = Geo.roundHalfUp(el.y + offsets[i].dy);
+      Scene.bumpVersion(el);
+    });
+  });
+  syncFrameMemberships();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+/** @param {string} type */
+function morphSelectionShape(type) {
+  if (type !== "rectangle" && type !== "diamond" && type !== "ellipse") return;
+  var list = liveSelected().filter(function (el) { return !el.locked && (el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse"); });
+  if (!list.length) return;
+  history.push(state.elements);
+  list.forEach(function (el) { el.type = type; Scene.bumpVersion(el); });
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Converted selection to " + type);
+}
+
+var SPAWN_SIDES = { right: ["right", "left"], left: ["left", "right"], down: ["bottom", "top"], up: ["top", "bottom"] };
+
+/** @param {"right" | "left" | "down" | "up"} direction */
+function spawnFlowchartNode(direction) {
+  var parent = liveSelected().find(function (el) { return ["rectangle", "diamond", "ellipse", "stickynote"].indexOf(el.type) >= 0; });
+  if (!parent) {
+    ui.toast("Select a flowchart shape first to spawn a connected node.", "info");
+    return;
+  }
+  var at = Geo.spawnPosition(parent, direction, state.elements);
+  history.push(state.elements);
+  var node = JSON.parse(JSON.stringify(parent));
+  node.id = "el_" + uid();
+  node.x = Geo.roundHalfUp(at.x);
+  node.y = Geo.roundHalfUp(at.y);
+  node.width = at.w;
+  node.height = at.h;
+  node.text = "Next Step";
+  node.locked = false;
+  node.groupIds = [];
+  node.seed = Scene.randomInt(1000, 900999);
+  Scene.bumpVersion(node);
+  var pb = Geo.getElementBounds(parent);
+  var arrow = createNewElement("arrow", pb.x + at.w / 2, pb.y + at.h / 2);
+  var sides = SPAWN_SIDES[direction];
+  arrow.arrowType = "elbow";
+  arrow.startBinding = { elementId: parent.id, side: sides[0] };
+  arrow.endBinding = { elementId: node.id, side: sides[1] };
+  arrow.endArrowhead = state.currentEndHead || "arrow";
+  arrow.strokeColor = parent.strokeColor || "#1e1e1e";
+  Scene.bumpVersion(arrow);
+  state.elements.push(node, arrow);
+  syncFrameMemberships();
+  selectOnly([node]);
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Added connected " + direction + " node");
+}
+
+/** @param {string} command */
+function runContextCommand(command) {
+  closeFloatingMenus();
+  if (command === "group") groupSelection();
+  else if (command === "ungroup") ungroupSelection();
+  else if (command === "zoom-fit") zoomToFitScene();
+  else if (command === "select-all") {
+    selectOnly(activeElements());
+    syncInspector();
+    renderCanvas();
+  }
+}
+
+var TOOL_KEYS = {
+  "v, 1": "selection", "r, 2": "rectangle", "d, 3": "diamond", "o, 4": "ellipse", "a, 5": "arrow", "l, 6": "line", "p, 7": "freedraw",
+  "t, 8": "text", s: "stickynote", f: "frame", "i, 9": "image", "e, 0": "eraser", h: "hand", k: "laser"
+};
+
+function bindToolKeys() {
+  /** @type {Record<string, (event: KeyboardEvent) => void>} */
+  var bindings = {};
+  Object.keys(TOOL_KEYS).forEach(function (spec) {
+    var tool = /** @type {Record<string, string>} */ (TOOL_KEYS)[spec];
+    bindings[spec] = function () { setTool(tool); };
+  });
+  bindings.q = function () { state.toolLocked = !state.toolLocked; };
+  te.keys.bind(bindings);
+}
+
+function wireClicks() {
+  ui.on({
+    "#shareCollabBtn": function () { onShareClick(); },
+    "#undoBtn": triggerUndo,
+    "#redoBtn": triggerRedo,
+    "#btnToggleProps": toggleProps,
+    "#btnToggleLibrary": function () { toggleLibraryDrawer(); },
+    "#closeLibraryBtn": function () { toggleLibraryDrawer(false); byId("libraryDrawer").classList.remove("open"); },
+    "#searchCloseBtn": function () { byId("searchPanel").classList.remove("open"); state.searchOpen = false; }
+  });
+  ui.on("click", "#contextMenu [data-ctx-cmd]", function (/** @type {Element} */ row) {
+    runContextCommand(row.getAttribute("data-ctx-cmd") || "");
+  });
+  ui.on("click", "#drawingToolbar [data-tool]", function (/** @type {Element} */ button) {
+    setTool(button.getAttribute("data-tool") || "selection");
+  });
+}
+
+async function init() {
+  renderSwatches();
+  syncInspector();
+  renderCanvas();
+  try {
+    var storedTheme = await te.kv.get("theme", "light");
+    if (storedTheme === "dark") {
+      state.theme = "dark";
+      root.setAttribute("data-theme", "dark");
+      ui.theme.set("dark");
+      renderCanvas();
+    }
+    var libraryRows = await te.db("library_items").list();
+    if (libraryRows.length) {
+      state.userLibrary = libraryRows.map(function (/** @type {any} */ row) {
+        return { id: row.id, name: row.name || "Stencil", category: row.category || "saved", elements: Scene.parseStoredElements(row.elementsJson) || [] };
+      }).filter(function (/** @type {any} */ item) { return item.elements.length; });
+    }
+    if (te.room.isShared()) {
+      te.room.setPresence({ name: peerName, color: peerColor });
+      updatePeersHeader();
+      var scenes = await te.db("room_scenes").list();
+      var scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; }) || scenes[0];
+      if (scene && scene.elementsJson) {
+        var stored = Scene.parseStoredElements(scene.elementsJson);
+        if (!stored) throw new Error("The room scene does not parse");
+        state.elements = mergedFromPeers ? Scene.reconcileSceneElements(state.elements, stored, activeEditId()) : stored;
+        state.canvasBg = scene.canvasBg || "#ffffff";
+        state.boardTitle = scene.title || "Shared Room";
+      }
+      awaitingRoomScene = false;
+    } else {
+      var boards = await te.db("boards").list();
+      var board = boards[0];
+      if (board && board.elementsJson) {
+        var elements = Scene.parseStoredElements(board.elementsJson);
+        if (!elements) {
+          // The starter takes the place of a board that does not parse; it must not take the
+          // place of a stored board when its first change is saved.
+          if (boards.some(function (/** @type {any} */ r) { return r.id === state.boardId; })) state.boardId = "bd_" + uid();
+          throw new Error("The board does not parse");
+        }
+        state.boardId = board.id;
+        state.boardTitle = board.title || "Architecture Sketch";
+        state.elements = elements;
+        state.canvasBg = board.canvasBg || "#ffffff";
+      } else if (boards.some(function (/** @type {any} */ r) { return r.id === state.boardId; })) {
+        state.boardId = "bd_" + uid();
+      }
+    }
+    hydrateSceneImages();
+    renderSwatches();
+    syncInspector();
+    renderCanvas();
+  } catch (err) {
+    // What was read until the failure stays; the page goes on with the rest as it was.
+  } finally {
+    awaitingRoomScene = false;
+  }
+}
+
+wirePointer();
+wireToolbarFocus();
+bindToolKeys();
+te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers });
+ui.settings(settingsEntries);
+watchDocumentTheme();
+wireClicks();
+if (typeof ResizeObserver === "function") new ResizeObserver(function () { renderCanvas(); }).observe(root);
+
+// The page's handle for automation: tests and benchmarks read the scene and make changes
+// through the same path the commands use.
+/** @type {any} */ (window).__crayline = {
+  state: state,
+  renderCanvas: renderCanvas,
+  recordChange: recordChange,
+  createNewElement: createNewElement,
+  bumpVersion: Scene.bumpVersion,
+  persistAndBroadcastScene: persistAndBroadcastScene,
+  openBoardsModal: openBoardsModal,
+  toggleTheme: toggleTheme,
+  announceStatus: announceStatus,
+  closeFloatingMenus: closeFloatingMenus,
+  sendLaserPresence: sendLaserPresence,
+  setTool: setTool,
+  setZoomAround: setZoomAround,
+  zoomToFitScene: zoomToFitScene,
+  resetView: resetView,
+  findTopElementAt: findTopElementAt,
+  hitTestTransformHandle: hitTestTransformHandle,
+  openInlineTextEditor: openInlineTextEditor,
+  commitInlineTextEditor: commitInlineTextEditor,
+  groupSelection: groupSelection,
+  ungroupSelection: ungroupSelection,
+  getGroupMemberIds: getGroupMemberIds,
+  getSelectedAtomicUnits: getSelectedAtomicUnits,
+  alignOrDistributeSelection: alignOrDistributeSelection,
+  morphSelectionShape: morphSelectionShape,
+  spawnFlowchartNode: spawnFlowchartNode,
+  openContextMenuAt: openContextMenuAt,
+  ready: false
+};
+
+await init();
+/** @type {any} */ (window).__crayline.ready = true;

@@ -1,0 +1,795 @@
+// @ts-check
+// The hand-drawn renderer: one element onto a 2D surface, with the wobble drawn from a
+// generator seeded by the element, so a redraw, an export and every peer's screen show the
+// same strokes. The order and the number of random values drawn are part of the look: change
+// them and every saved board looks different. Plain ES module; Node tests load it with a
+// recording surface.
+import { getCurveControlPoint, mulberry32, rgbToHex } from "./scene.js";
+
+/**
+ * The members of a 2D drawing surface the renderer uses.
+ * @typedef {Pick<CanvasRenderingContext2D,
+ *   "save" | "restore" | "beginPath" | "closePath" | "moveTo" | "lineTo" | "quadraticCurveTo" | "arcTo" | "ellipse" | "rect" |
+ *   "stroke" | "fill" | "clip" | "fillRect" | "strokeRect" | "fillText" | "measureText" | "setLineDash" | "translate" | "rotate" | "drawImage"
+ * > & { strokeStyle: any, fillStyle: any, lineWidth: number, lineCap: string, lineJoin: string, globalAlpha: number, font: string,
+ *   textAlign: string, textBaseline: string, shadowColor: string, shadowBlur: number, shadowOffsetX: number, shadowOffsetY: number }} Surface
+ */
+
+/**
+ * How the renderer reaches stored pictures: the page passes the file cache of `te`.
+ * @typedef {{ peek(id: string): any, ensure(id: string): void }} ImageSource
+ */
+
+const TAU = Math.PI * 2;
+
+// ---------------------------------------------------------------- colours
+
+/**
+ * Red, green and blue of a hex colour, or null.
+ * @param {unknown} text @returns {[number, number, number] | null}
+ */
+export function parseHexColor(text) {
+  if (!text || text === "transparent" || typeof text !== "string") return null;
+  let hex = text.trim();
+  if (hex.startsWith("#")) hex = hex.slice(1);
+  let digits;
+  if (hex.length === 3) digits = hex.split("").map((d) => d + d);
+  else if (hex.length >= 6) digits = [hex.slice(0, 2), hex.slice(2, 4), hex.slice(4, 6)];
+  else return null;
+  if (!digits.every((d) => /^[0-9a-fA-F]{2}$/.test(d))) return null;
+  return /** @type {[number, number, number]} */ (digits.map((d) => parseInt(d, 16)));
+}
+
+// The 180-degree hue rotation of the Filter Effects standard, applied after inverting.
+const HUE_ROTATE_180 = [
+  [-0.574, 1.43, 0.144],
+  [0.426, 0.43, 0.144],
+  [0.426, 1.43, -0.856],
+];
+const INVERT = 0.93;
+
+/** @type {Map<string, string>} */
+export const darkColorCache = new Map();
+
+/** @param {number} v @param {number} lo @param {number} hi */
+function clamp(v, lo, hi) {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/**
+ * The colour as drawn: as given in light mode, through a perceptual inversion in dark mode.
+ * @param {string} colour @param {boolean} dark @returns {string}
+ */
+export function resolveRenderColor(colour, dark) {
+  if (!dark || !colour || colour === "transparent") return colour;
+  const cached = darkColorCache.get(colour);
+  if (cached) return cached;
+  const rgb = parseHexColor(colour);
+  if (!rgb) return colour;
+  const inverted = rgb.map((c) => Math.round(clamp(c * (1 - INVERT) + (255 - c) * INVERT, 0, 255)) / 255);
+  const out = HUE_ROTATE_180.map((row) => Math.round(clamp(row[0] * inverted[0] + row[1] * inverted[1] + row[2] * inverted[2], 0, 1) * 255));
+  const result = rgbToHex(out[0], out[1], out[2]);
+  darkColorCache.set(colour, result);
+  return result;
+}
+
+// ---------------------------------------------------------------- fonts and labels
+
+/**
+ * @param {unknown} family @param {unknown} size
+ * @returns {{ weight: number, px: number, families: string, css: string }}
+ */
+export function fontSpecFor(family, size) {
+  const s = Math.max(12, Number(size) || 20);
+  let spec;
+  if (family === 3) spec = { weight: 500, px: s, families: '"JetBrains Mono", monospace' };
+  else if (family === 2) spec = { weight: 500, px: s, families: '"Inter", sans-serif' };
+  else spec = { weight: 600, px: Math.round(1.18 * s), families: '"Caveat", "Comic Sans MS", cursive' };
+  return { ...spec, css: spec.weight + " " + spec.px + "px " + spec.families };
+}
+
+/**
+ * The lines a label is drawn in: explicit breaks, then greedy filling by measured width. A word
+ * wider than the wrap width stays whole; a wrap width of 30 or less never wraps.
+ * @param {string} text @param {number} wrapWidth @param {(line: string) => number} measure
+ * @returns {string[]}
+ */
+export function wrapLabelLines(text, wrapWidth, measure) {
+  const lines = [];
+  for (const piece of String(text).split("\n")) {
+    let line = "";
+    for (const word of piece.split(" ")) {
+      const candidate = line ? line + " " + word : word;
+      if (wrapWidth > 30 && line && measure(candidate) > wrapWidth) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+// Wrapped lines by font, width and text: measuring every word of every label on every frame
+// costs more than drawing them. Cleared whole when it grows past its bound.
+/** @type {Map<string, string[]>} */
+const wrapCache = new Map();
+const WRAP_CACHE_MAX = 20000;
+
+/** @param {Surface} ctx @param {string} text @param {number} wrapWidth */
+function cachedLines(ctx, text, wrapWidth) {
+  if (wrapWidth <= 30 || text.indexOf(" ") < 0) return text.split("\n");
+  const key = ctx.font + "|" + wrapWidth + "|" + text;
+  let lines = wrapCache.get(key);
+  if (!lines) {
+    if (wrapCache.size >= WRAP_CACHE_MAX) wrapCache.clear();
+    lines = wrapLabelLines(text, wrapWidth, (line) => ctx.measureText(line).width);
+    wrapCache.set(key, lines);
+  }
+  return lines;
+}
+
+/** The line height of a label: from the nominal size, not the enlarged hand-font size. @param {unknown} fontSize */
+export function labelLineHeight(fontSize) {
+  return Math.max(18, 1.28 * (Number(fontSize) || 20));
+}
+
+/**
+ * @param {Surface} ctx @param {string} text @param {number} cx @param {number} cy @param {number} wrapWidth
+ * @param {unknown} family @param {unknown} size @param {string} colour @param {string} [align]
+ */
+export function drawWrappedLabel(ctx, text, cx, cy, wrapWidth, family, size, colour, align) {
+  if (!text) return;
+  ctx.font = fontSpecFor(family, size).css;
+  ctx.fillStyle = colour;
+  ctx.textBaseline = "middle";
+  const left = align === "left";
+  ctx.textAlign = left ? "left" : "center";
+  const lines = cachedLines(ctx, text, wrapWidth);
+  const h = labelLineHeight(size);
+  const n = lines.length;
+  const x = left ? cx - wrapWidth / 2 : cx;
+  for (let i = 0; i < n; i++) ctx.fillText(lines[i], x, cy - (n * h) / 2 + h / 2 + i * h);
+}
+
+// ---------------------------------------------------------------- sketch strokes
+
+/** @param {() => number} rng @param {number} j */
+function jitter(rng, j) {
+  return (rng() - 0.5) * j;
+}
+
+/**
+ * One hand-drawn line: one or two quadratic passes with moved ends and a moved middle. With
+ * `pathOnly` the passes are added to the current path for the caller to stroke at once: one
+ * stroke per shape instead of one per line is most of the cost of a frame.
+ * @param {Surface} ctx @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2
+ * @param {() => number} rng @param {number} roughness @param {boolean} singlePass @param {boolean} [pathOnly]
+ */
+export function sketchLine(ctx, x1, y1, x2, y2, rng, roughness, singlePass, pathOnly) {
+  const len = Math.hypot(x2 - x1, y2 - y1);
+  const a = roughness === 0 ? 0 : Math.min(2.6, Math.max(0.35, 0.008 * len)) * roughness;
+  const passes = roughness === 0 || singlePass ? 1 : 2;
+  const mx = (x1 + x2) / 2;
+  const my = (y1 + y2) / 2;
+  for (let p = 0; p < passes; p++) {
+    const sdx = jitter(rng, a);
+    const sdy = jitter(rng, a);
+    const edx = jitter(rng, a);
+    const edy = jitter(rng, a);
+    const mdx = jitter(rng, 1.8 * a);
+    const mdy = jitter(rng, 1.8 * a);
+    if (!pathOnly) ctx.beginPath();
+    ctx.moveTo(x1 + sdx, y1 + sdy);
+    ctx.quadraticCurveTo(mx + mdx, my + mdy, x2 + edx, y2 + edy);
+    if (!pathOnly) ctx.stroke();
+  }
+}
+
+/**
+ * @param {Surface} ctx @param {Array<[number, number]>} points @param {() => number} rng
+ * @param {number} roughness @param {boolean} singlePass
+ */
+export function strokeSketchPolygon(ctx, points, rng, roughness, singlePass) {
+  ctx.beginPath();
+  for (let i = 0; i < points.length; i++) {
+    const [ax, ay] = points[i];
+    const [bx, by] = points[(i + 1) % points.length];
+    sketchLine(ctx, ax, ay, bx, by, rng, roughness, singlePass, true);
+  }
+  ctx.stroke();
+}
+
+/**
+ * A rounded rectangle path over a box that may run left or up.
+ * @param {Surface} ctx @param {number} x @param {number} y @param {number} w @param {number} h @param {number} r
+ */
+function roundedRectPath(ctx, x, y, w, h, r) {
+  const left = Math.min(x, x + w);
+  const top = Math.min(y, y + h);
+  const width = Math.abs(w);
+  const height = Math.abs(h);
+  const radius = Math.max(0, Math.min(r, width / 2, height / 2));
+  ctx.moveTo(left + radius, top);
+  ctx.arcTo(left + width, top, left + width, top + height, radius);
+  ctx.arcTo(left + width, top + height, left, top + height, radius);
+  ctx.arcTo(left, top + height, left, top, radius);
+  ctx.arcTo(left, top, left + width, top, radius);
+  ctx.closePath();
+}
+
+/** Leaves the element's fill outline as the current path. @param {Surface} ctx @param {Record<string, any>} el */
+export function buildShapeClipPath(ctx, el) {
+  const { x, y, width: w, height: h } = boxOf(el);
+  ctx.beginPath();
+  if (el.type === "ellipse") {
+    ctx.ellipse(x + w / 2, y + h / 2, Math.abs(w) / 2, Math.abs(h) / 2, 0, 0, TAU);
+    return;
+  }
+  if (el.type === "diamond") {
+    ctx.moveTo(x + w / 2, y);
+    ctx.lineTo(x + w, y + h / 2);
+    ctx.lineTo(x + w / 2, y + h);
+    ctx.lineTo(x, y + h / 2);
+    ctx.closePath();
+    return;
+  }
+  const r = el.roundness === "round" ? Math.min(22, 0.2 * Math.abs(w), 0.2 * Math.abs(h)) : 0;
+  if (r > 1) roundedRectPath(ctx, x, y, w, h, r);
+  else ctx.rect(x, y, w, h);
+}
+
+/**
+ * The background: flat for "solid", else 45-degree sketch lines 8 units apart (and a falling
+ * run for "cross-hatch") clipped to the outline.
+ * @param {Surface} ctx @param {Record<string, any>} el @param {string} fill @param {() => number} rng
+ */
+export function fillElementBackground(ctx, el, fill, rng) {
+  if (!fill || fill === "transparent") return;
+  if (el.fillStyle === "solid") {
+    buildShapeClipPath(ctx, el);
+    ctx.fillStyle = fill;
+    ctx.fill();
+    return;
+  }
+  const { x, y, width, height } = boxOf(el);
+  ctx.save();
+  buildShapeClipPath(ctx, el);
+  ctx.clip();
+  ctx.strokeStyle = fill;
+  ctx.setLineDash([]);
+  ctx.lineWidth = Math.max(1.25, 0.8 * (numberOr(el.strokeWidth, 0) || 2));
+  const roughness = Math.max(0.6, 0.6 * numberOr(el.roughness, 1));
+  const w = Math.abs(width);
+  const h = Math.abs(height);
+  const minX = Math.min(x, x + width);
+  const minY = Math.min(y, y + height);
+  const maxY = minY + h;
+  ctx.beginPath();
+  for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, maxY, minX + d + h, minY, rng, roughness, true, true);
+  if (el.fillStyle === "cross-hatch") {
+    for (let d = -h; d <= w + h; d += 8) sketchLine(ctx, minX + d, minY, minX + d + h, maxY, rng, roughness, true, true);
+  }
+  ctx.stroke();
+  ctx.restore();
+}
+
+// ---------------------------------------------------------------- element fields
+
+/** @param {unknown} value @param {number} fallback */
+function numberOr(value, fallback) {
+  if (value === null || value === undefined || value === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** @param {Record<string, any>} el */
+function boxOf(el) {
+  return { x: numberOr(el.x, 0), y: numberOr(el.y, 0), width: numberOr(el.width, 0), height: numberOr(el.height, 0) };
+}
+
+/**
+ * The absolute points of a line or arrow: its own when it has two or more, else its box diagonal.
+ * @param {Record<string, any>} el @returns {Array<[number, number]>}
+ */
+export function absolutePointsOf(el) {
+  const { x, y, width, height } = boxOf(el);
+  const raw = Array.isArray(el.points) && el.points.length >= 2 ? el.points : [[0, 0], [width, height]];
+  return raw.map((/** @type {any} */ p) => [x + numberOr(Array.isArray(p) ? p[0] : 0, 0), y + numberOr(Array.isArray(p) ? p[1] : 0, 0)]);
+}
+
+/** @param {Record<string, any>} el */
+function endHeadOf(el) {
+  if (!("endArrowhead" in el)) return "arrow";
+  return el.endArrowhead;
+}
+
+// ---------------------------------------------------------------- one element
+
+const DRAWN_TYPES = new Set(["rectangle", "diamond", "ellipse", "line", "arrow", "freedraw", "text", "stickynote", "image", "frame"]);
+
+/**
+ * Draws one element in scene units; the caller has set the viewport transform. `part` splits a
+ * rectangle, diamond or ellipse into its body (fill and outline, all of its random values) and
+ * its label, so that the body can be kept as a picture.
+ * @param {Surface} ctx @param {Record<string, any> | null | undefined} el @param {boolean} dark
+ * @param {Set<string> | null} [erasing] @param {string | null} [editingId] @param {ImageSource | null} [images]
+ * @param {"all" | "body" | "label"} [part]
+ */
+export function drawElementOnContext(ctx, el, dark, erasing, editingId, images, part = "all") {
+  if (!el || el.isDeleted || !DRAWN_TYPES.has(el.type)) return;
+  const rng = mulberry32(numberOr(el.seed, 0) || 101);
+  const stroke = resolveRenderColor(el.strokeColor || "#1e1e1e", dark);
+  const rawBg = el.backgroundColor || "transparent";
+  const bg = resolveRenderColor(rawBg, dark);
+  const r = numberOr(el.roughness, 1);
+  const single = !(r !== 0 && el.strokeStyle === "solid");
+  const { x, y, width: w, height: h } = boxOf(el);
+  const editing = editingId != null && el.id === editingId;
+  const lineWidth = numberOr(el.strokeWidth, 0) || 2;
+
+  ctx.save();
+  ctx.globalAlpha = erasing && erasing.has(el.id) ? 0.2 : clamp((numberOr(el.opacity, 0) || 100) / 100, 0.1, 1);
+  const pointType = el.type === "line" || el.type === "arrow" || el.type === "freedraw";
+  const angle = numberOr(el.angle, 0);
+  if (!pointType && angle) {
+    ctx.translate(x + w / 2, y + h / 2);
+    ctx.rotate(angle);
+    ctx.translate(-(x + w / 2), -(y + h / 2));
+  }
+  ctx.strokeStyle = stroke;
+  ctx.lineWidth = lineWidth;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  if (el.strokeStyle === "dashed") ctx.setLineDash([8, 8 + lineWidth]);
+  else if (el.strokeStyle === "dotted") ctx.setLineDash([1.5, 6 + lineWidth]);
+  else ctx.setLineDash([]);
+
+  const cx = x + w / 2;
+  const cy = y + h / 2;
+  const text = typeof el.text === "string" ? el.text : "";
+  const family = el.fontFamily ?? 1;
+  const body = part !== "label";
+  const label = part !== "body" && !editing;
+
+  switch (el.type) {
+    case "frame":
+      drawFrame(ctx, el, dark, editing);
+      break;
+    case "image":
+      drawImage(ctx, el, dark, stroke, images);
+      break;
+    case "stickynote": {
+      ctx.save();
+      ctx.shadowColor = "rgba(0,0,0,0.14)";
+      ctx.shadowBlur = 12;
+      ctx.shadowOffsetX = 0;
+      ctx.shadowOffsetY = 5;
+      ctx.fillStyle = rawBg === "transparent" ? "#ffdf6b" : bg;
+      ctx.fillRect(x, y, w, h);
+      ctx.restore();
+      ctx.strokeStyle = "rgba(0,0,0,0.12)";
+      ctx.lineWidth = 1;
+      ctx.strokeRect(x, y, w, h);
+      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, "#1e1e1e", el.textAlign || "left");
+      break;
+    }
+    case "rectangle": {
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
+        if (radius > 2) {
+          const j = 0.9 * r;
+          ctx.beginPath();
+          for (let p = 0; p < (single ? 1 : 2); p++) {
+            const jx = jitter(rng, j);
+            const jy = jitter(rng, j);
+            const jw = jitter(rng, j);
+            const jh = jitter(rng, j);
+            roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
+          }
+          ctx.stroke();
+        } else {
+          strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
+        }
+      }
+      if (label) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 18, family, el.fontSize ?? 20, stroke, "center");
+      break;
+    }
+    case "diamond":
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        strokeSketchPolygon(ctx, [[x + w / 2, y], [x + w, y + h / 2], [x + w / 2, y + h], [x, y + h / 2]], rng, r, single);
+      }
+      if (label) drawWrappedLabel(ctx, text, cx, cy, 0.62 * Math.abs(w), family, el.fontSize ?? 19, stroke, "center");
+      break;
+    case "ellipse": {
+      if (body) {
+        fillElementBackground(ctx, el, bg, rng);
+        const rx = Math.max(1, Math.abs(w) / 2);
+        const ry = Math.max(1, Math.abs(h) / 2);
+        const j = 1.1 * r;
+        ctx.beginPath();
+        for (let p = 0; p < (single ? 1 : 2); p++) {
+          for (let s = 0; s <= 28; s++) {
+            const a = (TAU * s) / 28;
+            const px = cx + rx * Math.cos(a) + jitter(rng, j);
+            const py = cy + ry * Math.sin(a) + jitter(rng, j);
+            if (s === 0) ctx.moveTo(px, py);
+            else ctx.lineTo(px, py);
+          }
+          ctx.closePath();
+        }
+        ctx.stroke();
+      }
+      if (label) drawWrappedLabel(ctx, text, cx, cy, 0.72 * Math.abs(w), family, el.fontSize ?? 20, stroke, "center");
+      break;
+    }
+    case "line":
+    case "arrow":
+      drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, editing ? "" : text, family);
+      break;
+    case "freedraw": {
+      const pts = Array.isArray(el.points) ? el.points.map((/** @type {any} */ p) => [x + numberOr(p && p[0], 0), y + numberOr(p && p[1], 0)]) : [];
+      if (pts.length >= 2) {
+        ctx.beginPath();
+        ctx.moveTo(pts[0][0], pts[0][1]);
+        for (let i = 1; i <= pts.length - 2; i++) {
+          ctx.quadraticCurveTo(pts[i][0], pts[i][1], (pts[i][0] + pts[i + 1][0]) / 2, (pts[i][1] + pts[i + 1][1]) / 2);
+        }
+        const last = pts[pts.length - 1];
+        ctx.lineTo(last[0], last[1]);
+        ctx.stroke();
+      }
+      break;
+    }
+    case "text":
+      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.max(120, Math.abs(w) + 20), family, el.fontSize ?? 22, stroke, el.textAlign || "left");
+      break;
+  }
+  ctx.restore();
+}
+
+/**
+ * @param {Surface} ctx @param {Record<string, any>} el @param {boolean} dark @param {boolean} editing
+ */
+function drawFrame(ctx, el, dark, editing) {
+  const { x, y, width: w, height: h } = boxOf(el);
+  ctx.strokeStyle = dark ? "#5c5f66" : "#adb5bd";
+  ctx.lineWidth = 1.5;
+  ctx.setLineDash([]);
+  ctx.fillStyle = dark ? "rgba(255,255,255,0.015)" : "rgba(105,101,219,0.018)";
+  ctx.beginPath();
+  roundedRectPath(ctx, x, y, w, h, 8);
+  ctx.fill();
+  ctx.stroke();
+  if (editing) return;
+  ctx.font = "600 13px Inter, sans-serif";
+  ctx.fillStyle = dark ? "#9b9ba6" : "#6b6b76";
+  ctx.textAlign = "left";
+  ctx.textBaseline = "bottom";
+  ctx.fillText(String(el.name || el.text || "Frame"), Math.min(x, x + w) + 4, Math.min(y, y + h) - 6);
+}
+
+/**
+ * @param {Surface} ctx @param {Record<string, any>} el @param {boolean} dark @param {string} stroke @param {ImageSource | null | undefined} images
+ */
+function drawImage(ctx, el, dark, stroke, images) {
+  const { x, y, width: w, height: h } = boxOf(el);
+  const entry = el.fileId && images ? images.peek(el.fileId) : null;
+  if (entry && entry.ready && entry.img) {
+    if (el.roundness === "round") {
+      ctx.beginPath();
+      roundedRectPath(ctx, x, y, w, h, 10);
+      ctx.clip();
+    }
+    ctx.drawImage(entry.img, x, y, w, h);
+    return;
+  }
+  if (el.fileId && images) images.ensure(el.fileId);
+  ctx.fillStyle = dark ? "#232329" : "#f1f3f5";
+  ctx.fillRect(x, y, w, h);
+  ctx.strokeStyle = dark ? "#495057" : "#ced4da";
+  ctx.strokeRect(x, y, w, h);
+  drawWrappedLabel(ctx, "Image", x + w / 2, y + h / 2, Math.abs(w) - 16, 2, el.fontSize ?? 14, stroke, "center");
+}
+
+/**
+ * Lines and arrows: a curve for a two-point curved arrow, else sketch segments; then the heads
+ * (start before end) and the label on its plate.
+ * @param {Surface} ctx @param {Record<string, any>} el @param {boolean} dark @param {string} stroke @param {string} rawBg @param {string} bg
+ * @param {() => number} rng @param {number} r @param {boolean} single @param {string} text @param {unknown} family
+ */
+function drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, text, family) {
+  const pts = absolutePointsOf(el);
+  const n = pts.length;
+  const arrow = el.type === "arrow";
+  let startAngle;
+  let tipAngle;
+  let label;
+  if (arrow && el.arrowType === "curved" && n === 2) {
+    const [sx, sy] = pts[0];
+    const [ex, ey] = pts[1];
+    const c = getCurveControlPoint(sx, sy, ex, ey);
+    const j = 0.9 * r;
+    ctx.beginPath();
+    for (let p = 0; p < (single ? 1 : 2); p++) {
+      const a = jitter(rng, j);
+      const b = jitter(rng, j);
+      const cxj = jitter(rng, j);
+      const cyj = jitter(rng, j);
+      const d = jitter(rng, j);
+      const e = jitter(rng, j);
+      ctx.moveTo(sx + a, sy + b);
+      ctx.quadraticCurveTo(c.x + cxj, c.y + cyj, ex + d, ey + e);
+    }
+    ctx.stroke();
+    startAngle = Math.atan2(sy - c.y, sx - c.x);
+    tipAngle = Math.atan2(ey - c.y, ex - c.x);
+    label = [0.25 * sx + 0.5 * c.x + 0.25 * ex, 0.25 * sy + 0.5 * c.y + 0.25 * ey];
+  } else {
+    if (!arrow && n >= 3 && rawBg !== "transparent" && Math.hypot(pts[0][0] - pts[n - 1][0], pts[0][1] - pts[n - 1][1]) < 6) {
+      ctx.beginPath();
+      ctx.moveTo(pts[0][0], pts[0][1]);
+      for (let i = 1; i < n; i++) ctx.lineTo(pts[i][0], pts[i][1]);
+      ctx.closePath();
+      ctx.fillStyle = bg;
+      ctx.fill();
+    }
+    const elbow = arrow && el.arrowType === "elbow";
+    const roughness = elbow ? Math.min(0.45, 0.4 * r) : r;
+    ctx.beginPath();
+    for (let i = 0; i < n - 1; i++) sketchLine(ctx, pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1], rng, roughness, elbow || single, true);
+    ctx.stroke();
+    startAngle = Math.atan2(pts[0][1] - pts[1][1], pts[0][0] - pts[1][0]);
+    tipAngle = Math.atan2(pts[n - 1][1] - pts[n - 2][1], pts[n - 1][0] - pts[n - 2][0]);
+    const k = Math.floor((n - 1) / 2);
+    label = [(pts[k][0] + pts[k + 1][0]) / 2, (pts[k][1] + pts[k + 1][1]) / 2];
+  }
+  if (arrow) {
+    const head = { ctx, rng, r, stroke, dark, w: ctx.lineWidth };
+    if (el.startArrowhead && el.startArrowhead !== "none") drawArrowheadGlyph(head, pts[0][0], pts[0][1], startAngle, el.startArrowhead);
+    const end = endHeadOf(el);
+    if (end && end !== "none") drawArrowheadGlyph(head, pts[n - 1][0], pts[n - 1][1], tipAngle, end);
+  }
+  if (text) {
+    ctx.font = fontSpecFor(family, el.fontSize ?? 16).css;
+    const width = ctx.measureText(text.replace(/\n/g, " ")).width + 12;
+    ctx.fillStyle = dark ? "#121212" : "#ffffff";
+    ctx.fillRect(label[0] - width / 2, label[1] - 12, width, 24);
+    drawWrappedLabel(ctx, text, label[0], label[1], 240, family, el.fontSize ?? 16, stroke, "center");
+  }
+}
+
+/**
+ * One arrowhead at a tip; θ points out of the arrow. Shares the element's generator.
+ * @param {{ ctx: Surface, rng: () => number, r: number, stroke: string, dark: boolean, w: number }} head
+ * @param {number} tx @param {number} ty @param {number} theta @param {unknown} kind
+ */
+export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
+  const { ctx, rng, r, stroke, dark, w } = head;
+  const L = 12 + 1.4 * w;
+  const ux = (/** @type {number} */ a) => Math.cos(a);
+  const uy = (/** @type {number} */ a) => Math.sin(a);
+  ctx.save();
+  ctx.setLineDash([]);
+  switch (kind) {
+    case "arrow": {
+      const rough = Math.min(0.6, r);
+      ctx.beginPath();
+      sketchLine(ctx, tx, ty, tx - L * ux(theta - 0.46), ty - L * uy(theta - 0.46), rng, rough, true, true);
+      sketchLine(ctx, tx, ty, tx - L * ux(theta + 0.46), ty - L * uy(theta + 0.46), rng, rough, true, true);
+      ctx.stroke();
+      break;
+    }
+    case "triangle":
+      ctx.beginPath();
+      ctx.moveTo(tx, ty);
+      ctx.lineTo(tx - L * ux(theta - 0.44), ty - L * uy(theta - 0.44));
+      ctx.lineTo(tx - L * ux(theta + 0.44), ty - L * uy(theta + 0.44));
+      ctx.closePath();
+      ctx.fillStyle = dark ? "#121212" : "#ffffff";
+      ctx.fill();
+      ctx.strokeStyle = stroke;
+      ctx.stroke();
+      break;
+    case "dot": {
+      const R = 4.5 + 0.7 * w;
+      ctx.beginPath();
+      ctx.ellipse(tx - (R / 2) * ux(theta), ty - (R / 2) * uy(theta), R, R, 0, 0, TAU);
+      ctx.fillStyle = stroke;
+      ctx.fill();
+      break;
+    }
+    case "bar": {
+      const bx = tx - 4 * ux(theta);
+      const by = ty - 4 * uy(theta);
+      const half = 7 + w;
+      const px = half * ux(theta + Math.PI / 2);
+      const py = half * uy(theta + Math.PI / 2);
+      sketchLine(ctx, bx - px, by - py, bx + px, by + py, rng, 0.25, true);
+      break;
+    }
+    case "crowfoot": {
+      const D = 13 + w;
+      const S = 7.5 + w;
+      const rx = tx - D * ux(theta);
+      const ry = ty - D * uy(theta);
+      const px = S * ux(theta + Math.PI / 2);
+      const py = S * uy(theta + Math.PI / 2);
+      ctx.beginPath();
+      sketchLine(ctx, rx, ry, tx + px, ty + py, rng, 0.25, true, true);
+      sketchLine(ctx, rx, ry, tx - px, ty - py, rng, 0.25, true, true);
+      sketchLine(ctx, rx - 0.75 * px, ry - 0.75 * py, rx + 0.75 * px, ry + 0.75 * py, rng, 0.25, true, true);
+      ctx.stroke();
+      break;
+    }
+    default:
+      break;
+  }
+  ctx.restore();
+}
+
+// ---------------------------------------------------------------- kept pictures of shape bodies
+
+// The body of a shape (its hachure, cross-hatch and outline) is most of the cost of a frame,
+// and it depends only on the fields below and on where it falls on the pixel grid. Bodies are
+// drawn once into a picture of their own, at the same sub-pixel offset, and copied while
+// nothing of that changes. Turned, translucent and erased shapes are drawn directly: copying
+// them would not give the same pixels.
+const CACHED_TYPES = new Set(["rectangle", "diamond", "ellipse"]);
+const SIGNATURE_FIELDS = ["type", "version", "versionNonce", "x", "y", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed"];
+
+export class ShapeBodyCache {
+  /** @param {number} [maxPixels] the most pixels kept in all pictures together */
+  constructor(maxPixels = 16_000_000) {
+    this.maxPixels = maxPixels;
+    this.pixels = 0;
+    /** @type {Map<string, { canvas: any, sig: string, pixels: number, ix: number, iy: number }>} */
+    this.entries = new Map();
+    /** @type {Set<string>} */
+    this.seen = new Set();
+  }
+
+  /** @param {number} w @param {number} h */
+  makeCanvas(w, h) {
+    // A page canvas rather than an offscreen one: it rasterises exactly as the scene layer does.
+    const scope = /** @type {any} */ (globalThis);
+    if (scope.document) {
+      const canvas = scope.document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      return canvas;
+    }
+    return new scope.OffscreenCanvas(w, h);
+  }
+
+  /**
+   * Copies the element's kept body, making it first when needed; false when it is drawn directly.
+   * @param {any} ctx @param {Record<string, any>} el @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null }} scene
+   */
+  drawBody(ctx, el, scene) {
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
+    if (scene.erasing && scene.erasing.has(el.id)) return false;
+    const scale = scene.dpr * scene.zoom;
+    const b = { x: Math.min(numberOr(el.x, 0), numberOr(el.x, 0) + numberOr(el.width, 0)), y: Math.min(numberOr(el.y, 0), numberOr(el.y, 0) + numberOr(el.height, 0)), w: Math.abs(numberOr(el.width, 0)), h: Math.abs(numberOr(el.height, 0)) };
+    // Wider than the wobble and the line width can carry a stroke outside the box.
+    const margin = 8 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 4;
+    const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
+    const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
+    const ix = Math.floor(left);
+    const iy = Math.floor(top);
+    const fx = left - ix;
+    const fy = top - iy;
+    const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
+    const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
+    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark;
+    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    this.seen.add(el.id);
+    let entry = this.entries.get(el.id);
+    if (!entry || entry.sig !== sig) {
+      const pixels = pw * ph;
+      const freed = entry ? entry.pixels : 0;
+      if (this.pixels - freed + pixels > this.maxPixels) {
+        if (entry) this.forget(el.id);
+        return false;
+      }
+      const canvas = entry && entry.canvas.width === pw && entry.canvas.height === ph ? entry.canvas : this.makeCanvas(pw, ph);
+      const octx = canvas.getContext("2d");
+      octx.setTransform(1, 0, 0, 1, 0, 0);
+      octx.clearRect(0, 0, pw, ph);
+      octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
+      drawElementOnContext(octx, el, scene.dark, null, null, null, "body");
+      this.pixels += pixels - freed;
+      entry = { canvas, sig, pixels, ix, iy };
+      this.entries.set(el.id, entry);
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(entry.canvas, ix, iy);
+    ctx.restore();
+    return true;
+  }
+
+  /** @param {string} id */
+  forget(id) {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.pixels -= entry.pixels;
+    this.entries.delete(id);
+  }
+
+  /** Drops the pictures of elements that the last frame did not draw. */
+  endFrame() {
+    if (this.entries.size > this.seen.size) for (const id of Array.from(this.entries.keys())) if (!this.seen.has(id)) this.forget(id);
+    this.seen.clear();
+  }
+}
+
+/**
+ * Whether anything of the element can fall inside the scene rectangle: its box (the box of its
+ * points for lines), grown by far more than a stroke, a shadow or a frame title reaches and by
+ * the widest its label could run past the box.
+ * @param {Record<string, any>} el @param {{ x1: number, y1: number, x2: number, y2: number }} view
+ */
+export function mayBeVisible(el, view) {
+  let x1;
+  let y1;
+  let x2;
+  let y2;
+  if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
+    const pts = el.type === "freedraw" && Array.isArray(el.points) ? el.points.map((/** @type {any} */ p) => [numberOr(el.x, 0) + numberOr(p && p[0], 0), numberOr(el.y, 0) + numberOr(p && p[1], 0)]) : absolutePointsOf(el);
+    x1 = Infinity; y1 = Infinity; x2 = -Infinity; y2 = -Infinity;
+    for (const [px, py] of pts) {
+      if (px < x1) x1 = px;
+      if (px > x2) x2 = px;
+      if (py < y1) y1 = py;
+      if (py > y2) y2 = py;
+    }
+    // A curved arrow bows out by at most 72 units.
+    x1 -= 72; y1 -= 72; x2 += 72; y2 += 72;
+  } else {
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const w = numberOr(el.width, 0);
+    const h = numberOr(el.height, 0);
+    x1 = Math.min(x, x + w); x2 = Math.max(x, x + w); y1 = Math.min(y, y + h); y2 = Math.max(y, y + h);
+    if (numberOr(el.angle, 0)) {
+      const r = Math.hypot(w, h) / 2;
+      const cx = x + w / 2;
+      const cy = y + h / 2;
+      x1 = cx - r; x2 = cx + r; y1 = cy - r; y2 = cy + r;
+    }
+  }
+  const text = typeof el.text === "string" ? el.text : "";
+  const size = Math.max(12, numberOr(el.fontSize, 0) || 22) * 1.5;
+  const grow = 64 + (text ? text.length * size : 0) + 8 * Math.abs(numberOr(el.roughness, 1)) + numberOr(el.strokeWidth, 0);
+  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return true;
+  return x2 + grow >= view.x1 && x1 - grow <= view.x2 && y2 + grow >= view.y1 && y1 - grow <= view.y2;
+}
+
+/**
+ * The paper and every live element in draw order, for the scene layer and for exports.
+ * @param {Surface & { setTransform: CanvasRenderingContext2D["setTransform"], clearRect: CanvasRenderingContext2D["clearRect"] }} ctx
+ * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
+ *   zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null,
+ *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null, cache?: ShapeBodyCache | null }} scene
+ */
+export function drawScene(ctx, scene) {
+  ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+  ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+  ctx.fillRect(0, 0, scene.width, scene.height);
+  ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+  if (scene.underlay) scene.underlay(ctx);
+  const cache = scene.cache || null;
+  const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
+  for (const el of scene.ordered) {
+    if (!mayBeVisible(el, view)) continue;
+    if (cache && cache.drawBody(ctx, el, scene)) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+    else drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+  }
+  if (cache) cache.endFrame();
+}

@@ -1,0 +1,243 @@
+// Draw's full redraw in headless Chromium on the real page: seeded scenes of 100, 1,000 and
+// 5,000 hachured shapes with labels and 10 % bound arrows, 20 warm-up frames and then 200
+// redraws of both canvas layers, mean and 95th percentile; against Rough.js drawing the same
+// shapes with hachure (and the same labels with the same text calls) on a canvas of the same
+// size in the same page. Each frame ends with a one-pixel read, so both pay for rasterising.
+// Then the room: 50 scripted changes from one context to another, latency from the change
+// to the merge on the other page and bytes per change, beside the scene size.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { mulberry32 } from "../apps/crayline/assets/scene.js";
+
+const SIZES = [100, 1000, 5000];
+const WARMUP = 20;
+const FRAMES = 200;
+const FRAME_MS = 1000 / 60;
+const ROOM_CHANGES = 50;
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("draw render: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+declare const rough: any;
+
+const STROKES = ["#1971c2", "#6741d9", "#2f9e44", "#e8590c", "#1e1e1e"];
+const FILLS = ["#a5d8ff", "#d0bfff", "#b2f2bb", "#ffd8a8", "#ffec99"];
+const TYPES = ["rectangle", "diamond", "ellipse"];
+
+/** A seeded scene: shapes over the viewport, and one bound arrow per ten shapes. */
+function seededScene(count: number): any[] {
+  const rng = mulberry32(count);
+  const shapes = [];
+  for (let i = 0; i < count; i++) {
+    const k = i % 5;
+    shapes.push({
+      id: "el_s" + i, type: TYPES[i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 96, height: 60,
+      strokeColor: STROKES[k], backgroundColor: FILLS[k], fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1,
+      roundness: "sharp", angle: 0, opacity: 100, locked: false, groupIds: [], frameId: null, seed: 1000 + Math.floor(rng() * 900000),
+      version: 1, versionNonce: 1, text: "Node " + i, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false,
+    });
+  }
+  const arrows = [];
+  for (let i = 0; i < count / 10; i++) {
+    const a = shapes[Math.floor(rng() * count)]!;
+    const b = shapes[Math.floor(rng() * count)]!;
+    const sx = a.x + a.width;
+    const sy = a.y + a.height / 2;
+    const ex = b.x;
+    const ey = b.y + b.height / 2;
+    arrows.push({
+      id: "el_a" + i, type: "arrow", arrowType: "sharp", x: sx, y: sy, points: [[0, 0], [ex - sx, ey - sy]], width: ex - sx, height: ey - sy,
+      strokeColor: "#1e1e1e", backgroundColor: "transparent", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1,
+      roundness: "round", angle: 0, opacity: 100, locked: false, groupIds: [], frameId: null, seed: 1000 + Math.floor(rng() * 900000),
+      version: 1, versionNonce: 1, text: "", fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, endArrowhead: "arrow",
+      startBinding: { elementId: a.id }, endBinding: { elementId: b.id },
+    });
+  }
+  return [...shapes, ...arrows];
+}
+
+function stats(samples: number[]): { mean: number; p95: number } {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return { mean: samples.reduce((s, v) => s + v, 0) / samples.length, p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))]! };
+}
+
+async function timeOurs(page: Page, elements: any[]): Promise<number[]> {
+  return page.evaluate(({ list, warmup, frames }) => {
+    const app = (window as any).__crayline;
+    app.state.elements = list;
+    const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d")!;
+    const out: number[] = [];
+    for (let i = 0; i < warmup + frames; i++) {
+      const t0 = performance.now();
+      app.renderCanvas();
+      ctx.getImageData(0, 0, 1, 1);
+      if (i >= warmup) out.push(performance.now() - t0);
+    }
+    return out;
+  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+}
+
+/** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
+async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
+  return page.evaluate(async ({ list, warmup, frames }) => {
+    const R = await import("/apps/crayline/assets/render.js" as string);
+    const S = await import("/apps/crayline/assets/scene.js" as string);
+    const G = await import("/apps/crayline/assets/geometry.js" as string);
+    const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+    const overlay = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d")!;
+    const octx = overlay.getContext("2d")!;
+    const dpr = window.devicePixelRatio || 1;
+    const out: number[] = [];
+    for (let i = 0; i < warmup + frames; i++) {
+      const t0 = performance.now();
+      G.updateBoundArrows(list);
+      R.drawScene(ctx, { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: canvas.clientWidth, height: canvas.clientHeight, dpr, zoom: 1, scrollX: 0, scrollY: 0, cache: null });
+      octx.setTransform(1, 0, 0, 1, 0, 0);
+      octx.clearRect(0, 0, overlay.width, overlay.height);
+      ctx.getImageData(0, 0, 1, 1);
+      if (i >= warmup) out.push(performance.now() - t0);
+    }
+    return out;
+  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+}
+
+async function timeRough(page: Page, elements: any[]): Promise<number[]> {
+  return page.evaluate(({ list, warmup, frames }) => {
+    const main = document.getElementById("staticCanvas") as HTMLCanvasElement;
+    let canvas = document.getElementById("benchRough") as HTMLCanvasElement | null;
+    if (!canvas) {
+      canvas = document.createElement("canvas");
+      canvas.id = "benchRough";
+      canvas.style.cssText = "position:fixed;left:0;top:0;pointer-events:none;opacity:0";
+      document.body.appendChild(canvas);
+    }
+    const overlay = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+    canvas.width = main.width;
+    canvas.height = main.height;
+    const dpr = main.width / main.clientWidth;
+    const ctx = canvas.getContext("2d")!;
+    const octx = overlay.getContext("2d")!;
+    const rc = rough.canvas(canvas);
+    const font = '600 19px "Caveat", "Comic Sans MS", cursive';
+    function frame(): void {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, canvas!.width, canvas!.height);
+      for (const el of list) {
+        const opts = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed, fill: el.backgroundColor === "transparent" ? undefined : el.backgroundColor, fillStyle: "hachure", hachureGap: 8 };
+        if (el.type === "rectangle") rc.rectangle(el.x, el.y, el.width, el.height, opts);
+        else if (el.type === "ellipse") rc.ellipse(el.x + el.width / 2, el.y + el.height / 2, el.width, el.height, opts);
+        else if (el.type === "diamond") rc.polygon([[el.x + el.width / 2, el.y], [el.x + el.width, el.y + el.height / 2], [el.x + el.width / 2, el.y + el.height], [el.x, el.y + el.height / 2]], opts);
+        else if (el.type === "arrow") {
+          const [, [dx, dy]] = el.points;
+          const ex = el.x + dx;
+          const ey = el.y + dy;
+          const t = Math.atan2(dy, dx);
+          const line = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed };
+          rc.line(el.x, el.y, ex, ey, line);
+          rc.line(ex, ey, ex - 14.8 * Math.cos(t - 0.46), ey - 14.8 * Math.sin(t - 0.46), line);
+          rc.line(ex, ey, ex - 14.8 * Math.cos(t + 0.46), ey - 14.8 * Math.sin(t + 0.46), line);
+        }
+        if (el.text) {
+          ctx.font = font;
+          ctx.fillStyle = el.strokeColor;
+          ctx.textAlign = "center";
+          ctx.textBaseline = "middle";
+          ctx.fillText(el.text, el.x + el.width / 2, el.y + el.height / 2);
+        }
+      }
+      octx.setTransform(1, 0, 0, 1, 0, 0);
+      octx.clearRect(0, 0, overlay.width, overlay.height);
+    }
+    const out: number[] = [];
+    for (let i = 0; i < warmup + frames; i++) {
+      const t0 = performance.now();
+      frame();
+      ctx.getImageData(0, 0, 1, 1);
+      if (i >= warmup) out.push(performance.now() - t0);
+    }
+    return out;
+  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(8);
+
+const user = await harness.newUser();
+const page = user.page;
+await page.goto("/apps/draw");
+await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
+// Rough.js is loaded as the module it ships as, from an address this page routes to its file.
+const roughModule = readFileSync(join(PROJECT_ROOT, "node_modules", "roughjs", "bundled", "rough.esm.js"));
+await page.route("**/__bench/rough.esm.js", (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: roughModule }));
+await page.evaluate(async () => {
+  (window as any).rough = (await import("/__bench/rough.esm.js" as string)).default;
+});
+await page.waitForFunction(() => typeof (window as any).rough === "object");
+
+console.log("full redraw of both layers, 1100 x 720 CSS px, " + FRAMES + " frames after " + WARMUP + " warm-up (ms)");
+console.log("ours: the page's redraw, which copies shape bodies kept from earlier frames; cold: every body drawn again");
+console.log("shapes   arrows   ours mean  ours p95   cold mean  cold p95   rough mean rough p95   rough/ours  rough/cold");
+for (const size of SIZES) {
+  const scene = seededScene(size);
+  const ours = stats(await timeOurs(page, scene));
+  const cold = stats(await timeOursCold(page, scene));
+  const peer = stats(await timeRough(page, scene));
+  const ratio = peer.mean / ours.mean;
+  console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(cold.mean)}   ${fmt(cold.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x ${(peer.mean / cold.mean).toFixed(2).padStart(8)}x`);
+  if (size === 1000) {
+    console.log(`  target at 1,000: at least 2x Rough.js (${ratio >= 2 ? "met" : "missed"}: ${ratio.toFixed(2)}x), p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"}: ${ours.p95.toFixed(2)} ms)`);
+  }
+}
+
+// ---------------------------------------------------------------- the room
+
+const alice = page;
+await alice.reload();
+await alice.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
+const sentBytes: number[] = [];
+alice.on("request", (req) => {
+  if (req.method() !== "POST" || !req.url().endsWith("/room")) return;
+  const body = req.postDataJSON() as { events?: Array<{ type: string }> };
+  for (const event of body.events ?? []) if (event.type === "scene_delta") sentBytes.push(Buffer.byteLength(JSON.stringify(event)));
+});
+await alice.click("#shareCollabBtn");
+await alice.waitForFunction(() => (window as any).te.room.isShared());
+const bobUser = await harness.newUser();
+const bob = bobUser.page;
+await bob.goto("/apps/draw" + new URL(alice.url()).search);
+await bob.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
+await alice.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
+await bob.evaluate(() => {
+  const w = window as any;
+  w.__merged = [];
+  w.__crayline.onSceneMerged = () => w.__merged.push(performance.timeOrigin + performance.now());
+});
+const latencies: number[] = [];
+for (let i = 0; i < ROOM_CHANGES; i++) {
+  const sentAt = await alice.evaluate((n) => {
+    const app = (window as any).__crayline;
+    const at = performance.timeOrigin + performance.now();
+    app.recordChange(() => {
+      const box = app.state.elements.find((e: any) => e.id === "el_hero_box");
+      box.text = "Change " + n;
+      app.bumpVersion(box);
+    });
+    return at;
+  }, i);
+  await bob.waitForFunction((n) => (window as any).__crayline.state.elements.some((e: any) => e.text === "Change " + n), i, { timeout: 20_000 });
+  const mergedAt = await bob.evaluate(() => (window as any).__merged.at(-1));
+  latencies.push(mergedAt - sentAt);
+}
+const sceneBytes = Buffer.byteLength(await alice.evaluate(() => JSON.stringify((window as any).__crayline.state.elements)));
+const lat = stats(latencies);
+const perChange = sentBytes.length ? sentBytes.reduce((s, v) => s + v, 0) / sentBytes.length : 0;
+console.log(`room: ${ROOM_CHANGES} changes, send to merge mean ${lat.mean.toFixed(1)} ms, p95 ${lat.p95.toFixed(1)} ms; ${Math.round(perChange)} bytes per change for a scene of ${sceneBytes} bytes (${(perChange / sceneBytes).toFixed(2)}x the scene)`);
+
+await harness.close();

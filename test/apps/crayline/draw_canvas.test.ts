@@ -1,0 +1,331 @@
+// Drawing on the Draw canvas with the real mouse and keyboard in headless Chromium: tools and
+// their defaults, arrow binding, rotation, resizing, marquee, eraser, zoom and pan, the text
+// editor, snapping, groups, locked elements and the backing stores at a pixel ratio of 2.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import type { BrowserUser } from "../../helpers/browser_harness.ts";
+import { openDraw, sceneOf, useDrawHarness, waitForDraw } from "./draw_harness.ts";
+
+const { harness, skip } = await useDrawHarness();
+
+type El = Record<string, any>;
+
+const box = (id: string, x: number, y: number, width: number, height: number, extra: El = {}): El => ({
+  id, type: "rectangle", x, y, width, height, strokeColor: "#1e1e1e", backgroundColor: "transparent", fillStyle: "hachure", strokeWidth: 2,
+  strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, locked: false, groupIds: [], frameId: null, seed: 5000,
+  version: 1, versionNonce: 1, text: "", fontSize: 20, fontFamily: 1, textAlign: "center", isDeleted: false, ...extra,
+});
+
+/** Replaces the scene without recording it, clears the selection and redraws. */
+async function setScene(page: Page, elements: El[]): Promise<void> {
+  await page.evaluate((list) => {
+    const app = (window as any).__crayline;
+    app.state.elements = list;
+    app.state.selectedIds.clear();
+    app.renderCanvas();
+  }, elements);
+}
+
+async function elementOf(page: Page, id: string): Promise<El> {
+  return (await sceneOf(page)).elements.find((e) => e.id === id);
+}
+
+async function selectedIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => Array.from((window as any).__crayline.state.selectedIds as Set<string>));
+}
+
+async function undoDepth(page: Page): Promise<string | null> {
+  return page.getAttribute("#undoBtn", "aria-disabled");
+}
+
+async function drag(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  await page.mouse.move(from[0], from[1]);
+  await page.mouse.down();
+  await page.mouse.move(to[0], to[1], { steps });
+  await page.mouse.up();
+}
+
+async function freshPage(user?: BrowserUser): Promise<Page> {
+  const page = await openDraw(harness, user ?? (await harness.newUser()));
+  await setScene(page, []);
+  return page;
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  return errors;
+}
+
+describe("Draw tools", { skip }, () => {
+  test("a click with the rectangle tool leaves a selected 140 × 84 box and the selection tool; an ellipse drag and a Shift square", async () => {
+    const page = await freshPage();
+    await page.keyboard.press("r");
+    await page.mouse.click(50, 60);
+    let scene = await sceneOf(page);
+    const rect = scene.elements[0];
+    assert.deepEqual([rect.type, rect.x, rect.y, rect.width, rect.height], ["rectangle", 50, 60, 140, 84]);
+    assert.deepEqual(await selectedIds(page), [rect.id]);
+    assert.equal(await page.getAttribute("[data-tool=selection]", "aria-pressed"), "true");
+
+    await page.click("[data-tool=ellipse]");
+    await drag(page, [300, 200], [200, 150]);
+    scene = await sceneOf(page);
+    const ellipse = scene.elements[1];
+    assert.deepEqual([ellipse.type, ellipse.x, ellipse.y, ellipse.width, ellipse.height], ["ellipse", 200, 150, 100, 50]);
+
+    await page.keyboard.press("2");
+    await page.keyboard.down("Shift");
+    await drag(page, [600, 300], [570, 380]);
+    await page.keyboard.up("Shift");
+    const square = (await sceneOf(page)).elements[2];
+    assert.deepEqual([square.x, square.y, square.width, square.height], [520, 300, 80, 80]);
+  });
+
+  test("an arrow from inside one shape onto another binds both ends and follows the second when it moves", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("A", 150, 250, 160, 100), box("B", 600, 300, 160, 100)]);
+    await page.keyboard.press("a");
+    await drag(page, [230, 300], [680, 350]);
+    let arrow = (await sceneOf(page)).elements[2];
+    assert.deepEqual([arrow.type, arrow.startBinding?.elementId, arrow.endBinding?.elementId], ["arrow", "A", "B"]);
+    assert.ok(Math.abs(arrow.x - 316) < 1, `start at A's edge, got ${arrow.x}`);
+    await drag(page, [700, 390], [700, 540]);
+    assert.equal((await elementOf(page, "B")).y, 450);
+    arrow = (await sceneOf(page)).elements[2];
+    const endY = arrow.y + arrow.points[1][1];
+    assert.ok(endY > 440, `the end follows B down, got ${endY}`);
+
+    // Onto its own start shape: no end binding.
+    await page.keyboard.press("a");
+    await drag(page, [200, 280], [260, 320]);
+    const self = (await sceneOf(page)).elements[3];
+    assert.deepEqual([self.startBinding?.elementId, self.endBinding], ["A", null]);
+  });
+});
+
+describe("Draw transforms", { skip }, () => {
+  test("rotating with Shift stores 0.2618 for 15°; the w handle stops at width 16; a marquee selects what lies wholly inside", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 150, 500, 40, 40), box("T", 260, 500, 200, 60)]);
+    await page.mouse.click(500, 350);
+    assert.deepEqual(await selectedIds(page), ["R"]);
+    await harness.screenshot(page, "draw-handles");
+    await page.mouse.move(500, 274);
+    await page.mouse.down();
+    await page.keyboard.down("Shift");
+    await page.mouse.move(526, 254, { steps: 6 });
+    await page.mouse.up();
+    await page.keyboard.up("Shift");
+    assert.equal((await elementOf(page, "R")).angle, 0.2618);
+
+    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 150, 500, 40, 40), box("T", 260, 500, 200, 60)]);
+    await page.mouse.click(500, 350);
+    await drag(page, [394, 350], [760, 350]);
+    const r = await elementOf(page, "R");
+    assert.deepEqual([r.x, r.width], [584, 16]);
+
+    await page.mouse.move(120, 470);
+    await page.mouse.down();
+    await page.mouse.move(330, 580, { steps: 6 });
+    await harness.screenshot(page, "draw-marquee");
+    await page.mouse.up();
+    assert.deepEqual(await selectedIds(page), ["S"]);
+  });
+
+  test("the eraser tombstones what it crosses at the release, and one undo brings it back", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("A", 200, 200, 100, 60), box("B", 400, 200, 100, 60), box("C", 600, 400, 100, 60)]);
+    await page.keyboard.press("e");
+    await page.mouse.move(150, 230);
+    await page.mouse.down();
+    await page.mouse.move(450, 230, { steps: 10 });
+    assert.equal((await elementOf(page, "A")).isDeleted, false);
+    await page.mouse.up();
+    const scene = await sceneOf(page);
+    assert.deepEqual(scene.elements.map((e) => [e.id, e.isDeleted]), [["A", true], ["B", true], ["C", false]]);
+    await page.click("#undoBtn");
+    assert.deepEqual((await sceneOf(page)).elements.map((e) => e.isDeleted), [false, false, false]);
+  });
+});
+
+describe("Draw viewport", { skip }, () => {
+  test("Ctrl+wheel up shows 110%; zoom requests clamp; the middle button pans", async () => {
+    const page = await freshPage();
+    await page.mouse.move(500, 400);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await page.waitForSelector("#zoomResetBtn:text('110%')");
+    const zooms = await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.setZoomAround(0.184, 0, 0);
+      const low = app.state.zoom;
+      app.setZoomAround(4.6, 0, 0);
+      return [low, app.state.zoom, document.getElementById("zoomResetBtn")!.textContent];
+    });
+    assert.deepEqual(zooms, [0.2, 4, "400%"]);
+    await page.evaluate(() => (window as any).__crayline.resetView());
+    await page.mouse.move(500, 400);
+    await page.mouse.down({ button: "middle" });
+    await page.mouse.move(560, 330, { steps: 4 });
+    await page.mouse.up({ button: "middle" });
+    const view = await page.evaluate(() => [(window as any).__crayline.state.scrollX, (window as any).__crayline.state.scrollY]);
+    assert.deepEqual(view, [60, -70]);
+  });
+
+  test("with a pixel ratio of 2 the backing stores are twice the CSS size", async () => {
+    const context = await harness.browser.newContext({ baseURL: harness.base, viewport: { width: 900, height: 600 }, deviceScaleFactor: 2 });
+    await context.addInitScript("window.__name = function (fn) { return fn; };");
+    const page = await context.newPage();
+    await page.goto("/apps/draw");
+    await waitForDraw(page);
+    const sizes = await page.evaluate(() => ["staticCanvas", "excalidrawCanvas"].map((id) => {
+      const c = document.getElementById(id) as HTMLCanvasElement;
+      return [c.width, c.height, c.clientWidth, c.clientHeight];
+    }));
+    assert.deepEqual(sizes, [[1800, 1200, 900, 600], [1800, 1200, 900, 600]]);
+    await page.mouse.click(260, 184);
+    await harness.screenshot(page, "draw-dpr2-selection");
+    await context.close();
+  });
+});
+
+describe("Draw text editor", { skip }, () => {
+  test("a double-click on empty canvas opens the editor; two lines committed with Escape size the text 60 by 52.8", async () => {
+    const page = await freshPage();
+    await page.mouse.dblclick(300, 400);
+    await page.waitForSelector("#inlineTextEditor:not([hidden])");
+    await page.keyboard.type("ab");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("abcd");
+    await harness.screenshot(page, "draw-text-editor");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#inlineTextEditor[hidden]", { state: "attached" });
+    const live = (await sceneOf(page)).elements.filter((e) => !e.isDeleted);
+    assert.equal(live.length, 1);
+    assert.deepEqual([live[0].type, live[0].text, live[0].width], ["text", "ab\nabcd", 60]);
+    assert.ok(Math.abs(live[0].height - 52.8) < 1e-9);
+  });
+});
+
+describe("Draw snapping and groups", { skip }, () => {
+  test("a drag near another shape's edge shows a guide and snaps; with Alt none", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("A", 200, 200, 100, 80), box("B", 500, 400, 100, 80)]);
+    await page.mouse.move(550, 440);
+    await page.mouse.down();
+    await page.mouse.move(353, 441, { steps: 8 });
+    const during = await page.evaluate(() => (window as any).__crayline.state.snapGuides);
+    await harness.screenshot(page, "draw-snap-guides");
+    await page.mouse.up();
+    assert.ok(during.length >= 1);
+    assert.equal((await elementOf(page, "B")).x, 300);
+
+    await setScene(page, [box("A", 200, 200, 100, 80), box("B", 500, 400, 100, 80)]);
+    await page.mouse.move(550, 440);
+    await page.keyboard.down("Alt");
+    await page.mouse.down();
+    await page.mouse.move(353, 441, { steps: 8 });
+    const withAlt = await page.evaluate(() => (window as any).__crayline.state.snapGuides);
+    await page.mouse.up();
+    await page.keyboard.up("Alt");
+    assert.deepEqual(withAlt, []);
+    assert.equal((await elementOf(page, "B")).x, 303);
+  });
+
+  test("grouping twice nests the ids; spawning right twice slides the second node below", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("a", 100, 200, 80, 60), box("b", 220, 200, 80, 60), box("c", 340, 200, 80, 60)]);
+    const ids = await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.state.selectedIds = new Set(["a", "b"]);
+      app.groupSelection();
+      app.state.selectedIds = new Set(["a", "b", "c"]);
+      app.groupSelection();
+      return app.state.elements.map((e: any) => e.groupIds);
+    });
+    assert.equal(ids[0].length, 2);
+    assert.deepEqual([ids[1], ids[2]], [ids[0], [ids[0][1]]]);
+    // A click on one member selects the whole outer group.
+    await page.mouse.click(140, 230);
+    assert.deepEqual((await selectedIds(page)).sort(), ["a", "b", "c"]);
+
+    await setScene(page, [box("p", 100, 300, 180, 86)]);
+    await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.state.selectedIds = new Set(["p"]);
+      app.spawnFlowchartNode("right");
+      app.state.selectedIds = new Set(["p"]);
+      app.spawnFlowchartNode("right");
+    });
+    const nodes = (await sceneOf(page)).elements.filter((e) => e.text === "Next Step");
+    assert.deepEqual(nodes.map((n) => [n.x, n.y]), [[384, 300], [384, 430]]);
+  });
+});
+
+describe("Draw pointer input that must change nothing", { skip }, () => {
+  test("a locked element is selected but never dragged, resized, rotated, erased or edited, and shows Locked", async () => {
+    const page = await freshPage();
+    const errors = watchErrors(page);
+    await setScene(page, [box("L", 300, 300, 200, 100, { locked: true, text: "fixed" })]);
+    await drag(page, [400, 350], [600, 500]);
+    let l = await elementOf(page, "L");
+    assert.deepEqual([l.x, l.y, l.version], [300, 300, 1]);
+    assert.deepEqual(await selectedIds(page), ["L"]);
+    await harness.screenshot(page, "draw-locked");
+    await drag(page, [294, 350], [100, 350]);
+    await drag(page, [400, 274], [480, 300]);
+    await page.mouse.dblclick(400, 350);
+    assert.equal(await page.getAttribute("#inlineTextEditor", "hidden"), "");
+    await page.keyboard.press("e");
+    await drag(page, [250, 350], [550, 350]);
+    l = await elementOf(page, "L");
+    assert.deepEqual([l.x, l.width, l.angle, l.isDeleted, l.version, l.text], [300, 200, 0, false, 1, "fixed"]);
+    assert.deepEqual(errors, []);
+  });
+
+  test("the right button starts no gesture, and a drag of one unit moves, records and saves nothing", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("A", 300, 300, 100, 60)]);
+    await page.mouse.move(350, 330);
+    await page.mouse.down({ button: "right" });
+    await page.mouse.move(450, 430, { steps: 4 });
+    await page.mouse.up({ button: "right" });
+    assert.deepEqual([(await elementOf(page, "A")).x, await page.isVisible("#contextMenu")], [300, true]);
+    await harness.screenshot(page, "draw-context-menu");
+    await page.keyboard.press("Escape");
+    await page.mouse.click(700, 600);
+
+    const saves: string[] = [];
+    page.on("request", (r) => { if (r.method() === "POST" && r.url().includes("/db/")) saves.push(r.url()); });
+    await drag(page, [350, 330], [351, 330], 2);
+    const a = await elementOf(page, "A");
+    assert.deepEqual([a.x, a.version], [300, 1]);
+    assert.equal(await undoDepth(page), "true");
+    await page.waitForTimeout(500);
+    assert.deepEqual(saves, []);
+  });
+
+  test("elements with too few points, zero size or missing fields draw and hit-test without NaN or errors", async () => {
+    const page = await freshPage();
+    const errors = watchErrors(page);
+    await setScene(page, [
+      { id: "p1", type: "arrow", x: 300, y: 300, points: [[0, 0]] },
+      { id: "p0", type: "line", x: 320, y: 300, points: [] },
+      { id: "z", type: "rectangle", x: 340, y: 300, width: 0, height: 0 },
+      { id: "m", type: "ellipse" },
+      { id: "f", type: "freedraw", x: 360, y: 310, points: [[0, 0]] },
+      { id: "b", type: "arrow", arrowType: "elbow", x: 380, y: 300, points: [[0, 0], [1, 1]], startBinding: { elementId: "z" }, endBinding: { elementId: "nowhere" } },
+    ]);
+    for (const [x, y] of [[300, 300], [320, 300], [340, 300], [0, 0], [360, 310], [380, 300]] as const) {
+      await page.mouse.click(x, y);
+      await page.mouse.dblclick(x + 1, y + 1);
+      await page.keyboard.press("Escape");
+    }
+    const numbers = (await sceneOf(page)).elements.flatMap((e) => [e.x, e.y, e.width, e.height, ...(e.points ?? []).flat()]).filter((v) => v !== undefined);
+    assert.ok(numbers.every((v) => typeof v === "number" && Number.isFinite(v)), JSON.stringify(numbers));
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,137 @@
+// Draw's live room between two browser contexts against the real room hub: Share, presence
+// chips and the live count, a change reaching the other page with its version, the stored
+// room scene, what a page does with malformed scenes from a peer, and the start-up merge.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { changeElement, openDraw, rowsOf, sceneOf, useDrawHarness, waitUntil } from "./draw_harness.ts";
+
+const { harness, skip } = await useDrawHarness();
+
+declare const te: any;
+
+async function shareRoom(page: Page): Promise<string> {
+  await page.click("#shareCollabBtn");
+  await page.waitForSelector("#te-toast-stack :text('Live collaboration room started! Share URL copied to clipboard.')");
+  return page.url();
+}
+
+async function peerIdOf(page: Page): Promise<string> {
+  return page.evaluate(() => te.room.peerId());
+}
+
+async function elementOf(page: Page, id: string): Promise<any> {
+  return (await sceneOf(page)).elements.find((e) => e.id === id);
+}
+
+describe("Draw live room", { skip }, () => {
+  test("Share starts a room; a second page sees the scene, both count two with the other's chip, and changes travel with their version", async () => {
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const a = await openDraw(harness, alice);
+    assert.equal(await a.textContent("#shareCollabBtn"), "Share");
+    const url = await shareRoom(a);
+    assert.match(new URL(url).searchParams.get("room") ?? "", /^excal_[A-Za-z0-9_-]{16}$/);
+    const b = await openDraw(harness, bob, new URL(url).search);
+    for (const page of [a, b]) await page.waitForSelector("#shareCollabBtn.is-live:text('Live (2)')", { timeout: 20_000 });
+    const chipOf = async (page: Page) => page.$$eval("#peersRow .cl-peer-chip", (els) => els.map((e) => e.textContent));
+    const bobName = "Sketcher " + (await peerIdOf(b)).slice(-3).toUpperCase();
+    const aliceName = "Sketcher " + (await peerIdOf(a)).slice(-3).toUpperCase();
+    await a.waitForSelector(`#peersRow .cl-peer-chip:text-is("${bobName}")`, { timeout: 20_000 });
+    await b.waitForSelector(`#peersRow .cl-peer-chip:text-is("${aliceName}")`, { timeout: 20_000 });
+    assert.deepEqual(await chipOf(a), [bobName]);
+    assert.deepEqual(await chipOf(b), [aliceName]);
+    assert.match((await chipOf(a))[0]!, /^Sketcher [A-Z0-9]{3}$/);
+    assert.equal((await sceneOf(b)).elements.length, 10);
+
+    await changeElement(a, "el_decision", { text: "Ship it?", strokeColor: "#e03131" });
+    const sent = await elementOf(a, "el_decision");
+    await waitUntil(b, () => (window as any).__crayline.state.elements.find((e: any) => e.id === "el_decision").text === "Ship it?");
+    const got = await elementOf(b, "el_decision");
+    assert.deepEqual([got.version, got.versionNonce, got.strokeColor], [sent.version, sent.versionNonce, "#e03131"]);
+
+    await changeElement(b, "el_note_1", { text: "Noted by Bob" });
+    await waitUntil(a, () => (window as any).__crayline.state.elements.find((e: any) => e.id === "el_note_1").text === "Noted by Bob");
+
+    await waitUntil(b, async () => {
+      const rows = await te.db("room_scenes").list();
+      const row = rows.find((r: any) => r.id === "shared_scene");
+      return row && JSON.parse(row.elementsJson).some((e: any) => e.text === "Noted by Bob");
+    });
+    const [row] = await rowsOf(a, "room_scenes");
+    assert.deepEqual([row.id, JSON.parse(row.elementsJson).length], ["shared_scene", 10]);
+    // Saves in a room go to the room scene only.
+    assert.deepEqual(await rowsOf(a, "boards"), []);
+    await harness.screenshot(a, "draw-room-alice");
+    await harness.screenshot(b, "draw-room-bob");
+
+    await a.click("#shareCollabBtn");
+    await a.waitForSelector("#te-toast-stack :text('Room link copied: " + new URL(url).searchParams.get("room") + "')");
+  });
+
+  test("malformed scenes from a peer are ignored as the merge and the checks say, and nothing local is lost", async () => {
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const a = await openDraw(harness, alice);
+    const url = await shareRoom(a);
+    const b = await openDraw(harness, bob, new URL(url).search);
+    await a.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
+    const before = await sceneOf(a);
+    await b.evaluate(() => {
+      const box = (fields: Record<string, unknown>) => ({ type: "rectangle", x: 5, y: 5, width: 40, height: 30, version: 1, versionNonce: 1, ...fields });
+      te.room.broadcast("scene_delta", { canvasBg: "#000000" });
+      te.room.broadcast("scene_delta", { elements: "everything" });
+      te.room.broadcast("scene_delta", { elements: [box({}), box({ id: "" }), box({ id: "el_decision", version: 10 ** 9 }), box({ id: "el_hero_box", x: Number.NaN, version: 5 })] });
+      te.room.broadcast("other_event", { elements: [box({ id: "el_other" })] });
+      te.room.broadcast("scene_delta", { elements: [box({ id: "el_dup", x: 1 }), box({ id: "el_dup", x: 2 }), box({ id: "el_last" })], canvasBg: "#fffce8" });
+    });
+    await waitUntil(a, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_last"));
+    const after = await sceneOf(a);
+    // The local list comes after the peer's list, all of it, unchanged.
+    assert.deepEqual(after.elements.map((e) => e.id), ["el_dup", "el_last", ...before.elements.map((e) => e.id)]);
+    assert.deepEqual(after.elements.slice(2), before.elements);
+    assert.equal(after.elements[0].x, 1);
+    assert.equal(after.canvasBg, "#fffce8");
+  });
+
+  test("a room scene read at start-up merges with what peers sent meanwhile instead of replacing it", async () => {
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const a = await openDraw(harness, alice);
+    const url = await shareRoom(a);
+    let fetched!: () => void;
+    const fetchedOnce = new Promise<void>((resolve) => (fetched = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await bob.page.route("**/db/room_scenes", async (route) => {
+      if (route.request().method() !== "GET") return route.fallback();
+      const response = await route.fetch();
+      fetched();
+      await gate;
+      await route.fulfill({ response });
+    });
+    const opening = bob.page.goto("/apps/draw" + new URL(url).search);
+    await fetchedOnce;
+    await a.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
+    await changeElement(a, "el_hero_box", { text: "From the room" });
+    await waitUntil(bob.page, () => {
+      const app = (window as any).__crayline;
+      return app && app.state.elements.some((e: any) => e.id === "el_hero_box" && e.text === "From the room");
+    });
+    release();
+    await opening;
+    await waitUntil(bob.page, () => (window as any).__crayline.ready);
+    const scene = await sceneOf(bob.page);
+    assert.equal(scene.elements.length, 10);
+    assert.equal(scene.elements.find((e) => e.id === "el_hero_box").text, "From the room");
+  });
+
+  test("a room parameter of fewer than three usable characters keeps personal mode", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user, "?room=a!%20");
+    assert.equal(await page.textContent("#shareCollabBtn"), "Share");
+    await changeElement(page, "el_decision", { text: "Mine" });
+    await waitUntil(page, async () => (await te.db("boards").list()).length === 1);
+    assert.deepEqual(await rowsOf(page, "room_scenes"), []);
+  });
+});

@@ -1,0 +1,230 @@
+// Draw's element geometry as the page loads it: bounds, anchors, the worked elbow routes,
+// bound arrows, frame membership, hit tests and handles, the spatial index against the full
+// scan, zoom, groups, alignment, spawning and snapping.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  SpatialIndex,
+  arrangementOffsets,
+  clampZoom,
+  committedTextSize,
+  computeElbowAbsoluteRoute,
+  computeSnapAdjustments,
+  contextMenuPlacement,
+  edgeAnchorToward,
+  findTopElementAt,
+  fitView,
+  getEffectiveOuterGroupId,
+  getElementBounds,
+  getSelectedAtomicUnits,
+  hitTestElement,
+  hitTestTransformHandle,
+  normalizeElementBounds,
+  simplifyOrthogonalPoints,
+  spawnPosition,
+  syncFrameMemberships,
+  updateBoundArrows,
+  zoomAround,
+} from "../../../apps/crayline/assets/geometry.js";
+import { mulberry32, orderedSceneElements, starterElements } from "../../../apps/crayline/assets/scene.js";
+
+type El = Record<string, any>;
+const box = (id: string, x: number, y: number, width: number, height: number, extra: El = {}): El => ({ id, type: "rectangle", x, y, width, height, ...extra });
+
+describe("bounds and anchors", () => {
+  test("bounds of boxes drawn backwards, of point elements, and normalisation", () => {
+    assert.deepEqual(getElementBounds(box("a", 200, 150, -100, -50)), { x: 100, y: 100, width: 100, height: 50 });
+    assert.deepEqual(getElementBounds({ id: "f", type: "freedraw", x: 5, y: 6, points: [[0, 0]] }), { x: 5, y: 6, width: 1, height: 1 });
+    assert.deepEqual(getElementBounds({ id: "l", type: "line", x: 0, y: 0, points: [[0, 0], [-10, 20], [30, 5]] }), { x: -10, y: 0, width: 40, height: 20 });
+    assert.deepEqual(getElementBounds(box("r", 0, 0, 10, 10, { angle: 1 })), { x: 0, y: 0, width: 10, height: 10 });
+    const drawn = normalizeElementBounds(box("a", 200, 150, -100, -50));
+    assert.deepEqual([drawn.x, drawn.y, drawn.width, drawn.height], [100, 100, 100, 50]);
+  });
+
+  test("a straight arrow bound to two ellipses on one line touches each 6 outside, between the centres", () => {
+    const a = { id: "a", type: "ellipse", x: 0, y: 0, width: 100, height: 60 };
+    const b = { id: "b", type: "ellipse", x: 300, y: 0, width: 100, height: 60 };
+    assert.deepEqual(edgeAnchorToward(a, 350, 30), [106, 30]);
+    const arrow: El = { id: "r", type: "arrow", arrowType: "sharp", x: 0, y: 0, points: [[0, 0], [5, 5], [9, 9], [1, 1], [2, 2]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } };
+    updateBoundArrows([a, b, arrow]);
+    assert.deepEqual([arrow.x, arrow.y, arrow.points, arrow.width, arrow.height], [106, 30, [[0, 0], [188, 0]], 188, 0]);
+  });
+});
+
+describe("elbow routes", () => {
+  test("the worked routes", () => {
+    const A = box("A", 0, 0, 100, 60);
+    const cases: Array<[string, Array<[number, number]>, Array<[number, number]>]> = [
+      ["no shapes", computeElbowAbsoluteRoute(0, 0, 100, 40, null, null), [[0, 0], [50, 0], [50, 40], [100, 40]]],
+      ["facing shapes", computeElbowAbsoluteRoute(50, 30, 350, 130, A, box("B", 300, 100, 100, 60)), [[106, 30], [200, 30], [200, 130], [294, 130]]],
+      ["facing away", computeElbowAbsoluteRoute(50, 30, -250, 130, A, box("C", -300, 100, 100, 60), "right", "left"), [[106, 30], [130, 30], [130, 80], [-330, 80], [-330, 130], [-306, 130]]],
+    ];
+    for (const [name, got, want] of cases) assert.deepEqual(got, want, name);
+  });
+
+  test("the starter's diamond and rectangle route by their sides, and from right to top without them", () => {
+    const diamond = { id: "d", type: "diamond", x: 490, y: 122, width: 195, height: 124 };
+    const rect = box("r", 785, 322, 215, 88);
+    const arrow: El = { id: "a", type: "arrow", arrowType: "elbow", x: 0, y: 0, points: [[0, 0], [1, 1]], startBinding: { elementId: "d", side: "bottom" }, endBinding: { elementId: "r", side: "left" } };
+    updateBoundArrows([diamond, rect, arrow]);
+    assert.deepEqual([arrow.x, arrow.y, arrow.points, arrow.width, arrow.height], [588, 252, [[0, 0], [0, 114], [191, 114]], 191, 114]);
+    assert.deepEqual(computeElbowAbsoluteRoute(587.5, 184, 892.5, 366, diamond, rect), [[691, 184], [893, 184], [893, 316]]);
+  });
+
+  test("simplification rounds halves upward, drops near points, merges straight runs and never leaves one point", () => {
+    assert.deepEqual(simplifyOrthogonalPoints([[2.5, -2.5], [2.6, -2.4], [10, -2], [20, -2], [20, 5]]), [[3, -2], [20, -2], [20, 5]]);
+    assert.deepEqual(simplifyOrthogonalPoints([[4, 4], [4.2, 4.1]]), [[4, 4], [5, 4]]);
+    assert.deepEqual(simplifyOrthogonalPoints([]), [[0, 0], [1, 0]]);
+  });
+
+  test("bound arrows whose shapes are gone keep their records and routes", () => {
+    const kept: El = { id: "k", type: "arrow", arrowType: "elbow", x: 0, y: 0, points: [[0, 0], [0, 50], [80, 50], [80, 90]], startBinding: { elementId: "gone" }, endBinding: null };
+    const free: El = { id: "f", type: "arrow", arrowType: "elbow", x: 0, y: 0, points: [[0, 0], [100, 40]], startBinding: { elementId: "gone" } };
+    updateBoundArrows([kept, free, box("gone", 0, 0, 10, 10, { isDeleted: true })]);
+    assert.deepEqual(kept.points, [[0, 0], [0, 50], [80, 50], [80, 90]]);
+    assert.deepEqual(free.points, [[0, 0], [50, 0], [50, 40], [100, 40]]);
+    assert.deepEqual(free.startBinding, { elementId: "gone" });
+  });
+});
+
+describe("frames", () => {
+  test("membership by whole containment; the later of two nested frames wins; touching counts, sticking out does not", () => {
+    const outer = { id: "o", type: "frame", x: 0, y: 0, width: 500, height: 500 };
+    const inner = { id: "i", type: "frame", x: 100, y: 100, width: 200, height: 200 };
+    const a = box("a", 150, 150, 50, 50);
+    const touching = box("t", 0, 0, 500, 500);
+    const out = box("x", 450, 450, 51, 10);
+    syncFrameMemberships([outer, inner, a, touching, out]);
+    assert.deepEqual([a.frameId, touching.frameId, out.frameId, (inner as El).frameId], ["i", "o", null, undefined]);
+  });
+});
+
+describe("hit tests and handles", () => {
+  test("frames hit on their edges and title strip, not inside; rotated boxes hit in their turned box", () => {
+    const frame = { id: "f", type: "frame", x: 0, y: 0, width: 300, height: 200 };
+    const cases: Array<[number, number, boolean]> = [[150, 100, false], [5, 100, true], [150, 207, true], [150, 209, false], [160, -20, true], [160, -25, false], [-3, -3, true]];
+    for (const [x, y, hit] of cases) assert.equal(hitTestElement(frame, x, y, 1), hit, `${x},${y}`);
+    const turned = box("r", 0, 0, 200, 20, { angle: Math.PI / 2 });
+    assert.equal(hitTestElement(turned, 100, -80, 1), true);
+    assert.equal(hitTestElement(turned, 2, 2, 1), false);
+    const line = { id: "l", type: "line", x: 0, y: 0, points: [[0, 0], [100, 0]] };
+    assert.equal(hitTestElement(line, 50, 12, 1), true);
+    assert.equal(hitTestElement(line, 50, 12.5, 1), false);
+    assert.equal(hitTestElement({ id: "e", type: "line", x: 0, y: 0, points: [] }, 0, 0, 1), false);
+  });
+
+  test("the topmost hit is the later one, but never a frame over a non-frame; bindable skips arrows and frames", () => {
+    const elements = [box("late", 0, 0, 100, 100), box("early", 50, 50, 100, 100), { id: "fr", type: "frame", x: 0, y: 0, width: 400, height: 400 }];
+    const ordered = orderedSceneElements(elements);
+    assert.equal(findTopElementAt(ordered, 75, 75, false, 1)!.id, "early");
+    assert.equal(findTopElementAt(ordered, 2, 2, false, 1)!.id, "late");
+    assert.equal(findTopElementAt(ordered, 398, 200, false, 1)!.id, "fr");
+    assert.equal(findTopElementAt(ordered, 398, 200, true, 1), null);
+  });
+
+  test("the spatial index answers exactly as the full scan on a large seeded scene", () => {
+    const rng = mulberry32(42);
+    const types = ["rectangle", "ellipse", "diamond", "frame", "arrow", "line", "text"];
+    const elements: El[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const type = types[i % types.length]!;
+      const x = rng() * 3000 - 500;
+      const y = rng() * 2000 - 500;
+      if (type === "arrow" || type === "line") elements.push({ id: "p" + i, type, arrowType: i % 3 ? "sharp" : "curved", x, y, points: [[0, 0], [rng() * 300 - 150, rng() * 300 - 150]] });
+      else elements.push({ id: "b" + i, type, x, y, width: rng() * 200 + 1, height: rng() * 150 + 1, angle: i % 5 === 0 ? rng() * 3 : 0 });
+    }
+    const ordered = orderedSceneElements(elements);
+    for (const zoom of [0.25, 1, 4]) {
+      const index = new SpatialIndex(ordered, zoom);
+      for (let k = 0; k < 3000; k++) {
+        const x = rng() * 3400 - 700;
+        const y = rng() * 2400 - 700;
+        for (const bindable of [false, true]) {
+          assert.equal(findTopElementAt(ordered, x, y, bindable, zoom, index)?.id, findTopElementAt(ordered, x, y, bindable, zoom)?.id, `${x},${y} @${zoom}`);
+        }
+      }
+    }
+  });
+
+  test("handles: rotation above the box, corners before sides, none for locked or freedraw", () => {
+    const r = box("r", 0, 0, 100, 50);
+    assert.deepEqual(hitTestTransformHandle(r, 50, -26, 1)?.kind, "rotate");
+    assert.equal(hitTestTransformHandle(r, -6, -6, 1)?.handle, "nw");
+    assert.equal(hitTestTransformHandle(r, -6, 25, 1)?.handle, "w");
+    assert.equal(hitTestTransformHandle(box("t", 0, 0, 2, 2), 1, 1, 1)?.handle, "nw");
+    assert.equal(hitTestTransformHandle({ ...r, locked: true }, -6, -6, 1), null);
+    assert.equal(hitTestTransformHandle({ id: "f", type: "freedraw", x: 0, y: 0, points: [[0, 0], [10, 10]] }, -6, -6, 1), null);
+    assert.equal(hitTestTransformHandle({ id: "a", type: "arrow", x: 0, y: 0, points: [[0, 0], [100, 50]] }, 50, -26, 1), null);
+  });
+});
+
+describe("viewport", () => {
+  test("zoom requests round to two decimals and clamp; the point under the pivot stays", () => {
+    assert.deepEqual([clampZoom(0.184), clampZoom(4.6), clampZoom(1.234), clampZoom(1.1)], [0.2, 4, 1.23, 1.1]);
+    const view = { zoom: 1, scrollX: 30, scrollY: -20 };
+    const next = zoomAround(view, 2.5, 400, 300);
+    assert.deepEqual([(400 - view.scrollX) / view.zoom, (300 - view.scrollY) / view.zoom], [(400 - next.scrollX) / next.zoom, (300 - next.scrollY) / next.zoom]);
+  });
+
+  test("zoom to fit: nothing for an empty board, small scenes count as 80 by 80 and never pass 1.5", () => {
+    assert.equal(fitView([], 1000, 700), null);
+    assert.deepEqual(fitView([box("s", 10, 10, 20, 20)], 1000, 700), { zoom: 1.5, scrollX: 470, scrollY: 320 });
+    assert.equal(fitView(starterElements(), 1100, 720)!.zoom, 1);
+  });
+
+  test("the context menu stays inside the window", () => {
+    assert.deepEqual(contextMenuPlacement(1000, 700, 220, 310, 1024, 768), { left: 792, top: 390 });
+    assert.deepEqual(contextMenuPlacement(2, 3, 220, 310, 1024, 768), { left: 12, top: 12 });
+  });
+
+  test("a committed text of 2 and 4 characters at size 20 is 60 by 52.8", () => {
+    const size = committedTextSize("ab\nabcd", 20);
+    assert.equal(size.width, 60);
+    assert.ok(Math.abs(size.height - 52.8) < 1e-9);
+    assert.deepEqual(committedTextSize("a", undefined), { width: 60, height: 30 });
+  });
+});
+
+describe("groups, arrangement and spawning", () => {
+  test("the effective outer group follows group editing", () => {
+    const nested = { id: "n", type: "rectangle", groupIds: ["A", "B"] };
+    assert.deepEqual([getEffectiveOuterGroupId(nested, null), getEffectiveOuterGroupId(nested, "B"), getEffectiveOuterGroupId(nested, "A"), getEffectiveOuterGroupId({ id: "x" }, null)], ["B", "A", null, null]);
+  });
+
+  test("align left moves a group as one block; distributing overlapping units uses a negative gap", () => {
+    const g1 = box("g1", 100, 0, 50, 50, { groupIds: ["G"] });
+    const g2 = box("g2", 200, 0, 50, 50, { groupIds: ["G"] });
+    const single = box("s", 40, 100, 30, 30);
+    const units = getSelectedAtomicUnits([g1, single, g2], new Set(["g1", "g2", "s"]), null);
+    assert.deepEqual(units.map((u) => u.elements.map((e) => e.id)), [["g1", "g2"], ["s"]]);
+    assert.deepEqual(arrangementOffsets(units, "left"), [{ dx: -60, dy: 0 }, { dx: 0, dy: 0 }]);
+    const overlapping = getSelectedAtomicUnits([box("a", 0, 0, 100, 10), box("b", 10, 0, 100, 10), box("c", 50, 0, 100, 10)], new Set(["a", "b", "c"]), null);
+    // Overall 150 wide, units 300: gap −75; b lands at 0 + 100 − 75 = 25.
+    assert.deepEqual(arrangementOffsets(overlapping, "distribute-x").map((o) => o.dx), [0, 15, 0]);
+  });
+
+  test("spawning right twice from a 180 × 86 node puts the second 130 below the first slot", () => {
+    const parent = box("p", 0, 0, 180, 86);
+    const first = spawnPosition(parent, "right", [parent]);
+    assert.deepEqual(first, { x: 284, y: 0, w: 180, h: 86 });
+    const second = spawnPosition(parent, "right", [parent, box("n1", first.x, first.y, 180, 86)]);
+    assert.deepEqual([second.x, second.y], [284, 130]);
+  });
+});
+
+describe("snapping", () => {
+  const origins = (el: El) => new Map([[el.id, { x: el.x, y: el.y }]]);
+
+  test("the nearer reference wins; the guide spans both boxes with the overhang; off or at other zooms", () => {
+    const moving = box("m", 0, 200, 40, 40);
+    // The left edge is 4 from one element's right edge, the centre 2 from another's centre.
+    const elements = [box("r", -24, 0, 20, 0), box("c", 12, 0, 20, 0), moving];
+    const snap = computeSnapAdjustments(0, 0, origins(moving), elements, 1, true);
+    assert.deepEqual([snap.dx, snap.dy, snap.guides], [2, 0, [{ axis: "x", pos: 22, from: -14, to: 254 }]]);
+    assert.deepEqual(computeSnapAdjustments(5, 0, origins(moving), elements, 1, false), { dx: 5, dy: 0, guides: [] });
+    const edge = [box("e", 45, 500, 10, 10), moving];
+    assert.equal(computeSnapAdjustments(0, 0, origins(moving), edge, 1, true).dx, 5);
+    assert.equal(computeSnapAdjustments(0, 0, origins(moving), edge, 2, true).dx, 0);
+    assert.equal(computeSnapAdjustments(0, 0, origins(moving), [box("e", 52, 500, 10, 10), moving], 0.5, true).dx, 12);
+  });
+});

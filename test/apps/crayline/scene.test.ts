@@ -1,0 +1,168 @@
+// The Draw scene model as the page loads it: the starter, new elements and versions, the
+// draw order, the merge of room scenes and the checks on what peers send.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  PEER_LIMITS,
+  STARTER,
+  applyAbsolutePointsToArrow,
+  bumpVersion,
+  checkPeerElements,
+  crc32Bytes,
+  createNewElement,
+  getCurveControlPoint,
+  nextFrameTitle,
+  orderedSceneElements,
+  parseStoredElements,
+  reconcileSceneElements,
+  screenToScene,
+  starterElements,
+  unrotatePoint,
+} from "../../../apps/crayline/assets/scene.js";
+
+const STYLE = {
+  currentStroke: "#e03131", currentBg: "transparent", currentFill: "cross-hatch", currentWidth: 4, currentStyle: "dashed",
+  currentArrowType: "elbow", currentStartHead: "dot", currentEndHead: "triangle", currentRoughness: 2, currentFont: 3, elements: [],
+};
+
+describe("the starter scene", () => {
+  test("ten elements: two frames, four shapes, three arrows and a sticky note, all at version 1", () => {
+    assert.equal(STARTER.length, 10);
+    const byType = STARTER.reduce<Record<string, number>>((acc, el) => ({ ...acc, [el.type]: (acc[el.type] ?? 0) + 1 }), {});
+    assert.deepEqual(byType, { frame: 2, rectangle: 2, diamond: 1, ellipse: 1, arrow: 3, stickynote: 1 });
+    assert.ok(STARTER.every((el) => el.version === 1 && el.angle === 0 && el.opacity === 100 && !el.isDeleted && el.groupIds.length === 0));
+    const route = STARTER.find((el) => el.id === "el_arr_3")!;
+    assert.deepEqual([route.arrowType, route.points, route.width, route.height, route.text], ["elbow", [[0, 0], [0, 120], [198, 120]], 198, 120, "Persist"]);
+    assert.deepEqual([route.startBinding, route.endBinding], [{ elementId: "el_decision", side: "bottom" }, { elementId: "el_local_out", side: "left" }]);
+    assert.ok(STARTER.filter((el) => el.type === "arrow").every((el) => !("startArrowhead" in el) && el.endArrowhead === "arrow"));
+    assert.deepEqual(STARTER.filter((el) => el.type === "frame").map((el) => el.name), ["1. Client & Edge Sketch", "2. Application Core"]);
+  });
+
+  test("a copy can be changed without touching the starter", () => {
+    const copy = starterElements();
+    copy[0]!.x = 999;
+    (copy[2]!.groupIds as string[]).push("g");
+    assert.equal(STARTER[0]!.x, 122);
+    assert.deepEqual(STARTER[2]!.groupIds, []);
+  });
+});
+
+describe("new elements and versions", () => {
+  test("each type takes the current style with its own exceptions", () => {
+    const uid = () => "u_abc12345";
+    const rect = createNewElement("rectangle", 5, 6, STYLE, uid);
+    assert.deepEqual(
+      [rect.id, rect.x, rect.y, rect.width, rect.height, rect.strokeColor, rect.fillStyle, rect.strokeWidth, rect.strokeStyle, rect.roughness, rect.fontFamily, rect.textAlign, rect.version],
+      ["el_u_abc12345", 5, 6, 1, 1, "#e03131", "cross-hatch", 4, "dashed", 2, 3, "center", 1],
+    );
+    assert.ok(!("points" in rect) && !("arrowType" in rect) && rect.startArrowhead === null);
+    const note = createNewElement("stickynote", 0, 0, STYLE, uid);
+    assert.deepEqual([note.width, note.height, note.backgroundColor, note.fillStyle, note.roughness, note.fontSize, note.textAlign], [190, 140, "#ffdf6b", "solid", 0, 18, "left"]);
+    const frame = createNewElement("frame", 0, 0, { ...STYLE, elements: starterElements() }, uid);
+    assert.deepEqual([frame.strokeColor, frame.strokeWidth, frame.strokeStyle, frame.name], ["#868e96", 1.5, "solid", "Frame 3"]);
+    const arrow = createNewElement("arrow", 0, 0, STYLE, uid);
+    assert.deepEqual([arrow.points, arrow.arrowType, arrow.startArrowhead, arrow.endArrowhead], [[[0, 0], [1, 1]], "elbow", "dot", "triangle"]);
+    assert.deepEqual(createNewElement("freedraw", 0, 0, STYLE, uid).points, [[0, 0]]);
+    assert.ok(rect.seed >= 10000 && rect.seed <= 909999 && Number.isInteger(rect.versionNonce));
+  });
+
+  test("bumpVersion adds one (from 1 when absent), draws a new nonce and stamps the time", () => {
+    const el: Record<string, unknown> = { id: "a" };
+    assert.equal(bumpVersion(el, () => 1234), el);
+    assert.deepEqual([el.version, el.updated], [2, 1234]);
+    const nonces = new Set<unknown>();
+    for (let i = 0; i < 20; i++) nonces.add(bumpVersion(el).versionNonce);
+    assert.equal(el.version, 22);
+    assert.ok(nonces.size > 15);
+  });
+});
+
+describe("order and geometry", () => {
+  test("frames draw first whatever their place; tombstones are left out", () => {
+    const list = [{ id: "r", type: "rectangle" }, { id: "f", type: "frame" }, { id: "gone", type: "frame", isDeleted: true }, { id: "t", type: "text" }];
+    assert.deepEqual(orderedSceneElements(list as any).map((e: any) => e.id), ["f", "r", "t"]);
+  });
+
+  test("frame titles count live frames only", () => {
+    const list = [{ id: "a", type: "frame" }, { id: "b", type: "frame", isDeleted: true }];
+    assert.equal(nextFrameTitle(list as any), "Frame 2");
+  });
+
+  test("viewport transforms, rotation, curve control point and absolute arrow points", () => {
+    assert.deepEqual(screenToScene({ scrollX: 100, scrollY: 50, zoom: 2 }, 300, 150), { x: 100, y: 50 });
+    const p = unrotatePoint(10, 0, 0, 0, Math.PI / 2);
+    assert.ok(Math.abs(p.x) < 1e-9 && Math.abs(p.y + 10) < 1e-9);
+    assert.deepEqual(unrotatePoint(3, 4, 0, 0, 0), { x: 3, y: 4 });
+    assert.deepEqual(getCurveControlPoint(0, 0, 100, 0), { x: 50, y: 22 });
+    assert.deepEqual(getCurveControlPoint(5, 5, 5, 5), { x: 5, y: 5 });
+    const arrow = applyAbsolutePointsToArrow({ id: "a", type: "arrow" } as any, [[10, 20], [10, 60], [40, 60]]);
+    assert.deepEqual([arrow.x, arrow.y, arrow.points, arrow.width, arrow.height], [10, 20, [[0, 0], [0, 40], [30, 40]], 30, 40]);
+  });
+
+  test("CRC-32 as PNG computes it, over a byte range", () => {
+    const bytes = new TextEncoder().encode("xxIENDyy");
+    assert.equal(crc32Bytes(bytes, 2, 4), 0xae426082);
+    assert.equal(crc32Bytes(new TextEncoder().encode("123456789")), 0xcbf43926);
+  });
+});
+
+describe("merging room scenes", () => {
+  const el = (id: string, version: number, versionNonce: number, extra: Record<string, unknown> = {}) => ({ id, type: "rectangle", x: 0, y: 0, width: 1, height: 1, version, versionNonce, ...extra });
+
+  test("versions decide, equal versions go to the smaller nonce, equal nonces stay local", () => {
+    const cases: Array<[string, ReturnType<typeof el>, ReturnType<typeof el>, "local" | "remote"]> = [
+      ["higher remote version", el("a", 1, 5), el("a", 2, 9), "remote"],
+      ["higher local version", el("a", 3, 5), el("a", 2, 1), "local"],
+      ["same version, smaller remote nonce", el("a", 2, 50), el("a", 2, 10), "remote"],
+      ["same version, same nonce", el("a", 2, 10), el("a", 2, 10), "local"],
+      ["same version, larger remote nonce", el("a", 2, 5), el("a", 2, 10), "local"],
+    ];
+    for (const [name, mine, theirs, winner] of cases) {
+      const [out] = reconcileSceneElements([mine], [theirs]);
+      assert.equal(out, winner === "local" ? mine : theirs, name);
+    }
+  });
+
+  test("remote order first, then local-only elements; tombstones win by version; the held element stays local", () => {
+    const local = [el("a", 1, 1), el("b", 1, 1), el("mine", 1, 1), el("held", 1, 1)];
+    const remote = [el("held", 9, 1), el("c", 1, 1), el("b", 2, 1, { isDeleted: true }), null, { type: "x" }, el("c", 5, 0)];
+    const out = reconcileSceneElements(local, remote, "held");
+    assert.deepEqual(out.map((e) => e.id), ["held", "c", "b", "a", "mine"]);
+    assert.equal(out[0], local[3]);
+    assert.equal(out[1]!.version, 1);
+    assert.equal(out[2]!.isDeleted, true);
+  });
+
+  test("peer elements are checked before they merge; a payload beyond the bounds is dropped whole", () => {
+    const local = [el("a", 3, 1)];
+    const good = el("b", 1, 1);
+    const payload = {
+      elements: [
+        good,
+        { ...el("c", 1, 1), type: "script" },
+        { ...el("d", 1, 1), x: Number.POSITIVE_INFINITY },
+        { ...el("e", 1, 1), x: "10" },
+        { ...el("f", 1, 1), text: "x".repeat(PEER_LIMITS.textChars + 1) },
+        { ...el("g", 1, 1), points: [[0, 0], [1]] },
+        el("a", 3 + PEER_LIMITS.versionJump + 1, 1),
+        el("h", 1.5, 1),
+        { ...el("i", 1, 1), groupIds: "g1" },
+        { ...el("j", 1, 1), startBinding: { elementId: 7 } },
+        "text",
+        el("a", 4, 1),
+      ],
+    };
+    assert.deepEqual(checkPeerElements(payload, local)!.map((e) => `${e.id}@${e.version}`), ["b@1", "a@4"]);
+    assert.equal(checkPeerElements({ canvasBg: "#fff" }, local), null);
+    assert.equal(checkPeerElements(null, local), null);
+    assert.equal(checkPeerElements({ elements: new Array(PEER_LIMITS.elements + 1).fill(good) }, local), null);
+    const heavy = Array.from({ length: 200 }, (_, i) => ({ ...el("t" + i, 1, 1), text: "y".repeat(PEER_LIMITS.textChars) }));
+    assert.equal(checkPeerElements({ elements: heavy }, local), null);
+  });
+
+  test("stored lists parse to their element records, anything else to null", () => {
+    assert.deepEqual(parseStoredElements('[{"id":"a","type":"text"},null,3,{"type":"x"}]'), [{ id: "a", type: "text" }]);
+    for (const bad of ["{not json", '{"id":"a"}', "", undefined]) assert.equal(parseStoredElements(bad), null, String(bad));
+    assert.deepEqual(parseStoredElements("[]"), []);
+  });
+});
