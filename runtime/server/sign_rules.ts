@@ -147,6 +147,10 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
     delete patch.audit_json;
     delete patch.status;
     delete patch.updated_iso;
+    // A field written with its stored value changes nothing (a copy of the row into a room).
+    for (const key of ["title", "body_markdown", "pdf_file_id"]) {
+      if (key in patch && String(patch[key] ?? "") === String(envelope[key] ?? "")) delete patch[key];
+    }
     const changesText = "title" in patch || "body_markdown" in patch || "pdf_file_id" in patch;
     if (changesText) {
       if (signersOf(engine, actor, envelope).some((s) => String(s.status ?? "") === "Signed")) return { status: 409, error: LOCKED };
@@ -176,10 +180,15 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
   }
   if (collection === "signers" && method === "PATCH") {
     const given = "patch" in body ? body.patch : body;
-    const patch = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : {};
-    if (["status", "sig_mode", "sig_data", "signed_iso", "envelope_id"].some((key) => key in patch)) {
-      return { status: 403, error: "Signatures are applied through the signing dialog." };
+    const patch = given && typeof given === "object" && !Array.isArray(given) ? { ...(given as Row) } : {};
+    const stored = rawId === undefined ? undefined : engine.listRows("signers", null, actor).rows.find((row) => String(row.id) === rawId);
+    if (!stored) return { status: 404, error: "Record not found" };
+    for (const key of ["status", "sig_mode", "sig_data", "signed_iso", "envelope_id", "role"]) {
+      if (!(key in patch)) continue;
+      if (String(patch[key] ?? "") !== String(stored[key] ?? "")) return { status: 403, error: "Signatures are applied through the signing dialog." };
+      delete patch[key];
     }
+    body.patch = patch;
     return null;
   }
   if (method === "DELETE") return { status: 403, error: "Agreements and signers are kept." };
