@@ -394,6 +394,7 @@ function envelopeSlug(title, uid) {
 function strokesToPathD(strokes, current) {
   var all = (Array.isArray(strokes) ? strokes : []).slice();
   if (current && current.length > 1) all.push(current);
+  /** @type {string[]} */
   var parts = [];
   all.forEach(function (stroke) {
     stroke.forEach(function (point, i) {
