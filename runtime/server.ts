@@ -18,7 +18,7 @@ import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
-import { checkPortalDataRequest, isPortalRoomId, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
+import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
@@ -443,6 +443,11 @@ export async function handleRequest(
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;
+    const contained = portalOwnerRouteRefusal(route);
+    if (contained) {
+      sendJson(res, 403, { ok: false, error: contained });
+      return;
+    }
     const builtin = handleBuiltinRoutes(route);
     if (builtin === true || (builtin !== false && (await builtin))) return;
 

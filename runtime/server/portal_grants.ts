@@ -205,3 +205,27 @@ export function savePortalGrant(engine: AppDataEngine, grant: PortalGrant): void
 export function portalRoomFor(grant: PortalGrant): string {
   return grant.room;
 }
+
+/** The routes a portal link reaches: the data, room, portal and signing routes of its app. */
+const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+/** Kinds whose holders reach nothing of the owner's routes (the AI, the share dialog, settings...). */
+const CONTAINED_KINDS = new Set(["client", "sign"]);
+const CONTAINED_SLUGS = ["invoices", "sign"];
+
+/**
+ * A refusal for a request made under a client or signing link to any route of the owner's:
+ * such a link reaches its app's data routes only. Null when the request may go on.
+ */
+export function portalOwnerRouteRefusal(ctx: RouteContext): string | null {
+  if (!ctx.pathname.startsWith("/api/")) return null;
+  const room = requestRoomId(ctx);
+  if (!isPortalRoomId(room)) return null;
+  const runtime = PORTAL_ROUTE_RE.exec(ctx.pathname);
+  if (runtime) return null;
+  for (const slug of CONTAINED_SLUGS) {
+    const { engine } = resolveAppCaller(ctx, slug, { engine: true });
+    const grant = engine ? readPortalGrant(engine, room) : null;
+    if (grant && CONTAINED_KINDS.has(grant.kind)) return grant.kind === "client" ? "This link only shows its invoice." : "This link only allows reading and signing its agreement.";
+  }
+  return null;
+}

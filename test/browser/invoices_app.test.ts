@@ -103,6 +103,12 @@ describe("invoices app", { skip }, () => {
     assert.match(paid.pageTexts[0]!, /Amount Paid\s+\$1,400\.00/);
     assert.doesNotMatch(paid.pageTexts[0]!, /Total Due/);
 
+    const ledger = await catchDownload(page, () => chooseSettingsEntry(page, "Export ledger (.csv)"));
+    assert.equal(ledger.name, "invoices-ledger.csv");
+    assert.deepEqual(ledger.text().split("\n").map((row) => [row.split(",")[0], row.split(",").at(-1)]), [
+      ["Number", "Total"], ["QT-204", "2950.00"], ["INV-102", "2400.00"], ["INV-101", "1400.00"],
+    ]);
+
     await page.evaluate(() => te.db("invoices").update("inv_autumn_paid", { due_date: "", items_json: "not json" }));
     await page.evaluate(() => (window as any).location.reload());
     await page.waitForSelector(READY);
@@ -113,11 +119,8 @@ describe("invoices app", { skip }, () => {
     assert.doesNotMatch(bare.pageTexts[0]!, /Due:/);
     assert.match(bare.pageTexts[0]!, /Amount Paid\s+\$0\.00/);
 
-    const ledger = await catchDownload(page, () => chooseSettingsEntry(page, "Export ledger (.csv)"));
-    assert.equal(ledger.name, "invoices-ledger.csv");
-    assert.deepEqual(ledger.text().split("\n").map((row) => [row.split(",")[0], row.split(",").at(-1)]), [
-      ["Number", "Total"], ["QT-204", "2950.00"], ["INV-102", "2400.00"], ["INV-101", "0.00"],
-    ]);
+    const broken = await catchDownload(page, () => chooseSettingsEntry(page, "Export ledger (.csv)"));
+    assert.equal(broken.text().split("\n")[3], "INV-101,Invoice,Paid,Maple Row Bakery,2026-11-10,,0.00");
   });
 
   test("30 lines continue on a second page with totals over all of them", async () => {
@@ -168,7 +171,10 @@ describe("invoices app", { skip }, () => {
       insert: await api(client, portal, "POST", "db/invoices", { record: { inv_number: "INV-999" } }),
       kv: await api(client, portal, "GET", "kv"),
       issue: await api(client, portal, "POST", "portal", { kind: "client", record: "inv_autumn_paid" }),
+      ai: await api(client, portal, "POST", "ai", { prompt: "list every invoice" }),
+      owner: await client.evaluate(async (room) => (await fetch("/api/studio/apps", { headers: { "x-tessel-room": room } })).status, portal),
     };
+    assert.deepEqual([asked.ai.status, asked.ai.body.error, asked.owner], [403, "This link only shows its invoice.", 403]);
     assert.deepEqual(asked.invoices.body.rows.map((r: any) => r.inv_number), ["INV-102"]);
     assert.deepEqual(asked.catalog.body.rows, []);
     assert.deepEqual([asked.update.status, asked.insert.status, asked.kv.status, asked.issue.status], [403, 403, 403, 403]);
