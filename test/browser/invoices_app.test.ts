@@ -60,6 +60,7 @@ describe("invoices app", { skip }, () => {
     await page.fill("[data-line-field=rate]", "1000");
     await page.fill("#ivTax", "10");
     assert.equal(await page.textContent("#ivLiveTotal"), "Total: $990.00");
+    await harness.screenshot(page, "invoices-editor-desktop");
     await page.click("[data-remove-line='0']");
     assert.equal(await page.locator(".iv-line").count(), 1, "the last line stays");
     await page.fill("#ivNumber", "");
@@ -78,8 +79,18 @@ describe("invoices app", { skip }, () => {
     assert.equal(await page.textContent(".iv-sheet-title"), "Invoice INV-100");
   });
 
-  test("the first invoice of a fresh room is INV-104", async () => {
+  test("the first invoice of a fresh room is INV-104; the price book adds and removes services", async () => {
     const page = await newInvoicesUser();
+    await page.keyboard.press("3");
+    await page.fill("#ivCatName", "Proofreading (per page)");
+    await page.fill("#ivCatRate", "12.5");
+    await page.click("#ivCatForm button[type=submit]");
+    await toastSeen(page, "Added to price book.");
+    assert.match((await page.textContent(".iv-cat-list")) ?? "", /Proofreading \(per page\)\$12\.50/);
+    await screenshotAt(harness, page, "invoices-pricebook-narrow", 420, "light");
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.click("[data-remove-cat='cat_3']");
+    await page.waitForFunction(() => !document.querySelector("[data-remove-cat='cat_3']"));
     await page.keyboard.press("n");
     await page.waitForSelector("#ivEditForm");
     assert.equal(await page.inputValue("#ivNumber"), "INV-104");
