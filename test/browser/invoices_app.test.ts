@@ -5,7 +5,9 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
-import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer } from "../helpers/doc_app_browser.ts";
+import {
+  catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, printCount, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, stubPrint
+} from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["invoices"]));
 
@@ -16,6 +18,7 @@ async function newInvoicesUser(query = ""): Promise<Page> {
   const user = await harness.newUser();
   await recordClipboard(user.page);
   await recordToasts(user.page);
+  await stubPrint(user.page);
   return openDocApp(harness, user, "invoices", READY, query);
 }
 
@@ -74,9 +77,12 @@ describe("invoices app", { skip }, () => {
     await page.evaluate((id) => te.db("invoices").remove(id), doc.id);
     const refused = await api(page, "", "PATCH", "db/invoices/" + doc.id, { patch: { status: "Paid" } });
     assert.deepEqual([refused.status, refused.body.error], [404, "Record not found"]);
+    const answer = page.waitForResponse((r) => r.request().method() === "PATCH" && r.url().includes("/db/invoices/"));
     await page.click("text=Mark Paid");
-    await page.waitForTimeout(100);
+    assert.equal((await answer).status(), 404);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     assert.equal(await page.textContent(".iv-sheet-title"), "Invoice INV-100");
+    assert.equal(await page.textContent(".iv-badge"), "Draft");
   });
 
   test("the first invoice of a fresh room is INV-104; the price book adds and removes services", async () => {
@@ -132,6 +138,28 @@ describe("invoices app", { skip }, () => {
 
     const broken = await catchDownload(page, () => chooseSettingsEntry(page, "Export ledger (.csv)"));
     assert.equal(broken.text().split("\n")[3], "INV-101,Invoice,Paid,Maple Row Bakery,2026-11-10,,0.00");
+  });
+
+  test("the mail and text entries share the invoice first and carry its client link; printing", async () => {
+    const page = await newInvoicesUser();
+    await page.click(".iv-doc:has-text('INV-102')");
+    await chooseSettingsEntry(page, "Send invoice via email…");
+    await page.waitForSelector("#te-mini-mail-body");
+    assert.match(new URL(page.url()).searchParams.get("room") ?? "", /^iv_/);
+    assert.equal(await page.inputValue("#te-mini-mail-to"), "accounts@harborlane.example");
+    assert.equal(await page.inputValue("#te-mini-mail-subject"), "Invoice INV-102 from Juniper & Pine Studio");
+    const body = await page.inputValue("#te-mini-mail-body");
+    assert.match(body, /^Hi Harbor Lane Press,\n\nHere is Invoice INV-102 for \$2,400\.00:\n\nhttp/);
+    const link = new URL(body.split("\n").at(-1)!);
+    assert.deepEqual([link.searchParams.get("invoice"), link.searchParams.get("view")], ["inv-102-winter-press", "client"]);
+    assert.match(link.searchParams.get("room") ?? "", /^pg_/);
+    await page.click("#te-mini-mail-cancel");
+    await chooseSettingsEntry(page, "Send polite text reminder…");
+    await page.waitForSelector("#te-mini-sms-body");
+    assert.equal(await page.inputValue("#te-mini-sms-body"), "Friendly note: Invoice INV-102 ($2,400.00) is available here: " + link.href);
+    await page.keyboard.press("Escape");
+    await chooseSettingsEntry(page, "Print sheet");
+    assert.equal(await printCount(page), 1);
   });
 
   test("30 lines continue on a second page with totals over all of them", async () => {

@@ -166,6 +166,13 @@ describe("sign app", { skip }, () => {
 
   test("a signing link reads its one agreement and signs for its one signer only", async () => {
     const owner = await newSignUser();
+    await chooseSettingsEntry(owner, "Send for signature via email…");
+    await owner.waitForSelector("#te-mini-mail-body");
+    assert.equal(await owner.inputValue("#te-mini-mail-to"), "rafael@northlight.example");
+    assert.equal(await owner.inputValue("#te-mini-mail-subject"), "Signature requested: Studio Collaboration NDA");
+    const mailed = await owner.inputValue("#te-mini-mail-body");
+    assert.match(mailed, /^Please review and sign "Studio Collaboration NDA":\n\nhttp.*[?&]room=pg_/);
+    await owner.click("#te-mini-mail-cancel");
     await owner.click("#sgCopyLink");
     await toastSeen(owner, "Copied signing link.");
     const [link] = await copied(owner);
@@ -173,6 +180,7 @@ describe("sign app", { skip }, () => {
     assert.equal(url.searchParams.get("envelope"), "studio-nda");
     const portal = url.searchParams.get("room") ?? "";
     assert.match(portal, /^pg_/);
+    assert.equal(mailed.split("\n").at(-1), link, "one grant per signer: the mailed link is the copied one");
 
     const { page: guest } = await secondPeer(harness, link!, READY);
     assert.deepEqual(await guest.$$eval(".sg-env", (els) => els.map((el) => el.textContent)), ["Studio Collaboration NDA"]);
