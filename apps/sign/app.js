@@ -956,11 +956,20 @@ async function downloadSignedVectorPdf() {
 
 var rememberedLink = "";
 
-/** The signer a new signing link signs for: the first who has not signed, else the first. */
+/** Set by the mail entry: its link signs for the signer it is sent to. */
+var mailedSignerId = "";
+
+/** The signer a new signing link signs for: the mail's recipient, else the first who has not signed, else the first. */
 function linkSigner() {
   var env = getActiveEnvelope();
   var signers = env ? signersForEnvelope(env.id) : [];
-  return signers.find(function (s) { return s.status !== "Signed"; }) || signers[0] || null;
+  return signers.find(function (s) { return mailedSignerId && s.id === mailedSignerId; }) ||
+    signers.find(function (s) { return s.status !== "Signed"; }) || signers[0] || null;
+}
+
+/** The first signer of the envelope who has an e-mail address and has not signed. @param {any} env */
+function mailRecipient(env) {
+  return signersForEnvelope(env.id).find(function (s) { return s.email && s.status !== "Signed"; }) || null;
 }
 
 function shareOptions() {
@@ -1021,16 +1030,24 @@ async function copySigningLink() {
 async function sendLink(channel) {
   var env = getActiveEnvelope();
   if (!env || state.isSigningLink) return;
-  await composeWithRoomLink(shareOptions(), function (url) {
+  var recipient = channel === "mail" ? mailRecipient(env) : null;
+  mailedSignerId = recipient ? String(recipient.id) : "";
+  try {
+    await composeWithRoomLink(shareOptions(), compose);
+  } finally {
+    mailedSignerId = "";
+  }
+  /** @param {string} url */
+  function compose(url) {
     var current = getActiveEnvelope() || env;
     var title = String(current.title || "");
     if (channel === "mail") {
-      var to = signersForEnvelope(current.id).find(function (s) { return s.email && s.status !== "Signed"; });
+      var to = mailRecipient(current);
       te.mail.compose({ to: to ? String(to.email) : "", subject: "Signature requested: " + title, body: "Please review and sign \"" + title + "\":\n\n" + url });
     } else {
       te.sms.compose({ title: "Text Signing Link", body: "Please review & sign \"" + title + "\": " + url });
     }
-  });
+  }
 }
 
 // ---------------------------------------------------------------- wiring

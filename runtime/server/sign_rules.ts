@@ -130,7 +130,6 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
     body.record = {
       ...record,
       status: "Pending",
-      pdf_file_id: "",
       sha256_hash: sha256Hex(title + "\n" + text),
       audit_json: JSON.stringify([{ actor: "Author", action: "Created agreement", ts }]),
       updated_iso: ts,
