@@ -183,10 +183,10 @@ function renderEditPane() {
   /** @param {string} value @param {string} label */
   function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
   byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm">' +
-    '<div class="iv-grid4"><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + "</select>" +
-    '<input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '">' +
-    '<input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '">' +
-    '<input class="nv-input" type="date" id="ivDue" aria-label="Due date" value="' + esc(String(doc.due_date || "")) + '"></div>' +
+    '<div class="iv-grid4"><label class="iv-field"><span class="nv-caption">Type</span><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + "</select></label>" +
+    '<label class="iv-field"><span class="nv-caption">Number</span><input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Issued</span><input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Due</span><input class="nv-input" type="date" id="ivDue" aria-label="Due date" value="' + esc(String(doc.due_date || "")) + '"></label></div>' +
     '<div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '">' +
     '<input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '">' +
     '<input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div>' +
@@ -194,8 +194,8 @@ function renderEditPane() {
     state.catalog.map(function (item, i) { return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>"; }).join("") +
     '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div>' +
     '<div class="iv-lines" id="ivLines"></div>' +
-    '<div class="iv-grid3"><input class="nv-input" type="number" id="ivTax" step="0.1" min="0" max="50" placeholder="Tax %" aria-label="Tax percent" value="' + esc(String(doc.tax_pct || "") ) + '">' +
-    '<input class="nv-input" type="number" id="ivDiscount" step="1" min="0" placeholder="Discount ($)" aria-label="Discount" value="' + esc(String(doc.discount_amt || "")) + '">' +
+    '<div class="iv-grid3"><label class="iv-field"><span class="nv-caption">Tax %</span><input class="nv-input" type="number" id="ivTax" step="0.1" min="0" max="50" placeholder="Tax %" aria-label="Tax percent" value="' + esc(String(doc.tax_pct || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Discount ($)</span><input class="nv-input" type="number" id="ivDiscount" step="1" min="0" placeholder="Discount ($)" aria-label="Discount" value="' + esc(String(doc.discount_amt || "")) + '"></label>' +
     '<strong class="iv-live-total" id="ivLiveTotal"></strong></div>' +
     '<textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + "</textarea>" +
     '<div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
