@@ -97,6 +97,13 @@ describe("invoices app", { skip }, () => {
     await page.setViewportSize({ width: 1100, height: 800 });
     await page.click("[data-remove-cat='cat_3']");
     await page.waitForFunction(() => !document.querySelector("[data-remove-cat='cat_3']"));
+    // Unsaved line edits are dropped by a tab change.
+    await page.keyboard.press("2");
+    await page.fill("[data-line-field=description]", "Changed, never saved");
+    await page.click(".iv-tabs [data-mode=preview]");
+    await page.click(".iv-tabs [data-mode=edit]");
+    assert.equal(await page.inputValue("[data-line-field=description] >> nth=0"), "Spring catalogue art direction");
+    await page.click(".iv-tabs [data-mode=preview]");
     await page.keyboard.press("n");
     await page.waitForSelector("#ivEditForm");
     assert.equal(await page.inputValue("#ivNumber"), "INV-104");
@@ -194,6 +201,13 @@ describe("invoices app", { skip }, () => {
     assert.equal(await client.isVisible("#ivStrip"), false);
     assert.equal(await client.isVisible("#ivDownload"), true);
     assert.equal(await client.textContent(".iv-sheet-title"), "Invoice INV-102");
+    // In the client view only "?" acts.
+    await client.keyboard.press("n");
+    await client.keyboard.press("2");
+    assert.equal(await client.textContent(".iv-sheet-title"), "Invoice INV-102");
+    await client.keyboard.press("?");
+    await client.waitForSelector("#te-modal-box:has-text('Keyboard Shortcuts')");
+    await client.keyboard.press("Escape");
     await client.click("#te-app-settings-btn");
     const entries = await client.$$eval("[role=menuitem]", (els) => els.map((el) => el.textContent?.trim()));
     assert.ok(!entries.some((e) => /Share & Access|Tessel Settings|Change|Command Bar/.test(e ?? "")), entries.join(" | "));
@@ -217,6 +231,9 @@ describe("invoices app", { skip }, () => {
     assert.deepEqual(asked.invoices.body.rows.map((r: any) => r.inv_number), ["INV-102"]);
     assert.deepEqual(asked.catalog.body.rows, []);
     assert.deepEqual([asked.update.status, asked.insert.status, asked.kv.status, asked.issue.status], [403, 403, 403, 403]);
+    const ownerRoom = new URL(owner.url()).searchParams.get("room") ?? "";
+    assert.match(ownerRoom, /^iv_/);
+    assert.equal((await api(owner, ownerRoom, "GET", "db/invoices")).body.rows.length, 3, "the client made no document");
 
     // A link that names nothing gets an empty sheet.
     const nothing = new URL(link!);
