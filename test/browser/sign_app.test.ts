@@ -136,6 +136,8 @@ describe("sign app", { skip }, () => {
     assert.match(made.slug, /^garden-studio-sublease-u_[a-z0-9]{2}$/);
     assert.equal(made.sha256_hash, createHash("sha256").update(made.title + "\n" + made.body_markdown, "utf8").digest("hex"));
     assert.deepEqual(JSON.parse(made.audit_json).map((e: any) => e.action), ["Created agreement"]);
+    await screenshotAt(harness, page, "sign-new-agreement-narrow", 420, "light");
+    await page.setViewportSize({ width: 1100, height: 800 });
 
     // A long text continues on further pages, signer lines included, rather than being dropped.
     const long = Array.from({ length: 70 }, (_, i) => "**Clause " + (i + 1) + ".** The parties agree to keep the garden tidy.").join("\n");
