@@ -18,8 +18,9 @@ import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
-import { checkPortalDataRequest, isPortalRoomId, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
+import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
+import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -264,9 +265,21 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   if (decision.onlyRecord !== undefined) {
     prelude.onlyRecord = decision.onlyRecord;
     if (ctx.method === "GET") {
-      const rows = prelude.engine.listRows(db![1]!, null, prelude.actor).rows.filter((row) => formMatches(row, decision.onlyRecord!));
+      const matches = grant.kind === "client" ? invoiceMatches : grant.kind === "sign" ? rowMatches : formMatches;
+      const rows = prelude.engine.listRows(db![1]!, null, prelude.actor).rows.filter((row) => matches(row, decision.onlyRecord!)).slice(0, 1);
       return sendJson(ctx.res, 200, { ok: true, rows });
     }
+    return false;
+  }
+  if (decision.onlySignersOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
+    const rows = envelope ? prelude.engine.listRows("signers", null, prelude.actor).rows.filter((s) => rowMatches(envelope, String(s.envelope_id ?? ""))) : [];
+    return sendJson(ctx.res, 200, { ok: true, rows });
+  }
+  if (decision.onlyFileOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlyFileOf);
+    const fileId = String(envelope?.pdf_file_id ?? "");
+    if (!fileId || id === undefined || decodeURIComponent(id) !== fileId) return sendJson(ctx.res, 403, { ok: false, error: "This link only allows reading and signing its agreement." });
     return false;
   }
   if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
@@ -305,8 +318,48 @@ async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: str
   return false;
 }
 
+const SIGN_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/sign$/;
+
+/**
+ * POST /api/runtime/sign/sign with `envelope`, `signer`, `mode` and `data`: one signature,
+ * with the signer's row, the seal and the audit entry written by the server. Under a signing
+ * link only the signer its grant names may sign.
+ */
+async function handleSignRoute(ctx: RouteContext): Promise<boolean> {
+  const match = ctx.method === "POST" ? SIGN_ROUTE_RE.exec(ctx.pathname) : null;
+  if (!match) return false;
+  const prelude = runDataPrelude(ctx, match[1]!);
+  if (!prelude) return true;
+  if (prelude.slug !== "sign") return false;
+  const body = await readBodyAhead(ctx);
+  let actor = prelude.actor;
+  let grantFor: { envelope: string; signer: string } | undefined;
+  if (isPortalRoomId(actor.roomId)) {
+    const grant = readPortalGrant(prelude.engine, actor.roomId);
+    if (!grant || grant.slug !== "sign" || grant.kind !== "sign") return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+    actor = { ...actor, roomId: grant.room };
+    grantFor = { envelope: grant.record, signer: grant.signer ?? "" };
+  }
+  const outcome = applySignature(prelude.engine, actor, body, grantFor);
+  if (!outcome.ok) return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  return sendJson(ctx.res, outcome.status, outcome.body);
+}
+
+/** The Sign rules held by the runtime: the seal, audit and signatures are the server's to write. */
+async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db || ctx.method === "GET") return false;
+  const [, collection, rawId] = db;
+  if (collection !== "envelopes" && collection !== "signers") return false;
+  const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyAhead(ctx) : {};
+  const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
+  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
+  return false;
+}
+
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
+  if (await handleSignRoute(ctx)) return true;
   // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) {
@@ -339,6 +392,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (!prelude) return true;
   if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
   if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
+  if (prelude.slug === "sign" && (await runSignRules(ctx, prelude, match[2]!))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
@@ -389,6 +443,11 @@ export async function handleRequest(
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;
+    const contained = portalOwnerRouteRefusal(route);
+    if (contained) {
+      sendJson(res, 403, { ok: false, error: contained });
+      return;
+    }
     const builtin = handleBuiltinRoutes(route);
     if (builtin === true || (builtin !== false && (await builtin))) return;
 

@@ -21,11 +21,15 @@ interface PortalKind {
   /** Uploads a grant may store per hour, and their bytes (data-URL characters). */
   uploadsPerHour?: number;
   uploadCharsPerHour?: number;
+  /** The grant names one signer of its record as well. */
+  perSigner?: boolean;
 }
 
 const KINDS: Record<string, PortalKind> = {
   drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000 },
   fill: { slug: "forms" },
+  client: { slug: "invoices" },
+  sign: { slug: "sign", perSigner: true },
 };
 
 export interface PortalGrant {
@@ -34,6 +38,8 @@ export interface PortalGrant {
   slug: string;
   room: string;
   record: string;
+  /** For a signing link: the one signer it signs for. */
+  signer?: string;
   createdAt: string;
   /** The start of the current hour window and what was stored in it. */
   windowStart: number;
@@ -58,8 +64,8 @@ function newPortalRoomId(): string {
  * The grant of a kind for a room and record, made once and kept: the same portal link comes
  * back each time its owner copies it.
  */
-export function issuePortalGrant(engine: AppDataEngine, kind: string, room: string, record: string, now = new Date()): PortalGrant {
-  const indexKey = `${INDEX_KEY}${kind}:${room}:${record}`;
+export function issuePortalGrant(engine: AppDataEngine, kind: string, room: string, record: string, now = new Date(), signer = ""): PortalGrant {
+  const indexKey = `${INDEX_KEY}${kind}:${room}:${record}` + (signer ? `:${signer}` : "");
   const known = engine.getKv(indexKey);
   if (typeof known === "string") {
     const grant = readPortalGrant(engine, known);
@@ -71,6 +77,7 @@ export function issuePortalGrant(engine: AppDataEngine, kind: string, room: stri
     slug: KINDS[kind]!.slug,
     room,
     record,
+    ...(signer ? { signer } : {}),
     createdAt: now.toISOString(),
     windowStart: now.getTime(),
     uploads: 0,
@@ -86,8 +93,9 @@ export function issuePortalGrant(engine: AppDataEngine, kind: string, room: stri
  * room the request acts in. Only a page of the room itself may issue one.
  */
 export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> {
-  const match = ctx.method === "POST" ? PORTAL_RE.exec(ctx.pathname) : null;
+  const match = ctx.method === "POST" || ctx.method === "GET" ? PORTAL_RE.exec(ctx.pathname) : null;
   if (!match) return false;
+  if (ctx.method === "GET") return describePortal(ctx, match[1]!);
   const { slug, engine } = resolveAppCaller(ctx, match[1]!, { engine: true });
   if (!engine) return sendUnknownApp(ctx.res, slug);
   const body = await readJsonBody(ctx.req);
@@ -99,8 +107,24 @@ export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> 
   if (!room) return sendJson(ctx.res, 400, { ok: false, error: "Share the page before making a portal link." });
   if (isPortalRoomId(room)) return sendJson(ctx.res, 403, { ok: false, error: "A portal link cannot make portal links." });
   const record = typeof fields.record === "string" ? fields.record.slice(0, 96) : "";
-  const grant = issuePortalGrant(engine, kind, room, record);
+  const signer = spec.perSigner && typeof fields.signer === "string" ? fields.signer.slice(0, 96) : "";
+  if (spec.perSigner && !signer) return sendJson(ctx.res, 400, { ok: false, error: "A signing link names its signer." });
+  const grant = issuePortalGrant(engine, kind, room, record, new Date(), signer);
   return sendJson(ctx.res, 200, { ok: true, room: grant.id, kind: grant.kind });
+}
+
+/**
+ * GET /api/runtime/<slug>/portal: what the page's own portal link grants (its kind, record and
+ * signer), so a portal page offers only that; `kind` is empty outside a portal.
+ */
+function describePortal(ctx: RouteContext, slugText: string): boolean {
+  const { slug, engine } = resolveAppCaller(ctx, slugText, { engine: true });
+  if (!engine) return sendUnknownApp(ctx.res, slug);
+  const room = requestRoomId(ctx);
+  if (!isPortalRoomId(room)) return sendJson(ctx.res, 200, { ok: true, kind: "" });
+  const grant = readPortalGrant(engine, room);
+  if (!grant || grant.slug !== slug) return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+  return sendJson(ctx.res, 200, { ok: true, kind: grant.kind, record: grant.record, signer: grant.signer ?? "" });
 }
 
 function cleanRoom(raw: string): string {
@@ -109,7 +133,7 @@ function cleanRoom(raw: string): string {
 }
 
 export type PortalDecision =
-  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; grant: PortalGrant }
+  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; onlySignersOf?: string; onlyFileOf?: string; grant: PortalGrant }
   | { allow: false; status: number; error: string };
 
 const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
@@ -149,6 +173,26 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
     if (method === "POST" && route.collection === "responses") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
     return refused;
   }
+  if (grant.kind === "client") {
+    // The client reads the one invoice the link names, and nothing else of the room.
+    if (route.kind === "db" && method === "GET" && route.id === undefined && route.action === undefined) {
+      if (route.collection === "invoices") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+      if (route.collection === "catalog_items") return { allow: true, roomId: grant.room, emptyList: true, grant };
+    }
+    return { allow: false, status: 403, error: "This link only shows its invoice." };
+  }
+  if (grant.kind === "sign") {
+    // The signer reads the one agreement with its signers and attached PDF; signing goes
+    // through the signing route, which checks the grant's signer itself.
+    if (method === "GET" && route.kind === "db" && route.id === undefined) {
+      if (route.collection === "envelopes") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+      if (route.collection === "signers") return { allow: true, roomId: grant.room, onlySignersOf: grant.record, grant };
+    }
+    if (method === "GET" && (route.kind === "files" || route.kind === "raw") && route.id !== undefined) {
+      return { allow: true, roomId: grant.room, onlyFileOf: grant.record, grant };
+    }
+    return { allow: false, status: 403, error: "This link only allows reading and signing its agreement." };
+  }
   return REFUSED;
 }
 
@@ -160,4 +204,28 @@ export function savePortalGrant(engine: AppDataEngine, grant: PortalGrant): void
 /** Whether a room-bus request under a grant may run: the drop page may tell the room to reload. */
 export function portalRoomFor(grant: PortalGrant): string {
   return grant.room;
+}
+
+/** The routes a portal link reaches: the data, room, portal and signing routes of its app. */
+const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+/** Kinds whose holders reach nothing of the owner's routes (the AI, the share dialog, settings...). */
+const CONTAINED_KINDS = new Set(["client", "sign"]);
+const CONTAINED_SLUGS = ["invoices", "sign"];
+
+/**
+ * A refusal for a request made under a client or signing link to any route of the owner's:
+ * such a link reaches its app's data routes only. Null when the request may go on.
+ */
+export function portalOwnerRouteRefusal(ctx: RouteContext): string | null {
+  if (!ctx.pathname.startsWith("/api/")) return null;
+  const room = requestRoomId(ctx);
+  if (!isPortalRoomId(room)) return null;
+  const runtime = PORTAL_ROUTE_RE.exec(ctx.pathname);
+  if (runtime) return null;
+  for (const slug of CONTAINED_SLUGS) {
+    const { engine } = resolveAppCaller(ctx, slug, { engine: true });
+    const grant = engine ? readPortalGrant(engine, room) : null;
+    if (grant && CONTAINED_KINDS.has(grant.kind)) return grant.kind === "client" ? "This link only shows its invoice." : "This link only allows reading and signing its agreement.";
+  }
+  return null;
 }

@@ -15,7 +15,6 @@ export interface PublicEdgeDecision {
 export const PUBLIC_APPEND_ONLY_COLLECTIONS: Readonly<Record<string, string>> = {
   book: "bookings",
   forms: "responses",
-  sign: "signatures",
 };
 
 const SLUG_RE = /^[a-z0-9-]+$/;
@@ -135,6 +134,12 @@ export function evaluatePublicEdgeRequest(
         return isRead || writesAllowed ? ALLOW : refuse(writeRefusal);
       case "room":
         return ALLOW;
+      case "portal":
+        // A portal page asks what its own link grants; links are made on the owner's side.
+        return isRead ? ALLOW : refuse(writeRefusal);
+      case "sign":
+        // A signature from outside comes only under a signing link, whose grant the route checks.
+        return method === "POST" && subPath === undefined && firstHeader(req, "x-tessel-room").trim().startsWith("pg_") ? ALLOW : refuse(writeRefusal);
       case "ai":
       case "extract":
         if (isTruthy(env.TESSEL_PUBLIC_ALLOW_AI)) return ALLOW;

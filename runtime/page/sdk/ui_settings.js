@@ -39,7 +39,9 @@ function openSettingsMenu(trigger) {
     var dark = document.documentElement.getAttribute("data-theme") === "dark";
     items.push({ label: dark ? "Light theme" : "Dark theme", icon: dark ? "sun" : "moon", onClick: function () { themeNs.toggle(); } });
   }
-  if (!META.isPublicEdge) {
+  // A portal link (room "pg_…") gives its holder one record, never the owner's entries.
+  var portal = /^pg_/.test(String(new URLSearchParams(window.location.search).get("room") || ""));
+  if (!META.isPublicEdge && !portal) {
     items.push({
       label: "Command Bar…", icon: "search", hint: "⌘K",
       onClick: function () { if (typeof page.__teOpenGlobalCommandBar === "function") page.__teOpenGlobalCommandBar(); }
@@ -50,8 +52,8 @@ function openSettingsMenu(trigger) {
     });
     items.push({ label: "Tessel Settings…", icon: "settings", hint: "⌘,", onClick: function () { navigatePage("/settings"); } });
   }
-  items.push({ label: "Change", icon: "sparkle", hint: "⌘J", onClick: function () { toggleUpdateChat(true); } });
-  if (META.isFork) {
+  if (!portal) items.push({ label: "Change", icon: "sparkle", hint: "⌘J", onClick: function () { toggleUpdateChat(true); } });
+  if (META.isFork && !portal) {
     items.push({
       label: META.hasUpstreamUpdate ? "Reset to latest default" : "Reset changes", icon: "undo-2",
       onClick: function () { if (typeof page.__teResetAppFork === "function") page.__teResetAppFork(); }

@@ -74,3 +74,44 @@ describe("portal grants", () => {
     assert.equal(checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 200_000_000 }, at + 3_600_001).allow, false, "one oversized batch is refused");
   });
 });
+
+describe("client and signing grants", () => {
+  const invoices = new AppDataEngine("invoices", { invoices: { scope: "room", schema: { slug: "text" } } });
+  const sign = new AppDataEngine("sign", { envelopes: { scope: "room", schema: { slug: "text" } } });
+
+  test("a signing grant is one per signer; a client grant reads its invoice and nothing else", () => {
+    const first = issuePortalGrant(sign, "sign", "sg_room", "nda", new Date(), "sgn_a");
+    assert.equal(issuePortalGrant(sign, "sign", "sg_room", "nda", new Date(), "sgn_a").id, first.id);
+    assert.notEqual(issuePortalGrant(sign, "sign", "sg_room", "nda", new Date(), "sgn_b").id, first.id);
+    assert.equal(readPortalGrant(sign, first.id)?.signer, "sgn_a");
+
+    const client = issuePortalGrant(invoices, "client", "iv_room", "inv-102");
+    const signing = first;
+    const cases: Array<[typeof client, string, Parameters<typeof checkPortalDataRequest>[2], string]> = [
+      [client, "GET", { kind: "db", collection: "invoices" }, "record"],
+      [client, "GET", { kind: "db", collection: "catalog_items" }, "empty"],
+      [client, "PATCH", { kind: "db", collection: "invoices", id: "inv_winter_press" }, "refused"],
+      [client, "POST", { kind: "db", collection: "invoices" }, "refused"],
+      [client, "GET", { kind: "db", collection: "invoices", action: "upsert" }, "refused"],
+      [client, "GET", { kind: "kv" }, "refused"],
+      [client, "GET", { kind: "files", id: "f_1" }, "refused"],
+      [signing, "GET", { kind: "db", collection: "envelopes" }, "record"],
+      [signing, "GET", { kind: "db", collection: "signers" }, "signers"],
+      [signing, "GET", { kind: "files", id: "f_1" }, "file"],
+      [signing, "GET", { kind: "raw", id: "f_1" }, "file"],
+      [signing, "PATCH", { kind: "db", collection: "signers", id: "sgn_a" }, "refused"],
+      [signing, "POST", { kind: "db", collection: "signers" }, "refused"],
+      [signing, "POST", { kind: "files" }, "refused"],
+      [signing, "GET", { kind: "files" }, "refused"],
+      [signing, "GET", { kind: "kv" }, "refused"],
+    ];
+    for (const [grant, method, route, want] of cases) {
+      const decision = checkPortalDataRequest(grant, method, route);
+      const label = `${grant.kind} ${method} ${JSON.stringify(route)}`;
+      const got = !decision.allow ? "refused" : decision.emptyList ? "empty" : decision.onlyRecord !== undefined ? "record"
+        : decision.onlySignersOf !== undefined ? "signers" : decision.onlyFileOf !== undefined ? "file" : "open";
+      assert.equal(got, want, label);
+      if (decision.allow) assert.equal(decision.roomId, grant.room, label);
+    }
+  });
+});

@@ -55,6 +55,11 @@ const cases: Case[] = [
   { name: "ai refused without the flag", method: "POST", path: "/api/runtime/wiki/ai", headers: EDGE, env: WIKI, edge: true, allowed: false, reason: 'Capability "ai" is restricted on the public edge.' },
   { name: "ai passes with the flag in any case", method: "POST", path: "/api/runtime/wiki/ai/speak", headers: EDGE, env: { ...WIKI, TESSEL_PUBLIC_ALLOW_AI: "True" }, edge: true, allowed: true },
   { name: "mcp always refused", method: "POST", path: "/api/runtime/wiki/mcp", headers: EDGE, env: { ...WIKI, TESSEL_PUBLIC_ALLOW_AI: "true" }, edge: true, allowed: false, reason: 'Capability "mcp" is restricted on the public edge.' },
+  { name: "a signature under a signing link passes to its route", method: "POST", path: "/api/runtime/sign/sign", headers: { ...EDGE, "x-tessel-room": "pg_abc" }, env: { TESSEL_PUBLIC_SLUGS: "sign" }, edge: true, allowed: true },
+  { name: "a signature without a signing link is refused", method: "POST", path: "/api/runtime/sign/sign", headers: { ...EDGE, "x-tessel-room": "sg_room" }, env: { TESSEL_PUBLIC_SLUGS: "sign" }, edge: true, allowed: false, reason: "Write access is restricted on the public edge." },
+  { name: "no guest collection opens writes to Sign", method: "POST", path: "/api/runtime/sign/db/signatures", headers: EDGE, env: { TESSEL_PUBLIC_SLUGS: "sign" }, edge: true, allowed: false, reason: "Write access is restricted on the public edge." },
+  { name: "a portal page reads its grant; making one is the owner's", method: "POST", path: "/api/runtime/sign/portal", headers: EDGE, env: { TESSEL_PUBLIC_SLUGS: "sign" }, edge: true, allowed: false, reason: "Write access is restricted on the public edge." },
+  { name: "the grant's description passes", path: "/api/runtime/sign/portal", headers: EDGE, env: { TESSEL_PUBLIC_SLUGS: "sign" }, edge: true, allowed: true },
   { name: "runtime of an unpublished app", path: "/api/runtime/notes/db/x", headers: EDGE, env: WIKI, edge: true, allowed: false, reason: 'Runtime access for "notes" is not published.' },
 ];
 

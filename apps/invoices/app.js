@@ -1,0 +1,1120 @@
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
+// ---- doc_template/template.js
+var __module_doc_template_template = (function () {
+// @ts-check
+// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
+// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
+// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
+// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
+// so every app runs its own copy in one page script; Node imports it as is for its tests.
+
+/** The rail is an overlay at this window width and less, and collapses in place above it. */
+var RAIL_BREAKPOINT = 900;
+
+var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
+
+/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
+function stripSeedSuffix(id) {
+  if (id === null || id === undefined) return "";
+  return String(id).replace(SEED_SUFFIX_RE, "");
+}
+
+/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
+function parseJsonSafe(raw, fallback) {
+  if (raw !== null && typeof raw === "object") return raw;
+  if (typeof raw !== "string" || !raw.trim()) return fallback;
+  try {
+    var parsed = JSON.parse(raw);
+    return parsed === null || parsed === undefined ? fallback : parsed;
+  } catch (_) {
+    return fallback;
+  }
+}
+
+/**
+ * Id, stripped id and slug of each row, to the row's id.
+ * @param {Array<Record<string, any>>} rows
+ * @returns {Map<string, string>}
+ */
+function buildIdMap(rows) {
+  /** @type {Map<string, string>} */
+  var map = new Map();
+  (rows || []).forEach(function (row) {
+    var id = String((row && row.id) || "");
+    if (!id) return;
+    map.set(id, id);
+    var stripped = stripSeedSuffix(id);
+    if (!map.has(stripped)) map.set(stripped, id);
+    var slug = String(row.slug || "");
+    if (slug && !map.has(slug)) map.set(slug, id);
+  });
+  return map;
+}
+
+/**
+ * The row id a reference names (as given, then stripped), or "" when the map knows neither.
+ * @param {Map<string, string>} map @param {unknown} ref
+ */
+function lookupId(map, ref) {
+  var key = ref === null || ref === undefined ? "" : String(ref);
+  if (!key) return "";
+  return map.get(key) || map.get(stripSeedSuffix(key)) || "";
+}
+
+/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
+function linkValue(row) {
+  if (!row) return "";
+  return String(row.slug || "") || stripSeedSuffix(row.id);
+}
+
+/**
+ * The first row whose slug, id or stripped id equals the value.
+ * @template {Record<string, any>} T
+ * @param {T[]} rows @param {unknown} value @returns {T | null}
+ */
+function findByLinkValue(rows, value) {
+  var wanted = value === null || value === undefined ? "" : String(value);
+  if (!wanted) return null;
+  return (rows || []).find(function (row) {
+    var id = String(row.id || "");
+    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+  }) || null;
+}
+
+/** A reply that should have been a list, as a list. */
+function asList(value) {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
+function orderOf(value) {
+  var n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there, the
+ * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * @param {() => unknown} action
+ */
+function quietly(action) {
+  return Promise.resolve().then(action).catch(function (err) {
+    console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+  });
+}
+
+// ---------------------------------------------------------------- rail
+
+/**
+ * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
+ * `aria-expanded` and the backdrop.
+ * @param {{ shell: string, toggle: string, backdrop: string }} ids
+ */
+function createRail(ids) {
+  /** @param {string} id @returns {HTMLElement | null} */
+  function byId(id) { return document.getElementById(id); }
+  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
+
+  function syncToggle() {
+    var shell = byId(ids.shell);
+    var toggle = byId(ids.toggle);
+    if (!shell || !toggle) return;
+    var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
+    toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
+  }
+
+  /** @param {boolean} open */
+  function setRailOpen(open) {
+    var shell = byId(ids.shell);
+    var backdrop = byId(ids.backdrop);
+    if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
+    if (backdrop) backdrop.hidden = !open;
+    var toggle = byId(ids.toggle);
+    if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+
+  function toggleRail() {
+    var shell = byId(ids.shell);
+    if (!shell) return;
+    if (isNarrow()) {
+      setRailOpen(!shell.classList.contains("is-rail-open"));
+      return;
+    }
+    shell.classList.toggle("is-rail-collapsed");
+    syncToggle();
+  }
+
+  /** Closes the overlay rail, after an item of the rail was chosen. */
+  function closeOverlay() {
+    var shell = byId(ids.shell);
+    if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
+  }
+
+  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
+  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
+  // An overlay left open while the window widens would hide the in-place rail's state.
+  window.addEventListener("resize", function () {
+    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+    syncToggle();
+  });
+  syncToggle();
+  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+}
+
+// ---------------------------------------------------------------- dialogs
+
+/**
+ * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later.
+ * @param {HTMLDialogElement | null} dialog
+ */
+function openDialog(dialog) {
+  if (!dialog || dialog.open) return;
+  dialog.showModal();
+  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
+  if (field) setTimeout(function () { field.focus(); }, 25);
+}
+
+/** @param {HTMLDialogElement | null} dialog */
+function closeDialog(dialog) {
+  if (dialog && dialog.open) dialog.close();
+}
+
+// ---------------------------------------------------------------- rooms and links
+
+/**
+ * The room link on the runtime's own origin: that origin serves the room's data, which no
+ * hosted share origin holds while rooms are not replicated there.
+ * @param {Record<string, unknown>} params link parameters; null or "" removes one
+ */
+function roomLinkHere(params) {
+  var link = new URL(window.location.href);
+  var roomId = te.room.id();
+  if (roomId) link.searchParams.set("room", String(roomId));
+  Object.keys(params || {}).forEach(function (name) {
+    var value = params[name];
+    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    else link.searchParams.set(name, String(value));
+  });
+  return link.href;
+}
+
+/**
+ * Builds a share link. On an unshared page it creates the room (moving this page into it) and
+ * first copies what is being shared into the room, so the link opens the user's record and not
+ * only the room's seed rows. `carry` collects the rows from the user's partition before the
+ * room exists and returns them by collection.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
+ * @returns {Promise<{ url: string, created: boolean }>}
+ */
+async function buildRoomLink(options) {
+  var created = false;
+  if (!te.room.isShared()) {
+    var carried = options.carry ? await options.carry() : {};
+    te.room.create(options.prefix);
+    created = true;
+    await copyRowsIntoRoom(carried);
+  }
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+}
+
+/**
+ * Portal links add a grant of their own to these parameters once the server issues them; the
+ * plain room link passes through unchanged.
+ * @param {Record<string, unknown>} params
+ */
+function withPortalGrant(params) {
+  return params;
+}
+
+/**
+ * Writes rows into the current partition under their own ids: rows the room already holds
+ * (its seed rows) take the carried fields, the others are inserted.
+ * @param {Record<string, Array<Record<string, any>>>} byCollection
+ */
+async function copyRowsIntoRoom(byCollection) {
+  var names = Object.keys(byCollection || {});
+  for (var n = 0; n < names.length; n++) {
+    var name = names[n];
+    var rows = asList(byCollection[name]);
+    if (!rows.length) continue;
+    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    for (var i = 0; i < rows.length; i++) {
+      var record = storedFields(rows[i]);
+      if (present.has(String(rows[i].id))) {
+        delete record.id;
+        await te.db(name).update(String(rows[i].id), record);
+      } else {
+        await te.db(name).insert(record);
+      }
+    }
+  }
+}
+
+/** A row without the engine's stamps, ready to be written again. */
+function storedFields(row) {
+  /** @type {Record<string, any>} */
+  var out = {};
+  Object.keys(row || {}).forEach(function (key) {
+    if (key.charAt(0) !== "_") out[key] = row[key];
+  });
+  return out;
+}
+
+/**
+ * The copy action: builds the link, copies it, reloads, reselects the remembered record and
+ * toasts. The toast shows whether or not the clipboard took the link.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
+ */
+async function copyRoomLink(options) {
+  var built = await (options.build ? options.build() : buildRoomLink(options));
+  await te.io.copy(built.url);
+  await options.reload();
+  if (options.reselect) options.reselect();
+  options.render();
+  te.ui.toast(options.toast);
+  return built;
+}
+
+/**
+ * The mail and text entries' link: built as by the copy action; when that created the room the
+ * page reloads and reselects first, so the compose dialog opens over the shared state.
+ * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
+ * @param {(url: string) => void} compose
+ */
+async function composeWithRoomLink(options, compose) {
+  var built = await (options.build ? options.build() : buildRoomLink(options));
+  if (built.created) {
+    await options.reload();
+    if (options.reselect) options.reselect();
+    options.render();
+  }
+  compose(built.url);
+  return built;
+}
+
+/**
+ * Reloads and redraws on each of the room's update events of this app; a failed reload is left
+ * for the next event.
+ * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
+ */
+function subscribeUpdates(eventType, reload, render) {
+  return te.room.subscribe({
+    onEvent: function (event) {
+      if (!event || event.type !== eventType) return;
+      Promise.resolve().then(reload).then(render, function () {});
+    }
+  });
+}
+
+/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
+function broadcastUpdate(eventType) {
+  if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
+}
+
+// ---------------------------------------------------------------- keys, shortcuts, settings
+
+/**
+ * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
+ * @param {Array<{ label: string, keys: string[] }>} rows
+ */
+function showShortcutsModal(rows) {
+  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
+      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  }).join("") + "</div>";
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+}
+
+/**
+ * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
+ * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
+ */
+function bindAppKeys(keys, rows, portal) {
+  /** @type {Record<string, () => void>} */
+  var map = { "?": function () { showShortcutsModal(rows); } };
+  Object.keys(keys).forEach(function (key) {
+    map[key] = function () { if (!portal) keys[key](); };
+  });
+  te.keys.bind(map);
+}
+
+/**
+ * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
+ * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
+ * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
+ */
+function registerSettingsMenu(build) {
+  te.ui.settings(function () {
+    var parts = build();
+    // An app without mail or text entries (Files) lists its own entries right under the share entry.
+    var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
+    return head.concat(parts.own, [{ separator: true }], [
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+    ]);
+  });
+}
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+})();
+// ---- invoices/invoices_model.js
+var __module_invoices_invoices_model = (function () {
+// @ts-check
+// What Invoices computes without the page: totals, the money format, numbering, the drawing
+// operations of the PDF and the ledger records. Node imports this module for its tests.
+
+/** @param {unknown} value */
+function numberOr0(value) {
+  var n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The totals of a document. Nothing is rounded here; amounts are rounded where shown.
+ * @param {unknown} lines @param {unknown} taxPct @param {unknown} discountAmt
+ * @returns {{ subtotal: number, discount: number, tax: number, total: number }}
+ */
+function computeInvoiceTotals(lines, taxPct, discountAmt) {
+  var list = Array.isArray(lines) ? lines : [];
+  var subtotal = 0;
+  list.forEach(function (line) {
+    if (!line || typeof line !== "object") return;
+    subtotal += numberOr0(line.qty) * numberOr0(line.rate);
+  });
+  var discount = Math.max(0, numberOr0(discountAmt));
+  var taxable = Math.max(0, subtotal - discount);
+  var tax = taxable * Math.max(0, numberOr0(taxPct)) / 100;
+  return { subtotal: subtotal, discount: discount, tax: tax, total: taxable + tax };
+}
+
+/** US dollars with comma thousands and two decimals; a value that is no number shows as $0.00. @param {unknown} n */
+function money(n) {
+  var value = typeof n === "number" && Number.isFinite(n) ? n : 0;
+  var cents = Math.round(Math.abs(value) * 100);
+  var whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  var text = "$" + whole + "." + String(cents % 100).padStart(2, "0");
+  return value < 0 && cents > 0 ? "-" + text : text;
+}
+
+/** The stored lines of a document; text that is no JSON list gives none. @param {unknown} raw */
+function parseLines(raw) {
+  var value = raw;
+  if (typeof raw === "string") {
+    try {
+      value = raw.trim() ? JSON.parse(raw) : [];
+    } catch (_) {
+      value = [];
+    }
+  }
+  return Array.isArray(value) ? value.filter(function (line) { return line && typeof line === "object"; }) : [];
+}
+
+/** @param {Record<string, any>} doc */
+function totalsOf(doc) {
+  return computeInvoiceTotals(parseLines(doc && doc.items_json), doc && doc.tax_pct, doc && doc.discount_amt);
+}
+
+/** @param {Record<string, any>} doc */
+function isQuote(doc) { return String((doc && doc.doc_type) || "") === "Quote"; }
+
+/**
+ * The number of a new invoice: one above the highest "INV-" number in use, and at least 101 +
+ * the number of documents, quotes included; a removed document never lets a number come back.
+ * @param {Array<Record<string, any>>} docs
+ */
+function nextInvoiceNumber(docs) {
+  var list = Array.isArray(docs) ? docs : [];
+  var highest = 100 + list.length;
+  list.forEach(function (doc) {
+    var m = /^\s*INV-(\d+)\s*$/i.exec(String((doc && doc.inv_number) || ""));
+    if (m && m[1].length <= 9) highest = Math.max(highest, Number(m[1]));
+  });
+  return highest + 1;
+}
+
+/** Summary of the rail: quotes count in neither. @param {Array<Record<string, any>>} docs */
+function railSummary(docs) {
+  var outstanding = 0;
+  var collected = 0;
+  (Array.isArray(docs) ? docs : []).forEach(function (doc) {
+    if (isQuote(doc)) return;
+    if (String(doc.status || "") === "Paid") collected += totalsOf(doc).total;
+    else outstanding += totalsOf(doc).total;
+  });
+  return { outstanding: outstanding, collected: collected };
+}
+
+/**
+ * Whether a document passes the rail's chip and filter text.
+ * @param {Record<string, any>} doc @param {string} statusFilter @param {string} query
+ */
+function passesFilters(doc, statusFilter, query) {
+  var q = String(query || "").trim().toLowerCase();
+  if (q && String(doc.client_name || "").toLowerCase().indexOf(q) < 0 && String(doc.inv_number || "").toLowerCase().indexOf(q) < 0) return false;
+  if (statusFilter === "Sent") return !isQuote(doc) && String(doc.status || "") !== "Paid";
+  if (statusFilter === "Paid") return String(doc.status || "") === "Paid";
+  if (statusFilter === "Quote") return isQuote(doc);
+  return true;
+}
+
+/** A cell a spreadsheet would run as a formula gets a leading apostrophe. @param {string} text */
+function neutralCell(text) {
+  return /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
+}
+
+/** One ledger record per document, in the order given. @param {Array<Record<string, any>>} docs */
+function ledgerRecords(docs) {
+  return (Array.isArray(docs) ? docs : []).map(function (doc) {
+    return {
+      Number: neutralCell(String(doc.inv_number || "")),
+      Type: neutralCell(String(doc.doc_type || "") || "Invoice"),
+      Status: neutralCell(String(doc.status || "") || "Draft"),
+      Client: neutralCell(String(doc.client_name || "")),
+      Issued: neutralCell(String(doc.issue_date || "")),
+      Due: neutralCell(String(doc.due_date || "")),
+      Total: totalsOf(doc).total.toFixed(2)
+    };
+  });
+}
+
+var LEDGER_COLUMNS = ["Number", "Type", "Status", "Client", "Issued", "Due", "Total"];
+
+/** @param {Record<string, any>} doc */
+function pdfLabel(doc) {
+  return (isQuote(doc) ? "QUOTE" : "INVOICE") + "  " + String(doc.inv_number || "");
+}
+
+/** @param {Record<string, any>} doc */
+function pdfFileName(doc) {
+  return (String(doc.inv_number || "").toLowerCase() || "invoice") + ".pdf";
+}
+
+var ROW_LIMIT = 640;
+var PAGE_BOTTOM = 740;
+
+/**
+ * The drawing operations of a document's PDF, page by page. Rows that do not fit above y = 640
+ * go on to further pages under a repeated table header, and the totals follow the last row.
+ * @param {Record<string, any>} doc
+ */
+function invoicePdfPages(doc) {
+  var lines = parseLines(doc.items_json);
+  var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
+  var email = String(doc.client_email || "").trim();
+  var label = pdfLabel(doc);
+  /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
+  var pages = [];
+  /** @type {Array<Record<string, any>>} */
+  var ops = [];
+  function newPage() {
+    ops = [];
+    pages.push({ width: 612, height: 792, ops: ops });
+  }
+  /** @param {number} x @param {number} y @param {string} text @param {Record<string, any>} [style] */
+  function text(x, y, text, style) { ops.push(Object.assign({ kind: "text", x: x, y: y, text: text, size: 10 }, style || {})); }
+  /** @param {number} x1 @param {number} x2 @param {number} y */
+  function rule(x1, x2, y) { ops.push({ kind: "line", x1: x1, y1: y, x2: x2, y2: y, lineWidth: 0.75, color: "#cccccc" }); }
+  /** @param {number} h */
+  function tableHeader(h) {
+    ops.push({ kind: "rect", x: 54, y: h - 11, w: 504, h: 20, fill: "#f3f1ec" });
+    text(60, h + 2, "Description", { size: 9.5, bold: true });
+    text(370, h + 2, "Qty", { size: 9.5, bold: true, align: "right" });
+    text(455, h + 2, "Rate", { size: 9.5, bold: true, align: "right" });
+    text(552, h + 2, "Amount", { size: 9.5, bold: true, align: "right" });
+  }
+
+  newPage();
+  text(54, 56, label, { size: 19, bold: true });
+  text(558, 56, String(doc.status || "") || "Open", { size: 11, bold: true, color: "#445566", align: "right" });
+  var issued = "Issued: " + String(doc.issue_date || "") + (doc.due_date ? "   |   Due: " + String(doc.due_date) : "");
+  text(54, 74, issued, { size: 9.5, color: "#555555" });
+  rule(54, 558, 92);
+  text(54, 114, "FROM:", { size: 8.5, bold: true, color: "#666666" });
+  text(300, 114, "BILL TO:", { size: 8.5, bold: true, color: "#666666" });
+  text(54, 128, String(doc.from_name || "") || "Studio", { size: 11, bold: true });
+  text(300, 128, String(doc.client_name || "") || "Client", { size: 11, bold: true });
+  if (email) text(300, 141, email, { size: 9.5, color: "#555555" });
+  var h = email ? 167 : 154;
+  tableHeader(h);
+  var y = h + 22;
+  lines.forEach(function (line) {
+    if (y > ROW_LIMIT) {
+      newPage();
+      text(54, 56, label + " (continued)", { size: 9.5, color: "#555555" });
+      h = 90;
+      tableHeader(h);
+      y = h + 22;
+    }
+    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
+    text(60, y, String(line.description || "").slice(0, 62));
+    text(370, y, String(qty), { align: "right" });
+    text(455, y, money(numberOr0(line.rate)), { align: "right" });
+    text(552, y, money(numberOr0(line.qty) * numberOr0(line.rate)), { align: "right", bold: true });
+    y += 18;
+  });
+  var c = y;
+  var extra = (totals.discount > 0 ? 15 : 0) + (totals.tax > 0 ? 15 : 0);
+  var notes = String(doc.notes || "").trim();
+  var needed = 39 + extra + (notes ? 46 : 14);
+  if (c + needed > PAGE_BOTTOM) {
+    newPage();
+    text(54, 56, label + " (continued)", { size: 9.5, color: "#555555" });
+    c = 74;
+  }
+  rule(350, 558, c + 8);
+  text(360, c + 24, "Subtotal");
+  text(552, c + 24, money(totals.subtotal), { align: "right" });
+  var t = c + 39;
+  if (totals.discount > 0) {
+    text(360, t, "Discount");
+    text(552, t, "-" + money(totals.discount), { align: "right" });
+    t += 15;
+  }
+  if (totals.tax > 0) {
+    text(360, t, "Tax (" + String(numberOr0(doc.tax_pct)) + "%)");
+    text(552, t, money(totals.tax), { align: "right" });
+    t += 15;
+  }
+  var paid = String(doc.status || "") === "Paid";
+  text(360, t + 2, paid ? "Amount Paid" : "Total Due", { size: 12, bold: true });
+  text(552, t + 2, money(totals.total), { size: 12, bold: true, align: "right" });
+  if (notes) text(54, t + 34, notes.slice(0, 110), { size: 9.5, color: "#555555" });
+  return pages;
+}
+
+/** YYYY-MM-DD of a moment in UTC. @param {number} ms */
+function isoDay(ms) {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+return { computeInvoiceTotals: computeInvoiceTotals, money: money, parseLines: parseLines, totalsOf: totalsOf, isQuote: isQuote, nextInvoiceNumber: nextInvoiceNumber, railSummary: railSummary, passesFilters: passesFilters, ledgerRecords: ledgerRecords, LEDGER_COLUMNS: LEDGER_COLUMNS, pdfLabel: pdfLabel, pdfFileName: pdfFileName, invoicePdfPages: invoicePdfPages, isoDay: isoDay };
+})();
+// ---- invoices/main.js
+// @ts-check
+// Invoices: quotes and invoices with itemised lines, tax and discount, a price book, a status
+// flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
+var { asList, bindAppKeys, broadcastUpdate, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, linkValue, quietly, registerSettingsMenu, roomLinkHere, stripSeedSuffix, subscribeUpdates } = __module_doc_template_template;
+var { LEDGER_COLUMNS, computeInvoiceTotals, invoicePdfPages, isQuote, isoDay, ledgerRecords, money, nextInvoiceNumber, parseLines, passesFilters, pdfFileName, pdfLabel, railSummary, totalsOf } = __module_invoices_invoices_model;
+
+var ui = te.ui;
+var esc = ui.esc;
+var UPDATE_EVENT = "inv_updated";
+var ROOM_PREFIX = "iv";
+var IS_CLIENT_VIEW = String(te.router.get("view", "") || "") === "client";
+var DEFAULT_SENDER = "Juniper & Pine Studio";
+var SHORTCUTS = [
+  { label: "Sheet / Edit / Price Book", keys: ["1", "2", "3"] },
+  { label: "New invoice", keys: ["N"] }
+];
+var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
+
+/** @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[] }} */
+var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [] };
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+/** @param {string} name */
+function icon(name) {
+  return '<svg class="nv-icon" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#' + esc(name) + '"></use></svg>';
+}
+
+/** The first document whose slug, number, id or stripped id equals the value. @param {unknown} value */
+function findInvoice(value) {
+  var wanted = String(value || "");
+  if (!wanted) return null;
+  return state.invoices.find(function (doc) {
+    var id = String(doc.id || "");
+    return (doc.slug && String(doc.slug) === wanted) || (doc.inv_number && String(doc.inv_number) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+  }) || null;
+}
+
+// ---------------------------------------------------------------- load
+
+async function loadAll() {
+  var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
+  var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
+  docs.sort(function (a, b) {
+    var x = String(a.d.issue_date || "");
+    var y = String(b.d.issue_date || "");
+    return x === y ? a.i - b.i : x < y ? 1 : -1;
+  });
+  state.invoices = docs.map(function (e) { return e.d; });
+  state.catalog = asList(lists[1]);
+  var linked = findInvoice(te.router.get("invoice", ""));
+  if (IS_CLIENT_VIEW) {
+    // The client holds one document; a link naming none shows an empty sheet.
+    state.activeInvId = linked ? linked.id : "";
+  } else {
+    if (linked) state.activeInvId = linked.id;
+    if (!state.invoices.some(function (d) { return d.id === state.activeInvId; })) state.activeInvId = state.invoices.length ? state.invoices[0].id : "";
+  }
+  copyDraftLines();
+}
+
+function getActiveInvoice() {
+  if (IS_CLIENT_VIEW) return state.invoices.find(function (d) { return d.id === state.activeInvId; }) || null;
+  return state.invoices.find(function (d) { return d.id === state.activeInvId; }) || state.invoices[0] || null;
+}
+
+function copyDraftLines() {
+  var doc = getActiveInvoice();
+  state.draftLines = doc ? parseLines(doc.items_json).map(function (line) { return Object.assign({}, line); }) : [];
+}
+
+// ---------------------------------------------------------------- render
+
+function renderAll() {
+  byId("ivShell").classList.toggle("is-client", IS_CLIENT_VIEW);
+  if (IS_CLIENT_VIEW) {
+    renderSheetOnly();
+    return;
+  }
+  document.querySelectorAll("[data-mode]").forEach(function (b) {
+    var on = b.getAttribute("data-mode") === state.mode;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-selected", on ? "true" : "false");
+  });
+  renderRailAndSummary();
+  if (state.mode === "edit") renderEditPane();
+  else if (state.mode === "catalog") renderCatalogPane();
+  else renderPreviewPane();
+}
+
+function renderRailAndSummary() {
+  var sum = railSummary(state.invoices);
+  byId("ivOutstanding").textContent = money(sum.outstanding);
+  byId("ivCollected").textContent = money(sum.collected);
+  byId("ivChips").innerHTML = CHIPS.map(function (chip) {
+    var on = chip[0] === state.statusFilter;
+    return '<button type="button" class="iv-chip' + (on ? " is-active" : "") + '" data-chip="' + esc(chip[0]) + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(chip[1]) + "</button>";
+  }).join("");
+  var active = getActiveInvoice();
+  byId("ivDocList").innerHTML = state.invoices.filter(function (doc) { return passesFilters(doc, state.statusFilter, state.filterQuery); }).map(function (doc) {
+    var on = active && doc.id === active.id;
+    var kind = isQuote(doc) ? "Quote" : String(doc.status || "") || "Draft";
+    return '<button type="button" class="iv-doc' + (on ? " is-active" : "") + '" data-doc-id="' + esc(doc.id) + '"' + (on ? ' aria-current="true"' : "") + ">" +
+      '<span class="iv-doc-main"><span class="iv-doc-client">' + esc(String(doc.client_name || "") || "Client") + '</span>' +
+      '<span class="iv-doc-meta">' + esc(String(doc.inv_number || "")) + " · " + esc(kind) + "</span></span>" +
+      '<span class="iv-doc-total">' + esc(money(totalsOf(doc).total)) + "</span></button>";
+  }).join("");
+}
+
+function renderSheetOnly() {
+  byId("ivStrip").innerHTML = "";
+  var doc = getActiveInvoice();
+  byId("ivPane").innerHTML = doc ? sheetHtml(doc) : '<div class="iv-sheet iv-sheet--empty nv-card" id="ivSheet"></div>';
+}
+
+/** The status buttons of the document's state. @param {Record<string, any>} doc */
+function statusButtons(doc) {
+  /** @param {string} action @param {string} label @param {boolean} [primary] */
+  function button(action, label, primary) {
+    return '<button type="button" class="nv-btn nv-btn--' + (primary ? "primary" : "soft") + ' nv-btn--sm" data-status-action="' + action + '">' + esc(label) + "</button>";
+  }
+  if (isQuote(doc)) return button("convert", "Convert Quote to Invoice", true);
+  var status = String(doc.status || "");
+  if (status === "Paid") return button("reopen", "Reopen as Unpaid");
+  return button("paid", "Mark Paid", true) + (status === "Draft" || !status ? button("sent", "Mark Sent") : "");
+}
+
+function renderPreviewPane() {
+  var doc = getActiveInvoice();
+  if (!doc) {
+    byId("ivStrip").innerHTML = "";
+    byId("ivPane").innerHTML = "";
+    return;
+  }
+  byId("ivStrip").innerHTML = '<div class="iv-strip-left">' + statusButtons(doc) + "</div>" +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="ivShareClient">' + icon("share") + "Share Client Link</button>";
+  byId("ivPane").innerHTML = sheetHtml(doc);
+}
+
+/** @param {Record<string, any>} doc */
+function sheetHtml(doc) {
+  var lines = parseLines(doc.items_json);
+  var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
+  var quote = isQuote(doc);
+  var status = quote ? "Quote" : String(doc.status || "") || "Draft";
+  var paid = String(doc.status || "") === "Paid";
+  var rows = lines.map(function (line) {
+    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
+    return "<tr><td>" + esc(String(line.description || "")) + '</td><td class="iv-num">' + esc(String(qty)) + '</td><td class="iv-num">' +
+      esc(money(Number(line.rate) || 0)) + '</td><td class="iv-num"><strong>' + esc(money((Number(line.qty) || 0) * (Number(line.rate) || 0))) + "</strong></td></tr>";
+  }).join("");
+  var email = String(doc.client_email || "").trim();
+  var notes = String(doc.notes || "").trim();
+  return '<article class="iv-sheet nv-card" id="ivSheet">' +
+    '<header class="iv-sheet-head"><div><h1 class="iv-sheet-title">' + esc((quote ? "Quote" : "Invoice") + " " + String(doc.inv_number || "")) + "</h1>" +
+    '<p class="iv-dates">Issued ' + esc(String(doc.issue_date || "")) + (doc.due_date ? " · Due " + esc(String(doc.due_date)) : "") + "</p></div>" +
+    '<span class="iv-badge' + (paid ? " is-paid" : "") + '">' + esc(status) + "</span></header>" +
+    '<div class="iv-parties"><div><span class="iv-label">From</span><strong>' + esc(String(doc.from_name || "") || "Studio") + "</strong></div>" +
+    '<div><span class="iv-label">Bill To</span><strong>' + esc(String(doc.client_name || "") || "Client") + "</strong>" + (email ? '<span class="iv-email">' + esc(email) + "</span>" : "") + "</div></div>" +
+    '<table class="iv-table"><thead><tr><th>Description</th><th class="iv-num">Qty</th><th class="iv-num">Rate</th><th class="iv-num">Amount</th></tr></thead><tbody>' + rows + "</tbody></table>" +
+    '<div class="iv-totals"><div class="iv-total-row"><span>Subtotal</span><span>' + esc(money(totals.subtotal)) + "</span></div>" +
+    (totals.discount > 0 ? '<div class="iv-total-row"><span>Discount</span><span>-' + esc(money(totals.discount)) + "</span></div>" : "") +
+    (totals.tax > 0 ? '<div class="iv-total-row"><span>Tax (' + esc(String(Number(doc.tax_pct) || 0)) + "%)</span><span>" + esc(money(totals.tax)) + "</span></div>" : "") +
+    '<div class="iv-total-row iv-grand"><span>' + (paid ? "Amount Paid" : "Total Due") + "</span><span>" + esc(money(totals.total)) + "</span></div></div>" +
+    (notes ? '<div class="iv-notes">' + esc(notes) + "</div>" : "") +
+    "</article>";
+}
+
+function renderEditPane() {
+  byId("ivStrip").innerHTML = "";
+  var doc = getActiveInvoice();
+  if (!doc) {
+    byId("ivPane").innerHTML = "";
+    return;
+  }
+  /** @param {string} value @param {string} label */
+  function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
+  byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm">' +
+    '<div class="iv-grid4"><label class="iv-field"><span class="nv-caption">Type</span><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + "</select></label>" +
+    '<label class="iv-field"><span class="nv-caption">Number</span><input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Issued</span><input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Due</span><input class="nv-input" type="date" id="ivDue" aria-label="Due date" value="' + esc(String(doc.due_date || "")) + '"></label></div>' +
+    '<div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '">' +
+    '<input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '">' +
+    '<input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div>' +
+    '<div class="iv-lines-head"><h3>Line Items</h3><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
+    state.catalog.map(function (item, i) { return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>"; }).join("") +
+    '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div>' +
+    '<div class="iv-lines" id="ivLines"></div>' +
+    '<div class="iv-grid3"><label class="iv-field"><span class="nv-caption">Tax %</span><input class="nv-input" type="number" id="ivTax" step="0.1" min="0" max="50" placeholder="Tax %" aria-label="Tax percent" value="' + esc(String(doc.tax_pct || "")) + '"></label>' +
+    '<label class="iv-field"><span class="nv-caption">Discount ($)</span><input class="nv-input" type="number" id="ivDiscount" step="1" min="0" placeholder="Discount ($)" aria-label="Discount" value="' + esc(String(doc.discount_amt || "")) + '"></label>' +
+    '<strong class="iv-live-total" id="ivLiveTotal"></strong></div>' +
+    '<textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + "</textarea>" +
+    '<div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
+  renderDraftLinesOnly();
+}
+
+function renderDraftLinesOnly() {
+  var box = byId("ivLines");
+  if (!box) return;
+  box.innerHTML = state.draftLines.map(function (line, i) {
+    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 1 : line.qty;
+    var rate = line.rate === undefined || line.rate === null || line.rate === "" ? 0 : line.rate;
+    return '<div class="iv-line" data-line="' + i + '"><input class="nv-input" data-line-field="description" placeholder="Description" aria-label="Description" value="' + esc(String(line.description || "")) + '">' +
+      '<input class="nv-input iv-qty" type="number" step="0.5" min="0" data-line-field="qty" aria-label="Quantity" value="' + esc(String(qty)) + '">' +
+      '<input class="nv-input iv-rate" type="number" step="0.01" min="0" data-line-field="rate" aria-label="Rate" value="' + esc(String(rate)) + '">' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-remove-line="' + i + '" aria-label="Remove line">×</button></div>';
+  }).join("");
+  updateLiveTotal();
+}
+
+function updateLiveTotal() {
+  var out = byId("ivLiveTotal");
+  if (!out) return;
+  var totals = computeInvoiceTotals(state.draftLines, Number(byId("ivTax").value) || 0, Number(byId("ivDiscount").value) || 0);
+  out.textContent = "Total: " + money(totals.total);
+}
+
+function renderCatalogPane() {
+  byId("ivStrip").innerHTML = "";
+  byId("ivPane").innerHTML = '<section class="iv-catalog nv-card"><h2>Services &amp; Price Book</h2>' +
+    '<form class="iv-cat-form" id="ivCatForm"><input class="nv-input" id="ivCatName" required placeholder="Service or item description" aria-label="Service">' +
+    '<input class="nv-input" type="number" id="ivCatRate" required step="0.01" min="0" placeholder="Rate ($)" aria-label="Rate">' +
+    '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Add Item</button></form>' +
+    '<div class="iv-cat-list">' + state.catalog.map(function (item) {
+      return '<div class="iv-cat-card"><span>' + esc(String(item.name || "")) + '</span><strong>' + esc(money(Number(item.rate) || 0)) + "</strong>" +
+        '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-remove-cat="' + esc(item.id) + '">Remove</button></div>';
+    }).join("") + "</div></section>";
+}
+
+// ---------------------------------------------------------------- actions
+
+/** @param {string} mode */
+function setMode(mode) {
+  state.mode = mode || "preview";
+  copyDraftLines();
+  renderAll();
+}
+
+/** @param {Record<string, any>} patch @param {string} message */
+async function patchActiveStatus(patch, message) {
+  var doc = getActiveInvoice();
+  if (!doc) return;
+  await te.db("invoices").update(doc.id, patch);
+  await loadAll();
+  renderAll();
+  broadcastUpdate(UPDATE_EVENT);
+  ui.toast(message);
+}
+
+/** @param {string} action */
+function runStatusAction(action) {
+  var doc = getActiveInvoice();
+  if (!doc) return Promise.resolve();
+  if (action === "convert") {
+    return patchActiveStatus({ doc_type: "Invoice", status: "Sent", inv_number: String(doc.inv_number || "").replace(/^QT-/i, "INV-") }, "Converted quote to invoice.");
+  }
+  if (action === "paid") return patchActiveStatus({ status: "Paid" }, "Marked invoice as Paid.");
+  if (action === "sent") return patchActiveStatus({ status: "Sent" }, "Marked invoice as Sent.");
+  return patchActiveStatus({ status: "Sent" }, "Reopened invoice.");
+}
+
+async function createNewInvoice() {
+  if (IS_CLIENT_VIEW) return;
+  var n = nextInvoiceNumber(state.invoices);
+  var now = Date.now();
+  var row = await te.db("invoices").insert({
+    slug: "inv-" + n + "-" + ui.uid().slice(0, 4),
+    inv_number: "INV-" + n,
+    doc_type: "Invoice",
+    status: "Draft",
+    from_name: DEFAULT_SENDER,
+    client_name: "New Client",
+    client_email: "",
+    issue_date: isoDay(now),
+    due_date: isoDay(now + 14 * 86400000),
+    tax_pct: 0,
+    discount_amt: 0,
+    notes: "Thank you for your collaboration. Payable via bank transfer within 14 days.",
+    items_json: JSON.stringify([{ description: "Design & Editorial Services", qty: 1, rate: 600 }])
+  });
+  state.activeInvId = row.id;
+  state.mode = "edit";
+  await loadAll();
+  renderAll();
+}
+
+async function saveChanges() {
+  var doc = getActiveInvoice();
+  if (!doc) return;
+  var issue = String(byId("ivIssue").value || "");
+  var due = String(byId("ivDue").value || "");
+  await te.db("invoices").update(doc.id, {
+    doc_type: byId("ivType").value === "Quote" ? "Quote" : "Invoice",
+    inv_number: String(byId("ivNumber").value || "").trim() || "INV-100",
+    issue_date: issue || String(doc.issue_date || ""),
+    due_date: due || String(doc.due_date || ""),
+    from_name: String(byId("ivFrom").value || "").trim() || "Studio",
+    client_name: String(byId("ivClient").value || "").trim() || "Client",
+    client_email: String(byId("ivEmail").value || "").trim(),
+    tax_pct: Number(byId("ivTax").value) || 0,
+    discount_amt: Number(byId("ivDiscount").value) || 0,
+    notes: String(byId("ivNotes").value || "").trim(),
+    items_json: JSON.stringify(state.draftLines)
+  });
+  await loadAll();
+  state.mode = "preview";
+  renderAll();
+  broadcastUpdate(UPDATE_EVENT);
+  ui.toast("Saved document.");
+}
+
+async function addCatalogItem() {
+  var name = String(byId("ivCatName").value || "").trim();
+  if (!name) return;
+  var rate = Number(byId("ivCatRate").value) || 0;
+  byId("ivCatName").value = "";
+  byId("ivCatRate").value = "";
+  await te.db("catalog_items").insert({ name: name, rate: rate });
+  await loadAll();
+  renderCatalogPane();
+  ui.toast("Added to price book.");
+}
+
+/** @param {string} id */
+async function removeCatalogItem(id) {
+  await te.db("catalog_items").remove(id);
+  await loadAll();
+  renderCatalogPane();
+}
+
+async function downloadInvoiceVectorPdf() {
+  var doc = getActiveInvoice();
+  if (!doc) return;
+  var bytes = await te.io.pdf({ title: pdfLabel(doc), pages: invoicePdfPages(doc) });
+  var name = pdfFileName(doc);
+  te.io.download(name, bytes, "application/pdf");
+  ui.toast("Downloaded " + name);
+}
+
+function exportLedgerCsv() {
+  var records = ledgerRecords(state.invoices);
+  var text = records.length ? te.io.toCsv(records, LEDGER_COLUMNS) : "";
+  te.io.download("invoices-ledger.csv", text, "text/csv;charset=utf-8");
+  ui.toast("Exported invoices-ledger.csv");
+}
+
+function printSheet() {
+  te.io.print();
+}
+
+// ---------------------------------------------------------------- sharing
+
+var rememberedLink = "";
+
+function shareOptions() {
+  var doc = getActiveInvoice();
+  rememberedLink = doc ? linkValue(doc) : "";
+  return {
+    prefix: ROOM_PREFIX,
+    params: { invoice: rememberedLink || null, view: "client" },
+    // Sharing from the user's own documents carries the invoice into the new room.
+    carry: async function () {
+      var active = getActiveInvoice();
+      return active ? { invoices: [active] } : {};
+    },
+    build: buildClientInvoiceUrl,
+    reload: loadAll,
+    reselect: function () {
+      var again = findInvoice(rememberedLink);
+      if (again) state.activeInvId = again.id;
+    },
+    render: renderAll
+  };
+}
+
+/**
+ * The client link: the room's portal grant for reading this one document (never the room
+ * itself), with `invoice` and `view` set. On an unshared page this first creates the room.
+ */
+async function buildClientInvoiceUrl() {
+  var options = shareOptions();
+  var created = false;
+  if (!te.room.isShared()) {
+    var carried = await options.carry();
+    te.room.create(ROOM_PREFIX);
+    created = true;
+    await copyRowsIntoRoom(carried);
+  }
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify({ kind: "client", record: rememberedLink })
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the client link.");
+  var link = new URL(roomLinkHere({ invoice: rememberedLink || null, view: "client" }));
+  link.searchParams.set("room", String(data.room));
+  return { url: link.href, created: created };
+}
+
+async function copyClientInvoiceLink() {
+  await copyRoomLink(Object.assign(shareOptions(), { toast: "Copied client invoice link." }));
+}
+
+/** @param {"mail" | "sms"} channel */
+async function sendLink(channel) {
+  var doc = getActiveInvoice();
+  if (!doc) return;
+  await composeWithRoomLink(shareOptions(), function (url) {
+    var current = getActiveInvoice() || doc;
+    var number = String(current.inv_number || "");
+    var total = money(totalsOf(current).total);
+    if (channel === "mail") {
+      te.mail.compose({
+        to: String(current.client_email || ""),
+        subject: (isQuote(current) ? "Quote " : "Invoice ") + number + " from " + (String(current.from_name || "") || "Studio"),
+        body: "Hi " + (String(current.client_name || "") || "there") + ",\n\nHere is " + (String(current.doc_type || "") || "Invoice") + " " + number + " for " + total + ":\n\n" + url
+      });
+    } else {
+      te.sms.compose({ title: "Send Friendly Reminder", body: "Friendly note: Invoice " + number + " (" + total + ") is available here: " + url });
+    }
+  });
+}
+
+// ---------------------------------------------------------------- wiring
+
+var rail = createRail({ shell: "ivShell", toggle: "ivRailToggle", backdrop: "ivBackdrop" });
+
+ui.on("click", "[data-mode]", function (/** @type {Element} */ b) { setMode(b.getAttribute("data-mode") || "preview"); });
+ui.on("click", "[data-chip]", function (/** @type {Element} */ b) {
+  state.statusFilter = b.getAttribute("data-chip") || "all";
+  renderRailAndSummary();
+});
+ui.on("input", "#ivFilter", function (/** @type {HTMLInputElement} */ input) {
+  state.filterQuery = input.value;
+  renderRailAndSummary();
+});
+ui.on("click", "[data-doc-id]", function (/** @type {Element} */ b) {
+  state.activeInvId = b.getAttribute("data-doc-id") || "";
+  copyDraftLines();
+  rail.closeOverlay();
+  renderAll();
+});
+ui.on("click", "#ivNew", function () { quietly(createNewInvoice); });
+ui.on("click", "[data-status-action]", function (/** @type {Element} */ b) {
+  var action = b.getAttribute("data-status-action") || "";
+  quietly(function () { return runStatusAction(action); });
+});
+ui.on("click", "#ivShareClient", function () { quietly(copyClientInvoiceLink); });
+ui.on("click", "#ivDownload", function () { quietly(downloadInvoiceVectorPdf); });
+ui.on("input", "[data-line-field]", function (/** @type {HTMLInputElement} */ input) {
+  var row = input.closest("[data-line]");
+  var line = state.draftLines[Number(row ? row.getAttribute("data-line") : -1)];
+  if (!line) return;
+  var field = input.getAttribute("data-line-field") || "";
+  if (field === "description") line.description = input.value;
+  else line[field] = Number(input.value) || 0;
+  updateLiveTotal();
+});
+ui.on("input", "#ivTax, #ivDiscount", updateLiveTotal);
+ui.on("click", "#ivAddLine", function () {
+  state.draftLines.push({ description: "Consulting & Services", qty: 1, rate: 150 });
+  renderDraftLinesOnly();
+});
+ui.on("change", "#ivCatalogPick", function (/** @type {HTMLSelectElement} */ pick) {
+  var item = pick.value === "" ? null : state.catalog[Number(pick.value)];
+  pick.value = "";
+  if (!item) return;
+  state.draftLines.push({ description: String(item.name || ""), qty: 1, rate: Number.isFinite(Number(item.rate)) ? Number(item.rate) : 0 });
+  renderDraftLinesOnly();
+});
+ui.on("click", "[data-remove-line]", function (/** @type {Element} */ b) {
+  if (state.draftLines.length <= 1) return;
+  state.draftLines.splice(Number(b.getAttribute("data-remove-line")), 1);
+  renderDraftLinesOnly();
+});
+ui.on("submit", "#ivEditForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+  event.preventDefault();
+  quietly(saveChanges);
+});
+ui.on("submit", "#ivCatForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+  event.preventDefault();
+  quietly(addCatalogItem);
+});
+ui.on("click", "[data-remove-cat]", function (/** @type {Element} */ b) {
+  var id = b.getAttribute("data-remove-cat") || "";
+  quietly(function () { return removeCatalogItem(id); });
+});
+
+bindAppKeys({
+  "1": function () { setMode("preview"); },
+  "2": function () { setMode("edit"); },
+  "3": function () { setMode("catalog"); },
+  n: function () { quietly(createNewInvoice); }
+}, SHORTCUTS, IS_CLIENT_VIEW);
+
+registerSettingsMenu(function () {
+  var none = !getActiveInvoice();
+  var own = [
+    { label: "New invoice", icon: "plus", hint: "N", onClick: function () { quietly(createNewInvoice); } },
+    { label: "Download PDF (.pdf)", icon: "download", onClick: function () { quietly(downloadInvoiceVectorPdf); } },
+    { label: "Export ledger (.csv)", icon: "table", onClick: exportLedgerCsv },
+    { label: "Print sheet", icon: "printer", onClick: printSheet }
+  ];
+  return {
+    share: { label: "Copy client invoice link", icon: "share", disabled: IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(copyClientInvoiceLink); } },
+    send: [
+      { label: "Send invoice via email…", icon: "mail", disabled: none || IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(function () { return sendLink("mail"); }); } },
+      { label: "Send polite text reminder…", icon: "message-circle", disabled: none || IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(function () { return sendLink("sms"); }); } }
+    ],
+    own: own,
+    shortcuts: SHORTCUTS
+  };
+});
+
+subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
+
+async function init() {
+  try {
+    await loadAll();
+  } catch (err) {
+    console.warn("[invoices] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+    return;
+  }
+  renderAll();
+}
+
+await init();
