@@ -70,7 +70,8 @@ const shown = (frame: Frame, ids: string[]) => frame.evaluate((list) => list.fil
   return Boolean(el && !el.hidden && getComputedStyle(el).display !== "none");
 }), ids);
 const TOP_BUTTONS = ["btnSaveToRazir", "btnSaveCopyToWrite", "btnCloseEmbed", "te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"];
-const documents = (frame: Frame) => frame.evaluate(async () => (await te.db("documents").list()).map((r: any) => ({ id: r.id, title: r.title, template: r.template, content: r.content, chatJson: r.chatJson })));
+type DocRow = { id: string; title: string; template: string; content: string; chatJson: string };
+const documents = (frame: Frame): Promise<DocRow[]> => frame.evaluate(async () => (await te.db("documents").list()).map((r: any) => ({ id: r.id, title: r.title, template: r.template, content: r.content, chatJson: r.chatJson })));
 
 describe("Write embed mode", { skip }, () => {
   test("the ask embed: Save to Chat, Save to Write and Cancel with the assistant closed; Save hands back the text; edits store nothing", async () => {
