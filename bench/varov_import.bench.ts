@@ -103,8 +103,9 @@ try {
     }
   }
 
-  // Previews of the imported links fail at once, as in strict mode without a network.
-  await page.route("**/api/runtime/*/extract", (route) => route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Only public https:// URLs are allowed" }) }));
+  // Previews of the imported links fail in the runtime itself, which runs in strict network
+  // mode. No request is intercepted here: an intercepted page sends every request, with its
+  // body, through the test driver, which would triple the cost of the inserts being measured.
   const lines = Array.from({ length: 5000 }, (_, i) => `  <DT><A HREF="https://site${i}.example.com/post/${i}" ADD_DATE="1700000000">Post number ${i}</A>`);
   const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...lines, "</DL><p>"].join("\n");
   const importMs = await page.evaluate(async (html) => {
