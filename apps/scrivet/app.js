@@ -1746,12 +1746,15 @@ ui.settings(function () {
 
 // ---------------------------------------------------------------- embed mode
 
-/** The host's payload, read from the parent window afresh at every use; none outside a frame. */
+/**
+ * The host's payload, read from the parent window afresh at every use, so a host may replace
+ * it while the frame is open; none outside a frame. Ask's name comes first in either mode.
+ */
 function getEmbedBridge() {
   try {
     if (!window.parent || window.parent === window) return null;
     var host = /** @type {any} */ (window.parent);
-    var bridge = (IS_ASK_EMBED && host.__teWriteEmbedPayload) || host.__teWriteEmbedPayload || host.__teRazirWritePayload;
+    var bridge = host.__teWriteEmbedPayload || host.__teRazirWritePayload;
     return bridge && typeof bridge === "object" ? bridge : null;
   } catch (_) {
     // A parent of another origin cannot be read.

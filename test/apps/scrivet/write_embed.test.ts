@@ -88,11 +88,17 @@ describe("Write embed mode", { skip }, () => {
     await frame.click("#btnSaveToRazir");
     assert.deepEqual(await handed(page), [{ title: "Q3 notes", markdown: "## Goals\n" }]);
 
+    // Every save-state text shown while typing, in order, however slow the machine.
+    await frame.evaluate(() => {
+      const states: string[] = ((window as any).__states = []);
+      const text = document.getElementById("saveText")!;
+      new MutationObserver(() => states.push(text.textContent ?? "")).observe(text, { childList: true, characterData: true, subtree: true });
+    });
     await frame.click("#editor h2");
     await page.keyboard.press("End");
     await page.keyboard.type(" for the year");
-    assert.equal(await frame.textContent("#saveText"), "Saving…");
     await frame.waitForFunction(() => document.getElementById("saveText")!.textContent === "Edited");
+    assert.deepEqual([...new Set(await frame.evaluate(() => (window as any).__states as string[]))], ["Saving…", "Edited"]);
     assert.equal(await frame.evaluate(() => document.getElementById("saveState")!.className), "scv-save-state");
     // The save key says Saved. as always, and still stores nothing.
     await page.keyboard.press("Control+s");
