@@ -1,8 +1,10 @@
 // Varov's file intake in headless Chromium, in the app's own page: a LibreOffice-made DOCX of
 // about 200 pages unpacked and converted to Markdown (median of five runs), and a 5,000-link
 // Netscape bookmark file dropped on the page until its links are in the feed. The peer for the
-// DOCX figure is mammoth's convertToMarkdown, which is not installed in this checkout: the
-// figure is printed alone. Targets: at least 2x mammoth's speed; the import under a second.
+// DOCX figure is mammoth's convertToMarkdown (its browser build, a black box) on the same file in
+// the same page; without the package the figure is printed alone. Targets: at least 2x
+// mammoth's speed; the import under a second.
+import { createRequire } from "node:module";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -53,26 +55,57 @@ try {
     console.log("varov import: DOCX part skipped (LibreOffice could not make the document)");
   }
   if (docxBase64) {
+    let mammothSource = "";
+    try {
+      mammothSource = readFileSync(createRequire(import.meta.url).resolve("mammoth/mammoth.browser.min.js"), "utf8");
+    } catch {
+      // Not installed: our figure alone.
+    }
+    // The peer's browser build defines its global in the page; evaluated by the harness, so the
+    // page's own script policy does not apply to it.
+    if (mammothSource) await page.evaluate(mammothSource);
     const docx = await page.evaluate(async (b64) => {
       const lib: any = await import("/apps/magpy/assets/office_convert.js" as string);
+      const peer = (window as any).mammoth;
+      // Ours takes the data address a drop hands the app; the peer takes the bytes, decoded here
+      // outside its timing.
       const dataUrl = "data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64," + b64;
-      const times: number[] = [];
-      let chars = 0;
-      for (let i = 0; i < 5; i++) {
-        const t = performance.now();
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const ours = async () => {
         const pack = await te.io.unzip(dataUrl);
-        chars = lib.officeEntriesToMd(pack.entries).length;
-        times.push(performance.now() - t);
+        return lib.officeEntriesToMd(pack.entries).length as number;
+      };
+      const theirs = async () => String((await peer.convertToMarkdown({ arrayBuffer: bytes.buffer.slice(0) })).value).length;
+      const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+      const timesOurs: number[] = [];
+      const timesPeer: number[] = [];
+      let chars = 0;
+      let peerChars = 0;
+      await ours();
+      if (peer) await theirs();
+      for (let i = 0; i < 5; i++) {
+        let t = performance.now();
+        chars = await ours();
+        timesOurs.push(performance.now() - t);
+        if (!peer) continue;
+        t = performance.now();
+        peerChars = await theirs();
+        timesPeer.push(performance.now() - t);
       }
-      times.sort((a, b) => a - b);
-      return { median: times[2], chars, bytes: Math.round((b64.length * 3) / 4) };
+      return { ours: median(timesOurs), peer: peer ? median(timesPeer) : 0, chars, peerChars, bytes: bytes.length };
     }, docxBase64);
-    console.log(`DOCX to Markdown, LibreOffice-made, about 200 pages (${Math.round(docx.bytes / 1024)} KB, ${docx.chars} Markdown characters): ${docx.median.toFixed(1)} ms (median of 5)`);
-    console.log("  mammoth's convertToMarkdown: not measured, the package is not installed here (target: at least 2x its speed)");
+    console.log(`DOCX to Markdown, LibreOffice-made, about 200 pages (${Math.round(docx.bytes / 1024)} KB, ${docx.chars} Markdown characters): ${docx.ours.toFixed(1)} ms (median of 5)`);
+    if (docx.peer) {
+      console.log(`  mammoth's convertToMarkdown, same file, same page (${docx.peerChars} characters): ${docx.peer.toFixed(1)} ms`);
+      console.log(`  ratio: ${(docx.peer / docx.ours).toFixed(2)}x mammoth's speed (target: at least 2x)`);
+    } else {
+      console.log("  mammoth's convertToMarkdown: not measured, the package is not installed here (target: at least 2x its speed)");
+    }
   }
 
-  // Previews of the imported links fail at once, as in strict mode without a network.
-  await page.route("**/api/runtime/*/extract", (route) => route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Only public https:// URLs are allowed" }) }));
+  // Previews of the imported links fail in the runtime itself, which runs in strict network
+  // mode. No request is intercepted here: an intercepted page sends every request, with its
+  // body, through the test driver, which would triple the cost of the inserts being measured.
   const lines = Array.from({ length: 5000 }, (_, i) => `  <DT><A HREF="https://site${i}.example.com/post/${i}" ADD_DATE="1700000000">Post number ${i}</A>`);
   const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...lines, "</DL><p>"].join("\n");
   const importMs = await page.evaluate(async (html) => {

@@ -1007,14 +1007,30 @@ async function insertInChunks(records) {
     var chunk = records.slice(i, i + IMPORT_CHUNK);
     var reply = await activeColClient().insert(/** @type {any} */ (chunk));
     var list = Array.isArray(reply) ? reply : [];
+    /** @type {Array<Record<string, any>>} */
+    var rowsNewestFirst = [];
     chunk.forEach(function (record, k) {
       var row = list[k] && typeof list[k] === "object" ? list[k] : Object.assign({}, record, { id: record.id || ui.uid() });
-      store.bookmarks.unshift(row);
       searcher.invalidateSemanticDoc(row.id);
       stored.push(row);
+      rowsNewestFirst.push(row);
     });
+    // One splice per chunk: putting thousands of rows in front one by one moves the whole
+    // store for each of them.
+    rowsNewestFirst.reverse();
+    store.bookmarks.splice.apply(store.bookmarks, /** @type {any} */ ([0, 0]).concat(rowsNewestFirst));
   }
   return stored;
+}
+
+/** Resolves once the page has painted what was just rendered, or soon in a hidden tab. */
+function afterPaint() {
+  return new Promise(function (resolve) {
+    var done = false;
+    var finish = function () { if (!done) { done = true; resolve(undefined); } };
+    requestAnimationFrame(function () { setTimeout(finish, 0); });
+    setTimeout(finish, 250);
+  });
 }
 
 /** @param {Array<any>} entries */
@@ -1057,6 +1073,8 @@ async function ingestParsedImports(entries) {
     if (webFlags[k]) toEnrich.push({ id: String(row.id), url: String(row.url), title: entryTitles[k] });
   });
   if (toEnrich.length) {
+    // The imported items are seen first; the previews, each batch ending in a render, follow.
+    await afterPaint();
     for (var b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
       await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function (link) {
         return enrichLinkBookmark(link.id, link.url, link.title).catch(function () { return false; });

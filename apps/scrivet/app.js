@@ -85,6 +85,13 @@ var els = {
 
 var docsDb = te.db("documents");
 
+// Embed mode: another app's page shows Write in a same-origin frame and takes the edited text
+// back through an object on its own window. "brain" is the address Varov loads; it means the
+// same as "razir", so the dialog it opens has its Save and Cancel.
+var EMBED_MODE = new URLSearchParams(location.search).get("embed") || "";
+var IS_ASK_EMBED = EMBED_MODE === "ask";
+var IS_RAZIR_EMBED = IS_ASK_EMBED || EMBED_MODE === "razir" || EMBED_MODE === "brain";
+
 var state = {
   /** @type {any[]} */
   docs: [],
@@ -197,6 +204,13 @@ function fullDocMarkdown() {
 }
 
 async function saveNow() {
+  if (IS_RAZIR_EMBED) {
+    // The host keeps the text; nothing of an embedded edit is stored here.
+    if (state.saveTimer) clearTimeout(state.saveTimer);
+    state.saveTimer = 0;
+    setSaved("Edited", false);
+    return;
+  }
   if (!state.currentDocId) return;
   if (state.saveTimer) {
     clearTimeout(state.saveTimer);
@@ -227,6 +241,8 @@ async function saveNow() {
 }
 
 window.addEventListener("beforeunload", function (event) {
+  // The host blanks its frame after Save or Cancel; there is nothing here to lose.
+  if (IS_RAZIR_EMBED) return;
   var text = els.saveText.textContent;
   if (text !== "Unsaved" && text !== "Saving…") return;
   if (state.saveTimer) saveNow();
@@ -1728,6 +1744,84 @@ ui.settings(function () {
   ];
 });
 
+// ---------------------------------------------------------------- embed mode
+
+/**
+ * The host's payload, read from the parent window afresh at every use, so a host may replace
+ * it while the frame is open; none outside a frame. Ask's name comes first in either mode.
+ */
+function getEmbedBridge() {
+  try {
+    if (!window.parent || window.parent === window) return null;
+    var host = /** @type {any} */ (window.parent);
+    var bridge = host.__teWriteEmbedPayload || host.__teRazirWritePayload;
+    return bridge && typeof bridge === "object" ? bridge : null;
+  } catch (_) {
+    // A parent of another origin cannot be read.
+    return null;
+  }
+}
+
+function saveToHost() {
+  if (!IS_RAZIR_EMBED) return;
+  var bridge = getEmbedBridge();
+  if (!bridge || typeof bridge.onSave !== "function") return;
+  bridge.onSave({ title: els.title.value.trim() || "Untitled", markdown: fullDocMarkdown() });
+}
+
+function cancelEmbed() {
+  if (!IS_RAZIR_EMBED) return;
+  var bridge = getEmbedBridge();
+  if (bridge && typeof bridge.onCancel === "function") bridge.onCancel();
+}
+
+// Each press keeps another copy among Write's own documents; the copy is not opened here.
+async function saveCopyToWrite() {
+  if (!IS_RAZIR_EMBED) return;
+  try {
+    await docsDb.insert({
+      title: els.title.value.trim() || "Untitled document",
+      content: fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
+      template: "Note",
+      referencesJson: "[]",
+      chatJson: "[]",
+      updatedAt: new Date().toISOString(),
+    });
+  } catch (_) {
+    ui.toast("Could not save copy to Write", "error");
+    return;
+  }
+  setSaved("Saved to Write", false);
+  ui.toast("Saved copy to Write");
+}
+
+/** @param {Record<string, string>} prefs */
+function startEmbed(prefs) {
+  els.shell.classList.add("sidebar-closed");
+  if (IS_ASK_EMBED || prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
+  ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"].forEach(function (id) {
+    var el = byId(id);
+    if (el) el.hidden = true;
+  });
+  var bridge = getEmbedBridge();
+  var saveBtn = byId("btnSaveToRazir");
+  var label = bridge && typeof bridge.saveLabel === "string" && bridge.saveLabel.trim() ? bridge.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Razir";
+  saveBtn.textContent = label;
+  saveBtn.hidden = false;
+  byId("btnSaveCopyToWrite").hidden = !IS_ASK_EMBED;
+  byId("btnCloseEmbed").hidden = false;
+  syncPanelAria();
+  els.editor.innerHTML = "<p></p>";
+  renderChat();
+  renderReferences();
+  refreshMeta();
+  if (bridge) {
+    els.title.value = String(bridge.title == null ? "" : bridge.title) || "Untitled";
+    setCurrentHtml(fmt.markdownToEditorHtml(String(bridge.markdown == null ? "" : bridge.markdown)));
+    setSaved("Ready", false);
+  }
+}
+
 // ---------------------------------------------------------------- toolbar keyboard and overflow
 
 function toolbarControls() {
@@ -1798,6 +1892,9 @@ ui.on("click", "#btnMarkdownMode", function () {
   if (state.overflow) state.overflow.refresh();
 });
 ui.on("click", "#btnUndoAi", undoLastAiEdit);
+ui.on("click", "#btnSaveToRazir", saveToHost);
+ui.on("click", "#btnSaveCopyToWrite", function () { saveCopyToWrite(); });
+ui.on("click", "#btnCloseEmbed", cancelEmbed);
 ui.on("click", "#btnToggleSidebar", toggleSidebar);
 ui.on("click", "#btnToggleAi", toggleAiPanel);
 ui.on("click", "#btnCloseAiMobile", closeMobileDrawers);
@@ -1970,7 +2067,7 @@ te.keys.bind({
     saveNow();
     ui.toast("Saved.");
   },
-  "mod+\\": function () { toggleSidebar(); },
+  "mod+\\": function () { if (!IS_RAZIR_EMBED) toggleSidebar(); },
   "mod+shift+a": function () { toggleAiPanel(); },
   escape: function () {
     hideSlash();
@@ -1991,6 +2088,10 @@ async function init() {
   ui.theme.set(prefs.theme === "dark" ? "dark" : "light");
   applySize(prefs.fontSize);
   applyFont(prefs.fontFamily);
+  if (IS_RAZIR_EMBED) {
+    startEmbed(prefs);
+    return;
+  }
   if (prefs.sidebar === "closed") els.shell.classList.add("sidebar-closed");
   if (prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
   syncPanelAria();
@@ -2035,6 +2136,8 @@ async function init() {
   renderChat: renderChat,
   renderReferences: renderReferences,
   runExport: runExport,
+  EMBED_MODE: EMBED_MODE,
+  getEmbedBridge: getEmbedBridge,
 };
 
 await init();

@@ -2,7 +2,7 @@
 // files, web links (a PDF made by LibreOffice, read by the runtime's PDF reader), dictation with
 // Chromium's fake microphone through the transcription route to a loopback speech fake, the
 // artifact canvas, mode import, the three exports checked by qpdf, pdftotext and JSON.parse, and
-// the Write hand-off through a minimal same-origin stand-in of the writer's embed mode.
+// the Write hand-off through the real Write page in its embed mode.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -14,8 +14,8 @@ import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness, type BrowserUser } from 
 import { closedLoopbackBase, startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 
 const { harness, skip } = await useBrowserHarness({
-  appFolders: [join(PROJECT_ROOT, "apps", "dialogue"), "dialogue/scrivet"],
-  projectApps: ["norvale"],
+  appFolders: [join(PROJECT_ROOT, "apps", "dialogue"), join(PROJECT_ROOT, "apps", "scrivet")],
+  projectApps: ["norvale", "scrivet"],
   launchOptions: { args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] },
 });
 
@@ -360,18 +360,30 @@ describe("Ask material", { skip }, () => {
     const page = await openAsk();
     await ask(page, "Write a summary");
     const writer = page.frameLocator("#dlg-write-frame");
+    /** The embedded Write once it shows the answer, its Markdown view holding the new text, saved. */
+    const writerReady = async () => {
+      await writer.locator("#btnSaveToRazir:not([hidden])").waitFor();
+      await writer.locator("#saveText", { hasText: "Ready" }).waitFor();
+    };
+    const typeMarkdown = async (text: string) => {
+      await writer.locator("#btnMarkdownMode").evaluate((b) => (b as HTMLElement).click());
+      await writer.locator("#mdEditor").fill(text);
+    };
     const editInWrite = async (text: string) => {
       await page.click("[data-edit-response='0']");
-      await page.waitForFunction(() => ((document.querySelector("#dlg-write-frame") as HTMLIFrameElement).contentWindow as any)?.__writeReady === true);
-      await writer.locator("#w-body").fill(text);
-      await writer.locator("#w-save").click();
+      await writerReady();
+      await typeMarkdown(text);
+      await writer.locator("#btnSaveToRazir").click();
     };
     await page.click("[data-edit-response='0']");
-    await writer.locator("#w-save:has-text('Save to Chat')").waitFor();
-    assert.equal(await writer.locator("#w-body").inputValue(), "First draft of the answer.");
-    await writer.locator("#w-title").fill("A new title");
-    await writer.locator("#w-body").fill("Tightened answer.");
-    await writer.locator("#w-save").click();
+    await writerReady();
+    assert.deepEqual(await writer.locator("#btnCloseEmbed, #btnSaveCopyToWrite, #btnSaveToRazir").allTextContents(), ["Cancel", "Save to Write", "Save to Chat"]);
+    assert.equal(await writer.locator("#btnToggleAi").getAttribute("aria-pressed"), "false", "the assistant starts closed");
+    assert.equal(await writer.locator("#docTitle").inputValue(), "Write a summary");
+    assert.equal(await writer.locator("#editor").innerHTML(), "<p>First draft of the answer.</p>");
+    await writer.locator("#docTitle").fill("A new title");
+    await typeMarkdown("Tightened answer.");
+    await writer.locator("#btnSaveToRazir").click();
     await page.waitForFunction(() => !(document.querySelector("#dlg-write-dialog") as HTMLDialogElement).open);
     assert.equal(await page.textContent(".dlg-answer-meta"), "Turn 1 · 2/2 · Edited");
     assert.equal(await page.textContent(".dlg-answer-prose"), "Tightened answer.");
@@ -389,7 +401,7 @@ describe("Ask material", { skip }, () => {
     assert.equal(await page.evaluate(() => (document.querySelector("#dlg-write-dialog") as HTMLDialogElement).open), true, "the frame stays open");
     await page.keyboard.press("Escape");
     assert.equal(await page.evaluate(() => (document.querySelector("#dlg-write-dialog") as HTMLDialogElement).open), true, "Escape does not close it");
-    await writer.locator("#w-close").click();
+    await writer.locator("#btnCloseEmbed").click();
     await page.waitForFunction(() => !(document.querySelector("#dlg-write-dialog") as HTMLDialogElement).open);
 
     await page.route("**/apps/write?embed=ask*", (route) => route.abort());

@@ -1,7 +1,8 @@
 // Things entering and leaving Varov in headless Chromium against the real runtime in strict
 // mode, where page extraction of outside addresses fails and the failure paths are what the
 // page shows: pasted links and notes, dropped office files, images and PDFs, bookmark files in
-// and out, the Write dialog's side of the embed contract, and Ask Varov with the model stopped.
+// and out, the Write dialog with the real Write page in its frame, and Ask Varov with the model
+// stopped.
 // The AI route is answered by a stand-in where a test needs an answer.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
@@ -11,8 +12,8 @@ import type { Page, Route } from "playwright-core";
 import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
-  appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")],
-  projectApps: ["norvale"],
+  appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale"), join(PROJECT_ROOT, "apps", "scrivet")],
+  projectApps: ["norvale", "scrivet"],
 });
 
 declare const te: any;
@@ -233,36 +234,60 @@ describe("Varov capture and exchange", { skip }, () => {
     await page.unroute("**/api/runtime/*/extract");
   });
 
-  test("the Write dialog: an item's edit and a new note save through the embed payload", async () => {
+  test("the Write dialog: Write edits an item and saves it back, writes a new note, and is left only through its own Cancel", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
+    await page.setViewportSize({ width: 1280, height: 860 });
+    const dialogOpen = () => page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+    const writer = page.frameLocator("#writeServiceFrame");
+    /** The embedded Write once its start-up has shown the payload. */
+    const writerReady = async () => {
+      await writer.locator("#btnSaveToRazir:not([hidden])").waitFor();
+      await writer.locator("#saveText", { hasText: "Ready" }).waitFor();
+    };
+
     await page.click('[data-edit-bm="bm_note_habits"]');
-    await page.waitForFunction(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+    assert.equal(await dialogOpen(), true);
     assert.match(await page.getAttribute("#writeServiceFrame", "src") ?? "", /^\/apps\/write\?embed=brain&t=\d+$/);
-    const payload = await page.evaluate(() => { const p = (window as any).__teRazirWritePayload; return { title: p.title, markdown: p.markdown, saveLabel: p.saveLabel }; });
-    assert.equal(payload.title, "Weekly review checklist");
-    assert.match(payload.markdown, /^- Empty the capture inbox/);
-    assert.equal(payload.saveLabel, undefined);
-    // What Write calls on Save.
-    await page.evaluate(() => (window as any).__teRazirWritePayload.onSave({ title: "Weekly review", markdown: "## Review | table\n\nDone." }));
+    assert.equal(await page.evaluate(() => (window as any).__teRazirWritePayload.saveLabel), undefined);
+    await writerReady();
+    assert.equal(await writer.locator("#btnSaveToRazir").textContent(), "Save to Razir");
+    assert.equal(await writer.locator("#btnSaveCopyToWrite").isHidden(), true);
+    assert.equal(await writer.locator("#docTitle").inputValue(), "Weekly review checklist");
+    assert.equal(await writer.locator("#editor ul li").first().textContent(), "Empty the capture inbox");
+    await harness.screenshot(page, "varov-write-dialog");
+    await writer.locator("#docTitle").fill("Weekly review");
+    await writer.locator("#btnMarkdownMode").evaluate((b) => (b as HTMLElement).click());
+    await writer.locator("#mdEditor").fill("## Review | table\n\nDone.");
+    await writer.locator("#btnSaveToRazir").click();
     await toast(page, "Saved to Varov.");
     const edited = (await rows(page)).find((r) => r.id === "bm_note_habits")!;
     assert.deepEqual([edited.title, edited.contentMarkdown, edited.summary, edited.readingMinutes], ["Weekly review", "## Review | table\n\nDone.", "Review table Done.", 1]);
-    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), false);
+    assert.equal(await dialogOpen(), false);
     assert.equal(await page.getAttribute("#writeServiceFrame", "src"), "about:blank");
 
     await page.click('[data-nav-view="notes"]');
     await page.click("#newNoteTileBtn");
-    await page.evaluate(() => (window as any).__teRazirWritePayload.onSave({ title: "  ", markdown: "Fresh thought" }));
+    await writerReady();
+    assert.equal(await writer.locator("#docTitle").inputValue(), "Untitled Note");
+    await writer.locator("#editor").click();
+    await page.keyboard.type("Fresh thought");
+    await writer.locator("#btnSaveToRazir").click();
     await toast(page, "Note saved to Varov.");
     const fresh = (await rows(page)).find((r) => r.source === "write")!;
     assert.deepEqual([fresh.title, fresh.type, fresh.siteName, fresh.contentMarkdown], ["Untitled Note", "text", "Note", "Fresh thought"]);
+    assert.equal(await dialogOpen(), false);
+
     // Escape does not leave the editor without its own Save or Cancel.
     await page.click("#newNoteTileBtn");
+    await writerReady();
     await page.keyboard.press("Escape");
-    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), true);
-    await page.evaluate(() => (window as any).__teRazirWritePayload.onCancel());
-    assert.equal(await page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open), false);
+    assert.equal(await dialogOpen(), true);
+    const count = (await rows(page)).length;
+    await writer.locator("#btnCloseEmbed").click();
+    await page.waitForFunction(() => !(document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+    assert.equal(await page.getAttribute("#writeServiceFrame", "src"), "about:blank");
+    assert.equal((await rows(page)).length, count);
   });
 
   test("the reader shows an item with its actions; Ask Varov with the model stopped lists the best four, or asks for items", async () => {

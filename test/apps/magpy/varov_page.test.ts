@@ -260,14 +260,19 @@ describe("Varov in the browser", { skip }, () => {
   test("the palette, the shortcuts dialog and the sidebar toggle", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
+    // The palette focuses its field a moment after it opens; keys typed before that would go
+    // to the page.
+    const openPalette = async () => {
+      await page.keyboard.press("Control+Shift+P");
+      await page.waitForFunction(() => document.activeElement?.id === "te-palette-input");
+    };
     await page.click("#activeViewTitle");
-    await page.keyboard.press("Control+Shift+P");
-    await page.waitForSelector("#te-palette-input");
+    await openPalette();
     assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Search Varov views, layout, or actions…");
     await page.keyboard.type("compact");
     await page.keyboard.press("Enter");
     assert.equal(await page.getAttribute("#bookmarksFeed", "data-layout"), "compact");
-    await page.keyboard.press("Control+Shift+P");
+    await openPalette();
     await page.keyboard.type("everywhere");
     await page.keyboard.press("Enter");
     assert.deepEqual([await text(page, "#activeViewTitle"), await page.evaluate(() => document.activeElement?.id)], ["Everywhere", "searchInput"]);
