@@ -1314,21 +1314,26 @@ async function startRecording(unsupportedMessage, onAudio, owner) {
   recorder.addEventListener("dataavailable", function (event) {
     if (event.data && event.data.size > 0) chunks.push(event.data);
   });
+  var slot = { recorder: recorder, owner: owner, stream: stream, discarded: false };
   recorder.addEventListener("stop", function () {
     stream.getTracks().forEach(function (track) { track.stop(); });
-    if (state.activeRecorder && state.activeRecorder.recorder === recorder) state.activeRecorder = null;
-    onAudio(new Blob(chunks, { type: recorder.mimeType || "audio/webm" }));
+    if (state.activeRecorder === slot) state.activeRecorder = null;
+    if (!slot.discarded) onAudio(new Blob(chunks, { type: recorder.mimeType || "audio/webm" }));
   });
-  state.activeRecorder = { recorder: recorder, owner: owner, stream: stream };
+  state.activeRecorder = slot;
   recorder.start();
   return true;
 }
 
-/** Stops the running recording, if any; its stop handler finishes it. */
-function stopRecording() {
+/**
+ * Stops the running recording, if any; its stop handler finishes it unless it is discarded.
+ * @param {boolean} [discard]
+ */
+function stopRecording(discard) {
   var slot = state.activeRecorder;
   state.activeRecorder = null;
   if (!slot) return false;
+  if (discard) slot.discarded = true;
   try {
     if (slot.recorder.state !== "inactive") slot.recorder.stop();
   } catch (_) {
@@ -1347,8 +1352,6 @@ async function toggleWizardRecording(body, btn) {
   var status = /** @type {HTMLElement} */ (body.querySelector("#stgWizVoiceStatus"));
   var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgWizTranscript"));
   var started = await startRecording("Microphone recording is unavailable in this browser", function (blob) {
-    // A recording stopped because its dialog closed is dropped, not sent for transcription.
-    if (!status.isConnected) return;
     status.textContent = "Transcribing spoken audio...";
     te.ai.transcribe(blob, { mimeType: blob.type }).then(function (/** @type {any} */ reply) {
       if (reply && reply.text) area.value = reply.text;
@@ -1373,7 +1376,8 @@ function watchWizardClose(host) {
   var observer = new MutationObserver(function () {
     if (host.isConnected && /** @type {HTMLElement} */ (backdrop).classList.contains("open")) return;
     observer.disconnect();
-    if (state.activeRecorder && state.activeRecorder.owner === "wizard") stopRecording();
+    // Its transcript would go to controls no longer shown, so it is dropped, not sent.
+    if (state.activeRecorder && state.activeRecorder.owner === "wizard") stopRecording(true);
   });
   observer.observe(backdrop, { attributes: true, attributeFilter: ["class"], childList: true, subtree: true });
 }
