@@ -167,6 +167,7 @@ describe("Slides drafting with a model", { skip }, () => {
     await openWizard(page);
     await page.fill("#stgWizPrompt", "Harbour tugs");
     await page.selectOption("#stgWizSkin", "obsidian");
+    await harness.screenshot(page, "slides-wizard-prompt");
     await page.click("[data-wiz-draft]");
     await page.waitForSelector("#stgWizCountNote");
     assert.equal(await countNote(page), "12 cards ready to compile");
@@ -437,9 +438,10 @@ describe("Slides menus, palette, mail and drops", { skip }, () => {
     assert.equal((await waiting).suggestedFilename(), "q3-plan-final.pptx");
 
     await page.keyboard.press("Control+k");
-    await page.waitForSelector(".te-palette-input, #te-palette-input");
-    const groups = await page.$$eval("[data-te-palette-group], .te-palette-group", (els) => els.map((e) => (e.textContent ?? "").trim()));
-    if (groups.length) assert.deepEqual(groups.slice(0, 3), ["Actions", "Export", "Smart Layouts"]);
+    await page.waitForSelector("#te-palette-list .te-palette-item");
+    assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Jump to deck, switch card layout, present, or export...");
+    assert.deepEqual(await page.$$eval("#te-palette-list .te-palette-group", (els) => els.map((e) => (e.textContent ?? "").trim())), ["Actions", "Export", "Smart Layouts"]);
+    assert.equal(await page.$$eval("#te-palette-list .te-palette-item", (els) => els.length), 16);
     await page.keyboard.type("Export Editable PowerPoint");
     waiting = page.waitForEvent("download");
     await page.keyboard.press("Enter");
