@@ -131,6 +131,12 @@ async function dropFile(page: Page, name: string, content: Buffer | string, type
   }, { name, b64, type });
 }
 
+/** Types into the open palette until the wanted item is the first, active one. */
+async function paletteChoose(page: Page, label: string) {
+  await page.fill("#te-palette-input", label);
+  await page.waitForFunction((l) => (document.querySelector("#te-palette-list .te-palette-item.is-active")?.textContent ?? "").includes(l), label);
+}
+
 /** Keeps the text of every toast shown from now on, so short-lived toasts can be counted. */
 async function recordToasts(page: Page) {
   await page.evaluate(() => {
@@ -442,14 +448,14 @@ describe("Slides menus, palette, mail and drops", { skip }, () => {
     assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Jump to deck, switch card layout, present, or export...");
     assert.deepEqual(await page.$$eval("#te-palette-list .te-palette-group", (els) => els.map((e) => (e.textContent ?? "").trim())), ["Actions", "Export", "Smart Layouts"]);
     assert.equal(await page.$$eval("#te-palette-list .te-palette-item", (els) => els.length), 16);
-    await page.keyboard.type("Export Editable PowerPoint");
+    await paletteChoose(page, "Export Editable PowerPoint (.pptx)");
     waiting = page.waitForEvent("download");
-    await page.keyboard.press("Enter");
+    await page.press("#te-palette-input", "Enter");
     assert.equal((await waiting).suggestedFilename(), "q3-plan-final-.pptx");
 
     await page.keyboard.press("Control+k");
-    await page.keyboard.type("Switch Card Layout: Pull Quote");
-    await page.keyboard.press("Enter");
+    await paletteChoose(page, "Switch Card Layout: Pull Quote");
+    await page.press("#te-palette-input", "Enter");
     await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-frame")?.classList.contains("stg-layout-quote"));
 
     await page.click('button[data-format="fluid"]');
