@@ -21,10 +21,10 @@ const work = mkdtempSync(join(tmpdir(), "velmora-slides-draft-"));
  * A short voiced WAV for the fake microphone: a glottal pulse train through two formants per
  * syllable, which the recorder takes as speech-like sound. The transcription is faked anyway.
  */
-function voicedWav(path: string): void {
+function voicedWav(path: string, seconds = 2): void {
   const rate = 16000;
   const syllables: Array<[number, number]> = [[700, 1200], [300, 2300], [500, 900], [400, 2000]];
-  const samples = new Int16Array(rate * 2);
+  const samples = new Int16Array(rate * seconds);
   for (let i = 0; i < samples.length; i++) {
     const t = i / rate;
     const [f1, f2] = syllables[Math.floor(t / 0.5) % syllables.length]!;
@@ -50,6 +50,8 @@ function voicedWav(path: string): void {
 }
 const WAV = join(work, "brief.wav");
 voicedWav(WAV);
+const CLIP_WAV = join(work, "clip.wav");
+voicedWav(CLIP_WAV, 4);
 
 const fake = await startFakeModelServer();
 process.env.VELMORA_LOCAL_AI_URL = fake.base("/v1");
@@ -426,6 +428,42 @@ describe("Slides drafting offline", { skip }, () => {
     assert.equal((await rows(page, "decks")).find((d) => d.id === "deck_helios")!.skin, "brand_abc");
     assert.equal(await page.getAttribute('[data-skin="brand_abc"]', "aria-pressed"), "true");
     await harness.screenshot(page, "slides-brand-skin");
+  });
+});
+
+describe("Slides narration", { skip }, () => {
+  test("Narrate speaks the card's script in the coral voice, reads Stop while it plays, and a menu's Stop Audio ends it", async () => {
+    const page = await openSlides();
+    const spoken: any[] = [];
+    const clip = "data:audio/wav;base64," + readFileSync(CLIP_WAV).toString("base64");
+    await page.route("**/api/runtime/*/ai/speak", (route) => {
+      spoken.push(JSON.parse(route.request().postData() ?? "{}"));
+      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ok: true, dataUrl: clip, mimeType: "audio/wav", durationSec: 4 }) });
+    });
+    await page.click("#stgPresent");
+    await page.click("#stgNarrate");
+    await page.waitForFunction(() => document.getElementById("stgNarrate")?.textContent === "Stop");
+    const card = (await rows(page, "cards")).find((c) => c.id === "card_h1")!;
+    assert.deepEqual([spoken[0].text, spoken[0].voice], [`${card.title}. ${card.notes}`, "coral"]);
+    // The clip plays to its end, then the button reads Narrate again.
+    await page.waitForFunction(() => document.getElementById("stgNarrate")?.textContent === "Narrate", undefined, { timeout: 10_000 });
+
+    await page.click("#stgPresenterExit");
+    await menuEntry(page, "#stgPolish", "Read Aloud");
+    // The label is chosen when the menu opens: it reads Stop Audio once the clip is playing.
+    for (let tries = 0; ; tries++) {
+      await page.click("#stgPolish");
+      await page.waitForSelector("#te-dyn-dropdown button.te-dd-item");
+      if (await page.$('#te-dyn-dropdown button.te-dd-item:has-text("Stop Audio")')) break;
+      assert.ok(tries < 50, "Stop Audio never offered");
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(50);
+    }
+    await page.click('#te-dyn-dropdown button.te-dd-item:has-text("Stop Audio")');
+    await page.click("#stgAssist");
+    await page.waitForSelector('#te-dyn-dropdown button.te-dd-item:has-text("Read Aloud")');
+    await page.keyboard.press("Escape");
+    assert.equal(spoken.length, 2);
   });
 });
 
