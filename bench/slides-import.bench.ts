@@ -92,6 +92,17 @@ try {
     if (i > 0) compile.push(ms);
   }
 
+  // What one store write costs the page: the imports make 25 and 13 of them one after another.
+  const roundTrip = await page.evaluate(async (runs) => {
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await (window as any).te.db("cards").insert({ deckId: "bench_probe", position: i + 1, title: "probe" });
+      samples.push(performance.now() - start);
+    }
+    return samples;
+  }, RUNS);
+
   const bundle = await esbuild.build({
     stdin: { contents: 'export { Marp } from "@marp-team/marp-core";', resolveDir: PROJECT_ROOT },
     bundle: true, format: "iife", globalName: "MarpPeer", platform: "browser", write: false, minify: true, logLevel: "error",
@@ -126,6 +137,7 @@ try {
   const m = median(peer.renderOnly);
   const mp = median(peer.withPage);
   const ok = (v: boolean) => (v ? "ok" : "MISSED");
+  console.log(`slides import: one card insert through the data API from the page: median ${fmt(median(roundTrip))} ms`);
   console.log(`slides import: .md drop of 24 blocks, end to end: median ${fmt(d)} ms (target < ${TARGET_MS} ms) ${ok(d < TARGET_MS)}`);
   console.log(`slides import: "Compile Deck" of 12 rows, end to end: median ${fmt(c)} ms (target < ${TARGET_MS} ms) ${ok(c < TARGET_MS)}`);
   console.log(`slides import: Marp core render() of the same ${peer.slides} slides: median ${fmt(m)} ms; with its markup put in the page ${fmt(mp)} ms`);
