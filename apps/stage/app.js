@@ -14,6 +14,8 @@ var model = await import(assetBase + "stage_cards.js");
 var markdown = await import(assetBase + "stage_markdown.js");
 /** @type {typeof import("./assets/stage_export.js")} */
 var exporter = await import(assetBase + "stage_export.js");
+/** @type {typeof import("./assets/stage_draft.js")} */
+var draft = await import(assetBase + "stage_draft.js");
 var LAYOUT_SPECS = model.LAYOUT_SPECS;
 var BUILTIN_SKINS = model.BUILTIN_SKINS;
 var normalizeCardRecord = model.normalizeCardRecord;
@@ -621,6 +623,7 @@ onClick("#stgDeckPicker", function (/** @type {HTMLElement} */ btn) {
   var items = state.decks.map(function (/** @type {any} */ deck) {
     return { label: deck.title, checked: Boolean(active && deck.id === active.id), onClick: function () { chooseDeck(deck.id); } };
   });
+  items.push({ separator: true }, { label: "New Deck...", icon: "plus", onClick: function () { openNewDeckWizard(); } });
   ui.dropdown(btn, items, { align: "left" });
 });
 
@@ -730,15 +733,6 @@ onClick("#stgRedo", function () { stepHistory("redo").catch(function () {}); });
 onClick("#stgPresent", openPresenter);
 onClick("#stgPresenterExit", closePresenter);
 
-onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
-  ui.dropdown(btn, [
-    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(function () {}); } },
-    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(function () {}); } },
-    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(function () {}); } },
-    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(function () {}); } }
-  ], { align: "right" });
-});
-
 te.keys.bind(["ArrowLeft", "k"], function () { selectCardByOffset(-1); });
 te.keys.bind(["ArrowRight", "j"], function () { selectCardByOffset(1); });
 te.keys.bind("g", function () {
@@ -781,14 +775,9 @@ function nowIso() { return new Date().toISOString(); }
  * @param {any[]} specs
  */
 async function insertDeckWithCards(deckRow, specs) {
-  var deck = await decksDb.insert(deckRow);
-  var firstId = "";
-  for (var i = 0; i < specs.length; i++) {
-    var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
-    if (i === 0) firstId = row.id;
-  }
-  await hydrateFromStorage(deck.id, firstId);
-  return deck;
+  var made = await insertDeckAtomically(deckRow, specs);
+  await hydrateFromStorage(made.deck.id, made.firstId);
+  return made.deck;
 }
 
 /**
@@ -927,11 +916,25 @@ function openMarkdownSourceModal() {
   });
 }
 
+function toggleClassicFormat() {
+  state.canvasFormat = state.canvasFormat === "4:3" ? "16:9" : "4:3";
+  remember("canvasFormat", state.canvasFormat);
+  renderCanvasStage();
+}
+
+function sendDeckByEmail() {
+  var mail = draft.mailOutline(getActiveDeck(), getDeckCards());
+  te.mail.compose({ subject: mail.subject, body: mail.body, attachmentName: mail.attachmentName, attachmentContent: mail.attachmentContent });
+}
+
 ui.settings(function () {
   return [
+    { label: "New Deck", icon: "plus", onClick: function () { openNewDeckWizard(); } },
     { label: "Markdown Source", icon: "file", onClick: function () { openMarkdownSourceModal(); } },
     { label: te.room.isShared() ? "Copy Live Sync Link" : "Live Sync", icon: "share", onClick: function () { toggleLiveRoomSync(); } },
+    { label: "4:3 Classic View", icon: "presentation", checked: state.canvasFormat === "4:3", onClick: toggleClassicFormat },
     { separator: true },
+    { label: "Send email…", icon: "mail", onClick: sendDeckByEmail },
     { label: "Export PowerPoint (.pptx)", icon: "download", onClick: function () { exportPptx().catch(function () { ui.toast("Could not export the deck", "error"); }); } },
     { label: "Export Vector PDF (.pdf)", icon: "file", onClick: exportPdf },
     { label: "Export Web Deck (.html)", icon: "globe", onClick: exportHtml },
@@ -939,6 +942,21 @@ ui.settings(function () {
     { label: "Import PowerPoint (.pptx)", icon: "upload", onClick: function () { importPptxFromPicker(); } }
   ];
 });
+
+/** A dropped PDF: extracted, then one card per page; a failed write leaves no deck. @param {any} file */
+async function importDroppedPdf(file) {
+  try {
+    var pdf = await te.extract.pdf(file.dataUrl, { maxPages: 14 });
+    var made = draft.droppedPdfDeck(pdf, String(file.name || ""));
+    if (!made) return;
+    var specs = made.blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
+    var written = await insertDeckAtomically(Object.assign({}, made.deck, { updatedIso: nowIso() }), specs);
+    await hydrateFromStorage(written.deck.id, written.firstId);
+    ui.toast("Compiled PDF into deck: " + made.toastName);
+  } catch (_) {
+    ui.toast("Could not extract dropped PDF", "error");
+  }
+}
 
 te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
   var file = payload && payload.files && payload.files[0];
@@ -952,16 +970,642 @@ te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
     }
     return;
   }
+  if (/\.pdf$/i.test(name) && file.dataUrl) {
+    await importDroppedPdf(file);
+    return;
+  }
   if (/\.(md|markdown|txt)$/i.test(name) && typeof file.text === "string") {
     var specs = markdown.parseMarkdownToCards(file.text);
     if (!specs.length) return;
     try {
-      await insertDeckWithCards({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
+      var made = await insertDeckAtomically({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
+      await hydrateFromStorage(made.deck.id, made.firstId);
       ui.toast("Imported Markdown deck");
     } catch (_) {
       ui.toast("Could not import the Markdown deck", "error");
     }
   }
+});
+
+/** A palette export: the palette's own name, no type and no toast. @param {string} ext @param {any} bytes */
+function paletteDownload(ext, bytes) {
+  te.io.download(draft.paletteBaseName(getActiveDeck()) + ext, bytes);
+}
+
+ui.commandPalette({
+  shortcut: "mod+k",
+  placeholder: "Jump to deck, switch card layout, present, or export...",
+  items: function () {
+    /** @type {any[]} */
+    var items = [
+      { id: "act_new", label: "New Deck from Prompt, PDF, or Article", group: "Actions", onSelect: function () { openNewDeckWizard(); } },
+      { id: "act_present", label: "Start Fullscreen Presenter Console", group: "Actions", onSelect: function () { var present = byId("stgPresent"); if (present) present.click(); } },
+      {
+        id: "act_pptx", label: "Export Editable PowerPoint (.pptx)", group: "Export", onSelect: function () {
+          exporter.buildDeckPptxBytes(getActiveDeck(), getDeckCards(), docIo, { customSkins: state.customSkins }).then(function (bytes) { paletteDownload(".pptx", bytes); }, function () {});
+        }
+      },
+      {
+        id: "act_pdf", label: "Export Widescreen Vector PDF (.pdf)", group: "Export", onSelect: function () {
+          paletteDownload(".pdf", exporter.buildDeckVectorPdfBytes(getActiveDeck(), getDeckCards(), docIo, { customSkins: state.customSkins }));
+        }
+      }
+    ];
+    return items.concat(LAYOUT_SPECS.map(function (spec) {
+      return { id: "lay_" + spec.id, label: "Switch Card Layout: " + spec.label, group: "Smart Layouts", onSelect: function () { patchActiveCard({ layout: spec.id }, true); } };
+    }));
+  }
+});
+
+// ---------------------------------------------------------------- new deck wizard
+
+var wizardState = { mode: "prompt", title: "", skin: "paper_ink", outline: /** @type {any[]} */ ([]), pdfSummary: "" };
+// Bumped at every opening: controls of an earlier opening check it and never act again.
+var wizardOpening = 0;
+var WIZARD_TABS = [["prompt", "Topic Prompt"], ["notes", "Notes / Markdown"], ["url", "Web Article"], ["pdf", "PDF / Paper"], ["voice", "Voice Brief"]];
+
+function openNewDeckWizard() {
+  wizardState.mode = "prompt";
+  wizardState.title = "";
+  wizardState.outline = [];
+  wizardState.pdfSummary = "";
+  var opening = ++wizardOpening;
+  ui.modal({
+    title: "Create New Deck",
+    width: 700,
+    html: '<div class="stg-wizard" id="stgWizard" data-opening="' + opening + '"></div>',
+    onMount: function (/** @type {HTMLElement} */ body) {
+      var host = /** @type {HTMLElement} */ (body.querySelector("#stgWizard"));
+      bindWizard(host, opening);
+      renderWizardBody(host);
+      watchWizardClose(host);
+    }
+  });
+}
+
+/** @param {string} id @param {string} value @param {string} label @param {boolean} on */
+function optionHtml(id, value, label, on) {
+  return '<option value="' + esc(value) + '"' + (on ? " selected" : "") + (id ? ' id="' + id + '"' : "") + ">" + esc(label) + "</option>";
+}
+
+/** @param {string} label @param {string} attr @param {string} [kind] */
+function wizButton(label, attr, kind) {
+  return '<button type="button" class="nv-btn nv-btn--' + (kind || "primary") + ' nv-btn--sm" ' + attr + ">" + esc(label) + "</button>";
+}
+
+/** @param {HTMLElement} body */
+function renderWizardBody(body) {
+  var s = wizardState;
+  var html = '<div class="stg-wiz-tabs" role="group" aria-label="Source">' + WIZARD_TABS.map(function (tab) {
+    return '<button type="button" class="nv-btn nv-btn--' + (tab[0] === s.mode ? "primary" : "ghost") + ' nv-btn--sm" data-wiz-mode="' + tab[0] + '"' + (tab[0] === s.mode ? ' aria-pressed="true"' : ' aria-pressed="false"') + ">" + esc(tab[1]) + "</button>";
+  }).join("") + "</div>";
+  html += '<div class="stg-wiz-input">';
+  if (s.mode === "prompt") {
+    html += '<label class="nv-label" for="stgWizPrompt">What is this presentation about?</label>' +
+      '<textarea class="nv-input" id="stgWizPrompt" rows="3" placeholder="e.g. Series A pitch for autonomous harbour tugboats reducing port turnaround time by 40%"></textarea>' +
+      '<div class="stg-wiz-row"><label class="nv-label" for="stgWizCount">Cards:</label><select class="nv-select nv-select--sm" id="stgWizCount">' +
+      optionHtml("", "5", "5 cards", false) + optionHtml("", "6", "6 cards", true) + optionHtml("", "8", "8 cards", false) + "</select>" +
+      '<label class="nv-label" for="stgWizSkin">Skin:</label><select class="nv-select nv-select--sm" id="stgWizSkin">' +
+      allSkins().map(function (/** @type {any} */ skin) { return optionHtml("", skin.key, skin.name, skin.key === s.skin); }).join("") + "</select>" +
+      '<span class="nv-spacer"></span>' + wizButton("Draft Outline", "data-wiz-draft") + "</div>";
+  } else if (s.mode === "notes") {
+    html += '<label class="nv-label" for="stgWizNotes">Paste rough bullet points, memo prose, or --- Markdown</label>' +
+      '<textarea class="nv-input stg-wiz-mono" id="stgWizNotes" rows="5" placeholder="# Opening Claim&#10;- 42% faster onboarding&#10;---&#10;# Rollout Plan&#10;- Phase 1: Pilot"></textarea>' +
+      '<div class="stg-wiz-row"><span class="nv-spacer"></span>' + wizButton("Extract Card Outline", "data-wiz-notes") + "</div>";
+  } else if (s.mode === "url") {
+    html += '<label class="nv-label" for="stgWizUrl">Public article or blog post link</label>' +
+      '<div class="stg-wiz-row"><input class="nv-input nv-input--sm" id="stgWizUrl" type="url" placeholder="https://..." autocomplete="off">' + wizButton("Read Article", "data-wiz-article") + "</div>";
+  } else if (s.mode === "pdf") {
+    html += '<label class="nv-label" for="stgWizPdf">Upload a PDF or enter a public PDF / arXiv ID (e.g. arxiv:1706.03762)</label>' +
+      '<div class="stg-wiz-row"><input class="nv-input nv-input--sm" id="stgWizPdf" type="text" placeholder="https://.../paper.pdf or arxiv:1706.03762" autocomplete="off">' +
+      wizButton("Upload .pdf", "data-wiz-pdf-upload", "ghost") + wizButton("Read PDF", "data-wiz-pdf-read") + "</div>" +
+      (s.pdfSummary ? '<p class="stg-wiz-note" id="stgWizPdfSummary">' + esc(s.pdfSummary) + "</p>" : "");
+  } else {
+    html += '<label class="nv-label" for="stgWizTranscript">Speak your presentation brief aloud</label>' +
+      '<div class="stg-wiz-row">' + wizButton("Start Recording", "data-wiz-record") + '<span class="stg-wiz-note" id="stgWizVoiceStatus" role="status">Click to record microphone audio and transcribe into an outline.</span></div>' +
+      '<textarea class="nv-input" id="stgWizTranscript" rows="3" placeholder="Spoken transcript will appear here (or type directly)..."></textarea>' +
+      '<div class="stg-wiz-row"><span class="nv-spacer"></span>' + wizButton("Build Outline from Transcript", "data-wiz-transcript", "ghost") + "</div>";
+  }
+  html += "</div>";
+  if (s.outline.length) {
+    html += '<div class="stg-wiz-step2"><div class="stg-wiz-row"><h3 class="stg-block-title">Step 2 · Review &amp; Customize Card Outline</h3><span class="nv-spacer"></span>' + wizButton("Add Card", "data-wiz-add", "ghost") + "</div>" +
+      '<input class="nv-input nv-input--sm" id="stgWizTitle" placeholder="Deck Title" aria-label="Deck Title" value="' + esc(s.title) + '">' +
+      '<div class="stg-wiz-rows">' + s.outline.map(function (/** @type {any} */ row, /** @type {number} */ i) {
+        var n = i + 1;
+        return '<div class="stg-wiz-outline-row" data-wiz-row="' + i + '"><span class="stg-film-num">' + (n < 10 ? "0" + n : String(n)) + "</span>" +
+          '<input class="nv-input nv-input--sm" data-wiz-row-title="' + i + '" aria-label="Card ' + n + ' title" value="' + esc(row.title) + '">' +
+          '<select class="nv-select nv-select--sm" data-wiz-row-layout="' + i + '" aria-label="Card ' + n + ' layout">' +
+          LAYOUT_SPECS.map(function (spec) { return optionHtml("", spec.id, spec.label, spec.id === row.layout); }).join("") + "</select>" +
+          '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-wiz-remove="' + i + '" aria-label="Remove card ' + n + '">×</button></div>';
+      }).join("") + "</div>" +
+      '<div class="stg-wiz-row"><span class="stg-wiz-note" id="stgWizCountNote">' + s.outline.length + ' cards ready to compile</span><span class="nv-spacer"></span>' + wizButton("Compile Deck", "data-wiz-compile") + "</div></div>";
+  }
+  body.innerHTML = html;
+}
+
+/** @param {HTMLElement} body @param {string} selector */
+function wizField(body, selector) {
+  var field = /** @type {any} */ (body.querySelector(selector));
+  return field ? String(field.value || "").trim() : "";
+}
+
+/** Disables a button under its busy label; a redraw brings it back. @param {any} btn @param {string} label */
+function busyButton(btn, label) {
+  btn.disabled = true;
+  btn.textContent = label;
+}
+
+/**
+ * Wires one opening's body: listeners sit on the body itself, which the next opening replaces.
+ * @param {HTMLElement} body
+ * @param {number} opening
+ */
+function bindWizard(body, opening) {
+  var live = function () { return opening === wizardOpening && body.isConnected; };
+  var redraw = function () { if (live()) renderWizardBody(body); };
+  body.addEventListener("change", function (event) {
+    var target = /** @type {any} */ (event.target);
+    if (!live() || !target) return;
+    if (target.id === "stgWizTitle") {
+      if (String(target.value).trim()) wizardState.title = String(target.value);
+    } else if (target.id === "stgWizSkin") {
+      wizardState.skin = target.value || "paper_ink";
+    } else if (target.hasAttribute("data-wiz-row-title")) {
+      var row = wizardState.outline[Number(target.getAttribute("data-wiz-row-title"))];
+      if (row) row.title = String(target.value);
+    } else if (target.hasAttribute("data-wiz-row-layout")) {
+      var picked = wizardState.outline[Number(target.getAttribute("data-wiz-row-layout"))];
+      if (picked) picked.layout = target.value;
+    }
+  });
+  body.addEventListener("click", function (event) {
+    var btn = /** @type {any} */ (event.target && /** @type {Element} */ (event.target).closest("button"));
+    if (!btn || !live() || btn.disabled) return;
+    if (btn.hasAttribute("data-wiz-mode")) {
+      wizardState.mode = btn.getAttribute("data-wiz-mode");
+      redraw();
+    } else if (btn.hasAttribute("data-wiz-remove")) {
+      wizardState.outline.splice(Number(btn.getAttribute("data-wiz-remove")), 1);
+      redraw();
+    } else if (btn.hasAttribute("data-wiz-add")) {
+      var n = wizardState.outline.length + 1;
+      wizardState.outline.push(Object.assign(JSON.parse(JSON.stringify(draft.ADDED_ROW)), { eyebrow: "Section " + n }));
+      redraw();
+    } else if (btn.hasAttribute("data-wiz-draft")) {
+      draftPromptOutline(body, btn).then(redraw, redraw);
+    } else if (btn.hasAttribute("data-wiz-notes")) {
+      var notes = wizField(body, "#stgWizNotes");
+      if (!notes) {
+        ui.toast("Paste notes or Markdown first", "error");
+        return;
+      }
+      var fromNotes = draft.outlineFromNotes(notes);
+      wizardState.title = fromNotes.title;
+      wizardState.outline = fromNotes.rows;
+      redraw();
+    } else if (btn.hasAttribute("data-wiz-article")) {
+      var link = wizField(body, "#stgWizUrl");
+      if (!link) {
+        ui.toast("Enter a public https:// article URL", "error");
+        return;
+      }
+      busyButton(btn, "Reading...");
+      te.extract.article(link).then(function (/** @type {any} */ article) {
+        var outline = draft.outlineFromArticle(article);
+        wizardState.title = outline.title;
+        wizardState.outline = outline.rows;
+      }, function () {
+        ui.toast("Could not read that URL", "error");
+      }).then(redraw);
+    } else if (btn.hasAttribute("data-wiz-pdf-upload")) {
+      te.io.pickFile({ accept: ".pdf,application/pdf", as: "dataUrl" }).then(function (/** @type {any} */ picked) {
+        if (!picked || !picked.dataUrl || !live()) return;
+        busyButton(btn, "Reading PDF...");
+        return ingestPdfTarget(picked.dataUrl).catch(function () {
+          ui.toast("Could not extract text from PDF", "error");
+        }).then(redraw);
+      }, function () { /* no file chosen */ });
+    } else if (btn.hasAttribute("data-wiz-pdf-read")) {
+      var target = wizField(body, "#stgWizPdf");
+      if (!target) {
+        ui.toast("Enter a PDF link, arxiv:ID, or upload a .pdf file", "error");
+        return;
+      }
+      busyButton(btn, "Reading PDF...");
+      ingestPdfTarget(target).catch(function () {
+        ui.toast("Could not extract PDF from that address", "error");
+      }).then(redraw);
+    } else if (btn.hasAttribute("data-wiz-record")) {
+      toggleWizardRecording(body, btn);
+    } else if (btn.hasAttribute("data-wiz-transcript")) {
+      var spoken = draft.outlineFromTranscript(wizField(body, "#stgWizTranscript"));
+      wizardState.title = spoken.title;
+      wizardState.outline = spoken.rows;
+      redraw();
+    } else if (btn.hasAttribute("data-wiz-compile")) {
+      compileWizardDeck(btn, opening);
+    }
+  });
+}
+
+/** @param {HTMLElement} body @param {any} btn */
+async function draftPromptOutline(body, btn) {
+  var topic = wizField(body, "#stgWizPrompt") || "Product Strategy Review";
+  var count = Number(wizField(body, "#stgWizCount")) || 6;
+  wizardState.skin = wizField(body, "#stgWizSkin") || "paper_ink";
+  busyButton(btn, "Drafting...");
+  var outline = null;
+  try {
+    outline = draft.outlineFromAiReply(await te.ai.json(draft.outlinePrompt(topic, count)), topic);
+  } catch (_) {
+    outline = null;
+  }
+  if (!outline) outline = draft.fallbackOutline(topic, count);
+  wizardState.title = outline.title;
+  wizardState.outline = outline.rows;
+}
+
+/** @param {string} target a data URL, a link or "arxiv:" and an id */
+async function ingestPdfTarget(target) {
+  var pdf = await te.extract.pdf(target, { maxPages: 16 });
+  var outline = draft.outlineFromPdf(pdf);
+  wizardState.title = outline.title;
+  wizardState.pdfSummary = outline.summary;
+  wizardState.outline = outline.rows;
+}
+
+/**
+ * Inserts a deck and its cards one after another. A failed write removes what this call wrote,
+ * so no deck is left half-made, and rejects.
+ * @param {Record<string, any>} deckRow
+ * @param {any[]} specs
+ * @returns {Promise<{ deck: any, firstId: string }>}
+ */
+async function insertDeckAtomically(deckRow, specs) {
+  var deck = await decksDb.insert(deckRow);
+  /** @type {string[]} */
+  var written = [];
+  try {
+    for (var i = 0; i < specs.length; i++) {
+      var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
+      written.push(row.id);
+    }
+  } catch (err) {
+    for (var j = 0; j < written.length; j++) await cardsDb.remove(written[j]).catch(function () {});
+    await decksDb.remove(deck.id).catch(function () {});
+    throw err;
+  }
+  return { deck: deck, firstId: written[0] || "" };
+}
+
+/** @param {any} btn @param {number} opening */
+async function compileWizardDeck(btn, opening) {
+  var rows = wizardState.outline;
+  if (!rows.length) return;
+  busyButton(btn, "Compiling Deck...");
+  var title = (wizardState.title || "Untitled Presentation").trim();
+  var specs = rows.map(function (/** @type {any} */ row, /** @type {number} */ i) {
+    return markdown.parseMarkdownBlockToCardSpec(draft.outlineRowToBlock(row, i), i);
+  });
+  try {
+    var made = await insertDeckAtomically({ title: title, subtitle: rows.length + "-card presentation", skin: wizardState.skin || "paper_ink", density: "balanced", author: "Zudid Studio", updatedIso: nowIso() }, specs);
+    history.clear();
+    remember("activeDeckId", made.deck.id);
+    remember("activeCardId", made.firstId);
+    if (opening === wizardOpening) ui.closeModal();
+    await hydrateFromStorage(made.deck.id, made.firstId);
+    ui.toast("Created deck: " + title);
+  } catch (_) {
+    btn.disabled = false;
+    btn.textContent = "Compile Deck";
+    ui.toast("Could not create the deck", "error");
+  }
+}
+
+// ---------------------------------------------------------------- recording
+
+function recordingUnsupported() {
+  return !navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== "function" || typeof MediaRecorder === "undefined";
+}
+
+/**
+ * Starts a recording into the recorder slot. `onAudio` gets the joined audio blob once it stops.
+ * @param {string} unsupportedMessage
+ * @param {(blob: Blob) => void} onAudio
+ * @param {string} owner "wizard" or "dictation"
+ * @returns {Promise<boolean>} whether it started
+ */
+async function startRecording(unsupportedMessage, onAudio, owner) {
+  if (recordingUnsupported()) {
+    ui.toast(unsupportedMessage, "error");
+    return false;
+  }
+  /** @type {MediaStream} */
+  var stream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (_) {
+    ui.toast("Microphone permission was declined", "error");
+    return false;
+  }
+  var recorder = new MediaRecorder(stream);
+  /** @type {Blob[]} */
+  var chunks = [];
+  recorder.addEventListener("dataavailable", function (event) {
+    if (event.data && event.data.size > 0) chunks.push(event.data);
+  });
+  var slot = { recorder: recorder, owner: owner, stream: stream, discarded: false };
+  recorder.addEventListener("stop", function () {
+    stream.getTracks().forEach(function (track) { track.stop(); });
+    if (state.activeRecorder === slot) state.activeRecorder = null;
+    if (!slot.discarded) onAudio(new Blob(chunks, { type: recorder.mimeType || "audio/webm" }));
+  });
+  state.activeRecorder = slot;
+  recorder.start();
+  return true;
+}
+
+/**
+ * Stops the running recording, if any; its stop handler finishes it unless it is discarded.
+ * @param {boolean} [discard]
+ */
+function stopRecording(discard) {
+  var slot = state.activeRecorder;
+  state.activeRecorder = null;
+  if (!slot) return false;
+  if (discard) slot.discarded = true;
+  try {
+    if (slot.recorder.state !== "inactive") slot.recorder.stop();
+  } catch (_) {
+    slot.stream.getTracks().forEach(function (/** @type {MediaStreamTrack} */ track) { track.stop(); });
+  }
+  return true;
+}
+
+/** @param {HTMLElement} body @param {any} btn */
+async function toggleWizardRecording(body, btn) {
+  if (state.activeRecorder) {
+    stopRecording();
+    btn.textContent = "Start Recording";
+    return;
+  }
+  var status = /** @type {HTMLElement} */ (body.querySelector("#stgWizVoiceStatus"));
+  var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgWizTranscript"));
+  var started = await startRecording("Microphone recording is unavailable in this browser", function (blob) {
+    status.textContent = "Transcribing spoken audio...";
+    te.ai.transcribe(blob, { mimeType: blob.type }).then(function (/** @type {any} */ reply) {
+      if (reply && reply.text) area.value = reply.text;
+      status.textContent = "Transcribed (" + (Math.round(Number(reply && reply.durationSec)) || 1) + "s).";
+    }, function () {
+      status.textContent = "Transcription unavailable offline — type your brief below.";
+    });
+  }, "wizard");
+  if (!started) return;
+  btn.textContent = "Stop & Transcribe";
+  status.textContent = "Listening... speak your key points.";
+}
+
+/**
+ * A wizard recording never outlives its dialog: closing the dialog (Escape, the backdrop, a
+ * later dialog) stops the recorder and its microphone.
+ * @param {HTMLElement} host
+ */
+function watchWizardClose(host) {
+  var backdrop = document.getElementById("te-modal-backdrop");
+  if (!backdrop) return;
+  var observer = new MutationObserver(function () {
+    if (host.isConnected && /** @type {HTMLElement} */ (backdrop).classList.contains("open")) return;
+    observer.disconnect();
+    // Its transcript would go to controls no longer shown, so it is dropped, not sent.
+    if (state.activeRecorder && state.activeRecorder.owner === "wizard") stopRecording(true);
+  });
+  observer.observe(backdrop, { attributes: true, attributeFilter: ["class"], childList: true, subtree: true });
+}
+
+// A page put in the background stops any recording, so the microphone is never left open unseen.
+document.addEventListener("visibilitychange", function () {
+  if (document.visibilityState === "hidden" && state.activeRecorder) stopRecording();
+});
+
+// ---------------------------------------------------------------- card assistant
+
+/** @param {string} label */
+function setAssistLabel(label) {
+  var span = byId("stgAssistLabel");
+  if (span) span.textContent = label;
+}
+
+/** The card a result goes to: the one the action started on, wherever the user is now. @param {string} cardId */
+function deckCardById(cardId) {
+  return getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) || null;
+}
+
+async function tightenActiveCard() {
+  var card = getActiveCard();
+  if (!card) return;
+  var cardId = card.id;
+  var patch = null;
+  try {
+    patch = draft.patchFromAiReply(await te.ai.json(draft.tightenPrompt(card)), card);
+  } catch (_) {
+    patch = null;
+  }
+  var target = deckCardById(cardId);
+  if (!target) return;
+  await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId);
+  ui.toast("Tightened card copy");
+}
+
+async function splitActiveCard() {
+  var deck = getActiveDeck();
+  var card = getActiveCard();
+  if (!deck || !card) return;
+  var parts = draft.splitCardParts(card, getDeckCards().length);
+  if (!parts) {
+    ui.toast("Add at least two points before splitting a card");
+    return;
+  }
+  pushSnapshot();
+  await cardsDb.update(card.id, { items: parts.keep });
+  var row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(parts.added)), { deckId: deck.id }));
+  await hydrateFromStorage(deck.id, row.id);
+  ui.toast("Split into two focused cards");
+}
+
+/**
+ * @param {string} instruction
+ * @param {string | null} preferredLayout
+ */
+async function applyCardAiTransform(instruction, preferredLayout) {
+  var card = getActiveCard();
+  if (!card) return;
+  var cardId = card.id;
+  var patch = null;
+  try {
+    patch = draft.patchFromAiReply(await te.ai.json(draft.transformPrompt(card, instruction)), card, preferredLayout);
+  } catch (_) {
+    patch = null;
+  }
+  var target = deckCardById(cardId);
+  if (!target) return;
+  await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId);
+  ui.toast("Updated card");
+}
+
+async function draftSpeakerNotes() {
+  var card = getActiveCard();
+  if (!card) return;
+  var cardId = card.id;
+  var notes;
+  try {
+    notes = String((await te.ai.ask(draft.talkingPointsPrompt(card))) || "");
+  } catch (_) {
+    notes = draft.talkingPointsFallback(card);
+  }
+  if (!deckCardById(cardId)) return;
+  await patchActiveCard({ notes: notes.trim() }, false, cardId);
+  ui.toast("Drafted speaker notes");
+}
+
+async function toggleDictateSpeakerNotes() {
+  if (state.activeRecorder) {
+    stopRecording();
+    setAssistLabel("Assist");
+    return;
+  }
+  var card = getActiveCard();
+  if (!card) return;
+  var cardId = card.id;
+  var started = await startRecording("Microphone capture is unavailable in this browser", function (blob) {
+    setAssistLabel("Transcribing...");
+    te.ai.transcribe(blob, { mimeType: blob.type }).then(async function (/** @type {any} */ reply) {
+      var spoken = reply && reply.text ? String(reply.text) : "";
+      var target = deckCardById(cardId);
+      if (spoken && target) {
+        await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId);
+        ui.toast("Added spoken note");
+      }
+    }, function () {
+      ui.toast("Voice transcription unavailable right now", "error");
+    }).then(function () { setAssistLabel("Assist"); });
+  }, "dictation");
+  if (started) setAssistLabel("Recording...");
+}
+
+/** @param {HTMLElement | null} [button] */
+async function toggleSpeakActiveCard(button) {
+  if (state.activeAudio) {
+    var playing = state.activeAudio;
+    state.activeAudio = null;
+    try { playing.clip.stop(); } catch (_) { /* already ended */ }
+    if (playing.button) playing.button.textContent = "Narrate";
+    return;
+  }
+  var card = getActiveCard();
+  if (!card) return;
+  var remembered = button ? String(button.textContent || "").trim() || "Narrate" : "Narrate";
+  if (button) button.textContent = "Speaking...";
+  try {
+    var clip = await te.ai.speak(draft.buildSpokenScriptForCard(card), { voice: "coral", browserFallback: true, autoplay: true });
+    var slot = { clip: clip, button: button || null };
+    state.activeAudio = slot;
+    if (button) button.textContent = "Stop";
+    var finish = function () {
+      if (state.activeAudio !== slot) return;
+      state.activeAudio = null;
+      if (button) button.textContent = remembered;
+    };
+    if (clip && clip.audio) clip.audio.addEventListener("ended", finish);
+    else setTimeout(finish, Math.max(1500, Math.round((Number(clip && clip.durationSec) || 3) * 1000)));
+  } catch (_) {
+    if (button) button.textContent = remembered;
+    ui.toast("Audio narration is unavailable right now", "error");
+  }
+}
+
+function readAloudEntry() {
+  return { label: state.activeAudio ? "Stop Audio" : "Read Aloud", icon: "volume-2", onClick: function () { toggleSpeakActiveCard(null); } };
+}
+
+/** @param {Promise<unknown>} work */
+function quietly(work) { work.catch(function () { ui.toast("Could not update the card", "error"); }); }
+
+onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
+  ui.dropdown(btn, [
+    { label: "Tighten Copy", icon: "sparkle", onClick: function () { quietly(tightenActiveCard()); } },
+    { label: "Split Card", icon: "columns", onClick: function () { quietly(splitActiveCard()); } },
+    readAloudEntry(),
+    { separator: true },
+    { label: "Turn Into Metrics", icon: "bar-chart", onClick: function () { quietly(applyCardAiTransform("Convert points into quantifiable key metrics", "stats")); } },
+    { label: "Make Comparison", icon: "columns", onClick: function () { quietly(applyCardAiTransform("Structure as a clear Before vs. After comparison", "compare")); } },
+    { label: "Executive Tone", icon: "file", onClick: function () { quietly(applyCardAiTransform("Rewrite in crisp executive boardroom language", null)); } },
+    { separator: true },
+    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(function () {}); } },
+    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(function () {}); } },
+    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(function () {}); } },
+    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(function () {}); } }
+  ], { align: "right" });
+});
+
+onClick("#stgAssist", function (/** @type {HTMLElement} */ btn) {
+  if (state.activeRecorder) {
+    toggleDictateSpeakerNotes();
+    return;
+  }
+  ui.dropdown(btn, [
+    { label: "Draft Talking Points", icon: "sparkle", onClick: function () { quietly(draftSpeakerNotes()); } },
+    { label: "Dictate Note", icon: "mic", onClick: function () { toggleDictateSpeakerNotes(); } },
+    readAloudEntry()
+  ], { align: "right" });
+});
+
+onClick("#stgNarrate", function (/** @type {HTMLElement} */ btn) { toggleSpeakActiveCard(btn); });
+
+onClick("#stgRewriteApply", async function (/** @type {HTMLButtonElement} */ btn) {
+  var box = /** @type {HTMLTextAreaElement} */ (byId("stgRewriteInput"));
+  var instruction = box.value.trim();
+  if (!instruction) {
+    ui.toast("Type an instruction first");
+    return;
+  }
+  btn.disabled = true;
+  try {
+    await applyCardAiTransform(instruction, null);
+  } catch (_) {
+    ui.toast("Could not update the card", "error");
+  }
+  box.value = "";
+  btn.disabled = false;
+});
+
+var BRAND_EXAMPLE = "stripe.com";
+
+onClick("#stgBrandMatch", async function (/** @type {HTMLButtonElement} */ btn) {
+  var entry = String(byId("stgBrandUrl").value || "").trim();
+  if (!entry) {
+    ui.toast("Enter a website URL such as " + BRAND_EXAMPLE);
+    return;
+  }
+  var link = draft.brandLink(entry);
+  var host = String(ui.domain(link) || "").replace(/^www\./, "") || "brand";
+  btn.disabled = true;
+  var page = null;
+  try {
+    page = await te.extract.url(link);
+  } catch (_) {
+    page = null;
+  }
+  var row = draft.brandSkinRow(host, page);
+  try {
+    await themesDb.upsert({ key: row.key }, row);
+    var deck = getActiveDeck();
+    if (deck) await decksDb.update(deck.id, { skin: row.key });
+    await hydrateFromStorage(state.activeDeckId, state.activeCardId);
+    ui.toast("Applied " + row.name + " theme");
+  } catch (_) {
+    ui.toast("Could not save the brand theme", "error");
+  }
+  btn.disabled = false;
 });
 
 // ---------------------------------------------------------------- boot
