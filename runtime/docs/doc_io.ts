@@ -138,7 +138,18 @@ function plainBytes(buf: Uint8Array): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 
+// A small entry is packed on the spot: handing it to the thread pool costs more than packing
+// it, and office packages hold thousands of small parts.
+const SYNC_DEFLATE_MAX_BYTES = 16 * 1024;
+
 function nodeDeflateRaw(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (bytes.length <= SYNC_DEFLATE_MAX_BYTES) {
+    try {
+      return Promise.resolve(plainBytes(zlib.deflateRawSync(bytes)));
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
   return new Promise((resolve) => {
     zlib.deflateRaw(bytes, (err, out) => resolve(err ? null : plainBytes(out)));
   });

@@ -225,9 +225,18 @@ async function inflateBounded(data, budget, name) {
   return out;
 }
 
+// Below this size a page deflates an entry itself: a compression stream costs more to set up
+// than a small entry costs to pack, and office packages hold thousands of small parts.
+const ZIP_SYNC_DEFLATE_MAX = 16384;
+
 async function deflateOrNull(data) {
   try {
     if (HOST && typeof HOST.deflateRaw === "function") return await HOST.deflateRaw(data);
+    if (data.length <= ZIP_SYNC_DEFLATE_MAX) {
+      // The zlib form without its two-byte header and four-byte checksum is the raw stream.
+      const wrapped = zlibDeflate(data);
+      return wrapped.subarray(2, wrapped.length - 4);
+    }
     if (typeof CompressionStream === "function") return await streamDeflateRaw(data);
   } catch (err) { /* stored instead */ }
   return null;

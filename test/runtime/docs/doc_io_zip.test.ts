@@ -279,21 +279,25 @@ test("entries that inflate to 1 GiB and 200 MiB fail while memory stays near the
   }
 });
 
-test("without any decompression facility the reader says so and the writer stores", async () => {
+test("without any decompression facility the reader says so; the writer packs small entries itself and stores large ones", async () => {
   const saved = { d: globalThis.DecompressionStream, c: globalThis.CompressionStream };
   // An engine built while the streams are missing looks them up only when used.
   const engine = createTeDocIoEngine();
+  let archive: Uint8Array = new Uint8Array(0);
   try {
     (globalThis as Record<string, unknown>).DecompressionStream = undefined;
     (globalThis as Record<string, unknown>).CompressionStream = undefined;
-    const archive = await engine.zip({ "a.txt": "a".repeat(500) });
-    assert.equal(centralMethods(archive).get("a.txt"), 0);
+    archive = await engine.zip({ "a.txt": "a".repeat(500), "big.txt": "b".repeat(20_000) });
+    assert.deepEqual([centralMethods(archive).get("a.txt"), centralMethods(archive).get("big.txt")], [8, 0]);
     const packed = rawZip([{ name: "a.txt", method: 8, data: deflated(Buffer.from("a".repeat(500))) }]);
     assert.equal(await rejection(engine.unzip(packed)), "DecompressionStream is unavailable in this environment.");
   } finally {
     globalThis.DecompressionStream = saved.d;
     globalThis.CompressionStream = saved.c;
   }
+  // zlib reads back what the page packed without a compression stream.
+  const read = await engine.unzip(archive);
+  assert.equal(read.entries["a.txt"]!.text(), "a".repeat(500));
 });
 
 test("past 65,535 entries the writer adds a ZIP64 end record that the reader and unzip follow", async () => {
