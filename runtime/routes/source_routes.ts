@@ -133,7 +133,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   // The app's bundle says both whether it is there and which sources it declares.
   const app = getDeployedAppBundle(slug, spaceId);
   if (!app) return sendUnknownApp(ctx.res, slug);
-  // Opened only when the rows are not in memory (bound, not a closure: the loader names each closure it makes).
+  // Opened only when the rows are not in memory; bound rather than a closure, which the
+  // TypeScript loader would wrap on every request to keep its name.
   const engine = getAppEngine.bind(null, slug, spaceId);
   const body = await readBody(ctx);
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
@@ -186,7 +187,7 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
 }
 
 /** The route's answer as JSON text; rows the memory level holds as text are not serialised again. */
-export function sourceReplyText(result: DeclarativeSourceExecutionResult, creditsUsed: number): string {
+function sourceReplyText(result: DeclarativeSourceExecutionResult, creditsUsed: number): string {
   if (result.rowsJson === undefined || result.itemJson === undefined) {
     const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
     if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
