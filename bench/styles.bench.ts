@@ -2,6 +2,7 @@
 // sizes, and in headless Chromium the time of one theme switch on a page of 5,000 pack
 // components until the second frame after it, as a ratio to a 50 ms budget (target: within
 // it). The peer is the same page switching nothing: its two frames are the floor of the figure.
+// The work of those two frames (their style, layout and paint) is printed beside it.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -78,12 +79,30 @@ try {
       await frame();
       (i % 2 === 0 ? switched : idle).push(performance.now() - start);
     }
+    // The work of the frames themselves: the switch at the start of a frame (as a click handler
+    // runs between frames), until that frame's style, layout and paint are done, and the frame
+    // after it; the wait for a frame to come is not counted.
+    const inFrame = (work: () => void) => new Promise<number>((resolve) => requestAnimationFrame(() => {
+      const start = performance.now();
+      work();
+      setTimeout(() => resolve(performance.now() - start), 0);
+    }));
+    const work: number[] = [];
+    const emptyWork: number[] = [];
+    for (let i = 0; i < rounds * 2; i++) {
+      await frame();
+      const first = await inFrame(i % 2 === 0 ? toggle : () => {});
+      const second = await inFrame(() => {});
+      (i % 2 === 0 ? work : emptyWork).push(first + second);
+    }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    return { switched: median(switched), idle: median(idle), animations: document.getAnimations().length };
+    return { switched: median(switched), idle: median(idle), work: median(work), emptyWork: median(emptyWork), animations: document.getAnimations().length };
   }, 21);
   console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${times.switched.toFixed(1)} ms, ` +
     `${(times.switched / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget (target <= 1.00: ${times.switched <= BUDGET_MS ? "met" : "not met"}); ` +
     `the same two frames without a switch: ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}`);
+  console.log(`  the work of those two frames, the wait for them not counted: median ${times.work.toFixed(1)} ms, ` +
+    `${(times.work / BUDGET_MS).toFixed(2)}x the budget (target <= 1.00: ${times.work <= BUDGET_MS ? "met" : "not met"}); without a switch: ${times.emptyWork.toFixed(1)} ms`);
 } finally {
   await browser.close();
   server.close();

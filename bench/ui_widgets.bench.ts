@@ -42,8 +42,32 @@ try {
       await frame();
       idle += performance.now() - start;
     }
+    // The work of the frames themselves: opened at the start of a frame (as a click handler
+    // runs between frames), until that frame's style, layout and paint are done, and then the
+    // two frames that take the rest of the list (it is parsed after the first of them and laid
+    // out in the second); the wait for a frame to come is not counted.
+    const inFrame = (work: () => void) => new Promise<number>((resolve) => requestAnimationFrame(() => {
+      const start = performance.now();
+      work();
+      setTimeout(() => resolve(performance.now() - start), 0);
+    }));
+    let openWork = 0;
+    let restWork = 0;
+    let restLayoutWork = 0;
+    let emptyWork = 0;
+    for (let i = 0; i < rounds; i++) {
+      te.ui.closeDropdowns();
+      await frame();
+      openWork += await inFrame(() => te.ui.dropdown(trigger, items));
+      restWork += await inFrame(() => {});
+      restLayoutWork += await inFrame(() => {});
+      if (document.querySelectorAll("#te-dyn-dropdown .te-dd-item").length !== items.length) throw new Error("the rest of the list did not follow");
+      te.ui.closeDropdowns();
+      await frame();
+      emptyWork += await inFrame(() => {});
+    }
     te.ui.closeDropdowns();
-    return { open: total / rounds, idle: idle / rounds };
+    return { open: total / rounds, idle: idle / rounds, openWork: openWork / rounds, restWork: restWork / rounds, restLayoutWork: restLayoutWork / rounds, emptyWork: emptyWork / rounds };
   });
 
   // Headless Chromium paints in software here, where the palette backdrop's blur costs most of
@@ -96,7 +120,11 @@ try {
 
   const line = (name: string, ms: number) => console.log(`${name}: ${ms.toFixed(2)} ms per operation, ${(ms / FRAME_MS).toFixed(3)}x the 16.7 ms frame`);
   line("open a dropdown of 300 items (to the next frame)", dropdownMs.open);
-  console.log(`  the same wait with nothing to do: ${dropdownMs.idle.toFixed(2)} ms (the floor of the figure above; target: within the 16.7 ms frame)`);
+  console.log(`  the same wait with nothing to do: ${dropdownMs.idle.toFixed(2)} ms (the floor of the figure above)`);
+  line("  the work of the frame that shows it (target: within the frame)", dropdownMs.openWork);
+  line("  the work of the next frame, which parses the rest of the list", dropdownMs.restWork);
+  line("  the work of the frame after, which lays it out", dropdownMs.restLayoutWork);
+  console.log(`  the work of a frame with nothing to do: ${dropdownMs.emptyWork.toFixed(2)} ms`);
   line("a keystroke into a palette of 5,000 items (to the next frame)", paletteMs);
   line("  the same without the backdrop blur (software painting)", paletteNoBlurMs);
   line("a delegated click over 500 bindings", clickMs);

@@ -5,14 +5,14 @@
 import { isRecord, textOf } from "../core/coerce.ts";
 import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits/credits.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../sources/quayline_client.ts";
 import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
-import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows } from "../sources/source_executor.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows, type DeclarativeSourceExecutionResult } from "../sources/source_executor.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
@@ -133,7 +133,9 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   // The app's bundle says both whether it is there and which sources it declares.
   const app = getDeployedAppBundle(slug, spaceId);
   if (!app) return sendUnknownApp(ctx.res, slug);
-  const engine = getAppEngine(slug, spaceId);
+  // Opened only when the rows are not in memory; bound rather than a closure, which the
+  // TypeScript loader would wrap on every request to keep its name.
+  const engine = getAppEngine.bind(null, slug, spaceId);
   const body = await readBody(ctx);
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
   const declared = Object.prototype.hasOwnProperty.call(sources, sourceName) ? sources[sourceName] : undefined;
@@ -177,13 +179,23 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     }
     const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
     const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`);
-    const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
-    if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
-    return sendJson(ctx.res, 200, reply);
+    return sendJsonText(ctx.res, 200, sourceReplyText(result, creditsUsed));
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
     throw error;
   }
+}
+
+/** The route's answer as JSON text; rows the memory level holds as text are not serialised again. */
+function sourceReplyText(result: DeclarativeSourceExecutionResult, creditsUsed: number): string {
+  if (result.rowsJson === undefined || result.itemJson === undefined) {
+    const reply: Body = { ok: true, rows: result.rows, item: result.item, live: result.live, cached: result.cached, creditsUsed };
+    if (result.fallbackReason) reply.fallbackReason = result.fallbackReason;
+    return JSON.stringify(reply);
+  }
+  const reason = result.fallbackReason ? `,"fallbackReason":${JSON.stringify(result.fallbackReason)}` : "";
+  return `{"ok":true,"rows":${result.rowsJson},"item":${result.itemJson},"live":${result.live === true},"cached":${result.cached === true},` +
+    `"creditsUsed":${JSON.stringify(creditsUsed)}${reason}}`;
 }
 
 // ---------------------------------------------------------------- quayline

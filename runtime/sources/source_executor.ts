@@ -29,6 +29,9 @@ export interface DeclarativeSourceExecutionResult {
   fallbackReason?: string;
   quayline?: Json;
   error?: string;
+  /** `rows` and `item` as JSON text, when the memory level already held them so. */
+  rowsJson?: string;
+  itemJson?: string;
 }
 
 export interface DeclarativeSourceInput {
@@ -36,7 +39,8 @@ export interface DeclarativeSourceInput {
   secretScope?: string;
   sourceName: string;
   spec: TeSourceSpec;
-  engine: AppDataEngine;
+  /** The app's engine, or how to open it: a read from the memory level needs none. */
+  engine: AppDataEngine | (() => AppDataEngine);
   inputQuery?: string | Record<string, unknown> | null;
   refresh?: boolean;
   forceSeedFallbackReason?: string;
@@ -53,7 +57,16 @@ function fernquillSnapshotPath(): string {
   return envText("FERNQUILL_SNAPSHOT_FILE").trim();
 }
 
-const hotSourceCache = new Map<string, { ts: number; rows: Row[] }>();
+// Each entry keeps the JSON text of its rows, which the size check measures anyway: a hit
+// answers without serialising the rows again.
+interface HotEntry {
+  ts: number;
+  rows: Row[];
+  json: string;
+  itemJson: string;
+}
+
+const hotSourceCache = new Map<string, HotEntry>();
 const inFlightUpstreamGets = new Map<string, Promise<UpstreamOutcome>>();
 let mergedUpstreamReads = 0;
 
@@ -66,11 +79,12 @@ export function clearHotSourceCache(): void {
   hotSourceCache.clear();
 }
 
-function rememberHot(key: string, entry: { ts: number; rows: Row[] }): void {
+function rememberHot(key: string, ts: number, rows: Row[]): void {
   hotSourceCache.delete(key);
+  const json = JSON.stringify(rows);
   // Large results stay in the store only, so the memory level stays small whatever upstreams answer.
-  if (JSON.stringify(entry.rows).length > HOT_SOURCE_ENTRY_MAX_CHARS) return;
-  hotSourceCache.set(key, entry);
+  if (json.length > HOT_SOURCE_ENTRY_MAX_CHARS) return;
+  hotSourceCache.set(key, { ts, rows, json, itemJson: rows.length ? JSON.stringify(rows[0]) : "null" });
   if (hotSourceCache.size > HOT_SOURCE_CACHE_MAX) hotSourceCache.delete(hotSourceCache.keys().next().value!);
 }
 
@@ -131,8 +145,20 @@ function rowsResult(rows: Row[], live: boolean, cached: boolean, quayline?: Json
 // Every read of a source names its signature in the cache key; a bundle declares few sources.
 const signatures = new Map<string, string>();
 const MAX_REMEMBERED_SIGNATURES = 1000;
+// The routes hand the declaration of a remembered bundle, the same object on every request
+// until the app changes: its signature is kept with it while the fields it covers are the same
+// (a map is an object that could change inside, so its text is compared).
+const signatureOfSpec = new WeakMap<TeSourceSpec, { url: unknown; itemsPath: unknown; map: string; method: unknown; signature: string }>();
+
+function mapText(map: unknown): string {
+  return map === undefined || map === null ? "" : JSON.stringify(map);
+}
 
 export function sourceSpecSignature(spec: TeSourceSpec): string {
+  const known = signatureOfSpec.get(spec);
+  if (known && known.url === spec.url && known.itemsPath === spec.itemsPath && known.method === spec.method && known.map === mapText(spec.map)) {
+    return known.signature;
+  }
   const method = textOf(spec.method).toUpperCase() === "POST" ? "POST" : "GET";
   const text = JSON.stringify({ url: spec.url ?? "", itemsPath: spec.itemsPath ?? "", map: spec.map ?? null, method });
   let signature = signatures.get(text);
@@ -141,6 +167,7 @@ export function sourceSpecSignature(spec: TeSourceSpec): string {
     if (signatures.size >= MAX_REMEMBERED_SIGNATURES) signatures.clear();
     signatures.set(text, signature);
   }
+  signatureOfSpec.set(spec, { url: spec.url, itemsPath: spec.itemsPath, map: mapText(spec.map), method: spec.method, signature });
   return signature;
 }
 
@@ -374,24 +401,27 @@ export function cloudSearchRow(result: Json): Row {
   };
 }
 
+function engineOf(input: DeclarativeSourceInput): AppDataEngine {
+  return typeof input.engine === "function" ? input.engine() : input.engine;
+}
+
 export async function executeDeclarativeSource(input: DeclarativeSourceInput): Promise<DeclarativeSourceExecutionResult> {
-  const { slug, sourceName, engine } = input;
+  const { slug, sourceName } = input;
   const spec: TeSourceSpec = isRecord(input.spec) ? input.spec : {};
   const secretScope = textOf(input.secretScope).trim() || slug;
-  const seedRows = normalizeSeedRows(spec.seed);
   const vendor = textOf(spec.vendor).trim().toLowerCase();
   const brave = isBraveVendor(vendor);
 
-  if (input.forceSeedFallbackReason) return seedResult(seedRows, input.forceSeedFallbackReason);
+  if (input.forceSeedFallbackReason) return seedResult(normalizeSeedRows(spec.seed), input.forceSeedFallbackReason);
   const namedSecret = textOf(spec.secretName).trim();
-  if (namedSecret && !brave && !resolveDeclaredSourceSecret(spec, secretScope)) return seedResult(seedRows, "missing_key");
+  if (namedSecret && !brave && !resolveDeclaredSourceSecret(spec, secretScope)) return seedResult(normalizeSeedRows(spec.seed), "missing_key");
 
   const ttlRaw = Number(spec.ttlSec);
   const ttlSec = spec.ttlSec === undefined || spec.ttlSec === null || !Number.isFinite(ttlRaw) ? 300 : Math.max(0, ttlRaw);
   const ttlMs = ttlSec * 1000;
   const { resolvedPath, query } = resolveSourcePathAndQuery(spec.path || "/", spec.defaultQuery, input.inputQuery ?? null, spec.searchParam || "q");
 
-  if (vendor === "duckduckgo_sites") return executeSiteDirectorySource(spec, query, input.refresh === true, seedRows);
+  if (vendor === "duckduckgo_sites") return executeSiteDirectorySource(spec, query, input.refresh === true, normalizeSeedRows(spec.seed));
 
   // Rows fetched with a user's own secret are that user's: the owner joins the key.
   const secretOwner = namedSecret && !brave ? `:key=${secretScope}` : "";
@@ -401,20 +431,21 @@ export async function executeDeclarativeSource(input: DeclarativeSourceInput): P
 
   if (!input.refresh && ttlSec > 0) {
     const hot = hotSourceCache.get(memoryKey);
-    if (hot && Array.isArray(hot.rows) && now - hot.ts < ttlMs) return rowsResult(hot.rows, true, true);
-    const stored = readCacheEntry(engine, cacheKey);
+    if (hot && now - hot.ts < ttlMs) return { ok: true, rows: hot.rows, item: hot.rows[0] ?? null, live: true, cached: true, rowsJson: hot.json, itemJson: hot.itemJson };
+    const stored = readCacheEntry(engineOf(input), cacheKey);
     if (isRecord(stored) && Array.isArray(stored.rows) && now - Number(stored.ts) < ttlMs) {
       const rows = stored.rows as Row[];
-      rememberHot(memoryKey, { ts: Number(stored.ts), rows });
+      rememberHot(memoryKey, Number(stored.ts), rows);
       return rowsResult(rows, true, true);
     }
   }
 
+  const seedRows = normalizeSeedRows(spec.seed);
   const store = (rows: Row[]): void => {
     if (ttlSec <= 0) return;
-    const entry = { ts: Date.now(), rows };
-    rememberHot(memoryKey, entry);
-    writeBoundedCacheEntry(engine, SOURCE_CACHE_PREFIX, cacheKey, entry);
+    const ts = Date.now();
+    rememberHot(memoryKey, ts, rows);
+    writeBoundedCacheEntry(engineOf(input), SOURCE_CACHE_PREFIX, cacheKey, { ts, rows });
   };
 
   let outcome: UpstreamOutcome;
@@ -450,7 +481,7 @@ export async function executeDeclarativeSource(input: DeclarativeSourceInput): P
     store(rows);
     return rowsResult(rows, true, false, outcome.quayline);
   }
-  const stale = readCacheEntry(engine, cacheKey);
+  const stale = readCacheEntry(engineOf(input), cacheKey);
   if (isRecord(stale) && Array.isArray(stale.rows) && stale.rows.length) return seedResult(stale.rows as Row[], "stale_cache", false, true);
   if (seedRows.length) return seedResult(seedRows, "upstream_unavailable");
   return { ok: false, rows: [], item: null, live: false, cached: false, error: outcome.error || `Source '${sourceName}' failed` };

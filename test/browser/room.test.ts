@@ -36,6 +36,32 @@ function recordPosts(page: Page): RoomPost[] {
   return posts;
 }
 
+/**
+ * Counts the page's room posts started and settled. A post is settled a turn after its reply
+ * was read, when the bus has run everything that follows it (those steps are all promise steps).
+ */
+async function settledRoomPosts(page: Page): Promise<void> {
+  await page.evaluate((slug) => {
+    const counts = { started: 0, settled: 0 };
+    (window as any).__roomPosts = counts;
+    const original = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const reply = original.call(this, input, init);
+      if (init?.method !== "POST" || !String(input).endsWith(`/${slug}/room`)) return reply;
+      counts.started++;
+      const settle = () => setTimeout(() => void counts.settled++, 0);
+      return reply.then((res) => {
+        const text = res.text.bind(res);
+        res.text = () => text().finally(settle);
+        return res;
+      }, (err) => {
+        settle();
+        throw err;
+      });
+    };
+  }, SLUG);
+}
+
 function countStreams(page: Page): { n: number } {
   const count = { n: 0 };
   page.on("request", (req: Request) => {
@@ -235,9 +261,11 @@ for (const [path, init] of PATHS) {
     test("forty broadcasts in a row travel as batches of 1, 32 and 7, all arriving in order", async () => {
       const sender = await harness.openApp((await usersWith(1, init))[0]!, SLUG);
       const posts = recordPosts(sender);
-      const joined = sender.waitForResponse((r) => r.url().endsWith(`/${SLUG}/room`));
+      await settledRoomPosts(sender);
       await sender.evaluate((id) => te.room.join(id), roomId);
-      await joined;
+      // The join's post must be over in the page, not only answered: one still in flight would
+      // hold the first broadcast back into the first batch.
+      await sender.waitForFunction(() => (window as any).__roomPosts.started >= 1 && (window as any).__roomPosts.settled === (window as any).__roomPosts.started);
       // No subscriber on the sender, so no tick: only the end of each post can send the rest.
       await sender.evaluate(() => {
         for (let i = 0; i < 40; i++) te.room.broadcast("burst", i);

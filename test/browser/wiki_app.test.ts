@@ -92,7 +92,9 @@ describe("wiki app", { skip }, () => {
     // The line is no longer a checklist line (or is gone): nothing is written, the stored state shows.
     await page.evaluate((pid) => te.db("pages").update(pid, { body_markdown: "Rewritten." }), id);
     const before = (await storedPage(page, id))._updated_at;
-    await page.locator("[data-check-line]").nth(1).uncheck();
+    // A click, not uncheck(): the page redraws from the stored text at once, so the box may be
+    // gone before its state could be read back, and uncheck() would wait for it to come again.
+    await page.locator("[data-check-line]").nth(1).click();
     await page.waitForFunction(() => !document.querySelector("[data-check-line]") && document.querySelector("#wkText")?.textContent?.includes("Rewritten."));
     const after = await storedPage(page, id);
     assert.equal(after.body_markdown, "Rewritten.");

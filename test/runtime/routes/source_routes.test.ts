@@ -155,6 +155,8 @@ describe("five declared sources over HTTP", () => {
       assert.equal(credits(wallet), before - c.charged, c.name);
       const again = (await source(wallet, c.name, { query: c.query })).json();
       assert.deepEqual([again.live, again.cached, again.creditsUsed, again.rows], [true, true, 0, live.rows], c.name);
+      // The memory level answers from the text it keeps: the same reply as the live one.
+      assert.deepEqual(again, { ...live, cached: true, creditsUsed: 0 }, c.name);
       await c.stop();
       try {
         const stale = (await source(wallet, c.name, { query: c.query, refresh: true })).json();
