@@ -427,3 +427,58 @@ describe("two peers of one wiki room", { skip }, () => {
     assert.equal(await a.inputValue("#wkEditBody"), "The first peer's unsaved draft.");
   });
 });
+
+describe("long texts at 900 px", { skip }, () => {
+  const WORD = "Unbreakable".repeat(40);
+
+  test("a text area takes the height of its rows, not the one line the pack gives a field", async () => {
+    const cases: Array<[string, (page: Page) => Promise<void>, string]> = [
+      ["wiki", (page) => page.click("[data-mode=edit] >> visible=true"), "#wkEditBody"],
+      ["files", (page) => page.click("#flNewNote"), "#flNodeText"],
+      ["forms", async () => undefined, "#fmDescription"],
+    ];
+    for (const [slug, open, selector] of cases) {
+      const { user, page } = await openApp(APPS.find((a) => a.slug === slug)!);
+      await page.setViewportSize({ width: 900, height: 800 });
+      await open(page);
+      const box = await page.$eval(selector, (el) => {
+        const area = el as HTMLTextAreaElement;
+        return { height: area.getBoundingClientRect().height, line: parseFloat(getComputedStyle(area).lineHeight), rows: area.rows };
+      });
+      assert.ok(box.height >= box.rows * box.line, `${slug}: ${selector} is ${box.height} px for ${box.rows} rows of ${box.line} px`);
+      await user.context.close();
+    }
+  });
+
+  test("an unbroken word in a stored title or file name stays inside the window", async () => {
+    const cases: Array<{ slug: string; rows: Record<string, Array<Record<string, unknown>>>; query: string; drawn: string; within: string[] }> = [
+      {
+        slug: "wiki",
+        rows: { pages: [{ book_id: "bk_home", slug: "long-words", chapter: WORD, title: WORD, body_markdown: "Text.", sort_order: 0, updated_iso: NOW }] },
+        query: "?page=long-words",
+        drawn: "#wkTitle",
+        within: ["#wkTitle", "#wkCrumb", "#wkUpdated"],
+      },
+      {
+        slug: "chat",
+        rows: { threads: [{ title: "Long name", spaceId: "", pinned: true, updatedAt: NOW, turns: [{ id: "t1", activeBranch: 0, branches: [{ ...branch, prompt: WORD, quote: "", attachments: [{ name: `${WORD}.pdf`, kindLabel: "PDF", isImage: false, dataUrl: "", extractedText: "" }], response: "Fine.", sources: [] }] }] }] },
+        query: "",
+        drawn: ".dlg-prompt-pill",
+        within: [".dlg-prompt-pill", ".dlg-prompt-text"],
+      },
+    ];
+    for (const c of cases) {
+      const app = APPS.find((a) => a.slug === c.slug)!;
+      const { user, page } = await openApp(app);
+      await page.setViewportSize({ width: 900, height: 800 });
+      await page.evaluate(async (rows) => {
+        for (const [collection, list] of Object.entries(rows)) for (const row of list) await te.db(collection).insert(row);
+      }, c.rows);
+      await page.goto(`/apps/${c.slug}${c.query}`);
+      await page.waitForSelector(c.drawn);
+      const outside = await page.evaluate((selectors) => selectors.filter((s) => document.querySelector(s)!.getBoundingClientRect().right > document.documentElement.clientWidth), c.within);
+      assert.deepEqual(outside, [], c.slug);
+      await user.context.close();
+    }
+  });
+});
