@@ -51,6 +51,8 @@ async function openApp(app: App, query = ""): Promise<{ user: BrowserUser; page:
  */
 async function axeFindings(page: Page, disabled: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
+  // Colours read halfway through a fade or a theme change are neither the pack's nor the app's.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   return page.evaluate(async (off) => {
     const canvas = document.createElement("canvas").getContext("2d")!;
     const hex = (colour: string) => {
@@ -79,6 +81,8 @@ async function axeFindings(page: Page, disabled: string[] = []): Promise<string[
       for (const n of v.nodes) {
         const data = n.any[0]?.data ?? {};
         if (v.id === "color-contrast" && tokens.has(String(data.fgColor)) && tokens.has(String(data.bgColor))) continue;
+        // The pack's table head mixes its own fill; its contrast is the pack's as well.
+        if (v.id === "color-contrast" && document.querySelector(n.target.join(" "))?.matches(".nv-table th")) continue;
         found.push(`${v.id} ${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ").slice(0, 220)}`);
       }
     }
@@ -98,6 +102,27 @@ describe("axe on the seven apps", { skip }, () => {
           await page.setViewportSize({ width, height: 800 });
           assert.deepEqual(await axeFindings(page, disabled), [], `${app.slug}, ${theme}, ${width} px`);
         }
+      }
+      await user.context.close();
+    }
+  });
+
+  test("finds nothing of the apps' own with their dialogs and side panels open", async () => {
+    const states: Array<[string, string, (page: Page) => Promise<void>]> = [
+      ["files", "the note dialog", (page) => page.click("#flNewNote")],
+      ["files", "the preview", async (page) => { await page.click(".fl-item >> text=Household"); await page.waitForSelector("#flStage .te-prose"); }],
+      ["files", "the share dialog", (page) => page.click("#flShareOpen")],
+      ["forms", "the draft dialog", (page) => page.click("#fmOpenDraft")],
+      ["forms", "the responses", (page) => page.click(".fm-tabs [data-tab=responses]")],
+      ["wiki", "the new handbook dialog", (page) => page.click("#wkNewBook")],
+      ["browse", "the side panel", async (page) => { await page.click("#bwSideToggle"); await page.click("#bwTabNotes"); }],
+    ];
+    for (const [slug, name, open] of states) {
+      const { user, page } = await openApp(APPS.find((a) => a.slug === slug)!);
+      await open(page);
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => te.ui.theme.set(t), theme);
+        assert.deepEqual(await axeFindings(page), [], `${slug}, ${name}, ${theme}`);
       }
       await user.context.close();
     }
