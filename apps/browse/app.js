@@ -610,7 +610,9 @@ function sanitizeReaderHtml(markup) {
 
 /** @param {string} title @param {string} meta @param {string} body @param {string} [markup] */
 function showReader(title, meta, body, markup) {
-  byId("bwReaderTitle").textContent = title || "";
+  // Without a title the heading names the app for screen readers only, so the page keeps one heading.
+  byId("bwReaderTitle").textContent = title || "Browse";
+  byId("bwReaderTitle").classList.toggle("bw-sr-only", !title);
   byId("bwReaderMeta").textContent = meta || "";
   var box = byId("bwReaderBody");
   var clean = markup ? sanitizeReaderHtml(markup) : "";
@@ -671,12 +673,19 @@ async function saveCurrentNote(silent) {
   var key = text(byId("bwUrl").value).trim() || "about:blank";
   var body = byId("bwNotes").value;
   var note = state.notes.find(function (/** @type {any} */ n) { return n.url === key; });
-  if (note) {
-    await te.db("page_notes").update(note.id, { body: body });
-    note.body = body;
-  } else {
-    var row = await te.db("page_notes").insert({ url: key, body: body });
-    state.notes.unshift(row);
+  try {
+    if (note) {
+      await te.db("page_notes").update(note.id, { body: body });
+      note.body = body;
+    } else {
+      var row = await te.db("page_notes").insert({ url: key, body: body });
+      state.notes.unshift(row);
+    }
+  } catch (err) {
+    // The text stays in the field; the hint says it is not stored yet.
+    console.warn("[browse] note save failed:", err && /** @type {any} */ (err).message);
+    byId("bwNotesHint").textContent = "Not saved yet: Velmora could not be reached.";
+    return;
   }
   byId("bwNotesHint").textContent = "Saved locally";
   if (!silent) ui.toast("Note saved");

@@ -583,7 +583,8 @@ function renderTurnBlock(turn, t, n, thread) {
         : "";
     const atts = branch.attachments
       .map((a) =>
-        a.isImage && a.dataUrl
+        // Only an image carried in the turn itself: a stored remote or script address is drawn as a chip.
+        a.isImage && /^data:image\/[a-z0-9.+-]+[;,]/i.test(String(a.dataUrl || ""))
           ? '<img class="dlg-prompt-image" src="' + esc(a.dataUrl) + '" alt="' + esc(a.name) + '">'
           : '<span class="nv-chip dlg-prompt-pill">' + esc(a.name) + "</span>",
       )

@@ -160,7 +160,8 @@ function renderItems() {
   box.innerHTML = list.map(function (node) {
     var folder = node.node_kind === "folder";
     var star = '<button type="button" class="fl-star' + (node.is_starred ? " is-on" : "") + '" data-star="' + esc(node.id) + '" aria-label="' + (node.is_starred ? "Unstar" : "Star") + '" aria-pressed="' + (node.is_starred ? "true" : "false") + '">' + icon("star") + "</button>";
-    return '<div class="fl-item' + (folder ? " is-folder" : "") + '" role="button" tabindex="0" data-node="' + esc(node.id) + '">' +
+    // A group, not a button: a button's children are hidden from assistive tech, and the star is one.
+    return '<div class="fl-item' + (folder ? " is-folder" : "") + '" role="group" aria-label="' + esc(node.name) + '" tabindex="0" data-node="' + esc(node.id) + '">' +
       '<span class="fl-item-icon">' + icon(iconForNode(node)) + "</span>" +
       '<span class="fl-item-text"><span class="fl-item-name">' + esc(node.name) + '</span><span class="fl-item-sub">' + esc(subLine(node)) + "</span></span>" + star + "</div>";
   }).join("");
@@ -553,6 +554,19 @@ async function submitNodeDialog() {
   if (!name) return;
   var mode = state.nodeDialog.mode;
   closeDialog(byId("flNodeDialog"));
+  try {
+    await writeNodeDialog(mode, name);
+  } catch (err) {
+    // The dialog closed before the write: open it again as typed, so a failed save loses no text.
+    openDialog(byId("flNodeDialog"));
+    ui.toast("Could not save. What you typed is still in the dialog.", "error");
+    throw err;
+  }
+  await broadcastAndRefresh();
+}
+
+/** @param {string} mode @param {string} name */
+async function writeNodeDialog(mode, name) {
   var place = state.section === "all" ? state.currentFolderId : "";
   if (mode === "folder") {
     await te.db("nodes").insert({ parent_id: place, name: name, node_kind: "folder", mime_type: "inode/directory", size_bytes: 0, file_id: "", text_content: "", extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso() });
@@ -568,7 +582,6 @@ async function submitNodeDialog() {
     await te.db("nodes").update(target.id, { name: name, parent_id: byId("flNodeParent").value || "", is_trashed: false, updated_iso: nowIso() });
     ui.toast("Updated “" + name + "”");
   }
-  await broadcastAndRefresh();
 }
 
 async function emptyTrash() {

@@ -251,6 +251,9 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
 
 /** @param {unknown} err */
 function messageOf(err) {
+  // A request that never reached the runtime fails with the browser's own wording ("Failed to
+  // fetch"); a person gets a sentence instead.
+  if (err instanceof TypeError && /failed to fetch|networkerror|load failed/i.test(err.message)) return "Could not reach Velmora. Check your connection and try again.";
   return err && typeof err === "object" && "message" in err ? text(/** @type {any} */ (err).message) : "";
 }
 

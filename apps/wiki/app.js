@@ -614,7 +614,7 @@ var SHORTCUTS = [
   { label: "New page", keys: ["N"] }
 ];
 
-/** @type {{ books: any[], pages: any[], bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit" }} */
+/** @type {{ books: any[], pages: any[], bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
 var state = {
   books: [],
   pages: [],
@@ -622,7 +622,9 @@ var state = {
   activeBookId: "",
   activePageId: "",
   filterQuery: "",
-  mode: "read"
+  mode: "read",
+  // What the editor was last filled with, to tell the person's unsaved typing from it.
+  editorFill: null
 };
 
 /** @param {string} id @returns {any} */
@@ -738,9 +740,15 @@ function renderReadPane() {
 function renderEditPane() {
   var page = getActivePage();
   if (!page) return;
-  byId("wkEditTitle").value = page.title || "";
-  byId("wkEditChapter").value = chapterOf(page);
-  byId("wkEditBody").value = page.body_markdown || "";
+  var title = byId("wkEditTitle"), chapter = byId("wkEditChapter"), body = byId("wkEditBody");
+  var fill = state.editorFill;
+  // A redraw after a peer's save keeps what the person is typing into this page: refilling the
+  // fields from the stored page would throw their unsaved text away.
+  if (fill && fill.pageId === page.id && (title.value !== fill.title || chapter.value !== fill.chapter || body.value !== fill.body)) return;
+  title.value = page.title || "";
+  chapter.value = chapterOf(page);
+  body.value = page.body_markdown || "";
+  state.editorFill = { pageId: page.id, title: title.value, chapter: chapter.value, body: body.value };
 }
 
 function renderAll() {
@@ -754,6 +762,7 @@ function renderAll() {
 /** @param {"read" | "edit"} mode */
 function setMode(mode) {
   state.mode = mode;
+  state.editorFill = null;
   renderAll();
 }
 

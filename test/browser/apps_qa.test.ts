@@ -1,0 +1,509 @@
+// A user's and an attacker's pass over Ask, Notes, Wiki, Files, Forms, Search and Browse as they
+// ship, in headless Chromium against the real runtime: axe on each page in both themes and at a
+// narrow and a wide window, stored markup and broken stored JSON in every drawn field, the page
+// cut off from the network after it loaded, and two peers of a wiki room editing at once.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, secondPeer, toasts } from "../helpers/doc_app_browser.ts";
+
+interface App {
+  folder: string;
+  slug: string;
+  /** Present once the app's script has drawn its first screen. */
+  ready: string;
+}
+
+const APPS: App[] = [
+  { folder: "dialogue", slug: "chat", ready: "#dlg-thread-list .dlg-empty, #dlg-thread-list .dlg-thread-row" },
+  { folder: "notes", slug: "notes", ready: ".nt-card" },
+  { folder: "wiki", slug: "wiki", ready: "#wkTitle:not(:empty)" },
+  { folder: "files", slug: "files", ready: ".fl-item" },
+  { folder: "forms", slug: "forms", ready: ".fm-form-entry" },
+  { folder: "orbel", slug: "search", ready: "#sbSitesList .q-sb-item" },
+  { folder: "browse", slug: "browse", ready: "#bwTabs [data-tab-id]" },
+];
+
+const { harness, skip } = await useBrowserHarness(projectAppOptions(APPS.map((a) => a.folder)));
+const AXE = readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8");
+
+declare const te: any;
+
+/** A user whose page errors are kept, on the app's first screen. */
+async function openApp(app: App, query = ""): Promise<{ user: BrowserUser; page: Page; errors: string[] }> {
+  const user = await harness.newUser();
+  user.page.setDefaultTimeout(10_000);
+  await recordToasts(user.page);
+  const errors: string[] = [];
+  user.page.on("pageerror", (err) => errors.push(err.message));
+  // Attached, not visible: Search draws its site list into a collapsed sidebar.
+  const page = await harness.openApp(user, app.slug, query);
+  await page.waitForSelector(app.ready, { state: "attached" });
+  return { user, page, errors };
+}
+
+/**
+ * What axe finds on the page as it stands. Contrast between two of the design pack's own
+ * colours is the pack's concern and left out; a colour of the app's own on either side is not.
+ */
+async function axeFindings(page: Page, disabled: string[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
+  // Colours read halfway through a fade or a theme change are neither the pack's nor the app's.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  return page.evaluate(async (off) => {
+    const canvas = document.createElement("canvas").getContext("2d")!;
+    const hex = (colour: string) => {
+      canvas.fillStyle = "#000";
+      canvas.fillStyle = colour;
+      return String(canvas.fillStyle);
+    };
+    const root = getComputedStyle(document.documentElement);
+    const tokens = new Set<string>();
+    for (const sheet of [...document.styleSheets]) {
+      let rules: CSSRuleList;
+      try {
+        rules = sheet.cssRules;
+      } catch {
+        continue;
+      }
+      for (const rule of [...rules] as CSSStyleRule[]) {
+        if (!rule.style) continue;
+        for (const name of [...rule.style]) if (name.startsWith("--nv-") && root.getPropertyValue(name).trim()) tokens.add(hex(root.getPropertyValue(name).trim()));
+      }
+    }
+    const rules = Object.fromEntries(off.map((id: string) => [id, { enabled: false }]));
+    const result = await (window as any).axe.run(document, { resultTypes: ["violations"], rules });
+    const found: string[] = [];
+    for (const v of result.violations) {
+      for (const n of v.nodes) {
+        const data = n.any[0]?.data ?? {};
+        if (v.id === "color-contrast" && tokens.has(String(data.fgColor)) && tokens.has(String(data.bgColor))) continue;
+        // The pack's table head mixes its own fill; its contrast is the pack's as well.
+        if (v.id === "color-contrast" && document.querySelector(n.target.join(" "))?.matches(".nv-table th")) continue;
+        found.push(`${v.id} ${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ").slice(0, 220)}`);
+      }
+    }
+    return found;
+  }, disabled);
+}
+
+describe("axe on the seven apps", { skip }, () => {
+  test("finds nothing of the apps' own at 900 and 1400 px, light and dark", async () => {
+    for (const app of APPS) {
+      const { user, page } = await openApp(app);
+      // The wiki's reader shows a person's Markdown, whose heading levels are theirs to choose.
+      const disabled = app.slug === "wiki" ? ["heading-order"] : [];
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => te.ui.theme.set(t), theme);
+        for (const width of [900, 1400]) {
+          await page.setViewportSize({ width, height: 800 });
+          assert.deepEqual(await axeFindings(page, disabled), [], `${app.slug}, ${theme}, ${width} px`);
+        }
+      }
+      await user.context.close();
+    }
+  });
+
+  test("finds nothing of the apps' own with their dialogs and side panels open", async () => {
+    const states: Array<[string, string, (page: Page) => Promise<void>]> = [
+      ["files", "the note dialog", (page) => page.click("#flNewNote")],
+      ["files", "the preview", async (page) => { await page.click(".fl-item >> text=Household"); await page.waitForSelector("#flStage .te-prose"); }],
+      ["files", "the share dialog", (page) => page.click("#flShareOpen")],
+      ["forms", "the draft dialog", (page) => page.click("#fmOpenDraft")],
+      ["forms", "the responses", (page) => page.click(".fm-tabs [data-tab=responses]")],
+      ["wiki", "the new handbook dialog", (page) => page.click("#wkNewBook")],
+      ["browse", "the side panel", async (page) => { await page.click("#bwSideToggle"); await page.click("#bwTabNotes"); }],
+    ];
+    for (const [slug, name, open] of states) {
+      const { user, page } = await openApp(APPS.find((a) => a.slug === slug)!);
+      await open(page);
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => te.ui.theme.set(t), theme);
+        assert.deepEqual(await axeFindings(page), [], `${slug}, ${name}, ${theme}`);
+      }
+      await user.context.close();
+    }
+  });
+
+  test("every colour token the apps' style sheets name is one the design pack defines", () => {
+    // An unknown token falls back to its light literal, which stays light in the dark theme.
+    const pack = new Set<string>();
+    const assets = join(PROJECT_ROOT, "apps", "norvale", "assets");
+    for (const name of readdirSync(assets).filter((n) => n.endsWith(".css"))) {
+      for (const m of readFileSync(join(assets, name), "utf8").matchAll(/(--nv-[a-z0-9-]+)\s*:/g)) pack.add(m[1]!);
+    }
+    const unknown: string[] = [];
+    for (const app of APPS) {
+      const css = readFileSync(join(PROJECT_ROOT, "apps", app.folder, "app.css"), "utf8");
+      for (const m of css.matchAll(/var\((--nv-[a-z0-9-]+)/g)) if (!pack.has(m[1]!)) unknown.push(`${app.folder}: ${m[1]}`);
+    }
+    assert.deepEqual([...new Set(unknown)], []);
+  });
+});
+
+// Stored markup that would mark the window if it ever ran, and links that would run script.
+const MARK = `<img src=x onerror="window.__ran=(window.__ran||[]).concat('img')"><svg onload="window.__ran=['svg']"></svg>`;
+const SCRIPT_LINK = "javascript:window.__ran=['link']";
+const NOW = "2026-12-01T10:00:00.000Z";
+
+interface Hostile {
+  rows: Record<string, Array<Record<string, unknown>>>;
+  query?: string;
+  /** Clicks through the screens that draw the rows. */
+  visit(page: Page): Promise<void>;
+}
+
+const branch = {
+  id: "b1", prompt: MARK, quote: MARK, edited: false, localReply: false, createdAt: NOW, searchNotice: MARK,
+  attachments: [
+    { name: MARK, kindLabel: MARK, isImage: true, dataUrl: "https://tracker.example/pixel.gif", extractedText: "" },
+    { name: "b", kindLabel: "IMAGE", isImage: true, dataUrl: SCRIPT_LINK, extractedText: "" },
+  ],
+  response: `${MARK}\n\n[a link](${SCRIPT_LINK})\n\n\`\`\`html\n${MARK}<script>window.__ran=['script']</script>\n\`\`\`\n`,
+  sources: [{ index: 1, title: MARK, url: SCRIPT_LINK, domain: MARK, snippet: MARK }],
+};
+
+const HOSTILE: Record<string, Hostile> = {
+  chat: {
+    rows: {
+      threads: [
+        { title: MARK, spaceId: MARK, pinned: true, updatedAt: NOW, turns: [{ id: "t1", activeBranch: 0, branches: [branch] }] },
+        { title: "Broken turns", spaceId: "", pinned: false, updatedAt: "not a date", turns: "{not json" },
+      ],
+      takeaways: [{ threadId: "x", text: MARK, createdAt: NOW }],
+      spaces: [{ name: MARK, instructions: MARK, webSearch: false }],
+    },
+    async visit(page) {
+      // A thread whose turns are not a list opens as an empty one.
+      await page.click(".dlg-thread-row >> text=Broken turns");
+      await page.waitForSelector(".dlg-empty-stage");
+      await page.click(".dlg-thread-row >> nth=0");
+      await page.waitForSelector(".dlg-answer-prose");
+    },
+  },
+  notes: {
+    rows: { notes: [{ title: MARK, body: MARK }], tasks: [{ title: MARK, done: false }] },
+    async visit(page) {
+      await page.waitForSelector(".nt-task");
+    },
+  },
+  wiki: {
+    rows: {
+      books: [{ slug: "evil-book", title: MARK, description: MARK, sort_order: 0 }],
+      pages: [
+        { book_id: "bk_home", slug: "evil-page", chapter: MARK, title: MARK, sort_order: 0, updated_iso: "not a date",
+          body_markdown: `${MARK}\n\n[a link](${SCRIPT_LINK})\n\n- [ ] ${MARK}\n\n<a href="${SCRIPT_LINK}">raw</a>` },
+      ],
+    },
+    query: "?page=evil-page",
+    async visit(page) {
+      await page.waitForSelector("#wkText .wk-check, #wkText input[type=checkbox]");
+      await page.click(".wk-modes [data-mode=edit]");
+      await page.click(".wk-modes [data-mode=read]");
+    },
+  },
+  files: {
+    rows: {
+      nodes: [
+        { parent_id: "", name: `${MARK}.md`, node_kind: "file", mime_type: "text/markdown", size_bytes: 10, file_id: "", text_content: `${MARK}\n\n[a link](${SCRIPT_LINK})`, extracted_text: "", is_starred: true, is_trashed: false, updated_iso: "not a date" },
+        { parent_id: "", name: "page.html", node_kind: "file", mime_type: "text/html", size_bytes: 10, file_id: "", text_content: MARK, extracted_text: MARK, is_starred: false, is_trashed: false, updated_iso: NOW },
+        { parent_id: "", name: MARK, node_kind: "folder", mime_type: "inode/directory", size_bytes: 0, file_id: "", text_content: "", extracted_text: "", is_starred: false, is_trashed: false, updated_iso: NOW },
+      ],
+    },
+    async visit(page) {
+      for (const card of ['.fl-item[aria-label="page.html"]', '.fl-item[aria-label^="<img"][aria-label$=".md"]']) {
+        await page.click(card);
+        await page.waitForSelector("#flStage .fl-pre, #flStage .te-prose");
+        await page.keyboard.press("Escape");
+        await page.waitForFunction(() => !(document.getElementById("flPreviewDialog") as HTMLDialogElement).open);
+      }
+      await page.click('.fl-item[aria-label^="<img"]:not([aria-label$=".md"])');
+      await page.waitForSelector("#flItems .fl-empty");
+    },
+  },
+  forms: {
+    rows: {
+      forms: [
+        { slug: "evil-form", title: MARK, description: MARK, status: "open", updated_iso: NOW,
+          questions_json: JSON.stringify([{ id: "q1", type: "single", label: MARK, required: false, options: [MARK, "b"] }, { id: "q2", type: "rating", label: MARK, required: false, options: [] }]) },
+        { slug: "broken-form", title: "Broken questions", description: "", status: "open", updated_iso: NOW, questions_json: "{not json" },
+      ],
+    },
+    async visit(page) {
+      for (const name of ["Broken questions", "<img"]) {
+        await page.click(`.fm-form-entry >> text=${name}`);
+        for (const tab of ["build", "responses", "preview"]) await page.click(`.fm-tabs [data-tab=${tab}]`);
+      }
+    },
+  },
+  search: {
+    rows: {
+      recent_searches: [{ query: MARK, targetId: "web", targetName: MARK, searchedAt: NOW }],
+      custom_sites: [{ name: MARK, domain: "evil.example", bang: "ev", createdAt: NOW }],
+      saved_links: [{ url: SCRIPT_LINK, title: MARK, domain: MARK, channel: "web", thumbnail: SCRIPT_LINK, savedAt: NOW }],
+    },
+    query: "?view=saved",
+    async visit(page) {
+      await page.waitForSelector("#savedContainer .q-card");
+      await page.goto("/apps/search");
+      await page.click("#homeRecentBtn");
+      await page.waitForSelector("#recentMenu .q-menu-row");
+    },
+  },
+  browse: {
+    rows: {
+      tabs: [{ title: MARK, url: SCRIPT_LINK }],
+      page_notes: [{ url: SCRIPT_LINK, body: MARK }],
+      visits: [{ domain: MARK, url: SCRIPT_LINK, title: MARK, count: 9, lastVisitedAt: NOW }],
+    },
+    async visit(page) {
+      await page.click("#bwTabs [data-tab-id] >> nth=0");
+      await page.click("#bwSideToggle");
+      await page.click("#bwTabNotes");
+      await page.fill("#bwUrl", "<img");
+      await page.waitForSelector("#bwSuggest .bw-sug");
+    },
+  },
+};
+
+describe("stored markup and broken stored JSON", { skip }, () => {
+  test("run nothing, link nowhere, and every screen that draws them still works", async () => {
+    for (const app of APPS) {
+      const hostile = HOSTILE[app.slug]!;
+      const { user, page, errors } = await openApp(app);
+      const refused = await page.evaluate(async (rows) => {
+        const out: string[] = [];
+        for (const [collection, list] of Object.entries(rows)) {
+          for (const row of list) await te.db(collection).insert(row).catch((err: Error) => out.push(`${collection}: ${err.message}`));
+        }
+        return out;
+      }, hostile.rows);
+      assert.deepEqual(refused, [], app.slug);
+      await page.goto(`/apps/${app.slug}${hostile.query ?? ""}`);
+      await page.waitForSelector(app.ready, { state: "attached" });
+      await hostile.visit(page).catch(async (err) => {
+        await harness.screenshot(page, `apps-qa-hostile-${app.slug}`);
+        throw err;
+      });
+      const seen = await page.evaluate(() => ({
+        ran: (window as any).__ran ?? null,
+        scriptLinks: [...document.querySelectorAll("[href], [src]")].map((el) => el.getAttribute("href") ?? el.getAttribute("src") ?? "").filter((h) => /^\s*javascript:/i.test(h)),
+        remoteImages: [...document.querySelectorAll("img")].map((img) => img.getAttribute("src") ?? "").filter((s) => s.includes("tracker.example")),
+        drawnAsText: document.body.innerText.includes("<img src=x") || [...document.querySelectorAll("input, textarea")].some((f) => (f as HTMLInputElement).value.includes("<img src=x")),
+        raw: document.body.innerText.match(/\[object Object\]|\{"[a-z_]+":|at [A-Za-z.]+ \(/g) ?? [],
+      }));
+      assert.deepEqual(seen, { ran: null, scriptLinks: [], remoteImages: [], drawnAsText: true, raw: [] }, app.slug);
+      assert.deepEqual(errors, [], `${app.slug}: page errors`);
+      await user.context.close();
+    }
+  });
+});
+
+/** Resolves once this many of the page's requests have failed. */
+function failedRequests(page: Page, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const listener = () => {
+      if (++seen < count) return;
+      page.off("requestfailed", listener);
+      resolve();
+    };
+    page.on("requestfailed", listener);
+  });
+}
+
+describe("the network cut off after the page loaded", { skip }, () => {
+  const TYPED = "Typed while the network was down";
+  const cases: Array<{ slug: string; act(page: Page): Promise<void>; kept(page: Page): Promise<unknown>; expected: unknown }> = [
+    {
+      slug: "chat",
+      act: async (page) => {
+        await page.fill("#dlg-composer-input", TYPED);
+        await page.press("#dlg-composer-input", "Enter");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: (page) => page.inputValue("#dlg-composer-input"),
+      expected: TYPED,
+    },
+    {
+      slug: "notes",
+      act: async (page) => {
+        await page.fill(".nt-text >> nth=0", TYPED);
+        await page.fill("#ntTaskInput", TYPED);
+        // The card's delayed save and the task's insert both fail.
+        const failed = failedRequests(page, 2);
+        await page.press("#ntTaskInput", "Enter");
+        await failed;
+      },
+      kept: async (page) => [await page.inputValue(".nt-text >> nth=0"), await page.inputValue("#ntTaskInput")],
+      expected: [TYPED, TYPED],
+    },
+    {
+      slug: "wiki",
+      act: async (page) => {
+        await page.click(".wk-modes [data-mode=edit]");
+        await page.fill("#wkEditBody", TYPED);
+        const failed = failedRequests(page, 1);
+        await page.click("#wkSavePage");
+        await failed;
+      },
+      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane")],
+      expected: [TYPED, true],
+    },
+    {
+      // The dialog closes before its write; a failed write opens it again as it was typed.
+      slug: "files",
+      act: async (page) => {
+        await page.click("#flNewNote");
+        await page.fill("#flNodeName", "offline-note");
+        await page.fill("#flNodeText", TYPED);
+        await page.click("#flNodeSubmit");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: async (page) => [await page.evaluate(() => (document.getElementById("flNodeDialog") as HTMLDialogElement).open), await page.inputValue("#flNodeName"), await page.inputValue("#flNodeText"), await toasts(page)],
+      expected: [true, "offline-note", TYPED, ["Could not save. What you typed is still in the dialog."]],
+    },
+    {
+      slug: "forms",
+      act: async (page) => {
+        await page.fill("#fmTitle", TYPED);
+        const failed = failedRequests(page, 1);
+        await page.press("#fmTitle", "Tab");
+        await failed;
+      },
+      kept: (page) => page.inputValue("#fmTitle"),
+      expected: TYPED,
+    },
+    {
+      slug: "search",
+      act: async (page) => {
+        await page.fill("#homeSearchInput", TYPED);
+        await page.press("#homeSearchInput", "Enter");
+        await page.waitForSelector("#resultsContainer .q-error");
+      },
+      kept: (page) => page.textContent("#resultsContainer .q-error"),
+      expected: "Search error: Could not reach Velmora. Check your connection and try again.",
+    },
+    {
+      slug: "browse",
+      act: async (page) => {
+        await page.click("#bwSideToggle");
+        await page.click("#bwTabNotes");
+        await page.fill("#bwNotes", TYPED);
+        await page.click("#bwSaveNote");
+        await page.waitForFunction(() => document.getElementById("bwNotesHint")?.textContent !== "No note yet");
+      },
+      kept: async (page) => [await page.inputValue("#bwNotes"), await page.textContent("#bwNotesHint")],
+      expected: [TYPED, "Not saved yet: Velmora could not be reached."],
+    },
+  ];
+
+  test("keeps what the person typed, tells them in a sentence where it says anything, and throws nothing", async () => {
+    for (const c of cases) {
+      const app = APPS.find((a) => a.slug === c.slug)!;
+      const { user, page, errors } = await openApp(app);
+      await user.context.setOffline(true);
+      await c.act(page);
+      assert.deepEqual(await c.kept(page), c.expected, c.slug);
+      const shown = await page.evaluate(() => document.body.innerText);
+      assert.doesNotMatch(shown, /Failed to fetch|NetworkError|HTTP \d{3}|\{"/, c.slug);
+      assert.deepEqual(errors, [], `${c.slug}: page errors`);
+      await user.context.close();
+    }
+  });
+});
+
+describe("two peers of one wiki room", { skip }, () => {
+  test("a peer's save while the other is editing keeps the other's unsaved typing, which then saves over it", async () => {
+    const wiki = APPS.find((a) => a.slug === "wiki")!;
+    const first = await harness.newUser();
+    await recordClipboard(first.page);
+    await recordToasts(first.page);
+    const a = await openDocApp(harness, first, "wiki", wiki.ready, "?page=arrival-and-access");
+    await chooseSettingsEntry(a, "Copy shared wiki link");
+    await a.waitForFunction(() => (window as any).__copied.length > 0);
+    const [link] = await copied(a);
+    const { page: b } = await secondPeer(harness, link!, wiki.ready);
+
+    await a.click(".wk-modes [data-mode=edit]");
+    await a.fill("#wkEditTitle", "Arrival (draft)");
+    await a.fill("#wkEditBody", "The first peer's unsaved draft.");
+    // The second peer ticks a box of the same page; the first reloads on its event.
+    const reloaded = a.waitForRequest((req) => req.method() === "GET" && req.url().includes("/db/pages"));
+    await a.evaluate(() => document.querySelector("#wkTree .wk-tree-page")!.setAttribute("data-drawn-before", ""));
+    await b.click("#wkText input[type=checkbox] >> nth=1");
+    await reloaded;
+    // The tree is drawn afresh in the same step as the editor.
+    await a.waitForFunction(() => !document.querySelector("#wkTree [data-drawn-before]"));
+    assert.deepEqual([await a.inputValue("#wkEditTitle"), await a.inputValue("#wkEditBody")], ["Arrival (draft)", "The first peer's unsaved draft."]);
+
+    await a.click("#wkSavePage");
+    await b.waitForFunction(() => document.querySelector("#wkText")?.textContent?.includes("The first peer's unsaved draft."));
+    assert.equal(await b.textContent("#wkTitle"), "Arrival (draft)");
+
+    // Leaving the editor drops the kept draft: opening it again shows the stored page.
+    await a.click(".wk-modes [data-mode=edit]");
+    await a.fill("#wkEditBody", "Abandoned text");
+    await a.click(".wk-modes [data-mode=read]");
+    await a.click(".wk-modes [data-mode=edit]");
+    assert.equal(await a.inputValue("#wkEditBody"), "The first peer's unsaved draft.");
+  });
+});
+
+describe("long texts at 900 px", { skip }, () => {
+  const WORD = "Unbreakable".repeat(40);
+
+  test("a text area takes the height of its rows, not the one line the pack gives a field", async () => {
+    const cases: Array<[string, (page: Page) => Promise<void>, string]> = [
+      ["wiki", (page) => page.click("[data-mode=edit] >> visible=true"), "#wkEditBody"],
+      ["files", (page) => page.click("#flNewNote"), "#flNodeText"],
+      ["forms", async () => undefined, "#fmDescription"],
+    ];
+    for (const [slug, open, selector] of cases) {
+      const { user, page } = await openApp(APPS.find((a) => a.slug === slug)!);
+      await page.setViewportSize({ width: 900, height: 800 });
+      await open(page);
+      const box = await page.$eval(selector, (el) => {
+        const area = el as HTMLTextAreaElement;
+        return { height: area.getBoundingClientRect().height, line: parseFloat(getComputedStyle(area).lineHeight), rows: area.rows };
+      });
+      assert.ok(box.height >= box.rows * box.line, `${slug}: ${selector} is ${box.height} px for ${box.rows} rows of ${box.line} px`);
+      await user.context.close();
+    }
+  });
+
+  test("an unbroken word in a stored title or file name stays inside the window", async () => {
+    const cases: Array<{ slug: string; rows: Record<string, Array<Record<string, unknown>>>; query: string; drawn: string; within: string[] }> = [
+      {
+        slug: "wiki",
+        rows: { pages: [{ book_id: "bk_home", slug: "long-words", chapter: WORD, title: WORD, body_markdown: "Text.", sort_order: 0, updated_iso: NOW }] },
+        query: "?page=long-words",
+        drawn: "#wkTitle",
+        within: ["#wkTitle", "#wkCrumb", "#wkUpdated"],
+      },
+      {
+        slug: "chat",
+        rows: { threads: [{ title: "Long name", spaceId: "", pinned: true, updatedAt: NOW, turns: [{ id: "t1", activeBranch: 0, branches: [{ ...branch, prompt: WORD, quote: "", attachments: [{ name: `${WORD}.pdf`, kindLabel: "PDF", isImage: false, dataUrl: "", extractedText: "" }], response: "Fine.", sources: [] }] }] }] },
+        query: "",
+        drawn: ".dlg-prompt-pill",
+        within: [".dlg-prompt-pill", ".dlg-prompt-text"],
+      },
+    ];
+    for (const c of cases) {
+      const app = APPS.find((a) => a.slug === c.slug)!;
+      const { user, page } = await openApp(app);
+      await page.setViewportSize({ width: 900, height: 800 });
+      await page.evaluate(async (rows) => {
+        for (const [collection, list] of Object.entries(rows)) for (const row of list) await te.db(collection).insert(row);
+      }, c.rows);
+      await page.goto(`/apps/${c.slug}${c.query}`);
+      await page.waitForSelector(c.drawn);
+      const outside = await page.evaluate((selectors) => selectors.filter((s) => document.querySelector(s)!.getBoundingClientRect().right > document.documentElement.clientWidth), c.within);
+      assert.deepEqual(outside, [], c.slug);
+      await user.context.close();
+    }
+  });
+});
