@@ -815,7 +815,7 @@ function settingsEntries() {
 // ---------------------------------------------------------------- diagrams, charts, library
 
 var DIAGRAM_ERROR = "Enter Mermaid, Sequence, CSV, or numbered steps to generate a diagram.";
-var SAMPLE_MERMAID = "graph LR\n  subgraph Client\n    UI[Web App] -->|HTTPS| GW{API Gateway}\n  end\n  GW -->|auth| AUTH[Auth Service]\n  subgraph Data\n    SVC[Orders] -->|SQL| DB[(Postgres)]\n  end\n  GW -->|RPC| SVC\n  SVC -->|events| DB";
+var SAMPLE_MERMAID = "graph LR\n  subgraph Client\n    UI[Web App] -->|HTTPS| GW{API Gateway}\n  end\n  GW -->|auth| AUTH[Auth Service]\n  subgraph Data\n    SVC[Orders] -->|SQL| DB[(Postgres)]\n  end\n  GW -->|RPC| SVC";
 var SAMPLE_CHART = "Quarter, Revenue\nQ1, 42\nQ2, 68\nQ3, 85\nQ4, 114";
 var latestGeneratedHtml = "";
 
@@ -1285,7 +1285,7 @@ function renderCommunityPacksGrid() {
     var has = installed.indexOf(String(p.name).toLowerCase()) >= 0;
     var name = p.name || "Community Pack";
     return '<div class="cl-comm-card">' +
-      (preview ? '<img class="cl-comm-preview" loading="lazy" alt="" src="' + esc(preview) + '" onerror="this.hidden=true">' : '<div class="cl-comm-preview cl-comm-noprev">.excalidrawlib</div>') +
+      (preview ? '<img class="cl-comm-preview" loading="lazy" alt="" src="' + esc(preview) + '">' : '<div class="cl-comm-preview cl-comm-noprev">.excalidrawlib</div>') +
       '<strong class="cl-comm-name">' + esc(name) + '</strong><span class="cl-comm-author">' + esc("by " + (p.author || "Community")) + "</span>" +
       '<p class="cl-comm-desc">' + esc(p.desc || "MIT-licensed community stencil pack.") + "</p>" +
       '<div class="cl-comm-actions"><button type="button" class="nv-btn nv-btn--sm ' + (has ? "nv-btn--soft" : "nv-btn--primary") + '" data-pack-source="' + esc(p.source) + '" data-pack-name="' + esc(name) + '" data-pack-installed="' + String(has) + '">' +
@@ -1421,6 +1421,7 @@ function wireGenerators() {
     if (b.getAttribute("data-pack-installed") === "true") openPackInDrawer(name);
     else installCommunityPack(b.getAttribute("data-pack-source") || "", name, b);
   });
+  ui.on("error", "img.cl-comm-preview", function (/** @type {HTMLImageElement} */ img) { img.hidden = true; });
   ui.on("click", "[data-pack-remove]", function (/** @type {Element} */ b) { removeCommunityPack(b.getAttribute("data-pack-remove") || ""); });
   // Until the page's own drop and paste hub takes these, they are read here.
   te.io.onDropPaste(root, function (/** @type {any} */ payload, /** @type {Event} */ ev) {
