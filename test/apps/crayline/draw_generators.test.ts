@@ -266,6 +266,23 @@ describe("Draw generators", { skip }, () => {
     await waitUntil(page, async () => !(await (window as any).te.db("library_items").list()).some((r: any) => r.category === "pack:Web Kit"));
   });
 
+  test("a dropped library file is imported as saved stencils; one without items says so", async () => {
+    const page = await openEmpty();
+    const drop = (name: string, body: unknown) => page.evaluate(([n, b]) => {
+      const data = new DataTransfer();
+      data.items.add(new File([JSON.stringify(b)], n as string, { type: "" }));
+      const at = { clientX: 300, clientY: 300, bubbles: true, cancelable: true, dataTransfer: data };
+      document.getElementById("excalidrawCanvas")!.dispatchEvent(new DragEvent("dragover", at));
+      document.getElementById("excalidrawCanvas")!.dispatchEvent(new DragEvent("drop", at));
+    }, [name, body] as const);
+    await drop("kit.excalidrawlib", { type: "excalidrawlib", version: 2, libraryItems: [{ name: "Dropped", elements: [{ id: "r", type: "rectangle", width: 20, height: 20 }, { id: "t", type: "text", containerId: "r", text: "In box" }] }] });
+    await toast(page, "Imported 1 library stencils");
+    const rows = await rowsOf(page, "library_items");
+    assert.deepEqual(rows.map((r) => [r.name, r.category, JSON.parse(r.elementsJson).map((e: any) => e.text)]), [["Dropped", "saved", ["In box"]]]);
+    await drop("empty.excalidrawlib", { type: "excalidrawlib" });
+    await toast(page, "No valid stencils found in .excalidrawlib file.");
+  });
+
   test("with the index faked, All counts featured plus new sources once, and names never become markup", async () => {
     const page = await openEmpty();
     const asked: string[] = [];
