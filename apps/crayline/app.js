@@ -1145,7 +1145,7 @@ function stampLibraryItem(id) {
 }
 
 async function addSelectionToLibrary() {
-  var selected = orderedSceneElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
   if (!selected.length) {
     ui.toast("Select one or more shapes on the canvas first.", "info");
     return;
