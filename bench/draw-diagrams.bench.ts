@@ -67,8 +67,11 @@ if (existsSync(mermaidFile)) {
     m.initialize({ startOnLoad: false, maxEdges: 100000, maxTextSize: 10000000 });
     const times: number[] = [];
     for (let i = 0; i < (runs as number) + 3; i++) {
+      // A different text each run, so that no cache of an earlier parse answers for it.
+      const text = (src as string) + "\n  R" + i + "[run " + i + "]";
       const t0 = performance.now();
-      await m.parse(src);
+      const parsed = await m.parse(text);
+      if (!parsed) throw new Error("mermaid did not parse the flowchart");
       if (i >= 3) times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
