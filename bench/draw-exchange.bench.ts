@@ -70,7 +70,7 @@ function peers(): { extract: any; text: any; encode: any } | null {
 }
 
 const png = picture(2000, 1400);
-const text = sceneText(4 * 1024 * 1024);
+const text = sceneText(Math.round(4 * 1024 * 1024 * 0.87));
 const KEYWORD = "application/vnd.excalidraw+json";
 const ours = time(() => {
   const out = embedSceneInPngBytes(png, text);
