@@ -1324,7 +1324,8 @@ function commitInlineTextEditor() {
     Scene.bumpVersion(el);
   }
   syncInspector();
-  renderCanvas();
+  if (state.searchOpen) runCanvasSearch(state.searchQuery, false);
+  else renderCanvas();
   persistAndBroadcastScene();
 }
 

@@ -398,3 +398,67 @@ describe("Draw drop and paste", { skip }, () => {
     assert.equal((await sceneOf(page)).elements.length, 2);
   });
 });
+
+describe("Draw menus", { skip }, () => {
+  test("the settings, zoom and arrange menus list their entries; the help dialog shows its twelve entries", async () => {
+    const page = await freshPage();
+    const labels = async () => page.$$eval('[role="menuitem"]', (items) => items.filter((i) => (i as HTMLElement).offsetParent).map((i) => (i.textContent || "").trim()));
+    await page.click("#te-app-settings-btn");
+    const settings = await labels();
+    for (const [i, label] of ["Boards (Architecture Sketch)…", "Open Board / PNG…", "Save Board (.excalidraw)", "Export Editable PNG (2x)", "Export Vector SVG", "Copy SVG to Clipboard",
+      "Templates & Stencils Drawer", "Find on Canvas", "Present Frames", "Show Grid", "Snap to Objects", "Canvas Background…", "Command Palette", "Keyboard Shortcuts",
+      "Reset Starter Diagram", "Clear Canvas"].entries()) {
+      assert.ok(settings[i]!.startsWith(label), `${i}: ${settings[i]} is ${label}`);
+    }
+    await page.keyboard.press("Escape");
+    await page.click("#zoomResetBtn");
+    assert.deepEqual((await labels()).map((l) => l.replace(/[⌘⇧].*$/, "").trim()), ["Zoom In", "Zoom Out", "Reset to 100%", "Zoom to Fit", "Show Grid"]);
+    await page.getByRole("menuitem", { name: /Zoom In/ }).click();
+    assert.equal(await page.textContent("#zoomResetBtn"), "120%");
+
+    await select(page, ["el_hero_box", "el_local_out"]);
+    await page.click("#propActionsMenuBtn");
+    const arrange = await labels();
+    for (const label of ["Group Selection", "Align Left", "Convert to Diamond", "Spawn Node Right", "Bring to Front", "Lock Element", "Save to Stencil Library"]) {
+      assert.ok(arrange.some((l) => l.startsWith(label)), label);
+    }
+    assert.ok(!arrange.some((l) => l.startsWith("Distribute")), "two units do not distribute");
+    await page.keyboard.press("Escape");
+
+    await page.keyboard.press("?");
+    await page.waitForSelector("#te-modal-backdrop.open");
+    const help = await page.$$eval(".cl-help-grid > div", (cells) => cells.map((c) => c.textContent));
+    assert.equal(help.length, 12);
+    assert.deepEqual([help[0], help[1], help[11]], ["V / 1 — Selection", "⌘K or ⌘/ — Command Palette", "⇧ + Drag — Snap Angle (15°)"]);
+    await harness.screenshot(page, "draw-help");
+  });
+
+  test("Escape while presenting keeps the selection; the lock command unlocks a mixed selection; a dropped scene file replaces the scene and stores its pictures", async () => {
+    const page = await freshPage();
+    await page.evaluate(() => (window as any).__crayline.enterPresentationMode());
+    await select(page, ["el_hero_box"]);
+    await page.keyboard.press("Escape");
+    assert.deepEqual(await page.evaluate(() => [(window as any).__crayline.state.presenting, [...(window as any).__crayline.state.selectedIds]]), [false, ["el_hero_box"]]);
+
+    await setScene(page, [box("A", 400, 200, 120, 80, { locked: true }), box("B", 600, 200, 120, 80)]);
+    await select(page, ["A", "B"]);
+    await page.keyboard.press("Control+Shift+l");
+    await toastShown(page, "Unlocked selection");
+    assert.deepEqual((await sceneOf(page)).elements.map((e) => e.locked), [false, false]);
+
+    const dot = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+    const file = JSON.stringify({
+      type: "excalidraw", version: 2, elements: [{ type: "image", fileId: "pic_0001", x: 10, y: 10, width: 40, height: 40 }, { id: "t", type: "text", text: "hi", x: 0, y: 80 }],
+      appState: { viewBackgroundColor: "#f5faff", gridSize: 20 }, files: { pic_0001: { mimeType: "image/png", dataURL: dot } },
+    });
+    await dropFile(page, "board.excalidraw", "application/json", file);
+    await toastShown(page, "Loaded 2 elements from board.excalidraw");
+    const scene = await sceneOf(page);
+    assert.deepEqual(scene.elements.map((e) => [e.id, e.type, e.seed]), [["imp_0", "image", 9973], ["t", "text", 2 * 9973]]);
+    assert.equal(scene.canvasBg, "#f5faff");
+    assert.equal(await page.evaluate(() => (window as any).__crayline.state.showGrid), false);
+    assert.match(await page.evaluate(() => (window as any).__crayline.buildSceneSvgString()), /<image href="data:image\/png;base64,/);
+    await page.keyboard.press("Control+z");
+    assert.equal((await sceneOf(page)).elements[0].id, "A");
+  });
+});
