@@ -681,12 +681,15 @@ function restoreSnapshot(list) {
   /** @type {Map<string, number>} */
   var current = new Map();
   state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  var kept = new Set();
   list.forEach(function (el) {
     var now = current.get(el.id);
     if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
     Scene.bumpVersion(el);
+    kept.add(el.id);
   });
-  state.elements = list;
+  // Elements made after the snapshot leave as tombstones, so peers drop them too.
+  state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
   state.selectedIds.clear();
   syncInspector();
   renderCanvas();
@@ -2074,7 +2077,11 @@ async function loadExcalidrawDataObject(scene, sourceName) {
     return;
   }
   history.push(state.elements);
-  state.elements = Exchange.importedElements(scene.elements);
+  var loaded = Exchange.importedElements(scene.elements);
+  var ids = new Set(loaded.map(function (el) { return el.id; }));
+  // What the loaded scene replaces leaves as tombstones, so room peers drop it too.
+  var replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
+  state.elements = loaded.concat(replaced);
   var paper = scene.appState && scene.appState.viewBackgroundColor;
   if (typeof paper === "string" && paper) state.canvasBg = paper;
   state.selectedIds.clear();
@@ -2083,7 +2090,7 @@ async function loadExcalidrawDataObject(scene, sourceName) {
   hydrateSceneImages();
   renderCanvas();
   persistAndBroadcastScene();
-  ui.toast("Loaded " + state.elements.length + " elements from " + sourceName);
+  ui.toast("Loaded " + loaded.length + " elements from " + sourceName);
 }
 
 function middleScenePoint() {

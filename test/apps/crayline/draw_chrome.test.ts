@@ -253,7 +253,7 @@ describe("Draw keys and commands", { skip }, () => {
     assert.equal(prevented, false);
   });
 
-  test("Clear Canvas and Reset Starter Diagram tombstone what they remove, and undo puts elements above the versions moves reached", async () => {
+  test("Clear Canvas and Reset Starter Diagram tombstone what they remove; undo puts elements above the versions moves reached and tombstones newer ones", async () => {
     const page = await freshPage();
     await setScene(page, [box("A", 400, 200, 120, 80), box("X", 600, 200, 120, 80)]);
     await page.evaluate(() => (window as any).__crayline.clearCanvas());
@@ -277,6 +277,14 @@ describe("Draw keys and commands", { skip }, () => {
     await page.evaluate(() => (window as any).__crayline.triggerUndo());
     const a = (await sceneOf(page)).elements[0];
     assert.deepEqual([a.x, a.version], [400, 7]);
+
+    // An element made after the snapshot leaves as a tombstone, so room peers drop it too.
+    await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.recordChange(() => app.state.elements.push(app.createNewElement("rectangle", 10, 10)));
+      app.triggerUndo();
+    });
+    assert.deepEqual((await sceneOf(page)).elements.map((e) => [e.id === "A", e.isDeleted]), [[true, false], [false, true]]);
   });
 });
 
@@ -454,7 +462,8 @@ describe("Draw menus", { skip }, () => {
     await dropFile(page, "board.excalidraw", "application/json", file);
     await toastShown(page, "Loaded 2 elements from board.excalidraw");
     const scene = await sceneOf(page);
-    assert.deepEqual(scene.elements.map((e) => [e.id, e.type, e.seed]), [["imp_0", "image", 9973], ["t", "text", 2 * 9973]]);
+    assert.deepEqual(liveOf(scene.elements).map((e) => [e.id, e.type, e.seed]), [["imp_0", "image", 9973], ["t", "text", 2 * 9973]]);
+    assert.deepEqual(scene.elements.filter((e) => e.isDeleted).map((e) => e.id), ["A", "B"], "what the load replaced leaves as tombstones");
     assert.equal(scene.canvasBg, "#f5faff");
     assert.equal(await page.evaluate(() => (window as any).__crayline.state.showGrid), false);
     assert.match(await page.evaluate(() => (window as any).__crayline.buildSceneSvgString()), /<image href="data:image\/png;base64,/);
