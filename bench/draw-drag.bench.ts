@@ -90,16 +90,95 @@ async function timeDrag(page: Page, elements: any[]): Promise<number[]> {
   }, { list: elements, selected: SELECTED, moves: MOVES });
 }
 
+/** Konva dragging the same selection over the same scene: its hit graph finds the shape under
+ * the pointer, the selected shapes and their bound arrows move, and the layer redraws. */
+async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
+  return page.evaluate(({ list, selected, moves }) => {
+    const Konva = (window as any).Konva;
+    const holder = document.createElement("div");
+    holder.style.cssText = "position:fixed;left:0;top:0;width:1100px;height:720px;z-index:-1";
+    document.body.appendChild(holder);
+    const stage = new Konva.Stage({ container: holder, width: 1100, height: 720 });
+    const layer = new Konva.Layer();
+    stage.add(layer);
+    const nodes = new Map<string, any>();
+    for (const el of list) {
+      if (el.type === "arrow") continue;
+      const common = { fill: el.backgroundColor, stroke: el.strokeColor, strokeWidth: el.strokeWidth, id: el.id };
+      const node = el.type === "ellipse"
+        ? new Konva.Ellipse({ ...common, x: el.x + el.width / 2, y: el.y + el.height / 2, radiusX: el.width / 2, radiusY: el.height / 2 })
+        : el.type === "diamond"
+          ? new Konva.Line({ ...common, x: el.x, y: el.y, points: [el.width / 2, 0, el.width, el.height / 2, el.width / 2, el.height, 0, el.height / 2], closed: true })
+          : new Konva.Rect({ ...common, x: el.x, y: el.y, width: el.width, height: el.height });
+      layer.add(node);
+      layer.add(new Konva.Text({ x: el.x, y: el.y + el.height / 2 - 8, width: el.width, align: "center", text: el.text, fontSize: el.fontSize, listening: false }));
+      nodes.set(el.id, { node, el });
+    }
+    const arrows: Array<{ shape: any; from: string; to: string }> = [];
+    for (const el of list) {
+      if (el.type !== "arrow") continue;
+      const shape = new Konva.Arrow({ points: [0, 0, 0, 0], stroke: el.strokeColor, fill: el.strokeColor, strokeWidth: 2, listening: false });
+      layer.add(shape);
+      arrows.push({ shape, from: el.startBinding.elementId, to: el.endBinding.elementId });
+    }
+    const centre = (id: string) => {
+      const n = nodes.get(id)!;
+      const r = n.node.getClientRect({ skipTransform: false });
+      return [r.x + r.width / 2, r.y + r.height / 2];
+    };
+    const relay = (only: Set<string> | null) => {
+      for (const a of arrows) {
+        if (only && !only.has(a.from) && !only.has(a.to)) continue;
+        const [x1, y1] = centre(a.from);
+        const [x2, y2] = centre(a.to);
+        a.shape.points([x1, y1, x2, y2]);
+      }
+    };
+    relay(null);
+    layer.draw();
+    const picked = new Set<string>(list.slice(0, selected).map((e: any) => e.id));
+    const first = list[0];
+    const sx = first.x + first.width / 2;
+    const sy = first.y + first.height / 2;
+    const ctx = layer.getCanvas()._canvas.getContext("2d");
+    const origins = new Map([...picked].map((id) => [id, { x: nodes.get(id)!.node.x(), y: nodes.get(id)!.node.y() }]));
+    const out: number[] = [];
+    for (let i = 1; i <= moves; i++) {
+      const t0 = performance.now();
+      const hit = stage.getIntersection({ x: sx + i * 3, y: sy + i * 2 });
+      if (!hit && i === 1) throw new Error("Konva found nothing under the pointer");
+      for (const id of picked) {
+        const o = origins.get(id)!;
+        nodes.get(id)!.node.position({ x: o.x + i * 3, y: o.y + i * 2 });
+      }
+      relay(picked);
+      layer.draw();
+      ctx.getImageData(0, 0, 1, 1);
+      out.push(performance.now() - t0);
+    }
+    stage.destroy();
+    holder.remove();
+    return out;
+  }, { list: elements, selected: SELECTED, moves: MOVES });
+}
+
 const user = await harness.newUser();
 const page = user.page;
 await page.goto("/apps/draw");
 await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
 const peer = konvaInstalled();
+if (peer) await page.addScriptTag({ path: join(PROJECT_ROOT, "node_modules", "konva", "konva.min.js") });
 console.log(`drag of ${SELECTED} shapes, ${MOVES} moves, 1100 x 720 CSS px (ms per move)`);
 for (const size of SIZES) {
-  const ours = stats(await timeDrag(page, seededScene(size)));
+  const scene = seededScene(size);
+  const ours = stats(await timeDrag(page, scene));
   console.log(`${String(size).padStart(6)} elements (${ARROWS} bound arrows): ours mean ${ours.mean.toFixed(2)}, p95 ${ours.p95.toFixed(2)}` +
     (size === 1000 ? `; target p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"})` : ""));
+  if (peer) {
+    const theirs = stats(await timeKonvaDrag(page, seededScene(size)));
+    console.log(`${String(size).padStart(6)} elements: Konva mean ${theirs.mean.toFixed(2)}, p95 ${theirs.p95.toFixed(2)}; ratio ${(theirs.mean / ours.mean).toFixed(2)}x by mean, ${(theirs.p95 / ours.p95).toFixed(2)}x by p95` +
+      (size === 5000 ? ` (target at least 2x, ${theirs.mean / ours.mean >= 2 ? "met" : "missed"})` : ""));
+  }
 }
 if (!peer) console.log("peer: Konva is not installed in this checkout, so the ratio against it (target at least 2x at 5,000) is not measured");
 

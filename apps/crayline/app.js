@@ -18,6 +18,10 @@ var Source = await import(ASSETS + "diagram_source.js");
 var Gen = await import(ASSETS + "generators.js");
 /** @type {typeof import("./assets/library.js")} */
 var Library = await import(ASSETS + "library.js");
+/** @type {typeof import("./assets/exchange.js")} */
+var Exchange = await import(ASSETS + "exchange.js");
+/** @type {typeof import("./assets/chrome.js")} */
+var Chrome = await import(ASSETS + "chrome.js");
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -412,42 +416,6 @@ function renderCanvas() {
   byId("zoomResetBtn").textContent = Math.round(state.zoom * 100) + "%";
 }
 
-// ---------------------------------------------------------------- inspector
-
-function renderSwatches() {
-  byId("strokeSwatches").innerHTML = Scene.STROKE_SWATCHES.map(function (c) {
-    return '<button type="button" class="cl-swatch" data-stroke-swatch="' + esc(c) + '" style="background:' + esc(c) + '" aria-label="Stroke ' + esc(c) + '" aria-pressed="' + (c === state.currentStroke) + '"></button>';
-  }).join("");
-  byId("bgSwatches").innerHTML = Scene.BG_SWATCHES.map(function (c) {
-    var look = c === "transparent" ? "background:repeating-conic-gradient(#ddd 0 25%, #fff 0 50%) 50% / 10px 10px" : "background:" + c;
-    return '<button type="button" class="cl-swatch" data-bg-swatch="' + esc(c) + '" style="' + esc(look) + '" aria-label="Fill ' + esc(c) + '" aria-pressed="' + (c === state.currentBg) + '"></button>';
-  }).join("");
-}
-
-/** @param {string} selector @param {string} attr @param {unknown} value */
-function pressIn(selector, attr, value) {
-  document.querySelectorAll(selector + " [" + attr + "]").forEach(function (button) {
-    button.setAttribute("aria-pressed", String(button.getAttribute(attr) === String(value)));
-  });
-}
-
-function syncInspector() {
-  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
-  var shown = selected[0] || {
-    fillStyle: state.currentFill, strokeWidth: state.currentWidth, strokeStyle: state.currentStyle, roughness: state.currentRoughness,
-    fontFamily: state.currentFont, arrowType: state.currentArrowType, startArrowhead: state.currentStartHead, endArrowhead: state.currentEndHead, type: ""
-  };
-  pressIn("#fillStyleGroup", "data-prop-fill", shown.fillStyle);
-  pressIn("#strokeWidthGroup", "data-prop-width", shown.strokeWidth);
-  pressIn("#strokeStyleGroup", "data-prop-style", shown.strokeStyle);
-  pressIn("#roughnessGroup", "data-prop-rough", shown.roughness);
-  pressIn("#fontFamilyGroup", "data-prop-font", shown.fontFamily);
-  pressIn("#arrowTypeSection", "data-prop-arrow-type", shown.arrowType);
-  byId("arrowTypeSection").hidden = !(shown.type === "arrow" || (!selected.length && state.tool === "arrow"));
-  byId("startArrowheadSelect").value = shown.startArrowhead || "none";
-  byId("endArrowheadSelect").value = shown.endArrowhead || "none";
-}
-
 // ---------------------------------------------------------------- saving and the room
 
 var saveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
@@ -710,13 +678,27 @@ async function deleteBoard(id) {
 
 // ---------------------------------------------------------------- undo and redo
 
-/** @param {any[] | null} list */
+/**
+ * Puts a snapshot back. Each restored element goes one version above the higher of its
+ * snapshot and its current record: moves made since may have passed the snapshot's version,
+ * and room peers would otherwise keep those.
+ * @param {any[] | null} list
+ */
 function restoreSnapshot(list) {
   if (!list) return;
-  list.forEach(function (el) { Scene.bumpVersion(el); });
-  state.elements = list;
-  var live = new Set(activeElements().map(function (el) { return el.id; }));
-  state.selectedIds.forEach(function (/** @type {string} */ id) { if (!live.has(id)) state.selectedIds.delete(id); });
+  /** @type {Map<string, number>} */
+  var current = new Map();
+  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  var kept = new Set();
+  list.forEach(function (el) {
+    var now = current.get(el.id);
+    if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
+    Scene.bumpVersion(el);
+    kept.add(el.id);
+  });
+  // Elements made after the snapshot leave as tombstones, so peers drop them too.
+  state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
+  state.selectedIds.clear();
   syncInspector();
   renderCanvas();
   persistAndBroadcastScene();
@@ -753,64 +735,6 @@ function watchDocumentTheme() {
 }
 
 // ---------------------------------------------------------------- tools and panels
-
-/** @param {string} tool */
-function setTool(tool) {
-  if (tool === "image") return;
-  state.tool = tool;
-  document.querySelectorAll("#drawingToolbar [data-tool]").forEach(function (button) {
-    button.setAttribute("aria-pressed", String(button.getAttribute("data-tool") === tool));
-  });
-  syncInspector();
-}
-
-/** @param {boolean} [forceOpen] @param {string} [tab] */
-function toggleLibraryDrawer(forceOpen, tab) {
-  var drawer = byId("libraryDrawer");
-  if (tab === "templates" || tab === "stencils") state.libraryTab = tab;
-  var open = forceOpen === true ? true : forceOpen === false ? false : !drawer.classList.contains("open");
-  drawer.classList.toggle("open", open);
-  byId("btnToggleLibrary").setAttribute("aria-expanded", String(open));
-  if (open) {
-    byId("searchPanel").classList.remove("open");
-    state.searchOpen = false;
-    renderLibraryDrawer();
-  }
-}
-
-function toggleProps() {
-  var panel = byId("propsPanel");
-  panel.hidden = !panel.hidden;
-  byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
-}
-
-/** Roving tab stop for the toolbar where the platform has no native focus groups. */
-function wireToolbarFocus() {
-  var bar = byId("drawingToolbar");
-  if ("focusgroup" in HTMLElement.prototype) return;
-  /** @returns {HTMLElement[]} */
-  function buttons() { return Array.from(bar.querySelectorAll("[data-tool]")); }
-  bar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
-    var list = buttons();
-    var at = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
-    if (at < 0) return;
-    var next = -1;
-    if (event.key === "ArrowRight" || event.key === "ArrowDown") next = (at + 1) % list.length;
-    else if (event.key === "ArrowLeft" || event.key === "ArrowUp") next = (at - 1 + list.length) % list.length;
-    else if (event.key === "Home") next = 0;
-    else if (event.key === "End") next = list.length - 1;
-    if (next < 0) return;
-    event.preventDefault();
-    list.forEach(function (b, i) { b.tabIndex = i === next ? 0 : -1; });
-    list[next].focus();
-  });
-}
-
-function settingsEntries() {
-  return [
-    { label: "Boards (" + (state.boardTitle || "Untitled") + ")…", icon: "layers", onClick: openBoardsModal }
-  ];
-}
 
 // ---------------------------------------------------------------- diagrams, charts, library
 
@@ -1394,8 +1318,6 @@ function wireGenerators() {
     "#copyWireframeHtmlBtn": function () { copyWireframeHtml(); },
     "#visionPolishHtmlBtn": function (/** @type {HTMLButtonElement} */ b) { refineWireframeWithVision(b); },
     "#switchTemplatesBtn": function () { ui.closeModal(); toggleLibraryDrawer(true, "templates"); },
-    "#switchChartToolBtn": openSketchyChartModal,
-    "#switchWireframeHtmlBtn": openWireframeToCodeModal,
     "#closeAiModalBtn": function () { ui.closeModal(); },
     "#generateAiDiagramBtn": function (/** @type {HTMLButtonElement} */ b) { generateAiDiagram(b); },
     "#insertMermaidBtn": onInsertMermaid,
@@ -1423,10 +1345,6 @@ function wireGenerators() {
   });
   ui.on("error", "img.cl-comm-preview", function (/** @type {HTMLImageElement} */ img) { img.hidden = true; });
   ui.on("click", "[data-pack-remove]", function (/** @type {Element} */ b) { removeCommunityPack(b.getAttribute("data-pack-remove") || ""); });
-  // Until the page's own drop and paste hub takes these, they are read here.
-  te.io.onDropPaste(root, function (/** @type {any} */ payload, /** @type {Event} */ ev) {
-    if (handleGeneratedDropOrPaste(payload) && ev && typeof ev.preventDefault === "function") ev.preventDefault();
-  });
 }
 
 // ---------------------------------------------------------------- start-up
@@ -2028,7 +1946,8 @@ function commitInlineTextEditor() {
     Scene.bumpVersion(el);
   }
   syncInspector();
-  renderCanvas();
+  if (state.searchOpen) runCanvasSearch(state.searchQuery, false);
+  else renderCanvas();
   persistAndBroadcastScene();
 }
 
@@ -2155,51 +2074,1097 @@ function spawnFlowchartNode(direction) {
   announceStatus("Added connected " + direction + " node");
 }
 
+// ---------------------------------------------------------------- hooks of the diagram and library modules
+
+// The menus, keys and drop hub reach the diagram and library code through these names.
+/** @type {any} */
+var Generators = {
+  openDiagramDialog: openAiDiagramModal,
+  openChartDialog: openSketchyChartModal,
+  openWireframeDialog: openWireframeToCodeModal,
+  openCommunityPacksModal: openCommunityPacksModal,
+  installCommunityPack: installCommunityPack,
+  openInstalledPack: openPackInDrawer,
+  saveSelectionToLibrary: addSelectionToLibrary,
+  importLibraryFile: importLibraryFromPicker,
+  exportLibraryFile: exportLibraryJson,
+  stampLibraryItem: stampLibraryItem,
+  stampTemplate: stampDiagramTemplate,
+  renderLibraryDrawer: renderLibraryDrawer
+};
+
+// ---------------------------------------------------------------- tool bar, inspector and swatches
+
+var DRAWING_TOOLS = ["rectangle", "diamond", "ellipse", "arrow", "line", "freedraw", "text", "stickynote", "frame"];
+
+/** @param {string} tool */
+function setTool(tool) {
+  if (tool === "image") {
+    pickAndInsertImage();
+    return;
+  }
+  state.tool = tool;
+  document.querySelectorAll("[data-tool]").forEach(function (button) {
+    button.setAttribute("aria-pressed", String(button.getAttribute("data-tool") === tool));
+  });
+  syncInspector();
+}
+
+/** Roving tab stop for the tool bar where the platform has no native focus groups. */
+function wireToolbarFocus() {
+  var bar = byId("drawingToolbar");
+  if ("focusgroup" in HTMLElement.prototype) return;
+  /** @returns {HTMLElement[]} */
+  function buttons() { return Array.from(bar.querySelectorAll("[data-tool]")); }
+  bar.addEventListener("focusin", function (/** @type {FocusEvent} */ event) {
+    var list = buttons();
+    if (list.indexOf(/** @type {HTMLElement} */ (event.target)) < 0) return;
+    list.forEach(function (b) { b.tabIndex = b === event.target ? 0 : -1; });
+  });
+  bar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+    var list = buttons();
+    var at = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    if (at < 0) return;
+    var rtl = getComputedStyle(bar).direction === "rtl";
+    var forward = rtl ? "ArrowLeft" : "ArrowRight";
+    var back = rtl ? "ArrowRight" : "ArrowLeft";
+    var next = -1;
+    if (event.key === forward) next = (at + 1) % list.length;
+    else if (event.key === back) next = (at - 1 + list.length) % list.length;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = list.length - 1;
+    if (next < 0) return;
+    event.preventDefault();
+    list.forEach(function (b, i) { b.tabIndex = i === next ? 0 : -1; });
+    list[next].focus();
+  });
+}
+
+/** @param {string} colour @param {boolean} pressed @param {string} attr @param {string} label @param {boolean} tooltip */
+function swatchButton(colour, pressed, attr, label, tooltip) {
+  var clear = colour === "transparent";
+  var look = clear ? "" : ' style="background:' + esc(colour) + '"';
+  return '<button type="button" class="cl-swatch' + (clear ? " is-transparent" : "") + '" ' + attr + '="' + esc(colour) + '"' + look +
+    ' aria-label="' + esc(label + colour) + '"' + (tooltip ? ' title="' + esc(colour) + '"' : "") + ' aria-pressed="' + pressed + '"></button>';
+}
+
+function renderSwatches() {
+  byId("strokeSwatches").innerHTML = Scene.STROKE_SWATCHES.map(function (c) {
+    return swatchButton(c, c === state.currentStroke, "data-prop-stroke", "Stroke ", true);
+  }).join("");
+  byId("bgSwatches").innerHTML = Scene.BG_SWATCHES.map(function (c) {
+    return swatchButton(c, c === state.currentBg, "data-prop-bg", "Background ", true);
+  }).join("");
+  var paper = byId("canvasBgSwatches");
+  if (paper) {
+    paper.innerHTML = Scene.CANVAS_BG_SWATCHES.map(function (c) {
+      return swatchButton(c, c === state.canvasBg, "data-canvas-bg", "Canvas background ", false);
+    }).join("");
+  }
+}
+
+/** @param {string} selector @param {string} attr @param {(value: string) => boolean} test */
+function pressWhere(selector, attr, test) {
+  document.querySelectorAll(selector + " [" + attr + "]").forEach(function (button) {
+    button.setAttribute("aria-pressed", String(test(button.getAttribute(attr) || "")));
+  });
+}
+
+function syncInspectorUI() {
+  var selected = liveSelected();
+  var panel = byId("propsPanel");
+  panel.hidden = !selected.length && DRAWING_TOOLS.indexOf(state.tool) < 0;
+  byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
+  byId("arrowTypeSection").hidden = !(state.tool === "arrow" || selected.some(function (el) { return el.type === "arrow"; }));
+  var ref = selected[0] || {
+    strokeColor: state.currentStroke, backgroundColor: state.currentBg, fillStyle: state.currentFill, strokeWidth: state.currentWidth,
+    strokeStyle: state.currentStyle, arrowType: state.currentArrowType, startArrowhead: state.currentStartHead, endArrowhead: state.currentEndHead,
+    roughness: state.currentRoughness, fontFamily: state.currentFont
+  };
+  var asNumber = function (/** @type {unknown} */ v) { return v === undefined || v === null ? 1 : Number(v); };
+  pressWhere("#strokeSwatches", "data-prop-stroke", function (v) { return v === String(ref.strokeColor); });
+  pressWhere("#bgSwatches", "data-prop-bg", function (v) { return v === String(ref.backgroundColor); });
+  pressWhere("#fillStyleGroup", "data-prop-fill", function (v) { return v === String(ref.fillStyle); });
+  pressWhere("#strokeStyleGroup", "data-prop-style", function (v) { return v === String(ref.strokeStyle); });
+  pressWhere("#strokeWidthGroup", "data-prop-width", function (v) { return Number(v) === asNumber(ref.strokeWidth); });
+  pressWhere("#roughnessGroup", "data-prop-rough", function (v) { return Number(v) === asNumber(ref.roughness); });
+  pressWhere("#fontFamilyGroup", "data-prop-font", function (v) { return Number(v) === asNumber(ref.fontFamily); });
+  pressWhere("#arrowTypeSection", "data-prop-arrow-type", function (v) { return v === String(ref.arrowType || "sharp"); });
+  byId("startArrowheadSelect").value = ref.startArrowhead || "none";
+  byId("endArrowheadSelect").value = ref.endArrowhead === null ? "none" : ref.endArrowhead || "arrow";
+}
+
+// Every caller that changes the selection, the tool or the scene calls this name.
+function syncInspector() { syncInspectorUI(); }
+
+/** @type {Record<string, string>} */
+var STYLE_FIELDS = {
+  strokeColor: "currentStroke", backgroundColor: "currentBg", fillStyle: "currentFill", strokeWidth: "currentWidth", strokeStyle: "currentStyle",
+  arrowType: "currentArrowType", startArrowhead: "currentStartHead", endArrowhead: "currentEndHead", roughness: "currentRoughness", fontFamily: "currentFont"
+};
+
+/** @param {Record<string, any>} patch */
+function applyPropertyPatch(patch) {
+  var selected = liveSelected();
+  if (selected.length) {
+    history.push(state.elements);
+    selected.forEach(function (el) {
+      if (el.locked) return;
+      Object.keys(patch).forEach(function (key) { el[key] = patch[key]; });
+      if (el.type === "arrow" && patch.arrowType && patch.arrowType !== "elbow" && Array.isArray(el.points) && el.points.length > 2) {
+        el.points = [[0, 0], el.points[el.points.length - 1].slice()];
+      }
+      Scene.bumpVersion(el);
+    });
+    persistAndBroadcastScene();
+  }
+  Object.keys(patch).forEach(function (key) {
+    if (STYLE_FIELDS[key]) state[STYLE_FIELDS[key]] = patch[key];
+  });
+  syncInspector();
+  renderCanvas();
+}
+
+/** @param {boolean} [forceOpen] @param {string} [tab] */
+function toggleLibraryDrawer(forceOpen, tab) {
+  if (tab === "templates" || tab === "stencils") state.libraryTab = tab;
+  var drawer = byId("libraryDrawer");
+  var open = forceOpen === undefined ? !drawer.classList.contains("open") : forceOpen;
+  drawer.classList.toggle("open", open);
+  byId("btnToggleLibrary").setAttribute("aria-expanded", String(open));
+  if (open) {
+    if (state.searchOpen) toggleSearchPanel(false);
+    Generators.renderLibraryDrawer();
+  }
+}
+
+function toggleProps() {
+  var panel = byId("propsPanel");
+  panel.hidden = !panel.hidden;
+  byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
+}
+
+// ---------------------------------------------------------------- find panel
+
+/** @param {string} query @param {boolean} jump */
+function runCanvasSearch(query, jump) {
+  state.searchQuery = String(query);
+  state.searchMatches = Chrome.searchMatchIds(state.elements, state.searchQuery);
+  state.searchActiveIdx = 0;
+  byId("searchCountLabel").textContent = state.searchMatches.length ? "1 / " + state.searchMatches.length : "0 / 0";
+  if (jump && state.searchMatches.length) focusElementOnCanvas(elementById(state.searchMatches[0]));
+  else renderCanvas();
+}
+
+/** @param {number} step */
+function stepSearchMatch(step) {
+  var count = state.searchMatches.length;
+  if (!count) return;
+  state.searchActiveIdx = Chrome.wrapIndex(state.searchActiveIdx, step, count);
+  byId("searchCountLabel").textContent = (state.searchActiveIdx + 1) + " / " + count;
+  focusElementOnCanvas(elementById(state.searchMatches[state.searchActiveIdx]));
+}
+
+/** @param {boolean} [open] */
+function toggleSearchPanel(open) {
+  var next = open === undefined ? !state.searchOpen : open;
+  state.searchOpen = next;
+  byId("searchPanel").classList.toggle("open", next);
+  if (!next) {
+    renderCanvas();
+    return;
+  }
+  toggleLibraryDrawer(false);
+  var input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
+  setTimeout(function () {
+    input.focus();
+    input.select();
+  }, 15);
+  runCanvasSearch(input.value, false);
+}
+
+/** @param {any} el */
+function focusElementOnCanvas(el) {
+  if (!el) {
+    renderCanvas();
+    return;
+  }
+  var view = ensureCanvasSize(interactiveCanvas);
+  var at = Chrome.focusScroll(el, {
+    zoom: state.zoom, vw: view.vw, vh: view.vh, inspectorShown: !byId("propsPanel").hidden, drawerOpen: byId("libraryDrawer").classList.contains("open")
+  });
+  state.scrollX = at.scrollX;
+  state.scrollY = at.scrollY;
+  state.selectedIds = new Set([el.id]);
+  syncInspector();
+  renderCanvas();
+}
+
+function wireSearchField() {
+  var input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
+  input.addEventListener("input", function () { runCanvasSearch(input.value, true); });
+  input.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      stepSearchMatch(event.shiftKey ? -1 : 1);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      toggleSearchPanel(false);
+      input.blur();
+    }
+  });
+}
+
+// ---------------------------------------------------------------- canvas dialog, camera and presentation
+
+function openCanvasBgModal() {
+  var current = Chrome.paletteById(state.diagramPalette || "editorial").id;
+  var cards = Chrome.DIAGRAM_PALETTES.map(function (p) {
+    var dots = [p.paper, p.ink, p.accent, p.link].map(function (c) { return '<span class="cl-pal-dot" style="background:' + esc(c) + '"></span>'; }).join("");
+    return '<button type="button" class="cl-pal-card" data-diagram-palette="' + esc(p.id) + '" aria-pressed="' + (p.id === current) + '"><span class="cl-pal-name">' +
+      esc(p.name) + '</span><span class="cl-pal-dots">' + dots + "</span></button>";
+  }).join("");
+  ui.modal({
+    title: "Canvas & Diagram Palette",
+    width: "420px",
+    html: '<div class="cl-canvas-dialog"><span class="cl-prop-title">Canvas Paper</span><div id="canvasBgSwatches" class="cl-swatches"></div>' +
+      '<span class="cl-prop-title">Editorial Palettes</span><div class="cl-pal-grid">' + cards + "</div></div>",
+    onMount: function () { renderSwatches(); }
+  });
+}
+
+/** @param {string} colour */
+function pickCanvasPaper(colour) {
+  state.canvasBg = colour || "#ffffff";
+  renderSwatches();
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.closeModal();
+}
+
+/** @param {string} id */
+function pickDiagramPalette(id) {
+  var palette = Chrome.paletteById(id);
+  state.diagramPalette = palette.id;
+  state.canvasBg = palette.paper;
+  state.templateLook = palette.roughness > 0 ? "sketch" : "clean";
+  renderSwatches();
+  Generators.renderLibraryDrawer();
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.closeModal();
+  ui.toast("Applied \u201c" + palette.name + "\u201d palette");
+}
+
+/** @param {{ x: number, y: number, width: number, height: number }} box */
+function animateCameraToBounds(box) {
+  var view = ensureCanvasSize(interactiveCanvas);
+  var target = Chrome.cameraTarget(box, view.vw, view.vh);
+  var from = { zoom: state.zoom, scrollX: state.scrollX, scrollY: state.scrollY };
+  var t0 = performance.now();
+  /** @param {number} t */
+  function frame(t) {
+    var step = Chrome.cameraEase(t - t0);
+    state.zoom = from.zoom + (target.zoom - from.zoom) * step.e;
+    state.scrollX = from.scrollX + (target.scrollX - from.scrollX) * step.e;
+    state.scrollY = from.scrollY + (target.scrollY - from.scrollY) * step.e;
+    renderCanvas();
+    if (step.p < 1) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}
+
+function enterPresentationMode() {
+  var frames = Chrome.sortedPresentationFrames(state.elements);
+  if (!frames.length) {
+    ui.toast("Draw at least one Named Frame (F) to start Presentation Mode.", "info");
+    return;
+  }
+  closeFloatingMenus();
+  if (state.searchOpen) toggleSearchPanel(false);
+  toggleLibraryDrawer(false);
+  state.selectedIds.clear();
+  state.presenting = true;
+  state.presentFramesList = frames;
+  state.presentIdx = 0;
+  root.classList.add("is-presenting");
+  updatePresentationSlide();
+  announceStatus("Presentation mode started");
+}
+
+function updatePresentationSlide() {
+  var list = state.presentFramesList;
+  if (!list.length) return;
+  var frame = list[state.presentIdx] || list[0];
+  byId("presSlideLabel").textContent = Chrome.slideLabel(state.presentIdx, list.length, frame);
+  animateCameraToBounds(Geo.getElementBounds(frame));
+}
+
+/** @param {number} step */
+function stepPresentation(step) {
+  if (!state.presenting || !state.presentFramesList.length) return;
+  state.presentIdx = Chrome.wrapIndex(state.presentIdx, step, state.presentFramesList.length);
+  updatePresentationSlide();
+}
+
+function exitPresentationMode() {
+  if (!state.presenting) return;
+  state.presenting = false;
+  root.classList.remove("is-presenting");
+  renderCanvas();
+  announceStatus("Exited presentation mode");
+}
+
+// ---------------------------------------------------------------- selection commands
+
+function duplicateSelection() {
+  var selected = liveSelected();
+  if (!selected.length) return;
+  history.push(state.elements);
+  /** @type {Map<string, string>} */
+  var groups = new Map();
+  var copies = selected.map(function (el) {
+    var copy = JSON.parse(JSON.stringify(el));
+    copy.id = "el_" + uid();
+    copy.x = (Number(copy.x) || 0) + 24;
+    copy.y = (Number(copy.y) || 0) + 24;
+    copy.locked = false;
+    copy.seed = Scene.randomInt(1000, 900999);
+    copy.startBinding = null;
+    copy.endBinding = null;
+    copy.groupIds = (Array.isArray(el.groupIds) ? el.groupIds : []).map(function (/** @type {string} */ g) {
+      if (!groups.has(g)) groups.set(g, "grp_" + uid());
+      return groups.get(g);
+    });
+    Scene.bumpVersion(copy);
+    return copy;
+  });
+  copies.forEach(function (c) { state.elements.push(c); });
+  syncFrameMemberships();
+  selectOnly(copies);
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+function deleteSelection() {
+  var doomed = liveSelected().filter(function (el) { return !el.locked; });
+  if (!doomed.length) return;
+  history.push(state.elements);
+  doomed.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+function toggleLockSelection() {
+  var selected = liveSelected();
+  if (!selected.length) return;
+  history.push(state.elements);
+  var unlock = selected.some(function (el) { return el.locked; });
+  selected.forEach(function (el) { el.locked = !unlock; Scene.bumpVersion(el); });
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.toast(unlock ? "Unlocked selection" : "Locked selection");
+}
+
+function copySelectedStyle() {
+  var el = liveSelected()[0];
+  if (!el) return;
+  state.copiedStyle = {
+    strokeColor: el.strokeColor, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle, strokeWidth: el.strokeWidth,
+    strokeStyle: el.strokeStyle, roughness: el.roughness, fontFamily: el.fontFamily
+  };
+  ui.toast("Copied element style");
+}
+
+function pasteSelectedStyle() {
+  if (!state.copiedStyle || !liveSelected().length) return;
+  applyPropertyPatch(Object.assign({}, state.copiedStyle));
+  ui.toast("Applied copied style");
+}
+
+/** @param {boolean} front */
+function reorderSelection(front) {
+  if (!liveSelected().length) return;
+  history.push(state.elements);
+  var picked = state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); });
+  var rest = state.elements.filter(function (el) { return !(el && state.selectedIds.has(el.id)); });
+  picked.forEach(function (el) { Scene.bumpVersion(el); });
+  state.elements = front ? rest.concat(picked) : picked.concat(rest);
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+function bringSelectionToFront() { reorderSelection(true); }
+function sendSelectionToBack() { reorderSelection(false); }
+
+function selectAllElements() {
+  selectOnly(activeElements());
+  syncInspector();
+  renderCanvas();
+}
+
+function toggleToolLock() {
+  state.toolLocked = !state.toolLocked;
+  ui.toast(state.toolLocked ? "Tool lock enabled" : "Tool lock disabled");
+}
+
+// Both resets tombstone what they remove, so room peers drop it too instead of sending it back.
+function resetStarterDiagram() {
+  history.push(state.elements);
+  /** @type {Map<string, any>} */
+  var before = new Map();
+  state.elements.forEach(function (el) { if (el && el.id) before.set(el.id, el); });
+  var fresh = Scene.starterElements();
+  var ids = new Set(fresh.map(function (el) { return el.id; }));
+  fresh.forEach(function (el) {
+    var was = before.get(el.id);
+    if (was) {
+      el.version = Math.max(Number(el.version) || 0, Number(was.version) || 0);
+      Scene.bumpVersion(el);
+    }
+  });
+  var removed = state.elements.filter(function (el) { return el && !ids.has(el.id); }).map(tombstoneOf);
+  state.elements = fresh.concat(removed);
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+function clearCanvas() {
+  history.push(state.elements);
+  state.elements = state.elements.filter(Boolean).map(tombstoneOf);
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Canvas cleared");
+}
+
+/** A deleted copy one version up; a tombstone already deleted stays as it is. @param {any} el */
+function tombstoneOf(el) {
+  if (el.isDeleted) return el;
+  var gone = JSON.parse(JSON.stringify(el));
+  gone.isDeleted = true;
+  Scene.bumpVersion(gone);
+  return gone;
+}
+
+function zoomAboutMiddle(/** @type {number} */ factor) {
+  setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2);
+}
+
+function resetZoom() {
+  resetView();
+  byId("zoomResetBtn").textContent = "100%";
+}
+
+function openKeyboardHelpModal() {
+  var rows = [
+    ["V / 1", "Selection", "⌘K or ⌘/", "Command Palette"],
+    ["R / D / O", "Rect / Diamond / Ellipse", "⌘ + ↑↓←→", "Spawn Flowchart Node"],
+    ["A / L / P", "Arrow / Line / Draw", "⌘G / ⌘⇧G", "Group / Ungroup"],
+    ["T / S / F / I", "Text / Note / Frame / Image", "⌘F", "Find on Canvas"],
+    ["E / K / H", "Eraser / Laser / Hand", "⌘⇧L", "Lock / Unlock Element"],
+    ["⌘Z / ⌘⇧Z", "Undo / Redo", "⇧ + Drag", "Snap Angle (15°)"]
+  ];
+  var cell = function (/** @type {string} */ k, /** @type {string} */ m) { return "<div><b>" + esc(k) + "</b> — " + esc(m) + "</div>"; };
+  ui.modal({
+    title: "Crayline Shortcuts & Gestures",
+    width: "540px",
+    html: '<div class="cl-help-grid">' + rows.map(function (r) { return cell(r[0], r[1]) + cell(r[2], r[3]); }).join("") + "</div>"
+  });
+}
+
+// ---------------------------------------------------------------- scene files and exports
+
+/** The cached record of a stored file, if the page holds its data. @param {string} id */
+function cachedFile(id) {
+  var f = te.files.peek(id);
+  return f && f.dataUrl ? f : null;
+}
+
+function buildExcalidrawJsonString() {
+  return Exchange.buildSceneFileText({ elements: state.elements, canvasBg: state.canvasBg, showGrid: state.showGrid, theme: state.theme, fileLookup: cachedFile });
+}
+
+function buildSceneSvgString() {
+  return Exchange.buildSceneSvg({ ordered: orderedSceneElements(), canvasBg: state.canvasBg, fileLookup: cachedFile });
+}
+
+function saveExcalidrawJsonFile() {
+  te.io.download((state.boardTitle || "drawing") + ".excalidraw", buildExcalidrawJsonString(), "application/json");
+  announceStatus("Saved .excalidraw JSON");
+  ui.toast("Saved .excalidraw file");
+}
+
+function exportSvgVectorFile() {
+  te.io.download((state.boardTitle || "drawing") + ".svg", buildSceneSvgString(), "image/svg+xml");
+  announceStatus("Exported SVG");
+  ui.toast("Exported SVG vector file");
+}
+
+async function copySvgToClipboard() {
+  var ok = await Promise.resolve(te.io.copy(buildSceneSvgString())).catch(function () { return false; });
+  if (ok) {
+    announceStatus("SVG copied to clipboard");
+    ui.toast("Copied SVG to clipboard");
+  } else {
+    announceStatus("Clipboard copy failed");
+    ui.toast("Could not copy to clipboard", "error");
+  }
+}
+
+/**
+ * The elements drawn on a new off-screen canvas by the hand-drawn renderer. The pixel scale
+ * drops below the asked one when the picture would pass the browser's canvas limits.
+ * @param {any[]} list @param {number} [scale]
+ */
+function renderElementsToCanvas(list, scale) {
+  var layout = Exchange.rasterLayout(list, scale || 2);
+  var canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.floor(layout.width * layout.scale));
+  canvas.height = Math.max(1, Math.floor(layout.height * layout.scale));
+  var ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
+  Render.drawScene(ctx, {
+    elements: state.elements, ordered: list, canvasBg: state.canvasBg, dark: state.theme === "dark", width: layout.width, height: layout.height,
+    dpr: layout.scale, zoom: 1, scrollX: layout.originX, scrollY: layout.originY, erasing: null, editingId: null, images: images
+  });
+  return { canvas: canvas, reduced: layout.reduced, scale: layout.scale };
+}
+
+/** @param {HTMLCanvasElement} canvas @returns {Promise<Uint8Array | null>} */
+function canvasPngBytes(canvas) {
+  return new Promise(function (resolve) {
+    canvas.toBlob(function (blob) {
+      if (!blob) { resolve(null); return; }
+      blob.arrayBuffer().then(function (buf) { resolve(new Uint8Array(buf)); }, function () { resolve(null); });
+    }, "image/png");
+  });
+}
+
+async function exportHighDpiPng() {
+  var list = orderedSceneElements();
+  if (!list.length) {
+    ui.toast("Canvas is empty.", "info");
+    return;
+  }
+  var drawn = renderElementsToCanvas(list, 2);
+  var sceneText = buildExcalidrawJsonString();
+  var bytes = await canvasPngBytes(drawn.canvas);
+  if (!bytes) return;
+  te.io.download((state.boardTitle || "crayline") + ".png", Exchange.embedSceneInPngBytes(bytes, sceneText), "image/png");
+  announceStatus("Exported editable 2x PNG with embedded scene");
+  if (drawn.reduced) ui.toast("The board is too large for a 2x picture: exported at " + Math.round(drawn.scale * 100) + "% scale (scene embedded)", "info");
+  else ui.toast("Exported editable 2x PNG (scene embedded)");
+}
+
+/** @param {unknown} err */
+function storeFailed(err) {
+  var message = err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
+  ui.toast(message ? "Could not store the file: " + message : "Could not store the file.", "error");
+}
+
+/** @param {any} scene @param {string} sourceName */
+async function loadExcalidrawDataObject(scene, sourceName) {
+  if (!scene || !Array.isArray(scene.elements)) return;
+  var entries = Exchange.sceneFileEntries(scene.files);
+  try {
+    for (var i = 0; i < entries.length; i++) {
+      await te.files.put(entries[i].dataUrl, { id: entries[i].id, mimeType: entries[i].mimeType || undefined });
+    }
+  } catch (err) {
+    storeFailed(err);
+    return;
+  }
+  history.push(state.elements);
+  var loaded = Exchange.importedElements(scene.elements);
+  var ids = new Set(loaded.map(function (el) { return el.id; }));
+  // What the loaded scene replaces leaves as tombstones, so room peers drop it too.
+  var replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
+  state.elements = loaded.concat(replaced);
+  var paper = scene.appState && scene.appState.viewBackgroundColor;
+  if (typeof paper === "string" && paper) state.canvasBg = paper;
+  state.selectedIds.clear();
+  renderSwatches();
+  syncInspector();
+  hydrateSceneImages();
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.toast("Loaded " + loaded.length + " elements from " + sourceName);
+}
+
+function middleScenePoint() {
+  return Scene.screenToScene(state, window.innerWidth / 2, window.innerHeight / 2);
+}
+
+async function importExcalidrawFile() {
+  var file = await te.io.pickFile({ accept: ".excalidraw,.json,application/json,image/png,.png", compress: false });
+  if (!file) return;
+  if (file.dataUrl) {
+    var embedded = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
+    if (embedded) {
+      await loadExcalidrawDataObject(embedded, file.name || "image.png");
+      return;
+    }
+    var mid = middleScenePoint();
+    await placeImageFromFileObj(file, mid.x, mid.y);
+    return;
+  }
+  var parsed = null;
+  try {
+    parsed = JSON.parse(String(file.text || ""));
+  } catch (err) {
+    parsed = null;
+  }
+  if (!parsed || typeof parsed !== "object" || !Array.isArray(parsed.elements)) {
+    ui.toast("Not a valid .excalidraw JSON or editable PNG file.", "error");
+    return;
+  }
+  await loadExcalidrawDataObject(parsed, file.name || "file");
+}
+
+// ---------------------------------------------------------------- pictures, drop and paste
+
+/** @param {any} file @param {number} x @param {number} y @returns {Promise<boolean>} whether the drop may go on */
+async function placeImageFromFileObj(file, x, y) {
+  if (!file || !file.dataUrl) return true;
+  var name = file.name || "image.png";
+  var scene = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
+  if (scene && scene.elements.length) {
+    await loadExcalidrawDataObject(scene, name + " (editable PNG scene)");
+    return true;
+  }
+  var stored;
+  try {
+    stored = await te.files.put(file.dataUrl, { name: name, mimeType: file.type || "image/png", width: file.width || 320, height: file.height || 220 });
+  } catch (err) {
+    storeFailed(err);
+    return false;
+  }
+  if (!stored || !stored.id) {
+    storeFailed(null);
+    return false;
+  }
+  var size = Exchange.imageDisplaySize(stored.width || file.width || 320, stored.height || file.height || 220);
+  history.push(state.elements);
+  var el = createNewElement("image", Geo.roundHalfUp(x - size.width / 2), Geo.roundHalfUp(y - size.height / 2));
+  el.fileId = stored.id;
+  el.width = size.width;
+  el.height = size.height;
+  el.roughness = 0;
+  state.elements.push(el);
+  syncFrameMemberships();
+  selectOnly([el]);
+  setTool("selection");
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.toast("Placed image on canvas");
+  return true;
+}
+
+async function pickAndInsertImage() {
+  var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1600, maxHeight: 1600 });
+  if (!file || !file.dataUrl) {
+    if (file) setTool("selection");
+    return;
+  }
+  var mid = middleScenePoint();
+  await placeImageFromFileObj(file, mid.x, mid.y);
+}
+
+/** @param {any[]} made @param {boolean} select */
+function appendGenerated(made, select) {
+  history.push(state.elements);
+  made.forEach(function (el) { state.elements.push(el); });
+  if (select) selectOnly(made);
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+/** @param {any} payload */
+async function onDropPaste(payload) {
+  if (!payload) return;
+  // Library files, Mermaid text and pasted tables become stencils, diagrams and charts.
+  if (handleGeneratedDropOrPaste(payload)) return;
+  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
+  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
+  var anchor = Scene.screenToScene(state, px, py);
+  var files = Array.isArray(payload.files) ? payload.files : [];
+  if (files.length) {
+    for (var i = 0; i < files.length; i++) {
+      var file = files[i];
+      if (!file) continue;
+      if (file.dataUrl) {
+        if (!(await placeImageFromFileObj(file, anchor.x + 24 * i, anchor.y + 24 * i))) return;
+        continue;
+      }
+      var data = file.data && typeof file.data === "object" ? file.data : null;
+      if (data && Array.isArray(data.elements)) await loadExcalidrawDataObject(data, file.name || "dropped.excalidraw");
+    }
+    return;
+  }
+  var text = String(payload.text || "").trim();
+  if (!text) return;
+  var pasted = Exchange.pastedTextElement(text);
+  var el = createNewElement("text", Geo.roundHalfUp(anchor.x), Geo.roundHalfUp(anchor.y));
+  el.text = pasted.text;
+  el.width = pasted.width;
+  el.height = pasted.height;
+  appendGenerated([el], true);
+}
+
+// ---------------------------------------------------------------- menus
+
+/** @param {string} label @param {() => void} run @param {{ hint?: string, checked?: boolean, icon?: string }} [more] */
+function entry(label, run, more) {
+  return Object.assign({ label: label, onClick: run }, more || {});
+}
+
+function drawerOpen() { return byId("libraryDrawer").classList.contains("open"); }
+
+function flipGrid() {
+  state.showGrid = !state.showGrid;
+  renderCanvas();
+}
+
+function flipSnap() {
+  state.snapEnabled = !state.snapEnabled;
+  ui.toast(state.snapEnabled ? "Snap guides enabled" : "Snap guides disabled");
+}
+
+function settingsEntries() {
+  return [
+    entry("Boards (" + (state.boardTitle || "Untitled") + ")…", openBoardsModal, { icon: "layers" }),
+    entry("Open Board / PNG…", importExcalidrawFile, { icon: "upload", hint: "⌘O" }),
+    entry("Save Board (.excalidraw)", saveExcalidrawJsonFile, { icon: "download", hint: "⌘S" }),
+    { divider: true },
+    entry("Export Editable PNG (2x)", exportHighDpiPng, { icon: "image" }),
+    entry("Export Vector SVG", exportSvgVectorFile, { icon: "pen-tool" }),
+    entry("Copy SVG to Clipboard", copySvgToClipboard, { icon: "copy" }),
+    { divider: true },
+    entry("Templates & Stencils Drawer", function () { toggleLibraryDrawer(); }, { icon: "panel-left", checked: drawerOpen() }),
+    entry("Find on Canvas", function () { toggleSearchPanel(true); }, { icon: "search", hint: "⌘F" }),
+    entry("Present Frames", enterPresentationMode, { icon: "presentation" }),
+    entry("Show Grid", flipGrid, { icon: "grid", hint: "⌘'", checked: state.showGrid }),
+    entry("Snap to Objects", flipSnap, { icon: "sliders", checked: state.snapEnabled }),
+    entry("Canvas Background…", openCanvasBgModal, { icon: "sun" }),
+    { divider: true },
+    entry("Command Palette", function () { palette.open(""); }, { icon: "search", hint: "⌘K" }),
+    entry("Keyboard Shortcuts", openKeyboardHelpModal, { icon: "circle-help", hint: "?" }),
+    entry("Reset Starter Diagram", resetStarterDiagram, { icon: "refresh" }),
+    entry("Clear Canvas", clearCanvas, { icon: "trash" })
+  ];
+}
+
+function openTemplatesDrawer() { toggleLibraryDrawer(true, "templates"); }
+
+/** @param {HTMLElement} trigger */
+function openInsertMenu(trigger) {
+  byId("contextMenu").classList.remove("open");
+  ui.dropdown(trigger, [
+    entry("Diagram Templates (12)…", openTemplatesDrawer),
+    entry("Text / Mermaid / CSV to Diagram…", function () { Generators.openDiagramDialog(); }),
+    entry("CSV Sketch Chart…", function () { Generators.openChartDialog(); }),
+    entry("Wireframe to HTML…", function () { Generators.openWireframeDialog(); }),
+    { separator: true },
+    entry("Stencil Library", function () { toggleLibraryDrawer(true, "stencils"); }, { checked: drawerOpen() && state.libraryTab === "stencils" }),
+    entry("Community Stencil Packs…", function () { Generators.openCommunityPacksModal(); }),
+    entry("Insert Image…", pickAndInsertImage, { hint: "I" }),
+    { separator: true },
+    entry("Sticky Note", function () { setTool("stickynote"); }, { hint: "S", checked: state.tool === "stickynote" }),
+    entry("Named Frame", function () { setTool("frame"); }, { hint: "F", checked: state.tool === "frame" }),
+    entry("Laser Pointer", function () { setTool("laser"); }, { hint: "K", checked: state.tool === "laser" }),
+    entry("Keep Tool Active", toggleToolLock, { hint: "Q", checked: state.toolLocked })
+  ], { align: "right" });
+}
+
+/** @param {HTMLElement} trigger */
+function openManageMenu(trigger) {
+  ui.dropdown(trigger, [
+    entry("+ Save Selected to Library", function () { Generators.saveSelectionToLibrary(); }),
+    entry("Browse Community Packs…", function () { Generators.openCommunityPacksModal(); }),
+    entry("Import .excalidrawlib…", function () { Generators.importLibraryFile(); }),
+    entry("Export .excalidrawlib", function () { Generators.exportLibraryFile(); })
+  ], { align: "right" });
+}
+
+/** @param {HTMLElement} trigger */
+function openArrangeMenu(trigger) {
+  var selected = liveSelected();
+  var units = getSelectedAtomicUnits();
+  /** @type {any[]} */
+  var list = [];
+  if (selected.length >= 2) list.push(entry("Group Selection", groupSelection, { hint: "⌘G" }));
+  if (selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; })) list.push(entry("Ungroup", ungroupSelection, { hint: "⌘⇧G" }));
+  if (units.length >= 2) {
+    list.push({ separator: true });
+    [["Align Left", "left"], ["Center Horizontally", "center-x"], ["Align Right", "right"], ["Align Top", "top"], ["Center Vertically", "center-y"], ["Align Bottom", "bottom"]]
+      .concat(units.length >= 3 ? [["Distribute Horizontally", "distribute-x"], ["Distribute Vertically", "distribute-y"]] : [])
+      .forEach(function (pair) { list.push(entry(pair[0], function () { alignOrDistributeSelection(pair[1]); })); });
+  }
+  if (selected.some(function (el) { return el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse"; })) {
+    list.push({ separator: true },
+      entry("Convert to Rectangle", function () { morphSelectionShape("rectangle"); }),
+      entry("Convert to Diamond", function () { morphSelectionShape("diamond"); }),
+      entry("Convert to Ellipse", function () { morphSelectionShape("ellipse"); }),
+      entry("Spawn Node Right", function () { spawnFlowchartNode("right"); }, { hint: "⌘→" }),
+      entry("Spawn Node Down", function () { spawnFlowchartNode("down"); }, { hint: "⌘↓" }));
+  }
+  if (list.length) list.push({ separator: true });
+  list.push(
+    entry("Bring to Front", bringSelectionToFront, { hint: "]" }),
+    entry("Send to Back", sendSelectionToBack, { hint: "[" }),
+    entry("Duplicate", duplicateSelection, { hint: "⌘D" }),
+    entry("Copy Style", copySelectedStyle, { hint: "⌘⌥C" }),
+    entry("Paste Style", pasteSelectedStyle, { hint: "⌘⌥V" }),
+    entry(selected.some(function (el) { return el.locked; }) ? "Unlock Element" : "Lock Element", toggleLockSelection, { hint: "⌘⇧L" }),
+    entry("Save to Stencil Library", function () { Generators.saveSelectionToLibrary(); })
+  );
+  ui.dropdown(trigger, list, { align: "left" });
+}
+
+/** @param {HTMLElement} trigger */
+function openZoomMenu(trigger) {
+  ui.dropdown(trigger, [
+    entry("Zoom In", function () { zoomAboutMiddle(1.2); }, { hint: "⌘+" }),
+    entry("Zoom Out", function () { zoomAboutMiddle(1 / 1.2); }, { hint: "⌘-" }),
+    entry("Reset to 100%", resetZoom, { hint: "⌘0" }),
+    entry("Zoom to Fit", zoomToFitScene, { hint: "⇧1" }),
+    { separator: true },
+    entry("Show Grid", flipGrid, { checked: state.showGrid })
+  ], { align: "left" });
+}
+
+/** @type {Record<string, () => void>} */
+var CONTEXT_COMMANDS = {
+  "add-library": function () { Generators.saveSelectionToLibrary(); },
+  duplicate: duplicateSelection,
+  group: groupSelection,
+  ungroup: ungroupSelection,
+  "copy-style": copySelectedStyle,
+  "paste-style": pasteSelectedStyle,
+  "toggle-lock": toggleLockSelection,
+  front: bringSelectionToFront,
+  back: sendSelectionToBack,
+  "select-all": selectAllElements,
+  "zoom-fit": zoomToFitScene,
+  delete: deleteSelection
+};
+
 /** @param {string} command */
 function runContextCommand(command) {
   closeFloatingMenus();
-  if (command === "add-library") addSelectionToLibrary();
-  else if (command === "group") groupSelection();
-  else if (command === "ungroup") ungroupSelection();
-  else if (command === "zoom-fit") zoomToFitScene();
-  else if (command === "select-all") {
-    selectOnly(activeElements());
-    syncInspector();
-    renderCanvas();
-  }
+  var run = CONTEXT_COMMANDS[command];
+  if (run) run();
 }
+
+/** @param {string} id @param {string} group @param {string} label @param {string} hint @param {string} keywords @param {() => void} run */
+function paletteItem(id, group, label, hint, keywords, run) {
+  return { id: id, group: group, label: label, hint: hint, keywords: keywords, onSelect: run };
+}
+
+function paletteItems() {
+  var VIEW = "Presentation & View";
+  var INSERT = "Insert & Generate";
+  var FLOW = "Flowchart & Shapes";
+  return [
+    paletteItem("present", VIEW, "Present Named Frames", "Deck", "slides presentation frame deck", enterPresentationMode),
+    paletteItem("templates", INSERT, "Diagram Templates (12 Archetypes)…", "Clean", "architecture sequence quadrant sankey funnel timeline swimlane layers flywheel tree comparison", openTemplatesDrawer),
+    paletteItem("mermaid", INSERT, "Text, Mermaid & CSV to Diagram…", "Flow", "mermaid sequence csv prompt flowchart", function () { Generators.openDiagramDialog(); }),
+    paletteItem("chart", INSERT, "CSV to Sketchy Chart…", "CSV", "bar line chart data paste", function () { Generators.openChartDialog(); }),
+    paletteItem("wirehtml", INSERT, "Wireframe to Live HTML…", "Vision", "diagram to code html css ui", function () { Generators.openWireframeDialog(); }),
+    paletteItem("flow-r", FLOW, "Spawn Connected Node Right", "⌘→", "next child arrow", function () { spawnFlowchartNode("right"); }),
+    paletteItem("flow-d", FLOW, "Spawn Connected Node Down", "⌘↓", "next child arrow", function () { spawnFlowchartNode("down"); }),
+    paletteItem("morph-d", FLOW, "Convert Shape to Diamond", "", "switch type decision", function () { morphSelectionShape("diamond"); }),
+    paletteItem("morph-r", FLOW, "Convert Shape to Rectangle", "", "switch type box", function () { morphSelectionShape("rectangle"); }),
+    paletteItem("morph-o", FLOW, "Convert Shape to Ellipse", "", "switch type circle oval", function () { morphSelectionShape("ellipse"); }),
+    paletteItem("group", FLOW, "Group Selection", "⌘G", "combine bundle", groupSelection),
+    paletteItem("ungroup", FLOW, "Ungroup Selection", "⌘⇧G", "split", ungroupSelection),
+    paletteItem("library", "Tools & Stencils", "Toggle Stencil Library Drawer", "", "excalidrawlib components", function () { toggleLibraryDrawer(); }),
+    paletteItem("comm-packs", "Tools & Stencils", "Browse Community Stencil Packs…", "", "aws kubernetes wireframe wardley icons", function () { Generators.openCommunityPacksModal(); }),
+    paletteItem("find", VIEW, "Find on Canvas", "⌘F", "search jump", function () { toggleSearchPanel(true); }),
+    paletteItem("fit", VIEW, "Zoom to Fit Scene", "⇧1", "center reset camera", zoomToFitScene),
+    paletteItem("theme", VIEW, "Switch Light / Dark Theme", "", "dark mode night", toggleTheme),
+    paletteItem("exp-png", "Board & Export", "Export Editable 2x PNG", ".png", "download image metadata", exportHighDpiPng),
+    paletteItem("exp-svg", "Board & Export", "Export Vector SVG", ".svg", "download vector", exportSvgVectorFile),
+    paletteItem("exp-json", "Board & Export", "Save Board JSON", "⌘S", "download backup", saveExcalidrawJsonFile),
+    paletteItem("help", VIEW, "Keyboard Shortcuts", "?", "help keys", openKeyboardHelpModal)
+  ];
+}
+
+var palette = ui.commandPalette({ items: paletteItems, placeholder: "Run any Crayline tool, diagram, chart, or export…", shortcut: "mod+k, mod+/" });
+
+// ---------------------------------------------------------------- keys
 
 var TOOL_KEYS = {
   "v, 1": "selection", "r, 2": "rectangle", "d, 3": "diamond", "o, 4": "ellipse", "a, 5": "arrow", "l, 6": "line", "p, 7": "freedraw",
   "t, 8": "text", s: "stickynote", f: "frame", "i, 9": "image", "e, 0": "eraser", h: "hand", k: "laser"
 };
 
-function bindToolKeys() {
-  /** @type {Record<string, (event: KeyboardEvent) => void>} */
+function onEscapeKey() {
+  if (state.presenting) {
+    exitPresentationMode();
+    return;
+  }
+  state.editingGroupId = null;
+  state.selectedIds.clear();
+  closeFloatingMenus();
+  if (state.searchOpen) toggleSearchPanel(false);
+  syncInspector();
+  renderCanvas();
+}
+
+function bindKeys() {
+  /** @type {Record<string, (event: KeyboardEvent) => unknown>} */
   var bindings = {};
   Object.keys(TOOL_KEYS).forEach(function (spec) {
     var tool = /** @type {Record<string, string>} */ (TOOL_KEYS)[spec];
     bindings[spec] = function () { setTool(tool); };
   });
-  bindings.q = function () { state.toolLocked = !state.toolLocked; };
+  Object.assign(bindings, {
+    q: toggleToolLock,
+    "mod+o": function () { importExcalidrawFile(); },
+    "mod+s": saveExcalidrawJsonFile,
+    "mod+0": resetZoom,
+    "Backspace, Delete": deleteSelection,
+    "mod+z": triggerUndo,
+    "mod+shift+z, mod+y": triggerRedo,
+    "mod+d": duplicateSelection,
+    "mod+g": groupSelection,
+    "mod+shift+g": ungroupSelection,
+    "mod+shift+l": toggleLockSelection,
+    "mod+alt+c": copySelectedStyle,
+    "mod+alt+v": pasteSelectedStyle,
+    "mod+ArrowRight": function () { spawnFlowchartNode("right"); },
+    "mod+ArrowLeft": function () { spawnFlowchartNode("left"); },
+    "mod+ArrowDown": function () { spawnFlowchartNode("down"); },
+    "mod+ArrowUp": function () { spawnFlowchartNode("up"); },
+    "shift+1, !": zoomToFitScene,
+    "?": openKeyboardHelpModal,
+    "ArrowRight, Space": function () {
+      if (!state.presenting) return false;
+      stepPresentation(1);
+    },
+    ArrowLeft: function () {
+      if (!state.presenting) return false;
+      stepPresentation(-1);
+    },
+    "mod+f": function () { toggleSearchPanel(true); },
+    "mod+a": selectAllElements,
+    Escape: onEscapeKey
+  });
   te.keys.bind(bindings);
+}
+
+// ---------------------------------------------------------------- delegated clicks
+
+/** @param {string} attr @param {string} field @param {boolean} numeric */
+function patchFrom(attr, field, numeric) {
+  return function (/** @type {Element} */ button) {
+    var raw = button.getAttribute(attr) || "";
+    /** @type {Record<string, any>} */
+    var patch = {};
+    patch[field] = numeric ? Number(raw) : raw;
+    applyPropertyPatch(patch);
+  };
+}
+
+/** Menu buttons keep the click from the document, which would close the menu they open. @param {(el: HTMLElement) => void} open */
+function menuButton(open) {
+  return function (/** @type {HTMLElement} */ button, /** @type {Event} */ event) {
+    event.stopPropagation();
+    open(button);
+    return false;
+  };
+}
+
+/** @param {() => void} run */
+function unlessDisabled(run) {
+  return function (/** @type {Element} */ button) {
+    if (button.getAttribute("aria-disabled") === "true") return;
+    run();
+  };
 }
 
 function wireClicks() {
   ui.on({
-    "#shareCollabBtn": function () { onShareClick(); },
-    "#undoBtn": triggerUndo,
-    "#redoBtn": triggerRedo,
+    "#insertMenuBtn": menuButton(openInsertMenu),
+    "#libActionsMenuBtn": menuButton(openManageMenu),
+    "#propActionsMenuBtn": menuButton(openArrangeMenu),
+    "#zoomResetBtn": menuButton(openZoomMenu),
+    "#presPrevBtn": function () { stepPresentation(-1); },
+    "#presNextBtn": function () { stepPresentation(1); },
+    "#presExitBtn": exitPresentationMode,
+    "[data-tool]": function (/** @type {Element} */ button) { setTool(button.getAttribute("data-tool") || "selection"); },
     "#btnToggleProps": toggleProps,
     "#btnToggleLibrary": function () { toggleLibraryDrawer(); },
-    "#closeLibraryBtn": function () { toggleLibraryDrawer(false); byId("libraryDrawer").classList.remove("open"); },
-    "#searchCloseBtn": function () { byId("searchPanel").classList.remove("open"); state.searchOpen = false; }
+    "#closeLibraryBtn": function () { toggleLibraryDrawer(false); },
+    "[data-lib-cat]": function (/** @type {Element} */ el) {
+      state.libraryCategory = el.getAttribute("data-lib-cat") || "all";
+      ui.closeDropdowns();
+      Generators.renderLibraryDrawer();
+    },
+    "#closeCommPacksModalBtn": function () { ui.closeModal(); },
+    "[data-comm-tab]": function (/** @type {Element} */ el) {
+      state.commPackTab = el.getAttribute("data-comm-tab") || "featured";
+      Generators.renderLibraryDrawer();
+    },
+    "[data-install-comm-pack]": function (/** @type {Element} */ el) {
+      Generators.installCommunityPack(el.getAttribute("data-install-comm-pack"), el.getAttribute("data-pack-name") || "Community Pack");
+    },
+    "[data-open-installed-pack]": function (/** @type {Element} */ el) {
+      state.libraryCategory = "pack:" + (el.getAttribute("data-open-installed-pack") || "");
+      ui.closeModal();
+      toggleLibraryDrawer(true);
+    },
+    "[data-stamp-lib]": function (/** @type {Element} */ el) { Generators.stampLibraryItem(el.getAttribute("data-stamp-lib")); },
+    "#searchPrevBtn": function () { stepSearchMatch(-1); },
+    "#searchNextBtn": function () { stepSearchMatch(1); },
+    "#searchCloseBtn": function () { toggleSearchPanel(false); },
+    "[data-prop-stroke]": patchFrom("data-prop-stroke", "strokeColor", false),
+    "[data-prop-bg]": patchFrom("data-prop-bg", "backgroundColor", false),
+    "[data-prop-fill]": patchFrom("data-prop-fill", "fillStyle", false),
+    "[data-prop-style]": patchFrom("data-prop-style", "strokeStyle", false),
+    "[data-prop-arrow-type]": patchFrom("data-prop-arrow-type", "arrowType", false),
+    "[data-prop-width]": patchFrom("data-prop-width", "strokeWidth", true),
+    "[data-prop-rough]": patchFrom("data-prop-rough", "roughness", true),
+    "[data-prop-font]": patchFrom("data-prop-font", "fontFamily", true),
+    "[data-canvas-bg]": function (/** @type {Element} */ el) { pickCanvasPaper(el.getAttribute("data-canvas-bg") || "#ffffff"); },
+    "[data-diagram-palette]": function (/** @type {Element} */ el) { pickDiagramPalette(el.getAttribute("data-diagram-palette") || ""); },
+    "[data-lib-tab]": function (/** @type {Element} */ el) {
+      var tab = el.getAttribute("data-lib-tab");
+      if (tab !== "templates" && tab !== "stencils") return;
+      state.libraryTab = tab;
+      Generators.renderLibraryDrawer();
+    },
+    "[data-tpl-look]": function (/** @type {Element} */ el) {
+      var look = el.getAttribute("data-tpl-look");
+      if (look !== "clean" && look !== "sketch") return;
+      state.templateLook = look;
+      Generators.renderLibraryDrawer();
+    },
+    "[data-stamp-template]": function (/** @type {Element} */ el) { Generators.stampTemplate(el.getAttribute("data-stamp-template")); },
+    "#propDeleteBtn": deleteSelection,
+    "[data-ctx-cmd]": function (/** @type {Element} */ row) { runContextCommand(row.getAttribute("data-ctx-cmd") || ""); },
+    "#undoBtn": unlessDisabled(triggerUndo),
+    "#redoBtn": unlessDisabled(triggerRedo),
+    // The generator dialogs' own buttons are wired with them (wireGenerators).
+    "#switchChartToolBtn": function () { Generators.openChartDialog(); },
+    "#switchWireframeHtmlBtn": function () { Generators.openWireframeDialog(); },
+    "#shareCollabBtn": function () { onShareClick(); },
+    "[data-load-board]": noop,
+    "[data-del-board]": noop
   });
-  ui.on("click", "#contextMenu [data-ctx-cmd]", function (/** @type {Element} */ row) {
-    runContextCommand(row.getAttribute("data-ctx-cmd") || "");
-  });
-  ui.on("click", "#drawingToolbar [data-tool]", function (/** @type {Element} */ button) {
-    setTool(button.getAttribute("data-tool") || "selection");
+  ui.on("change", "#startArrowheadSelect, #endArrowheadSelect", function (/** @type {HTMLSelectElement} */ select) {
+    var value = select.value === "none" ? null : select.value;
+    applyPropertyPatch(select.id === "startArrowheadSelect" ? { startArrowhead: value } : { endArrowhead: value });
   });
 }
 
@@ -2266,12 +3231,14 @@ async function init() {
 
 wirePointer();
 wireToolbarFocus();
-bindToolKeys();
+bindKeys();
 te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers });
 ui.settings(settingsEntries);
 watchDocumentTheme();
 wireClicks();
 wireGenerators();
+wireSearchField();
+te.io.onDropPaste(root, onDropPaste);
 if (typeof ResizeObserver === "function") new ResizeObserver(function () { renderCanvas(); }).observe(root);
 
 // The page's handle for automation: tests and benchmarks read the scene and make changes
@@ -2324,6 +3291,27 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
   openWireframeToCodeModal: openWireframeToCodeModal,
   handleGeneratedDropOrPaste: handleGeneratedDropOrPaste,
   openContextMenuAt: openContextMenuAt,
+  applyPropertyPatch: applyPropertyPatch,
+  runCanvasSearch: runCanvasSearch,
+  stepSearchMatch: stepSearchMatch,
+  toggleSearchPanel: toggleSearchPanel,
+  focusElementOnCanvas: focusElementOnCanvas,
+  enterPresentationMode: enterPresentationMode,
+  stepPresentation: stepPresentation,
+  exitPresentationMode: exitPresentationMode,
+  animateCameraToBounds: animateCameraToBounds,
+  openCanvasBgModal: openCanvasBgModal,
+  buildExcalidrawJsonString: buildExcalidrawJsonString,
+  buildSceneSvgString: buildSceneSvgString,
+  renderElementsToCanvas: renderElementsToCanvas,
+  loadExcalidrawDataObject: loadExcalidrawDataObject,
+  placeImageFromFileObj: placeImageFromFileObj,
+  onDropPaste: onDropPaste,
+  clearCanvas: clearCanvas,
+  resetStarterDiagram: resetStarterDiagram,
+  triggerUndo: triggerUndo,
+  triggerRedo: triggerRedo,
+  generators: Generators,
   ready: false
 };
 

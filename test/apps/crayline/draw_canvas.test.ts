@@ -85,13 +85,14 @@ describe("Draw tools", { skip }, () => {
 
   test("an arrow from inside one shape onto another binds both ends and follows the second when it moves", async () => {
     const page = await freshPage();
-    await setScene(page, [box("A", 150, 250, 160, 100), box("B", 600, 300, 160, 100)]);
+    // The shapes sit right of the inspector, which shows while a drawing tool is chosen.
+    await setScene(page, [box("A", 300, 250, 160, 100), box("B", 750, 300, 160, 100)]);
     await page.keyboard.press("a");
-    await drag(page, [230, 300], [680, 350]);
+    await drag(page, [380, 300], [830, 350]);
     let arrow = (await sceneOf(page)).elements[2];
     assert.deepEqual([arrow.type, arrow.startBinding?.elementId, arrow.endBinding?.elementId], ["arrow", "A", "B"]);
-    assert.ok(Math.abs(arrow.x - 316) < 1, `start at A's edge, got ${arrow.x}`);
-    await drag(page, [700, 390], [700, 540]);
+    assert.ok(Math.abs(arrow.x - 466) < 1, `start at A's edge, got ${arrow.x}`);
+    await drag(page, [850, 390], [850, 540]);
     assert.equal((await elementOf(page, "B")).y, 450);
     arrow = (await sceneOf(page)).elements[2];
     const endY = arrow.y + arrow.points[1][1];
@@ -99,7 +100,7 @@ describe("Draw tools", { skip }, () => {
 
     // Onto its own start shape: no end binding.
     await page.keyboard.press("a");
-    await drag(page, [200, 280], [260, 320]);
+    await drag(page, [350, 280], [410, 320]);
     const self = (await sceneOf(page)).elements[3];
     assert.deepEqual([self.startBinding?.elementId, self.endBinding], ["A", null]);
   });
@@ -108,7 +109,7 @@ describe("Draw tools", { skip }, () => {
 describe("Draw transforms", { skip }, () => {
   test("rotating with Shift stores 0.2618 for 15°; the w handle stops at width 16; a marquee selects what lies wholly inside", async () => {
     const page = await freshPage();
-    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 150, 500, 40, 40), box("T", 260, 500, 200, 60)]);
+    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 450, 500, 40, 40), box("T", 560, 500, 200, 60)]);
     await page.mouse.click(500, 350);
     assert.deepEqual(await selectedIds(page), ["R"]);
     await harness.screenshot(page, "draw-handles");
@@ -120,15 +121,16 @@ describe("Draw transforms", { skip }, () => {
     await page.keyboard.up("Shift");
     assert.equal((await elementOf(page, "R")).angle, 0.2618);
 
-    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 150, 500, 40, 40), box("T", 260, 500, 200, 60)]);
+    await setScene(page, [box("R", 400, 300, 200, 100), box("S", 450, 500, 40, 40), box("T", 560, 500, 200, 60)]);
     await page.mouse.click(500, 350);
     await drag(page, [394, 350], [760, 350]);
     const r = await elementOf(page, "R");
     assert.deepEqual([r.x, r.width], [584, 16]);
 
-    await page.mouse.move(120, 470);
+    // Right of the inspector, which shows while R is selected.
+    await page.mouse.move(420, 470);
     await page.mouse.down();
-    await page.mouse.move(330, 580, { steps: 6 });
+    await page.mouse.move(630, 580, { steps: 6 });
     await harness.screenshot(page, "draw-marquee");
     await page.mouse.up();
     assert.deepEqual(await selectedIds(page), ["S"]);

@@ -1,0 +1,136 @@
+// Draw's exchange formats. In Node: a 4 MB scene text embedded in and read back from the scene
+// chunk of a 2,000 x 1,400 PNG with our chunk writer and reader; the peers are
+// png-chunks-extract, png-chunk-text and png-chunks-encode doing the same on the same bytes,
+// when they are installed. In Chromium: the SVG of a 5,000-element scene and a search over it.
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { deflateSync } from "node:zlib";
+import { embedSceneInPngBytes, extractSceneFromPngBytes, crc32Bytes } from "../apps/crayline/assets/exchange.js";
+import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+
+const ROUNDS = 12;
+const require = createRequire(import.meta.url);
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  Buffer.from(data.buffer, data.byteOffset, data.byteLength).copy(out, 8);
+  out.writeUInt32BE(crc32Bytes(out, 4, 4 + data.length), 8 + data.length);
+  return out;
+}
+
+function picture(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  const rng = mulberry32(11);
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let i = 0; i < raw.length; i += 97) raw[i] = Math.floor(rng() * 256);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw, { level: 1 })), chunk("IEND", new Uint8Array(0))]);
+}
+
+function sceneText(bytes: number): string {
+  const rng = mulberry32(5);
+  const elements = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const el = { id: "el_" + i, type: "rectangle", x: Math.round(rng() * 4000), y: Math.round(rng() * 3000), width: 120, height: 80, strokeColor: "#1971c2", text: "Node " + i + " – ünïcode", version: 1 };
+    elements.push(el);
+    size += JSON.stringify(el, null, 6).length - 4;
+  }
+  return JSON.stringify({ type: "excalidraw", version: 2, source: "tessel-excalidraw", elements, appState: { viewBackgroundColor: "#ffffff" }, files: {} }, null, 2);
+}
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(fn: () => void): number {
+  const samples: number[] = [];
+  fn();
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    fn();
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+function peers(): { extract: any; text: any; encode: any } | null {
+  try {
+    return { extract: require("png-chunks-extract"), text: require("png-chunk-text"), encode: require("png-chunks-encode") };
+  } catch {
+    return null;
+  }
+}
+
+const png = picture(2000, 1400);
+const text = sceneText(Math.round(4 * 1024 * 1024 * 0.87));
+const KEYWORD = "application/vnd.excalidraw+json";
+const ours = time(() => {
+  const out = embedSceneInPngBytes(png, text);
+  const back = extractSceneFromPngBytes(out);
+  if (!back || !back.elements.length) throw new Error("the scene did not come back");
+});
+console.log(`editable PNG: ${(png.length / 1e6).toFixed(1)} MB picture 2000 x 1400, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB scene; embed + read, median of ${ROUNDS}`);
+console.log(`  ours ${ours.toFixed(1)} ms`);
+const p = peers();
+if (p) {
+  const theirs = time(() => {
+    const chunks = p.extract(png);
+    chunks.splice(chunks.length - 1, 0, p.text.encode(KEYWORD, text));
+    const out = p.encode(chunks);
+    const found = p.extract(out).filter((c: any) => c.name === "tEXt").map((c: any) => p.text.decode(c.data)).find((t: any) => t.keyword === KEYWORD);
+    if (!found || !JSON.parse(found.text).elements.length) throw new Error("the peer lost the scene");
+  });
+  console.log(`  png-chunks-extract + png-chunk-text + png-chunks-encode ${theirs.toFixed(1)} ms; ratio ${(theirs / ours).toFixed(2)}x (target at least 2x)`);
+} else {
+  console.log("  peers png-chunks-extract, png-chunk-text and png-chunks-encode are not installed in this checkout, so the ratio (target at least 2x) is not measured");
+}
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("draw exchange in Chromium: skipped (" + started + ")");
+  process.exit(0);
+}
+const user = await started.newUser();
+const page = user.page;
+await page.goto("/apps/draw");
+await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
+const browser = await page.evaluate(async (count) => {
+  const app = (window as any).__crayline;
+  const chrome = await import("/apps/crayline/assets/chrome.js" as string);
+  const kinds = ["rectangle", "ellipse", "diamond", "text", "arrow"];
+  const list = [];
+  for (let i = 0; i < count; i++) {
+    const type = kinds[i % kinds.length];
+    list.push({
+      id: "el_" + i, type, x: (i % 100) * 160, y: Math.floor(i / 100) * 120, width: 120, height: 80, strokeColor: "#1971c2", backgroundColor: "#a5d8ff",
+      strokeWidth: 2, strokeStyle: i % 7 ? "solid" : "dashed", angle: i % 11 ? 0 : 0.3, text: i % 3 ? "Service " + i : "", fontSize: 18, isDeleted: false,
+      points: type === "arrow" ? [[0, 0], [120, 40]] : undefined, version: 1,
+    });
+  }
+  app.state.elements = list;
+  const timeIt = (fn: () => unknown) => {
+    fn();
+    const s: number[] = [];
+    for (let r = 0; r < 9; r++) {
+      const t0 = performance.now();
+      fn();
+      s.push(performance.now() - t0);
+    }
+    return s.sort((a, b) => a - b)[4];
+  };
+  return {
+    svg: timeIt(() => app.buildSceneSvgString()),
+    bytes: app.buildSceneSvgString().length,
+    search: timeIt(() => chrome.searchMatchIds(app.state.elements, "service 42")),
+  };
+}, 5000);
+console.log(`Chromium, 5,000 elements: SVG ${browser.svg.toFixed(1)} ms for ${(browser.bytes / 1e6).toFixed(2)} MB (target under 50 ms, ${browser.svg < 50 ? "met" : "missed"}); search ${browser.search.toFixed(2)} ms (target under 5 ms, ${browser.search < 5 ? "met" : "missed"})`);
+await started.close();
