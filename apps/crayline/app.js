@@ -2083,13 +2083,9 @@ var Generators = {
   openChartDialog: openSketchyChartModal,
   openWireframeDialog: openWireframeToCodeModal,
   openCommunityPacksModal: openCommunityPacksModal,
-  installCommunityPack: installCommunityPack,
-  openInstalledPack: openPackInDrawer,
   saveSelectionToLibrary: addSelectionToLibrary,
   importLibraryFile: importLibraryFromPicker,
   exportLibraryFile: exportLibraryJson,
-  stampLibraryItem: stampLibraryItem,
-  stampTemplate: stampDiagramTemplate,
   renderLibraryDrawer: renderLibraryDrawer
 };
 
@@ -3106,25 +3102,8 @@ function wireClicks() {
     "#btnToggleProps": toggleProps,
     "#btnToggleLibrary": function () { toggleLibraryDrawer(); },
     "#closeLibraryBtn": function () { toggleLibraryDrawer(false); },
-    "[data-lib-cat]": function (/** @type {Element} */ el) {
-      state.libraryCategory = el.getAttribute("data-lib-cat") || "all";
-      ui.closeDropdowns();
-      Generators.renderLibraryDrawer();
-    },
+    // The drawer's tabs, looks, categories, cards and the community dialog are wired with them (wireGenerators).
     "#closeCommPacksModalBtn": function () { ui.closeModal(); },
-    "[data-comm-tab]": function (/** @type {Element} */ el) {
-      state.commPackTab = el.getAttribute("data-comm-tab") || "featured";
-      Generators.renderLibraryDrawer();
-    },
-    "[data-install-comm-pack]": function (/** @type {Element} */ el) {
-      Generators.installCommunityPack(el.getAttribute("data-install-comm-pack"), el.getAttribute("data-pack-name") || "Community Pack");
-    },
-    "[data-open-installed-pack]": function (/** @type {Element} */ el) {
-      state.libraryCategory = "pack:" + (el.getAttribute("data-open-installed-pack") || "");
-      ui.closeModal();
-      toggleLibraryDrawer(true);
-    },
-    "[data-stamp-lib]": function (/** @type {Element} */ el) { Generators.stampLibraryItem(el.getAttribute("data-stamp-lib")); },
     "#searchPrevBtn": function () { stepSearchMatch(-1); },
     "#searchNextBtn": function () { stepSearchMatch(1); },
     "#searchCloseBtn": function () { toggleSearchPanel(false); },
@@ -3138,19 +3117,6 @@ function wireClicks() {
     "[data-prop-font]": patchFrom("data-prop-font", "fontFamily", true),
     "[data-canvas-bg]": function (/** @type {Element} */ el) { pickCanvasPaper(el.getAttribute("data-canvas-bg") || "#ffffff"); },
     "[data-diagram-palette]": function (/** @type {Element} */ el) { pickDiagramPalette(el.getAttribute("data-diagram-palette") || ""); },
-    "[data-lib-tab]": function (/** @type {Element} */ el) {
-      var tab = el.getAttribute("data-lib-tab");
-      if (tab !== "templates" && tab !== "stencils") return;
-      state.libraryTab = tab;
-      Generators.renderLibraryDrawer();
-    },
-    "[data-tpl-look]": function (/** @type {Element} */ el) {
-      var look = el.getAttribute("data-tpl-look");
-      if (look !== "clean" && look !== "sketch") return;
-      state.templateLook = look;
-      Generators.renderLibraryDrawer();
-    },
-    "[data-stamp-template]": function (/** @type {Element} */ el) { Generators.stampTemplate(el.getAttribute("data-stamp-template")); },
     "#propDeleteBtn": deleteSelection,
     "[data-ctx-cmd]": function (/** @type {Element} */ row) { runContextCommand(row.getAttribute("data-ctx-cmd") || ""); },
     "#undoBtn": unlessDisabled(triggerUndo),
@@ -3274,7 +3240,6 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
   renderLibraryDrawer: renderLibraryDrawer,
   allLibraryItems: allLibraryItems,
   buildLibraryCategoryOptions: buildLibraryCategoryOptions,
-  stampLibraryItem: stampLibraryItem,
   addSelectionToLibrary: addSelectionToLibrary,
   importLibraryJsonObject: importLibraryJsonObject,
   importLibraryFromPicker: importLibraryFromPicker,
@@ -3282,7 +3247,6 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
   removeLibraryItem: removeLibraryItem,
   removeCommunityPack: removeCommunityPack,
   openCommunityPacksModal: openCommunityPacksModal,
-  installCommunityPack: installCommunityPack,
   compileDiagramSpecToElements: compileDiagramSpecToElements,
   stampElementsAtViewportCenter: stampElementsAtViewportCenter,
   stampDiagramTemplate: stampDiagramTemplate,
