@@ -48,7 +48,6 @@ const XLWS = new Set(["FILTER", "SORT", "SORTBY"]);
 // Text helpers
 
 // Characters XML 1.0 does not allow anywhere: they are dropped so that every part stays well-formed.
-// eslint-disable-next-line no-control-regex
 const XML_ILLEGAL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** @param {unknown} v */
