@@ -7,10 +7,11 @@ import { MAX_IMPORT_COLS, MAX_IMPORT_ROWS, slugFileName } from "./xlsx.js";
  * Splits CSV text into rows of values by position, by the SDK parser's rules: a leading BOM
  * dropped; a double quote opens and closes a quoted stretch where separators and line breaks are
  * data and "" is one quote; rows end at CR LF, CR or LF; values trimmed; all-empty rows dropped.
- * Text whose first row holds tabs and no comma is read as tab-separated.
- * @param {string} text @returns {string[][]}
+ * Text whose first row holds tabs and no comma is read as tab-separated. Reading stops after
+ * `maxRows` rows.
+ * @param {string} text @param {number} [maxRows] @returns {string[][]}
  */
-export function parseCsvRows(text) {
+export function parseCsvRows(text, maxRows = Infinity) {
   const s = String(text ?? "").replace(/^\uFEFF/, "");
   const firstLine = s.slice(0, s.search(/[\r\n]|$/));
   const sep = firstLine.includes("\t") && !firstLine.includes(",") ? "\t" : ",";
@@ -26,7 +27,7 @@ export function parseCsvRows(text) {
     if (row.some((v) => v !== "")) rows.push(row);
     row = [];
   };
-  for (let i = 0; i < s.length; i++) {
+  for (let i = 0; i < s.length && rows.length < maxRows; i++) {
     const ch = s[i];
     if (quoted) {
       if (ch === '"') {
@@ -44,7 +45,7 @@ export function parseCsvRows(text) {
       endRow();
     } else field += ch;
   }
-  if (field !== "" || row.length) endRow();
+  if ((field !== "" || row.length) && rows.length < maxRows) endRow();
   if (!rows.length) return rows;
   // Every data row takes the header row's width.
   const width = rows[0].length;
@@ -61,7 +62,7 @@ export function parseCsvRows(text) {
  * @returns {{ workbook: any, rowCount: number }}
  */
 export function csvToWorkbook(csvText, titleHint) {
-  const rows = parseCsvRows(csvText).slice(0, MAX_IMPORT_ROWS);
+  const rows = parseCsvRows(csvText, MAX_IMPORT_ROWS);
   /** @type {Record<string, any>} */
   const cells = {};
   let longest = 0;
