@@ -50,10 +50,14 @@ const XLWS = new Set(["FILTER", "SORT", "SORTBY"]);
 // Characters XML 1.0 does not allow anywhere: they are dropped so that every part stays well-formed.
 const XML_ILLEGAL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+const XML_SPECIAL_RE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** @param {unknown} v */
 export function xmlEscape(v) {
   if (v === null || v === undefined) return "";
-  return String(v).replace(XML_ILLEGAL_RE, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  const s = String(v);
+  if (!XML_SPECIAL_RE.test(s)) return s;
+  return s.replace(XML_ILLEGAL_RE, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 /** @param {unknown} color @returns {string | null} */
@@ -135,6 +139,12 @@ export function formulaForFile(body, renames) {
 /** A formula body from a file: without the prefixes of newer functions. @param {string} body */
 export function formulaFromFile(body) {
   return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
+}
+
+const LETTERS = /** @type {string[]} */ ([]);
+/** Column letters, remembered: every cell of a column asks for the same ones. @param {number} c */
+function colLetters(c) {
+  return LETTERS[c] || (LETTERS[c] = coordToA1(0, c).slice(0, -1));
 }
 
 /** Pixel width as a column width in characters: two decimals, no trailing zeros. @param {number} px */
@@ -251,31 +261,34 @@ export function buildXlsxParts(wb, valueOf) {
       list.push([c, cell]);
     }
     const rowHeights = sheet.rowHeights || {};
-    let data = "";
+    /** @type {string[]} */
+    const out = [];
     for (const r of [...byRow.keys()].sort((a, b) => a - b)) {
       const list = /** @type {Array<[number, any]>} */ (byRow.get(r)).sort((a, b) => a[0] - b[0]);
       const ht = Number(rowHeights[r]);
-      data += '<row r="' + (r + 1) + '"' + (Number.isFinite(ht) && ht > 0 ? ' ht="' + heightPoints(ht) + '" customHeight="1"' : "") + ">";
+      const rowNo = String(r + 1);
+      out.push('<row r="' + rowNo + '"' + (Number.isFinite(ht) && ht > 0 ? ' ht="' + heightPoints(ht) + '" customHeight="1"' : "") + ">");
       for (const [c, cell] of list) {
         const s = internCellStyle(cell);
-        const open = '<c r="' + coordToA1(r, c) + '"' + (s ? ' s="' + s + '"' : "");
+        const open = '<c r="' + colLetters(c) + rowNo + '"' + (s ? ' s="' + s + '"' : "");
         const raw = cell.raw === undefined || cell.raw === null ? "" : String(cell.raw);
         if (raw === "") {
-          data += open + "/>";
+          out.push(open + "/>");
           continue;
         }
         let v = valueOf(si, r, c);
         if (Array.isArray(v)) v = Array.isArray(v[0]) ? v[0][0] : v[0];
         const num = typeof v === "number" && Number.isFinite(v);
-        if (raw.startsWith("=")) {
+        if (raw.charCodeAt(0) === 61) {
           const f = "<f>" + xmlEscape(formulaForFile(raw.slice(1), renames)) + "</f>";
-          if (num) data += open + ">" + f + "<v>" + String(v) + "</v></c>";
-          else data += open + ' t="str">' + f + "<v>" + xmlEscape(valueText(v)) + "</v></c>";
-        } else if (num) data += open + "><v>" + String(v) + "</v></c>";
-        else data += open + ' t="s"><v>' + internString(valueText(v).replace(XML_ILLEGAL_RE, "")) + "</v></c>";
+          if (num) out.push(open + ">" + f + "<v>" + String(v) + "</v></c>");
+          else out.push(open + ' t="str">' + f + "<v>" + xmlEscape(valueText(v)) + "</v></c>");
+        } else if (num) out.push(open + "><v>" + String(v) + "</v></c>");
+        else out.push(open + ' t="s"><v>' + internString(valueText(v).replace(XML_ILLEGAL_RE, "")) + "</v></c>");
       }
-      data += "</row>";
+      out.push("</row>");
     }
+    const data = out.join("");
     let xml = DECL + '<worksheet xmlns="' + NS_MAIN + '">';
     const fr = Math.max(0, Math.floor(Number(sheet.freezeRows) || 0));
     const fc = Math.max(0, Math.floor(Number(sheet.freezeCols) || 0));
