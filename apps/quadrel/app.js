@@ -7,6 +7,10 @@
 const F = await import(/** @type {string} */ ("/apps/quadrel/assets/formula.js"));
 /** @type {typeof import("./assets/editing.js")} */
 const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js"));
+/** @type {typeof import("./assets/xlsx.js")} */
+const X = await import(/** @type {string} */ ("/apps/quadrel/assets/xlsx.js"));
+/** @type {typeof import("./assets/exchange.js")} */
+const C = await import(/** @type {string} */ ("/apps/quadrel/assets/exchange.js"));
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -2424,6 +2428,148 @@ function jumpToRefOrName(text) {
   }
   return true;
 }
+
+// ---------------------------------------------------------------------------------------------
+// File exchange: the styled .xlsx, CSV in and out, and the one-page printout
+
+/** @param {unknown} err */
+function errorText(err) {
+  return err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err || "Import failed.");
+}
+
+async function exportWorkbookToXlsx() {
+  recompute();
+  const wb = state.wb;
+  wb.sheets.forEach(normalizeSheetDefaults);
+  const parts = X.buildXlsxParts(wb, valueAt);
+  const bytes = await te.io.zip(parts, { compress: true });
+  const name = X.slugFileName(wb.title, "quadrel-workbook");
+  te.io.download(name + ".xlsx", bytes, X.XLSX_MIME);
+  announceStatus("Exported styled Excel workbook");
+  ui.toast("Downloaded " + name + ".xlsx (with styles & merges)");
+}
+
+/** Opens a workbook package in place of the current one; failures end in an error toast. @param {unknown} input @param {string} fileName */
+async function importWorkbookFromXlsx(input, fileName) {
+  try {
+    const archive = await te.io.unzip(input);
+    const wb = X.readXlsxWorkbook(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
+    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
+    state.activeStarterId = null;
+    await persistCurrentWorkbook();
+    ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
+  } catch (err) {
+    ui.toast(errorText(err), "error");
+  }
+}
+
+/** @param {string} csvText @param {string} titleHint */
+function importCsvTextIntoSheet(csvText, titleHint) {
+  const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
+  loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
+  state.activeStarterId = null;
+  persistCurrentWorkbook();
+  ui.toast("Imported CSV (" + rowCount + " rows)");
+}
+
+function exportSheetToCsv() {
+  recompute();
+  const si = activeSheetIndex();
+  const sheet = activeSheet();
+  const text = C.sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters(sheet, r));
+  const name = C.csvFileName(sheet.name);
+  te.io.download(name, text, "text/csv;charset=utf-8");
+  ui.toast("Downloaded " + name);
+}
+
+function exportSheetToPdf() {
+  recompute();
+  const si = activeSheetIndex();
+  const sheet = activeSheet();
+  const doc = C.buildPrintoutDoc(
+    state.wb.title,
+    sheet,
+    (r, c) => valueAt(si, r, c),
+    (r, c, v) => F.formatCellValue(v, displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])),
+    (r) => rowPassesSheetFilters(sheet, r),
+  );
+  te.io.download(C.pdfFileName(state.wb.title), te.io.pdf(doc), "application/pdf");
+  ui.toast("Downloaded PDF printout");
+}
+
+/** A picked or dropped file record: a workbook package goes to the reader, anything else is CSV. @param {any} file @param {string} fallbackName @param {boolean} sniffZip */
+function importFileRecord(file, fallbackName, sniffZip) {
+  const name = String((file && file.name) || "") || fallbackName;
+  const dataUrl = String((file && (file.rawDataUrl || file.dataUrl)) || "");
+  if (/\.xlsx$/i.test(name) || (sniffZip && dataUrl.includes("base64,UEsDB"))) return importWorkbookFromXlsx(dataUrl || file.text || "", name);
+  let text = "";
+  try {
+    text = typeof file.text === "string" ? file.text : C.dataUrlText(dataUrl);
+  } catch (err) {
+    ui.toast(errorText(err), "error");
+    return;
+  }
+  importCsvTextIntoSheet(text, name);
+}
+
+function openImportModal() {
+  ui.modal({
+    title: "Import Styled Excel (.xlsx) or CSV",
+    width: 480,
+    html:
+      '<div class="nv-stack qdr-import">' +
+      '<p class="nv-body">Open any multi-sheet <b>.xlsx</b> Excel workbook (formulas, visual styles, column widths, frozen panes &amp; merged cells preserved) or <b>.csv</b> file, or paste rows below.</p>' +
+      '<button type="button" class="nv-btn nv-btn--primary" id="btnModalPickFile">Choose .xlsx or .csv file</button>' +
+      '<label class="nv-field"><span class="nv-label">Or paste CSV / TSV rows</span>' +
+      '<textarea class="nv-input qdr-import-paste" id="modalCsvPaste" rows="5" placeholder="Month,Revenue,Costs&#10;Jan,42000,28000&#10;Feb,46500,29100"></textarea></label>' +
+      '<div class="nv-row" style="justify-content:flex-end;gap:8px">' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnModalCancelImport">Cancel</button>' +
+      '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="btnModalApplyPaste">Import pasted rows</button></div></div>',
+  });
+}
+
+ui.on("click", "#btnModalCancelImport", () => ui.closeModal());
+ui.on("click", "#btnModalApplyPaste", () => {
+  const text = String(byId("modalCsvPaste")?.value || "").trim();
+  if (!text) {
+    ui.toast("Paste CSV rows first.", "error");
+    return;
+  }
+  ui.closeModal();
+  importCsvTextIntoSheet(text, "Pasted Sheet");
+});
+ui.on("click", "#btnModalPickFile", async () => {
+  const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });
+  if (!file) return;
+  ui.closeModal();
+  await importFileRecord(file, "workbook", true);
+});
+
+te.io.onDropPaste("#gridViewport", (/** @type {any} */ payload) => {
+  const file = payload && Array.isArray(payload.files) ? payload.files[0] : null;
+  if (!file) return;
+  importFileRecord(file, "Dropped CSV", false);
+});
+
+const palette = ui.commandPalette({
+  placeholder: "Run any Quadrel format, pivot, goal seek, or file action…",
+  shortcut: "mod+k, mod+/",
+  items: () => [
+    { id: "import", group: "File", label: "Import Excel (.xlsx) or CSV…", onSelect: openImportModal },
+    { id: "exp-xlsx", group: "File", label: "Export Excel (.xlsx)", onSelect: () => void exportWorkbookToXlsx() },
+    { id: "exp-csv", group: "File", label: "Export Sheet (.csv)", onSelect: exportSheetToCsv },
+    { id: "exp-pdf", group: "File", label: "Export PDF Printout (.pdf)", onSelect: exportSheetToPdf },
+  ],
+});
+
+ui.settings(() => [
+  { label: "Import .xlsx or .csv…", icon: "upload", onClick: openImportModal },
+  { label: "Export Excel (.xlsx)", icon: "download", onClick: () => void exportWorkbookToXlsx() },
+  { label: "Export sheet (.csv)", icon: "table", onClick: exportSheetToCsv },
+  { label: "Export printout (.pdf)", icon: "file", onClick: exportSheetToPdf },
+  { divider: true },
+  { label: "Command palette", icon: "search", hint: "⌘K", onClick: () => palette.open("") },
+]);
 
 // ---------------------------------------------------------------------------------------------
 // Start-up

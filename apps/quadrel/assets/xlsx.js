@@ -1,0 +1,617 @@
+// @ts-check
+// The styled .xlsx package of Sheets: the part texts the writer packs, and the reader that turns
+// an opened package back into a workbook. Plain ES module, no DOM of its own: the page passes its
+// XML parser, Node passes @xmldom/xmldom's, and the archive is opened and packed by the caller.
+import { coordToA1, formatSheetPrefix, parseCellRefToken, tokenizeFormula } from "./formula.js";
+
+export const TINT_HEX_MAP = Object.freeze({ blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" });
+/** @type {Readonly<Record<string, string>>} */
+export const HEX_TO_TINT = Object.freeze(Object.fromEntries(Object.entries(TINT_HEX_MAP).map(([k, v]) => [v, k])));
+
+export const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+export const NO_SHEETS_ERROR = "No worksheets found in .xlsx file.";
+// The grid's own bounds: rows and columns beyond them are not imported.
+export const MAX_IMPORT_ROWS = 9999;
+export const MAX_IMPORT_COLS = 702;
+const DEFAULT_ROWS = 24;
+const DEFAULT_COLS = 10;
+const MAX_WIDTH_COL = 40;
+
+const NS_MAIN = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+const NS_REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const NS_PKG_REL = "http://schemas.openxmlformats.org/package/2006/relationships";
+const NS_TYPES = "http://schemas.openxmlformats.org/package/2006/content-types";
+const REL_DOC = NS_REL + "/officeDocument";
+const REL_SHEET = NS_REL + "/worksheet";
+const REL_STRINGS = NS_REL + "/sharedStrings";
+const REL_STYLES = NS_REL + "/styles";
+const REL_CORE = "http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties";
+const CT = "application/vnd.openxmlformats-officedocument.spreadsheetml.";
+const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+
+const NUM_FMT_IDS = /** @type {Record<string, number>} */ ({ currency: 164, percent: 165, number: 166, date: 167 });
+const NUM_FMT_CODES = [
+  [164, "$#,##0.00"],
+  [165, "0.0%"],
+  [166, "#,##0.##"],
+  [167, "yyyy-mm-dd"],
+];
+
+// Functions newer than the original file format, which spreadsheet programs store with a prefix.
+const XLFN = new Set(
+  ("CONCAT TEXTJOIN IFS SWITCH MAXIFS MINIFS XOR IFNA XLOOKUP XMATCH UNIQUE SEQUENCE RANDARRAY TEXTSPLIT TEXTBEFORE TEXTAFTER " +
+    "DAYS LET LAMBDA VSTACK HSTACK TAKE DROP CHOOSECOLS CHOOSEROWS TOCOL TOROW ISOWEEKNUM").split(" "),
+);
+const XLWS = new Set(["FILTER", "SORT", "SORTBY"]);
+
+// ---------------------------------------------------------------------------------------------
+// Text helpers
+
+// Characters XML 1.0 does not allow anywhere: they are dropped so that every part stays well-formed.
+const XML_ILLEGAL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+const XML_SPECIAL_RE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+/** @param {unknown} v */
+export function xmlEscape(v) {
+  if (v === null || v === undefined) return "";
+  const s = String(v);
+  if (!XML_SPECIAL_RE.test(s)) return s;
+  return s.replace(XML_ILLEGAL_RE, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/** @param {unknown} color @returns {string | null} */
+export function normalizeArgb6(color) {
+  if (typeof color !== "string") return null;
+  const s = color.replace(/^#/, "").trim().toUpperCase();
+  if (/^[0-9A-F]{6}$/.test(s)) return "FF" + s;
+  if (/^[0-9A-F]{8}$/.test(s)) return s;
+  return null;
+}
+
+/** A file name from a title: lower case, runs of other characters as "-". @param {unknown} title @param {string} fallback */
+export function slugFileName(title, fallback) {
+  const s = String(title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+  return s || fallback;
+}
+
+/**
+ * Sheet names as the file may hold them: none of []:*?/\, at most 31 characters, not empty and
+ * unique without regard to case (a repeat gets " (2)", " (3)"…).
+ * @param {any[]} sheets @returns {string[]}
+ */
+export function legalSheetNames(sheets) {
+  const taken = new Set();
+  return sheets.map((s, i) => {
+    let base = String((s && s.name) || "").replace(/[[\]:*?/\\]/g, "_").replace(XML_ILLEGAL_RE, "").replace(/^'+|'+$/g, "");
+    if (!base.trim()) base = "Sheet" + (i + 1);
+    base = base.slice(0, 31);
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) {
+      const suffix = " (" + n + ")";
+      name = base.slice(0, 31 - suffix.length) + suffix;
+    }
+    taken.add(name.toLowerCase());
+    return name;
+  });
+}
+
+/** Applies `fn` to the stretches of a formula that lie outside string literals. @param {string} text @param {(s: string) => string} fn */
+function outsideStrings(text, fn) {
+  const parts = text.split('"');
+  for (let i = 0; i < parts.length; i += 2) parts[i] = fn(parts[i]);
+  return parts.join('"');
+}
+
+/**
+ * A formula body (no "=") as the file stores it: sheet prefixes renamed through `renames`
+ * (lower-case old name to new name) and newer functions with their prefix.
+ * @param {string} body @param {Map<string, string>} renames
+ */
+export function formulaForFile(body, renames) {
+  const toks = tokenizeFormula(body);
+  let out = "";
+  let last = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident") continue;
+    const text = String(t.value);
+    let replacement = null;
+    const isFn = toks[i + 1] !== undefined && toks[i + 1].kind === "(";
+    if (isFn && !text.includes("!")) {
+      const up = text.toUpperCase();
+      if (XLWS.has(up)) replacement = "_xlfn._xlws." + text;
+      else if (XLFN.has(up)) replacement = "_xlfn." + text;
+    } else if (text.includes("!") && renames.size) {
+      const bang = text.lastIndexOf("!");
+      let prefix = text.slice(0, bang);
+      if (prefix.startsWith("'") && prefix.endsWith("'")) prefix = prefix.slice(1, -1).replace(/''/g, "'");
+      const renamed = renames.get(prefix.trim().toLowerCase());
+      if (renamed !== undefined) replacement = formatSheetPrefix(renamed) + text.slice(bang + 1);
+    }
+    if (replacement === null) continue;
+    out += body.slice(last, t.pos) + replacement;
+    last = t.end;
+  }
+  return out + body.slice(last);
+}
+
+/** A formula body from a file: without the prefixes of newer functions. @param {string} body */
+export function formulaFromFile(body) {
+  return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
+}
+
+const LETTERS = /** @type {string[]} */ ([]);
+/** Column letters, remembered: every cell of a column asks for the same ones. @param {number} c */
+function colLetters(c) {
+  return LETTERS[c] || (LETTERS[c] = coordToA1(0, c).slice(0, -1));
+}
+
+/** Pixel width as a column width in characters: two decimals, no trailing zeros. @param {number} px */
+function widthChars(px) {
+  return String(Math.round((px / 7.5) * 100) / 100);
+}
+
+/** Pixel height in points: one decimal, halves up. @param {number} px */
+function heightPoints(px) {
+  return String(Math.floor(px * 0.75 * 10 + 0.5 + 1e-9) / 10);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writer
+
+/**
+ * The parts of the package, in the order they go into the archive.
+ * @param {any} wb the workbook, recomputed
+ * @param {(sheetIdx: number, r: number, c: number) => unknown} valueOf computed value of a cell
+ * @returns {Record<string, string>}
+ */
+export function buildXlsxParts(wb, valueOf) {
+  const sheets = Array.isArray(wb.sheets) ? wb.sheets : [];
+  const names = legalSheetNames(sheets);
+  /** @type {Map<string, string>} */
+  const renames = new Map();
+  sheets.forEach((/** @type {any} */ s, /** @type {number} */ i) => {
+    const old = String((s && s.name) || "");
+    if (old !== names[i]) renames.set(old.trim().toLowerCase(), names[i]);
+  });
+
+  /** @type {Map<string, number>} */
+  const strings = new Map();
+  /** @param {string} text */
+  const internString = (text) => {
+    let i = strings.get(text);
+    if (i === undefined) {
+      i = strings.size;
+      strings.set(text, i);
+    }
+    return i;
+  };
+  const fonts = ['<font><sz val="11"/><name val="Calibri"/></font>'];
+  const fontIds = new Map([["0|0|", 0]]);
+  const fills = ['<fill><patternFill patternType="none"/></fill>', '<fill><patternFill patternType="gray125"/></fill>'];
+  /** @type {Map<string, number>} */
+  const fillIds = new Map();
+  const xfs = ['<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>'];
+  const xfIds = new Map([["0|0|0|0||0", 0]]);
+
+  /** @param {any} cell */
+  const internCellStyle = (cell) => {
+    if (!cell) return 0;
+    const color = normalizeArgb6(cell.textColor);
+    const fontKey = (cell.bold ? 1 : 0) + "|" + (cell.italic ? 1 : 0) + "|" + (color || "");
+    let fontId = fontIds.get(fontKey);
+    if (fontId === undefined) {
+      fontId = fonts.length;
+      fontIds.set(fontKey, fontId);
+      fonts.push("<font>" + (cell.bold ? "<b/>" : "") + (cell.italic ? "<i/>" : "") + '<sz val="11"/>' + (color ? '<color rgb="' + color + '"/>' : "") + '<name val="Calibri"/></font>');
+    }
+    const tintHex = /** @type {Record<string, string>} */ (TINT_HEX_MAP)[cell.tint];
+    const fillHex = typeof cell.fillHex === "string" && cell.fillHex ? cell.fillHex.replace(/^#/, "") : tintHex || null;
+    const fillArgb = normalizeArgb6(fillHex);
+    let fillId = 0;
+    if (fillArgb) {
+      const known = fillIds.get(fillArgb);
+      if (known === undefined) {
+        fillId = fills.length;
+        fillIds.set(fillArgb, fillId);
+        fills.push('<fill><patternFill patternType="solid"><fgColor rgb="' + fillArgb + '"/><bgColor indexed="64"/></patternFill></fill>');
+      } else fillId = known;
+    }
+    const borderId = cell.borderBox ? 1 : 0;
+    const numFmtId = NUM_FMT_IDS[cell.fmt] || 0;
+    const align = typeof cell.align === "string" ? cell.align : "";
+    const wrap = cell.wrap ? 1 : 0;
+    const key = numFmtId + "|" + fontId + "|" + fillId + "|" + borderId + "|" + align + "|" + wrap;
+    let xfId = xfIds.get(key);
+    if (xfId === undefined) {
+      xfId = xfs.length;
+      xfIds.set(key, xfId);
+      let xf = '<xf numFmtId="' + numFmtId + '" fontId="' + fontId + '" fillId="' + fillId + '" borderId="' + borderId + '" xfId="0"';
+      if (numFmtId) xf += ' applyNumberFormat="1"';
+      if (fontId) xf += ' applyFont="1"';
+      if (fillId) xf += ' applyFill="1"';
+      if (borderId) xf += ' applyBorder="1"';
+      if (align || wrap) xf += ' applyAlignment="1"><alignment' + (align ? ' horizontal="' + xmlEscape(align) + '"' : "") + (wrap ? ' wrapText="1"' : "") + "/></xf>";
+      else xf += "/>";
+      xfs.push(xf);
+    }
+    return xfId;
+  };
+
+  /** @type {Record<string, string>} */
+  const parts = {};
+  const n = sheets.length;
+  sheets.forEach((/** @type {any} */ sheet, /** @type {number} */ si) => {
+    const cells = sheet.cells && typeof sheet.cells === "object" ? sheet.cells : {};
+    /** @type {Map<number, Array<[number, any]>>} */
+    const byRow = new Map();
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell !== "object") continue;
+      const hasRaw = typeof cell.raw === "string" ? cell.raw !== "" : cell.raw !== undefined && cell.raw !== null && String(cell.raw) !== "";
+      const styled = !!(cell.bold || cell.italic || cell.fmt || cell.tint || cell.fillHex || cell.textColor || cell.borderBox || cell.align || cell.wrap);
+      if (!hasRaw && !styled) continue;
+      const comma = key.indexOf(",");
+      const r = Number(key.slice(0, comma));
+      const c = Number(key.slice(comma + 1));
+      if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || c < 0) continue;
+      let list = byRow.get(r);
+      if (!list) byRow.set(r, (list = []));
+      list.push([c, cell]);
+    }
+    const rowHeights = sheet.rowHeights || {};
+    /** @type {string[]} */
+    const out = [];
+    for (const r of [...byRow.keys()].sort((a, b) => a - b)) {
+      const list = /** @type {Array<[number, any]>} */ (byRow.get(r)).sort((a, b) => a[0] - b[0]);
+      const ht = Number(rowHeights[r]);
+      const rowNo = String(r + 1);
+      out.push('<row r="' + rowNo + '"' + (Number.isFinite(ht) && ht > 0 ? ' ht="' + heightPoints(ht) + '" customHeight="1"' : "") + ">");
+      for (const [c, cell] of list) {
+        const s = internCellStyle(cell);
+        const open = '<c r="' + colLetters(c) + rowNo + '"' + (s ? ' s="' + s + '"' : "");
+        const raw = cell.raw === undefined || cell.raw === null ? "" : String(cell.raw);
+        if (raw === "") {
+          out.push(open + "/>");
+          continue;
+        }
+        let v = valueOf(si, r, c);
+        if (Array.isArray(v)) v = Array.isArray(v[0]) ? v[0][0] : v[0];
+        const num = typeof v === "number" && Number.isFinite(v);
+        if (raw.charCodeAt(0) === 61) {
+          const f = "<f>" + xmlEscape(formulaForFile(raw.slice(1), renames)) + "</f>";
+          if (num) out.push(open + ">" + f + "<v>" + String(v) + "</v></c>");
+          else out.push(open + ' t="str">' + f + "<v>" + xmlEscape(valueText(v)) + "</v></c>");
+        } else if (num) out.push(open + "><v>" + String(v) + "</v></c>");
+        else out.push(open + ' t="s"><v>' + internString(valueText(v).replace(XML_ILLEGAL_RE, "")) + "</v></c>");
+      }
+      out.push("</row>");
+    }
+    const data = out.join("");
+    let xml = DECL + '<worksheet xmlns="' + NS_MAIN + '">';
+    const fr = Math.max(0, Math.floor(Number(sheet.freezeRows) || 0));
+    const fc = Math.max(0, Math.floor(Number(sheet.freezeCols) || 0));
+    if (fr > 0 || fc > 0) {
+      const pane = fr > 0 && fc > 0 ? "bottomRight" : fr > 0 ? "bottomLeft" : "topRight";
+      xml += '<sheetViews><sheetView workbookViewId="0"><pane' + (fc > 0 ? ' xSplit="' + fc + '"' : "") + (fr > 0 ? ' ySplit="' + fr + '"' : "") + ' topLeftCell="' + coordToA1(fr, fc) + '" activePane="' + pane + '" state="frozen"/></sheetView></sheetViews>';
+    }
+    const widths = Object.entries(sheet.colWidths || {})
+      .map(([k, px]) => [Number(k), Number(px)])
+      .filter(([c, px]) => Number.isInteger(c) && c >= 0 && Number.isFinite(px) && px > 0)
+      .sort((a, b) => a[0] - b[0]);
+    if (widths.length) xml += "<cols>" + widths.map(([c, px]) => '<col min="' + (c + 1) + '" max="' + (c + 1) + '" width="' + widthChars(px) + '" customWidth="1"/>').join("") + "</cols>";
+    xml += "<sheetData>" + data + "</sheetData>";
+    const merges = (Array.isArray(sheet.merges) ? sheet.merges : []).filter((/** @type {any} */ m) => m && [m.r1, m.c1, m.r2, m.c2].every((x) => Number.isInteger(x) && x >= 0));
+    if (merges.length) xml += '<mergeCells count="' + merges.length + '">' + merges.map((/** @type {any} */ m) => '<mergeCell ref="' + coordToA1(m.r1, m.c1) + ":" + coordToA1(m.r2, m.c2) + '"/>').join("") + "</mergeCells>";
+    parts["xl/worksheets/sheet" + (si + 1) + ".xml"] = xml + "</worksheet>";
+  });
+
+  parts["xl/styles.xml"] =
+    DECL + '<styleSheet xmlns="' + NS_MAIN + '"><numFmts count="4">' + NUM_FMT_CODES.map(([id, code]) => '<numFmt numFmtId="' + id + '" formatCode="' + xmlEscape(code) + '"/>').join("") + "</numFmts>" +
+    '<fonts count="' + fonts.length + '">' + fonts.join("") + "</fonts>" +
+    '<fills count="' + fills.length + '">' + fills.join("") + "</fills>" +
+    '<borders count="2"><border><left/><right/><top/><bottom/><diagonal/></border><border>' + ["left", "right", "top", "bottom"].map((e) => "<" + e + ' style="thin"><color rgb="FF52525B"/></' + e + ">").join("") + "<diagonal/></border></borders>" +
+    '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+    '<cellXfs count="' + xfs.length + '">' + xfs.join("") + "</cellXfs></styleSheet>";
+
+  let types = DECL + '<Types xmlns="' + NS_TYPES + '"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>';
+  types += '<Override PartName="/xl/workbook.xml" ContentType="' + CT + 'sheet.main+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="' + CT + 'sharedStrings+xml"/><Override PartName="/xl/styles.xml" ContentType="' + CT + 'styles+xml"/>';
+  for (let i = 1; i <= n; i++) types += '<Override PartName="/xl/worksheets/sheet' + i + '.xml" ContentType="' + CT + 'worksheet+xml"/>';
+  parts["[Content_Types].xml"] = types + '<Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>';
+
+  parts["_rels/.rels"] = DECL + '<Relationships xmlns="' + NS_PKG_REL + '"><Relationship Id="rId1" Type="' + REL_DOC + '" Target="xl/workbook.xml"/><Relationship Id="rId2" Type="' + REL_CORE + '" Target="docProps/core.xml"/></Relationships>';
+
+  let book = DECL + '<workbook xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '"><sheets>';
+  names.forEach((name, i) => (book += '<sheet name="' + xmlEscape(name) + '" sheetId="' + (i + 1) + '" r:id="rId' + (i + 1) + '"/>'));
+  book += "</sheets>";
+  const named = wb.namedRanges && typeof wb.namedRanges === "object" && !Array.isArray(wb.namedRanges) ? Object.entries(wb.namedRanges) : [];
+  if (named.length) book += "<definedNames>" + named.map(([k, ref]) => '<definedName name="' + xmlEscape(k) + '">' + xmlEscape(formulaForFile(String(ref ?? ""), renames)) + "</definedName>").join("") + "</definedNames>";
+  parts["xl/workbook.xml"] = book + "</workbook>";
+
+  let rels = DECL + '<Relationships xmlns="' + NS_PKG_REL + '">';
+  for (let i = 1; i <= n; i++) rels += '<Relationship Id="rId' + i + '" Type="' + REL_SHEET + '" Target="worksheets/sheet' + i + '.xml"/>';
+  parts["xl/_rels/workbook.xml.rels"] = rels + '<Relationship Id="rId' + (n + 1) + '" Type="' + REL_STRINGS + '" Target="sharedStrings.xml"/><Relationship Id="rId' + (n + 2) + '" Type="' + REL_STYLES + '" Target="styles.xml"/></Relationships>';
+
+  let sst = DECL + '<sst xmlns="' + NS_MAIN + '" count="' + strings.size + '" uniqueCount="' + strings.size + '">';
+  for (const text of strings.keys()) sst += "<si><t>" + xmlEscape(text) + "</t></si>";
+  parts["xl/sharedStrings.xml"] = sst + "</sst>";
+
+  parts["docProps/core.xml"] =
+    DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>' + xmlEscape(wb.title || "Quadrel Workbook") + "</dc:title></cp:coreProperties>";
+  return parts;
+}
+
+/** A computed value as the text a cell stores. @param {unknown} v */
+function valueText(v) {
+  if (v === true) return "true";
+  if (v === false) return "false";
+  if (v === null || v === undefined) return "";
+  return String(v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reader
+
+/**
+ * @param {unknown} numFmtId @param {unknown} [customCode]
+ * @returns {"currency" | "percent" | "number" | "date" | null}
+ */
+export function classifyNumFmt(numFmtId, customCode) {
+  const code = typeof customCode === "string" ? customCode : "";
+  if (code) {
+    if (code.includes("%")) return "percent";
+    if (/[$€£¥]/.test(code)) return "currency";
+    if (/yy|mm|dd/i.test(code) && !code.includes("#")) return "date";
+    if (code.includes("#,##0") || code.includes("0.0")) return "number";
+  }
+  const id = Number(numFmtId);
+  if (id === 164 || (id >= 5 && id <= 8) || id === 42 || id === 44) return "currency";
+  if (id === 165 || id === 9 || id === 10) return "percent";
+  if (id === 166 || (id >= 1 && id <= 4) || (id >= 37 && id <= 40)) return "number";
+  if (id === 167 || (id >= 14 && id <= 22)) return "date";
+  return null;
+}
+
+/**
+ * @typedef {{ getElementsByTagNameNS(ns: string, local: string): ArrayLike<any> }} XmlNodeLike
+ * @typedef {(text: string) => XmlNodeLike | null} XmlParse
+ * @typedef {{ text(): string }} ZipEntryLike
+ */
+
+/** Descendants by local name, whatever namespace prefix the file gives them. @param {any} node @param {string} local @returns {any[]} */
+function all(node, local) {
+  return node ? Array.from(node.getElementsByTagNameNS("*", local)) : [];
+}
+/** @param {any} node @param {string} local */
+function first(node, local) {
+  if (!node) return null;
+  const list = node.getElementsByTagNameNS("*", local);
+  return list.length ? list[0] : null;
+}
+/** @param {any} el @param {string} name */
+function attr(el, name) {
+  if (!el || !el.hasAttribute(name)) return null;
+  return el.getAttribute(name);
+}
+/** @param {any} el @param {string} name */
+function numAttr(el, name) {
+  const v = attr(el, name);
+  if (v === null || v === "") return NaN;
+  return Number(v);
+}
+/** @param {any} node */
+function textOf(node) {
+  return node ? String(node.textContent ?? "") : "";
+}
+/** @param {string} rgb */
+function hex6(rgb) {
+  const s = String(rgb || "").slice(-6).toUpperCase();
+  return /^[0-9A-F]{6}$/.test(s) ? s : null;
+}
+
+/** @param {Record<string, ZipEntryLike>} entries @param {string} path @param {XmlParse} parse */
+function parsePart(entries, path, parse) {
+  const entry = entries[path];
+  if (!entry) return null;
+  try {
+    const doc = parse(entry.text());
+    // A part that does not parse yields what a browser's parser reports: an error element.
+    if (!doc || first(doc, "parsererror")) return null;
+    return doc;
+  } catch {
+    return null;
+  }
+}
+
+/** @param {any} doc */
+function readStyles(doc) {
+  /** @type {Map<number, string>} */
+  const codes = new Map();
+  for (const el of all(doc, "numFmt")) codes.set(Number(attr(el, "numFmtId") || 0), attr(el, "formatCode") || "");
+  const fonts = all(doc, "font").map((el) => {
+    const color = first(el, "color");
+    const rgb = color ? hex6(attr(color, "rgb") || "") : null;
+    return { bold: !!first(el, "b"), italic: !!first(el, "i"), textColor: rgb ? "#" + rgb : null };
+  });
+  const fills = all(doc, "fill").map((el) => {
+    const pf = first(el, "patternFill");
+    if (!pf || attr(pf, "patternType") !== "solid") return null;
+    const rgb = hex6(attr(first(pf, "fgColor"), "rgb") || "");
+    if (!rgb) return null;
+    return HEX_TO_TINT[rgb] ? { tint: HEX_TO_TINT[rgb] } : { fillHex: "#" + rgb };
+  });
+  const borders = all(doc, "border").map((el) => {
+    const left = first(el, "left");
+    const top = first(el, "top");
+    return !!((left && attr(left, "style")) || (top && attr(top, "style")));
+  });
+  return all(first(doc, "cellXfs"), "xf").map((xf) => {
+    /** @type {Record<string, any>} */
+    const st = {};
+    const id = Number(attr(xf, "numFmtId") || 0);
+    const fmt = classifyNumFmt(id, codes.get(id));
+    if (fmt) st.fmt = fmt;
+    const font = fonts[Number(attr(xf, "fontId") || 0)];
+    if (font) {
+      if (font.bold) st.bold = true;
+      if (font.italic) st.italic = true;
+      if (font.textColor) st.textColor = font.textColor;
+    }
+    const fill = fills[Number(attr(xf, "fillId") || 0)];
+    if (fill) Object.assign(st, fill);
+    if (borders[Number(attr(xf, "borderId") || 0)]) st.borderBox = true;
+    const al = first(xf, "alignment");
+    if (al) {
+      const h = attr(al, "horizontal");
+      if (h) st.align = h;
+      const w = attr(al, "wrapText");
+      if (w === "1" || w === "true") st.wrap = true;
+    }
+    return st;
+  });
+}
+
+/** @param {string} ref */
+function cellRef(ref) {
+  if (!/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) return null;
+  return parseCellRefToken(ref);
+}
+
+/**
+ * Reads one worksheet part into a sheet record.
+ * @param {any} doc @param {string} id @param {string} name @param {string[]} strings @param {Array<Record<string, any>>} styles
+ */
+function readSheet(doc, id, name, strings, styles) {
+  /** @type {Record<string, any>} */
+  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: {} };
+  if (!doc) return sheet;
+  const pane = first(doc, "pane");
+  if (pane && attr(pane, "state") === "frozen") {
+    sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(numAttr(pane, "xSplit") || 0)));
+    sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(numAttr(pane, "ySplit") || 0)));
+  }
+  for (const col of all(doc, "col")) {
+    const w = numAttr(col, "width");
+    if (!(w > 0)) continue;
+    const px = Math.min(420, Math.max(54, Math.round(w * 7.5)));
+    const min = attr(col, "min") === null ? 1 : numAttr(col, "min");
+    const max = attr(col, "max") === null ? min : numAttr(col, "max");
+    if (!Number.isFinite(min) || !Number.isFinite(max)) continue;
+    for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) sheet.colWidths[c] = px;
+  }
+  for (const row of all(doc, "row")) {
+    const r = numAttr(row, "r");
+    const ht = numAttr(row, "ht");
+    if (r >= 1 && r <= MAX_IMPORT_ROWS && ht > 0 && attr(row, "customHeight") === "1") sheet.rowHeights[r - 1] = Math.min(180, Math.max(24, Math.round(ht / 0.75)));
+  }
+  for (const mc of all(doc, "mergeCell")) {
+    const parts = String(attr(mc, "ref") || "").split(":");
+    if (parts.length !== 2) continue;
+    const a = cellRef(parts[0]);
+    const b = cellRef(parts[1]);
+    if (!a || !b) continue;
+    const m = { r1: Math.min(a.r, b.r), c1: Math.min(a.c, b.c), r2: Math.max(a.r, b.r), c2: Math.max(a.c, b.c) };
+    if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) sheet.merges.push(m);
+  }
+  let maxR = -1;
+  let maxC = -1;
+  for (const c of all(doc, "c")) {
+    const ref = cellRef(String(attr(c, "r") || ""));
+    if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) continue;
+    if (ref.r > maxR) maxR = ref.r;
+    if (ref.c > maxC) maxC = ref.c;
+    const t = attr(c, "t");
+    const f = first(c, "f");
+    const v = first(c, "v");
+    let raw = "";
+    const ftext = f ? textOf(f).trim() : "";
+    if (ftext) raw = "=" + formulaFromFile(ftext);
+    else if (t === "s" && v) {
+      const idx = Number(textOf(v).trim());
+      raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
+    } else if (t === "inlineStr" && first(c, "is")) raw = textOf(first(c, "is"));
+    else if (v) raw = textOf(v);
+    /** @type {Record<string, any>} */
+    const cell = { raw };
+    const s = attr(c, "s");
+    const style = s !== null && /^\d+$/.test(s) ? styles[Number(s)] : undefined;
+    if (style) Object.assign(cell, style);
+    else if (ref.r === 0 && raw !== "") cell.bold = true;
+    if (raw !== "" || Object.keys(cell).length > 1) sheet.cells[ref.r + "," + ref.c] = cell;
+  }
+  sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
+  sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
+  return sheet;
+}
+
+/** @param {string} target */
+function partPath(target) {
+  const t = target.replace(/^\//, "");
+  return t.startsWith("xl/") ? t : "xl/" + t;
+}
+
+/**
+ * Turns the entries of an opened .xlsx archive into a workbook; throws NO_SHEETS_ERROR when no
+ * worksheet could be read.
+ * @param {Record<string, ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
+ */
+export function readXlsxWorkbook(entries, fileName, parse) {
+  /** @type {string[]} */
+  let strings = [];
+  const sst = parsePart(entries, "xl/sharedStrings.xml", parse);
+  if (sst) strings = all(sst, "si").map((si) => all(si, "t").map(textOf).join(""));
+  const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
+  const styles = stylesDoc ? readStyles(stylesDoc) : [];
+  /** @type {Map<string, string>} */
+  const rels = new Map();
+  const relDoc = parsePart(entries, "xl/_rels/workbook.xml.rels", parse);
+  for (const rel of all(relDoc, "Relationship")) {
+    const rid = attr(rel, "Id");
+    const target = attr(rel, "Target");
+    if (rid && target) rels.set(rid, partPath(target));
+  }
+  /** @type {Array<{ name: string, path: string }>} */
+  let list = [];
+  /** @type {Record<string, string>} */
+  const namedRanges = {};
+  const book = parsePart(entries, "xl/workbook.xml", parse);
+  if (book) {
+    all(book, "sheet").forEach((el, i) => {
+      const k = i + 1;
+      const rid = el.getAttributeNS(NS_REL, "id") || attr(el, "r:id") || attr(el, "id") || "rId" + k;
+      list.push({ name: attr(el, "name") || "Sheet " + k, path: rels.get(rid) || "xl/worksheets/sheet" + k + ".xml" });
+    });
+    for (const dn of all(book, "definedName")) {
+      const key = attr(dn, "name");
+      const ref = textOf(dn).trim();
+      if (key && ref) namedRanges[key] = formulaFromFile(ref);
+    }
+  }
+  if (!list.length) {
+    list = Object.keys(entries)
+      .filter((p) => /^xl\/worksheets\/sheet\d+\.xml$/i.test(p))
+      .sort()
+      .map((path, i) => ({ name: "Sheet " + (i + 1), path }));
+  }
+  const sheets = [];
+  for (let i = 0; i < list.length; i++) {
+    if (!entries[list[i].path]) continue;
+    sheets.push(readSheet(parsePart(entries, list[i].path, parse), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
+  }
+  if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
+  let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
+  if (entries["docProps/core.xml"] && (!title || /^[0-9a-f-]{30,}$/i.test(title))) {
+    const core = parsePart(entries, "docProps/core.xml", parse);
+    const t = core ? textOf(first(core, "title")).trim() : "";
+    if (t) title = t;
+  }
+  return {
+    title: title || "Imported Workbook",
+    activeSheetIdx: 0,
+    dataBars: true,
+    freezeHeader: sheets[0].freezeRows > 0,
+    namedRanges,
+    sheets,
+  };
+}

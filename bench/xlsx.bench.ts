@@ -1,0 +1,189 @@
+// The Sheets .xlsx writer and reader cores in Node against exceljs (a black-box peer: only its
+// public API is used) on seeded workbooks: S (1 x 1,000 x 10), M (4 x 5,000 x 10) and
+// L (1 x 9,999 x 26), with numbers, shared texts, formulas with their results, 20 styles, merges
+// and widths. Ours: the part texts packed by the suite's ZIP engine, and the archive opened and
+// read with @xmldom/xmldom. Median of 10 runs, file bytes, and peak RSS. Fidelity: cells,
+// formulas, styled cells, merges and widths counted on what each side reads of the other's file.
+// Targets: write at least 2x and read at least 1.5x faster than exceljs; files no larger.
+// Where exceljs is not installed, our figures are printed alone.
+import { performance } from "node:perf_hooks";
+import { DOMParser } from "@xmldom/xmldom";
+import * as F from "../apps/quadrel/assets/formula.js";
+import * as X from "../apps/quadrel/assets/xlsx.js";
+import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
+
+const RUNS = 10;
+const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
+const FMTS = [undefined, "currency", "percent", "number"];
+
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+/** 20 distinct styles: 5 fills (none and 4 tints) x 4 number formats, bold on the odd ones. */
+function styleOf(k: number): Record<string, unknown> {
+  const s: Record<string, unknown> = {};
+  const fill = k % 5;
+  if (fill) s.tint = TINTS[fill - 1];
+  const fmt = FMTS[Math.floor(k / 5) % 4];
+  if (fmt) s.fmt = fmt;
+  if (k % 2) s.bold = true;
+  return s;
+}
+
+function workbook(sheetCount: number, rows: number, cols: number, seed: number): any {
+  const rand = makeRandom(seed);
+  const words = Array.from({ length: 200 }, (_, i) => "Item " + i);
+  const sheets = [];
+  for (let si = 0; si < sheetCount; si++) {
+    const cells: Record<string, any> = {};
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < cols; c++) {
+        let raw: string;
+        if (r === 0) raw = "Col " + F.colToLetter(c);
+        else if (c === 0) raw = words[Math.floor(rand() * words.length)];
+        else if (c % 4 === 3) raw = "=" + F.colToLetter(c - 1) + (r + 1) + "*2+" + F.colToLetter(c - 2) + (r + 1);
+        else raw = String(Math.round(rand() * 100000) / 100);
+        // Header cells carry a style: an unstyled first-row text reads back bold by design.
+        cells[r + "," + c] = r === 0 ? { raw, bold: true } : { raw, ...styleOf((r * 7 + c) % 20) };
+      }
+    }
+    const merges = [];
+    for (let r = 1; r + 1 < rows && merges.length < 20; r += Math.floor(rows / 20)) merges.push({ r1: r, c1: cols, r2: r + 1, c2: cols + 1 });
+    const colWidths: Record<string, number> = {};
+    for (let c = 0; c < cols; c++) colWidths[c] = 80 + ((c * 13) % 120);
+    sheets.push({ id: "s" + si, name: "Data " + (si + 1), rows, cols: cols + 2, freezeRows: 1, freezeCols: 0, colWidths, rowHeights: {}, merges, cells });
+  }
+  const wb = { title: "Bench", namedRanges: {}, sheets };
+  F.recomputeAll(wb);
+  return wb;
+}
+
+interface Counters {
+  cells: number;
+  formulas: number;
+  styled: number;
+  merges: number;
+  widths: number;
+}
+
+function countOurs(wb: any): Counters {
+  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
+  for (const s of wb.sheets) {
+    for (const cell of Object.values<any>(s.cells)) {
+      if (cell.raw !== "") n.cells++;
+      if (String(cell.raw).startsWith("=")) n.formulas++;
+      if (cell.tint || cell.fmt || cell.bold) n.styled++;
+    }
+    n.merges += s.merges.length;
+    n.widths += Object.keys(s.colWidths).length;
+  }
+  return n;
+}
+
+const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml") as any;
+
+async function ourWrite(wb: any): Promise<Uint8Array> {
+  const parts = X.buildXlsxParts(wb, (si, r, c) => F.evalCell(wb, si, r, c));
+  return zipArchive(parts, { compress: true });
+}
+
+async function ourRead(bytes: Uint8Array): Promise<any> {
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
+  return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+}
+
+async function median(fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return (times[4] + times[5]) / 2;
+}
+
+// The peer, through its public API only.
+let ExcelJS: any = null;
+try {
+  ExcelJS = (await import("exceljs" as string)).default;
+} catch {
+  ExcelJS = null;
+}
+
+const ARGB: Record<string, string> = { blue: "FFE0EAFF", green: "FFDCFCE7", amber: "FFFEF3C7", rose: "FFFFE4E6", violet: "FFF3E8FF", mist: "FFF1F5F9" };
+const NUMFMT: Record<string, string> = { currency: "$#,##0.00", percent: "0.0%", number: "#,##0.##" };
+
+async function peerWrite(wb: any): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  wb.sheets.forEach((s: any, si: number) => {
+    const ws = book.addWorksheet(s.name, { views: [{ state: "frozen", ySplit: 1 }] });
+    ws.columns = Object.keys(s.colWidths).map((c) => ({ width: s.colWidths[c] / 7.5 }));
+    for (const [key, cell] of Object.entries<any>(s.cells)) {
+      const [r, c] = key.split(",").map(Number);
+      const target = ws.getCell(r + 1, c + 1);
+      const v = F.evalCell(wb, si, r, c);
+      target.value = String(cell.raw).startsWith("=") ? { formula: cell.raw.slice(1), result: v } : v;
+      if (cell.bold) target.font = { bold: true };
+      if (cell.tint) target.fill = { type: "pattern", pattern: "solid", fgColor: { argb: ARGB[cell.tint] } };
+      if (cell.fmt) target.numFmt = NUMFMT[cell.fmt];
+    }
+    for (const m of s.merges) ws.mergeCells(m.r1 + 1, m.c1 + 1, m.r2 + 1, m.c2 + 1);
+  });
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+async function peerRead(bytes: Uint8Array): Promise<Counters> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(bytes));
+  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
+  book.eachSheet((ws: any) => {
+    ws.eachRow((row: any) => {
+      row.eachCell((cell: any) => {
+        if (cell.isMerged && cell.master !== cell) return;
+        if (cell.value === null || cell.value === "") return;
+        n.cells++;
+        if (cell.formula) n.formulas++;
+        if ((cell.font && cell.font.bold) || (cell.fill && cell.fill.pattern === "solid") || cell.numFmt) n.styled++;
+      });
+    });
+    n.merges += Object.keys(ws._merges || {}).length;
+    for (let c = 1; c <= ws.columnCount; c++) if (ws.getColumn(c).width) n.widths++;
+  });
+  return n;
+}
+
+const rssPeak = () => process.resourceUsage().maxRSS * 1024;
+const mb = (b: number) => (b / 1048576).toFixed(1) + " MB";
+
+for (const [name, sheets, rows, cols, seed] of [
+  ["S", 1, 1000, 10, 1],
+  ["M", 4, 5000, 10, 2],
+  ["L", 1, 9999, 26, 3],
+] as const) {
+  const wb = workbook(sheets, rows, cols, seed);
+  const written = countOurs(wb);
+  const ours = await ourWrite(wb);
+  const back = countOurs(await ourRead(ours));
+  const tw = await median(() => ourWrite(wb));
+  const tr = await median(() => ourRead(ours));
+  console.log(`${name} (${sheets} x ${rows} x ${cols}): ours write ${tw.toFixed(1)} ms, read ${tr.toFixed(1)} ms, ${ours.length} bytes, peak RSS ${mb(rssPeak())}`);
+  console.log(`  fidelity ours -> ours: ${JSON.stringify(back)} of ${JSON.stringify(written)} ${JSON.stringify(back) === JSON.stringify(written) ? "(equal)" : "(DIFFERENT)"}`);
+  if (!ExcelJS) {
+    console.log("  exceljs is not installed here: no ratio (targets: write >= 2x, read >= 1.5x, file <= exceljs's)");
+    continue;
+  }
+  const theirs = await peerWrite(wb);
+  const pw = await median(() => peerWrite(wb));
+  const pr = await median(() => peerRead(theirs));
+  const peerOfOurs = await peerRead(ours);
+  const oursOfPeer = countOurs(await ourRead(theirs));
+  console.log(`  exceljs write ${pw.toFixed(1)} ms, read ${pr.toFixed(1)} ms, ${theirs.length} bytes`);
+  console.log(`  write ${(pw / tw).toFixed(2)}x (target >= 2x), read ${(pr / tr).toFixed(2)}x (target >= 1.5x), size ${(ours.length / theirs.length).toFixed(2)} of exceljs's (target <= 1)`);
+  console.log(`  fidelity exceljs reads ours: ${JSON.stringify(peerOfOurs)}; we read exceljs's: ${JSON.stringify(oursOfPeer)}`);
+}

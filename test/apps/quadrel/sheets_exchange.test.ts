@@ -1,0 +1,185 @@
+// Sheets' file exchange in headless Chromium against the real runtime: the SaaS starter leaves as
+// a styled .xlsx (opened by LibreOffice Calc where it is installed) and comes back by a drop on
+// the grid; the active sheet leaves as CSV and as a one-page PDF; rows come in pasted into the
+// import dialog; and bad files end in an error toast with the workbook on screen unchanged.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { catchDownload, checkPdf } from "../../helpers/doc_app_browser.ts";
+import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
+import { parseCsvRows } from "../../../apps/quadrel/assets/exchange.js";
+import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+async function openSheets(user: BrowserUser): Promise<Page> {
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#gridBody td[data-r]");
+  await page.waitForSelector("#savedWorkbookList > *");
+  return page;
+}
+
+/** Runs a command palette entry by its label. */
+async function runPalette(page: Page, label: string): Promise<void> {
+  await page.click("#gridViewport");
+  await page.keyboard.press("Control+k");
+  // The palette focuses its field a moment after it opens.
+  await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+  await page.keyboard.type(label);
+  await page.click(`#te-palette-box :text-is(${JSON.stringify(label)})`);
+}
+
+/** Drops a file with the given bytes on the grid, as the system's file drag does. */
+async function dropFile(page: Page, name: string, bytes: Uint8Array, type: string): Promise<void> {
+  await page.evaluate(
+    ({ name, b64, type }) => {
+      const bin = atob(b64);
+      const data = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name, { type }));
+      const grid = document.getElementById("gridViewport")!;
+      grid.dispatchEvent(new DragEvent("dragover", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      grid.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    },
+    { name, b64: Buffer.from(bytes).toString("base64"), type },
+  );
+}
+
+const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
+}
+
+async function storedWorkbook(page: Page, title: string): Promise<any> {
+  for (;;) {
+    const rows = await page.evaluate(async () => (await (await fetch("/api/runtime/sheets/db/workbooks")).json()).rows);
+    const row = rows.find((r: any) => r.title === title);
+    if (row) return JSON.parse(row.workbookJson);
+    await page.waitForTimeout(100);
+  }
+}
+
+describe("Sheets file exchange in the browser", { skip }, () => {
+  test("the SaaS starter leaves as .xlsx and comes back by a drop on the grid", async () => {
+    const page = await openSheets(await harness.newUser());
+    const file = await catchDownload(page, () => runPalette(page, "Export Excel (.xlsx)"));
+    assert.equal(file.name, "saas-runway-hiring-model.xlsx");
+    await toast(page, "Downloaded saas-runway-hiring-model.xlsx (with styles & merges)");
+    const archive = await unzipArchive(file.bytes);
+    assert.deepEqual(archive.list.map((e) => e.name), [
+      "xl/worksheets/sheet1.xml",
+      "xl/worksheets/sheet2.xml",
+      "xl/styles.xml",
+      "[Content_Types].xml",
+      "_rels/.rels",
+      "xl/workbook.xml",
+      "xl/_rels/workbook.xml.rels",
+      "xl/sharedStrings.xml",
+      "docProps/core.xml",
+    ]);
+    const csv = await catchDownload(page, () => runPalette(page, "Export Sheet (.csv)"));
+    assert.equal(csv.name, "forecast.csv");
+    const ours = parseCsvRows(csv.text());
+    assert.deepEqual(ours[0], ["Metric", "Jan", "Feb", "Mar", "Apr", "May", "Jun", "6-Mo Total"]);
+    assert.ok(!csv.text().includes("$") && !csv.text().includes('"') && !csv.text().endsWith("\n"));
+
+    if (hasLibreOffice()) {
+      const dir = mkdtempSync(join(tmpdir(), "velmora-sheets-lo-"));
+      try {
+        writeFileSync(join(dir, file.name), file.bytes);
+        const [out] = await convertWithLibreOffice([join(dir, file.name)], "csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,1", dir, 60_000);
+        const theirs = parseCsvRows(readFileSync(out, "utf8"));
+        assert.equal(theirs.length, ours.length);
+        ours.forEach((row, r) =>
+          row.forEach((v, c) => {
+            const t = theirs[r][c];
+            const b = t.endsWith("%") ? Number(t.slice(0, -1)) / 100 : Number(t);
+            const same = v === t || (v !== "" && Math.abs(Number(v) - b) <= 1e-6 * Math.max(1, Math.abs(b)));
+            assert.ok(same, `${r + 1},${c + 1}: ours ${v}, Calc ${t}`);
+          }),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+
+    // Something else on screen first, so that the drop visibly brings the workbook back.
+    await page.click("[data-starter-id=starter_blank]");
+    await dropFile(page, file.name, file.bytes, XLSX);
+    await toast(page, "Imported 2 styled sheet(s) from saas-runway-hiring-model.xlsx");
+    assert.equal(await page.inputValue("#workbookTitleInput"), "saas-runway-hiring-model");
+    assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (tabs) => tabs.map((t) => t.textContent)), ["Forecast", "Assumptions"]);
+    assert.equal(await page.textContent('#gridBody td[data-r="1"][data-c="1"] .qdr-cell-txt'), "$68,000");
+    await harness.screenshot(page, "sheets-xlsx-imported");
+    const wb = await storedWorkbook(page, "saas-runway-hiring-model");
+    const [fc, as] = wb.sheets;
+    assert.equal(fc.cells["2,1"].raw, "=B2*GrowthRate");
+    assert.equal(fc.colWidths["0"], 190);
+    assert.deepEqual([fc.freezeRows, fc.freezeCols], [1, 1]);
+    assert.deepEqual(as.cells["1,1"], { raw: "0.115", fmt: "percent", bold: true, tint: "amber" });
+    assert.deepEqual(Object.keys(wb.namedRanges), ["GrowthRate", "ChurnRate", "CostPerHead"]);
+  });
+
+  test("the printout is one landscape page headed by the workbook and sheet", async () => {
+    const page = await openSheets(await harness.newUser());
+    const pdf = await catchDownload(page, () => runPalette(page, "Export PDF Printout (.pdf)"));
+    assert.equal(pdf.name, "saas-runway-hiring-model.pdf");
+    await toast(page, "Downloaded PDF printout");
+    const checked = checkPdf(pdf.bytes);
+    assert.equal(checked.pages, 1);
+    assert.ok(checked.pageTexts[0].trimStart().startsWith("QUADREL · SAAS RUNWAY & HIRING MODEL — FORECAST"), checked.pageTexts[0]);
+    assert.match(pdf.bytes.toString("latin1"), /\/MediaBox\s*\[\s*0 0 792 612\s*\]/);
+  });
+
+  test("pasted rows come in through the import dialog; blanks are refused", async () => {
+    const page = await openSheets(await harness.newUser());
+    await runPalette(page, "Import Excel (.xlsx) or CSV…");
+    await page.waitForSelector("#modalCsvPaste");
+    await page.click("#btnModalApplyPaste");
+    await toast(page, "Paste CSV rows first.");
+    assert.ok(await page.isVisible("#modalCsvPaste"));
+    await page.fill("#modalCsvPaste", "a,b\n1,2");
+    await harness.screenshot(page, "sheets-import-dialog");
+    await page.click("#btnModalApplyPaste");
+    await toast(page, "Imported CSV (2 rows)");
+    assert.equal(await page.isVisible("#modalCsvPaste"), false);
+    assert.equal(await page.inputValue("#workbookTitleInput"), "Pasted Sheet");
+    assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (tabs) => tabs.map((t) => t.textContent)), ["Imported"]);
+    assert.ok(await page.$('#gridHead [data-filter-col="0"]'));
+    const wb = await storedWorkbook(page, "Pasted Sheet");
+    assert.deepEqual(wb.sheets[0].cells, { "0,0": { raw: "a", bold: true }, "0,1": { raw: "b", bold: true }, "1,0": { raw: "1" }, "1,1": { raw: "2" } });
+    await harness.screenshot(page, "sheets-csv-pasted");
+
+    // A dropped CSV file takes its name as title.
+    await dropFile(page, "data.csv", Buffer.from("name,total\nx,3\ny,4\n"), "text/csv");
+    await toast(page, "Imported CSV (3 rows)");
+    assert.equal(await page.inputValue("#workbookTitleInput"), "data");
+  });
+
+  test("bad files end in an error toast and leave the workbook on screen", async () => {
+    const page = await openSheets(await harness.newUser());
+    const many: Record<string, string> = {};
+    for (let i = 0; i < 1001; i++) many["e" + i + ".txt"] = "x";
+    const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
+    const word = await zipArchive({ "[Content_Types].xml": "<Types/>", "word/document.xml": "<w:document xmlns:w=\"x\"/>" });
+    const cases: Array<[string, Uint8Array, string]> = [
+      ["x.xlsx", new Uint8Array(10), "Invalid ZIP archive (file is too short)."],
+      ["many.xlsx", await zipArchive(many), "ZIP archive contains too many entries (1001)."],
+      ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.'],
+      ["letter.xlsx", word, "No worksheets found in .xlsx file."],
+    ];
+    for (const [name, bytes, message] of cases) {
+      await dropFile(page, name, bytes, XLSX);
+      await page.waitForSelector(`#te-toast-stack .te-toast--error:has-text(${JSON.stringify(message)}), #te-toast-stack :text-is(${JSON.stringify(message)})`);
+      assert.equal(await page.inputValue("#workbookTitleInput"), "SaaS Runway & Hiring Model");
+      assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (tabs) => tabs.map((t) => t.textContent)), ["Forecast", "Assumptions"]);
+    }
+    await harness.screenshot(page, "sheets-import-error");
+  });
+});

@@ -1,0 +1,298 @@
+// The .xlsx package of Sheets in Node: the writer's parts as other programs read them, the
+// reader on our own files and on files shaped the way other programs write them, and the
+// archive's limits reaching the import as its errors. Parts are packed and opened by the suite's
+// own ZIP engine and parsed with @xmldom/xmldom, which refuses anything not well-formed.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import * as X from "../../../apps/quadrel/assets/xlsx.js";
+import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
+import { fixtureWorkbook, parseStrict, partsOf } from "./xlsx_fixture.ts";
+
+async function roundTrip(wb: any, fileName = "model.xlsx"): Promise<any> {
+  const bytes = await zipArchive(partsOf(wb));
+  const archive = await unzipArchive(bytes);
+  return X.readXlsxWorkbook(archive.entries, fileName, parseStrict);
+}
+
+/** Entries as the reader takes them, from part texts. */
+function entriesOf(parts: Record<string, string>): Record<string, { text(): string }> {
+  return Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, { text: () => v }]));
+}
+
+const MAIN = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+const sheetXml = (data: string, before = "", after = "") => `<worksheet ${MAIN}>${before}<sheetData>${data}</sheetData>${after}</worksheet>`;
+
+describe("xlsx writer", () => {
+  test("writes the eight kinds of part in order, each one line of well-formed XML", () => {
+    const parts = partsOf(fixtureWorkbook());
+    assert.deepEqual(Object.keys(parts), [
+      "xl/worksheets/sheet1.xml",
+      "xl/worksheets/sheet2.xml",
+      "xl/styles.xml",
+      "[Content_Types].xml",
+      "_rels/.rels",
+      "xl/workbook.xml",
+      "xl/_rels/workbook.xml.rels",
+      "xl/sharedStrings.xml",
+      "docProps/core.xml",
+    ]);
+    for (const [name, text] of Object.entries(parts)) {
+      assert.ok(text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><'), name);
+      assert.ok(!text.includes("\n"), name);
+      parseStrict(text);
+    }
+  });
+
+  test("cells: values, formulas with results, shared strings, formats, styles and what is left out", () => {
+    const parts = partsOf(fixtureWorkbook());
+    const sheet = parts["xl/worksheets/sheet1.xml"];
+    const cases: Array<[string, string]> = [
+      ["B2", '<c r="B2" s="4"><v>68000</v></c>'],
+      ["B4", '<f>Assumptions!B2</f><v>0.115</v>'],
+      ["C5", '<c r="C5"><v>0.45</v></c>'],
+      ["B6", '<c r="B6" t="str"><f>1/0</f><v>#DIV/0!</v></c>'],
+      ["C6", '<c r="C6" t="str"><f>IF(1,&quot;&quot;)</f><v></v></c>'],
+      ["D6", '<c r="D6" t="str"><f>B2&gt;1</f><v>true</v></c>'],
+    ];
+    for (const [ref, xml] of cases) assert.ok(sheet.includes(xml), ref + " in " + sheet);
+    // TRUE typed is the shared string "true"; a date text stays a string with the date format.
+    const strings = [...parts["xl/sharedStrings.xml"].matchAll(/<t>([^<]*)<\/t>/g)].map((m) => m[1]);
+    assert.deepEqual(strings, ["Metric", "Jan", "Beginning MRR", "2024-01-15", "true", "Merged heading", "Model Driver", "x", "y", "z"]);
+    assert.match(parts["xl/sharedStrings.xml"], /count="10" uniqueCount="10"/);
+    assert.match(sheet, /<c r="B5" s="\d+" t="s"><v>3<\/v><\/c>/);
+    // A bold empty cell is an empty c with its style; a note-only cell is absent.
+    assert.match(sheet, /<c r="A7" s="\d+"\/>/);
+    assert.ok(!sheet.includes('r="B7"'));
+    // Row heights: 29 px is 21.8 pt, 40 px is 30; a height on a row without cells is not written.
+    assert.match(sheet, /<row r="2" ht="21.8" customHeight="1">/);
+    assert.match(sheet, /<row r="3" ht="30" customHeight="1">/);
+    assert.ok(!sheet.includes('r="13"'));
+    assert.ok(sheet.includes('<cols><col min="1" max="1" width="25.33" customWidth="1"/><col min="4" max="4" width="20" customWidth="1"/></cols>'));
+    assert.ok(sheet.includes('<pane xSplit="1" ySplit="1" topLeftCell="B2" activePane="bottomRight" state="frozen"/>'));
+    assert.ok(sheet.includes('<mergeCells count="1"><mergeCell ref="A11:C11"/></mergeCells>'));
+    // The second sheet takes the default one frozen row.
+    assert.ok(parts["xl/worksheets/sheet2.xml"].includes('<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>'));
+  });
+
+  test("styles: fonts, fills, borders and formats interned once each, in order of first use", () => {
+    const styles = partsOf(fixtureWorkbook())["xl/styles.xml"];
+    assert.ok(styles.includes('<numFmts count="4"><numFmt numFmtId="164" formatCode="$#,##0.00"/><numFmt numFmtId="165" formatCode="0.0%"/><numFmt numFmtId="166" formatCode="#,##0.##"/><numFmt numFmtId="167" formatCode="yyyy-mm-dd"/></numFmts>'));
+    assert.ok(styles.includes('<fill><patternFill patternType="solid"><fgColor rgb="FFE0EAFF"/><bgColor indexed="64"/></patternFill></fill>'));
+    assert.ok(styles.includes('<fgColor rgb="FF123456"/>'));
+    assert.ok(styles.includes('<font><b/><sz val="11"/><name val="Calibri"/></font>'));
+    assert.ok(styles.includes('<color rgb="FFB91C1C"/>'));
+    // Eight hex digits are ARGB as they are.
+    assert.ok(styles.includes('<color rgb="FF00AA00"/>'));
+    assert.ok(styles.includes('<xf numFmtId="0" fontId="1" fillId="2" borderId="0" xfId="0" applyFont="1" applyFill="1" applyAlignment="1"><alignment horizontal="right"/></xf>'));
+    assert.ok(styles.includes('<alignment wrapText="1"/>'));
+    assert.ok(styles.includes('<borders count="2">'));
+    const xfs = styles.match(/<cellXfs count="(\d+)">/)!;
+    const distinct = new Set([...styles.slice(styles.indexOf("<cellXfs")).matchAll(/<xf [^>]*?(\/>|>.*?<\/xf>)/g)].map((m) => m[0]));
+    assert.equal(Number(xfs[1]), distinct.size);
+  });
+
+  test("workbook, names, relationships, content types and title", () => {
+    const parts = partsOf(fixtureWorkbook());
+    assert.ok(parts["xl/workbook.xml"].includes('<sheets><sheet name="Forecast" sheetId="1" r:id="rId1"/><sheet name="Assumptions" sheetId="2" r:id="rId2"/></sheets>'));
+    assert.ok(parts["xl/workbook.xml"].includes('<definedName name="GrowthRate">Assumptions!$B$2</definedName>'));
+    assert.ok(parts["xl/_rels/workbook.xml.rels"].includes('Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"'));
+    assert.ok(parts["[Content_Types].xml"].includes('<Override PartName="/xl/worksheets/sheet2.xml"'));
+    assert.ok(parts["docProps/core.xml"].includes("<dc:title>SaaS Runway &amp; Hiring Model</dc:title>"));
+    const empty = partsOf({ title: "", sheets: [{ id: "s", name: "", cells: {} }] });
+    assert.ok(empty["docProps/core.xml"].includes("<dc:title>Quadrel Workbook</dc:title>"));
+    assert.ok(empty["xl/workbook.xml"].includes('<sheet name="Sheet1"'));
+    assert.ok(!empty["xl/workbook.xml"].includes("definedNames"));
+    assert.ok(empty["xl/worksheets/sheet1.xml"].includes("<sheetData></sheetData>"));
+  });
+
+  test("file names from titles", () => {
+    for (const [title, name] of [
+      ["Q3 Budget, take 2", "q3-budget-take-2"],
+      ["SaaS Runway & Hiring Model", "saas-runway-hiring-model"],
+      ["%%%", "quadrel-workbook"],
+      ["", "quadrel-workbook"],
+    ]) assert.equal(X.slugFileName(title, "quadrel-workbook"), name);
+  });
+
+  test("characters XML forbids are dropped, so every part stays well-formed", () => {
+    const wb = {
+      title: "T\u0001itle",
+      namedRanges: {},
+      sheets: [{ id: "s", name: "Bad\u0002Name", cells: { "0,0": { raw: "a\u0001b" }, "0,1": { raw: "c\uFFFEd" }, "0,2": { raw: '="x\u0003y"' }, "0,3": { raw: "tab\there" } } }],
+    };
+    const parts = partsOf(wb);
+    for (const text of Object.values(parts)) parseStrict(text);
+    assert.ok(parts["xl/sharedStrings.xml"].includes("<si><t>ab</t></si><si><t>cd</t></si>"));
+    assert.ok(parts["xl/sharedStrings.xml"].includes("<t>tab\there</t>"));
+    assert.ok(parts["xl/workbook.xml"].includes('name="BadName"'));
+  });
+
+  test("sheet names are written legal and unique, with references rewritten to match", async () => {
+    const long = "A".repeat(40);
+    const wb = {
+      title: "Names",
+      namedRanges: { Rate: "'Q1/Plan'!$B$2" },
+      sheets: [
+        { id: "a", name: "Q1/Plan", cells: { "1,1": { raw: "5" } } },
+        { id: "b", name: "q1_plan", cells: { "0,0": { raw: "='Q1/Plan'!B2*2" }, "0,1": { raw: "=" + long + "!A1+SUM(q1_plan!A1)" } } },
+        { id: "c", name: long, cells: { "0,0": { raw: "7" } } },
+        { id: "d", name: long + "B", cells: {} },
+      ],
+    };
+    const parts = partsOf(wb);
+    const names = [...parts["xl/workbook.xml"].matchAll(/<sheet name="([^"]*)"/g)].map((m) => m[1]);
+    assert.deepEqual(names, ["Q1_Plan", "q1_plan (2)", "A".repeat(31), "A".repeat(27) + " (2)"]);
+    assert.ok(parts["xl/worksheets/sheet2.xml"].includes("<f>Q1_Plan!B2*2</f><v>10</v>"));
+    assert.ok(parts["xl/worksheets/sheet2.xml"].includes("<f>" + "A".repeat(31) + "!A1+SUM('q1_plan (2)'!A1)</f>"));
+    assert.ok(parts["xl/workbook.xml"].includes('<definedName name="Rate">Q1_Plan!$B$2</definedName>'));
+    const back = X.readXlsxWorkbook(entriesOf(parts), "names.xlsx", parseStrict);
+    assert.equal(back.sheets[1].cells["0,0"].raw, "=Q1_Plan!B2*2");
+  });
+
+  test("newer functions carry their prefix in the file and lose it on the way back", async () => {
+    const wb = {
+      title: "Fns",
+      sheets: [{ id: "a", name: "S", cells: {
+        "0,0": { raw: '=XLOOKUP(1,A2:A3,B2:B3,"_xlfn.")' },
+        "0,1": { raw: "=SUM(FILTER(A2:A3,A2:A3>0))" },
+        "0,2": { raw: "=IFS(TRUE,1)+textjoin(\",\",TRUE,A2:A3)" },
+        "1,0": { raw: "1" },
+      } }],
+    };
+    const sheet = partsOf(wb)["xl/worksheets/sheet1.xml"];
+    assert.ok(sheet.includes("<f>_xlfn.XLOOKUP(1,A2:A3,B2:B3,&quot;_xlfn.&quot;)</f>"));
+    assert.ok(sheet.includes("<f>SUM(_xlfn._xlws.FILTER(A2:A3,A2:A3&gt;0))</f>"));
+    assert.ok(sheet.includes("<f>_xlfn.IFS(TRUE,1)+_xlfn.textjoin("));
+    const back = await roundTrip(wb);
+    assert.deepEqual(
+      ["0,0", "0,1", "0,2"].map((k) => back.sheets[0].cells[k].raw),
+      ['=XLOOKUP(1,A2:A3,B2:B3,"_xlfn.")', "=SUM(FILTER(A2:A3,A2:A3>0))", '=IFS(TRUE,1)+textjoin(",",TRUE,A2:A3)'],
+    );
+  });
+});
+
+describe("xlsx reader", () => {
+  test("reads back what the writer wrote", async () => {
+    const back = await roundTrip(fixtureWorkbook(), "saas-runway-hiring-model.xlsx");
+    assert.equal(back.title, "saas-runway-hiring-model");
+    assert.equal(back.freezeHeader, true);
+    assert.deepEqual(back.namedRanges, { GrowthRate: "Assumptions!$B$2", ChurnRate: "Assumptions!$B$3", Plan: "'Plan 2'!A1:B2" });
+    const [fc, as] = back.sheets;
+    assert.deepEqual([fc.id, fc.name, fc.freezeRows, fc.freezeCols, fc.rows, fc.cols], ["sh_xlsx_1", "Forecast", 1, 1, 24, 10]);
+    assert.deepEqual(fc.colWidths, { 0: 190, 3: 150 });
+    assert.deepEqual(fc.rowHeights, { 1: 29, 2: 40 });
+    assert.deepEqual(fc.merges, [{ r1: 10, c1: 0, r2: 10, c2: 2 }]);
+    assert.deepEqual(fc.cells["0,1"], { raw: "Jan", bold: true, tint: "blue", align: "right" });
+    assert.deepEqual(fc.cells["1,0"], { raw: "Beginning MRR", italic: true, wrap: true });
+    assert.deepEqual(fc.cells["1,1"], { raw: "68000", fmt: "currency", borderBox: true });
+    assert.deepEqual(fc.cells["2,1"], { raw: "=B2*GrowthRate", fmt: "currency", textColor: "#B91C1C" });
+    assert.deepEqual(fc.cells["3,1"], { raw: "=Assumptions!B2", fmt: "percent", tint: "amber" });
+    assert.deepEqual(fc.cells["4,1"], { raw: "2024-01-15", fmt: "date" });
+    assert.deepEqual(fc.cells["4,2"], { raw: "0.45" });
+    assert.deepEqual(fc.cells["6,0"], { raw: "", bold: true });
+    assert.equal(fc.cells["6,1"], undefined);
+    assert.deepEqual(fc.cells["7,0"], { raw: "Beginning MRR", fillHex: "#123456", textColor: "#00AA00" });
+    assert.deepEqual(["1,1", "2,1", "3,1", "4,1", "5,1"].map((k) => as.cells[k].tint), ["amber", "green", "rose", "violet", "mist"]);
+    assert.equal(as.freezeRows, 1);
+  });
+
+  test("cells shaped as other programs write them", () => {
+    const styles = `<styleSheet ${MAIN}><numFmts><numFmt numFmtId="164" formatCode="0"/><numFmt numFmtId="170" formatCode="h:mm"/></numFmts>` +
+      '<fonts><font/><font><b/><color theme="1"/></font></fonts>' +
+      '<fills><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill><fill><patternFill patternType="solid"><fgColor rgb="FFE0EAFF"/></patternFill></fill><fill><patternFill patternType="darkGrid"><fgColor rgb="FF112233"/></patternFill></fill></fills>' +
+      '<borders><border/><border><top style="thin"/></border></borders>' +
+      '<cellXfs><xf/><xf numFmtId="164"/><xf numFmtId="170" fontId="1"/><xf fillId="2" borderId="1"><alignment horizontal="justify" wrapText="true"/></xf><xf fillId="3" fontId="9"/></cellXfs></styleSheet>';
+    const data =
+      '<row r="1"><c r="A1" t="inlineStr"><is><r><t>He</t></r><r><t>ad</t></r></is></c><c r="B1" s="0" t="inlineStr"><is><t>Plain</t></is></c></row>' +
+      '<row r="2" ht="30" customHeight="true"><c r="A2" t="b"><v>1</v></c><c r="B2" t="e"><v>#N/A</v></c><c r="C2"><v>1.5E-7</v></c><c r="D2" s="1"><v>3</v></c><c r="E2" s="2"><v>0.5</v></c><c r="F2" s="3"/><c r="G2" s="4"><v>x</v></c></row>' +
+      '<row r="3"><c r="A3"><f t="shared" ref="A3:A4" si="0">B3*2</f><v>4</v></c><c r="A4"><f t="shared" si="0"/><v>6</v></c><c r="B4" t="s"><v>zz</v></c><c><v>9</v></c><c r="AAAA1"><v>1</v></c></row>';
+    const cols = '<cols><col min="1" max="16384" width="60"/><col min="2" max="2" width="2"/></cols>';
+    const wb = X.readXlsxWorkbook(entriesOf({ "xl/styles.xml": styles, "xl/worksheets/sheet1.xml": sheetXml(data, cols) }), "", parseStrict);
+    const cells = wb.sheets[0].cells;
+    assert.deepEqual(cells["0,0"], { raw: "Head", bold: true });
+    assert.deepEqual(cells["0,1"], { raw: "Plain" });
+    assert.deepEqual(cells["1,0"], { raw: "1" });
+    assert.deepEqual(cells["1,1"], { raw: "#N/A" });
+    assert.deepEqual(cells["1,2"], { raw: "1.5E-7" });
+    assert.deepEqual(cells["1,3"], { raw: "3", fmt: "currency" });
+    assert.deepEqual(cells["1,4"], { raw: "0.5", fmt: "date", bold: true });
+    assert.deepEqual(cells["1,5"], { raw: "", tint: "blue", borderBox: true, align: "justify", wrap: true });
+    assert.deepEqual(cells["1,6"], { raw: "x" });
+    assert.deepEqual(cells["2,0"], { raw: "=B3*2" });
+    assert.deepEqual(cells["3,0"], { raw: "6" });
+    assert.equal(cells["3,1"], undefined);
+    assert.equal(Object.keys(wb.sheets[0].colWidths).length, 41);
+    assert.deepEqual([wb.sheets[0].colWidths[0], wb.sheets[0].colWidths[1], wb.sheets[0].colWidths[40]], [420, 54, 420]);
+    assert.deepEqual(wb.sheets[0].rowHeights, {});
+    assert.equal(wb.title, "Imported Workbook");
+  });
+
+  test("classifies number formats by code, then by id", () => {
+    const cases: Array<[number, string | undefined, string | null]> = [
+      [164, "0", "currency"],
+      [170, "h:mm", "date"],
+      [170, "yyyy-mm-dd", "date"],
+      [170, "#,##0.00 \u20ac", "currency"],
+      [170, "0.00%", "percent"],
+      [170, "#,##0", "number"],
+      [171, "mm:ss", "date"],
+      [9, undefined, "percent"],
+      [14, undefined, "date"],
+      [3, undefined, "number"],
+      [44, undefined, "currency"],
+      [49, undefined, null],
+    ];
+    for (const [id, code, want] of cases) assert.equal(X.classifyNumFmt(id, code), want, id + " " + code);
+  });
+
+  test("sheet lists: missing parts, no workbook part, relationship targets, titles", () => {
+    const cell = (v: string) => sheetXml(`<row r="1"><c r="A1" t="inlineStr"><is><t>${v}</t></is></c></row>`);
+    const book = `<workbook ${MAIN} xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="One" r:id="rId1"/><sheet name="Two" r:id="rId2"/><sheet name="Three" r:id="rId3"/></sheets></workbook>`;
+    const rels = '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Target="/xl/worksheets/sheet1.xml"/><Relationship Id="rId2" Target="worksheets/sheet2.xml"/><Relationship Id="rId3" Target="worksheets/sheet3.xml"/></Relationships>';
+    const listed = X.readXlsxWorkbook(entriesOf({ "xl/workbook.xml": book, "xl/_rels/workbook.xml.rels": rels, "xl/worksheets/sheet1.xml": cell("a"), "xl/worksheets/sheet3.xml": cell("c") }), "Budget.xlsx", parseStrict);
+    assert.deepEqual(listed.sheets.map((s: any) => [s.id, s.name]), [["sh_xlsx_1", "One"], ["sh_xlsx_3", "Three"]]);
+    assert.equal(listed.title, "Budget");
+    const core = '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Core Title</dc:title></cp:coreProperties>';
+    const bare = X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": cell("1"), "xl/worksheets/sheet10.xml": cell("10"), "xl/worksheets/sheet2.xml": cell("2"), "docProps/core.xml": core }), "0f3c2a9e-1b2d-4c5e-8f9a-0b1c2d3e4f5a.xlsx", parseStrict);
+    assert.deepEqual(bare.sheets.map((s: any) => [s.name, s.cells["0,0"].raw]), [["Sheet 1", "1"], ["Sheet 2", "10"], ["Sheet 3", "2"]]);
+    assert.equal(bare.title, "Core Title");
+    assert.equal(X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": cell("1"), "docProps/core.xml": core }), "Budget.xlsx", parseStrict).title, "Budget");
+  });
+
+  test("SpreadsheetML with a namespace prefix imports", () => {
+    const ns = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+    const entries = entriesOf({
+      "xl/workbook.xml": `<x:workbook ${ns}><x:sheets><x:sheet name="Data" sheetId="1" r:id="rId1"/></x:sheets><x:definedNames><x:definedName name="Top">Data!$A$1</x:definedName></x:definedNames></x:workbook>`,
+      "xl/_rels/workbook.xml.rels": '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Target="worksheets/data.xml"/></Relationships>',
+      "xl/sharedStrings.xml": `<x:sst ${ns}><x:si><x:t>Hello</x:t></x:si></x:sst>`,
+      "xl/styles.xml": `<x:styleSheet ${ns}><x:fonts><x:font/><x:font><x:i/></x:font></x:fonts><x:cellXfs><x:xf/><x:xf fontId="1"/></x:cellXfs></x:styleSheet>`,
+      "xl/worksheets/data.xml": `<x:worksheet ${ns}><x:sheetData><x:row r="2"><x:c r="A2" t="s" s="1"><x:v>0</x:v></x:c><x:c r="B2"><x:f>A2&amp;"!"</x:f></x:c></x:row></x:sheetData></x:worksheet>`,
+    });
+    const wb = X.readXlsxWorkbook(entries, "p.xlsx", parseStrict);
+    assert.deepEqual([wb.sheets[0].name, wb.sheets[0].cells["1,0"], wb.sheets[0].cells["1,1"], wb.namedRanges], ["Data", { raw: "Hello", italic: true }, { raw: '=A2&"!"' }, { Top: "Data!$A$1" }]);
+  });
+
+  test("imports every row and column up to 9,999 by 702, sized to match", () => {
+    const data = '<row r="300"><c r="AH300"><v>1</v></c></row><row r="9999"><c r="ZZ9999"><v>2</v></c><c r="AAA9999"><v>3</v></c></row><row r="10000"><c r="A10000"><v>4</v></c></row>';
+    const big = X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": sheetXml(data) }), "big.xlsx", parseStrict).sheets[0];
+    assert.deepEqual(Object.keys(big.cells), ["299,33", "9998,701"]);
+    assert.deepEqual([big.rows, big.cols], [9999, 702]);
+    const mid = X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": sheetXml('<row r="300"><c r="AH300"><v>1</v></c></row>') }), "m.xlsx", parseStrict).sheets[0];
+    assert.deepEqual([mid.rows, mid.cols], [304, 36]);
+  });
+
+  test("a part that is not well-formed yields an empty sheet; no sheet at all is the reader's error", () => {
+    const wb = X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": "<worksheet><sheetData><row>" }), "x.xlsx", parseStrict);
+    assert.deepEqual(wb.sheets[0].cells, {});
+    assert.throws(() => X.readXlsxWorkbook(entriesOf({ "word/document.xml": "<w:document/>" }), "x.xlsx", parseStrict), { message: "No worksheets found in .xlsx file." });
+  });
+
+  test("archive limits reach the import as the ZIP reader's errors", async () => {
+    await assert.rejects(unzipArchive(new Uint8Array(10)), { message: "Invalid ZIP archive (file is too short)." });
+    const many: Record<string, string> = {};
+    for (let i = 0; i < 1001; i++) many["e" + i + ".txt"] = "x";
+    await assert.rejects(unzipArchive(await zipArchive(many)), { message: "ZIP archive contains too many entries (1001)." });
+    const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
+    await assert.rejects(unzipArchive(await zipArchive({ "xl/worksheets/sheet1.xml": huge })), { message: 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.' });
+  });
+});
