@@ -2,10 +2,10 @@
 // and options), and the gates and mode switches that apply them to the shell.
 import { isIPv4, isIPv6 } from "node:net";
 import { isKeychainAvailable, NAMED_CREDENTIALS, readStoredSecret, readStoredVelmoraKey } from "./keychain.ts";
-import { extractSlugFromLocalUrl, hideBrowseView, sendBrowseEvent, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { extractSlugFromLocalUrl, hideBrowseView, sendBrowseEvent, sendTitlebarState, type DesktopShell, type NetworkMode } from "./shell_state.ts";
 import { DEFAULT_PARTITION } from "./toolkit/toolkit.ts";
 
-export type NetworkMode = "connected" | "strict";
+export type { NetworkMode };
 
 export interface GateDecision {
   allowed: boolean;

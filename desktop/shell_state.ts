@@ -1,10 +1,12 @@
 // The shell's process-wide state, one of each, and the small helpers every desktop module uses
 // on it: the runtime origin test, app-view navigation, the titlebar state and the browse views.
 import type http from "node:http";
-import type { NetworkMode } from "./airgap.ts";
 import type { Keychain } from "./keychain.ts";
 import type { DesktopToolkit, Rect, ToolkitView, ToolkitWindow } from "./toolkit/toolkit.ts";
 import { BRIDGE_EVENTS } from "./bridge_channels.ts";
+
+/** The suite's network mode: every outside request allowed, or none. */
+export type NetworkMode = "connected" | "strict";
 
 export const TITLEBAR_HEIGHT = 38;
 
