@@ -1,9 +1,85 @@
 // @ts-check
-// The data tools of Sheets that need no page: the goal-seek search and the pivot builder's sheet.
+// The data tools of Sheets that need no page: validation rules, column filters, the goal-seek
+// search and the pivot builder's sheet.
 // Plain ES module, no DOM: the app page imports it and Node imports it unchanged.
-import { colToLetter, formatSheetPrefix } from "./formula.js";
+import { coerceNum, colToLetter, formatSheetPrefix } from "./formula.js";
 
 const GOAL_SEEK_STEPS = 36;
+
+/** @param {any} v */
+function isEmptyValue(v) {
+  return v === "" || v === null || v === undefined;
+}
+
+/**
+ * The validation rule of a cell: the last rule in the sheet's list whose rectangle holds it.
+ * @param {any} sheet @param {number} r @param {number} c
+ */
+export function getValidationForCell(sheet, r, c) {
+  const rules = Array.isArray(sheet && sheet.validations) ? sheet.validations : [];
+  for (let i = rules.length - 1; i >= 0; i--) {
+    const v = rules[i];
+    if (v && typeof v === "object" && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
+  }
+  return null;
+}
+
+/**
+ * Whether a computed value keeps its rule. An empty value always does; a list compares trimmed
+ * texts without case; a number rule reads the value by the sheet's numeric coercion, and "lte"
+ * bounds by `min`, the form's first field.
+ * @param {any} value @param {any} rule
+ */
+export function isCellValidAgainstRule(value, rule) {
+  if (!rule || isEmptyValue(value)) return true;
+  if (rule.type === "list") {
+    const text = String(value).trim().toLowerCase();
+    const items = Array.isArray(rule.items) ? rule.items : [];
+    return items.some((/** @type {any} */ x) => String(x ?? "").trim().toLowerCase() === text);
+  }
+  if (rule.type === "number") {
+    const n = coerceNum(value);
+    if (!Number.isFinite(n)) return false;
+    const min = Number(rule.min);
+    const max = Number(rule.max);
+    if (rule.op === "between") return n >= min && n <= max;
+    if (rule.op === "gte") return n >= min;
+    if (rule.op === "gt") return n > min;
+    if (rule.op === "lte") return n <= min;
+  }
+  return true;
+}
+
+/**
+ * Whether row r of a sheet is shown under its column filters. `read(r, c)` gives the cell's
+ * computed value and its display text. Exclusions compare display texts ("(Blank)" for an empty
+ * one); conditions compare computed values. The first row and the frozen rows always pass.
+ * @param {any} sheet @param {number} r
+ * @param {(r: number, c: number) => { value: any, text: string }} read
+ */
+export function rowPassesSheetFilters(sheet, r, read) {
+  if (r < Math.max(1, Number(sheet.freezeRows) || 0)) return true;
+  const filters = sheet.columnFilters && typeof sheet.columnFilters === "object" ? sheet.columnFilters : {};
+  for (const [colText, filter] of Object.entries(filters)) {
+    if (!filter || typeof filter !== "object") continue;
+    const c = Number(colText);
+    if (!Number.isInteger(c) || c < 0) continue;
+    const { value, text } = read(r, c);
+    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
+    if (excluded.includes(text === "" ? "(Blank)" : text)) return false;
+    const term = String(filter.term ?? "");
+    const op = filter.op;
+    if (op === "notEmpty" && isEmptyValue(value)) return false;
+    if (op === "contains" && !String(value ?? "").toLowerCase().includes(term.toLowerCase())) return false;
+    if (op === "gt" || op === "lt") {
+      const n = coerceNum(value);
+      const t = coerceNum(term);
+      if (!Number.isFinite(n) || !Number.isFinite(t)) return false;
+      if (op === "gt" ? !(n > t) : !(n < t)) return false;
+    }
+  }
+  return true;
+}
 
 /**
  * The goal-seek value as the input cell receives it: rounded to 4 decimal places, shortest form.

@@ -206,3 +206,83 @@ describe("pivot builder", () => {
     assert.deepEqual([res.sheet.cells["0,2"].raw, res.sheet.cells["3,0"].raw], ["Share %", "Grand Total"]);
   });
 });
+
+describe("validation rules", () => {
+  test("a value against its rule", () => {
+    const list = { r1: 0, c1: 0, r2: 9, c2: 0, type: "list", items: ["Approved", "Review", "Hold"] };
+    const between = { type: "number", op: "between", min: 0, max: 1000 };
+    const lte = { type: "number", op: "lte", min: 10, max: 500 };
+    const cases: Array<[any, any, boolean]> = [
+      ["approved", list, true],
+      ["  Hold ", list, true],
+      ["Pending", list, false],
+      ["", list, true],
+      [null, list, true],
+      [1000.5, between, false],
+      ["abc", between, false],
+      ["$1,000", between, true],
+      [1000, between, true],
+      [-0.1, between, false],
+      [true, between, true],
+      ["", between, true],
+      [50, lte, false],
+      [10, lte, true],
+      [0, { type: "number", op: "gt", min: 0 }, false],
+      [0.01, { type: "number", op: "gt", min: 0 }, true],
+      [4, { type: "number", op: "gte", min: 5 }, false],
+      ["anything", { type: "date" }, true],
+      [7, { type: "number", op: "ne", min: 1 }, true],
+      ["x", null, true],
+    ];
+    for (const [value, rule, want] of cases) assert.equal(T.isCellValidAgainstRule(value, rule), want, JSON.stringify([value, rule]));
+  });
+
+  test("the last rule whose rectangle holds the cell decides", () => {
+    const a = { r1: 1, c1: 1, r2: 4, c2: 1, type: "list", items: ["x"] };
+    const b = { r1: 3, c1: 0, r2: 8, c2: 2, type: "number", op: "gte", min: 0 };
+    const sheet = { validations: [a, b] };
+    const cases: Array<[number, number, any]> = [[1, 1, a], [3, 1, b], [4, 1, b], [8, 2, b], [0, 1, null], [9, 1, null], [2, 0, null]];
+    for (const [r, c, want] of cases) assert.equal(T.getValidationForCell(sheet, r, c), want, r + "," + c);
+    assert.equal(T.getValidationForCell({}, 0, 0), null);
+  });
+});
+
+describe("column filters", () => {
+  // Column A text, column B an amount shown as currency, column C possibly empty.
+  const rows: Array<[any, any, any]> = [
+    ["Item", "Amount", "Note"],
+    ["Bags", 1200, ""],
+    ["Hardware", 50, "ok"],
+    ["bags large", 999, "x"],
+    ["Misc", "n/a", ""],
+  ];
+  const money = (v: any) => (typeof v === "number" ? "$" + v.toLocaleString("en-US") : String(v));
+  const read = (r: number, c: number) => {
+    const value = rows[r]?.[c] ?? "";
+    return { value, text: c === 1 ? money(value) : String(value) };
+  };
+  const shown = (sheet: any) => rows.map((_, r) => r).filter((r) => T.rowPassesSheetFilters(sheet, r, read));
+
+  test("exclusions by display text, conditions by value", () => {
+    const cases: Array<[string, any, number, number[]]> = [
+      ["no filters", {}, 0, [0, 1, 2, 3, 4]],
+      ["excluded text", { 0: { op: "all", term: "", excluded: ["Bags"] } }, 0, [0, 2, 3, 4]],
+      ["excluded currency text", { 1: { op: "all", term: "", excluded: ["$1,200"] } }, 0, [0, 2, 3, 4]],
+      ["gt compares the value", { 1: { op: "gt", term: "1000", excluded: [] } }, 0, [0, 1]],
+      ["lt with a percent term; text fails", { 1: { op: "lt", term: "100%", excluded: [] } }, 0, [0, 2]],
+      ["contains ignores case", { 0: { op: "contains", term: "BAGS", excluded: [] } }, 0, [0, 1, 3]],
+      ["contains an empty term", { 0: { op: "contains", term: "", excluded: [] } }, 0, [0, 1, 2, 3, 4]],
+      ["notEmpty", { 2: { op: "notEmpty", term: "", excluded: [] } }, 0, [0, 2, 3]],
+      ["(Blank) excludes empty cells", { 2: { op: "all", term: "", excluded: ["(Blank)"] } }, 0, [0, 2, 3]],
+      ["every column must pass", { 0: { op: "contains", term: "bags", excluded: [] }, 1: { op: "lt", term: "1000", excluded: [] } }, 0, [0, 3]],
+      ["frozen rows always pass", { 0: { op: "all", term: "", excluded: ["Bags", "Hardware", "Misc"] } }, 3, [0, 1, 2, 3]],
+      ["malformed entries are ignored", { 0: null, x: { op: "gt", term: "1" } }, 0, [0, 1, 2, 3, 4]],
+    ];
+    for (const [name, columnFilters, freezeRows, want] of cases) assert.deepEqual(shown({ columnFilters, freezeRows }), want, name);
+  });
+
+  test("an empty cell counts as 0 for gt and lt", () => {
+    const sheet = { columnFilters: { 2: { op: "lt", term: "1", excluded: [] } } };
+    assert.deepEqual(shown(sheet), [0, 1, 4]);
+  });
+});
