@@ -11,6 +11,8 @@ const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js")
 const X = await import(/** @type {string} */ ("/apps/quadrel/assets/xlsx.js"));
 /** @type {typeof import("./assets/exchange.js")} */
 const C = await import(/** @type {string} */ ("/apps/quadrel/assets/exchange.js"));
+/** @type {typeof import("./assets/tools.js")} */
+const T = await import(/** @type {string} */ ("/apps/quadrel/assets/tools.js"));
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -569,58 +571,11 @@ te.room.subscribe(onRoomEvent);
 
 /** @param {any} sheet @param {number} r */
 function rowPassesSheetFilters(sheet, r) {
-  if (r === 0 || r < (sheet.freezeRows || 0)) return true;
-  const filters = sheet.columnFilters || {};
   const si = state.wb.sheets.indexOf(sheet);
-  for (const [colText, filter] of Object.entries(filters)) {
-    if (!isMap(filter)) continue;
-    const c = Number(colText);
-    const cell = sheet.cells[F.cellKey(r, c)];
-    const v = valueAt(si, r, c);
-    const shown = F.formatCellValue(v, displayFmt(sheet, r, c, cell));
-    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
-    if (excluded.includes(shown === "" ? "(Blank)" : shown)) return false;
-    const term = String(filter.term ?? "");
-    const op = filter.op || "all";
-    const n = typeof v === "number" ? v : Number(String(v).replace(/[$,%\s]/g, ""));
-    const t = Number(term);
-    if (op === "gt" && !(Number.isFinite(n) && n > t)) return false;
-    if (op === "lt" && !(Number.isFinite(n) && n < t)) return false;
-    if (op === "contains" && !shown.toLowerCase().includes(term.toLowerCase())) return false;
-    if (op === "notEmpty" && shown === "") return false;
-    if (op === "eq" && shown.toLowerCase() !== term.toLowerCase() && !(term !== "" && Number.isFinite(n) && n === t)) return false;
-  }
-  return true;
-}
-
-/** The rule governing a cell: the one added last that covers it. @param {any} sheet @param {number} r @param {number} c */
-function validationRuleFor(sheet, r, c) {
-  const rules = sheet.validations || [];
-  for (let i = rules.length - 1; i >= 0; i--) {
-    const v = rules[i];
-    if (v && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
-  }
-  return null;
-}
-
-/** @param {any} rule @param {any} value */
-function valueBreaksRule(rule, value) {
-  if (value === "" || value === null || value === undefined) return false;
-  if (rule.type === "list") {
-    const items = Array.isArray(rule.items) ? rule.items.map((/** @type {any} */ x) => String(x).toLowerCase()) : [];
-    return !items.includes(String(F.formatCellValue(value, null)).toLowerCase()) && !items.includes(String(value).toLowerCase());
-  }
-  if (rule.type === "number") {
-    const n = typeof value === "number" ? value : Number(value);
-    if (!Number.isFinite(n)) return true;
-    const min = Number(rule.min);
-    const max = Number(rule.max);
-    if (rule.op === "between") return n < min || n > max;
-    if (rule.op === "gte") return n < min;
-    if (rule.op === "gt") return n <= min;
-    if (rule.op === "lte") return n > max;
-  }
-  return false;
+  return T.rowPassesSheetFilters(sheet, r, (row, c) => {
+    const value = valueAt(si, row, c);
+    return { value, text: F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)])) };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -887,8 +842,8 @@ function renderGrid() {
       if (isNum) cls += " num";
       if (isNum && v < 0) cls += " neg-val";
       if (F.isErrorToken(v)) cls += " err-val";
-      const rule = sheet.validations.length ? validationRuleFor(sheet, r, c) : null;
-      const invalid = !!rule && valueBreaksRule(rule, v);
+      const rule = sheet.validations.length ? T.getValidationForCell(sheet, r, c) : null;
+      const invalid = !!rule && !T.isCellValidAgainstRule(v, rule);
       if (cell) {
         if (cell.bold) cls += " bold";
         if (cell.italic) cls += " italic";
@@ -2002,7 +1957,7 @@ ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @typ
   ev.stopPropagation();
   const [r, c] = String(el.getAttribute("data-val-pick")).split(",").map(Number);
   selectCell(r, c);
-  const rule = validationRuleFor(activeSheet(), r, c);
+  const rule = T.getValidationForCell(activeSheet(), r, c);
   if (!rule || !Array.isArray(rule.items)) return false;
   ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
   return false;
