@@ -2324,11 +2324,68 @@ function applyFormatPainterToSelection() {
   ui.toast("Format painted onto selection");
 }
 
+// Goal seek: the secant search writes each trial into the input cell and recalculates, drawing
+// and saving nothing; only a solved search is committed, as one undo step.
+function openGoalSeekModal() {
+  ui.modal({
+    title: "What-If Goal Seek",
+    width: 400,
+    html:
+      '<form id="goalSeekForm" class="nv-stack" autocomplete="off">' +
+      '<label class="nv-field"><span class="nv-label">Formula cell to reach target</span><input class="nv-input" id="gsFormulaCell" required value="' + esc(F.coordToA1(state.sel.activeR, state.sel.activeC)) + '"></label>' +
+      '<label class="nv-field"><span class="nv-label">Target numeric value</span><input class="nv-input" id="gsTargetVal" type="number" step="any" required value="100000"></label>' +
+      '<label class="nv-field"><span class="nv-label">By changing input cell</span><input class="nv-input" id="gsInputCell" required value="B2" placeholder="e.g. B2 or Assumptions!B2"></label>' +
+      '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Solve</button></div></form>',
+  });
+}
+
+function runGoalSeekFromForm() {
+  const wb = state.wb;
+  const formulaRef = F.parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
+  const inputRef = F.parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
+  const targetText = String(byId("gsTargetVal")?.value ?? "").trim();
+  const target = targetText === "" ? 0 : Number(targetText);
+  const formulaSheet = formulaRef && F.findSheetByName(wb, formulaRef.sheetName ?? undefined);
+  const inputSheet = inputRef && F.findSheetByName(wb, inputRef.sheetName ?? undefined);
+  if (!formulaRef || !inputRef || !formulaSheet || !inputSheet || !Number.isFinite(target)) {
+    ui.toast("Enter valid formula and input cell references.", "error");
+    return;
+  }
+  const fsi = wb.sheets.indexOf(formulaSheet);
+  const key = F.cellKey(inputRef.r, inputRef.c);
+  const existed = !!inputSheet.cells[key];
+  if (!existed) inputSheet.cells[key] = { raw: "0" };
+  const cell = inputSheet.cells[key];
+  const before = cell.raw;
+  const result = T.goalSeekSearch(String(before ?? ""), target, (x) => {
+    cell.raw = String(x);
+    recompute();
+    return valueAt(fsi, formulaRef.r, formulaRef.c);
+  });
+  const inputA1 = F.coordToA1(inputRef.r, inputRef.c);
+  if (!result.solved) {
+    if (existed) cell.raw = before;
+    else delete inputSheet.cells[key];
+    recompute();
+    ui.toast("Goal seek could not reach " + target + " by changing " + inputA1 + ".", "error");
+    return;
+  }
+  cell.raw = result.text;
+  ui.closeModal();
+  commitMutation("Goal seek solved " + inputA1);
+  ui.toast("Solved " + inputA1 + " = " + result.text);
+}
+
+ui.on("submit", "#goalSeekForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  runGoalSeekFromForm();
+});
+
 // Parts of the page whose tools come later answer with a short notice meanwhile.
 /** @param {string} what */
 const notYet = (what) => () => ui.toast(what + " is not available yet.");
 ui.on({
-  "#btnGoalSeek": notYet("Goal seek"),
+  "#btnGoalSeek": () => openGoalSeekModal(),
   "[data-nudge]": notYet("What-if nudges"),
   "#btnSmartPresets": notYet("Quick formulas"),
   "#btnFindPrev": notYet("Find"),

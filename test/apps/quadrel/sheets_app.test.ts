@@ -179,6 +179,52 @@ describe("the Sheets app", { skip }, () => {
     await harness.screenshot(page, "sheets-filtered");
   });
 
+  test("goal seek solves a linear model in one undo step, and refuses or restores otherwise", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await page.click("[data-starter-id=starter_blank]");
+    await enter(page, "B2", "8000");
+    await enter(page, "C2", "=B2*12");
+    await enter(page, "A2", "label");
+    const toast = (text: string) => page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
+    const raw = async (ref: string) => (await page.click(cellSel(ref)), page.inputValue("#formulaInput"));
+    const seek = async (formulaCell: string, target: string, input: string) => {
+      await page.click("#btnGoalSeek");
+      await page.fill("#gsFormulaCell", formulaCell);
+      await page.fill("#gsTargetVal", target);
+      await page.fill("#gsInputCell", input);
+      await page.click("#goalSeekForm button[type=submit]");
+    };
+    await page.click(cellSel("C2"));
+    await page.click("#btnGoalSeek");
+    assert.deepEqual(await Promise.all(["#gsFormulaCell", "#gsTargetVal", "#gsInputCell"].map((s) => page.inputValue(s))), ["C2", "100000", "B2"]);
+    await harness.screenshot(page, "sheets-goal-seek");
+    await page.click("#goalSeekForm button[type=submit]");
+    await toast("Solved B2 = 8333.3333");
+    await seek("C2", "120000", "B2");
+    await toast("Solved B2 = 10000");
+    assert.deepEqual([await raw("B2"), await cellText(page, "C2")], ["10000", "120,000"]);
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Goal seek solved B2");
+    await page.click("#btnUndo");
+    assert.equal(await raw("B2"), "8333.3333");
+    await page.click("#btnUndo");
+    assert.deepEqual([await raw("B2"), await cellText(page, "C2")], ["8000", "96,000"]);
+
+    for (const [f, input] of [["xx", "B2"], ["C2", "Nowhere!B2"]]) {
+      await seek(f, "5", input);
+      await toast("Enter valid formula and input cell references.");
+      assert.ok(await page.$("#goalSeekForm"));
+      await page.keyboard.press("Escape");
+    }
+    // A formula cell holding text cannot be solved: the input keeps its value and nothing is committed.
+    await seek("A2", "5", "B2");
+    await toast("Goal seek could not reach 5 by changing B2.");
+    await page.keyboard.press("Escape");
+    assert.equal(await raw("B2"), "8000");
+    await page.click("#btnUndo");
+    assert.equal(await cellText(page, "A2"), "");
+  });
+
   test("an edit is saved under the title's key, and the key stays with its workbook", async () => {
     const user = await harness.newUser();
     const page = await openSheets(user);
