@@ -11,6 +11,8 @@ const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js")
 const X = await import(/** @type {string} */ ("/apps/quadrel/assets/xlsx.js"));
 /** @type {typeof import("./assets/exchange.js")} */
 const C = await import(/** @type {string} */ ("/apps/quadrel/assets/exchange.js"));
+/** @type {typeof import("./assets/tools.js")} */
+const T = await import(/** @type {string} */ ("/apps/quadrel/assets/tools.js"));
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -569,58 +571,11 @@ te.room.subscribe(onRoomEvent);
 
 /** @param {any} sheet @param {number} r */
 function rowPassesSheetFilters(sheet, r) {
-  if (r === 0 || r < (sheet.freezeRows || 0)) return true;
-  const filters = sheet.columnFilters || {};
   const si = state.wb.sheets.indexOf(sheet);
-  for (const [colText, filter] of Object.entries(filters)) {
-    if (!isMap(filter)) continue;
-    const c = Number(colText);
-    const cell = sheet.cells[F.cellKey(r, c)];
-    const v = valueAt(si, r, c);
-    const shown = F.formatCellValue(v, displayFmt(sheet, r, c, cell));
-    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
-    if (excluded.includes(shown === "" ? "(Blank)" : shown)) return false;
-    const term = String(filter.term ?? "");
-    const op = filter.op || "all";
-    const n = typeof v === "number" ? v : Number(String(v).replace(/[$,%\s]/g, ""));
-    const t = Number(term);
-    if (op === "gt" && !(Number.isFinite(n) && n > t)) return false;
-    if (op === "lt" && !(Number.isFinite(n) && n < t)) return false;
-    if (op === "contains" && !shown.toLowerCase().includes(term.toLowerCase())) return false;
-    if (op === "notEmpty" && shown === "") return false;
-    if (op === "eq" && shown.toLowerCase() !== term.toLowerCase() && !(term !== "" && Number.isFinite(n) && n === t)) return false;
-  }
-  return true;
-}
-
-/** The rule governing a cell: the one added last that covers it. @param {any} sheet @param {number} r @param {number} c */
-function validationRuleFor(sheet, r, c) {
-  const rules = sheet.validations || [];
-  for (let i = rules.length - 1; i >= 0; i--) {
-    const v = rules[i];
-    if (v && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
-  }
-  return null;
-}
-
-/** @param {any} rule @param {any} value */
-function valueBreaksRule(rule, value) {
-  if (value === "" || value === null || value === undefined) return false;
-  if (rule.type === "list") {
-    const items = Array.isArray(rule.items) ? rule.items.map((/** @type {any} */ x) => String(x).toLowerCase()) : [];
-    return !items.includes(String(F.formatCellValue(value, null)).toLowerCase()) && !items.includes(String(value).toLowerCase());
-  }
-  if (rule.type === "number") {
-    const n = typeof value === "number" ? value : Number(value);
-    if (!Number.isFinite(n)) return true;
-    const min = Number(rule.min);
-    const max = Number(rule.max);
-    if (rule.op === "between") return n < min || n > max;
-    if (rule.op === "gte") return n < min;
-    if (rule.op === "gt") return n <= min;
-    if (rule.op === "lte") return n > max;
-  }
-  return false;
+  return T.rowPassesSheetFilters(sheet, r, (row, c) => {
+    const value = valueAt(si, row, c);
+    return { value, text: F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)])) };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -887,8 +842,8 @@ function renderGrid() {
       if (isNum) cls += " num";
       if (isNum && v < 0) cls += " neg-val";
       if (F.isErrorToken(v)) cls += " err-val";
-      const rule = sheet.validations.length ? validationRuleFor(sheet, r, c) : null;
-      const invalid = !!rule && valueBreaksRule(rule, v);
+      const rule = sheet.validations.length ? T.getValidationForCell(sheet, r, c) : null;
+      const invalid = !!rule && !T.isCellValidAgainstRule(v, rule);
       if (cell) {
         if (cell.bold) cls += " bold";
         if (cell.italic) cls += " italic";
@@ -2002,7 +1957,7 @@ ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @typ
   ev.stopPropagation();
   const [r, c] = String(el.getAttribute("data-val-pick")).split(",").map(Number);
   selectCell(r, c);
-  const rule = validationRuleFor(activeSheet(), r, c);
+  const rule = T.getValidationForCell(activeSheet(), r, c);
   if (!rule || !Array.isArray(rule.items)) return false;
   ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
   return false;
@@ -2369,11 +2324,68 @@ function applyFormatPainterToSelection() {
   ui.toast("Format painted onto selection");
 }
 
+// Goal seek: the secant search writes each trial into the input cell and recalculates, drawing
+// and saving nothing; only a solved search is committed, as one undo step.
+function openGoalSeekModal() {
+  ui.modal({
+    title: "What-If Goal Seek",
+    width: 400,
+    html:
+      '<form id="goalSeekForm" class="nv-stack" autocomplete="off">' +
+      '<label class="nv-field"><span class="nv-label">Formula cell to reach target</span><input class="nv-input" id="gsFormulaCell" required value="' + esc(F.coordToA1(state.sel.activeR, state.sel.activeC)) + '"></label>' +
+      '<label class="nv-field"><span class="nv-label">Target numeric value</span><input class="nv-input" id="gsTargetVal" type="number" step="any" required value="100000"></label>' +
+      '<label class="nv-field"><span class="nv-label">By changing input cell</span><input class="nv-input" id="gsInputCell" required value="B2" placeholder="e.g. B2 or Assumptions!B2"></label>' +
+      '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Solve</button></div></form>',
+  });
+}
+
+function runGoalSeekFromForm() {
+  const wb = state.wb;
+  const formulaRef = F.parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
+  const inputRef = F.parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
+  const targetText = String(byId("gsTargetVal")?.value ?? "").trim();
+  const target = targetText === "" ? 0 : Number(targetText);
+  const formulaSheet = formulaRef && F.findSheetByName(wb, formulaRef.sheetName ?? undefined);
+  const inputSheet = inputRef && F.findSheetByName(wb, inputRef.sheetName ?? undefined);
+  if (!formulaRef || !inputRef || !formulaSheet || !inputSheet || !Number.isFinite(target)) {
+    ui.toast("Enter valid formula and input cell references.", "error");
+    return;
+  }
+  const fsi = wb.sheets.indexOf(formulaSheet);
+  const key = F.cellKey(inputRef.r, inputRef.c);
+  const existed = !!inputSheet.cells[key];
+  if (!existed) inputSheet.cells[key] = { raw: "0" };
+  const cell = inputSheet.cells[key];
+  const before = cell.raw;
+  const result = T.goalSeekSearch(String(before ?? ""), target, (x) => {
+    cell.raw = String(x);
+    recompute();
+    return valueAt(fsi, formulaRef.r, formulaRef.c);
+  });
+  const inputA1 = F.coordToA1(inputRef.r, inputRef.c);
+  if (!result.solved) {
+    if (existed) cell.raw = before;
+    else delete inputSheet.cells[key];
+    recompute();
+    ui.toast("Goal seek could not reach " + target + " by changing " + inputA1 + ".", "error");
+    return;
+  }
+  cell.raw = result.text;
+  ui.closeModal();
+  commitMutation("Goal seek solved " + inputA1);
+  ui.toast("Solved " + inputA1 + " = " + result.text);
+}
+
+ui.on("submit", "#goalSeekForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  runGoalSeekFromForm();
+});
+
 // Parts of the page whose tools come later answer with a short notice meanwhile.
 /** @param {string} what */
 const notYet = (what) => () => ui.toast(what + " is not available yet.");
 ui.on({
-  "#btnGoalSeek": notYet("Goal seek"),
+  "#btnGoalSeek": () => openGoalSeekModal(),
   "[data-nudge]": notYet("What-if nudges"),
   "#btnSmartPresets": notYet("Quick formulas"),
   "#btnFindPrev": notYet("Find"),

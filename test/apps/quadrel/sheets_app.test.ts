@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { catchDownload } from "../../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -137,6 +138,91 @@ describe("the Sheets app", { skip }, () => {
     assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
     assert.equal(await cellText(page, "B2"), "Hardware");
     assert.equal(await page.inputValue("#cellRefBox"), "B4");
+  });
+
+  test("validation marks what breaks a rule; stored column filters hide rows from the grid and the CSV", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await page.click("[data-starter-id=starter_inventory]");
+    const marked = async (ref: string) => page.$eval(cellSel(ref), (td) => [td.classList.contains("invalid-cell"), td.getAttribute("title")]);
+    await enter(page, "B2", "Pending");
+    assert.deepEqual(await marked("B2"), [true, "Value violates cell validation rule"]);
+    await enter(page, "B3", "  bags ");
+    await enter(page, "B4", "");
+    assert.deepEqual([(await marked("B3"))[0], (await marked("B4"))[0]], [false, false]);
+
+    const cells = {
+      "0,0": { raw: "Item" }, "0,1": { raw: "Amount" },
+      "1,0": { raw: "Bags" }, "1,1": { raw: "1200", fmt: "currency" },
+      "2,0": { raw: "Hardware" }, "2,1": { raw: "50", fmt: "currency" },
+      "3,0": { raw: "Bags" }, "3,1": { raw: "900", fmt: "currency" },
+      "4,0": { raw: "Misc" }, "4,1": { raw: "2400", fmt: "currency" },
+    };
+    const columnFilters = { 0: { op: "all", term: "", excluded: ["Bags"] }, 1: { op: "gt", term: "100", excluded: [] } };
+    const wb = { title: "Filtered", activeSheetIdx: 0, namedRanges: {}, sheets: [sheetJson(cells, { columnFilters, freezeRows: 1 })] };
+    const id = await postRecord(page, { wbKey: "filtered", title: "Filtered", sheetCount: 1, workbookJson: JSON.stringify(wb), updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${id}"]`);
+    await page.click(`[data-saved-id="${id}"]`);
+    const shownRows = await page.$$eval("#gridBody [data-row-hdr]", (th) => th.map((t) => t.textContent));
+    // Bags is excluded; under "gt" 100 the cell of 50 and the empty cells below (read as 0) fail.
+    assert.deepEqual(shownRows, ["1", "5"]);
+    assert.equal(await cellText(page, "A5"), "Misc");
+    const csv = await catchDownload(page, async () => {
+      await page.click("#gridViewport");
+      await page.keyboard.press("Control+k");
+      await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+      await page.keyboard.type("Export Sheet (.csv)");
+      await page.click('#te-palette-box :text-is("Export Sheet (.csv)")');
+    });
+    assert.deepEqual(csv.text().replace(/^\uFEFF/, "").split(/\r?\n/).slice(0, 2), ["Item,Amount", "Misc,2400"]);
+    await harness.screenshot(page, "sheets-filtered");
+  });
+
+  test("goal seek solves a linear model in one undo step, and refuses or restores otherwise", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    await page.click("[data-starter-id=starter_blank]");
+    await enter(page, "B2", "8000");
+    await enter(page, "C2", "=B2*12");
+    await enter(page, "A2", "label");
+    const toast = (text: string) => page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
+    const raw = async (ref: string) => (await page.click(cellSel(ref)), page.inputValue("#formulaInput"));
+    const seek = async (formulaCell: string, target: string, input: string) => {
+      await page.click("#btnGoalSeek");
+      await page.fill("#gsFormulaCell", formulaCell);
+      await page.fill("#gsTargetVal", target);
+      await page.fill("#gsInputCell", input);
+      await page.click("#goalSeekForm button[type=submit]");
+    };
+    await page.click(cellSel("C2"));
+    await page.click("#btnGoalSeek");
+    assert.deepEqual(await Promise.all(["#gsFormulaCell", "#gsTargetVal", "#gsInputCell"].map((s) => page.inputValue(s))), ["C2", "100000", "B2"]);
+    await harness.screenshot(page, "sheets-goal-seek");
+    await page.click("#goalSeekForm button[type=submit]");
+    await toast("Solved B2 = 8333.3333");
+    await seek("C2", "120000", "B2");
+    await toast("Solved B2 = 10000");
+    assert.deepEqual([await raw("B2"), await cellText(page, "C2")], ["10000", "120,000"]);
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Goal seek solved B2");
+    await page.click("#btnUndo");
+    assert.equal(await raw("B2"), "8333.3333");
+    await page.click("#btnUndo");
+    assert.deepEqual([await raw("B2"), await cellText(page, "C2")], ["8000", "96,000"]);
+
+    for (const [f, input] of [["xx", "B2"], ["C2", "Nowhere!B2"]]) {
+      await seek(f, "5", input);
+      await toast("Enter valid formula and input cell references.");
+      assert.ok(await page.$("#goalSeekForm"));
+      await page.keyboard.press("Escape");
+    }
+    // A formula cell holding text cannot be solved: the input keeps its value and nothing is committed.
+    await seek("A2", "5", "B2");
+    await toast("Goal seek could not reach 5 by changing B2.");
+    await page.keyboard.press("Escape");
+    assert.equal(await raw("B2"), "8000");
+    await page.click("#btnUndo");
+    assert.equal(await cellText(page, "A2"), "");
   });
 
   test("an edit is saved under the title's key, and the key stays with its workbook", async () => {

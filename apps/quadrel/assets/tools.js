@@ -1,0 +1,258 @@
+// @ts-check
+// The data tools of Sheets that need no page: validation rules, column filters, the goal-seek
+// search and the pivot builder's sheet.
+// Plain ES module, no DOM: the app page imports it and Node imports it unchanged.
+import { coerceNum, colToLetter, formatSheetPrefix } from "./formula.js";
+
+const GOAL_SEEK_STEPS = 36;
+
+/** @param {any} v */
+function isEmptyValue(v) {
+  return v === "" || v === null || v === undefined;
+}
+
+/**
+ * The validation rule of a cell: the last rule in the sheet's list whose rectangle holds it.
+ * @param {any} sheet @param {number} r @param {number} c
+ */
+export function getValidationForCell(sheet, r, c) {
+  const rules = Array.isArray(sheet && sheet.validations) ? sheet.validations : [];
+  for (let i = rules.length - 1; i >= 0; i--) {
+    const v = rules[i];
+    if (v && typeof v === "object" && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
+  }
+  return null;
+}
+
+/**
+ * Whether a computed value keeps its rule. An empty value always does; a list compares trimmed
+ * texts without case; a number rule reads the value by the sheet's numeric coercion, and "lte"
+ * bounds by `min`, the form's first field.
+ * @param {any} value @param {any} rule
+ */
+export function isCellValidAgainstRule(value, rule) {
+  if (!rule || isEmptyValue(value)) return true;
+  if (rule.type === "list") {
+    const text = String(value).trim().toLowerCase();
+    const items = Array.isArray(rule.items) ? rule.items : [];
+    return items.some((/** @type {any} */ x) => String(x ?? "").trim().toLowerCase() === text);
+  }
+  if (rule.type === "number") {
+    const n = coerceNum(value);
+    if (!Number.isFinite(n)) return false;
+    const min = Number(rule.min);
+    const max = Number(rule.max);
+    if (rule.op === "between") return n >= min && n <= max;
+    if (rule.op === "gte") return n >= min;
+    if (rule.op === "gt") return n > min;
+    if (rule.op === "lte") return n <= min;
+  }
+  return true;
+}
+
+/**
+ * Whether row r of a sheet is shown under its column filters. `read(r, c)` gives the cell's
+ * computed value and its display text. Exclusions compare display texts ("(Blank)" for an empty
+ * one); conditions compare computed values. The first row and the frozen rows always pass.
+ * @param {any} sheet @param {number} r
+ * @param {(r: number, c: number) => { value: any, text: string }} read
+ */
+export function rowPassesSheetFilters(sheet, r, read) {
+  if (r < Math.max(1, Number(sheet.freezeRows) || 0)) return true;
+  const filters = sheet.columnFilters && typeof sheet.columnFilters === "object" ? sheet.columnFilters : {};
+  for (const [colText, filter] of Object.entries(filters)) {
+    if (!filter || typeof filter !== "object") continue;
+    const c = Number(colText);
+    if (!Number.isInteger(c) || c < 0) continue;
+    const { value, text } = read(r, c);
+    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
+    if (excluded.includes(text === "" ? "(Blank)" : text)) return false;
+    const term = String(filter.term ?? "");
+    const op = filter.op;
+    if (op === "notEmpty" && isEmptyValue(value)) return false;
+    if (op === "contains" && !String(value ?? "").toLowerCase().includes(term.toLowerCase())) return false;
+    if (op === "gt" || op === "lt") {
+      const n = coerceNum(value);
+      const t = coerceNum(term);
+      if (!Number.isFinite(n) || !Number.isFinite(t)) return false;
+      if (op === "gt" ? !(n > t) : !(n < t)) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The goal-seek value as the input cell receives it: rounded to 4 decimal places, shortest form.
+ * @param {number} x
+ */
+export function goalSeekText(x) {
+  const r = Math.round(x * 1e4) / 1e4;
+  return String(r === 0 ? 0 : r);
+}
+
+/**
+ * Secant search for the input value that brings a formula to `target`. `trial(x)` writes x into
+ * the input cell, recalculates and returns the formula cell's value. The search is solved only
+ * when the formula came within 0.00001 of the target; running out of steps, a formula without a
+ * finite number and a flat formula are failures, and the caller then restores the input cell.
+ * @param {string} startRaw the input cell's raw text before the search ("0" for a new cell)
+ * @param {number} target
+ * @param {(x: number) => any} trial
+ * @returns {{ solved: boolean, value: number, text: string, trials: number }}
+ */
+export function goalSeekSearch(startRaw, target, trial) {
+  let trials = 0;
+  const at = (/** @type {number} */ x) => {
+    trials++;
+    const v = trial(x);
+    return typeof v === "number" && Number.isFinite(v) ? v - target : NaN;
+  };
+  const n = Number(String(startRaw ?? "").trim());
+  let x0 = Number.isFinite(n) ? n : 1;
+  let x1 = x0 === 0 ? 1 : x0 * 1.05;
+  let f0 = at(x0);
+  const fail = () => ({ solved: false, value: x1, text: goalSeekText(x1), trials });
+  for (let step = 0; step < GOAL_SEEK_STEPS; step++) {
+    const f1 = at(x1);
+    if (!Number.isFinite(f1)) return fail();
+    if (Math.abs(f1) < 1e-5) return { solved: true, value: x1, text: goalSeekText(x1), trials };
+    if (Math.abs(f1 - f0) < 1e-9) return fail();
+    const next = x1 - (f1 * (x1 - x0)) / (f1 - f0);
+    if (!Number.isFinite(next)) return fail();
+    x0 = x1;
+    f0 = f1;
+    x1 = next;
+  }
+  return fail();
+}
+
+export const PIVOT_FUNCTIONS = ["SUM", "AVERAGE", "COUNT", "MAX", "MIN"];
+
+/** @param {any} v */
+function textOfValue(v) {
+  if (v === null || v === undefined) return "";
+  return String(v);
+}
+
+/**
+ * The criterion argument for a key held in `ref`. A key that begins with a comparison sign would
+ * be read as a comparison, so it is matched as "=" followed by the key.
+ * @param {string} key @param {string} ref
+ */
+function keyCriterion(key, ref) {
+  return /^[<>=]/.test(key) ? '"="&' + ref : ref;
+}
+
+/**
+ * The pivot sheet over `source` (headers on row 1, data from row 2), as the sheet record to append,
+ * or the refusal to show. `valueOf(r, c)` is the source cell's computed value.
+ * @param {any} source
+ * @param {{ rowCol: number, splitCol: number, valCol: number, aggFn: string }} choice
+ * @param {(r: number, c: number) => any} valueOf
+ * @param {number} nowMs
+ * @returns {{ sheet: any } | { error: string }}
+ */
+export function buildPivotSheet(source, choice, valueOf, nowMs) {
+  const { rowCol, splitCol, valCol } = choice;
+  const aggFn = PIVOT_FUNCTIONS.includes(choice.aggFn) ? choice.aggFn : "SUM";
+  const cells = source.cells || {};
+  const rawAt = (/** @type {number} */ r, /** @type {number} */ c) => {
+    const cell = cells[r + "," + c];
+    return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
+  };
+  let last = -1;
+  for (let r = 1; r < (source.rows || 0); r++) {
+    if (/^=(SUM|AVERAGE)\(/i.test(rawAt(r, valCol))) break;
+    if (/total|portfolio|sumif/i.test(rawAt(r, 0))) break;
+    const v = valueOf(r, rowCol);
+    if ((v !== "" && v !== null && v !== undefined) || rawAt(r, rowCol) !== "") last = r;
+  }
+  if (last < 0) return { error: "No data rows found under Row 1 to pivot." };
+
+  const keysOf = (/** @type {number} */ c) => {
+    /** @type {string[]} */
+    const keys = [];
+    for (let r = 1; r <= last; r++) {
+      const v = valueOf(r, c);
+      // 0 and false give no key, like an empty cell.
+      const k = v === 0 || v === false ? "" : textOfValue(v).trim();
+      if (k !== "" && !keys.includes(k)) keys.push(k);
+    }
+    return keys;
+  };
+  const rowKeys = keysOf(rowCol);
+  const splitKeys = splitCol >= 0 ? keysOf(splitCol) : [];
+  const rowHeader = textOfValue(valueOf(0, rowCol)) || "Group";
+  const valHeader = textOfValue(valueOf(0, valCol)) || "Value";
+
+  const prefix = formatSheetPrefix(source.name);
+  const lastRow = last + 1;
+  const range = (/** @type {number} */ c) => {
+    const L = colToLetter(c);
+    return prefix + "$" + L + "$2:$" + L + "$" + lastRow;
+  };
+  const fn = aggFn === "COUNT" ? "COUNTIFS" : aggFn + "IFS";
+  const sample = cells["1," + valCol];
+  const valueFmt = aggFn === "COUNT" ? "number" : (sample && sample.fmt) || "number";
+  /** @param {string[]} criteria */
+  const summary = (criteria) =>
+    "=" + fn + "(" + (aggFn === "COUNT" ? criteria : [range(valCol), ...criteria]).join(", ") + ")";
+
+  /** @type {Record<string, any>} */
+  const out = {};
+  const put = (/** @type {number} */ r, /** @type {number} */ c, /** @type {any} */ cell) => {
+    out[r + "," + c] = cell;
+  };
+  const head = { bold: true, tint: "blue", align: "right" };
+  const k = rowKeys.length;
+  const totalRow = k + 1;
+  put(0, 0, { raw: rowHeader, bold: true, tint: "blue" });
+  put(totalRow, 0, { raw: "Grand Total", bold: true });
+  rowKeys.forEach((key, i) => put(i + 1, 0, { raw: key }));
+  if (splitKeys.length === 0) {
+    put(0, 1, { raw: aggFn + " of " + valHeader, ...head });
+    put(0, 2, { raw: "Share %", ...head });
+    rowKeys.forEach((key, i) => {
+      const r = i + 2;
+      put(i + 1, 1, { raw: summary([range(rowCol), keyCriterion(key, "$A" + r)]), fmt: valueFmt });
+      put(i + 1, 2, { raw: "=IFERROR(B" + r + "/$B$" + (k + 2) + ", 0)", fmt: "percent" });
+    });
+    put(totalRow, 1, { raw: "=SUM(B2:B" + (k + 1) + ")", fmt: valueFmt, bold: true, tint: "green" });
+    put(totalRow, 2, { raw: "=SUM(C2:C" + (k + 1) + ")", fmt: "percent", bold: true });
+  } else {
+    const m = splitKeys.length;
+    splitKeys.forEach((key, j) => put(0, j + 1, { raw: key, ...head }));
+    put(0, m + 1, { raw: "Row Total", ...head });
+    const lastSplit = colToLetter(m);
+    rowKeys.forEach((key, i) => {
+      const r = i + 2;
+      splitKeys.forEach((sk, j) => {
+        const X = colToLetter(j + 1);
+        const crit = [range(rowCol), keyCriterion(key, "$A" + r), range(splitCol), keyCriterion(sk, X + "$1")];
+        put(i + 1, j + 1, { raw: summary(crit), fmt: valueFmt });
+      });
+      put(i + 1, m + 1, { raw: "=SUM(B" + r + ":" + lastSplit + r + ")", fmt: valueFmt, bold: true });
+    });
+    for (let c = 1; c <= m + 1; c++) {
+      const X = colToLetter(c);
+      put(totalRow, c, { raw: "=SUM(" + X + "2:" + X + (k + 1) + ")", fmt: valueFmt, bold: true, tint: "green" });
+    }
+  }
+  return {
+    sheet: {
+      id: "sh_piv_" + nowMs.toString(36),
+      name: ("Pivot " + valHeader).slice(0, 26),
+      rows: Math.max(16, k + 6),
+      cols: Math.max(8, splitKeys.length + 5),
+      freezeRows: 1,
+      freezeCols: 0,
+      colWidths: { 0: 190, 1: 150 },
+      rowHeights: {},
+      merges: [],
+      validations: [],
+      filterEnabled: false,
+      columnFilters: {},
+      cells: out,
+    },
+  };
+}
