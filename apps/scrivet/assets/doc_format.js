@@ -365,7 +365,11 @@ export function htmlToMarkdown(root) {
       for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
       out.push("");
     } else if (tag === "blockquote") {
-      out.push("> " + inlineMarkdownOf(el).trim().replace(/\n/g, "\n> "), "");
+      const quoted = inlineMarkdownOf(el).trim();
+      // A plain quote whose text opens like a callout's marker keeps an empty first line, so
+      // that it reads back as a quote and not as a callout.
+      const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
+      out.push(lead + "> " + quoted.replace(/\n/g, "\n> "), "");
     } else if (tag === "pre") {
       out.push("```", (el.textContent ?? "").replace(/\s+$/, ""), "```", "");
     } else if (tag === "hr") {

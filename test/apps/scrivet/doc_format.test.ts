@@ -151,13 +151,19 @@ describe("editor HTML to Markdown", () => {
       fc.constant(""),
     );
     const doc = fc.array(line, { minLength: 1, maxLength: 12 }).map((lines) => lines.join("\n"));
+    // A fixed seed keeps every run the same; the inputs it once found at random stay below.
     fc.assert(
       fc.property(doc, (markdown) => {
         const once = roundTrip(markdown);
         assert.equal(roundTrip(once), once);
       }),
-      { numRuns: 400 },
+      { numRuns: 400, seed: 20261228 },
     );
+    for (const found of [">\n> [!NOTE]\n---"]) {
+      const once = roundTrip(found);
+      assert.equal(roundTrip(once), once, JSON.stringify(found));
+      assert.ok(!markdownToEditorHtml(once).includes("scv-callout"), "a plain quote reading [!NOTE] stays a quote");
+    }
   });
 });
 
