@@ -164,14 +164,16 @@ function createRail(ids) {
 // ---------------------------------------------------------------- dialogs
 
 /**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later.
+ * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
+ * unless the focus is inside the dialog by then.
  * @param {HTMLDialogElement | null} dialog
  */
 function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
   var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  if (field) setTimeout(function () { field.focus(); }, 25);
+  // A person already typing in the dialog keeps their caret where it is.
+  if (field) setTimeout(function () { if (!dialog.contains(document.activeElement)) field.focus(); }, 25);
 }
 
 /** @param {HTMLDialogElement | null} dialog */
