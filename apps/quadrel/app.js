@@ -2381,6 +2381,63 @@ ui.on("submit", "#goalSeekForm", (/** @type {HTMLElement} */ _el, /** @type {Eve
   runGoalSeekFromForm();
 });
 
+// The pivot builder: a new sheet of SUMIFS-family formulas over the active sheet's table.
+function openPivotTableModal() {
+  const si = activeSheetIndex();
+  const sheet = activeSheet();
+  /** @type {number[]} */
+  const cols = [];
+  for (let c = 0; c < sheet.cols; c++) if (String(valueAt(si, 0, c) ?? "").trim() !== "") cols.push(c);
+  if (cols.length < 2) {
+    ui.toast("Add at least 2 column headers in Row 1 to build a Pivot Table.", "error");
+    return;
+  }
+  const second = (/** @type {number} */ c) => valueAt(si, 1, c);
+  const rowDefault = cols.find((c) => typeof second(c) === "string" && second(c) !== "") ?? cols[0];
+  const valDefault = [...cols].reverse().find((c) => typeof second(c) === "number") ?? cols[cols.length - 1];
+  const options = (/** @type {number} */ chosen) =>
+    cols.map((c) => '<option value="' + c + '"' + (c === chosen ? " selected" : "") + ">" + esc(String(valueAt(si, 0, c)).trim() + " (" + F.colToLetter(c) + ")") + "</option>").join("");
+  const field = (/** @type {string} */ label, /** @type {string} */ id, /** @type {string} */ inner) =>
+    '<label class="nv-field"><span class="nv-label">' + label + '</span><select class="nv-input" id="' + id + '">' + inner + "</select></label>";
+  ui.modal({
+    title: "Build Reactive Pivot Sheet",
+    width: 440,
+    html:
+      '<form id="pivotBuilderForm" class="nv-stack">' +
+      '<p class="nv-body">Generates a live worksheet powered by <code>=SUMIFS</code> / <code>=AVERAGEIFS</code> / <code>=COUNTIFS</code> formulas linked to <b>' + esc(sheet.name) + "</b>.</p>" +
+      field("Row group column", "pivRowCol", options(rowDefault)) +
+      field("Column split (optional cross-tab)", "pivSplitCol", '<option value="-1" selected>None (1D summary)</option>' + options(-2)) +
+      field("Value column to aggregate", "pivValCol", options(valDefault)) +
+      field("Summary calculation", "pivAggFn", T.PIVOT_FUNCTIONS.map((f) => '<option value="' + f + '">' + f + "</option>").join("")) +
+      '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="btnConfirmPivot">Create Pivot Sheet</button></div></form>',
+  });
+}
+
+/** @param {number} rowCol @param {number} splitCol @param {number} valCol @param {string} aggFn */
+function buildPivotSheetFromForm(rowCol, splitCol, valCol, aggFn) {
+  const si = activeSheetIndex();
+  const res = T.buildPivotSheet(activeSheet(), { rowCol, splitCol, valCol, aggFn }, (r, c) => valueAt(si, r, c), Date.now());
+  if ("error" in res) {
+    ui.toast(res.error, "error");
+    return;
+  }
+  state.wb.sheets.push(res.sheet);
+  state.wb.activeSheetIdx = state.wb.sheets.length - 1;
+  state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
+  ui.closeModal();
+  commitMutation("Created " + res.sheet.name);
+  ui.toast("Built reactive " + res.sheet.name + " sheet");
+}
+
+ui.on("submit", "#pivotBuilderForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  const num = (/** @type {string} */ id, /** @type {number} */ fallback) => {
+    const text = String(byId(id)?.value ?? "");
+    return text === "" ? fallback : Number(text);
+  };
+  buildPivotSheetFromForm(num("pivRowCol", 0), num("pivSplitCol", -1), num("pivValCol", 1), String(byId("pivAggFn")?.value || "SUM"));
+});
+
 // Parts of the page whose tools come later answer with a short notice meanwhile.
 /** @param {string} what */
 const notYet = (what) => () => ui.toast(what + " is not available yet.");
@@ -2571,6 +2628,8 @@ const palette = ui.commandPalette({
     { id: "exp-xlsx", group: "File", label: "Export Excel (.xlsx)", onSelect: () => void exportWorkbookToXlsx() },
     { id: "exp-csv", group: "File", label: "Export Sheet (.csv)", onSelect: exportSheetToCsv },
     { id: "exp-pdf", group: "File", label: "Export PDF Printout (.pdf)", onSelect: exportSheetToPdf },
+    { id: "pivot", group: "Data / Tools", label: "Build Reactive Pivot Sheet…", onSelect: openPivotTableModal },
+    { id: "goalseek", group: "Data / Tools", label: "What-If Goal Seek…", onSelect: openGoalSeekModal },
   ],
 });
 

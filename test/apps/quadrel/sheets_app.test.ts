@@ -213,7 +213,7 @@ describe("the Sheets app", { skip }, () => {
     for (const [f, input] of [["xx", "B2"], ["C2", "Nowhere!B2"]]) {
       await seek(f, "5", input);
       await toast("Enter valid formula and input cell references.");
-      assert.ok(await page.$("#goalSeekForm"));
+      assert.equal(await page.isVisible("#goalSeekForm"), true);
       await page.keyboard.press("Escape");
     }
     // A formula cell holding text cannot be solved: the input keeps its value and nothing is committed.
@@ -223,6 +223,42 @@ describe("the Sheets app", { skip }, () => {
     assert.equal(await raw("B2"), "8000");
     await page.click("#btnUndo");
     assert.equal(await cellText(page, "A2"), "");
+  });
+
+  test("the pivot builder makes a live sheet of SUMIFS over the inventory, and refuses a table of one header", async () => {
+    const user = await harness.newUser();
+    const page = await openSheets(user);
+    const palette = async (label: string) => {
+      await page.click("#gridViewport");
+      await page.keyboard.press("Control+k");
+      await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+      await page.keyboard.type(label);
+      await page.click(`#te-palette-box :text-is(${JSON.stringify(label)})`);
+    };
+    await page.click("[data-starter-id=starter_inventory]");
+    await palette("Build Reactive Pivot Sheet…");
+    assert.deepEqual([await page.inputValue("#pivRowCol"), await page.inputValue("#pivSplitCol"), await page.inputValue("#pivValCol")], ["0", "-1", "7"]);
+    await page.selectOption("#pivRowCol", "1");
+    await page.selectOption("#pivValCol", "5");
+    await harness.screenshot(page, "sheets-pivot-dialog");
+    await page.click("#btnConfirmPivot");
+    await page.waitForSelector('#te-toast-stack :text-is("Built reactive Pivot Revenue sheet")');
+    assert.equal(await page.textContent("#sheetTabsList [aria-selected=true]"), "Pivot Revenue");
+    assert.equal(await page.inputValue("#cellRefBox"), "B2");
+    assert.equal(await page.inputValue("#formulaInput"), "=SUMIFS('SKU Margins'!$F$2:$F$6, 'SKU Margins'!$B$2:$B$6, $A2)");
+    assert.deepEqual(await Promise.all(["A2", "B2", "A5"].map((r) => cellText(page, r))), ["Hardware", "$68,035", "Grand Total"]);
+    await harness.screenshot(page, "sheets-pivot");
+
+    await page.click("[data-starter-id=starter_blank]");
+    await enter(page, "A1", "Only");
+    await palette("Build Reactive Pivot Sheet…");
+    await page.waitForSelector('#te-toast-stack :text-is("Add at least 2 column headers in Row 1 to build a Pivot Table.")');
+    assert.equal(await page.isVisible("#pivotBuilderForm"), false);
+    await enter(page, "B1", "Second");
+    await palette("Build Reactive Pivot Sheet…");
+    await page.click("#btnConfirmPivot");
+    await page.waitForSelector('#te-toast-stack :text-is("No data rows found under Row 1 to pivot.")');
+    assert.equal(await page.isVisible("#pivotBuilderForm"), true);
   });
 
   test("an edit is saved under the title's key, and the key stays with its workbook", async () => {
