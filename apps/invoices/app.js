@@ -172,8 +172,14 @@ function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
   var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in the dialog keeps their caret where it is.
-  if (field) setTimeout(function () { if (!dialog.contains(document.activeElement)) field.focus(); }, 25);
+  // A person already typing in one of the dialog's fields keeps their caret where it is.
+  if (field) {
+    setTimeout(function () {
+      var active = document.activeElement;
+      var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+      if (!typing) field.focus();
+    }, 25);
+  }
 }
 
 /** @param {HTMLDialogElement | null} dialog */
