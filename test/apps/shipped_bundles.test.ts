@@ -22,3 +22,16 @@ test("each shipped bundle.json holds the page, styles and script its folder give
   }
   assert.deepEqual(stale, [], "load the folder once (npm start does) to bring its bundle.json up to date");
 });
+
+test("each shipped app's script is type-checked against te through apps/tsconfig.app.json", () => {
+  // The shared config carries line comments, which tsconfig files may.
+  const base = JSON.parse(readFileSync(join(APPS, "tsconfig.app.json"), "utf8").replace(/^\s*\/\/.*$/gm, "")) as { files?: string[] };
+  assert.deepEqual(base.files, ["../contracts/te.d.ts"]);
+  const unchecked: string[] = [];
+  for (const name of readdirSync(APPS).sort()) {
+    if (!existsSync(join(APPS, name, "bundle.json"))) continue;
+    const config = join(APPS, name, "tsconfig.json");
+    if (!existsSync(config) || (JSON.parse(readFileSync(config, "utf8")) as { extends?: string }).extends !== "../tsconfig.app.json") unchecked.push(name);
+  }
+  assert.deepEqual(unchecked, []);
+});

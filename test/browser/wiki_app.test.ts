@@ -286,6 +286,21 @@ describe("wiki app", { skip }, () => {
     assert.equal(made.sort_order, 3);
   });
 
+  test("a dialog of the document-app template (apps/doc_template) leaves the caret in the field a person already typed into", async () => {
+    const { page } = await newWikiUser();
+    // Clicking into the second field at once, before the template's delayed focus of the first.
+    await page.evaluate(() => {
+      (document.getElementById("wkNewBook") as HTMLButtonElement).click();
+      (document.getElementById("wkBookDesc") as HTMLInputElement).focus();
+    });
+    await page.keyboard.type("Guests and rooms");
+    await page.waitForTimeout(60);
+    await page.keyboard.type(" at the lake");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "wkBookDesc");
+    assert.deepEqual([await page.inputValue("#wkBookTitle"), await page.inputValue("#wkBookDesc")], ["", "Guests and rooms at the lake"]);
+    await harness.screenshot(page, "wiki-new-handbook-typing");
+  });
+
   test("key-value keys beginning with '_' or holding '::' are refused and store nothing", async () => {
     const { page } = await newWikiUser();
     for (const key of ["_x", "a::b"]) {

@@ -28,7 +28,7 @@ export const CHAT_SYSTEM_PROMPT = "You are a concise, thoughtful editorial assis
 export const MAX_TARGET_CHARS = 70000;
 export const MAX_CHAT_DOC_CHARS = 60000;
 
-/** The spec of a kind; kinds outside the table get one built on the spot. @param {string} kind @param {string} [custom] @returns {ActionSpec} */
+/** The action of a kind; kinds outside the table get one built on the spot. @param {string} kind @param {string} [custom] @returns {ActionSpec} */
 export function actionSpec(kind, custom) {
   const known = Object.prototype.hasOwnProperty.call(AI_ACTION_SPECS, kind) ? AI_ACTION_SPECS[kind] : null;
   if (known) return known;
