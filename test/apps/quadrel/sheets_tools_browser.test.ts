@@ -44,8 +44,9 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
 }
 
-async function openOn(starter: string): Promise<Page> {
+async function openOn(starter: string, before?: () => void): Promise<Page> {
   const user = await harness.newUser();
+  if (before) await user.page.addInitScript(before);
   const page = await harness.openApp(user, "sheets");
   await page.waitForSelector("#savedWorkbookList > *");
   await page.click(`[data-starter-id=${starter}]`);
@@ -211,6 +212,36 @@ describe("the Sheets data tools", { skip }, () => {
     await page.waitForSelector("#colFilterPopover:popover-open");
     await page.mouse.click(700, 500);
     assert.equal(await page.isVisible("#colFilterPopover"), false);
+  });
+
+  test("without anchored placement the popover sits at a fixed place by its funnel; without popovers it is a dialog", async () => {
+    const fixed = await openOn("starter_inventory", () => {
+      const supports = CSS.supports.bind(CSS);
+      CSS.supports = ((...args: [string, string?]) => (/anchor|position-area/.test(args.join(" ")) ? false : supports(...(args as [string])))) as typeof CSS.supports;
+    });
+    await fixed.click('#gridHead [data-filter-col="8"]');
+    await fixed.waitForSelector("#colFilterPopover:popover-open");
+    const [btn, pop, vw, vh] = await fixed.evaluate(() => {
+      const b = document.querySelector('#gridHead [data-filter-col="8"]')!.getBoundingClientRect();
+      const p = document.getElementById("colFilterPopover")!.getBoundingClientRect();
+      return [b.toJSON(), p.toJSON(), window.innerWidth, window.innerHeight];
+    });
+    assert.equal(Math.round(pop.top), Math.round(Math.min(vh - 320, btn.bottom + 4)));
+    assert.equal(Math.round(pop.left), Math.round(Math.max(8, Math.min(vw - 270, btn.left))));
+    await fixed.click("#btnFltUncheckAll");
+    await fixed.click("#btnFltApply");
+    // Every row's text is unticked, "(Blank)" too: only the header row stays.
+    assert.deepEqual(await shownRowNumbers(fixed), ["1"]);
+
+    const modal = await openOn("starter_inventory", () => {
+      delete (HTMLElement.prototype as { showPopover?: unknown }).showPopover;
+    });
+    await modal.click('#gridHead [data-filter-col="1"]');
+    assert.equal(await modal.textContent("#te-modal-title"), "Filter Category");
+    await modal.click('#fltValuesBox label:has-text("Hardware") input');
+    await modal.click("#btnFltApply");
+    assert.equal(await modal.isVisible("#te-modal-body #fltValuesBox"), false);
+    assert.deepEqual((await shownRowNumbers(modal)).slice(0, 4), ["1", "3", "4", "6"]);
   });
 
   test("filtered values holding markup are listed as text", async () => {
