@@ -158,9 +158,9 @@ describe("the theme", { skip }, () => {
     assert.equal(result.later.running, 0, "a card that comes into view starts no transition");
   });
 
-  test("an app's own transitions are held during a switch too, however its rules declare them, and run again after it", async () => {
+  test("an app's own transitions are held during a switch too, however its rules declare them or wherever they come from, and run again after it", async () => {
     const page = await open();
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (otherOrigin) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const style = document.createElement("style");
       style.textContent = [
@@ -198,15 +198,26 @@ describe("the theme", { skip }, () => {
       te.ui.theme.toggle();
       await frame();
       const nested = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()) };
+      style.textContent = style.textContent.replace(/\n\.tx-host.*$/, "");
+      // Nor can a sheet of another origin, whose rules the page may not read.
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = otherOrigin + (document.getElementById("te-design-pack") as HTMLLinkElement).getAttribute("href");
+      await new Promise((resolve, reject) => { link.onload = resolve; link.onerror = reject; document.head.appendChild(link); });
+      te.ui.theme.toggle();
+      await frame();
+      const foreign = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()) };
+      link.remove();
       host.remove();
       style.remove();
       te.ui.theme.set(start);
-      return { named, colourAfter, afterwards, nested, attribute: document.documentElement.hasAttribute("data-te-theme-switching") };
-    });
+      return { named, colourAfter, afterwards, nested, foreign, attribute: document.documentElement.hasAttribute("data-te-theme-switching") };
+    }, harness.base.replace("127.0.0.1", "localhost"));
     assert.deepEqual(result.named, { running: [], holdsEveryElement: false, namesApp: true });
     assert.notEqual(result.colourAfter, "rgb(200, 0, 0)");
     assert.deepEqual(result.afterwards, ["background-color"], "a change after the switch transitions");
     assert.deepEqual(result.nested, { running: [], holdsEveryElement: true });
+    assert.deepEqual(result.foreign, { running: [], holdsEveryElement: true });
     assert.equal(result.attribute, false);
   });
 });

@@ -35,12 +35,12 @@ function themeSplitSelectors(text) {
 
 /**
  * Whether declarations can start a transition: a duration or delay other than zero, or one
- * that is only known once a variable or function is worked out.
+ * that is only known once a variable, a function or the parent's value is worked out.
  * @param {CSSStyleDeclaration} style
  */
 function themeDeclaresTransition(style) {
   var timing = style.getPropertyValue("transition-duration") + " " + style.getPropertyValue("transition-delay");
-  if (/[1-9]|\(/.test(timing)) return true;
+  if (/[1-9]|\(|inherit|unset|revert/.test(timing)) return true;
   // A shorthand holding a variable leaves its longhands empty until the value is computed.
   return /\(/.test(style.getPropertyValue("transition"));
 }
