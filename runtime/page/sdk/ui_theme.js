@@ -57,7 +57,7 @@ function themeHoldRule() {
   var scopeRule = /** @type {any} */ (window).CSSScopeRule;
   /** @type {Record<string, true>} */
   var seen = {};
-  var selectors = ['[style*="transition"]'];
+  var selectors = ['[style*="transition" i]'];
   var all = false;
   /** @param {string} selector */
   function add(selector) {
