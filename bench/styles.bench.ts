@@ -2,7 +2,8 @@
 // sizes, and in headless Chromium the time of one theme switch on a page of 5,000 pack
 // components until the second frame after it, as a ratio to a 50 ms budget (target: within
 // it). The peer is the same page switching nothing: its two frames are the floor of the figure.
-// The work of those two frames (their style, layout and paint) is printed beside it.
+// The work of those two frames (their style, layout and paint) is printed beside it, and the
+// same switch with its transition hold on every element, as a plain rule would hold them.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -16,6 +17,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
 const css = readFileSync(join(assets, "norvale.css"));
 const sprite = readFileSync(join(assets, "icons.svg"));
+const themeScript = readFileSync(join(root, "runtime", "page", "sdk", "ui_theme.js"));
 const BUDGET_MS = 50;
 const COMPONENTS = 5000;
 
@@ -38,10 +40,11 @@ const card = (i: number) =>
 // Each card holds three components: the card, its badge and its button.
 const cards = Array.from({ length: Math.ceil(COMPONENTS / 3) }, (_, i) => card(i)).join("");
 const page = `<!DOCTYPE html><html data-theme="light"><head><meta charset="utf-8"><style>${TE_RUNTIME_BASE_CSS}</style>` +
-  `<link rel="stylesheet" href="/apps/norvale/assets/norvale.css"></head><body><div id="app" style="display:grid;grid-template-columns:repeat(6,1fr);gap:8px">${cards}</div></body></html>`;
+  `<link rel="stylesheet" href="/apps/norvale/assets/norvale.css"><script src="/ui_theme.js"></script></head><body><div id="app" style="display:grid;grid-template-columns:repeat(6,1fr);gap:8px">${cards}</div></body></html>`;
 
 const server = http.createServer((req, res) => {
   if (req.url === "/apps/norvale/assets/norvale.css") res.setHeader("Content-Type", "text/css; charset=utf-8"), res.end(css);
+  else if (req.url === "/ui_theme.js") res.setHeader("Content-Type", "text/javascript; charset=utf-8"), res.end(themeScript);
   else if (req.url === "/apps/norvale/assets/icons.svg") res.setHeader("Content-Type", "image/svg+xml"), res.end(sprite);
   else res.setHeader("Content-Type", "text/html; charset=utf-8"), res.end(page);
 });
@@ -55,19 +58,24 @@ try {
   await tab.addInitScript("window.__name = function (fn) { return fn; };");
   await tab.goto(base + "/");
   await tab.waitForLoadState("load");
-  const times = await tab.evaluate(async (rounds) => {
+  const measure = (holdAll: boolean) => tab.evaluate(async ({ rounds, holdAll }) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const ui = (window as unknown as { te?: { ui?: { theme?: { toggle?: () => void } } } }).te?.ui?.theme;
-    // Until the page SDK's theme member is on the page, switch as it does: transitions held
-    // off while the attribute flips and the new style is computed.
-    const toggle = () => {
-      if (ui?.toggle) return ui.toggle();
-      const root = document.documentElement;
-      root.setAttribute("data-te-theme-switching", "");
-      root.setAttribute("data-theme", root.getAttribute("data-theme") === "dark" ? "light" : "dark");
-      void getComputedStyle(document.body).color;
-      root.removeAttribute("data-te-theme-switching");
-    };
+    // The page SDK's theme member, from its own section file.
+    const page = window as unknown as { themeNs: { toggle(): string }; THEME_HOLD_ALL: string; THEME_HOLD_ATTR: string };
+    let toggle = () => page.themeNs.toggle();
+    if (holdAll) {
+      const style = document.createElement("style");
+      style.textContent = page.THEME_HOLD_ALL;
+      document.head.appendChild(style);
+      toggle = () => {
+        const root = document.documentElement;
+        root.setAttribute(page.THEME_HOLD_ATTR, "");
+        root.setAttribute("data-theme", root.getAttribute("data-theme") === "dark" ? "light" : "dark");
+        void getComputedStyle(document.body).color;
+        root.removeAttribute(page.THEME_HOLD_ATTR);
+        return "";
+      };
+    }
     const switched: number[] = [];
     const idle: number[] = [];
     // Rounds alternate between a switch and the same two frames without one.
@@ -97,12 +105,16 @@ try {
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     return { switched: median(switched), idle: median(idle), work: median(work), emptyWork: median(emptyWork), animations: document.getAnimations().length };
-  }, 21);
+  }, { rounds: 21, holdAll });
+  const times = await measure(false);
   console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${times.switched.toFixed(1)} ms, ` +
     `${(times.switched / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget (target <= 1.00: ${times.switched <= BUDGET_MS ? "met" : "not met"}); ` +
     `the same two frames without a switch: ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}`);
   console.log(`  the work of those two frames, the wait for them not counted: median ${times.work.toFixed(1)} ms, ` +
     `${(times.work / BUDGET_MS).toFixed(2)}x the budget (target <= 1.00: ${times.work <= BUDGET_MS ? "met" : "not met"}); without a switch: ${times.emptyWork.toFixed(1)} ms`);
+  const plain = await measure(true);
+  console.log(`  the same with the hold on every element: to the second frame ${plain.switched.toFixed(1)} ms, ` +
+    `work ${plain.work.toFixed(1)} ms; transitions left running: ${plain.animations}`);
 } finally {
   await browser.close();
   server.close();

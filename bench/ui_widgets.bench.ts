@@ -44,30 +44,38 @@ try {
     }
     // The work of the frames themselves: opened at the start of a frame (as a click handler
     // runs between frames), until that frame's style, layout and paint are done, and then the
-    // two frames that take the rest of the list (it is parsed after the first of them and laid
-    // out in the second); the wait for a frame to come is not counted.
+    // frames that take the rest of the list, a part each (each part is parsed after the frame
+    // before it and laid out in the next); the wait for a frame to come is not counted.
     const inFrame = (work: () => void) => new Promise<number>((resolve) => requestAnimationFrame(() => {
       const start = performance.now();
       work();
       setTimeout(() => resolve(performance.now() - start), 0);
     }));
+    const drawn = () => document.querySelectorAll("#te-dyn-dropdown .te-dd-item").length;
     let openWork = 0;
-    let restWork = 0;
-    let restLayoutWork = 0;
+    let restWorst = 0;
+    let restFrames = 0;
     let emptyWork = 0;
     for (let i = 0; i < rounds; i++) {
       te.ui.closeDropdowns();
       await frame();
       openWork += await inFrame(() => te.ui.dropdown(trigger, items));
-      restWork += await inFrame(() => {});
-      restLayoutWork += await inFrame(() => {});
-      if (document.querySelectorAll("#te-dyn-dropdown .te-dd-item").length !== items.length) throw new Error("the rest of the list did not follow");
+      // Until the frame that lays out the last part.
+      let worst = 0;
+      let frames = 0;
+      for (let last = false; !last; frames++) {
+        last = drawn() === items.length;
+        worst = Math.max(worst, await inFrame(() => {}));
+        if (frames > 50) throw new Error("the rest of the list did not follow");
+      }
+      restWorst += worst;
+      restFrames += frames;
       te.ui.closeDropdowns();
       await frame();
       emptyWork += await inFrame(() => {});
     }
     te.ui.closeDropdowns();
-    return { open: total / rounds, idle: idle / rounds, openWork: openWork / rounds, restWork: restWork / rounds, restLayoutWork: restLayoutWork / rounds, emptyWork: emptyWork / rounds };
+    return { open: total / rounds, idle: idle / rounds, openWork: openWork / rounds, restWorst: restWorst / rounds, restFrames: restFrames / rounds, emptyWork: emptyWork / rounds };
   });
 
   // Headless Chromium paints in software here, where the palette backdrop's blur costs most of
@@ -122,8 +130,7 @@ try {
   line("open a dropdown of 300 items (to the next frame)", dropdownMs.open);
   console.log(`  the same wait with nothing to do: ${dropdownMs.idle.toFixed(2)} ms (the floor of the figure above)`);
   line("  the work of the frame that shows it (target: within the frame)", dropdownMs.openWork);
-  line("  the work of the next frame, which parses the rest of the list", dropdownMs.restWork);
-  line("  the work of the frame after, which lays it out", dropdownMs.restLayoutWork);
+  line(`  the work of the busiest of the ${dropdownMs.restFrames.toFixed(0)} frames that add and lay out the rest (target: within the frame)`, dropdownMs.restWorst);
   console.log(`  the work of a frame with nothing to do: ${dropdownMs.emptyWork.toFixed(2)} ms`);
   line("a keystroke into a palette of 5,000 items (to the next frame)", paletteMs);
   line("  the same without the backdrop blur (software painting)", paletteNoBlurMs);

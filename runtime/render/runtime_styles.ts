@@ -235,9 +235,6 @@ const CHROME = `
 #te-update-send:disabled { opacity: 0.4; cursor: not-allowed; }
 #te-update-close { border: 0; background: transparent; color: var(--muted); font-size: 14px; padding: 4px 6px; border-radius: 6px; cursor: pointer; }
 #te-update-close:hover { background: var(--surface-hover); color: var(--text); }
-/* While the theme switches, nothing transitions: otherwise every button and card would start a
-   colour transition at once, and the switch would take many frames on a large page. */
-[data-te-theme-switching] *, [data-te-theme-switching] *::before, [data-te-theme-switching] *::after { transition: none !important; }
 .te-cred-notice { background: var(--warn-soft); color: var(--text); border-radius: var(--radius-sm); padding: 10px 12px; margin-bottom: 12px; font-size: 13px; }
 @media print {
   .te-auto-topnav, .te-nav-icon-btn, #te-update-bar, #te-modal-backdrop, #te-toast-stack { display: none !important; }

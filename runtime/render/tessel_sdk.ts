@@ -18,6 +18,7 @@ const SDK_SECTION_FILES = [
   "sdk/nav.js",
   "sdk/data.js",
   "sdk/ui_utils.js",
+  "sdk/ui_theme.js",
   "sdk/ui_dialogs.js",
   "sdk/ui_events.js",
   "sdk/ui_menus.js",

@@ -157,6 +157,69 @@ describe("the theme", { skip }, () => {
     assert.equal(result.later.colour, result.after[1]);
     assert.equal(result.later.running, 0, "a card that comes into view starts no transition");
   });
+
+  test("an app's own transitions are held during a switch too, however its rules declare them or wherever they come from, and run again after it", async () => {
+    const page = await open();
+    const result = await page.evaluate(async (otherOrigin) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const style = document.createElement("style");
+      style.textContent = [
+        ".tx-a { transition: background-color 0.5s; background: var(--nv-paper-raised); }",
+        ".tx-a.tx-on { background: rgb(200, 0, 0); }",
+        "@media (min-width: 1px) { .tx-b { transition: color 0.5s; color: var(--nv-ink); } }",
+        '.tx-c::before { content: "c"; transition: color 0.5s; color: var(--nv-ink); }',
+        ".tx-d { --tx-time: 0.5s; transition: border-color var(--tx-time) ease; border: 2px solid var(--nv-line-strong); }",
+      ].join("\n");
+      document.head.appendChild(style);
+      const host = document.createElement("div");
+      host.innerHTML = '<div class="tx-a">a</div><div class="tx-b">b</div><div class="tx-c">c</div><div class="tx-d">d</div>' +
+        '<div style="transition: background-color 0.5s; background: var(--nv-paper-sunk)">inline</div>' +
+        '<div class="tx-host"><div class="tx-e">nested</div></div>';
+      document.body.appendChild(host);
+      await frame();
+      const transitions = () => document.getAnimations()
+        .filter((a) => a instanceof CSSTransition && host.contains((a.effect as KeyframeEffect | null)?.target ?? null))
+        .map((a) => (a as CSSTransition).transitionProperty);
+      const hold = () => document.getElementById("te-theme-hold")?.textContent ?? "";
+      const start = te.ui.theme.get();
+      te.ui.theme.toggle();
+      await frame();
+      const named = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()), namesApp: hold().includes(".tx-a") };
+      const colourAfter = getComputedStyle(host.firstElementChild!).backgroundColor;
+      // The hold is let go: the app's own change transitions as it declares.
+      host.firstElementChild!.classList.add("tx-on");
+      await frame();
+      const afterwards = transitions();
+      host.firstElementChild!.classList.remove("tx-on");
+      for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
+      // A nested rule cannot be named by its own selector: every element is held instead.
+      style.textContent += "\n.tx-host { & .tx-e { transition: background-color 0.5s; background: var(--nv-paper-raised); } }";
+      await frame();
+      te.ui.theme.toggle();
+      await frame();
+      const nested = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()) };
+      style.textContent = style.textContent.replace(/\n\.tx-host.*$/, "");
+      // Nor can a sheet of another origin, whose rules the page may not read.
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = otherOrigin + (document.getElementById("te-design-pack") as HTMLLinkElement).getAttribute("href");
+      await new Promise((resolve, reject) => { link.onload = resolve; link.onerror = reject; document.head.appendChild(link); });
+      te.ui.theme.toggle();
+      await frame();
+      const foreign = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()) };
+      link.remove();
+      host.remove();
+      style.remove();
+      te.ui.theme.set(start);
+      return { named, colourAfter, afterwards, nested, foreign, attribute: document.documentElement.hasAttribute("data-te-theme-switching") };
+    }, harness.base.replace("127.0.0.1", "localhost"));
+    assert.deepEqual(result.named, { running: [], holdsEveryElement: false, namesApp: true });
+    assert.notEqual(result.colourAfter, "rgb(200, 0, 0)");
+    assert.deepEqual(result.afterwards, ["background-color"], "a change after the switch transitions");
+    assert.deepEqual(result.nested, { running: [], holdsEveryElement: true });
+    assert.deepEqual(result.foreign, { running: [], holdsEveryElement: true });
+    assert.equal(result.attribute, false);
+  });
 });
 
 describe("the settings menu", { skip }, () => {

@@ -391,6 +391,36 @@ describe("dropdown menus", { skip }, () => {
     assert.equal(await page.evaluate(() => te.ui.dropdown("#missing", [{ label: "x" }])), null);
   });
 
+  test("a long list arrives in parts, once each and in order, and parts of a list opened before never land in the next", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const w = window as any;
+      w.__picked = [];
+      document.body.insertAdjacentHTML("beforeend", '<button id="long" style="position:fixed;left:40px;top:40px">Long</button>' +
+        '<button id="other" style="position:fixed;left:200px;top:40px">Other</button>');
+      const list = (name: string, n: number) => Array.from({ length: n }, (_, i) => ({ label: name + " " + i, onClick: () => w.__picked.push(name + " " + i) }));
+      const labels = () => Array.from(document.querySelectorAll("#te-dyn-dropdown .te-dd-item")).map((b) => b.textContent);
+      te.ui.dropdown("#long", list("Long", 300));
+      const first = labels().length;
+      await frame();
+      // Another menu opens while the first one's parts are still to come.
+      te.ui.dropdown("#other", list("Other", 200));
+      for (let i = 0; i < 12; i++) await frame();
+      const other = labels();
+      te.ui.closeDropdowns();
+      te.ui.dropdown("#long", list("Long", 300));
+      for (let i = 0; i < 12; i++) await frame();
+      const long = labels();
+      (document.querySelector("#te-dyn-dropdown .te-dd-item:last-child") as HTMLElement).click();
+      return { first, other, long, picked: w.__picked };
+    });
+    assert.ok(seen.first < 300, "the first frame draws a part");
+    assert.deepEqual(seen.other, Array.from({ length: 200 }, (_, i) => "Other " + i));
+    assert.deepEqual(seen.long, Array.from({ length: 300 }, (_, i) => "Long " + i));
+    assert.deepEqual(seen.picked, ["Long 299"]);
+  });
+
   test("app-drawn menus: search Enter picks the first item; wiring again replaces, gone menus leave the registry", async () => {
     const page = await lab();
     await page.click("#lab-app-menu-btn");

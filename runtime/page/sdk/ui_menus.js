@@ -33,8 +33,8 @@ var sharedMenuEntry = null;
 var sharedMenuItems = [];
 /** Counts fillings of the shared menu, so that the rest of a long list lands only in its own. */
 var sharedMenuFill = 0;
-// A long list opens with its first items; the rest follow once that frame is drawn. The first
-// part already fills the window's height, so the menu stands where it will stay.
+// A long list opens with its first items; the rest follow in parts of the same size, one per
+// frame. The first part already fills the window's height, so the menu stands where it will stay.
 var SHARED_MENU_FIRST_ITEMS = 60;
 
 /**
@@ -204,12 +204,20 @@ function openItemMenu(trigger, source, opts) {
   entry.open();
   if (first < items.length) {
     if (menu.scrollHeight > full) {
-      // After the frame that shows the menu has been drawn.
-      requestAnimationFrame(function () {
-        setTimeout(function () {
-          if (fill === sharedMenuFill && entry.isOpen()) menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
-        }, 0);
-      });
+      // A part at a time, each after the frame before it has been drawn, so that no frame lays
+      // out more than a part: the whole rest at once costs most of a frame on a long list.
+      /** @param {number} from */
+      var addRest = function (from) {
+        requestAnimationFrame(function () {
+          setTimeout(function () {
+            if (fill !== sharedMenuFill || !entry.isOpen()) return;
+            var to = Math.min(items.length, from + SHARED_MENU_FIRST_ITEMS);
+            menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, from, to));
+            if (to < items.length) addRest(to);
+          }, 0);
+        });
+      };
+      addRest(first);
     } else {
       menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
     }

@@ -1,7 +1,7 @@
 // @ts-check
 // Small synchronous helpers of `ui` that apps use while building their markup strings:
 // lookup, ids, host names and letter icons, number, money, date, duration and size formats,
-// the link filter, icon markup, Markdown and the light or dark theme.
+// the link filter, icon markup and Markdown.
 
 /**
  * The first element a selector matches; anything that is not a text comes back as it is.
@@ -213,25 +213,3 @@ function uiRenderMarkdown(target, text, options) {
   }
   return markdownEngine.renderMarkdown(element, text, options);
 }
-
-var themeNs = {
-  get: function () {
-    return document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
-  },
-  /** @param {unknown} name */
-  set: function (name) {
-    var next = name === "dark" ? "dark" : "light";
-    var root = document.documentElement;
-    // Transitions are held off while the colours change, so a large page switches in one
-    // frame instead of animating every button and card at once. The new style is computed
-    // before they are let go again; transitions start from style, so no layout is needed.
-    root.setAttribute("data-te-theme-switching", "");
-    root.setAttribute("data-theme", next);
-    void getComputedStyle(document.body || root).color;
-    root.removeAttribute("data-te-theme-switching");
-    return next;
-  },
-  toggle: function () {
-    return themeNs.set(themeNs.get() === "dark" ? "light" : "dark");
-  }
-};
