@@ -299,7 +299,9 @@ export function chooseChartData({ sheet, sel, valueAt, rowShown }) {
 // ---------------------------------------------------------------------------------------------
 // What-if nudges
 
-const PLAIN_NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
+// The sheet reads a typed number in this form only (Part of the value parser); anything else
+// it shows as text, so a nudge would turn text into a number.
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
 /** A cell's raw text as a nudge target's number: a plain number as a whole, blanks around allowed. @param {unknown} raw */
 export function nudgeInputNumber(raw) {
@@ -314,6 +316,23 @@ export function nudgeInputNumber(raw) {
 export function nudgedValue(value, p) {
   const next = value * (1 + p);
   return next === 0 ? 0 : Number(next.toPrecision(5));
+}
+
+/**
+ * A number in its shortest plain form, without an exponent, which the sheet reads back as the
+ * same number. Null for a number that is not finite.
+ * @param {number} n
+ */
+export function plainNumberText(n) {
+  if (!Number.isFinite(n)) return null;
+  const s = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([-+]\d+)$/.exec(s);
+  if (!m) return s;
+  // Shift the decimal point of the shortest digits by the exponent.
+  const digits = m[2] + (m[3] || "");
+  const exp = Number(m[4]);
+  if (exp >= 0) return m[1] + digits + "0".repeat(Math.max(0, exp + 1 - digits.length));
+  return m[1] + "0." + "0".repeat(-exp - 1) + digits;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -224,7 +224,7 @@ describe("chart data", () => {
 describe("nudges", () => {
   test("which raw texts are input numbers", () => {
     const cases: Array<[unknown, number | null]> = [
-      ["80000", 80000], [" 0.08 ", 0.08], ["-12.5", -12.5], ["1e3", 1000],
+      ["80000", 80000], [" 0.08 ", 0.08], ["-12.5", -12.5], ["1e3", null], [".5", null], ["+5", null],
       ["=B2", null], ["", null], ["   ", null], ["$1,200", null], ["1,200", null], ["5%", null], ["0x10", null], ["Infinity", null], ["12abc", null], [undefined, null], [42, null],
     ];
     for (const [raw, want] of cases) assert.equal(A.nudgeInputNumber(raw), want, String(raw));
@@ -233,6 +233,15 @@ describe("nudges", () => {
   test("scaled to five significant digits", () => {
     const cases: Array<[number, number, string]> = [[80000, 0.05, "84000"], [80000, -0.1, "72000"], [12345, 0.05, "12962"], [2345678, 0.1, "2580200"], [0.08, 0.1, "0.088"], [0, 0.1, "0"], [-50, 0.05, "-52.5"]];
     for (const [v, p, want] of cases) assert.equal(String(A.nudgedValue(v, p)), want, v + " by " + p);
+  });
+
+  test("written back without an exponent, read back as the same number", () => {
+    const cases: Array<[number, string | null]> = [[84000, "84000"], [0.088, "0.088"], [1.2345e-7, "0.00000012345"], [-3.5e-9, "-0.0000000035"], [2.5e21, "2500000000000000000000"], [Infinity, null]];
+    for (const [n, want] of cases) {
+      const text = A.plainNumberText(n);
+      assert.equal(text, want, String(n));
+      if (text !== null) assert.equal(F.parseScalarRaw(text), n, text);
+    }
   });
 });
 
