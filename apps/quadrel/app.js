@@ -2684,7 +2684,9 @@ function renderInspectorChart() {
     if (caption) caption.textContent = "Waiting for numeric series";
     return;
   }
-  ui.chart(box, { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175 });
+  // Drawn at the panel's own width, so that the 175 px are not scaled down to fit it.
+  const width = Math.max(200, Math.round(box.clientWidth));
+  ui.chart(box, { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width });
   if (caption) caption.textContent = "Series: " + data.name + " (" + data.values.length + " points)";
 }
 
