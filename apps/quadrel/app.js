@@ -2610,7 +2610,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
   try {
     const sheet = activeSheet();
     const si = activeSheetIndex();
-    const preview = A.headerPreview(shownCols(sheet), (col) => valueAt(si, 0, col));
+    const preview = A.headerPreview(Math.floor(Number(sheet.cols)) || DEFAULT_COLS, (col) => valueAt(si, 0, col));
     read = A.readBuilderAnswer(await te.ai.json(A.builderRequest(prompt, target, preview), { system: A.BUILDER_SYSTEM }));
   } catch {
     // no model, no credits, AI switched off, an answer that is not JSON: the keyword formula
