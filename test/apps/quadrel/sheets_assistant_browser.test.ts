@@ -44,7 +44,7 @@ fake.rule(
   { includes: "User request: words please", content: "I would rather describe it in words." },
   { includes: "User request: a list please", content: answer([{ a1: "A1", raw: "x" }]) },
   { includes: "User request: a huge formula", content: answer({ mode: "formula", formula: "=" + "1+".repeat(500_000) + "1" }) },
-  { includes: "User request: slow sum", content: answer({ mode: "formula", formula: "=1+1" }), delayMs: 600 },
+  { includes: "User request: slow sum", content: answer({ mode: "formula", formula: "=1+1" }), delayMs: 1500 },
 );
 
 declare const te: any;
@@ -297,10 +297,14 @@ describe("the Sheets inspector with a local model", { skip }, () => {
     assert.equal(await page.inputValue("#aiSheetInput"), "slow sum\n");
     await page.fill("#aiSheetInput", "slow sum");
     await page.press("#aiSheetInput", "Enter");
-    await page.waitForFunction(() => (document.getElementById("btnRunSheetAi") as HTMLButtonElement).disabled);
-    assert.equal(await page.textContent("#btnRunSheetAi"), "Building...");
-    await page.waitForFunction(() => !(document.getElementById("btnRunSheetAi") as HTMLButtonElement).disabled);
-    assert.equal(await page.textContent("#btnRunSheetAi"), "Build in sheet");
+    // While the answer is pending the button is disabled and says so; then it is itself again.
+    const button = (busy: boolean) =>
+      page.waitForFunction((b) => {
+        const el = document.getElementById("btnRunSheetAi") as HTMLButtonElement;
+        return el.disabled === b && el.textContent === (b ? "Building..." : "Build in sheet");
+      }, busy);
+    await button(true);
+    await button(false);
     await page.waitForFunction(() => document.querySelector('#gridBody td[data-r="4"][data-c="4"] .qdr-cell-txt')?.textContent === "2");
   });
 
