@@ -256,3 +256,136 @@ export function buildPivotSheet(source, choice, valueOf, nowMs) {
     },
   };
 }
+
+/** @param {{ r1: number, c1: number, r2: number, c2: number }} a @param {{ r1: number, c1: number, r2: number, c2: number }} b */
+function overlaps(a, b) {
+  return !(a.r2 < b.r1 || a.r1 > b.r2 || a.c2 < b.c1 || a.c1 > b.c2);
+}
+
+/**
+ * The sheet's rules less every rule that overlaps the rectangle, which a new rule then replaces.
+ * @param {any[]} rules @param {{ r1: number, c1: number, r2: number, c2: number }} rect
+ */
+export function rulesWithout(rules, rect) {
+  return (Array.isArray(rules) ? rules : []).filter((v) => !(v && typeof v === "object" && overlaps(v, rect)));
+}
+
+export const VALIDATION_OPS = ["between", "gte", "gt", "lte"];
+
+/**
+ * A validation rule from the dialog's fields, or the refusal to show. Empty number fields give
+ * 0 and 100, whatever the form showed by default.
+ * @param {{ r1: number, c1: number, r2: number, c2: number }} rect
+ * @param {{ type: string, items: string, op: string, min: string, max: string }} form
+ * @returns {{ rule: any } | { error: string }}
+ */
+export function validationRuleFromForm(rect, form) {
+  const base = { r1: rect.r1, c1: rect.c1, r2: rect.r2, c2: rect.c2 };
+  if (form.type !== "number") {
+    const items = String(form.items ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+    if (!items.length) return { error: "Enter at least one allowed option." };
+    return { rule: { ...base, type: "list", items } };
+  }
+  const num = (/** @type {string} */ text, /** @type {number} */ fallback) => {
+    const t = String(text ?? "").trim();
+    const n = t === "" ? fallback : Number(t);
+    return Number.isFinite(n) ? n : fallback;
+  };
+  const op = VALIDATION_OPS.includes(form.op) ? form.op : "between";
+  return { rule: { ...base, type: "number", op, min: num(form.min, 0), max: num(form.max, 100) } };
+}
+
+/**
+ * The values a column's filter offers: the display text of its cell on every data row, from the
+ * first row below the header and frozen rows to the lowest row holding content in any column,
+ * each text once in order of first appearance ("(Blank)" for an empty one).
+ * @param {any} sheet @param {number} c @param {(r: number, c: number) => string} textAt
+ */
+export function filterValueList(sheet, c, textAt) {
+  const first = Math.max(1, Number(sheet.freezeRows) || 0);
+  let last = -1;
+  for (const [key, cell] of Object.entries(sheet.cells || {})) {
+    if (!cell || cell.raw === undefined || cell.raw === null || String(cell.raw) === "") continue;
+    const r = Number(key.slice(0, key.indexOf(",")));
+    if (r > last) last = r;
+  }
+  /** @type {string[]} */
+  const out = [];
+  const seen = new Set();
+  for (let r = first; r <= last; r++) {
+    const text = textAt(r, c) || "(Blank)";
+    if (!seen.has(text)) {
+      seen.add(text);
+      out.push(text);
+    }
+  }
+  return out;
+}
+
+export const FILTER_OPS = ["all", "gt", "lt", "contains", "notEmpty"];
+
+/**
+ * The column filter the popover's choices make, or null when they filter nothing.
+ * @param {string} op @param {string} term @param {string[]} excluded
+ */
+export function filterEntry(op, term, excluded) {
+  const o = FILTER_OPS.includes(op) ? op : "all";
+  const list = Array.isArray(excluded) ? excluded.map(String) : [];
+  if (o === "all" && list.length === 0) return null;
+  return { op: o, term: String(term ?? "").trim(), excluded: list };
+}
+
+/**
+ * The cells of a sheet whose searched text holds the query, in row-major order, within the sheet's
+ * declared rows and columns. `textAt(r, c)` is the text searched (the raw text or the displayed
+ * value). `positions` lists the cells that can hold any text (the stored and spilled ones); without
+ * it every position of the sheet's extent is visited.
+ * @param {any} sheet @param {string} query @param {(r: number, c: number) => string} textAt
+ * @param {Iterable<[number, number]>} [positions]
+ * @returns {Array<{ r: number, c: number }>}
+ */
+export function findCells(sheet, query, textAt, positions) {
+  const q = String(query ?? "").trim().toLowerCase();
+  if (!q) return [];
+  const rows = Math.max(0, Math.floor(Number(sheet.rows)) || 0);
+  const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
+  /** @type {Array<{ r: number, c: number }>} */
+  const out = [];
+  const hit = (/** @type {number} */ r, /** @type {number} */ c) => {
+    const text = textAt(r, c);
+    if (text && text.toLowerCase().includes(q)) out.push({ r, c });
+  };
+  if (!positions) {
+    for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) hit(r, c);
+    return out;
+  }
+  const seen = new Set();
+  for (const [r, c] of positions) {
+    if (!(r >= 0 && r < rows && c >= 0 && c < cols)) continue;
+    const key = r * cols + c;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    hit(r, c);
+  }
+  return out.sort((a, b) => a.r - b.r || a.c - b.c);
+}
+
+/** @param {string} s */
+function escapeRegExp(s) {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * Every occurrence of `search`, compared without case, replaced by `replacement` taken as it is:
+ * "$&", "$1" or "\1" in it are written as typed.
+ * @param {string} text @param {string} search @param {string} replacement
+ */
+export function replaceLiteral(text, search, replacement) {
+  if (!search) return text;
+  return String(text).replace(new RegExp(escapeRegExp(search), "gi"), () => replacement);
+}
+
+/** A defined name as stored: the typed text trimmed, keeping only ASCII letters, digits and "_". @param {string} text */
+export function cleanDefinedName(text) {
+  return String(text ?? "").trim().replace(/[^A-Za-z0-9_]/g, "");
+}

@@ -401,8 +401,8 @@ describe("records and room events from other writers", { skip }, () => {
     assert.equal(await page.textContent("#namedRangesList"), "None defined yet.");
     await page.click(cellSel("A2"));
     await page.click("#btnDefineName");
-    await page.fill("#qdrNameInput", "Quantity");
-    await page.click("#qdrNameForm button[type=submit]");
+    await page.fill("#defNameInput", "Quantity");
+    await page.click("#defineNameForm button[type=submit]");
     assert.equal(await page.textContent("#namedRangesList [data-jump-name] .qdr-side-sub"), "Imported!A2");
     const rows = await waitForRecords(page, (list) => list.some((r) => r.id === id && r.workbookJson.includes("Quantity")));
     assert.deepEqual(JSON.parse(rows.find((r) => r.id === id)!.workbookJson).namedRanges, { Quantity: "Imported!A2" });

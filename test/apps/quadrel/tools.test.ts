@@ -286,3 +286,92 @@ describe("column filters", () => {
     assert.deepEqual(shown(sheet), [0, 1, 4]);
   });
 });
+
+describe("validation dialog rules", () => {
+  const rect = { r1: 1, c1: 1, r2: 4, c2: 1 };
+  test("the form's fields make a rule, or the refusal of a list without options", () => {
+    const cases: Array<[string, { type: string; items: string; op: string; min: string; max: string }, any]> = [
+      ["list items trimmed, empties dropped", { type: "list", items: " Approved, ,Review,, Hold ", op: "", min: "", max: "" }, { type: "list", items: ["Approved", "Review", "Hold"] }],
+      ["list of blanks only", { type: "list", items: " , ,", op: "", min: "", max: "" }, "Enter at least one allowed option."],
+      ["number with both bounds", { type: "number", items: "", op: "lte", min: "10", max: "500" }, { type: "number", op: "lte", min: 10, max: 500 }],
+      ["empty bounds give 0 and 100", { type: "number", items: "", op: "gt", min: "", max: " " }, { type: "number", op: "gt", min: 0, max: 100 }],
+      ["unknown comparison reads as between", { type: "number", items: "", op: "ne", min: "-2.5", max: "1e3" }, { type: "number", op: "between", min: -2.5, max: 1000 }],
+    ];
+    for (const [name, form, want] of cases) {
+      const got = T.validationRuleFromForm(rect, form);
+      if (typeof want === "string") assert.deepEqual(got, { error: want }, name);
+      else assert.deepEqual(got, { rule: { ...rect, ...want } }, name);
+    }
+  });
+
+  test("saving over a rectangle drops every rule it touches, also their parts outside it", () => {
+    const rules = [
+      { r1: 3, c1: 1, r2: 8, c2: 1, type: "list", items: ["a"] }, // B4:B9 overlaps B2:B5
+      { r1: 0, c1: 2, r2: 9, c2: 2, type: "list", items: ["b"] }, // column C: beside it
+      { r1: 5, c1: 0, r2: 5, c2: 3, type: "list", items: ["c"] }, // row 6 across: below it
+      { r1: 4, c1: 0, r2: 4, c2: 1, type: "list", items: ["d"] }, // touches B5
+    ];
+    assert.deepEqual(T.rulesWithout(rules, rect).map((r: any) => r.items[0]), ["b", "c"]);
+  });
+});
+
+describe("filter popover", () => {
+  test("the value list: display texts from below the frozen rows to the last row with content", () => {
+    const sheet = sheetOf("S", [["Item", "Amount"], ["Bags", "1200"], ["", "50"], ["Bags", ""], ["", ""], ["Misc", "x"]]);
+    sheet.cells["9,5"] = { raw: "" }; // an empty record does not extend the list
+    sheet.cells["7,4"] = { raw: "far" };
+    const text = (r: number, c: number) => (sheet.cells[r + "," + c]?.raw ?? "") as string;
+    assert.deepEqual(T.filterValueList(sheet, 0, text), ["Bags", "(Blank)", "Misc"]);
+    sheet.freezeRows = 3;
+    assert.deepEqual(T.filterValueList(sheet, 0, text), ["Bags", "(Blank)", "Misc"]);
+    sheet.freezeRows = 4;
+    assert.deepEqual(T.filterValueList(sheet, 1, text), ["(Blank)", "x"]);
+  });
+
+  test("the stored entry: none when nothing filters, else the trimmed term kept even for all", () => {
+    assert.equal(T.filterEntry("all", "  ", []), null);
+    assert.equal(T.filterEntry("bogus", "x", []), null);
+    assert.deepEqual(T.filterEntry("all", " x ", ["Bags"]), { op: "all", term: "x", excluded: ["Bags"] });
+    assert.deepEqual(T.filterEntry("gt", " 50% ", []), { op: "gt", term: "50%", excluded: [] });
+  });
+});
+
+describe("find and replace", () => {
+  const sheet = sheetOf("S", [["Revenue", "REV-01", "=SUM(A3:A4)"], ["rev", "", "x"], ["5", "re-v", ""]]);
+  sheet.rows = 3;
+  sheet.cols = 3;
+  sheet.cells["4,0"] = { raw: "rev outside the extent" };
+  const raw = (r: number, c: number) => (sheet.cells[r + "," + c]?.raw ?? "") as string;
+
+  test("matches in row-major order within the declared extent, the same with or without a position list", () => {
+    const cases: Array<[string, string[]]> = [
+      ["rev", ["0,0", "0,1", "1,0"]],
+      [" REV ", ["0,0", "0,1", "1,0"]],
+      ["sum", ["0,2"]],
+      ["", []],
+      ["zzz", []],
+    ];
+    const positions = (): Array<[number, number]> => Object.keys(sheet.cells).reverse().map((k) => k.split(",").map(Number) as [number, number]);
+    for (const [query, want] of cases) {
+      assert.deepEqual(T.findCells(sheet, query, raw).map((m) => m.r + "," + m.c), want, query);
+      assert.deepEqual(T.findCells(sheet, query, raw, positions()).map((m) => m.r + "," + m.c), want, query + " (positions)");
+    }
+  });
+
+  test("replacement is literal and without regard to case", () => {
+    const cases: Array<[string, string, string, string]> = [
+      ["Revenue and revenue", "REVENUE", "$& \\1 $1 $$", "$& \\1 $1 $$ and $& \\1 $1 $$"],
+      ["Price in USD (usd)", "usd", "$", "Price in $ ($)"],
+      ["a.b.c", ".", "-", "a-b-c"],
+      ["=SUM(A1:A3)", "sum(", "AVERAGE(", "=AVERAGE(A1:A3)"],
+      ["Rev Revenue", "Rev ", "X", "XRevenue"],
+      ["unchanged", "", "x", "unchanged"],
+    ];
+    for (const [text, search, replacement, want] of cases) assert.equal(T.replaceLiteral(text, search, replacement), want, text);
+  });
+
+  test("defined names keep ASCII letters, digits and _ only", () => {
+    const cases: Array<[string, string]> = [["Tax Rate%", "TaxRate"], ["  x ", "x"], ["Ré_2024!", "R_2024"], ["%%", ""], ["taxrate", "taxrate"]];
+    for (const [typed, want] of cases) assert.equal(T.cleanDefinedName(typed), want, typed);
+  });
+});

@@ -1,0 +1,370 @@
+// The data tools of Sheets in headless Chromium against the real runtime, on the starters: the
+// validation dialog with its list picker, cell notes, the column filter popover, the find bar
+// with replace, the define-name form, the function catalogue, the shortcut sheet and the theme
+// switch. Markup typed into notes, filtered values and dialog fields must stay text.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { catchDownload } from "../../helpers/doc_app_browser.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+const MARKUP = '<img src=x onerror="window.__hit=1"><b>bold</b>';
+
+function a1(ref: string): { r: number; c: number } {
+  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
+  let c = 0;
+  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
+  return { r: Number(m[2]) - 1, c: c - 1 };
+}
+
+function cellSel(ref: string): string {
+  const { r, c } = a1(ref);
+  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
+}
+
+async function cellText(page: Page, ref: string): Promise<string> {
+  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
+}
+
+async function raw(page: Page, ref: string): Promise<string> {
+  await page.click(cellSel(ref));
+  return page.inputValue("#formulaInput");
+}
+
+async function enter(page: Page, ref: string, text: string): Promise<void> {
+  await page.click(cellSel(ref));
+  await page.fill("#formulaInput", text);
+  await page.press("#formulaInput", "Enter");
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
+}
+
+async function openOn(starter: string, before?: () => void): Promise<Page> {
+  const user = await harness.newUser();
+  if (before) await user.page.addInitScript(before);
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+  await page.click(`[data-starter-id=${starter}]`);
+  return page;
+}
+
+async function cellMenu(page: Page, ref: string, label: string): Promise<void> {
+  await page.click(cellSel(ref), { button: "right" });
+  await page.click(`#te-dyn-dropdown :text-is(${JSON.stringify(label)})`);
+}
+
+async function palette(page: Page, label: string): Promise<void> {
+  await page.click("#gridViewport");
+  await page.keyboard.press("Control+k");
+  await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+  await page.keyboard.type(label);
+  await page.click(`#te-palette-box :text-is(${JSON.stringify(label)})`);
+}
+
+async function shownRowNumbers(page: Page): Promise<string[]> {
+  return page.$$eval("#gridBody [data-row-hdr]", (th) => th.map((t) => t.textContent ?? ""));
+}
+
+async function noInjectedMarkup(page: Page): Promise<void> {
+  assert.equal(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined);
+  assert.equal(await page.$$eval("#qdrApp img, #colFilterPopover img, #te-modal-body img", (imgs) => imgs.length), 0);
+}
+
+describe("the Sheets data tools", { skip }, () => {
+  test("a list rule from the cell menu gives an arrow whose pick writes the value; what breaks it is outlined", async () => {
+    const page = await openOn("starter_blank");
+    await cellMenu(page, "C3", "Data validation...");
+    assert.equal(await page.textContent("#te-modal-title"), "Data Validation (C3)");
+    assert.equal(await page.inputValue("#valListItems"), "Approved, Review, Hold");
+    assert.equal(await page.isVisible("#valNumSection"), false);
+    await harness.screenshot(page, "sheets-tools-validation");
+    await page.click("#dataValidationForm button[type=submit]");
+    await toast(page, "Saved validation rule");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Applied data validation");
+
+    await page.dispatchEvent(`${cellSel("C3")} .qdr-val-arrow`, "pointerdown");
+    assert.deepEqual(await page.$$eval("#te-dyn-dropdown [role=menuitem]", (els) => els.map((e) => e.textContent?.trim())), ["Approved", "Review", "Hold"]);
+    await page.click('#te-dyn-dropdown :text-is("Hold")');
+    assert.equal(await cellText(page, "C3"), "Hold");
+    await enter(page, "C3", "Pending");
+    assert.deepEqual(await page.$eval(cellSel("C3"), (td) => [td.classList.contains("invalid-cell"), td.getAttribute("title")]), [true, "Value violates cell validation rule"]);
+    assert.equal(await page.$eval(cellSel("C3"), (td) => getComputedStyle(td).outlineStyle), "dashed");
+
+    // No usable option: refused, the dialog stays and the rule is kept.
+    await cellMenu(page, "C3", "Data validation...");
+    await page.fill("#valListItems", " , ,, ");
+    await page.click("#dataValidationForm button[type=submit]");
+    await toast(page, "Enter at least one allowed option.");
+    assert.equal(await page.isVisible("#dataValidationForm"), true);
+    await page.keyboard.press("Escape");
+    assert.ok(await page.$(`${cellSel("C3")} .qdr-val-arrow`));
+
+    // A number rule: "lte" bounds by the first field; saving over the list rule replaces it.
+    await cellMenu(page, "C3", "Data validation...");
+    await page.selectOption("#valRuleType", "number");
+    assert.deepEqual([await page.isVisible("#valListSection"), await page.isVisible("#valNumSection")], [false, true]);
+    assert.deepEqual([await page.inputValue("#valNumMin"), await page.inputValue("#valNumMax")], ["0", "1000"]);
+    await page.selectOption("#valNumOp", "lte");
+    await page.fill("#valNumMin", "10");
+    await page.fill("#valNumMax", "500");
+    await page.click("#dataValidationForm button[type=submit]");
+    await enter(page, "C3", "50");
+    assert.equal(await page.$(`${cellSel("C3")} .qdr-val-arrow`), null);
+    assert.equal(await page.$eval(cellSel("C3"), (td) => td.classList.contains("invalid-cell")), true);
+    await enter(page, "C3", "7");
+    assert.equal(await page.$eval(cellSel("C3"), (td) => td.classList.contains("invalid-cell")), false);
+    await cellMenu(page, "C3", "Data validation...");
+    assert.deepEqual([await page.inputValue("#valRuleType"), await page.inputValue("#valNumOp"), await page.inputValue("#valNumMin")], ["number", "lte", "10"]);
+    await page.click("#btnClearValidation");
+    await toast(page, "Cleared validation rules");
+    await enter(page, "C3", "5000");
+    assert.equal(await page.$eval(cellSel("C3"), (td) => td.classList.contains("invalid-cell")), false);
+  });
+
+  test("a note shows its flag and tooltip, stays text when it holds markup, and an empty note removes it", async () => {
+    const page = await openOn("starter_blank");
+    await cellMenu(page, "C3", "Add / edit cell note");
+    assert.equal(await page.textContent("#te-modal-title"), "Cell Note (C3)");
+    await page.fill("#cellNoteTextarea", "  Check source ");
+    await harness.screenshot(page, "sheets-tools-note");
+    await page.click("#cellNoteForm button[type=submit]");
+    await toast(page, "Saved note on C3");
+    assert.equal(await page.getAttribute(cellSel("C3"), "title"), "Note: Check source");
+    assert.ok(await page.$(`${cellSel("C3")} .qdr-note-flag`));
+    await page.click(cellSel("C3"));
+    assert.match((await page.textContent("#selectionStatsBar")) ?? "", /Note: Check source/);
+
+    await cellMenu(page, "D4", "Add / edit cell note");
+    await page.fill("#cellNoteTextarea", MARKUP);
+    await page.click("#cellNoteForm button[type=submit]");
+    assert.equal(await page.getAttribute(cellSel("D4"), "title"), "Note: " + MARKUP);
+    await cellMenu(page, "D4", "Add / edit cell note");
+    assert.equal(await page.inputValue("#cellNoteTextarea"), MARKUP);
+    await noInjectedMarkup(page);
+    await page.click("#btnDeleteCellNote");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Removed cell note");
+    assert.equal(await page.$(`${cellSel("D4")} .qdr-note-flag`), null);
+
+    await cellMenu(page, "C3", "Add / edit cell note");
+    assert.equal(await page.inputValue("#cellNoteTextarea"), "Check source");
+    await page.fill("#cellNoteTextarea", "   ");
+    await page.click("#cellNoteForm button[type=submit]");
+    await toast(page, "Removed cell note");
+    assert.equal(await page.getAttribute(cellSel("C3"), "title"), null);
+    await page.click("#btnUndo");
+    assert.equal(await page.getAttribute(cellSel("C3"), "title"), "Note: Check source");
+  });
+
+  test("the column filter popover hides the Bags rows from the grid and the CSV, and resets", async () => {
+    const page = await openOn("starter_inventory");
+    await page.click(cellSel("D3"));
+    await page.click('#gridHead [data-filter-col="1"]');
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    // The press leaves the selection alone.
+    assert.equal(await page.inputValue("#cellRefBox"), "D3");
+    assert.equal(await page.textContent("#colFilterPopover .qdr-flt-title"), "Category (B)");
+    const labels = await page.$$eval("#fltValuesBox label", (ls) => ls.map((l) => l.textContent));
+    // Every row down to the last one holding content: the empty total-row cell and the two figures below.
+    assert.deepEqual(labels, ["Hardware", "Accessories", "Bags", "(Blank)", "$46,065", "$45,045"]);
+    // Anchored below its funnel.
+    const [btn, pop] = await Promise.all([page.$eval('#gridHead [data-filter-col="1"]', (b) => b.getBoundingClientRect().toJSON()), page.$eval("#colFilterPopover", (p) => p.getBoundingClientRect().toJSON())]);
+    assert.ok(pop.top >= btn.bottom && pop.top - btn.bottom < 24, `popover top ${pop.top} below button ${btn.bottom}`);
+    await page.click('#fltValuesBox label:has-text("Bags") input');
+    await harness.screenshot(page, "sheets-tools-filter");
+    await page.click("#btnFltApply");
+    assert.equal(await page.isVisible("#colFilterPopover"), false);
+    assert.deepEqual(await shownRowNumbers(page), ["1", "2", "3", "5", "7", "8", "9", "10", "11", "12", "13", "14", "15", "16", "17", "18"]);
+    assert.match((await page.textContent("#selectionStatsBar")) ?? "", /^Filtered: 1 col\(s\)/);
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b.classList.contains("filtered")), true);
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Filtered column B");
+    const csv = await catchDownload(page, () => palette(page, "Export Sheet (.csv)"));
+    const lines = csv.text().replace(/^\uFEFF/, "").split(/\r?\n/);
+    assert.equal(lines.filter((l) => l.includes("Bags")).length, 1, "only the SUMIF label row mentions Bags");
+    assert.ok(lines.some((l) => l.startsWith("Action Cam X2,")));
+    assert.ok(!lines.some((l) => l.startsWith("Sling Camera Bag,") || l.startsWith("Packing Cube Set,")));
+
+    // Reopened, it shows the stored state; a condition keeps only matching rows.
+    await page.click('#gridHead [data-filter-col="1"]');
+    assert.deepEqual(await page.$$eval("#fltValuesBox input", (bs) => bs.map((b) => (b as HTMLInputElement).checked)), [true, true, false, true, true, true]);
+    await page.click("#btnFltCheckAll");
+    await page.selectOption("#fltCondOp", "contains");
+    await page.fill("#fltCondTerm", "ware");
+    await page.click("#btnFltApply");
+    assert.deepEqual(await shownRowNumbers(page), ["1", "2", "5"]);
+    // All values and every box ticked removes the filter.
+    await page.click('#gridHead [data-filter-col="1"]');
+    await page.click("#btnFltReset");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Reset column filter");
+    assert.equal(await shownRowNumbers(page).then((r) => r.length), 18);
+    assert.doesNotMatch((await page.textContent("#selectionStatsBar")) ?? "", /Filtered/);
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b.classList.contains("filtered")), false);
+
+    // Sorting from the popover sorts by its column; a click elsewhere closes it.
+    await page.click('#gridHead [data-filter-col="4"]');
+    await page.click("#btnPopSortDesc");
+    assert.deepEqual(await Promise.all([2, 3, 4].map((n) => cellText(page, "E" + n))), ["410", "260", "195"]);
+    await page.click('#gridHead [data-filter-col="0"]');
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    await page.mouse.click(700, 500);
+    assert.equal(await page.isVisible("#colFilterPopover"), false);
+  });
+
+  test("without anchored placement the popover sits at a fixed place by its funnel; without popovers it is a dialog", async () => {
+    const fixed = await openOn("starter_inventory", () => {
+      const supports = CSS.supports.bind(CSS);
+      CSS.supports = ((...args: [string, string?]) => (/anchor|position-area/.test(args.join(" ")) ? false : supports(...(args as [string])))) as typeof CSS.supports;
+    });
+    await fixed.click('#gridHead [data-filter-col="8"]');
+    await fixed.waitForSelector("#colFilterPopover:popover-open");
+    const [btn, pop, vw, vh] = await fixed.evaluate(() => {
+      const b = document.querySelector('#gridHead [data-filter-col="8"]')!.getBoundingClientRect();
+      const p = document.getElementById("colFilterPopover")!.getBoundingClientRect();
+      return [b.toJSON(), p.toJSON(), window.innerWidth, window.innerHeight];
+    });
+    assert.equal(Math.round(pop.top), Math.round(Math.min(vh - 320, btn.bottom + 4)));
+    assert.equal(Math.round(pop.left), Math.round(Math.max(8, Math.min(vw - 270, btn.left))));
+    await fixed.click("#btnFltUncheckAll");
+    await fixed.click("#btnFltApply");
+    // Every row's text is unticked, "(Blank)" too: only the header row stays.
+    assert.deepEqual(await shownRowNumbers(fixed), ["1"]);
+
+    const modal = await openOn("starter_inventory", () => {
+      delete (HTMLElement.prototype as { showPopover?: unknown }).showPopover;
+    });
+    await modal.click('#gridHead [data-filter-col="1"]');
+    assert.equal(await modal.textContent("#te-modal-title"), "Filter Category");
+    await modal.click('#fltValuesBox label:has-text("Hardware") input');
+    await modal.click("#btnFltApply");
+    assert.equal(await modal.isVisible("#te-modal-body #fltValuesBox"), false);
+    assert.deepEqual((await shownRowNumbers(modal)).slice(0, 4), ["1", "3", "4", "6"]);
+  });
+
+  test("filtered values holding markup are listed as text", async () => {
+    const page = await openOn("starter_inventory");
+    await enter(page, "B3", MARKUP);
+    await page.click('#gridHead [data-filter-col="1"]');
+    const labels = await page.$$eval("#fltValuesBox label", (ls) => ls.map((l) => l.textContent));
+    assert.ok(labels.includes(MARKUP));
+    await noInjectedMarkup(page);
+    await page.click(`#fltValuesBox label:nth-child(${labels.indexOf(MARKUP) + 1}) input`);
+    await page.click("#btnFltApply");
+    assert.deepEqual((await shownRowNumbers(page)).slice(0, 3), ["1", "2", "4"]);
+    await noInjectedMarkup(page);
+  });
+
+  test("the find bar counts and wraps, replaces literally, and says when nothing matches", async () => {
+    const page = await openOn("starter_inventory");
+    await page.click("#gridViewport");
+    await page.keyboard.press("Control+f");
+    await page.waitForSelector("#findReplaceBar:not([hidden])");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "findQueryInput");
+    await page.keyboard.type("rev");
+    assert.equal(await page.textContent("#findMatchCount"), "1 of 2");
+    assert.equal(await page.inputValue("#cellRefBox"), "F1");
+    assert.deepEqual(await page.$$eval("#gridBody td.find-hit", (tds) => tds.map((td) => td.textContent)), ["Revenue", "Bags Revenue (=SUMIF)"]);
+    await harness.screenshot(page, "sheets-tools-find");
+    await page.click("#btnFindNext");
+    assert.equal(await page.textContent("#findMatchCount"), "2 of 2");
+    assert.equal(await page.inputValue("#cellRefBox"), "A10");
+    await page.click("#btnFindNext");
+    assert.equal(await page.textContent("#findMatchCount"), "1 of 2");
+    await page.press("#findQueryInput", "Shift+Enter");
+    assert.equal(await page.textContent("#findMatchCount"), "2 of 2");
+    await page.press("#findQueryInput", "Enter");
+    assert.equal(await page.textContent("#findMatchCount"), "1 of 2");
+
+    // Formulas: "sum" finds the cells whose formula calls SUM, not the totals they show.
+    await page.fill("#findQueryInput", "sum(");
+    assert.equal(await page.textContent("#findMatchCount"), "0 matches");
+    await page.check("#findInFormulasChk");
+    assert.equal(await page.textContent("#findMatchCount"), "1 of 3");
+    await page.uncheck("#findInFormulasChk");
+
+    // A currency cell is found by its shown text; the replace works on its raw text.
+    await page.fill("#findQueryInput", "$249");
+    assert.equal(await page.textContent("#findMatchCount"), "1 of 1");
+    await page.fill("#replaceTextInput", "x");
+    await page.click("#btnReplaceOne");
+    await toast(page, "Replaced in 1 cell(s)");
+    assert.equal(await raw(page, "D2"), "249");
+
+    await page.fill("#findQueryInput", "revenue");
+    await page.fill("#replaceTextInput", "$& \\1 $1");
+    await page.click("#btnReplaceAll");
+    await toast(page, "Replaced in 2 cell(s)");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Replaced 2 cell(s)");
+    assert.deepEqual([await cellText(page, "F1"), await cellText(page, "A10")], ["$& \\1 $1", "Bags $& \\1 $1 (=SUMIF)"]);
+    assert.equal(await page.textContent("#findMatchCount"), "0 matches");
+    await page.click("#btnUndo");
+    assert.equal(await cellText(page, "F1"), "Revenue");
+
+    await page.fill("#findQueryInput", "no such text");
+    await page.click("#btnReplaceAll");
+    await toast(page, "No matching cells found.");
+    await page.press("#findQueryInput", "Escape");
+    assert.equal(await page.isVisible("#findReplaceBar"), false);
+    assert.equal(await page.$$eval("#gridBody td.find-hit", (tds) => tds.length), 0);
+  });
+
+  test("+ Name stores a cleaned name for the selection; a name of removed characters only keeps the dialog", async () => {
+    const page = await openOn("starter_blank");
+    await page.click(cellSel("B2"));
+    await page.click("#btnDefineName");
+    assert.equal(await page.textContent("#te-modal-title"), "Define named cell or range");
+    assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!B2");
+    await page.fill("#defNameInput", "%%");
+    await page.click("#defineNameForm button[type=submit]");
+    assert.equal(await page.isVisible("#defineNameForm"), true);
+    assert.equal(await page.inputValue("#defNameInput"), "%%");
+    await page.fill("#defNameInput", "Tax Rate%");
+    await page.click("#defineNameForm button[type=submit]");
+    await toast(page, "Defined TaxRate = 'Sheet 1'!B2");
+    assert.equal(await page.textContent('#namedRangesList [data-jump-name="TaxRate"] .qdr-side-sub'), "'Sheet 1'!B2");
+    await enter(page, "B2", "0.2");
+    await enter(page, "C2", "=TaxRate*10");
+    assert.equal(await cellText(page, "C2"), "2");
+
+    // A range selection fills the range; the cell menu opens the same form.
+    await page.click(cellSel("B2"));
+    await page.click(cellSel("C4"), { modifiers: ["Shift"] });
+    await page.click("#btnDefineName");
+    assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!B2:C4");
+    await page.keyboard.press("Escape");
+    await cellMenu(page, "D5", "Define name for D5");
+    assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!D5");
+  });
+
+  test("the function catalogue, the shortcut sheet and the theme switch", async () => {
+    const page = await openOn("starter_saas");
+    await palette(page, "Browse Spreadsheet Functions");
+    assert.equal(await page.textContent("#te-modal-title"), "Spreadsheet Functions");
+    const entries = await page.$$eval(".qdr-fn-entry", (els) => els.map((e) => [e.querySelector(".qdr-fn-sig")?.textContent, e.querySelector(".qdr-fn-cat")?.textContent]));
+    assert.equal(entries.length, 127);
+    assert.deepEqual(entries[0], ["=SUM(value1, [value2], ...)", "Math"]);
+    assert.deepEqual(entries[126], ["=WORKDAY(start_date, days)", "Date"]);
+    await harness.screenshot(page, "sheets-tools-catalogue");
+    await page.keyboard.press("Escape");
+
+    await palette(page, "Keyboard Shortcuts");
+    const lines = await page.$$eval(".qdr-keys > div", (els) => els.map((e) => [e.querySelector("dt")?.textContent, e.querySelector("dd")?.textContent]));
+    assert.equal(lines.length, 8);
+    assert.deepEqual(lines[6], ["Undo / Redo", "Cmd+Z / Cmd+Shift+Z"]);
+    await harness.screenshot(page, "sheets-tools-shortcuts");
+    await page.keyboard.press("Escape");
+
+    const scheme = () =>
+      page.evaluate(() => [document.documentElement.getAttribute("data-theme"), localStorage.getItem("quadrel-color-scheme"), document.querySelector('meta[name="color-scheme"]')?.getAttribute("content")]);
+    await palette(page, "Switch Light / Dark Theme");
+    await page.waitForFunction(() => localStorage.getItem("quadrel-color-scheme") === "dark");
+    assert.deepEqual(await scheme(), ["dark", "dark", "dark"]);
+    await harness.screenshot(page, "sheets-tools-dark");
+    await palette(page, "Switch Light / Dark Theme");
+    await page.waitForFunction(() => localStorage.getItem("quadrel-color-scheme") === "light");
+    assert.deepEqual(await scheme(), ["light", "light", "light dark"]);
+  });
+});
