@@ -220,6 +220,33 @@ describe("the Sheets inspector with a local model", { skip }, () => {
     assert.equal(await cellText(page, "B2"), "");
   });
 
+  test("menu, settings and palette entries open their dialogs and switch the theme", async () => {
+    const page = await blankSheet();
+    await page.click(cellSel("C3"));
+    const cases: Array<[string, () => Promise<void>, string]> = [
+      ["Format: Fill & text colors…", async () => (await openMenu(page, "#btnFormatMenu"), choose(page, "Fill & text colors…")), "Cell Fill & Text Color"],
+      ["Data / Tools: Data validation…", async () => (await openMenu(page, "#btnDataToolsMenu"), choose(page, "Data validation…")), "Data Validation (C3)"],
+      ["Data / Tools: Cell note…", async () => (await openMenu(page, "#btnDataToolsMenu"), choose(page, "Cell note…")), "Cell Note (C3)"],
+      ["Data / Tools: Functions reference…", async () => (await openMenu(page, "#btnDataToolsMenu"), choose(page, "Functions reference…")), "Spreadsheet Functions"],
+      ["settings: Keyboard shortcuts", () => chooseSettingsEntry(page, "Keyboard shortcuts"), "Keyboard Shortcuts"],
+    ];
+    for (const [name, open, title] of cases) {
+      await page.evaluate(() => te.ui.closeModal());
+      await open();
+      const shown = await page.waitForFunction((t) => document.getElementById("te-modal-title")?.textContent === t && document.getElementById("te-modal-backdrop")!.classList.contains("open"), title).then(() => true, () => false);
+      assert.ok(shown, name);
+    }
+    await page.evaluate(() => te.ui.closeModal());
+    await page.keyboard.press("Control+k");
+    await page.fill("#te-palette-input", "switch theme");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.documentElement.getAttribute("data-theme") === "dark");
+    await page.keyboard.press("Control+k");
+    await page.fill("#te-palette-input", "keyboard");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.getElementById("te-modal-title")?.textContent === "Keyboard Shortcuts");
+  });
+
   test("quick actions: column total and average, the change column, and the explanation", async () => {
     const page = await blankSheet();
     await enter(page, "A1", "Month");
