@@ -1078,9 +1078,6 @@ function getActiveFormulaEditor() {
   if (document.activeElement === input || state.formulaBarFocused) return input;
   return null;
 }
-// The menus and the editing tools reach the open editor and the drawer through these two.
-void getActiveFormulaEditor;
-
 /** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;

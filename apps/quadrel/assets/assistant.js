@@ -299,7 +299,7 @@ export function chooseChartData({ sheet, sel, valueAt, rowShown }) {
 // ---------------------------------------------------------------------------------------------
 // What-if nudges
 
-// The sheet reads a typed number in this form only (Part of the value parser); anything else
+// The sheet reads a typed number in this form only (see parseScalarRaw); anything else
 // it shows as text, so a nudge would turn text into a number.
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
