@@ -13,6 +13,8 @@ const X = await import(/** @type {string} */ ("/apps/quadrel/assets/xlsx.js"));
 const C = await import(/** @type {string} */ ("/apps/quadrel/assets/exchange.js"));
 /** @type {typeof import("./assets/tools.js")} */
 const T = await import(/** @type {string} */ ("/apps/quadrel/assets/tools.js"));
+/** @type {typeof import("./assets/assistant.js")} */
+const A = await import(/** @type {string} */ ("/apps/quadrel/assets/assistant.js"));
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -1063,34 +1065,6 @@ function renderStatusBarAndTabs() {
   byId("selectionStatsBar").innerHTML = parts.join("");
 }
 
-// The inspector chart: the active sheet's first numeric row against its header titles.
-function renderInspectorChart() {
-  const target = byId("inspectorChart");
-  if (!target || !state.inspectorOpen) return;
-  const sheet = activeSheet();
-  const si = activeSheetIndex();
-  const nCols = shownCols(sheet);
-  const nRows = Math.min(shownRows(sheet), 200);
-  for (let r = 1; r < nRows; r++) {
-    /** @type {string[]} */
-    const labels = [];
-    /** @type {number[]} */
-    const values = [];
-    for (let c = 1; c < nCols; c++) {
-      const v = valueAt(si, r, c);
-      if (typeof v !== "number" || !Number.isFinite(v)) continue;
-      labels.push(String(F.formatCellValue(valueAt(si, 0, c), null) || F.colToLetter(c)));
-      values.push(v);
-    }
-    if (values.length >= 2) {
-      const name = String(F.formatCellValue(valueAt(si, r, 0), null) || "Row " + (r + 1));
-      ui.chart(target, { type: state.chartType, labels, series: [{ name, values }], height: 180 });
-      return;
-    }
-  }
-  target.innerHTML = '<p class="qdr-insp-empty">Add a row of numbers to chart it.</p>';
-}
-
 /** @param {string} text */
 function announceStatus(text) {
   const el = byId("toolbarLiveStatus");
@@ -1104,9 +1078,6 @@ function getActiveFormulaEditor() {
   if (document.activeElement === input || state.formulaBarFocused) return input;
   return null;
 }
-// The menus and the editing tools reach the open editor and the drawer through these two.
-void getActiveFormulaEditor;
-
 /** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
@@ -1115,7 +1086,6 @@ function toggleInspectorDrawer(force) {
   renderInspectorChart();
   positionFillHandle();
 }
-void toggleInspectorDrawer;
 
 function closeMobileSidebar() {
   byId("qdrSidebar").classList.remove("open");
@@ -1250,35 +1220,6 @@ ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
 ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
   state.chartType = el.value || "bar";
   renderInspectorChart();
-});
-
-ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
-  const si = activeSheetIndex();
-  ui.dropdown(el, [
-    { header: true, label: "Sheets" },
-    ...state.wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({
-      label: s.name,
-      checked: i === si,
-      onClick: () => {
-        state.wb.activeSheetIdx = i;
-        renderGrid();
-        syncToolbarAndFormulaBar();
-        renderStatusBarAndTabs();
-        renderInspectorChart();
-      },
-    })),
-    { separator: true },
-    { header: true, label: "Starters" },
-    ...STARTERS.map((s) => ({
-      label: s.title,
-      hint: s.tag,
-      onClick: () => {
-        state.activeStarterId = s.starterId;
-        state.activeSavedId = null;
-        loadWorkbookIntoState(s.workbook, { pushUndo: true });
-      },
-    })),
-  ]);
 });
 
 // Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
@@ -2209,41 +2150,6 @@ ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Even
 });
 ui.on("click", "#btnAddSheet", addWorksheet);
 
-// The Format and Data / Tools menus hold the editing commands for now.
-/** @param {string} fmt @param {string} label */
-const formatAs = (fmt, label) =>
-  updateSelectedCellsStyle((cell) => {
-    if (fmt) cell.fmt = fmt;
-    else delete cell.fmt;
-  }, label);
-ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
-  ui.dropdown(el, [
-    { label: "Bold", hint: "⌘B", onClick: toggleBold },
-    { label: "Italic", hint: "⌘I", onClick: toggleItalic },
-    { separator: true },
-    { label: "Currency", onClick: () => formatAs("currency", "Currency format") },
-    { label: "Percent", onClick: () => formatAs("percent", "Percent format") },
-    { label: "Number", onClick: () => formatAs("number", "Number format") },
-    { label: "Date", onClick: () => formatAs("date", "Date format") },
-    { label: "Automatic", onClick: () => formatAs("", "Automatic format") },
-    { separator: true },
-    { label: "Merge / unmerge range", onClick: toggleMergeSelection },
-    { label: "Paint format", checked: !!state.formatPainterStyle, onClick: toggleFormatPainter },
-  ]);
-});
-ui.on("click", "#btnDataToolsMenu", (/** @type {HTMLElement} */ el) => {
-  ui.dropdown(el, [
-    { label: "Sort column A-Z", onClick: () => sortColumnByIndex(state.sel.activeC, true) },
-    { label: "Sort column Z-A", onClick: () => sortColumnByIndex(state.sel.activeC, false) },
-    { separator: true },
-    { label: "Autofill down", hint: "⌘D", onClick: fillDownSelection },
-    { label: "Insert row below", onClick: () => insertRowAt(state.sel.activeR + 1) },
-    { label: "Insert column right", onClick: () => insertColAt(state.sel.activeC + 1) },
-    { label: "Delete row", onClick: deleteActiveRow },
-    { label: "Delete column", onClick: deleteActiveCol },
-  ]);
-});
-
 // Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
 /** @param {string} tint */
 function applyFillTint(tint) {
@@ -2662,8 +2568,6 @@ function toggleColumnFilters() {
     ui.toast("Column filters enabled");
   }
 }
-// The Data / Tools menu's "Column filters" switch calls it.
-void toggleColumnFilters;
 
 // ---------------------------------------------------------------------------------------------
 // Find, replace and names
@@ -2749,7 +2653,6 @@ function toggleFindBar() {
   renderAll();
   if (state.findOpen) byId("findQueryInput").focus();
 }
-void toggleFindBar;
 
 function closeFindBar() {
   state.findOpen = false;
@@ -2868,8 +2771,6 @@ function openCellColorModal() {
   });
 }
 
-// The Format menu's "Fill & text colors…" opens it.
-void openCellColorModal;
 
 /** The colour-scheme meta for a theme: the theme itself unless it is the system's, which "light dark" follows. @param {string} theme @param {boolean} stored */
 function schemeMetaFor(theme, stored) {
@@ -2892,27 +2793,13 @@ function toggleTheme() {
   renderInspectorChart();
 }
 
-// Parts of the page whose tools come later answer with a short notice meanwhile.
-/** @param {string} what */
-const notYet = (what) => () => ui.toast(what + " is not available yet.");
 ui.on({
   "#btnGoalSeek": () => openGoalSeekModal(),
-  "[data-nudge]": notYet("What-if nudges"),
-  "#btnSmartPresets": notYet("Quick formulas"),
   "#btnFindPrev": () => jumpFindMatch(-1),
   "#btnFindNext": () => jumpFindMatch(1),
   "#btnReplaceOne": () => runFindReplace(false),
   "#btnReplaceAll": () => runFindReplace(true),
   "#btnCloseFindBar": closeFindBar,
-});
-ui.on("submit", "#aiSheetForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
-  ev.preventDefault();
-  notYet("The formula helper")();
-});
-ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @type {KeyboardEvent} */ ev) => {
-  if (ev.key !== "Enter" || ev.shiftKey || composing(ev)) return;
-  ev.preventDefault();
-  /** @type {HTMLFormElement | null} */ (el.form)?.requestSubmit();
 });
 te.keys.bind("mod+f", () => {
   state.findOpen = true;
@@ -3072,10 +2959,393 @@ te.io.onDropPaste("#gridViewport", (/** @type {any} */ payload) => {
   importFileRecord(file, "Dropped CSV", false);
 });
 
-const palette = ui.commandPalette({
+// ---------------------------------------------------------------------------------------------
+// Quick actions and AI builder
+
+/** @param {number} r @param {number} c */
+const singleSel = (r, c) => ({ r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c });
+
+/** Writes Markdown into the explanation box and shows it. @param {string} md */
+function showExplanation(md) {
+  const box = byId("aiExplainBox");
+  if (!box) return;
+  box.innerHTML = ui.markdown(md);
+  box.hidden = false;
+}
+
+/** @param {"sum_col" | "avg_col" | "growth_col" | "explain_cell"} kind */
+function runSmartQuickAction(kind) {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const read = (/** @type {number} */ r, /** @type {number} */ c) => valueAt(si, r, c);
+  if (kind === "sum_col" || kind === "avg_col") {
+    const fn = kind === "sum_col" ? "SUM" : "AVERAGE";
+    const plan = A.planColumnAggregate(sheet, state.sel.activeC, fn, read);
+    if ("error" in plan) {
+      ui.toast(plan.error, "error");
+      return;
+    }
+    // A number on the sheet's last row would put the total below the grid's end.
+    if (plan.grow) sheet.rows = Math.min(MAX_ROWS, plan.grow);
+    sheet.cells[F.cellKey(plan.r, plan.c)] = plan.cell;
+    if (plan.labelCell) sheet.cells[F.cellKey(plan.r, 0)] = plan.labelCell;
+    state.sel = singleSel(plan.r, plan.c);
+    commitMutation("Inserted " + fn + " in " + F.coordToA1(plan.r, plan.c));
+    scrollCellIntoView(plan.r, plan.c);
+    ui.toast("Inserted " + plan.cell.raw);
+    return;
+  }
+  if (kind === "growth_col") {
+    const plan = A.planChangeColumn(sheet, read);
+    if (plan.grow) sheet.cols = Math.min(MAX_COLS, plan.grow);
+    sheet.cells[F.cellKey(0, plan.col)] = plan.header;
+    for (const f of plan.formulas) sheet.cells[F.cellKey(f.r, plan.col)] = f.cell;
+    state.sel = singleSel(1, plan.col);
+    commitMutation("Added Change % column");
+    scrollCellIntoView(1, plan.col);
+    ui.toast("Added reactive Change % column in " + F.colToLetter(plan.col));
+    return;
+  }
+  if (kind === "explain_cell") {
+    if (!byId("aiExplainBox")) return;
+    const r = state.sel.activeR;
+    const c = state.sel.activeC;
+    const cell = sheet.cells[F.cellKey(r, c)];
+    const raw = cell ? cell.raw : undefined;
+    const value = valueAt(si, r, c);
+    const refs =
+      typeof raw === "string" && raw.startsWith("=")
+        ? E.extractFormulaReferences(raw, si, state.wb).map((ref) => ({ label: ref.label, sheetName: String((state.wb.sheets[ref.sheetIdx] || {}).name || "") }))
+        : [];
+    showExplanation(A.explainCellMarkdown({ a1: F.coordToA1(r, c), raw, value, shown: F.formatCellValue(value, displayFmt(sheet, r, c, cell)), refs }));
+  }
+}
+
+/** @param {boolean} busy */
+function setBuilderBusy(busy) {
+  const button = byId("btnRunSheetAi");
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? "Building..." : "Build in sheet";
+}
+
+/**
+ * Asks the AI for a formula for the active cell or a whole new sheet; anything else (no AI, no
+ * credits, an answer it cannot use) inserts the keyword formula, so a request always ends in a
+ * result. Never rejects.
+ * @param {unknown} promptRaw
+ */
+async function runNaturalLanguageBuilder(promptRaw) {
+  const prompt = String(promptRaw ?? "").trim();
+  if (!prompt) {
+    ui.toast("Describe a formula or table to build.", "error");
+    return;
+  }
+  setBuilderBusy(true);
+  // The target is fixed now; the answer lands on whichever sheet is active when it arrives.
+  const r = state.sel.activeR;
+  const c = state.sel.activeC;
+  const target = F.coordToA1(r, c);
+  /** @type {ReturnType<typeof A.readBuilderAnswer>} */
+  let read = null;
+  try {
+    const sheet = activeSheet();
+    const si = activeSheetIndex();
+    const preview = A.headerPreview(Math.floor(Number(sheet.cols)) || DEFAULT_COLS, (col) => valueAt(si, 0, col));
+    read = A.readBuilderAnswer(await te.ai.json(A.builderRequest(prompt, target, preview), { system: A.BUILDER_SYSTEM }));
+  } catch {
+    // no model, no credits, AI switched off, an answer that is not JSON: the keyword formula
+  }
+  setBuilderBusy(false);
+  try {
+    if (read && read.kind === "formula") {
+      setCellRaw(r, c, read.formula);
+      showExplanation("**Inserted `" + read.formula + "`** in " + target + (read.summary ? " — " + read.summary : ""));
+      return;
+    }
+    if (read && read.kind === "sheet") {
+      const sheet = A.buildSheetFromAnswer(read.answer, Date.now());
+      state.wb.sheets.push(sheet);
+      state.wb.activeSheetIdx = state.wb.sheets.length - 1;
+      state.sel = singleSel(1, 1);
+      byId("gridViewport").scrollTo(0, 0);
+      commitMutation("Generated sheet from prompt");
+      if (read.summary) showExplanation(read.summary);
+      ui.toast("Built new reactive sheet");
+      return;
+    }
+  } catch {
+    // a write that failed falls back like an unusable answer
+  }
+  const formula = A.fallbackFormula(prompt, r, c);
+  setCellRaw(r, c, formula);
+  showExplanation("Inserted `" + formula + "` into **" + target + "**.");
+}
+
+ui.on("click", "#btnSmartPresets", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(
+    el,
+    [
+      { label: "Column total (=SUM)", onClick: () => runSmartQuickAction("sum_col") },
+      { label: "Column average (=AVERAGE)", onClick: () => runSmartQuickAction("avg_col") },
+      { label: "Period % change", onClick: () => runSmartQuickAction("growth_col") },
+      { label: "Explain active formula", onClick: () => runSmartQuickAction("explain_cell") },
+    ],
+    { align: "right" },
+  );
+  return false;
+});
+ui.on("submit", "#aiSheetForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  // One request at a time: Enter in the box submits even while the button is disabled.
+  if (byId("btnRunSheetAi")?.disabled) return;
+  void runNaturalLanguageBuilder(byId("aiSheetInput")?.value);
+});
+ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || ev.shiftKey || composing(ev)) return;
+  ev.preventDefault();
+  /** @type {HTMLFormElement | null} */ (el.form)?.requestSubmit();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Inspector chart and nudges
+
+/** Chooses the chart's data from the selection or the sheet's layout and draws it. */
+function renderInspectorChart() {
+  const box = byId("sheetChartBox");
+  if (!state.inspectorOpen || !box) return;
+  const select = byId("chartTypeSelect");
+  if (select) select.value = state.chartType;
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const data = A.chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: (r) => rowPassesSheetFilters(sheet, r) });
+  const caption = byId("chartCaptionText");
+  if (!data) {
+    box.innerHTML = '<p class="qdr-insp-empty">Enter 2+ numeric cells or select a range to plot a live chart.</p>';
+    if (caption) caption.textContent = "Waiting for numeric series";
+    return;
+  }
+  // Drawn at the panel's own width, so that the 175 px are not scaled down to fit it.
+  const width = Math.max(200, Math.round(box.clientWidth));
+  ui.chart(box, { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width });
+  if (caption) caption.textContent = "Series: " + data.name + " (" + data.values.length + " points)";
+}
+
+/**
+ * Scales one input number by 1 + p: the active cell when it holds a plain number, else
+ * Assumptions!B2 when that does.
+ * @param {number} p
+ */
+function runWhatIfNudge(p) {
+  const wb = state.wb;
+  let sheet = activeSheet();
+  let r = state.sel.activeR;
+  let c = state.sel.activeC;
+  let cell = sheet.cells[F.cellKey(r, c)];
+  let current = cell ? A.nudgeInputNumber(cell.raw) : null;
+  if (current === null) {
+    const assumptions = F.findSheetByName(wb, "Assumptions");
+    const b2 = assumptions && assumptions.cells ? assumptions.cells[F.cellKey(1, 1)] : null;
+    current = b2 ? A.nudgeInputNumber(b2.raw) : null;
+    if (current !== null) {
+      sheet = assumptions;
+      r = 1;
+      c = 1;
+      cell = b2;
+    }
+  }
+  const text = current === null || !Number.isFinite(p) ? null : A.plainNumberText(A.nudgedValue(current, p));
+  if (text === null) {
+    ui.toast("Select an input number cell (not a formula) to stress-test.", "error");
+    return;
+  }
+  cell.raw = text;
+  const where = sheet.name + "!" + F.coordToA1(r, c);
+  commitMutation("Adjusted " + where);
+  ui.toast(where + " -> " + F.formatCellValue(Number(text), cell.fmt || null));
+}
+
+ui.on("click", "[data-nudge]", (/** @type {HTMLElement} */ el) => runWhatIfNudge(Number(el.getAttribute("data-nudge"))));
+
+// ---------------------------------------------------------------------------------------------
+// Menus, palette and settings
+
+/** @param {string} starterId */
+function openStarter(starterId) {
+  const starter = STARTERS.find((s) => s.starterId === starterId) || STARTERS[0];
+  state.activeStarterId = starter.starterId;
+  state.activeSavedId = null;
+  loadWorkbookIntoState(starter.workbook, { pushUndo: true });
+}
+
+const newBlankWorkbook = () => openStarter("starter_blank");
+
+/** @param {number} idx */
+function switchToSheet(idx) {
+  if (!state.wb.sheets[idx]) return;
+  closeInlineEditor(true);
+  state.wb.activeSheetIdx = idx;
+  state.sel = singleSel(1, 1);
+  byId("gridViewport").scrollTo(0, 0);
+  renderAll();
+}
+
+function toggleFreezePanes() {
+  const sheet = activeSheet();
+  if (Number(sheet.freezeRows) > 0 || Number(sheet.freezeCols) > 0) {
+    sheet.freezeRows = 0;
+    sheet.freezeCols = 0;
+    commitMutation("Unfroze panes");
+  } else {
+    sheet.freezeRows = 1;
+    sheet.freezeCols = 0;
+    commitMutation("Froze Row 1");
+  }
+}
+
+/** @param {Record<string, any>} style @param {string} label */
+const styleSelection = (style, label) =>
+  updateSelectedCellsStyle((cell) => {
+    for (const [k, v] of Object.entries(style)) {
+      if (v === undefined) delete cell[k];
+      else cell[k] = v;
+    }
+  }, label);
+
+function formatMenuItems() {
+  const sheet = activeSheet();
+  const ns = normSel();
+  const cell = sheet.cells[F.cellKey(ns.activeR, ns.activeC)] || null;
+  const fmt = cell ? cell.fmt : undefined;
+  const merged = sheet.merges.some((/** @type {any} */ m) => m && m.r1 <= ns.rMax && m.r2 >= ns.rMin && m.c1 <= ns.cMax && m.c2 >= ns.cMin);
+  /** @param {string} label @param {string} value @param {string} done */
+  const fmtItem = (label, value, done) => ({ label, checked: fmt === value, onClick: () => styleSelection({ fmt: value }, done) });
+  /** @param {string} label @param {string} value */
+  const alignItem = (label, value) => ({ label: "Align " + label, checked: !!cell && cell.align === value, onClick: () => styleSelection({ align: value }, "Aligned " + label) });
+  const wrap = !!(cell && cell.wrap);
+  const border = !!(cell && cell.borderBox);
+  return [
+    { label: "Bold", hint: "⌘B", checked: !!(cell && cell.bold), onClick: toggleBold },
+    { label: "Italic", hint: "⌘I", checked: !!(cell && cell.italic), onClick: toggleItalic },
+    { label: "Format painter", checked: !!state.formatPainterStyle, onClick: toggleFormatPainter },
+    { separator: true },
+    fmtItem("Currency ($0)", "currency", "Currency format"),
+    fmtItem("Percent (%)", "percent", "Percent format"),
+    fmtItem("Number (1,000)", "number", "Number format"),
+    fmtItem("Date (YYYY-MM-DD)", "date", "Date format"),
+    { label: "Automatic format", checked: !fmt, onClick: () => styleSelection({ fmt: undefined }, "Automatic format") },
+    { separator: true },
+    alignItem("left", "left"),
+    alignItem("center", "center"),
+    alignItem("right", "right"),
+    { label: "Wrap text", checked: wrap, onClick: () => styleSelection({ wrap: !wrap }, wrap ? "Wrap off" : "Wrap on") },
+    { label: "Merge / unmerge cells", checked: merged, onClick: toggleMergeSelection },
+    { label: "Cell outline border", checked: border, onClick: () => styleSelection({ borderBox: !border }, border ? "Border off" : "Border on") },
+    { label: "Fill & text colors…", onClick: openCellColorModal },
+  ];
+}
+
+function dataToolsMenuItems() {
+  const sheet = activeSheet();
+  const letter = F.colToLetter(state.sel.activeC);
+  const filtered = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
+  const frozen = Number(sheet.freezeRows) > 0 || Number(sheet.freezeCols) > 0;
+  return [
+    { label: "Sort Column " + letter + " (A → Z)", onClick: () => sortColumnByIndex(state.sel.activeC, true) },
+    { label: "Sort Column " + letter + " (Z → A)", onClick: () => sortColumnByIndex(state.sel.activeC, false) },
+    { label: "Column filters", checked: filtered, onClick: toggleColumnFilters },
+    { label: "Pivot table…", onClick: openPivotTableModal },
+    { label: "What-If Goal Seek…", onClick: openGoalSeekModal },
+    { label: "Data validation…", onClick: openDataValidationModal },
+    { separator: true },
+    { label: "Charts & Formula Drawer", checked: state.inspectorOpen, onClick: () => toggleInspectorDrawer() },
+    {
+      label: "AI Formula Helper",
+      onClick: () => {
+        toggleInspectorDrawer(true);
+        byId("aiSheetInput")?.focus();
+      },
+    },
+    {
+      label: "Data bars",
+      checked: !!state.wb.dataBars,
+      onClick: () => {
+        state.wb.dataBars = !state.wb.dataBars;
+        commitMutation(state.wb.dataBars ? "Data bars enabled" : "Data bars hidden");
+      },
+    },
+    { separator: true },
+    { label: "Insert row below", onClick: () => insertRowAt(state.sel.activeR + 1) },
+    { label: "Insert column right", onClick: () => insertColAt(state.sel.activeC + 1) },
+    { label: "Delete active row", onClick: deleteActiveRow },
+    { label: "Delete active column", onClick: deleteActiveCol },
+    { label: frozen ? "Unfreeze panes" : "Freeze top row", checked: frozen, onClick: toggleFreezePanes },
+    { label: "Autofill down", hint: "⌘D", onClick: fillDownSelection },
+    { label: "Cell note…", onClick: openCellNoteModal },
+    { label: "Find & replace", hint: "⌘F", onClick: toggleFindBar },
+    { label: "Functions reference…", onClick: openFormulaCatalogModal },
+  ];
+}
+
+function templatesMenuItems() {
+  const si = activeSheetIndex();
+  return [
+    { label: "New blank workbook", onClick: newBlankWorkbook },
+    { separator: true },
+    ...state.wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({ label: "Sheet: " + s.name, checked: i === si, onClick: () => switchToSheet(i) })),
+    { label: "+ Add worksheet", onClick: addWorksheet },
+    { separator: true },
+    ...STARTERS.map((s) => ({ label: s.title, checked: s.starterId === state.activeStarterId, onClick: () => openStarter(s.starterId) })),
+  ];
+}
+
+ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, formatMenuItems(), { align: "right" });
+  return false;
+});
+ui.on("click", "#btnDataToolsMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, dataToolsMenuItems(), { align: "right" });
+  return false;
+});
+ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
+  ui.dropdown(el, templatesMenuItems(), { align: "left" });
+  return false;
+});
+
+/** Mails the active sheet's first 25 rows and 10 columns as text and as a CSV attachment. */
+function sendSheetByEmail() {
+  recompute();
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const name = String(sheet.name || "") || "Sheet";
+  const text = A.sheetMailText(sheet, (r, c) => valueAt(si, r, c));
+  te.mail.compose({
+    subject: name + " — Spreadsheet",
+    body: text.body || "Spreadsheet attached.",
+    attachmentName: A.mailAttachmentName(name),
+    attachmentContent: text.attachment,
+  });
+}
+
+function copyRangeTsv() {
+  const si = activeSheetIndex();
+  const text = A.rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
+  Promise.resolve(te.io.copy(text)).catch(() => false);
+  ui.toast("Copied range to clipboard");
+}
+
+function resetStarterModel() {
+  const starter = STARTERS.find((s) => s.starterId === state.activeStarterId) || STARTERS[0];
+  openStarter(starter.starterId);
+  ui.toast("Reset workbook");
+}
+
+const quadrelPalette = ui.commandPalette({
   placeholder: "Run any Quadrel format, pivot, goal seek, or file action…",
   shortcut: "mod+k, mod+/",
   items: () => [
+    { id: "new-wb", group: "File", label: "New Blank Workbook", onSelect: newBlankWorkbook },
+    { id: "add-sh", group: "File", label: "Add Worksheet", onSelect: addWorksheet },
     { id: "import", group: "File", label: "Import Excel (.xlsx) or CSV…", onSelect: openImportModal },
     { id: "exp-xlsx", group: "File", label: "Export Excel (.xlsx)", onSelect: () => void exportWorkbookToXlsx() },
     { id: "exp-csv", group: "File", label: "Export Sheet (.csv)", onSelect: exportSheetToCsv },
@@ -3083,6 +3353,7 @@ const palette = ui.commandPalette({
     { id: "pivot", group: "Data / Tools", label: "Build Reactive Pivot Sheet…", onSelect: openPivotTableModal },
     { id: "goalseek", group: "Data / Tools", label: "What-If Goal Seek…", onSelect: openGoalSeekModal },
     { id: "validate", group: "Data / Tools", label: "Data Validation…", onSelect: openDataValidationModal },
+    { id: "inspector", group: "Data / Tools", label: "Toggle Charts & Formula Drawer", onSelect: () => toggleInspectorDrawer() },
     { id: "find", group: "Data / Tools", label: "Find & Replace", hint: "⌘F", onSelect: openFindBar },
     { id: "fns", group: "Reference", label: "Browse Spreadsheet Functions", onSelect: openFormulaCatalogModal },
     { id: "keys", group: "Reference", label: "Keyboard Shortcuts", onSelect: openShortcutsModal },
@@ -3091,12 +3362,19 @@ const palette = ui.commandPalette({
 });
 
 ui.settings(() => [
+  { label: "New blank workbook", icon: "plus", onClick: newBlankWorkbook },
+  { label: "New worksheet", icon: "table", onClick: addWorksheet },
+  { divider: true },
+  { label: "Send email…", icon: "mail", onClick: sendSheetByEmail },
   { label: "Import .xlsx or .csv…", icon: "upload", onClick: openImportModal },
   { label: "Export Excel (.xlsx)", icon: "download", onClick: () => void exportWorkbookToXlsx() },
   { label: "Export sheet (.csv)", icon: "table", onClick: exportSheetToCsv },
   { label: "Export printout (.pdf)", icon: "file", onClick: exportSheetToPdf },
+  { label: "Copy range (TSV)", icon: "copy", onClick: copyRangeTsv },
   { divider: true },
-  { label: "Command palette", icon: "search", hint: "⌘K", onClick: () => palette.open("") },
+  { label: "Reset starter model", icon: "refresh", onClick: resetStarterModel },
+  { label: "Keyboard shortcuts", icon: "circle-help", onClick: openShortcutsModal },
+  { label: "Command palette", icon: "search", hint: "⌘K", onClick: () => quadrelPalette.open("") },
 ]);
 
 // ---------------------------------------------------------------------------------------------

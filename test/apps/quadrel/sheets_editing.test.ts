@@ -175,12 +175,12 @@ describe("the fill handle, merging and sorting", { skip }, () => {
     await typeInto(page, "B2", "kept");
     await page.click(cellSel("A5"));
     await page.click("#btnFormatMenu");
-    await page.click("#te-dyn-dropdown :text('Merge / unmerge range')");
+    await page.click("#te-dyn-dropdown :text('Merge / unmerge cells')");
     await page.waitForSelector("#te-toast-stack :text('Select 2 or more cells to merge.')");
     await page.click(cellSel("A1"));
     await page.click(cellSel("C2"), { modifiers: ["Shift"] });
     await page.click("#btnFormatMenu");
-    await page.click("#te-dyn-dropdown :text('Merge / unmerge range')");
+    await page.click("#te-dyn-dropdown :text('Merge / unmerge cells')");
     assert.equal(await cellText(page, "A1"), "kept");
     assert.deepEqual(await page.$eval(cellSel("A1"), (td) => [td.getAttribute("rowspan"), td.getAttribute("colspan"), td.classList.contains("align-center")]), ["2", "3", true]);
     assert.equal(await page.$(cellSel("B2")), null);
@@ -194,7 +194,7 @@ describe("the fill handle, merging and sorting", { skip }, () => {
     await page.click("[data-starter-id=starter_inventory]");
     await page.click(cellSel("E3"));
     await page.click("#btnDataToolsMenu");
-    await page.click("#te-dyn-dropdown :text('Sort column Z-A')");
+    await page.click("#te-dyn-dropdown :text('Sort Column E (Z → A)')");
     assert.deepEqual(await Promise.all([2, 3, 4, 5, 6].map((n) => cellText(page, "E" + n))), ["410", "260", "195", "185", "130"]);
     assert.equal(await cellText(page, "A7"), "Portfolio Total / Avg");
     assert.equal(await cellText(page, "E7"), "1,180");
@@ -242,7 +242,7 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     await page.click(cellSel("B2"));
     await page.keyboard.press("Control+b");
     await page.click("#btnFormatMenu");
-    await page.click("#te-dyn-dropdown :text('Paint format')");
+    await page.click("#te-dyn-dropdown :text('Format painter')");
     await page.waitForSelector("#te-toast-stack :text('Select target cells to paint style')");
     await drag(page, cellSel("C2"), cellSel("D3"));
     assert.ok(await page.$(`${cellSel("C2")}.bold`));
@@ -300,7 +300,7 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     assert.equal(await statusFormula(page), "Formula: =B2+B4");
     await page.click(cellSel("B3"));
     await page.click("#btnDataToolsMenu");
-    await page.click("#te-dyn-dropdown :text('Delete row')");
+    await page.click("#te-dyn-dropdown :text('Delete active row')");
     assert.deepEqual(await Promise.all(["B3", "B4", "C5"].map((a) => cellText(page, a))), ["3", "4", "6"]);
     assert.equal(await page.$$eval("#gridBody [data-row-hdr]", (th) => th.length), 12);
     await page.click("#btnAddSheet");

@@ -1,0 +1,137 @@
+// The Sheets inspector in headless Chromium against a real runtime page: a selection move (an
+// arrow key in the grid) on a 1,000 x 10 sheet with the inspector open, which chooses the chart's
+// data and draws it, against `te.ui.chart` given the same data directly (the floor), in the same
+// page. The chart's share of a move is the move with the inspector open less the move with it
+// closed. Each time runs to the page's layout, without waiting for a frame.
+// Targets: the chart's share at most 1.5x the floor; a whole move's p95 under 16 ms.
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("sheets inspector: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+
+const ROWS = 1000;
+const ROUNDS = 60;
+const BLOCKS = 4;
+
+/** A sheet of numbers and formulas over them, as a stored workbook. */
+function sheetOf(rows: number) {
+  const cells: Record<string, { raw: string; fmt?: string; bold?: boolean }> = {};
+  ["Item", "Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"].forEach((t, i) => (cells["0," + i] = { raw: t, bold: true }));
+  for (let r = 1; r < rows; r++) {
+    const n = r + 1;
+    cells[r + ",0"] = { raw: "Item " + r, bold: r === 6 };
+    cells[r + ",1"] = { raw: String((r * 7) % 90 + 10) };
+    cells[r + ",2"] = { raw: String(((r * 13) % 400) / 4 + 5), fmt: "currency" };
+    cells[r + ",3"] = { raw: String(((r * 11) % 300) / 4 + 2), fmt: "currency" };
+    cells[r + ",4"] = { raw: "0.08", fmt: "percent" };
+    cells[r + ",5"] = { raw: "=B" + n + "*C" + n, fmt: "currency" };
+    cells[r + ",6"] = { raw: "=(C" + n + "-D" + n + ")/C" + n, fmt: "percent" };
+    cells[r + ",7"] = { raw: "=IF(F" + n + '>2000,"high","low")' };
+    cells[r + ",8"] = { raw: "=ROUND(F" + n + "*(1+E" + n + "),0)", fmt: "number" };
+    cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
+  }
+  return { title: "Inspector bench", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
+}
+
+function stats(xs: number[]) {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return { mean, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(7);
+const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
+
+try {
+  const user = await harness.newUser();
+  const page = user.page;
+  const wb = sheetOf(ROWS);
+  // The runtime keeps a record to 256 KB, less than this sheet takes: the start-up listing is
+  // answered here with the sheet as a record, and saves are acknowledged.
+  const record = { id: "bench_inspector", wbKey: "bench_inspector", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+  await page.route(DB_ROUTE, (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+  );
+  await harness.openApp(user, "sheets");
+  await page.waitForSelector(`[data-saved-id="${record.id}"]`);
+  await page.click(`[data-saved-id="${record.id}"]`);
+  await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+  await page.click('#gridBody td[data-r="4"][data-c="2"]');
+
+  /** Arrow moves down and up in the grid; each timed from the key to the page's layout. */
+  const moves = (n: number) =>
+    page.evaluate((count) => {
+      const vp = document.getElementById("gridViewport")!;
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const key = i % 2 === 0 ? "ArrowDown" : "ArrowUp";
+        const start = performance.now();
+        vp.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+        void document.body.offsetHeight;
+        times.push(performance.now() - start);
+      }
+      return times;
+    }, n);
+
+  async function toggleDrawer(): Promise<void> {
+    await page.click("#btnDataToolsMenu");
+    await page.locator("#te-dyn-dropdown .te-dd-item").filter({ hasText: "Charts & Formula Drawer" }).click();
+  }
+
+  // The floor: the same data, as the inspector chooses it, drawn straight into the same box.
+  const floor = async (n: number) =>
+    page.evaluate(
+      async ({ count, json }) => {
+        const F = await import("/apps/quadrel/assets/formula.js" as string);
+        const A = await import("/apps/quadrel/assets/assistant.js" as string);
+        const w = window as unknown as { te: { ui: { chart(target: Element, config: unknown): void } } };
+        const book = JSON.parse(json);
+        F.recomputeAll(book);
+        const sheet = book.sheets[0];
+        const data = A.chooseChartData({ sheet, sel: { rMin: 4, rMax: 4, cMin: 2, cMax: 2 }, valueAt: (r: number, c: number) => F.evalCell(book, 0, r, c), rowShown: () => true });
+        const box = document.getElementById("sheetChartBox")!;
+        const config = { type: "bar", labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width: Math.max(200, Math.round(box.clientWidth)) };
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          w.te.ui.chart(box, config);
+          void document.body.offsetHeight;
+          times.push(performance.now() - start);
+        }
+        return { times, points: data.values.length };
+      },
+      { count: n, json: JSON.stringify(wb) },
+    );
+
+  await moves(20);
+  const open: number[] = [];
+  const closed: number[] = [];
+  const drawn: number[] = [];
+  let points = 0;
+  for (let b = 0; b < BLOCKS; b++) {
+    open.push(...(await moves(ROUNDS)));
+    const f = await floor(ROUNDS);
+    drawn.push(...f.times);
+    points = f.points;
+    await toggleDrawer();
+    closed.push(...(await moves(ROUNDS)));
+    await toggleDrawer();
+  }
+  const o = stats(open);
+  const c = stats(closed);
+  const f = stats(drawn);
+  const share = Math.max(0, o.mean - c.mean);
+  console.log("selection move on " + ROWS + " x 10, " + points + "-point chart (ms)   mean     p95");
+  console.log("  move, inspector open                           " + fmt(o.mean) + " " + fmt(o.p95) + "   target p95 < 16: " + (o.p95 < 16 ? "ok" : "over"));
+  console.log("  move, inspector closed                         " + fmt(c.mean) + " " + fmt(c.p95));
+  console.log("  chart share (open - closed)                    " + fmt(share));
+  console.log("  floor: te.ui.chart with the same data          " + fmt(f.mean) + " " + fmt(f.p95));
+  console.log("  ratio chart share / floor                      " + (share / f.mean).toFixed(2) + "x   target <= 1.5x");
+} finally {
+  await harness.close();
+}
