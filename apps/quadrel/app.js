@@ -3042,10 +3042,12 @@ async function runNaturalLanguageBuilder(promptRaw) {
     return;
   }
   setBuilderBusy(true);
-  // The target is fixed now; the answer lands on whichever sheet is active when it arrives.
+  // The target cell and its sheet are fixed now: a person may switch sheets while the model thinks.
   const r = state.sel.activeR;
   const c = state.sel.activeC;
   const target = F.coordToA1(r, c);
+  const targetSheetId = String(activeSheet().id || "");
+  const targetSheetIdx = () => state.wb.sheets.findIndex((/** @type {any} */ s) => String(s.id || "") === targetSheetId);
   /** @type {ReturnType<typeof A.readBuilderAnswer>} */
   let read = null;
   try {
@@ -3057,9 +3059,14 @@ async function runNaturalLanguageBuilder(promptRaw) {
     // no model, no credits, AI switched off, an answer that is not JSON: the keyword formula
   }
   setBuilderBusy(false);
+  const si = targetSheetIdx();
+  if (si < 0) {
+    ui.toast("The sheet this request was for is gone; nothing was inserted.", "error");
+    return;
+  }
   try {
     if (read && read.kind === "formula") {
-      setCellRaw(r, c, read.formula);
+      setCellRawOnSheet(si, r, c, read.formula);
       showExplanation("**Inserted `" + read.formula + "`** in " + target + (read.summary ? " — " + read.summary : ""));
       return;
     }
@@ -3078,7 +3085,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
     // a write that failed falls back like an unusable answer
   }
   const formula = A.fallbackFormula(prompt, r, c);
-  setCellRaw(r, c, formula);
+  setCellRawOnSheet(si, r, c, formula);
   showExplanation("Inserted `" + formula + "` into **" + target + "**.");
 }
 

@@ -335,6 +335,19 @@ describe("the Sheets inspector with a local model", { skip }, () => {
     await page.waitForFunction(() => document.querySelector('#gridBody td[data-r="4"][data-c="4"] .qdr-cell-txt')?.textContent === "2");
   });
 
+  test("an answer lands on the sheet it was asked on when a person switches sheets meanwhile", async () => {
+    const page = await openSheets();
+    await page.click(cellSel("A12"));
+    await page.fill("#aiSheetInput", "slow sum");
+    await page.press("#aiSheetInput", "Enter");
+    await page.waitForFunction(() => (document.getElementById("btnRunSheetAi") as HTMLButtonElement).disabled);
+    await page.locator("#sheetTabsList [role=tab]", { hasText: "Assumptions" }).click();
+    await page.waitForFunction(() => document.getElementById("toolbarLiveStatus")?.textContent === "Updated A12");
+    assert.equal(await cellText(page, "A12"), "");
+    await page.locator("#sheetTabsList [role=tab]", { hasText: "Forecast" }).click();
+    assert.equal(await rawOf(page, "A12"), "=1+1");
+  });
+
   test("a cell list builds a capped new sheet in one undo step", async () => {
     const page = await blankSheet();
     await enter(page, "A1", "keep");
