@@ -182,6 +182,16 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
  * The harness for one test file, closed after its tests. `skip` is false, or the reason its
  * suites skip with (`{ skip }`); then the harness must not be touched, and says so if it is.
  */
+/**
+ * Keeps the page's file choosers intercepted from now on. A chooser awaited with
+ * `waitForEvent` alone switches interception on only as the wait begins, and a click
+ * right after can open the chooser before Chromium has heard of it.
+ */
+export async function interceptFileChoosers(page: Page): Promise<void> {
+  page.on("filechooser", () => undefined);
+  await page.evaluate(() => 0);
+}
+
 export async function useBrowserHarness(options: HarnessOptions): Promise<{ harness: BrowserHarness; skip: string | false }> {
   const started = await startBrowserHarness(options);
   if (typeof started === "string") {

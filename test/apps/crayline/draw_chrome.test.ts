@@ -5,13 +5,16 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { interceptFileChoosers } from "../../helpers/browser_harness.ts";
 import { openDraw, sceneOf, useDrawHarness, waitUntil } from "./draw_harness.ts";
 
 const { harness, skip } = await useDrawHarness();
 
 async function freshPage(): Promise<Page> {
   const user = await harness.newUser();
-  return openDraw(harness, user);
+  const page = await openDraw(harness, user);
+  await interceptFileChoosers(page);
+  return page;
 }
 
 async function setScene(page: Page, elements: any[]): Promise<void> {
