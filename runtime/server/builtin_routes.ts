@@ -20,7 +20,7 @@ import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_ui.ts";
-import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
+import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
@@ -58,15 +58,28 @@ function coordinate(value: unknown): number {
 // ---------------------------------------------------------------- health
 
 // Health checks arrive constantly and their answer changes only with the gateway
-// configuration, so its text is kept until the configuration differs.
+// configuration, so its text is kept until the configuration differs. Reading that
+// configuration means reading the environment, which costs more than the rest of the reply:
+// the text read in one turn of the event loop serves the turn's other checks too. Only the
+// process's own code sets the environment, and none of it runs between two requests of one
+// turn; the mode, key and account set through this module are counted and compared instead.
 let healthCache: { key: string; text: string } | null = null;
+let healthThisTurn: { changes: number; text: string } | null = null;
+
+function forgetHealthThisTurn(): void {
+  healthThisTurn = null;
+}
 
 function healthReply(): string {
+  const changes = gatewayConfigChanges();
+  if (healthThisTurn?.changes === changes) return healthThisTurn.text;
   const config = getVelmoraGatewayConfig();
   const key = `${config.mode}\n${config.serverUrl}\n${config.hasApiKey}\n${config.localModelUrl}`;
   if (healthCache?.key !== key) {
     healthCache = { key, text: JSON.stringify({ ok: true, service: "velmora-local-runtime", velmora: config }) };
   }
+  if (healthThisTurn === null) setImmediate(forgetHealthThisTurn);
+  healthThisTurn = { changes, text: healthCache.text };
   return healthCache.text;
 }
 
