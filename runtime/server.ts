@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import { readSetting } from "./core/env_keys.ts";
 import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
-import { markRequestTurn } from "./core/change_stamp.ts";
+import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";

@@ -1,26 +1,7 @@
 // Change stamps of SQLite connections, for what the runtime keeps in memory from a database:
 // a remembered answer holds while the stamp it was read under holds.
 import type Database from "better-sqlite3";
-
-// Requests answered in one turn of the event loop had all arrived when the turn began to read
-// them, so a commit made elsewhere before any of them was sent is already in the data version
-// the turn's first request reads: the turn's other requests take that reading instead of
-// asking SQLite again, which costs more than the rest of a cached lookup. Anything else asks
-// afresh, and the rows this connection changed are always counted afresh.
-let requestTurn = 0;
-let inRequestTurn = false;
-
-function endRequestTurn(): void {
-  inRequestTurn = false;
-}
-
-/** Marks the current turn of the event loop as one that answers requests; the request road calls it first. */
-export function markRequestTurn(): void {
-  if (inRequestTurn) return;
-  inRequestTurn = true;
-  requestTurn++;
-  setImmediate(endRequestTurn);
-}
+import { requestTurn } from "./request_turn.ts";
 
 /** One connection's stamp: its data version (other connections' commits) and the rows it changed itself. */
 export class ConnectionChangeStamp {
@@ -36,12 +17,16 @@ export class ConnectionChangeStamp {
     this.changesStatement = db.prepare("SELECT total_changes()").pluck();
   }
 
-  /** SQLite's data version of the connection: another process may have committed a moment ago. */
+  /**
+   * SQLite's data version of the connection: another process may have committed a moment ago.
+   * Asking costs more than the rest of a cached lookup, so a request turn asks once.
+   */
   dataVersion(): number {
-    if (!inRequestTurn) return Number(this.versionStatement.get());
-    if (this.versionTurn !== requestTurn) {
+    const turn = requestTurn();
+    if (turn === 0) return Number(this.versionStatement.get());
+    if (this.versionTurn !== turn) {
       this.turnVersion = Number(this.versionStatement.get());
-      this.versionTurn = requestTurn;
+      this.versionTurn = turn;
     }
     return this.turnVersion;
   }

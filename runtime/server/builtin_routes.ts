@@ -6,6 +6,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "../core/runtime_settings.ts";
+import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
 import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
@@ -59,27 +60,22 @@ function coordinate(value: unknown): number {
 
 // Health checks arrive constantly and their answer changes only with the gateway
 // configuration, so its text is kept until the configuration differs. Reading that
-// configuration means reading the environment, which costs more than the rest of the reply:
-// the text read in one turn of the event loop serves the turn's other checks too. Only the
-// process's own code sets the environment, and none of it runs between two requests of one
-// turn; the mode, key and account set through this module are counted and compared instead.
+// configuration means reading the environment, which costs more than the rest of the reply,
+// so a request turn reads it once; the mode, key and account set through the gateway module
+// are counted, and a change among them counts at once.
 let healthCache: { key: string; text: string } | null = null;
-let healthThisTurn: { changes: number; text: string } | null = null;
-
-function forgetHealthThisTurn(): void {
-  healthThisTurn = null;
-}
+let healthOfTurn: { turn: number; changes: number; text: string } | null = null;
 
 function healthReply(): string {
+  const turn = requestTurn();
   const changes = gatewayConfigChanges();
-  if (healthThisTurn?.changes === changes) return healthThisTurn.text;
+  if (turn !== 0 && healthOfTurn?.turn === turn && healthOfTurn.changes === changes) return healthOfTurn.text;
   const config = getVelmoraGatewayConfig();
   const key = `${config.mode}\n${config.serverUrl}\n${config.hasApiKey}\n${config.localModelUrl}`;
   if (healthCache?.key !== key) {
     healthCache = { key, text: JSON.stringify({ ok: true, service: "velmora-local-runtime", velmora: config }) };
   }
-  if (healthThisTurn === null) setImmediate(forgetHealthThisTurn);
-  healthThisTurn = { changes, text: healthCache.text };
+  if (turn !== 0) healthOfTurn = { turn, changes, text: healthCache.text };
   return healthCache.text;
 }
 
