@@ -358,6 +358,14 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
+// The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
+// on to the route modules without a turn of waiting.
+const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+
+function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
+  return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
+}
+
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
   if (await handleSignRoute(ctx)) return true;
@@ -460,7 +468,8 @@ export async function handleRequest(
       const answer = route(ctx);
       if (answer !== NO_MATCH && (await answer)) return;
     }
-    if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
+    const data = runtimeDataRoutes(ctx, edge.isPublicEdge);
+    if (data !== false && (await data)) return;
     for (const route of MODULES_IN_RUNTIME) {
       const answer = route(ctx);
       if (answer !== NO_MATCH && (await answer)) return;

@@ -106,11 +106,6 @@ function parsedBodyText(body: unknown): string {
   return JSON.stringify(body);
 }
 
-/** The chunks the stream already holds, taken from its buffer without waiting. */
-function* bufferedChunks(req: IncomingMessage): Generator<Buffer> {
-  for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) yield chunk;
-}
-
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
   const parsed = (req as ParsedBodyRequest).body;
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
@@ -118,10 +113,10 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   // buffer at once, without the round trips of the stream's own reader.
   const declared = req.headers["content-length"];
   const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
-  const source = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding ? bufferedChunks(req) : req;
+  const buffered = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of source) {
+  const take = (chunk: unknown): void => {
     const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
     total += buf.length;
     if (total > maxBytes) {
@@ -129,6 +124,11 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
       throw new Error("Payload too large");
     }
     chunks.push(buf);
+  };
+  if (buffered) {
+    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) take(chunk);
+  } else {
+    for await (const chunk of req) take(chunk);
   }
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");

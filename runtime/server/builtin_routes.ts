@@ -273,6 +273,9 @@ const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
  */
 export function handleBuiltinRoutes(ctx: BuiltinRouteContext): boolean | Promise<boolean> {
   if ((ctx.method === "GET" || ctx.method === "HEAD") && ctx.pathname === "/api/health") return sendJsonText(ctx.res, 200, healthReply());
+  // No built-in route lies under the per-app API, whose requests are the most frequent:
+  // they go on without a turn of waiting.
+  if (ctx.pathname.startsWith("/api/runtime/")) return false;
   return handleOtherBuiltinRoutes(ctx);
 }
 
