@@ -106,6 +106,11 @@ function parsedBodyText(body: unknown): string {
   return JSON.stringify(body);
 }
 
+function refuseLargeBody(req: IncomingMessage): never {
+  req.resume();
+  throw new Error("Payload too large");
+}
+
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
   const parsed = (req as ParsedBodyRequest).body;
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
@@ -116,19 +121,20 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   const buffered = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
   const chunks: Buffer[] = [];
   let total = 0;
-  const take = (chunk: unknown): void => {
-    const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
-    total += buf.length;
-    if (total > maxBytes) {
-      req.resume();
-      throw new Error("Payload too large");
-    }
-    chunks.push(buf);
-  };
+  // Both loops are written out: a helper closure would be made anew for every request.
   if (buffered) {
-    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) take(chunk);
+    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
+      total += chunk.length;
+      if (total > maxBytes) refuseLargeBody(req);
+      chunks.push(chunk);
+    }
   } else {
-    for await (const chunk of req) take(chunk);
+    for await (const chunk of req) {
+      const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
+      total += buf.length;
+      if (total > maxBytes) refuseLargeBody(req);
+      chunks.push(buf);
+    }
   }
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
