@@ -8,6 +8,7 @@ import { pathToFileURL } from "node:url";
 import { readSetting } from "./core/env_keys.ts";
 import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
+import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
 import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
@@ -357,6 +358,14 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
+// The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
+// on to the route modules without a turn of waiting.
+const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+
+function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
+  return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
+}
+
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
   if (await handleSignRoute(ctx)) return true;
@@ -411,6 +420,7 @@ export async function handleRequest(
   activeLedger: FerrowCreditLedger = creditLedger,
 ): Promise<void> {
   let pathname = "/";
+  markRequestTurn();
   try {
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
@@ -458,7 +468,8 @@ export async function handleRequest(
       const answer = route(ctx);
       if (answer !== NO_MATCH && (await answer)) return;
     }
-    if (await handleRuntimeDataRoutes(ctx, edge.isPublicEdge)) return;
+    const data = runtimeDataRoutes(ctx, edge.isPublicEdge);
+    if (data !== false && (await data)) return;
     for (const route of MODULES_IN_RUNTIME) {
       const answer = route(ctx);
       if (answer !== NO_MATCH && (await answer)) return;

@@ -35,6 +35,14 @@ export class AirGapBlockedError extends Error {
 let modeOverride: VelmoraNetworkMode | null = null;
 let keyOverride: string | null = null;
 let guardInstalled = false;
+// Moves whenever this module changes what `getVelmoraGatewayConfig` answers (the mode, the key,
+// the stored account); the environment's part changes only when the process's own code sets it.
+let configChanges = 0;
+
+/** A count that moves with every change of the mode, the key or the stored account made here. */
+export function gatewayConfigChanges(): number {
+  return configChanges;
+}
 
 function modeFromEnv(): VelmoraNetworkMode {
   const raw = envText("VELMORA_AIRGAP_MODE").trim().toLowerCase();
@@ -47,6 +55,7 @@ export function getVelmoraMode(): VelmoraNetworkMode {
 
 export function setVelmoraMode(mode: unknown): VelmoraNetworkMode {
   modeOverride = mode === "connected" ? "connected" : "strict";
+  configChanges++;
   return modeOverride;
 }
 
@@ -144,6 +153,7 @@ export function getVelmoraServerUrl(): string {
 
 export function setVelmoraApiKey(key: unknown): void {
   keyOverride = String(key ?? "").trim();
+  configChanges++;
 }
 
 /** The gateway token: the override whenever set (even empty), the stored account, the environment. */
@@ -239,6 +249,7 @@ function loadVelmoraAccount(): PersistedVelmoraAccount | null {
 function saveVelmoraAccount(account: PersistedVelmoraAccount | null): void {
   accountLoaded = true;
   cachedAccount = account;
+  configChanges++;
   const file = accountFilePath();
   if (!account) {
     try {

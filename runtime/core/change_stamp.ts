@@ -1,12 +1,15 @@
 // Change stamps of SQLite connections, for what the runtime keeps in memory from a database:
 // a remembered answer holds while the stamp it was read under holds.
 import type Database from "better-sqlite3";
+import { requestTurn } from "./request_turn.ts";
 
 /** One connection's stamp: its data version (other connections' commits) and the rows it changed itself. */
 export class ConnectionChangeStamp {
   readonly db: Database.Database;
   private readonly versionStatement: Database.Statement;
   private readonly changesStatement: Database.Statement;
+  private versionTurn = 0;
+  private turnVersion = 0;
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -14,9 +17,18 @@ export class ConnectionChangeStamp {
     this.changesStatement = db.prepare("SELECT total_changes()").pluck();
   }
 
-  /** SQLite's data version of the connection, read afresh: another process may have committed a moment ago. */
+  /**
+   * SQLite's data version of the connection: another process may have committed a moment ago.
+   * Asking costs more than the rest of a cached lookup, so a request turn asks once.
+   */
   dataVersion(): number {
-    return Number(this.versionStatement.get());
+    const turn = requestTurn();
+    if (turn === 0) return Number(this.versionStatement.get());
+    if (this.versionTurn !== turn) {
+      this.turnVersion = Number(this.versionStatement.get());
+      this.versionTurn = turn;
+    }
+    return this.turnVersion;
   }
 
   /** Rows changed through this connection so far; writes of this process count at once. */

@@ -106,9 +106,9 @@ function parsedBodyText(body: unknown): string {
   return JSON.stringify(body);
 }
 
-/** The chunks the stream already holds, taken from its buffer without waiting. */
-function* bufferedChunks(req: IncomingMessage): Generator<Buffer> {
-  for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) yield chunk;
+function refuseLargeBody(req: IncomingMessage): never {
+  req.resume();
+  throw new Error("Payload too large");
 }
 
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
@@ -118,17 +118,23 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   // buffer at once, without the round trips of the stream's own reader.
   const declared = req.headers["content-length"];
   const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
-  const source = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding ? bufferedChunks(req) : req;
+  const buffered = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of source) {
-    const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
-    total += buf.length;
-    if (total > maxBytes) {
-      req.resume();
-      throw new Error("Payload too large");
+  // Both loops are written out: a helper closure would be made anew for every request.
+  if (buffered) {
+    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
+      total += chunk.length;
+      if (total > maxBytes) refuseLargeBody(req);
+      chunks.push(chunk);
     }
-    chunks.push(buf);
+  } else {
+    for await (const chunk of req) {
+      const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
+      total += buf.length;
+      if (total > maxBytes) refuseLargeBody(req);
+      chunks.push(buf);
+    }
   }
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");

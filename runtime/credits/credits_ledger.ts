@@ -149,12 +149,12 @@ export class FerrowCreditLedger {
   private readonly statements = new Map<string, Database.Statement>();
   /**
    * What `adoptedAsIs` last found for a token digest, with what it depended on: the writes of
-   * this process's ledgers, the connection's change stamp (which moves when another
-   * connection, another process included, commits, and with every row changed through this
-   * one) and the account's update time known here. A repeat
-   * of the same cookie costs a look at the data version instead of the join.
+   * this process's ledgers (every write of this connection is one of them), the connection's
+   * data version (which moves when another connection, another process included, commits)
+   * and the account's update time known here. A repeat of the same cookie costs a look at
+   * the data version instead of the join.
    */
-  private readonly adoptedStates = new Map<string, { writes: number; version: string; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
+  private readonly adoptedStates = new Map<string, { writes: number; version: number; updatedMs: number | undefined; state: { balanceMicroUsd: number; starterClaimed: boolean } }>();
   private changeStamp: ConnectionChangeStamp | null = null;
   private readonly now: () => number;
   private readonly keyDir: string;
@@ -314,10 +314,14 @@ export class FerrowCreditLedger {
     this.adoptedStates.clear();
   }
 
-  /** The connection's change stamp: another connection's commits and the rows changed through this one. */
-  private dataVersion(): string {
+  /**
+   * The connection's data version: it moves with another connection's commits. The rows this
+   * connection changes are not in it; every statement that may write them goes through `sql`,
+   * which counts it in the process's ledger writes.
+   */
+  private dataVersion(): number {
     this.changeStamp ??= new ConnectionChangeStamp(this.db);
-    return this.changeStamp.read();
+    return this.changeStamp.dataVersion();
   }
 
   private key(): Buffer {

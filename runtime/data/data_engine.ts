@@ -273,6 +273,30 @@ function listValueColumns(shape: TableShape): string {
 }
 
 /**
+ * A listed row's JSON text straight from its stored document, when that text already says what
+ * hydration would make of it: the document is an object holding the row's id and every
+ * field, each equal to its column's value, and none of the time or owner keys, so that
+ * hydration would only append the two times. Null sends the row through hydration. The text
+ * is kept as stored, which reads back as the same object.
+ */
+function storedRowText(values: unknown[], fields: readonly SchemaField[]): string | null {
+  const text = values[1];
+  if (typeof text !== "string" || text.charCodeAt(text.length - 1) !== 125 /* } */) return null;
+  const doc = parseDoc(text);
+  if (doc.id !== values[0] || hasOwn(doc, "_created_at") || hasOwn(doc, "_updated_at") || hasOwn(doc, "_te_owner")) return null;
+  for (let i = 0; i < fields.length; i++) {
+    const { field, type } = fields[i]!;
+    if (!hasOwn(doc, field)) return null;
+    const value = values[4 + i];
+    if (value === null || value === undefined) continue;
+    if (type === "json") return null;
+    const column = type === "boolean" ? columnBoolean(value) : type === "number" || type === "integer" ? numericValue(value) : value;
+    if (doc[field] !== column) return null;
+  }
+  return `${text.slice(0, -1)},"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`;
+}
+
+/**
  * The rows of a query, the first one read on its own: most matches stop at it, and a single
  * read costs less than an open iterator. The rest, when asked for, come from the whole query
  * in the same order, its first row skipped.
@@ -661,10 +685,7 @@ export class AppDataEngine {
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     if (!checks.length) {
-      shape.listRead ??= this.db
-        .prepare(`SELECT ${listValueColumns(shape)} FROM ${quoteIdent(table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`)
-        .raw();
-      const rows = (shape.listRead.all(owner) as unknown[][]).map((values) => this.hydrateValues(values, shape, true, budget));
+      const rows = this.plainListValues(shape, owner).map((values) => this.hydrateValues(values, shape, true, budget));
       return { rows, computedTruncated: budget.exhausted };
     }
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
@@ -679,6 +700,38 @@ export class AppDataEngine {
       if (out.length >= LIST_LIMIT) break;
     }
     return { rows: out, computedTruncated: budget.exhausted };
+  }
+
+  /**
+   * The plain list (`listRows` without a filter) as the JSON text of its rows. A row whose
+   * stored document already holds its id and typed fields as its columns do is written from
+   * the document's own text, without serialising it again; every row reads back as the row
+   * `listRows` gives, in the same key order.
+   */
+  listRowsJson(name: string, ctx?: TeActorContext): { rowsJson: string; computedTruncated: boolean } {
+    const shape = this.ensureDynamicTable(name);
+    if (shape.spec?.computed && Object.keys(shape.spec.computed).length) {
+      const { rows, computedTruncated } = this.listRows(name, null, ctx);
+      return { rowsJson: JSON.stringify(rows), computedTruncated };
+    }
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const all = this.plainListValues(shape, owner);
+    let rowsJson = "[";
+    for (let i = 0; i < all.length; i++) {
+      const values = all[i]!;
+      if (i > 0) rowsJson += ",";
+      rowsJson += storedRowText(values, shape.fields) ?? JSON.stringify(this.hydrateValues(values, shape, false));
+    }
+    return { rowsJson: `${rowsJson}]`, computedTruncated: false };
+  }
+
+  /** The owner's newest rows (at most the list cap), as arrays in `listValueColumns` order. */
+  private plainListValues(shape: TableShape, owner: string): unknown[][] {
+    shape.listRead ??= this.db
+      .prepare(`SELECT ${listValueColumns(shape)} FROM ${quoteIdent(shape.table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`)
+      .raw();
+    return shape.listRead.all(owner) as unknown[][];
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {

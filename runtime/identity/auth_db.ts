@@ -10,6 +10,7 @@ import { restrictToOwner } from "../core/sqlite_files.ts";
 import { tursoSync, type ReplicationInterface } from "../data/turso_sync.ts";
 import { envText } from "../core/env_keys.ts";
 import { ConnectionChangeStamp } from "../core/change_stamp.ts";
+import { requestTurn } from "../core/request_turn.ts";
 
 export type AuthDb = Database.Database;
 export type AuthRow = Record<string, unknown>;
@@ -170,15 +171,23 @@ export function cleanText(value: unknown, max = Number.POSITIVE_INFINITY): strin
 }
 
 // Every identity read asks where the file lies; the answer is kept while the setting stays
-// (a relative setting is resolved anew, as it follows the working folder).
+// (a relative setting is resolved anew, as it follows the working folder). Reading the setting
+// costs more than the rest of a cached identity check, so a request turn reads it once.
 let resolvedFor: { setting: string | undefined; path: string } | null = null;
+let pathOfTurn: { turn: number; path: string } | null = null;
 
 export function resolveAuthDbPath(): string {
+  const turn = requestTurn();
+  if (turn !== 0 && pathOfTurn?.turn === turn) return pathOfTurn.path;
   const setting = envText("TESSEL_AUTH_DB_PATH");
-  if (resolvedFor && resolvedFor.setting === setting) return resolvedFor.path;
-  const configured = String(setting ?? "").trim();
-  const path = configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
-  resolvedFor = !configured || isAbsolute(configured) ? { setting, path } : null;
+  let path: string;
+  if (resolvedFor && resolvedFor.setting === setting) path = resolvedFor.path;
+  else {
+    const configured = String(setting ?? "").trim();
+    path = configured ? resolve(configured) : join(DATA_DIR, "auth.sqlite");
+    resolvedFor = !configured || isAbsolute(configured) ? { setting, path } : null;
+  }
+  if (turn !== 0) pathOfTurn = { turn, path };
   return path;
 }
 

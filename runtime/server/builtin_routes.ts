@@ -6,6 +6,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { PROJECT_ROOT } from "../core/runtime_settings.ts";
+import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
 import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
@@ -20,7 +21,7 @@ import { sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_ui.ts";
-import { getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
+import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
@@ -58,15 +59,23 @@ function coordinate(value: unknown): number {
 // ---------------------------------------------------------------- health
 
 // Health checks arrive constantly and their answer changes only with the gateway
-// configuration, so its text is kept until the configuration differs.
+// configuration, so its text is kept until the configuration differs. Reading that
+// configuration means reading the environment, which costs more than the rest of the reply,
+// so a request turn reads it once; the mode, key and account set through the gateway module
+// are counted, and a change among them counts at once.
 let healthCache: { key: string; text: string } | null = null;
+let healthOfTurn: { turn: number; changes: number; text: string } | null = null;
 
 function healthReply(): string {
+  const turn = requestTurn();
+  const changes = gatewayConfigChanges();
+  if (turn !== 0 && healthOfTurn?.turn === turn && healthOfTurn.changes === changes) return healthOfTurn.text;
   const config = getVelmoraGatewayConfig();
   const key = `${config.mode}\n${config.serverUrl}\n${config.hasApiKey}\n${config.localModelUrl}`;
   if (healthCache?.key !== key) {
     healthCache = { key, text: JSON.stringify({ ok: true, service: "velmora-local-runtime", velmora: config }) };
   }
+  if (turn !== 0) healthOfTurn = { turn, changes, text: healthCache.text };
   return healthCache.text;
 }
 
@@ -264,6 +273,9 @@ const PAGE_RE = /^\/apps?\/([a-z0-9-]+)$/i;
  */
 export function handleBuiltinRoutes(ctx: BuiltinRouteContext): boolean | Promise<boolean> {
   if ((ctx.method === "GET" || ctx.method === "HEAD") && ctx.pathname === "/api/health") return sendJsonText(ctx.res, 200, healthReply());
+  // No built-in route lies under the per-app API, whose requests are the most frequent:
+  // they go on without a turn of waiting.
+  if (ctx.pathname.startsWith("/api/runtime/")) return false;
   return handleOtherBuiltinRoutes(ctx);
 }
 

@@ -36,23 +36,26 @@ type WalletSource = Pick<RouteContext, "req" | "res" | "activeLedger">;
 type AppCallerSource = WalletSource & Pick<RouteContext, "parsedUrl">;
 
 // One wallet resolution per request: a second one for a caller without credentials would
-// open a second anonymous wallet.
-const resolvedCallers = new WeakMap<IncomingMessage, RequestCaller>();
+// open a second anonymous wallet. The answer rides on the request itself, which costs less
+// than an entry in a weak map made for every request.
+const RESOLVED_CALLER = Symbol("resolvedCaller");
+type CallerCarrier = IncomingMessage & { [RESOLVED_CALLER]?: RequestCaller };
 
 /** The caller's account and space, from the wallet the request carries (or a new one). */
 export function requestCaller(ctx: WalletSource): RequestCaller {
-  let caller = resolvedCallers.get(ctx.req);
+  const req = ctx.req as CallerCarrier;
+  let caller = req[RESOLVED_CALLER];
   if (caller === undefined) {
     const wallet = ensureRequestWallet(ctx.req, ctx.res, ctx.activeLedger);
     caller = { accountId: wallet.accountId, keyId: wallet.keyId, spaceId: userSpaceId(wallet.accountId) };
-    resolvedCallers.set(ctx.req, caller);
+    req[RESOLVED_CALLER] = caller;
   }
   return caller;
 }
 
 /** An app slug as a path carries it: decoded and lower-cased. */
 export function slugFromMatch(text: string): string {
-  return decodeURIComponent(text).toLowerCase();
+  return (text.includes("%") ? decodeURIComponent(text) : text).toLowerCase();
 }
 
 /** The room a request acts in: the `X-Tessel-Room` header, else the `room` query parameter. */

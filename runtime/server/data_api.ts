@@ -2,7 +2,7 @@
 // files, and the raw bytes of a file. Each route makes exactly one engine call.
 import type { TeActorContext } from "../core/app_bundle.ts";
 import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "../data/data_engine.ts";
-import { firstHeader, readJsonBody, sendJson } from "../core/http_utils.ts";
+import { firstHeader, readJsonBody, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { envText } from "../core/env_keys.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
@@ -115,6 +115,11 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
     case "GET": {
       // Most lists carry no query: the address is then not parsed at all.
       const filter = ctx.req.url?.includes("?") ? parseFilter(ctx.parsedUrl.searchParams.get("filter")) : null;
+      if (filter === null || Object.keys(filter).length === 0) {
+        // The plain list is written from the rows' stored text where it can be.
+        const { rowsJson, computedTruncated } = engine.listRowsJson(collection, actor);
+        return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${rowsJson}${computedTruncated ? ',"computedTruncated":true' : ""}}`);
+      }
       const { rows, computedTruncated } = engine.listRows(collection, filter, actor);
       // Rows past the expression budget carry null computed values; the reply says so.
       return sendJson(ctx.res, 200, computedTruncated ? { ok: true, rows, computedTruncated } : { ok: true, rows });

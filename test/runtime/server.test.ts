@@ -3,6 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-server-"));
@@ -54,6 +56,27 @@ describe("the request road", () => {
     assert.equal(reply.status, 404);
     assert.equal(reply.json().error, "Unknown app 'nosuchapp'");
     assert.match(String(reply.headers["set-cookie"]), /^tessel_sess=/);
+  });
+
+  test("a wallet cookie revoked by another process no longer counts on the next request, after bursts that shared turns", async () => {
+    const path = "/api/runtime/nosuchapp/db/tasks";
+    const first = await rawRequest(port, "GET", path, HOST);
+    const cookie = String(first.headers["set-cookie"]).split(";")[0]!;
+    const token = decodeURIComponent(cookie.slice("tessel_sess=".length));
+    const withCookie = { ...HOST, Cookie: cookie };
+    // Bursts of the same cookie, answered partly in shared turns of the event loop.
+    for (let round = 0; round < 3; round++) {
+      const burst = await Promise.all(Array.from({ length: 8 }, () => rawRequest(port, "GET", path, withCookie)));
+      for (const reply of burst) assert.equal(reply.headers["set-cookie"], undefined, "the remembered cookie holds");
+    }
+    const { hashToken } = await import("../../runtime/credits/credits_tokens.ts");
+    const script = `const D = require("better-sqlite3"); const db = new D(process.argv[1]); db.pragma("busy_timeout = 5000");
+      db.prepare("UPDATE account_sessions SET revoked_at = ? WHERE token_hash = ?").run(Math.floor(Date.now() / 1000), process.argv[2]); db.close();`;
+    const run = spawnSync(process.execPath, ["-e", script, join(String(process.env.TESSEL_DATA_DIR), "credits.sqlite"), hashToken(token)], { cwd: fileURLToPath(new URL("../..", import.meta.url)), encoding: "utf8" });
+    assert.equal(run.status, 0, run.stderr);
+    const after = await rawRequest(port, "GET", path, withCookie);
+    assert.match(String(after.headers["set-cookie"]), /^tessel_sess=/, "a revoked cookie gets a new wallet");
+    assert.notEqual(String(after.headers["set-cookie"]).split(";")[0], cookie);
   });
 
   test("the db, files and kv paths run the prelude for every method; the raw path only for GET", async () => {

@@ -87,4 +87,38 @@ describe("ConnectionChangeStamp", () => {
     mine.close();
     other.close();
   });
+
+  test("in a turn that answers requests, a commit elsewhere counts from the next turn, this connection's writes at once", async () => {
+    const { default: Database } = await import("better-sqlite3");
+    const { mkdtempSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { ConnectionChangeStamp } = await import("../../../runtime/core/change_stamp.ts");
+    const { markRequestTurn } = await import("../../../runtime/core/request_turn.ts");
+    const file = join(mkdtempSync(join(tmpdir(), "velmora-stamp-turn-")), "s.sqlite");
+    const mine = new Database(file);
+    const other = new Database(file);
+    mine.pragma("journal_mode = WAL");
+    mine.exec("CREATE TABLE t (x)");
+    const stamp = new ConnectionChangeStamp(mine);
+    try {
+      markRequestTurn();
+      const first = stamp.read();
+      other.prepare("INSERT INTO t VALUES (1)").run();
+      assert.equal(stamp.read(), first, "the turn's requests had all arrived before this commit");
+      mine.prepare("INSERT INTO t VALUES (2)").run();
+      const written = stamp.read();
+      assert.notEqual(written, first, "a write here counts at once");
+      await new Promise((resolve) => setImmediate(resolve));
+      markRequestTurn();
+      const next = stamp.read();
+      assert.notEqual(next.split("|")[0], written.split("|")[0], "the next turn reads the data version afresh");
+      await new Promise((resolve) => setImmediate(resolve));
+      other.prepare("INSERT INTO t VALUES (3)").run();
+      assert.notEqual(stamp.read(), next, "outside a request turn every look reads afresh");
+    } finally {
+      mine.close();
+      other.close();
+    }
+  });
 });

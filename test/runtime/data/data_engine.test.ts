@@ -176,6 +176,56 @@ describe("collections and owners", () => {
   });
 });
 
+describe("the plain list as JSON text", () => {
+  test("reads back as the listed rows, key order included, whatever the stored document holds", () => {
+    const slug = freshSlug();
+    const spec: Record<string, TeCollectionSpec> = {
+      notes: { schema: { title: "text", qty: "integer", price: "number", done: "boolean" } },
+      metas: { schema: { title: "text", meta: "json" } },
+      priced: TASKS.tasks!,
+    };
+    const engine = new AppDataEngine(slug, spec);
+    engine.insert("notes", [
+      { id: "plain", title: "Plain", qty: 2, price: 1.5, done: true },
+      { id: "quoted", title: 'He said "hi" \u2028 é', qty: "3", done: 0 },
+      { id: "column", title: "Doc title" },
+      { id: "missing", title: "Missing" },
+      { id: "nothing", title: "Nothing" },
+      { id: "times", title: "Times" },
+      { id: "owner", title: "Owner" },
+      { id: "other-id", title: "Other id" },
+      { id: "spaced", title: "Spaced" },
+      { id: "array", title: "Array" },
+      { id: "broken", title: "Broken" },
+      { id: "numeric", title: "Numeric", qty: 4 },
+    ], {}, alice);
+    const raw = new Database(appDbPath(slug));
+    const set = (sql: string, id: string) => raw.prepare(sql).run(id);
+    // Each row below is changed behind the engine, as an older build or a tool might leave it.
+    set("UPDATE notes SET title = 'Column title' WHERE id = ?", "column");
+    set("UPDATE notes SET _doc_json = json_remove(_doc_json, '$.title') WHERE id = ?", "missing");
+    set("UPDATE notes SET title = NULL, _doc_json = json_remove(_doc_json, '$.title') WHERE id = ?", "nothing");
+    set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$._created_at', 'old') WHERE id = ?`, "times");
+    set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$._te_owner', 'someone') WHERE id = ?`, "owner");
+    set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$.id', 'elsewhere') WHERE id = ?`, "other-id");
+    set(`UPDATE notes SET _doc_json = '{ "id" : "spaced", "title":"Spaced" , "qty":0,"price":0,"done":false }' WHERE id = ?`, "spaced");
+    set("UPDATE notes SET _doc_json = '[1]' WHERE id = ?", "array");
+    set("UPDATE notes SET _doc_json = '{oops}' WHERE id = ?", "broken");
+    set("UPDATE notes SET qty = '4' WHERE id = ?", "numeric");
+    raw.close();
+    engine.insert("priced", { title: "Tea", qty: 2, price: 4 }, {}, alice);
+    engine.insert("metas", [{ title: "Meta", meta: { a: [1, 2] } }, { title: "No meta" }, { title: "Meta as text", meta: '{"b":2}' }], {}, alice);
+    for (const collection of ["notes", "metas", "priced", "empty"]) {
+      for (const who of [alice, bob]) {
+        const listed = engine.listRows(collection, null, who);
+        const text = engine.listRowsJson(collection, who);
+        assert.equal(JSON.stringify(JSON.parse(text.rowsJson)), JSON.stringify(listed.rows), `${collection} of ${who.accountId}`);
+        assert.equal(text.computedTruncated, listed.computedTruncated);
+      }
+    }
+  });
+});
+
 describe("schema evolution", () => {
   test("adding a field adds a column, filled from documents that already hold it", () => {
     const slug = freshSlug();

@@ -8,7 +8,7 @@ import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type Runtim
 
 const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
 
-const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
+const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
 let runtime: RuntimeServer;
 let port = 0;
@@ -173,6 +173,32 @@ describe("gateway status and mode", () => {
     assert.equal(status.mode, "strict");
     assert.deepEqual(status.credits, { ok: true, mode: "strict" });
     await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected" }));
+  });
+
+  test("health reports the configuration of its moment: the environment's, and a mode or key set here", async () => {
+    const health = async () => (await rawRequest(port, "GET", "/api/health", HOST)).json().velmora as Record<string, unknown>;
+    const before = process.env.VELMORA_LOCAL_AI_URL;
+    try {
+      const steps: Array<[string, () => void, Record<string, unknown>]> = [
+        ["local model set in the environment", () => (process.env.VELMORA_LOCAL_AI_URL = "http://127.0.0.1:9/v1"), { localModelUrl: "http://127.0.0.1:9/v1" }],
+        ["local model changed again", () => (process.env.VELMORA_LOCAL_AI_URL = "http://127.0.0.1:10/v1"), { localModelUrl: "http://127.0.0.1:10/v1" }],
+        ["strict mode", () => setVelmoraMode("strict"), { mode: "strict" }],
+        ["connected mode", () => setVelmoraMode("connected"), { mode: "connected" }],
+        ["a key", () => setVelmoraApiKey("frw_health"), { hasApiKey: true }],
+        ["no key", () => setVelmoraApiKey(""), { hasApiKey: false }],
+      ];
+      // Each change is followed at once by a burst of checks, so some share one turn of the server.
+      for (const [name, change, expected] of steps) {
+        await health();
+        change();
+        for (const reply of await Promise.all([health(), health(), health()])) {
+          for (const [field, value] of Object.entries(expected)) assert.equal(reply[field], value, `${name}: ${field}`);
+        }
+      }
+    } finally {
+      if (before === undefined) delete process.env.VELMORA_LOCAL_AI_URL;
+      else process.env.VELMORA_LOCAL_AI_URL = before;
+    }
   });
 
   test("mode, sign-in, sign-out and redemption answer only callers on this machine, whatever the Host says", async () => {
