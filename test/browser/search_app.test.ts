@@ -31,7 +31,13 @@ function reply(res: http.ServerResponse, body: unknown): void {
 
 before(async () => {
   if (skip) return;
-  internet = await startFakeInternet(["api.search.brave.com", "duckduckgo.com"]);
+  internet = await startFakeInternet(["api.search.brave.com", "duckduckgo.com", "img.example.org"]);
+  // The image results' thumbnails load, so no card hides for a picture that failed.
+  const pixel = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+  internet.host("img.example.org", (_req, res) => {
+    res.writeHead(200, { "content-type": "image/png", "content-length": pixel.length });
+    res.end(pixel);
+  });
   internet.host("api.search.brave.com", (req, res) => {
     const url = new URL(req.url ?? "/", "https://api.search.brave.com");
     searchHits.push({ path: url.pathname, q: url.searchParams.get("q") ?? "", count: url.searchParams.get("count") ?? "", token: String(req.headers["x-subscription-token"] ?? "") });
