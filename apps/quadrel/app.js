@@ -285,6 +285,8 @@ const state = {
   /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
   findCursor: 0,
   /** @type {number | null} */ activeFilterCol: null,
+  // The sheet an open cell dialog acts on; a workbook from a room can show another one meanwhile.
+  /** @type {string | null} */ dialogSheetId: null,
   chartType: "bar",
   inspectorOpen: true,
   /** @type {Map<string, any>} */ evalCache: new Map(),
@@ -354,6 +356,26 @@ function activeSheet() {
 function activeSheetIndex() {
   const i = state.wb.activeSheetIdx;
   return Number.isInteger(i) && i >= 0 && i < state.wb.sheets.length ? i : 0;
+}
+
+/** Binds the dialog about to open to the sheet on screen. */
+function bindDialogToSheet() {
+  state.dialogSheetId = String(activeSheet().id);
+}
+
+/**
+ * The sheet the open dialog was opened for, brought back on screen when a room update showed
+ * another one; null, with the dialog closed and a message, when that sheet is gone.
+ */
+function dialogSheet() {
+  const idx = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === state.dialogSheetId);
+  if (idx < 0) {
+    ui.closeModal();
+    ui.toast("This sheet was removed by someone in the room; nothing was changed.", "error");
+    return null;
+  }
+  if (idx !== activeSheetIndex()) state.wb.activeSheetIdx = idx;
+  return normalizeSheetDefaults(state.wb.sheets[idx]);
 }
 
 function recompute() {
@@ -564,6 +586,8 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
+  // A filter popover left over for a sheet the update took off screen has nothing to act on.
+  if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 
 te.room.subscribe(onRoomEvent);
@@ -1871,7 +1895,13 @@ ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @typ
   selectCell(r, c);
   const rule = T.getValidationForCell(activeSheet(), r, c);
   if (!rule || !Array.isArray(rule.items)) return false;
-  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
+  const sheetId = String(activeSheet().id);
+  // The pick lands on the sheet it was offered for, even when a room update shows another one.
+  const pick = (/** @type {string} */ item) => {
+    const si = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === sheetId);
+    if (si >= 0) setCellRawOnSheet(si, r, c, item);
+  };
+  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => pick(String(item)) })));
   return false;
 });
 
@@ -2153,6 +2183,7 @@ ui.on("click", "#btnAddSheet", addWorksheet);
 // Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
 /** @param {string} tint */
 function applyFillTint(tint) {
+  if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
     delete cell.fillHex;
     if (tint) cell.tint = tint;
@@ -2162,6 +2193,7 @@ function applyFillTint(tint) {
 }
 /** @param {string} color */
 function applyTextColor(color) {
+  if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
     if (color) cell.textColor = color;
     else delete cell.textColor;
@@ -2169,7 +2201,9 @@ function applyTextColor(color) {
   ui.closeModal();
 }
 function removeCellNote() {
-  const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+  const sheet = dialogSheet();
+  if (!sheet) return;
+  const cell = sheet.cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
   if (cell) delete cell.note;
   ui.closeModal();
   commitMutation("Removed cell note");
@@ -2206,6 +2240,7 @@ function applyFormatPainterToSelection() {
 // Goal seek: the secant search writes each trial into the input cell and recalculates, drawing
 // and saving nothing; only a solved search is committed, as one undo step.
 function openGoalSeekModal() {
+  bindDialogToSheet();
   ui.modal({
     title: "What-If Goal Seek",
     width: 400,
@@ -2219,6 +2254,8 @@ function openGoalSeekModal() {
 }
 
 function runGoalSeekFromForm() {
+  // Bare addresses are read on the sheet the dialog was opened for.
+  if (!dialogSheet()) return;
   const wb = state.wb;
   const formulaRef = F.parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
   const inputRef = F.parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
@@ -2345,6 +2382,7 @@ function openDataValidationModal() {
   const op = isNumber && T.VALIDATION_OPS.includes(rule.op) ? rule.op : "between";
   const bound = (/** @type {any} */ v, /** @type {string} */ fallback) => (isNumber && Number.isFinite(Number(v)) ? String(Number(v)) : fallback);
   const type = isNumber ? "number" : "list";
+  bindDialogToSheet();
   ui.modal({
     title: "Data Validation (" + selectionName() + ")",
     width: "440px",
@@ -2384,7 +2422,8 @@ ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @typ
     ui.toast(made.error, "error");
     return;
   }
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   sheet.validations = T.rulesWithout(sheet.validations, rect);
   sheet.validations.push(made.rule);
   ui.closeModal();
@@ -2393,7 +2432,8 @@ ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @typ
 });
 
 ui.on("click", "#btnClearValidation", () => {
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   sheet.validations = T.rulesWithout(sheet.validations, selectionRect());
   ui.closeModal();
   commitMutation("Cleared data validation");
@@ -2405,6 +2445,7 @@ function openCellNoteModal() {
   const a1 = F.coordToA1(activeR, activeC);
   const cell = activeSheet().cells[F.cellKey(activeR, activeC)];
   const note = cell && cell.note ? String(cell.note) : "";
+  bindDialogToSheet();
   ui.modal({
     title: "Cell Note (" + a1 + ")",
     width: "400px",
@@ -2420,7 +2461,8 @@ function openCellNoteModal() {
 ui.on("submit", "#cellNoteForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
   ev.preventDefault();
   const text = fieldText("cellNoteTextarea").trim();
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   const { activeR, activeC } = state.sel;
   const key = F.cellKey(activeR, activeC);
   if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
@@ -2523,7 +2565,10 @@ function filterPopTarget() {
 
 ui.on("click", "#btnFltApply", () => {
   const target = filterPopTarget();
-  if (!target) return;
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
   const boxes = /** @type {HTMLInputElement[]} */ (Array.from(document.querySelectorAll("#fltValuesBox input[data-flt-idx]")));
   const excluded = boxes.filter((b) => !b.checked).map((b) => filterPop.values[Number(b.getAttribute("data-flt-idx"))]).filter((v) => v !== undefined);
   const entry = T.filterEntry(fieldText("fltCondOp") || "all", fieldText("fltCondTerm"), excluded);
@@ -2534,7 +2579,10 @@ ui.on("click", "#btnFltApply", () => {
 });
 ui.on("click", "#btnFltReset", () => {
   const target = filterPopTarget();
-  if (!target) return;
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
   delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
   commitMutation("Reset column filter");
@@ -2757,6 +2805,7 @@ const INK_CHOICES = [["Default", ""], ["Water", "#2f646d"], ["Moss", "#567d62"],
 function openCellColorModal() {
   /** @type {Record<string, string>} */
   const tints = TINT_HEX_MAP;
+  bindDialogToSheet();
   const swatch = (/** @type {string} */ color) => '<span class="qdr-swatch' + (color ? "" : " is-none") + '"' + (color ? ' style="background:' + color + '"' : "") + "></span>";
   ui.modal({
     title: "Cell Fill & Text Color",

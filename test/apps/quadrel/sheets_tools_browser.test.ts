@@ -339,6 +339,61 @@ describe("the Sheets data tools", { skip }, () => {
     assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!D5");
   });
 
+  test("in a room, a dialog or a filter popover left open while a peer's workbook arrives acts on its own sheet", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const [alice, bob] = [await harness.newUser(), await harness.newUser()];
+    const faults: string[] = [];
+    const open = async (user: typeof alice) => {
+      const page = await harness.openApp(user, "sheets", room);
+      page.on("pageerror", (e) => faults.push(e.message));
+      page.on("console", (m) => void (m.type() === "error" && faults.push(m.text())));
+      await page.waitForSelector("#savedWorkbookList > *");
+      return page;
+    };
+    const pa = await open(alice);
+    const pb = await open(bob);
+    const activeTab = (page: Page) => page.textContent('.qdr-tab[aria-selected="true"]');
+
+    // Bob writes a note on Forecast!B5 while Alice's pivot, made the active sheet, reaches him.
+    await cellMenu(pb, "B5", "Add / edit cell note");
+    await pb.fill("#cellNoteTextarea", "Bob's check");
+    await palette(pa, "Build Reactive Pivot Sheet…");
+    await pa.click("#btnConfirmPivot");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    await pb.click("#cellNoteForm button[type=submit]");
+    await toast(pb, "Saved note on B5");
+    assert.equal(await activeTab(pb), "Forecast");
+    assert.equal(await pb.getAttribute(cellSel("B5"), "title"), "Note: Bob's check");
+    await pa.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent === "Forecast");
+    assert.equal(await pa.getAttribute(cellSel("B5"), "title"), "Note: Bob's check");
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    assert.equal(await pa.$$eval("#gridBody td[title^='Note:']", (tds) => tds.length), 0, "nothing written on the pivot sheet");
+
+    // A value picked from a list arrow lands on the sheet it was offered for.
+    await cellMenu(pb, "D3", "Data validation...");
+    await pb.click("#dataValidationForm button[type=submit]");
+    await pa.waitForSelector(`${cellSel("D3")} .qdr-val-arrow`);
+    await pb.dispatchEvent(`${cellSel("D3")} .qdr-val-arrow`, "pointerdown");
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    await enter(pa, "A9", "Alice on the pivot");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    await pb.click('#te-dyn-dropdown :text-is("Review")');
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    assert.equal(await cellText(pb, "D3"), "Review");
+
+    // Bob's filter popover on Forecast closes when Alice's next commit shows another sheet.
+    await pb.click("#btnDataToolsMenu");
+    await pb.click('#te-dyn-dropdown :text-is("Column filters")');
+    await pb.click('#gridHead [data-filter-col="0"]');
+    await pb.waitForSelector("#colFilterPopover:popover-open");
+    await pa.waitForSelector('#gridHead [data-filter-col="0"]');
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    await enter(pa, "A10", "Alice again");
+    await pb.waitForFunction(() => !document.querySelector("#colFilterPopover")?.matches(":popover-open"));
+    assert.match((await activeTab(pb)) ?? "", /^Pivot /);
+    assert.deepEqual(faults, []);
+  });
+
   test("the function catalogue, the shortcut sheet and the theme switch", async () => {
     const page = await openOn("starter_saas");
     await palette(page, "Browse Spreadsheet Functions");
