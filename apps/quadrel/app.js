@@ -467,11 +467,6 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
   commitMutation("Updated " + F.coordToA1(r, c));
 }
 
-/** @param {number} r @param {number} c @param {unknown} raw */
-function setCellRaw(r, c, raw) {
-  setCellRawOnSheet(activeSheetIndex(), r, c, raw);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Saving
 
