@@ -2526,7 +2526,20 @@ function openColumnFilterPopover(c, button) {
   pop.innerHTML = html;
   placeFilterPopover(pop, button || null);
   if (!filterPopoverOpen()) pop.showPopover();
+  // The popover sits at the end of the page: without this a keyboard user could not reach it.
+  byId("btnPopSortAsc")?.focus({ preventScroll: true });
 }
+
+// Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
+// column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
+filterPopoverEl()?.addEventListener("toggle", (ev) => {
+  if (/** @type {ToggleEvent} */ (ev).newState !== "closed") return;
+  const pop = filterPopoverEl();
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
+  const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
+  (funnel || byId("gridViewport")).focus({ preventScroll: true });
+});
 
 const ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
 

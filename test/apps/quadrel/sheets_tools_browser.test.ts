@@ -339,6 +339,42 @@ describe("the Sheets data tools", { skip }, () => {
     assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!D5");
   });
 
+  test("by keyboard alone: the palette's dialogs keep the focus inside and give it back to the grid; the filter popover is reachable", async () => {
+    const page = await openOn("starter_inventory");
+    const focusIn = () => page.evaluate(() => (document.activeElement?.closest("#te-modal-box") ? "dialog" : document.activeElement?.id || document.activeElement?.tagName));
+    for (const label of ["Build Reactive Pivot Sheet…", "What-If Goal Seek…", "Data Validation…", "Browse Spreadsheet Functions", "Keyboard Shortcuts"]) {
+      await page.click(cellSel("C3"));
+      await page.keyboard.press("Control+k");
+      await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+      await page.keyboard.type(label);
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#te-modal-title");
+      for (let i = 0; i < 7; i++) {
+        assert.equal(await focusIn(), "dialog", `${label}, tab ${i}`);
+        await page.keyboard.press("Tab");
+      }
+      await page.keyboard.press("Escape");
+      assert.equal(await focusIn(), "gridViewport", label);
+    }
+
+    await page.focus('#gridHead [data-filter-col="1"]');
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    assert.equal(await focusIn(), "btnPopSortAsc");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b === document.activeElement), true);
+    // Into the value list, untick the first value, on to "Apply".
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.getAttribute("data-flt-idx")), "0");
+    await page.keyboard.press("Space");
+    await page.focus("#btnFltApply");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Filtered column B");
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b === document.activeElement), true);
+  });
+
   test("in a room, a dialog or a filter popover left open while a peer's workbook arrives acts on its own sheet", async () => {
     const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
     const [alice, bob] = [await harness.newUser(), await harness.newUser()];
