@@ -375,6 +375,26 @@ describe("the Sheets data tools", { skip }, () => {
     assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b === document.activeElement), true);
   });
 
+  test("in a narrow window the find bar, the formula bar and the chart's labels stay clear of the floating inspector and of each other", async () => {
+    const page = await openOn("starter_inventory");
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.click(cellSel("C3"));
+    await page.keyboard.press("Control+f");
+    await page.waitForSelector("#findReplaceBar:not([hidden])");
+    await harness.screenshot(page, "sheets-tools-find-narrow");
+    const uncovered = (sel: string) =>
+      page.$eval(sel, (el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+    for (const sel of ["#btnFindNext", "#btnReplaceAll", "#btnCloseFindBar", "#formulaForm button[type=submit]"]) assert.equal(await uncovered(sel), true, sel);
+    // Five product names under five bars: each cut to its share of the width.
+    const labels = await page.$$eval(".te-chart-xlabel", (ts) => ts.map((t) => ({ text: t.textContent, ...t.getBoundingClientRect().toJSON() })));
+    assert.equal(labels.length, 5);
+    assert.ok(labels.every((l) => l.text!.endsWith("\u2026")), JSON.stringify(labels.map((l) => l.text)));
+    for (let i = 1; i < labels.length; i++) assert.ok(labels[i - 1].right <= labels[i].left, `${labels[i - 1].text} overlaps ${labels[i].text}`);
+  });
+
   test("in a room, a dialog or a filter popover left open while a peer's workbook arrives acts on its own sheet", async () => {
     const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
     const [alice, bob] = [await harness.newUser(), await harness.newUser()];
