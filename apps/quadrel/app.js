@@ -31,6 +31,8 @@ const ROW_H = 29;
 const HISTORY_LIMIT = 60;
 const SAVE_DELAY_MS = 450;
 const SAVE_RETRY_MS = 10000;
+// A write still unanswered after this long shows the unsaved mark until it ends.
+const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 8 * 1024 * 1024;
@@ -294,6 +296,10 @@ const state = {
   // Saving: whether the last write failed, and whether an edit waits to be written.
   saveFailed: false,
   savePending: false,
+  // Writes asked for and not yet answered, and those of them waiting longer than a save should:
+  // a runtime that stops answering holds them for minutes.
+  writesInFlight: 0,
+  slowWrites: 0,
   // Workbooks whose last write failed, by their record holder, to be written again.
   /** @type {Map<{ key: string | null, toldTooLarge?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
@@ -503,7 +509,25 @@ function persistCurrentWorkbook() {
   const wb = state.wb;
   const doc = state.doc;
   state.savePending = false;
-  const write = () => writeOnce(wb, doc);
+  return queueWrite(wb, doc);
+}
+
+/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
+function queueWrite(wb, doc) {
+  state.writesInFlight++;
+  let isSlow = false;
+  const slow = setTimeout(() => {
+    isSlow = true;
+    state.slowWrites++;
+    setSaveFailed(state.saveFailed);
+  }, SAVE_SLOW_MS);
+  const write = () =>
+    writeOnce(wb, doc).finally(() => {
+      clearTimeout(slow);
+      state.writesInFlight--;
+      if (isSlow) state.slowWrites--;
+      setSaveFailed(state.saveFailed);
+    });
   state.saveChain = state.saveChain.then(write, write);
   return state.saveChain;
 }
@@ -540,7 +564,7 @@ async function writeOnce(wb, doc) {
 function setSaveFailed(failed) {
   state.saveFailed = failed;
   const badge = byId("saveStateBadge");
-  if (badge) badge.hidden = !failed;
+  if (badge) badge.hidden = !failed && state.slowWrites === 0;
 }
 
 /** @param {unknown} v @returns {any[]} */
@@ -550,15 +574,12 @@ function asList(v) {
 
 // A failed save is tried again every 10 seconds until one succeeds.
 setInterval(() => {
-  if (!state.saveFailed || state.saveTimer) return;
-  for (const [doc, wb] of state.unsaved) {
-    const write = () => writeOnce(wb, doc);
-    state.saveChain = state.saveChain.then(write, write);
-  }
+  if (!state.saveFailed || state.saveTimer || state.writesInFlight) return;
+  for (const [doc, wb] of state.unsaved) queueWrite(wb, doc);
 }, SAVE_RETRY_MS);
 
 window.addEventListener("beforeunload", (event) => {
-  if (!state.saveFailed && !state.savePending) return;
+  if (!state.saveFailed && !state.savePending && !state.writesInFlight) return;
   event.preventDefault();
   event.returnValue = "";
 });
