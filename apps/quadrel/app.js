@@ -285,6 +285,8 @@ const state = {
   /** @type {any} */ formatPainterStyle: null,
   findOpen: false,
   /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
+  // The sheet the matches were found on.
+  /** @type {string | null} */ findSheetId: null,
   findCursor: 0,
   /** @type {number | null} */ activeFilterCol: null,
   // The sheet an open cell dialog acts on; a workbook from a room can show another one meanwhile.
@@ -800,7 +802,7 @@ function renderGrid() {
       seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
     }
   }
-  const findHits = new Set(state.findOpen ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
+  const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
 
   /** @type {string[]} */
   const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"></th>'];
@@ -2679,6 +2681,7 @@ function recomputeFindMatches() {
     return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
   };
   state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
+  state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
   renderGrid();
@@ -2698,7 +2701,8 @@ function jumpFindMatch(delta) {
 function runFindReplace(all) {
   const search = fieldText("findQueryInput");
   if (!search) return;
-  if (!state.findMatches.length) recomputeFindMatches();
+  // Matches from another sheet (a room update can change the sheet on screen) are found again.
+  if (!state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
   if (!state.findMatches.length) {
     ui.toast("No matching cells found.", "error");
     return;

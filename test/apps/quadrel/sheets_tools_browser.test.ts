@@ -447,6 +447,20 @@ describe("the Sheets data tools", { skip }, () => {
     await enter(pa, "A10", "Alice again");
     await pb.waitForFunction(() => !document.querySelector("#colFilterPopover")?.matches(":popover-open"));
     assert.match((await activeTab(pb)) ?? "", /^Pivot /);
+
+    // Matches Bob found on Forecast are not replaced on the pivot sheet Alice's commit showed him.
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    await pb.keyboard.press("Control+f");
+    await pb.fill("#findQueryInput", "jan");
+    assert.equal(await pb.textContent("#findMatchCount"), "1 of 1");
+    await enter(pa, "A11", "Alice once more");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    assert.equal(await pb.$$eval("#gridBody td.find-hit", (tds) => tds.length), 0);
+    await pb.fill("#replaceTextInput", "X");
+    await pb.click("#btnReplaceAll");
+    await toast(pb, "No matching cells found.");
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    assert.equal(await cellText(pb, "B1"), "Jan");
     assert.deepEqual(faults, []);
   });
 
