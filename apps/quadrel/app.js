@@ -2470,7 +2470,7 @@ function openCellNoteModal() {
     html:
       '<form id="cellNoteForm" class="nv-stack">' +
       '<label class="nv-field"><span class="nv-label">Annotation for ' + esc(a1) + "</span>" +
-      '<textarea class="nv-input" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
+      '<textarea class="nv-input qdr-note-text" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
       '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnDeleteCellNote">Remove note</button>' +
       '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save note</button></div></form>',
   });

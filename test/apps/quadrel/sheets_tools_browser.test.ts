@@ -130,6 +130,8 @@ describe("the Sheets data tools", { skip }, () => {
     const page = await openOn("starter_blank");
     await cellMenu(page, "C3", "Add / edit cell note");
     assert.equal(await page.textContent("#te-modal-title"), "Cell Note (C3)");
+    const lines = await page.$eval("#cellNoteTextarea", (t) => t.clientHeight / parseFloat(getComputedStyle(t).lineHeight));
+    assert.ok(lines >= 4, `the note box shows ${lines.toFixed(1)} lines`);
     await page.fill("#cellNoteTextarea", "  Check source ");
     await harness.screenshot(page, "sheets-tools-note");
     await page.click("#cellNoteForm button[type=submit]");
