@@ -31,6 +31,8 @@ const ROW_H = 29;
 const HISTORY_LIMIT = 60;
 const SAVE_DELAY_MS = 450;
 const SAVE_RETRY_MS = 10000;
+// A write still unanswered after this long shows the unsaved mark until it ends.
+const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 8 * 1024 * 1024;
@@ -283,8 +285,12 @@ const state = {
   /** @type {any} */ formatPainterStyle: null,
   findOpen: false,
   /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
+  // The sheet the matches were found on.
+  /** @type {string | null} */ findSheetId: null,
   findCursor: 0,
   /** @type {number | null} */ activeFilterCol: null,
+  // The sheet an open cell dialog acts on; a workbook from a room can show another one meanwhile.
+  /** @type {string | null} */ dialogSheetId: null,
   chartType: "bar",
   inspectorOpen: true,
   /** @type {Map<string, any>} */ evalCache: new Map(),
@@ -292,6 +298,10 @@ const state = {
   // Saving: whether the last write failed, and whether an edit waits to be written.
   saveFailed: false,
   savePending: false,
+  // Writes asked for and not yet answered, and those of them waiting longer than a save should:
+  // a runtime that stops answering holds them for minutes.
+  writesInFlight: 0,
+  slowWrites: 0,
   // Workbooks whose last write failed, by their record holder, to be written again.
   /** @type {Map<{ key: string | null, toldTooLarge?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
@@ -354,6 +364,26 @@ function activeSheet() {
 function activeSheetIndex() {
   const i = state.wb.activeSheetIdx;
   return Number.isInteger(i) && i >= 0 && i < state.wb.sheets.length ? i : 0;
+}
+
+/** Binds the dialog about to open to the sheet on screen. */
+function bindDialogToSheet() {
+  state.dialogSheetId = String(activeSheet().id);
+}
+
+/**
+ * The sheet the open dialog was opened for, brought back on screen when a room update showed
+ * another one; null, with the dialog closed and a message, when that sheet is gone.
+ */
+function dialogSheet() {
+  const idx = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === state.dialogSheetId);
+  if (idx < 0) {
+    ui.closeModal();
+    ui.toast("This sheet was removed by someone in the room; nothing was changed.", "error");
+    return null;
+  }
+  if (idx !== activeSheetIndex()) state.wb.activeSheetIdx = idx;
+  return normalizeSheetDefaults(state.wb.sheets[idx]);
 }
 
 function recompute() {
@@ -445,11 +475,6 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
   commitMutation("Updated " + F.coordToA1(r, c));
 }
 
-/** @param {number} r @param {number} c @param {unknown} raw */
-function setCellRaw(r, c, raw) {
-  setCellRawOnSheet(activeSheetIndex(), r, c, raw);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Saving
 
@@ -486,7 +511,25 @@ function persistCurrentWorkbook() {
   const wb = state.wb;
   const doc = state.doc;
   state.savePending = false;
-  const write = () => writeOnce(wb, doc);
+  return queueWrite(wb, doc);
+}
+
+/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
+function queueWrite(wb, doc) {
+  state.writesInFlight++;
+  let isSlow = false;
+  const slow = setTimeout(() => {
+    isSlow = true;
+    state.slowWrites++;
+    setSaveFailed(state.saveFailed);
+  }, SAVE_SLOW_MS);
+  const write = () =>
+    writeOnce(wb, doc).finally(() => {
+      clearTimeout(slow);
+      state.writesInFlight--;
+      if (isSlow) state.slowWrites--;
+      setSaveFailed(state.saveFailed);
+    });
   state.saveChain = state.saveChain.then(write, write);
   return state.saveChain;
 }
@@ -523,7 +566,7 @@ async function writeOnce(wb, doc) {
 function setSaveFailed(failed) {
   state.saveFailed = failed;
   const badge = byId("saveStateBadge");
-  if (badge) badge.hidden = !failed;
+  if (badge) badge.hidden = !failed && state.slowWrites === 0;
 }
 
 /** @param {unknown} v @returns {any[]} */
@@ -533,15 +576,12 @@ function asList(v) {
 
 // A failed save is tried again every 10 seconds until one succeeds.
 setInterval(() => {
-  if (!state.saveFailed || state.saveTimer) return;
-  for (const [doc, wb] of state.unsaved) {
-    const write = () => writeOnce(wb, doc);
-    state.saveChain = state.saveChain.then(write, write);
-  }
+  if (!state.saveFailed || state.saveTimer || state.writesInFlight) return;
+  for (const [doc, wb] of state.unsaved) queueWrite(wb, doc);
 }, SAVE_RETRY_MS);
 
 window.addEventListener("beforeunload", (event) => {
-  if (!state.saveFailed && !state.savePending) return;
+  if (!state.saveFailed && !state.savePending && !state.writesInFlight) return;
   event.preventDefault();
   event.returnValue = "";
 });
@@ -564,6 +604,8 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
+  // A filter popover left over for a sheet the update took off screen has nothing to act on.
+  if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 
 te.room.subscribe(onRoomEvent);
@@ -760,7 +802,7 @@ function renderGrid() {
       seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
     }
   }
-  const findHits = new Set(state.findOpen ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
+  const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
 
   /** @type {string[]} */
   const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"></th>'];
@@ -1871,7 +1913,13 @@ ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @typ
   selectCell(r, c);
   const rule = T.getValidationForCell(activeSheet(), r, c);
   if (!rule || !Array.isArray(rule.items)) return false;
-  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => setCellRaw(r, c, String(item)) })));
+  const sheetId = String(activeSheet().id);
+  // The pick lands on the sheet it was offered for, even when a room update shows another one.
+  const pick = (/** @type {string} */ item) => {
+    const si = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === sheetId);
+    if (si >= 0) setCellRawOnSheet(si, r, c, item);
+  };
+  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => pick(String(item)) })));
   return false;
 });
 
@@ -2153,6 +2201,7 @@ ui.on("click", "#btnAddSheet", addWorksheet);
 // Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
 /** @param {string} tint */
 function applyFillTint(tint) {
+  if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
     delete cell.fillHex;
     if (tint) cell.tint = tint;
@@ -2162,6 +2211,7 @@ function applyFillTint(tint) {
 }
 /** @param {string} color */
 function applyTextColor(color) {
+  if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
     if (color) cell.textColor = color;
     else delete cell.textColor;
@@ -2169,7 +2219,9 @@ function applyTextColor(color) {
   ui.closeModal();
 }
 function removeCellNote() {
-  const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+  const sheet = dialogSheet();
+  if (!sheet) return;
+  const cell = sheet.cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
   if (cell) delete cell.note;
   ui.closeModal();
   commitMutation("Removed cell note");
@@ -2206,6 +2258,7 @@ function applyFormatPainterToSelection() {
 // Goal seek: the secant search writes each trial into the input cell and recalculates, drawing
 // and saving nothing; only a solved search is committed, as one undo step.
 function openGoalSeekModal() {
+  bindDialogToSheet();
   ui.modal({
     title: "What-If Goal Seek",
     width: 400,
@@ -2219,6 +2272,8 @@ function openGoalSeekModal() {
 }
 
 function runGoalSeekFromForm() {
+  // Bare addresses are read on the sheet the dialog was opened for.
+  if (!dialogSheet()) return;
   const wb = state.wb;
   const formulaRef = F.parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
   const inputRef = F.parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
@@ -2345,6 +2400,7 @@ function openDataValidationModal() {
   const op = isNumber && T.VALIDATION_OPS.includes(rule.op) ? rule.op : "between";
   const bound = (/** @type {any} */ v, /** @type {string} */ fallback) => (isNumber && Number.isFinite(Number(v)) ? String(Number(v)) : fallback);
   const type = isNumber ? "number" : "list";
+  bindDialogToSheet();
   ui.modal({
     title: "Data Validation (" + selectionName() + ")",
     width: "440px",
@@ -2384,7 +2440,8 @@ ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @typ
     ui.toast(made.error, "error");
     return;
   }
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   sheet.validations = T.rulesWithout(sheet.validations, rect);
   sheet.validations.push(made.rule);
   ui.closeModal();
@@ -2393,7 +2450,8 @@ ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @typ
 });
 
 ui.on("click", "#btnClearValidation", () => {
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   sheet.validations = T.rulesWithout(sheet.validations, selectionRect());
   ui.closeModal();
   commitMutation("Cleared data validation");
@@ -2405,13 +2463,14 @@ function openCellNoteModal() {
   const a1 = F.coordToA1(activeR, activeC);
   const cell = activeSheet().cells[F.cellKey(activeR, activeC)];
   const note = cell && cell.note ? String(cell.note) : "";
+  bindDialogToSheet();
   ui.modal({
     title: "Cell Note (" + a1 + ")",
     width: "400px",
     html:
       '<form id="cellNoteForm" class="nv-stack">' +
       '<label class="nv-field"><span class="nv-label">Annotation for ' + esc(a1) + "</span>" +
-      '<textarea class="nv-input" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
+      '<textarea class="nv-input qdr-note-text" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
       '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnDeleteCellNote">Remove note</button>' +
       '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save note</button></div></form>',
   });
@@ -2420,7 +2479,8 @@ function openCellNoteModal() {
 ui.on("submit", "#cellNoteForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
   ev.preventDefault();
   const text = fieldText("cellNoteTextarea").trim();
-  const sheet = activeSheet();
+  const sheet = dialogSheet();
+  if (!sheet) return;
   const { activeR, activeC } = state.sel;
   const key = F.cellKey(activeR, activeC);
   if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
@@ -2489,7 +2549,20 @@ function openColumnFilterPopover(c, button) {
   pop.innerHTML = html;
   placeFilterPopover(pop, button || null);
   if (!filterPopoverOpen()) pop.showPopover();
+  // The popover sits at the end of the page: without this a keyboard user could not reach it.
+  byId("btnPopSortAsc")?.focus({ preventScroll: true });
 }
+
+// Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
+// column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
+filterPopoverEl()?.addEventListener("toggle", (ev) => {
+  if (/** @type {ToggleEvent} */ (ev).newState !== "closed") return;
+  const pop = filterPopoverEl();
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
+  const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
+  (funnel || byId("gridViewport")).focus({ preventScroll: true });
+});
 
 const ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
 
@@ -2523,7 +2596,10 @@ function filterPopTarget() {
 
 ui.on("click", "#btnFltApply", () => {
   const target = filterPopTarget();
-  if (!target) return;
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
   const boxes = /** @type {HTMLInputElement[]} */ (Array.from(document.querySelectorAll("#fltValuesBox input[data-flt-idx]")));
   const excluded = boxes.filter((b) => !b.checked).map((b) => filterPop.values[Number(b.getAttribute("data-flt-idx"))]).filter((v) => v !== undefined);
   const entry = T.filterEntry(fieldText("fltCondOp") || "all", fieldText("fltCondTerm"), excluded);
@@ -2534,7 +2610,10 @@ ui.on("click", "#btnFltApply", () => {
 });
 ui.on("click", "#btnFltReset", () => {
   const target = filterPopTarget();
-  if (!target) return;
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
   delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
   commitMutation("Reset column filter");
@@ -2602,6 +2681,7 @@ function recomputeFindMatches() {
     return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
   };
   state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
+  state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
   renderGrid();
@@ -2621,7 +2701,8 @@ function jumpFindMatch(delta) {
 function runFindReplace(all) {
   const search = fieldText("findQueryInput");
   if (!search) return;
-  if (!state.findMatches.length) recomputeFindMatches();
+  // Matches from another sheet (a room update can change the sheet on screen) are found again.
+  if (!state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
   if (!state.findMatches.length) {
     ui.toast("No matching cells found.", "error");
     return;
@@ -2757,6 +2838,7 @@ const INK_CHOICES = [["Default", ""], ["Water", "#2f646d"], ["Moss", "#567d62"],
 function openCellColorModal() {
   /** @type {Record<string, string>} */
   const tints = TINT_HEX_MAP;
+  bindDialogToSheet();
   const swatch = (/** @type {string} */ color) => '<span class="qdr-swatch' + (color ? "" : " is-none") + '"' + (color ? ' style="background:' + color + '"' : "") + "></span>";
   ui.modal({
     title: "Cell Fill & Text Color",

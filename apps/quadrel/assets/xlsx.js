@@ -585,7 +585,8 @@ export function readXlsxWorkbook(entries, fileName, parse) {
     for (const dn of all(book, "definedName")) {
       const key = attr(dn, "name");
       const ref = textOf(dn).trim();
-      if (key && ref) namedRanges[key] = formulaFromFile(ref);
+      // An own entry even for a name such as __proto__, which plain assignment would not store.
+      if (key && ref) Object.defineProperty(namedRanges, key, { value: formulaFromFile(ref), enumerable: true, writable: true, configurable: true });
     }
   }
   if (!list.length) {

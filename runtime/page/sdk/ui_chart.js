@@ -479,10 +479,16 @@ function cartesianHtml(config, pixels) {
     });
   }
   var step = Math.max(1, Math.ceil(labels.length / 7));
+  // A label keeps at most 12 characters, fewer when the room between two shown labels is
+  // narrower (about 6.6 px a character): then it is cut with an ellipsis rather than overlap.
+  var slot = (type === "bar" ? plotW / n : plotW / Math.max(1, n - 1)) * step;
+  var fit = Math.max(2, Math.min(12, Math.floor(slot / 6.6)));
   labels.forEach(function (label, i) {
     if (i % step !== 0 && i !== labels.length - 1) return;
     var x = type === "bar" ? groupMid(i) : pointX(i);
-    out += svgText(r1(x), height - 10, Array.from(label).slice(0, 12).join(""),
+    var chars = Array.from(label);
+    var shown = chars.length <= fit ? label : fit >= 12 ? chars.slice(0, 12).join("") : chars.slice(0, fit - 1).join("") + "\u2026";
+    out += svgText(r1(x), height - 10, shown,
       'class="te-chart-xlabel" text-anchor="middle" style="fill:' + CHART_MUTED + '" font-size="11.5"');
   });
   out += "</svg>";

@@ -5,7 +5,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import type { Page, Request } from "playwright-core";
+import type { Page, Request, Route } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 
@@ -478,6 +478,41 @@ describe("records and room events from other writers", { skip }, () => {
     await page.waitForSelector("#saveStateBadge", { state: "hidden" });
     const [row] = await waitForRecords(page, (rows) => rows.length === 1);
     assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "31");
+  });
+
+  test("a save the runtime holds unanswered shows Unsaved after a few seconds and guards leaving until it ends", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await openSheets(user);
+    const held: Route[] = [];
+    let sawWrite = () => {};
+    const firstWrite = new Promise<void>((resolve) => (sawWrite = resolve));
+    let answering = false;
+    await page.route("**/api/runtime/*/db/workbooks**", (route) => {
+      if (answering) return void route.continue();
+      held.push(route);
+      sawWrite();
+    });
+    await enter(page, "B6", "30");
+    await page.clock.runFor(500);
+    await firstWrite;
+    assert.equal(await page.isVisible("#saveStateBadge"), false, "a save just asked for is not late yet");
+    await page.clock.runFor(4000);
+    await page.waitForSelector("#saveStateBadge:not([hidden])");
+    let asked = "";
+    page.once("dialog", (dialog) => {
+      asked = dialog.type();
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await page.waitForEvent("close", { timeout: 200 }).catch(() => undefined);
+    assert.equal(asked, "beforeunload");
+    // The runtime answers at last: the write lands and the mark goes.
+    answering = true;
+    for (const route of held.splice(0)) await route.continue();
+    await page.waitForSelector("#saveStateBadge", { state: "hidden" });
+    const [row] = await waitForRecords(page, (rows) => rows.length === 1);
+    assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "30");
   });
 
   test("a workbook over the store's size limit says why it stays Unsaved", async () => {

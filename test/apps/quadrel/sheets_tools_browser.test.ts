@@ -130,6 +130,8 @@ describe("the Sheets data tools", { skip }, () => {
     const page = await openOn("starter_blank");
     await cellMenu(page, "C3", "Add / edit cell note");
     assert.equal(await page.textContent("#te-modal-title"), "Cell Note (C3)");
+    const lines = await page.$eval("#cellNoteTextarea", (t) => t.clientHeight / parseFloat(getComputedStyle(t).lineHeight));
+    assert.ok(lines >= 4, `the note box shows ${lines.toFixed(1)} lines`);
     await page.fill("#cellNoteTextarea", "  Check source ");
     await harness.screenshot(page, "sheets-tools-note");
     await page.click("#cellNoteForm button[type=submit]");
@@ -337,6 +339,131 @@ describe("the Sheets data tools", { skip }, () => {
     await page.keyboard.press("Escape");
     await cellMenu(page, "D5", "Define name for D5");
     assert.equal(await page.inputValue("#defRefInput"), "'Sheet 1'!D5");
+  });
+
+  test("by keyboard alone: the palette's dialogs keep the focus inside and give it back to the grid; the filter popover is reachable", async () => {
+    const page = await openOn("starter_inventory");
+    const focusIn = () => page.evaluate(() => (document.activeElement?.closest("#te-modal-box") ? "dialog" : document.activeElement?.id || document.activeElement?.tagName));
+    for (const label of ["Build Reactive Pivot Sheet…", "What-If Goal Seek…", "Data Validation…", "Browse Spreadsheet Functions", "Keyboard Shortcuts"]) {
+      await page.click(cellSel("C3"));
+      await page.keyboard.press("Control+k");
+      await page.waitForFunction(() => !!document.activeElement?.closest("#te-palette-box"));
+      await page.keyboard.type(label);
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#te-modal-title");
+      for (let i = 0; i < 7; i++) {
+        assert.equal(await focusIn(), "dialog", `${label}, tab ${i}`);
+        await page.keyboard.press("Tab");
+      }
+      await page.keyboard.press("Escape");
+      assert.equal(await focusIn(), "gridViewport", label);
+    }
+
+    await page.focus('#gridHead [data-filter-col="1"]');
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    assert.equal(await focusIn(), "btnPopSortAsc");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b === document.activeElement), true);
+    // Into the value list, untick the first value, on to "Apply".
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#colFilterPopover:popover-open");
+    for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.getAttribute("data-flt-idx")), "0");
+    await page.keyboard.press("Space");
+    await page.focus("#btnFltApply");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Filtered column B");
+    assert.equal(await page.$eval('#gridHead [data-filter-col="1"]', (b) => b === document.activeElement), true);
+  });
+
+  test("in a narrow window the find bar, the formula bar and the chart's labels stay clear of the floating inspector and of each other", async () => {
+    const page = await openOn("starter_inventory");
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.click(cellSel("C3"));
+    await page.keyboard.press("Control+f");
+    await page.waitForSelector("#findReplaceBar:not([hidden])");
+    await harness.screenshot(page, "sheets-tools-find-narrow");
+    const uncovered = (sel: string) =>
+      page.$eval(sel, (el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+    for (const sel of ["#btnFindNext", "#btnReplaceAll", "#btnCloseFindBar", "#formulaForm button[type=submit]"]) assert.equal(await uncovered(sel), true, sel);
+    // Five product names under five bars: each cut to its share of the width.
+    const labels = await page.$$eval(".te-chart-xlabel", (ts) => ts.map((t) => ({ text: t.textContent, ...t.getBoundingClientRect().toJSON() })));
+    assert.equal(labels.length, 5);
+    assert.ok(labels.every((l) => l.text!.endsWith("\u2026")), JSON.stringify(labels.map((l) => l.text)));
+    for (let i = 1; i < labels.length; i++) assert.ok(labels[i - 1].right <= labels[i].left, `${labels[i - 1].text} overlaps ${labels[i].text}`);
+  });
+
+  test("in a room, a dialog or a filter popover left open while a peer's workbook arrives acts on its own sheet", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const [alice, bob] = [await harness.newUser(), await harness.newUser()];
+    const faults: string[] = [];
+    const open = async (user: typeof alice) => {
+      const page = await harness.openApp(user, "sheets", room);
+      page.on("pageerror", (e) => faults.push(e.message));
+      page.on("console", (m) => void (m.type() === "error" && faults.push(m.text())));
+      await page.waitForSelector("#savedWorkbookList > *");
+      return page;
+    };
+    const pa = await open(alice);
+    const pb = await open(bob);
+    const activeTab = (page: Page) => page.textContent('.qdr-tab[aria-selected="true"]');
+
+    // Bob writes a note on Forecast!B5 while Alice's pivot, made the active sheet, reaches him.
+    await cellMenu(pb, "B5", "Add / edit cell note");
+    await pb.fill("#cellNoteTextarea", "Bob's check");
+    await palette(pa, "Build Reactive Pivot Sheet…");
+    await pa.click("#btnConfirmPivot");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    await pb.click("#cellNoteForm button[type=submit]");
+    await toast(pb, "Saved note on B5");
+    assert.equal(await activeTab(pb), "Forecast");
+    assert.equal(await pb.getAttribute(cellSel("B5"), "title"), "Note: Bob's check");
+    await pa.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent === "Forecast");
+    assert.equal(await pa.getAttribute(cellSel("B5"), "title"), "Note: Bob's check");
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    assert.equal(await pa.$$eval("#gridBody td[title^='Note:']", (tds) => tds.length), 0, "nothing written on the pivot sheet");
+
+    // A value picked from a list arrow lands on the sheet it was offered for.
+    await cellMenu(pb, "D3", "Data validation...");
+    await pb.click("#dataValidationForm button[type=submit]");
+    await pa.waitForSelector(`${cellSel("D3")} .qdr-val-arrow`);
+    await pb.dispatchEvent(`${cellSel("D3")} .qdr-val-arrow`, "pointerdown");
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    await enter(pa, "A9", "Alice on the pivot");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    await pb.click('#te-dyn-dropdown :text-is("Review")');
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    assert.equal(await cellText(pb, "D3"), "Review");
+
+    // Bob's filter popover on Forecast closes when Alice's next commit shows another sheet.
+    await pb.click("#btnDataToolsMenu");
+    await pb.click('#te-dyn-dropdown :text-is("Column filters")');
+    await pb.click('#gridHead [data-filter-col="0"]');
+    await pb.waitForSelector("#colFilterPopover:popover-open");
+    await pa.waitForSelector('#gridHead [data-filter-col="0"]');
+    await pa.click('.qdr-tab:has-text("Pivot ")');
+    await enter(pa, "A10", "Alice again");
+    await pb.waitForFunction(() => !document.querySelector("#colFilterPopover")?.matches(":popover-open"));
+    assert.match((await activeTab(pb)) ?? "", /^Pivot /);
+
+    // Matches Bob found on Forecast are not replaced on the pivot sheet Alice's commit showed him.
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    await pb.keyboard.press("Control+f");
+    await pb.fill("#findQueryInput", "jan");
+    assert.equal(await pb.textContent("#findMatchCount"), "1 of 1");
+    await enter(pa, "A11", "Alice once more");
+    await pb.waitForFunction(() => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent?.startsWith("Pivot "));
+    assert.equal(await pb.$$eval("#gridBody td.find-hit", (tds) => tds.length), 0);
+    await pb.fill("#replaceTextInput", "X");
+    await pb.click("#btnReplaceAll");
+    await toast(pb, "No matching cells found.");
+    await pb.click('.qdr-tab:has-text("Forecast")');
+    assert.equal(await cellText(pb, "B1"), "Jan");
+    assert.deepEqual(faults, []);
   });
 
   test("the function catalogue, the shortcut sheet and the theme switch", async () => {

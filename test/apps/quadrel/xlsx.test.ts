@@ -259,6 +259,15 @@ describe("xlsx reader", () => {
     assert.equal(X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": cell("1"), "docProps/core.xml": core }), "Budget.xlsx", parseStrict).title, "Budget");
   });
 
+  test("defined names that are also names of object members are read as ordinary names", () => {
+    const names = ["__proto__", "constructor", "toString"].map((n, i) => `<definedName name="${n}">Data!$A$${i + 1}</definedName>`).join("");
+    const book = `<workbook ${MAIN}><sheets><sheet name="Data" sheetId="1"/></sheets><definedNames>${names}</definedNames></workbook>`;
+    const wb = X.readXlsxWorkbook(entriesOf({ "xl/workbook.xml": book, "xl/worksheets/sheet1.xml": sheetXml('<row r="1"><c r="A1"><v>1</v></c></row>') }), "n.xlsx", parseStrict);
+    assert.deepEqual(Object.entries(wb.namedRanges), [["__proto__", "Data!$A$1"], ["constructor", "Data!$A$2"], ["toString", "Data!$A$3"]]);
+    assert.equal(Object.getPrototypeOf(wb.namedRanges), Object.prototype);
+    assert.equal(JSON.parse(JSON.stringify(wb.namedRanges)).__proto__, "Data!$A$1");
+  });
+
   test("SpreadsheetML with a namespace prefix imports", () => {
     const ns = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
     const entries = entriesOf({
