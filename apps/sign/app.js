@@ -763,7 +763,11 @@ function renderSigPadSvg() {
 /** @param {string} mode */
 function setSigMode(mode) {
   state.sigMode = mode === "draw" ? "draw" : "type";
-  document.querySelectorAll("[data-sig-mode]").forEach(function (b) { b.classList.toggle("is-active", b.getAttribute("data-sig-mode") === state.sigMode); });
+  document.querySelectorAll("[data-sig-mode]").forEach(function (b) {
+    var on = b.getAttribute("data-sig-mode") === state.sigMode;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  });
   byId("sgTyped").hidden = state.sigMode !== "type";
   byId("sgPadWrap").hidden = state.sigMode !== "draw";
 }

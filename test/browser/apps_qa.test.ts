@@ -1,5 +1,5 @@
-// A user's and an attacker's pass over Ask, Notes, Wiki, Files, Forms, Search and Browse as they
-// ship, in headless Chromium against the real runtime: axe on each page in both themes and at a
+// A user's and an attacker's pass over Ask, Notes, Wiki, Files, Forms, Search, Browse, Invoices
+// and Sign as they ship, in headless Chromium against the real runtime: axe on each page in both themes and at a
 // narrow and a wide window, stored markup and broken stored JSON in every drawn field, the page
 // cut off from the network after it loaded, and two peers of a wiki room editing at once.
 import { describe, test } from "node:test";
@@ -25,6 +25,8 @@ const APPS: App[] = [
   { folder: "forms", slug: "forms", ready: ".fm-form-entry" },
   { folder: "orbel", slug: "search", ready: "#sbSitesList .q-sb-item" },
   { folder: "browse", slug: "browse", ready: "#bwTabs [data-tab-id]" },
+  { folder: "invoices", slug: "invoices", ready: ".iv-doc" },
+  { folder: "sign", slug: "sign", ready: ".sg-env" },
 ];
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(APPS.map((a) => a.folder)));
@@ -90,12 +92,16 @@ async function axeFindings(page: Page, disabled: string[] = []): Promise<string[
   }, disabled);
 }
 
-describe("axe on the seven apps", { skip }, () => {
+/** The wiki's reader and an agreement show a person's Markdown, whose heading levels are theirs to choose. */
+function personHeadings(slug: string): string[] {
+  return slug === "wiki" || slug === "sign" ? ["heading-order"] : [];
+}
+
+describe("axe on the apps", { skip }, () => {
   test("finds nothing of the apps' own at 900 and 1400 px, light and dark", async () => {
     for (const app of APPS) {
       const { user, page } = await openApp(app);
-      // The wiki's reader shows a person's Markdown, whose heading levels are theirs to choose.
-      const disabled = app.slug === "wiki" ? ["heading-order"] : [];
+      const disabled = personHeadings(app.slug);
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => te.ui.theme.set(t), theme);
         for (const width of [900, 1400]) {
@@ -115,6 +121,10 @@ describe("axe on the seven apps", { skip }, () => {
       ["forms", "the draft dialog", (page) => page.click("#fmOpenDraft")],
       ["forms", "the responses", (page) => page.click(".fm-tabs [data-tab=responses]")],
       ["wiki", "the new handbook dialog", (page) => page.click("#wkNewBook")],
+      ["invoices", "the item editor", (page) => page.click(".iv-tabs [data-mode=edit]")],
+      ["invoices", "the price book", (page) => page.click(".iv-tabs [data-mode=catalog]")],
+      ["sign", "the signing dialog", (page) => page.click("#sgPrimary")],
+      ["sign", "the certificate", (page) => page.click(".sg-tabs [data-tab=audit]")],
       ["browse", "the side panel", async (page) => { await page.click("#bwSideToggle"); await page.click("#bwTabNotes"); }],
     ];
     for (const [slug, name, open] of states) {
@@ -122,7 +132,7 @@ describe("axe on the seven apps", { skip }, () => {
       await open(page);
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => te.ui.theme.set(t), theme);
-        assert.deepEqual(await axeFindings(page), [], `${slug}, ${name}, ${theme}`);
+        assert.deepEqual(await axeFindings(page, personHeadings(slug)), [], `${slug}, ${name}, ${theme}`);
       }
       await user.context.close();
     }
@@ -251,6 +261,37 @@ const HOSTILE: Record<string, Hostile> = {
       await page.goto("/apps/search");
       await page.click("#homeRecentBtn");
       await page.waitForSelector("#recentMenu .q-menu-row");
+    },
+  },
+  invoices: {
+    rows: {
+      invoices: [
+        { slug: "evil-invoice", inv_number: MARK, doc_type: "Invoice", status: MARK, from_name: MARK, client_name: MARK, client_email: SCRIPT_LINK, issue_date: "not a date", due_date: MARK, tax_pct: 0, discount_amt: 0,
+          notes: `${MARK}\n[a link](${SCRIPT_LINK})`, items_json: JSON.stringify([{ description: MARK, qty: "x", rate: { __proto__: 1 } }, { __proto__: { polluted: 1 } }, null, 5]) },
+        { slug: "broken-items", inv_number: "INV-900", doc_type: "Invoice", status: "Draft", client_name: "Broken items", items_json: "{not json", tax_pct: 0, discount_amt: 0 },
+      ],
+      catalog_items: [{ name: MARK, rate: 10 }],
+    },
+    async visit(page) {
+      for (const name of ["Broken items", "<img"]) {
+        await page.click(`.iv-doc >> text=${name}`);
+        for (const mode of ["edit", "catalog", "preview"]) await page.click(`.iv-tabs [data-mode=${mode}]`);
+      }
+    },
+  },
+  sign: {
+    rows: {
+      envelopes: [
+        { slug: "evil-envelope", title: MARK, doc_kind: MARK, body_markdown: `${MARK}\n\n[a link](${SCRIPT_LINK})\n\n<a href="${SCRIPT_LINK}">raw</a>`, pdf_file_id: "", status: MARK, sha256_hash: MARK,
+          audit_json: JSON.stringify([{ actor: MARK, action: MARK, ts: MARK }, null, 3]), updated_iso: "not a date" },
+        { slug: "broken-audit", title: "Broken audit", doc_kind: "", body_markdown: "", pdf_file_id: "", status: "Draft", sha256_hash: "", audit_json: "{not json", updated_iso: "" },
+      ],
+    },
+    async visit(page) {
+      for (const name of ["Broken audit", "<img"]) {
+        await page.click(`.sg-env >> text=${name}`);
+        for (const tab of ["edit", "audit", "document"]) await page.click(`.sg-tabs [data-tab=${tab}]`);
+      }
     },
   },
   browse: {
@@ -503,6 +544,36 @@ describe("long texts at 900 px", { skip }, () => {
       await page.waitForSelector(c.drawn);
       const outside = await page.evaluate((selectors) => selectors.filter((s) => document.querySelector(s)!.getBoundingClientRect().right > document.documentElement.clientWidth), c.within);
       assert.deepEqual(outside, [], c.slug);
+      await user.context.close();
+    }
+  });
+});
+
+describe("a long list in the side rail", { skip }, () => {
+  test("leaves the rail's other parts at their own height and scrolls instead", async () => {
+    const many = (row: (i: number) => Record<string, unknown>) => Array.from({ length: 40 }, (_, i) => row(i));
+    const cases: Array<{ slug: string; rail: string; rows: Record<string, Array<Record<string, unknown>>> }> = [
+      { slug: "invoices", rail: "#ivRail", rows: { invoices: many((i) => ({ slug: `inv-${i}`, inv_number: `INV-${500 + i}`, doc_type: "Invoice", status: "Draft", client_name: `Client ${i}`, items_json: "[]", tax_pct: 0, discount_amt: 0 })) } },
+      { slug: "sign", rail: "#sgRail", rows: { envelopes: many((i) => ({ slug: `env-${i}`, title: `Agreement ${i}`, doc_kind: "nda", body_markdown: "Text.", status: "Draft", audit_json: "[]" })) } },
+      { slug: "forms", rail: "#fmRail", rows: { forms: many((i) => ({ slug: `form-${i}`, title: `Form ${i}`, description: "", status: "open", questions_json: "[]", updated_iso: NOW })) } },
+      { slug: "wiki", rail: "#wkRail", rows: { pages: many((i) => ({ book_id: "bk_home", slug: `page-${i}`, chapter: "", title: `Page ${i}`, body_markdown: "Text.", sort_order: 10 + i, updated_iso: NOW })) } },
+    ];
+    // The lists themselves change with what is stored; everything else in the rail should not.
+    const heights = (page: Page, rail: string) => page.$$eval(`${rail} > *`, (els) => els
+      .filter((el) => !/list/i.test(el.id + " " + el.className))
+      .map((el) => [el.id || el.className, Math.round(el.getBoundingClientRect().height)] as const));
+    for (const c of cases) {
+      const app = APPS.find((a) => a.slug === c.slug)!;
+      const { user, page } = await openApp(app);
+      const before = new Map(await heights(page, c.rail));
+      await page.evaluate(async (rows) => {
+        for (const [collection, list] of Object.entries(rows)) for (const row of list) await te.db(collection).insert(row);
+      }, c.rows);
+      await page.reload();
+      await page.waitForSelector(app.ready, { state: "attached" });
+      const squashed = (await heights(page, c.rail)).filter(([name, h]) => h < (before.get(name) ?? 0));
+      assert.deepEqual(squashed, [], c.slug);
+      assert.ok(await page.$eval(c.rail, (el) => el.scrollHeight > el.clientHeight), `${c.slug}: the rail scrolls`);
       await user.context.close();
     }
   });
