@@ -560,7 +560,9 @@ async function submitNodeDialog() {
     // The dialog closed before the write: open it again as typed, so a failed save loses no text.
     openDialog(byId("flNodeDialog"));
     ui.toast("Could not save. What you typed is still in the dialog.", "error");
-    throw err;
+    // Told already; the shared stop would only add a second toast.
+    console.warn("[files] note not saved:", err && typeof err === "object" ? /** @type {any} */ (err).message : err);
+    return;
   }
   await broadcastAndRefresh();
 }

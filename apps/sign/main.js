@@ -315,7 +315,13 @@ async function addSigner() {
   var name = String(byId("sgSignerName").value || "").trim();
   if (!env || !name) return;
   closeDialog(byId("sgSignerDialog"));
-  await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  try {
+    await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  } catch (err) {
+    // Open again as typed, so a failed write loses nothing.
+    openDialog(byId("sgSignerDialog"));
+    throw err;
+  }
   await loadAll();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);

@@ -358,6 +358,7 @@ function failedRequests(page: Page, count: number): Promise<void> {
 
 describe("the network cut off after the page loaded", { skip }, () => {
   const TYPED = "Typed while the network was down";
+  const UNREACHABLE = "Could not reach Velmora. Check your connection and try again.";
   const cases: Array<{ slug: string; act(page: Page): Promise<void>; kept(page: Page): Promise<unknown>; expected: unknown }> = [
     {
       slug: "chat",
@@ -391,8 +392,8 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.click("#wkSavePage");
         await failed;
       },
-      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane")],
-      expected: [TYPED, true],
+      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane"), await toasts(page)],
+      expected: [TYPED, true, [UNREACHABLE]],
     },
     {
       // The dialog closes before its write; a failed write opens it again as it was typed.
@@ -417,6 +418,28 @@ describe("the network cut off after the page loaded", { skip }, () => {
       },
       kept: (page) => page.inputValue("#fmTitle"),
       expected: TYPED,
+    },
+    {
+      slug: "invoices",
+      act: async (page) => {
+        await page.click(".iv-tabs [data-mode=edit]");
+        await page.fill("#ivClient", TYPED);
+        await page.click("#ivSave");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: async (page) => [await page.inputValue("#ivClient"), await toasts(page)],
+      expected: [TYPED, [UNREACHABLE]],
+    },
+    {
+      slug: "sign",
+      act: async (page) => {
+        await page.click("#sgAddSignerBtn");
+        await page.fill("#sgSignerName", TYPED);
+        await page.press("#sgSignerName", "Enter");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: async (page) => [await page.evaluate(() => (document.getElementById("sgSignerDialog") as HTMLDialogElement).open), await page.inputValue("#sgSignerName"), await toasts(page)],
+      expected: [true, TYPED, [UNREACHABLE]],
     },
     {
       slug: "search",
