@@ -593,7 +593,9 @@ var SHORTCUTS = [
  */
 var state = {
   envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
-  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda"
+  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
+  /** What the text editor was last filled with from the stored envelope. @type {{ envId: string, title: string, text: string } | null} */
+  editorFill: null
 };
 
 /** @param {string} id @returns {any} */
@@ -741,8 +743,15 @@ function renderEditPane() {
   var env = getActiveEnvelope();
   if (!env) return;
   var locked = hasSignature(env);
-  byId("sgEditTitle").value = String(env.title || "");
-  byId("sgEditText").value = String(env.body_markdown || "");
+  var title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
+  // A redraw after a peer's change keeps unsaved typing in this envelope's text, unless a
+  // signature has locked the text meanwhile.
+  var typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
+  if (!typing) {
+    title.value = String(env.title || "");
+    text.value = String(env.body_markdown || "");
+    state.editorFill = { envId: env.id, title: title.value, text: text.value };
+  }
   byId("sgEditTitle").readOnly = locked;
   byId("sgEditText").readOnly = locked;
   byId("sgSaveText").disabled = locked;
@@ -791,6 +800,7 @@ function setSigMode(mode) {
 /** @param {string} tab */
 function setTab(tab) {
   state.tab = tab;
+  state.editorFill = null;
   renderAll();
 }
 
@@ -939,6 +949,7 @@ async function saveText() {
     if (toastLocked(err)) return;
     throw err;
   }
+  state.editorFill = null;
   await loadAll();
   state.tab = "document";
   renderAll();

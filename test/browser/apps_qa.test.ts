@@ -517,6 +517,99 @@ describe("two peers of one wiki room", { skip }, () => {
   });
 });
 
+describe("two owners of one invoices or sign room", { skip }, () => {
+  const TYPED = "Typed by the second owner";
+  const cases: Array<{
+    slug: string;
+    /** Shares the room from the first page and leaves it on what the second will edit. */
+    share(a: Page): Promise<void>;
+    open(b: Page): Promise<void>;
+    edit: string;
+    /** A change of the first owner that reaches the second while it types. */
+    peerChange(a: Page): Promise<void>;
+    save(b: Page): Promise<void>;
+    stored(page: Page): Promise<unknown>;
+    expected: unknown;
+  }> = [
+    {
+      slug: "invoices",
+      share: async (a) => {
+        await a.click(".iv-doc:has-text('INV-102')");
+        await a.click("#ivShareClient");
+      },
+      open: async (b) => {
+        await b.click(".iv-doc:has-text('INV-102')");
+        await b.click(".iv-tabs [data-mode=edit]");
+        await b.fill("[data-line-field=description] >> nth=0", TYPED);
+      },
+      edit: "#ivClient",
+      peerChange: (a) => a.click("#ivStrip button:has-text('Mark Paid')"),
+      save: (b) => b.click("#ivSave"),
+      stored: (page) => page.evaluate(async () => {
+        const doc = (await te.db("invoices").list()).find((d: any) => d.inv_number === "INV-102");
+        return [doc.status, doc.client_name, JSON.parse(doc.items_json)[0].description];
+      }),
+      expected: ["Paid", TYPED, TYPED],
+    },
+    {
+      slug: "sign",
+      share: async (a) => {
+        await chooseSettingsEntry(a, "Copy signing link");
+        await a.waitForFunction(() => (window as any).__copied.length > 0);
+        await a.click("#sgNewEnvelope");
+        await a.fill("#sgNewTitleInput", "Studio Sublease");
+        await a.press("#sgNewTitleInput", "Enter");
+        await a.waitForSelector(".sg-env.is-active:has-text('Studio Sublease')");
+      },
+      open: async (b) => {
+        await b.click(".sg-env:has-text('Studio Sublease')");
+        await b.click(".sg-tabs [data-tab=edit]");
+      },
+      edit: "#sgEditText",
+      peerChange: async (a) => {
+        await a.click("#sgAddSignerBtn");
+        await a.fill("#sgSignerName", "Second Signer");
+        await a.press("#sgSignerName", "Enter");
+      },
+      save: (b) => b.click("#sgSaveText"),
+      stored: (page) => page.evaluate(async () => {
+        const env = (await te.db("envelopes").list()).find((e: any) => e.title === "Studio Sublease");
+        const signers = (await te.db("signers").list()).filter((s: any) => s.envelope_id === env.id).map((s: any) => s.name).sort();
+        return [env.body_markdown, signers];
+      }),
+      expected: [TYPED, ["First Signer", "Second Signer"]],
+    },
+  ];
+
+  test("a peer's change while the other types keeps the typing, and saving it keeps the peer's change", async () => {
+    for (const c of cases) {
+      const app = APPS.find((x) => x.slug === c.slug)!;
+      const first = await harness.newUser();
+      await recordClipboard(first.page);
+      await recordToasts(first.page);
+      first.page.setDefaultTimeout(10_000);
+      const a = await openDocApp(harness, first, c.slug, app.ready);
+      await c.share(a);
+      await a.waitForURL(/room=/);
+      const { user: second, page: b } = await secondPeer(harness, a.url(), app.ready);
+      const errors: string[] = [];
+      b.on("pageerror", (err) => errors.push(err.message));
+      await c.open(b);
+      await b.fill(c.edit, TYPED);
+      // The redraw after the peer's change replaces the rail's entries.
+      await b.evaluate(() => document.querySelector(".iv-doc, .sg-env")!.setAttribute("data-drawn-before", ""));
+      await c.peerChange(a);
+      await b.waitForFunction(() => !document.querySelector("[data-drawn-before]"));
+      assert.equal(await b.inputValue(c.edit), TYPED, `${c.slug}: the typing survives the peer's change`);
+      await Promise.all([b.waitForResponse((r) => r.request().method() === "PATCH" && r.url().includes("/db/")), c.save(b)]);
+      assert.deepEqual(await c.stored(b), c.expected, c.slug);
+      assert.deepEqual(errors, [], `${c.slug}: page errors`);
+      await first.context.close();
+      await second.context.close();
+    }
+  });
+});
+
 describe("long texts at 900 px", { skip }, () => {
   const WORD = "Unbreakable".repeat(40);
 
