@@ -22,8 +22,11 @@ var SHORTCUTS = [
 ];
 var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
 
-/** @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[] }} */
-var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: /** @type {{ docId: string, values: string } | null} */ (null) };
+/**
+ * @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[],
+ *   editorFill: { docId: string, values: string } | null }}
+ */
+var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }

@@ -23,12 +23,13 @@ var SHORTCUTS = [
 /**
  * @type {{ envelopes: any[], signers: any[], envIdMap: Map<string, string>, activeEnvId: string, filterQuery: string, tab: string,
  *   sigMode: string, strokes: Array<Array<{ x: number, y: number }>>, currentStroke: Array<{ x: number, y: number }> | null,
- *   portalSigner: string, isSigningLink: boolean, templateKey: string }}
+ *   portalSigner: string, isSigningLink: boolean, templateKey: string,
+ *   editorFill: { envId: string, title: string, text: string } | null }}
  */
 var state = {
   envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
   sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
-  /** What the text editor was last filled with from the stored envelope. @type {{ envId: string, title: string, text: string } | null} */
+  // What the text editor was last filled with from the stored envelope.
   editorFill: null
 };
 

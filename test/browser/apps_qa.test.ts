@@ -6,6 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, secondPeer, toasts } from "../helpers/doc_app_browser.ts";
@@ -517,7 +518,7 @@ describe("two peers of one wiki room", { skip }, () => {
   });
 });
 
-describe("two owners of one invoices or sign room", { skip }, () => {
+describe("two owners of one invoices, sign or forms room", { skip }, () => {
   const TYPED = "Typed by the second owner";
   const cases: Array<{
     slug: string;
@@ -527,6 +528,8 @@ describe("two owners of one invoices or sign room", { skip }, () => {
     edit: string;
     /** A change of the first owner that reaches the second while it types. */
     peerChange(a: Page): Promise<void>;
+    /** Present on the second page once the change has reached it. */
+    arrived: string;
     save(b: Page): Promise<void>;
     stored(page: Page): Promise<unknown>;
     expected: unknown;
@@ -544,6 +547,7 @@ describe("two owners of one invoices or sign room", { skip }, () => {
       },
       edit: "#ivClient",
       peerChange: (a) => a.click("#ivStrip button:has-text('Mark Paid')"),
+      arrived: ".iv-doc-meta:text('INV-102 · Paid')",
       save: (b) => b.click("#ivSave"),
       stored: (page) => page.evaluate(async () => {
         const doc = (await te.db("invoices").list()).find((d: any) => d.inv_number === "INV-102");
@@ -571,6 +575,7 @@ describe("two owners of one invoices or sign room", { skip }, () => {
         await a.fill("#sgSignerName", "Second Signer");
         await a.press("#sgSignerName", "Enter");
       },
+      arrived: ".sg-signer-name:text('Second Signer')",
       save: (b) => b.click("#sgSaveText"),
       stored: (page) => page.evaluate(async () => {
         const env = (await te.db("envelopes").list()).find((e: any) => e.title === "Studio Sublease");
@@ -578,6 +583,27 @@ describe("two owners of one invoices or sign room", { skip }, () => {
         return [env.body_markdown, signers];
       }),
       expected: [TYPED, ["First Signer", "Second Signer"]],
+    },
+    {
+      // A question saves when its field is left; the peer's change lands before that.
+      slug: "forms",
+      share: async (a) => {
+        await chooseSettingsEntry(a, "Copy responder link");
+        await a.waitForFunction(() => (window as any).__copied.length > 0);
+      },
+      open: async () => undefined,
+      edit: "[data-q-field=label] >> nth=0",
+      peerChange: async (a) => {
+        await a.fill("#fmTitle", "Renamed by the first owner");
+        await a.press("#fmTitle", "Tab");
+      },
+      arrived: ".fm-form-entry:has-text('Renamed by the first owner')",
+      save: (b) => b.press("[data-q-field=label] >> nth=0", "Tab"),
+      stored: (page) => page.evaluate(async () => {
+        const form = (await te.db("forms").list()).find((f: any) => f.slug === "autumn-dinner-rsvp") ?? (await te.db("forms").list())[0];
+        return [form.title, JSON.parse(form.questions_json)[0].label];
+      }),
+      expected: ["Renamed by the first owner", TYPED],
     },
   ];
 
@@ -596,13 +622,19 @@ describe("two owners of one invoices or sign room", { skip }, () => {
       b.on("pageerror", (err) => errors.push(err.message));
       await c.open(b);
       await b.fill(c.edit, TYPED);
-      // The redraw after the peer's change replaces the rail's entries.
-      await b.evaluate(() => document.querySelector(".iv-doc, .sg-env")!.setAttribute("data-drawn-before", ""));
       await c.peerChange(a);
-      await b.waitForFunction(() => !document.querySelector("[data-drawn-before]"));
+      await b.waitForSelector(c.arrived);
       assert.equal(await b.inputValue(c.edit), TYPED, `${c.slug}: the typing survives the peer's change`);
-      await Promise.all([b.waitForResponse((r) => r.request().method() === "PATCH" && r.url().includes("/db/")), c.save(b)]);
-      assert.deepEqual(await c.stored(b), c.expected, c.slug);
+      assert.ok(await b.locator(c.edit).evaluate((el) => el === document.activeElement), `${c.slug}: the caret stays in the field`);
+      await c.save(b);
+      // The write lands a moment after the click or the field is left.
+      let stored: unknown;
+      for (let i = 0; i < 100; i++) {
+        stored = await c.stored(b);
+        if (isDeepStrictEqual(stored, c.expected)) break;
+        await b.waitForTimeout(50);
+      }
+      assert.deepEqual(stored, c.expected, c.slug);
       assert.deepEqual(errors, [], `${c.slug}: page errors`);
       await first.context.close();
       await second.context.close();
