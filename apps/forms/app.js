@@ -449,20 +449,37 @@ function templateDraft(prompt) {
   return { title: text.slice(0, 56), description: "Please share your response below.", questions: questions };
 }
 
+// A model's answer is outside input: a runaway reply must not become a form nobody can use.
+var DRAFT_MAX_QUESTIONS = 50;
+var DRAFT_MAX_OPTIONS = 50;
+var DRAFT_MAX_TEXT = 500;
+
+/**
+ * A drafted text: strings and numbers as text, cut to `max`; anything else (an object, a list)
+ * is no text, so that no "[object Object]" reaches the form.
+ * @param {unknown} value @param {number} max
+ */
+function draftText(value, max) {
+  if (typeof value === "string") return value.slice(0, max);
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
 /**
  * Drafted questions made well-formed: fresh ids, known types, labels, booleans and lists.
  * @param {unknown[]} questions @param {() => string} uid
  */
 function normalizeDraftQuestions(questions, uid) {
-  return questions.map(function (raw, i) {
+  return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function (raw, i) {
     var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
     var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
+    var options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
     return {
       id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
       type: type,
-      label: typeof q.label === "string" && q.label ? q.label : "Question " + (i + 1),
+      label: draftText(q.label, DRAFT_MAX_TEXT) || "Question " + (i + 1),
       required: Boolean(q.required),
-      options: Array.isArray(q.options) ? q.options.map(String) : []
+      options: options.slice(0, DRAFT_MAX_OPTIONS)
     };
   });
 }
@@ -537,14 +554,14 @@ function csvRecords(questions, responses) {
 function csvFileName(form) {
   return (String((form && form.slug) || "") || "form") + "-responses.csv";
 }
-return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuestions: parseQuestions, parseAnswers: parseAnswers, parseOptions: parseOptions, templateDraft: templateDraft, normalizeDraftQuestions: normalizeDraftQuestions, usableDraft: usableDraft, breakdown: breakdown, tableCell: tableCell, guardCsvCell: guardCsvCell, csvRecords: csvRecords, csvFileName: csvFileName };
+return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuestions: parseQuestions, parseAnswers: parseAnswers, parseOptions: parseOptions, templateDraft: templateDraft, draftText: draftText, normalizeDraftQuestions: normalizeDraftQuestions, usableDraft: usableDraft, breakdown: breakdown, tableCell: tableCell, guardCsvCell: guardCsvCell, csvRecords: csvRecords, csvFileName: csvFileName };
 })();
 // ---- forms/main.js
 // @ts-check
 // Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
 // link without an account, with breakdown bars, a responses table and a CSV export.
 var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
-var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
+var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -930,8 +947,8 @@ async function draftForm() {
   closeDialog(byId("fmDraftDialog"));
   var row = await te.db("forms").insert({
     slug: newFormSlug(),
-    title: String(draft.title || "") || "New Form",
-    description: String(draft.description || ""),
+    title: draftText(draft.title, 200) || "New Form",
+    description: draftText(draft.description, 2000),
     status: "open",
     questions_json: JSON.stringify(normalizeDraftQuestions(draft.questions, ui.uid)),
     updated_iso: nowIso()

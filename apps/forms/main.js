@@ -6,7 +6,7 @@ import {
   findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
-  QUESTION_TYPES, breakdown, csvFileName, csvRecords, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions,
+  QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions,
   parseQuestions, tableCell, templateDraft, usableDraft
 } from "./forms_model.js";
 
@@ -394,8 +394,8 @@ async function draftForm() {
   closeDialog(byId("fmDraftDialog"));
   var row = await te.db("forms").insert({
     slug: newFormSlug(),
-    title: String(draft.title || "") || "New Form",
-    description: String(draft.description || ""),
+    title: draftText(draft.title, 200) || "New Form",
+    description: draftText(draft.description, 2000),
     status: "open",
     questions_json: JSON.stringify(normalizeDraftQuestions(draft.questions, ui.uid)),
     updated_iso: nowIso()
