@@ -680,6 +680,20 @@ describe("long texts at 900 px", { skip }, () => {
         drawn: ".dlg-prompt-pill",
         within: [".dlg-prompt-pill", ".dlg-prompt-text"],
       },
+      {
+        slug: "invoices",
+        rows: { invoices: [{ slug: "long-words", inv_number: "INV-700", doc_type: "Invoice", status: "Draft", from_name: WORD, client_name: WORD, client_email: `${WORD}@example.com`, issue_date: "2026-12-24", items_json: JSON.stringify([{ description: WORD, qty: 1, rate: 5 }]), notes: WORD, tax_pct: 0, discount_amt: 0 }] },
+        query: "?invoice=long-words",
+        drawn: "#ivSheet",
+        within: ["#ivSheet", ".iv-doc.is-active", "#ivDocList"],
+      },
+      {
+        slug: "sign",
+        rows: { envelopes: [{ slug: "long-words", title: WORD, doc_kind: "blank", body_markdown: WORD, status: "Pending", audit_json: "[]", updated_iso: "2027-01-01T00:00:00.000Z" }] },
+        query: "",
+        drawn: "#sgDocTitle",
+        within: ["#sgDocTitle", "#sgDocText", ".sg-env.is-active"],
+      },
     ];
     for (const c of cases) {
       const app = APPS.find((a) => a.slug === c.slug)!;
