@@ -989,7 +989,8 @@ async function unpackArchive(node) {
       var base = String(entry.name).split("/").pop() || "file";
       var textLike = isTextLikeName(base);
       var bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
-      var text = textLike ? new TextDecoder().decode(bytes) : "";
+      // The searchable text of an entry is capped as an upload's is; the bytes stay whole.
+      var text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
       var type = textLike ? "text/plain" : "application/octet-stream";
       var binary = "";
       for (var k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
