@@ -89,14 +89,28 @@ export function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+export var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+export function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 export function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 

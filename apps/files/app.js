@@ -92,14 +92,28 @@ function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 
@@ -361,7 +375,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- files/files_model.js
 var __module_files_files_model = (function () {
@@ -975,7 +989,8 @@ async function unpackArchive(node) {
       var base = String(entry.name).split("/").pop() || "file";
       var textLike = isTextLikeName(base);
       var bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
-      var text = textLike ? new TextDecoder().decode(bytes) : "";
+      // The searchable text of an entry is capped as an upload's is; the bytes stay whole.
+      var text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
       var type = textLike ? "text/plain" : "application/octet-stream";
       var binary = "";
       for (var k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
@@ -1070,7 +1085,9 @@ async function submitNodeDialog() {
     // The dialog closed before the write: open it again as typed, so a failed save loses no text.
     openDialog(byId("flNodeDialog"));
     ui.toast("Could not save. What you typed is still in the dialog.", "error");
-    throw err;
+    // Told already; the shared stop would only add a second toast.
+    console.warn("[files] note not saved:", err && typeof err === "object" ? /** @type {any} */ (err).message : err);
+    return;
   }
   await broadcastAndRefresh();
 }

@@ -465,7 +465,8 @@ async function unpackArchive(node) {
       var base = String(entry.name).split("/").pop() || "file";
       var textLike = isTextLikeName(base);
       var bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
-      var text = textLike ? new TextDecoder().decode(bytes) : "";
+      // The searchable text of an entry is capped as an upload's is; the bytes stay whole.
+      var text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
       var type = textLike ? "text/plain" : "application/octet-stream";
       var binary = "";
       for (var k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
@@ -560,7 +561,9 @@ async function submitNodeDialog() {
     // The dialog closed before the write: open it again as typed, so a failed save loses no text.
     openDialog(byId("flNodeDialog"));
     ui.toast("Could not save. What you typed is still in the dialog.", "error");
-    throw err;
+    // Told already; the shared stop would only add a second toast.
+    console.warn("[files] note not saved:", err && typeof err === "object" ? /** @type {any} */ (err).message : err);
+    return;
   }
   await broadcastAndRefresh();
 }

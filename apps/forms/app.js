@@ -92,14 +92,28 @@ function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 
@@ -361,7 +375,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- forms/forms_model.js
 var __module_forms_forms_model = (function () {
@@ -435,20 +449,37 @@ function templateDraft(prompt) {
   return { title: text.slice(0, 56), description: "Please share your response below.", questions: questions };
 }
 
+// A model's answer is outside input: a runaway reply must not become a form nobody can use.
+var DRAFT_MAX_QUESTIONS = 50;
+var DRAFT_MAX_OPTIONS = 50;
+var DRAFT_MAX_TEXT = 500;
+
+/**
+ * A drafted text: strings and numbers as text, cut to `max`; anything else (an object, a list)
+ * is no text, so that no "[object Object]" reaches the form.
+ * @param {unknown} value @param {number} max
+ */
+function draftText(value, max) {
+  if (typeof value === "string") return value.slice(0, max);
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
 /**
  * Drafted questions made well-formed: fresh ids, known types, labels, booleans and lists.
  * @param {unknown[]} questions @param {() => string} uid
  */
 function normalizeDraftQuestions(questions, uid) {
-  return questions.map(function (raw, i) {
+  return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function (raw, i) {
     var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
     var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
+    var options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
     return {
       id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
       type: type,
-      label: typeof q.label === "string" && q.label ? q.label : "Question " + (i + 1),
+      label: draftText(q.label, DRAFT_MAX_TEXT) || "Question " + (i + 1),
       required: Boolean(q.required),
-      options: Array.isArray(q.options) ? q.options.map(String) : []
+      options: options.slice(0, DRAFT_MAX_OPTIONS)
     };
   });
 }
@@ -523,14 +554,14 @@ function csvRecords(questions, responses) {
 function csvFileName(form) {
   return (String((form && form.slug) || "") || "form") + "-responses.csv";
 }
-return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuestions: parseQuestions, parseAnswers: parseAnswers, parseOptions: parseOptions, templateDraft: templateDraft, normalizeDraftQuestions: normalizeDraftQuestions, usableDraft: usableDraft, breakdown: breakdown, tableCell: tableCell, guardCsvCell: guardCsvCell, csvRecords: csvRecords, csvFileName: csvFileName };
+return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuestions: parseQuestions, parseAnswers: parseAnswers, parseOptions: parseOptions, templateDraft: templateDraft, draftText: draftText, normalizeDraftQuestions: normalizeDraftQuestions, usableDraft: usableDraft, breakdown: breakdown, tableCell: tableCell, guardCsvCell: guardCsvCell, csvRecords: csvRecords, csvFileName: csvFileName };
 })();
 // ---- forms/main.js
 // @ts-check
 // Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
 // link without an account, with breakdown bars, a responses table and a CSV export.
 var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
-var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
+var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -542,8 +573,8 @@ var SHORTCUTS = [
   { label: "New form", keys: ["N"] }
 ];
 
-/** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean }} */
-var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false };
+/** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean, builderFormId: string }} */
+var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -666,7 +697,7 @@ function renderRailAndTop() {
 /** @param {Record<string, any>} q @param {number} i @param {number} count */
 function questionCardHtml(q, i, count) {
   var options = Array.isArray(q.options) ? q.options : [];
-  return '<div class="nv-card fm-q-card" data-q-index="' + i + '">' +
+  return '<div class="nv-card fm-q-card" data-q-index="' + i + '" data-q-id="' + esc(String(q.id || "")) + '">' +
     '<input class="nv-input" data-q-field="label" value="' + esc(q.label) + '" placeholder="Question prompt" aria-label="Question prompt">' +
     '<div class="fm-q-row"><select class="nv-select nv-input--sm" data-q-field="type" aria-label="Question type">' +
     QUESTION_TYPES.map(function (t) { return '<option value="' + t.type + '"' + (t.type === q.type ? " selected" : "") + ">" + esc(t.label) + "</option>"; }).join("") + "</select>" +
@@ -687,12 +718,76 @@ function renderBuilder() {
     return;
   }
   var questions = parseQuestions(form.questions_json);
+  var kept = state.builderFormId === form.id ? keptTyping(main) : null;
+  state.builderFormId = form.id;
   main.innerHTML = '<div class="fm-pane">' +
     '<div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title">' +
     '<label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + "> Accepting responses</label>" +
     '<textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" +
     questions.map(function (q, i) { return questionCardHtml(q, i, questions.length); }).join("") +
     '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
+  if (kept) restoreTyping(main, kept);
+}
+
+/** Where a builder field sits: its id, or its question's id and its field. @param {Element} el */
+function typingKey(el) {
+  if (el.id) return "#" + el.id;
+  var card = el.closest("[data-q-id]");
+  var field = el.getAttribute("data-q-field");
+  return card && field ? card.getAttribute("data-q-id") + ":" + field : "";
+}
+
+/**
+ * The builder's text fields that hold typing not yet saved (a field saves when it is left),
+ * and the one with the caret. A redraw after a peer's change would otherwise drop them.
+ * @param {HTMLElement} main
+ */
+function keptTyping(main) {
+  /** @type {Array<{ key: string, value: string }>} */
+  var fields = [];
+  main.querySelectorAll("input:not([type=checkbox]), textarea").forEach(function (node) {
+    var el = /** @type {HTMLInputElement} */ (node);
+    var key = typingKey(el);
+    if (key && el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
+  });
+  var active = document.activeElement;
+  var focus = active && main.contains(active) ? typingKey(active) : "";
+  var field = /** @type {HTMLInputElement | null} */ (focus ? active : null);
+  return { fields: fields, focus: focus, start: field ? field.selectionStart : null, end: field ? field.selectionEnd : null };
+}
+
+/** @param {HTMLElement} main @param {ReturnType<typeof keptTyping>} kept */
+function restoreTyping(main, kept) {
+  /** @param {string} key */
+  function find(key) {
+    var found = null;
+    main.querySelectorAll("input, textarea, select").forEach(function (node) { if (!found && typingKey(node) === key) found = node; });
+    return /** @type {HTMLInputElement | null} */ (found);
+  }
+  kept.fields.forEach(function (f) {
+    var el = find(f.key);
+    if (!el || el.value === f.value) return;
+    el.value = f.value;
+    // A value put back by script raises no change when the field is left; raise it here.
+    var changed = false;
+    el.addEventListener("change", function () { changed = true; }, { once: true });
+    // A field removed by the next redraw blurs too; only one still on the page was left.
+    el.addEventListener("blur", function () {
+      setTimeout(function () {
+        if (!changed && el.isConnected && el.value !== el.defaultValue) el.dispatchEvent(new Event("change", { bubbles: true }));
+      }, 0);
+    }, { once: true });
+  });
+  var focused = kept.focus ? find(kept.focus) : null;
+  if (!focused) return;
+  focused.focus();
+  if (kept.start !== null && typeof focused.setSelectionRange === "function") {
+    try {
+      focused.setSelectionRange(kept.start, kept.end);
+    } catch (_) {
+      // Fields without a caret (number, email) keep the browser's.
+    }
+  }
 }
 
 /** @param {Record<string, any> | null} form @param {boolean} submittedDone */
@@ -852,8 +947,8 @@ async function draftForm() {
   closeDialog(byId("fmDraftDialog"));
   var row = await te.db("forms").insert({
     slug: newFormSlug(),
-    title: String(draft.title || "") || "New Form",
-    description: String(draft.description || ""),
+    title: draftText(draft.title, 200) || "New Form",
+    description: draftText(draft.description, 2000),
     status: "open",
     questions_json: JSON.stringify(normalizeDraftQuestions(draft.questions, ui.uid)),
     updated_iso: nowIso()

@@ -68,20 +68,37 @@ export function templateDraft(prompt) {
   return { title: text.slice(0, 56), description: "Please share your response below.", questions: questions };
 }
 
+// A model's answer is outside input: a runaway reply must not become a form nobody can use.
+var DRAFT_MAX_QUESTIONS = 50;
+var DRAFT_MAX_OPTIONS = 50;
+var DRAFT_MAX_TEXT = 500;
+
+/**
+ * A drafted text: strings and numbers as text, cut to `max`; anything else (an object, a list)
+ * is no text, so that no "[object Object]" reaches the form.
+ * @param {unknown} value @param {number} max
+ */
+export function draftText(value, max) {
+  if (typeof value === "string") return value.slice(0, max);
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
 /**
  * Drafted questions made well-formed: fresh ids, known types, labels, booleans and lists.
  * @param {unknown[]} questions @param {() => string} uid
  */
 export function normalizeDraftQuestions(questions, uid) {
-  return questions.map(function (raw, i) {
+  return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function (raw, i) {
     var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
     var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
+    var options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
     return {
       id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
       type: type,
-      label: typeof q.label === "string" && q.label ? q.label : "Question " + (i + 1),
+      label: draftText(q.label, DRAFT_MAX_TEXT) || "Question " + (i + 1),
       required: Boolean(q.required),
-      options: Array.isArray(q.options) ? q.options.map(String) : []
+      options: options.slice(0, DRAFT_MAX_OPTIONS)
     };
   });
 }

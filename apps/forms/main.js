@@ -6,7 +6,7 @@ import {
   findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
-  QUESTION_TYPES, breakdown, csvFileName, csvRecords, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions,
+  QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions,
   parseQuestions, tableCell, templateDraft, usableDraft
 } from "./forms_model.js";
 
@@ -20,8 +20,8 @@ var SHORTCUTS = [
   { label: "New form", keys: ["N"] }
 ];
 
-/** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean }} */
-var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false };
+/** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean, builderFormId: string }} */
+var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -144,7 +144,7 @@ function renderRailAndTop() {
 /** @param {Record<string, any>} q @param {number} i @param {number} count */
 function questionCardHtml(q, i, count) {
   var options = Array.isArray(q.options) ? q.options : [];
-  return '<div class="nv-card fm-q-card" data-q-index="' + i + '">' +
+  return '<div class="nv-card fm-q-card" data-q-index="' + i + '" data-q-id="' + esc(String(q.id || "")) + '">' +
     '<input class="nv-input" data-q-field="label" value="' + esc(q.label) + '" placeholder="Question prompt" aria-label="Question prompt">' +
     '<div class="fm-q-row"><select class="nv-select nv-input--sm" data-q-field="type" aria-label="Question type">' +
     QUESTION_TYPES.map(function (t) { return '<option value="' + t.type + '"' + (t.type === q.type ? " selected" : "") + ">" + esc(t.label) + "</option>"; }).join("") + "</select>" +
@@ -165,12 +165,76 @@ function renderBuilder() {
     return;
   }
   var questions = parseQuestions(form.questions_json);
+  var kept = state.builderFormId === form.id ? keptTyping(main) : null;
+  state.builderFormId = form.id;
   main.innerHTML = '<div class="fm-pane">' +
     '<div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title">' +
     '<label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + "> Accepting responses</label>" +
     '<textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" +
     questions.map(function (q, i) { return questionCardHtml(q, i, questions.length); }).join("") +
     '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
+  if (kept) restoreTyping(main, kept);
+}
+
+/** Where a builder field sits: its id, or its question's id and its field. @param {Element} el */
+function typingKey(el) {
+  if (el.id) return "#" + el.id;
+  var card = el.closest("[data-q-id]");
+  var field = el.getAttribute("data-q-field");
+  return card && field ? card.getAttribute("data-q-id") + ":" + field : "";
+}
+
+/**
+ * The builder's text fields that hold typing not yet saved (a field saves when it is left),
+ * and the one with the caret. A redraw after a peer's change would otherwise drop them.
+ * @param {HTMLElement} main
+ */
+function keptTyping(main) {
+  /** @type {Array<{ key: string, value: string }>} */
+  var fields = [];
+  main.querySelectorAll("input:not([type=checkbox]), textarea").forEach(function (node) {
+    var el = /** @type {HTMLInputElement} */ (node);
+    var key = typingKey(el);
+    if (key && el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
+  });
+  var active = document.activeElement;
+  var focus = active && main.contains(active) ? typingKey(active) : "";
+  var field = /** @type {HTMLInputElement | null} */ (focus ? active : null);
+  return { fields: fields, focus: focus, start: field ? field.selectionStart : null, end: field ? field.selectionEnd : null };
+}
+
+/** @param {HTMLElement} main @param {ReturnType<typeof keptTyping>} kept */
+function restoreTyping(main, kept) {
+  /** @param {string} key */
+  function find(key) {
+    var found = null;
+    main.querySelectorAll("input, textarea, select").forEach(function (node) { if (!found && typingKey(node) === key) found = node; });
+    return /** @type {HTMLInputElement | null} */ (found);
+  }
+  kept.fields.forEach(function (f) {
+    var el = find(f.key);
+    if (!el || el.value === f.value) return;
+    el.value = f.value;
+    // A value put back by script raises no change when the field is left; raise it here.
+    var changed = false;
+    el.addEventListener("change", function () { changed = true; }, { once: true });
+    // A field removed by the next redraw blurs too; only one still on the page was left.
+    el.addEventListener("blur", function () {
+      setTimeout(function () {
+        if (!changed && el.isConnected && el.value !== el.defaultValue) el.dispatchEvent(new Event("change", { bubbles: true }));
+      }, 0);
+    }, { once: true });
+  });
+  var focused = kept.focus ? find(kept.focus) : null;
+  if (!focused) return;
+  focused.focus();
+  if (kept.start !== null && typeof focused.setSelectionRange === "function") {
+    try {
+      focused.setSelectionRange(kept.start, kept.end);
+    } catch (_) {
+      // Fields without a caret (number, email) keep the browser's.
+    }
+  }
 }
 
 /** @param {Record<string, any> | null} form @param {boolean} submittedDone */
@@ -330,8 +394,8 @@ async function draftForm() {
   closeDialog(byId("fmDraftDialog"));
   var row = await te.db("forms").insert({
     slug: newFormSlug(),
-    title: String(draft.title || "") || "New Form",
-    description: String(draft.description || ""),
+    title: draftText(draft.title, 200) || "New Form",
+    description: draftText(draft.description, 2000),
     status: "open",
     questions_json: JSON.stringify(normalizeDraftQuestions(draft.questions, ui.uid)),
     updated_iso: nowIso()

@@ -92,14 +92,28 @@ function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 
@@ -361,7 +375,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- invoices/invoices_model.js
 var __module_invoices_invoices_model = (function () {
@@ -613,8 +627,11 @@ var SHORTCUTS = [
 ];
 var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
 
-/** @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[] }} */
-var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [] };
+/**
+ * @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[],
+ *   editorFill: { docId: string, values: string } | null }}
+ */
+var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -638,6 +655,7 @@ function findInvoice(value) {
 
 async function loadAll() {
   var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
+  var keptDraft = editorDirty();
   var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
   docs.sort(function (a, b) {
     var x = String(a.d.issue_date || "");
@@ -654,7 +672,8 @@ async function loadAll() {
     if (linked) state.activeInvId = linked.id;
     if (!state.invoices.some(function (d) { return d.id === state.activeInvId; })) state.activeInvId = state.invoices.length ? state.invoices[0].id : "";
   }
-  copyDraftLines();
+  // A peer's change reloads the rows; the lines this page is editing stay as typed.
+  if (!(keptDraft && state.editorFill && state.editorFill.docId === state.activeInvId)) copyDraftLines();
 }
 
 function getActiveInvoice() {
@@ -664,6 +683,7 @@ function getActiveInvoice() {
 
 function copyDraftLines() {
   var doc = getActiveInvoice();
+  state.editorFill = null;
   state.draftLines = doc ? parseLines(doc.items_json).map(function (line) { return Object.assign({}, line); }) : [];
 }
 
@@ -764,6 +784,21 @@ function sheetHtml(doc) {
     "</article>";
 }
 
+/** The editor's fields as one text, the price-book picker left out. */
+function editorValues() {
+  var form = byId("ivEditForm");
+  if (!form) return "";
+  return JSON.stringify(Array.prototype.map.call(form.querySelectorAll("input, select, textarea"), function (/** @type {HTMLInputElement} */ el) {
+    return el.id === "ivCatalogPick" ? "" : el.value;
+  }));
+}
+
+/** Whether the editor holds typing that is not stored yet. */
+function editorDirty() {
+  var fill = state.editorFill;
+  return state.mode === "edit" && !!fill && !!byId("ivEditForm") && fill.docId === state.activeInvId && editorValues() !== fill.values;
+}
+
 function renderEditPane() {
   byId("ivStrip").innerHTML = "";
   var doc = getActiveInvoice();
@@ -771,6 +806,9 @@ function renderEditPane() {
     byId("ivPane").innerHTML = "";
     return;
   }
+  // A redraw after a peer's change keeps what the person is typing: refilling the form from
+  // the stored document would throw their unsaved text away.
+  if (editorDirty()) return;
   /** @param {string} value @param {string} label */
   function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
   byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm">' +
@@ -781,7 +819,7 @@ function renderEditPane() {
     '<div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '">' +
     '<input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '">' +
     '<input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div>' +
-    '<div class="iv-lines-head"><h3>Line Items</h3><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
+    '<div class="iv-lines-head"><h2>Line Items</h2><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
     state.catalog.map(function (item, i) { return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>"; }).join("") +
     '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div>' +
     '<div class="iv-lines" id="ivLines"></div>' +
@@ -791,6 +829,7 @@ function renderEditPane() {
     '<textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + "</textarea>" +
     '<div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
   renderDraftLinesOnly();
+  state.editorFill = { docId: doc.id, values: editorValues() };
 }
 
 function renderDraftLinesOnly() {

@@ -22,8 +22,11 @@ var SHORTCUTS = [
 ];
 var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
 
-/** @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[] }} */
-var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [] };
+/**
+ * @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[],
+ *   editorFill: { docId: string, values: string } | null }}
+ */
+var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -47,6 +50,7 @@ function findInvoice(value) {
 
 async function loadAll() {
   var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
+  var keptDraft = editorDirty();
   var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
   docs.sort(function (a, b) {
     var x = String(a.d.issue_date || "");
@@ -63,7 +67,8 @@ async function loadAll() {
     if (linked) state.activeInvId = linked.id;
     if (!state.invoices.some(function (d) { return d.id === state.activeInvId; })) state.activeInvId = state.invoices.length ? state.invoices[0].id : "";
   }
-  copyDraftLines();
+  // A peer's change reloads the rows; the lines this page is editing stay as typed.
+  if (!(keptDraft && state.editorFill && state.editorFill.docId === state.activeInvId)) copyDraftLines();
 }
 
 function getActiveInvoice() {
@@ -73,6 +78,7 @@ function getActiveInvoice() {
 
 function copyDraftLines() {
   var doc = getActiveInvoice();
+  state.editorFill = null;
   state.draftLines = doc ? parseLines(doc.items_json).map(function (line) { return Object.assign({}, line); }) : [];
 }
 
@@ -173,6 +179,21 @@ function sheetHtml(doc) {
     "</article>";
 }
 
+/** The editor's fields as one text, the price-book picker left out. */
+function editorValues() {
+  var form = byId("ivEditForm");
+  if (!form) return "";
+  return JSON.stringify(Array.prototype.map.call(form.querySelectorAll("input, select, textarea"), function (/** @type {HTMLInputElement} */ el) {
+    return el.id === "ivCatalogPick" ? "" : el.value;
+  }));
+}
+
+/** Whether the editor holds typing that is not stored yet. */
+function editorDirty() {
+  var fill = state.editorFill;
+  return state.mode === "edit" && !!fill && !!byId("ivEditForm") && fill.docId === state.activeInvId && editorValues() !== fill.values;
+}
+
 function renderEditPane() {
   byId("ivStrip").innerHTML = "";
   var doc = getActiveInvoice();
@@ -180,6 +201,9 @@ function renderEditPane() {
     byId("ivPane").innerHTML = "";
     return;
   }
+  // A redraw after a peer's change keeps what the person is typing: refilling the form from
+  // the stored document would throw their unsaved text away.
+  if (editorDirty()) return;
   /** @param {string} value @param {string} label */
   function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
   byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm">' +
@@ -190,7 +214,7 @@ function renderEditPane() {
     '<div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '">' +
     '<input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '">' +
     '<input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div>' +
-    '<div class="iv-lines-head"><h3>Line Items</h3><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
+    '<div class="iv-lines-head"><h2>Line Items</h2><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
     state.catalog.map(function (item, i) { return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>"; }).join("") +
     '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div>' +
     '<div class="iv-lines" id="ivLines"></div>' +
@@ -200,6 +224,7 @@ function renderEditPane() {
     '<textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + "</textarea>" +
     '<div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
   renderDraftLinesOnly();
+  state.editorFill = { docId: doc.id, values: editorValues() };
 }
 
 function renderDraftLinesOnly() {

@@ -92,14 +92,28 @@ function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 
@@ -361,7 +375,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- sign/sign_model.js
 var __module_sign_sign_model = (function () {
@@ -575,11 +589,14 @@ var SHORTCUTS = [
 /**
  * @type {{ envelopes: any[], signers: any[], envIdMap: Map<string, string>, activeEnvId: string, filterQuery: string, tab: string,
  *   sigMode: string, strokes: Array<Array<{ x: number, y: number }>>, currentStroke: Array<{ x: number, y: number }> | null,
- *   portalSigner: string, isSigningLink: boolean, templateKey: string }}
+ *   portalSigner: string, isSigningLink: boolean, templateKey: string,
+ *   editorFill: { envId: string, title: string, text: string } | null }}
  */
 var state = {
   envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
-  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda"
+  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
+  // What the text editor was last filled with from the stored envelope.
+  editorFill: null
 };
 
 /** @param {string} id @returns {any} */
@@ -727,8 +744,15 @@ function renderEditPane() {
   var env = getActiveEnvelope();
   if (!env) return;
   var locked = hasSignature(env);
-  byId("sgEditTitle").value = String(env.title || "");
-  byId("sgEditText").value = String(env.body_markdown || "");
+  var title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
+  // A redraw after a peer's change keeps unsaved typing in this envelope's text, unless a
+  // signature has locked the text meanwhile.
+  var typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
+  if (!typing) {
+    title.value = String(env.title || "");
+    text.value = String(env.body_markdown || "");
+    state.editorFill = { envId: env.id, title: title.value, text: text.value };
+  }
   byId("sgEditTitle").readOnly = locked;
   byId("sgEditText").readOnly = locked;
   byId("sgSaveText").disabled = locked;
@@ -763,7 +787,11 @@ function renderSigPadSvg() {
 /** @param {string} mode */
 function setSigMode(mode) {
   state.sigMode = mode === "draw" ? "draw" : "type";
-  document.querySelectorAll("[data-sig-mode]").forEach(function (b) { b.classList.toggle("is-active", b.getAttribute("data-sig-mode") === state.sigMode); });
+  document.querySelectorAll("[data-sig-mode]").forEach(function (b) {
+    var on = b.getAttribute("data-sig-mode") === state.sigMode;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  });
   byId("sgTyped").hidden = state.sigMode !== "type";
   byId("sgPadWrap").hidden = state.sigMode !== "draw";
 }
@@ -773,6 +801,7 @@ function setSigMode(mode) {
 /** @param {string} tab */
 function setTab(tab) {
   state.tab = tab;
+  state.editorFill = null;
   renderAll();
 }
 
@@ -863,7 +892,13 @@ async function addSigner() {
   var name = String(byId("sgSignerName").value || "").trim();
   if (!env || !name) return;
   closeDialog(byId("sgSignerDialog"));
-  await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  try {
+    await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  } catch (err) {
+    // Open again as typed, so a failed write loses nothing.
+    openDialog(byId("sgSignerDialog"));
+    throw err;
+  }
   await loadAll();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
@@ -915,6 +950,7 @@ async function saveText() {
     if (toastLocked(err)) return;
     throw err;
   }
+  state.editorFill = null;
   await loadAll();
   state.tab = "document";
   renderAll();

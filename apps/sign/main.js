@@ -23,11 +23,14 @@ var SHORTCUTS = [
 /**
  * @type {{ envelopes: any[], signers: any[], envIdMap: Map<string, string>, activeEnvId: string, filterQuery: string, tab: string,
  *   sigMode: string, strokes: Array<Array<{ x: number, y: number }>>, currentStroke: Array<{ x: number, y: number }> | null,
- *   portalSigner: string, isSigningLink: boolean, templateKey: string }}
+ *   portalSigner: string, isSigningLink: boolean, templateKey: string,
+ *   editorFill: { envId: string, title: string, text: string } | null }}
  */
 var state = {
   envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
-  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda"
+  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
+  // What the text editor was last filled with from the stored envelope.
+  editorFill: null
 };
 
 /** @param {string} id @returns {any} */
@@ -175,8 +178,15 @@ function renderEditPane() {
   var env = getActiveEnvelope();
   if (!env) return;
   var locked = hasSignature(env);
-  byId("sgEditTitle").value = String(env.title || "");
-  byId("sgEditText").value = String(env.body_markdown || "");
+  var title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
+  // A redraw after a peer's change keeps unsaved typing in this envelope's text, unless a
+  // signature has locked the text meanwhile.
+  var typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
+  if (!typing) {
+    title.value = String(env.title || "");
+    text.value = String(env.body_markdown || "");
+    state.editorFill = { envId: env.id, title: title.value, text: text.value };
+  }
   byId("sgEditTitle").readOnly = locked;
   byId("sgEditText").readOnly = locked;
   byId("sgSaveText").disabled = locked;
@@ -211,7 +221,11 @@ function renderSigPadSvg() {
 /** @param {string} mode */
 function setSigMode(mode) {
   state.sigMode = mode === "draw" ? "draw" : "type";
-  document.querySelectorAll("[data-sig-mode]").forEach(function (b) { b.classList.toggle("is-active", b.getAttribute("data-sig-mode") === state.sigMode); });
+  document.querySelectorAll("[data-sig-mode]").forEach(function (b) {
+    var on = b.getAttribute("data-sig-mode") === state.sigMode;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  });
   byId("sgTyped").hidden = state.sigMode !== "type";
   byId("sgPadWrap").hidden = state.sigMode !== "draw";
 }
@@ -221,6 +235,7 @@ function setSigMode(mode) {
 /** @param {string} tab */
 function setTab(tab) {
   state.tab = tab;
+  state.editorFill = null;
   renderAll();
 }
 
@@ -311,7 +326,13 @@ async function addSigner() {
   var name = String(byId("sgSignerName").value || "").trim();
   if (!env || !name) return;
   closeDialog(byId("sgSignerDialog"));
-  await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  try {
+    await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+  } catch (err) {
+    // Open again as typed, so a failed write loses nothing.
+    openDialog(byId("sgSignerDialog"));
+    throw err;
+  }
   await loadAll();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
@@ -363,6 +384,7 @@ async function saveText() {
     if (toastLocked(err)) return;
     throw err;
   }
+  state.editorFill = null;
   await loadAll();
   state.tab = "document";
   renderAll();

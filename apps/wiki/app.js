@@ -92,14 +92,28 @@ function orderOf(value) {
   return Number.isFinite(n) ? n : 0;
 }
 
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there, the
- * page keeps what it shows and no toast is raised (the next reload shows the stored state).
+ * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
+ * opposed to a refusal the runtime answered. @param {unknown} err
+ */
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+
+/**
+ * Runs an action, keeping a failed data call to the console: the action stops there and the
+ * page keeps what it shows (the next reload shows the stored state). A refusal raises no
+ * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
  * @param {() => unknown} action
  */
 function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
+    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
   });
 }
 
@@ -361,7 +375,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- wiki/wiki_model.js
 var __module_wiki_wiki_model = (function () {

@@ -1,11 +1,12 @@
-// A user's and an attacker's pass over Ask, Notes, Wiki, Files, Forms, Search and Browse as they
-// ship, in headless Chromium against the real runtime: axe on each page in both themes and at a
+// A user's and an attacker's pass over Ask, Notes, Wiki, Files, Forms, Search, Browse, Invoices
+// and Sign as they ship, in headless Chromium against the real runtime: axe on each page in both themes and at a
 // narrow and a wide window, stored markup and broken stored JSON in every drawn field, the page
 // cut off from the network after it loaded, and two peers of a wiki room editing at once.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, secondPeer, toasts } from "../helpers/doc_app_browser.ts";
@@ -25,6 +26,8 @@ const APPS: App[] = [
   { folder: "forms", slug: "forms", ready: ".fm-form-entry" },
   { folder: "orbel", slug: "search", ready: "#sbSitesList .q-sb-item" },
   { folder: "browse", slug: "browse", ready: "#bwTabs [data-tab-id]" },
+  { folder: "invoices", slug: "invoices", ready: ".iv-doc" },
+  { folder: "sign", slug: "sign", ready: ".sg-env" },
 ];
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(APPS.map((a) => a.folder)));
@@ -90,12 +93,16 @@ async function axeFindings(page: Page, disabled: string[] = []): Promise<string[
   }, disabled);
 }
 
-describe("axe on the seven apps", { skip }, () => {
+/** The wiki's reader and an agreement show a person's Markdown, whose heading levels are theirs to choose. */
+function personHeadings(slug: string): string[] {
+  return slug === "wiki" || slug === "sign" ? ["heading-order"] : [];
+}
+
+describe("axe on the apps", { skip }, () => {
   test("finds nothing of the apps' own at 900 and 1400 px, light and dark", async () => {
     for (const app of APPS) {
       const { user, page } = await openApp(app);
-      // The wiki's reader shows a person's Markdown, whose heading levels are theirs to choose.
-      const disabled = app.slug === "wiki" ? ["heading-order"] : [];
+      const disabled = personHeadings(app.slug);
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => te.ui.theme.set(t), theme);
         for (const width of [900, 1400]) {
@@ -115,6 +122,10 @@ describe("axe on the seven apps", { skip }, () => {
       ["forms", "the draft dialog", (page) => page.click("#fmOpenDraft")],
       ["forms", "the responses", (page) => page.click(".fm-tabs [data-tab=responses]")],
       ["wiki", "the new handbook dialog", (page) => page.click("#wkNewBook")],
+      ["invoices", "the item editor", (page) => page.click(".iv-tabs [data-mode=edit]")],
+      ["invoices", "the price book", (page) => page.click(".iv-tabs [data-mode=catalog]")],
+      ["sign", "the signing dialog", (page) => page.click("#sgPrimary")],
+      ["sign", "the certificate", (page) => page.click(".sg-tabs [data-tab=audit]")],
       ["browse", "the side panel", async (page) => { await page.click("#bwSideToggle"); await page.click("#bwTabNotes"); }],
     ];
     for (const [slug, name, open] of states) {
@@ -122,7 +133,7 @@ describe("axe on the seven apps", { skip }, () => {
       await open(page);
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => te.ui.theme.set(t), theme);
-        assert.deepEqual(await axeFindings(page), [], `${slug}, ${name}, ${theme}`);
+        assert.deepEqual(await axeFindings(page, personHeadings(slug)), [], `${slug}, ${name}, ${theme}`);
       }
       await user.context.close();
     }
@@ -253,6 +264,37 @@ const HOSTILE: Record<string, Hostile> = {
       await page.waitForSelector("#recentMenu .q-menu-row");
     },
   },
+  invoices: {
+    rows: {
+      invoices: [
+        { slug: "evil-invoice", inv_number: MARK, doc_type: "Invoice", status: MARK, from_name: MARK, client_name: MARK, client_email: SCRIPT_LINK, issue_date: "not a date", due_date: MARK, tax_pct: 0, discount_amt: 0,
+          notes: `${MARK}\n[a link](${SCRIPT_LINK})`, items_json: JSON.stringify([{ description: MARK, qty: "x", rate: { __proto__: 1 } }, { __proto__: { polluted: 1 } }, null, 5]) },
+        { slug: "broken-items", inv_number: "INV-900", doc_type: "Invoice", status: "Draft", client_name: "Broken items", items_json: "{not json", tax_pct: 0, discount_amt: 0 },
+      ],
+      catalog_items: [{ name: MARK, rate: 10 }],
+    },
+    async visit(page) {
+      for (const name of ["Broken items", "<img"]) {
+        await page.click(`.iv-doc >> text=${name}`);
+        for (const mode of ["edit", "catalog", "preview"]) await page.click(`.iv-tabs [data-mode=${mode}]`);
+      }
+    },
+  },
+  sign: {
+    rows: {
+      envelopes: [
+        { slug: "evil-envelope", title: MARK, doc_kind: MARK, body_markdown: `${MARK}\n\n[a link](${SCRIPT_LINK})\n\n<a href="${SCRIPT_LINK}">raw</a>`, pdf_file_id: "", status: MARK, sha256_hash: MARK,
+          audit_json: JSON.stringify([{ actor: MARK, action: MARK, ts: MARK }, null, 3]), updated_iso: "not a date" },
+        { slug: "broken-audit", title: "Broken audit", doc_kind: "", body_markdown: "", pdf_file_id: "", status: "Draft", sha256_hash: "", audit_json: "{not json", updated_iso: "" },
+      ],
+    },
+    async visit(page) {
+      for (const name of ["Broken audit", "<img"]) {
+        await page.click(`.sg-env >> text=${name}`);
+        for (const tab of ["edit", "audit", "document"]) await page.click(`.sg-tabs [data-tab=${tab}]`);
+      }
+    },
+  },
   browse: {
     rows: {
       tabs: [{ title: MARK, url: SCRIPT_LINK }],
@@ -317,6 +359,7 @@ function failedRequests(page: Page, count: number): Promise<void> {
 
 describe("the network cut off after the page loaded", { skip }, () => {
   const TYPED = "Typed while the network was down";
+  const UNREACHABLE = "Could not reach Velmora. Check your connection and try again.";
   const cases: Array<{ slug: string; act(page: Page): Promise<void>; kept(page: Page): Promise<unknown>; expected: unknown }> = [
     {
       slug: "chat",
@@ -350,8 +393,8 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.click("#wkSavePage");
         await failed;
       },
-      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane")],
-      expected: [TYPED, true],
+      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane"), await toasts(page)],
+      expected: [TYPED, true, [UNREACHABLE]],
     },
     {
       // The dialog closes before its write; a failed write opens it again as it was typed.
@@ -376,6 +419,28 @@ describe("the network cut off after the page loaded", { skip }, () => {
       },
       kept: (page) => page.inputValue("#fmTitle"),
       expected: TYPED,
+    },
+    {
+      slug: "invoices",
+      act: async (page) => {
+        await page.click(".iv-tabs [data-mode=edit]");
+        await page.fill("#ivClient", TYPED);
+        await page.click("#ivSave");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: async (page) => [await page.inputValue("#ivClient"), await toasts(page)],
+      expected: [TYPED, [UNREACHABLE]],
+    },
+    {
+      slug: "sign",
+      act: async (page) => {
+        await page.click("#sgAddSignerBtn");
+        await page.fill("#sgSignerName", TYPED);
+        await page.press("#sgSignerName", "Enter");
+        await page.waitForFunction(() => (window as any).__toasts.length > 0);
+      },
+      kept: async (page) => [await page.evaluate(() => (document.getElementById("sgSignerDialog") as HTMLDialogElement).open), await page.inputValue("#sgSignerName"), await toasts(page)],
+      expected: [true, TYPED, [UNREACHABLE]],
     },
     {
       slug: "search",
@@ -453,6 +518,130 @@ describe("two peers of one wiki room", { skip }, () => {
   });
 });
 
+describe("two owners of one invoices, sign or forms room", { skip }, () => {
+  const TYPED = "Typed by the second owner";
+  const cases: Array<{
+    slug: string;
+    /** Shares the room from the first page and leaves it on what the second will edit. */
+    share(a: Page): Promise<void>;
+    open(b: Page): Promise<void>;
+    edit: string;
+    /** A change of the first owner that reaches the second while it types. */
+    peerChange(a: Page): Promise<void>;
+    /** Present on the second page once the change has reached it. */
+    arrived: string;
+    save(b: Page): Promise<void>;
+    stored(page: Page): Promise<unknown>;
+    expected: unknown;
+  }> = [
+    {
+      slug: "invoices",
+      share: async (a) => {
+        await a.click(".iv-doc:has-text('INV-102')");
+        await a.click("#ivShareClient");
+      },
+      open: async (b) => {
+        await b.click(".iv-doc:has-text('INV-102')");
+        await b.click(".iv-tabs [data-mode=edit]");
+        await b.fill("[data-line-field=description] >> nth=0", TYPED);
+      },
+      edit: "#ivClient",
+      peerChange: (a) => a.click("#ivStrip button:has-text('Mark Paid')"),
+      arrived: ".iv-doc-meta:text('INV-102 · Paid')",
+      save: (b) => b.click("#ivSave"),
+      stored: (page) => page.evaluate(async () => {
+        const doc = (await te.db("invoices").list()).find((d: any) => d.inv_number === "INV-102");
+        return [doc.status, doc.client_name, JSON.parse(doc.items_json)[0].description];
+      }),
+      expected: ["Paid", TYPED, TYPED],
+    },
+    {
+      slug: "sign",
+      share: async (a) => {
+        await chooseSettingsEntry(a, "Copy signing link");
+        await a.waitForFunction(() => (window as any).__copied.length > 0);
+        await a.click("#sgNewEnvelope");
+        await a.fill("#sgNewTitleInput", "Studio Sublease");
+        await a.press("#sgNewTitleInput", "Enter");
+        await a.waitForSelector(".sg-env.is-active:has-text('Studio Sublease')");
+      },
+      open: async (b) => {
+        await b.click(".sg-env:has-text('Studio Sublease')");
+        await b.click(".sg-tabs [data-tab=edit]");
+      },
+      edit: "#sgEditText",
+      peerChange: async (a) => {
+        await a.click("#sgAddSignerBtn");
+        await a.fill("#sgSignerName", "Second Signer");
+        await a.press("#sgSignerName", "Enter");
+      },
+      arrived: ".sg-signer-name:text('Second Signer')",
+      save: (b) => b.click("#sgSaveText"),
+      stored: (page) => page.evaluate(async () => {
+        const env = (await te.db("envelopes").list()).find((e: any) => e.title === "Studio Sublease");
+        const signers = (await te.db("signers").list()).filter((s: any) => s.envelope_id === env.id).map((s: any) => s.name).sort();
+        return [env.body_markdown, signers];
+      }),
+      expected: [TYPED, ["First Signer", "Second Signer"]],
+    },
+    {
+      // A question saves when its field is left; the peer's change lands before that.
+      slug: "forms",
+      share: async (a) => {
+        await chooseSettingsEntry(a, "Copy responder link");
+        await a.waitForFunction(() => (window as any).__copied.length > 0);
+      },
+      open: async () => undefined,
+      edit: "[data-q-field=label] >> nth=0",
+      peerChange: async (a) => {
+        await a.fill("#fmTitle", "Renamed by the first owner");
+        await a.press("#fmTitle", "Tab");
+      },
+      arrived: ".fm-form-entry:has-text('Renamed by the first owner')",
+      save: (b) => b.press("[data-q-field=label] >> nth=0", "Tab"),
+      stored: (page) => page.evaluate(async () => {
+        const form = (await te.db("forms").list()).find((f: any) => f.slug === "autumn-dinner-rsvp") ?? (await te.db("forms").list())[0];
+        return [form.title, JSON.parse(form.questions_json)[0].label];
+      }),
+      expected: ["Renamed by the first owner", TYPED],
+    },
+  ];
+
+  test("a peer's change while the other types keeps the typing, and saving it keeps the peer's change", async () => {
+    for (const c of cases) {
+      const app = APPS.find((x) => x.slug === c.slug)!;
+      const first = await harness.newUser();
+      await recordClipboard(first.page);
+      await recordToasts(first.page);
+      first.page.setDefaultTimeout(10_000);
+      const a = await openDocApp(harness, first, c.slug, app.ready);
+      await c.share(a);
+      await a.waitForURL(/room=/);
+      const { user: second, page: b } = await secondPeer(harness, a.url(), app.ready);
+      const errors: string[] = [];
+      b.on("pageerror", (err) => errors.push(err.message));
+      await c.open(b);
+      await b.fill(c.edit, TYPED);
+      await c.peerChange(a);
+      await b.waitForSelector(c.arrived);
+      assert.equal(await b.inputValue(c.edit), TYPED, `${c.slug}: the typing survives the peer's change`);
+      assert.ok(await b.locator(c.edit).evaluate((el) => el === document.activeElement), `${c.slug}: the caret stays in the field`);
+      await c.save(b);
+      // The write lands a moment after the click or the field is left.
+      let stored: unknown;
+      for (let i = 0; i < 100; i++) {
+        stored = await c.stored(b);
+        if (isDeepStrictEqual(stored, c.expected)) break;
+        await b.waitForTimeout(50);
+      }
+      assert.deepEqual(stored, c.expected, c.slug);
+      assert.deepEqual(errors, [], `${c.slug}: page errors`);
+      await first.context.close();
+      await second.context.close();
+    }
+  });
+});
+
 describe("long texts at 900 px", { skip }, () => {
   const WORD = "Unbreakable".repeat(40);
 
@@ -491,6 +680,20 @@ describe("long texts at 900 px", { skip }, () => {
         drawn: ".dlg-prompt-pill",
         within: [".dlg-prompt-pill", ".dlg-prompt-text"],
       },
+      {
+        slug: "invoices",
+        rows: { invoices: [{ slug: "long-words", inv_number: "INV-700", doc_type: "Invoice", status: "Draft", from_name: WORD, client_name: WORD, client_email: `${WORD}@example.com`, issue_date: "2026-12-24", items_json: JSON.stringify([{ description: WORD, qty: 1, rate: 5 }]), notes: WORD, tax_pct: 0, discount_amt: 0 }] },
+        query: "?invoice=long-words",
+        drawn: "#ivSheet",
+        within: ["#ivSheet", ".iv-doc.is-active", "#ivDocList"],
+      },
+      {
+        slug: "sign",
+        rows: { envelopes: [{ slug: "long-words", title: WORD, doc_kind: "blank", body_markdown: WORD, status: "Pending", audit_json: "[]", updated_iso: "2027-01-01T00:00:00.000Z" }] },
+        query: "",
+        drawn: "#sgDocTitle",
+        within: ["#sgDocTitle", "#sgDocText", ".sg-env.is-active"],
+      },
     ];
     for (const c of cases) {
       const app = APPS.find((a) => a.slug === c.slug)!;
@@ -503,6 +706,36 @@ describe("long texts at 900 px", { skip }, () => {
       await page.waitForSelector(c.drawn);
       const outside = await page.evaluate((selectors) => selectors.filter((s) => document.querySelector(s)!.getBoundingClientRect().right > document.documentElement.clientWidth), c.within);
       assert.deepEqual(outside, [], c.slug);
+      await user.context.close();
+    }
+  });
+});
+
+describe("a long list in the side rail", { skip }, () => {
+  test("leaves the rail's other parts at their own height and scrolls instead", async () => {
+    const many = (row: (i: number) => Record<string, unknown>) => Array.from({ length: 40 }, (_, i) => row(i));
+    const cases: Array<{ slug: string; rail: string; rows: Record<string, Array<Record<string, unknown>>> }> = [
+      { slug: "invoices", rail: "#ivRail", rows: { invoices: many((i) => ({ slug: `inv-${i}`, inv_number: `INV-${500 + i}`, doc_type: "Invoice", status: "Draft", client_name: `Client ${i}`, items_json: "[]", tax_pct: 0, discount_amt: 0 })) } },
+      { slug: "sign", rail: "#sgRail", rows: { envelopes: many((i) => ({ slug: `env-${i}`, title: `Agreement ${i}`, doc_kind: "nda", body_markdown: "Text.", status: "Draft", audit_json: "[]" })) } },
+      { slug: "forms", rail: "#fmRail", rows: { forms: many((i) => ({ slug: `form-${i}`, title: `Form ${i}`, description: "", status: "open", questions_json: "[]", updated_iso: NOW })) } },
+      { slug: "wiki", rail: "#wkRail", rows: { pages: many((i) => ({ book_id: "bk_home", slug: `page-${i}`, chapter: "", title: `Page ${i}`, body_markdown: "Text.", sort_order: 10 + i, updated_iso: NOW })) } },
+    ];
+    // The lists themselves change with what is stored; everything else in the rail should not.
+    const heights = (page: Page, rail: string) => page.$$eval(`${rail} > *`, (els) => els
+      .filter((el) => !/list/i.test(el.id + " " + el.className))
+      .map((el) => [el.id || el.className, Math.round(el.getBoundingClientRect().height)] as const));
+    for (const c of cases) {
+      const app = APPS.find((a) => a.slug === c.slug)!;
+      const { user, page } = await openApp(app);
+      const before = new Map(await heights(page, c.rail));
+      await page.evaluate(async (rows) => {
+        for (const [collection, list] of Object.entries(rows)) for (const row of list) await te.db(collection).insert(row);
+      }, c.rows);
+      await page.reload();
+      await page.waitForSelector(app.ready, { state: "attached" });
+      const squashed = (await heights(page, c.rail)).filter(([name, h]) => h < (before.get(name) ?? 0));
+      assert.deepEqual(squashed, [], c.slug);
+      assert.ok(await page.$eval(c.rail, (el) => el.scrollHeight > el.clientHeight), `${c.slug}: the rail scrolls`);
       await user.context.close();
     }
   });

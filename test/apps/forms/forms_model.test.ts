@@ -22,6 +22,27 @@ describe("forms model", () => {
     assert.deepEqual(fm.parseOptions("  a ,  , b  "), ["a", "b"]);
   });
 
+  test("a model's runaway or odd answer becomes a bounded form without object text", () => {
+    const uid = () => "u_00zz";
+    const nested: any = {};
+    let at = nested;
+    for (let i = 0; i < 1000; i++) at = at.next = {};
+    const huge = fm.normalizeDraftQuestions(Array.from({ length: 5000 }, () => ({ label: "x".repeat(10_000), options: Array.from({ length: 500 }, (_, i) => `o${i}`) })), uid);
+    assert.equal(huge.length, 50);
+    assert.equal(huge[0].label.length, 500);
+    assert.equal(huge[0].options.length, 50);
+    const cases: Array<[string, unknown, { label: string; options: string[] }]> = [
+      ["an object label and object options", { label: { text: "Hi" }, options: [{ a: 1 }, ["b"], null, "kept", 3, Infinity] }, { label: "Question 1", options: ["kept", "3"] }],
+      ["a deeply nested label", { label: nested }, { label: "Question 1", options: [] }],
+      ["a label named like a prototype", { label: "__proto__", options: ["constructor"] }, { label: "__proto__", options: ["constructor"] }],
+    ];
+    for (const [name, raw, expected] of cases) {
+      const [q] = fm.normalizeDraftQuestions([raw], uid);
+      assert.deepEqual({ label: q.label, options: q.options }, expected, name);
+    }
+    assert.deepEqual([fm.draftText({ title: "x" }, 10), fm.draftText("abcdef", 3), fm.draftText(7, 3)], ["", "abc", "7"]);
+  });
+
   test("breakdown rows: options first, then other answers met; ratings 5 to 1; percentages of all responses", () => {
     const questions = [
       { id: "c", type: "multi_choice", label: "Bring", options: ["Salad", "Bread"] },
