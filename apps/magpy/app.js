@@ -105,20 +105,32 @@ async function insertItem(record) {
 
 /** Capture, the reader and the Write dialog update items through this. @param {string} id @param {Record<string, any>} patch */
 async function updateItem(id, patch) {
+  return (await updateRow(id, patch)).item;
+}
+
+/**
+ * The update behind `updateItem`, also telling whether the data API still had the row: another
+ * page of a room may have deleted it meanwhile.
+ * @param {string} id @param {Record<string, any>} patch
+ * @returns {Promise<{ item: any, found: boolean }>}
+ */
+async function updateRow(id, patch) {
   var at = storeIndex(id);
   if (at >= 0) store.bookmarks[at] = Object.assign({}, store.bookmarks[at], patch);
   var row = null;
+  var found = true;
   try {
     row = await activeColClient().update(id, patch);
   } catch (err) {
     // An id the data API does not know keeps the merged copy; any other failure ends the flow.
     if (!(err instanceof Error) || err.message !== "Record not found") throw err;
+    found = false;
   }
   // Looked up again: a room reload may have replaced the list meanwhile.
   var now = storeIndex(id);
   if (row && typeof row === "object" && now >= 0) store.bookmarks[now] = row;
   searcher.invalidateSemanticDoc(id);
-  return now >= 0 ? store.bookmarks[now] : row;
+  return { item: now >= 0 ? store.bookmarks[now] : row, found: found };
 }
 
 /** @param {string} id */
@@ -1237,7 +1249,7 @@ function openWriteEmbed(target) {
           broadcastRoomRefresh();
           renderFeed();
           ui.toast("Note saved to Varov.");
-        }, function () { /* the dialog stays open */ });
+        }, writeSaveFailed);
       },
       onCancel: closeWriteFrame
     });
@@ -1254,18 +1266,40 @@ function openWriteEmbed(target) {
       var title = String(r.title || before.title || "Untitled").trim();
       var markdown = String(r.markdown || "").trim();
       var summary = textLib.plainSummary(markdown, { bar: true });
-      updateItem(before.id, {
+      var minutes = textLib.readingMinutes(markdown);
+      updateRow(before.id, {
         title: title, contentMarkdown: markdown, summary: summary || before.summary || "",
-        readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso()
-      }).then(function () {
+        readingMinutes: minutes, updatedAt: nowIso()
+      }).then(async function (saved) {
+        var message = "Saved to Varov.";
+        if (!saved.found) {
+          // Deleted on another page of the room while this text was written: keep the text.
+          var stale = storeIndex(before.id);
+          if (stale >= 0) store.bookmarks.splice(stale, 1);
+          await insertItem(newRecord({
+            type: "text", title: title, siteName: "Note", summary: summary, contentMarkdown: markdown,
+            readingMinutes: minutes, source: "write"
+          }));
+          message = "This item was deleted meanwhile; your text is saved as a new note.";
+        }
         closeWriteFrame();
         broadcastRoomRefresh();
         renderFeed();
-        ui.toast("Saved to Varov.");
-      }, function () { /* the dialog stays open */ });
+        ui.toast(message);
+      }).catch(function () {
+        // The card must not show text the store never took.
+        var at = storeIndex(before.id);
+        if (at >= 0) store.bookmarks[at] = before;
+        writeSaveFailed();
+      });
     },
     onCancel: closeWriteFrame
   });
+}
+
+/** The Write dialog stays open with its text; the person is told why nothing changed. */
+function writeSaveFailed() {
+  ui.toast("Varov could not save this. Check the connection and try again.", "error");
 }
 
 // ---------------------------------------------------------------- Ask Varov
