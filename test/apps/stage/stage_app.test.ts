@@ -566,4 +566,22 @@ describe("Slides exchange in the browser", { skip }, () => {
     await waiting;
     await toastText(page, "(card 2)");
   });
+  test("a short, narrow window shows the whole card and scrolls to the inspector; text areas are as tall as their rows", async () => {
+    const { page } = await openSlides();
+    for (const [width, height] of [[800, 600], [1000, 800]]) {
+      await page.setViewportSize({ width, height });
+      const view = await page.evaluate(() => {
+        const frame = document.querySelector("#stgCanvasHost .stg-card-frame")!.getBoundingClientRect();
+        const host = document.getElementById("stgCanvasHost")!;
+        const notes = document.getElementById("stgNotes") as HTMLTextAreaElement;
+        const line = parseFloat(getComputedStyle(notes).lineHeight);
+        return { cardShown: host.scrollHeight <= host.clientHeight + 1, cardHeight: frame.height, notesLines: notes.clientHeight / line, pageScrolls: document.scrollingElement!.scrollHeight > innerHeight };
+      });
+      assert.equal(view.cardShown, true, `${width}×${height}`);
+      assert.ok(view.cardHeight > 300, `${width}×${height}: card ${view.cardHeight}px high`);
+      assert.ok(view.notesLines >= 2, `${width}×${height}: notes show ${view.notesLines} lines`);
+      assert.equal(view.pageScrolls, true);
+    }
+    await harness.screenshot(page, "slides-800-inspector");
+  });
 });
