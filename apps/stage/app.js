@@ -745,12 +745,24 @@ te.keys.bind("Escape", function () {
 });
 te.keys.bind("mod+z", function () { stepHistory("undo").catch(function () {}); });
 
+/**
+ * Leaves a field of the inspector or the canvas that is being typed into, so its change is
+ * stored on the card it was typed on before another page's card replaces that card here.
+ */
+function commitFocusedEdit() {
+  var el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return;
+  var editing = el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+  if (editing && byId("stg-shell").contains(el)) el.blur();
+}
+
 te.room.subscribe({
   onEvent: function (/** @type {any} */ event) {
     if (!event || event.type !== ROOM_EVENT || !event.payload) return;
     var index = Number(event.payload.cardIndex);
     var cards = getDeckCards();
     if (!Number.isInteger(index) || index < 0 || index >= cards.length) return;
+    commitFocusedEdit();
     state.activeCardId = cards[index].id;
     renderAll();
   }

@@ -414,6 +414,47 @@ describe("Slides in the browser", { skip }, () => {
     // The receiver does not store the followed card.
     assert.notEqual(await kvValue(b.page, "activeCardId"), "card_l3");
   });
+
+  test("a card change that arrives mid-edit keeps the edit on the card it was typed on", async () => {
+    const room = "stg_roomtest0002";
+    const a = await openSlides(`?room=${room}`);
+    const b = await openSlides(`?room=${room}`);
+    for (const { page } of [a, b]) {
+      await page.evaluate(() => {
+        (window as any).peersSeen = 0;
+        te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
+      });
+    }
+    for (const { page } of [a, b]) await page.waitForFunction(() => (window as any).peersSeen >= 1);
+    const titles = async () => Object.fromEntries((await rows(b.page, "cards")).map((c) => [c.id, c.title]));
+    const before = await titles();
+    const active = () => b.page.evaluate(() => document.querySelector("#stgCanvasHost [data-card-id]")!.getAttribute("data-card-id"));
+
+    // The inspector's title field, typed into but not yet left.
+    await b.page.click('[data-inspector-tab="content"]');
+    const first = await active();
+    await b.page.fill("#stgFieldTitle", "Typed on the first card");
+    await a.page.click("#stgNext");
+    await waitPosition(b.page, "2 / 7");
+    const second = await active();
+    await b.page.waitForFunction((id) => document.querySelector(`#stgFilmstrip [data-film-card="${id}"]`)?.textContent?.includes("Typed on the first card"), first);
+    assert.equal(await b.page.inputValue("#stgFieldTitle"), before[second!]);
+    await b.page.keyboard.press("Tab");
+
+    // A heading on the canvas, typed into but not yet left.
+    await b.page.click("#stgCanvasHost .stg-card-heading");
+    await b.page.keyboard.press("End");
+    await b.page.keyboard.type(" and more");
+    await a.page.click("#stgNext");
+    await waitPosition(b.page, "3 / 7");
+    await b.page.waitForFunction((id) => document.querySelector(`#stgFilmstrip [data-film-card="${id}"]`)?.textContent?.includes("and more"), second);
+
+    const after = await titles();
+    assert.equal(after[first!], "Typed on the first card");
+    assert.equal(after[second!], before[second!] + " and more");
+    const third = await active();
+    assert.equal(after[third!], before[third!]);
+  });
 });
 
 /** Chooses an entry of the settings menu by its label. */
