@@ -848,25 +848,28 @@ async function pasteFromClipboard() {
     ui.toast("Press ⌘V anywhere to paste.", "error");
     return;
   }
+  /** @type {{ name: string, type: string, dataUrl: string } | null} */
+  var image = null;
+  var text = "";
   try {
     if (typeof clip.read === "function") {
       var items = await clip.read();
-      for (var i = 0; i < items.length; i++) {
+      for (var i = 0; i < items.length && !image; i++) {
         var imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
         if (!imageType) continue;
         var dataUrl = await blobToDataUrl(await items[i].getType(imageType));
-        if (dataUrl) {
-          await ingestAssetFile({ name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl });
-          return;
-        }
+        if (dataUrl) image = { name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl };
       }
     }
-    var text = await clip.readText();
-    if (String(text || "").trim()) await saveQuickHoard(String(text).trim());
-    else ui.toast("Clipboard is empty.");
+    if (!image) text = String((await clip.readText()) || "");
   } catch (_) {
     ui.toast("Clipboard access blocked — press ⌘V anywhere to paste.", "error");
+    return;
   }
+  // What the clipboard gave is stored apart, so a failed save is not taken for a refused clipboard.
+  if (image) await ingestAssetFile(image).catch(saveFailed);
+  else if (text.trim()) await saveQuickHoard(text.trim()).catch(saveFailed);
+  else ui.toast("Clipboard is empty.");
 }
 
 /** @param {Blob} blob @returns {Promise<string>} */
@@ -882,7 +885,10 @@ function blobToDataUrl(blob) {
 async function uploadCaptureFile() {
   var file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
   if (!file) return;
-  var n = await routeCaptureFile(file, { uploaded: true });
+  var n = await routeCaptureFile(file, { uploaded: true }).catch(function (/** @type {unknown} */ err) {
+    saveFailed(err);
+    return null;
+  });
   if (n) ui.toast("Imported " + n + " bookmarks.");
 }
 
@@ -1101,7 +1107,10 @@ async function ingestParsedImports(entries) {
 async function pickAndImportBookmarks() {
   var file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
   if (!file || typeof file.text !== "string") return;
-  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers));
+  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers)).catch(function (/** @type {unknown} */ err) {
+    saveFailed(err);
+    return 0;
+  });
   if (n > 0) ui.toast("Imported " + n + " bookmarks.");
 }
 
@@ -1249,7 +1258,7 @@ function openWriteEmbed(target) {
           broadcastRoomRefresh();
           renderFeed();
           ui.toast("Note saved to Varov.");
-        }, writeSaveFailed);
+        }, saveFailed);
       },
       onCancel: closeWriteFrame
     });
@@ -1286,20 +1295,24 @@ function openWriteEmbed(target) {
         broadcastRoomRefresh();
         renderFeed();
         ui.toast(message);
-      }).catch(function () {
+      }).catch(function (/** @type {unknown} */ err) {
         // The card must not show text the store never took.
         var at = storeIndex(before.id);
         if (at >= 0) store.bookmarks[at] = before;
-        writeSaveFailed();
+        saveFailed(err);
       });
     },
     onCancel: closeWriteFrame
   });
 }
 
-/** The Write dialog stays open with its text; the person is told why nothing changed. */
-function writeSaveFailed() {
-  ui.toast("Varov could not save this. Check the connection and try again.", "error");
+/**
+ * Tells the person that a capture or a save was not stored: a row over the data API's size
+ * limit, or a runtime that did not answer. @param {unknown} [err]
+ */
+function saveFailed(err) {
+  var message = err instanceof Error ? err.message : "";
+  ui.toast(/size limit/i.test(message) ? "This is too large to save in Varov." : "Varov could not save this. Check the connection and try again.", "error");
 }
 
 // ---------------------------------------------------------------- Ask Varov
@@ -1459,7 +1472,7 @@ ui.on("click", "[data-rmenu]", function (/** @type {Element} */ button) {
   runReaderAction(button.getAttribute("data-rmenu") || "");
 });
 te.io.onDropPaste("#magpyApp", function (/** @type {any} */ drop) {
-  handleDropPaste(drop).catch(function () { /* a failed insert ends the capture quietly */ });
+  handleDropPaste(drop).catch(saveFailed);
 });
 te.keys.bind({
   "/": function () { focusSearch(); },

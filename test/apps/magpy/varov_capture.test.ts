@@ -370,6 +370,45 @@ describe("Varov capture and exchange", { skip }, () => {
   });
 });
 
+describe("Varov captures the data API does not store", { skip }, () => {
+  test("a text over the row limit and a runtime that does not answer each say so, store nothing and raise no page error", async () => {
+    const page = await openVarov(await harness.newUser());
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const before = (await rows(page)).length;
+    const offline = "**/api/runtime/*/db/bookmarks**";
+    const cases: Array<{ name: string; paste: () => Promise<void>; expected: string }> = [
+      { name: "long paste", paste: () => pasteText(page, "A long transcript\n" + "word ".repeat(60_000)), expected: "This is too large to save in Varov." },
+      {
+        name: "paste offline",
+        paste: async () => {
+          await page.route(offline, (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
+          await pasteText(page, "A short note typed offline");
+        },
+        expected: "Varov could not save this. Check the connection and try again.",
+      },
+      {
+        name: "Paste button offline",
+        paste: async () => {
+          await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+          await page.evaluate(() => navigator.clipboard.writeText("Copied while offline"));
+          await page.click("#pasteCaptureBtn");
+        },
+        expected: "Varov could not save this. Check the connection and try again.",
+      },
+    ];
+    for (const c of cases) {
+      await c.paste();
+      await toast(page, c.expected);
+      assert.equal(await page.locator("#te-toast-stack").getByText("Note saved.").count(), 0, c.name);
+      assert.equal(await page.locator("#te-toast-stack").getByText("Clipboard access blocked", { exact: false }).count(), 0, c.name);
+    }
+    await page.unroute(offline);
+    assert.equal((await rows(page)).length, before);
+    assert.deepEqual(errors, []);
+  });
+});
+
 describe("Varov's Write dialog against changes it did not make", { skip }, () => {
   const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
 
