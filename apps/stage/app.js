@@ -395,14 +395,14 @@ function renderPresenterOverlay() {
 
 /**
  * Applies a patch to a card of the active deck (the active card by default), writes its ten
- * editable fields and renders.
+ * editable fields and renders. Answers whether the store took it.
  * @param {Record<string, any>} patch
  * @param {boolean} [recordUndo]
  * @param {string} [cardId]
  */
 async function patchActiveCard(patch, recordUndo, cardId) {
   var card = cardId ? getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) : getActiveCard();
-  if (!card) return;
+  if (!card) return false;
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord(card));
@@ -411,10 +411,16 @@ async function patchActiveCard(patch, recordUndo, cardId) {
   PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
   try {
     await cardsDb.update(card.id, row);
-  } catch (_) {
-    return;
+  } catch (err) {
+    // The page keeps the change on show, and the next stored change of the card writes it
+    // with its other fields; the person is told it is not stored yet.
+    renderAll();
+    var message = err instanceof Error ? err.message : "";
+    ui.toast(/size limit/i.test(message) ? "This card is too large to save." : "Could not save the card. Check the connection and try again.", "error");
+    return false;
   }
   renderAll();
+  return true;
 }
 
 /** @param {number} offset */
@@ -1424,8 +1430,7 @@ async function tightenActiveCard() {
   }
   var target = deckCardById(cardId);
   if (!target) return;
-  await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId);
-  ui.toast("Tightened card copy");
+  if (await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId)) ui.toast("Tightened card copy");
 }
 
 async function splitActiveCard() {
@@ -1460,8 +1465,7 @@ async function applyCardAiTransform(instruction, preferredLayout) {
   }
   var target = deckCardById(cardId);
   if (!target) return;
-  await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId);
-  ui.toast("Updated card");
+  if (await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId)) ui.toast("Updated card");
 }
 
 async function draftSpeakerNotes() {
@@ -1475,8 +1479,7 @@ async function draftSpeakerNotes() {
     notes = draft.talkingPointsFallback(card);
   }
   if (!deckCardById(cardId)) return;
-  await patchActiveCard({ notes: notes.trim() }, false, cardId);
-  ui.toast("Drafted speaker notes");
+  if (await patchActiveCard({ notes: notes.trim() }, false, cardId)) ui.toast("Drafted speaker notes");
 }
 
 async function toggleDictateSpeakerNotes() {
@@ -1494,8 +1497,7 @@ async function toggleDictateSpeakerNotes() {
       var spoken = reply && reply.text ? String(reply.text) : "";
       var target = deckCardById(cardId);
       if (spoken && target) {
-        await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId);
-        ui.toast("Added spoken note");
+        if (await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId)) ui.toast("Added spoken note");
       }
     }, function () {
       ui.toast("Voice transcription unavailable right now", "error");
