@@ -914,19 +914,25 @@ function openMarkdownSourceModal() {
         busy = true;
         var records = cardsFromMarkdownBlocks(blocks, current);
         if (deck.id === state.activeDeckId) pushSnapshot();
+        /** @type {string[]} */
+        var written = [];
         try {
           // New cards are written before the old ones go, so a failure never leaves the deck empty.
           var firstId = "";
           for (var i = 0; i < records.length; i++) {
             var row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
             if (i === 0) firstId = row.id;
+            written.push(String(row.id));
           }
+          written = [];
           for (var j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
           ui.closeModal();
           await hydrateFromStorage(deck.id, firstId);
           ui.toast("Updated " + records.length + " cards from Markdown");
         } catch (_) {
           busy = false;
+          // Half a new deck beside the old one would show every card twice: what was written goes.
+          for (var k = 0; k < written.length; k++) await cardsDb.remove(written[k]).catch(function () {});
           ui.toast("Could not update the deck", "error");
         }
       });

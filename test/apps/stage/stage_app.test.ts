@@ -529,6 +529,19 @@ describe("Slides exchange in the browser", { skip }, () => {
     await page.waitForFunction(() => document.querySelectorAll("#stgFilmstrip .stg-film-entry").length === 7);
   });
 
+  test("Markdown Source whose third card the store refuses leaves the deck as it was, without half a copy", async () => {
+    const { page } = await openSlides();
+    const deckCards = async () => (await rows(page, "cards")).filter((r) => r.deckId === "deck_helios").map((r) => r.id).sort();
+    const before = await deckCards();
+    await settingsEntry(page, "Markdown Source");
+    await page.waitForSelector("#stgMarkdownText");
+    await page.fill("#stgMarkdownText", "# One\n---\n# Two\n---\n# Three\n> " + "long ".repeat(60_000));
+    await page.click("[data-md-update]");
+    await toastText(page, "Could not update the deck");
+    assert.deepEqual(await deckCards(), before);
+    assert.equal(await page.isVisible("#stgMarkdownText"), true);
+  });
+
   test("exports download under the deck's name; the .pptx comes back in as a deck", async () => {
     const { page } = await openSlides();
     const downloads: Record<string, Buffer> = {};
