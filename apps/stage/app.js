@@ -415,12 +415,20 @@ async function patchActiveCard(patch, recordUndo, cardId) {
     // The page keeps the change on show, and the next stored change of the card writes it
     // with its other fields; the person is told it is not stored yet.
     renderAll();
-    var message = err instanceof Error ? err.message : "";
-    ui.toast(/size limit/i.test(message) ? "This card is too large to save." : "Could not save the card. Check the connection and try again.", "error");
+    storeFailed(err);
     return false;
   }
   renderAll();
   return true;
+}
+
+/**
+ * What a person is told when the store refused a change of the deck: too large a card, or a
+ * runtime that did not answer. The page keeps what it shows. @param {unknown} err
+ */
+function storeFailed(err) {
+  var message = err instanceof Error ? err.message : "";
+  ui.toast(/size limit/i.test(message) ? "This card is too large to save." : "Could not save this change. Check the connection and try again.", "error");
 }
 
 /** @param {number} offset */
@@ -686,7 +694,7 @@ onClick("[data-skin]", async function (/** @type {HTMLElement} */ btn) {
   pushSnapshot();
   deck.skin = btn.getAttribute("data-skin") || "";
   renderAll();
-  await decksDb.update(deck.id, { skin: deck.skin });
+  await decksDb.update(deck.id, { skin: deck.skin }).catch(storeFailed);
 });
 
 ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ select) {
@@ -694,7 +702,7 @@ ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ 
   if (!deck) return;
   deck.density = select.value || "balanced";
   renderAll();
-  await decksDb.update(deck.id, { density: deck.density });
+  await decksDb.update(deck.id, { density: deck.density }).catch(storeFailed);
 });
 
 ui.on("change", "#stgFieldEyebrow", function (/** @type {HTMLInputElement} */ box) { patchActiveCard({ eyebrow: box.value }, true); });
@@ -733,9 +741,9 @@ ui.on("change", "#stgChartKind", function (/** @type {HTMLSelectElement} */ sele
 
 ui.on("change", "#stgTableRows", function (/** @type {HTMLTextAreaElement} */ box) { applyTableRows(box.value); });
 
-onClick("#stgAddCard", function () { addCard().catch(function () {}); });
-onClick("#stgUndo", function () { stepHistory("undo").catch(function () {}); });
-onClick("#stgRedo", function () { stepHistory("redo").catch(function () {}); });
+onClick("#stgAddCard", function () { addCard().catch(storeFailed); });
+onClick("#stgUndo", function () { stepHistory("undo").catch(storeFailed); });
+onClick("#stgRedo", function () { stepHistory("redo").catch(storeFailed); });
 onClick("#stgPresent", openPresenter);
 onClick("#stgPresenterExit", closePresenter);
 
@@ -749,7 +757,7 @@ te.keys.bind("Escape", function () {
   if (!state.presenterOpen) return false;
   closePresenter();
 });
-te.keys.bind("mod+z", function () { stepHistory("undo").catch(function () {}); });
+te.keys.bind("mod+z", function () { stepHistory("undo").catch(storeFailed); });
 
 /**
  * Leaves a field of the inspector or the canvas that is being typed into, so its change is
@@ -1560,10 +1568,10 @@ onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
     { label: "Make Comparison", icon: "columns", onClick: function () { quietly(applyCardAiTransform("Structure as a clear Before vs. After comparison", "compare")); } },
     { label: "Executive Tone", icon: "file", onClick: function () { quietly(applyCardAiTransform("Rewrite in crisp executive boardroom language", null)); } },
     { separator: true },
-    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(function () {}); } },
-    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(function () {}); } },
-    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(function () {}); } },
-    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(function () {}); } }
+    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(storeFailed); } },
+    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(storeFailed); } },
+    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(storeFailed); } },
+    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(storeFailed); } }
   ], { align: "right" });
 });
 
