@@ -749,6 +749,9 @@ async function saveSmartPasteNote(raw, title) {
   smartFormatNoteWithLlm(item.id, text);
 }
 
+var TIDY_MAX_CHARS = 24000;
+var TIDY_SUMMARY_CHARS = 400;
+var TIDY_TITLE_CHARS = 120;
 var TIDY_PROMPT = [
   "Process this pasted text, LLM chat excerpt, or file content into a tidy, scannable Markdown note for quick lookup.",
   "- Strip chat interface boilerplate (for example \"You said:\", \"Copy code\", \"Thought for Xs\")",
@@ -763,10 +766,12 @@ async function smartFormatNoteWithLlm(id, raw) {
   try {
     var reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
     if (!reply || (!reply.markdown && !reply.title)) return;
-    var markdown = String(reply.markdown || raw || "").trim();
+    // The model's answer is outside input: a tidy of at most 6,000 characters needs no more
+    // than a few times that back, and a note must stay within the store's row limit.
+    var markdown = String(reply.markdown || raw || "").trim().slice(0, TIDY_MAX_CHARS);
     /** @type {Record<string, any>} */
-    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim(), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
-    var title = String(reply.title || "").trim();
+    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
+    var title = String(reply.title || "").trim().slice(0, TIDY_TITLE_CHARS);
     if (title) patch.title = title;
     await updateItem(id, patch);
     renderFeed();

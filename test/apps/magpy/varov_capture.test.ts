@@ -371,7 +371,7 @@ describe("Varov capture and exchange", { skip }, () => {
 });
 
 describe("Varov captures the data API does not store", { skip }, () => {
-  test("a text over the row limit and a runtime that does not answer each say so, store nothing and raise no page error", async () => {
+  test("a text over the row limit and a runtime that does not answer each say so and store nothing; a far too long tidy answer is cut; no page error", async () => {
     const page = await openVarov(await harness.newUser());
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
@@ -405,6 +405,14 @@ describe("Varov captures the data API does not store", { skip }, () => {
     }
     await page.unroute(offline);
     assert.equal((await rows(page)).length, before);
+
+    // A tidy answer far beyond the pasted text is cut, and the note is still stored.
+    await page.route("**/api/runtime/*/ai", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json: { title: "T".repeat(100_000), markdown: "m ".repeat(400_000), summary: "s".repeat(100_000) } }) }));
+    await pasteText(page, "You said:\nA short question\nCopy code");
+    await page.locator(".mgy-card-title", { hasText: "TTTT" }).first().waitFor();
+    const tidied = (await rows(page)).find((r) => String(r.title).startsWith("TTTT"))!;
+    assert.deepEqual([tidied.title.length, tidied.summary.length], [120, 400]);
+    assert.ok(tidied.contentMarkdown.length <= 24_000);
     assert.deepEqual(errors, []);
   });
 });
