@@ -1684,8 +1684,10 @@ async function importDocumentFile() {
     var name = String(file.name || "");
     await createDoc(asst.importTitle(name), importedHtml(name, String(file.text)), "Import");
     ui.toast("Imported " + name);
-  } catch (_) {
-    // An unreadable file imports nothing.
+  } catch (err) {
+    // An unreadable file, or one the store refuses, imports nothing; the person hears why.
+    var message = err instanceof Error ? err.message : "";
+    ui.toast(/size limit/i.test(message) ? "This file is too large for one document." : "Could not import this file.", "error");
   }
 }
 
