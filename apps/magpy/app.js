@@ -105,20 +105,32 @@ async function insertItem(record) {
 
 /** Capture, the reader and the Write dialog update items through this. @param {string} id @param {Record<string, any>} patch */
 async function updateItem(id, patch) {
+  return (await updateRow(id, patch)).item;
+}
+
+/**
+ * The update behind `updateItem`, also telling whether the data API still had the row: another
+ * page of a room may have deleted it meanwhile.
+ * @param {string} id @param {Record<string, any>} patch
+ * @returns {Promise<{ item: any, found: boolean }>}
+ */
+async function updateRow(id, patch) {
   var at = storeIndex(id);
   if (at >= 0) store.bookmarks[at] = Object.assign({}, store.bookmarks[at], patch);
   var row = null;
+  var found = true;
   try {
     row = await activeColClient().update(id, patch);
   } catch (err) {
     // An id the data API does not know keeps the merged copy; any other failure ends the flow.
     if (!(err instanceof Error) || err.message !== "Record not found") throw err;
+    found = false;
   }
   // Looked up again: a room reload may have replaced the list meanwhile.
   var now = storeIndex(id);
   if (row && typeof row === "object" && now >= 0) store.bookmarks[now] = row;
   searcher.invalidateSemanticDoc(id);
-  return now >= 0 ? store.bookmarks[now] : row;
+  return { item: now >= 0 ? store.bookmarks[now] : row, found: found };
 }
 
 /** @param {string} id */
@@ -737,6 +749,9 @@ async function saveSmartPasteNote(raw, title) {
   smartFormatNoteWithLlm(item.id, text);
 }
 
+var TIDY_MAX_CHARS = 24000;
+var TIDY_SUMMARY_CHARS = 400;
+var TIDY_TITLE_CHARS = 120;
 var TIDY_PROMPT = [
   "Process this pasted text, LLM chat excerpt, or file content into a tidy, scannable Markdown note for quick lookup.",
   "- Strip chat interface boilerplate (for example \"You said:\", \"Copy code\", \"Thought for Xs\")",
@@ -751,10 +766,12 @@ async function smartFormatNoteWithLlm(id, raw) {
   try {
     var reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
     if (!reply || (!reply.markdown && !reply.title)) return;
-    var markdown = String(reply.markdown || raw || "").trim();
+    // The model's answer is outside input: a tidy of at most 6,000 characters needs no more
+    // than a few times that back, and a note must stay within the store's row limit.
+    var markdown = String(reply.markdown || raw || "").trim().slice(0, TIDY_MAX_CHARS);
     /** @type {Record<string, any>} */
-    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim(), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
-    var title = String(reply.title || "").trim();
+    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
+    var title = String(reply.title || "").trim().slice(0, TIDY_TITLE_CHARS);
     if (title) patch.title = title;
     await updateItem(id, patch);
     renderFeed();
@@ -836,25 +853,28 @@ async function pasteFromClipboard() {
     ui.toast("Press ⌘V anywhere to paste.", "error");
     return;
   }
+  /** @type {{ name: string, type: string, dataUrl: string } | null} */
+  var image = null;
+  var text = "";
   try {
     if (typeof clip.read === "function") {
       var items = await clip.read();
-      for (var i = 0; i < items.length; i++) {
+      for (var i = 0; i < items.length && !image; i++) {
         var imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
         if (!imageType) continue;
         var dataUrl = await blobToDataUrl(await items[i].getType(imageType));
-        if (dataUrl) {
-          await ingestAssetFile({ name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl });
-          return;
-        }
+        if (dataUrl) image = { name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl };
       }
     }
-    var text = await clip.readText();
-    if (String(text || "").trim()) await saveQuickHoard(String(text).trim());
-    else ui.toast("Clipboard is empty.");
+    if (!image) text = String((await clip.readText()) || "");
   } catch (_) {
     ui.toast("Clipboard access blocked — press ⌘V anywhere to paste.", "error");
+    return;
   }
+  // What the clipboard gave is stored apart, so a failed save is not taken for a refused clipboard.
+  if (image) await ingestAssetFile(image).catch(saveFailed);
+  else if (text.trim()) await saveQuickHoard(text.trim()).catch(saveFailed);
+  else ui.toast("Clipboard is empty.");
 }
 
 /** @param {Blob} blob @returns {Promise<string>} */
@@ -870,7 +890,10 @@ function blobToDataUrl(blob) {
 async function uploadCaptureFile() {
   var file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
   if (!file) return;
-  var n = await routeCaptureFile(file, { uploaded: true });
+  var n = await routeCaptureFile(file, { uploaded: true }).catch(function (/** @type {unknown} */ err) {
+    saveFailed(err);
+    return null;
+  });
   if (n) ui.toast("Imported " + n + " bookmarks.");
 }
 
@@ -1089,7 +1112,10 @@ async function ingestParsedImports(entries) {
 async function pickAndImportBookmarks() {
   var file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
   if (!file || typeof file.text !== "string") return;
-  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers));
+  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers)).catch(function (/** @type {unknown} */ err) {
+    saveFailed(err);
+    return 0;
+  });
   if (n > 0) ui.toast("Imported " + n + " bookmarks.");
 }
 
@@ -1237,7 +1263,7 @@ function openWriteEmbed(target) {
           broadcastRoomRefresh();
           renderFeed();
           ui.toast("Note saved to Varov.");
-        }, function () { /* the dialog stays open */ });
+        }, saveFailed);
       },
       onCancel: closeWriteFrame
     });
@@ -1254,18 +1280,44 @@ function openWriteEmbed(target) {
       var title = String(r.title || before.title || "Untitled").trim();
       var markdown = String(r.markdown || "").trim();
       var summary = textLib.plainSummary(markdown, { bar: true });
-      updateItem(before.id, {
+      var minutes = textLib.readingMinutes(markdown);
+      updateRow(before.id, {
         title: title, contentMarkdown: markdown, summary: summary || before.summary || "",
-        readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso()
-      }).then(function () {
+        readingMinutes: minutes, updatedAt: nowIso()
+      }).then(async function (saved) {
+        var message = "Saved to Varov.";
+        if (!saved.found) {
+          // Deleted on another page of the room while this text was written: keep the text.
+          var stale = storeIndex(before.id);
+          if (stale >= 0) store.bookmarks.splice(stale, 1);
+          await insertItem(newRecord({
+            type: "text", title: title, siteName: "Note", summary: summary, contentMarkdown: markdown,
+            readingMinutes: minutes, source: "write"
+          }));
+          message = "This item was deleted meanwhile; your text is saved as a new note.";
+        }
         closeWriteFrame();
         broadcastRoomRefresh();
         renderFeed();
-        ui.toast("Saved to Varov.");
-      }, function () { /* the dialog stays open */ });
+        ui.toast(message);
+      }).catch(function (/** @type {unknown} */ err) {
+        // The card must not show text the store never took.
+        var at = storeIndex(before.id);
+        if (at >= 0) store.bookmarks[at] = before;
+        saveFailed(err);
+      });
     },
     onCancel: closeWriteFrame
   });
+}
+
+/**
+ * Tells the person that a capture or a save was not stored: a row over the data API's size
+ * limit, or a runtime that did not answer. @param {unknown} [err]
+ */
+function saveFailed(err) {
+  var message = err instanceof Error ? err.message : "";
+  ui.toast(/size limit/i.test(message) ? "This is too large to save in Varov." : "Varov could not save this. Check the connection and try again.", "error");
 }
 
 // ---------------------------------------------------------------- Ask Varov
@@ -1425,7 +1477,7 @@ ui.on("click", "[data-rmenu]", function (/** @type {Element} */ button) {
   runReaderAction(button.getAttribute("data-rmenu") || "");
 });
 te.io.onDropPaste("#magpyApp", function (/** @type {any} */ drop) {
-  handleDropPaste(drop).catch(function () { /* a failed insert ends the capture quietly */ });
+  handleDropPaste(drop).catch(saveFailed);
 });
 te.keys.bind({
   "/": function () { focusSearch(); },

@@ -100,6 +100,7 @@ var state = {
   viewMode: "wysiwyg",
   /** @type {ReturnType<typeof setTimeout> | 0} */
   saveTimer: 0,
+  saveFailureShown: false,
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
   /** @type {any[]} */
@@ -203,15 +204,21 @@ function fullDocMarkdown() {
   return state.viewMode === "markdown" ? els.md.value : fmt.htmlToMarkdown(els.editor);
 }
 
-async function saveNow() {
+/**
+ * Stores the open document. Answers false when the store refused it; the text stays on the
+ * page. A failure is explained once until a save succeeds again, or every time when `told`
+ * (a person asked to save, or is leaving the document).
+ * @param {boolean} [told]
+ */
+async function saveNow(told) {
   if (IS_RAZIR_EMBED) {
     // The host keeps the text; nothing of an embedded edit is stored here.
     if (state.saveTimer) clearTimeout(state.saveTimer);
     state.saveTimer = 0;
     setSaved("Edited", false);
-    return;
+    return true;
   }
-  if (!state.currentDocId) return;
+  if (!state.currentDocId) return true;
   if (state.saveTimer) {
     clearTimeout(state.saveTimer);
     state.saveTimer = 0;
@@ -227,17 +234,26 @@ async function saveNow() {
   };
   try {
     await docsDb.update(id, patch);
-  } catch (_) {
+  } catch (err) {
     // Kept on the page; the next change or save writes it again.
     if (!state.saveTimer) setSaved("Unsaved", true);
-    return;
+    if (told || !state.saveFailureShown) {
+      state.saveFailureShown = true;
+      var message = err instanceof Error ? err.message : "";
+      ui.toast(/size limit/i.test(message)
+        ? "This document is too large to save. Remove an image or split it into two documents."
+        : "Write could not save. Check the connection; your text stays on this page.", "error");
+    }
+    return false;
   }
+  state.saveFailureShown = false;
   if (!state.saveTimer) setSaved("Saved", false);
   try {
     await refreshDocList();
   } catch (_) {
     // The list stays as drawn; the document itself is stored.
   }
+  return true;
 }
 
 window.addEventListener("beforeunload", function (event) {
@@ -327,7 +343,7 @@ async function createDoc(title, content, template) {
 }
 
 async function newDocument() {
-  await saveNow();
+  if (!(await saveNow(true))) return;
   await createDoc("Untitled document", "<h1>Untitled document</h1><p>Start writing here…</p>", "Blank");
   closeMobileDrawers();
 }
@@ -1639,7 +1655,7 @@ async function openTemplatesModal() {
         var card = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest(".scv-tpl-card"));
         if (!card) return;
         var name = card.getAttribute("data-name") || "Untitled document";
-        await saveNow();
+        if (!(await saveNow(true))) return;
         await createDoc(name, fmt.sanitizeEditorHtml(card.getAttribute("data-body") || ""), name);
         ui.closeModal();
         ui.toast("Created from template.");
@@ -1664,12 +1680,14 @@ async function importDocumentFile() {
   try {
     var file = await te.io.pickFile({ accept: ".md,.markdown,.txt,.html", as: "text" });
     if (!file || !file.text) return;
-    await saveNow();
+    if (!(await saveNow(true))) return;
     var name = String(file.name || "");
     await createDoc(asst.importTitle(name), importedHtml(name, String(file.text)), "Import");
     ui.toast("Imported " + name);
-  } catch (_) {
-    // An unreadable file imports nothing.
+  } catch (err) {
+    // An unreadable file, or one the store refuses, imports nothing; the person hears why.
+    var message = err instanceof Error ? err.message : "";
+    ui.toast(/size limit/i.test(message) ? "This file is too large for one document." : "Could not import this file.", "error");
   }
 }
 
@@ -1909,7 +1927,8 @@ ui.on("click", ".scv-doc-del", function (/** @type {Element} */ button, /** @typ
 });
 ui.on("click", ".scv-doc-item", async function (/** @type {Element} */ row) {
   var id = row.getAttribute("data-doc-id") || "";
-  await saveNow();
+  // A document the store refused stays open with its text rather than being replaced.
+  if (!(await saveNow(true))) return;
   await openDoc(id);
   closeMobileDrawers();
 });
@@ -2064,8 +2083,7 @@ te.io.onDropPaste("#pageSurface", handleDropPaste);
 
 te.keys.bind({
   "mod+s": function () {
-    saveNow();
-    ui.toast("Saved.");
+    saveNow(true).then(function (saved) { if (saved) ui.toast("Saved."); });
   },
   "mod+\\": function () { if (!IS_RAZIR_EMBED) toggleSidebar(); },
   "mod+shift+a": function () { toggleAiPanel(); },

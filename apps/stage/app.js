@@ -395,14 +395,14 @@ function renderPresenterOverlay() {
 
 /**
  * Applies a patch to a card of the active deck (the active card by default), writes its ten
- * editable fields and renders.
+ * editable fields and renders. Answers whether the store took it.
  * @param {Record<string, any>} patch
  * @param {boolean} [recordUndo]
  * @param {string} [cardId]
  */
 async function patchActiveCard(patch, recordUndo, cardId) {
   var card = cardId ? getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) : getActiveCard();
-  if (!card) return;
+  if (!card) return false;
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord(card));
@@ -411,10 +411,24 @@ async function patchActiveCard(patch, recordUndo, cardId) {
   PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
   try {
     await cardsDb.update(card.id, row);
-  } catch (_) {
-    return;
+  } catch (err) {
+    // The page keeps the change on show, and the next stored change of the card writes it
+    // with its other fields; the person is told it is not stored yet.
+    renderAll();
+    storeFailed(err);
+    return false;
   }
   renderAll();
+  return true;
+}
+
+/**
+ * What a person is told when the store refused a change of the deck: too large a card, or a
+ * runtime that did not answer. The page keeps what it shows. @param {unknown} err
+ */
+function storeFailed(err) {
+  var message = err instanceof Error ? err.message : "";
+  ui.toast(/size limit/i.test(message) ? "This card is too large to save." : "Could not save this change. Check the connection and try again.", "error");
 }
 
 /** @param {number} offset */
@@ -680,7 +694,7 @@ onClick("[data-skin]", async function (/** @type {HTMLElement} */ btn) {
   pushSnapshot();
   deck.skin = btn.getAttribute("data-skin") || "";
   renderAll();
-  await decksDb.update(deck.id, { skin: deck.skin });
+  await decksDb.update(deck.id, { skin: deck.skin }).catch(storeFailed);
 });
 
 ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ select) {
@@ -688,7 +702,7 @@ ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ 
   if (!deck) return;
   deck.density = select.value || "balanced";
   renderAll();
-  await decksDb.update(deck.id, { density: deck.density });
+  await decksDb.update(deck.id, { density: deck.density }).catch(storeFailed);
 });
 
 ui.on("change", "#stgFieldEyebrow", function (/** @type {HTMLInputElement} */ box) { patchActiveCard({ eyebrow: box.value }, true); });
@@ -727,9 +741,9 @@ ui.on("change", "#stgChartKind", function (/** @type {HTMLSelectElement} */ sele
 
 ui.on("change", "#stgTableRows", function (/** @type {HTMLTextAreaElement} */ box) { applyTableRows(box.value); });
 
-onClick("#stgAddCard", function () { addCard().catch(function () {}); });
-onClick("#stgUndo", function () { stepHistory("undo").catch(function () {}); });
-onClick("#stgRedo", function () { stepHistory("redo").catch(function () {}); });
+onClick("#stgAddCard", function () { addCard().catch(storeFailed); });
+onClick("#stgUndo", function () { stepHistory("undo").catch(storeFailed); });
+onClick("#stgRedo", function () { stepHistory("redo").catch(storeFailed); });
 onClick("#stgPresent", openPresenter);
 onClick("#stgPresenterExit", closePresenter);
 
@@ -743,7 +757,18 @@ te.keys.bind("Escape", function () {
   if (!state.presenterOpen) return false;
   closePresenter();
 });
-te.keys.bind("mod+z", function () { stepHistory("undo").catch(function () {}); });
+te.keys.bind("mod+z", function () { stepHistory("undo").catch(storeFailed); });
+
+/**
+ * Leaves a field of the inspector or the canvas that is being typed into, so its change is
+ * stored on the card it was typed on before another page's card replaces that card here.
+ */
+function commitFocusedEdit() {
+  var el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return;
+  var editing = el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+  if (editing && byId("stg-shell").contains(el)) el.blur();
+}
 
 te.room.subscribe({
   onEvent: function (/** @type {any} */ event) {
@@ -751,6 +776,7 @@ te.room.subscribe({
     var index = Number(event.payload.cardIndex);
     var cards = getDeckCards();
     if (!Number.isInteger(index) || index < 0 || index >= cards.length) return;
+    commitFocusedEdit();
     state.activeCardId = cards[index].id;
     renderAll();
   }
@@ -896,19 +922,25 @@ function openMarkdownSourceModal() {
         busy = true;
         var records = cardsFromMarkdownBlocks(blocks, current);
         if (deck.id === state.activeDeckId) pushSnapshot();
+        /** @type {string[]} */
+        var written = [];
         try {
           // New cards are written before the old ones go, so a failure never leaves the deck empty.
           var firstId = "";
           for (var i = 0; i < records.length; i++) {
             var row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
             if (i === 0) firstId = row.id;
+            written.push(String(row.id));
           }
+          written = [];
           for (var j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
           ui.closeModal();
           await hydrateFromStorage(deck.id, firstId);
           ui.toast("Updated " + records.length + " cards from Markdown");
         } catch (_) {
           busy = false;
+          // Half a new deck beside the old one would show every card twice: what was written goes.
+          for (var k = 0; k < written.length; k++) await cardsDb.remove(written[k]).catch(function () {});
           ui.toast("Could not update the deck", "error");
         }
       });
@@ -1412,8 +1444,7 @@ async function tightenActiveCard() {
   }
   var target = deckCardById(cardId);
   if (!target) return;
-  await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId);
-  ui.toast("Tightened card copy");
+  if (await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId)) ui.toast("Tightened card copy");
 }
 
 async function splitActiveCard() {
@@ -1448,8 +1479,7 @@ async function applyCardAiTransform(instruction, preferredLayout) {
   }
   var target = deckCardById(cardId);
   if (!target) return;
-  await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId);
-  ui.toast("Updated card");
+  if (await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId)) ui.toast("Updated card");
 }
 
 async function draftSpeakerNotes() {
@@ -1463,8 +1493,7 @@ async function draftSpeakerNotes() {
     notes = draft.talkingPointsFallback(card);
   }
   if (!deckCardById(cardId)) return;
-  await patchActiveCard({ notes: notes.trim() }, false, cardId);
-  ui.toast("Drafted speaker notes");
+  if (await patchActiveCard({ notes: notes.trim() }, false, cardId)) ui.toast("Drafted speaker notes");
 }
 
 async function toggleDictateSpeakerNotes() {
@@ -1482,8 +1511,7 @@ async function toggleDictateSpeakerNotes() {
       var spoken = reply && reply.text ? String(reply.text) : "";
       var target = deckCardById(cardId);
       if (spoken && target) {
-        await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId);
-        ui.toast("Added spoken note");
+        if (await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId)) ui.toast("Added spoken note");
       }
     }, function () {
       ui.toast("Voice transcription unavailable right now", "error");
@@ -1540,10 +1568,10 @@ onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
     { label: "Make Comparison", icon: "columns", onClick: function () { quietly(applyCardAiTransform("Structure as a clear Before vs. After comparison", "compare")); } },
     { label: "Executive Tone", icon: "file", onClick: function () { quietly(applyCardAiTransform("Rewrite in crisp executive boardroom language", null)); } },
     { separator: true },
-    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(function () {}); } },
-    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(function () {}); } },
-    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(function () {}); } },
-    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(function () {}); } }
+    { label: "Duplicate Card", icon: "copy", onClick: function () { duplicateActiveCard().catch(storeFailed); } },
+    { label: "Move Up", icon: "arrow-up", onClick: function () { moveActiveCard(-1).catch(storeFailed); } },
+    { label: "Move Down", icon: "chevron-down", onClick: function () { moveActiveCard(1).catch(storeFailed); } },
+    { label: "Delete Card", icon: "trash", onClick: function () { deleteActiveCard().catch(storeFailed); } }
   ], { align: "right" });
 });
 

@@ -388,6 +388,14 @@ describe("dropdown menus", { skip }, () => {
     await open();
     await page.click(".te-dd-item >> text=Four");
     assert.deepEqual(await page.evaluate(() => [(window as any).__picked, (window as any).__pageClicks]), [["three", "four"], 0]);
+    assert.equal(await page.evaluate(() => document.activeElement!.id), "kb", "a clicked item gives the focus back to the button");
+    // A dialog opened by a clicked item returns the focus to the button, not to the hidden item.
+    await page.evaluate(() => te.ui.dropdown("#kb", [{ label: "Details", onClick: () => te.ui.modal({ title: "Details", html: "<p>Body</p>" }) }]));
+    await page.click(".te-dd-item >> text=Details");
+    await page.waitForSelector("#te-modal-backdrop.open");
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.getElementById("te-modal-backdrop")!.classList.contains("open"));
+    assert.equal(await page.evaluate(() => document.activeElement!.id), "kb");
     assert.equal(await page.evaluate(() => te.ui.dropdown("#missing", [{ label: "x" }])), null);
   });
 

@@ -17,6 +17,29 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
+// A model's reply is outside input: a card takes no more of it than a person could present,
+// and never so much that its row goes over the store's size limit.
+const REPLY_SHORT_CHARS = 240;
+const REPLY_LONG_CHARS = 1200;
+const REPLY_MAX_ITEMS = 24;
+
+/** @param {unknown} value @param {number} max */
+function replyText(value, max) {
+  return text(value).slice(0, max);
+}
+
+/** An item of a reply with its texts cut; the card's own normal form does the rest. @param {unknown} raw */
+function replyItem(raw) {
+  if (!raw || typeof raw !== "object") return raw;
+  const item = /** @type {Record<string, unknown>} */ (raw);
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const key of ["label", "value", "detail", "side"]) {
+    if (item[key] !== undefined && item[key] !== null) out[key] = replyText(item[key], key === "detail" ? REPLY_LONG_CHARS : REPLY_SHORT_CHARS);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- prompts
 
 /** @param {string} topic @param {number} count */
@@ -59,12 +82,12 @@ export function outlineFromAiReply(reply, topic) {
     const layout = LAYOUT_IDS.indexOf(card.layout) >= 0 ? card.layout : i === 0 ? "hero" : "columns";
     return {
       layout: layout,
-      eyebrow: text(card.eyebrow) || "Section " + (i + 1),
-      title: text(card.title) || "Card " + (i + 1),
-      bullets: Array.isArray(card.bullets) ? card.bullets.map(text) : []
+      eyebrow: replyText(card.eyebrow, REPLY_SHORT_CHARS) || "Section " + (i + 1),
+      title: replyText(card.title, REPLY_SHORT_CHARS) || "Card " + (i + 1),
+      bullets: Array.isArray(card.bullets) ? card.bullets.slice(0, REPLY_MAX_ITEMS).map(function (/** @type {unknown} */ b) { return replyText(b, REPLY_LONG_CHARS); }) : []
     };
   });
-  return { title: text(reply.title) || topic, rows: rows };
+  return { title: replyText(reply.title, REPLY_SHORT_CHARS) || topic, rows: rows };
 }
 
 /** @param {string} topic @param {number} count */
@@ -221,10 +244,10 @@ export function tightenCardLocally(card) {
 export function patchFromAiReply(reply, card, preferredLayout) {
   if (!reply || typeof reply !== "object" || !text(reply.title) || !Array.isArray(reply.items)) return null;
   /** @type {Record<string, any>} */
-  const patch = { title: text(reply.title), lead: text(reply.lead), items: reply.items };
+  const patch = { title: replyText(reply.title, REPLY_SHORT_CHARS), lead: replyText(reply.lead, REPLY_LONG_CHARS), items: reply.items.slice(0, REPLY_MAX_ITEMS).map(replyItem) };
   if (preferredLayout !== undefined) {
     patch.layout = preferredLayout || (LAYOUT_IDS.indexOf(reply.layout) >= 0 ? reply.layout : card.layout);
-    patch.eyebrow = text(reply.eyebrow) || card.eyebrow;
+    patch.eyebrow = replyText(reply.eyebrow, REPLY_SHORT_CHARS) || card.eyebrow;
   }
   return patch;
 }

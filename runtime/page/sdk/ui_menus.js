@@ -136,7 +136,11 @@ function onSharedMenuClick(ev) {
   ev.stopPropagation();
   var item = sharedMenuItems[Number(button.getAttribute("data-te-dd-index"))];
   if (!item || item.disabled) return;
+  var trigger = sharedMenuEntry.triggerEl;
   sharedMenuEntry.close();
+  // A clicked item took the focus and hides with its menu: the focus goes back to the menu's
+  // button first, so a dialog the item opens returns there when it closes.
+  if (trigger instanceof HTMLElement && trigger.isConnected && menu.contains(document.activeElement)) trigger.focus({ preventScroll: true });
   var fn = typeof item.onClick === "function" ? item.onClick : typeof item.onSelect === "function" ? item.onSelect : item.run;
   if (typeof fn === "function") fn(item);
 }

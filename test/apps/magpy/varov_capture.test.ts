@@ -369,3 +369,103 @@ describe("Varov capture and exchange", { skip }, () => {
     await toast(page, "Clipboard access blocked — press ⌘V anywhere to paste.");
   });
 });
+
+describe("Varov captures the data API does not store", { skip }, () => {
+  test("a text over the row limit and a runtime that does not answer each say so and store nothing; a far too long tidy answer is cut; no page error", async () => {
+    const page = await openVarov(await harness.newUser());
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const before = (await rows(page)).length;
+    const offline = "**/api/runtime/*/db/bookmarks**";
+    const cases: Array<{ name: string; paste: () => Promise<void>; expected: string }> = [
+      { name: "long paste", paste: () => pasteText(page, "A long transcript\n" + "word ".repeat(60_000)), expected: "This is too large to save in Varov." },
+      {
+        name: "paste offline",
+        paste: async () => {
+          await page.route(offline, (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
+          await pasteText(page, "A short note typed offline");
+        },
+        expected: "Varov could not save this. Check the connection and try again.",
+      },
+      {
+        name: "Paste button offline",
+        paste: async () => {
+          await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+          await page.evaluate(() => navigator.clipboard.writeText("Copied while offline"));
+          await page.click("#pasteCaptureBtn");
+        },
+        expected: "Varov could not save this. Check the connection and try again.",
+      },
+    ];
+    for (const c of cases) {
+      await c.paste();
+      await toast(page, c.expected);
+      assert.equal(await page.locator("#te-toast-stack").getByText("Note saved.").count(), 0, c.name);
+      assert.equal(await page.locator("#te-toast-stack").getByText("Clipboard access blocked", { exact: false }).count(), 0, c.name);
+    }
+    await page.unroute(offline);
+    assert.equal((await rows(page)).length, before);
+
+    // A tidy answer far beyond the pasted text is cut, and the note is still stored.
+    await page.route("**/api/runtime/*/ai", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json: { title: "T".repeat(100_000), markdown: "m ".repeat(400_000), summary: "s".repeat(100_000) } }) }));
+    await pasteText(page, "You said:\nA short question\nCopy code");
+    await page.locator(".mgy-card-title", { hasText: "TTTT" }).first().waitFor();
+    const tidied = (await rows(page)).find((r) => String(r.title).startsWith("TTTT"))!;
+    assert.deepEqual([tidied.title.length, tidied.summary.length], [120, 400]);
+    assert.ok(tidied.contentMarkdown.length <= 24_000);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe("Varov's Write dialog against changes it did not make", { skip }, () => {
+  const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+
+  async function editInDialog(page: Page, id: string, markdown: string): Promise<void> {
+    const writer = page.frameLocator("#writeServiceFrame");
+    await page.click('[data-edit-bm="' + id + '"]');
+    await writer.locator("#btnSaveToRazir:not([hidden])").waitFor();
+    await writer.locator("#saveText", { hasText: "Ready" }).waitFor();
+    await writer.locator("#btnMarkdownMode").evaluate((b) => (b as HTMLElement).click());
+    await writer.locator("#mdEditor").fill(markdown);
+  }
+
+  test("an item deleted on another page of the room while its text is edited: the text is kept as a note, never a false Saved", async () => {
+    const owner = await harness.newUser();
+    const a = await openVarov(owner);
+    await a.setViewportSize({ width: 1280, height: 860 });
+    await a.click("#te-app-settings-btn");
+    await a.locator("#te-dyn-dropdown").getByText("Share live room", { exact: true }).click();
+    await toast(a, "Live room link copied.");
+    const b = await openVarov(await harness.newUser(), new URL(a.url()).search);
+    await b.setViewportSize({ width: 1280, height: 860 });
+    const shared = (page: Page): Promise<Array<Record<string, any>>> => page.evaluate(() => te.db("shared_items").list());
+    const target = (await shared(a)).find((r) => r.type === "text") ?? (await shared(a))[0];
+
+    await editInDialog(b, String(target.id), "Kept words from the visitor.");
+    await a.click('[data-delete-bm="' + target.id + '"]');
+    await b.waitForFunction((id) => !document.querySelector('#bookmarksFeed [data-bm-id="' + id + '"]'), target.id);
+    await b.frameLocator("#writeServiceFrame").locator("#btnSaveToRazir").click();
+    await toast(b, "This item was deleted meanwhile; your text is saved as a new note.");
+    assert.equal(await dialogOpen(b), false);
+    const kept = (await shared(b)).filter((r) => r.contentMarkdown === "Kept words from the visitor.");
+    assert.equal(kept.length, 1);
+    assert.equal(kept[0].type, "text");
+    await a.waitForFunction((id) => Boolean(document.querySelector('#bookmarksFeed [data-bm-id="' + id + '"]')), kept[0].id);
+  });
+
+  test("a save the runtime does not answer says so, keeps the dialog and its text, and goes through once the runtime is back", async () => {
+    const page = await openVarov(await harness.newUser());
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await editInDialog(page, "bm_note_habits", "Typed while offline.");
+    await page.route("**/api/runtime/*/db/bookmarks/**", (route) => route.abort("internetdisconnected"));
+    const writer = page.frameLocator("#writeServiceFrame");
+    await writer.locator("#btnSaveToRazir").click();
+    await toast(page, "Varov could not save this. Check the connection and try again.");
+    assert.equal(await dialogOpen(page), true);
+    assert.equal(await writer.locator("#mdEditor").inputValue(), "Typed while offline.");
+    await page.unroute("**/api/runtime/*/db/bookmarks/**");
+    await writer.locator("#btnSaveToRazir").click();
+    await toast(page, "Saved to Varov.");
+    assert.equal((await rows(page)).find((r) => r.id === "bm_note_habits")!.contentMarkdown, "Typed while offline.");
+  });
+});

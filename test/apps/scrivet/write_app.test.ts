@@ -224,6 +224,55 @@ describe("Write app", { skip }, () => {
     assert.match(String((await rows(page)).find((r) => r.id === "doc-board")!.content), /Kept words!/);
   });
 
+  test("a document too large to store says so; Cmd+S never claims Saved; it stays open with its text until it fits", async () => {
+    const { page } = await openWrite();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const toastsShown = () => page.$$eval("#te-toast-stack .te-toast-item", (items) => items.map((i) => i.textContent ?? ""));
+    const TOO_LARGE = "This document is too large to save. Remove an image or split it into two documents.";
+    await page.click("#editor p");
+    // A photo of noise: no encoder makes it small, as with many camera pictures.
+    await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1000;
+      canvas.height = 700;
+      const ctx = canvas.getContext("2d")!;
+      const pixels = ctx.createImageData(1000, 700);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+      ctx.putImageData(pixels, 0, 0);
+      const blob: Blob = await new Promise((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.92));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], "photo.jpg", { type: "image/jpeg" }));
+      const target = document.getElementById("pageSurface")!;
+      for (const kind of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await page.waitForSelector("#editor figure.scv-figure");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Unsaved");
+    await page.locator("#te-toast-stack").getByText(TOO_LARGE).waitFor();
+    await typeInEditor(page, " More words.");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Unsaved");
+    assert.equal((await toastsShown()).filter((t) => t === TOO_LARGE).length, 1, "an autosave explains once");
+
+    await page.keyboard.press("ControlOrMeta+s");
+    await page.waitForFunction((text) => Array.from(document.querySelectorAll("#te-toast-stack .te-toast-item")).filter((i) => i.textContent === text).length === 2, TOO_LARGE);
+    assert.equal((await toastsShown()).includes("Saved."), false);
+
+    await page.click('.scv-doc-item[data-doc-id="doc-proposal"]');
+    await page.waitForFunction((text) => Array.from(document.querySelectorAll("#te-toast-stack .te-toast-item")).filter((i) => i.textContent === text).length === 3, TOO_LARGE);
+    assert.equal(await page.$eval(".scv-doc-item.active", (el) => el.getAttribute("data-doc-id")), "doc-board");
+    assert.equal(await page.locator("#editor figure.scv-figure").count(), 1);
+    assert.match((await page.textContent("#editor")) ?? "", /More words\./);
+
+    await page.$eval("#editor figure.scv-figure", (figure) => figure.remove());
+    await typeInEditor(page, "!");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
+    assert.match(String((await rows(page)).find((r) => r.id === "doc-board")!.content), /More words\.!/);
+    await page.keyboard.press("ControlOrMeta+s");
+    await page.locator("#te-toast-stack").getByText("Saved.", { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   test("the Markdown view converts both ways as the format says", async () => {
     const { page } = await openWrite();
     let html = await throughMarkdownView(page, "> [!note]\n> a\n> b");

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { startFakeModelServer } from "../../helpers/fake_model_server.ts";
-import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { PROJECT_ROOT, interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 
 const fake = await startFakeModelServer();
@@ -367,7 +367,7 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     assert.deepEqual(stored, ["unreachable.invalid", "N".repeat(56), "Focus — Empirical Overview & Synthesis"]);
   });
 
-  test("importing files creates documents; HTML arrives cleaned and in the block format", async () => {
+  test("importing files creates documents; HTML arrives cleaned and in the block format; a file too large says so", async () => {
     const page = await openWrite();
     const importFile = async (name: string, text: string) => {
       const chooser = page.waitForEvent("filechooser");
@@ -389,6 +389,17 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     const html = await page.$eval("#editor", (el) => el.innerHTML);
     assert.equal(html, '<h2>Kept</h2><p>Text bad <a href="https://ok.example" target="_blank" rel="noopener noreferrer">ok</a></p>');
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+
+    // A file over the store's row limit says so and adds no document.
+    await interceptFileChoosers(page);
+    const count = (await page.$$(".scv-doc-item")).length;
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#te-app-settings-btn");
+    await page.click("#te-dyn-dropdown >> text=Import file (.md / .txt)…");
+    await (await chooser).setFiles({ name: "huge.md", mimeType: "text/plain", buffer: Buffer.from("# Huge\n\n" + "words and more words ".repeat(20_000)) });
+    await toast(page, "This file is too large for one document.");
+    assert.equal((await page.$$(".scv-doc-item")).length, count);
+    assert.equal(await page.inputValue("#docTitle"), "page");
   });
 
   test("exports are named after the title and read back by independent tools", { timeout: 240_000 }, async () => {

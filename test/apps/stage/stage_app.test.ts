@@ -414,6 +414,47 @@ describe("Slides in the browser", { skip }, () => {
     // The receiver does not store the followed card.
     assert.notEqual(await kvValue(b.page, "activeCardId"), "card_l3");
   });
+
+  test("a card change that arrives mid-edit keeps the edit on the card it was typed on", async () => {
+    const room = "stg_roomtest0002";
+    const a = await openSlides(`?room=${room}`);
+    const b = await openSlides(`?room=${room}`);
+    for (const { page } of [a, b]) {
+      await page.evaluate(() => {
+        (window as any).peersSeen = 0;
+        te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
+      });
+    }
+    for (const { page } of [a, b]) await page.waitForFunction(() => (window as any).peersSeen >= 1);
+    const titles = async () => Object.fromEntries((await rows(b.page, "cards")).map((c) => [c.id, c.title]));
+    const before = await titles();
+    const active = () => b.page.evaluate(() => document.querySelector("#stgCanvasHost [data-card-id]")!.getAttribute("data-card-id"));
+
+    // The inspector's title field, typed into but not yet left.
+    await b.page.click('[data-inspector-tab="content"]');
+    const first = await active();
+    await b.page.fill("#stgFieldTitle", "Typed on the first card");
+    await a.page.click("#stgNext");
+    await waitPosition(b.page, "2 / 7");
+    const second = await active();
+    await b.page.waitForFunction((id) => document.querySelector(`#stgFilmstrip [data-film-card="${id}"]`)?.textContent?.includes("Typed on the first card"), first);
+    assert.equal(await b.page.inputValue("#stgFieldTitle"), before[second!]);
+    await b.page.keyboard.press("Tab");
+
+    // A heading on the canvas, typed into but not yet left.
+    await b.page.click("#stgCanvasHost .stg-card-heading");
+    await b.page.keyboard.press("End");
+    await b.page.keyboard.type(" and more");
+    await a.page.click("#stgNext");
+    await waitPosition(b.page, "3 / 7");
+    await b.page.waitForFunction((id) => document.querySelector(`#stgFilmstrip [data-film-card="${id}"]`)?.textContent?.includes("and more"), second);
+
+    const after = await titles();
+    assert.equal(after[first!], "Typed on the first card");
+    assert.equal(after[second!], before[second!] + " and more");
+    const third = await active();
+    assert.equal(after[third!], before[third!]);
+  });
 });
 
 /** Chooses an entry of the settings menu by its label. */
@@ -486,6 +527,19 @@ describe("Slides exchange in the browser", { skip }, () => {
     // Undo brings the seven cards back.
     await page.click("#stgUndo");
     await page.waitForFunction(() => document.querySelectorAll("#stgFilmstrip .stg-film-entry").length === 7);
+  });
+
+  test("Markdown Source whose third card the store refuses leaves the deck as it was, without half a copy", async () => {
+    const { page } = await openSlides();
+    const deckCards = async () => (await rows(page, "cards")).filter((r) => r.deckId === "deck_helios").map((r) => r.id).sort();
+    const before = await deckCards();
+    await settingsEntry(page, "Markdown Source");
+    await page.waitForSelector("#stgMarkdownText");
+    await page.fill("#stgMarkdownText", "# One\n---\n# Two\n---\n# Three\n> " + "long ".repeat(60_000));
+    await page.click("[data-md-update]");
+    await toastText(page, "Could not update the deck");
+    assert.deepEqual(await deckCards(), before);
+    assert.equal(await page.isVisible("#stgMarkdownText"), true);
   });
 
   test("exports download under the deck's name; the .pptx comes back in as a deck", async () => {
@@ -565,5 +619,23 @@ describe("Slides exchange in the browser", { skip }, () => {
     await settingsEntry(page, "Export Vector PDF (.pdf)");
     await waiting;
     await toastText(page, "(card 2)");
+  });
+  test("a short, narrow window shows the whole card and scrolls to the inspector; text areas are as tall as their rows", async () => {
+    const { page } = await openSlides();
+    for (const [width, height] of [[800, 600], [1000, 800]]) {
+      await page.setViewportSize({ width, height });
+      const view = await page.evaluate(() => {
+        const frame = document.querySelector("#stgCanvasHost .stg-card-frame")!.getBoundingClientRect();
+        const host = document.getElementById("stgCanvasHost")!;
+        const notes = document.getElementById("stgNotes") as HTMLTextAreaElement;
+        const line = parseFloat(getComputedStyle(notes).lineHeight);
+        return { cardShown: host.scrollHeight <= host.clientHeight + 1, cardHeight: frame.height, notesLines: notes.clientHeight / line, pageScrolls: document.scrollingElement!.scrollHeight > innerHeight };
+      });
+      assert.equal(view.cardShown, true, `${width}×${height}`);
+      assert.ok(view.cardHeight > 300, `${width}×${height}: card ${view.cardHeight}px high`);
+      assert.ok(view.notesLines >= 2, `${width}×${height}: notes show ${view.notesLines} lines`);
+      assert.equal(view.pageScrolls, true);
+    }
+    await harness.screenshot(page, "slides-800-inspector");
   });
 });

@@ -574,3 +574,64 @@ describe("Slides menus, palette, mail and drops", { skip }, () => {
     assert.equal((await rows(page, "cards")).filter((c) => !["deck_helios", "deck_latency", "deck_clinical", "deck_editorial", deck.id].includes(c.deckId)).length, 0);
   });
 });
+
+describe("Slides with a hostile model and a refusing store", { skip }, () => {
+  test("a huge reply is cut to what a card holds; changes the store refuses (a rewrite, a new card, a skin) say so instead of claiming success", async () => {
+    const page = await openSlides();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const huge = {
+      layout: "stats",
+      eyebrow: "E".repeat(100_000),
+      title: "T".repeat(3_000_000),
+      lead: "L".repeat(1_000_000),
+      items: Array.from({ length: 5000 }, (_, i) => ({ label: "Label " + i, value: String(i), detail: "D".repeat(i < 3 ? 100_000 : 20) })),
+      cards: Array.from({ length: 40 }, (_, i) => ({ title: "C".repeat(50_000) + i, bullets: Array.from({ length: 500 }, () => "B".repeat(100)) })),
+    };
+    await page.route("**/api/runtime/*/ai**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json: huge, content: "" }) }));
+    const cardId = await page.evaluate(() => document.querySelector("#stgCanvasHost [data-card-id]")!.getAttribute("data-card-id")!);
+    await menuEntry(page, "#stgPolish", "Make Comparison");
+    await toastText(page, "Updated card");
+    const stored = (await rows(page, "cards")).find((c) => c.id === cardId)!;
+    assert.ok(stored.title.length <= 240 && stored.title.startsWith("TTT"), `title of ${stored.title.length}`);
+    assert.ok(stored.lead.length <= 1200 && stored.items.length <= 24);
+    assert.ok(stored.items.every((item: Row) => item.detail.length <= 1200));
+
+    // The wizard's outline from the same reply: twelve rows of bounded text.
+    await openWizard(page);
+    await page.fill("#stgWizPrompt", "Harbour tugs");
+    await page.click("[data-wiz-draft]");
+    await page.waitForSelector("#stgWizCountNote");
+    assert.equal(await countNote(page), "12 cards ready to compile");
+    assert.ok((await outlineTitles(page)).every((title) => title.length <= 240));
+    await page.keyboard.press("Escape");
+
+    await page.route("**/api/runtime/*/db/cards/**", (route) => (route.request().method() === "PATCH" ? route.abort("internetdisconnected") : route.continue()));
+    await recordToastsFromNow(page);
+    await menuEntry(page, "#stgPolish", "Executive Tone");
+    await toastText(page, "Could not save this change. Check the connection and try again.");
+    assert.deepEqual((await shownToasts(page)).filter((t) => t.includes("Updated card")), []);
+
+    // Adding a card and changing the skin with the store gone: each says so, no page error.
+    await page.route("**/api/runtime/*/db/**", (route) => (route.request().method() === "GET" ? route.continue() : route.abort("internetdisconnected")));
+    const failures = async () => (await shownToasts(page)).filter((t) => t.includes("Could not save this change.")).length;
+    const seen = await failures();
+    await page.click("#stgAddCard");
+    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("Could not save this change.")).length > n, seen);
+    await page.click('[data-inspector-tab="theme"]');
+    await page.click("[data-skin]:not(.is-active)");
+    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("Could not save this change.")).length > n, seen + 1);
+    assert.deepEqual(errors, []);
+  });
+});
+
+async function recordToastsFromNow(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).toastsSeen = []);
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof HTMLElement && n.classList.contains("te-toast-item")) seen.push(n.textContent ?? ""); });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).toastsSeen as string[]);
