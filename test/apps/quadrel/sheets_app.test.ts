@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page, Request, Route } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { cellSel, cellText, enter } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
@@ -27,29 +28,6 @@ async function openSheets(user: BrowserUser, query = ""): Promise<Page> {
   await page.waitForSelector("#gridBody td[data-r]");
   await page.waitForSelector("#savedWorkbookList > *");
   return page;
-}
-
-function a1(ref: string): { r: number; c: number } {
-  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
-  let c = 0;
-  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
-  return { r: Number(m[2]) - 1, c: c - 1 };
-}
-
-function cellSel(ref: string): string {
-  const { r, c } = a1(ref);
-  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
-}
-
-async function cellText(page: Page, ref: string): Promise<string> {
-  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
-}
-
-/** Types a content into a cell through the formula bar and its Apply. */
-async function enter(page: Page, ref: string, text: string): Promise<void> {
-  await page.click(cellSel(ref));
-  await page.fill("#formulaInput", text);
-  await page.press("#formulaInput", "Enter");
 }
 
 async function records(page: Page): Promise<WorkbookRow[]> {

@@ -8,6 +8,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startFakeModelServer } from "../../helpers/fake_model_server.ts";
+import { cellSel, cellText, enter, rawOf } from "./sheets_grid.ts";
 
 const fake = await startFakeModelServer({ modelId: "local-sheets" });
 process.env.VELMORA_LOCAL_AI_URL = fake.base("/v1");
@@ -48,34 +49,6 @@ fake.rule(
 );
 
 declare const te: any;
-
-function a1(ref: string): { r: number; c: number } {
-  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
-  let c = 0;
-  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
-  return { r: Number(m[2]) - 1, c: c - 1 };
-}
-
-const cellSel = (ref: string) => {
-  const { r, c } = a1(ref);
-  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
-};
-
-async function cellText(page: Page, ref: string): Promise<string> {
-  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
-}
-
-/** A cell's stored entry, as the formula bar shows it. */
-async function rawOf(page: Page, ref: string): Promise<string> {
-  await page.click(cellSel(ref));
-  return page.inputValue("#formulaInput");
-}
-
-async function enter(page: Page, ref: string, text: string): Promise<void> {
-  await page.click(cellSel(ref));
-  await page.fill("#formulaInput", text);
-  await page.press("#formulaInput", "Enter");
-}
 
 async function openSheets(options: { clipboard?: boolean } = {}): Promise<Page> {
   const user = await harness.newUser();

@@ -7,21 +7,9 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { cellSel, cellText } from "./sheets_grid.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
-
-function rc(ref: string): { r: number; c: number } {
-  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
-  let c = 0;
-  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
-  return { r: Number(m[2]) - 1, c: c - 1 };
-}
-
-const cellSel = (ref: string) => `#gridBody td[data-r="${rc(ref).r}"][data-c="${rc(ref).c}"]`;
-
-async function cellText(page: Page, ref: string): Promise<string> {
-  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
-}
 
 async function center(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = (await page.locator(selector).boundingBox())!;

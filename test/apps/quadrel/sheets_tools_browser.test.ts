@@ -7,38 +7,12 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { cellSel, cellText, enter, rawOf } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
 const MARKUP = '<img src=x onerror="window.__hit=1"><b>bold</b>';
-
-function a1(ref: string): { r: number; c: number } {
-  const m = /^([A-Z]+)(\d+)$/.exec(ref)!;
-  let c = 0;
-  for (const ch of m[1]) c = c * 26 + ch.charCodeAt(0) - 64;
-  return { r: Number(m[2]) - 1, c: c - 1 };
-}
-
-function cellSel(ref: string): string {
-  const { r, c } = a1(ref);
-  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
-}
-
-async function cellText(page: Page, ref: string): Promise<string> {
-  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
-}
-
-async function raw(page: Page, ref: string): Promise<string> {
-  await page.click(cellSel(ref));
-  return page.inputValue("#formulaInput");
-}
-
-async function enter(page: Page, ref: string, text: string): Promise<void> {
-  await page.click(cellSel(ref));
-  await page.fill("#formulaInput", text);
-  await page.press("#formulaInput", "Enter");
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
@@ -293,7 +267,7 @@ describe("the Sheets data tools", { skip }, () => {
     await page.fill("#replaceTextInput", "x");
     await page.click("#btnReplaceOne");
     await toast(page, "Replaced in 1 cell(s)");
-    assert.equal(await raw(page, "D2"), "249");
+    assert.equal(await rawOf(page, "D2"), "249");
 
     await page.fill("#findQueryInput", "revenue");
     await page.fill("#replaceTextInput", "$& \\1 $1");

@@ -1,0 +1,34 @@
+// Readers and writers of the Sheets grid shared by the browser tests: cells named in A1
+// notation, their shown text, their stored entry and typing through the formula bar.
+import type { Page } from "playwright-core";
+
+/** Zero-based row and column of a plain reference such as "B12". */
+export function a1(ref: string): { r: number; c: number } {
+  const m = /^([A-Z]+)(\d+)$/.exec(ref);
+  if (!m) throw new Error(`not a cell reference: ${ref}`);
+  let c = 0;
+  for (const ch of m[1]!) c = c * 26 + ch.charCodeAt(0) - 64;
+  return { r: Number(m[2]) - 1, c: c - 1 };
+}
+
+export function cellSel(ref: string): string {
+  const { r, c } = a1(ref);
+  return `#gridBody td[data-r="${r}"][data-c="${c}"]`;
+}
+
+export async function cellText(page: Page, ref: string): Promise<string> {
+  return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
+}
+
+/** A cell's stored entry, as the formula bar shows it once the cell is selected. */
+export async function rawOf(page: Page, ref: string): Promise<string> {
+  await page.click(cellSel(ref));
+  return page.inputValue("#formulaInput");
+}
+
+/** Types a content into a cell through the formula bar and its Apply. */
+export async function enter(page: Page, ref: string, text: string): Promise<void> {
+  await page.click(cellSel(ref));
+  await page.fill("#formulaInput", text);
+  await page.press("#formulaInput", "Enter");
+}
