@@ -9,6 +9,7 @@
 import { join } from "node:path";
 import { existsSync } from "node:fs";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
 
 const PEER = join(PROJECT_ROOT, "node_modules", "hyperformula", "dist", "hyperformula.full.min.js");
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
@@ -37,10 +38,6 @@ function sheetOf(rows: number) {
   return { wb, grid };
 }
 
-function stats(xs: number[]) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return { mean: xs.reduce((a, b) => a + b, 0) / xs.length, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
-}
 const fmt = (n: number) => n.toFixed(2).padStart(7);
 
 try {
@@ -111,15 +108,15 @@ try {
       }
       return times.slice(2);
     }, grid);
-    const p = stats(peer);
+    const p = meanAndP95(peer);
     peerMean = p.mean;
     peerLine = `hyperformula setCellContents + changed values  ${fmt(p.mean)} ${fmt(p.p95)}`;
   }
-  const k = stats(ours.keys);
-  const c = stats(ours.commits);
+  const k = meanAndP95(ours.keys);
+  const c = meanAndP95(ours.commits);
   console.log(`editing a ${ROWS} x 10 sheet of formulas (ms)          mean     p95   target`);
-  const h = stats(ours.handlers);
-  const idle = stats(ours.idle);
+  const h = meanAndP95(ours.handlers);
+  const idle = meanAndP95(ours.idle);
   console.log(`keystroke to frame (with the assistance)        ${fmt(k.mean)} ${fmt(k.p95)}   p95 < 16: ${k.p95 < 16 ? "ok" : "over"}`);
   console.log(`  of which the keystroke's own work             ${fmt(h.mean)} ${fmt(h.p95)}`);
   console.log(`  an idle frame in the same page                ${fmt(idle.mean)} ${fmt(idle.p95)}`);

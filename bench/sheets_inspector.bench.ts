@@ -6,6 +6,7 @@
 // Targets: the chart's share at most 1.5x the floor; a whole move's p95 under 16 ms.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -38,11 +39,6 @@ function sheetOf(rows: number) {
   return { title: "Inspector bench", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
 }
 
-function stats(xs: number[]) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-  return { mean, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
-}
 
 const fmt = (n: number) => n.toFixed(2).padStart(7);
 const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
@@ -122,9 +118,9 @@ try {
     closed.push(...(await moves(ROUNDS)));
     await toggleDrawer();
   }
-  const o = stats(open);
-  const c = stats(closed);
-  const f = stats(drawn);
+  const o = meanAndP95(open);
+  const c = meanAndP95(closed);
+  const f = meanAndP95(drawn);
   const share = Math.max(0, o.mean - c.mean);
   console.log("selection move on " + ROWS + " x 10, " + points + "-point chart (ms)   mean     p95");
   console.log("  move, inspector open                           " + fmt(o.mean) + " " + fmt(o.p95) + "   target p95 < 16: " + (o.p95 < 16 ? "ok" : "over"));

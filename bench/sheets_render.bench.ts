@@ -7,6 +7,7 @@
 // 1,000 x 10; the commit without drawing at most 10 ms.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -36,11 +37,6 @@ function sheetOf(rows: number) {
   return { title: "Bench " + rows + " x 10", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
 }
 
-function stats(xs: number[]) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-  return { mean, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
-}
 
 const fmt = (n: number) => n.toFixed(1).padStart(6);
 const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
@@ -96,8 +92,8 @@ try {
       }
       return { commit, floor };
     }, rounds);
-    const c = stats(result.commit);
-    const f = stats(result.floor);
+    const c = meanAndP95(result.commit);
+    const f = meanAndP95(result.floor);
     const target = rows === 1000 ? "<= 1.5x, p95 < 100" : "(reported)";
     console.log(`${String(rows).padStart(5)} x 10 (${String(rounds).padStart(2)} rounds)        ${fmt(c.mean)} ${fmt(c.p95)} |     ${fmt(f.mean)} ${fmt(f.p95)} | ${(c.mean / f.mean).toFixed(2)}x  ${target}`);
   }
@@ -137,7 +133,7 @@ try {
       }
       return times.slice(5);
     }, json);
-    const s = stats(cost);
+    const s = meanAndP95(cost);
     console.log(`${starter.padEnd(30)} ${fmt(s.mean)} ${fmt(s.p95)}   ${s.p95 <= 10 ? "ok" : "over"}`);
   }
 } finally {

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
 
 const PEER = join(PROJECT_ROOT, "node_modules", "hyperformula", "dist", "hyperformula.full.min.js");
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
@@ -45,10 +46,6 @@ function recordOf(id: string, title: string, name: string, grid: string[][]) {
   return { id, wbKey: id, title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
 }
 
-function stats(xs: number[]) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return { mean: xs.reduce((a, b) => a + b, 0) / xs.length, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] };
-}
 const fmt = (n: number) => n.toFixed(2).padStart(8);
 
 async function openRecord(page: Page, id: string, title: string) {
@@ -185,15 +182,15 @@ try {
 
   console.log(`sheets data tools in the page (ms)                      mean      p95   target`);
   for (const kind of ["summary", "crosstab"]) {
-    const o = stats(ours[kind].slice(1));
+    const o = meanAndP95(ours[kind].slice(1));
     const label = kind === "summary" ? `pivot by region, ${DATA_ROWS} rows (25 SUMIFS)` : `pivot region x product, ${DATA_ROWS} rows (200 SUMIFS)`;
     if (peer[kind]) {
-      const p = stats(peer[kind].slice(1));
+      const p = meanAndP95(peer[kind].slice(1));
       console.log(`${label.padEnd(52)} ${fmt(o.mean)} ${fmt(o.p95)}   <= 2x peer: ${(o.mean / p.mean).toFixed(2)}x`);
       console.log(`  hyperformula: the same formulas as an added sheet  ${fmt(p.mean)} ${fmt(p.p95)}`);
     } else console.log(`${label.padEnd(52)} ${fmt(o.mean)} ${fmt(o.p95)}   <= 2x peer: n/a`);
   }
-  const r = stats(replace.times);
+  const r = meanAndP95(replace.times);
   console.log(`${"Replace all over 10,000 cells to the painted grid".padEnd(52)} ${fmt(r.mean)} ${fmt(r.p95)}   < 200: ${r.p95 < 200 ? "ok" : "over"}`);
   if (peerNote) console.log(peerNote);
 } finally {

@@ -6,6 +6,7 @@
 import { join } from "node:path";
 import * as esbuild from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
 
 const RUNS = 30;
 const DECK_CARDS = 100;
@@ -63,12 +64,6 @@ function cardsAsMarkdown(cards: ReturnType<typeof benchCards>): string {
   }).join("\n\n---\n\n");
 }
 
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
-  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!;
-  return { mean, p95 };
-}
 
 const fmt = (n: number) => n.toFixed(1);
 
@@ -166,10 +161,10 @@ try {
     return samples;
   }, RUNS);
 
-  const o = stats(ours.samples);
-  const m = stats(peer.samples);
-  const r = stats(reload);
-  const mOnly = stats(peer.renderOnly);
+  const o = meanAndP95(ours.samples);
+  const m = meanAndP95(peer.samples);
+  const r = meanAndP95(reload);
+  const mOnly = meanAndP95(peer.renderOnly);
   const ratio = m.mean / o.mean;
   console.log(`slides render: renderAll "fluid", ${DECK_CARDS} cards, ${ours.charts} charts mounted: mean ${fmt(o.mean)} ms, p95 ${fmt(o.p95)} ms (target p95 < ${TARGET_P95_MS} ms) ${o.p95 < TARGET_P95_MS ? "ok" : "MISSED"}`);
   console.log(`slides render: Marp core render of the same ${peer.slides} slides as Markdown: mean ${fmt(m.mean)} ms, p95 ${fmt(m.p95)} ms`);
