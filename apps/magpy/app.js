@@ -1322,6 +1322,8 @@ function saveFailed(err) {
 
 // ---------------------------------------------------------------- Ask Varov
 
+var ASK_ANSWER_MAX_CHARS = 20000;
+
 function openAskRazirModal() {
   ui.modal({
     title: "Ask Varov",
@@ -1349,7 +1351,10 @@ async function runVaultAsk() {
   }).join("\n");
   try {
     var answer = await te.ai.ask("Question: " + question + "\n\nRelevant Varov Items:\n" + context, { system: "Answer concisely in clean Markdown grounded strictly in the saved items." });
-    answerBox.innerHTML = ui.markdown(String(answer || ""));
+    var text = String(answer || "");
+    // A model may answer at any length; the box shows what a person would read.
+    if (text.length > ASK_ANSWER_MAX_CHARS) text = text.slice(0, ASK_ANSWER_MAX_CHARS) + "…";
+    answerBox.innerHTML = ui.markdown(text);
   } catch (_) {
     var fallback = ranked.slice(0, 4).map(function (item) {
       return "- **" + String(item.title || "") + "** — " + String(item.summary || item.description || "Saved in Varov.").slice(0, 140);

@@ -327,6 +327,21 @@ describe("Varov capture and exchange", { skip }, () => {
     await page.locator("#vaultAnswerBox", { hasText: "Save a few links, notes, or images first." }).waitFor();
   });
 
+  test("Ask Varov shows a model's very long answer cut to a readable length", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    await page.evaluate(() => {
+      te.ai.ask = async () => "word ".repeat(600_000);
+    });
+    await page.click("#te-app-settings-btn");
+    await page.locator("#te-dyn-dropdown").getByText("Ask Varov…", { exact: true }).click();
+    await page.fill("#vaultPromptInput", "local database sync");
+    await page.click("#runVaultAskBtn");
+    await page.locator("#vaultAnswerBox", { hasText: "word word" }).waitFor();
+    const shown = (await page.textContent("#vaultAnswerBox")) ?? "";
+    assert.ok(shown.length <= 20_001 && shown.endsWith("…"), String(shown.length));
+  });
+
   test("Import bookmarks…: plain strings are refused; the app's own backup restores into an emptied vault and adds nothing twice", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
