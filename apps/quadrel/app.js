@@ -3118,7 +3118,8 @@ function setBuilderBusy(busy) {
  * @param {unknown} promptRaw
  */
 async function runNaturalLanguageBuilder(promptRaw) {
-  const prompt = String(promptRaw ?? "").trim();
+  // The box holds 4,000 characters; a longer text set by script is cut the same way.
+  const prompt = String(promptRaw ?? "").slice(0, 4000).trim();
   if (!prompt) {
     ui.toast("Describe a formula or table to build.", "error");
     return;
