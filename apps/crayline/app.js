@@ -2666,6 +2666,26 @@ function storeFailed(err) {
   ui.toast(message ? "Could not store the file: " + message : "Could not store the file.", "error");
 }
 
+/**
+ * The imported elements the board can draw, or null when the file exceeds what a peer may send.
+ * @param {any[]} list
+ */
+function importableElements(list) {
+  var limits = Scene.PEER_LIMITS;
+  if (list.length > limits.elements) return null;
+  var textChars = 0;
+  var points = 0;
+  var out = list.filter(function (el) {
+    if (Scene.ELEMENT_TYPES.indexOf(el.type) < 0) return false;
+    if (el.text !== undefined && (typeof el.text !== "string" || el.text.length > limits.textChars)) return false;
+    if (el.points !== undefined && !(Array.isArray(el.points) && el.points.length <= limits.points && el.points.every(function (/** @type {any} */ p) { return Array.isArray(p); }))) return false;
+    textChars += typeof el.text === "string" ? el.text.length : 0;
+    points += Array.isArray(el.points) ? el.points.length : 0;
+    return true;
+  });
+  return textChars > limits.totalTextChars || points > limits.totalPoints ? null : out;
+}
+
 /** @param {any} scene @param {string} sourceName */
 async function loadExcalidrawDataObject(scene, sourceName) {
   if (!scene || !Array.isArray(scene.elements)) return;
@@ -2678,21 +2698,33 @@ async function loadExcalidrawDataObject(scene, sourceName) {
     storeFailed(err);
     return;
   }
+  // A file is outside input: entries that cannot be drawn are left out, and a file larger
+  // than a peer's scene may be is refused, so the board stays drawable, within the store's
+  // row limit and acceptable to a room.
+  var loaded = importableElements(Exchange.importedElements(scene.elements));
+  if (!loaded) {
+    ui.toast("That file holds more than a board can take.", "error");
+    return;
+  }
+  if (!loaded.length && scene.elements.length) {
+    ui.toast("Nothing in that file could be read.", "error");
+    return;
+  }
+  var skipped = scene.elements.length - loaded.length;
   history.push(state.elements);
-  var loaded = Exchange.importedElements(scene.elements);
   var ids = new Set(loaded.map(function (el) { return el.id; }));
   // What the loaded scene replaces leaves as tombstones, so room peers drop it too.
   var replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
   state.elements = loaded.concat(replaced);
   var paper = scene.appState && scene.appState.viewBackgroundColor;
-  if (typeof paper === "string" && paper) state.canvasBg = paper;
+  if (typeof paper === "string" && paper && paper.length <= 64 && CSS.supports("color", paper)) state.canvasBg = paper;
   state.selectedIds.clear();
   renderSwatches();
   syncInspector();
   hydrateSceneImages();
   renderCanvas();
   persistAndBroadcastScene();
-  ui.toast("Loaded " + loaded.length + " elements from " + sourceName);
+  ui.toast("Loaded " + loaded.length + " elements from " + sourceName + (skipped > 0 ? "; " + skipped + " unreadable left out" : ""));
 }
 
 function middleScenePoint() {
