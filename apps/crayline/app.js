@@ -429,17 +429,32 @@ function saveTarget() {
   return te.room.isShared() ? { collection: "room_scenes", id: ROOM_SCENE_ID } : { collection: "boards", id: state.boardId };
 }
 
-/** The five fields every save writes, under the given id. @param {string} id */
-function sceneRecord(id) {
-  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(state.elements), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+/**
+ * The element list as saved and sent. A tombstone only has to win merges by its id and version,
+ * so it goes without its points and text: deleting drawings makes the stored board smaller,
+ * which is what brings a board back under the store's row limit.
+ */
+function outgoingElements() {
+  return state.elements.map(function (/** @type {any} */ el) {
+    if (!el || !el.isDeleted || !((Array.isArray(el.points) && el.points.length) || el.text)) return el;
+    var slim = Object.assign({}, el);
+    if (Array.isArray(slim.points)) slim.points = [];
+    if (typeof slim.text === "string") slim.text = "";
+    return slim;
+  });
 }
 
-/** @param {boolean} failed */
-function showSaveState(failed) {
+/** The five fields every save writes, under the given id. @param {string} id */
+function sceneRecord(id) {
+  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+}
+
+/** @param {boolean} failed @param {boolean} [tooLarge] the store refused the scene by its size, which no retry mends */
+function showSaveState(failed, tooLarge) {
   unsaved = failed;
   var badge = byId("saveStatus");
   badge.hidden = !failed;
-  badge.textContent = failed ? "Board not saved. Retrying…" : "";
+  badge.textContent = !failed ? "" : tooLarge ? "Board too large to save. Remove some drawings to save it again." : "Board not saved. Retrying…";
 }
 
 function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
@@ -461,7 +476,7 @@ async function saveSceneNow() {
     retryDelay = 0;
     showSaveState(false);
   } catch (err) {
-    showSaveState(true);
+    showSaveState(true, /size limit/i.test(err instanceof Error ? err.message : String(err)));
     retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
     if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
   } finally {
@@ -475,7 +490,7 @@ async function saveSceneNow() {
 
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 function persistAndBroadcastScene() {
-  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: state.elements, canvasBg: state.canvasBg });
+  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: outgoingElements(), canvasBg: state.canvasBg });
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function () {
     saveTimer = null;
