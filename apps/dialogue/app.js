@@ -836,7 +836,8 @@ function installToolbarRovingFallback() {
   /** @param {Element} bar */
   const buttonsOf = (bar) =>
     Array.from(bar.querySelectorAll("button")).filter(
-      (b) => !(/** @type {HTMLButtonElement} */ (b).disabled) && !b.closest("[hidden]") && b.closest('[role="toolbar"]') === bar,
+      // A popup dialog inside a toolbar keeps its own tab order: its buttons are not tool buttons.
+      (b) => !(/** @type {HTMLButtonElement} */ (b).disabled) && !b.closest("[hidden]") && b.closest('[role="toolbar"], [role="dialog"]') === bar,
     );
   document.querySelectorAll('[role="toolbar"]').forEach((bar) => {
     buttonsOf(bar).forEach((b, i) => b.setAttribute("tabindex", i === 0 ? "0" : "-1"));
@@ -2160,7 +2161,10 @@ function wireEvents() {
   te.keys.bind({
     escape: () => {
       if (!state.modeMenuOpen) return false;
+      const popover = byId("dlg-mode-popover");
+      const focusWasInside = Boolean(popover && popover.contains(document.activeElement));
       closeModePopover();
+      if (focusWasInside) byId("btn-mode-menu").focus();
       return undefined;
     },
     "mod+b": () => byId("btn-toggle-sidebar").click(),

@@ -1,8 +1,9 @@
 // The Ask app as it ships, in headless Chromium against the real runtime in strict mode, with a
 // loopback model server set as the local model that logs every request: first question and its
 // clean-up, the shield on the wire and in the history, the local reply when the model is
-// stopped or refused, branches, the start-up migration, composer keys, prose preparation,
-// conversation commands, a failed save, a runaway answer, and screenshots in both themes at two widths.
+// stopped or refused, branches, the start-up migration, composer keys, the mode popover by
+// keyboard, prose preparation, conversation commands, a failed save, a runaway answer, and
+// screenshots in both themes at two widths.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -282,6 +283,18 @@ describe("Ask", { skip }, () => {
     assert.equal(await page.getAttribute("#dlg-workspace", "class"), "dlg-workspace is-left-collapsed");
     assert.equal(await page.getAttribute("#btn-toggle-sidebar", "aria-expanded"), "false");
     assert.equal(await page.inputValue("#dlg-composer-input"), "held back");
+  });
+
+  test("keyboard only: Tab from the mode button enters the open mode popover, Escape closes it and focus returns to the button", async () => {
+    const page = await openAsk(await userWithCredits());
+    await page.focus("#btn-mode-menu");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#dlg-mode-popover:not([hidden])");
+    await page.keyboard.press("Tab");
+    assert.ok(await page.evaluate(() => document.getElementById("dlg-mode-popover")!.contains(document.activeElement)), "focus is in the popover");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#dlg-mode-popover", { state: "hidden" });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "btn-mode-menu");
   });
 
   test("prose keeps dollar amounts literal; a long html block leaves the answer and keeps its artifact button", async () => {
