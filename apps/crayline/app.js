@@ -429,17 +429,32 @@ function saveTarget() {
   return te.room.isShared() ? { collection: "room_scenes", id: ROOM_SCENE_ID } : { collection: "boards", id: state.boardId };
 }
 
-/** The five fields every save writes, under the given id. @param {string} id */
-function sceneRecord(id) {
-  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(state.elements), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+/**
+ * The element list as saved and sent. A tombstone only has to win merges by its id and version,
+ * so it goes without its points and text: deleting drawings makes the stored board smaller,
+ * which is what brings a board back under the store's row limit.
+ */
+function outgoingElements() {
+  return state.elements.map(function (/** @type {any} */ el) {
+    if (!el || !el.isDeleted || !((Array.isArray(el.points) && el.points.length) || el.text)) return el;
+    var slim = Object.assign({}, el);
+    if (Array.isArray(slim.points)) slim.points = [];
+    if (typeof slim.text === "string") slim.text = "";
+    return slim;
+  });
 }
 
-/** @param {boolean} failed */
-function showSaveState(failed) {
+/** The five fields every save writes, under the given id. @param {string} id */
+function sceneRecord(id) {
+  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+}
+
+/** @param {boolean} failed @param {boolean} [tooLarge] the store refused the scene by its size, which no retry mends */
+function showSaveState(failed, tooLarge) {
   unsaved = failed;
   var badge = byId("saveStatus");
   badge.hidden = !failed;
-  badge.textContent = failed ? "Board not saved. Retrying…" : "";
+  badge.textContent = !failed ? "" : tooLarge ? "Board too large to save. Remove some drawings to save it again." : "Board not saved. Retrying…";
 }
 
 function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
@@ -461,7 +476,7 @@ async function saveSceneNow() {
     retryDelay = 0;
     showSaveState(false);
   } catch (err) {
-    showSaveState(true);
+    showSaveState(true, /size limit/i.test(err instanceof Error ? err.message : String(err)));
     retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
     if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
   } finally {
@@ -475,7 +490,7 @@ async function saveSceneNow() {
 
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 function persistAndBroadcastScene() {
-  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: state.elements, canvasBg: state.canvasBg });
+  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: outgoingElements(), canvasBg: state.canvasBg });
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function () {
     saveTimer = null;
@@ -2666,6 +2681,26 @@ function storeFailed(err) {
   ui.toast(message ? "Could not store the file: " + message : "Could not store the file.", "error");
 }
 
+/**
+ * The imported elements the board can draw, or null when the file exceeds what a peer may send.
+ * @param {any[]} list
+ */
+function importableElements(list) {
+  var limits = Scene.PEER_LIMITS;
+  if (list.length > limits.elements) return null;
+  var textChars = 0;
+  var points = 0;
+  var out = list.filter(function (el) {
+    if (Scene.ELEMENT_TYPES.indexOf(el.type) < 0) return false;
+    if (el.text !== undefined && (typeof el.text !== "string" || el.text.length > limits.textChars)) return false;
+    if (el.points !== undefined && !(Array.isArray(el.points) && el.points.length <= limits.points && el.points.every(function (/** @type {any} */ p) { return Array.isArray(p); }))) return false;
+    textChars += typeof el.text === "string" ? el.text.length : 0;
+    points += Array.isArray(el.points) ? el.points.length : 0;
+    return true;
+  });
+  return textChars > limits.totalTextChars || points > limits.totalPoints ? null : out;
+}
+
 /** @param {any} scene @param {string} sourceName */
 async function loadExcalidrawDataObject(scene, sourceName) {
   if (!scene || !Array.isArray(scene.elements)) return;
@@ -2678,21 +2713,33 @@ async function loadExcalidrawDataObject(scene, sourceName) {
     storeFailed(err);
     return;
   }
+  // A file is outside input: entries that cannot be drawn are left out, and a file larger
+  // than a peer's scene may be is refused, so the board stays drawable, within the store's
+  // row limit and acceptable to a room.
+  var loaded = importableElements(Exchange.importedElements(scene.elements));
+  if (!loaded) {
+    ui.toast("That file holds more than a board can take.", "error");
+    return;
+  }
+  if (!loaded.length && scene.elements.length) {
+    ui.toast("Nothing in that file could be read.", "error");
+    return;
+  }
+  var skipped = scene.elements.length - loaded.length;
   history.push(state.elements);
-  var loaded = Exchange.importedElements(scene.elements);
   var ids = new Set(loaded.map(function (el) { return el.id; }));
   // What the loaded scene replaces leaves as tombstones, so room peers drop it too.
   var replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
   state.elements = loaded.concat(replaced);
   var paper = scene.appState && scene.appState.viewBackgroundColor;
-  if (typeof paper === "string" && paper) state.canvasBg = paper;
+  if (typeof paper === "string" && paper && paper.length <= 64 && CSS.supports("color", paper)) state.canvasBg = paper;
   state.selectedIds.clear();
   renderSwatches();
   syncInspector();
   hydrateSceneImages();
   renderCanvas();
   persistAndBroadcastScene();
-  ui.toast("Loaded " + loaded.length + " elements from " + sourceName);
+  ui.toast("Loaded " + loaded.length + " elements from " + sourceName + (skipped > 0 ? "; " + skipped + " unreadable left out" : ""));
 }
 
 function middleScenePoint() {

@@ -95,6 +95,7 @@ const state = {
   /** @type {any} */ activeRecorder: null,
   /** @type {number | null} */ lastCompositionEndAt: null,
   /** Threads whose last save failed; retried with the next change. @type {Set<string>} */ unsavedThreadIds: new Set(),
+  /** Threads the store refused as larger than a row may be; another try cannot help. @type {Set<string>} */ oversizedThreadIds: new Set(),
 };
 
 /** @param {string} id @returns {any} */
@@ -178,9 +179,16 @@ function modeFromRow(row) {
 // ------------------------------------------------------------------------------------------
 // Writes
 
+const SAVE_RETRY_NOTICE = "This change is not saved yet. It will be saved again with your next change.";
+const SAVE_TOO_LONG_NOTICE = "This chat is too long to save. Start a new chat to keep going; earlier turns stay saved.";
+
 function renderSaveNotice() {
   const notice = byId("dlg-save-notice");
-  if (notice) notice.hidden = state.unsavedThreadIds.size === 0;
+  if (!notice) return;
+  notice.hidden = state.unsavedThreadIds.size === 0;
+  const active = getActiveThread();
+  const tooLong = Boolean(active && state.unsavedThreadIds.has(active.id) && state.oversizedThreadIds.has(active.id));
+  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : SAVE_RETRY_NOTICE;
 }
 
 /**
@@ -201,11 +209,25 @@ async function saveThreadRecord(thread) {
     try {
       await threadsDb.update(target.id, { title: target.title, spaceId: target.spaceId, pinned: target.pinned, turns: target.turns, updatedAt: target.updatedAt });
       state.unsavedThreadIds.delete(id);
+      state.oversizedThreadIds.delete(id);
     } catch (err) {
-      console.warn("[ask] thread not saved:", err instanceof Error ? err.message : String(err));
+      const message = err instanceof Error ? err.message : String(err);
+      if (/size limit/i.test(message)) state.oversizedThreadIds.add(id);
+      console.warn("[ask] thread not saved:", message);
     }
   }
   renderSaveNotice();
+}
+
+// A model answer is outside input, and the whole thread is one stored row: a runaway reply
+// must not make every later save of the chat fail.
+const ANSWER_MAX_CHARS = 40000;
+const ANSWER_CUT_NOTE = "\n\n*The answer was cut here: it was too long to keep.*";
+
+/** @param {string} text */
+function boundAnswer(text) {
+  if (text.length <= ANSWER_MAX_CHARS) return text;
+  return text.slice(0, ANSWER_MAX_CHARS).replace(/[\uD800-\uDBFF]$/, "") + ANSWER_CUT_NOTE;
 }
 
 /** @param {unknown} text */
@@ -389,7 +411,7 @@ async function executePromptTurn(options) {
       answer = synthesizeOfflineReply(prompt, attachments, mode, sources);
       branch.localReply = true;
     }
-    branch.response = stripPreamble(rehydrateVaultTokens(answer));
+    branch.response = boundAnswer(stripPreamble(rehydrateVaultTokens(answer)));
     branch.sources = sources.map((s) => ({ index: Number(s.index) || 0, title: String(s.title || ""), url: String(s.url), domain: String(s.domain || ""), snippet: String(s.snippet || "") }));
     branch.searchNotice = searchNotice;
     await saveThreadRecord(thread);
@@ -814,7 +836,8 @@ function installToolbarRovingFallback() {
   /** @param {Element} bar */
   const buttonsOf = (bar) =>
     Array.from(bar.querySelectorAll("button")).filter(
-      (b) => !(/** @type {HTMLButtonElement} */ (b).disabled) && !b.closest("[hidden]") && b.closest('[role="toolbar"]') === bar,
+      // A popup dialog inside a toolbar keeps its own tab order: its buttons are not tool buttons.
+      (b) => !(/** @type {HTMLButtonElement} */ (b).disabled) && !b.closest("[hidden]") && b.closest('[role="toolbar"], [role="dialog"]') === bar,
     );
   document.querySelectorAll('[role="toolbar"]').forEach((bar) => {
     buttonsOf(bar).forEach((b, i) => b.setAttribute("tabindex", i === 0 ? "0" : "-1"));
@@ -2138,7 +2161,10 @@ function wireEvents() {
   te.keys.bind({
     escape: () => {
       if (!state.modeMenuOpen) return false;
+      const popover = byId("dlg-mode-popover");
+      const focusWasInside = Boolean(popover && popover.contains(document.activeElement));
       closeModePopover();
+      if (focusWasInside) byId("btn-mode-menu").focus();
       return undefined;
     },
     "mod+b": () => byId("btn-toggle-sidebar").click(),

@@ -376,6 +376,40 @@ describe("Draw files", { skip }, () => {
     assert.equal(scene.elements.length, 11);
     assert.deepEqual([scene.elements[10].type, scene.elements[10].width, scene.elements[10].height], ["image", 48, 48]);
   });
+
+  test("a scene file from elsewhere keeps only what can be drawn and sent: bad entries are left out and counted, a wholly unreadable file changes nothing", async () => {
+    const page = await freshPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (err) => pageErrors.push(err.message));
+    const open = async (name: string, scene: unknown) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.keyboard.press("Control+o");
+      await (await chooser).setFiles({ name, mimeType: "application/json", buffer: Buffer.from(JSON.stringify(scene)) });
+    };
+    await open("hostile.excalidraw", {
+      elements: [
+        box("ok", 0, 0, 100, 50),
+        { id: "t", type: "text", x: 0, y: 80, text: "kept as written" },
+        { id: "huge", type: "text", x: 0, y: 0, width: 10, height: 10, text: "<img src=x onerror=alert(1)>".repeat(20_000) },
+        { id: "__proto__", type: "script", x: 0, y: 0, width: 1, height: 1 },
+        { id: "pts", type: "line", x: 0, y: 0, width: 1, height: 1, points: "zz" },
+        { id: "pt1", type: "freedraw", x: 0, y: 0, points: [[1, 1], null] },
+        null, 5, "text", [1, 2],
+      ],
+      appState: { viewBackgroundColor: "url(javascript:alert(1))" },
+    });
+    await toastShown(page, "Loaded 2 elements from hostile.excalidraw; 8 unreadable left out");
+    let scene = await sceneOf(page);
+    assert.deepEqual(liveOf(scene.elements).map((e) => e.id), ["ok", "t"]);
+    assert.equal(scene.canvasBg, "#ffffff", "a paper that is not a colour is not taken");
+    await waitUntil(page, () => (window as any).te.db("boards").list().then((rows: any[]) => rows.some((r) => JSON.parse(r.elementsJson).some((e: any) => e.id === "ok"))));
+
+    await open("junk.excalidraw", { elements: [null, { type: "chart" }] });
+    await toastShown(page, "Nothing in that file could be read.");
+    scene = await sceneOf(page);
+    assert.deepEqual(liveOf(scene.elements).map((e) => e.id), ["ok", "t"]);
+    assert.deepEqual(pageErrors, []);
+  });
 });
 
 describe("Draw drop and paste", { skip }, () => {

@@ -233,4 +233,36 @@ describe("Draw saving that must not lose work", { skip }, () => {
     const [row] = await boardRows(page);
     assert.equal(JSON.parse(row.elementsJson).find((e: any) => e.id === "el_decision").text, "Try again");
   });
+
+  test("a board over the store's row limit says it is too large, keeps what is stored, and saves again once drawings are removed, its tombstones slim", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    await changeElement(page, "el_decision", { text: "Before the sketching" });
+    await waitUntil(page, async () => (await (window as any).te.db("boards").list()).length === 1);
+    // Sixty freehand strokes of 300 points: a busy sketch, and more than one stored row holds.
+    await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.recordChange(() => {
+        for (let s = 0; s < 60; s++) {
+          const el = app.createNewElement("freedraw", s * 10, 0);
+          el.points = Array.from({ length: 300 }, (_, i) => [i * 1.37, Math.sin(i / 7) * 40.123]);
+          el.width = 411;
+          el.height = 80;
+          app.state.elements.push(el);
+        }
+      });
+    });
+    await page.waitForSelector("#saveStatus:not([hidden])");
+    assert.equal(await page.textContent("#saveStatus"), "Board too large to save. Remove some drawings to save it again.");
+    let [row] = await boardRows(page);
+    assert.equal(JSON.parse(row.elementsJson).length, 10, "the stored board is kept as it was");
+    await page.evaluate(() => (window as any).__crayline.triggerUndo());
+    await page.waitForSelector("#saveStatus[hidden]", { state: "attached", timeout: 20_000 });
+    [row] = await boardRows(page);
+    const stored = JSON.parse(row.elementsJson);
+    assert.equal(stored.find((e: any) => e.id === "el_decision").text, "Before the sketching");
+    // The undone strokes stay as tombstones, without the points that made the board too large.
+    const gone = stored.filter((e: any) => e.isDeleted);
+    assert.deepEqual([gone.length, gone.every((e: any) => e.type === "freedraw" && e.points.length === 0)], [60, true]);
+  });
 });

@@ -1,8 +1,9 @@
 // The Ask app as it ships, in headless Chromium against the real runtime in strict mode, with a
 // loopback model server set as the local model that logs every request: first question and its
 // clean-up, the shield on the wire and in the history, the local reply when the model is
-// stopped or refused, branches, the start-up migration, composer keys, prose preparation,
-// conversation commands, a failed save, and screenshots in both themes at two widths.
+// stopped or refused, branches, the start-up migration, composer keys, the mode popover by
+// keyboard, prose preparation, conversation commands, a failed save, a runaway answer, and
+// screenshots in both themes at two widths.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -284,6 +285,18 @@ describe("Ask", { skip }, () => {
     assert.equal(await page.inputValue("#dlg-composer-input"), "held back");
   });
 
+  test("keyboard only: Tab from the mode button enters the open mode popover, Escape closes it and focus returns to the button", async () => {
+    const page = await openAsk(await userWithCredits());
+    await page.focus("#btn-mode-menu");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#dlg-mode-popover:not([hidden])");
+    await page.keyboard.press("Tab");
+    assert.ok(await page.evaluate(() => document.getElementById("dlg-mode-popover")!.contains(document.activeElement)), "focus is in the popover");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#dlg-mode-popover", { state: "hidden" });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "btn-mode-menu");
+  });
+
   test("prose keeps dollar amounts literal; a long html block leaves the answer and keeps its artifact button", async () => {
     const html = ["```html", "<!DOCTYPE html>", "<html>", "<head><title>Budget Board</title></head>", "<body>", ...Array.from({ length: 6 }, (_, i) => `<p>row ${i}</p>`), "</body>", "</html>", "```"].join("\n");
     model.rules.length = 0;
@@ -331,6 +344,34 @@ describe("Ask", { skip }, () => {
     await page.waitForSelector("#dlg-save-notice", { state: "hidden" });
     const stored = (await rows(page, "threads"))[0];
     assert.deepEqual([stored.title, stored.pinned], ["Launch plan", true]);
+    await page.unroute("**/api/runtime/*/db/threads/*");
+  });
+
+  test("a runaway answer is kept cut, so the chat still saves; a chat the store refuses as too long says so", async () => {
+    model.rules.length = 0;
+    model.rule({ content: (r) => ((r.userText ?? "").includes("everything") ? "word ".repeat(60_000) : "Short answer.") });
+    const page = await openAsk(await userWithCredits());
+    await ask(page, "Tell me everything");
+    await ask(page, "And briefly?");
+    await page.waitForSelector("#dlg-save-notice", { state: "hidden" });
+    const [stored] = await rows(page, "threads");
+    assert.equal(stored.turns.length, 2, "the turn after the runaway answer is saved too");
+    const cut = stored.turns[0].branches[0].response as string;
+    assert.ok(cut.length < 41_000, `the stored answer holds ${cut.length} characters`);
+    assert.match(cut, /The answer was cut here: it was too long to keep\.\*$/);
+    await page.reload();
+    await page.waitForSelector("[data-select-thread]");
+    assert.equal(await page.textContent("[data-select-thread] + .dlg-thread-sub, .dlg-thread-sub"), "Default · 2 turns");
+
+    await page.route("**/api/runtime/*/db/threads/*", (route) =>
+      route.request().method() === "PATCH"
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 256 KB."}' })
+        : route.continue(),
+    );
+    await page.click("[data-select-thread]");
+    await ask(page, "One more?");
+    await page.waitForSelector("#dlg-save-notice:not([hidden])");
+    assert.equal(await page.textContent("#dlg-save-notice"), "This chat is too long to save. Start a new chat to keep going; earlier turns stay saved.");
     await page.unroute("**/api/runtime/*/db/threads/*");
   });
 
