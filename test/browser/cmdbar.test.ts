@@ -142,6 +142,8 @@ describe("suite command bar", { skip }, () => {
     const url = page.url();
     await page.keyboard.press("Control+Shift+K");
     await typeQuery(page, "report");
+    // The reply may still be on its way into the list when the response has been seen.
+    await page.locator("#te-gcmd-list [data-gcmd-idx]", { hasText: "report.pdf" }).waitFor();
     const sent = page.waitForRequest("**/api/superapp/open-file");
     await page.keyboard.press("Shift+Enter");
     await sent;
