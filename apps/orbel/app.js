@@ -237,8 +237,6 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     state.results = (Array.isArray(rows) ? rows : []).filter(function (/** @type {any} */ r) { return r && r.url; });
     state.lastLive = rows && /** @type {any} */ (rows).live === true;
     state.lastFallbackReason = text(rows && /** @type {any} */ (rows).fallbackReason);
-    await recordRecentSearch(typed, target);
-    if (seq !== searchSeq) return;
   } catch (err) {
     if (seq !== searchSeq) return;
     state.results = [];
@@ -246,6 +244,14 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     byId("resultsContainer").innerHTML = '<p class="q-error">' + esc("Search error: " + (messageOf(err) || "Could not complete search")) + "</p>";
     return;
   }
+  // Remembering the search is bookkeeping: a store that refuses it (a pasted text over the row
+  // limit, a runtime gone quiet) must not hide results the source already gave.
+  try {
+    await recordRecentSearch(typed, target);
+  } catch (err) {
+    console.warn("[search] recent search not stored:", messageOf(err));
+  }
+  if (seq !== searchSeq) return;
   renderResults();
 }
 

@@ -168,6 +168,15 @@ describe("searching through targets", { skip }, () => {
     }
   });
 
+  test("a pasted text too long to remember as a recent search still shows its results", async () => {
+    const user = await freshUser();
+    const page = await openSearch(user);
+    await searchBox(page, "tide ".repeat(60000));
+    await page.waitForSelector("#resultsContainer .q-card");
+    assert.equal(await page.locator("#resultsContainer .q-error").count(), 0);
+    assert.ok((await dbRows(user, "recent_searches")).every((row) => String(row.query).length < 1000));
+  });
+
   test("a blank search goes home without asking any source; an undeclared source is a 404 naming it", async () => {
     const user = await freshUser();
     const page = await openSearch(user);
