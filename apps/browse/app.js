@@ -1141,7 +1141,10 @@ function openCaptureMenu() {
 
 function closeCaptureMenu() {
   if (!state.captureMenuOpen) return;
-  byId("bwCaptureMenu").hidden = true;
+  var menu = byId("bwCaptureMenu");
+  // Focus inside the menu would be lost to the page when it hides: it goes back to the button.
+  if (menu.contains(document.activeElement)) byId("bwCapture").focus();
+  menu.hidden = true;
   state.captureMenuOpen = false;
   byId("bwCapture").setAttribute("aria-expanded", "false");
   syncViewportBounds();

@@ -257,6 +257,19 @@ describe("ask page and captures", { skip }, () => {
     assert.match((await page.textContent("#bwAskOut .bw-turn--ai:last-child"))!, /^Offline summary:\s*x{420}\.\.\.$/);
   });
 
+  test("the capture menu works from the keyboard: Enter opens it, Tab reaches its rows, Escape gives focus back to Capture", async () => {
+    const user = await freshUser();
+    const page = await openBrowse(user);
+    await page.focus("#bwCapture");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#bwCaptureMenu:not([hidden])");
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-capture")), "razir");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#bwCaptureMenu", { state: "hidden" });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "bwCapture");
+  });
+
   test("captures write Notes and Sheets records, and a missing app or table says so", async () => {
     const user = await freshUser("connected");
     const page = await openBrowse(user);
