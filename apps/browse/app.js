@@ -214,13 +214,16 @@ async function openUrlInActiveTab(raw) {
     if (!reply || !reply.ok) navigationFailed(reply, url);
     return;
   }
+  // As with the bridge, a tab the runtime cannot store now still shows its page.
   if (!tab) {
-    var row = await te.db("tabs").insert({ title: title, url: url });
-    state.tabs.unshift({ id: row.id, title: title, url: url });
-    state.activeId = row.id;
-    renderTabs();
+    var row = await quietly(te.db("tabs").insert({ title: title, url: url }));
+    if (row) {
+      state.tabs.unshift({ id: row.id, title: title, url: url });
+      state.activeId = row.id;
+      renderTabs();
+    }
   } else if (!isTemporaryId(tab.id)) {
-    await te.db("tabs").update(tab.id, { url: url, title: title });
+    await quietly(te.db("tabs").update(tab.id, { url: url, title: title }));
   }
   quietly(recordVisit(url, title));
   state.liveActive = false;

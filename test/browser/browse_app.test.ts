@@ -154,6 +154,14 @@ describe("tabs over the bridge", { skip }, () => {
     assert.equal(youtube?.url, "https://example.org/offline");
     assert.equal((await rows(user, "browse", "visits"))[0]?.domain, "example.org");
     await harness.screenshot(page, "browse-preview");
+
+    // With the runtime out of reach the next address still shows its page.
+    const problems: string[] = [];
+    page.on("pageerror", (err) => problems.push(err.message));
+    await page.route("**/db/**", (route) => route.abort());
+    await typeAddress(page, "tides.example.net");
+    await page.waitForSelector("#bwReaderTitle >> text=tides.example.net");
+    assert.deepEqual(problems, []);
   });
 });
 
