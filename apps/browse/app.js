@@ -1084,24 +1084,34 @@ function documentRecord(extract, basis) {
 /** @param {any[]} tables @param {any} basis */
 function workbookRecord(tables, basis) {
   var title = (basis.title || "Extracted Tables").slice(0, 80);
+  // The workbook travels as JSON inside the record: its rows stop where the store's limit would
+  // be passed, so a very long table arrives with its first rows instead of not at all.
+  var room = RECORD_BUDGET - 4096;
   var sheets = tables.map(function (table, index) {
     var n = index + 1;
     var rows = Array.isArray(table.rows) ? table.rows : [];
     /** @type {Record<string, any>} */
     var cells = {};
     var widest = 0;
-    rows.forEach(function (/** @type {any[]} */ row, /** @type {number} */ r) {
-      var list = Array.isArray(row) ? row : [];
+    var kept = 0;
+    for (var r = 0; r < rows.length; r++) {
+      var list = Array.isArray(rows[r]) ? rows[r] : [];
+      /** @type {Record<string, any>} */
+      var rowCells = {};
+      for (var c = 0; c < list.length; c++) {
+        var value = text(list[c]);
+        if (value) rowCells[r + "," + c] = r === 0 ? { raw: value, bold: true, tint: "blue" } : { raw: value };
+      }
+      var cost = jsonBytes(JSON.stringify(rowCells));
+      if (cost > room) break;
+      room -= cost;
+      Object.assign(cells, rowCells);
       widest = Math.max(widest, list.length);
-      list.forEach(function (cell, c) {
-        var value = text(cell);
-        if (!value) return;
-        cells[r + "," + c] = r === 0 ? { raw: value, bold: true, tint: "blue" } : { raw: value };
-      });
-    });
+      kept = r + 1;
+    }
     return {
       id: "sh_tbl_" + n, name: (text(table.name) || "Table " + n).slice(0, 28),
-      rows: Math.max(16, rows.length + 4), cols: Math.max(6, widest + 2), freezeRows: 1, freezeCols: 0,
+      rows: Math.max(16, kept + 4), cols: Math.max(6, widest + 2), freezeRows: 1, freezeCols: 0,
       colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: cells
     };
   });

@@ -1,20 +1,21 @@
 // Browse captures of pages and answers larger than one stored record may be: the Varov bookmark,
-// the Write draft and the Notes note each keep what fits instead of being refused, and a runaway
-// model answer is cut before it is drawn. A fake desktop bridge answers `extract` with a long page.
+// the Write draft, the Notes note and the Sheets workbook each keep what fits instead of being
+// refused, and a runaway model answer is cut before it is drawn. A fake desktop bridge answers `extract` with a long page.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
-  appFolders: ["browse", "norvale", "magpy", "scrivet"].map((slug) => join(PROJECT_ROOT, "apps", slug)).concat([join(FIXTURES_DIR, "apps", "notes")]),
+  appFolders: ["browse", "norvale", "magpy", "scrivet", "quadrel"].map((slug) => join(PROJECT_ROOT, "apps", slug)).concat([join(FIXTURES_DIR, "apps", "notes")]),
 });
 
 const ROW_LIMIT = 256 * 1024;
 const PARA = "<p>" + "Long article words about tides and the sea. ".repeat(40) + "</p>";
 const LONG_PAGE = {
   ok: true, url: "https://example.org/a", title: "Example A", byline: "", siteName: "Example", excerpt: "An excerpt.",
-  html: "<h1>Big</h1>" + PARA.repeat(300) + "<script>alert(1)</script>", text: "Long article words. ".repeat(30000), selection: "", tables: [],
+  html: "<h1>Big</h1>" + PARA.repeat(300) + "<script>alert(1)</script>", text: "Long article words. ".repeat(30000), selection: "",
+  tables: [{ name: "Tides", rows: [["Port", "Date", "High", "Low", "Note \"quoted\""]].concat(Array.from({ length: 20000 }, (_v, i) => [`Port ${i}`, "2026-01-01", "4.2", "0.3", "calm"])) }],
 };
 
 const BRIDGE = `
@@ -33,7 +34,7 @@ const BRIDGE = `
   };`;
 
 describe("captures of a long page", { skip }, () => {
-  test("Varov, Write and Notes keep what fits under the row limit, and a runaway answer is cut to plain text", async () => {
+  test("Varov, Sheets, Write and Notes keep what fits under the row limit, and a runaway answer is cut to plain text", async () => {
     const user = await harness.newUser();
     const problems: string[] = [];
     user.page.on("pageerror", (err) => problems.push(err.message));
@@ -57,6 +58,14 @@ describe("captures of a long page", { skip }, () => {
     assert.ok(size(mark) < ROW_LIMIT);
     assert.match(mark.contentMarkdown, /^\*Example\*\n\n# Big\n\nLong article words/);
     assert.match(mark.contentMarkdown, /sea\.$/, "cut at a paragraph break");
+
+    await capture("sheets", "Sent 1 table to Sheets");
+    const book = (await rows("quadrel", "workbooks"))[0]!;
+    assert.ok(size(book) < ROW_LIMIT);
+    const sheet = JSON.parse(book.workbookJson).sheets[0];
+    assert.deepEqual([sheet.cells["0,4"].raw, sheet.cells["1,0"].raw], ['Note "quoted"', "Port 0"]);
+    assert.ok(sheet.rows > 1000 && sheet.rows < 20000, `${sheet.rows} rows kept`);
+    assert.equal(sheet.cells[`${sheet.rows - 4},0`], undefined, "no cell below the kept rows");
 
     await capture("write", "Created draft in Write: Example A");
     const draft = (await rows("scrivet", "documents"))[0]!;
