@@ -8,6 +8,11 @@ var esc = ui.esc;
 var CATALOGUE_URL = "/apps/browse/assets/top-sites.json";
 var SEARCH_PAGE = String((te.meta && te.meta.webSearchUrl) || "https://duckduckgo.com/");
 var MAX_SUGGESTIONS = 10;
+// The store refuses a record over 256 KB; a capture keeps under it with room for its other fields.
+var RECORD_BUDGET = 240 * 1024;
+// A model that runs on keeps only this much of its answer: enough for any summary, and small
+// enough to draw at once and to capture into a note.
+var ASK_ANSWER_MAX = 24000;
 var BUILTIN_RANK = 5000;
 
 var BUILTIN_SUGGEST_SITES = [
@@ -209,13 +214,16 @@ async function openUrlInActiveTab(raw) {
     if (!reply || !reply.ok) navigationFailed(reply, url);
     return;
   }
+  // As with the bridge, a tab the runtime cannot store now still shows its page.
   if (!tab) {
-    var row = await te.db("tabs").insert({ title: title, url: url });
-    state.tabs.unshift({ id: row.id, title: title, url: url });
-    state.activeId = row.id;
-    renderTabs();
+    var row = await quietly(te.db("tabs").insert({ title: title, url: url }));
+    if (row) {
+      state.tabs.unshift({ id: row.id, title: title, url: url });
+      state.activeId = row.id;
+      renderTabs();
+    }
   } else if (!isTemporaryId(tab.id)) {
-    await te.db("tabs").update(tab.id, { url: url, title: title });
+    await quietly(te.db("tabs").update(tab.id, { url: url, title: title }));
   }
   quietly(recordVisit(url, title));
   state.liveActive = false;
@@ -814,7 +822,7 @@ async function runAskTurn(label, instruction) {
   var context = (await freshExtract()) || state.currentExtracted;
   try {
     var reply = await te.ai.ask(buildAskPrompt(context, history, ask));
-    answer.text = text(reply).trim() || "No response.";
+    answer.text = text(reply).slice(0, ASK_ANSWER_MAX).trim() || "No response.";
   } catch (_) {
     answer.text = offlineAnswer(context);
   }
@@ -996,17 +1004,56 @@ async function postRecord(path, record) {
   }
 }
 
+/** @param {unknown} value */
+function jsonBytes(value) { return new TextEncoder().encode(JSON.stringify(value)).length; }
+
+/** The text cut, at a paragraph break where one is near, so its JSON takes at most `budget` bytes. @param {string} value @param {number} budget */
+function cutToBytes(value, budget) {
+  var out = value;
+  while (out && jsonBytes(out) > budget) {
+    var keep = Math.max(0, Math.floor(out.length * (budget / jsonBytes(out)) * 0.95));
+    var cut = out.slice(0, keep);
+    var brk = cut.lastIndexOf("\n\n");
+    out = brk > keep / 2 ? cut.slice(0, brk) : cut;
+  }
+  return out;
+}
+
+/** The record with its long text field cut so the whole record fits the store. @template {Record<string, any>} R @param {R} record @param {keyof R & string} field */
+function fitRecord(record, field) {
+  /** @type {Record<string, any>} */
+  var rest = Object.assign({}, record);
+  rest[field] = "";
+  return Object.assign({}, record, { [field]: cutToBytes(text(record[field]), RECORD_BUDGET - jsonBytes(rest)) });
+}
+
+/** Sanitized markup of whole top-level blocks, as many as fit in `budget` bytes. @param {string} markup @param {number} budget */
+function blocksWithin(markup, budget) {
+  var box = document.createElement("div");
+  box.innerHTML = sanitizeReaderHtml(markup);
+  var out = "";
+  var used = 0;
+  for (var node = box.firstChild; node; node = node.nextSibling) {
+    var piece = node.nodeType === Node.ELEMENT_NODE ? /** @type {Element} */ (node).outerHTML : esc(node.textContent || "");
+    var size = jsonBytes(piece);
+    if (used + size > budget) break;
+    out += piece;
+    used += size;
+  }
+  return out;
+}
+
 /** @param {any} extract @param {any} basis */
 function bookmarkRecord(extract, basis) {
   var words = basis.raw.split(/\s+/).filter(Boolean).length;
-  return {
-    type: "link", title: basis.title, url: basis.url, siteName: basis.siteName, author: basis.author,
+  return fitRecord({
+    type: "link", title: basis.title.slice(0, 500), url: basis.url, siteName: basis.siteName, author: basis.author,
     description: text(extract.excerpt).slice(0, 280), summary: "", note: "", contentMarkdown: basis.body,
     imageUrl: "", favicon: "", assetFileId: "", assetType: "", fileName: "", ocrText: "",
     readingMinutes: Math.max(1, Math.round(words / 220)), readingProgress: 0, favourited: false, archived: false,
     crawlStatus: "done", statusCode: 200, source: "browse", feedId: "", tagsJson: JSON.stringify(["browse"]), listIdsJson: "[]",
     createdAt: basis.now, updatedAt: basis.now
-  };
+  }, "contentMarkdown");
 }
 
 /** @param {any} extract @param {any} basis */
@@ -1014,7 +1061,10 @@ function noteRecord(extract, basis) {
   var parts = [];
   if (text(extract.selection)) parts.push('"' + text(extract.selection) + '"');
   parts.push(lastAssistantTurn() || text(extract.excerpt) || basis.raw.slice(0, 500));
-  return { title: basis.title.slice(0, 80), body: parts.join("\n\n") + "\n\nSource: " + basis.url };
+  var title = basis.title.slice(0, 80);
+  var source = "\n\nSource: " + basis.url;
+  // The source line stays whole; a long selection or answer is what gives way.
+  return { title: title, body: cutToBytes(parts.join("\n\n"), RECORD_BUDGET - jsonBytes({ title: title, body: source })) + source };
 }
 
 /** @param {any} extract @param {any} basis */
@@ -1023,32 +1073,45 @@ function documentRecord(extract, basis) {
     '<p><strong>Source:</strong> <a href="' + esc(basis.url) + '">' + esc(basis.url) + "</a>" + (basis.meta ? " · " + esc(basis.meta) : "") + "</p>";
   var answer = lastAssistantTurn();
   if (answer && typeof ui.markdown === "function") html += "<h2>Key Notes</h2>" + sanitizeReaderHtml(ui.markdown(answer));
-  if (extract.html) html += sanitizeReaderHtml(text(extract.html));
-  else html += "<p>" + esc(basis.raw.slice(0, 12000)).split(/\n{2,}/).join("</p><p>") + "</p>";
-  return { title: basis.title.slice(0, 120), content: html, template: "Draft", referencesJson: "[]", chatJson: "[]", updatedAt: basis.now };
+  var record = { title: basis.title.slice(0, 120), content: html, template: "Draft", referencesJson: "[]", chatJson: "[]", updatedAt: basis.now };
+  // A long article keeps its first whole blocks, so the draft fits the store and no tag is cut.
+  var room = RECORD_BUDGET - jsonBytes(record);
+  if (extract.html) record.content += blocksWithin(text(extract.html), room);
+  else record.content += blocksWithin("<p>" + esc(basis.raw.slice(0, 12000)).split(/\n{2,}/).join("</p><p>") + "</p>", room);
+  return record;
 }
 
 /** @param {any[]} tables @param {any} basis */
 function workbookRecord(tables, basis) {
   var title = (basis.title || "Extracted Tables").slice(0, 80);
+  // The workbook travels as JSON inside the record: its rows stop where the store's limit would
+  // be passed, so a very long table arrives with its first rows instead of not at all.
+  var room = RECORD_BUDGET - 4096;
   var sheets = tables.map(function (table, index) {
     var n = index + 1;
     var rows = Array.isArray(table.rows) ? table.rows : [];
     /** @type {Record<string, any>} */
     var cells = {};
     var widest = 0;
-    rows.forEach(function (/** @type {any[]} */ row, /** @type {number} */ r) {
-      var list = Array.isArray(row) ? row : [];
+    var kept = 0;
+    for (var r = 0; r < rows.length; r++) {
+      var list = Array.isArray(rows[r]) ? rows[r] : [];
+      /** @type {Record<string, any>} */
+      var rowCells = {};
+      for (var c = 0; c < list.length; c++) {
+        var value = text(list[c]);
+        if (value) rowCells[r + "," + c] = r === 0 ? { raw: value, bold: true, tint: "blue" } : { raw: value };
+      }
+      var cost = jsonBytes(JSON.stringify(rowCells));
+      if (cost > room) break;
+      room -= cost;
+      Object.assign(cells, rowCells);
       widest = Math.max(widest, list.length);
-      list.forEach(function (cell, c) {
-        var value = text(cell);
-        if (!value) return;
-        cells[r + "," + c] = r === 0 ? { raw: value, bold: true, tint: "blue" } : { raw: value };
-      });
-    });
+      kept = r + 1;
+    }
     return {
       id: "sh_tbl_" + n, name: (text(table.name) || "Table " + n).slice(0, 28),
-      rows: Math.max(16, rows.length + 4), cols: Math.max(6, widest + 2), freezeRows: 1, freezeCols: 0,
+      rows: Math.max(16, kept + 4), cols: Math.max(6, widest + 2), freezeRows: 1, freezeCols: 0,
       colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: cells
     };
   });
@@ -1091,7 +1154,10 @@ function openCaptureMenu() {
 
 function closeCaptureMenu() {
   if (!state.captureMenuOpen) return;
-  byId("bwCaptureMenu").hidden = true;
+  var menu = byId("bwCaptureMenu");
+  // Focus inside the menu would be lost to the page when it hides: it goes back to the button.
+  if (menu.contains(document.activeElement)) byId("bwCapture").focus();
+  menu.hidden = true;
   state.captureMenuOpen = false;
   byId("bwCapture").setAttribute("aria-expanded", "false");
   syncViewportBounds();

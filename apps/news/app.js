@@ -1277,12 +1277,28 @@ function showFeedTab(tab) {
   byId(add ? "dirSearchInput" : "feedMgrFilter").focus();
 }
 
+/** The feed settings as they stand, to put back when a change cannot be stored. */
+function feedSnapshot() {
+  return { addedFeeds: state.addedFeeds, customSections: state.customSections, customFeedsMeta: state.customFeedsMeta, disabledFeeds: state.disabledFeeds };
+}
+
+/** A change the store refused: the screen goes back to what is stored, and the person is told. @param {ReturnType<typeof feedSnapshot>} before */
+function feedChangeFailed(before) {
+  Object.assign(state, before);
+  var btn = /** @type {HTMLButtonElement | null} */ (document.getElementById("dirAddBtn"));
+  if (btn) btn.disabled = false;
+  renderManageFeedList();
+  renderChips();
+  ui.toast("Could not save the change. Check that Velmora is running and try again.", "error");
+}
+
 /** @param {string} url @param {boolean} enabled */
 async function toggleFeed(url, enabled) {
+  var before = feedSnapshot();
   var list = state.disabledFeeds.filter(function (u) { return u !== url; });
   if (!enabled) list.push(url);
   state.disabledFeeds = list;
-  try { await te.kv.set("disabledFeeds", list); } catch (_) { return; }
+  try { await te.kv.set("disabledFeeds", list); } catch (_) { return feedChangeFailed(before); }
   clearCache(state.topic);
   clearCache("breaking");
   renderManageFeedList();
@@ -1298,10 +1314,11 @@ async function removeFeed(url) {
     .map(function (s) { return Object.assign({}, s, { feeds: (s.feeds || []).filter(function (u) { return u !== url; }) }); })
     .filter(function (s) { return s.feeds.length || (added[s.id] || []).length; });
   var disabled = state.disabledFeeds.filter(function (u) { return u !== url; });
+  var before = feedSnapshot();
   Object.assign(state, { addedFeeds: added, customSections: sections, disabledFeeds: disabled });
   try {
     await Promise.all([te.kv.set("addedFeeds", added), te.kv.set("customSections", sections), te.kv.set("disabledFeeds", disabled)]);
-  } catch (_) { return; }
+  } catch (_) { return feedChangeFailed(before); }
   if (!findSection(state.topic)) {
     state.view = "wire";
     state.topic = "top";
@@ -1316,6 +1333,7 @@ async function removeFeed(url) {
 async function addPickedFeed() {
   var item = state.dirSelected;
   if (!item) return;
+  var before = feedSnapshot();
   var btn = /** @type {HTMLButtonElement} */ (byId("dirAddBtn"));
   var select = /** @type {HTMLSelectElement} */ (byId("dirSection"));
   var target = select.value;
@@ -1343,13 +1361,13 @@ async function addPickedFeed() {
     var id = base;
     for (var n = 2; findSection(id); n++) id = base + "_" + n;
     state.customSections = state.customSections.concat([{ id: id, label: label.slice(0, 32), windowMs: DAY_MS, feeds: [item.url] }]);
-    try { await te.kv.set("customSections", state.customSections); } catch (_) { return; }
+    try { await te.kv.set("customSections", state.customSections); } catch (_) { return feedChangeFailed(before); }
     target = id;
   } else {
     var list = addedTo(target);
     if (list.indexOf(item.url) < 0) {
       state.addedFeeds = Object.assign({}, state.addedFeeds, { [target]: list.concat([item.url]) });
-      try { await te.kv.set("addedFeeds", state.addedFeeds); } catch (_) { return; }
+      try { await te.kv.set("addedFeeds", state.addedFeeds); } catch (_) { return feedChangeFailed(before); }
     }
   }
   var targetLabel = topicLabel(target);
@@ -1360,7 +1378,7 @@ async function addPickedFeed() {
     }
     state.disabledFeeds = state.disabledFeeds.filter(function (u) { return u !== item.url; });
     await te.kv.set("disabledFeeds", state.disabledFeeds);
-  } catch (_) { return; }
+  } catch (_) { return feedChangeFailed(before); }
   await Promise.all([clearCache(target), clearCache("breaking")]);
   ui.closeModal();
   var isCollection = allTopics("collections").some(function (c) { return c.id === target; });

@@ -237,8 +237,6 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     state.results = (Array.isArray(rows) ? rows : []).filter(function (/** @type {any} */ r) { return r && r.url; });
     state.lastLive = rows && /** @type {any} */ (rows).live === true;
     state.lastFallbackReason = text(rows && /** @type {any} */ (rows).fallbackReason);
-    await recordRecentSearch(typed, target);
-    if (seq !== searchSeq) return;
   } catch (err) {
     if (seq !== searchSeq) return;
     state.results = [];
@@ -246,7 +244,23 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     byId("resultsContainer").innerHTML = '<p class="q-error">' + esc("Search error: " + (messageOf(err) || "Could not complete search")) + "</p>";
     return;
   }
+  // Remembering the search is bookkeeping: a store that refuses it (a pasted text over the row
+  // limit, a runtime gone quiet) must not hide results the source already gave.
+  try {
+    await recordRecentSearch(typed, target);
+  } catch (err) {
+    console.warn("[search] recent search not stored:", messageOf(err));
+  }
+  if (seq !== searchSeq) return;
   renderResults();
+}
+
+/** Runs a change the runtime must store; when it cannot, the person is told instead of the click doing nothing. @param {() => unknown} work */
+function orSay(work) {
+  return Promise.resolve().then(work).catch(function (err) {
+    console.warn("[search] change not stored:", messageOf(err));
+    ui.toast(messageOf(err) || "Could not save the change. Try again.", "error");
+  });
 }
 
 /** @param {unknown} err */
@@ -905,13 +919,15 @@ ui.on("click", "[data-target-id]", function (/** @type {Element} */ el) { pickTa
 ui.on("click", "[data-save-url]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.preventDefault();
   ev.stopPropagation();
-  toggleSaved(el.getAttribute("data-save-url") || "");
+  var url = el.getAttribute("data-save-url") || "";
+  orSay(function () { return toggleSaved(url); });
   return false;
 });
 ui.on("click", "[data-unsave-id]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.preventDefault();
   ev.stopPropagation();
-  te.db("saved_links").remove(el.getAttribute("data-unsave-id") || "").then(loadPersistedState).then(renderSavedView);
+  var id = el.getAttribute("data-unsave-id") || "";
+  orSay(function () { return te.db("saved_links").remove(id).then(loadPersistedState).then(renderSavedView); });
   return false;
 });
 ui.on("click", "[data-recent-idx]", function (/** @type {Element} */ el) {
@@ -922,11 +938,11 @@ ui.on("click", "[data-recent-idx]", function (/** @type {Element} */ el) {
 });
 ui.on("click", "#recentClearBtn", function (/** @type {Element} */ _el, /** @type {Event} */ ev) {
   ev.stopPropagation();
-  clearRecentSearches();
+  orSay(clearRecentSearches);
   return false;
 });
 ui.on("click", "#homeBrandBtn", goHome);
-ui.on("click", "#savedViewBtn", toggleSavedView);
+ui.on("click", "#savedViewBtn", function () { orSay(toggleSavedView); });
 ui.on("click", "#backFromSavedBtn", function () {
   te.router.set({ view: null });
   backFromSaved();
@@ -948,16 +964,21 @@ ui.on("input", "#newSiteDomain", function (/** @type {HTMLInputElement} */ el) {
 });
 ui.on("submit", "#addSiteModalForm", function (/** @type {Element} */ _form, /** @type {Event} */ ev) {
   ev.preventDefault();
-  submitAddSite();
+  orSay(submitAddSite);
 });
 ui.on("click", "[data-site-domain]", function (/** @type {Element} */ el) {
-  addCustomSiteDomain(el.getAttribute("data-site-domain") || "", el.getAttribute("data-site-name") || "");
+  var domain = el.getAttribute("data-site-domain") || "";
+  var name = el.getAttribute("data-site-name") || "";
+  orSay(function () { return addCustomSiteDomain(domain, name); });
 });
-ui.on("click", "[data-remove-site]", async function (/** @type {Element} */ el) {
-  await te.db("custom_sites").remove(el.getAttribute("data-remove-site") || "");
-  await loadPersistedState();
-  renderSidebarAndHomeTargets();
-  openAddSiteModal();
+ui.on("click", "[data-remove-site]", function (/** @type {Element} */ el) {
+  var id = el.getAttribute("data-remove-site") || "";
+  orSay(async function () {
+    await te.db("custom_sites").remove(id);
+    await loadPersistedState();
+    renderSidebarAndHomeTargets();
+    openAddSiteModal();
+  });
 });
 
 ui.dropdown(byId("homeChannelBtn"), byId("homeChannelMenu"), {
@@ -976,18 +997,20 @@ ui.dropdown(byId("homeRecentBtn"), byId("recentMenu"), {
 ui.settings(function () {
   return [
     { label: "New search", icon: "search", onClick: goHome },
-    { label: "Saved links", icon: "bookmark", checked: state.view === "saved", onClick: toggleSavedView },
+    { label: "Saved links", icon: "bookmark", checked: state.view === "saved", onClick: function () { orSay(toggleSavedView); } },
     { label: "Manage sites…", icon: "sliders", onClick: openAddSiteModal },
     { divider: true },
     {
-      label: "Clear recent searches", icon: "trash", disabled: !state.recent.length, onClick: async function () {
-        await te.db("recent_searches").clear();
-        state.recent = [];
-        renderRecentMenu();
-        ui.toast("Cleared recent searches");
+      label: "Clear recent searches", icon: "trash", disabled: !state.recent.length, onClick: function () {
+        orSay(async function () {
+          await te.db("recent_searches").clear();
+          state.recent = [];
+          renderRecentMenu();
+          ui.toast("Cleared recent searches");
+        });
       }
     },
-    { label: "Reset defaults", icon: "refresh", onClick: resetDefaults }
+    { label: "Reset defaults", icon: "refresh", onClick: function () { orSay(resetDefaults); } }
   ];
 });
 

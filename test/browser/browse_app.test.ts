@@ -154,6 +154,14 @@ describe("tabs over the bridge", { skip }, () => {
     assert.equal(youtube?.url, "https://example.org/offline");
     assert.equal((await rows(user, "browse", "visits"))[0]?.domain, "example.org");
     await harness.screenshot(page, "browse-preview");
+
+    // With the runtime out of reach the next address still shows its page.
+    const problems: string[] = [];
+    page.on("pageerror", (err) => problems.push(err.message));
+    await page.route("**/db/**", (route) => route.abort());
+    await typeAddress(page, "tides.example.net");
+    await page.waitForSelector("#bwReaderTitle >> text=tides.example.net");
+    assert.deepEqual(problems, []);
   });
 });
 
@@ -255,6 +263,19 @@ describe("ask page and captures", { skip }, () => {
     await page.press("#bwAskInput", "Enter");
     await page.waitForFunction(() => /Offline summary:/.test(document.getElementById("bwAskOut")!.textContent!));
     assert.match((await page.textContent("#bwAskOut .bw-turn--ai:last-child"))!, /^Offline summary:\s*x{420}\.\.\.$/);
+  });
+
+  test("the capture menu works from the keyboard: Enter opens it, Tab reaches its rows, Escape gives focus back to Capture", async () => {
+    const user = await freshUser();
+    const page = await openBrowse(user);
+    await page.focus("#bwCapture");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#bwCaptureMenu:not([hidden])");
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-capture")), "razir");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#bwCaptureMenu", { state: "hidden" });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "bwCapture");
   });
 
   test("captures write Notes and Sheets records, and a missing app or table says so", async () => {

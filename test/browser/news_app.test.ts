@@ -457,6 +457,40 @@ describe("adding feeds", { skip }, () => {
     await page.waitForSelector('#topicChips [data-topic="top"][aria-pressed="true"]');
   });
 
+  test("a store that refuses the change: a new section and a feed switched off say so, and leave nothing half-made", async () => {
+    const user = await freshUser();
+    const page = await openNews(user);
+    const refused = "Could not save the change. Check that Velmora is running and try again.";
+    const refuseWrites = () => page.route("**/api/runtime/news/kv", (route) => (route.request().method() === "POST" ? route.fulfill({ status: 500, body: "{}" }) : route.continue()));
+    const feed = "https://climate.fixture.test/rss?refused=1";
+    await openAddTab(page);
+    await pasteAndPick(page, feed);
+    await page.selectOption("#dirSection", "__new__");
+    await page.fill("#dirNewName", "Rivers");
+    await refuseWrites();
+    await page.click("#dirAddBtn");
+    await lastToast(page, refused);
+    assert.equal(await page.isEnabled("#dirAddBtn"), true);
+    assert.equal(await page.$('#topicChips [data-topic="custom_rivers"]'), null);
+    await page.unroute("**/api/runtime/news/kv");
+    // The same add once the store answers makes the one section, not a second beside a ghost.
+    await page.click("#dirAddBtn");
+    await lastToast(page, "Added Climate Desk to Rivers");
+    assert.deepEqual(((await kv(page, "customSections")) as Array<{ id: string }>).map((sec) => sec.id), ["custom_rivers"]);
+
+    await page.click("#te-app-settings-btn");
+    await page.click('.te-dd-item:has-text("Manage feeds")');
+    await page.fill("#feedMgrFilter", "climate");
+    await refuseWrites();
+    // The first refusal's toast may still show; this one is awaited on an emptied stack.
+    await page.evaluate(() => document.getElementById("te-toast-stack")!.replaceChildren());
+    await page.uncheck(`[data-src-toggle="${feed}"]`);
+    await lastToast(page, refused);
+    assert.equal(await page.isChecked(`[data-src-toggle="${feed}"]`), true);
+    await page.unroute("**/api/runtime/news/kv");
+    assert.deepEqual(await kv(page, "disabledFeeds"), []);
+  });
+
   test("the feed route refuses plain http with 400 and an unreachable feed with 422", async () => {
     const user = await freshUser();
     const cookie = await user.cookieHeader();

@@ -168,6 +168,15 @@ describe("searching through targets", { skip }, () => {
     }
   });
 
+  test("a pasted text too long to remember as a recent search still shows its results", async () => {
+    const user = await freshUser();
+    const page = await openSearch(user);
+    await searchBox(page, "tide ".repeat(60000));
+    await page.waitForSelector("#resultsContainer .q-card");
+    assert.equal(await page.locator("#resultsContainer .q-error").count(), 0);
+    assert.ok((await dbRows(user, "recent_searches")).every((row) => String(row.query).length < 1000));
+  });
+
   test("a blank search goes home without asking any source; an undeclared source is a 404 naming it", async () => {
     const user = await freshUser();
     const page = await openSearch(user);
@@ -238,6 +247,33 @@ describe("suggestions, saved links and sites", { skip }, () => {
     assert.equal(await page.textContent("#savedContainer .q-title"), "Rated Book");
     assert.match(page.url(), /view=saved/);
     await harness.screenshot(page, "search-saved");
+  });
+
+  test("with the runtime out of reach a star and an added site say so, and work once it answers again", async () => {
+    const user = await freshUser();
+    const problems: string[] = [];
+    user.page.on("pageerror", (err) => problems.push(err.message));
+    const page = await openSearch(user, "?q=offline%20tides");
+    await page.waitForSelector("#resultsContainer .q-star");
+    // Each action's toast is awaited on an emptied stack, so an earlier one cannot stand in for it.
+    const saysUnreachable = async (act: () => Promise<void>) => {
+      await page.evaluate(() => document.getElementById("te-toast-stack")!.replaceChildren());
+      await act();
+      await page.waitForSelector("#te-toast-stack .te-toast-item.error >> text=Could not reach Velmora. Check your connection and try again.");
+    };
+    await page.route("**/db/**", (route) => route.abort());
+    await saysUnreachable(() => page.click("#resultsContainer .q-star >> nth=0"));
+    await page.click("#sbAddSiteBtn");
+    await page.fill("#newSiteDomain", "tidepedia.example");
+    await saysUnreachable(() => page.press("#newSiteDomain", "Enter"));
+    await page.unroute("**/db/**");
+    assert.deepEqual(await dbRows(user, "saved_links"), []);
+    await page.press("#newSiteDomain", "Enter");
+    await page.waitForSelector("#te-toast-stack >> text=Added tidepedia.example");
+    await page.click("#resultsContainer .q-star >> nth=0");
+    await page.waitForSelector("#te-toast-stack >> text=Saved link");
+    assert.equal((await dbRows(user, "saved_links")).length, 1);
+    assert.deepEqual(problems, []);
   });
 
   test("adding a built-in site's domain selects it and writes no row; a bare name without suggestion adds nothing", async () => {
