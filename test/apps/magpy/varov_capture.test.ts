@@ -25,7 +25,7 @@ async function openVarov(user: BrowserUser, query = ""): Promise<Page> {
 }
 
 const rows = (page: Page): Promise<Array<Record<string, any>>> => page.evaluate(() => te.db("bookmarks").list());
-const toast = (page: Page, text: string) => page.locator("#te-toast-stack").getByText(text, { exact: true }).waitFor();
+const toast = (page: Page, text: string) => page.locator("#te-toast-stack").getByText(text, { exact: true }).first().waitFor();
 
 /** A paste outside any field, as the clipboard delivers it. */
 async function pasteText(page: Page, text: string): Promise<void> {
@@ -413,6 +413,8 @@ describe("Varov captures the data API does not store", { skip }, () => {
       },
     ];
     for (const c of cases) {
+      // Two cases end in the same sentence: the earlier one's toast must not answer for the next.
+      await page.evaluate(() => document.getElementById("te-toast-stack")?.replaceChildren());
       await c.paste();
       await toast(page, c.expected);
       assert.equal(await page.locator("#te-toast-stack").getByText("Note saved.").count(), 0, c.name);

@@ -67,7 +67,7 @@ describe("Varov in the browser", { skip }, () => {
     assert.deepEqual(await cardIds(page), ["bm_note_habits"]);
     const before = (await listRows(page, "bookmarks")).find((r) => r.id === "bm_note_habits")!;
     await page.click('[data-delete-bm="bm_note_habits"]');
-    await page.locator("#te-toast-stack").getByText("Deleted.").waitFor();
+    await page.locator("#te-toast-stack").getByText("Deleted.").first().waitFor();
     const feed = await page.$$eval("#bookmarksFeed > *", (els) => els.map((e) => e.id || e.className));
     assert.deepEqual(feed, ["newNoteTileBtn"]);
     assert.equal(await text(page, "#newNoteTileBtn"), "New Note");
@@ -325,7 +325,7 @@ describe("Varov in the browser", { skip }, () => {
     assert.ok(!Number.isNaN(Date.parse(backup.exportedAt)));
     assert.deepEqual(backup.items.map((i: any) => i.id), (await listRows(page, "bookmarks")).map((r) => r.id));
     assert.ok(backup.items.every((i: any) => typeof i._created_at === "string" && typeof i._updated_at === "string"));
-    await page.locator("#te-toast-stack").getByText("JSON backup exported.").waitFor();
+    await page.locator("#te-toast-stack").getByText("JSON backup exported.").first().waitFor();
   });
 
   test("hostile text shows as text; a card whose address is not a web address opens nothing; a web card opens apart", async () => {
@@ -373,7 +373,7 @@ describe("Varov in the browser", { skip }, () => {
     await a.evaluate(() => te.db("bookmarks").insert({ type: "text", title: "Owner's fresh note", siteName: "Note", contentMarkdown: "Shared on purpose", createdAt: "2027-02-01T00:00:00.000Z" }));
     const ownFirstFour = (await listRows(a, "bookmarks")).slice(0, 4).map((r) => r.id);
     await openSettingsItem(a, "Share live room");
-    await a.locator("#te-toast-stack").getByText("Live room link copied.").waitFor();
+    await a.locator("#te-toast-stack").getByText("Live room link copied.").first().waitFor();
     const roomUrl = a.url();
     assert.match(new URL(roomUrl).searchParams.get("room") ?? "", /^magpy_/);
     assert.deepEqual((await cardIds(a)).sort(), [...ownFirstFour].sort());

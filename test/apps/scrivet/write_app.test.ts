@@ -249,7 +249,7 @@ describe("Write app", { skip }, () => {
     });
     await page.waitForSelector("#editor figure.scv-figure");
     await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Unsaved");
-    await page.locator("#te-toast-stack").getByText(TOO_LARGE).waitFor();
+    await page.locator("#te-toast-stack").getByText(TOO_LARGE).first().waitFor();
     await typeInEditor(page, " More words.");
     await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Unsaved");
     assert.equal((await toastsShown()).filter((t) => t === TOO_LARGE).length, 1, "an autosave explains once");
@@ -269,7 +269,7 @@ describe("Write app", { skip }, () => {
     await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
     assert.match(String((await rows(page)).find((r) => r.id === "doc-board")!.content), /More words\.!/);
     await page.keyboard.press("ControlOrMeta+s");
-    await page.locator("#te-toast-stack").getByText("Saved.", { exact: true }).waitFor();
+    await page.locator("#te-toast-stack").getByText("Saved.", { exact: true }).first().waitFor();
     assert.deepEqual(errors, []);
   });
 

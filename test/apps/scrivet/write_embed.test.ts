@@ -102,7 +102,7 @@ describe("Write embed mode", { skip }, () => {
     assert.equal(await frame.evaluate(() => document.getElementById("saveState")!.className), "scv-save-state");
     // The save key says Saved. as always, and still stores nothing.
     await page.keyboard.press("Control+s");
-    await frame.locator("#te-toast-stack").getByText("Saved.", { exact: true }).waitFor();
+    await frame.locator("#te-toast-stack").getByText("Saved.", { exact: true }).first().waitFor();
     // The left-panel key does nothing here.
     const prefs = await frame.evaluate(() => te.kv.all());
     await page.keyboard.press("Control+Backslash");
@@ -128,7 +128,7 @@ describe("Write embed mode", { skip }, () => {
     assert.equal(await frame.textContent("#btnSaveToRazir"), "Keep it");
     const before = await documents(frame);
     await frame.click("#btnSaveCopyToWrite");
-    await frame.locator("#te-toast-stack").getByText("Saved copy to Write", { exact: true }).waitFor();
+    await frame.locator("#te-toast-stack").getByText("Saved copy to Write", { exact: true }).first().waitFor();
     assert.equal(await frame.textContent("#saveText"), "Saved to Write");
     await frame.click("#btnSaveCopyToWrite");
     await frame.waitForFunction(async (n) => (await (window as any).te.db("documents").list()).length === n, before.length + 2);
@@ -141,7 +141,7 @@ describe("Write embed mode", { skip }, () => {
 
     await page.route("**/api/runtime/*/db/documents**", (route) => route.request().method() === "POST" ? route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"disk full"}' }) : route.continue());
     await frame.click("#btnSaveCopyToWrite");
-    await frame.locator("#te-toast-stack").getByText("Could not save copy to Write", { exact: true }).waitFor();
+    await frame.locator("#te-toast-stack").getByText("Could not save copy to Write", { exact: true }).first().waitFor();
     await page.unroute("**/api/runtime/*/db/documents**");
     assert.equal((await documents(frame)).length, before.length + 2);
 
