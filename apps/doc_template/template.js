@@ -237,6 +237,25 @@ export async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+export async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params

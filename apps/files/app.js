@@ -240,6 +240,25 @@ async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params
@@ -375,7 +394,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- files/files_model.js
 var __module_files_files_model = (function () {
@@ -531,7 +550,7 @@ return { formatBytes: formatBytes, formatShortDate: formatShortDate, iconForNode
 // @ts-check
 // Files: a cabinet of folders, notes and uploads with full-text search into PDFs, inline
 // previews, ZIP packing and unpacking, room sharing and the upload-only File Drop page.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
+var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
 var { buildBreadcrumbChain, countToast, fallbackSummary, formatBytes, formatShortDate, iconForNode, isAudioNode, isImageNode, isPdfNode, isTextEditableNode, isTextLikeName, noteFileName, visibleNodes, zipFileName } = __module_files_files_model;
 
 var ui = te.ui;
@@ -1185,7 +1204,7 @@ async function ensureRoomUrl(extraParams) {
     await copyRowsIntoRoom({ nodes: carried });
   }
   if (extraParams.drop === "1") {
-    var grant = await portalRoom("drop", "");
+    var grant = await requestPortalGrant({ kind: "drop", record: "" }, "Could not make the link.");
     var link = new URL(roomLinkHere(extraParams));
     link.searchParams.set("room", grant);
     return link.href;
@@ -1193,18 +1212,6 @@ async function ensureRoomUrl(extraParams) {
   return roomLinkHere(extraParams);
 }
 
-/** A portal room id of the current room, issued by the runtime. @param {string} kind @param {string} record */
-async function portalRoom(kind, record) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: kind, record: record })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the link.");
-  return String(data.room);
-}
 
 /** @param {boolean} drop */
 async function copyShareLink(drop) {

@@ -3,7 +3,7 @@
 // previews, ZIP packing and unpacking, room sharing and the upload-only File Drop page.
 import {
   asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, lookupId, openDialog,
-  quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates
+  quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   buildBreadcrumbChain, countToast, fallbackSummary, formatBytes, formatShortDate, iconForNode, isAudioNode, isImageNode,
@@ -661,7 +661,7 @@ async function ensureRoomUrl(extraParams) {
     await copyRowsIntoRoom({ nodes: carried });
   }
   if (extraParams.drop === "1") {
-    var grant = await portalRoom("drop", "");
+    var grant = await requestPortalGrant({ kind: "drop", record: "" }, "Could not make the link.");
     var link = new URL(roomLinkHere(extraParams));
     link.searchParams.set("room", grant);
     return link.href;
@@ -669,18 +669,6 @@ async function ensureRoomUrl(extraParams) {
   return roomLinkHere(extraParams);
 }
 
-/** A portal room id of the current room, issued by the runtime. @param {string} kind @param {string} record */
-async function portalRoom(kind, record) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: kind, record: record })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the link.");
-  return String(data.room);
-}
 
 /** @param {boolean} drop */
 async function copyShareLink(drop) {

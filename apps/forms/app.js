@@ -240,6 +240,25 @@ async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params
@@ -375,7 +394,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- forms/forms_model.js
 var __module_forms_forms_model = (function () {
@@ -560,7 +579,7 @@ return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuesti
 // @ts-check
 // Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
 // link without an account, with breakdown bars, a responses table and a CSV export.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
+var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
 var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
 
 var ui = te.ui;
@@ -1039,25 +1058,11 @@ function shareOptions() {
  * `fill` set to the form's link value. On an unshared page this first creates the room.
  */
 async function buildShareFormUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-  }
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "fill", record: rememberedLink })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the responder link.");
+  var made = await buildRoomLink(shareOptions());
+  var room = await requestPortalGrant({ kind: "fill", record: rememberedLink }, "Could not make the responder link.");
   var link = new URL(roomLinkHere({ fill: rememberedLink || null }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copyResponderLink() {

@@ -2,8 +2,9 @@
 // Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
 // link without an account, with breakdown bars, a responses table and a CSV export.
 import {
-  asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail,
-  findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates
+  asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
+  createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
+  roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions,
@@ -486,25 +487,11 @@ function shareOptions() {
  * `fill` set to the form's link value. On an unshared page this first creates the room.
  */
 async function buildShareFormUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-  }
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "fill", record: rememberedLink })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the responder link.");
+  var made = await buildRoomLink(shareOptions());
+  var room = await requestPortalGrant({ kind: "fill", record: rememberedLink }, "Could not make the responder link.");
   var link = new URL(roomLinkHere({ fill: rememberedLink || null }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copyResponderLink() {

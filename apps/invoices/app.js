@@ -240,6 +240,25 @@ async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params
@@ -375,7 +394,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- invoices/invoices_model.js
 var __module_invoices_invoices_model = (function () {
@@ -612,7 +631,7 @@ return { computeInvoiceTotals: computeInvoiceTotals, money: money, parseLines: p
 // @ts-check
 // Invoices: quotes and invoices with itemised lines, tax and discount, a price book, a status
 // flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
-var { asList, bindAppKeys, broadcastUpdate, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, linkValue, quietly, registerSettingsMenu, roomLinkHere, stripSeedSuffix, subscribeUpdates } = __module_doc_template_template;
+var { asList, bindAppKeys, broadcastUpdate, buildRoomLink, composeWithRoomLink, copyRoomLink, createRail, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix, subscribeUpdates } = __module_doc_template_template;
 var { LEDGER_COLUMNS, computeInvoiceTotals, invoicePdfPages, isQuote, isoDay, ledgerRecords, money, nextInvoiceNumber, parseLines, passesFilters, pdfFileName, pdfLabel, railSummary, totalsOf } = __module_invoices_invoices_model;
 
 var ui = te.ui;
@@ -1016,25 +1035,11 @@ function shareOptions() {
  * itself), with `invoice` and `view` set. On an unshared page this first creates the room.
  */
 async function buildClientInvoiceUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-  }
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "client", record: rememberedLink })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the client link.");
+  var made = await buildRoomLink(shareOptions());
+  var room = await requestPortalGrant({ kind: "client", record: rememberedLink }, "Could not make the client link.");
   var link = new URL(roomLinkHere({ invoice: rememberedLink || null, view: "client" }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copyClientInvoiceLink() {

@@ -2,8 +2,9 @@
 // Invoices: quotes and invoices with itemised lines, tax and discount, a price book, a status
 // flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
 import {
-  asList, bindAppKeys, broadcastUpdate, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, linkValue, quietly,
-  registerSettingsMenu, roomLinkHere, stripSeedSuffix, subscribeUpdates
+  asList, bindAppKeys, broadcastUpdate, buildRoomLink, composeWithRoomLink, copyRoomLink,
+  createRail, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix,
+  subscribeUpdates
 } from "../doc_template/template.js";
 import {
   LEDGER_COLUMNS, computeInvoiceTotals, invoicePdfPages, isQuote, isoDay, ledgerRecords, money, nextInvoiceNumber, parseLines,
@@ -411,25 +412,11 @@ function shareOptions() {
  * itself), with `invoice` and `view` set. On an unshared page this first creates the room.
  */
 async function buildClientInvoiceUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-  }
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "client", record: rememberedLink })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the client link.");
+  var made = await buildRoomLink(shareOptions());
+  var room = await requestPortalGrant({ kind: "client", record: rememberedLink }, "Could not make the client link.");
   var link = new URL(roomLinkHere({ invoice: rememberedLink || null, view: "client" }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copyClientInvoiceLink() {

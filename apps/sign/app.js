@@ -240,6 +240,25 @@ async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params
@@ -375,7 +394,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- sign/sign_model.js
 var __module_sign_sign_model = (function () {
@@ -573,7 +592,7 @@ return { TEMPLATES: TEMPLATES, TEMPLATE_OPTIONS: TEMPLATE_OPTIONS, templateText:
 // Sign: agreements (envelopes) with their signers, typed or drawn signatures, a SHA-256 seal
 // and an audit trail that the runtime writes, a certificate tab, a signing link per signer and
 // a signed PDF.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
+var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
 var { TEMPLATE_OPTIONS, envelopeSlug, mapPadCoords, parseAudit, sealLabel, signedPdfName, signedPdfPages, strokesToPathD, templateText } = __module_sign_sign_model;
 
 var ui = te.ui;
@@ -1042,27 +1061,14 @@ function shareOptions() {
  * signer, with `envelope` set. On an unshared page this first creates the room.
  */
 async function buildShareSigningUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-    await loadAll();
-  }
+  var made = await buildRoomLink(shareOptions());
+  // The signer is read from the room's rows, which a new room has only once they are loaded.
+  if (made.created) await loadAll();
   var signer = linkSigner();
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the signing link.");
+  var room = await requestPortalGrant({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" }, "Could not make the signing link.");
   var link = new URL(roomLinkHere({ envelope: rememberedLink || null }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copySigningLink() {

@@ -3,8 +3,9 @@
 // and an audit trail that the runtime writes, a certificate tab, a signing link per signer and
 // a signed PDF.
 import {
-  asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, composeWithRoomLink, copyRoomLink, copyRowsIntoRoom, createRail,
-  findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, roomLinkHere, subscribeUpdates
+  asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
+  createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
+  roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   TEMPLATE_OPTIONS, envelopeSlug, mapPadCoords, parseAudit, sealLabel, signedPdfName, signedPdfPages, strokesToPathD, templateText
@@ -476,27 +477,14 @@ function shareOptions() {
  * signer, with `envelope` set. On an unshared page this first creates the room.
  */
 async function buildShareSigningUrl() {
-  var options = shareOptions();
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = await options.carry();
-    te.room.create(ROOM_PREFIX);
-    created = true;
-    await copyRowsIntoRoom(carried);
-    await loadAll();
-  }
+  var made = await buildRoomLink(shareOptions());
+  // The signer is read from the room's rows, which a new room has only once they are loaded.
+  if (made.created) await loadAll();
   var signer = linkSigner();
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" })
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || "Could not make the signing link.");
+  var room = await requestPortalGrant({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" }, "Could not make the signing link.");
   var link = new URL(roomLinkHere({ envelope: rememberedLink || null }));
-  link.searchParams.set("room", String(data.room));
-  return { url: link.href, created: created };
+  link.searchParams.set("room", room);
+  return { url: link.href, created: made.created };
 }
 
 async function copySigningLink() {

@@ -240,6 +240,25 @@ async function buildRoomLink(options) {
 }
 
 /**
+ * A portal grant of the current room, issued by the runtime: the room id a portal link carries
+ * in place of the room's own, good for reading one record (and what the kind allows).
+ * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
+ * @param {string} failure the sentence when no grant comes back
+ * @returns {Promise<string>}
+ */
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function () { return {}; });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+/**
  * Portal links add a grant of their own to these parameters once the server issues them; the
  * plain room link passes through unchanged.
  * @param {Record<string, unknown>} params
@@ -375,7 +394,7 @@ function registerSettingsMenu(build) {
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
+return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
 })();
 // ---- wiki/wiki_model.js
 var __module_wiki_wiki_model = (function () {
