@@ -7,7 +7,7 @@ import { strToU8, unzipSync, zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { compileVectorPdf } from "../../runtime/docs/doc_io.ts";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
-import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toasts } from "../helpers/doc_app_browser.ts";
+import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toasts, toastSeen } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["files"]));
 
@@ -51,10 +51,6 @@ function twoPagePdf(): Buffer {
       { ops: [{ kind: "text", x: 54, y: 56, text: "Deposit reference zanzibar42 on page two.", size: 12 }] },
     ],
   }));
-}
-
-async function toastSeen(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as any).__toasts.includes(t), text);
 }
 
 describe("files app", { skip }, () => {

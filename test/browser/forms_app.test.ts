@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
-import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer } from "../helpers/doc_app_browser.ts";
+import { appApi, catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["forms"]));
 
@@ -21,19 +21,7 @@ async function newFormsUser(query = ""): Promise<{ user: BrowserUser; page: Page
   return { user, page };
 }
 
-async function toastSeen(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as any).__toasts.includes(t), text);
-}
-
-/** One data API call from the page, with the room header given. */
-async function api(page: Page, room: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  return page.evaluate(async ({ room, method, path, body }) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (room) headers["x-tessel-room"] = room;
-    const res = await fetch("/api/runtime/forms/" + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: res.status, body: await res.json() };
-  }, { room, method, path, body });
-}
+const api = (page: Page, room: string, method: string, path: string, body?: unknown) => appApi(page, "forms", room, method, path, body);
 
 describe("forms app", { skip }, () => {
   test("the seeded RSVP lists first with its responses and breakdown; the builder edits its questions", async () => {

@@ -5,9 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
-import {
-  catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, printCount, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, stubPrint
-} from "../helpers/doc_app_browser.ts";
+import { appApi, catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, printCount, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, stubPrint, toastSeen } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["invoices"]));
 
@@ -22,18 +20,7 @@ async function newInvoicesUser(query = ""): Promise<Page> {
   return openDocApp(harness, user, "invoices", READY, query);
 }
 
-async function toastSeen(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as any).__toasts.includes(t), text);
-}
-
-async function api(page: Page, room: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  return page.evaluate(async ({ room, method, path, body }) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (room) headers["x-tessel-room"] = room;
-    const res = await fetch("/api/runtime/invoices/" + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: res.status, body: await res.json() };
-  }, { room, method, path, body });
-}
+const api = (page: Page, room: string, method: string, path: string, body?: unknown) => appApi(page, "invoices", room, method, path, body);
 
 describe("invoices app", { skip }, () => {
   test("seeded rail, a new invoice numbered INV-104, the quote converted, discount and tax totals", async () => {

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
-import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer } from "../helpers/doc_app_browser.ts";
+import { appApi, catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["sign"]));
 
@@ -21,18 +21,7 @@ async function newSignUser(query = ""): Promise<Page> {
   return openDocApp(harness, user, "sign", READY, query);
 }
 
-async function toastSeen(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as any).__toasts.includes(t), text);
-}
-
-async function api(page: Page, room: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  return page.evaluate(async ({ room, method, path, body }) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (room) headers["x-tessel-room"] = room;
-    const res = await fetch("/api/runtime/sign/" + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: res.status, body: await res.json() };
-  }, { room, method, path, body });
-}
+const api = (page: Page, room: string, method: string, path: string, body?: unknown) => appApi(page, "sign", room, method, path, body);
 
 async function rows(page: Page): Promise<{ envelopes: any[]; signers: any[] }> {
   return page.evaluate(async () => ({ envelopes: await te.db("envelopes").list(), signers: await te.db("signers").list() }));

@@ -145,3 +145,18 @@ export async function recordToasts(page: Page): Promise<void> {
 export async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 }
+
+/** Waits until the page has shown a toast of exactly this text (kept by `recordToasts`). */
+export async function toastSeen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text);
+}
+
+/** One data API call of an app from the page, with the room header given ("" for none). */
+export async function appApi(page: Page, slug: string, room: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  return page.evaluate(async ({ slug, room, method, path, body }) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (room) headers["x-tessel-room"] = room;
+    const res = await fetch("/api/runtime/" + slug + "/" + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.status, body: await res.json() };
+  }, { slug, room, method, path, body });
+}
