@@ -111,14 +111,21 @@ function refuseLargeBody(req: IncomingMessage): never {
   throw new Error("Payload too large");
 }
 
+function isBodyBuffered(req: IncomingMessage): boolean {
+  const declared = req.headers["content-length"];
+  const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
+  return whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
+}
+
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
   const parsed = (req as ParsedBodyRequest).body;
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
   // A small body has usually arrived whole with its headers: it is taken from the stream's
-  // buffer at once, without the round trips of the stream's own reader.
-  const declared = req.headers["content-length"];
-  const whole = req.complete || (declared !== undefined && declared !== "" && req.readableLength === Number(declared));
-  const buffered = whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
+  // buffer at once, without the round trips of the stream's own reader. A route that reads
+  // the body as the headers arrive runs before the parser has handed over the bytes that
+  // followed them in the same packet; one turn of waiting lets it finish.
+  if (!isBodyBuffered(req)) await undefined;
+  const buffered = isBodyBuffered(req);
   const chunks: Buffer[] = [];
   let total = 0;
   // Both loops are written out: a helper closure would be made anew for every request.

@@ -87,7 +87,7 @@ import { createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "..
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 
@@ -813,7 +813,11 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/auth/admin/users/revoke-sessions", handleAdminRevokeSessions),
 ]);
 
-export async function tryHandleAuthRoute(ctx: RouteContext): Promise<boolean> {
+export function tryHandleAuthRoute(ctx: RouteContext): Promise<boolean> {
+  return ROUTES.match(ctx.method, ctx.pathname) ? handleAuthPath(ctx) : NO_MATCH;
+}
+
+async function handleAuthPath(ctx: RouteContext): Promise<boolean> {
   try {
     return await ROUTES.handle(ctx);
   } catch (error) {

@@ -9,7 +9,7 @@ import { MAX_DATA_URL_CHARS } from "../data/data_engine_files.ts";
 import { getAppEngine } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller, type TeActorContext } from "../server/caller.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   getSafeOAuthOrigin, getValidVaultedTokens, issueSignedOAuthState, loadVaultedTokens, saveVaultedTokens, verifySignedOAuthCallbackState,
 } from "../vault/oauth_bridge.ts";
@@ -74,7 +74,7 @@ const ROUTES = routeTable<RouteContext>([
 ]);
 
 export function tryHandleMailRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith(PREFIX)) return Promise.resolve(false);
+  if (!ctx.pathname.startsWith(PREFIX)) return NO_MATCH;
   // The caller's wallet is resolved for every path under the prefix, matched or not.
   suiteAppCaller(ctx);
   return ROUTES.handle(ctx);

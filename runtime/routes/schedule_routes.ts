@@ -16,7 +16,7 @@ import {
 } from "../connectors/gcal_bridge.ts";
 import { sendUnknownApp, suiteAppEngine, unknownAppMessage, type TeActorContext } from "../server/caller.ts";
 import type { RouteContext } from "../server/route_context.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { bookingSync, importIcsFile, refreshFeeds, removeFeed, subscribeFeed } from "./schedule_feed_routes.ts";
 import {
@@ -68,7 +68,7 @@ const ROUTES = routeTable<RouteContext>([
 ]);
 
 export function tryHandleScheduleRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith(PREFIX) && ctx.pathname !== MAIL_CALLBACK_PATH) return Promise.resolve(false);
+  if (!ctx.pathname.startsWith(PREFIX) && ctx.pathname !== MAIL_CALLBACK_PATH) return NO_MATCH;
   // The caller is resolved for every path under the prefix, matched or not.
   scheduleContext(ctx);
   return ROUTES.handle(ctx);

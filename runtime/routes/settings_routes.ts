@@ -9,7 +9,7 @@ import { canonicalPath, isPathInside } from "../core/paths.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 import { requestCaller, suiteAppEngine, type RequestCaller } from "../server/caller.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   getStorageStats,
   getUserSettings,
@@ -261,8 +261,8 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/settings/vault/verify", verifyBackup),
 ]);
 
-export async function tryHandleSettingsRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith("/api/settings")) return false;
+export function tryHandleSettingsRoute(ctx: RouteContext): Promise<boolean> {
+  if (!ctx.pathname.startsWith("/api/settings")) return NO_MATCH;
   // The wallet is resolved for every path under the prefix, answered here or not.
   requestCaller(ctx);
   return ROUTES.handle(ctx);

@@ -10,7 +10,7 @@ import type { HoldReservationResult } from "../credits/credits.ts";
 import { userSpaceId } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller } from "../server/caller.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   ackBridgeOutboundJob,
   bearerTokenOf,
@@ -95,8 +95,11 @@ const SESSION_ROUTES = routeTable<SmsSession>([
   route("POST", "/api/runtime/sms/send", sendText),
 ]);
 
-export async function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith(PREFIX)) return false;
+export function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
+  return ctx.pathname.startsWith(PREFIX) ? handleSmsPath(ctx) : NO_MATCH;
+}
+
+async function handleSmsPath(ctx: RouteContext): Promise<boolean> {
   if (await OPEN_ROUTES.handle(ctx)) return true;
   const caller = suiteAppCaller(ctx);
   const ownerId = caller.accountId || "anon";

@@ -31,7 +31,7 @@ import {
 } from "../registry/registry.ts";
 import { requestCaller } from "../server/caller.ts";
 import { evaluatePublicEdgeRequest } from "../server/public_edge.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 
 type Body = Record<string, unknown>;
 
@@ -418,12 +418,12 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/studio/secrets", saveSecret),
 ]);
 
-export async function tryHandleStudioRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ROUTES.match(ctx.method, ctx.pathname)) return false;
+export function tryHandleStudioRoute(ctx: RouteContext): Promise<boolean> {
+  if (!ROUTES.match(ctx.method, ctx.pathname)) return NO_MATCH;
   // The server's gate refuses this prefix on the public edge already; the builder spends
   // credits and rewrites apps, so the module refuses such callers itself as well.
   if (evaluatePublicEdgeRequest(ctx.req, ctx.pathname).isPublicEdge) {
-    return sendJson(ctx.res, 403, { ok: false, error: PUBLIC_EDGE_REFUSAL });
+    return Promise.resolve(sendJson(ctx.res, 403, { ok: false, error: PUBLIC_EDGE_REFUSAL }));
   }
   return ROUTES.handle(ctx);
 }

@@ -2,7 +2,7 @@
 import { firstHeader, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { requestCaller } from "../server/caller.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { route, routeTable } from "../server/route_table.ts";
+import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { HOST_SYSTEM, openFileFields, openSearchedFile, searchUniversal, type SearchActor } from "../server/superapp_search.ts";
 
 const PREFIX = "/api/superapp/";
@@ -45,8 +45,8 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/superapp/open-file", openFile),
 ]);
 
-export async function tryHandleSuperAppRoute(ctx: RouteContext): Promise<boolean> {
-  if (!ctx.pathname.startsWith(PREFIX)) return false;
+export function tryHandleSuperAppRoute(ctx: RouteContext): Promise<boolean> {
+  if (!ctx.pathname.startsWith(PREFIX)) return NO_MATCH;
   // Every path under the prefix resolves the caller's wallet, whether or not a route answers.
   requestCaller(ctx);
   return ROUTES.handle(ctx);
