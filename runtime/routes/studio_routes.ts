@@ -63,6 +63,8 @@ export interface BuildJobProgress {
 export const STAGE_ORDER: readonly DizidiStageId[] = ["research", "build", "polish", "verify", "done"];
 const MAX_JOBS_BEFORE_EVICTION = 120;
 const JOB_ID_RE = /^[A-Za-z0-9_-]+$/;
+/** Longer than any id a client makes; the table lives in memory, so an id is never a payload. */
+const MAX_JOB_ID_LENGTH = 128;
 
 // Memory only: a record shows a build's progress while its request is still open.
 const buildJobs = new Map<string, BuildJobProgress>();
@@ -78,6 +80,12 @@ function storeJob(job: BuildJobProgress): void {
 function updateJob(jobId: string, change: Partial<BuildJobProgress>): void {
   const job = buildJobs.get(jobId);
   if (job) buildJobs.set(jobId, { ...job, ...change, updatedAt: Date.now() });
+}
+
+/** The job id a build body names, when a poll could ever ask for it; else none, and no record is kept. */
+function pollableJobId(value: unknown): string {
+  const id = text(value);
+  return id.length <= MAX_JOB_ID_LENGTH && JOB_ID_RE.test(id) ? id : "";
 }
 
 function reportStage(jobId: string, stage: DizidiStageId, detail: string): void {
@@ -200,7 +208,7 @@ async function build(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const prompt = text(body.prompt);
   if (!prompt) return sendJson(ctx.res, 400, { ok: false, error: "Prompt is required" });
-  const jobId = text(body.jobId);
+  const jobId = pollableJobId(body.jobId);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_build" });
   if (!hold.ok || !hold.holdId) {
     if (jobId) {
