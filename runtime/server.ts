@@ -10,7 +10,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
-import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
@@ -442,7 +442,7 @@ export async function handleRequest(
       return;
     }
     if (edge.isPublicEdge) {
-      const verdict = (read ? publicEdgeReadLimiter : publicEdgeWriteLimiter).check(getClientIp(req));
+      const verdict = (read ? publicEdgeReadLimiter : publicEdgeWriteLimiter).check(clientLimitKey(getClientIp(req)));
       if (!verdict.allowed) {
         res.setHeader("Retry-After", String(verdict.retryAfterSec));
         sendJson(res, 429, { ok: false, error: "Rate limit exceeded. Please try again shortly." });

@@ -83,7 +83,7 @@ import {
   userAgentOf,
 } from "./auth_web.ts";
 import { extractClientIp, formatSessionSetCookie } from "../credits/credits_wallet.ts";
-import { createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
@@ -401,7 +401,7 @@ async function handleMagicLink(ctx: RouteContext) {
   const transport = getMailTransportConfig();
   if (!transport) return fail(ctx, 503, "E-mail sign-in is not configured on this server.");
   const origin = getSafeOAuthOrigin(ctx.req);
-  const byClient = magicLinkPerClient.check(getLimitedClientIp(ctx.req));
+  const byClient = magicLinkPerClient.check(clientLimitKey(getLimitedClientIp(ctx.req)));
   const byAddress = magicLinkPerAddress.check(email);
   if (!byClient.allowed || !byAddress.allowed) {
     ctx.res.setHeader("Retry-After", String(Math.max(byClient.retryAfterSec, byAddress.retryAfterSec)));

@@ -203,4 +203,15 @@ describe("public edge", () => {
     // A request that is not an edge request is never limited.
     assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...HOST, "x-forwarded-for": "198.51.7.1" }, "{}")).status, 400);
   });
+
+  test("an IPv6 client is counted by its /64: new addresses in it share one limit, another network has its own", async () => {
+    for (let i = 1; i <= 30; i++) {
+      const client = { ...edge, "x-forwarded-for": `2001:db8:7:1::${i.toString(16)}` };
+      assert.notEqual((await rawRequest(port, "POST", "/api/runtime/wiki/room", client, "{}")).status, 429, `write ${i}`);
+    }
+    const sameNetwork = await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...edge, "x-forwarded-for": "2001:DB8:7:1:abcd:ef01:2345:6789" }, "{}");
+    assert.equal(sameNetwork.status, 429);
+    const otherNetwork = await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...edge, "x-forwarded-for": "2001:db8:7:2::1" }, "{}");
+    assert.notEqual(otherNetwork.status, 429);
+  });
 });

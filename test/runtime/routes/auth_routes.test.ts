@@ -518,4 +518,20 @@ describe("the per-client limit of sign-in links", () => {
       delete process.env.TESSEL_TRUSTED_PROXIES;
     }
   });
+
+  test("an IPv6 client taking a new address of its /64 for every request is still one client", async () => {
+    process.env.TESSEL_TRUSTED_PROXIES = "127.0.0.1";
+    try {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 21; i++) {
+        const asked = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": `2001:db8:55:1::${i.toString(16)}` }, body: { email: `rotating${i}@outside.test` } });
+        statuses.push(asked.status);
+      }
+      assert.deepEqual([statuses.slice(0, 20).every((s) => s === 200), statuses[20]], [true, 429]);
+      const elsewhere = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": "2001:db8:55:2::1" }, body: { email: "elsewhere@outside.test" } });
+      assert.equal(elsewhere.status, 200, "another network is another client");
+    } finally {
+      delete process.env.TESSEL_TRUSTED_PROXIES;
+    }
+  });
 });
