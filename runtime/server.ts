@@ -191,6 +191,28 @@ function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: Public
   );
 }
 
+// Every route decodes the ids and names its path carries; one whose escapes are no UTF-8
+// text names nothing, and is the client's mistake rather than the server's failure.
+function decodesAsUriText(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sendMalformedPath(res: ServerResponse, pathname: string): true {
+  const sentence = "This address is not valid: it holds an escape that is no text.";
+  if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) return sendJson(res, 400, { ok: false, error: sentence });
+  return sendHtml(
+    res,
+    400,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora could not open this page</title></head>` +
+      `<body><main><h1>Velmora could not open this page</h1><p>${escapeHtml(sentence)}</p></main></body></html>`,
+  );
+}
+
 // ---------------------------------------------------------------- per-app runtime API
 
 const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^/]+)?|files(?:\/[^/]+(?:\/raw)?)?|kv)$/;
@@ -450,6 +472,10 @@ export async function handleRequest(
       }
     }
     if (edge.rewritePathname) pathname = edge.rewritePathname;
+    if (pathname.includes("%") && !decodesAsUriText(pathname)) {
+      sendMalformedPath(res, pathname);
+      return;
+    }
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;
