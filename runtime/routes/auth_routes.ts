@@ -151,6 +151,16 @@ function walletCaller(ctx: RouteContext): string {
   return requestCaller(ctx).accountId;
 }
 
+/**
+ * An API key is a program's credential for metered calls, with a spending limit of its own;
+ * ending the person's sign-ins or removing their passkeys is theirs alone.
+ */
+function refusedApiKeyCaller(ctx: RouteContext): boolean {
+  if (!requestCaller(ctx).keyId) return false;
+  fail(ctx, 403, "An API key cannot change sign-in sessions or passkeys.");
+  return true;
+}
+
 /** The validated sign-in session the request carries, or none. */
 function sessionCaller(ctx: RouteContext): ValidatedSession | null {
   return validateSessionToken(extractCurrentAuthToken(ctx.req));
@@ -225,6 +235,7 @@ function handleSessions(ctx: RouteContext) {
 }
 
 async function handleSessionsRevoke(ctx: RouteContext) {
+  if (refusedApiKeyCaller(ctx)) return true;
   const accountId = walletCaller(ctx);
   const current = extractCurrentAuthToken(ctx.req);
   const body = await readAuthBody(ctx.req);
@@ -597,6 +608,7 @@ function handlePasskeysList(ctx: RouteContext) {
 }
 
 async function handlePasskeyDelete(ctx: RouteContext) {
+  if (refusedApiKeyCaller(ctx)) return true;
   const accountId = walletCaller(ctx);
   const id = pick(await readAuthBody(ctx.req), "credentialId", "credential_id", "id");
   if (!id) return fail(ctx, 400, "credentialId is required.");

@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, generateKeyPairSync, randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -221,6 +221,27 @@ describe("sessions", () => {
     // A public Host is a production request: its cookies are Secure even without a trusted proxy.
     const hosted = await call("POST", "/api/auth/logout", { headers: { Host: "suite.example.com", Origin: "http://suite.example.com" } });
     assert.match(hosted.cookies[0]!, /^tessel_sess=; .*; Secure$/);
+  });
+
+  test("an API key of the account can neither end its sign-ins nor remove its passkeys", async () => {
+    const { accountId, token } = person("keyholder@acme.test");
+    assert.equal((await call("GET", "/api/auth/me", { headers: withCookie(token) })).json().user.accountId, accountId);
+    const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+    const apiKey = { Authorization: `Bearer ${creditLedger.createApiKey(accountId, "Script", 100).rawApiKey}` };
+    const { publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    const credentialId = "cred_keyholder_1";
+    auth.registerPasskeyCredential({ accountId, credentialId, publicKeySpkiB64: publicKey.export({ type: "spki", format: "der" }).toString("base64") });
+    const refusal = [403, "An API key cannot change sign-in sessions or passkeys."];
+    for (const body of [{ all: true }, { allOthers: true }, { sessionId: auth.hashAuthToken(token).slice(0, 12) }]) {
+      const reply = await call("POST", "/api/auth/sessions/revoke", { headers: apiKey, body });
+      assert.deepEqual([reply.status, reply.json().error], refusal, JSON.stringify(body));
+    }
+    const removed = await call("POST", "/api/auth/passkeys/delete", { headers: apiKey, body: { credentialId } });
+    assert.deepEqual([removed.status, removed.json().error], refusal);
+    assert.notEqual(auth.validateSessionToken(token), null, "the sign-in still holds");
+    assert.deepEqual(auth.listPasskeys(accountId).map((p) => p.credentialId), [credentialId]);
+    const bySession = await call("POST", "/api/auth/passkeys/delete", { headers: withCookie(token), body: { credentialId } });
+    assert.equal(bySession.json().deleted, true, "the person's own session still may");
   });
 
   test("after a sign-in the old wallet token no longer reaches the account; suspension stops the session too", async () => {
