@@ -90,6 +90,7 @@ import { requestCaller } from "../server/caller.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
+import { logOperationFailure } from "../core/failure_log.ts";
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: RouteContext) => Promise<unknown> | unknown;
@@ -426,7 +427,9 @@ async function handleMagicLink(ctx: RouteContext) {
       subject: "Your Tessel sign-in link",
       text: `Open this link to sign in to Tessel:\n\n${link}\n\nThe link is valid for 15 minutes and works once. If you did not ask for it, ignore this message.\n`,
     });
-  } catch {
+  } catch (error) {
+    // The person gets a sentence; the operator needs the relay's reason.
+    logOperationFailure("POST /api/auth/magic-link", error);
     return fail(ctx, 502, "The sign-in e-mail could not be sent. Try again later.");
   }
   return reply(ctx, { email, expiresAt, note: "Open the verification link to complete sign-in (valid for 15 minutes)." });

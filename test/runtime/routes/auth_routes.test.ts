@@ -165,8 +165,19 @@ describe("mail delivery failures", () => {
       await closed.close();
       process.env.TESSEL_SMTP_HOST = "127.0.0.1";
       process.env.TESSEL_SMTP_PORT = String(closed.port);
-      const down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      const logged: string[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => void logged.push(args.join(" "));
+      let down;
+      try {
+        down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      } finally {
+        console.error = original;
+      }
       assert.equal(down.status, 502);
+      assert.equal(logged.length, 1, "the operator gets one line with the relay's reason");
+      assert.match(logged[0]!, /POST \/api\/auth\/magic-link — /);
+      assert.doesNotMatch(logged[0]!, /frw_vt_|verify\?token=/);
       for (const r of [off, down]) assert.doesNotMatch(r.body, /frw_vt_|verify\?token=/);
     } finally {
       process.env.TESSEL_SMTP_HOST = saved.host;
