@@ -98,7 +98,7 @@ describe("suite search", () => {
     assert.ok(settings.json.items.some((i: any) => i.kind === "action" && i.href === "/settings"));
     const files = await call("GET", "/api/superapp/search?q=note&scope=spotlight");
     assert.deepEqual(files.json.items, []);
-    assert.equal(files.json.spotlightAvailable, process.platform === "darwin");
+    assert.equal(files.json.spotlightAvailable, process.platform === "darwin" && process.env.TESSEL_DESKTOP === "1");
     if (process.platform !== "darwin") {
       const open = await call("POST", "/api/superapp/open-file", { path: "/tmp/x" });
       assert.deepEqual([open.status, open.json.error], [400, "macOS file open is only available on macOS."]);
