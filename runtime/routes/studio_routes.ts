@@ -3,7 +3,8 @@
 // version, fork, delete and source actions on apps, app secrets, spaces and lab notes.
 import { isRecord } from "../core/coerce.ts";
 import { isProductionRequest } from "../credits/credits.ts";
-import { readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import { getClientIp, isLoopbackAddress, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import type { IncomingMessage } from "node:http";
 import { type RouteContext } from "../server/route_context.ts";
 import type { DizidiStageId } from "../registry/registry_builder.ts";
 import {
@@ -99,11 +100,21 @@ function reportStage(jobId: string, stage: DizidiStageId, detail: string): void 
 
 // ---------------------------------------------------------------- spaces and access
 
-/** A space the client names counts only when it is the caller's own, or the main space off production. */
+/**
+ * A request of the machine's own user, who may act on the main space every account shares:
+ * outside production, with a loopback Host, over a loopback connection whose client no proxy
+ * reports as another machine. The Host header is the client's to write, so a loopback one
+ * alone would hand the shared apps to anyone who reaches a hosted runtime.
+ */
+function isLocalOwnerRequest(req: IncomingMessage): boolean {
+  return !isProductionRequest(req) && isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+}
+
+/** A space the client names counts only when it is the caller's own, or the main space for the machine's own user. */
 function allowedSpace(ctx: RouteContext, asked: unknown, own: string): string {
   const id = text(asked);
   if (id === own) return own;
-  if (id === MAIN_SPACE_ID && !isProductionRequest(ctx.req)) return MAIN_SPACE_ID;
+  if (id === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req)) return MAIN_SPACE_ID;
   return own;
 }
 
@@ -128,7 +139,7 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
-  const toBase = body.saveToBase === true && !isProductionRequest(ctx.req);
+  const toBase = body.saveToBase === true && isLocalOwnerRequest(ctx.req);
   try {
     const result = await reshapeAndRedeployApp({
       slug,
@@ -314,7 +325,7 @@ async function removeApp(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const reply = deleteApp(slug, { spaceId, allowMainDelete: !isProductionRequest(ctx.req) });
+  const reply = deleteApp(slug, { spaceId, allowMainDelete: isLocalOwnerRequest(ctx.req) });
   if (reply.ok) return sendJson(ctx.res, 200, { ...reply });
   const status = reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE ? 403 : reply.error === "App not found." ? 404 : 400;
   return sendJson(ctx.res, status, { ...reply });
@@ -346,7 +357,7 @@ async function toggleNote(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const body = await readBody(ctx);
   const noteId = text(body.noteId);
-  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && !isProductionRequest(ctx.req));
+  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req));
   const owned = [caller.spaceId, MAIN_SPACE_ID].some((space) => mayTouch(space) && listLabNotes(space).some((n) => n.noteId === noteId));
   return sendJson(ctx.res, 200, { ok: true, notes: noteId && owned ? toggleLabNote(noteId) : null });
 }
@@ -372,7 +383,7 @@ async function reset(ctx: RouteContext): Promise<boolean> {
 }
 
 async function promote(ctx: RouteContext): Promise<boolean> {
-  if (isProductionRequest(ctx.req)) return sendJson(ctx.res, 403, { ok: false, error: PROMOTE_LOCAL_ONLY_MESSAGE });
+  if (!isLocalOwnerRequest(ctx.req)) return sendJson(ctx.res, 403, { ok: false, error: PROMOTE_LOCAL_ONLY_MESSAGE });
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
