@@ -10,7 +10,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
-import { createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
@@ -188,6 +188,28 @@ function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: Public
     status,
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>403 Forbidden</title></head>` +
       `<body><h1>Not Published</h1><p>${reason}</p></body></html>`,
+  );
+}
+
+// Every route decodes the ids and names its path carries; one whose escapes are no UTF-8
+// text names nothing, and is the client's mistake rather than the server's failure.
+function decodesAsUriText(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sendMalformedPath(res: ServerResponse, pathname: string): true {
+  const sentence = "This address is not valid: it holds an escape that is no text.";
+  if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) return sendJson(res, 400, { ok: false, error: sentence });
+  return sendHtml(
+    res,
+    400,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora could not open this page</title></head>` +
+      `<body><main><h1>Velmora could not open this page</h1><p>${escapeHtml(sentence)}</p></main></body></html>`,
   );
 }
 
@@ -442,7 +464,7 @@ export async function handleRequest(
       return;
     }
     if (edge.isPublicEdge) {
-      const verdict = (read ? publicEdgeReadLimiter : publicEdgeWriteLimiter).check(getClientIp(req));
+      const verdict = (read ? publicEdgeReadLimiter : publicEdgeWriteLimiter).check(clientLimitKey(getClientIp(req)));
       if (!verdict.allowed) {
         res.setHeader("Retry-After", String(verdict.retryAfterSec));
         sendJson(res, 429, { ok: false, error: "Rate limit exceeded. Please try again shortly." });
@@ -450,6 +472,10 @@ export async function handleRequest(
       }
     }
     if (edge.rewritePathname) pathname = edge.rewritePathname;
+    if (pathname.includes("%") && !decodesAsUriText(pathname)) {
+      sendMalformedPath(res, pathname);
+      return;
+    }
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;

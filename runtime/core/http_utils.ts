@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { timingSafeEqual } from "node:crypto";
 
-import { isPrivateIp } from "./outbound_fetch.ts";
+import { ipv6Groups, isPrivateIp } from "./outbound_fetch.ts";
 
 export {
   safeFetch,
@@ -293,6 +293,22 @@ export function getClientIp(
     .filter(Boolean);
   for (let i = chain.length - 1; i >= 0; i--) if (!isTrustedProxyPeer(chain[i]!, trusted, loopbackTrusted)) return chain[i]!;
   return chain[0] ?? (peer || "unknown");
+}
+
+/**
+ * What a per-client limit counts a client address under. One IPv6 subscriber holds a whole
+ * /64 and may take a fresh address for every request, so an IPv6 address counts as its /64;
+ * an IPv4 address (also in its IPv6-mapped form) counts as itself.
+ */
+export function clientLimitKey(address: string): string {
+  const text = address.trim().toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
+  if (mapped) return mapped[1]!;
+  if (!text.includes(":")) return text;
+  const groups = ipv6Groups(text);
+  const prefix = groups?.slice(0, 4);
+  if (!prefix || !prefix.every((group) => /^[0-9a-f]{1,4}$/.test(group))) return text;
+  return `${prefix.map((group) => parseInt(group, 16).toString(16)).join(":")}::/64`;
 }
 
 export function isLoopbackAddress(address: string | null | undefined): boolean {

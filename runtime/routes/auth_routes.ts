@@ -83,13 +83,14 @@ import {
   userAgentOf,
 } from "./auth_web.ts";
 import { extractClientIp, formatSessionSetCookie } from "../credits/credits_wallet.ts";
-import { createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, getClientIp, getLimitedClientIp, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
+import { logOperationFailure } from "../core/failure_log.ts";
 
 type Body = Record<string, unknown>;
 type Handler = (ctx: RouteContext) => Promise<unknown> | unknown;
@@ -149,6 +150,16 @@ function settingsRedirect(ctx: RouteContext, auth: string): true {
 /** The account of the wallet the request carries; the shared lookup resolves it once per request. */
 function walletCaller(ctx: RouteContext): string {
   return requestCaller(ctx).accountId;
+}
+
+/**
+ * An API key is a program's credential for metered calls, with a spending limit of its own;
+ * ending the person's sign-ins or removing their passkeys is theirs alone.
+ */
+function refusedApiKeyCaller(ctx: RouteContext): boolean {
+  if (!requestCaller(ctx).keyId) return false;
+  fail(ctx, 403, "An API key cannot change sign-in sessions or passkeys.");
+  return true;
 }
 
 /** The validated sign-in session the request carries, or none. */
@@ -225,6 +236,7 @@ function handleSessions(ctx: RouteContext) {
 }
 
 async function handleSessionsRevoke(ctx: RouteContext) {
+  if (refusedApiKeyCaller(ctx)) return true;
   const accountId = walletCaller(ctx);
   const current = extractCurrentAuthToken(ctx.req);
   const body = await readAuthBody(ctx.req);
@@ -401,7 +413,7 @@ async function handleMagicLink(ctx: RouteContext) {
   const transport = getMailTransportConfig();
   if (!transport) return fail(ctx, 503, "E-mail sign-in is not configured on this server.");
   const origin = getSafeOAuthOrigin(ctx.req);
-  const byClient = magicLinkPerClient.check(getLimitedClientIp(ctx.req));
+  const byClient = magicLinkPerClient.check(clientLimitKey(getLimitedClientIp(ctx.req)));
   const byAddress = magicLinkPerAddress.check(email);
   if (!byClient.allowed || !byAddress.allowed) {
     ctx.res.setHeader("Retry-After", String(Math.max(byClient.retryAfterSec, byAddress.retryAfterSec)));
@@ -415,7 +427,9 @@ async function handleMagicLink(ctx: RouteContext) {
       subject: "Your Tessel sign-in link",
       text: `Open this link to sign in to Tessel:\n\n${link}\n\nThe link is valid for 15 minutes and works once. If you did not ask for it, ignore this message.\n`,
     });
-  } catch {
+  } catch (error) {
+    // The person gets a sentence; the operator needs the relay's reason.
+    logOperationFailure("POST /api/auth/magic-link", error);
     return fail(ctx, 502, "The sign-in e-mail could not be sent. Try again later.");
   }
   return reply(ctx, { email, expiresAt, note: "Open the verification link to complete sign-in (valid for 15 minutes)." });
@@ -597,6 +611,7 @@ function handlePasskeysList(ctx: RouteContext) {
 }
 
 async function handlePasskeyDelete(ctx: RouteContext) {
+  if (refusedApiKeyCaller(ctx)) return true;
   const accountId = walletCaller(ctx);
   const id = pick(await readAuthBody(ctx.req), "credentialId", "credential_id", "id");
   if (!id) return fail(ctx, 400, "credentialId is required.");

@@ -23,6 +23,7 @@ import { isRecord } from "../core/coerce.ts";
 import { firstHeader, getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
+import { logOperationFailure } from "../core/failure_log.ts";
 import { requestCaller } from "../server/caller.ts";
 import { route, routeTable } from "../server/route_table.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
@@ -110,6 +111,8 @@ async function handleTopup(ctx: RouteContext): Promise<true> {
       const checkout = await createStripeTopupSession(caller.accountId, pack.id, requestOrigin(ctx.req), stripe);
       return sendJson(ctx.res, 200, { ok: true, mode: "stripe_checkout", checkoutUrl: checkout.checkoutUrl });
     } catch (err) {
+      // Answered here rather than by the road, so the operator's line is written here too.
+      logOperationFailure("POST /api/credits/topup", err);
       return sendJson(ctx.res, 500, { ok: false, error: err instanceof Error && err.message ? err.message : "Stripe checkout failed." });
     }
   }

@@ -189,6 +189,7 @@ function confinedSnapshotFile(given: string): string {
 
 function listBackups(ctx: RouteContext): true {
   if (!isLocalAiServerAllowed()) throw new RequestError(403, SNAPSHOTS_LOCAL_ONLY);
+  refuseUnlessOwnerOrAdmin(ctx, "list backups");
   try {
     const targetDir = confinedFolder(ctx.parsedUrl.searchParams.get("dir"));
     return sendJson(ctx.res, 200, {
@@ -211,14 +212,16 @@ async function createBackup(ctx: RouteContext): Promise<true> {
   if (!isLocalAiServerAllowed()) throw new RequestError(403, SNAPSHOTS_LOCAL_ONLY);
   const body = await backupBody(ctx);
   const keepCount = typeof body.keepCount === "number" ? body.keepCount : undefined;
+  // Pruning deletes backups of the owner's data folder; and a backup copies every account's
+  // data and holds the loop while it does, so on a server that several accounts share a
+  // visitor must not fill its disk with them: both are the owner's or an admin's.
+  refuseUnlessOwnerOrAdmin(ctx, keepCount !== undefined && keepCount >= 1 ? "prune backups" : "make backups");
   let targetDir: string;
   try {
     targetDir = confinedFolder(body.targetDir);
   } catch (error) {
     throw badBackup(error);
   }
-  // Pruning deletes backups: of the owner's data folder, so only the owner or an admin.
-  if (keepCount !== undefined && keepCount >= 1) refuseUnlessOwnerOrAdmin(ctx, "prune backups");
   if (backupRunning) throw new RequestError(429, "A backup is already being written. Try again when it is done.");
   backupRunning = true;
   let snapshot;
@@ -235,6 +238,7 @@ async function createBackup(ctx: RouteContext): Promise<true> {
 
 async function verifyBackup(ctx: RouteContext): Promise<true> {
   if (!isLocalAiServerAllowed()) throw new RequestError(403, VERIFY_LOCAL_ONLY);
+  refuseUnlessOwnerOrAdmin(ctx, "check backups");
   const body = await backupBody(ctx);
   const given = typeof body.snapshotPath === "string" ? body.snapshotPath.trim() : "";
   if (!given) throw new RequestError(400, "snapshotPath is required.");

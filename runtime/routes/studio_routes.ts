@@ -3,7 +3,8 @@
 // version, fork, delete and source actions on apps, app secrets, spaces and lab notes.
 import { isRecord } from "../core/coerce.ts";
 import { isProductionRequest } from "../credits/credits.ts";
-import { readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import { getClientIp, isLoopbackAddress, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import type { IncomingMessage } from "node:http";
 import { type RouteContext } from "../server/route_context.ts";
 import type { DizidiStageId } from "../registry/registry_builder.ts";
 import {
@@ -63,6 +64,8 @@ export interface BuildJobProgress {
 export const STAGE_ORDER: readonly DizidiStageId[] = ["research", "build", "polish", "verify", "done"];
 const MAX_JOBS_BEFORE_EVICTION = 120;
 const JOB_ID_RE = /^[A-Za-z0-9_-]+$/;
+/** Longer than any id a client makes; the table lives in memory, so an id is never a payload. */
+const MAX_JOB_ID_LENGTH = 128;
 
 // Memory only: a record shows a build's progress while its request is still open.
 const buildJobs = new Map<string, BuildJobProgress>();
@@ -80,6 +83,12 @@ function updateJob(jobId: string, change: Partial<BuildJobProgress>): void {
   if (job) buildJobs.set(jobId, { ...job, ...change, updatedAt: Date.now() });
 }
 
+/** The job id a build body names, when a poll could ever ask for it; else none, and no record is kept. */
+function pollableJobId(value: unknown): string {
+  const id = text(value);
+  return id.length <= MAX_JOB_ID_LENGTH && JOB_ID_RE.test(id) ? id : "";
+}
+
 function reportStage(jobId: string, stage: DizidiStageId, detail: string): void {
   const job = buildJobs.get(jobId);
   if (!job) return;
@@ -91,11 +100,21 @@ function reportStage(jobId: string, stage: DizidiStageId, detail: string): void 
 
 // ---------------------------------------------------------------- spaces and access
 
-/** A space the client names counts only when it is the caller's own, or the main space off production. */
+/**
+ * A request of the machine's own user, who may act on the main space every account shares:
+ * outside production, with a loopback Host, over a loopback connection whose client no proxy
+ * reports as another machine. The Host header is the client's to write, so a loopback one
+ * alone would hand the shared apps to anyone who reaches a hosted runtime.
+ */
+function isLocalOwnerRequest(req: IncomingMessage): boolean {
+  return !isProductionRequest(req) && isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+}
+
+/** A space the client names counts only when it is the caller's own, or the main space for the machine's own user. */
 function allowedSpace(ctx: RouteContext, asked: unknown, own: string): string {
   const id = text(asked);
   if (id === own) return own;
-  if (id === MAIN_SPACE_ID && !isProductionRequest(ctx.req)) return MAIN_SPACE_ID;
+  if (id === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req)) return MAIN_SPACE_ID;
   return own;
 }
 
@@ -120,7 +139,7 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
-  const toBase = body.saveToBase === true && !isProductionRequest(ctx.req);
+  const toBase = body.saveToBase === true && isLocalOwnerRequest(ctx.req);
   try {
     const result = await reshapeAndRedeployApp({
       slug,
@@ -200,7 +219,7 @@ async function build(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const prompt = text(body.prompt);
   if (!prompt) return sendJson(ctx.res, 400, { ok: false, error: "Prompt is required" });
-  const jobId = text(body.jobId);
+  const jobId = pollableJobId(body.jobId);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_build" });
   if (!hold.ok || !hold.holdId) {
     if (jobId) {
@@ -306,7 +325,7 @@ async function removeApp(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const reply = deleteApp(slug, { spaceId, allowMainDelete: !isProductionRequest(ctx.req) });
+  const reply = deleteApp(slug, { spaceId, allowMainDelete: isLocalOwnerRequest(ctx.req) });
   if (reply.ok) return sendJson(ctx.res, 200, { ...reply });
   const status = reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE ? 403 : reply.error === "App not found." ? 404 : 400;
   return sendJson(ctx.res, status, { ...reply });
@@ -338,7 +357,7 @@ async function toggleNote(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const body = await readBody(ctx);
   const noteId = text(body.noteId);
-  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && !isProductionRequest(ctx.req));
+  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req));
   const owned = [caller.spaceId, MAIN_SPACE_ID].some((space) => mayTouch(space) && listLabNotes(space).some((n) => n.noteId === noteId));
   return sendJson(ctx.res, 200, { ok: true, notes: noteId && owned ? toggleLabNote(noteId) : null });
 }
@@ -364,7 +383,7 @@ async function reset(ctx: RouteContext): Promise<boolean> {
 }
 
 async function promote(ctx: RouteContext): Promise<boolean> {
-  if (isProductionRequest(ctx.req)) return sendJson(ctx.res, 403, { ok: false, error: PROMOTE_LOCAL_ONLY_MESSAGE });
+  if (!isLocalOwnerRequest(ctx.req)) return sendJson(ctx.res, 403, { ok: false, error: PROMOTE_LOCAL_ONLY_MESSAGE });
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });

@@ -3,6 +3,7 @@ import { firstHeader, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { requestCaller } from "../server/caller.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 import { HOST_SYSTEM, openFileFields, openSearchedFile, searchUniversal, type SearchActor } from "../server/superapp_search.ts";
 
 const PREFIX = "/api/superapp/";
@@ -20,21 +21,32 @@ function searchActor(ctx: RouteContext): SearchActor {
   return { userId: owner, accountId: owner, roomIds: searchRooms(ctx) };
 }
 
+/**
+ * The machine's own files belong to the person at it. The desktop runtime serves that person
+ * alone; a runtime serving accounts over the network never searches or opens them for a caller.
+ */
+function machineFilesReachable(): boolean {
+  return HOST_SYSTEM.platform === "darwin" && isDesktopMode();
+}
+
 async function search(ctx: RouteContext): Promise<true> {
   const params = ctx.parsedUrl.searchParams;
   const query = params.get("q") ?? "";
   const scope = params.get("scope") ?? "all";
   const spotlight = params.get("spotlight");
-  const items = await searchUniversal(query, searchActor(ctx), requestCaller(ctx).spaceId, {
+  const files = machineFilesReachable();
+  const onlyFiles = scope.toLowerCase() === "spotlight" || scope.toLowerCase() === "mac";
+  const items = onlyFiles && !files ? [] : await searchUniversal(query, searchActor(ctx), requestCaller(ctx).spaceId, {
     limit: params.get("limit") ?? 20,
     scope,
-    includeSpotlight: spotlight !== "0" && spotlight !== "false",
+    includeSpotlight: files && spotlight !== "0" && spotlight !== "false",
   });
-  return sendJson(ctx.res, 200, { ok: true, query, scope, spotlightAvailable: HOST_SYSTEM.platform === "darwin", items });
+  return sendJson(ctx.res, 200, { ok: true, query, scope, spotlightAvailable: files, items });
 }
 
 async function openFile(ctx: RouteContext): Promise<true> {
   if (HOST_SYSTEM.platform !== "darwin") return sendJson(ctx.res, 400, { ok: false, error: "macOS file open is only available on macOS." });
+  if (!machineFilesReachable()) return sendJson(ctx.res, 403, { ok: false, error: "Files of this machine are opened only in its desktop app." });
   const fields = openFileFields(await readJsonBody(ctx.req));
   const reply = await openSearchedFile({ ...fields, owner: searchActor(ctx).accountId });
   return sendJson(ctx.res, reply.status, reply.body);

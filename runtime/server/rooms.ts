@@ -2,7 +2,7 @@
 // app that share a room. Nothing is stored; a restart empties every room.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { firstHeader, getClientIp, readJsonBody, sendJson } from "../core/http_utils.ts";
+import { clientLimitKey, firstHeader, getClientIp, readJsonBody, sendJson } from "../core/http_utils.ts";
 import { sendUnknownApp } from "./caller.ts";
 
 export interface EphemeralRoomPeer {
@@ -231,7 +231,7 @@ export class EphemeralRoomHub {
     if (!this.appExists(slug)) return sendUnknownApp(res, slug);
     this.pruneEphemeralRooms();
     const key = `${slug}:${roomId}`;
-    const address = getClientIp(req);
+    const address = clientLimitKey(getClientIp(req));
     const channel = this.channelFor(key, address);
     if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     let own = 0;
@@ -276,7 +276,7 @@ export class EphemeralRoomHub {
     }
     if (!this.appExists(slug)) return sendUnknownApp(res, slug);
     this.pruneEphemeralRooms();
-    const address = getClientIp(req);
+    const address = clientLimitKey(getClientIp(req));
     const channel = this.channelFor(`${slug}:${roomId}`, address);
     if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     const now = this.now();

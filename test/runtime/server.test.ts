@@ -51,6 +51,31 @@ describe("the request road", () => {
     assert.equal(reply.json().error, "Not found: /api/runtime/Notes/db/tasks");
   });
 
+  test("a path whose escapes decode to no text is refused with 400 and a sentence, never a server failure", async () => {
+    const logged: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args.join(" "));
+    try {
+      for (const [method, path] of [
+        ["GET", "/api/runtime/notes/db/notes/%E0%A4%A"],
+        ["PATCH", "/api/runtime/notes/db/notes/%E0%A4%A"],
+        ["DELETE", "/api/runtime/notes/files/%FF"],
+        ["GET", "/api/runtime/notes/files/%C0%AF/raw"],
+      ]) {
+        const reply = await rawRequest(port, method!, path!, { ...HOST, "Content-Type": "application/json" }, method === "PATCH" ? "{}" : "");
+        assert.deepEqual([reply.status, reply.json()], [400, { ok: false, error: "This address is not valid: it holds an escape that is no text." }], `${method} ${path}`);
+      }
+      const page = await rawRequest(port, "GET", "/apps/notes/assets/%E0%A4%A", HOST);
+      assert.equal(page.status, 400);
+      assert.match(page.body, /<p>This address is not valid: it holds an escape that is no text.<\/p>/);
+    } finally {
+      console.error = original;
+    }
+    assert.deepEqual(logged, [], "a client's mistake writes no failure line");
+    const decodable = await rawRequest(port, "GET", "/api/runtime/notes/db/notes/%C3%A9", HOST);
+    assert.notEqual(decodable.status, 400, "an escape of real text still reaches its route");
+  });
+
   test("a data request for an unknown app still takes a wallet", async () => {
     const reply = await rawRequest(port, "GET", "/api/runtime/nosuchapp/db/tasks", HOST);
     assert.equal(reply.status, 404);
@@ -202,5 +227,16 @@ describe("public edge", () => {
     assert.equal((await rawRequest(port, "GET", "/api/health", client)).status, 200);
     // A request that is not an edge request is never limited.
     assert.equal((await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...HOST, "x-forwarded-for": "198.51.7.1" }, "{}")).status, 400);
+  });
+
+  test("an IPv6 client is counted by its /64: new addresses in it share one limit, another network has its own", async () => {
+    for (let i = 1; i <= 30; i++) {
+      const client = { ...edge, "x-forwarded-for": `2001:db8:7:1::${i.toString(16)}` };
+      assert.notEqual((await rawRequest(port, "POST", "/api/runtime/wiki/room", client, "{}")).status, 429, `write ${i}`);
+    }
+    const sameNetwork = await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...edge, "x-forwarded-for": "2001:DB8:7:1:abcd:ef01:2345:6789" }, "{}");
+    assert.equal(sameNetwork.status, 429);
+    const otherNetwork = await rawRequest(port, "POST", "/api/runtime/wiki/room", { ...edge, "x-forwarded-for": "2001:db8:7:2::1" }, "{}");
+    assert.notEqual(otherNetwork.status, 429);
   });
 });

@@ -5,6 +5,7 @@ import net from "node:net";
 import { Readable } from "node:stream";
 import { listenOnLoopback } from "../../helpers/runtime_server.ts";
 import {
+  clientLimitKey,
   createRateLimiter,
   escapeHtml,
   getClientIp,
@@ -205,6 +206,22 @@ describe("client address", () => {
     for (const [name, headers, peer, trusted, onFly, expected] of cases) {
       assert.equal(getClientIp(fakeRequest(headers, peer), trusted, onFly), expected, name);
     }
+  });
+});
+
+describe("client limit key", () => {
+  test("an IPv6 address counts as its /64 however it is written; IPv4 and what is no address count as themselves", () => {
+    const cases: Array<[string, string]> = [
+      ["2001:db8:85a3:7:1:2:3:4", "2001:db8:85a3:7::/64"],
+      ["2001:DB8:85A3:0007:ffff::9", "2001:db8:85a3:7::/64"],
+      ["2001:db8::1", "2001:db8:0:0::/64"],
+      ["::ffff:203.0.113.9", "203.0.113.9"],
+      ["203.0.113.9", "203.0.113.9"],
+      ["unknown", "unknown"],
+      ["fe80::1%eth0", "fe80:0:0:0::/64"],
+      ["1:2:3", "1:2:3"],
+    ];
+    for (const [address, key] of cases) assert.equal(clientLimitKey(address), key, address);
   });
 });
 

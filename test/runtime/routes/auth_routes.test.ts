@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, generateKeyPairSync, randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -165,8 +165,19 @@ describe("mail delivery failures", () => {
       await closed.close();
       process.env.TESSEL_SMTP_HOST = "127.0.0.1";
       process.env.TESSEL_SMTP_PORT = String(closed.port);
-      const down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      const logged: string[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => void logged.push(args.join(" "));
+      let down;
+      try {
+        down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+      } finally {
+        console.error = original;
+      }
       assert.equal(down.status, 502);
+      assert.equal(logged.length, 1, "the operator gets one line with the relay's reason");
+      assert.match(logged[0]!, /POST \/api\/auth\/magic-link — /);
+      assert.doesNotMatch(logged[0]!, /frw_vt_|verify\?token=/);
       for (const r of [off, down]) assert.doesNotMatch(r.body, /frw_vt_|verify\?token=/);
     } finally {
       process.env.TESSEL_SMTP_HOST = saved.host;
@@ -221,6 +232,27 @@ describe("sessions", () => {
     // A public Host is a production request: its cookies are Secure even without a trusted proxy.
     const hosted = await call("POST", "/api/auth/logout", { headers: { Host: "suite.example.com", Origin: "http://suite.example.com" } });
     assert.match(hosted.cookies[0]!, /^tessel_sess=; .*; Secure$/);
+  });
+
+  test("an API key of the account can neither end its sign-ins nor remove its passkeys", async () => {
+    const { accountId, token } = person("keyholder@acme.test");
+    assert.equal((await call("GET", "/api/auth/me", { headers: withCookie(token) })).json().user.accountId, accountId);
+    const { creditLedger } = await import("../../../runtime/credits/credits.ts");
+    const apiKey = { Authorization: `Bearer ${creditLedger.createApiKey(accountId, "Script", 100).rawApiKey}` };
+    const { publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    const credentialId = "cred_keyholder_1";
+    auth.registerPasskeyCredential({ accountId, credentialId, publicKeySpkiB64: publicKey.export({ type: "spki", format: "der" }).toString("base64") });
+    const refusal = [403, "An API key cannot change sign-in sessions or passkeys."];
+    for (const body of [{ all: true }, { allOthers: true }, { sessionId: auth.hashAuthToken(token).slice(0, 12) }]) {
+      const reply = await call("POST", "/api/auth/sessions/revoke", { headers: apiKey, body });
+      assert.deepEqual([reply.status, reply.json().error], refusal, JSON.stringify(body));
+    }
+    const removed = await call("POST", "/api/auth/passkeys/delete", { headers: apiKey, body: { credentialId } });
+    assert.deepEqual([removed.status, removed.json().error], refusal);
+    assert.notEqual(auth.validateSessionToken(token), null, "the sign-in still holds");
+    assert.deepEqual(auth.listPasskeys(accountId).map((p) => p.credentialId), [credentialId]);
+    const bySession = await call("POST", "/api/auth/passkeys/delete", { headers: withCookie(token), body: { credentialId } });
+    assert.equal(bySession.json().deleted, true, "the person's own session still may");
   });
 
   test("after a sign-in the old wallet token no longer reaches the account; suspension stops the session too", async () => {
@@ -514,6 +546,22 @@ describe("the per-client limit of sign-in links", () => {
     try {
       const viaProxy = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": "203.0.113.50" }, body: { email: "proxied@outside.test" } });
       assert.equal(viaProxy.status, 200, "behind a trusted loopback proxy the forwarded client is counted");
+    } finally {
+      delete process.env.TESSEL_TRUSTED_PROXIES;
+    }
+  });
+
+  test("an IPv6 client taking a new address of its /64 for every request is still one client", async () => {
+    process.env.TESSEL_TRUSTED_PROXIES = "127.0.0.1";
+    try {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 21; i++) {
+        const asked = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": `2001:db8:55:1::${i.toString(16)}` }, body: { email: `rotating${i}@outside.test` } });
+        statuses.push(asked.status);
+      }
+      assert.deepEqual([statuses.slice(0, 20).every((s) => s === 200), statuses[20]], [true, 429]);
+      const elsewhere = await call("POST", "/api/auth/magic-link", { headers: { "X-Forwarded-For": "2001:db8:55:2::1" }, body: { email: "elsewhere@outside.test" } });
+      assert.equal(elsewhere.status, 200, "another network is another client");
     } finally {
       delete process.env.TESSEL_TRUSTED_PROXIES;
     }

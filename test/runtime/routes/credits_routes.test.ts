@@ -295,8 +295,19 @@ describe("card payments", () => {
       ];
       for (const [answer, message] of failures) {
         stripeReply = answer;
-        const failed = await call("POST", "/api/credits/topup", { Cookie: browser.cookie }, {});
+        const logged: string[] = [];
+        const original = console.error;
+        console.error = (...args: unknown[]) => void logged.push(args.join(" "));
+        let failed;
+        try {
+          failed = await call("POST", "/api/credits/topup", { Cookie: browser.cookie }, {});
+        } finally {
+          console.error = original;
+        }
         assert.deepEqual([failed.status, failed.json().error], [500, message]);
+        assert.equal(logged.length, 1, `one line for the operator: ${message}`);
+        assert.match(logged[0]!, new RegExp(`POST /api/credits/topup — ${message.replace(/[.$]/g, "\\$&")}$`));
+        assert.doesNotMatch(logged[0]!, /sk_test_fake/);
       }
       stripeCalls.length = 0;
       const unknown = await call("POST", "/api/credits/topup", { Cookie: browser.cookie }, { packId: "pack_1000" });

@@ -252,6 +252,7 @@ describe("encrypted backups", () => {
 
   test("snapshot, list and verify round-trip in the backup folder", async () => {
     const who = await newCaller();
+    asDesktopOwner();
     const made = await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: PASS });
     assert.equal(made.status, 200, JSON.stringify(made.json));
     assert.equal(made.json.mode, "local-only");
@@ -274,6 +275,7 @@ describe("encrypted backups", () => {
 
   test("the passphrase: 7 characters are refused, and an empty one uses TESSEL_VAULT_PASSPHRASE", async () => {
     const who = await newCaller();
+    asDesktopOwner();
     const before = readdirSync(backupDir).length;
     const short = await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: "seven77" });
     assert.deepEqual([short.status, short.json.error], [400, "Vault passphrase or recovery key must be at least 8 characters."]);
@@ -288,6 +290,7 @@ describe("encrypted backups", () => {
 
   test("bad input: no snapshotPath, folders and files outside the backup folder, a URL, a broken body", async () => {
     const who = await newCaller();
+    asDesktopOwner();
     const outside = join(work, "elsewhere");
     const inHome = join(homedir(), `velmora-backup-test-${process.pid}`);
     mkdirSync(join(work, "target"), { recursive: true });
@@ -320,17 +323,44 @@ describe("encrypted backups", () => {
   test("pruning is the desktop owner's or an admin's: keepCount 2 leaves the new backup and the newest older one", async () => {
     const who = await newCaller();
     const folder = join(backupDir, "pruned");
+    asDesktopOwner();
     for (let i = 0; i < 4; i++) assert.equal((await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: PASS, targetDir: folder })).status, 200);
-    const refused = await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: PASS, targetDir: folder, keepCount: 2 });
-    assert.deepEqual([refused.status, refused.json.error], [403, "Only the desktop owner or an admin can prune backups."]);
     const listed = async () => (await call(who, "GET", `/api/settings/vault?dir=${encodeURIComponent(folder)}`)).json.snapshots.map((s: any) => s.id);
     const older = await listed();
     assert.equal(older.length, 4);
+    delete process.env.TESSEL_DESKTOP;
+    const refused = await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: PASS, targetDir: folder, keepCount: 2 });
+    assert.deepEqual([refused.status, refused.json.error], [403, "Only the desktop owner or an admin can prune backups."]);
+    assert.deepEqual(readdirSync(folder).length, 8, "nothing was written or pruned");
     asDesktopOwner();
     const pruned = await call(who, "POST", "/api/settings/vault/snapshot", { passphrase: PASS, targetDir: folder, keepCount: 2 });
     assert.equal(pruned.status, 200);
     assert.deepEqual(await listed(), [pruned.json.snapshot.id, older[0]]);
     assert.equal(readdirSync(folder).length, 4, "two backups and their sidecars");
+  });
+
+  test("on a server that several accounts share, a visitor can neither make, list nor check backups", async () => {
+    asDesktopOwner();
+    const owner = await newCaller();
+    const made = await call(owner, "POST", "/api/settings/vault/snapshot", { passphrase: PASS });
+    assert.equal(made.status, 200);
+    delete process.env.TESSEL_DESKTOP;
+    process.env.TESSEL_VAULT_PASSPHRASE = PASS;
+    const visitor = await newCaller();
+    const files = readdirSync(backupDir).length;
+    const cases: Array<[string, string, unknown, string]> = [
+      ["POST", "/api/settings/vault/snapshot", { passphrase: PASS }, "Only the desktop owner or an admin can make backups."],
+      ["POST", "/api/settings/vault/snapshot", {}, "Only the desktop owner or an admin can make backups."],
+      ["GET", "/api/settings/vault", undefined, "Only the desktop owner or an admin can list backups."],
+      ["POST", "/api/settings/vault/verify", { snapshotPath: made.json.snapshot.snapshotPath }, "Only the desktop owner or an admin can check backups."],
+    ];
+    for (const [method, path, body, error] of cases) {
+      const reply = await call(visitor, method, path, body);
+      assert.deepEqual([reply.status, reply.json.error], [403, error], `${method} ${path}`);
+      assert.ok(!JSON.stringify(reply.json).includes(backupDir), "no server path in the reply");
+    }
+    assert.equal(readdirSync(backupDir).length, files, "no backup was written");
+    assert.deepEqual((await call(visitor, "GET", "/api/settings/audit")).json.auditLog, []);
   });
 
   test("on a hosted deployment the check and the backup routes refuse, the rest works; an admin may clean up", async () => {

@@ -292,6 +292,24 @@ describe("studio builds", () => {
     assert.equal((await call(wallet, "GET", "/api/studio/jobs/%20%20%20")).status, 404);
   });
 
+  test("a job id no poll could name, or longer than 128 characters, keeps no record and takes no place in the table", async () => {
+    const wallet = emptyWallet();
+    const kept = nextJobId();
+    assert.equal((await call(wallet, "POST", "/api/studio/build", { prompt: "habits", jobId: kept })).status, 402);
+    const long = "j".repeat(129);
+    assert.equal((await call(wallet, "POST", "/api/studio/build", { prompt: "habits", jobId: long })).status, 402);
+    assert.equal((await call(wallet, "GET", `/api/studio/jobs/${long}`)).status, 404);
+    assert.equal((await call(wallet, "POST", "/api/studio/build", { prompt: "habits", jobId: "j".repeat(128) })).status, 402);
+    assert.equal((await call(wallet, "GET", `/api/studio/jobs/${"j".repeat(128)}`)).status, 200);
+    // A megabyte of id per record would hold the table's 121 records in gigabytes of memory.
+    const huge = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 122; i++) {
+      const jobId = i % 2 ? `${huge}${i}` : `bad id ${i}!`;
+      assert.equal((await call(wallet, "POST", "/api/studio/build", { prompt: "habits", jobId })).status, 402);
+    }
+    assert.equal((await call(wallet, "GET", `/api/studio/jobs/${kept}`)).status, 200, "the refused ids evicted nothing");
+  });
+
   test("the job table keeps at most 121 records: the 122nd id removes the first", async () => {
     const wallet = emptyWallet();
     const ids = Array.from({ length: 122 }, () => nextJobId());

@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-studio-routes-");
+const registry = await import("../../../runtime/registry/registry.ts");
 
 let runtime: RuntimeServer;
 let base = "";
@@ -12,7 +13,14 @@ let port = 0;
 let cookie = "";
 
 before(async () => {
-  runtime = await startRuntimeServer({ registry: { appsSrcDir: shipped, writableAppsSrcDir: shipped } });
+  runtime = await startRuntimeServer({
+    registry: { appsSrcDir: shipped, writableAppsSrcDir: shipped },
+    onRequest(req) {
+      // Stands in for a connection from another machine: the socket's own peer address.
+      const peer = req.headers["x-test-peer"];
+      if (typeof peer === "string") Object.defineProperty(req.socket, "remoteAddress", { value: peer, configurable: true });
+    },
+  });
   ({ base, port } = runtime);
   const res = await fetch(`${base}/api/credits/wallet`);
   cookie = (res.headers.get("set-cookie") ?? "").split(";")[0]!;
@@ -74,6 +82,25 @@ describe("studio routes", () => {
     assert.equal(reply.json().error, "Promoting to base app is only available on localhost.");
   });
 
+  test("a caller on another machine cannot act on the apps every account shares by writing a loopback Host", async () => {
+    const callers: Array<[string, Record<string, string>]> = [
+      ["a forged Host from another machine", { "x-test-peer": "203.0.113.9" }],
+      ["a client a loopback proxy forwards", { "X-Forwarded-For": "198.51.100.4" }],
+    ];
+    for (const [name, extra] of callers) {
+      const headers = { Host: "127.0.0.1", "Content-Type": "application/json", Cookie: cookie, ...extra };
+      const removed = await rawRequest(port, "POST", "/api/studio/delete", headers, JSON.stringify({ slug: "notes" }));
+      assert.deepEqual([removed.status, removed.json().error], [403, "Built-in suite apps can only be deleted on localhost."], name);
+      const promoted = await rawRequest(port, "POST", "/api/studio/promote", headers, JSON.stringify({ slug: "notes" }));
+      assert.deepEqual([promoted.status, promoted.json().error], [403, "Promoting to base app is only available on localhost."], name);
+      const noted = await rawRequest(port, "POST", "/api/studio/notes", headers, JSON.stringify({ note: "shared note", spaceId: "space_main" }));
+      assert.equal(noted.status, 200, name);
+      const mainNotes = registry.listLabNotes("space_main").map((n: { note: string }) => n.note);
+      assert.ok(!mainNotes.includes("shared note"), `${name}: the note stays in the caller's own space`);
+    }
+    assert.equal((await call("GET", "/api/studio/apps/notes")).status, 200, "the shared app is still there");
+  });
+
   test("the manifest comes with the caller's wallet; a stored secret answers only its masked form", async () => {
     const manifest = await call("GET", "/api/studio/app-manifest?slug=notes");
     assert.equal(manifest.status, 200);
@@ -98,7 +125,7 @@ describe("suite search", () => {
     assert.ok(settings.json.items.some((i: any) => i.kind === "action" && i.href === "/settings"));
     const files = await call("GET", "/api/superapp/search?q=note&scope=spotlight");
     assert.deepEqual(files.json.items, []);
-    assert.equal(files.json.spotlightAvailable, process.platform === "darwin");
+    assert.equal(files.json.spotlightAvailable, process.platform === "darwin" && process.env.TESSEL_DESKTOP === "1");
     if (process.platform !== "darwin") {
       const open = await call("POST", "/api/superapp/open-file", { path: "/tmp/x" });
       assert.deepEqual([open.status, open.json.error], [400, "macOS file open is only available on macOS."]);

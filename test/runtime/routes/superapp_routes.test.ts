@@ -3,7 +3,9 @@
 // them, and the file opener's refusal off macOS.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
@@ -49,7 +51,8 @@ describe("GET /api/superapp/search", () => {
     const posted = await call(cookie, "POST", "/api/runtime/notes/db/notes", { title: "Notebook for the offsite", body: "Agenda and travel" });
     assert.equal(posted.status, 200, JSON.stringify(posted.json));
     const reply = await call(cookie, "GET", "/api/superapp/search?q=note&limit=20&spotlight=1");
-    assert.deepEqual([reply.json.query, reply.json.scope, reply.json.spotlightAvailable], ["note", "all", process.platform === "darwin"]);
+    // The machine's files are searched only by its desktop runtime, which this one is not.
+    assert.deepEqual([reply.json.query, reply.json.scope, reply.json.spotlightAvailable], ["note", "all", false]);
     const items: Item[] = reply.json.items;
     const pick = (kind: string, title: string) => items.find((i) => i.kind === kind && i.title === title);
     assert.equal(pick("app", "Notes")?.score, 92);
@@ -111,6 +114,44 @@ describe("GET /api/superapp/search", () => {
     assert.equal(res.status, 404);
     assert.equal((await res.json()).error, "Not found: /api/superapp/nothing");
     assert.match(res.headers.get("set-cookie") ?? "", /tessel_sess=/);
+  });
+});
+
+describe("the machine's own files on a runtime that serves accounts", () => {
+  test("a caller of a hosted runtime on macOS neither finds nor opens the machine's files; the desktop's user does", async () => {
+    const { HOST_SYSTEM } = await import("../../../runtime/server/superapp_search.ts");
+    const home = mkdtempSync(join(tmpdir(), "velmora-spotlight-home-"));
+    mkdirSync(join(home, "Documents"));
+    const secretFile = join(home, "Documents", "salary-review.pdf");
+    writeFileSync(secretFile, "%PDF-1.4");
+    const saved = { ...HOST_SYSTEM };
+    const ran: string[] = [];
+    Object.assign(HOST_SYSTEM, {
+      platform: "darwin",
+      homeDir: home,
+      run: async (file: string) => {
+        ran.push(file);
+        return { ok: true, stdout: file === "/usr/bin/mdfind" ? `${secretFile}\n` : "" };
+      },
+    });
+    try {
+      const visitor = await newCaller();
+      const all = await call(visitor, "GET", "/api/superapp/search?q=salary");
+      assert.deepEqual([all.json.spotlightAvailable, all.json.items.filter((i: Item) => i.kind === "file")], [false, []]);
+      const only = await call(visitor, "GET", "/api/superapp/search?q=salary&scope=spotlight");
+      assert.deepEqual(only.json.items, []);
+      const opened = await call(visitor, "POST", "/api/superapp/open-file", { path: secretFile, nonce: "x" });
+      assert.deepEqual([opened.status, opened.json.error], [403, "Files of this machine are opened only in its desktop app."]);
+      assert.deepEqual(ran, [], "neither Spotlight nor the opener ran");
+
+      process.env.TESSEL_DESKTOP = "1";
+      const owner = await newCaller();
+      const found = await call(owner, "GET", "/api/superapp/search?q=salary&scope=spotlight");
+      assert.deepEqual([found.json.spotlightAvailable, found.json.items.map((i: { filePath?: string }) => i.filePath)], [true, [secretFile]]);
+    } finally {
+      delete process.env.TESSEL_DESKTOP;
+      Object.assign(HOST_SYSTEM, saved);
+    }
   });
 });
 

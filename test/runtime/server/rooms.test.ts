@@ -221,6 +221,20 @@ describe("limits per client address", { timeout: 30_000 }, () => {
     assert.equal((await post({ roomId: "theirs", peerId: "p" }, port, from("203.0.113.51"))).status, 200);
   });
 
+  test("an IPv6 client taking a new address of its /64 for every room or stream is still one client", async () => {
+    const rotating = (i: number) => from(`2001:db8:77:1::${(i + 1).toString(16)}`);
+    for (let i = 0; i < EPHEMERAL_MAX_ROOMS_PER_CLIENT; i++) assert.equal((await post({ roomId: `v6room${i}`, peerId: "p" }, port, rotating(i))).status, 200);
+    const refused = await post({ roomId: "v6room-extra", peerId: "p" }, port, rotating(500));
+    assert.deepEqual([refused.status, refused.body.error], [429, "Room connection limit reached"]);
+    const streams = [];
+    for (let i = 0; i < EPHEMERAL_MAX_STREAMS_PER_CLIENT; i++) streams.push(await openStream(`roomId=v6room0&peerId=s${i}`, port, rotating(i)));
+    assert.ok(streams.every((s) => s.status === 200));
+    assert.equal((await openStream("roomId=v6room0&peerId=s-extra", port, rotating(600))).status, 429);
+    const neighbour = await openStream("roomId=v6room0&peerId=other-net", port, from("2001:db8:77:2::1"));
+    assert.equal(neighbour.status, 200, "another network is another client");
+    for (const s of [...streams, neighbour]) s.close();
+  });
+
   test("a room holds a bounded number of peers, and one address only its share of them", async () => {
     const mine = from("203.0.113.60");
     for (let i = 0; i < EPHEMERAL_MAX_PEERS_PER_CLIENT; i++) assert.equal((await post({ roomId: "hall", peerId: `m${i}` }, port, mine)).status, 200);
