@@ -361,7 +361,10 @@ export interface RateLimitVerdict {
 }
 
 export interface RateLimiter {
+  /** Counts one event of `key` and says whether it was within the limit. */
   check(key: string): RateLimitVerdict;
+  /** Whether `key` is within the limit now, without counting anything. */
+  peek(key: string): RateLimitVerdict;
 }
 
 export function createRateLimiter(options: {
@@ -400,6 +403,13 @@ export function createRateLimiter(options: {
       if (bucket.count >= max) return { allowed: false, remaining: 0, retryAfterSec };
       bucket.count += 1;
       return { allowed: true, remaining: Math.max(0, max - bucket.count), retryAfterSec };
+    },
+    peek(key: string): RateLimitVerdict {
+      const t = now();
+      const bucket = buckets.get(key);
+      if (!bucket || t >= bucket.resetAt) return { allowed: true, remaining: max, retryAfterSec: Math.ceil(windowMs / 1000) };
+      const retryAfterSec = Math.max(1, Math.ceil((bucket.resetAt - t) / 1000));
+      return { allowed: bucket.count < max, remaining: Math.max(0, max - bucket.count), retryAfterSec };
     },
   };
 }

@@ -217,6 +217,9 @@ export function ensureDefaultDevVoucher(store: LedgerStore): void {
   }
 }
 
+/** The refusal of a code that names no usable voucher: what a guess gets. */
+export const UNKNOWN_VOUCHER_REFUSAL = "Invalid or inactive credit code.";
+
 export function redeemCreditVoucher(store: LedgerStore, accountId: string, code: string, options: RedeemOptions = {}): VoucherRedemption {
   const normalised = normalizeVoucherCode(code);
   if (normalised.length < 4) throw new CreditRefusalError("Enter a valid credit code.");
@@ -229,7 +232,7 @@ export function redeemCreditVoucher(store: LedgerStore, accountId: string, code:
 
   const redeemed = store.tx(() => {
     const voucher = store.sql("SELECT * FROM credit_vouchers WHERE code_hash = ?").get(digest) as Row | undefined;
-    if (!voucher || !Number(voucher.is_active) || (isDevCode && !allowDev)) throw new CreditRefusalError("Invalid or inactive credit code.");
+    if (!voucher || !Number(voucher.is_active) || (isDevCode && !allowDev)) throw new CreditRefusalError(UNKNOWN_VOUCHER_REFUSAL);
     const nowSec = store.nowMs() / 1000;
     if (voucher.expires_at !== null && voucher.expires_at !== undefined && Number(voucher.expires_at) <= nowSec) {
       throw new CreditRefusalError("This credit code has expired.");

@@ -5,6 +5,7 @@ import type { IncomingMessage } from "node:http";
 import { randomBytes } from "node:crypto";
 import {
   CreditRefusalError,
+  UNKNOWN_VOUCHER_REFUSAL,
   checkoutCreditFromEvent,
   clearWalletCookieHook,
   createStripeTopupSession,
@@ -20,7 +21,7 @@ import {
   type WalletSummary,
 } from "../credits/credits.ts";
 import { isRecord } from "../core/coerce.ts";
-import { firstHeader, getClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, firstHeader, getClientIp, getLimitedClientIp, isLoopbackAddress, readJsonBody, readRawBody, sendJson } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { getEnvKey } from "../core/env_keys.ts";
 import { logOperationFailure } from "../core/failure_log.ts";
@@ -80,10 +81,20 @@ function handleWallet(ctx: RouteContext): true {
   return sendJson(ctx.res, 200, { ok: true, wallet: walletView(ctx, caller) });
 }
 
+// Codes that name no voucher, per client: a custom code may be short enough to guess, and a
+// caller without credentials gets a new wallet with every request, so the client is counted.
+const unknownCodesPerClient = createRateLimiter({ windowMs: 15 * 60_000, max: 10, maxKeys: 10_000 });
+
 async function handleRedeem(ctx: RouteContext): Promise<true> {
   const caller = requestCaller(ctx);
   const code = bodyText(await readBodyRecord(ctx.req), "code", "voucher_code");
   if (!code) return sendJson(ctx.res, 400, { ok: false, error: "Enter a credit code to redeem." });
+  const client = clientLimitKey(getLimitedClientIp(ctx.req));
+  const gate = unknownCodesPerClient.peek(client);
+  if (!gate.allowed) {
+    ctx.res.setHeader("Retry-After", String(gate.retryAfterSec));
+    return sendJson(ctx.res, 429, { ok: false, error: "Too many unknown credit codes. Try again later." });
+  }
   try {
     const redeemed = ctx.activeLedger.redeemCreditVoucher(caller.accountId, code, { allowDevVoucher: isDevelopmentMachineRequest(ctx.req) });
     return sendJson(ctx.res, 200, {
@@ -95,6 +106,7 @@ async function handleRedeem(ctx: RouteContext): Promise<true> {
   } catch (err) {
     // A refused code is the caller's to fix; a failing database is the server's (500).
     if (!(err instanceof CreditRefusalError)) throw err;
+    if (err.message === UNKNOWN_VOUCHER_REFUSAL) unknownCodesPerClient.check(client);
     return sendJson(ctx.res, 400, { ok: false, error: err.message || "Could not redeem code." });
   }
 }

@@ -438,3 +438,44 @@ describe("interleaved load", () => {
     assertLedgerInvariants(join(dataDir, "credits.sqlite"));
   });
 });
+
+describe("guessing codes", () => {
+  // From an address of its own on loopback, so the other tests' client is not the one limited.
+  function redeemFrom(localAddress: string, cookie: string, code: string): Promise<{ status: number; retryAfter: string; body: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ code });
+      const req = http.request(
+        { host: "127.0.0.1", port, localAddress, method: "POST", path: "/api/credits/redeem", headers: { ...LOCAL, Cookie: cookie, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) } },
+        (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, retryAfter: String(res.headers["retry-after"] ?? ""), body: JSON.parse(text) }));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  test("a client that names ten unknown codes is refused for a while, whatever wallet it comes with; other refusals and other clients do not count", async () => {
+    creditLedger.createCreditVoucher({ amountUsd: 0.1, maxUses: 10, customCode: "REAL-CODE" });
+    const guesser = await newBrowser();
+    for (let i = 0; i < 10; i++) {
+      const fresh = i % 2 === 0 ? guesser.cookie : (await newBrowser()).cookie;
+      const reply = await redeemFrom("127.0.0.2", fresh, `GUESS-${i}`);
+      assert.deepEqual([reply.status, reply.body.error], [400, "Invalid or inactive credit code."]);
+    }
+    const blocked = await redeemFrom("127.0.0.2", (await newBrowser()).cookie, "REAL-CODE");
+    assert.deepEqual([blocked.status, blocked.body.error], [429, "Too many unknown credit codes. Try again later."]);
+    assert.ok(Number(blocked.retryAfter) > 0 && Number(blocked.retryAfter) <= 900);
+    assert.equal(balanceOf(guesser.accountId), 1_000_000);
+
+    const other = await newBrowser();
+    assert.equal((await redeemFrom("127.0.0.3", other.cookie, "REAL-CODE")).status, 200);
+    for (let i = 0; i < 12; i++) {
+      const again = await redeemFrom("127.0.0.3", other.cookie, "REAL-CODE");
+      assert.deepEqual([again.status, again.body.error], [400, "This code has already been redeemed on your workspace."]);
+    }
+    assert.equal((await redeemFrom("127.0.0.3", (await newBrowser()).cookie, "REAL-CODE")).status, 200);
+  });
+});
