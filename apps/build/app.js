@@ -86,7 +86,14 @@ function iconOf(app) {
 }
 
 /** @param {string} name */
-function icon(name) { return '<i data-icon="' + esc(name) + '"></i>'; }
+function icon(name) { return ui.icon(name, 16); }
+
+// The page's markup names its icons by placeholder; the pack's sprite draws them.
+function fillIconPlaceholders() {
+  document.querySelectorAll("i[data-icon]").forEach(function (slot) {
+    slot.outerHTML = icon(slot.getAttribute("data-icon") || "");
+  });
+}
 
 function isNarrow() { return window.innerWidth <= NARROW; }
 
@@ -243,7 +250,7 @@ function renderPlanCard() {
   }
   var data = plan.data || {};
   var decisions = Array.isArray(data.decisions) ? data.decisions : [];
-  var html = '<div class="nv-row"><h2 class="nv-h">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
+  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-plan-dismiss>Dismiss</button></div>';
   if (data.summary) html += '<p class="bld-thesis">' + esc(data.summary) + "</p>";
   html += '<label class="nv-field"><span class="nv-label">App name</span><input class="nv-input" id="planNameInput" value="' + esc(planName()) + '"></label>';
@@ -257,7 +264,7 @@ function renderPlanCard() {
           '" data-decision-val="' + esc(label) + '">' + esc(label) + "</button>";
       }).join("") + "</div></div>";
   });
-  html += '<label class="nv-field"><span class="nv-label">Extra notes (optional)</span><textarea class="nv-input" id="planNotesInput" rows="2" placeholder="Any specific layout or detail to include…">' +
+  html += '<label class="nv-field"><span class="nv-label">Extra notes (optional)</span><textarea class="nv-textarea" id="planNotesInput" rows="2" placeholder="Any specific layout or detail to include…">' +
     esc(plan.extraNotes) + "</textarea></label>";
   html += '<div class="nv-row"><span class="nv-caption">Ready to build with these choices</span><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBuildFromPlan">Build App</button></div>';
@@ -277,7 +284,7 @@ function renderBuildProgress(job) {
   var failed = job.status === "error";
   var completed = Array.isArray(job.completedStages) ? job.completedStages : [];
   var heading = done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
-  var html = '<div class="nv-row"><h2 class="nv-h">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
+  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
   if (done && job.deployUrl) html += '<a class="nv-btn nv-btn--primary nv-btn--sm" id="btnOpenBuiltApp" href="' + esc(job.deployUrl) + '" target="_blank" rel="noopener noreferrer">Open App</a>';
   html += '</div><p class="bld-detail">' + esc(job.detail || "Working…") + "</p>";
   html += STAGES.map(function (stage) {
@@ -686,4 +693,5 @@ ui.on("click", "#btnToggleRail", toggleRail);
 ui.on("click", "#bldBackdrop", closeRail);
 te.keys.bind("mod+enter", function () { handleShapePlan(); });
 
+fillIconPlaceholders();
 loadBundle();

@@ -254,9 +254,10 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
     hasUpstreamUpdate: app.hasUpstreamUpdate,
     isPublicEdge: ctx.isPublicEdge,
   });
-  // An app page asked for in embed mode (the writer inside Ask's frame) may be framed by the
-  // suite's own pages; every other page stays unframeable.
-  const embedded = !ctx.isPublicEdge && ctx.req.url?.includes("?") === true && ctx.parsedUrl.searchParams.has("embed");
+  // An app page asked for in embed mode (the writer inside Ask's frame) or as the Build app's
+  // live preview may be framed by the suite's own pages; every other page stays unframeable.
+  const query = ctx.req.url?.includes("?") === true ? ctx.parsedUrl.searchParams : null;
+  const embedded = !ctx.isPublicEdge && query !== null && (query.has("embed") || query.has("_preview"));
   return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], { sameOriginFrame: embedded });
 }
 

@@ -99,6 +99,8 @@ describe("the Build app", { skip }, () => {
     assert.ok(!(await railSlugs(page)).includes("build"), "the Build app is never in the rail");
     await harness.screenshot(page, "build-app-1-start");
 
+    const field = await page.locator("#createPromptInput").boundingBox();
+    assert.ok(field && field.height >= 80, "the prompt field shows its four rows");
     await page.click("[data-starter]");
     assert.match(await page.inputValue("#createPromptInput"), /tool lending library/);
     await page.click("#btnShapePlan");
@@ -147,6 +149,12 @@ describe("the Build app", { skip }, () => {
     await page.click("#workshopTabs [data-tab='history']");
     await page.waitForSelector("[data-rollback-rev]");
     assert.equal(await page.textContent("#historyList .bld-rev .nv-badge"), "Current");
+    // "Current" and "Restore" sit at the right of their card's text, not under it.
+    for (const side of [".nv-badge", "[data-rollback-rev]"]) {
+      const card = page.locator(`#historyList .bld-rev:has(${side})`).first();
+      const [body, mark] = [await card.locator(".bld-rev-body").boundingBox(), await card.locator(side).boundingBox()];
+      assert.ok(body && mark && mark.x >= body.x + body.width && mark.y < body.y + body.height, side);
+    }
     await harness.screenshot(page, "build-app-5-history");
     await page.click("[data-rollback-rev]");
     await page.waitForFunction(() => document.getElementById("previewVersionPill")?.textContent === "v3");
@@ -194,6 +202,27 @@ describe("the Build app", { skip }, () => {
     assert.ok(slugs.includes(first), "the cancelled app stays");
     assert.ok(!slugs.includes(second));
     await harness.screenshot(page, "build-app-8-deleted");
+  });
+
+  test("the live preview shows the open app, and every icon of the bar and the rail is drawn", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build", "?app=notes");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    // The preview frame holds the app's own page, not the browser's refusal to frame it.
+    const frame = await (await page.waitForSelector("#previewFrame")).contentFrame();
+    await frame!.waitForSelector("#app", { state: "attached" });
+    assert.equal(await frame!.evaluate(() => document.title), "Notes");
+
+    const sprite = await (await fetch(`${harness.base}/apps/norvale/assets/icons.svg`)).text();
+    const drawn = await page.$$eval("#bldTopbar .nv-btn, #btnModeCreate, #btnShapePlan", (els) =>
+      els.filter((e) => !(e as HTMLElement).hidden).map((e) => [e.id || e.getAttribute("data-select-app") || "", e.querySelector("svg use")?.getAttribute("href") ?? ""]),
+    );
+    assert.equal(await page.locator("i[data-icon]").count(), 0, "no icon placeholder is left");
+    assert.equal(await page.locator("[data-select-app='notes'] svg use").count(), 1, "a rail entry shows its app's icon");
+    for (const [name, href] of drawn) {
+      if (name === "btnOpenAppLink" || name === "creditsBadge") continue;
+      const symbol = href.split("#")[1] ?? "";
+      assert.ok(symbol && sprite.includes(`id="${symbol}"`), `${name} draws "${symbol}" from the sprite`);
+    }
   });
 
   test("the URL's app opens its workshop; an unknown one shows the create view", async () => {
