@@ -63,6 +63,9 @@ export interface BuildJobProgress {
 export const STAGE_ORDER: readonly DizidiStageId[] = ["research", "build", "polish", "verify", "done"];
 const MAX_JOBS_BEFORE_EVICTION = 120;
 const JOB_ID_RE = /^[A-Za-z0-9_-]+$/;
+// A job id names a record a client can poll; one that no poll could name (other characters,
+// or longer than a path segment a client sends) would only hold memory.
+const MAX_JOB_ID_LENGTH = 128;
 
 // Memory only: a record shows a build's progress while its request is still open.
 const buildJobs = new Map<string, BuildJobProgress>();
@@ -200,7 +203,8 @@ async function build(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const prompt = text(body.prompt);
   if (!prompt) return sendJson(ctx.res, 400, { ok: false, error: "Prompt is required" });
-  const jobId = text(body.jobId);
+  const askedJobId = text(body.jobId);
+  const jobId = askedJobId.length <= MAX_JOB_ID_LENGTH && JOB_ID_RE.test(askedJobId) ? askedJobId : "";
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_build" });
   if (!hold.ok || !hold.holdId) {
     if (jobId) {
