@@ -194,7 +194,28 @@ function renderTopbar() {
   });
 }
 
+/**
+ * Redrawing a list replaces the control that held the focus; a keyboard user keeps their
+ * place when the same control of the new markup takes it back.
+ * @param {Element} container @param {string} attr @param {() => void} redraw
+ */
+function keepFocusAcross(container, attr, redraw) {
+  var active = document.activeElement;
+  var key = active && container.contains(active) ? active.getAttribute(attr) : null;
+  redraw();
+  if (key === null) return;
+  var again = Array.prototype.find.call(container.querySelectorAll("[" + attr + "]"), function (/** @type {Element} */ el) {
+    return el.getAttribute(attr) === key;
+  });
+  if (again && /** @type {HTMLElement} */ (again).offsetParent !== null) /** @type {HTMLElement} */ (again).focus();
+  else if (isNarrow()) byId("btnToggleRail").focus();
+}
+
 function renderRail() {
+  keepFocusAcross(byId("bldRail"), "data-select-app", drawRail);
+}
+
+function drawRail() {
   byId("btnModeCreate").classList.toggle("is-active", state.mode === "create");
   var query = state.railQuery.trim().toLowerCase();
   var apps = state.apps.filter(function (/** @type {any} */ a) {
@@ -638,8 +659,17 @@ ui.on("click", "[data-plan-dismiss]", function () {
 ui.on("click", "[data-decision-idx]", function (/** @type {Element} */ match) {
   var pill = /** @type {HTMLElement} */ (match);
   if (!pill || !state.plan) return;
-  state.plan.chosenDecisions[Number(pill.getAttribute("data-decision-idx"))] = pill.getAttribute("data-decision-val") || "";
+  var idx = pill.getAttribute("data-decision-idx") || "";
+  state.plan.chosenDecisions[Number(idx)] = pill.getAttribute("data-decision-val") || "";
+  var card = byId("planCard");
+  var active = document.activeElement;
+  var held = active && card.contains(active) && active.getAttribute("data-decision-idx") === idx ? active.getAttribute("data-decision-val") : null;
   renderPlanCard();
+  if (held === null) return;
+  var again = Array.prototype.find.call(card.querySelectorAll("[data-decision-idx]"), function (/** @type {Element} */ el) {
+    return el.getAttribute("data-decision-idx") === idx && el.getAttribute("data-decision-val") === held;
+  });
+  if (again) /** @type {HTMLElement} */ (again).focus();
 });
 ui.on("input", "#planNameInput", function (/** @type {Element} */ match) {
   if (state.plan) state.plan.appName = /** @type {HTMLInputElement} */ (match).value;

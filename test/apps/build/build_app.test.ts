@@ -280,6 +280,28 @@ describe("the Build app", { skip }, () => {
     assert.equal(await page.isVisible("#planCard"), true, "the plan is kept across mode switches");
   });
 
+  test("keyboard only: a chosen option and an opened app keep the focus through the redraw", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-decision-val") ?? document.activeElement?.getAttribute("data-select-app") ?? document.activeElement?.id ?? "");
+    await page.focus("#createPromptInput");
+    await page.keyboard.type("A tool library for the street");
+    await page.keyboard.press("Control+Enter");
+    await page.waitForSelector("#planCard:not([hidden]) [data-decision-val='Bold']");
+    await page.focus("[data-decision-val='Bold']");
+    await page.keyboard.press("Enter");
+    assert.deepEqual(await page.$$eval(".bld-pill.is-selected", (els) => els.map((e) => e.textContent)), ["Bold"]);
+    assert.equal(await focused(), "Bold");
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(), "planNotesInput", "Tab goes on from the chosen option");
+
+    await page.focus("[data-select-app='notes']");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    await page.waitForFunction(() => document.querySelector("[data-select-app='notes']")?.classList.contains("is-active"));
+    assert.equal(await focused(), "notes");
+  });
+
   test("a build refused for lack of credits shows Build paused with the refusal and keeps the plan", async () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "build");
