@@ -48,7 +48,17 @@ async function apiJson(url, options) {
     init.headers = { "Content-Type": "application/json" };
     init.body = JSON.stringify(opts.body);
   }
-  var res = await fetch(url, init);
+  var res;
+  try {
+    res = await fetch(url, init);
+  } catch (_) {
+    // No reply at all (offline, runtime stopped): the action's own sentence says what failed,
+    // not the browser's words for a refused connection.
+    var offline = /** @type {any} */ (new Error(""));
+    offline.status = 0;
+    offline.reply = {};
+    throw offline;
+  }
   /** @type {any} */
   var data = {};
   try { data = await res.json(); } catch (_) { data = {}; }

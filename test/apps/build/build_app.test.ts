@@ -302,6 +302,36 @@ describe("the Build app", { skip }, () => {
     assert.equal(await focused(), "notes");
   });
 
+  test("with the runtime out of reach, each action says in its own words what failed", async () => {
+    const user = await harness.newUser();
+    const page = user.page;
+    const cut = (path: string) => page.route(`**/api/studio/${path}`, (route) => route.abort("internetdisconnected"));
+    await cut("bundle");
+    await harness.openApp(user, "build");
+    await page.waitForFunction(() => document.getElementById("createStatus")?.textContent !== "");
+    assert.equal(await page.textContent("#createStatus"), "Could not load workspace");
+    await page.unroute("**/api/studio/bundle");
+
+    await page.reload();
+    await page.waitForSelector("[data-select-app='notes']");
+    await cut("plan");
+    await cut("build");
+    await page.fill("#createPromptInput", "A garden journal");
+    await page.click("#btnShapePlan");
+    await page.waitForFunction(() => document.getElementById("createStatus")?.textContent === "Could not shape plan");
+    await page.click("#btnQuickBuild");
+    await page.waitForFunction(() => document.querySelector("#progressCard h2")?.textContent === "Build paused");
+    assert.deepEqual([await page.textContent("#progressCard .bld-detail"), await page.textContent("#createStatus")], ["Build failed", "Build failed"]);
+
+    await page.click("[data-select-app='notes']");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    await cut("reshape");
+    await page.fill("#reshapeInput", "make it calmer");
+    await page.click("#btnReshapeSubmit");
+    await page.waitForFunction(() => document.getElementById("workshopStatus")?.textContent === "Could not apply change");
+    assert.equal(await page.textContent("#btnReshapeSubmit"), "Apply Change");
+  });
+
   test("a build refused for lack of credits shows Build paused with the refusal and keeps the plan", async () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "build");
