@@ -280,6 +280,23 @@ describe("the Build app", { skip }, () => {
     assert.equal(await page.isVisible("#planCard"), true, "the plan is kept across mode switches");
   });
 
+  test("in the dark theme a chosen plan option stays readable", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    await page.evaluate(() => (window as unknown as { te: { ui: { theme: { set(name: string): void } } } }).te.ui.theme.set("dark"));
+    await page.fill("#createPromptInput", "A tool library after dark");
+    await page.click("#btnShapePlan");
+    await page.waitForSelector(".bld-pill.is-selected");
+    const [fg, bg] = await page.$eval(".bld-pill.is-selected", (el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+    assert.ok((hi! + 0.05) / (lo! + 0.05) >= 4.5, `${fg} on ${bg}`);
+    await harness.screenshot(page, "build-app-dark-plan");
+  });
+
   test("keyboard only: a chosen option and an opened app keep the focus through the redraw", async () => {
     const page = await harness.openApp(await harness.newUser(), "build");
     await page.waitForSelector("[data-select-app='notes']");
