@@ -731,7 +731,13 @@ ui.on("submit", "#reshapeForm", function (/** @type {Element} */ match, /** @typ
 });
 ui.on("click", "#btnToggleRail", toggleRail);
 ui.on("click", "#bldBackdrop", closeRail);
-te.keys.bind("mod+enter", function () { handleShapePlan(); });
+te.keys.bind("mod+enter", function () {
+  // The chord shapes from the prompt field; pressed in another field (the plan's name or
+  // notes, a dialog) it would replace the plan that field is part of.
+  var active = document.activeElement;
+  if (active && active !== byId("createPromptInput") && active.matches("input, textarea, select, [contenteditable]")) return;
+  handleShapePlan();
+});
 
 fillIconPlaceholders();
 loadBundle();

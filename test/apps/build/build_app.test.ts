@@ -272,6 +272,16 @@ describe("the Build app", { skip }, () => {
     await page.keyboard.press("Control+Enter");
     await page.waitForSelector("#planCard:not([hidden])");
     assert.equal(plans.length, 1);
+    // In the plan's own fields the chord keeps the plan and what was typed there.
+    await page.click("[data-decision-val='Bold']");
+    await page.fill("#planNotesInput", "Big buttons please");
+    await page.keyboard.press("Control+Enter");
+    await page.focus("#planNameInput");
+    await page.keyboard.press("Control+Enter");
+    assert.equal(await page.textContent("#createStatus"), "", "no second shaping starts");
+    assert.equal(plans.length, 1, "no second plan from the plan's fields");
+    assert.equal(await page.inputValue("#planNotesInput"), "Big buttons please");
+    assert.deepEqual(await page.$$eval(".bld-pill.is-selected", (els) => els.map((e) => e.textContent)), ["Bold"]);
     await page.click("[data-select-app='notes']");
     await page.waitForSelector("#workshopView:not([hidden])");
     await page.keyboard.press("Control+Enter");
