@@ -137,6 +137,8 @@ async function openAppWorkshop(slug, options) {
   setStatus("workshopStatus", "");
   try {
     var data = await apiJson("/api/studio/apps/" + encodeURIComponent(slug));
+    // Another app (or the create view) was chosen while this one loaded: that choice stands.
+    if (!stillOpening(slug)) return;
     state.selectedApp = data.app || null;
     state.revisions = Array.isArray(data.revisions) ? data.revisions : [];
     var bundle = (state.selectedApp && state.selectedApp.bundle) || {};
@@ -152,10 +154,14 @@ async function openAppWorkshop(slug, options) {
     renderAll();
     loadPreviewFrame();
   } catch (err) {
+    if (!stillOpening(slug)) return;
     setStatus("workshopStatus", messageOf(err, "Could not load app details"), true);
     renderAll();
   }
 }
+
+/** @param {string} slug */
+function stillOpening(slug) { return state.mode === "workshop" && state.selectedSlug === slug; }
 
 function openCreateMode() {
   state.mode = "create";

@@ -225,6 +225,27 @@ describe("the Build app", { skip }, () => {
     }
   });
 
+  test("the app chosen last is the one shown, even when an earlier choice answers later", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/studio/apps/notes", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const notesAnswered = page.waitForResponse((res) => res.url().endsWith("/api/studio/apps/notes"));
+    await page.click("[data-select-app='notes']");
+    await page.click("[data-select-app='norvale']");
+    await page.waitForFunction(() => document.getElementById("activeContextTitle")?.textContent === "Design");
+    release();
+    await notesAnswered;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    assert.equal(await page.textContent("#activeContextTitle"), "Design");
+    assert.equal(await page.textContent("#previewUrlLabel"), "/apps/design");
+    assert.equal(await page.evaluate(() => new URL(location.href).searchParams.get("app")), "norvale");
+  });
+
   test("the URL's app opens its workshop; an unknown one shows the create view", async () => {
     const cases: Array<[string, boolean, string]> = [
       ["?app=notes", true, "Notes"],
