@@ -1,5 +1,6 @@
-// Build job ids from the outside: only an id a poll can name is kept, so ids that no client
-// could read back neither hold memory nor push a real job out of the table.
+// What the studio routes take from a hand-made request: only a build job id a poll can name
+// is kept, so ids no client could read back neither hold memory nor push a real job out of
+// the table; and a list or an object where a text belongs counts as missing.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
@@ -21,6 +22,15 @@ before(async () => {
   auth = { Authorization: `Bearer ${created.sessionToken}` };
 });
 after(() => runtime.close());
+
+async function post(path: string, body: unknown): Promise<{ status: number; error: string }> {
+  const res = await fetch(`${runtime.base}${path}`, {
+    method: "POST",
+    headers: { origin: runtime.base, "content-type": "application/json", ...auth },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, error: String(((await res.json()) as { error?: string }).error ?? "") };
+}
 
 async function build(jobId: string): Promise<number> {
   const res = await fetch(`${runtime.base}/api/studio/build`, {
@@ -44,5 +54,17 @@ describe("build job ids", () => {
     assert.equal(await build("j".repeat(128)), 402);
     assert.equal((await fetch(`${runtime.base}/api/studio/jobs/${"j".repeat(128)}`)).status, 200, "the longest id a client may use is kept");
     assert.equal((await fetch(`${runtime.base}/api/studio/jobs/job_1`)).status, 404, "and, the table being full, the oldest went");
+  });
+
+  test("a list or an object where a text belongs is answered as a missing field", async () => {
+    const cases: Array<[string, unknown, string]> = [
+      ["/api/studio/build", { prompt: ["a habit tracker"] }, "Prompt is required"],
+      ["/api/studio/plan", { prompt: { text: "a habit tracker" } }, "Prompt is required"],
+      ["/api/studio/reshape", { slug: ["notes"], prompt: "make it calm" }, "slug and prompt are required"],
+      ["/api/studio/reset", { slug: { toString: 1 } }, "slug is required"],
+      ["/api/studio/delete", { slug: ["notes"] }, "slug is required"],
+      ["/api/studio/notes", { note: { a: 1 } }, "Note text is required"],
+    ];
+    for (const [path, body, error] of cases) assert.deepEqual(await post(path, body), { status: 400, error }, `${path} ${JSON.stringify(body)}`);
   });
 });
