@@ -195,7 +195,14 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   const named = slugFromMatch(slugText);
   const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");
-  const file = resolve(folder, decodeURIComponent(assetText));
+  let name: string;
+  try {
+    name = decodeURIComponent(assetText);
+  } catch {
+    // A broken escape names no file.
+    return notFoundPlain(ctx.res);
+  }
+  const file = resolve(folder, name);
   if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
   const ext = extname(file).toLowerCase();
   const type = ASSET_CONTENT_TYPES[ext] ?? "application/octet-stream";
