@@ -48,7 +48,17 @@ async function apiJson(url, options) {
     init.headers = { "Content-Type": "application/json" };
     init.body = JSON.stringify(opts.body);
   }
-  var res = await fetch(url, init);
+  var res;
+  try {
+    res = await fetch(url, init);
+  } catch (_) {
+    // No reply at all (offline, runtime stopped): the action's own sentence says what failed,
+    // not the browser's words for a refused connection.
+    var offline = /** @type {any} */ (new Error(""));
+    offline.status = 0;
+    offline.reply = {};
+    throw offline;
+  }
   /** @type {any} */
   var data = {};
   try { data = await res.json(); } catch (_) { data = {}; }
@@ -86,7 +96,14 @@ function iconOf(app) {
 }
 
 /** @param {string} name */
-function icon(name) { return '<i data-icon="' + esc(name) + '"></i>'; }
+function icon(name) { return ui.icon(name, 16); }
+
+// The page's markup names its icons by placeholder; the pack's sprite draws them.
+function fillIconPlaceholders() {
+  document.querySelectorAll("i[data-icon]").forEach(function (slot) {
+    slot.outerHTML = icon(slot.getAttribute("data-icon") || "");
+  });
+}
 
 function isNarrow() { return window.innerWidth <= NARROW; }
 
@@ -120,6 +137,8 @@ async function openAppWorkshop(slug, options) {
   setStatus("workshopStatus", "");
   try {
     var data = await apiJson("/api/studio/apps/" + encodeURIComponent(slug));
+    // Another app (or the create view) was chosen while this one loaded: that choice stands.
+    if (!stillOpening(slug)) return;
     state.selectedApp = data.app || null;
     state.revisions = Array.isArray(data.revisions) ? data.revisions : [];
     var bundle = (state.selectedApp && state.selectedApp.bundle) || {};
@@ -135,10 +154,14 @@ async function openAppWorkshop(slug, options) {
     renderAll();
     loadPreviewFrame();
   } catch (err) {
+    if (!stillOpening(slug)) return;
     setStatus("workshopStatus", messageOf(err, "Could not load app details"), true);
     renderAll();
   }
 }
+
+/** @param {string} slug */
+function stillOpening(slug) { return state.mode === "workshop" && state.selectedSlug === slug; }
 
 function openCreateMode() {
   state.mode = "create";
@@ -187,7 +210,28 @@ function renderTopbar() {
   });
 }
 
+/**
+ * Redrawing a list replaces the control that held the focus; a keyboard user keeps their
+ * place when the same control of the new markup takes it back.
+ * @param {Element} container @param {string} attr @param {() => void} redraw
+ */
+function keepFocusAcross(container, attr, redraw) {
+  var active = document.activeElement;
+  var key = active && container.contains(active) ? active.getAttribute(attr) : null;
+  redraw();
+  if (key === null) return;
+  var again = Array.prototype.find.call(container.querySelectorAll("[" + attr + "]"), function (/** @type {Element} */ el) {
+    return el.getAttribute(attr) === key;
+  });
+  if (again && /** @type {HTMLElement} */ (again).offsetParent !== null) /** @type {HTMLElement} */ (again).focus();
+  else if (isNarrow()) byId("btnToggleRail").focus();
+}
+
 function renderRail() {
+  keepFocusAcross(byId("bldRail"), "data-select-app", drawRail);
+}
+
+function drawRail() {
   byId("btnModeCreate").classList.toggle("is-active", state.mode === "create");
   var query = state.railQuery.trim().toLowerCase();
   var apps = state.apps.filter(function (/** @type {any} */ a) {
@@ -243,7 +287,7 @@ function renderPlanCard() {
   }
   var data = plan.data || {};
   var decisions = Array.isArray(data.decisions) ? data.decisions : [];
-  var html = '<div class="nv-row"><h2 class="nv-h">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
+  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-plan-dismiss>Dismiss</button></div>';
   if (data.summary) html += '<p class="bld-thesis">' + esc(data.summary) + "</p>";
   html += '<label class="nv-field"><span class="nv-label">App name</span><input class="nv-input" id="planNameInput" value="' + esc(planName()) + '"></label>';
@@ -257,7 +301,7 @@ function renderPlanCard() {
           '" data-decision-val="' + esc(label) + '">' + esc(label) + "</button>";
       }).join("") + "</div></div>";
   });
-  html += '<label class="nv-field"><span class="nv-label">Extra notes (optional)</span><textarea class="nv-input" id="planNotesInput" rows="2" placeholder="Any specific layout or detail to include…">' +
+  html += '<label class="nv-field"><span class="nv-label">Extra notes (optional)</span><textarea class="nv-textarea" id="planNotesInput" rows="2" placeholder="Any specific layout or detail to include…">' +
     esc(plan.extraNotes) + "</textarea></label>";
   html += '<div class="nv-row"><span class="nv-caption">Ready to build with these choices</span><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBuildFromPlan">Build App</button></div>';
@@ -277,7 +321,7 @@ function renderBuildProgress(job) {
   var failed = job.status === "error";
   var completed = Array.isArray(job.completedStages) ? job.completedStages : [];
   var heading = done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
-  var html = '<div class="nv-row"><h2 class="nv-h">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
+  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
   if (done && job.deployUrl) html += '<a class="nv-btn nv-btn--primary nv-btn--sm" id="btnOpenBuiltApp" href="' + esc(job.deployUrl) + '" target="_blank" rel="noopener noreferrer">Open App</a>';
   html += '</div><p class="bld-detail">' + esc(job.detail || "Working…") + "</p>";
   html += STAGES.map(function (stage) {
@@ -631,8 +675,17 @@ ui.on("click", "[data-plan-dismiss]", function () {
 ui.on("click", "[data-decision-idx]", function (/** @type {Element} */ match) {
   var pill = /** @type {HTMLElement} */ (match);
   if (!pill || !state.plan) return;
-  state.plan.chosenDecisions[Number(pill.getAttribute("data-decision-idx"))] = pill.getAttribute("data-decision-val") || "";
+  var idx = pill.getAttribute("data-decision-idx") || "";
+  state.plan.chosenDecisions[Number(idx)] = pill.getAttribute("data-decision-val") || "";
+  var card = byId("planCard");
+  var active = document.activeElement;
+  var held = active && card.contains(active) && active.getAttribute("data-decision-idx") === idx ? active.getAttribute("data-decision-val") : null;
   renderPlanCard();
+  if (held === null) return;
+  var again = Array.prototype.find.call(card.querySelectorAll("[data-decision-idx]"), function (/** @type {Element} */ el) {
+    return el.getAttribute("data-decision-idx") === idx && el.getAttribute("data-decision-val") === held;
+  });
+  if (again) /** @type {HTMLElement} */ (again).focus();
 });
 ui.on("input", "#planNameInput", function (/** @type {Element} */ match) {
   if (state.plan) state.plan.appName = /** @type {HTMLInputElement} */ (match).value;
@@ -684,6 +737,13 @@ ui.on("submit", "#reshapeForm", function (/** @type {Element} */ match, /** @typ
 });
 ui.on("click", "#btnToggleRail", toggleRail);
 ui.on("click", "#bldBackdrop", closeRail);
-te.keys.bind("mod+enter", function () { handleShapePlan(); });
+te.keys.bind("mod+enter", function () {
+  // The chord shapes from the prompt field; pressed in another field (the plan's name or
+  // notes, a dialog) it would replace the plan that field is part of.
+  var active = document.activeElement;
+  if (active && active !== byId("createPromptInput") && active.matches("input, textarea, select, [contenteditable]")) return;
+  handleShapePlan();
+});
 
+fillIconPlaceholders();
 loadBundle();

@@ -247,8 +247,8 @@ export async function runPlaywrightAppQa(bundle: TesselAppBundle, plan?: AppTest
       networkErrors.push(`HTTP ${response.status()} on ${path}`);
     });
     // Only the sandbox, data and blob addresses load: the run never waits on the network and
-    // the app can reach nothing outside.
-    await page.route("**/*", (route) => {
+    // the app can reach nothing outside, from this page or from any window it opens.
+    await context.route("**/*", (route) => {
       const url = route.request().url();
       if (url.startsWith(base) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
       return route.abort();

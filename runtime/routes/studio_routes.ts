@@ -123,8 +123,11 @@ async function readBody(ctx: RouteContext): Promise<Body> {
   return isRecord(body) ? body : {};
 }
 
+// A field the client sends as a list or an object is no text: it counts as missing rather
+// than as its string form (or a thrown conversion).
 function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : value === undefined || value === null ? "" : String(value).trim();
+  if (typeof value === "string") return value.trim();
+  return typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value).trim() : "";
 }
 
 function messageOf(err: unknown, fallback: string): string {

@@ -195,7 +195,14 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   const named = slugFromMatch(slugText);
   const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");
-  const file = resolve(folder, decodeURIComponent(assetText));
+  let name: string;
+  try {
+    name = decodeURIComponent(assetText);
+  } catch {
+    // A broken escape names no file.
+    return notFoundPlain(ctx.res);
+  }
+  const file = resolve(folder, name);
   if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
   const ext = extname(file).toLowerCase();
   const type = ASSET_CONTENT_TYPES[ext] ?? "application/octet-stream";
@@ -254,9 +261,10 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
     hasUpstreamUpdate: app.hasUpstreamUpdate,
     isPublicEdge: ctx.isPublicEdge,
   });
-  // An app page asked for in embed mode (the writer inside Ask's frame) may be framed by the
-  // suite's own pages; every other page stays unframeable.
-  const embedded = !ctx.isPublicEdge && ctx.req.url?.includes("?") === true && ctx.parsedUrl.searchParams.has("embed");
+  // An app page asked for in embed mode (the writer inside Ask's frame) or as the Build app's
+  // live preview may be framed by the suite's own pages; every other page stays unframeable.
+  const query = ctx.req.url?.includes("?") === true ? ctx.parsedUrl.searchParams : null;
+  const embedded = !ctx.isPublicEdge && query !== null && (query.has("embed") || query.has("_preview"));
   return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], { sameOriginFrame: embedded });
 }
 

@@ -99,6 +99,8 @@ describe("the Build app", { skip }, () => {
     assert.ok(!(await railSlugs(page)).includes("build"), "the Build app is never in the rail");
     await harness.screenshot(page, "build-app-1-start");
 
+    const field = await page.locator("#createPromptInput").boundingBox();
+    assert.ok(field && field.height >= 80, "the prompt field shows its four rows");
     await page.click("[data-starter]");
     assert.match(await page.inputValue("#createPromptInput"), /tool lending library/);
     await page.click("#btnShapePlan");
@@ -147,6 +149,12 @@ describe("the Build app", { skip }, () => {
     await page.click("#workshopTabs [data-tab='history']");
     await page.waitForSelector("[data-rollback-rev]");
     assert.equal(await page.textContent("#historyList .bld-rev .nv-badge"), "Current");
+    // "Current" and "Restore" sit at the right of their card's text, not under it.
+    for (const side of [".nv-badge", "[data-rollback-rev]"]) {
+      const card = page.locator(`#historyList .bld-rev:has(${side})`).first();
+      const [body, mark] = [await card.locator(".bld-rev-body").boundingBox(), await card.locator(side).boundingBox()];
+      assert.ok(body && mark && mark.x >= body.x + body.width && mark.y < body.y + body.height, side);
+    }
     await harness.screenshot(page, "build-app-5-history");
     await page.click("[data-rollback-rev]");
     await page.waitForFunction(() => document.getElementById("previewVersionPill")?.textContent === "v3");
@@ -196,6 +204,48 @@ describe("the Build app", { skip }, () => {
     await harness.screenshot(page, "build-app-8-deleted");
   });
 
+  test("the live preview shows the open app, and every icon of the bar and the rail is drawn", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build", "?app=notes");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    // The preview frame holds the app's own page, not the browser's refusal to frame it.
+    const frame = await (await page.waitForSelector("#previewFrame")).contentFrame();
+    await frame!.waitForSelector("#app", { state: "attached" });
+    assert.equal(await frame!.evaluate(() => document.title), "Notes");
+
+    const sprite = await (await fetch(`${harness.base}/apps/norvale/assets/icons.svg`)).text();
+    const drawn = await page.$$eval("#bldTopbar .nv-btn, #btnModeCreate, #btnShapePlan", (els) =>
+      els.filter((e) => !(e as HTMLElement).hidden).map((e) => [e.id || e.getAttribute("data-select-app") || "", e.querySelector("svg use")?.getAttribute("href") ?? ""]),
+    );
+    assert.equal(await page.locator("i[data-icon]").count(), 0, "no icon placeholder is left");
+    assert.equal(await page.locator("[data-select-app='notes'] svg use").count(), 1, "a rail entry shows its app's icon");
+    for (const [name, href] of drawn) {
+      if (name === "btnOpenAppLink" || name === "creditsBadge") continue;
+      const symbol = href.split("#")[1] ?? "";
+      assert.ok(symbol && sprite.includes(`id="${symbol}"`), `${name} draws "${symbol}" from the sprite`);
+    }
+  });
+
+  test("the app chosen last is the one shown, even when an earlier choice answers later", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/studio/apps/notes", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const notesAnswered = page.waitForResponse((res) => res.url().endsWith("/api/studio/apps/notes"));
+    await page.click("[data-select-app='notes']");
+    await page.click("[data-select-app='norvale']");
+    await page.waitForFunction(() => document.getElementById("activeContextTitle")?.textContent === "Design");
+    release();
+    await notesAnswered;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    assert.equal(await page.textContent("#activeContextTitle"), "Design");
+    assert.equal(await page.textContent("#previewUrlLabel"), "/apps/design");
+    assert.equal(await page.evaluate(() => new URL(location.href).searchParams.get("app")), "norvale");
+  });
+
   test("the URL's app opens its workshop; an unknown one shows the create view", async () => {
     const cases: Array<[string, boolean, string]> = [
       ["?app=notes", true, "Notes"],
@@ -243,12 +293,91 @@ describe("the Build app", { skip }, () => {
     await page.keyboard.press("Control+Enter");
     await page.waitForSelector("#planCard:not([hidden])");
     assert.equal(plans.length, 1);
+    // In the plan's own fields the chord keeps the plan and what was typed there.
+    await page.click("[data-decision-val='Bold']");
+    await page.fill("#planNotesInput", "Big buttons please");
+    await page.keyboard.press("Control+Enter");
+    await page.focus("#planNameInput");
+    await page.keyboard.press("Control+Enter");
+    assert.equal(await page.textContent("#createStatus"), "", "no second shaping starts");
+    assert.equal(plans.length, 1, "no second plan from the plan's fields");
+    assert.equal(await page.inputValue("#planNotesInput"), "Big buttons please");
+    assert.deepEqual(await page.$$eval(".bld-pill.is-selected", (els) => els.map((e) => e.textContent)), ["Bold"]);
     await page.click("[data-select-app='notes']");
     await page.waitForSelector("#workshopView:not([hidden])");
     await page.keyboard.press("Control+Enter");
     await page.click("#btnModeCreate");
     assert.equal(plans.length, 1, "no plan is shaped from the workshop");
     assert.equal(await page.isVisible("#planCard"), true, "the plan is kept across mode switches");
+  });
+
+  test("in the dark theme a chosen plan option stays readable", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    await page.evaluate(() => (window as unknown as { te: { ui: { theme: { set(name: string): void } } } }).te.ui.theme.set("dark"));
+    await page.fill("#createPromptInput", "A tool library after dark");
+    await page.click("#btnShapePlan");
+    await page.waitForSelector(".bld-pill.is-selected");
+    const [fg, bg] = await page.$eval(".bld-pill.is-selected", (el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+    assert.ok((hi! + 0.05) / (lo! + 0.05) >= 4.5, `${fg} on ${bg}`);
+    await harness.screenshot(page, "build-app-dark-plan");
+  });
+
+  test("keyboard only: a chosen option and an opened app keep the focus through the redraw", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-decision-val") ?? document.activeElement?.getAttribute("data-select-app") ?? document.activeElement?.id ?? "");
+    await page.focus("#createPromptInput");
+    await page.keyboard.type("A tool library for the street");
+    await page.keyboard.press("Control+Enter");
+    await page.waitForSelector("#planCard:not([hidden]) [data-decision-val='Bold']");
+    await page.focus("[data-decision-val='Bold']");
+    await page.keyboard.press("Enter");
+    assert.deepEqual(await page.$$eval(".bld-pill.is-selected", (els) => els.map((e) => e.textContent)), ["Bold"]);
+    assert.equal(await focused(), "Bold");
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(), "planNotesInput", "Tab goes on from the chosen option");
+
+    await page.focus("[data-select-app='notes']");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    await page.waitForFunction(() => document.querySelector("[data-select-app='notes']")?.classList.contains("is-active"));
+    assert.equal(await focused(), "notes");
+  });
+
+  test("with the runtime out of reach, each action says in its own words what failed", async () => {
+    const user = await harness.newUser();
+    const page = user.page;
+    const cut = (path: string) => page.route(`**/api/studio/${path}`, (route) => route.abort("internetdisconnected"));
+    await cut("bundle");
+    await harness.openApp(user, "build");
+    await page.waitForFunction(() => document.getElementById("createStatus")?.textContent !== "");
+    assert.equal(await page.textContent("#createStatus"), "Could not load workspace");
+    await page.unroute("**/api/studio/bundle");
+
+    await page.reload();
+    await page.waitForSelector("[data-select-app='notes']");
+    await cut("plan");
+    await cut("build");
+    await page.fill("#createPromptInput", "A garden journal");
+    await page.click("#btnShapePlan");
+    await page.waitForFunction(() => document.getElementById("createStatus")?.textContent === "Could not shape plan");
+    await page.click("#btnQuickBuild");
+    await page.waitForFunction(() => document.querySelector("#progressCard h2")?.textContent === "Build paused");
+    assert.deepEqual([await page.textContent("#progressCard .bld-detail"), await page.textContent("#createStatus")], ["Build failed", "Build failed"]);
+
+    await page.click("[data-select-app='notes']");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    await cut("reshape");
+    await page.fill("#reshapeInput", "make it calmer");
+    await page.click("#btnReshapeSubmit");
+    await page.waitForFunction(() => document.getElementById("workshopStatus")?.textContent === "Could not apply change");
+    assert.equal(await page.textContent("#btnReshapeSubmit"), "Apply Change");
   });
 
   test("a build refused for lack of credits shows Build paused with the refusal and keeps the plan", async () => {
