@@ -563,9 +563,10 @@ async function promoteSelectedFork() {
   var app = state.selectedApp;
   if (!app) return;
   try {
-    await apiJson("/api/studio/promote", { method: "POST", body: { slug: app.slug } });
+    var reply = await apiJson("/api/studio/promote", { method: "POST", body: { slug: app.slug } });
     await openAppWorkshop(app.slug);
-    ui.toast("Changes promoted");
+    // Without a copy of its own in this space nothing reached the shared app.
+    ui.toast(reply.promoted === false ? "No changes to promote" : "Changes promoted");
   } catch (err) {
     ui.toast(messageOf(err, "Promote unavailable here"), "error");
   }

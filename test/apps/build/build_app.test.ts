@@ -311,6 +311,21 @@ describe("the Build app", { skip }, () => {
     assert.equal(await page.isVisible("#planCard"), true, "the plan is kept across mode switches");
   });
 
+  test("Promote Changes on a shared app the user has not changed says there is nothing to promote", async () => {
+    const page = await harness.openApp(await harness.newUser(), "build");
+    await page.waitForSelector("[data-select-app='notes']");
+    await page.click("[data-select-app='notes']");
+    await page.waitForSelector("#workshopView:not([hidden])");
+    const version = await page.textContent("#previewVersionPill");
+    const reply = page.waitForResponse((res) => res.url().endsWith("/api/studio/promote"));
+    await page.click("#te-app-settings-btn");
+    await page.getByRole("menuitem", { name: "Promote Changes" }).click();
+    assert.equal(((await (await reply).json()) as { promoted: boolean }).promoted, false);
+    await page.waitForFunction(() => [...document.querySelectorAll(".te-toast-item")].some((t) => t.textContent === "No changes to promote"));
+    assert.equal(await page.$$eval(".te-toast-item", (els) => els.some((e) => e.textContent === "Changes promoted")), false);
+    assert.equal(await page.textContent("#previewVersionPill"), version);
+  });
+
   test("in the dark theme a chosen plan option stays readable", async () => {
     const page = await harness.openApp(await harness.newUser(), "build");
     await page.waitForSelector("[data-select-app='notes']");
