@@ -82,7 +82,7 @@ describe("settings page", { skip }, () => {
     await harness.screenshot(page, "settings-ai");
   });
 
-  test("Save stores the fields, the server's normal form shows at the next load, and the theme applies at once", async () => {
+  test("Save stores the fields, names the addresses the server refused, and the theme applies at once", async () => {
     const page = user.page;
     await openSettings(page);
     await page.click("#st-nav-ai");
@@ -99,7 +99,11 @@ describe("settings page", { skip }, () => {
       "aiProvider", "confirmExternalActions", "desktopLaunchAtLogin", "ferrowLocalModel", "ferrowLocalUrl", "privacyShield", "shareOriginMode", "shareOriginUrl", "theme",
     ]);
     assert.equal(Object.keys(patch.privacyShield).length, 7, "all seven shield levels are sent");
-    assert.equal(await toastText(page), "Settings saved.");
+    assert.equal(
+      await toastText(page),
+      "Settings saved, except: The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it stays http://127.0.0.1:11435/v1.",
+    );
+    assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:11435/v1", "the refused field shows what is stored");
 
     await openSettings(page);
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:11435/v1");
@@ -119,6 +123,45 @@ describe("settings page", { skip }, () => {
     await page.selectOption("#st-theme", "light");
     await page.click("#st-save");
     assert.equal(await toastText(page), "Settings saved.");
+  });
+
+  test("addresses the server takes as typed, or in their normal form, save without a remark; a refused share origin is named", async () => {
+    const page = user.page;
+    const cases: Array<[string, string, string]> = [
+      ["http://localhost:11435/v1/", "https://share.example.com/", "Settings saved."],
+      ["", "", "Settings saved."],
+      [
+        "http://127.0.0.1:9000",
+        "javascript:alert(1)",
+        "Settings saved, except: The public share origin must be an http or https address, so it stays https://velmora.app.",
+      ],
+    ];
+    for (const [localUrl, origin, expected] of cases) {
+      await openSettings(page);
+      await page.click("#st-nav-ai");
+      await page.fill("#st-local-url", localUrl);
+      await page.click("#st-nav-sync");
+      await page.fill("#st-share-origin", origin);
+      await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+      await page.click("#st-save");
+      assert.equal(await toastText(page), expected, `${localUrl} ${origin}`);
+    }
+    assert.equal(await page.inputValue("#st-share-origin"), "https://velmora.app");
+    await openSettings(page);
+    assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:9000");
+  });
+
+  test("with the runtime out of reach after loading, Save and the activity refresh say they failed", async () => {
+    const page = await user.context.newPage();
+    await openSettings(page);
+    await page.route("**/api/settings*", (route) => route.abort("internetdisconnected"));
+    await page.click("#st-save");
+    assert.equal(await toastText(page), "Could not save settings.");
+    await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+    await page.click("#st-nav-permissions");
+    await page.click("[data-action=activity-refresh]");
+    assert.equal(await toastText(page), "Could not refresh activity.");
+    await page.close();
   });
 
   test("when the settings fail to load, the page says so and Save writes nothing", async () => {
