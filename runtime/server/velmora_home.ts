@@ -75,12 +75,12 @@ function scriptJson(value: unknown): string {
 const STYLES = `
 body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--nv-font-text)}
 .vlma-page{max-width:820px;margin:0 auto;padding:28px 20px 48px}
-.vlma-head{display:flex;align-items:center;justify-content:space-between;gap:12px;margin-bottom:28px}
+.vlma-head{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:12px;margin-bottom:28px}
 .vlma-brand{font-family:var(--nv-font-display);font-weight:700;font-size:15px;letter-spacing:.32em;text-transform:uppercase;color:var(--nv-ink);text-decoration:none}
-.vlma-actions{display:flex;gap:8px;align-items:center}
-.vlma-pill{display:inline-flex;align-items:center;gap:8px;height:32px;padding:0 14px;border-radius:999px;border:1px solid var(--nv-line-strong);background:var(--nv-paper-raised);color:var(--nv-ink-2);font:inherit;font-size:13px;cursor:pointer}
+.vlma-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
+.vlma-pill{display:inline-flex;align-items:center;gap:8px;height:32px;padding:0 14px;border-radius:999px;border:1px solid var(--nv-line-strong);background:var(--nv-paper-raised);color:var(--nv-ink-2);font:inherit;font-size:13px;white-space:nowrap;cursor:pointer}
 .vlma-pill:hover{color:var(--nv-ink)}
-.vlma-dot{width:8px;height:8px;border-radius:50%;background:var(--nv-ink-3)}
+.vlma-dot{flex-shrink:0;width:8px;height:8px;border-radius:50%;background:var(--nv-ink-3)}
 .vlma-gate[data-mode="strict"] .vlma-dot{background:var(--nv-ink)}
 .vlma-gate[data-mode="connected"]{border-color:var(--nv-accent);background:var(--nv-accent-soft);color:var(--nv-ink)}
 .vlma-gate[data-mode="connected"] .vlma-dot{background:var(--nv-accent)}
@@ -110,6 +110,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-dlg-btn--sm{height:28px;padding:0 10px;font-size:12px}
 .vlma-key{width:100%;box-sizing:border-box;height:36px;padding:0 12px;border-radius:10px;border:1px solid var(--nv-line-strong);background:var(--nv-paper);color:var(--nv-ink);font:inherit;font-size:13px;margin-bottom:8px}
 .vlma-status{font-size:12px;color:var(--nv-ink-3);margin:0 0 16px;min-height:16px}
+.vlma-dialog p.vlma-status.is-error{color:var(--nv-clay)}
 .vlma-foot{display:flex;justify-content:space-between;gap:8px;align-items:center}
 .vlma-foot div{display:flex;gap:8px}
 .vlma-model-list{max-height:260px;overflow-y:auto;border-top:1px solid var(--nv-line);border-bottom:1px solid var(--nv-line);margin-bottom:10px}
@@ -149,7 +150,7 @@ export function renderVelmoraHomeHtml(apps: FrontPageAppLink[]): string {
     `<button type="button" class="vlma-dlg-btn${mode === "strict" ? " is-active" : ""}" data-gate-mode="strict">Air-Gapped</button>` +
     `<button type="button" class="vlma-dlg-btn${mode === "connected" ? " is-active" : ""}" data-gate-mode="connected">Connected</button></div>` +
     `<input class="vlma-key" id="vlma-gate-key" type="password" placeholder="Velmora Key (stored in Keychain)" aria-label="Velmora Key" autocomplete="off">` +
-    `<p class="vlma-status" id="vlma-gate-status">${gateway.hasApiKey ? "Velmora key configured." : "No Velmora key saved."}</p>` +
+    `<p class="vlma-status" id="vlma-gate-status" role="status">${gateway.hasApiKey ? "Velmora key configured." : "No Velmora key saved."}</p>` +
     `<div class="vlma-foot"><div></div><div>` +
     `<button type="button" class="vlma-dlg-btn" id="vlma-gate-close">Close</button>` +
     `<button type="button" class="vlma-dlg-btn vlma-dlg-btn--primary" id="vlma-gate-save">Save</button></div></div></dialog>`;

@@ -95,6 +95,57 @@ describe("home page", { skip }, () => {
     assert.deepEqual(posted, [{ mode: "connected" }, { mode: "strict" }]);
   });
 
+  test("a gate save that is refused or cannot reach the runtime says so in the dialog and keeps the page", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.click("#vlma-gate-pill");
+    await page.click("[data-gate-mode=connected]");
+    const answers: Array<[string, (route: import("playwright-core").Route) => Promise<void>, string]> = [
+      [
+        "refused from another machine",
+        (route) => route.fulfill({ status: 403, contentType: "application/json", body: '{"ok":false,"error":"The network mode and the cloud account can only be changed from this machine."}' }),
+        "The network mode and the cloud account can only be changed from this machine.",
+      ],
+      ["a reply that is not JSON", (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" }), "Could not save the network mode. Check that Velmora is running and try again."],
+      ["the network cut", (route) => route.abort("internetdisconnected"), "Could not save the network mode. Check that Velmora is running and try again."],
+    ];
+    let loads = 0;
+    page.on("load", () => (loads += 1));
+    for (const [name, answer, expected] of answers) {
+      await page.unroute("**/api/velmora/mode");
+      await page.route("**/api/velmora/mode", answer);
+      await page.evaluate(() => (document.getElementById("vlma-gate-status")!.textContent = ""));
+      await page.click("#vlma-gate-save");
+      await page.waitForFunction(() => document.getElementById("vlma-gate-status")!.textContent !== "");
+      assert.equal(await page.textContent("#vlma-gate-status"), expected, name);
+      assert.equal(await page.isVisible("#vlma-gate-dialog"), true, name);
+    }
+    assert.equal(loads, 0, "the page is not reloaded as if the mode had changed");
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
+    await harness.screenshot(page, "home-page-gate-refused");
+    await page.unroute("**/api/velmora/mode");
+    await page.keyboard.press("Escape");
+  });
+
+  test("at 390 pixels the header's pills keep their labels on one line each", async () => {
+    const page = user.page;
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await openHome(page);
+      for (const id of ["#vlma-models-open", "#vlma-gate-pill"]) {
+        const box = (await page.locator(id).boundingBox())!;
+        assert.ok(box.height <= 34, `${id} is one line high (${box.height})`);
+        assert.ok(box.x >= 0 && box.x + box.width <= 390, `${id} stays inside the window`);
+      }
+      const dot = (await page.locator("#vlma-gate-pill .vlma-dot").boundingBox())!;
+      assert.equal(dot.width, dot.height, "the mode dot stays round");
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390, "nothing scrolls sideways");
+      await harness.screenshot(page, "home-page-narrow");
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 720 });
+    }
+  });
+
   test("without the bridge the Local Models dialog points to the desktop and Download Tier stays off", async () => {
     const page = user.page;
     await openHome(page);
