@@ -42,6 +42,8 @@ async function fakeSearch(page: Page, items: Item[] | ((q: string) => Item[])): 
   return asked;
 }
 
+/** Lets the page finish handling an answer it has just been given. */
+const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 const resultTitles = (page: Page) => page.$$eval(".vlma-result-title", (els) => els.map((el) => el.textContent));
 const groups = (page: Page) => page.$$eval(".vlma-group", (els) => els.map((el) => el.textContent));
 const activeTitle = (page: Page) => page.textContent(".vlma-result.is-active .vlma-result-title");
@@ -319,6 +321,63 @@ describe("home page", { skip }, () => {
     await page.keyboard.press("Control+k");
     await page.waitForSelector(".vlma-result");
     await Promise.all([page.waitForURL("**/apps/quadrel"), page.keyboard.press("Enter")]);
+  });
+
+  test("the overlay by keyboard: Tab stays inside, Enter on a chip picks its scope, Escape gives the focus back", async () => {
+    const page = user.page;
+    await openHome(page);
+    const asked = await fakeSearch(page, [{ kind: "app", title: "Sheets", href: "/apps/quadrel", score: 1 }]);
+    await page.focus("#vlma-gate-pill");
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-result");
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).className + "|" + (document.activeElement!.getAttribute("data-scope") ?? ""));
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused());
+    }
+    assert.deepEqual(order, ["vlma-chip is-active|all", "vlma-chip|records", "vlma-chip|spotlight", "vlma-search-field|"]);
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await focused(), "vlma-chip|spotlight");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".vlma-chip.is-active[data-scope=spotlight]");
+    assert.equal(page.url(), `${harness.base}/`, "Enter on the chip opened no result");
+    await page.waitForFunction(() => document.activeElement?.className === "vlma-search-field");
+    assert.equal(asked.at(-1)!.get("scope"), "spotlight");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.$(".vlma-search-backdrop"), null);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "vlma-gate-pill");
+  });
+
+  test("with the runtime out of reach the overlay says search is unavailable instead of finding nothing", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.unroute("**/api/superapp/search*");
+    await page.route("**/api/superapp/search*", (route) => route.abort("internetdisconnected"));
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-none[role=alert]");
+    assert.equal(await page.textContent(".vlma-none"), "Search is unavailable right now. Try again in a moment.");
+    const failedAsk = page.waitForEvent("requestfailed", (r) => r.url().includes("q=notes"));
+    await page.keyboard.type("notes");
+    await failedAsk;
+    await settle(page);
+    assert.equal(await page.textContent(".vlma-none"), "Search is unavailable right now. Try again in a moment.");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.$$eval(".vlma-search-backdrop", (els) => els.length), 1, "Enter on the notice opens nothing");
+
+    // A reply that answers again draws its results; a failure after that keeps them.
+    await fakeSearch(page, [{ kind: "app", title: "Notes", href: "/apps/notes", score: 1 }]);
+    await page.keyboard.type("s");
+    await page.waitForSelector(".vlma-result");
+    await page.unroute("**/api/superapp/search*");
+    await page.route("**/api/superapp/search*", (route) => route.fulfill({ status: 500, contentType: "text/plain", body: "boom" }));
+    const refused = page.waitForResponse((r) => r.url().includes("q=notes&"));
+    await page.keyboard.press("Backspace");
+    await refused;
+    await settle(page);
+    assert.deepEqual(await resultTitles(page), ["Notes"]);
+    await page.keyboard.press("Escape");
+    await page.unroute("**/api/superapp/search*");
   });
 
   test("the real search route answers the overlay with apps of this space", async () => {

@@ -15,6 +15,9 @@ var searchScope = "all";
 /** @type {ReturnType<typeof setTimeout> | null} */
 var searchTimer = null;
 var searchSerial = 0;
+/** What had the focus before the overlay opened; it gets it back when the overlay closes. @type {HTMLElement | null} */
+var searchOpener = null;
+var SEARCH_FAILED = "Search is unavailable right now. Try again in a moment.";
 
 /** @param {unknown} kind */
 function kindRank(kind) {
@@ -100,13 +103,17 @@ async function runSearch(text) {
   var body;
   try {
     var reply = await fetch(url, { headers: { Accept: "application/json" } });
-    if (!reply.ok) return;
-    body = await reply.json();
+    body = reply.ok ? await reply.json() : null;
   } catch (err) {
-    return;
+    body = null;
   }
   // An older answer that arrives late must not replace a newer one.
-  if (serial !== searchSerial || !searchOverlay || !body || body.ok !== true) return;
+  if (serial !== searchSerial || !searchOverlay) return;
+  if (!body || body.ok !== true) {
+    // Results of an earlier text stay; an empty list must not read as "nothing matches".
+    if (!searchItems.length) drawSearchFailure();
+    return;
+  }
   var items = Array.isArray(body.items) ? body.items.filter(function (/** @type {unknown} */ item) { return item && typeof item === "object"; }) : [];
   searchItems = text.trim().length >= 2 ? orderSearchItems(items) : items;
   searchIndex = 0;
@@ -123,7 +130,18 @@ function markScope(scope) {
   });
 }
 
+function drawSearchFailure() {
+  if (!searchOverlay) return;
+  var line = document.createElement("div");
+  line.className = "vlma-none";
+  line.setAttribute("role", "alert");
+  line.textContent = SEARCH_FAILED;
+  searchOverlay.list.replaceChildren(line);
+}
+
 function closeSearch() {
+  var opener = searchOpener;
+  searchOpener = null;
   if (searchTimer) clearTimeout(searchTimer);
   searchTimer = null;
   searchSerial++;
@@ -131,6 +149,7 @@ function closeSearch() {
   searchOverlay = null;
   searchItems = [];
   searchIndex = 0;
+  if (opener && opener.isConnected && typeof opener.focus === "function") opener.focus();
 }
 
 /** @param {number} index @param {boolean} reveal */
@@ -158,8 +177,17 @@ function overlayKey(event) {
     searchIndex = (searchIndex + step + searchItems.length) % searchItems.length;
     drawSearch();
   } else if (event.key === "Enter") {
+    // Enter on a scope chip presses the chip, as a click would.
+    if (event.target instanceof HTMLButtonElement) return;
     event.preventDefault();
     openSearchItem(searchIndex, event.shiftKey);
+  } else if (event.key === "Tab" && searchOverlay) {
+    // The overlay is modal: Tab cycles through its field and chips.
+    var stops = /** @type {HTMLElement[]} */ ([searchOverlay.field]).concat(searchOverlay.chips);
+    var at = stops.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    var next = at < 0 ? 0 : (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
+    event.preventDefault();
+    stops[next].focus();
   }
 }
 
@@ -182,6 +210,7 @@ function openSearch() {
   searchScope = "all";
   searchItems = [];
   searchIndex = 0;
+  searchOpener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   var backdrop = document.createElement("div");
   backdrop.className = "vlma-search-backdrop";
   var dialog = document.createElement("div");
