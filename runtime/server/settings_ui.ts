@@ -294,7 +294,8 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
 .st-row:first-child,.st-card-head+.st-row{border-top:0}
-.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px}
+.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px;overflow-wrap:anywhere}
+.st-card-head>div:first-child{min-width:0;overflow-wrap:anywhere}
 .st-row-title{font-weight:500}
 .st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end;flex-shrink:0;max-width:70%}
 .st-row-controls .nv-select{width:auto}

@@ -134,6 +134,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-result-text{flex:1;min-width:0}
 .vlma-result-title,.vlma-result-sub{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .vlma-result-title{font-size:14px}
+.vlma-result .vlma-badge{max-width:40%;overflow:hidden;text-overflow:ellipsis}
 .vlma-result-sub{font-size:12px;color:var(--nv-ink-3)}
 .vlma-none{padding:22px 12px;text-align:center;color:var(--nv-ink-3);font-size:13px}
 `;

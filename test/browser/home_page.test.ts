@@ -380,6 +380,26 @@ describe("home page", { skip }, () => {
     await page.unroute("**/api/superapp/search*");
   });
 
+  test("at 390 pixels a long badge gives way to the title of its row", async () => {
+    const page = user.page;
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await openHome(page);
+      await fakeSearch(page, [{ kind: "record", title: "Budget review for the spring", appTitle: "A workspace app whose title goes on and on and on", href: "/x" }]);
+      await page.keyboard.press("Control+k");
+      await page.waitForSelector(".vlma-result");
+      const [title, badge, row] = await Promise.all(
+        [".vlma-result-text", ".vlma-result .vlma-badge", ".vlma-result"].map(async (selector) => (await page.locator(selector).boundingBox())!),
+      );
+      assert.ok(title.width >= badge!.width, `the title keeps the larger share (${title!.width} against ${badge!.width})`);
+      assert.ok(badge!.x + badge!.width <= row!.x + row!.width, "the badge stays inside its row");
+      await harness.screenshot(page, "home-page-search-narrow");
+      await page.keyboard.press("Escape");
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 720 });
+    }
+  });
+
   test("the real search route answers the overlay with apps of this space", async () => {
     const page = user.page;
     await openHome(page);

@@ -197,6 +197,25 @@ describe("settings page", { skip }, () => {
     await page.close();
   });
 
+  test("at 390 pixels a long unbroken activity entry wraps inside its card instead of widening the page", async () => {
+    const page = await user.context.newPage();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.route("**/api/settings", async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const body = await (await route.fetch()).json();
+      const event = { id: "e1", sourceApp: "a".repeat(48), targetApp: "notes", action: "export", summary: "Z".repeat(300), status: "ok", createdAt: "2026-01-02T10:00:00.000Z" };
+      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ...body, auditLog: [event] }) });
+    });
+    await openSettings(page);
+    await page.click("#st-nav-permissions");
+    await page.waitForSelector("#st-activity .st-row");
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+    const card = (await page.locator("#st-activity").boundingBox())!;
+    assert.ok(card.x + card.width <= 390, "the log stays inside the window");
+    await harness.screenshot(page, "settings-activity-long-narrow");
+    await page.close();
+  });
+
   test("axe finds no serious accessibility fault in any section, light or dark", async () => {
     const page = user.page;
     await openSettings(page);
