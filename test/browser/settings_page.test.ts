@@ -151,7 +151,7 @@ describe("settings page", { skip }, () => {
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:9000");
   });
 
-  test("with the runtime out of reach after loading, Save and the activity refresh say they failed", async () => {
+  test("with the runtime out of reach after loading, Save, the activity refresh and the account actions say they failed", async () => {
     const page = await user.context.newPage();
     await openSettings(page);
     await page.route("**/api/settings*", (route) => route.abort("internetdisconnected"));
@@ -161,6 +161,17 @@ describe("settings page", { skip }, () => {
     await page.click("#st-nav-permissions");
     await page.click("[data-action=activity-refresh]");
     assert.equal(await toastText(page), "Could not refresh activity.");
+
+    // Every account action asks the runtime; with no answer each says so instead of nothing.
+    await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.click("#st-nav-account");
+    await page.fill("#st-key-input", "1234-5678-9012-3456");
+    await page.fill("#st-magic-email", "ada@example.com");
+    for (const action of ["key-sign-in", "key-generate", "magic-link", "passkey-add"]) {
+      await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+      await page.click(`[data-action=${action}]`);
+      assert.equal(await toastText(page), "Could not reach Velmora. Check that it is running and try again.", action);
+    }
     await page.close();
   });
 

@@ -201,6 +201,13 @@ function succeeded(reply) {
   return !!(reply && reply.ok && reply.json && reply.json.ok);
 }
 
+var UNREACHABLE = "Could not reach Velmora. Check that it is running and try again.";
+
+/** An action whose request got no answer at all says so, rather than nothing. */
+function unreachable() {
+  toast(UNREACHABLE);
+}
+
 function replyError(reply, fallback) {
   return (reply && reply.json && typeof reply.json.error === "string" && reply.json.error) || fallback;
 }
