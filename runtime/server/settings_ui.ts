@@ -193,7 +193,7 @@ function aiPanel(): string {
         `<option value="ferrow-local">Local AI (On-Device)</option><option value="custom-local">Custom Local Endpoint</option></select>`,
     ) +
       field("Local AI Endpoint URL", "st-local-url", `<input class="nv-input" id="st-local-url" type="url" placeholder="http://127.0.0.1:11435/v1" spellcheck="false">`) +
-      field("Local Model Name", "st-local-model", `<input class="nv-input" id="st-local-model" type="text" placeholder="default" spellcheck="false">`) +
+      field("Local Model Name", "st-local-model", `<input class="nv-input" id="st-local-model" type="text" placeholder="default" maxlength="120" spellcheck="false">`) +
       row(
         "Local AI Status",
         "",

@@ -138,9 +138,12 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/** Longer than any address a person types; a longer one is refused, not cut into another. */
+const MAX_URL_SETTING_CHARS = 2048;
+
 function normalizeUrlSetting(value: unknown, accept: (text: string) => boolean, fallback: string): string {
   const text = textOf(value).trim().replace(/\/+$/, "");
-  if (!text || !accept(text)) return fallback;
+  if (!text || text.length > MAX_URL_SETTING_CHARS || !accept(text)) return fallback;
   return new URL(text).href.replace(/\/+$/, "");
 }
 

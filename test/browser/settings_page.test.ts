@@ -149,6 +149,10 @@ describe("settings page", { skip }, () => {
     assert.equal(await page.inputValue("#st-share-origin"), "https://velmora.app");
     await openSettings(page);
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:9000");
+    // The model name is stored up to 120 characters: the field takes no more than is kept.
+    await page.click("#st-nav-ai");
+    await page.fill("#st-local-model", "m".repeat(200));
+    assert.equal((await page.inputValue("#st-local-model")).length, 120);
   });
 
   test("with the runtime out of reach after loading, Save, the activity refresh and the account actions say they failed", async () => {

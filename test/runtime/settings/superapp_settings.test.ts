@@ -114,6 +114,14 @@ test("a local model URL that is not loopback stores the default, not the previou
   for (const [url, ok] of loopback) assert.equal(isSafeLoopbackLocalAiUrl(url), ok, url);
 });
 
+test("an address longer than 2048 characters is refused like a malformed one", () => {
+  const store = tempStore();
+  const fits = "https://share.example.com/" + "p".repeat(2048 - 26);
+  assert.equal(store.updateUserSettings("a", { shareOriginUrl: fits }).shareOriginUrl, fits);
+  const saved = store.updateUserSettings("a", { shareOriginUrl: fits + "p", ferrowLocalUrl: "http://127.0.0.1:8080/" + "v".repeat(2048) });
+  assert.deepEqual([saved.shareOriginUrl, saved.ferrowLocalUrl], [DEFAULTS.shareOriginUrl, DEFAULTS.ferrowLocalUrl]);
+});
+
 test("booleans: real booleans stay, the texts true and false mean what they say", () => {
   const cases: Array<[string, unknown, boolean]> = [
     ["confirmExternalActions", "false", false],
