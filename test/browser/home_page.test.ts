@@ -4,6 +4,7 @@
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { createRequire } from "node:module";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
@@ -16,6 +17,8 @@ const { harness, skip } = await useBrowserHarness({
   ],
   projectApps: ["norvale"],
 });
+
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 let user: BrowserUser;
 before(async () => {
@@ -398,6 +401,31 @@ describe("home page", { skip }, () => {
     } finally {
       await page.setViewportSize({ width: 1100, height: 720 });
     }
+  });
+
+  test("axe finds no serious fault on the page, in the gate dialog or in the search overlay with results", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.addScriptTag({ path: AXE_PATH });
+    const serious = () =>
+      page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(root: Document): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+        const { violations } = await axe.run(document);
+        return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      });
+    assert.deepEqual(await serious(), [], "the page");
+    await page.click("#vlma-gate-pill");
+    assert.deepEqual(await serious(), [], "the gate dialog");
+    await page.keyboard.press("Escape");
+    await fakeSearch(page, [
+      { kind: "record", title: "Budget", subtitle: "in Notes", appTitle: "Notes", href: "/x", score: 2 },
+      { kind: "app", title: "Notes", subtitle: "Write and organise", href: "/apps/notes", score: 1 },
+    ]);
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("bu");
+    await page.waitForSelector(".vlma-group");
+    assert.deepEqual(await serious(), [], "the search overlay");
+    await page.keyboard.press("Escape");
   });
 
   test("the real search route answers the overlay with apps of this space", async () => {
