@@ -275,10 +275,16 @@ describe("home page", { skip }, () => {
     assert.equal(asked.at(-1)!.get("q"), "no");
     await harness.screenshot(page, "home-page-search");
 
-    // The highlight wraps both ways.
+    // The highlight wraps both ways, and the field names the highlighted row to assistive technology.
     assert.equal(await activeTitle(page), "High record");
+    const announced = () =>
+      page.$eval(".vlma-search-field", (field) => document.getElementById(field.getAttribute("aria-activedescendant") ?? "")?.querySelector(".vlma-result-title")?.textContent);
+    assert.equal(await announced(), "High record");
+    assert.equal(await page.getAttribute(".vlma-search-field", "role"), "combobox");
+    assert.equal(await page.$eval(".vlma-search-field", (f) => document.getElementById(f.getAttribute("aria-controls")!)?.getAttribute("role")), "listbox");
     await page.keyboard.press("ArrowUp");
     assert.equal(await activeTitle(page), "Something no");
+    assert.equal(await announced(), "Something no");
     await page.keyboard.press("ArrowDown");
     assert.equal(await activeTitle(page), "High record");
 

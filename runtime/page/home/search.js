@@ -51,6 +51,8 @@ function drawSearch() {
   if (!searchOverlay) return;
   var list = searchOverlay.list;
   list.replaceChildren();
+  // The focus stays in the field; the highlighted row is announced through it.
+  searchOverlay.field.removeAttribute("aria-activedescendant");
   if (!searchItems.length) {
     var none = document.createElement("div");
     none.className = "vlma-none";
@@ -73,6 +75,7 @@ function drawSearch() {
     row.setAttribute("role", "option");
     row.setAttribute("aria-selected", index === searchIndex ? "true" : "false");
     row.setAttribute("data-index", String(index));
+    row.id = "vlma-result-" + index;
     var text = document.createElement("span");
     text.className = "vlma-result-text";
     var title = document.createElement("span");
@@ -92,6 +95,7 @@ function drawSearch() {
     list.append(row);
   });
   var active = list.querySelector(".vlma-result.is-active");
+  if (active) searchOverlay.field.setAttribute("aria-activedescendant", active.id);
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
 }
 
@@ -136,6 +140,7 @@ function drawSearchFailure() {
   line.className = "vlma-none";
   line.setAttribute("role", "alert");
   line.textContent = SEARCH_FAILED;
+  searchOverlay.field.removeAttribute("aria-activedescendant");
   searchOverlay.list.replaceChildren(line);
 }
 
@@ -223,6 +228,10 @@ function openSearch() {
   field.type = "text";
   field.placeholder = "Search apps, notes, varov, schedule, or Mac Spotlight…";
   field.setAttribute("aria-label", "Search");
+  field.setAttribute("role", "combobox");
+  field.setAttribute("aria-expanded", "true");
+  field.setAttribute("aria-controls", "vlma-results");
+  field.setAttribute("aria-autocomplete", "list");
   field.autocomplete = "off";
   field.spellcheck = false;
   var chipRow = document.createElement("div");
@@ -231,6 +240,7 @@ function openSearch() {
   chipRow.append.apply(chipRow, chips);
   var list = document.createElement("div");
   list.className = "vlma-results";
+  list.id = "vlma-results";
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-label", "Results");
   dialog.append(field, chipRow, list);
