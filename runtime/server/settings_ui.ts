@@ -337,7 +337,8 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-nav-btn{width:auto}
 .st-figures{grid-template-columns:minmax(0,1fr)}
 .st-row{flex-wrap:wrap}
-.st-row-controls{max-width:none;justify-content:flex-start}
+.st-row-controls{max-width:100%;min-width:0;flex-shrink:1;justify-content:flex-start}
+.st-row-controls .st-pill{white-space:normal;overflow-wrap:anywhere}
 }
 `;
 

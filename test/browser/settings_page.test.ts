@@ -212,7 +212,7 @@ describe("settings page", { skip }, () => {
     await page.close();
   });
 
-  test("at 390 pixels a long unbroken activity entry wraps inside its card instead of widening the page", async () => {
+  test("at 390 pixels a long status or unbroken activity entry wraps inside its card instead of widening the page", async () => {
     const page = await user.context.newPage();
     await page.setViewportSize({ width: 390, height: 800 });
     await page.route("**/api/settings", async (route) => {
@@ -222,6 +222,12 @@ describe("settings page", { skip }, () => {
       await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ...body, auditLog: [event] }) });
     });
     await openSettings(page);
+    // A long local AI status sentence wraps inside its row as well.
+    await page.click("#st-nav-ai");
+    await page.waitForFunction(() => !/^Checking/.test(document.getElementById("st-local-status")!.textContent!));
+    assert.ok(((await page.textContent("#st-local-status")) ?? "").length > 40, "the status is a long sentence");
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390, "the AI section fits");
+    await harness.screenshot(page, "settings-ai-narrow");
     await page.click("#st-nav-permissions");
     await page.waitForSelector("#st-activity .st-row");
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
