@@ -94,7 +94,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-card-icon{width:26px;height:26px;color:var(--nv-ink-2)}
 .vlma-card-title{font-size:12px;max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .vlma-empty{color:var(--nv-ink-2);font-size:14px}
-.vlma-dialog{border:1px solid var(--nv-line);border-radius:16px;padding:22px;background:var(--nv-paper-raised);color:var(--nv-ink);width:min(420px,calc(100vw - 32px));box-shadow:0 24px 60px rgba(0,0,0,.18)}
+.vlma-dialog{box-sizing:border-box;border:1px solid var(--nv-line);border-radius:16px;padding:22px;background:var(--nv-paper-raised);color:var(--nv-ink);width:min(420px,calc(100vw - 32px));box-shadow:0 24px 60px rgba(0,0,0,.18)}
 .vlma-dialog::backdrop{background:rgba(20,20,24,.32)}
 .vlma-dialog--wide{width:min(640px,calc(100vw - 32px))}
 .vlma-dialog h2{margin:0 0 8px;font-family:var(--nv-font-display);font-size:18px}

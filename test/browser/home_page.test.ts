@@ -132,7 +132,7 @@ describe("home page", { skip }, () => {
     await page.keyboard.press("Escape");
   });
 
-  test("at 390 pixels the header's pills keep their labels on one line each", async () => {
+  test("at 390 pixels the header's pills keep their labels on one line each, and the dialogs fit the window", async () => {
     const page = user.page;
     await page.setViewportSize({ width: 390, height: 800 });
     try {
@@ -146,6 +146,13 @@ describe("home page", { skip }, () => {
       assert.equal(dot.width, dot.height, "the mode dot stays round");
       assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390, "nothing scrolls sideways");
       await harness.screenshot(page, "home-page-narrow");
+      // Both dialogs keep a margin on either side of the window.
+      for (const [opener, dialog] of [["#vlma-gate-pill", "#vlma-gate-dialog"], ["#vlma-models-open", "#vlma-models-dialog"]]) {
+        await page.click(opener!);
+        const box = (await page.locator(dialog!).boundingBox())!;
+        assert.ok(box.x >= 8 && box.x + box.width <= 390 - 8, `${dialog} fits the window (${box.x}, ${box.width})`);
+        await page.keyboard.press("Escape");
+      }
     } finally {
       await page.setViewportSize({ width: 1100, height: 720 });
     }
