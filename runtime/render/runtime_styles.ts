@@ -212,7 +212,7 @@ const CHROME = `
 [data-te-overflow-push="true"] { margin-inline-start: auto !important; }
 #te-toast-stack { position: fixed; bottom: 18px; left: 50%; transform: translateX(-50%); z-index: 9999; display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; }
 .te-toast-item { background: var(--accent); color: var(--accent-fg); padding: 10px 14px; border-radius: 9px; font-size: 13px; font-weight: 600;
-  box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: 360px; pointer-events: none; }
+  box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: min(360px, calc(100vw - 24px)); overflow-wrap: anywhere; pointer-events: none; }
 .te-toast-item.error { background: var(--danger); color: #fff; }
 .te-nav-icon-btn { width: 32px; height: 32px; min-width: 32px; min-height: 32px; padding: 0; border-radius: var(--radius-sm); border: 1px solid transparent; background: transparent;
   color: var(--muted); display: inline-flex; align-items: center; justify-content: center; cursor: pointer; flex-shrink: 0; transition: background 0.14s, color 0.14s, border-color 0.14s; }

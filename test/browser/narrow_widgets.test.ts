@@ -1,0 +1,44 @@
+// The SDK's shared widgets in a 390-pixel window: long texts and the share dialog's invite
+// row stay inside their boxes and keep their fields usable.
+import { before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: ["apps/notes"], projectApps: ["norvale"] });
+
+declare const te: any;
+
+let user: BrowserUser;
+before(async () => {
+  if (skip) return;
+  user = await harness.newUser();
+  await user.page.setViewportSize({ width: 390, height: 800 });
+});
+
+describe("shared widgets at 390 pixels", { skip }, () => {
+  test("the share dialog keeps a usable e-mail field and wraps a long resource id", async () => {
+    const page = await harness.openApp(user, "notes");
+    await page.evaluate(() => te.ui.shareModal({ title: "Quarterly planning notes", resourceType: "note", resourceId: "n_" + "x".repeat(60) }));
+    await page.waitForSelector("#te-share-modal-backdrop [data-sm=email]");
+    const dialog = (await page.locator("#te-share-modal-backdrop [role=dialog]").boundingBox())!;
+    const email = (await page.locator("[data-sm=email]").boundingBox())!;
+    const invite = (await page.locator("[data-sm=invite]").boundingBox())!;
+    const scope = await page.$eval(".te-sm-scope", (el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    assert.ok(email.width >= 180, `the e-mail field is wide enough to type in (${email.width})`);
+    assert.ok(invite.x + invite.width <= dialog.x + dialog.width, "the invite button stays inside the dialog");
+    assert.ok(scope.scroll <= scope.client, "the scope line wraps instead of running out of the dialog");
+    await harness.screenshot(page, "share-dialog-narrow");
+    await page.keyboard.press("Escape");
+  });
+
+  test("a toast with a long unbroken text wraps inside its box", async () => {
+    const page = await harness.openApp(user, "notes");
+    await page.evaluate(() => te.ui.toast("A".repeat(300)));
+    const toast = page.locator(".te-toast-item").first();
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const overflow = await toast.evaluate((el) => el.scrollWidth - el.clientWidth);
+    assert.ok(box.x >= 0 && box.x + box.width <= 390, `the toast stays inside the window (${box.x}, ${box.width})`);
+    assert.equal(overflow, 0, "its text does not run out of the box");
+  });
+});
