@@ -165,7 +165,9 @@ const CHROME = `
 #te-modal-box { background: var(--surface); color: var(--text); border: 1px solid var(--border); border-radius: 14px; width: 100%; max-width: 520px;
   max-height: 88dvh; display: flex; flex-direction: column; box-shadow: 0 20px 50px rgba(0,0,0,0.28); overflow: hidden; }
 #te-modal-head { display: flex; align-items: center; justify-content: space-between; padding: 14px 18px; border-bottom: 1px solid var(--border); font-weight: 700; font-size: 15px; }
-#te-modal-body { padding: 18px; overflow-y: auto; }
+#te-modal-title { min-width: 0; overflow-wrap: break-word; }
+#te-modal-head > button { flex-shrink: 0; margin-left: 12px; }
+#te-modal-body { padding: 18px; overflow-y: auto; overflow-wrap: break-word; }
 #te-modal-box:focus, #te-palette-box:focus { outline: none; }
 #te-palette-backdrop, .te-palette-backdrop { position: fixed; inset: 0; z-index: 9992; background: rgba(9, 12, 20, 0.44); backdrop-filter: blur(2px); display: none; }
 #te-palette-backdrop.open, .te-palette-backdrop.open { display: flex; align-items: flex-start; justify-content: center; padding: 11vh 16px 24px; }

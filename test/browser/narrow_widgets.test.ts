@@ -1,5 +1,5 @@
-// The SDK's shared widgets in a 390-pixel window: long texts and the share dialog's invite
-// row stay inside their boxes and keep their fields usable.
+// The SDK's shared widgets in a 390-pixel window: long texts in dialogs and toasts and the
+// share dialog's invite row stay inside their boxes and keep their fields usable.
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
@@ -28,6 +28,28 @@ describe("shared widgets at 390 pixels", { skip }, () => {
     assert.ok(invite.x + invite.width <= dialog.x + dialog.width, "the invite button stays inside the dialog");
     assert.ok(scope.scroll <= scope.client, "the scope line wraps instead of running out of the dialog");
     await harness.screenshot(page, "share-dialog-narrow");
+    await page.keyboard.press("Escape");
+  });
+
+  test("a confirmation naming a long file and a dialog with a long title keep their text and the close button inside", async () => {
+    const page = await harness.openApp(user, "notes");
+    void page.evaluate(() => te.ui.confirm("Delete " + "quarterly_report_".repeat(8) + "final.pdf? This cannot be undone."));
+    await page.waitForSelector("#te-modal-backdrop.open #teConfirmOk");
+    const inside = () =>
+      page.evaluate(() => {
+        const box = document.getElementById("te-modal-box")!.getBoundingClientRect();
+        const parts = ["#te-modal-title", "#te-modal-close", "#te-modal-body p", "#te-modal-body"].map((sel) => document.querySelector(sel)).filter(Boolean) as HTMLElement[];
+        return parts.filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.right > box.right + 0.5 || el.scrollWidth > el.clientWidth + 1;
+        }).map((el) => el.id || el.tagName);
+      });
+    assert.deepEqual(await inside(), [], "the confirmation");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => te.ui.modal({ title: "Imported_" + "T".repeat(100), html: "<p>Done.</p>" }));
+    await page.waitForSelector("#te-modal-backdrop.open");
+    assert.deepEqual(await inside(), [], "the dialog");
+    await harness.screenshot(page, "dialog-long-title-narrow");
     await page.keyboard.press("Escape");
   });
 
