@@ -363,6 +363,18 @@ describe("home page", { skip }, () => {
     await page.keyboard.press("Escape");
     assert.equal(await page.$(".vlma-search-backdrop"), null);
     assert.equal(await page.evaluate(() => document.activeElement?.id), "vlma-gate-pill");
+
+    // With the gate dialog open the chord opens no overlay behind it; once it is closed it does.
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#vlma-gate-dialog[open]");
+    await page.focus("#vlma-gate-key");
+    await page.keyboard.press("Control+k");
+    assert.equal(await page.$(".vlma-search-backdrop"), null);
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#vlma-gate-dialog"), false);
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-search-backdrop");
+    await page.keyboard.press("Escape");
   });
 
   test("with the runtime out of reach the overlay says search is unavailable instead of finding nothing", async () => {

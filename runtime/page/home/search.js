@@ -282,6 +282,8 @@ function wireSearch() {
   document.addEventListener("keydown", function (event) {
     if (!(event.metaKey || event.ctrlKey) || event.altKey || String(event.key).toLowerCase() !== "k") return;
     event.preventDefault();
+    // Under an open modal dialog the overlay would sit behind it, out of sight and out of reach.
+    if (document.querySelector("dialog[open]")) return;
     openSearch();
   });
 }
