@@ -64,3 +64,23 @@ describe("shared widgets at 390 pixels", { skip }, () => {
     assert.equal(overflow, 0, "its text does not run out of the box");
   });
 });
+
+describe("the share dialog's access list when it cannot be read", { skip }, () => {
+  test("a server fault or a cut network says the list could not load; a refusal still reads as no access", async () => {
+    const page = await harness.openApp(user, "notes");
+    const answers: Array<[string, (route: import("playwright-core").Route) => Promise<void>, string]> = [
+      ["server fault", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"database is locked"}' }), "Could not load the access list. Close and open the dialog to try again."],
+      ["network cut", (route) => route.abort("internetdisconnected"), "Could not load the access list. Close and open the dialog to try again."],
+      ["refused", (route) => route.fulfill({ status: 401, contentType: "application/json", body: '{"ok":false,"error":"Sign in first."}' }), "No external collaborators have access yet."],
+    ];
+    for (const [name, answer, expected] of answers) {
+      await page.unroute("**/api/auth/grants?*");
+      await page.route("**/api/auth/grants?*", answer);
+      await page.evaluate(() => te.ui.shareModal({ resourceType: "note", resourceId: "n1" }));
+      await page.waitForFunction(() => document.querySelector('[data-sm="list"]')?.textContent !== "Loading access list…");
+      assert.equal(await page.textContent('[data-sm="list"]'), expected, name);
+      await page.keyboard.press("Escape");
+    }
+    await page.unroute("**/api/auth/grants?*");
+  });
+});

@@ -192,14 +192,18 @@ function uiShareModal(spec) {
     return fetch(url, { headers: { Accept: "application/json" } })
       .then(function (res) {
         return readJsonReply(res).then(function (reply) {
+          // A refusal means there is nothing this caller may see; a server fault means the
+          // list is unknown, and an empty one would read as "nobody has access".
+          if (res.status >= 500) return null;
           if (!res.ok) return [];
           if (Array.isArray(reply)) return reply;
           return reply.ok !== false && Array.isArray(reply.grants) ? reply.grants : [];
         });
-      }, function () { return []; })
+      }, function () { return null; })
       .then(function (grants) {
         if (seq < revokeFloor || !backdrop.isConnected) return;
-        drawGrants(grants);
+        if (grants === null) listBox.textContent = "Could not load the access list. Close and open the dialog to try again.";
+        else drawGrants(grants);
       });
   }
 
