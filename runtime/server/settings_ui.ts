@@ -329,7 +329,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-linkbox code{flex:1;min-width:0}
 .st-empty{margin:0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-time{white-space:nowrap}
-.st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:360px;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
+.st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:min(360px,calc(100vw - 40px));overflow-wrap:anywhere;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
 .st-toast.is-shown{opacity:1;transform:none}
 @media (max-width:780px){
 .st-body{grid-template-columns:minmax(0,1fr);gap:16px}

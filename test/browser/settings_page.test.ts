@@ -101,7 +101,7 @@ describe("settings page", { skip }, () => {
     assert.equal(Object.keys(patch.privacyShield).length, 7, "all seven shield levels are sent");
     assert.equal(
       await toastText(page),
-      "Settings saved, except: The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it stays http://127.0.0.1:11435/v1.",
+      "Settings saved, except: The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it is set to http://127.0.0.1:11435/v1.",
     );
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:11435/v1", "the refused field shows what is stored");
 
@@ -133,7 +133,7 @@ describe("settings page", { skip }, () => {
       [
         "http://127.0.0.1:9000",
         "javascript:alert(1)",
-        "Settings saved, except: The public share origin must be an http or https address, so it stays https://velmora.app.",
+        "Settings saved, except: The public share origin must be an http or https address, so it is set to https://velmora.app.",
       ],
     ];
     for (const [localUrl, origin, expected] of cases) {
@@ -147,6 +147,7 @@ describe("settings page", { skip }, () => {
       assert.equal(await toastText(page), expected, `${localUrl} ${origin}`);
     }
     assert.equal(await page.inputValue("#st-share-origin"), "https://velmora.app");
+
     await openSettings(page);
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:9000");
     // The model name is stored up to 120 characters: the field takes no more than is kept.
@@ -176,6 +177,22 @@ describe("settings page", { skip }, () => {
       await page.click(`[data-action=${action}]`);
       assert.equal(await toastText(page), "Could not reach Velmora. Check that it is running and try again.", action);
     }
+    await page.close();
+  });
+
+  test("a refusal sentence with a long unbroken address wraps inside the toast", async () => {
+    const page = await user.context.newPage();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await openSettings(page);
+    const address = "someone." + "x".repeat(120) + "@example.com";
+    await page.route("**/api/auth/magic-link", (route) =>
+      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ ok: false, error: `No account for ${address}.` }) }),
+    );
+    await page.fill("#st-magic-email", address);
+    await page.click("[data-action=magic-link]");
+    assert.equal(await toastText(page), `No account for ${address}.`);
+    const fits = await page.$eval("#st-toast", (el) => ({ wraps: el.scrollWidth <= el.clientWidth, inside: el.getBoundingClientRect().left >= 0 }));
+    assert.deepEqual(fits, { wraps: true, inside: true });
     await page.close();
   });
 

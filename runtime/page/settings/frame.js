@@ -344,8 +344,8 @@ function saveSettings() {
 }
 
 var REFUSED_URL_FIELDS = [
-  ["ferrowLocalUrl", "st-local-url", "The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it stays "],
-  ["shareOriginUrl", "st-share-origin", "The public share origin must be an http or https address, so it stays "]
+  ["ferrowLocalUrl", "st-local-url", "The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it is set to "],
+  ["shareOriginUrl", "st-share-origin", "The public share origin must be an http or https address, so it is set to "]
 ];
 
 /**
