@@ -126,6 +126,12 @@ describe("home page", { skip }, () => {
       assert.equal(await page.isVisible("#vlma-gate-dialog"), true, name);
     }
     assert.equal(loads, 0, "the page is not reloaded as if the mode had changed");
+    await page.addScriptTag({ path: AXE_PATH });
+    const contrast = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(root: Element, options: object): Promise<{ violations: unknown[] }> } }).axe;
+      return (await axe.run(document.getElementById("vlma-gate-status")!, { runOnly: ["color-contrast"] })).violations.length;
+    });
+    assert.equal(contrast, 0, "the failure sentence is readable");
     assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
     await harness.screenshot(page, "home-page-gate-refused");
     await page.unroute("**/api/velmora/mode");
