@@ -165,7 +165,9 @@ const CHROME = `
 #te-modal-box { background: var(--surface); color: var(--text); border: 1px solid var(--border); border-radius: 14px; width: 100%; max-width: 520px;
   max-height: 88dvh; display: flex; flex-direction: column; box-shadow: 0 20px 50px rgba(0,0,0,0.28); overflow: hidden; }
 #te-modal-head { display: flex; align-items: center; justify-content: space-between; padding: 14px 18px; border-bottom: 1px solid var(--border); font-weight: 700; font-size: 15px; }
-#te-modal-body { padding: 18px; overflow-y: auto; }
+#te-modal-title { min-width: 0; overflow-wrap: break-word; }
+#te-modal-head > button { flex-shrink: 0; margin-left: 12px; }
+#te-modal-body { padding: 18px; overflow-y: auto; overflow-wrap: break-word; }
 #te-modal-box:focus, #te-palette-box:focus { outline: none; }
 #te-palette-backdrop, .te-palette-backdrop { position: fixed; inset: 0; z-index: 9992; background: rgba(9, 12, 20, 0.44); backdrop-filter: blur(2px); display: none; }
 #te-palette-backdrop.open, .te-palette-backdrop.open { display: flex; align-items: flex-start; justify-content: center; padding: 11vh 16px 24px; }
@@ -212,7 +214,7 @@ const CHROME = `
 [data-te-overflow-push="true"] { margin-inline-start: auto !important; }
 #te-toast-stack { position: fixed; bottom: 18px; left: 50%; transform: translateX(-50%); z-index: 9999; display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; }
 .te-toast-item { background: var(--accent); color: var(--accent-fg); padding: 10px 14px; border-radius: 9px; font-size: 13px; font-weight: 600;
-  box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: 360px; pointer-events: none; }
+  box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: min(360px, calc(100vw - 24px)); overflow-wrap: anywhere; pointer-events: none; }
 .te-toast-item.error { background: var(--danger); color: #fff; }
 .te-nav-icon-btn { width: 32px; height: 32px; min-width: 32px; min-height: 32px; padding: 0; border-radius: var(--radius-sm); border: 1px solid transparent; background: transparent;
   color: var(--muted); display: inline-flex; align-items: center; justify-content: center; cursor: pointer; flex-shrink: 0; transition: background 0.14s, color 0.14s, border-color 0.14s; }

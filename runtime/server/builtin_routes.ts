@@ -42,6 +42,15 @@ function feedReply(feed: Record<string, unknown>): Record<string, unknown> {
   return { ok: "ok" in feed ? feed.ok : true, ...feed };
 }
 
+const MAX_API_KEY_CHARS = 4096;
+const API_KEY_REFUSED = `A Velmora key is at most ${MAX_API_KEY_CHARS} characters, without spaces or control characters.`;
+
+/** The key goes out in a request header: only printable characters without spaces can. */
+function isPlausibleApiKey(text: string): boolean {
+  const key = text.trim();
+  return key.length <= MAX_API_KEY_CHARS && /^[\x21-\x7e]*$/.test(key);
+}
+
 async function readBodyOrEmpty(req: IncomingMessage): Promise<Record<string, unknown>> {
   try {
     const body = await readJsonBody(req);
@@ -309,6 +318,7 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
   if (post && pathname === "/api/velmora/mode") {
     if (!isModeChangeCaller(ctx.req)) return refuseGatewayControl(res);
     const body = await readBodyOrEmpty(ctx.req);
+    if (typeof body.apiKey === "string" && !isPlausibleApiKey(body.apiKey)) return sendJson(res, 400, { ok: false, error: API_KEY_REFUSED });
     if (typeof body.apiKey === "string") setVelmoraApiKey(body.apiKey);
     if (body.mode === "strict" || body.mode === "connected") setVelmoraMode(body.mode);
     return sendJson(res, 200, { ok: true, ...getVelmoraGatewayConfig() });

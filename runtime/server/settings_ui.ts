@@ -193,7 +193,7 @@ function aiPanel(): string {
         `<option value="ferrow-local">Local AI (On-Device)</option><option value="custom-local">Custom Local Endpoint</option></select>`,
     ) +
       field("Local AI Endpoint URL", "st-local-url", `<input class="nv-input" id="st-local-url" type="url" placeholder="http://127.0.0.1:11435/v1" spellcheck="false">`) +
-      field("Local Model Name", "st-local-model", `<input class="nv-input" id="st-local-model" type="text" placeholder="default" spellcheck="false">`) +
+      field("Local Model Name", "st-local-model", `<input class="nv-input" id="st-local-model" type="text" placeholder="default" maxlength="120" spellcheck="false">`) +
       row(
         "Local AI Status",
         "",
@@ -294,7 +294,8 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-sub{display:block;margin:2px 0 0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-row{display:flex;align-items:center;justify-content:space-between;gap:16px;padding:10px 0;border-top:1px solid var(--nv-line)}
 .st-row:first-child,.st-card-head+.st-row{border-top:0}
-.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px}
+.st-row-main{display:flex;flex-direction:column;min-width:0;flex:1 1 240px;overflow-wrap:anywhere}
+.st-card-head>div:first-child{min-width:0;overflow-wrap:anywhere}
 .st-row-title{font-weight:500}
 .st-row-controls{display:flex;align-items:center;gap:8px;flex-wrap:wrap;justify-content:flex-end;flex-shrink:0;max-width:70%}
 .st-row-controls .nv-select{width:auto}
@@ -328,7 +329,7 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-linkbox code{flex:1;min-width:0}
 .st-empty{margin:0;color:var(--nv-ink-2);font-size:var(--nv-text-sm)}
 .st-time{white-space:nowrap}
-.st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:360px;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
+.st-toast{position:fixed;right:20px;bottom:20px;z-index:20;max-width:min(360px,calc(100vw - 40px));overflow-wrap:anywhere;padding:10px 16px;border-radius:var(--nv-r-md);background:var(--nv-ink);color:var(--nv-paper-raised);box-shadow:var(--nv-shadow-3);opacity:0;transform:translateY(8px);pointer-events:none;transition:opacity var(--nv-dur-2),transform var(--nv-dur-2)}
 .st-toast.is-shown{opacity:1;transform:none}
 @media (max-width:780px){
 .st-body{grid-template-columns:minmax(0,1fr);gap:16px}
@@ -336,7 +337,8 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .st-nav-btn{width:auto}
 .st-figures{grid-template-columns:minmax(0,1fr)}
 .st-row{flex-wrap:wrap}
-.st-row-controls{max-width:none;justify-content:flex-start}
+.st-row-controls{max-width:100%;min-width:0;flex-shrink:1;justify-content:flex-start}
+.st-row-controls .st-pill{white-space:normal;overflow-wrap:anywhere}
 }
 `;
 

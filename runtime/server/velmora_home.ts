@@ -75,16 +75,16 @@ function scriptJson(value: unknown): string {
 const STYLES = `
 body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--nv-font-text)}
 .vlma-page{max-width:820px;margin:0 auto;padding:28px 20px 48px}
-.vlma-head{display:flex;align-items:center;justify-content:space-between;gap:12px;margin-bottom:28px}
+.vlma-head{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:12px;margin-bottom:28px}
 .vlma-brand{font-family:var(--nv-font-display);font-weight:700;font-size:15px;letter-spacing:.32em;text-transform:uppercase;color:var(--nv-ink);text-decoration:none}
-.vlma-actions{display:flex;gap:8px;align-items:center}
-.vlma-pill{display:inline-flex;align-items:center;gap:8px;height:32px;padding:0 14px;border-radius:999px;border:1px solid var(--nv-line-strong);background:var(--nv-paper-raised);color:var(--nv-ink-2);font:inherit;font-size:13px;cursor:pointer}
+.vlma-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
+.vlma-pill{display:inline-flex;align-items:center;gap:8px;height:32px;padding:0 14px;border-radius:999px;border:1px solid var(--nv-line-strong);background:var(--nv-paper-raised);color:var(--nv-ink-2);font:inherit;font-size:13px;white-space:nowrap;cursor:pointer}
 .vlma-pill:hover{color:var(--nv-ink)}
-.vlma-dot{width:8px;height:8px;border-radius:50%;background:var(--nv-ink-3)}
+.vlma-dot{flex-shrink:0;width:8px;height:8px;border-radius:50%;background:var(--nv-ink-2)}
 .vlma-gate[data-mode="strict"] .vlma-dot{background:var(--nv-ink)}
 .vlma-gate[data-mode="connected"]{border-color:var(--nv-accent);background:var(--nv-accent-soft);color:var(--nv-ink)}
 .vlma-gate[data-mode="connected"] .vlma-dot{background:var(--nv-accent)}
-.vlma-section-label{margin:0 0 12px;font-size:12px;font-weight:600;letter-spacing:.12em;text-transform:uppercase;color:var(--nv-ink-3)}
+.vlma-section-label{margin:0 0 12px;font-size:12px;font-weight:600;letter-spacing:.12em;text-transform:uppercase;color:var(--nv-ink-2)}
 .vlma-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr));gap:12px}
 @media (max-width:760px){.vlma-grid{grid-template-columns:repeat(5,minmax(0,1fr))}}
 @media (max-width:520px){.vlma-grid{grid-template-columns:repeat(3,minmax(0,1fr))}}
@@ -93,8 +93,8 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-card:focus-visible{outline:2px solid var(--nv-accent);outline-offset:2px}
 .vlma-card-icon{width:26px;height:26px;color:var(--nv-ink-2)}
 .vlma-card-title{font-size:12px;max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.vlma-empty{color:var(--nv-ink-3);font-size:14px}
-.vlma-dialog{border:1px solid var(--nv-line);border-radius:16px;padding:22px;background:var(--nv-paper-raised);color:var(--nv-ink);width:min(420px,calc(100vw - 32px));box-shadow:0 24px 60px rgba(0,0,0,.18)}
+.vlma-empty{color:var(--nv-ink-2);font-size:14px}
+.vlma-dialog{box-sizing:border-box;border:1px solid var(--nv-line);border-radius:16px;padding:22px;background:var(--nv-paper-raised);color:var(--nv-ink);width:min(420px,calc(100vw - 32px));box-shadow:0 24px 60px rgba(0,0,0,.18)}
 .vlma-dialog::backdrop{background:rgba(20,20,24,.32)}
 .vlma-dialog--wide{width:min(640px,calc(100vw - 32px))}
 .vlma-dialog h2{margin:0 0 8px;font-family:var(--nv-font-display);font-size:18px}
@@ -109,14 +109,15 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-dlg-btn:disabled{opacity:.45;cursor:not-allowed}
 .vlma-dlg-btn--sm{height:28px;padding:0 10px;font-size:12px}
 .vlma-key{width:100%;box-sizing:border-box;height:36px;padding:0 12px;border-radius:10px;border:1px solid var(--nv-line-strong);background:var(--nv-paper);color:var(--nv-ink);font:inherit;font-size:13px;margin-bottom:8px}
-.vlma-status{font-size:12px;color:var(--nv-ink-3);margin:0 0 16px;min-height:16px}
+.vlma-status{font-size:12px;color:var(--nv-ink-2);margin:0 0 16px;min-height:16px}
+.vlma-dialog p.vlma-status.is-error{color:var(--nv-clay)}
 .vlma-foot{display:flex;justify-content:space-between;gap:8px;align-items:center}
 .vlma-foot div{display:flex;gap:8px}
 .vlma-model-list{max-height:260px;overflow-y:auto;border-top:1px solid var(--nv-line);border-bottom:1px solid var(--nv-line);margin-bottom:10px}
 .vlma-model{display:flex;align-items:center;justify-content:space-between;gap:12px;padding:10px 2px;border-bottom:1px solid var(--nv-line)}
 .vlma-model:last-child{border-bottom:0}
 .vlma-model-name{font-size:13px;font-weight:600}
-.vlma-model-repo{font-size:11px;color:var(--nv-ink-3);font-family:var(--nv-font-mono);overflow-wrap:anywhere}
+.vlma-model-repo{font-size:11px;color:var(--nv-ink-2);font-family:var(--nv-font-mono);overflow-wrap:anywhere}
 .vlma-model-side{display:flex;align-items:center;gap:8px;flex-shrink:0}
 .vlma-badge{font-size:11px;padding:2px 8px;border-radius:999px;background:var(--nv-air);color:var(--nv-ink-2);white-space:nowrap}
 .vlma-progress{font-size:12px;color:var(--nv-ink-2);min-height:16px;margin:0 0 14px;overflow-wrap:anywhere}
@@ -127,14 +128,15 @@ body{margin:0;background:var(--nv-paper);color:var(--nv-ink);font-family:var(--n
 .vlma-chip{height:26px;padding:0 12px;border-radius:999px;border:1px solid var(--nv-line);background:transparent;color:var(--nv-ink-2);font:inherit;font-size:12px;cursor:pointer}
 .vlma-chip.is-active{font-weight:700;background:var(--nv-accent-soft);color:var(--nv-ink);border-color:transparent}
 .vlma-results{max-height:390px;overflow-y:auto;padding:6px}
-.vlma-group{font-size:10px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--nv-ink-3);padding:10px 10px 4px}
+.vlma-group{font-size:10px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--nv-ink-2);padding:10px 10px 4px}
 .vlma-result{display:flex;align-items:center;gap:10px;padding:8px 10px;border-radius:10px;cursor:pointer}
 .vlma-result.is-active{background:var(--nv-accent-soft)}
 .vlma-result-text{flex:1;min-width:0}
 .vlma-result-title,.vlma-result-sub{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .vlma-result-title{font-size:14px}
-.vlma-result-sub{font-size:12px;color:var(--nv-ink-3)}
-.vlma-none{padding:22px 12px;text-align:center;color:var(--nv-ink-3);font-size:13px}
+.vlma-result .vlma-badge{max-width:40%;overflow:hidden;text-overflow:ellipsis}
+.vlma-result-sub{font-size:12px;color:var(--nv-ink-2)}
+.vlma-none{padding:22px 12px;text-align:center;color:var(--nv-ink-2);font-size:13px}
 `;
 
 export function renderVelmoraHomeHtml(apps: FrontPageAppLink[]): string {
@@ -149,7 +151,7 @@ export function renderVelmoraHomeHtml(apps: FrontPageAppLink[]): string {
     `<button type="button" class="vlma-dlg-btn${mode === "strict" ? " is-active" : ""}" data-gate-mode="strict">Air-Gapped</button>` +
     `<button type="button" class="vlma-dlg-btn${mode === "connected" ? " is-active" : ""}" data-gate-mode="connected">Connected</button></div>` +
     `<input class="vlma-key" id="vlma-gate-key" type="password" placeholder="Velmora Key (stored in Keychain)" aria-label="Velmora Key" autocomplete="off">` +
-    `<p class="vlma-status" id="vlma-gate-status">${gateway.hasApiKey ? "Velmora key configured." : "No Velmora key saved."}</p>` +
+    `<p class="vlma-status" id="vlma-gate-status" role="status">${gateway.hasApiKey ? "Velmora key configured." : "No Velmora key saved."}</p>` +
     `<div class="vlma-foot"><div></div><div>` +
     `<button type="button" class="vlma-dlg-btn" id="vlma-gate-close">Close</button>` +
     `<button type="button" class="vlma-dlg-btn vlma-dlg-btn--primary" id="vlma-gate-save">Save</button></div></div></dialog>`;

@@ -138,9 +138,12 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/** Longer than any address a person types; a longer one is refused, not cut into another. */
+const MAX_URL_SETTING_CHARS = 2048;
+
 function normalizeUrlSetting(value: unknown, accept: (text: string) => boolean, fallback: string): string {
   const text = textOf(value).trim().replace(/\/+$/, "");
-  if (!text || !accept(text)) return fallback;
+  if (!text || text.length > MAX_URL_SETTING_CHARS || !accept(text)) return fallback;
   return new URL(text).href.replace(/\/+$/, "");
 }
 
@@ -148,13 +151,24 @@ function normalizeLocalAiUrl(value: unknown): string {
   return normalizeUrlSetting(value, isSafeLoopbackLocalAiUrl, DEFAULT_FERROW_LOCAL_URL);
 }
 
+// Far more than the suite's apps: the shield is kept per app slug, and a caller must not grow
+// the stored record without end, one request or many.
+const MAX_SHIELD_ENTRIES = 256;
+const MAX_SHIELD_KEY_CHARS = 64;
+
 function normalizePrivacyShield(value: unknown): Record<string, PrivacyShieldLevel> {
   const shield: Record<string, PrivacyShieldLevel> = { ...DEFAULT_PRIVACY_SHIELD };
   if (!isRecord(value)) return shield;
+  let count = Object.keys(shield).length;
   for (const [rawKey, level] of Object.entries(value)) {
     const key = slugText(rawKey);
-    if (!key || FORBIDDEN_KEYS.has(key)) continue;
-    if (typeof level === "string" && SHIELD_LEVELS.has(level)) shield[key] = level as PrivacyShieldLevel;
+    if (!key || key.length > MAX_SHIELD_KEY_CHARS || FORBIDDEN_KEYS.has(key)) continue;
+    if (typeof level !== "string" || !SHIELD_LEVELS.has(level)) continue;
+    if (!Object.hasOwn(shield, key)) {
+      if (count >= MAX_SHIELD_ENTRIES) continue;
+      count += 1;
+    }
+    shield[key] = level as PrivacyShieldLevel;
   }
   return shield;
 }

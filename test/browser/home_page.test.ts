@@ -4,6 +4,7 @@
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { createRequire } from "node:module";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
@@ -16,6 +17,8 @@ const { harness, skip } = await useBrowserHarness({
   ],
   projectApps: ["norvale"],
 });
+
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 let user: BrowserUser;
 before(async () => {
@@ -42,6 +45,8 @@ async function fakeSearch(page: Page, items: Item[] | ((q: string) => Item[])): 
   return asked;
 }
 
+/** Lets the page finish handling an answer it has just been given. */
+const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 const resultTitles = (page: Page) => page.$$eval(".vlma-result-title", (els) => els.map((el) => el.textContent));
 const groups = (page: Page) => page.$$eval(".vlma-group", (els) => els.map((el) => el.textContent));
 const activeTitle = (page: Page) => page.textContent(".vlma-result.is-active .vlma-result-title");
@@ -93,6 +98,70 @@ describe("home page", { skip }, () => {
     await page.waitForSelector(".vlma-grid");
     assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
     assert.deepEqual(posted, [{ mode: "connected" }, { mode: "strict" }]);
+  });
+
+  test("a gate save that is refused or cannot reach the runtime says so in the dialog and keeps the page", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.click("#vlma-gate-pill");
+    await page.click("[data-gate-mode=connected]");
+    const answers: Array<[string, (route: import("playwright-core").Route) => Promise<void>, string]> = [
+      [
+        "refused from another machine",
+        (route) => route.fulfill({ status: 403, contentType: "application/json", body: '{"ok":false,"error":"The network mode and the cloud account can only be changed from this machine."}' }),
+        "The network mode and the cloud account can only be changed from this machine.",
+      ],
+      ["a reply that is not JSON", (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" }), "Could not save the network mode. Check that Velmora is running and try again."],
+      ["the network cut", (route) => route.abort("internetdisconnected"), "Could not save the network mode. Check that Velmora is running and try again."],
+    ];
+    let loads = 0;
+    page.on("load", () => (loads += 1));
+    for (const [name, answer, expected] of answers) {
+      await page.unroute("**/api/velmora/mode");
+      await page.route("**/api/velmora/mode", answer);
+      await page.evaluate(() => (document.getElementById("vlma-gate-status")!.textContent = ""));
+      await page.click("#vlma-gate-save");
+      await page.waitForFunction(() => document.getElementById("vlma-gate-status")!.textContent !== "");
+      assert.equal(await page.textContent("#vlma-gate-status"), expected, name);
+      assert.equal(await page.isVisible("#vlma-gate-dialog"), true, name);
+    }
+    assert.equal(loads, 0, "the page is not reloaded as if the mode had changed");
+    await page.addScriptTag({ path: AXE_PATH });
+    const contrast = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(root: Element, options: object): Promise<{ violations: unknown[] }> } }).axe;
+      return (await axe.run(document.getElementById("vlma-gate-status")!, { runOnly: ["color-contrast"] })).violations.length;
+    });
+    assert.equal(contrast, 0, "the failure sentence is readable");
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
+    await harness.screenshot(page, "home-page-gate-refused");
+    await page.unroute("**/api/velmora/mode");
+    await page.keyboard.press("Escape");
+  });
+
+  test("at 390 pixels the header's pills keep their labels on one line each, and the dialogs fit the window", async () => {
+    const page = user.page;
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await openHome(page);
+      for (const id of ["#vlma-models-open", "#vlma-gate-pill"]) {
+        const box = (await page.locator(id).boundingBox())!;
+        assert.ok(box.height <= 34, `${id} is one line high (${box.height})`);
+        assert.ok(box.x >= 0 && box.x + box.width <= 390, `${id} stays inside the window`);
+      }
+      const dot = (await page.locator("#vlma-gate-pill .vlma-dot").boundingBox())!;
+      assert.equal(dot.width, dot.height, "the mode dot stays round");
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390, "nothing scrolls sideways");
+      await harness.screenshot(page, "home-page-narrow");
+      // Both dialogs keep a margin on either side of the window.
+      for (const [opener, dialog] of [["#vlma-gate-pill", "#vlma-gate-dialog"], ["#vlma-models-open", "#vlma-models-dialog"]]) {
+        await page.click(opener!);
+        const box = (await page.locator(dialog!).boundingBox())!;
+        assert.ok(box.x >= 8 && box.x + box.width <= 390 - 8, `${dialog} fits the window (${box.x}, ${box.width})`);
+        await page.keyboard.press("Escape");
+      }
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 720 });
+    }
   });
 
   test("without the bridge the Local Models dialog points to the desktop and Download Tier stays off", async () => {
@@ -219,10 +288,16 @@ describe("home page", { skip }, () => {
     assert.equal(asked.at(-1)!.get("q"), "no");
     await harness.screenshot(page, "home-page-search");
 
-    // The highlight wraps both ways.
+    // The highlight wraps both ways, and the field names the highlighted row to assistive technology.
     assert.equal(await activeTitle(page), "High record");
+    const announced = () =>
+      page.$eval(".vlma-search-field", (field) => document.getElementById(field.getAttribute("aria-activedescendant") ?? "")?.querySelector(".vlma-result-title")?.textContent);
+    assert.equal(await announced(), "High record");
+    assert.equal(await page.getAttribute(".vlma-search-field", "role"), "combobox");
+    assert.equal(await page.$eval(".vlma-search-field", (f) => document.getElementById(f.getAttribute("aria-controls")!)?.getAttribute("role")), "listbox");
     await page.keyboard.press("ArrowUp");
     assert.equal(await activeTitle(page), "Something no");
+    assert.equal(await announced(), "Something no");
     await page.keyboard.press("ArrowDown");
     assert.equal(await activeTitle(page), "High record");
 
@@ -268,6 +343,120 @@ describe("home page", { skip }, () => {
     await page.keyboard.press("Control+k");
     await page.waitForSelector(".vlma-result");
     await Promise.all([page.waitForURL("**/apps/quadrel"), page.keyboard.press("Enter")]);
+  });
+
+  test("the overlay by keyboard: Tab stays inside, Enter on a chip picks its scope, Escape gives the focus back", async () => {
+    const page = user.page;
+    await openHome(page);
+    const asked = await fakeSearch(page, [{ kind: "app", title: "Sheets", href: "/apps/quadrel", score: 1 }]);
+    await page.focus("#vlma-gate-pill");
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-result");
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).className + "|" + (document.activeElement!.getAttribute("data-scope") ?? ""));
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused());
+    }
+    assert.deepEqual(order, ["vlma-chip is-active|all", "vlma-chip|records", "vlma-chip|spotlight", "vlma-search-field|"]);
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await focused(), "vlma-chip|spotlight");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".vlma-chip.is-active[data-scope=spotlight]");
+    assert.equal(page.url(), `${harness.base}/`, "Enter on the chip opened no result");
+    await page.waitForFunction(() => document.activeElement?.className === "vlma-search-field");
+    assert.equal(asked.at(-1)!.get("scope"), "spotlight");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.$(".vlma-search-backdrop"), null);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "vlma-gate-pill");
+
+    // With the gate dialog open the chord opens no overlay behind it; once it is closed it does.
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#vlma-gate-dialog[open]");
+    await page.focus("#vlma-gate-key");
+    await page.keyboard.press("Control+k");
+    assert.equal(await page.$(".vlma-search-backdrop"), null);
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#vlma-gate-dialog"), false);
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-search-backdrop");
+    await page.keyboard.press("Escape");
+  });
+
+  test("with the runtime out of reach the overlay says search is unavailable instead of finding nothing", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.unroute("**/api/superapp/search*");
+    await page.route("**/api/superapp/search*", (route) => route.abort("internetdisconnected"));
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector(".vlma-none[role=alert]");
+    assert.equal(await page.textContent(".vlma-none"), "Search is unavailable right now. Try again in a moment.");
+    const failedAsk = page.waitForEvent("requestfailed", (r) => r.url().includes("q=notes"));
+    await page.keyboard.type("notes");
+    await failedAsk;
+    await settle(page);
+    assert.equal(await page.textContent(".vlma-none"), "Search is unavailable right now. Try again in a moment.");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.$$eval(".vlma-search-backdrop", (els) => els.length), 1, "Enter on the notice opens nothing");
+
+    // A reply that answers again draws its results; a failure after that keeps them.
+    await fakeSearch(page, [{ kind: "app", title: "Notes", href: "/apps/notes", score: 1 }]);
+    await page.keyboard.type("s");
+    await page.waitForSelector(".vlma-result");
+    await page.unroute("**/api/superapp/search*");
+    await page.route("**/api/superapp/search*", (route) => route.fulfill({ status: 500, contentType: "text/plain", body: "boom" }));
+    const refused = page.waitForResponse((r) => r.url().includes("q=notes&"));
+    await page.keyboard.press("Backspace");
+    await refused;
+    await settle(page);
+    assert.deepEqual(await resultTitles(page), ["Notes"]);
+    await page.keyboard.press("Escape");
+    await page.unroute("**/api/superapp/search*");
+  });
+
+  test("at 390 pixels a long badge gives way to the title of its row", async () => {
+    const page = user.page;
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await openHome(page);
+      await fakeSearch(page, [{ kind: "record", title: "Budget review for the spring", appTitle: "A workspace app whose title goes on and on and on", href: "/x" }]);
+      await page.keyboard.press("Control+k");
+      await page.waitForSelector(".vlma-result");
+      const [title, badge, row] = await Promise.all(
+        [".vlma-result-text", ".vlma-result .vlma-badge", ".vlma-result"].map(async (selector) => (await page.locator(selector).boundingBox())!),
+      );
+      assert.ok(title.width >= badge!.width, `the title keeps the larger share (${title!.width} against ${badge!.width})`);
+      assert.ok(badge!.x + badge!.width <= row!.x + row!.width, "the badge stays inside its row");
+      await harness.screenshot(page, "home-page-search-narrow");
+      await page.keyboard.press("Escape");
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 720 });
+    }
+  });
+
+  test("axe finds no serious fault on the page, in the gate dialog or in the search overlay with results", async () => {
+    const page = user.page;
+    await openHome(page);
+    await page.addScriptTag({ path: AXE_PATH });
+    const serious = () =>
+      page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(root: Document): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+        const { violations } = await axe.run(document);
+        return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      });
+    assert.deepEqual(await serious(), [], "the page");
+    await page.click("#vlma-gate-pill");
+    assert.deepEqual(await serious(), [], "the gate dialog");
+    await page.keyboard.press("Escape");
+    await fakeSearch(page, [
+      { kind: "record", title: "Budget", subtitle: "in Notes", appTitle: "Notes", href: "/x", score: 2 },
+      { kind: "app", title: "Notes", subtitle: "Write and organise", href: "/apps/notes", score: 1 },
+    ]);
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("bu");
+    await page.waitForSelector(".vlma-group");
+    assert.deepEqual(await serious(), [], "the search overlay");
+    await page.keyboard.press("Escape");
   });
 
   test("the real search route answers the overlay with apps of this space", async () => {

@@ -82,7 +82,7 @@ describe("settings page", { skip }, () => {
     await harness.screenshot(page, "settings-ai");
   });
 
-  test("Save stores the fields, the server's normal form shows at the next load, and the theme applies at once", async () => {
+  test("Save stores the fields, names the addresses the server refused, and the theme applies at once", async () => {
     const page = user.page;
     await openSettings(page);
     await page.click("#st-nav-ai");
@@ -99,7 +99,11 @@ describe("settings page", { skip }, () => {
       "aiProvider", "confirmExternalActions", "desktopLaunchAtLogin", "ferrowLocalModel", "ferrowLocalUrl", "privacyShield", "shareOriginMode", "shareOriginUrl", "theme",
     ]);
     assert.equal(Object.keys(patch.privacyShield).length, 7, "all seven shield levels are sent");
-    assert.equal(await toastText(page), "Settings saved.");
+    assert.equal(
+      await toastText(page),
+      "Settings saved, except: The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it is set to http://127.0.0.1:11435/v1.",
+    );
+    assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:11435/v1", "the refused field shows what is stored");
 
     await openSettings(page);
     assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:11435/v1");
@@ -119,6 +123,77 @@ describe("settings page", { skip }, () => {
     await page.selectOption("#st-theme", "light");
     await page.click("#st-save");
     assert.equal(await toastText(page), "Settings saved.");
+  });
+
+  test("addresses the server takes as typed, or in their normal form, save without a remark; a refused share origin is named", async () => {
+    const page = user.page;
+    const cases: Array<[string, string, string]> = [
+      ["http://localhost:11435/v1/", "https://share.example.com/", "Settings saved."],
+      ["", "", "Settings saved."],
+      [
+        "http://127.0.0.1:9000",
+        "javascript:alert(1)",
+        "Settings saved, except: The public share origin must be an http or https address, so it is set to https://velmora.app.",
+      ],
+    ];
+    for (const [localUrl, origin, expected] of cases) {
+      await openSettings(page);
+      await page.click("#st-nav-ai");
+      await page.fill("#st-local-url", localUrl);
+      await page.click("#st-nav-sync");
+      await page.fill("#st-share-origin", origin);
+      await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+      await page.click("#st-save");
+      assert.equal(await toastText(page), expected, `${localUrl} ${origin}`);
+    }
+    assert.equal(await page.inputValue("#st-share-origin"), "https://velmora.app");
+
+    await openSettings(page);
+    assert.equal(await page.inputValue("#st-local-url"), "http://127.0.0.1:9000");
+    // The model name is stored up to 120 characters: the field takes no more than is kept.
+    await page.click("#st-nav-ai");
+    await page.fill("#st-local-model", "m".repeat(200));
+    assert.equal((await page.inputValue("#st-local-model")).length, 120);
+  });
+
+  test("with the runtime out of reach after loading, Save, the activity refresh and the account actions say they failed", async () => {
+    const page = await user.context.newPage();
+    await openSettings(page);
+    await page.route("**/api/settings*", (route) => route.abort("internetdisconnected"));
+    await page.click("#st-save");
+    assert.equal(await toastText(page), "Could not save settings.");
+    await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+    await page.click("#st-nav-permissions");
+    await page.click("[data-action=activity-refresh]");
+    assert.equal(await toastText(page), "Could not refresh activity.");
+
+    // Every account action asks the runtime; with no answer each says so instead of nothing.
+    await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.click("#st-nav-account");
+    await page.fill("#st-key-input", "1234-5678-9012-3456");
+    await page.fill("#st-magic-email", "ada@example.com");
+    for (const action of ["key-sign-in", "key-generate", "magic-link", "passkey-add"]) {
+      await page.evaluate(() => document.getElementById("st-toast")!.classList.remove("is-shown"));
+      await page.click(`[data-action=${action}]`);
+      assert.equal(await toastText(page), "Could not reach Velmora. Check that it is running and try again.", action);
+    }
+    await page.close();
+  });
+
+  test("a refusal sentence with a long unbroken address wraps inside the toast", async () => {
+    const page = await user.context.newPage();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await openSettings(page);
+    const address = "someone." + "x".repeat(120) + "@example.com";
+    await page.route("**/api/auth/magic-link", (route) =>
+      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ ok: false, error: `No account for ${address}.` }) }),
+    );
+    await page.fill("#st-magic-email", address);
+    await page.click("[data-action=magic-link]");
+    assert.equal(await toastText(page), `No account for ${address}.`);
+    const fits = await page.$eval("#st-toast", (el) => ({ wraps: el.scrollWidth <= el.clientWidth, inside: el.getBoundingClientRect().left >= 0 }));
+    assert.deepEqual(fits, { wraps: true, inside: true });
+    await page.close();
   });
 
   test("when the settings fail to load, the page says so and Save writes nothing", async () => {
@@ -151,6 +226,31 @@ describe("settings page", { skip }, () => {
     });
     assert.deepEqual(layout, { direction: "row", navAbove: true, overflow: "auto" });
     await harness.screenshot(page, "settings-narrow");
+    await page.close();
+  });
+
+  test("at 390 pixels a long status or unbroken activity entry wraps inside its card instead of widening the page", async () => {
+    const page = await user.context.newPage();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.route("**/api/settings", async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const body = await (await route.fetch()).json();
+      const event = { id: "e1", sourceApp: "a".repeat(48), targetApp: "notes", action: "export", summary: "Z".repeat(300), status: "ok", createdAt: "2026-01-02T10:00:00.000Z" };
+      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ...body, auditLog: [event] }) });
+    });
+    await openSettings(page);
+    // A long local AI status sentence wraps inside its row as well.
+    await page.click("#st-nav-ai");
+    await page.waitForFunction(() => !/^Checking/.test(document.getElementById("st-local-status")!.textContent!));
+    assert.ok(((await page.textContent("#st-local-status")) ?? "").length > 40, "the status is a long sentence");
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390, "the AI section fits");
+    await harness.screenshot(page, "settings-ai-narrow");
+    await page.click("#st-nav-permissions");
+    await page.waitForSelector("#st-activity .st-row");
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+    const card = (await page.locator("#st-activity").boundingBox())!;
+    assert.ok(card.x + card.width <= 390, "the log stays inside the window");
+    await harness.screenshot(page, "settings-activity-long-narrow");
     await page.close();
   });
 

@@ -29,6 +29,26 @@ function markGateMode() {
   });
 }
 
+var GATE_SAVE_FAILED = "Could not save the network mode. Check that Velmora is running and try again.";
+
+/** A refusal's own sentence when the reply carries one, else the general one. @param {Response} reply */
+async function gateRefusal(reply) {
+  try {
+    var body = await reply.json();
+    if (body && typeof body.error === "string" && body.error.trim()) return body.error.trim().slice(0, 300);
+  } catch (err) {
+    // not JSON: the general sentence
+  }
+  return GATE_SAVE_FAILED;
+}
+
+/** @param {string} text */
+function showGateFailure(text) {
+  var status = byId("vlma-gate-status");
+  status.textContent = text;
+  status.classList.add("is-error");
+}
+
 async function saveGate() {
   var key = /** @type {HTMLInputElement} */ (byId("vlma-gate-key")).value.trim();
   var bridge = window.velmora;
@@ -42,9 +62,14 @@ async function saveGate() {
       var body = { mode: gateSelectedMode };
       if (key) body.apiKey = key;
       var reply = await fetch("/api/velmora/mode", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-      if (!reply.ok) return;
+      if (!reply.ok) {
+        showGateFailure(await gateRefusal(reply));
+        return;
+      }
     }
   } catch (err) {
+    // A refused or unreachable save must not look like one that did nothing.
+    showGateFailure(GATE_SAVE_FAILED);
     return;
   }
   location.reload();

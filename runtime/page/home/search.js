@@ -15,6 +15,9 @@ var searchScope = "all";
 /** @type {ReturnType<typeof setTimeout> | null} */
 var searchTimer = null;
 var searchSerial = 0;
+/** What had the focus before the overlay opened; it gets it back when the overlay closes. @type {HTMLElement | null} */
+var searchOpener = null;
+var SEARCH_FAILED = "Search is unavailable right now. Try again in a moment.";
 
 /** @param {unknown} kind */
 function kindRank(kind) {
@@ -48,6 +51,8 @@ function drawSearch() {
   if (!searchOverlay) return;
   var list = searchOverlay.list;
   list.replaceChildren();
+  // The focus stays in the field; the highlighted row is announced through it.
+  searchOverlay.field.removeAttribute("aria-activedescendant");
   if (!searchItems.length) {
     var none = document.createElement("div");
     none.className = "vlma-none";
@@ -70,6 +75,7 @@ function drawSearch() {
     row.setAttribute("role", "option");
     row.setAttribute("aria-selected", index === searchIndex ? "true" : "false");
     row.setAttribute("data-index", String(index));
+    row.id = "vlma-result-" + index;
     var text = document.createElement("span");
     text.className = "vlma-result-text";
     var title = document.createElement("span");
@@ -89,6 +95,7 @@ function drawSearch() {
     list.append(row);
   });
   var active = list.querySelector(".vlma-result.is-active");
+  if (active) searchOverlay.field.setAttribute("aria-activedescendant", active.id);
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
 }
 
@@ -100,13 +107,17 @@ async function runSearch(text) {
   var body;
   try {
     var reply = await fetch(url, { headers: { Accept: "application/json" } });
-    if (!reply.ok) return;
-    body = await reply.json();
+    body = reply.ok ? await reply.json() : null;
   } catch (err) {
-    return;
+    body = null;
   }
   // An older answer that arrives late must not replace a newer one.
-  if (serial !== searchSerial || !searchOverlay || !body || body.ok !== true) return;
+  if (serial !== searchSerial || !searchOverlay) return;
+  if (!body || body.ok !== true) {
+    // Results of an earlier text stay; an empty list must not read as "nothing matches".
+    if (!searchItems.length) drawSearchFailure();
+    return;
+  }
   var items = Array.isArray(body.items) ? body.items.filter(function (/** @type {unknown} */ item) { return item && typeof item === "object"; }) : [];
   searchItems = text.trim().length >= 2 ? orderSearchItems(items) : items;
   searchIndex = 0;
@@ -123,7 +134,19 @@ function markScope(scope) {
   });
 }
 
+function drawSearchFailure() {
+  if (!searchOverlay) return;
+  var line = document.createElement("div");
+  line.className = "vlma-none";
+  line.setAttribute("role", "alert");
+  line.textContent = SEARCH_FAILED;
+  searchOverlay.field.removeAttribute("aria-activedescendant");
+  searchOverlay.list.replaceChildren(line);
+}
+
 function closeSearch() {
+  var opener = searchOpener;
+  searchOpener = null;
   if (searchTimer) clearTimeout(searchTimer);
   searchTimer = null;
   searchSerial++;
@@ -131,6 +154,7 @@ function closeSearch() {
   searchOverlay = null;
   searchItems = [];
   searchIndex = 0;
+  if (opener && opener.isConnected && typeof opener.focus === "function") opener.focus();
 }
 
 /** @param {number} index @param {boolean} reveal */
@@ -158,8 +182,17 @@ function overlayKey(event) {
     searchIndex = (searchIndex + step + searchItems.length) % searchItems.length;
     drawSearch();
   } else if (event.key === "Enter") {
+    // Enter on a scope chip presses the chip, as a click would.
+    if (event.target instanceof HTMLButtonElement) return;
     event.preventDefault();
     openSearchItem(searchIndex, event.shiftKey);
+  } else if (event.key === "Tab" && searchOverlay) {
+    // The overlay is modal: Tab cycles through its field and chips.
+    var stops = /** @type {HTMLElement[]} */ ([searchOverlay.field]).concat(searchOverlay.chips);
+    var at = stops.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    var next = at < 0 ? 0 : (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
+    event.preventDefault();
+    stops[next].focus();
   }
 }
 
@@ -182,6 +215,7 @@ function openSearch() {
   searchScope = "all";
   searchItems = [];
   searchIndex = 0;
+  searchOpener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   var backdrop = document.createElement("div");
   backdrop.className = "vlma-search-backdrop";
   var dialog = document.createElement("div");
@@ -194,6 +228,10 @@ function openSearch() {
   field.type = "text";
   field.placeholder = "Search apps, notes, varov, schedule, or Mac Spotlight…";
   field.setAttribute("aria-label", "Search");
+  field.setAttribute("role", "combobox");
+  field.setAttribute("aria-expanded", "true");
+  field.setAttribute("aria-controls", "vlma-results");
+  field.setAttribute("aria-autocomplete", "list");
   field.autocomplete = "off";
   field.spellcheck = false;
   var chipRow = document.createElement("div");
@@ -202,6 +240,7 @@ function openSearch() {
   chipRow.append.apply(chipRow, chips);
   var list = document.createElement("div");
   list.className = "vlma-results";
+  list.id = "vlma-results";
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-label", "Results");
   dialog.append(field, chipRow, list);
@@ -243,6 +282,8 @@ function wireSearch() {
   document.addEventListener("keydown", function (event) {
     if (!(event.metaKey || event.ctrlKey) || event.altKey || String(event.key).toLowerCase() !== "k") return;
     event.preventDefault();
+    // Under an open modal dialog the overlay would sit behind it, out of sight and out of reach.
+    if (document.querySelector("dialog[open]")) return;
     openSearch();
   });
 }

@@ -121,12 +121,12 @@ function uiShareModal(spec) {
   shell.box.innerHTML =
     '<div style="display:flex;align-items:center;gap:12px;padding:16px 18px;border-bottom:1px solid var(--border)">' +
     '<div style="flex:1;min-width:0"><div class="te-sm-title" style="font-weight:650;font-size:15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">' +
-    esc(title) + '</div><div class="te-sm-scope te-muted" style="font-size:12.5px">' + esc(scope) + "</div></div>" +
+    esc(title) + '</div><div class="te-sm-scope te-muted" style="font-size:12.5px;overflow-wrap:anywhere">' + esc(scope) + "</div></div>" +
     '<button type="button" class="te-btn te-btn-ghost te-btn-sm" data-sm="close" aria-label="Close share dialog">Close</button></div>' +
     '<div style="padding:16px 18px;overflow-y:auto;display:flex;flex-direction:column;gap:18px">' +
     '<section><div class="te-label" style="margin-bottom:8px">Invite Collaborator</div>' +
-    '<div style="display:flex;gap:8px;align-items:center">' +
-    '<input class="te-input" type="email" autocomplete="email" placeholder="name@example.com" list="te-sm-dir-list" data-sm="email" style="flex:1;min-width:0">' +
+    '<div style="display:flex;flex-wrap:wrap;gap:8px;align-items:center">' +
+    '<input class="te-input" type="email" autocomplete="email" placeholder="name@example.com" list="te-sm-dir-list" data-sm="email" style="flex:1 1 200px;min-width:0">' +
     '<datalist id="te-sm-dir-list"></datalist>' +
     '<select class="te-input" data-sm="permission" style="width:120px"><option value="view" selected>View</option>' +
     '<option value="comment">Comment</option><option value="edit">Edit</option></select>' +
@@ -192,14 +192,18 @@ function uiShareModal(spec) {
     return fetch(url, { headers: { Accept: "application/json" } })
       .then(function (res) {
         return readJsonReply(res).then(function (reply) {
+          // A refusal means there is nothing this caller may see; a server fault means the
+          // list is unknown, and an empty one would read as "nobody has access".
+          if (res.status >= 500) return null;
           if (!res.ok) return [];
           if (Array.isArray(reply)) return reply;
           return reply.ok !== false && Array.isArray(reply.grants) ? reply.grants : [];
         });
-      }, function () { return []; })
+      }, function () { return null; })
       .then(function (grants) {
         if (seq < revokeFloor || !backdrop.isConnected) return;
-        drawGrants(grants);
+        if (grants === null) listBox.textContent = "Could not load the access list. Close and open the dialog to try again.";
+        else drawGrants(grants);
       });
   }
 

@@ -67,7 +67,7 @@ function signInWithKey() {
     return Promise.resolve();
   }
   return postJson("/api/velmora/account/login", { accountKey: key }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not sign in."));
       return;
@@ -81,7 +81,7 @@ function signInWithKey() {
 
 function generateKey() {
   return postJson("/api/velmora/account/login", { generateNew: true }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not generate key."));
       return;
@@ -94,7 +94,12 @@ function generateKey() {
 }
 
 function signOutKey() {
-  return request("/api/velmora/account/logout", { method: "POST" }).then(function () {
+  return request("/api/velmora/account/logout", { method: "POST" }).then(function (reply) {
+    if (!reply) return unreachable();
+    if (!reply.ok) {
+      toast(replyError(reply, "Could not sign out of Velmora Key."));
+      return;
+    }
     keyCard.fullKey = "";
     keyCard.revealed = false;
     return loadVelmoraKeyCard().then(function () { toast("Signed out of Velmora Key."); });
@@ -125,7 +130,7 @@ function redeemVoucher() {
     return Promise.resolve();
   }
   return postJson("/api/velmora/account/redeem", { code: code }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Invalid voucher code."));
       return;
@@ -215,7 +220,7 @@ function sendMagicLink() {
   var body = { email: email };
   if (state.pendingInviteToken) body.inviteToken = state.pendingInviteToken;
   return postJson("/api/auth/magic-link", body).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     toast(succeeded(reply) ? "Magic link ready." : replyError(reply, "Could not create magic link."));
   });
 }
@@ -243,7 +248,7 @@ function renderSessions(sessions) {
 /** @param {string} sessionId */
 function revokeSession(sessionId) {
   return postJson("/api/auth/sessions/revoke", { sessionId: sessionId }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not revoke session."));
       return;
@@ -255,7 +260,7 @@ function revokeSession(sessionId) {
 
 function revokeOtherSessions() {
   return postJson("/api/auth/sessions/revoke", { allOthers: true }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not revoke other sessions."));
       return;
@@ -267,7 +272,7 @@ function revokeOtherSessions() {
 
 function signOutAccount() {
   return request("/api/auth/logout", { method: "POST" }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (reply.ok) {
       toast("Signed out.");
       loadAccountState();

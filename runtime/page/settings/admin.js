@@ -91,7 +91,7 @@ function addAdminUser() {
   }
   var body = { email: email, displayName: fieldValue("st-add-name").trim(), userType: fieldValue("st-add-type"), systemRole: fieldValue("st-add-role") };
   return postJson("/api/auth/admin/users", body).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not add user."));
       return;
@@ -107,7 +107,10 @@ function addAdminUser() {
 function changeUserRole(select) {
   var role = select.value;
   return postJson("/api/auth/admin/users/role", { accountId: select.getAttribute("data-id"), systemRole: role }).then(function (reply) {
-    if (!reply) return loadAdminUsers();
+    if (!reply) {
+      unreachable();
+      return loadAdminUsers();
+    }
     toast(succeeded(reply) ? "Updated role to " + role + "." : replyError(reply, "Could not update role."));
     // A refused change shows the stored role again.
     return loadAdminUsers();
@@ -117,7 +120,7 @@ function changeUserRole(select) {
 /** @param {string} accountId @param {string} status */
 function setUserStatus(accountId, status) {
   return postJson("/api/auth/admin/users/status", { accountId: accountId, status: status }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not update user status."));
       return;
@@ -130,7 +133,7 @@ function setUserStatus(accountId, status) {
 /** @param {string} accountId */
 function revokeUserSessions(accountId) {
   return postJson("/api/auth/admin/users/revoke-sessions", { accountId: accountId }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not revoke sessions."));
       return;
@@ -142,7 +145,7 @@ function revokeUserSessions(accountId) {
 
 function saveOrgDomain() {
   return postJson("/api/auth/org-domain", { orgDomain: fieldValue("st-org-domain").trim() }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not update organization domain."));
       return;
@@ -161,7 +164,7 @@ function createWorkspace() {
     return Promise.resolve();
   }
   return postJson("/api/auth/workspaces", { name: name }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not create workspace."));
       return;
@@ -211,7 +214,7 @@ function renderGrants(grants) {
 /** @param {string} grantId */
 function revokeGrant(grantId) {
   return postJson("/api/auth/grants/revoke", { grantId: grantId }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not revoke grant."));
       return;
@@ -225,7 +228,7 @@ function revokeGrant(grantId) {
 function createInvite() {
   var body = { email: fieldValue("st-invite-email").trim(), appSlug: fieldValue("st-invite-scope") || "*", permission: fieldValue("st-invite-permission") || "view" };
   return postJson("/api/auth/invites", body).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not create invite."));
       return;
@@ -268,7 +271,7 @@ function renderInvites(invites) {
 /** @param {string} inviteId */
 function revokeInvite(inviteId) {
   return postJson("/api/auth/invites/revoke", { inviteId: inviteId }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not revoke invite."));
       return;

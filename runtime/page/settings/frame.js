@@ -201,6 +201,13 @@ function succeeded(reply) {
   return !!(reply && reply.ok && reply.json && reply.json.ok);
 }
 
+var UNREACHABLE = "Could not reach Velmora. Check that it is running and try again.";
+
+/** An action whose request got no answer at all says so, rather than nothing. */
+function unreachable() {
+  toast(UNREACHABLE);
+}
+
 function replyError(reply, fallback) {
   return (reply && reply.json && typeof reply.json.error === "string" && reply.json.error) || fallback;
 }
@@ -275,7 +282,7 @@ function loadAll() {
     if (!settings || typeof settings !== "object") {
       // Without the stored record the fields hold nothing to save: Save stays refused.
       showLoadFailure(!state.settings);
-      return;
+      return false;
     }
     state.settings = settings;
     showLoadFailure(false);
@@ -288,6 +295,7 @@ function loadAll() {
     renderActivityLog(reply.json.auditLog);
     return renderDesktopCapabilities().then(function () {
       runLocalAiCheck();
+      return true;
     });
   });
 }
@@ -313,11 +321,13 @@ function saveSettings() {
     desktopLaunchAtLogin: launchAtLogin
   };
   return postJson("/api/settings", patch).then(function (reply) {
-    if (!reply) return;
-    if (reply.status < 200 || reply.status > 299) {
+    if (!reply || reply.status < 200 || reply.status > 299) {
       toast("Could not save settings.");
       return;
     }
+    var stored = reply.json && reply.json.settings && typeof reply.json.settings === "object" ? reply.json.settings : null;
+    if (stored) state.settings = stored;
+    var refused = refusedUrlFields(patch, stored);
     var desktop = window.teDesktop;
     var setLogin = desktop && desktop.loginItem && desktop.loginItem.set;
     /** @type {Promise<unknown>} */
@@ -328,9 +338,45 @@ function saveSettings() {
         .catch(function () {});
     }
     return handed.then(function () {
-      toast("Settings saved.");
+      toast(refused.length ? "Settings saved, except: " + refused.join(" ") : "Settings saved.");
     });
   });
+}
+
+var REFUSED_URL_FIELDS = [
+  ["ferrowLocalUrl", "st-local-url", "The local AI endpoint must be a loopback address (127.0.0.1 or localhost), so it is set to "],
+  ["shareOriginUrl", "st-share-origin", "The public share origin must be an http or https address, so it is set to "]
+];
+
+/**
+ * The URL fields the server would not take: it stores its fallback instead of a typed address
+ * it refuses. Those fields show the stored value again and are named in the toast, so a
+ * refused address never passes for a saved one.
+ * @param {Record<string, unknown>} patch
+ * @param {Record<string, unknown> | null} stored
+ * @returns {string[]}
+ */
+function refusedUrlFields(patch, stored) {
+  if (!stored) return [];
+  /** @type {string[]} */
+  var sentences = [];
+  REFUSED_URL_FIELDS.forEach(function (entry) {
+    var typed = String(patch[entry[0]] || "").trim().replace(/\/+$/, "");
+    var kept = String(stored[entry[0]] || "");
+    if (!typed || sameUrl(typed, kept)) return;
+    setFieldValue(entry[1], kept);
+    sentences.push(entry[2] + kept + ".");
+  });
+  return sentences;
+}
+
+/** @param {string} typed @param {string} kept */
+function sameUrl(typed, kept) {
+  try {
+    return new URL(typed).href.replace(/\/+$/, "") === kept;
+  } catch (err) {
+    return false;
+  }
 }
 
 /** @param {string} id */
@@ -433,8 +479,8 @@ function runAction(name, control) {
   else if (name === "permission-request") requestPermission(String(control.getAttribute("data-kind")));
   else if (name === "permission-settings") openPermissionSettings(String(control.getAttribute("data-kind")));
   else if (name === "activity-refresh") {
-    loadAll().then(function () {
-      toast("Activity refreshed.");
+    loadAll().then(function (loaded) {
+      toast(loaded ? "Activity refreshed." : "Could not refresh activity.");
     });
   }
 }

@@ -45,7 +45,7 @@ function registerPasskey() {
   };
   return postJson("/api/auth/passkey/register/options", {})
     .then(function (reply) {
-      if (!reply) return;
+      if (!reply) return unreachable();
       if (!succeeded(reply)) {
         toast(replyError(reply, "Could not start passkey registration."));
         return;
@@ -129,7 +129,7 @@ function loginWithPasskey() {
   };
   return postJson("/api/auth/passkey/login/options", {})
     .then(function (reply) {
-      if (!reply) return;
+      if (!reply) return unreachable();
       if (!succeeded(reply)) {
         toast(replyError(reply, "Could not start passkey sign-in."));
         return;
@@ -203,7 +203,7 @@ function renderPasskeys(passkeys) {
 /** @param {string} id */
 function removePasskey(id) {
   return postJson("/api/auth/passkeys/delete", { id: id, credentialId: id, passkeyId: id }).then(function (reply) {
-    if (!reply) return;
+    if (!reply) return unreachable();
     if (!succeeded(reply)) {
       toast(replyError(reply, "Could not remove passkey."));
       return;

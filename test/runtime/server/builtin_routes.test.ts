@@ -175,6 +175,19 @@ describe("gateway status and mode", () => {
     await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected" }));
   });
 
+  test("the mode route refuses a key that cannot go out in a header, and changes neither key nor mode", async () => {
+    setVelmoraApiKey("");
+    for (const apiKey of ["frw_" + "x".repeat(5000), "frw_a\r\nX-Injected: 1", "frw two"]) {
+      const reply = await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "strict", apiKey }));
+      assert.deepEqual([reply.status, reply.json().error], [400, "A Velmora key is at most 4096 characters, without spaces or control characters."], apiKey.slice(0, 12));
+    }
+    const status = (await rawRequest(port, "GET", "/api/velmora/status", HOST)).json();
+    assert.deepEqual([status.mode, status.hasApiKey], ["connected", false]);
+    const taken = await rawRequest(port, "POST", "/api/velmora/mode", HOST, JSON.stringify({ mode: "connected", apiKey: "  frw_fine-123  " }));
+    assert.deepEqual([taken.status, taken.json().hasApiKey], [200, true]);
+    setVelmoraApiKey("");
+  });
+
   test("health reports the configuration of its moment: the environment's, and a mode or key set here", async () => {
     const health = async () => (await rawRequest(port, "GET", "/api/health", HOST)).json().velmora as Record<string, unknown>;
     const before = process.env.VELMORA_LOCAL_AI_URL;

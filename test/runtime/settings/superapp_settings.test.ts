@@ -114,6 +114,28 @@ test("a local model URL that is not loopback stores the default, not the previou
   for (const [url, ok] of loopback) assert.equal(isSafeLoopbackLocalAiUrl(url), ok, url);
 });
 
+test("an address longer than 2048 characters is refused like a malformed one", () => {
+  const store = tempStore();
+  const fits = "https://share.example.com/" + "p".repeat(2048 - 26);
+  assert.equal(store.updateUserSettings("a", { shareOriginUrl: fits }).shareOriginUrl, fits);
+  const saved = store.updateUserSettings("a", { shareOriginUrl: fits + "p", ferrowLocalUrl: "http://127.0.0.1:8080/" + "v".repeat(2048) });
+  assert.deepEqual([saved.shareOriginUrl, saved.ferrowLocalUrl], [DEFAULTS.shareOriginUrl, DEFAULTS.ferrowLocalUrl]);
+});
+
+test("the privacy shield keeps at most 256 entries of slugs up to 64 characters, over one save or many", () => {
+  const store = tempStore();
+  const many = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`app-${i}`, "excluded"]));
+  const once = store.updateUserSettings("a", { privacyShield: { ...many, ["x".repeat(65)]: "excluded", ["y".repeat(64)]: "excluded" } }).privacyShield;
+  assert.equal(Object.keys(once).length, 256);
+  assert.equal(once["x".repeat(65)], undefined);
+  for (let round = 0; round < 3; round++) {
+    const more = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`more-${round}-${i}`, "local-only"]));
+    assert.equal(Object.keys(store.updateUserSettings("a", { privacyShield: more }).privacyShield).length, 256, `round ${round}`);
+  }
+  const kept = store.updateUserSettings("a", { privacyShield: { sign: "excluded", "app-0": "local-only", "app-399": "local-only" } }).privacyShield;
+  assert.deepEqual([kept.sign, kept["app-0"], kept["app-399"]], ["excluded", "local-only", undefined], "entries already kept can still change; no new one is taken");
+});
+
 test("booleans: real booleans stay, the texts true and false mean what they say", () => {
   const cases: Array<[string, unknown, boolean]> = [
     ["confirmExternalActions", "false", false],
