@@ -2555,13 +2555,15 @@ function openColumnFilterPopover(c, button) {
 
 // Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
 // column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
-filterPopoverEl()?.addEventListener("toggle", (ev) => {
-  if (/** @type {ToggleEvent} */ (ev).newState !== "closed") return;
+function returnFilterFocus() {
   const pop = filterPopoverEl();
   const focused = document.activeElement;
   if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
   const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
   (funnel || byId("gridViewport")).focus({ preventScroll: true });
+}
+filterPopoverEl()?.addEventListener("toggle", (ev) => {
+  if (/** @type {ToggleEvent} */ (ev).newState === "closed") returnFilterFocus();
 });
 
 const ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
@@ -2607,6 +2609,8 @@ ui.on("click", "#btnFltApply", () => {
   else delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
   commitMutation("Filtered column " + F.colToLetter(target.c));
+  // The toggle event comes a task later; the redrawn funnel takes the focus at once.
+  returnFilterFocus();
 });
 ui.on("click", "#btnFltReset", () => {
   const target = filterPopTarget();
@@ -2617,6 +2621,7 @@ ui.on("click", "#btnFltReset", () => {
   delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
   commitMutation("Reset column filter");
+  returnFilterFocus();
 });
 /** @param {boolean} on */
 const tickAllFilterValues = (on) => {
