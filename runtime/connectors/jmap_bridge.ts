@@ -393,7 +393,9 @@ export async function sendViaJmap(config: JmapConfig, options: JmapSendOptions):
   let attachment: Record<string, unknown> | null = null;
   const attachmentName = textOf(options.attachmentName).trim();
   const attachmentContent = options.attachmentContent === undefined ? "" : textOf(options.attachmentContent);
-  if (attachmentName && attachmentContent && session.uploadUrl) {
+  if (attachmentName && attachmentContent) {
+    // Without an upload address the file could only be left out, and the mail would still say "attached".
+    if (!session.uploadUrl) throw new Error("Mail server does not accept attachment uploads.");
     const response = await jmapFetch(expandJmapUrlTemplate(session.uploadUrl, { accountId }), {
       method: "POST",
       headers: { Authorization: session.authHeader, "Content-Type": "text/plain; charset=utf-8" },

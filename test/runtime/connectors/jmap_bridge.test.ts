@@ -17,7 +17,7 @@ interface FakeJmap {
   uploads: string[];
   authSeen: string[];
   /** What the fake answers; tests change it per case. */
-  options: { acceptBasic: boolean; apiUrl?: string; uploadStatus: number; withInbox: boolean };
+  options: { acceptBasic: boolean; apiUrl?: string; uploadStatus: number; withInbox: boolean; noUploadUrl?: boolean };
   close(): Promise<void>;
 }
 
@@ -55,7 +55,7 @@ async function startFakeJmap(): Promise<FakeJmap> {
         capabilities: { "urn:ietf:params:jmap:core": {}, "urn:ietf:params:jmap:mail": {}, "urn:ietf:params:jmap:submission": {} },
         accounts: { A1: {} }, primaryAccounts: { "urn:ietf:params:jmap:mail": "A1" }, username: "me@example.com",
         apiUrl: fake.options.apiUrl ?? "/jmap/api", downloadUrl: `${origin}/jmap/download/{accountId}/{blobId}/{name}?type={type}`,
-        uploadUrl: "/jmap/upload/{accountId}",
+        ...(fake.options.noUploadUrl ? {} : { uploadUrl: "/jmap/upload/{accountId}" }),
       });
       return;
     }
@@ -243,6 +243,17 @@ test("a refused upload fails the send instead of sending without the file; no re
     assert.equal(fake.calls.some((c) => c.method === "Email/set"), false);
   } finally {
     fake.options.uploadStatus = 201;
+  }
+  // A server that names no upload address cannot take the file either: nothing is sent.
+  fake.options.noUploadUrl = true;
+  fake.calls.length = 0;
+  try {
+    await assert.rejects(sendViaJmap(config(), { to: "ada@example.com", subject: "s", body: "b", attachmentName: "a.txt", attachmentContent: "x" }),
+      { message: "Mail server does not accept attachment uploads." });
+    assert.equal(fake.calls.some((c) => c.method === "Email/set" || c.method === "EmailSubmission/set"), false);
+    assert.deepEqual(await sendViaJmap(config(), { to: "ada@example.com", subject: "s", body: "b" }), { id: "E1", submissionId: "S1" });
+  } finally {
+    delete fake.options.noUploadUrl;
   }
   await assert.rejects(sendViaJmap(config(), { to: "bob", subject: "s", body: "b" }), { message: "Enter a valid recipient email address." });
 });
