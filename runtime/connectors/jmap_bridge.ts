@@ -185,6 +185,13 @@ export async function discoverJmapSession(config: JmapConfig): Promise<JmapSessi
   const doc = await jsonBody(response);
   const session = isRecord(doc) ? doc : {};
   const base = response.url || sessionUrl;
+  // A redirect that left the site was followed without the credentials; a document from there
+  // must not choose where they go next, so the final address is held to the endpoints' rule.
+  if (base !== sessionUrl) {
+    await validateJmapEndpointUrl(base, new URL(sessionUrl).origin).catch(() => {
+      throw new Error("Mail server redirected its session to another site.");
+    });
+  }
   const origin = new URL(base).origin;
   const endpoints: string[] = [];
   for (const key of ["apiUrl", "downloadUrl", "uploadUrl"]) {

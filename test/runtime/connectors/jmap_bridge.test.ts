@@ -258,6 +258,30 @@ test("a refused upload fails the send instead of sending without the file; no re
   await assert.rejects(sendViaJmap(config(), { to: "bob", subject: "s", body: "b" }), { message: "Enter a valid recipient email address." });
 });
 
+test("a session redirected to another site is refused before the credentials are sent there", async () => {
+  const seen: string[] = [];
+  const other = http.createServer((req, res) => {
+    seen.push(`${req.url} ${req.headers.authorization ?? "none"}`);
+    const origin = `http://localhost:${(other.address() as AddressInfo).port}`;
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify(req.url === "/session"
+      ? { capabilities: {}, accounts: { X: {} }, apiUrl: `${origin}/api` }
+      : { methodResponses: [] }));
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const away = http.createServer((_req, res) => {
+    res.writeHead(302, { Location: `http://localhost:${(other.address() as AddressInfo).port}/session` }).end();
+  });
+  await new Promise<void>((resolve) => away.listen(0, "127.0.0.1", resolve));
+  try {
+    const serverUrl = `http://127.0.0.1:${(away.address() as AddressInfo).port}`;
+    await assert.rejects(fetchJmapInboxThreads(config({ serverUrl })), { message: "Mail server redirected its session to another site." });
+    assert.deepEqual(seen, ["/session none"]);
+  } finally {
+    await Promise.all([away, other].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  }
+});
+
 test("attachments download through the template", async () => {
   const bytes = await fetchJmapAttachment(config(), "b1", "notes.txt", "text/plain");
   assert.equal(Buffer.from(bytes).toString("utf8"), "attachment bytes");
