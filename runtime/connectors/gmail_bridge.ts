@@ -110,14 +110,25 @@ export function decodeBase64Url(data: string): Buffer {
   return Buffer.from(data.replace(/-/g, "+").replace(/_/g, "/"), "base64");
 }
 
+/**
+ * The text with every "<" up to the next ">" taken out. A "<" with no ">" after it stays: only
+ * the part up to the last ">" is searched, or each such "<" would send the search to the end
+ * of the text again, and a sender's page of them would hold the runtime for minutes.
+ */
+function removeTags(text: string): string {
+  const last = text.lastIndexOf(">");
+  return last < 0 ? text : text.slice(0, last + 1).replace(/<[^>]*>/g, "") + text.slice(last + 1);
+}
+
 /** Readable text of an HTML document: no markup, scripts or styles; blocks become lines. */
 export function stripHtmlBasic(html: string): string {
-  return html
-    .replace(/<!--[\s\S]*?(-->|$)/g, "")
-    .replace(/<(script|style|head|title|template)\b[\s\S]*?(<\/\1\s*>|$)/gi, "")
-    .replace(/<br\s*\/?>/gi, "\n")
-    .replace(/<\/(p|div|h[1-6]|li|tr|blockquote|pre|table|ul|ol)\s*>/gi, "\n")
-    .replace(/<[^>]*>/g, "")
+  return removeTags(
+    html
+      .replace(/<!--[\s\S]*?(-->|$)/g, "")
+      .replace(/<(script|style|head|title|template)\b[\s\S]*?(<\/\1\s*>|$)/gi, "")
+      .replace(/<br\s*\/?>/gi, "\n")
+      .replace(/<\/(p|div|h[1-6]|li|tr|blockquote|pre|table|ul|ol)\s*>/gi, "\n"),
+  )
     .replace(/&nbsp;/gi, " ")
     .replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&quot;/gi, '"').replace(/&#39;|&apos;/gi, "'")
     .replace(/&#(\d+);/g, (_, n: string) => String.fromCodePoint(Math.min(0x10ffff, Number(n))))

@@ -185,6 +185,13 @@ export async function discoverJmapSession(config: JmapConfig): Promise<JmapSessi
   const doc = await jsonBody(response);
   const session = isRecord(doc) ? doc : {};
   const base = response.url || sessionUrl;
+  // A redirect that left the site was followed without the credentials; a document from there
+  // must not choose where they go next, so the final address is held to the endpoints' rule.
+  if (base !== sessionUrl) {
+    await validateJmapEndpointUrl(base, new URL(sessionUrl).origin).catch(() => {
+      throw new Error("Mail server redirected its session to another site.");
+    });
+  }
   const origin = new URL(base).origin;
   const endpoints: string[] = [];
   for (const key of ["apiUrl", "downloadUrl", "uploadUrl"]) {
@@ -393,7 +400,9 @@ export async function sendViaJmap(config: JmapConfig, options: JmapSendOptions):
   let attachment: Record<string, unknown> | null = null;
   const attachmentName = textOf(options.attachmentName).trim();
   const attachmentContent = options.attachmentContent === undefined ? "" : textOf(options.attachmentContent);
-  if (attachmentName && attachmentContent && session.uploadUrl) {
+  if (attachmentName && attachmentContent) {
+    // Without an upload address the file could only be left out, and the mail would still say "attached".
+    if (!session.uploadUrl) throw new Error("Mail server does not accept attachment uploads.");
     const response = await jmapFetch(expandJmapUrlTemplate(session.uploadUrl, { accountId }), {
       method: "POST",
       headers: { Authorization: session.authHeader, "Content-Type": "text/plain; charset=utf-8" },

@@ -64,26 +64,88 @@ function cleanAttributes(tag: string, source: string): string {
   return out.length ? ` ${out.join(" ")}` : "";
 }
 
+const TAG_START = /<(\/?)([a-zA-Z][a-zA-Z0-9:-]*)/y;
+const QUOTE = 34;
+const APOSTROPHE = 39;
+const GREATER = 62;
+
+/**
+ * Finds where tags end in one pass over the text. A tag's attributes run to the first ">"
+ * outside quotes, and a quote left open means the "<" was no tag at all. The answer from a
+ * given character on is the same for every tag that reaches it, so each is worked out once:
+ * a text of many unfinished tags costs time in proportion to its length, not its square.
+ */
+function tagEndFinder(html: string): (from: number) => number {
+  const n = html.length;
+  // The index of the next ">", quote or apostrophe at or after each position, or -1.
+  const nextSpecial = new Int32Array(n + 1);
+  nextSpecial[n] = -1;
+  for (let i = n - 1; i >= 0; i--) {
+    const c = html.charCodeAt(i);
+    nextSpecial[i] = c === GREATER || c === QUOTE || c === APOSTROPHE ? i : nextSpecial[i + 1]!;
+  }
+  // For each quote reached outside quotes: where the tag ends from there (-2 while unknown).
+  const endFromQuote = new Map<number, number>();
+  return (from) => {
+    const visited: number[] = [];
+    let at = from;
+    let end: number;
+    for (;;) {
+      const special = at <= n ? nextSpecial[at]! : -1;
+      if (special < 0) { end = -1; break; }
+      if (html.charCodeAt(special) === GREATER) { end = special; break; }
+      const known = endFromQuote.get(special);
+      if (known !== undefined) { end = known; break; }
+      visited.push(special);
+      const close = html.indexOf(html[special]!, special + 1);
+      if (close < 0) { end = -1; break; }
+      at = close + 1;
+    }
+    for (const quote of visited) endFromQuote.set(quote, end);
+    return end;
+  };
+}
+
 export function sanitizeMailHtml(input: string): string {
   const html = String(input ?? "").slice(0, MAX_HTML_CHARS).replace(/<!--[\s\S]*?(-->|$)/g, "").replace(/<!\[CDATA\[[\s\S]*?(\]\]>|$)/g, "");
+  const tagEnd = tagEndFinder(html);
+  // Declarations and processing instructions end at the next ">"; searches only move forward.
+  let nextGreater = -2;
+  const greaterFrom = (at: number) => {
+    if (nextGreater !== -1 && nextGreater < at) nextGreater = html.indexOf(">", at);
+    return nextGreater;
+  };
   let out = "";
   let index = 0;
-  const tagPattern = /<(\/?)([a-zA-Z][a-zA-Z0-9:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|<![^>]*>|<\?[^>]*>/g;
+  let cursor = 0;
   for (;;) {
-    tagPattern.lastIndex = index;
-    const match = tagPattern.exec(html);
-    if (!match) break;
-    out += escapeText(html.slice(index, match.index));
-    index = match.index + match[0].length;
-    if (!match[2]) continue;
-    const closing = match[1] === "/";
-    const tag = match[2].toLowerCase();
+    const lt = html.indexOf("<", cursor);
+    if (lt < 0) break;
+    cursor = lt + 1;
+    TAG_START.lastIndex = lt;
+    const start = TAG_START.exec(html);
+    if (!start) {
+      const next = html[lt + 1];
+      if (next !== "!" && next !== "?") continue;
+      const end = greaterFrom(lt + 2);
+      if (end < 0) continue;
+      out += escapeText(html.slice(index, lt));
+      index = cursor = end + 1;
+      continue;
+    }
+    const end = tagEnd(lt + start[0].length);
+    if (end < 0) continue;
+    out += escapeText(html.slice(index, lt));
+    index = cursor = end + 1;
+    const closing = start[1] === "/";
+    const tag = start[2]!.toLowerCase();
+    const attributes = html.slice(lt + start[0].length, end);
     if (DROPPED_WITH_CONTENT.has(tag)) {
-      if (!closing && !/\/\s*$/.test(match[3] ?? "")) {
-        const end = new RegExp(`</${tag}\\s*>`, "i");
-        const rest = html.slice(index);
-        const found = end.exec(rest);
-        index = found ? index + found.index + found[0].length : html.length;
+      if (!closing && !/\/\s*$/.test(attributes)) {
+        const close = new RegExp(`</${tag}\\s*>`, "gi");
+        close.lastIndex = index;
+        const found = close.exec(html);
+        index = cursor = found ? found.index + found[0].length : html.length;
       }
       continue;
     }
@@ -92,7 +154,7 @@ export function sanitizeMailHtml(input: string): string {
       if (!VOID_TAGS.has(tag)) out += `</${tag}>`;
       continue;
     }
-    out += `<${tag}${cleanAttributes(tag, match[3] ?? "")}>`;
+    out += `<${tag}${cleanAttributes(tag, attributes)}>`;
   }
   out += escapeText(html.slice(index));
   return out.trim();

@@ -76,12 +76,18 @@ function unquote(text: string): string {
   return out.trim();
 }
 
-/** A From header split into display name and address. */
+/**
+ * A From header split into display name and address: the address is in the last "<...>" that
+ * ends the header. Found with index searches, since the header is the sender's to fill: a
+ * pattern search would try every blank of a long run of them against every other.
+ */
 export function parseFromHeader(header: string): { name: string; email: string } {
-  const match = /^(.*?)\s*<([^<>]*)>\s*$/s.exec(header);
-  if (match) {
-    const email = match[2]!.trim();
-    return { name: unquote(match[1]!) || email, email };
+  const text = header.trimEnd();
+  const close = text.length - 1;
+  const open = text.endsWith(">") ? text.lastIndexOf("<", close) : -1;
+  if (open >= 0 && text.indexOf(">", open) === close) {
+    const email = text.slice(open + 1, close).trim();
+    return { name: unquote(text.slice(0, open).trimEnd()) || email, email };
   }
   const email = header.trim();
   return { name: localPart(email) || "Sender", email };

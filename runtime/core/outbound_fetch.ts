@@ -5,7 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import { Readable } from "node:stream";
 import zlib from "node:zlib";
-import { isIP } from "node:net";
+import { isIP, type Socket } from "node:net";
 import { lookup as dnsLookup } from "node:dns/promises";
 
 // ---------------------------------------------------------------- public addresses
@@ -316,21 +316,32 @@ function sendHop(hop: HopRequest): Promise<Response> {
     let settled = false;
     let response: http.IncomingMessage | null = null;
     const req = (isHttps ? https : http).request(options);
-    // The time-out covers the response body too, so it stays armed until the body ends; the
-    // body is failed with the time-out itself, not with the socket's "aborted".
-    const timer = setTimeout(() => {
-      const err = timeoutError();
-      response?.destroy(err);
-      req.destroy(err);
-    }, hop.timeoutMs);
-    const done = () => clearTimeout(timer);
-    req.on("error", (err) => {
+    const fail = (err: Error) => {
       done();
       if (!settled) {
         settled = true;
         reject(err);
       }
-    });
+    };
+    // The time-out covers the response body too, so it stays armed until the body ends; the
+    // body is failed with the time-out itself, not with the socket's "aborted". A request
+    // whose socket is already gone emits no error any more, so the time-out settles it too.
+    const timer = setTimeout(() => {
+      const err = timeoutError();
+      response?.destroy(err);
+      req.destroy(err);
+      fail(err);
+    }, hop.timeoutMs);
+    const done = () => clearTimeout(timer);
+    req.on("error", fail);
+    // A server that switches protocols (101, or an answer to CONNECT) hands over a raw socket
+    // and never sends a response: the request would otherwise wait for ever.
+    const switched = (_res: http.IncomingMessage, socket: Socket) => {
+      socket.destroy();
+      fail(new Error("The server switched protocols instead of answering."));
+    };
+    req.on("upgrade", switched);
+    req.on("connect", switched);
     req.on("response", (res) => {
       response = res;
       res.on("end", done);

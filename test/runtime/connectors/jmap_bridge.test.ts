@@ -17,7 +17,7 @@ interface FakeJmap {
   uploads: string[];
   authSeen: string[];
   /** What the fake answers; tests change it per case. */
-  options: { acceptBasic: boolean; apiUrl?: string; uploadStatus: number; withInbox: boolean };
+  options: { acceptBasic: boolean; apiUrl?: string; uploadStatus: number; withInbox: boolean; noUploadUrl?: boolean };
   close(): Promise<void>;
 }
 
@@ -55,7 +55,7 @@ async function startFakeJmap(): Promise<FakeJmap> {
         capabilities: { "urn:ietf:params:jmap:core": {}, "urn:ietf:params:jmap:mail": {}, "urn:ietf:params:jmap:submission": {} },
         accounts: { A1: {} }, primaryAccounts: { "urn:ietf:params:jmap:mail": "A1" }, username: "me@example.com",
         apiUrl: fake.options.apiUrl ?? "/jmap/api", downloadUrl: `${origin}/jmap/download/{accountId}/{blobId}/{name}?type={type}`,
-        uploadUrl: "/jmap/upload/{accountId}",
+        ...(fake.options.noUploadUrl ? {} : { uploadUrl: "/jmap/upload/{accountId}" }),
       });
       return;
     }
@@ -244,7 +244,42 @@ test("a refused upload fails the send instead of sending without the file; no re
   } finally {
     fake.options.uploadStatus = 201;
   }
+  // A server that names no upload address cannot take the file either: nothing is sent.
+  fake.options.noUploadUrl = true;
+  fake.calls.length = 0;
+  try {
+    await assert.rejects(sendViaJmap(config(), { to: "ada@example.com", subject: "s", body: "b", attachmentName: "a.txt", attachmentContent: "x" }),
+      { message: "Mail server does not accept attachment uploads." });
+    assert.equal(fake.calls.some((c) => c.method === "Email/set" || c.method === "EmailSubmission/set"), false);
+    assert.deepEqual(await sendViaJmap(config(), { to: "ada@example.com", subject: "s", body: "b" }), { id: "E1", submissionId: "S1" });
+  } finally {
+    delete fake.options.noUploadUrl;
+  }
   await assert.rejects(sendViaJmap(config(), { to: "bob", subject: "s", body: "b" }), { message: "Enter a valid recipient email address." });
+});
+
+test("a session redirected to another site is refused before the credentials are sent there", async () => {
+  const seen: string[] = [];
+  const other = http.createServer((req, res) => {
+    seen.push(`${req.url} ${req.headers.authorization ?? "none"}`);
+    const origin = `http://localhost:${(other.address() as AddressInfo).port}`;
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify(req.url === "/session"
+      ? { capabilities: {}, accounts: { X: {} }, apiUrl: `${origin}/api` }
+      : { methodResponses: [] }));
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const away = http.createServer((_req, res) => {
+    res.writeHead(302, { Location: `http://localhost:${(other.address() as AddressInfo).port}/session` }).end();
+  });
+  await new Promise<void>((resolve) => away.listen(0, "127.0.0.1", resolve));
+  try {
+    const serverUrl = `http://127.0.0.1:${(away.address() as AddressInfo).port}`;
+    await assert.rejects(fetchJmapInboxThreads(config({ serverUrl })), { message: "Mail server redirected its session to another site." });
+    assert.deepEqual(seen, ["/session none"]);
+  } finally {
+    await Promise.all([away, other].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  }
 });
 
 test("attachments download through the template", async () => {

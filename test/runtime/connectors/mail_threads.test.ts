@@ -12,8 +12,17 @@ test("From headers split into a name and an address", () => {
     ["<ada@example.com>", "ada@example.com", "ada@example.com"],
     ["Ada Lovelace   < ada@example.com >", "Ada Lovelace", "ada@example.com"],
     ["   ", "Sender", ""],
+    ["Ada <old@example.com> <ada@example.com>  ", "Ada <old@example.com>", "ada@example.com"],
+    ["Ada <ada@example.com> trailing", "Ada <ada", "Ada <ada@example.com> trailing"],
+    ["Ada <a<b@example.com>", "Ada <a", "b@example.com"],
   ];
   for (const [header, name, email] of cases) assert.deepEqual(parseFromHeader(header), { name, email }, header);
+});
+
+// The sender writes this header: a long run of blanks in it once cost time in the square of its length.
+test("a From header of a million blanks without an address is read as it stands", { timeout: 60_000 }, () => {
+  const header = `Ada${" ".repeat(1_000_000)}x`;
+  assert.deepEqual(parseFromHeader(header), { name: header, email: header });
 });
 
 test("initials take two words or two letters, else the writer's fallback", () => {

@@ -189,6 +189,14 @@ describe("capped readers", () => {
     assert.equal(text, "h\uFFFDi");
   });
 
+  test("a server that switches protocols instead of answering fails the request rather than holding it for ever", async () => {
+    // Written on the socket itself: the fake's HTTP server would not send a 101 on its own.
+    net.host("switch.fake.test", (req) => {
+      req.socket.write("HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\nhi");
+    });
+    await assert.rejects(safeFetch(net.url("switch.fake.test", "/"), { timeoutMs: 60_000 }), { message: "The server switched protocols instead of answering." });
+  });
+
   test("the time-out also covers reading the body", async () => {
     const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 200 });
     await assert.rejects(res.text(), (err: Error) => err.name === "TimeoutError");
