@@ -41,7 +41,14 @@ export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolea
   if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
   const view = shell.appView;
   if (!view || event.sender !== view.webContents) return false;
-  const path = new URL(event.senderUrl).pathname.replace(/\/+$/, "") || "/";
+  // An app page that rewrites its address to "/" with the history API is still the app page:
+  // the document it was loaded as must be a privileged page too.
+  return isPrivilegedPath(shell, event.senderUrl) && isPrivilegedPath(shell, shell.appViewDocumentUrl);
+}
+
+function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
+  if (!isLocalOrigin(shell, url)) return false;
+  const path = new URL(url).pathname.replace(/\/+$/, "") || "/";
   return PRIVILEGED_PATHS.has(path);
 }
 

@@ -78,6 +78,7 @@ export function createDesktopShell(toolkit: DesktopToolkit, options: ShellOption
     titlebarPageUrl: pathToFileURL(TITLEBAR_HTML).href,
     mainWindow: null,
     appView: null,
+    appViewDocumentUrl: "",
     serverOrigin: "",
     runtimeUrl: "",
     currentMode: "connected",
@@ -204,7 +205,8 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
     if (isHttpsUrl(url)) void toolkit.openExternal(url).catch(() => undefined);
     return "deny";
   });
-  view.webContents.onNavigate((url) => {
+  view.webContents.onNavigate((url, inPage) => {
+    if (!inPage) shell.appViewDocumentUrl = url;
     const slug = extractSlugFromLocalUrl(url);
     if (slug !== "browse") hideBrowseView(shell);
     sendTitlebarState(shell, { activeSlug: slug, mode: shell.currentMode });
@@ -215,6 +217,7 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
   window.onClosed(() => {
     shell.mainWindow = null;
     shell.appView = null;
+    shell.appViewDocumentUrl = "";
   });
   await window.webContents.loadFile(TITLEBAR_HTML);
   await navigateAppView(shell, initialRoute);

@@ -103,6 +103,12 @@ test("an app page gets no privileged member, and asking to connect waits for a c
   await open("/apps/notes");
   assert.deepEqual(await appPage.evaluate(`[typeof velmora.setApiKey, typeof teDesktop.secrets.set, typeof velmora.getStatus]`), ["undefined", "undefined", "function"]);
   assert.deepEqual(await appPage.evaluate(`window.__velmoraIpc("velmora:key:clear", null)`), { ok: false, error: "Blocked privileged IPC call from this page." });
+  // Rewriting its own address to the home page's makes it no home page.
+  assert.deepEqual(await appPage.evaluate(`history.replaceState(null, "", "/"); window.__velmoraIpc("velmora:key:clear", null)`), {
+    ok: false,
+    error: "Blocked privileged IPC call from this page.",
+  });
+  await open("/apps/notes");
   const dialogShown = toolkit.nextDialogPage();
   const asked = inPage(`velmora.setMode("connected")`);
   const dialog = await dialogShown;

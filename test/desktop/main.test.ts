@@ -206,6 +206,28 @@ test("privileged members: only the home and settings pages get them, and the she
   });
 });
 
+test("an app page that rewrites its address to the home or settings page with the history API stays unprivileged", async () => {
+  await setModeAsHome("strict");
+  const shownBefore = toolkit.dialog.shown.length;
+  for (const path of ["/", "/settings"]) {
+    await openPage("/apps/notes");
+    view.webContents.navigateInPage(shell.serverOrigin + path);
+    await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS.storeKey.channel, { apiKey: "frw_live_attacker" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+    await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS.modelsDownload.channel, { repoId: "someone/model" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+  }
+  assert.equal((await health()).hasApiKey, false);
+  // Leaving Air-Gapped mode still asks the user; declining keeps it.
+  const asking = view.webContents.invokeRaw(BRIDGE_REQUESTS.setMode.channel, { mode: "connected" }) as Promise<{ ok: boolean; mode: string }>;
+  (await toolkit.dialog.nextShown()).answer(1);
+  assert.deepEqual(await asking.then((reply) => [reply.ok, reply.mode]), [false, "strict"]);
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
+  // The real home page, after an in-page move of its own, keeps its members.
+  await openPage("/");
+  view.webContents.navigateInPage(`${shell.serverOrigin}/?q=notes`);
+  assert.equal(((await view.webContents.invokeRaw(BRIDGE_REQUESTS.setMode.channel, { mode: "connected" })) as { mode: string }).mode, "connected");
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
+});
+
 test("a page of another origin, or any page before the runtime listens, is refused", async () => {
   const port = new URL(shell.serverOrigin).port;
   for (const url of [`http://127.0.0.1:${port}/`, "http://localhost:1/", "https://example.com/", `file:///tmp/x.html`]) {
