@@ -44,6 +44,8 @@ import type {
 
 const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
 const BINDING = "__velmoraIpc";
+const SEVER_WINDOWS_SCRIPT =
+  'if (window.top === window) { try { if (window.opener) window.opener = null; } catch (e) {} try { window.name = ""; } catch (e) {} }';
 const PSEUDO_BINDING = "__velmoraPseudoLink";
 const SHORTCUT_BINDING = "__velmoraShortcut";
 const SHORTCUT_WORLD = "velmora-shortcuts";
@@ -190,6 +192,10 @@ class ChromiumSession implements ToolkitSession {
     const statePath = this.isPersistent() ? this.storageStatePath() : "";
     if (statePath && existsSync(statePath)) options.storageState = statePath;
     const context = await browser.newContext(options);
+    // The window's pages share one origin, and the home and settings pages speak for the shell:
+    // no window of this partition keeps a way to reach another one's page, neither its opener
+    // nor a window name it could look the other up by.
+    if (this.partition === "") await context.addInitScript({ content: SEVER_WINDOWS_SCRIPT });
     await context.route("**/*", async (route) => {
       const request = route.request();
       // All headers, cookies included: a hook's header set replaces the request's whole set.
@@ -339,16 +345,22 @@ export class ChromiumWebContents implements ToolkitWebContents {
       this.fullNavigationPending = false;
       this.events.emit("navigate", frame.url(), inPage);
     });
-    page.on("popup", (popup) => {
-      const decision = this.openHandler?.(popup.url()) ?? "deny";
-      if (decision === "deny") void popup.close().catch(() => undefined);
-    });
+    this.governPopups(page);
     page.on("close", () => {
       this.closed = true;
       this.onClose?.();
     });
     this.current = page;
     return page;
+  }
+
+  /** Every window the page opens, and every window one of those opens, passes the open rule. */
+  private governPopups(page: Page): void {
+    page.on("popup", (popup) => {
+      const decision = this.openHandler?.(popup.url()) ?? "deny";
+      if (decision === "deny") void popup.close().catch(() => undefined);
+      else this.governPopups(popup);
+    });
   }
 
   private async noteTitle(page: Page): Promise<void> {

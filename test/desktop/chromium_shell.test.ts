@@ -197,6 +197,30 @@ test("the browser runs over a pipe, without a debugging port, WebRTC held to pro
   assert.equal(existsSync(`/proc/${process.pid}`), true);
 });
 
+test("a window an app page opens cannot reach back into the app view once it shows the home page", { skip }, async () => {
+  await open("/apps/notes");
+  const popupShown = appPage.waitForEvent("popup");
+  await appPage.evaluate(`window.name = "suite-main"; window.open("/apps/notes?popup=1"); null`);
+  const popup = await popupShown;
+  await popup.waitForLoadState();
+  await open("/");
+  const reached = await popup.evaluate(`(async () => {
+    const calls = [];
+    const tryWindow = async (how, w) => {
+      try {
+        if (w && typeof w.__velmoraIpc === "function") calls.push([how, await w.__velmoraIpc("velmora:status:get", null)]);
+      } catch (err) {
+        // A window of another origin throws on access: nothing reached.
+      }
+    };
+    await tryWindow("opener", window.opener);
+    await tryWindow("name", window.open("", "suite-main"));
+    return calls.map(([how, reply]) => how + ":" + (reply && reply.ok));
+  })()`);
+  assert.deepEqual(reached, []);
+  await popup.close().catch(() => undefined);
+});
+
 test("quitting shuts the runtime down and keeps the app view's cookies for the next launch, for the owner only", { skip }, async () => {
   await open("/");
   const server = shell.runtime!.server;
