@@ -12,6 +12,9 @@ export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
 export const UNTRUSTED_TITLEBAR_MESSAGE = "Blocked titlebar IPC from untrusted origin.";
 export const UNPRIVILEGED_IPC_MESSAGE = "Blocked privileged IPC call from this page.";
 export const UNKNOWN_CREDENTIAL_MESSAGE = "Unknown credential name.";
+export const OVERSIZED_IPC_MESSAGE = "Bridge request too large.";
+/** Every bridge request is a few small fields; anything near this size is no request of the suite. */
+export const MAX_BRIDGE_ARG_CHARS = 256 * 1024;
 
 /** The pages of the runtime origin that hold the suite's keys and settings. */
 const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
@@ -58,11 +61,22 @@ export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeT
   if (trust === "privileged" && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
 }
 
+function isSmallArgument(arg: unknown): boolean {
+  if (arg === undefined || arg === null || typeof arg === "boolean" || typeof arg === "number") return true;
+  try {
+    return (JSON.stringify(arg) ?? "").length <= MAX_BRIDGE_ARG_CHARS;
+  } catch {
+    // A value that does not copy as JSON (a cycle) cannot have come through the page binding.
+    return false;
+  }
+}
+
 /** Registers the handler of one bridge request, behind the trust check its table row names. */
 export function handleBridgeRequest(shell: DesktopShell, name: BridgeRequestName, handler: (event: IpcEvent, arg: unknown) => unknown): void {
   const { channel, trust } = BRIDGE_REQUESTS[name];
   shell.toolkit.ipc.handle(channel, (event, arg) => {
     assertTrust(shell, event, trust);
+    if (!isSmallArgument(arg)) throw new Error(OVERSIZED_IPC_MESSAGE);
     return handler(event, arg);
   });
 }
