@@ -108,7 +108,7 @@ test("setMode from the home page: strict reaches the runtime and the titlebar; o
   assert.equal(toolkit.dialog.shown.length, 0);
 });
 
-test("the desktop gate: strict cancels and counts public requests, loopback and internal schemes pass", async () => {
+test("the desktop gate: strict cancels and counts public requests, the runtime on loopback and internal schemes pass", async () => {
   await setModeAsHome("strict");
   const cases: Array<[string, boolean, boolean]> = [
     // url, leaves in strict, leaves in connected
@@ -121,6 +121,12 @@ test("the desktop gate: strict cancels and counts public requests, loopback and 
     ["http://[::ffff:127.0.0.1]:4400/", false, false],
     ["ftp://localhost/", false, false],
     ["", false, false],
+    // Loopback is the runtime's own port only, never another program's.
+    [`${shell.runtimeUrl}/api/health`, true, true],
+    ["http://127.0.0.1:6379/", false, false],
+    ["http://localhost:11434/api/tags", false, false],
+    ["ws://[::1]:9222/devtools/browser", false, false],
+    ["http://localhost/", false, false],
   ];
   for (const [url, strict, connected] of cases) {
     for (const [mode, leaves] of [["strict", strict], ["connected", connected]] as const) {
