@@ -215,8 +215,26 @@ class ChromiumSession implements ToolkitSession {
       return verdict?.requestHeaders ? route.continue({ headers: verdict.requestHeaders }) : route.continue();
     });
     await context.routeWebSocket(/.*/, async (socket) => {
-      if ((await this.hook?.({ url: socket.url(), resourceType: "websocket" }))?.cancel) return socket.close({ code: 1008, reason: "Blocked" });
-      socket.connectToServer();
+      const url = socket.url();
+      const refused = async () => Boolean((await this.hook?.({ url, resourceType: "websocket" }))?.cancel);
+      const block = () => socket.close({ code: 1008, reason: "Blocked" }).catch(() => undefined);
+      if (await refused()) return block();
+      const server = socket.connectToServer();
+      // A socket opened before a switch to Air-Gapped mode carries nothing after it: every message
+      // is judged again as it passes, in its order, and the first one refused closes the socket.
+      let queue = Promise.resolve();
+      const relay = (send: () => void) => {
+        queue = queue.then(async () => {
+          if (await refused()) {
+            server.close({ code: 1008, reason: "Blocked" }).catch(() => undefined);
+            await block();
+          } else {
+            send();
+          }
+        }).catch(() => undefined);
+      };
+      socket.onMessage((message) => relay(() => server.send(message)));
+      server.onMessage((message) => relay(() => socket.send(message)));
     });
     return context;
   }
