@@ -14,7 +14,7 @@ import { registerBridgeHandlers } from "./bridges.ts";
 import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
 import { registerPanelHandlers } from "./panels.ts";
 import type { HostResolver } from "./browse_privacy.ts";
-import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
+import { installChildEnvScrub, toolEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
 import { registerModelHandlers } from "./model_requests.ts";
 import {
@@ -247,7 +247,7 @@ function runBundleSync(shell: DesktopShell): Promise<void> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ["--no-warnings", "--import", "tsx", join(shell.projectRoot, "scripts", "sync_bundles.ts")], {
       cwd: shell.projectRoot,
-      env: scrubbedEnv(shell.env),
+      env: toolEnv(shell.env),
       stdio: "ignore",
     });
     child.once("error", () => resolve());

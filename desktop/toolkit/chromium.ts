@@ -13,7 +13,7 @@ import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { scrubbedEnv } from "../child_env.ts";
+import { toolEnv } from "../child_env.ts";
 import type {
   DesktopToolkit,
   IpcEvent,
@@ -670,7 +670,7 @@ class SecretToolStorage implements ToolkitSafeStorage {
     if (process.platform !== "linux" || !onPath(["secret-tool"])) return null;
     const attributes = ["application", "velmora-desktop", "purpose", "safe-storage"];
     const run = (args: string[], input?: string) =>
-      spawnSync("secret-tool", args, { input, encoding: "utf8", env: scrubbedEnv(), timeout: 10_000 });
+      spawnSync("secret-tool", args, { input, encoding: "utf8", env: toolEnv(), timeout: 10_000 });
     const found = run(["lookup", ...attributes]);
     let text = found.status === 0 ? String(found.stdout).trim() : "";
     if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) {
@@ -779,7 +779,7 @@ class DesktopNotifications implements ToolkitNotifications {
 
   show(title: string, body: string): void {
     // "--" ends the options: a title beginning with "-" stays a title.
-    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: scrubbedEnv(), timeout: 10_000 }, () => undefined);
+    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: toolEnv(), timeout: 10_000 }, () => undefined);
   }
 }
 
@@ -791,7 +791,7 @@ function systemOpener(url: string): Promise<void> {
         ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
         : ["xdg-open", [url]];
   return new Promise((resolve, reject) => {
-    execFile(command, args, { env: scrubbedEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
+    execFile(command, args, { env: toolEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
   });
 }
 
@@ -892,7 +892,7 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
       // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
       const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
-      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
+      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: toolEnv(), chromiumSandbox });
       this.app.engineVersion = browser.version();
       return browser;
     })();

@@ -17,6 +17,9 @@ const appData = mkdtempSync(join(tmpdir(), "velmora-chromium-shell-"));
 delete process.env.VELMORA_API_KEY;
 delete process.env.VELMORA_DEV_URL;
 process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+// As the project's .env file would fill them in: credentials the browser engine has no use for.
+process.env.HF_TOKEN = "hf_test_token";
+process.env.TESSEL_SESSION_SECRET = "session-secret-for-test";
 const opened: string[] = [];
 let toolkit: ChromiumToolkit;
 let shell: DesktopShell;
@@ -193,7 +196,8 @@ test("the browser runs over a pipe, without a debugging port, WebRTC held to pro
   assert.ok(browser.cmdline.includes("--remote-debugging-pipe"));
   assert.equal(browser.cmdline.some((arg) => arg.startsWith("--remote-debugging-port")), false);
   assert.ok(browser.cmdline.includes("--force-webrtc-ip-handling-policy=disable_non_proxied_udp"));
-  assert.equal(browser.environ.some((pair) => pair.startsWith("TESSEL_VAULT_PASSPHRASE=")), false);
+  for (const name of ["TESSEL_VAULT_PASSPHRASE", "HF_TOKEN", "TESSEL_SESSION_SECRET"]) assert.equal(browser.environ.some((pair) => pair.startsWith(`${name}=`)), false, name);
+  assert.ok(browser.environ.some((pair) => pair.startsWith("PATH=")));
   assert.equal(existsSync(`/proc/${process.pid}`), true);
 });
 
