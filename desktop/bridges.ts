@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterModeSwitch, confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
 import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
 import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
-import { isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { extractSlugFromLocalUrl, isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
 import type { IpcEvent } from "./toolkit/toolkit.ts";
 
 export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
@@ -55,10 +55,22 @@ function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
   return PRIVILEGED_PATHS.has(path);
 }
 
+/**
+ * The Browse app's own page as the app view's top-level document. The proxy it sets carries
+ * every browse tab's traffic from then on, across launches: no other app may choose it.
+ */
+export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean {
+  if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
+  const view = shell.appView;
+  if (!view || event.sender !== view.webContents) return false;
+  return extractSlugFromLocalUrl(event.senderUrl) === "browse" && extractSlugFromLocalUrl(shell.appViewDocumentUrl) === "browse";
+}
+
 export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {
   if (trust === "titlebar") return assertTitlebarIpc(shell, event);
   assertLocalIpc(shell, event);
   if (trust === "privileged" && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
+  if (trust === "browse-app" && !isBrowseAppSender(shell, event) && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
 }
 
 function isSmallArgument(arg: unknown): boolean {
