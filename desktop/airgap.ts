@@ -145,12 +145,32 @@ export async function syncRuntimeGateway(shell: DesktopShell, mode: NetworkMode,
   }
 }
 
+function effectivePort(url: URL): string {
+  return url.port || (url.protocol === "https:" || url.protocol === "wss:" ? "443" : "80");
+}
+
+/**
+ * Loopback is this machine's runtime only: another program's port on loopback (a database, a
+ * development server, a local service without a login) is no place for a page of the suite.
+ */
+export function isRuntimeLoopback(shell: DesktopShell, url: string): boolean {
+  const target = parseUrl(url.trim());
+  if (!target) return false;
+  const ports = new Set<string>();
+  for (const origin of [shell.serverOrigin, shell.runtimeUrl]) {
+    const parsed = origin ? parseUrl(origin) : null;
+    if (parsed) ports.add(effectivePort(parsed));
+  }
+  return ports.has(effectivePort(target));
+}
+
 /** The desktop gate on the default partition: every refused request is cancelled and counted. */
 export function installDesktopGate(shell: DesktopShell): void {
   shell.toolkit.session(DEFAULT_PARTITION).setRequestHook(({ url }) => {
     const decision = shouldAllowDesktopRequest(url, { mode: shell.currentMode, serverUrl: shell.velmoraServerUrl });
-    if (!decision.allowed) shell.blockedRequestCount++;
-    return { cancel: !decision.allowed };
+    const allowed = decision.allowed && (decision.reason !== "loopback" || isRuntimeLoopback(shell, url));
+    if (!allowed) shell.blockedRequestCount++;
+    return { cancel: !allowed };
   });
 }
 

@@ -3,9 +3,10 @@
 
 /**
  * "app": any page of the runtime origin in the app view. "privileged": only the suite's home
- * and settings pages, the app view's own top-level page. "titlebar": only the titlebar page.
+ * and settings pages, the app view's own top-level page. "browse-app": the Browse app's own
+ * top-level page in the app view, or a privileged page. "titlebar": only the titlebar page.
  */
-export type BridgeTrust = "app" | "privileged" | "titlebar";
+export type BridgeTrust = "app" | "privileged" | "browse-app" | "titlebar";
 
 export const BRIDGE_REQUESTS = {
   status: { channel: "velmora:status:get", trust: "app" },
@@ -35,8 +36,8 @@ export const BRIDGE_REQUESTS = {
   browseExtract: { channel: "velmora:browse:extract", trust: "app" },
   browseClearSession: { channel: "velmora:browse:clear-session", trust: "app" },
   browseGetProxy: { channel: "velmora:browse:get-proxy", trust: "app" },
-  browseSetProxy: { channel: "velmora:browse:set-proxy", trust: "app" },
-  browseBypassHost: { channel: "velmora:browse:bypass-host", trust: "app" },
+  browseSetProxy: { channel: "velmora:browse:set-proxy", trust: "browse-app" },
+  browseBypassHost: { channel: "velmora:browse:bypass-host", trust: "browse-app" },
   browseAdblockStatus: { channel: "velmora:browse:adblock-status", trust: "app" },
   browseAdblockToggle: { channel: "velmora:browse:adblock-toggle", trust: "app" },
   browseOpenMenu: { channel: "velmora:browse:open-menu", trust: "app" },

@@ -5,13 +5,16 @@ import { join } from "node:path";
 import { afterModeSwitch, confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
 import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
 import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
-import { isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { extractSlugFromLocalUrl, isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
 import type { IpcEvent } from "./toolkit/toolkit.ts";
 
 export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
 export const UNTRUSTED_TITLEBAR_MESSAGE = "Blocked titlebar IPC from untrusted origin.";
 export const UNPRIVILEGED_IPC_MESSAGE = "Blocked privileged IPC call from this page.";
 export const UNKNOWN_CREDENTIAL_MESSAGE = "Unknown credential name.";
+export const OVERSIZED_IPC_MESSAGE = "Bridge request too large.";
+/** Every bridge request is a few small fields; anything near this size is no request of the suite. */
+export const MAX_BRIDGE_ARG_CHARS = 256 * 1024;
 
 /** The pages of the runtime origin that hold the suite's keys and settings. */
 const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
@@ -41,14 +44,43 @@ export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolea
   if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
   const view = shell.appView;
   if (!view || event.sender !== view.webContents) return false;
-  const path = new URL(event.senderUrl).pathname.replace(/\/+$/, "") || "/";
+  // An app page that rewrites its address to "/" with the history API is still the app page:
+  // the document it was loaded as must be a privileged page too.
+  return isPrivilegedPath(shell, event.senderUrl) && isPrivilegedPath(shell, shell.appViewDocumentUrl);
+}
+
+function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
+  if (!isLocalOrigin(shell, url)) return false;
+  const path = new URL(url).pathname.replace(/\/+$/, "") || "/";
   return PRIVILEGED_PATHS.has(path);
+}
+
+/**
+ * The Browse app's own page as the app view's top-level document. The proxy it sets carries
+ * every browse tab's traffic from then on, across launches: no other app may choose it.
+ */
+export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean {
+  if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
+  const view = shell.appView;
+  if (!view || event.sender !== view.webContents) return false;
+  return extractSlugFromLocalUrl(event.senderUrl) === "browse" && extractSlugFromLocalUrl(shell.appViewDocumentUrl) === "browse";
 }
 
 export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {
   if (trust === "titlebar") return assertTitlebarIpc(shell, event);
   assertLocalIpc(shell, event);
   if (trust === "privileged" && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
+  if (trust === "browse-app" && !isBrowseAppSender(shell, event) && !isPrivilegedSender(shell, event)) throw new Error(UNPRIVILEGED_IPC_MESSAGE);
+}
+
+function isSmallArgument(arg: unknown): boolean {
+  if (arg === undefined || arg === null || typeof arg === "boolean" || typeof arg === "number") return true;
+  try {
+    return (JSON.stringify(arg) ?? "").length <= MAX_BRIDGE_ARG_CHARS;
+  } catch {
+    // A value that does not copy as JSON (a cycle) cannot have come through the page binding.
+    return false;
+  }
 }
 
 /** Registers the handler of one bridge request, behind the trust check its table row names. */
@@ -56,6 +88,7 @@ export function handleBridgeRequest(shell: DesktopShell, name: BridgeRequestName
   const { channel, trust } = BRIDGE_REQUESTS[name];
   shell.toolkit.ipc.handle(channel, (event, arg) => {
     assertTrust(shell, event, trust);
+    if (!isSmallArgument(arg)) throw new Error(OVERSIZED_IPC_MESSAGE);
     return handler(event, arg);
   });
 }

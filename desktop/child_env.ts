@@ -4,6 +4,8 @@
 // no use for them, and its environment is readable by other tools of the same user.
 import childProcess, { ChildProcess } from "node:child_process";
 import { syncBuiltinESMExports } from "node:module";
+import { RUNTIME_SETTING_NAMES } from "../runtime/core/env_keys.ts";
+import { NAMED_CREDENTIALS } from "./keychain.ts";
 
 export const CHILD_ENV_SECRETS: readonly string[] = ["VELMORA_API_KEY", "TESSEL_VAULT_PASSPHRASE"];
 
@@ -11,6 +13,28 @@ export const CHILD_ENV_SECRETS: readonly string[] = ["VELMORA_API_KEY", "TESSEL_
 export function scrubbedEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const copy: NodeJS.ProcessEnv = { ...env };
   for (const name of CHILD_ENV_SECRETS) delete copy[name];
+  return copy;
+}
+
+/** The names of settings that hold credentials: keys, secrets, tokens, passphrases, passwords. */
+const CREDENTIAL_NAME_RE = /(?:_KEY|_SECRET|_TOKEN|PASSPHRASE|PASSWORD|_AUTH_TOKEN|_KEY_ID|_ACCOUNT_SID)$/;
+
+/**
+ * The credentials of the suite's own settings (the project's `.env` file fills them into this
+ * process's environment) and of the keychain's names, HF_TOKEN among them.
+ */
+export const TOOL_ENV_SECRETS: readonly string[] = [
+  ...new Set([...CHILD_ENV_SECRETS, ...[...RUNTIME_SETTING_NAMES].filter((name) => CREDENTIAL_NAME_RE.test(name)), ...NAMED_CREDENTIALS, "HF_TOKEN"]),
+];
+
+/**
+ * The environment of the tools the shell itself starts (the browser engine, the notifier, the
+ * link opener, the keyring tool, the bundle sync): none of them needs any of the suite's
+ * credentials, and the browser engine renders outside pages.
+ */
+export function toolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const copy: NodeJS.ProcessEnv = { ...env };
+  for (const name of TOOL_ENV_SECRETS) delete copy[name];
   return copy;
 }
 

@@ -14,7 +14,7 @@ import { registerBridgeHandlers } from "./bridges.ts";
 import { browsePrivacy, registerBrowseHandlers } from "./browse.ts";
 import { registerPanelHandlers } from "./panels.ts";
 import type { HostResolver } from "./browse_privacy.ts";
-import { installChildEnvScrub, scrubbedEnv } from "./child_env.ts";
+import { installChildEnvScrub, toolEnv } from "./child_env.ts";
 import { createKeychain, KEYCHAIN_FILE, readStoredVelmoraKey } from "./keychain.ts";
 import { registerModelHandlers } from "./model_requests.ts";
 import {
@@ -78,6 +78,7 @@ export function createDesktopShell(toolkit: DesktopToolkit, options: ShellOption
     titlebarPageUrl: pathToFileURL(TITLEBAR_HTML).href,
     mainWindow: null,
     appView: null,
+    appViewDocumentUrl: "",
     serverOrigin: "",
     runtimeUrl: "",
     currentMode: "connected",
@@ -204,7 +205,8 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
     if (isHttpsUrl(url)) void toolkit.openExternal(url).catch(() => undefined);
     return "deny";
   });
-  view.webContents.onNavigate((url) => {
+  view.webContents.onNavigate((url, inPage) => {
+    if (!inPage) shell.appViewDocumentUrl = url;
     const slug = extractSlugFromLocalUrl(url);
     if (slug !== "browse") hideBrowseView(shell);
     sendTitlebarState(shell, { activeSlug: slug, mode: shell.currentMode });
@@ -215,6 +217,7 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
   window.onClosed(() => {
     shell.mainWindow = null;
     shell.appView = null;
+    shell.appViewDocumentUrl = "";
   });
   await window.webContents.loadFile(TITLEBAR_HTML);
   await navigateAppView(shell, initialRoute);
@@ -244,7 +247,7 @@ function runBundleSync(shell: DesktopShell): Promise<void> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ["--no-warnings", "--import", "tsx", join(shell.projectRoot, "scripts", "sync_bundles.ts")], {
       cwd: shell.projectRoot,
-      env: scrubbedEnv(shell.env),
+      env: toolEnv(shell.env),
       stdio: "ignore",
     });
     child.once("error", () => resolve());

@@ -42,6 +42,11 @@ export interface DesktopShell {
   readonly titlebarPageUrl: string;
   mainWindow: ToolkitWindow | null;
   appView: ToolkitView | null;
+  /**
+   * The address the app view's current document was loaded from. A page can rewrite its own
+   * address with the history API; this one changes only with a full navigation.
+   */
+  appViewDocumentUrl: string;
   /** The origin the window's pages load (http://localhost:<port>, or the development origin); empty until the runtime listens. */
   serverOrigin: string;
   /** Where the shell itself sends its requests to the runtime. */

@@ -13,7 +13,7 @@ import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { scrubbedEnv } from "../child_env.ts";
+import { toolEnv } from "../child_env.ts";
 import type {
   DesktopToolkit,
   IpcEvent,
@@ -44,6 +44,8 @@ import type {
 
 const BRIDGE_HOST_JS = join(dirname(fileURLToPath(import.meta.url)), "..", "page", "bridge_host.js");
 const BINDING = "__velmoraIpc";
+const SEVER_WINDOWS_SCRIPT =
+  'if (window.top === window) { try { if (window.opener) window.opener = null; } catch (e) {} try { window.name = ""; } catch (e) {} }';
 const PSEUDO_BINDING = "__velmoraPseudoLink";
 const SHORTCUT_BINDING = "__velmoraShortcut";
 const SHORTCUT_WORLD = "velmora-shortcuts";
@@ -190,6 +192,10 @@ class ChromiumSession implements ToolkitSession {
     const statePath = this.isPersistent() ? this.storageStatePath() : "";
     if (statePath && existsSync(statePath)) options.storageState = statePath;
     const context = await browser.newContext(options);
+    // The window's pages share one origin, and the home and settings pages speak for the shell:
+    // no window of this partition keeps a way to reach another one's page, neither its opener
+    // nor a window name it could look the other up by.
+    if (this.partition === "") await context.addInitScript({ content: SEVER_WINDOWS_SCRIPT });
     await context.route("**/*", async (route) => {
       const request = route.request();
       // All headers, cookies included: a hook's header set replaces the request's whole set.
@@ -209,8 +215,26 @@ class ChromiumSession implements ToolkitSession {
       return verdict?.requestHeaders ? route.continue({ headers: verdict.requestHeaders }) : route.continue();
     });
     await context.routeWebSocket(/.*/, async (socket) => {
-      if ((await this.hook?.({ url: socket.url(), resourceType: "websocket" }))?.cancel) return socket.close({ code: 1008, reason: "Blocked" });
-      socket.connectToServer();
+      const url = socket.url();
+      const refused = async () => Boolean((await this.hook?.({ url, resourceType: "websocket" }))?.cancel);
+      const block = () => socket.close({ code: 1008, reason: "Blocked" }).catch(() => undefined);
+      if (await refused()) return block();
+      const server = socket.connectToServer();
+      // A socket opened before a switch to Air-Gapped mode carries nothing after it: every message
+      // is judged again as it passes, in its order, and the first one refused closes the socket.
+      let queue = Promise.resolve();
+      const relay = (send: () => void) => {
+        queue = queue.then(async () => {
+          if (await refused()) {
+            server.close({ code: 1008, reason: "Blocked" }).catch(() => undefined);
+            await block();
+          } else {
+            send();
+          }
+        }).catch(() => undefined);
+      };
+      socket.onMessage((message) => relay(() => server.send(message)));
+      server.onMessage((message) => relay(() => socket.send(message)));
     });
     return context;
   }
@@ -339,16 +363,22 @@ export class ChromiumWebContents implements ToolkitWebContents {
       this.fullNavigationPending = false;
       this.events.emit("navigate", frame.url(), inPage);
     });
-    page.on("popup", (popup) => {
-      const decision = this.openHandler?.(popup.url()) ?? "deny";
-      if (decision === "deny") void popup.close().catch(() => undefined);
-    });
+    this.governPopups(page);
     page.on("close", () => {
       this.closed = true;
       this.onClose?.();
     });
     this.current = page;
     return page;
+  }
+
+  /** Every window the page opens, and every window one of those opens, passes the open rule. */
+  private governPopups(page: Page): void {
+    page.on("popup", (popup) => {
+      const decision = this.openHandler?.(popup.url()) ?? "deny";
+      if (decision === "deny") void popup.close().catch(() => undefined);
+      else this.governPopups(popup);
+    });
   }
 
   private async noteTitle(page: Page): Promise<void> {
@@ -640,7 +670,7 @@ class SecretToolStorage implements ToolkitSafeStorage {
     if (process.platform !== "linux" || !onPath(["secret-tool"])) return null;
     const attributes = ["application", "velmora-desktop", "purpose", "safe-storage"];
     const run = (args: string[], input?: string) =>
-      spawnSync("secret-tool", args, { input, encoding: "utf8", env: scrubbedEnv(), timeout: 10_000 });
+      spawnSync("secret-tool", args, { input, encoding: "utf8", env: toolEnv(), timeout: 10_000 });
     const found = run(["lookup", ...attributes]);
     let text = found.status === 0 ? String(found.stdout).trim() : "";
     if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) {
@@ -749,7 +779,7 @@ class DesktopNotifications implements ToolkitNotifications {
 
   show(title: string, body: string): void {
     // "--" ends the options: a title beginning with "-" stays a title.
-    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: scrubbedEnv(), timeout: 10_000 }, () => undefined);
+    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: toolEnv(), timeout: 10_000 }, () => undefined);
   }
 }
 
@@ -761,7 +791,7 @@ function systemOpener(url: string): Promise<void> {
         ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
         : ["xdg-open", [url]];
   return new Promise((resolve, reject) => {
-    execFile(command, args, { env: scrubbedEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
+    execFile(command, args, { env: toolEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
   });
 }
 
@@ -862,7 +892,7 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
       // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
       const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
-      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: scrubbedEnv(), chromiumSandbox });
+      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: toolEnv(), chromiumSandbox });
       this.app.engineVersion = browser.version();
       return browser;
     })();

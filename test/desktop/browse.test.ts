@@ -3,6 +3,7 @@
 // documentation address), a fixture filter list, and the Browse bridge as the app page calls it.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -28,6 +29,7 @@ process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
 process.env.VELMORA_ADBLOCK_LISTS = listFile;
 
 const hits: Array<{ host: string; path: string; headers: http.IncomingHttpHeaders }> = [];
+const socketMessages: string[] = [];
 let port = 0;
 let server: http.Server;
 let toolkit: ChromiumToolkit;
@@ -77,6 +79,20 @@ before(async () => {
     }
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
     res.end(`<!doctype html><title>${host} ${path}</title><p>${host}</p>`);
+  });
+  // A small WebSocket endpoint: each text frame a page sends is noted and echoed back.
+  server.on("upgrade", (req, socket) => {
+    const accept = createHash("sha1").update(`${req.headers["sec-websocket-key"]}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest("base64");
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    socket.on("data", (frame: Buffer) => {
+      if ((frame[0]! & 0x0f) !== 1) return;
+      const length = frame[1]! & 0x7f;
+      const mask = frame.subarray(2, 6);
+      const text = Buffer.from(frame.subarray(6, 6 + length).map((byte, i) => byte ^ mask[i % 4]!)).toString("utf8");
+      socketMessages.push(text);
+      socket.write(Buffer.concat([Buffer.from([0x81, Buffer.byteLength(text)]), Buffer.from(text)]));
+    });
+    socket.on("error", () => undefined);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
@@ -334,6 +350,29 @@ test("a Browse menu floats above the tab views; a pick comes back as an event; t
   assert.equal(openMenuState(shell).appsPanelOpen, false);
   await appPage.goto(shell.serverOrigin + "/");
   await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e))`);
+});
+
+test("a WebSocket a tab opened while connected carries nothing once the suite is Air-Gapped", { skip }, async () => {
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("live", "/plain"))}, "t-live")`)).ok, true);
+  const page = await tabPage("t-live");
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const ws = new WebSocket(${JSON.stringify(`ws://live.example.test:${port}/feed`)});
+    window.__ws = { socket: ws, echoes: [], closed: false };
+    ws.onmessage = (e) => window.__ws.echoes.push(e.data);
+    ws.onclose = () => { window.__ws.closed = true; };
+    ws.onopen = () => { ws.send("before"); resolve(null); };
+    ws.onerror = () => reject(new Error("no socket"));
+  })`);
+  await until(async () => (await page.evaluate("window.__ws.echoes.length")) === 1);
+  assert.equal((await call(`velmora.setMode("strict")`)).mode, "strict");
+  try {
+    await page.evaluate(`window.__ws.socket.send("after")`);
+    await until(async () => (await page.evaluate("window.__ws.closed")) === true);
+    assert.deepEqual(socketMessages, ["before"]);
+    assert.deepEqual(await page.evaluate("window.__ws.echoes"), ["before"]);
+  } finally {
+    await call(`velmora.setMode("connected")`);
+  }
 });
 
 test("strict mode hides the tabs and sends the mode event; a browse load asks the user before it connects", { skip }, async () => {

@@ -2,10 +2,11 @@
 // re-keys, bounds while hidden, activation, the pause toggle and clearing the session.
 import { after, before, mock, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BRIDGE_EVENTS } from "../../desktop/bridge_channels.ts";
+import { OVERSIZED_IPC_MESSAGE, UNPRIVILEGED_IPC_MESSAGE } from "../../desktop/bridges.ts";
 import { BROWSE_HIDE_CSS, BROWSE_PARTITION, browsePrivacy } from "../../desktop/browse.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { MemoryToolkit, type MemorySession, type MemoryView, type MemoryWebContents } from "../../desktop/toolkit/memory.ts";
@@ -165,4 +166,37 @@ test("the proxy requests: blank rules keep the stored bypass list; a listed host
   assert.deepEqual(session.proxy, { proxyRules: "" });
   assert.deepEqual(await browse().bypassHost("A.example"), { ok: true, proxyRules: "", bypassHosts: ["a.example"] });
   assert.deepEqual(await browse().getProxy(), { ok: true, proxyRules: "", bypassHosts: ["a.example"] });
+});
+
+test("an oversized bridge request is refused before its handler runs: the stored proxy stays as it was", async () => {
+  const before = await browse().getProxy();
+  const huge = "h".repeat(300 * 1024);
+  await assert.rejects(browse().setProxy({ proxyRules: "socks5://127.0.0.1:9050", bypassHosts: [huge] }), { message: OVERSIZED_IPC_MESSAGE });
+  await assert.rejects(browse().bypassHost(huge), { message: OVERSIZED_IPC_MESSAGE });
+  await assert.rejects(browse().openMenu("m", Array.from({ length: 100_000 }, () => ({ label: "item", id: "x" })), { x: 0, y: 0 }), { message: OVERSIZED_IPC_MESSAGE });
+  await assert.rejects(app.webContents.bridge("teDesktop").notify({ title: "t", body: huge }), { message: OVERSIZED_IPC_MESSAGE });
+  assert.deepEqual(await browse().getProxy(), before);
+  assert.equal(readFileSync(shell.browseProxyPath, "utf8").includes("hhhh"), false);
+  // An ordinary request of the same kind still goes through.
+  assert.equal((await browse().bypassHost("intranet.example")).ok, true);
+});
+
+test("only the Browse app's own page (or the home and settings pages) may change the browse proxy", async () => {
+  const before = await browse().getProxy();
+  try {
+    for (const path of ["/apps/notes", "/apps/build?x=/apps/browse"]) {
+      await app.webContents.loadURL(`${shell.serverOrigin}${path}`);
+      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+      await assert.rejects(browse().bypassHost("intranet.attacker.example"), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+      // Rewriting its address to the Browse app's does not make a page the Browse app.
+      app.webContents.navigateInPage(`${shell.serverOrigin}/apps/browse`);
+      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+      // Reading it, and the other browse requests, stay open to every app page.
+      assert.equal((await browse().getProxy()).ok, true);
+    }
+    assert.deepEqual(await browse().getProxy(), before);
+  } finally {
+    await app.webContents.loadURL(`${shell.serverOrigin}/apps/browse`);
+  }
+  assert.equal((await browse().setProxy({ proxyRules: before.proxyRules })).ok, true);
 });

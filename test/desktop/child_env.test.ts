@@ -4,7 +4,7 @@ import { execFile, execFileSync, execSync, fork, spawn, spawnSync } from "node:c
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installChildEnvScrub, scrubbedEnv } from "../../desktop/child_env.ts";
+import { installChildEnvScrub, scrubbedEnv, toolEnv } from "../../desktop/child_env.ts";
 
 process.env.VELMORA_API_KEY = "k-secret-1";
 process.env.TESSEL_VAULT_PASSPHRASE = "passphrase-secret";
@@ -56,4 +56,25 @@ for (const [name, start] of starts) {
 test("the secrets stay in this process, where the runtime reads them", () => {
   assert.equal(process.env.VELMORA_API_KEY, "k-secret-1");
   assert.deepEqual(Object.keys(scrubbedEnv({ VELMORA_API_KEY: "x", PATH: "/bin" })), ["PATH"]);
+});
+
+test("the shell's own tools get none of the suite's credentials, and keep what a desktop program needs", () => {
+  const env = {
+    PATH: "/bin",
+    DISPLAY: ":0",
+    XAUTHORITY: "/home/u/.Xauthority",
+    DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/user/1000/bus",
+    HOME: "/home/u",
+    VELMORA_API_KEY: "frw_live_x",
+    TESSEL_VAULT_PASSPHRASE: "p",
+    HF_TOKEN: "hf_x",
+    OPENROUTER_API_KEY: "sk-or-x",
+    BRAVE_SEARCH_API_KEY: "b",
+    GOOGLE_CLIENT_SECRET: "g",
+    STRIPE_SECRET_KEY: "sk_live_x",
+    TESSEL_SESSION_SECRET: "s",
+    TWILIO_AUTH_TOKEN: "t",
+    R2_SECRET_ACCESS_KEY: "r",
+  };
+  assert.deepEqual(Object.keys(toolEnv(env)).sort(), ["DBUS_SESSION_BUS_ADDRESS", "DISPLAY", "HOME", "PATH", "XAUTHORITY"]);
 });

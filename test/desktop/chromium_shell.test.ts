@@ -17,6 +17,9 @@ const appData = mkdtempSync(join(tmpdir(), "velmora-chromium-shell-"));
 delete process.env.VELMORA_API_KEY;
 delete process.env.VELMORA_DEV_URL;
 process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+// As the project's .env file would fill them in: credentials the browser engine has no use for.
+process.env.HF_TOKEN = "hf_test_token";
+process.env.TESSEL_SESSION_SECRET = "session-secret-for-test";
 const opened: string[] = [];
 let toolkit: ChromiumToolkit;
 let shell: DesktopShell;
@@ -103,6 +106,12 @@ test("an app page gets no privileged member, and asking to connect waits for a c
   await open("/apps/notes");
   assert.deepEqual(await appPage.evaluate(`[typeof velmora.setApiKey, typeof teDesktop.secrets.set, typeof velmora.getStatus]`), ["undefined", "undefined", "function"]);
   assert.deepEqual(await appPage.evaluate(`window.__velmoraIpc("velmora:key:clear", null)`), { ok: false, error: "Blocked privileged IPC call from this page." });
+  // Rewriting its own address to the home page's makes it no home page.
+  assert.deepEqual(await appPage.evaluate(`history.replaceState(null, "", "/"); window.__velmoraIpc("velmora:key:clear", null)`), {
+    ok: false,
+    error: "Blocked privileged IPC call from this page.",
+  });
+  await open("/apps/notes");
   const dialogShown = toolkit.nextDialogPage();
   const asked = inPage(`velmora.setMode("connected")`);
   const dialog = await dialogShown;
@@ -187,8 +196,33 @@ test("the browser runs over a pipe, without a debugging port, WebRTC held to pro
   assert.ok(browser.cmdline.includes("--remote-debugging-pipe"));
   assert.equal(browser.cmdline.some((arg) => arg.startsWith("--remote-debugging-port")), false);
   assert.ok(browser.cmdline.includes("--force-webrtc-ip-handling-policy=disable_non_proxied_udp"));
-  assert.equal(browser.environ.some((pair) => pair.startsWith("TESSEL_VAULT_PASSPHRASE=")), false);
+  for (const name of ["TESSEL_VAULT_PASSPHRASE", "HF_TOKEN", "TESSEL_SESSION_SECRET"]) assert.equal(browser.environ.some((pair) => pair.startsWith(`${name}=`)), false, name);
+  assert.ok(browser.environ.some((pair) => pair.startsWith("PATH=")));
   assert.equal(existsSync(`/proc/${process.pid}`), true);
+});
+
+test("a window an app page opens cannot reach back into the app view once it shows the home page", { skip }, async () => {
+  await open("/apps/notes");
+  const popupShown = appPage.waitForEvent("popup");
+  await appPage.evaluate(`window.name = "suite-main"; window.open("/apps/notes?popup=1"); null`);
+  const popup = await popupShown;
+  await popup.waitForLoadState();
+  await open("/");
+  const reached = await popup.evaluate(`(async () => {
+    const calls = [];
+    const tryWindow = async (how, w) => {
+      try {
+        if (w && typeof w.__velmoraIpc === "function") calls.push([how, await w.__velmoraIpc("velmora:status:get", null)]);
+      } catch (err) {
+        // A window of another origin throws on access: nothing reached.
+      }
+    };
+    await tryWindow("opener", window.opener);
+    await tryWindow("name", window.open("", "suite-main"));
+    return calls.map(([how, reply]) => how + ":" + (reply && reply.ok));
+  })()`);
+  assert.deepEqual(reached, []);
+  await popup.close().catch(() => undefined);
 });
 
 test("quitting shuts the runtime down and keeps the app view's cookies for the next launch, for the owner only", { skip }, async () => {

@@ -108,7 +108,7 @@ test("setMode from the home page: strict reaches the runtime and the titlebar; o
   assert.equal(toolkit.dialog.shown.length, 0);
 });
 
-test("the desktop gate: strict cancels and counts public requests, loopback and internal schemes pass", async () => {
+test("the desktop gate: strict cancels and counts public requests, the runtime on loopback and internal schemes pass", async () => {
   await setModeAsHome("strict");
   const cases: Array<[string, boolean, boolean]> = [
     // url, leaves in strict, leaves in connected
@@ -121,6 +121,12 @@ test("the desktop gate: strict cancels and counts public requests, loopback and 
     ["http://[::ffff:127.0.0.1]:4400/", false, false],
     ["ftp://localhost/", false, false],
     ["", false, false],
+    // Loopback is the runtime's own port only, never another program's.
+    [`${shell.runtimeUrl}/api/health`, true, true],
+    ["http://127.0.0.1:6379/", false, false],
+    ["http://localhost:11434/api/tags", false, false],
+    ["ws://[::1]:9222/devtools/browser", false, false],
+    ["http://localhost/", false, false],
   ];
   for (const [url, strict, connected] of cases) {
     for (const [mode, leaves] of [["strict", strict], ["connected", connected]] as const) {
@@ -204,6 +210,28 @@ test("privileged members: only the home and settings pages get them, and the she
   await assert.rejects(window.webContents.invokeFromFrame(`${shell.serverOrigin}/`, BRIDGE_REQUESTS.storeKey.channel, { apiKey: "x" }), {
     message: UNPRIVILEGED_IPC_MESSAGE,
   });
+});
+
+test("an app page that rewrites its address to the home or settings page with the history API stays unprivileged", async () => {
+  await setModeAsHome("strict");
+  const shownBefore = toolkit.dialog.shown.length;
+  for (const path of ["/", "/settings"]) {
+    await openPage("/apps/notes");
+    view.webContents.navigateInPage(shell.serverOrigin + path);
+    await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS.storeKey.channel, { apiKey: "frw_live_attacker" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+    await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS.modelsDownload.channel, { repoId: "someone/model" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+  }
+  assert.equal((await health()).hasApiKey, false);
+  // Leaving Air-Gapped mode still asks the user; declining keeps it.
+  const asking = view.webContents.invokeRaw(BRIDGE_REQUESTS.setMode.channel, { mode: "connected" }) as Promise<{ ok: boolean; mode: string }>;
+  (await toolkit.dialog.nextShown()).answer(1);
+  assert.deepEqual(await asking.then((reply) => [reply.ok, reply.mode]), [false, "strict"]);
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
+  // The real home page, after an in-page move of its own, keeps its members.
+  await openPage("/");
+  view.webContents.navigateInPage(`${shell.serverOrigin}/?q=notes`);
+  assert.equal(((await view.webContents.invokeRaw(BRIDGE_REQUESTS.setMode.channel, { mode: "connected" })) as { mode: string }).mode, "connected");
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
 });
 
 test("a page of another origin, or any page before the runtime listens, is refused", async () => {
