@@ -2,8 +2,8 @@
 // credentials, each encrypted by the OS keychain's string encryption, in one small JSON file of
 // the user-data folder. When the encryption is unavailable a saved value lives in memory for
 // this run only and is never written, in clear or otherwise.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { writeTextAtomic } from "../runtime/core/paths.ts";
 import type { ToolkitSafeStorage } from "./toolkit/toolkit.ts";
 
 export const KEYCHAIN_FILE = "velmora-keychain.json";
@@ -63,9 +63,15 @@ export function readKeychainStore(keychain: Keychain): KeychainStore {
 
 export function writeKeychainStore(keychain: Keychain, store: KeychainStore): void {
   if (!keychain.path) return;
-  mkdirSync(dirname(keychain.path), { recursive: true });
-  // The mode applies when the file is made; an existing file keeps the permissions it has.
-  writeFileSync(keychain.path, `${JSON.stringify(store, null, 2)}\n`, { encoding: "utf8", mode: 0o600 });
+  // Written whole or not at all, since a crash in the middle would leave every stored key
+  // unreadable; a new file is the owner's only, an existing one keeps its permissions.
+  let mode = 0o600;
+  try {
+    mode = statSync(keychain.path).mode & 0o777;
+  } catch {
+    // No file yet.
+  }
+  writeTextAtomic(keychain.path, `${JSON.stringify(store, null, 2)}\n`, mode);
 }
 
 export function readStoredSecret(keychain: Keychain, name: string): string {

@@ -2,12 +2,11 @@
 // guarded public fetch, HTML stripping, word-safe truncation, a process-wide geocoder
 // throttle, atomic JSON file writes and a daily feed cache that serves stale while it
 // revalidates. It holds no settings and no database.
-import { randomBytes } from "node:crypto";
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { decodeHtmlEntities } from "../docs/article_reader_text.ts";
 import { productSiteUrl } from "../docs/article_reader_feeds.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { writeTextAtomic } from "../core/paths.ts";
 
 export { decodeHtmlEntities };
 
@@ -105,33 +104,9 @@ export async function fetchJsonSafe(url: string, options: Omit<FetchTextSafeOpti
 
 // ---------------------------------------------------------------- atomic JSON files
 
-/**
- * Writes compact JSON beside the target and renames it into place, so readers see the old
- * file or the new one. The temporary name carries random bytes besides the process and
- * time, because two writers in one millisecond must never share (and tear) one file; the
- * data is flushed before the rename so a crash cannot leave a renamed but empty file.
- */
+/** Compact JSON written whole or not at all: readers see the old file or the new one. */
 export function writeJsonAtomic(filePath: string, data: unknown): void {
-  mkdirSync(dirname(filePath), { recursive: true });
-  const tmp = `${filePath}.${process.pid}.${Date.now()}.${randomBytes(6).toString("hex")}.tmp`;
-  const bytes = Buffer.from(JSON.stringify(data) ?? "null", "utf8");
-  const fd = openSync(tmp, "wx");
-  try {
-    let written = 0;
-    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
-    fsyncSync(fd);
-  } catch (error) {
-    closeSync(fd);
-    rmSync(tmp, { force: true });
-    throw error;
-  }
-  closeSync(fd);
-  try {
-    renameSync(tmp, filePath);
-  } catch (error) {
-    rmSync(tmp, { force: true });
-    throw error;
-  }
+  writeTextAtomic(filePath, JSON.stringify(data) ?? "null");
 }
 
 // ---------------------------------------------------------------- geocoder throttle
