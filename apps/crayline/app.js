@@ -2707,6 +2707,11 @@ async function loadExcalidrawDataObject(scene, sourceName) {
   var entries = Exchange.sceneFileEntries(scene.files);
   try {
     for (var i = 0; i < entries.length; i++) {
+      // A file names its pictures by id; a picture already stored under that id is kept as it
+      // is, so a scene from outside cannot write over one the user's boards show.
+      var stored = null;
+      try { stored = await te.files.get(entries[i].id); } catch (_) { stored = null; }
+      if (stored) continue;
       await te.files.put(entries[i].dataUrl, { id: entries[i].id, mimeType: entries[i].mimeType || undefined });
     }
   } catch (err) {

@@ -894,9 +894,11 @@ function stageHtml(node, file) {
   var name = String(node.name || "").toLowerCase();
   var text = String(node.text_content || "");
   if (/\.csv$/.test(name) && text) {
-    var parsed = te.io.parseCsv(text);
-    var headers = parsed.headers && parsed.headers.length ? parsed.headers : parsed.rows[0] ? Object.keys(parsed.rows[0]) : [];
-    if (headers.length) {
+    // A text the reader refuses is shown as plain text instead.
+    var parsed = null;
+    try { parsed = te.io.parseCsv(text); } catch (err) { parsed = null; }
+    var headers = !parsed ? [] : parsed.headers && parsed.headers.length ? parsed.headers : parsed.rows[0] ? Object.keys(parsed.rows[0]) : [];
+    if (parsed && headers.length) {
       return '<div class="nv-table-wrap"><table class="nv-table nv-table--compact"><thead><tr>' + headers.map(function (/** @type {string} */ h) { return "<th>" + esc(h) + "</th>"; }).join("") +
         "</tr></thead><tbody>" + parsed.rows.slice(0, 100).map(function (/** @type {any} */ row) {
         return "<tr>" + headers.map(function (/** @type {string} */ h) { return "<td>" + esc(row[h]) + "</td>"; }).join("") + "</tr>";

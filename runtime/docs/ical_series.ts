@@ -14,6 +14,9 @@ export interface IcsSeriesInput {
 
 /** How many occurrences one series may give; the routes keep fewer still. */
 export const MAX_SERIES_OCCURRENCES = 400;
+/** How many rows one calendar may give in all: a small file of many series would otherwise
+ * write out hundreds of rows for each. The routes keep fewer still. */
+export const MAX_RESOLVED_EVENTS = 5_000;
 /** A rule with neither COUNT nor UNTIL is written out this far past its start. */
 const OPEN_SERIES_DAYS = 730;
 const WEEKDAYS = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
@@ -110,13 +113,18 @@ function occurrenceDates(start: string, parts: Map<string, string>, skip: Set<st
  * and the dates their changed instances took over.
  */
 export function resolveIcsSeries(inputs: IcsSeriesInput[]): NormalizedScheduleEvent[] {
-  const overridden = new Set<string>();
+  // The dates each series' changed instances took over, by uid.
+  const overridden = new Map<string, string[]>();
   for (const input of inputs) {
     const date = isoDateOf(input.recurrenceId);
-    if (date) overridden.add(`${input.event.event_uid}|${date}`);
+    if (!date) continue;
+    const dates = overridden.get(input.event.event_uid);
+    if (dates) dates.push(date);
+    else overridden.set(input.event.event_uid, [date]);
   }
   const out: NormalizedScheduleEvent[] = [];
   for (const { event, rrule, exdates, recurrenceId } of inputs) {
+    if (out.length >= MAX_RESOLVED_EVENTS) break;
     const instanceDate = isoDateOf(recurrenceId);
     if (instanceDate) {
       out.push({ ...event, event_uid: `${event.event_uid}_${instanceDate.replace(/-/g, "")}`, recurrence: "none" });
@@ -124,7 +132,7 @@ export function resolveIcsSeries(inputs: IcsSeriesInput[]): NormalizedScheduleEv
     }
     const parts = ruleParts(rrule);
     const skip = new Set(exdates.flatMap((value) => value.split(",")).map(isoDateOf).filter(Boolean));
-    for (const key of overridden) if (key.startsWith(`${event.event_uid}|`)) skip.add(key.slice(event.event_uid.length + 1));
+    for (const date of overridden.get(event.event_uid) ?? []) skip.add(date);
     // A plain open repeat stays one row; a changed instance of it is shown beside it.
     if (!rrule || plainRepeatSuffices(parts, exdates)) {
       out.push(event);
@@ -132,6 +140,7 @@ export function resolveIcsSeries(inputs: IcsSeriesInput[]): NormalizedScheduleEv
     }
     const span = Math.max(0, daysBetween(event.start_date, event.end_date));
     for (const date of occurrenceDates(event.start_date, parts, skip)) {
+      if (out.length >= MAX_RESOLVED_EVENTS) break;
       out.push({ ...event, event_uid: `${event.event_uid}_${date.replace(/-/g, "")}`, start_date: date, end_date: addDaysIso(date, span), recurrence: "none" });
     }
   }

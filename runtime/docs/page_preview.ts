@@ -1,28 +1,30 @@
 // The preview image of a page: the Open Graph or Twitter card image named in its head. Only
 // the head is read, so a large page costs one small read.
 
+import { attrValue, tokenizeHtml } from "./html_tokenizer.ts";
+
 export const PREVIEW_HEAD_MAX_CHARS = 48_000;
 
-// Attribute values stand in single or double quotes and hold no quote of either kind.
-const PREVIEW_PATTERNS: RegExp[] = [
-  /<meta\b[^>]*?\bproperty\s*=\s*["']og:image(?::secure_url)?["'][^>]*?\bcontent\s*=\s*["']([^"']*)["']/i,
-  /<meta\b[^>]*?\bcontent\s*=\s*["']([^"']*)["'][^>]*?\bproperty\s*=\s*["']og:image(?::secure_url)?["']/i,
-  /<meta\b[^>]*?\bname\s*=\s*["']twitter:image(?::src)?["'][^>]*?\bcontent\s*=\s*["']([^"']*)["']/i,
-  /<meta\b[^>]*?\bcontent\s*=\s*["']([^"']*)["'][^>]*?\bname\s*=\s*["']twitter:image(?::src)?["']/i,
-];
+// Tags are read by the tokenizer, which stays linear on a head of unclosed or repeated meta
+// openings, where patterns spanning a tag's attributes would rescan it from every opening.
+const OG_IMAGE_RE = /^og:image(?::secure_url)?$/i;
+const TWITTER_IMAGE_RE = /^twitter:image(?::src)?$/i;
 
 const PLACEHOLDER_IMAGE_RE = /1x1|pixel|spacer|favicon/i;
 
 /** The absolute http(s) address of the page's preview image, or the empty text. */
 export function findPreviewImage(headText: string, pageUrl: string): string {
-  let found = "";
-  for (const pattern of PREVIEW_PATTERNS) {
-    const match = pattern.exec(headText);
-    if (match) {
-      found = match[1]!.trim();
-      break;
-    }
+  let og = "";
+  let twitter = "";
+  for (const tag of tokenizeHtml(headText).tags) {
+    if (tag.kind !== "open" || tag.name !== "meta") continue;
+    const content = attrValue(tag, "content");
+    if (content === undefined) continue;
+    if (!og && OG_IMAGE_RE.test(attrValue(tag, "property") ?? "")) og = content.trim();
+    if (!twitter && TWITTER_IMAGE_RE.test(attrValue(tag, "name") ?? "")) twitter = content.trim();
+    if (og) break;
   }
+  const found = og || twitter;
   if (!found || PLACEHOLDER_IMAGE_RE.test(found)) return "";
   try {
     const resolved = new URL(found.replace(/&amp;/g, "&"), pageUrl);

@@ -66,6 +66,18 @@ describe("CSV", { skip }, () => {
     assert.deepEqual(await page.evaluate(() => te.io.parseCsv(undefined)), { headers: [], rows: [] });
   });
 
+  test("parseCsv: a first line of a million columns over thousands of short lines is refused, not padded out", async () => {
+    const out = await page.evaluate(() => {
+      try {
+        const parsed = te.io.parseCsv(",".repeat(1_000_000) + "z\n" + "x\n".repeat(9_000));
+        return "read " + parsed.rows.length;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    });
+    assert.equal(out, "This CSV text has too many cells to read (more than 16,000,000).");
+  });
+
   test("toCsv: columns, quoting, and a round trip through parseCsv", async () => {
     const out = await page.evaluate(() => {
       const records = [{ a: 'say "hi"', b: "x,y", c: "l1\nl2", d: null, e: "cr\rx", f: 0 }];

@@ -65,10 +65,15 @@ function rootOf(xml, parse) {
   return root;
 }
 
+// Every row is padded to the widest, so one very wide row over many short ones would cost rows
+// times its width; Word tables stop at 63 columns, and wider sheets are cut to this.
+export const MAX_TABLE_COLUMNS = 100;
+
 /** A Markdown pipe table; the first row is the header. @param {unknown[][]} rows */
 export function formatMdTable(rows) {
   if (!rows || !rows.length) return "";
-  const width = Math.max(1, ...rows.map((r) => r.length));
+  let width = 1;
+  for (const r of rows) if (r.length > width) width = Math.min(r.length, MAX_TABLE_COLUMNS);
   /** @param {unknown} cell */
   const cellText = (cell) => String(cell ?? "").replace(/\|/g, "\\|").replace(/\s+/g, " ").trim();
   /** @param {unknown[]} row */

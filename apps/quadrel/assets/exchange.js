@@ -8,10 +8,10 @@ import { MAX_IMPORT_COLS, MAX_IMPORT_ROWS, slugFileName } from "./xlsx.js";
  * dropped; a double quote opens and closes a quoted stretch where separators and line breaks are
  * data and "" is one quote; rows end at CR LF, CR or LF; values trimmed; all-empty rows dropped.
  * Text whose first row holds tabs and no comma is read as tab-separated. Reading stops after
- * `maxRows` rows.
- * @param {string} text @param {number} [maxRows] @returns {string[][]}
+ * `maxRows` rows; values past `maxCols` in a row are dropped as they are read.
+ * @param {string} text @param {number} [maxRows] @param {number} [maxCols] @returns {string[][]}
  */
-export function parseCsvRows(text, maxRows = Infinity) {
+export function parseCsvRows(text, maxRows = Infinity, maxCols = Infinity) {
   const s = String(text ?? "").replace(/^\uFEFF/, "");
   const firstLine = s.slice(0, s.search(/[\r\n]|$/));
   const sep = firstLine.includes("\t") && !firstLine.includes(",") ? "\t" : ",";
@@ -21,11 +21,19 @@ export function parseCsvRows(text, maxRows = Infinity) {
   let row = [];
   let field = "";
   let quoted = false;
-  const endRow = () => {
-    row.push(field.trim());
+  // A row counts as filled by a value past maxCols too, so dropping it keeps the rows in place.
+  let filled = false;
+  const endField = () => {
+    const v = field.trim();
+    if (v !== "") filled = true;
+    if (row.length < maxCols) row.push(v);
     field = "";
-    if (row.some((v) => v !== "")) rows.push(row);
+  };
+  const endRow = () => {
+    endField();
+    if (filled) rows.push(row);
     row = [];
+    filled = false;
   };
   for (let i = 0; i < s.length && rows.length < maxRows; i++) {
     const ch = s[i];
@@ -38,8 +46,7 @@ export function parseCsvRows(text, maxRows = Infinity) {
       } else field += ch;
     } else if (ch === '"') quoted = true;
     else if (ch === sep) {
-      row.push(field.trim());
-      field = "";
+      endField();
     } else if (ch === "\r" || ch === "\n") {
       if (ch === "\r" && s[i + 1] === "\n") i++;
       endRow();
@@ -47,7 +54,8 @@ export function parseCsvRows(text, maxRows = Infinity) {
   }
   if ((field !== "" || row.length) && rows.length < maxRows) endRow();
   if (!rows.length) return rows;
-  // Every data row takes the header row's width.
+  // Every data row takes the header row's width. Both are within maxCols, so a wide header
+  // over many short rows costs no more than the grid can hold.
   const width = rows[0].length;
   for (let i = 1; i < rows.length; i++) {
     if (rows[i].length > width) rows[i].length = width;
@@ -62,7 +70,7 @@ export function parseCsvRows(text, maxRows = Infinity) {
  * @returns {{ workbook: any, rowCount: number }}
  */
 export function csvToWorkbook(csvText, titleHint) {
-  const rows = parseCsvRows(csvText, MAX_IMPORT_ROWS);
+  const rows = parseCsvRows(csvText, MAX_IMPORT_ROWS, MAX_IMPORT_COLS);
   /** @type {Record<string, any>} */
   const cells = {};
   let longest = 0;

@@ -59,6 +59,54 @@ function unescapeBasic(text) {
 }
 
 /**
+ * `text.replace(pattern, replacement)` for a pattern that must end with `close`, applied only up
+ * to the last `close`: past it every opening would scan to the end of the text and fail, which
+ * on a long run of openings costs time in the square of its length.
+ * @param {string} text @param {RegExp} close global @param {RegExp} pattern global @param {string} replacement
+ */
+function replaceBeforeLast(text, close, pattern, replacement) {
+  let end = -1;
+  close.lastIndex = 0;
+  for (let m = close.exec(text); m; m = close.exec(text)) end = m.index + m[0].length;
+  if (end < 0) return text;
+  return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
+}
+
+/**
+ * Every `[label](address)` replaced as `/\[([^\]]+)\]\(([^)]+)\)/g` would, found in one pass:
+ * all openings before one `]` share its outcome, so a failed `]` is stepped past whole.
+ * @param {string} text @param {(whole: string, label: string, address: string) => string} replace
+ */
+function replaceLinks(text, replace) {
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf("[", from);
+    if (open < 0) break;
+    const close = text.indexOf("]", open + 1);
+    if (close < 0) break;
+    if (close === open + 1) {
+      from = close;
+      continue;
+    }
+    if (text.charAt(close + 1) !== "(") {
+      from = close + 1;
+      continue;
+    }
+    const end = text.indexOf(")", close + 2);
+    if (end < 0) break;
+    if (end === close + 2) {
+      from = close + 1;
+      continue;
+    }
+    out += text.slice(done, open) + replace(text.slice(open, end + 1), text.slice(open + 1, close), text.slice(close + 2, end));
+    done = from = end + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+
+/**
  * One run of Markdown (a line, a cell, a list item) to inline HTML. The run is escaped first,
  * so no text can open an element or leave an attribute; a link whose address is not safe stays
  * literal text.
@@ -67,8 +115,8 @@ function unescapeBasic(text) {
 export function inlineMarkdownToHtml(text) {
   let out = esc(text ?? "");
   if (out.indexOf("&lt;") >= 0) {
-    out = out.replace(/&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
-    out = out.replace(/&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
+    out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
+    out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
   }
   if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
   if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
@@ -79,7 +127,7 @@ export function inlineMarkdownToHtml(text) {
   }
   if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
   if (out.indexOf("](") >= 0) {
-    out = out.replace(/\[([^\]]+)\]\(([^)]+)\)/g, (whole, label, address) =>
+    out = replaceLinks(out, (whole, label, address) =>
       isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole,
     );
   }

@@ -313,11 +313,19 @@ function notesPartFor(entries, slideName, place) {
   const rels = entries[relsName];
   if (rels) {
     const xml = rels.text();
-    const re = /<Relationship\b[^>]*>/g;
-    /** @type {RegExpExecArray | null} */
-    let m;
-    while ((m = re.exec(xml))) {
-      const tag = m[0];
+    // Tags are found by position, not by a pattern: a pattern run over a long text of tag
+    // openings with no closing bracket rescans the rest of the text at every opening.
+    let at = 0;
+    let close = -1;
+    for (;;) {
+      const open = xml.indexOf("<Relationship", at);
+      if (open < 0) break;
+      if (close < open) close = xml.indexOf(">", open);
+      if (close < 0) break;
+      at = open + 1;
+      if (/[\w]/.test(xml.charAt(open + 13))) continue;
+      const tag = xml.slice(open, close + 1);
+      at = close + 1;
       if (!/Type="[^"]*\/notesSlide"/.test(tag)) continue;
       const target = /Target="([^"]*)"/.exec(tag);
       if (!target) continue;

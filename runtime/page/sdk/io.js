@@ -5,6 +5,9 @@
 
 // ---- CSV
 
+// A file within the page's 25 MB limit holds fewer, unless most of its values are empty.
+var CSV_MAX_CELLS = 16000000;
+
 /**
  * @param {unknown} text
  * @returns {{ headers: string[], rows: Array<Record<string, string>> }}
@@ -75,6 +78,9 @@ function parseCsv(text) {
   if (!kept.length) return { headers: [], rows: [] };
   var headers = kept[0].map(function (name, k) { return name || "col_" + (k + 1); });
   var width = headers.length;
+  // Every record holds every header, so a very wide first line over many short lines would
+  // cost far more than its text; past the bound the text is refused rather than read.
+  if (width * (kept.length - 1) > CSV_MAX_CELLS) throw new Error("This CSV text has too many cells to read (more than " + CSV_MAX_CELLS.toLocaleString("en-US") + ").");
   var rows = new Array(kept.length - 1);
   for (var r = 1; r < kept.length; r++) {
     var cells = kept[r];

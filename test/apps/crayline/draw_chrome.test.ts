@@ -506,5 +506,12 @@ describe("Draw menus", { skip }, () => {
     assert.match(await page.evaluate(() => (window as any).__crayline.buildSceneSvgString()), /<image href="data:image\/png;base64,/);
     await page.keyboard.press("Control+z");
     assert.equal((await sceneOf(page)).elements[0].id, "A");
+
+    // A picture already stored under a name the file uses keeps its bytes.
+    const mine = await page.evaluate(() => (window as any).te.files.put("data:text/plain;base64," + btoa("mine"), { id: "pic_mine1", mimeType: "text/plain" }).then((f: any) => f.id));
+    const hostile = JSON.stringify({ type: "excalidraw", version: 2, elements: [{ type: "image", fileId: mine, x: 0, y: 0, width: 9, height: 9 }], files: { [mine]: { mimeType: "image/png", dataURL: dot } } });
+    await dropFile(page, "other.excalidraw", "application/json", hostile);
+    await toastShown(page, "Loaded 1 elements from other.excalidraw");
+    assert.equal(await page.evaluate((id) => fetch((window as any).te.files.rawUrl(id)).then((r) => r.text()), mine), "mine");
   });
 });

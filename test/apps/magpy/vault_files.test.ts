@@ -85,6 +85,20 @@ describe("office packages", () => {
     assert.equal(office.formatMdTable([]), "");
     assert.equal(office.formatMdTable([[]]), "|  |\n| --- |");
   });
+
+  test("a Word table of one very wide row over many short ones, and one of many rows, stay within the column bound", () => {
+    // Padding each short row to 200,000 columns ran out of string length after most of a minute;
+    // spreading 300,000 row widths into one call overflowed the stack.
+    const wide = ["h", ...Array.from({ length: 199_999 }, () => "")];
+    const md = office.formatMdTable([wide, ...Array.from({ length: 2_000 }, () => ["x"])]);
+    const lines = md.split("\n");
+    assert.equal(lines.length, 2_002);
+    assert.equal(lines[2], "| x |" + "  |".repeat(office.MAX_TABLE_COLUMNS - 1));
+    const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+    const tall = `<w:document ${W}><w:body><w:tbl>${"<w:tr><w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc></w:tr>".repeat(1_000)}</w:tbl></w:body></w:document>`;
+    assert.equal(office.parseDocxXmlToMd(tall, parse).split("\n").length, 1_001);
+    assert.equal(office.formatMdTable(Array.from({ length: 300_000 }, () => ["x"])).split("\n").length, 300_001);
+  });
 });
 
 describe("pasted text and links", () => {

@@ -63,6 +63,17 @@ describe("CSV import", () => {
     assert.deepEqual([mid.rows, mid.cells["299,0"].raw], [306, "299"]);
   });
 
+  test("a header of a million columns over thousands of short rows keeps only the grid's columns", () => {
+    // Padding every short row to the header's full width used to hold billions of values.
+    const { workbook, rowCount } = C.csvToWorkbook(",".repeat(1_000_000) + "last\n" + "x\n".repeat(9_000), "wide.csv");
+    const s = workbook.sheets[0];
+    assert.deepEqual([rowCount, s.cols], [9_001, 702]);
+    assert.equal(s.cells["9000,0"].raw, "x");
+    // A row whose only value lies past the last column keeps its place as an empty row.
+    const far = C.parseCsvRows("a,b\n" + ",".repeat(800) + "z\nc,d", Infinity, 2);
+    assert.deepEqual(far, [["a", "b"], ["", ""], ["c", "d"]]);
+  });
+
   test("a data URL's text: base64 or percent-encoded, invalid UTF-8 replaced, BOM dropped", () => {
     assert.equal(C.dataUrlText("data:text/csv;base64," + Buffer.from("\uFEFFa,é\n1,2").toString("base64")), "a,é\n1,2");
     assert.equal(C.dataUrlText("data:text/csv;base64," + Buffer.from([0x61, 0xff, 0x62]).toString("base64")), "a\uFFFDb");

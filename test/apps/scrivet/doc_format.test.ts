@@ -8,6 +8,7 @@ import { parseHTML } from "linkedom";
 import {
   cleanDiagramSvg,
   htmlToMarkdown,
+  esc,
   inlineMarkdownToHtml,
   isSafeAddress,
   markdownToEditorHtml,
@@ -91,6 +92,25 @@ describe("Markdown to editor HTML", () => {
     assert.equal(isSafeAddress("data:image/png;base64,AAAA", true), true);
     assert.equal(isSafeAddress("data:image/png;base64,AAAA"), false);
     assert.equal(isSafeAddress("data:image/svg+xml;base64,AAAA", true), false);
+  });
+
+  test("long runs of link and underline openings convert at once, as the plain patterns would", () => {
+    // The plain link pattern, kept as the reference: on short texts it is quick.
+    const unescape = (t: string) => t.replace(/&(amp|lt|gt|quot|#39);/g, (_w, n) => ({ amp: "&", lt: "<", gt: ">", quot: '"' } as Record<string, string>)[n] ?? "'");
+    const links = (text: string) =>
+      esc(text).replace(/\[([^\]]+)\]\(([^)]+)\)/g, (whole, label, address) =>
+        isSafeAddress(unescape(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole);
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom("[", "]", "(", ")", "a", " ", "j:"), { maxLength: 30 }).map((parts) => parts.join("")), (text) => {
+        assert.equal(inlineMarkdownToHtml(text), links(text));
+      }),
+      { numRuns: 2000 },
+    );
+    const n = 200_000;
+    assert.equal(inlineMarkdownToHtml("[".repeat(n) + "](".repeat(n)).length, n * 3);
+    assert.equal(inlineMarkdownToHtml("![a](".repeat(n) + "x"), "![a](".repeat(n) + "x");
+    assert.equal(inlineMarkdownToHtml("<u>a</u>" + "<u>".repeat(n)), "<u>a</u>" + "&lt;u&gt;".repeat(n));
+    assert.equal(inlineMarkdownToHtml("[a](b) [[c](d)"), '<a href="b" target="_blank" rel="noopener noreferrer">a</a> <a href="d" target="_blank" rel="noopener noreferrer">[c</a>');
   });
 
   test("inline conversion of a missing run is empty", () => {

@@ -169,6 +169,21 @@ describe("reading a .pptx", () => {
     assert.equal(X.pptxDeckTitle(".pptx"), "Imported Deck");
   });
 
+  test("a relationships part of unclosed tag openings ends at once with the notes by place", async () => {
+    // Megabytes that squeeze into a small archive; a pattern search rescanned the rest at each opening.
+    const bytes = await zipArchive({
+      "ppt/slides/slide1.xml": "<a:t>One</a:t>",
+      "ppt/slides/_rels/slide1.xml.rels": "<Relationship ".repeat(550_000),
+      "ppt/slides/_rels/slide2.xml.rels": "<Relationships " + "<Relationship".repeat(400_000) + "s>" +
+        '<Relationship Type="x/notesSlide" Target="../notesSlides/notesSlide5.xml"/>',
+      "ppt/slides/slide2.xml": "<a:t>Two</a:t>",
+      "ppt/notesSlides/notesSlide1.xml": "<a:t>By place</a:t>",
+      "ppt/notesSlides/notesSlide5.xml": "<a:t>Named</a:t>",
+    });
+    assert.ok(bytes.length < 200_000);
+    assert.deepEqual(X.pptxSlideBlocks(await unzipArchive(bytes)), ["# One\n\nNote: By place", "# Two\n\nNote: Named"]);
+  });
+
   test("a file this writer made comes back with its texts", async () => {
     const bytes = await X.buildDeckPptxBytes(DECK, CARDS, io, { now: NOW });
     const blocks = X.pptxSlideBlocks(await unzipArchive(bytes));

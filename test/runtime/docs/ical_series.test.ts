@@ -3,6 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { parseIcsCalendar } from "../../../runtime/docs/ical_reader.ts";
+import { MAX_RESOLVED_EVENTS } from "../../../runtime/docs/ical_series.ts";
 
 function cal(...events: string[][]): string {
   return ["BEGIN:VCALENDAR", ...events.flatMap((lines) => ["BEGIN:VEVENT", ...lines, "END:VEVENT"]), "END:VCALENDAR"].join("\r\n");
@@ -57,5 +58,18 @@ describe("series", () => {
     const found = rows(cal(["UID:d", "DTSTART:20260301T090000", "RRULE:FREQ=DAILY;INTERVAL=2"]));
     assert.equal(found.length, 366);
     assert.equal(found.at(-1)![1], "2028-02-29");
+  });
+
+  test("a file of thousands of written-out series stops at the calendar's row bound, first rows first", () => {
+    // Under two megabytes, these asked for eight million rows.
+    const series = Array.from({ length: 20_000 }, (_v, i) => [`UID:s${i}`, "DTSTART;VALUE=DATE:20260101", "RRULE:FREQ=DAILY;COUNT=400"]);
+    const changed = Array.from({ length: 20_000 }, (_v, i) => [`UID:s${i}`, "RECURRENCE-ID;VALUE=DATE:20260102", "DTSTART;VALUE=DATE:20260105"]);
+    const text = cal(...series, ...changed);
+    assert.ok(text.length < 4_000_000);
+    const found = rows(text);
+    assert.equal(found.length, MAX_RESOLVED_EVENTS);
+    assert.deepEqual(found.slice(0, 2).map((r) => r[0]), ["ics_s0_20260101", "ics_s0_20260103"]);
+    assert.equal(found[398]![0], "ics_s0_20270204");
+    assert.equal(found[399]![0], "ics_s1_20260101");
   });
 });
