@@ -1075,14 +1075,22 @@ function renderStatusBarAndTabs() {
   const sheet = activeSheet();
   const sel = normSel();
   let count = 0;
-  /** @type {number[]} */
-  const nums = [];
+  // Kept as running figures: spreading a whole column's numbers into Math.min overflows the stack.
+  let numbers = 0;
+  let sum = 0;
+  let min = Infinity;
+  let max = -Infinity;
   for (let r = sel.rMin; r <= sel.rMax; r++) {
     for (let c = sel.cMin; c <= sel.cMax; c++) {
       const v = valueAt(si, r, c);
       if (v === "" || v === null || v === undefined) continue;
       count++;
-      if (typeof v === "number" && Number.isFinite(v)) nums.push(v);
+      if (typeof v === "number" && Number.isFinite(v)) {
+        numbers++;
+        sum += v;
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
     }
   }
   /** @type {string[]} */
@@ -1091,10 +1099,9 @@ function renderStatusBarAndTabs() {
   if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
   /** @param {string} label @param {string} value */
   const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
-  if (nums.length >= 2) {
-    const sum = nums.reduce((a, b) => a + b, 0);
+  if (numbers >= 2) {
     const fmt = (/** @type {number} */ n) => F.formatCellValue(n, "number");
-    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / nums.length)), fig("Min", fmt(Math.min(...nums))), fig("Max", fmt(Math.max(...nums))));
+    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / numbers)), fig("Min", fmt(min)), fig("Max", fmt(max)));
   } else {
     const cell = sheet.cells[F.cellKey(sel.activeR, sel.activeC)];
     const v = valueAt(si, sel.activeR, sel.activeC);

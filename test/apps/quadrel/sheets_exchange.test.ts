@@ -162,6 +162,20 @@ describe("Sheets file exchange in the browser", { skip }, () => {
     assert.equal(await page.inputValue("#workbookTitleInput"), "data");
   });
 
+  test("a selection of 180,000 numbers shows its figures in the status bar", async () => {
+    const page = await openSheets(await harness.newUser());
+    // Each row holds its index twenty times, so the range's least and greatest are 1 and 9,000.
+    const lines = [Array.from({ length: 20 }, (_, i) => `c${i}`).join(",")];
+    for (let r = 1; r <= 9_000; r++) lines.push(Array(20).fill(r).join(","));
+    await dropFile(page, "wide.csv", Buffer.from(lines.join("\n")), "text/csv");
+    await page.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "wide");
+    await page.fill("#cellRefBox", "A2:T9001");
+    await page.press("#cellRefBox", "Enter");
+    await page.waitForFunction(() => document.querySelector("#selectionStatsBar")?.textContent?.includes("Max"));
+    const figures = await page.$$eval("#selectionStatsBar > span", (spans) => spans.map((s) => s.textContent ?? ""));
+    assert.deepEqual(figures.filter((t) => /^(Count|Min|Max):/.test(t)), ["Count: 180000", "Min: 1", "Max: 9,000"]);
+  });
+
   test("bad files end in an error toast and leave the workbook on screen", async () => {
     const page = await openSheets(await harness.newUser());
     const many: Record<string, string> = {};
