@@ -7,6 +7,7 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
+import { benchWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -19,34 +20,13 @@ const ROWS = 1000;
 const ROUNDS = 60;
 const BLOCKS = 4;
 
-/** A sheet of numbers and formulas over them, as a stored workbook. */
-function sheetOf(rows: number) {
-  const cells: Record<string, { raw: string; fmt?: string; bold?: boolean }> = {};
-  ["Item", "Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"].forEach((t, i) => (cells["0," + i] = { raw: t, bold: true }));
-  for (let r = 1; r < rows; r++) {
-    const n = r + 1;
-    cells[r + ",0"] = { raw: "Item " + r, bold: r === 6 };
-    cells[r + ",1"] = { raw: String((r * 7) % 90 + 10) };
-    cells[r + ",2"] = { raw: String(((r * 13) % 400) / 4 + 5), fmt: "currency" };
-    cells[r + ",3"] = { raw: String(((r * 11) % 300) / 4 + 2), fmt: "currency" };
-    cells[r + ",4"] = { raw: "0.08", fmt: "percent" };
-    cells[r + ",5"] = { raw: "=B" + n + "*C" + n, fmt: "currency" };
-    cells[r + ",6"] = { raw: "=(C" + n + "-D" + n + ")/C" + n, fmt: "percent" };
-    cells[r + ",7"] = { raw: "=IF(F" + n + '>2000,"high","low")' };
-    cells[r + ",8"] = { raw: "=ROUND(F" + n + "*(1+E" + n + "),0)", fmt: "number" };
-    cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
-  }
-  return { title: "Inspector bench", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
-}
-
-
 const fmt = (n: number) => n.toFixed(2).padStart(7);
 const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
 
 try {
   const user = await harness.newUser();
   const page = user.page;
-  const wb = sheetOf(ROWS);
+  const wb = benchWorkbook(ROWS, "Inspector bench", true);
   // The runtime keeps a record to 256 KB, less than this sheet takes: the start-up listing is
   // answered here with the sheet as a record, and saves are acknowledged.
   const record = { id: "bench_inspector", wbKey: "bench_inspector", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };

@@ -8,6 +8,7 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
+import { benchWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -15,28 +16,6 @@ if (typeof started === "string") {
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-
-/** A sheet of numbers and the formulas over them, as a stored workbook. */
-function sheetOf(rows: number) {
-  const cells: Record<string, { raw: string; fmt?: string }> = {};
-  cells["0,0"] = { raw: "Item" };
-  ["Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"].forEach((t, i) => (cells["0," + (i + 1)] = { raw: t }));
-  for (let r = 1; r < rows; r++) {
-    const n = r + 1;
-    cells[r + ",0"] = { raw: "Item " + r };
-    cells[r + ",1"] = { raw: String((r * 7) % 90 + 10) };
-    cells[r + ",2"] = { raw: String(((r * 13) % 400) / 4 + 5), fmt: "currency" };
-    cells[r + ",3"] = { raw: String(((r * 11) % 300) / 4 + 2), fmt: "currency" };
-    cells[r + ",4"] = { raw: "0.08", fmt: "percent" };
-    cells[r + ",5"] = { raw: "=B" + n + "*C" + n, fmt: "currency" };
-    cells[r + ",6"] = { raw: "=(C" + n + "-D" + n + ")/C" + n, fmt: "percent" };
-    cells[r + ",7"] = { raw: "=IF(F" + n + '>2000,"high","low")' };
-    cells[r + ",8"] = { raw: "=ROUND(F" + n + "*(1+E" + n + "),0)", fmt: "number" };
-    cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
-  }
-  return { title: "Bench " + rows + " x 10", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
-}
-
 
 const fmt = (n: number) => n.toFixed(1).padStart(6);
 const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
@@ -50,7 +29,7 @@ try {
   for (const rows of [200, 1000, 5000]) {
     // The runtime keeps a record to 256 KB, less than these sheets take: the list the page
     // reads at start is answered here with the sheet as a record, and its saves are acknowledged.
-    const wb = sheetOf(rows);
+    const wb = benchWorkbook(rows, "Bench " + rows + " x 10");
     const record = { id: "bench_" + rows, wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
     await page.unroute(DB_ROUTE);
     await page.route(DB_ROUTE, (route) =>

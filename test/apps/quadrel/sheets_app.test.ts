@@ -50,6 +50,18 @@ async function postRecord(page: Page, record: Record<string, unknown>): Promise<
   }, record);
 }
 
+/** Closes the page as a person leaving it would and dismisses what it asks; answers the kind of that dialog, "" when none. */
+async function leaveDismissing(page: Page): Promise<string> {
+  let asked = "";
+  page.once("dialog", (dialog) => {
+    asked = dialog.type();
+    void dialog.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await page.waitForEvent("close", { timeout: 200 }).catch(() => undefined);
+  return asked;
+}
+
 async function statsTexts(page: Page): Promise<string[]> {
   return page.$$eval("#selectionStatsBar > span", (spans) => spans.map((s) => s.textContent ?? ""));
 }
@@ -441,14 +453,7 @@ describe("records and room events from other writers", { skip }, () => {
     await page.clock.runFor(500);
     assert.equal(await page.isVisible("#saveStateBadge"), true);
     // Leaving asks first.
-    let asked = "";
-    page.once("dialog", (dialog) => {
-      asked = dialog.type();
-      void dialog.dismiss();
-    });
-    await page.close({ runBeforeUnload: true });
-    await page.waitForEvent("close", { timeout: 200 }).catch(() => undefined);
-    assert.equal(asked, "beforeunload");
+    assert.equal(await leaveDismissing(page), "beforeunload");
     assert.equal(page.isClosed(), false);
     // Once the runtime answers again, the 10-second retry writes the workbook.
     await page.unroute("**/api/runtime/*/db/workbooks**");
@@ -477,14 +482,7 @@ describe("records and room events from other writers", { skip }, () => {
     assert.equal(await page.isVisible("#saveStateBadge"), false, "a save just asked for is not late yet");
     await page.clock.runFor(4000);
     await page.waitForSelector("#saveStateBadge:not([hidden])");
-    let asked = "";
-    page.once("dialog", (dialog) => {
-      asked = dialog.type();
-      void dialog.dismiss();
-    });
-    await page.close({ runBeforeUnload: true });
-    await page.waitForEvent("close", { timeout: 200 }).catch(() => undefined);
-    assert.equal(asked, "beforeunload");
+    assert.equal(await leaveDismissing(page), "beforeunload");
     // The runtime answers at last: the write lands and the mark goes.
     answering = true;
     for (const route of held.splice(0)) await route.continue();

@@ -43,6 +43,19 @@ async function kvValue(page: Page, key: string): Promise<unknown> {
 const position = (page: Page) => page.textContent("#stgPosition");
 const filmstrip = (page: Page) => page.$$eval("#stgFilmstrip .stg-film-entry", (els) => els.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()));
 
+/** Two pages in one room, each having heard from the other, so an event of either reaches both. */
+async function openPairInRoom(room: string): Promise<Array<{ user: BrowserUser; page: Page }>> {
+  const pair = [await openSlides(`?room=${room}`), await openSlides(`?room=${room}`)];
+  for (const { page } of pair) {
+    await page.evaluate(() => {
+      (window as any).peersSeen = 0;
+      te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
+    });
+  }
+  for (const { page } of pair) await page.waitForFunction(() => (window as any).peersSeen >= 1);
+  return pair;
+}
+
 async function waitPosition(page: Page, text: string) {
   await page.waitForFunction((t) => document.getElementById("stgPosition")?.textContent === t, text);
 }
@@ -383,16 +396,7 @@ describe("Slides in the browser", { skip }, () => {
 
   test("two pages in one room follow each other's card", async () => {
     const room = "stg_roomtest0001";
-    const a = await openSlides(`?room=${room}`);
-    const b = await openSlides(`?room=${room}`);
-    // Each page has heard from the other before the first event, so both are in the room.
-    for (const { page } of [a, b]) {
-      await page.evaluate(() => {
-        (window as any).peersSeen = 0;
-        te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
-      });
-    }
-    for (const { page } of [a, b]) await page.waitForFunction(() => (window as any).peersSeen >= 1);
+    const [a, b] = await openPairInRoom(room);
     await a.page.click("#stgPosition");
     await a.page.keyboard.press("ArrowRight");
     await waitPosition(b.page, "2 / 7");
@@ -417,15 +421,7 @@ describe("Slides in the browser", { skip }, () => {
 
   test("a card change that arrives mid-edit keeps the edit on the card it was typed on", async () => {
     const room = "stg_roomtest0002";
-    const a = await openSlides(`?room=${room}`);
-    const b = await openSlides(`?room=${room}`);
-    for (const { page } of [a, b]) {
-      await page.evaluate(() => {
-        (window as any).peersSeen = 0;
-        te.room.subscribe({ onPeers: (peers: any[]) => { (window as any).peersSeen = peers.length; } });
-      });
-    }
-    for (const { page } of [a, b]) await page.waitForFunction(() => (window as any).peersSeen >= 1);
+    const [a, b] = await openPairInRoom(room);
     const titles = async () => Object.fromEntries((await rows(b.page, "cards")).map((c) => [c.id, c.title]));
     const before = await titles();
     const active = () => b.page.evaluate(() => document.querySelector("#stgCanvasHost [data-card-id]")!.getAttribute("data-card-id"));

@@ -1,0 +1,27 @@
+// The stored workbook the Sheets page benchmarks load: a sheet of numbers and the formulas over them.
+
+type BenchCell = { raw: string; fmt?: string; bold?: boolean };
+
+/**
+ * A workbook of one sheet of `rows` rows by 10 columns. With `boldRows` the header row and the
+ * row of "Item 6" are bold: the inspector's chart takes a bold row for its series.
+ */
+export function benchWorkbook(rows: number, title: string, boldRows = false) {
+  const cells: Record<string, BenchCell> = {};
+  const mark = (cell: BenchCell, bold: boolean): BenchCell => (boldRows ? { ...cell, bold } : cell);
+  ["Item", "Units", "Price", "Cost", "Tax", "Revenue", "Margin", "Band", "Rounded", "Running"].forEach((t, i) => (cells["0," + i] = mark({ raw: t }, true)));
+  for (let r = 1; r < rows; r++) {
+    const n = r + 1;
+    cells[r + ",0"] = mark({ raw: "Item " + r }, r === 6);
+    cells[r + ",1"] = { raw: String((r * 7) % 90 + 10) };
+    cells[r + ",2"] = { raw: String(((r * 13) % 400) / 4 + 5), fmt: "currency" };
+    cells[r + ",3"] = { raw: String(((r * 11) % 300) / 4 + 2), fmt: "currency" };
+    cells[r + ",4"] = { raw: "0.08", fmt: "percent" };
+    cells[r + ",5"] = { raw: "=B" + n + "*C" + n, fmt: "currency" };
+    cells[r + ",6"] = { raw: "=(C" + n + "-D" + n + ")/C" + n, fmt: "percent" };
+    cells[r + ",7"] = { raw: "=IF(F" + n + '>2000,"high","low")' };
+    cells[r + ",8"] = { raw: "=ROUND(F" + n + "*(1+E" + n + "),0)", fmt: "number" };
+    cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
+  }
+  return { title, activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
+}
