@@ -2,7 +2,7 @@
 // and options), and the gates and mode switches that apply them to the shell.
 import { isIPv4, isIPv6 } from "node:net";
 import { isKeychainAvailable, NAMED_CREDENTIALS, readStoredSecret, readStoredVelmoraKey } from "./keychain.ts";
-import { extractSlugFromLocalUrl, hideBrowseView, sendBrowseEvent, sendTitlebarState, type DesktopShell, type NetworkMode } from "./shell_state.ts";
+import { appHostSlug, appOriginSlug, extractSlugFromLocalUrl, hideBrowseView, sendBrowseEvent, sendTitlebarState, type DesktopShell, type NetworkMode } from "./shell_state.ts";
 import { DEFAULT_PARTITION } from "./toolkit/toolkit.ts";
 
 export type { NetworkMode };
@@ -57,6 +57,15 @@ export function isLoopbackOriginUrl(url: unknown): boolean {
   return parsed !== null && WEB_SCHEMES.has(parsed.protocol) && LOOPBACK_HOSTS.includes(parsed.hostname.toLowerCase());
 }
 
+/**
+ * Whether a URL is on an app origin's host, http://<slug>.localhost, or its WebSocket: the
+ * runtime serves each app page there, and browsers resolve every such name to loopback.
+ */
+export function isAppOriginUrl(url: unknown): boolean {
+  const parsed = parseUrl(String(url ?? "").trim());
+  return parsed !== null && (parsed.protocol === "http:" || parsed.protocol === "ws:") && appHostSlug(parsed.hostname) !== "";
+}
+
 export function shouldAllowDesktopRequest(url: unknown, options: { mode: NetworkMode | string; serverUrl: string }): GateDecision {
   const text = String(url ?? "").trim();
   if (!text) return { allowed: false, reason: "empty_url" };
@@ -64,6 +73,7 @@ export function shouldAllowDesktopRequest(url: unknown, options: { mode: Network
   if (!parsed) return { allowed: false, reason: "invalid_url" };
   if (INTERNAL_SCHEMES.includes(parsed.protocol)) return { allowed: true, reason: "internal_scheme" };
   if (isLoopbackOriginUrl(text)) return { allowed: true, reason: "loopback" };
+  if (isAppOriginUrl(text)) return { allowed: true, reason: "app_origin" };
   if (normalizeMode(options.mode) === "strict") return { allowed: false, reason: "airgap_strict_blocked" };
   // The cloud service carries the account key: a plain-text or WebSocket leg of it would
   // expose the key to anyone on the path, so only https reaches it.
@@ -151,7 +161,8 @@ function effectivePort(url: URL): string {
 
 /**
  * Loopback is this machine's runtime only: another program's port on loopback (a database, a
- * development server, a local service without a login) is no place for a page of the suite.
+ * development server, a local service without a login) is no place for a page of the suite, and
+ * an app host at another port is no app origin of this runtime.
  */
 export function isRuntimeLoopback(shell: DesktopShell, url: string): boolean {
   const target = parseUrl(url.trim());
@@ -168,7 +179,8 @@ export function isRuntimeLoopback(shell: DesktopShell, url: string): boolean {
 export function installDesktopGate(shell: DesktopShell): void {
   shell.toolkit.session(DEFAULT_PARTITION).setRequestHook(({ url }) => {
     const decision = shouldAllowDesktopRequest(url, { mode: shell.currentMode, serverUrl: shell.velmoraServerUrl });
-    const allowed = decision.allowed && (decision.reason !== "loopback" || isRuntimeLoopback(shell, url));
+    const onLoopback = decision.reason === "loopback" || decision.reason === "app_origin";
+    const allowed = decision.allowed && (!onLoopback || isRuntimeLoopback(shell, url));
     if (!allowed) shell.blockedRequestCount++;
     return { cancel: !allowed };
   });
@@ -267,7 +279,8 @@ export const MODE_DECLINED_MESSAGE = "The switch to Connected mode was declined;
  */
 export function confirmLeavingAirGap(shell: DesktopShell, senderUrl: string): Promise<boolean> {
   if (shell.modeConfirmation) return shell.modeConfirmation;
-  const slug = extractSlugFromLocalUrl(senderUrl);
+  // An app origin names its app by its host; an app page the suite origin serves, by its path.
+  const slug = appOriginSlug(shell, senderUrl) || extractSlugFromLocalUrl(senderUrl);
   const asking = slug ? `The app "${slug}"` : "A page of Velmora";
   const question = shell.toolkit.dialog
     .showMessageBox(shell.mainWindow, {

@@ -2,9 +2,10 @@
 // desktop/page/titlebar_preload.js write the same names), and who may send each request.
 
 /**
- * "app": any page of the runtime origin in the app view. "privileged": only the suite's home
- * and settings pages, the app view's own top-level page. "browse-app": the Browse app's own
- * top-level page in the app view, or a privileged page. "titlebar": only the titlebar page.
+ * "app": any page of the runtime's origins (the suite origin and every app origin). "privileged":
+ * only the suite origin's home and settings pages, the app view's own top-level page.
+ * "browse-app": the Browse app's own top-level page on its app origin in the app view, or a
+ * privileged page. "titlebar": only the titlebar page.
  */
 export type BridgeTrust = "app" | "privileged" | "browse-app" | "titlebar";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterModeSwitch, confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
 import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
 import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
-import { extractSlugFromLocalUrl, isLocalOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { appOriginSlug, extractSlugFromLocalUrl, isLocalOrigin, isRuntimeOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
 import type { IpcEvent } from "./toolkit/toolkit.ts";
 
 export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
@@ -16,15 +16,16 @@ export const OVERSIZED_IPC_MESSAGE = "Bridge request too large.";
 /** Every bridge request is a few small fields; anything near this size is no request of the suite. */
 export const MAX_BRIDGE_ARG_CHARS = 256 * 1024;
 
-/** The pages of the runtime origin that hold the suite's keys and settings. */
+/** The pages of the suite origin that hold the suite's keys and settings. */
 const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Pages of the runtime, the suite's own and every app's on its app origin, may use the app bridge. */
 export function assertLocalIpc(shell: DesktopShell, event: IpcEvent): void {
-  if (!isLocalOrigin(shell, event.senderUrl)) throw new Error(UNTRUSTED_IPC_MESSAGE);
+  if (!isRuntimeOrigin(shell, event.senderUrl)) throw new Error(UNTRUSTED_IPC_MESSAGE);
 }
 
 /** Only the window's own page, showing the shell's own titlebar file, speaks for the titlebar. */
@@ -36,9 +37,9 @@ export function assertTitlebarIpc(shell: DesktopShell, event: IpcEvent): void {
 }
 
 /**
- * The home and settings pages, as the app view's own top-level page. A frame inside a page, a
- * window a page opened, or an app page of the same origin does not qualify, since an app's
- * script runs with that origin too.
+ * The home and settings pages of the suite origin, as the app view's own top-level page. A frame
+ * inside a page, a window a page opened, any page of an app origin, or an app page that the
+ * suite origin serves does not qualify.
  */
 export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolean {
   if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
@@ -56,14 +57,19 @@ function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
 }
 
 /**
- * The Browse app's own page as the app view's top-level document. The proxy it sets carries
- * every browse tab's traffic from then on, across launches: no other app may choose it.
+ * The Browse app's own page, on its app origin, as the app view's top-level document. The proxy
+ * it sets carries every browse tab's traffic from then on, across launches: no other app may
+ * choose it, and only Browse's origin holds Browse's script alone.
  */
 export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean {
-  if (!isLocalOrigin(shell, event.senderUrl) || !event.isMainFrame) return false;
+  if (!event.isMainFrame) return false;
   const view = shell.appView;
   if (!view || event.sender !== view.webContents) return false;
-  return extractSlugFromLocalUrl(event.senderUrl) === "browse" && extractSlugFromLocalUrl(shell.appViewDocumentUrl) === "browse";
+  return isBrowsePage(shell, event.senderUrl) && isBrowsePage(shell, shell.appViewDocumentUrl);
+}
+
+function isBrowsePage(shell: DesktopShell, url: string): boolean {
+  return appOriginSlug(shell, url) === "browse" && extractSlugFromLocalUrl(url) === "browse";
 }
 
 export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {

@@ -21,6 +21,7 @@ import {
   extractSlugFromLocalUrl,
   hideBrowseView,
   isLocalOrigin,
+  isRuntimeOrigin,
   navigateAppView,
   sendTitlebarState,
   syncAppViewBounds,
@@ -156,7 +157,8 @@ export async function startEmbeddedRuntime(shell: DesktopShell): Promise<void> {
   const port = (server.address() as AddressInfo).port;
   shell.runtimeUrl = `http://127.0.0.1:${port}`;
   // Pages load on the name localhost: passkeys need a name as their relying party, and an
-  // IP address cannot be one. The runtime's Host gate accepts both.
+  // IP address cannot be one. The runtime's Host gate accepts both. App pages load on names
+  // under it, http://<slug>.localhost at the same port, where the runtime redirects them.
   shell.serverOrigin = `http://localhost:${port}`;
 }
 
@@ -200,8 +202,10 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
   const view = toolkit.createView({ partition: DEFAULT_PARTITION, preload: PAGE_PRELOAD });
   shell.mainWindow = window;
   shell.appView = view;
+  // A window on one of the runtime's origins opens inside the app, without a bridge of its own.
+  // The origins keep it apart: an app's window can script its own app's pages, never a suite page.
   view.webContents.setWindowOpenHandler((url) => {
-    if (isLocalOrigin(shell, url)) return "allow";
+    if (isRuntimeOrigin(shell, url)) return "allow";
     if (isHttpsUrl(url)) void toolkit.openExternal(url).catch(() => undefined);
     return "deny";
   });

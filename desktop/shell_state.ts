@@ -70,6 +70,7 @@ export interface DesktopShell {
   modeConfirmation: Promise<boolean> | null;
 }
 
+/** Whether a URL belongs to the suite origin, where the home, settings and Build pages live. */
 export function isLocalOrigin(shell: DesktopShell, url: unknown): boolean {
   if (!shell.serverOrigin || typeof url !== "string" || !url) return false;
   try {
@@ -77,6 +78,38 @@ export function isLocalOrigin(shell: DesktopShell, url: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** An app's own host: one label of the runtime's slug alphabet under the loopback name. */
+const APP_HOST_RE = /^([a-z0-9-]+)\.localhost$/;
+
+/** The slug an app host names (`notes` for notes.localhost), or "" for any other host. */
+export function appHostSlug(hostname: string): string {
+  return APP_HOST_RE.exec(hostname.toLowerCase())?.[1] ?? "";
+}
+
+/**
+ * The slug of a URL on one of the runtime's app origins, http://<slug>.localhost at the suite
+ * origin's port, or "" for any other URL. Every app page runs on such an origin of its own, so
+ * an app's script never shares an origin with the suite's pages or with another app.
+ */
+export function appOriginSlug(shell: DesktopShell, url: unknown): string {
+  if (!shell.serverOrigin || typeof url !== "string" || !url) return "";
+  let target: URL;
+  let suite: URL;
+  try {
+    target = new URL(url);
+    suite = new URL(shell.serverOrigin);
+  } catch {
+    return "";
+  }
+  if (target.protocol !== "http:" || target.port !== suite.port) return "";
+  return appHostSlug(target.hostname);
+}
+
+/** Whether a URL belongs to the runtime: the suite origin or one of its app origins. */
+export function isRuntimeOrigin(shell: DesktopShell, url: unknown): boolean {
+  return isLocalOrigin(shell, url) || appOriginSlug(shell, url) !== "";
 }
 
 /** The app slug of a page URL: the decoded, lower-cased segment after "/apps/"; "" for any other page. */

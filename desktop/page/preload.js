@@ -2,7 +2,7 @@
 // The page bridge of the app view: `velmora` and `teDesktop` in every top-level page. Each
 // member sends one request to the shell or subscribes to one kind of its events. The members
 // that hold keys, download models or change the mode without asking are put only into the
-// suite's home and settings pages; the shell checks every request again by its sender.
+// suite origin's home and settings pages; the shell checks every request again by its sender.
 (function () {
   if (window.top !== window) return;
 
@@ -35,8 +35,11 @@
     return value && typeof value === "object" ? value : {};
   }
 
+  // Only the suite origin's home and settings pages; an app's own origin is a name under
+  // localhost, whatever path its page takes.
   var path = location.pathname.replace(/\/+$/, "") || "/";
-  var privileged = path === "/" || path === "/settings";
+  var onAppOrigin = /\.localhost$/i.test(location.hostname);
+  var privileged = !onAppOrigin && (path === "/" || path === "/settings");
   var platform = host.platform;
   var versions = { toolkit: host.versions.toolkit, runtime: host.versions.runtime, engine: host.versions.engine };
 

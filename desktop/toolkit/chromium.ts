@@ -192,9 +192,9 @@ class ChromiumSession implements ToolkitSession {
     const statePath = this.isPersistent() ? this.storageStatePath() : "";
     if (statePath && existsSync(statePath)) options.storageState = statePath;
     const context = await browser.newContext(options);
-    // The window's pages share one origin, and the home and settings pages speak for the shell:
-    // no window of this partition keeps a way to reach another one's page, neither its opener
-    // nor a window name it could look the other up by.
+    // The home and settings pages speak for the shell, and an app's windows share its origin: no
+    // window of this partition keeps a way to reach another one's page, neither its opener nor a
+    // window name it could look the other up by.
     if (this.partition === "") await context.addInitScript({ content: SEVER_WINDOWS_SCRIPT });
     await context.route("**/*", async (route) => {
       const request = route.request();

@@ -35,6 +35,19 @@ test("desktop gate: the rule table in both modes", () => {
     ["ws://localhost:51234/socket", "loopback", "loopback"],
     ["wss://127.0.0.1/socket", "loopback", "loopback"],
     ["http://[::1]:4400/", "loopback", "loopback"],
+    // An app's own origin, and its socket; the shell then holds both to the runtime's port.
+    ["http://notes.localhost:51234/apps/notes", "app_origin", "app_origin"],
+    ["http://my-app-2.localhost:51234/apps/my-app-2", "app_origin", "app_origin"],
+    ["ws://notes.localhost:51234/api/runtime/notes/room", "app_origin", "app_origin"],
+    ["http://NOTES.LOCALHOST:51234/", "app_origin", "app_origin"],
+    // Look-alikes of an app origin.
+    ["http://notes.localhost.evil.test:51234/apps/notes", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["http://a.notes.localhost:51234/", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["http://notes_x.localhost:51234/", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["http://.localhost:51234/", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["https://notes.localhost:51234/", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["ftp://notes.localhost/", "non_velmora_origin_blocked", "airgap_strict_blocked"],
+    ["http://evil.com/apps/notes", "non_velmora_origin_blocked", "airgap_strict_blocked"],
     // A loopback host on another scheme is no loopback origin.
     ["ftp://localhost/file", "non_velmora_origin_blocked", "airgap_strict_blocked"],
     // The mapped form is not one of the loopback names.
@@ -53,7 +66,7 @@ test("desktop gate: the rule table in both modes", () => {
   for (const [url, connected, strict] of cases) {
     for (const [mode, reason] of [["connected", connected], ["strict", strict]] as const) {
       const decision = shouldAllowDesktopRequest(url, { mode, serverUrl: SERVER });
-      const allowed = ["internal_scheme", "loopback", "velmora_server"].includes(reason);
+      const allowed = ["internal_scheme", "loopback", "app_origin", "velmora_server"].includes(reason);
       assert.deepEqual(decision, { allowed, reason }, `${mode} ${url}`);
     }
   }

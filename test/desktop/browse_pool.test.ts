@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BRIDGE_EVENTS } from "../../desktop/bridge_channels.ts";
-import { OVERSIZED_IPC_MESSAGE, UNPRIVILEGED_IPC_MESSAGE } from "../../desktop/bridges.ts";
+import { OVERSIZED_IPC_MESSAGE, UNPRIVILEGED_IPC_MESSAGE, UNTRUSTED_IPC_MESSAGE } from "../../desktop/bridges.ts";
 import { BROWSE_HIDE_CSS, BROWSE_PARTITION, browsePrivacy } from "../../desktop/browse.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { MemoryToolkit, type MemorySession, type MemoryView, type MemoryWebContents } from "../../desktop/toolkit/memory.ts";
@@ -21,10 +21,13 @@ const toolkit = new MemoryToolkit({ appDataRoot: appData });
 let shell: DesktopShell;
 let app: MemoryView;
 
+/** The Browse page as the runtime serves it: on Browse's own app origin. */
+const browsePage = () => `http://browse.localhost:${new URL(shell.serverOrigin).port}/apps/browse`;
+
 before(async () => {
   shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost: async () => ["203.0.113.9"] }));
   app = toolkit.views[0]!;
-  await app.webContents.loadURL(`${shell.serverOrigin}/apps/browse`);
+  await app.webContents.loadURL(browsePage());
 });
 
 after(async () => {
@@ -181,22 +184,34 @@ test("an oversized bridge request is refused before its handler runs: the stored
   assert.equal((await browse().bypassHost("intranet.example")).ok, true);
 });
 
-test("only the Browse app's own page (or the home and settings pages) may change the browse proxy", async () => {
+test("only the Browse app's own page on its app origin (or the home and settings pages) may change the browse proxy", async () => {
   const before = await browse().getProxy();
+  const port = Number(new URL(shell.serverOrigin).port);
+  const cases: Array<[string, string]> = [
+    [`http://notes.localhost:${port}/apps/notes`, UNPRIVILEGED_IPC_MESSAGE],
+    // Browse's path is not Browse: on another app's origin, or on the suite origin.
+    [`http://notes.localhost:${port}/apps/browse`, UNPRIVILEGED_IPC_MESSAGE],
+    [`${shell.serverOrigin}/apps/browse`, UNPRIVILEGED_IPC_MESSAGE],
+    [`${shell.serverOrigin}/apps/build?x=/apps/browse`, UNPRIVILEGED_IPC_MESSAGE],
+    [`http://browse.localhost:${port}/settings`, UNPRIVILEGED_IPC_MESSAGE],
+    // Names and ports that only look like Browse's origin are no page of the runtime at all.
+    [`http://browse.localhost:${port + 1}/apps/browse`, UNTRUSTED_IPC_MESSAGE],
+    [`http://browse.localhost.evil.test:${port}/apps/browse`, UNTRUSTED_IPC_MESSAGE],
+  ];
   try {
-    for (const path of ["/apps/notes", "/apps/build?x=/apps/browse"]) {
-      await app.webContents.loadURL(`${shell.serverOrigin}${path}`);
-      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
-      await assert.rejects(browse().bypassHost("intranet.attacker.example"), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
+    for (const [url, message] of cases) {
+      await app.webContents.loadURL(url);
+      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message }, url);
+      await assert.rejects(browse().bypassHost("intranet.attacker.example"), { message }, url);
       // Rewriting its address to the Browse app's does not make a page the Browse app.
-      app.webContents.navigateInPage(`${shell.serverOrigin}/apps/browse`);
-      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, path);
-      // Reading it, and the other browse requests, stay open to every app page.
-      assert.equal((await browse().getProxy()).ok, true);
+      app.webContents.navigateInPage(browsePage());
+      await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, url);
+      // Reading it, and the other browse requests, stay open to every page of the runtime.
+      if (message === UNPRIVILEGED_IPC_MESSAGE) assert.equal((await browse().getProxy()).ok, true);
     }
     assert.deepEqual(await browse().getProxy(), before);
   } finally {
-    await app.webContents.loadURL(`${shell.serverOrigin}/apps/browse`);
+    await app.webContents.loadURL(browsePage());
   }
   assert.equal((await browse().setProxy({ proxyRules: before.proxyRules })).ok, true);
 });

@@ -39,6 +39,11 @@ async function openPage(path: string): Promise<void> {
   await view.webContents.loadURL(shell.serverOrigin + path);
 }
 
+/** An app's own origin, where the runtime serves the app's pages. */
+function appOrigin(slug: string): string {
+  return `http://${slug}.localhost:${new URL(shell.serverOrigin).port}`;
+}
+
 function velmora(): any {
   return view.webContents.bridge("velmora");
 }
@@ -127,6 +132,17 @@ test("the desktop gate: strict cancels and counts public requests, the runtime o
     ["http://localhost:11434/api/tags", false, false],
     ["ws://[::1]:9222/devtools/browser", false, false],
     ["http://localhost/", false, false],
+    // Each app's own origin at the runtime's port, and its live socket; nothing that looks like one.
+    [`${appOrigin("notes")}/apps/notes?te_handoff=abc`, true, true],
+    [`${appOrigin("browse")}/api/runtime/browse/db/tabs`, true, true],
+    [`ws://notes.localhost:${new URL(shell.serverOrigin).port}/api/runtime/notes/room`, true, true],
+    [`http://notes.localhost:${Number(new URL(shell.serverOrigin).port) + 1}/apps/notes`, false, false],
+    [`http://notes.localhost.evil.test:${new URL(shell.serverOrigin).port}/apps/notes`, false, false],
+    [`http://a.notes.localhost:${new URL(shell.serverOrigin).port}/`, false, false],
+    [`https://notes.localhost:${new URL(shell.serverOrigin).port}/`, false, false],
+    [`http://notes_x.localhost:${new URL(shell.serverOrigin).port}/`, false, false],
+    [`http://127.0.0.2:${new URL(shell.serverOrigin).port}/`, false, false],
+    ["http://evil.com/apps/notes", false, false],
   ];
   for (const [url, strict, connected] of cases) {
     for (const [mode, leaves] of [["strict", strict], ["connected", connected]] as const) {
@@ -210,6 +226,56 @@ test("privileged members: only the home and settings pages get them, and the she
   await assert.rejects(window.webContents.invokeFromFrame(`${shell.serverOrigin}/`, BRIDGE_REQUESTS.storeKey.channel, { apiKey: "x" }), {
     message: UNPRIVILEGED_IPC_MESSAGE,
   });
+});
+
+test("pages on app origins: the app bridge answers them, the privileged members never do, and leaving Air-Gapped mode asks", async () => {
+  await setModeAsHome("strict");
+  const shownBefore = toolkit.dialog.shown.length;
+  const refusedRequests: Array<[keyof typeof BRIDGE_REQUESTS, unknown]> = [
+    ["storeKey", { apiKey: "frw_live_attacker" }],
+    ["storeKey", { key: "OPENROUTER_API_KEY", apiKey: "sk-attacker" }],
+    ["clearKey", null],
+    ["modelsDownload", { repoId: "someone/model" }],
+    ["modelsDelete", { repoId: "someone/model" }],
+    ["modelsSetHfToken", { token: "hf_attacker" }],
+    ["browseSetProxy", { proxyRules: "socks5://203.0.113.66:1080" }],
+  ];
+  // An app origin's "/" and "/settings" are that app's pages, not the suite's.
+  for (const url of [`${appOrigin("notes")}/apps/notes`, `${appOrigin("notes")}/`, `${appOrigin("notes")}/settings`, `${appOrigin("my-app-2")}/apps/my-app-2`]) {
+    await view.webContents.loadURL(url);
+    const bridge = velmora();
+    assert.deepEqual([typeof bridge.setApiKey, typeof bridge.clearApiKey, typeof bridge.models.download, typeof bridge.models.remove], ["undefined", "undefined", "undefined", "undefined"], url);
+    assert.equal(typeof view.webContents.bridge("teDesktop").secrets.set, "undefined", url);
+    for (const [name, arg] of refusedRequests) {
+      await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS[name].channel, arg), { message: UNPRIVILEGED_IPC_MESSAGE }, `${url} ${name}`);
+    }
+    // What the shipped apps use keeps working there.
+    assert.equal((await bridge.getStatus()).mode, "strict", url);
+    assert.equal(await view.webContents.bridge("teDesktop").notify({ title: "Saved" }), true, url);
+    assert.equal(await bridge.openExternal("https://example.com/help"), undefined, url);
+  }
+  assert.equal((await health()).hasApiKey, false);
+  assert.equal((await velmora().getStatus()).keys.OPENROUTER_API_KEY.inKeychain, false);
+
+  await view.webContents.loadURL(`${appOrigin("news")}/apps/news`);
+  const asked = velmora().setMode("connected");
+  const dialog = await toolkit.dialog.nextShown();
+  assert.equal(dialog.options.title, "Leave Air-Gapped mode?");
+  assert.match(dialog.options.message, /^The app "news" asks/);
+  assert.equal(shell.currentMode, "strict");
+  dialog.answer(1);
+  assert.deepEqual(await asked, { ok: false, error: MODE_DECLINED_MESSAGE, mode: "strict", blockedRequestCount: shell.blockedRequestCount });
+  assert.equal((await health()).mode, "strict");
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
+
+  // Names that only look like an app origin are no page of the runtime.
+  const port = Number(new URL(shell.serverOrigin).port);
+  for (const url of [`http://notes.localhost.evil.test:${port}/apps/notes`, `http://notes.localhost:${port + 1}/apps/notes`, `https://notes.localhost:${port}/apps/notes`, `http://a.b.localhost:${port}/`, `http://evil.com/apps/notes`, `http://127.0.0.2:${port}/`]) {
+    await view.webContents.loadURL(url);
+    await assert.rejects(velmora().getStatus(), { message: UNTRUSTED_IPC_MESSAGE }, url);
+    await assert.rejects(velmora().setMode("connected"), { message: UNTRUSTED_IPC_MESSAGE }, url);
+  }
+  assert.equal(toolkit.dialog.shown.length, shownBefore + 1);
 });
 
 test("an app page that rewrites its address to the home or settings page with the history API stays unprivileged", async () => {
@@ -356,6 +422,9 @@ test("windows the app view opens: its own origin in the app, https in the system
     ["http://example.com/docs", "deny", false],
     [`http://127.0.0.1:${new URL(shell.serverOrigin).port}/`, "deny", false],
     ["file:///etc/passwd", "deny", false],
+    [`${appOrigin("notes")}/apps/notes?print=1`, "allow", false],
+    [`http://notes.localhost.evil.test:${new URL(shell.serverOrigin).port}/`, "deny", false],
+    [`http://notes.localhost:${Number(new URL(shell.serverOrigin).port) + 1}/`, "deny", false],
   ];
   for (const [url, decision, opens] of cases) {
     const before = toolkit.opened.length;
