@@ -59,7 +59,7 @@ function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
 /**
  * The Browse app's own page, on its app origin, as the app view's top-level document. The proxy
  * it sets carries every browse tab's traffic from then on, across launches: no other app may
- * choose it, and only Browse's origin holds Browse's script alone.
+ * choose it, and Browse's own origin runs Browse's script and no other.
  */
 export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean {
   if (!event.isMainFrame) return false;
