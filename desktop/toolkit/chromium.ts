@@ -111,6 +111,7 @@ class ChromiumSession implements ToolkitSession {
   acceptLanguages = "";
   private readonly toolkit: ChromiumToolkit;
   private context: Promise<BrowserContext> | null = null;
+  private readonly gatedPages = new WeakMap<Page, Promise<void>>();
 
   constructor(toolkit: ChromiumToolkit, partition: string) {
     this.toolkit = toolkit;
@@ -196,6 +197,7 @@ class ChromiumSession implements ToolkitSession {
     // window of this partition keeps a way to reach another one's page, neither its opener nor a
     // window name it could look the other up by.
     if (this.partition === "") await context.addInitScript({ content: SEVER_WINDOWS_SCRIPT });
+    context.on("page", (page) => void this.gateRedirects(page));
     await context.route("**/*", async (route) => {
       const request = route.request();
       // All headers, cookies included: a hook's header set replaces the request's whole set.
@@ -237,6 +239,44 @@ class ChromiumSession implements ToolkitSession {
       server.onMessage((message) => relay(() => socket.send(message)));
     });
     return context;
+  }
+
+  /**
+   * The driver hands a redirected request to no route: the browser would follow a server's
+   * redirect unseen. So every page of the partition also pauses its requests in a session of its
+   * own, where each one, every redirect hop included, meets the hook before it leaves. A request
+   * refused there never reaches the route; one let through meets the route as well, which may
+   * still change its headers.
+   */
+  gateRedirects(page: Page): Promise<void> {
+    let ready = this.gatedPages.get(page);
+    if (!ready) {
+      ready = this.pauseRequests(page).catch(() => undefined);
+      this.gatedPages.set(page, ready);
+    }
+    return ready;
+  }
+
+  private async pauseRequests(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const mainFrameId = frameTree.frame.id;
+    cdp.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string }; resourceType: string; frameId: string }) => {
+      const url = event.request.url;
+      const topLevelDocument = event.resourceType === "Document" && event.frameId === mainFrameId;
+      // A hook that fails refuses: a paused request must be answered one way or the other.
+      const cancelled = Promise.resolve()
+        .then(() => this.hook?.({ url, resourceType: event.resourceType.toLowerCase(), pageUrl: topLevelDocument ? url : page.url() }))
+        .then((verdict) => Boolean(verdict?.cancel), () => true);
+      void cancelled
+        .then((cancel) =>
+          cancel
+            ? cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
+            : cdp.send("Fetch.continueRequest", { requestId: event.requestId }),
+        )
+        .catch(() => undefined);
+    });
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
   }
 
   /**
@@ -314,6 +354,7 @@ export class ChromiumWebContents implements ToolkitWebContents {
     const browser = await this.toolkit.browser();
     const context = await this.session.contextFor(browser);
     const page = await this.toolkit.newPageInOwnWindow(context);
+    await this.session.gateRedirects(page);
     await page.exposeBinding(BINDING, async (source, channel: unknown, arg: unknown) => {
       const frame = source.frame;
       const event: IpcEvent = {

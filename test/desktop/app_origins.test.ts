@@ -55,6 +55,10 @@ function serveRuntime(req: http.IncomingMessage, res: http.ServerResponse): void
     res.writeHead(421);
     return void res.end();
   }
+  if (url.pathname === "/leave") {
+    res.writeHead(302, { Location: `http://notes.localhost:${otherPort}/apps/notes` });
+    return void res.end();
+  }
   const app = /^\/apps\/([a-z0-9-]+)/.exec(url.pathname);
   if (app) {
     const target = new URL(url.pathname + url.search, appOrigin(app[1]!));
@@ -125,7 +129,12 @@ test("the app view follows the runtime's redirect onto the app's own origin, and
     assert.equal(await appPage.evaluate(`fetch(${JSON.stringify(url)}, { mode: "no-cors" }).then(() => "left", () => "cancelled")`), "cancelled", url);
     assert.equal(shell.blockedRequestCount, before + 1, url);
   }
-  // Cancelled before it left: the other program on loopback saw nothing.
+  // A redirect of the runtime's pointing off its origins is held too.
+  const before = shell.blockedRequestCount;
+  await navigateAppView(shell, "/leave");
+  await appPage.waitForURL((url) => url.protocol === "chrome-error:");
+  assert.equal(shell.blockedRequestCount, before + 1);
+  // Cancelled before they left: the other program on loopback saw nothing.
   assert.deepEqual(elsewhereHits, []);
 });
 

@@ -73,6 +73,10 @@ before(async () => {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       return res.end(`<!doctype html><title>Tables</title><body>${single}${Array.from({ length: 20 }, (_, i) => table(i)).join("")}</body>`);
     }
+    if (path.startsWith("/hop?to=")) {
+      res.writeHead(302, { Location: decodeURIComponent(path.slice("/hop?to=".length)) });
+      return res.end();
+    }
     if (path === "/ad.js") {
       res.writeHead(200, { "Content-Type": "text/javascript" });
       return res.end("window.adLoaded = true;");
@@ -299,13 +303,22 @@ test("bad input: private addresses, names resolving to them, an empty URL, extra
   assert.deepEqual(await call(`velmora.browse.back()`), { ok: false });
 });
 
-test("a page that a tab shows cannot reach a name that resolves to the local network", { skip }, async () => {
+test("a page that a tab shows cannot reach a name that resolves to the local network, nor be redirected there", { skip }, async () => {
   assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-probe")`)).ok, true);
   const page = await tabPage("t-probe");
   const before = hits.length;
   const outcome = await page.evaluate(`fetch(${JSON.stringify(site("intranet", "/secret"))}, { mode: "no-cors" }).then(() => "reached", () => "cancelled")`);
   assert.equal(outcome, "cancelled");
   assert.equal(hits.length, before);
+  // A public site's redirect is judged hop by hop: one to loopback or the local network never leaves.
+  const hop = (to: string) => site("news", `/hop?to=${encodeURIComponent(to)}`);
+  const targets = [`http://127.0.0.1:${port}/secret`, site("intranet", "/secret")];
+  for (const target of targets) {
+    const fetched = await page.evaluate(`fetch(${JSON.stringify(hop(target))}, { mode: "no-cors" }).then(() => "reached", () => "cancelled")`);
+    assert.equal(fetched, "cancelled", target);
+  }
+  for (const target of targets) assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(hop(target))}, "t-probe")`)).ok, false, target);
+  assert.deepEqual(hits.slice(before).map((hit) => hit.path).filter((path) => !path.startsWith("/hop?")), []);
 });
 
 test("a Browse menu floats above the tab views; a pick comes back as an event; the launcher opens an app", { skip }, async () => {
