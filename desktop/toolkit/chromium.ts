@@ -103,6 +103,25 @@ function escapeHtml(text: string): string {
 
 // ---------------------------------------------------------------- partitions
 
+type CdpSend = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  resourceType: string;
+  frameId: string;
+}
+
+/**
+ * Pauses every request of a target, and has each frame or worker it starts wait until the same
+ * holds there; then lets the target run. A target held waiting is always let go.
+ */
+async function pauseTarget(send: CdpSend): Promise<void> {
+  await send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => undefined);
+  await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }).catch(() => undefined);
+  await send("Runtime.runIfWaitingForDebugger", {}).catch(() => undefined);
+}
+
 class ChromiumSession implements ToolkitSession {
   readonly partition: string;
   hook: RequestHook | null = null;
@@ -243,10 +262,10 @@ class ChromiumSession implements ToolkitSession {
 
   /**
    * The driver hands a redirected request to no route: the browser would follow a server's
-   * redirect unseen. So every page of the partition also pauses its requests in a session of its
-   * own, where each one, every redirect hop included, meets the hook before it leaves. A request
-   * refused there never reaches the route; one let through meets the route as well, which may
-   * still change its headers.
+   * redirect unseen. So every page of the partition, with the frames and workers it starts, also
+   * pauses its requests in a session of its own, where each one, every redirect hop included,
+   * meets the hook before it leaves. A request refused there never reaches the route; one let
+   * through meets the route as well, which may still change its headers.
    */
   gateRedirects(page: Page): Promise<void> {
     let ready = this.gatedPages.get(page);
@@ -261,22 +280,38 @@ class ChromiumSession implements ToolkitSession {
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
     const mainFrameId = frameTree.frame.id;
-    cdp.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string }; resourceType: string; frameId: string }) => {
-      const url = event.request.url;
-      const topLevelDocument = event.resourceType === "Document" && event.frameId === mainFrameId;
-      // A hook that fails refuses: a paused request must be answered one way or the other.
-      const cancelled = Promise.resolve()
-        .then(() => this.hook?.({ url, resourceType: event.resourceType.toLowerCase(), pageUrl: topLevelDocument ? url : page.url() }))
-        .then((verdict) => Boolean(verdict?.cancel), () => true);
-      void cancelled
-        .then((cancel) =>
-          cancel
-            ? cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" })
-            : cdp.send("Fetch.continueRequest", { requestId: event.requestId }),
-        )
-        .catch(() => undefined);
-    });
-    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    let nextMessageId = 1;
+    // A frame from another site, and a worker, run in targets of their own, reached through this
+    // session by their session ids; a frame inside one of those is reached through its parent's.
+    const through = (parent: CdpSend, sessionId: string): CdpSend => (method, params) =>
+      parent("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: nextMessageId++, method, params }) });
+    const dispatch = (send: CdpSend, method: string, params: Record<string, any>): void => {
+      if (method === "Fetch.requestPaused") this.answerPaused(page, mainFrameId, send, params as PausedRequest);
+      else if (method === "Target.attachedToTarget") void pauseTarget(through(send, String(params.sessionId)));
+      else if (method === "Target.receivedMessageFromTarget") {
+        const message = JSON.parse(String(params.message)) as { method?: string; params?: Record<string, any> };
+        if (message.method) dispatch(through(send, String(params.sessionId)), message.method, message.params ?? {});
+      }
+    };
+    const root: CdpSend = (method, params) => cdp.send(method as "Fetch.enable", params);
+    for (const method of ["Fetch.requestPaused", "Target.attachedToTarget", "Target.receivedMessageFromTarget"]) {
+      cdp.on(method as "Fetch.requestPaused", (params) => dispatch(root, method, params as Record<string, any>));
+    }
+    await pauseTarget(root);
+  }
+
+  /** A paused request meets the hook; one the hook refuses, or that it fails to judge, never leaves. */
+  private answerPaused(page: Page, mainFrameId: string, send: CdpSend, event: PausedRequest): void {
+    const url = event.request.url;
+    const topLevelDocument = event.resourceType === "Document" && event.frameId === mainFrameId;
+    const cancelled = Promise.resolve()
+      .then(() => this.hook?.({ url, resourceType: event.resourceType.toLowerCase(), pageUrl: topLevelDocument ? url : page.url() }))
+      .then((verdict) => Boolean(verdict?.cancel), () => true);
+    void cancelled
+      .then((cancel) =>
+        cancel ? send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }) : send("Fetch.continueRequest", { requestId: event.requestId }),
+      )
+      .catch(() => undefined);
   }
 
   /**

@@ -49,14 +49,19 @@ function serveRuntime(req: http.IncomingMessage, res: http.ServerResponse): void
     });
     return;
   }
+  if (url.pathname === "/leave") {
+    res.writeHead(302, { Location: `http://notes.localhost:${otherPort}/apps/notes` });
+    return void res.end();
+  }
   const appHost = /^([a-z0-9-]+)\.localhost:\d+$/.exec(host);
+  if (appHost && url.pathname === "/probe-frame") {
+    // A frame whose own request a redirect sends off the runtime's origins.
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    return void res.end(`<!doctype html><script>fetch("/leave", { mode: "no-cors" }).then(() => parent.postMessage("left", "*"), () => parent.postMessage("cancelled", "*"));</script>`);
+  }
   if (appHost) return page(res, `app ${appHost[1]}`);
   if (host !== `localhost:${port}` && host !== `127.0.0.1:${port}`) {
     res.writeHead(421);
-    return void res.end();
-  }
-  if (url.pathname === "/leave") {
-    res.writeHead(302, { Location: `http://notes.localhost:${otherPort}/apps/notes` });
     return void res.end();
   }
   const app = /^\/apps\/([a-z0-9-]+)/.exec(url.pathname);
@@ -129,7 +134,15 @@ test("the app view follows the runtime's redirect onto the app's own origin, and
     assert.equal(await appPage.evaluate(`fetch(${JSON.stringify(url)}, { mode: "no-cors" }).then(() => "left", () => "cancelled")`), "cancelled", url);
     assert.equal(shell.blockedRequestCount, before + 1, url);
   }
-  // A redirect of the runtime's pointing off its origins is held too.
+  // A redirect pointing off the runtime's origins is held too: in a frame of another app's origin,
+  // which runs apart from the page, and in the app view itself.
+  const framed = await appPage.evaluate(`new Promise((resolve) => {
+    addEventListener("message", (e) => resolve(e.data));
+    const frame = document.createElement("iframe");
+    frame.src = ${JSON.stringify(`${appOrigin("wiki")}/probe-frame`)};
+    document.body.append(frame);
+  })`);
+  assert.equal(framed, "cancelled");
   const before = shell.blockedRequestCount;
   await navigateAppView(shell, "/leave");
   await appPage.waitForURL((url) => url.protocol === "chrome-error:");
