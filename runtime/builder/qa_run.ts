@@ -21,8 +21,9 @@ export type { PlaywrightQaReport, StepExecutionResult, UsabilityAuditReport } fr
 const DESKTOP = { width: 1280, height: 860 };
 const MOBILE = { width: 390, height: 844 };
 // The warm browser serves QA runs only, so it is launched holding what a context's proxy cannot:
-// WebRTC sends nothing over UDP outside the proxy, and no host name resolves (a DNS prefetch
-// or lookup asks nobody), the loopback address of the sandboxes and their proxies excepted.
+// WebRTC sends nothing over UDP outside the proxy, and no host name resolves, so neither a DNS
+// prefetch nor the browser's own background lookups (its account and update hosts) ask anybody;
+// the loopback address of the sandboxes and their proxies is the one exception.
 const LAUNCH_ARGS = [
   "--no-sandbox",
   "--disable-dev-shm-usage",
