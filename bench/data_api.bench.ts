@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { againstTarget, alternateRps, loadRps, startChild } from "./child_server.ts";
+import { pageCheckLine, pageCheckMicros } from "./page_check.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-bench-api-"));
 const SECONDS = 3;
@@ -36,9 +37,10 @@ async function fill(count: number): Promise<void> {
   }
 }
 
-async function compare(name: string, target: number, options: Parameters<typeof loadRps>[1]): Promise<void> {
+async function compare(name: string, target: number, options: Parameters<typeof loadRps>[1]): Promise<number> {
   const both = await alternateRps(() => loadRps(collection, { headers, seconds: SECONDS, ...options }), () => loadRps(`${peer.url}/`, { headers, seconds: SECONDS, ...options }), ROUNDS);
   console.log(`${name.padEnd(16)} runtime ${both.ours.toFixed(0).padStart(7)} req/s   peer ${both.peer.toFixed(0).padStart(7)} req/s   ${againstTarget(both.ratio, target)}`);
+  return both.ours;
 }
 
 try {
@@ -47,7 +49,10 @@ try {
   await loadRps(`${peer.url}/`, { headers, seconds: 1 });
   await compare("list 1,000 rows", 0.8, {});
   await fill(50);
-  await compare("list 50 rows", 1.0, {});
+  const list50 = await compare("list 50 rows", 1.0, {});
+  const path = "/api/runtime/notes/db/notes";
+  console.log(pageCheckLine("page-origin check, tool", pageCheckMicros("tool", path), list50));
+  console.log(pageCheckLine("page-origin check, app page", pageCheckMicros("app page", path), list50));
   await compare("insert one row", 0.7, { method: "POST", body: JSON.stringify({ record: { title: "x" } }) });
 
   // Room fan-out: one poster and the most streams a room still takes posts with (at 100

@@ -77,6 +77,20 @@ interface TeUi {
 }
 interface TeCredits { balance: TeFn; openTopUp: TeFn }
 interface TeAuth { me: TeFn; directory: TeFn }
+/** The text a host hands to the page in its frame, and what that page hands back. */
+interface TeEmbedText { title: string; markdown: string }
+interface TeEmbedLink extends TeEmbedText {
+  /** The label the host asks the framed page to give its save button; "" for the page's own. */
+  saveLabel: string;
+  save(result: Partial<TeEmbedText>): void;
+  cancel(): void;
+}
+interface TeEmbed {
+  /** Answers the page in `frame`; returns the function that stops answering it. */
+  host(frame: HTMLIFrameElement, options: Partial<TeEmbedText> & { saveLabel?: string; onReady?: () => void; onSave?: (result: TeEmbedText) => void; onCancel?: () => void }): () => void;
+  /** In a frame, the host's text once it answers; null outside a frame or with no host. */
+  connect(): Promise<TeEmbedLink | null>;
+}
 
 interface TeSdk {
   meta: TeRecord & { slug: string; title?: string; webSearchUrl?: string };
@@ -105,6 +119,7 @@ interface TeSdk {
   quayline: TeApi;
   credits: TeCredits;
   auth: TeAuth;
+  embed: TeEmbed;
 }
 
 declare var te: TeSdk;

@@ -18,6 +18,7 @@ import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfE
 import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
+import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } from "./server/app_pages.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
@@ -160,6 +161,8 @@ class BuiltinRequest implements BuiltinRouteContext {
   pathname = "/";
   readonly activeLedger: FerrowCreditLedger;
   isPublicEdge = false;
+  pageApp = "";
+  page: PageCaller | null = null;
   private readonly target: string | undefined;
   private parsed: URL | undefined;
 
@@ -454,7 +457,11 @@ export async function handleRequest(
       sendJson(res, 403, { ok: false, error: "Invalid Host header." });
       return;
     }
-    if (!read && !SAME_ORIGIN_EXEMPT.has(pathname) && !isAllowedSameOriginMutation(req)) {
+    route.pathname = pathname;
+    const page = admitPageCaller(route);
+    if (page === true) return;
+    // A sandboxed page's origin is opaque ("null"): its token, not its origin, is its proof.
+    if (!read && !page.sandboxed && !SAME_ORIGIN_EXEMPT.has(pathname) && !isAllowedSameOriginMutation(req)) {
       sendJson(res, 403, { ok: false, error: "Cross-origin mutation rejected." });
       return;
     }
@@ -479,6 +486,15 @@ export async function handleRequest(
 
     route.pathname = pathname;
     route.isPublicEdge = edge.isPublicEdge;
+    if (page.pageApp) {
+      route.pageApp = page.pageApp;
+      route.page = page;
+      const verdict = pageRouteVerdict(page, route);
+      if (verdict.kind !== "allow") {
+        sendPageVerdict(res, pathname, verdict);
+        return;
+      }
+    }
     const contained = portalOwnerRouteRefusal(route);
     if (contained) {
       sendJson(res, 403, { ok: false, error: contained });

@@ -1706,6 +1706,12 @@ async function exportThreadPdf(thread) {
 // A writer page that never loads would leave the modal frame with no way out.
 const WRITE_FRAME_TIMEOUT_MS = 12000;
 let writeFrameTimer = 0;
+let writeFrameReady = false;
+// A page that loads in the frame but does not answer soon after (an error page) leaves the
+// close button up without the full wait.
+const WRITE_FRAME_ANSWER_MS = 2500;
+/** Stops answering the writer in the frame; a reopened frame gets the new turn's text alone. */
+let detachWriteHost = () => {};
 
 function showWriteFrameClose() {
   const close = byId("btn-close-write-dialog");
@@ -1720,16 +1726,22 @@ function openWriteEditorForTurn(t) {
   const dialog = byId("dlg-write-dialog");
   const frame = byId("dlg-write-frame");
   if (!thread || !turn || !branch || !branch.response || !dialog || !frame) return;
-  /** @type {any} */ (window).__teWriteEmbedPayload = {
+  detachWriteHost();
+  detachWriteHost = te.embed.host(/** @type {HTMLIFrameElement} */ (frame), {
     title: thread.title || "Response",
     markdown: branch.response,
     saveLabel: "Save to Chat",
-    onSave: (/** @type {any} */ result) => void saveFromWriter(thread, turn, branch, result),
+    onReady: () => {
+      writeFrameReady = true;
+      clearTimeout(writeFrameTimer);
+    },
+    onSave: (result) => void saveFromWriter(thread, turn, branch, result),
     onCancel: () => closeWriteEditorModal(),
-  };
+  });
   const close = byId("btn-close-write-dialog");
   if (close) close.hidden = true;
   clearTimeout(writeFrameTimer);
+  writeFrameReady = false;
   writeFrameTimer = window.setTimeout(showWriteFrameClose, WRITE_FRAME_TIMEOUT_MS);
   frame.src = "/apps/write?embed=ask&t=" + Date.now();
   if (!dialog.open) dialog.showModal();
@@ -1771,7 +1783,8 @@ function closeWriteEditorModal() {
   const frame = byId("dlg-write-frame");
   if (dialog && dialog.open) dialog.close();
   if (frame) frame.src = "about:blank";
-  delete (/** @type {any} */ (window).__teWriteEmbedPayload);
+  detachWriteHost();
+  detachWriteHost = () => {};
 }
 
 /** @param {Element} anchor @param {number} idx */
@@ -2073,16 +2086,11 @@ function wireEvents() {
   on("error", "#dlg-write-frame", () => showWriteFrameClose());
   on("load", "#dlg-write-frame", (el) => {
     const frame = /** @type {HTMLIFrameElement} */ (el);
-    if (!frame.src || frame.src === "about:blank") return;
-    // A page that loads but is no writer (an error page) leaves the close button up.
-    let ok = false;
-    try {
-      ok = !!(frame.contentDocument && frame.contentWindow && frame.contentDocument.querySelector("#app") && frame.contentWindow.location.pathname.indexOf("/apps/") === 0);
-    } catch (err) {
-      ok = false;
-    }
-    if (ok) clearTimeout(writeFrameTimer);
-    else showWriteFrameClose();
+    if (!frame.src || frame.src === "about:blank" || writeFrameReady) return;
+    clearTimeout(writeFrameTimer);
+    writeFrameTimer = window.setTimeout(() => {
+      if (!writeFrameReady) showWriteFrameClose();
+    }, WRITE_FRAME_ANSWER_MS);
   });
   on("click", '[data-modal-action="save-manual-note"]', async () => {
     const field = byId("dlg-note-text");

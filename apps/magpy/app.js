@@ -1227,12 +1227,16 @@ async function runReaderAction(action) {
 
 // ---------------------------------------------------------------- the Write embed
 
-/** @param {{ title: string, markdown: string, onSave: (r: any) => void, onCancel: () => void }} payload */
+/** Stops answering the Write page in the frame, so a reopened frame edits the new item alone. */
+var detachWriteHost = function () {};
+
+/** @param {{ title: string, markdown: string, onSave: (r: { title: string, markdown: string }) => void, onCancel: () => void }} payload */
 function openWriteFrame(payload) {
   var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
   var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
   if (!dialog || !frame) return;
-  /** @type {any} */ (window).__teRazirWritePayload = payload;
+  detachWriteHost();
+  detachWriteHost = te.embed.host(frame, payload);
   frame.src = "/apps/write?embed=brain&t=" + Date.now();
   if (!dialog.open) dialog.showModal();
 }
@@ -1242,6 +1246,8 @@ function closeWriteFrame() {
   var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
   if (dialog && dialog.open) dialog.close();
   if (frame) frame.src = "about:blank";
+  detachWriteHost();
+  detachWriteHost = function () {};
 }
 
 /** @param {Record<string, any> | null} target */

@@ -85,12 +85,14 @@ var els = {
 
 var docsDb = te.db("documents");
 
-// Embed mode: another app's page shows Write in a same-origin frame and takes the edited text
-// back through an object on its own window. "brain" is the address Varov loads; it means the
+// Embed mode: another app's page shows Write in a frame, hands it a text and takes the edited
+// text back, all through te.embed's messages. "brain" is the address Varov loads; it means the
 // same as "razir", so the dialog it opens has its Save and Cancel.
 var EMBED_MODE = new URLSearchParams(location.search).get("embed") || "";
 var IS_ASK_EMBED = EMBED_MODE === "ask";
 var IS_RAZIR_EMBED = IS_ASK_EMBED || EMBED_MODE === "razir" || EMBED_MODE === "brain";
+// Asked for before the page's own start-up, so the host's answer arrives while it runs.
+var embedConnecting = IS_RAZIR_EMBED ? te.embed.connect() : Promise.resolve(null);
 
 var state = {
   /** @type {any[]} */
@@ -1765,32 +1767,18 @@ ui.settings(function () {
 // ---------------------------------------------------------------- embed mode
 
 /**
- * The host's payload, read from the parent window afresh at every use, so a host may replace
- * it while the frame is open; none outside a frame. Ask's name comes first in either mode.
+ * The host that framed this page, once it answered; null when none did.
+ * @type {Awaited<ReturnType<typeof te.embed.connect>>}
  */
-function getEmbedBridge() {
-  try {
-    if (!window.parent || window.parent === window) return null;
-    var host = /** @type {any} */ (window.parent);
-    var bridge = host.__teWriteEmbedPayload || host.__teRazirWritePayload;
-    return bridge && typeof bridge === "object" ? bridge : null;
-  } catch (_) {
-    // A parent of another origin cannot be read.
-    return null;
-  }
-}
+var embedHost = null;
 
 function saveToHost() {
-  if (!IS_RAZIR_EMBED) return;
-  var bridge = getEmbedBridge();
-  if (!bridge || typeof bridge.onSave !== "function") return;
-  bridge.onSave({ title: els.title.value.trim() || "Untitled", markdown: fullDocMarkdown() });
+  if (!IS_RAZIR_EMBED || !embedHost) return;
+  embedHost.save({ title: els.title.value.trim() || "Untitled", markdown: fullDocMarkdown() });
 }
 
 function cancelEmbed() {
-  if (!IS_RAZIR_EMBED) return;
-  var bridge = getEmbedBridge();
-  if (bridge && typeof bridge.onCancel === "function") bridge.onCancel();
+  if (IS_RAZIR_EMBED && embedHost) embedHost.cancel();
 }
 
 // Each press keeps another copy among Write's own documents; the copy is not opened here.
@@ -1813,29 +1801,33 @@ async function saveCopyToWrite() {
   ui.toast("Saved copy to Write");
 }
 
-/** @param {Record<string, string>} prefs */
-function startEmbed(prefs) {
+/**
+ * Lays the page out for its host, then shows the host's text; the buttons appear once the
+ * host has answered or the wait for it is over, so their label is the final one.
+ * @param {Record<string, string>} prefs
+ */
+async function startEmbed(prefs) {
   els.shell.classList.add("sidebar-closed");
   if (IS_ASK_EMBED || prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
   ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"].forEach(function (id) {
     var el = byId(id);
     if (el) el.hidden = true;
   });
-  var bridge = getEmbedBridge();
-  var saveBtn = byId("btnSaveToRazir");
-  var label = bridge && typeof bridge.saveLabel === "string" && bridge.saveLabel.trim() ? bridge.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Razir";
-  saveBtn.textContent = label;
-  saveBtn.hidden = false;
-  byId("btnSaveCopyToWrite").hidden = !IS_ASK_EMBED;
-  byId("btnCloseEmbed").hidden = false;
   syncPanelAria();
   els.editor.innerHTML = "<p></p>";
   renderChat();
   renderReferences();
   refreshMeta();
-  if (bridge) {
-    els.title.value = String(bridge.title == null ? "" : bridge.title) || "Untitled";
-    setCurrentHtml(fmt.markdownToEditorHtml(String(bridge.markdown == null ? "" : bridge.markdown)));
+  embedHost = await embedConnecting;
+  var saveBtn = byId("btnSaveToRazir");
+  var label = embedHost && embedHost.saveLabel.trim() ? embedHost.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Razir";
+  saveBtn.textContent = label;
+  saveBtn.hidden = false;
+  byId("btnSaveCopyToWrite").hidden = !IS_ASK_EMBED;
+  byId("btnCloseEmbed").hidden = false;
+  if (embedHost) {
+    els.title.value = embedHost.title || "Untitled";
+    setCurrentHtml(fmt.markdownToEditorHtml(embedHost.markdown));
     setSaved("Ready", false);
   }
 }
@@ -2107,7 +2099,7 @@ async function init() {
   applySize(prefs.fontSize);
   applyFont(prefs.fontFamily);
   if (IS_RAZIR_EMBED) {
-    startEmbed(prefs);
+    await startEmbed(prefs);
     return;
   }
   if (prefs.sidebar === "closed") els.shell.classList.add("sidebar-closed");
@@ -2155,7 +2147,6 @@ async function init() {
   renderReferences: renderReferences,
   runExport: runExport,
   EMBED_MODE: EMBED_MODE,
-  getEmbedBridge: getEmbedBridge,
 };
 
 await init();

@@ -20,7 +20,16 @@ export type { PlaywrightQaReport, StepExecutionResult, UsabilityAuditReport } fr
 
 const DESKTOP = { width: 1280, height: 860 };
 const MOBILE = { width: 390, height: 844 };
-const LAUNCH_ARGS = ["--no-sandbox", "--disable-dev-shm-usage"];
+// The warm browser serves QA runs only, so it is launched holding what a context's proxy cannot:
+// WebRTC sends nothing over UDP outside the proxy, and no host name resolves, so neither a DNS
+// prefetch nor the browser's own background lookups (its account and update hosts) ask anybody;
+// the loopback address of the sandboxes and their proxies is the one exception.
+const LAUNCH_ARGS = [
+  "--no-sandbox",
+  "--disable-dev-shm-usage",
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+];
 const NAVIGATION_TIMEOUT_MS = 8_000;
 const ERROR_LINE_MAX = 180;
 
@@ -142,6 +151,46 @@ async function bounded<T>(what: string, work: Promise<T>): Promise<T> {
   }
 }
 
+/** Whether a run may load the address: exactly the sandbox's origin, or a data or blob address, which never leaves the browser. */
+export function isSandboxAddress(url: string, sandboxBase: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "data:" || parsed.protocol === "blob:") return true;
+  return parsed.origin === new URL(sandboxBase).origin;
+}
+
+/**
+ * A context that reaches the sandbox and nothing else, in either network mode (a loopback
+ * address passes the strict mode's guard, so the hold cannot lean on it). Requests that routing
+ * sees are refused before they leave the browser, so the run never waits on the network; the
+ * proxy, which only the sandbox's origin bypasses, takes every other connection (a WebSocket,
+ * a shared worker's fetch, a WebRTC relay, a connection opened ahead of a navigation) to a
+ * listener that drops it. Playwright's WebSocket routing is not used: it stands in for a page's
+ * sockets only, and once the page opens a window those sockets neither open nor fail. Service
+ * workers are refused, as they would outlive the page.
+ */
+async function heldContext(browser: Browser, sandbox: QaSandbox): Promise<BrowserContext> {
+  const base = sandbox.baseUrl;
+  const context = await browser.newContext({
+    viewport: DESKTOP,
+    serviceWorkers: "block",
+    // "<-loopback>" takes back the browser's own exemption of loopback from the proxy; the one
+    // rule left is the sandbox's origin, scheme and port included.
+    proxy: { server: sandbox.dropProxyUrl, bypass: `<-loopback>,${base}` },
+  });
+  try {
+    await context.route("**/*", (route) => (isSandboxAddress(route.request().url(), base) ? route.continue() : route.abort()));
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  return context;
+}
+
 function firstLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return (message.split("\n")[0] ?? "").slice(0, ERROR_LINE_MAX);
@@ -223,7 +272,7 @@ export async function runPlaywrightAppQa(bundle: TesselAppBundle, plan?: AppTest
   try {
     sandbox = await startQaSandboxServer(qaSlug, bundle, engine);
     const base = sandbox.baseUrl;
-    context = await browser.newContext({ viewport: DESKTOP });
+    context = await heldContext(browser, sandbox);
     await context.addInitScript(DIALOG_SCRIPT);
     const page = await context.newPage();
     const runtimeErrors: string[] = [];
@@ -246,14 +295,6 @@ export async function runPlaywrightAppQa(bundle: TesselAppBundle, plan?: AppTest
       }
       networkErrors.push(`HTTP ${response.status()} on ${path}`);
     });
-    // Only the sandbox, data and blob addresses load: the run never waits on the network and
-    // the app can reach nothing outside, from this page or from any window it opens.
-    await context.route("**/*", (route) => {
-      const url = route.request().url();
-      if (url.startsWith(base) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
-      return route.abort();
-    });
-
     await page.goto(`${base}/apps/${qaSlug}`, { waitUntil: "domcontentloaded", timeout: NAVIGATION_TIMEOUT_MS });
     await sleep(280);
     const desktopShot = screenshots ? await bounded("the desktop screenshot", page.screenshot({ type: "png" })) : undefined;

@@ -4,7 +4,7 @@
 // over a throw-away database; mail, calendar, SMS, AI and content routes give fixed samples at
 // once and send nothing; declared sources make the same outside calls as the runtime, uncharged.
 import http, { type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -26,7 +26,13 @@ export interface QaSandboxOptions {
 export interface QaSandbox {
   server: Server;
   baseUrl: string;
-  /** Closes the server, ending any open event stream, and waits until it has closed. */
+  /**
+   * A proxy address that closes every connection unanswered: the run's browser context sends
+   * everything not for `baseUrl` there, so what request routing never sees (a worker's socket,
+   * a WebRTC relay) reaches nothing either.
+   */
+  dropProxyUrl: string;
+  /** Closes the server, ending any open event stream, and the proxy, and waits until both have closed. */
   close(): Promise<void>;
 }
 
@@ -656,6 +662,38 @@ export async function startQaSandboxServer(qaSlug: string, bundle: TesselAppBund
       sendSandboxJson(res, 400, { ok: false, error: message });
     });
   });
+  // A listener of its own rather than a port assumed closed: no other program on the host can
+  // answer in its place.
+  const drop = net.createServer((socket) => socket.destroy());
+  const port = await listenOnLoopback(server);
+  let dropPort: number;
+  try {
+    dropPort = await listenOnLoopback(drop);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    server,
+    baseUrl: `http://127.0.0.1:${port}`,
+    dropProxyUrl: `http://127.0.0.1:${dropPort}`,
+    close() {
+      closing ??= Promise.all([
+        new Promise<void>((done) => {
+          server.close(() => done());
+          for (const stream of streams) stream.end();
+          // The run's browser context is gone by now; whatever it left open is dropped.
+          server.closeAllConnections();
+        }),
+        new Promise<void>((done) => drop.close(() => done())),
+      ]).then(() => undefined);
+      return closing;
+    },
+  };
+}
+
+async function listenOnLoopback(server: net.Server): Promise<number> {
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once("error", rejectListen);
     server.listen(0, "127.0.0.1", () => {
@@ -663,19 +701,5 @@ export async function startQaSandboxServer(qaSlug: string, bundle: TesselAppBund
       resolveListen();
     });
   });
-  const { port } = server.address() as AddressInfo;
-  let closing: Promise<void> | null = null;
-  return {
-    server,
-    baseUrl: `http://127.0.0.1:${port}`,
-    close() {
-      closing ??= new Promise<void>((done) => {
-        server.close(() => done());
-        for (const stream of streams) stream.end();
-        // The run's browser context is gone by now; whatever it left open is dropped.
-        server.closeAllConnections();
-      });
-      return closing;
-    },
-  };
+  return (server.address() as AddressInfo).port;
 }

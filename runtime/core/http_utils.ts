@@ -328,7 +328,8 @@ export function isValidLocalHostHeader(req: IncomingMessage): boolean {
   let host = firstHeader(req, "host").trim().toLowerCase();
   if (!host) return false;
   host = host.startsWith("[") ? host.replace(/\]:\d+$/, "]") : host.replace(/:\d+$/, "");
-  return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
+  // An app's own origin on this machine is one label under localhost.
+  return host === "127.0.0.1" || host === "localhost" || host === "[::1]" || /^[a-z0-9][a-z0-9-]{0,62}\.localhost$/.test(host);
 }
 
 export function isAllowedSameOriginMutation(req: IncomingMessage): boolean {

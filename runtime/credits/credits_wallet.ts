@@ -8,7 +8,12 @@ import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "../identity/auth.t
 import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";
 import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
-import { firstHeader, getClientIp, isTrustedProxyPeer, type WalletCookieResponse } from "../core/http_utils.ts";
+import { firstHeader, getClientIp, isLoopbackHostname, isTrustedProxyPeer, RequestError, type WalletCookieResponse } from "../core/http_utils.ts";
+
+/** Marks a request whose wallet must come from the credential it carries, never a new one. */
+export const NO_NEW_WALLET = Symbol("noNewWallet");
+type WalletRequest = IncomingMessage & { [NO_NEW_WALLET]?: boolean };
+export const APP_SIGN_IN_ENDED = "This page's sign-in has ended. Open the app again from the suite.";
 
 export interface RequestWalletContext {
   accountId: string;
@@ -48,7 +53,8 @@ export function parseRequestCookies(req: IncomingMessage): Record<string, string
  * The session cookie's value as `parseRequestCookies` would give it (the last of a name wins,
  * the current name before the legacy one), without decoding the request's other cookies.
  */
-function sessionCookieValue(req: IncomingMessage): string {
+/** The session credential a request's Cookie header carries (the current name before the legacy one). */
+export function sessionCookieValue(req: IncomingMessage): string {
   const header = firstHeader(req, "cookie");
   if (!header) return "";
   let current = "";
@@ -77,7 +83,8 @@ export function isProductionRequest(req: IncomingMessage): boolean {
   const host = firstHeader(req, "host").trim().toLowerCase();
   if (!host) return false;
   const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;
-  return bare !== "localhost" && bare !== "127.0.0.1" && bare !== "[::1]";
+  // An app's own origin on this machine (`<slug>.localhost`) is as local as the suite's.
+  return !isLoopbackHostname(bare);
 }
 
 /**
@@ -212,6 +219,10 @@ export function ensureRequestWallet(
       return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
     }
   }
+
+  // A request from an app's page acts only under the sign-in handed to that page: one whose
+  // credential has ended (signed out, suspended) must not quietly become a new wallet.
+  if ((req as WalletRequest)[NO_NEW_WALLET]) throw new RequestError(401, APP_SIGN_IN_ENDED);
 
   const clientIp = extractClientIp(req);
 

@@ -46,6 +46,10 @@ export interface RenderDeployedAppOptions {
   upstreamVersion?: number | null;
   hasUpstreamUpdate?: boolean;
   isPublicEdge?: boolean;
+  /** The page's token, which the SDK sends with every call to the runtime. */
+  appToken?: string;
+  /** The suite origin the page's links to suite pages lead to ("" for its own origin's redirects). */
+  suiteOrigin?: string;
 }
 
 export interface SuiteAppEntry {
@@ -164,6 +168,8 @@ function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
   meta.models = STUDIO_MODELS;
   meta.suiteApps = suiteAppList(options.suiteApps);
   meta.webSearchUrl = webSearchPageUrl();
+  meta.appToken = options.appToken ?? "";
+  meta.suiteOrigin = options.suiteOrigin ?? "";
   return meta;
 }
 

@@ -37,6 +37,7 @@ const SDK_SECTION_FILES = [
   "sdk/docs.js",
   "sdk/search.js",
   "sdk/razir.js",
+  "sdk/embed.js",
   "sdk/chrome.js",
   "sdk/room.js",
   "sdk/credits.js",

@@ -87,6 +87,7 @@ import { clientLimitKey, createRateLimiter, getClientIp, getLimitedClientIp, sen
 import { type RouteContext } from "../server/route_context.ts";
 import { getSafeOAuthOrigin, issueSignedOAuthState, verifySignedOAuthCallbackState } from "../vault/oauth_bridge.ts";
 import { requestCaller } from "../server/caller.ts";
+import { actsForOtherApp, CROSS_APP_REFUSAL } from "../server/app_pages.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
@@ -470,6 +471,7 @@ async function handleInviteCreate(ctx: RouteContext) {
   if (!signedIn) return fail(ctx, 401, "Sign in before inviting collaborators.");
   if (signedIn.profile.userType === "external") return fail(ctx, 403, "External collaborators cannot create workspace invites.");
   const body = await readAuthBody(ctx.req);
+  if (actsForOtherApp(ctx, pick(body, "appSlug", "app_slug") || "*")) return fail(ctx, 403, CROSS_APP_REFUSAL);
   const email = normalizeEmail(body.email);
   if (!isValidEmail(email)) return fail(ctx, 400, "Enter a valid email address to invite.");
   let created;
@@ -550,6 +552,8 @@ async function handleWorkspaceCreate(ctx: RouteContext) {
 function handleGrantsList(ctx: RouteContext) {
   const accountId = walletCaller(ctx);
   const all = query(ctx, "scope").toLowerCase() === "all" && adminCaller(ctx) !== "";
+  // An app's page sees the grants of its own app only.
+  if (ctx.pageApp) return reply(ctx, { grants: listResourceGrants(accountId, ctx.pageApp, query(ctx, "resourceId")) });
   return reply(ctx, { grants: all ? listAllResourceGrants() : listResourceGrants(accountId, query(ctx, "appSlug"), query(ctx, "resourceId")) });
 }
 
@@ -558,6 +562,7 @@ async function handleGrantCreate(ctx: RouteContext) {
   if (!signedIn) return fail(ctx, 401, "Sign in before sharing access.");
   if (signedIn.profile.userType === "external") return fail(ctx, 403, "External collaborators cannot grant resource access.");
   const body = await readAuthBody(ctx.req);
+  if (actsForOtherApp(ctx, pick(body, "appSlug", "app_slug") || "*")) return fail(ctx, 403, CROSS_APP_REFUSAL);
   let grantee = pick(body, "granteeAccountId", "grantee_account_id");
   if (!grantee && text(body.email)) grantee = findUserByEmail(body.email)?.accountId ?? "";
   if (!grantee) return fail(ctx, 400, "granteeAccountId (or registered email) is required.");
@@ -583,6 +588,7 @@ async function handleGrantRevoke(ctx: RouteContext) {
   const accountId = walletCaller(ctx);
   const id = pick(await readAuthBody(ctx.req), "grantId", "grant_id", "id");
   if (!id) return fail(ctx, 400, "grantId is required.");
+  if (ctx.pageApp && !listResourceGrants(accountId, ctx.pageApp).some((grant) => grant.id === id)) return fail(ctx, 403, CROSS_APP_REFUSAL);
   if (!revokeResourceGrant(id, accountId)) return fail(ctx, 404, "Resource grant not found or already revoked.");
   audit(accountId, "settings", "auth", "auth.grant.revoke", `Revoked resource grant ${id}`);
   return reply(ctx, { revoked: true, grants: listResourceGrants(accountId) });

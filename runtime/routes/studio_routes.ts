@@ -31,6 +31,9 @@ import {
   setStoredSecret,
 } from "../registry/registry.ts";
 import { requestCaller } from "../server/caller.ts";
+import { actsForOtherApp, CROSS_APP_REFUSAL } from "../server/app_pages.ts";
+import { SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
+import { resolveLookupKey } from "../registry/registry_slugs.ts";
 import { evaluatePublicEdgeRequest } from "../server/public_edge.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 
@@ -118,6 +121,14 @@ function allowedSpace(ctx: RouteContext, asked: unknown, own: string): string {
   return own;
 }
 
+// The Build app runs on the suite's own origin with the suite's powers, so its code is only
+// ever the suite's: no prompt or edit rewrites it.
+const SUITE_PAGE_REFUSAL = "The Build app is part of the suite: its code cannot be changed.";
+
+function isSuitePageSlug(slug: string): boolean {
+  return SUITE_PAGE_SLUGS.has(resolveLookupKey(slug.toLowerCase()));
+}
+
 async function readBody(ctx: RouteContext): Promise<Body> {
   const body = await readJsonBody(ctx.req);
   return isRecord(body) ? body : {};
@@ -139,6 +150,7 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
   const slug = text(body.slug);
   const prompt = text(body.prompt);
   if (!slug || !prompt) return sendJson(ctx.res, 400, { ok: false, error: "slug and prompt are required" });
+  if (isSuitePageSlug(slug)) return sendJson(ctx.res, 403, { ok: false, error: SUITE_PAGE_REFUSAL });
   const caller = requestCaller(ctx);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
@@ -338,6 +350,7 @@ async function saveSource(ctx: RouteContext): Promise<boolean> {
   const { spaceId } = requestCaller(ctx);
   const body = await readBody(ctx);
   if (!isRecord(body.bundle)) throw new Error("bundle is required");
+  if (isSuitePageSlug(text(body.slug))) return sendJson(ctx.res, 403, { ok: false, error: SUITE_PAGE_REFUSAL });
   const reply = saveDirectBundleEdit({ slug: text(body.slug), bundle: body.bundle, spaceId });
   return sendJson(ctx.res, 200, { ok: true, app: reply.app, revisions: reply.revisions });
 }
@@ -400,8 +413,10 @@ async function promote(ctx: RouteContext): Promise<boolean> {
 }
 
 function appManifest(ctx: RouteContext): boolean {
+  const asked = text(ctx.parsedUrl.searchParams.get("slug"));
+  if (actsForOtherApp(ctx, asked || "*")) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
   const caller = requestCaller(ctx);
-  const app = getDeployedApp(text(ctx.parsedUrl.searchParams.get("slug")), caller.spaceId);
+  const app = getDeployedApp(asked, caller.spaceId);
   if (!app) return sendJson(ctx.res, 404, { ok: false, error: "App not found" });
   return sendJson(ctx.res, 200, { ok: true, manifest: app.manifest, wallet: ctx.activeLedger.getWalletSummary(caller.accountId, 8) });
 }
@@ -413,6 +428,8 @@ async function saveSecret(ctx: RouteContext): Promise<boolean> {
   // lands in the caller's own space, under the part after the colon.
   const given = text(body.slug);
   const slug = given.includes(":") ? given.slice(given.lastIndexOf(":") + 1).trim() : given;
+  // An app's page keeps keys for its own app only.
+  if (actsForOtherApp(ctx, slug || "*")) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
   try {
     const secret = setStoredSecret(body.key, body.value, slug ? formatRuntimeSecretScope(slug, spaceId) : undefined, spaceId);
     return sendJson(ctx.res, 200, { ok: true, secret });

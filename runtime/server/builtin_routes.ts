@@ -25,10 +25,15 @@ import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmo
 import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
+import { frameAncestorsFor, signInAddress, suitePageHandoff, type PageCaller } from "./app_pages.ts";
+import { isLoopbackHostName, splitHost, SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
+import { isChangeAction, renderChangePageHtml } from "./change_page.ts";
 
 /** The route context, with the public edge's verdict the app page needs. */
 export interface BuiltinRouteContext extends RouteContext {
   isPublicEdge: boolean;
+  /** The app page behind the request, when an app's page sent it. */
+  page?: PageCaller | null;
 }
 
 const COMPRESSIBLE = new Set([".json", ".css", ".js", ".svg"]);
@@ -245,6 +250,10 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
 }
 
 function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
+  const canonical = aliasTarget(slug) ?? slug;
+  const page = ctx.page ?? null;
+  // An app's origin without a sign-in sends the person to the suite for one.
+  if (page?.onAppHost && !page.payload) return sendRedirect(ctx.res, signInAddress(ctx.req, slug, ctx.parsedUrl.search));
   const spaceId = callerSpace(ctx);
   const app = getDeployedApp(slug, spaceId);
   if (!app) {
@@ -254,6 +263,19 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>App not found</title></head>` +
         `<body><h1>App '${escapeHtml(slug)}' not found</h1><p><a href="/">Return to Tessel Studio</a></p></body></html>`,
     );
+  }
+  const query = ctx.req.url?.includes("?") === true ? ctx.parsedUrl.searchParams : null;
+  const suitePage = SUITE_PAGE_SLUGS.has(canonical) || ctx.isPublicEdge;
+  let token = page?.token ?? "";
+  let suiteOrigin = page?.payload?.suiteOrigin ?? "";
+  // On the suite's host an app's page never runs as it is: a browser is sent to the app's own
+  // origin, and anything else gets a page sandboxed into an opaque origin.
+  const sandbox = !suitePage && !page?.onAppHost;
+  if (sandbox && !page) {
+    const handoff = suitePageHandoff(ctx.req, ctx.res, canonical, ctx.pathname, query === null ? "" : ctx.parsedUrl.search);
+    if (handoff && "location" in handoff) return sendRedirect(ctx.res, handoff.location);
+    token = handoff?.token ?? "";
+    suiteOrigin = "";
   }
   const html = renderDeployedAppDocument({
     slug: app.slug,
@@ -269,12 +291,54 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
     upstreamVersion: app.upstreamVersion,
     hasUpstreamUpdate: app.hasUpstreamUpdate,
     isPublicEdge: ctx.isPublicEdge,
+    appToken: token,
+    suiteOrigin,
   });
   // An app page asked for in embed mode (the writer inside Ask's frame) or as the Build app's
-  // live preview may be framed by the suite's own pages; every other page stays unframeable.
-  const query = ctx.req.url?.includes("?") === true ? ctx.parsedUrl.searchParams : null;
+  // live preview may be framed by the suite's pages and the apps' own; every other page stays
+  // unframeable.
   const embedded = !ctx.isPublicEdge && query !== null && (query.has("embed") || query.has("_preview"));
-  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], { sameOriginFrame: embedded });
+  const framers = embedded ? frameAncestorsFor(ctx.req, suiteOrigin) : "";
+  return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], {
+    frameAncestors: framers,
+    sandbox,
+    isolateOpener: SUITE_PAGE_SLUGS.has(canonical) && !ctx.isPublicEdge,
+  });
+}
+
+/** The suite's page that applies what an app's change bar asked for. */
+function serveChangePage(ctx: BuiltinRouteContext): true {
+  const params = ctx.parsedUrl.searchParams;
+  const slug = slugFromMatch(String(params.get("slug") ?? "").trim());
+  const action = String(params.get("action") ?? "reshape");
+  const app = slug && isChangeAction(action) ? getDeployedApp(slug, callerSpace(ctx)) : null;
+  if (!app || ctx.isPublicEdge) {
+    return sendHtml(
+      ctx.res,
+      404,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Nothing to change</title></head>` +
+        `<body><main><h1>Nothing to change</h1><p>This page changes an app of the suite, and it names none that is here.</p><p><a href="/">Return to Velmora</a></p></main></body></html>`,
+    );
+  }
+  const onLoopback = isLoopbackHostName(splitHost(String(ctx.req.headers.host ?? "")).name);
+  ctx.res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+  return sendHtml(
+    ctx.res,
+    200,
+    renderChangePageHtml({
+      slug: app.slug,
+      title: app.title || app.bundle.title || app.slug,
+      action,
+      prompt: String(params.get("prompt") ?? "").slice(0, 20_000),
+      saveToBase: onLoopback && params.get("saveToBase") === "1",
+    }),
+  );
+}
+
+function sendRedirect(res: ServerResponse, location: string): true {
+  res.writeHead(302, { Location: location, "Cache-Control": "no-store" });
+  res.end();
+  return true;
 }
 
 // ---------------------------------------------------------------- the table
@@ -327,6 +391,7 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
   if (read && pathname.startsWith("/brand/")) return serveBrand(ctx);
   if (read && pathname === "/") {
     const links = listFrontPageAppLinks(callerSpace(ctx));
+    res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
     return sendHtml(res, 200, renderVelmoraHomeHtml(links));
   }
   if (read && pathname === "/settings") {
@@ -336,8 +401,10 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
       res.end();
       return true;
     }
+    res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
     return sendHtml(res, 200, renderUnifiedSettingsHtml());
   }
+  if (read && pathname === "/change") return serveChangePage(ctx);
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
   if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;

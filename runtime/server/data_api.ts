@@ -2,10 +2,11 @@
 // files, and the raw bytes of a file. Each route makes exactly one engine call.
 import type { TeActorContext } from "../core/app_bundle.ts";
 import { DataEngineError, type AppDataEngine, type FileBatch, type Row } from "../data/data_engine.ts";
-import { firstHeader, readJsonBody, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { readJsonBody, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { envText } from "../core/env_keys.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
+import { CROSS_APP_REFUSAL, crossAppDataAllowed } from "./app_pages.ts";
 
 export interface DataRouteTarget {
   slug: string;
@@ -51,55 +52,15 @@ function publicWritesAllowed(): boolean {
 }
 
 /**
- * Whether the request comes from a page of the app itself: the SDK names its page's app in
- * `X-Tessel-App`. All app pages share one origin, so this keeps a private collection out of
- * other apps' SDK calls and plain requests; it is no boundary against a page that forges it.
+ * Whether a private collection may answer: the app's own pages, as their origin says, and the
+ * suite's pages and tools; never another app's page.
  */
 function fromOwnApp(ctx: RouteContext, slug: string): boolean {
-  const named = firstHeader(ctx.req, "x-tessel-app").trim().toLowerCase();
-  return named !== "" && resolveLookupKey(named) === resolveLookupKey(slug);
+  return !ctx.pageApp || ctx.pageApp === resolveLookupKey(slug);
 }
 
-// What one app's pages may ask of another app's data, by canonical slug ("*": any app). Every
-// app's `razir` saves into, lists and searches the vault's bookmarks and stores a saved file in
-// the vault; Browse's captures each insert one record into a receiving app. Nothing else.
-const CROSS_APP_ACCESS: ReadonlyArray<{ from: string; to: string; path: string; methods: readonly string[] }> = [
-  { from: "*", to: "magpy", path: "db/bookmarks", methods: ["GET", "POST"] },
-  { from: "*", to: "magpy", path: "files", methods: ["POST"] },
-  { from: "browse", to: "notes", path: "db/notes", methods: ["POST"] },
-  { from: "browse", to: "scrivet", path: "db/documents", methods: ["POST"] },
-  { from: "browse", to: "quadrel", path: "db/workbooks", methods: ["POST"] },
-];
-const APP_DATA_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(.+)$/;
-const CROSS_APP_REFUSAL = "An app's page cannot reach another app's data.";
-const PAGE_PATH_RE = /^\/apps?\/([a-z0-9_-]+)(?:\/|$)/i;
-
-/**
- * The app whose page sent the request: the one the SDK names in `X-Tessel-App`, else the app
- * page of a same-host Referer; empty for requests that name no page (tools, the runtime's own
- * pages). Like `fromOwnApp`, a guard against pages reaching across apps by mistake, not against
- * a page that hides where it comes from.
- */
-function callingApp(ctx: RouteContext): string {
-  const named = firstHeader(ctx.req, "x-tessel-app").trim().toLowerCase();
-  if (named) return resolveLookupKey(named);
-  const referer = firstHeader(ctx.req, "referer");
-  if (!referer) return "";
-  try {
-    const from = new URL(referer);
-    if (from.host !== firstHeader(ctx.req, "host")) return "";
-    const page = PAGE_PATH_RE.exec(from.pathname);
-    return page ? resolveLookupKey(page[1]!.toLowerCase()) : "";
-  } catch {
-    return "";
-  }
-}
-
-/** Whether another app's page may make this request. A POST to a collection is then an insert only. */
 function crossAppRequestAllowed(ctx: RouteContext, caller: string, slug: string): boolean {
-  const path = APP_DATA_PATH_RE.exec(ctx.pathname)?.[1] ?? "";
-  const target = resolveLookupKey(slug);
-  return CROSS_APP_ACCESS.some((rule) => (rule.from === "*" || rule.from === caller) && rule.to === target && rule.path === path && rule.methods.includes(ctx.method));
+  return crossAppDataAllowed(caller, slug, ctx.method, ctx.pathname);
 }
 
 /** `foreignCaller` names the other app whose page asks, or is empty for the app's own pages and tools. */
@@ -207,7 +168,7 @@ function sendBatch(ctx: RouteContext, batch: FileBatch): true {
   return sendJson(ctx.res, 200, { ok: true, files: batch.files, errors: batch.errors });
 }
 
-async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: string | undefined): Promise<boolean> {
+async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: string | undefined, foreign: boolean): Promise<boolean> {
   const { engine, actor } = target;
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
@@ -223,6 +184,8 @@ async function handleFiles(ctx: RouteContext, target: DataRouteTarget, rawId: st
     }
     case "POST": {
       const body = asObject(await readJsonBody(ctx.req));
+      // Another app's page may only store a file here, never read one back.
+      if (foreign && body.action !== undefined) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
       if (body.action === "batch_get") return sendBatch(ctx, await engine.getFilesByIdsAsync(Array.isArray(body.ids) ? body.ids : [], actor));
       if (body.action === "put_many" && Array.isArray(body.files)) {
         const files: Record<string, unknown> = {};
@@ -289,7 +252,7 @@ async function handleRaw(ctx: RouteContext, target: DataRouteTarget, rawId: stri
 /** Answers the db, kv, files and raw-file routes for an app whose prelude has run. */
 export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTarget): Promise<boolean> {
   try {
-    const caller = callingApp(ctx);
+    const caller = ctx.pageApp ?? "";
     const foreign = caller !== "" && caller !== resolveLookupKey(target.slug);
     const db = DB_RE.exec(ctx.pathname);
     if (db) return await handleDb(ctx, target, db[1]!, db[2], foreign ? caller : "");
@@ -300,7 +263,7 @@ export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTar
     if (raw) return await handleRaw(ctx, target, raw[1]!);
     if (KV_RE.test(ctx.pathname)) return await handleKv(ctx, target);
     const files = FILES_RE.exec(ctx.pathname);
-    if (files) return await handleFiles(ctx, target, files[1]);
+    if (files) return await handleFiles(ctx, target, files[1], foreign);
     return false;
   } catch (err) {
     // Refusals that carry their own status (a row too large, a reserved name); the road

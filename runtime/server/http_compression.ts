@@ -33,22 +33,42 @@ export function chooseContentCoding(acceptEncoding: string | string[] | undefine
   return "identity";
 }
 
+/** How a page may be framed and opened. */
+export interface PageFraming {
+  /** The CSP source list of pages that may frame this one; none may when left out. */
+  frameAncestors?: string;
+  /** Runs the page in an opaque origin of its own (an app page where no origin of its own serves). */
+  sandbox?: boolean;
+  /** Cuts the page off from any window that opened it or that it opens (the suite's own pages). */
+  isolateOpener?: boolean;
+}
+
+// Everything an app page does, except being of any origin: no allow-same-origin.
+const SANDBOX_ALLOWS = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads";
+
 /** An HTML reply compressed as the client accepts; headers as for any HTML page of the runtime. */
 export function sendCompressedHtml(
   res: ServerResponse,
   status: number,
   html: string,
   acceptEncoding: string | string[] | undefined,
-  options: { sameOriginFrame?: boolean } = {},
+  options: PageFraming = {},
 ): true {
   const body = Buffer.from(html, "utf8");
   const coding = body.length < MIN_COMPRESS_BYTES ? "identity" : chooseContentCoding(acceptEncoding);
   res.statusCode = status;
   setPageHeaders(res);
-  if (options.sameOriginFrame) {
-    res.setHeader("X-Frame-Options", "SAMEORIGIN");
-    res.setHeader("Content-Security-Policy", "frame-ancestors 'self'");
+  const policy: string[] = [];
+  if (options.frameAncestors) {
+    // The listed pages may frame this one; X-Frame-Options cannot name them, so it goes.
+    res.removeHeader("X-Frame-Options");
+    policy.push(`frame-ancestors ${options.frameAncestors}`);
+  } else {
+    policy.push("frame-ancestors 'none'");
   }
+  if (options.sandbox) policy.push(`sandbox ${SANDBOX_ALLOWS}`);
+  res.setHeader("Content-Security-Policy", policy.join("; "));
+  if (options.isolateOpener) res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
   res.setHeader("Vary", "Accept-Encoding");
   if (coding === "identity") {
     res.end(body);

@@ -9,6 +9,11 @@ export interface RouteContext {
   pathname: string;
   parsedUrl: URL;
   activeLedger: FerrowCreditLedger;
+  /**
+   * The canonical slug of the app whose page sent the request, as its origin proves; "" (or
+   * absent) for the suite's own pages, tools and API keys.
+   */
+  pageApp?: string;
 }
 
 export type RouteModule = (ctx: RouteContext) => Promise<boolean>;

@@ -68,7 +68,7 @@ function card(app: FrontPageAppLink): string {
 }
 
 /** JSON for a script element: nothing in it can end the element. */
-function scriptJson(value: unknown): string {
+export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c").replace(/>/g, "\\u003e").replace(/&/g, "\\u0026");
 }
 

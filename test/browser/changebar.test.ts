@@ -1,6 +1,7 @@
 // The Change bar and the fork controls in headless Chromium against the real studio routes:
-// its keys, a refused change with the seconds counter on the page clock, "Save to base" by
-// host, and reset and promotion of a personal copy.
+// its keys, the suite's change page that applies a change (with the seconds counter on the
+// page clock for a refused one), "Save to base" by host, reset and promotion of a personal
+// copy, and an app's page that tries to apply a change itself.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Route } from "playwright-core";
@@ -75,15 +76,20 @@ describe("the Change bar", { skip }, () => {
     assert.equal(reshapes.length, 0);
   });
 
-  test("a change goes through the builder and the page reloads on its new version", async () => {
+  test("a change is applied on the suite's change page, then the app opens on its new version", async () => {
     const page = await harness.openApp(await harness.newUser(), "chrome-bare");
     await page.evaluate(() => (window as any).__teToggleUpdateChat(true));
     await page.fill("#te-update-input", "Add a footer");
-    await Promise.all([page.waitForEvent("load"), page.press("#te-update-input", "Enter")]);
+    await Promise.all([page.waitForURL((url) => url.pathname === "/change"), page.press("#te-update-input", "Enter")]);
+    assert.equal(new URL(page.url()).origin, harness.base, "the change is the suite's to apply, on its own origin");
+    assert.equal(await page.inputValue("#vch-prompt"), "Add a footer");
+    await harness.screenshot(page, "change-page");
+    await Promise.all([page.waitForURL((url) => url.origin === harness.appOrigin("chrome-bare")), page.click("#vch-apply")]);
+    await page.waitForFunction(() => typeof (window as any).te === "object");
     assert.equal(await page.textContent("#te-update-head span"), "Change · v2");
   });
 
-  test("a refused change counts its seconds, then restores the text and shows the server's sentence", async () => {
+  test("a refused change counts its seconds, then keeps the text and shows the server's sentence", async () => {
     const user = await harness.newUser();
     await user.page.clock.install();
     const page = await harness.openApp(user, "chrome-lab");
@@ -98,23 +104,21 @@ describe("the Change bar", { skip }, () => {
     await page.evaluate(() => (window as any).__teToggleUpdateChat(true));
     await page.fill("#te-update-input", "  Add a dark mode  ");
     await page.focus("#te-update-input");
-    await page.keyboard.press("Enter");
-    await page.waitForFunction(() => document.getElementById("te-update-status")!.textContent === "Applying… 0s");
-    assert.equal(await page.inputValue("#te-update-input"), "");
-    assert.equal(await page.getAttribute("#te-update-input", "placeholder"), "Updating app...");
-    assert.equal(await page.isDisabled("#te-update-send"), true);
-    await page.keyboard.press("Enter");
+    await Promise.all([page.waitForURL((url) => url.pathname === "/change"), page.keyboard.press("Enter")]);
+    assert.equal(await page.inputValue("#vch-prompt"), "Add a dark mode");
+    await page.click("#vch-apply");
+    await page.waitForFunction(() => document.getElementById("vch-status")!.textContent === "Applying…");
+    assert.equal(await page.isDisabled("#vch-apply"), true);
     await page.clock.runFor(7_000);
-    assert.equal(await page.textContent("#te-update-status"), "Applying… 7s");
+    assert.equal(await page.textContent("#vch-status"), "Applying… 7s");
+    await page.click("#vch-apply", { force: true });
 
     release();
-    await page.waitForSelector(`.te-toast-item.error`);
-    assert.equal(await page.textContent(".te-toast-item.error"), "The builder could not finish this change.");
-    assert.equal(await page.inputValue("#te-update-input"), "  Add a dark mode  ");
-    assert.equal(await page.getAttribute("#te-update-input", "placeholder"), "What would you like to adjust or add?");
-    assert.equal(await page.textContent("#te-update-status"), "");
-    assert.equal(await page.isDisabled("#te-update-input"), false);
-    assert.equal(bodies.length, 1, "a second Enter while busy sent nothing");
+    await page.waitForFunction(() => document.getElementById("vch-status")!.textContent === "The builder could not finish this change.");
+    assert.equal(await page.inputValue("#vch-prompt"), "Add a dark mode");
+    assert.equal(await page.isDisabled("#vch-apply"), false);
+    assert.equal(await page.isDisabled("#vch-prompt"), false);
+    assert.equal(bodies.length, 1, "a second press while busy sent nothing");
     assert.deepEqual(bodies[0], { slug: "chrome-lab", prompt: "Add a dark mode", source: "in_app", saveToBase: true });
   });
 
@@ -132,27 +136,52 @@ describe("the Change bar", { skip }, () => {
     await remote.goto("http://velmora.test/apps/chrome-lab");
     await remote.waitForFunction(() => typeof (window as any).te === "object");
     assert.equal(await remote.evaluate(() => document.getElementById("te-update-base-wrap")!.hidden), true);
-    const sent = remote.waitForRequest("**/api/studio/reshape");
+    const sent = remote.waitForRequest((req) => new URL(req.url()).pathname === "/change");
     await remote.evaluate(() => {
       (document.getElementById("te-update-save-base") as HTMLInputElement).checked = true;
       (window as any).__teToggleUpdateChat(true);
       (document.getElementById("te-update-input") as HTMLTextAreaElement).value = "Tweak";
       (document.getElementById("te-update-bar") as HTMLFormElement).requestSubmit();
     });
-    assert.equal((await sent).postDataJSON().saveToBase, false);
+    assert.equal(new URL((await sent).url()).searchParams.get("saveToBase"), "0");
+  });
+
+  test("an app's page cannot apply a change itself, nor frame the page that does", async () => {
+    const page = await harness.openApp(await harness.newUser(), "chrome-lab");
+    const outcome = await page.evaluate(async (base) => {
+      const direct = await fetch("/api/studio/reshape", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ slug: "chrome-lab", prompt: "x" }) });
+      const frame = document.createElement("iframe");
+      const loaded = new Promise((resolve) => (frame.onload = resolve));
+      frame.src = base + "/change?slug=chrome-lab&action=reshape&prompt=x";
+      document.body.appendChild(frame);
+      await loaded;
+      let framed = "nothing";
+      try {
+        framed = frame.contentDocument ? "read" : "nothing";
+      } catch {
+        framed = "refused";
+      }
+      return { direct: direct.status, framed };
+    }, harness.base);
+    assert.deepEqual(outcome, { direct: 403, framed: "nothing" });
+    assert.equal((await harness.openApp(await harness.newUser(), "chrome-lab")).url().includes("chrome-lab"), true);
   });
 });
 
 describe("version and fork controls", { skip }, () => {
-  test("each control toasts its progress, then reloads on success or toasts the server's sentence", async () => {
+  test("each control opens the suite's change page, which applies it and reopens the app or shows the server's sentence", async () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "chrome-lab");
-    await page.evaluate(() => (window as any).__teRollbackApp());
-    await page.waitForSelector(".te-toast-item:has-text('Reverting to previous version...')");
-    await page.waitForSelector(".te-toast-item.error:has-text('No earlier version available to restore')");
+    const confirm = async (trigger: () => Promise<unknown>, button: string) => {
+      await Promise.all([page.waitForURL((url) => url.pathname === "/change"), trigger()]);
+      assert.equal(await page.textContent("#vch-apply"), button);
+    };
+    await confirm(() => page.evaluate(() => (window as any).__teRollbackApp()), "Undo change");
+    await page.click("#vch-apply");
+    await page.waitForFunction(() => /No earlier version available to restore/.test(document.getElementById("vch-status")!.textContent ?? ""));
 
     await forkFor(user, "chrome-lab");
-    await page.reload();
+    await harness.openApp(user, "chrome-lab");
     await page.keyboard.press("Control+j");
     assert.deepEqual((await visibleBarButtons(page)).filter((id) => id !== "te-update-base-wrap"), [
       "te-update-promote",
@@ -160,7 +189,9 @@ describe("version and fork controls", { skip }, () => {
       "te-update-close",
       "te-update-send",
     ]);
-    await Promise.all([page.waitForEvent("load"), page.click("#te-update-reset")]);
+    await confirm(() => page.click("#te-update-reset"), "Restore default app");
+    await Promise.all([page.waitForURL((url) => url.origin === harness.appOrigin("chrome-lab")), page.click("#vch-apply")]);
+    await page.waitForFunction(() => typeof (window as any).te === "object");
     await page.keyboard.press("Control+j");
     const afterReset = await visibleBarButtons(page);
     assert.ok(!afterReset.includes("te-update-reset") && !afterReset.includes("te-update-promote"), "the suite's version shows again");
@@ -168,7 +199,8 @@ describe("version and fork controls", { skip }, () => {
     await forkFor(user, "chrome-own");
     const own = await harness.openApp(user, "chrome-own");
     await own.keyboard.press("Control+j");
-    await Promise.all([own.waitForEvent("load"), own.click("#te-update-promote")]);
+    await Promise.all([own.waitForURL((url) => url.pathname === "/change"), own.click("#te-update-promote")]);
+    await Promise.all([own.waitForURL((url) => url.origin === harness.appOrigin("chrome-own")), own.click("#vch-apply")]);
     const { getDeployedApp, MAIN_SPACE_ID } = await import("../../runtime/registry/registry.ts");
     assert.equal(getDeployedApp("chrome-own", MAIN_SPACE_ID)!.version, 2, "the copy became the base app's next version");
   });

@@ -177,7 +177,7 @@ describe("room ids and links", { skip }, () => {
 describe("sharing and leaving", { skip }, () => {
   test("share makes a room with the app's prefix, adds its parameters, waits for onSync and toasts; leave posts the leave record", async () => {
     const [user] = await usersWith(1);
-    await user!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.base });
+    await user!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.appOrigin(SLUG) });
     const page = await harness.openApp(user!, SLUG);
     const posts = recordPosts(page);
     const out = await page.evaluate(async () => {

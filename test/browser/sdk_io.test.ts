@@ -24,7 +24,7 @@ const scratch = mkdtempSync(join(tmpdir(), "velmora-sdk-io-"));
 before(async () => {
   if (skip) return;
   user = await harness.newUser();
-  await user.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.base });
+  await user.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.appOrigin("io-lab") });
   page = await harness.openApp(user, "io-lab");
 });
 after(async () => {

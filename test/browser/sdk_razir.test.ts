@@ -37,10 +37,13 @@ const badge = (letter: string) =>
 
 describe("save", { skip }, () => {
   let page: Page;
+  let user: BrowserUser;
   let requests: string[];
   before(async () => {
-    ({ page, requests } = await freshPage());
+    ({ page, user, requests } = await freshPage());
   });
+  // Read back as the vault's own: another app's page may store a file there, never read one.
+  const vaultFile = async (id: string) => (await fetch(`${harness.base}/api/runtime/magpy/files/${id}`, { headers: { Cookie: await user.cookieHeader() } })).json();
 
   test("an https address in strict mode becomes a link bookmark titled with its host", async () => {
     requests.length = 0;
@@ -57,7 +60,7 @@ describe("save", { skip }, () => {
       tagsJson: "[]", listIdsJson: "[]",
     });
     // The metadata request is made and its failure (no extraction route in this runtime) ignored.
-    assert.deepEqual(requests, ["POST /api/runtime/magpy/extract", "POST /api/runtime/magpy/db/bookmarks"]);
+    assert.deepEqual(requests, ["POST /api/runtime/io-lab/extract", "POST /api/runtime/magpy/db/bookmarks"]);
   });
 
   test("text captures: type, URL, title, site name and reading time", async () => {
@@ -94,7 +97,7 @@ describe("save", { skip }, () => {
       { type: row.type, title: row.title, assetType: row.assetType, siteName: row.siteName, fileName: row.fileName, url: row.url },
       { type: "asset", title: "Q3 report", assetType: "pdf", siteName: "Image", fileName: "Q3 report.pdf", url: "" },
     );
-    const file = await page.evaluate((id) => fetch("/api/runtime/magpy/files/" + id).then((r) => r.json()), row.assetFileId);
+    const file = await vaultFile(row.assetFileId);
     assert.deepEqual({ name: file.file.name, mimeType: file.file.mimeType, dataUrl: file.file.dataUrl }, { name: "Q3 report.pdf", mimeType: "application/pdf", dataUrl: pdf });
 
     const png = await page.evaluate(() => {
@@ -105,7 +108,7 @@ describe("save", { skip }, () => {
     });
     const image = await save(page, { dataUrl: png, text: "whiteboard photo" });
     assert.deepEqual({ type: image.type, assetType: image.assetType, title: image.title, siteName: image.siteName }, { type: "asset", assetType: "image", title: "whiteboard photo", siteName: "Image" });
-    const stored = await page.evaluate((id) => fetch("/api/runtime/magpy/files/" + id).then((r) => r.json()), image.assetFileId);
+    const stored = await vaultFile(image.assetFileId);
     assert.equal(stored.file.name, "razir-asset.png");
 
     const given = await save(page, { assetFileId: "f_existing", mimeType: "image/jpeg", text: "already stored" });
@@ -140,7 +143,7 @@ describe("page metadata from the extraction route", { skip }, () => {
     ];
     let call = 0;
     const asked: unknown[] = [];
-    await page.route("**/api/runtime/magpy/extract", async (route) => {
+    await page.route("**/api/runtime/io-lab/extract", async (route) => {
       asked.push(route.request().postDataJSON());
       await route.fulfill({ status: call === 2 ? 502 : 200, contentType: "application/json", body: JSON.stringify(replies[call++]) });
     });
@@ -159,7 +162,8 @@ describe("page metadata from the extraction route", { skip }, () => {
 describe("list and search", { skip }, () => {
   let page: Page;
   before(async () => {
-    ({ page } = await freshPage());
+    let user: BrowserUser;
+    ({ page, user } = await freshPage());
     const rows = [
       { title: "red kite field guide", text: "birds of prey" },
       { title: "Notes", text: "spotted a red kite today" },
@@ -170,16 +174,12 @@ describe("list and search", { skip }, () => {
     ];
     for (const row of rows) await save(page, row);
     for (let i = 0; i < 24; i++) await save(page, `Filler ${i} common`);
-    // The vault app archives a bookmark by patching its row.
-    const status = await page.evaluate(async () => {
-      const rows: Row[] = await te.razir.list();
-      const target = rows.find((r) => r.title === "Archived red kite")!;
-      const res = await fetch("/api/runtime/magpy/db/bookmarks/" + target.id, {
-        method: "PATCH", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ patch: { archived: true } }),
-      });
-      return res.status;
+    // The vault app archives a bookmark by patching its row (its own request, not this page's).
+    const target = (await page.evaluate(() => te.razir.list() as Promise<Row[]>)).find((r) => r.title === "Archived red kite")!;
+    const res = await fetch(`${harness.base}/api/runtime/magpy/db/bookmarks/${target.id}`, {
+      method: "PATCH", headers: { "Content-Type": "application/json", Cookie: await user.cookieHeader() }, body: JSON.stringify({ patch: { archived: true } }),
     });
-    assert.equal(status, 200);
+    assert.equal(res.status, 200);
   });
 
   test("list leaves archived rows out unless asked", async () => {

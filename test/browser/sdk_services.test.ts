@@ -233,7 +233,8 @@ describe("extraction and http", { skip }, () => {
       assert.equal(error, "Only public https:// URLs are allowed", url);
       assert.deepEqual(bodies, ["/api/runtime/svc-lab/http-proxy"], url);
     }
-    assert.equal(await failureOf("await te.http.getJson('/api/no-such-route')"), "HTTP 404");
+    // A suite route the page's app has no part in is refused, whether or not it exists.
+    assert.equal(await failureOf("await te.http.getJson('/api/no-such-route')"), "HTTP 403");
   });
 });
 

@@ -219,7 +219,7 @@ describe("popover menus and image rescue", { skip }, () => {
     });
     // The first failure of the outside image stops at the rescue; its second reaches others.
     await page.waitForFunction(() => ["outside", "plain", "relative"].every((id) => (window as any).__laterErrors.includes(id)));
-    assert.deepEqual(proxied, [`${harness.base}/api/runtime/chrome-lab/img-proxy?url=${encodeURIComponent("https://img.example.com/pic.png?a=1&b=2")}`]);
+    assert.deepEqual(proxied, [`${harness.appOrigin("chrome-lab")}/api/runtime/chrome-lab/img-proxy?url=${encodeURIComponent("https://img.example.com/pic.png?a=1&b=2")}`]);
     const attrs = await page.evaluate(() => ["outside", "plain", "relative"].map((id) => document.getElementById(id)!.getAttribute("data-te-proxied")));
     assert.deepEqual(attrs, ["1", null, null]);
     assert.equal(await page.evaluate(() => (window as any).__laterErrors.filter((id: string) => id === "outside").length), 1);

@@ -278,7 +278,7 @@ describe("settings menu and app switcher", { skip }, () => {
       "Wiki", "Write", "—", "# Community Apps", "Bible", "Books", "Budget", "Design", "Resume"]);
     const checked = rows.filter((r) => typeof r !== "string" && r.tail === "✓").map((r) => (r as { label: string }).label);
     assert.deepEqual(checked, ["Composite Lab"]);
-    await Promise.all([page.waitForURL("**/apps/wiki"), page.click("#te-dyn-dropdown button:has-text('Wiki')")]);
+    await Promise.all([page.waitForURL((url) => url.pathname === "/apps/wiki"), page.click("#te-dyn-dropdown button:has-text('Wiki')")]);
   });
 });
 

@@ -6,6 +6,7 @@
 //
 // Chromium is Debian's, found on PATH; a test run never installs it. Without it the browser
 // tests skip, unless VELMORA_REQUIRE_BROWSER=1 (set by CI, which installs it) makes that a failure.
+import "./localhost_names.ts";
 import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, delimiter, dirname, join, resolve } from "node:path";
@@ -62,6 +63,8 @@ export interface BrowserHarness {
   browser: Browser;
   dataDir: string;
   appsDir: string;
+  /** The origin an app's pages run on (`http://<slug>.localhost:<port>`). */
+  appOrigin(slug: string): string;
   /** A fresh anonymous user: a browser context of its own with one page. */
   newUser(): Promise<BrowserUser>;
   /** Opens an app page and waits until `te` is on the window. */
@@ -142,6 +145,9 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
     browser,
     dataDir,
     appsDir,
+    appOrigin(slug) {
+      return `http://${slug}.localhost:${new URL(base).port}`;
+    },
     async newUser() {
       const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 } });
       contexts.push(context);

@@ -1,6 +1,7 @@
 // Starts the runtime's request handler on a real HTTP server on port 0 for tests, and a
 // small raw-request client that can send any Host header (or none). Runtime modules are only
 // imported when a server starts: their data folders are fixed when they load.
+import "./localhost_names.ts";
 import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";

@@ -160,7 +160,8 @@ describe("errors", () => {
       const reply = await rawRequest(port, "GET", path, HOST);
       assert.match(String(reply.headers["content-type"]), /^text\/html/, path);
       assert.equal(reply.headers["x-frame-options"], "DENY", path);
-      assert.equal(reply.headers["content-security-policy"], "frame-ancestors 'none'", path);
+      // An app page asked for by a client that is no browser's navigation is also sandboxed.
+      assert.match(String(reply.headers["content-security-policy"]), /^frame-ancestors 'none'(; sandbox [a-z -]+)?$/, path);
     }
   });
 

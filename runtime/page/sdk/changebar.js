@@ -5,7 +5,19 @@
 
 function isLocalPage() {
   var host = String(window.location.hostname || "");
-  return host === "localhost" || host === "127.0.0.1";
+  return host === "localhost" || host === "127.0.0.1" || /\.localhost$/.test(host);
+}
+
+/**
+ * Opens the suite's own page that applies a change to this app: an app's page cannot change
+ * the suite's apps itself, and the person confirms there.
+ * @param {string} action
+ * @param {Record<string, string>} [extra]
+ */
+function openSuiteChange(action, extra) {
+  var params = new URLSearchParams({ slug: String(META.slug || ""), action: action });
+  Object.keys(extra || {}).forEach(function (name) { params.set(name, /** @type {Record<string, string>} */ (extra)[name]); });
+  window.location.href = String(META.suiteOrigin || "") + "/change?" + params.toString();
 }
 
 function toggleUpdateChat(force) {
@@ -19,64 +31,25 @@ function toggleUpdateChat(force) {
   }
 }
 
-/**
- * One version action: a progress toast, the studio call, then a reload that shows the result.
- * @param {string} route
- * @param {string} progress
- * @param {string} fallback
- */
-function versionAction(route, progress, fallback) {
+/** @param {string} action */
+function versionAction(action) {
   return function () {
-    showToast(progress);
-    return apiJson(route, jsonBody("POST", { slug: META.slug })).then(function () {
-      window.location.reload();
-    }, function (err) {
-      showToast((err && err.message) || fallback, "error");
-    });
+    openSuiteChange(action);
+    return Promise.resolve();
   };
 }
 
-var rollbackApp = versionAction("/api/studio/rollback", "Reverting to previous version...", "Rollback failed");
-var resetAppFork = versionAction("/api/studio/reset", "Restoring default app...", "Reset failed");
-var promoteAppFork = versionAction("/api/studio/promote", "Saving fork to base app...", "Could not save to base app");
-
-var changeBusy = false;
+var rollbackApp = versionAction("rollback");
+var resetAppFork = versionAction("reset");
+var promoteAppFork = versionAction("promote");
 
 function submitChange() {
   var input = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("te-update-input"));
-  var send = /** @type {HTMLButtonElement | null} */ (document.getElementById("te-update-send"));
-  var status = document.getElementById("te-update-status");
   var base = /** @type {HTMLInputElement | null} */ (document.getElementById("te-update-save-base"));
-  if (!input || changeBusy) return;
-  var typed = input.value;
-  var prompt = typed.trim();
+  if (!input) return;
+  var prompt = input.value.trim();
   if (!prompt) return;
-  changeBusy = true;
-  input.disabled = true;
-  if (send) send.disabled = true;
-  var started = Date.now();
-  function showElapsed() {
-    if (status) status.textContent = "Applying… " + Math.floor((Date.now() - started) / 1000) + "s";
-  }
-  showElapsed();
-  var counter = setInterval(showElapsed, 1000);
-  var placeholder = input.placeholder;
-  input.value = "";
-  input.placeholder = "Updating app...";
-  var body = { slug: META.slug, prompt: prompt, source: "in_app", saveToBase: isLocalPage() && !!(base && base.checked) };
-  apiJson("/api/studio/reshape", jsonBody("POST", body)).then(function () {
-    clearInterval(counter);
-    window.location.reload();
-  }, function (err) {
-    clearInterval(counter);
-    changeBusy = false;
-    input.disabled = false;
-    if (send) send.disabled = false;
-    if (status) status.textContent = "";
-    input.value = typed;
-    input.placeholder = placeholder;
-    showToast((err && err.message) || "Update failed", "error");
-  });
+  openSuiteChange("reshape", { prompt: prompt, saveToBase: isLocalPage() && !!(base && base.checked) ? "1" : "0" });
 }
 
 function attachChangeBar() {

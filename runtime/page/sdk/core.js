@@ -53,6 +53,75 @@ function esc(value) {
     .replace(/'/g, "&#39;");
 }
 
+// ---------------------------------------------------------------- the page's token
+
+// The runtime knows this page's app from the page's origin and the token written into the
+// page. The token rides on every request to the page's own origin; the cookie of the same
+// token does the same, except in a frame, where the browser may keep it back.
+var PAGE_TOKEN = String(META.appToken || "");
+var PAGE_URL_ORIGIN = (function () {
+  try {
+    return new URL(window.location.href).origin;
+  } catch (err) {
+    return "";
+  }
+})();
+
+/** @param {string} url */
+function isOwnOriginUrl(url) {
+  try {
+    return new URL(url, window.location.href).origin === PAGE_URL_ORIGIN;
+  } catch (err) {
+    return false;
+  }
+}
+
+/**
+ * The page's own address without the one-time hand-off code it was opened with.
+ */
+(function dropHandoffCode() {
+  try {
+    var search = window.location.search;
+    if (search.indexOf("te_handoff=") < 0) return;
+    // Every other parameter stays exactly as written.
+    var kept = search.slice(1).split("&").filter(function (part) { return part !== "" && part.split("=")[0] !== "te_handoff"; }).join("&");
+    window.history.replaceState(window.history.state, "", window.location.pathname + (kept ? "?" + kept : "") + window.location.hash);
+  } catch (err) {
+    // An address that cannot be rewritten keeps the spent code; it does nothing more.
+  }
+})();
+
+if (PAGE_TOKEN && typeof window.fetch === "function") {
+  var nativeFetch = window.fetch.bind(window);
+  /**
+   * @param {RequestInfo | URL} input
+   * @param {RequestInit} [init]
+   */
+  var fetchWithPageToken = function (input, init) {
+    var url = typeof input === "string" ? input : input instanceof URL ? input.href : "";
+    if (!url || !isOwnOriginUrl(url)) return nativeFetch(input, init);
+    var given = init || {};
+    var headers = new Headers(given.headers || undefined);
+    if (!headers.has("x-tessel-app-token")) headers.set("x-tessel-app-token", PAGE_TOKEN);
+    /** @type {RequestInit} */
+    var opts = {};
+    Object.keys(given).forEach(function (name) { /** @type {any} */ (opts)[name] = /** @type {any} */ (given)[name]; });
+    opts.headers = headers;
+    return nativeFetch(input, opts);
+  };
+  window.fetch = fetchWithPageToken;
+}
+
+/**
+ * An address of the page's own origin that carries the token in its query, for the requests
+ * a page cannot add a header to (an event stream).
+ * @param {string} url
+ */
+function withPageToken(url) {
+  if (!PAGE_TOKEN) return url;
+  return url + (url.indexOf("?") >= 0 ? "&" : "?") + "te_token=" + encodeURIComponent(PAGE_TOKEN);
+}
+
 function cleanRoomId(raw) {
   return String(raw === null || raw === undefined ? "" : raw).replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
 }
@@ -109,8 +178,6 @@ function apiJson(url, options) {
     if (name.toLowerCase() === "content-type") delete headers["Content-Type"];
     headers[name] = own[name];
   });
-  // The runtime keeps an app's private collections to the app's own pages.
-  headers["x-tessel-app"] = String(META.slug || "");
   var room = currentRoomId();
   if (room) {
     // The page's room wins over any room a caller names.

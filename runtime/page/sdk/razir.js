@@ -62,7 +62,7 @@ function razirSave(input) {
     if (type === "link" && url && (!fields.title || !fields.description)) {
       // Page metadata is a courtesy: without the extraction route, offline or in strict mode
       // the capture keeps what it was given. A failure record carries no page data.
-      enriched = apiJson(VAULT_API + "extract", jsonBody("POST", { url: url, kind: "url" })).then(function (reply) {
+      enriched = apiJson(appApi("extract"), jsonBody("POST", { url: url, kind: "url" })).then(function (reply) {
         var data = reply && reply.data && typeof reply.data === "object" ? reply.data : null;
         if (!data || data.ok === false) return;
         [["title", "title"], ["siteName", "siteName"], ["description", "description"], ["imageUrl", "image"], ["favicon", "favicon"]].forEach(function (pair) {

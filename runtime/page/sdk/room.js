@@ -271,7 +271,7 @@ function _ensureRoomSse() {
   // duplicate, and a room that started again meanwhile answers its whole backlog.
   var url = appApi("room/stream") + "?roomId=" + encodeURIComponent(roomId) + "&peerId=" + encodeURIComponent(roomState.peerId) +
     "&sinceSeq=" + encodeURIComponent(String(roomState.lastSeq)) + "&epoch=" + encodeURIComponent(roomState.epoch);
-  var source = new EventSource(url);
+  var source = new EventSource(withPageToken(url));
   var record = { source: source, roomId: roomId };
   roomState.stream = record;
   source.onopen = function () {
@@ -341,6 +341,15 @@ function roomShareUrl(roomArg) {
   var roomId = roomArg ? cleanRoomId(roomArg) : currentRoomId();
   if (!roomId) roomId = createRoom().roomId;
   var here = new URL(window.location.href);
+  // A link people share names the suite's address, which opens the app on its own origin for
+  // whoever follows it; the app's origin itself is only where this page happens to run.
+  if (META.suiteOrigin) {
+    try {
+      here = new URL(here.pathname + here.search + here.hash, String(META.suiteOrigin));
+    } catch (err) {
+      // The page's own address serves.
+    }
+  }
   var desktop = /** @type {any} */ (window).teDesktop;
   var mode = String(window.__teShareOriginMode || "hosted");
   var origin = String(window.__teShareOriginUrl || DEFAULT_SHARE_ORIGIN);

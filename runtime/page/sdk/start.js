@@ -32,6 +32,7 @@ te.ui = uiNs;
 te.quayline = apiNs;
 te.credits = creditsNs;
 te.auth = authNs;
+te.embed = embedNs;
 window.te = te;
 window.__teOpenCreditsModal = openCreditsModal;
 window.__teOpenManifestModal = openManifestModal;

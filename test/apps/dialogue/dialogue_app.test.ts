@@ -109,7 +109,8 @@ describe("Ask", { skip }, () => {
   test("a card and a key reach the model as placeholders, also in the history; the page and the store keep them raw", async () => {
     model.rules.length = 0;
     model.rule({ content: (r) => "Noted " + (r.userText ?? "").split("\n").at(-1) });
-    const page = await openAsk(await userWithCredits());
+    const user = await userWithCredits();
+    const page = await openAsk(user);
     const key = "sk-proj-AbCdEfGhIjKlMnOpQrSt1234";
     const first = `Is card 4242 4242 4242 4242 with key ${key} safe to share with team@example.com?`;
     await ask(page, first);
@@ -128,16 +129,15 @@ describe("Ask", { skip }, () => {
     const stored = (await rows(page, "threads"))[0].turns;
     assert.equal(stored[0].branches[0].prompt, first);
     assert.match(stored[0].branches[0].response, /4242 4242 4242 4242/);
-    // The raw values stay out of reach of other apps' pages: a plain request, or one naming another app.
-    const refused = await page.evaluate(async () =>
-      Promise.all(
-        ([{}, { "X-Tessel-App": "notes" }] as Array<Record<string, string>>).map(async (headers) => {
-          const res = await fetch("/api/runtime/chat/db/threads", { headers });
-          return [res.status, (await res.json()).error];
-        }),
-      ),
+    // The raw values stay out of reach of other apps' pages, whatever such a page names itself.
+    const cookie = await user.cookieHeader();
+    const refused = await Promise.all(
+      ([{}, { "X-Tessel-App": "dialogue" }] as Array<Record<string, string>>).map(async (headers) => {
+        const res = await fetch(harness.base + "/api/runtime/chat/db/threads", { headers: { ...headers, Cookie: cookie, Origin: `http://notes.localhost:${new URL(harness.base).port}` } });
+        return [res.status, (await res.json()).error];
+      }),
     );
-    assert.deepEqual(refused, [[403, "This collection is private to its app."], [403, "This collection is private to its app."]]);
+    assert.deepEqual(refused, [[403, "An app's page cannot reach another app's data."], [403, "An app's page cannot reach another app's data."]]);
 
     // The inspector shows the draft as it would go out, without changing what was sent.
     await page.fill("#dlg-composer-input", `my key ${key}`);
@@ -173,9 +173,12 @@ describe("Ask", { skip }, () => {
   test("refusals end in the local reply: the app excluded from AI, and no credits after the credits dialog", async () => {
     model.rules.length = 0;
     model.rule({ content: "should not be asked" });
-    const excluded = await openAsk(await userWithCredits());
+    const person = await userWithCredits();
+    const excluded = await openAsk(person);
+    // The person's own settings, as the settings page saves them.
+    const saved = await fetch(harness.base + "/api/settings", { method: "POST", headers: { "Content-Type": "application/json", Cookie: await person.cookieHeader() }, body: JSON.stringify({ privacyShield: { dialogue: "excluded" } }) });
+    assert.equal(saved.status, 200);
     const reply = await excluded.evaluate(async () => {
-      await fetch("/api/settings", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ privacyShield: { dialogue: "excluded" } }) });
       const res = await fetch("/api/runtime/dialogue/ai", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ prompt: "hi" }) });
       return { status: res.status, body: await res.json() };
     });

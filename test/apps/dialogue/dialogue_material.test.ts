@@ -359,6 +359,12 @@ describe("Ask material", { skip }, () => {
     model.rule({ content: "First draft of the answer." });
     const page = await openAsk();
     await ask(page, "Write a summary");
+    // What reaches the writer from Ask, recorded in the writer's own window as it arrives.
+    await page.addInitScript(() => {
+      if (window.parent === window) return;
+      const seen: unknown[] = ((window as any).__embedSeen = []);
+      window.addEventListener("message", (event) => { if (event.data && event.data.type === "te-embed") seen.push(event.data); });
+    });
     const writer = page.frameLocator("#dlg-write-frame");
     /** The embedded Write once it shows the answer, its Markdown view holding the new text, saved. */
     const writerReady = async () => {
@@ -381,6 +387,9 @@ describe("Ask material", { skip }, () => {
     assert.equal(await writer.locator("#btnToggleAi").getAttribute("aria-pressed"), "false", "the assistant starts closed");
     assert.equal(await writer.locator("#docTitle").inputValue(), "Write a summary");
     assert.equal(await writer.locator("#editor").innerHTML(), "<p>First draft of the answer.</p>");
+    // Only the text crosses; Ask answers each time the writer says it is ready.
+    const seen = await writer.locator("html").evaluate(() => (window as any).__embedSeen.map((m: unknown) => JSON.stringify(m)));
+    assert.deepEqual([...new Set(seen)].map((m) => JSON.parse(m as string)), [{ type: "te-embed", kind: "payload", payload: { title: "Write a summary", markdown: "First draft of the answer.", saveLabel: "Save to Chat" } }]);
     await writer.locator("#docTitle").fill("A new title");
     await typeMarkdown("Tightened answer.");
     await writer.locator("#btnSaveToRazir").click();
@@ -388,7 +397,7 @@ describe("Ask material", { skip }, () => {
     assert.equal(await page.textContent(".dlg-answer-meta"), "Turn 1 · 2/2 · Edited");
     assert.equal(await page.textContent(".dlg-answer-prose"), "Tightened answer.");
     assert.equal(await page.textContent("#topbar-thread-title"), "Write a summary", "the writer's title does not rename the thread");
-    assert.equal(await page.evaluate(() => "__teWriteEmbedPayload" in window), false);
+    assert.equal(await page.getAttribute("#dlg-write-frame", "src"), "about:blank", "the writer is gone with its text");
 
     await editInWrite("Tightened again.");
     await page.waitForFunction(() => document.querySelector(".dlg-answer-prose")?.textContent === "Tightened again.");

@@ -239,6 +239,12 @@ describe("Varov capture and exchange", { skip }, () => {
     const page = await openVarov(user);
     await page.setViewportSize({ width: 1280, height: 860 });
     const dialogOpen = () => page.evaluate(() => (document.getElementById("writeServiceDialog") as HTMLDialogElement).open);
+    // What reaches Write from Varov, recorded in Write's own window as it arrives.
+    await page.addInitScript(() => {
+      if (window.parent === window) return;
+      const seen: unknown[] = ((window as any).__embedSeen = []);
+      window.addEventListener("message", (event) => { if (event.data && event.data.type === "te-embed") seen.push(event.data); });
+    });
     const writer = page.frameLocator("#writeServiceFrame");
     /** The embedded Write once its start-up has shown the payload. */
     const writerReady = async () => {
@@ -249,8 +255,11 @@ describe("Varov capture and exchange", { skip }, () => {
     await page.click('[data-edit-bm="bm_note_habits"]');
     assert.equal(await dialogOpen(), true);
     assert.match(await page.getAttribute("#writeServiceFrame", "src") ?? "", /^\/apps\/write\?embed=brain&t=\d+$/);
-    assert.equal(await page.evaluate(() => (window as any).__teRazirWritePayload.saveLabel), undefined);
+    const habits = (await rows(page)).find((r) => r.id === "bm_note_habits")!;
     await writerReady();
+    // Only the text crosses, with no label of Varov's own; the host answers each time Write says it is ready.
+    const seen = await writer.locator("html").evaluate(() => (window as any).__embedSeen.map((m: unknown) => JSON.stringify(m)));
+    assert.deepEqual([...new Set(seen)].map((m) => JSON.parse(m as string)), [{ type: "te-embed", kind: "payload", payload: { title: "Weekly review checklist", markdown: habits.contentMarkdown, saveLabel: "" } }]);
     assert.equal(await writer.locator("#btnSaveToRazir").textContent(), "Save to Razir");
     assert.equal(await writer.locator("#btnSaveCopyToWrite").isHidden(), true);
     assert.equal(await writer.locator("#docTitle").inputValue(), "Weekly review checklist");

@@ -200,9 +200,13 @@ describe("Varov in the browser", { skip }, () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
     await page.evaluate(() => te.db("bookmarks").list());
-    await page.evaluate(() =>
-      fetch("/api/runtime/notes/db/notes", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ record: { title: "Design sprint notes", body: "Sketches" } }) }),
-    );
+    // A note of the same person, written as Notes would (not from Varov's page, which may not).
+    const note = await fetch(harness.base + "/api/runtime/notes/db/notes", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Cookie: await user.cookieHeader() },
+      body: JSON.stringify({ record: { title: "Design sprint notes", body: "Sketches" } }),
+    });
+    assert.equal(note.status, 200);
     await page.click('[data-nav-view="everywhere"]');
     assert.equal(await page.evaluate(() => document.activeElement?.id), "searchInput");
     await typeQuery(page, "d");

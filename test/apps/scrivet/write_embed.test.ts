@@ -1,7 +1,8 @@
-// Write embedded in another page, in headless Chromium against the real runtime: a same-origin
-// host page puts its payload on its window and loads /apps/write into a frame, as Ask and Varov
-// do; Write shows the payload, hands the edited title and Markdown back, stores nothing of its
-// own except the explicit "Save to Write" copy, and keeps its normal mode for other values.
+// Write embedded in another page, in headless Chromium against the real runtime: a host page
+// loads /apps/write into a frame and speaks te.embed's messages to it by hand, as Ask and Varov
+// do through te.embed; Write shows the host's text, hands the edited title and Markdown back,
+// stores nothing of its own except the explicit "Save to Write" copy, and keeps its normal mode
+// for other values.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -16,43 +17,50 @@ const { harness, skip } = await useBrowserHarness({
 declare const te: any;
 
 interface HostPayload {
-  /** Which window member the host sets. */
-  name?: "__teWriteEmbedPayload" | "__teRazirWritePayload";
   title?: string;
   markdown?: string;
   saveLabel?: string;
 }
 
-const HOST_PATH = "/embed-host-page";
-
 /**
- * A host page of the runtime's origin holding a frame; the payload records what Write hands
- * back in `__handed` and counts cancels in `__cancels`.
+ * A host page of the runtime's origin holding Write's frame, and beside it a decoy frame that
+ * passes on whatever the host posts to it, so a message can reach Write from a window other
+ * than its parent. The host answers Write's "ready" with `payload` (none when null) and sends
+ * `forged` through the decoy; it records what Write hands back in `__handed` and counts
+ * cancels in `__cancels`. The host is a runtime address with its document replaced: Chromium
+ * will not let a page served by route interception frame a page of another origin.
  */
-async function openHost(embed: string, payload: HostPayload | null, kv: Record<string, string> = {}): Promise<{ page: Page; frame: Frame }> {
+async function openHost(embed: string, payload: HostPayload | null, options: { kv?: Record<string, string>; forged?: HostPayload } = {}): Promise<{ page: Page; frame: Frame }> {
+  const { kv = {}, forged = null } = options;
   const user = await harness.newUser();
   const page = user.page;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.route("**" + HOST_PATH, (route) => route.fulfill({
-    contentType: "text/html",
-    body: '<!doctype html><html><body style="margin:0"><iframe id="writeFrame" title="Write" style="width:1200px;height:760px;border:0"></iframe></body></html>',
-  }));
+  const relay = '<script>addEventListener("message", (e) => parent.document.getElementById("writeFrame").contentWindow.postMessage(e.data, "*"))</script>';
   if (Object.keys(kv).length) {
     await page.goto("/apps/write");
     await page.waitForFunction(() => typeof (window as any).te === "object");
     await page.evaluate(async (entries) => { for (const [k, v] of Object.entries(entries)) await te.kv.set(k, v); }, kv);
   }
-  await page.goto(HOST_PATH);
-  await page.evaluate(({ embed, payload }) => {
+  await page.goto("/api/health");
+  await page.setContent('<!doctype html><html><body style="margin:0"><iframe id="writeFrame" title="Write" style="width:1200px;height:760px;border:0"></iframe>'
+    + '<iframe id="decoyFrame" title="Decoy" hidden srcdoc="' + relay.replace(/"/g, "&quot;") + '"></iframe></body></html>');
+  await page.evaluate(({ embed, payload, forged }) => {
     const host = window as any;
     host.__handed = [];
     host.__cancels = 0;
-    if (payload) {
-      const { name = "__teWriteEmbedPayload", ...fields } = payload;
-      host[name] = { ...fields, onSave: (r: unknown) => host.__handed.push(r), onCancel: () => { host.__cancels++; } };
-    }
-    (document.getElementById("writeFrame") as HTMLIFrameElement).src = "/apps/write?embed=" + embed + "&t=" + Date.now();
-  }, { embed, payload });
+    const frame = document.getElementById("writeFrame") as HTMLIFrameElement;
+    const decoy = document.getElementById("decoyFrame") as HTMLIFrameElement;
+    window.addEventListener("message", (event) => {
+      const message = event.data;
+      if (event.source !== frame.contentWindow || !message || message.type !== "te-embed") return;
+      if (message.kind === "ready") {
+        if (payload) frame.contentWindow!.postMessage({ type: "te-embed", kind: "payload", payload }, event.origin);
+        if (forged) decoy.contentWindow!.postMessage({ type: "te-embed", kind: "payload", payload: forged }, "*");
+      } else if (message.kind === "save") host.__handed.push(message.result);
+      else if (message.kind === "cancel") host.__cancels++;
+    });
+    frame.src = "/apps/write?embed=" + embed + "&t=" + Date.now();
+  }, { embed, payload, forged });
   const handle = await page.waitForSelector("#writeFrame");
   const frame = (await handle.contentFrame())!;
   await frame.waitForFunction(() => {
@@ -155,14 +163,15 @@ describe("Write embed mode", { skip }, () => {
 
   test("embed values: brain and razir edit for Varov with its payload, no payload leaves Save inert, other values are the normal page", async () => {
     const svg = "```svg\n<svg viewBox=\"0 0 10 10\" onload=\"parent.__pwned = 1\"><circle r=\"2\" onclick=\"x()\"/></svg>\n```";
-    const cases: Array<{ embed: string; payload: HostPayload | null; kv?: Record<string, string>; buttons: string[]; label?: string; aiOpen: boolean; title: string; state: string }> = [
-      { embed: "brain", payload: { name: "__teRazirWritePayload", title: "", markdown: "- one\n- two" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: true, title: "Untitled", state: "Ready" },
-      { embed: "razir", payload: { name: "__teRazirWritePayload", title: "Diagram", markdown: svg }, kv: { aiPanel: "closed" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: false, title: "Diagram", state: "Ready" },
-      { embed: "ask", payload: null, buttons: ["btnSaveToRazir", "btnSaveCopyToWrite", "btnCloseEmbed"], label: "Save to Chat", aiOpen: false, title: "Untitled document", state: "Saved" },
+    // The ask case has no host answering; a payload from a window other than the parent is not one.
+    const cases: Array<{ embed: string; payload: HostPayload | null; kv?: Record<string, string>; forged?: HostPayload; buttons: string[]; label?: string; aiOpen: boolean; title: string; state: string }> = [
+      { embed: "brain", payload: { title: "", markdown: "- one\n- two" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: true, title: "Untitled", state: "Ready" },
+      { embed: "razir", payload: { title: "Diagram", markdown: svg }, kv: { aiPanel: "closed" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: false, title: "Diagram", state: "Ready" },
+      { embed: "ask", payload: null, forged: { title: "Forged", markdown: "Forged text", saveLabel: "Forged" }, buttons: ["btnSaveToRazir", "btnSaveCopyToWrite", "btnCloseEmbed"], label: "Save to Chat", aiOpen: false, title: "Untitled document", state: "Saved" },
       { embed: "other", payload: { title: "Q3 notes", markdown: "## Goals" }, buttons: ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"], aiOpen: true, title: "Q3 Board Update Memo", state: "Saved" },
     ];
     for (const c of cases) {
-      const { page, frame } = await openHost(c.embed, c.payload, c.kv);
+      const { page, frame } = await openHost(c.embed, c.payload, { kv: c.kv, forged: c.forged });
       // The runtime's stylesheet keeps the app switcher hidden on every page.
       const expected = c.buttons.filter((id) => id !== "te-app-switcher-btn");
       assert.deepEqual(await shown(frame, TOP_BUTTONS), expected, c.embed);
@@ -187,6 +196,7 @@ describe("Write embed mode", { skip }, () => {
         await frame.click("#btnSaveToRazir");
         await frame.click("#btnCloseEmbed");
         assert.equal(await frame.$eval("#editor", (el) => (el.textContent ?? "").trim()), "");
+        assert.deepEqual([await handed(page), await page.evaluate(() => (window as any).__cancels)], [[], 0]);
       } else {
         assert.equal(await frame.evaluate(() => (window as any).scrivet.state.currentDocId), "doc-board");
         assert.deepEqual(await handed(page), []);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { request } from "node:http";
+import { connect } from "node:net";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-qa-sandbox-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -289,5 +290,29 @@ describe("the room stream", () => {
     });
     assert.equal(await ended, `data: ${JSON.stringify({ seq: 1, peers: [], events: [] })}\n\n`);
     await second.close();
+  });
+});
+
+describe("the drop proxy", () => {
+  /** What a connection to the address gets: the bytes it was answered with before closing, or the connect error's code. */
+  const answerOf = (address: string): Promise<string> =>
+    new Promise((resolveAnswer) => {
+      const url = new URL(address);
+      const socket = connect(Number(url.port), url.hostname);
+      let text = "";
+      socket.on("connect", () => socket.write("CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n"));
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+      socket.on("error", (error: NodeJS.ErrnoException) => resolveAnswer(error.code ?? "error"));
+      socket.on("close", () => resolveAnswer(text ? `answered ${text}` : "closed unanswered"));
+    });
+
+  test("closes every connection unanswered, on its own loopback port, and closes with the sandbox", async () => {
+    const second = await startQaSandboxServer(SLUG, bundle, engine, { appsSrcDir: appsDir });
+    const proxy = new URL(second.dropProxyUrl);
+    assert.equal(proxy.hostname, "127.0.0.1");
+    assert.notEqual(proxy.port, new URL(second.baseUrl).port);
+    assert.equal(await answerOf(second.dropProxyUrl), "closed unanswered");
+    await second.close();
+    assert.equal(await answerOf(second.dropProxyUrl), "ECONNREFUSED");
   });
 });

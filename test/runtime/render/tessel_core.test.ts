@@ -52,8 +52,9 @@ describe("page document", () => {
     const meta = metaOf(render({ version: 4, revisionCount: 6, modelUsed: "m", primitivesUsed: ["te.db"] }, { subtitle: "" }));
     assert.deepEqual(Object.keys(meta), [
       "slug", "title", "design", "version", "revisionCount", "isFork", "isPublicEdge", "hasUpstreamUpdate",
-      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl",
+      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl", "appToken", "suiteOrigin",
     ]);
+    assert.equal(meta.appToken, "", "a page rendered without a token has none");
     assert.equal(meta.design, "");
     assert.equal(meta.webSearchUrl, "https://duckduckgo.com/");
     assert.deepEqual(meta.manifest, { resources: [], decisions: [] });

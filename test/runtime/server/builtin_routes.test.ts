@@ -58,21 +58,23 @@ describe("app pages, manifests and assets", () => {
       ["gzip, deflate, br", "br", brotliDecompressSync],
       ["br;q=0, gzip", "gzip", gunzipSync],
     ];
+    // Each answer carries a page token of its own; the rest is the same page.
+    const withoutToken = (html: string) => html.replace(/"appToken":"[^"]*"/, '"appToken":""');
     for (const [accept, coding, decode] of cases) {
       const reply = await getRaw("/apps/notes", { "accept-encoding": accept });
       assert.equal(reply.headers["content-encoding"], coding, accept);
       assert.ok(reply.body.length * 3 < plain.body.length, accept);
-      assert.equal(decode(reply.body).toString("utf8"), plain.body.toString("utf8"), accept);
+      assert.equal(withoutToken(decode(reply.body).toString("utf8")), withoutToken(plain.body.toString("utf8")), accept);
     }
   });
 
-  test("an app page is never framed, except in embed mode by the suite's own pages", async () => {
+  test("an app page is never framed, except in embed mode by the suite's and the apps' own pages", async () => {
     const headers = async (path: string) => {
-      const reply = await rawRequest(port, "GET", path, HOST);
-      return [reply.status, reply.headers["x-frame-options"], reply.headers["content-security-policy"]];
+      const reply = await rawRequest(port, "GET", path, { Host: `127.0.0.1:${port}` });
+      return [reply.status, reply.headers["x-frame-options"], String(reply.headers["content-security-policy"]).split("; sandbox ")[0]];
     };
     assert.deepEqual(await headers("/apps/notes"), [200, "DENY", "frame-ancestors 'none'"]);
-    assert.deepEqual(await headers("/apps/notes?embed=ask"), [200, "SAMEORIGIN", "frame-ancestors 'self'"]);
+    assert.deepEqual(await headers("/apps/notes?embed=ask"), [200, undefined, `frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port} http://*.localhost:${port}`]);
     assert.deepEqual(await headers("/apps/nope?embed=ask"), [404, "DENY", "frame-ancestors 'none'"]);
   });
 

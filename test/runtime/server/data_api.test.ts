@@ -10,6 +10,7 @@ process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-data-api-"));
 const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
 const { handleDataApiRoute } = await import("../../../runtime/server/data_api.ts");
 const { sendJson } = await import("../../../runtime/core/http_utils.ts");
+const { resolveLookupKey } = await import("../../../runtime/registry/registry_slugs.ts");
 
 const engine = new AppDataEngine("forms", {
   responses: { schema: { answer: "text", n: "integer" }, seed: [{ id: "s1", answer: "seeded", n: 1 }] },
@@ -29,7 +30,9 @@ before(async () => {
   ({ server, base } = await listenOnLoopback(async (req, res) => {
     const parsedUrl = new URL(req.url ?? "/", "http://127.0.0.1");
     const pathname = parsedUrl.pathname.replace(/\/+$/, "") || "/";
-    const ctx = { req, res, method: String(req.method).toUpperCase(), pathname, parsedUrl, activeLedger: undefined as never };
+    // The server knows the calling app's page by its origin; here a test header stands for it.
+    const pageApp = resolveLookupKey(String(req.headers["x-page-app"] ?? "").toLowerCase());
+    const ctx = { req, res, method: String(req.method).toUpperCase(), pathname, parsedUrl, activeLedger: undefined as never, pageApp };
     const other = String(req.headers["x-slug"] ?? "");
     const target = {
       slug: other || "forms",
@@ -77,39 +80,38 @@ describe("db route", () => {
     assert.equal((await call("POST", "/db/responses", { action: "reset_seed" })).json().rows.length, 1);
   });
 
-  test("a private collection answers only the app's own pages, by any of its names", async () => {
+  test("a private collection answers only the app's own pages, by any of its names, and the suite's", async () => {
     const refusal = { ok: false, error: "This collection is private to its app." };
     const cases: Array<[string, string, Record<string, string>]> = [
-      ["GET", "/db/drafts", {}],
-      ["GET", "/db/drafts", { "x-tessel-app": "notes" }],
-      ["POST", "/db/drafts", { "x-tessel-app": "" }],
-      ["PATCH", "/db/drafts/x", { "x-tessel-app": "survey" }],
-      ["DELETE", "/db/drafts?action=clear", { "x-tessel-app": "notes" }],
+      ["GET", "/db/drafts", { "x-page-app": "notes" }],
+      ["PATCH", "/db/drafts/x", { "x-page-app": "survey" }],
+      ["DELETE", "/db/drafts?action=clear", { "x-page-app": "notes" }],
     ];
     for (const [method, path, headers] of cases) {
       const reply = await call(method, path, method === "GET" || method === "DELETE" ? undefined : { record: { body: "x" }, patch: { body: "x" } }, headers);
       assert.deepEqual([reply.status, reply.json()], [403, refusal], `${method} ${path} ${JSON.stringify(headers)}`);
     }
-    assert.equal((await call("POST", "/db/drafts", { record: { body: "kept" } }, { "x-tessel-app": "forms" })).status, 200);
+    assert.equal((await call("POST", "/db/drafts", { record: { body: "kept" } }, { "x-page-app": "forms" })).status, 200);
     // "polls" is an alias of the app: its page is the app's own.
-    assert.deepEqual((await call("GET", "/db/drafts", undefined, { "x-tessel-app": "Polls" })).json().rows.map((r: { body: string }) => r.body), ["kept"]);
+    assert.deepEqual((await call("GET", "/db/drafts", undefined, { "x-page-app": "Polls" })).json().rows.map((r: { body: string }) => r.body), ["kept"]);
     assert.equal((await call("GET", "/db/responses")).status, 200, "other collections stay open");
+    assert.equal((await call("GET", "/db/drafts")).status, 200, "a tool or a suite page reads it");
   });
 
   test("another app's page may only insert where a capture is allowed, and reads nothing", async () => {
     const refusal = { ok: false, error: "An app's page cannot reach another app's data." };
     const host = new URL(base).host;
     const cases: Array<[string, string, Record<string, string>, number]> = [
-      ["POST", "/db/notes", { "x-tessel-app": "browse" }, 200],
-      ["GET", "/db/notes", { "x-tessel-app": "browse" }, 403],
-      ["POST", "/db/tags", { "x-tessel-app": "browse" }, 403],
-      ["PATCH", "/db/notes/n1", { "x-tessel-app": "browse" }, 403],
-      ["DELETE", "/db/notes?action=clear", { "x-tessel-app": "browse" }, 403],
-      ["GET", "/kv", { "x-tessel-app": "browse" }, 403],
-      ["GET", "/files", { "x-tessel-app": "browse" }, 403],
-      ["POST", "/db/notes", { "x-tessel-app": "orbel" }, 403],
-      // Without the header the page is known by its Referer, on this host only.
-      ["GET", "/db/notes", { referer: `http://${host}/apps/search?q=x` }, 403],
+      ["POST", "/db/notes", { "x-page-app": "browse" }, 200],
+      ["GET", "/db/notes", { "x-page-app": "browse" }, 403],
+      ["POST", "/db/tags", { "x-page-app": "browse" }, 403],
+      ["PATCH", "/db/notes/n1", { "x-page-app": "browse" }, 403],
+      ["DELETE", "/db/notes?action=clear", { "x-page-app": "browse" }, 403],
+      ["GET", "/kv", { "x-page-app": "browse" }, 403],
+      ["GET", "/files", { "x-page-app": "browse" }, 403],
+      ["POST", "/db/notes", { "x-page-app": "orbel" }, 403],
+      // A Referer proves nothing: without a page origin the request is a tool's.
+      ["GET", "/db/notes", { referer: `http://${host}/apps/search?q=x` }, 200],
       ["GET", "/db/notes", { referer: `http://${host}/apps/notes` }, 200],
       ["GET", "/db/notes", { referer: "http://elsewhere.example/apps/search" }, 200],
       ["GET", "/db/notes", {}, 200],
@@ -119,12 +121,12 @@ describe("db route", () => {
       assert.equal(reply.status, status, `${method} ${path} ${JSON.stringify(headers)}`);
       if (status === 403) assert.deepEqual(reply.json(), refusal);
     }
-    const upsert = await call("POST", "/db/notes", { action: "upsert", match: { title: "t" }, record: { title: "v" } }, { "x-slug": "notes", "x-tessel-app": "browse" });
+    const upsert = await call("POST", "/db/notes", { action: "upsert", match: { title: "t" }, record: { title: "v" } }, { "x-slug": "notes", "x-page-app": "browse" });
     assert.deepEqual([upsert.status, upsert.json()], [403, refusal]);
     // The vault's bookmarks are every app's to save into, list and search; its other data is not.
     const vault: Array<[string, string, number]> = [["POST", "/db/bookmarks", 200], ["GET", "/db/bookmarks", 200], ["GET", "/db/lists", 403], ["PATCH", "/db/bookmarks/b1", 403], ["GET", "/kv", 403]];
     for (const [method, path, status] of vault) {
-      const reply = await call(method, path, method === "GET" ? undefined : { record: { title: "saved" }, patch: { title: "x" } }, { "x-slug": "magpy", "x-tessel-app": "orbel" });
+      const reply = await call(method, path, method === "GET" ? undefined : { record: { title: "saved" }, patch: { title: "x" } }, { "x-slug": "magpy", "x-page-app": "orbel" });
       assert.equal(reply.status, status, `vault ${method} ${path}`);
     }
   });
