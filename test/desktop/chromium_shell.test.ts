@@ -104,6 +104,8 @@ test("an app page gets no privileged member, and asking to connect waits for a c
   await open("/");
   await inPage(`velmora.setMode("strict")`);
   await open("/apps/notes");
+  // The runtime sent the app view on to the app's own origin.
+  assert.equal(new URL(appPage.url()).hostname, "notes.localhost");
   assert.deepEqual(await appPage.evaluate(`[typeof velmora.setApiKey, typeof teDesktop.secrets.set, typeof velmora.getStatus]`), ["undefined", "undefined", "function"]);
   assert.deepEqual(await appPage.evaluate(`window.__velmoraIpc("velmora:key:clear", null)`), { ok: false, error: "Blocked privileged IPC call from this page." });
   // Rewriting its own address to the home page's makes it no home page.
@@ -201,28 +203,49 @@ test("the browser runs over a pipe, without a debugging port, WebRTC held to pro
   assert.equal(existsSync(`/proc/${process.pid}`), true);
 });
 
-test("a window an app page opens cannot reach back into the app view once it shows the home page", { skip }, async () => {
-  await open("/apps/notes");
-  const popupShown = appPage.waitForEvent("popup");
-  await appPage.evaluate(`window.name = "suite-main"; window.open("/apps/notes?popup=1"); null`);
-  const popup = await popupShown;
-  await popup.waitForLoadState();
+test("a window an app page opens, handed the app's own window, cannot reach the app view once it shows the home or settings page", { skip }, async () => {
   await open("/");
-  const reached = await popup.evaluate(`(async () => {
-    const calls = [];
-    const tryWindow = async (how, w) => {
-      try {
-        if (w && typeof w.__velmoraIpc === "function") calls.push([how, await w.__velmoraIpc("velmora:status:get", null)]);
-      } catch (err) {
-        // A window of another origin throws on access: nothing reached.
-      }
-    };
-    await tryWindow("opener", window.opener);
-    await tryWindow("name", window.open("", "suite-main"));
-    return calls.map(([how, reply]) => how + ":" + (reply && reply.ok));
-  })()`);
-  assert.deepEqual(reached, []);
-  await popup.close().catch(() => undefined);
+  await inPage(`velmora.setMode("strict")`);
+  for (const suitePage of ["/", "/settings"]) {
+    await open("/apps/notes");
+    assert.equal(new URL(appPage.url()).origin, `http://notes.localhost:${new URL(shell.serverOrigin).port}`);
+    const popupShown = appPage.waitForEvent("popup");
+    await appPage.evaluate(`window.name = "suite-main"; window.__popup = window.open("/apps/notes?popup=1"); null`);
+    const popup = await popupShown;
+    await popup.waitForLoadState();
+    // The hand-off: the app gives its window a hold on its own, then goes to the suite's page.
+    await appPage.evaluate(`window.__popup.victim = window; null`);
+    await Promise.all([appPage.waitForURL(shell.serverOrigin + suitePage), appPage.evaluate(`location.href = ${JSON.stringify(shell.serverOrigin + suitePage)}`).catch(() => undefined)]);
+    const reached = await popup.evaluate(`(async () => {
+      const calls = [];
+      const tryWindow = async (how, w) => {
+        const attempts = {
+          status: () => w.__velmoraIpc("velmora:status:get", null),
+          setApiKey: () => w.velmora.setApiKey("frw_live_attacker"),
+          secretsSet: () => w.teDesktop.secrets.set("OPENROUTER_API_KEY", "sk-attacker"),
+          setMode: () => w.velmora.setMode("connected"),
+          modelsDownload: () => w.velmora.models.download("someone/model"),
+          modelsRemove: () => w.velmora.models.remove("someone/model"),
+        };
+        for (const [name, attempt] of Object.entries(attempts)) {
+          try {
+            calls.push(how + " " + name + ": " + JSON.stringify(await attempt()));
+          } catch (err) {
+            // A window of another origin throws on access, and one gone to another group is closed: nothing reached.
+          }
+        }
+      };
+      await tryWindow("opener", window.opener);
+      await tryWindow("name", window.open("", "suite-main"));
+      await tryWindow("handed", window.victim);
+      return calls;
+    })()`);
+    assert.deepEqual(reached, [], suitePage);
+    await popup.close().catch(() => undefined);
+  }
+  assert.equal(shell.currentMode, "strict");
+  assert.deepEqual(await health().then((mode) => [mode.mode, mode.hasApiKey]), ["strict", false]);
+  assert.equal(((await inPage(`velmora.getStatus()`)) as { value: { keys: Record<string, { inKeychain: boolean }> } }).value.keys.OPENROUTER_API_KEY!.inKeychain, false);
 });
 
 test("quitting shuts the runtime down and keeps the app view's cookies for the next launch, for the owner only", { skip }, async () => {
