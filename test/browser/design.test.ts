@@ -250,10 +250,17 @@ describe("interactive cases", { skip }, () => {
     const titles = await page.$$eval("#dz-toasts .nv-toast-title", (all) => all.map((t) => t.textContent));
     assert.deepEqual(titles, ["Saved", "Running low on space", "Couldn’t connect", "Saved"]);
     assert.deepEqual(await page.$$eval("#dz-toasts .nv-toast", (all) => all.map((t) => t.getAttribute("role"))), ["status", "status", "alert", "status"]);
-    await page.click("#dz-toasts .nv-toast:first-child [data-dismiss-toast]");
-    await page.click("#dz-toasts .nv-toast:first-child [data-dismiss-toast]", { force: true });
-    assert.equal(await page.$$eval("#dz-toasts .nv-toast.is-leaving", (all) => all.length), 1);
-    await page.waitForFunction(() => document.querySelectorAll("#dz-toasts .nv-toast").length === 3);
+    // Both presses land on the same toast while it fades, however busy the machine: the second
+    // must not take another toast with it.
+    const leaving = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>("#dz-toasts .nv-toast:first-child [data-dismiss-toast]")!;
+      button.click();
+      button.click();
+      return document.querySelectorAll("#dz-toasts .nv-toast.is-leaving").length;
+    });
+    assert.equal(leaving, 1);
+    await page.waitForFunction(() => document.querySelectorAll("#dz-toasts .nv-toast.is-leaving").length === 0);
+    assert.equal(await page.$$eval("#dz-toasts .nv-toast", (all) => all.length), 3);
   });
 
   test("the table sorts by Words from the largest, then ascending; Updated starts with the oldest", async () => {
