@@ -1806,6 +1806,18 @@ function restoreMovedRecords(it) {
   });
 }
 
+/** Whether an element has a text, label or name the inline editor edits. @param {any} el */
+function takesText(el) {
+  return el.type !== "freedraw" && el.type !== "line" && el.type !== "image";
+}
+
+/** Enter on one selected element opens the editor on it; otherwise the key is left to the page. */
+function editSelectedElement() {
+  var selected = liveSelected();
+  if (state.presenting || selected.length !== 1 || selected[0].locked || !takesText(selected[0])) return false;
+  openInlineTextEditor(selected[0]);
+}
+
 /** @param {any} p */
 function onDoubleClick(p) {
   var pt = Scene.screenToScene(state, p.x, p.y);
@@ -1820,7 +1832,7 @@ function onDoubleClick(p) {
     announceStatus("Entered group editing");
     return;
   }
-  if (hit && hit.type !== "freedraw" && hit.type !== "line" && hit.type !== "image") {
+  if (hit && takesText(hit)) {
     selectOnly([hit]);
     openInlineTextEditor(hit);
     return;
@@ -1921,10 +1933,10 @@ function openInlineTextEditor(el) {
   }
   editor.hidden = false;
   renderCanvas();
-  setTimeout(function () {
-    editor.focus();
-    editor.select();
-  }, 10);
+  // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
+  // and a deferred select would then take the keys typed meanwhile and replace them.
+  editor.focus({ preventScroll: true });
+  editor.select();
 }
 
 function commitInlineTextEditor() {
@@ -1974,6 +1986,12 @@ editor.addEventListener("keydown", function (event) {
   }
 });
 editor.addEventListener("blur", function () { commitInlineTextEditor(); });
+// A press commits any open edit before it acts, so an editor still open and focused at the
+// press's mousedown was opened by that press (text or sticky note tool): its default action
+// would move the focus to the page and commit the edit before a key is typed.
+interactiveCanvas.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  if (state.editingId && document.activeElement === editor) event.preventDefault();
+});
 
 // ---------------------------------------------------------------- groups and arrangement
 
@@ -3106,6 +3124,7 @@ function bindKeys() {
     },
     "mod+f": function () { toggleSearchPanel(true); },
     "mod+a": selectAllElements,
+    Enter: editSelectedElement,
     Escape: onEscapeKey
   });
   te.keys.bind(bindings);
