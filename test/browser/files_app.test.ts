@@ -78,6 +78,19 @@ describe("files app", { skip }, () => {
     assert.equal(await page.textContent("#flCrumbs"), "Search: “zanzibar42”");
   });
 
+  test("Upload takes several files at once, each a node of the open folder", async () => {
+    const { page } = await newFilesUser();
+    await page.click("[data-open-folder='fld_documents']");
+    const picked = ["one.txt", "two.md", "three.csv"].map((name) => ({ name, mimeType: "text/plain", buffer: Buffer.from("text of " + name) }));
+    await upload(page, picked);
+    await toastSeen(page, "Uploaded 3 files.");
+    const rows = (await page.evaluate(() => te.db("nodes").list())) as any[];
+    const added = rows.filter((r) => picked.some((p) => p.name === r.name));
+    assert.deepEqual(added.map((r) => [r.name, r.parent_id, r.text_content]).sort(), [
+      ["one.txt", "fld_documents", "text of one.txt"], ["three.csv", "fld_documents", "text of three.csv"], ["two.md", "fld_documents", "text of two.md"],
+    ]);
+  });
+
   test("notes are named and typed by their extension", async () => {
     const { page } = await newFilesUser();
     for (const [typed, name] of [["todo", "todo.md"], ["README.MD", "README.MD"], ["notes.txt", "notes.txt"]]) {
