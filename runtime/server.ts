@@ -280,9 +280,11 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     id: id === undefined ? undefined : decodeURIComponent(id),
     action: body.action,
     dataUrlChars: typeof body.dataUrl === "string" ? body.dataUrl.length : 0,
+    client: clientLimitKey(getClientIp(ctx.req)),
   });
   if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
-  if (kind === "files") savePortalGrant(prelude.engine, grant);
+  // An allowed write has been counted against the grant's hourly limits.
+  if (ctx.method === "POST") savePortalGrant(prelude.engine, grant);
   if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
   prelude.actor = { ...prelude.actor, roomId: decision.roomId };
   if (decision.onlyRecord !== undefined) {
@@ -306,10 +308,15 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     return false;
   }
   if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
-    // A dropped file lands at the room's root, as a plain unstarred file.
+    // A dropped file lands at the room's root, as a plain unstarred file marked as dropped, and
+    // only for a file stored in the room: the link adds files, never bare rows.
     const record = body.record && typeof body.record === "object" && !Array.isArray(body.record) ? (body.record as Record<string, unknown>) : null;
     if (!record) return sendJson(ctx.res, 400, { ok: false, error: "A record is required." });
-    body.record = { ...record, id: undefined, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false };
+    const fileId = typeof record.file_id === "string" ? record.file_id.trim() : "";
+    if (!fileId || !prelude.engine.getFileRaw(fileId, prelude.actor)) {
+      return sendJson(ctx.res, 400, { ok: false, error: "A File Drop link adds only files it has sent." });
+    }
+    body.record = { ...record, id: undefined, file_id: fileId, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false, dropped: true };
   }
   return false;
 }
