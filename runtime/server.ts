@@ -10,6 +10,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
+import { isRecord } from "./core/coerce.ts";
 import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
@@ -332,10 +333,16 @@ async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: str
   if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
   if (collection === "responses" && ctx.method === "POST") {
     const body = await readBodyAhead(ctx);
-    if (body.action !== undefined) return false;
-    const check = checkFormResponse(prelude.engine, prelude.actor, "record" in body ? body.record : body, prelude.onlyRecord);
+    // An upsert writes a response as an insert does (the match's fields and the record's), so
+    // it passes the same checks.
+    const upsert = body.action === "upsert";
+    if (body.action !== undefined && !upsert) return false;
+    const match = isRecord(body.match) ? body.match : {};
+    const given = upsert ? { ...match, ...(isRecord(body.record) ? body.record : {}) } : "record" in body ? body.record : body;
+    const check = checkFormResponse(prelude.engine, prelude.actor, given, prelude.onlyRecord);
     if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
     body.record = check.record;
+    if (upsert) body.match = { ...match, form_id: check.record.form_id };
     return false;
   }
   if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {

@@ -31,10 +31,11 @@ interface PortalKind {
 }
 
 const DROP_LIMIT_ERROR = "This File Drop link has taken its limit for now. Try again later.";
+const FILL_LIMIT_ERROR = "This form is taking no more responses from this link for now. Try again later.";
 
 const KINDS: Record<string, PortalKind> = {
   drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000, insertsPerHour: 60, limitError: DROP_LIMIT_ERROR },
-  fill: { slug: "forms" },
+  fill: { slug: "forms", insertsPerHour: 300, insertsPerClientPerHour: 20, limitError: FILL_LIMIT_ERROR },
   client: { slug: "invoices" },
   sign: { slug: "sign", perSigner: true },
 };
@@ -217,7 +218,9 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
     // The responder reads its one form, never the responses, and adds responses to that form.
     if (method === "GET" && route.collection === "forms") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
     if (method === "GET" && route.collection === "responses") return { allow: true, roomId: grant.room, emptyList: true, grant };
-    if (method === "POST" && route.collection === "responses") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    if (method === "POST" && route.collection === "responses") {
+      return countInsert(grant, KINDS.fill!, client, now) ?? { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    }
     return refused;
   }
   if (grant.kind === "client") {
