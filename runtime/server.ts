@@ -10,6 +10,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
+import { isRecord } from "./core/coerce.ts";
 import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
@@ -283,9 +284,11 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     id: id === undefined ? undefined : decodeURIComponent(id),
     action: body.action,
     dataUrlChars: typeof body.dataUrl === "string" ? body.dataUrl.length : 0,
+    client: clientLimitKey(getClientIp(ctx.req)),
   });
   if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
-  if (kind === "files") savePortalGrant(prelude.engine, grant);
+  // An allowed write has been counted against the grant's hourly limits.
+  if (ctx.method === "POST") savePortalGrant(prelude.engine, grant);
   if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
   prelude.actor = { ...prelude.actor, roomId: decision.roomId };
   if (decision.onlyRecord !== undefined) {
@@ -309,10 +312,15 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     return false;
   }
   if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
-    // A dropped file lands at the room's root, as a plain unstarred file.
+    // A dropped file lands at the room's root, as a plain unstarred file marked as dropped, and
+    // only for a file stored in the room: the link adds files, never bare rows.
     const record = body.record && typeof body.record === "object" && !Array.isArray(body.record) ? (body.record as Record<string, unknown>) : null;
     if (!record) return sendJson(ctx.res, 400, { ok: false, error: "A record is required." });
-    body.record = { ...record, id: undefined, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false };
+    const fileId = typeof record.file_id === "string" ? record.file_id.trim() : "";
+    if (!fileId || !prelude.engine.getFileRaw(fileId, prelude.actor)) {
+      return sendJson(ctx.res, 400, { ok: false, error: "A File Drop link adds only files it has sent." });
+    }
+    body.record = { ...record, id: undefined, file_id: fileId, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false, dropped: true };
   }
   return false;
 }
@@ -328,10 +336,16 @@ async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: str
   if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
   if (collection === "responses" && ctx.method === "POST") {
     const body = await readBodyAhead(ctx);
-    if (body.action !== undefined) return false;
-    const check = checkFormResponse(prelude.engine, prelude.actor, "record" in body ? body.record : body, prelude.onlyRecord);
+    // An upsert writes a response as an insert does (the match's fields and the record's), so
+    // it passes the same checks.
+    const upsert = body.action === "upsert";
+    if (body.action !== undefined && !upsert) return false;
+    const match = isRecord(body.match) ? body.match : {};
+    const given = upsert ? { ...match, ...(isRecord(body.record) ? body.record : {}) } : "record" in body ? body.record : body;
+    const check = checkFormResponse(prelude.engine, prelude.actor, given, prelude.onlyRecord);
     if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
     body.record = check.record;
+    if (upsert) body.match = { ...match, form_id: check.record.form_id };
     return false;
   }
   if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {

@@ -806,7 +806,7 @@ function stampElementsAtViewportCenter(rawElements, label) {
   renderCanvas();
   persistAndBroadcastScene();
   announceStatus("Inserted " + (label || "diagram template"));
-  ui.toast("Inserted \u201c" + (label || "Diagram") + "\u201d \u2014 double-click any shape to edit");
+  ui.toast("Inserted \"" + (label || "Diagram") + "\" \u2014 double-click any shape to edit");
 }
 
 /** @param {string} tplId */
@@ -1057,7 +1057,7 @@ function renderLibraryDrawer() {
       thumbs.push({ list: it.elements, canvas: "clLibThumb" + i });
       var name = it.name || "Stencil";
       var removable = state.userLibrary.indexOf(it) >= 0;
-      return '<div class="cl-lib-cell"><button type="button" class="cl-lib-card" data-stamp-item="' + esc(it.id) + '" title="' + esc("Stamp " + name + " onto canvas") + '">' +
+      return '<div class="cl-lib-cell"><button type="button" class="cl-lib-card" data-stamp-lib="' + esc(it.id) + '" title="' + esc("Stamp " + name + " onto canvas") + '">' +
         '<canvas id="clLibThumb' + i + '" class="cl-lib-thumb" aria-hidden="true"></canvas><span class="cl-lib-name">' + esc(name) + "</span></button>" +
         (removable ? '<button type="button" class="cl-lib-remove" data-remove-item="' + esc(it.id) + '" aria-label="' + esc("Remove " + name) + '" title="Remove">\u00d7</button>' : "") + "</div>";
     }).join("") : '<p class="cl-lib-empty">No matching stencils in this category.</p>';
@@ -1080,7 +1080,7 @@ function stampLibraryItem(id) {
   renderCanvas();
   persistAndBroadcastScene();
   announceStatus("Stamped " + (it.name || "stencil"));
-  ui.toast("Stamped \u201c" + (it.name || "Stencil") + "\u201d onto canvas");
+  ui.toast("Stamped \"" + (it.name || "Stencil") + "\" onto canvas");
 }
 
 async function addSelectionToLibrary() {
@@ -1099,7 +1099,7 @@ async function addSelectionToLibrary() {
   state.userLibrary.unshift({ id: row.id, name: made.name, category: "saved", elements: made.elements });
   state.libraryCategory = "saved";
   toggleLibraryDrawer(true);
-  ui.toast("Saved \u201c" + made.name + "\u201d to Stencil Library");
+  ui.toast("Saved \"" + made.name + "\" to Stencil Library");
 }
 
 /** @param {any} obj @param {string} [packName] @returns {Promise<number>} */
@@ -1127,7 +1127,7 @@ async function importLibraryJsonObject(obj, packName) {
   }
   if (added) state.libraryCategory = category;
   renderLibraryDrawer();
-  ui.toast(packName ? "Installed \u201c" + packName + "\u201d (" + added + " stencils)" : "Imported " + added + " library stencils");
+  ui.toast(packName ? "Installed \"" + packName + "\" (" + added + " stencils)" : "Imported " + added + " library stencils");
   return added;
 }
 
@@ -1215,7 +1215,7 @@ function renderCommunityPacksGrid() {
   var shown = Library.filterCommunityEntries(state.communityCatalog, state.commPackTab, state.commPackSearch);
   byId("commPackCount").textContent = shown.length + " pack" + (shown.length === 1 ? "" : "s") + " shown";
   if (!shown.length) {
-    grid.innerHTML = '<p class="cl-lib-empty">' + esc("No community packs matched \u201c" + state.commPackSearch + "\u201d.") + "</p>";
+    grid.innerHTML = '<p class="cl-lib-empty">' + esc("No community packs matched \"" + state.commPackSearch + "\".") + "</p>";
     return;
   }
   var installed = installedPackNames();
@@ -1227,8 +1227,9 @@ function renderCommunityPacksGrid() {
       (preview ? '<img class="cl-comm-preview" loading="lazy" alt="" src="' + esc(preview) + '">' : '<div class="cl-comm-preview cl-comm-noprev">.excalidrawlib</div>') +
       '<strong class="cl-comm-name">' + esc(name) + '</strong><span class="cl-comm-author">' + esc("by " + (p.author || "Community")) + "</span>" +
       '<p class="cl-comm-desc">' + esc(p.desc || "MIT-licensed community stencil pack.") + "</p>" +
-      '<div class="cl-comm-actions"><button type="button" class="nv-btn nv-btn--sm ' + (has ? "nv-btn--soft" : "nv-btn--primary") + '" data-pack-source="' + esc(p.source) + '" data-pack-name="' + esc(name) + '" data-pack-installed="' + String(has) + '">' +
-      (has ? "Open in Library \u2713" : "+ Add Pack") + "</button>" +
+      '<div class="cl-comm-actions">' + (has
+        ? '<button type="button" class="nv-btn nv-btn--sm nv-btn--soft" data-open-installed-pack="' + esc(name) + '">Open in Library \u2713</button>'
+        : '<button type="button" class="nv-btn nv-btn--sm nv-btn--primary" data-install-comm-pack="' + esc(p.source) + '" data-pack-name="' + esc(name) + '">+ Add Pack</button>') +
       (has ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-pack-remove="' + esc(name) + '">Remove</button>' : "") + "</div></div>";
   }).join("");
 }
@@ -1341,7 +1342,7 @@ function wireGenerators() {
     "#libCatDdBtn": function () { byId("libCatDdWrap").classList.toggle("open"); }
   });
   ui.on("click", "[data-stamp-template]", function (/** @type {Element} */ b) { stampDiagramTemplate(b.getAttribute("data-stamp-template") || ""); });
-  ui.on("click", "[data-stamp-item]", function (/** @type {Element} */ b) { stampLibraryItem(b.getAttribute("data-stamp-item") || ""); });
+  ui.on("click", "[data-stamp-lib]", function (/** @type {Element} */ b) { stampLibraryItem(b.getAttribute("data-stamp-lib") || ""); });
   ui.on("click", "[data-remove-item]", function (/** @type {Element} */ b) { removeLibraryItem(b.getAttribute("data-remove-item") || ""); });
   ui.on("click", "[data-lib-tab]", function (/** @type {Element} */ b) { state.libraryTab = b.getAttribute("data-lib-tab") === "stencils" ? "stencils" : "templates"; renderLibraryDrawer(); });
   ui.on("click", "[data-tpl-look]", function (/** @type {Element} */ b) { state.templateLook = b.getAttribute("data-tpl-look") === "sketch" ? "sketch" : "clean"; renderLibraryDrawer(); });
@@ -1353,11 +1354,10 @@ function wireGenerators() {
   ui.on("input", "#libSearchInput", function (/** @type {HTMLInputElement} */ input) { state.libraryFilter = input.value; renderLibraryDrawer(); });
   ui.on("input", "#commPackSearchInput", function (/** @type {HTMLInputElement} */ input) { state.commPackSearch = input.value; renderCommunityPacksGrid(); });
   ui.on("click", "[data-comm-tab]", function (/** @type {Element} */ b) { state.commPackTab = b.getAttribute("data-comm-tab") || "featured"; renderCommunityPacksGrid(); });
-  ui.on("click", "[data-pack-source]", function (/** @type {HTMLButtonElement} */ b) {
-    var name = b.getAttribute("data-pack-name") || "Community Pack";
-    if (b.getAttribute("data-pack-installed") === "true") openPackInDrawer(name);
-    else installCommunityPack(b.getAttribute("data-pack-source") || "", name, b);
+  ui.on("click", "[data-install-comm-pack]", function (/** @type {HTMLButtonElement} */ b) {
+    installCommunityPack(b.getAttribute("data-install-comm-pack") || "", b.getAttribute("data-pack-name") || "Community Pack", b);
   });
+  ui.on("click", "[data-open-installed-pack]", function (/** @type {Element} */ b) { openPackInDrawer(b.getAttribute("data-open-installed-pack") || ""); });
   ui.on("error", "img.cl-comm-preview", function (/** @type {HTMLImageElement} */ img) { img.hidden = true; });
   ui.on("click", "[data-pack-remove]", function (/** @type {Element} */ b) { removeCommunityPack(b.getAttribute("data-pack-remove") || ""); });
 }
@@ -1806,6 +1806,18 @@ function restoreMovedRecords(it) {
   });
 }
 
+/** Whether an element has a text, label or name the inline editor edits. @param {any} el */
+function takesText(el) {
+  return el.type !== "freedraw" && el.type !== "line" && el.type !== "image";
+}
+
+/** Enter on one selected element opens the editor on it; otherwise the key is left to the page. */
+function editSelectedElement() {
+  var selected = liveSelected();
+  if (state.presenting || selected.length !== 1 || selected[0].locked || !takesText(selected[0])) return false;
+  openInlineTextEditor(selected[0]);
+}
+
 /** @param {any} p */
 function onDoubleClick(p) {
   var pt = Scene.screenToScene(state, p.x, p.y);
@@ -1820,7 +1832,7 @@ function onDoubleClick(p) {
     announceStatus("Entered group editing");
     return;
   }
-  if (hit && hit.type !== "freedraw" && hit.type !== "line" && hit.type !== "image") {
+  if (hit && takesText(hit)) {
     selectOnly([hit]);
     openInlineTextEditor(hit);
     return;
@@ -1921,10 +1933,10 @@ function openInlineTextEditor(el) {
   }
   editor.hidden = false;
   renderCanvas();
-  setTimeout(function () {
-    editor.focus();
-    editor.select();
-  }, 10);
+  // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
+  // and a deferred select would then take the keys typed meanwhile and replace them.
+  editor.focus({ preventScroll: true });
+  editor.select();
 }
 
 function commitInlineTextEditor() {
@@ -1974,6 +1986,12 @@ editor.addEventListener("keydown", function (event) {
   }
 });
 editor.addEventListener("blur", function () { commitInlineTextEditor(); });
+// A press commits any open edit before it acts, so an editor still open and focused at the
+// press's mousedown was opened by that press (text or sticky note tool): its default action
+// would move the focus to the page and commit the edit before a key is typed.
+interactiveCanvas.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  if (state.editingId && document.activeElement === editor) event.preventDefault();
+});
 
 // ---------------------------------------------------------------- groups and arrangement
 
@@ -2365,7 +2383,7 @@ function pickDiagramPalette(id) {
   renderCanvas();
   persistAndBroadcastScene();
   ui.closeModal();
-  ui.toast("Applied \u201c" + palette.name + "\u201d palette");
+  ui.toast("Applied \"" + palette.name + "\" palette");
 }
 
 /** @param {{ x: number, y: number, width: number, height: number }} box */
@@ -3106,6 +3124,7 @@ function bindKeys() {
     },
     "mod+f": function () { toggleSearchPanel(true); },
     "mod+a": selectAllElements,
+    Enter: editSelectedElement,
     Escape: onEscapeKey
   });
   te.keys.bind(bindings);

@@ -1338,7 +1338,10 @@ async function attachUrlFromModal(button) {
       });
     } else {
       const article = await withTimeout(te.extract.article(link), EXTRACT_TIMEOUT_MS);
-      const text = String((article && (article.markdown || article.excerpt)) || "");
+      // A page the reader could not fetch (offline, strict mode, refused) still comes back, with
+      // the host as its title and no blocks: nothing of it was read.
+      if (!article || !Array.isArray(article.blocks) || !article.blocks.length) throw new Error("The page could not be read");
+      const text = String(article.markdown || article.excerpt || "");
       if (!text.trim()) throw new Error("Empty article");
       let host = link;
       try {

@@ -71,7 +71,11 @@ function messageOf(err) {
 // ---------------------------------------------------------------- load
 
 async function loadNodes() {
-  state.nodes = asList(await te.db("nodes").list());
+  // The room's own nodes and those sent through File Drop links are read apart: a list holds
+  // at most 1,000 rows, newest first, and files dropped by outsiders must never push the
+  // room's own files and folders out of it.
+  var lists = await Promise.all([te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]);
+  state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
   var open = folderById(state.currentFolderId);
   if (state.currentFolderId && (!open || open.is_trashed)) state.currentFolderId = "";

@@ -579,7 +579,7 @@ return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuesti
 // @ts-check
 // Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
 // link without an account, with breakdown bars, a responses table and a CSV export.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
+var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, isUnreachable, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
 var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
 
 var ui = te.ui;
@@ -1010,7 +1010,16 @@ async function submitCard(card) {
   });
   var nameField = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="__name"]'));
   var name = String((nameField && nameField.value) || "").trim() || "Anonymous";
-  await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
+  try {
+    await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
+  } catch (err) {
+    if (isUnreachable(err)) throw err;
+    // The runtime's refusal (a closed form, a missing answer, a link past its limit) is the
+    // sentence the responder needs; the answers stay in the form for another try.
+    var said = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    ui.toast(said || "Could not record the response.", "error");
+    return;
+  }
   state.pickedRatings = {};
   await loadAll();
   broadcastUpdate(UPDATE_EVENT);

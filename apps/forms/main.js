@@ -3,7 +3,7 @@
 // link without an account, with breakdown bars, a responses table and a CSV export.
 import {
   asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
+  createRail, findByLinkValue, isUnreachable, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
   roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -439,7 +439,16 @@ async function submitCard(card) {
   });
   var nameField = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="__name"]'));
   var name = String((nameField && nameField.value) || "").trim() || "Anonymous";
-  await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
+  try {
+    await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
+  } catch (err) {
+    if (isUnreachable(err)) throw err;
+    // The runtime's refusal (a closed form, a missing answer, a link past its limit) is the
+    // sentence the responder needs; the answers stay in the form for another try.
+    var said = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    ui.toast(said || "Could not record the response.", "error");
+    return;
+  }
   state.pickedRatings = {};
   await loadAll();
   broadcastUpdate(UPDATE_EVENT);

@@ -207,7 +207,9 @@ function renderEditPane() {
   if (editorDirty()) return;
   /** @param {string} value @param {string} label */
   function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
-  byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm">' +
+  // The fields' limits and steps guide their pickers only: the browser's own checks would stop
+  // "Save Changes" without a word for a tax of 8.25 % or a quantity of 0.25.
+  byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm" novalidate>' +
     '<div class="iv-grid4"><label class="iv-field"><span class="nv-caption">Type</span><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + "</select></label>" +
     '<label class="iv-field"><span class="nv-caption">Number</span><input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '"></label>' +
     '<label class="iv-field"><span class="nv-caption">Issued</span><input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '"></label>' +

@@ -907,6 +907,9 @@ async function ingestOfficeFile(file) {
   var title = baseName(name) || "Document";
   try {
     var pack = await te.io.unzip(String(file.dataUrl || file.rawDataUrl || ""));
+    // Bytes that hold no archive at all (damaged, or an encrypted office file, which is not a
+    // ZIP) unpack to nothing: that is a failed read, not a document without text.
+    if (!pack.list || !pack.list.length) throw new Error("The file holds no archive entries");
     var markdown = officeLib.officeEntriesToMd(pack.entries || {});
     if (!markdown.trim()) {
       ui.toast("Could not extract text from " + ext + " file.", "error");

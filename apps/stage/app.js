@@ -1423,7 +1423,7 @@ document.addEventListener("visibilitychange", function () {
 
 /** @param {string} label */
 function setAssistLabel(label) {
-  var span = byId("stgAssistLabel");
+  var span = byId("notes-assist-label");
   if (span) span.textContent = label;
 }
 
@@ -1558,7 +1558,7 @@ function readAloudEntry() {
 /** @param {Promise<unknown>} work */
 function quietly(work) { work.catch(function () { ui.toast("Could not update the card", "error"); }); }
 
-onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
+onClick("#btn-card-polish", function (/** @type {HTMLElement} */ btn) {
   ui.dropdown(btn, [
     { label: "Tighten Copy", icon: "sparkle", onClick: function () { quietly(tightenActiveCard()); } },
     { label: "Split Card", icon: "columns", onClick: function () { quietly(splitActiveCard()); } },
@@ -1575,7 +1575,7 @@ onClick("#stgPolish", function (/** @type {HTMLElement} */ btn) {
   ], { align: "right" });
 });
 
-onClick("#stgAssist", function (/** @type {HTMLElement} */ btn) {
+onClick("#btn-notes-assist", function (/** @type {HTMLElement} */ btn) {
   if (state.activeRecorder) {
     toggleDictateSpeakerNotes();
     return;
@@ -1587,10 +1587,10 @@ onClick("#stgAssist", function (/** @type {HTMLElement} */ btn) {
   ], { align: "right" });
 });
 
-onClick("#stgNarrate", function (/** @type {HTMLElement} */ btn) { toggleSpeakActiveCard(btn); });
+onClick("#btn-presenter-speak", function (/** @type {HTMLElement} */ btn) { toggleSpeakActiveCard(btn); });
 
-onClick("#stgRewriteApply", async function (/** @type {HTMLButtonElement} */ btn) {
-  var box = /** @type {HTMLTextAreaElement} */ (byId("stgRewriteInput"));
+onClick("#btn-run-ai-card", async function (/** @type {HTMLButtonElement} */ btn) {
+  var box = /** @type {HTMLTextAreaElement} */ (byId("input-ai-instruction"));
   var instruction = box.value.trim();
   if (!instruction) {
     ui.toast("Type an instruction first");
@@ -1608,8 +1608,8 @@ onClick("#stgRewriteApply", async function (/** @type {HTMLButtonElement} */ btn
 
 var BRAND_EXAMPLE = "stripe.com";
 
-onClick("#stgBrandMatch", async function (/** @type {HTMLButtonElement} */ btn) {
-  var entry = String(byId("stgBrandUrl").value || "").trim();
+onClick("#btn-match-brand", async function (/** @type {HTMLButtonElement} */ btn) {
+  var entry = String(byId("input-brand-url").value || "").trim();
   if (!entry) {
     ui.toast("Enter a website URL such as " + BRAND_EXAMPLE);
     return;

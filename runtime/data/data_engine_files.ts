@@ -6,6 +6,7 @@ import type { TeActorContext } from "../core/app_bundle.ts";
 import { decodeDataUrlToBytes, encodeBytesToDataUrl, getBlob, getBlobAsync, putBlob } from "../blobs/blob_store.ts";
 import { recordBlobRef, removeBlobRefsForFile } from "../settings/superapp_settings.ts";
 import { tursoSync } from "./turso_sync.ts";
+import { DataEngineError } from "./data_engine_values.ts";
 
 type Db = Database.Database;
 
@@ -203,12 +204,14 @@ function removeAllFileRefs(access: EngineFileAccess, row: Pick<FileRow, "id" | "
 
 export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, ctx?: TeActorContext): FileRecord {
   const dataUrl = String(input?.dataUrl ?? "").trim();
-  if (!dataUrl.startsWith("data:")) throw new Error("te.files.put requires a valid data: URL payload");
-  if (dataUrl.length > MAX_DATA_URL_CHARS) throw new Error("File exceeds maximum size limit (9MB)");
+  // Refusals of what was sent carry their status: the caller's input, not the server, is at fault.
+  if (!dataUrl.startsWith("data:")) throw new DataEngineError(400, "te.files.put requires a valid data: URL payload");
+  if (dataUrl.length > MAX_DATA_URL_CHARS) throw new DataEngineError(413, "File exceeds maximum size limit (9MB)");
+  if (dataUrl.indexOf(",") < 0) throw new DataEngineError(400, "Malformed data: URL (missing comma separator)");
   const decoded = decodeDataUrlToBytes(dataUrl);
   const given = String(input.mimeType ?? "").trim();
   const mimeType = (given || decoded.mimeType).trim().slice(0, 120);
-  if (isRefusedType(decoded.mimeType) || isRefusedType(mimeType)) throw new Error("Active HTML/script file types are not permitted.");
+  if (isRefusedType(decoded.mimeType) || isRefusedType(mimeType)) throw new DataEngineError(415, "Active HTML/script file types are not permitted.");
 
   // The thumbnail is decoded now, so a malformed one fails the call, but stored only once
   // the file itself is accepted: a refused upload leaves no bytes behind.
@@ -255,7 +258,7 @@ export function putFileForEngine(access: EngineFileAccess, input: PutFileInput, 
   const usage = access.db
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(size_bytes), 0) AS bytes FROM _te_files WHERE _te_owner = ? AND id <> ?")
     .get(owner, replacing ? replacing.id : "") as { n: number; bytes: number };
-  if (usage.n >= MAX_FILES_PER_OWNER || usage.bytes >= MAX_BYTES_PER_OWNER) throw new Error("Storage quota reached for this workspace.");
+  if (usage.n >= MAX_FILES_PER_OWNER || usage.bytes >= MAX_BYTES_PER_OWNER) throw new DataEngineError(413, "Storage quota reached for this workspace.");
   const thumb = storeThumb();
 
   const name = String(input.name ?? "").slice(0, 180);

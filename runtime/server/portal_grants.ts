@@ -21,16 +21,26 @@ interface PortalKind {
   /** Uploads a grant may store per hour, and their bytes (data-URL characters). */
   uploadsPerHour?: number;
   uploadCharsPerHour?: number;
+  /** Rows a grant may insert per hour (file nodes, responses), in all and from one client. */
+  insertsPerHour?: number;
+  insertsPerClientPerHour?: number;
+  /** The sentence a holder past an hourly limit reads. */
+  limitError?: string;
   /** The grant names one signer of its record as well. */
   perSigner?: boolean;
 }
 
+const DROP_LIMIT_ERROR = "This File Drop link has taken its limit for now. Try again later.";
+const FILL_LIMIT_ERROR = "This form is taking no more responses from this link for now. Try again later.";
+
 const KINDS: Record<string, PortalKind> = {
-  drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000 },
-  fill: { slug: "forms" },
+  drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000, insertsPerHour: 60, limitError: DROP_LIMIT_ERROR },
+  fill: { slug: "forms", insertsPerHour: 300, insertsPerClientPerHour: 20, limitError: FILL_LIMIT_ERROR },
   client: { slug: "invoices" },
   sign: { slug: "sign", perSigner: true },
 };
+/** Clients counted per grant and hour; past it the busiest are kept. */
+const MAX_COUNTED_CLIENTS = 500;
 
 export interface PortalGrant {
   id: string;
@@ -45,6 +55,9 @@ export interface PortalGrant {
   windowStart: number;
   uploads: number;
   uploadChars: number;
+  /** Rows inserted in the window, in all and per client address. */
+  inserts?: number;
+  clients?: Record<string, number>;
 }
 
 export function isPortalRoomId(roomId: string): boolean {
@@ -138,25 +151,60 @@ export type PortalDecision =
 
 const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
 
-/** Whether a data route request made under a grant may run, and in which room. */
-export function checkPortalDataRequest(grant: PortalGrant, method: string, route: { kind: "db" | "files" | "kv" | "raw"; collection?: string; id?: string; action?: unknown; dataUrlChars?: number }, now = Date.now()): PortalDecision {
+/** Starts a new hour window once the current one is over. */
+function rollWindow(grant: PortalGrant, now: number): void {
+  if (now - grant.windowStart < 3_600_000) return;
+  grant.windowStart = now;
+  grant.uploads = 0;
+  grant.uploadChars = 0;
+  grant.inserts = 0;
+  grant.clients = {};
+}
+
+/**
+ * Counts one insert of a row under a grant, in all and for its client, or says it is past the
+ * kind's hourly limit; a refused insert is not counted.
+ */
+function countInsert(grant: PortalGrant, spec: PortalKind, client: string, now: number): PortalDecision | null {
+  rollWindow(grant, now);
+  const clients = grant.clients ?? {};
+  const inserts = grant.inserts ?? 0;
+  const fromClient = clients[client] ?? 0;
+  const refused: PortalDecision = { allow: false, status: 429, error: spec.limitError ?? DROP_LIMIT_ERROR };
+  if (spec.insertsPerHour !== undefined && inserts + 1 > spec.insertsPerHour) return refused;
+  if (spec.insertsPerClientPerHour !== undefined && fromClient + 1 > spec.insertsPerClientPerHour) return refused;
+  grant.inserts = inserts + 1;
+  clients[client] = fromClient + 1;
+  const names = Object.keys(clients);
+  if (names.length > MAX_COUNTED_CLIENTS) {
+    names.sort((a, b) => clients[a]! - clients[b]!);
+    for (const name of names.slice(0, names.length - MAX_COUNTED_CLIENTS)) delete clients[name];
+  }
+  grant.clients = clients;
+  return null;
+}
+
+/**
+ * Whether a data route request made under a grant may run, and in which room. Inserts count
+ * against the grant's hourly limits (the caller saves the grant after an allowed write).
+ */
+export function checkPortalDataRequest(grant: PortalGrant, method: string, route: { kind: "db" | "files" | "kv" | "raw"; collection?: string; id?: string; action?: unknown; dataUrlChars?: number; client?: string }, now = Date.now()): PortalDecision {
+  const client = route.client ?? "";
   if (grant.kind === "drop") {
     if (route.kind === "db" && route.collection === "nodes") {
       // The drop page reads the cabinet only to draw nothing: it gets no rows.
       if (method === "GET" && route.id === undefined) return { allow: true, roomId: grant.room, emptyList: true, grant };
-      if (method === "POST" && route.id === undefined && route.action === undefined) return { allow: true, roomId: grant.room, grant };
+      if (method === "POST" && route.id === undefined && route.action === undefined) {
+        return countInsert(grant, KINDS.drop!, client, now) ?? { allow: true, roomId: grant.room, grant };
+      }
       return REFUSED;
     }
     if (route.kind === "files" && method === "POST" && route.id === undefined && route.action === undefined) {
       const spec = KINDS.drop!;
-      if (now - grant.windowStart >= 3_600_000) {
-        grant.windowStart = now;
-        grant.uploads = 0;
-        grant.uploadChars = 0;
-      }
+      rollWindow(grant, now);
       const chars = route.dataUrlChars ?? 0;
       if (grant.uploads + 1 > spec.uploadsPerHour! || grant.uploadChars + chars > spec.uploadCharsPerHour!) {
-        return { allow: false, status: 429, error: "This File Drop link has taken its limit for now. Try again later." };
+        return { allow: false, status: 429, error: DROP_LIMIT_ERROR };
       }
       grant.uploads += 1;
       grant.uploadChars += chars;
@@ -170,7 +218,9 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
     // The responder reads its one form, never the responses, and adds responses to that form.
     if (method === "GET" && route.collection === "forms") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
     if (method === "GET" && route.collection === "responses") return { allow: true, roomId: grant.room, emptyList: true, grant };
-    if (method === "POST" && route.collection === "responses") return { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    if (method === "POST" && route.collection === "responses") {
+      return countInsert(grant, KINDS.fill!, client, now) ?? { allow: true, roomId: grant.room, onlyRecord: grant.record, grant };
+    }
     return refused;
   }
   if (grant.kind === "client") {

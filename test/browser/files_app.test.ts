@@ -78,6 +78,19 @@ describe("files app", { skip }, () => {
     assert.equal(await page.textContent("#flCrumbs"), "Search: “zanzibar42”");
   });
 
+  test("Upload takes several files at once, each a node of the open folder", async () => {
+    const { page } = await newFilesUser();
+    await page.click("[data-open-folder='fld_documents']");
+    const picked = ["one.txt", "two.md", "three.csv"].map((name) => ({ name, mimeType: "text/plain", buffer: Buffer.from("text of " + name) }));
+    await upload(page, picked);
+    await toastSeen(page, "Uploaded 3 files.");
+    const rows = (await page.evaluate(() => te.db("nodes").list())) as any[];
+    const added = rows.filter((r) => picked.some((p) => p.name === r.name));
+    assert.deepEqual(added.map((r) => [r.name, r.parent_id, r.text_content]).sort(), [
+      ["one.txt", "fld_documents", "text of one.txt"], ["three.csv", "fld_documents", "text of three.csv"], ["two.md", "fld_documents", "text of two.md"],
+    ]);
+  });
+
   test("notes are named and typed by their extension", async () => {
     const { page } = await newFilesUser();
     for (const [typed, name] of [["todo", "todo.md"], ["README.MD", "README.MD"], ["notes.txt", "notes.txt"]]) {
@@ -230,6 +243,50 @@ describe("files app", { skip }, () => {
     assert.equal(await guest.textContent("#flDropSend"), "Send File");
     assert.match((await guest.textContent("#flDropZone")) ?? "", /second\.txt/);
     assert.deepEqual(await toasts(guest), []);
+  });
+
+  test("a flooded File Drop link adds no bare rows, stops at its hourly limit, and the cabinet still shows the room's own files", async () => {
+    const { page: owner } = await newFilesUser();
+    await owner.click("#flShareOpen");
+    await owner.click("#flCopyDrop");
+    await toastSeen(owner, "Copied upload-only File Drop link.");
+    const [link] = await copied(owner);
+    const portalRoom = new URL(link!).searchParams.get("room") ?? "";
+    const { page: guest } = await secondPeer(harness, link!, ".fl-drop-card");
+    const flood = await guest.evaluate(async (room) => {
+      const post = async (path: string, body: unknown) => {
+        const res = await fetch("/api/runtime/files/" + path, { method: "POST", headers: { "Content-Type": "application/json", "x-tessel-room": room }, body: JSON.stringify(body) });
+        return { status: res.status, body: await res.json() };
+      };
+      const node = (fileId: string, i: number) => ({ record: { name: `flood-${i}.txt`, node_kind: "file", file_id: fileId, size_bytes: 1 } });
+      const bare = await post("db/nodes", node("", 0));
+      const file = (await post("files", { dataUrl: "data:text/plain,flood", name: "flood.txt" })).body.file;
+      const statuses: Record<number, number> = {};
+      let firstRefusal = "";
+      for (let i = 1; i <= 1100; i++) {
+        const answer = await post("db/nodes", node(file.id, i));
+        statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        if (answer.status !== 200 && !firstRefusal) firstRefusal = answer.body.error;
+      }
+      return { bare, statuses, firstRefusal };
+    }, portalRoom);
+    assert.deepEqual([flood.bare.status, flood.bare.body.error], [400, "A File Drop link adds only files it has sent."]);
+    // The bare row counted too: sixty inserts an hour in all.
+    assert.deepEqual(flood.statuses, { 200: 59, 429: 1041 });
+    assert.equal(flood.firstRefusal, "This File Drop link has taken its limit for now. Try again later.");
+
+    // Past the list's 1,000 rows of dropped files, the room's own files and folders are all drawn.
+    await owner.evaluate(async () => {
+      const rows = Array.from({ length: 1000 }, (_, i) => ({ name: `dropped-${i}.txt`, node_kind: "file", parent_id: "", dropped: true, updated_iso: new Date().toISOString() }));
+      for (let i = 0; i < rows.length; i += 50) await Promise.all(rows.slice(i, i + 50).map((row) => te.db("nodes").insert(row)));
+    });
+    await owner.reload();
+    await owner.waitForSelector(READY);
+    const names = await itemNames(owner);
+    for (const own of ["Documents", "Kyoto Trip Packet", "Receipts & Records", "Household & Studio Guide.md", "Q4 Equipment & Books.csv"]) assert.ok(names.includes(own), own);
+    const stored = (await owner.evaluate(() => te.db("nodes").list({ dropped: true }))) as any[];
+    assert.equal(stored.length, 1000);
+    assert.ok(stored.every((r) => r.dropped === true));
   });
 
   test("the preview edits, stars, summarises, moves and trashes a file, and mails an image without text", async () => {

@@ -130,6 +130,50 @@ describe("forms app", { skip }, () => {
     assert.deepEqual(rows[2].slice(0, 1).concat(rows[2].slice(2)), ["Jonas Berg", "Yes, I'll be there", "Dessert", ""]);
   });
 
+  test("a flooded responder link stops at its limit with a sentence for the visitor, and an upsert is checked as an insert", async () => {
+    const { page: owner } = await newFormsUser();
+    await owner.click("#fmShare");
+    await toastSeen(owner, "Copied public responder link.");
+    const [link] = await copied(owner);
+    const portal = new URL(link!).searchParams.get("room") ?? "";
+    const { page: guest } = await secondPeer(harness, link!, ".fm-card");
+    await recordToasts(guest);
+    const statuses = await guest.evaluate(async (room) => {
+      const counts: Record<string, number> = {};
+      for (let i = 0; i < 1100; i++) {
+        const res = await fetch("/api/runtime/forms/db/responses", {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "x-tessel-room": room },
+          body: JSON.stringify({ record: { form_id: "frm_dinner_rsvp", respondent_name: "Bot " + i, answers_json: JSON.stringify({ q_attend: "Maybe" }) } }),
+        });
+        const key = res.status + " " + (res.ok ? "" : (await res.json()).error);
+        counts[key] = (counts[key] ?? 0) + 1;
+      }
+      return counts;
+    }, portal);
+    const limited = "This form is taking no more responses from this link for now. Try again later.";
+    assert.deepEqual(statuses, { "200 ": 20, ["429 " + limited]: 1080 });
+    // The visitor filling the form by hand reads the same sentence, and keeps the answers.
+    await guest.reload();
+    await guest.waitForSelector(".fm-card");
+    await guest.check("input[name=q_attend][value='Maybe']");
+    await guest.click("text=Submit Response");
+    await toastSeen(guest, limited);
+    assert.equal(await guest.isChecked("input[name=q_attend][value='Maybe']"), true);
+    const stored = (await owner.evaluate(() => te.db("responses").list())) as any[];
+    assert.equal(stored.filter((r) => String(r.respondent_name).startsWith("Bot ")).length, 20);
+
+    // In the room itself an upsert goes through the response checks as an insert does.
+    const upsert = (record: Record<string, unknown>) => api(owner, new URL(owner.url()).searchParams.get("room") ?? "", "POST", "db/responses", { action: "upsert", match: { respondent_name: "Upserted" }, record });
+    const missing = await upsert({ form_id: "frm_dinner_rsvp", answers_json: JSON.stringify({ q_dish: ["Salad"] }) });
+    assert.deepEqual([missing.status, missing.body.error], [400, 'Please answer "Will you join us for dinner?".']);
+    assert.equal((await upsert({ form_id: "frm_nothing", answers_json: "{}" })).status, 404);
+    const ok = await upsert({ form_id: "autumn-dinner-rsvp", answers_json: JSON.stringify({ q_attend: "Yes, I'll be there" }) });
+    assert.equal(ok.status, 200);
+    const row = ((await owner.evaluate(() => te.db("responses").list())) as any[]).find((r) => r.respondent_name === "Upserted");
+    assert.deepEqual([row.form_id, JSON.parse(row.answers_json).q_attend], ["frm_dinner_rsvp", "Yes, I'll be there"]);
+  });
+
   test("the runtime refuses responses to closed forms, missing required answers, and stale question edits", async () => {
     const { page } = await newFormsUser();
     const answer = (answers: Record<string, unknown>, form = "frm_dinner_rsvp") => api(page, "", "POST", "db/responses", { record: { form_id: form, respondent_name: "", answers_json: JSON.stringify(answers) } });

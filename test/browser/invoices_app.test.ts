@@ -72,6 +72,19 @@ describe("invoices app", { skip }, () => {
     assert.equal(await page.textContent(".iv-badge"), "Draft");
   });
 
+  test("a tax of 8.25 %, a quantity of 0.25 and a rate of 12.345 save as typed: the steps only guide the pickers", async () => {
+    const page = await newInvoicesUser();
+    await page.click("#ivNew");
+    await page.waitForSelector("#ivEditForm");
+    const number = await page.inputValue("#ivNumber");
+    for (const [field, value] of [["[data-line-field=qty]", "0.25"], ["[data-line-field=rate]", "12.345"], ["#ivTax", "8.25"], ["#ivDiscount", "0.5"]]) await page.fill(field!, value!);
+    await page.click("#ivSave");
+    await toastSeen(page, "Saved document.");
+    const doc = (await page.evaluate(() => te.db("invoices").list())).find((d: any) => d.inv_number === number);
+    assert.deepEqual([doc.tax_pct, doc.discount_amt, JSON.parse(doc.items_json).map((l: any) => [l.qty, l.rate])], [8.25, 0.5, [[0.25, 12.345]]]);
+    assert.match((await page.textContent(".iv-totals")) ?? "", /Tax \(8\.25%\)/);
+  });
+
   test("the first invoice of a fresh room is INV-104; the price book adds and removes services", async () => {
     const page = await newInvoicesUser();
     await page.keyboard.press("3");

@@ -276,6 +276,16 @@ describe("images and files from the user", { skip }, () => {
     assert.deepEqual(none, { got: null, inputs: 0 });
   });
 
+  test("pickFile with multiple gives every picked file in order, and a list even of one", async () => {
+    const files = ["a.txt", "b.md", "c.csv"].map((name) => ({ name, mimeType: "text/plain", buffer: Buffer.from("in " + name) }));
+    const three = await pick({ multiple: true, as: "text" }, files);
+    assert.deepEqual(three.got && Object.values(three.got).map((f: any) => [f.name, f.text]), [["a.txt", "in a.txt"], ["b.md", "in b.md"], ["c.csv", "in c.csv"]]);
+    assert.equal(three.inputs, 0);
+    const one = await pick({ multiple: true, as: "text" }, files[0]!);
+    assert.deepEqual(Object.values(one.got).map((f: any) => f.name), ["a.txt"]);
+    assert.deepEqual(await pick({ multiple: true }, "cancel"), { got: null, inputs: 0 });
+  });
+
   test("pickFile refuses a file over the size cap with an error toast instead of reading it", async () => {
     const huge = Buffer.alloc(30 * 1024 * 1024);
     const got = await pick({}, { name: "backup.zip", mimeType: "application/zip", buffer: huge });

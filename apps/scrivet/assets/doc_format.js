@@ -466,7 +466,7 @@ const DROPPED_ELEMENTS = new Set(["template", "object", "applet", "select", "mat
 
 const SVG_ELEMENTS = new Set([
   "svg", "g", "defs", "desc", "path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "text", "tspan",
-  "textpath", "lineargradient", "radialgradient", "stop", "marker", "clippath", "mask", "pattern", "symbol", "use",
+  "textpath", "lineargradient", "radialgradient", "stop", "marker", "clippath", "mask", "pattern", "symbol", "use", "a",
 ]);
 const SVG_CASE = /** @type {Record<string, string>} */ ({ lineargradient: "linearGradient", radialgradient: "radialGradient", clippath: "clipPath", textpath: "textPath" });
 const SVG_ATTRIBUTES = new Set([
@@ -490,9 +490,14 @@ function cleanSvgStyle(value) {
   return /[\\@<]|url|expression|import|javascript|image|behavior|binding/i.test(value) ? null : value;
 }
 
-/** @param {string} name lower case @param {string} value decoded @returns {string | null} */
-function cleanSvgAttribute(name, value) {
+/**
+ * @param {string} name lower case @param {string} value decoded @param {string} [tag] lower case
+ * @returns {string | null}
+ */
+function cleanSvgAttribute(name, value, tag) {
   if (!SVG_ATTRIBUTES.has(name)) return null;
+  // A link may point anywhere a text link may; every other reference stays inside the drawing.
+  if ((name === "href" || name === "xlink:href") && tag === "a") return isSafeAddress(value) ? value.trim() : null;
   if (name === "href" || name === "xlink:href") return /^#[A-Za-z0-9_.:-]+$/.test(value.trim()) ? value.trim() : null;
   if (name === "style") return cleanSvgStyle(value);
   if (/javascript:|vbscript:|data:/i.test(value.replace(/[\u0000-\u0020]+/g, ""))) return null;
@@ -659,12 +664,18 @@ function cleanMarkup(html, svgOnly) {
         return;
       }
       let tag = "<" + (SVG_CASE[name] || name);
+      let linked = false;
       for (const [rawAttr, rawValue] of token.attrs) {
         const attr = rawAttr.toLowerCase();
         if (!/^[a-z][a-z0-9:-]*$/.test(attr)) continue;
-        const value = cleanSvgAttribute(attr, decodeEntities(rawValue));
-        if (value !== null) tag += " " + rawAttr + '="' + esc(value) + '"';
+        const value = cleanSvgAttribute(attr, decodeEntities(rawValue), name);
+        if (value === null) continue;
+        tag += " " + rawAttr + '="' + esc(value) + '"';
+        if ((attr === "href" || attr === "xlink:href") && value.charAt(0) !== "#") linked = true;
       }
+      // A diagram's link opens beside the document, as a text link does; one left without an
+      // address keeps what it holds.
+      if (name === "a" && linked) tag += ' target="_blank" rel="noopener noreferrer"';
       if (token.selfClosing) { out += tag + "/>"; return; }
       out += tag + ">";
       if (name === "svg") svgDepth++;

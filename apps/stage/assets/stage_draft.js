@@ -349,7 +349,9 @@ export function brandSkinRow(host, page) {
   const label = host.split(".")[0] || host;
   let name = label.charAt(0).toUpperCase() + label.slice(1) + " Brand";
   let accent = hashBrandColor(host);
-  if (page && typeof page === "object") {
+  // A page that could not be read still comes back, as a failure record naming the host as its
+  // site: it must leave the name and the colour as they were.
+  if (page && typeof page === "object" && page.ok !== false) {
     if (text(page.siteName)) name = text(page.siteName).slice(0, 22);
     const signals = page.brand || page.brandSignals || {};
     const color = text(signals.themeColor || page.themeColor).trim();

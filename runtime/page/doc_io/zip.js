@@ -309,9 +309,35 @@ const ZIP_MAX_NAME_BYTES = 0xffff;
 const ZIP_MAX_ENTRIES_PLAIN = 0xffff;
 const ZIP_MAX_BYTES = 0xffffffff;
 
-async function prepareFile(rawName, content, compress) {
-  const name = rawName.replace(/^\/+/, "").replace(/\\/g, "/");
-  if (!name) return null;
+/**
+ * An entry name as a relative path inside the archive: backslashes become slashes, and empty,
+ * "." and ".." segments and a leading drive letter go, so that no unzip tool writes the entry
+ * outside the folder it unpacks into, whoever chose the name. "" when nothing is left.
+ * @param {string} rawName
+ */
+function archiveEntryName(rawName) {
+  const segments = String(rawName).replace(/\\/g, "/").split("/");
+  if (segments.length) segments[0] = segments[0].replace(/^[A-Za-z]:/, "");
+  const kept = segments.filter(function (s) { return s !== "" && s !== "." && s !== ".."; });
+  if (!kept.length) return "";
+  return kept.join("/") + (/[\\/]$/.test(rawName) ? "/" : "");
+}
+
+/**
+ * A name not yet taken in the archive: a second "a/b.txt" becomes "a/b (2).txt", so a cleaned
+ * name never hides another entry from a reader that keeps the first of a name.
+ * @param {string} name @param {Set<string>} taken
+ */
+function uniqueEntryName(name, taken) {
+  let candidate = name;
+  const dot = name.lastIndexOf(".");
+  const cut = dot > name.lastIndexOf("/") + 1 ? dot : name.length;
+  for (let n = 2; taken.has(candidate); n++) candidate = name.slice(0, cut) + " (" + n + ")" + name.slice(cut);
+  taken.add(candidate);
+  return candidate;
+}
+
+async function prepareFile(name, content, compress) {
   const nameBytes = utf8Encoder.encode(name);
   if (nameBytes.length > ZIP_MAX_NAME_BYTES) {
     throw new Error("ZIP entry name is too long (" + nameBytes.length + " bytes, at most " + ZIP_MAX_NAME_BYTES + ").");
@@ -353,9 +379,15 @@ async function zip(files, opts) {
   } else if (files && typeof files === "object") {
     for (const key of Object.keys(files)) inputs.push([key, files[key]]);
   }
+  /** @type {Set<string>} */
+  const taken = new Set();
+  const named = [];
+  for (const pair of inputs) {
+    const name = archiveEntryName(pair[0]);
+    if (name) named.push([uniqueEntryName(name, taken), pair[1]]);
+  }
   // Files are packed side by side; the archive is laid out in input order afterwards.
-  const prepared = (await Promise.all(inputs.map(function (pair) { return prepareFile(pair[0], pair[1], compress); })))
-    .filter(function (p) { return p !== null; });
+  const prepared = await Promise.all(named.map(function (pair) { return prepareFile(pair[0], pair[1], compress); }));
 
   let dataSize = 0;
   let centralSize = 0;

@@ -453,31 +453,49 @@ function readPickedFile(file, options) {
 // browsers that send no cancel notice; a choice arrives well before this.
 var PICKER_FOCUS_GRACE_MS = 1500;
 
-/** @param {{ accept?: string, as?: string, compress?: boolean, maxWidth?: number, maxHeight?: number, quality?: number }} [options] */
+/**
+ * One picked file, or with `multiple` the list of every file picked that could be read; null
+ * when nothing was picked or read.
+ * @param {{ accept?: string, as?: string, compress?: boolean, maxWidth?: number, maxHeight?: number, quality?: number, multiple?: boolean }} [options]
+ */
 function pickFile(options) {
   var opts = options || {};
+  var several = opts.multiple === true;
   return new Promise(function (resolve) {
     var input = document.createElement("input");
     input.type = "file";
     if (opts.accept) input.accept = String(opts.accept);
+    input.multiple = several;
     input.style.display = "none";
     var settled = false;
     function onFocus() {
-      setTimeout(function () { if (!input.files || !input.files.length) finish(null); }, PICKER_FOCUS_GRACE_MS);
+      setTimeout(function () { if (!input.files || !input.files.length) finish([]); }, PICKER_FOCUS_GRACE_MS);
     }
-    function finish(file) {
+    /** @param {File[]} files */
+    function finish(files) {
       if (settled) return;
       settled = true;
       window.removeEventListener("focus", onFocus);
       if (input.parentNode) input.parentNode.removeChild(input);
-      if (!file) {
+      if (!files.length) {
         resolve(null);
         return;
       }
-      readPickedFile(file, opts).then(resolve, function () { resolve(null); });
+      if (!several) {
+        readPickedFile(files[0], opts).then(resolve, function () { resolve(null); });
+        return;
+      }
+      // Read one after the other: a dozen large files read at once would hold them all in memory.
+      /** @type {any[]} */
+      var read = [];
+      files.reduce(function (done, file) {
+        return done.then(function () { return readPickedFile(file, opts); }).then(function (record) {
+          if (record) read.push(record);
+        }, function () {});
+      }, Promise.resolve()).then(function () { resolve(read.length ? read : null); });
     }
-    input.addEventListener("change", function () { finish(input.files && input.files[0] ? input.files[0] : null); });
-    input.addEventListener("cancel", function () { finish(null); });
+    input.addEventListener("change", function () { finish(input.files ? Array.from(input.files) : []); });
+    input.addEventListener("cancel", function () { finish([]); });
     window.addEventListener("focus", onFocus);
     document.body.appendChild(input);
     input.click();

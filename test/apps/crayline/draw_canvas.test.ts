@@ -210,7 +210,55 @@ describe("Draw text editor", { skip }, () => {
     assert.deepEqual([live[0].type, live[0].text, live[0].width], ["text", "ab\nabcd", 60]);
     assert.ok(Math.abs(live[0].height - 52.8) < 1e-9);
   });
+
+  test("on a page slowed six times, keys typed the moment the editor opens are all kept, however it was opened", async () => {
+    const page = await freshPage();
+    const errors = watchErrors(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    // Each way opens the editor and types with no wait between; the label of the box is replaced
+    // whole, since opening selects the text already there.
+    const ways: Array<[string, (word: string) => Promise<void>]> = [
+      ["text tool", async (word) => { await page.keyboard.press("t"); await page.mouse.click(800, 250); await page.keyboard.type(word); }],
+      ["double-click on empty canvas", async (word) => { await page.mouse.dblclick(800, 450); await page.keyboard.type(word); }],
+      ["double-click on a shape", async (word) => { await page.mouse.dblclick(530, 245); await page.keyboard.type(word); }],
+      ["Enter on a selected shape", async (word) => { await page.mouse.click(530, 245); await page.keyboard.press("Enter"); await page.keyboard.type(word); }],
+    ];
+    for (let round = 1; round <= 20; round++) {
+      await setScene(page, [box("B", 450, 200, 160, 90, { text: "Old label" })]);
+      const typed: string[] = [];
+      for (const [way, open] of ways) {
+        const word = `Newcomer${round}${typed.length} x`;
+        await open(word);
+        await page.keyboard.press("Escape");
+        await page.waitForSelector("#inlineTextEditor[hidden]", { state: "attached" });
+        const live = (await sceneOf(page)).elements.filter((e) => !e.isDeleted);
+        const edited = way.endsWith("shape") ? live.find((e) => e.id === "B") : live[live.length - 1];
+        assert.equal(edited?.text, word, `round ${round}, ${way}`);
+        typed.push(word);
+      }
+      // What the page keeps is what it saves: the board row ends up holding every word.
+      await waitUntilSaved(page, [typed[0]!, typed[1]!, typed[3]!]);
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    assert.deepEqual(errors, []);
+  });
 });
+
+/** Polls the stored board until its elements carry exactly these texts. */
+async function waitUntilSaved(page: Page, texts: string[]): Promise<void> {
+  const want = [...texts].sort();
+  const end = Date.now() + 20_000;
+  let got: string[] = [];
+  while (Date.now() < end) {
+    const boards = await page.evaluate(() => (window as any).te.db("boards").list());
+    const elements: El[] = boards[0] ? JSON.parse(boards[0].elementsJson || "[]") : [];
+    got = elements.filter((e) => !e.isDeleted && e.text).map((e) => String(e.text)).sort();
+    if (JSON.stringify(got) === JSON.stringify(want)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.deepEqual(got, want, "the stored board");
+}
 
 describe("Draw snapping and groups", { skip }, () => {
   test("a drag near another shape's edge shows a guide and snaps; with Alt none", async () => {

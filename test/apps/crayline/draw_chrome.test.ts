@@ -216,7 +216,7 @@ describe("Draw presentation and paper", { skip }, () => {
     assert.equal((await sceneOf(page)).canvasBg, "#fffce8");
     await page.evaluate(() => (window as any).__crayline.openCanvasBgModal());
     await page.click('[data-diagram-palette="sketch"]');
-    await toastShown(page, "Applied \u201cWhiteboard Sketch\u201d palette");
+    await toastShown(page, "Applied \"Whiteboard Sketch\" palette");
     assert.deepEqual(await page.evaluate(() => [(window as any).__crayline.state.canvasBg, (window as any).__crayline.state.templateLook]), ["#ffffff", "sketch"]);
   });
 });

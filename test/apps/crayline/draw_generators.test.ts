@@ -59,7 +59,7 @@ describe("Draw generators", { skip }, () => {
     for (let i = 0; i < 12; i++) {
       const name = await cards.nth(i).locator(".cl-lib-name").innerText();
       await cards.nth(i).click();
-      await toast(page, "Inserted \u201c" + name + " template\u201d \u2014 double-click any shape to edit");
+      await toast(page, "Inserted \"" + name + " template\" \u2014 double-click any shape to edit");
       const all = await frames(page);
       assert.equal(all.length, starterFrames + i + 1);
       const frame = all[all.length - 1];
@@ -101,7 +101,7 @@ describe("Draw generators", { skip }, () => {
     assert.ok(await dialogOpen(page));
     await page.fill("#mermaidInput", "A{Ready?} -->|yes| B((Done))");
     await page.click("#insertMermaidBtn");
-    await toast(page, "Inserted \u201cGenerated Diagram\u201d");
+    await toast(page, "Inserted \"Generated Diagram\"");
     assert.ok(!(await dialogOpen(page)));
     const scene = await sceneOf(page);
     assert.deepEqual(scene.elements.filter((e) => e.frameId && e.type !== "arrow").map((e) => [e.type, e.text]), [["diamond", "Ready?"], ["ellipse", "Done"]]);
@@ -109,7 +109,7 @@ describe("Draw generators", { skip }, () => {
     await app(page, "openAiDiagramModal");
     await page.fill("#mermaidInput", "A --> A");
     await page.click("#insertMermaidBtn");
-    await toast(page, "Inserted \u201cMermaid diagram\u201d");
+    await toast(page, "Inserted \"Mermaid diagram\"");
     assert.ok((await sceneOf(page)).elements.some((e) => /^mm_/.test(e.id)));
     await app(page, "openAiDiagramModal");
     await page.click("#generateAiDiagramBtn");
@@ -132,7 +132,7 @@ describe("Draw generators", { skip }, () => {
     await page.selectOption("#diagramArchetypeSelect", "funnel");
     await page.fill("#aiPromptInput", "payments from checkout to ledger");
     await page.click("#generateAiDiagramBtn");
-    await toast(page, "Inserted \u201cPayments Pipeline\u201d");
+    await toast(page, "Inserted \"Payments Pipeline\"");
     assert.equal(prompts[0].model, "thinkingmachines/vedived-2-small");
     assert.match(prompts[0].prompt, /^Convert this diagram request into a structured diagram spec JSON: \{"archetype".*\. Preferred layout: funnel\. Request: payments from checkout to ledger$/);
     let scene = await sceneOf(page);
@@ -150,7 +150,7 @@ describe("Draw generators", { skip }, () => {
       await app(page, "openAiDiagramModal");
       await page.fill("#aiPromptInput", title);
       await page.click("#generateAiDiagramBtn");
-      await toast(page, "Inserted \u201cGenerated Diagram\u201d");
+      await toast(page, "Inserted \"Generated Diagram\"");
       scene = await sceneOf(page);
       assert.deepEqual(scene.elements.filter((e) => e.type === "rectangle").map((e) => e.text), ["A", "B"], m);
     }
@@ -221,15 +221,15 @@ describe("Draw generators", { skip }, () => {
     const page = await openEmpty();
     await app(page, "toggleLibraryDrawer", true, "stencils");
     assert.equal(await page.innerText("#libCatDdLabel"), "All Categories (24)");
-    assert.equal(await page.locator("#libraryGrid [data-stamp-item]").count(), 24);
+    assert.equal(await page.locator("#libraryGrid [data-stamp-lib]").count(), 24);
     await shot(page, "stencils-drawer");
-    await page.locator('#libraryGrid [data-stamp-item="lib_db_cylinder"]').click();
-    await toast(page, "Stamped \u201cDatabase Store\u201d onto canvas");
+    await page.locator('#libraryGrid [data-stamp-lib="lib_db_cylinder"]').click();
+    await toast(page, "Stamped \"Database Store\" onto canvas");
     const stamped = await selectedIds(page);
     assert.equal(stamped.length, 2);
 
     await app(page, "addSelectionToLibrary");
-    await toast(page, "Saved \u201cPostgreSQL\u201d to Stencil Library");
+    await toast(page, "Saved \"PostgreSQL\" to Stencil Library");
     assert.equal(await page.innerText("#libCatDdLabel"), "My Saved Stencils (1)");
     const v1 = { type: "excalidrawlib", version: 1, library: [[{ type: "rectangle", x: 5, y: 5, width: 40, height: 40 }], [{ type: "ellipse", width: 30, height: 30 }], [{ type: "diamond", width: 20, height: 20 }]] };
     assert.equal(await app(page, "importLibraryJsonObject", v1), 3);
@@ -256,11 +256,18 @@ describe("Draw generators", { skip }, () => {
     await page.locator("#commPackCount", { hasText: "16 packs shown" }).waitFor();
     await page.locator("[data-comm-tab=all]", { hasText: "All (16)" }).waitFor();
     await shot(page, "community-offline");
-    await page.locator('[data-pack-name="Web Kit"]').click();
-    await toast(page, "Installed \u201cWeb Kit\u201d (2 stencils)");
+    await page.locator('[data-install-comm-pack][data-pack-name="Web Kit"]').click();
+    await toast(page, "Installed \"Web Kit\" (2 stencils)");
     assert.equal(await page.innerText("#libCatDdLabel"), "Web Kit (2)");
     await app(page, "openCommunityPacksModal");
-    assert.equal(await page.innerText('[data-pack-name="Web Kit"]'), "Open in Library \u2713");
+    assert.equal(await page.innerText('[data-open-installed-pack="Web Kit"]'), "Open in Library \u2713");
+    // The card of an installed pack opens the drawer on that pack, from wherever it was.
+    await page.evaluate(() => { (window as any).__crayline.state.libraryCategory = "all"; });
+    await app(page, "toggleLibraryDrawer", false);
+    await page.click('[data-open-installed-pack="Web Kit"]');
+    await page.locator("#libraryDrawer.open #libCatDdLabel", { hasText: "Web Kit (2)" }).waitFor();
+    assert.equal(await dialogOpen(page), false);
+    await app(page, "openCommunityPacksModal");
     await page.click('[data-pack-remove="Web Kit"]');
     await page.click("#teConfirmOk");
     await waitUntil(page, async () => !(await (window as any).te.db("library_items").list()).some((r: any) => r.category === "pack:Web Kit"));
@@ -305,15 +312,15 @@ describe("Draw generators", { skip }, () => {
     await page.locator("#commPackCount", { hasText: "1 pack shown" }).waitFor();
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
     assert.match(await page.innerText("#commPackGrid"), /<img src=x/);
-    await page.locator("[data-pack-source]").click();
+    await page.locator("[data-install-comm-pack]").click();
     await toast(page, "(1 stencils)");
     assert.ok(asked.some((u) => u === "https://libraries.excalidraw.com/libraries/x/evil.excalidrawlib"));
     await app(page, "openCommunityPacksModal");
     await page.fill("#commPackSearchInput", "zzz");
-    await page.locator("#commPackGrid", { hasText: "No community packs matched \u201czzz\u201d." }).waitFor();
+    await page.locator("#commPackGrid", { hasText: "No community packs matched \"zzz\"." }).waitFor();
     await page.fill("#commPackSearchInput", "Escaper");
-    await page.locator("[data-pack-source]").click();
-    await toast(page, "Installed \u201cEscaper\u201d (2 stencils)");
+    await page.locator("[data-install-comm-pack]").click();
+    await toast(page, "Installed \"Escaper\" (2 stencils)");
     assert.ok(!asked.some((u) => u.includes("admin")), "a path leaving the catalogue is never fetched");
   });
 });

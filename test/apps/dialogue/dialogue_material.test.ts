@@ -171,6 +171,16 @@ describe("Ask material", { skip }, () => {
       [false, "Attach"],
     );
     assert.equal((await chips(page)).length, 1);
+
+    // Strict mode keeps the reader from the page: its answer holds no text of it, so nothing is
+    // attached and the modal stays for another link.
+    await page.waitForFunction(() => !Array.from(document.querySelectorAll("#te-toast-stack *")).some((el) => el.textContent === "Could not extract content from that link"));
+    await page.fill("#dlg-attach-url", "example.org/post");
+    await page.click("[data-modal-action='fetch-url-context']");
+    await page.waitForFunction(() => document.querySelector("[data-modal-action='fetch-url-context']")?.textContent === "Attach");
+    await toastSeen(page, "Could not extract content from that link");
+    assert.equal(await page.isVisible("#dlg-attach-url"), true, "the modal stays");
+    assert.equal((await chips(page)).length, 1);
   });
 
   test("dictation: the fake microphone's clip goes to the transcription route and its text follows a blank", async () => {

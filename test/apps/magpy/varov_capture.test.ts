@@ -133,6 +133,13 @@ describe("Varov capture and exchange", { skip }, () => {
     for (let i = 64; i < broken.length - 1200; i++) broken[i] = (broken[i] * 31 + 7) & 0xff;
     await dropFiles(page, [{ name: "Broken.docx", type: DOCX, base64: b64(broken) }]);
     await toast(page, "Failed to read DOCX file.");
+    // Bytes with no archive in them at all, as a damaged or password-protected file gives.
+    const noise = Buffer.alloc(600);
+    for (let i = 0, x = 7; i < noise.length; i++) noise[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    // The same sentence again: the broken file's toast has to be gone first.
+    await page.locator("#te-toast-stack").getByText("Failed to read DOCX file.", { exact: true }).waitFor({ state: "detached" });
+    await dropFiles(page, [{ name: "Noise.docx", type: DOCX, base64: b64(noise) }]);
+    await toast(page, "Failed to read DOCX file.");
     const { zipSync, strToU8 } = await import("fflate");
     const empty = zipSync({ "word/document.xml": strToU8('<w:document xmlns:w="w"><w:body><w:p/></w:body></w:document>') });
     await dropFiles(page, [{ name: "Empty.pptx", type: "", base64: b64(empty) }]);

@@ -226,8 +226,26 @@ describe("cleaning stored markup", () => {
     assert.equal(
       clean,
       '<svg viewBox="0 0 10 10" xmlns="http://www.w3.org/2000/svg"><defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>' +
-        '<rect width="5" fill="url(#g)" style="stroke:red"/><rect/><use xlink:href="#g"/><path d="M0 0L1 1"/></svg>',
+        '<rect width="5" fill="url(#g)" style="stroke:red"/><rect/><a><text x="1">t</text></a><use xlink:href="#g"/><path d="M0 0L1 1"/></svg>',
     );
     assert.equal(markdownToEditorHtml("<svg><script>x</script><circle r='1'/></svg>"), '<div class="scv-visual-block" contenteditable="false"><svg><circle r="1"/></svg></div>');
+  });
+
+  test("a diagram's link keeps its label, and its address only when safe", () => {
+    const opens = ' target="_blank" rel="noopener noreferrer"';
+    const cases: Array<[string, string]> = [
+      ['<a href="https://x.example/a?b=1&amp;c=2"><text x="4">API</text></a>', '<a href="https://x.example/a?b=1&amp;c=2"' + opens + '><text x="4">API</text></a>'],
+      ['<a xlink:href=" JavaScript:alert(1)" target="_top"><text>Pay</text></a>', "<a><text>Pay</text></a>"],
+      ['<a href="data:text/html,x" onclick="y()"><g><rect/><text>Box</text></g></a>', "<a><g><rect/><text>Box</text></g></a>"],
+      ['<a href="#part"><tspan>Jump</tspan></a>', '<a href="#part"><tspan>Jump</tspan></a>'],
+    ];
+    for (const [link, kept] of cases) {
+      const clean = cleanDiagramSvg("<svg>" + link + "</svg>");
+      assert.equal(clean, "<svg>" + kept + "</svg>", link);
+      assert.equal(cleanDiagramSvg(clean), clean, "cleaning again changes nothing: " + link);
+    }
+    const block = markdownToEditorHtml('```svg\n<svg viewBox="0 0 90 20"><a href="https://x.example"><text x="2" y="14">Checkout</text></a></svg>\n```');
+    assert.match(block, /<text x="2" y="14">Checkout<\/text><\/a><\/svg><\/div>$/);
+    assert.equal(sanitizeEditorHtml(block), block);
   });
 });

@@ -189,11 +189,11 @@ describe("Write assistant with a model", { skip }, () => {
       });
     assert.equal(await hostile(".scv-assist-preview"), 0);
     const preview = await page.$eval(".scv-assist-preview", (el) => el.innerHTML);
-    assert.match(preview, /<div class="scv-visual-block"><svg viewBox="0 0 10 10"><circle r="2"><\/circle><\/svg><\/div>/);
+    assert.match(preview, /<div class="scv-visual-block"><svg viewBox="0 0 10 10"><circle r="2"><\/circle><a><text>t<\/text><\/a><\/svg><\/div>/);
     await page.click('[data-res="insert"]');
     await toast(page, "Inserted into document.");
     assert.equal(await hostile("#editor"), 0);
-    assert.match(await page.$eval("#editor", (el) => el.innerHTML), /<div class="scv-visual-block" contenteditable="false"><svg viewBox="0 0 10 10"><circle r="2"><\/circle><\/svg><\/div>/);
+    assert.match(await page.$eval("#editor", (el) => el.innerHTML), /<div class="scv-visual-block" contenteditable="false"><svg viewBox="0 0 10 10"><circle r="2"><\/circle><a><text>t<\/text><\/a><\/svg><\/div>/);
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
   });
 });

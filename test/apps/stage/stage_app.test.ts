@@ -68,7 +68,7 @@ async function chooseDeck(page: Page, title: string) {
 }
 
 async function polish(page: Page, label: string) {
-  await page.click("#stgPolish");
+  await page.click("#btn-card-polish");
   await page.click(`#te-dyn-dropdown button.te-dd-item:has-text("${label}")`);
 }
 

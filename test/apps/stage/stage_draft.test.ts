@@ -160,6 +160,9 @@ describe("brand skin, names, mail and drop", () => {
     const fetched = D.brandSkinRow("abc", { siteName: "A very long site name that goes on", brand: { themeColor: "#12AB34" } });
     assert.deepEqual([fetched.name, fetched.accent], ["A very long site name ", "#12ab34"]);
     assert.equal(D.brandSkinRow("abc", { brand: { themeColor: "red;background:url(x)" } }).accent, "#b45309");
+    // The extractor's record of a page it could not read names the host as its site.
+    const failed = D.brandSkinRow("abc", { ok: false, siteName: "abc", crawlStatus: "failure", brand: { themeColor: "#000000" } });
+    assert.deepEqual([failed.name, failed.accent], ["Abc Brand", "#b45309"]);
     assert.deepEqual(["abc", "HTTPS://x.io", "http://y.io"].map(D.brandLink), ["https://abc", "HTTPS://x.io", "http://y.io"]);
   });
 

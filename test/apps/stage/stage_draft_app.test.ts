@@ -216,24 +216,24 @@ describe("Slides drafting with a model", { skip }, () => {
   test("the model's rewrites: metrics stay stats, a free rewrite keeps the model's layout; a 402 opens the credits dialog and the local result applies", async () => {
     const page = await openSlides();
     await page.click('[data-film-card="card_h3"]');
-    await menuEntry(page, "#stgPolish", "Turn Into Metrics");
+    await menuEntry(page, "#btn-card-polish", "Turn Into Metrics");
     await toastText(page, "Updated card");
     await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-heading")?.textContent === "Metrics from the model");
     let card = (await rows(page, "cards")).find((c) => c.id === "card_h3")!;
     assert.deepEqual([card.layout, card.eyebrow, card.items.length], ["stats", "Why now", 2]);
 
-    await page.fill("#stgRewriteInput", "Make it a roadmap");
-    await page.click("#stgRewriteApply");
+    await page.fill("#input-ai-instruction", "Make it a roadmap");
+    await page.click("#btn-run-ai-card");
     await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-heading")?.textContent === "Roadmap from the model");
     card = (await rows(page, "cards")).find((c) => c.id === "card_h3")!;
     assert.deepEqual([card.layout, card.eyebrow], ["timeline", "Plan"]);
-    assert.equal(await page.inputValue("#stgRewriteInput"), "");
-    await page.fill("#stgRewriteInput", "   ");
-    await page.click("#stgRewriteApply");
+    assert.equal(await page.inputValue("#input-ai-instruction"), "");
+    await page.fill("#input-ai-instruction", "   ");
+    await page.click("#btn-run-ai-card");
     await toastText(page, "Type an instruction first");
 
     await page.route("**/api/runtime/*/ai", (route) => route.fulfill({ status: 402, contentType: "application/json", body: JSON.stringify({ ok: false, code: "insufficient_credits", error: "Add credits to continue." }) }));
-    await menuEntry(page, "#stgPolish", "Make Comparison");
+    await menuEntry(page, "#btn-card-polish", "Make Comparison");
     await page.waitForFunction(() => document.getElementById("te-modal-title")?.textContent === "Credits");
     await toastText(page, "Updated card");
     card = (await rows(page, "cards")).find((c) => c.id === "card_h3")!;
@@ -323,12 +323,12 @@ describe("Slides drafting with a model", { skip }, () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => (window as any).__streams[1].getTracks().every((t: MediaStreamTrack) => t.readyState === "ended"));
     // Dictation can start afterwards: the recorder slot was cleared.
-    await menuEntry(page, "#stgAssist", "Dictate Note");
-    await page.waitForFunction(() => document.getElementById("stgAssistLabel")?.textContent === "Recording...");
+    await menuEntry(page, "#btn-notes-assist", "Dictate Note");
+    await page.waitForFunction(() => document.getElementById("notes-assist-label")?.textContent === "Recording...");
     await page.waitForTimeout(400);
-    await page.click("#stgAssist");
+    await page.click("#btn-notes-assist");
     await toastText(page, "Added spoken note");
-    await page.waitForFunction(() => document.getElementById("stgAssistLabel")?.textContent === "Assist");
+    await page.waitForFunction(() => document.getElementById("notes-assist-label")?.textContent === "Assist");
     const card = (await rows(page, "cards")).find((c) => c.id === "card_h1")!;
     assert.match(card.notes, /\nShip it\. Then more$/);
     assert.equal(sent, 2);
@@ -373,11 +373,11 @@ describe("Slides drafting offline", { skip }, () => {
     await page.click('[data-film-card="card_h2"]');
     const card = async () => (await rows(page, "cards")).find((c) => c.id === "card_h2")!;
 
-    await menuEntry(page, "#stgPolish", "Tighten Copy");
+    await menuEntry(page, "#btn-card-polish", "Tighten Copy");
     await toastText(page, "Tightened card copy");
     assert.equal((await card()).title, "one two three four five six seven eight nine");
 
-    await menuEntry(page, "#stgPolish", "Split Card");
+    await menuEntry(page, "#btn-card-polish", "Split Card");
     await toastText(page, "Split into two focused cards");
     await page.waitForFunction(() => document.getElementById("stgPosition")?.textContent === "8 / 8");
     const all = (await rows(page, "cards")).filter((c) => c.deckId === "deck_helios");
@@ -387,16 +387,16 @@ describe("Slides drafting offline", { skip }, () => {
     assert.equal((await card()).items.length, 3);
 
     await page.click('[data-film-card="card_h2"]');
-    await menuEntry(page, "#stgPolish", "Turn Into Metrics");
+    await menuEntry(page, "#btn-card-polish", "Turn Into Metrics");
     await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-frame")?.classList.contains("stg-layout-stats"));
     const metrics = await card();
     assert.deepEqual([metrics.layout, metrics.items.map((i: any) => i.value)], ["stats", ["25%", "12", "75%"]]);
 
-    await menuEntry(page, "#stgPolish", "Make Comparison");
+    await menuEntry(page, "#btn-card-polish", "Make Comparison");
     await page.waitForFunction(() => document.querySelector("#stgCanvasHost .stg-card-frame")?.classList.contains("stg-layout-compare"));
     assert.deepEqual((await card()).items.map((i: any) => [i.side, i.value]), [["left", "Baseline"], ["left", "Baseline"], ["right", "Proposed"]]);
 
-    await menuEntry(page, "#stgAssist", "Draft Talking Points");
+    await menuEntry(page, "#btn-notes-assist", "Draft Talking Points");
     await toastText(page, "Drafted speaker notes");
     assert.equal((await card()).notes, "Anchor on the headline takeaway: one two three four five six seven eight nine. Call attention to Baseline (Point 1), then pause for questions before advancing.");
     assert.equal(await page.inputValue("#stgNotes"), (await card()).notes);
@@ -405,30 +405,34 @@ describe("Slides drafting offline", { skip }, () => {
     await page.reload();
     await page.waitForSelector("#stgFilmstrip .stg-film-entry");
     await page.click('[data-film-card="card_h2"]');
-    await menuEntry(page, "#stgPolish", "Split Card");
+    await menuEntry(page, "#btn-card-polish", "Split Card");
     await toastText(page, "Add at least two points before splitting a card");
     assert.equal((await rows(page, "cards")).filter((c) => c.deckId === "deck_helios").length, 8);
   });
 
-  test("Match with the page data unavailable writes the hashed brand skin once", async () => {
-    const page = await openSlides();
-    await page.route("**/api/runtime/*/extract", (route) => route.fulfill({ status: 502, contentType: "application/json", body: JSON.stringify({ ok: false, error: "offline" }) }));
-    await page.click('[data-inspector-tab="theme"]');
-    await page.click("#stgBrandMatch");
-    await toastText(page, "Enter a website URL such as ");
-    for (let i = 0; i < 2; i++) {
-      await page.fill("#stgBrandUrl", "abc");
-      await page.click("#stgBrandMatch");
-      await page.waitForFunction(() => !(document.getElementById("stgBrandMatch") as HTMLButtonElement).disabled && document.querySelector('[data-skin="brand_abc"]'));
-    }
-    await toastText(page, "Applied Abc Brand theme");
-    const themes = await rows(page, "themes");
-    assert.equal(themes.length, 1);
-    assert.deepEqual([themes[0]!.key, themes[0]!.name, themes[0]!.accent], ["brand_abc", "Abc Brand", "#b45309"]);
-    assert.equal((await rows(page, "decks")).find((d) => d.id === "deck_helios")!.skin, "brand_abc");
-    assert.equal(await page.getAttribute('[data-skin="brand_abc"]', "aria-pressed"), "true");
-    await harness.screenshot(page, "slides-brand-skin");
-  });
+  // With the page data out of reach the runtime either refuses, or (strict mode as it stands)
+  // answers with its record of a page it could not read, which names the host as the site.
+  for (const [how, refused] of [["refused", true], ["out of reach in strict mode", false]] as const) {
+    test(`Match with the page data ${how} writes the hashed brand skin once`, async () => {
+      const page = await openSlides();
+      if (refused) await page.route("**/api/runtime/*/extract", (route) => route.fulfill({ status: 502, contentType: "application/json", body: JSON.stringify({ ok: false, error: "offline" }) }));
+      await page.click('[data-inspector-tab="theme"]');
+      await page.click("#btn-match-brand");
+      await toastText(page, "Enter a website URL such as ");
+      for (let i = 0; i < 2; i++) {
+        await page.fill("#input-brand-url", "abc");
+        await page.click("#btn-match-brand");
+        await page.waitForFunction(() => !(document.getElementById("btn-match-brand") as HTMLButtonElement).disabled && document.querySelector('[data-skin="brand_abc"]'));
+      }
+      await toastText(page, "Applied Abc Brand theme");
+      const themes = await rows(page, "themes");
+      assert.equal(themes.length, 1);
+      assert.deepEqual([themes[0]!.key, themes[0]!.name, themes[0]!.accent], ["brand_abc", "Abc Brand", "#b45309"]);
+      assert.equal((await rows(page, "decks")).find((d) => d.id === "deck_helios")!.skin, "brand_abc");
+      assert.equal(await page.getAttribute('[data-skin="brand_abc"]', "aria-pressed"), "true");
+      if (!refused) await harness.screenshot(page, "slides-brand-skin");
+    });
+  }
 });
 
 describe("Slides narration", { skip }, () => {
@@ -441,18 +445,18 @@ describe("Slides narration", { skip }, () => {
       return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ok: true, dataUrl: clip, mimeType: "audio/wav", durationSec: 4 }) });
     });
     await page.click("#stgPresent");
-    await page.click("#stgNarrate");
-    await page.waitForFunction(() => document.getElementById("stgNarrate")?.textContent === "Stop");
+    await page.click("#btn-presenter-speak");
+    await page.waitForFunction(() => document.getElementById("btn-presenter-speak")?.textContent === "Stop");
     const card = (await rows(page, "cards")).find((c) => c.id === "card_h1")!;
     assert.deepEqual([spoken[0].text, spoken[0].voice], [`${card.title}. ${card.notes}`, "coral"]);
     // The clip plays to its end, then the button reads Narrate again.
-    await page.waitForFunction(() => document.getElementById("stgNarrate")?.textContent === "Narrate", undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById("btn-presenter-speak")?.textContent === "Narrate", undefined, { timeout: 10_000 });
 
     await page.click("#stgPresenterExit");
-    await menuEntry(page, "#stgPolish", "Read Aloud");
+    await menuEntry(page, "#btn-card-polish", "Read Aloud");
     // The label is chosen when the menu opens: it reads Stop Audio once the clip is playing.
     for (let tries = 0; ; tries++) {
-      await page.click("#stgPolish");
+      await page.click("#btn-card-polish");
       await page.waitForSelector("#te-dyn-dropdown button.te-dd-item");
       if (await page.$('#te-dyn-dropdown button.te-dd-item:has-text("Stop Audio")')) break;
       assert.ok(tries < 50, "Stop Audio never offered");
@@ -460,7 +464,7 @@ describe("Slides narration", { skip }, () => {
       await page.waitForTimeout(50);
     }
     await page.click('#te-dyn-dropdown button.te-dd-item:has-text("Stop Audio")');
-    await page.click("#stgAssist");
+    await page.click("#btn-notes-assist");
     await page.waitForSelector('#te-dyn-dropdown button.te-dd-item:has-text("Read Aloud")');
     await page.keyboard.press("Escape");
     assert.equal(spoken.length, 2);
@@ -590,7 +594,7 @@ describe("Slides with a hostile model and a refusing store", { skip }, () => {
     };
     await page.route("**/api/runtime/*/ai**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, json: huge, content: "" }) }));
     const cardId = await page.evaluate(() => document.querySelector("#stgCanvasHost [data-card-id]")!.getAttribute("data-card-id")!);
-    await menuEntry(page, "#stgPolish", "Make Comparison");
+    await menuEntry(page, "#btn-card-polish", "Make Comparison");
     await toastText(page, "Updated card");
     const stored = (await rows(page, "cards")).find((c) => c.id === cardId)!;
     assert.ok(stored.title.length <= 240 && stored.title.startsWith("TTT"), `title of ${stored.title.length}`);
@@ -608,7 +612,7 @@ describe("Slides with a hostile model and a refusing store", { skip }, () => {
 
     await page.route("**/api/runtime/*/db/cards/**", (route) => (route.request().method() === "PATCH" ? route.abort("internetdisconnected") : route.continue()));
     await recordToastsFromNow(page);
-    await menuEntry(page, "#stgPolish", "Executive Tone");
+    await menuEntry(page, "#btn-card-polish", "Executive Tone");
     await toastText(page, "Could not save this change. Check the connection and try again.");
     assert.deepEqual((await shownToasts(page)).filter((t) => t.includes("Updated card")), []);
 

@@ -211,7 +211,7 @@ for (const engine of engines) {
     assert.equal(read.entries["b64.txt"].lastModified, new Date(1980, 0, 1).getTime());
 
     const backslash = await engine.unzip(await engine.zip({ "\\root.txt": "r" }));
-    assert.deepEqual(backslash.list.map((e) => e.name), ["/root.txt"]);
+    assert.deepEqual(backslash.list.map((e) => e.name), ["root.txt"]);
 
     const stored = await engine.zip({ "a.txt": "z".repeat(5000) }, { compress: false });
     assert.equal(centralMethods(stored).get("a.txt"), 0);
@@ -220,6 +220,60 @@ for (const engine of engines) {
     assert.notEqual(await rejection(engine.zip({ "bad.txt": "data:,%E0%A4%A" })), "(resolved)");
   });
 }
+
+// Names a link holder may give a file: each must come out relative, inside the archive.
+const PLANTED_NAMES: Array<[string, string]> = [
+  ["../../../.bashrc", ".bashrc"],
+  ["/etc/passwd", "etc/passwd"],
+  ["C:\\Windows\\win.ini", "Windows/win.ini"],
+  ["c:evil.txt", "evil.txt"],
+  ["a/./b/../c.txt", "a/b/c.txt"],
+  ["..\\..\\up.txt", "up.txt"],
+  ["../", ""],
+  [".bashrc", ".bashrc (2)"],
+  ["notes/", "notes/"],
+  ["report.final.pdf", "report.final.pdf"],
+  ["report.final.pdf", "report.final (2).pdf"],
+];
+
+/** Each planted name holds itself as text; a folder entry holds nothing. */
+const plantedFiles = () => PLANTED_NAMES.map(([name]) => ({ name, content: name.endsWith("/") ? "" : name }));
+
+for (const engine of engines) {
+  test(`${engine.label}: entry names are relative paths without "..", drive letters or leading slashes, each once`, async () => {
+    const archive = await engine.zip(plantedFiles());
+    const read = await engine.unzip(archive);
+    // The reader leaves folder entries out.
+    const kept = PLANTED_NAMES.filter(([, clean]) => clean && !clean.endsWith("/"));
+    assert.deepEqual(read.list.map((e) => e.name), kept.map(([, clean]) => clean));
+    assert.deepEqual(read.list.map((e) => e.text()), kept.map(([name]) => name));
+  });
+}
+
+test("an archive of planted names lists as relative names in unzip and unpacks inside its folder with a strict reader", async () => {
+  const bytes = await zipArchive(plantedFiles());
+  const dir = mkdtempSync(join(tmpdir(), "velmora-zipplanted-"));
+  try {
+    const file = join(dir, "planted.zip");
+    writeFileSync(file, bytes);
+    const listing = spawnSync("unzip", ["-Z1", file], { encoding: "utf8" });
+    if (!listing.error) {
+      const names = listing.stdout.trim().split("\n");
+      assert.deepEqual(names, PLANTED_NAMES.map(([, clean]) => clean).filter(Boolean));
+      assert.ok(names.every((n) => !n.startsWith("/") && !/^[A-Za-z]:/.test(n) && !n.split("/").includes("..")), names.join(", "));
+    }
+    // bsdtar refuses an entry that climbs out or is absolute and then exits with an error.
+    const out = join(dir, "out");
+    const strict = spawnSync("bsdtar", ["-xf", file, "-C", dir, "-s", ",^,out/,"], { encoding: "utf8" });
+    if (!strict.error) {
+      assert.equal(strict.status, 0, strict.stderr);
+      assert.equal(readFileSync(join(out, ".bashrc"), "utf8"), "../../../.bashrc");
+      assert.equal(readFileSync(join(out, "Windows", "win.ini"), "utf8"), "C:\\Windows\\win.ini");
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 function centralMethods(archive: Uint8Array): Map<string, number> {
   const buf = Buffer.from(archive);

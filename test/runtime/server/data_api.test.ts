@@ -295,6 +295,22 @@ describe("files route", () => {
     assert.equal(raw.headers.get("content-security-policy"), "sandbox");
     assert.match(String(raw.headers.get("content-disposition")), /^attachment;/);
     const refused = await call("POST", "/files", { dataUrl: "data:text/html,<b>x</b>" });
-    assert.deepEqual([refused.status, refused.json().error], [500, "Active HTML/script file types are not permitted."]);
+    assert.deepEqual([refused.status, refused.json().error], [415, "Active HTML/script file types are not permitted."]);
+  });
+
+  test("a refused upload answers a 4xx with its sentence and stores nothing", async () => {
+    const who = { "x-account": "acct_refused" };
+    const cases: Array<[unknown, number, string]> = [
+      [{ dataUrl: "data:text/html,<b>x</b>" }, 415, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: "data:text/plain,x", mimeType: "application/xhtml+xml" }, 415, "Active HTML/script file types are not permitted."],
+      [{ dataUrl: "https://example.com/x.png" }, 400, "te.files.put requires a valid data: URL payload"],
+      [{ dataUrl: "data:text/plain;base64" }, 400, "Malformed data: URL (missing comma separator)"],
+      [{ dataUrl: "data:text/plain," + "x".repeat(12_000_001) }, 413, "File exceeds maximum size limit (9MB)"],
+    ];
+    for (const [body, status, error] of cases) {
+      const refused = await call("POST", "/files", body, who);
+      assert.deepEqual([refused.status, refused.json()], [status, { ok: false, error }], JSON.stringify(body).slice(0, 80));
+    }
+    assert.deepEqual((await call("GET", "/files", undefined, who)).json().items, []);
   });
 });

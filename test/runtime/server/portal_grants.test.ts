@@ -73,6 +73,28 @@ describe("portal grants", () => {
     assert.equal(checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 10 }, at + 3_600_000).allow, true, "a new hour starts a new budget");
     assert.equal(checkPortalDataRequest(grant, "POST", { kind: "files", dataUrlChars: 200_000_000 }, at + 3_600_001).allow, false, "one oversized batch is refused");
   });
+
+  test("inserts under a grant are bounded per hour: drop nodes in all, responses in all and per client", () => {
+    const forms = new AppDataEngine("forms", { responses: { scope: "room", schema: { form_id: "text" } } });
+    const cases: Array<[string, string, string, Array<[string, number]>, number[]]> = [
+      // kind, collection, app, [client, inserts tried], allowed per client
+      ["drop", "nodes", "files", [["a", 70]], [60]],
+      ["fill", "responses", "forms", [["a", 25], ["b", 25]], [20, 20]],
+      ["fill", "responses", "forms", Array.from({ length: 16 }, (_, i) => [`c${i}`, 20] as [string, number]), [...Array(15).fill(20), 0]],
+    ];
+    for (const [kind, collection, app, clients, want] of cases) {
+      const grant = issuePortalGrant(app === "files" ? engine : forms, kind, `room_${kind}_${clients.length}`, kind === "fill" ? "frm_x" : "");
+      const at = grant.windowStart;
+      const allowed = clients.map(([client, tries]) => {
+        let n = 0;
+        for (let i = 0; i < tries; i++) if (checkPortalDataRequest(grant, "POST", { kind: "db", collection, client }, at + i).allow) n++;
+        return n;
+      });
+      assert.deepEqual(allowed, want, `${kind} with ${clients.length} clients`);
+      const [first] = clients[0]!;
+      assert.equal(checkPortalDataRequest(grant, "POST", { kind: "db", collection, client: first }, at + 3_600_000).allow, true, "a new hour starts a new budget");
+    }
+  });
 });
 
 describe("client and signing grants", () => {
