@@ -48,7 +48,10 @@ export interface ProxyConfig {
 /** A storage partition: its own cookies, storage and cache, shared by the pages given it. */
 export interface ToolkitSession {
   readonly partition: string;
-  /** One hook per partition, replacing any earlier one; a cancelled request never leaves. */
+  /**
+   * One hook per partition, replacing any earlier one; a cancelled request never leaves. Each hop
+   * of a redirect meets the hook as a request of its own, once the toolkit watches the page.
+   */
   setRequestHook(hook: RequestHook | null): void;
   setProxy(config: ProxyConfig): Promise<void>;
   setUserAgent(userAgent: string, acceptLanguages?: string): void;
