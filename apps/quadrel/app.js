@@ -389,9 +389,10 @@ function dialogSheet() {
 // Only the cells an edit changed and the formulas reading them are evaluated again; the engine
 // falls back to the total recalculation whenever that could show other values.
 let calcPass = 0;
-function recompute() {
+/** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
+function recompute(changed) {
   calcPass++;
-  const out = F.recalculate(state.wb);
+  const out = F.recalculate(state.wb, changed);
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
@@ -403,10 +404,11 @@ function valueAt(si, r, c) {
 }
 
 /** @param {string} [label] */
-function commitMutation(label) {
+/** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
+function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
   state.lastCommittedWb = JSON.stringify(state.wb);
-  recompute();
+  recompute(changed);
   renderAll();
   scheduleSave();
   if (label) announceStatus(label);
@@ -475,7 +477,7 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
     }
   } else if (cell) cell.raw = text;
   else sheet.cells[key] = { raw: text };
-  commitMutation("Updated " + F.coordToA1(r, c));
+  commitMutation("Updated " + F.coordToA1(r, c), [[sheetIdx, r, c]]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -762,24 +764,12 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
   if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
   /** @type {number[]} */
   const barMax = new Array(nCols).fill(0);
-  // Only stored and spilled cells hold values, so those are all the scan needs to visit.
-  /** @param {number} r @param {number} c */
-  const seen = (r, c) => {
+  // Every stored and spilled cell is in the cache after a recalculation, so the cache is all the
+  // scan needs to visit.
+  F.forEachCachedValue(state.wb, si, (r, c, v) => {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
-    const v = valueAt(si, r, c);
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
-  };
-  for (const key of Object.keys(sheet.cells)) {
-    const comma = key.indexOf(",");
-    seen(Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
-  }
-  const prefix = sheet.id + ":";
-  for (const key of state.spillMap.keys()) {
-    if (!key.startsWith(prefix)) continue;
-    const rest = key.slice(prefix.length);
-    const comma = rest.indexOf(",");
-    seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
-  }
+  });
   Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
 }
@@ -2315,9 +2305,10 @@ function runGoalSeekFromForm() {
   if (!existed) inputSheet.cells[key] = { raw: "0" };
   const cell = inputSheet.cells[key];
   const before = cell.raw;
+  const isi = wb.sheets.indexOf(inputSheet);
   const result = T.goalSeekSearch(String(before ?? ""), target, (x) => {
     cell.raw = String(x);
-    recompute();
+    recompute([[isi, inputRef.r, inputRef.c]]);
     return valueAt(fsi, formulaRef.r, formulaRef.c);
   });
   const inputA1 = F.coordToA1(inputRef.r, inputRef.c);

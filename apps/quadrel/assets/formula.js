@@ -546,7 +546,7 @@ class Defer {
 /**
  * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
- * @typedef {{ keys: string[], raws: any[] }} StoredRaws
+ * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
  * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, Map<number, any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, Map<number, Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
@@ -1403,6 +1403,25 @@ export function cachedValue(wb, sheetIdx, r, c) {
   return values ? values.get(r * ROW_STRIDE + c) : undefined;
 }
 
+/**
+ * Calls `fn` with the row, column and value of every cell of a sheet the cache holds.
+ * @param {any} wb @param {number} sheetIdx @param {(r: number, c: number, v: any) => void} fn
+ */
+export function forEachCachedValue(wb, sheetIdx, fn) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
+  if (!sheet) return;
+  const st = stateOf(wb);
+  const values = st.values.get(sheet.id);
+  if (values) for (const [num, v] of values) fn(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+  const prefix = sheet.id + ":";
+  for (const [key, v] of st.evalCache.wide) {
+    if (!key.startsWith(prefix)) continue;
+    const rest = key.slice(prefix.length);
+    const comma = rest.indexOf(",");
+    fn(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)), v);
+  }
+}
+
 /** @param {EngineState} st @param {any} sheet @param {number} r @param {number} c @param {any} cell @param {any[]} result */
 function spillResult(st, sheet, r, c, cell, result) {
   const m = ensure2D(result);
@@ -1517,6 +1536,29 @@ function passRecord(wb) {
   const raws = new Map();
   for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
   return { signature, raws };
+}
+
+/**
+ * Brings a reading of a sheet's texts up to date with one cell named as changed, in the order
+ * the sheet's keys now have: a new key comes last, a removed one leaves its place.
+ * @param {StoredRaws} stored @param {any} sheet @param {string} key
+ */
+function noteStoredRaw(stored, sheet, key) {
+  if (!stored.at) stored.at = new Map(stored.keys.map((k, i) => [k, i]));
+  const i = stored.at.get(key);
+  const cell = sheet.cells[key];
+  if (cell) {
+    if (i !== undefined) stored.raws[i] = cell.raw;
+    else {
+      stored.at.set(key, stored.keys.length);
+      stored.keys.push(key);
+      stored.raws.push(cell.raw);
+    }
+  } else if (i !== undefined) {
+    stored.keys.splice(i, 1);
+    stored.raws.splice(i, 1);
+    stored.at = null;
+  }
 }
 
 /**
@@ -1708,12 +1750,14 @@ export function recalculate(wb, changes) {
     work.push([sheetId, num]);
   };
   /** @type {Map<string, StoredRaws> | null} */
-  let raws = null;
+  let raws = last.raws;
   if (changes) {
     for (const [si, r, c] of changes) {
       const sheet = wb.sheets[si];
       if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
       mark(sheet.id, r * ROW_STRIDE + c);
+      const stored = raws && raws.get(sheet.id);
+      if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
     }
   } else {
     raws = new Map();

@@ -84,6 +84,28 @@ test("recalculating what changed gives the values of a total recalculation", () 
   );
 });
 
+test("edits named by the caller and edits found by comparing follow each other", () => {
+  // Each step: the cell A1 is given, cleared or typed back, named or not; B1 reads it.
+  const steps: Array<[string, boolean, unknown]> = [
+    ["5", true, 10],
+    ["3", false, 6],
+    ["", true, 0],
+    ["3", false, 6],
+    ["7", true, 14],
+    ["7", false, 14],
+    ["3", false, 6],
+  ];
+  const wb = build([[[0, 0, 0], "3"], [[0, 0, 1], "=A1*2"]]);
+  F.recomputeAll(wb);
+  for (const [text, named, want] of steps) {
+    const cells = wb.sheets[0]!.cells;
+    if (text === "") delete cells["0,0"];
+    else cells["0,0"] = { raw: text };
+    F.recalculate(wb, named ? [[0, 0, 0]] : undefined);
+    assert.equal(F.evalCell(wb, 0, 0, 1), want, "after " + (named ? "naming " : "typing ") + JSON.stringify(text));
+  }
+});
+
 test("an edit that renames a sheet or a defined name is recalculated in full", () => {
   const wb = build([[[0, 0, 3], "5"], [[0, 1, 0], "=total*2"], [[0, 2, 0], "=Two!A1+1"], [[1, 0, 0], "4"]]);
   F.recomputeAll(wb);
