@@ -1826,10 +1826,15 @@ export function recalculate(wb, changes) {
     }
   }
   forgetRanges(st);
-  for (const [sheetId, set] of dirty) {
-    const si = /** @type {number} */ (position.get(sheetId));
-    for (const num of set) evalCell(wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
-  }
+  // One top-level run for all of them: a deferral retries it, and the cells already done then
+  // come out of the cache. The visiting set is empty again after each top-level cell.
+  const visiting = new Set();
+  drive(wb, () => {
+    for (const [sheetId, set] of dirty) {
+      const si = /** @type {number} */ (position.get(sheetId));
+      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+    }
+  });
   if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
   for (const [sheetId, set] of dirty) {
     const formulas = st.precedents.get(sheetId);

@@ -154,3 +154,19 @@ test("a running total through a cycle or a spill reads as the ordinary evaluatio
     assert.equal(F.evalCell(wb, 0, p.r, p.c), want, name);
   }
 });
+
+test("an edit at the head of a long chain stored tail first reaches the tail", () => {
+  // Deeper than the evaluator follows on the native stack, so the recalculation defers.
+  const cells: Record<string, { raw: string }> = {};
+  for (let r = 2999; r >= 1; r--) cells[F.cellKey(r, 0)] = { raw: "=A" + r + "+B1" };
+  cells[F.cellKey(0, 0)] = { raw: "1" };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 3000, cols: 2, cells }] };
+  F.recomputeAll(wb);
+  assert.equal(F.evalCell(wb, 0, 2999, 0), 1);
+  cells[F.cellKey(0, 1)] = { raw: "2" };
+  F.recalculate(wb, [[0, 0, 1]]);
+  const fresh = structuredClone(wb);
+  F.recomputeAll(fresh);
+  assert.deepEqual([F.evalCell(wb, 0, 2999, 0), F.evalCell(wb, 0, 1500, 0)], [F.evalCell(fresh, 0, 2999, 0), F.evalCell(fresh, 0, 1500, 0)]);
+  assert.equal(F.evalCell(wb, 0, 2999, 0), 1 + 2 * 2999);
+});
