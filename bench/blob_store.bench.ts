@@ -1,5 +1,6 @@
-// Put and get throughput of the local blob store against the bare work it wraps:
-// SHA-256, gzip and a file write (put), a file read, gunzip and SHA-256 (get).
+// Put and get throughput of the local blob store against the bare work it wraps: SHA-256, gzip
+// and a file write (put), a file read, gunzip and SHA-256 (get). Like the store, the peer gzips
+// only the text; images, already compressed, are written and read as they are.
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,8 @@ const root = mkdtempSync(join(tmpdir(), "velmora-blob-bench-"));
 interface Workload {
   name: string;
   mime: string;
+  // Whether the store keeps this type gzipped; the peer does the same.
+  compressible: boolean;
   variants: Buffer[];
 }
 
@@ -33,9 +36,9 @@ function text(size: number, count: number): Buffer[] {
 }
 
 const workloads: Workload[] = [
-  { name: "image 1 MiB", mime: "image/png", variants: randomImage(1 * MIB, 24) },
-  { name: "image 9 MiB", mime: "image/jpeg", variants: randomImage(9 * MIB, 6) },
-  { name: "text 1 MiB", mime: "text/markdown", variants: text(1 * MIB, 24) },
+  { name: "image 1 MiB", mime: "image/png", compressible: false, variants: randomImage(1 * MIB, 24) },
+  { name: "image 9 MiB", mime: "image/jpeg", compressible: false, variants: randomImage(9 * MIB, 6) },
+  { name: "text 1 MiB", mime: "text/markdown", compressible: true, variants: text(1 * MIB, 24) },
 ];
 
 function seconds(fn: () => void): number {
@@ -57,7 +60,9 @@ for (const work of workloads) {
 
   // Warm both paths once so neither pays for first-touch costs.
   store.put(work.variants[0]!, work.mime);
-  writeFileSync(join(peerDir, "warm"), gzipSync(work.variants[0]!, { level: 6 }));
+  const pack = (v: Buffer) => (work.compressible ? gzipSync(v, { level: 6 }) : v);
+  const unpack = (v: Buffer) => (work.compressible ? gunzipSync(v) : v);
+  writeFileSync(join(peerDir, "warm"), pack(work.variants[0]!));
   store.delete(createHash("sha256").update(work.variants[0]!).digest("hex"));
 
   const hashes: string[] = [];
@@ -69,7 +74,7 @@ for (const work of workloads) {
     for (const v of work.variants) {
       const hash = createHash("sha256").update(v).digest("hex");
       const path = join(peerDir, hash);
-      writeFileSync(path, gzipSync(v, { level: 6 }));
+      writeFileSync(path, pack(v));
       peerPaths.push(path);
     }
   });
@@ -81,7 +86,7 @@ for (const work of workloads) {
       for (const hash of hashes) store.get(hash);
     }));
     peerGet = Math.min(peerGet, seconds(() => {
-      for (const path of peerPaths) createHash("sha256").update(gunzipSync(readFileSync(path))).digest("hex");
+      for (const path of peerPaths) createHash("sha256").update(unpack(readFileSync(path))).digest("hex");
     }));
   }
   const row = (op: string, ours: number, peer: number) =>

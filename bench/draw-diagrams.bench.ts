@@ -1,8 +1,9 @@
 // Draw's diagram generators in headless Chromium on the real page: a generated Mermaid
 // flowchart of 500 nodes and 800 links read by our source parser and laid out by the direct
-// layout (with the arrow routing that stamping does), against the mermaid library's `parse` of
+// layout (with the arrow routing that stamping does), beside the mermaid library's `parse` of
 // the same text in the same page; then the gallery redraw, all twelve templates compiled 100
-// times, per pass.
+// times, per pass. The peer only parses (no layout, no routing), so its time is printed for
+// scale and no ratio is drawn.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
@@ -89,10 +90,7 @@ const gallery = await page.evaluate(async (passes) => {
 
 console.log(`Mermaid flowchart of ${NODES} nodes and ${LINKS} links (${text.length} chars), median of ${RUNS} runs`);
 console.log(`  ours (source parser + direct layout + routing, ${ours.count} elements): ${ours.median.toFixed(2)} ms`);
-if (peer === null) console.log("  mermaid parse: not measured (the mermaid package is not installed in node_modules); target at least 2x: not checked");
-else {
-  const ratio = peer / ours.median;
-  console.log(`  mermaid parse: ${peer.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (target at least 2x: ${ratio >= 2 ? "met" : "missed"})`);
-}
+if (peer === null) console.log("  mermaid parse: not measured (the mermaid package is not installed in node_modules)");
+else console.log(`  mermaid parse alone: ${peer.toFixed(2)} ms (no ratio: the peer lays nothing out)`);
 console.log(`gallery: all twelve templates compiled ${GALLERY_PASSES} times, ${gallery.perPass.toFixed(3)} ms per pass (target under 50 ms per pass: ${gallery.perPass < 50 ? "met" : "missed"})`);
 await harness.close();

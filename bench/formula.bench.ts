@@ -1,9 +1,12 @@
 // The Sheets formula engine against hyperformula (a black-box peer, GPL licence key) in one
 // Node process, engines alternated: full recalculation of three workloads (a 2,000 x 12 sheet with
 // six formula columns, 5,000 exact lookups into an unsorted 250-row table, chains of 1k and
-// 9,999 cells) and one edit with its recalculation. Before timing, every cell is compared
-// between the engines; differences in the known whitelist are counted apart. Targets: full
-// recalculation at least 2x faster than hyperformula's build; one edit under 100 ms p95.
+// 9,999 cells) and one edit with its recalculation. The full recalculations are both cold (ours
+// forgets its parsed formulas first, the peer builds from the texts); the edits are both warm,
+// both told the edited cell, and both read the edited sheet's values back. Before timing, every
+// cell is compared between the engines; differences in the known whitelist are counted apart.
+// Targets: full recalculation at least 2x faster than hyperformula's build; one edit under
+// 100 ms p95.
 import { performance } from "node:perf_hooks";
 import * as F from "../apps/quadrel/assets/formula.js";
 
@@ -142,9 +145,12 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
   const full: Record<string, number[]> = { ours: [], peer: [] };
   const edit: Record<string, number[]> = { ours: [], peer: [] };
   const editSheet = Object.keys(w.sheets).indexOf(w.edit.sheet);
+  const editGrid = w.sheets[w.edit.sheet]!;
   const hfEdit = HyperFormula ? HyperFormula.buildFromSheets(hfSheets, HF_CONFIG) : null;
   for (let i = 0; i < WARMUPS + RUNS; i++) {
     const keep = i >= WARMUPS;
+    // Both cold: the peer's build parses every formula, so ours forgets the ones it parsed.
+    F.forgetCompiledFormulas();
     let t = performance.now();
     F.recomputeAll(wb);
     if (keep) full.ours.push(performance.now() - t);
@@ -154,10 +160,11 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
       if (keep) full.peer.push(performance.now() - t);
       hf.destroy?.();
     }
+    // The edit, told to both engines, and every value of its sheet read back.
     t = performance.now();
-    const copy = structuredClone(wb);
-    copy.sheets[editSheet].cells[F.cellKey(w.edit.row, w.edit.col)] = { raw: i % 2 ? w.edit.raw : String(i) };
-    F.recomputeAll(copy);
+    wb.sheets[editSheet].cells[F.cellKey(w.edit.row, w.edit.col)] = { raw: i % 2 ? w.edit.raw : String(i) };
+    F.recalculate(wb, [[editSheet, w.edit.row, w.edit.col]]);
+    editGrid.forEach((row, r) => row.forEach((_, c) => F.evalCell(wb, editSheet, r, c)));
     if (keep) edit.ours.push(performance.now() - t);
     if (hfEdit) {
       t = performance.now();
@@ -170,7 +177,7 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
   const fo = stats(full.ours);
   const eo = stats(edit.ours);
   console.log("  full recalculation: ours median " + fo.median.toFixed(1) + " ms, p95 " + fo.p95.toFixed(1) + " ms");
-  console.log("  one edit (clone + recompute): ours median " + eo.median.toFixed(1) + " ms, p95 " + eo.p95.toFixed(1) + " ms (target under 100 ms p95: " + (eo.p95 < 100 ? "met" : "missed") + ")");
+  console.log("  one edit (recalculation + read): ours median " + eo.median.toFixed(1) + " ms, p95 " + eo.p95.toFixed(1) + " ms (target under 100 ms p95: " + (eo.p95 < 100 ? "met" : "missed") + ")");
   if (HyperFormula) {
     const fp = stats(full.peer);
     const ep = stats(edit.peer);

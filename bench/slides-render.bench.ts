@@ -2,7 +2,8 @@
 // format of a 100-card deck (every layout, every chart mounted), against Marp core rendering
 // the same 100 cards written as Markdown in the same page; and the reload after "Add" with
 // 1,000 cards in the store. Each side is measured until its markup is in the page and laid
-// out. Mean and p95 of 30 runs.
+// out. Mean and p95 of 30 runs. Marp renders other markup than our cards (its own slides, no
+// layouts or charts), so its times are printed beside ours for scale and no ratio is drawn.
 import { join } from "node:path";
 import * as esbuild from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
@@ -11,7 +12,6 @@ import { meanAndP95 } from "./bench_stats.ts";
 const RUNS = 30;
 const DECK_CARDS = 100;
 const STORE_CARDS = 1000;
-const TARGET_RATIO = 1.5;
 const TARGET_P95_MS = 100;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stage")], projectApps: ["norvale"] });
@@ -165,11 +165,10 @@ try {
   const m = meanAndP95(peer.samples);
   const r = meanAndP95(reload);
   const mOnly = meanAndP95(peer.renderOnly);
-  const ratio = m.mean / o.mean;
   console.log(`slides render: renderAll "fluid", ${DECK_CARDS} cards, ${ours.charts} charts mounted: mean ${fmt(o.mean)} ms, p95 ${fmt(o.p95)} ms (target p95 < ${TARGET_P95_MS} ms) ${o.p95 < TARGET_P95_MS ? "ok" : "MISSED"}`);
   console.log(`slides render: Marp core render of the same ${peer.slides} slides as Markdown: mean ${fmt(m.mean)} ms, p95 ${fmt(m.p95)} ms`);
-  console.log(`slides render: Marp core render() alone, without putting its markup in the page: mean ${fmt(mOnly.mean)} ms, p95 ${fmt(mOnly.p95)} ms (ratio ${(mOnly.mean / o.mean).toFixed(2)}x)`);
-  console.log(`slides render: ratio Marp / renderAll ${ratio.toFixed(2)}x (target >= ${TARGET_RATIO}x) ${ratio >= TARGET_RATIO ? "ok" : "MISSED"}`);
+  console.log(`slides render: Marp core render() alone, without putting its markup in the page: mean ${fmt(mOnly.mean)} ms, p95 ${fmt(mOnly.p95)} ms`);
+  console.log("slides render: no ratio: Marp renders its own slides, without our layouts and charts");
   console.log(`slides render: reload after "Add" with ${stored} cards in the store: mean ${fmt(r.mean)} ms, p95 ${fmt(r.p95)} ms`);
 } finally {
   await harness.close();

@@ -1,6 +1,6 @@
 // @ts-check
 // Sheets: multi-sheet workbooks over the formula engine. One working workbook lives in `state`;
-// every edit ends in `commitMutation` (an undo step, a total recomputation, a full redraw, a
+// every edit ends in `commitMutation` (an undo step, the recalculation of what changed, a redraw, a
 // debounced save into `workbooks` and, in a room, the whole workbook sent as `wb_sync`).
 
 /** @type {typeof import("./assets/formula.js")} */
@@ -293,7 +293,7 @@ const state = {
   /** @type {string | null} */ dialogSheetId: null,
   chartType: "bar",
   inspectorOpen: true,
-  /** @type {Map<string, any>} */ evalCache: new Map(),
+  /** @type {ReadonlyMap<string, any>} */ evalCache: new Map(),
   /** @type {Map<string, any>} */ spillMap: new Map(),
   // Saving: whether the last write failed, and whether an edit waits to be written.
   saveFailed: false,
@@ -386,24 +386,29 @@ function dialogSheet() {
   return normalizeSheetDefaults(state.wb.sheets[idx]);
 }
 
-function recompute() {
-  const out = F.recomputeAll(state.wb);
+// Only the cells an edit changed and the formulas reading them are evaluated again; the engine
+// falls back to the total recalculation whenever that could show other values.
+let calcPass = 0;
+/** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
+function recompute(changed) {
+  calcPass++;
+  const out = F.recalculate(state.wb, changed);
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
 
 /** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
 function valueAt(si, r, c) {
-  const sheet = state.wb.sheets[si];
-  const cached = sheet ? state.evalCache.get(sheet.id + ":" + r + "," + c) : undefined;
+  const cached = F.cachedValue(state.wb, si, r, c);
   return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
 }
 
 /** @param {string} [label] */
-function commitMutation(label) {
+/** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
+function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
   state.lastCommittedWb = JSON.stringify(state.wb);
-  recompute();
+  recompute(changed);
   renderAll();
   scheduleSave();
   if (label) announceStatus(label);
@@ -472,7 +477,7 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
     }
   } else if (cell) cell.raw = text;
   else sheet.cells[key] = { raw: text };
-  commitMutation("Updated " + F.coordToA1(r, c));
+  commitMutation("Updated " + F.coordToA1(r, c), [[sheetIdx, r, c]]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -745,6 +750,30 @@ function scrollCellIntoView(r, c) {
   if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
+/** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */
+const barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
+
+/**
+ * Column maxima of the data bars, over every row from the second on. They read every value of
+ * the sheet, so they are kept until the next recalculation: a scroll or a selection redraws
+ * without them.
+ * @param {any} sheet @param {number} si @param {number} nRows @param {number} nCols
+ */
+function dataBarMaxima(sheet, si, nRows, nCols) {
+  const memo = barMaxima;
+  if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
+  /** @type {number[]} */
+  const barMax = new Array(nCols).fill(0);
+  // Every stored and spilled cell is in the cache after a recalculation, so the cache is all the
+  // scan needs to visit.
+  F.forEachCachedValue(state.wb, si, (r, c, v) => {
+    if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
+    if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
+  });
+  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
+  return barMax;
+}
+
 function renderGrid() {
   const sheet = activeSheet();
   const si = activeSheetIndex();
@@ -779,29 +808,7 @@ function renderGrid() {
   /** @param {number} c */
   const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
 
-  // Column maxima of the data bars, over every row from the second on.
-  /** @type {number[]} */
-  const barMax = new Array(nCols).fill(0);
-  if (wb.dataBars) {
-    // Only stored and spilled cells hold values, so those are all the scan needs to visit.
-    /** @param {number} r @param {number} c */
-    const seen = (r, c) => {
-      if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
-      const v = valueAt(si, r, c);
-      if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
-    };
-    for (const key of Object.keys(cells)) {
-      const comma = key.indexOf(",");
-      seen(Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
-    }
-    const prefix = sid + ":";
-    for (const key of state.spillMap.keys()) {
-      if (!key.startsWith(prefix)) continue;
-      const rest = key.slice(prefix.length);
-      const comma = rest.indexOf(",");
-      seen(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)));
-    }
-  }
+  const barMax = wb.dataBars ? dataBarMaxima(sheet, si, nRows, nCols) : new Array(nCols).fill(0);
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
 
   /** @type {string[]} */
@@ -2298,9 +2305,10 @@ function runGoalSeekFromForm() {
   if (!existed) inputSheet.cells[key] = { raw: "0" };
   const cell = inputSheet.cells[key];
   const before = cell.raw;
+  const isi = wb.sheets.indexOf(inputSheet);
   const result = T.goalSeekSearch(String(before ?? ""), target, (x) => {
     cell.raw = String(x);
-    recompute();
+    recompute([[isi, inputRef.r, inputRef.c]]);
     return valueAt(fsi, formulaRef.r, formulaRef.c);
   });
   const inputA1 = F.coordToA1(inputRef.r, inputRef.c);

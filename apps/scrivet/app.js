@@ -14,6 +14,9 @@ var asst = await import(String("/apps/scrivet/assets/assistant.js"));
 var exp = await import(String("/apps/scrivet/assets/exports.js"));
 
 var SAVE_DELAY_MS = 700;
+// The word count, the reading time and the outline read the whole document; while a person
+// types they follow once the typing pauses this long, so a keystroke costs only its own edit.
+var META_DELAY_MS = 250;
 var UNDO_LIMIT = 15;
 var CHAT_KEEP = 24;
 var WORDS_PER_MINUTE = 225;
@@ -102,6 +105,7 @@ var state = {
   viewMode: "wysiwyg",
   /** @type {ReturnType<typeof setTimeout> | 0} */
   saveTimer: 0,
+  metaTimer: 0,
   saveFailureShown: false,
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
@@ -399,11 +403,13 @@ async function resetStarterDocs() {
 // ---------------------------------------------------------------- meta, outline, chat, references
 
 function refreshMeta() {
+  if (state.metaTimer) clearTimeout(state.metaTimer);
+  state.metaTimer = 0;
   var text = state.viewMode === "markdown" ? els.md.value : els.editor.innerText || "";
   var words = (text.match(/\S+/g) || []).length;
   els.wordCount.textContent = words + (words === 1 ? " word" : " words");
   els.readTime.textContent = Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read";
-  els.editor.classList.toggle("is-empty", !(els.editor.textContent || "").trim() && !els.editor.querySelector("img, hr, table, svg, input, .scv-embed-card"));
+  markEmptyEditor(false);
   renderOutline();
 }
 
@@ -567,6 +573,26 @@ function afterChange() {
   fitMarkdownArea();
   refreshMeta();
   scheduleSave();
+}
+
+/** What one keystroke needs now: the placeholder shown or hidden, the save queued; the rest after a pause. */
+function afterTyping() {
+  fitMarkdownArea();
+  markEmptyEditor(true);
+  if (state.metaTimer) clearTimeout(state.metaTimer);
+  state.metaTimer = setTimeout(refreshMeta, META_DELAY_MS);
+  scheduleSave();
+}
+
+/**
+ * Shows the placeholder over an empty editor. The quick test, while typing, takes a document of
+ * several blocks as not empty, so that only a lone block's own text is read.
+ * @param {boolean} quick
+ */
+function markEmptyEditor(quick) {
+  var editor = els.editor;
+  var empty = !(quick && editor.childNodes.length > 1) && !(editor.textContent || "").trim() && !editor.querySelector("img, hr, table, svg, input, .scv-embed-card");
+  editor.classList.toggle("is-empty", empty);
 }
 
 // ---------------------------------------------------------------- commands
@@ -2051,8 +2077,8 @@ document.addEventListener("keyup", function (/** @type {KeyboardEvent} */ event)
 });
 
 els.title.addEventListener("input", scheduleSave);
-els.editor.addEventListener("input", function () { captureSelection(); afterChange(); });
-els.md.addEventListener("input", function () { fitMarkdownArea(); captureSelection(); afterChange(); });
+els.editor.addEventListener("input", function () { captureSelection(); afterTyping(); });
+els.md.addEventListener("input", function () { captureSelection(); afterTyping(); });
 ["keyup", "mouseup"].forEach(function (name) {
   els.editor.addEventListener(name, captureSelection);
   els.md.addEventListener(name, captureSelection);

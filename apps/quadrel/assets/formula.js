@@ -203,18 +203,14 @@ export function flattenArgs(v) {
   return out;
 }
 
-// The first error of a matrix, remembered per matrix: a range read many times over is one object.
-/** @type {WeakMap<any[], any>} */
-const FIRST_ERROR = new WeakMap();
-
 /** @param {any} v @returns {any} the first error value in row order, or undefined */
 function firstError(v) {
   if (!Array.isArray(v)) return isErrorToken(v) ? v : undefined;
-  if (FIRST_ERROR.has(v)) return FIRST_ERROR.get(v);
-  let found;
-  for (let i = 0; i < v.length && found === undefined; i++) found = firstError(v[i]);
-  FIRST_ERROR.set(v, found);
-  return found;
+  for (let i = 0; i < v.length; i++) {
+    const found = firstError(v[i]);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /** The text form of a value. @param {any} v @returns {string} */
@@ -455,10 +451,43 @@ const TOKEN_CACHE = new Map();
 const TOKEN_CACHE_MAX = 50000;
 const TOKEN_CACHE_BODY_MAX = 4096;
 
-/** @param {string} body @returns {{ toks: Token[], match: Int32Array }} */
+// The same for the typed texts of formula cells, "=" and all: a cell's text is the same string
+// from pass to pass, so looking it up costs no new text.
+const CELL_FORMULA_CACHE = new Map();
+
+/**
+ * @param {string} text a formula cell's typed text, starting with "="
+ * @returns {Code & { volatile: boolean }}
+ */
+function compiledCell(text) {
+  let hit = CELL_FORMULA_CACHE.get(text);
+  if (hit) return hit;
+  hit = { ...compile(text.slice(1)), volatile: VOLATILE_RE.test(text) };
+  if (text.length > TOKEN_CACHE_BODY_MAX) return hit;
+  if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
+  CELL_FORMULA_CACHE.set(text, hit);
+  return hit;
+}
+
+/**
+ * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined> }} Code
+ */
+
+/** @param {string} body @returns {Code} */
 function compiled(body) {
   let hit = TOKEN_CACHE.get(body);
   if (hit) return hit;
+  hit = compile(body);
+  // Only formulas of ordinary size are kept, so a pasted megabyte is not held on to.
+  if (body.length > TOKEN_CACHE_BODY_MAX) return hit;
+  if (TOKEN_CACHE.size >= TOKEN_CACHE_MAX) TOKEN_CACHE.clear();
+  TOKEN_CACHE.set(body, hit);
+  return hit;
+}
+
+/** @param {string} body */
+function compile(body) {
   const toks = tokenizeFormula(body);
   const match = new Int32Array(toks.length).fill(-1);
   const open = [];
@@ -467,12 +496,26 @@ function compiled(body) {
     else if (toks[i].kind === ")" && open.length) match[/** @type {number} */ (open.pop())] = i;
   }
   for (const i of open) match[i] = toks.length;
-  hit = { toks, match };
-  // Only formulas of ordinary size are kept, so a pasted megabyte is not held on to.
-  if (body.length > TOKEN_CACHE_BODY_MAX) return hit;
-  if (TOKEN_CACHE.size >= TOKEN_CACHE_MAX) TOKEN_CACHE.clear();
-  TOKEN_CACHE.set(body, hit);
-  return hit;
+  /** @type {Array<CellRef | null | undefined>} */
+  const refs = new Array(toks.length);
+  return { toks, match, refs };
+}
+
+/**
+ * The reference a token names, parsed once for the formula's cached tokens.
+ * @param {Token[]} toks @param {Array<CellRef | null | undefined>} refs @param {number} i @returns {CellRef | null}
+ */
+function tokenRef(toks, refs, i) {
+  let ref = refs[i];
+  if (ref === undefined) ref = refs[i] = parseCellRefToken(toks[i].text) || null;
+  return ref;
+}
+
+/** Drops the tokens and references kept of formulas seen so far; the next pass reads every formula afresh. */
+export function forgetCompiledFormulas() {
+  TOKEN_CACHE.clear();
+  CELL_FORMULA_CACHE.clear();
+  REF_CACHE.clear();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -501,7 +544,11 @@ class Defer {
 }
 
 /**
- * @typedef {{ evalCache: Map<string, any>, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, ranges: Map<string, any[][]> }} EngineState
+ * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
+ * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
+ * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
+ * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, Map<number, any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, Map<number, Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
 
@@ -512,10 +559,148 @@ const STATES = new WeakMap();
 function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
-    st = { evalCache: new Map(), spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", ranges: new Map() };
+    const evalCache = new ValueCache();
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null };
     STATES.set(wb, st);
   }
   return st;
+}
+
+// Functions whose value changes without any cell changing.
+const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
+
+// Cells are cached under one number each per sheet, so that a range read looks its cells up
+// without building a key text for each; columns past the stride (only spills reach them) are
+// cached under their key text.
+const ROW_STRIDE = 32768;
+
+/**
+ * `evalCache` as readers see it: the cache key (the sheet's id, ":", row, ",", column) to the
+ * value, read from the numbered cache.
+ * @implements {ReadonlyMap<string, any>}
+ */
+class ValueCache {
+  constructor() {
+    /** @type {Map<string, Map<number, any>>} */
+    this.bySheet = new Map();
+    /** @type {Map<string, any>} */
+    this.wide = new Map();
+  }
+
+  /** @param {string} key */
+  get(key) {
+    const k = String(key);
+    const colon = k.lastIndexOf(":");
+    const comma = k.indexOf(",", colon);
+    if (colon < 0 || comma < 0) return undefined;
+    const r = Number(k.slice(colon + 1, comma));
+    const c = Number(k.slice(comma + 1));
+    if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || c < 0 || k !== k.slice(0, colon) + ":" + r + "," + c) return undefined;
+    if (c >= ROW_STRIDE) return this.wide.get(k);
+    return this.bySheet.get(k.slice(0, colon))?.get(r * ROW_STRIDE + c);
+  }
+
+  /** @param {string} key */
+  has(key) {
+    return this.get(key) !== undefined;
+  }
+
+  get size() {
+    let n = this.wide.size;
+    for (const m of this.bySheet.values()) n += m.size;
+    return n;
+  }
+
+  /** @returns {MapIterator<[string, any]>} */
+  *entries() {
+    for (const [sheetId, m] of this.bySheet) {
+      for (const [num, v] of m) yield /** @type {[string, any]} */ ([sheetId + ":" + Math.floor(num / ROW_STRIDE) + "," + (num % ROW_STRIDE), v]);
+    }
+    yield* this.wide;
+  }
+
+  /** @returns {MapIterator<string>} */
+  *keys() {
+    for (const [k] of this.entries()) yield k;
+  }
+
+  /** @returns {MapIterator<any>} */
+  *values() {
+    for (const [, v] of this.entries()) yield v;
+  }
+
+  [Symbol.iterator]() {
+    return this.entries();
+  }
+
+  /** @param {(value: any, key: string, map: ReadonlyMap<string, any>) => void} fn @param {any} [self] */
+  forEach(fn, self) {
+    for (const [k, v] of this.entries()) fn.call(self, v, k, this);
+  }
+}
+
+/** @param {EngineState} st @param {string} sheetId */
+function valuesOf(st, sheetId) {
+  let m = st.values.get(sheetId);
+  if (!m) {
+    m = new Map();
+    st.values.set(sheetId, m);
+  }
+  return m;
+}
+
+/** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @param {any} v */
+function remember(st, sheetId, r, c, v) {
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
+}
+
+/** @param {EngineState} st */
+function forgetValues(st) {
+  st.evalCache = new ValueCache();
+  st.values = st.evalCache.bySheet;
+}
+
+/** @template T @param {Map<string, Map<number, T>>} byId @param {string} sheetId @returns {Map<number, T>} */
+function sheetMap(byId, sheetId) {
+  let m = byId.get(sheetId);
+  if (!m) {
+    m = new Map();
+    byId.set(sheetId, m);
+  }
+  return m;
+}
+
+/**
+ * Runs the reading of a range's cells with no formula noted as reading them one by one: the
+ * formula that reads the range notes the range itself (`noteRange`).
+ * @template T @param {EngineState} st @param {() => T} read @returns {T}
+ */
+function quietly(st, read) {
+  const frame = st.frame;
+  st.frame = null;
+  try {
+    return read();
+  } finally {
+    st.frame = frame;
+  }
+}
+
+/** @param {EngineState} st @param {string} sheetId @param {{ r1: number, r2: number, c1: number, c2: number }} b */
+function noteRange(st, sheetId, b) {
+  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+}
+
+/**
+ * Forgets every range read of the pass. A spill changes cells that ranges may already have read
+ * as blank, and a new pass must not see the last one's values.
+ * @param {EngineState} st
+ */
+function forgetRanges(st) {
+  st.ranges = new Map();
+  st.rangeErrors = new Map();
+  st.rangesSeen = new Set();
+  st.folds = new Map();
 }
 
 /** @param {EngineState} st @param {any} sheet */
@@ -536,7 +721,7 @@ function extentOf(st, sheet) {
 }
 
 /**
- * @typedef {{ toks: Token[], match: Int32Array, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
  */
 
 /** @param {Parser} p */
@@ -691,11 +876,16 @@ function parsePrimary(p) {
     p.i += endTok ? 3 : 2;
     if (!endTok) return "#REF!";
     if (p.skip) return 0;
-    return readRange(p.ctx, t.value, endTok.text);
+    return refsMatrix(p.ctx, tokenRef(p.toks, p.refs, p.i - 3), tokenRef(p.toks, p.refs, p.i - 1));
   }
   p.i++;
   if (p.skip) return 0;
-  return resolveIdentifier(p.ctx, t.value);
+  return resolveIdentifier(p.ctx, t.value, tokenRef(p.toks, p.refs, p.i - 1));
+}
+
+/** @param {EvalContext} ctx @param {CellRef | null} a @param {CellRef | null} b */
+function refsMatrix(ctx, a, b) {
+  return matrixOf(ctx.wb, ctx.si, boundsOf(ctx.wb, ctx.si, a, b), ctx.visiting);
 }
 
 /** @param {EvalContext} ctx @param {string} start @param {string} end */
@@ -720,8 +910,8 @@ function refOf(text) {
   return ref;
 }
 
-/** @param {EvalContext} ctx @param {string} id */
-function resolveIdentifier(ctx, id) {
+/** @param {EvalContext} ctx @param {string} id @param {CellRef | null} [parsed] the reference `id` names, when already known */
+function resolveIdentifier(ctx, id, parsed) {
   const upper = id.toUpperCase();
   if (upper === "TRUE") return true;
   if (upper === "FALSE") return false;
@@ -740,7 +930,7 @@ function resolveIdentifier(ctx, id) {
       break;
     }
   }
-  const ref = refOf(id);
+  const ref = parsed === undefined ? refOf(id) : parsed;
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
@@ -749,7 +939,7 @@ function resolveIdentifier(ctx, id) {
 function refValue(ctx, ref) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCell(ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
 }
 
 /** @param {Parser} p @param {string} name */
@@ -773,44 +963,57 @@ function parseCall(p, name) {
     }
     spans.push([s, Math.min(j, close)]);
   }
-  const { toks, match, ctx, st } = p;
-  const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, s, e, ctx, st));
+  const { toks, match, refs, ctx, st } = p;
   const upper = name.toUpperCase();
-  const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
   enterNest(st);
   try {
+    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
+      const [s, e] = spans[0];
+      if (e - s === 3 && toks[s + 1].kind === ":") {
+        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+        if (folded !== undefined) return folded;
+      }
+    }
+    const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, refs, s, e, ctx, st));
+    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
     return callBuiltinFunction(name, thunks, argTokens, ctx);
   } finally {
     st.nest--;
   }
 }
 
-/** @param {Token[]} toks @param {Int32Array} match @param {number} s @param {number} e @param {EvalContext} ctx @param {EngineState} st */
-function evalSpan(toks, match, s, e, ctx, st) {
+/**
+ * @param {Token[]} toks @param {Int32Array} match @param {Array<CellRef | null | undefined>} refs @param {number} s @param {number} e
+ * @param {EvalContext} ctx @param {EngineState} st
+ */
+function evalSpan(toks, match, refs, s, e, ctx, st) {
   if (s >= e) return 0;
   if (e - s === 3 && toks[s + 1].kind === ":") {
-    const a = toks[s].text;
-    const b = toks[s + 2].text;
-    if (!parseCellRefToken(a) || !parseCellRefToken(b)) return "#REF!";
-    return readRange(ctx, a, b);
+    const a = tokenRef(toks, refs, s);
+    const b = tokenRef(toks, refs, s + 2);
+    if (!a || !b) return "#REF!";
+    return refsMatrix(ctx, a, b);
   }
   /** @type {Parser} */
-  const p = { toks, match, i: s, end: e, ctx, st, skip: 0 };
+  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
   return parseComparison(p);
 }
 
 /** The tokens of one argument, as a value. @param {EvalContext} ctx @param {Token[]} toks */
 export function evalSubTokens(ctx, toks) {
   const body = toks.map((t) => t.text).join(" ");
-  const { toks: t2, match } = compiled(body);
-  return evalSpan(t2, match, 0, t2.length, ctx, stateOf(ctx.wb));
+  const { toks: t2, match, refs } = compiled(body);
+  return evalSpan(t2, match, refs, 0, t2.length, ctx, stateOf(ctx.wb));
 }
 
-/** @param {any} wb @param {number} si @param {string} body @param {Set<string>} visiting @param {number} r @param {number} c @param {EngineState} st */
-function evalBody(wb, si, body, visiting, r, c, st) {
-  const { toks, match } = compiled(body);
+/**
+ * @param {any} wb @param {number} si @param {Code} code @param {Set<string>} visiting
+ * @param {number} r @param {number} c @param {EngineState} st
+ */
+function evalCode(wb, si, code, visiting, r, c, st) {
+  const { toks, match, refs } = code;
   /** @type {Parser} */
-  const p = { toks, match, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -821,12 +1024,12 @@ function evalBody(wb, si, body, visiting, r, c, st) {
 export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
   const st = stateOf(wb);
   const vis = visiting || new Set();
-  if (st.depth > 0) return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
+  if (st.depth > 0) return evalCode(wb, sheetIdx, compiled(body), vis, callerR, callerC, st);
   return drive(wb, () => {
     const saved = st.nest;
     st.nest = 0;
     try {
-      return evalBody(wb, sheetIdx, body, vis, callerR, callerC, st);
+      return evalCode(wb, sheetIdx, compiled(body), vis, callerR, callerC, st);
     } catch (e) {
       if (e instanceof Defer) throw e;
       return "#ERROR!";
@@ -837,37 +1040,65 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
 }
 
 /**
+ * The sheet and the rectangle a range's two ends name, or undefined when they name none.
+ * @param {any} wb @param {number} si @param {string} startText @param {string} endText
+ */
+function rangeBounds(wb, si, startText, endText) {
+  const a = refOf(String(startText ?? ""));
+  let endT = String(endText ?? "");
+  if (a && a.sheetName !== null && !endT.includes("!")) endT = prefixOf(String(startText).trim()) + endT;
+  return boundsOf(wb, si, a, refOf(endT));
+}
+
+/**
+ * The same from the two ends' references; the rectangle is on the start's sheet.
+ * @param {any} wb @param {number} si @param {CellRef | null} a @param {CellRef | null} b
+ */
+function boundsOf(wb, si, a, b) {
+  if (!a || !b) return undefined;
+  const idx = a.sheetName === null ? si : findSheetIndex(wb, a.sheetName);
+  const sheet = wb && wb.sheets ? wb.sheets[idx] : undefined;
+  if (!sheet) return undefined;
+  return { idx, sheet, r1: Math.min(a.r, b.r), r2: Math.max(a.r, b.r), c1: Math.min(a.c, b.c), c2: Math.max(a.c, b.c) };
+}
+
+/**
  * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string>} [visiting]
  * @returns {any[][]}
  */
 export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
-  const a = refOf(String(startText ?? ""));
-  let endT = String(endText ?? "");
-  if (a && a.sheetName !== null && !endT.includes("!")) endT = prefixOf(String(startText).trim()) + endT;
-  const b = refOf(endT);
-  if (!a || !b) return [["#REF!"]];
-  const idx = a.sheetName === null ? si : findSheetIndex(wb, a.sheetName);
-  const sheet = wb && wb.sheets ? wb.sheets[idx] : undefined;
-  if (!sheet) return [["#REF!"]];
-  const r1 = Math.min(a.r, b.r);
-  let r2 = Math.max(a.r, b.r);
-  const c1 = Math.min(a.c, b.c);
-  let c2 = Math.max(a.c, b.c);
+  return matrixOf(wb, si, rangeBounds(wb, si, startText, endText), visiting);
+}
+
+/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string>} [visiting] @returns {any[][]} */
+function matrixOf(wb, si, bounds, visiting) {
+  if (!bounds) return [["#REF!"]];
+  const { idx, sheet, r1, c1 } = bounds;
+  let { r2, c2 } = bounds;
   const st = stateOf(wb);
   const ext = extentOf(st, sheet);
   if ((r2 - r1 + 1) * (c2 - c1 + 1) > RANGE_CELL_BUDGET) {
     r2 = Math.max(r1, Math.min(r2, ext.maxR));
     c2 = Math.max(c1, Math.min(c2, ext.maxC));
   }
+  noteRange(st, sheet.id, bounds);
   const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
   const memo = st.ranges.get(memoKey);
   if (memo) return memo;
-  const vis = visiting || new Set();
+  return quietly(st, () => readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, visiting || new Set()));
+}
+
+/**
+ * @param {EngineState} st @param {any} wb @param {number} idx @param {any} sheet @param {number} r1 @param {number} r2 @param {number} c1 @param {number} c2
+ * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string>} vis
+ */
+function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
   const out = [];
-  // Lookups read the same table thousands of times: a matrix whose every cell came out of the
-  // cache is kept until the next spill or recomputation; one that met a cycle is not.
+  // Lookups read the same table thousands of times: a matrix read a second time in a pass is kept
+  // for the rest of it, when every one of its cells came out of the cache (one that met a cycle
+  // depends on the path that read it). A range read only once, like a moving window, is not kept.
   let settled = true;
-  const prefix = sheet.id + ":";
+  const values = valuesOf(st, sheet.id);
   for (let r = r1; r <= r2; r++) {
     const row = new Array(c2 - c1 + 1);
     if (r > ext.maxR) row.fill("");
@@ -875,15 +1106,112 @@ export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
       for (let c = c1; c <= c2; c++) {
         if (c > ext.maxC) row[c - c1] = "";
         else {
-          row[c - c1] = evalCell(wb, idx, r, c, vis);
-          if (settled && !st.evalCache.has(prefix + r + "," + c)) settled = false;
+          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : undefined;
+          if (known !== undefined) row[c - c1] = known;
+          else {
+            row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
+            if (settled && !isRemembered(st, sheet.id, r, c)) settled = false;
+          }
         }
       }
     }
     out.push(row);
   }
-  if (settled) st.ranges.set(memoKey, out);
+  if (settled) {
+    if (st.rangesSeen.has(memoKey)) {
+      st.ranges.set(memoKey, out);
+      st.rangeErrors.set(out, firstError(out));
+    } else st.rangesSeen.add(memoKey);
+  }
   return out;
+}
+
+// The functions that give the same result when their one range argument is folded row by row:
+// each reads the running count, sum, least and greatest of the numbers met, in row order, so the
+// same additions happen in the same order as over the whole matrix.
+/** @type {Record<string, (fold: RangeFold, i: number) => any>} */
+const FOLDED = {
+  SUM: (f, i) => (i < 0 ? 0 : f.sums[i]),
+  COUNT: (f, i) => (i < 0 ? 0 : f.counts[i]),
+  AVERAGE: (f, i) => (i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i]),
+  AVG: (f, i) => (i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i]),
+  MIN: (f, i) => (i < 0 || f.counts[i] === 0 ? 0 : f.mins[i]),
+  MAX: (f, i) => (i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]),
+};
+
+/**
+ * SUM and its kin over one range whose top rows another formula of the pass already folded: a
+ * column of running totals reads each cell once instead of once per total below it. Gives
+ * undefined when the function is to be evaluated the ordinary way: the first time a range's top
+ * edge is met (most ranges are read once), or when a cell of the range met a cycle.
+ * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CellRef | null} a @param {CellRef | null} b
+ */
+function foldedRange(ctx, st, upper, a, b) {
+  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+  if (!bounds) return undefined;
+  const { idx, sheet, r1, r2, c1, c2 } = bounds;
+  const ext = extentOf(st, sheet);
+  const last = Math.min(r2, ext.maxR);
+  const cLast = Math.min(c2, ext.maxC);
+  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
+  let fold = st.folds.get(anchor);
+  if (!fold) {
+    if (!st.rangesSeen.has("fold " + anchor)) {
+      st.rangesSeen.add("fold " + anchor);
+      return undefined;
+    }
+    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
+    st.folds.set(anchor, fold);
+  }
+  const folded = quietly(st, () => extendFold(st, ctx, /** @type {RangeFold} */ (fold), idx, sheet, r1, c1, last, cLast));
+  if (!folded) return undefined;
+  noteRange(st, sheet.id, bounds);
+  if (fold.err !== undefined && fold.errAt <= last) return fold.err;
+  return FOLDED[upper](fold, last - r1);
+}
+
+/**
+ * Folds the rows of a range up to `last` into its running figures; false when a cell met a cycle.
+ * @param {EngineState} st @param {EvalContext} ctx @param {RangeFold} fold @param {number} idx @param {any} sheet
+ * @param {number} r1 @param {number} c1 @param {number} last @param {number} cLast
+ */
+function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
+  // Rows after an error are still evaluated, so cells are reached in the order the whole
+  // matrix would reach them.
+  while (fold.next <= last) {
+    const r = fold.next;
+    const i = r - r1;
+    let sum = i > 0 ? fold.sums[i - 1] : 0;
+    let count = i > 0 ? fold.counts[i - 1] : 0;
+    let min = i > 0 ? fold.mins[i - 1] : 0;
+    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let err = fold.err;
+    for (let c = c1; c <= cLast; c++) {
+      const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+      if (!isRemembered(st, sheet.id, r, c)) return false;
+      if (err !== undefined) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === undefined) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+    if (err !== undefined && fold.err === undefined) {
+      fold.err = err;
+      fold.errAt = r;
+    }
+    fold.sums.push(sum);
+    fold.counts.push(count);
+    fold.mins.push(min);
+    fold.maxs.push(max);
+    fold.next++;
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -949,7 +1277,9 @@ function driveDeferred(st, wb, run, first) {
         if (!(e instanceof Defer)) throw e;
         if (++deferrals > DEFER_LIMIT) {
           // Give up on this chain: the deep cell reads as a failure.
-          st.evalCache.set(e.key, "#ERROR!");
+          const deep = wb.sheets[e.si];
+          if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
+          else st.evalCache.wide.set(e.key, "#ERROR!");
           continue;
         }
         stack.push(e);
@@ -968,56 +1298,135 @@ function driveDeferred(st, wb, run, first) {
  * @returns {any}
  */
 export function evalCell(wb, sheetIdx, r, c, visiting) {
-  if (!visiting) return drive(wb, () => evalCell(wb, sheetIdx, r, c, new Set()));
+  if (!visiting) {
+    const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : undefined;
+    if (known !== undefined) return known;
+    return drive(wb, () => evalCell(wb, sheetIdx, r, c, new Set()));
+  }
+  return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
+}
+
+/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} visiting */
+function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
   if (!sheet) return "#REF!";
-  const st = stateOf(wb);
-  const key = sheet.id + ":" + r + "," + c;
-  const cached = st.evalCache.get(key);
-  if (cached !== undefined) return cached;
-  const spill = st.spillMap.get(key);
-  if (spill) return spill.val;
+  const frame = st.frame;
+  if (frame) {
+    if (c < ROW_STRIDE) {
+      frame.sheets.push(sheet.id);
+      frame.cells.push(r * ROW_STRIDE + c);
+    } else st.orderDependent = true;
+  }
+  if (c < ROW_STRIDE) {
+    // The numbered cache holds every cached value and spill target of such a cell.
+    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    if (fast !== undefined) return fast;
+  } else {
+    const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
+    if (cached !== undefined) return cached;
+    const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
+    if (spill) return spill.val;
+  }
   const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
   const raw = cell ? cell.raw : undefined;
   if (raw === undefined || raw === null || raw === "") {
-    st.evalCache.set(key, "");
+    remember(st, sheet.id, r, c, "");
     return "";
   }
   const text = String(raw);
   if (!text.startsWith("=")) {
     const v = parseScalarRaw(text);
-    st.evalCache.set(key, v);
+    remember(st, sheet.id, r, c, v);
     return v;
   }
-  if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) return "#CYCLE!";
+  const key = sheet.id + ":" + r + "," + c;
+  if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) {
+    // What a cycle's members show depends on which of them was reached first.
+    st.orderDependent = true;
+    return "#CYCLE!";
+  }
   if (st.depth >= DEFER_DEPTH) throw new Defer(sheetIdx, r, c, key, [...visiting]);
   visiting.add(key);
   st.depth++;
   const savedNest = st.nest;
   st.nest = 0;
+  /** @type {Precedents} */
+  const own = { sheets: [], cells: [], ranges: [] };
+  st.frame = own;
   let result;
+  let volatile = false;
   try {
-    result = evalBody(wb, sheetIdx, text.slice(1), visiting, r, c, st);
+    const code = compiledCell(text);
+    volatile = code.volatile;
+    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";
   } finally {
+    st.frame = frame;
     st.nest = savedNest;
     st.depth--;
     visiting.delete(key);
   }
+  if (c < ROW_STRIDE) {
+    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    if (volatile) {
+      let vol = st.volatile.get(sheet.id);
+      if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
+      vol.add(r * ROW_STRIDE + c);
+    }
+  }
   if (!Array.isArray(result)) {
-    st.evalCache.set(key, result);
+    remember(st, sheet.id, r, c, result);
     return result;
   }
-  return spillResult(st, sheet, key, r, c, cell, result);
+  return spillResult(st, sheet, r, c, cell, result);
 }
 
-/** @param {EngineState} st @param {any} sheet @param {string} key @param {number} r @param {number} c @param {any} cell @param {any[]} result */
-function spillResult(st, sheet, key, r, c, cell, result) {
+/** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
+function isRemembered(st, sheetId, r, c) {
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+}
+
+/**
+ * The value the cache holds for a cell, or undefined when the cell was not evaluated since the
+ * last recalculation: `evalCache` read without building the cell's key text.
+ * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c
+ */
+export function cachedValue(wb, sheetIdx, r, c) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
+  if (!sheet) return undefined;
+  const st = stateOf(wb);
+  if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
+  const values = st.values.get(sheet.id);
+  return values ? values.get(r * ROW_STRIDE + c) : undefined;
+}
+
+/**
+ * Calls `fn` with the row, column and value of every cell of a sheet the cache holds.
+ * @param {any} wb @param {number} sheetIdx @param {(r: number, c: number, v: any) => void} fn
+ */
+export function forEachCachedValue(wb, sheetIdx, fn) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
+  if (!sheet) return;
+  const st = stateOf(wb);
+  const values = st.values.get(sheet.id);
+  if (values) for (const [num, v] of values) fn(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+  const prefix = sheet.id + ":";
+  for (const [key, v] of st.evalCache.wide) {
+    if (!key.startsWith(prefix)) continue;
+    const rest = key.slice(prefix.length);
+    const comma = rest.indexOf(",");
+    fn(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)), v);
+  }
+}
+
+/** @param {EngineState} st @param {any} sheet @param {number} r @param {number} c @param {any} cell @param {any[]} result */
+function spillResult(st, sheet, r, c, cell, result) {
   const m = ensure2D(result);
   if (m.length === 0 || m[0].length === 0) {
-    st.evalCache.set(key, "");
+    remember(st, sheet.id, r, c, "");
     return "";
   }
   const cells = sheet.cells || {};
@@ -1026,23 +1435,22 @@ function spillResult(st, sheet, key, r, c, cell, result) {
       if (i === 0 && j === 0) continue;
       const target = cells[cellKey(r + i, c + j)];
       if (target && target.raw !== undefined && target.raw !== null && target.raw !== "") {
-        st.evalCache.set(key, "#SPILL!");
+        remember(st, sheet.id, r, c, "#SPILL!");
         return "#SPILL!";
       }
     }
   }
   const top = m[0][0] === undefined ? "" : m[0][0];
-  st.evalCache.set(key, top);
-  st.ranges.clear();
+  remember(st, sheet.id, r, c, top);
+  forgetRanges(st);
   const ext = extentOf(st, sheet);
   const fmt = cell && cell.fmt !== undefined ? cell.fmt : null;
   for (let i = 0; i < m.length; i++) {
     for (let j = 0; j < m[i].length; j++) {
       if (i === 0 && j === 0) continue;
       const val = m[i][j] === undefined ? "" : m[i][j];
-      const tkey = sheet.id + ":" + (r + i) + "," + (c + j);
-      st.spillMap.set(tkey, { val, srcR: r, srcC: c, fmt });
-      st.evalCache.set(tkey, val);
+      st.spillMap.set(sheet.id + ":" + (r + i) + "," + (c + j), { val, srcR: r, srcC: c, fmt });
+      remember(st, sheet.id, r + i, c + j, val);
       if (r + i > ext.maxR) ext.maxR = r + i;
       if (c + j > ext.maxC) ext.maxC = c + j;
     }
@@ -1053,31 +1461,399 @@ function spillResult(st, sheet, key, r, c, cell, result) {
 /** @param {any} wb */
 export function recomputeAll(wb) {
   const st = stateOf(wb);
-  st.evalCache = new Map();
+  forgetValues(st);
   st.spillMap = new Map();
   st.extents = new Map();
-  st.ranges = new Map();
+  forgetRanges(st);
+  st.precedents = new Map();
+  st.volatile = new Map();
+  st.orderDependent = false;
+  st.frame = null;
+  st.index = null;
+  st.last = null;
   const sheets = (wb && wb.sheets) || [];
   /** @param {boolean} repair */
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      const prefix = sheet.id + ":";
       for (const key of Object.keys(sheet.cells || {})) {
-        // Most cells were already reached through a formula that read them.
-        if (st.evalCache.has(prefix + key)) continue;
         const comma = key.indexOf(",");
-        evalCell(wb, si, Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
+        const r = Number(key.slice(0, comma));
+        const c = Number(key.slice(comma + 1));
+        // Most cells were already reached through a formula that read them.
+        if (isRemembered(st, sheet.id, r, c)) continue;
+        evalCell(wb, si, r, c);
       }
     }
   };
   pass(true);
   if (st.spillMap.size > 0) {
-    st.evalCache = new Map();
-    st.ranges = new Map();
-    for (const [key, entry] of st.spillMap) st.evalCache.set(key, entry.val);
+    forgetValues(st);
+    forgetRanges(st);
+    for (const [key, entry] of st.spillMap) {
+      const colon = key.lastIndexOf(":");
+      const comma = key.indexOf(",", colon);
+      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+    }
     pass(false);
   }
+  st.last = passRecord(wb);
+  return { evalCache: st.evalCache, spillMap: st.spillMap };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recalculation of what changed
+
+/** What, besides the cells, every value depends on: the sheets' ids and names and the defined names. @param {any} wb */
+function workbookSignature(wb) {
+  const sheets = (wb && wb.sheets) || [];
+  const ids = new Set();
+  const parts = [];
+  for (const sheet of sheets) {
+    if (!sheet || !sheet.cells || typeof sheet.cells !== "object" || ids.has(sheet.id)) return "";
+    ids.add(sheet.id);
+    parts.push(String(sheet.id) + "\u0000" + String(sheet.name));
+  }
+  return parts.join("\u0001") + "\u0002" + JSON.stringify((wb && wb.namedRanges) || null);
+}
+
+/** @param {any} sheet @returns {StoredRaws} */
+function storedRaws(sheet) {
+  const keys = Object.keys(sheet.cells);
+  const cells = Object.values(sheet.cells);
+  const raws = new Array(cells.length);
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    raws[i] = cell ? cell.raw : undefined;
+  }
+  return { keys, raws };
+}
+
+/** @param {any} wb @returns {PassRecord | null} */
+function passRecord(wb) {
+  const signature = workbookSignature(wb);
+  if (!signature) return null;
+  const raws = new Map();
+  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  return { signature, raws };
+}
+
+/**
+ * Brings a reading of a sheet's texts up to date with one cell named as changed, in the order
+ * the sheet's keys now have: a new key comes last, a removed one leaves its place.
+ * @param {StoredRaws} stored @param {any} sheet @param {string} key
+ */
+function noteStoredRaw(stored, sheet, key) {
+  if (!stored.at) stored.at = new Map(stored.keys.map((k, i) => [k, i]));
+  const i = stored.at.get(key);
+  const cell = sheet.cells[key];
+  if (cell) {
+    if (i !== undefined) stored.raws[i] = cell.raw;
+    else {
+      stored.at.set(key, stored.keys.length);
+      stored.keys.push(key);
+      stored.raws.push(cell.raw);
+    }
+  } else if (i !== undefined) {
+    stored.keys.splice(i, 1);
+    stored.raws.splice(i, 1);
+    stored.at = null;
+  }
+}
+
+/**
+ * The keys of the cells whose typed text differs between two readings of a sheet. Edits keep the
+ * order of the keys they do not touch, so the readings are first compared side by side.
+ * @param {StoredRaws} before @param {StoredRaws} now @returns {string[]}
+ */
+function changedKeys(before, now) {
+  const out = [];
+  if (before.keys.length === now.keys.length) {
+    let i = 0;
+    for (; i < now.keys.length && now.keys[i] === before.keys[i]; i++) {
+      if (now.raws[i] !== before.raws[i]) out.push(now.keys[i]);
+    }
+    if (i === now.keys.length) return out;
+    out.length = 0;
+  }
+  const old = new Map();
+  for (let i = 0; i < before.keys.length; i++) old.set(before.keys[i], before.raws[i]);
+  for (let i = 0; i < now.keys.length; i++) {
+    const k = now.keys[i];
+    if (!old.has(k) || old.get(k) !== now.raws[i]) out.push(k);
+    old.delete(k);
+  }
+  for (const k of old.keys()) out.push(k);
+  return out;
+}
+
+/**
+ * @typedef {{ c1: number, c2: number, stab: (r: number, found: (id: number) => void) => void, reset: () => void }} RangeReaders
+ * @typedef {{ r1: number, r2: number, c1: number, c2: number, id: number }} LooseRange
+ * @typedef {{ owners: Array<[string, number]>, ids: Map<string, Map<number, number>>, byCell: Map<string, Map<number, number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
+ */
+
+// Formulas whose reading changed since the index was built are added to it on the side; past
+// this many it is built again, so it never holds much more than the workbook's own formulas.
+const LOOSE_LIMIT = 256;
+
+/**
+ * The formulas that read each cell and each range, as the last evaluation of each formula found
+ * them. A range's readers are kept by the range's columns, sorted by first row, over a tree of
+ * their last rows: a changed cell finds each reader of a range around it once, in time that grows
+ * with the readers found and not with all the ranges of its column.
+ * @param {EngineState} st @returns {ReadersIndex}
+ */
+function readersIndex(st) {
+  /** @type {ReadersIndex} */
+  const index = { owners: [], ids: new Map(), byCell: new Map(), bySheet: new Map(), loose: new Map(), added: 0 };
+  /** @type {Map<string, Map<string, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} */
+  const spans = new Map();
+  for (const [ownerSheet, formulas] of st.precedents) {
+    for (const [num, p] of formulas) {
+      const id = ownerId(index, ownerSheet, num);
+      addCellReads(index, p, id);
+      for (const g of p.ranges) {
+        let groups = spans.get(g.sheetId);
+        if (!groups) spans.set(g.sheetId, (groups = new Map()));
+        const gk = g.c1 + ":" + g.c2;
+        let group = groups.get(gk);
+        if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
+        group.r1.push(g.r1);
+        group.r2.push(g.r2);
+        group.ids.push(id);
+      }
+    }
+  }
+  for (const [sheetId, groups] of spans) {
+    const list = [];
+    for (const g of groups.values()) list.push({ c1: g.c1, c2: g.c2, ...stabber(g.r1, g.r2, g.ids) });
+    index.bySheet.set(sheetId, list);
+  }
+  return index;
+}
+
+/** @param {ReadersIndex} index @param {string} sheetId @param {number} num */
+function ownerId(index, sheetId, num) {
+  const ids = sheetMap(index.ids, sheetId);
+  let id = ids.get(num);
+  if (id === undefined) {
+    id = index.owners.length;
+    index.owners.push([sheetId, num]);
+    ids.set(num, id);
+  }
+  return id;
+}
+
+/** @param {ReadersIndex} index @param {Precedents} p @param {number} id */
+function addCellReads(index, p, id) {
+  for (let i = 0; i < p.cells.length; i++) {
+    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const list = cells.get(p.cells[i]);
+    if (list) list.push(id);
+    else cells.set(p.cells[i], [id]);
+  }
+}
+
+/**
+ * Row intervals, each reported once by the first `stab` at a row inside it until `reset`.
+ * @param {number[]} r1s @param {number[]} r2s @param {number[]} ids
+ */
+function stabber(r1s, r2s, ids) {
+  const order = r1s.map((_, i) => i).sort((a, b) => r1s[a] - r1s[b]);
+  const starts = order.map((i) => r1s[i]);
+  let size = 1;
+  while (size < order.length) size *= 2;
+  const top = new Float64Array(2 * size).fill(-1);
+  for (let k = 0; k < order.length; k++) top[size + k] = r2s[order[k]];
+  for (let n = size - 1; n >= 1; n--) top[n] = Math.max(top[2 * n], top[2 * n + 1]);
+  /** @type {number[]} */
+  const taken = [];
+  /** @param {number} k @param {number} v */
+  const setLeaf = (k, v) => {
+    top[size + k] = v;
+    for (let n = (size + k) >> 1; n >= 1; n >>= 1) {
+      const m = Math.max(top[2 * n], top[2 * n + 1]);
+      if (top[n] === m) break;
+      top[n] = m;
+    }
+  };
+  /** The leftmost interval among the first `count` that reaches row r. @param {number} n @param {number} lo @param {number} hi @param {number} count @param {number} r @returns {number} */
+  const find = (n, lo, hi, count, r) => {
+    if (lo >= count || top[n] < r) return -1;
+    if (n >= size) return n - size;
+    const mid = (lo + hi) >> 1;
+    const left = find(2 * n, lo, mid, count, r);
+    return left >= 0 ? left : find(2 * n + 1, mid, hi, count, r);
+  };
+  return {
+    stab: (/** @type {number} */ r, /** @type {(id: number) => void} */ found) => {
+      let lo = 0;
+      let hi = starts.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (starts[mid] <= r) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let k = find(1, 0, size, lo, r); k >= 0; k = find(1, 0, size, lo, r)) {
+        setLeaf(k, -1);
+        taken.push(k);
+        found(ids[order[k]]);
+      }
+    },
+    reset: () => {
+      for (const k of taken) setLeaf(k, r2s[order[k]]);
+      taken.length = 0;
+    },
+  };
+}
+
+/** @param {Precedents | undefined} a @param {Precedents} b */
+function samePrecedents(a, b) {
+  if (!a || a.cells.length !== b.cells.length || a.ranges.length !== b.ranges.length) return false;
+  for (let i = 0; i < a.cells.length; i++) if (a.cells[i] !== b.cells[i] || a.sheets[i] !== b.sheets[i]) return false;
+  for (let i = 0; i < a.ranges.length; i++) {
+    const x = a.ranges[i];
+    const y = b.ranges[i];
+    if (x.sheetId !== y.sheetId || x.r1 !== y.r1 || x.r2 !== y.r2 || x.c1 !== y.c1 || x.c2 !== y.c2) return false;
+  }
+  return true;
+}
+
+/**
+ * Brings the values of the working workbook up to date after an edit, evaluating again only the
+ * cells whose typed text changed since the last recalculation and the formulas that read them,
+ * directly or through others. Every value is the one `recomputeAll` would give: when that cannot
+ * be shown cheaply (the first pass, spills, cycles, volatile order, changed sheets or defined
+ * names) this is `recomputeAll`.
+ *
+ * The changed cells are found by comparing every stored cell's text with the last pass's; a
+ * caller that knows them may name them instead, as sheet index, row and column, and then must
+ * name every cell whose text it changed.
+ * @param {any} wb @param {Array<[number, number, number]>} [changes]
+ */
+export function recalculate(wb, changes) {
+  const st = stateOf(wb);
+  const last = st.last;
+  if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
+  if (!changes && !last.raws) return recomputeAll(wb);
+  /** @type {Map<string, Set<number>>} */
+  const dirty = new Map();
+  /** @type {Array<[string, number]>} */
+  const work = [];
+  /** @param {string} sheetId @param {number} num */
+  const mark = (sheetId, num) => {
+    let set = dirty.get(sheetId);
+    if (!set) dirty.set(sheetId, (set = new Set()));
+    if (set.has(num)) return;
+    set.add(num);
+    work.push([sheetId, num]);
+  };
+  /** @type {Map<string, StoredRaws> | null} */
+  let raws = last.raws;
+  if (changes) {
+    for (const [si, r, c] of changes) {
+      const sheet = wb.sheets[si];
+      if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
+      mark(sheet.id, r * ROW_STRIDE + c);
+      const stored = raws && raws.get(sheet.id);
+      if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
+    }
+  } else {
+    raws = new Map();
+    const lastRaws = /** @type {Map<string, StoredRaws>} */ (last.raws);
+    for (const sheet of wb.sheets) {
+      const now = storedRaws(sheet);
+      raws.set(sheet.id, now);
+      const before = lastRaws.get(sheet.id);
+      if (!before) return recomputeAll(wb);
+      for (const key of changedKeys(before, now)) {
+        const comma = key.indexOf(",");
+        const r = Number(key.slice(0, comma));
+        const c = Number(key.slice(comma + 1));
+        if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
+        mark(sheet.id, r * ROW_STRIDE + c);
+      }
+    }
+  }
+  for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
+  if (!work.length) {
+    st.last = { signature: last.signature, raws };
+    return { evalCache: st.evalCache, spillMap: st.spillMap };
+  }
+  const index = st.index || (st.index = readersIndex(st));
+  /** @param {number} id */
+  const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
+  while (work.length) {
+    const [sheetId, num] = /** @type {[string, number]} */ (work.pop());
+    const readers = index.byCell.get(sheetId)?.get(num);
+    if (readers) for (const id of readers) markOwner(id);
+    const r = Math.floor(num / ROW_STRIDE);
+    const c = num % ROW_STRIDE;
+    const groups = index.bySheet.get(sheetId);
+    if (groups) for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
+    const loose = index.loose.get(sheetId);
+    if (loose) for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
+  }
+  for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+  const position = new Map(wb.sheets.map((/** @type {any} */ sheet, /** @type {number} */ i) => [sheet.id, i]));
+  /** @type {Map<string, Map<number, Precedents>>} */
+  const before = new Map();
+  for (const [sheetId, set] of dirty) {
+    const cells = wb.sheets[/** @type {number} */ (position.get(sheetId))].cells;
+    const values = valuesOf(st, sheetId);
+    const formulas = st.precedents.get(sheetId);
+    const vol = st.volatile.get(sheetId);
+    const ext = st.extents.get(sheetId);
+    const old = sheetMap(before, sheetId);
+    for (const num of set) {
+      const r = Math.floor(num / ROW_STRIDE);
+      const c = num % ROW_STRIDE;
+      values.delete(num);
+      const p = formulas && formulas.get(num);
+      if (p) {
+        old.set(num, p);
+        /** @type {Map<number, Precedents>} */ (formulas).delete(num);
+      }
+      if (vol) vol.delete(num);
+      // The stored extent only grows here; a cell cleared on its edge has it measured again.
+      if (ext) {
+        if (r > ext.maxR || c > ext.maxC) {
+          ext.maxR = Math.max(ext.maxR, r);
+          ext.maxC = Math.max(ext.maxC, c);
+        } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+      }
+    }
+  }
+  forgetRanges(st);
+  // One top-level run for all of them: a deferral retries it, and the cells already done then
+  // come out of the cache. The visiting set is empty again after each top-level cell.
+  const visiting = new Set();
+  drive(wb, () => {
+    for (const [sheetId, set] of dirty) {
+      const si = /** @type {number} */ (position.get(sheetId));
+      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+    }
+  });
+  if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
+  for (const [sheetId, set] of dirty) {
+    const formulas = st.precedents.get(sheetId);
+    const old = before.get(sheetId);
+    for (const num of set) {
+      const p = formulas && formulas.get(num);
+      if (!p || samePrecedents(old && old.get(num), p)) continue;
+      const id = ownerId(index, sheetId, num);
+      addCellReads(index, p, id);
+      for (const g of p.ranges) {
+        let loose = index.loose.get(g.sheetId);
+        if (!loose) index.loose.set(g.sheetId, (loose = []));
+        loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+      }
+      index.added++;
+    }
+  }
+  if (index.added > LOOSE_LIMIT) st.index = null;
+  st.last = { signature: last.signature, raws };
   return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 
@@ -1223,14 +1999,20 @@ export function numericList(values) {
   /** @type {number[]} */
   const out = [];
   for (const v of flattenArgs(values)) {
-    if (typeof v === "number") {
-      if (Number.isFinite(v)) out.push(v);
-    } else if (typeof v === "string" && v.trim() !== "" && !isErrorToken(v)) {
-      const n = numberReading(v);
-      if (Number.isFinite(n)) out.push(n);
-    }
+    const n = countedNumber(v);
+    if (n !== undefined) out.push(n);
   }
   return out;
+}
+
+/** The number a value counts as in SUM and its kin, or undefined when it is not counted. @param {any} v */
+function countedNumber(v) {
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (typeof v === "string" && v.trim() !== "" && !isErrorToken(v)) {
+    const n = numberReading(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return undefined;
 }
 
 /** Exact lookups match text forms without regard to case; the first match counts. @param {any[]} list @param {any} key */
@@ -2137,8 +2919,9 @@ export function callBuiltinFunction(name, thunks, argTokens, ctx) {
   if (upper === "OFFSET") return offset(thunks, argTokens, ctx);
   if (upper === "INDIRECT") return indirect(thunks.length ? thunks[0]() : "", ctx);
   const values = thunks.map((f) => f());
+  const known = stateOf(ctx.wb).rangeErrors;
   for (const v of values) {
-    const err = firstError(v);
+    const err = known.has(v) ? known.get(v) : firstError(v);
     if (err !== undefined) return err;
   }
   const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;

@@ -1,7 +1,9 @@
 // @ts-check
 // The styled .xlsx package of Sheets: the part texts the writer packs, and the reader that turns
-// an opened package back into a workbook. Plain ES module, no DOM of its own: the page passes its
-// XML parser, Node passes @xmldom/xmldom's, and the archive is opened and packed by the caller.
+// an opened package back into a workbook. Plain ES module, no DOM of its own: the worksheets and
+// shared strings, which hold every cell, are scanned as text; the small parts (styles, workbook,
+// relationships, properties) go through the XML parser the caller passes (the page's own, or
+// @xmldom/xmldom in Node), and the archive is opened and packed by the caller.
 import { coordToA1, formatSheetPrefix, parseCellRefToken, tokenizeFormula } from "./formula.js";
 
 export const TINT_HEX_MAP = Object.freeze({ blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" });
@@ -394,12 +396,6 @@ function attr(el, name) {
   if (!el || !el.hasAttribute(name)) return null;
   return el.getAttribute(name);
 }
-/** @param {any} el @param {string} name */
-function numAttr(el, name) {
-  const v = attr(el, name);
-  if (v === null || v === "") return NaN;
-  return Number(v);
-}
 /** @param {any} node */
 function textOf(node) {
   return node ? String(node.textContent ?? "") : "";
@@ -419,6 +415,17 @@ function parsePart(entries, path, parse) {
     // A part that does not parse yields what a browser's parser reports: an error element.
     if (!doc || first(doc, "parsererror")) return null;
     return doc;
+  } catch {
+    return null;
+  }
+}
+
+/** A part's text, or null when the archive has no such part or it does not read. @param {Record<string, ZipEntryLike>} entries @param {string} path */
+function partText(entries, path) {
+  const entry = entries[path];
+  if (!entry) return null;
+  try {
+    return String(entry.text());
   } catch {
     return null;
   }
@@ -478,71 +485,257 @@ function cellRef(ref) {
   return parseCellRefToken(ref);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Streaming reads of the large parts
+
+// One tag, a CDATA section, a comment, a processing instruction or a document type, in turn; the
+// text between them is the content. Prefixes are dropped from names, as the tree reads did.
+const XML_TOKEN_RE = /<(\/?)((?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*))((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/g;
+const XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
+const XML_NAMED = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" });
+
+class MalformedXml extends Error {}
+
+/** Text or an attribute value with its references replaced; a stray "&" is not well-formed. @param {string} text */
+function xmlDecode(text) {
+  if (text.indexOf("&") < 0) return text;
+  return text.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
+    if (name) return XML_NAMED[name];
+    const code = dec !== undefined ? Number(dec) : hex !== undefined ? parseInt(hex, 16) : NaN;
+    if (!(code >= 0 && code <= 0x10ffff)) throw new MalformedXml("reference");
+    return String.fromCodePoint(code);
+  });
+}
+
+/** @param {string} raw the attributes of a tag as written @returns {Record<string, string>} */
+function xmlAttrs(raw) {
+  /** @type {Record<string, string>} */
+  const out = Object.create(null);
+  if (!raw) return out;
+  XML_ATTR_RE.lastIndex = 0;
+  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== undefined ? m[2] : m[3]);
+  return out;
+}
+
 /**
- * Reads one worksheet part into a sheet record.
- * @param {any} doc @param {string} id @param {string} name @param {string[]} strings @param {Array<Record<string, any>>} styles
+ * Walks a part's XML without building a tree of it: `open` gets each element's local name and
+ * its attributes as written (read them with `xmlAttrs`), `close` each end, and `text` the
+ * decoded character data where `wantText` says it is read. Gives false when the text is not
+ * well-formed (unbalanced or stray markup, a broken reference), as a tree parser would refuse it.
+ * @param {string} xml
+ * @param {{ open: (name: string, attrs: string, empty: boolean) => void, close: (name: string) => void, text: (t: string) => void, wantText: () => boolean }} on
  */
-function readSheet(doc, id, name, strings, styles) {
+function scanXml(xml, on) {
+  /** @type {string[]} */
+  const open = [];
+  let rooted = false;
+  let at = 0;
+  /** @param {string} chunk */
+  const between = (chunk) => {
+    if (!chunk) return;
+    if (chunk.indexOf("<") >= 0) throw new MalformedXml("markup");
+    if (!open.length) {
+      if (chunk.trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(chunk));
+    else if (chunk.indexOf("&") >= 0) xmlDecode(chunk);
+  };
+  try {
+    XML_TOKEN_RE.lastIndex = 0;
+    for (let m = XML_TOKEN_RE.exec(xml); m; m = XML_TOKEN_RE.exec(xml)) {
+      between(xml.slice(at, m.index));
+      at = XML_TOKEN_RE.lastIndex;
+      if (m[6] !== undefined) {
+        if (!open.length) throw new MalformedXml("text outside the root");
+        if (on.wantText()) on.text(m[6]);
+        continue;
+      }
+      const qualified = m[2];
+      if (qualified === undefined) continue;
+      const name = m[3];
+      if (m[1]) {
+        if (m[4] || m[5] || open.pop() !== qualified) throw new MalformedXml("end tag");
+        on.close(name);
+        continue;
+      }
+      if (!open.length && rooted) throw new MalformedXml("second root");
+      rooted = true;
+      on.open(name, m[4], !!m[5]);
+      if (m[5]) on.close(name);
+      else open.push(qualified);
+    }
+    between(xml.slice(at));
+    return rooted && !open.length;
+  } catch (e) {
+    if (e instanceof MalformedXml) return false;
+    throw e;
+  }
+}
+
+/** The shared strings: each item's text runs joined; null when the part does not read. @param {string} xml */
+function readSharedStrings(xml) {
+  /** @type {string[]} */
+  const strings = [];
+  let item = -1;
+  let inT = 0;
+  let text = "";
+  const ok = scanXml(xml, {
+    open: (name) => {
+      if (name === "si") {
+        item++;
+        text = "";
+      } else if (name === "t" && item >= 0) inT++;
+    },
+    close: (name) => {
+      if (name === "si" && item >= 0) strings[item] = text;
+      else if (name === "t" && inT) inT--;
+    },
+    text: (t) => {
+      text += t;
+    },
+    wantText: () => inT > 0,
+  });
+  return ok ? strings : null;
+}
+
+/**
+ * Reads one worksheet part into a sheet record, scanning its XML rather than building a tree of
+ * a part that holds every cell.
+ * @param {string | null} xml @param {string} id @param {string} name @param {string[]} strings @param {Array<Record<string, any>>} styles
+ */
+function readSheet(xml, id, name, strings, styles) {
   /** @type {Record<string, any>} */
   const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: {} };
-  if (!doc) return sheet;
-  const pane = first(doc, "pane");
-  if (pane && attr(pane, "state") === "frozen") {
-    sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(numAttr(pane, "xSplit") || 0)));
-    sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(numAttr(pane, "ySplit") || 0)));
-  }
-  for (const col of all(doc, "col")) {
-    const w = numAttr(col, "width");
-    if (!(w > 0)) continue;
-    const px = Math.min(420, Math.max(54, Math.round(w * 7.5)));
-    const min = attr(col, "min") === null ? 1 : numAttr(col, "min");
-    const max = attr(col, "max") === null ? min : numAttr(col, "max");
-    if (!Number.isFinite(min) || !Number.isFinite(max)) continue;
-    for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) sheet.colWidths[c] = px;
-  }
-  for (const row of all(doc, "row")) {
-    const r = numAttr(row, "r");
-    const ht = numAttr(row, "ht");
-    if (r >= 1 && r <= MAX_IMPORT_ROWS && ht > 0 && attr(row, "customHeight") === "1") sheet.rowHeights[r - 1] = Math.min(180, Math.max(24, Math.round(ht / 0.75)));
-  }
-  for (const mc of all(doc, "mergeCell")) {
-    const parts = String(attr(mc, "ref") || "").split(":");
-    if (parts.length !== 2) continue;
-    const a = cellRef(parts[0]);
-    const b = cellRef(parts[1]);
-    if (!a || !b) continue;
-    const m = { r1: Math.min(a.r, b.r), c1: Math.min(a.c, b.c), r2: Math.max(a.r, b.r), c2: Math.max(a.c, b.c) };
-    if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) sheet.merges.push(m);
-  }
+  if (xml === null) return sheet;
+  /** @type {Record<string, any>} */
+  const cells = {};
+  /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
+  const merges = [];
+  /** @type {Record<number, number>} */
+  const colWidths = {};
+  /** @type {Record<number, number>} */
+  const rowHeights = {};
+  let pane = /** @type {Record<string, string> | null} */ (null);
   let maxR = -1;
   let maxC = -1;
-  for (const c of all(doc, "c")) {
-    const ref = cellRef(String(attr(c, "r") || ""));
-    if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) continue;
-    if (ref.r > maxR) maxR = ref.r;
-    if (ref.c > maxC) maxC = ref.c;
-    const t = attr(c, "t");
-    const f = first(c, "f");
-    const v = first(c, "v");
-    let raw = "";
-    const ftext = f ? textOf(f).trim() : "";
-    if (ftext) raw = "=" + formulaFromFile(ftext);
-    else if (t === "s" && v) {
-      const idx = Number(textOf(v).trim());
-      raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-    } else if (t === "inlineStr" && first(c, "is")) raw = textOf(first(c, "is"));
-    else if (v) raw = textOf(v);
-    /** @type {Record<string, any>} */
-    const cell = { raw };
-    const s = attr(c, "s");
-    const style = s !== null && /^\d+$/.test(s) ? styles[Number(s)] : undefined;
-    if (style) Object.assign(cell, style);
-    else if (ref.r === 0 && raw !== "") cell.bold = true;
-    if (raw !== "" || Object.keys(cell).length > 1) sheet.cells[ref.r + "," + ref.c] = cell;
+  // The cell being read: its attributes and the text of its first formula, value and inline string.
+  /** @type {{ attrs: Record<string, string>, f: string | null, v: string | null, is: string | null } | null} */
+  let cell = null;
+  /** @type {"f" | "v" | "is" | ""} */
+  let into = "";
+  let depth = 0;
+  const ok = scanXml(xml, {
+    open: (tag, raw, empty) => {
+      if (cell) {
+        if (into) depth++;
+        else if ((tag === "f" || tag === "v" || tag === "is") && cell[tag] === null) {
+          cell[tag] = "";
+          if (!empty) {
+            into = tag;
+            depth = 0;
+          }
+        }
+        return;
+      }
+      if (tag === "c") cell = { attrs: xmlAttrs(raw), f: null, v: null, is: null };
+      else if (tag === "row") readRowHeight(xmlAttrs(raw), rowHeights);
+      else if (tag === "col") readColWidth(xmlAttrs(raw), colWidths);
+      else if (tag === "mergeCell") readMerge(xmlAttrs(raw), merges);
+      else if (tag === "pane" && !pane) pane = xmlAttrs(raw);
+    },
+    close: (tag) => {
+      if (!cell) return;
+      if (into) {
+        if (depth) depth--;
+        else into = "";
+        return;
+      }
+      if (tag !== "c") return;
+      const done = cell;
+      cell = null;
+      const ref = cellRef(String(done.attrs.r ?? ""));
+      if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) return;
+      if (ref.r > maxR) maxR = ref.r;
+      if (ref.c > maxC) maxC = ref.c;
+      const record = cellRecord(done, strings, styles, ref.r);
+      if (record) cells[ref.r + "," + ref.c] = record;
+    },
+    text: (t) => {
+      if (cell && into) cell[into] += t;
+    },
+    wantText: () => !!(cell && into),
+  });
+  if (!ok) return sheet;
+  if (pane && pane.state === "frozen") {
+    sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
+    sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
   }
+  Object.assign(sheet, { cells, merges, colWidths, rowHeights });
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
   return sheet;
+}
+
+/** @param {Record<string, string>} a @param {string} name */
+function numberOf(a, name) {
+  const v = a[name];
+  return v === undefined || v === "" ? NaN : Number(v);
+}
+
+/** @param {Record<string, string>} a @param {Record<number, number>} colWidths */
+function readColWidth(a, colWidths) {
+  const w = numberOf(a, "width");
+  if (!(w > 0)) return;
+  const px = Math.min(420, Math.max(54, Math.round(w * 7.5)));
+  const min = a.min === undefined ? 1 : numberOf(a, "min");
+  const max = a.max === undefined ? min : numberOf(a, "max");
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return;
+  for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) colWidths[c] = px;
+}
+
+/** @param {Record<string, string>} a @param {Record<number, number>} rowHeights */
+function readRowHeight(a, rowHeights) {
+  const r = numberOf(a, "r");
+  const ht = numberOf(a, "ht");
+  if (r >= 1 && r <= MAX_IMPORT_ROWS && ht > 0 && a.customHeight === "1") rowHeights[r - 1] = Math.min(180, Math.max(24, Math.round(ht / 0.75)));
+}
+
+/** @param {Record<string, string>} a @param {Array<{ r1: number, c1: number, r2: number, c2: number }>} merges */
+function readMerge(a, merges) {
+  const parts = String(a.ref ?? "").split(":");
+  if (parts.length !== 2) return;
+  const p = cellRef(parts[0]);
+  const q = cellRef(parts[1]);
+  if (!p || !q) return;
+  const m = { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
+  if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) merges.push(m);
+}
+
+/**
+ * A cell record from what its element held: a formula wins over the value, a shared string is
+ * looked up, an inline string read whole. Undefined when it holds neither text nor style.
+ * @param {{ attrs: Record<string, string>, f: string | null, v: string | null, is: string | null }} c
+ * @param {string[]} strings @param {Array<Record<string, any>>} styles @param {number} r
+ */
+function cellRecord(c, strings, styles, r) {
+  const t = c.attrs.t;
+  let raw = "";
+  const ftext = c.f !== null ? c.f.trim() : "";
+  if (ftext) raw = "=" + formulaFromFile(ftext);
+  else if (t === "s" && c.v !== null) {
+    const idx = Number(c.v.trim());
+    raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
+  } else if (t === "inlineStr" && c.is !== null) raw = c.is;
+  else if (c.v !== null) raw = c.v;
+  /** @type {Record<string, any>} */
+  const cell = { raw };
+  const s = c.attrs.s;
+  const style = s !== undefined && /^\d+$/.test(s) ? styles[Number(s)] : undefined;
+  if (style) Object.assign(cell, style);
+  else if (r === 0 && raw !== "") cell.bold = true;
+  return raw !== "" || Object.keys(cell).length > 1 ? cell : undefined;
 }
 
 /** @param {string} target */
@@ -559,8 +752,8 @@ function partPath(target) {
 export function readXlsxWorkbook(entries, fileName, parse) {
   /** @type {string[]} */
   let strings = [];
-  const sst = parsePart(entries, "xl/sharedStrings.xml", parse);
-  if (sst) strings = all(sst, "si").map((si) => all(si, "t").map(textOf).join(""));
+  const sst = partText(entries, "xl/sharedStrings.xml");
+  if (sst !== null) strings = readSharedStrings(sst) || [];
   const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   /** @type {Map<string, string>} */
@@ -598,7 +791,7 @@ export function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    sheets.push(readSheet(parsePart(entries, list[i].path, parse), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
+    sheets.push(readSheet(partText(entries, list[i].path), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();

@@ -296,6 +296,24 @@ describe("xlsx reader", () => {
     assert.throws(() => X.readXlsxWorkbook(entriesOf({ "word/document.xml": "<w:document/>" }), "x.xlsx", parseStrict), { message: "No worksheets found in .xlsx file." });
   });
 
+  test("worksheet text is read as XML reads it: references, sections, comments, and what is not well-formed", () => {
+    const one = (inner: string) => `<worksheet ${MAIN}><sheetData><row r="1">${inner}</row></sheetData></worksheet>`;
+    const cases: Array<[string, string, Record<string, unknown>]> = [
+      ["references and sections", one('<c r="A1" t="inlineStr"><is><t>&lt;&#x41;&#66;&amp;<![CDATA[<c>&amp;]]></t></is></c>'), { "0,0": { raw: "<AB&<c>&amp;", bold: true } }],
+      ["comments and instructions between cells", `<?xml version="1.0"?><!-- made by hand -->${one('<!-- a --><c r="B1"><v>2</v></c><?pi x?>')}`, { "0,1": { raw: "2", bold: true } }],
+      ["a self-closing cell with a style only", one('<c r="C1" s="0"/>'), {}],
+      ["a stray ampersand", one('<c r="A1" t="inlineStr"><is><t>a & b</t></is></c>'), {}],
+      ["an end tag that does not match", one('<c r="A1"><v>1</c></v>'), {}],
+      ["markup left open", one('<c r="A1"><v>1</v></c><c r="B1"'), {}],
+      ["a second root", one('<c r="A1"><v>1</v></c>') + "<worksheet/>", {}],
+      ["a reference past the last character", one('<c r="A1" t="inlineStr"><is><t>&#x110000;</t></is></c>'), {}],
+    ];
+    for (const [name, xml, cells] of cases) {
+      const wb = X.readXlsxWorkbook(entriesOf({ "xl/worksheets/sheet1.xml": xml }), "t.xlsx", parseStrict);
+      assert.deepEqual(wb.sheets[0].cells, cells, name);
+    }
+  });
+
   test("archive limits reach the import as the ZIP reader's errors", async () => {
     await assert.rejects(unzipArchive(new Uint8Array(10)), { message: "Invalid ZIP archive (file is too short)." });
     const many: Record<string, string> = {};

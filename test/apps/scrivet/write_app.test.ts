@@ -393,6 +393,20 @@ describe("Write app", { skip }, () => {
     }
   });
 
+  test("a keystroke leaves the word count and the outline to the pause after it", async () => {
+    const { page } = await openWrite();
+    const during = await page.evaluate(() => {
+      (window as any).scrivet.setCurrentHtml("<h2>Intro</h2><p>one two</p>");
+      const heading = document.querySelector("#editor h2")!;
+      heading.textContent = "Intro More";
+      document.getElementById("editor")!.dispatchEvent(new InputEvent("input", { bubbles: true }));
+      return [document.getElementById("wordCount")!.textContent, document.querySelector("#outlineList .scv-outline-item")!.textContent];
+    });
+    assert.deepEqual(during, ["3 words", "Intro"]);
+    await page.waitForFunction(() => document.getElementById("wordCount")!.textContent === "4 words");
+    assert.equal(await page.$eval("#outlineList .scv-outline-item", (el) => el.textContent), "Intro More");
+  });
+
   test("a dropped image becomes a captioned figure; a dropped text file changes nothing", async () => {
     const { page } = await openWrite();
     await page.click("#editor p");

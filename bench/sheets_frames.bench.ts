@@ -1,0 +1,84 @@
+// The Sheets page in headless Chromium on sheets of 1,000 and 9,999 rows by 10 columns of values
+// and formulas (a running total down the last column): Enter to the next frame (a value typed
+// into the formula bar for B2, which feeds every row through the running total: undo step,
+// recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
+// of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes.
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
+import { benchWorkbook } from "./sheets_workbook.ts";
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("sheets frames: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+const fmt = (n: number) => n.toFixed(1).padStart(7);
+const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
+
+try {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+  console.log("to the next frame (ms)                 mean     p95 | idle frame mean  p95 | p95 within a frame");
+  for (const rows of [1000, 9999]) {
+    // The runtime keeps a record to 256 KB, less than these sheets take: the page's list is
+    // answered here with the sheet as a record, and its saves are acknowledged.
+    const wb = benchWorkbook(rows, "Frames " + rows);
+    const record = { id: "frames_" + rows, wbKey: "frames_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+    await page.unroute(DB_ROUTE);
+    await page.route(DB_ROUTE, (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+    );
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${record.id}"]`);
+    await page.click(`[data-saved-id="${record.id}"]`);
+    await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+    const result = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+      const form = document.getElementById("formulaForm") as HTMLFormElement;
+      const input = document.getElementById("formulaInput") as HTMLInputElement;
+      const viewport = document.getElementById("gridViewport") as HTMLElement;
+      const commit: number[] = [];
+      const scroll: number[] = [];
+      const idle: number[] = [];
+      (document.querySelector('#gridBody td[data-r="1"][data-c="1"]') as HTMLElement).dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      window.dispatchEvent(new MouseEvent("mouseup"));
+      await frame();
+      for (let i = 0; i < 24; i++) {
+        const start = performance.now();
+        input.value = String(20 + (i % 7));
+        form.requestSubmit();
+        await frame();
+        commit.push(performance.now() - start);
+      }
+      for (let i = 0; i < 60; i++) {
+        const start = performance.now();
+        viewport.scrollTop += 300;
+        viewport.dispatchEvent(new Event("scroll"));
+        await frame();
+        await frame();
+        scroll.push(performance.now() - start);
+      }
+      for (let i = 0; i < 40; i++) {
+        const start = performance.now();
+        await frame();
+        await frame();
+        idle.push(performance.now() - start);
+      }
+      return { commit: commit.slice(4), scroll, idle };
+    });
+    const idle = meanAndP95(result.idle);
+    const half = { mean: idle.mean / 2, p95: idle.p95 / 2 };
+    const c = meanAndP95(result.commit);
+    // A scroll step waits two frames (the page draws on the frame after the scroll event), as
+    // does its idle frame beside it.
+    const s = meanAndP95(result.scroll);
+    const label = String(rows).padStart(5) + " x 10";
+    console.log(`${label}  Enter (commit, recalculation, redraw) ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
+    console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
+  }
+} finally {
+  await harness.close();
+}

@@ -1,0 +1,104 @@
+// Typing in the Write page in headless Chromium on a document of about 1 MB of markup: the time
+// from one typed character (an `insertText` at the end of a paragraph in the middle of the
+// document, with the page's input handling) to the next frame, against a bare contenteditable
+// holding the same markup in the same page, typed into the same way. Rounds of both alternate.
+// Target: ours at most 1.2x the bare editor, mean and p95.
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
+
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("write typing: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+
+/** About 1 MB of the editor's markup: sections of a heading, paragraphs and a list. */
+function documentHtml(): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < 1_000_000; i++) {
+    const block =
+      "<h2>Section " + i + "</h2>" +
+      "<p>Paragraph " + i + " sets out the plan in plain words, with <strong>bold</strong> and <em>italic</em> runs and a <a href=\"https://example.com/" + i + "\">link</a> to the notes.</p>" +
+      "<p>A second paragraph keeps the section going so that the document reads like a long report written over many weeks.</p>" +
+      "<ul><li>First point of " + i + "</li><li>Second point</li></ul>";
+    parts.push(block);
+    size += block.length;
+  }
+  return parts.join("");
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(7);
+
+try {
+  const user = await harness.newUser();
+  await user.page.setViewportSize({ width: 1280, height: 800 });
+  const page = await harness.openApp(user, "write");
+  await page.waitForFunction(() => Boolean((window as any).scrivet && (window as any).scrivet.state.currentDocId));
+  const html = documentHtml();
+  const result = await page.evaluate(async (markup) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const scrivet = (window as any).scrivet;
+    scrivet.setCurrentHtml(markup);
+    const editor = document.getElementById("editor") as HTMLElement;
+    const bare = document.createElement("div");
+    bare.contentEditable = "true";
+    bare.innerHTML = editor.innerHTML;
+    bare.style.cssText = "position:absolute;left:0;top:0;width:760px;height:600px;overflow:auto;background:#fff";
+    document.body.appendChild(bare);
+    /** Puts the caret at the end of the middle paragraph of an editor. */
+    const caretIn = (root: HTMLElement) => {
+      const ps = root.querySelectorAll("p");
+      const p = ps[Math.floor(ps.length / 2)]!;
+      p.scrollIntoView({ block: "center" });
+      root.focus();
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      range.collapse(false);
+      const sel = window.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+    };
+    const type = async (root: HTMLElement, out: number[]) => {
+      caretIn(root);
+      await frame();
+      for (const ch of "typing a line ") {
+        const start = performance.now();
+        document.execCommand("insertText", false, ch);
+        await frame();
+        out.push(performance.now() - start);
+      }
+    };
+    const ours: number[] = [];
+    const peer: number[] = [];
+    const idle: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      bare.style.visibility = "visible";
+      await type(bare, peer);
+      bare.style.visibility = "hidden";
+      await type(editor, ours);
+      // The deferred views run in the pause between rounds, as they do between bursts of typing.
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    for (let i = 0; i < 30; i++) {
+      const start = performance.now();
+      await frame();
+      idle.push(performance.now() - start);
+    }
+    return { ours: ours.slice(14), peer: peer.slice(14), idle, bytes: editor.innerHTML.length };
+  }, html);
+  const o = meanAndP95(result.ours);
+  const p = meanAndP95(result.peer);
+  const idle = meanAndP95(result.idle);
+  console.log(`typing in a ${(result.bytes / 1e6).toFixed(2)} MB document, key to next frame (ms)    mean     p95`);
+  console.log(`Write                                                  ${fmt(o.mean)} ${fmt(o.p95)}`);
+  console.log(`bare contenteditable, same markup                      ${fmt(p.mean)} ${fmt(p.p95)}`);
+  console.log(`an idle frame in the same page                         ${fmt(idle.mean)} ${fmt(idle.p95)}`);
+  const ratio = o.mean / p.mean;
+  const ratio95 = o.p95 / p.p95;
+  console.log(`ours / bare: mean ${ratio.toFixed(2)}x, p95 ${ratio95.toFixed(2)}x (target at most 1.2: ${ratio <= 1.2 && ratio95 <= 1.2 ? "met" : "missed"})`);
+} finally {
+  await harness.close();
+}

@@ -1,0 +1,172 @@
+// Recalculation of what changed, against the total recalculation of the same workbook: random
+// workbooks take random edits, and after each one every value `recalculate` leaves must be the
+// one a fresh `recomputeAll` of a copy gives. Also the folded running figures of SUM and its kin
+// against the same functions read the ordinary way, and the bounds of long ranges and chains.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fc from "fast-check";
+import * as F from "../../../apps/quadrel/assets/formula.js";
+
+const ROWS = 6;
+const COLS = 4;
+const SHEETS = ["Sheet1", "Two"];
+
+type Wb = { title: string; namedRanges: Record<string, string>; sheets: Array<{ id: string; name: string; rows: number; cols: number; cells: Record<string, { raw: string }> }> };
+
+const same = (a: unknown, b: unknown) => Object.is(a, b) || (a === 0 && b === 0);
+
+/** Every cell of the grid and one beyond it, as `evalCell` gives them. */
+function valuesOf(wb: Wb) {
+  const out: unknown[] = [];
+  wb.sheets.forEach((_, si) => {
+    for (let r = 0; r <= ROWS; r++) for (let c = 0; c <= COLS; c++) out.push(F.evalCell(wb, si, r, c));
+  });
+  return out;
+}
+
+const col = fc.integer({ min: 0, max: COLS - 1 });
+const row = fc.integer({ min: 0, max: ROWS - 1 });
+const ref = fc.tuple(col, row).map(([c, r]) => F.coordToA1(r, c));
+const anyRef = fc.oneof(ref, ref.map((a) => "Two!" + a));
+const range = fc.tuple(ref, ref).map(([a, b]) => a + ":" + b);
+const fn = fc.constantFrom("SUM", "COUNT", "AVERAGE", "MIN", "MAX");
+
+/** Typed contents: values, errors, and formulas over references, ranges and lookups. */
+const raw = fc.oneof(
+  { weight: 3, arbitrary: fc.integer({ min: -5, max: 9 }).map(String) },
+  { weight: 1, arbitrary: fc.constantFrom("", "x", "#N/A", "2.5", "TRUE", "'7") },
+  { weight: 2, arbitrary: fc.tuple(anyRef, anyRef).map(([a, b]) => "=" + a + "+" + b) },
+  { weight: 2, arbitrary: fc.tuple(fn, range).map(([f, g]) => "=" + f + "(" + g + ")") },
+  { weight: 2, arbitrary: fc.tuple(fn, col, row).map(([f, c, r]) => "=" + f + "(" + F.colToLetter(c) + "$1:" + F.coordToA1(r, c) + ")") },
+  { weight: 1, arbitrary: fc.tuple(anyRef, anyRef, anyRef).map(([a, b, c]) => "=IF(" + a + ">2," + b + "," + c + ")") },
+  { weight: 1, arbitrary: fc.tuple(anyRef, anyRef).map(([a, b]) => "=IFERROR(" + a + "/" + b + ",-1)") },
+  { weight: 1, arbitrary: fc.tuple(anyRef, range).map(([a, g]) => "=VLOOKUP(" + a + "," + g + ",1,0)") },
+  { weight: 1, arbitrary: fc.tuple(anyRef, fc.constantFrom("A", "B", "C")).map(([a, l]) => '=INDIRECT("' + l + '"&MAX(1,MIN(6,' + a + ")))") },
+  { weight: 1, arbitrary: fc.tuple(anyRef, range).map(([a, g]) => "=SUM(" + g + "," + a + ")") },
+  { weight: 1, arbitrary: fc.constantFrom("=SEQUENCE(2)", "=A1:A2", "=Two!B2*2", "=total", "=SUM(A:A)") },
+);
+
+const cellAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, col);
+const workbookArb = fc.array(fc.tuple(cellAt, raw), { maxLength: 30 });
+const editsArb = fc.array(fc.tuple(cellAt, raw), { minLength: 1, maxLength: 8 });
+
+function build(entries: Array<[[number, number, number], string]>): Wb {
+  const wb: Wb = {
+    title: "t",
+    namedRanges: { total: "Sheet1!D1" },
+    sheets: SHEETS.map((name, i) => ({ id: "sh_" + i, name, rows: ROWS, cols: COLS, cells: {} })),
+  };
+  for (const [[s, r, c], text] of entries) if (text !== "") wb.sheets[s]!.cells[F.cellKey(r, c)] = { raw: text };
+  return wb;
+}
+
+test("recalculating what changed gives the values of a total recalculation", () => {
+  fc.assert(
+    fc.property(workbookArb, editsArb, (start, edits) => {
+      const wb = build(start);
+      F.recomputeAll(wb);
+      for (const [[s, r, c], text] of edits) {
+        const cells = wb.sheets[s]!.cells;
+        // An edit types over a cell, clears it, or writes a new record in place of the old.
+        if (text === "") delete cells[F.cellKey(r, c)];
+        else if (cells[F.cellKey(r, c)] && text.length % 2) cells[F.cellKey(r, c)]!.raw = text;
+        else cells[F.cellKey(r, c)] = { raw: text };
+        // The edit is named as the caller knows it, or found by comparing the cells' texts.
+        F.recalculate(wb, text.length % 3 ? undefined : [[s, r, c]]);
+        const fresh = structuredClone(wb);
+        F.recomputeAll(fresh);
+        const got = valuesOf(wb);
+        const want = valuesOf(fresh);
+        for (let i = 0; i < want.length; i++) assert.ok(same(got[i], want[i]), "cell " + i + " after typing " + JSON.stringify(text) + ": " + JSON.stringify(got[i]) + " instead of " + JSON.stringify(want[i]));
+      }
+    }),
+    { numRuns: 400 },
+  );
+});
+
+test("edits named by the caller and edits found by comparing follow each other", () => {
+  // Each step: the cell A1 is given, cleared or typed back, named or not; B1 reads it.
+  const steps: Array<[string, boolean, unknown]> = [
+    ["5", true, 10],
+    ["3", false, 6],
+    ["", true, 0],
+    ["3", false, 6],
+    ["7", true, 14],
+    ["7", false, 14],
+    ["3", false, 6],
+  ];
+  const wb = build([[[0, 0, 0], "3"], [[0, 0, 1], "=A1*2"]]);
+  F.recomputeAll(wb);
+  for (const [text, named, want] of steps) {
+    const cells = wb.sheets[0]!.cells;
+    if (text === "") delete cells["0,0"];
+    else cells["0,0"] = { raw: text };
+    F.recalculate(wb, named ? [[0, 0, 0]] : undefined);
+    assert.equal(F.evalCell(wb, 0, 0, 1), want, "after " + (named ? "naming " : "typing ") + JSON.stringify(text));
+  }
+});
+
+test("an edit that renames a sheet or a defined name is recalculated in full", () => {
+  const wb = build([[[0, 0, 3], "5"], [[0, 1, 0], "=total*2"], [[0, 2, 0], "=Two!A1+1"], [[1, 0, 0], "4"]]);
+  F.recomputeAll(wb);
+  assert.deepEqual([F.evalCell(wb, 0, 1, 0), F.evalCell(wb, 0, 2, 0)], [10, 5]);
+  wb.namedRanges.total = "Two!A1";
+  wb.sheets[1]!.name = "Other";
+  F.recalculate(wb);
+  assert.deepEqual([F.evalCell(wb, 0, 1, 0), F.evalCell(wb, 0, 2, 0)], ["#REF!", "#REF!"]);
+});
+
+test("SUM and its kin over a range folded row by row give what they give over the whole range", () => {
+  const value = fc.oneof(fc.double({ noNaN: true, min: -1e6, max: 1e6 }).map(String), fc.constantFrom("", "x", "#DIV/0!", "3", "-0", "1e300", "TRUE"));
+  fc.assert(
+    fc.property(fn, fc.array(value, { minLength: 1, maxLength: 40 }), fc.integer({ min: 0, max: 3 }), (name, column, top) => {
+      const cells: Record<string, { raw: string }> = {};
+      column.forEach((text, r) => {
+        if (text !== "") cells[F.cellKey(r, 0)] = { raw: text };
+        const span = "A$" + (top + 1) + ":A" + (r + 1);
+        // A second argument that counts for nothing keeps the function off the folded road.
+        cells[F.cellKey(r, 1)] = { raw: "=" + name + "(" + span + ")" };
+        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + span + ',"")' };
+      });
+      const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 3, cells }] };
+      F.recomputeAll(wb);
+      column.forEach((_, r) => assert.ok(same(F.evalCell(wb, 0, r, 1), F.evalCell(wb, 0, r, 2)), name + " at row " + (r + 1)));
+    }),
+    { numRuns: 300 },
+  );
+});
+
+test("a running total through a cycle or a spill reads as the ordinary evaluation does", () => {
+  const cases: Array<[string, Record<string, string>, string, unknown]> = [
+    ["a cycle inside the range", { A1: "1", A2: "=B3", A3: "2", B1: "=SUM(A$1:A1)", B2: "=SUM(A$1:A2)", B3: "=SUM(A$1:A3)" }, "B3", "#CYCLE!"],
+    ["a spill into the range", { A1: "1", B1: "=SUM(A$1:A1)", B2: "=SUM(A$1:A2)", B3: "=SUM(A$1:A3)", C1: "=SEQUENCE(2)", A2: "=C2*10" }, "B3", 21],
+    ["an error above, text below", { A1: "#N/A", A2: "x", B1: "=COUNT(A$1:A1)", B2: "=COUNT(A$1:A2)" }, "B2", "#N/A"],
+  ];
+  for (const [name, contents, at, want] of cases) {
+    const cells: Record<string, { raw: string }> = {};
+    for (const [a1, text] of Object.entries(contents)) {
+      const p = F.parseCellRefToken(a1)!;
+      cells[F.cellKey(p.r, p.c)] = { raw: text };
+    }
+    const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 5, cols: 3, cells }] };
+    F.recomputeAll(wb);
+    const p = F.parseCellRefToken(at)!;
+    assert.equal(F.evalCell(wb, 0, p.r, p.c), want, name);
+  }
+});
+
+test("an edit at the head of a long chain stored tail first reaches the tail", () => {
+  // Deeper than the evaluator follows on the native stack, so the recalculation defers.
+  const cells: Record<string, { raw: string }> = {};
+  for (let r = 2999; r >= 1; r--) cells[F.cellKey(r, 0)] = { raw: "=A" + r + "+B1" };
+  cells[F.cellKey(0, 0)] = { raw: "1" };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 3000, cols: 2, cells }] };
+  F.recomputeAll(wb);
+  assert.equal(F.evalCell(wb, 0, 2999, 0), 1);
+  cells[F.cellKey(0, 1)] = { raw: "2" };
+  F.recalculate(wb, [[0, 0, 1]]);
+  const fresh = structuredClone(wb);
+  F.recomputeAll(fresh);
+  assert.deepEqual([F.evalCell(wb, 0, 2999, 0), F.evalCell(wb, 0, 1500, 0)], [F.evalCell(fresh, 0, 2999, 0), F.evalCell(fresh, 0, 1500, 0)]);
+  assert.equal(F.evalCell(wb, 0, 2999, 0), 1 + 2 * 2999);
+});
