@@ -76,7 +76,7 @@ interface TeUi {
   safeUrl: TeFn; icon: TeFn; markdown: TeFn; renderMarkdown: TeFn; theme: { get(): "light" | "dark"; set(name: unknown): void } & TeRecord; on: TeFn; gesture: TeFn; rail: TeFn;
   dropdown: TeFn; closeDropdowns: TeFn; commandPalette: TeFn; overflowBar: TeFn; settings: TeFn;
   /** The sentence of a failed save, naming its cause; `what` is its subject ("This workbook"). */
-  saveFailure(err: unknown, what?: string): string;
+  saveFailure(err: unknown, what?: string, retrying?: boolean): string;
   /** Asks before the page is left while `isUnsaved()` is true. */
   guardUnsaved(isUnsaved: () => boolean): void;
   openSettingsMenu: TeFn; openAppSwitcher: TeFn; shareModal: TeFn; fileViewer: TeFn; chart: TeFn; table: TeFn; form: TeFn;

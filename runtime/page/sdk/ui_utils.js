@@ -218,20 +218,23 @@ function uiRenderMarkdown(target, text, options) {
 
 /**
  * The sentence a page shows when a save failed, naming why: the document passed the size a
- * record may have, the runtime could not be reached, or the runtime's own refusal.
+ * record may have, the runtime could not be reached, or the runtime's own refusal. A page that
+ * tries again by itself says so; one that waits for the person (`retrying` false) does not.
  * @param {unknown} err
  * @param {string} [what] what was being saved, as the sentence's subject ("This workbook")
+ * @param {boolean} [retrying]
  */
-function uiSaveFailure(err, what) {
+function uiSaveFailure(err, what, retrying) {
   var subject = String(what || "This document");
+  var again = retrying === false ? " Try again in a moment." : " Saving again in a moment.";
   var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
   if (/size limit|too large/i.test(message)) {
     return subject + " is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.";
   }
   if (message === "Request timed out" || (err instanceof TypeError && /fetch|network|load failed/i.test(message))) {
-    return subject + " is not saved: Velmora could not be reached. Saving again in a moment.";
+    return subject + " is not saved: Velmora could not be reached." + again;
   }
-  return subject + " is not saved: " + (message || "the save was refused") + (/[.!?]$/.test(message) ? "" : ".") + " Saving again in a moment.";
+  return subject + " is not saved: " + (message || "the save was refused") + (/[.!?]$/.test(message) ? "" : ".") + again;
 }
 
 /**

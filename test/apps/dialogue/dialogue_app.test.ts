@@ -365,7 +365,7 @@ describe("Ask", { skip }, () => {
 
     await page.route("**/api/runtime/*/db/threads/*", (route) =>
       route.request().method() === "PATCH"
-        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 256 KB."}' })
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' })
         : route.continue(),
     );
     await page.click("[data-select-thread]");

@@ -491,12 +491,22 @@ describe("records and room events from other writers", { skip }, () => {
     assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "30");
   });
 
-  test("a workbook over the store's size limit says why it stays Unsaved", async () => {
-    const user = await harness.newUser();
-    const page = await openSheets(user);
-    await enter(page, "A12", "x".repeat(300 * 1024));
-    await page.waitForSelector("#saveStateBadge:not([hidden])");
-    await page.waitForSelector("#te-toast-stack :text('This workbook is too large to save: Row exceeds the size limit of 256 KB.')");
-    assert.deepEqual(await records(page), []);
+  test("a save the runtime refuses says why, keeps the Unsaved mark, and asks before the page is left", async () => {
+    const cases: Array<[string, number, string, string]> = [
+      ["too large", 413, "Row exceeds the size limit of 16 MiB.", "This workbook is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again."],
+      ["refused", 500, "disk full", "This workbook is not saved: disk full. Saving again in a moment."],
+    ];
+    for (const [label, status, error, sentence] of cases) {
+      const user = await harness.newUser();
+      const page = await openSheets(user);
+      await page.route("**/api/runtime/*/db/workbooks", (route) =>
+        route.request().method() === "POST" ? route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ ok: false, error }) }) : route.fallback(),
+      );
+      await enter(page, "A12", "kept on the page");
+      await page.waitForSelector("#saveStateBadge:not([hidden])");
+      await page.waitForSelector(`#te-toast-stack :text("${sentence}")`);
+      assert.equal(await leaveDismissing(page), "beforeunload", label);
+      assert.deepEqual(await records(page), [], label);
+    }
   });
 });
