@@ -407,6 +407,11 @@ function commitMutation(label) {
   renderAll();
   scheduleSave();
   if (label) announceStatus(label);
+  shareWorkbook();
+}
+
+/** In a room, the whole workbook goes to the other pages. */
+function shareWorkbook() {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
 
@@ -2959,6 +2964,7 @@ async function importWorkbookFromXlsx(input, fileName) {
     const wb = X.readXlsxWorkbook(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
+    shareWorkbook();
     await persistCurrentWorkbook();
     ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
   } catch (err) {
@@ -2971,6 +2977,7 @@ function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
   loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
   state.activeStarterId = null;
+  shareWorkbook();
   persistCurrentWorkbook();
   ui.toast("Imported CSV (" + rowCount + " rows)");
 }
