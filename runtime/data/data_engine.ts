@@ -75,6 +75,8 @@ export const LIST_EXPR_BUDGET_MS = 200;
  * larger than this still goes alone, so every stored row can be read).
  */
 export const LIST_REPLY_MAX_BYTES = 8 * 1024 * 1024;
+/** A listed row whose document passes this many bytes is read on its own, once its page takes it. */
+const LIST_INLINE_BYTES = 16 * 1024;
 /** Prepared statements kept per engine before the cache starts afresh. */
 const MAX_CACHED_STATEMENTS = 400;
 
@@ -269,6 +271,7 @@ interface TableShape {
   /** The list reply's statements, the first page and the pages after a position, each row ending with its rowid. */
   pageRead?: Database.Statement;
   pageReadAfter?: Database.Statement;
+  rowRead?: Database.Statement;
 }
 
 /** One page of a list reply. */
@@ -283,26 +286,41 @@ export interface ListPage {
 class PageWriter {
   count = 0;
   cut = false;
-  private bytes = 2;
-  private parts: string[] = [];
+  // Until the page comes near its budget, three bytes a UTF-16 unit (the most UTF-8 takes)
+  // bounds its size without counting; from there on its bytes are counted exactly.
+  private upper = 2;
+  private bytes = -1;
+  private json = "[";
   constructor(private readonly maxBytes: number) {}
 
   /** Adds a row's text unless it would pass the budget; the first row always goes. */
   add(text: string): boolean {
-    // A UTF-16 unit takes at most three UTF-8 bytes, so most rows need no exact count.
-    const size = text.length * 3 + 1 <= this.maxBytes - this.bytes ? text.length : Buffer.byteLength(text, "utf8");
-    if (this.count > 0 && this.bytes + size + 1 > this.maxBytes) {
+    if (this.bytes < 0) {
+      const bound = text.length * 3 + 1;
+      if (this.upper + bound <= this.maxBytes) {
+        this.append(text);
+        this.upper += bound;
+        return true;
+      }
+      this.bytes = Buffer.byteLength(this.json, "utf8") + 1;
+    }
+    const size = Buffer.byteLength(text, "utf8") + 1;
+    if (this.count > 0 && this.bytes + size > this.maxBytes) {
       this.cut = true;
       return false;
     }
-    this.parts.push(text);
-    this.bytes += size + 1;
-    this.count++;
+    this.append(text);
+    this.bytes += size;
     return true;
   }
 
+  private append(text: string): void {
+    this.json += this.count > 0 ? "," + text : text;
+    this.count++;
+  }
+
   text(): string {
-    return `[${this.parts.join(",")}]`;
+    return `${this.json}]`;
   }
 }
 
@@ -792,11 +810,14 @@ export class AppDataEngine {
       const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
       const rowidAt = 4 + shape.fields.length;
       let last: unknown[] | null = null;
-      for (const values of this.plainListIterate(shape, owner, position)) {
+      for (const listed of this.plainListPage(shape, owner, position)) {
         if (page.count >= LIST_LIMIT) {
           page.cut = true;
           break;
         }
+        // A large row was read without its text; it is read whole only if the page takes it.
+        const values = listed[1] === null ? this.plainListRow(shape, listed[rowidAt]) : listed;
+        if (!values) continue;
         const text = computed
           ? JSON.stringify(this.hydrateValues(values, shape, true, budget))
           : (storedRowText(values, shape.fields) ?? JSON.stringify(this.hydrateValues(values, shape, false)));
@@ -835,20 +856,46 @@ export class AppDataEngine {
 
   /**
    * The owner's rows newest first from a position on (one more than the list cap, so a full
-   * page knows whether rows remain), read one at a time: a page stops at its byte budget
-   * without having read the large rows past it. Each array ends with the row's rowid.
+   * page knows whether rows remain), as arrays in `listValueColumns` order ending with the
+   * rowid. A row whose document passes `LIST_INLINE_BYTES` comes without its document
+   * and columns (null), so that a page stops at its byte budget without having read the large
+   * rows past it; `plainListRow` reads such a row whole.
    */
-  private plainListIterate(shape: TableShape, owner: string, position: [string, number] | null): Iterable<unknown[]> {
+  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null): unknown[][] {
     const table = quoteIdent(shape.table);
+    const small = (column: string) => `CASE WHEN octet_length(_doc_json) <= ${LIST_INLINE_BYTES} THEN ${column} END`;
+    const columns = [
+      "id",
+      small("_doc_json"),
+      "_created_at",
+      "_updated_at",
+      ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? small(quoteIdent(f.column)) : "NULL")),
+      "rowid",
+    ].join(", ");
     const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT + 1}`;
     if (!position) {
-      shape.pageRead ??= this.db.prepare(`SELECT ${listValueColumns(shape)}, rowid FROM ${table} WHERE _te_owner = ? ${order}`).raw();
-      return shape.pageRead.iterate(owner) as Iterable<unknown[]>;
+      shape.pageRead ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? ${order}`).raw();
+      return shape.pageRead.all(owner) as unknown[][];
     }
-    shape.pageReadAfter ??= this.db
-      .prepare(`SELECT ${listValueColumns(shape)}, rowid FROM ${table} WHERE _te_owner = ? AND _created_at <= ? AND (_created_at < ? OR rowid < ?) ${order}`)
+    shape.pageReadAfter ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? AND _created_at <= ? AND (_created_at < ? OR rowid < ?) ${order}`).raw();
+    return shape.pageReadAfter.all(owner, position[0], position[0], position[1]) as unknown[][];
+  }
+
+  /**
+   * One large row by its rowid, as `plainListPage` gives rows; undefined when it is gone. A
+   * column past `LIST_INLINE_BYTES` is not read (null): it holds the same text as the document,
+   * which is read once and answered as it stands.
+   */
+  private plainListRow(shape: TableShape, rowid: unknown): unknown[] | undefined {
+    shape.rowRead ??= this.db
+      .prepare(
+        `SELECT id, _doc_json, _created_at, _updated_at, ${shape.fields
+          .map((f) => (shape.columnTypes.has(f.column) ? `CASE WHEN octet_length(${quoteIdent(f.column)}) <= ${LIST_INLINE_BYTES} THEN ${quoteIdent(f.column)} END` : "NULL"))
+          .concat("rowid")
+          .join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`,
+      )
       .raw();
-    return shape.pageReadAfter.iterate(owner, position[0], position[0], position[1]) as Iterable<unknown[]>;
+    return shape.rowRead.get(rowid) as unknown[] | undefined;
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {

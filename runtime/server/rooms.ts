@@ -176,6 +176,8 @@ export class EphemeralRoomHub {
   private forget(event: EphemeralRoomEvent): void {
     if (event.dropped) return;
     event.dropped = true;
+    // The hub's queue may still point at the event until it is compacted: its text goes now.
+    event.json = "";
     this.live--;
     this.kept -= event.bytes;
     const left = (this.keptByClient.get(event.address) ?? 0) - event.bytes;

@@ -264,13 +264,16 @@ describe("list pages", () => {
     }
   });
 
-  test("a 5 MB row is stored, listed and read back whole", () => {
-    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } });
-    const body = "Lorem ipsum dolor sit amet. ".repeat(190_000);
-    engine.insert("notes", { id: "long", body }, {}, alice);
-    const page = engine.listPageJson("notes", null, alice);
-    assert.equal((JSON.parse(page.rowsJson) as Array<{ body: string }>)[0]!.body, body);
-    assert.equal((engine.update("notes", "long", { title: "Long" }, alice) as { body: string }).body, body);
+  test("rows of 5 MB are stored, listed with the small rows that fit beside them, and read back whole", () => {
+    let tick = 0;
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
+    const body = (n: number) => `${n} Lorem ipsum dolor sit amet. `.repeat(190_000);
+    for (const [id, text] of [["small1", "a"], ["long1", body(1)], ["long2", body(2)], ["small2", "b"], ["long3", body(3)]] as const) engine.insert("notes", { id, body: text }, {}, alice);
+    const pages = readPages(engine, null, 8 * 1024 * 1024);
+    assert.deepEqual(pages, [["long3", "small2"], ["long2"], ["long1", "small1"]]);
+    const first = JSON.parse(engine.listPageJson("notes", null, alice).rowsJson) as Array<{ body: string }>;
+    assert.equal(first[0]!.body, body(3));
+    assert.equal((engine.update("notes", "long1", { title: "Long" }, alice) as { body: string }).body, body(1));
   });
 });
 
