@@ -614,7 +614,29 @@ function onRoomEvent(event) {
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 
-te.room.subscribe(onRoomEvent);
+/**
+ * Workbooks sent while the page could not hear them (the room's memory let them go, or the room
+ * began anew): the stored workbook of the open key holds every saved change, and takes the
+ * place of what is on screen unless this page has changes of its own not yet stored.
+ */
+async function onRoomMissed() {
+  const key = state.doc && state.doc.key;
+  if (!key || state.savePending || state.writesInFlight || state.unsaved.has(state.doc)) return;
+  try {
+    state.savedWorkbooks = asList(await workbooksDb.list());
+    const row = state.savedWorkbooks.find((w) => w.wbKey === key);
+    if (!row || state.savePending || state.writesInFlight) return;
+    const wb = repairWorkbook(JSON.parse(String(row.workbookJson)));
+    if (!wb) return;
+    state.wb = wb;
+    recompute();
+    renderAll();
+  } catch {
+    // What is on screen stays; the next workbook sent brings the room's.
+  }
+}
+
+te.room.subscribe({ onEvent: onRoomEvent, onMissed: onRoomMissed });
 
 // ---------------------------------------------------------------------------------------------
 // Filters and validation, as the grid and the figures read them

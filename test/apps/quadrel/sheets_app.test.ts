@@ -359,6 +359,29 @@ describe("the Sheets app", { skip }, () => {
 });
 
 describe("records and room events from other writers", { skip }, () => {
+  test("a page told it missed room events opens the stored workbook of its key", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const page = await openSheets(await harness.newUser(), room);
+    await enter(page, "B6", "40");
+    const stored = async () => (await page.evaluate(() => te.db("workbooks").list())) as WorkbookRow[];
+    for (let row = (await stored())[0]; !row || !row.workbookJson.includes('"40"'); row = (await stored())[0]) await page.waitForTimeout(100);
+    // Another page's change reached the store while this page could not hear the room.
+    const [row] = await stored();
+    const wb = JSON.parse(row!.workbookJson);
+    wb.sheets[0].cells["5,1"] = { raw: "77" };
+    await page.evaluate(([id, json]) => te.db("workbooks").update(id, { workbookJson: json }), [row!.id, JSON.stringify(wb)] as const);
+    // The room answers from a new life, so the page learns it missed what was sent before.
+    let rewritten = false;
+    await page.route("**/api/runtime/*/room", async (route) => {
+      if (rewritten || route.request().method() !== "POST") return route.fallback();
+      rewritten = true;
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, epoch: "anotherlife", seq: 0, keptFrom: 1, events: [] } });
+    });
+    await page.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "77", undefined, { timeout: 20_000 });
+  });
+
   test("a record that is not JSON opens nothing and says nothing", async () => {
     const user = await harness.newUser();
     const page = await openSheets(user);
