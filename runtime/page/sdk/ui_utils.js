@@ -219,7 +219,8 @@ function uiRenderMarkdown(target, text, options) {
 /**
  * The sentence a page shows when a save failed, naming why: the document passed the size a
  * record may have, the runtime could not be reached, or the runtime's own refusal. A page that
- * tries again by itself says so; one that waits for the person (`retrying` false) does not.
+ * tries again by itself says so; one that waits for the person (`retrying` false) asks for a
+ * try once the runtime is back.
  * @param {unknown} err
  * @param {string} [what] what was being saved, as the sentence's subject ("This workbook")
  * @param {boolean} [retrying]
@@ -234,7 +235,8 @@ function uiSaveFailure(err, what, retrying) {
   if (message === "Request timed out" || (err instanceof TypeError && /fetch|network|load failed/i.test(message))) {
     return subject + " is not saved: Velmora could not be reached." + again;
   }
-  return subject + " is not saved: " + (message || "the save was refused") + (/[.!?]$/.test(message) ? "" : ".") + again;
+  // A refusal comes again on a retry by hand, so only a page that retries by itself says more.
+  return subject + " is not saved: " + (message || "the save was refused") + (/[.!?]$/.test(message) ? "" : ".") + (retrying === false ? "" : again);
 }
 
 /**
