@@ -385,11 +385,18 @@ describe("a room that refuses a page's changes", { skip }, () => {
     const sentence = "Live sharing has stopped: the last change is larger than a room carries (16 MiB), so the others in the room no longer see your changes.";
     await a.evaluate(() => (window as any).__stopped = []);
     await a.evaluate(() => te.room.subscribe({ onStopped: (s: string) => (window as any).__stopped.push(s) }));
+    // Toasts fade: each one shown is kept as it appears.
+    await a.evaluate(() => {
+      const seen: string[] = ((window as any).__toastsSeen = []);
+      new MutationObserver((records) => {
+        for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof HTMLElement && n.classList.contains("te-toast-item")) seen.push(n.textContent ?? ""); });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     // More than a request body holds: the runtime refuses it, every time it is tried.
     await a.evaluate(() => te.room.broadcast("huge", "x".repeat(17 * 1024 * 1024)));
     await a.waitForFunction(() => te.room.stopped() !== "", undefined, { timeout: 20_000 });
     assert.equal(await a.evaluate(() => te.room.stopped()), sentence);
-    await a.waitForSelector(`#te-toast-stack :text("${sentence}")`);
+    await a.waitForFunction((text) => ((window as any).__toastsSeen as string[]).some((t) => t.includes(text)), sentence, { timeout: 20_000 });
     assert.deepEqual(await a.evaluate(() => (window as any).__peers), []);
     // A change that fits goes through: sharing goes on, and the other page gets it.
     await a.evaluate(() => te.room.broadcast("small", 1));
