@@ -45,7 +45,7 @@ try {
   const page = await harness.openApp(user, "sheets");
   const { wb, grid } = sheetOf(ROWS);
   const record = { id: "bench_edit", wbKey: "bench_edit", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
-  // The runtime keeps a record to 256 KB: the page's list is answered with the sheet, and saves acknowledged.
+  // The page alone is timed, not the store: its list is answered with the sheet, and saves acknowledged.
   await page.route("**/api/runtime/*/db/workbooks**", (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
   );

@@ -27,8 +27,8 @@ try {
   const user = await harness.newUser();
   const page = user.page;
   const wb = benchWorkbook(ROWS, "Inspector bench", true);
-  // The runtime keeps a record to 256 KB, less than this sheet takes: the start-up listing is
-  // answered here with the sheet as a record, and saves are acknowledged.
+  // The page alone is timed, not the store: the start-up listing is answered here with the
+  // sheet as a record, and saves are acknowledged.
   const record = { id: "bench_inspector", wbKey: "bench_inspector", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
   await page.route(DB_ROUTE, (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),

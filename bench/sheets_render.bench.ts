@@ -27,8 +27,8 @@ try {
 
   console.log("commit to next frame (ms)      mean    p95 | floor mean   p95 | ratio  target");
   for (const rows of [200, 1000, 5000]) {
-    // The runtime keeps a record to 256 KB, less than these sheets take: the list the page
-    // reads at start is answered here with the sheet as a record, and its saves are acknowledged.
+    // The page alone is timed, not the store: the list the page reads at start is answered
+    // here with the sheet as a record, and its saves are acknowledged.
     const wb = benchWorkbook(rows, "Bench " + rows + " x 10");
     const record = { id: "bench_" + rows, wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
     await page.unroute(DB_ROUTE);

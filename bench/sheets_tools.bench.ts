@@ -87,7 +87,7 @@ try {
   const records = [recordOf("bench_pivot", "Pivot bench", "Data", sales), recordOf("bench_replace", "Replace bench", "Texts", textTable())];
   /** The last workbook the page saved, which holds the generated pivot sheet. */
   let saved: any = null;
-  // The runtime keeps a record to 256 KB: the page's list is answered with the two workbooks, and saves acknowledged.
+  // The page alone is timed, not the store: its list is answered with the two workbooks, and saves acknowledged.
   await page.route("**/api/runtime/*/db/workbooks**", (route) => {
     const req = route.request();
     if (req.method() !== "GET") {

@@ -33,6 +33,8 @@ interface TeRoom {
   id(): string | null;
   peerId(): string;
   isShared(): boolean;
+  /** "Live sharing has stopped: …" while the room refuses this page's posts, else "". */
+  stopped(): string;
   create: TeFn;
   share: TeFn;
   join: TeFn;
@@ -73,6 +75,10 @@ interface TeUi {
   formatMoney: TeFn; formatDate: TeFn; formatDuration: TeFn; formatBytes: TeFn; timeAgo: TeFn; initials: TeFn;
   safeUrl: TeFn; icon: TeFn; markdown: TeFn; renderMarkdown: TeFn; theme: { get(): "light" | "dark"; set(name: unknown): void } & TeRecord; on: TeFn; gesture: TeFn; rail: TeFn;
   dropdown: TeFn; closeDropdowns: TeFn; commandPalette: TeFn; overflowBar: TeFn; settings: TeFn;
+  /** The sentence of a failed save, naming its cause; `what` is its subject ("This workbook"). */
+  saveFailure(err: unknown, what?: string, retrying?: boolean): string;
+  /** Asks before the page is left while `isUnsaved()` is true. */
+  guardUnsaved(isUnsaved: () => boolean): void;
   openSettingsMenu: TeFn; openAppSwitcher: TeFn; shareModal: TeFn; fileViewer: TeFn; chart: TeFn; table: TeFn; form: TeFn;
 }
 interface TeCredits { balance: TeFn; openTopUp: TeFn }

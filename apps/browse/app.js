@@ -8,7 +8,8 @@ var esc = ui.esc;
 var CATALOGUE_URL = "/apps/browse/assets/top-sites.json";
 var SEARCH_PAGE = String((te.meta && te.meta.webSearchUrl) || "https://duckduckgo.com/");
 var MAX_SUGGESTIONS = 10;
-// The store refuses a record over 256 KB; a capture keeps under it with room for its other fields.
+// A capture keeps to this size, with room for its other fields: a note or document made from one
+// page stays quick to open and to list.
 var RECORD_BUDGET = 240 * 1024;
 // A model that runs on keeps only this much of its answer: enough for any summary, and small
 // enough to draw at once and to capture into a note.

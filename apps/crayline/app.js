@@ -429,19 +429,9 @@ function saveTarget() {
   return te.room.isShared() ? { collection: "room_scenes", id: ROOM_SCENE_ID } : { collection: "boards", id: state.boardId };
 }
 
-/**
- * The element list as saved and sent. A tombstone only has to win merges by its id and version,
- * so it goes without its points and text: deleting drawings makes the stored board smaller,
- * which is what brings a board back under the store's row limit.
- */
+/** The element list as saved and sent, its tombstones in their short form (scene.js). */
 function outgoingElements() {
-  return state.elements.map(function (/** @type {any} */ el) {
-    if (!el || !el.isDeleted || !((Array.isArray(el.points) && el.points.length) || el.text)) return el;
-    var slim = Object.assign({}, el);
-    if (Array.isArray(slim.points)) slim.points = [];
-    if (typeof slim.text === "string") slim.text = "";
-    return slim;
-  });
+  return Scene.outgoingSceneElements(state.elements);
 }
 
 /** The five fields every save writes, under the given id. @param {string} id */
@@ -449,12 +439,21 @@ function sceneRecord(id) {
   return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
 }
 
-/** @param {boolean} failed @param {boolean} [tooLarge] the store refused the scene by its size, which no retry mends */
-function showSaveState(failed, tooLarge) {
+var saveFailureTold = false;
+
+/**
+ * The badge of a failed save, and a toast the first time in a row of failures: both name the
+ * cause. @param {unknown} [err] the failure; none once a save went through
+ */
+function showSaveState(err) {
+  var failed = err !== undefined;
   unsaved = failed;
   var badge = byId("saveStatus");
   badge.hidden = !failed;
-  badge.textContent = !failed ? "" : tooLarge ? "Board too large to save. Remove some drawings to save it again." : "Board not saved. Retrying…";
+  var sentence = failed ? ui.saveFailure(err, "This board") : "";
+  badge.textContent = sentence;
+  if (failed && !saveFailureTold) ui.toast(sentence, "error");
+  saveFailureTold = failed;
 }
 
 function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
@@ -474,9 +473,9 @@ async function saveSceneNow() {
   try {
     await te.db(target.collection).upsert({ id: target.id }, sceneRecord(target.id));
     retryDelay = 0;
-    showSaveState(false);
+    showSaveState();
   } catch (err) {
-    showSaveState(true, /size limit/i.test(err instanceof Error ? err.message : String(err)));
+    showSaveState(err);
     retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
     if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
   } finally {
@@ -519,6 +518,8 @@ function flushPendingSave() {
   }).catch(noop);
 }
 window.addEventListener("pagehide", flushPendingSave);
+// Leaving with a change not yet stored asks first; the pending write goes out meanwhile.
+ui.guardUnsaved(function () { return unsaved || Boolean(saveTimer) || saveInFlight; });
 document.addEventListener("visibilitychange", function () {
   if (document.visibilityState === "hidden") flushPendingSave();
 });
@@ -552,11 +553,36 @@ function onRoomPeers(peers) {
   renderInteractive();
 }
 
+/**
+ * Events of the room that the page missed (the room's memory let them go, or the room began
+ * anew): the stored room scene holds every saved change, so it is read and merged.
+ */
+async function onRoomMissed() {
+  if (!te.room.isShared()) return;
+  try {
+    var scenes = await te.db("room_scenes").list();
+    var scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; });
+    var stored = scene ? Scene.parseStoredElements(scene.elementsJson) : null;
+    if (!stored) return;
+    state.elements = Scene.reconcileSceneElements(state.elements, stored, activeEditId());
+    hydrateSceneImages();
+    renderCanvas();
+  } catch (err) {
+    // The next event or reload brings the scene; what is on screen stays.
+  }
+}
+
 function updatePeersHeader() {
   var button = byId("shareCollabBtn");
   var live = te.room.isShared();
-  button.classList.toggle("is-live", live);
-  button.textContent = live ? "Live (" + (state.peers.length + 1) + ")" : "Share";
+  var stopped = live ? te.room.stopped() : "";
+  button.classList.toggle("is-live", live && !stopped);
+  button.textContent = stopped ? "Sharing stopped" : live ? "Live (" + (state.peers.length + 1) + ")" : "Share";
+  button.title = stopped;
+  if (stopped) {
+    byId("peersRow").innerHTML = '<span class="cl-peers-stopped" role="status">' + esc(stopped) + "</span>";
+    return;
+  }
   byId("peersRow").innerHTML = live ? state.peers.map(function (/** @type {any} */ peer) {
     var presence = (peer && peer.presence) || {};
     return '<span class="cl-peer-chip" style="background:' + esc(presence.color || "#6965db") + '">' + esc(presence.name || "Peer") + "</span>";
@@ -3269,7 +3295,7 @@ async function init() {
 wirePointer();
 wireToolbarFocus();
 bindKeys();
-te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers });
+te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers, onMissed: onRoomMissed, onStopped: updatePeersHeader });
 ui.settings(settingsEntries);
 watchDocumentTheme();
 wireClicks();

@@ -179,8 +179,13 @@ function modeFromRow(row) {
 // ------------------------------------------------------------------------------------------
 // Writes
 
-const SAVE_RETRY_NOTICE = "This change is not saved yet. It will be saved again with your next change.";
 const SAVE_TOO_LONG_NOTICE = "This chat is too long to save. Start a new chat to keep going; earlier turns stay saved.";
+const SAVE_RETRY_FIRST_MS = 2000;
+const SAVE_RETRY_MAX_MS = 30000;
+/** @type {unknown} The last failure of a save, which the notice names. */
+let lastSaveError = null;
+let saveRetryTimer = /** @type {any} */ (0);
+let saveRetryMs = 0;
 
 function renderSaveNotice() {
   const notice = byId("dlg-save-notice");
@@ -188,16 +193,31 @@ function renderSaveNotice() {
   notice.hidden = state.unsavedThreadIds.size === 0;
   const active = getActiveThread();
   const tooLong = Boolean(active && state.unsavedThreadIds.has(active.id) && state.oversizedThreadIds.has(active.id));
-  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : SAVE_RETRY_NOTICE;
+  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : te.ui.saveFailure(lastSaveError, "This chat");
 }
+
+/** Saves the failed threads again after a back-off that doubles up to half a minute. */
+function scheduleSaveRetry() {
+  if (saveRetryTimer || !state.unsavedThreadIds.size) return;
+  saveRetryMs = saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
+  saveRetryTimer = setTimeout(() => {
+    saveRetryTimer = 0;
+    const first = state.threads.find((t) => state.unsavedThreadIds.has(t.id));
+    if (first) void saveThreadRecord(first, true);
+    else state.unsavedThreadIds.clear();
+  }, saveRetryMs);
+}
+
+te.ui.guardUnsaved(() => state.unsavedThreadIds.size > 0);
 
 /**
  * Saves the thread whole, and with it every thread whose earlier save failed. A failure keeps
- * the change on the page and says so; the next change tries again.
+ * the change on the page and says so; a retry after a back-off, or the next change, tries again.
  * @param {Thread} thread
+ * @param {boolean} [retry] a retry of earlier failures, which changes no time
  */
-async function saveThreadRecord(thread) {
-  thread.updatedAt = new Date().toISOString();
+async function saveThreadRecord(thread, retry) {
+  if (!retry) thread.updatedAt = new Date().toISOString();
   state.unsavedThreadIds.add(thread.id);
   const ids = Array.from(state.unsavedThreadIds);
   for (const id of ids) {
@@ -212,10 +232,13 @@ async function saveThreadRecord(thread) {
       state.oversizedThreadIds.delete(id);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      if (/size limit/i.test(message)) state.oversizedThreadIds.add(id);
+      lastSaveError = err;
+      if (/size limit|too large/i.test(message)) state.oversizedThreadIds.add(id);
       console.warn("[ask] thread not saved:", message);
     }
   }
+  if (state.unsavedThreadIds.size) scheduleSaveRetry();
+  else saveRetryMs = 0;
   renderSaveNotice();
 }
 

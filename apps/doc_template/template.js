@@ -102,15 +102,15 @@ export function isUnreachable(err) {
 }
 
 /**
- * Runs an action, keeping a failed data call to the console: the action stops there and the
- * page keeps what it shows (the next reload shows the stored state). A refusal raises no
- * toast; a runtime that cannot be reached does, or a click on Save would seem to do nothing.
+ * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
+ * reload shows the stored state). Either way the person is told, or a click on Save would seem
+ * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
  * @param {() => unknown} action
  */
 export function quietly(action) {
   return Promise.resolve().then(action).catch(function (err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
-    if (isUnreachable(err)) te.ui.toast(UNREACHABLE_SENTENCE, "error");
+    te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
 

@@ -1325,8 +1325,7 @@ function openWriteEmbed(target) {
  * limit, or a runtime that did not answer. @param {unknown} [err]
  */
 function saveFailed(err) {
-  var message = err instanceof Error ? err.message : "";
-  ui.toast(/size limit/i.test(message) ? "This is too large to save in Varov." : "Varov could not save this. Check the connection and try again.", "error");
+  ui.toast(ui.saveFailure(err, "This item", false), "error");
 }
 
 // ---------------------------------------------------------------- Ask Varov

@@ -568,8 +568,13 @@ function newestRecent(rows) {
   }).slice(0, MAX_RECENT);
 }
 
+// A search longer than this (a pasted page, say) is run but not remembered: the recent list
+// is for searches a person types again.
+var RECENT_QUERY_MAX = 500;
+
 /** @param {string} query @param {Target} target */
 async function recordRecentSearch(query, target) {
+  if (query.length > RECENT_QUERY_MAX) return;
   await te.db("recent_searches").upsert({ query: query }, {
     query: query,
     targetId: target.id,

@@ -35,7 +35,7 @@ const SAVE_RETRY_MS = 10000;
 const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
-const MAX_SYNC_CHARS = 8 * 1024 * 1024;
+const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 // Sheets with more cells than this draw the rows and columns around the scrolled view only
 // (rows beyond the view, PAD of them each way, stand as one gap of their height).
 const WINDOW_CELLS = 2000;
@@ -266,7 +266,7 @@ const state = {
   // The open workbook's record key, fixed at its first save (or taken from the opened record),
   // so that a rename or another workbook of the same title never overwrites it. A new object
   // with every load: a save still due for the previous workbook keeps writing to its own key.
-  /** @type {{ key: string | null, toldTooLarge?: boolean }} */ doc: { key: null },
+  /** @type {{ key: string | null, toldFailure?: boolean }} */ doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
   isDraggingFormulaRef: false,
@@ -303,7 +303,7 @@ const state = {
   writesInFlight: 0,
   slowWrites: 0,
   // Workbooks whose last write failed, by their record holder, to be written again.
-  /** @type {Map<{ key: string | null, toldTooLarge?: boolean }, any>} */ unsaved: new Map(),
+  /** @type {Map<{ key: string | null, toldFailure?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
   /** @type {Promise<void>} */ saveChain: Promise.resolve(),
   /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
@@ -412,6 +412,11 @@ function commitMutation(label, changed) {
   renderAll();
   scheduleSave();
   if (label) announceStatus(label);
+  shareWorkbook();
+}
+
+/** In a room, the whole workbook goes to the other pages. */
+function shareWorkbook() {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
 
@@ -519,7 +524,7 @@ function persistCurrentWorkbook() {
   return queueWrite(wb, doc);
 }
 
-/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
+/** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
 function queueWrite(wb, doc) {
   state.writesInFlight++;
   let isSlow = false;
@@ -539,7 +544,7 @@ function queueWrite(wb, doc) {
   return state.saveChain;
 }
 
-/** @param {any} wb @param {{ key: string | null, toldTooLarge?: boolean }} doc */
+/** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
 async function writeOnce(wb, doc) {
   try {
     if (!doc.key) {
@@ -551,6 +556,7 @@ async function writeOnce(wb, doc) {
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
+    doc.toldFailure = false;
     setSaveFailed(state.unsaved.size > 0);
     state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
@@ -559,10 +565,10 @@ async function writeOnce(wb, doc) {
     console.warn("[sheets] save failed:", message);
     state.unsaved.set(doc, wb);
     setSaveFailed(true);
-    // A workbook over the store's size limit fails every time: say so once.
-    if (/size limit|too large/i.test(message) && !doc.toldTooLarge) {
-      doc.toldTooLarge = true;
-      ui.toast("This workbook is too large to save: " + message, "error");
+    // Said once for a run of failures, naming the cause; the badge stays and the retry goes on.
+    if (!doc.toldFailure) {
+      doc.toldFailure = true;
+      ui.toast(ui.saveFailure(err, "This workbook"), "error");
     }
   }
 }
@@ -613,7 +619,29 @@ function onRoomEvent(event) {
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 
-te.room.subscribe(onRoomEvent);
+/**
+ * Workbooks sent while the page could not hear them (the room's memory let them go, or the room
+ * began anew): the stored workbook of the open key holds every saved change, and takes the
+ * place of what is on screen unless this page has changes of its own not yet stored.
+ */
+async function onRoomMissed() {
+  const key = state.doc && state.doc.key;
+  if (!key || state.savePending || state.writesInFlight || state.unsaved.has(state.doc)) return;
+  try {
+    state.savedWorkbooks = asList(await workbooksDb.list());
+    const row = state.savedWorkbooks.find((w) => w.wbKey === key);
+    if (!row || state.savePending || state.writesInFlight) return;
+    const wb = repairWorkbook(JSON.parse(String(row.workbookJson)));
+    if (!wb) return;
+    state.wb = wb;
+    recompute();
+    renderAll();
+  } catch {
+    // What is on screen stays; the next workbook sent brings the room's.
+  }
+}
+
+te.room.subscribe({ onEvent: onRoomEvent, onMissed: onRoomMissed });
 
 // ---------------------------------------------------------------------------------------------
 // Filters and validation, as the grid and the figures read them
@@ -2966,6 +2994,7 @@ async function importWorkbookFromXlsx(input, fileName) {
     const wb = X.readXlsxWorkbook(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
+    shareWorkbook();
     await persistCurrentWorkbook();
     ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
   } catch (err) {
@@ -2978,6 +3007,7 @@ function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
   loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
   state.activeStarterId = null;
+  shareWorkbook();
   persistCurrentWorkbook();
   ui.toast("Imported CSV (" + rowCount + " rows)");
 }

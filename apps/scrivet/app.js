@@ -17,6 +17,8 @@ var SAVE_DELAY_MS = 700;
 // The word count, the reading time and the outline read the whole document; while a person
 // types they follow once the typing pauses this long, so a keystroke costs only its own edit.
 var META_DELAY_MS = 250;
+var SAVE_RETRY_FIRST_MS = 2000;
+var SAVE_RETRY_MAX_MS = 30000;
 var UNDO_LIMIT = 15;
 var CHAT_KEEP = 24;
 var WORDS_PER_MINUTE = 225;
@@ -107,6 +109,8 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   saveFailureShown: false,
+  saveRetryTimer: /** @type {any} */ (0),
+  saveRetryMs: 0,
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
   /** @type {any[]} */
@@ -241,18 +245,17 @@ async function saveNow(told) {
   try {
     await docsDb.update(id, patch);
   } catch (err) {
-    // Kept on the page; the next change or save writes it again.
+    // Kept on the page; a retry after a back-off, or the next change, writes it again.
     if (!state.saveTimer) setSaved("Unsaved", true);
     if (told || !state.saveFailureShown) {
       state.saveFailureShown = true;
-      var message = err instanceof Error ? err.message : "";
-      ui.toast(/size limit/i.test(message)
-        ? "This document is too large to save. Remove an image or split it into two documents."
-        : "Write could not save. Check the connection; your text stays on this page.", "error");
+      ui.toast(ui.saveFailure(err, "This document"), "error");
     }
+    scheduleSaveRetry(id);
     return false;
   }
   state.saveFailureShown = false;
+  state.saveRetryMs = 0;
   if (!state.saveTimer) setSaved("Saved", false);
   try {
     await refreshDocList();
@@ -260,6 +263,20 @@ async function saveNow(told) {
     // The list stays as drawn; the document itself is stored.
   }
   return true;
+}
+
+/**
+ * Tries a failed save again after a back-off that doubles up to half a minute, unless a change
+ * has asked for a save meanwhile or another document is open. @param {string} id
+ */
+function scheduleSaveRetry(id) {
+  if (state.saveRetryTimer) clearTimeout(state.saveRetryTimer);
+  state.saveRetryMs = state.saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, state.saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
+  state.saveRetryTimer = setTimeout(function () {
+    state.saveRetryTimer = 0;
+    if (state.saveTimer || state.currentDocId !== id || els.saveText.textContent !== "Unsaved") return;
+    saveNow();
+  }, state.saveRetryMs);
 }
 
 window.addEventListener("beforeunload", function (event) {

@@ -406,29 +406,69 @@ async function patchActiveCard(patch, recordUndo, cardId) {
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord(card));
-  /** @type {Record<string, any>} */
-  var row = {};
-  PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
   try {
-    await cardsDb.update(card.id, row);
+    await cardsDb.update(card.id, cardRow(card));
+    unsavedCards.delete(card.id);
   } catch (err) {
-    // The page keeps the change on show, and the next stored change of the card writes it
-    // with its other fields; the person is told it is not stored yet.
+    // The page keeps the change on show and writes the card again after a back-off (or with
+    // its next change); the person is told it is not stored yet, and asked before leaving.
     renderAll();
-    storeFailed(err);
+    if (!unsavedCards.size) storeFailed(err);
+    unsavedCards.add(card.id);
+    scheduleCardRetry();
     return false;
   }
   renderAll();
   return true;
 }
 
+/** The ten editable fields of a card, as every write stores them. @param {any} card */
+function cardRow(card) {
+  /** @type {Record<string, any>} */
+  var row = {};
+  PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
+  return row;
+}
+
+// Cards whose last change the store has not taken yet, written again until it does.
+/** @type {Set<string>} */
+var unsavedCards = new Set();
+var cardRetryTimer = /** @type {any} */ (0);
+var cardRetryMs = 0;
+
+function scheduleCardRetry() {
+  if (cardRetryTimer) return;
+  cardRetryMs = cardRetryMs ? Math.min(30000, cardRetryMs * 2) : 2000;
+  cardRetryTimer = setTimeout(retryUnsavedCards, cardRetryMs);
+}
+
+async function retryUnsavedCards() {
+  cardRetryTimer = 0;
+  for (var id of Array.from(unsavedCards)) {
+    var card = state.cards.find(function (/** @type {any} */ c) { return c.id === id; });
+    if (!card) {
+      unsavedCards.delete(id);
+      continue;
+    }
+    try {
+      await cardsDb.update(id, cardRow(card));
+      unsavedCards.delete(id);
+    } catch (err) {
+      scheduleCardRetry();
+      return;
+    }
+  }
+  cardRetryMs = 0;
+}
+
+ui.guardUnsaved(function () { return unsavedCards.size > 0; });
+
 /**
  * What a person is told when the store refused a change of the deck: too large a card, or a
  * runtime that did not answer. The page keeps what it shows. @param {unknown} err
  */
 function storeFailed(err) {
-  var message = err instanceof Error ? err.message : "";
-  ui.toast(/size limit/i.test(message) ? "This card is too large to save." : "Could not save this change. Check the connection and try again.", "error");
+  ui.toast(ui.saveFailure(err, "This change"), "error");
 }
 
 /** @param {number} offset */

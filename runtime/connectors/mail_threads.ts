@@ -1,6 +1,7 @@
 // The Mail app's thread rows as the mail connectors write them: the record both clients
 // return, and the formatting rules (initials, date labels, sizes, addresses) they share.
 import { randomBytes } from "node:crypto";
+import { cutRecordFields } from "../core/coerce.ts";
 
 export interface NormalizedMailThread {
   id?: string;
@@ -28,6 +29,56 @@ export interface NormalizedMailThread {
 }
 
 export const MAIL_THREADS_COLLECTION = "mail_threads";
+
+/**
+ * What a synced message keeps: each header field (subject, names, addresses, the time label,
+ * the snippet) at most 2,000 characters, the body at most 1 MiB of characters as text and as
+ * HTML, and its attachment list at most 256 KiB. A message past them is stored cut and
+ * marked `cut: true`.
+ */
+export const MAIL_HEADER_MAX_CHARS = 2000;
+export const MAIL_BODY_MAX_CHARS = 1024 * 1024;
+export const MAIL_ATTACHMENTS_MAX_CHARS = 256 * 1024;
+const HEADER_FIELDS = ["subject", "sender_name", "sender_email", "sender_avatar", "recipient_email", "timestamp_label", "snippet", "gmail_thread_id", "gmail_message_id", "thread_slug"];
+const MESSAGE_LIMITS: Record<string, number> = Object.fromEntries([
+  ...["sender_name", "sender_email", "sender_avatar", "timestamp", "subject", "id"].map((f) => [f, MAIL_HEADER_MAX_CHARS]),
+  ["body_markdown", MAIL_BODY_MAX_CHARS],
+  ["body_html", MAIL_BODY_MAX_CHARS],
+]);
+const THREAD_LIMITS: Record<string, number> = Object.fromEntries([
+  ...HEADER_FIELDS.map((f) => [f, MAIL_HEADER_MAX_CHARS]),
+  ["body_markdown", MAIL_BODY_MAX_CHARS],
+  ["body_html", MAIL_BODY_MAX_CHARS],
+]);
+
+/** A synced thread cut to the limits above, marked `cut` when anything was cut. */
+export function fitMailThread(thread: NormalizedMailThread): NormalizedMailThread & { cut?: true } {
+  const fitted = cutRecordFields(thread, THREAD_LIMITS);
+  let cut = fitted.cut;
+  const record: NormalizedMailThread & { cut?: true } = fitted.record;
+  if (record.messages_json.length > MAIL_HEADER_MAX_CHARS) {
+    try {
+      const messages: unknown = JSON.parse(record.messages_json);
+      if (Array.isArray(messages)) {
+        const cutMessages = messages.map((message) => {
+          if (!message || typeof message !== "object") return message;
+          const one = cutRecordFields(message as Record<string, unknown>, MESSAGE_LIMITS);
+          cut ||= one.cut;
+          return one.record;
+        });
+        record.messages_json = JSON.stringify(cutMessages);
+      }
+    } catch {
+      // Not a list: kept as it is, and the store decides.
+    }
+  }
+  if (record.attachments_json.length > MAIL_ATTACHMENTS_MAX_CHARS) {
+    record.attachments_json = "[]";
+    cut = true;
+  }
+  if (cut) record.cut = true;
+  return record;
+}
 export const SENDER_COLOR = "var(--nv-water-500)";
 export const NO_SUBJECT = "(No subject)";
 /** Placeholder addresses; `.invalid` guarantees none of them is a real mailbox. */

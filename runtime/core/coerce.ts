@@ -15,3 +15,27 @@ export function textOf(value: unknown): string {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** A text cut to at most `max` UTF-16 units, never through the middle of a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * A synced record with its named text fields cut to their limits: the fields and whether any
+ * was cut. Records from outside (a mail, a calendar event, a text message) can carry fields of
+ * any length; cut, they are stored instead of failing the whole sync.
+ */
+export function cutRecordFields<T extends object>(record: T, limits: Readonly<Record<string, number>>): { record: T; cut: boolean } {
+  let cut = false;
+  const out: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const [field, max] of Object.entries(limits)) {
+    const value = out[field];
+    if (typeof value !== "string" || value.length <= max) continue;
+    out[field] = cutText(value, max);
+    cut = true;
+  }
+  return { record: out as T, cut };
+}

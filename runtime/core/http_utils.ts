@@ -136,12 +136,15 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
       chunks.push(chunk);
     }
   } else {
+    // Leaving the loop early would destroy the request, and the client would see its
+    // connection reset instead of the refusal: the rest of a body past the cap is read and
+    // dropped.
     for await (const chunk of req) {
       const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
       total += buf.length;
-      if (total > maxBytes) refuseLargeBody(req);
-      chunks.push(buf);
+      if (total <= maxBytes) chunks.push(buf);
     }
+    if (total > maxBytes) refuseLargeBody(req);
   }
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");

@@ -70,6 +70,13 @@ const LIST_LIMIT = 1000;
  * carry null computed values, so one request cannot hold the event loop for seconds.
  */
 export const LIST_EXPR_BUDGET_MS = 200;
+/**
+ * The JSON text one list reply carries before it ends with a cursor to the rest (a single row
+ * larger than this still goes alone, so every stored row can be read).
+ */
+export const LIST_REPLY_MAX_BYTES = 8 * 1024 * 1024;
+/** A listed row whose document passes this many bytes is read on its own, once its page takes it. */
+const LIST_INLINE_BYTES = 16 * 1024;
 /** Prepared statements kept per engine before the cache starts afresh. */
 const MAX_CACHED_STATEMENTS = 400;
 
@@ -261,6 +268,83 @@ interface TableShape {
   writeSql?: string;
   /** The plain list's statement, answering arrays in `listValueColumns` order; made on first list. */
   listRead?: Database.Statement;
+  /** The list reply's statements, the first page and the pages after a position, each row ending with its rowid. */
+  pageRead?: Database.Statement;
+  pageReadAfter?: Database.Statement;
+  rowRead?: Database.Statement;
+}
+
+/** One page of a list reply. */
+export interface ListPage {
+  rowsJson: string;
+  computedTruncated: boolean;
+  /** The cursor of the rows after this page, when any remain. */
+  next?: string;
+}
+
+/** The rows of one reply page as JSON text, counting their bytes against the page's budget. */
+class PageWriter {
+  count = 0;
+  cut = false;
+  // Until the page comes near its budget, three bytes a UTF-16 unit (the most UTF-8 takes)
+  // bounds its size without counting; from there on its bytes are counted exactly.
+  private upper = 2;
+  private bytes = -1;
+  private json = "[";
+  constructor(private readonly maxBytes: number) {}
+
+  /** Adds a row's text unless it would pass the budget; the first row always goes. */
+  add(text: string): boolean {
+    if (this.bytes < 0) {
+      const bound = text.length * 3 + 1;
+      if (this.upper + bound <= this.maxBytes) {
+        this.append(text);
+        this.upper += bound;
+        return true;
+      }
+      this.bytes = Buffer.byteLength(this.json, "utf8") + 1;
+    }
+    const size = Buffer.byteLength(text, "utf8") + 1;
+    if (this.count > 0 && this.bytes + size > this.maxBytes) {
+      this.cut = true;
+      return false;
+    }
+    this.append(text);
+    this.bytes += size;
+    return true;
+  }
+
+  private append(text: string): void {
+    this.json += this.count > 0 ? "," + text : text;
+    this.count++;
+  }
+
+  text(): string {
+    return `${this.json}]`;
+  }
+}
+
+function badCursor(): DataEngineError {
+  return new DataEngineError(400, "The list cursor is not valid.");
+}
+
+/** The creation time and rowid of the last row of a plain page. */
+function keysetCursor(after: string): [string, number] {
+  if (!after.startsWith("k")) throw badCursor();
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(after.slice(1), "base64url").toString("utf8"));
+    if (Array.isArray(parsed) && typeof parsed[0] === "string" && Number.isSafeInteger(parsed[1])) return [parsed[0], parsed[1] as number];
+  } catch {
+    // Refused below.
+  }
+  throw badCursor();
+}
+
+/** The number of matches a filtered page has already answered. */
+function offsetCursor(after: string): number {
+  const n = /^o(\d{1,9})$/.exec(after);
+  if (!n) throw badCursor();
+  return Number(n[1]);
 }
 
 /**
@@ -703,27 +787,63 @@ export class AppDataEngine {
   }
 
   /**
-   * The plain list (`listRows` without a filter) as the JSON text of its rows. A row whose
-   * stored document already holds its id and typed fields as its columns do is written from
-   * the document's own text, without serialising it again; every row reads back as the row
-   * `listRows` gives, in the same key order.
+   * One page of a list reply as the JSON text of its rows: at most the list cap of rows and,
+   * past the first row, at most `maxBytes` of text, so a collection of large documents never
+   * makes one reply of all of them. `next` is the cursor of the rest when rows remain; it is
+   * given back as `after` to read on. A plain list pages by the position of its last row, so
+   * rows written meanwhile neither repeat nor go missing; a filtered list pages by the number
+   * of matches already answered.
+   *
+   * A plain row whose stored document already holds its id and typed fields as its columns do
+   * is written from the document's own text, without serialising it again; every row reads
+   * back as the row `listRows` gives, in the same key order.
    */
-  listRowsJson(name: string, ctx?: TeActorContext): { rowsJson: string; computedTruncated: boolean } {
+  listPageJson(name: string, filter: Row | null | undefined, ctx?: TeActorContext, after = "", maxBytes = LIST_REPLY_MAX_BYTES): ListPage {
     const shape = this.ensureDynamicTable(name);
-    if (shape.spec?.computed && Object.keys(shape.spec.computed).length) {
-      const { rows, computedTruncated } = this.listRows(name, null, ctx);
-      return { rowsJson: JSON.stringify(rows), computedTruncated };
-    }
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
-    const all = this.plainListValues(shape, owner);
-    let rowsJson = "[";
-    for (let i = 0; i < all.length; i++) {
-      const values = all[i]!;
-      if (i > 0) rowsJson += ",";
-      rowsJson += storedRowText(values, shape.fields) ?? JSON.stringify(this.hydrateValues(values, shape, false));
+    const budget = this.newBudget();
+    const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    const page = new PageWriter(maxBytes);
+    if (!checks.length) {
+      const position = after ? keysetCursor(after) : null;
+      const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
+      const rowidAt = 4 + shape.fields.length;
+      let last: unknown[] | null = null;
+      for (const listed of this.plainListPage(shape, owner, position)) {
+        if (page.count >= LIST_LIMIT) {
+          page.cut = true;
+          break;
+        }
+        // A large row was read without its text; it is read whole only if the page takes it.
+        const values = listed[1] === null ? this.plainListRow(shape, listed[rowidAt]) : listed;
+        if (!values) continue;
+        const text = computed
+          ? JSON.stringify(this.hydrateValues(values, shape, true, budget))
+          : (storedRowText(values, shape.fields) ?? JSON.stringify(this.hydrateValues(values, shape, false)));
+        if (!page.add(text)) break;
+        last = values;
+      }
+      const next = page.cut && last ? `k${Buffer.from(JSON.stringify([last[2], last[rowidAt]])).toString("base64url")}` : undefined;
+      return { rowsJson: page.text(), computedTruncated: budget.exhausted, next };
     }
-    return { rowsJson: `${rowsJson}]`, computedTruncated: false };
+    const skip = after ? offsetCursor(after) : 0;
+    const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
+    const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    let matched = 0;
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
+      const text = JSON.stringify(row);
+      if (query && !text.toLowerCase().includes(query)) continue;
+      if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
+      matched++;
+      if (matched <= skip) continue;
+      if (page.count >= LIST_LIMIT || !page.add(text)) {
+        page.cut = true;
+        break;
+      }
+    }
+    return { rowsJson: page.text(), computedTruncated: budget.exhausted, next: page.cut ? `o${skip + page.count}` : undefined };
   }
 
   /** The owner's newest rows (at most the list cap), as arrays in `listValueColumns` order. */
@@ -732,6 +852,50 @@ export class AppDataEngine {
       .prepare(`SELECT ${listValueColumns(shape)} FROM ${quoteIdent(shape.table)} WHERE _te_owner = ? ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT}`)
       .raw();
     return shape.listRead.all(owner) as unknown[][];
+  }
+
+  /**
+   * The owner's rows newest first from a position on (one more than the list cap, so a full
+   * page knows whether rows remain), as arrays in `listValueColumns` order ending with the
+   * rowid. A row whose document passes `LIST_INLINE_BYTES` comes without its document
+   * and columns (null), so that a page stops at its byte budget without having read the large
+   * rows past it; `plainListRow` reads such a row whole.
+   */
+  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null): unknown[][] {
+    const table = quoteIdent(shape.table);
+    const small = (column: string) => `CASE WHEN octet_length(_doc_json) <= ${LIST_INLINE_BYTES} THEN ${column} END`;
+    const columns = [
+      "id",
+      small("_doc_json"),
+      "_created_at",
+      "_updated_at",
+      ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? small(quoteIdent(f.column)) : "NULL")),
+      "rowid",
+    ].join(", ");
+    const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT + 1}`;
+    if (!position) {
+      shape.pageRead ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? ${order}`).raw();
+      return shape.pageRead.all(owner) as unknown[][];
+    }
+    shape.pageReadAfter ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? AND _created_at <= ? AND (_created_at < ? OR rowid < ?) ${order}`).raw();
+    return shape.pageReadAfter.all(owner, position[0], position[0], position[1]) as unknown[][];
+  }
+
+  /**
+   * One large row by its rowid, as `plainListPage` gives rows; undefined when it is gone. A
+   * column past `LIST_INLINE_BYTES` is not read (null): it holds the same text as the document,
+   * which is read once and answered as it stands.
+   */
+  private plainListRow(shape: TableShape, rowid: unknown): unknown[] | undefined {
+    shape.rowRead ??= this.db
+      .prepare(
+        `SELECT id, _doc_json, _created_at, _updated_at, ${shape.fields
+          .map((f) => (shape.columnTypes.has(f.column) ? `CASE WHEN octet_length(${quoteIdent(f.column)}) <= ${LIST_INLINE_BYTES} THEN ${quoteIdent(f.column)} END` : "NULL"))
+          .concat("rowid")
+          .join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`,
+      )
+      .raw();
+    return shape.rowRead.get(rowid) as unknown[] | undefined;
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {

@@ -9,8 +9,11 @@ export type Row = Record<string, unknown>;
 
 export const BASE_COLUMNS = new Set(["id", "_te_owner", "_doc_json", "_created_at", "_updated_at"]);
 
-/** The largest row document, as UTF-8 JSON; past it a write is refused with 413. */
-export const MAX_ROW_BYTES = 256 * 1024;
+/**
+ * The largest row document, as UTF-8 JSON; past it a write is refused with 413. It is the
+ * request body limit, so any document a page can send in one request can be stored.
+ */
+export const MAX_ROW_BYTES = 16 * 1024 * 1024;
 /** A refusal of the data engine that the data API answers with its own status. */
 export class DataEngineError extends Error {
   readonly status: number;
@@ -169,7 +172,7 @@ export function randomHex(bytes: number): string {
 }
 
 function rowTooLarge(): DataEngineError {
-  return new DataEngineError(413, `Row exceeds the size limit of ${MAX_ROW_BYTES / 1024} KB.`);
+  return new DataEngineError(413, `Row exceeds the size limit of ${MAX_ROW_BYTES / (1024 * 1024)} MiB.`);
 }
 
 /** The document's JSON text, refused when its UTF-8 form passes the row size limit. */

@@ -4,7 +4,7 @@
 import type { ServerResponse } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson } from "../core/http_utils.ts";
-import type { AppDataEngine, Row } from "../data/data_engine.ts";
+import { DataEngineError, type AppDataEngine, type Row } from "../data/data_engine.ts";
 import { MAX_DATA_URL_CHARS } from "../data/data_engine_files.ts";
 import { getAppEngine } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
@@ -18,7 +18,7 @@ import {
   buildGmailAuthUrl, exchangeGmailCode, fetchGmailAttachment, fetchGmailInboxThreads, getGmailOAuthConfig, refreshGmailToken, sendViaGmailApi, type GmailTokens,
 } from "../connectors/gmail_bridge.ts";
 import { discoverJmapSession, fetchJmapAttachment, fetchJmapInboxThreads, getDefaultJmapServerUrl, sendViaJmap, type JmapConfig } from "../connectors/jmap_bridge.ts";
-import { LOCAL_MAIL_ADDRESS, mailTimeLabel, NO_SUBJECT, SAMPLE_THREAD_SLUGS, SENDER_COLOR, sentSizeLabel, sentThreadSlug, type NormalizedMailThread } from "../connectors/mail_threads.ts";
+import { fitMailThread, LOCAL_MAIL_ADDRESS, mailTimeLabel, NO_SUBJECT, SAMPLE_THREAD_SLUGS, SENDER_COLOR, sentSizeLabel, sentThreadSlug, type NormalizedMailThread } from "../connectors/mail_threads.ts";
 import { completeScheduleGoogleOAuthCallback } from "./schedule_routes.ts";
 
 const MAIL_APP_SLUG = "mail";
@@ -143,13 +143,23 @@ const clearSyncedGmailThreads = (engine: AppDataEngine | null, actor: TeActorCon
 const clearSyncedJmapThreads = (engine: AppDataEngine | null, actor: TeActorContext) =>
   removeRowsWhere(engine, actor, (row) => slugOf(row).startsWith("jmap_"));
 
-/** One synchronous pass, so one sync's rows never interleave with another request's writes. */
+/**
+ * One synchronous pass, so one sync's rows never interleave with another request's writes. Each
+ * message is stored cut to the mail limits; one the store still refuses is skipped and the
+ * others go on. Answers how many were stored.
+ */
 function upsertThreads(engine: AppDataEngine, actor: TeActorContext, threads: NormalizedMailThread[]): number {
+  let stored = 0;
   for (const thread of threads) {
-    const { id: _id, ...record } = thread;
-    engine.upsert(THREADS, { thread_slug: thread.thread_slug }, record as Row, actor);
+    const { id: _id, ...record } = fitMailThread(thread);
+    try {
+      engine.upsert(THREADS, { thread_slug: record.thread_slug }, record as Row, actor);
+      stored++;
+    } catch (err) {
+      if (!(err instanceof DataEngineError)) throw err;
+    }
   }
-  return threads.length;
+  return stored;
 }
 
 /** A different account's rows would otherwise stay beside the new account's. */

@@ -2,10 +2,10 @@
 // connection (start, callback, sync, push, delete, disconnect), and the feed, file and
 // booking routes of the next module. Each works on the caller's own `events` rows.
 import type { ServerResponse } from "node:http";
-import { isRecord, textOf } from "../core/coerce.ts";
+import { cutRecordFields, isRecord, textOf } from "../core/coerce.ts";
 import { envText } from "../core/env_keys.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson } from "../core/http_utils.ts";
-import type { AppDataEngine, Row } from "../data/data_engine.ts";
+import { DataEngineError, type AppDataEngine, type Row } from "../data/data_engine.ts";
 import {
   buildGoogleCalAuthUrl,
   deleteGoogleCalendarEvent,
@@ -155,6 +155,24 @@ function linkedFields(record: Row): Row {
   return rest;
 }
 
+/**
+ * What a synced calendar event keeps: its title, place, meeting address and times at most 2,000
+ * characters each, its attendees 64 KiB and its notes 1 MiB; an event past them is stored cut
+ * and marked `cut: true`.
+ */
+export const EVENT_FIELD_LIMITS: Readonly<Record<string, number>> = {
+  title: 2000,
+  location: 2000,
+  meeting_url: 2000,
+  calendar_tag: 2000,
+  start_date: 2000,
+  end_date: 2000,
+  start_time: 2000,
+  end_time: 2000,
+  attendees: 64 * 1024,
+  notes: 1024 * 1024,
+};
+
 async function syncGoogle(ctx: RouteContext, { engine, ownerId, actor }: ScheduleContext & { engine: AppDataEngine }): Promise<true> {
   const tokens = await getValidGoogleTokens(engine, ownerId);
   if (!tokens) return sendJson(ctx.res, 401, { ok: false, error: "Google Calendar is not connected." });
@@ -163,12 +181,20 @@ async function syncGoogle(ctx: RouteContext, { engine, ownerId, actor }: Schedul
     const pulled = await fetchGoogleCalendarEvents(tokens.accessToken);
     const seen = new Set(pulled.map((record) => record.event_uid));
     removeEventsWhere(engine, actor, { source_kind: "google" }, (row) => !seen.has(textOf(row.event_uid)));
-    for (const record of pulled) {
-      const linked = record.external_id
-        ? engine.list(EVENTS, { external_id: record.external_id }, actor).filter((row) => textOf(row.source_kind) !== "google").at(-1)
-        : undefined;
-      if (linked) engine.update(EVENTS, linked.id, linkedFields(record as unknown as Row), actor);
-      else engine.upsert(EVENTS, { event_uid: record.event_uid }, record as unknown as Row, actor);
+    for (const pulledRecord of pulled) {
+      // Cut to the event limits; one the store still refuses is skipped, the others go on.
+      const fitted = cutRecordFields(pulledRecord, EVENT_FIELD_LIMITS);
+      const record: Row = fitted.cut ? { ...fitted.record, cut: true } : (fitted.record as unknown as Row);
+      const externalId = textOf(record.external_id);
+      try {
+        const linked = externalId
+          ? engine.list(EVENTS, { external_id: externalId }, actor).filter((row) => textOf(row.source_kind) !== "google").at(-1)
+          : undefined;
+        if (linked) engine.update(EVENTS, linked.id, linkedFields(record), actor);
+        else engine.upsert(EVENTS, { event_uid: record.event_uid }, record, actor);
+      } catch (err) {
+        if (!(err instanceof DataEngineError)) throw err;
+      }
     }
     return sendJson(ctx.res, 200, { ok: true, synced: pulled.length, email: textOf(tokens.email), events: engine.list(EVENTS, null, actor) });
   } catch (error) {

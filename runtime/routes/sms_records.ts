@@ -3,7 +3,7 @@
 // phone directory the compose field suggests from. Times are stored as ISO instants; the
 // apps format them for the reader's own clock.
 import { randomBytes } from "node:crypto";
-import { textOf } from "../core/coerce.ts";
+import { cutText, textOf } from "../core/coerce.ts";
 import { appExistsInStudio, getAppEngine } from "../registry/registry.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { smsNow } from "../connectors/sms_store.ts";
@@ -87,6 +87,27 @@ export interface SmsAppendResult {
   duplicate: boolean;
 }
 
+/**
+ * What a stored text keeps: its body at most 64 KiB of characters and a contact name at most
+ * 200 (a bubble cut is marked `cut: true`), and a thread's bubbles at most 8 MiB of JSON, its
+ * oldest bubbles going first (the thread then marked `cut: true`).
+ */
+export const SMS_TEXT_MAX_CHARS = 64 * 1024;
+export const SMS_NAME_MAX_CHARS = 200;
+export const SMS_THREAD_MAX_CHARS = 8 * 1024 * 1024;
+
+/** The bubbles as stored text, the oldest dropped until the rest fit. */
+function boundedBubbles(bubbles: unknown[]): { json: string; cut: boolean } {
+  let json = JSON.stringify(bubbles);
+  if (json.length <= SMS_THREAD_MAX_CHARS) return { json, cut: false };
+  let from = 0;
+  while (json.length > SMS_THREAD_MAX_CHARS && from < bubbles.length - 1) {
+    from += Math.max(1, Math.ceil((bubbles.length - from) / 8));
+    json = JSON.stringify(bubbles.slice(Math.min(from, bubbles.length - 1)));
+  }
+  return { json, cut: true };
+}
+
 /** Writes the text into the owner's thread with the number and gives the thread's slug. Engine failures are not caught. */
 export function appendSmsMessageToWorkspace(input: SmsAppendInput): SmsAppendResult {
   const engine = suiteEngine("messages", input.spaceId);
@@ -98,16 +119,17 @@ export function appendSmsMessageToWorkspace(input: SmsAppendInput): SmsAppendRes
   const thread = engine
     .list(THREADS, null, actor)
     .find((row) => (preferred !== "" && textOf(row.thread_slug) === preferred) || normalizeE164Phone(row.contact_phone) === input.phone);
-  const name = input.contactName?.trim() || textOf(thread?.contact_name).trim() || lookupContactNameByPhone(input.spaceId, input.ownerId, input.phone);
+  const name = cutText(input.contactName?.trim() || textOf(thread?.contact_name).trim() || lookupContactNameByPhone(input.spaceId, input.ownerId, input.phone), SMS_NAME_MAX_CHARS);
   const at = new Date(now).toISOString();
-  const bubble = {
+  const bubble: Record<string, unknown> = {
     id: bubbleId(input.externalId),
     direction: input.direction,
     sender_name: input.direction === "outbound" ? "Me" : name,
-    body: input.text,
+    body: cutText(input.text, SMS_TEXT_MAX_CHARS),
     timestamp: at,
     via: input.via,
   };
+  if (input.text.length > SMS_TEXT_MAX_CHARS) bubble.cut = true;
   const shared = {
     contact_name: name,
     contact_phone: input.phone,
@@ -127,10 +149,11 @@ export function appendSmsMessageToWorkspace(input: SmsAppendInput): SmsAppendRes
     // A carrier that retries a webhook sends the same message id again.
     const known = bubbles.some((entry) => typeof entry === "object" && entry !== null && (entry as { id?: unknown }).id === bubble.id);
     const folder = textOf(thread.folder);
+    const kept = boundedBubbles(known ? bubbles : [...bubbles, bubble]);
     engine.update(
       THREADS,
       String(thread.id),
-      { ...shared, folder: folder === "Trash" || !folder ? "Inbox" : folder, messages_json: JSON.stringify(known ? bubbles : [...bubbles, bubble]) },
+      { ...shared, folder: folder === "Trash" || !folder ? "Inbox" : folder, messages_json: kept.json, ...(kept.cut ? { cut: true } : {}) },
       actor,
     );
     return { threadSlug: textOf(thread.thread_slug), duplicate: known };

@@ -75,15 +75,13 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
   switch (ctx.method) {
     case "GET": {
       // Most lists carry no query: the address is then not parsed at all.
-      const filter = ctx.req.url?.includes("?") ? parseFilter(ctx.parsedUrl.searchParams.get("filter")) : null;
-      if (filter === null || Object.keys(filter).length === 0) {
-        // The plain list is written from the rows' stored text where it can be.
-        const { rowsJson, computedTruncated } = engine.listRowsJson(collection, actor);
-        return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${rowsJson}${computedTruncated ? ',"computedTruncated":true' : ""}}`);
-      }
-      const { rows, computedTruncated } = engine.listRows(collection, filter, actor);
-      // Rows past the expression budget carry null computed values; the reply says so.
-      return sendJson(ctx.res, 200, computedTruncated ? { ok: true, rows, computedTruncated } : { ok: true, rows });
+      const query = ctx.req.url?.includes("?") ? ctx.parsedUrl.searchParams : null;
+      const filter = query ? parseFilter(query.get("filter")) : null;
+      // Rows past the expression budget carry null computed values; the reply says so. A reply
+      // cut by its byte budget or the row cap names the cursor that reads on (`after`).
+      const page = engine.listPageJson(collection, filter, actor, query?.get("after") ?? "");
+      const next = page.next ? `,"next":${JSON.stringify(page.next)}` : "";
+      return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${page.rowsJson}${page.computedTruncated ? ',"computedTruncated":true' : ""}${next}}`);
     }
     case "POST": {
       const body = await readJsonBody(ctx.req);

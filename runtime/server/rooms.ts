@@ -1,8 +1,11 @@
-// Live rooms: an in-memory relay of presence and small events between the pages of one
-// app that share a room. Nothing is stored; a restart empties every room.
+// Live rooms: an in-memory relay of presence and events between the pages of one app that
+// share a room. Nothing is stored; a restart empties every room. An event may be as large as
+// a request body, so the hub keeps its events under one memory budget: past it the oldest
+// events of the whole hub go first, and a page that missed them learns so from `keptFrom`
+// and reads the stored document instead.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { clientLimitKey, firstHeader, getClientIp, readJsonBody, sendJson } from "../core/http_utils.ts";
+import { clientLimitKey, firstHeader, getClientIp, readJsonBody, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { sendUnknownApp } from "./caller.ts";
 
 export interface EphemeralRoomPeer {
@@ -14,9 +17,14 @@ export interface EphemeralRoomPeer {
 export interface EphemeralRoomEvent {
   seq: number;
   senderId: string;
-  type: string;
-  payload: unknown;
-  ts: number;
+  /** The event as it goes on the wire (seq, senderId, type, payload, ts), serialised once. */
+  json: string;
+  /** What the event holds in memory, counted against the hub's and its client's budgets. */
+  bytes: number;
+  /** The client address that posted it. */
+  address: string;
+  /** Set once the event left its channel, so the hub's queue skips it. */
+  dropped: boolean;
 }
 
 export interface EphemeralRoomStreamClient {
@@ -50,9 +58,15 @@ export const EPHEMERAL_MAX_ROOMS = 500;
 export const EPHEMERAL_MAX_STREAMS_PER_ROOM = 100;
 const EVENTS_PER_POST = 32;
 const PING_INTERVAL_MS = 15_000;
-// One event's payload or one presence; the hub's counts bound its memory only if each
-// entry is bounded too.
-export const EPHEMERAL_MAX_ENTRY_BYTES = 256 * 1024;
+// One presence: every reply and data block carries all of a room's peers, so each is small.
+export const EPHEMERAL_MAX_PRESENCE_BYTES = 256 * 1024;
+// One event's payload: as large as a request body, so a page can send a whole document.
+export const EPHEMERAL_MAX_EVENT_BYTES = 16 * 1024 * 1024;
+// The events every room of the hub keeps, in all; past it the oldest go first, whichever
+// room they are in. One client address keeps at most a quarter of it, its own oldest going
+// first, so that one client's flood cannot push every other room's events out.
+export const EPHEMERAL_HUB_BUDGET_BYTES = 128 * 1024 * 1024;
+export const EPHEMERAL_CLIENT_BUDGET_BYTES = EPHEMERAL_HUB_BUDGET_BYTES / 4;
 // Per client address, so that one client alone can neither fill a room's streams nor create
 // enough rooms to evict everyone else's.
 export const EPHEMERAL_MAX_STREAMS_PER_CLIENT = 20;
@@ -63,7 +77,7 @@ export const EPHEMERAL_MAX_PEERS_PER_ROOM = EPHEMERAL_MAX_STREAMS_PER_ROOM;
 export const EPHEMERAL_MAX_PEERS_PER_CLIENT = EPHEMERAL_MAX_STREAMS_PER_CLIENT;
 // What a stream may leave unsent before the next block; a reader that falls this far behind
 // is closed (its page reconnects and catches up from its last sequence number).
-export const EPHEMERAL_MAX_STREAM_BACKLOG_BYTES = 1024 * 1024;
+export const EPHEMERAL_MAX_STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
 const LIMIT_REACHED = "Room connection limit reached";
 
 function cleanId(value: unknown, max: number): string {
@@ -97,11 +111,22 @@ export interface RoomHubOptions {
   trackStream?: (res: ServerResponse) => void;
   /** Whether a slug names an app; room calls for any other slug get 404. */
   appExists?: (slug: string) => boolean;
+  /** The hub's event budget (default `EPHEMERAL_HUB_BUDGET_BYTES`); a client keeps a quarter of it. */
+  budgetBytes?: number;
+  clientBudgetBytes?: number;
 }
 
-/** One data block as text, from parts that were serialised once per post. */
-function dataBlock(channel: EphemeralRoomChannel, peersJson: string, eventsJson: string): string {
-  return `data: {"epoch":${JSON.stringify(channel.epoch)},"seq":${channel.seq},"keptFrom":${keptFrom(channel)},"peers":${peersJson},"events":${eventsJson}}\n\n`;
+/** A message's text (epoch, seq, keptFrom, peers, events), from parts serialised once. */
+function messageText(channel: EphemeralRoomChannel, peersJson: string, events: readonly EphemeralRoomEvent[]): string {
+  let eventsJson = "[";
+  for (let i = 0; i < events.length; i++) eventsJson += (i ? "," : "") + events[i]!.json;
+  return `{"epoch":${JSON.stringify(channel.epoch)},"seq":${channel.seq},"keptFrom":${keptFrom(channel)},"peers":${peersJson},"events":${eventsJson}]}`;
+}
+
+/** An event's wire text; the payload's own text is made once, by the caller. */
+function eventJson(seq: number, senderId: string, type: string, payloadJson: string | undefined, ts: number): string {
+  const payload = payloadJson === undefined ? "" : `,"payload":${payloadJson}`;
+  return `{"seq":${seq},"senderId":${JSON.stringify(senderId)},"type":${JSON.stringify(type)}${payload},"ts":${ts}}`;
 }
 
 /**
@@ -112,8 +137,21 @@ function keptFrom(channel: EphemeralRoomChannel): number {
   return channel.events.length ? channel.events[0]!.seq : channel.seq + 1;
 }
 
+/** A kept event in the hub's queue, oldest first across every room. */
+interface QueuedEvent {
+  channel: EphemeralRoomChannel;
+  event: EphemeralRoomEvent;
+}
+
 export class EphemeralRoomHub {
   private readonly channels = new Map<string, EphemeralRoomChannel>();
+  private queue: QueuedEvent[] = [];
+  private queueHead = 0;
+  private live = 0;
+  private kept = 0;
+  private readonly keptByClient = new Map<string, number>();
+  private readonly budget: number;
+  private readonly clientBudget: number;
   private readonly now: () => number;
   private readonly trackStream: (res: ServerResponse) => void;
   private readonly appExists: (slug: string) => boolean;
@@ -122,6 +160,63 @@ export class EphemeralRoomHub {
     this.now = options.now ?? Date.now;
     this.trackStream = options.trackStream ?? (() => undefined);
     this.appExists = options.appExists ?? (() => true);
+    this.budget = options.budgetBytes ?? EPHEMERAL_HUB_BUDGET_BYTES;
+    this.clientBudget = options.clientBudgetBytes ?? Math.floor(this.budget / 4);
+  }
+
+  /** The bytes of every event the hub keeps, against its budget. */
+  get keptBytes(): number {
+    return this.kept;
+  }
+
+  get budgetBytes(): number {
+    return this.budget;
+  }
+
+  private forget(event: EphemeralRoomEvent): void {
+    if (event.dropped) return;
+    event.dropped = true;
+    // The hub's queue may still point at the event until it is compacted: its text goes now.
+    event.json = "";
+    this.live--;
+    this.kept -= event.bytes;
+    const left = (this.keptByClient.get(event.address) ?? 0) - event.bytes;
+    if (left > 0) this.keptByClient.set(event.address, left);
+    else this.keptByClient.delete(event.address);
+  }
+
+  /** Drops a channel's events up to and including `through`, oldest first, so `keptFrom` tells every page what it missed. */
+  private dropThrough(channel: EphemeralRoomChannel, through: EphemeralRoomEvent): void {
+    const at = channel.events.indexOf(through);
+    if (at < 0) return this.forget(through);
+    for (const event of channel.events.splice(0, at + 1)) this.forget(event);
+  }
+
+  private keep(channel: EphemeralRoomChannel, event: EphemeralRoomEvent): void {
+    channel.events.push(event);
+    this.queue.push({ channel, event });
+    this.live++;
+    this.kept += event.bytes;
+    this.keptByClient.set(event.address, (this.keptByClient.get(event.address) ?? 0) + event.bytes);
+  }
+
+  /** Brings the hub and the posting client back under their budgets, oldest events first. */
+  private evict(address: string): void {
+    if ((this.keptByClient.get(address) ?? 0) > this.clientBudget) {
+      for (let i = this.queueHead; i < this.queue.length && (this.keptByClient.get(address) ?? 0) > this.clientBudget; i++) {
+        const { channel, event } = this.queue[i]!;
+        if (!event.dropped && event.address === address) this.dropThrough(channel, event);
+      }
+    }
+    while (this.kept > this.budget && this.queueHead < this.queue.length) {
+      const { channel, event } = this.queue[this.queueHead++]!;
+      if (!event.dropped) this.dropThrough(channel, event);
+    }
+    // The queue sheds what left it: entries before its head, and events dropped elsewhere.
+    if (this.queueHead > 1024 || this.queue.length > 2 * this.live + 1024) {
+      this.queue = this.queue.slice(this.queueHead).filter((entry) => !entry.event.dropped);
+      this.queueHead = 0;
+    }
   }
 
   get size(): number {
@@ -133,8 +228,15 @@ export class EphemeralRoomHub {
     return this.channels.get(`${slug}:${roomId}`)?.streams.size ?? 0;
   }
 
-  private deleteChannel(key: string, channel: EphemeralRoomChannel): void {
+  /** Takes a channel out of the hub with the events it kept. */
+  private removeChannel(key: string, channel: EphemeralRoomChannel): void {
     this.channels.delete(key);
+    for (const event of channel.events) this.forget(event);
+    channel.events = [];
+  }
+
+  private deleteChannel(key: string, channel: EphemeralRoomChannel): void {
+    this.removeChannel(key, channel);
     // Pages reconnect when their stream ends; a stream left open on an evicted channel
     // would wait forever for data that never comes.
     for (const client of channel.streams) {
@@ -152,7 +254,7 @@ export class EphemeralRoomHub {
         channel.peers.delete(peerId);
         channel.peerAddresses.delete(peerId);
       }
-      if (channel.streams.size === 0 && channel.peers.size === 0) this.channels.delete(key);
+      if (channel.streams.size === 0 && channel.peers.size === 0) this.removeChannel(key, channel);
     }
     for (const [key, channel] of this.channels) {
       if (this.channels.size <= EPHEMERAL_MAX_ROOMS) break;
@@ -203,14 +305,8 @@ export class EphemeralRoomHub {
     return own < EPHEMERAL_MAX_PEERS_PER_CLIENT;
   }
 
-  private message(channel: EphemeralRoomChannel, exceptPeer: string, events: EphemeralRoomEvent[]) {
-    return {
-      epoch: channel.epoch,
-      seq: channel.seq,
-      keptFrom: keptFrom(channel),
-      peers: [...channel.peers.values()].filter((p) => p.peerId !== exceptPeer),
-      events,
-    };
+  private message(channel: EphemeralRoomChannel, exceptPeer: string, events: EphemeralRoomEvent[]): string {
+    return messageText(channel, JSON.stringify([...channel.peers.values()].filter((p) => p.peerId !== exceptPeer)), events);
   }
 
   /**
@@ -243,7 +339,7 @@ export class EphemeralRoomHub {
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
-    res.write(`data: ${JSON.stringify(this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq, epoch)))}\n\n`);
+    res.write(`data: ${this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq, epoch))}\n\n`);
     const client: EphemeralRoomStreamClient = {
       peerId,
       res,
@@ -256,7 +352,7 @@ export class EphemeralRoomHub {
     req.on("close", () => {
       clearInterval(client.timer);
       channel.streams.delete(client);
-      if (channel.streams.size === 0 && channel.peers.size === 0 && this.channels.get(key) === channel) this.channels.delete(key);
+      if (channel.streams.size === 0 && channel.peers.size === 0 && this.channels.get(key) === channel) this.removeChannel(key, channel);
     });
     return true;
   }
@@ -267,11 +363,13 @@ export class EphemeralRoomHub {
     const roomId = cleanId(body.roomId ?? headerRoom(req), 48);
     const peerId = cleanId(body.peerId, 40);
     if (!roomId || !peerId) return sendJson(res, 400, { ok: false, error: "roomId and peerId are required" });
-    if (body.presence !== undefined && jsonSize(body.presence) > EPHEMERAL_MAX_ENTRY_BYTES) {
+    if (body.presence !== undefined && jsonSize(body.presence) > EPHEMERAL_MAX_PRESENCE_BYTES) {
       return sendJson(res, 413, { ok: false, error: "Room presence is too large." });
     }
     const events = Array.isArray(body.events) ? body.events.slice(0, EVENTS_PER_POST) : [];
-    if (events.some((e) => e && typeof e === "object" && jsonSize((e as { payload?: unknown }).payload) > EPHEMERAL_MAX_ENTRY_BYTES)) {
+    // Each payload is serialised once, here: its text is what the hub keeps and sends.
+    const payloads = events.map((e) => (e && typeof e === "object" ? JSON.stringify((e as { payload?: unknown }).payload) : undefined));
+    if (payloads.some((text) => text !== undefined && text.length > EPHEMERAL_MAX_EVENT_BYTES)) {
       return sendJson(res, 413, { ok: false, error: "Room event payload is too large." });
     }
     if (!this.appExists(slug)) return sendUnknownApp(res, slug);
@@ -295,20 +393,25 @@ export class EphemeralRoomHub {
       channel.peerAddresses.set(peerId, address);
     }
     const added: EphemeralRoomEvent[] = [];
-    for (const element of events) {
-      if (!element || typeof element !== "object" || Array.isArray(element)) continue;
-      const { type, payload } = element as { type?: unknown; payload?: unknown };
-      if (typeof type !== "string") continue;
+    events.forEach((element, i) => {
+      if (!element || typeof element !== "object" || Array.isArray(element)) return;
+      const { type } = element as { type?: unknown };
+      if (typeof type !== "string") return;
       channel.seq += 1;
-      const event = { seq: channel.seq, senderId: peerId, type: type.slice(0, 64), payload, ts: now };
-      channel.events.push(event);
+      const json = eventJson(channel.seq, peerId, type.slice(0, 64), payloads[i], now);
+      // A text of one-byte characters takes a byte each; others take two.
+      const event: EphemeralRoomEvent = { seq: channel.seq, senderId: peerId, json, bytes: json.length * 2, address, dropped: false };
+      this.keep(channel, event);
       added.push(event);
-    }
-    if (channel.events.length > EPHEMERAL_MAX_EVENTS) channel.events.splice(0, channel.events.length - EPHEMERAL_MAX_EVENTS);
+    });
+    if (channel.events.length > EPHEMERAL_MAX_EVENTS) this.dropThrough(channel, channel.events[channel.events.length - EPHEMERAL_MAX_EVENTS - 1]!);
+    if (added.length) this.evict(address);
+    // What the post added and the hub still keeps: a post larger than the budgets keeps none
+    // of its oldest events, and sends only those it keeps.
+    const sent = added.filter((event) => !event.dropped);
     if (channel.streams.size && (added.length || isSet(body.presence) || leaving)) {
       // Serialised once per post: the events and each peer; a block differs between streams
       // only by which peer it leaves out, so streams of one peer id share their text.
-      const eventsJson = JSON.stringify(added);
       const peerJson = new Map([...channel.peers].map(([id, peer]) => [id, JSON.stringify(peer)]));
       const blocks = new Map<string, string>();
       for (const client of [...channel.streams]) {
@@ -316,12 +419,13 @@ export class EphemeralRoomHub {
         let text = blocks.get(client.peerId);
         if (text === undefined) {
           const peers = [...peerJson].filter(([id]) => id !== client.peerId).map(([, json]) => json);
-          text = dataBlock(channel, `[${peers.join(",")}]`, eventsJson);
+          text = `data: ${messageText(channel, `[${peers.join(",")}]`, sent)}\n\n`;
           blocks.set(client.peerId, text);
         }
         this.writeBlock(channel, client, text);
       }
     }
-    return sendJson(res, 200, { ok: true, ...this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch))) });
+    const reply = this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)));
+    return sendJsonText(res, 200, `{"ok":true,${reply.slice(1)}`);
   }
 }

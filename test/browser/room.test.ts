@@ -372,6 +372,41 @@ describe("the bus across a room that starts again and across failed posts", { sk
   });
 });
 
+describe("a room that refuses a page's changes", { skip }, () => {
+  test("the page says live sharing has stopped and why, shows no peers, and goes on once a change gets through", async () => {
+    const [ua, ub] = await usersWith(2);
+    const a = await harness.openApp(ua!, SLUG);
+    const roomId = await a.evaluate(() => te.room.create("stop").roomId);
+    const b = await harness.openApp(ub!, SLUG, `?room=${roomId}`);
+    await listen(a);
+    await listen(b);
+    await b.evaluate(() => te.room.setPresence({ name: "B" }));
+    await waitForPeer(a, await b.evaluate(() => te.room.peerId()), { name: "B" });
+    const sentence = "Live sharing has stopped: the last change is larger than a room carries (16 MiB), so the others in the room no longer see your changes.";
+    await a.evaluate(() => (window as any).__stopped = []);
+    await a.evaluate(() => te.room.subscribe({ onStopped: (s: string) => (window as any).__stopped.push(s) }));
+    // Toasts fade: each one shown is kept as it appears.
+    await a.evaluate(() => {
+      const seen: string[] = ((window as any).__toastsSeen = []);
+      new MutationObserver((records) => {
+        for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof HTMLElement && n.classList.contains("te-toast-item")) seen.push(n.textContent ?? ""); });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // More than a request body holds: the runtime refuses it, every time it is tried.
+    await a.evaluate(() => te.room.broadcast("huge", "x".repeat(17 * 1024 * 1024)));
+    await a.waitForFunction(() => te.room.stopped() !== "", undefined, { timeout: 20_000 });
+    assert.equal(await a.evaluate(() => te.room.stopped()), sentence);
+    await a.waitForFunction((text) => ((window as any).__toastsSeen as string[]).some((t) => t.includes(text)), sentence, { timeout: 20_000 });
+    assert.deepEqual(await a.evaluate(() => (window as any).__peers), []);
+    // A change that fits goes through: sharing goes on, and the other page gets it.
+    await a.evaluate(() => te.room.broadcast("small", 1));
+    await waitForEvent(b, "small");
+    await a.waitForFunction(() => te.room.stopped() === "", undefined, { timeout: 20_000 });
+    assert.deepEqual(await a.evaluate(() => (window as any).__stopped), [sentence, ""]);
+    assert.deepEqual((await eventsOf(b)).map((e) => e.type), ["small"]);
+  });
+});
+
 describe("timing of the bus on the page clock", { skip }, () => {
   test("a hidden page neither ticks nor syncs, drops out after 25 s and comes back when visible", async () => {
     const [ua, ub] = await usersWith(2);

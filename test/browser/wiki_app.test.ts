@@ -102,7 +102,7 @@ describe("wiki app", { skip }, () => {
     assert.deepEqual(await toasts(page), []);
   });
 
-  test("a save refused with 404 ends quietly and keeps the page drawn", async () => {
+  test("a save refused with 404 says why and keeps the page drawn", async () => {
     const { user, page } = await newWikiUser();
     const id = await insertPage(page, { book_id: "bk_home", slug: "doomed", chapter: "Routines", title: "Doomed", body_markdown: "text", sort_order: 8 });
     await openDocApp(harness, user, "wiki", READY, "?page=doomed");
@@ -114,7 +114,8 @@ describe("wiki app", { skip }, () => {
     await page.click("#wkSavePage");
     assert.equal((await refused).status(), 404);
     await stopped;
-    assert.deepEqual(await toasts(page), []);
+    await page.waitForFunction(() => ((window as any).__toasts ?? []).length > 0);
+    assert.deepEqual(await toasts(page), ["This change is not saved: Record not found."]);
     assert.equal(await page.inputValue("#wkEditTitle"), "Renamed");
     assert.equal(await page.isVisible("#wkEditPane"), true);
   });

@@ -266,6 +266,59 @@ export function crc32Bytes(bytes, start = 0, length = bytes.length - start) {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+// ---------------------------------------------------------------- tombstones
+
+/**
+ * How long a deleted element stays in the stored and sent scene as a tombstone: long enough for
+ * every page of a room to merge it (a page merges what it is sent within seconds, and one that
+ * was closed reads the stored scene when it opens). A page kept away from the room for longer
+ * can bring back what was deleted meanwhile.
+ */
+export const TOMBSTONE_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The scene as stored and sent: a deleted element only has to win merges, so it goes as its
+ * id, version, version nonce, deleted mark and time of deletion, and not at all once older
+ * than the keep bound; deleting shapes makes the stored board smaller.
+ * @param {SceneElement[]} elements @param {number} [now]
+ * @returns {SceneElement[]}
+ */
+export function outgoingSceneElements(elements, now = Date.now()) {
+  /** @type {SceneElement[]} */
+  const out = [];
+  for (const el of elements) {
+    if (!el || !el.isDeleted) {
+      out.push(el);
+      continue;
+    }
+    const record = /** @type {Record<string, any>} */ (el);
+    const updated = Number(record.updated) || 0;
+    if (updated && now - updated > TOMBSTONE_KEEP_MS) continue;
+    out.push(/** @type {SceneElement} */ (/** @type {unknown} */ ({ id: el.id, version: el.version, versionNonce: record.versionNonce, isDeleted: true, updated: updated || now })));
+  }
+  return out;
+}
+
+/** Whether an entry is a tombstone in its short form. @param {unknown} entry */
+function isShortTombstone(entry) {
+  const el = /** @type {Record<string, any>} */ (entry);
+  return Boolean(el && el.isDeleted === true && typeof el.type !== "string");
+}
+
+/**
+ * A short tombstone made into an element every part of the page can read: an empty rectangle
+ * at the origin, deleted, so nothing draws it and a merge still weighs its version.
+ * @param {Record<string, any>} el @returns {SceneElement}
+ */
+function fullTombstone(el) {
+  return /** @type {SceneElement} */ (/** @type {unknown} */ ({
+    type: "rectangle", x: 0, y: 0, width: 0, height: 0, angle: 0, opacity: 100, locked: false, groupIds: [], frameId: null,
+    strokeColor: "transparent", backgroundColor: "transparent", fillStyle: "solid", strokeWidth: 1, strokeStyle: "solid", roughness: 0,
+    roundness: "sharp", seed: 1, text: "", boundElements: [],
+    id: el.id, version: el.version, versionNonce: Number(el.versionNonce) || 0, updated: Number(el.updated) || 0, isDeleted: true,
+  }));
+}
+
 // ---------------------------------------------------------------- merging scenes of a room
 
 /**
@@ -360,6 +413,12 @@ export function checkPeerElements(payload, local) {
     if (!entry || typeof entry !== "object" || Array.isArray(entry)) continue;
     const el = /** @type {Record<string, any>} */ (entry);
     if (typeof el.id !== "string" || !el.id || el.id.length > PEER_LIMITS.shortText) continue;
+    if (isShortTombstone(el)) {
+      if (!Number.isInteger(el.version) || el.version < 1 || el.version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
+      if (!OPTIONAL_NUMBER_FIELDS.every((f) => el[f] === undefined || el[f] === null || (typeof el[f] === "number" && Number.isFinite(el[f])))) continue;
+      out.push(fullTombstone(el));
+      continue;
+    }
     if (!TYPE_SET.has(el.type)) continue;
     if (!NUMBER_FIELDS.every((f) => finite(el[f]))) continue;
     if (!OPTIONAL_NUMBER_FIELDS.every((f) => el[f] === undefined || el[f] === null || (typeof el[f] === "number" && Number.isFinite(el[f])))) continue;
@@ -392,7 +451,9 @@ export function parseStoredElements(text) {
   try {
     const parsed = JSON.parse(text);
     if (!Array.isArray(parsed)) return null;
-    return parsed.filter((el) => el && typeof el === "object" && !Array.isArray(el) && typeof el.id === "string");
+    return parsed
+      .filter((el) => el && typeof el === "object" && !Array.isArray(el) && typeof el.id === "string")
+      .map((el) => (isShortTombstone(el) ? fullTombstone(el) : el));
   } catch {
     return null;
   }

@@ -2,6 +2,9 @@
 // The page script's data namespaces: `db` collection handles, the `kv` store and `files`
 // with its in-page cache of decoded files and the upload optimiser that shrinks photos.
 
+// The most rows one list answers, as the runtime's own row cap of one reply.
+var DB_LIST_MAX_ROWS = 1000;
+
 /**
  * A handle on one of the bundle's collections; every member is one call of the data API.
  * @param {string} name
@@ -12,7 +15,20 @@ function dbCollection(name) {
   return {
     list: function (filter) {
       var url = filter === undefined || filter === null ? base : base + "?filter=" + encodeURIComponent(JSON.stringify(filter));
-      return apiJson(url).then(function (r) { return Array.isArray(r.rows) ? r.rows : []; });
+      /** @type {any[]} */
+      var rows = [];
+      // A reply stops at its byte budget and names the cursor of the rest; the list reads on
+      // until it holds the list's row cap.
+      function page(after) {
+        var address = after ? url + (url.indexOf("?") < 0 ? "?" : "&") + "after=" + encodeURIComponent(after) : url;
+        return apiJson(address).then(function (r) {
+          var got = Array.isArray(r.rows) ? r.rows : [];
+          for (var i = 0; i < got.length && rows.length < DB_LIST_MAX_ROWS; i++) rows.push(got[i]);
+          if (typeof r.next === "string" && r.next && got.length && rows.length < DB_LIST_MAX_ROWS) return page(r.next);
+          return rows;
+        });
+      }
+      return page("");
     },
     insert: function (record) {
       return apiJson(base, jsonBody("POST", { record: record })).then(function (r) { return r.result; });

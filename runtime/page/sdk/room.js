@@ -18,6 +18,9 @@ var ROOM_OUTBOX_MAX = 1000;
 // say nothing against the events and do not count.
 var ROOM_EVENT_ATTEMPTS = 3;
 var ROOM_LIMIT_SENTENCE = "Room connection limit reached";
+// What a page in a room says once the room refuses what it posts: its peers no longer get its
+// changes, so it shows none of them until a post of its changes goes through again.
+var ROOM_STOPPED_PREFIX = "Live sharing has stopped: ";
 // After a refused post or stream (a room at its connection limit answers 429 to both), the
 // page waits before asking again, doubling up to the cap, instead of asking on every tick.
 var ROOM_BACKOFF_FIRST_MS = 1000;
@@ -33,7 +36,7 @@ function randomBase36(len) {
 /**
  * @typedef {{ type: string, payload: unknown, attempts: number }} TeRoomQueued
  * @typedef {{ reason: string, epoch: string, previousEpoch: string, afterSeq: number, beforeSeq: number | null }} TeRoomMissed
- * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void, onMissed?: (missed: TeRoomMissed) => void }} TeRoomHandlers
+ * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void, onMissed?: (missed: TeRoomMissed) => void, onStopped?: (sentence: string) => void }} TeRoomHandlers
  */
 
 var roomState = {
@@ -56,7 +59,9 @@ var roomState = {
   postBackoffMs: 0,
   postRetryAt: 0,
   streamBackoffMs: 0,
-  streamRetryAt: 0
+  streamRetryAt: 0,
+  // Why the room refused this page's posts ("" while they go through).
+  stopped: ""
 };
 
 function roomNow() {
@@ -70,6 +75,32 @@ function nextBackoff(current) {
 function restartRoomCount() {
   roomState.lastSeq = 0;
   roomState.epoch = "";
+  roomState.stopped = "";
+}
+
+/** Whether a failed post is the room's refusal, not a lost connection, a time-out or a full room. @param {any} err */
+function isRoomRefusal(err) {
+  var message = err && err.message;
+  return !(err instanceof TypeError) && message !== ROOM_LIMIT_SENTENCE && message !== "Request timed out";
+}
+
+/** @param {any} err */
+function roomRefusalSentence(err) {
+  var message = String((err && err.message) || "");
+  if (/too large/i.test(message)) return "the last change is larger than a room carries (16 MiB), so the others in the room no longer see your changes.";
+  return (message || "the room refused this page's changes") + (/[.!?]$/.test(message) ? "" : ".");
+}
+
+/** Tells every subscriber that sharing stopped (with why) or goes on again (""). @param {string} reason */
+function setRoomStopped(reason) {
+  if (roomState.stopped === reason) return;
+  roomState.stopped = reason;
+  var sentence = reason ? ROOM_STOPPED_PREFIX + reason : "";
+  roomState.subscribers.slice().forEach(function (sub) {
+    if (typeof sub.onStopped === "function") callHandler(sub.onStopped, sentence);
+    if (reason && typeof sub.onPeers === "function") callHandler(sub.onPeers, []);
+  });
+  if (reason) showToast(sentence, "error");
 }
 
 // ---- delivery
@@ -149,6 +180,8 @@ function _deliverRoomPayload(message) {
   });
   if (typeof message.seq === "number" && message.seq > seen) seen = message.seq;
   roomState.lastSeq = seen;
+  // Peers that no longer get this page's changes are not shown as reached.
+  if (peers && roomState.stopped) peers = [];
   roomState.subscribers.slice().forEach(function (sub) {
     if (missed && typeof sub.onMissed === "function") callHandler(sub.onMissed, missed);
     if (peers && typeof sub.onPeers === "function") callHandler(sub.onPeers, peers);
@@ -174,8 +207,7 @@ function _scheduleRoomFlush(immediate) {
 }
 
 function requeueRoomEvents(taken, err) {
-  var message = err && err.message;
-  var counts = !(err instanceof TypeError) && message !== ROOM_LIMIT_SENTENCE && message !== "Request timed out";
+  var counts = isRoomRefusal(err);
   var kept = taken.filter(function (item) {
     if (counts) item.attempts += 1;
     return item.attempts < ROOM_EVENT_ATTEMPTS;
@@ -223,9 +255,13 @@ function _flushRoomBus() {
       succeeded = true;
       roomState.postBackoffMs = 0;
       roomState.postRetryAt = 0;
+      // Sharing goes on once the page's changes reach the room again; a post of presence
+      // alone says nothing of the change the room refused.
+      if (taken.length && currentRoomId() === roomId) setRoomStopped("");
       // The same room only: a reply for a room the page has left since counts for nothing.
       if (currentRoomId() === roomId) _deliverRoomPayload(reply);
     }, function (err) {
+      if (taken.length && isRoomRefusal(err) && currentRoomId() === roomId) setRoomStopped(roomRefusalSentence(err));
       requeueRoomEvents(taken, err);
       roomState.presenceDirty = true;
       roomState.postBackoffMs = nextBackoff(roomState.postBackoffMs);
@@ -409,6 +445,7 @@ function joinRoom(raw) {
 
 function leaveRoom() {
   _closeRoomSse();
+  roomState.stopped = "";
   var roomId = currentRoomId();
   if (roomId) {
     apiJson(appApi("room"), jsonBody("POST", { roomId: roomId, peerId: roomState.peerId, leave: true })).catch(function () {});
@@ -427,7 +464,8 @@ function subscribeRoom(handlers, options) {
   var sub = typeof handlers === "function" ? { onEvent: handlers } : {
     onEvent: handlers && handlers.onEvent,
     onPeers: handlers && handlers.onPeers,
-    onMissed: handlers && handlers.onMissed
+    onMissed: handlers && handlers.onMissed,
+    onStopped: handlers && handlers.onStopped
   };
   roomState.subscribers.push(sub);
   if (currentRoomId()) {
@@ -492,6 +530,7 @@ var roomNs = {
   id: function () { return currentRoomId() || null; },
   peerId: function () { return roomState.peerId; },
   isShared: function () { return !!currentRoomId(); },
+  stopped: function () { return roomState.stopped ? ROOM_STOPPED_PREFIX + roomState.stopped : ""; },
   create: createRoom,
   share: shareRoom,
   join: joinRoom,

@@ -6,6 +6,8 @@ var uiNs = {
   closeModal: closePageModal,
   confirm: confirmDialog,
   toast: showToast,
+  saveFailure: uiSaveFailure,
+  guardUnsaved: uiGuardUnsaved,
   announce: announce,
   drawer: openDrawer,
   closeDrawer: closeDrawer,

@@ -213,3 +213,46 @@ function uiRenderMarkdown(target, text, options) {
   }
   return markdownEngine.renderMarkdown(element, text, options);
 }
+
+// ---- saving
+
+/**
+ * The sentence a page shows when a save failed, naming why: the document passed the size a
+ * record may have, the runtime could not be reached, or the runtime's own refusal. A page that
+ * tries again by itself says so; one that waits for the person (`retrying` false) asks for a
+ * try once the runtime is back.
+ * @param {unknown} err
+ * @param {string} [what] what was being saved, as the sentence's subject ("This workbook")
+ * @param {boolean} [retrying]
+ */
+function uiSaveFailure(err, what, retrying) {
+  var subject = String(what || "This document");
+  var again = retrying === false ? " Try again in a moment." : " Saving again in a moment.";
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
+  if (/size limit|too large/i.test(message)) {
+    return subject + " is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.";
+  }
+  if (message === "Request timed out" || (err instanceof TypeError && /fetch|network|load failed/i.test(message))) {
+    return subject + " is not saved: Velmora could not be reached." + again;
+  }
+  // A refusal comes again on a retry by hand, so only a page that retries by itself says more.
+  return subject + " is not saved: " + (message || "the save was refused") + (/[.!?]$/.test(message) ? "" : ".") + (retrying === false ? "" : again);
+}
+
+/**
+ * Asks before the page is left while `isUnsaved` answers true, the browser's own prompt.
+ * @param {() => boolean} isUnsaved
+ */
+function uiGuardUnsaved(isUnsaved) {
+  window.addEventListener("beforeunload", function (event) {
+    var unsaved = false;
+    try {
+      unsaved = Boolean(isUnsaved());
+    } catch (_) {
+      unsaved = false;
+    }
+    if (!unsaved) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+}

@@ -217,7 +217,7 @@ describe("Draw saving that must not lose work", { skip }, () => {
     assert.equal(JSON.parse(row.elementsJson).find((e: any) => e.id === "el_decision").text, "Closing now");
   });
 
-  test("a failed save shows that the board is not saved and is retried after a back-off", async () => {
+  test("a failed save says why in its badge and a toast, asks before the page is left, and is retried after a back-off", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     let refuse = true;
@@ -226,34 +226,39 @@ describe("Draw saving that must not lose work", { skip }, () => {
     );
     await changeElement(page, "el_decision", { text: "Try again" });
     await page.waitForSelector("#saveStatus:not([hidden])");
-    assert.equal(await page.textContent("#saveStatus"), "Board not saved. Retrying…");
+    const sentence = "This board is not saved: disk full. Saving again in a moment.";
+    assert.equal(await page.textContent("#saveStatus"), sentence);
+    await page.waitForSelector(`#te-toast-stack :text("${sentence}")`);
     await harness.screenshot(page, "draw-not-saved");
+    const asked = new Promise<string>((resolve) => page.once("dialog", (dialog) => { resolve(dialog.type()); void dialog.dismiss(); }));
+    await page.close({ runBeforeUnload: true });
+    assert.equal(await asked, "beforeunload");
     refuse = false;
     await page.waitForSelector("#saveStatus[hidden]", { state: "attached", timeout: 20_000 });
     const [row] = await boardRows(page);
     assert.equal(JSON.parse(row.elementsJson).find((e: any) => e.id === "el_decision").text, "Try again");
   });
 
-  test("a board over the store's row limit says it is too large, keeps what is stored, and saves again once drawings are removed, its tombstones slim", async () => {
+  test("a board past the 16 MiB a record holds says so, keeps what is stored, and saves again once its shapes are deleted, their tombstones short", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     await changeElement(page, "el_decision", { text: "Before the sketching" });
     await waitUntil(page, async () => (await (window as any).te.db("boards").list()).length === 1);
-    // Sixty freehand strokes of 300 points: a busy sketch, and more than one stored row holds.
+    // Five shapes carrying 3.5 MB of data each: more than one record or request holds.
     await page.evaluate(() => {
       const app = (window as any).__crayline;
       app.recordChange(() => {
-        for (let s = 0; s < 60; s++) {
-          const el = app.createNewElement("freedraw", s * 10, 0);
-          el.points = Array.from({ length: 300 }, (_, i) => [i * 1.37, Math.sin(i / 7) * 40.123]);
-          el.width = 411;
+        for (let s = 0; s < 5; s++) {
+          const el = app.createNewElement("rectangle", s * 120, 0);
+          el.width = 100;
           el.height = 80;
+          el.customData = { notes: String(s).repeat(3.5 * 1024 * 1024) };
           app.state.elements.push(el);
         }
       });
     });
     await page.waitForSelector("#saveStatus:not([hidden])");
-    assert.equal(await page.textContent("#saveStatus"), "Board too large to save. Remove some drawings to save it again.");
+    assert.equal(await page.textContent("#saveStatus"), "This board is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.");
     let [row] = await boardRows(page);
     assert.equal(JSON.parse(row.elementsJson).length, 10, "the stored board is kept as it was");
     await page.evaluate(() => (window as any).__crayline.triggerUndo());
@@ -261,8 +266,9 @@ describe("Draw saving that must not lose work", { skip }, () => {
     [row] = await boardRows(page);
     const stored = JSON.parse(row.elementsJson);
     assert.equal(stored.find((e: any) => e.id === "el_decision").text, "Before the sketching");
-    // The undone strokes stay as tombstones, without the points that made the board too large.
+    // The undone shapes stay as tombstones of id, version, nonce, deleted mark and time only.
     const gone = stored.filter((e: any) => e.isDeleted);
-    assert.deepEqual([gone.length, gone.every((e: any) => e.type === "freedraw" && e.points.length === 0)], [60, true]);
+    assert.deepEqual([gone.length, gone.every((e: any) => Object.keys(e).sort().join() === "id,isDeleted,updated,version,versionNonce")], [5, true]);
+    assert.ok(row.elementsJson.length < 20_000);
   });
 });

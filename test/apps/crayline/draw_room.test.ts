@@ -126,6 +126,28 @@ describe("Draw live room", { skip }, () => {
     assert.equal(scene.elements.find((e) => e.id === "el_hero_box").text, "From the room");
   });
 
+  test("a page told it missed room events merges the stored room scene", async () => {
+    const a = await openDraw(harness, await harness.newUser());
+    await shareRoom(a);
+    await waitUntil(a, async () => (await te.db("room_scenes").list()).length === 1);
+    // A shape another page saved while this one could not hear the room.
+    await a.evaluate(async () => {
+      const [row] = await te.db("room_scenes").list();
+      const elements = JSON.parse(row.elementsJson);
+      elements.push({ ...elements[0], id: "el_from_elsewhere", version: 1 });
+      await te.db("room_scenes").update(row.id, { elementsJson: JSON.stringify(elements) });
+    });
+    let rewritten = false;
+    await a.route("**/api/runtime/*/room", async (route) => {
+      if (rewritten || route.request().method() !== "POST") return route.fallback();
+      rewritten = true;
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, epoch: "anotherlife", seq: 0, keptFrom: 1, events: [] } });
+    });
+    await waitUntil(a, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_from_elsewhere"));
+  });
+
   test("a room parameter of fewer than three usable characters keeps personal mode", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user, "?room=a!%20");

@@ -5,6 +5,8 @@ import assert from "node:assert/strict";
 import {
   PEER_LIMITS,
   STARTER,
+  TOMBSTONE_KEEP_MS,
+  outgoingSceneElements,
   applyAbsolutePointsToArrow,
   bumpVersion,
   checkPeerElements,
@@ -164,5 +166,27 @@ describe("merging room scenes", () => {
     assert.deepEqual(parseStoredElements('[{"id":"a","type":"text"},null,3,{"type":"x"}]'), [{ id: "a", type: "text" }]);
     for (const bad of ["{not json", '{"id":"a"}', "", undefined]) assert.equal(parseStoredElements(bad), null, String(bad));
     assert.deepEqual(parseStoredElements("[]"), []);
+  });
+});
+
+describe("tombstones as stored and sent", () => {
+  test("a deleted element goes as id, version, nonce, mark and time, not at all past the keep bound, and reads back as a deleted element every merge weighs", () => {
+    const now = 10 * TOMBSTONE_KEEP_MS;
+    const live = { ...createNewElement("rectangle", 5, 5, { elements: [] }, () => "live"), id: "live", updated: now };
+    const fresh = { ...createNewElement("freedraw", 0, 0, { elements: [] }, () => "fresh"), id: "fresh", points: [[0, 0], [4, 4]], isDeleted: true, version: 7, versionNonce: 42, updated: now - 1000 };
+    const old = { ...createNewElement("text", 0, 0, { elements: [] }, () => "old"), id: "old", text: "gone", isDeleted: true, version: 3, updated: now - TOMBSTONE_KEEP_MS - 1 };
+    const out = outgoingSceneElements([live, fresh, old] as any, now);
+    assert.deepEqual(out.map((e: any) => e.id), ["live", "fresh"]);
+    assert.equal(out[0], live);
+    assert.deepEqual(out[1], { id: "fresh", version: 7, versionNonce: 42, isDeleted: true, updated: now - 1000 });
+    // The short form read from a stored row or a peer: a deleted element at the origin that wins by its version.
+    const stored = parseStoredElements(JSON.stringify(out))!;
+    const sent = checkPeerElements({ elements: out }, [])!;
+    for (const [label, list] of [["stored", stored], ["sent", sent]] as const) {
+      const tomb = list.find((e: any) => e.id === "fresh") as any;
+      assert.deepEqual([tomb.type, tomb.isDeleted, tomb.version, tomb.x, tomb.width], ["rectangle", true, 7, 0, 0], label);
+      const merged = reconcileSceneElements([{ ...fresh, isDeleted: false, version: 6 } as any], list);
+      assert.equal((merged.find((e: any) => e.id === "fresh") as any).isDeleted, true, label);
+    }
   });
 });

@@ -368,7 +368,7 @@ describe("Ask", { skip }, () => {
 
     await page.route("**/api/runtime/*/db/threads/*", (route) =>
       route.request().method() === "PATCH"
-        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 256 KB."}' })
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' })
         : route.continue(),
     );
     await page.click("[data-select-thread]");
@@ -403,5 +403,32 @@ describe("Ask", { skip }, () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.click("#btn-mode-menu");
     await harness.screenshot(page, "ask-light-mode-popover");
+  });
+});
+
+describe("Ask at real size", { skip, timeout: 240_000 }, () => {
+  test("a conversation of 500 turns of 2 KB each is saved and reloaded, and a turn asked after them is saved with them", async () => {
+    model.rules.length = 0;
+    model.rule({ content: "The five hundred and first answer." });
+    const page = await openAsk(await userWithCredits());
+    const words = "The harbour master logged each tug, each tide and each berth in turn. ";
+    const turns = Array.from({ length: 500 }, (_, i) => ({
+      id: `turn_${i}`,
+      activeBranch: 0,
+      branches: [{ id: `br_${i}`, prompt: `Question ${i}: ` + words.repeat(7), quote: "", attachments: [], response: `Answer ${i}: ` + words.repeat(22), sources: [], searchNotice: "", edited: false, localReply: false, createdAt: "2026-01-01T00:00:00.000Z" }],
+    }));
+    assert.ok(JSON.stringify(turns).length > 500 * 2000);
+    await page.evaluate((t) => (window as any).te.db("threads").insert({ id: "long_thread", title: "Long conversation", spaceId: "", pinned: false, turns: t, updatedAt: new Date().toISOString() }), turns);
+    await page.reload();
+    await page.waitForSelector('[data-select-thread="long_thread"]');
+    await page.click('[data-select-thread="long_thread"]');
+    await ask(page, "And the next one?");
+    await page.reload();
+    await page.waitForSelector('[data-select-thread="long_thread"]');
+    const stored = (await rows(page, "threads")).find((r) => r.id === "long_thread");
+    assert.equal(stored.turns.length, 501);
+    assert.equal(stored.turns[499].branches[0].response, turns[499]!.branches[0]!.response);
+    assert.equal(stored.turns[500].branches[0].response, "The five hundred and first answer.");
+    assert.equal(await page.isVisible("#dlg-save-notice"), false);
   });
 });

@@ -409,14 +409,23 @@ describe("Varov captures the data API does not store", { skip }, () => {
     const before = (await rows(page)).length;
     const offline = "**/api/runtime/*/db/bookmarks**";
     const cases: Array<{ name: string; paste: () => Promise<void>; expected: string }> = [
-      { name: "long paste", paste: () => pasteText(page, "A long transcript\n" + "word ".repeat(60_000)), expected: "This is too large to save in Varov." },
+      {
+        name: "paste refused by its size",
+        paste: async () => {
+          await page.route(offline, (route) =>
+            route.request().method() === "POST" ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' }) : route.continue(),
+          );
+          await pasteText(page, "A long transcript\n" + "word ".repeat(600));
+        },
+        expected: "This item is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.",
+      },
       {
         name: "paste offline",
         paste: async () => {
           await page.route(offline, (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
           await pasteText(page, "A short note typed offline");
         },
-        expected: "Varov could not save this. Check the connection and try again.",
+        expected: "This item is not saved: Velmora could not be reached. Try again in a moment.",
       },
       {
         name: "Paste button offline",
@@ -425,7 +434,7 @@ describe("Varov captures the data API does not store", { skip }, () => {
           await page.evaluate(() => navigator.clipboard.writeText("Copied while offline"));
           await page.click("#pasteCaptureBtn");
         },
-        expected: "Varov could not save this. Check the connection and try again.",
+        expected: "This item is not saved: Velmora could not be reached. Try again in a moment.",
       },
     ];
     for (const c of cases) {
@@ -493,7 +502,7 @@ describe("Varov's Write dialog against changes it did not make", { skip }, () =>
     await page.route("**/api/runtime/*/db/bookmarks/**", (route) => route.abort("internetdisconnected"));
     const writer = page.frameLocator("#writeServiceFrame");
     await writer.locator("#btnSaveToRazir").click();
-    await toast(page, "Varov could not save this. Check the connection and try again.");
+    await toast(page, "This item is not saved: Velmora could not be reached. Try again in a moment.");
     assert.equal(await dialogOpen(page), true);
     assert.equal(await writer.locator("#mdEditor").inputValue(), "Typed while offline.");
     await page.unroute("**/api/runtime/*/db/bookmarks/**");

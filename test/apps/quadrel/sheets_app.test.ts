@@ -359,6 +359,29 @@ describe("the Sheets app", { skip }, () => {
 });
 
 describe("records and room events from other writers", { skip }, () => {
+  test("a page told it missed room events opens the stored workbook of its key", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const page = await openSheets(await harness.newUser(), room);
+    await enter(page, "B6", "40");
+    const stored = async () => (await page.evaluate(() => te.db("workbooks").list())) as WorkbookRow[];
+    for (let row = (await stored())[0]; !row || !row.workbookJson.includes('"40"'); row = (await stored())[0]) await page.waitForTimeout(100);
+    // Another page's change reached the store while this page could not hear the room.
+    const [row] = await stored();
+    const wb = JSON.parse(row!.workbookJson);
+    wb.sheets[0].cells["5,1"] = { raw: "77" };
+    await page.evaluate(([id, json]) => te.db("workbooks").update(id, { workbookJson: json }), [row!.id, JSON.stringify(wb)] as const);
+    // The room answers from a new life, so the page learns it missed what was sent before.
+    let rewritten = false;
+    await page.route("**/api/runtime/*/room", async (route) => {
+      if (rewritten || route.request().method() !== "POST") return route.fallback();
+      rewritten = true;
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, epoch: "anotherlife", seq: 0, keptFrom: 1, events: [] } });
+    });
+    await page.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "77", undefined, { timeout: 20_000 });
+  });
+
   test("a record that is not JSON opens nothing and says nothing", async () => {
     const user = await harness.newUser();
     const page = await openSheets(user);
@@ -491,12 +514,22 @@ describe("records and room events from other writers", { skip }, () => {
     assert.equal(JSON.parse(row.workbookJson).sheets[0].cells["5,1"].raw, "30");
   });
 
-  test("a workbook over the store's size limit says why it stays Unsaved", async () => {
-    const user = await harness.newUser();
-    const page = await openSheets(user);
-    await enter(page, "A12", "x".repeat(300 * 1024));
-    await page.waitForSelector("#saveStateBadge:not([hidden])");
-    await page.waitForSelector("#te-toast-stack :text('This workbook is too large to save: Row exceeds the size limit of 256 KB.')");
-    assert.deepEqual(await records(page), []);
+  test("a save the runtime refuses says why, keeps the Unsaved mark, and asks before the page is left", async () => {
+    const cases: Array<[string, number, string, string]> = [
+      ["too large", 413, "Row exceeds the size limit of 16 MiB.", "This workbook is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again."],
+      ["refused", 500, "disk full", "This workbook is not saved: disk full. Saving again in a moment."],
+    ];
+    for (const [label, status, error, sentence] of cases) {
+      const user = await harness.newUser();
+      const page = await openSheets(user);
+      await page.route("**/api/runtime/*/db/workbooks", (route) =>
+        route.request().method() === "POST" ? route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ ok: false, error }) }) : route.fallback(),
+      );
+      await enter(page, "A12", "kept on the page");
+      await page.waitForSelector("#saveStateBadge:not([hidden])");
+      await page.waitForSelector(`#te-toast-stack :text("${sentence}")`);
+      assert.equal(await leaveDismissing(page), "beforeunload", label);
+      assert.deepEqual(await records(page), [], label);
+    }
   });
 });

@@ -229,7 +229,13 @@ describe("Write app", { skip }, () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     const toastsShown = () => page.$$eval("#te-toast-stack .te-toast-item", (items) => items.map((i) => i.textContent ?? ""));
-    const TOO_LARGE = "This document is too large to save. Remove an image or split it into two documents.";
+    const TOO_LARGE = "This document is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.";
+    // The runtime refuses the document while it holds the picture, as it would one past 16 MiB.
+    await page.route("**/db/documents/*", (route) =>
+      route.request().method() === "PATCH" && String(route.request().postData()).includes("scv-figure")
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' })
+        : route.fallback(),
+    );
     await page.click("#editor p");
     // A photo of noise: no encoder makes it small, as with many camera pictures.
     await page.evaluate(async () => {

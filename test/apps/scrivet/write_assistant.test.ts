@@ -390,7 +390,12 @@ describe("Write slash menu, insert tools and exports", { skip }, () => {
     assert.equal(html, '<h2>Kept</h2><p>Text bad <a href="https://ok.example" target="_blank" rel="noopener noreferrer">ok</a></p>');
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
 
-    // A file over the store's row limit says so and adds no document.
+    // A file the store refuses by its size (past 16 MiB) says so and adds no document.
+    await page.route("**/db/documents", (route) =>
+      route.request().method() === "POST" && String(route.request().postData()).includes("words and more words")
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' })
+        : route.fallback(),
+    );
     await interceptFileChoosers(page);
     const count = (await page.$$(".scv-doc-item")).length;
     const chooser = page.waitForEvent("filechooser");

@@ -531,7 +531,13 @@ describe("Slides exchange in the browser", { skip }, () => {
     const before = await deckCards();
     await settingsEntry(page, "Markdown Source");
     await page.waitForSelector("#stgMarkdownText");
-    await page.fill("#stgMarkdownText", "# One\n---\n# Two\n---\n# Three\n> " + "long ".repeat(60_000));
+    // The store refuses the third card, as it would one past 16 MiB.
+    await page.route("**/api/runtime/*/db/cards**", (route) =>
+      route.request().method() !== "GET" && String(route.request().postData()).includes("long long")
+        ? route.fulfill({ status: 413, contentType: "application/json", body: '{"ok":false,"error":"Row exceeds the size limit of 16 MiB."}' })
+        : route.fallback(),
+    );
+    await page.fill("#stgMarkdownText", "# One\n---\n# Two\n---\n# Three\n> " + "long ".repeat(600));
     await page.click("[data-md-update]");
     await toastText(page, "Could not update the deck");
     assert.deepEqual(await deckCards(), before);

@@ -613,18 +613,18 @@ describe("Slides with a hostile model and a refusing store", { skip }, () => {
     await page.route("**/api/runtime/*/db/cards/**", (route) => (route.request().method() === "PATCH" ? route.abort("internetdisconnected") : route.continue()));
     await recordToastsFromNow(page);
     await menuEntry(page, "#btn-card-polish", "Executive Tone");
-    await toastText(page, "Could not save this change. Check the connection and try again.");
+    await toastText(page, "This change is not saved: Velmora could not be reached. Saving again in a moment.");
     assert.deepEqual((await shownToasts(page)).filter((t) => t.includes("Updated card")), []);
 
     // Adding a card and changing the skin with the store gone: each says so, no page error.
     await page.route("**/api/runtime/*/db/**", (route) => (route.request().method() === "GET" ? route.continue() : route.abort("internetdisconnected")));
-    const failures = async () => (await shownToasts(page)).filter((t) => t.includes("Could not save this change.")).length;
+    const failures = async () => (await shownToasts(page)).filter((t) => t.includes("This change is not saved")).length;
     const seen = await failures();
     await page.click("#stgAddCard");
-    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("Could not save this change.")).length > n, seen);
+    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("This change is not saved")).length > n, seen);
     await page.click('[data-inspector-tab="theme"]');
     await page.click("[data-skin]:not(.is-active)");
-    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("Could not save this change.")).length > n, seen + 1);
+    await page.waitForFunction((n) => ((window as any).toastsSeen as string[]).filter((t) => t.includes("This change is not saved")).length > n, seen + 1);
     assert.deepEqual(errors, []);
   });
 });

@@ -218,11 +218,62 @@ describe("the plain list as JSON text", () => {
     for (const collection of ["notes", "metas", "priced", "empty"]) {
       for (const who of [alice, bob]) {
         const listed = engine.listRows(collection, null, who);
-        const text = engine.listRowsJson(collection, who);
+        const text = engine.listPageJson(collection, null, who);
         assert.equal(JSON.stringify(JSON.parse(text.rowsJson)), JSON.stringify(listed.rows), `${collection} of ${who.accountId}`);
         assert.equal(text.computedTruncated, listed.computedTruncated);
       }
     }
+  });
+});
+
+describe("list pages", () => {
+  /** Every page of a list from the start, with the row ids of each. */
+  function readPages(engine: InstanceType<typeof AppDataEngine>, filter: Record<string, unknown> | null, maxBytes: number, between?: (page: number) => void) {
+    const pages: string[][] = [];
+    let after = "";
+    for (let n = 0; n < 50; n++) {
+      const page = engine.listPageJson("notes", filter, alice, after, maxBytes);
+      pages.push((JSON.parse(page.rowsJson) as Array<{ id: string }>).map((r) => r.id));
+      if (!page.next) break;
+      after = page.next;
+      between?.(n);
+    }
+    return pages;
+  }
+
+  test("pages keep to their byte budget, go alone past it, and read every row once while rows are written", () => {
+    let tick = 0;
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text", tag: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
+    const bodies: Record<string, number> = { a: 100, b: 100, c: 900, d: 100, e: 100, f: 100, g: 2500, h: 100 };
+    for (const [id, size] of Object.entries(bodies)) engine.insert("notes", { id, body: "é".repeat(size), tag: size > 500 ? "big" : "small" }, {}, alice);
+    // Budget of 1,000 bytes: "é" is two bytes, so a 100-letter body makes a row of about 260.
+    const cases: Array<[string, Record<string, unknown> | null, string[][]]> = [
+      ["plain", null, [["h"], ["g"], ["f", "e", "d"], ["c"], ["b", "a"]]],
+      ["filtered", { tag: "small" }, [["h", "f", "e"], ["d", "b", "a"]]],
+    ];
+    for (const [label, filter, expected] of cases) assert.deepEqual(readPages(engine, filter, 1000), expected, label);
+    // Rows added and one removed between pages: the plain list goes on from its last row.
+    const during = readPages(engine, null, 1000, (n) => {
+      if (n === 0) engine.insert("notes", { id: "new", body: "x" }, {}, alice);
+      if (n === 1) engine.remove("notes", "e", alice);
+    });
+    assert.deepEqual(during, [["h"], ["g"], ["f", "d"], ["c"], ["b", "a"]]);
+    for (const bad of ["", "k", "knot-json", "o-1", "ox", "zzz"]) {
+      if (!bad) continue;
+      assert.throws(() => engine.listPageJson("notes", null, alice, bad), (err: Error & { status?: number }) => err.status === 400, bad);
+    }
+  });
+
+  test("rows of 5 MB are stored, listed with the small rows that fit beside them, and read back whole", () => {
+    let tick = 0;
+    const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
+    const body = (n: number) => `${n} Lorem ipsum dolor sit amet. `.repeat(190_000);
+    for (const [id, text] of [["small1", "a"], ["long1", body(1)], ["long2", body(2)], ["small2", "b"], ["long3", body(3)]] as const) engine.insert("notes", { id, body: text }, {}, alice);
+    const pages = readPages(engine, null, 8 * 1024 * 1024);
+    assert.deepEqual(pages, [["long3", "small2"], ["long2"], ["long1", "small1"]]);
+    const first = JSON.parse(engine.listPageJson("notes", null, alice).rowsJson) as Array<{ body: string }>;
+    assert.equal(first[0]!.body, body(3));
+    assert.equal((engine.update("notes", "long1", { title: "Long" }, alice) as { body: string }).body, body(1));
   });
 });
 

@@ -72,7 +72,11 @@ async function handleGmail(req: http.IncomingMessage, res: http.ServerResponse):
   const match = /^\/gmail\/v1\/users\/me\/messages\/([^/]+)$/.exec(url.pathname);
   if (!match) return reply(res, 404, { error: { message: "Not Found" } });
   const id = decodeURIComponent(match[1]!);
-  const payload = id.endsWith("m0")
+  // The inbox of "huge.*" holds one message with a 200 KB sender name and a long subject.
+  const huge = prefix.startsWith("huge") && id.endsWith("-m3");
+  const payload = huge
+    ? { mimeType: "text/plain", headers: [{ name: "From", value: `${"N".repeat(200 * 1024)} <big@example.com>` }, { name: "Subject", value: "S".repeat(10_000) }], body: { data: b64("big body") } }
+    : id.endsWith("m0")
     ? { mimeType: "multipart/alternative", headers: [{ name: "From", value: "Ada <ada@example.com>" }, { name: "Subject", value: "Alt" }],
         parts: [{ mimeType: "text/plain", body: { data: b64("plain") } }, { mimeType: "text/html", body: { data: b64("<p>html</p><script>x</script>") } }] }
     : { mimeType: "text/plain", headers: [{ name: "From", value: `s${id}@example.com` }, { name: "Subject", value: `Message ${id}` }], body: { data: b64(`body ${id}`) } };
@@ -84,6 +88,7 @@ interface JmapFake {
   emails: number;
   failInbox: boolean;
   refuseUpload: boolean;
+  oversized: boolean;
 }
 const jmapLog: Array<{ method: string; args: Record<string, unknown> }> = [];
 const gmailSent: string[] = [];
@@ -91,7 +96,7 @@ const gmailSent: string[] = [];
 const JMAP_HOST = "jmap.fake.test";
 
 function startJmap(): JmapFake {
-  const state = { emails: 20, failInbox: false, refuseUpload: false };
+  const state = { emails: 20, failInbox: false, refuseUpload: false, oversized: false };
   net.host(JMAP_HOST, async (req, res) => {
     const text = await readBody(req);
     if (String(req.headers.authorization) !== "Bearer jmap-token") return reply(res, 401);
@@ -114,7 +119,8 @@ function startJmap(): JmapFake {
         if (method === "Mailbox/get") return [method, { list: [{ id: "in", name: "Inbox", role: "inbox" }] }, id];
         if (method === "Email/get") {
           return [method, { list: Array.from({ length: state.emails }, (_, i) => ({
-            id: `e${i}`, threadId: `t${i}`, messageId: [], subject: `J ${i}`, from: [{ email: `j${i}@example.com` }],
+            id: `e${i}`, threadId: `t${i}`, messageId: [], subject: state.oversized && i === 7 ? "J".repeat(300 * 1024) : `J ${i}`,
+            from: [{ email: `j${i}@example.com`, ...(state.oversized && i === 7 ? { name: "N".repeat(200 * 1024) } : {}) }],
             receivedAt: "2026-02-01T08:00:00Z", preview: "p", keywords: { $seen: true }, textBody: [], htmlBody: [], bodyValues: {}, attachments: [],
           })) }, id];
         }
@@ -229,6 +235,21 @@ describe("Gmail", () => {
     assert.deepEqual([status.activeProvider, status.providerLabel, status.email], ["gmail", "Gmail", "ada.one@example.com"]);
   });
 
+  test("a message with a 200 KB sender name is stored cut and marked so, the others beside it, and the next sync succeeds", async () => {
+    const user = newUser();
+    gmailInboxes.set("huge.one@example.com", 20);
+    await connectGmail(user, "huge.one@example.com");
+    for (let round = 0; round < 2; round++) {
+      const sync = await call(user, "POST", "gmail/sync");
+      assert.deepEqual([sync.status, sync.json().synced], [200, 15], `sync ${round + 1}`);
+    }
+    const rows = engineOf(user).list("mail_threads", null, actorOf(user));
+    assert.equal(rows.length, 15);
+    const cut = rows.filter((row) => row.cut === true);
+    assert.deepEqual(cut.map((row) => row.thread_slug), ["gmail_t-huge.one-m3"]);
+    assert.deepEqual([String(cut[0]!.sender_name).length <= 2000, String(cut[0]!.subject).length <= 2000, cut[0]!.sender_email], [true, true, "big@example.com"]);
+  });
+
   test("another account's connection removes the first one's rows and keeps local ones", async () => {
     const user = newUser();
     gmailInboxes.set("first@example.com", 2);
@@ -309,6 +330,24 @@ describe("JMAP", () => {
     assert.deepEqual(slugs(user), []);
     const sync = await call(user, "POST", "jmap/sync");
     assert.deepEqual([sync.status, sync.json().error], [401, "Mail server is not connected for this session."]);
+  });
+
+  test("one oversized message among twenty is stored cut and marked so, with all the others, and the next sync succeeds", async () => {
+    const user = newUser();
+    jmap.oversized = true;
+    try {
+      const answer = await call(user, "POST", "jmap/connect", { serverUrl: jmap.base, email: "me@example.com", password: "jmap-token" });
+      assert.deepEqual([answer.status, answer.json().synced], [200, 20]);
+      const sync = await call(user, "POST", "jmap/sync");
+      assert.deepEqual([sync.status, sync.json().synced], [200, 20]);
+    } finally {
+      jmap.oversized = false;
+    }
+    const rows = engineOf(user).list("mail_threads", null, actorOf(user));
+    assert.equal(rows.length, 20);
+    const cut = rows.filter((row) => row.cut === true);
+    assert.deepEqual(cut.map((row) => row.thread_slug), ["jmap_t7"]);
+    assert.ok(String(cut[0]!.subject).length <= 2000 && String(cut[0]!.sender_name).length <= 2000);
   });
 
   test("a session accepted with an unreadable inbox connects with nothing synced", async () => {

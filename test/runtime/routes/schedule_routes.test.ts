@@ -356,6 +356,23 @@ describe("Google Calendar", () => {
     assert.equal(engine.list("events", { event_uid: "book_old" }, actor)[0]!.title, "Kept");
   });
 
+  test("an event past the event limits is stored cut and marked so, beside the others", async () => {
+    const user = newUser();
+    const { EVENT_FIELD_LIMITS } = await import("../../../runtime/routes/schedule_routes.ts");
+    addAccount("erin@fake.test", [
+      timed("e1", "T".repeat(5000), "2026-05-01T09:00:00+00:00", "2026-05-01T10:00:00+00:00", { description: "n".repeat(2 * 1024 * 1024), location: "L".repeat(3000) }),
+      timed("e2", "Plain", "2026-05-02T09:00:00+00:00", "2026-05-02T10:00:00+00:00"),
+    ]);
+    await connect(user, "erin@fake.test");
+    for (let round = 0; round < 2; round++) assert.deepEqual([(await call(user, "POST", "google/sync")).status, round], [200, round]);
+    const byUid = new Map(rowsOf(user).map((row) => [String(row.event_uid), row]));
+    const big = byUid.get("gcal_e1")!;
+    assert.deepEqual(
+      [String(big.title).length, String(big.notes).length, String(big.location).length, big.cut, byUid.get("gcal_e2")!.cut],
+      [EVENT_FIELD_LIMITS.title, EVENT_FIELD_LIMITS.notes, EVENT_FIELD_LIMITS.location, true, undefined],
+    );
+  });
+
   test("an expired token is refreshed, and a new refresh token from Google replaces the stored one", async () => {
     const user = newUser();
     addAccount("dan@fake.test", []);

@@ -56,6 +56,22 @@ describe("threads", () => {
     assert.equal(o.engine("messages").list("sms_threads", null, o.actor)[0]!.folder, "Archive");
   });
 
+  test("a text past its bound is stored cut and marked; a thread past its bound keeps its newest bubbles and says it was cut", () => {
+    const o = owner();
+    const { SMS_TEXT_MAX_CHARS, SMS_THREAD_MAX_CHARS } = records;
+    base(o, { externalId: "long", text: "w".repeat(SMS_TEXT_MAX_CHARS + 5000) });
+    let [thread] = o.engine("messages").list("sms_threads", null, o.actor);
+    let bubbles = JSON.parse(String(thread!.messages_json));
+    assert.deepEqual([bubbles[0].body.length, bubbles[0].cut, thread!.cut], [SMS_TEXT_MAX_CHARS, true, undefined]);
+    // Enough long texts to pass the thread's bound: the oldest go, the newest stays.
+    const count = Math.ceil(SMS_THREAD_MAX_CHARS / SMS_TEXT_MAX_CHARS) + 4;
+    for (let i = 0; i < count; i++) base(o, { externalId: `n${i}`, text: String(i % 10).repeat(SMS_TEXT_MAX_CHARS) });
+    [thread] = o.engine("messages").list("sms_threads", null, o.actor);
+    bubbles = JSON.parse(String(thread!.messages_json));
+    assert.ok(String(thread!.messages_json).length <= SMS_THREAD_MAX_CHARS);
+    assert.deepEqual([thread!.cut, bubbles.at(-1).id.length > 0, bubbles.at(-1).body[0]], [true, true, String((count - 1) % 10)]);
+  });
+
   test("a preferred slug matching nothing names the new thread exactly; a newer thread of the number wins", () => {
     const o = owner();
     assert.equal(base(o, { preferredSlug: "sms_chosen", phone: "+14155550201" }).threadSlug, "sms_chosen");

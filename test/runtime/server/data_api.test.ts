@@ -186,20 +186,53 @@ describe("db route", () => {
 });
 
 describe("refusals with their own status", () => {
-  test("a row too large gives 413, a reserved collection name 400, and neither stores anything", async () => {
+  test("a row past the limit gives 413, a body past it \"Payload too large\", a reserved collection name 400, and none stores anything", async () => {
     const account = { "x-account": "acct_limits" };
+    const MIB = 1024 * 1024;
+    // Nine MiB stored, then a patch of eight more: each body fits, the merged row does not.
+    const big = await call("POST", "/db/responses", { record: { id: "big", answer: "b".repeat(9 * MIB) } }, account);
+    assert.equal(big.status, 200);
     const cases: Array<[string, string, unknown, number, RegExp]> = [
-      ["POST", "/db/responses", { record: { answer: "x".repeat(300 * 1024) } }, 413, /size limit/],
-      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(300 * 1024) } }, 413, /size limit/],
-      ["PATCH", "/db/responses/s1", { patch: { answer: "z".repeat(300 * 1024) } }, 413, /size limit/],
+      ["PATCH", "/db/responses/big", { patch: { extra: "z".repeat(8 * MIB) } }, 413, /size limit of 16 MiB/],
+      ["POST", "/db/responses", { record: { answer: "x".repeat(17 * MIB) } }, 500, /^Payload too large$/],
+      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(17 * MIB) } }, 500, /^Payload too large$/],
       ["POST", "/db/idx_responses_owner", { record: { answer: "x" } }, 400, /reserved/],
       ["GET", "/db/idx_responses_owner", undefined, 400, /reserved/],
+      ["GET", "/db/responses?after=nonsense", undefined, 400, /cursor is not valid/],
     ];
     for (const [method, path, body, status, message] of cases) {
       const reply = await call(method, path, body, account);
       assert.deepEqual([reply.status, message.test(reply.json().error)], [status, true], `${method} ${path}`);
     }
-    assert.deepEqual((await call("GET", "/db/responses", undefined, account)).json().rows.map((r: { answer: string }) => r.answer), ["seeded"]);
+    // The big row passes a reply's byte budget alone: the seed row comes on the next page.
+    const first = (await call("GET", "/db/responses", undefined, account)).json();
+    const rest = (await call("GET", `/db/responses?after=${encodeURIComponent(first.next)}`, undefined, account)).json();
+    const rows = [...first.rows, ...rest.rows] as Array<{ id: string; answer: string; extra?: string }>;
+    assert.deepEqual(rows.map((r) => [r.id, r.answer.length, r.extra]), [["big", 9 * MIB, undefined], ["s1", 6, undefined]]);
+    assert.equal(rest.next, undefined);
+  });
+});
+
+describe("list replies of large rows", () => {
+  test("a reply stops at its byte budget and names the cursor that reads every other row once", async () => {
+    const account = { "x-account": "acct_pages" };
+    const MIB = 1024 * 1024;
+    const ids = ["r1", "r2", "r3", "r4", "r5"];
+    for (const id of ids) assert.equal((await call("POST", "/db/responses", { record: { id, answer: id.repeat(1.5 * MIB) } }, account)).status, 200);
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    let after = "";
+    for (let page = 0; page < 10; page++) {
+      const reply = await call("GET", `/db/responses${after ? `?after=${encodeURIComponent(after)}` : ""}`, undefined, account);
+      sizes.push(reply.text.length);
+      const body = reply.json();
+      seen.push(...body.rows.map((r: { id: string }) => r.id));
+      if (!body.next) break;
+      after = body.next;
+    }
+    // The seed row comes first (the owner's first list seeds it), so it is the oldest.
+    assert.deepEqual(seen, [...ids].reverse().concat("s1"));
+    assert.ok(sizes.length > 1 && sizes.every((size) => size <= 8 * MIB + 1024), `page sizes ${sizes.join(", ")}`);
   });
 });
 

@@ -166,10 +166,16 @@ describe("room bus", { timeout: 20_000 }, () => {
     assert.deepEqual(reply.body.peers, [], "a peer silent for 26 seconds is gone");
   });
 
-  test("oversized presence or payloads are refused", async () => {
-    const big = "x".repeat(300 * 1024);
-    assert.equal((await post({ roomId: "r4", peerId: "p", presence: { big } })).status, 413);
-    assert.equal((await post({ roomId: "r4", peerId: "p", events: [{ type: "t", payload: big }] })).status, 413);
+  test("an event of megabytes goes through; a presence past its bound is refused, and the room goes on", async () => {
+    const watcher = await openStream("roomId=r4&peerId=w");
+    await watcher.next();
+    const refused = await post({ roomId: "r4", peerId: "p", presence: { big: "x".repeat(300 * 1024) } });
+    assert.deepEqual([refused.status, refused.body.error], [413, "Room presence is too large."]);
+    const scene = "s".repeat(3 * 1024 * 1024);
+    assert.equal((await post({ roomId: "r4", peerId: "p", events: [{ type: "scene", payload: { scene } }] })).status, 200);
+    const block = await watcher.next();
+    assert.deepEqual([block.events.length, (block.events[0]!.payload as { scene: string }).scene === scene], [1, true]);
+    watcher.close();
   });
 
   test("the 101st stream of a room gets 429; other rooms are unaffected", async () => {
@@ -274,6 +280,59 @@ describe("limits per client address", { timeout: 30_000 }, () => {
   });
 });
 
+describe("the hub's memory budget", { timeout: 60_000 }, () => {
+  const MIB = 1024 * 1024;
+  let small: InstanceType<typeof EphemeralRoomHub>;
+  let smallServer: http.Server;
+  let smallPort = 0;
+  before(async () => {
+    // Ten MiB for the hub, five for one client: an event of a megabyte counts two (two bytes a character at most).
+    small = new EphemeralRoomHub({ now: () => clock, budgetBytes: 10 * MIB, clientBudgetBytes: 5 * MIB });
+    ({ server: smallServer, port: smallPort } = await listenOnLoopback((req, res) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      if (req.method === "GET") small.openStream(req, res, "notes", url.searchParams);
+      else void small.post(req, res, "notes");
+    }));
+  });
+  after(() => {
+    smallServer.closeAllConnections();
+    return new Promise((r) => smallServer.close(r));
+  });
+  const big = (n: number) => ({ type: "scene", payload: String(n).repeat(MIB) });
+
+  test("past the budget the hub's oldest events go first, in any room; a page's mark before them learns it missed them", async () => {
+    const one = from("198.51.100.1");
+    const two = from("198.51.100.2");
+    const three = from("198.51.100.3");
+    for (let i = 0; i < 2; i++) assert.equal((await post({ roomId: "first", peerId: "a", events: [big(i)] }, smallPort, one)).status, 200);
+    for (let i = 0; i < 2; i++) assert.equal((await post({ roomId: "second", peerId: "b", events: [big(i)] }, smallPort, two)).status, 200);
+    assert.ok(small.keptBytes <= small.budgetBytes);
+    // A fifth and sixth event pass ten MiB: the first room's two, the oldest, go.
+    for (let i = 0; i < 2; i++) assert.equal((await post({ roomId: "third", peerId: "c", events: [big(i)] }, smallPort, three)).status, 200);
+    assert.ok(small.keptBytes <= small.budgetBytes, `${small.keptBytes} kept`);
+    const first = await post({ roomId: "first", peerId: "late", sinceSeq: 0 }, smallPort, one);
+    const second = await post({ roomId: "second", peerId: "late", sinceSeq: 0 }, smallPort, two);
+    const third = await post({ roomId: "third", peerId: "late", sinceSeq: 0 }, smallPort, three);
+    assert.deepEqual(
+      [first.body, second.body, third.body].map((b) => [b.seq, b.keptFrom, b.events.map((e) => e.seq)]),
+      [[2, 3, []], [2, 1, [1, 2]], [2, 1, [1, 2]]],
+    );
+  });
+
+  test("one client's flood keeps within its share: its own oldest go, other rooms keep theirs and answer", async () => {
+    const other = from("198.51.100.9");
+    const flooder = from("198.51.100.10");
+    assert.equal((await post({ roomId: "calm", peerId: "q", events: [{ type: "note", payload: "kept" }] }, smallPort, other)).status, 200);
+    for (let i = 0; i < 12; i++) assert.equal((await post({ roomId: `flood${i % 3}`, peerId: "f", events: [big(i)] }, smallPort, flooder)).status, 200);
+    assert.ok(small.keptBytes <= small.budgetBytes);
+    const calm = await post({ roomId: "calm", peerId: "reader", sinceSeq: 0 }, smallPort, other);
+    assert.deepEqual(calm.body.events.map((e) => e.payload), ["kept"]);
+    // The flood keeps only its newest: two events of a megabyte within five MiB.
+    const last = await post({ roomId: "flood2", peerId: "reader", sinceSeq: 0 }, smallPort, other);
+    assert.deepEqual(last.body.events.map((e) => e.seq), [4]);
+  });
+});
+
 describe("room routes on the server", { timeout: 20_000 }, () => {
   test("the stream and post routes answer for an existing app without a wallet; other slugs get 404", async () => {
     const work = mkdtempSync(join(tmpdir(), "velmora-rooms-apps-"));
@@ -299,6 +358,15 @@ describe("room routes on the server", { timeout: 20_000 }, () => {
       assert.deepEqual({ ...reply, epoch: undefined }, { ok: true, epoch: undefined, seq: 0, keptFrom: 1, peers: [], events: [] });
       const missing = await fetch(`http://127.0.0.1:${p}/api/runtime/anything/room/stream?roomId=x`);
       assert.equal(missing.status, 400);
+      // A body past the limit is refused with its sentence; the room and the server go on.
+      const huge = await fetch(`http://127.0.0.1:${p}/api/runtime/notes/room`, {
+        method: "POST",
+        body: JSON.stringify({ roomId: "hdr-room", peerId: "p1", events: [{ type: "t", payload: "x".repeat(17 * 1024 * 1024) }] }),
+      });
+      assert.deepEqual([huge.status, ((await huge.json()) as { error: string }).error], [500, "Payload too large"]);
+      const after = await fetch(`http://127.0.0.1:${p}/api/runtime/notes/room`, { method: "POST", body: JSON.stringify({ roomId: "hdr-room", peerId: "p2" }) });
+      assert.deepEqual([after.status, ((await after.json()) as { peers: Array<{ peerId: string }> }).peers.map((peer) => peer.peerId)], [200, ["p1"]]);
+      assert.equal((await fetch(`http://127.0.0.1:${p}/api/health`)).status, 200);
     } finally {
       await runtime.close();
     }

@@ -1,0 +1,87 @@
+// Sheets at the size people reach: a workbook of 9,999 rows by 10 columns (as many rows as a
+// sheet holds), numbers and formulas, imported from CSV, saved, read back after a reload and
+// shared live with a second page of the room.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { cellText } from "./sheets_grid.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+const ROWS = 9_999;
+
+/** The CSV of the ledger and the raw text each cell must keep. */
+function ledger(): { csv: string; cells: Map<string, string> } {
+  const cells = new Map<string, string>();
+  const lines: string[] = [];
+  const header = ["Item", "Units", "Price", "Cost", "Revenue", "Margin", "Double", "Sum", "Taxed", "Running"];
+  lines.push(header.join(","));
+  header.forEach((h, c) => cells.set(`0,${c}`, h));
+  for (let r = 1; r < ROWS; r++) {
+    const n = r + 1;
+    const row = [`${r}`, `${(r * 7) % 90 + 10}`, `${((r * 13) % 400) / 4 + 5}`, `${((r * 11) % 300) / 4 + 2}`, `=B${n}*C${n}`, `=E${n}-D${n}`, `=B${n}*2`, `=B${n}+C${n}+D${n}`, `=E${n}*1.08`, r === 1 ? "=E2" : `=J${r}+E${n}`];
+    row.forEach((raw, c) => cells.set(`${r},${c}`, raw));
+    lines.push(row.join(","));
+  }
+  return { csv: lines.join("\n"), cells };
+}
+
+async function dropCsv(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ name, text }) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([text], name, { type: "text/csv" }));
+      const grid = document.getElementById("gridViewport")!;
+      grid.dispatchEvent(new DragEvent("dragover", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      grid.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    },
+    { name, text },
+  );
+}
+
+/** The stored workbook of a title, once a save of it holds `cells` cells. */
+async function storedWorkbook(page: Page, title: string, cells: number): Promise<any> {
+  for (;;) {
+    const wb = await page.evaluate(async (t) => {
+      const rows = (await (window as any).te.db("workbooks").list()) as Array<{ title: string; workbookJson: string }>;
+      const row = rows.find((r) => r.title === t);
+      return row ? JSON.parse(row.workbookJson) : null;
+    }, title);
+    if (wb && Object.keys(wb.sheets[0].cells).length >= cells) return wb;
+    await page.waitForTimeout(200);
+  }
+}
+
+describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
+  test("a workbook of 99,990 cells from CSV is saved, survives a reload with every value and formula, and reaches a second page of the room", async () => {
+    const { csv, cells } = ledger();
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const pa = await harness.openApp(alice, "sheets", room);
+    const pb = await harness.openApp(bob, "sheets", room);
+    for (const page of [pa, pb]) await page.waitForSelector("#gridBody td[data-r]");
+    await dropCsv(pa, "ledger.csv", csv);
+    await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger", undefined, { timeout: 60_000 });
+
+    const stored = await storedWorkbook(pa, "ledger", cells.size);
+    const kept = stored.sheets[0].cells as Record<string, { raw: string }>;
+    const wrong = [...cells].filter(([key, raw]) => kept[key]?.raw !== raw);
+    assert.deepEqual([Object.keys(kept).length, wrong.slice(0, 3)], [cells.size, []]);
+
+    // Bob's page gets the whole workbook through the room.
+    await pb.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger", undefined, { timeout: 60_000 });
+    assert.equal(await cellText(pb, "E2"), String(((1 * 7) % 90 + 10) * (((1 * 13) % 400) / 4 + 5)));
+
+    // A reload opens the stored workbook with its formulas computed.
+    await pa.reload();
+    await pa.waitForSelector('[data-saved-id]');
+    await pa.click('#savedWorkbookList [data-saved-id]:has-text("ledger")');
+    await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger");
+    const units = (2 * 7) % 90 + 10;
+    assert.equal(await cellText(pa, "G3"), String(units * 2));
+    assert.deepEqual(await pa.evaluate(() => document.querySelectorAll("#sheetTabsList [role=tab]").length), 1);
+  });
+});
