@@ -5,7 +5,8 @@ type TeFn = (...args: any[]) => any;
 type TeRecord = Record<string, any>;
 
 interface TeCollection {
-  list(filter?: TeRecord | null): Promise<TeRecord[]>;
+  /** The newest rows (at most 1,000); `{ all: true }` reads every row. */
+  list(filter?: TeRecord | null, options?: { all?: boolean }): Promise<TeRecord[]>;
   insert(record: TeRecord): Promise<TeRecord>;
   update(id: string, patch: TeRecord): Promise<TeRecord>;
   remove(id: string): Promise<boolean>;

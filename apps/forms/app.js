@@ -611,7 +611,8 @@ function resolveFormId(ref) { return lookupId(state.formIdMap, ref) || String(re
 // ---------------------------------------------------------------- load
 
 async function loadAll() {
-  var lists = await Promise.all([te.db("forms").list(), te.db("responses").list()]);
+  // The owner's view and export count every response, however many a form has gathered.
+  var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
   var forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
   forms.sort(function (a, b) {
     var x = String(a.f.updated_iso || "");

@@ -174,6 +174,29 @@ describe("forms app", { skip }, () => {
     assert.deepEqual([row.form_id, JSON.parse(row.answers_json).q_attend], ["frm_dinner_rsvp", "Yes, I'll be there"]);
   });
 
+  test("the owner's view and export count every response, past any one reply's rows", async () => {
+    const { user, page } = await newFormsUser();
+    const cookie = await user.cookieHeader();
+    const post = (i: number) =>
+      fetch(`${harness.base}/api/runtime/forms/db/responses`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Cookie: cookie },
+        body: JSON.stringify({ record: { form_id: "frm_dinner_rsvp", respondent_name: "Guest " + i, answers_json: JSON.stringify({ q_attend: "Maybe" }) } }),
+      }).then((res) => res.status);
+    const statuses = new Set<number>();
+    for (let i = 0; i < 1100; i += 50) for (const status of await Promise.all(Array.from({ length: 50 }, (_, k) => post(i + k)))) statuses.add(status);
+    assert.deepEqual([...statuses], [200]);
+    await page.reload();
+    await page.waitForSelector(READY);
+    await page.click(".fm-tabs [data-tab=responses]");
+    await page.waitForSelector(".fm-bar-card");
+    assert.equal(await page.textContent("#fmBadge"), "(1102)");
+    const csv = await catchDownload(page, () => chooseSettingsEntry(page, "Export responses (.csv)"));
+    const rows = JSON.parse(execFileSync("python3", ["-c", "import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))"], { input: csv.text(), encoding: "utf8" }));
+    assert.equal(rows.length, 1 + 1102, "a header and every response");
+    assert.ok(rows.some((row: string[]) => row.includes("Guest 0")) && rows.some((row: string[]) => row.includes("Guest 1099")));
+  });
+
   test("the runtime refuses responses to closed forms, missing required answers, and stale question edits", async () => {
     const { page } = await newFormsUser();
     const answer = (answers: Record<string, unknown>, form = "frm_dinner_rsvp") => api(page, "", "POST", "db/responses", { record: { form_id: form, respondent_name: "", answers_json: JSON.stringify(answers) } });

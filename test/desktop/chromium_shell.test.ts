@@ -104,8 +104,10 @@ test("an app page gets no privileged member, and asking to connect waits for a c
   await open("/");
   await inPage(`velmora.setMode("strict")`);
   await open("/apps/notes");
-  // The runtime sent the app view on to the app's own origin.
+  // The runtime sent the app view on to the app's own origin, where the page's data calls work.
   assert.equal(new URL(appPage.url()).hostname, "notes.localhost");
+  await appPage.waitForFunction("typeof window.te === 'object'");
+  assert.equal(await appPage.evaluate(`te.kv.set("probe", 7).then(() => te.kv.get("probe"))`), 7);
   assert.deepEqual(await appPage.evaluate(`[typeof velmora.setApiKey, typeof teDesktop.secrets.set, typeof velmora.getStatus]`), ["undefined", "undefined", "function"]);
   assert.deepEqual(await appPage.evaluate(`window.__velmoraIpc("velmora:key:clear", null)`), { ok: false, error: "Blocked privileged IPC call from this page." });
   // Rewriting its own address to the home page's makes it no home page.

@@ -13,18 +13,24 @@ function dbCollection(name) {
   var base = appApi("db/" + encodeURIComponent(String(name)));
   function item(id) { return base + "/" + encodeURIComponent(String(id)); }
   return {
-    list: function (filter) {
+    /**
+     * The newest rows, up to the list's row cap; with `{ all: true }` every row, page after page.
+     * @param {any} [filter]
+     * @param {{ all?: boolean }} [options]
+     */
+    list: function (filter, options) {
       var url = filter === undefined || filter === null ? base : base + "?filter=" + encodeURIComponent(JSON.stringify(filter));
+      var cap = options && options.all === true ? Infinity : DB_LIST_MAX_ROWS;
       /** @type {any[]} */
       var rows = [];
-      // A reply stops at its byte budget and names the cursor of the rest; the list reads on
-      // until it holds the list's row cap.
+      // A reply stops at its byte budget or row cap and names the cursor of the rest; the list
+      // reads on until it holds what was asked for.
       function page(after) {
         var address = after ? url + (url.indexOf("?") < 0 ? "?" : "&") + "after=" + encodeURIComponent(after) : url;
         return apiJson(address).then(function (r) {
           var got = Array.isArray(r.rows) ? r.rows : [];
-          for (var i = 0; i < got.length && rows.length < DB_LIST_MAX_ROWS; i++) rows.push(got[i]);
-          if (typeof r.next === "string" && r.next && got.length && rows.length < DB_LIST_MAX_ROWS) return page(r.next);
+          for (var i = 0; i < got.length && rows.length < cap; i++) rows.push(got[i]);
+          if (typeof r.next === "string" && r.next && got.length && rows.length < cap) return page(r.next);
           return rows;
         });
       }
