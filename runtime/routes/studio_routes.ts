@@ -141,8 +141,16 @@ function text(value: unknown): string {
   return typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value).trim() : "";
 }
 
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CODES_RE = /\u001b\[[0-9;?]*[A-Za-z]/g;
+
+/**
+ * A failure as a build job shows it: the error's first line without terminal colour codes, so
+ * that a tool's call log or a stack never reaches the person watching the build.
+ */
 function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  const message = err instanceof Error && err.message ? err.message : "";
+  return message.replace(TERMINAL_CODES_RE, "").split("\n")[0]!.trim() || fallback;
 }
 
 async function reshape(ctx: RouteContext): Promise<boolean> {
@@ -317,7 +325,9 @@ async function build(ctx: RouteContext): Promise<boolean> {
     ctx.activeLedger.releaseHold(hold.holdId);
     const message = messageOf(err, "Build failed");
     if (jobId) updateJob(jobId, { status: "error", stage: "error", error: message, detail: message });
-    throw err instanceof Error && err.message ? err : new Error(message);
+    // The reply says what the job says; an error whose message was already clean goes on as it
+    // is, with its code, for the road's own sentences.
+    throw err instanceof Error && err.message === message ? err : new Error(message);
   }
 }
 
