@@ -61,8 +61,13 @@ export interface BuildJobProgress {
   title?: string;
   error?: string;
   code?: "insufficient_credits" | "spend_limit_reached";
+  /** Set on a finished build whose script still fails its checks after the repairs. */
+  needsFix?: boolean;
   updatedAt: number;
 }
+
+/** What a finished build says when its script still does not pass after the repairs. */
+export const BUILD_NEEDS_FIX_DETAIL = "Its script still has errors after the automatic repair, so the app will not run. Open it from the list and describe a fix.";
 
 export const STAGE_ORDER: readonly DizidiStageId[] = ["research", "build", "polish", "verify", "done"];
 const MAX_JOBS_BEFORE_EVICTION = 120;
@@ -302,11 +307,13 @@ async function build(ctx: RouteContext): Promise<boolean> {
     } else {
       ctx.activeLedger.releaseHold(hold.holdId);
     }
+    const needsFix = result.app.manifest?.wiring?.ok === false;
     if (jobId) {
       updateJob(jobId, {
         status: "done",
         stage: "done",
-        detail: `Launched ${result.app.title}`,
+        detail: needsFix ? BUILD_NEEDS_FIX_DETAIL : `Launched ${result.app.title}`,
+        ...(needsFix ? { needsFix } : {}),
         completedStages: ["research", "build", "polish", "verify"],
         deployUrl: result.app.deployUrl,
         title: result.app.title,
