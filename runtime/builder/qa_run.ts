@@ -9,6 +9,7 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { TesselAppBundle } from "../core/app_bundle.ts";
 import { readSetting } from "../core/env_keys.ts";
+import { plainFirstLine } from "../core/failure_log.ts";
 import { pageScript } from "../page/page_script.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { BUILDER_LIMITS } from "./builder_limits.ts";
@@ -154,12 +155,9 @@ class PageStuckError extends Error {
 function qaRunFailure(error: unknown): Error {
   const stuck = error instanceof PageStuckError || (error as { name?: unknown } | null)?.name === "TimeoutError";
   const failure = new Error(stuck ? QA_APP_STUCK_MESSAGE : QA_RUN_FAILED_MESSAGE);
-  Object.defineProperty(failure, "driverMessage", { value: firstLine(error).replace(ANSI_ESCAPE_RE, ""), enumerable: false });
+  Object.defineProperty(failure, "driverMessage", { value: plainFirstLine(error instanceof Error ? error.message : String(error)), enumerable: false });
   return failure;
 }
-
-// eslint-disable-next-line no-control-regex
-const ANSI_ESCAPE_RE = /\u001b\[[0-9;?]*[A-Za-z]/g;
 
 /** A page operation that must finish in time; a page stuck in a loop would otherwise hang the run. */
 async function bounded<T>(what: string, work: Promise<T>): Promise<T> {

@@ -413,7 +413,6 @@ export async function safeFetch(url: string, options: SafeFetchOptions = {}): Pr
 
 /** A reply cut off at its size cap; callers that know whose reply it was say so in their own words. */
 export class ResponseTooLargeError extends Error {
-  readonly code = "RESPONSE_TOO_LARGE";
   constructor(readonly maxBytes: number) {
     super(`Response exceeded ${maxBytes} byte limit.`);
     this.name = "ResponseTooLargeError";

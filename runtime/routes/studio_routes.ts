@@ -2,6 +2,7 @@
 // operations (plan, build, reshape) under credit holds, the build jobs a client polls, the
 // version, fork, delete and source actions on apps, app secrets, spaces and lab notes.
 import { isRecord } from "../core/coerce.ts";
+import { plainFirstLine } from "../core/failure_log.ts";
 import { isProductionRequest } from "../credits/credits.ts";
 import { getClientIp, isLoopbackAddress, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import type { IncomingMessage } from "node:http";
@@ -146,16 +147,13 @@ function text(value: unknown): string {
   return typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value).trim() : "";
 }
 
-// eslint-disable-next-line no-control-regex
-const TERMINAL_CODES_RE = /\u001b\[[0-9;?]*[A-Za-z]/g;
-
 /**
  * A failure as a build job shows it: the error's first line without terminal colour codes, so
  * that a tool's call log or a stack never reaches the person watching the build.
  */
 function messageOf(err: unknown, fallback: string): string {
   const message = err instanceof Error && err.message ? err.message : "";
-  return message.replace(TERMINAL_CODES_RE, "").split("\n")[0]!.trim() || fallback;
+  return plainFirstLine(message) || fallback;
 }
 
 async function reshape(ctx: RouteContext): Promise<boolean> {
