@@ -265,7 +265,20 @@ async function connectForBrowseLoad(shell: DesktopShell, senderUrl: string): Pro
   return true;
 }
 
+export const WEB_ADDRESSES_ONLY_MESSAGE = "Only web addresses (http or https) can be opened.";
+
+/**
+ * Whether the text names a scheme other than http or https ("file:///etc/passwd",
+ * "javascript:…"); a host with a port ("example.com:8080/x") names none and gets https.
+ */
+function namesOtherScheme(text: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
+  if (!scheme || /^https?$/i.test(scheme[1]!)) return false;
+  return !/^[^/:]+:\d+(?:[/?#]|$)/.test(text);
+}
+
 async function loadInTab(shell: DesktopShell, senderUrl: string, tabId: string, rawUrl: string): Promise<{ ok: true; url: string } | { ok: false; error: string }> {
+  if (namesOtherScheme(rawUrl)) return { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE };
   const url = /^https?:\/\//i.test(rawUrl) ? rawUrl : `https://${rawUrl}`;
   const refused = await precheck(shell, url);
   if (refused) return { ok: false, error: `Blocked URL (${refused}).` };

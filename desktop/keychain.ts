@@ -93,17 +93,19 @@ export function readStoredSecret(keychain: Keychain, name: string): string {
 export function saveStoredSecret(keychain: Keychain, name: string, value: unknown): void {
   const text = String(value ?? "").trim();
   const store = readKeychainStore(keychain);
-  if (!text) {
-    delete store[name];
-    keychain.held.delete(name);
-  } else if (isKeychainAvailable(keychain)) {
+  const had = Object.prototype.hasOwnProperty.call(store, name);
+  if (text && isKeychainAvailable(keychain)) {
     store[name] = { enc: keychain.safeStorage.encryptString(text).toString("base64"), updatedAt: keychain.now().toISOString() };
     keychain.held.delete(name);
-  } else {
-    keychain.held.set(name, text);
-    // No older value of this name may stay on disk, in clear or encrypted.
-    delete store[name];
+    writeKeychainStore(keychain, store);
+    return;
   }
+  if (text) keychain.held.set(name, text);
+  else keychain.held.delete(name);
+  // No older value of this name may stay on disk, in clear or encrypted; with none there,
+  // nothing is written, so a machine without a keyring never gets a keychain file.
+  if (!had) return;
+  delete store[name];
   writeKeychainStore(keychain, store);
 }
 

@@ -133,11 +133,16 @@ function tabLabel(tab) {
   }
 }
 
-/** Typed text as an address: a URL as it stands, a dotted word over https, else a web search. @param {string} raw */
+/**
+ * Typed text as an address: a URL as it stands, a dotted word over https, else a web search.
+ * An address of another scheme (file:, javascript:) also stays as typed, so that the shell
+ * refuses it in its own words instead of a search sending it away. @param {string} raw
+ */
 function addressFor(raw) {
   var typed = text(raw).trim();
   if (!typed) return "";
   if (/^https?:\/\//i.test(typed)) return typed;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(typed) && !/^[^/:\s]+:\d+(?:[/?#]|$)/.test(typed) && !/\s/.test(typed)) return typed;
   if (typed.indexOf(".") >= 0 && !/\s/.test(typed)) return "https://" + typed;
   var page = new URL(SEARCH_PAGE);
   page.searchParams.set("q", typed);

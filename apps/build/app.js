@@ -13,6 +13,8 @@ var STAGES = [
 ];
 var PROTECTED = ["build", "norvale"];
 var POLL_MS = 1200;
+// The runtime says the same of a finished build whose script still fails its checks.
+var NEEDS_FIX_DETAIL = "Its script still has errors after the automatic repair, so the app will not run. Open it from the list and describe a fix.";
 var NARROW = 860;
 
 /** @type {any} */
@@ -320,9 +322,11 @@ function renderBuildProgress(job) {
   var done = job.status === "done";
   var failed = job.status === "error";
   var completed = Array.isArray(job.completedStages) ? job.completedStages : [];
-  var heading = done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
+  // A build whose script still fails its checks is stored, but never offered as a working app.
+  var needsFix = done && job.needsFix === true;
+  var heading = needsFix ? "Built, but not working yet" : done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
   var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
-  if (done && job.deployUrl) html += '<a class="nv-btn nv-btn--primary nv-btn--sm" id="btnOpenBuiltApp" href="' + esc(job.deployUrl) + '" target="_blank" rel="noopener noreferrer">Open App</a>';
+  if (done && !needsFix && job.deployUrl) html += '<a class="nv-btn nv-btn--primary nv-btn--sm" id="btnOpenBuiltApp" href="' + esc(job.deployUrl) + '" target="_blank" rel="noopener noreferrer">Open App</a>';
   html += '</div><p class="bld-detail">' + esc(job.detail || "Working…") + "</p>";
   html += STAGES.map(function (stage) {
     var isDone = done || completed.indexOf(stage.id) >= 0 || (job.stage === "done" && !failed);
@@ -474,9 +478,15 @@ async function runBuildJob(body) {
     if (data.wallet) state.wallet = data.wallet;
     state.plan = null;
     var app = data.app || {};
-    renderBuildProgress({ status: "done", stage: "done", detail: "Ready to open or refine in your workshop.", completedStages: STAGES.map(function (s) { return s.id; }), deployUrl: app.deployUrl, title: app.title });
+    var wiring = app.manifest && app.manifest.wiring;
+    var needsFix = Boolean(wiring && wiring.ok === false);
+    renderBuildProgress({
+      status: "done", stage: "done", needsFix: needsFix, detail: needsFix ? NEEDS_FIX_DETAIL : "Ready to open or refine in your workshop.",
+      completedStages: STAGES.map(function (s) { return s.id; }), deployUrl: app.deployUrl, title: app.title
+    });
+    if (needsFix) setStatus("createStatus", NEEDS_FIX_DETAIL, true);
     await loadBundle("");
-    if (data.app) ui.toast("Created " + app.title);
+    if (data.app && !needsFix) ui.toast("Created " + app.title);
   } catch (err) {
     stopPolling();
     var message = messageOf(err, "Build failed");

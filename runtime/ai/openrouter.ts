@@ -3,7 +3,7 @@
 // and the studio model catalogue. Keys come through the lookup chain of core/env_keys.ts.
 import { isRecord, textOf } from "../core/coerce.ts";
 import { getEnvKey, maskSecret, envText } from "../core/env_keys.ts";
-import { networkFailureSentence, readResponseTextCapped } from "../core/outbound_fetch.ts";
+import { networkFailureSentence, readResponseTextCapped, ResponseTooLargeError } from "../core/outbound_fetch.ts";
 import { failedModelCall } from "../settings/superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "../settings/superapp_settings.ts";
 import { callVelmoraChat, isAirGapStrict } from "./velmora_gateway.ts";
@@ -149,6 +149,13 @@ const PROBE_REPLY_CAP_BYTES = 256 * 1024;
  * The readable reason of a failed fetch: a sentence naming the service when the network
  * failed (undici hides the code in the cause of "fetch failed"), else the error's message.
  */
+export const MODEL_ANSWER_TOO_LARGE_MESSAGE = "The model's answer was too large to use.";
+
+/** Why a model call's reply could not be had: the size cap in the person's words, else the fetch's reason. */
+function modelReplyFailure(error: unknown): string {
+  return error instanceof ResponseTooLargeError ? MODEL_ANSWER_TOO_LARGE_MESSAGE : fetchFailureMessage(error);
+}
+
 export function fetchFailureMessage(error: unknown, service = "The model service"): string {
   const sentence = networkFailureSentence(error, service);
   if (sentence) return sentence;
@@ -402,7 +409,7 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
     }
     error = textOf(gateway.error).trim() || "Velmora AI gateway unavailable.";
   } catch (thrown) {
-    error = fetchFailureMessage(thrown) || "AI request failed";
+    error = modelReplyFailure(thrown) || "AI request failed";
   }
   const local = await callLocalChat(messages, options, started);
   return local ?? failedModelCall("velmora/ferrow-eco", error, started);
@@ -442,7 +449,7 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
       try {
         reply = await postJsonCapped(url, headers, payload, timeoutMs);
       } catch (thrown) {
-        lastError = fetchFailureMessage(thrown) || "Request failed";
+        lastError = modelReplyFailure(thrown) || "Request failed";
         continue;
       }
       const choice = firstChoice(reply.json);
@@ -476,7 +483,7 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
     }
     return failedModelCall(primary, lastError || "Unknown OpenRouter error", started);
   } catch (unexpected) {
-    return failedModelCall(resolveModelId(options.model), fetchFailureMessage(unexpected) || "AI request failed", started);
+    return failedModelCall(resolveModelId(options.model), modelReplyFailure(unexpected) || "AI request failed", started);
   }
 }
 

@@ -9,6 +9,7 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { TesselAppBundle } from "../core/app_bundle.ts";
 import { readSetting } from "../core/env_keys.ts";
+import { plainFirstLine } from "../core/failure_log.ts";
 import { pageScript } from "../page/page_script.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { BUILDER_LIMITS } from "./builder_limits.ts";
@@ -137,12 +138,33 @@ interface ProbeResult {
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/** What a person is told when the app kept the test browser waiting past its limits. */
+export const QA_APP_STUCK_MESSAGE = "The app did not finish loading in the test browser.";
+/** What a person is told when the test browser failed the run for any other reason. */
+export const QA_RUN_FAILED_MESSAGE = "The test browser could not check the app.";
+
+class PageStuckError extends Error {
+  override name = "PageStuckError";
+}
+
+/**
+ * The run's failure as the build reports it. The driver's own message carries terminal colour
+ * codes and its call log, which mean nothing to the person; its first line stays with the
+ * error for the log, and the person gets a sentence.
+ */
+function qaRunFailure(error: unknown): Error {
+  const stuck = error instanceof PageStuckError || (error as { name?: unknown } | null)?.name === "TimeoutError";
+  const failure = new Error(stuck ? QA_APP_STUCK_MESSAGE : QA_RUN_FAILED_MESSAGE);
+  Object.defineProperty(failure, "driverMessage", { value: plainFirstLine(error instanceof Error ? error.message : String(error)), enumerable: false });
+  return failure;
+}
+
 /** A page operation that must finish in time; a page stuck in a loop would otherwise hang the run. */
 async function bounded<T>(what: string, work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = BUILDER_LIMITS.qaPageOperationTimeoutMs;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The page did not finish ${what} within ${limit}ms.`)), limit);
+    timer = setTimeout(() => reject(new PageStuckError(`The page did not finish ${what} within ${limit}ms.`)), limit);
   });
   try {
     return await Promise.race([work, expired]);
@@ -358,6 +380,8 @@ export async function runPlaywrightAppQa(bundle: TesselAppBundle, plan?: AppTest
     if (mobileShot) report.mobileScreenshotPng = mobileShot;
     report.durationMs = Math.round(Date.now() - started);
     return report;
+  } catch (error) {
+    throw qaRunFailure(error);
   } finally {
     if (context) await bounded("closing its context", context.close()).catch(() => undefined);
     if (sandbox) await sandbox.close();

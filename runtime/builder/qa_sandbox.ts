@@ -17,6 +17,7 @@ import { parseIcsCalendar } from "../docs/ical_reader.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { BUILDER_SERVICES } from "./builder_services.ts";
 import { ASSET_CONTENT_TYPES } from "../core/http_utils.ts";
+import { readBrandAsset } from "../core/brand_assets.ts";
 
 export interface QaSandboxOptions {
   /** The folder of the shipped apps whose assets are served; the suite's own by default. */
@@ -643,6 +644,13 @@ export async function startQaSandboxServer(qaSlug: string, bundle: TesselAppBund
       res.statusCode = 200;
       res.setHeader("Content-Type", "text/html; charset=utf-8");
       res.end(page);
+      return;
+    }
+    const brand = method === "GET" && path.startsWith("/brand/") ? readBrandAsset(path) : null;
+    if (brand) {
+      res.statusCode = 200;
+      res.setHeader("Content-Type", brand.contentType);
+      res.end(brand.bytes);
       return;
     }
     if (method === "GET" && path === "/api/studio/app-manifest") return ok(res, { manifest: { resources: [], decisions: [] } });

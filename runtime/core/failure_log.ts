@@ -75,3 +75,14 @@ export function formatFailureLine(route: string, err: unknown, now: Date = new D
 export function logOperationFailure(route: string, err: unknown): void {
   console.error(formatFailureLine(route, err));
 }
+
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CODES_RE = /\u001b\[[0-9;?]*[A-Za-z]/g;
+
+/**
+ * The first line of a tool's message without terminal colour codes: what is left of a driver's
+ * error once its call log and its colours, which mean nothing to a person, are cut.
+ */
+export function plainFirstLine(message: string): string {
+  return (message.replace(TERMINAL_CODES_RE, "").split("\n")[0] ?? "").trim();
+}

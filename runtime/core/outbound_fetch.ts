@@ -411,8 +411,16 @@ export async function safeFetch(url: string, options: SafeFetchOptions = {}): Pr
   }
 }
 
+/** A reply cut off at its size cap; callers that know whose reply it was say so in their own words. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Response exceeded ${maxBytes} byte limit.`);
+    this.name = "ResponseTooLargeError";
+  }
+}
+
 export async function readResponseBytesCapped(response: Response, maxBytes = 5 * 1024 * 1024): Promise<Uint8Array> {
-  const tooLarge = () => new Error(`Response exceeded ${maxBytes} byte limit.`);
+  const tooLarge = () => new ResponseTooLargeError(maxBytes);
   const declared = Number(response.headers.get("content-length") ?? 0);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);

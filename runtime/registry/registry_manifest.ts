@@ -98,6 +98,16 @@ function liveStatus(resource: AppResourceSpec, scope?: string): AppResourceSpec 
   return { ...resource, status: resource.status || "ready" };
 }
 
+const BUILDER_FIELDS = ["productThesis", "userWorkflowInsight", "decisionMode", "extraNotes", "teamReview", "qaSummary", "wiring"] as const;
+
+function builderRecordsOf(stored: AnyRecord | undefined): AnyRecord {
+  const out: AnyRecord = {};
+  if (!stored) return out;
+  for (const key of BUILDER_FIELDS) if (stored[key] !== undefined && stored[key] !== null) out[key] = stored[key];
+  if (Array.isArray(stored.decisions) && stored.decisions.length > 0) out.decisions = stored.decisions;
+  return out;
+}
+
 export function hydrateLiveManifest(
   stored: AppBuildManifest | AnyRecord | null | undefined,
   bundle: TesselAppBundle,
@@ -106,7 +116,12 @@ export function hydrateLiveManifest(
 ): AppBuildManifest {
   const storedRecord = isRecord(stored) ? (stored as AnyRecord) : undefined;
   const useStored = Boolean(storedRecord && Array.isArray(storedRecord.resources) && storedRecord.resources.length > 0);
-  const base: AnyRecord = useStored ? storedRecord! : (synthesizeManifestFromBundle(bundle, primitives, scope) as unknown as AnyRecord);
+  // Without stored resources they come from the bundle; what the builder recorded (its wiring
+  // report, review and QA summary, the plan's thesis) still stands, or a build whose plan named
+  // no resource would read as never checked and its failed repair as a clean script.
+  const base: AnyRecord = useStored
+    ? storedRecord!
+    : { ...(synthesizeManifestFromBundle(bundle, primitives, scope) as unknown as AnyRecord), ...builderRecordsOf(storedRecord) };
 
   const resources = (base.resources as unknown[])
     .filter((r): r is AppResourceSpec => isRecord(r))

@@ -11,6 +11,7 @@ import { STUDIO_MODELS } from "../ai/openrouter.ts";
 import { TE_RUNTIME_BASE_CSS } from "./runtime_styles.ts";
 import { buildSdkScript } from "./tessel_sdk.ts";
 import { envText } from "../core/env_keys.ts";
+import { BRAND_FAVICON_PATH } from "../core/brand_assets.ts";
 
 export * from "../data/data_engine.ts";
 export type {
@@ -223,6 +224,7 @@ export function renderDeployedAppDocument(options: RenderDeployedAppOptions): st
     '  <meta name="referrer" content="no-referrer">',
     `  <title>${title}</title>`,
     `  <meta name="description" content="${subtitle}">`,
+    `  <link rel="icon" href="${BRAND_FAVICON_PATH}" type="image/svg+xml">`,
     `  <link rel="manifest" href="/apps/${escapeText(encodeURIComponent(options.slug))}/manifest.webmanifest">`,
     '  <meta name="apple-mobile-web-app-capable" content="yes">',
     `  <meta name="apple-mobile-web-app-title" content="${title}">`,

@@ -2,6 +2,7 @@
 // operations (plan, build, reshape) under credit holds, the build jobs a client polls, the
 // version, fork, delete and source actions on apps, app secrets, spaces and lab notes.
 import { isRecord } from "../core/coerce.ts";
+import { plainFirstLine } from "../core/failure_log.ts";
 import { isProductionRequest } from "../credits/credits.ts";
 import { getClientIp, isLoopbackAddress, readJsonBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import type { IncomingMessage } from "node:http";
@@ -61,8 +62,13 @@ export interface BuildJobProgress {
   title?: string;
   error?: string;
   code?: "insufficient_credits" | "spend_limit_reached";
+  /** Set on a finished build whose script still fails its checks after the repairs. */
+  needsFix?: boolean;
   updatedAt: number;
 }
+
+/** What a finished build says when its script still does not pass after the repairs. */
+export const BUILD_NEEDS_FIX_DETAIL = "Its script still has errors after the automatic repair, so the app will not run. Open it from the list and describe a fix.";
 
 export const STAGE_ORDER: readonly DizidiStageId[] = ["research", "build", "polish", "verify", "done"];
 const MAX_JOBS_BEFORE_EVICTION = 120;
@@ -141,8 +147,13 @@ function text(value: unknown): string {
   return typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value).trim() : "";
 }
 
+/**
+ * A failure as a build job shows it: the error's first line without terminal colour codes, so
+ * that a tool's call log or a stack never reaches the person watching the build.
+ */
 function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  const message = err instanceof Error && err.message ? err.message : "";
+  return plainFirstLine(message) || fallback;
 }
 
 async function reshape(ctx: RouteContext): Promise<boolean> {
@@ -294,11 +305,13 @@ async function build(ctx: RouteContext): Promise<boolean> {
     } else {
       ctx.activeLedger.releaseHold(hold.holdId);
     }
+    const needsFix = result.app.manifest?.wiring?.ok === false;
     if (jobId) {
       updateJob(jobId, {
         status: "done",
         stage: "done",
-        detail: `Launched ${result.app.title}`,
+        detail: needsFix ? BUILD_NEEDS_FIX_DETAIL : `Launched ${result.app.title}`,
+        ...(needsFix ? { needsFix } : {}),
         completedStages: ["research", "build", "polish", "verify"],
         deployUrl: result.app.deployUrl,
         title: result.app.title,
@@ -317,7 +330,9 @@ async function build(ctx: RouteContext): Promise<boolean> {
     ctx.activeLedger.releaseHold(hold.holdId);
     const message = messageOf(err, "Build failed");
     if (jobId) updateJob(jobId, { status: "error", stage: "error", error: message, detail: message });
-    throw err instanceof Error && err.message ? err : new Error(message);
+    // The reply says what the job says; an error whose message was already clean goes on as it
+    // is, with its code, for the road's own sentences.
+    throw err instanceof Error && err.message === message ? err : new Error(message);
   }
 }
 

@@ -3,9 +3,9 @@
 // manifest, assets and page.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
+import { extname, resolve } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { PROJECT_ROOT } from "../core/runtime_settings.ts";
+import { readBrandAsset } from "../core/brand_assets.ts";
 import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
@@ -152,13 +152,11 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
 // ---------------------------------------------------------------- brand, manifest, assets, pages
 
 function serveBrand(ctx: BuiltinRouteContext): true {
-  const name = ctx.pathname.slice("/brand/".length).split("/").pop() ?? "";
-  const path = join(PROJECT_ROOT, "brand", name);
-  if (!name || !existsSync(path) || !statSync(path).isFile()) return sendJson(ctx.res, 404, { ok: false, error: "Brand asset not found" });
-  const ext = extname(name).toLowerCase();
+  const asset = readBrandAsset(ctx.pathname);
+  if (!asset) return sendJson(ctx.res, 404, { ok: false, error: "Brand asset not found" });
   ctx.res.statusCode = 200;
-  ctx.res.setHeader("Content-Type", ext === ".svg" ? "image/svg+xml" : ext === ".png" ? "image/png" : "application/octet-stream");
-  ctx.res.end(readFileSync(path));
+  ctx.res.setHeader("Content-Type", asset.contentType);
+  ctx.res.end(asset.bytes);
   return true;
 }
 

@@ -3,6 +3,7 @@
 // script reads and writes everything through the settings, accounts and bridge APIs.
 import type { IncomingMessage } from "node:http";
 import { escapeHtml } from "../core/http_utils.ts";
+import { BRAND_FAVICON_PATH } from "../core/brand_assets.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 import { pageScript } from "../page/page_script.ts";
 import { DEFAULT_SHARE_ORIGIN_URL } from "../settings/superapp_settings.ts";
@@ -378,6 +379,7 @@ export function renderUnifiedSettingsHtml(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Settings — Tessel</title>
+<link rel="icon" href="${BRAND_FAVICON_PATH}" type="image/svg+xml">
 <link rel="stylesheet" href="/apps/norvale/assets/norvale.css">
 <style>${STYLES}</style>
 </head>

@@ -2,6 +2,7 @@
 // dialog, the Local Models dialog over the desktop bridge, and the universal search overlay on
 // Cmd/Ctrl+K. Markup and styles are built here; the page script lives in runtime/page/home.
 import { escapeHtml } from "../core/http_utils.ts";
+import { BRAND_FAVICON_PATH } from "../core/brand_assets.ts";
 import { getVelmoraGatewayConfig } from "../ai/velmora_gateway.ts";
 import { pageScript } from "../page/page_script.ts";
 
@@ -170,7 +171,7 @@ export function renderVelmoraHomeHtml(apps: FrontPageAppLink[]): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Velmora</title>
-<link rel="icon" href="/brand/favicon.svg" type="image/svg+xml">
+<link rel="icon" href="${BRAND_FAVICON_PATH}" type="image/svg+xml">
 <link rel="stylesheet" href="/apps/norvale/assets/norvale.css">
 <style>${STYLES}</style></head>
 <body><div class="vlma-page">

@@ -88,6 +88,8 @@ describe("tabs over the bridge", { skip }, () => {
       ["two words", "https://duckduckgo.com/?q=two%20words"],
       ["localhost", "https://duckduckgo.com/?q=localhost"],
       ["HTTPS://X.ORG", "HTTPS://X.ORG"],
+      ["file:///etc/passwd", "file:///etc/passwd"],
+      ["example.com:8080/x", "https://example.com:8080/x"],
     ];
     for (const [typed, expected] of cases) {
       await clearCalls(page);
@@ -100,6 +102,13 @@ describe("tabs over the bridge", { skip }, () => {
     await page.waitForSelector("#bwReaderView:not([hidden]) >> text=Could not open page");
     assert.equal(await page.textContent("#bwReaderBody"), "Blocked URL (private address).");
     assert.equal(await page.textContent("#bwReaderMeta"), "https://192.168.1.1");
+
+    // An address of another scheme reaches the shell as typed, and its refusal is what shows.
+    await page.evaluate(() => { (window as any).__navigateReply = { ok: false, error: "Only web addresses (http or https) can be opened." }; });
+    await typeAddress(page, "file:///etc/passwd");
+    await page.waitForFunction(() => document.getElementById("bwReaderMeta")!.textContent === "file:///etc/passwd");
+    assert.equal(await page.textContent("#bwReaderBody"), "Only web addresses (http or https) can be opened.");
+    await harness.screenshot(page, "browse-refused-scheme");
   });
 
   test("an address opened while the new tab's insert is pending is rekeyed and stored with the url", async () => {

@@ -71,6 +71,29 @@ describe("home page", { skip }, () => {
     await harness.screenshot(page, "home-page");
   });
 
+  test("the home page, the settings page and every app page name an icon that answers on the page's own origin", async () => {
+    const page = (await harness.newUser()).page;
+    const iconOf = async (): Promise<{ href: string; status: number; type: string }> =>
+      page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href ?? "";
+        if (!href) return { href, status: 0, type: "" };
+        const reply = await fetch(href);
+        return { href, status: reply.status, type: reply.headers.get("content-type") ?? "" };
+      });
+    const pages: Array<[string, string]> = [
+      ["/", harness.base],
+      ["/settings", harness.base],
+      ["/apps/notes", harness.appOrigin("notes")],
+      ["/apps/quadrel", harness.appOrigin("quadrel")],
+      ["/apps/zeta-lab", harness.appOrigin("zeta-lab")],
+    ];
+    for (const [path, origin] of pages) {
+      await page.goto(path);
+      await page.waitForLoadState("domcontentloaded");
+      assert.deepEqual(await iconOf(), { href: `${origin}/brand/favicon.svg`, status: 200, type: "image/svg+xml" }, path);
+    }
+  });
+
   test("without the bridge, the gate's Save posts the mode alone and the reload shows the new label", async () => {
     const page = user.page;
     await openHome(page);

@@ -303,6 +303,15 @@ test("bad input: private addresses, names resolving to them, an empty URL, extra
   assert.deepEqual(await call(`velmora.browse.back()`), { ok: false });
 });
 
+test("an address of another scheme gets the shell's sentence, and no tab or request", { skip }, async () => {
+  const before = hits.length;
+  for (const url of ["file:///etc/passwd", "javascript:alert(1)", "chrome://settings", "data:text/html,hi"]) {
+    assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(url)}, "t-scheme")`), { ok: false, error: "Only web addresses (http or https) can be opened." }, url);
+  }
+  assert.equal(shell.browseTabViews.has("t-scheme"), false);
+  assert.equal(hits.length, before);
+});
+
 test("a page that a tab shows cannot reach a name that resolves to the local network, nor be redirected there", { skip }, async () => {
   assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-probe")`)).ok, true);
   const page = await tabPage("t-probe");

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BRIDGE_EVENTS } from "../../desktop/bridge_channels.ts";
 import { OVERSIZED_IPC_MESSAGE, UNPRIVILEGED_IPC_MESSAGE, UNTRUSTED_IPC_MESSAGE } from "../../desktop/bridges.ts";
-import { BROWSE_HIDE_CSS, BROWSE_PARTITION, browsePrivacy } from "../../desktop/browse.ts";
+import { BROWSE_HIDE_CSS, BROWSE_PARTITION, browsePrivacy, WEB_ADDRESSES_ONLY_MESSAGE } from "../../desktop/browse.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { MemoryToolkit, type MemorySession, type MemoryView, type MemoryWebContents } from "../../desktop/toolkit/memory.ts";
 
@@ -61,6 +61,26 @@ test("the first tab installs the partition's user agent and gate; a bare host ge
     ["file:///etc/passwd", true],
   ];
   for (const [url, cancel] of cases) assert.equal((await session.requestLater({ url, resourceType: "script", pageUrl: "https://news.example.test/" })).cancel, cancel, url);
+});
+
+test("an address of another scheme is refused in one sentence before any tab is made; a host with a port is a web address", async () => {
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ["file:///etc/passwd", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["FILE:///C:/Windows/win.ini", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["javascript:alert(1)", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["data:text/html,<b>hi</b>", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["chrome://settings", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["ftp://files.example.test/a", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["view-source:https://news.example.test/", { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE }],
+    ["news.example.test:8443/port", { ok: true, url: "https://news.example.test:8443/port", tabId: "t-scheme", mode: "connected" }],
+  ];
+  for (const [url, reply] of cases) {
+    assert.deepEqual(await browse().navigate(url, "t-scheme"), reply, url);
+    assert.equal(shell.browseTabViews.has("t-scheme"), reply.ok === true, url);
+  }
+  assert.deepEqual(await browse().activateTab("t-other", "file:///etc/passwd"), { ok: false, error: WEB_ADDRESSES_ONLY_MESSAGE });
+  assert.equal(shell.browseTabViews.has("t-other"), false);
+  await browse().closeTab("t-scheme");
 });
 
 test("the engine's start of a load the shell asked for begins no second calm load", async () => {

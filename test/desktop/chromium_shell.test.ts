@@ -168,7 +168,7 @@ test("setApiKey without a keyring: the key serves this run and is never written"
   assert.equal(process.env.VELMORA_API_KEY, "k1");
   assert.equal((await health()).hasApiKey, true);
   const file = join(toolkit.app.getPath("userData"), "velmora-keychain.json");
-  assert.doesNotMatch(readFileSync(file, "utf8"), /k1|VELMORA_API_KEY/);
+  assert.ok(!existsSync(file) || !/k1|VELMORA_API_KEY/.test(readFileSync(file, "utf8")), "nothing of the key is written");
   assert.deepEqual(await inPage(`velmora.clearApiKey()`), { value: { ok: true, hasApiKey: false, mode: "strict" } });
 });
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,13 +78,14 @@ test("without encryption, or with the engine's built-in password, a value lives 
     assert.equal(isKeychainAvailable(keychain), false, JSON.stringify(options));
     saveStoredSecret(keychain, "BRAVE_SEARCH_API_KEY", "brave-1");
     assert.equal(readStoredSecret(keychain, "BRAVE_SEARCH_API_KEY"), "brave-1");
-    assert.deepEqual(JSON.parse(readFileSync(path, "utf8")), {});
+    assert.equal(existsSync(path), false, "no keychain file is written");
     // The next launch, on the same machine, finds nothing.
     const next = createKeychain(keychain.safeStorage, path);
     assert.equal(readStoredSecret(next, "BRAVE_SEARCH_API_KEY"), "");
     // Saving it empty forgets the held value too.
     saveStoredSecret(keychain, "BRAVE_SEARCH_API_KEY", "");
     assert.equal(readStoredSecret(keychain, "BRAVE_SEARCH_API_KEY"), "");
+    assert.equal(existsSync(path), false, "forgetting a held value writes nothing either");
   }
 });
 

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -57,7 +57,7 @@ for (const encryption of ["off", "basic_text"]) {
     assert.deepEqual(first.stored, { ok: true, hasApiKey: true, mode: "connected" });
     assert.equal(first.health.hasApiKey, true, "the key serves the run it was given in");
     assert.equal(first.status.keychainAvailable, false);
-    assert.deepEqual(JSON.parse(readFileSync(join(appData, "Velmora", "velmora-keychain.json"), "utf8")), {});
+    assert.equal(existsSync(join(appData, "Velmora", "velmora-keychain.json")), false, "no keychain file is written");
 
     const second = launch(appData, machine, encryption, "report");
     assert.deepEqual([second.envAtRuntimeStart, second.health.hasApiKey, second.status.hasApiKey], [null, false, false]);

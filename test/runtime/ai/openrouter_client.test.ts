@@ -203,7 +203,7 @@ describe("callOpenRouter with a provider key", () => {
   test("a reply beyond the size cap fails that attempt without being held whole", async () => {
     provider.script("huge", "huge");
     const result = await callOpenRouter([{ role: "user", content: "hi" }]);
-    assert.deepEqual([result.ok, result.error], [false, "Response exceeded 8388608 byte limit."]);
+    assert.deepEqual([result.ok, result.error], [false, "The model's answer was too large to use."]);
   });
 
   test("an unreachable provider gives a sentence, not the socket's error, after both attempts", async () => {

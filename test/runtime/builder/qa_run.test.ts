@@ -10,7 +10,7 @@ process.env.TESSEL_DATA_DIR = join(mkdtempSync(join(tmpdir(), "velmora-qa-run-")
 delete process.env.TESSEL_SKIP_PLAYWRIGHT;
 delete process.env.VERCEL;
 
-const { runPlaywrightAppQa, closeWarmBrowser, getWarmBrowser, warmBrowserLaunchCount } = await import("../../../runtime/builder/qa_run.ts");
+const { runPlaywrightAppQa, closeWarmBrowser, getWarmBrowser, warmBrowserLaunchCount, QA_APP_STUCK_MESSAGE } = await import("../../../runtime/builder/qa_run.ts");
 const { BUILDER_LIMITS } = await import("../../../runtime/builder/builder_limits.ts");
 const { APPS_DB_DIR } = await import("../../../runtime/core/runtime_settings.ts");
 const { normalizeTestPlan } = await import("../../../runtime/builder/test_plans.ts");
@@ -188,10 +188,14 @@ describe("the QA run in Chromium", { skip }, () => {
     assert.deepEqual(qaDatabases(), []);
   });
 
-  test("an app stuck in an endless loop fails the run with every resource released", async () => {
+  test("an app stuck in an endless loop fails the run in a sentence, with every resource released", async () => {
     BUILDER_LIMITS.qaPageOperationTimeoutMs = 1_500;
     try {
-      await assert.rejects(quick(QA_FIXTURES.endlessLoop), /did not finish/);
+      await assert.rejects(quick(QA_FIXTURES.endlessLoop), (error: Error) => {
+        assert.equal(error.message, QA_APP_STUCK_MESSAGE);
+        assert.match(String((error as Error & { driverMessage?: string }).driverMessage), /did not finish|Timeout/);
+        return true;
+      });
     } finally {
       Object.assign(BUILDER_LIMITS, limits);
     }

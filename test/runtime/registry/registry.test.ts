@@ -396,6 +396,11 @@ describe("live build manifests", () => {
     assert.equal(live.productThesis, "p");
     const replaced = reg.hydrateLiveManifest({ ...stored, resources: [] }, bundle, ["te.kv"], "m");
     assert.equal(replaced.resources[0]!.id, "te.kv");
+    // What the builder recorded stays with resources derived from the bundle.
+    const review = { designPolishes: ["Calmer"], copyPolishes: [], redTeamChecks: [], staticFixes: [] };
+    const qaSummary = { passed: false, stepsPassed: 0, stepsTotal: 1, usabilityScore: 70, highlights: [] };
+    const built = reg.hydrateLiveManifest({ ...stored, resources: [], teamReview: review, qaSummary, wiring: { ok: false, verifiedCalls: [], warnings: [], autoRepaired: true } }, bundle, ["te.kv"], "m");
+    assert.deepEqual([built.resources[0]!.id, built.productThesis, built.teamReview, built.qaSummary, built.wiring], ["te.kv", "p", review, qaSummary, { ok: false, verifiedCalls: [], warnings: [], autoRepaired: true }]);
     assert.deepEqual(reg.sanitizeManifestForDisk(undefined), {});
     assert.deepEqual(reg.sanitizeManifestForDisk({ productThesis: "p" }), { productThesis: "p", resources: [] });
     assert.equal("maskedKey" in (reg.sanitizeManifestForDisk(stored).resources as object[])[0]!, false);

@@ -132,6 +132,15 @@ describe("app pages, manifests and assets", () => {
 });
 
 describe("brand files", () => {
+  test("the favicon the suite's pages name is an SVG; only a path's last part names the file", async () => {
+    for (const path of ["/brand/favicon.svg", "/brand/x/favicon.svg"]) {
+      const reply = await rawRequest(port, "GET", path, HOST);
+      assert.equal(reply.status, 200, path);
+      assert.equal(reply.headers["content-type"], "image/svg+xml", path);
+      assert.match(reply.body, /^<svg /, path);
+    }
+  });
+
   test("a missing brand file is a JSON 404; /brand/ alone is cut to /brand", async () => {
     assert.equal((await rawRequest(port, "GET", "/brand/none.svg", HOST)).json().error, "Brand asset not found");
     assert.equal((await rawRequest(port, "GET", "/brand/", HOST)).json().error, "Not found: /brand");
