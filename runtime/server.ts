@@ -28,6 +28,7 @@ import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
 import { checkpointAuthDb } from "./identity/auth.ts";
+import { mailSettingsProblem } from "./identity/auth_mail.ts";
 import { tursoSync } from "./data/turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
 import { requestCaller, requestRoomId, resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
@@ -606,6 +607,8 @@ export function startStudioServer(
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
     const originProblem = publicOriginProblem();
     if (originProblem) console.warn(originProblem);
+    const mailProblem = mailSettingsProblem();
+    if (mailProblem) console.warn(mailProblem);
   });
   if (host) server.listen(port, host);
   else server.listen(port);

@@ -43,14 +43,15 @@ function snapshot(dir) {
 
 // A test that does not choose its own data folder must never write into the project's: each
 // run gets a fresh one, whatever the caller's environment (or a .env file) names, and the run
-// fails when the project's data/ changed all the same.
+// fails when the project's data/ changed all the same. No .env file is read either: a test
+// gets the environment it sets up, not the settings someone keeps for `npm start`.
 const projectData = join(root, "data");
 const before = JSON.stringify(snapshot(projectData));
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
 const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir },
+  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir, TESSEL_ENV_FILE: "none" },
 });
 rmSync(dataDir, { recursive: true, force: true });
 if (JSON.stringify(snapshot(projectData)) !== before) {

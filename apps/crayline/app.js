@@ -413,7 +413,14 @@ function drawSelection(ctx, selected, px) {
 function renderCanvas() {
   renderStatic();
   renderInteractive();
-  byId("zoomResetBtn").textContent = Math.round(state.zoom * 100) + "%";
+  showZoom(Math.round(state.zoom * 100) + "%");
+}
+
+/** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
+function showZoom(shown) {
+  var button = byId("zoomResetBtn");
+  button.textContent = shown;
+  button.setAttribute("aria-label", shown + " zoom presets");
 }
 
 // ---------------------------------------------------------------- saving and the room
@@ -2616,7 +2623,7 @@ function zoomAboutMiddle(/** @type {number} */ factor) {
 
 function resetZoom() {
   resetView();
-  byId("zoomResetBtn").textContent = "100%";
+  showZoom("100%");
 }
 
 function openKeyboardHelpModal() {

@@ -350,7 +350,7 @@ function renderCard(item) {
   return '<article class="mgy-card" data-bm-id="' + esc(item.id) + '">' + img +
     '<div class="mgy-card-body">' +
     '<div class="mgy-source">' + leadIcon(item) + '<span class="mgy-source-label">' + esc(sourceLabel(item)) + "</span></div>" +
-    '<h3 class="mgy-card-title">' + esc(title) + "</h3>" +
+    '<h2 class="mgy-card-title">' + esc(title) + "</h2>" +
     cardPreview(item) +
     '<div class="mgy-card-foot"><span class="mgy-card-date">' + esc(ui.formatDate(item.createdAt)) + "</span>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-open-bm="' + esc(item.id) + '" aria-label="Open in reader" title="Open in reader">' + nvIcon("book-open") + "</button>" +

@@ -450,6 +450,12 @@ var PAGE_SIZE = 24;
 var REFRESH_TICK_MS = 60000;
 var FEED_CONCURRENCY = P.FEED_CONCURRENCY;
 var FEED_TIMEOUT_MS = P.FEED_TIMEOUT_MS;
+// When the wire was out of reach (the runtime answers a gateway failure), openings within the
+// pause show what is kept without asking; a refresh the person asks for always asks.
+var UNREACHABLE_KEY = "wireUnreachableAt";
+var UNREACHABLE_PAUSE_MS = 10 * 60000;
+var UNREACHABLE_STATUSES = [502, 503, 504];
+var PROBE_WAIT_MS = 1500;
 var PARTIAL_DRAW_MS = 300;
 var OG_CONCURRENCY = 4;
 var DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";
@@ -763,15 +769,31 @@ async function loadTopic(topic, opts) {
     }
   }
 
+  // The wire was out of reach a moment ago: asking every feed again would only fail again.
+  if (!o.force && Date.now() - Number(await kvGet(UNREACHABLE_KEY, 0)) < UNREACHABLE_PAUSE_MS) {
+    if (state.topic !== topic) return;
+    state.offline = true;
+    if (!shown) state.stories = sampleStories(topic);
+    finishLoad();
+    return;
+  }
+
   state.refreshing = true;
   /** @type {any[]} */
   var answered = new Array(feeds.length).fill(null);
   var progressive = !shown;
   var lastPartial = 0;
+  var unreachable = false;
   var tasks = feeds.map(function (url) {
-    return function () { return te.extract.feed(url, o.force ? { refresh: true } : {}); };
+    return function () {
+      return te.extract.feed(url, o.force ? { refresh: true } : {}).catch(function (/** @type {any} */ err) {
+        if (err && UNREACHABLE_STATUSES.indexOf(Number(err.status)) >= 0) unreachable = true;
+        throw err;
+      });
+    };
   });
-  var results = await P.runLimited(tasks, FEED_CONCURRENCY, FEED_TIMEOUT_MS, function (i, feed) {
+  /** @param {number} i @param {any} feed */
+  function settled(i, feed) {
     answered[i] = feed && typeof feed === "object" ? feed : null;
     // While only skeletons are up, the first answers are drawn at once rather than after the slowest feed.
     if (!progressive || state.topic !== topic || Date.now() - lastPartial < PARTIAL_DRAW_MS) return;
@@ -780,8 +802,22 @@ async function loadTopic(topic, opts) {
     lastPartial = Date.now();
     Object.assign(state, { stories: partial, loading: false, offline: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
     render();
-  });
+  }
+  // One feed goes first: when its server cannot be reached the wire is down, and the others
+  // are not asked. A first feed that is merely slow does not hold the rest back.
+  var head = P.runLimited(tasks.slice(0, 1), 1, FEED_TIMEOUT_MS, settled);
+  var headFirst = await Promise.race([head.then(function () { return true; }), new Promise(function (resolve) { setTimeout(function () { resolve(false); }, PROBE_WAIT_MS); })]);
+  /** @type {any[]} */
+  var results;
+  if (headFirst && unreachable && !answered[0]) {
+    results = answered.slice();
+    kvSetQuiet(UNREACHABLE_KEY, Date.now());
+  } else {
+    var rest = await P.runLimited(tasks.slice(1), FEED_CONCURRENCY, FEED_TIMEOUT_MS, function (i, feed) { settled(i + 1, feed); });
+    results = (await head).concat(rest);
+  }
   var ok = results.some(function (f) { return f && typeof f === "object"; });
+  if (ok && Number(await kvGet(UNREACHABLE_KEY, 0)) > 0) kvSetQuiet(UNREACHABLE_KEY, 0);
   if (state.topic !== topic) {
     state.refreshing = false;
     return;
@@ -896,7 +932,7 @@ function cardHtml(s) {
   return '<article class="nw-card' + (s.beat ? " is-beat" : "") + '" data-url="' + esc(url) + '" data-key="' + esc(key) + '"' + pending + ">" +
     pic +
     '<div class="nw-body"><div class="nw-meta"><span class="nw-source">' + esc(s.source || "News") + '</span><span class="nw-age">' + esc(P.timeAgo(s.published)) + "</span>" + beat + "</div>" +
-    '<h3 class="nw-title"><a class="nw-link" href="' + esc(url || "#") + '" target="_blank" rel="noopener noreferrer">' + esc(s.title) + "</a></h3>" +
+    '<h2 class="nw-title"><a class="nw-link" href="' + esc(url || "#") + '" target="_blank" rel="noopener noreferrer">' + esc(s.title) + "</a></h2>" +
     excerpt + cluster + "</div></article>";
 }
 
@@ -934,7 +970,7 @@ function render() {
     grid.setAttribute("aria-busy", "false");
     if (!list.length) {
       var quiet = state.topic === "breaking" && !state.query.trim();
-      grid.innerHTML = '<div class="nw-empty"><h3 class="nv-h4">' + (quiet ? "Quiet hour" : "No matches") + '</h3><p class="nv-muted">' +
+      grid.innerHTML = '<div class="nw-empty"><h2 class="nv-h4">' + (quiet ? "Quiet hour" : "No matches") + '</h2><p class="nv-muted">' +
         (quiet ? "No breaking stories published in the last 60 minutes." : "Try a different word, or clear the filter.") + "</p></div>";
     } else {
       grid.innerHTML = shown.map(cardHtml).join("");

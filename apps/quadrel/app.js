@@ -840,7 +840,7 @@ function renderGrid() {
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
 
   /** @type {string[]} */
-  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"></th>'];
+  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
   let gapLeft = 0;
   for (let c = 0; c < nCols; c++) {
     if (!colDrawn(c)) {

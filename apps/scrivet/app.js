@@ -315,8 +315,11 @@ function renderDocList(rows) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
     var when = ui.formatDate(row.updatedAt || new Date().toISOString());
-    return '<div class="scv-doc-item' + (id === state.currentDocId ? " active" : "") + '" role="button" tabindex="0" data-doc-id="' + esc(id) + '">' +
-      '<span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span>" +
+    // The row opens its document through a button of its own: the delete button beside it must
+    // not sit inside another control.
+    var current = id === state.currentDocId;
+    return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc(id) + '">' +
+      '<button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span></button>" +
       '<button type="button" class="scv-doc-del" data-del-id="' + esc(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
 }
@@ -1966,12 +1969,6 @@ ui.on("click", ".scv-doc-item", async function (/** @type {Element} */ row) {
   if (!(await saveNow(true))) return;
   await openDoc(id);
   closeMobileDrawers();
-});
-ui.on("keydown", ".scv-doc-item", function (/** @type {Element} */ row, /** @type {KeyboardEvent} */ event) {
-  if ((event.key === "Enter" || event.key === " ") && event.target === row) {
-    event.preventDefault();
-    /** @type {HTMLElement} */ (row).click();
-  }
 });
 ui.on("click", ".scv-outline-item", function (/** @type {Element} */ item) { goToHeading(Number(item.getAttribute("data-outline-index") || 0)); });
 

@@ -3,6 +3,7 @@
 // and the studio model catalogue. Keys come through the lookup chain of core/env_keys.ts.
 import { isRecord, textOf } from "../core/coerce.ts";
 import { getEnvKey, maskSecret, envText } from "../core/env_keys.ts";
+import { RequestError } from "../core/http_utils.ts";
 import { networkFailureSentence, readResponseTextCapped, ResponseTooLargeError } from "../core/outbound_fetch.ts";
 import { failedModelCall } from "../settings/superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "../settings/superapp_settings.ts";
@@ -382,9 +383,10 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
   if (strict || preferLocal) {
     const local = await callLocalChat(messages, options, started);
     if (local) return local;
-    if (strict) return failedModelCall("local", AIRGAP_NO_LOCAL_MODEL_ERROR, started);
+    if (strict) return failedModelCall("local", AIRGAP_NO_LOCAL_MODEL_ERROR, started, true);
   }
   let error = "";
+  let unreachable = false;
   try {
     const asked = Number(options.maxTokens);
     const gateway = await callVelmoraChat({
@@ -410,9 +412,19 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
     error = textOf(gateway.error).trim() || "Velmora AI gateway unavailable.";
   } catch (thrown) {
     error = modelReplyFailure(thrown) || "AI request failed";
+    unreachable = networkFailureSentence(thrown) !== "";
   }
   const local = await callLocalChat(messages, options, started);
-  return local ?? failedModelCall("velmora/ferrow-eco", error, started);
+  return local ?? failedModelCall("velmora/ferrow-eco", error, started, unreachable);
+}
+
+/**
+ * The error a caller raises for a failed call: a 503 with the call's sentence when no model
+ * could be reached (the request handler answers it as it stands), else a plain failure.
+ */
+export function modelCallFailure(result: OpenRouterCallResult, fallback: string): Error {
+  if (result.unavailable) return new RequestError(503, result.error || "No model could be reached.");
+  return new Error(result.error || fallback);
 }
 
 /** The one chat call of the runtime. Never throws: every failure is a result with `ok` false. */
@@ -431,6 +443,8 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
     const url = `${getOpenRouterBaseUrl()}/chat/completions`;
     const headers = { ...OPENROUTER_HEADERS, Authorization: `Bearer ${key}` };
     let lastError = "";
+    // Whether every attempt failed on the network: then no model was reachable, none refused.
+    let allUnreachable = true;
     const attempts = attemptModels(primary, allowFallback);
     for (let index = 0; index < attempts.length; index++) {
       const model = attempts[index]!;
@@ -450,8 +464,10 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
         reply = await postJsonCapped(url, headers, payload, timeoutMs);
       } catch (thrown) {
         lastError = modelReplyFailure(thrown) || "Request failed";
+        if (!networkFailureSentence(thrown)) allUnreachable = false;
         continue;
       }
+      allUnreachable = false;
       const choice = firstChoice(reply.json);
       if (!reply.ok || !choice) {
         lastError = replyErrorMessage(reply.json, reply.status);
@@ -481,9 +497,9 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
         durationMs: Math.round(Date.now() - started),
       };
     }
-    return failedModelCall(primary, lastError || "Unknown OpenRouter error", started);
+    return failedModelCall(primary, lastError || "Unknown OpenRouter error", started, allUnreachable && attempts.length > 0);
   } catch (unexpected) {
-    return failedModelCall(resolveModelId(options.model), modelReplyFailure(unexpected) || "AI request failed", started);
+    return failedModelCall(resolveModelId(options.model), modelReplyFailure(unexpected) || "AI request failed", started, networkFailureSentence(unexpected) !== "");
   }
 }
 

@@ -4,7 +4,7 @@
 // repair, a QA pass, the team review, a final repair and, when anything changed, a second QA.
 import type { AppWiringReport, TesselAppBundle } from "../core/app_bundle.ts";
 import { normalizeBundle, verifyClientJsSyntax, verifyTesselSdkWiring, type DiscoveredVendor } from "../registry/compiler.ts";
-import { callOpenRouter, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../ai/openrouter.ts";
+import { callOpenRouter, modelCallFailure, resolveModelId, type ChatMessage, type OpenRouterCallResult } from "../ai/openrouter.ts";
 import { DEFAULT_DESIGN_PACK, designPackBuilderGuide, resolveDesignPack } from "../render/design_packs.ts";
 import type { CompileAppResult, CompileNewAppInput, PlanExecutionContext, StudioBuilder } from "../registry/registry_builder.ts";
 import { planAppFromPrompt } from "./recon_plan.ts";
@@ -81,7 +81,7 @@ export async function compileNewAppFromPrompt(input: CompileNewAppInput): Promis
     { role: "user", content: userText },
   ];
   const first = await callOpenRouter(messages, { model, temperature: 0.25, maxTokens: 40_000, reasoningEffort: "low", timeoutMs: BUILDER_LIMITS.buildTimeoutMs });
-  if (!first.ok) throw new Error(first.error || "OpenRouter generation failed");
+  if (!first.ok) throw modelCallFailure(first, "OpenRouter generation failed");
   const running: RunningCall = { result: first, promptTokens: 0, completionTokens: 0, reasoningTokens: 0, totalTokens: 0, costUsd: 0 };
   addCall(running, first);
   let syntaxRepaired = false;

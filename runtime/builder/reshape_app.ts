@@ -4,7 +4,7 @@
 // a final repair like a new build. Either way the app's collections, fields and seeds survive.
 import type { TeCollectionSpec, TeSourceSpec, TesselAppBundle } from "../core/app_bundle.ts";
 import { isRecord } from "../core/coerce.ts";
-import { callOpenRouter, resolveModelId, stripThinkingBlocks, type ChatMessage, type OpenRouterCallOptions, type OpenRouterCallResult } from "../ai/openrouter.ts";
+import { callOpenRouter, modelCallFailure, resolveModelId, stripThinkingBlocks, type ChatMessage, type OpenRouterCallOptions, type OpenRouterCallResult } from "../ai/openrouter.ts";
 import { designPackBuilderGuide } from "../render/design_packs.ts";
 import { normalizeBundle, verifyClientJsSyntax, verifyTesselSdkWiring, type DiscoveredVendor } from "../registry/compiler.ts";
 import type { DizidiResearchBrief, ReshapeAppInput, ReshapeAppResult } from "../registry/registry_builder.ts";
@@ -314,7 +314,7 @@ export async function reshapeExistingAppWithPrompt(input: ReshapeAppInput): Prom
       reasoningEffort: fast ? "minimal" : "low",
       timeoutMs: BUILDER_LIMITS.reshapeTimeoutMs,
     });
-    if (!main.ok) throw new Error(main.error || "OpenRouter reshape failed");
+    if (!main.ok) throw modelCallFailure(main, "OpenRouter reshape failed");
     recordLlmUsage(usage, main);
     if (fast) {
       lastAttempt = tryApplyTesselPatchDetailed(main.content, current);

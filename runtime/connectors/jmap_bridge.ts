@@ -71,11 +71,19 @@ export function allowPrivateJmapTargets(): boolean {
 export function normalizeJmapSessionUrl(serverUrl: string): string {
   let text = String(serverUrl ?? "").trim();
   if (!text) throw new Error("Mail server URL is required.");
+  // Another scheme (file:, ftp:, mailto:) is refused as such rather than taken for a host
+  // name; "host:port" has a digit after its colon.
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text) && !/^https?:\/\//i.test(text)) throw new Error("Mail server URL must use http or https.");
   if (!/^https?:\/\//i.test(text)) {
     const local = /^(localhost|127\.0\.0\.1|\[::1\]|10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/i.test(text);
     text = `${local ? "http" : "https"}://${text}`;
   }
-  const url = new URL(text);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error("Mail server URL is not a valid address.");
+  }
   if (url.pathname === "/" || url.pathname === "") url.pathname = "/.well-known/jmap";
   return url.href;
 }

@@ -37,8 +37,15 @@ export function envText(name: string): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The `.env` files read after the environment: the project's first, then the working folder's. */
+/**
+ * The `.env` files read after the environment: the project's first, then the working folder's;
+ * or only the file `TESSEL_ENV_FILE` names, or none when it says "none" (a run whose settings
+ * must be exactly the environment it was given, such as the test runner's).
+ */
 export function dotEnvFiles(): string[] {
+  const chosen = envText("TESSEL_ENV_FILE").trim();
+  if (chosen.toLowerCase() === "none") return [];
+  if (chosen) return [resolve(chosen)];
   return [...new Set([join(PROJECT_ROOT, ".env"), join(resolve(process.cwd()), ".env")])];
 }
 
@@ -128,7 +135,7 @@ export function readSetting(name: string): string {
  * of these sent where it says, however a value under that name was stored.
  */
 export const RUNTIME_SETTING_NAMES: ReadonlySet<string> = new Set([
-  "PORT", "HOST", "NODE_ENV", "VERCEL", "FLY_APP_NAME",
+  "PORT", "HOST", "NODE_ENV", "VERCEL", "FLY_APP_NAME", "TESSEL_ENV_FILE",
   "TESSEL_DATA_DIR", "TESSEL_DESKTOP", "TESSEL_TRUSTED_PROXIES",
   "TESSEL_PUBLIC_SLUGS", "TESSEL_PUBLIC_HOSTS", "TESSEL_PUBLIC_EDGE_SECRET", "TESSEL_PUBLIC_ALLOW_AI", "TESSEL_PUBLIC_ALLOW_WRITES",
   "VELMORA_AIRGAP_MODE", "VELMORA_SERVER_URL", "VELMORA_API_KEY", "VELMORA_VERSION",

@@ -314,6 +314,15 @@ export function clientLimitKey(address: string): string {
   return `${prefix.map((group) => parseInt(group, 16).toString(16)).join(":")}::/64`;
 }
 
+/**
+ * Whether a request comes from a person at this machine: the socket's peer is loopback (the
+ * Host header is the client's to choose), and so is the client a proxy on this machine reports
+ * for it.
+ */
+export function isFromThisMachine(req: IncomingMessage): boolean {
+  return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+}
+
 export function isLoopbackAddress(address: string | null | undefined): boolean {
   const text = String(address ?? "").trim().toLowerCase();
   if (!text) return false;

@@ -23,6 +23,28 @@ export interface OutgoingMail {
 const SMTP_TIMEOUT_MS = 10_000;
 const SMTP_REPLY_MAX_BYTES = 16 * 1024;
 
+export const INVALID_SENDER = "The sender address (TESSEL_MAIL_FROM) is not a valid mailbox.";
+
+/**
+ * What is wrong with the sign-in mail settings as they are set, in one sentence, or "" when
+ * they are usable or not set at all (then e-mail sign-in is simply off).
+ */
+export function mailSettingsProblem(): string {
+  const host = getEnvKey("TESSEL_SMTP_HOST").trim();
+  const from = getEnvKey("TESSEL_MAIL_FROM").trim();
+  if (!host && !from) return "";
+  if (!host) return "TESSEL_MAIL_FROM is set without TESSEL_SMTP_HOST: e-mail sign-in is off until both are set.";
+  if (!from) return "TESSEL_SMTP_HOST is set without TESSEL_MAIL_FROM: e-mail sign-in is off until both are set.";
+  if (!parseSender(from)) return `${INVALID_SENDER.slice(0, -1)}: ${from} needs a domain with a dot (for example velmora@example.com), so e-mail sign-in is off.`;
+  return "";
+}
+
+/** Whether a relay is set up with a sender that no relay would take. */
+export function hasInvalidSender(): boolean {
+  const from = getEnvKey("TESSEL_MAIL_FROM").trim();
+  return getEnvKey("TESSEL_SMTP_HOST").trim() !== "" && from !== "" && !parseSender(from);
+}
+
 /** The relay from the settings `TESSEL_SMTP_HOST`, `TESSEL_SMTP_PORT` (25) and `TESSEL_MAIL_FROM`; none when unset or when the sender is no mailbox. */
 export function getMailTransportConfig(): MailTransportConfig | null {
   const host = getEnvKey("TESSEL_SMTP_HOST").trim();
@@ -130,7 +152,7 @@ export function sendMail(config: MailTransportConfig, mail: OutgoingMail): Promi
   }
   const sender = parseSender(config.from);
   const to = mailboxAddress(mail.to);
-  if (!sender) return Promise.reject(new Error("The sender address (TESSEL_MAIL_FROM) is not a valid mailbox."));
+  if (!sender) return Promise.reject(new Error(INVALID_SENDER));
   if (!to) return Promise.reject(new Error("Enter a valid email address."));
   const steps: Array<{ send: string | null; expect: number }> = [
     { send: null, expect: 220 },

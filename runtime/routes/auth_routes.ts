@@ -57,7 +57,7 @@ import {
 } from "../identity/auth.ts";
 import { peekVerificationToken } from "../identity/auth_sessions.ts";
 import { fetchGoogleUser, getGoogleAuthOAuthConfig, googleAuthorizationUrl } from "../identity/auth_google.ts";
-import { getMailTransportConfig, mailboxAddress, sendMail } from "../identity/auth_mail.ts";
+import { getMailTransportConfig, hasInvalidSender, INVALID_SENDER, mailboxAddress, sendMail } from "../identity/auth_mail.ts";
 import {
   AuthBodyError,
   appendCookie,
@@ -412,6 +412,8 @@ async function handleMagicLink(ctx: RouteContext) {
   // An address the mail cannot carry as it stands is refused before anything is sent.
   if (!isValidEmail(email) || !mailboxAddress(email)) return fail(ctx, 400, "Enter a valid email address.");
   const transport = getMailTransportConfig();
+  // A relay set up with a sender no relay takes is a setting to fix, not a missing feature.
+  if (!transport && hasInvalidSender()) return fail(ctx, 503, INVALID_SENDER);
   if (!transport) return fail(ctx, 503, "E-mail sign-in is not configured on this server.");
   const origin = getSafeOAuthOrigin(ctx.req);
   const byClient = magicLinkPerClient.check(clientLimitKey(getLimitedClientIp(ctx.req)));

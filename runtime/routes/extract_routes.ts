@@ -7,7 +7,7 @@ import { hashToken } from "../credits/credits.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { isSafePublicHttpsUrl, readJsonBody, readRawBody, sendHoldFailure, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
-import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { networkFailureSentence, readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { extractPdfFromUrlOrData, normalizePdfSourceUrl } from "../docs/pdf_reader.ts";
 import { extractCleanArticleFromUrl, extractFeedFromUrl, extractStructuredFromUrl, type StructuredPageExtraction } from "../docs/article_reader.ts";
 import type { ExtractedRecipeData } from "../docs/article_reader_structured.ts";
@@ -209,6 +209,10 @@ async function extractFeed(x: ExtractionContext): Promise<true> {
       return sendJson(x.ctx.res, 200, { ok: true, feed, cached: false, creditsUsed: 0 });
     }
   } catch (err) {
+    // A feed server that cannot be reached is no fault of the feed: a gateway failure, which
+    // a reader offline tells from a feed that is broken.
+    const unreachable = networkFailureSentence(err, "The feed's server");
+    if (unreachable) return sendJson(x.ctx.res, 502, { ok: false, error: unreachable });
     message = err instanceof Error ? err.message : "";
   }
   return sendJson(x.ctx.res, 422, { ok: false, error: message || MESSAGES.feedFailed });

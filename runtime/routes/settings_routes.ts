@@ -4,7 +4,7 @@
 // folder. The stores own everything; this module reads the caller once and answers.
 import { isRecord, textOf } from "../core/coerce.ts";
 import { envText, getEnvKey } from "../core/env_keys.ts";
-import { readRawBody, RequestError, sendJson } from "../core/http_utils.ts";
+import { isFromThisMachine, readRawBody, RequestError, sendJson } from "../core/http_utils.ts";
 import { canonicalPath, isPathInside } from "../core/paths.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 import { requestCaller, suiteAppEngine, type RequestCaller } from "../server/caller.ts";
@@ -115,8 +115,9 @@ async function saveSettings(ctx: RouteContext): Promise<true> {
 async function pingLocalAi(ctx: RouteContext): Promise<true> {
   const refuse = (status: number, error: string) => sendJson(ctx.res, status, { ok: false, reachable: false, error });
   if (!isLocalAiServerAllowed()) return refuse(403, LOCAL_AI_ONLY);
-  // A probe reaches any loopback port the caller names: the machine's owner asks, nobody else.
-  if (!adminCaller(ctx)) return refuse(403, "Only the desktop owner or an admin can check the local model server.");
+  // A probe reaches any loopback port the caller names: only someone at this machine (who can
+  // reach those ports anyway) or an admin asks; an app's page never gets this far.
+  if (!isFromThisMachine(ctx.req) && !adminCaller(ctx)) return refuse(403, "Only the desktop owner or an admin can check the local model server.");
   const url = String(ctx.parsedUrl.searchParams.get("url") ?? "").trim();
   if (url && !isSafeLoopbackLocalAiUrl(url)) return refuse(400, LOOPBACK_ONLY);
   const ping = await pingFerrowLocal(url || getUserSettings(ownerOf(ctx)).ferrowLocalUrl);

@@ -1,7 +1,7 @@
 // The cloud account routes the settings page and the shell use: account, sign-in,
 // sign-out and voucher redemption, all through the gateway client.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { firstHeader, getClientIp, isLoopbackAddress, sendJson } from "../core/http_utils.ts";
+import { firstHeader, isFromThisMachine, sendJson } from "../core/http_utils.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
 import { route, routeTable, type RouteTable } from "./route_table.ts";
 import {
@@ -47,7 +47,7 @@ export const GATEWAY_CONTROL_LOCAL_ONLY_MESSAGE = "The network mode and the clou
  * from loopback for every client it forwards, so the client it reports must be loopback too.
  */
 export function isGatewayControlCaller(req: IncomingMessage): boolean {
-  return isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+  return isFromThisMachine(req);
 }
 
 /**

@@ -11,6 +11,7 @@ import { isRecord, textOf } from "../core/coerce.ts";
 import { isPathInside } from "../core/paths.ts";
 import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { appDbPath, type Row } from "../data/data_engine.ts";
+import { decodeHtmlEntities } from "../docs/article_reader_text.ts";
 import { findAppEngine, listFrontPageAppLinks } from "../registry/registry.ts";
 
 export type SuperAppSearchKind = "app" | "action" | "record" | "file";
@@ -157,6 +158,14 @@ function fieldText(value: unknown): string {
   return textOf(value).trim();
 }
 
+const TAG_RE = /<!--[\s\S]*?-->|<\/?[a-zA-Z][^<>]*>/g;
+
+/** A field's words: HTML tags (a "<" before a letter, "/" or "!") out, their entities decoded; plain text as it is. */
+function withoutMarkup(text: string): string {
+  if (!/<[a-zA-Z/!]/.test(text)) return text;
+  return decodeHtmlEntities(text.replace(TAG_RE, " ")).replace(/\s+/g, " ").trim();
+}
+
 // ---------------------------------------------------------------- across the suite
 
 /** Whether the app's database file already exists, under the name the data engine gives it. */
@@ -167,7 +176,8 @@ export function appDbExists(slug: string, dir: string = APPS_DB_DIR): boolean {
 function recordItem(spec: SearchableCollectionSpec, row: Row, query: string): SuperAppSearchResult | null {
   const title = spec.composeTitle ? spec.composeTitle(row) : (spec.titleFields.map((field) => fieldText(row[field])).find(Boolean) ?? "");
   if (!title) return null;
-  const parts = spec.subtitleFields.map((field) => fieldText(row[field])).filter(Boolean).slice(0, 2);
+  // Documents keep their body as HTML: a subtitle shows its words, never its tags.
+  const parts = spec.subtitleFields.map((field) => withoutMarkup(fieldText(row[field]))).filter(Boolean).slice(0, 2);
   const scored = spec.searchFields.map((field) => fieldText(row[field])).join(" ");
   const score = Math.max(scoreText(title, query), 0.75 * scoreText(scored, query));
   if (score <= 0) return null;
@@ -209,13 +219,17 @@ export function searchAcrossApps(query: unknown, actor: SearchActor, spaceId: st
   const q = cut(textOf(query).trim(), MAX_QUERY_CHARS).toLowerCase();
   const cap = capOf(limit, 20, 50);
   const items: SuperAppSearchResult[] = [];
+  const apps = listFrontPageAppLinks(spaceId);
+  // An action whose app is not installed would open a page that is not there.
+  const installed = new Set(["settings", ...apps.map((app) => app.slug)]);
   for (const action of QUICK_ACTIONS) {
+    if (!installed.has(action.appSlug)) continue;
     const { keywords, ...shown } = action;
     const s = q ? Math.max(scoreText(action.title, q), 0.7 * scoreText(action.subtitle, q), 0.65 * scoreText(keywords, q)) : 0;
     if (!q) items.push({ kind: "action", ...shown, score: 90 });
     else if (s > 0) items.push({ kind: "action", ...shown, score: s + 8 });
   }
-  for (const app of listFrontPageAppLinks(spaceId)) {
+  for (const app of apps) {
     const item: SuperAppSearchResult = {
       kind: "app",
       appSlug: app.slug,

@@ -446,11 +446,14 @@ export interface OpenRouterCallResult {
   costUsd: number;
   durationMs: number;
   error?: string;
+  /** Set when no model could be reached at all (the network, or no model to ask), not refused. */
+  unavailable?: boolean;
 }
 
 /** A call that produced nothing: no tokens, no cost, the time it took and why. */
-export function failedModelCall(modelUsed: string, error: string, started: number): OpenRouterCallResult {
+export function failedModelCall(modelUsed: string, error: string, started: number, unavailable = false): OpenRouterCallResult {
   return {
+    ...(unavailable ? { unavailable: true } : {}),
     ok: false,
     content: "",
     modelUsed,

@@ -33,40 +33,19 @@ interface Finding {
   nodes: string[];
 }
 
-/**
- * What axe finds on the page as it stands, less the contrast of text drawn in one of the pack's
- * own colour tokens: those keep the values the pack gives them.
- */
+/** What axe finds on the page as it stands: every rule, the contrast of the pack's own colours included. */
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
   return page.evaluate(async () => {
-    const canvas = document.createElement("canvas").getContext("2d")!;
-    const hex = (colour: string) => {
-      canvas.fillStyle = "#000";
-      canvas.fillStyle = colour;
-      return canvas.fillStyle;
-    };
-    const pack = [...document.styleSheets].find((s) => (s.ownerNode as Element | null)?.id === "te-design-pack");
-    const root = getComputedStyle(document.documentElement);
-    const tokens = new Set<string>();
-    for (const rule of [...(pack?.cssRules ?? [])] as CSSStyleRule[]) {
-      if (!rule.style) continue;
-      for (const name of [...rule.style]) if (name.startsWith("--nv-") && root.getPropertyValue(name).trim()) tokens.add(hex(root.getPropertyValue(name).trim()));
-    }
     const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
     return result.violations
-      .map((v: any) => ({
-        id: v.id,
-        nodes: v.nodes
-          .filter((n: any) => v.id !== "color-contrast" || !tokens.has(String((n.any[0]?.data ?? {}).fgColor)))
-          .map((n: any) => `${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ")}`),
-      }))
+      .map((v: any) => ({ id: v.id, nodes: v.nodes.map((n: any) => `${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ")}`) }))
       .filter((v: Finding) => v.nodes.length);
   });
 }
 
 describe("axe on the Design app", { skip }, () => {
-  test("finds nothing but the pack's own contrast, in both themes and with the dialog, a menu, the command bar or the palette open", async () => {
+  test("finds nothing, contrast included, in both themes and with the dialog, a menu, the command bar or the palette open", async () => {
     const page = await openDesign();
     const states: Array<[string, () => Promise<void>, () => Promise<void>]> = [
       ["the page", async () => undefined, async () => undefined],

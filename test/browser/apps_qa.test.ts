@@ -9,29 +9,13 @@ import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { axeFindings, personHeadings, QA_APPS, type ShippedApp } from "../helpers/axe_pages.ts";
 import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, secondPeer, toasts } from "../helpers/doc_app_browser.ts";
 
-interface App {
-  folder: string;
-  slug: string;
-  /** Present once the app's script has drawn its first screen. */
-  ready: string;
-}
-
-const APPS: App[] = [
-  { folder: "dialogue", slug: "chat", ready: "#dlg-thread-list .dlg-empty, #dlg-thread-list .dlg-thread-row" },
-  { folder: "notes", slug: "notes", ready: ".nt-card" },
-  { folder: "wiki", slug: "wiki", ready: "#wkTitle:not(:empty)" },
-  { folder: "files", slug: "files", ready: ".fl-item" },
-  { folder: "forms", slug: "forms", ready: ".fm-form-entry" },
-  { folder: "orbel", slug: "search", ready: "#sbSitesList .q-sb-item" },
-  { folder: "browse", slug: "browse", ready: "#bwTabs [data-tab-id]" },
-  { folder: "invoices", slug: "invoices", ready: ".iv-doc" },
-  { folder: "sign", slug: "sign", ready: ".sg-env" },
-];
+type App = ShippedApp;
+const APPS = QA_APPS;
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(APPS.map((a) => a.folder)));
-const AXE = readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8");
 
 declare const te: any;
 
@@ -48,58 +32,8 @@ async function openApp(app: App, query = ""): Promise<{ user: BrowserUser; page:
   return { user, page, errors };
 }
 
-/**
- * What axe finds on the page as it stands. Contrast between two of the design pack's own
- * colours is the pack's concern and left out; a colour of the app's own on either side is not.
- */
-async function axeFindings(page: Page, disabled: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
-  // Colours read halfway through a fade or a theme change are neither the pack's nor the app's.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  return page.evaluate(async (off) => {
-    const canvas = document.createElement("canvas").getContext("2d")!;
-    const hex = (colour: string) => {
-      canvas.fillStyle = "#000";
-      canvas.fillStyle = colour;
-      return String(canvas.fillStyle);
-    };
-    const root = getComputedStyle(document.documentElement);
-    const tokens = new Set<string>();
-    for (const sheet of [...document.styleSheets]) {
-      let rules: CSSRuleList;
-      try {
-        rules = sheet.cssRules;
-      } catch {
-        continue;
-      }
-      for (const rule of [...rules] as CSSStyleRule[]) {
-        if (!rule.style) continue;
-        for (const name of [...rule.style]) if (name.startsWith("--nv-") && root.getPropertyValue(name).trim()) tokens.add(hex(root.getPropertyValue(name).trim()));
-      }
-    }
-    const rules = Object.fromEntries(off.map((id: string) => [id, { enabled: false }]));
-    const result = await (window as any).axe.run(document, { resultTypes: ["violations"], rules });
-    const found: string[] = [];
-    for (const v of result.violations) {
-      for (const n of v.nodes) {
-        const data = n.any[0]?.data ?? {};
-        if (v.id === "color-contrast" && tokens.has(String(data.fgColor)) && tokens.has(String(data.bgColor))) continue;
-        // The pack's table head mixes its own fill; its contrast is the pack's as well.
-        if (v.id === "color-contrast" && document.querySelector(n.target.join(" "))?.matches(".nv-table th")) continue;
-        found.push(`${v.id} ${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ").slice(0, 220)}`);
-      }
-    }
-    return found;
-  }, disabled);
-}
-
-/** The wiki's reader and an agreement show a person's Markdown, whose heading levels are theirs to choose. */
-function personHeadings(slug: string): string[] {
-  return slug === "wiki" || slug === "sign" ? ["heading-order"] : [];
-}
-
 describe("axe on the apps", { skip }, () => {
-  test("finds nothing of the apps' own at 900 and 1400 px, light and dark", async () => {
+  test("finds nothing, contrast included, at 900 and 1400 px, light and dark", async () => {
     for (const app of APPS) {
       const { user, page } = await openApp(app);
       const disabled = personHeadings(app.slug);
@@ -114,7 +48,7 @@ describe("axe on the apps", { skip }, () => {
     }
   });
 
-  test("finds nothing of the apps' own with their dialogs and side panels open", async () => {
+  test("finds nothing, contrast included, with their dialogs and side panels open", async () => {
     const states: Array<[string, string, (page: Page) => Promise<void>]> = [
       ["files", "the note dialog", (page) => page.click("#flNewNote")],
       ["files", "the preview", async (page) => { await page.click(".fl-item >> text=Household"); await page.waitForSelector("#flStage .te-prose"); }],

@@ -27,6 +27,8 @@ const POLL = { polling: 100 };
 
 let internet: FakeInternet;
 let feedsDown = false;
+// The wire cut: every feed's connection drops as a machine offline meets it.
+let wireCut = false;
 const feedHits = new Map<string, number>();
 const imageHits: string[] = [];
 const ogHits: string[] = [];
@@ -115,6 +117,7 @@ before(async () => {
       const url = `https://${host}${req.url ?? "/"}`;
       feedHits.set(url, (feedHits.get(url) ?? 0) + 1);
       const index = TOP_FEEDS.indexOf(url);
+      if (wireCut) return void req.socket.destroy();
       if (index < 0 || feedsDown) return send(res, 503, "text/plain", "down");
       send(res, 200, "application/rss+xml", rss(`Fixture Feed ${index}`, itemsFor(index)));
     });
@@ -192,6 +195,35 @@ describe("without the wire", { skip }, () => {
       await harness.screenshot(page, "news-offline-samples");
     } finally {
       feedsDown = false;
+    }
+  });
+
+  test("offline but connected: one feed is asked, nothing answers 4xx, and the next opening asks none", async () => {
+    wireCut = true;
+    try {
+      const user = await freshUser();
+      const refused: string[] = [];
+      user.context.on("response", (res) => {
+        if (res.status() >= 400 && res.status() < 500) refused.push(`${res.status()} ${res.url()}`);
+      });
+      const logged: string[] = [];
+      user.context.on("console", (msg) => {
+        if (msg.type() === "error") logged.push(msg.text());
+      });
+      const hits = () => [...feedHits.values()].reduce((a, b) => a + b, 0);
+      const before = hits();
+      const page = await openNews(user);
+      assert.equal(await page.textContent("#statusBannerText"), "Showing cached stories — couldn’t reach the wire just now.");
+      assert.equal(await cardCount(page), 12);
+      assert.equal(hits() - before, 1, "the first feed alone finds the wire down");
+      const again = await openNews(user);
+      assert.equal(await cardCount(again), 12);
+      assert.equal(hits() - before, 1, "an opening soon after asks no feed");
+      assert.deepEqual(refused, []);
+      assert.ok(logged.every((text) => !/status of 4\d\d/.test(text)), logged.join("\n"));
+      assert.ok(logged.length <= 1, logged.join("\n"));
+    } finally {
+      wireCut = false;
     }
   });
 
@@ -274,7 +306,7 @@ describe("reading a section", { skip }, () => {
     await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 2, undefined, POLL);
     assert.equal(await page.isVisible("#scrollSentinel"), false);
     await page.fill("#searchInput", "no such words");
-    assert.equal(await page.textContent("#masonry .nw-empty h3"), "No matches");
+    assert.equal(await page.textContent("#masonry .nw-empty h2"), "No matches");
     await page.keyboard.press("Escape");
     assert.equal(await page.isVisible("#searchPop"), false);
     assert.equal(await page.inputValue("#searchInput"), "no such words");
@@ -305,7 +337,7 @@ describe("reading a section", { skip }, () => {
   test("Breaking with no story in the last hour shows Quiet hour", async () => {
     await page.click('#topicChips [data-topic="breaking"]');
     await page.waitForSelector("#masonry .nw-empty");
-    assert.equal(await page.textContent("#masonry .nw-empty h3"), "Quiet hour");
+    assert.equal(await page.textContent("#masonry .nw-empty h2"), "Quiet hour");
     assert.equal(await page.textContent("#masonry .nw-empty p"), "No breaking stories published in the last 60 minutes.");
     assert.equal(await page.isVisible("#statusBanner"), false);
     assert.equal(await kv(page, "view"), "wire");
@@ -491,7 +523,7 @@ describe("adding feeds", { skip }, () => {
     assert.deepEqual(await kv(page, "disabledFeeds"), []);
   });
 
-  test("the feed route refuses plain http with 400 and an unreachable feed with 422", async () => {
+  test("the feed route refuses plain http with 400 and a feed host that resolves nowhere with 502", async () => {
     const user = await freshUser();
     const cookie = await user.cookieHeader();
     const ask = async (url: string) => {
@@ -499,7 +531,7 @@ describe("adding feeds", { skip }, () => {
       return [res.status, ((await res.json()) as { error?: string }).error] as const;
     };
     assert.deepEqual(await ask("http://climate.fixture.test/rss"), [400, "Provide a public https:// RSS, Atom, or JSON Feed URL"]);
-    assert.equal((await ask("https://nowhere.fixture.test/rss"))[0], 422);
+    assert.deepEqual(await ask("https://nowhere.fixture.test/rss"), [502, "The feed's server could not be reached."]);
   });
 });
 

@@ -78,7 +78,10 @@ describe("settings page", { skip }, () => {
     assert.deepEqual(await page.$$eval("#st-services .st-row-title", (els) => els.map((el) => el.textContent)), ["Google Calendar", "Gmail", "SMS Messaging", "Cloud Replication"]);
     await page.click("#st-nav-ai");
     await page.waitForFunction(() => !document.getElementById("st-local-status")?.textContent?.startsWith("Checking"));
-    assert.equal(await page.textContent("#st-local-status"), "Not running (Only the desktop owner or an admin can check the local model server.)");
+    // Reached from this machine the check runs: nothing listens on the default port here.
+    const local = (await page.textContent("#st-local-status")) ?? "";
+    assert.match(local, /^Not running \(.+\)$/);
+    assert.doesNotMatch(local, /Only the desktop owner/);
     await harness.screenshot(page, "settings-ai");
   });
 

@@ -112,7 +112,7 @@ describe("base styles and the Norvale pack", { skip }, () => {
           const s = getComputedStyle(document.getElementById("k-toast-error")!);
           return [s.color, s.backgroundColor];
         });
-        assert.deepEqual(errorToast, state.theme === "light" ? ["rgb(169, 86, 74)", "rgb(243, 225, 220)"] : ["rgb(223, 143, 130)", "rgb(58, 36, 33)"]);
+        assert.deepEqual(errorToast, state.theme === "light" ? ["rgb(150, 73, 63)", "rgb(243, 225, 220)"] : ["rgb(230, 160, 147)", "rgb(58, 36, 33)"]);
       }
       await harness.screenshot(page, `styles-${state.slug}-${state.theme}`);
       await page.evaluate(() => document.getElementById("te-modal-backdrop")!.classList.add("open"));

@@ -17,7 +17,9 @@ const work = mkdtempSync(join(tmpdir(), "velmora-startup-"));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 // Settings a test run may carry that would decide what these children are to read.
-const DECIDED_HERE = ["PORT", "HOST", "TESSEL_DATA_DIR", "VELMORA_AIRGAP_MODE", "TESSEL_PUBLIC_ORIGIN", "TESSEL_DESKTOP"];
+const DECIDED_HERE = ["PORT", "HOST", "TESSEL_DATA_DIR", "VELMORA_AIRGAP_MODE", "TESSEL_PUBLIC_ORIGIN", "TESSEL_DESKTOP", "TESSEL_ENV_FILE"];
+// Every child but the one that reads the default files reads none, whatever the checkout's own `.env` holds.
+const NO_FILES = { TESSEL_ENV_FILE: "none" };
 
 interface Started {
   code: number | null;
@@ -93,16 +95,58 @@ describe("settings from a .env file", () => {
     assert.equal(run.code, 0);
     assert.equal(gitStatus(), status, "a start from the checkout leaves its files as they were");
   });
+
+  test("TESSEL_ENV_FILE names the one file read, or none; the test runner reads none", async () => {
+    const folder = join(work, "chosen-env");
+    mkdirSync(folder);
+    writeFileSync(join(folder, ".env"), "VELMORA_AIRGAP_MODE=strict\nHOST=127.0.0.1\n");
+    const chosen = join(folder, "chosen.env");
+    writeFileSync(chosen, "TESSEL_PUBLIC_ORIGIN=https://chosen.example.test\n");
+    const cases: Array<[string, Record<string, string>, string, boolean]> = [
+      ["none", { TESSEL_ENV_FILE: "none" }, "connected", true],
+      ["a file", { TESSEL_ENV_FILE: chosen }, "connected", false],
+      // Run through `npm test` (scripts/run-tests.mjs), this file is given the runner's choice.
+      ["the runner's", { TESSEL_ENV_FILE: String(process.env.TESSEL_ENV_FILE ?? "") }, "connected", true],
+    ];
+    for (const [index, [name, env, expected, originNotice]] of cases.entries()) {
+      let mode = "";
+      const run = await runServer(
+        { PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(folder, `data-${index}`), ...env },
+        { cwd: folder, probe: async (port) => void (mode = (await getJson(port, "/api/velmora/status")).mode) },
+      );
+      assert.equal(mode, expected, name);
+      assert.equal(/TESSEL_PUBLIC_ORIGIN is not set/.test(run.stderr), originNotice, `${name}: ${run.stderr}`);
+    }
+  });
 });
 
 describe("the public origin at start", () => {
   test("a hosted server without TESSEL_PUBLIC_ORIGIN says so in one line; the desktop does not", async () => {
-    const hosted = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(work, "hosted") });
+    const hosted = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(work, "hosted"), ...NO_FILES });
     const lines = hosted.stderr.split("\n").filter((line) => line.includes("TESSEL_PUBLIC_ORIGIN"));
     assert.equal(lines.length, 1, hosted.stderr);
     assert.match(lines[0]!, /^TESSEL_PUBLIC_ORIGIN is not set: .+\.$/);
-    const desktop = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DESKTOP: "1", TESSEL_DATA_DIR: join(work, "desktop") });
+    const desktop = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DESKTOP: "1", TESSEL_DATA_DIR: join(work, "desktop"), ...NO_FILES });
     assert.doesNotMatch(desktop.stderr, /TESSEL_PUBLIC_ORIGIN/);
+  });
+});
+
+describe("the sign-in mail settings at start", () => {
+  test("a sender with no dotted domain, or half a relay, is one line; a usable pair or none says nothing", async () => {
+    const cases: Array<[Record<string, string>, RegExp | null]> = [
+      [{ TESSEL_SMTP_HOST: "127.0.0.1", TESSEL_MAIL_FROM: "velmora@localhost" }, /^The sender address \(TESSEL_MAIL_FROM\) is not a valid mailbox: velmora@localhost needs a domain with a dot .+\.$/],
+      [{ TESSEL_SMTP_HOST: "127.0.0.1" }, /^TESSEL_SMTP_HOST is set without TESSEL_MAIL_FROM: .+\.$/],
+      [{ TESSEL_SMTP_HOST: "127.0.0.1", TESSEL_MAIL_FROM: "Velmora <velmora@example.test>" }, null],
+      [{}, null],
+    ];
+    for (const [index, [env, expected]] of cases.entries()) {
+      const run = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_PUBLIC_ORIGIN: "https://suite.example.test", TESSEL_DATA_DIR: join(work, `mail-${index}`), TESSEL_SMTP_HOST: "", TESSEL_MAIL_FROM: "", ...NO_FILES, ...env });
+      const lines = run.stderr.split("\n").filter((line) => /TESSEL_(MAIL_FROM|SMTP_HOST)/.test(line));
+      if (expected) {
+        assert.equal(lines.length, 1, run.stderr);
+        assert.match(lines[0]!, expected);
+      } else assert.deepEqual(lines, [], JSON.stringify(env));
+    }
   });
 });
 
@@ -121,7 +165,7 @@ describe("start-up failures", () => {
     await new Promise<void>((resolve) => blocker.listen(0, resolve));
     const port = (blocker.address() as AddressInfo).port;
     try {
-      const run = await runServer({ PORT: String(port), TESSEL_DATA_DIR: join(work, "port") });
+      const run = await runServer({ PORT: String(port), TESSEL_DATA_DIR: join(work, "port"), ...NO_FILES });
       assertOneSentence(run, new RegExp(`^Port ${port} is already in use; set PORT to another port\\.$`));
     } finally {
       blocker.close();
@@ -131,7 +175,7 @@ describe("start-up failures", () => {
   test("a data folder that is a file", async () => {
     const file = join(work, "a-file");
     writeFileSync(file, "not a folder");
-    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: file });
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: file, ...NO_FILES });
     assertOneSentence(run, /^The data folder .*a-file is a file, not a folder; set TESSEL_DATA_DIR to a writable folder\.$/);
   });
 
@@ -141,7 +185,7 @@ describe("start-up failures", () => {
     chmodSync(folder, 0o555);
     // Root writes anywhere: the child runs as nobody then.
     const uid = process.getuid?.() === 0 ? 65534 : undefined;
-    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: join(folder, "data") }, { uid, cwd: tmpdir() });
+    const run = await runServer({ PORT: "0", TESSEL_DATA_DIR: join(folder, "data"), ...NO_FILES }, { uid, cwd: tmpdir() });
     assertOneSentence(run, /^The data folder .*read-only.* is read-only; set TESSEL_DATA_DIR to a writable folder\.$/);
   });
 });

@@ -227,7 +227,9 @@ function apiJson(url, options) {
             }
             throw new Error(reply.error || "Not enough credits");
           }
-          if (!res.ok || reply.ok === false) throw new Error(reply.error || "HTTP " + res.status);
+          // The status travels with the sentence, so a page can tell a service that cannot be
+          // reached (502, 503, 504) from a request the runtime refused.
+          if (!res.ok || reply.ok === false) throw Object.assign(new Error(reply.error || "HTTP " + res.status), { status: res.status });
           return reply;
         });
       })

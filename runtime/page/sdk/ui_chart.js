@@ -143,6 +143,20 @@ function chartBarIndexes(values, n, columns) {
 }
 
 /** @param {number} n */
+/**
+ * The accessible name of a chart drawn as one image: the caller's `ariaLabel` or `title`, else
+ * its kind and the names of its series, so a screen reader never meets a nameless image.
+ * @param {any} config @param {string} kind
+ */
+function chartNameAttr(config, kind) {
+  var named = String((config && (config.ariaLabel || config.title)) || "").trim();
+  if (!named) {
+    var series = config && Array.isArray(config.series) ? config.series.map(function (/** @type {any} */ s) { return String((s && s.name) || "").trim(); }).filter(Boolean) : [];
+    named = kind + " chart" + (series.length ? ": " + series.join(", ") : "");
+  }
+  return ' aria-label="' + esc(named) + '"';
+}
+
 function r1(n) {
   return String(Math.round(n * 10) / 10);
 }
@@ -233,7 +247,7 @@ function sparklineSvg(config, pixels) {
     path += (path ? "L" : "M") + r1(lastX) + " " + r1(lastY);
   });
   var out = '<svg class="te-chart te-chart--sparkline" viewBox="0 0 ' + width + " " + height + '" preserveAspectRatio="none" ' +
-    'style="display:block;width:100%;height:' + height + 'px;overflow:visible" role="img">';
+    'style="display:block;width:100%;height:' + height + 'px;overflow:visible" role="img"' + chartNameAttr(config, "Sparkline") + ">";
   var ref = chartNumber(config.referenceLine);
   if (ref !== null) {
     var refY = yOf(ref);
@@ -276,7 +290,7 @@ function donutHtml(config) {
       '<span style="font-variant-numeric:tabular-nums">' + esc(String(config.valuePrefix || "") + EN_NUMBER.format(v) + String(config.valueSuffix || "")) + "</span></div>";
   }).join("");
   return '<div class="te-chart-donut" style="display:flex;flex-wrap:wrap;align-items:center;gap:16px">' +
-    '<svg class="te-chart" viewBox="0 0 180 180" width="180" height="180" style="flex-shrink:0" role="img">' + rings + "</svg>" +
+    '<svg class="te-chart" viewBox="0 0 180 180" width="180" height="180" style="flex-shrink:0" role="img"' + chartNameAttr(config, "Donut") + ">" + rings + "</svg>" +
     '<div class="te-chart-legend" style="flex:1;min-width:140px;display:flex;flex-direction:column;gap:6px">' + rows + "</div></div>";
 }
 
@@ -318,7 +332,7 @@ function scatterSvg(config, points) {
   /** @param {number} y */
   var yOf = function (y) { return top + plotH - (y - yMin) / ySpan * plotH; };
   var muted = 'style="fill:' + CHART_MUTED + '" font-size="11"';
-  var out = '<svg class="te-chart te-chart--scatter" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
+  var out = '<svg class="te-chart te-chart--scatter" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img"' + chartNameAttr(config, "Scatter") + ">";
   for (var g = 0; g <= 4; g++) {
     var xl = xMin + xSpan * g / 4;
     var yl = yMin + ySpan * g / 4;
@@ -409,7 +423,7 @@ function cartesianHtml(config, pixels) {
   /** @param {number} v */
   var yOf = function (v) { return top + plotH - (v - low) / span * plotH; };
   var zeroY = yOf(Math.min(Math.max(0, Math.min(lo, hi)), Math.max(lo, hi)));
-  var out = '<svg class="te-chart te-chart--' + type + '" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img">';
+  var out = '<svg class="te-chart te-chart--' + type + '" viewBox="0 0 ' + width + " " + height + '" style="display:block;width:100%;height:auto" role="img"' + chartNameAttr(config, type.charAt(0).toUpperCase() + type.slice(1)) + ">";
   for (var g = 0; g <= 4; g++) {
     var level = lo + span * g / 4;
     var gy = r1(yOf(level));

@@ -3,8 +3,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { planAppFromPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
-import { startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
+import { compileNewAppFromPrompt, planAppFromPrompt, writeDizidiArtifactsToDisk } from "../../../runtime/builder/compiler_builder.ts";
+import { RequestError } from "../../../runtime/core/http_utils.ts";
+import { closedLoopbackBase, startFakeModelServer, type FakeModelServer } from "../../helpers/fake_model_server.ts";
 
 for (const name of ["VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "VELMORA_LOCAL_AI_URL"]) delete process.env[name];
 let fake: FakeModelServer;
@@ -66,5 +67,24 @@ describe("the plan and the artefacts", () => {
 
     writeDizidiArtifactsToDisk("../escape", { version: 1, prompt: "", decisionMode: "team_auto", resources: [], decisions: [], modelUsed: "m" }, join(base, "inner"));
     assert.deepEqual(readdirSync(base).sort(), ["habits"]);
+  });
+});
+
+describe("a build no model can answer", () => {
+  test("is a 503 with the service's sentence when the provider cannot be reached; a provider's refusal stays a plain failure", async () => {
+    const base = process.env.OPENROUTER_BASE_URL;
+    try {
+      process.env.OPENROUTER_BASE_URL = `${await closedLoopbackBase()}/api/v1`;
+      await assert.rejects(compileNewAppFromPrompt({ prompt: "track habits" }), (err: unknown) => {
+        assert.ok(err instanceof RequestError, String(err));
+        assert.deepEqual([err.statusCode, err.message], [503, "The model service could not be reached."]);
+        return true;
+      });
+      process.env.OPENROUTER_BASE_URL = base;
+      fake.rules.unshift({ status: 401, content: "bad key" });
+      await assert.rejects(compileNewAppFromPrompt({ prompt: "track habits" }), (err: unknown) => !(err instanceof RequestError));
+    } finally {
+      process.env.OPENROUTER_BASE_URL = base;
+    }
   });
 });

@@ -112,6 +112,10 @@ test("session URLs from what people type", () => {
   ];
   for (const [raw, want] of cases) assert.equal(normalizeJmapSessionUrl(raw), want, raw);
   assert.throws(() => normalizeJmapSessionUrl("   "), { message: "Mail server URL is required." });
+  for (const raw of ["file:///etc/passwd", "FILE://mail.example.com", "ftp://mail.example.com", "mailto:me@example.com", "javascript:alert(1)"]) {
+    assert.throws(() => normalizeJmapSessionUrl(raw), { message: "Mail server URL must use http or https." }, raw);
+  }
+  assert.throws(() => normalizeJmapSessionUrl("mail example com"), { message: "Mail server URL is not a valid address." });
 });
 
 test("endpoints must stay on the session's origin or its registrable domain over https", async () => {

@@ -161,6 +161,15 @@ describe("mail delivery failures", () => {
       delete process.env.TESSEL_SMTP_HOST;
       const off = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
       assert.deepEqual([off.status, off.json().error], [503, "E-mail sign-in is not configured on this server."]);
+      const savedFrom = process.env.TESSEL_MAIL_FROM;
+      process.env.TESSEL_SMTP_HOST = "127.0.0.1";
+      for (const from of ["velmora@localhost", "Velmora <velmora@localhost>", "not an address"]) {
+        process.env.TESSEL_MAIL_FROM = from;
+        const bad = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
+        assert.deepEqual([bad.status, bad.json().error], [503, "The sender address (TESSEL_MAIL_FROM) is not a valid mailbox."], from);
+      }
+      if (savedFrom === undefined) delete process.env.TESSEL_MAIL_FROM;
+      else process.env.TESSEL_MAIL_FROM = savedFrom;
       const closed = await startSmtpSink();
       await closed.close();
       process.env.TESSEL_SMTP_HOST = "127.0.0.1";

@@ -202,6 +202,13 @@ describe("extraction kinds", () => {
     }
   });
 
+  test("a feed whose server cannot be reached is a gateway failure with its sentence, asked again each time", async () => {
+    for (let i = 0; i < 2; i++) {
+      const reply = await post("/api/runtime/notes/extract", { kind: "feed", url: "https://nowhere.fake.test/feed.rss" });
+      assert.deepEqual([reply.status, reply.json().error, reply.json().cached], [502, "The feed's server could not be reached.", undefined]);
+    }
+  });
+
   test("EPUB is refused as not handled", async () => {
     const reply = await post("/api/runtime/notes/extract", { kind: "epub", url: page("/book.epub") });
     assert.deepEqual([reply.status, reply.json().error], [501, "EPUB extraction is deferred to Velmora Wave 2."]);

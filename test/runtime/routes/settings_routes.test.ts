@@ -53,10 +53,10 @@ async function newCaller(): Promise<Caller> {
   return { cookie, accountId: (await res.json()).user.accountId };
 }
 
-async function call(who: Caller, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+async function call(who: Caller, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
   const res = await fetch(`${base}${path}`, {
     method,
-    headers: { cookie: who.cookie, origin: base, "content-type": "application/json" },
+    headers: { cookie: who.cookie, origin: base, "content-type": "application/json", ...headers },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
@@ -178,7 +178,15 @@ describe("local model check", () => {
     assert.equal(down.json.reachable, false);
   });
 
-  test("refusals: off loopback, with a user name, outside the desktop, and on a hosted deployment", async () => {
+  test("on a self-hosted runtime a person at this machine checks without signing in; an unreachable server is 200 too", async () => {
+    const who = await newCaller();
+    const up = await call(who, "GET", `/api/settings/ferrow-local/ping?url=${encodeURIComponent(fake.base("/v1"))}`);
+    assert.deepEqual([up.status, up.json.reachable, up.json.models], [200, true, ["fake-local-7b"]]);
+    const down = await call(who, "GET", `/api/settings/ferrow-local/ping?url=${encodeURIComponent(await closedLoopbackBase())}`);
+    assert.deepEqual([down.status, down.json.ok, down.json.reachable, typeof down.json.error], [200, true, false, "string"]);
+  });
+
+  test("refusals: off loopback, with a user name, from elsewhere, and on a hosted deployment", async () => {
     const who = await newCaller();
     const ping = (url: string) => call(who, "GET", `/api/settings/ferrow-local/ping?url=${encodeURIComponent(url)}`);
     const probes = fake.seen("/models").length;
@@ -188,7 +196,8 @@ describe("local model check", () => {
       assert.deepEqual([reply.status, reply.json.reachable, reply.json.error], [400, false, "Local AI endpoint must be a loopback address (127.0.0.1 or localhost)."], url);
     }
     delete process.env.TESSEL_DESKTOP;
-    const stranger = await ping(fake.base("/v1"));
+    // A proxy on this machine forwarding someone elsewhere: not a person at this machine.
+    const stranger = await call(who, "GET", `/api/settings/ferrow-local/ping?url=${encodeURIComponent(fake.base("/v1"))}`, undefined, { "x-forwarded-for": "203.0.113.7" });
     assert.deepEqual([stranger.status, stranger.json.reachable, stranger.json.error], [403, false, "Only the desktop owner or an admin can check the local model server."]);
     process.env.FLY_APP_NAME = "velmora-hosted";
     const hosted = await ping(fake.base("/v1"));

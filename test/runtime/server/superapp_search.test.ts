@@ -13,6 +13,12 @@ delete process.env.TESSEL_DESKTOP;
 const shipped = join(work, "shipped-apps");
 cpSync(fileURLToPath(new URL("../../fixtures/apps", import.meta.url)), shipped, { recursive: true });
 cpSync(fileURLToPath(new URL("../../fixtures/search_apps", import.meta.url)), shipped, { recursive: true });
+// The apps two quick actions open; Schedule stays uninstalled.
+for (const [slug, title] of [["magpy", "Varov"], ["dialogue", "Ask"]]) {
+  mkdirSync(join(shipped, slug));
+  writeFileSync(join(shipped, slug, "bundle.json"), JSON.stringify({ title, icon: "sparkle", collections: {}, html: "<main></main>", css: "", js: "" }));
+  writeFileSync(join(shipped, slug, "meta.json"), JSON.stringify({ slug, title }));
+}
 
 const reg = await import("../../../runtime/registry/registry.ts");
 const search = await import("../../../runtime/server/superapp_search.ts");
@@ -61,13 +67,14 @@ describe("scoring", () => {
     for (const [haystack, query, score] of cases) assert.equal(search.scoreText(haystack, query), score, `${haystack.slice(0, 20)} / ${query}`);
   });
 
-  test("an empty query answers the five actions at 90, then the apps at 60 in title order", () => {
+  test("an empty query answers the four actions whose app is installed at 90, then the apps at 60 in title order", () => {
     const items = search.searchAcrossApps("", alice, "space_main");
-    assert.deepEqual(items.slice(0, 5).map((i) => [i.kind, i.score]), Array(5).fill(["action", 90]));
-    const apps = items.slice(5);
+    assert.deepEqual(items.slice(0, 4).map((i) => [i.kind, i.score]), Array(4).fill(["action", 90]));
+    const apps = items.slice(4);
     assert.ok(apps.every((i) => i.kind === "app" && i.score === 60));
     assert.deepEqual(apps.map((i) => i.title), [...apps.map((i) => i.title)].sort((a, b) => a.localeCompare(b)));
-    const actionTitles = items.slice(0, 5).map((i) => i.title);
+    const actionTitles = items.slice(0, 4).map((i) => i.title);
+    assert.deepEqual(actionTitles.slice().sort(), ["Ask AI", "Open Varov", "Open Velmora Settings", "Quick Note"]);
     assert.deepEqual(actionTitles, [...actionTitles].sort((a, b) => a.localeCompare(b)), "equal scores go by title");
   });
 
@@ -78,6 +85,14 @@ describe("scoring", () => {
     assert.equal(score("action", "Quick Note"), 63);
     assert.ok(Math.abs(score("action", "Open Varov")! - 45.8) < 1e-9);
     assert.deepEqual(items.map((i) => i.score), [...items.map((i) => i.score)].sort((a, b) => b - a));
+  });
+
+  test("an action whose app is not installed is never offered, whatever the query", () => {
+    for (const query of ["", "schedule", "bookings", "calendar", "manage"]) {
+      const items = search.searchAcrossApps(query, alice, "space_main");
+      assert.equal(items.find((i) => i.appSlug === "schedule" || i.title === "Manage Bookings & Schedule"), undefined, query);
+    }
+    assert.ok(search.searchAcrossApps("varov", alice, "space_main").some((i) => i.kind === "action" && i.title === "Open Varov"), "an installed app's action stays");
   });
 
   test("the cap is 20 when missing, zero or not a number, and stays within 1 and 50", () => {
@@ -101,6 +116,20 @@ describe("records", () => {
     ]);
     assert.deepEqual(search.searchAcrossApps("budget", bob, "space_main").filter((i) => i.kind === "record"), [], "another caller's rows stay theirs");
     assert.deepEqual(search.searchAcrossApps("b", alice, "space_main").filter((i) => i.kind === "record"), []);
+  });
+
+  test("a subtitle is the record's text without its markup", () => {
+    const notes = reg.getAppEngine("notes");
+    const cases: Array<[string, string]> = [
+      ["<h1>Untitled document</h1><p>Plans &amp; <b>figures</b></p>", "Notes · Untitled document Plans & figures"],
+      ["<p></p>", "Notes"],
+      ["3 < 4 and 5 > 2", "Notes · 3 < 4 and 5 > 2"],
+    ];
+    for (const [index, [body, subtitle]] of cases.entries()) {
+      notes.insert("notes", { id: `markup${index}`, title: `Markup case ${index}`, body }, {}, alice);
+      const found = search.searchAcrossApps(`markup case ${index}`, alice, "space_main").find((i) => i.kind === "record" && i.title === `Markup case ${index}`);
+      assert.equal(found?.subtitle, subtitle, body);
+    }
   });
 
   test("a contact reads as first and last name with its role and e-mail; one without a name is passed over", () => {

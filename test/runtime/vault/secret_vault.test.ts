@@ -201,20 +201,36 @@ test("checkpoint folds the WAL and never opens an unopened database", () => {
   reader.close();
 });
 
+/**
+ * Runs `fn` in `dir` with the default `.env` lookup (the project's file, then the working
+ * folder's), which the test runner switches off for every other test.
+ */
+function inFolderWithDefaultEnvFiles(dir: string, fn: () => void): void {
+  const cwd = process.cwd();
+  const chosen = process.env.TESSEL_ENV_FILE;
+  delete process.env.TESSEL_ENV_FILE;
+  try {
+    process.chdir(dir);
+    fn();
+  } finally {
+    if (chosen !== undefined) process.env.TESSEL_ENV_FILE = chosen;
+    process.chdir(cwd);
+  }
+}
+
 test("the default lookup reads the environment, then a .env file", () => {
   const dir = tempDir();
   writeFileSync(join(dir, ".env"), "# comment\n\nOTHER=1\nVAULT_TEST_SEED = \"from-dotenv\" \n");
-  const cwd = process.cwd();
-  try {
-    process.chdir(dir);
-    assert.equal(readSetting("VAULT_TEST_SEED"), "from-dotenv");
-    process.env.VAULT_TEST_SEED = " from-env ";
-    assert.equal(readSetting("VAULT_TEST_SEED"), "from-env");
-    assert.equal(readSetting("VAULT_TEST_MISSING"), "");
-  } finally {
-    delete process.env.VAULT_TEST_SEED;
-    process.chdir(cwd);
-  }
+  inFolderWithDefaultEnvFiles(dir, () => {
+    try {
+      assert.equal(readSetting("VAULT_TEST_SEED"), "from-dotenv");
+      process.env.VAULT_TEST_SEED = " from-env ";
+      assert.equal(readSetting("VAULT_TEST_SEED"), "from-env");
+      assert.equal(readSetting("VAULT_TEST_MISSING"), "");
+    } finally {
+      delete process.env.VAULT_TEST_SEED;
+    }
+  });
 });
 
 test("processes starting together on one data folder all use the one key file that is on disk", async () => {
@@ -241,21 +257,20 @@ test("processes starting together on one data folder all use the one key file th
 test("TESSEL_SESSION_SECRET from a .env file reaches both the vault seed and the wallet signing key", () => {
   const dir = tempDir();
   writeFileSync(join(dir, ".env"), "TESSEL_SESSION_SECRET=dotenv-session-secret\n");
-  const cwd = process.cwd();
   const saved = process.env.TESSEL_SESSION_SECRET;
   delete process.env.TESSEL_SESSION_SECRET;
-  try {
-    process.chdir(dir);
-    const vault = new SecretVault({ dataDir: join(dir, "data") });
-    assert.equal(vault.getMasterSeed(), "dotenv-session-secret");
-    assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "dotenv-session-secret");
-    assert.ok(!existsSync(join(dir, "keys")), "no key file is made while the setting exists");
-    process.env.TESSEL_SESSION_SECRET = "env-session-secret";
-    assert.equal(vault.getMasterSeed(), "env-session-secret");
-    assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "env-session-secret");
-  } finally {
-    if (saved === undefined) delete process.env.TESSEL_SESSION_SECRET;
-    else process.env.TESSEL_SESSION_SECRET = saved;
-    process.chdir(cwd);
-  }
+  inFolderWithDefaultEnvFiles(dir, () => {
+    try {
+      const vault = new SecretVault({ dataDir: join(dir, "data") });
+      assert.equal(vault.getMasterSeed(), "dotenv-session-secret");
+      assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "dotenv-session-secret");
+      assert.ok(!existsSync(join(dir, "keys")), "no key file is made while the setting exists");
+      process.env.TESSEL_SESSION_SECRET = "env-session-secret";
+      assert.equal(vault.getMasterSeed(), "env-session-secret");
+      assert.equal(getSessionSigningSecret(join(dir, "keys")).toString("utf8"), "env-session-secret");
+    } finally {
+      if (saved === undefined) delete process.env.TESSEL_SESSION_SECRET;
+      else process.env.TESSEL_SESSION_SECRET = saved;
+    }
+  });
 });
