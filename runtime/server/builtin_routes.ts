@@ -204,6 +204,9 @@ function notFoundPlain(res: ServerResponse): true {
 }
 
 function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: string, appsDir: string = shippedAppsDir()): true {
+  // Shipped code and the design pack, the same for everyone: a sandboxed page (of no origin)
+  // and every app's origin may read them.
+  ctx.res.setHeader("Access-Control-Allow-Origin", "*");
   const named = slugFromMatch(slugText);
   const slug = aliasTarget(named) ?? named;
   const folder = resolve(appsDir, slug, "assets");

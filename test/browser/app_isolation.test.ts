@@ -129,3 +129,29 @@ describe("an app's page against another app's data and the suite", { skip }, () 
     await harness.screenshot(evil, "app-isolation-evil");
   });
 });
+
+describe("where no origin of its own can serve", { skip }, () => {
+  test("the app runs sandboxed on the suite's host: its data calls work by its token, and its icons draw", async () => {
+    const user = await harness.newUser();
+    // A host name with no app hosts under it (a LAN address, a hosted server without an app host).
+    await user.context.route("http://velmora.test/**", async (route) => {
+      const url = route.request().url().replace("http://velmora.test", harness.base);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    const page = user.page;
+    await page.goto("http://velmora.test/apps/notes");
+    await page.waitForFunction(() => typeof (window as any).te === "object");
+    assert.equal(await page.evaluate(() => window.origin), "null", "the page has no origin to share");
+    const titles = await page.evaluate(async () => {
+      await te.db("notes").insert({ title: "From the sandbox" });
+      return (await te.db("notes").list()).map((row: { title: string }) => row.title);
+    });
+    assert.ok(titles.includes("From the sandbox"), JSON.stringify(titles));
+    await page.waitForSelector("#te-icon-sprite", { state: "attached" });
+    // An icon drawn later points at the page's own copy of the sprite too.
+    await page.evaluate(() => document.body.insertAdjacentHTML("beforeend", `<span id="probe-icon">${te.ui.icon("wave", 20)}</span>`));
+    await page.waitForFunction(() => document.querySelector("#probe-icon use")?.getAttribute("href") === "#wave");
+    assert.ok(await page.evaluate(() => document.querySelector("#te-icon-sprite #wave") !== null), "the sprite's symbol is in the page");
+    await harness.screenshot(page, "app-isolation-sandboxed");
+  });
+});

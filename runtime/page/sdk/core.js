@@ -67,10 +67,15 @@ var PAGE_URL_ORIGIN = (function () {
   }
 })();
 
-/** @param {string} url */
+/**
+ * Whether a request goes to the runtime's API on this page's own origin: only those carry the
+ * token (pages and assets need none, and a sandboxed page's asset reads stay simple requests).
+ * @param {string} url
+ */
 function isOwnOriginUrl(url) {
   try {
-    return new URL(url, window.location.href).origin === PAGE_URL_ORIGIN;
+    var target = new URL(url, window.location.href);
+    return target.origin === PAGE_URL_ORIGIN && target.pathname.indexOf("/api/") === 0;
   } catch (err) {
     return false;
   }

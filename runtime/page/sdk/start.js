@@ -4,6 +4,7 @@
 
 attachKeysListenerOnce();
 attachAppScriptErrors();
+if (META.design === "norvale") inlineSpriteForSandbox();
 window.addEventListener("popstate", function () { notifyRouter(routerParams()); });
 var te = {};
 te.meta = META;

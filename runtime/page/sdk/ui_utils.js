@@ -176,6 +176,49 @@ function uiSafeUrl(value, fallback) {
 var NORVALE_SPRITE = "/apps/norvale/assets/icons.svg";
 
 /**
+ * A sandboxed page (no origin of its own) may not point `<use>` at another document, so its
+ * icons read the design pack's sprite from a copy inside the page instead: the sprite is put
+ * into the page once, and every `<use>` of it, now and later, points at that copy.
+ */
+function inlineSpriteForSandbox() {
+  if (window.origin !== "null" || typeof fetch !== "function" || typeof MutationObserver !== "function") return;
+  var prefix = NORVALE_SPRITE + "#";
+  /** @param {Element} use */
+  function repoint(use) {
+    var href = use.getAttribute("href") || "";
+    if (href.indexOf(prefix) === 0) use.setAttribute("href", href.slice(NORVALE_SPRITE.length));
+  }
+  /** @param {ParentNode} root */
+  function repointAll(root) {
+    root.querySelectorAll("use").forEach(repoint);
+  }
+  fetch(NORVALE_SPRITE).then(function (res) { return res.ok ? res.text() : ""; }).then(function (text) {
+    if (!text || !document.body) return;
+    var holder = document.createElement("div");
+    holder.id = "te-icon-sprite";
+    holder.hidden = true;
+    holder.setAttribute("aria-hidden", "true");
+    // The design pack's own sprite, served by the runtime: markup of the suite, not of a page.
+    holder.innerHTML = text;
+    document.body.insertBefore(holder, document.body.firstChild);
+    repointAll(document);
+    new MutationObserver(function (changes) {
+      changes.forEach(function (change) {
+        if (change.type === "attributes") repoint(/** @type {Element} */ (change.target));
+        change.addedNodes.forEach(function (node) {
+          if (node.nodeType !== 1) return;
+          var el = /** @type {Element} */ (node);
+          if (el.tagName.toLowerCase() === "use") repoint(el);
+          else repointAll(el);
+        });
+      });
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ["href"] });
+  }, function () {
+    // Without the sprite the icons stay blank; the page works as it is.
+  });
+}
+
+/**
  * @param {unknown} [name]
  * @param {number} [size]
  */
