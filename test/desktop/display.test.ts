@@ -1,0 +1,89 @@
+// The shell on the Chromium toolkit with a display, as a desktop user runs it: an X display of
+// the test's own (Xvfb), each page a real window, fixture sites on a loopback server under
+// public-looking names.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
+import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
+import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+
+const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
+const executablePath = findChromium();
+
+const appData = mkdtempSync(join(tmpdir(), "velmora-display-"));
+delete process.env.VELMORA_API_KEY;
+delete process.env.VELMORA_DEV_URL;
+process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+let port = 0;
+let server: http.Server;
+let xvfb: XDisplay;
+let toolkit: ChromiumToolkit;
+let shell: DesktopShell;
+let appPage: Page;
+
+const site = (host: string, path = "/") => `http://${host}.example.test:${port}${path}`;
+
+before(async () => {
+  if (skip) return;
+  server = http.createServer((req, res) => {
+    const host = String(req.headers.host ?? "").split(":")[0]!.replace(/\.example\.test$/, "");
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><title>${host} ${req.url}</title><p>${host}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  xvfb = await startXvfb();
+  process.env.DISPLAY = xvfb.display;
+  delete process.env.WAYLAND_DISPLAY;
+  toolkit = createChromiumToolkit({ headless: false, executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
+  shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost: async (name) => (name.endsWith(".example.test") ? ["203.0.113.7"] : []) }));
+  appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
+  await appPage.evaluate(`velmora.browse.setBounds({ x: 0, y: 48, width: 900, height: 600 })`);
+});
+
+after(async () => {
+  if (skip) return;
+  await toolkit.app.quit();
+  server.close();
+  xvfb.stop();
+});
+
+async function call(expression: string): Promise<any> {
+  return appPage.evaluate(`Promise.resolve().then(() => ${expression}).then((value) => value, (err) => ({ refused: String(err && err.message) }))`);
+}
+
+/** Waits for a state to come about; a run that never gets there fails instead of hanging. */
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  const giveUp = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > giveUp) throw new Error("The awaited state never came about.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test("thirteen tabs opened one after another leave the newest twelve live, each one activatable", { skip }, async () => {
+  for (let i = 1; i <= 13; i++) {
+    assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`), { ok: true, url: site("pool", `/${i}`), tabId: `p${i}`, mode: "connected" }, `tab ${i}`);
+  }
+  const newest = Array.from({ length: 12 }, (_, i) => `p${i + 2}`);
+  assert.deepEqual([...shell.browseTabViews.keys()].sort(), [...newest].sort());
+  const pages = await Promise.all(newest.map((tabId) => (shell.browseTabViews.get(tabId)!.view.webContents as ChromiumWebContents).page()));
+  // The evicted tab's window is gone from the browser too.
+  await until(() => pages[0]!.context().pages().length === 12);
+  for (const [i, tabId] of newest.entries()) {
+    assert.equal(pages[i]!.isClosed(), false, tabId);
+    assert.deepEqual(await call(`velmora.browse.activateTab(${JSON.stringify(tabId)}, "")`), { ok: true, cached: true, url: site("pool", `/${i + 2}`), title: `pool /${i + 2}` });
+    assert.equal(await pages[i]!.evaluate("document.querySelector('p').textContent"), "pool");
+  }
+  // The evicted tab loads again, in place of the one least recently used now.
+  assert.deepEqual(await call(`velmora.browse.activateTab("p1", ${JSON.stringify(site("pool", "/1"))})`), { ok: true, cached: false, url: site("pool", "/1") });
+  assert.equal(shell.browseTabViews.size, 12);
+  assert.equal(shell.browseTabViews.has("p2"), false);
+});
