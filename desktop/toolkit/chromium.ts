@@ -626,20 +626,32 @@ class ChromiumWindow implements ToolkitWindow {
       await page.setViewportSize(this.size);
       return;
     }
-    await this.toolkit.setWindowBounds(page, { width: options.width, height: options.height });
-    // The browser tells no one when its window is resized; its size is read twice a second.
+    await this.setContentSize(page, { width: options.width, height: options.height });
+    // The browser tells no one when its window is resized; its size is read twice a second, and a
+    // window made smaller than its minimum is given the minimum back.
     this.poll = setInterval(() => {
       void page
         .evaluate("[window.innerWidth, window.innerHeight]")
-        .then((value) => {
+        .then(async (value) => {
           const [width, height] = value as [number, number];
-          if (width === this.size.width && height === this.size.height) return;
-          this.size = { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) };
+          if (width < this.minimum.width || height < this.minimum.height) {
+            await this.setContentSize(page, { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) });
+          }
+          const next = { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) };
+          if (next.width === this.size.width && next.height === this.size.height) return;
+          this.size = next;
           this.events.emit("resize");
         })
         .catch(() => undefined);
     }, 500);
     this.poll.unref();
+  }
+
+  /** Sizes the window so that its page, not the window with the browser's frame, has the size. */
+  private async setContentSize(page: Page, size: Size): Promise<void> {
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = (await page.evaluate("[outerWidth, outerHeight, innerWidth, innerHeight]")) as number[];
+    const frame = { width: Math.max(0, outerWidth! - innerWidth!), height: Math.max(0, outerHeight! - innerHeight!) };
+    await this.toolkit.setWindowBounds(page, { width: size.width + frame.width, height: size.height + frame.height });
   }
 
   getContentSize(): Size {
@@ -1018,8 +1030,17 @@ export class ChromiumToolkit implements DesktopToolkit {
    * context's browser id is learnt from its first page while that page is new, and kept: a later
    * page of the context may be closing (a tab the pool evicts) and cannot be attached to.
    */
-  async newPageInOwnWindow(context: BrowserContext): Promise<Page> {
+  newPageInOwnWindow(context: BrowserContext): Promise<Page> {
     if (this.headless) return context.newPage();
+    // One at a time per context: two first pages made together would share one window as tabs.
+    const made = (this.pageQueues.get(context) ?? Promise.resolve()).then(() => this.openOwnWindow(context));
+    this.pageQueues.set(context, made.catch(() => undefined));
+    return made;
+  }
+
+  private readonly pageQueues = new WeakMap<BrowserContext, Promise<unknown>>();
+
+  private async openOwnWindow(context: BrowserContext): Promise<Page> {
     let contextId = this.browserContextIds.get(context);
     if (!contextId) {
       const open = context.pages().filter((page) => !page.isClosed());

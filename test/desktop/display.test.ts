@@ -87,3 +87,22 @@ test("thirteen tabs opened one after another leave the newest twelve live, each 
   assert.equal(shell.browseTabViews.size, 12);
   assert.equal(shell.browseTabViews.has("p2"), false);
 });
+
+test("the main window's page has a window of its own, its page 1280 by 840, never smaller than 720 by 560", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  const windowOf = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+    } finally {
+      await cdp.detach();
+    }
+  };
+  assert.notEqual(await windowOf(titlebarPage), await windowOf(appPage));
+  const size = async () => (await titlebarPage.evaluate("[innerWidth, innerHeight]")) as number[];
+  await until(async () => (await size()).join() === "1280,840");
+  assert.deepEqual(shell.mainWindow!.getContentSize(), { width: 1280, height: 840 });
+  await toolkit.setWindowBounds(titlebarPage, { width: 500, height: 400 });
+  await until(async () => (await size()).join() === "720,560");
+  await until(() => shell.mainWindow!.getContentSize().width === 720 && shell.mainWindow!.getContentSize().height === 560);
+});
