@@ -5,11 +5,11 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
+import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
 import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
@@ -105,4 +105,15 @@ test("the main window's page has a window of its own, its page 1280 by 840, neve
   await toolkit.setWindowBounds(titlebarPage, { width: 500, height: 400 });
   await until(async () => (await size()).join() === "720,560");
   await until(() => shell.mainWindow!.getContentSize().width === 720 && shell.mainWindow!.getContentSize().height === 560);
+});
+
+test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {
+  await shell.appView!.webContents.loadURL(`${shell.serverOrigin}/`);
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  const shot = xvfb.screenshot(join(TEST_OUTPUT_DIR, "desktop-display.png"));
+  assert.deepEqual([shot.width, shot.height], [1600, 1000]);
+  // The root window of a display without a window manager is black; the shell's windows are not.
+  let drawn = 0;
+  for (let y = 0; y < shot.height; y += 10) for (let x = 0; x < shot.width; x += 10) if (shot.pixel(x, y) !== 0) drawn++;
+  assert.ok(drawn > 1000, `only ${drawn} sampled pixels are drawn`);
 });
