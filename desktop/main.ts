@@ -211,6 +211,8 @@ export async function createMainWindow(shell: DesktopShell, initialRoute = "/"):
   });
   view.webContents.onNavigate((url, inPage) => {
     if (!inPage) shell.appViewDocumentUrl = url;
+    // A launcher left open over a page that is gone would float over the next one.
+    shell.closeAppsPanel?.();
     const slug = extractSlugFromLocalUrl(url);
     if (slug !== "browse") hideBrowseView(shell);
     sendTitlebarState(shell, { activeSlug: slug, mode: shell.currentMode });

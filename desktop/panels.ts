@@ -233,6 +233,7 @@ export function openMenuState(shell: DesktopShell): { activeMenuId: string; apps
 
 export function registerPanelHandlers(shell: DesktopShell): void {
   shell.closeBrowseMenu = () => closeBrowseMenuPopover(shell);
+  shell.closeAppsPanel = () => closeAppsLauncherPanel(shell);
   handleBridgeRequest(shell, "browseOpenMenu", async (_event, arg) => {
     const record = isRecord(arg) ? arg : {};
     await openBrowseMenuPopover(shell, record.menuId ?? "menu", record.items ?? [], record.pos ?? {});

@@ -64,6 +64,8 @@ export interface DesktopShell {
   browseLastRect: Rect | null;
   /** Closes the Browse menu popover, which lies over the tab views. */
   closeBrowseMenu?: () => void;
+  /** Closes the apps launcher, which belongs to the page it was opened over. */
+  closeAppsPanel?: () => void;
   /** Told after every mode switch: the application menu follows the mode. */
   onModeChanged?: () => void;
   /** The question to leave Air-Gapped mode while it is on screen; asked once for every page that waits. */

@@ -626,20 +626,32 @@ class ChromiumWindow implements ToolkitWindow {
       await page.setViewportSize(this.size);
       return;
     }
-    await this.toolkit.setWindowBounds(page, { width: options.width, height: options.height });
-    // The browser tells no one when its window is resized; its size is read twice a second.
+    await this.setContentSize(page, { width: options.width, height: options.height });
+    // The browser tells no one when its window is resized; its size is read twice a second, and a
+    // window made smaller than its minimum is given the minimum back.
     this.poll = setInterval(() => {
       void page
         .evaluate("[window.innerWidth, window.innerHeight]")
-        .then((value) => {
+        .then(async (value) => {
           const [width, height] = value as [number, number];
-          if (width === this.size.width && height === this.size.height) return;
-          this.size = { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) };
+          if (width < this.minimum.width || height < this.minimum.height) {
+            await this.setContentSize(page, { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) });
+          }
+          const next = { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) };
+          if (next.width === this.size.width && next.height === this.size.height) return;
+          this.size = next;
           this.events.emit("resize");
         })
         .catch(() => undefined);
     }, 500);
     this.poll.unref();
+  }
+
+  /** Sizes the window so that its page, not the window with the browser's frame, has the size. */
+  private async setContentSize(page: Page, size: Size): Promise<void> {
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = (await page.evaluate("[outerWidth, outerHeight, innerWidth, innerHeight]")) as number[];
+    const frame = { width: Math.max(0, outerWidth! - innerWidth!), height: Math.max(0, outerHeight! - innerHeight!) };
+    await this.toolkit.setWindowBounds(page, { width: size.width + frame.width, height: size.height + frame.height });
   }
 
   getContentSize(): Size {
@@ -1013,18 +1025,91 @@ export class ChromiumToolkit implements DesktopToolkit {
     );
   }
 
-  /** A page in a window of its own: with a display, a context's second page would be a tab. */
-  async newPageInOwnWindow(context: BrowserContext): Promise<Page> {
-    const first = context.pages()[0];
-    if (this.headless || !first) return context.newPage();
-    const probe = await context.newCDPSession(first);
-    const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
-    await probe.detach();
+  /**
+   * A page in a window of its own: with a display, a context's second page would be a tab. The
+   * context's browser id is learnt from its first page while that page is new, and kept: a later
+   * page of the context may be closing (a tab the pool evicts) and cannot be attached to.
+   */
+  newPageInOwnWindow(context: BrowserContext): Promise<Page> {
+    if (this.headless) return context.newPage();
+    // One at a time per context: two first pages made together would share one window as tabs.
+    const made = (this.pageQueues.get(context) ?? Promise.resolve()).then(() => this.openOwnWindow(context));
+    this.pageQueues.set(context, made.catch(() => undefined));
+    return made;
+  }
+
+  private readonly pageQueues = new WeakMap<BrowserContext, Promise<unknown>>();
+
+  private async openOwnWindow(context: BrowserContext): Promise<Page> {
+    let contextId = this.browserContextIds.get(context);
+    if (!contextId) {
+      const open = context.pages().filter((page) => !page.isClosed());
+      if (!open.length) {
+        const first = await context.newPage();
+        await this.learnContextId(context, first);
+        return first;
+      }
+      for (const page of open) {
+        contextId = await this.learnContextId(context, page).catch(() => undefined);
+        if (contextId) break;
+      }
+      if (!contextId) {
+        const first = await context.newPage();
+        await this.learnContextId(context, first);
+        return first;
+      }
+    }
     const cdp = await (await this.browser()).newBrowserCDPSession();
-    const next = context.waitForEvent("page");
-    await cdp.send("Target.createTarget", { url: "about:blank", browserContextId: targetInfo.browserContextId, newWindow: true });
-    await cdp.detach();
-    return next;
+    try {
+      const { targetId } = (await cdp.send("Target.createTarget", { url: "about:blank", browserContextId: contextId, newWindow: true })) as { targetId: string };
+      return await this.pageOfTarget(context, targetId);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private readonly browserContextIds = new WeakMap<BrowserContext, string>();
+
+  private async learnContextId(context: BrowserContext, page: Page): Promise<string> {
+    const probe = await context.newCDPSession(page);
+    try {
+      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+      this.browserContextIds.set(context, targetInfo.browserContextId);
+      return targetInfo.browserContextId;
+    } finally {
+      await probe.detach().catch(() => undefined);
+    }
+  }
+
+  /** The driver's page for a target the browser just made: pages opening together are told apart by their ids. */
+  private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page> {
+    const deadline = Date.now() + 30_000;
+    const seen = new WeakSet<Page>();
+    for (;;) {
+      for (const page of context.pages()) {
+        if (seen.has(page) || page.isClosed()) continue;
+        const id = await this.targetIdOf(page).catch(() => "");
+        if (id === targetId) return page;
+        if (id) seen.add(page);
+      }
+      if (Date.now() > deadline) throw new Error("The browser did not open the new window.");
+      await context.waitForEvent("page", { timeout: 1_000 }).catch(() => undefined);
+    }
+  }
+
+  private readonly targetIds = new WeakMap<Page, string>();
+
+  private async targetIdOf(page: Page): Promise<string> {
+    const known = this.targetIds.get(page);
+    if (known) return known;
+    const probe = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      this.targetIds.set(page, targetInfo.targetId);
+      return targetInfo.targetId;
+    } finally {
+      await probe.detach().catch(() => undefined);
+    }
   }
 
   async setWindowBounds(page: Page, bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {

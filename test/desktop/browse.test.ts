@@ -374,6 +374,19 @@ test("a Browse menu floats above the tab views; a pick comes back as an event; t
   await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e))`);
 });
 
+test("the apps launcher closes when the app view navigates, in the page or to another one", { skip }, async () => {
+  const titlebar = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  for (const move of [`history.pushState(null, "", "/#launcher")`, `location.href = "/settings"`]) {
+    await titlebar.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+    assert.equal(openMenuState(shell).appsPanelOpen, true, move);
+    await appPage.evaluate(move);
+    await until(() => !openMenuState(shell).appsPanelOpen);
+    assert.deepEqual(openMenuState(shell).launcherView!.getBounds(), { x: 0, y: 0, width: 0, height: 0 }, move);
+  }
+  await appPage.goto(shell.serverOrigin + "/");
+  await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e))`);
+});
+
 test("a WebSocket a tab opened while connected carries nothing once the suite is Air-Gapped", { skip }, async () => {
   assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("live", "/plain"))}, "t-live")`)).ok, true);
   const page = await tabPage("t-live");

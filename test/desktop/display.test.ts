@@ -1,0 +1,119 @@
+// The shell on the Chromium toolkit with a display, as a desktop user runs it: an X display of
+// the test's own (Xvfb), each page a real window, fixture sites on a loopback server under
+// public-looking names.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
+import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
+import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+
+const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
+const executablePath = findChromium();
+
+const appData = mkdtempSync(join(tmpdir(), "velmora-display-"));
+delete process.env.VELMORA_API_KEY;
+delete process.env.VELMORA_DEV_URL;
+process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+let port = 0;
+let server: http.Server;
+let xvfb: XDisplay;
+let toolkit: ChromiumToolkit;
+let shell: DesktopShell;
+let appPage: Page;
+
+const site = (host: string, path = "/") => `http://${host}.example.test:${port}${path}`;
+
+before(async () => {
+  if (skip) return;
+  server = http.createServer((req, res) => {
+    const host = String(req.headers.host ?? "").split(":")[0]!.replace(/\.example\.test$/, "");
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><title>${host} ${req.url}</title><p>${host}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  xvfb = await startXvfb();
+  process.env.DISPLAY = xvfb.display;
+  delete process.env.WAYLAND_DISPLAY;
+  toolkit = createChromiumToolkit({ headless: false, executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
+  shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost: async (name) => (name.endsWith(".example.test") ? ["203.0.113.7"] : []) }));
+  appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
+  await appPage.evaluate(`velmora.browse.setBounds({ x: 0, y: 48, width: 900, height: 600 })`);
+});
+
+after(async () => {
+  if (skip) return;
+  await toolkit.app.quit();
+  server.close();
+  xvfb.stop();
+});
+
+async function call(expression: string): Promise<any> {
+  return appPage.evaluate(`Promise.resolve().then(() => ${expression}).then((value) => value, (err) => ({ refused: String(err && err.message) }))`);
+}
+
+/** Waits for a state to come about; a run that never gets there fails instead of hanging. */
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  const giveUp = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > giveUp) throw new Error("The awaited state never came about.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test("thirteen tabs opened one after another leave the newest twelve live, each one activatable", { skip }, async () => {
+  for (let i = 1; i <= 13; i++) {
+    assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`), { ok: true, url: site("pool", `/${i}`), tabId: `p${i}`, mode: "connected" }, `tab ${i}`);
+  }
+  const newest = Array.from({ length: 12 }, (_, i) => `p${i + 2}`);
+  assert.deepEqual([...shell.browseTabViews.keys()].sort(), [...newest].sort());
+  const pages = await Promise.all(newest.map((tabId) => (shell.browseTabViews.get(tabId)!.view.webContents as ChromiumWebContents).page()));
+  // The evicted tab's window is gone from the browser too.
+  await until(() => pages[0]!.context().pages().length === 12);
+  for (const [i, tabId] of newest.entries()) {
+    assert.equal(pages[i]!.isClosed(), false, tabId);
+    assert.deepEqual(await call(`velmora.browse.activateTab(${JSON.stringify(tabId)}, "")`), { ok: true, cached: true, url: site("pool", `/${i + 2}`), title: `pool /${i + 2}` });
+    assert.equal(await pages[i]!.evaluate("document.querySelector('p').textContent"), "pool");
+  }
+  // The evicted tab loads again, in place of the one least recently used now.
+  assert.deepEqual(await call(`velmora.browse.activateTab("p1", ${JSON.stringify(site("pool", "/1"))})`), { ok: true, cached: false, url: site("pool", "/1") });
+  assert.equal(shell.browseTabViews.size, 12);
+  assert.equal(shell.browseTabViews.has("p2"), false);
+});
+
+test("the main window's page has a window of its own, its page 1280 by 840, never smaller than 720 by 560", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  const windowOf = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+    } finally {
+      await cdp.detach();
+    }
+  };
+  assert.notEqual(await windowOf(titlebarPage), await windowOf(appPage));
+  const size = async () => (await titlebarPage.evaluate("[innerWidth, innerHeight]")) as number[];
+  await until(async () => (await size()).join() === "1280,840");
+  assert.deepEqual(shell.mainWindow!.getContentSize(), { width: 1280, height: 840 });
+  await toolkit.setWindowBounds(titlebarPage, { width: 500, height: 400 });
+  await until(async () => (await size()).join() === "720,560");
+  await until(() => shell.mainWindow!.getContentSize().width === 720 && shell.mainWindow!.getContentSize().height === 560);
+});
+
+test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {
+  await shell.appView!.webContents.loadURL(`${shell.serverOrigin}/`);
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  const shot = xvfb.screenshot(join(TEST_OUTPUT_DIR, "desktop-display.png"));
+  assert.deepEqual([shot.width, shot.height], [1600, 1000]);
+  // The root window of a display without a window manager is black; the shell's windows are not.
+  let drawn = 0;
+  for (let y = 0; y < shot.height; y += 10) for (let x = 0; x < shot.width; x += 10) if (shot.pixel(x, y) !== 0) drawn++;
+  assert.ok(drawn > 1000, `only ${drawn} sampled pixels are drawn`);
+});
