@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
-import { benchWorkbook } from "./sheets_workbook.ts";
+import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -15,7 +15,6 @@ if (typeof started === "string") {
 }
 const harness: BrowserHarness = started;
 const fmt = (n: number) => n.toFixed(1).padStart(7);
-const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
 
 try {
   const user = await harness.newUser();
@@ -23,18 +22,7 @@ try {
   await page.waitForSelector("#savedWorkbookList > *");
   console.log("to the next frame (ms)                 mean     p95 | idle frame mean  p95 | p95 within a frame");
   for (const rows of [1000, 9999]) {
-    // The runtime keeps a record to 256 KB, less than these sheets take: the page's list is
-    // answered here with the sheet as a record, and its saves are acknowledged.
-    const wb = benchWorkbook(rows, "Frames " + rows);
-    const record = { id: "frames_" + rows, wbKey: "frames_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
-    await page.unroute(DB_ROUTE);
-    await page.route(DB_ROUTE, (route) =>
-      route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
-    );
-    await page.reload();
-    await page.waitForSelector(`[data-saved-id="${record.id}"]`);
-    await page.click(`[data-saved-id="${record.id}"]`);
-    await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+    await openServedWorkbook(page, benchWorkbook(rows, "Frames " + rows), "frames_" + rows);
     const result = await page.evaluate(async () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
       const form = document.getElementById("formulaForm") as HTMLFormElement;

@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
-import { benchWorkbook } from "./sheets_workbook.ts";
+import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -21,22 +21,12 @@ const ROUNDS = 60;
 const BLOCKS = 4;
 
 const fmt = (n: number) => n.toFixed(2).padStart(7);
-const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
 
 try {
   const user = await harness.newUser();
   const page = user.page;
   const wb = benchWorkbook(ROWS, "Inspector bench", true);
-  // The page alone is timed, not the store: the start-up listing is answered here with the
-  // sheet as a record, and saves are acknowledged.
-  const record = { id: "bench_inspector", wbKey: "bench_inspector", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
-  await page.route(DB_ROUTE, (route) =>
-    route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
-  );
-  await harness.openApp(user, "sheets");
-  await page.waitForSelector(`[data-saved-id="${record.id}"]`);
-  await page.click(`[data-saved-id="${record.id}"]`);
-  await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+  await openServedWorkbook(page, wb, "bench_inspector", () => harness.openApp(user, "sheets"));
   await page.click('#gridBody td[data-r="4"][data-c="2"]');
 
   /** Arrow moves down and up in the grid; each timed from the key to the page's layout. */

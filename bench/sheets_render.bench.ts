@@ -8,7 +8,7 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
-import { benchWorkbook } from "./sheets_workbook.ts";
+import { benchWorkbook, openServedWorkbook, WORKBOOKS_ROUTE } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -18,7 +18,6 @@ if (typeof started === "string") {
 const harness: BrowserHarness = started;
 
 const fmt = (n: number) => n.toFixed(1).padStart(6);
-const DB_ROUTE = "**/api/runtime/*/db/workbooks**";
 
 try {
   const user = await harness.newUser();
@@ -27,18 +26,7 @@ try {
 
   console.log("commit to next frame (ms)      mean    p95 | floor mean   p95 | ratio  target");
   for (const rows of [200, 1000, 5000]) {
-    // The page alone is timed, not the store: the list the page reads at start is answered
-    // here with the sheet as a record, and its saves are acknowledged.
-    const wb = benchWorkbook(rows, "Bench " + rows + " x 10");
-    const record = { id: "bench_" + rows, wbKey: "bench_" + rows, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
-    await page.unroute(DB_ROUTE);
-    await page.route(DB_ROUTE, (route) =>
-      route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
-    );
-    await page.reload();
-    await page.waitForSelector(`[data-saved-id="${record.id}"]`);
-    await page.click(`[data-saved-id="${record.id}"]`);
-    await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+    await openServedWorkbook(page, benchWorkbook(rows, "Bench " + rows + " x 10"), "bench_" + rows);
     const rounds = rows >= 5000 ? 12 : 30;
     const result = await page.evaluate(async (n) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
@@ -78,7 +66,7 @@ try {
   }
 
   // The commit without drawing, on the starters as the app stores them after one edit each.
-  await page.unroute(DB_ROUTE);
+  await page.unroute(WORKBOOKS_ROUTE);
   await page.reload();
   await page.waitForSelector("#savedWorkbookList > *");
   const starters = ["starter_saas", "starter_mortgage", "starter_inventory", "starter_blank"];

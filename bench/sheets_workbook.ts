@@ -1,4 +1,5 @@
 // The stored workbook the Sheets page benchmarks load: a sheet of numbers and the formulas over them.
+import type { Page } from "playwright-core";
 
 type BenchCell = { raw: string; fmt?: string; bold?: boolean };
 
@@ -24,4 +25,25 @@ export function benchWorkbook(rows: number, title: string, boldRows = false) {
     cells[r + ",9"] = { raw: r === 1 ? "=F2" : "=J" + r + "+F" + n, fmt: "currency" };
   }
   return { title, activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
+}
+
+/** The Sheets page's workbook list and saves, as the benchmarks answer them themselves. */
+export const WORKBOOKS_ROUTE = "**/api/runtime/*/db/workbooks**";
+
+type BenchWorkbook = ReturnType<typeof benchWorkbook>;
+
+/**
+ * Answers the page's workbook list with `wb` as its one record and acknowledges its saves, so
+ * the page alone is timed and not the store; then (re)loads the page and opens that workbook.
+ */
+export async function openServedWorkbook(page: Page, wb: BenchWorkbook, id: string, load: () => Promise<unknown> = () => page.reload()): Promise<void> {
+  const record = { id, wbKey: id, title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
+  await page.unroute(WORKBOOKS_ROUTE);
+  await page.route(WORKBOOKS_ROUTE, (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify(route.request().method() === "GET" ? { ok: true, rows: [record] } : { ok: true, result: record }) }),
+  );
+  await load();
+  await page.waitForSelector(`[data-saved-id="${id}"]`);
+  await page.click(`[data-saved-id="${id}"]`);
+  await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
 }

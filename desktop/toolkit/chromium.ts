@@ -1071,14 +1071,9 @@ export class ChromiumToolkit implements DesktopToolkit {
   private readonly browserContextIds = new WeakMap<BrowserContext, string>();
 
   private async learnContextId(context: BrowserContext, page: Page): Promise<string> {
-    const probe = await context.newCDPSession(page);
-    try {
-      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
-      this.browserContextIds.set(context, targetInfo.browserContextId);
-      return targetInfo.browserContextId;
-    } finally {
-      await probe.detach().catch(() => undefined);
-    }
+    const { browserContextId } = await this.targetInfoOf(page);
+    this.browserContextIds.set(context, browserContextId);
+    return browserContextId;
   }
 
   /** The driver's page for a target the browser just made: pages opening together are told apart by their ids. */
@@ -1088,7 +1083,7 @@ export class ChromiumToolkit implements DesktopToolkit {
     for (;;) {
       for (const page of context.pages()) {
         if (seen.has(page) || page.isClosed()) continue;
-        const id = await this.targetIdOf(page).catch(() => "");
+        const id = await this.targetInfoOf(page).then((info) => info.targetId, () => "");
         if (id === targetId) return page;
         if (id) seen.add(page);
       }
@@ -1097,16 +1092,18 @@ export class ChromiumToolkit implements DesktopToolkit {
     }
   }
 
-  private readonly targetIds = new WeakMap<Page, string>();
+  private readonly targetInfos = new WeakMap<Page, { targetId: string; browserContextId: string }>();
 
-  private async targetIdOf(page: Page): Promise<string> {
-    const known = this.targetIds.get(page);
+  /** A page's target and browser-context ids, asked of the browser once per page. */
+  private async targetInfoOf(page: Page): Promise<{ targetId: string; browserContextId: string }> {
+    const known = this.targetInfos.get(page);
     if (known) return known;
     const probe = await page.context().newCDPSession(page);
     try {
-      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-      this.targetIds.set(page, targetInfo.targetId);
-      return targetInfo.targetId;
+      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId: string } };
+      const info = { targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId };
+      this.targetInfos.set(page, info);
+      return info;
     } finally {
       await probe.detach().catch(() => undefined);
     }

@@ -21,7 +21,7 @@ const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
 let appHostCache: string | undefined;
 
 /** `TESSEL_APP_HOST`, lower-cased and without a leading dot or "*."; read once. */
-export function appHostSetting(): string {
+function appHostSetting(): string {
   if (appHostCache === undefined) appHostCache = readSetting("TESSEL_APP_HOST").trim().toLowerCase().replace(/^\*?\./, "");
   return appHostCache;
 }

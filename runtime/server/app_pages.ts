@@ -305,7 +305,7 @@ export function crossAppDataAllowed(caller: string, slug: string, method: string
 const RUNTIME_RE = /^\/api\/runtime\/([^/]+)(?:\/|$)/;
 const PAGE_RE = /^\/apps?\/([a-z0-9_-]+)(\/.*)?$/i;
 
-export type PageVerdict = { kind: "allow" } | { kind: "refuse"; status: number; error: string } | { kind: "redirect"; location: string };
+type PageVerdict = { kind: "allow" } | { kind: "refuse"; status: number; error: string } | { kind: "redirect"; location: string };
 
 const ALLOW: PageVerdict = Object.freeze({ kind: "allow" });
 
@@ -406,7 +406,7 @@ function suiteCredential(req: IncomingMessage, res: ServerResponse): { credentia
 }
 
 /** Whether a request is a browser opening a page (in a window or a frame), not a script's fetch. */
-export function isPageNavigation(req: IncomingMessage): boolean {
+function isPageNavigation(req: IncomingMessage): boolean {
   return String(req.headers["sec-fetch-mode"] ?? "").toLowerCase() === "navigate";
 }
 

@@ -59,10 +59,6 @@ function fromOwnApp(ctx: RouteContext, slug: string): boolean {
   return !ctx.pageApp || ctx.pageApp === resolveLookupKey(slug);
 }
 
-function crossAppRequestAllowed(ctx: RouteContext, caller: string, slug: string): boolean {
-  return crossAppDataAllowed(caller, slug, ctx.method, ctx.pathname);
-}
-
 /** `foreignCaller` names the other app whose page asks, or is empty for the app's own pages and tools. */
 async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: string, rawId: string | undefined, foreignCaller: string): Promise<boolean> {
   const { engine, actor } = target;
@@ -70,7 +66,7 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
     return sendJson(ctx.res, 403, { ok: false, error: "This collection is private to its app." });
   }
   const insertOnly = foreignCaller !== "";
-  if (insertOnly && !crossAppRequestAllowed(ctx, foreignCaller, target.slug)) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
+  if (insertOnly && !crossAppDataAllowed(foreignCaller, target.slug, ctx.method, ctx.pathname)) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {
@@ -254,7 +250,7 @@ export async function handleDataApiRoute(ctx: RouteContext, target: DataRouteTar
     const foreign = caller !== "" && caller !== resolveLookupKey(target.slug);
     const db = DB_RE.exec(ctx.pathname);
     if (db) return await handleDb(ctx, target, db[1]!, db[2], foreign ? caller : "");
-    if (foreign && !crossAppRequestAllowed(ctx, caller, target.slug) && (RAW_RE.test(ctx.pathname) || KV_RE.test(ctx.pathname) || FILES_RE.test(ctx.pathname))) {
+    if (foreign && !crossAppDataAllowed(caller, target.slug, ctx.method, ctx.pathname) && (RAW_RE.test(ctx.pathname) || KV_RE.test(ctx.pathname) || FILES_RE.test(ctx.pathname))) {
       return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
     }
     const raw = RAW_RE.exec(ctx.pathname);
