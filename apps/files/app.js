@@ -1,46 +1,16 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
 function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+  var map = /* @__PURE__ */ new Map();
+  (rows || []).forEach(function(row) {
+    var id = String(row && row.id || "");
     if (!id) return;
     map.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -50,105 +20,53 @@ function buildIdMap(rows) {
   });
   return map;
 }
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
 function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  var key = ref === null || ref === void 0 ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
-function linkValue(row) {
-  if (!row) return "";
-  return String(row.slug || "") || stripSeedSuffix(row.id);
-}
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
-function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
-  if (!wanted) return null;
-  return (rows || []).find(function (row) {
-    var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
-  }) || null;
-}
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,95 +75,53 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
 function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
+  var field = (
+    /** @type {HTMLElement | null} */
+    dialog.querySelector("input:not([type=hidden]), textarea")
+  );
   if (field) {
-    setTimeout(function () {
+    setTimeout(function() {
       var active = document.activeElement;
       var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
 }
-
-/** @param {HTMLDialogElement | null} dialog */
 function closeDialog(dialog) {
   if (dialog && dialog.open) dialog.close();
 }
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
-async function buildRoomLink(options) {
-  var created = false;
-  if (!te.room.isShared()) {
-    var carried = options.carry ? await options.carry() : {};
-    te.room.create(options.prefix);
-    created = true;
-    await copyRowsIntoRoom(carried);
-  }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
-}
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
 async function requestPortalGrant(request, failure) {
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
     method: "POST",
@@ -253,32 +129,21 @@ async function requestPortalGrant(request, failure) {
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(request)
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || !data.room) throw new Error(data.error || failure);
   return String(data.room);
 }
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
-function withPortalGrant(params) {
-  return params;
-}
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,124 +155,60 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
-async function copyRoomLink(options) {
-  var built = await (options.build ? options.build() : buildRoomLink(options));
-  await te.io.copy(built.url);
-  await options.reload();
-  if (options.reselect) options.reselect();
-  options.render();
-  te.ui.toast(options.toast);
-  return built;
-}
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
-async function composeWithRoomLink(options, compose) {
-  var built = await (options.build ? options.build() : buildRoomLink(options));
-  if (built.created) {
-    await options.reload();
-    if (options.reselect) options.reselect();
-    options.render();
-  }
-  compose(built.url);
-  return built;
-}
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
 function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
-    onEvent: function (event) {
+    onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      Promise.resolve().then(reload).then(render, function() {
+      });
     }
   });
 }
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- files/files_model.js
-var __module_files_files_model = (function () {
-// @ts-check
-// What the Files cabinet computes without the page: sizes, dates and icons, the nodes a view
-// shows, breadcrumbs, note and archive names, and the summary's local fallback. Pure functions,
-// shared by the page, its Node tests and the benchmark.
 
+// files/files_model.js
 var TEXT_LIKE_RE = /\.(md|markdown|txt|csv|json)$/i;
 var IMAGE_NAME_RE = /\.(png|jpe?g|gif|webp|svg)$/;
 var AUDIO_NAME_RE = /\.(mp3|wav|m4a|ogg)$/;
-
-/** @param {unknown} bytes */
 function formatBytes(bytes) {
   var n = Number(bytes);
   if (!Number.isFinite(n) || n <= 0) return "—";
@@ -415,16 +216,12 @@ function formatBytes(bytes) {
   if (n < 1048576) return Math.max(1, Math.round(n / 1024)) + " KB";
   return (n / 1048576).toFixed(1) + " MB";
 }
-
-/** @param {unknown} iso @param {string} [locale] */
 function formatShortDate(iso, locale) {
   if (!iso) return "";
   var date = new Date(String(iso));
   if (Number.isNaN(date.getTime())) return String(iso);
   return date.toLocaleDateString(locale, { month: "short", day: "numeric" });
 }
-
-/** @param {Record<string, any>} node */
 function iconForNode(node) {
   if (node.node_kind === "folder") return "folder";
   var name = String(node.name || "").toLowerCase();
@@ -436,81 +233,73 @@ function iconForNode(node) {
   if (/\.pdf$/.test(name)) return "book-open";
   return "file";
 }
-
-/** @param {string} name */
 function isTextLikeName(name) {
   return TEXT_LIKE_RE.test(String(name || ""));
 }
-
-/** @param {Record<string, any>} node */
 function isTextEditableNode(node) {
   if (!node || node.node_kind === "folder") return false;
   var name = String(node.name || "").toLowerCase();
   var type = String(node.mime_type || "").toLowerCase();
   return Boolean(node.text_content) || /\.(md|markdown|txt|json|csv)$/.test(name) || type.indexOf("text/") === 0 || type === "application/json";
 }
-
-/** @param {Record<string, any>} node */
 function isImageNode(node) {
   return String(node.mime_type || "").toLowerCase().indexOf("image/") === 0 || IMAGE_NAME_RE.test(String(node.name || "").toLowerCase());
 }
-
-/** @param {Record<string, any>} node */
 function isAudioNode(node) {
   return String(node.mime_type || "").toLowerCase().indexOf("audio/") === 0 || AUDIO_NAME_RE.test(String(node.name || "").toLowerCase());
 }
-
-/** @param {Record<string, any>} node */
 function isPdfNode(node) {
   return String(node.mime_type || "").toLowerCase() === "application/pdf" || /\.pdf$/i.test(String(node.name || ""));
 }
-
-/**
- * @param {Array<Record<string, any>>} nodes
- * @param {{ section: string, currentFolderId: string, query: string, resolveParent: (node: Record<string, any>) => string }} view
- */
 function visibleNodes(nodes, view) {
   var q = String(view.query || "").trim().toLowerCase();
   var list;
-  if (view.section === "trash") list = nodes.filter(function (n) { return n.is_trashed; });
+  if (view.section === "trash") list = nodes.filter(function(n) {
+    return n.is_trashed;
+  });
   else {
-    list = nodes.filter(function (n) { return !n.is_trashed; });
+    list = nodes.filter(function(n) {
+      return !n.is_trashed;
+    });
     if (!q) {
-      if (view.section === "starred") list = list.filter(function (n) { return n.is_starred; });
-      else if (view.section === "recent") list = list.filter(function (n) { return n.node_kind === "file"; });
-      else list = list.filter(function (n) { return view.resolveParent(n) === view.currentFolderId; });
+      if (view.section === "starred") list = list.filter(function(n) {
+        return n.is_starred;
+      });
+      else if (view.section === "recent") list = list.filter(function(n) {
+        return n.node_kind === "file";
+      });
+      else list = list.filter(function(n) {
+        return view.resolveParent(n) === view.currentFolderId;
+      });
     }
   }
   if (q) {
-    list = list.filter(function (n) {
-      return [n.name, n.text_content, n.extracted_text].map(function (v) { return String(v || ""); }).join(" ").toLowerCase().indexOf(q) >= 0;
+    list = list.filter(function(n) {
+      return [n.name, n.text_content, n.extracted_text].map(function(v) {
+        return String(v || "");
+      }).join(" ").toLowerCase().indexOf(q) >= 0;
     });
   }
-  var indexed = list.map(function (node, i) { return { node: node, i: i }; });
-  indexed.sort(view.section === "recent"
-    ? function (a, b) {
-      var x = String(a.node.updated_iso || "");
-      var y = String(b.node.updated_iso || "");
-      return x === y ? a.i - b.i : x < y ? 1 : -1;
-    }
-    : function (a, b) {
-      var fa = a.node.node_kind === "folder" ? 0 : 1;
-      var fb = b.node.node_kind === "folder" ? 0 : 1;
-      return fa - fb || String(a.node.name || "").localeCompare(String(b.node.name || "")) || a.i - b.i;
-    });
-  return indexed.map(function (entry) { return entry.node; });
+  var indexed = list.map(function(node, i) {
+    return { node, i };
+  });
+  indexed.sort(view.section === "recent" ? function(a, b) {
+    var x = String(a.node.updated_iso || "");
+    var y = String(b.node.updated_iso || "");
+    return x === y ? a.i - b.i : x < y ? 1 : -1;
+  } : function(a, b) {
+    var fa = a.node.node_kind === "folder" ? 0 : 1;
+    var fb = b.node.node_kind === "folder" ? 0 : 1;
+    return fa - fb || String(a.node.name || "").localeCompare(String(b.node.name || "")) || a.i - b.i;
+  });
+  return indexed.map(function(entry) {
+    return entry.node;
+  });
 }
-
-/**
- * The folders from the root down to the open one, at most 16, stopping at an unknown parent.
- * @param {string} folderId @param {(id: string) => Record<string, any> | null} findFolder @param {(node: Record<string, any>) => string} resolveParent
- */
 function buildBreadcrumbChain(folderId, findFolder, resolveParent) {
-  /** @type {Array<Record<string, any>>} */
   var chain = [];
   var id = folderId;
-  /** @type {Set<string>} */
-  var seen = new Set();
+  var seen = /* @__PURE__ */ new Set();
   while (id && chain.length < 16 && !seen.has(id)) {
     seen.add(id);
     var folder = findFolder(id);
@@ -520,45 +309,36 @@ function buildBreadcrumbChain(folderId, findFolder, resolveParent) {
   }
   return chain;
 }
-
-/** The name a new note is saved under, and its type. @param {string} name */
 function noteFileName(name) {
   var trimmed = String(name || "").trim();
   var finalName = /\.[A-Za-z0-9]+$/.test(trimmed) ? trimmed : trimmed + ".md";
   return { name: finalName, type: /\.md$/.test(finalName) ? "text/markdown" : "text/plain" };
 }
-
-/** "Receipts & Records" gives "receipts-records.zip"; the root gives "files.zip". @param {string} folderName */
 function zipFileName(folderName) {
   return String(folderName || "files").toLowerCase().replace(/[^a-z0-9_-]+/g, "-") + ".zip";
 }
-
-/** The summary shown at once, before (or instead of) the AI's. @param {string} source */
 function fallbackSummary(source) {
-  var lines = String(source || "").split(/[\r\n]+/).map(function (line) { return line.trim(); }).filter(function (line) { return line.length > 20; });
+  var lines = String(source || "").split(/[\r\n]+/).map(function(line) {
+    return line.trim();
+  }).filter(function(line) {
+    return line.length > 20;
+  });
   if (!lines.length) return "- " + String(source || "").slice(0, 200);
-  return lines.slice(0, 5).map(function (line) { return "- " + line.slice(0, 140); }).join("\n");
+  return lines.slice(0, 5).map(function(line) {
+    return "- " + line.slice(0, 140);
+  }).join("\n");
 }
-
-/** @param {number} count @param {string} verb */
 function countToast(verb, count) {
   return verb + " " + count + (count === 1 ? " file." : " files.");
 }
-return { formatBytes: formatBytes, formatShortDate: formatShortDate, iconForNode: iconForNode, isTextLikeName: isTextLikeName, isTextEditableNode: isTextEditableNode, isImageNode: isImageNode, isAudioNode: isAudioNode, isPdfNode: isPdfNode, visibleNodes: visibleNodes, buildBreadcrumbChain: buildBreadcrumbChain, noteFileName: noteFileName, zipFileName: zipFileName, fallbackSummary: fallbackSummary, countToast: countToast };
-})();
-// ---- files/main.js
-// @ts-check
-// Files: a cabinet of folders, notes and uploads with full-text search into PDFs, inline
-// previews, ZIP packing and unpacking, room sharing and the upload-only File Drop page.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
-var { buildBreadcrumbChain, countToast, fallbackSummary, formatBytes, formatShortDate, iconForNode, isAudioNode, isImageNode, isPdfNode, isTextEditableNode, isTextLikeName, noteFileName, visibleNodes, zipFileName } = __module_files_files_model;
 
+// files/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "files_updated";
 var ROOM_PREFIX = "fl";
-var TEXT_LIMIT = 120000;
-var PDF_TEXT_LIMIT = 80000;
+var TEXT_LIMIT = 12e4;
+var PDF_TEXT_LIMIT = 8e4;
 var IS_DROP_MODE = te.router.get("drop", "") === "1";
 var SHORTCUTS = [
   { label: "Upload file", keys: ["U"] },
@@ -566,11 +346,9 @@ var SHORTCUTS = [
   { label: "New text note", keys: ["N"] },
   { label: "Search files & PDFs", keys: ["/"] }
 ];
-
-/** @type {{ nodes: any[], nodeIdMap: Map<string, string>, section: string, currentFolderId: string, layout: string, query: string, activePreviewId: string, isEditingPreview: boolean, pendingDropFile: any, nodeDialog: { mode: string, nodeId: string } }} */
 var state = {
   nodes: [],
-  nodeIdMap: new Map(),
+  nodeIdMap: /* @__PURE__ */ new Map(),
   section: "all",
   currentFolderId: "",
   layout: "grid",
@@ -580,96 +358,94 @@ var state = {
   pendingDropFile: null,
   nodeDialog: { mode: "folder", nodeId: "" }
 };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-/** @param {string} name */
+function byId(id) {
+  return document.getElementById(id);
+}
 function icon(name) {
   return '<svg class="nv-icon" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#' + esc(name) + '"></use></svg>';
 }
-
-function nowIso() { return new Date().toISOString(); }
-
-/** The folder a reference names; the root ("") when the map knows none. @param {unknown} ref */
-function resolveNodeId(ref) { return lookupId(state.nodeIdMap, ref); }
-
-/** @param {Record<string, any>} node */
-function parentOf(node) { return resolveNodeId(node.parent_id); }
-
-/** @param {string} id */
-function nodeById(id) { return state.nodes.find(function (n) { return n.id === id; }) || null; }
-
-/** @param {string} id */
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
+function resolveNodeId(ref) {
+  return lookupId(state.nodeIdMap, ref);
+}
+function parentOf(node) {
+  return resolveNodeId(node.parent_id);
+}
+function nodeById(id) {
+  return state.nodes.find(function(n) {
+    return n.id === id;
+  }) || null;
+}
 function folderById(id) {
   var node = nodeById(id);
   return node && node.node_kind === "folder" ? node : null;
 }
-
-/** @param {unknown} err */
 function messageOf(err) {
-  return err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
+  return err && typeof err === "object" && "message" in err ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
 }
-
-// ---------------------------------------------------------------- load
-
 async function loadNodes() {
-  // The room's own nodes and those sent through File Drop links are read apart: a list holds
-  // at most 1,000 rows, newest first, and files dropped by outsiders must never push the
-  // room's own files and folders out of it.
   var lists = await Promise.all([te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]);
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
   var open = folderById(state.currentFolderId);
   if (state.currentFolderId && (!open || open.is_trashed)) state.currentFolderId = "";
 }
-
 async function broadcastAndRefresh() {
   await loadNodes();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
 }
-
 function currentView() {
   return visibleNodes(state.nodes, { section: state.section, currentFolderId: state.currentFolderId, query: state.query, resolveParent: parentOf });
 }
-
-// ---------------------------------------------------------------- drawing
-
 function renderTopAndRail() {
-  document.querySelectorAll("[data-layout]").forEach(function (button) {
+  document.querySelectorAll("[data-layout]").forEach(function(button) {
     var on = button.getAttribute("data-layout") === state.layout;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
-  document.querySelectorAll("[data-section]").forEach(function (button) {
+  document.querySelectorAll("[data-section]").forEach(function(button) {
     var section = button.getAttribute("data-section");
     var on = section === state.section && !(section === "all" && state.currentFolderId);
     button.classList.toggle("is-active", on);
   });
-  var folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && !parentOf(n); })
-    .sort(function (a, b) { return String(a.name || "").localeCompare(String(b.name || "")); });
-  byId("flFolderList").innerHTML = folders.map(function (folder) {
+  var folders = state.nodes.filter(function(n) {
+    return n.node_kind === "folder" && !n.is_trashed && !parentOf(n);
+  }).sort(function(a, b) {
+    return String(a.name || "").localeCompare(String(b.name || ""));
+  });
+  byId("flFolderList").innerHTML = folders.map(function(folder) {
     var active = state.section === "all" && folder.id === state.currentFolderId;
     return '<button type="button" class="fl-folder' + (active ? " is-active" : "") + '" data-open-folder="' + esc(folder.id) + '">' + icon("folder") + "<span>" + esc(folder.name) + "</span></button>";
   }).join("");
   var shared = te.room.isShared();
-  var files = state.nodes.filter(function (n) { return n.node_kind === "file" && !n.is_trashed; });
-  var total = files.reduce(function (sum, n) { return sum + (Number(n.size_bytes) || 0); }, 0);
+  var files = state.nodes.filter(function(n) {
+    return n.node_kind === "file" && !n.is_trashed;
+  });
+  var total = files.reduce(function(sum, n) {
+    return sum + (Number(n.size_bytes) || 0);
+  }, 0);
   byId("flShareDot").classList.toggle("is-live", shared);
   byId("flShareTitle").textContent = shared ? "Shared folder room" : "Personal vault";
   byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + formatBytes(total) : "");
   byId("flShareLabel").textContent = shared ? "Sharing & Drop Links" : "Share Folder";
 }
-
 function renderSubbar() {
   var inTrash = state.section === "trash";
-  byId("flEmptyTrash").hidden = !(inTrash && state.nodes.some(function (n) { return n.is_trashed; }));
+  byId("flEmptyTrash").hidden = !(inTrash && state.nodes.some(function(n) {
+    return n.is_trashed;
+  }));
   byId("flNewNote").hidden = inTrash;
   var q = state.query.trim();
   var crumbs = byId("flCrumbs");
-  /** @param {string} label */
-  function current(label) { return '<span class="fl-crumb is-current" aria-current="page">' + esc(label) + "</span>"; }
+  function current(label) {
+    return '<span class="fl-crumb is-current" aria-current="page">' + esc(label) + "</span>";
+  }
   if (q) crumbs.innerHTML = current("Search: “" + q + "”");
   else if (state.section === "starred") crumbs.innerHTML = current("Starred");
   else if (state.section === "recent") crumbs.innerHTML = current("Recent Files");
@@ -677,23 +453,22 @@ function renderSubbar() {
   else {
     var chain = buildBreadcrumbChain(state.currentFolderId, folderById, parentOf);
     var html = '<button type="button" class="fl-crumb' + (chain.length ? "" : " is-current") + '" data-open-folder="">All Files</button>';
-    chain.forEach(function (folder, i) {
+    chain.forEach(function(folder, i) {
       html += '<span class="fl-crumb-sep">/</span><button type="button" class="fl-crumb' + (i === chain.length - 1 ? " is-current" : "") + '" data-open-folder="' + esc(folder.id) + '">' + esc(folder.name) + "</button>";
     });
     crumbs.innerHTML = html;
   }
 }
-
-/** @param {Record<string, any>} node */
 function subLine(node) {
   if (node.node_kind === "folder") {
-    var count = state.nodes.filter(function (n) { return !n.is_trashed && parentOf(n) === node.id; }).length;
+    var count = state.nodes.filter(function(n) {
+      return !n.is_trashed && parentOf(n) === node.id;
+    }).length;
     return count === 1 ? "1 item" : count + " items";
   }
   var date = formatShortDate(node.updated_iso);
   return formatBytes(node.size_bytes) + (date ? " · " + date : "");
 }
-
 function renderItems() {
   var list = currentView();
   var box = byId("flItems");
@@ -704,34 +479,23 @@ function renderItems() {
     box.innerHTML = '<div class="nv-empty fl-empty"><h3 class="nv-h4">' + (inTrash ? "Nothing in Trash" : "This folder is empty") + '</h3><p class="nv-muted">' + esc(text) + "</p></div>";
     return;
   }
-  box.innerHTML = list.map(function (node) {
+  box.innerHTML = list.map(function(node) {
     var folder = node.node_kind === "folder";
     var star = '<button type="button" class="fl-star' + (node.is_starred ? " is-on" : "") + '" data-star="' + esc(node.id) + '" aria-label="' + (node.is_starred ? "Unstar" : "Star") + '" aria-pressed="' + (node.is_starred ? "true" : "false") + '">' + icon("star") + "</button>";
-    // A group, not a button: a button's children are hidden from assistive tech, and the star is one.
-    return '<div class="fl-item' + (folder ? " is-folder" : "") + '" role="group" aria-label="' + esc(node.name) + '" tabindex="0" data-node="' + esc(node.id) + '">' +
-      '<span class="fl-item-icon">' + icon(iconForNode(node)) + "</span>" +
-      '<span class="fl-item-text"><span class="fl-item-name">' + esc(node.name) + '</span><span class="fl-item-sub">' + esc(subLine(node)) + "</span></span>" + star + "</div>";
+    return '<div class="fl-item' + (folder ? " is-folder" : "") + '" role="group" aria-label="' + esc(node.name) + '" tabindex="0" data-node="' + esc(node.id) + '"><span class="fl-item-icon">' + icon(iconForNode(node)) + '</span><span class="fl-item-text"><span class="fl-item-name">' + esc(node.name) + '</span><span class="fl-item-sub">' + esc(subLine(node)) + "</span></span>" + star + "</div>";
   }).join("");
 }
-
 var portalDrawn = false;
-
 function renderPortal() {
   byId("flCabinet").hidden = true;
   byId("flPortal").hidden = false;
-  document.querySelectorAll(".fl-cabinet-only").forEach(function (el) { /** @type {HTMLElement} */ (el).hidden = true; });
+  document.querySelectorAll(".fl-cabinet-only").forEach(function(el) {
+    el.hidden = true;
+  });
   if (portalDrawn) return;
   portalDrawn = true;
-  byId("flPortal").innerHTML = '<div class="fl-drop-card nv-card">' +
-    '<div class="fl-drop-icon">' + icon("upload") + "</div>" +
-    '<h1 class="nv-h2">File Drop</h1><p class="nv-muted">Send files directly to this shared folder — no account required.</p>' +
-    '<form class="fl-drop-form" id="flDropForm">' +
-    '<input class="nv-input" id="flDropName" placeholder="Your name (optional)" aria-label="Your name" autocomplete="name">' +
-    '<button type="button" class="fl-drop-zone" id="flDropZone">Choose a file or drop it anywhere on this page</button>' +
-    '<button type="submit" class="nv-btn nv-btn--primary" id="flDropSend" disabled>Send File</button>' +
-    '<p class="fl-drop-receipt" id="flDropReceipt" role="status" hidden></p></form></div>';
+  byId("flPortal").innerHTML = '<div class="fl-drop-card nv-card"><div class="fl-drop-icon">' + icon("upload") + '</div><h1 class="nv-h2">File Drop</h1><p class="nv-muted">Send files directly to this shared folder — no account required.</p><form class="fl-drop-form" id="flDropForm"><input class="nv-input" id="flDropName" placeholder="Your name (optional)" aria-label="Your name" autocomplete="name"><button type="button" class="fl-drop-zone" id="flDropZone">Choose a file or drop it anywhere on this page</button><button type="submit" class="nv-btn nv-btn--primary" id="flDropSend" disabled>Send File</button><p class="fl-drop-receipt" id="flDropReceipt" role="status" hidden></p></form></div>';
 }
-
 function renderAll() {
   if (IS_DROP_MODE) {
     renderPortal();
@@ -743,10 +507,6 @@ function renderAll() {
   renderSubbar();
   renderItems();
 }
-
-// ---------------------------------------------------------------- navigation
-
-/** @param {string} folderId */
 function openFolder(folderId) {
   state.section = "all";
   state.currentFolderId = folderId;
@@ -755,8 +515,6 @@ function openFolder(folderId) {
   rail.closeOverlay();
   renderAll();
 }
-
-/** @param {string} section */
 function openSection(section) {
   state.section = section;
   if (section === "all") state.currentFolderId = "";
@@ -765,25 +523,18 @@ function openSection(section) {
   rail.closeOverlay();
   renderAll();
 }
-
-/** @param {string} layout */
 function setLayout(layout) {
   state.layout = layout === "list" ? "list" : "grid";
   renderAll();
-  te.kv.set("layout", state.layout).catch(function () {});
+  te.kv.set("layout", state.layout).catch(function() {
+  });
 }
-
-// ---------------------------------------------------------------- ingest
-
-/** @param {string} text @param {string} type */
 function textDataUrl(text, type) {
   var bytes = new TextEncoder().encode(text);
   var binary = "";
-  for (var i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+  for (var i = 0; i < bytes.length; i += 32768) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 32768)));
   return "data:" + type + ";base64," + btoa(binary);
 }
-
-/** @param {string} dataUrl */
 function decodeDataUrlText(dataUrl) {
   var comma = dataUrl.indexOf(",");
   if (comma < 0) return "";
@@ -795,13 +546,6 @@ function decodeDataUrlText(dataUrl) {
   for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
-
-/**
- * Stores each picked file and inserts its node, one after the other. A file the store
- * refuses stops the ingest there with the store's sentence; those before it stay.
- * @param {any[]} filesList @param {string} [senderLabel]
- * @returns {Promise<{ added: number, error: string }>}
- */
 async function ingestPickedFiles(filesList, senderLabel) {
   var added = 0;
   var error = "";
@@ -815,7 +559,7 @@ async function ingestPickedFiles(filesList, senderLabel) {
     if (!content) continue;
     var stored;
     try {
-      stored = await te.files.put(content, { name: name, mimeType: type });
+      stored = await te.files.put(content, { name, mimeType: type });
     } catch (err) {
       error = messageOf(err) || "Could not store " + name + ".";
       break;
@@ -833,7 +577,7 @@ async function ingestPickedFiles(filesList, senderLabel) {
     if (/\.pdf$/i.test(name) || type === "application/pdf") {
       try {
         var extracted = await te.extract.pdf(picked.rawDataUrl || content, { maxPages: 25 });
-        pdfText = String((extracted && extracted.text) || "").slice(0, PDF_TEXT_LIMIT);
+        pdfText = String(extracted && extracted.text || "").slice(0, PDF_TEXT_LIMIT);
       } catch (_) {
         pdfText = "";
       }
@@ -854,28 +598,22 @@ async function ingestPickedFiles(filesList, senderLabel) {
     added++;
   }
   if (added) await broadcastAndRefresh();
-  return { added: added, error: error };
+  return { added, error };
 }
-
-/** @param {any[]} files */
 async function uploadFiles(files) {
   if (!files.length) return;
   var result = await ingestPickedFiles(files);
   if (result.error) ui.toast(result.error, "error");
   if (result.added) ui.toast(countToast("Uploaded", result.added));
 }
-
 async function pickAndUpload() {
   var picked = await te.io.pickFile({ as: "dataUrl", multiple: true });
   if (!picked) return;
   await uploadFiles(Array.isArray(picked) ? picked : [picked]);
 }
-
-// ---------------------------------------------------------------- preview
-
-function previewNode() { return nodeById(state.activePreviewId); }
-
-/** @param {Record<string, any>} node */
+function previewNode() {
+  return nodeById(state.activePreviewId);
+}
 function fillPreviewHead(node) {
   byId("flPreviewName").textContent = node.name || "File";
   var date = formatShortDate(node.updated_iso);
@@ -892,20 +630,24 @@ function fillPreviewHead(node) {
   byId("flStage").hidden = state.isEditingPreview;
   byId("flEditArea").hidden = !state.isEditingPreview;
 }
-
-/** @param {Record<string, any>} node @param {any} file */
 function stageHtml(node, file) {
   var name = String(node.name || "").toLowerCase();
   var text = String(node.text_content || "");
   if (/\.csv$/.test(name) && text) {
-    // A text the reader refuses is shown as plain text instead.
     var parsed = null;
-    try { parsed = te.io.parseCsv(text); } catch (err) { parsed = null; }
+    try {
+      parsed = te.io.parseCsv(text);
+    } catch (err) {
+      parsed = null;
+    }
     var headers = !parsed ? [] : parsed.headers && parsed.headers.length ? parsed.headers : parsed.rows[0] ? Object.keys(parsed.rows[0]) : [];
     if (parsed && headers.length) {
-      return '<div class="nv-table-wrap"><table class="nv-table nv-table--compact"><thead><tr>' + headers.map(function (/** @type {string} */ h) { return "<th>" + esc(h) + "</th>"; }).join("") +
-        "</tr></thead><tbody>" + parsed.rows.slice(0, 100).map(function (/** @type {any} */ row) {
-        return "<tr>" + headers.map(function (/** @type {string} */ h) { return "<td>" + esc(row[h]) + "</td>"; }).join("") + "</tr>";
+      return '<div class="nv-table-wrap"><table class="nv-table nv-table--compact"><thead><tr>' + headers.map(function(h) {
+        return "<th>" + esc(h) + "</th>";
+      }).join("") + "</tr></thead><tbody>" + parsed.rows.slice(0, 100).map(function(row) {
+        return "<tr>" + headers.map(function(h) {
+          return "<td>" + esc(row[h]) + "</td>";
+        }).join("") + "</tr>";
       }).join("") + "</tbody></table></div>";
     }
   }
@@ -915,7 +657,6 @@ function stageHtml(node, file) {
   }
   var dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : "";
   if (dataUrl && isImageNode(node)) {
-    // An image element never runs a stored SVG's script.
     return '<img class="fl-image" alt="' + esc(node.name) + '" src="' + esc(dataUrl) + '">';
   }
   if (dataUrl && isAudioNode(node)) return '<audio class="fl-audio" controls src="' + esc(dataUrl) + '"></audio>';
@@ -923,11 +664,9 @@ function stageHtml(node, file) {
     if (/^data:application\/pdf;base64,/i.test(dataUrl)) return '<iframe class="fl-pdf" title="PDF preview" sandbox src="' + esc(dataUrl) + '"></iframe>';
     return "<p>This file cannot be previewed inline. Click <strong>Download</strong> to inspect it safely.</p>";
   }
-  if (node.extracted_text) return '<div class="te-prose">' + ui.markdown(String(node.extracted_text).slice(0, 8000)) + "</div>";
+  if (node.extracted_text) return '<div class="te-prose">' + ui.markdown(String(node.extracted_text).slice(0, 8e3)) + "</div>";
   return '<div class="te-prose">' + ui.markdown("**" + (node.name || "File") + "** (" + formatBytes(node.size_bytes) + ")\n\nReady to download or unpack.") + "</div>";
 }
-
-/** @param {Record<string, any>} node */
 async function openPreviewModal(node) {
   state.activePreviewId = node.id;
   state.isEditingPreview = false;
@@ -945,17 +684,15 @@ async function openPreviewModal(node) {
   if (state.activePreviewId !== node.id) return;
   byId("flStage").innerHTML = stageHtml(node, file);
 }
-
-function closePreview() { closeDialog(byId("flPreviewDialog")); }
-
-async function toggleStar(/** @type {string} */ id) {
+function closePreview() {
+  closeDialog(byId("flPreviewDialog"));
+}
+async function toggleStar(id) {
   var node = nodeById(id);
   if (!node) return;
   await te.db("nodes").update(id, { is_starred: !node.is_starred });
   await broadcastAndRefresh();
 }
-
-/** @param {string} action */
 async function previewAction(action) {
   var node = previewNode();
   if (!node) return;
@@ -983,9 +720,7 @@ async function previewAction(action) {
   } else if (action === "email") {
     closePreview();
     var body = String(node.text_content || node.extracted_text || "");
-    te.mail.compose(body
-      ? { subject: node.name || "Shared file", body: body.slice(0, 2000), attachmentName: node.name, attachmentContent: body }
-      : { subject: node.name || "Shared file", body: "Sharing " + (node.name || "file") });
+    te.mail.compose(body ? { subject: node.name || "Shared file", body: body.slice(0, 2e3), attachmentName: node.name, attachmentContent: body } : { subject: node.name || "Shared file", body: "Sharing " + (node.name || "file") });
   } else if (action === "trash") {
     closePreview();
     await te.db("nodes").update(node.id, { is_trashed: !node.is_trashed });
@@ -999,8 +734,6 @@ async function previewAction(action) {
     await downloadNodeFile(node);
   }
 }
-
-/** @param {Record<string, any>} node */
 async function unpackArchive(node) {
   var added = 0;
   try {
@@ -1014,15 +747,23 @@ async function unpackArchive(node) {
       var base = String(entry.name).split("/").pop() || "file";
       var textLike = isTextLikeName(base);
       var bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
-      // The searchable text of an entry is capped as an upload's is; the bytes stay whole.
       var text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
       var type = textLike ? "text/plain" : "application/octet-stream";
       var binary = "";
-      for (var k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
+      for (var k = 0; k < bytes.length; k += 32768) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 32768)));
       var stored = await te.files.put("data:" + type + ";base64," + btoa(binary), { name: base, mimeType: type });
       await te.db("nodes").insert({
-        parent_id: parentOf(node), name: base, node_kind: "file", mime_type: type, size_bytes: bytes.length, file_id: stored ? stored.id : "",
-        text_content: text, extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso()
+        parent_id: parentOf(node),
+        name: base,
+        node_kind: "file",
+        mime_type: type,
+        size_bytes: bytes.length,
+        file_id: stored ? stored.id : "",
+        text_content: text,
+        extracted_text: "",
+        is_starred: false,
+        is_trashed: false,
+        updated_iso: nowIso()
       });
       added++;
     }
@@ -1036,8 +777,6 @@ async function unpackArchive(node) {
   await broadcastAndRefresh();
   ui.toast(countToast("Unpacked", added));
 }
-
-/** @param {Record<string, any>} node */
 function summarize(node) {
   var source = String(node.text_content || node.extracted_text || "").trim();
   if (!source) {
@@ -1047,14 +786,13 @@ function summarize(node) {
   closePreview();
   var token = ui.uid();
   ui.modal({ title: "Summary · " + (node.name || "File"), width: "500px", html: '<div class="te-prose" data-summary="' + token + '">' + ui.markdown(fallbackSummary(source)) + "</div>" });
-  Promise.resolve(te.ai.ask("Summarize this document in 4-5 clear, concise bullet points.\n\n" + source.slice(0, 6000))).then(function (answer) {
+  Promise.resolve(te.ai.ask("Summarize this document in 4-5 clear, concise bullet points.\n\n" + source.slice(0, 6e3))).then(function(answer) {
     var box = document.querySelector('[data-summary="' + token + '"]');
     var text = String(answer || "").trim();
     if (box && text) box.innerHTML = ui.markdown(text);
-  }, function () {});
+  }, function() {
+  });
 }
-
-/** @param {Record<string, any>} node */
 async function downloadNodeFile(node) {
   if (node.file_id) {
     var file = null;
@@ -1070,12 +808,8 @@ async function downloadNodeFile(node) {
   }
   te.io.download(node.name || "note.md", String(node.text_content || ""), node.mime_type || "text/markdown;charset=utf-8");
 }
-
-// ---------------------------------------------------------------- node dialog, trash, zip
-
-/** @param {"folder" | "note" | "move"} mode @param {Record<string, any> | null} [target] */
 function openNodeDialog(mode, target) {
-  state.nodeDialog = { mode: mode, nodeId: target ? target.id : "" };
+  state.nodeDialog = { mode, nodeId: target ? target.id : "" };
   var titles = { folder: "New Folder", note: "New Text Note", move: "Move or Rename" };
   var submits = { folder: "Create", note: "Save File", move: "Save" };
   var placeholders = { folder: "Folder name (e.g. Taxes 2026, Trip Photos)", note: "Filename (e.g. meeting-notes.md)", move: "" };
@@ -1089,16 +823,18 @@ function openNodeDialog(mode, target) {
   var parent = byId("flNodeParent");
   parent.hidden = mode !== "move";
   if (mode === "move" && target) {
-    var folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && n.id !== target.id; })
-      .sort(function (a, b) { return String(a.name || "").localeCompare(String(b.name || "")); });
+    var folders = state.nodes.filter(function(n) {
+      return n.node_kind === "folder" && !n.is_trashed && n.id !== target.id;
+    }).sort(function(a, b) {
+      return String(a.name || "").localeCompare(String(b.name || ""));
+    });
     var current = parentOf(target);
-    parent.innerHTML = '<option value="">All Files (Root)</option>' + folders.map(function (f) {
+    parent.innerHTML = '<option value="">All Files (Root)</option>' + folders.map(function(f) {
       return '<option value="' + esc(f.id) + '"' + (f.id === current ? " selected" : "") + ">" + esc(f.name) + "</option>";
     }).join("");
   }
   openDialog(byId("flNodeDialog"));
 }
-
 async function submitNodeDialog() {
   var name = String(byId("flNodeName").value || "").trim();
   if (!name) return;
@@ -1107,21 +843,20 @@ async function submitNodeDialog() {
   try {
     await writeNodeDialog(mode, name);
   } catch (err) {
-    // The dialog closed before the write: open it again as typed, so a failed save loses no text.
     openDialog(byId("flNodeDialog"));
     ui.toast("Could not save. What you typed is still in the dialog.", "error");
-    // Told already; the shared stop would only add a second toast.
-    console.warn("[files] note not saved:", err && typeof err === "object" ? /** @type {any} */ (err).message : err);
+    console.warn("[files] note not saved:", err && typeof err === "object" ? (
+      /** @type {any} */
+      err.message
+    ) : err);
     return;
   }
   await broadcastAndRefresh();
 }
-
-/** @param {string} mode @param {string} name */
 async function writeNodeDialog(mode, name) {
   var place = state.section === "all" ? state.currentFolderId : "";
   if (mode === "folder") {
-    await te.db("nodes").insert({ parent_id: place, name: name, node_kind: "folder", mime_type: "inode/directory", size_bytes: 0, file_id: "", text_content: "", extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso() });
+    await te.db("nodes").insert({ parent_id: place, name, node_kind: "folder", mime_type: "inode/directory", size_bytes: 0, file_id: "", text_content: "", extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso() });
     ui.toast("Created folder “" + name + "”");
   } else if (mode === "note") {
     var note = noteFileName(name);
@@ -1131,25 +866,26 @@ async function writeNodeDialog(mode, name) {
   } else {
     var target = nodeById(state.nodeDialog.nodeId);
     if (!target) return;
-    await te.db("nodes").update(target.id, { name: name, parent_id: byId("flNodeParent").value || "", is_trashed: false, updated_iso: nowIso() });
+    await te.db("nodes").update(target.id, { name, parent_id: byId("flNodeParent").value || "", is_trashed: false, updated_iso: nowIso() });
     ui.toast("Updated “" + name + "”");
   }
 }
-
 async function emptyTrash() {
-  var trashed = state.nodes.filter(function (n) { return n.is_trashed; });
+  var trashed = state.nodes.filter(function(n) {
+    return n.is_trashed;
+  });
   for (var i = 0; i < trashed.length; i++) await te.db("nodes").remove(trashed[i].id);
   await broadcastAndRefresh();
   ui.toast("Emptied Trash");
 }
-
 async function downloadCurrentFolderZip() {
-  var files = currentView().filter(function (n) { return n.node_kind === "file"; });
+  var files = currentView().filter(function(n) {
+    return n.node_kind === "file";
+  });
   if (!files.length) {
     ui.toast("No files in this view to bundle.", "error");
     return;
   }
-  /** @type {Record<string, string | Uint8Array>} */
   var entries = {};
   for (var i = 0; i < files.length; i++) {
     var node = files[i];
@@ -1163,7 +899,6 @@ async function downloadCurrentFolderZip() {
       var file = await te.files.get(node.file_id);
       if (file && file.dataUrl) entries[key] = dataUrlBytes(file.dataUrl);
     } catch (_) {
-      // A file that no longer loads is left out of the archive.
     }
   }
   var folder = state.section === "all" ? folderById(state.currentFolderId) : null;
@@ -1171,8 +906,6 @@ async function downloadCurrentFolderZip() {
   te.io.download(name, await te.io.zip(entries), "application/zip");
   ui.toast("Downloaded " + name);
 }
-
-/** @param {string} dataUrl */
 function dataUrlBytes(dataUrl) {
   var comma = dataUrl.indexOf(",");
   var head = dataUrl.slice(0, comma);
@@ -1183,15 +916,6 @@ function dataUrlBytes(dataUrl) {
   for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
-
-// ---------------------------------------------------------------- sharing and File Drop
-
-/**
- * The page's room link with `extraParams` applied (null removes one). On an unshared page it
- * first makes the room and carries the cabinet's nodes and stored files into it, so the link
- * opens the user's files. A drop link names a portal grant of the room, never the room itself.
- * @param {Record<string, string | null>} extraParams
- */
 async function ensureRoomUrl(extraParams) {
   if (!te.room.isShared()) {
     var carried = state.nodes.slice();
@@ -1202,7 +926,6 @@ async function ensureRoomUrl(extraParams) {
         var file = await te.files.get(carried[i].file_id);
         if (file && file.dataUrl) files.push({ id: carried[i].file_id, name: file.name, mimeType: file.mimeType, dataUrl: file.dataUrl });
       } catch (_) {
-        // A stored file that no longer loads stays behind; its node still travels.
       }
     }
     te.room.create(ROOM_PREFIX);
@@ -1217,9 +940,6 @@ async function ensureRoomUrl(extraParams) {
   }
   return roomLinkHere(extraParams);
 }
-
-
-/** @param {boolean} drop */
 async function copyShareLink(drop) {
   var url = await ensureRoomUrl({ drop: drop ? "1" : null });
   await te.io.copy(url);
@@ -1228,15 +948,12 @@ async function copyShareLink(drop) {
   renderAll();
   ui.toast(drop ? "Copied upload-only File Drop link." : "Copied shared folder link.");
 }
-
-/** @param {any} file */
 function setPendingDropFile(file) {
   if (!file) return;
   state.pendingDropFile = file;
   byId("flDropZone").textContent = (file.name || "file") + " (" + formatBytes(file.size) + ")";
   byId("flDropSend").disabled = false;
 }
-
 async function sendDropFile() {
   var file = state.pendingDropFile;
   if (!file) return;
@@ -1252,7 +969,6 @@ async function sendDropFile() {
     result = { added: 0, error: messageOf(err) || "Could not send the file." };
   }
   if (!result.added) {
-    // The file stays chosen, so the sender can try again or pick another.
     button.textContent = "Send File";
     button.disabled = false;
     receipt.hidden = false;
@@ -1268,26 +984,30 @@ async function sendDropFile() {
   receipt.classList.remove("is-error");
   receipt.textContent = "Delivered “" + (file.name || "file") + "” to shared folder.";
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "flShell", toggle: "flRailToggle", backdrop: "flBackdrop" });
-
-ui.on("click", "[data-layout]", function (/** @type {Element} */ b) { setLayout(b.getAttribute("data-layout") || "grid"); });
-ui.on("input", "#flSearch", function (/** @type {HTMLInputElement} */ input) {
+ui.on("click", "[data-layout]", function(b) {
+  setLayout(b.getAttribute("data-layout") || "grid");
+});
+ui.on("input", "#flSearch", function(input) {
   state.query = input.value;
   renderSubbar();
   renderItems();
 });
-ui.on("click", "[data-section]", function (/** @type {Element} */ b) { openSection(b.getAttribute("data-section") || "all"); });
-ui.on("click", "[data-open-folder]", function (/** @type {Element} */ b) { openFolder(b.getAttribute("data-open-folder") || ""); });
-ui.on("click", "[data-star]", function (/** @type {Element} */ b, /** @type {Event} */ event) {
+ui.on("click", "[data-section]", function(b) {
+  openSection(b.getAttribute("data-section") || "all");
+});
+ui.on("click", "[data-open-folder]", function(b) {
+  openFolder(b.getAttribute("data-open-folder") || "");
+});
+ui.on("click", "[data-star]", function(b, event) {
   event.stopPropagation();
   var id = b.getAttribute("data-star") || "";
-  quietly(function () { return toggleStar(id); });
+  quietly(function() {
+    return toggleStar(id);
+  });
   return false;
 });
-ui.on("click", "[data-node]", function (/** @type {Element} */ card) {
+ui.on("click", "[data-node]", function(card) {
   var node = nodeById(card.getAttribute("data-node") || "");
   if (!node) return;
   if (node.node_kind === "folder") {
@@ -1295,71 +1015,114 @@ ui.on("click", "[data-node]", function (/** @type {Element} */ card) {
     else openFolder(node.id);
     return;
   }
-  quietly(function () { return openPreviewModal(node); });
+  quietly(function() {
+    return openPreviewModal(node);
+  });
 });
-ui.on("keydown", "[data-node]", function (/** @type {HTMLElement} */ card, /** @type {KeyboardEvent} */ event) {
+ui.on("keydown", "[data-node]", function(card, event) {
   if (event.key === "Enter" || event.key === " ") {
     event.preventDefault();
     card.click();
   }
 });
-ui.on("click", "#flNewFolderTop, #flNewFolderRail", function () { openNodeDialog("folder"); });
-ui.on("click", "#flNewNote", function () { openNodeDialog("note"); });
-ui.on("click", "#flUpload", function () { quietly(pickAndUpload); });
-ui.on("click", "#flEmptyTrash", function () { quietly(emptyTrash); });
-ui.on("click", "#flShareOpen", function () { openDialog(byId("flShareDialog")); });
-ui.on("click", "#flCopyRoom", function () { quietly(function () { return copyShareLink(false); }); });
-ui.on("click", "#flCopyDrop", function () { quietly(function () { return copyShareLink(true); }); });
-ui.on("click", "[data-close-dialog]", function (/** @type {Element} */ b) { closeDialog(byId(b.getAttribute("data-close-dialog") || "")); });
-ui.on("submit", "#flNodeForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("click", "#flNewFolderTop, #flNewFolderRail", function() {
+  openNodeDialog("folder");
+});
+ui.on("click", "#flNewNote", function() {
+  openNodeDialog("note");
+});
+ui.on("click", "#flUpload", function() {
+  quietly(pickAndUpload);
+});
+ui.on("click", "#flEmptyTrash", function() {
+  quietly(emptyTrash);
+});
+ui.on("click", "#flShareOpen", function() {
+  openDialog(byId("flShareDialog"));
+});
+ui.on("click", "#flCopyRoom", function() {
+  quietly(function() {
+    return copyShareLink(false);
+  });
+});
+ui.on("click", "#flCopyDrop", function() {
+  quietly(function() {
+    return copyShareLink(true);
+  });
+});
+ui.on("click", "[data-close-dialog]", function(b) {
+  closeDialog(byId(b.getAttribute("data-close-dialog") || ""));
+});
+ui.on("submit", "#flNodeForm", function(_f, event) {
   event.preventDefault();
   quietly(submitNodeDialog);
 });
-ui.on("click", "[data-preview]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-preview]", function(b) {
   var action = b.getAttribute("data-preview") || "";
-  quietly(function () { return previewAction(action); });
+  quietly(function() {
+    return previewAction(action);
+  });
 });
-ui.on("click", "#flDropZone", function () {
-  quietly(async function () { setPendingDropFile(await te.io.pickFile({ as: "dataUrl" })); });
+ui.on("click", "#flDropZone", function() {
+  quietly(async function() {
+    setPendingDropFile(await te.io.pickFile({ as: "dataUrl" }));
+  });
 });
-ui.on("submit", "#flDropForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("submit", "#flDropForm", function(_f, event) {
   event.preventDefault();
   quietly(sendDropFile);
 });
-
-te.io.onDropPaste(document, function (/** @type {any} */ drop) {
+te.io.onDropPaste(document, function(drop) {
   var files = asList(drop && drop.files);
   if (!files.length) return;
   if (IS_DROP_MODE) setPendingDropFile(files[0]);
-  else quietly(function () { return uploadFiles(files); });
+  else quietly(function() {
+    return uploadFiles(files);
+  });
 });
-
 bindAppKeys({
-  u: function () { quietly(pickAndUpload); },
-  f: function () { openNodeDialog("folder"); },
-  n: function () { openNodeDialog("note"); },
-  "/": function () { byId("flSearch").focus(); }
+  u: function() {
+    quietly(pickAndUpload);
+  },
+  f: function() {
+    openNodeDialog("folder");
+  },
+  n: function() {
+    openNodeDialog("note");
+  },
+  "/": function() {
+    byId("flSearch").focus();
+  }
 }, SHORTCUTS, IS_DROP_MODE);
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   return {
-    share: { label: "Share & File Drop links…", icon: "share", checked: te.room.isShared(), onClick: function () { openDialog(byId("flShareDialog")); } },
+    share: { label: "Share & File Drop links…", icon: "share", checked: te.room.isShared(), onClick: function() {
+      openDialog(byId("flShareDialog"));
+    } },
     own: [
-      { label: "New folder…", icon: "folder", hint: "F", onClick: function () { openNodeDialog("folder"); } },
-      { label: "New text note…", icon: "file", hint: "N", onClick: function () { openNodeDialog("note"); } },
+      { label: "New folder…", icon: "folder", hint: "F", onClick: function() {
+        openNodeDialog("folder");
+      } },
+      { label: "New text note…", icon: "file", hint: "N", onClick: function() {
+        openNodeDialog("note");
+      } },
       { separator: true },
-      { label: "Download view as .zip", icon: "archive", onClick: function () { quietly(downloadCurrentFolderZip); } },
-      state.layout === "grid"
-        ? { label: "Switch to list view", icon: "list", onClick: function () { setLayout("list"); } }
-        : { label: "Switch to grid view", icon: "grid", onClick: function () { setLayout("grid"); } }
+      { label: "Download view as .zip", icon: "archive", onClick: function() {
+        quietly(downloadCurrentFolderZip);
+      } },
+      state.layout === "grid" ? { label: "Switch to list view", icon: "list", onClick: function() {
+        setLayout("list");
+      } } : { label: "Switch to grid view", icon: "grid", onClick: function() {
+        setLayout("grid");
+      } }
     ],
     shortcuts: SHORTCUTS
   };
 });
-
 subscribeUpdates(UPDATE_EVENT, loadNodes, renderAll);
-te.room.onSync(function () { return loadNodes().then(renderAll); }, { intervalMs: 7000 });
-
+te.room.onSync(function() {
+  return loadNodes().then(renderAll);
+}, { intervalMs: 7e3 });
 async function init() {
   if (!IS_DROP_MODE) {
     try {
@@ -1376,5 +1139,4 @@ async function init() {
   }
   renderAll();
 }
-
 await init();

@@ -1,46 +1,16 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
 function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+  var map = /* @__PURE__ */ new Map();
+  (rows || []).forEach(function(row) {
+    var id = String(row && row.id || "");
     if (!id) return;
     map.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -50,105 +20,65 @@ function buildIdMap(rows) {
   });
   return map;
 }
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
 function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  var key = ref === null || ref === void 0 ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
 function linkValue(row) {
   if (!row) return "";
   return String(row.slug || "") || stripSeedSuffix(row.id);
 }
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
 function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
+  var wanted = value === null || value === void 0 ? "" : String(value);
   if (!wanted) return null;
-  return (rows || []).find(function (row) {
+  return (rows || []).find(function(row) {
     var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+    return row.slug && String(row.slug) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,77 +87,53 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
 function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
+  var field = (
+    /** @type {HTMLElement | null} */
+    dialog.querySelector("input:not([type=hidden]), textarea")
+  );
   if (field) {
-    setTimeout(function () {
+    setTimeout(function() {
       var active = document.activeElement;
       var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
 }
-
-/** @param {HTMLDialogElement | null} dialog */
 function closeDialog(dialog) {
   if (dialog && dialog.open) dialog.close();
 }
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
 async function buildRoomLink(options) {
   var created = false;
   if (!te.room.isShared()) {
@@ -236,16 +142,8 @@ async function buildRoomLink(options) {
     created = true;
     await copyRowsIntoRoom(carried);
   }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
 }
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
 async function requestPortalGrant(request, failure) {
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
     method: "POST",
@@ -253,32 +151,24 @@ async function requestPortalGrant(request, failure) {
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(request)
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || !data.room) throw new Error(data.error || failure);
   return String(data.room);
 }
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
 function withPortalGrant(params) {
   return params;
 }
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,22 +180,13 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
 async function copyRoomLink(options) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
@@ -315,13 +196,6 @@ async function copyRoomLink(options) {
   te.ui.toast(options.toast);
   return built;
 }
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
 async function composeWithRoomLink(options, compose) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
@@ -332,77 +206,50 @@ async function composeWithRoomLink(options, compose) {
   compose(built.url);
   return built;
 }
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
 function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
-    onEvent: function (event) {
+    onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      Promise.resolve().then(reload).then(render, function() {
+      });
     }
   });
 }
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- forms/forms_model.js
-var __module_forms_forms_model = (function () {
-// @ts-check
-// What Forms computes without the page: question types, drafts and their template fallback,
-// the breakdown bars, the responses table and the CSV records. Pure functions, shared by the
-// page, its Node tests and the benchmark.
 
+// forms/forms_model.js
 var QUESTION_TYPES = [
   { type: "short_text", label: "Short text" },
   { type: "long_text", label: "Paragraph" },
@@ -411,14 +258,12 @@ var QUESTION_TYPES = [
   { type: "rating", label: "1–5 Rating" },
   { type: "date", label: "Date" }
 ];
-var TYPE_KEYS = QUESTION_TYPES.map(function (t) { return t.type; });
-
-/** @param {unknown} type */
+var TYPE_KEYS = QUESTION_TYPES.map(function(t) {
+  return t.type;
+});
 function isChoiceType(type) {
   return type === "single_choice" || type === "multi_choice";
 }
-
-/** @param {unknown} raw */
 function parseQuestions(raw) {
   if (Array.isArray(raw)) return raw;
   if (typeof raw !== "string" || !raw.trim()) return [];
@@ -429,10 +274,11 @@ function parseQuestions(raw) {
     return [];
   }
 }
-
-/** @param {unknown} raw @returns {Record<string, any>} */
 function parseAnswers(raw) {
-  if (raw && typeof raw === "object" && !Array.isArray(raw)) return /** @type {Record<string, any>} */ (raw);
+  if (raw && typeof raw === "object" && !Array.isArray(raw)) return (
+    /** @type {Record<string, any>} */
+    raw
+  );
   if (typeof raw !== "string" || !raw.trim()) return {};
   try {
     var parsed = JSON.parse(raw);
@@ -441,147 +287,118 @@ function parseAnswers(raw) {
     return {};
   }
 }
-
-/** "a, , b " gives ["a", "b"]. @param {string} text */
 function parseOptions(text) {
-  return String(text || "").split(",").map(function (part) { return part.trim(); }).filter(Boolean);
+  return String(text || "").split(",").map(function(part) {
+    return part.trim();
+  }).filter(Boolean);
 }
-
 var RSVP_WORDS = ["rsvp", "dinner", "party", "event", "potluck", "retreat"];
-
-/** The draft used when the AI gives none. @param {string} prompt */
 function templateDraft(prompt) {
   var text = String(prompt || "");
   var lower = text.toLowerCase();
-  var rsvp = RSVP_WORDS.some(function (word) { return lower.indexOf(word) >= 0; });
-  var questions = rsvp
-    ? [
-      { type: "single_choice", label: "Can you make it?", required: true, options: ["Yes, count me in", "Maybe", "Cannot make it"] },
-      { type: "short_text", label: "Dietary notes or dish you are bringing", required: false, options: [] },
-      { type: "long_text", label: "Anything else to share?", required: false, options: [] }
-    ]
-    : [
-      { type: "rating", label: "Overall rating", required: true, options: [] },
-      { type: "single_choice", label: "How often do you participate?", required: true, options: ["Weekly", "Monthly", "First time"] },
-      { type: "long_text", label: "What worked well or could be improved?", required: false, options: [] }
-    ];
-  return { title: text.slice(0, 56), description: "Please share your response below.", questions: questions };
+  var rsvp = RSVP_WORDS.some(function(word) {
+    return lower.indexOf(word) >= 0;
+  });
+  var questions = rsvp ? [
+    { type: "single_choice", label: "Can you make it?", required: true, options: ["Yes, count me in", "Maybe", "Cannot make it"] },
+    { type: "short_text", label: "Dietary notes or dish you are bringing", required: false, options: [] },
+    { type: "long_text", label: "Anything else to share?", required: false, options: [] }
+  ] : [
+    { type: "rating", label: "Overall rating", required: true, options: [] },
+    { type: "single_choice", label: "How often do you participate?", required: true, options: ["Weekly", "Monthly", "First time"] },
+    { type: "long_text", label: "What worked well or could be improved?", required: false, options: [] }
+  ];
+  return { title: text.slice(0, 56), description: "Please share your response below.", questions };
 }
-
-// A model's answer is outside input: a runaway reply must not become a form nobody can use.
 var DRAFT_MAX_QUESTIONS = 50;
 var DRAFT_MAX_OPTIONS = 50;
 var DRAFT_MAX_TEXT = 500;
-
-/**
- * A drafted text: strings and numbers as text, cut to `max`; anything else (an object, a list)
- * is no text, so that no "[object Object]" reaches the form.
- * @param {unknown} value @param {number} max
- */
 function draftText(value, max) {
   if (typeof value === "string") return value.slice(0, max);
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return "";
 }
-
-/**
- * Drafted questions made well-formed: fresh ids, known types, labels, booleans and lists.
- * @param {unknown[]} questions @param {() => string} uid
- */
 function normalizeDraftQuestions(questions, uid) {
-  return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function (raw, i) {
-    var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
+  return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function(raw, i) {
+    var q = raw && typeof raw === "object" ? (
+      /** @type {Record<string, any>} */
+      raw
+    ) : {};
     var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
-    var options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
+    var options = Array.isArray(q.options) ? q.options.map(function(o) {
+      return draftText(o, DRAFT_MAX_TEXT);
+    }).filter(Boolean) : [];
     return {
       id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
-      type: type,
+      type,
       label: draftText(q.label, DRAFT_MAX_TEXT) || "Question " + (i + 1),
       required: Boolean(q.required),
       options: options.slice(0, DRAFT_MAX_OPTIONS)
     };
   });
 }
-
-/** Whether an AI reply can be used as a draft. @param {unknown} reply */
 function usableDraft(reply) {
-  return Boolean(reply && typeof reply === "object" && Array.isArray(/** @type {any} */ (reply).questions) && /** @type {any} */ (reply).questions.length);
+  return Boolean(reply && typeof reply === "object" && Array.isArray(
+    /** @type {any} */
+    reply.questions
+  ) && /** @type {any} */
+  reply.questions.length);
 }
-
-/**
- * Breakdown rows of each single-choice, checkboxes and rating question.
- * @param {Array<Record<string, any>>} questions @param {Array<Record<string, any>>} responses latest first
- */
 function breakdown(questions, responses) {
   var total = responses.length;
-  var answers = responses.map(function (r) { return parseAnswers(r.answers_json); });
-  return questions.filter(function (q) { return isChoiceType(q.type) || q.type === "rating"; }).map(function (q) {
-    /** @type {string[]} */
+  var answers = responses.map(function(r) {
+    return parseAnswers(r.answers_json);
+  });
+  return questions.filter(function(q) {
+    return isChoiceType(q.type) || q.type === "rating";
+  }).map(function(q) {
     var order = q.type === "rating" ? ["5", "4", "3", "2", "1"] : (Array.isArray(q.options) ? q.options : []).map(String);
-    /** @type {Map<string, number>} */
-    var counts = new Map();
-    order.forEach(function (value) { if (!counts.has(value)) counts.set(value, 0); });
-    answers.forEach(function (a) {
+    var counts = /* @__PURE__ */ new Map();
+    order.forEach(function(value) {
+      if (!counts.has(value)) counts.set(value, 0);
+    });
+    answers.forEach(function(a) {
       var value = a[q.id];
-      var values = Array.isArray(value) ? value : value === undefined || value === null || value === "" ? [] : [value];
-      values.forEach(function (v) {
+      var values = Array.isArray(value) ? value : value === void 0 || value === null || value === "" ? [] : [value];
+      values.forEach(function(v) {
         var key = String(v);
         counts.set(key, (counts.get(key) || 0) + 1);
       });
     });
     var rows = [];
-    counts.forEach(function (count, value) {
-      rows.push({ value: value, label: q.type === "rating" ? value + " / 5" : value, count: count, percent: total ? Math.round((100 * count) / total) : 0 });
+    counts.forEach(function(count, value) {
+      rows.push({ value, label: q.type === "rating" ? value + " / 5" : value, count, percent: total ? Math.round(100 * count / total) : 0 });
     });
-    return { question: q, rows: rows };
+    return { question: q, rows };
   });
 }
-
-/** @param {unknown} value */
 function tableCell(value) {
-  if (value === undefined || value === null) return "—";
+  if (value === void 0 || value === null) return "—";
   if (Array.isArray(value)) return value.join(", ");
   return String(value);
 }
-
-/** Text that a spreadsheet would run as a formula gets a leading apostrophe. @param {string} text */
 function guardCsvCell(text) {
   return /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
 }
-
-/**
- * One record per response, latest first: "Respondent", "Submitted", then one column per question.
- * @param {Array<Record<string, any>>} questions @param {Array<Record<string, any>>} responses latest first
- */
 function csvRecords(questions, responses) {
-  return responses.map(function (r) {
+  return responses.map(function(r) {
     var answers = parseAnswers(r.answers_json);
-    /** @type {Record<string, string>} */
     var record = {};
     record.Respondent = guardCsvCell(String(r.respondent_name || "") || "Anonymous");
     record.Submitted = guardCsvCell(String(r.submitted_iso || ""));
-    questions.forEach(function (q) {
+    questions.forEach(function(q) {
       var value = answers[q.id];
-      var text = value === undefined || value === null ? "" : Array.isArray(value) ? value.join("; ") : String(value);
+      var text = value === void 0 || value === null ? "" : Array.isArray(value) ? value.join("; ") : String(value);
       record[String(q.label || "") || String(q.id)] = guardCsvCell(text);
     });
     return record;
   });
 }
-
-/** @param {Record<string, any> | null} form */
 function csvFileName(form) {
-  return (String((form && form.slug) || "") || "form") + "-responses.csv";
+  return (String(form && form.slug || "") || "form") + "-responses.csv";
 }
-return { QUESTION_TYPES: QUESTION_TYPES, isChoiceType: isChoiceType, parseQuestions: parseQuestions, parseAnswers: parseAnswers, parseOptions: parseOptions, templateDraft: templateDraft, draftText: draftText, normalizeDraftQuestions: normalizeDraftQuestions, usableDraft: usableDraft, breakdown: breakdown, tableCell: tableCell, guardCsvCell: guardCsvCell, csvRecords: csvRecords, csvFileName: csvFileName };
-})();
-// ---- forms/main.js
-// @ts-check
-// Forms: questionnaires built by hand or drafted from a prompt, answered through a responder
-// link without an account, with breakdown bars, a responses table and a CSV export.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, isUnreachable, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
-var { QUESTION_TYPES, breakdown, csvFileName, csvRecords, draftText, isChoiceType, normalizeDraftQuestions, parseAnswers, parseOptions, parseQuestions, tableCell, templateDraft, usableDraft } = __module_forms_forms_model;
 
+// forms/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "forms_updated";
@@ -591,69 +408,66 @@ var SHORTCUTS = [
   { label: "Questions / Responses / Preview", keys: ["1", "2", "3"] },
   { label: "New form", keys: ["N"] }
 ];
-
-/** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean, builderFormId: string }} */
-var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-/** @param {string} name */
+var state = { forms: [], responses: [], formIdMap: /* @__PURE__ */ new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
+function byId(id) {
+  return document.getElementById(id);
+}
 function icon(name) {
   return '<svg class="nv-icon" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#' + esc(name) + '"></use></svg>';
 }
-
-function nowIso() { return new Date().toISOString(); }
-
-/** @param {unknown} ref */
-function resolveFormId(ref) { return lookupId(state.formIdMap, ref) || String(ref || ""); }
-
-// ---------------------------------------------------------------- load
-
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
+function resolveFormId(ref) {
+  return lookupId(state.formIdMap, ref) || String(ref || "");
+}
 async function loadAll() {
-  // The owner's view and export count every response, however many a form has gathered.
   var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
-  var forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
-  forms.sort(function (a, b) {
+  var forms = asList(lists[0]).map(function(f, i) {
+    return { f, i };
+  });
+  forms.sort(function(a, b) {
     var x = String(a.f.updated_iso || "");
     var y = String(b.f.updated_iso || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
-  state.forms = forms.map(function (e) { return e.f; });
+  state.forms = forms.map(function(e) {
+    return e.f;
+  });
   state.responses = asList(lists[1]);
   state.formIdMap = buildIdMap(state.forms);
   var link = FILL_SLUG || te.router.get("fill", "");
   var linked = findByLinkValue(state.forms, link);
   if (linked) state.activeFormId = linked.id;
-  if (!state.forms.some(function (f) { return f.id === state.activeFormId; })) state.activeFormId = state.forms.length ? state.forms[0].id : "";
+  if (!state.forms.some(function(f) {
+    return f.id === state.activeFormId;
+  })) state.activeFormId = state.forms.length ? state.forms[0].id : "";
 }
-
 function getActiveForm() {
   if (FILL_SLUG) return findByLinkValue(state.forms, FILL_SLUG);
-  return state.forms.find(function (f) { return f.id === state.activeFormId; }) || state.forms[0] || null;
+  return state.forms.find(function(f) {
+    return f.id === state.activeFormId;
+  }) || state.forms[0] || null;
 }
-
-/** @param {string} formId */
 function responsesForForm(formId) {
-  return state.responses.filter(function (r) { return resolveFormId(r.form_id) === formId; })
-    .map(function (r, i) { return { r: r, i: i }; })
-    .sort(function (a, b) {
-      var x = String(a.r.submitted_iso || "");
-      var y = String(b.r.submitted_iso || "");
-      return x === y ? a.i - b.i : x < y ? 1 : -1;
-    })
-    .map(function (e) { return e.r; });
+  return state.responses.filter(function(r) {
+    return resolveFormId(r.form_id) === formId;
+  }).map(function(r, i) {
+    return { r, i };
+  }).sort(function(a, b) {
+    var x = String(a.r.submitted_iso || "");
+    var y = String(b.r.submitted_iso || "");
+    return x === y ? a.i - b.i : x < y ? 1 : -1;
+  }).map(function(e) {
+    return e.r;
+  });
 }
-
-/** @param {unknown} err */
-function statusOf(err) { return err && typeof err === "object" ? Number(/** @type {any} */ (err).status) || 0 : 0; }
-
-/**
- * Saves a change of the active form. A change of its questions is sent with the row's
- * `_updated_at`, so an edit made meanwhile by a peer is never overwritten: the runtime then
- * answers 409, and the page reloads and shows the stored form.
- * @param {Record<string, any>} patch
- */
+function statusOf(err) {
+  return err && typeof err === "object" ? Number(
+    /** @type {any} */
+    err.status
+  ) || 0 : 0;
+}
 async function saveActiveFormPatch(patch) {
   var form = getActiveForm();
   if (!form) return;
@@ -674,38 +488,36 @@ async function saveActiveFormPatch(patch) {
   await loadAll();
   broadcastUpdate(UPDATE_EVENT);
 }
-
-/** @param {Record<string, any>} form @param {Record<string, any>} patch */
 async function patchWithPrecondition(form, patch) {
-  /** @type {Record<string, string>} */
   var headers = { "Content-Type": "application/json" };
   var room = te.room.id();
   if (room) headers["x-tessel-room"] = String(room);
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/db/forms/" + encodeURIComponent(form.id), {
     method: "PATCH",
     credentials: "same-origin",
-    headers: headers,
-    body: JSON.stringify({ patch: patch, ifUpdatedAt: form._updated_at || "" })
+    headers,
+    body: JSON.stringify({ patch, ifUpdatedAt: form._updated_at || "" })
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || data.ok === false) {
-    var err = /** @type {any} */ (new Error(data.error || "HTTP " + res.status));
+    var err = (
+      /** @type {any} */
+      new Error(data.error || "HTTP " + res.status)
+    );
     err.status = res.status;
     throw err;
   }
   return data.result;
 }
-
-// ---------------------------------------------------------------- owner view
-
 function renderRailAndTop() {
   var active = getActiveForm();
-  byId("fmFormList").innerHTML = state.forms.map(function (form) {
+  byId("fmFormList").innerHTML = state.forms.map(function(form) {
     var count = responsesForForm(form.id).length;
-    return '<button type="button" class="fm-form-entry' + (active && form.id === active.id ? " is-active" : "") + '" data-form-id="' + esc(form.id) + '">' +
-      '<span class="fm-form-title">' + esc(form.title || "Untitled") + "</span>" + (count ? '<span class="fm-count">' + count + "</span>" : "") + "</button>";
+    return '<button type="button" class="fm-form-entry' + (active && form.id === active.id ? " is-active" : "") + '" data-form-id="' + esc(form.id) + '"><span class="fm-form-title">' + esc(form.title || "Untitled") + "</span>" + (count ? '<span class="fm-count">' + count + "</span>" : "") + "</button>";
   }).join("");
-  document.querySelectorAll("[data-tab]").forEach(function (button) {
+  document.querySelectorAll("[data-tab]").forEach(function(button) {
     var on = button.getAttribute("data-tab") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
@@ -713,23 +525,12 @@ function renderRailAndTop() {
   var n = active ? responsesForForm(active.id).length : 0;
   byId("fmBadge").textContent = n ? "(" + n + ")" : "";
 }
-
-/** @param {Record<string, any>} q @param {number} i @param {number} count */
 function questionCardHtml(q, i, count) {
   var options = Array.isArray(q.options) ? q.options : [];
-  return '<div class="nv-card fm-q-card" data-q-index="' + i + '" data-q-id="' + esc(String(q.id || "")) + '">' +
-    '<input class="nv-input" data-q-field="label" value="' + esc(q.label) + '" placeholder="Question prompt" aria-label="Question prompt">' +
-    '<div class="fm-q-row"><select class="nv-select nv-input--sm" data-q-field="type" aria-label="Question type">' +
-    QUESTION_TYPES.map(function (t) { return '<option value="' + t.type + '"' + (t.type === q.type ? " selected" : "") + ">" + esc(t.label) + "</option>"; }).join("") + "</select>" +
-    '<label class="fm-check"><input type="checkbox" data-q-field="required"' + (q.required ? " checked" : "") + "> Required</label>" +
-    '<span class="nv-spacer"></span>' +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-move="-1"' + (i === 0 ? " disabled" : "") + ">Up</button>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-move="1"' + (i === count - 1 ? " disabled" : "") + ">Down</button>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-remove>Remove</button></div>' +
-    (isChoiceType(q.type) ? '<input class="nv-input nv-input--sm" data-q-field="options" value="' + esc(options.join(", ")) + '" placeholder="Options separated by commas (e.g. Attending, Maybe, Cannot make it)" aria-label="Options">' : "") +
-    "</div>";
+  return '<div class="nv-card fm-q-card" data-q-index="' + i + '" data-q-id="' + esc(String(q.id || "")) + '"><input class="nv-input" data-q-field="label" value="' + esc(q.label) + '" placeholder="Question prompt" aria-label="Question prompt"><div class="fm-q-row"><select class="nv-select nv-input--sm" data-q-field="type" aria-label="Question type">' + QUESTION_TYPES.map(function(t) {
+    return '<option value="' + t.type + '"' + (t.type === q.type ? " selected" : "") + ">" + esc(t.label) + "</option>";
+  }).join("") + '</select><label class="fm-check"><input type="checkbox" data-q-field="required"' + (q.required ? " checked" : "") + '> Required</label><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-move="-1"' + (i === 0 ? " disabled" : "") + '>Up</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-move="1"' + (i === count - 1 ? " disabled" : "") + '>Down</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-q-remove>Remove</button></div>' + (isChoiceType(q.type) ? '<input class="nv-input nv-input--sm" data-q-field="options" value="' + esc(options.join(", ")) + '" placeholder="Options separated by commas (e.g. Attending, Maybe, Cannot make it)" aria-label="Options">' : "") + "</div>";
 }
-
 function renderBuilder() {
   var form = getActiveForm();
   var main = byId("fmMain");
@@ -740,60 +541,56 @@ function renderBuilder() {
   var questions = parseQuestions(form.questions_json);
   var kept = state.builderFormId === form.id ? keptTyping(main) : null;
   state.builderFormId = form.id;
-  main.innerHTML = '<div class="fm-pane">' +
-    '<div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title">' +
-    '<label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + "> Accepting responses</label>" +
-    '<textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" +
-    questions.map(function (q, i) { return questionCardHtml(q, i, questions.length); }).join("") +
-    '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
+  main.innerHTML = '<div class="fm-pane"><div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title"><label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + '> Accepting responses</label><textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" + questions.map(function(q, i) {
+    return questionCardHtml(q, i, questions.length);
+  }).join("") + '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
   if (kept) restoreTyping(main, kept);
 }
-
-/** Where a builder field sits: its id, or its question's id and its field. @param {Element} el */
 function typingKey(el) {
   if (el.id) return "#" + el.id;
   var card = el.closest("[data-q-id]");
   var field = el.getAttribute("data-q-field");
   return card && field ? card.getAttribute("data-q-id") + ":" + field : "";
 }
-
-/**
- * The builder's text fields that hold typing not yet saved (a field saves when it is left),
- * and the one with the caret. A redraw after a peer's change would otherwise drop them.
- * @param {HTMLElement} main
- */
 function keptTyping(main) {
-  /** @type {Array<{ key: string, value: string }>} */
   var fields = [];
-  main.querySelectorAll("input:not([type=checkbox]), textarea").forEach(function (node) {
-    var el = /** @type {HTMLInputElement} */ (node);
+  main.querySelectorAll("input:not([type=checkbox]), textarea").forEach(function(node) {
+    var el = (
+      /** @type {HTMLInputElement} */
+      node
+    );
     var key = typingKey(el);
-    if (key && el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
+    if (key && el.value !== el.defaultValue) fields.push({ key, value: el.value });
   });
   var active = document.activeElement;
   var focus = active && main.contains(active) ? typingKey(active) : "";
-  var field = /** @type {HTMLInputElement | null} */ (focus ? active : null);
-  return { fields: fields, focus: focus, start: field ? field.selectionStart : null, end: field ? field.selectionEnd : null };
+  var field = (
+    /** @type {HTMLInputElement | null} */
+    focus ? active : null
+  );
+  return { fields, focus, start: field ? field.selectionStart : null, end: field ? field.selectionEnd : null };
 }
-
-/** @param {HTMLElement} main @param {ReturnType<typeof keptTyping>} kept */
 function restoreTyping(main, kept) {
-  /** @param {string} key */
   function find(key) {
     var found = null;
-    main.querySelectorAll("input, textarea, select").forEach(function (node) { if (!found && typingKey(node) === key) found = node; });
-    return /** @type {HTMLInputElement | null} */ (found);
+    main.querySelectorAll("input, textarea, select").forEach(function(node) {
+      if (!found && typingKey(node) === key) found = node;
+    });
+    return (
+      /** @type {HTMLInputElement | null} */
+      found
+    );
   }
-  kept.fields.forEach(function (f) {
+  kept.fields.forEach(function(f) {
     var el = find(f.key);
     if (!el || el.value === f.value) return;
     el.value = f.value;
-    // A value put back by script raises no change when the field is left; raise it here.
     var changed = false;
-    el.addEventListener("change", function () { changed = true; }, { once: true });
-    // A field removed by the next redraw blurs too; only one still on the page was left.
-    el.addEventListener("blur", function () {
-      setTimeout(function () {
+    el.addEventListener("change", function() {
+      changed = true;
+    }, { once: true });
+    el.addEventListener("blur", function() {
+      setTimeout(function() {
         if (!changed && el.isConnected && el.value !== el.defaultValue) el.dispatchEvent(new Event("change", { bubbles: true }));
       }, 0);
     }, { once: true });
@@ -805,20 +602,16 @@ function restoreTyping(main, kept) {
     try {
       focused.setSelectionRange(kept.start, kept.end);
     } catch (_) {
-      // Fields without a caret (number, email) keep the browser's.
     }
   }
 }
-
-/** @param {Record<string, any> | null} form @param {boolean} submittedDone */
 function renderResponderCardHtml(form, submittedDone) {
   if (!form) return '<div class="nv-card fm-card"><p>Form not found.</p></div>';
   if (form.status === "closed") return '<div class="nv-card fm-card"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2><p>This form is no longer accepting responses.</p></div>";
   if (submittedDone) {
-    return '<div class="nv-card fm-card fm-thanks"><h2 class="nv-h3">Thank you</h2><p>Your response to <strong>' + esc(form.title || "Untitled Form") + "</strong> has been recorded.</p>" +
-      '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAnother">Submit another response</button></div>';
+    return '<div class="nv-card fm-card fm-thanks"><h2 class="nv-h3">Thank you</h2><p>Your response to <strong>' + esc(form.title || "Untitled Form") + '</strong> has been recorded.</p><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAnother">Submit another response</button></div>';
   }
-  var fields = parseQuestions(form.questions_json).map(function (q) {
+  var fields = parseQuestions(form.questions_json).map(function(q) {
     var id = esc(q.id);
     var label = esc(q.label || "Question") + (q.required ? " *" : "");
     var req = q.required ? " required" : "";
@@ -827,24 +620,22 @@ function renderResponderCardHtml(form, submittedDone) {
     if (q.type === "long_text") control = '<textarea class="nv-input" rows="3" name="' + id + '" placeholder="Your answer…"' + req + "></textarea>";
     else if (q.type === "date") control = '<input class="nv-input" type="date" name="' + id + '"' + req + ">";
     else if (q.type === "single_choice") {
-      control = options.map(function (o, i) {
+      control = options.map(function(o, i) {
         return '<label class="fm-choice"><input type="radio" name="' + id + '" value="' + esc(o) + '"' + (i === 0 ? req : "") + "> " + esc(o) + "</label>";
       }).join("");
     } else if (q.type === "multi_choice") {
-      control = options.map(function (o) { return '<label class="fm-choice"><input type="checkbox" name="' + id + '" value="' + esc(o) + '"> ' + esc(o) + "</label>"; }).join("");
+      control = options.map(function(o) {
+        return '<label class="fm-choice"><input type="checkbox" name="' + id + '" value="' + esc(o) + '"> ' + esc(o) + "</label>";
+      }).join("");
     } else if (q.type === "rating") {
-      control = '<div class="fm-rating">' + [1, 2, 3, 4, 5].map(function (n) {
+      control = '<div class="fm-rating">' + [1, 2, 3, 4, 5].map(function(n) {
         return '<button type="button" class="fm-rate' + (state.pickedRatings[q.id] === n ? " is-picked" : "") + '" data-rate-q="' + id + '" data-rate="' + n + '" aria-pressed="' + (state.pickedRatings[q.id] === n ? "true" : "false") + '">' + n + "</button>";
       }).join("") + "</div>";
     } else control = '<input class="nv-input" name="' + id + '" placeholder="Your answer…"' + req + ">";
     return '<fieldset class="fm-field"><legend>' + label + "</legend>" + control + "</fieldset>";
   }).join("");
-  return '<form class="nv-card fm-card" id="fmCardForm" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" +
-    (form.description ? '<p class="nv-muted">' + esc(form.description) + "</p>" : "") +
-    '<label class="fm-field"><span class="nv-label">Your name (optional)</span><input class="nv-input" name="__name" placeholder="Name"></label>' +
-    fields + '<button type="submit" class="nv-btn nv-btn--primary">Submit Response</button></form>';
+  return '<form class="nv-card fm-card" id="fmCardForm" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" + (form.description ? '<p class="nv-muted">' + esc(form.description) + "</p>" : "") + '<label class="fm-field"><span class="nv-label">Your name (optional)</span><input class="nv-input" name="__name" placeholder="Name"></label>' + fields + '<button type="submit" class="nv-btn nv-btn--primary">Submit Response</button></form>';
 }
-
 function renderResponses() {
   var form = getActiveForm();
   var main = byId("fmMain");
@@ -854,31 +645,32 @@ function renderResponses() {
   }
   var questions = parseQuestions(form.questions_json);
   var list = responsesForForm(form.id);
-  var html = '<div class="fm-pane"><div class="fm-resp-head"><div><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + ' — Responses</h2><p class="nv-muted">' +
-    list.length + (list.length === 1 ? " submission" : " submissions") + '</p></div><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmExportCsv">' + icon("download") + "Export CSV</button></div>";
+  var html = '<div class="fm-pane"><div class="fm-resp-head"><div><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + ' — Responses</h2><p class="nv-muted">' + list.length + (list.length === 1 ? " submission" : " submissions") + '</p></div><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmExportCsv">' + icon("download") + "Export CSV</button></div>";
   if (!list.length) {
     main.innerHTML = html + '<p class="fm-empty">No responses yet. Click <strong>Share Form</strong> to copy the responder link.</p></div>';
     return;
   }
-  html += '<div class="fm-breakdown">' + breakdown(questions, list).map(function (card) {
-    return '<div class="nv-card fm-bar-card"><h3 class="nv-h4">' + esc(card.question.label) + "</h3>" + card.rows.map(function (row) {
-      return '<div class="fm-bar-row"><div class="fm-bar-label"><span>' + esc(row.label) + '</span><span class="fm-bar-count">' + row.count + " (" + row.percent + "%)</span></div>" +
-        '<div class="fm-bar"><span style="width:' + row.percent + '%"></span></div></div>';
+  html += '<div class="fm-breakdown">' + breakdown(questions, list).map(function(card) {
+    return '<div class="nv-card fm-bar-card"><h3 class="nv-h4">' + esc(card.question.label) + "</h3>" + card.rows.map(function(row) {
+      return '<div class="fm-bar-row"><div class="fm-bar-label"><span>' + esc(row.label) + '</span><span class="fm-bar-count">' + row.count + " (" + row.percent + '%)</span></div><div class="fm-bar"><span style="width:' + row.percent + '%"></span></div></div>';
     }).join("") + "</div>";
   }).join("") + "</div>";
-  html += '<div class="nv-table-wrap"><table class="nv-table nv-table--compact fm-table"><thead><tr><th>Respondent</th>' +
-    questions.map(function (q) { return "<th>" + esc(q.label) + "</th>"; }).join("") + "</tr></thead><tbody>" +
-    list.map(function (r) {
-      var answers = parseAnswers(r.answers_json);
-      return "<tr><td><strong>" + esc(r.respondent_name || "Anonymous") + "</strong></td>" + questions.map(function (q) { return "<td>" + esc(tableCell(answers[q.id])) + "</td>"; }).join("") + "</tr>";
-    }).join("") + "</tbody></table></div></div>";
+  html += '<div class="nv-table-wrap"><table class="nv-table nv-table--compact fm-table"><thead><tr><th>Respondent</th>' + questions.map(function(q) {
+    return "<th>" + esc(q.label) + "</th>";
+  }).join("") + "</tr></thead><tbody>" + list.map(function(r) {
+    var answers = parseAnswers(r.answers_json);
+    return "<tr><td><strong>" + esc(r.respondent_name || "Anonymous") + "</strong></td>" + questions.map(function(q) {
+      return "<td>" + esc(tableCell(answers[q.id])) + "</td>";
+    }).join("") + "</tr>";
+  }).join("") + "</tbody></table></div></div>";
   main.innerHTML = html;
 }
-
 function renderAll() {
   if (FILL_SLUG) {
     byId("fmOwner").hidden = true;
-    document.querySelectorAll(".fm-owner-only").forEach(function (el) { /** @type {HTMLElement} */ (el).hidden = true; });
+    document.querySelectorAll(".fm-owner-only").forEach(function(el) {
+      el.hidden = true;
+    });
     byId("fmPortal").hidden = false;
     byId("fmPortal").innerHTML = renderResponderCardHtml(getActiveForm(), state.submittedDone);
     return;
@@ -890,18 +682,12 @@ function renderAll() {
   else if (state.mode === "preview") byId("fmMain").innerHTML = '<div class="fm-pane">' + renderResponderCardHtml(getActiveForm(), state.submittedDone) + "</div>";
   else renderBuilder();
 }
-
-// ---------------------------------------------------------------- writes
-
-/** @param {string} mode */
 function setMode(mode) {
   state.mode = mode || "build";
   state.pickedRatings = {};
   state.submittedDone = false;
   renderAll();
 }
-
-/** @param {(questions: any[]) => any[] | null} change */
 async function changeQuestions(change) {
   var form = getActiveForm();
   if (!form) return;
@@ -910,10 +696,8 @@ async function changeQuestions(change) {
   await saveActiveFormPatch({ questions_json: JSON.stringify(next) });
   renderBuilder();
 }
-
-/** @param {number} index @param {string} field @param {HTMLInputElement | HTMLSelectElement} control */
 function editQuestion(index, field, control) {
-  return changeQuestions(function (questions) {
+  return changeQuestions(function(questions) {
     var q = questions[index];
     if (!q) return null;
     if (field === "label") q.label = control.value;
@@ -921,16 +705,21 @@ function editQuestion(index, field, control) {
       q.type = control.value;
       if (isChoiceType(q.type) && !(Array.isArray(q.options) && q.options.length)) q.options = ["Option 1", "Option 2", "Option 3"];
     } else if (field === "options") q.options = parseOptions(control.value);
-    else if (field === "required") q.required = /** @type {HTMLInputElement} */ (control).checked;
+    else if (field === "required") q.required = /** @type {HTMLInputElement} */
+    control.checked;
     return questions;
   });
 }
-
-function newFormSlug() { return "form-" + ui.uid().slice(0, 6); }
-
+function newFormSlug() {
+  return "form-" + ui.uid().slice(0, 6);
+}
 async function createNewBlankForm() {
   var row = await te.db("forms").insert({
-    slug: newFormSlug(), title: "Untitled Form", description: "", status: "open", updated_iso: nowIso(),
+    slug: newFormSlug(),
+    title: "Untitled Form",
+    description: "",
+    status: "open",
+    updated_iso: nowIso(),
     questions_json: JSON.stringify([
       { id: "q_1", type: "single_choice", label: "Will you be attending?", required: true, options: ["Yes", "Maybe", "No"] },
       { id: "q_2", type: "short_text", label: "Any notes or questions?", required: false, options: [] }
@@ -941,12 +730,10 @@ async function createNewBlankForm() {
   await loadAll();
   renderAll();
 }
-
 function openDraftDialog() {
   byId("fmDraftPrompt").value = "";
   openDialog(byId("fmDraftDialog"));
 }
-
 async function draftForm() {
   var prompt = String(byId("fmDraftPrompt").value || "").trim();
   if (!prompt) return;
@@ -955,8 +742,7 @@ async function draftForm() {
   button.textContent = "Drafting…";
   var draft = null;
   try {
-    var reply = await te.ai.json("Draft a concise form of 3 to 5 questions for: " + prompt + "\n\nAnswer with one JSON object: " +
-      '{"title": string, "description": string, "questions": [{"type": one of "short_text", "long_text", "single_choice", "multi_choice", "rating", "date", "label": string, "required": boolean, "options": string[]}]}');
+    var reply = await te.ai.json("Draft a concise form of 3 to 5 questions for: " + prompt + '\n\nAnswer with one JSON object: {"title": string, "description": string, "questions": [{"type": one of "short_text", "long_text", "single_choice", "multi_choice", "rating", "date", "label": string, "required": boolean, "options": string[]}]}');
     if (usableDraft(reply)) draft = reply;
   } catch (_) {
     draft = null;
@@ -968,7 +754,7 @@ async function draftForm() {
   var row = await te.db("forms").insert({
     slug: newFormSlug(),
     title: draftText(draft.title, 200) || "New Form",
-    description: draftText(draft.description, 2000),
+    description: draftText(draft.description, 2e3),
     status: "open",
     questions_json: JSON.stringify(normalizeDraftQuestions(draft.questions, ui.uid)),
     updated_iso: nowIso()
@@ -979,7 +765,6 @@ async function draftForm() {
   renderAll();
   ui.toast("Created form.");
 }
-
 async function deleteCurrentForm() {
   var form = getActiveForm();
   if (!form || state.forms.length <= 1) return;
@@ -989,35 +774,47 @@ async function deleteCurrentForm() {
   renderAll();
   ui.toast("Deleted form");
 }
-
-/** @param {HTMLFormElement} card */
 async function submitCard(card) {
   var form = getActiveForm();
   if (!form) return;
-  /** @type {Record<string, any>} */
   var answers = {};
-  parseQuestions(form.questions_json).forEach(function (q) {
+  parseQuestions(form.questions_json).forEach(function(q) {
     if (q.type === "multi_choice") {
-      answers[q.id] = Array.from(card.querySelectorAll('input[name="' + CSS.escape(q.id) + '"]:checked')).map(function (el) { return /** @type {HTMLInputElement} */ (el).value; });
+      answers[q.id] = Array.from(card.querySelectorAll('input[name="' + CSS.escape(q.id) + '"]:checked')).map(function(el) {
+        return (
+          /** @type {HTMLInputElement} */
+          el.value
+        );
+      });
     } else if (q.type === "rating") {
       answers[q.id] = state.pickedRatings[q.id] || "";
     } else if (q.type === "single_choice") {
-      var picked = /** @type {HTMLInputElement | null} */ (card.querySelector('input[name="' + CSS.escape(q.id) + '"]:checked'));
+      var picked = (
+        /** @type {HTMLInputElement | null} */
+        card.querySelector('input[name="' + CSS.escape(q.id) + '"]:checked')
+      );
       answers[q.id] = picked ? picked.value : "";
     } else {
-      var field = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="' + CSS.escape(q.id) + '"]'));
+      var field = (
+        /** @type {HTMLInputElement | null} */
+        card.querySelector('[name="' + CSS.escape(q.id) + '"]')
+      );
       answers[q.id] = field ? field.value : "";
     }
   });
-  var nameField = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="__name"]'));
-  var name = String((nameField && nameField.value) || "").trim() || "Anonymous";
+  var nameField = (
+    /** @type {HTMLInputElement | null} */
+    card.querySelector('[name="__name"]')
+  );
+  var name = String(nameField && nameField.value || "").trim() || "Anonymous";
   try {
     await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
   } catch (err) {
     if (isUnreachable(err)) throw err;
-    // The runtime's refusal (a closed form, a missing answer, a link past its limit) is the
-    // sentence the responder needs; the answers stay in the form for another try.
-    var said = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    var said = err && typeof err === "object" ? String(
+      /** @type {any} */
+      err.message || ""
+    ) : "";
     ui.toast(said || "Could not record the response.", "error");
     return;
   }
@@ -1028,7 +825,6 @@ async function submitCard(card) {
   renderAll();
   ui.toast("Response recorded.");
 }
-
 function exportResponsesCsv() {
   var form = getActiveForm();
   if (!form) return;
@@ -1037,11 +833,7 @@ function exportResponsesCsv() {
   te.io.download(name, text, "text/csv;charset=utf-8");
   ui.toast("Exported " + name);
 }
-
-// ---------------------------------------------------------------- sharing
-
 var rememberedLink = "";
-
 function shareOptions() {
   var form = getActiveForm();
   rememberedLink = form ? linkValue(form) : "";
@@ -1049,24 +841,19 @@ function shareOptions() {
     prefix: ROOM_PREFIX,
     params: { fill: rememberedLink || null },
     // Sharing from the user's own forms carries the form and its responses into the new room.
-    carry: async function () {
+    carry: async function() {
       var active = getActiveForm();
       return active ? { forms: [active], responses: responsesForForm(active.id) } : {};
     },
     build: buildShareFormUrl,
     reload: loadAll,
-    reselect: function () {
+    reselect: function() {
       var again = findByLinkValue(state.forms, rememberedLink);
       if (again) state.activeFormId = again.id;
     },
     render: renderAll
   };
 }
-
-/**
- * The responder link: the room's portal grant for this form (never the room itself), with
- * `fill` set to the form's link value. On an unshared page this first creates the room.
- */
 async function buildShareFormUrl() {
   var made = await buildRoomLink(shareOptions());
   var room = await requestPortalGrant({ kind: "fill", record: rememberedLink }, "Could not make the responder link.");
@@ -1074,17 +861,14 @@ async function buildShareFormUrl() {
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
-
 async function copyResponderLink() {
   await copyRoomLink(Object.assign(shareOptions(), { toast: "Copied public responder link." }));
 }
-
-/** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
   var form = getActiveForm();
   if (!form) return;
   var title = String(form.title || "");
-  await composeWithRoomLink(shareOptions(), function (url) {
+  await composeWithRoomLink(shareOptions(), function(url) {
     if (channel === "mail") {
       te.mail.compose({ subject: title || "Form invitation", body: "Please fill out " + (title ? '"' + title + '"' : "this form") + ":\n\n" + url });
     } else {
@@ -1092,50 +876,58 @@ async function sendLink(channel) {
     }
   });
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "fmShell", toggle: "fmRailToggle", backdrop: "fmBackdrop" });
-
-ui.on("click", "[data-tab]", function (/** @type {Element} */ b) { setMode(b.getAttribute("data-tab") || "build"); });
-ui.on("click", "[data-form-id]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-tab]", function(b) {
+  setMode(b.getAttribute("data-tab") || "build");
+});
+ui.on("click", "[data-form-id]", function(b) {
   state.activeFormId = b.getAttribute("data-form-id") || "";
   state.pickedRatings = {};
   state.submittedDone = false;
   rail.closeOverlay();
   renderAll();
 });
-ui.on("click", "#fmNewForm", function () { quietly(createNewBlankForm); });
+ui.on("click", "#fmNewForm", function() {
+  quietly(createNewBlankForm);
+});
 ui.on("click", "#fmOpenDraft", openDraftDialog);
-ui.on("click", "[data-close-draft]", function () { closeDialog(byId("fmDraftDialog")); });
-ui.on("submit", "#fmDraftForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("click", "[data-close-draft]", function() {
+  closeDialog(byId("fmDraftDialog"));
+});
+ui.on("submit", "#fmDraftForm", function(_f, event) {
   event.preventDefault();
   quietly(draftForm);
 });
-ui.on("change", "#fmTitle", function (/** @type {HTMLInputElement} */ input) {
-  quietly(async function () {
+ui.on("change", "#fmTitle", function(input) {
+  quietly(async function() {
     await saveActiveFormPatch({ title: input.value.trim() || "Untitled Form" });
     renderRailAndTop();
   });
 });
-ui.on("change", "#fmDescription", function (/** @type {HTMLTextAreaElement} */ input) {
-  quietly(function () { return saveActiveFormPatch({ description: input.value.trim() }); });
+ui.on("change", "#fmDescription", function(input) {
+  quietly(function() {
+    return saveActiveFormPatch({ description: input.value.trim() });
+  });
 });
-ui.on("change", "#fmAccepting", function (/** @type {HTMLInputElement} */ box) {
-  quietly(function () { return saveActiveFormPatch({ status: box.checked ? "open" : "closed" }); });
+ui.on("change", "#fmAccepting", function(box) {
+  quietly(function() {
+    return saveActiveFormPatch({ status: box.checked ? "open" : "closed" });
+  });
 });
-ui.on("change", "[data-q-field]", function (/** @type {HTMLInputElement} */ control) {
+ui.on("change", "[data-q-field]", function(control) {
   var card = control.closest("[data-q-index]");
   var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var field = control.getAttribute("data-q-field") || "";
-  quietly(function () { return editQuestion(index, field, control); });
+  quietly(function() {
+    return editQuestion(index, field, control);
+  });
 });
-ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-q-move]", function(b) {
   var card = b.closest("[data-q-index]");
   var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var step = Number(b.getAttribute("data-q-move"));
-  quietly(function () {
-    return changeQuestions(function (questions) {
+  quietly(function() {
+    return changeQuestions(function(questions) {
       var to = index + step;
       if (!questions[index] || to < 0 || to >= questions.length) return null;
       var moved = questions[index];
@@ -1145,82 +937,108 @@ ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
     });
   });
 });
-ui.on("click", "[data-q-remove]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-q-remove]", function(b) {
   var card = b.closest("[data-q-index]");
   var index = Number(card ? card.getAttribute("data-q-index") : -1);
-  quietly(function () {
-    return changeQuestions(function (questions) {
+  quietly(function() {
+    return changeQuestions(function(questions) {
       if (!questions[index]) return null;
       questions.splice(index, 1);
       return questions;
     });
   });
 });
-ui.on("click", "#fmAddQuestion", function () {
-  quietly(function () {
-    return changeQuestions(function (questions) {
+ui.on("click", "#fmAddQuestion", function() {
+  quietly(function() {
+    return changeQuestions(function(questions) {
       return questions.concat([{ id: "q_" + ui.uid().slice(0, 6), type: "short_text", label: "New question", required: false, options: [] }]);
     });
   });
 });
-ui.on("click", "[data-rate]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-rate]", function(b) {
   var q = b.getAttribute("data-rate-q") || "";
   state.pickedRatings[q] = Number(b.getAttribute("data-rate"));
-  document.querySelectorAll('[data-rate-q="' + CSS.escape(q) + '"]').forEach(function (el) {
+  document.querySelectorAll('[data-rate-q="' + CSS.escape(q) + '"]').forEach(function(el) {
     var on = el === b;
     el.classList.toggle("is-picked", on);
     el.setAttribute("aria-pressed", on ? "true" : "false");
   });
 });
-ui.on("submit", "#fmCardForm", function (/** @type {HTMLFormElement} */ card, /** @type {Event} */ event) {
+ui.on("submit", "#fmCardForm", function(card, event) {
   event.preventDefault();
-  quietly(function () { return submitCard(card); });
+  quietly(function() {
+    return submitCard(card);
+  });
 });
-ui.on("click", "#fmAnother", function () {
+ui.on("click", "#fmAnother", function() {
   state.submittedDone = false;
   renderAll();
 });
 ui.on("click", "#fmExportCsv", exportResponsesCsv);
-ui.on("click", "#fmShare", function () { quietly(copyResponderLink); });
-
+ui.on("click", "#fmShare", function() {
+  quietly(copyResponderLink);
+});
 bindAppKeys({
-  "1": function () { setMode("build"); },
-  "2": function () { setMode("responses"); },
-  "3": function () { setMode("preview"); },
-  n: function () { quietly(createNewBlankForm); }
+  "1": function() {
+    setMode("build");
+  },
+  "2": function() {
+    setMode("responses");
+  },
+  "3": function() {
+    setMode("preview");
+  },
+  n: function() {
+    quietly(createNewBlankForm);
+  }
 }, SHORTCUTS, Boolean(FILL_SLUG));
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   var none = !getActiveForm();
   return {
-    share: { label: "Copy responder link", icon: "share", onClick: function () { quietly(copyResponderLink); } },
+    share: { label: "Copy responder link", icon: "share", onClick: function() {
+      quietly(copyResponderLink);
+    } },
     send: [
-      { label: "Send link via email…", icon: "mail", disabled: none, onClick: function () { quietly(function () { return sendLink("mail"); }); } },
-      { label: "Send link via text…", icon: "message-circle", disabled: none, onClick: function () { quietly(function () { return sendLink("sms"); }); } }
+      { label: "Send link via email…", icon: "mail", disabled: none, onClick: function() {
+        quietly(function() {
+          return sendLink("mail");
+        });
+      } },
+      { label: "Send link via text…", icon: "message-circle", disabled: none, onClick: function() {
+        quietly(function() {
+          return sendLink("sms");
+        });
+      } }
     ],
     own: [
-      { label: "New blank form", icon: "plus", hint: "N", onClick: function () { quietly(createNewBlankForm); } },
+      { label: "New blank form", icon: "plus", hint: "N", onClick: function() {
+        quietly(createNewBlankForm);
+      } },
       { label: "Draft from prompt…", icon: "sparkle", onClick: openDraftDialog },
       { label: "Export responses (.csv)", icon: "download", onClick: exportResponsesCsv },
-      { label: "Delete current form", icon: "trash", disabled: state.forms.length <= 1, onClick: function () { quietly(deleteCurrentForm); } }
+      { label: "Delete current form", icon: "trash", disabled: state.forms.length <= 1, onClick: function() {
+        quietly(deleteCurrentForm);
+      } }
     ],
     shortcuts: SHORTCUTS
   };
 });
-
-subscribeUpdates(UPDATE_EVENT, loadAll, function () {
+subscribeUpdates(UPDATE_EVENT, loadAll, function() {
   state.submittedDone = false;
   renderAll();
 });
-
 async function init() {
   try {
     await loadAll();
   } catch (err) {
-    console.warn("[forms] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+    console.warn(
+      "[forms] first load failed:",
+      /** @type {any} */
+      err && /** @type {any} */
+      err.message
+    );
     return;
   }
   renderAll();
 }
-
 await init();

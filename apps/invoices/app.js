@@ -1,154 +1,58 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
-function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
-    if (!id) return;
-    map.set(id, id);
-    var stripped = stripSeedSuffix(id);
-    if (!map.has(stripped)) map.set(stripped, id);
-    var slug = String(row.slug || "");
-    if (slug && !map.has(slug)) map.set(slug, id);
-  });
-  return map;
-}
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
-function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
-  if (!key) return "";
-  return map.get(key) || map.get(stripSeedSuffix(key)) || "";
-}
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
 function linkValue(row) {
   if (!row) return "";
   return String(row.slug || "") || stripSeedSuffix(row.id);
 }
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
-function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
-  if (!wanted) return null;
-  return (rows || []).find(function (row) {
-    var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
-  }) || null;
-}
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,77 +61,35 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
-function openDialog(dialog) {
-  if (!dialog || dialog.open) return;
-  dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
-  if (field) {
-    setTimeout(function () {
-      var active = document.activeElement;
-      var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
-      if (!typing) field.focus();
-    }, 25);
-  }
-}
-
-/** @param {HTMLDialogElement | null} dialog */
-function closeDialog(dialog) {
-  if (dialog && dialog.open) dialog.close();
-}
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
 async function buildRoomLink(options) {
   var created = false;
   if (!te.room.isShared()) {
@@ -236,16 +98,8 @@ async function buildRoomLink(options) {
     created = true;
     await copyRowsIntoRoom(carried);
   }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
 }
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
 async function requestPortalGrant(request, failure) {
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
     method: "POST",
@@ -253,32 +107,24 @@ async function requestPortalGrant(request, failure) {
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(request)
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || !data.room) throw new Error(data.error || failure);
   return String(data.room);
 }
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
 function withPortalGrant(params) {
   return params;
 }
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,22 +136,13 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
 async function copyRoomLink(options) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
@@ -315,13 +152,6 @@ async function copyRoomLink(options) {
   te.ui.toast(options.toast);
   return built;
 }
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
 async function composeWithRoomLink(options, compose) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
@@ -332,101 +162,66 @@ async function composeWithRoomLink(options, compose) {
   compose(built.url);
   return built;
 }
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
 function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
-    onEvent: function (event) {
+    onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      Promise.resolve().then(reload).then(render, function() {
+      });
     }
   });
 }
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- invoices/invoices_model.js
-var __module_invoices_invoices_model = (function () {
-// @ts-check
-// What Invoices computes without the page: totals, the money format, numbering, the drawing
-// operations of the PDF and the ledger records. Node imports this module for its tests.
 
-/** @param {unknown} value */
+// invoices/invoices_model.js
 function numberOr0(value) {
   var n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
-
-/**
- * The totals of a document. Nothing is rounded here; amounts are rounded where shown.
- * @param {unknown} lines @param {unknown} taxPct @param {unknown} discountAmt
- * @returns {{ subtotal: number, discount: number, tax: number, total: number }}
- */
 function computeInvoiceTotals(lines, taxPct, discountAmt) {
   var list = Array.isArray(lines) ? lines : [];
   var subtotal = 0;
-  list.forEach(function (line) {
+  list.forEach(function(line) {
     if (!line || typeof line !== "object") return;
     subtotal += numberOr0(line.qty) * numberOr0(line.rate);
   });
   var discount = Math.max(0, numberOr0(discountAmt));
   var taxable = Math.max(0, subtotal - discount);
   var tax = taxable * Math.max(0, numberOr0(taxPct)) / 100;
-  return { subtotal: subtotal, discount: discount, tax: tax, total: taxable + tax };
+  return { subtotal, discount, tax, total: taxable + tax };
 }
-
-/** US dollars with comma thousands and two decimals; a value that is no number shows as $0.00. @param {unknown} n */
 function money(n) {
   var value = typeof n === "number" && Number.isFinite(n) ? n : 0;
   var cents = Math.round(Math.abs(value) * 100);
@@ -434,8 +229,6 @@ function money(n) {
   var text = "$" + whole + "." + String(cents % 100).padStart(2, "0");
   return value < 0 && cents > 0 ? "-" + text : text;
 }
-
-/** The stored lines of a document; text that is no JSON list gives none. @param {unknown} raw */
 function parseLines(raw) {
   var value = raw;
   if (typeof raw === "string") {
@@ -445,48 +238,35 @@ function parseLines(raw) {
       value = [];
     }
   }
-  return Array.isArray(value) ? value.filter(function (line) { return line && typeof line === "object"; }) : [];
+  return Array.isArray(value) ? value.filter(function(line) {
+    return line && typeof line === "object";
+  }) : [];
 }
-
-/** @param {Record<string, any>} doc */
 function totalsOf(doc) {
   return computeInvoiceTotals(parseLines(doc && doc.items_json), doc && doc.tax_pct, doc && doc.discount_amt);
 }
-
-/** @param {Record<string, any>} doc */
-function isQuote(doc) { return String((doc && doc.doc_type) || "") === "Quote"; }
-
-/**
- * The number of a new invoice: one above the highest "INV-" number in use, and at least 101 +
- * the number of documents, quotes included; a removed document never lets a number come back.
- * @param {Array<Record<string, any>>} docs
- */
+function isQuote(doc) {
+  return String(doc && doc.doc_type || "") === "Quote";
+}
 function nextInvoiceNumber(docs) {
   var list = Array.isArray(docs) ? docs : [];
   var highest = 100 + list.length;
-  list.forEach(function (doc) {
-    var m = /^\s*INV-(\d+)\s*$/i.exec(String((doc && doc.inv_number) || ""));
+  list.forEach(function(doc) {
+    var m = /^\s*INV-(\d+)\s*$/i.exec(String(doc && doc.inv_number || ""));
     if (m && m[1].length <= 9) highest = Math.max(highest, Number(m[1]));
   });
   return highest + 1;
 }
-
-/** Summary of the rail: quotes count in neither. @param {Array<Record<string, any>>} docs */
 function railSummary(docs) {
   var outstanding = 0;
   var collected = 0;
-  (Array.isArray(docs) ? docs : []).forEach(function (doc) {
+  (Array.isArray(docs) ? docs : []).forEach(function(doc) {
     if (isQuote(doc)) return;
     if (String(doc.status || "") === "Paid") collected += totalsOf(doc).total;
     else outstanding += totalsOf(doc).total;
   });
-  return { outstanding: outstanding, collected: collected };
+  return { outstanding, collected };
 }
-
-/**
- * Whether a document passes the rail's chip and filter text.
- * @param {Record<string, any>} doc @param {string} statusFilter @param {string} query
- */
 function passesFilters(doc, statusFilter, query) {
   var q = String(query || "").trim().toLowerCase();
   if (q && String(doc.client_name || "").toLowerCase().indexOf(q) < 0 && String(doc.inv_number || "").toLowerCase().indexOf(q) < 0) return false;
@@ -495,15 +275,11 @@ function passesFilters(doc, statusFilter, query) {
   if (statusFilter === "Quote") return isQuote(doc);
   return true;
 }
-
-/** A cell a spreadsheet would run as a formula gets a leading apostrophe. @param {string} text */
 function neutralCell(text) {
   return /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
 }
-
-/** One ledger record per document, in the order given. @param {Array<Record<string, any>>} docs */
 function ledgerRecords(docs) {
-  return (Array.isArray(docs) ? docs : []).map(function (doc) {
+  return (Array.isArray(docs) ? docs : []).map(function(doc) {
     return {
       Number: neutralCell(String(doc.inv_number || "")),
       Type: neutralCell(String(doc.doc_type || "") || "Invoice"),
@@ -515,53 +291,39 @@ function ledgerRecords(docs) {
     };
   });
 }
-
 var LEDGER_COLUMNS = ["Number", "Type", "Status", "Client", "Issued", "Due", "Total"];
-
-/** @param {Record<string, any>} doc */
 function pdfLabel(doc) {
   return (isQuote(doc) ? "QUOTE" : "INVOICE") + "  " + String(doc.inv_number || "");
 }
-
-/** @param {Record<string, any>} doc */
 function pdfFileName(doc) {
   return (String(doc.inv_number || "").toLowerCase() || "invoice") + ".pdf";
 }
-
 var ROW_LIMIT = 640;
 var PAGE_BOTTOM = 740;
-
-/**
- * The drawing operations of a document's PDF, page by page. Rows that do not fit above y = 640
- * go on to further pages under a repeated table header, and the totals follow the last row.
- * @param {Record<string, any>} doc
- */
 function invoicePdfPages(doc) {
   var lines = parseLines(doc.items_json);
   var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
   var email = String(doc.client_email || "").trim();
   var label = pdfLabel(doc);
-  /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
   var pages = [];
-  /** @type {Array<Record<string, any>>} */
   var ops = [];
   function newPage() {
     ops = [];
-    pages.push({ width: 612, height: 792, ops: ops });
+    pages.push({ width: 612, height: 792, ops });
   }
-  /** @param {number} x @param {number} y @param {string} text @param {Record<string, any>} [style] */
-  function text(x, y, text, style) { ops.push(Object.assign({ kind: "text", x: x, y: y, text: text, size: 10 }, style || {})); }
-  /** @param {number} x1 @param {number} x2 @param {number} y */
-  function rule(x1, x2, y) { ops.push({ kind: "line", x1: x1, y1: y, x2: x2, y2: y, lineWidth: 0.75, color: "#cccccc" }); }
-  /** @param {number} h */
-  function tableHeader(h) {
-    ops.push({ kind: "rect", x: 54, y: h - 11, w: 504, h: 20, fill: "#f3f1ec" });
-    text(60, h + 2, "Description", { size: 9.5, bold: true });
-    text(370, h + 2, "Qty", { size: 9.5, bold: true, align: "right" });
-    text(455, h + 2, "Rate", { size: 9.5, bold: true, align: "right" });
-    text(552, h + 2, "Amount", { size: 9.5, bold: true, align: "right" });
+  function text(x, y2, text2, style) {
+    ops.push(Object.assign({ kind: "text", x, y: y2, text: text2, size: 10 }, style || {}));
   }
-
+  function rule(x1, x2, y2) {
+    ops.push({ kind: "line", x1, y1: y2, x2, y2, lineWidth: 0.75, color: "#cccccc" });
+  }
+  function tableHeader(h2) {
+    ops.push({ kind: "rect", x: 54, y: h2 - 11, w: 504, h: 20, fill: "#f3f1ec" });
+    text(60, h2 + 2, "Description", { size: 9.5, bold: true });
+    text(370, h2 + 2, "Qty", { size: 9.5, bold: true, align: "right" });
+    text(455, h2 + 2, "Rate", { size: 9.5, bold: true, align: "right" });
+    text(552, h2 + 2, "Amount", { size: 9.5, bold: true, align: "right" });
+  }
   newPage();
   text(54, 56, label, { size: 19, bold: true });
   text(558, 56, String(doc.status || "") || "Open", { size: 11, bold: true, color: "#445566", align: "right" });
@@ -576,7 +338,7 @@ function invoicePdfPages(doc) {
   var h = email ? 167 : 154;
   tableHeader(h);
   var y = h + 22;
-  lines.forEach(function (line) {
+  lines.forEach(function(line) {
     if (y > ROW_LIMIT) {
       newPage();
       text(54, 56, label + " (continued)", { size: 9.5, color: "#555555" });
@@ -584,7 +346,7 @@ function invoicePdfPages(doc) {
       tableHeader(h);
       y = h + 22;
     }
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
+    var qty = line.qty === void 0 || line.qty === null || line.qty === "" ? 0 : line.qty;
     text(60, y, String(line.description || "").slice(0, 62));
     text(370, y, String(qty), { align: "right" });
     text(455, y, money(numberOr0(line.rate)), { align: "right" });
@@ -620,20 +382,11 @@ function invoicePdfPages(doc) {
   if (notes) text(54, t + 34, notes.slice(0, 110), { size: 9.5, color: "#555555" });
   return pages;
 }
-
-/** YYYY-MM-DD of a moment in UTC. @param {number} ms */
 function isoDay(ms) {
   return new Date(ms).toISOString().slice(0, 10);
 }
-return { computeInvoiceTotals: computeInvoiceTotals, money: money, parseLines: parseLines, totalsOf: totalsOf, isQuote: isQuote, nextInvoiceNumber: nextInvoiceNumber, railSummary: railSummary, passesFilters: passesFilters, ledgerRecords: ledgerRecords, LEDGER_COLUMNS: LEDGER_COLUMNS, pdfLabel: pdfLabel, pdfFileName: pdfFileName, invoicePdfPages: invoicePdfPages, isoDay: isoDay };
-})();
-// ---- invoices/main.js
-// @ts-check
-// Invoices: quotes and invoices with itemised lines, tax and discount, a price book, a status
-// flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
-var { asList, bindAppKeys, broadcastUpdate, buildRoomLink, composeWithRoomLink, copyRoomLink, createRail, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix, subscribeUpdates } = __module_doc_template_template;
-var { LEDGER_COLUMNS, computeInvoiceTotals, invoicePdfPages, isQuote, isoDay, ledgerRecords, money, nextInvoiceNumber, parseLines, passesFilters, pdfFileName, pdfLabel, railSummary, totalsOf } = __module_invoices_invoices_model;
 
+// invoices/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "inv_updated";
@@ -645,76 +398,69 @@ var SHORTCUTS = [
   { label: "New invoice", keys: ["N"] }
 ];
 var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
-
-/**
- * @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[],
- *   editorFill: { docId: string, values: string } | null }}
- */
 var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-/** @param {string} name */
+function byId(id) {
+  return document.getElementById(id);
+}
 function icon(name) {
   return '<svg class="nv-icon" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#' + esc(name) + '"></use></svg>';
 }
-
-/** The first document whose slug, number, id or stripped id equals the value. @param {unknown} value */
 function findInvoice(value) {
   var wanted = String(value || "");
   if (!wanted) return null;
-  return state.invoices.find(function (doc) {
+  return state.invoices.find(function(doc) {
     var id = String(doc.id || "");
-    return (doc.slug && String(doc.slug) === wanted) || (doc.inv_number && String(doc.inv_number) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+    return doc.slug && String(doc.slug) === wanted || doc.inv_number && String(doc.inv_number) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
-
-// ---------------------------------------------------------------- load
-
 async function loadAll() {
   var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
   var keptDraft = editorDirty();
-  var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
-  docs.sort(function (a, b) {
+  var docs = asList(lists[0]).map(function(d, i) {
+    return { d, i };
+  });
+  docs.sort(function(a, b) {
     var x = String(a.d.issue_date || "");
     var y = String(b.d.issue_date || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
-  state.invoices = docs.map(function (e) { return e.d; });
+  state.invoices = docs.map(function(e) {
+    return e.d;
+  });
   state.catalog = asList(lists[1]);
   var linked = findInvoice(te.router.get("invoice", ""));
   if (IS_CLIENT_VIEW) {
-    // The client holds one document; a link naming none shows an empty sheet.
     state.activeInvId = linked ? linked.id : "";
   } else {
     if (linked) state.activeInvId = linked.id;
-    if (!state.invoices.some(function (d) { return d.id === state.activeInvId; })) state.activeInvId = state.invoices.length ? state.invoices[0].id : "";
+    if (!state.invoices.some(function(d) {
+      return d.id === state.activeInvId;
+    })) state.activeInvId = state.invoices.length ? state.invoices[0].id : "";
   }
-  // A peer's change reloads the rows; the lines this page is editing stay as typed.
   if (!(keptDraft && state.editorFill && state.editorFill.docId === state.activeInvId)) copyDraftLines();
 }
-
 function getActiveInvoice() {
-  if (IS_CLIENT_VIEW) return state.invoices.find(function (d) { return d.id === state.activeInvId; }) || null;
-  return state.invoices.find(function (d) { return d.id === state.activeInvId; }) || state.invoices[0] || null;
+  if (IS_CLIENT_VIEW) return state.invoices.find(function(d) {
+    return d.id === state.activeInvId;
+  }) || null;
+  return state.invoices.find(function(d) {
+    return d.id === state.activeInvId;
+  }) || state.invoices[0] || null;
 }
-
 function copyDraftLines() {
   var doc = getActiveInvoice();
   state.editorFill = null;
-  state.draftLines = doc ? parseLines(doc.items_json).map(function (line) { return Object.assign({}, line); }) : [];
+  state.draftLines = doc ? parseLines(doc.items_json).map(function(line) {
+    return Object.assign({}, line);
+  }) : [];
 }
-
-// ---------------------------------------------------------------- render
-
 function renderAll() {
   byId("ivShell").classList.toggle("is-client", IS_CLIENT_VIEW);
   if (IS_CLIENT_VIEW) {
     renderSheetOnly();
     return;
   }
-  document.querySelectorAll("[data-mode]").forEach(function (b) {
+  document.querySelectorAll("[data-mode]").forEach(function(b) {
     var on = b.getAttribute("data-mode") === state.mode;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-selected", on ? "true" : "false");
@@ -724,35 +470,29 @@ function renderAll() {
   else if (state.mode === "catalog") renderCatalogPane();
   else renderPreviewPane();
 }
-
 function renderRailAndSummary() {
   var sum = railSummary(state.invoices);
   byId("ivOutstanding").textContent = money(sum.outstanding);
   byId("ivCollected").textContent = money(sum.collected);
-  byId("ivChips").innerHTML = CHIPS.map(function (chip) {
+  byId("ivChips").innerHTML = CHIPS.map(function(chip) {
     var on = chip[0] === state.statusFilter;
     return '<button type="button" class="iv-chip' + (on ? " is-active" : "") + '" data-chip="' + esc(chip[0]) + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(chip[1]) + "</button>";
   }).join("");
   var active = getActiveInvoice();
-  byId("ivDocList").innerHTML = state.invoices.filter(function (doc) { return passesFilters(doc, state.statusFilter, state.filterQuery); }).map(function (doc) {
+  byId("ivDocList").innerHTML = state.invoices.filter(function(doc) {
+    return passesFilters(doc, state.statusFilter, state.filterQuery);
+  }).map(function(doc) {
     var on = active && doc.id === active.id;
     var kind = isQuote(doc) ? "Quote" : String(doc.status || "") || "Draft";
-    return '<button type="button" class="iv-doc' + (on ? " is-active" : "") + '" data-doc-id="' + esc(doc.id) + '"' + (on ? ' aria-current="true"' : "") + ">" +
-      '<span class="iv-doc-main"><span class="iv-doc-client">' + esc(String(doc.client_name || "") || "Client") + '</span>' +
-      '<span class="iv-doc-meta">' + esc(String(doc.inv_number || "")) + " · " + esc(kind) + "</span></span>" +
-      '<span class="iv-doc-total">' + esc(money(totalsOf(doc).total)) + "</span></button>";
+    return '<button type="button" class="iv-doc' + (on ? " is-active" : "") + '" data-doc-id="' + esc(doc.id) + '"' + (on ? ' aria-current="true"' : "") + '><span class="iv-doc-main"><span class="iv-doc-client">' + esc(String(doc.client_name || "") || "Client") + '</span><span class="iv-doc-meta">' + esc(String(doc.inv_number || "")) + " · " + esc(kind) + '</span></span><span class="iv-doc-total">' + esc(money(totalsOf(doc).total)) + "</span></button>";
   }).join("");
 }
-
 function renderSheetOnly() {
   byId("ivStrip").innerHTML = "";
   var doc = getActiveInvoice();
   byId("ivPane").innerHTML = doc ? sheetHtml(doc) : '<div class="iv-sheet iv-sheet--empty nv-card" id="ivSheet"></div>';
 }
-
-/** The status buttons of the document's state. @param {Record<string, any>} doc */
 function statusButtons(doc) {
-  /** @param {string} action @param {string} label @param {boolean} [primary] */
   function button(action, label, primary) {
     return '<button type="button" class="nv-btn nv-btn--' + (primary ? "primary" : "soft") + ' nv-btn--sm" data-status-action="' + action + '">' + esc(label) + "</button>";
   }
@@ -761,7 +501,6 @@ function statusButtons(doc) {
   if (status === "Paid") return button("reopen", "Reopen as Unpaid");
   return button("paid", "Mark Paid", true) + (status === "Draft" || !status ? button("sent", "Mark Sent") : "");
 }
-
 function renderPreviewPane() {
   var doc = getActiveInvoice();
   if (!doc) {
@@ -769,55 +508,34 @@ function renderPreviewPane() {
     byId("ivPane").innerHTML = "";
     return;
   }
-  byId("ivStrip").innerHTML = '<div class="iv-strip-left">' + statusButtons(doc) + "</div>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="ivShareClient">' + icon("share") + "Share Client Link</button>";
+  byId("ivStrip").innerHTML = '<div class="iv-strip-left">' + statusButtons(doc) + '</div><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="ivShareClient">' + icon("share") + "Share Client Link</button>";
   byId("ivPane").innerHTML = sheetHtml(doc);
 }
-
-/** @param {Record<string, any>} doc */
 function sheetHtml(doc) {
   var lines = parseLines(doc.items_json);
   var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
   var quote = isQuote(doc);
   var status = quote ? "Quote" : String(doc.status || "") || "Draft";
   var paid = String(doc.status || "") === "Paid";
-  var rows = lines.map(function (line) {
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
-    return "<tr><td>" + esc(String(line.description || "")) + '</td><td class="iv-num">' + esc(String(qty)) + '</td><td class="iv-num">' +
-      esc(money(Number(line.rate) || 0)) + '</td><td class="iv-num"><strong>' + esc(money((Number(line.qty) || 0) * (Number(line.rate) || 0))) + "</strong></td></tr>";
+  var rows = lines.map(function(line) {
+    var qty = line.qty === void 0 || line.qty === null || line.qty === "" ? 0 : line.qty;
+    return "<tr><td>" + esc(String(line.description || "")) + '</td><td class="iv-num">' + esc(String(qty)) + '</td><td class="iv-num">' + esc(money(Number(line.rate) || 0)) + '</td><td class="iv-num"><strong>' + esc(money((Number(line.qty) || 0) * (Number(line.rate) || 0))) + "</strong></td></tr>";
   }).join("");
   var email = String(doc.client_email || "").trim();
   var notes = String(doc.notes || "").trim();
-  return '<article class="iv-sheet nv-card" id="ivSheet">' +
-    '<header class="iv-sheet-head"><div><h1 class="iv-sheet-title">' + esc((quote ? "Quote" : "Invoice") + " " + String(doc.inv_number || "")) + "</h1>" +
-    '<p class="iv-dates">Issued ' + esc(String(doc.issue_date || "")) + (doc.due_date ? " · Due " + esc(String(doc.due_date)) : "") + "</p></div>" +
-    '<span class="iv-badge' + (paid ? " is-paid" : "") + '">' + esc(status) + "</span></header>" +
-    '<div class="iv-parties"><div><span class="iv-label">From</span><strong>' + esc(String(doc.from_name || "") || "Studio") + "</strong></div>" +
-    '<div><span class="iv-label">Bill To</span><strong>' + esc(String(doc.client_name || "") || "Client") + "</strong>" + (email ? '<span class="iv-email">' + esc(email) + "</span>" : "") + "</div></div>" +
-    '<table class="iv-table"><thead><tr><th>Description</th><th class="iv-num">Qty</th><th class="iv-num">Rate</th><th class="iv-num">Amount</th></tr></thead><tbody>' + rows + "</tbody></table>" +
-    '<div class="iv-totals"><div class="iv-total-row"><span>Subtotal</span><span>' + esc(money(totals.subtotal)) + "</span></div>" +
-    (totals.discount > 0 ? '<div class="iv-total-row"><span>Discount</span><span>-' + esc(money(totals.discount)) + "</span></div>" : "") +
-    (totals.tax > 0 ? '<div class="iv-total-row"><span>Tax (' + esc(String(Number(doc.tax_pct) || 0)) + "%)</span><span>" + esc(money(totals.tax)) + "</span></div>" : "") +
-    '<div class="iv-total-row iv-grand"><span>' + (paid ? "Amount Paid" : "Total Due") + "</span><span>" + esc(money(totals.total)) + "</span></div></div>" +
-    (notes ? '<div class="iv-notes">' + esc(notes) + "</div>" : "") +
-    "</article>";
+  return '<article class="iv-sheet nv-card" id="ivSheet"><header class="iv-sheet-head"><div><h1 class="iv-sheet-title">' + esc((quote ? "Quote" : "Invoice") + " " + String(doc.inv_number || "")) + '</h1><p class="iv-dates">Issued ' + esc(String(doc.issue_date || "")) + (doc.due_date ? " · Due " + esc(String(doc.due_date)) : "") + '</p></div><span class="iv-badge' + (paid ? " is-paid" : "") + '">' + esc(status) + '</span></header><div class="iv-parties"><div><span class="iv-label">From</span><strong>' + esc(String(doc.from_name || "") || "Studio") + '</strong></div><div><span class="iv-label">Bill To</span><strong>' + esc(String(doc.client_name || "") || "Client") + "</strong>" + (email ? '<span class="iv-email">' + esc(email) + "</span>" : "") + '</div></div><table class="iv-table"><thead><tr><th>Description</th><th class="iv-num">Qty</th><th class="iv-num">Rate</th><th class="iv-num">Amount</th></tr></thead><tbody>' + rows + '</tbody></table><div class="iv-totals"><div class="iv-total-row"><span>Subtotal</span><span>' + esc(money(totals.subtotal)) + "</span></div>" + (totals.discount > 0 ? '<div class="iv-total-row"><span>Discount</span><span>-' + esc(money(totals.discount)) + "</span></div>" : "") + (totals.tax > 0 ? '<div class="iv-total-row"><span>Tax (' + esc(String(Number(doc.tax_pct) || 0)) + "%)</span><span>" + esc(money(totals.tax)) + "</span></div>" : "") + '<div class="iv-total-row iv-grand"><span>' + (paid ? "Amount Paid" : "Total Due") + "</span><span>" + esc(money(totals.total)) + "</span></div></div>" + (notes ? '<div class="iv-notes">' + esc(notes) + "</div>" : "") + "</article>";
 }
-
-/** The editor's fields as one text, the price-book picker left out. */
 function editorValues() {
   var form = byId("ivEditForm");
   if (!form) return "";
-  return JSON.stringify(Array.prototype.map.call(form.querySelectorAll("input, select, textarea"), function (/** @type {HTMLInputElement} */ el) {
+  return JSON.stringify(Array.prototype.map.call(form.querySelectorAll("input, select, textarea"), function(el) {
     return el.id === "ivCatalogPick" ? "" : el.value;
   }));
 }
-
-/** Whether the editor holds typing that is not stored yet. */
 function editorDirty() {
   var fill = state.editorFill;
   return state.mode === "edit" && !!fill && !!byId("ivEditForm") && fill.docId === state.activeInvId && editorValues() !== fill.values;
 }
-
 function renderEditPane() {
   byId("ivStrip").innerHTML = "";
   var doc = getActiveInvoice();
@@ -825,77 +543,43 @@ function renderEditPane() {
     byId("ivPane").innerHTML = "";
     return;
   }
-  // A redraw after a peer's change keeps what the person is typing: refilling the form from
-  // the stored document would throw their unsaved text away.
   if (editorDirty()) return;
-  /** @param {string} value @param {string} label */
-  function typeOption(value, label) { return '<option value="' + value + '"' + ((String(doc.doc_type || "") === "Quote") === (value === "Quote") ? " selected" : "") + ">" + label + "</option>"; }
-  // The fields' limits and steps guide their pickers only: the browser's own checks would stop
-  // "Save Changes" without a word for a tax of 8.25 % or a quantity of 0.25.
-  byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm" novalidate>' +
-    '<div class="iv-grid4"><label class="iv-field"><span class="nv-caption">Type</span><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + "</select></label>" +
-    '<label class="iv-field"><span class="nv-caption">Number</span><input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '"></label>' +
-    '<label class="iv-field"><span class="nv-caption">Issued</span><input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '"></label>' +
-    '<label class="iv-field"><span class="nv-caption">Due</span><input class="nv-input" type="date" id="ivDue" aria-label="Due date" value="' + esc(String(doc.due_date || "")) + '"></label></div>' +
-    '<div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '">' +
-    '<input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '">' +
-    '<input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div>' +
-    '<div class="iv-lines-head"><h2>Line Items</h2><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' +
-    state.catalog.map(function (item, i) { return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>"; }).join("") +
-    '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div>' +
-    '<div class="iv-lines" id="ivLines"></div>' +
-    '<div class="iv-grid3"><label class="iv-field"><span class="nv-caption">Tax %</span><input class="nv-input" type="number" id="ivTax" step="0.1" min="0" max="50" placeholder="Tax %" aria-label="Tax percent" value="' + esc(String(doc.tax_pct || "")) + '"></label>' +
-    '<label class="iv-field"><span class="nv-caption">Discount ($)</span><input class="nv-input" type="number" id="ivDiscount" step="1" min="0" placeholder="Discount ($)" aria-label="Discount" value="' + esc(String(doc.discount_amt || "")) + '"></label>' +
-    '<strong class="iv-live-total" id="ivLiveTotal"></strong></div>' +
-    '<textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + "</textarea>" +
-    '<div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
+  function typeOption(value, label) {
+    return '<option value="' + value + '"' + (String(doc.doc_type || "") === "Quote" === (value === "Quote") ? " selected" : "") + ">" + label + "</option>";
+  }
+  byId("ivPane").innerHTML = '<form class="iv-editor nv-card" id="ivEditForm" novalidate><div class="iv-grid4"><label class="iv-field"><span class="nv-caption">Type</span><select class="nv-select" id="ivType" aria-label="Document type">' + typeOption("Invoice", "Invoice") + typeOption("Quote", "Quote") + '</select></label><label class="iv-field"><span class="nv-caption">Number</span><input class="nv-input" id="ivNumber" placeholder="Number (e.g. INV-104)" aria-label="Number" value="' + esc(String(doc.inv_number || "")) + '"></label><label class="iv-field"><span class="nv-caption">Issued</span><input class="nv-input" type="date" id="ivIssue" aria-label="Issue date" value="' + esc(String(doc.issue_date || "")) + '"></label><label class="iv-field"><span class="nv-caption">Due</span><input class="nv-input" type="date" id="ivDue" aria-label="Due date" value="' + esc(String(doc.due_date || "")) + '"></label></div><div class="iv-grid3"><input class="nv-input" id="ivFrom" placeholder="From (Your name or studio)" aria-label="From" value="' + esc(String(doc.from_name || "")) + '"><input class="nv-input" id="ivClient" placeholder="Bill to (Client name)" aria-label="Bill to" value="' + esc(String(doc.client_name || "")) + '"><input class="nv-input" type="email" id="ivEmail" placeholder="Client email (optional)" aria-label="Client email" value="' + esc(String(doc.client_email || "")) + '"></div><div class="iv-lines-head"><h2>Line Items</h2><span class="nv-spacer"></span><select class="nv-select" id="ivCatalogPick" aria-label="Add from price book"><option value="">+ Add from Price Book…</option>' + state.catalog.map(function(item, i) {
+    return '<option value="' + i + '">' + esc(String(item.name || "")) + " (" + esc(money(Number(item.rate) || 0)) + ")</option>";
+  }).join("") + '</select><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="ivAddLine">+ Line</button></div><div class="iv-lines" id="ivLines"></div><div class="iv-grid3"><label class="iv-field"><span class="nv-caption">Tax %</span><input class="nv-input" type="number" id="ivTax" step="0.1" min="0" max="50" placeholder="Tax %" aria-label="Tax percent" value="' + esc(String(doc.tax_pct || "")) + '"></label><label class="iv-field"><span class="nv-caption">Discount ($)</span><input class="nv-input" type="number" id="ivDiscount" step="1" min="0" placeholder="Discount ($)" aria-label="Discount" value="' + esc(String(doc.discount_amt || "")) + '"></label><strong class="iv-live-total" id="ivLiveTotal"></strong></div><textarea class="nv-input" id="ivNotes" rows="3" placeholder="Payment instructions or thank-you note…" aria-label="Notes">' + esc(String(doc.notes || "")) + '</textarea><div class="iv-edit-foot"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="ivSave">Save Changes</button></div></form>';
   renderDraftLinesOnly();
   state.editorFill = { docId: doc.id, values: editorValues() };
 }
-
 function renderDraftLinesOnly() {
   var box = byId("ivLines");
   if (!box) return;
-  box.innerHTML = state.draftLines.map(function (line, i) {
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 1 : line.qty;
-    var rate = line.rate === undefined || line.rate === null || line.rate === "" ? 0 : line.rate;
-    return '<div class="iv-line" data-line="' + i + '"><input class="nv-input" data-line-field="description" placeholder="Description" aria-label="Description" value="' + esc(String(line.description || "")) + '">' +
-      '<input class="nv-input iv-qty" type="number" step="0.5" min="0" data-line-field="qty" aria-label="Quantity" value="' + esc(String(qty)) + '">' +
-      '<input class="nv-input iv-rate" type="number" step="0.01" min="0" data-line-field="rate" aria-label="Rate" value="' + esc(String(rate)) + '">' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-remove-line="' + i + '" aria-label="Remove line">×</button></div>';
+  box.innerHTML = state.draftLines.map(function(line, i) {
+    var qty = line.qty === void 0 || line.qty === null || line.qty === "" ? 1 : line.qty;
+    var rate = line.rate === void 0 || line.rate === null || line.rate === "" ? 0 : line.rate;
+    return '<div class="iv-line" data-line="' + i + '"><input class="nv-input" data-line-field="description" placeholder="Description" aria-label="Description" value="' + esc(String(line.description || "")) + '"><input class="nv-input iv-qty" type="number" step="0.5" min="0" data-line-field="qty" aria-label="Quantity" value="' + esc(String(qty)) + '"><input class="nv-input iv-rate" type="number" step="0.01" min="0" data-line-field="rate" aria-label="Rate" value="' + esc(String(rate)) + '"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-remove-line="' + i + '" aria-label="Remove line">×</button></div>';
   }).join("");
   updateLiveTotal();
 }
-
 function updateLiveTotal() {
   var out = byId("ivLiveTotal");
   if (!out) return;
   var totals = computeInvoiceTotals(state.draftLines, Number(byId("ivTax").value) || 0, Number(byId("ivDiscount").value) || 0);
   out.textContent = "Total: " + money(totals.total);
 }
-
 function renderCatalogPane() {
   byId("ivStrip").innerHTML = "";
-  byId("ivPane").innerHTML = '<section class="iv-catalog nv-card"><h2>Services &amp; Price Book</h2>' +
-    '<form class="iv-cat-form" id="ivCatForm"><input class="nv-input" id="ivCatName" required placeholder="Service or item description" aria-label="Service">' +
-    '<input class="nv-input" type="number" id="ivCatRate" required step="0.01" min="0" placeholder="Rate ($)" aria-label="Rate">' +
-    '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Add Item</button></form>' +
-    '<div class="iv-cat-list">' + state.catalog.map(function (item) {
-      return '<div class="iv-cat-card"><span>' + esc(String(item.name || "")) + '</span><strong>' + esc(money(Number(item.rate) || 0)) + "</strong>" +
-        '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-remove-cat="' + esc(item.id) + '">Remove</button></div>';
-    }).join("") + "</div></section>";
+  byId("ivPane").innerHTML = '<section class="iv-catalog nv-card"><h2>Services &amp; Price Book</h2><form class="iv-cat-form" id="ivCatForm"><input class="nv-input" id="ivCatName" required placeholder="Service or item description" aria-label="Service"><input class="nv-input" type="number" id="ivCatRate" required step="0.01" min="0" placeholder="Rate ($)" aria-label="Rate"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Add Item</button></form><div class="iv-cat-list">' + state.catalog.map(function(item) {
+    return '<div class="iv-cat-card"><span>' + esc(String(item.name || "")) + "</span><strong>" + esc(money(Number(item.rate) || 0)) + '</strong><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-remove-cat="' + esc(item.id) + '">Remove</button></div>';
+  }).join("") + "</div></section>";
 }
-
-// ---------------------------------------------------------------- actions
-
-/** @param {string} mode */
 function setMode(mode) {
   state.mode = mode || "preview";
   copyDraftLines();
   renderAll();
 }
-
-/** @param {Record<string, any>} patch @param {string} message */
 async function patchActiveStatus(patch, message) {
   var doc = getActiveInvoice();
   if (!doc) return;
@@ -905,8 +589,6 @@ async function patchActiveStatus(patch, message) {
   broadcastUpdate(UPDATE_EVENT);
   ui.toast(message);
 }
-
-/** @param {string} action */
 function runStatusAction(action) {
   var doc = getActiveInvoice();
   if (!doc) return Promise.resolve();
@@ -917,7 +599,6 @@ function runStatusAction(action) {
   if (action === "sent") return patchActiveStatus({ status: "Sent" }, "Marked invoice as Sent.");
   return patchActiveStatus({ status: "Sent" }, "Reopened invoice.");
 }
-
 async function createNewInvoice() {
   if (IS_CLIENT_VIEW) return;
   var n = nextInvoiceNumber(state.invoices);
@@ -931,7 +612,7 @@ async function createNewInvoice() {
     client_name: "New Client",
     client_email: "",
     issue_date: isoDay(now),
-    due_date: isoDay(now + 14 * 86400000),
+    due_date: isoDay(now + 14 * 864e5),
     tax_pct: 0,
     discount_amt: 0,
     notes: "Thank you for your collaboration. Payable via bank transfer within 14 days.",
@@ -942,7 +623,6 @@ async function createNewInvoice() {
   await loadAll();
   renderAll();
 }
-
 async function saveChanges() {
   var doc = getActiveInvoice();
   if (!doc) return;
@@ -967,26 +647,22 @@ async function saveChanges() {
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Saved document.");
 }
-
 async function addCatalogItem() {
   var name = String(byId("ivCatName").value || "").trim();
   if (!name) return;
   var rate = Number(byId("ivCatRate").value) || 0;
   byId("ivCatName").value = "";
   byId("ivCatRate").value = "";
-  await te.db("catalog_items").insert({ name: name, rate: rate });
+  await te.db("catalog_items").insert({ name, rate });
   await loadAll();
   renderCatalogPane();
   ui.toast("Added to price book.");
 }
-
-/** @param {string} id */
 async function removeCatalogItem(id) {
   await te.db("catalog_items").remove(id);
   await loadAll();
   renderCatalogPane();
 }
-
 async function downloadInvoiceVectorPdf() {
   var doc = getActiveInvoice();
   if (!doc) return;
@@ -995,22 +671,16 @@ async function downloadInvoiceVectorPdf() {
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Downloaded " + name);
 }
-
 function exportLedgerCsv() {
   var records = ledgerRecords(state.invoices);
   var text = records.length ? te.io.toCsv(records, LEDGER_COLUMNS) : "";
   te.io.download("invoices-ledger.csv", text, "text/csv;charset=utf-8");
   ui.toast("Exported invoices-ledger.csv");
 }
-
 function printSheet() {
   te.io.print();
 }
-
-// ---------------------------------------------------------------- sharing
-
 var rememberedLink = "";
-
 function shareOptions() {
   var doc = getActiveInvoice();
   rememberedLink = doc ? linkValue(doc) : "";
@@ -1018,24 +688,19 @@ function shareOptions() {
     prefix: ROOM_PREFIX,
     params: { invoice: rememberedLink || null, view: "client" },
     // Sharing from the user's own documents carries the invoice into the new room.
-    carry: async function () {
+    carry: async function() {
       var active = getActiveInvoice();
       return active ? { invoices: [active] } : {};
     },
     build: buildClientInvoiceUrl,
     reload: loadAll,
-    reselect: function () {
+    reselect: function() {
       var again = findInvoice(rememberedLink);
       if (again) state.activeInvId = again.id;
     },
     render: renderAll
   };
 }
-
-/**
- * The client link: the room's portal grant for reading this one document (never the room
- * itself), with `invoice` and `view` set. On an unshared page this first creates the room.
- */
 async function buildClientInvoiceUrl() {
   var made = await buildRoomLink(shareOptions());
   var room = await requestPortalGrant({ kind: "client", record: rememberedLink }, "Could not make the client link.");
@@ -1043,16 +708,13 @@ async function buildClientInvoiceUrl() {
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
-
 async function copyClientInvoiceLink() {
   await copyRoomLink(Object.assign(shareOptions(), { toast: "Copied client invoice link." }));
 }
-
-/** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
   var doc = getActiveInvoice();
   if (!doc) return;
-  await composeWithRoomLink(shareOptions(), function (url) {
+  await composeWithRoomLink(shareOptions(), function(url) {
     var current = getActiveInvoice() || doc;
     var number = String(current.inv_number || "");
     var total = money(totalsOf(current).total);
@@ -1067,34 +729,40 @@ async function sendLink(channel) {
     }
   });
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "ivShell", toggle: "ivRailToggle", backdrop: "ivBackdrop" });
-
-ui.on("click", "[data-mode]", function (/** @type {Element} */ b) { setMode(b.getAttribute("data-mode") || "preview"); });
-ui.on("click", "[data-chip]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-mode]", function(b) {
+  setMode(b.getAttribute("data-mode") || "preview");
+});
+ui.on("click", "[data-chip]", function(b) {
   state.statusFilter = b.getAttribute("data-chip") || "all";
   renderRailAndSummary();
 });
-ui.on("input", "#ivFilter", function (/** @type {HTMLInputElement} */ input) {
+ui.on("input", "#ivFilter", function(input) {
   state.filterQuery = input.value;
   renderRailAndSummary();
 });
-ui.on("click", "[data-doc-id]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-doc-id]", function(b) {
   state.activeInvId = b.getAttribute("data-doc-id") || "";
   copyDraftLines();
   rail.closeOverlay();
   renderAll();
 });
-ui.on("click", "#ivNew", function () { quietly(createNewInvoice); });
-ui.on("click", "[data-status-action]", function (/** @type {Element} */ b) {
-  var action = b.getAttribute("data-status-action") || "";
-  quietly(function () { return runStatusAction(action); });
+ui.on("click", "#ivNew", function() {
+  quietly(createNewInvoice);
 });
-ui.on("click", "#ivShareClient", function () { quietly(copyClientInvoiceLink); });
-ui.on("click", "#ivDownload", function () { quietly(downloadInvoiceVectorPdf); });
-ui.on("input", "[data-line-field]", function (/** @type {HTMLInputElement} */ input) {
+ui.on("click", "[data-status-action]", function(b) {
+  var action = b.getAttribute("data-status-action") || "";
+  quietly(function() {
+    return runStatusAction(action);
+  });
+});
+ui.on("click", "#ivShareClient", function() {
+  quietly(copyClientInvoiceLink);
+});
+ui.on("click", "#ivDownload", function() {
+  quietly(downloadInvoiceVectorPdf);
+});
+ui.on("input", "[data-line-field]", function(input) {
   var row = input.closest("[data-line]");
   var line = state.draftLines[Number(row ? row.getAttribute("data-line") : -1)];
   if (!line) return;
@@ -1104,71 +772,95 @@ ui.on("input", "[data-line-field]", function (/** @type {HTMLInputElement} */ in
   updateLiveTotal();
 });
 ui.on("input", "#ivTax, #ivDiscount", updateLiveTotal);
-ui.on("click", "#ivAddLine", function () {
+ui.on("click", "#ivAddLine", function() {
   state.draftLines.push({ description: "Consulting & Services", qty: 1, rate: 150 });
   renderDraftLinesOnly();
 });
-ui.on("change", "#ivCatalogPick", function (/** @type {HTMLSelectElement} */ pick) {
+ui.on("change", "#ivCatalogPick", function(pick) {
   var item = pick.value === "" ? null : state.catalog[Number(pick.value)];
   pick.value = "";
   if (!item) return;
   state.draftLines.push({ description: String(item.name || ""), qty: 1, rate: Number.isFinite(Number(item.rate)) ? Number(item.rate) : 0 });
   renderDraftLinesOnly();
 });
-ui.on("click", "[data-remove-line]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-remove-line]", function(b) {
   if (state.draftLines.length <= 1) return;
   state.draftLines.splice(Number(b.getAttribute("data-remove-line")), 1);
   renderDraftLinesOnly();
 });
-ui.on("submit", "#ivEditForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("submit", "#ivEditForm", function(_f, event) {
   event.preventDefault();
   quietly(saveChanges);
 });
-ui.on("submit", "#ivCatForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("submit", "#ivCatForm", function(_f, event) {
   event.preventDefault();
   quietly(addCatalogItem);
 });
-ui.on("click", "[data-remove-cat]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-remove-cat]", function(b) {
   var id = b.getAttribute("data-remove-cat") || "";
-  quietly(function () { return removeCatalogItem(id); });
+  quietly(function() {
+    return removeCatalogItem(id);
+  });
 });
-
 bindAppKeys({
-  "1": function () { setMode("preview"); },
-  "2": function () { setMode("edit"); },
-  "3": function () { setMode("catalog"); },
-  n: function () { quietly(createNewInvoice); }
+  "1": function() {
+    setMode("preview");
+  },
+  "2": function() {
+    setMode("edit");
+  },
+  "3": function() {
+    setMode("catalog");
+  },
+  n: function() {
+    quietly(createNewInvoice);
+  }
 }, SHORTCUTS, IS_CLIENT_VIEW);
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   var none = !getActiveInvoice();
   var own = [
-    { label: "New invoice", icon: "plus", hint: "N", onClick: function () { quietly(createNewInvoice); } },
-    { label: "Download PDF (.pdf)", icon: "download", onClick: function () { quietly(downloadInvoiceVectorPdf); } },
+    { label: "New invoice", icon: "plus", hint: "N", onClick: function() {
+      quietly(createNewInvoice);
+    } },
+    { label: "Download PDF (.pdf)", icon: "download", onClick: function() {
+      quietly(downloadInvoiceVectorPdf);
+    } },
     { label: "Export ledger (.csv)", icon: "table", onClick: exportLedgerCsv },
     { label: "Print sheet", icon: "printer", onClick: printSheet }
   ];
   return {
-    share: { label: "Copy client invoice link", icon: "share", disabled: IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(copyClientInvoiceLink); } },
+    share: { label: "Copy client invoice link", icon: "share", disabled: IS_CLIENT_VIEW, onClick: function() {
+      if (!IS_CLIENT_VIEW) quietly(copyClientInvoiceLink);
+    } },
     send: [
-      { label: "Send invoice via email…", icon: "mail", disabled: none || IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(function () { return sendLink("mail"); }); } },
-      { label: "Send polite text reminder…", icon: "message-circle", disabled: none || IS_CLIENT_VIEW, onClick: function () { if (!IS_CLIENT_VIEW) quietly(function () { return sendLink("sms"); }); } }
+      { label: "Send invoice via email…", icon: "mail", disabled: none || IS_CLIENT_VIEW, onClick: function() {
+        if (!IS_CLIENT_VIEW) quietly(function() {
+          return sendLink("mail");
+        });
+      } },
+      { label: "Send polite text reminder…", icon: "message-circle", disabled: none || IS_CLIENT_VIEW, onClick: function() {
+        if (!IS_CLIENT_VIEW) quietly(function() {
+          return sendLink("sms");
+        });
+      } }
     ],
-    own: own,
+    own,
     shortcuts: SHORTCUTS
   };
 });
-
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
-
 async function init() {
   try {
     await loadAll();
   } catch (err) {
-    console.warn("[invoices] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+    console.warn(
+      "[invoices] first load failed:",
+      /** @type {any} */
+      err && /** @type {any} */
+      err.message
+    );
     return;
   }
   renderAll();
 }
-
 await init();

@@ -1,22 +1,762 @@
-// @ts-check
-// Varov: the vault of saved links, notes, documents, images and PDFs. One in-memory store
-// loaded from the active collection (the room's `shared_items` in a live room, else
-// `bookmarks`), a local semantic search over it, views with counts, the suite search beside
-// the feed, the palette and the settings menu.
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
+
+// magpy/assets/semantic_search.js
+var STOP_WORDS = /* @__PURE__ */ new Set([
+  "a",
+  "an",
+  "as",
+  "at",
+  "be",
+  "by",
+  "he",
+  "in",
+  "is",
+  "it",
+  "of",
+  "on",
+  "or",
+  "to",
+  "and",
+  "are",
+  "for",
+  "has",
+  "its",
+  "the",
+  "was",
+  "you",
+  "how",
+  "who",
+  "why",
+  "can",
+  "from",
+  "have",
+  "that",
+  "were",
+  "will",
+  "with",
+  "your",
+  "this",
+  "they",
+  "into",
+  "over",
+  "what",
+  "when",
+  "their",
+  "about",
+  "after",
+  "where",
+  "which",
+  "could",
+  "would",
+  "should"
+]);
+var SEMANTIC_CLUSTERS = [
+  ["ai", "llm", "gpt", "model", "prompt", "agent", "rag", "embedding", "neural", "machine", "intelligence", "claude", "openai", "gemini", "vedived"],
+  ["design", "ui", "ux", "typography", "font", "typeface", "css", "layout", "grid", "masonry", "color", "figma", "aesthetic", "minimal", "calm"],
+  ["perf", "performance", "speed", "fast", "latency", "cache", "caching", "optimize", "bundle", "memory", "render"],
+  ["db", "database", "sqlite", "sql", "postgres", "storage", "local", "sync", "crdt", "offline", "backup"],
+  ["code", "programming", "software", "dev", "developer", "javascript", "typescript", "python", "rust", "api", "backend", "frontend", "framework"],
+  ["write", "writing", "essay", "article", "blog", "note", "notes", "markdown", "doc", "docs", "prose", "summary"],
+  ["search", "query", "semantic", "vector", "index", "rank", "filter", "retrieve", "retrieval"],
+  ["security", "auth", "privacy", "encrypt", "crypto", "key", "token", "password", "zero"],
+  ["money", "finance", "pricing", "cost", "revenue", "business", "startup", "market", "product", "growth"],
+  ["image", "photo", "picture", "screenshot", "diagram", "visual", "svg", "png", "illustration", "art"],
+  ["video", "audio", "podcast", "music", "film", "stream", "transcript", "speech"],
+  ["read", "reading", "book", "paper", "research", "study", "science", "learn", "learning"],
+  ["work", "workflow", "productivity", "focus", "habit", "system", "tool", "automation"],
+  ["web", "browser", "html", "dom", "http", "url", "link", "site", "cloud", "server", "deploy"],
+  ["hardware", "computer", "mac", "apple", "chip", "cpu", "gpu", "device", "mobile"],
+  ["travel", "place", "city", "map", "architecture", "building", "food", "coffee", "restaurant"]
+];
+var WORD_TO_CONCEPTS = /* @__PURE__ */ new Map();
+SEMANTIC_CLUSTERS.forEach(function(words, index) {
+  for (const word of words) WORD_TO_CONCEPTS.set(word, ["__c" + index]);
+});
+var STEM_ENDINGS = ["ation", "ition", "ment", "ness", "able", "ible", "ally", "ing", "ies", "ied", "ers", "est", "ful", "less", "ous", "ive", "ise", "ize"];
+var STEM_TAILS = ["ed", "ly", "er", "s"];
+function stemToken(word) {
+  if (word.length <= 3) return word;
+  let stem = word;
+  for (const ending of STEM_ENDINGS) {
+    if (stem.endsWith(ending)) {
+      stem = stem.slice(0, -ending.length);
+      break;
+    }
+  }
+  if (stem.endsWith("es")) stem = stem.slice(0, -2);
+  else {
+    for (const tail of STEM_TAILS) {
+      if (stem.endsWith(tail)) {
+        stem = stem.slice(0, -tail.length);
+        break;
+      }
+    }
+  }
+  return stem || word;
+}
+var WORD_MEMO = /* @__PURE__ */ new Map();
+var WORD_MEMO_LIMIT = 5e4;
+function wordInfo(word) {
+  let info = WORD_MEMO.get(word);
+  if (info !== void 0) return info;
+  if (word.length < 2 || STOP_WORDS.has(word)) {
+    info = null;
+  } else {
+    const stem = stemToken(word);
+    const concepts = [];
+    const own = WORD_TO_CONCEPTS.get(word);
+    if (own) concepts.push(...own);
+    if (stem !== word) {
+      const ofStem = WORD_TO_CONCEPTS.get(stem);
+      if (ofStem) concepts.push(...ofStem);
+    }
+    info = { stem, concepts };
+  }
+  if (WORD_MEMO.size >= WORD_MEMO_LIMIT) WORD_MEMO.clear();
+  WORD_MEMO.set(word, info);
+  return info;
+}
+function tokenizeSemantic(text) {
+  const clean = String(text ?? "").toLowerCase().replace(/https?:\/\//g, " ").replace(/[^a-z0-9]+/g, " ").trim();
+  const out = { words: [], stems: [], concepts: [] };
+  if (!clean) return out;
+  for (const word of clean.split(" ")) {
+    const info = wordInfo(word);
+    if (!info) continue;
+    out.words.push(word);
+    out.stems.push(info.stem);
+    for (const c of info.concepts) out.concepts.push(c);
+  }
+  return out;
+}
+var NGRAM_DIMS = 192;
+var FNV_BASIS = 2166136261;
+var FNV_PRIME = 16777619;
+var PAIR_STATE = new Uint32Array(128 * 128);
+for (let a = 0; a < 128; a++) {
+  const ha = Math.imul(FNV_BASIS ^ a, FNV_PRIME) >>> 0;
+  for (let b = 0; b < 128; b++) PAIR_STATE[a * 128 + b] = Math.imul(ha ^ b, FNV_PRIME) >>> 0;
+}
+function buildCharNgramVec(text) {
+  return ngramVecOfLower(String(text ?? "").toLowerCase());
+}
+function ngramVecOfLower(lower) {
+  const vec = new Float32Array(NGRAM_DIMS);
+  let clean = lower.slice(0, 2400).replace(/[^a-z0-9]+/g, " ").trim();
+  if (clean.length <= 1200 && lower.length > 2400) clean = lower.replace(/[^a-z0-9]+/g, " ").trim();
+  clean = " " + clean.slice(0, 1200) + " ";
+  if (clean.length < 4) return vec;
+  const counts = new Int32Array(NGRAM_DIMS);
+  let a = clean.charCodeAt(0);
+  let b = clean.charCodeAt(1);
+  for (let i = 2; i < clean.length; i++) {
+    const c = clean.charCodeAt(i);
+    const h = Math.imul(PAIR_STATE[a * 128 + b] ^ c, FNV_PRIME) >>> 0;
+    counts[h % NGRAM_DIMS] += h & 1 ? 1 : -1;
+    a = b;
+    b = c;
+  }
+  let sum = 0;
+  for (let i = 0; i < NGRAM_DIMS; i++) sum += counts[i] * counts[i];
+  const len = sum > 0 ? Math.sqrt(sum) : 1;
+  for (let i = 0; i < NGRAM_DIMS; i++) vec[i] = counts[i] / len;
+  return vec;
+}
+function str(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+var BODY_FIELDS = ["description", "summary", "note", "contentMarkdown", "ocrText", "siteName", "author", "url"];
+function buildSemanticDoc(item) {
+  const title = str(item.title);
+  const body = BODY_FIELDS.map(function(f) {
+    return str(item[f]);
+  }).filter(Boolean).join(" ");
+  const full = (title + " " + body).slice(0, 3500);
+  const termWeights = /* @__PURE__ */ new Map();
+  const conceptWeights = /* @__PURE__ */ new Map();
+  addWeights(title, 3, 2, termWeights, conceptWeights);
+  addWeights(body.slice(0, 3e3), 1, 1, termWeights, conceptWeights);
+  const lowerAll = full.toLowerCase();
+  return {
+    sig: docSignature(item),
+    lowerTitle: title.toLowerCase(),
+    lowerAll,
+    termWeights,
+    conceptWeights,
+    ngramVec: ngramVecOfLower(lowerAll),
+    sortedStems: null
+  };
+}
+function addWeights(text, stemWeight, conceptWeight, termWeights, conceptWeights) {
+  const lower = text.toLowerCase().replace(/https?:\/\//g, " ");
+  const wordRe = /[a-z0-9]+/g;
+  let m;
+  while ((m = wordRe.exec(lower)) !== null) {
+    const info = wordInfo(m[0]);
+    if (!info) continue;
+    termWeights.set(info.stem, (termWeights.get(info.stem) || 0) + stemWeight);
+    const concepts = info.concepts;
+    for (let k = 0; k < concepts.length; k++) conceptWeights.set(concepts[k], (conceptWeights.get(concepts[k]) || 0) + conceptWeight);
+  }
+}
+function docSignature(item) {
+  return str(item.updatedAt) + "|" + str(item.title).length + "|" + str(item.contentMarkdown).length;
+}
+function passesFlag(item, flag) {
+  switch (flag) {
+    case "link":
+      return item.type === "link";
+    case "note":
+    case "text":
+      return item.type === "text";
+    case "image":
+    case "media":
+    case "asset":
+      return item.type === "asset";
+    case "archived":
+      return item.archived === true;
+    case "broken":
+      return isBrokenItem(item);
+    default:
+      return true;
+  }
+}
+function isBrokenItem(item) {
+  if (item.crawlStatus === "failure") return true;
+  const status = Number(item.statusCode) || 200;
+  return status >= 400;
+}
+function parseQueryOperators(query) {
+  const flags = [];
+  const urls = [];
+  const free = [];
+  const trimmed = str(query).trim();
+  for (const token of trimmed ? trimmed.split(/\s+/) : []) {
+    const lower = token.toLowerCase();
+    if (lower.startsWith("is:")) flags.push(lower.slice(3));
+    else if (lower.startsWith("url:")) urls.push(lower.slice(4));
+    else free.push(token);
+  }
+  return { flags, urls, freeText: free.join(" ") };
+}
+function dot(a, b) {
+  let sum = 0;
+  for (let i = 0; i < NGRAM_DIMS; i++) sum += a[i] * b[i];
+  return sum;
+}
+function lowerBound(list, key) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = lo + hi >> 1;
+    if (list[mid] < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+function scoreDoc(doc, q) {
+  let score = 0;
+  if (doc.lowerTitle.includes(q.lowerFree)) score += 12;
+  else if (doc.lowerAll.includes(q.lowerFree)) score += 6;
+  for (const stem of q.stems) {
+    const w = doc.termWeights.get(stem) || 0;
+    if (w > 0) {
+      score += Math.min(4.5, 1.8 + Math.log(1 + w));
+    } else if (stem.length >= 3) {
+      const list = doc.sortedStems || (doc.sortedStems = Array.from(doc.termWeights.keys()).sort());
+      for (let i = lowerBound(list, stem); i < list.length && list[i].startsWith(stem); i++) {
+        score += Math.min(2.4, 0.9 + 0.5 * Math.log(1 + (doc.termWeights.get(list[i]) || 0)));
+      }
+      for (let len = 1; len < stem.length; len++) {
+        const dw = doc.termWeights.get(stem.slice(0, len));
+        if (dw) score += Math.min(2.4, 0.9 + 0.5 * Math.log(1 + dw));
+      }
+    }
+  }
+  for (const concept of q.concepts) {
+    const cw = doc.conceptWeights.get(concept) || 0;
+    if (cw > 0) score += Math.min(2.2, 0.75 + 0.45 * Math.log(1 + cw));
+  }
+  for (const stem of q.extraStems) {
+    const w = doc.termWeights.get(stem) || 0;
+    if (w > 0) score += Math.min(2, 0.7 + 0.4 * Math.log(1 + w));
+  }
+  const sim = dot(q.vec, doc.ngramVec);
+  if (sim > 0.16) score += 5 * sim;
+  return score;
+}
+var EXPANSION_DELAY_MS = 360;
+var MIN_SCORE = 0.95;
+var NEAR_TIE = 0.15;
+function rankScored(scored, sort) {
+  const oldest = sort === "oldest";
+  return scored.slice().sort(function(a, b) {
+    if (Math.abs(a.score - b.score) > NEAR_TIE) return b.score - a.score;
+    const ta = str(a.item.createdAt);
+    const tb = str(b.item.createdAt);
+    if (ta === tb) return 0;
+    const later = ta > tb ? -1 : 1;
+    return oldest ? -later : later;
+  }).map(function(s) {
+    return s.item;
+  });
+}
+function expansionPrompt(text) {
+  return [
+    "Given this search query for a personal knowledge vault, return 5 concise related keywords or synonyms to improve semantic recall.",
+    "Query: " + JSON.stringify(text),
+    "Return JSON: " + JSON.stringify({ terms: ["keyword1", "keyword2"] })
+  ].join("\n");
+}
+function createSemanticSearch(options) {
+  const opts = options || {};
+  const host = (
+    /** @type {any} */
+    globalThis
+  );
+  const setTimer = opts.setTimer || function(fn, ms) {
+    return host.setTimeout(fn, ms);
+  };
+  const clearTimer = opts.clearTimer || function(handle) {
+    host.clearTimeout(handle);
+  };
+  const semanticCache = /* @__PURE__ */ new Map();
+  const queryExpansionCache = /* @__PURE__ */ new Map();
+  let expansionTimer = null;
+  function getSemanticDoc(item) {
+    const id = str(item.id);
+    const cached = semanticCache.get(id);
+    if (cached && cached.sig === docSignature(item)) return cached;
+    const doc = buildSemanticDoc(item);
+    semanticCache.set(id, doc);
+    return doc;
+  }
+  function invalidateSemanticDoc(id) {
+    semanticCache.delete(str(id));
+  }
+  async function runExpansion(text) {
+    if (queryExpansionCache.has(text)) return;
+    queryExpansionCache.set(text, []);
+    let terms = [];
+    try {
+      if (!opts.askJson) return;
+      const reply = await opts.askJson(expansionPrompt(text));
+      if (reply && Array.isArray(reply.terms)) {
+        terms = reply.terms.map(function(t) {
+          return str(t).trim().toLowerCase();
+        }).filter(Boolean).slice(0, 6);
+      }
+    } catch (_) {
+      return;
+    }
+    queryExpansionCache.set(text, terms);
+    const current = opts.getCurrentQuery ? str(opts.getCurrentQuery()).trim().toLowerCase() : "";
+    if (terms.length && current.includes(text) && opts.onExpanded) opts.onExpanded();
+  }
+  function maybeExpandQueryWithAi(freeText) {
+    const text = str(freeText).trim().toLowerCase();
+    if (expansionTimer !== null) clearTimer(expansionTimer);
+    expansionTimer = null;
+    if (!text || text.length < 4 || queryExpansionCache.has(text)) return;
+    if (text.split(/\s+/).length < 2) return;
+    expansionTimer = setTimer(function() {
+      expansionTimer = null;
+      runExpansion(text);
+    }, EXPANSION_DELAY_MS);
+  }
+  function semanticSearchBookmarks(pool, query) {
+    const ops = parseQueryOperators(query);
+    let items = pool.filter(function(item) {
+      return ops.flags.every(function(f) {
+        return passesFlag(item, f);
+      });
+    });
+    if (ops.urls.length) {
+      items = items.filter(function(item) {
+        const url = str(item.url).toLowerCase();
+        return ops.urls.every(function(u) {
+          return url.includes(u);
+        });
+      });
+    }
+    if (!ops.freeText) return items;
+    maybeExpandQueryWithAi(ops.freeText);
+    const lowerFree = ops.freeText.toLowerCase();
+    const terms = queryExpansionCache.get(lowerFree) || [];
+    const tokens = tokenizeSemantic(ops.freeText);
+    const q = {
+      lowerFree,
+      stems: tokens.stems,
+      concepts: tokens.concepts,
+      extraStems: terms.length ? tokenizeSemantic(terms.join(" ")).stems : [],
+      vec: buildCharNgramVec(ops.freeText)
+    };
+    const scored = [];
+    for (const item of items) {
+      const score = scoreDoc(getSemanticDoc(item), q);
+      if (score >= MIN_SCORE) scored.push({ item, score });
+    }
+    return rankScored(scored, opts.getSort ? opts.getSort() : "newest");
+  }
+  return { semanticCache, queryExpansionCache, getSemanticDoc, invalidateSemanticDoc, maybeExpandQueryWithAi, semanticSearchBookmarks };
+}
+
+// magpy/assets/vault_text.js
+function str2(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+function readingMinutes(text) {
+  const words = str2(text).split(/\s+/).filter(Boolean).length;
+  return Math.max(1, Math.round(words / 200));
+}
+function plainSummary(markdown, options) {
+  const marks = options && options.bar ? /[#>*_`|]/g : /[#>*_`]/g;
+  return str2(markdown).replace(marks, " ").replace(/\s+/g, " ").trim().slice(0, 180);
+}
+var LINK_RE = /^(?:https?:\/\/\S+|[a-z0-9-]+\.[a-z]{2,}\/\S+)$/i;
+function isLinkText(text) {
+  const t = str2(text).trim();
+  return !/[\r\n]/.test(t) && LINK_RE.test(t);
+}
+function normalizeLink(text) {
+  const t = text.trim();
+  return /^https?:\/\//i.test(t) ? t : "https://" + t;
+}
+function isWebUrl(url) {
+  return /^https?:\/\//i.test(str2(url));
+}
+var CHAT_LINE_RE = /^(?:you said:|chatgpt said:|claude said:|gemini said:|assistant:|user:|thought for \d+ *(?:s|sec|second|seconds)|thinking process:?|copy code|show more|show less)\s*$/i;
+var BULLET_RE = /^\s*[\u2022\u25AA\u25E6\u2023\u2013]\s+/;
+var RULE_RE = /^[-*_]{3,}$/;
+function localFormatPastedText(raw, givenTitle) {
+  const rawText = str2(raw);
+  const lines = rawText.replace(/\r\n/g, "\n").replace(/\t/g, "  ").split("\n");
+  const kept = [];
+  for (const line of lines) {
+    const trimmedEnd = line.replace(/\s+$/, "");
+    if (CHAT_LINE_RE.test(trimmedEnd.trim())) continue;
+    kept.push(BULLET_RE.test(trimmedEnd) ? trimmedEnd.replace(BULLET_RE, "- ") : trimmedEnd);
+  }
+  const markdown = kept.join("\n").replace(/\n{3,}/g, "\n\n").trim();
+  let derived = "";
+  for (const line of markdown.split("\n")) {
+    const t = line.trim();
+    if (!t || RULE_RE.test(t)) continue;
+    derived = t.replace(/^#+\s*/, "").replace(/^[-*]\s+/, "").trim();
+    break;
+  }
+  if (derived.length > 64) derived = derived.slice(0, 61) + "…";
+  const title = str2(givenTitle).trim() || derived || "Note";
+  const body = markdown || rawText.trim();
+  return { title, markdown: body, summary: plainSummary(markdown) };
+}
+function jsonEntry(obj) {
+  if (!obj || typeof obj !== "object" || Array.isArray(obj)) return null;
+  const url = str2(obj.url);
+  const title = str2(obj.title);
+  const content = str2(obj.contentMarkdown);
+  if (!url && !title && !content) return null;
+  return {
+    type: str2(obj.type) || (url ? "link" : "text"),
+    title: title || url || "Imported item",
+    url,
+    description: str2(obj.description) || str2(obj.summary),
+    contentMarkdown: content || str2(obj.text),
+    note: str2(obj.note),
+    archived: Boolean(obj.archived)
+  };
+}
+function backupEntries(items) {
+  const out = [];
+  for (const raw of items) {
+    if (!raw || typeof raw !== "object" || Array.isArray(raw)) continue;
+    const row = (
+      /** @type {Record<string, any>} */
+      raw
+    );
+    const entry = jsonEntry(row);
+    if (!entry || !str2(row.id)) continue;
+    out.push(Object.assign(entry, { restore: row }));
+  }
+  return out;
+}
+function parseImportedBookmarksText(text, parsers) {
+  const t = str2(text).trim();
+  if (!t) return [];
+  if (t[0] === "{" || t[0] === "[") {
+    let parsed;
+    let ok = true;
+    try {
+      parsed = JSON.parse(t);
+    } catch (_) {
+      ok = false;
+    }
+    if (ok) {
+      if (parsed && !Array.isArray(parsed) && parsed.app === "razir" && Array.isArray(parsed.items)) return backupEntries(parsed.items);
+      const list = Array.isArray(parsed) ? parsed : parsed && Array.isArray(parsed.bookmarks) ? parsed.bookmarks : [];
+      return list.map(jsonEntry).filter(
+        /** @returns {e is ImportEntry} */
+        (e) => e !== null
+      );
+    }
+  }
+  if (/<a\s[^>]*href\s*=/i.test(t)) {
+    const doc = parsers.parseHtml(t);
+    const out2 = [];
+    for (const a of Array.from(doc.querySelectorAll("a[href]"))) {
+      const href = str2(a.getAttribute("href")).trim();
+      if (!isWebUrl(href)) continue;
+      out2.push({ type: "link", title: str2(a.textContent).trim() || href, url: href, description: "", contentMarkdown: "", note: "", archived: false });
+    }
+    return out2;
+  }
+  const out = [];
+  for (const row of parsers.parseCsv(t).rows || []) {
+    const url = str2(row.url || row.URL || row.href).trim();
+    if (!isWebUrl(url)) continue;
+    out.push({
+      type: "link",
+      title: str2(row.title || row.Title) || url,
+      url,
+      description: str2(row.excerpt),
+      contentMarkdown: "",
+      note: "",
+      archived: row.status === "archive" || row["In Queue"] === "False"
+    });
+  }
+  return out;
+}
+function addDateSeconds(createdAt, now) {
+  const ms = Date.parse(str2(createdAt));
+  return Math.floor((Number.isFinite(ms) ? ms : now) / 1e3);
+}
+function netscapeBookmarksHtml(items, esc2, now) {
+  const lines = [
+    "<!DOCTYPE NETSCAPE-Bookmark-file-1>",
+    '<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=UTF-8">',
+    "<TITLE>Varov Export</TITLE>",
+    "<H1>Bookmarks</H1>",
+    "<DL><p>"
+  ];
+  for (const item of items) {
+    const url = str2(item.url);
+    if (!url) continue;
+    lines.push('  <DT><A HREF="' + esc2(url) + '" ADD_DATE="' + addDateSeconds(item.createdAt, now) + '">' + esc2(str2(item.title)) + "</A>");
+    const dd = str2(item.summary) || str2(item.description);
+    if (dd) lines.push("  <DD>" + esc2(dd));
+  }
+  lines.push("</DL><p>");
+  return lines.join("\n");
+}
+function inertCell(value) {
+  return /^[=+\-@]/.test(value) ? "'" + value : value;
+}
+var CSV_COLUMNS = ["title", "url", "type", "summary", "createdAt"];
+function csvExportRows(items) {
+  return items.map(function(item) {
+    return {
+      title: inertCell(str2(item.title)),
+      url: inertCell(str2(item.url)),
+      type: inertCell(str2(item.type) || "link"),
+      summary: inertCell(str2(item.summary) || str2(item.description)),
+      createdAt: inertCell(str2(item.createdAt))
+    };
+  });
+}
+
+// magpy/assets/office_convert.js
+function hostParse(xml) {
+  const Parser = (
+    /** @type {any} */
+    globalThis.DOMParser
+  );
+  if (!Parser) throw new Error("No XML parser");
+  return new Parser().parseFromString(xml, "application/xml");
+}
+function local(el) {
+  return String(el.localName || el.nodeName || "").replace(/^.*:/, "");
+}
+function descendants(el, name) {
+  const out = [];
+  const walk = (node) => {
+    const kids = node.children;
+    for (let i = 0; i < kids.length; i++) {
+      if (local(kids[i]) === name) out.push(kids[i]);
+      walk(kids[i]);
+    }
+  };
+  walk(el);
+  return out;
+}
+function firstDescendant(el, name) {
+  const walk = (node) => {
+    const kids = node.children;
+    for (let i = 0; i < kids.length; i++) {
+      if (local(kids[i]) === name) return kids[i];
+      const found = walk(kids[i]);
+      if (found) return found;
+    }
+    return null;
+  };
+  return walk(el);
+}
+function textOfAll(el, name) {
+  return descendants(el, name).map((t) => t.textContent || "").join("");
+}
+function rootOf(xml, parse) {
+  const doc = (parse || hostParse)(xml);
+  const root = doc && doc.documentElement;
+  if (!root || local(root) === "parsererror" || firstDescendant(root, "parsererror")) throw new Error("Unreadable XML");
+  return root;
+}
+var MAX_TABLE_COLUMNS = 100;
+function formatMdTable(rows) {
+  if (!rows || !rows.length) return "";
+  let width = 1;
+  for (const r of rows) if (r.length > width) width = Math.min(r.length, MAX_TABLE_COLUMNS);
+  const cellText = (cell) => String(cell ?? "").replace(/\|/g, "\\|").replace(/\s+/g, " ").trim();
+  const line = (row) => {
+    const cells = [];
+    for (let i = 0; i < width; i++) cells.push(cellText(row[i]));
+    return "| " + cells.join(" | ") + " |";
+  };
+  const sep = "| " + Array.from({ length: width }, () => "---").join(" | ") + " |";
+  return [line(rows[0]), sep, ...rows.slice(1).map(line)].join("\n");
+}
+function nonBlankRows(rows) {
+  return rows.filter((r) => r.some((c) => c.trim() !== ""));
+}
+function parseDocxXmlToMd(xml, parse) {
+  const root = rootOf(xml, parse);
+  const body = firstDescendant(root, "body") || root;
+  const blocks = [];
+  const kids = body.children;
+  for (let i = 0; i < kids.length; i++) {
+    const child = kids[i];
+    const name = local(child);
+    if (name === "p") {
+      const styleEl = firstDescendant(child, "pStyle");
+      const style = styleEl ? styleEl.getAttribute("w:val") || styleEl.getAttribute("val") || "" : "";
+      const numbered = firstDescendant(child, "numPr") !== null;
+      const runs = descendants(child, "r").map((r) => {
+        const t = textOfAll(r, "t");
+        if (!t) return "";
+        const bold = firstDescendant(r, "b") !== null;
+        const italic = firstDescendant(r, "i") !== null;
+        const mark = bold && italic ? "***" : bold ? "**" : italic ? "*" : "";
+        return mark + t + mark;
+      });
+      const text = runs.join("").replace(/\s+$/, "");
+      if (!text.trim()) continue;
+      if (/^(title|heading1)$/i.test(style)) blocks.push("# " + text.trim());
+      else if (/^heading2$/i.test(style)) blocks.push("## " + text.trim());
+      else if (/^heading[3-6]$/i.test(style)) blocks.push("### " + text.trim());
+      else if (numbered || /list/i.test(style)) blocks.push("- " + text.trim());
+      else blocks.push(text);
+    } else if (name === "tbl") {
+      const rows = descendants(child, "tr").map((tr) => descendants(tr, "tc").map((tc) => descendants(tc, "t").map((t) => t.textContent || "").join(" ").trim()));
+      const table = formatMdTable(nonBlankRows(rows));
+      if (table) blocks.push(table);
+    }
+  }
+  return blocks.join("\n\n");
+}
+function decodeZipEntryText(entry) {
+  if (!entry) return "";
+  const text = typeof entry.text === "function" ? entry.text() : entry.text;
+  if (typeof text === "string") return text;
+  const bytes = entry.bytes || entry.data || (entry instanceof Uint8Array ? entry : null);
+  if (bytes) return new /** @type {any} */
+  globalThis.TextDecoder("utf-8").decode(bytes);
+  return typeof entry === "string" ? entry : "";
+}
+function numberedEntries(entries, re) {
+  return Object.keys(entries).map((path) => ({ path, m: re.exec(path) })).filter((e) => e.m).sort((a, b) => Number(
+    /** @type {RegExpExecArray} */
+    a.m[1]
+  ) - Number(
+    /** @type {RegExpExecArray} */
+    b.m[1]
+  )).map((e) => e.path);
+}
+var SLIDE_RE = /^ppt\/slides\/slide(\d+)\.xml$/i;
+var SHEET_RE = /^xl\/worksheets\/sheet(\d+)\.xml$/i;
+function parsePptxToMd(entries, parse) {
+  const out = [];
+  const slides = numberedEntries(entries, SLIDE_RE);
+  for (let k = 0; k < slides.length; k++) {
+    const root = rootOf(decodeZipEntryText(entries[slides[k]]), parse);
+    const paras = descendants(root, "p").map((p) => textOfAll(p, "t").trim()).filter(Boolean);
+    if (!paras.length) continue;
+    out.push("## Slide " + (k + 1) + ": " + paras[0]);
+    for (const p of paras.slice(1)) out.push("- " + p);
+  }
+  return out.join("\n\n");
+}
+var MAX_SHEET_ROWS = 80;
+function parseXlsxToMd(entries, parse) {
+  const find = (path) => entries[path];
+  const shared = find("xl/sharedStrings.xml") ? descendants(rootOf(decodeZipEntryText(find("xl/sharedStrings.xml")), parse), "si").map((si) => textOfAll(si, "t")) : [];
+  const names = find("xl/workbook.xml") ? descendants(rootOf(decodeZipEntryText(find("xl/workbook.xml")), parse), "sheet").map((s) => s.getAttribute("name") || "") : [];
+  const out = [];
+  const sheets = numberedEntries(entries, SHEET_RE);
+  for (let i = 0; i < sheets.length; i++) {
+    const root = rootOf(decodeZipEntryText(entries[sheets[i]]), parse);
+    const rows = descendants(root, "row").slice(0, MAX_SHEET_ROWS).map((row) => descendants(row, "c").map((c) => {
+      const t = c.getAttribute("t");
+      const v = firstDescendant(c, "v");
+      if (t === "s" && v) return shared[Number(v.textContent)] || "";
+      if (t === "inlineStr") {
+        const inline = firstDescendant(c, "t");
+        if (inline) return inline.textContent || "";
+      }
+      return v ? v.textContent || "" : "";
+    }));
+    const kept = nonBlankRows(rows);
+    if (!kept.length) continue;
+    out.push("## " + (names[i] || "Sheet " + (i + 1)));
+    out.push(formatMdTable(kept));
+  }
+  return out.join("\n\n");
+}
+function collapse(text) {
+  return text.replace(/\s+/g, " ").trim();
+}
+function parseOdtToMd(xml, parse) {
+  const root = rootOf(xml, parse);
+  const body = firstDescendant(root, "text") || root;
+  const out = [];
+  const kids = body.children;
+  for (let i = 0; i < kids.length; i++) {
+    const child = kids[i];
+    const name = local(child);
+    const text = collapse(child.textContent || "");
+    if (!text) continue;
+    if (name === "h") out.push("## " + text);
+    else if (name === "list") {
+      for (const item of descendants(child, "list-item")) {
+        const t = collapse(item.textContent || "");
+        if (t) out.push("- " + t);
+      }
+    } else if (name === "p") out.push(text);
+  }
+  return out.join("\n\n");
+}
+function officeEntriesToMd(entries, parse) {
+  const paths = Object.keys(entries);
+  if (entries["word/document.xml"]) return parseDocxXmlToMd(decodeZipEntryText(entries["word/document.xml"]), parse);
+  if (paths.some((p) => SLIDE_RE.test(p))) return parsePptxToMd(entries, parse);
+  if (paths.some((p) => SHEET_RE.test(p))) return parseXlsxToMd(entries, parse);
+  if (entries["content.xml"]) return parseOdtToMd(decodeZipEntryText(entries["content.xml"]), parse);
+  return "";
+}
+
+// magpy/main.js
 var ui = te.ui;
 var esc = ui.esc;
-
-var ASSETS = "/apps/magpy/assets/";
-/** @type {typeof import("./assets/semantic_search.js")} */
-var searchLib = await import(ASSETS + "semantic_search.js");
-/** @type {typeof import("./assets/vault_text.js")} */
-var textLib = await import(ASSETS + "vault_text.js");
-/** @type {typeof import("./assets/office_convert.js")} */
-var officeLib = await import(ASSETS + "office_convert.js");
-
 var ICON_SPRITE = "/apps/norvale/assets/icons.svg#";
 var SUITE_SEARCH_DELAY_MS = 110;
-var UNDO_TOAST_MS = 6000;
+var UNDO_TOAST_MS = 6e3;
 var ROOM_COPY_LIMIT = 4;
 var VIEWS = {
   all: { title: "All" },
@@ -26,13 +766,8 @@ var VIEWS = {
   everywhere: { title: "Everywhere" }
 };
 var EMPTY_FEED_TEXT = "Nothing here yet. Drop or paste a link, text, or image.";
-
-// ---------------------------------------------------------------- state and store
-
 var bookmarksCol = te.db("bookmarks");
 var sharedCol = te.db("shared_items");
-
-/** @type {{ view: string, query: string, layout: string, sort: string, theme: string, readerFont: string, activeBookmarkId: string | null, universal: any[] }} */
 var state = {
   view: String(te.router.get("view", "all") || "all"),
   query: String(te.router.get("q", "") || ""),
@@ -43,57 +778,57 @@ var state = {
   activeBookmarkId: null,
   universal: []
 };
-
-/** @type {{ bookmarks: Array<Record<string, any>> }} */
 var store = { bookmarks: [] };
-
-var searcher = searchLib.createSemanticSearch({
-  askJson: function (prompt) { return te.ai.json(prompt); },
-  getSort: function () { return state.sort; },
-  getCurrentQuery: function () { return state.query; },
-  onExpanded: function () { renderFeed(); }
+var searcher = createSemanticSearch({
+  askJson: function(prompt) {
+    return te.ai.json(prompt);
+  },
+  getSort: function() {
+    return state.sort;
+  },
+  getCurrentQuery: function() {
+    return state.query;
+  },
+  onExpanded: function() {
+    renderFeed();
+  }
 });
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-/** @param {string} name */
+function byId(id) {
+  return document.getElementById(id);
+}
 function nvIcon(name) {
   return '<svg class="nv-icon" aria-hidden="true"><use href="' + ICON_SPRITE + esc(name) + '"></use></svg>';
 }
-
 function activeColClient() {
   return te.room.isShared() ? sharedCol : bookmarksCol;
 }
-
-function allBookmarks() { return store.bookmarks; }
-
+function allBookmarks() {
+  return store.bookmarks;
+}
 async function refreshStoreFromDb() {
   var rows = await activeColClient().list();
   store.bookmarks = Array.isArray(rows) ? rows : [];
 }
-
-/** @param {unknown} id */
 function canonId(id) {
   return String(id == null ? "" : id).replace(/^[0-9a-f]{6}_/, "").replace(/_[0-9a-f]{8}$/, "");
 }
-
-/** @param {Array<Record<string, any>>} list @param {unknown} id */
 function findById(list, id) {
   var wanted = String(id == null ? "" : id);
-  var exact = list.find(function (item) { return String(item.id) === wanted; });
+  var exact = list.find(function(item) {
+    return String(item.id) === wanted;
+  });
   if (exact) return exact;
   var canon = canonId(wanted);
-  return list.find(function (item) { return canonId(item.id) === canon; });
+  return list.find(function(item) {
+    return canonId(item.id) === canon;
+  });
 }
-
-/** @param {unknown} id */
 function storeIndex(id) {
   var wanted = String(id);
-  return store.bookmarks.findIndex(function (item) { return String(item.id) === wanted; });
+  return store.bookmarks.findIndex(function(item) {
+    return String(item.id) === wanted;
+  });
 }
-
-/** @param {Record<string, any>} record */
 async function insertItem(record) {
   var reply = await activeColClient().insert(record);
   var row = Array.isArray(reply) ? reply[0] : reply;
@@ -102,18 +837,9 @@ async function insertItem(record) {
   searcher.invalidateSemanticDoc(item.id);
   return item;
 }
-
-/** Capture, the reader and the Write dialog update items through this. @param {string} id @param {Record<string, any>} patch */
 async function updateItem(id, patch) {
   return (await updateRow(id, patch)).item;
 }
-
-/**
- * The update behind `updateItem`, also telling whether the data API still had the row: another
- * page of a room may have deleted it meanwhile.
- * @param {string} id @param {Record<string, any>} patch
- * @returns {Promise<{ item: any, found: boolean }>}
- */
 async function updateRow(id, patch) {
   var at = storeIndex(id);
   if (at >= 0) store.bookmarks[at] = Object.assign({}, store.bookmarks[at], patch);
@@ -122,75 +848,53 @@ async function updateRow(id, patch) {
   try {
     row = await activeColClient().update(id, patch);
   } catch (err) {
-    // An id the data API does not know keeps the merged copy; any other failure ends the flow.
     if (!(err instanceof Error) || err.message !== "Record not found") throw err;
     found = false;
   }
-  // Looked up again: a room reload may have replaced the list meanwhile.
   var now = storeIndex(id);
   if (row && typeof row === "object" && now >= 0) store.bookmarks[now] = row;
   searcher.invalidateSemanticDoc(id);
-  return { item: now >= 0 ? store.bookmarks[now] : row, found: found };
+  return { item: now >= 0 ? store.bookmarks[now] : row, found };
 }
-
-/** @param {string} id */
 async function removeItem(id) {
   var at = storeIndex(id);
   if (at >= 0) store.bookmarks.splice(at, 1);
   searcher.invalidateSemanticDoc(id);
   await activeColClient().remove(id);
 }
-
-/** The stored fields of a row, without the engine's own. @param {Record<string, any>} row */
 function rowFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row).forEach(function (key) { if (key.charAt(0) !== "_") out[key] = row[key]; });
+  Object.keys(row).forEach(function(key) {
+    if (key.charAt(0) !== "_") out[key] = row[key];
+  });
   return out;
 }
-
-// ---------------------------------------------------------------- backup, theme, rooms
-
 function exportFullBackupJson() {
-  var payload = { app: "razir", exportedAt: new Date().toISOString(), items: store.bookmarks };
+  var payload = { app: "razir", exportedAt: (/* @__PURE__ */ new Date()).toISOString(), items: store.bookmarks };
   te.io.download("razir-backup.json", JSON.stringify(payload, null, 2), "application/json");
   ui.toast("JSON backup exported.");
 }
-
-/** @param {unknown} theme */
 function applyTheme(theme) {
   var name = theme === "dark" ? "dark" : "light";
   state.theme = name;
   kvSet("theme", name);
   ui.theme.set(name);
 }
-
-/** @param {string} key @param {unknown} value */
 function kvSet(key, value) {
-  Promise.resolve(te.kv.set(key, value)).catch(function () { /* the page keeps its own value */ });
+  Promise.resolve(te.kv.set(key, value)).catch(function() {
+  });
 }
-
 function broadcastRoomRefresh() {
   if (te.room.isShared()) te.room.broadcast("vault-updated", { ts: Date.now() });
 }
-
-/** @type {null | (() => void)} */
 var roomUnsubscribe = null;
-
 async function reloadAfterRoomEvent() {
   try {
     await refreshStoreFromDb();
   } catch (_) {
-    // The page keeps the list it has; the next event tries again.
   }
   renderFeed();
 }
-
-/**
- * Room start-up. Items are copied into an empty room only when this page created it through
- * "Share live room": opening someone's link never publishes the visitor's own vault.
- * @param {boolean} createdHere
- */
 async function setupRoomSync(createdHere) {
   var shared = await sharedCol.list();
   if (createdHere && (!Array.isArray(shared) || !shared.length)) {
@@ -205,13 +909,12 @@ async function setupRoomSync(createdHere) {
   te.room.setPresence({ view: state.view, roomId: te.room.id() });
   if (!roomUnsubscribe) {
     roomUnsubscribe = te.room.subscribe({
-      onEvent: function (/** @type {any} */ event) {
+      onEvent: function(event) {
         if (event && event.type === "vault-updated") reloadAfterRoomEvent();
       }
     });
   }
 }
-
 async function shareLiveRoom() {
   if (!te.room.isShared()) {
     te.room.create("magpy");
@@ -221,82 +924,77 @@ async function shareLiveRoom() {
   ui.toast("Live room link copied.");
   renderFeed();
 }
-
-/** What the settings menu, the palette, the capture zone and the cards start. */
 var actions = {
-  pasteFromClipboard: pasteFromClipboard,
-  uploadCaptureFile: uploadCaptureFile,
+  pasteFromClipboard,
+  uploadCaptureFile,
   importBookmarksFile: pickAndImportBookmarks,
   exportBookmarksHtml: exportNetscapeHtml,
-  exportBookmarksCsv: exportBookmarksCsv,
-  openReader: function (/** @type {Record<string, any>} */ item) { openReaderDialog(String(item.id)); },
-  openWriteEmbed: openWriteEmbed,
+  exportBookmarksCsv,
+  openReader: function(item) {
+    openReaderDialog(String(item.id));
+  },
+  openWriteEmbed,
   askVarov: openAskRazirModal
 };
-
-// ---------------------------------------------------------------- views
-
-/** @param {unknown} view */
 function knownView(view) {
   return Object.prototype.hasOwnProperty.call(VIEWS, String(view)) ? String(view) : "all";
 }
-
-/** @param {string} view */
 function viewPool(view) {
-  var live = allBookmarks().filter(function (item) { return item.archived !== true; });
-  if (view === "links") return live.filter(function (item) { return item.type === "link"; });
-  if (view === "notes") return live.filter(function (item) { return item.type === "text"; });
-  if (view === "media") return live.filter(function (item) { return item.type === "asset"; });
+  var live = allBookmarks().filter(function(item) {
+    return item.archived !== true;
+  });
+  if (view === "links") return live.filter(function(item) {
+    return item.type === "link";
+  });
+  if (view === "notes") return live.filter(function(item) {
+    return item.type === "text";
+  });
+  if (view === "media") return live.filter(function(item) {
+    return item.type === "asset";
+  });
   if (view === "everywhere") return [];
   return live;
 }
-
 function filteredBookmarks() {
   var pool = viewPool(knownView(state.view));
   if (state.query.trim()) return searcher.semanticSearchBookmarks(pool, state.query);
   var oldest = state.sort === "oldest";
-  return pool.slice().sort(function (a, b) {
+  return pool.slice().sort(function(a, b) {
     var ta = String(a.createdAt || "");
     var tb = String(b.createdAt || "");
     if (ta === tb) return 0;
     return (ta < tb ? 1 : -1) * (oldest ? -1 : 1);
   });
 }
-
-/** @param {number} n @param {string} one @param {string} many */
 function plural(n, one, many) {
   return n + " " + (n === 1 ? one : many);
 }
-
 function renderSidebar() {
-  var live = allBookmarks().filter(function (item) { return item.archived !== true; });
-  /** @param {string} type */
-  var count = function (type) { return live.filter(function (item) { return item.type === type; }).length; };
+  var live = allBookmarks().filter(function(item) {
+    return item.archived !== true;
+  });
+  var count = function(type) {
+    return live.filter(function(item) {
+      return item.type === type;
+    }).length;
+  };
   byId("cntAll").textContent = String(live.length);
   byId("cntLinks").textContent = String(count("link"));
   byId("cntNotes").textContent = String(count("text"));
   byId("cntMedia").textContent = String(count("asset"));
-  document.querySelectorAll("[data-nav-view]").forEach(function (button) {
+  document.querySelectorAll("[data-nav-view]").forEach(function(button) {
     if (button.getAttribute("data-nav-view") === state.view) button.setAttribute("aria-current", "page");
     else button.removeAttribute("aria-current");
   });
 }
-
-/** An address safe to load as an image: web or inline image data. @param {unknown} src */
 function imageSrc(src) {
   var text = String(src || "").trim();
   return /^(https?:\/\/|data:image\/)/i.test(text) ? text : "";
 }
-
-/** @param {unknown} url */
 function isWebAddress(url) {
   return /^https?:\/\//i.test(String(url || "").trim());
 }
-
-/** @type {Set<string>} */
-var requestedFiles = new Set();
-
-/** @param {Record<string, any>} item */
+var requestedFiles = /* @__PURE__ */ new Set();
 function resolveCardImage(item) {
   if (item.assetFileId) {
     var file = te.files.peek(item.assetFileId);
@@ -304,13 +1002,9 @@ function resolveCardImage(item) {
   }
   return imageSrc(item.imageUrl);
 }
-
-/** @param {Record<string, any>} item */
 function isBroken(item) {
-  return searchLib.isBrokenItem(item);
+  return isBrokenItem(item);
 }
-
-/** @param {Record<string, any>} item */
 function sourceLabel(item) {
   var label;
   if (item.type === "text") label = "Note";
@@ -321,17 +1015,13 @@ function sourceLabel(item) {
   if (isBroken(item)) label += " · Offline";
   return label;
 }
-
-/** @param {Record<string, any>} item */
 function leadIcon(item) {
   var favicon = imageSrc(item.favicon);
   if (favicon) return '<img src="' + esc(favicon) + '" alt="" loading="lazy">';
-  if (item.type === "text" || (item.type === "asset" && item.assetType === "pdf")) return nvIcon("file");
+  if (item.type === "text" || item.type === "asset" && item.assetType === "pdf") return nvIcon("file");
   if (item.type === "asset") return nvIcon("image");
   return nvIcon("link");
 }
-
-/** @param {Record<string, any>} item */
 function cardPreview(item) {
   if (item.type === "text") {
     var md = String(item.contentMarkdown || item.description || "");
@@ -341,34 +1031,27 @@ function cardPreview(item) {
   var text = String(item.description || item.summary || item.ocrText || "");
   return text.trim() ? '<p class="mgy-preview is-text">' + esc(text) + "</p>" : "";
 }
-
-/** @param {Record<string, any>} item */
 function renderCard(item) {
   var src = resolveCardImage(item);
   var title = String(item.title || "") || "Untitled";
   var img = src ? '<img class="mgy-card-img" src="' + esc(src) + '" alt="' + (item.type === "asset" ? esc(title) : "") + '" loading="lazy">' : "";
-  return '<article class="mgy-card" data-bm-id="' + esc(item.id) + '">' + img +
-    '<div class="mgy-card-body">' +
-    '<div class="mgy-source">' + leadIcon(item) + '<span class="mgy-source-label">' + esc(sourceLabel(item)) + "</span></div>" +
-    '<h2 class="mgy-card-title">' + esc(title) + "</h2>" +
-    cardPreview(item) +
-    '<div class="mgy-card-foot"><span class="mgy-card-date">' + esc(ui.formatDate(item.createdAt)) + "</span>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-open-bm="' + esc(item.id) + '" aria-label="Open in reader" title="Open in reader">' + nvIcon("book-open") + "</button>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-edit-bm="' + esc(item.id) + '" aria-label="Edit in Write" title="Edit in Write">' + nvIcon("edit") + "</button>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon nv-btn--danger-soft" data-delete-bm="' + esc(item.id) + '" aria-label="Delete" title="Delete">' + nvIcon("trash") + "</button>" +
-    "</div></div></article>";
+  return '<article class="mgy-card" data-bm-id="' + esc(item.id) + '">' + img + '<div class="mgy-card-body"><div class="mgy-source">' + leadIcon(item) + '<span class="mgy-source-label">' + esc(sourceLabel(item)) + '</span></div><h2 class="mgy-card-title">' + esc(title) + "</h2>" + cardPreview(item) + '<div class="mgy-card-foot"><span class="mgy-card-date">' + esc(ui.formatDate(item.createdAt)) + '</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-open-bm="' + esc(item.id) + '" aria-label="Open in reader" title="Open in reader">' + nvIcon("book-open") + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-edit-bm="' + esc(item.id) + '" aria-label="Edit in Write" title="Edit in Write">' + nvIcon("edit") + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon nv-btn--danger-soft" data-delete-bm="' + esc(item.id) + '" aria-label="Delete" title="Delete">' + nvIcon("trash") + "</button></div></div></article>";
 }
-
-/** @param {Array<Record<string, any>>} items */
 function loadItemFiles(items) {
-  var ids = items.map(function (item) { return String(item.assetFileId || ""); }).filter(function (id) {
+  var ids = items.map(function(item) {
+    return String(item.assetFileId || "");
+  }).filter(function(id) {
     return id && !requestedFiles.has(id) && !te.files.peek(id);
   });
   if (!ids.length) return;
-  ids.forEach(function (id) { requestedFiles.add(id); });
-  Promise.resolve(te.files.ensure(ids, function () { renderFeed(); })).catch(function () { /* the card shows no image */ });
+  ids.forEach(function(id) {
+    requestedFiles.add(id);
+  });
+  Promise.resolve(te.files.ensure(ids, function() {
+    renderFeed();
+  })).catch(function() {
+  });
 }
-
 function renderFeed() {
   renderSidebar();
   var feed = byId("bookmarksFeed");
@@ -390,11 +1073,12 @@ function renderFeed() {
   feed.hidden = false;
   var items = filteredBookmarks();
   loadItemFiles(items);
-  byId("activeViewTitle").textContent = VIEWS[/** @type {keyof typeof VIEWS} */ (view)].title;
+  byId("activeViewTitle").textContent = VIEWS[
+    /** @type {keyof typeof VIEWS} */
+    view
+  ].title;
   byId("activeViewSubtitle").textContent = plural(items.length, "item", "items") + (te.room.isShared() ? " · Shared" : "");
-  var tile = view === "notes"
-    ? '<button type="button" class="mgy-new-note" id="newNoteTileBtn" data-new-note>' + nvIcon("plus") + "New Note</button>"
-    : "";
+  var tile = view === "notes" ? '<button type="button" class="mgy-new-note" id="newNoteTileBtn" data-new-note>' + nvIcon("plus") + "New Note</button>" : "";
   var ticket = ++feedTicket;
   if (!items.length) {
     feed.innerHTML = tile || (query.length >= 2 ? "" : '<p class="mgy-empty">' + esc(EMPTY_FEED_TEXT) + "</p>");
@@ -404,23 +1088,16 @@ function renderFeed() {
   }
   renderUniversalSection();
 }
-
-// A long feed shows its first cards at once and the rest a chunk per frame, so a render of
-// thousands of items never holds the page; a newer render stops an older one's chunks.
 var FEED_FIRST_CARDS = 120;
 var FEED_CHUNK_CARDS = 400;
 var feedTicket = 0;
-
-/** @param {HTMLElement} feed @param {Array<Record<string, any>>} items @param {number} from @param {number} ticket */
 function appendCards(feed, items, from, ticket) {
-  requestAnimationFrame(function () {
+  requestAnimationFrame(function() {
     if (ticket !== feedTicket) return;
     feed.insertAdjacentHTML("beforeend", items.slice(from, from + FEED_CHUNK_CARDS).map(renderCard).join(""));
     if (from + FEED_CHUNK_CARDS < items.length) appendCards(feed, items, from + FEED_CHUNK_CARDS, ticket);
   });
 }
-
-/** @param {string} view */
 function setView(view) {
   state.view = String(view || "all");
   te.router.set({ view: state.view });
@@ -429,18 +1106,14 @@ function setView(view) {
   if (main) main.scrollTop = 0;
   window.scrollTo(0, 0);
 }
-
-/** @param {unknown} layout */
 function applyLayout(layout) {
   state.layout = layout === "compact" ? "compact" : "masonry";
   kvSet("layout", state.layout);
   byId("bookmarksFeed").setAttribute("data-layout", state.layout);
-  document.querySelectorAll("[data-layout-btn]").forEach(function (button) {
+  document.querySelectorAll("[data-layout-btn]").forEach(function(button) {
     button.setAttribute("aria-pressed", button.getAttribute("data-layout-btn") === state.layout ? "true" : "false");
   });
 }
-
-/** @param {unknown} sort */
 function applySort(sort) {
   state.sort = sort === "oldest" ? "oldest" : "newest";
   kvSet("sort", state.sort);
@@ -451,17 +1124,15 @@ function applySort(sort) {
   button.setAttribute("aria-label", newest ? "Sort by date: newest first" : "Sort by date: oldest first");
   button.setAttribute("title", newest ? "Newest first (click to flip)" : "Oldest first (click to flip)");
 }
-
 function focusSearch() {
   var input = byId("searchInput");
   if (input) input.focus();
 }
-
-// ---------------------------------------------------------------- suite search
-
-var universalTimer = /** @type {any} */ (null);
+var universalTimer = (
+  /** @type {any} */
+  null
+);
 var universalTicket = 0;
-
 function scheduleUniversalSearch() {
   if (universalTimer) clearTimeout(universalTimer);
   universalTimer = null;
@@ -472,32 +1143,32 @@ function scheduleUniversalSearch() {
     renderUniversalSection();
     return;
   }
-  universalTimer = setTimeout(function () {
+  universalTimer = setTimeout(function() {
     universalTimer = null;
     var url = "/api/superapp/search?q=" + encodeURIComponent(query) + "&scope=all&limit=24&spotlight=1";
-    fetch(url, { credentials: "same-origin", cache: "no-store" }).then(function (res) {
+    fetch(url, { credentials: "same-origin", cache: "no-store" }).then(function(res) {
       if (!res.ok || ticket !== universalTicket) return null;
       return res.json();
-    }).then(function (data) {
+    }).then(function(data) {
       if (!data || ticket !== universalTicket) return;
       state.universal = Array.isArray(data.items) ? data.items : [];
       renderUniversalSection();
       if (knownView(state.view) === "everywhere") byId("activeViewSubtitle").textContent = plural(shownUniversal().length, "match", "matches");
-    }).catch(function () { /* offline or refused: the previous results stay */ });
+    }).catch(function() {
+    });
   }, SUITE_SEARCH_DELAY_MS);
 }
-
-/** The results this view shows, each with its place in the full list. */
 function shownUniversal() {
   var everywhere = knownView(state.view) === "everywhere";
-  return state.universal.map(function (item, index) { return { item: item, index: index }; }).filter(function (entry) {
+  return state.universal.map(function(item, index) {
+    return { item, index };
+  }).filter(function(entry) {
     var kind = entry.item && entry.item.kind;
     if (kind === "action") return false;
     if (everywhere) return kind === "record" || kind === "file" || kind === "app";
-    return kind === "file" || (kind === "record" && entry.item.appSlug !== "magpy");
+    return kind === "file" || kind === "record" && entry.item.appSlug !== "magpy";
   });
 }
-
 function renderUniversalSection() {
   var section = byId("universalResults");
   var everywhere = knownView(state.view) === "everywhere";
@@ -523,51 +1194,42 @@ function renderUniversalSection() {
     return;
   }
   var groups = [["record", "Across Velmora"], ["file", "Mac Spotlight"], ["app", "Apps"]];
-  var html = groups.map(function (group) {
-    var rows = shown.filter(function (entry) { return entry.item.kind === group[0]; });
+  var html = groups.map(function(group) {
+    var rows = shown.filter(function(entry) {
+      return entry.item.kind === group[0];
+    });
     if (!rows.length) return "";
-    return '<div class="mgy-univ-group"><h2 class="mgy-univ-head">' + esc(group[1]) + "</h2>" + rows.map(function (entry) {
+    return '<div class="mgy-univ-group"><h2 class="mgy-univ-head">' + esc(group[1]) + "</h2>" + rows.map(function(entry) {
       var it = entry.item;
       var badge = it.kind === "file" ? "Mac" : it.appTitle || "App";
-      return '<button type="button" class="mgy-univ-row" data-univ-idx="' + entry.index + '">' +
-        '<span class="mgy-univ-text"><span class="mgy-univ-title">' + esc(it.title) + "</span>" +
-        (it.subtitle ? '<span class="mgy-univ-sub">' + esc(it.subtitle) + "</span>" : "") +
-        '</span><span class="nv-badge">' + esc(badge) + "</span></button>";
+      return '<button type="button" class="mgy-univ-row" data-univ-idx="' + entry.index + '"><span class="mgy-univ-text"><span class="mgy-univ-title">' + esc(it.title) + "</span>" + (it.subtitle ? '<span class="mgy-univ-sub">' + esc(it.subtitle) + "</span>" : "") + '</span><span class="nv-badge">' + esc(badge) + "</span></button>";
     }).join("") + "</div>";
   }).join("");
   section.innerHTML = html;
   section.hidden = !html;
 }
-
-/** A result's own address, when it stays on this origin or is a web address. @param {unknown} href */
 function resultHref(href) {
   var text = String(href || "").trim();
   if (/^\/(?![\/\\])/.test(text) || isWebAddress(text)) return text;
   return "";
 }
-
-/** @param {number} index @param {boolean} reveal */
 function openUniversalResult(index, reveal) {
   var result = state.universal[index];
   if (!result) return;
   if (result.kind === "file") {
-    // Only a path this search returned, with the proof the search handed out for it.
     if (!result.filePath) return;
     fetch("/api/superapp/open-file", {
       method: "POST",
       credentials: "same-origin",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ path: String(result.filePath), reveal: reveal, nonce: String(result.nonce || "") })
-    }).catch(function () { /* refused or offline: nothing opens */ });
+      body: JSON.stringify({ path: String(result.filePath), reveal, nonce: String(result.nonce || "") })
+    }).catch(function() {
+    });
     return;
   }
   var href = resultHref(result.href);
   if (href) window.location.assign(href);
 }
-
-// ---------------------------------------------------------------- cards
-
-/** @param {Element} card */
 function openCard(card) {
   var item = findById(allBookmarks(), card.getAttribute("data-bm-id"));
   if (!item) return;
@@ -578,8 +1240,6 @@ function openCard(card) {
   }
   if (!url) actions.openWriteEmbed(item);
 }
-
-/** A toast whose Undo button puts the deleted item back. @param {() => void} undo */
 function showUndoToast(undo) {
   var stack = byId("te-toast-stack");
   if (!stack) return;
@@ -593,7 +1253,7 @@ function showUndoToast(undo) {
   button.className = "mgy-toast-undo";
   button.textContent = "Undo";
   var done = false;
-  button.addEventListener("click", function () {
+  button.addEventListener("click", function() {
     if (done) return;
     done = true;
     if (toast.parentNode) toast.parentNode.removeChild(toast);
@@ -602,10 +1262,10 @@ function showUndoToast(undo) {
   toast.appendChild(text);
   toast.appendChild(button);
   stack.appendChild(toast);
-  setTimeout(function () { if (toast.parentNode) toast.parentNode.removeChild(toast); }, UNDO_TOAST_MS);
+  setTimeout(function() {
+    if (toast.parentNode) toast.parentNode.removeChild(toast);
+  }, UNDO_TOAST_MS);
 }
-
-/** @param {string} rawId */
 async function deleteFromCard(rawId) {
   var item = findById(allBookmarks(), rawId);
   if (!item) return;
@@ -614,15 +1274,14 @@ async function deleteFromCard(rawId) {
   await removeItem(String(item.id));
   broadcastRoomRefresh();
   renderFeed();
-  showUndoToast(function () {
-    restoreItem(saved, at).catch(function () { ui.toast("Could not restore the item.", "error"); });
+  showUndoToast(function() {
+    restoreItem(saved, at).catch(function() {
+      ui.toast("Could not restore the item.", "error");
+    });
   });
 }
-
-/** Stores a deleted item again under its own id, at its old place. @param {Record<string, any>} fields @param {number} at */
 async function restoreItem(fields, at) {
   var item = await insertItem(fields);
-  // Back at its old place rather than in front: the feed's order is the store's while searching.
   store.bookmarks.splice(0, 1);
   var twin = storeIndex(item.id);
   if (twin >= 0) store.bookmarks.splice(twin, 1);
@@ -630,23 +1289,41 @@ async function restoreItem(fields, at) {
   broadcastRoomRefresh();
   renderFeed();
 }
-
-// ---------------------------------------------------------------- capture of links and text
-
-function nowIso() { return new Date().toISOString(); }
-
-/** The fields every insert of this page writes, under the path's own. @param {Record<string, any>} fields */
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
 function newRecord(fields) {
   var at = nowIso();
   return Object.assign({
-    type: "text", title: "", url: "", siteName: "", author: "", description: "", summary: "", note: "",
-    contentMarkdown: "", imageUrl: "", favicon: "", assetFileId: "", assetType: "", fileName: "", ocrText: "",
-    readingMinutes: 1, readingProgress: 0, favourited: false, archived: false, crawlStatus: "success", statusCode: 200,
-    source: "web", feedId: "", tagsJson: "[]", listIdsJson: "[]", createdAt: at, updatedAt: at
+    type: "text",
+    title: "",
+    url: "",
+    siteName: "",
+    author: "",
+    description: "",
+    summary: "",
+    note: "",
+    contentMarkdown: "",
+    imageUrl: "",
+    favicon: "",
+    assetFileId: "",
+    assetType: "",
+    fileName: "",
+    ocrText: "",
+    readingMinutes: 1,
+    readingProgress: 0,
+    favourited: false,
+    archived: false,
+    crawlStatus: "success",
+    statusCode: 200,
+    source: "web",
+    feedId: "",
+    tagsJson: "[]",
+    listIdsJson: "[]",
+    createdAt: at,
+    updatedAt: at
   }, fields);
 }
-
-/** The view adjustment after a capture; it does not render. @param {Record<string, any>} item */
 function focusNewlyCapturedItem(item) {
   if (state.sort !== "newest") applySort("newest");
   if (state.query) {
@@ -655,7 +1332,7 @@ function focusNewlyCapturedItem(item) {
     te.router.set({ q: null }, { replace: true });
   }
   var view = knownView(state.view);
-  var hidden = (view === "links" && item.type !== "link") || (view === "notes" && item.type !== "text") || (view === "media" && item.type !== "asset") || view === "everywhere";
+  var hidden = view === "links" && item.type !== "link" || view === "notes" && item.type !== "text" || view === "media" && item.type !== "asset" || view === "everywhere";
   if (hidden) {
     state.view = "all";
     te.router.set({ view: "all" });
@@ -664,13 +1341,13 @@ function focusNewlyCapturedItem(item) {
   if (main) main.scrollTop = 0;
   window.scrollTo(0, 0);
 }
-
-/** @param {string} address @param {string} fallbackTitle */
 async function enrichLinkBookmark(id, address, fallbackTitle) {
   var host = ui.domain(address) || "link";
   try {
-    var meta = /** @type {any} */ (await te.extract.url(address)) || {};
-    /** @type {any} */
+    var meta = (
+      /** @type {any} */
+      await te.extract.url(address) || {}
+    );
     var article = null;
     if (meta.ok !== false) {
       try {
@@ -696,21 +1373,22 @@ async function enrichLinkBookmark(id, address, fallbackTitle) {
     });
     return true;
   } catch (_) {
-    await updateItem(id, { title: fallbackTitle || host, description: "Link saved (preview unavailable).", crawlStatus: "failure", statusCode: 0 }).catch(function () {});
+    await updateItem(id, { title: fallbackTitle || host, description: "Link saved (preview unavailable).", crawlStatus: "failure", statusCode: 0 }).catch(function() {
+    });
     return false;
   }
 }
-
-/** Quick capture of a text: a link or a note. @param {unknown} raw */
 async function saveQuickHoard(raw) {
   var text = String(raw || "").trim();
   if (!text) return;
-  if (!textLib.isLinkText(text)) {
+  if (!isLinkText(text)) {
     await saveSmartPasteNote(text, "");
     return;
   }
-  var address = textLib.normalizeLink(text);
-  var known = allBookmarks().find(function (item) { return item.url === address; });
+  var address = normalizeLink(text);
+  var known = allBookmarks().find(function(item2) {
+    return item2.url === address;
+  });
   if (known) {
     var at = nowIso();
     var moved = await updateItem(known.id, { createdAt: at, updatedAt: at, archived: false });
@@ -722,8 +1400,13 @@ async function saveQuickHoard(raw) {
   }
   var host = ui.domain(address) || "web";
   var item = await insertItem(newRecord({
-    type: "link", title: host, url: address, siteName: host, description: "Fetching link preview…",
-    favicon: ui.favicon(address), crawlStatus: "pending"
+    type: "link",
+    title: host,
+    url: address,
+    siteName: host,
+    description: "Fetching link preview…",
+    favicon: ui.favicon(address),
+    crawlStatus: "pending"
   }));
   focusNewlyCapturedItem(item);
   renderFeed();
@@ -732,15 +1415,17 @@ async function saveQuickHoard(raw) {
   broadcastRoomRefresh();
   renderFeed();
 }
-
-/** @param {unknown} raw @param {unknown} title */
 async function saveSmartPasteNote(raw, title) {
   var text = String(raw || "").trim();
   if (!text) return;
-  var clean = textLib.localFormatPastedText(text, title);
+  var clean = localFormatPastedText(text, title);
   var item = await insertItem(newRecord({
-    type: "text", title: clean.title, siteName: "Note", summary: clean.summary, contentMarkdown: clean.markdown,
-    readingMinutes: textLib.readingMinutes(text)
+    type: "text",
+    title: clean.title,
+    siteName: "Note",
+    summary: clean.summary,
+    contentMarkdown: clean.markdown,
+    readingMinutes: readingMinutes(text)
   }));
   focusNewlyCapturedItem(item);
   ui.toast("Note saved.");
@@ -748,62 +1433,46 @@ async function saveSmartPasteNote(raw, title) {
   renderFeed();
   smartFormatNoteWithLlm(item.id, text);
 }
-
-var TIDY_MAX_CHARS = 24000;
+var TIDY_MAX_CHARS = 24e3;
 var TIDY_SUMMARY_CHARS = 400;
 var TIDY_TITLE_CHARS = 120;
 var TIDY_PROMPT = [
   "Process this pasted text, LLM chat excerpt, or file content into a tidy, scannable Markdown note for quick lookup.",
-  "- Strip chat interface boilerplate (for example \"You said:\", \"Copy code\", \"Thought for Xs\")",
+  '- Strip chat interface boilerplate (for example "You said:", "Copy code", "Thought for Xs")',
   "- Structure clearly with concise headings, bullet lists, bold key terms, or fenced code blocks where appropriate",
   "- Preserve all facts and code accurately",
   "Return JSON: " + JSON.stringify({ title: "at most 60 characters", markdown: "the note in Markdown", summary: "one-sentence summary for search" }),
   ""
 ].join("\n");
-
-/** The AI tidy of a note; a failure leaves the local cleaning. @param {string} id @param {string} raw */
 async function smartFormatNoteWithLlm(id, raw) {
   try {
-    var reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
-    if (!reply || (!reply.markdown && !reply.title)) return;
-    // The model's answer is outside input: a tidy of at most 6,000 characters needs no more
-    // than a few times that back, and a note must stay within the store's row limit.
+    var reply = (
+      /** @type {any} */
+      await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6e3))
+    );
+    if (!reply || !reply.markdown && !reply.title) return;
     var markdown = String(reply.markdown || raw || "").trim().slice(0, TIDY_MAX_CHARS);
-    /** @type {Record<string, any>} */
-    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
+    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: readingMinutes(markdown), updatedAt: nowIso() };
     var title = String(reply.title || "").trim().slice(0, TIDY_TITLE_CHARS);
     if (title) patch.title = title;
     await updateItem(id, patch);
     renderFeed();
     if (state.activeBookmarkId === id) openReaderDialog(id);
   } catch (_) {
-    // The locally cleaned note stays as it is.
   }
 }
-
-/** @param {any} file */
 function isOfficeFile(file) {
   var name = String(file.name || "");
   var type = String(file.type || "");
   return /\.(docx|xlsx|pptx|odt)$/i.test(name) || /wordprocessingml|spreadsheetml|presentationml|opendocument\.text/.test(type);
 }
-
-/** @param {any} file */
 function isStoredKind(file) {
   var type = String(file.type || "");
   return type.indexOf("image/") === 0 || type === "application/pdf" || /\.(png|jpe?g|gif|webp|svg|pdf)$/i.test(String(file.name || ""));
 }
-
-/** @param {string} name */
 function baseName(name) {
   return String(name || "").replace(/\.[A-Za-z0-9]+$/, "").trim();
 }
-
-/**
- * Routes one dropped, pasted or uploaded file; answers the number imported when it was a
- * bookmark file, else null.
- * @param {any} file @param {{ uploaded?: boolean }} [how]
- */
 async function routeCaptureFile(file, how) {
   var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
   if (dataUrl && isOfficeFile(file)) {
@@ -817,13 +1486,11 @@ async function routeCaptureFile(file, how) {
   var text = typeof file.text === "string" ? file.text : "";
   if (!text && dataUrl && how && how.uploaded) text = decodeDataUrlBytes(dataUrl);
   if (!text) return null;
-  var entries = textLib.parseImportedBookmarksText(text, importParsers);
+  var entries = parseImportedBookmarksText(text, importParsers);
   if (entries.length) return await ingestParsedImports(entries);
   if (text.trim()) await saveSmartPasteNote(text, baseName(file.name));
   return null;
 }
-
-/** The Base64 part of a data address as one character per byte. @param {string} dataUrl */
 function decodeDataUrlBytes(dataUrl) {
   var comma = dataUrl.indexOf(",");
   try {
@@ -832,8 +1499,6 @@ function decodeDataUrlBytes(dataUrl) {
     return "";
   }
 }
-
-/** @param {{ kind: string, files: any[], text: string }} drop */
 async function handleDropPaste(drop) {
   if (drop.files && drop.files.length) {
     var imported = null;
@@ -846,60 +1511,56 @@ async function handleDropPaste(drop) {
   }
   if (String(drop.text || "").trim()) await saveQuickHoard(String(drop.text).trim());
 }
-
 async function pasteFromClipboard() {
   var clip = navigator.clipboard;
-  if (!clip || (typeof clip.read !== "function" && typeof clip.readText !== "function")) {
+  if (!clip || typeof clip.read !== "function" && typeof clip.readText !== "function") {
     ui.toast("Press ⌘V anywhere to paste.", "error");
     return;
   }
-  /** @type {{ name: string, type: string, dataUrl: string } | null} */
   var image = null;
   var text = "";
   try {
     if (typeof clip.read === "function") {
       var items = await clip.read();
       for (var i = 0; i < items.length && !image; i++) {
-        var imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
+        var imageType = items[i].types.find(function(t) {
+          return t.indexOf("image/") === 0;
+        });
         if (!imageType) continue;
         var dataUrl = await blobToDataUrl(await items[i].getType(imageType));
-        if (dataUrl) image = { name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl };
+        if (dataUrl) image = { name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl };
       }
     }
-    if (!image) text = String((await clip.readText()) || "");
+    if (!image) text = String(await clip.readText() || "");
   } catch (_) {
     ui.toast("Clipboard access blocked — press ⌘V anywhere to paste.", "error");
     return;
   }
-  // What the clipboard gave is stored apart, so a failed save is not taken for a refused clipboard.
   if (image) await ingestAssetFile(image).catch(saveFailed);
   else if (text.trim()) await saveQuickHoard(text.trim()).catch(saveFailed);
   else ui.toast("Clipboard is empty.");
 }
-
-/** @param {Blob} blob @returns {Promise<string>} */
 function blobToDataUrl(blob) {
-  return new Promise(function (resolve) {
+  return new Promise(function(resolve) {
     var reader = new FileReader();
-    reader.onload = function () { resolve(String(reader.result || "")); };
-    reader.onerror = function () { resolve(""); };
+    reader.onload = function() {
+      resolve(String(reader.result || ""));
+    };
+    reader.onerror = function() {
+      resolve("");
+    };
     reader.readAsDataURL(blob);
   });
 }
-
 async function uploadCaptureFile() {
   var file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
   if (!file) return;
-  var n = await routeCaptureFile(file, { uploaded: true }).catch(function (/** @type {unknown} */ err) {
+  var n = await routeCaptureFile(file, { uploaded: true }).catch(function(err) {
     saveFailed(err);
     return null;
   });
   if (n) ui.toast("Imported " + n + " bookmarks.");
 }
-
-// ---------------------------------------------------------------- office documents, images and PDFs
-
-/** @param {any} file */
 async function ingestOfficeFile(file) {
   var name = String(file.name || "") || "document.docx";
   var extMatch = /\.([A-Za-z0-9]+)$/.exec(name);
@@ -907,17 +1568,20 @@ async function ingestOfficeFile(file) {
   var title = baseName(name) || "Document";
   try {
     var pack = await te.io.unzip(String(file.dataUrl || file.rawDataUrl || ""));
-    // Bytes that hold no archive at all (damaged, or an encrypted office file, which is not a
-    // ZIP) unpack to nothing: that is a failed read, not a document without text.
     if (!pack.list || !pack.list.length) throw new Error("The file holds no archive entries");
-    var markdown = officeLib.officeEntriesToMd(pack.entries || {});
+    var markdown = officeEntriesToMd(pack.entries || {});
     if (!markdown.trim()) {
       ui.toast("Could not extract text from " + ext + " file.", "error");
       return null;
     }
     var item = await insertItem(newRecord({
-      type: "text", title: title, siteName: ext, summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
-      fileName: name, readingMinutes: textLib.readingMinutes(markdown)
+      type: "text",
+      title,
+      siteName: ext,
+      summary: plainSummary(markdown, { bar: true }),
+      contentMarkdown: markdown,
+      fileName: name,
+      readingMinutes: readingMinutes(markdown)
     }));
     ui.toast(ext + " converted to Markdown.");
     broadcastRoomRefresh();
@@ -929,24 +1593,28 @@ async function ingestOfficeFile(file) {
     return null;
   }
 }
-
-/** @param {any} file */
 async function ingestAssetFile(file) {
   var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
   if (!dataUrl) return null;
   var isPdf = file.type === "application/pdf" || /\.pdf$/i.test(String(file.name || ""));
-  var stored = /** @type {any} */ (await te.files.put(dataUrl, {
-    name: file.name || (isPdf ? "document.pdf" : "image.png"),
-    mimeType: file.type || (isPdf ? "application/pdf" : "image/png"),
-    width: Number(file.width) || 0,
-    height: Number(file.height) || 0
-  }));
+  var stored = (
+    /** @type {any} */
+    await te.files.put(dataUrl, {
+      name: file.name || (isPdf ? "document.pdf" : "image.png"),
+      mimeType: file.type || (isPdf ? "application/pdf" : "image/png"),
+      width: Number(file.width) || 0,
+      height: Number(file.height) || 0
+    })
+  );
   if (!stored || !stored.id) return null;
   var body = "";
   var pdfTitle = "";
   if (isPdf) {
     try {
-      var pdf = /** @type {any} */ (await te.extract.pdf(dataUrl, { maxPages: 25 })) || {};
+      var pdf = (
+        /** @type {any} */
+        await te.extract.pdf(dataUrl, { maxPages: 25 }) || {}
+      );
       body = String(pdf.markdown || pdf.text || "");
       pdfTitle = String(pdf.title || "");
     } catch (_) {
@@ -957,10 +1625,21 @@ async function ingestAssetFile(file) {
   var title = pdfTitle || baseName(String(file.name || "")) || (isPdf ? "Saved PDF" : "Image");
   var kb = Math.max(1, Math.round((Number(stored.sizeBytes) || 1024) / 1024));
   var item = await insertItem(newRecord(isPdf ? {
-    type: "asset", title: title, siteName: "PDF", description: body ? body.slice(0, 220) : "Stored PDF (" + kb + " KB)",
-    contentMarkdown: body || "Stored PDF document.", assetFileId: stored.id, assetType: "pdf", fileName: file.name || stored.name || ""
+    type: "asset",
+    title,
+    siteName: "PDF",
+    description: body ? body.slice(0, 220) : "Stored PDF (" + kb + " KB)",
+    contentMarkdown: body || "Stored PDF document.",
+    assetFileId: stored.id,
+    assetType: "pdf",
+    fileName: file.name || stored.name || ""
   } : {
-    type: "asset", title: title, siteName: "Image", assetFileId: stored.id, assetType: "image", fileName: file.name || stored.name || ""
+    type: "asset",
+    title,
+    siteName: "Image",
+    assetFileId: stored.id,
+    assetType: "image",
+    fileName: file.name || stored.name || ""
   }));
   focusNewlyCapturedItem(item);
   ui.toast((isPdf ? "PDF" : "Image") + " saved.");
@@ -969,19 +1648,18 @@ async function ingestAssetFile(file) {
   if (!isPdf) runVisionDescribe(item.id);
   return item;
 }
-
-var VISION_PROMPT = "Write a short title (<= 6 words), extract any visible text as ocrText, and write a 1-sentence description for search." +
-  " Return JSON: " + JSON.stringify({ title: "", ocrText: "", summary: "" });
-
-/** @param {string} id */
+var VISION_PROMPT = "Write a short title (<= 6 words), extract any visible text as ocrText, and write a 1-sentence description for search. Return JSON: " + JSON.stringify({ title: "", ocrText: "", summary: "" });
 async function runVisionDescribe(id) {
   var item = findById(allBookmarks(), id);
   var src = item ? resolveCardImage(item) : "";
   if (!item || !src) return;
   var current = Object.assign({}, item);
   try {
-    var reply = /** @type {any} */ (await te.ai.vision(src, VISION_PROMPT, { json: true }));
-    if (!reply || (!reply.title && !reply.ocrText && !reply.summary)) return;
+    var reply = (
+      /** @type {any} */
+      await te.ai.vision(src, VISION_PROMPT, { json: true })
+    );
+    if (!reply || !reply.title && !reply.ocrText && !reply.summary) return;
     await updateItem(current.id, {
       title: String(reply.title || current.title || "").trim(),
       ocrText: String(reply.ocrText || current.ocrText || "").trim(),
@@ -992,28 +1670,24 @@ async function runVisionDescribe(id) {
     renderFeed();
     if (state.activeBookmarkId === current.id) openReaderDialog(current.id);
   } catch (_) {
-    // The stored image stays as it was.
   }
 }
-
-// ---------------------------------------------------------------- bookmark import and export
-
 var importParsers = {
-  parseHtml: function (/** @type {string} */ html) { return new DOMParser().parseFromString(html, "text/html"); },
-  parseCsv: function (/** @type {string} */ text) { return te.io.parseCsv(text); }
+  parseHtml: function(html) {
+    return new DOMParser().parseFromString(html, "text/html");
+  },
+  parseCsv: function(text) {
+    return te.io.parseCsv(text);
+  }
 };
-
 var ENRICH_BATCH = 4;
-// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands.
 var IMPORT_CHUNK = 250;
-
-/** @param {any} entry @param {boolean} web */
 function importRecord(entry, web) {
   return newRecord({
     type: entry.type || "link",
     title: entry.title || entry.url,
     url: entry.url,
-    siteName: (entry.url && ui.domain(entry.url)) || "Imported",
+    siteName: entry.url && ui.domain(entry.url) || "Imported",
     description: entry.description || (web ? "Fetching link preview…" : ""),
     note: entry.note,
     contentMarkdown: entry.contentMarkdown,
@@ -1024,54 +1698,59 @@ function importRecord(entry, web) {
     source: "import"
   });
 }
-
-/** Stores records in order, each put in front of the store as it comes back. @param {Array<Record<string, any>>} records */
 async function insertInChunks(records) {
-  /** @type {Array<Record<string, any>>} */
   var stored = [];
   for (var i = 0; i < records.length; i += IMPORT_CHUNK) {
     var chunk = records.slice(i, i + IMPORT_CHUNK);
-    var reply = await activeColClient().insert(/** @type {any} */ (chunk));
+    var reply = await activeColClient().insert(
+      /** @type {any} */
+      chunk
+    );
     var list = Array.isArray(reply) ? reply : [];
-    /** @type {Array<Record<string, any>>} */
     var rowsNewestFirst = [];
-    chunk.forEach(function (record, k) {
+    chunk.forEach(function(record, k) {
       var row = list[k] && typeof list[k] === "object" ? list[k] : Object.assign({}, record, { id: record.id || ui.uid() });
       searcher.invalidateSemanticDoc(row.id);
       stored.push(row);
       rowsNewestFirst.push(row);
     });
-    // One splice per chunk: putting thousands of rows in front one by one moves the whole
-    // store for each of them.
     rowsNewestFirst.reverse();
-    store.bookmarks.splice.apply(store.bookmarks, /** @type {any} */ ([0, 0]).concat(rowsNewestFirst));
+    store.bookmarks.splice.apply(
+      store.bookmarks,
+      /** @type {any} */
+      [0, 0].concat(rowsNewestFirst)
+    );
   }
   return stored;
 }
-
-/** Resolves once the page has painted what was just rendered, or soon in a hidden tab. */
 function afterPaint() {
-  return new Promise(function (resolve) {
+  return new Promise(function(resolve) {
     var done = false;
-    var finish = function () { if (!done) { done = true; resolve(undefined); } };
-    requestAnimationFrame(function () { setTimeout(finish, 0); });
+    var finish = function() {
+      if (!done) {
+        done = true;
+        resolve(void 0);
+      }
+    };
+    requestAnimationFrame(function() {
+      setTimeout(finish, 0);
+    });
     setTimeout(finish, 250);
   });
 }
-
-/** @param {Array<any>} entries */
 async function ingestParsedImports(entries) {
   if (!entries.length) {
     ui.toast("No valid bookmarks found.", "error");
     return 0;
   }
-  var knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
-  var knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
-  /** @type {Array<Record<string, any>>} */
+  var knownUrls = new Set(allBookmarks().map(function(item) {
+    return String(item.url || "");
+  }).filter(Boolean));
+  var knownIds = new Set(allBookmarks().map(function(item) {
+    return String(item.id);
+  }));
   var records = [];
-  /** @type {boolean[]} */
   var webFlags = [];
-  /** @type {string[]} */
   var entryTitles = [];
   for (var i = 0; i < entries.length; i++) {
     var entry = entries[i];
@@ -1079,31 +1758,30 @@ async function ingestParsedImports(entries) {
     if (entry.restore && knownIds.has(String(entry.restore.id))) continue;
     if (entry.url) knownUrls.add(entry.url);
     if (entry.restore) {
-      // A backup entry comes back whole, under its own id.
       knownIds.add(String(entry.restore.id));
       records.push(rowFields(entry.restore));
       webFlags.push(false);
       entryTitles.push("");
       continue;
     }
-    var web = (!entry.type || entry.type === "link") && textLib.isWebUrl(entry.url);
+    var web = (!entry.type || entry.type === "link") && isWebUrl(entry.url);
     records.push(importRecord(entry, web));
     webFlags.push(web);
     entryTitles.push(String(entry.title || ""));
   }
   var stored = await insertInChunks(records);
   renderFeed();
-  /** @type {Array<{ id: string, url: string, title: string }>} */
   var toEnrich = [];
-  stored.forEach(function (row, k) {
+  stored.forEach(function(row, k) {
     if (webFlags[k]) toEnrich.push({ id: String(row.id), url: String(row.url), title: entryTitles[k] });
   });
   if (toEnrich.length) {
-    // The imported items are seen first; the previews, each batch ending in a render, follow.
     await afterPaint();
     for (var b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
-      await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function (link) {
-        return enrichLinkBookmark(link.id, link.url, link.title).catch(function () { return false; });
+      await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function(link) {
+        return enrichLinkBookmark(link.id, link.url, link.title).catch(function() {
+          return false;
+        });
       }));
       renderFeed();
     }
@@ -1111,38 +1789,35 @@ async function ingestParsedImports(entries) {
   }
   return stored.length;
 }
-
 async function pickAndImportBookmarks() {
   var file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
   if (!file || typeof file.text !== "string") return;
-  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers)).catch(function (/** @type {unknown} */ err) {
+  var n = await ingestParsedImports(parseImportedBookmarksText(file.text, importParsers)).catch(function(err) {
     saveFailed(err);
     return 0;
   });
   if (n > 0) ui.toast("Imported " + n + " bookmarks.");
 }
-
 function exportNetscapeHtml() {
-  te.io.download("razir-bookmarks.html", textLib.netscapeBookmarksHtml(allBookmarks(), esc, Date.now()), "text/html;charset=utf-8");
+  te.io.download("razir-bookmarks.html", netscapeBookmarksHtml(allBookmarks(), esc, Date.now()), "text/html;charset=utf-8");
   ui.toast("HTML bookmarks exported.");
 }
-
 function exportBookmarksCsv() {
-  te.io.download("razir-bookmarks.csv", te.io.toCsv(textLib.csvExportRows(allBookmarks()), textLib.CSV_COLUMNS), "text/csv;charset=utf-8");
+  te.io.download("razir-bookmarks.csv", te.io.toCsv(csvExportRows(allBookmarks()), CSV_COLUMNS), "text/csv;charset=utf-8");
   ui.toast("CSV exported.");
 }
-
-// ---------------------------------------------------------------- the reader
-
-/** @param {string} id */
 function openReaderDialog(id) {
   var item = findById(allBookmarks(), id);
   if (!item) return;
   state.activeBookmarkId = String(item.id);
-  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  var dialog = (
+    /** @type {HTMLDialogElement} */
+    byId("readerDialog")
+  );
   byId("readerDialogTitle").textContent = String(item.title || "") || "Untitled";
-  var byline = [item.siteName, item.author, Number(item.readingMinutes) ? Number(item.readingMinutes) + " min read" : "", ui.formatDate(item.createdAt)]
-    .map(function (part) { return String(part || ""); }).filter(Boolean).join(" · ");
+  var byline = [item.siteName, item.author, Number(item.readingMinutes) ? Number(item.readingMinutes) + " min read" : "", ui.formatDate(item.createdAt)].map(function(part) {
+    return String(part || "");
+  }).filter(Boolean).join(" · ");
   byId("readerByline").textContent = byline;
   byId("readerArticleContainer").setAttribute("data-font", state.readerFont);
   byId("readerFontSelect").value = state.readerFont;
@@ -1152,8 +1827,7 @@ function openReaderDialog(id) {
   media.hidden = !src;
   var banner = byId("readerSummaryBanner");
   if (item.summary || item.ocrText) {
-    banner.innerHTML = (item.summary ? "<p><strong>Summary:</strong> " + esc(item.summary) + "</p>" : "") +
-      (item.ocrText ? '<p class="mgy-reader-ocr"><strong>Extracted text:</strong> ' + esc(item.ocrText) + "</p>" : "");
+    banner.innerHTML = (item.summary ? "<p><strong>Summary:</strong> " + esc(item.summary) + "</p>" : "") + (item.ocrText ? '<p class="mgy-reader-ocr"><strong>Extracted text:</strong> ' + esc(item.ocrText) + "</p>" : "");
     banner.hidden = false;
   } else {
     banner.innerHTML = "";
@@ -1161,19 +1835,23 @@ function openReaderDialog(id) {
   }
   var md = String(item.contentMarkdown || item.description || "");
   byId("readerBodyContent").innerHTML = md.trim() ? ui.markdown(md) : item.type === "asset" ? "" : "<p>No extracted text yet.</p>";
-  var link = /** @type {HTMLAnchorElement} */ (byId("readerOpenUrlLink"));
+  var link = (
+    /** @type {HTMLAnchorElement} */
+    byId("readerOpenUrlLink")
+  );
   var url = String(item.url || "").trim();
   link.hidden = !url;
   if (isWebAddress(url)) link.setAttribute("href", url);
   else link.removeAttribute("href");
   if (!dialog.open) dialog.showModal();
 }
-
 function closeReader() {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  var dialog = (
+    /** @type {HTMLDialogElement} */
+    byId("readerDialog")
+  );
   if (dialog && dialog.open) dialog.close();
 }
-
 function renderReaderActionsMenu() {
   var menu = byId("readerActionsMenu");
   var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
@@ -1182,26 +1860,26 @@ function renderReaderActionsMenu() {
     return;
   }
   var file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
-  /** @type {Array<[string, string, string]>} */
   var entries = [];
   if (item.type === "link" && item.url) entries.push(["Refresh article", "refresh", "refresh"]);
   if (item.type === "text") entries.push(["Reformat markdown", "reformat", "sparkle"]);
   if (resolveCardImage(item)) entries.push(["Extract image text", "ocr", "image"]);
   if (item.type === "asset" && item.assetType === "pdf" && file && file.dataUrl) entries.push(["Download PDF", "pdf", "download"]);
   entries.push(["Delete", "delete", "trash"]);
-  menu.innerHTML = entries.map(function (e) {
+  menu.innerHTML = entries.map(function(e) {
     return '<button type="button" role="menuitem" class="mgy-reader-menu-item' + (e[1] === "delete" ? " is-danger" : "") + '" data-rmenu="' + e[1] + '">' + nvIcon(e[2]) + esc(e[0]) + "</button>";
   }).join("");
 }
-
-/** @param {string} action */
 async function runReaderAction(action) {
   var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
   if (!item) return;
   if (action === "refresh" && item.type === "link" && item.url) {
     ui.toast("Refreshing article…");
     try {
-      var article = /** @type {any} */ (await te.extract.article(item.url, { title: item.title || "", snippet: item.description || "" }));
+      var article = (
+        /** @type {any} */
+        await te.extract.article(item.url, { title: item.title || "", snippet: item.description || "" })
+      );
       if (!article || !article.markdown) return;
       await updateItem(item.id, { contentMarkdown: article.markdown, readingMinutes: Number(article.readingMinutes) || Number(item.readingMinutes) || 3, crawlStatus: "success", statusCode: 200 });
       openReaderDialog(item.id);
@@ -1227,47 +1905,57 @@ async function runReaderAction(action) {
     ui.toast("Deleted.");
   }
 }
-
-// ---------------------------------------------------------------- the Write embed
-
-/** Stops answering the Write page in the frame, so a reopened frame edits the new item alone. */
-var detachWriteHost = function () {};
-
-/** @param {{ title: string, markdown: string, onSave: (r: { title: string, markdown: string }) => void, onCancel: () => void }} payload */
+var detachWriteHost = function() {
+};
 function openWriteFrame(payload) {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
-  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  var dialog = (
+    /** @type {HTMLDialogElement} */
+    byId("writeServiceDialog")
+  );
+  var frame = (
+    /** @type {HTMLIFrameElement} */
+    byId("writeServiceFrame")
+  );
   if (!dialog || !frame) return;
   detachWriteHost();
   detachWriteHost = te.embed.host(frame, payload);
   frame.src = "/apps/write?embed=brain&t=" + Date.now();
   if (!dialog.open) dialog.showModal();
 }
-
 function closeWriteFrame() {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
-  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  var dialog = (
+    /** @type {HTMLDialogElement} */
+    byId("writeServiceDialog")
+  );
+  var frame = (
+    /** @type {HTMLIFrameElement} */
+    byId("writeServiceFrame")
+  );
   if (dialog && dialog.open) dialog.close();
   if (frame) frame.src = "about:blank";
   detachWriteHost();
-  detachWriteHost = function () {};
+  detachWriteHost = function() {
+  };
 }
-
-/** @param {Record<string, any> | null} target */
 function openWriteEmbed(target) {
   closeReader();
   if (!target) {
     openWriteFrame({
       title: "Untitled Note",
       markdown: "",
-      onSave: function (/** @type {any} */ result) {
+      onSave: function(result) {
         var r = result || {};
         var title = String(r.title || "").trim() || "Untitled Note";
         var markdown = String(r.markdown || "").trim();
         insertItem(newRecord({
-          type: "text", title: title, siteName: "Note", summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
-          readingMinutes: textLib.readingMinutes(markdown), source: "write"
-        })).then(function () {
+          type: "text",
+          title,
+          siteName: "Note",
+          summary: plainSummary(markdown, { bar: true }),
+          contentMarkdown: markdown,
+          readingMinutes: readingMinutes(markdown),
+          source: "write"
+        })).then(function() {
           closeWriteFrame();
           broadcastRoomRefresh();
           renderFeed();
@@ -1284,24 +1972,31 @@ function openWriteEmbed(target) {
   openWriteFrame({
     title: String(before.title || "") || "Untitled",
     markdown: String(before.contentMarkdown || before.description || before.summary || ""),
-    onSave: function (/** @type {any} */ result) {
+    onSave: function(result) {
       var r = result || {};
       var title = String(r.title || before.title || "Untitled").trim();
       var markdown = String(r.markdown || "").trim();
-      var summary = textLib.plainSummary(markdown, { bar: true });
-      var minutes = textLib.readingMinutes(markdown);
+      var summary = plainSummary(markdown, { bar: true });
+      var minutes = readingMinutes(markdown);
       updateRow(before.id, {
-        title: title, contentMarkdown: markdown, summary: summary || before.summary || "",
-        readingMinutes: minutes, updatedAt: nowIso()
-      }).then(async function (saved) {
+        title,
+        contentMarkdown: markdown,
+        summary: summary || before.summary || "",
+        readingMinutes: minutes,
+        updatedAt: nowIso()
+      }).then(async function(saved) {
         var message = "Saved to Varov.";
         if (!saved.found) {
-          // Deleted on another page of the room while this text was written: keep the text.
           var stale = storeIndex(before.id);
           if (stale >= 0) store.bookmarks.splice(stale, 1);
           await insertItem(newRecord({
-            type: "text", title: title, siteName: "Note", summary: summary, contentMarkdown: markdown,
-            readingMinutes: minutes, source: "write"
+            type: "text",
+            title,
+            siteName: "Note",
+            summary,
+            contentMarkdown: markdown,
+            readingMinutes: minutes,
+            source: "write"
           }));
           message = "This item was deleted meanwhile; your text is saved as a new note.";
         }
@@ -1309,8 +2004,7 @@ function openWriteEmbed(target) {
         broadcastRoomRefresh();
         renderFeed();
         ui.toast(message);
-      }).catch(function (/** @type {unknown} */ err) {
-        // The card must not show text the store never took.
+      }).catch(function(err) {
         var at = storeIndex(before.id);
         if (at >= 0) store.bookmarks[at] = before;
         saveFailed(err);
@@ -1319,108 +2013,129 @@ function openWriteEmbed(target) {
     onCancel: closeWriteFrame
   });
 }
-
-/**
- * Tells the person that a capture or a save was not stored: a row over the data API's size
- * limit, or a runtime that did not answer. @param {unknown} [err]
- */
 function saveFailed(err) {
   ui.toast(ui.saveFailure(err, "This item", false), "error");
 }
-
-// ---------------------------------------------------------------- Ask Varov
-
-var ASK_ANSWER_MAX_CHARS = 20000;
-
+var ASK_ANSWER_MAX_CHARS = 2e4;
 function openAskRazirModal() {
   ui.modal({
     title: "Ask Varov",
     width: "560px",
-    html: '<div class="mgy-ask">' +
-      '<div class="mgy-ask-row"><input class="nv-input" id="vaultPromptInput" type="text" placeholder="Ask a question across your saved Varov…" aria-label="Question" autocomplete="off">' +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="runVaultAskBtn">Ask</button></div>' +
-      '<div class="mgy-ask-answer" id="vaultAnswerBox" aria-live="polite">Ask anything across your saved links, notes, and images.</div></div>'
+    html: '<div class="mgy-ask"><div class="mgy-ask-row"><input class="nv-input" id="vaultPromptInput" type="text" placeholder="Ask a question across your saved Varov…" aria-label="Question" autocomplete="off"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="runVaultAskBtn">Ask</button></div><div class="mgy-ask-answer" id="vaultAnswerBox" aria-live="polite">Ask anything across your saved links, notes, and images.</div></div>'
   });
 }
-
 async function runVaultAsk() {
-  var input = /** @type {HTMLInputElement | null} */ (document.getElementById("vaultPromptInput"));
+  var input = (
+    /** @type {HTMLInputElement | null} */
+    document.getElementById("vaultPromptInput")
+  );
   var box = document.getElementById("vaultAnswerBox");
   if (!input || !box) return;
   var question = input.value.trim();
   if (!question) return;
   var answerBox = box;
   answerBox.textContent = "Searching Varov…";
-  var pool = allBookmarks().filter(function (item) { return item.archived !== true; });
+  var pool = allBookmarks().filter(function(item) {
+    return item.archived !== true;
+  });
   var ranked = searcher.semanticSearchBookmarks(pool, question).slice(0, 10);
-  var context = ranked.map(function (item) {
-    var text = String(item.summary || item.description || item.contentMarkdown || item.ocrText || "").slice(0, 320);
-    return "- " + String(item.title || "") + " (" + String(item.siteName || item.type || "") + "): " + text;
+  var context = ranked.map(function(item) {
+    var text2 = String(item.summary || item.description || item.contentMarkdown || item.ocrText || "").slice(0, 320);
+    return "- " + String(item.title || "") + " (" + String(item.siteName || item.type || "") + "): " + text2;
   }).join("\n");
   try {
     var answer = await te.ai.ask("Question: " + question + "\n\nRelevant Varov Items:\n" + context, { system: "Answer concisely in clean Markdown grounded strictly in the saved items." });
     var text = String(answer || "");
-    // A model may answer at any length; the box shows what a person would read.
     if (text.length > ASK_ANSWER_MAX_CHARS) text = text.slice(0, ASK_ANSWER_MAX_CHARS) + "…";
     answerBox.innerHTML = ui.markdown(text);
   } catch (_) {
-    var fallback = ranked.slice(0, 4).map(function (item) {
+    var fallback = ranked.slice(0, 4).map(function(item) {
       return "- **" + String(item.title || "") + "** — " + String(item.summary || item.description || "Saved in Varov.").slice(0, 140);
     }).join("\n");
     answerBox.innerHTML = ui.markdown(fallback || "Save a few links, notes, or images first.");
   }
 }
-
-// ---------------------------------------------------------------- menus, palette, shortcuts
-
 function openShortcuts() {
   ui.modal({
     title: "Shortcuts",
     width: "420px",
-    html: '<p class="mgy-kbd-line"><kbd class="nv-kbd">⌘V</kbd> Auto-paste link, note, or image anywhere</p>' +
-      '<p class="mgy-kbd-line"><kbd class="nv-kbd">⌘⇧P</kbd> Command palette · <kbd class="nv-kbd">/</kbd> Search · <kbd class="nv-kbd">V</kbd> Layout</p>'
+    html: '<p class="mgy-kbd-line"><kbd class="nv-kbd">⌘V</kbd> Auto-paste link, note, or image anywhere</p><p class="mgy-kbd-line"><kbd class="nv-kbd">⌘⇧P</kbd> Command palette · <kbd class="nv-kbd">/</kbd> Search · <kbd class="nv-kbd">V</kbd> Layout</p>'
   });
 }
-
 var palette = ui.commandPalette({
   placeholder: "Search Varov views, layout, or actions…",
   shortcut: "mod+shift+p",
-  items: function () {
+  items: function() {
     return [
-      { id: "v-all", group: "Views", label: "All", onSelect: function () { setView("all"); } },
-      { id: "v-links", group: "Views", label: "Links", onSelect: function () { setView("links"); } },
-      { id: "v-notes", group: "Views", label: "Notes", onSelect: function () { setView("notes"); } },
-      { id: "v-media", group: "Views", label: "Images", onSelect: function () { setView("media"); } },
-      { id: "v-everywhere", group: "Views", label: "Everywhere (Suite & Spotlight)", onSelect: function () { setView("everywhere"); focusSearch(); } },
-      { id: "l-masonry", group: "Layout", label: "Masonry view", onSelect: function () { applyLayout("masonry"); renderFeed(); } },
-      { id: "l-compact", group: "Layout", label: "Compact view", onSelect: function () { applyLayout("compact"); renderFeed(); } },
-      { id: "act-paste", group: "Capture", label: "Paste from clipboard", onSelect: function () { actions.pasteFromClipboard(); } },
-      { id: "act-import", group: "Data", label: "Import bookmarks…", onSelect: function () { actions.importBookmarksFile(); } },
-      { id: "act-export-html", group: "Data", label: "Export HTML bookmarks", onSelect: function () { actions.exportBookmarksHtml(); } },
+      { id: "v-all", group: "Views", label: "All", onSelect: function() {
+        setView("all");
+      } },
+      { id: "v-links", group: "Views", label: "Links", onSelect: function() {
+        setView("links");
+      } },
+      { id: "v-notes", group: "Views", label: "Notes", onSelect: function() {
+        setView("notes");
+      } },
+      { id: "v-media", group: "Views", label: "Images", onSelect: function() {
+        setView("media");
+      } },
+      { id: "v-everywhere", group: "Views", label: "Everywhere (Suite & Spotlight)", onSelect: function() {
+        setView("everywhere");
+        focusSearch();
+      } },
+      { id: "l-masonry", group: "Layout", label: "Masonry view", onSelect: function() {
+        applyLayout("masonry");
+        renderFeed();
+      } },
+      { id: "l-compact", group: "Layout", label: "Compact view", onSelect: function() {
+        applyLayout("compact");
+        renderFeed();
+      } },
+      { id: "act-paste", group: "Capture", label: "Paste from clipboard", onSelect: function() {
+        actions.pasteFromClipboard();
+      } },
+      { id: "act-import", group: "Data", label: "Import bookmarks…", onSelect: function() {
+        actions.importBookmarksFile();
+      } },
+      { id: "act-export-html", group: "Data", label: "Export HTML bookmarks", onSelect: function() {
+        actions.exportBookmarksHtml();
+      } },
       { id: "act-export-json", group: "Data", label: "Export JSON backup", onSelect: exportFullBackupJson },
-      { id: "act-ai", group: "Assist", label: "Ask Varov…", onSelect: function () { actions.askVarov(); } }
+      { id: "act-ai", group: "Assist", label: "Ask Varov…", onSelect: function() {
+        actions.askVarov();
+      } }
     ];
   }
 });
-
-ui.settings(function () {
+ui.settings(function() {
   var inRoom = te.room.isShared();
   return [
-    { label: "Ask Varov…", icon: "brain", onClick: function () { actions.askVarov(); } },
-    { label: inRoom ? "Copy room link" : "Share live room", icon: "share", active: inRoom, onClick: function () { shareLiveRoom().catch(function () { ui.toast("Could not share the live room.", "error"); }); } },
+    { label: "Ask Varov…", icon: "brain", onClick: function() {
+      actions.askVarov();
+    } },
+    { label: inRoom ? "Copy room link" : "Share live room", icon: "share", active: inRoom, onClick: function() {
+      shareLiveRoom().catch(function() {
+        ui.toast("Could not share the live room.", "error");
+      });
+    } },
     { divider: true },
-    { label: "Import bookmarks…", icon: "upload", onClick: function () { actions.importBookmarksFile(); } },
-    { label: "Export HTML", icon: "globe", onClick: function () { actions.exportBookmarksHtml(); } },
+    { label: "Import bookmarks…", icon: "upload", onClick: function() {
+      actions.importBookmarksFile();
+    } },
+    { label: "Export HTML", icon: "globe", onClick: function() {
+      actions.exportBookmarksHtml();
+    } },
     { label: "Export JSON", icon: "archive", onClick: exportFullBackupJson },
-    { label: "Export CSV", icon: "table", onClick: function () { actions.exportBookmarksCsv(); } },
+    { label: "Export CSV", icon: "table", onClick: function() {
+      actions.exportBookmarksCsv();
+    } },
     { divider: true },
-    { label: "Command palette", icon: "search", hint: "⌘⇧P", onClick: function () { palette.open(); } }
+    { label: "Command palette", icon: "search", hint: "⌘⇧P", onClick: function() {
+      palette.open();
+    } }
   ];
 });
-
-// ---------------------------------------------------------------- wiring
-
-ui.on("click", "[data-nav-view]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-nav-view]", function(button) {
   var view = button.getAttribute("data-nav-view") || "all";
   setView(view);
   if (view === "everywhere") {
@@ -1428,92 +2143,108 @@ ui.on("click", "[data-nav-view]", function (/** @type {Element} */ button) {
     scheduleUniversalSearch();
   }
 });
-ui.on("input", "#searchInput", function (/** @type {HTMLInputElement} */ input) {
+ui.on("input", "#searchInput", function(input) {
   state.query = input.value;
   te.router.set({ q: state.query || null }, { replace: true });
   renderFeed();
   scheduleUniversalSearch();
 });
-ui.on("click", "[data-layout-btn]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-layout-btn]", function(button) {
   applyLayout(button.getAttribute("data-layout-btn"));
   renderFeed();
 });
-ui.on("click", "#sortOrderBtn", function () {
+ui.on("click", "#sortOrderBtn", function() {
   applySort(state.sort === "newest" ? "oldest" : "newest");
   renderFeed();
 });
-ui.on("click", "#btnToggleSidebar", function (/** @type {Element} */ button) {
+ui.on("click", "#btnToggleSidebar", function(button) {
   var collapsed = byId("magpyApp").classList.toggle("is-sidebar-collapsed");
   button.setAttribute("aria-expanded", collapsed ? "false" : "true");
 });
-ui.on("click", "[data-edit-bm]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-edit-bm]", function(button) {
   var item = findById(allBookmarks(), button.getAttribute("data-edit-bm"));
   if (item) actions.openWriteEmbed(item);
 });
-ui.on("click", "[data-delete-bm]", function (/** @type {Element} */ button) {
-  deleteFromCard(button.getAttribute("data-delete-bm") || "").catch(function () { /* the next reload shows the store as it is */ });
+ui.on("click", "[data-delete-bm]", function(button) {
+  deleteFromCard(button.getAttribute("data-delete-bm") || "").catch(function() {
+  });
 });
-ui.on("click", "[data-new-note]", function () { actions.openWriteEmbed(null); });
-ui.on("click", ".mgy-card", function (/** @type {Element} */ card, /** @type {Event} */ event) {
-  var target = /** @type {Element | null} */ (event.target);
+ui.on("click", "[data-new-note]", function() {
+  actions.openWriteEmbed(null);
+});
+ui.on("click", ".mgy-card", function(card, event) {
+  var target = (
+    /** @type {Element | null} */
+    event.target
+  );
   var inner = target && target.closest("button, a, input, select, textarea");
   if (inner && card.contains(inner)) return;
   openCard(card);
 });
-ui.on("click", "[data-univ-idx]", function (/** @type {Element} */ row, /** @type {MouseEvent} */ event) {
+ui.on("click", "[data-univ-idx]", function(row, event) {
   openUniversalResult(Number(row.getAttribute("data-univ-idx")), Boolean(event.shiftKey));
 });
-ui.on("click", "#pasteCaptureBtn", function () { actions.pasteFromClipboard(); });
-ui.on("click", "#uploadCaptureBtn", function () { actions.uploadCaptureFile(); });
-ui.on("click", "[data-open-bm]", function (/** @type {Element} */ el) { openReaderDialog(el.getAttribute("data-open-bm") || ""); });
-ui.on("click", "#runVaultAskBtn", function () { runVaultAsk(); });
+ui.on("click", "#pasteCaptureBtn", function() {
+  actions.pasteFromClipboard();
+});
+ui.on("click", "#uploadCaptureBtn", function() {
+  actions.uploadCaptureFile();
+});
+ui.on("click", "[data-open-bm]", function(el) {
+  openReaderDialog(el.getAttribute("data-open-bm") || "");
+});
+ui.on("click", "#runVaultAskBtn", function() {
+  runVaultAsk();
+});
 ui.on("click", "#closeReaderBtn", closeReader);
-ui.on("click", "#readerEditBtn", function () {
+ui.on("click", "#readerEditBtn", function() {
   var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
   if (item) openWriteEmbed(item);
 });
-ui.on("change", "#readerFontSelect", function (/** @type {HTMLSelectElement} */ select) {
+ui.on("change", "#readerFontSelect", function(select) {
   state.readerFont = select.value || "serif";
   kvSet("readerFont", state.readerFont);
   byId("readerArticleContainer").setAttribute("data-font", state.readerFont);
 });
-// A click on the backdrop (outside the dialog's box) closes the reader.
-byId("readerDialog").addEventListener("click", function (/** @type {MouseEvent} */ event) {
+byId("readerDialog").addEventListener("click", function(event) {
   var box = byId("readerDialog").getBoundingClientRect();
   if (event.target === byId("readerDialog") && (event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom)) closeReader();
 });
-// The Write dialog closes only through the editor's own save or cancel.
-byId("writeServiceDialog").addEventListener("cancel", function (/** @type {Event} */ event) { event.preventDefault(); });
+byId("writeServiceDialog").addEventListener("cancel", function(event) {
+  event.preventDefault();
+});
 ui.dropdown("#readerActionsBtn", "#readerActionsMenu", { itemSelector: ".mgy-reader-menu-item", onOpen: renderReaderActionsMenu });
-ui.on("click", "[data-rmenu]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-rmenu]", function(button) {
   ui.closeDropdowns();
   runReaderAction(button.getAttribute("data-rmenu") || "");
 });
-te.io.onDropPaste("#magpyApp", function (/** @type {any} */ drop) {
+te.io.onDropPaste("#magpyApp", function(drop) {
   handleDropPaste(drop).catch(saveFailed);
 });
 te.keys.bind({
-  "/": function () { focusSearch(); },
-  "?": function () { openShortcuts(); },
-  v: function () {
+  "/": function() {
+    focusSearch();
+  },
+  "?": function() {
+    openShortcuts();
+  },
+  v: function() {
     applyLayout(state.layout === "compact" ? "masonry" : "compact");
     renderFeed();
   }
 });
-
-// ---------------------------------------------------------------- start-up
-
-/** @param {string} key @param {string} fallback */
 function kvRead(key, fallback) {
-  return Promise.resolve(te.kv.get(key, fallback)).catch(function () { return fallback; });
+  return Promise.resolve(te.kv.get(key, fallback)).catch(function() {
+    return fallback;
+  });
 }
-
 var loaded = await Promise.all([
   kvRead("layout", "masonry"),
   kvRead("sort", "newest"),
   kvRead("theme", "light"),
   kvRead("readerFont", "serif"),
-  refreshStoreFromDb().catch(function () { /* an empty store until the next reload */ })
+  refreshStoreFromDb().catch(function() {
+  })
 ]);
 state.readerFont = String(loaded[3] || "") || "serif";
 byId("searchInput").value = state.query;
@@ -1521,8 +2252,8 @@ applySort(loaded[1] === "oldest" ? "oldest" : "newest");
 applyTheme(String(loaded[2] || "") || "light");
 applyLayout(loaded[0] === "compact" ? "compact" : "masonry");
 if (te.room.isShared()) {
-  await setupRoomSync(false).catch(function () { /* the room's list stays as loaded */ });
+  await setupRoomSync(false).catch(function() {
+  });
 }
 renderFeed();
 if (state.query.trim()) scheduleUniversalSearch();
-

@@ -1,123 +1,4198 @@
-// @ts-check
-// Sheets: multi-sheet workbooks over the formula engine. One working workbook lives in `state`;
-// every edit ends in `commitMutation` (an undo step, the recalculation of what changed, a redraw, a
-// debounced save into `workbooks` and, in a room, the whole workbook sent as `wb_sync`).
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
 
-/** @type {typeof import("./assets/formula.js")} */
-const F = await import(/** @type {string} */ ("/apps/quadrel/assets/formula.js"));
-/** @type {typeof import("./assets/editing.js")} */
-const E = await import(/** @type {string} */ ("/apps/quadrel/assets/editing.js"));
-/** @type {typeof import("./assets/xlsx.js")} */
-const X = await import(/** @type {string} */ ("/apps/quadrel/assets/xlsx.js"));
-/** @type {typeof import("./assets/exchange.js")} */
-const C = await import(/** @type {string} */ ("/apps/quadrel/assets/exchange.js"));
-/** @type {typeof import("./assets/tools.js")} */
-const T = await import(/** @type {string} */ ("/apps/quadrel/assets/tools.js"));
-/** @type {typeof import("./assets/assistant.js")} */
-const A = await import(/** @type {string} */ ("/apps/quadrel/assets/assistant.js"));
+// quadrel/assets/formula.js
+var MAX_ROW = 9999;
+var MAX_COL = 18277;
+var REF_RE = /^(?:'((?:[^']|'')+)'!|([A-Za-z0-9_ ]+)!)?(\$?)([A-Za-z]{1,3})(\$?)(\d{1,4})$/;
+function colToLetter(c) {
+  if (!(c >= 0)) return "";
+  let n = Math.floor(c) + 1;
+  let out = "";
+  while (n > 0) {
+    const m = (n - 1) % 26;
+    out = String.fromCharCode(65 + m) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+function letterToCol(letters) {
+  const s = String(letters ?? "").trim().toUpperCase();
+  if (!s || !/^[A-Z]+$/.test(s)) return -1;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) n = n * 26 + (s.charCodeAt(i) - 64);
+  return n - 1;
+}
+function coordToA1(r, c) {
+  return colToLetter(c) + String(r + 1);
+}
+function cellKey(r, c) {
+  return r + "," + c;
+}
+function parseCellRefToken(text2) {
+  if (text2 === null || text2 === void 0) return null;
+  const s = String(text2).trim();
+  if (!s) return null;
+  const m = REF_RE.exec(s);
+  if (!m) return null;
+  const row = Number(m[6]);
+  if (row < 1) return null;
+  let sheetName = null;
+  if (m[1] !== void 0) sheetName = m[1].replace(/''/g, "'").trim();
+  else if (m[2] !== void 0) sheetName = m[2].trim();
+  return { sheetName, r: row - 1, c: letterToCol(m[4]), absCol: m[3] === "$", absRow: m[5] === "$" };
+}
+function formatSheetPrefix(name) {
+  if (!name) return "";
+  if (/^[A-Za-z0-9_]+$/.test(name)) return name + "!";
+  return "'" + name.replace(/'/g, "''") + "'!";
+}
+function findSheetIndex(wb, name) {
+  const sheets = wb && wb.sheets || [];
+  if (name === null || name === void 0) {
+    const a = wb ? wb.activeSheetIdx : 0;
+    if (Number.isInteger(a) && a >= 0 && a < sheets.length) return a;
+    return sheets.length ? 0 : -1;
+  }
+  const want = String(name).trim().toLowerCase();
+  for (let i = 0; i < sheets.length; i++) if (String(sheets[i].name ?? "").toLowerCase() === want) return i;
+  return -1;
+}
+function findSheetByName(wb, name) {
+  const i = findSheetIndex(wb, name);
+  return i < 0 ? null : wb.sheets[i];
+}
+function prefixOf(text2) {
+  return text2.slice(0, text2.lastIndexOf("!") + 1);
+}
+function isFunctionName(toks, i) {
+  const next = toks[i + 1];
+  return next !== void 0 && next.kind === "(";
+}
+function shiftFormulaReferences(raw, dr, dc) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const body = raw.slice(1);
+  const toks = tokenizeFormula(body);
+  let out = "";
+  let last = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i)) continue;
+    const ref = parseCellRefToken(t.value);
+    if (!ref) continue;
+    const c = ref.absCol ? ref.c : Math.max(0, ref.c + dc);
+    const r = ref.absRow ? ref.r : Math.max(0, ref.r + dr);
+    const text2 = prefixOf(t.value) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+    out += body.slice(last, t.pos) + text2;
+    last = t.end;
+  }
+  return "=" + out + body.slice(last);
+}
+function cycleSingleA1Lock(text2) {
+  const ref = parseCellRefToken(text2);
+  if (!ref) return text2;
+  const s = String(text2).trim();
+  const letters = colToLetter(ref.c);
+  const row = String(ref.r + 1);
+  let next;
+  if (!ref.absCol && !ref.absRow) next = "$" + letters + "$" + row;
+  else if (ref.absCol && ref.absRow) next = letters + "$" + row;
+  else if (ref.absRow) next = "$" + letters + row;
+  else next = letters + row;
+  return prefixOf(s) + next;
+}
+function toggleF4AtCaret(editor, refPickSpan) {
+  const value = String(editor.value ?? "");
+  if (!value.startsWith("=")) return false;
+  const caret = typeof editor.selectionStart === "number" ? editor.selectionStart : value.length;
+  const toks = tokenizeFormula(value.slice(1));
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i) || !parseCellRefToken(t.value)) continue;
+    let start = t.pos + 1;
+    let end = t.end + 1;
+    const colon = toks[i + 1];
+    const second = toks[i + 2];
+    if (colon && colon.kind === ":" && colon.pos === t.end && second && second.kind === "ident" && second.pos === colon.end) {
+      const ref2 = parseCellRefToken(second.value);
+      if (ref2 && ref2.sheetName === null) end = second.end + 1;
+    }
+    if (caret < start || caret > end) continue;
+    const span = value.slice(start, end);
+    const next = span.includes(":") ? span.split(":").map((p) => cycleSingleA1Lock(p)).join(":") : cycleSingleA1Lock(span);
+    editor.value = value.slice(0, start) + next + value.slice(end);
+    const newEnd = start + next.length;
+    if (typeof editor.setSelectionRange === "function") editor.setSelectionRange(newEnd, newEnd);
+    else {
+      editor.selectionStart = newEnd;
+      editor.selectionEnd = newEnd;
+    }
+    if (refPickSpan && refPickSpan.start === start) refPickSpan.end = newEnd;
+    return true;
+  }
+  return false;
+}
+var ERRORS = /* @__PURE__ */ new Set(["#CYCLE!", "#DIV/0!", "#VALUE!", "#NAME?", "#REF!", "#N/A", "#NUM!", "#SPILL!", "#ERROR!"]);
+function isErrorToken(v) {
+  return typeof v === "string" && ERRORS.has(v);
+}
+function ensure2D(v) {
+  if (!Array.isArray(v)) return [[v]];
+  if (v.length === 0) return [];
+  if (v.every((row) => Array.isArray(row))) return v;
+  return v.map((x) => Array.isArray(x) ? x : [x]);
+}
+function flattenInto(x, out) {
+  if (!Array.isArray(x)) out.push(x);
+  else for (let i = 0; i < x.length; i++) {
+    const y = x[i];
+    if (!Array.isArray(y)) out.push(y);
+    else flattenInto(y, out);
+  }
+}
+function flattenArgs(v) {
+  const out = [];
+  flattenInto(v, out);
+  return out;
+}
+function firstError(v) {
+  if (!Array.isArray(v)) return isErrorToken(v) ? v : void 0;
+  for (let i = 0; i < v.length; i++) {
+    const found = firstError(v[i]);
+    if (found !== void 0) return found;
+  }
+  return void 0;
+}
+function textOf(v) {
+  if (typeof v === "string") return v;
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (typeof v === "number") return String(v);
+  if (Array.isArray(v)) return flattenArgs(v).map(textOf).join(",");
+  return "";
+}
+var DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+var INF_RE = /^[+-]?Infinity$/;
+var RADIX_RE = /^0(?:x[0-9a-f]+|o[0-7]+|b[01]+)$/i;
+function numberReading(text2) {
+  const s = text2.trim();
+  if (s === "") return 0;
+  if (DECIMAL_RE.test(s) || INF_RE.test(s)) return Number(s);
+  if (RADIX_RE.test(s)) return Number(s.toLowerCase());
+  return NaN;
+}
+function isMultiArray(v) {
+  return Array.isArray(v) && flattenArgs(v).length > 1;
+}
+function coerceNum(v) {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v === "" || v === null || v === void 0) return 0;
+  if (Array.isArray(v)) {
+    const flat = flattenArgs(v);
+    if (flat.length !== 1) return NaN;
+    return coerceNum(textOf(flat[0]));
+  }
+  const s = textOf(v).replace(/[$,%\s]/g, "");
+  if (s === "") return 0;
+  const n = numberReading(s);
+  return Number.isFinite(n) ? n : NaN;
+}
+function truthy(v) {
+  if (Array.isArray(v)) return true;
+  if (v === false || v === "" || v === 0 || v === null || v === void 0) return false;
+  if (typeof v === "number" && Number.isNaN(v)) return false;
+  return true;
+}
+function ifTruthy(v) {
+  return v !== "FALSE" && truthy(v);
+}
+function compareScalar(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  if (op === "=" || op === "<>") {
+    let eq;
+    if (typeof a === "string" && typeof b === "string") eq = a.toLowerCase() === b.toLowerCase();
+    else eq = typeof a === typeof b && !Array.isArray(a) && a === b;
+    return op === "=" ? eq : !eq;
+  }
+  const x = coerceNum(a);
+  const y = coerceNum(b);
+  if (Number.isNaN(x) || Number.isNaN(y)) return false;
+  if (op === "<") return x < y;
+  if (op === "<=") return x <= y;
+  if (op === ">") return x > y;
+  if (op === ">=") return x >= y;
+  return false;
+}
+function globMatch(text2, pat) {
+  let t = 0;
+  let p = 0;
+  let star = -1;
+  let mark = 0;
+  while (t < text2.length) {
+    const ch = text2[t];
+    if (p < pat.length && pat[p] === "?" && ch !== "\n" && ch !== "\r") {
+      t++;
+      p++;
+    } else if (p < pat.length && pat[p] === "*") {
+      star = p++;
+      mark = t;
+    } else if (p < pat.length && pat[p] === ch) {
+      t++;
+      p++;
+    } else if (star >= 0 && text2[mark] !== "\n" && text2[mark] !== "\r") {
+      p = star + 1;
+      t = ++mark;
+    } else return false;
+  }
+  while (p < pat.length && pat[p] === "*") p++;
+  return p === pat.length;
+}
+var CRITERIA_OPS = ["<=", ">=", "<>", "<", ">", "="];
+function matchesCriteria(value, criterion) {
+  const crit = textOf(criterion).trim();
+  const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
+  if (op) {
+    const operand = crit.slice(op.length).trim();
+    const on = numberReading(operand);
+    let cn = null;
+    if (value !== "" && value !== null && value !== void 0) {
+      if (typeof value === "number") cn = value;
+      else if (typeof value === "boolean") cn = value ? 1 : 0;
+      else if (typeof value === "string" && Number.isFinite(numberReading(value))) cn = numberReading(value);
+    }
+    const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
+    if (op === "=" || op === "<>") {
+      const eq = numeric ? cn === on : textOf(value).toLowerCase() === operand.toLowerCase();
+      return op === "=" ? eq : !eq;
+    }
+    if (!numeric || cn === null) return false;
+    if (op === "<") return cn < on;
+    if (op === "<=") return cn <= on;
+    if (op === ">") return cn > on;
+    return cn >= on;
+  }
+  if (crit.includes("*") || crit.includes("?")) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
+  if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
+  return textOf(value).toLowerCase() === crit.toLowerCase();
+}
+var NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
+var IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
+var WS_RE = /\s/;
+function tokenizeFormula(body) {
+  const s = String(body ?? "");
+  const toks = [];
+  let i = 0;
+  const n = s.length;
+  while (i < n) {
+    const ch = s[i];
+    if (WS_RE.test(ch)) {
+      i++;
+      continue;
+    }
+    if (ch === '"') {
+      let j = i + 1;
+      let text2 = "";
+      for (; ; ) {
+        const q = s.indexOf('"', j);
+        if (q < 0) {
+          text2 += s.slice(j);
+          j = n;
+          break;
+        }
+        text2 += s.slice(j, q);
+        if (s[q + 1] === '"') {
+          text2 += '"';
+          j = q + 2;
+        } else {
+          j = q + 1;
+          break;
+        }
+      }
+      toks.push({ kind: "str", value: text2, text: s.slice(i, j), pos: i, end: j });
+      i = j;
+      continue;
+    }
+    const two = s.slice(i, i + 2);
+    if (two === "<=" || two === ">=" || two === "<>") {
+      toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
+      i += 2;
+      continue;
+    }
+    if ("+-*/^&=<>".includes(ch)) {
+      toks.push({ kind: "op", value: ch, text: ch, pos: i, end: i + 1 });
+      i++;
+      continue;
+    }
+    if ("(),:%".includes(ch)) {
+      toks.push({ kind: ch, value: ch, text: ch, pos: i, end: i + 1 });
+      i++;
+      continue;
+    }
+    if (ch === "'") {
+      QUOTED_REF_RE.lastIndex = i;
+      const m2 = QUOTED_REF_RE.exec(s);
+      if (m2) {
+        toks.push({ kind: "ident", value: m2[0], text: m2[0], pos: i, end: i + m2[0].length });
+        i += m2[0].length;
+        continue;
+      }
+      i++;
+      continue;
+    }
+    if (ch >= "0" && ch <= "9") {
+      NUM_RE.lastIndex = i;
+      const lit = (
+        /** @type {RegExpExecArray} */
+        NUM_RE.exec(s)[0]
+      );
+      const after = s[i + lit.length];
+      if (after === void 0 || !/[A-Za-z_!]/.test(after)) {
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
+        i += lit.length;
+        continue;
+      }
+    }
+    IDENT_RE.lastIndex = i;
+    const m = IDENT_RE.exec(s);
+    if (m) {
+      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
+      i += m[0].length;
+      continue;
+    }
+    i++;
+  }
+  return toks;
+}
+var TOKEN_CACHE_MAX = 5e4;
+var TOKEN_CACHE_BODY_MAX = 4096;
+var CELL_FORMULA_CACHE = /* @__PURE__ */ new Map();
+function compiledCell(text2) {
+  let hit = CELL_FORMULA_CACHE.get(text2);
+  if (hit) return hit;
+  hit = { ...compile(text2.slice(1)), volatile: VOLATILE_RE.test(text2) };
+  if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
+  if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
+  CELL_FORMULA_CACHE.set(text2, hit);
+  return hit;
+}
+function compile(body) {
+  const toks = tokenizeFormula(body);
+  const match = new Int32Array(toks.length).fill(-1);
+  const open = [];
+  for (let i = 0; i < toks.length; i++) {
+    if (toks[i].kind === "(") open.push(i);
+    else if (toks[i].kind === ")" && open.length) match[
+      /** @type {number} */
+      open.pop()
+    ] = i;
+  }
+  for (const i of open) match[i] = toks.length;
+  const refs = new Array(toks.length);
+  return { toks, match, refs };
+}
+function tokenRef(toks, refs, i) {
+  let ref = refs[i];
+  if (ref === void 0) ref = refs[i] = parseCellRefToken(toks[i].text) || null;
+  return ref;
+}
+var NEST_LIMIT = 200;
+var DEFER_DEPTH = 100;
+var DEFER_LIMIT = 2e5;
+var RANGE_CELL_BUDGET = 1e6;
+var EvalFailure = class extends Error {
+};
+var Defer = class {
+  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  constructor(si, r, c, key, path) {
+    this.path = path;
+    this.si = si;
+    this.r = r;
+    this.c = c;
+    this.key = key;
+  }
+};
+var STATES = /* @__PURE__ */ new WeakMap();
+function stateOf(wb) {
+  let st = STATES.get(wb);
+  if (!st) {
+    const evalCache = new ValueCache();
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null };
+    STATES.set(wb, st);
+  }
+  return st;
+}
+var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
+var ROW_STRIDE = 32768;
+var ValueCache = class {
+  constructor() {
+    this.bySheet = /* @__PURE__ */ new Map();
+    this.wide = /* @__PURE__ */ new Map();
+  }
+  /** @param {string} key */
+  get(key) {
+    const k = String(key);
+    const colon = k.lastIndexOf(":");
+    const comma = k.indexOf(",", colon);
+    if (colon < 0 || comma < 0) return void 0;
+    const r = Number(k.slice(colon + 1, comma));
+    const c = Number(k.slice(comma + 1));
+    if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || c < 0 || k !== k.slice(0, colon) + ":" + r + "," + c) return void 0;
+    if (c >= ROW_STRIDE) return this.wide.get(k);
+    return this.bySheet.get(k.slice(0, colon))?.get(r * ROW_STRIDE + c);
+  }
+  /** @param {string} key */
+  has(key) {
+    return this.get(key) !== void 0;
+  }
+  get size() {
+    let n = this.wide.size;
+    for (const m of this.bySheet.values()) n += m.size;
+    return n;
+  }
+  /** @returns {MapIterator<[string, any]>} */
+  *entries() {
+    for (const [sheetId, m] of this.bySheet) {
+      for (const [num, v] of m) yield (
+        /** @type {[string, any]} */
+        [sheetId + ":" + Math.floor(num / ROW_STRIDE) + "," + num % ROW_STRIDE, v]
+      );
+    }
+    yield* this.wide;
+  }
+  /** @returns {MapIterator<string>} */
+  *keys() {
+    for (const [k] of this.entries()) yield k;
+  }
+  /** @returns {MapIterator<any>} */
+  *values() {
+    for (const [, v] of this.entries()) yield v;
+  }
+  [Symbol.iterator]() {
+    return this.entries();
+  }
+  /** @param {(value: any, key: string, map: ReadonlyMap<string, any>) => void} fn @param {any} [self] */
+  forEach(fn, self) {
+    for (const [k, v] of this.entries()) fn.call(self, v, k, this);
+  }
+};
+function valuesOf(st, sheetId) {
+  let m = st.values.get(sheetId);
+  if (!m) {
+    m = /* @__PURE__ */ new Map();
+    st.values.set(sheetId, m);
+  }
+  return m;
+}
+function remember(st, sheetId, r, c, v) {
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
+}
+function forgetValues(st) {
+  st.evalCache = new ValueCache();
+  st.values = st.evalCache.bySheet;
+}
+function sheetMap(byId2, sheetId) {
+  let m = byId2.get(sheetId);
+  if (!m) {
+    m = /* @__PURE__ */ new Map();
+    byId2.set(sheetId, m);
+  }
+  return m;
+}
+function quietly(st, read) {
+  const frame = st.frame;
+  st.frame = null;
+  try {
+    return read();
+  } finally {
+    st.frame = frame;
+  }
+}
+function noteRange(st, sheetId, b) {
+  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+}
+function forgetRanges(st) {
+  st.ranges = /* @__PURE__ */ new Map();
+  st.rangeErrors = /* @__PURE__ */ new Map();
+  st.rangesSeen = /* @__PURE__ */ new Set();
+  st.folds = /* @__PURE__ */ new Map();
+}
+function extentOf(st, sheet) {
+  let ext = st.extents.get(sheet.id);
+  if (!ext) {
+    ext = { maxR: -1, maxC: -1 };
+    for (const key of Object.keys(sheet.cells || {})) {
+      const comma = key.indexOf(",");
+      const r = Number(key.slice(0, comma));
+      const c = Number(key.slice(comma + 1));
+      if (r > ext.maxR) ext.maxR = r;
+      if (c > ext.maxC) ext.maxC = c;
+    }
+    st.extents.set(sheet.id, ext);
+  }
+  return ext;
+}
+function peek(p) {
+  return p.i < p.end ? p.toks[p.i] : void 0;
+}
+function parseComparison(p) {
+  let left = parseConcat(p);
+  for (; ; ) {
+    const t = peek(p);
+    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    p.i++;
+    const right = parseConcat(p);
+    if (p.skip) continue;
+    left = compareValues(t.value, left, right);
+    if (isErrorToken(left)) p.skip++;
+  }
+}
+function compareValues(op, a, b) {
+  const aArr = Array.isArray(a) && !Array.isArray(b);
+  const bArr = Array.isArray(b) && !Array.isArray(a);
+  if (aArr) return ensure2D(a).map((row) => row.map((x) => compareScalar(op, x, b)));
+  if (bArr) return ensure2D(b).map((row) => row.map((y) => compareScalar(op, a, y)));
+  return compareScalar(op, a, b);
+}
+function binaryLevel(p, next, ops, apply) {
+  let left = next(p);
+  let skipped = false;
+  for (; ; ) {
+    const t = peek(p);
+    if (!t || t.kind !== "op" || !ops.includes(t.value)) break;
+    p.i++;
+    const right = next(p);
+    if (p.skip) continue;
+    left = apply(t.value, left, right);
+    if (isErrorToken(left)) {
+      p.skip++;
+      skipped = true;
+    }
+  }
+  if (skipped) p.skip--;
+  return left;
+}
+function parseConcat(p) {
+  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
+    if (isErrorToken(a)) return a;
+    if (isErrorToken(b)) return b;
+    return textOf(a) + textOf(b);
+  });
+}
+function arith(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  if (isMultiArray(a) || isMultiArray(b)) return "#VALUE!";
+  const x = coerceNum(a);
+  const y = coerceNum(b);
+  if (op === "^") return y === 0 ? 1 : Math.pow(x, y);
+  if (Number.isNaN(x) || Number.isNaN(y)) return "#VALUE!";
+  if (op === "+") return x + y;
+  if (op === "-") return x - y;
+  if (op === "*") return x * y;
+  if (y === 0) return "#DIV/0!";
+  return x / y;
+}
+function parseAddSub(p) {
+  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+}
+function parseMulDiv(p) {
+  return binaryLevel(p, parsePower, ["*", "/"], arith);
+}
+function parsePower(p) {
+  return binaryLevel(p, parseUnary, ["^"], arith);
+}
+function parseUnary(p) {
+  const signs = [];
+  for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
+    signs.push(t.value);
+    p.i++;
+  }
+  let v = parsePrimary(p);
+  for (let t = peek(p); t && t.kind === "%"; t = peek(p)) {
+    p.i++;
+    if (p.skip || isErrorToken(v)) continue;
+    const n = isMultiArray(v) ? NaN : coerceNum(v);
+    v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+  }
+  for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
+    if (isErrorToken(v)) break;
+    const n = isMultiArray(v) ? NaN : coerceNum(v);
+    if (Number.isNaN(n)) {
+      v = "#VALUE!";
+      break;
+    }
+    v = signs[k] === "-" ? -n : n;
+  }
+  return v;
+}
+function enterNest(st) {
+  if (++st.nest > NEST_LIMIT) throw new EvalFailure("nesting");
+}
+function parsePrimary(p) {
+  const t = peek(p);
+  if (!t) return 0;
+  if (t.kind === "num" || t.kind === "str") {
+    p.i++;
+    return t.value;
+  }
+  if (t.kind === "(") {
+    const close = p.match[p.i];
+    if (p.skip) {
+      p.i = Math.min(close + 1, p.end);
+      return 0;
+    }
+    p.i++;
+    enterNest(p.st);
+    const v = parseComparison(p);
+    p.st.nest--;
+    if (peek(p) && /** @type {Token} */
+    peek(p).kind === ")") p.i++;
+    return v;
+  }
+  if (t.kind !== "ident") {
+    p.i++;
+    return 0;
+  }
+  const next = p.i + 1 < p.end ? p.toks[p.i + 1] : void 0;
+  if (next && next.kind === "(") return parseCall(p, t.value);
+  if (next && next.kind === ":") {
+    const endTok = p.i + 2 < p.end ? p.toks[p.i + 2] : void 0;
+    p.i += endTok ? 3 : 2;
+    if (!endTok) return "#REF!";
+    if (p.skip) return 0;
+    return refsMatrix(p.ctx, tokenRef(p.toks, p.refs, p.i - 3), tokenRef(p.toks, p.refs, p.i - 1));
+  }
+  p.i++;
+  if (p.skip) return 0;
+  return resolveIdentifier(p.ctx, t.value, tokenRef(p.toks, p.refs, p.i - 1));
+}
+function refsMatrix(ctx, a, b) {
+  return matrixOf(ctx.wb, ctx.si, boundsOf(ctx.wb, ctx.si, a, b), ctx.visiting);
+}
+function readRange(ctx, start, end) {
+  let e = end;
+  if (start.includes("!") && !e.includes("!")) e = prefixOf(start) + e;
+  return resolveRangeMatrix(ctx.wb, ctx.si, start, e, ctx.visiting);
+}
+var REF_CACHE = /* @__PURE__ */ new Map();
+function refOf(text2) {
+  let ref = REF_CACHE.get(text2);
+  if (ref === void 0) {
+    ref = parseCellRefToken(text2);
+    if (REF_CACHE.size >= TOKEN_CACHE_MAX) REF_CACHE.clear();
+    REF_CACHE.set(text2, ref);
+  }
+  return ref;
+}
+function resolveIdentifier(ctx, id, parsed) {
+  const upper = id.toUpperCase();
+  if (upper === "TRUE") return true;
+  if (upper === "FALSE") return false;
+  const names = ctx.wb && ctx.wb.namedRanges;
+  if (names && typeof names === "object") {
+    for (const name in names) {
+      if (!Object.prototype.hasOwnProperty.call(names, name)) continue;
+      if (name.toUpperCase() !== upper) continue;
+      const target = String(names[name] ?? "");
+      if (target.includes(":")) {
+        const parts = target.split(":");
+        return readRange(ctx, parts[0].trim(), parts[1].trim());
+      }
+      const ref2 = parseCellRefToken(target);
+      if (ref2) return refValue(ctx, ref2);
+      break;
+    }
+  }
+  const ref = parsed === void 0 ? refOf(id) : parsed;
+  if (!ref) return "#NAME?";
+  return refValue(ctx, ref);
+}
+function refValue(ctx, ref) {
+  const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
+  if (si < 0) return "#REF!";
+  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
+}
+function parseCall(p, name) {
+  const open = p.i + 1;
+  const close = Math.min(p.match[open], p.end);
+  p.i = Math.min(close + 1, p.end);
+  if (p.skip) return 0;
+  const spans = [];
+  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+    let s = open + 1;
+    let j = s;
+    while (j < close) {
+      const k = p.toks[j].kind;
+      if (k === "(") j = p.match[j] + 1;
+      else if (k === ",") {
+        spans.push([s, j]);
+        s = ++j;
+      } else j++;
+    }
+    spans.push([s, Math.min(j, close)]);
+  }
+  const { toks, match, refs, ctx, st } = p;
+  const upper = name.toUpperCase();
+  enterNest(st);
+  try {
+    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
+      const [s, e] = spans[0];
+      if (e - s === 3 && toks[s + 1].kind === ":") {
+        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+        if (folded !== void 0) return folded;
+      }
+    }
+    const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, refs, s, e, ctx, st));
+    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+function evalSpan(toks, match, refs, s, e, ctx, st) {
+  if (s >= e) return 0;
+  if (e - s === 3 && toks[s + 1].kind === ":") {
+    const a = tokenRef(toks, refs, s);
+    const b = tokenRef(toks, refs, s + 2);
+    if (!a || !b) return "#REF!";
+    return refsMatrix(ctx, a, b);
+  }
+  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
+  return parseComparison(p);
+}
+function evalCode(wb, si, code, visiting, r, c, st) {
+  const { toks, match, refs } = code;
+  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  return parseComparison(p);
+}
+function rangeBounds(wb, si, startText, endText) {
+  const a = refOf(String(startText ?? ""));
+  let endT = String(endText ?? "");
+  if (a && a.sheetName !== null && !endT.includes("!")) endT = prefixOf(String(startText).trim()) + endT;
+  return boundsOf(wb, si, a, refOf(endT));
+}
+function boundsOf(wb, si, a, b) {
+  if (!a || !b) return void 0;
+  const idx = a.sheetName === null ? si : findSheetIndex(wb, a.sheetName);
+  const sheet = wb && wb.sheets ? wb.sheets[idx] : void 0;
+  if (!sheet) return void 0;
+  return { idx, sheet, r1: Math.min(a.r, b.r), r2: Math.max(a.r, b.r), c1: Math.min(a.c, b.c), c2: Math.max(a.c, b.c) };
+}
+function resolveRangeMatrix(wb, si, startText, endText, visiting) {
+  return matrixOf(wb, si, rangeBounds(wb, si, startText, endText), visiting);
+}
+function matrixOf(wb, si, bounds, visiting) {
+  if (!bounds) return [["#REF!"]];
+  const { idx, sheet, r1, c1 } = bounds;
+  let { r2, c2 } = bounds;
+  const st = stateOf(wb);
+  const ext = extentOf(st, sheet);
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > RANGE_CELL_BUDGET) {
+    r2 = Math.max(r1, Math.min(r2, ext.maxR));
+    c2 = Math.max(c1, Math.min(c2, ext.maxC));
+  }
+  noteRange(st, sheet.id, bounds);
+  const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
+  const memo = st.ranges.get(memoKey);
+  if (memo) return memo;
+  return quietly(st, () => readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, visiting || /* @__PURE__ */ new Set()));
+}
+function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
+  const out = [];
+  let settled = true;
+  const values = valuesOf(st, sheet.id);
+  for (let r = r1; r <= r2; r++) {
+    const row = new Array(c2 - c1 + 1);
+    if (r > ext.maxR) row.fill("");
+    else {
+      for (let c = c1; c <= c2; c++) {
+        if (c > ext.maxC) row[c - c1] = "";
+        else {
+          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : void 0;
+          if (known !== void 0) row[c - c1] = known;
+          else {
+            row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
+            if (settled && !isRemembered(st, sheet.id, r, c)) settled = false;
+          }
+        }
+      }
+    }
+    out.push(row);
+  }
+  if (settled) {
+    if (st.rangesSeen.has(memoKey)) {
+      st.ranges.set(memoKey, out);
+      st.rangeErrors.set(out, firstError(out));
+    } else st.rangesSeen.add(memoKey);
+  }
+  return out;
+}
+var FOLDED = {
+  SUM: (f, i) => i < 0 ? 0 : f.sums[i],
+  COUNT: (f, i) => i < 0 ? 0 : f.counts[i],
+  AVERAGE: (f, i) => i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i],
+  AVG: (f, i) => i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i],
+  MIN: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.mins[i],
+  MAX: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]
+};
+function foldedRange(ctx, st, upper, a, b) {
+  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+  if (!bounds) return void 0;
+  const { idx, sheet, r1, r2, c1, c2 } = bounds;
+  const ext = extentOf(st, sheet);
+  const last = Math.min(r2, ext.maxR);
+  const cLast = Math.min(c2, ext.maxC);
+  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
+  let fold = st.folds.get(anchor);
+  if (!fold) {
+    if (!st.rangesSeen.has("fold " + anchor)) {
+      st.rangesSeen.add("fold " + anchor);
+      return void 0;
+    }
+    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
+    st.folds.set(anchor, fold);
+  }
+  const folded = quietly(st, () => extendFold(
+    st,
+    ctx,
+    /** @type {RangeFold} */
+    fold,
+    idx,
+    sheet,
+    r1,
+    c1,
+    last,
+    cLast
+  ));
+  if (!folded) return void 0;
+  noteRange(st, sheet.id, bounds);
+  if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
+  return FOLDED[upper](fold, last - r1);
+}
+function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
+  while (fold.next <= last) {
+    const r = fold.next;
+    const i = r - r1;
+    let sum = i > 0 ? fold.sums[i - 1] : 0;
+    let count = i > 0 ? fold.counts[i - 1] : 0;
+    let min = i > 0 ? fold.mins[i - 1] : 0;
+    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let err = fold.err;
+    for (let c = c1; c <= cLast; c++) {
+      const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+      if (!isRemembered(st, sheet.id, r, c)) return false;
+      if (err !== void 0) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === void 0) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+    if (err !== void 0 && fold.err === void 0) {
+      fold.err = err;
+      fold.errAt = r;
+    }
+    fold.sums.push(sum);
+    fold.counts.push(count);
+    fold.mins.push(min);
+    fold.maxs.push(max);
+    fold.next++;
+  }
+  return true;
+}
+function normalizeSheetDefaults(sheet) {
+  for (const f of ["colWidths", "rowHeights", "columnFilters", "cells"]) {
+    if (!sheet[f] || typeof sheet[f] !== "object" || Array.isArray(sheet[f])) sheet[f] = {};
+  }
+  if (!Array.isArray(sheet.merges)) sheet.merges = [];
+  if (!Array.isArray(sheet.validations)) sheet.validations = [];
+  if (typeof sheet.freezeRows !== "number") sheet.freezeRows = 1;
+  if (typeof sheet.freezeCols !== "number") sheet.freezeCols = 0;
+  return sheet;
+}
+function drive(wb, run) {
+  const st = stateOf(wb);
+  if (st.depth > 0) return run();
+  try {
+    return run();
+  } catch (e) {
+    if (!(e instanceof Defer)) throw e;
+    st.depth = 0;
+    st.nest = 0;
+    return driveDeferred(st, wb, run, e);
+  }
+}
+function driveDeferred(st, wb, run, first2) {
+  const stack = [];
+  let deferrals = 0;
+  const count = (d, by) => {
+    for (const k of d.path) {
+      const n = (st.pending.get(k) || 0) + by;
+      if (n > 0) st.pending.set(k, n);
+      else st.pending.delete(k);
+    }
+  };
+  stack.push(first2);
+  count(first2, 1);
+  try {
+    for (; ; ) {
+      const top = stack.length ? stack[stack.length - 1] : null;
+      st.current = top ? top.key : "";
+      try {
+        if (!top) return run();
+        evalCell(wb, top.si, top.r, top.c, /* @__PURE__ */ new Set());
+        stack.pop();
+        count(top, -1);
+      } catch (e) {
+        if (!(e instanceof Defer)) throw e;
+        if (++deferrals > DEFER_LIMIT) {
+          const deep = wb.sheets[e.si];
+          if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
+          else st.evalCache.wide.set(e.key, "#ERROR!");
+          continue;
+        }
+        stack.push(e);
+        count(e, 1);
+      }
+    }
+  } finally {
+    st.pending.clear();
+    st.current = "";
+    st.depth = 0;
+  }
+}
+function evalCell(wb, sheetIdx, r, c, visiting) {
+  if (!visiting) {
+    const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : void 0;
+    if (known !== void 0) return known;
+    return drive(wb, () => evalCell(wb, sheetIdx, r, c, /* @__PURE__ */ new Set()));
+  }
+  return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
+}
+function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
+  if (!sheet) return "#REF!";
+  const frame = st.frame;
+  if (frame) {
+    if (c < ROW_STRIDE) {
+      frame.sheets.push(sheet.id);
+      frame.cells.push(r * ROW_STRIDE + c);
+    } else st.orderDependent = true;
+  }
+  if (c < ROW_STRIDE) {
+    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    if (fast !== void 0) return fast;
+  } else {
+    const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
+    if (cached !== void 0) return cached;
+    const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
+    if (spill) return spill.val;
+  }
+  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : void 0;
+  const raw = cell ? cell.raw : void 0;
+  if (raw === void 0 || raw === null || raw === "") {
+    remember(st, sheet.id, r, c, "");
+    return "";
+  }
+  const text2 = String(raw);
+  if (!text2.startsWith("=")) {
+    const v = parseScalarRaw(text2);
+    remember(st, sheet.id, r, c, v);
+    return v;
+  }
+  const key = sheet.id + ":" + r + "," + c;
+  if (visiting.has(key) || st.pending.has(key) && key !== st.current) {
+    st.orderDependent = true;
+    return "#CYCLE!";
+  }
+  if (st.depth >= DEFER_DEPTH) throw new Defer(sheetIdx, r, c, key, [...visiting]);
+  visiting.add(key);
+  st.depth++;
+  const savedNest = st.nest;
+  st.nest = 0;
+  const own = { sheets: [], cells: [], ranges: [] };
+  st.frame = own;
+  let result;
+  let volatile = false;
+  try {
+    const code = compiledCell(text2);
+    volatile = code.volatile;
+    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
+  } catch (e) {
+    if (e instanceof Defer) throw e;
+    result = "#ERROR!";
+  } finally {
+    st.frame = frame;
+    st.nest = savedNest;
+    st.depth--;
+    visiting.delete(key);
+  }
+  if (c < ROW_STRIDE) {
+    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    if (volatile) {
+      let vol = st.volatile.get(sheet.id);
+      if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
+      vol.add(r * ROW_STRIDE + c);
+    }
+  }
+  if (!Array.isArray(result)) {
+    remember(st, sheet.id, r, c, result);
+    return result;
+  }
+  return spillResult(st, sheet, r, c, cell, result);
+}
+function isRemembered(st, sheetId, r, c) {
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+}
+function cachedValue(wb, sheetIdx, r, c) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
+  if (!sheet) return void 0;
+  const st = stateOf(wb);
+  if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
+  const values = st.values.get(sheet.id);
+  return values ? values.get(r * ROW_STRIDE + c) : void 0;
+}
+function forEachCachedValue(wb, sheetIdx, fn) {
+  const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
+  if (!sheet) return;
+  const st = stateOf(wb);
+  const values = st.values.get(sheet.id);
+  if (values) for (const [num, v] of values) fn(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+  const prefix = sheet.id + ":";
+  for (const [key, v] of st.evalCache.wide) {
+    if (!key.startsWith(prefix)) continue;
+    const rest = key.slice(prefix.length);
+    const comma = rest.indexOf(",");
+    fn(Number(rest.slice(0, comma)), Number(rest.slice(comma + 1)), v);
+  }
+}
+function spillResult(st, sheet, r, c, cell, result) {
+  const m = ensure2D(result);
+  if (m.length === 0 || m[0].length === 0) {
+    remember(st, sheet.id, r, c, "");
+    return "";
+  }
+  const cells = sheet.cells || {};
+  for (let i = 0; i < m.length; i++) {
+    for (let j = 0; j < m[i].length; j++) {
+      if (i === 0 && j === 0) continue;
+      const target = cells[cellKey(r + i, c + j)];
+      if (target && target.raw !== void 0 && target.raw !== null && target.raw !== "") {
+        remember(st, sheet.id, r, c, "#SPILL!");
+        return "#SPILL!";
+      }
+    }
+  }
+  const top = m[0][0] === void 0 ? "" : m[0][0];
+  remember(st, sheet.id, r, c, top);
+  forgetRanges(st);
+  const ext = extentOf(st, sheet);
+  const fmt = cell && cell.fmt !== void 0 ? cell.fmt : null;
+  for (let i = 0; i < m.length; i++) {
+    for (let j = 0; j < m[i].length; j++) {
+      if (i === 0 && j === 0) continue;
+      const val = m[i][j] === void 0 ? "" : m[i][j];
+      st.spillMap.set(sheet.id + ":" + (r + i) + "," + (c + j), { val, srcR: r, srcC: c, fmt });
+      remember(st, sheet.id, r + i, c + j, val);
+      if (r + i > ext.maxR) ext.maxR = r + i;
+      if (c + j > ext.maxC) ext.maxC = c + j;
+    }
+  }
+  return top;
+}
+function recomputeAll(wb) {
+  const st = stateOf(wb);
+  forgetValues(st);
+  st.spillMap = /* @__PURE__ */ new Map();
+  st.extents = /* @__PURE__ */ new Map();
+  forgetRanges(st);
+  st.precedents = /* @__PURE__ */ new Map();
+  st.volatile = /* @__PURE__ */ new Map();
+  st.orderDependent = false;
+  st.frame = null;
+  st.index = null;
+  st.last = null;
+  const sheets = wb && wb.sheets || [];
+  const pass = (repair) => {
+    for (let si = 0; si < sheets.length; si++) {
+      const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
+      for (const key of Object.keys(sheet.cells || {})) {
+        const comma = key.indexOf(",");
+        const r = Number(key.slice(0, comma));
+        const c = Number(key.slice(comma + 1));
+        if (isRemembered(st, sheet.id, r, c)) continue;
+        evalCell(wb, si, r, c);
+      }
+    }
+  };
+  pass(true);
+  if (st.spillMap.size > 0) {
+    forgetValues(st);
+    forgetRanges(st);
+    for (const [key, entry] of st.spillMap) {
+      const colon = key.lastIndexOf(":");
+      const comma = key.indexOf(",", colon);
+      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+    }
+    pass(false);
+  }
+  st.last = passRecord(wb);
+  return { evalCache: st.evalCache, spillMap: st.spillMap };
+}
+function workbookSignature(wb) {
+  const sheets = wb && wb.sheets || [];
+  const ids = /* @__PURE__ */ new Set();
+  const parts = [];
+  for (const sheet of sheets) {
+    if (!sheet || !sheet.cells || typeof sheet.cells !== "object" || ids.has(sheet.id)) return "";
+    ids.add(sheet.id);
+    parts.push(String(sheet.id) + "\0" + String(sheet.name));
+  }
+  return parts.join("") + "" + JSON.stringify(wb && wb.namedRanges || null);
+}
+function storedRaws(sheet) {
+  const keys = Object.keys(sheet.cells);
+  const cells = Object.values(sheet.cells);
+  const raws = new Array(cells.length);
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    raws[i] = cell ? cell.raw : void 0;
+  }
+  return { keys, raws };
+}
+function passRecord(wb) {
+  const signature = workbookSignature(wb);
+  if (!signature) return null;
+  const raws = /* @__PURE__ */ new Map();
+  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  return { signature, raws };
+}
+function noteStoredRaw(stored, sheet, key) {
+  if (!stored.at) stored.at = new Map(stored.keys.map((k, i2) => [k, i2]));
+  const i = stored.at.get(key);
+  const cell = sheet.cells[key];
+  if (cell) {
+    if (i !== void 0) stored.raws[i] = cell.raw;
+    else {
+      stored.at.set(key, stored.keys.length);
+      stored.keys.push(key);
+      stored.raws.push(cell.raw);
+    }
+  } else if (i !== void 0) {
+    stored.keys.splice(i, 1);
+    stored.raws.splice(i, 1);
+    stored.at = null;
+  }
+}
+function changedKeys(before, now) {
+  const out = [];
+  if (before.keys.length === now.keys.length) {
+    let i = 0;
+    for (; i < now.keys.length && now.keys[i] === before.keys[i]; i++) {
+      if (now.raws[i] !== before.raws[i]) out.push(now.keys[i]);
+    }
+    if (i === now.keys.length) return out;
+    out.length = 0;
+  }
+  const old = /* @__PURE__ */ new Map();
+  for (let i = 0; i < before.keys.length; i++) old.set(before.keys[i], before.raws[i]);
+  for (let i = 0; i < now.keys.length; i++) {
+    const k = now.keys[i];
+    if (!old.has(k) || old.get(k) !== now.raws[i]) out.push(k);
+    old.delete(k);
+  }
+  for (const k of old.keys()) out.push(k);
+  return out;
+}
+var LOOSE_LIMIT = 256;
+function readersIndex(st) {
+  const index = { owners: [], ids: /* @__PURE__ */ new Map(), byCell: /* @__PURE__ */ new Map(), bySheet: /* @__PURE__ */ new Map(), loose: /* @__PURE__ */ new Map(), added: 0 };
+  const spans = /* @__PURE__ */ new Map();
+  for (const [ownerSheet, formulas] of st.precedents) {
+    for (const [num, p] of formulas) {
+      const id = ownerId(index, ownerSheet, num);
+      addCellReads(index, p, id);
+      for (const g of p.ranges) {
+        let groups = spans.get(g.sheetId);
+        if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
+        const gk = g.c1 + ":" + g.c2;
+        let group = groups.get(gk);
+        if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
+        group.r1.push(g.r1);
+        group.r2.push(g.r2);
+        group.ids.push(id);
+      }
+    }
+  }
+  for (const [sheetId, groups] of spans) {
+    const list = [];
+    for (const g of groups.values()) list.push({ c1: g.c1, c2: g.c2, ...stabber(g.r1, g.r2, g.ids) });
+    index.bySheet.set(sheetId, list);
+  }
+  return index;
+}
+function ownerId(index, sheetId, num) {
+  const ids = sheetMap(index.ids, sheetId);
+  let id = ids.get(num);
+  if (id === void 0) {
+    id = index.owners.length;
+    index.owners.push([sheetId, num]);
+    ids.set(num, id);
+  }
+  return id;
+}
+function addCellReads(index, p, id) {
+  for (let i = 0; i < p.cells.length; i++) {
+    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const list = cells.get(p.cells[i]);
+    if (list) list.push(id);
+    else cells.set(p.cells[i], [id]);
+  }
+}
+function stabber(r1s, r2s, ids) {
+  const order = r1s.map((_, i) => i).sort((a, b) => r1s[a] - r1s[b]);
+  const starts = order.map((i) => r1s[i]);
+  let size = 1;
+  while (size < order.length) size *= 2;
+  const top = new Float64Array(2 * size).fill(-1);
+  for (let k = 0; k < order.length; k++) top[size + k] = r2s[order[k]];
+  for (let n = size - 1; n >= 1; n--) top[n] = Math.max(top[2 * n], top[2 * n + 1]);
+  const taken = [];
+  const setLeaf = (k, v) => {
+    top[size + k] = v;
+    for (let n = size + k >> 1; n >= 1; n >>= 1) {
+      const m = Math.max(top[2 * n], top[2 * n + 1]);
+      if (top[n] === m) break;
+      top[n] = m;
+    }
+  };
+  const find = (n, lo, hi, count, r) => {
+    if (lo >= count || top[n] < r) return -1;
+    if (n >= size) return n - size;
+    const mid = lo + hi >> 1;
+    const left = find(2 * n, lo, mid, count, r);
+    return left >= 0 ? left : find(2 * n + 1, mid, hi, count, r);
+  };
+  return {
+    stab: (r, found) => {
+      let lo = 0;
+      let hi = starts.length;
+      while (lo < hi) {
+        const mid = lo + hi >> 1;
+        if (starts[mid] <= r) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let k = find(1, 0, size, lo, r); k >= 0; k = find(1, 0, size, lo, r)) {
+        setLeaf(k, -1);
+        taken.push(k);
+        found(ids[order[k]]);
+      }
+    },
+    reset: () => {
+      for (const k of taken) setLeaf(k, r2s[order[k]]);
+      taken.length = 0;
+    }
+  };
+}
+function samePrecedents(a, b) {
+  if (!a || a.cells.length !== b.cells.length || a.ranges.length !== b.ranges.length) return false;
+  for (let i = 0; i < a.cells.length; i++) if (a.cells[i] !== b.cells[i] || a.sheets[i] !== b.sheets[i]) return false;
+  for (let i = 0; i < a.ranges.length; i++) {
+    const x = a.ranges[i];
+    const y = b.ranges[i];
+    if (x.sheetId !== y.sheetId || x.r1 !== y.r1 || x.r2 !== y.r2 || x.c1 !== y.c1 || x.c2 !== y.c2) return false;
+  }
+  return true;
+}
+function recalculate(wb, changes) {
+  const st = stateOf(wb);
+  const last = st.last;
+  if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
+  if (!changes && !last.raws) return recomputeAll(wb);
+  const dirty = /* @__PURE__ */ new Map();
+  const work = [];
+  const mark = (sheetId, num) => {
+    let set = dirty.get(sheetId);
+    if (!set) dirty.set(sheetId, set = /* @__PURE__ */ new Set());
+    if (set.has(num)) return;
+    set.add(num);
+    work.push([sheetId, num]);
+  };
+  let raws = last.raws;
+  if (changes) {
+    for (const [si, r, c] of changes) {
+      const sheet = wb.sheets[si];
+      if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
+      mark(sheet.id, r * ROW_STRIDE + c);
+      const stored = raws && raws.get(sheet.id);
+      if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
+    }
+  } else {
+    raws = /* @__PURE__ */ new Map();
+    const lastRaws = (
+      /** @type {Map<string, StoredRaws>} */
+      last.raws
+    );
+    for (const sheet of wb.sheets) {
+      const now = storedRaws(sheet);
+      raws.set(sheet.id, now);
+      const before2 = lastRaws.get(sheet.id);
+      if (!before2) return recomputeAll(wb);
+      for (const key of changedKeys(before2, now)) {
+        const comma = key.indexOf(",");
+        const r = Number(key.slice(0, comma));
+        const c = Number(key.slice(comma + 1));
+        if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
+        mark(sheet.id, r * ROW_STRIDE + c);
+      }
+    }
+  }
+  for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
+  if (!work.length) {
+    st.last = { signature: last.signature, raws };
+    return { evalCache: st.evalCache, spillMap: st.spillMap };
+  }
+  const index = st.index || (st.index = readersIndex(st));
+  const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
+  while (work.length) {
+    const [sheetId, num] = (
+      /** @type {[string, number]} */
+      work.pop()
+    );
+    const readers = index.byCell.get(sheetId)?.get(num);
+    if (readers) for (const id of readers) markOwner(id);
+    const r = Math.floor(num / ROW_STRIDE);
+    const c = num % ROW_STRIDE;
+    const groups = index.bySheet.get(sheetId);
+    if (groups) {
+      for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
+    }
+    const loose = index.loose.get(sheetId);
+    if (loose) {
+      for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
+    }
+  }
+  for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+  const position = new Map(wb.sheets.map((sheet, i) => [sheet.id, i]));
+  const before = /* @__PURE__ */ new Map();
+  for (const [sheetId, set] of dirty) {
+    const cells = wb.sheets[
+      /** @type {number} */
+      position.get(sheetId)
+    ].cells;
+    const values = valuesOf(st, sheetId);
+    const formulas = st.precedents.get(sheetId);
+    const vol = st.volatile.get(sheetId);
+    const ext = st.extents.get(sheetId);
+    const old = sheetMap(before, sheetId);
+    for (const num of set) {
+      const r = Math.floor(num / ROW_STRIDE);
+      const c = num % ROW_STRIDE;
+      values.delete(num);
+      const p = formulas && formulas.get(num);
+      if (p) {
+        old.set(num, p);
+        formulas.delete(num);
+      }
+      if (vol) vol.delete(num);
+      if (ext) {
+        if (r > ext.maxR || c > ext.maxC) {
+          ext.maxR = Math.max(ext.maxR, r);
+          ext.maxC = Math.max(ext.maxC, c);
+        } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+      }
+    }
+  }
+  forgetRanges(st);
+  const visiting = /* @__PURE__ */ new Set();
+  drive(wb, () => {
+    for (const [sheetId, set] of dirty) {
+      const si = (
+        /** @type {number} */
+        position.get(sheetId)
+      );
+      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+    }
+  });
+  if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
+  for (const [sheetId, set] of dirty) {
+    const formulas = st.precedents.get(sheetId);
+    const old = before.get(sheetId);
+    for (const num of set) {
+      const p = formulas && formulas.get(num);
+      if (!p || samePrecedents(old && old.get(num), p)) continue;
+      const id = ownerId(index, sheetId, num);
+      addCellReads(index, p, id);
+      for (const g of p.ranges) {
+        let loose = index.loose.get(g.sheetId);
+        if (!loose) index.loose.set(g.sheetId, loose = []);
+        loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+      }
+      index.added++;
+    }
+  }
+  if (index.added > LOOSE_LIMIT) st.index = null;
+  st.last = { signature: last.signature, raws };
+  return { evalCache: st.evalCache, spillMap: st.spillMap };
+}
+function parseScalarRaw(raw) {
+  if (raw === void 0 || raw === null || raw === "") return "";
+  const text2 = String(raw);
+  const t = text2.trim();
+  const lower = t.toLowerCase();
+  if (lower === "true") return true;
+  if (lower === "false") return false;
+  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
+  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  return text2;
+}
+var MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+function monthIndex(word) {
+  const w = word.toLowerCase().replace(/\.$/, "");
+  if (w.length < 3) return -1;
+  const i = MONTHS.indexOf(w.slice(0, 3));
+  if (i < 0) return -1;
+  const full = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"][i];
+  return full.startsWith(w) || i === 8 && w === "sept" ? i : -1;
+}
+function utc(y, m, d, h = 0, mi = 0, s = 0) {
+  const date = /* @__PURE__ */ new Date(0);
+  date.setUTCFullYear(y, m, d);
+  date.setUTCHours(h, mi, 0, 0);
+  date.setTime(date.getTime() + Math.round(s * 1e3));
+  return date;
+}
+function readGeneralDate(t) {
+  let m = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(t);
+  if (m) {
+    const d = utc(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0);
+    if (m[7] && m[7].toUpperCase() !== "Z") {
+      const sign = m[7][0] === "-" ? -1 : 1;
+      const digits = m[7].slice(1).replace(":", "");
+      d.setTime(d.getTime() - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 6e4);
+    }
+    return d;
+  }
+  m = /^([A-Za-z]+\.?)\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})$/.exec(t);
+  if (m && monthIndex(m[1]) >= 0) return utc(+m[3], monthIndex(m[1]), +m[2]);
+  m = /^(\d{1,2})\s+([A-Za-z]+\.?),?\s+(\d{4})$/.exec(t);
+  if (m && monthIndex(m[2]) >= 0) return utc(+m[3], monthIndex(m[2]), +m[1]);
+  m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}|\d{2})$/.exec(t);
+  if (m) {
+    const y = m[3].length === 2 ? 2e3 + Number(m[3]) : Number(m[3]);
+    if (+m[1] >= 1 && +m[1] <= 12 && +m[2] >= 1 && +m[2] <= 31) return utc(y, +m[1] - 1, +m[2]);
+  }
+  return null;
+}
+function parseDateFlexible(v) {
+  if (typeof v === "number" && Number.isFinite(v)) {
+    if (v > 1e3 && v < 1e5) return new Date(Math.round((v - 25569) * 864e5));
+    return new Date(v);
+  }
+  let t = Array.isArray(v) ? textOf(v) : v === false || v === 0 || v === "" || v === null || v === void 0 || typeof v === "number" && Number.isNaN(v) ? "" : textOf(v);
+  t = t.trim();
+  if (!t) return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  if (m) return utc(+m[1], +m[2] - 1, +m[3]);
+  const d = readGeneralDate(t);
+  return d && Number.isFinite(d.getTime()) ? d : null;
+}
+function toIsoDateStr(d) {
+  if (!d || !Number.isFinite(d.getTime())) return "#VALUE!";
+  const y = d.getUTCFullYear();
+  const year = y < 0 ? "-" + String(-y).padStart(4, "0") : String(y).padStart(4, "0");
+  return year + "-" + String(d.getUTCMonth() + 1).padStart(2, "0") + "-" + String(d.getUTCDate()).padStart(2, "0");
+}
+function groupWhole(n) {
+  const digits = n >= 1e21 ? BigInt(n).toString() : Math.round(n).toFixed(0);
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+function groupFixed(n, places) {
+  if (n >= 1e21) return groupWhole(n) + "." + "0".repeat(places);
+  const [whole, frac] = n.toFixed(places).split(".");
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + "." + frac;
+}
+function formatCellValue(v, fmt) {
+  if (v === "" || v === null || v === void 0) return "";
+  if (isErrorToken(v)) return v;
+  if (v === true) return "TRUE";
+  if (v === false) return "FALSE";
+  if (fmt === "date") {
+    const d = parseDateFlexible(v);
+    return d ? toIsoDateStr(d) : textOf(v);
+  }
+  if (typeof v !== "number" || !Number.isFinite(v)) return textOf(v);
+  const neg = v < 0;
+  const abs = Math.abs(v);
+  if (fmt === "currency") {
+    const whole = abs >= 100 && Math.abs(abs - Math.round(abs)) < 5e-3;
+    const body = whole ? groupWhole(abs) : groupFixed(abs, 2);
+    const zero = /^[0.,]*$/.test(body);
+    return (neg && !zero ? "-" : "") + "$" + body;
+  }
+  if (fmt === "percent") {
+    const s = (v * 100).toFixed(1);
+    return (s === "-0.0" ? "0.0" : s) + "%";
+  }
+  if (fmt === "number") {
+    if (Math.abs(v - Math.round(v)) < 1e-3) {
+      const w = Math.round(v);
+      return (w < 0 ? "-" : "") + groupWhole(Math.abs(w));
+    }
+    const body = groupFixed(abs, 2);
+    return (neg && body !== "0.00" ? "-" : "") + body;
+  }
+  if (abs >= 1e3 && Math.abs(abs - Math.round(abs)) < 1e-6) return (neg ? "-" : "") + groupWhole(abs);
+  if (Number.isInteger(v)) return String(v);
+  const r = Number(v.toFixed(4));
+  return String(r === 0 ? 0 : r);
+}
+function numericList(values) {
+  const out = [];
+  for (const v of flattenArgs(values)) {
+    const n = countedNumber(v);
+    if (n !== void 0) out.push(n);
+  }
+  return out;
+}
+function countedNumber(v) {
+  if (typeof v === "number") return Number.isFinite(v) ? v : void 0;
+  if (typeof v === "string" && v.trim() !== "" && !isErrorToken(v)) {
+    const n = numberReading(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return void 0;
+}
+function exactFind(list, key) {
+  const want = textOf(key).toLowerCase();
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
+  }
+  return -1;
+}
+function approxCmp(a, key) {
+  if (typeof a === "number" && typeof key === "number") return a < key ? -1 : a > key ? 1 : 0;
+  if (typeof a === "string" && typeof key === "string" && a !== "" && !isErrorToken(a)) {
+    const x = a.toLowerCase();
+    const y = key.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  return null;
+}
+function approxFind(list, key, dir) {
+  let found = -1;
+  for (let i = 0; i < list.length; i++) {
+    const cmp = approxCmp(list[i], key);
+    if (cmp === null) continue;
+    if (cmp === 0) return i;
+    if (cmp * dir < 0) found = i;
+    else break;
+  }
+  return found;
+}
+var round = (x) => Math.round(x);
+function sampleVar(xs) {
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return xs.reduce((a, b) => a + (b - mean) * (b - mean), 0);
+}
+function gcd2(a, b) {
+  let x = Math.trunc(Math.abs(a));
+  let y = Math.trunc(Math.abs(b));
+  while (y) [x, y] = [y, x % y];
+  return x;
+}
+function roundWith(how) {
+  return (a) => {
+    const n = coerceNum(a[0]);
+    const digits = a.length > 1 ? round(coerceNum(a[1])) : 0;
+    const f = Math.pow(10, digits);
+    return how(n * f, f) / f;
+  };
+}
+function toMultiple(how) {
+  return (a) => {
+    const n = coerceNum(a[0]);
+    const s = a.length > 1 ? coerceNum(a[1]) : 1;
+    if (s === 0) return 0;
+    return how(n / s) * s;
+  };
+}
+var unary = (fn) => (a) => fn(coerceNum(a[0]));
+function ifsScan(a, hasTarget) {
+  const target = hasTarget ? flattenArgs(a[0]) : null;
+  const rest = hasTarget ? a.slice(1) : a;
+  const pairs = [];
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  if (!pairs.length) return null;
+  const n = pairs[0][0].length;
+  let count = 0;
+  let sum = 0;
+  const kept = [];
+  for (let i = 0; i < n; i++) {
+    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === void 0 ? "" : range[i], crit))) continue;
+    count++;
+    if (target) {
+      const x = coerceNum(target[i] === void 0 ? 0 : target[i]);
+      if (Number.isFinite(x)) {
+        sum += x;
+        kept.push(x);
+      }
+    }
+  }
+  return { count, sum, kept };
+}
+function ifScan(a) {
+  const tested = flattenArgs(a[0]);
+  const values = a.length > 2 ? flattenArgs(a[2]) : tested;
+  let count = 0;
+  let sum = 0;
+  for (let i = 0; i < tested.length; i++) {
+    if (!matchesCriteria(tested[i], a[1])) continue;
+    count++;
+    const x = coerceNum(values[i] === void 0 ? 0 : values[i]);
+    if (Number.isFinite(x)) sum += x;
+  }
+  return { count, sum };
+}
+var isBlankRow = (row) => row.every((x) => x === "" || x === void 0);
+var COLLATOR = new Intl.Collator();
+var EAGER = {
+  SUM: (a) => numericList(a).reduce((x, y) => x + y, 0),
+  SUMPRODUCT: (a) => {
+    if (!a.length) return 0;
+    const lists = a.map(flattenArgs);
+    let total = 0;
+    for (let i = 0; i < lists[0].length; i++) {
+      let prod = 1;
+      for (const l of lists) {
+        const x = l[i] === void 0 ? 0 : coerceNum(l[i]);
+        prod *= Number.isFinite(x) ? x : 0;
+      }
+      total += prod;
+    }
+    return total;
+  },
+  PRODUCT: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => x * y, 1) : 0;
+  },
+  ABS: unary(Math.abs),
+  SIGN: unary((x) => Number.isNaN(x) ? NaN : x > 0 ? 1 : x < 0 ? -1 : 0),
+  SQRT: unary((x) => x < 0 ? (
+    /** @type {any} */
+    "#NUM!"
+  ) : Math.sqrt(x)),
+  CBRT: unary(Math.cbrt),
+  POWER: (a) => Math.pow(coerceNum(a[0]), coerceNum(a[1])),
+  EXP: unary(Math.exp),
+  LN: unary((x) => x <= 0 ? (
+    /** @type {any} */
+    "#NUM!"
+  ) : Math.log(x)),
+  LOG10: unary((x) => x <= 0 ? (
+    /** @type {any} */
+    "#NUM!"
+  ) : Math.log10(x)),
+  LOG: (a) => {
+    const n = coerceNum(a[0]);
+    const b = a.length > 1 ? coerceNum(a[1]) : 10;
+    if (n <= 0 || b <= 0 || b === 1) return "#NUM!";
+    return Math.log(n) / Math.log(b);
+  },
+  MOD: (a) => {
+    const d = coerceNum(a[1]);
+    return d === 0 ? "#DIV/0!" : coerceNum(a[0]) % d;
+  },
+  QUOTIENT: (a) => {
+    const d = coerceNum(a[1]);
+    return d === 0 ? "#DIV/0!" : Math.trunc(coerceNum(a[0]) / d);
+  },
+  INT: unary(Math.floor),
+  TRUNC: roundWith((x) => Math.trunc(x)),
+  ROUND: roundWith((x) => Math.round(x)),
+  ROUNDUP: roundWith((x) => Math.sign(x) * Math.ceil(Math.abs(x))),
+  ROUNDDOWN: roundWith((x) => Math.trunc(x)),
+  CEILING: toMultiple(Math.ceil),
+  FLOOR: toMultiple(Math.floor),
+  MROUND: toMultiple(Math.round),
+  GCD: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return 0;
+    if (xs.length === 1) return xs[0];
+    return xs.reduce((x, y) => gcd2(x, y));
+  },
+  LCM: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return 0;
+    if (xs.length === 1) return xs[0];
+    return xs.reduce((x, y) => x === 0 || y === 0 ? 0 : Math.abs(x * y) / gcd2(x, y));
+  },
+  PI: () => Math.PI,
+  RAND: () => Math.round(Math.random() * 1e6) / 1e6,
+  RANDBETWEEN: (a) => {
+    const lo = Math.ceil(coerceNum(a[0]));
+    const hi = Math.floor(coerceNum(a[1]));
+    if (hi < lo) return "#NUM!";
+    return lo + Math.floor(Math.random() * (hi - lo + 1));
+  },
+  AVERAGE: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => x + y, 0) / xs.length : "#DIV/0!";
+  },
+  MEDIAN: (a) => {
+    const xs = numericList(a).sort((x, y) => x - y);
+    if (!xs.length) return 0;
+    const mid = xs.length >> 1;
+    return xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
+  },
+  MODE: (a) => {
+    const xs = numericList(a);
+    if (!xs.length) return "#N/A";
+    const counts = /* @__PURE__ */ new Map();
+    let best = xs[0];
+    let bestCount = 0;
+    for (const x of xs) {
+      const n = (counts.get(x) || 0) + 1;
+      counts.set(x, n);
+      if (n > bestCount) {
+        best = x;
+        bestCount = n;
+      }
+    }
+    return best;
+  },
+  STDEV: (a) => {
+    const xs = numericList(a);
+    return xs.length < 2 ? "#DIV/0!" : Math.sqrt(sampleVar(xs) / (xs.length - 1));
+  },
+  STDEVP: (a) => {
+    const xs = numericList(a);
+    return !xs.length ? "#DIV/0!" : Math.sqrt(sampleVar(xs) / xs.length);
+  },
+  VAR: (a) => {
+    const xs = numericList(a);
+    return xs.length < 2 ? "#DIV/0!" : sampleVar(xs) / (xs.length - 1);
+  },
+  VARP: (a) => {
+    const xs = numericList(a);
+    return !xs.length ? "#DIV/0!" : sampleVar(xs) / xs.length;
+  },
+  MIN: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => y < x ? y : x) : 0;
+  },
+  MAX: (a) => {
+    const xs = numericList(a);
+    return xs.length ? xs.reduce((x, y) => y > x ? y : x) : 0;
+  },
+  SMALL: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => x - y);
+    const k = round(coerceNum(a[1]));
+    return k >= 1 && k <= xs.length ? xs[k - 1] : "#NUM!";
+  },
+  LARGE: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => y - x);
+    const k = round(coerceNum(a[1]));
+    return k >= 1 && k <= xs.length ? xs[k - 1] : "#NUM!";
+  },
+  RANK: (a) => {
+    const v = coerceNum(a[0]);
+    const asc = a.length > 2 && truthy(a[2]);
+    const xs = numericList([a[1]]).sort((x, y) => asc ? x - y : y - x);
+    const i = xs.indexOf(v);
+    return i < 0 ? "#N/A" : i + 1;
+  },
+  PERCENTILE: (a) => {
+    const xs = numericList([a[0]]).sort((x, y) => x - y);
+    const k = coerceNum(a[1]);
+    if (!xs.length || k < 0 || k > 1) return "#NUM!";
+    const pos = (xs.length - 1) * k;
+    const lo = Math.floor(pos);
+    if (lo >= xs.length - 1) return xs[xs.length - 1];
+    return xs[lo] + (pos - lo) * (xs[lo + 1] - xs[lo]);
+  },
+  COUNT: (a) => numericList(a).length,
+  COUNTA: (a) => flattenArgs(a).filter((v) => v !== "").length,
+  COUNTBLANK: (a) => flattenArgs(a).filter((v) => v === "").length,
+  SUMIF: (a) => ifScan(a).sum,
+  COUNTIF: (a) => ifScan(a).count,
+  AVERAGEIF: (a) => {
+    const s = ifScan(a);
+    return s.count ? s.sum / s.count : "#DIV/0!";
+  },
+  SUMIFS: (a) => ifsScan(a, true)?.sum ?? "#VALUE!",
+  COUNTIFS: (a) => ifsScan(a, false)?.count ?? "#VALUE!",
+  AVERAGEIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.count ? s.sum / s.count : "#DIV/0!";
+  },
+  MINIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.kept.length ? s.kept.reduce((x, y) => y < x ? y : x) : 0;
+  },
+  MAXIFS: (a) => {
+    const s = ifsScan(a, true);
+    if (!s) return "#VALUE!";
+    return s.kept.length ? s.kept.reduce((x, y) => y > x ? y : x) : 0;
+  },
+  AND: (a) => flattenArgs(a).every(truthy),
+  OR: (a) => flattenArgs(a).some(truthy),
+  XOR: (a) => flattenArgs(a).filter(truthy).length % 2 === 1,
+  NOT: (a) => Array.isArray(a[0]) ? false : !truthy(a[0]),
+  ISBLANK: (a) => a[0] === "" || a[0] === void 0,
+  ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
+  ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
+  XLOOKUP: (a) => {
+    const keys = flattenArgs(a[1]);
+    const vals = flattenArgs(a[2]);
+    const missing = a.length > 3 ? a[3] : "#N/A";
+    const i = exactFind(keys, a[0]);
+    if (i < 0 || i >= vals.length) return missing;
+    return vals[i];
+  },
+  VLOOKUP: (a) => {
+    const table = ensure2D(a[1]);
+    const col = round(coerceNum(a[2]));
+    if (!(col >= 1)) return "#VALUE!";
+    const approx = a.length < 4 || truthy(a[3]);
+    const firsts = table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0]);
+    if (i < 0) return "#N/A";
+    return col <= table[i].length ? table[i][col - 1] : "#REF!";
+  },
+  HLOOKUP: (a) => {
+    const table = ensure2D(a[1]);
+    const rowIdx = round(coerceNum(a[2]));
+    if (!(rowIdx >= 1)) return "#VALUE!";
+    const approx = a.length < 4 || truthy(a[3]);
+    const top = table[0] || [];
+    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0]);
+    if (j < 0) return "#N/A";
+    const row = table[rowIdx - 1];
+    return row && j < row.length ? row[j] : "#REF!";
+  },
+  INDEX: (a) => {
+    const m = ensure2D(a[0]);
+    const r = Math.max(1, a.length > 1 ? round(coerceNum(a[1])) : 1);
+    const c = Math.max(1, a.length > 2 ? round(coerceNum(a[2])) : 1);
+    const row = m[r - 1];
+    if (!row || c > row.length) return "#REF!";
+    return row[c - 1];
+  },
+  MATCH: (a) => {
+    const list = flattenArgs(a[1]);
+    const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
+    const i = type === 0 ? exactFind(list, a[0]) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    return i < 0 ? "#N/A" : i + 1;
+  },
+  CHOOSE: (a) => {
+    const i = round(coerceNum(a[0]));
+    return i >= 1 && i < a.length ? a[i] : "#VALUE!";
+  },
+  ROWS: (a) => Array.isArray(a[0]) ? ensure2D(a[0]).length : 1,
+  COLUMNS: (a) => Array.isArray(a[0]) ? (ensure2D(a[0])[0] || []).length : 1,
+  UNIQUE: (a) => {
+    const seen = /* @__PURE__ */ new Set();
+    const out = [];
+    const m = ensure2D(a[0]);
+    for (const row of m) {
+      if (isBlankRow(row)) continue;
+      const key = row.map(textOf).join("\0");
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(row);
+    }
+    return out.length ? out : "";
+  },
+  FILTER: (a) => {
+    const m = ensure2D(a[0]);
+    const mask = flattenArgs(a[1]);
+    const out = m.filter((_row, i) => i < mask.length && ifTruthy(mask[i]));
+    return out.length ? out : [[a.length > 2 ? a[2] : "#N/A"]];
+  },
+  SORT: (a) => {
+    const m = ensure2D(a[0]).filter((row) => !isBlankRow(row));
+    if (!m.length) return "";
+    const idx = Math.max(0, a.length > 1 ? round(coerceNum(a[1])) - 1 : 0);
+    const desc = a.length > 2 && coerceNum(a[2]) < 0;
+    return m.slice().sort((x, y) => {
+      const p = x[idx] === void 0 ? "" : x[idx];
+      const q = y[idx] === void 0 ? "" : y[idx];
+      const cmp = typeof p === "number" && typeof q === "number" ? p - q : COLLATOR.compare(textOf(p), textOf(q));
+      return desc ? -cmp : cmp;
+    });
+  },
+  TRANSPOSE: (a) => {
+    const m = ensure2D(a[0]);
+    if (!m.length || !m[0].length) return "";
+    return m[0].map((_x, i) => m.map((row) => row[i] === void 0 ? "" : row[i]));
+  },
+  SEQUENCE: (a) => {
+    const rn = a.length > 0 ? coerceNum(a[0]) : 1;
+    const cn = a.length > 1 ? coerceNum(a[1]) : 1;
+    if (Number.isNaN(rn) || Number.isNaN(cn)) return [];
+    const rows = Math.min(100, Math.max(1, round(rn)));
+    const cols = Math.min(30, Math.max(1, round(cn)));
+    const start = a.length > 2 ? coerceNum(a[2]) : 1;
+    const step = a.length > 3 ? coerceNum(a[3]) : 1;
+    const out = [];
+    let v = start;
+    for (let i = 0; i < rows; i++) {
+      const row = [];
+      for (let j = 0; j < cols; j++) {
+        row.push(v);
+        v += step;
+      }
+      out.push(row);
+    }
+    return out;
+  }
+};
+function pmtCalc(rate, nper, pv, fv) {
+  if (nper === 0) return NaN;
+  if (rate === 0) return -(pv + fv) / nper;
+  const f = Math.pow(1 + rate, nper);
+  return -rate * (pv * f + fv) / (f - 1);
+}
+function fvCalc(rate, nper, pmt, pv) {
+  if (rate === 0) return -(pv + pmt * nper);
+  const f = Math.pow(1 + rate, nper);
+  return -(pv * f + pmt * (f - 1) / rate);
+}
+var numArg = (a, i) => i < a.length ? coerceNum(a[i]) : 0;
+function newtonRoot(f, df, guess) {
+  let x = guess;
+  for (let i = 0; i < 50; i++) {
+    const fx = f(x);
+    if (!Number.isFinite(fx)) return "#NUM!";
+    if (Math.abs(fx) < 1e-7) return x;
+    const d = df(x, fx);
+    if (!Number.isFinite(d) || Math.abs(d) < 1e-10) return "#NUM!";
+    const step = fx / d;
+    x -= step;
+    if (!Number.isFinite(x)) return "#NUM!";
+    if (Math.abs(step) <= 1e-12 * Math.max(1, Math.abs(x))) return x;
+  }
+  return Math.abs(f(x)) < 1e-7 ? x : "#NUM!";
+}
+var DAY_MS = 864e5;
+function dayOf(v) {
+  const d = parseDateFlexible(v);
+  if (!d) return null;
+  const t = d.getTime();
+  return Number.isFinite(t) ? Math.floor(t / DAY_MS) : null;
+}
+var isoOfDay = (day) => toIsoDateStr(new Date(day * DAY_MS));
+function dateOrToday(a) {
+  const v = a[0];
+  const empty = a.length === 0 || v === "" || v === 0 || v === false || v === void 0 || typeof v === "number" && Number.isNaN(v);
+  return empty ? /* @__PURE__ */ new Date() : parseDateFlexible(v);
+}
+var weekdayOf = (day) => ((day + 4) % 7 + 7) % 7;
+function weekdaysBetween(a, b) {
+  const total = b - a + 1;
+  const weeks = Math.floor(total / 7);
+  let count = weeks * 5;
+  for (let d = a + weeks * 7; d <= b; d++) {
+    const w = weekdayOf(d);
+    if (w !== 0 && w !== 6) count++;
+  }
+  return count;
+}
+function workdayFrom(start, n) {
+  const dir = n > 0 ? 1 : -1;
+  let left = Math.abs(n);
+  let day = start;
+  if (left > 5) {
+    const weeks = Math.floor((left - 1) / 5);
+    day += dir * weeks * 7;
+    left -= weeks * 5;
+  }
+  while (left > 0) {
+    day += dir;
+    const w = weekdayOf(day);
+    if (w !== 0 && w !== 6) left--;
+  }
+  return day;
+}
+var text = (v) => textOf(v);
+var FINANCIAL_TEXT_DATE = {
+  PMT: (a) => {
+    const p = pmtCalc(numArg(a, 0), numArg(a, 1), numArg(a, 2), numArg(a, 3));
+    return Number.isNaN(p) ? "#DIV/0!" : p;
+  },
+  IPMT: (a) => ipmt(a).interest,
+  PPMT: (a) => {
+    const r = ipmt(a);
+    return typeof r.interest === "number" ? r.p - r.interest : r.interest;
+  },
+  FV: (a) => fvCalc(numArg(a, 0), numArg(a, 1), numArg(a, 2), numArg(a, 3)),
+  PV: (a) => {
+    const rate = numArg(a, 0);
+    const nper = numArg(a, 1);
+    const pmt = numArg(a, 2);
+    const fv = numArg(a, 3);
+    if (rate === 0) return -(fv + pmt * nper);
+    const f = Math.pow(1 + rate, nper);
+    return -(pmt * (f - 1) / rate + fv) / f;
+  },
+  NPV: (a) => {
+    const rate = numArg(a, 0);
+    return numericList(a.slice(1)).reduce((sum, v, i) => sum + v / Math.pow(1 + rate, i + 1), 0);
+  },
+  XNPV: (a) => {
+    const rate = numArg(a, 0);
+    const flows = dated(a[1], a[2], 1);
+    if (typeof flows === "string") return flows;
+    return flows.values.reduce((sum, v, i) => sum + v / Math.pow(1 + rate, (flows.days[i] - flows.days[0]) / 365), 0);
+  },
+  IRR: (a) => {
+    const flows = numericList(a);
+    if (flows.length < 2) return "#VALUE!";
+    return newtonRoot(
+      (g) => flows.reduce((s, f, t) => s + f / Math.pow(1 + g, t), 0),
+      (g) => flows.reduce((s, f, t) => s - t * f / Math.pow(1 + g, t + 1), 0),
+      0.1
+    );
+  },
+  XIRR: (a) => {
+    const flows = dated(a[0], a[1], 2);
+    if (typeof flows === "string") return flows;
+    const years = flows.days.map((d) => (d - flows.days[0]) / 365);
+    return newtonRoot(
+      (r) => flows.values.reduce((s, v, i) => s + v / Math.pow(1 + r, years[i]), 0),
+      (r) => flows.values.reduce((s, v, i) => s - years[i] * v / Math.pow(1 + r, years[i] + 1), 0),
+      0.1
+    );
+  },
+  NPER: (a) => {
+    const rate = numArg(a, 0);
+    const pmt = numArg(a, 1);
+    const pv = numArg(a, 2);
+    const fv = numArg(a, 3);
+    if (rate === 0) return pmt === 0 ? "#DIV/0!" : -(pv + fv) / pmt;
+    const ratio = (pmt - fv * rate) / (pmt + pv * rate);
+    if (!(ratio > 0)) return NaN;
+    return Math.log(ratio) / Math.log(1 + rate);
+  },
+  RATE: (a) => {
+    const nper = numArg(a, 0);
+    const pmt = numArg(a, 1);
+    const pv = numArg(a, 2);
+    const fv = numArg(a, 3);
+    const g = (r) => fvCalc(r, nper, pmt, pv) - fv;
+    return newtonRoot(g, (r, gr) => (g(r + 1e-6) - gr) / 1e-6, 0.01);
+  },
+  EFFECT: (a) => {
+    const nominal = numArg(a, 0);
+    const n = Math.floor(numArg(a, 1));
+    if (n < 1) return "#NUM!";
+    return Math.pow(1 + nominal / n, n) - 1;
+  },
+  NOMINAL: (a) => {
+    const effect = numArg(a, 0);
+    const n = Math.floor(numArg(a, 1));
+    if (n < 1) return "#NUM!";
+    return n * (Math.pow(1 + effect, 1 / n) - 1);
+  },
+  SLN: (a) => {
+    const life = numArg(a, 2);
+    if (life === 0) return "#DIV/0!";
+    return (numArg(a, 0) - numArg(a, 1)) / life;
+  },
+  CONCAT: (a) => flattenArgs(a).map(text).join(""),
+  TEXTJOIN: (a) => {
+    const delim = text(a[0]);
+    const ignore = a.length < 2 ? true : truthy(a[1]);
+    let parts = flattenArgs(a.slice(2)).map(text);
+    if (ignore) parts = parts.filter((s) => s !== "");
+    return parts.join(delim);
+  },
+  TEXTSPLIT: (a) => {
+    const delim = a.length > 1 ? text(a[1]) : ",";
+    return [text(a[0]).split(delim)];
+  },
+  UPPER: (a) => text(a[0]).toUpperCase(),
+  LOWER: (a) => text(a[0]).toLowerCase(),
+  PROPER: (a) => {
+    const s = text(a[0]).toLowerCase();
+    let out = "";
+    for (let i = 0; i < s.length; i++) {
+      const ch = s[i];
+      const starts = i === 0 || !/[A-Za-z0-9_]/.test(s[i - 1]);
+      out += starts && ch >= "a" && ch <= "z" ? ch.toUpperCase() : ch;
+    }
+    return out;
+  },
+  TRIM: (a) => text(a[0]).trim().replace(/\s+/g, " "),
+  LEN: (a) => text(a[0]).length,
+  LEFT: (a) => text(a[0]).slice(0, charCount(a)),
+  RIGHT: (a) => {
+    const s = text(a[0]);
+    const n = charCount(a);
+    return n === 0 ? "" : s.slice(Math.max(0, s.length - n));
+  },
+  MID: (a) => {
+    const start = Math.max(1, round(numArg(a, 1)));
+    const count = Math.max(0, round(numArg(a, 2)));
+    if (Number.isNaN(start) || Number.isNaN(count)) return NaN;
+    return text(a[0]).slice(start - 1, start - 1 + count);
+  },
+  FIND: (a) => findText(a, false),
+  SEARCH: (a) => findText(a, true),
+  SUBSTITUTE: (a) => {
+    const s = text(a[0]);
+    const old = text(a[1]);
+    return old === "" ? s : s.split(old).join(text(a[2]));
+  },
+  REPLACE: (a) => {
+    const s = text(a[0]);
+    const start = Math.max(1, round(numArg(a, 1)));
+    const count = Math.max(0, round(numArg(a, 2)));
+    if (Number.isNaN(start) || Number.isNaN(count)) return NaN;
+    return s.slice(0, start - 1) + text(a[3]) + s.slice(start - 1 + count);
+  },
+  REPT: (a) => {
+    const n = Math.floor(numArg(a, 1));
+    return text(a[0]).repeat(Number.isNaN(n) ? 0 : Math.min(200, Math.max(0, n)));
+  },
+  EXACT: (a) => text(a[0]) === text(a[1]),
+  VALUE: (a) => {
+    const n = coerceNum(a[0]);
+    return Number.isNaN(n) ? "#VALUE!" : n;
+  },
+  TEXT: (a) => {
+    const pattern = a.length > 1 ? text(a[1]) : "";
+    if (pattern.includes("%")) {
+      const n2 = coerceNum(a[0]);
+      if (Number.isNaN(n2)) return "NaN%";
+      return (n2 * 100).toFixed(pattern.includes(".0") ? 1 : 0) + "%";
+    }
+    if (pattern.includes("$")) {
+      const n2 = coerceNum(a[0]);
+      return Number.isNaN(n2) ? "NaN" : formatCellValue(n2, "currency");
+    }
+    if (pattern.toLowerCase().includes("yyyy")) {
+      const d = parseDateFlexible(a[0]);
+      return d ? toIsoDateStr(d) : "#VALUE!";
+    }
+    const n = coerceNum(a[0]);
+    return Number.isNaN(n) ? "NaN" : formatCellValue(n, "number");
+  },
+  TODAY: () => toIsoDateStr(/* @__PURE__ */ new Date()),
+  NOW: () => {
+    const d = /* @__PURE__ */ new Date();
+    return toIsoDateStr(d) + " " + String(d.getUTCHours()).padStart(2, "0") + ":" + String(d.getUTCMinutes()).padStart(2, "0");
+  },
+  DATE: (a) => {
+    let y = round(numArg(a, 0));
+    const m = round(numArg(a, 1));
+    const d = round(numArg(a, 2));
+    if ([y, m, d].some(Number.isNaN)) return "#VALUE!";
+    if (y >= 0 && y <= 99) y += 1900;
+    return toIsoDateStr(utc(y, m - 1, d));
+  },
+  YEAR: (a) => datePart(a, (d) => d.getUTCFullYear()),
+  MONTH: (a) => datePart(a, (d) => d.getUTCMonth() + 1),
+  DAY: (a) => datePart(a, (d) => d.getUTCDate()),
+  WEEKDAY: (a) => {
+    const d = dateOrToday(a);
+    if (!d || !Number.isFinite(d.getTime())) return "#VALUE!";
+    const type = a.length > 1 ? round(coerceNum(a[1])) : 1;
+    const w = d.getUTCDay();
+    return type === 2 ? (w + 6) % 7 + 1 : w + 1;
+  },
+  DAYS: (a) => {
+    const end = parseDateFlexible(a[0]);
+    const start = parseDateFlexible(a[1]);
+    if (!end || !start) return "#VALUE!";
+    return round((end.getTime() - start.getTime()) / DAY_MS);
+  },
+  DATEDIF: (a) => {
+    const start = parseDateFlexible(a[0]);
+    const end = parseDateFlexible(a[1]);
+    const unit = (a.length > 2 && a[2] !== "" ? text(a[2]) : "D").toUpperCase();
+    if (!start || !end || end.getTime() < start.getTime()) return "#NUM!";
+    if (unit === "D") return round((end.getTime() - start.getTime()) / DAY_MS);
+    const months = 12 * (end.getUTCFullYear() - start.getUTCFullYear()) + (end.getUTCMonth() - start.getUTCMonth());
+    return unit === "Y" ? Math.floor(months / 12) : months;
+  },
+  EDATE: (a) => {
+    const d = parseDateFlexible(a[0]);
+    const months = round(numArg(a, 1));
+    if (!d || Number.isNaN(months)) return "#VALUE!";
+    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate()));
+  },
+  EOMONTH: (a) => {
+    const d = parseDateFlexible(a[0]);
+    const months = round(numArg(a, 1));
+    if (!d || Number.isNaN(months)) return "#VALUE!";
+    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months + 1, 0));
+  },
+  NETWORKDAYS: (a) => {
+    const s = dayOf(a[0]);
+    const e = dayOf(a[1]);
+    if (s === null || e === null) return "#VALUE!";
+    return s <= e ? weekdaysBetween(s, e) : -weekdaysBetween(e, s);
+  },
+  WORKDAY: (a) => {
+    const s = dayOf(a[0]);
+    if (s === null) return "#VALUE!";
+    const n = round(numArg(a, 1));
+    if (!n) return isoOfDay(s);
+    if (Math.abs(n) > 1e8) return "#VALUE!";
+    return isoOfDay(workdayFrom(s, n));
+  }
+};
+FINANCIAL_TEXT_DATE.CONCATENATE = FINANCIAL_TEXT_DATE.CONCAT;
+FINANCIAL_TEXT_DATE.CLEAN = FINANCIAL_TEXT_DATE.TRIM;
+Object.assign(EAGER, FINANCIAL_TEXT_DATE);
+function ipmt(a) {
+  const rate = numArg(a, 0);
+  const per = numArg(a, 1);
+  const nper = numArg(a, 2);
+  const pv = numArg(a, 3);
+  const fv = numArg(a, 4);
+  const p = pmtCalc(rate, nper, pv, fv);
+  if (Number.isNaN(p) || !(per >= 1) || per > nper) return { interest: "#NUM!", p };
+  const interest = per === 1 ? -pv * rate : fvCalc(rate, per - 1, p, pv) * rate;
+  return { interest, p };
+}
+function dated(values, dates, least) {
+  const vs = flattenArgs(values).map(coerceNum);
+  const ds = flattenArgs(dates);
+  if (vs.length < least || vs.length !== ds.length) return "#VALUE!";
+  const days = ds.map((d) => {
+    const day = dayOf(d);
+    return day === null ? NaN : day;
+  });
+  if (Number.isNaN(days[0])) return "#VALUE!";
+  return { values: vs, days };
+}
+function charCount(a) {
+  const n = Math.trunc(a.length > 1 ? coerceNum(a[1]) : 1);
+  return Number.isNaN(n) || n < 0 ? 0 : n;
+}
+function findText(a, anyCase) {
+  let needle = text(a[0]);
+  let hay = text(a[1]);
+  if (anyCase) {
+    needle = needle.toLowerCase();
+    hay = hay.toLowerCase();
+  }
+  const start = a.length > 2 ? Math.max(0, round(coerceNum(a[2])) - 1) : 0;
+  if (Number.isNaN(start)) return "#VALUE!";
+  if (needle === "") return Math.min(start, hay.length) + 1;
+  const i = hay.indexOf(needle, start);
+  return i < 0 ? "#VALUE!" : i + 1;
+}
+function datePart(a, part) {
+  const d = dateOrToday(a);
+  return d && Number.isFinite(d.getTime()) ? part(d) : "#VALUE!";
+}
+var SHORT_CIRCUIT = {
+  IF: (t) => {
+    const cond = t.length > 0 ? t[0]() : false;
+    if (isErrorToken(cond)) return cond;
+    if (ifTruthy(cond)) return t.length > 1 ? t[1]() : true;
+    return t.length > 2 ? t[2]() : false;
+  },
+  IFS: (t) => {
+    for (let i = 0; i + 1 < t.length; i += 2) {
+      const cond = t[i]();
+      if (isErrorToken(cond)) return cond;
+      if (truthy(cond)) return t[i + 1]();
+    }
+    return "#N/A";
+  },
+  SWITCH: (t) => {
+    if (t.length < 3) return "#VALUE!";
+    const expr = t[0]();
+    if (isErrorToken(expr)) return expr;
+    let i = 1;
+    for (; i + 1 < t.length; i += 2) {
+      const c = t[i]();
+      if (typeof c === typeof expr && c === expr) return t[i + 1]();
+    }
+    return i < t.length ? t[i]() : "#N/A";
+  },
+  IFERROR: (t) => {
+    const v = t.length > 0 ? t[0]() : "";
+    if (!isErrorToken(v)) return v;
+    return t.length > 1 ? t[1]() : "";
+  },
+  IFNA: (t) => {
+    const v = t.length > 0 ? t[0]() : "";
+    if (v !== "#N/A") return v;
+    return t.length > 1 ? t[1]() : "";
+  },
+  ISERROR: (t) => t.length > 0 ? isErrorToken(t[0]()) : false
+};
+var REFERENCE_GROUP = /* @__PURE__ */ new Set(["ROW", "COLUMN", "OFFSET", "INDIRECT"]);
+function indirect(text2, ctx) {
+  if (isErrorToken(text2)) return text2;
+  const t = textOf(text2).trim();
+  if (!t) return "#REF!";
+  if (t.includes(":")) {
+    const parts = t.split(":");
+    return readRange(ctx, parts[0], parts[1]);
+  }
+  const ref = parseCellRefToken(t);
+  if (!ref) return "#REF!";
+  return refValue(ctx, ref);
+}
+function offset(thunks, argTokens, ctx) {
+  if (thunks.length < 3 || !argTokens[0] || !argTokens[0].length) return "#VALUE!";
+  const ref = parseCellRefToken(argTokens[0][0].text);
+  if (!ref) return "#REF!";
+  const nums = [];
+  for (let i = 1; i < 5; i++) {
+    if (i >= thunks.length) {
+      nums.push(1);
+      continue;
+    }
+    const v = thunks[i]();
+    if (isErrorToken(v)) return v;
+    nums.push(round(coerceNum(v)));
+  }
+  const [dr, dc] = nums;
+  const h = Math.max(1, nums[2]);
+  const w = Math.max(1, nums[3]);
+  if (![dr, dc, h, w].every(Number.isFinite)) return "#VALUE!";
+  const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
+  if (si < 0) return "#REF!";
+  const r0 = ref.r + dr;
+  const c0 = ref.c + dc;
+  if (r0 < 0 || c0 < 0 || r0 > MAX_ROW - 1 || c0 > MAX_COL) return "#REF!";
+  if (h === 1 && w === 1) return evalCell(ctx.wb, si, r0, c0, ctx.visiting);
+  const r1 = Math.min(MAX_ROW - 1, r0 + h - 1);
+  const c1 = Math.min(MAX_COL, c0 + w - 1);
+  const name = formatSheetPrefix(ctx.wb.sheets[si].name);
+  return resolveRangeMatrix(ctx.wb, si, name + coordToA1(r0, c0), name + coordToA1(r1, c1), ctx.visiting);
+}
+function callBuiltinFunction(name, thunks, argTokens, ctx) {
+  const upper = String(name).toUpperCase();
+  const sc = SHORT_CIRCUIT[upper];
+  if (sc) return sc(thunks);
+  if (upper === "ROW" || upper === "COLUMN") {
+    const first2 = argTokens[0];
+    if (!first2 || !first2.length) return upper === "ROW" ? ctx.r + 1 : ctx.c + 1;
+    const ref = parseCellRefToken(first2[0].text);
+    if (!ref) return "#REF!";
+    return upper === "ROW" ? ref.r + 1 : ref.c + 1;
+  }
+  if (upper === "OFFSET") return offset(thunks, argTokens, ctx);
+  if (upper === "INDIRECT") return indirect(thunks.length ? thunks[0]() : "", ctx);
+  const values = thunks.map((f) => f());
+  const known = stateOf(ctx.wb).rangeErrors;
+  for (const v of values) {
+    const err = known.has(v) ? known.get(v) : firstError(v);
+    if (err !== void 0) return err;
+  }
+  const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;
+  if (!fn) return "#NAME?";
+  return fn(values, ctx);
+}
+var SPEC_ROWS = [
+  ["SUM(value1, [value2], ...)", "Math", "Adds all numbers in cells or ranges."],
+  ["SUMPRODUCT(array1, [array2], ...)", "Math", "Multiplies matching elements of arrays and adds the products."],
+  ["PRODUCT(value1, [value2], ...)", "Math", "Multiplies all numbers in cells or ranges."],
+  ["ABS(number)", "Math", "Absolute value of a number."],
+  ["SIGN(number)", "Math", "Returns 1 if positive, -1 if negative, 0 if zero."],
+  ["SQRT(number)", "Math", "Square root of a non-negative number."],
+  ["CBRT(number)", "Math", "Cube root of a number."],
+  ["POWER(base, exponent)", "Math", "Raises base to the power of exponent."],
+  ["EXP(number)", "Math", "e raised to the power of number."],
+  ["LN(number)", "Math", "Natural logarithm of a positive number."],
+  ["LOG(number, [base])", "Math", "Logarithm of number in base (default 10)."],
+  ["LOG10(number)", "Math", "Base-10 logarithm of a positive number."],
+  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the dividend."],
+  ["QUOTIENT(dividend, divisor)", "Math", "Whole part of a division."],
+  ["INT(number)", "Math", "Rounds down to the nearest integer."],
+  ["TRUNC(number, [digits])", "Math", "Cuts off decimals toward zero."],
+  ["ROUND(number, [digits])", "Math", "Rounds to the given number of digits."],
+  ["ROUNDUP(number, [digits])", "Math", "Rounds away from zero."],
+  ["ROUNDDOWN(number, [digits])", "Math", "Rounds toward zero."],
+  ["CEILING(number, [significance])", "Math", "Rounds up to a multiple of significance."],
+  ["FLOOR(number, [significance])", "Math", "Rounds down to a multiple of significance."],
+  ["MROUND(number, multiple)", "Math", "Rounds to the nearest multiple."],
+  ["GCD(num1, num2, ...)", "Math", "Greatest common divisor of whole numbers."],
+  ["LCM(num1, num2, ...)", "Math", "Least common multiple of whole numbers."],
+  ["PI()", "Math", "Mathematical constant pi (3.14159265...)."],
+  ["RAND()", "Math", "Uniform random number between 0 and 1."],
+  ["RANDBETWEEN(low, high)", "Math", "Random whole number between low and high."],
+  ["AVERAGE(value1, [value2], ...)", "Statistical", "Arithmetic mean of the numbers."],
+  ["MEDIAN(range)", "Statistical", "Middle value of the numbers."],
+  ["MODE(range)", "Statistical", "Most frequent number."],
+  ["STDEV(range)", "Statistical", "Sample standard deviation."],
+  ["STDEVP(range)", "Statistical", "Population standard deviation."],
+  ["VAR(range)", "Statistical", "Sample variance."],
+  ["VARP(range)", "Statistical", "Population variance."],
+  ["MIN(range)", "Statistical", "Smallest number."],
+  ["MAX(range)", "Statistical", "Largest number."],
+  ["SMALL(range, k)", "Statistical", "k-th smallest number in a range."],
+  ["LARGE(range, k)", "Statistical", "k-th largest number in a range."],
+  ["RANK(value, range, [ascending])", "Statistical", "Position of a value among the numbers of a range."],
+  ["PERCENTILE(range, k)", "Statistical", "k-th percentile (0..1) of values in a range."],
+  ["COUNT(range)", "Statistical", "Counts the numbers."],
+  ["COUNTA(range)", "Statistical", "Counts the cells that are not empty."],
+  ["COUNTBLANK(range)", "Statistical", "Counts the empty cells."],
+  ["SUMIF(range, criteria, [sum_range])", "Conditional", "Adds the values whose cells match a criterion."],
+  ["COUNTIF(range, criteria)", "Conditional", "Counts the cells that match a criterion."],
+  ["AVERAGEIF(range, criteria, [avg_range])", "Conditional", "Averages the values whose cells match a criterion."],
+  ["SUMIFS(sum_range, criteria_range1, criteria1, ...)", "Conditional", "Adds the values where every criterion matches."],
+  ["COUNTIFS(criteria_range1, criteria1, ...)", "Conditional", "Counts the positions where every criterion matches."],
+  ["AVERAGEIFS(avg_range, criteria_range1, criteria1, ...)", "Conditional", "Averages the values where every criterion matches."],
+  ["MINIFS(min_range, criteria_range1, criteria1, ...)", "Conditional", "Smallest value where every criterion matches."],
+  ["MAXIFS(max_range, criteria_range1, criteria1, ...)", "Conditional", "Largest value where every criterion matches."],
+  ["IF(condition, value_if_true, [value_if_false])", "Logical", "Chooses between two values by a condition."],
+  ["IFS(cond1, val1, [cond2, val2], ...)", "Logical", "Value of the first true condition."],
+  ["SWITCH(expr, case1, val1, ..., [default])", "Logical", "Value of the first case identical to the expression."],
+  ["AND(cond1, [cond2], ...)", "Logical", "TRUE when every condition is true."],
+  ["OR(cond1, [cond2], ...)", "Logical", "TRUE when any condition is true."],
+  ["XOR(cond1, [cond2], ...)", "Logical", "TRUE when an odd number of conditions is true."],
+  ["NOT(condition)", "Logical", "Reverses a condition."],
+  ["IFERROR(value, fallback_if_error)", "Logical", "Returns fallback when the value is an error."],
+  ["IFNA(value, fallback_if_na)", "Logical", "Returns fallback specifically on #N/A."],
+  ["ISBLANK(value)", "Logical", "TRUE when the value is empty."],
+  ["ISNUMBER(value)", "Logical", "TRUE when the value is a number."],
+  ["ISTEXT(value)", "Logical", "TRUE when the value is text."],
+  ["ISERROR(value)", "Logical", "TRUE when the value is an error."],
+  ["XLOOKUP(lookup_value, lookup_array, return_array, [if_not_found])", "Lookup", "Finds a key and returns the matching element."],
+  ["VLOOKUP(key, table_range, col_index, [approx])", "Lookup", "Finds a key in the first column and returns a cell of its row."],
+  ["HLOOKUP(key, table_range, row_index, [approx])", "Lookup", "Finds a key in the top row and returns a cell of its column."],
+  ["INDEX(range, row_num, [col_num])", "Lookup", "Cell at a row and column of a range."],
+  ["MATCH(key, lookup_range, [match_type])", "Lookup", "1-based index of key inside range."],
+  ["CHOOSE(index_num, val1, val2, ...)", "Lookup", "Picks a value by its position."],
+  ["INDIRECT(ref_text)", "Lookup", "Value of the reference written as text."],
+  ["OFFSET(reference, rows, cols, [height], [width])", "Lookup", "Cells at a distance from a reference."],
+  ["ROW([reference])", "Lookup", "Row number of a reference or of this cell."],
+  ["COLUMN([reference])", "Lookup", "Column number of a reference or of this cell."],
+  ["ROWS(range)", "Lookup", "Number of rows of a range."],
+  ["COLUMNS(range)", "Lookup", "Number of columns of a range."],
+  ["UNIQUE(range)", "Dynamic Array", "Spills the distinct rows of a range."],
+  ["FILTER(range, include_mask, [if_empty])", "Dynamic Array", "Spills the rows whose mask is true."],
+  ["SORT(range, [sort_index], [sort_order])", "Dynamic Array", "Spills sorted rows (sort_order: 1 asc, -1 desc)."],
+  ["TRANSPOSE(range)", "Dynamic Array", "Spills a range with rows and columns swapped."],
+  ["SEQUENCE(rows, [cols], [start], [step])", "Dynamic Array", "Generates a spilled grid of sequential numbers."],
+  ["PMT(rate, nper, pv, [fv])", "Financial", "Payment per period of a loan."],
+  ["IPMT(rate, per, nper, pv, [fv])", "Financial", "Interest part of one period's payment."],
+  ["PPMT(rate, per, nper, pv, [fv])", "Financial", "Principal part of one period's payment."],
+  ["FV(rate, nper, pmt, [pv])", "Financial", "Future value of an investment."],
+  ["PV(rate, nper, pmt, [fv])", "Financial", "Present value of an investment."],
+  ["NPV(rate, value1, [value2], ...)", "Financial", "Net present value of periodic cash flows."],
+  ["XNPV(rate, values, dates)", "Financial", "Net present value of dated cash flows."],
+  ["IRR(cashflow_range)", "Financial", "Internal rate of return of periodic cash flows."],
+  ["XIRR(values, dates)", "Financial", "Internal rate of return of dated cash flows."],
+  ["NPER(rate, pmt, pv, [fv])", "Financial", "Number of periods of a loan or investment."],
+  ["RATE(nper, pmt, pv, [fv])", "Financial", "Interest rate per period of an annuity."],
+  ["EFFECT(nominal_rate, npery)", "Financial", "Effective annual interest rate."],
+  ["NOMINAL(effect_rate, npery)", "Financial", "Nominal annual interest rate."],
+  ["SLN(cost, salvage, life)", "Financial", "Straight-line depreciation per period."],
+  ["CONCAT(text1, [text2], ...)", "Text", "Joins texts without a separator."],
+  ["TEXTJOIN(delimiter, ignore_empty, text1, ...)", "Text", "Joins texts with a delimiter."],
+  ["TEXTSPLIT(text, col_delimiter)", "Text", "Spills the pieces of a text to the right."],
+  ["UPPER(text)", "Text", "Text in upper case."],
+  ["LOWER(text)", "Text", "Text in lower case."],
+  ["PROPER(text)", "Text", "Capitalises the first letter of each word."],
+  ["TRIM(text)", "Text", "Removes extra white space."],
+  ["LEN(text)", "Text", "Number of characters."],
+  ["LEFT(text, [num_chars])", "Text", "First characters of a text."],
+  ["RIGHT(text, [num_chars])", "Text", "Last characters of a text."],
+  ["MID(text, start_num, num_chars)", "Text", "Characters from the middle of a text."],
+  ["FIND(find_text, within_text, [start_num])", "Text", "Position of a text, with case."],
+  ["SEARCH(find_text, within_text, [start_num])", "Text", "Position of a text, without case."],
+  ["SUBSTITUTE(text, old_text, new_text)", "Text", "Replaces every occurrence of a text."],
+  ["REPLACE(old_text, start_num, num_chars, new_text)", "Text", "Replaces characters at a position."],
+  ["REPT(text, count)", "Text", "Repeats a text."],
+  ["EXACT(text1, text2)", "Text", "TRUE when two texts are identical, with case."],
+  ["VALUE(text)", "Text", "Number read from a text."],
+  ["TEXT(value, format_pattern)", "Text", "Value shown through a format pattern."],
+  ["TODAY()", "Date", "Today's date."],
+  ["NOW()", "Date", "Current date and time."],
+  ["DATE(year, month, day)", "Date", "Date from year, month and day."],
+  ["YEAR(date)", "Date", "Year of a date."],
+  ["MONTH(date)", "Date", "Month of a date (1 to 12)."],
+  ["DAY(date)", "Date", "Day of the month of a date."],
+  ["WEEKDAY(date, [type])", "Date", "Day of the week of a date."],
+  ["DAYS(end_date, start_date)", "Date", "Days between two dates."],
+  ["DATEDIF(start_date, end_date, unit)", "Date", "Difference between two dates in days, months or years."],
+  ["EDATE(start_date, months)", "Date", "Same day a number of months away."],
+  ["EOMONTH(start_date, months)", "Date", "Last day of the month a number of months away."],
+  ["NETWORKDAYS(start_date, end_date)", "Date", "Weekdays between two dates, both included."],
+  ["WORKDAY(start_date, days)", "Date", "Date a number of weekdays away."]
+];
+var FUNCTION_SPECS = Object.freeze(
+  SPEC_ROWS.map(([sig, cat, desc]) => Object.freeze({ name: sig.slice(0, sig.indexOf("(")), sig, cat, desc }))
+);
 
-const ui = te.ui;
-const workbooksDb = te.db("workbooks");
-
-const DEFAULT_ROWS = 24;
-const DEFAULT_COLS = 10;
-const MAX_ROWS = 9999;
-const MAX_COLS = 702;
-const MIN_SHOWN_ROWS = 12;
-const MIN_SHOWN_COLS = 6;
-const ROW_HDR_W = 42;
-const HEAD_H = 29;
-const ROW_H = 29;
-const HISTORY_LIMIT = 60;
-const SAVE_DELAY_MS = 450;
-const SAVE_RETRY_MS = 10000;
-// A write still unanswered after this long shows the unsaved mark until it ends.
-const SAVE_SLOW_MS = 4000;
-const SIDEBAR_RECORDS = 8;
-// A received workbook larger than this as JSON text is dropped.
-const MAX_SYNC_CHARS = 16 * 1024 * 1024;
-// Sheets with more cells than this draw the rows and columns around the scrolled view only
-// (rows beyond the view, PAD of them each way, stand as one gap of their height).
-const WINDOW_CELLS = 2000;
-const WINDOW_PAD = 12;
-const SCHEME_KEY = "quadrel-color-scheme";
-// The style keys of a cell, which the format painter carries.
-const STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
-
-const TINT_HEX_MAP = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
-
-// ---------------------------------------------------------------------------------------------
-// Small helpers
-
-/** @param {unknown} v */
-function esc(v) {
-  return v === null || v === undefined ? "" : ui.esc(v);
+// quadrel/assets/editing.js
+var MONTHS_SHORT = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+var MONTHS_OUT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+var MONTHS_FULL = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
+var DAYS_SHORT = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
+var DAYS_OUT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+var copy = (v) => JSON.parse(JSON.stringify(v));
+function plainNumber(raw) {
+  const t = String(raw ?? "").trim();
+  if (t === "") return 0;
+  if (/^[+-]?0x[0-9a-f]+$/i.test(t)) return t.startsWith("-") ? -Number(t.slice(1)) : Number(t.replace(/^\+/, ""));
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i.test(t)) return NaN;
+  return Number(t);
+}
+function extrapolateSeriesCell(srcCells, k, dr, dc) {
+  const n = srcCells.length;
+  if (!n) return {};
+  const template = srcCells[k % n] || { raw: "" };
+  const traw = String(template.raw ?? "");
+  if (traw.startsWith("=")) {
+    const out = copy(template);
+    out.raw = shiftFormulaReferences(traw, dr, dc);
+    return out;
+  }
+  if (n >= 2 && srcCells.every((c) => c && String(c.raw ?? "") !== "" && Number.isFinite(plainNumber(c.raw)))) {
+    const first2 = plainNumber(srcCells[0].raw);
+    const step = plainNumber(srcCells[1].raw) - first2;
+    const value = Number((first2 + step * (n + k)).toFixed(6));
+    const out = copy(srcCells[n - 1]);
+    out.raw = String(Object.is(value, -0) ? 0 : value);
+    return out;
+  }
+  const last = srcCells[n - 1] || { raw: "" };
+  const word = String(last.raw ?? "").trim();
+  const lower = word.toLowerCase();
+  const fromLast = (raw) => Object.assign(copy(last), { raw });
+  let i = MONTHS_SHORT.indexOf(lower);
+  if (i >= 0) return fromLast(MONTHS_OUT[(i + k + 1) % 12]);
+  i = MONTHS_FULL.indexOf(lower);
+  if (i >= 0) {
+    const name = MONTHS_FULL[(i + k + 1) % 12];
+    return fromLast(name[0].toUpperCase() + name.slice(1));
+  }
+  i = DAYS_SHORT.indexOf(lower);
+  if (i >= 0) return fromLast(DAYS_OUT[(i + k + 1) % 7]);
+  const m = /^(.*?)(\d+)$/s.exec(String(last.raw ?? ""));
+  if (m) return fromLast(m[1] + String(Number(m[2]) + k + 1));
+  return copy(template);
+}
+function isSummaryRow(rowCells) {
+  const present = rowCells.filter(Boolean);
+  if (!present.length) return false;
+  for (const cell of present) {
+    const raw = String(cell.raw ?? "").toUpperCase();
+    if (raw.startsWith("=SUM(") || raw.startsWith("=SUMIF") || raw.startsWith("=NPV")) return true;
+  }
+  const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
+  return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
+}
+var COLLATOR2 = new Intl.Collator();
+function sortOrder(keys, ascending) {
+  const idx = keys.map((_k, i) => i);
+  const empty = (v) => v === "" || v === null || v === void 0;
+  return idx.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    if (empty(x) || empty(y)) return empty(x) === empty(y) ? 0 : empty(x) ? 1 : -1;
+    const cmp = typeof x === "number" && typeof y === "number" ? x - y : COLLATOR2.compare(String(x), String(y));
+    return ascending ? cmp : -cmp;
+  });
+}
+function autoFitWidth(texts) {
+  let longest = 6;
+  for (const t of texts) if (t.length > longest) longest = t.length;
+  return Math.min(340, longest * 8 + 26);
+}
+var REF_TRIGGER = "=,(+-*/^&<>:";
+var WORD = /[A-Za-z0-9_$]/;
+function isFormulaExpectingRef(text2, caret, hasPickSpan) {
+  if (!String(text2).startsWith("=")) return false;
+  if (hasPickSpan) return true;
+  const before = String(text2).slice(0, caret).replace(/\s+$/, "");
+  if (!before) return false;
+  return REF_TRIGGER.includes(before[before.length - 1]);
+}
+var REF_TOKEN = /^(?:(?:'[^']+'|[A-Za-z0-9_]+)!)?\$?[A-Za-z]{1,3}\$?\d{1,4}(?::\$?[A-Za-z]{1,3}\$?\d{1,4})?/;
+var IDENT_TOKEN = /^[A-Za-z_][A-Za-z0-9_]*/;
+function extractFormulaReferences(rawFormula, originSheetIdx, wb) {
+  const text2 = String(rawFormula ?? "");
+  if (!text2.startsWith("=")) return [];
+  const out = [];
+  const seen = /* @__PURE__ */ new Set();
+  const sheets = wb && wb.sheets || [];
+  const resolve = (target, label) => {
+    const [startText, endText] = target.split(":");
+    const a = parseCellRefToken(startText);
+    if (!a) return;
+    let b = a;
+    if (endText !== void 0) {
+      const end = !endText.includes("!") && a.sheetName !== null ? formatSheetPrefix(a.sheetName) + endText : endText;
+      const parsed = parseCellRefToken(end);
+      if (!parsed) return;
+      b = parsed;
+    }
+    let sheetIdx = originSheetIdx;
+    if (a.sheetName !== null) {
+      const sheet = findSheetByName(wb, a.sheetName);
+      if (!sheet) return;
+      sheetIdx = sheets.indexOf(sheet);
+    }
+    const rec = { label, sheetIdx, r1: Math.min(a.r, b.r), c1: Math.min(a.c, b.c), r2: Math.max(a.r, b.r), c2: Math.max(a.c, b.c), colorIdx: 0 };
+    const key = [rec.sheetIdx, rec.r1, rec.c1, rec.r2, rec.c2].join(",");
+    if (seen.has(key)) return;
+    seen.add(key);
+    rec.colorIdx = out.length % 5;
+    out.push(rec);
+  };
+  const pieces = text2.slice(1).split(/"[^"]*"?/);
+  for (const piece of pieces) {
+    let i = 0;
+    while (i < piece.length) {
+      if (i > 0 && WORD.test(piece[i - 1])) {
+        i++;
+        continue;
+      }
+      const rest = piece.slice(i);
+      const ref = REF_TOKEN.exec(rest);
+      const refEnd = ref ? i + ref[0].length : -1;
+      if (ref && !(refEnd < piece.length && WORD.test(piece[refEnd])) && !/^\s*\(/.test(piece.slice(refEnd))) {
+        resolve(ref[0], ref[0]);
+        i = refEnd;
+        continue;
+      }
+      const id = IDENT_TOKEN.exec(rest);
+      if (id) {
+        const end = i + id[0].length;
+        if (!(end < piece.length && (WORD.test(piece[end]) || piece[end] === "!")) && !/^\s*\(/.test(piece.slice(end))) {
+          const want = id[0].toLowerCase();
+          const name = Object.keys(wb && wb.namedRanges || {}).find((n) => n.toLowerCase() === want);
+          if (name) resolve(String(wb.namedRanges[name]), name);
+        }
+        i = end;
+        continue;
+      }
+      let j = i + 1;
+      if (WORD.test(piece[i])) while (j < piece.length && WORD.test(piece[j])) j++;
+      i = j;
+    }
+  }
+  return out;
+}
+function analyzeFormulaCaret(rawText, caretPos) {
+  const empty = { acList: [], acPrefixSpan: null, enclosingFn: null, argIdx: 0 };
+  const text2 = String(rawText ?? "");
+  if (!text2.startsWith("=")) return empty;
+  const caret = Math.max(0, Math.min(text2.length, caretPos));
+  const before = text2.slice(0, caret);
+  if ((before.match(/"/g) || []).length % 2 === 1) return empty;
+  const result = { ...empty, acList: (
+    /** @type {typeof FUNCTION_SPECS[number][]} */
+    []
+  ) };
+  const m = /([A-Za-z][A-Za-z0-9_]*)$/.exec(before);
+  if (m) {
+    const start = caret - m[1].length;
+    const prev = start > 0 ? before[start - 1] : "";
+    const name = m[1].toUpperCase();
+    if ((REF_TRIGGER.includes(prev) || /\s/.test(prev)) && start > 0 && text2[caret] !== "(" && !/^[A-Z]{1,2}\d+$/.test(name)) {
+      const offers = [];
+      for (const row of FUNCTION_SPECS) {
+        if (row.name.startsWith(name)) offers.push(row);
+        if (offers.length === 7) break;
+      }
+      if (offers.length) {
+        result.acList = offers;
+        result.acPrefixSpan = { start, end: caret };
+      }
+    }
+  }
+  const stack = [];
+  let i = 1;
+  while (i < before.length) {
+    const ch = before[i];
+    if (ch === '"') {
+      const close = before.indexOf('"', i + 1);
+      if (close < 0) break;
+      i = close + 1;
+      continue;
+    }
+    if (/[A-Za-z_]/.test(ch) && !(i > 0 && /[A-Za-z0-9_]/.test(before[i - 1]))) {
+      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(before.slice(i));
+      const w = word ? word[0] : ch;
+      const after = /^\s*\(/.exec(before.slice(i + w.length));
+      if (after) {
+        stack.push({ name: w.toUpperCase(), arg: 0 });
+        i += w.length + after[0].length;
+        continue;
+      }
+      i += w.length;
+      continue;
+    }
+    if (ch === "(") stack.push({ name: null, arg: 0 });
+    else if (ch === ")") stack.pop();
+    else if (ch === "," && stack.length) stack[stack.length - 1].arg++;
+    i++;
+  }
+  for (let s = stack.length - 1; s >= 0; s--) {
+    const entry = stack[s];
+    if (!entry.name) continue;
+    const row = FUNCTION_SPECS.find((r) => r.name === entry.name);
+    if (row) {
+      result.enclosingFn = row;
+      result.argIdx = entry.arg;
+      break;
+    }
+  }
+  return result;
+}
+function signatureParts(sig, argIdx) {
+  const open = sig.indexOf("(");
+  const head = sig.slice(0, open + 1);
+  const inner = sig.slice(open + 1, sig.length - 1);
+  const args = inner.trim() ? inner.split(",").map((p) => p.trim()) : [];
+  let active = argIdx < args.length ? argIdx : -1;
+  if (active < 0 && args.length && args[args.length - 1].includes("...")) active = args.length - 1;
+  return { head, args, active };
 }
 
-/** @template T @param {T} v @returns {T} */
+// quadrel/assets/xlsx.js
+var TINT_HEX_MAP = Object.freeze({ blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" });
+var HEX_TO_TINT = Object.freeze(Object.fromEntries(Object.entries(TINT_HEX_MAP).map(([k, v]) => [v, k])));
+var XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+var NO_SHEETS_ERROR = "No worksheets found in .xlsx file.";
+var MAX_IMPORT_ROWS = 9999;
+var MAX_IMPORT_COLS = 702;
+var DEFAULT_ROWS = 24;
+var DEFAULT_COLS = 10;
+var MAX_WIDTH_COL = 40;
+var NS_MAIN = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+var NS_REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+var NS_PKG_REL = "http://schemas.openxmlformats.org/package/2006/relationships";
+var NS_TYPES = "http://schemas.openxmlformats.org/package/2006/content-types";
+var REL_DOC = NS_REL + "/officeDocument";
+var REL_SHEET = NS_REL + "/worksheet";
+var REL_STRINGS = NS_REL + "/sharedStrings";
+var REL_STYLES = NS_REL + "/styles";
+var REL_CORE = "http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties";
+var CT = "application/vnd.openxmlformats-officedocument.spreadsheetml.";
+var DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+var NUM_FMT_IDS = (
+  /** @type {Record<string, number>} */
+  { currency: 164, percent: 165, number: 166, date: 167 }
+);
+var NUM_FMT_CODES = [
+  [164, "$#,##0.00"],
+  [165, "0.0%"],
+  [166, "#,##0.##"],
+  [167, "yyyy-mm-dd"]
+];
+var XLFN = new Set(
+  "CONCAT TEXTJOIN IFS SWITCH MAXIFS MINIFS XOR IFNA XLOOKUP XMATCH UNIQUE SEQUENCE RANDARRAY TEXTSPLIT TEXTBEFORE TEXTAFTER DAYS LET LAMBDA VSTACK HSTACK TAKE DROP CHOOSECOLS CHOOSEROWS TOCOL TOROW ISOWEEKNUM".split(" ")
+);
+var XLWS = /* @__PURE__ */ new Set(["FILTER", "SORT", "SORTBY"]);
+var XML_ILLEGAL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+var XML_SPECIAL_RE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+function xmlEscape(v) {
+  if (v === null || v === void 0) return "";
+  const s = String(v);
+  if (!XML_SPECIAL_RE.test(s)) return s;
+  return s.replace(XML_ILLEGAL_RE, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+function normalizeArgb6(color) {
+  if (typeof color !== "string") return null;
+  const s = color.replace(/^#/, "").trim().toUpperCase();
+  if (/^[0-9A-F]{6}$/.test(s)) return "FF" + s;
+  if (/^[0-9A-F]{8}$/.test(s)) return s;
+  return null;
+}
+function slugFileName(title, fallback) {
+  const s = String(title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+  return s || fallback;
+}
+function legalSheetNames(sheets) {
+  const taken = /* @__PURE__ */ new Set();
+  return sheets.map((s, i) => {
+    let base = String(s && s.name || "").replace(/[[\]:*?/\\]/g, "_").replace(XML_ILLEGAL_RE, "").replace(/^'+|'+$/g, "");
+    if (!base.trim()) base = "Sheet" + (i + 1);
+    base = base.slice(0, 31);
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) {
+      const suffix = " (" + n + ")";
+      name = base.slice(0, 31 - suffix.length) + suffix;
+    }
+    taken.add(name.toLowerCase());
+    return name;
+  });
+}
+function outsideStrings(text2, fn) {
+  const parts = text2.split('"');
+  for (let i = 0; i < parts.length; i += 2) parts[i] = fn(parts[i]);
+  return parts.join('"');
+}
+function formulaForFile(body, renames) {
+  const toks = tokenizeFormula(body);
+  let out = "";
+  let last = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident") continue;
+    const text2 = String(t.value);
+    let replacement = null;
+    const isFn = toks[i + 1] !== void 0 && toks[i + 1].kind === "(";
+    if (isFn && !text2.includes("!")) {
+      const up = text2.toUpperCase();
+      if (XLWS.has(up)) replacement = "_xlfn._xlws." + text2;
+      else if (XLFN.has(up)) replacement = "_xlfn." + text2;
+    } else if (text2.includes("!") && renames.size) {
+      const bang = text2.lastIndexOf("!");
+      let prefix = text2.slice(0, bang);
+      if (prefix.startsWith("'") && prefix.endsWith("'")) prefix = prefix.slice(1, -1).replace(/''/g, "'");
+      const renamed = renames.get(prefix.trim().toLowerCase());
+      if (renamed !== void 0) replacement = formatSheetPrefix(renamed) + text2.slice(bang + 1);
+    }
+    if (replacement === null) continue;
+    out += body.slice(last, t.pos) + replacement;
+    last = t.end;
+  }
+  return out + body.slice(last);
+}
+function formulaFromFile(body) {
+  return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
+}
+var LETTERS = (
+  /** @type {string[]} */
+  []
+);
+function colLetters(c) {
+  return LETTERS[c] || (LETTERS[c] = coordToA1(0, c).slice(0, -1));
+}
+function widthChars(px) {
+  return String(Math.round(px / 7.5 * 100) / 100);
+}
+function heightPoints(px) {
+  return String(Math.floor(px * 0.75 * 10 + 0.5 + 1e-9) / 10);
+}
+function buildXlsxParts(wb, valueOf) {
+  const sheets = Array.isArray(wb.sheets) ? wb.sheets : [];
+  const names = legalSheetNames(sheets);
+  const renames = /* @__PURE__ */ new Map();
+  sheets.forEach((s, i) => {
+    const old = String(s && s.name || "");
+    if (old !== names[i]) renames.set(old.trim().toLowerCase(), names[i]);
+  });
+  const strings = /* @__PURE__ */ new Map();
+  const internString = (text2) => {
+    let i = strings.get(text2);
+    if (i === void 0) {
+      i = strings.size;
+      strings.set(text2, i);
+    }
+    return i;
+  };
+  const fonts = ['<font><sz val="11"/><name val="Calibri"/></font>'];
+  const fontIds = /* @__PURE__ */ new Map([["0|0|", 0]]);
+  const fills = ['<fill><patternFill patternType="none"/></fill>', '<fill><patternFill patternType="gray125"/></fill>'];
+  const fillIds = /* @__PURE__ */ new Map();
+  const xfs = ['<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>'];
+  const xfIds = /* @__PURE__ */ new Map([["0|0|0|0||0", 0]]);
+  const internCellStyle = (cell) => {
+    if (!cell) return 0;
+    const color = normalizeArgb6(cell.textColor);
+    const fontKey = (cell.bold ? 1 : 0) + "|" + (cell.italic ? 1 : 0) + "|" + (color || "");
+    let fontId = fontIds.get(fontKey);
+    if (fontId === void 0) {
+      fontId = fonts.length;
+      fontIds.set(fontKey, fontId);
+      fonts.push("<font>" + (cell.bold ? "<b/>" : "") + (cell.italic ? "<i/>" : "") + '<sz val="11"/>' + (color ? '<color rgb="' + color + '"/>' : "") + '<name val="Calibri"/></font>');
+    }
+    const tintHex = (
+      /** @type {Record<string, string>} */
+      TINT_HEX_MAP[cell.tint]
+    );
+    const fillHex = typeof cell.fillHex === "string" && cell.fillHex ? cell.fillHex.replace(/^#/, "") : tintHex || null;
+    const fillArgb = normalizeArgb6(fillHex);
+    let fillId = 0;
+    if (fillArgb) {
+      const known = fillIds.get(fillArgb);
+      if (known === void 0) {
+        fillId = fills.length;
+        fillIds.set(fillArgb, fillId);
+        fills.push('<fill><patternFill patternType="solid"><fgColor rgb="' + fillArgb + '"/><bgColor indexed="64"/></patternFill></fill>');
+      } else fillId = known;
+    }
+    const borderId = cell.borderBox ? 1 : 0;
+    const numFmtId = NUM_FMT_IDS[cell.fmt] || 0;
+    const align = typeof cell.align === "string" ? cell.align : "";
+    const wrap = cell.wrap ? 1 : 0;
+    const key = numFmtId + "|" + fontId + "|" + fillId + "|" + borderId + "|" + align + "|" + wrap;
+    let xfId = xfIds.get(key);
+    if (xfId === void 0) {
+      xfId = xfs.length;
+      xfIds.set(key, xfId);
+      let xf = '<xf numFmtId="' + numFmtId + '" fontId="' + fontId + '" fillId="' + fillId + '" borderId="' + borderId + '" xfId="0"';
+      if (numFmtId) xf += ' applyNumberFormat="1"';
+      if (fontId) xf += ' applyFont="1"';
+      if (fillId) xf += ' applyFill="1"';
+      if (borderId) xf += ' applyBorder="1"';
+      if (align || wrap) xf += ' applyAlignment="1"><alignment' + (align ? ' horizontal="' + xmlEscape(align) + '"' : "") + (wrap ? ' wrapText="1"' : "") + "/></xf>";
+      else xf += "/>";
+      xfs.push(xf);
+    }
+    return xfId;
+  };
+  const parts = {};
+  const n = sheets.length;
+  sheets.forEach((sheet, si) => {
+    const cells = sheet.cells && typeof sheet.cells === "object" ? sheet.cells : {};
+    const byRow = /* @__PURE__ */ new Map();
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell !== "object") continue;
+      const hasRaw = typeof cell.raw === "string" ? cell.raw !== "" : cell.raw !== void 0 && cell.raw !== null && String(cell.raw) !== "";
+      const styled = !!(cell.bold || cell.italic || cell.fmt || cell.tint || cell.fillHex || cell.textColor || cell.borderBox || cell.align || cell.wrap);
+      if (!hasRaw && !styled) continue;
+      const comma = key.indexOf(",");
+      const r = Number(key.slice(0, comma));
+      const c = Number(key.slice(comma + 1));
+      if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || c < 0) continue;
+      let list = byRow.get(r);
+      if (!list) byRow.set(r, list = []);
+      list.push([c, cell]);
+    }
+    const rowHeights = sheet.rowHeights || {};
+    const out = [];
+    for (const r of [...byRow.keys()].sort((a, b) => a - b)) {
+      const list = (
+        /** @type {Array<[number, any]>} */
+        byRow.get(r).sort((a, b) => a[0] - b[0])
+      );
+      const ht = Number(rowHeights[r]);
+      const rowNo = String(r + 1);
+      out.push('<row r="' + rowNo + '"' + (Number.isFinite(ht) && ht > 0 ? ' ht="' + heightPoints(ht) + '" customHeight="1"' : "") + ">");
+      for (const [c, cell] of list) {
+        const s = internCellStyle(cell);
+        const open = '<c r="' + colLetters(c) + rowNo + '"' + (s ? ' s="' + s + '"' : "");
+        const raw = cell.raw === void 0 || cell.raw === null ? "" : String(cell.raw);
+        if (raw === "") {
+          out.push(open + "/>");
+          continue;
+        }
+        let v = valueOf(si, r, c);
+        if (Array.isArray(v)) v = Array.isArray(v[0]) ? v[0][0] : v[0];
+        const num = typeof v === "number" && Number.isFinite(v);
+        if (raw.charCodeAt(0) === 61) {
+          const f = "<f>" + xmlEscape(formulaForFile(raw.slice(1), renames)) + "</f>";
+          if (num) out.push(open + ">" + f + "<v>" + String(v) + "</v></c>");
+          else out.push(open + ' t="str">' + f + "<v>" + xmlEscape(valueText(v)) + "</v></c>");
+        } else if (num) out.push(open + "><v>" + String(v) + "</v></c>");
+        else out.push(open + ' t="s"><v>' + internString(valueText(v).replace(XML_ILLEGAL_RE, "")) + "</v></c>");
+      }
+      out.push("</row>");
+    }
+    const data = out.join("");
+    let xml = DECL + '<worksheet xmlns="' + NS_MAIN + '">';
+    const fr = Math.max(0, Math.floor(Number(sheet.freezeRows) || 0));
+    const fc = Math.max(0, Math.floor(Number(sheet.freezeCols) || 0));
+    if (fr > 0 || fc > 0) {
+      const pane = fr > 0 && fc > 0 ? "bottomRight" : fr > 0 ? "bottomLeft" : "topRight";
+      xml += '<sheetViews><sheetView workbookViewId="0"><pane' + (fc > 0 ? ' xSplit="' + fc + '"' : "") + (fr > 0 ? ' ySplit="' + fr + '"' : "") + ' topLeftCell="' + coordToA1(fr, fc) + '" activePane="' + pane + '" state="frozen"/></sheetView></sheetViews>';
+    }
+    const widths = Object.entries(sheet.colWidths || {}).map(([k, px]) => [Number(k), Number(px)]).filter(([c, px]) => Number.isInteger(c) && c >= 0 && Number.isFinite(px) && px > 0).sort((a, b) => a[0] - b[0]);
+    if (widths.length) xml += "<cols>" + widths.map(([c, px]) => '<col min="' + (c + 1) + '" max="' + (c + 1) + '" width="' + widthChars(px) + '" customWidth="1"/>').join("") + "</cols>";
+    xml += "<sheetData>" + data + "</sheetData>";
+    const merges = (Array.isArray(sheet.merges) ? sheet.merges : []).filter((m) => m && [m.r1, m.c1, m.r2, m.c2].every((x) => Number.isInteger(x) && x >= 0));
+    if (merges.length) xml += '<mergeCells count="' + merges.length + '">' + merges.map((m) => '<mergeCell ref="' + coordToA1(m.r1, m.c1) + ":" + coordToA1(m.r2, m.c2) + '"/>').join("") + "</mergeCells>";
+    parts["xl/worksheets/sheet" + (si + 1) + ".xml"] = xml + "</worksheet>";
+  });
+  parts["xl/styles.xml"] = DECL + '<styleSheet xmlns="' + NS_MAIN + '"><numFmts count="4">' + NUM_FMT_CODES.map(([id, code]) => '<numFmt numFmtId="' + id + '" formatCode="' + xmlEscape(code) + '"/>').join("") + '</numFmts><fonts count="' + fonts.length + '">' + fonts.join("") + '</fonts><fills count="' + fills.length + '">' + fills.join("") + '</fills><borders count="2"><border><left/><right/><top/><bottom/><diagonal/></border><border>' + ["left", "right", "top", "bottom"].map((e) => "<" + e + ' style="thin"><color rgb="FF52525B"/></' + e + ">").join("") + '<diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="' + xfs.length + '">' + xfs.join("") + "</cellXfs></styleSheet>";
+  let types = DECL + '<Types xmlns="' + NS_TYPES + '"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>';
+  types += '<Override PartName="/xl/workbook.xml" ContentType="' + CT + 'sheet.main+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="' + CT + 'sharedStrings+xml"/><Override PartName="/xl/styles.xml" ContentType="' + CT + 'styles+xml"/>';
+  for (let i = 1; i <= n; i++) types += '<Override PartName="/xl/worksheets/sheet' + i + '.xml" ContentType="' + CT + 'worksheet+xml"/>';
+  parts["[Content_Types].xml"] = types + '<Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>';
+  parts["_rels/.rels"] = DECL + '<Relationships xmlns="' + NS_PKG_REL + '"><Relationship Id="rId1" Type="' + REL_DOC + '" Target="xl/workbook.xml"/><Relationship Id="rId2" Type="' + REL_CORE + '" Target="docProps/core.xml"/></Relationships>';
+  let book = DECL + '<workbook xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '"><sheets>';
+  names.forEach((name, i) => book += '<sheet name="' + xmlEscape(name) + '" sheetId="' + (i + 1) + '" r:id="rId' + (i + 1) + '"/>');
+  book += "</sheets>";
+  const named = wb.namedRanges && typeof wb.namedRanges === "object" && !Array.isArray(wb.namedRanges) ? Object.entries(wb.namedRanges) : [];
+  if (named.length) book += "<definedNames>" + named.map(([k, ref]) => '<definedName name="' + xmlEscape(k) + '">' + xmlEscape(formulaForFile(String(ref ?? ""), renames)) + "</definedName>").join("") + "</definedNames>";
+  parts["xl/workbook.xml"] = book + "</workbook>";
+  let rels = DECL + '<Relationships xmlns="' + NS_PKG_REL + '">';
+  for (let i = 1; i <= n; i++) rels += '<Relationship Id="rId' + i + '" Type="' + REL_SHEET + '" Target="worksheets/sheet' + i + '.xml"/>';
+  parts["xl/_rels/workbook.xml.rels"] = rels + '<Relationship Id="rId' + (n + 1) + '" Type="' + REL_STRINGS + '" Target="sharedStrings.xml"/><Relationship Id="rId' + (n + 2) + '" Type="' + REL_STYLES + '" Target="styles.xml"/></Relationships>';
+  let sst = DECL + '<sst xmlns="' + NS_MAIN + '" count="' + strings.size + '" uniqueCount="' + strings.size + '">';
+  for (const text2 of strings.keys()) sst += "<si><t>" + xmlEscape(text2) + "</t></si>";
+  parts["xl/sharedStrings.xml"] = sst + "</sst>";
+  parts["docProps/core.xml"] = DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>' + xmlEscape(wb.title || "Quadrel Workbook") + "</dc:title></cp:coreProperties>";
+  return parts;
+}
+function valueText(v) {
+  if (v === true) return "true";
+  if (v === false) return "false";
+  if (v === null || v === void 0) return "";
+  return String(v);
+}
+function classifyNumFmt(numFmtId, customCode) {
+  const code = typeof customCode === "string" ? customCode : "";
+  if (code) {
+    if (code.includes("%")) return "percent";
+    if (/[$€£¥]/.test(code)) return "currency";
+    if (/yy|mm|dd/i.test(code) && !code.includes("#")) return "date";
+    if (code.includes("#,##0") || code.includes("0.0")) return "number";
+  }
+  const id = Number(numFmtId);
+  if (id === 164 || id >= 5 && id <= 8 || id === 42 || id === 44) return "currency";
+  if (id === 165 || id === 9 || id === 10) return "percent";
+  if (id === 166 || id >= 1 && id <= 4 || id >= 37 && id <= 40) return "number";
+  if (id === 167 || id >= 14 && id <= 22) return "date";
+  return null;
+}
+function all(node, local) {
+  return node ? Array.from(node.getElementsByTagNameNS("*", local)) : [];
+}
+function first(node, local) {
+  if (!node) return null;
+  const list = node.getElementsByTagNameNS("*", local);
+  return list.length ? list[0] : null;
+}
+function attr(el, name) {
+  if (!el || !el.hasAttribute(name)) return null;
+  return el.getAttribute(name);
+}
+function textOf2(node) {
+  return node ? String(node.textContent ?? "") : "";
+}
+function hex6(rgb) {
+  const s = String(rgb || "").slice(-6).toUpperCase();
+  return /^[0-9A-F]{6}$/.test(s) ? s : null;
+}
+function parsePart(entries, path, parse) {
+  const entry = entries[path];
+  if (!entry) return null;
+  try {
+    const doc = parse(entry.text());
+    if (!doc || first(doc, "parsererror")) return null;
+    return doc;
+  } catch {
+    return null;
+  }
+}
+function partText(entries, path) {
+  const entry = entries[path];
+  if (!entry) return null;
+  try {
+    return String(entry.text());
+  } catch {
+    return null;
+  }
+}
+function readStyles(doc) {
+  const codes = /* @__PURE__ */ new Map();
+  for (const el of all(doc, "numFmt")) codes.set(Number(attr(el, "numFmtId") || 0), attr(el, "formatCode") || "");
+  const fonts = all(doc, "font").map((el) => {
+    const color = first(el, "color");
+    const rgb = color ? hex6(attr(color, "rgb") || "") : null;
+    return { bold: !!first(el, "b"), italic: !!first(el, "i"), textColor: rgb ? "#" + rgb : null };
+  });
+  const fills = all(doc, "fill").map((el) => {
+    const pf = first(el, "patternFill");
+    if (!pf || attr(pf, "patternType") !== "solid") return null;
+    const rgb = hex6(attr(first(pf, "fgColor"), "rgb") || "");
+    if (!rgb) return null;
+    return HEX_TO_TINT[rgb] ? { tint: HEX_TO_TINT[rgb] } : { fillHex: "#" + rgb };
+  });
+  const borders = all(doc, "border").map((el) => {
+    const left = first(el, "left");
+    const top = first(el, "top");
+    return !!(left && attr(left, "style") || top && attr(top, "style"));
+  });
+  return all(first(doc, "cellXfs"), "xf").map((xf) => {
+    const st = {};
+    const id = Number(attr(xf, "numFmtId") || 0);
+    const fmt = classifyNumFmt(id, codes.get(id));
+    if (fmt) st.fmt = fmt;
+    const font = fonts[Number(attr(xf, "fontId") || 0)];
+    if (font) {
+      if (font.bold) st.bold = true;
+      if (font.italic) st.italic = true;
+      if (font.textColor) st.textColor = font.textColor;
+    }
+    const fill = fills[Number(attr(xf, "fillId") || 0)];
+    if (fill) Object.assign(st, fill);
+    if (borders[Number(attr(xf, "borderId") || 0)]) st.borderBox = true;
+    const al = first(xf, "alignment");
+    if (al) {
+      const h = attr(al, "horizontal");
+      if (h) st.align = h;
+      const w = attr(al, "wrapText");
+      if (w === "1" || w === "true") st.wrap = true;
+    }
+    return st;
+  });
+}
+function cellRef(ref) {
+  if (!/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) return null;
+  return parseCellRefToken(ref);
+}
+var XML_TOKEN_RE = /<(\/?)((?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*))((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/g;
+var XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+var XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
+var XML_NAMED = (
+  /** @type {Record<string, string>} */
+  { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" }
+);
+var MalformedXml = class extends Error {
+};
+function xmlDecode(text2) {
+  if (text2.indexOf("&") < 0) return text2;
+  return text2.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
+    if (name) return XML_NAMED[name];
+    const code = dec !== void 0 ? Number(dec) : hex !== void 0 ? parseInt(hex, 16) : NaN;
+    if (!(code >= 0 && code <= 1114111)) throw new MalformedXml("reference");
+    return String.fromCodePoint(code);
+  });
+}
+function xmlAttrs(raw) {
+  const out = /* @__PURE__ */ Object.create(null);
+  if (!raw) return out;
+  XML_ATTR_RE.lastIndex = 0;
+  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== void 0 ? m[2] : m[3]);
+  return out;
+}
+function scanXml(xml, on) {
+  const open = [];
+  let rooted = false;
+  let at = 0;
+  const between = (chunk) => {
+    if (!chunk) return;
+    if (chunk.indexOf("<") >= 0) throw new MalformedXml("markup");
+    if (!open.length) {
+      if (chunk.trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(chunk));
+    else if (chunk.indexOf("&") >= 0) xmlDecode(chunk);
+  };
+  try {
+    XML_TOKEN_RE.lastIndex = 0;
+    for (let m = XML_TOKEN_RE.exec(xml); m; m = XML_TOKEN_RE.exec(xml)) {
+      between(xml.slice(at, m.index));
+      at = XML_TOKEN_RE.lastIndex;
+      if (m[6] !== void 0) {
+        if (!open.length) throw new MalformedXml("text outside the root");
+        if (on.wantText()) on.text(m[6]);
+        continue;
+      }
+      const qualified = m[2];
+      if (qualified === void 0) continue;
+      const name = m[3];
+      if (m[1]) {
+        if (m[4] || m[5] || open.pop() !== qualified) throw new MalformedXml("end tag");
+        on.close(name);
+        continue;
+      }
+      if (!open.length && rooted) throw new MalformedXml("second root");
+      rooted = true;
+      on.open(name, m[4], !!m[5]);
+      if (m[5]) on.close(name);
+      else open.push(qualified);
+    }
+    between(xml.slice(at));
+    return rooted && !open.length;
+  } catch (e) {
+    if (e instanceof MalformedXml) return false;
+    throw e;
+  }
+}
+function readSharedStrings(xml) {
+  const strings = [];
+  let item = -1;
+  let inT = 0;
+  let text2 = "";
+  const ok = scanXml(xml, {
+    open: (name) => {
+      if (name === "si") {
+        item++;
+        text2 = "";
+      } else if (name === "t" && item >= 0) inT++;
+    },
+    close: (name) => {
+      if (name === "si" && item >= 0) strings[item] = text2;
+      else if (name === "t" && inT) inT--;
+    },
+    text: (t) => {
+      text2 += t;
+    },
+    wantText: () => inT > 0
+  });
+  return ok ? strings : null;
+}
+function readSheet(xml, id, name, strings, styles) {
+  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: {} };
+  if (xml === null) return sheet;
+  const cells = {};
+  const merges = [];
+  const colWidths = {};
+  const rowHeights = {};
+  let pane = (
+    /** @type {Record<string, string> | null} */
+    null
+  );
+  let maxR = -1;
+  let maxC = -1;
+  let cell = null;
+  let into = "";
+  let depth = 0;
+  const ok = scanXml(xml, {
+    open: (tag, raw, empty) => {
+      if (cell) {
+        if (into) depth++;
+        else if ((tag === "f" || tag === "v" || tag === "is") && cell[tag] === null) {
+          cell[tag] = "";
+          if (!empty) {
+            into = tag;
+            depth = 0;
+          }
+        }
+        return;
+      }
+      if (tag === "c") cell = { attrs: xmlAttrs(raw), f: null, v: null, is: null };
+      else if (tag === "row") readRowHeight(xmlAttrs(raw), rowHeights);
+      else if (tag === "col") readColWidth(xmlAttrs(raw), colWidths);
+      else if (tag === "mergeCell") readMerge(xmlAttrs(raw), merges);
+      else if (tag === "pane" && !pane) pane = xmlAttrs(raw);
+    },
+    close: (tag) => {
+      if (!cell) return;
+      if (into) {
+        if (depth) depth--;
+        else into = "";
+        return;
+      }
+      if (tag !== "c") return;
+      const done = cell;
+      cell = null;
+      const ref = cellRef(String(done.attrs.r ?? ""));
+      if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) return;
+      if (ref.r > maxR) maxR = ref.r;
+      if (ref.c > maxC) maxC = ref.c;
+      const record = cellRecord(done, strings, styles, ref.r);
+      if (record) cells[ref.r + "," + ref.c] = record;
+    },
+    text: (t) => {
+      if (cell && into) cell[into] += t;
+    },
+    wantText: () => !!(cell && into)
+  });
+  if (!ok) return sheet;
+  if (pane && pane.state === "frozen") {
+    sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
+    sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
+  }
+  Object.assign(sheet, { cells, merges, colWidths, rowHeights });
+  sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
+  sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
+  return sheet;
+}
+function numberOf(a, name) {
+  const v = a[name];
+  return v === void 0 || v === "" ? NaN : Number(v);
+}
+function readColWidth(a, colWidths) {
+  const w = numberOf(a, "width");
+  if (!(w > 0)) return;
+  const px = Math.min(420, Math.max(54, Math.round(w * 7.5)));
+  const min = a.min === void 0 ? 1 : numberOf(a, "min");
+  const max = a.max === void 0 ? min : numberOf(a, "max");
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return;
+  for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) colWidths[c] = px;
+}
+function readRowHeight(a, rowHeights) {
+  const r = numberOf(a, "r");
+  const ht = numberOf(a, "ht");
+  if (r >= 1 && r <= MAX_IMPORT_ROWS && ht > 0 && a.customHeight === "1") rowHeights[r - 1] = Math.min(180, Math.max(24, Math.round(ht / 0.75)));
+}
+function readMerge(a, merges) {
+  const parts = String(a.ref ?? "").split(":");
+  if (parts.length !== 2) return;
+  const p = cellRef(parts[0]);
+  const q = cellRef(parts[1]);
+  if (!p || !q) return;
+  const m = { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
+  if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) merges.push(m);
+}
+function cellRecord(c, strings, styles, r) {
+  const t = c.attrs.t;
+  let raw = "";
+  const ftext = c.f !== null ? c.f.trim() : "";
+  if (ftext) raw = "=" + formulaFromFile(ftext);
+  else if (t === "s" && c.v !== null) {
+    const idx = Number(c.v.trim());
+    raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
+  } else if (t === "inlineStr" && c.is !== null) raw = c.is;
+  else if (c.v !== null) raw = c.v;
+  const cell = { raw };
+  const s = c.attrs.s;
+  const style = s !== void 0 && /^\d+$/.test(s) ? styles[Number(s)] : void 0;
+  if (style) Object.assign(cell, style);
+  else if (r === 0 && raw !== "") cell.bold = true;
+  return raw !== "" || Object.keys(cell).length > 1 ? cell : void 0;
+}
+function partPath(target) {
+  const t = target.replace(/^\//, "");
+  return t.startsWith("xl/") ? t : "xl/" + t;
+}
+function readXlsxWorkbook(entries, fileName, parse) {
+  let strings = [];
+  const sst = partText(entries, "xl/sharedStrings.xml");
+  if (sst !== null) strings = readSharedStrings(sst) || [];
+  const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
+  const styles = stylesDoc ? readStyles(stylesDoc) : [];
+  const rels = /* @__PURE__ */ new Map();
+  const relDoc = parsePart(entries, "xl/_rels/workbook.xml.rels", parse);
+  for (const rel of all(relDoc, "Relationship")) {
+    const rid = attr(rel, "Id");
+    const target = attr(rel, "Target");
+    if (rid && target) rels.set(rid, partPath(target));
+  }
+  let list = [];
+  const namedRanges = {};
+  const book = parsePart(entries, "xl/workbook.xml", parse);
+  if (book) {
+    all(book, "sheet").forEach((el, i) => {
+      const k = i + 1;
+      const rid = el.getAttributeNS(NS_REL, "id") || attr(el, "r:id") || attr(el, "id") || "rId" + k;
+      list.push({ name: attr(el, "name") || "Sheet " + k, path: rels.get(rid) || "xl/worksheets/sheet" + k + ".xml" });
+    });
+    for (const dn of all(book, "definedName")) {
+      const key = attr(dn, "name");
+      const ref = textOf2(dn).trim();
+      if (key && ref) Object.defineProperty(namedRanges, key, { value: formulaFromFile(ref), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  if (!list.length) {
+    list = Object.keys(entries).filter((p) => /^xl\/worksheets\/sheet\d+\.xml$/i.test(p)).sort().map((path, i) => ({ name: "Sheet " + (i + 1), path }));
+  }
+  const sheets = [];
+  for (let i = 0; i < list.length; i++) {
+    if (!entries[list[i].path]) continue;
+    sheets.push(readSheet(partText(entries, list[i].path), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
+  }
+  if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
+  let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
+  if (entries["docProps/core.xml"] && (!title || /^[0-9a-f-]{30,}$/i.test(title))) {
+    const core = parsePart(entries, "docProps/core.xml", parse);
+    const t = core ? textOf2(first(core, "title")).trim() : "";
+    if (t) title = t;
+  }
+  return {
+    title: title || "Imported Workbook",
+    activeSheetIdx: 0,
+    dataBars: true,
+    freezeHeader: sheets[0].freezeRows > 0,
+    namedRanges,
+    sheets
+  };
+}
+
+// quadrel/assets/exchange.js
+function parseCsvRows(text2, maxRows = Infinity, maxCols = Infinity) {
+  const s = String(text2 ?? "").replace(/^\uFEFF/, "");
+  const firstLine = s.slice(0, s.search(/[\r\n]|$/));
+  const sep = firstLine.includes("	") && !firstLine.includes(",") ? "	" : ",";
+  const rows = [];
+  let row = [];
+  let field = "";
+  let quoted2 = false;
+  let filled = false;
+  const endField = () => {
+    const v = field.trim();
+    if (v !== "") filled = true;
+    if (row.length < maxCols) row.push(v);
+    field = "";
+  };
+  const endRow = () => {
+    endField();
+    if (filled) rows.push(row);
+    row = [];
+    filled = false;
+  };
+  for (let i = 0; i < s.length && rows.length < maxRows; i++) {
+    const ch = s[i];
+    if (quoted2) {
+      if (ch === '"') {
+        if (s[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted2 = false;
+      } else field += ch;
+    } else if (ch === '"') quoted2 = true;
+    else if (ch === sep) {
+      endField();
+    } else if (ch === "\r" || ch === "\n") {
+      if (ch === "\r" && s[i + 1] === "\n") i++;
+      endRow();
+    } else field += ch;
+  }
+  if ((field !== "" || row.length) && rows.length < maxRows) endRow();
+  if (!rows.length) return rows;
+  const width = rows[0].length;
+  for (let i = 1; i < rows.length; i++) {
+    if (rows[i].length > width) rows[i].length = width;
+    while (rows[i].length < width) rows[i].push("");
+  }
+  return rows;
+}
+function csvToWorkbook(csvText, titleHint) {
+  const rows = parseCsvRows(csvText, MAX_IMPORT_ROWS, MAX_IMPORT_COLS);
+  const cells = {};
+  let longest = 0;
+  rows.forEach((values, r) => {
+    const width = Math.min(values.length, MAX_IMPORT_COLS);
+    if (width > longest) longest = width;
+    for (let c = 0; c < width; c++) {
+      if (values[c] === "") continue;
+      cells[r + "," + c] = r === 0 ? { raw: values[c], bold: true } : { raw: values[c] };
+    }
+  });
+  const hint = String(titleHint || "").replace(/\.csv$/i, "");
+  const sheet = {
+    id: "sh_csv_1",
+    name: "Imported",
+    rows: Math.min(MAX_IMPORT_ROWS, Math.max(24, rows.length + 6)),
+    cols: Math.min(MAX_IMPORT_COLS, Math.max(10, longest + 2)),
+    freezeRows: 1,
+    freezeCols: 0,
+    colWidths: {},
+    rowHeights: {},
+    columnFilters: {},
+    merges: [],
+    validations: [],
+    filterEnabled: true,
+    cells
+  };
+  return { workbook: { title: hint || "Imported CSV", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sheet] }, rowCount: rows.length };
+}
+function decodeBase64Utf8(b64) {
+  const g = (
+    /** @type {any} */
+    globalThis
+  );
+  const bin = g.atob(String(b64).replace(/\s+/g, ""));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return String(new g.TextDecoder("utf-8").decode(bytes)).replace(/^\uFEFF/, "");
+}
+function dataUrlText(dataUrl) {
+  const s = String(dataUrl || "");
+  const comma = s.indexOf(",");
+  const head = s.slice(0, comma);
+  const body = s.slice(comma + 1);
+  if (/;base64$/i.test(head)) return decodeBase64Utf8(body);
+  try {
+    return decodeURIComponent(body).replace(/^\uFEFF/, "");
+  } catch {
+    return body;
+  }
+}
+function csvField(v) {
+  let s;
+  if (v === "" || v === null || v === void 0) return "";
+  if (v === true) s = "true";
+  else if (v === false) s = "false";
+  else if (typeof v === "number") s = Number.isFinite(v) ? String(v) : "";
+  else {
+    s = String(v);
+    if (/^[=+\-@]/.test(s)) s = "'" + s;
+  }
+  return /[",\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
+}
+function sheetToCsv(sheet, valueOf, rowShown) {
+  let maxR = -1;
+  let maxC = -1;
+  for (const [key, cell] of Object.entries(sheet.cells || {})) {
+    if (!cell || cell.raw === void 0 || cell.raw === null || String(cell.raw) === "") continue;
+    const comma = key.indexOf(",");
+    const r = Number(key.slice(0, comma));
+    const c = Number(key.slice(comma + 1));
+    if (r > maxR) maxR = r;
+    if (c > maxC) maxC = c;
+  }
+  const lines = [];
+  for (let r = 0; r <= maxR; r++) {
+    if (!rowShown(r)) continue;
+    const fields = [];
+    for (let c = 0; c <= maxC; c++) {
+      let v = valueOf(r, c);
+      if (Array.isArray(v)) v = Array.isArray(v[0]) ? v[0][0] : v[0];
+      fields.push(csvField(v));
+    }
+    lines.push(fields.join(","));
+  }
+  return lines.join("\n");
+}
+function csvFileName(sheetName) {
+  return slugFileName(sheetName, "sheet") + ".csv";
+}
+var PAGE_W = 792;
+var PAGE_H = 612;
+var MARGIN = 36;
+function buildPrintoutDoc(title, sheet, valueOf, display, rowShown) {
+  const wbTitle = String(title || "");
+  const name = String(sheet.name || "");
+  const ops = [{ kind: "text", x: MARGIN, y: 40, text: "QUADREL · " + (wbTitle ? wbTitle.toUpperCase() : "WORKBOOK") + " — " + name.toUpperCase(), font: "sans", size: 13, bold: true, color: "#18181b" }];
+  let maxR = 0;
+  let maxC = 0;
+  for (const [key, cell] of Object.entries(sheet.cells || {})) {
+    if (!cell || cell.raw === "") continue;
+    const comma = key.indexOf(",");
+    maxR = Math.max(maxR, Number(key.slice(0, comma)) || 0);
+    maxC = Math.max(maxC, Number(key.slice(comma + 1)) || 0);
+  }
+  const lastC = Math.min(8, Math.max(3, maxC));
+  const lastR = Math.min(26, Math.max(4, maxR));
+  const nCols = lastC + 1;
+  const colW = Math.floor((PAGE_W - 2 * MARGIN) / nCols);
+  let y = 62;
+  for (let r = 0; r <= lastR && y < PAGE_H - 40; r++) {
+    if (!rowShown(r)) continue;
+    if (r === 0) ops.push({ kind: "rect", x: MARGIN, y: y - 11, w: colW * nCols, h: 18, fill: "#e0eaff" });
+    for (let c = 0; c < nCols; c++) {
+      const v = valueOf(r, c);
+      const text2 = display(r, c, v).slice(0, 22);
+      if (!text2) continue;
+      const cell = (sheet.cells || {})[r + "," + c];
+      const neg = typeof v === "number" && v < 0;
+      ops.push({ kind: "text", x: MARGIN + c * colW + 4, y, text: text2, font: "sans", size: 9, bold: r === 0 || !!(cell && cell.bold), color: neg ? "#b91c1c" : "#18181b" });
+    }
+    ops.push({ kind: "line", x1: MARGIN, y1: y + 5, x2: MARGIN + colW * nCols, y2: y + 5, stroke: "#e4e4e7", lineWidth: 0.6 });
+    y += 18;
+  }
+  return {
+    format: { width: PAGE_W, height: PAGE_H },
+    title: wbTitle + " - " + name,
+    author: "Quadrel",
+    pages: [{ width: PAGE_W, height: PAGE_H, ops }]
+  };
+}
+function pdfFileName(title) {
+  return slugFileName(title, "sheet") + ".pdf";
+}
+
+// quadrel/assets/tools.js
+var GOAL_SEEK_STEPS = 36;
+function isEmptyValue(v) {
+  return v === "" || v === null || v === void 0;
+}
+function getValidationForCell(sheet, r, c) {
+  const rules = Array.isArray(sheet && sheet.validations) ? sheet.validations : [];
+  for (let i = rules.length - 1; i >= 0; i--) {
+    const v = rules[i];
+    if (v && typeof v === "object" && r >= v.r1 && r <= v.r2 && c >= v.c1 && c <= v.c2) return v;
+  }
+  return null;
+}
+function isCellValidAgainstRule(value, rule) {
+  if (!rule || isEmptyValue(value)) return true;
+  if (rule.type === "list") {
+    const text2 = String(value).trim().toLowerCase();
+    const items = Array.isArray(rule.items) ? rule.items : [];
+    return items.some((x) => String(x ?? "").trim().toLowerCase() === text2);
+  }
+  if (rule.type === "number") {
+    const n = coerceNum(value);
+    if (!Number.isFinite(n)) return false;
+    const min = Number(rule.min);
+    const max = Number(rule.max);
+    if (rule.op === "between") return n >= min && n <= max;
+    if (rule.op === "gte") return n >= min;
+    if (rule.op === "gt") return n > min;
+    if (rule.op === "lte") return n <= min;
+  }
+  return true;
+}
+function rowPassesSheetFilters(sheet, r, read) {
+  if (r < Math.max(1, Number(sheet.freezeRows) || 0)) return true;
+  const filters = sheet.columnFilters && typeof sheet.columnFilters === "object" ? sheet.columnFilters : {};
+  for (const [colText, filter] of Object.entries(filters)) {
+    if (!filter || typeof filter !== "object") continue;
+    const c = Number(colText);
+    if (!Number.isInteger(c) || c < 0) continue;
+    const { value, text: text2 } = read(r, c);
+    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
+    if (excluded.includes(text2 === "" ? "(Blank)" : text2)) return false;
+    const term = String(filter.term ?? "");
+    const op = filter.op;
+    if (op === "notEmpty" && isEmptyValue(value)) return false;
+    if (op === "contains" && !String(value ?? "").toLowerCase().includes(term.toLowerCase())) return false;
+    if (op === "gt" || op === "lt") {
+      const n = coerceNum(value);
+      const t = coerceNum(term);
+      if (!Number.isFinite(n) || !Number.isFinite(t)) return false;
+      if (op === "gt" ? !(n > t) : !(n < t)) return false;
+    }
+  }
+  return true;
+}
+function goalSeekText(x) {
+  const r = Math.round(x * 1e4) / 1e4;
+  return String(r === 0 ? 0 : r);
+}
+function goalSeekSearch(startRaw, target, trial) {
+  let trials = 0;
+  const at = (x) => {
+    trials++;
+    const v = trial(x);
+    return typeof v === "number" && Number.isFinite(v) ? v - target : NaN;
+  };
+  const n = Number(String(startRaw ?? "").trim());
+  let x0 = Number.isFinite(n) ? n : 1;
+  let x1 = x0 === 0 ? 1 : x0 * 1.05;
+  let f0 = at(x0);
+  const fail = () => ({ solved: false, value: x1, text: goalSeekText(x1), trials });
+  for (let step = 0; step < GOAL_SEEK_STEPS; step++) {
+    const f1 = at(x1);
+    if (!Number.isFinite(f1)) return fail();
+    if (Math.abs(f1) < 1e-5) return { solved: true, value: x1, text: goalSeekText(x1), trials };
+    if (Math.abs(f1 - f0) < 1e-9) return fail();
+    const next = x1 - f1 * (x1 - x0) / (f1 - f0);
+    if (!Number.isFinite(next)) return fail();
+    x0 = x1;
+    f0 = f1;
+    x1 = next;
+  }
+  return fail();
+}
+var PIVOT_FUNCTIONS = ["SUM", "AVERAGE", "COUNT", "MAX", "MIN"];
+function textOfValue(v) {
+  if (v === null || v === void 0) return "";
+  return String(v);
+}
+function keyCriterion(key, ref) {
+  return /^[<>=]/.test(key) ? '"="&' + ref : ref;
+}
+function buildPivotSheet(source, choice, valueOf, nowMs) {
+  const { rowCol, splitCol, valCol } = choice;
+  const aggFn = PIVOT_FUNCTIONS.includes(choice.aggFn) ? choice.aggFn : "SUM";
+  const cells = source.cells || {};
+  const rawAt = (r, c) => {
+    const cell = cells[r + "," + c];
+    return cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
+  };
+  let last = -1;
+  for (let r = 1; r < (source.rows || 0); r++) {
+    if (/^=(SUM|AVERAGE)\(/i.test(rawAt(r, valCol))) break;
+    if (/total|portfolio|sumif/i.test(rawAt(r, 0))) break;
+    const v = valueOf(r, rowCol);
+    if (v !== "" && v !== null && v !== void 0 || rawAt(r, rowCol) !== "") last = r;
+  }
+  if (last < 0) return { error: "No data rows found under Row 1 to pivot." };
+  const keysOf = (c) => {
+    const keys = [];
+    for (let r = 1; r <= last; r++) {
+      const v = valueOf(r, c);
+      const k2 = v === 0 || v === false ? "" : textOfValue(v).trim();
+      if (k2 !== "" && !keys.includes(k2)) keys.push(k2);
+    }
+    return keys;
+  };
+  const rowKeys = keysOf(rowCol);
+  const splitKeys = splitCol >= 0 ? keysOf(splitCol) : [];
+  const rowHeader = textOfValue(valueOf(0, rowCol)) || "Group";
+  const valHeader = textOfValue(valueOf(0, valCol)) || "Value";
+  const prefix = formatSheetPrefix(source.name);
+  const lastRow = last + 1;
+  const range = (c) => {
+    const L = colToLetter(c);
+    return prefix + "$" + L + "$2:$" + L + "$" + lastRow;
+  };
+  const fn = aggFn === "COUNT" ? "COUNTIFS" : aggFn + "IFS";
+  const sample = cells["1," + valCol];
+  const valueFmt = aggFn === "COUNT" ? "number" : sample && sample.fmt || "number";
+  const summary = (criteria) => "=" + fn + "(" + (aggFn === "COUNT" ? criteria : [range(valCol), ...criteria]).join(", ") + ")";
+  const out = {};
+  const put2 = (r, c, cell) => {
+    out[r + "," + c] = cell;
+  };
+  const head = { bold: true, tint: "blue", align: "right" };
+  const k = rowKeys.length;
+  const totalRow = k + 1;
+  put2(0, 0, { raw: rowHeader, bold: true, tint: "blue" });
+  put2(totalRow, 0, { raw: "Grand Total", bold: true });
+  rowKeys.forEach((key, i) => put2(i + 1, 0, { raw: key }));
+  if (splitKeys.length === 0) {
+    put2(0, 1, { raw: aggFn + " of " + valHeader, ...head });
+    put2(0, 2, { raw: "Share %", ...head });
+    rowKeys.forEach((key, i) => {
+      const r = i + 2;
+      put2(i + 1, 1, { raw: summary([range(rowCol), keyCriterion(key, "$A" + r)]), fmt: valueFmt });
+      put2(i + 1, 2, { raw: "=IFERROR(B" + r + "/$B$" + (k + 2) + ", 0)", fmt: "percent" });
+    });
+    put2(totalRow, 1, { raw: "=SUM(B2:B" + (k + 1) + ")", fmt: valueFmt, bold: true, tint: "green" });
+    put2(totalRow, 2, { raw: "=SUM(C2:C" + (k + 1) + ")", fmt: "percent", bold: true });
+  } else {
+    const m = splitKeys.length;
+    splitKeys.forEach((key, j) => put2(0, j + 1, { raw: key, ...head }));
+    put2(0, m + 1, { raw: "Row Total", ...head });
+    const lastSplit = colToLetter(m);
+    rowKeys.forEach((key, i) => {
+      const r = i + 2;
+      splitKeys.forEach((sk, j) => {
+        const X = colToLetter(j + 1);
+        const crit = [range(rowCol), keyCriterion(key, "$A" + r), range(splitCol), keyCriterion(sk, X + "$1")];
+        put2(i + 1, j + 1, { raw: summary(crit), fmt: valueFmt });
+      });
+      put2(i + 1, m + 1, { raw: "=SUM(B" + r + ":" + lastSplit + r + ")", fmt: valueFmt, bold: true });
+    });
+    for (let c = 1; c <= m + 1; c++) {
+      const X = colToLetter(c);
+      put2(totalRow, c, { raw: "=SUM(" + X + "2:" + X + (k + 1) + ")", fmt: valueFmt, bold: true, tint: "green" });
+    }
+  }
+  return {
+    sheet: {
+      id: "sh_piv_" + nowMs.toString(36),
+      name: ("Pivot " + valHeader).slice(0, 26),
+      rows: Math.max(16, k + 6),
+      cols: Math.max(8, splitKeys.length + 5),
+      freezeRows: 1,
+      freezeCols: 0,
+      colWidths: { 0: 190, 1: 150 },
+      rowHeights: {},
+      merges: [],
+      validations: [],
+      filterEnabled: false,
+      columnFilters: {},
+      cells: out
+    }
+  };
+}
+function overlaps(a, b) {
+  return !(a.r2 < b.r1 || a.r1 > b.r2 || a.c2 < b.c1 || a.c1 > b.c2);
+}
+function rulesWithout(rules, rect) {
+  return (Array.isArray(rules) ? rules : []).filter((v) => !(v && typeof v === "object" && overlaps(v, rect)));
+}
+var VALIDATION_OPS = ["between", "gte", "gt", "lte"];
+function validationRuleFromForm(rect, form) {
+  const base = { r1: rect.r1, c1: rect.c1, r2: rect.r2, c2: rect.c2 };
+  if (form.type !== "number") {
+    const items = String(form.items ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+    if (!items.length) return { error: "Enter at least one allowed option." };
+    return { rule: { ...base, type: "list", items } };
+  }
+  const num = (text2, fallback) => {
+    const t = String(text2 ?? "").trim();
+    const n = t === "" ? fallback : Number(t);
+    return Number.isFinite(n) ? n : fallback;
+  };
+  const op = VALIDATION_OPS.includes(form.op) ? form.op : "between";
+  return { rule: { ...base, type: "number", op, min: num(form.min, 0), max: num(form.max, 100) } };
+}
+function filterValueList(sheet, c, textAt) {
+  const first2 = Math.max(1, Number(sheet.freezeRows) || 0);
+  let last = -1;
+  for (const [key, cell] of Object.entries(sheet.cells || {})) {
+    if (!cell || cell.raw === void 0 || cell.raw === null || String(cell.raw) === "") continue;
+    const r = Number(key.slice(0, key.indexOf(",")));
+    if (r > last) last = r;
+  }
+  const out = [];
+  const seen = /* @__PURE__ */ new Set();
+  for (let r = first2; r <= last; r++) {
+    const text2 = textAt(r, c) || "(Blank)";
+    if (!seen.has(text2)) {
+      seen.add(text2);
+      out.push(text2);
+    }
+  }
+  return out;
+}
+var FILTER_OPS = ["all", "gt", "lt", "contains", "notEmpty"];
+function filterEntry(op, term, excluded) {
+  const o = FILTER_OPS.includes(op) ? op : "all";
+  const list = Array.isArray(excluded) ? excluded.map(String) : [];
+  if (o === "all" && list.length === 0) return null;
+  return { op: o, term: String(term ?? "").trim(), excluded: list };
+}
+function findCells(sheet, query, textAt, positions) {
+  const q = String(query ?? "").trim().toLowerCase();
+  if (!q) return [];
+  const rows = Math.max(0, Math.floor(Number(sheet.rows)) || 0);
+  const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
+  const out = [];
+  const hit = (r, c) => {
+    const text2 = textAt(r, c);
+    if (text2 && text2.toLowerCase().includes(q)) out.push({ r, c });
+  };
+  if (!positions) {
+    for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) hit(r, c);
+    return out;
+  }
+  const seen = /* @__PURE__ */ new Set();
+  for (const [r, c] of positions) {
+    if (!(r >= 0 && r < rows && c >= 0 && c < cols)) continue;
+    const key = r * cols + c;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    hit(r, c);
+  }
+  return out.sort((a, b) => a.r - b.r || a.c - b.c);
+}
+function escapeRegExp(s) {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+function replaceLiteral(text2, search, replacement) {
+  if (!search) return text2;
+  return String(text2).replace(new RegExp(escapeRegExp(search), "gi"), () => replacement);
+}
+function cleanDefinedName(text2) {
+  return String(text2 ?? "").trim().replace(/[^A-Za-z0-9_]/g, "");
+}
+
+// quadrel/assets/assistant.js
+var AI_SHEET_MAX_ROWS = 1e3;
+var AI_SHEET_MAX_COLS = 60;
+var MAX_ANSWER_FORMULA_CHARS = 8192;
+var MAX_SUMMARY_CHARS = 2e3;
+var DEFAULT_ROWS2 = 24;
+var DEFAULT_COLS2 = 10;
+var isRecord = (v) => !!v && typeof v === "object" && !Array.isArray(v);
+var isFiniteNumber = (v) => typeof v === "number" && Number.isFinite(v);
+var rowCount = (sheet) => Math.floor(Number(sheet && sheet.rows)) || DEFAULT_ROWS2;
+var colCount = (sheet) => Math.floor(Number(sheet && sheet.cols)) || DEFAULT_COLS2;
+function planColumnAggregate(sheet, col, fn, valueAt2) {
+  const rows = rowCount(sheet);
+  let last = -1;
+  for (let r = 1; r < rows; r++) if (isFiniteNumber(valueAt2(r, col))) last = r;
+  if (last < 0) return { error: "Select a column containing numeric rows first." };
+  const letter = colToLetter(col);
+  const target = last + 1;
+  const first2 = sheet.cells && sheet.cells[cellKey(1, col)];
+  const cell = { raw: "=" + fn + "(" + letter + "2:" + letter + (last + 1) + ")", bold: true, fmt: first2 && first2.fmt ? first2.fmt : "number" };
+  const labelCell = sheet.cells && sheet.cells[cellKey(target, 0)] ? null : { raw: fn === "SUM" ? "Total" : "Average", bold: true };
+  return { r: target, c: col, cell, labelCell, grow: target >= rows ? target + 1 : null };
+}
+function planChangeColumn(sheet, valueAt2) {
+  const cols = colCount(sheet);
+  let last = 0;
+  for (let c = 0; c < cols; c++) if (valueAt2(0, c) !== "") last = c;
+  const col = last + 1;
+  const cur = colToLetter(last);
+  const prev = colToLetter(Math.max(0, last - 1));
+  const formulas = [];
+  for (let r = 1; r <= 9; r++) {
+    if (typeof valueAt2(r, last) !== "number") continue;
+    const n = r + 1;
+    formulas.push({ r, cell: { raw: "=IFERROR((" + cur + n + "-" + prev + n + ")/ABS(" + prev + n + "), 0)", fmt: "percent" } });
+  }
+  return { col, grow: col >= cols ? col + 2 : null, header: { raw: "Change %", bold: true, align: "right", tint: "blue" }, formulas };
+}
+var plainText = (v) => v === null || v === void 0 ? "" : String(v);
+function explainCellMarkdown(cell) {
+  const raw = typeof cell.raw === "string" ? cell.raw : "";
+  if (!raw.startsWith("=")) {
+    const text2 = plainText(cell.value);
+    return "**Cell " + cell.a1 + "** holds a direct value (`" + (text2 === "" ? "empty" : text2) + "`). Select any formula cell starting with `=` (such as `B5` or `H8`) to inspect its dependencies.";
+  }
+  const lines = ["**Formula in " + cell.a1 + ":** `" + raw + "`", "", "- **Evaluated result:** `" + cell.shown + "`"];
+  for (const ref of cell.refs) lines.push("- `" + ref.label + "` on **" + ref.sheetName + "**");
+  lines.push("- Dependencies highlight on the grid automatically while editing.");
+  return lines.join("\n");
+}
+var BUILDER_SYSTEM = 'You are the spreadsheet modeling engine inside Quadrel. Always prefer real spreadsheet formulas (=SUM, =AVERAGE, =SUMIFS, =XLOOKUP, =IF, =PMT, =NPV, =IFERROR) over hardcoded totals, so the model stays reactive. Return ONLY raw JSON: {"mode":"formula"|"sheet","formula":"=SUM(...)","sheetName":"Model","cells":[{"a1":"A1","raw":"Header","bold":true,"fmt":"currency|percent|number|plain"}],"summary":"1 sentence explanation"}';
+function headerPreview(cols, headerAt) {
+  const parts = [];
+  for (let c = 0; c < Math.min(10, cols); c++) {
+    const v = headerAt(c);
+    if (v !== "" && v !== null && v !== void 0) parts.push(colToLetter(c) + "1=" + String(v));
+  }
+  return parts.join(", ");
+}
+function builderRequest(prompt, targetA1, preview) {
+  return ["User request: " + prompt, "Active cell: " + targetA1, "Current sheet headers: " + (preview || "empty"), "Return JSON."].join("\n");
+}
+function summaryOf(summary) {
+  if (typeof summary !== "string" || !summary.trim()) return "";
+  return summary.length > MAX_SUMMARY_CHARS ? summary.slice(0, MAX_SUMMARY_CHARS) + "…" : summary;
+}
+function readBuilderAnswer(answer) {
+  if (!isRecord(answer)) return null;
+  const a = (
+    /** @type {Record<string, any>} */
+    answer
+  );
+  const summary = summaryOf(a.summary);
+  if (a.mode === "formula" && typeof a.formula === "string" && a.formula !== "" && a.formula.length <= MAX_ANSWER_FORMULA_CHARS) {
+    return { kind: "formula", formula: a.formula, summary };
+  }
+  if (Array.isArray(a.cells) && a.cells.length > 0) return { kind: "sheet", answer: a, summary };
+  return null;
+}
+function buildSheetFromAnswer(answer, nowMs) {
+  const cells = {};
+  let maxR = 0;
+  let maxC = 0;
+  const items = Array.isArray(answer.cells) ? answer.cells : [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const ref = typeof item.a1 === "string" ? parseCellRefToken(item.a1) : null;
+    if (!ref || ref.r >= AI_SHEET_MAX_ROWS || ref.c >= AI_SHEET_MAX_COLS) continue;
+    const raw = typeof item.raw === "string" || typeof item.raw === "number" || typeof item.raw === "boolean" ? String(item.raw) : "";
+    if (raw.length > MAX_ANSWER_FORMULA_CHARS) continue;
+    const cell = { raw };
+    if (item.bold === true || ref.r === 0) cell.bold = true;
+    if (ref.r === 0) cell.tint = "blue";
+    if (typeof item.fmt === "string" && item.fmt !== "" && item.fmt !== "plain") cell.fmt = item.fmt;
+    cells[cellKey(ref.r, ref.c)] = cell;
+    if (ref.r > maxR) maxR = ref.r;
+    if (ref.c > maxC) maxC = ref.c;
+  }
+  const name = typeof answer.sheetName === "string" && answer.sheetName.trim() ? answer.sheetName.slice(0, 24) : "Generated Model";
+  return {
+    id: "sh_ai_" + nowMs.toString(36),
+    name,
+    rows: Math.min(AI_SHEET_MAX_ROWS, Math.max(DEFAULT_ROWS2, maxR + 4)),
+    cols: Math.min(AI_SHEET_MAX_COLS, Math.max(DEFAULT_COLS2, maxC + 2)),
+    freezeRows: 1,
+    freezeCols: 0,
+    colWidths: { 0: 185 },
+    rowHeights: {},
+    merges: [],
+    validations: [],
+    columnFilters: {},
+    filterEnabled: false,
+    cells
+  };
+}
+var FALLBACK_RULES = [
+  { words: ["average", "mean"], formula: (L, n) => "=AVERAGE(" + L + "2:" + L + n + ")" },
+  { words: ["pmt", "mortgage", "loan"], formula: () => "=PMT(0.06/12, 360, -400000)" },
+  { words: ["sumifs"], formula: () => '=SUMIFS(F2:F6, B2:B6, "Hardware", E2:E6, ">100")' },
+  { words: ["sumif"], formula: () => '=SUMIF(B2:B10, ">0", C2:C10)' }
+];
+function fallbackFormula(prompt, r, c) {
+  const text2 = String(prompt).toLowerCase();
+  const L = colToLetter(c);
+  const n = Math.max(2, r);
+  const rule = FALLBACK_RULES.find((x) => x.words.some((w) => text2.includes(w)));
+  return rule ? rule.formula(L, n) : "=SUM(" + L + "2:" + L + n + ")";
+}
+function chooseChartData({ sheet, sel, valueAt: valueAt2, rowShown }) {
+  const rows = rowCount(sheet);
+  const cols = colCount(sheet);
+  const sheetName = String(sheet.name || "");
+  const blank = (v) => v === "" || v === 0 || v === false || v === null || v === void 0;
+  const done = (name, labels2, values2) => values2.length >= 2 ? { name, labels: labels2, values: values2.map((v) => Math.round(v * 100) / 100) } : null;
+  if (sel.rMax > sel.rMin && sel.cMax > sel.cMin) {
+    const labels2 = [];
+    const values2 = [];
+    for (let r = sel.rMin; r <= sel.rMax && r < rows; r++) {
+      const v = valueAt2(r, sel.cMax);
+      if (!isFiniteNumber(v)) continue;
+      const label = valueAt2(r, sel.cMin);
+      labels2.push(blank(label) ? "R" + (r + 1) : String(label).slice(0, 12));
+      values2.push(
+        /** @type {number} */
+        v
+      );
+    }
+    if (values2.length >= 2) return done(coordToA1(sel.rMin, sel.cMin) + ":" + coordToA1(sel.rMax, sel.cMax), labels2, values2);
+  }
+  const heads = [];
+  for (let c = 1; c <= 7 && c < cols; c++) {
+    const v = valueAt2(0, c);
+    if (!blank(v) && !String(v).toLowerCase().includes("total")) heads.push({ c, label: String(v).slice(0, 10) });
+  }
+  let picked = -1;
+  for (let r = 1; r <= 11 && r < rows; r++) {
+    if (typeof valueAt2(r, 1) !== "number" || typeof valueAt2(r, 2) !== "number") continue;
+    if (picked < 0) picked = r;
+    const a = sheet.cells && sheet.cells[cellKey(r, 0)];
+    if (a && a.bold) {
+      picked = r;
+      break;
+    }
+  }
+  if (heads.length >= 2 && picked >= 0) {
+    const labels2 = [];
+    const values2 = [];
+    for (const h of heads) {
+      const v = valueAt2(picked, h.c);
+      if (!isFiniteNumber(v)) continue;
+      labels2.push(h.label);
+      values2.push(
+        /** @type {number} */
+        v
+      );
+    }
+    return done(plainText(valueAt2(picked, 0)) || sheetName, labels2, values2);
+  }
+  let col = -1;
+  for (let c = 1; c <= 9 && c < cols; c++) {
+    if (rows > 1 && typeof valueAt2(1, c) === "number") {
+      col = c;
+      break;
+    }
+  }
+  if (col < 0) return null;
+  const labels = [];
+  const values = [];
+  for (let r = 1; r <= 11 && r < rows; r++) {
+    if (!rowShown(r)) continue;
+    const a = valueAt2(r, 0);
+    const v = valueAt2(r, col);
+    if (a === "" || a === null || a === void 0 || String(a).toLowerCase().includes("total") || !isFiniteNumber(v)) continue;
+    labels.push(String(a).slice(0, 12));
+    values.push(
+      /** @type {number} */
+      v
+    );
+  }
+  return done(plainText(valueAt2(0, col)) || sheetName, labels, values);
+}
+var PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+function nudgeInputNumber(raw) {
+  if (typeof raw !== "string" || raw.startsWith("=")) return null;
+  const t = raw.trim();
+  if (!PLAIN_NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+function nudgedValue(value, p) {
+  const next = value * (1 + p);
+  return next === 0 ? 0 : Number(next.toPrecision(5));
+}
+function plainNumberText(n) {
+  if (!Number.isFinite(n)) return null;
+  const s = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([-+]\d+)$/.exec(s);
+  if (!m) return s;
+  const digits = m[2] + (m[3] || "");
+  const exp = Number(m[4]);
+  if (exp >= 0) return m[1] + digits + "0".repeat(Math.max(0, exp + 1 - digits.length));
+  return m[1] + "0." + "0".repeat(-exp - 1) + digits;
+}
+function valueText2(v) {
+  if (v === "" || v === null || v === void 0) return "";
+  if (typeof v === "number") return Number.isFinite(v) ? String(v) : "";
+  return String(v);
+}
+var quoted = (s) => /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
+function sheetMailText(sheet, valueAt2) {
+  const rows = Math.min(25, Math.floor(Number(sheet && sheet.rows)) || 20);
+  const cols = Math.min(10, Math.floor(Number(sheet && sheet.cols)) || 8);
+  const body = [];
+  const attachment = [];
+  for (let r = 0; r < rows; r++) {
+    const plain = [];
+    const guarded = [];
+    let any = false;
+    for (let c = 0; c < cols; c++) {
+      const v = valueAt2(r, c);
+      const s = valueText2(v);
+      if (s.trim() !== "") any = true;
+      plain.push(quoted(s));
+      guarded.push(quoted(typeof v === "string" && /^[=+\-@]/.test(s) ? "'" + s : s));
+    }
+    if (!any) continue;
+    body.push(plain.join(","));
+    attachment.push(guarded.join(","));
+  }
+  return { body: body.join("\n"), attachment: attachment.join("\n") };
+}
+function mailAttachmentName(name) {
+  return name.replace(/[^\p{L}\p{N}_-]+/gu, "_").toLowerCase() + ".csv";
+}
+function rangeTsv(sel, valueAt2) {
+  const lines = [];
+  for (let r = sel.rMin; r <= sel.rMax; r++) {
+    const fields = [];
+    for (let c = sel.cMin; c <= sel.cMax; c++) fields.push(valueText2(valueAt2(r, c)));
+    lines.push(fields.join("	"));
+  }
+  return lines.join("\n");
+}
+
+// quadrel/main.js
+var ui = te.ui;
+var workbooksDb = te.db("workbooks");
+var DEFAULT_ROWS3 = 24;
+var DEFAULT_COLS3 = 10;
+var MAX_ROWS = 9999;
+var MAX_COLS = 702;
+var MIN_SHOWN_ROWS = 12;
+var MIN_SHOWN_COLS = 6;
+var ROW_HDR_W = 42;
+var HEAD_H = 29;
+var ROW_H = 29;
+var HISTORY_LIMIT = 60;
+var SAVE_DELAY_MS = 450;
+var SAVE_RETRY_MS = 1e4;
+var SAVE_SLOW_MS = 4e3;
+var SIDEBAR_RECORDS = 8;
+var MAX_SYNC_CHARS = 16 * 1024 * 1024;
+var WINDOW_CELLS = 2e3;
+var WINDOW_PAD = 12;
+var SCHEME_KEY = "quadrel-color-scheme";
+var STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
+var TINT_HEX_MAP2 = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
+function esc(v) {
+  return v === null || v === void 0 ? "" : ui.esc(v);
+}
 function cloneDeep(v) {
   return JSON.parse(JSON.stringify(v));
 }
-
-/** @param {string} id @returns {any} */
 function byId(id) {
   return document.getElementById(id);
 }
-
-/** @param {unknown} v */
-const isMap = (v) => !!v && typeof v === "object" && !Array.isArray(v);
-
-/** @param {unknown} title */
+var isMap = (v) => !!v && typeof v === "object" && !Array.isArray(v);
 function wbKeyOf(title) {
   const t = String(title || "") || "workbook";
   return t.toLowerCase().replace(/[^a-z0-9]+/g, "_");
 }
-
-// ---------------------------------------------------------------------------------------------
-// Starter workbooks
-
-/**
- * @param {string} raw @param {string} [fmt] @param {boolean} [bold] @param {Record<string, any>} [extra]
- */
 function cObj(raw, fmt, bold, extra) {
-  /** @type {Record<string, any>} */
   const cell = { raw };
   if (fmt) cell.fmt = fmt;
   if (bold) cell.bold = true;
   if (extra) Object.assign(cell, extra);
   return cell;
 }
-
-/** @param {string} id @param {string} name @param {number} rows @param {number} cols @param {number} fr @param {number} fc @param {Record<string, number>} widths */
 function starterSheet(id, name, rows, cols, fr, fc, widths) {
-  return { id, name, rows, cols, freezeRows: fr, freezeCols: fc, colWidths: widths, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: /** @type {Record<string, any>} */ ({}) };
+  return { id, name, rows, cols, freezeRows: fr, freezeCols: fc, colWidths: widths, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: (
+    /** @type {Record<string, any>} */
+    {}
+  ) };
 }
-
-/** Writes a header row of bold blue titles, right-aligned over numeric columns. @param {any} sheet @param {string[]} titles @param {number} firstNumeric */
 function headerRow(sheet, titles, firstNumeric) {
   titles.forEach((t, c) => {
-    /** @type {Record<string, any>} */
     const extra = { tint: "blue" };
     if (c >= firstNumeric) extra.align = "right";
-    sheet.cells[F.cellKey(0, c)] = cObj(t, undefined, true, extra);
+    sheet.cells[cellKey(0, c)] = cObj(t, void 0, true, extra);
   });
 }
-
-/** @param {any} sheet @param {string} a1 @param {any} cell */
 function put(sheet, a1, cell) {
-  const ref = F.parseCellRefToken(a1);
-  if (ref) sheet.cells[F.cellKey(ref.r, ref.c)] = cell;
+  const ref = parseCellRefToken(a1);
+  if (ref) sheet.cells[cellKey(ref.r, ref.c)] = cell;
 }
-
 function buildSaasWorkbook() {
   const fc = starterSheet("sh_forecast", "Forecast", 18, 9, 1, 1, { 0: 190 });
   headerRow(fc, ["Metric", "Jan", "Feb", "Mar", "Apr", "May", "Jun", "6-Mo Total"], 1);
   const labels = ["Beginning MRR", "New & Expansion MRR", "Churned MRR", "Ending MRR", "Team Headcount", "Payroll & Infra Burn", "Net Monthly Cash Flow", "Ending Cash Balance", "Operating Margin %"];
-  labels.forEach((l, i) => put(fc, "A" + (i + 2), cObj(l, undefined, i === 3 || i === 6 || i === 7)));
+  labels.forEach((l, i) => put(fc, "A" + (i + 2), cObj(l, void 0, i === 3 || i === 6 || i === 7)));
   const heads = [11, 12, 12, 14, 15, 16];
   for (let i = 0; i < 6; i++) {
-    const col = F.colToLetter(i + 1);
-    const prev = F.colToLetter(i);
+    const col = colToLetter(i + 1);
+    const prev = colToLetter(i);
     put(fc, col + 2, cObj(i === 0 ? "68000" : "=" + prev + "5", "currency"));
     put(fc, col + 3, cObj("=" + col + "2*GrowthRate", "currency"));
     put(fc, col + 4, cObj("=-" + col + "2*ChurnRate", "currency"));
@@ -137,50 +4212,57 @@ function buildSaasWorkbook() {
   put(fc, "H8", cObj("=SUM(B8:G8)", "currency", true));
   put(fc, "H9", cObj("=G9", "currency", true));
   put(fc, "H10", cObj("=IFERROR(H8/SUM(B5:G5), 0)", "percent"));
-
   const as = starterSheet("sh_assump", "Assumptions", 16, 6, 1, 0, { 0: 210, 2: 240 });
   headerRow(as, ["Model Driver", "Value", "Defined Name / Notes"], 1);
-  as.cells[F.cellKey(0, 2)].align = undefined;
-  delete as.cells[F.cellKey(0, 2)].align;
+  as.cells[cellKey(0, 2)].align = void 0;
+  delete as.cells[cellKey(0, 2)].align;
   const rows = [
     ["Monthly MRR Growth", cObj("0.115", "percent", true, { tint: "amber", note: "Primary top-line growth assumption" }), "GrowthRate (edit to test scenarios)"],
     ["Monthly Gross Churn", cObj("0.022", "percent", true, { tint: "amber" }), "ChurnRate"],
     ["Monthly Cost per Head", cObj("11500", "currency", true, { tint: "amber" }), "CostPerHead (fully loaded)"],
     ["Fixed Cloud & Ops Overhead", cObj("14000", "currency"), "Assumptions!$B$5"],
     ["Starting Cash Reserve", cObj("750000", "currency"), "Opening bank balance"],
-    ["Annual Discount Rate", cObj("0.10", "percent"), "Hurdle rate for NPV"],
+    ["Annual Discount Rate", cObj("0.10", "percent"), "Hurdle rate for NPV"]
   ];
   rows.forEach(([a, b, c], i) => {
-    put(as, "A" + (i + 2), cObj(/** @type {string} */ (a)));
+    put(as, "A" + (i + 2), cObj(
+      /** @type {string} */
+      a
+    ));
     put(as, "B" + (i + 2), b);
-    put(as, "C" + (i + 2), cObj(/** @type {string} */ (c)));
+    put(as, "C" + (i + 2), cObj(
+      /** @type {string} */
+      c
+    ));
   });
-  put(as, "A8", cObj("6-Month Cash Flow NPV", undefined, true));
+  put(as, "A8", cObj("6-Month Cash Flow NPV", void 0, true));
   put(as, "B8", cObj("=NPV(B7/12, Forecast!B8:G8)", "currency", true, { tint: "green" }));
   put(as, "C8", cObj("=NPV(B7/12, Forecast!B8:G8)"));
   return {
-    title: "SaaS Runway & Hiring Model", activeSheetIdx: 0, dataBars: true, freezeHeader: true,
+    title: "SaaS Runway & Hiring Model",
+    activeSheetIdx: 0,
+    dataBars: true,
+    freezeHeader: true,
     namedRanges: { GrowthRate: "Assumptions!B2", ChurnRate: "Assumptions!B3", CostPerHead: "Assumptions!B4" },
-    sheets: [fc, as],
+    sheets: [fc, as]
   };
 }
-
 function buildMortgageWorkbook() {
   const sh = starterSheet("sh_mort", "Loan Comparison", 16, 6, 1, 0, { 0: 210 });
   headerRow(sh, ["Loan Scenario", "Current 30-Yr", "Refi 20-Yr", "Refi 15-Yr"], 1);
   put(sh, "A2", cObj("Principal Balance"));
   put(sh, "A3", cObj("Annual Interest Rate"));
   put(sh, "A4", cObj("Term (Years)"));
-  put(sh, "A5", cObj("Monthly P&I Payment", undefined, true));
+  put(sh, "A5", cObj("Monthly P&I Payment", void 0, true));
   put(sh, "A6", cObj("Month 1 Interest (=IPMT)"));
   put(sh, "A7", cObj("Total Lifetime Paid"));
   put(sh, "A8", cObj("Total Interest Cost"));
-  put(sh, "A9", cObj("Interest Saved vs Current", undefined, true));
+  put(sh, "A9", cObj("Interest Saved vs Current", void 0, true));
   const principal = ["460000", "464500", "464500"];
   const rate = ["0.0685", "0.0575", "0.0525"];
   const term = ["30", "20", "15"];
   for (let i = 0; i < 3; i++) {
-    const c = F.colToLetter(i + 1);
+    const c = colToLetter(i + 1);
     put(sh, c + 2, cObj(principal[i], "currency"));
     put(sh, c + 3, cObj(rate[i], "percent", false, { tint: "amber" }));
     put(sh, c + 4, cObj(term[i], "number"));
@@ -194,19 +4276,18 @@ function buildMortgageWorkbook() {
   put(sh, "D9", cObj("=B8-D8", "currency", true, { tint: "green" }));
   return { title: "Mortgage & Refi Comparator", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
 }
-
 function buildInventoryWorkbook() {
   const sh = starterSheet("sh_inv", "SKU Margins", 18, 10, 1, 0, { 0: 190, 1: 126, 8: 130 });
   sh.filterEnabled = true;
   headerRow(sh, ["SKU Name", "Category", "Unit Cost", "Retail Price", "Units Sold", "Revenue", "Gross Profit", "Margin %", "Stock Status"], 2);
-  sh.cells[F.cellKey(0, 8)].align = undefined;
-  delete sh.cells[F.cellKey(0, 8)].align;
+  sh.cells[cellKey(0, 8)].align = void 0;
+  delete sh.cells[cellKey(0, 8)].align;
   const products = [
     ["Action Cam X2", "Hardware", "94", "249", "185"],
     ["Lens Cloth 3-Pack", "Accessories", "11", "39", "410"],
     ["Sling Camera Bag", "Bags", "38", "129", "260"],
     ["Carbon Travel Tripod", "Hardware", "62", "169", "130"],
-    ["Packing Cube Set", "Bags", "19", "59", "195"],
+    ["Packing Cube Set", "Bags", "19", "59", "195"]
   ];
   products.forEach(([name, cat, cost, price, units], i) => {
     const n = i + 2;
@@ -218,83 +4299,95 @@ function buildInventoryWorkbook() {
     put(sh, "F" + n, cObj("=D" + n + "*E" + n, "currency"));
     put(sh, "G" + n, cObj("=(D" + n + "-C" + n + ")*E" + n, "currency"));
     put(sh, "H" + n, cObj("=(D" + n + "-C" + n + ")/D" + n, "percent"));
-    put(sh, "I" + n, cObj('=IF(E' + n + '>=200, "Reorder batch", "In stock")'));
+    put(sh, "I" + n, cObj("=IF(E" + n + '>=200, "Reorder batch", "In stock")'));
   });
-  put(sh, "A7", cObj("Portfolio Total / Avg", undefined, true));
+  put(sh, "A7", cObj("Portfolio Total / Avg", void 0, true));
   put(sh, "E7", cObj("=SUM(E2:E6)", "number", true));
   put(sh, "F7", cObj("=SUM(F2:F6)", "currency", true));
   put(sh, "G7", cObj("=SUM(G2:G6)", "currency", true, { tint: "green" }));
   put(sh, "H7", cObj("=IFERROR(G7/F7, 0)", "percent", true));
-  put(sh, "A9", cObj("Hardware >150 Units (=SUMIFS)", undefined, true));
+  put(sh, "A9", cObj("Hardware >150 Units (=SUMIFS)", void 0, true));
   put(sh, "B9", cObj('=SUMIFS(F2:F6, B2:B6, "Hardware", E2:E6, ">150")', "currency", true));
-  put(sh, "A10", cObj("Bags Revenue (=SUMIF)", undefined, true));
+  put(sh, "A10", cObj("Bags Revenue (=SUMIF)", void 0, true));
   put(sh, "B10", cObj('=SUMIF(B2:B6, "Bags", F2:F6)', "currency", true));
-  sh.validations.push(/** @type {never} */ ({ r1: 1, c1: 1, r2: 5, c2: 1, type: "list", items: ["Hardware", "Accessories", "Bags", "Services"] }));
+  sh.validations.push(
+    /** @type {never} */
+    { r1: 1, c1: 1, r2: 5, c2: 1, type: "list", items: ["Hardware", "Accessories", "Bags", "Services"] }
+  );
   return { title: "Launch Inventory & Margins", activeSheetIdx: 0, dataBars: true, freezeHeader: true, namedRanges: {}, sheets: [sh] };
 }
-
 function buildBlankWorkbook() {
   const sh = starterSheet("sh_1", "Sheet 1", 24, 10, 1, 0, {});
   return { title: "Untitled Workbook", activeSheetIdx: 0, dataBars: false, freezeHeader: true, namedRanges: {}, sheets: [sh] };
 }
-
 function buildStarterWorkbooks() {
   return [
     { starterId: "starter_saas", title: "SaaS Runway & Hiring Model", tag: "2 sheets · NPV", workbook: buildSaasWorkbook() },
     { starterId: "starter_mortgage", title: "Mortgage & Refi Comparator", tag: "PMT · IPMT", workbook: buildMortgageWorkbook() },
     { starterId: "starter_inventory", title: "Launch Inventory & Margins", tag: "SUMIFS · Validate", workbook: buildInventoryWorkbook() },
-    { starterId: "starter_blank", title: "Blank Workbook", tag: "Clean slate", workbook: buildBlankWorkbook() },
+    { starterId: "starter_blank", title: "Blank Workbook", tag: "Clean slate", workbook: buildBlankWorkbook() }
   ];
 }
-
-const STARTERS = buildStarterWorkbooks();
-
-// ---------------------------------------------------------------------------------------------
-// State
-
-// Snapshots are whole workbooks held as their JSON text: the text is the deep copy, written once
-// per commit, and nothing can change it afterwards, so the stack keeps it as it comes.
-const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
-
-const state = {
-  /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
+var STARTERS = buildStarterWorkbooks();
+var history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
+var state = {
+  /** @type {any} */
+  wb: cloneDeep(STARTERS[0].workbook),
   // The working workbook as of the last commit, load, undo or redo, as JSON text.
   lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
-  /** @type {string | null} */ activeStarterId: "starter_saas",
-  /** @type {string | null} */ activeSavedId: null,
-  /** @type {any[]} */ savedWorkbooks: [],
+  /** @type {string | null} */
+  activeStarterId: "starter_saas",
+  /** @type {string | null} */
+  activeSavedId: null,
+  /** @type {any[]} */
+  savedWorkbooks: [],
   // The open workbook's record key, fixed at its first save (or taken from the opened record),
   // so that a rename or another workbook of the same title never overwrites it. A new object
   // with every load: a save still due for the previous workbook keeps writing to its own key.
-  /** @type {{ key: string | null, toldFailure?: boolean }} */ doc: { key: null },
+  /** @type {{ key: string | null, toldFailure?: boolean }} */
+  doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
   isDraggingFormulaRef: false,
   isDraggingFill: false,
-  /** @type {any} */ fillTarget: null,
-  /** @type {any} */ resizingCol: null,
-  /** @type {any} */ resizingRow: null,
+  /** @type {any} */
+  fillTarget: null,
+  /** @type {any} */
+  resizingCol: null,
+  /** @type {any} */
+  resizingRow: null,
   editingInline: false,
   formulaBarFocused: false,
   suppressNextEditorBlur: false,
-  /** @type {any} */ formulaOrigin: null,
-  /** @type {any} */ refPickAnchor: null,
-  /** @type {any} */ refPickSpan: null,
-  /** @type {any[]} */ acMatches: [],
+  /** @type {any} */
+  formulaOrigin: null,
+  /** @type {any} */
+  refPickAnchor: null,
+  /** @type {any} */
+  refPickSpan: null,
+  /** @type {any[]} */
+  acMatches: [],
   acIndex: 0,
-  /** @type {any} */ formatPainterStyle: null,
+  /** @type {any} */
+  formatPainterStyle: null,
   findOpen: false,
-  /** @type {Array<{ r: number, c: number }>} */ findMatches: [],
+  /** @type {Array<{ r: number, c: number }>} */
+  findMatches: [],
   // The sheet the matches were found on.
-  /** @type {string | null} */ findSheetId: null,
+  /** @type {string | null} */
+  findSheetId: null,
   findCursor: 0,
-  /** @type {number | null} */ activeFilterCol: null,
+  /** @type {number | null} */
+  activeFilterCol: null,
   // The sheet an open cell dialog acts on; a workbook from a room can show another one meanwhile.
-  /** @type {string | null} */ dialogSheetId: null,
+  /** @type {string | null} */
+  dialogSheetId: null,
   chartType: "bar",
   inspectorOpen: true,
-  /** @type {ReadonlyMap<string, any>} */ evalCache: new Map(),
-  /** @type {Map<string, any>} */ spillMap: new Map(),
+  /** @type {ReadonlyMap<string, any>} */
+  evalCache: /* @__PURE__ */ new Map(),
+  /** @type {Map<string, any>} */
+  spillMap: /* @__PURE__ */ new Map(),
   // Saving: whether the last write failed, and whether an edit waits to be written.
   saveFailed: false,
   savePending: false,
@@ -303,17 +4396,16 @@ const state = {
   writesInFlight: 0,
   slowWrites: 0,
   // Workbooks whose last write failed, by their record holder, to be written again.
-  /** @type {Map<{ key: string | null, toldFailure?: boolean }, any>} */ unsaved: new Map(),
-  /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
-  /** @type {Promise<void>} */ saveChain: Promise.resolve(),
-  /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
+  /** @type {Map<{ key: string | null, toldFailure?: boolean }, any>} */
+  unsaved: /* @__PURE__ */ new Map(),
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  saveTimer: null,
+  /** @type {Promise<void>} */
+  saveChain: Promise.resolve(),
+  /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */
+  drawnWindow: null
 };
-
-// ---------------------------------------------------------------------------------------------
-// Workbook model
-
-/** @param {any} sheet */
-function normalizeSheetDefaults(sheet) {
+function normalizeSheetDefaults2(sheet) {
   for (const f of ["colWidths", "rowHeights", "columnFilters"]) if (!isMap(sheet[f])) sheet[f] = {};
   if (!Array.isArray(sheet.merges)) sheet.merges = [];
   if (!Array.isArray(sheet.validations)) sheet.validations = [];
@@ -322,89 +4414,62 @@ function normalizeSheetDefaults(sheet) {
   if (!isMap(sheet.cells)) sheet.cells = {};
   return sheet;
 }
-
-/**
- * Makes a workbook from outside (a stored record, a peer) safe to hold: sheets that are records,
- * each with an id, a name, its layout fields and an extent within the grid's bounds; a valid
- * active sheet; names as a map of texts. Null when nothing usable is left.
- * @param {any} wb
- */
 function repairWorkbook(wb) {
   if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
   wb.sheets = wb.sheets.filter(isMap);
-  if (!wb.sheets.some((/** @type {any} */ s) => isMap(s.cells))) return null;
-  const ids = new Set();
-  wb.sheets.forEach((/** @type {any} */ s, /** @type {number} */ i) => {
+  if (!wb.sheets.some((s) => isMap(s.cells))) return null;
+  const ids = /* @__PURE__ */ new Set();
+  wb.sheets.forEach((s, i) => {
     if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
     ids.add(s.id);
     if (typeof s.name !== "string" || !s.name.trim()) s.name = "Sheet " + (i + 1);
     capExtent(s);
-    normalizeSheetDefaults(s);
+    normalizeSheetDefaults2(s);
   });
   if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
   if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
   if (typeof wb.title !== "string") wb.title = "";
   return wb;
 }
-
-/** @param {any} sheet */
 function capExtent(sheet) {
   const rows = Number(sheet.rows);
   const cols = Number(sheet.cols);
   if (Number.isFinite(rows) && rows > MAX_ROWS) sheet.rows = MAX_ROWS;
   if (Number.isFinite(cols) && cols > MAX_COLS) sheet.cols = MAX_COLS;
 }
-
 function activeSheet() {
   const wb = state.wb;
   const sheet = wb.sheets[wb.activeSheetIdx] || wb.sheets[0];
-  return normalizeSheetDefaults(sheet);
+  return normalizeSheetDefaults2(sheet);
 }
-
 function activeSheetIndex() {
   const i = state.wb.activeSheetIdx;
   return Number.isInteger(i) && i >= 0 && i < state.wb.sheets.length ? i : 0;
 }
-
-/** Binds the dialog about to open to the sheet on screen. */
 function bindDialogToSheet() {
   state.dialogSheetId = String(activeSheet().id);
 }
-
-/**
- * The sheet the open dialog was opened for, brought back on screen when a room update showed
- * another one; null, with the dialog closed and a message, when that sheet is gone.
- */
 function dialogSheet() {
-  const idx = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === state.dialogSheetId);
+  const idx = state.wb.sheets.findIndex((s) => s && String(s.id) === state.dialogSheetId);
   if (idx < 0) {
     ui.closeModal();
     ui.toast("This sheet was removed by someone in the room; nothing was changed.", "error");
     return null;
   }
   if (idx !== activeSheetIndex()) state.wb.activeSheetIdx = idx;
-  return normalizeSheetDefaults(state.wb.sheets[idx]);
+  return normalizeSheetDefaults2(state.wb.sheets[idx]);
 }
-
-// Only the cells an edit changed and the formulas reading them are evaluated again; the engine
-// falls back to the total recalculation whenever that could show other values.
-let calcPass = 0;
-/** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
+var calcPass = 0;
 function recompute(changed) {
   calcPass++;
-  const out = F.recalculate(state.wb, changed);
+  const out = recalculate(state.wb, changed);
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
-
-/** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
 function valueAt(si, r, c) {
-  const cached = F.cachedValue(state.wb, si, r, c);
-  return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
+  const cached = cachedValue(state.wb, si, r, c);
+  return cached !== void 0 ? cached : evalCell(state.wb, si, r, c);
 }
-
-/** @param {string} [label] */
-/** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
   state.lastCommittedWb = JSON.stringify(state.wb);
@@ -414,13 +4479,9 @@ function commitMutation(label, changed) {
   if (label) announceStatus(label);
   shareWorkbook();
 }
-
-/** In a room, the whole workbook goes to the other pages. */
 function shareWorkbook() {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
-
-/** @param {string} snapshot @param {string} message */
 function restoreSnapshot(snapshot, message) {
   const wb = repairWorkbook(JSON.parse(snapshot));
   if (!wb) return;
@@ -431,20 +4492,16 @@ function restoreSnapshot(snapshot, message) {
   scheduleSave();
   announceStatus(message);
 }
-
 function runUndo() {
   if (!history.canUndo()) return;
   const snapshot = history.undo(JSON.stringify(state.wb));
   if (snapshot) restoreSnapshot(snapshot, "Undid last change");
 }
-
 function runRedo() {
   if (!history.canRedo()) return;
   const snapshot = history.redo(JSON.stringify(state.wb));
   if (snapshot) restoreSnapshot(snapshot, "Redid change");
 }
-
-/** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
@@ -462,32 +4519,22 @@ function loadWorkbookIntoState(workbook, options = {}) {
   renderAll();
   return true;
 }
-
-/**
- * Stores one cell's entry as typed and commits. An empty entry removes the content; a record
- * left with nothing in it goes.
- * @param {number} sheetIdx @param {number} r @param {number} c @param {unknown} raw
- */
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
   const found = state.wb.sheets[sheetIdx];
   if (!found) return;
-  const sheet = normalizeSheetDefaults(found);
-  const key = F.cellKey(r, c);
+  const sheet = normalizeSheetDefaults2(found);
+  const key = cellKey(r, c);
   const cell = sheet.cells[key];
-  const text = raw === undefined || raw === null ? "" : String(raw);
-  if (text === "") {
+  const text2 = raw === void 0 || raw === null ? "" : String(raw);
+  if (text2 === "") {
     if (cell) {
       delete cell.raw;
       if (!Object.keys(cell).length) delete sheet.cells[key];
     }
-  } else if (cell) cell.raw = text;
-  else sheet.cells[key] = { raw: text };
-  commitMutation("Updated " + F.coordToA1(r, c), [[sheetIdx, r, c]]);
+  } else if (cell) cell.raw = text2;
+  else sheet.cells[key] = { raw: text2 };
+  commitMutation("Updated " + coordToA1(r, c), [[sheetIdx, r, c]]);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Saving
-
 function scheduleSave() {
   if (state.saveTimer) clearTimeout(state.saveTimer);
   state.savePending = true;
@@ -496,35 +4543,24 @@ function scheduleSave() {
     persistCurrentWorkbook();
   }, SAVE_DELAY_MS);
 }
-
-/** Writes at once an edit still waiting for its timer, before another workbook takes its place. */
 function flushPendingSave() {
   if (!state.saveTimer) return;
   clearTimeout(state.saveTimer);
   state.saveTimer = null;
   persistCurrentWorkbook();
 }
-
-/** The key for a workbook's first save: the title's key, with "_2", "_3"… when another record holds it. @param {string} title */
 function freshKey(title) {
   const base = wbKeyOf(title);
   const taken = new Set(state.savedWorkbooks.map((row) => String(row.wbKey || "").trim().toLowerCase()));
   if (!taken.has(base)) return base;
   for (let n = 2; ; n++) if (!taken.has(base + "_" + n)) return base + "_" + n;
 }
-
-/**
- * Writes the working workbook; completes once the list was read again and the sidebar redrawn.
- * Writes run one after another, each with the workbook and key of the moment it was asked for.
- */
 function persistCurrentWorkbook() {
   const wb = state.wb;
   const doc = state.doc;
   state.savePending = false;
   return queueWrite(wb, doc);
 }
-
-/** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
 function queueWrite(wb, doc) {
   state.writesInFlight++;
   let isSlow = false;
@@ -533,26 +4569,22 @@ function queueWrite(wb, doc) {
     state.slowWrites++;
     setSaveFailed(state.saveFailed);
   }, SAVE_SLOW_MS);
-  const write = () =>
-    writeOnce(wb, doc).finally(() => {
-      clearTimeout(slow);
-      state.writesInFlight--;
-      if (isSlow) state.slowWrites--;
-      setSaveFailed(state.saveFailed);
-    });
+  const write = () => writeOnce(wb, doc).finally(() => {
+    clearTimeout(slow);
+    state.writesInFlight--;
+    if (isSlow) state.slowWrites--;
+    setSaveFailed(state.saveFailed);
+  });
   state.saveChain = state.saveChain.then(write, write);
   return state.saveChain;
 }
-
-/** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
 async function writeOnce(wb, doc) {
   try {
     if (!doc.key) {
-      // Keys already taken are read fresh: another page of this user may have saved meanwhile.
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
@@ -561,46 +4593,37 @@ async function writeOnce(wb, doc) {
     state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
-    const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
+    const message = err && /** @type {any} */
+    err.message ? String(
+      /** @type {any} */
+      err.message
+    ) : String(err);
     console.warn("[sheets] save failed:", message);
     state.unsaved.set(doc, wb);
     setSaveFailed(true);
-    // Said once for a run of failures, naming the cause; the badge stays and the retry goes on.
     if (!doc.toldFailure) {
       doc.toldFailure = true;
       ui.toast(ui.saveFailure(err, "This workbook"), "error");
     }
   }
 }
-
-/** @param {boolean} failed */
 function setSaveFailed(failed) {
   state.saveFailed = failed;
   const badge = byId("saveStateBadge");
   if (badge) badge.hidden = !failed && state.slowWrites === 0;
 }
-
-/** @param {unknown} v @returns {any[]} */
 function asList(v) {
   return Array.isArray(v) ? v : [];
 }
-
-// A failed save is tried again every 10 seconds until one succeeds.
 setInterval(() => {
   if (!state.saveFailed || state.saveTimer || state.writesInFlight) return;
   for (const [doc, wb] of state.unsaved) queueWrite(wb, doc);
 }, SAVE_RETRY_MS);
-
 window.addEventListener("beforeunload", (event) => {
   if (!state.saveFailed && !state.savePending && !state.writesInFlight) return;
   event.preventDefault();
   event.returnValue = "";
 });
-
-// ---------------------------------------------------------------------------------------------
-// Live rooms
-
-/** @param {any} event */
 function onRoomEvent(event) {
   if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
   let size = 0;
@@ -615,15 +4638,8 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
-  // A filter popover left over for a sheet the update took off screen has nothing to act on.
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
-
-/**
- * Workbooks sent while the page could not hear them (the room's memory let them go, or the room
- * began anew): the stored workbook of the open key holds every saved change, and takes the
- * place of what is on screen unless this page has changes of its own not yet stored.
- */
 async function onRoomMissed() {
   const key = state.doc && state.doc.key;
   if (!key || state.savePending || state.writesInFlight || state.unsaved.has(state.doc)) return;
@@ -637,95 +4653,61 @@ async function onRoomMissed() {
     recompute();
     renderAll();
   } catch {
-    // What is on screen stays; the next workbook sent brings the room's.
   }
 }
-
 te.room.subscribe({ onEvent: onRoomEvent, onMissed: onRoomMissed });
-
-// ---------------------------------------------------------------------------------------------
-// Filters and validation, as the grid and the figures read them
-
-/** @param {any} sheet @param {number} r */
-function rowPassesSheetFilters(sheet, r) {
+function rowPassesSheetFilters2(sheet, r) {
   const si = state.wb.sheets.indexOf(sheet);
-  return T.rowPassesSheetFilters(sheet, r, (row, c) => {
+  return rowPassesSheetFilters(sheet, r, (row, c) => {
     const value = valueAt(si, row, c);
-    return { value, text: F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)])) };
+    return { value, text: formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[cellKey(row, c)])) };
   });
 }
-
-// ---------------------------------------------------------------------------------------------
-// Grid renderer
-
-/** @param {any} sheet @param {number} c */
 function colWidth(sheet, c) {
   const w = Number(sheet.colWidths && sheet.colWidths[c]);
   return w > 0 ? w : c === 0 ? 175 : 108;
 }
-
-/** @param {any} sheet @param {number} r */
 function rowHeight(sheet, r) {
   const h = Number(sheet.rowHeights && sheet.rowHeights[r]);
   return h > 0 ? h : ROW_H;
 }
-
-/** @param {any} sheet */
 function shownRows(sheet) {
-  return Math.min(MAX_ROWS, Math.max(MIN_SHOWN_ROWS, Math.floor(Number(sheet.rows)) || DEFAULT_ROWS));
+  return Math.min(MAX_ROWS, Math.max(MIN_SHOWN_ROWS, Math.floor(Number(sheet.rows)) || DEFAULT_ROWS3));
 }
-
-/** @param {any} sheet */
 function shownCols(sheet) {
-  return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS));
+  return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS3));
 }
-
-/** @param {any} sheet */
 function buildMergeLookup(sheet) {
-  /** @type {Map<string, any>} */
-  const anchors = new Map();
-  /** @type {Set<string>} */
-  const covered = new Set();
+  const anchors = /* @__PURE__ */ new Map();
+  const covered = /* @__PURE__ */ new Set();
   for (const m of sheet.merges || []) {
     if (!m) continue;
-    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(F.cellKey(r, c));
+    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(cellKey(r, c));
   }
   for (const m of sheet.merges || []) {
     if (!m) continue;
-    const key = F.cellKey(m.r1, m.c1);
+    const key = cellKey(m.r1, m.c1);
     if (!covered.has(key)) anchors.set(key, m);
   }
   return { anchors, covered };
 }
-
-/** @param {any} sheet @param {number} r @param {number} c @param {any} cell */
 function displayFmt(sheet, r, c, cell) {
   if (cell && cell.fmt) return cell.fmt;
   const spill = state.spillMap.get(sheet.id + ":" + r + "," + c);
   return spill && spill.fmt ? spill.fmt : null;
 }
-
 function normSel() {
   const s = state.sel;
   return { rMin: Math.min(s.r1, s.r2), rMax: Math.max(s.r1, s.r2), cMin: Math.min(s.c1, s.c2), cMax: Math.max(s.c1, s.c2), activeR: s.activeR, activeC: s.activeC };
 }
-
-/**
- * The rows and columns to draw: everything for small sheets; for larger ones the frozen panes
- * plus the stretch around the scrolled view, with gaps of the same size standing in for the
- * rest, so a redraw costs what the screen shows rather than what the sheet holds. Also the
- * stretch's edges in pixels, which tell a scroll when the next stretch is needed.
- * @param {any} sheet @param {number[]} rows @param {number} nCols
- */
 function drawWindow(sheet, rows, nCols) {
-  const all = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
-  if (rows.length * nCols <= WINDOW_CELLS) return all;
+  const all2 = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
+  if (rows.length * nCols <= WINDOW_CELLS) return all2;
   const vp = byId("gridViewport");
   const top = vp ? vp.scrollTop : 0;
   const left = vp ? vp.scrollLeft : 0;
-  const height = (vp && vp.clientHeight) || 800;
-  const width = (vp && vp.clientWidth) || 1200;
-  /** @type {number[]} */
+  const height = vp && vp.clientHeight || 800;
+  const width = vp && vp.clientWidth || 1200;
   const ys = [];
   let y = HEAD_H;
   for (let i = 0; i < rows.length; i++) {
@@ -733,13 +4715,12 @@ function drawWindow(sheet, rows, nCols) {
     y += rowHeight(sheet, rows[i]);
   }
   ys.push(y);
-  let first = 0;
-  while (first < rows.length - 1 && ys[first + 1] < top) first++;
-  let last = first;
+  let first2 = 0;
+  while (first2 < rows.length - 1 && ys[first2 + 1] < top) first2++;
+  let last = first2;
   while (last < rows.length - 1 && ys[last + 1] < top + height) last++;
-  const r0 = Math.max(0, first - WINDOW_PAD);
+  const r0 = Math.max(0, first2 - WINDOW_PAD);
   const r1 = Math.min(rows.length - 1, last + WINDOW_PAD);
-  /** @type {number[]} */
   const xs = [];
   let x = ROW_HDR_W;
   for (let c = 0; c < nCols; c++) {
@@ -754,20 +4735,23 @@ function drawWindow(sheet, rows, nCols) {
   const c0 = Math.max(0, cFirst - 3);
   const c1 = Math.min(nCols - 1, cLast + 3);
   return {
-    r0, r1, c0, c1,
-    top: r0 === 0 ? 0 : ys[r0], bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
-    left: c0 === 0 ? 0 : xs[c0], right: c1 === nCols - 1 ? Infinity : xs[c1 + 1],
+    r0,
+    r1,
+    c0,
+    c1,
+    top: r0 === 0 ? 0 : ys[r0],
+    bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
+    left: c0 === 0 ? 0 : xs[c0],
+    right: c1 === nCols - 1 ? Infinity : xs[c1 + 1]
   };
 }
-
-/** Scrolls the grid so that a cell is in view, drawing its stretch first when it is not drawn. @param {number} r @param {number} c */
 function scrollCellIntoView(r, c) {
   const vp = byId("gridViewport");
   let el = cellElement(r, c);
   if (!el) {
     const sheet = activeSheet();
     let y = HEAD_H;
-    for (let i = 0; i < r; i++) if (rowPassesSheetFilters(sheet, i)) y += rowHeight(sheet, i);
+    for (let i = 0; i < r; i++) if (rowPassesSheetFilters2(sheet, i)) y += rowHeight(sheet, i);
     let x = ROW_HDR_W;
     for (let i = 0; i < c; i++) x += colWidth(sheet, i);
     vp.scrollTop = Math.max(0, y - vp.clientHeight / 2);
@@ -777,31 +4761,18 @@ function scrollCellIntoView(r, c) {
   }
   if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
-
-/** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */
-const barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
-
-/**
- * Column maxima of the data bars, over every row from the second on. They read every value of
- * the sheet, so they are kept until the next recalculation: a scroll or a selection redraws
- * without them.
- * @param {any} sheet @param {number} si @param {number} nRows @param {number} nCols
- */
+var barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
   if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
-  /** @type {number[]} */
   const barMax = new Array(nCols).fill(0);
-  // Every stored and spilled cell is in the cache after a recalculation, so the cache is all the
-  // scan needs to visit.
-  F.forEachCachedValue(state.wb, si, (r, c, v) => {
+  forEachCachedValue(state.wb, si, (r, c, v) => {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
   });
   Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
 }
-
 function renderGrid() {
   const sheet = activeSheet();
   const si = activeSheetIndex();
@@ -816,7 +4787,6 @@ function renderGrid() {
   const sid = sheet.id;
   const vp = byId("gridViewport");
   vp.classList.toggle("painter-cursor", !!state.formatPainterStyle);
-
   const widths = new Array(nCols);
   const lefts = new Array(nCols);
   let acc = ROW_HDR_W;
@@ -825,21 +4795,15 @@ function renderGrid() {
     lefts[c] = acc;
     acc += widths[c];
   }
-
   const showFilters = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
-  /** @type {number[]} */
   const rows = [];
-  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
+  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters2(sheet, r)) rows.push(r);
   const win = drawWindow(sheet, rows, nCols);
   state.drawnWindow = win;
-  /** @param {number} c */
-  const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
-
+  const colDrawn = (c) => c < fc || c >= win.c0 && c <= win.c1;
   const barMax = wb.dataBars ? dataBarMaxima(sheet, si, nRows, nCols) : new Array(nCols).fill(0);
-  const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
-
-  /** @type {string[]} */
+  const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => cellKey(m.r, m.c)) : []);
   const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
   let gapLeft = 0;
   for (let c = 0; c < nCols; c++) {
@@ -848,7 +4812,7 @@ function renderGrid() {
       continue;
     }
     if (gapLeft && c === win.c0) head.push('<th class="qdr-gap-cell" style="width:' + gapLeft + "px;min-width:" + gapLeft + 'px"></th>');
-    const letters = F.colToLetter(c);
+    const letters = colToLetter(c);
     let cls = "qdr-col-th";
     if (c >= sel.cMin && c <= sel.cMax) cls += " sel-hdr";
     if (c < fc) cls += " frozen-c";
@@ -857,9 +4821,7 @@ function renderGrid() {
     if (c < fc) style += ";left:" + lefts[c] + "px";
     let inner = letters;
     if (showFilters) {
-      inner +=
-        '<button type="button" class="qdr-col-filter-btn' + (sheet.columnFilters[c] ? " filtered" : "") + (c === state.activeFilterCol && filterPopoverOpen() ? " is-filter-anchor" : "") + '" data-filter-col="' + c + '" aria-label="Filter column ' + letters +
-        '" title="Filter or sort column ' + letters + '">' + ui.icon("filter", 11) + "</button>";
+      inner += '<button type="button" class="qdr-col-filter-btn' + (sheet.columnFilters[c] ? " filtered" : "") + (c === state.activeFilterCol && filterPopoverOpen() ? " is-filter-anchor" : "") + '" data-filter-col="' + c + '" aria-label="Filter column ' + letters + '" title="Filter or sort column ' + letters + '">' + ui.icon("filter", 11) + "</button>";
     }
     inner += '<span class="qdr-col-resizer" data-resize-col="' + c + '" title="Drag to resize column (double-click to auto-fit)"></span>';
     head.push('<th class="' + cls + '" data-col-hdr="' + c + '" style="' + style + '">' + inner + "</th>");
@@ -868,8 +4830,6 @@ function renderGrid() {
   for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
   head.push("</tr>");
-
-  /** @type {string[]} */
   const body = [];
   let top = HEAD_H;
   let gapAbove = 0;
@@ -897,8 +4857,7 @@ function renderGrid() {
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
     body.push(
-      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) +
-        '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>',
+      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'
     );
     let gapL = 0;
     for (let c = 0; c < nCols; c++) {
@@ -920,16 +4879,16 @@ function renderGrid() {
       let cls = "qdr-cell";
       if (isNum) cls += " num";
       if (isNum && v < 0) cls += " neg-val";
-      if (F.isErrorToken(v)) cls += " err-val";
-      const rule = sheet.validations.length ? T.getValidationForCell(sheet, r, c) : null;
-      const invalid = !!rule && !T.isCellValidAgainstRule(v, rule);
+      if (isErrorToken(v)) cls += " err-val";
+      const rule = sheet.validations.length ? getValidationForCell(sheet, r, c) : null;
+      const invalid = !!rule && !isCellValidAgainstRule(v, rule);
       if (cell) {
         if (cell.bold) cls += " bold";
         if (cell.italic) cls += " italic";
         if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
         if (cell.wrap) cls += " wrap-cell";
         if (cell.borderBox) cls += " box-border";
-        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP, cell.tint)) cls += " tint-" + cell.tint;
+        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP2, cell.tint)) cls += " tint-" + cell.tint;
       }
       if (spill) cls += " spilled-cell";
       if (findHits.has(key)) cls += " find-hit";
@@ -942,14 +4901,12 @@ function renderGrid() {
       if (invalid) cls += " invalid-cell";
       if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
       else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
-
       let style = "";
       if (h !== ROW_H) style += "height:" + h + "px;";
       if (frozenRow) style += "top:" + rowTop + "px;";
       if (frozenCol) style += "left:" + lefts[c] + "px;";
       if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
       if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
-
       let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       const merge = anchors.get(key);
       if (merge) {
@@ -960,14 +4917,13 @@ function renderGrid() {
       const note = cell && cell.note ? String(cell.note) : "";
       if (note) attrs += ' title="Note: ' + esc(note) + '"';
       else if (invalid) attrs += ' title="Value violates cell validation rule"';
-
       let inner = "";
       if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        const pct = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
+        const pct = Math.min(92, Math.max(6, Math.round(Math.abs(v) / barMax[c] * 92)));
         inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
       }
       if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
+      inner += '<span class="qdr-cell-txt">' + esc(formatCellValue(v, fmt)) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
       body.push("<td" + attrs + ">" + inner + "</td>");
     }
@@ -975,18 +4931,14 @@ function renderGrid() {
     body.push("</tr>");
   }
   if (gapBelow) body.push('<tr class="qdr-gap-row" style="height:' + gapBelow + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
-
   byId("gridHead").innerHTML = head.join("");
   byId("gridBody").innerHTML = body.join("");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }
-
-/** @param {number} r @param {number} c @returns {HTMLElement | null} */
 function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
-
 function positionFillHandle() {
   const handle = byId("fillHandle");
   if (!handle) return;
@@ -1007,7 +4959,6 @@ function positionFillHandle() {
   handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
   handle.hidden = false;
 }
-
 function updateGridSelectionClassesOnly() {
   const sel = normSel();
   for (const th of document.querySelectorAll("#gridHead [data-col-hdr]")) {
@@ -1027,11 +4978,6 @@ function updateGridSelectionClassesOnly() {
   }
   positionFillHandle();
 }
-
-
-// ---------------------------------------------------------------------------------------------
-// Shell
-
 function renderAll() {
   renderSidebar();
   renderGrid();
@@ -1039,53 +4985,33 @@ function renderAll() {
   renderStatusBarAndTabs();
   renderInspectorChart();
 }
-
 function renderSidebar() {
   byId("starterWorkbookList").innerHTML = STARTERS.map(
-    (s) =>
-      '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '">' +
-      '<span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>",
+    (s) => '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '"><span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>"
   ).join("");
-
   const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
-  byId("savedWorkbookList").innerHTML = saved.length
-    ? saved
-        .map((row) => {
-          const title = String(row.title || "Untitled Workbook");
-          const count = Number(row.sheetCount) || 1;
-          const active = row.id === state.activeSavedId && !state.activeStarterId;
-          return (
-            '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '">' +
-            '<span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + " sheet(s)</span></button>" +
-            '<button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>"
-          );
-        })
-        .join("")
-    : '<p class="qdr-side-empty">Edits auto-save here.</p>';
-
+  byId("savedWorkbookList").innerHTML = saved.length ? saved.map((row) => {
+    const title = String(row.title || "Untitled Workbook");
+    const count = Number(row.sheetCount) || 1;
+    const active = row.id === state.activeSavedId && !state.activeStarterId;
+    return '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '"><span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + ' sheet(s)</span></button><button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>";
+  }).join("") : '<p class="qdr-side-empty">Edits auto-save here.</p>';
   const names = Object.entries(state.wb.namedRanges || {});
-  byId("namedRangesList").innerHTML = names.length
-    ? names
-        .map(
-          ([name, ref]) =>
-            '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>",
-        )
-        .join("")
-    : '<p class="qdr-side-empty">None defined yet.</p>';
+  byId("namedRangesList").innerHTML = names.length ? names.map(
+    ([name, ref]) => '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>"
+  ).join("") : '<p class="qdr-side-empty">None defined yet.</p>';
 }
-
 function syncToolbarAndFormulaBar() {
   const title = byId("workbookTitleInput");
   if (document.activeElement !== title) title.value = state.wb.title || "Untitled Workbook";
   const box = byId("cellRefBox");
   const sel = normSel();
   if (document.activeElement !== box) {
-    box.value =
-      sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.activeR, sel.activeC) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+    box.value = sel.rMin === sel.rMax && sel.cMin === sel.cMax ? coordToA1(sel.activeR, sel.activeC) : coordToA1(sel.rMin, sel.cMin) + ":" + coordToA1(sel.rMax, sel.cMax);
   }
   const input = byId("formulaInput");
   if (document.activeElement !== input && !state.formulaBarFocused) {
-    const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
+    const cell = activeSheet().cells[cellKey(sel.activeR, sel.activeC)];
     input.value = cell && cell.raw ? String(cell.raw) : "";
   }
   updateFormulaAssistAndHighlights();
@@ -1096,21 +5022,15 @@ function syncToolbarAndFormulaBar() {
   byId("qdrWorkspace").classList.toggle("no-inspector", !state.inspectorOpen);
   byId("chartTypeSelect").value = state.chartType;
 }
-
 function renderStatusBarAndTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
-  byId("sheetTabsList").innerHTML = wb.sheets
-    .map(
-      (/** @type {any} */ s, /** @type {number} */ i) =>
-        '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>",
-    )
-    .join("");
-
+  byId("sheetTabsList").innerHTML = wb.sheets.map(
+    (s, i) => '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>"
+  ).join("");
   const sheet = activeSheet();
   const sel = normSel();
   let count = 0;
-  // Kept as running figures: spreading a whole column's numbers into Math.min overflows the stack.
   let numbers = 0;
   let sum = 0;
   let min = Infinity;
@@ -1118,7 +5038,7 @@ function renderStatusBarAndTabs() {
   for (let r = sel.rMin; r <= sel.rMax; r++) {
     for (let c = sel.cMin; c <= sel.cMax; c++) {
       const v = valueAt(si, r, c);
-      if (v === "" || v === null || v === undefined) continue;
+      if (v === "" || v === null || v === void 0) continue;
       count++;
       if (typeof v === "number" && Number.isFinite(v)) {
         numbers++;
@@ -1128,33 +5048,28 @@ function renderStatusBarAndTabs() {
       }
     }
   }
-  /** @type {string[]} */
   const parts = [];
   const filtered = Object.keys(sheet.columnFilters || {}).length;
   if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
-  /** @param {string} label @param {string} value */
   const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
   if (numbers >= 2) {
-    const fmt = (/** @type {number} */ n) => F.formatCellValue(n, "number");
+    const fmt = (n) => formatCellValue(n, "number");
     parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / numbers)), fig("Min", fmt(min)), fig("Max", fmt(max)));
   } else {
-    const cell = sheet.cells[F.cellKey(sel.activeR, sel.activeC)];
+    const cell = sheet.cells[cellKey(sel.activeR, sel.activeC)];
     const v = valueAt(si, sel.activeR, sel.activeC);
-    parts.push(fig("Cell", F.coordToA1(sel.activeR, sel.activeC)));
+    parts.push(fig("Cell", coordToA1(sel.activeR, sel.activeC)));
     if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) parts.push(fig("Formula", cell.raw));
-    const shown = F.formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
+    const shown = formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
     parts.push(fig("Value", shown === "" ? "Empty" : shown));
     if (cell && cell.note) parts.push(fig("Note", String(cell.note).slice(0, 38)));
   }
   byId("selectionStatsBar").innerHTML = parts.join("");
 }
-
-/** @param {string} text */
-function announceStatus(text) {
+function announceStatus(text2) {
   const el = byId("toolbarLiveStatus");
-  if (el) el.textContent = text;
+  if (el) el.textContent = text2;
 }
-
 function getActiveFormulaEditor() {
   const editor = byId("inlineCellEditor");
   if (state.editingInline && editor && !editor.hidden) return editor;
@@ -1162,26 +5077,26 @@ function getActiveFormulaEditor() {
   if (document.activeElement === input || state.formulaBarFocused) return input;
   return null;
 }
-/** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
-  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {});
+  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {
+  });
   syncToolbarAndFormulaBar();
   renderInspectorChart();
   positionFillHandle();
 }
-
 function closeMobileSidebar() {
   byId("qdrSidebar").classList.remove("open");
   byId("qdrSidebarBackdrop").hidden = true;
 }
-
 function getSystemScheme() {
   return window.matchMedia && window.matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
-
 function ensureSchemeMeta() {
-  let meta = /** @type {HTMLMetaElement | null} */ (document.querySelector('meta[name="color-scheme"]'));
+  let meta = (
+    /** @type {HTMLMetaElement | null} */
+    document.querySelector('meta[name="color-scheme"]')
+  );
   if (!meta) {
     meta = document.createElement("meta");
     meta.name = "color-scheme";
@@ -1190,11 +5105,7 @@ function ensureSchemeMeta() {
   }
   return meta;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Wiring of the shell's own controls
-
-ui.on("click", "[data-starter-id]", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "[data-starter-id]", (el) => {
   const starter = STARTERS.find((s) => s.starterId === el.getAttribute("data-starter-id"));
   if (!starter) return;
   closeMobileSidebar();
@@ -1202,8 +5113,7 @@ ui.on("click", "[data-starter-id]", (/** @type {HTMLElement} */ el) => {
   state.activeSavedId = null;
   loadWorkbookIntoState(starter.workbook, { pushUndo: true });
 });
-
-ui.on("click", "[data-saved-id]", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "[data-saved-id]", (el) => {
   closeMobileSidebar();
   const row = state.savedWorkbooks.find((w) => w.id === el.getAttribute("data-saved-id"));
   if (!row) return;
@@ -1219,17 +5129,14 @@ ui.on("click", "[data-saved-id]", (/** @type {HTMLElement} */ el) => {
   state.activeStarterId = null;
   loadWorkbookIntoState(parsed, { pushUndo: true, key });
 });
-
-ui.on("click", "[data-del-wb]", async (/** @type {HTMLElement} */ el) => {
+ui.on("click", "[data-del-wb]", async (el) => {
   const id = el.getAttribute("data-del-wb") || "";
   try {
     await workbooksDb.remove(id);
   } catch {
-    // already gone: the list below shows what is left
   }
   if (state.activeSavedId === id) {
     state.activeSavedId = null;
-    // The workbook on screen stays; its next save writes it as a record of its own again.
     state.doc.key = null;
   }
   try {
@@ -1240,22 +5147,17 @@ ui.on("click", "[data-del-wb]", async (/** @type {HTMLElement} */ el) => {
   renderSidebar();
   ui.toast("Removed saved workbook");
 });
-
-ui.on("click", "[data-jump-name]", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "[data-jump-name]", (el) => {
   closeMobileSidebar();
   jumpToRefOrName(el.getAttribute("data-jump-name") || "");
 });
-
 ui.on("click", "#btnDefineName", () => openDefineNameModal());
-
-ui.on("click", "#btnUndo", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnUndo", (el) => {
   if (el.getAttribute("aria-disabled") !== "true") runUndo();
 });
-ui.on("click", "#btnRedo", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnRedo", (el) => {
   if (el.getAttribute("aria-disabled") !== "true") runRedo();
 });
-
-/** @param {HTMLInputElement} input */
 function commitTitle(input) {
   const title = String(input.value || "").trim() || "Untitled Workbook";
   input.value = title;
@@ -1263,15 +5165,14 @@ function commitTitle(input) {
   state.wb.title = title;
   scheduleSave();
 }
-ui.on("change", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el) => commitTitle(el));
-ui.on("keydown", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ event) => {
+ui.on("change", "#workbookTitleInput", (el) => commitTitle(el));
+ui.on("keydown", "#workbookTitleInput", (el, event) => {
   if (event.key === "Enter") {
     event.preventDefault();
     commitTitle(el);
     el.blur();
   }
 });
-
 ui.on("click", "#btnShareRoom", () => {
   let url;
   if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
@@ -1280,8 +5181,7 @@ ui.on("click", "#btnShareRoom", () => {
   byId("shareRoomLabel").textContent = "Live";
   ui.toast("Copied live collaborative sheet link");
 });
-
-ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnMobileSidebar", (el) => {
   if (window.innerWidth > 1024) {
     const collapsed = byId("qdrWorkspace").classList.toggle("is-sidebar-collapsed");
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
@@ -1294,20 +5194,16 @@ ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
   requestAnimationFrame(positionFillHandle);
 });
 ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
-
-ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnToggleInspector", (el) => {
   const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
   el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   requestAnimationFrame(positionFillHandle);
 });
-
-ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
+ui.on("change", "#chartTypeSelect", (el) => {
   state.chartType = el.value || "bar";
   renderInspectorChart();
 });
-
-// Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
-let scrollFrame = 0;
+var scrollFrame = 0;
 byId("gridViewport").addEventListener("scroll", () => {
   if (scrollFrame || !state.drawnWindow) return;
   scrollFrame = requestAnimationFrame(() => {
@@ -1319,16 +5215,20 @@ byId("gridViewport").addEventListener("scroll", () => {
     if (!inside) renderGrid();
   });
 });
-
-// Toolbar keys: one tab stop where the browser has no focus groups of its own.
 (function wireToolbarKeys() {
   if ("focusgroup" in HTMLElement.prototype) return;
   const bar = byId("qdrToolbar");
-  const buttons = () => /** @type {HTMLElement[]} */ (Array.from(bar.querySelectorAll("button.qdr-tool")));
-  buttons().forEach((b, i) => (b.tabIndex = i === 0 ? 0 : -1));
-  bar.addEventListener("keydown", (/** @type {KeyboardEvent} */ event) => {
+  const buttons = () => (
+    /** @type {HTMLElement[]} */
+    Array.from(bar.querySelectorAll("button.qdr-tool"))
+  );
+  buttons().forEach((b, i) => b.tabIndex = i === 0 ? 0 : -1);
+  bar.addEventListener("keydown", (event) => {
     const list = buttons();
-    const i = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    const i = list.indexOf(
+      /** @type {HTMLElement} */
+      document.activeElement
+    );
     if (i < 0) return;
     const rtl = getComputedStyle(bar).direction === "rtl";
     let next = -1;
@@ -1339,47 +5239,34 @@ byId("gridViewport").addEventListener("scroll", () => {
     else return;
     event.preventDefault();
     next = (next + list.length) % list.length;
-    list.forEach((b, k) => (b.tabIndex = k === next ? 0 : -1));
+    list.forEach((b, k) => b.tabIndex = k === next ? 0 : -1);
     list[next].focus();
   });
 })();
-
-// The page theme, whoever switches it, is remembered for the next visit.
 new MutationObserver(() => {
   const theme = document.documentElement.getAttribute("data-theme") || getSystemScheme();
   let stored = true;
   try {
     localStorage.setItem(SCHEME_KEY, theme);
   } catch {
-    // storage refused: the theme still applies to this page
     stored = false;
   }
   ensureSchemeMeta().content = schemeMetaFor(theme, stored);
   renderInspectorChart();
 }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
-
 window.addEventListener("resize", () => positionFillHandle());
-
-// ---------------------------------------------------------------------------------------------
-// Selection and cell editing
-
-/** @param {any} sheet @param {number} r @param {number} c */
 function mergeAt(sheet, r, c) {
-  return (sheet.merges || []).find((/** @type {any} */ m) => m && r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2) || null;
+  return (sheet.merges || []).find((m) => m && r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2) || null;
 }
-
-/** Refreshes what follows the selection: the formula bar, the figures, the tabs and the chart. */
 function afterSelectionChange() {
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   renderInspectorChart();
 }
-
-/** @param {number} row @param {number} col @param {boolean} [extendRange] */
 function selectCell(row, col, extendRange) {
   const sheet = activeSheet();
-  const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
-  const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
+  const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS3) - 1;
+  const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS3) - 1;
   const r = Math.max(0, Math.min(lastR, Math.floor(row) || 0));
   const c = Math.max(0, Math.min(lastC, Math.floor(col) || 0));
   const m = mergeAt(sheet, r, c);
@@ -1394,16 +5281,12 @@ function selectCell(row, col, extendRange) {
   scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
   afterSelectionChange();
 }
-
-/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 @param {number} ar @param {number} ac */
 function selectWhole(r1, c1, r2, c2, ar, ac) {
   state.sel = { r1, c1, r2, c2, activeR: ar, activeC: ac };
   state.refPickSpan = null;
   renderGrid();
   afterSelectionChange();
 }
-
-/** @param {string} [initialText] */
 function openInlineEditor(initialText) {
   const sel = normSel();
   const el = cellElement(sel.activeR, sel.activeC);
@@ -1416,31 +5299,29 @@ function openInlineEditor(initialText) {
   editor.style.top = Math.round(er.top - vr.top + vp.scrollTop) + "px";
   editor.style.width = Math.round(Math.max(140, er.width)) + "px";
   editor.style.height = Math.round(er.height) + "px";
-  const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
-  editor.value = initialText !== undefined ? initialText : cell && cell.raw ? String(cell.raw) : "";
+  const cell = activeSheet().cells[cellKey(sel.activeR, sel.activeC)];
+  editor.value = initialText !== void 0 ? initialText : cell && cell.raw ? String(cell.raw) : "";
   editor.hidden = false;
   state.editingInline = true;
   state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: sel.activeR, c: sel.activeC };
   state.refPickSpan = null;
   byId("fillHandle").hidden = true;
   editor.focus({ preventScroll: true });
-  if (initialText === undefined) editor.select();
+  if (initialText === void 0) editor.select();
   else editor.setSelectionRange(editor.value.length, editor.value.length);
   byId("formulaInput").value = editor.value;
   updateFormulaAssistAndHighlights(editor);
 }
-
-/** @param {boolean} commit */
 function closeInlineEditor(commit) {
   const editor = byId("inlineCellEditor");
   if (!editor || editor.hidden) {
     state.editingInline = false;
     return;
   }
-  const text = editor.value;
+  const text2 = editor.value;
   editor.hidden = true;
   state.editingInline = false;
-  if (commit) commitFormulaOrValue(text);
+  if (commit) commitFormulaOrValue(text2);
   else {
     state.formulaOrigin = null;
     state.refPickSpan = null;
@@ -1448,8 +5329,6 @@ function closeInlineEditor(commit) {
     updateFormulaAssistAndHighlights();
   }
 }
-
-/** @param {string} rawVal */
 function commitFormulaOrValue(rawVal) {
   const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
   state.formulaOrigin = null;
@@ -1458,57 +5337,46 @@ function commitFormulaOrValue(rawVal) {
   if (origin.sheetIdx >= 0 && origin.sheetIdx < state.wb.sheets.length) state.wb.activeSheetIdx = origin.sheetIdx;
   setCellRawOnSheet(origin.sheetIdx, origin.r, origin.c, rawVal);
 }
-
-/** Every cell of the selection rectangle, created empty where missing, handed to `mutator`. @param {(cell: any) => void} mutator @param {string} label */
 function updateSelectedCellsStyle(mutator, label) {
   const sheet = activeSheet();
   const ns = normSel();
   for (let r = ns.rMin; r <= ns.rMax; r++) {
     for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const key = F.cellKey(r, c);
+      const key = cellKey(r, c);
       if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
       mutator(sheet.cells[key]);
     }
   }
   commitMutation(label);
 }
-
-/** @param {"bold" | "italic"} field */
 function toggleStyleFlag(field) {
   const ns = normSel();
-  const active = activeSheet().cells[F.cellKey(ns.activeR, ns.activeC)];
+  const active = activeSheet().cells[cellKey(ns.activeR, ns.activeC)];
   const on = !(active && active[field]);
   const name = field === "bold" ? "Bold" : "Italic";
   updateSelectedCellsStyle((cell) => {
     cell[field] = on;
   }, name + (on ? " on" : " off"));
 }
-const toggleBold = () => toggleStyleFlag("bold");
-const toggleItalic = () => toggleStyleFlag("italic");
-
+var toggleBold = () => toggleStyleFlag("bold");
+var toggleItalic = () => toggleStyleFlag("italic");
 function clearSelectionContents() {
   const sheet = activeSheet();
   const ns = normSel();
   for (let r = ns.rMin; r <= ns.rMax; r++) {
     for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[F.cellKey(r, c)];
+      const cell = sheet.cells[cellKey(r, c)];
       if (cell) delete cell.raw;
     }
   }
   commitMutation("Cleared selected cells");
 }
-
-// ---------------------------------------------------------------------------------------------
-// Structural edits
-
-/** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 */
-const rangeText = (r1, c1, r2, c2) => F.coordToA1(r1, c1) + ":" + F.coordToA1(r2, c2);
-
+var rangeText = (r1, c1, r2, c2) => coordToA1(r1, c1) + ":" + coordToA1(r2, c2);
 function toggleMergeSelection() {
   const sheet = activeSheet();
   const ns = normSel();
   const before = sheet.merges.length;
-  sheet.merges = sheet.merges.filter((/** @type {any} */ m) => !m || m.r2 < ns.rMin || m.r1 > ns.rMax || m.c2 < ns.cMin || m.c1 > ns.cMax);
+  sheet.merges = sheet.merges.filter((m) => !m || m.r2 < ns.rMin || m.r1 > ns.rMax || m.c2 < ns.cMin || m.c1 > ns.cMax);
   if (sheet.merges.length !== before) {
     commitMutation("Unmerged cells");
     ui.toast("Unmerged range");
@@ -1521,13 +5389,13 @@ function toggleMergeSelection() {
   let kept = "";
   for (let r = ns.rMin; r <= ns.rMax; r++) {
     for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[F.cellKey(r, c)];
+      const cell = sheet.cells[cellKey(r, c)];
       if (!cell) continue;
       if (!kept && cell.raw) kept = String(cell.raw);
       if (r !== ns.rMin || c !== ns.cMin) delete cell.raw;
     }
   }
-  const topKey = F.cellKey(ns.rMin, ns.cMin);
+  const topKey = cellKey(ns.rMin, ns.cMin);
   if (!sheet.cells[topKey]) sheet.cells[topKey] = {};
   const top = sheet.cells[topKey];
   top.raw = kept;
@@ -1537,100 +5405,90 @@ function toggleMergeSelection() {
   commitMutation("Merged " + range);
   ui.toast("Merged " + range);
 }
-
-/** @param {{ rMin: number, rMax: number, cMin: number, cMax: number, activeR: number, activeC: number }} ns @param {number} targetR @param {number} targetC */
 function applyCornerAutofill(ns, targetR, targetC) {
   const sheet = activeSheet();
   const down = targetR - ns.rMax;
   const right = targetC - ns.cMax;
   if (down <= 0 && right <= 0) return;
-  const cellAt = (/** @type {number} */ r, /** @type {number} */ c) => sheet.cells[F.cellKey(r, c)] || { raw: "" };
+  const cellAt = (r, c) => sheet.cells[cellKey(r, c)] || { raw: "" };
   if (down >= right) {
-    if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS)) sheet.rows = targetR + 4;
+    if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS3)) sheet.rows = targetR + 4;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
       const src = [];
       for (let r = ns.rMin; r <= ns.rMax; r++) src.push(cellAt(r, c));
       for (let k = 0; k < down; k++) {
         const dest = ns.rMax + 1 + k;
-        const from = ns.rMin + (k % src.length);
-        sheet.cells[F.cellKey(dest, c)] = E.extrapolateSeriesCell(src, k, dest - from, 0);
+        const from = ns.rMin + k % src.length;
+        sheet.cells[cellKey(dest, c)] = extrapolateSeriesCell(src, k, dest - from, 0);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
     commitMutation("Auto-filled down to row " + (targetR + 1));
     ui.toast("Auto-filled down " + down + " row(s)");
   } else {
-    if (targetC >= (Number(sheet.cols) || DEFAULT_COLS)) sheet.cols = targetC + 3;
+    if (targetC >= (Number(sheet.cols) || DEFAULT_COLS3)) sheet.cols = targetC + 3;
     for (let r = ns.rMin; r <= ns.rMax; r++) {
       const src = [];
       for (let c = ns.cMin; c <= ns.cMax; c++) src.push(cellAt(r, c));
       for (let k = 0; k < right; k++) {
         const dest = ns.cMax + 1 + k;
-        const from = ns.cMin + (k % src.length);
-        sheet.cells[F.cellKey(r, dest)] = E.extrapolateSeriesCell(src, k, 0, dest - from);
+        const from = ns.cMin + k % src.length;
+        sheet.cells[cellKey(r, dest)] = extrapolateSeriesCell(src, k, 0, dest - from);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled right to column " + F.colToLetter(targetC));
+    commitMutation("Auto-filled right to column " + colToLetter(targetC));
     ui.toast("Auto-filled right " + right + " column(s)");
   }
 }
-
 function fillDownSelection() {
   const sheet = activeSheet();
   const ns = normSel();
-  /** @param {any} cell @param {number} dr */
   const shifted = (cell, dr) => {
     const out = cloneDeep(cell);
-    if (typeof out.raw === "string") out.raw = F.shiftFormulaReferences(out.raw, dr, 0);
+    if (typeof out.raw === "string") out.raw = shiftFormulaReferences(out.raw, dr, 0);
     return out;
   };
   if (ns.rMin === ns.rMax) {
     const r = ns.activeR;
     if (r === 0) return;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const above = sheet.cells[F.cellKey(r - 1, c)];
-      if (above) sheet.cells[F.cellKey(r, c)] = shifted(above, 1);
+      const above = sheet.cells[cellKey(r - 1, c)];
+      if (above) sheet.cells[cellKey(r, c)] = shifted(above, 1);
     }
     commitMutation("Filled down from row " + r);
     ui.toast("Filled down into row " + (r + 1));
     return;
   }
   for (let c = ns.cMin; c <= ns.cMax; c++) {
-    const top = sheet.cells[F.cellKey(ns.rMin, c)];
+    const top = sheet.cells[cellKey(ns.rMin, c)];
     if (!top) continue;
-    for (let r = ns.rMin + 1; r <= ns.rMax; r++) sheet.cells[F.cellKey(r, c)] = shifted(top, r - ns.rMin);
+    for (let r = ns.rMin + 1; r <= ns.rMax; r++) sheet.cells[cellKey(r, c)] = shifted(top, r - ns.rMin);
   }
   commitMutation("Filled down selection");
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
-
-/** Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`. @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number} [drop] */
 function shiftRecords(sheet, axis, from, by, drop) {
-  /** @type {Record<string, any>} */
   const next = {};
   for (const [key, cell] of Object.entries(sheet.cells)) {
     const [r, c] = key.split(",").map(Number);
     const at = axis === "r" ? r : c;
-    if (drop !== undefined && at === drop) continue;
+    if (drop !== void 0 && at === drop) continue;
     const moved = at >= from ? at + by : at;
-    next[axis === "r" ? F.cellKey(moved, c) : F.cellKey(r, moved)] = cell;
+    next[axis === "r" ? cellKey(moved, c) : cellKey(r, moved)] = cell;
   }
   sheet.cells = next;
 }
-
-/** @param {number} atRow */
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   shiftRecords(sheet, "r", atRow, 1);
-  sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
+  sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
   commitMutation("Inserted row " + (atRow + 1));
   ui.toast("Inserted row " + (atRow + 1));
 }
-
 function deleteActiveRow() {
   const sheet = activeSheet();
-  const rows = Number(sheet.rows) || DEFAULT_ROWS;
+  const rows = Number(sheet.rows) || DEFAULT_ROWS3;
   if (rows <= 2) return;
   const r = state.sel.activeR;
   shiftRecords(sheet, "r", r + 1, -1, r);
@@ -1638,95 +5496,74 @@ function deleteActiveRow() {
   commitMutation("Deleted row " + (r + 1));
   ui.toast("Deleted row " + (r + 1));
 }
-
-/** @param {number} atCol */
 function insertColAt(atCol) {
   const sheet = activeSheet();
   shiftRecords(sheet, "c", atCol, 1);
-  sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
-  commitMutation("Inserted column " + F.colToLetter(atCol));
-  ui.toast("Inserted column " + F.colToLetter(atCol));
+  sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
+  commitMutation("Inserted column " + colToLetter(atCol));
+  ui.toast("Inserted column " + colToLetter(atCol));
 }
-
 function deleteActiveCol() {
   const sheet = activeSheet();
-  const cols = Number(sheet.cols) || DEFAULT_COLS;
+  const cols = Number(sheet.cols) || DEFAULT_COLS3;
   if (cols <= 2) return;
   const c = state.sel.activeC;
   shiftRecords(sheet, "c", c + 1, -1, c);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
-  commitMutation("Deleted column " + F.colToLetter(c));
-  ui.toast("Deleted column " + F.colToLetter(c));
+  commitMutation("Deleted column " + colToLetter(c));
+  ui.toast("Deleted column " + colToLetter(c));
 }
-
-/** @param {number} sortCol @param {boolean} ascending */
 function sortColumnByIndex(sortCol, ascending) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
-  const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
-  const nCols = Number(sheet.cols) || DEFAULT_COLS;
+  const first2 = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
+  const nCols = Number(sheet.cols) || DEFAULT_COLS3;
   let last = -1;
-  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== undefined && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
-  if (last < first) return;
-  /** @type {Array<{ cells: any[], key: any }>} */
+  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== void 0 && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
+  if (last < first2) return;
   const rows = [];
-  for (let r = first; r <= last; r++) {
+  for (let r = first2; r <= last; r++) {
     const cells = [];
-    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[F.cellKey(r, c)]);
-    if (E.isSummaryRow(cells)) break;
-    rows.push({ cells: cells.map((x) => (x ? cloneDeep(x) : undefined)), key: valueAt(si, r, sortCol) });
+    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[cellKey(r, c)]);
+    if (isSummaryRow(cells)) break;
+    rows.push({ cells: cells.map((x) => x ? cloneDeep(x) : void 0), key: valueAt(si, r, sortCol) });
   }
-  const order = E.sortOrder(rows.map((x) => x.key), ascending);
+  const order = sortOrder(rows.map((x) => x.key), ascending);
   order.forEach((from, i) => {
-    const r = first + i;
-    for (let c = 0; c < nCols; c++) delete sheet.cells[F.cellKey(r, c)];
+    const r = first2 + i;
+    for (let c = 0; c < nCols; c++) delete sheet.cells[cellKey(r, c)];
     rows[from].cells.forEach((cell, c) => {
-      if (cell) sheet.cells[F.cellKey(r, c)] = cell;
+      if (cell) sheet.cells[cellKey(r, c)] = cell;
     });
   });
-  const letters = F.colToLetter(sortCol);
+  const letters = colToLetter(sortCol);
   commitMutation("Sorted column " + letters);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
 }
-
 function addWorksheet() {
-  // The next free "Sheet N": a repeated name would make references by name ambiguous.
-  const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).trim().toLowerCase()));
+  const names = new Set(state.wb.sheets.map((s) => String(s.name).trim().toLowerCase()));
   let n = state.wb.sheets.length + 1;
   while (names.has("sheet " + n)) n++;
-  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
+  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS3, DEFAULT_COLS3, 1, 0, {});
   state.wb.sheets.push(sheet);
   state.wb.activeSheetIdx = state.wb.sheets.length - 1;
   state.sel = { r1: 0, c1: 0, r2: 0, c2: 0, activeR: 0, activeC: 0 };
   commitMutation("Added Sheet " + n);
   ui.toast("Added Sheet " + n);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Formula assistance
-
-/** @param {HTMLInputElement} editor */
-const caretOf = (editor) => (typeof editor.selectionStart === "number" ? editor.selectionStart : editor.value.length);
-
-/** @param {HTMLInputElement | null} editor */
+var caretOf = (editor) => typeof editor.selectionStart === "number" ? editor.selectionStart : editor.value.length;
 function editorExpectsRef(editor) {
-  return !!editor && E.isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
+  return !!editor && isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
 }
-
-/** @param {string} rawFormula */
 function renderFormulaHighlightsOnGrid(rawFormula) {
   for (const el of document.querySelectorAll("#gridBody [class*='ref-hl-']")) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
   const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
-  const refs = E.extractFormulaReferences(rawFormula, origin, state.wb);
-  byId("formulaRefChips").innerHTML = refs
-    .slice(0, 6)
-    .map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>")
-    .join("");
+  const refs = extractFormulaReferences(rawFormula, origin, state.wb);
+  byId("formulaRefChips").innerHTML = refs.slice(0, 6).map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>").join("");
   const shown = activeSheetIndex();
   const win = state.drawnWindow;
   for (const ref of refs) {
     if (ref.sheetIdx !== shown) continue;
-    // Only drawn cells can be marked; a reference to a whole column looks at those alone.
     for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
       const r = Number(td.getAttribute("data-r"));
       const c = Number(td.getAttribute("data-c"));
@@ -1735,8 +5572,6 @@ function renderFormulaHighlightsOnGrid(rawFormula) {
     void win;
   }
 }
-
-/** @param {HTMLInputElement | null} [given] */
 function updateFormulaAssistAndHighlights(given) {
   const panel = byId("formulaAssistPanel");
   const bar = byId("formulaSignatureBar");
@@ -1746,7 +5581,7 @@ function updateFormulaAssistAndHighlights(given) {
   let formula = "";
   if (editor) formula = editor.value;
   else {
-    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+    const cell = activeSheet().cells[cellKey(state.sel.activeR, state.sel.activeC)];
     formula = cell && typeof cell.raw === "string" ? cell.raw : "";
   }
   renderFormulaHighlightsOnGrid(formula);
@@ -1757,38 +5592,29 @@ function updateFormulaAssistAndHighlights(given) {
     state.acMatches = [];
     return;
   }
-  const a = E.analyzeFormulaCaret(editor.value, caretOf(editor));
+  const a = analyzeFormulaCaret(editor.value, caretOf(editor));
   state.acMatches = a.acList;
   state.acPrefixSpan = a.acPrefixSpan;
   if (state.acIndex >= a.acList.length) state.acIndex = 0;
   if (a.enclosingFn) {
-    const parts = E.signatureParts(a.enclosingFn.sig, a.argIdx);
-    bar.innerHTML =
-      '<div class="qdr-sig-line"><b>' + esc(parts.head) + "</b>" +
-      parts.args.map((p, i) => '<span class="qdr-sig-arg' + (i === parts.active ? " active-arg" : "") + '">' + esc(p) + "</span>").join(", ") +
-      "<b>)</b></div><div class=\"qdr-sig-desc\">" + esc(a.enclosingFn.desc) + "</div>";
+    const parts = signatureParts(a.enclosingFn.sig, a.argIdx);
+    bar.innerHTML = '<div class="qdr-sig-line"><b>' + esc(parts.head) + "</b>" + parts.args.map((p, i) => '<span class="qdr-sig-arg' + (i === parts.active ? " active-arg" : "") + '">' + esc(p) + "</span>").join(", ") + '<b>)</b></div><div class="qdr-sig-desc">' + esc(a.enclosingFn.desc) + "</div>";
     bar.hidden = false;
   } else bar.hidden = true;
   if (a.acList.length) {
-    list.innerHTML = a.acList
-      .map(
-        (row, i) =>
-          '<li role="option" class="qdr-fn-ac-item' + (i === state.acIndex ? " kb-active" : "") + '" data-ac-fn="' + esc(row.name) + '" aria-selected="' + (i === state.acIndex) + '">' +
-          '<span class="qdr-ac-sig">' + esc(row.sig) + '</span><span class="qdr-ac-desc">' + esc(row.desc) + "</span></li>",
-      )
-      .join("");
+    list.innerHTML = a.acList.map(
+      (row, i) => '<li role="option" class="qdr-fn-ac-item' + (i === state.acIndex ? " kb-active" : "") + '" data-ac-fn="' + esc(row.name) + '" aria-selected="' + (i === state.acIndex) + '"><span class="qdr-ac-sig">' + esc(row.sig) + '</span><span class="qdr-ac-desc">' + esc(row.desc) + "</span></li>"
+    ).join("");
     list.hidden = false;
   } else list.hidden = true;
   panel.hidden = bar.hidden && list.hidden;
 }
-
-/** @param {string} fnName */
 function acceptAutocompleteFunction(fnName) {
   const editor = getActiveFormulaEditor() || byId("formulaInput");
   const span = state.acPrefixSpan;
   if (!span) return;
-  const text = editor.value;
-  editor.value = text.slice(0, span.start) + fnName + "(" + text.slice(span.end);
+  const text2 = editor.value;
+  editor.value = text2.slice(0, span.start) + fnName + "(" + text2.slice(span.end);
   const caret = span.start + fnName.length + 1;
   editor.focus({ preventScroll: true });
   editor.setSelectionRange(caret, caret);
@@ -1796,23 +5622,15 @@ function acceptAutocompleteFunction(fnName) {
   if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
   updateFormulaAssistAndHighlights(editor);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Keys
-
-/** @param {KeyboardEvent} ev */
-const composing = (ev) => ev.isComposing || ev.keyCode === 229;
-
+var composing = (ev) => ev.isComposing || ev.keyCode === 229;
 function focusGrid() {
   byId("gridViewport").focus({ preventScroll: true });
 }
-
-/** @param {HTMLInputElement} el @param {KeyboardEvent} ev @param {boolean} isInline */
 function handleFormulaEditorKeydown(el, ev, isInline) {
   const key = ev.key;
   if (key === "F4" && el.value.startsWith("=")) {
     ev.preventDefault();
-    if (F.toggleF4AtCaret(el, state.refPickSpan)) {
+    if (toggleF4AtCaret(el, state.refPickSpan)) {
       if (isInline) byId("formulaInput").value = el.value;
       updateFormulaAssistAndHighlights(el);
       announceStatus("Toggled absolute reference lock");
@@ -1866,16 +5684,13 @@ function handleFormulaEditorKeydown(el, ev, isInline) {
   }
   if (key.length === 1) state.refPickSpan = null;
 }
-
-ui.on("keydown", "#formulaInput", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => handleFormulaEditorKeydown(el, ev, false));
-ui.on("keydown", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#formulaInput", (el, ev) => handleFormulaEditorKeydown(el, ev, false));
+ui.on("keydown", "#inlineCellEditor", (el, ev) => {
   handleFormulaEditorKeydown(el, ev, true);
-  // The editor sits inside the grid viewport: its keys are its own.
   ev.stopPropagation();
   return false;
 });
-
-ui.on("keydown", "#cellRefBox", (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#cellRefBox", (el, ev) => {
   if (ev.key !== "Enter" || composing(ev)) return;
   ev.preventDefault();
   if (jumpToRefOrName(el.value)) {
@@ -1884,28 +5699,24 @@ ui.on("keydown", "#cellRefBox", (/** @type {HTMLInputElement} */ el, /** @type {
     focusGrid();
   }
 });
-
-ui.on("keydown", "#gridViewport", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#gridViewport", (_el, ev) => {
   if (state.editingInline || ev.target !== byId("gridViewport")) return;
   const mod = ev.metaKey || ev.ctrlKey;
   const key = ev.key;
   const lower = key.length === 1 ? key.toLowerCase() : key;
   const sel = state.sel;
-  /** @param {() => void} fn */
   const act = (fn) => {
     ev.preventDefault();
     fn();
   };
-  if (mod && lower === "z") return act(() => (ev.shiftKey ? runRedo() : runUndo()));
+  if (mod && lower === "z") return act(() => ev.shiftKey ? runRedo() : runUndo());
   if (mod && lower === "b") return act(toggleBold);
   if (mod && lower === "i") return act(toggleItalic);
   if (mod && lower === "d") return act(fillDownSelection);
-  /** @type {Record<string, [number, number]>} */
   const moves = { ArrowDown: [1, 0], ArrowUp: [-1, 0], ArrowRight: [0, 1], ArrowLeft: [0, -1] };
   if (moves[key] && !mod) {
     return act(() => {
       const [dr, dc] = moves[key];
-      // Shift grows the range one cell further with every press, moving its far corner.
       if (ev.shiftKey) selectCell(sel.r2 + dr, sel.c2 + dc, true);
       else selectCell(sel.activeR + dr, sel.activeC + dc);
     });
@@ -1915,57 +5726,46 @@ ui.on("keydown", "#gridViewport", (/** @type {HTMLElement} */ _el, /** @type {Ke
   if ((key === "Backspace" || key === "Delete") && !mod) return act(clearSelectionContents);
   if (key.length === 1 && !mod && !ev.altKey && !composing(ev)) return act(() => openInlineEditor(key));
 });
-
 function selectAllCells() {
   const sheet = activeSheet();
-  selectWhole(0, 0, (Number(sheet.rows) || DEFAULT_ROWS) - 1, (Number(sheet.cols) || DEFAULT_COLS) - 1, 0, 0);
+  selectWhole(0, 0, (Number(sheet.rows) || DEFAULT_ROWS3) - 1, (Number(sheet.cols) || DEFAULT_COLS3) - 1, 0, 0);
 }
-
-// A composition (an input method) typed in the grid starts the editor with what it composes.
-byId("gridViewport").addEventListener("compositionstart", (/** @type {CompositionEvent} */ ev) => {
+byId("gridViewport").addEventListener("compositionstart", (ev) => {
   if (state.editingInline || ev.target !== byId("gridViewport")) return;
   openInlineEditor("");
 });
-
-// ---------------------------------------------------------------------------------------------
-// Pointer
-
-/** @param {HTMLInputElement} editor @param {string} token */
 function placeRefToken(editor, token) {
-  const text = editor.value;
+  const text2 = editor.value;
   let start;
   let end;
   if (state.refPickSpan) ({ start, end } = state.refPickSpan);
   else if (typeof editor.selectionStart === "number" && typeof editor.selectionEnd === "number") {
     start = editor.selectionStart;
     end = editor.selectionEnd;
-  } else start = end = text.length;
-  editor.value = text.slice(0, start) + token + text.slice(end);
+  } else start = end = text2.length;
+  editor.value = text2.slice(0, start) + token + text2.slice(end);
   state.refPickSpan = { start, end: start + token.length };
   editor.focus({ preventScroll: true });
   editor.setSelectionRange(start + token.length, start + token.length);
   if (editor.id === "inlineCellEditor") byId("formulaInput").value = editor.value;
   updateFormulaAssistAndHighlights(editor);
 }
-
-ui.on("pointerdown", "[data-val-pick]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-val-pick]", (el, ev) => {
   ev.preventDefault();
   ev.stopPropagation();
   const [r, c] = String(el.getAttribute("data-val-pick")).split(",").map(Number);
   selectCell(r, c);
-  const rule = T.getValidationForCell(activeSheet(), r, c);
+  const rule = getValidationForCell(activeSheet(), r, c);
   if (!rule || !Array.isArray(rule.items)) return false;
   const sheetId = String(activeSheet().id);
-  // The pick lands on the sheet it was offered for, even when a room update shows another one.
-  const pick = (/** @type {string} */ item) => {
-    const si = state.wb.sheets.findIndex((/** @type {any} */ s) => s && String(s.id) === sheetId);
+  const pick = (item) => {
+    const si = state.wb.sheets.findIndex((s) => s && String(s.id) === sheetId);
     if (si >= 0) setCellRawOnSheet(si, r, c, item);
   };
-  ui.dropdown(el, rule.items.map((/** @type {any} */ item) => ({ label: String(item), onClick: () => pick(String(item)) })));
+  ui.dropdown(el, rule.items.map((item) => ({ label: String(item), onClick: () => pick(String(item)) })));
   return false;
 });
-
-ui.on("pointerdown", "#fillHandle", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "#fillHandle", (_el, ev) => {
   ev.preventDefault();
   ev.stopPropagation();
   const ns = normSel();
@@ -1973,8 +5773,7 @@ ui.on("pointerdown", "#fillHandle", (/** @type {HTMLElement} */ _el, /** @type {
   state.fillTarget = { r: ns.rMax, c: ns.cMax };
   return false;
 });
-
-ui.on("pointerdown", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-resize-col]", (el, ev) => {
   ev.preventDefault();
   ev.stopPropagation();
   const c = Number(el.getAttribute("data-resize-col"));
@@ -1985,24 +5784,20 @@ ui.on("pointerdown", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @t
   else state.resizingCol = { c, startX: ev.clientX, startW: colWidth(activeSheet(), c) };
   return false;
 });
-ui.on("pointerdown", "[data-resize-row]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-resize-row]", (el, ev) => {
   ev.preventDefault();
   ev.stopPropagation();
   const r = Number(el.getAttribute("data-resize-row"));
   state.resizingRow = { r, startY: ev.clientY, startH: rowHeight(activeSheet(), r) };
   return false;
 });
-// The grip is drawn anew by the commit of the first click's resize, which can cost the page its
-// double-click event; a second press on the same grip soon after counts as one as well.
-let lastAutoFit = { c: -1, at: 0 };
-let lastGripPress = { c: -1, at: 0 };
-ui.on("dblclick", "[data-resize-col]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+var lastAutoFit = { c: -1, at: 0 };
+var lastGripPress = { c: -1, at: 0 };
+ui.on("dblclick", "[data-resize-col]", (el, ev) => {
   ev.stopPropagation();
   autoFitColumn(Number(el.getAttribute("data-resize-col")));
   return false;
 });
-
-/** @param {number} c */
 function autoFitColumn(c) {
   if (lastAutoFit.c === c && Date.now() - lastAutoFit.at < 600) return;
   lastAutoFit = { c, at: Date.now() };
@@ -2010,26 +5805,24 @@ function autoFitColumn(c) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const texts = [];
-  for (let r = 0; r < (Number(sheet.rows) || DEFAULT_ROWS); r++) {
-    const cell = sheet.cells[F.cellKey(r, c)];
-    texts.push(String(F.formatCellValue(valueAt(si, r, c), cell && cell.fmt ? cell.fmt : null)));
+  for (let r = 0; r < (Number(sheet.rows) || DEFAULT_ROWS3); r++) {
+    const cell = sheet.cells[cellKey(r, c)];
+    texts.push(String(formatCellValue(valueAt(si, r, c), cell && cell.fmt ? cell.fmt : null)));
   }
-  sheet.colWidths[c] = E.autoFitWidth(texts);
-  commitMutation("Auto-fit column " + F.colToLetter(c));
+  sheet.colWidths[c] = autoFitWidth(texts);
+  commitMutation("Auto-fit column " + colToLetter(c));
 }
-ui.on("pointerdown", "[data-filter-col]", (/** @type {HTMLElement} */ _el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-filter-col]", (_el, ev) => {
   ev.stopPropagation();
   return false;
 });
-ui.on("click", "[data-filter-col]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
-  // The press opens the popover and must not select the column.
+ui.on("click", "[data-filter-col]", (el, ev) => {
   ev.preventDefault();
   ev.stopPropagation();
   openColumnFilterPopover(Number(el.getAttribute("data-filter-col")), el);
   return false;
 });
-
-ui.on("pointerdown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "#gridBody td[data-r]", (el, ev) => {
   if (ev.button !== 0) return;
   const r = Number(el.getAttribute("data-r"));
   const c = Number(el.getAttribute("data-c"));
@@ -2038,15 +5831,14 @@ ui.on("pointerdown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
     ev.preventDefault();
     ev.stopPropagation();
     const origin = state.formulaOrigin || { sheetIdx: activeSheetIndex() };
-    const prefix = activeSheetIndex() !== origin.sheetIdx ? F.formatSheetPrefix(activeSheet().name) : "";
-    placeRefToken(editor, prefix + F.coordToA1(r, c));
+    const prefix = activeSheetIndex() !== origin.sheetIdx ? formatSheetPrefix(activeSheet().name) : "";
+    placeRefToken(editor, prefix + coordToA1(r, c));
     state.refPickAnchor = { sheetIdx: activeSheetIndex(), r, c, prefix };
     state.isDraggingFormulaRef = true;
     return false;
   }
   if (state.editingInline) closeInlineEditor(true);
   else if (state.formulaBarFocused || document.activeElement === byId("formulaInput")) {
-    // Pressing away from the formula bar abandons its edit.
     state.formulaBarFocused = false;
     state.formulaOrigin = null;
     byId("formulaInput").blur();
@@ -2056,15 +5848,13 @@ ui.on("pointerdown", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
   focusGrid();
   ev.preventDefault();
 });
-
-ui.on("pointerover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+ui.on("pointerover", "#gridBody td[data-r]", (el) => {
   const r = Number(el.getAttribute("data-r"));
   const c = Number(el.getAttribute("data-c"));
   const editor = getActiveFormulaEditor();
   if (state.isDraggingFormulaRef && editor && state.refPickAnchor && state.refPickSpan) {
     const a = state.refPickAnchor;
-    const token =
-      a.r === r && a.c === c ? a.prefix + F.coordToA1(r, c) : a.prefix + rangeText(Math.min(a.r, r), Math.min(a.c, c), Math.max(a.r, r), Math.max(a.c, c));
+    const token = a.r === r && a.c === c ? a.prefix + coordToA1(r, c) : a.prefix + rangeText(Math.min(a.r, r), Math.min(a.c, c), Math.max(a.r, r), Math.max(a.c, c));
     placeRefToken(editor, token);
     return;
   }
@@ -2074,7 +5864,6 @@ ui.on("pointerover", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => 
   }
   if (state.isDraggingSel && (r !== state.sel.r2 || c !== state.sel.c2)) selectCell(r, c, true);
 });
-
 window.addEventListener("pointermove", (ev) => {
   const sheet = activeSheet();
   if (state.resizingCol) {
@@ -2087,7 +5876,6 @@ window.addEventListener("pointermove", (ev) => {
     renderGrid();
   }
 });
-
 window.addEventListener("pointerup", () => {
   state.isDraggingFormulaRef = false;
   if (state.isDraggingFill) {
@@ -2099,7 +5887,7 @@ window.addEventListener("pointerup", () => {
   if (state.resizingCol) {
     const c = state.resizingCol.c;
     state.resizingCol = null;
-    commitMutation("Resized column " + F.colToLetter(c));
+    commitMutation("Resized column " + colToLetter(c));
   }
   if (state.resizingRow) {
     const r = state.resizingRow.r;
@@ -2111,20 +5899,18 @@ window.addEventListener("pointerup", () => {
     if (state.formatPainterStyle) applyFormatPainterToSelection();
   }
 });
-
-ui.on("dblclick", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el) => {
+ui.on("dblclick", "#gridBody td[data-r]", (el) => {
   selectCell(Number(el.getAttribute("data-r")), Number(el.getAttribute("data-c")));
   openInlineEditor();
 });
-
-ui.on("pointerdown", "[data-sheet-idx]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-sheet-idx]", (el, ev) => {
   const editor = getActiveFormulaEditor();
   if (!editor || !editor.value.startsWith("=")) return;
   ev.preventDefault();
   const idx = Number(el.getAttribute("data-sheet-idx"));
   if (!state.wb.sheets[idx]) return;
   state.suppressNextEditorBlur = true;
-  const text = editor.value;
+  const text2 = editor.value;
   const caret = caretOf(editor);
   if (state.editingInline) {
     byId("inlineCellEditor").hidden = true;
@@ -2133,7 +5919,7 @@ ui.on("pointerdown", "[data-sheet-idx]", (/** @type {HTMLElement} */ el, /** @ty
   state.wb.activeSheetIdx = idx;
   state.refPickSpan = null;
   const bar = byId("formulaInput");
-  bar.value = text;
+  bar.value = text2;
   state.formulaBarFocused = true;
   bar.focus({ preventScroll: true });
   bar.setSelectionRange(caret, caret);
@@ -2142,8 +5928,7 @@ ui.on("pointerdown", "[data-sheet-idx]", (/** @type {HTMLElement} */ el, /** @ty
   renderStatusBarAndTabs();
   updateFormulaAssistAndHighlights(bar);
 });
-
-ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "[data-sheet-idx]", (el) => {
   const editor = getActiveFormulaEditor();
   if (editor && editor.value.startsWith("=")) return;
   const idx = Number(el.getAttribute("data-sheet-idx"));
@@ -2154,13 +5939,12 @@ ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
   byId("gridViewport").scrollTo(0, 0);
   renderAll();
 });
-
-ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
+ui.on("contextmenu", "#gridBody td[data-r]", (el, ev) => {
   ev.preventDefault();
   const r = Number(el.getAttribute("data-r"));
   const c = Number(el.getAttribute("data-c"));
   selectCell(r, c);
-  const a1 = F.coordToA1(state.sel.activeR, state.sel.activeC);
+  const a1 = coordToA1(state.sel.activeR, state.sel.activeC);
   ui.dropdown(el, [
     { label: "Edit cell (" + a1 + ")", onClick: () => openInlineEditor() },
     { label: "Add / edit cell note", onClick: openCellNoteModal },
@@ -2168,9 +5952,9 @@ ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
       label: "Copy value",
       onClick: () => {
         const v = valueAt(activeSheetIndex(), state.sel.activeR, state.sel.activeC);
-        Promise.resolve(te.io.copy(v === "" || v === null || v === undefined ? "" : String(v))).catch(() => false);
+        Promise.resolve(te.io.copy(v === "" || v === null || v === void 0 ? "" : String(v))).catch(() => false);
         ui.toast("Copied cell value");
-      },
+      }
     },
     { label: "Fill down", onClick: fillDownSelection },
     { separator: true },
@@ -2181,31 +5965,33 @@ ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /**
     { label: "Insert column right", onClick: () => insertColAt(c + 1) },
     { label: "Delete row", onClick: deleteActiveRow },
     { separator: true },
-    { label: "Define name for " + a1, onClick: openDefineNameModal },
+    { label: "Define name for " + a1, onClick: openDefineNameModal }
   ]);
   return false;
 });
-
-ui.on("click", "[data-col-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
-  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-col], [data-filter-col]")) return;
+ui.on("click", "[data-col-hdr]", (el, ev) => {
+  if (
+    /** @type {HTMLElement} */
+    ev.target.closest("[data-resize-col], [data-filter-col]")
+  ) return;
   const c = Number(el.getAttribute("data-col-hdr"));
-  selectWhole(0, c, (Number(activeSheet().rows) || DEFAULT_ROWS) - 1, c, 0, c);
+  selectWhole(0, c, (Number(activeSheet().rows) || DEFAULT_ROWS3) - 1, c, 0, c);
 });
-ui.on("click", "[data-row-hdr]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {
-  if (/** @type {HTMLElement} */ (ev.target).closest("[data-resize-row]")) return;
+ui.on("click", "[data-row-hdr]", (el, ev) => {
+  if (
+    /** @type {HTMLElement} */
+    ev.target.closest("[data-resize-row]")
+  ) return;
   const r = Number(el.getAttribute("data-row-hdr"));
-  selectWhole(r, 0, r, (Number(activeSheet().cols) || DEFAULT_COLS) - 1, r, 0);
+  selectWhole(r, 0, r, (Number(activeSheet().cols) || DEFAULT_COLS3) - 1, r, 0);
 });
 ui.on("click", "#btnSelectAllCells", selectAllCells);
-
-ui.on("pointerdown", "[data-ac-fn]", (/** @type {HTMLElement} */ el, /** @type {PointerEvent} */ ev) => {
+ui.on("pointerdown", "[data-ac-fn]", (el, ev) => {
   ev.preventDefault();
   acceptAutocompleteFunction(el.getAttribute("data-ac-fn") || "");
   return false;
 });
-
-// The two editors' own events.
-ui.on("input", "#inlineCellEditor", (/** @type {HTMLInputElement} */ el) => {
+ui.on("input", "#inlineCellEditor", (el) => {
   byId("formulaInput").value = el.value;
   state.acIndex = 0;
   updateFormulaAssistAndHighlights(el);
@@ -2214,7 +6000,7 @@ ui.on("blur", "#inlineCellEditor", () => {
   if (state.suppressNextEditorBlur || !state.editingInline) return;
   closeInlineEditor(true);
 });
-ui.on("focus", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+ui.on("focus", "#formulaInput", (el) => {
   state.formulaBarFocused = true;
   if (!state.formulaOrigin) state.formulaOrigin = { sheetIdx: activeSheetIndex(), r: state.sel.activeR, c: state.sel.activeC };
   updateFormulaAssistAndHighlights(el);
@@ -2226,22 +6012,19 @@ ui.on("blur", "#formulaInput", () => {
     if (!getActiveFormulaEditor()) updateFormulaAssistAndHighlights();
   }, 80);
 });
-ui.on("input", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+ui.on("input", "#formulaInput", (el) => {
   state.acIndex = 0;
   updateFormulaAssistAndHighlights(el);
 });
-ui.on("click", "#formulaInput", (/** @type {HTMLInputElement} */ el) => {
+ui.on("click", "#formulaInput", (el) => {
   state.refPickSpan = null;
   updateFormulaAssistAndHighlights(el);
 });
-ui.on("submit", "#formulaForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ event) => {
+ui.on("submit", "#formulaForm", (_el, event) => {
   event.preventDefault();
   commitFormulaOrValue(String(byId("formulaInput").value ?? ""));
 });
 ui.on("click", "#btnAddSheet", addWorksheet);
-
-// Commands of the colour and note dialogs, which act on the selection once those dialogs exist.
-/** @param {string} tint */
 function applyFillTint(tint) {
   if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
@@ -2251,7 +6034,6 @@ function applyFillTint(tint) {
   }, tint ? "Applied cell fill" : "Cleared fill");
   ui.closeModal();
 }
-/** @param {string} color */
 function applyTextColor(color) {
   if (!dialogSheet()) return;
   updateSelectedCellsStyle((cell) => {
@@ -2263,24 +6045,20 @@ function applyTextColor(color) {
 function removeCellNote() {
   const sheet = dialogSheet();
   if (!sheet) return;
-  const cell = sheet.cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
+  const cell = sheet.cells[cellKey(state.sel.activeR, state.sel.activeC)];
   if (cell) delete cell.note;
   ui.closeModal();
   commitMutation("Removed cell note");
 }
-ui.on("click", "[data-cell-tint]", (/** @type {HTMLElement} */ el) => applyFillTint(el.getAttribute("data-cell-tint") || ""));
-ui.on("click", "[data-cell-ink]", (/** @type {HTMLElement} */ el) => applyTextColor(el.getAttribute("data-cell-ink") || ""));
+ui.on("click", "[data-cell-tint]", (el) => applyFillTint(el.getAttribute("data-cell-tint") || ""));
+ui.on("click", "[data-cell-ink]", (el) => applyTextColor(el.getAttribute("data-cell-ink") || ""));
 ui.on("click", "#btnDeleteCellNote", removeCellNote);
-
-// The format painter: armed from the Format menu, it paints once at the end of the next
-// selection made by pressing on cells.
 function toggleFormatPainter() {
   if (state.formatPainterStyle) state.formatPainterStyle = null;
   else {
-    const cell = activeSheet().cells[F.cellKey(state.sel.activeR, state.sel.activeC)];
-    /** @type {Record<string, any>} */
+    const cell = activeSheet().cells[cellKey(state.sel.activeR, state.sel.activeC)];
     const style = {};
-    for (const f of STYLE_KEYS) if (cell && cell[f] !== undefined) style[f] = cell[f];
+    for (const f of STYLE_KEYS) if (cell && cell[f] !== void 0) style[f] = cell[f];
     state.formatPainterStyle = style;
     ui.toast("Select target cells to paint style");
   }
@@ -2296,50 +6074,40 @@ function applyFormatPainterToSelection() {
   }, "Applied copied cell style");
   ui.toast("Format painted onto selection");
 }
-
-// Goal seek: the secant search writes each trial into the input cell and recalculates, drawing
-// and saving nothing; only a solved search is committed, as one undo step.
 function openGoalSeekModal() {
   bindDialogToSheet();
   ui.modal({
     title: "What-If Goal Seek",
     width: 400,
-    html:
-      '<form id="goalSeekForm" class="nv-stack" autocomplete="off">' +
-      '<label class="nv-field"><span class="nv-label">Formula cell to reach target</span><input class="nv-input" id="gsFormulaCell" required value="' + esc(F.coordToA1(state.sel.activeR, state.sel.activeC)) + '"></label>' +
-      '<label class="nv-field"><span class="nv-label">Target numeric value</span><input class="nv-input" id="gsTargetVal" type="number" step="any" required value="100000"></label>' +
-      '<label class="nv-field"><span class="nv-label">By changing input cell</span><input class="nv-input" id="gsInputCell" required value="B2" placeholder="e.g. B2 or Assumptions!B2"></label>' +
-      '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Solve</button></div></form>',
+    html: '<form id="goalSeekForm" class="nv-stack" autocomplete="off"><label class="nv-field"><span class="nv-label">Formula cell to reach target</span><input class="nv-input" id="gsFormulaCell" required value="' + esc(coordToA1(state.sel.activeR, state.sel.activeC)) + '"></label><label class="nv-field"><span class="nv-label">Target numeric value</span><input class="nv-input" id="gsTargetVal" type="number" step="any" required value="100000"></label><label class="nv-field"><span class="nv-label">By changing input cell</span><input class="nv-input" id="gsInputCell" required value="B2" placeholder="e.g. B2 or Assumptions!B2"></label><div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Solve</button></div></form>'
   });
 }
-
 function runGoalSeekFromForm() {
-  // Bare addresses are read on the sheet the dialog was opened for.
   if (!dialogSheet()) return;
   const wb = state.wb;
-  const formulaRef = F.parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
-  const inputRef = F.parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
+  const formulaRef = parseCellRefToken(String(byId("gsFormulaCell")?.value ?? ""));
+  const inputRef = parseCellRefToken(String(byId("gsInputCell")?.value ?? ""));
   const targetText = String(byId("gsTargetVal")?.value ?? "").trim();
   const target = targetText === "" ? 0 : Number(targetText);
-  const formulaSheet = formulaRef && F.findSheetByName(wb, formulaRef.sheetName ?? undefined);
-  const inputSheet = inputRef && F.findSheetByName(wb, inputRef.sheetName ?? undefined);
+  const formulaSheet = formulaRef && findSheetByName(wb, formulaRef.sheetName ?? void 0);
+  const inputSheet = inputRef && findSheetByName(wb, inputRef.sheetName ?? void 0);
   if (!formulaRef || !inputRef || !formulaSheet || !inputSheet || !Number.isFinite(target)) {
     ui.toast("Enter valid formula and input cell references.", "error");
     return;
   }
   const fsi = wb.sheets.indexOf(formulaSheet);
-  const key = F.cellKey(inputRef.r, inputRef.c);
+  const key = cellKey(inputRef.r, inputRef.c);
   const existed = !!inputSheet.cells[key];
   if (!existed) inputSheet.cells[key] = { raw: "0" };
   const cell = inputSheet.cells[key];
   const before = cell.raw;
   const isi = wb.sheets.indexOf(inputSheet);
-  const result = T.goalSeekSearch(String(before ?? ""), target, (x) => {
+  const result = goalSeekSearch(String(before ?? ""), target, (x) => {
     cell.raw = String(x);
     recompute([[isi, inputRef.r, inputRef.c]]);
     return valueAt(fsi, formulaRef.r, formulaRef.c);
   });
-  const inputA1 = F.coordToA1(inputRef.r, inputRef.c);
+  const inputA1 = coordToA1(inputRef.r, inputRef.c);
   if (!result.solved) {
     if (existed) cell.raw = before;
     else delete inputSheet.cells[key];
@@ -2352,48 +6120,33 @@ function runGoalSeekFromForm() {
   commitMutation("Goal seek solved " + inputA1);
   ui.toast("Solved " + inputA1 + " = " + result.text);
 }
-
-ui.on("submit", "#goalSeekForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#goalSeekForm", (_el, ev) => {
   ev.preventDefault();
   runGoalSeekFromForm();
 });
-
-// The pivot builder: a new sheet of SUMIFS-family formulas over the active sheet's table.
 function openPivotTableModal() {
   const si = activeSheetIndex();
   const sheet = activeSheet();
-  /** @type {number[]} */
   const cols = [];
   for (let c = 0; c < sheet.cols; c++) if (String(valueAt(si, 0, c) ?? "").trim() !== "") cols.push(c);
   if (cols.length < 2) {
     ui.toast("Add at least 2 column headers in Row 1 to build a Pivot Table.", "error");
     return;
   }
-  const second = (/** @type {number} */ c) => valueAt(si, 1, c);
+  const second = (c) => valueAt(si, 1, c);
   const rowDefault = cols.find((c) => typeof second(c) === "string" && second(c) !== "") ?? cols[0];
   const valDefault = [...cols].reverse().find((c) => typeof second(c) === "number") ?? cols[cols.length - 1];
-  const options = (/** @type {number} */ chosen) =>
-    cols.map((c) => '<option value="' + c + '"' + (c === chosen ? " selected" : "") + ">" + esc(String(valueAt(si, 0, c)).trim() + " (" + F.colToLetter(c) + ")") + "</option>").join("");
-  const field = (/** @type {string} */ label, /** @type {string} */ id, /** @type {string} */ inner) =>
-    '<label class="nv-field"><span class="nv-label">' + label + '</span><select class="nv-input" id="' + id + '">' + inner + "</select></label>";
+  const options = (chosen) => cols.map((c) => '<option value="' + c + '"' + (c === chosen ? " selected" : "") + ">" + esc(String(valueAt(si, 0, c)).trim() + " (" + colToLetter(c) + ")") + "</option>").join("");
+  const field = (label, id, inner) => '<label class="nv-field"><span class="nv-label">' + label + '</span><select class="nv-input" id="' + id + '">' + inner + "</select></label>";
   ui.modal({
     title: "Build Reactive Pivot Sheet",
     width: 440,
-    html:
-      '<form id="pivotBuilderForm" class="nv-stack">' +
-      '<p class="nv-body">Generates a live worksheet powered by <code>=SUMIFS</code> / <code>=AVERAGEIFS</code> / <code>=COUNTIFS</code> formulas linked to <b>' + esc(sheet.name) + "</b>.</p>" +
-      field("Row group column", "pivRowCol", options(rowDefault)) +
-      field("Column split (optional cross-tab)", "pivSplitCol", '<option value="-1" selected>None (1D summary)</option>' + options(-2)) +
-      field("Value column to aggregate", "pivValCol", options(valDefault)) +
-      field("Summary calculation", "pivAggFn", T.PIVOT_FUNCTIONS.map((f) => '<option value="' + f + '">' + f + "</option>").join("")) +
-      '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="btnConfirmPivot">Create Pivot Sheet</button></div></form>',
+    html: '<form id="pivotBuilderForm" class="nv-stack"><p class="nv-body">Generates a live worksheet powered by <code>=SUMIFS</code> / <code>=AVERAGEIFS</code> / <code>=COUNTIFS</code> formulas linked to <b>' + esc(sheet.name) + "</b>.</p>" + field("Row group column", "pivRowCol", options(rowDefault)) + field("Column split (optional cross-tab)", "pivSplitCol", '<option value="-1" selected>None (1D summary)</option>' + options(-2)) + field("Value column to aggregate", "pivValCol", options(valDefault)) + field("Summary calculation", "pivAggFn", PIVOT_FUNCTIONS.map((f) => '<option value="' + f + '">' + f + "</option>").join("")) + '<div class="nv-row" style="justify-content:flex-end"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm" id="btnConfirmPivot">Create Pivot Sheet</button></div></form>'
   });
 }
-
-/** @param {number} rowCol @param {number} splitCol @param {number} valCol @param {string} aggFn */
 function buildPivotSheetFromForm(rowCol, splitCol, valCol, aggFn) {
   const si = activeSheetIndex();
-  const res = T.buildPivotSheet(activeSheet(), { rowCol, splitCol, valCol, aggFn }, (r, c) => valueAt(si, r, c), Date.now());
+  const res = buildPivotSheet(activeSheet(), { rowCol, splitCol, valCol, aggFn }, (r, c) => valueAt(si, r, c), Date.now());
   if ("error" in res) {
     ui.toast(res.error, "error");
     return;
@@ -2405,79 +6158,55 @@ function buildPivotSheetFromForm(rowCol, splitCol, valCol, aggFn) {
   commitMutation("Created " + res.sheet.name);
   ui.toast("Built reactive " + res.sheet.name + " sheet");
 }
-
-ui.on("submit", "#pivotBuilderForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#pivotBuilderForm", (_el, ev) => {
   ev.preventDefault();
-  const num = (/** @type {string} */ id, /** @type {number} */ fallback) => {
-    const text = String(byId(id)?.value ?? "");
-    return text === "" ? fallback : Number(text);
+  const num = (id, fallback) => {
+    const text2 = String(byId(id)?.value ?? "");
+    return text2 === "" ? fallback : Number(text2);
   };
   buildPivotSheetFromForm(num("pivRowCol", 0), num("pivSplitCol", -1), num("pivValCol", 1), String(byId("pivAggFn")?.value || "SUM"));
 });
-
-// ---------------------------------------------------------------------------------------------
-// Data validation, notes and filters
-
-/** @param {string} id */
-const fieldText = (id) => String(byId(id)?.value ?? "");
-
-/** The selection's name: the active cell alone, else its corners joined by ":". */
+var fieldText = (id) => String(byId(id)?.value ?? "");
 function selectionName() {
   const ns = normSel();
-  return ns.rMin === ns.rMax && ns.cMin === ns.cMax ? F.coordToA1(ns.activeR, ns.activeC) : rangeText(ns.rMin, ns.cMin, ns.rMax, ns.cMax);
+  return ns.rMin === ns.rMax && ns.cMin === ns.cMax ? coordToA1(ns.activeR, ns.activeC) : rangeText(ns.rMin, ns.cMin, ns.rMax, ns.cMax);
 }
-
-/** @param {any} sheet @param {number} si @param {number} r @param {number} c */
 function displayTextAt(sheet, si, r, c) {
-  return String(F.formatCellValue(valueAt(si, r, c), displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])) ?? "");
+  return String(formatCellValue(valueAt(si, r, c), displayFmt(sheet, r, c, sheet.cells[cellKey(r, c)])) ?? "");
 }
-
-/** @param {string} value @param {string} label @param {string} chosen */
-const optionTag = (value, label, chosen) => '<option value="' + esc(value) + '"' + (value === chosen ? " selected" : "") + ">" + esc(label) + "</option>";
-
+var optionTag = (value, label, chosen) => '<option value="' + esc(value) + '"' + (value === chosen ? " selected" : "") + ">" + esc(label) + "</option>";
 function openDataValidationModal() {
   const ns = normSel();
-  const rule = T.getValidationForCell(activeSheet(), ns.activeR, ns.activeC);
+  const rule = getValidationForCell(activeSheet(), ns.activeR, ns.activeC);
   const isNumber = !!rule && rule.type === "number";
   const items = rule && rule.type === "list" && Array.isArray(rule.items) ? rule.items.join(", ") : "Approved, Review, Hold";
-  const op = isNumber && T.VALIDATION_OPS.includes(rule.op) ? rule.op : "between";
-  const bound = (/** @type {any} */ v, /** @type {string} */ fallback) => (isNumber && Number.isFinite(Number(v)) ? String(Number(v)) : fallback);
+  const op = isNumber && VALIDATION_OPS.includes(rule.op) ? rule.op : "between";
+  const bound = (v, fallback) => isNumber && Number.isFinite(Number(v)) ? String(Number(v)) : fallback;
   const type = isNumber ? "number" : "list";
   bindDialogToSheet();
   ui.modal({
     title: "Data Validation (" + selectionName() + ")",
     width: "440px",
-    html:
-      '<form id="dataValidationForm" class="nv-stack" autocomplete="off">' +
-      '<label class="nv-field"><span class="nv-label">Rule type</span><select class="nv-input" id="valRuleType">' +
-      optionTag("list", "Dropdown picklist", type) + optionTag("number", "Number range constraint", type) + "</select></label>" +
-      '<div id="valListSection"' + (isNumber ? " hidden" : "") + '><label class="nv-field"><span class="nv-label">Allowed options (comma-separated)</span>' +
-      '<input class="nv-input" id="valListItems" value="' + esc(items) + '"></label></div>' +
-      '<div id="valNumSection" class="nv-stack"' + (isNumber ? "" : " hidden") + '><label class="nv-field"><span class="nv-label">Comparison</span><select class="nv-input" id="valNumOp">' +
-      optionTag("between", "Between min and max", op) + optionTag("gte", "Greater than or equal (>=)", op) +
-      optionTag("gt", "Strictly positive / greater than (>)", op) + optionTag("lte", "Less than or equal (<=)", op) + "</select></label>" +
-      '<div class="qdr-dialog-pair"><input class="nv-input" id="valNumMin" type="number" step="any" placeholder="Min" aria-label="Min" value="' + esc(bound(rule && rule.min, "0")) + '">' +
-      '<input class="nv-input" id="valNumMax" type="number" step="any" placeholder="Max" aria-label="Max" value="' + esc(bound(rule && rule.max, "1000")) + '"></div></div>' +
-      '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnClearValidation">Clear rules</button>' +
-      '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save rule</button></div></form>',
+    html: '<form id="dataValidationForm" class="nv-stack" autocomplete="off"><label class="nv-field"><span class="nv-label">Rule type</span><select class="nv-input" id="valRuleType">' + optionTag("list", "Dropdown picklist", type) + optionTag("number", "Number range constraint", type) + '</select></label><div id="valListSection"' + (isNumber ? " hidden" : "") + '><label class="nv-field"><span class="nv-label">Allowed options (comma-separated)</span><input class="nv-input" id="valListItems" value="' + esc(items) + '"></label></div><div id="valNumSection" class="nv-stack"' + (isNumber ? "" : " hidden") + '><label class="nv-field"><span class="nv-label">Comparison</span><select class="nv-input" id="valNumOp">' + optionTag("between", "Between min and max", op) + optionTag("gte", "Greater than or equal (>=)", op) + optionTag("gt", "Strictly positive / greater than (>)", op) + optionTag("lte", "Less than or equal (<=)", op) + '</select></label><div class="qdr-dialog-pair"><input class="nv-input" id="valNumMin" type="number" step="any" placeholder="Min" aria-label="Min" value="' + esc(bound(rule && rule.min, "0")) + '"><input class="nv-input" id="valNumMax" type="number" step="any" placeholder="Max" aria-label="Max" value="' + esc(bound(rule && rule.max, "1000")) + '"></div></div><div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnClearValidation">Clear rules</button><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save rule</button></div></form>'
   });
 }
-
 function selectionRect() {
   const ns = normSel();
   return { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: ns.cMax };
 }
-
-ui.on("change", "#valRuleType", (/** @type {HTMLSelectElement} */ el) => {
+ui.on("change", "#valRuleType", (el) => {
   byId("valListSection").hidden = el.value === "number";
   byId("valNumSection").hidden = el.value !== "number";
 });
-
-ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#dataValidationForm", (_el, ev) => {
   ev.preventDefault();
   const rect = selectionRect();
-  const made = T.validationRuleFromForm(rect, {
-    type: fieldText("valRuleType"), items: fieldText("valListItems"), op: fieldText("valNumOp"), min: fieldText("valNumMin"), max: fieldText("valNumMax"),
+  const made = validationRuleFromForm(rect, {
+    type: fieldText("valRuleType"),
+    items: fieldText("valListItems"),
+    op: fieldText("valNumOp"),
+    min: fieldText("valNumMin"),
+    max: fieldText("valNumMax")
   });
   if ("error" in made) {
     ui.toast(made.error, "error");
@@ -2485,63 +6214,53 @@ ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @typ
   }
   const sheet = dialogSheet();
   if (!sheet) return;
-  sheet.validations = T.rulesWithout(sheet.validations, rect);
+  sheet.validations = rulesWithout(sheet.validations, rect);
   sheet.validations.push(made.rule);
   ui.closeModal();
   commitMutation("Applied data validation");
   ui.toast("Saved validation rule");
 });
-
 ui.on("click", "#btnClearValidation", () => {
   const sheet = dialogSheet();
   if (!sheet) return;
-  sheet.validations = T.rulesWithout(sheet.validations, selectionRect());
+  sheet.validations = rulesWithout(sheet.validations, selectionRect());
   ui.closeModal();
   commitMutation("Cleared data validation");
   ui.toast("Cleared validation rules");
 });
-
 function openCellNoteModal() {
   const { activeR, activeC } = state.sel;
-  const a1 = F.coordToA1(activeR, activeC);
-  const cell = activeSheet().cells[F.cellKey(activeR, activeC)];
+  const a1 = coordToA1(activeR, activeC);
+  const cell = activeSheet().cells[cellKey(activeR, activeC)];
   const note = cell && cell.note ? String(cell.note) : "";
   bindDialogToSheet();
   ui.modal({
     title: "Cell Note (" + a1 + ")",
     width: "400px",
-    html:
-      '<form id="cellNoteForm" class="nv-stack">' +
-      '<label class="nv-field"><span class="nv-label">Annotation for ' + esc(a1) + "</span>" +
-      '<textarea class="nv-input qdr-note-text" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
-      '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnDeleteCellNote">Remove note</button>' +
-      '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save note</button></div></form>',
+    html: '<form id="cellNoteForm" class="nv-stack"><label class="nv-field"><span class="nv-label">Annotation for ' + esc(a1) + '</span><textarea class="nv-input qdr-note-text" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + '</textarea></label><div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnDeleteCellNote">Remove note</button><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save note</button></div></form>'
   });
 }
-
-ui.on("submit", "#cellNoteForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#cellNoteForm", (_el, ev) => {
   ev.preventDefault();
-  const text = fieldText("cellNoteTextarea").trim();
+  const text2 = fieldText("cellNoteTextarea").trim();
   const sheet = dialogSheet();
   if (!sheet) return;
   const { activeR, activeC } = state.sel;
-  const key = F.cellKey(activeR, activeC);
+  const key = cellKey(activeR, activeC);
   if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
-  if (text) sheet.cells[key].note = text;
+  if (text2) sheet.cells[key].note = text2;
   else delete sheet.cells[key].note;
   ui.closeModal();
   commitMutation("Updated cell note");
-  ui.toast(text ? "Saved note on " + F.coordToA1(activeR, activeC) : "Removed cell note");
+  ui.toast(text2 ? "Saved note on " + coordToA1(activeR, activeC) : "Removed cell note");
 });
-
-// The filter popover's value list, kept until "Apply" reads which of them are unticked.
-/** @type {{ sheetId: string, col: number, values: string[] }} */
-let filterPop = { sheetId: "", col: -1, values: [] };
-
+var filterPop = { sheetId: "", col: -1, values: [] };
 function filterPopoverEl() {
-  return /** @type {HTMLElement | null} */ (byId("colFilterPopover"));
+  return (
+    /** @type {HTMLElement | null} */
+    byId("colFilterPopover")
+  );
 }
-
 function filterPopoverOpen() {
   const pop = filterPopoverEl();
   try {
@@ -2550,39 +6269,20 @@ function filterPopoverOpen() {
     return false;
   }
 }
-
-/** @param {number} c @param {HTMLElement | null} [button] */
 function openColumnFilterPopover(c, button) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   state.activeFilterCol = c;
   for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
   if (button) button.classList.add("is-filter-anchor");
-  const values = T.filterValueList(sheet, c, (r, col) => displayTextAt(sheet, si, r, col));
+  const values = filterValueList(sheet, c, (r, col) => displayTextAt(sheet, si, r, col));
   filterPop = { sheetId: sheet.id, col: c, values };
   const current = sheet.columnFilters[c];
   const excluded = new Set(current && Array.isArray(current.excluded) ? current.excluded.map(String) : []);
-  const op = current && T.FILTER_OPS.includes(current.op) ? current.op : "all";
+  const op = current && FILTER_OPS.includes(current.op) ? current.op : "all";
   const headText = displayTextAt(sheet, si, 0, c);
-  const header = headText === "" ? "Column " + F.colToLetter(c) : headText;
-  const html =
-    '<div class="qdr-flt">' +
-    '<div class="qdr-flt-title">' + esc(header) + ' <span class="qdr-flt-col">(' + F.colToLetter(c) + ")</span></div>" +
-    '<div class="qdr-flt-sorts"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortAsc">Sort A-Z</button>' +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortDesc">Sort Z-A</button></div>' +
-    '<label class="qdr-flt-label" for="fltCondOp">Condition filter</label>' +
-    '<select class="nv-input qdr-flt-input" id="fltCondOp">' +
-    optionTag("all", "All values", op) + optionTag("gt", "Greater than (>)", op) + optionTag("lt", "Less than (<)", op) +
-    optionTag("contains", "Contains text", op) + optionTag("notEmpty", "Not empty", op) + "</select>" +
-    '<input class="nv-input qdr-flt-input" id="fltCondTerm" type="text" placeholder="Condition value..." aria-label="Condition value" value="' + esc(current ? String(current.term ?? "") : "") + '">' +
-    '<div class="qdr-flt-values-head"><span>Values (' + values.length + ")</span><span>" +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltCheckAll">All</button>' +
-    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltUncheckAll">None</button></span></div>' +
-    '<div class="qdr-flt-values" id="fltValuesBox">' +
-    values.map((v, i) => '<label class="qdr-flt-value"><input type="checkbox" data-flt-idx="' + i + '"' + (excluded.has(v) ? "" : " checked") + "><span>" + esc(v) + "</span></label>").join("") +
-    "</div>" +
-    '<div class="qdr-flt-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnFltReset">Reset</button>' +
-    '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnFltApply">Apply</button></div></div>';
+  const header = headText === "" ? "Column " + colToLetter(c) : headText;
+  const html = '<div class="qdr-flt"><div class="qdr-flt-title">' + esc(header) + ' <span class="qdr-flt-col">(' + colToLetter(c) + ')</span></div><div class="qdr-flt-sorts"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortAsc">Sort A-Z</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortDesc">Sort Z-A</button></div><label class="qdr-flt-label" for="fltCondOp">Condition filter</label><select class="nv-input qdr-flt-input" id="fltCondOp">' + optionTag("all", "All values", op) + optionTag("gt", "Greater than (>)", op) + optionTag("lt", "Less than (<)", op) + optionTag("contains", "Contains text", op) + optionTag("notEmpty", "Not empty", op) + '</select><input class="nv-input qdr-flt-input" id="fltCondTerm" type="text" placeholder="Condition value..." aria-label="Condition value" value="' + esc(current ? String(current.term ?? "") : "") + '"><div class="qdr-flt-values-head"><span>Values (' + values.length + ')</span><span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltCheckAll">All</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltUncheckAll">None</button></span></div><div class="qdr-flt-values" id="fltValuesBox">' + values.map((v, i) => '<label class="qdr-flt-value"><input type="checkbox" data-flt-idx="' + i + '"' + (excluded.has(v) ? "" : " checked") + "><span>" + esc(v) + "</span></label>").join("") + '</div><div class="qdr-flt-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnFltReset">Reset</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnFltApply">Apply</button></div></div>';
   const pop = filterPopoverEl();
   if (!pop || typeof pop.showPopover !== "function") {
     if (pop) pop.innerHTML = "";
@@ -2592,26 +6292,25 @@ function openColumnFilterPopover(c, button) {
   pop.innerHTML = html;
   placeFilterPopover(pop, button || null);
   if (!filterPopoverOpen()) pop.showPopover();
-  // The popover sits at the end of the page: without this a keyboard user could not reach it.
   byId("btnPopSortAsc")?.focus({ preventScroll: true });
 }
-
-// Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
-// column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
 function returnFilterFocus() {
   const pop = filterPopoverEl();
   const focused = document.activeElement;
   if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
-  const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
+  const funnel = (
+    /** @type {HTMLElement | null} */
+    document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]')
+  );
   (funnel || byId("gridViewport")).focus({ preventScroll: true });
 }
 filterPopoverEl()?.addEventListener("toggle", (ev) => {
-  if (/** @type {ToggleEvent} */ (ev).newState === "closed") returnFilterFocus();
+  if (
+    /** @type {ToggleEvent} */
+    ev.newState === "closed"
+  ) returnFilterFocus();
 });
-
-const ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
-
-/** Below the funnel, flipped by the browser when there is no room; else at a fixed place near it. @param {HTMLElement} pop @param {HTMLElement | null} button */
+var ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
 function placeFilterPopover(pop, button) {
   pop.classList.toggle("is-anchored", ANCHORED_POPOVERS && !!button);
   if (ANCHORED_POPOVERS && button) {
@@ -2623,36 +6322,34 @@ function placeFilterPopover(pop, button) {
   pop.style.top = Math.min(window.innerHeight - 320, box.bottom + 4) + "px";
   pop.style.left = Math.max(8, Math.min(window.innerWidth - 270, box.left)) + "px";
 }
-
 function closeColumnFilterPopover() {
   const pop = filterPopoverEl();
   if (pop && filterPopoverOpen()) pop.hidePopover();
   for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
   ui.closeModal();
 }
-
-/** The sheet and column the popover was opened for, while that sheet is still shown. */
 function filterPopTarget() {
   const sheet = activeSheet();
   const c = state.activeFilterCol;
-  if (c === null || c === undefined || filterPop.sheetId !== sheet.id || filterPop.col !== c) return null;
+  if (c === null || c === void 0 || filterPop.sheetId !== sheet.id || filterPop.col !== c) return null;
   return { sheet, c };
 }
-
 ui.on("click", "#btnFltApply", () => {
   const target = filterPopTarget();
   if (!target) {
     closeColumnFilterPopover();
     return;
   }
-  const boxes = /** @type {HTMLInputElement[]} */ (Array.from(document.querySelectorAll("#fltValuesBox input[data-flt-idx]")));
-  const excluded = boxes.filter((b) => !b.checked).map((b) => filterPop.values[Number(b.getAttribute("data-flt-idx"))]).filter((v) => v !== undefined);
-  const entry = T.filterEntry(fieldText("fltCondOp") || "all", fieldText("fltCondTerm"), excluded);
+  const boxes = (
+    /** @type {HTMLInputElement[]} */
+    Array.from(document.querySelectorAll("#fltValuesBox input[data-flt-idx]"))
+  );
+  const excluded = boxes.filter((b) => !b.checked).map((b) => filterPop.values[Number(b.getAttribute("data-flt-idx"))]).filter((v) => v !== void 0);
+  const entry = filterEntry(fieldText("fltCondOp") || "all", fieldText("fltCondTerm"), excluded);
   if (entry) target.sheet.columnFilters[target.c] = entry;
   else delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
-  commitMutation("Filtered column " + F.colToLetter(target.c));
-  // The toggle event comes a task later; the redrawn funnel takes the focus at once.
+  commitMutation("Filtered column " + colToLetter(target.c));
   returnFilterFocus();
 });
 ui.on("click", "#btnFltReset", () => {
@@ -2666,22 +6363,22 @@ ui.on("click", "#btnFltReset", () => {
   commitMutation("Reset column filter");
   returnFilterFocus();
 });
-/** @param {boolean} on */
-const tickAllFilterValues = (on) => {
-  for (const b of /** @type {NodeListOf<HTMLInputElement>} */ (document.querySelectorAll("#fltValuesBox input[data-flt-idx]"))) b.checked = on;
+var tickAllFilterValues = (on) => {
+  for (
+    const b of
+    /** @type {NodeListOf<HTMLInputElement>} */
+    document.querySelectorAll("#fltValuesBox input[data-flt-idx]")
+  ) b.checked = on;
 };
 ui.on("click", "#btnFltCheckAll", () => tickAllFilterValues(true));
 ui.on("click", "#btnFltUncheckAll", () => tickAllFilterValues(false));
-/** @param {boolean} ascending */
-const sortFromPopover = (ascending) => {
+var sortFromPopover = (ascending) => {
   const target = filterPopTarget();
   closeColumnFilterPopover();
   if (target) sortColumnByIndex(target.c, ascending);
 };
 ui.on("click", "#btnPopSortAsc", () => sortFromPopover(true));
 ui.on("click", "#btnPopSortDesc", () => sortFromPopover(false));
-
-// The filter switch: on shows the funnels; off drops every column filter of the sheet.
 function toggleColumnFilters() {
   const sheet = activeSheet();
   if (sheet.filterEnabled || Object.keys(sheet.columnFilters).length) {
@@ -2695,11 +6392,6 @@ function toggleColumnFilters() {
     ui.toast("Column filters enabled");
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Find, replace and names
-
-/** Every cell that can show text: the stored ones and the spilled ones. @param {any} sheet @returns {Iterable<[number, number]>} */
 function* textPositions(sheet) {
   for (const key of Object.keys(sheet.cells)) {
     const comma = key.indexOf(",");
@@ -2712,44 +6404,36 @@ function* textPositions(sheet) {
     yield [Number(key.slice(prefix.length, comma)), Number(key.slice(comma + 1))];
   }
 }
-
 function updateFindCount() {
   const n = state.findMatches.length;
   byId("findMatchCount").textContent = n ? state.findCursor + 1 + " of " + n : "0 matches";
 }
-
 function recomputeFindMatches() {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const inFormulas = !!byId("findInFormulasChk")?.checked;
-  /** @param {number} r @param {number} c */
   const textAt = (r, c) => {
     if (!inFormulas) return displayTextAt(sheet, si, r, c);
-    const cell = sheet.cells[F.cellKey(r, c)];
-    return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
+    const cell = sheet.cells[cellKey(r, c)];
+    return cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
   };
-  state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
+  state.findMatches = findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
   state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
   renderGrid();
 }
-
-/** @param {number} delta */
 function jumpFindMatch(delta) {
   const n = state.findMatches.length;
   if (!n) return;
-  state.findCursor = (((state.findCursor + delta) % n) + n) % n;
+  state.findCursor = ((state.findCursor + delta) % n + n) % n;
   const m = state.findMatches[state.findCursor];
   selectCell(m.r, m.c);
   updateFindCount();
 }
-
-/** @param {boolean} all */
-function runFindReplace(all) {
+function runFindReplace(all2) {
   const search = fieldText("findQueryInput");
   if (!search) return;
-  // Matches from another sheet (a room update can change the sheet on screen) are found again.
   if (!state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
   if (!state.findMatches.length) {
     ui.toast("No matching cells found.", "error");
@@ -2757,48 +6441,43 @@ function runFindReplace(all) {
   }
   const replacement = fieldText("replaceTextInput");
   const sheet = activeSheet();
-  const targets = all ? state.findMatches : [state.findMatches[state.findCursor] || state.findMatches[0]];
+  const targets = all2 ? state.findMatches : [state.findMatches[state.findCursor] || state.findMatches[0]];
   let n = 0;
   for (const m of targets) {
-    const cell = sheet.cells[F.cellKey(m.r, m.c)];
-    if (!cell || cell.raw === undefined || cell.raw === null || String(cell.raw) === "") continue;
-    cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
+    const cell = sheet.cells[cellKey(m.r, m.c)];
+    if (!cell || cell.raw === void 0 || cell.raw === null || String(cell.raw) === "") continue;
+    cell.raw = replaceLiteral(String(cell.raw), search, replacement);
     n++;
   }
   commitMutation("Replaced " + n + " cell(s)");
   recomputeFindMatches();
   ui.toast("Replaced in " + n + " cell(s)");
 }
-
 function openFindBar() {
   state.findOpen = true;
   renderAll();
   byId("findQueryInput").focus();
 }
-
-/** The Data / Tools entry: opens the bar, or closes it when it is open. */
 function toggleFindBar() {
   state.findOpen = !state.findOpen;
   renderAll();
   if (state.findOpen) byId("findQueryInput").focus();
 }
-
 function closeFindBar() {
   state.findOpen = false;
   renderAll();
 }
-
 ui.on("input", "#findQueryInput", () => {
   state.findCursor = 0;
   recomputeFindMatches();
-  const first = state.findMatches[0];
-  if (first) selectCell(first.r, first.c);
+  const first2 = state.findMatches[0];
+  if (first2) selectCell(first2.r, first2.c);
 });
 ui.on("change", "#findInFormulasChk", () => {
   state.findCursor = 0;
   recomputeFindMatches();
 });
-ui.on("keydown", "#findQueryInput", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#findQueryInput", (_el, ev) => {
   if (composing(ev)) return;
   if (ev.key === "Enter") {
     ev.preventDefault();
@@ -2808,57 +6487,40 @@ ui.on("keydown", "#findQueryInput", (/** @type {HTMLElement} */ _el, /** @type {
     closeFindBar();
   }
 });
-ui.on("keydown", "#replaceTextInput", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#replaceTextInput", (_el, ev) => {
   if (ev.key !== "Enter" || composing(ev)) return;
   ev.preventDefault();
   runFindReplace(false);
 });
-
 function openDefineNameModal() {
-  const target = F.formatSheetPrefix(activeSheet().name) + selectionName();
+  const target = formatSheetPrefix(activeSheet().name) + selectionName();
   ui.modal({
     title: "Define named cell or range",
     width: "420px",
-    html:
-      '<form id="defineNameForm" class="nv-stack" autocomplete="off">' +
-      '<label class="nv-field"><span class="nv-label">Name (used inside formulas, e.g. TaxRate)</span><input class="nv-input" id="defNameInput" required placeholder="TaxRate"></label>' +
-      '<label class="nv-field"><span class="nv-label">Target cell or range</span><input class="nv-input" id="defRefInput" required value="' + esc(target) + '"></label>' +
-      '<div class="qdr-dialog-actions"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save name</button></div></form>',
+    html: '<form id="defineNameForm" class="nv-stack" autocomplete="off"><label class="nv-field"><span class="nv-label">Name (used inside formulas, e.g. TaxRate)</span><input class="nv-input" id="defNameInput" required placeholder="TaxRate"></label><label class="nv-field"><span class="nv-label">Target cell or range</span><input class="nv-input" id="defRefInput" required value="' + esc(target) + '"></label><div class="qdr-dialog-actions"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save name</button></div></form>'
   });
 }
-
-ui.on("submit", "#defineNameForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#defineNameForm", (_el, ev) => {
   ev.preventDefault();
-  const name = T.cleanDefinedName(fieldText("defNameInput"));
+  const name = cleanDefinedName(fieldText("defNameInput"));
   const ref = fieldText("defRefInput").trim();
   if (!name || !ref) return;
   if (!isMap(state.wb.namedRanges)) state.wb.namedRanges = {};
-  // An own entry even for a name such as __proto__, which plain assignment would not store.
   Object.defineProperty(state.wb.namedRanges, name, { value: ref, enumerable: true, writable: true, configurable: true });
   ui.closeModal();
   commitMutation("Defined name " + name);
   ui.toast("Defined " + name + " = " + ref);
 });
-
-// ---------------------------------------------------------------------------------------------
-// Tool dialogs
-
 function openFormulaCatalogModal() {
   ui.modal({
     title: "Spreadsheet Functions",
     width: "580px",
-    html:
-      '<div class="qdr-fn-catalog" role="list">' +
-      F.FUNCTION_SPECS.map(
-        (row) =>
-          '<div class="qdr-fn-entry" role="listitem"><div class="qdr-fn-line"><code class="qdr-fn-sig">=' + esc(row.sig) + '</code><span class="qdr-fn-cat">' + esc(row.cat) + "</span></div>" +
-          '<p class="qdr-fn-desc">' + esc(row.desc) + "</p></div>",
-      ).join("") +
-      "</div>",
+    html: '<div class="qdr-fn-catalog" role="list">' + FUNCTION_SPECS.map(
+      (row) => '<div class="qdr-fn-entry" role="listitem"><div class="qdr-fn-line"><code class="qdr-fn-sig">=' + esc(row.sig) + '</code><span class="qdr-fn-cat">' + esc(row.cat) + '</span></div><p class="qdr-fn-desc">' + esc(row.desc) + "</p></div>"
+    ).join("") + "</div>"
   });
 }
-
-const SHORTCUT_LINES = [
+var SHORTCUT_LINES = [
   ["Point-and-click cell into =formula", "Click / Drag"],
   ["Cycle $A$1 / A$1 / $A1 lock", "F4"],
   ["Accept function autocomplete", "Tab"],
@@ -2866,47 +6528,30 @@ const SHORTCUT_LINES = [
   ["Command palette", "Cmd+K"],
   ["Find & replace bar", "Cmd+F"],
   ["Undo / Redo", "Cmd+Z / Cmd+Shift+Z"],
-  ["Bold / Italic / Fill down", "Cmd+B / Cmd+I / Cmd+D"],
+  ["Bold / Italic / Fill down", "Cmd+B / Cmd+I / Cmd+D"]
 ];
-
 function openShortcutsModal() {
   ui.modal({
     title: "Keyboard Shortcuts",
     width: "460px",
-    html:
-      '<dl class="qdr-keys">' +
-      SHORTCUT_LINES.map(([text, keys]) => "<div><dt>" + esc(text) + "</dt><dd>" + keys.split(" / ").map((k) => "<kbd>" + esc(k) + "</kbd>").join(" / ") + "</dd></div>").join("") +
-      "</dl>",
+    html: '<dl class="qdr-keys">' + SHORTCUT_LINES.map(([text2, keys]) => "<div><dt>" + esc(text2) + "</dt><dd>" + keys.split(" / ").map((k) => "<kbd>" + esc(k) + "</kbd>").join(" / ") + "</dd></div>").join("") + "</dl>"
   });
 }
-
-const FILL_CHOICES = [["Clear", ""], ["Water", "blue"], ["Moss", "green"], ["Sand", "amber"], ["Clay", "rose"], ["Dusk", "violet"], ["Mist", "mist"]];
-const INK_CHOICES = [["Default", ""], ["Water", "#2f646d"], ["Moss", "#567d62"], ["Sand", "#9a7432"], ["Clay", "#a9564a"], ["Dusk", "#6e6c98"]];
-
+var FILL_CHOICES = [["Clear", ""], ["Water", "blue"], ["Moss", "green"], ["Sand", "amber"], ["Clay", "rose"], ["Dusk", "violet"], ["Mist", "mist"]];
+var INK_CHOICES = [["Default", ""], ["Water", "#2f646d"], ["Moss", "#567d62"], ["Sand", "#9a7432"], ["Clay", "#a9564a"], ["Dusk", "#6e6c98"]];
 function openCellColorModal() {
-  /** @type {Record<string, string>} */
-  const tints = TINT_HEX_MAP;
+  const tints = TINT_HEX_MAP2;
   bindDialogToSheet();
-  const swatch = (/** @type {string} */ color) => '<span class="qdr-swatch' + (color ? "" : " is-none") + '"' + (color ? ' style="background:' + color + '"' : "") + "></span>";
+  const swatch = (color) => '<span class="qdr-swatch' + (color ? "" : " is-none") + '"' + (color ? ' style="background:' + color + '"' : "") + "></span>";
   ui.modal({
     title: "Cell Fill & Text Color",
     width: "400px",
-    html:
-      '<div class="nv-stack qdr-colors">' +
-      '<div class="nv-label">Background fill</div><div class="qdr-color-row">' +
-      FILL_CHOICES.map(([label, tint]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-tint="' + tint + '">' + swatch(tint ? "#" + tints[tint] : "") + esc(label) + "</button>").join("") +
-      '</div><div class="nv-label">Text ink</div><div class="qdr-color-row">' +
-      INK_CHOICES.map(([label, ink]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-ink="' + ink + '">' + swatch(ink) + esc(label) + "</button>").join("") +
-      "</div></div>",
+    html: '<div class="nv-stack qdr-colors"><div class="nv-label">Background fill</div><div class="qdr-color-row">' + FILL_CHOICES.map(([label, tint]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-tint="' + tint + '">' + swatch(tint ? "#" + tints[tint] : "") + esc(label) + "</button>").join("") + '</div><div class="nv-label">Text ink</div><div class="qdr-color-row">' + INK_CHOICES.map(([label, ink]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-ink="' + ink + '">' + swatch(ink) + esc(label) + "</button>").join("") + "</div></div>"
   });
 }
-
-
-/** The colour-scheme meta for a theme: the theme itself unless it is the system's, which "light dark" follows. @param {string} theme @param {boolean} stored */
 function schemeMetaFor(theme, stored) {
   return stored && theme === getSystemScheme() ? "light dark" : theme;
 }
-
 function storageAvailable() {
   try {
     return !!window.localStorage;
@@ -2914,7 +6559,6 @@ function storageAvailable() {
     return false;
   }
 }
-
 function toggleTheme() {
   const current = document.documentElement.getAttribute("data-theme") || getSystemScheme();
   const next = current === "dark" ? "light" : "dark";
@@ -2922,14 +6566,13 @@ function toggleTheme() {
   ui.theme.set(next);
   renderInspectorChart();
 }
-
 ui.on({
   "#btnGoalSeek": () => openGoalSeekModal(),
   "#btnFindPrev": () => jumpFindMatch(-1),
   "#btnFindNext": () => jumpFindMatch(1),
   "#btnReplaceOne": () => runFindReplace(false),
   "#btnReplaceAll": () => runFindReplace(true),
-  "#btnCloseFindBar": closeFindBar,
+  "#btnCloseFindBar": closeFindBar
 });
 te.keys.bind("mod+f", () => {
   state.findOpen = true;
@@ -2937,22 +6580,20 @@ te.keys.bind("mod+f", () => {
   recomputeFindMatches();
   byId("findQueryInput").focus();
 });
-
-/** @param {string} text */
-function jumpToRefOrName(text) {
+function jumpToRefOrName(text2) {
   const wb = state.wb;
-  const raw = String(text || "").trim();
+  const raw = String(text2 || "").trim();
   if (!raw) return false;
   const name = Object.keys(wb.namedRanges || {}).find((n) => n.toLowerCase() === raw.toLowerCase());
   const target = name ? String(wb.namedRanges[name]) : raw;
   const [start, end] = target.split(":");
-  const a = F.parseCellRefToken(start);
+  const a = parseCellRefToken(start);
   if (!a) {
     ui.toast("Unknown cell or named reference: " + raw, "error");
     return false;
   }
   if (a.sheetName !== null) {
-    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
+    const idx = wb.sheets.findIndex((s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
     if (idx >= 0 && idx !== activeSheetIndex()) {
       wb.activeSheetIdx = idx;
       renderGrid();
@@ -2960,39 +6601,35 @@ function jumpToRefOrName(text) {
     }
   }
   selectCell(a.r, a.c);
-  if (end !== undefined) {
-    const b = F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? F.formatSheetPrefix(a.sheetName) + end : end);
+  if (end !== void 0) {
+    const b = parseCellRefToken(a.sheetName !== null && !end.includes("!") ? formatSheetPrefix(a.sheetName) + end : end);
     if (b) selectCell(b.r, b.c, true);
   }
   return true;
 }
-
-// ---------------------------------------------------------------------------------------------
-// File exchange: the styled .xlsx, CSV in and out, and the one-page printout
-
-/** @param {unknown} err */
 function errorText(err) {
-  return err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err || "Import failed.");
+  return err && /** @type {any} */
+  err.message ? String(
+    /** @type {any} */
+    err.message
+  ) : String(err || "Import failed.");
 }
-
 async function exportWorkbookToXlsx() {
   recompute();
   const wb = state.wb;
-  wb.sheets.forEach(normalizeSheetDefaults);
-  const parts = X.buildXlsxParts(wb, valueAt);
+  wb.sheets.forEach(normalizeSheetDefaults2);
+  const parts = buildXlsxParts(wb, valueAt);
   const bytes = await te.io.zip(parts, { compress: true });
-  const name = X.slugFileName(wb.title, "quadrel-workbook");
-  te.io.download(name + ".xlsx", bytes, X.XLSX_MIME);
+  const name = slugFileName(wb.title, "quadrel-workbook");
+  te.io.download(name + ".xlsx", bytes, XLSX_MIME);
   announceStatus("Exported styled Excel workbook");
   ui.toast("Downloaded " + name + ".xlsx (with styles & merges)");
 }
-
-/** Opens a workbook package in place of the current one; failures end in an error toast. @param {unknown} input @param {string} fileName */
 async function importWorkbookFromXlsx(input, fileName) {
   try {
     const archive = await te.io.unzip(input);
-    const wb = X.readXlsxWorkbook(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
-    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
+    const wb = readXlsxWorkbook(archive.entries, fileName, (text2) => new DOMParser().parseFromString(text2, "application/xml"));
+    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(NO_SHEETS_ERROR);
     state.activeStarterId = null;
     shareWorkbook();
     await persistCurrentWorkbook();
@@ -3001,82 +6638,66 @@ async function importWorkbookFromXlsx(input, fileName) {
     ui.toast(errorText(err), "error");
   }
 }
-
-/** @param {string} csvText @param {string} titleHint */
 function importCsvTextIntoSheet(csvText, titleHint) {
-  const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
+  const { workbook, rowCount: rowCount2 } = csvToWorkbook(csvText, titleHint);
   loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
   state.activeStarterId = null;
   shareWorkbook();
   persistCurrentWorkbook();
-  ui.toast("Imported CSV (" + rowCount + " rows)");
+  ui.toast("Imported CSV (" + rowCount2 + " rows)");
 }
-
 function exportSheetToCsv() {
   recompute();
   const si = activeSheetIndex();
   const sheet = activeSheet();
-  const text = C.sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters(sheet, r));
-  const name = C.csvFileName(sheet.name);
-  te.io.download(name, text, "text/csv;charset=utf-8");
+  const text2 = sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters2(sheet, r));
+  const name = csvFileName(sheet.name);
+  te.io.download(name, text2, "text/csv;charset=utf-8");
   ui.toast("Downloaded " + name);
 }
-
 function exportSheetToPdf() {
   recompute();
   const si = activeSheetIndex();
   const sheet = activeSheet();
-  const doc = C.buildPrintoutDoc(
+  const doc = buildPrintoutDoc(
     state.wb.title,
     sheet,
     (r, c) => valueAt(si, r, c),
-    (r, c, v) => F.formatCellValue(v, displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])),
-    (r) => rowPassesSheetFilters(sheet, r),
+    (r, c, v) => formatCellValue(v, displayFmt(sheet, r, c, sheet.cells[cellKey(r, c)])),
+    (r) => rowPassesSheetFilters2(sheet, r)
   );
-  te.io.download(C.pdfFileName(state.wb.title), te.io.pdf(doc), "application/pdf");
+  te.io.download(pdfFileName(state.wb.title), te.io.pdf(doc), "application/pdf");
   ui.toast("Downloaded PDF printout");
 }
-
-/** A picked or dropped file record: a workbook package goes to the reader, anything else is CSV. @param {any} file @param {string} fallbackName @param {boolean} sniffZip */
 function importFileRecord(file, fallbackName, sniffZip) {
-  const name = String((file && file.name) || "") || fallbackName;
-  const dataUrl = String((file && (file.rawDataUrl || file.dataUrl)) || "");
-  if (/\.xlsx$/i.test(name) || (sniffZip && dataUrl.includes("base64,UEsDB"))) return importWorkbookFromXlsx(dataUrl || file.text || "", name);
-  let text = "";
+  const name = String(file && file.name || "") || fallbackName;
+  const dataUrl = String(file && (file.rawDataUrl || file.dataUrl) || "");
+  if (/\.xlsx$/i.test(name) || sniffZip && dataUrl.includes("base64,UEsDB")) return importWorkbookFromXlsx(dataUrl || file.text || "", name);
+  let text2 = "";
   try {
-    text = typeof file.text === "string" ? file.text : C.dataUrlText(dataUrl);
+    text2 = typeof file.text === "string" ? file.text : dataUrlText(dataUrl);
   } catch (err) {
     ui.toast(errorText(err), "error");
     return;
   }
-  importCsvTextIntoSheet(text, name);
+  importCsvTextIntoSheet(text2, name);
 }
-
 function openImportModal() {
   ui.modal({
     title: "Import Styled Excel (.xlsx) or CSV",
     width: 480,
-    html:
-      '<div class="nv-stack qdr-import">' +
-      '<p class="nv-body">Open any multi-sheet <b>.xlsx</b> Excel workbook (formulas, visual styles, column widths, frozen panes &amp; merged cells preserved) or <b>.csv</b> file, or paste rows below.</p>' +
-      '<button type="button" class="nv-btn nv-btn--primary" id="btnModalPickFile">Choose .xlsx or .csv file</button>' +
-      '<label class="nv-field"><span class="nv-label">Or paste CSV / TSV rows</span>' +
-      '<textarea class="nv-input qdr-import-paste" id="modalCsvPaste" rows="5" placeholder="Month,Revenue,Costs&#10;Jan,42000,28000&#10;Feb,46500,29100"></textarea></label>' +
-      '<div class="nv-row" style="justify-content:flex-end;gap:8px">' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnModalCancelImport">Cancel</button>' +
-      '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="btnModalApplyPaste">Import pasted rows</button></div></div>',
+    html: '<div class="nv-stack qdr-import"><p class="nv-body">Open any multi-sheet <b>.xlsx</b> Excel workbook (formulas, visual styles, column widths, frozen panes &amp; merged cells preserved) or <b>.csv</b> file, or paste rows below.</p><button type="button" class="nv-btn nv-btn--primary" id="btnModalPickFile">Choose .xlsx or .csv file</button><label class="nv-field"><span class="nv-label">Or paste CSV / TSV rows</span><textarea class="nv-input qdr-import-paste" id="modalCsvPaste" rows="5" placeholder="Month,Revenue,Costs&#10;Jan,42000,28000&#10;Feb,46500,29100"></textarea></label><div class="nv-row" style="justify-content:flex-end;gap:8px"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnModalCancelImport">Cancel</button><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="btnModalApplyPaste">Import pasted rows</button></div></div>'
   });
 }
-
 ui.on("click", "#btnModalCancelImport", () => ui.closeModal());
 ui.on("click", "#btnModalApplyPaste", () => {
-  const text = String(byId("modalCsvPaste")?.value || "").trim();
-  if (!text) {
+  const text2 = String(byId("modalCsvPaste")?.value || "").trim();
+  if (!text2) {
     ui.toast("Paste CSV rows first.", "error");
     return;
   }
   ui.closeModal();
-  importCsvTextIntoSheet(text, "Pasted Sheet");
+  importCsvTextIntoSheet(text2, "Pasted Sheet");
 });
 ui.on("click", "#btnModalPickFile", async () => {
   const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });
@@ -3084,112 +6705,85 @@ ui.on("click", "#btnModalPickFile", async () => {
   ui.closeModal();
   await importFileRecord(file, "workbook", true);
 });
-
-te.io.onDropPaste("#gridViewport", (/** @type {any} */ payload) => {
+te.io.onDropPaste("#gridViewport", (payload) => {
   const file = payload && Array.isArray(payload.files) ? payload.files[0] : null;
   if (!file) return;
   importFileRecord(file, "Dropped CSV", false);
 });
-
-// ---------------------------------------------------------------------------------------------
-// Quick actions and AI builder
-
-/** @param {number} r @param {number} c */
-const singleSel = (r, c) => ({ r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c });
-
-/** Writes Markdown into the explanation box and shows it. @param {string} md */
+var singleSel = (r, c) => ({ r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c });
 function showExplanation(md) {
   const box = byId("aiExplainBox");
   if (!box) return;
   box.innerHTML = ui.markdown(md);
   box.hidden = false;
 }
-
-/** @param {"sum_col" | "avg_col" | "growth_col" | "explain_cell"} kind */
 function runSmartQuickAction(kind) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
-  const read = (/** @type {number} */ r, /** @type {number} */ c) => valueAt(si, r, c);
+  const read = (r, c) => valueAt(si, r, c);
   if (kind === "sum_col" || kind === "avg_col") {
     const fn = kind === "sum_col" ? "SUM" : "AVERAGE";
-    const plan = A.planColumnAggregate(sheet, state.sel.activeC, fn, read);
+    const plan = planColumnAggregate(sheet, state.sel.activeC, fn, read);
     if ("error" in plan) {
       ui.toast(plan.error, "error");
       return;
     }
-    // A number on the sheet's last row would put the total below the grid's end.
     if (plan.grow) sheet.rows = Math.min(MAX_ROWS, plan.grow);
-    sheet.cells[F.cellKey(plan.r, plan.c)] = plan.cell;
-    if (plan.labelCell) sheet.cells[F.cellKey(plan.r, 0)] = plan.labelCell;
+    sheet.cells[cellKey(plan.r, plan.c)] = plan.cell;
+    if (plan.labelCell) sheet.cells[cellKey(plan.r, 0)] = plan.labelCell;
     state.sel = singleSel(plan.r, plan.c);
-    commitMutation("Inserted " + fn + " in " + F.coordToA1(plan.r, plan.c));
+    commitMutation("Inserted " + fn + " in " + coordToA1(plan.r, plan.c));
     scrollCellIntoView(plan.r, plan.c);
     ui.toast("Inserted " + plan.cell.raw);
     return;
   }
   if (kind === "growth_col") {
-    const plan = A.planChangeColumn(sheet, read);
+    const plan = planChangeColumn(sheet, read);
     if (plan.grow) sheet.cols = Math.min(MAX_COLS, plan.grow);
-    sheet.cells[F.cellKey(0, plan.col)] = plan.header;
-    for (const f of plan.formulas) sheet.cells[F.cellKey(f.r, plan.col)] = f.cell;
+    sheet.cells[cellKey(0, plan.col)] = plan.header;
+    for (const f of plan.formulas) sheet.cells[cellKey(f.r, plan.col)] = f.cell;
     state.sel = singleSel(1, plan.col);
     commitMutation("Added Change % column");
     scrollCellIntoView(1, plan.col);
-    ui.toast("Added reactive Change % column in " + F.colToLetter(plan.col));
+    ui.toast("Added reactive Change % column in " + colToLetter(plan.col));
     return;
   }
   if (kind === "explain_cell") {
     if (!byId("aiExplainBox")) return;
     const r = state.sel.activeR;
     const c = state.sel.activeC;
-    const cell = sheet.cells[F.cellKey(r, c)];
-    const raw = cell ? cell.raw : undefined;
+    const cell = sheet.cells[cellKey(r, c)];
+    const raw = cell ? cell.raw : void 0;
     const value = valueAt(si, r, c);
-    const refs =
-      typeof raw === "string" && raw.startsWith("=")
-        ? E.extractFormulaReferences(raw, si, state.wb).map((ref) => ({ label: ref.label, sheetName: String((state.wb.sheets[ref.sheetIdx] || {}).name || "") }))
-        : [];
-    showExplanation(A.explainCellMarkdown({ a1: F.coordToA1(r, c), raw, value, shown: F.formatCellValue(value, displayFmt(sheet, r, c, cell)), refs }));
+    const refs = typeof raw === "string" && raw.startsWith("=") ? extractFormulaReferences(raw, si, state.wb).map((ref) => ({ label: ref.label, sheetName: String((state.wb.sheets[ref.sheetIdx] || {}).name || "") })) : [];
+    showExplanation(explainCellMarkdown({ a1: coordToA1(r, c), raw, value, shown: formatCellValue(value, displayFmt(sheet, r, c, cell)), refs }));
   }
 }
-
-/** @param {boolean} busy */
 function setBuilderBusy(busy) {
   const button = byId("btnRunSheetAi");
   if (!button) return;
   button.disabled = busy;
   button.textContent = busy ? "Building..." : "Build in sheet";
 }
-
-/**
- * Asks the AI for a formula for the active cell or a whole new sheet; anything else (no AI, no
- * credits, an answer it cannot use) inserts the keyword formula, so a request always ends in a
- * result. Never rejects.
- * @param {unknown} promptRaw
- */
 async function runNaturalLanguageBuilder(promptRaw) {
-  // The box holds 4,000 characters; a longer text set by script is cut the same way.
-  const prompt = String(promptRaw ?? "").slice(0, 4000).trim();
+  const prompt = String(promptRaw ?? "").slice(0, 4e3).trim();
   if (!prompt) {
     ui.toast("Describe a formula or table to build.", "error");
     return;
   }
   setBuilderBusy(true);
-  // The target cell and its sheet are fixed now: a person may switch sheets while the model thinks.
   const r = state.sel.activeR;
   const c = state.sel.activeC;
-  const target = F.coordToA1(r, c);
+  const target = coordToA1(r, c);
   const targetSheetId = String(activeSheet().id || "");
-  const targetSheetIdx = () => state.wb.sheets.findIndex((/** @type {any} */ s) => String(s.id || "") === targetSheetId);
-  /** @type {ReturnType<typeof A.readBuilderAnswer>} */
+  const targetSheetIdx = () => state.wb.sheets.findIndex((s) => String(s.id || "") === targetSheetId);
   let read = null;
   try {
     const sheet = activeSheet();
-    const si = activeSheetIndex();
-    const preview = A.headerPreview(Math.floor(Number(sheet.cols)) || DEFAULT_COLS, (col) => valueAt(si, 0, col));
-    read = A.readBuilderAnswer(await te.ai.json(A.builderRequest(prompt, target, preview), { system: A.BUILDER_SYSTEM }));
+    const si2 = activeSheetIndex();
+    const preview = headerPreview(Math.floor(Number(sheet.cols)) || DEFAULT_COLS3, (col) => valueAt(si2, 0, col));
+    read = readBuilderAnswer(await te.ai.json(builderRequest(prompt, target, preview), { system: BUILDER_SYSTEM }));
   } catch {
-    // no model, no credits, AI switched off, an answer that is not JSON: the keyword formula
   }
   setBuilderBusy(false);
   const si = targetSheetIdx();
@@ -3204,7 +6798,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
       return;
     }
     if (read && read.kind === "sheet") {
-      const sheet = A.buildSheetFromAnswer(read.answer, Date.now());
+      const sheet = buildSheetFromAnswer(read.answer, Date.now());
       state.wb.sheets.push(sheet);
       state.wb.activeSheetIdx = state.wb.sheets.length - 1;
       state.sel = singleSel(1, 1);
@@ -3215,42 +6809,34 @@ async function runNaturalLanguageBuilder(promptRaw) {
       return;
     }
   } catch {
-    // a write that failed falls back like an unusable answer
   }
-  const formula = A.fallbackFormula(prompt, r, c);
+  const formula = fallbackFormula(prompt, r, c);
   setCellRawOnSheet(si, r, c, formula);
   showExplanation("Inserted `" + formula + "` into **" + target + "**.");
 }
-
-ui.on("click", "#btnSmartPresets", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnSmartPresets", (el) => {
   ui.dropdown(
     el,
     [
       { label: "Column total (=SUM)", onClick: () => runSmartQuickAction("sum_col") },
       { label: "Column average (=AVERAGE)", onClick: () => runSmartQuickAction("avg_col") },
       { label: "Period % change", onClick: () => runSmartQuickAction("growth_col") },
-      { label: "Explain active formula", onClick: () => runSmartQuickAction("explain_cell") },
+      { label: "Explain active formula", onClick: () => runSmartQuickAction("explain_cell") }
     ],
-    { align: "right" },
+    { align: "right" }
   );
   return false;
 });
-ui.on("submit", "#aiSheetForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+ui.on("submit", "#aiSheetForm", (_el, ev) => {
   ev.preventDefault();
-  // One request at a time: Enter in the box submits even while the button is disabled.
   if (byId("btnRunSheetAi")?.disabled) return;
   void runNaturalLanguageBuilder(byId("aiSheetInput")?.value);
 });
-ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @type {KeyboardEvent} */ ev) => {
+ui.on("keydown", "#aiSheetInput", (el, ev) => {
   if (ev.key !== "Enter" || ev.shiftKey || composing(ev)) return;
   ev.preventDefault();
-  /** @type {HTMLFormElement | null} */ (el.form)?.requestSubmit();
+  el.form?.requestSubmit();
 });
-
-// ---------------------------------------------------------------------------------------------
-// Inspector chart and nudges
-
-/** Chooses the chart's data from the selection or the sheet's layout and draws it. */
 function renderInspectorChart() {
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
@@ -3258,35 +6844,28 @@ function renderInspectorChart() {
   if (select) select.value = state.chartType;
   const sheet = activeSheet();
   const si = activeSheetIndex();
-  const data = A.chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: (r) => rowPassesSheetFilters(sheet, r) });
+  const data = chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: (r) => rowPassesSheetFilters2(sheet, r) });
   const caption = byId("chartCaptionText");
   if (!data) {
     box.innerHTML = '<p class="qdr-insp-empty">Enter 2+ numeric cells or select a range to plot a live chart.</p>';
     if (caption) caption.textContent = "Waiting for numeric series";
     return;
   }
-  // Drawn at the panel's own width, so that the 175 px are not scaled down to fit it.
   const width = Math.max(200, Math.round(box.clientWidth));
   ui.chart(box, { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width });
   if (caption) caption.textContent = "Series: " + data.name + " (" + data.values.length + " points)";
 }
-
-/**
- * Scales one input number by 1 + p: the active cell when it holds a plain number, else
- * Assumptions!B2 when that does.
- * @param {number} p
- */
 function runWhatIfNudge(p) {
   const wb = state.wb;
   let sheet = activeSheet();
   let r = state.sel.activeR;
   let c = state.sel.activeC;
-  let cell = sheet.cells[F.cellKey(r, c)];
-  let current = cell ? A.nudgeInputNumber(cell.raw) : null;
+  let cell = sheet.cells[cellKey(r, c)];
+  let current = cell ? nudgeInputNumber(cell.raw) : null;
   if (current === null) {
-    const assumptions = F.findSheetByName(wb, "Assumptions");
-    const b2 = assumptions && assumptions.cells ? assumptions.cells[F.cellKey(1, 1)] : null;
-    current = b2 ? A.nudgeInputNumber(b2.raw) : null;
+    const assumptions = findSheetByName(wb, "Assumptions");
+    const b2 = assumptions && assumptions.cells ? assumptions.cells[cellKey(1, 1)] : null;
+    current = b2 ? nudgeInputNumber(b2.raw) : null;
     if (current !== null) {
       sheet = assumptions;
       r = 1;
@@ -3294,33 +6873,24 @@ function runWhatIfNudge(p) {
       cell = b2;
     }
   }
-  const text = current === null || !Number.isFinite(p) ? null : A.plainNumberText(A.nudgedValue(current, p));
-  if (text === null) {
+  const text2 = current === null || !Number.isFinite(p) ? null : plainNumberText(nudgedValue(current, p));
+  if (text2 === null) {
     ui.toast("Select an input number cell (not a formula) to stress-test.", "error");
     return;
   }
-  cell.raw = text;
-  const where = sheet.name + "!" + F.coordToA1(r, c);
+  cell.raw = text2;
+  const where = sheet.name + "!" + coordToA1(r, c);
   commitMutation("Adjusted " + where);
-  ui.toast(where + " -> " + F.formatCellValue(Number(text), cell.fmt || null));
+  ui.toast(where + " -> " + formatCellValue(Number(text2), cell.fmt || null));
 }
-
-ui.on("click", "[data-nudge]", (/** @type {HTMLElement} */ el) => runWhatIfNudge(Number(el.getAttribute("data-nudge"))));
-
-// ---------------------------------------------------------------------------------------------
-// Menus, palette and settings
-
-/** @param {string} starterId */
+ui.on("click", "[data-nudge]", (el) => runWhatIfNudge(Number(el.getAttribute("data-nudge"))));
 function openStarter(starterId) {
   const starter = STARTERS.find((s) => s.starterId === starterId) || STARTERS[0];
   state.activeStarterId = starter.starterId;
   state.activeSavedId = null;
   loadWorkbookIntoState(starter.workbook, { pushUndo: true });
 }
-
-const newBlankWorkbook = () => openStarter("starter_blank");
-
-/** @param {number} idx */
+var newBlankWorkbook = () => openStarter("starter_blank");
 function switchToSheet(idx) {
   if (!state.wb.sheets[idx]) return;
   closeInlineEditor(true);
@@ -3329,7 +6899,6 @@ function switchToSheet(idx) {
   byId("gridViewport").scrollTo(0, 0);
   renderAll();
 }
-
 function toggleFreezePanes() {
   const sheet = activeSheet();
   if (Number(sheet.freezeRows) > 0 || Number(sheet.freezeCols) > 0) {
@@ -3342,25 +6911,19 @@ function toggleFreezePanes() {
     commitMutation("Froze Row 1");
   }
 }
-
-/** @param {Record<string, any>} style @param {string} label */
-const styleSelection = (style, label) =>
-  updateSelectedCellsStyle((cell) => {
-    for (const [k, v] of Object.entries(style)) {
-      if (v === undefined) delete cell[k];
-      else cell[k] = v;
-    }
-  }, label);
-
+var styleSelection = (style, label) => updateSelectedCellsStyle((cell) => {
+  for (const [k, v] of Object.entries(style)) {
+    if (v === void 0) delete cell[k];
+    else cell[k] = v;
+  }
+}, label);
 function formatMenuItems() {
   const sheet = activeSheet();
   const ns = normSel();
-  const cell = sheet.cells[F.cellKey(ns.activeR, ns.activeC)] || null;
-  const fmt = cell ? cell.fmt : undefined;
-  const merged = sheet.merges.some((/** @type {any} */ m) => m && m.r1 <= ns.rMax && m.r2 >= ns.rMin && m.c1 <= ns.cMax && m.c2 >= ns.cMin);
-  /** @param {string} label @param {string} value @param {string} done */
+  const cell = sheet.cells[cellKey(ns.activeR, ns.activeC)] || null;
+  const fmt = cell ? cell.fmt : void 0;
+  const merged = sheet.merges.some((m) => m && m.r1 <= ns.rMax && m.r2 >= ns.rMin && m.c1 <= ns.cMax && m.c2 >= ns.cMin);
   const fmtItem = (label, value, done) => ({ label, checked: fmt === value, onClick: () => styleSelection({ fmt: value }, done) });
-  /** @param {string} label @param {string} value */
   const alignItem = (label, value) => ({ label: "Align " + label, checked: !!cell && cell.align === value, onClick: () => styleSelection({ align: value }, "Aligned " + label) });
   const wrap = !!(cell && cell.wrap);
   const border = !!(cell && cell.borderBox);
@@ -3373,7 +6936,7 @@ function formatMenuItems() {
     fmtItem("Percent (%)", "percent", "Percent format"),
     fmtItem("Number (1,000)", "number", "Number format"),
     fmtItem("Date (YYYY-MM-DD)", "date", "Date format"),
-    { label: "Automatic format", checked: !fmt, onClick: () => styleSelection({ fmt: undefined }, "Automatic format") },
+    { label: "Automatic format", checked: !fmt, onClick: () => styleSelection({ fmt: void 0 }, "Automatic format") },
     { separator: true },
     alignItem("left", "left"),
     alignItem("center", "center"),
@@ -3381,13 +6944,12 @@ function formatMenuItems() {
     { label: "Wrap text", checked: wrap, onClick: () => styleSelection({ wrap: !wrap }, wrap ? "Wrap off" : "Wrap on") },
     { label: "Merge / unmerge cells", checked: merged, onClick: toggleMergeSelection },
     { label: "Cell outline border", checked: border, onClick: () => styleSelection({ borderBox: !border }, border ? "Border off" : "Border on") },
-    { label: "Fill & text colors…", onClick: openCellColorModal },
+    { label: "Fill & text colors…", onClick: openCellColorModal }
   ];
 }
-
 function dataToolsMenuItems() {
   const sheet = activeSheet();
-  const letter = F.colToLetter(state.sel.activeC);
+  const letter = colToLetter(state.sel.activeC);
   const filtered = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
   const frozen = Number(sheet.freezeRows) > 0 || Number(sheet.freezeCols) > 0;
   return [
@@ -3404,7 +6966,7 @@ function dataToolsMenuItems() {
       onClick: () => {
         toggleInspectorDrawer(true);
         byId("aiSheetInput")?.focus();
-      },
+      }
     },
     {
       label: "Data bars",
@@ -3412,7 +6974,7 @@ function dataToolsMenuItems() {
       onClick: () => {
         state.wb.dataBars = !state.wb.dataBars;
         commitMutation(state.wb.dataBars ? "Data bars enabled" : "Data bars hidden");
-      },
+      }
     },
     { separator: true },
     { label: "Insert row below", onClick: () => insertRowAt(state.sel.activeR + 1) },
@@ -3423,64 +6985,57 @@ function dataToolsMenuItems() {
     { label: "Autofill down", hint: "⌘D", onClick: fillDownSelection },
     { label: "Cell note…", onClick: openCellNoteModal },
     { label: "Find & replace", hint: "⌘F", onClick: toggleFindBar },
-    { label: "Functions reference…", onClick: openFormulaCatalogModal },
+    { label: "Functions reference…", onClick: openFormulaCatalogModal }
   ];
 }
-
 function templatesMenuItems() {
   const si = activeSheetIndex();
   return [
     { label: "New blank workbook", onClick: newBlankWorkbook },
     { separator: true },
-    ...state.wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({ label: "Sheet: " + s.name, checked: i === si, onClick: () => switchToSheet(i) })),
+    ...state.wb.sheets.map((s, i) => ({ label: "Sheet: " + s.name, checked: i === si, onClick: () => switchToSheet(i) })),
     { label: "+ Add worksheet", onClick: addWorksheet },
     { separator: true },
-    ...STARTERS.map((s) => ({ label: s.title, checked: s.starterId === state.activeStarterId, onClick: () => openStarter(s.starterId) })),
+    ...STARTERS.map((s) => ({ label: s.title, checked: s.starterId === state.activeStarterId, onClick: () => openStarter(s.starterId) }))
   ];
 }
-
-ui.on("click", "#btnFormatMenu", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnFormatMenu", (el) => {
   ui.dropdown(el, formatMenuItems(), { align: "right" });
   return false;
 });
-ui.on("click", "#btnDataToolsMenu", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnDataToolsMenu", (el) => {
   ui.dropdown(el, dataToolsMenuItems(), { align: "right" });
   return false;
 });
-ui.on("click", "#btnTemplatesMenu", (/** @type {HTMLElement} */ el) => {
+ui.on("click", "#btnTemplatesMenu", (el) => {
   ui.dropdown(el, templatesMenuItems(), { align: "left" });
   return false;
 });
-
-/** Mails the active sheet's first 25 rows and 10 columns as text and as a CSV attachment. */
 function sendSheetByEmail() {
   recompute();
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const name = String(sheet.name || "") || "Sheet";
-  const text = A.sheetMailText(sheet, (r, c) => valueAt(si, r, c));
+  const text2 = sheetMailText(sheet, (r, c) => valueAt(si, r, c));
   te.mail.compose({
     subject: name + " — Spreadsheet",
-    body: text.body || "Spreadsheet attached.",
-    attachmentName: A.mailAttachmentName(name),
-    attachmentContent: text.attachment,
+    body: text2.body || "Spreadsheet attached.",
+    attachmentName: mailAttachmentName(name),
+    attachmentContent: text2.attachment
   });
 }
-
 function copyRangeTsv() {
   const si = activeSheetIndex();
-  const text = A.rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
-  Promise.resolve(te.io.copy(text)).catch(() => false);
+  const text2 = rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
+  Promise.resolve(te.io.copy(text2)).catch(() => false);
   ui.toast("Copied range to clipboard");
 }
-
 function resetStarterModel() {
   const starter = STARTERS.find((s) => s.starterId === state.activeStarterId) || STARTERS[0];
   openStarter(starter.starterId);
   ui.toast("Reset workbook");
 }
-
-const quadrelPalette = ui.commandPalette({
+var quadrelPalette = ui.commandPalette({
   placeholder: "Run any Quadrel format, pivot, goal seek, or file action…",
   shortcut: "mod+k, mod+/",
   items: () => [
@@ -3497,10 +7052,9 @@ const quadrelPalette = ui.commandPalette({
     { id: "find", group: "Data / Tools", label: "Find & Replace", hint: "⌘F", onSelect: openFindBar },
     { id: "fns", group: "Reference", label: "Browse Spreadsheet Functions", onSelect: openFormulaCatalogModal },
     { id: "keys", group: "Reference", label: "Keyboard Shortcuts", onSelect: openShortcutsModal },
-    { id: "theme", group: "View", label: "Switch Light / Dark Theme", onSelect: toggleTheme },
-  ],
+    { id: "theme", group: "View", label: "Switch Light / Dark Theme", onSelect: toggleTheme }
+  ]
 });
-
 ui.settings(() => [
   { label: "New blank workbook", icon: "plus", onClick: newBlankWorkbook },
   { label: "New worksheet", icon: "table", onClick: addWorksheet },
@@ -3514,12 +7068,8 @@ ui.settings(() => [
   { divider: true },
   { label: "Reset starter model", icon: "refresh", onClick: resetStarterModel },
   { label: "Keyboard shortcuts", icon: "circle-help", onClick: openShortcutsModal },
-  { label: "Command palette", icon: "search", hint: "⌘K", onClick: () => quadrelPalette.open("") },
+  { label: "Command palette", icon: "search", hint: "⌘K", onClick: () => quadrelPalette.open("") }
 ]);
-
-// ---------------------------------------------------------------------------------------------
-// Start-up
-
 async function bootstrap() {
   const meta = ensureSchemeMeta();
   try {
@@ -3529,7 +7079,6 @@ async function bootstrap() {
       ui.theme.set(stored);
     }
   } catch {
-    // no local storage: keep the bundle's theme
   }
   const [entries, rows] = await Promise.all([te.kv.all(), workbooksDb.list()]);
   if (entries && typeof entries.inspectorOpen === "boolean") state.inspectorOpen = entries.inspectorOpen;
@@ -3538,5 +7087,4 @@ async function bootstrap() {
   recompute();
   renderAll();
 }
-
 await bootstrap();

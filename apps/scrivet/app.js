@@ -1,77 +1,1278 @@
-// @ts-check
-// Write: a document editor over editor HTML with a Markdown view of the same text. Documents
-// live in the `documents` collection and are saved 700 ms after the last change; preferences
-// live in the key-value store. The document format and its converters are the shared module
-// under assets/, which Node tests import as well.
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
+var __defProp = Object.defineProperty;
+var __export = (target, all) => {
+  for (var name in all)
+    __defProp(target, name, { get: all[name], enumerable: true });
+};
+
+// scrivet/assets/doc_format.js
+var doc_format_exports = {};
+__export(doc_format_exports, {
+  cleanDiagramSvg: () => cleanDiagramSvg,
+  decodeEntities: () => decodeEntities,
+  embedCardHtml: () => embedCardHtml,
+  esc: () => esc,
+  htmlToMarkdown: () => htmlToMarkdown,
+  inlineMarkdownToHtml: () => inlineMarkdownToHtml,
+  isSafeAddress: () => isSafeAddress,
+  markdownToEditorHtml: () => markdownToEditorHtml,
+  sanitizeEditorHtml: () => sanitizeEditorHtml
+});
+var ESC_MAP = (
+  /** @type {Record<string, string>} */
+  { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" }
+);
+function esc(value) {
+  if (value === null || value === void 0) return "";
+  return String(value).replace(/[&<>"']/g, (c) => ESC_MAP[c]);
+}
+var NAMED_ENTITIES = (
+  /** @type {Record<string, string>} */
+  { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " ", colon: ":", tab: "	", newline: "\n", sol: "/", lpar: "(", rpar: ")", num: "#" }
+);
+function decodeEntities(text) {
+  if (text.indexOf("&") < 0) return text;
+  return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);?/g, (whole, body) => {
+    if (body.charAt(0) === "#") {
+      const code = body.charAt(1) === "x" || body.charAt(1) === "X" ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 1114111 ? String.fromCodePoint(code) : "�";
+    }
+    const named = NAMED_ENTITIES[body.toLowerCase()];
+    return named === void 0 ? whole : named;
+  });
+}
+var LINK_SCHEMES = /* @__PURE__ */ new Set(["http", "https", "mailto", "tel"]);
+var IMAGE_DATA_RE = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;
+function isSafeAddress(address, forImage) {
+  const plain = decodeEntities(String(address ?? "")).replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(plain);
+  if (!scheme) return !/^[\u0000-\u001f]/.test(plain);
+  const name = scheme[1].toLowerCase();
+  if (LINK_SCHEMES.has(name)) return true;
+  return Boolean(forImage) && name === "data" && IMAGE_DATA_RE.test(plain);
+}
+function unescapeBasic(text) {
+  return text.replace(/&(amp|lt|gt|quot|#39);/g, (_, name) => name === "amp" ? "&" : name === "lt" ? "<" : name === "gt" ? ">" : name === "quot" ? '"' : "'");
+}
+function replaceBeforeLast(text, close, pattern, replacement) {
+  let end = -1;
+  close.lastIndex = 0;
+  for (let m = close.exec(text); m; m = close.exec(text)) end = m.index + m[0].length;
+  if (end < 0) return text;
+  return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
+}
+function replaceLinks(text, replace) {
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (; ; ) {
+    const open = text.indexOf("[", from);
+    if (open < 0) break;
+    const close = text.indexOf("]", open + 1);
+    if (close < 0) break;
+    if (close === open + 1) {
+      from = close;
+      continue;
+    }
+    if (text.charAt(close + 1) !== "(") {
+      from = close + 1;
+      continue;
+    }
+    const end = text.indexOf(")", close + 2);
+    if (end < 0) break;
+    if (end === close + 2) {
+      from = close + 1;
+      continue;
+    }
+    out += text.slice(done, open) + replace(text.slice(open, end + 1), text.slice(open + 1, close), text.slice(close + 2, end));
+    done = from = end + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+function inlineMarkdownToHtml(text) {
+  let out = esc(text ?? "");
+  if (out.indexOf("&lt;") >= 0) {
+    out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
+    out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
+  }
+  if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
+  if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
+  if (out.indexOf("*") >= 0) {
+    out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
+    out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
+    out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
+  }
+  if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
+  if (out.indexOf("](") >= 0) {
+    out = replaceLinks(
+      out,
+      (whole, label, address) => isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole
+    );
+  }
+  return out;
+}
+var DIVIDER_RE = /^(?:-{3,}|\*{3,}|_{3,})$/;
+var CARD_RE = /^\[embed:([^\]]*)\]\(([^)]*)\)$/i;
+var IMAGE_RE = /^!\[([^\]]*)\]\(([^)]*)\)$/;
+var TABLE_SEPARATOR_RE = /^\|[\s:|-]+\|/;
+var CHECK_RE = /^[-*]\s+\[([ xX])\]([\s\S]*)$/;
+var BULLET_RE = /^[-*•]\s+([\s\S]*)$/;
+var NUMBERED_RE = /^\d+\.\s+([\s\S]*)$/;
+var PARAGRAPH_BREAK_RE = /^(?:#{1,3}\s|>|[-*•]\s|\d+\.\s|```|~~~|\||!\[|\[embed:|\$\$)/;
+function tableCells(row) {
+  let text = row.trim();
+  if (text.startsWith("|")) text = text.slice(1);
+  if (text.endsWith("|")) text = text.slice(0, -1);
+  return text.split("|").map((cell) => cell.trim());
+}
+function embedCardHtml(title, description, domain, address) {
+  return '<a class="scv-embed-card" href="' + esc(address) + '" target="_blank" rel="noopener noreferrer" contenteditable="false"><div class="scv-embed-main"><div class="scv-embed-title">' + esc(title) + "</div>" + (description ? '<div class="scv-embed-desc">' + esc(description) + "</div>" : "") + '<div class="scv-embed-domain">' + esc(domain || "web") + '</div></div><span class="scv-embed-open">Open →</span></a>';
+}
+function quoteBlock(lines) {
+  if (/^\[!note\]/i.test(lines[0])) {
+    return '<div class="scv-callout"><strong>Note:</strong> ' + lines.slice(1).map(inlineMarkdownToHtml).join("<br>") + "</div>";
+  }
+  const last = lines[lines.length - 1];
+  if (lines.length >= 2 && (last.startsWith("—") || last.startsWith("--"))) {
+    return '<blockquote class="scv-epigraph">' + lines.slice(0, -1).map(inlineMarkdownToHtml).join("<br>") + "<cite>" + inlineMarkdownToHtml(last) + "</cite></blockquote>";
+  }
+  if (lines.length >= 2 && lines.every((line) => {
+    const t = line.trim();
+    return t.length >= 2 && t.startsWith("*") && t.endsWith("*");
+  })) {
+    return '<blockquote class="scv-verse">' + lines.map((line) => inlineMarkdownToHtml(line.trim().slice(1, -1))).join("<br>") + "</blockquote>";
+  }
+  return "<blockquote>" + lines.map(inlineMarkdownToHtml).join("<br>") + "</blockquote>";
+}
+function markdownToEditorHtml(markdown) {
+  const source = String(markdown ?? "").replace(/\r\n/g, "\n").trim();
+  if (!source) return "<p></p>";
+  const lines = source.split("\n");
+  const count = lines.length;
+  let html = "";
+  let i = 0;
+  while (i < count) {
+    const line = lines[i].trim();
+    if (!line) {
+      i++;
+      continue;
+    }
+    const first2 = line.charAt(0);
+    if (line.startsWith("```") || line.startsWith("~~~")) {
+      const fence = line.slice(0, 3);
+      const language = line.slice(3).trim().toLowerCase();
+      const body = [];
+      i++;
+      while (i < count && !lines[i].trim().startsWith(fence)) body.push(lines[i++]);
+      i++;
+      const text = body.join("\n");
+      if (language === "svg" && text.trim().startsWith("<svg")) html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(text) + "</div>";
+      else html += "<pre><code>" + esc(text) + "</code></pre>";
+      continue;
+    }
+    if (line.startsWith("<svg") && line.indexOf("</svg>") >= 0) {
+      html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(line) + "</div>";
+      i++;
+      continue;
+    }
+    if ((first2 === "-" || first2 === "*" || first2 === "_") && DIVIDER_RE.test(line)) {
+      html += "<hr>";
+      i++;
+      continue;
+    }
+    if (first2 === "[") {
+      const card = CARD_RE.exec(line);
+      if (card && isSafeAddress(card[2])) {
+        const parts2 = card[1].split("|");
+        html += embedCardHtml(parts2[0] || card[2], parts2[1] || "", parts2[2] || "web", card[2]);
+        i++;
+        continue;
+      }
+    }
+    if (first2 === "!") {
+      const image = IMAGE_RE.exec(line);
+      if (image && isSafeAddress(image[2], true)) {
+        html += '<figure class="scv-figure"><img src="' + esc(image[2]) + '" alt="' + esc(image[1]) + '" width="640" height="360" loading="lazy">' + (image[1] ? "<figcaption>" + esc(image[1]) + "</figcaption>" : "") + "</figure>";
+        i++;
+        continue;
+      }
+    }
+    if (first2 === "#") {
+      const level = line.startsWith("### ") ? 3 : line.startsWith("## ") ? 2 : line.startsWith("# ") ? 1 : 0;
+      if (level) {
+        html += "<h" + level + ">" + inlineMarkdownToHtml(line.slice(level + 1)) + "</h" + level + ">";
+        i++;
+        continue;
+      }
+    }
+    if (first2 === "$" && line.length > 4 && line.startsWith("$$") && line.endsWith("$$")) {
+      html += '<div class="scv-math">' + esc(line.slice(2, -2).trim()) + "</div>";
+      i++;
+      continue;
+    }
+    if (first2 === "|" && i + 1 < count && TABLE_SEPARATOR_RE.test(lines[i + 1].trim())) {
+      const header = tableCells(line);
+      let table = "<table><thead><tr>" + header.map((cell) => "<th>" + inlineMarkdownToHtml(cell) + "</th>").join("") + "</tr></thead><tbody>";
+      i += 2;
+      while (i < count && lines[i].trim().startsWith("|")) {
+        const cells = tableCells(lines[i++]);
+        table += "<tr>";
+        for (let c = 0; c < header.length; c++) table += "<td>" + inlineMarkdownToHtml(cells[c] ?? "") + "</td>";
+        table += "</tr>";
+      }
+      html += table + "</tbody></table>";
+      continue;
+    }
+    if (first2 === ">") {
+      const quoted = [];
+      while (i < count) {
+        const t = lines[i].trim();
+        if (!t.startsWith(">")) break;
+        quoted.push(t.slice(1).replace(/^\s/, ""));
+        i++;
+      }
+      html += quoteBlock(quoted);
+      continue;
+    }
+    if ((first2 === "-" || first2 === "*") && CHECK_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const m = CHECK_RE.exec(lines[i].trim());
+        if (!m) break;
+        items += '<li><input type="checkbox"' + (m[1] === " " ? "" : " checked") + "> " + inlineMarkdownToHtml(m[2].replace(/^\s+/, "")) + "</li>";
+        i++;
+      }
+      html += '<ul class="scv-checklist">' + items + "</ul>";
+      continue;
+    }
+    if ((first2 === "-" || first2 === "*" || first2 === "•") && BULLET_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const t = lines[i].trim();
+        if (CHECK_RE.test(t)) break;
+        const m = BULLET_RE.exec(t);
+        if (!m) break;
+        items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
+        i++;
+      }
+      html += "<ul>" + items + "</ul>";
+      continue;
+    }
+    if (first2 >= "0" && first2 <= "9" && NUMBERED_RE.test(line)) {
+      let items = "";
+      while (i < count) {
+        const m = NUMBERED_RE.exec(lines[i].trim());
+        if (!m) break;
+        items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
+        i++;
+      }
+      html += "<ol>" + items + "</ol>";
+      continue;
+    }
+    const parts = [inlineMarkdownToHtml(line)];
+    i++;
+    while (i < count) {
+      const t = lines[i].trim();
+      if (!t || PARAGRAPH_BREAK_RE.test(t) || DIVIDER_RE.test(t)) break;
+      parts.push(inlineMarkdownToHtml(t));
+      i++;
+    }
+    html += "<p>" + parts.join(" ") + "</p>";
+  }
+  return html || "<p></p>";
+}
+var INLINE_WRAP = (
+  /** @type {Record<string, string>} */
+  { strong: "**", b: "**", em: "*", i: "*", s: "~~", strike: "~~", del: "~~", mark: "==", code: "`" }
+);
+function inlineMarkdownOf(node) {
+  let out = "";
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 3) {
+      out += child.nodeValue ?? "";
+      continue;
+    }
+    if (child.nodeType !== 1) continue;
+    const el = (
+      /** @type {Element} */
+      child
+    );
+    const tag = el.tagName.toLowerCase();
+    const wrap = INLINE_WRAP[tag];
+    if (wrap) {
+      const inner = inlineMarkdownOf(el);
+      if (inner) out += wrap + inner + wrap;
+    } else if (tag === "u") {
+      const inner = inlineMarkdownOf(el);
+      if (inner) out += "<u>" + inner + "</u>";
+    } else if (tag === "br") {
+      out += "\n";
+    } else if (tag === "cite") {
+      out += "\n" + inlineMarkdownOf(el);
+    } else if (tag === "a") {
+      const href = el.getAttribute("href") ?? "";
+      out += "[" + (inlineMarkdownOf(el) || href) + "](" + href + ")";
+    } else if (tag !== "input") {
+      out += inlineMarkdownOf(el);
+    }
+  }
+  return out;
+}
+function hasClass(el, className) {
+  const value = el.getAttribute("class");
+  return value !== null && (" " + value + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
+}
+function isChecked(el) {
+  const box = (
+    /** @type {HTMLInputElement} */
+    el
+  );
+  return typeof box.checked === "boolean" ? box.checked : el.hasAttribute("checked");
+}
+function cardPart(card, className) {
+  const part = card.querySelector("." + className);
+  return part ? (part.textContent ?? "").replace(/\|/g, "-").trim() : "";
+}
+function htmlToMarkdown(root) {
+  const out = [];
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3) {
+      const text = (node.nodeValue ?? "").trim();
+      if (text) out.push(text, "");
+      continue;
+    }
+    if (node.nodeType !== 1) continue;
+    const el = (
+      /** @type {Element} */
+      node
+    );
+    const tag = el.tagName.toLowerCase();
+    if (tag === "h1" || tag === "h2" || tag === "h3") {
+      out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
+    } else if (tag === "p") {
+      out.push(inlineMarkdownOf(el).trim(), "");
+    } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
+      const href = el.getAttribute("href") ?? "";
+      out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
+    } else if (tag === "figure") {
+      const img = el.querySelector("img");
+      if (img) {
+        const caption = el.querySelector("figcaption");
+        out.push("![" + (caption ? caption.textContent ?? "" : img.getAttribute("alt") ?? "").trim() + "](" + (img.getAttribute("src") ?? "") + ")", "");
+      }
+    } else if (hasClass(el, "scv-callout")) {
+      const body = inlineMarkdownOf(el).replace(/^\s*(?:\*\*note:\*\*|note:)\s*/i, "").trim();
+      out.push("> [!NOTE]");
+      for (const line of body.split("\n")) out.push("> " + line);
+      out.push("");
+    } else if (hasClass(el, "scv-math")) {
+      out.push("$$ " + (el.textContent ?? "").trim() + " $$", "");
+    } else if (hasClass(el, "scv-visual-block")) {
+      const svg = el.querySelector("svg");
+      if (svg) out.push("```svg", svg.outerHTML, "```", "");
+    } else if (tag === "blockquote" && hasClass(el, "scv-verse")) {
+      for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
+      out.push("");
+    } else if (tag === "blockquote") {
+      const quoted = inlineMarkdownOf(el).trim();
+      const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
+      out.push(lead + "> " + quoted.replace(/\n/g, "\n> "), "");
+    } else if (tag === "pre") {
+      out.push("```", (el.textContent ?? "").replace(/\s+$/, ""), "```", "");
+    } else if (tag === "hr") {
+      out.push("---", "");
+    } else if (tag === "ul" || tag === "ol") {
+      let n = 0;
+      for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
+        if (item.tagName.toLowerCase() !== "li") continue;
+        n++;
+        const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
+        out.push((tag === "ul" ? "- " : n + ". ") + (box ? isChecked(box) ? "[x] " : "[ ] " : "") + inlineMarkdownOf(item).trim());
+      }
+      out.push("");
+    } else if (tag === "table") {
+      const rows = Array.from(el.querySelectorAll("tr"), (row) => Array.from(row.children, (cell) => inlineMarkdownOf(cell).trim()));
+      if (rows.length) {
+        out.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
+        for (let r = 1; r < rows.length; r++) out.push("| " + rows[r].join(" | ") + " |");
+        out.push("");
+      }
+    } else {
+      const text = inlineMarkdownOf(el).trim();
+      if (text) out.push(text, "");
+    }
+  }
+  return out.join("\n").replace(/\n{3,}/g, "\n\n").trim() + "\n";
+}
+var HTML_ELEMENTS = /* @__PURE__ */ new Set([
+  "p",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "ul",
+  "ol",
+  "li",
+  "blockquote",
+  "cite",
+  "div",
+  "span",
+  "strong",
+  "b",
+  "em",
+  "i",
+  "u",
+  "s",
+  "strike",
+  "del",
+  "mark",
+  "code",
+  "pre",
+  "br",
+  "hr",
+  "table",
+  "thead",
+  "tbody",
+  "tfoot",
+  "tr",
+  "th",
+  "td",
+  "figure",
+  "figcaption",
+  "img",
+  "a",
+  "input",
+  "sub",
+  "sup",
+  "font"
+]);
+var VOID_ELEMENTS = /* @__PURE__ */ new Set(["br", "hr", "img", "input", "wbr", "meta", "link", "base", "col", "area", "source", "track", "param", "embed", "keygen"]);
+var RAW_TEXT_ELEMENTS = /* @__PURE__ */ new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes", "noscript", "plaintext"]);
+var DROPPED_ELEMENTS = /* @__PURE__ */ new Set(["template", "object", "applet", "select", "math", "frameset", "frame", "head", "foreignobject", "audio", "video", "canvas", "picture", "map", "dialog", "portal", "svg:script"]);
+var SVG_ELEMENTS = /* @__PURE__ */ new Set([
+  "svg",
+  "g",
+  "defs",
+  "desc",
+  "path",
+  "rect",
+  "circle",
+  "ellipse",
+  "line",
+  "polyline",
+  "polygon",
+  "text",
+  "tspan",
+  "textpath",
+  "lineargradient",
+  "radialgradient",
+  "stop",
+  "marker",
+  "clippath",
+  "mask",
+  "pattern",
+  "symbol",
+  "use",
+  "a"
+]);
+var SVG_CASE = (
+  /** @type {Record<string, string>} */
+  { lineargradient: "linearGradient", radialgradient: "radialGradient", clippath: "clipPath", textpath: "textPath" }
+);
+var SVG_ATTRIBUTES = /* @__PURE__ */ new Set([
+  "id",
+  "class",
+  "x",
+  "y",
+  "x1",
+  "y1",
+  "x2",
+  "y2",
+  "cx",
+  "cy",
+  "r",
+  "rx",
+  "ry",
+  "fx",
+  "fy",
+  "dx",
+  "dy",
+  "width",
+  "height",
+  "d",
+  "points",
+  "fill",
+  "fill-opacity",
+  "fill-rule",
+  "stroke",
+  "stroke-width",
+  "stroke-linecap",
+  "stroke-linejoin",
+  "stroke-dasharray",
+  "stroke-dashoffset",
+  "stroke-opacity",
+  "stroke-miterlimit",
+  "opacity",
+  "transform",
+  "viewbox",
+  "xmlns",
+  "xmlns:xlink",
+  "version",
+  "preserveaspectratio",
+  "font-family",
+  "font-size",
+  "font-weight",
+  "font-style",
+  "text-anchor",
+  "dominant-baseline",
+  "alignment-baseline",
+  "baseline-shift",
+  "letter-spacing",
+  "text-decoration",
+  "textlength",
+  "lengthadjust",
+  "rotate",
+  "offset",
+  "stop-color",
+  "stop-opacity",
+  "gradientunits",
+  "gradienttransform",
+  "spreadmethod",
+  "markerwidth",
+  "markerheight",
+  "refx",
+  "refy",
+  "orient",
+  "markerunits",
+  "marker-start",
+  "marker-mid",
+  "marker-end",
+  "clip-path",
+  "clip-rule",
+  "clippathunits",
+  "mask",
+  "maskunits",
+  "patternunits",
+  "patterntransform",
+  "pathlength",
+  "startoffset",
+  "vector-effect",
+  "shape-rendering",
+  "role",
+  "aria-label",
+  "aria-hidden",
+  "style",
+  "href",
+  "xlink:href",
+  "display",
+  "visibility"
+]);
+function cleanSvgStyle(value) {
+  return /[\\@<]|url|expression|import|javascript|image|behavior|binding/i.test(value) ? null : value;
+}
+function cleanSvgAttribute(name, value, tag) {
+  if (!SVG_ATTRIBUTES.has(name)) return null;
+  if ((name === "href" || name === "xlink:href") && tag === "a") return isSafeAddress(value) ? value.trim() : null;
+  if (name === "href" || name === "xlink:href") return /^#[A-Za-z0-9_.:-]+$/.test(value.trim()) ? value.trim() : null;
+  if (name === "style") return cleanSvgStyle(value);
+  if (/javascript:|vbscript:|data:/i.test(value.replace(/[\u0000-\u0020]+/g, ""))) return null;
+  const refs = value.match(/url\s*\(\s*['"]?[^)'"]*/gi);
+  if (refs && refs.some((ref) => !/url\s*\(\s*['"]?#/i.test(ref))) return null;
+  return value;
+}
+var ATTRIBUTE_ORDER = ["class", "type", "checked", "href", "src", "alt", "width", "height", "loading", "target", "rel", "contenteditable"];
+function cleanHtmlAttribute(tag, name, value) {
+  if (name === "class") {
+    const kept = value.split(/\s+/).filter((token) => /^scv-[a-z0-9-]+$/.test(token));
+    return kept.length ? kept.join(" ") : null;
+  }
+  if (tag === "a") {
+    if (name === "href") return isSafeAddress(value) ? value : null;
+    if (name === "contenteditable") return value === "false" ? "false" : null;
+    return null;
+  }
+  if (tag === "img") {
+    if (name === "src") return isSafeAddress(value, true) ? value : null;
+    if (name === "alt") return value;
+    if (name === "width" || name === "height") return /^\d{1,5}$/.test(value) ? value : null;
+    if (name === "loading") return value === "lazy" ? "lazy" : null;
+    return null;
+  }
+  if (tag === "div" && name === "contenteditable") return value === "false" ? "false" : null;
+  if (tag === "input") {
+    if (name === "type") return value.toLowerCase() === "checkbox" ? "checkbox" : null;
+    if (name === "checked") return "";
+  }
+  return null;
+}
+function tokenize(html, emit) {
+  const length = html.length;
+  let pos = 0;
+  while (pos < length) {
+    const lt = html.indexOf("<", pos);
+    if (lt < 0) {
+      emit({ type: "text", text: html.slice(pos) });
+      return;
+    }
+    if (lt > pos) emit({ type: "text", text: html.slice(pos, lt) });
+    pos = lt;
+    if (html.startsWith("<!--", pos)) {
+      const close = html.indexOf("-->", pos + 4);
+      pos = close < 0 ? length : close + 3;
+      continue;
+    }
+    const next = html.charAt(pos + 1);
+    if (next === "!" || next === "?") {
+      const close = html.indexOf(">", pos);
+      pos = close < 0 ? length : close + 1;
+      continue;
+    }
+    const tagMatch = /^<(\/?)([a-zA-Z][^\s/>]*)/.exec(html.slice(pos, pos + 64));
+    if (!tagMatch) {
+      emit({ type: "text", text: "&lt;" });
+      pos++;
+      continue;
+    }
+    const name = tagMatch[2].toLowerCase();
+    pos += tagMatch[0].length;
+    const attrs = [];
+    let selfClosing = false;
+    while (pos < length) {
+      const c = html.charAt(pos);
+      if (c === ">") {
+        pos++;
+        break;
+      }
+      if (c === "/") {
+        selfClosing = html.charAt(pos + 1) === ">";
+        pos++;
+        continue;
+      }
+      if (/\s/.test(c)) {
+        pos++;
+        continue;
+      }
+      const nameMatch = /^[^\s"'>/=]+/.exec(html.slice(pos, pos + 256));
+      const attrName = nameMatch ? nameMatch[0] : c;
+      pos += attrName.length;
+      while (pos < length && /\s/.test(html.charAt(pos))) pos++;
+      let value = "";
+      if (html.charAt(pos) === "=") {
+        pos++;
+        while (pos < length && /\s/.test(html.charAt(pos))) pos++;
+        const quote = html.charAt(pos);
+        if (quote === '"' || quote === "'") {
+          const close = html.indexOf(quote, pos + 1);
+          value = html.slice(pos + 1, close < 0 ? length : close);
+          pos = close < 0 ? length : close + 1;
+        } else {
+          const unquoted = /^[^\s>]*/.exec(html.slice(pos)) ?? [""];
+          value = unquoted[0];
+          pos += value.length;
+        }
+      }
+      attrs.push([attrName, value]);
+    }
+    if (tagMatch[1]) {
+      emit({ type: "end", name });
+      continue;
+    }
+    emit({ type: "start", name, attrs, selfClosing });
+    if (RAW_TEXT_ELEMENTS.has(name)) {
+      const closeRe = new RegExp("</" + name + "[\\s/>]", "i");
+      const rest = html.slice(pos);
+      const found = closeRe.exec(rest);
+      if (!found) return;
+      pos += found.index;
+    }
+  }
+}
+function textOut(text) {
+  return text.replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+function cleanMarkup(html, svgOnly) {
+  let out = "";
+  let svgDepth = 0;
+  let rootDone = false;
+  let dropping = null;
+  let dropDepth = 0;
+  const links = [];
+  tokenize(String(html ?? ""), (token) => {
+    if (svgOnly && rootDone) return;
+    if (dropping !== null) {
+      if (token.type === "start" && token.name === dropping && !token.selfClosing) dropDepth++;
+      else if (token.type === "end" && token.name === dropping && --dropDepth === 0) dropping = null;
+      return;
+    }
+    if (token.type === "text") {
+      if (!svgOnly || svgDepth > 0) out += textOut(token.text);
+      return;
+    }
+    const name = token.name;
+    if (token.type === "end") {
+      if (svgDepth > 0) {
+        if (!SVG_ELEMENTS.has(name)) return;
+        out += "</" + (SVG_CASE[name] || name) + ">";
+        if (name === "svg" && --svgDepth === 0 && svgOnly) rootDone = true;
+        return;
+      }
+      if (name === "a" && links.length && !links.pop()) return;
+      if (!svgOnly && HTML_ELEMENTS.has(name) && !VOID_ELEMENTS.has(name)) out += "</" + name + ">";
+      return;
+    }
+    if (RAW_TEXT_ELEMENTS.has(name)) return;
+    const inSvg = svgDepth > 0 || name === "svg";
+    if (svgOnly && !inSvg) return;
+    if (inSvg) {
+      if (!SVG_ELEMENTS.has(name) || name === "use" && !token.attrs.some(([n, v]) => /^(xlink:)?href$/i.test(n) && /^#/.test(decodeEntities(v).trim()))) {
+        if (!token.selfClosing) {
+          dropping = name;
+          dropDepth = 1;
+        }
+        return;
+      }
+      let tag = "<" + (SVG_CASE[name] || name);
+      let linked = false;
+      for (const [rawAttr, rawValue] of token.attrs) {
+        const attr = rawAttr.toLowerCase();
+        if (!/^[a-z][a-z0-9:-]*$/.test(attr)) continue;
+        const value = cleanSvgAttribute(attr, decodeEntities(rawValue), name);
+        if (value === null) continue;
+        tag += " " + rawAttr + '="' + esc(value) + '"';
+        if ((attr === "href" || attr === "xlink:href") && value.charAt(0) !== "#") linked = true;
+      }
+      if (name === "a" && linked) tag += ' target="_blank" rel="noopener noreferrer"';
+      if (token.selfClosing) {
+        out += tag + "/>";
+        return;
+      }
+      out += tag + ">";
+      if (name === "svg") svgDepth++;
+      return;
+    }
+    if (DROPPED_ELEMENTS.has(name)) {
+      if (!VOID_ELEMENTS.has(name) && !token.selfClosing) {
+        dropping = name;
+        dropDepth = 1;
+      }
+      return;
+    }
+    if (!HTML_ELEMENTS.has(name)) return;
+    const kept = {};
+    for (const [rawAttr, rawValue] of token.attrs) {
+      const attr = rawAttr.toLowerCase();
+      if (attr in kept) continue;
+      const value = cleanHtmlAttribute(name, attr, decodeEntities(rawValue));
+      if (value !== null) kept[attr] = value;
+    }
+    if (name === "input" && kept.type !== "checkbox") return;
+    if (name === "img" && kept.src === void 0) return;
+    if (name === "a") {
+      const written = kept.href !== void 0;
+      if (!token.selfClosing) links.push(written);
+      if (!written) return;
+      kept.target = "_blank";
+      kept.rel = "noopener noreferrer";
+    }
+    let attrs = "";
+    for (const attr of ATTRIBUTE_ORDER) {
+      const value = kept[attr];
+      if (value === void 0) continue;
+      attrs += attr === "checked" ? " checked" : " " + attr + '="' + esc(value) + '"';
+    }
+    out += "<" + name + attrs + ">";
+  });
+  return out;
+}
+function cleanDiagramSvg(markup) {
+  return cleanMarkup(String(markup ?? ""), true);
+}
+function sanitizeEditorHtml(html) {
+  return cleanMarkup(String(html ?? ""), false);
+}
+
+// scrivet/assets/assistant.js
+var PROSE_ONLY = " Return Markdown prose only, with no preamble.";
+var AI_ACTION_SPECS = {
+  continue: { label: "Continue writing", mode: "append", prompt: "Continue naturally from where the draft ends, in one or two cohesive, well-paced paragraphs that keep the author's tone. Return Markdown paragraphs only, with no preamble." },
+  enrich: { label: "Enrich", mode: "edit", prompt: "Deepen the target text with concrete examples or data anchors, the underlying mechanisms, trade-offs and non-obvious nuances, keeping the author's voice." + PROSE_ONLY },
+  visualize: { label: "Visualize", mode: "modal", prompt: 'Produce (1) a self-contained inline fenced code block tagged svg, with viewBox "0 0 600 180", warm editorial lines, legible labels and a transparent background, that illustrates the core process, architecture or causal flow of the target text, followed by (2) a concise Markdown comparison or summary table.' },
+  rewrite: { label: "Rewrite", mode: "edit", prompt: "Rewrite the target text for clarity, with stronger active verbs and a cleaner rhythm, preserving every fact." + PROSE_ONLY },
+  shorten: { label: "Tighten", mode: "edit", prompt: "Tighten the target text by roughly 35%, cutting filler while keeping every concrete claim and number." + PROSE_ONLY },
+  simplify: { label: "Simplify", mode: "edit", prompt: "Explain and rewrite the core ideas of the target text in plain, intuitive language, with an everyday analogy where it helps." + PROSE_ONLY },
+  distill: { label: "Distill", mode: "modal", prompt: "Distill the core essence and the key decision takeaways of the target text into 3–5 crisp Markdown bullet points." },
+  verify: { label: "Verify", mode: "modal", prompt: 'Write an independent, step-by-step verification audit of the target text in Markdown with exactly three sections headed "### 1. Logic & Quantitative Checks", "### 2. Factual Claims & Citations to Anchor" and "### 3. Unstated Assumptions & Edge Cases".' },
+  challenge: { label: "Challenge", mode: "modal", prompt: "Give the 3 strongest steelman counterarguments, potential failure modes and blind spots of the target text, each with a brief note on how the author could address it." },
+  critique: { label: "Editorial critique", mode: "modal", prompt: 'Write a concise developmental critique of the thesis sharpness, section structure and pacing of the target text, followed by "### Suggested Titles" with a numbered list of 3 strong "Title — Subtitle" options.' },
+  explore: { label: "Explore directions", mode: "modal", prompt: "Propose 3 high-leverage, non-obvious next directions or sections for the target text, as a numbered list (1., 2., 3.), each with a bold heading and a one-sentence rationale." }
+};
+var AI_SYSTEM_PROMPT = "You are a calm, rigorous editorial assistant inside a writing app. Follow formatting instructions precisely and write no filler preamble.";
+var CHAT_SYSTEM_PROMPT = "You are a concise, thoughtful editorial assistant helping the user improve their document. Give crisp, actionable answers.";
+var MAX_TARGET_CHARS = 7e4;
+var MAX_CHAT_DOC_CHARS = 6e4;
+function actionSpec(kind, custom) {
+  const known = Object.prototype.hasOwnProperty.call(AI_ACTION_SPECS, kind) ? AI_ACTION_SPECS[kind] : null;
+  if (known) return known;
+  return {
+    label: kind === "draft" ? "Draft section" : "Custom instruction",
+    mode: kind === "draft" ? "append" : "edit",
+    prompt: custom || "Improve the clarity and structure of this text. Return Markdown only."
+  };
+}
+function includedRefsBlock(refs) {
+  const included = (Array.isArray(refs) ? refs : []).filter((r) => r && r.included !== false);
+  if (!included.length) return "";
+  return "\n\nReference Notes:\n" + included.map((r, i) => "[" + (i + 1) + "] " + String(r.title ?? "") + ": " + String(r.content ?? "")).join("\n");
+}
+function buildActionPrompt(input) {
+  const spec = actionSpec(input.kind, input.custom);
+  let head;
+  if (input.kind === "draft") head = 'Draft a cohesive new Markdown section (with an ## heading) for the document "' + (input.title || "Untitled") + '" following this request: ' + (input.request || input.custom || "");
+  else if (input.custom) head = "Instruction: " + input.custom + "\nReturn clean Markdown with no preamble.";
+  else head = spec.prompt;
+  return head + "\n\n---\nTarget " + (input.fromSelection ? "Selection" : "Document") + ":\n" + (input.target || input.title || "Untitled") + includedRefsBlock(input.refs ?? []);
+}
+function stripAiPreamble(text) {
+  const value = String(text ?? "").trim();
+  const sure = /^sure\b[,!]?\s*/i.exec(value);
+  if (sure) return value.slice(sure[0].length).trim();
+  const here = /^here(?:['’]s\b|\s+is\b)[^\n:]*:\s*/i.exec(value);
+  if (here) return value.slice(here[0].length).trim();
+  return value;
+}
+var QUESTION_WORDS = /^(?:what|why|how|where|who|when|which|verify|critique|audit|compare|explain|summarize|list)\b/i;
+function isQuestion(text) {
+  const value = String(text ?? "").trim();
+  return QUESTION_WORDS.test(value) || value.endsWith("?");
+}
+function cleanTarget(text) {
+  return String(text ?? "").replace(/^#+\s+/gm, "").trim();
+}
+function sentencesOf(text) {
+  if (!/[.!?](?:\s|$)/.test(text)) return [];
+  return text.split(/(?<=[.!?])\s+/).map((s) => s.trim()).filter(Boolean);
+}
+function quantitativeAnchors(text) {
+  return text.match(/\$\d[\d,.]*[A-Za-z]*|\d+(?:\.\d+)?%|\b(?:19|20)\d{2}\b/g) ?? [];
+}
+var DEFAULT_STEPS = ["Context & Thesis", "Core Mechanism", "Outcome & Next Step"];
+function escXml(value) {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;");
+}
+function buildLocalDiagramSvg(title, steps) {
+  const texts = (Array.isArray(steps) && steps.length >= 3 ? steps.slice(0, 3) : DEFAULT_STEPS).map((s) => String(s).replace(/\s+/g, " ").trim().slice(0, 24));
+  let out = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 156" width="600" height="156" role="img" aria-label="' + escXml(title) + '">';
+  for (let n = 0; n < 3; n++) {
+    const x = 12 + 204 * n;
+    const cx = 96 + 204 * n;
+    out += '<rect x="' + x + '" y="34" width="168" height="88" rx="10" fill="none" stroke="currentColor" stroke-opacity="0.32" stroke-width="1.4"/>';
+    out += '<text x="' + cx + '" y="66" text-anchor="middle" font-family="Inter, sans-serif" font-size="11" opacity="0.6" fill="currentColor">0' + (n + 1) + "</text>";
+    out += '<text x="' + cx + '" y="88" text-anchor="middle" font-family="Inter, sans-serif" font-size="12.5" font-weight="600" fill="currentColor">' + escXml(texts[n]) + "</text>";
+  }
+  for (let n = 0; n < 2; n++) {
+    out += '<line x1="' + (184 + 204 * n) + '" y1="78" x2="' + (212 + 204 * n) + '" y2="78" stroke="currentColor" stroke-opacity="0.45" stroke-width="1.4"/>';
+    out += '<polygon points="' + (212 + 204 * n) + ",78 " + (205 + 204 * n) + ",74 " + (205 + 204 * n) + ',82" fill="currentColor" fill-opacity="0.55"/>';
+  }
+  return out + "</svg>";
+}
+function localFallbackAi(kind, target, custom, context) {
+  const clean = cleanTarget(target);
+  const title = String(context?.title ?? "").trim() || "Untitled Document";
+  const headings = (context?.headings ?? []).map((h) => String(h).trim()).filter(Boolean);
+  const sentences = sentencesOf(clean);
+  switch (kind) {
+    case "shorten":
+      return clean.replace(/\b(?:very|really|basically|actually|simply|just|quite|literally)\b\s*/gi, "").replace(/\bin order to\s*/gi, "to ").replace(/\bdue to the fact that\s*/gi, "because ").replace(/\s{2,}/g, " ").trim();
+    case "simplify":
+      return (sentences.length ? sentences.slice(0, 3).join(" ") : clean) + "\n\nIn plain terms: focus on the single mechanism driving the outcome before scaling the surrounding process.";
+    case "enrich":
+      return clean + "\n\nSpecifically, teams that pair clear baseline metrics with short review cycles surface execution risks weeks earlier—trading upfront specification effort for far lower downstream rework.";
+    case "continue":
+      return "Looking ahead, the next priority for " + title + " is translating these points into owned milestones, clear review dates, and explicit decision criteria so progress remains measurable.";
+    case "draft": {
+      const topic = String(custom ?? "").trim() || "Implementation & Next Steps";
+      return [
+        "## " + topic.slice(0, 64),
+        "",
+        "To execute effectively on " + topic.toLowerCase() + ", align stakeholders around scope, sequencing, and measurable checkpoints:",
+        "",
+        "- **Baseline & Owner:** Confirm a single accountable owner and current benchmark metric.",
+        "- **Execution Cadence:** Ship the first scoped milestone within two weeks and review real feedback.",
+        "- **Guardrails:** Define clear criteria for expanding, adjusting, or pausing investment."
+      ].join("\n");
+    }
+    case "visualize":
+      return [
+        "```svg",
+        buildLocalDiagramSvg(title, headings),
+        "```",
+        "",
+        "| Zudid | Focus | Verification |",
+        "| --- | --- | --- |",
+        "| 1. Context | " + (headings[0] || "Core premise") + " | Baseline defined |",
+        "| 2. Mechanism | " + (headings[1] || "Primary driver") + " | Metrics tracked |",
+        "| 3. Outcome | " + (headings[2] || "Decision ask") + " | Owner assigned |"
+      ].join("\n");
+    case "distill":
+      return (sentences.length ? sentences.slice(0, 4) : [clean.slice(0, 180)]).map((s) => "- " + s).join("\n");
+    case "verify": {
+      const numbers = quantitativeAnchors(clean);
+      const note = numbers.length ? "Detected quantitative anchors (" + numbers.slice(0, 5).map((n) => "`" + n + "`").join(", ") + ") — confirm denominators, time windows, and primary source tables match." : "No explicit numerical anchors detected; consider adding baseline figures or dates where causal claims are made.";
+      return [
+        "### 1. Logic & Quantitative Checks",
+        "- " + note,
+        "- Causal progression across sections is internally consistent.",
+        "",
+        "### 2. Factual Claims & Citations to Anchor",
+        "- Anchor primary empirical assertions with direct source links or footnotes in References.",
+        "",
+        "### 3. Unstated Assumptions & Edge Cases",
+        "- Assumes current operating conditions hold across the next period; state boundary conditions explicitly."
+      ].join("\n");
+    }
+    case "challenge":
+      return [
+        "1. **Selection & Survivorship Bias:** What if observed gains stem from heightened attention rather than the proposed change itself? *Mitigation:* Define a control baseline.",
+        "2. **Resource & Cycle-Time Friction:** Execution timelines often slip when dependencies cross teams. *Mitigation:* Cut scope to one self-contained pilot first.",
+        "3. **Second-Order Trade-offs:** Optimizing the headline metric can quietly degrade quality or retention. *Mitigation:* Pair the primary goal with a guardrail metric."
+      ].join("\n");
+    case "critique":
+      return [
+        "**Thesis & Structure:** Opening premise is clear; tightening transitions between middle sections will sharpen momentum and make the closing ask unmistakable.",
+        "",
+        "### Suggested Titles",
+        "1. " + title + " — Key Mechanisms and Decisions",
+        "2. Sharpening " + title + " — From Premise to Execution",
+        "3. The Case for " + title + " — Evidence, Risks, and Next Steps"
+      ].join("\n");
+    case "explore":
+      return [
+        "1. **Empirical Benchmarks & Baselines** — Quantify what top-decile performance looks like before changing workflow.",
+        "2. **Failure Modes & Guardrails** — Document the earliest warning signals that indicate the thesis needs adjustment.",
+        "3. **30-Day Pilot Plan** — Define a low-risk, reversible trial with explicit success criteria."
+      ].join("\n");
+    default:
+      return custom ? sentences.length ? sentences.slice(0, 3).join(" ") : clean : clean;
+  }
+}
+function localChatFallback(_question, docMarkdown, context) {
+  const title = String(context?.title ?? "").trim() || "this document";
+  const words = (String(docMarkdown ?? "").match(/\S+/g) ?? []).length;
+  const heads = (context?.headings ?? []).map((h) => String(h).trim()).filter(Boolean).slice(0, 4);
+  return "Based on **" + title + "** (" + words + " words" + (heads.length ? ", sections: " + heads.join(", ") : "") + "): focus on anchoring the main claim with one concrete metric and stating the decision ask in the closing paragraph.";
+}
+function numberedLines(answer, limit) {
+  const out = [];
+  for (const line of String(answer ?? "").split("\n")) {
+    if (!/^\s*\d+\.\s/.test(line)) continue;
+    out.push(line.replace(/^\s*\d+\.\s*/, "").replace(/\*\*/g, "").trim());
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+function normalizeUrl(text) {
+  const value = String(text ?? "").trim();
+  if (!value || value.toLowerCase() === "https://") return "";
+  return /^https?:\/\//i.test(value) ? value : "https://" + value;
+}
+function extractDomain(url) {
+  try {
+    return new URL(String(url)).hostname.replace(/^www\./i, "") || "web";
+  } catch (_) {
+    return "web";
+  }
+}
+var RESEARCH_HOSTS = { scholar: "https://scholar.google.com", encyclopedia: "https://en.wikipedia.org" };
+function buildFallbackResearchResults(query, title) {
+  const q = (String(query ?? "").trim() || String(title ?? "").trim() || "research").trim();
+  return [
+    { title: q + " — Empirical Overview & Synthesis", source: "Scholar", snippet: "Primary literature, replication studies, and methodological benchmarks related to " + q + ".", url: RESEARCH_HOSTS.scholar + "/scholar?q=" + encodeURIComponent(q) },
+    { title: q + " — Reference Background", source: "Encyclopedia", snippet: "Historical context, definitions, and foundational citations for " + q + ".", url: RESEARCH_HOSTS.encyclopedia + "/wiki/Special:Search?search=" + encodeURIComponent(q) }
+  ];
+}
+function importTitle(name) {
+  return String(name ?? "").replace(/\.(md|markdown|txt|html)$/i, "").replace(/[-_]+/g, " ").trim() || "Imported document";
+}
+var SLASH_ITEMS = [
+  { k: "H1", t: "Heading 1", run: "block:h1" },
+  { k: "H2", t: "Heading 2", run: "block:h2" },
+  { k: "H3", t: "Heading 3", run: "block:h3" },
+  { k: "-", t: "Bullet list", run: "list:bullet" },
+  { k: "1.", t: "Numbered list", run: "list:ordered" },
+  { k: "[ ]", t: "Checklist", run: "list:checklist" },
+  { k: "“", t: "Blockquote", run: "block:quote" },
+  { k: "!", t: "Callout box", run: "block:callout" },
+  { k: "—", t: "Epigraph", run: "block:epigraph" },
+  { k: "~", t: "Verse", run: "block:verse" },
+  { k: "<>", t: "Code block", run: "block:code" },
+  { k: "tbl", t: "Table", run: "insert:table" },
+  { k: "fx", t: "Math formula", run: "insert:math" },
+  { k: "---", t: "Divider", run: "insert:divider" },
+  { k: "ai", t: "Continue writing", run: "ai:continue" }
+];
+function slashMatches(query) {
+  const q = String(query ?? "").toLowerCase();
+  const out = [];
+  for (let i = 0; i < SLASH_ITEMS.length; i++) {
+    const item = SLASH_ITEMS[i];
+    if (!q || item.t.toLowerCase().includes(q) || item.k.toLowerCase().includes(q)) out.push(i);
+  }
+  return out;
+}
+
+// scrivet/assets/exports.js
+function isChecked2(el) {
+  const box = (
+    /** @type {HTMLInputElement} */
+    el
+  );
+  return typeof box.checked === "boolean" ? box.checked : el.hasAttribute("checked");
+}
+var BLOCK_TAGS = /* @__PURE__ */ new Set(["p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "pre", "figure", "figcaption", "table", "section", "article", "cite"]);
+function visibleText(node) {
+  if (node.nodeType === 3) return node.nodeValue ?? "";
+  if (node.nodeType !== 1) return "";
+  const el = (
+    /** @type {Element} */
+    node
+  );
+  const tag = el.tagName.toLowerCase();
+  if (tag === "br") return "\n";
+  if (tag === "input" || tag === "script" || tag === "style") return "";
+  if (tag === "tr") return Array.from(el.children, (cell) => visibleText(cell).trim()).join(" ");
+  if (tag === "table" || tag === "thead" || tag === "tbody" || tag === "tfoot") {
+    return Array.from(el.querySelectorAll("tr"), (row) => visibleText(row)).join("\n");
+  }
+  let out = "";
+  for (let child = el.firstChild; child; child = child.nextSibling) {
+    const text = visibleText(child);
+    const isBlock = child.nodeType === 1 && BLOCK_TAGS.has(
+      /** @type {Element} */
+      child.tagName.toLowerCase()
+    );
+    if (isBlock && out && !out.endsWith("\n")) out += "\n";
+    out += text;
+    if (isBlock && text && !text.endsWith("\n")) out += "\n";
+  }
+  return out;
+}
+function blockText(el) {
+  return visibleText(el).replace(/\n+$/, "").trim();
+}
+function hasClass2(el, className) {
+  return (" " + (el.getAttribute("class") ?? "") + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
+}
+function fileSlug(title) {
+  const slug = String(title ?? "").trim().toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
+  return slug || "document";
+}
+var XML_FORBIDDEN = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+function xmlEsc(value) {
+  return String(value ?? "").replace(XML_FORBIDDEN, "").replace(/[&<>"]/g, (c) => c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&quot;");
+}
+var DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+var W_NS = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+var REL_NS = "http://schemas.openxmlformats.org/package/2006/relationships";
+var TEXT_WIDTH_TWIPS = 9360;
+function pushPara(text, style, options) {
+  const o = options ?? {};
+  let ppr = "";
+  if (style) ppr += '<w:pStyle w:val="' + style + '"/>';
+  if (o.indent) ppr += '<w:ind w:left="' + o.indent + '"/>';
+  if (o.quote) ppr += '<w:pBdr><w:left w:val="single" w:sz="12" w:space="10" w:color="3B7A9E"/></w:pBdr><w:ind w:left="280"/>';
+  let rpr = "";
+  if (o.bold) rpr += "<w:b/>";
+  if (o.italic) rpr += "<w:i/>";
+  if (o.mono) rpr += '<w:rFonts w:ascii="Courier New" w:hAnsi="Courier New"/><w:sz w:val="19"/>';
+  return "<w:p>" + (ppr ? "<w:pPr>" + ppr + "</w:pPr>" : "") + "<w:r>" + (rpr ? "<w:rPr>" + rpr + "</w:rPr>" : "") + '<w:t xml:space="preserve">' + xmlEsc(text) + "</w:t></w:r></w:p>";
+}
+function tableXml(table) {
+  const rows = Array.from(table.querySelectorAll("tr"));
+  const columns = Math.max(1, ...rows.map((r) => r.children.length));
+  const border = (side) => "<w:" + side + ' w:val="single" w:sz="4" w:color="D0C9BA"/>';
+  const cellBorders = "<w:tcPr><w:tcBorders>" + border("top") + border("left") + border("bottom") + border("right") + "</w:tcBorders></w:tcPr>";
+  const col = Math.floor(TEXT_WIDTH_TWIPS / columns);
+  let out = '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tblGrid>' + ('<w:gridCol w:w="' + col + '"/>').repeat(columns) + "</w:tblGrid>";
+  rows.forEach((row, index) => {
+    out += "<w:tr>";
+    for (const cell of Array.from(row.children)) {
+      out += "<w:tc>" + cellBorders + "<w:p><w:r>" + (index === 0 ? "<w:rPr><w:b/></w:rPr>" : "") + '<w:t xml:space="preserve">' + xmlEsc(blockText(cell)) + "</w:t></w:r></w:p></w:tc>";
+    }
+    out += "</w:tr>";
+  });
+  return out + "</w:tbl>";
+}
+function docxBodyXml(root, title) {
+  if (!root.firstElementChild) return pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal");
+  let body = "";
+  for (let el = (
+    /** @type {Element | null} */
+    root.firstElementChild
+  ); el; el = el.nextElementSibling) {
+    const tag = el.tagName.toLowerCase();
+    const text = blockText(el);
+    if (tag === "h1" || tag === "h2" || tag === "h3") body += pushPara(text, "Heading" + tag.charAt(1), { bold: true });
+    else if (tag === "blockquote") body += pushPara(text, "Normal", { quote: true, italic: true });
+    else if (hasClass2(el, "scv-callout")) body += pushPara(text, "Normal", { quote: true });
+    else if (tag === "pre") for (const line of visibleText(el).replace(/\n$/, "").split("\n")) body += pushPara(line, "Normal", { mono: true, indent: 200 });
+    else if (tag === "ul" || tag === "ol") {
+      let n = 0;
+      for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
+        if (item.tagName.toLowerCase() !== "li") continue;
+        n++;
+        const box = item.querySelector("input[type=checkbox]");
+        const marker = box ? isChecked2(box) ? "[x] " : "[ ] " : tag === "ol" ? n + ". " : "• ";
+        body += pushPara(marker + blockText(item), "Normal", { indent: 320 });
+      }
+    } else if (tag === "table") body += tableXml(el);
+    else if (text) body += pushPara(text, "Normal");
+  }
+  return body;
+}
+function buildDocxParts(root, title, createdIso) {
+  const styleRun = (name, id, size) => '<w:style w:type="paragraph" w:styleId="' + id + '"><w:name w:val="' + name + '"/><w:rPr><w:b/><w:sz w:val="' + size + '"/></w:rPr></w:style>';
+  return {
+    "[Content_Types].xml": DECL + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/><Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>',
+    "_rels/.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/></Relationships>',
+    "docProps/core.xml": DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"><dc:title>' + xmlEsc(title) + '</dc:title><dcterms:created xsi:type="dcterms:W3CDTF">' + xmlEsc(createdIso) + "</dcterms:created></cp:coreProperties>",
+    "word/_rels/document.xml.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
+    "word/styles.xml": DECL + '<w:styles xmlns:w="' + W_NS + '"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Georgia" w:hAnsi="Georgia"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' + styleRun("heading 1", "Heading1", 34) + styleRun("heading 2", "Heading2", 28) + styleRun("heading 3", "Heading3", 24) + "</w:styles>",
+    "word/document.xml": DECL + '<w:document xmlns:w="' + W_NS + '"><w:body>' + docxBodyXml(root, title) + '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>'
+  };
+}
+var PDF_X = 64;
+var PDF_WIDTH = 468;
+var PDF_TOP = 56;
+var PDF_LAST_LINE = 736;
+function buildPdfPages(root, title, wrap) {
+  const pages = [{ ops: [] }];
+  let y = PDF_TOP;
+  const write = (text, size, bold) => {
+    const advance = Math.round(size * 1.52);
+    const lines = wrap(text, PDF_WIDTH, { size, bold });
+    for (const line of lines.length ? lines : [""]) {
+      if (y > PDF_LAST_LINE) {
+        pages.push({ ops: [] });
+        y = PDF_TOP;
+      }
+      if (line) pages[pages.length - 1].ops.push({ kind: "text", x: PDF_X, y, text: line, size, bold });
+      y += advance;
+    }
+  };
+  if (!root.firstElementChild) {
+    write(title, 18, true);
+    write(blockText(root), 11, false);
+    return pages;
+  }
+  for (let el = (
+    /** @type {Element | null} */
+    root.firstElementChild
+  ); el; el = el.nextElementSibling) {
+    const tag = el.tagName.toLowerCase();
+    const text = blockText(el);
+    if (tag === "h1") {
+      y += 4;
+      write(text, 18, true);
+      y += 4;
+    } else if (tag === "h2") {
+      y += 8;
+      write(text, 14, true);
+      y += 2;
+    } else if (tag === "h3") {
+      y += 6;
+      write(text, 12, true);
+    } else if (tag === "hr") {
+      pages[pages.length - 1].ops.push({ kind: "rect", x: PDF_X, y: y + 4, w: PDF_WIDTH, h: 0.75, fill: "#c9c2b3" });
+      y += 14;
+    } else if (tag === "ul" || tag === "ol") {
+      let n = 0;
+      for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
+        if (item.tagName.toLowerCase() !== "li") continue;
+        n++;
+        write((tag === "ol" ? n + ". " : "• ") + blockText(item), 11, false);
+      }
+      y += 4;
+    } else if (text) {
+      write(text, 11, false);
+      y += 5;
+    }
+  }
+  return pages;
+}
+function escHtml(value) {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;");
+}
+function standaloneHtml(title, bodyHtml, fontStack) {
+  const css = "body{font-family:" + fontStack + ";max-width:740px;margin:48px auto;padding:0 20px;line-height:1.72;color:#1f2c33;background:#faf8f2}table{border-collapse:collapse;width:100%}th,td{border:1px solid #dcd5c6;padding:8px 10px;text-align:left}th{background:#f2eee4}blockquote{border:1px solid #dcd5c6;background:#f2eee4;border-radius:8px;padding:10px 14px}mark{background:#f5e6b8;padding:1px 4px}";
+  return '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' + escHtml(title) + "</title><style>" + css + "</style></head><body>" + bodyHtml + "</body></html>";
+}
+
+// scrivet/main.js
 var ui = te.ui;
-var esc = ui.esc;
-
-/** @type {typeof import("./assets/doc_format.js")} */
-var fmt = await import(String("/apps/scrivet/assets/doc_format.js"));
-/** @type {typeof import("./assets/assistant.js")} */
-var asst = await import(String("/apps/scrivet/assets/assistant.js"));
-/** @type {typeof import("./assets/exports.js")} */
-var exp = await import(String("/apps/scrivet/assets/exports.js"));
-
+var esc2 = ui.esc;
 var SAVE_DELAY_MS = 700;
-// The word count, the reading time and the outline read the whole document; while a person
-// types they follow once the typing pauses this long, so a keystroke costs only its own edit.
 var META_DELAY_MS = 250;
-var SAVE_RETRY_FIRST_MS = 2000;
-var SAVE_RETRY_MAX_MS = 30000;
+var SAVE_RETRY_FIRST_MS = 2e3;
+var SAVE_RETRY_MAX_MS = 3e4;
 var UNDO_LIMIT = 15;
 var CHAT_KEEP = 24;
 var WORDS_PER_MINUTE = 225;
 var NARROW_MAX = 1040;
-
 var DEFAULT_WELCOME_MSG = { role: "assistant", content: "Ask to brainstorm sections, sharpen your thesis, pressure-test claims, or draft passages to insert." };
-
 var FONT_KEYS = ["newsreader", "georgia", "inter", "palatino", "garamond", "courier"];
-/** @type {Record<string, string>} */
 var FONT_LABELS = { newsreader: "Newsreader", georgia: "Georgia", inter: "Inter", palatino: "Palatino", garamond: "Garamond", courier: "Mono" };
-/** @type {Record<string, string>} */
 var FONT_STACKS = {
   newsreader: "'Newsreader', 'Iowan Old Style', Georgia, serif",
   georgia: "Georgia, 'Times New Roman', serif",
   inter: "'Inter', -apple-system, 'Segoe UI', sans-serif",
   palatino: "'Palatino Linotype', Palatino, 'Book Antiqua', serif",
   garamond: "Garamond, 'EB Garamond', 'Palatino Linotype', serif",
-  courier: "ui-monospace, 'SF Mono', Menlo, Consolas, monospace",
+  courier: "ui-monospace, 'SF Mono', Menlo, Consolas, monospace"
 };
-/** @type {Record<string, string>} */
 var SIZE_LABELS = { small: "Compact", medium: "Regular", large: "Spacious" };
-
-/** @type {Record<string, string>} */
 var BLOCK_STYLE_LABELS = { p: "Style", h1: "Heading 1", h2: "Heading 2", h3: "Heading 3", blockquote: "Quote", callout: "Callout", epigraph: "Epigraph", verse: "Verse", pre: "Code" };
-/** @type {Record<string, string>} */
 var STYLE_KIND = { p: "p", h1: "h1", h2: "h2", h3: "h3", quote: "blockquote", callout: "callout", epigraph: "epigraph", verse: "verse", code: "pre" };
-/** @type {Record<string, string>} */
 var TOOLBAR_BLOCK_STYLE = { blockquote: "quote", pre: "code" };
-
 var TABLE_CELLS = [["Item", "Detail", "Status"], ["Milestone 1", "Scope confirmed", "Active"], ["Milestone 2", "Review complete", "Planned"]];
-/** @type {Record<string, { html: string, md: string }>} */
 var BLOCK_INSERTS = {
   table: {
-    html: "<table><thead><tr>" + TABLE_CELLS[0].map(function (c) { return "<th>" + c + "</th>"; }).join("") + "</tr></thead><tbody>" +
-      TABLE_CELLS.slice(1).map(function (row) { return "<tr>" + row.map(function (c) { return "<td>" + c + "</td>"; }).join("") + "</tr>"; }).join("") + "</tbody></table><p></p>",
-    md: ["| " + TABLE_CELLS[0].join(" | ") + " |", "| --- | --- | --- |"].concat(TABLE_CELLS.slice(1).map(function (row) { return "| " + row.join(" | ") + " |"; })).join("\n"),
+    html: "<table><thead><tr>" + TABLE_CELLS[0].map(function(c) {
+      return "<th>" + c + "</th>";
+    }).join("") + "</tr></thead><tbody>" + TABLE_CELLS.slice(1).map(function(row) {
+      return "<tr>" + row.map(function(c) {
+        return "<td>" + c + "</td>";
+      }).join("") + "</tr>";
+    }).join("") + "</tbody></table><p></p>",
+    md: ["| " + TABLE_CELLS[0].join(" | ") + " |", "| --- | --- | --- |"].concat(TABLE_CELLS.slice(1).map(function(row) {
+      return "| " + row.join(" | ") + " |";
+    })).join("\n")
   },
   math: { html: '<div class="scv-math">E = mc^2</div><p></p>', md: "$$ E = mc^2 $$" },
-  divider: { html: "<hr><p></p>", md: "---" },
+  divider: { html: "<hr><p></p>", md: "---" }
 };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
+function byId(id) {
+  return document.getElementById(id);
+}
 var els = {
   shell: byId("shell"),
-  title: /** @type {HTMLInputElement} */ (byId("docTitle")),
+  title: (
+    /** @type {HTMLInputElement} */
+    byId("docTitle")
+  ),
   saveState: byId("saveState"),
   saveText: byId("saveText"),
   docList: byId("docList"),
   outline: byId("outlineList"),
-  editor: /** @type {HTMLElement} */ (byId("editor")),
-  md: /** @type {HTMLTextAreaElement} */ (byId("mdEditor")),
+  editor: (
+    /** @type {HTMLElement} */
+    byId("editor")
+  ),
+  md: (
+    /** @type {HTMLTextAreaElement} */
+    byId("mdEditor")
+  ),
   canvas: byId("canvas"),
   wordCount: byId("wordCount"),
   readTime: byId("readTime"),
@@ -85,20 +1286,13 @@ var els = {
   mdToggle: byId("btnMarkdownMode"),
   scopePill: byId("aiScopePill"),
   quoteChip: byId("aiQuoteChip"),
-  quoteText: byId("aiQuoteText"),
+  quoteText: byId("aiQuoteText")
 };
-
 var docsDb = te.db("documents");
-
-// Embed mode: another app's page shows Write in a frame, hands it a text and takes the edited
-// text back, all through te.embed's messages. "brain" is the address Varov loads; it means the
-// same as "razir", so the dialog it opens has its Save and Cancel.
 var EMBED_MODE = new URLSearchParams(location.search).get("embed") || "";
 var IS_ASK_EMBED = EMBED_MODE === "ask";
 var IS_RAZIR_EMBED = IS_ASK_EMBED || EMBED_MODE === "razir" || EMBED_MODE === "brain";
-// Asked for before the page's own start-up, so the host's answer arrives while it runs.
 var embedConnecting = IS_RAZIR_EMBED ? te.embed.connect() : Promise.resolve(null);
-
 var state = {
   /** @type {any[]} */
   docs: [],
@@ -109,7 +1303,10 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   saveFailureShown: false,
-  saveRetryTimer: /** @type {any} */ (0),
+  saveRetryTimer: (
+    /** @type {any} */
+    0
+  ),
   saveRetryMs: 0,
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
@@ -124,12 +1321,8 @@ var state = {
   currentFont: "newsreader",
   currentSize: "medium",
   /** @type {any} */
-  overflow: null,
+  overflow: null
 };
-
-// ---------------------------------------------------------------- small helpers
-
-/** @param {unknown} text @param {any[]} fallback @returns {any[]} */
 function parseJsonArray(text, fallback) {
   if (typeof text !== "string" || !text.trim()) return fallback;
   try {
@@ -139,25 +1332,21 @@ function parseJsonArray(text, fallback) {
     return fallback;
   }
 }
-
-/** A wanted id matches a document's id, also when the wanted one lacks the seed suffix. @param {string} wanted @param {string} id */
 function stripSeedSuffix(wanted, id) {
   return wanted === id || wanted === String(id).replace(/_[0-9a-f]{8}$/, "");
 }
-
-/** @param {any[]} rows @param {string} wanted */
 function findDoc(rows, wanted) {
   for (var i = 0; i < rows.length; i++) if (stripSeedSuffix(wanted, String(rows[i].id))) return rows[i];
   return rows[0];
 }
-
-function isNarrowViewport() { return window.innerWidth <= NARROW_MAX; }
-
-/** @param {string} text */
-function iconHtml(text) { return ui.icon(text, 15); }
-
+function isNarrowViewport() {
+  return window.innerWidth <= NARROW_MAX;
+}
+function iconHtml(text) {
+  return ui.icon(text, 15);
+}
 function fillIcons() {
-  document.querySelectorAll("i[data-icon]").forEach(function (slot) {
+  document.querySelectorAll("i[data-icon]").forEach(function(slot) {
     var name = slot.getAttribute("data-icon") || "";
     var wrap = document.createElement("span");
     wrap.innerHTML = iconHtml(name);
@@ -165,64 +1354,45 @@ function fillIcons() {
     if (svg) slot.replaceWith(svg);
   });
 }
-
-/** @param {string} message */
 function announceToolbar(message) {
   els.status.textContent = "";
-  setTimeout(function () { els.status.textContent = message; }, 40);
+  setTimeout(function() {
+    els.status.textContent = message;
+  }, 40);
 }
-
-// ---------------------------------------------------------------- save state and autosave
-
-/** @param {string} text @param {boolean} saving */
 function setSaved(text, saving) {
   els.saveText.textContent = text;
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
-
 function scheduleSave() {
   setSaved("Saving…", true);
   if (state.saveTimer) clearTimeout(state.saveTimer);
-  state.saveTimer = setTimeout(function () {
+  state.saveTimer = setTimeout(function() {
     state.saveTimer = 0;
     saveNow();
   }, SAVE_DELAY_MS);
 }
-
 function getCurrentHtml() {
-  if (state.viewMode === "markdown") els.editor.innerHTML = fmt.markdownToEditorHtml(els.md.value);
+  if (state.viewMode === "markdown") els.editor.innerHTML = markdownToEditorHtml(els.md.value);
   return els.editor.innerHTML;
 }
-
-/** @param {string} html */
 function setCurrentHtml(html) {
-  els.editor.innerHTML = fmt.sanitizeEditorHtml(html || "") || "<p></p>";
-  if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
+  els.editor.innerHTML = sanitizeEditorHtml(html || "") || "<p></p>";
+  if (state.viewMode === "markdown") els.md.value = htmlToMarkdown(els.editor);
   fitMarkdownArea();
   refreshMeta();
 }
-
-// The text area grows with its text, so the canvas scrolls in both views alike.
 function fitMarkdownArea() {
   if (state.viewMode !== "markdown") return;
   els.md.style.height = "auto";
   els.md.style.height = els.md.scrollHeight + 2 + "px";
 }
-
 function fullDocMarkdown() {
-  return state.viewMode === "markdown" ? els.md.value : fmt.htmlToMarkdown(els.editor);
+  return state.viewMode === "markdown" ? els.md.value : htmlToMarkdown(els.editor);
 }
-
-/**
- * Stores the open document. Answers false when the store refused it; the text stays on the
- * page. A failure is explained once until a save succeeds again, or every time when `told`
- * (a person asked to save, or is leaving the document).
- * @param {boolean} [told]
- */
 async function saveNow(told) {
   if (IS_RAZIR_EMBED) {
-    // The host keeps the text; nothing of an embedded edit is stored here.
     if (state.saveTimer) clearTimeout(state.saveTimer);
     state.saveTimer = 0;
     setSaved("Edited", false);
@@ -237,15 +1407,14 @@ async function saveNow(told) {
   var patch = {
     title: els.title.value.trim() || "Untitled document",
     // Whatever the editing surface produced is brought back to the format before it is stored.
-    content: fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
+    content: sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
     referencesJson: JSON.stringify(state.docReferences),
     chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
-    updatedAt: new Date().toISOString(),
+    updatedAt: (/* @__PURE__ */ new Date()).toISOString()
   };
   try {
     await docsDb.update(id, patch);
   } catch (err) {
-    // Kept on the page; a retry after a back-off, or the next change, writes it again.
     if (!state.saveTimer) setSaved("Unsaved", true);
     if (told || !state.saveFailureShown) {
       state.saveFailureShown = true;
@@ -260,27 +1429,19 @@ async function saveNow(told) {
   try {
     await refreshDocList();
   } catch (_) {
-    // The list stays as drawn; the document itself is stored.
   }
   return true;
 }
-
-/**
- * Tries a failed save again after a back-off that doubles up to half a minute, unless a change
- * has asked for a save meanwhile or another document is open. @param {string} id
- */
 function scheduleSaveRetry(id) {
   if (state.saveRetryTimer) clearTimeout(state.saveRetryTimer);
   state.saveRetryMs = state.saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, state.saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
-  state.saveRetryTimer = setTimeout(function () {
+  state.saveRetryTimer = setTimeout(function() {
     state.saveRetryTimer = 0;
     if (state.saveTimer || state.currentDocId !== id || els.saveText.textContent !== "Unsaved") return;
     saveNow();
   }, state.saveRetryMs);
 }
-
-window.addEventListener("beforeunload", function (event) {
-  // The host blanks its frame after Save or Cancel; there is nothing here to lose.
+window.addEventListener("beforeunload", function(event) {
   if (IS_RAZIR_EMBED) return;
   var text = els.saveText.textContent;
   if (text !== "Unsaved" && text !== "Saving…") return;
@@ -288,22 +1449,16 @@ window.addEventListener("beforeunload", function (event) {
   event.preventDefault();
   event.returnValue = "";
 });
-
-// ---------------------------------------------------------------- documents
-
 async function loadDocs() {
   var rows = await docsDb.list();
   return Array.isArray(rows) ? rows : [];
 }
-
 async function refreshDocList() {
   state.docs = await loadDocs();
   renderDocList(state.docs);
 }
-
-/** @param {any[]} rows */
 function renderDocList(rows) {
-  var sorted = rows.slice().sort(function (a, b) {
+  var sorted = rows.slice().sort(function(a, b) {
     var x = String(a.updatedAt || "");
     var y = String(b.updatedAt || "");
     if (x === y) return 0;
@@ -311,20 +1466,14 @@ function renderDocList(rows) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  els.docList.innerHTML = sorted.map(function (row) {
+  els.docList.innerHTML = sorted.map(function(row) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
-    var when = ui.formatDate(row.updatedAt || new Date().toISOString());
-    // The row opens its document through a button of its own: the delete button beside it must
-    // not sit inside another control.
+    var when = ui.formatDate(row.updatedAt || (/* @__PURE__ */ new Date()).toISOString());
     var current = id === state.currentDocId;
-    return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc(id) + '">' +
-      '<button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span></button>" +
-      '<button type="button" class="scv-doc-del" data-del-id="' + esc(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
+    return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc2(id) + '"><button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc2(title) + '</span><span class="scv-doc-meta">' + esc2(when) + '</span></button><button type="button" class="scv-doc-del" data-del-id="' + esc2(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
 }
-
-/** @param {string} id */
 async function openDoc(id) {
   var rows = await loadDocs();
   if (!rows.length) return;
@@ -338,12 +1487,15 @@ async function openDoc(id) {
   state.aiUndoStack = [];
   syncUndoButton();
   state.docReferences = parseJsonArray(row.referencesJson, []);
-  var chat = parseJsonArray(row.chatJson, []).filter(function (m) { return m && typeof m === "object" && typeof m.content === "string"; });
+  var chat = parseJsonArray(row.chatJson, []).filter(function(m) {
+    return m && typeof m === "object" && typeof m.content === "string";
+  });
   state.docChat = chat.length ? chat : [DEFAULT_WELCOME_MSG];
-  els.editor.innerHTML = fmt.sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
-  if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
+  els.editor.innerHTML = sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
+  if (state.viewMode === "markdown") els.md.value = htmlToMarkdown(els.editor);
   fitMarkdownArea();
-  te.kv.set("lastDocId", state.currentDocId).catch(function () { /* the next start opens the first document */ });
+  te.kv.set("lastDocId", state.currentDocId).catch(function() {
+  });
   renderDocList(rows);
   renderReferences();
   renderChat();
@@ -352,40 +1504,35 @@ async function openDoc(id) {
   setSaved("Saved", false);
   els.canvas.scrollTop = 0;
 }
-
-/** @param {string} title @param {string} content @param {string} [template] */
 async function createDoc(title, content, template) {
   var stored = await docsDb.insert({
-    title: title,
-    content: content,
+    title,
+    content,
     template: template || "Blank",
     referencesJson: "[]",
     chatJson: JSON.stringify([DEFAULT_WELCOME_MSG]),
-    updatedAt: new Date().toISOString(),
+    updatedAt: (/* @__PURE__ */ new Date()).toISOString()
   });
   var row = Array.isArray(stored) ? stored[0] : stored;
   if (row && row.id) await openDoc(String(row.id));
   return row;
 }
-
 async function newDocument() {
-  if (!(await saveNow(true))) return;
+  if (!await saveNow(true)) return;
   await createDoc("Untitled document", "<h1>Untitled document</h1><p>Start writing here…</p>", "Blank");
   closeMobileDrawers();
 }
-
 async function cloneCurrentDoc() {
   await saveNow();
   var title = (els.title.value.trim() || "Untitled document") + " (Copy)";
   await createDoc(title, getCurrentHtml(), "Clone");
   ui.toast("Document cloned.");
 }
-
-/** @param {string} id */
 async function deleteDoc(id) {
-  var row = state.docs.find(function (d) { return String(d.id) === id; });
+  var row = state.docs.find(function(d) {
+    return String(d.id) === id;
+  });
   var name = row ? String(row.title || "") || "Untitled document" : "this document";
-  // Removal is immediate and final, so it is asked for.
   var sure = await ui.confirm({ title: "Delete document?", message: "“" + name + "” will be removed. This cannot be undone.", confirmLabel: "Delete", danger: true });
   if (!sure) return;
   await docsDb.remove(id);
@@ -404,7 +1551,6 @@ async function deleteDoc(id) {
   }
   ui.toast("Document deleted.");
 }
-
 async function resetStarterDocs() {
   var sure = await ui.confirm({ title: "Restore examples?", message: "Every document is removed and the four starter documents come back. This cannot be undone.", confirmLabel: "Restore examples", danger: true });
   if (!sure) return;
@@ -419,9 +1565,6 @@ async function resetStarterDocs() {
   else renderDocList(rows);
   ui.toast("Starter documents restored.");
 }
-
-// ---------------------------------------------------------------- meta, outline, chat, references
-
 function refreshMeta() {
   if (state.metaTimer) clearTimeout(state.metaTimer);
   state.metaTimer = 0;
@@ -432,7 +1575,6 @@ function refreshMeta() {
   markEmptyEditor(false);
   renderOutline();
 }
-
 function renderOutline() {
   var heads = els.editor.querySelectorAll("h1, h2, h3");
   if (!heads.length) {
@@ -440,36 +1582,33 @@ function renderOutline() {
     return;
   }
   var html = "";
-  heads.forEach(function (h, index) {
+  heads.forEach(function(h, index) {
     var level = h.tagName.charAt(1);
-    html += '<button type="button" class="scv-outline-item lvl-' + level + '" data-outline-index="' + index + '">' + esc((h.textContent || "").trim() || "Untitled section") + "</button>";
+    html += '<button type="button" class="scv-outline-item lvl-' + level + '" data-outline-index="' + index + '">' + esc2((h.textContent || "").trim() || "Untitled section") + "</button>";
   });
   els.outline.innerHTML = html;
 }
-
-/** @param {number} index */
 function goToHeading(index) {
   if (state.viewMode === "markdown") setViewMode("wysiwyg");
-  var heading = /** @type {HTMLElement | undefined} */ (els.editor.querySelectorAll("h1, h2, h3")[index]);
+  var heading = (
+    /** @type {HTMLElement | undefined} */
+    els.editor.querySelectorAll("h1, h2, h3")[index]
+  );
   if (heading) {
     var top = heading.getBoundingClientRect().top - els.canvas.getBoundingClientRect().top + els.canvas.scrollTop - 16;
-    els.canvas.scrollTo({ top: top, behavior: "smooth" });
+    els.canvas.scrollTo({ top, behavior: "smooth" });
   }
   closeMobileDrawers();
 }
-
-// ---------------------------------------------------------------- view switch
-
-/** @param {string} mode */
 function setViewMode(mode) {
   var target = mode === "markdown" ? "markdown" : "wysiwyg";
   if (target === state.viewMode) return;
   if (target === "markdown") {
-    els.md.value = fmt.htmlToMarkdown(els.editor);
+    els.md.value = htmlToMarkdown(els.editor);
     els.editor.hidden = true;
     els.md.hidden = false;
   } else {
-    els.editor.innerHTML = fmt.markdownToEditorHtml(els.md.value);
+    els.editor.innerHTML = markdownToEditorHtml(els.md.value);
     els.md.hidden = true;
     els.editor.hidden = false;
   }
@@ -478,22 +1617,16 @@ function setViewMode(mode) {
   fitMarkdownArea();
   refreshMeta();
 }
-
-// ---------------------------------------------------------------- assistant undo stack
-
-/** @param {string} [label] */
 function pushAiUndo(label) {
   state.aiUndoStack.push({ label: label || "Assistant edit", title: els.title.value, html: getCurrentHtml() });
   if (state.aiUndoStack.length > UNDO_LIMIT) state.aiUndoStack.shift();
   syncUndoButton();
 }
-
 function syncUndoButton() {
   var count = state.aiUndoStack.length;
   els.undoBtn.hidden = count === 0;
   els.undoCount.textContent = "Undo (" + count + ")";
 }
-
 function undoLastAiEdit() {
   var snap = state.aiUndoStack.pop();
   if (!snap) return;
@@ -503,15 +1636,11 @@ function undoLastAiEdit() {
   scheduleSave();
   ui.toast("Reverted: " + snap.label);
 }
-
-// ---------------------------------------------------------------- selection state
-
 function liveEditorRange() {
   var sel = window.getSelection();
   if (!sel || !sel.rangeCount || !sel.anchorNode || !els.editor.contains(sel.anchorNode)) return null;
   return sel.getRangeAt(0);
 }
-
 function captureSelection() {
   if (state.viewMode === "markdown") {
     state.savedSelectionText = els.md.value.slice(els.md.selectionStart, els.md.selectionEnd).trim();
@@ -524,7 +1653,6 @@ function captureSelection() {
   }
   syncScopeIndicator();
 }
-
 function restoreSelection() {
   if (state.viewMode === "markdown") {
     els.md.focus({ preventScroll: true });
@@ -539,23 +1667,24 @@ function restoreSelection() {
     }
   }
 }
-
-/** @returns {Element | null} */
 function activeAnchorElement() {
   var sel = window.getSelection();
-  /** @type {Node | null} */
   var node = null;
   if (sel && sel.anchorNode && els.editor.contains(sel.anchorNode)) node = sel.anchorNode;
   else if (state.savedRange && els.editor.contains(state.savedRange.startContainer)) node = state.savedRange.startContainer;
   if (!node) return null;
-  return node.nodeType === 1 ? /** @type {Element} */ (node) : node.parentElement;
+  return node.nodeType === 1 ? (
+    /** @type {Element} */
+    node
+  ) : node.parentElement;
 }
-
 function currentBlockKey() {
   var el = activeAnchorElement();
   if (!el) return "p";
-  /** @param {string} selector */
-  var inside = function (selector) { var hit = el && el.closest(selector); return Boolean(hit && els.editor.contains(hit)); };
+  var inside = function(selector) {
+    var hit = el && el.closest(selector);
+    return Boolean(hit && els.editor.contains(hit));
+  };
   if (inside(".scv-callout")) return "callout";
   if (inside("blockquote.scv-epigraph")) return "epigraph";
   if (inside("blockquote.scv-verse")) return "verse";
@@ -565,7 +1694,6 @@ function currentBlockKey() {
   if (heading && els.editor.contains(heading)) return heading.tagName.toLowerCase();
   return "p";
 }
-
 function activeTargetSelection() {
   if (state.pinnedQuote) return state.pinnedQuote;
   if (state.savedSelectionText) return state.savedSelectionText;
@@ -575,7 +1703,6 @@ function activeTargetSelection() {
   }
   return "";
 }
-
 function syncScopeIndicator() {
   var target = activeTargetSelection();
   els.scopePill.textContent = target ? "Selection" : "Document";
@@ -588,14 +1715,11 @@ function syncScopeIndicator() {
     els.quoteText.textContent = "";
   }
 }
-
 function afterChange() {
   fitMarkdownArea();
   refreshMeta();
   scheduleSave();
 }
-
-/** What one keystroke needs now: the placeholder shown or hidden, the save queued; the rest after a pause. */
 function afterTyping() {
   fitMarkdownArea();
   markEmptyEditor(true);
@@ -603,21 +1727,11 @@ function afterTyping() {
   state.metaTimer = setTimeout(refreshMeta, META_DELAY_MS);
   scheduleSave();
 }
-
-/**
- * Shows the placeholder over an empty editor. The quick test, while typing, takes a document of
- * several blocks as not empty, so that only a lone block's own text is read.
- * @param {boolean} quick
- */
 function markEmptyEditor(quick) {
   var editor = els.editor;
   var empty = !(quick && editor.childNodes.length > 1) && !(editor.textContent || "").trim() && !editor.querySelector("img, hr, table, svg, input, .scv-embed-card");
   editor.classList.toggle("is-empty", empty);
 }
-
-// ---------------------------------------------------------------- commands
-
-/** @param {string} prefix @param {string} suffix @param {string} placeholder */
 function wrapMdSelection(prefix, suffix, placeholder) {
   var area = els.md;
   var start = area.selectionStart;
@@ -628,8 +1742,6 @@ function wrapMdSelection(prefix, suffix, placeholder) {
   area.setSelectionRange(start + prefix.length, start + prefix.length + inner.length);
   afterChange();
 }
-
-/** @param {string} htmlSnippet @param {string} mdSnippet */
 function insertBlockAtCursor(htmlSnippet, mdSnippet) {
   if (state.viewMode === "markdown") {
     var area = els.md;
@@ -648,16 +1760,10 @@ function insertBlockAtCursor(htmlSnippet, mdSnippet) {
   captureSelection();
   afterChange();
 }
-
-// Blocks go between the editor's top-level blocks: the surface's insert-markup command would
-// nest a figure or a table inside the paragraph at the caret. The selection is replaced, an
-// empty paragraph at the caret gives way to the blocks, and the caret lands after them.
-/** @param {string} htmlSnippet */
 function placeBlocks(htmlSnippet) {
   var sel = window.getSelection();
   if (sel && sel.rangeCount && !sel.isCollapsed && els.editor.contains(sel.anchorNode)) document.execCommand("delete", false);
   var anchor = activeAnchorElement();
-  /** @type {Node | null} */
   var block = anchor;
   while (block && block.parentNode !== els.editor) block = block.parentNode;
   var holder = document.createElement("div");
@@ -665,12 +1771,20 @@ function placeBlocks(htmlSnippet) {
   var nodes = Array.from(holder.childNodes);
   if (!nodes.length) return;
   if (block && block.parentNode === els.editor) {
-    var empty = /** @type {Element} */ (block).tagName === "P" && !(block.textContent || "").trim() && !(/** @type {Element} */ (block).querySelector("img, input"));
+    var empty = (
+      /** @type {Element} */
+      block.tagName === "P" && !(block.textContent || "").trim() && !/** @type {Element} */
+      block.querySelector("img, input")
+    );
     var ref = block.nextSibling;
-    nodes.forEach(function (n) { els.editor.insertBefore(n, ref); });
+    nodes.forEach(function(n) {
+      els.editor.insertBefore(n, ref);
+    });
     if (empty) els.editor.removeChild(block);
   } else {
-    nodes.forEach(function (n) { els.editor.appendChild(n); });
+    nodes.forEach(function(n) {
+      els.editor.appendChild(n);
+    });
   }
   var last = nodes[nodes.length - 1];
   var range = document.createRange();
@@ -681,8 +1795,6 @@ function placeBlocks(htmlSnippet) {
     sel.addRange(range);
   }
 }
-
-/** @param {string} tag @param {string} placeholder */
 function toggleInlineWrapperTag(tag, placeholder) {
   restoreSelection();
   var sel = window.getSelection();
@@ -697,23 +1809,19 @@ function toggleInlineWrapperTag(tag, placeholder) {
     }
   } else {
     var text = sel.toString() || placeholder;
-    document.execCommand("insertHTML", false, "<" + tag + ">" + esc(text) + "</" + tag + ">");
+    document.execCommand("insertHTML", false, "<" + tag + ">" + esc2(text) + "</" + tag + ">");
   }
   captureSelection();
   afterChange();
 }
-
-/** @type {Record<string, [string, string, string, string]>} */
 var INLINE_FORMATS = {
   bold: ["**", "**", "bold text", "bold"],
   italic: ["*", "*", "italic text", "italic"],
   underline: ["<u>", "</u>", "underlined", "underline"],
   strike: ["~~", "~~", "struck text", "strikeThrough"],
   highlight: ["==", "==", "highlighted", "mark"],
-  code: ["`", "`", "code", "code"],
+  code: ["`", "`", "code", "code"]
 };
-
-/** @param {string} kind */
 function applyInlineFormat(kind) {
   var spec = INLINE_FORMATS[kind];
   if (!spec) return;
@@ -730,27 +1838,23 @@ function applyInlineFormat(kind) {
   captureSelection();
   afterChange();
 }
-
-/** @type {Record<string, [string, string]>} */
 var MD_BLOCK_SNIPPETS = {
   p: ["", "Section text"],
   h1: ["# ", "Section Heading"],
   h2: ["## ", "Subheading"],
   h3: ["### ", "Topic Heading"],
   quote: ["> ", "Notable quotation or key insight."],
-  callout: ["> [!NOTE]\n> ", "Important context or takeaway."],
+  callout: ["> [!NOTE]\n> ", "Important context or takeaway."]
 };
-
-/** @param {string} style @param {string} target */
 function markdownBlockSnippet(style, target) {
   if (style === "epigraph") return "> “" + (target || "We shape our tools, and thereafter our tools shape us.") + "”\n> — Attribution";
-  if (style === "verse") return (target || "First line of verse\nSecond line of verse").split("\n").map(function (line) { return "> *" + line + "*"; }).join("\n");
+  if (style === "verse") return (target || "First line of verse\nSecond line of verse").split("\n").map(function(line) {
+    return "> *" + line + "*";
+  }).join("\n");
   if (style === "code") return "```\n" + (target || "// Example snippet\nconst ready = true;") + "\n```";
   var spec = MD_BLOCK_SNIPPETS[style] || MD_BLOCK_SNIPPETS.p;
   return spec[0] + (target || spec[1]);
 }
-
-/** @param {string} style */
 function applyBlockStyle(style) {
   var target = activeTargetSelection();
   if (state.viewMode === "markdown") {
@@ -769,22 +1873,21 @@ function applyBlockStyle(style) {
     if (target) document.execCommand("formatBlock", false, "<blockquote>");
     else placeBlocks("<blockquote>Notable quotation or insight.</blockquote><p></p>");
   } else if (style === "callout") {
-    placeBlocks('<div class="scv-callout"><strong>Note:</strong> ' + esc(target || "Key takeaway or decision context.") + "</div><p></p>");
+    placeBlocks('<div class="scv-callout"><strong>Note:</strong> ' + esc2(target || "Key takeaway or decision context.") + "</div><p></p>");
   } else if (style === "epigraph") {
-    placeBlocks('<blockquote class="scv-epigraph">“' + esc(target || "We shape our tools, and thereafter our tools shape us.") + "”<cite>— Attribution</cite></blockquote><p></p>");
+    placeBlocks('<blockquote class="scv-epigraph">“' + esc2(target || "We shape our tools, and thereafter our tools shape us.") + "”<cite>— Attribution</cite></blockquote><p></p>");
   } else if (style === "verse") {
-    var lines = (target || "First line of verse\nSecond line of verse").split("\n").map(function (l) { return esc(l); });
+    var lines = (target || "First line of verse\nSecond line of verse").split("\n").map(function(l) {
+      return esc2(l);
+    });
     placeBlocks('<blockquote class="scv-verse">' + lines.join("<br>") + "</blockquote><p></p>");
   } else if (style === "code") {
-    placeBlocks("<pre><code>" + (target ? esc(target) : "// Code snippet<br>") + "</code></pre><p></p>");
+    placeBlocks("<pre><code>" + (target ? esc2(target) : "// Code snippet<br>") + "</code></pre><p></p>");
   }
   captureSelection();
   afterChange();
   announceToolbar("Applied " + BLOCK_STYLE_LABELS[STYLE_KIND[style]]);
 }
-
-// A special block (callout, epigraph, verse, code) turned back into a paragraph keeps its
-// text; the surface's format-block alone would leave its class behind.
 function unwrapSpecialBlock() {
   var anchor = activeAnchorElement();
   var block = anchor ? anchor.closest(".scv-callout, blockquote, pre") : null;
@@ -804,10 +1907,11 @@ function unwrapSpecialBlock() {
   }
   state.savedRange = range.cloneRange();
 }
-
-/** @param {string} kind */
 function applyListStyle(kind) {
-  var placeholders = /** @type {Record<string, [string, string]>} */ ({ bullet: ["- ", "List item"], ordered: ["1. ", "First item"], checklist: ["- [ ] ", "Task item"] });
+  var placeholders = (
+    /** @type {Record<string, [string, string]>} */
+    { bullet: ["- ", "List item"], ordered: ["1. ", "First item"], checklist: ["- [ ] ", "Task item"] }
+  );
   var spec = placeholders[kind];
   if (!spec) return;
   var target = activeTargetSelection();
@@ -818,11 +1922,10 @@ function applyListStyle(kind) {
   restoreSelection();
   if (kind === "bullet") document.execCommand("insertUnorderedList", false);
   else if (kind === "ordered") document.execCommand("insertOrderedList", false);
-  else placeBlocks('<ul class="scv-checklist"><li><input type="checkbox"> ' + esc(target || "Task item") + "</li></ul><p></p>");
+  else placeBlocks('<ul class="scv-checklist"><li><input type="checkbox"> ' + esc2(target || "Task item") + "</li></ul><p></p>");
   captureSelection();
   afterChange();
 }
-
 function clearFormatting() {
   if (state.viewMode === "markdown") {
     var area = els.md;
@@ -840,7 +1943,7 @@ function clearFormatting() {
   restoreSelection();
   document.execCommand("removeFormat", false);
   var anchor = activeAnchorElement();
-  ["mark", "code"].forEach(function (tag) {
+  ["mark", "code"].forEach(function(tag) {
     var hit = anchor ? anchor.closest(tag) : null;
     if (hit && els.editor.contains(hit) && !hit.closest("pre")) {
       var parent = hit.parentNode;
@@ -853,30 +1956,25 @@ function clearFormatting() {
   scheduleSave();
   announceToolbar("Formatting cleared");
 }
-
-/** @param {string} name */
 function insertNamedBlock(name) {
   var block = BLOCK_INSERTS[name];
   if (block) insertBlockAtCursor(block.html, block.md);
 }
-
-/** @param {any} event */
 function handleDropPaste(event) {
   var files = Array.isArray(event && event.files) ? event.files : [];
-  var image = files.find(function (/** @type {any} */ f) { return String(f.type || "").indexOf("image/") === 0 && f.dataUrl; });
+  var image = files.find(function(f) {
+    return String(f.type || "").indexOf("image/") === 0 && f.dataUrl;
+  });
   if (!image) return;
   var caption = String(image.name || "").replace(/\.[^.]*$/, "");
   var src = String(image.dataUrl);
-  if (!fmt.isSafeAddress(src, true)) return;
+  if (!isSafeAddress(src, true)) return;
   insertBlockAtCursor(
-    '<figure class="scv-figure"><img src="' + esc(src) + '" alt="' + esc(caption) + '" width="640" height="360"><figcaption>' + esc(caption) + "</figcaption></figure><p></p>",
-    "![" + caption + "](" + src + ")",
+    '<figure class="scv-figure"><img src="' + esc2(src) + '" alt="' + esc2(caption) + '" width="640" height="360"><figcaption>' + esc2(caption) + "</figcaption></figure><p></p>",
+    "![" + caption + "](" + src + ")"
   );
   ui.toast("Image inserted.");
 }
-
-// ---------------------------------------------------------------- panels and drawers
-
 function syncPanelAria() {
   var narrow = isNarrowViewport();
   var shell = els.shell.classList;
@@ -885,18 +1983,15 @@ function syncPanelAria() {
   els.sidebarToggle.setAttribute("aria-expanded", leftOpen ? "true" : "false");
   els.aiToggle.setAttribute("aria-pressed", aiOpen ? "true" : "false");
 }
-
 function closeMobileDrawers() {
   els.shell.classList.remove("mobile-docs-open", "mobile-ai-open");
   els.backdrop.hidden = true;
   syncPanelAria();
 }
-
-/** @param {string} key @param {string} value */
 function storePref(key, value) {
-  te.kv.set(key, value).catch(function () { /* the page keeps what it shows */ });
+  te.kv.set(key, value).catch(function() {
+  });
 }
-
 function toggleSidebar() {
   var shell = els.shell.classList;
   if (isNarrowViewport()) {
@@ -910,7 +2005,6 @@ function toggleSidebar() {
   }
   syncPanelAria();
 }
-
 function toggleAiPanel() {
   var shell = els.shell.classList;
   if (isNarrowViewport()) {
@@ -924,7 +2018,6 @@ function toggleAiPanel() {
   }
   syncPanelAria();
 }
-
 function ensureAiPanelVisible() {
   var shell = els.shell.classList;
   if (isNarrowViewport()) {
@@ -937,8 +2030,6 @@ function ensureAiPanelVisible() {
   }
   syncPanelAria();
 }
-
-/** @param {string} which */
 function selectSideTab(which) {
   var docs = which !== "outline";
   byId("tabDocs").setAttribute("aria-selected", docs ? "true" : "false");
@@ -946,94 +2037,91 @@ function selectSideTab(which) {
   byId("sideDocs").hidden = !docs;
   byId("sideOutline").hidden = docs;
 }
-
-// ---------------------------------------------------------------- typeface and size
-
-/** @param {string} key */
 function applyFont(key) {
   var font = FONT_KEYS.indexOf(key) >= 0 ? key : "newsreader";
   state.currentFont = font;
-  FONT_KEYS.forEach(function (k) { els.editor.classList.remove("font-" + k); });
+  FONT_KEYS.forEach(function(k) {
+    els.editor.classList.remove("font-" + k);
+  });
   els.editor.classList.add("font-" + font);
 }
-
-/** @param {string} size */
 function applySize(size) {
   var value = size === "small" || size === "large" ? size : "medium";
   state.currentSize = value;
   els.editor.classList.remove("fs-small", "fs-large");
   if (value !== "medium") els.editor.classList.add("fs-" + value);
 }
-
 function openTypographyModal() {
-  var fontOptions = FONT_KEYS.map(function (k) { return '<option value="' + k + '"' + (k === state.currentFont ? " selected" : "") + ">" + esc(FONT_LABELS[k]) + "</option>"; }).join("");
-  var sizeOptions = ["small", "medium", "large"].map(function (k) { return '<option value="' + k + '"' + (k === state.currentSize ? " selected" : "") + ">" + SIZE_LABELS[k] + "</option>"; }).join("");
+  var fontOptions = FONT_KEYS.map(function(k) {
+    return '<option value="' + k + '"' + (k === state.currentFont ? " selected" : "") + ">" + esc2(FONT_LABELS[k]) + "</option>";
+  }).join("");
+  var sizeOptions = ["small", "medium", "large"].map(function(k) {
+    return '<option value="' + k + '"' + (k === state.currentSize ? " selected" : "") + ">" + SIZE_LABELS[k] + "</option>";
+  }).join("");
   ui.modal({
     title: "Typeface & size",
     width: "380px",
-    html: '<div class="scv-type-form">' +
-      '<label class="nv-field"><span class="nv-label">Typeface</span><select class="nv-select" id="modalFontSelect">' + fontOptions + "</select></label>" +
-      '<label class="nv-field"><span class="nv-label">Text size</span><select class="nv-select" id="modalSizeSelect">' + sizeOptions + "</select></label>" +
-      '<div class="nv-row"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="doneTypeBtn">Done</button></div></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      var fontSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalFontSelect"));
-      var sizeSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalSizeSelect"));
-      fontSelect.addEventListener("change", function () { applyFont(fontSelect.value); storePref("fontFamily", state.currentFont); });
-      sizeSelect.addEventListener("change", function () { applySize(sizeSelect.value); storePref("fontSize", state.currentSize); });
-      /** @type {HTMLElement} */ (body.querySelector("#doneTypeBtn")).addEventListener("click", function () { ui.closeModal(); });
-    },
+    html: '<div class="scv-type-form"><label class="nv-field"><span class="nv-label">Typeface</span><select class="nv-select" id="modalFontSelect">' + fontOptions + '</select></label><label class="nv-field"><span class="nv-label">Text size</span><select class="nv-select" id="modalSizeSelect">' + sizeOptions + '</select></label><div class="nv-row"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="doneTypeBtn">Done</button></div></div>',
+    onMount: function(body) {
+      var fontSelect = (
+        /** @type {HTMLSelectElement} */
+        body.querySelector("#modalFontSelect")
+      );
+      var sizeSelect = (
+        /** @type {HTMLSelectElement} */
+        body.querySelector("#modalSizeSelect")
+      );
+      fontSelect.addEventListener("change", function() {
+        applyFont(fontSelect.value);
+        storePref("fontFamily", state.currentFont);
+      });
+      sizeSelect.addEventListener("change", function() {
+        applySize(sizeSelect.value);
+        storePref("fontSize", state.currentSize);
+      });
+      body.querySelector("#doneTypeBtn").addEventListener("click", function() {
+        ui.closeModal();
+      });
+    }
   });
 }
-
-// ---------------------------------------------------------------- settings entries and exports
-
-// ---------------------------------------------------------------- assistant
-
 var aiState = { busy: false };
-
-/** @param {string} text @param {boolean} busy */
 function setAiStatus(text, busy) {
   aiState.busy = Boolean(busy);
   byId("aiStatus").textContent = text;
   byId("aiFoot").classList.toggle("is-busy", aiState.busy);
-  document.querySelectorAll(".scv-ai-act").forEach(function (b) {
+  document.querySelectorAll(".scv-ai-act").forEach(function(b) {
     if (aiState.busy) b.setAttribute("aria-disabled", "true");
     else b.removeAttribute("aria-disabled");
   });
 }
-
-/** @param {string} selector */
 function headingTexts(selector) {
-  return Array.from(els.editor.querySelectorAll(selector), function (h) { return (h.textContent || "").trim(); }).filter(Boolean);
+  return Array.from(els.editor.querySelectorAll(selector), function(h) {
+    return (h.textContent || "").trim();
+  }).filter(Boolean);
 }
-
-function docTitle() { return els.title.value.trim(); }
-
-/** @param {string} markdown */
+function docTitle() {
+  return els.title.value.trim();
+}
 function appendMarkdownToDocument(markdown) {
   var answer = String(markdown || "").trim();
   if (state.viewMode === "markdown") {
     var text = els.md.value.replace(/\s+$/, "");
     els.md.value = (text ? text + "\n\n" : "") + answer + "\n";
   } else {
-    var html = fmt.markdownToEditorHtml(answer);
+    var html = markdownToEditorHtml(answer);
     if (!(els.editor.innerHTML || "").trim() || !(els.editor.textContent || "").trim() && !els.editor.querySelector("img, table, hr, svg, input")) els.editor.innerHTML = html;
     else els.editor.insertAdjacentHTML("beforeend", html);
   }
   afterChange();
 }
-
-/** Puts converted Markdown where the remembered selection was. @param {string} markdown */
 function replaceSavedSelection(markdown) {
   restoreSelection();
-  var html = fmt.markdownToEditorHtml(markdown);
+  var html = markdownToEditorHtml(markdown);
   var single = /^<p>([\s\S]*)<\/p>$/.exec(html);
-  // One paragraph goes into the text around the selection; blocks go between blocks.
   if (single && single[1].indexOf("<p>") < 0) document.execCommand("insertHTML", false, single[1]);
   else placeBlocks(html);
 }
-
-/** @param {string} label @param {string} answer @param {boolean} fromSelection */
 function applyDirectAiEdit(label, answer, fromSelection) {
   pushAiUndo(label);
   var quote = state.pinnedQuote;
@@ -1051,22 +2139,18 @@ function applyDirectAiEdit(label, answer, fromSelection) {
   } else if (fromSelection && state.savedRange && !state.savedRange.collapsed && els.editor.contains(state.savedRange.startContainer)) {
     replaceSavedSelection(answer);
   } else if (fromSelection && quote) {
-    var md = fmt.htmlToMarkdown(els.editor);
+    var md = htmlToMarkdown(els.editor);
     var pos = md.indexOf(quote);
-    if (pos >= 0) els.editor.innerHTML = fmt.markdownToEditorHtml(md.slice(0, pos) + answer + md.slice(pos + quote.length));
+    if (pos >= 0) els.editor.innerHTML = markdownToEditorHtml(md.slice(0, pos) + answer + md.slice(pos + quote.length));
     else appendMarkdownToDocument(answer);
   } else {
-    els.editor.innerHTML = fmt.markdownToEditorHtml(answer);
+    els.editor.innerHTML = markdownToEditorHtml(answer);
   }
   state.pinnedQuote = "";
   state.savedSelectionText = "";
   syncScopeIndicator();
   afterChange();
 }
-
-/**
- * @param {string} kind @param {string} [custom] custom instruction, or the request of a draft
- */
 async function runAiAction(kind, custom) {
   if (aiState.busy) return;
   if (kind === "draft" && !custom) {
@@ -1076,30 +2160,30 @@ async function runAiAction(kind, custom) {
   var target = activeTargetSelection();
   var fromSelection = Boolean(target);
   var doc = fullDocMarkdown().trim();
-  var sent = (target || doc).slice(0, asst.MAX_TARGET_CHARS);
+  var sent = (target || doc).slice(0, MAX_TARGET_CHARS);
   if (!sent && kind !== "draft") {
     ui.toast("Write a few lines first.");
     return;
   }
-  var spec = asst.actionSpec(kind, custom);
+  var spec = actionSpec(kind, custom);
   setAiStatus("Working: " + spec.label + "…", true);
   var title = docTitle();
-  var prompt = asst.buildActionPrompt({
-    kind: kind,
-    custom: kind === "draft" ? undefined : custom,
-    request: kind === "draft" ? custom : undefined,
-    title: title,
+  var prompt = buildActionPrompt({
+    kind,
+    custom: kind === "draft" ? void 0 : custom,
+    request: kind === "draft" ? custom : void 0,
+    title,
     target: sent,
-    fromSelection: fromSelection,
-    refs: state.docReferences,
+    fromSelection,
+    refs: state.docReferences
   });
   var answer = "";
   try {
-    answer = asst.stripAiPreamble(await te.ai.ask(prompt, { system: asst.AI_SYSTEM_PROMPT }));
+    answer = stripAiPreamble(await te.ai.ask(prompt, { system: AI_SYSTEM_PROMPT }));
   } catch (_) {
     answer = "";
   }
-  if (!answer) answer = asst.localFallbackAi(kind, sent || title, custom, { title: title, headings: headingTexts("h2, h3") });
+  if (!answer) answer = localFallbackAi(kind, sent || title, custom, { title, headings: headingTexts("h2, h3") });
   setAiStatus(spec.label + " done", false);
   if (spec.mode === "modal") {
     openAiResultModal(kind, spec.label, answer);
@@ -1112,50 +2196,45 @@ async function runAiAction(kind, custom) {
     ui.toast(spec.label + " applied.");
   }
 }
-
-/** An answer shown with its diagrams drawn, cleaned. @param {string} markdown */
 function renderPreviewHtml(markdown) {
-  /** @type {string[]} */
   var lifted = [];
-  var text = String(markdown || "").replace(/```svg[^\n]*\n([\s\S]*?)```/gi, function (whole, body) {
+  var text = String(markdown || "").replace(/```svg[^\n]*\n([\s\S]*?)```/gi, function(whole, body) {
     if (!String(body).trim().startsWith("<svg")) return whole;
-    lifted.push(fmt.cleanDiagramSvg(body));
+    lifted.push(cleanDiagramSvg(body));
     return "\n\nSCVDIAGRAM" + (lifted.length - 1) + "X\n\n";
   });
   var html = String(ui.markdown(text) || "");
-  return html.replace(/<p>\s*SCVDIAGRAM(\d+)X\s*<\/p>|SCVDIAGRAM(\d+)X/g, function (_, a, b) {
-    return '<div class="scv-visual-block">' + (lifted[Number(a !== undefined ? a : b)] || "") + "</div>";
+  return html.replace(/<p>\s*SCVDIAGRAM(\d+)X\s*<\/p>|SCVDIAGRAM(\d+)X/g, function(_, a, b) {
+    return '<div class="scv-visual-block">' + (lifted[Number(a !== void 0 ? a : b)] || "") + "</div>";
   });
 }
-
-/** @param {string} kind @param {string} label @param {string} answerText */
 function openAiResultModal(kind, label, answerText) {
   var answer = String(answerText || "").trim();
   if (!answer) return;
   var canReplace = state.viewMode !== "markdown" && Boolean(state.savedRange && !state.savedRange.collapsed);
   var extra = "";
   if (kind === "critique") {
-    var titles = asst.numberedLines(answer, 4);
-    if (titles.length) extra = '<div class="scv-extra"><div class="nv-caption">Apply suggested title:</div>' + titles.map(function (t) {
-      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-apply-title="' + esc(t) + '">Apply: <b>' + esc(t) + "</b></button>";
+    var titles = numberedLines(answer, 4);
+    if (titles.length) extra = '<div class="scv-extra"><div class="nv-caption">Apply suggested title:</div>' + titles.map(function(t) {
+      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-apply-title="' + esc2(t) + '">Apply: <b>' + esc2(t) + "</b></button>";
     }).join("") + "</div>";
   } else if (kind === "explore") {
-    var directions = asst.numberedLines(answer, 3);
-    if (directions.length) extra = '<div class="scv-extra"><div class="nv-caption">Draft any direction directly into document:</div>' + directions.map(function (d) {
-      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-draft-direction="' + esc(d) + '">+ Draft section: ' + esc(d.slice(0, 72)) + "</button>";
+    var directions = numberedLines(answer, 3);
+    if (directions.length) extra = '<div class="scv-extra"><div class="nv-caption">Draft any direction directly into document:</div>' + directions.map(function(d) {
+      return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-draft-direction="' + esc2(d) + '">+ Draft section: ' + esc2(d.slice(0, 72)) + "</button>";
     }).join("") + "</div>";
   }
   ui.modal({
     title: label,
     width: "560px",
-    html: '<div class="scv-assist-preview te-prose">' + renderPreviewHtml(answer) + "</div>" + extra +
-      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="copy">Copy</button><span class="nv-spacer"></span>' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="ref">+ Save to References</button>' +
-      (canReplace ? '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-res="replace">Replace selection</button>' : "") +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-res="insert">Insert into document</button></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      body.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+    html: '<div class="scv-assist-preview te-prose">' + renderPreviewHtml(answer) + "</div>" + extra + '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="copy">Copy</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-res="ref">+ Save to References</button>' + (canReplace ? '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-res="replace">Replace selection</button>' : "") + '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-res="insert">Insert into document</button></div>',
+    onMount: function(body) {
+      body.addEventListener("click", function(event) {
+        var button = (
+          /** @type {HTMLElement | null} */
+          /** @type {Element} */
+          event.target.closest("button")
+        );
         if (!button) return;
         var action = button.getAttribute("data-res");
         if (action === "copy") {
@@ -1187,34 +2266,35 @@ function openAiResultModal(kind, label, answerText) {
           runAiAction("draft", button.getAttribute("data-draft-direction") || "");
         }
       });
-    },
+    }
   });
 }
-
 var DRAFT_PRESETS = [
   "Executive brief with thesis, key mechanisms, and recommendations",
   "Narrative essay opening with a concrete historical anchor",
   "Standard operating procedure with clear checklist steps",
-  "Risk analysis table with likelihood, impact, and mitigation",
+  "Risk analysis table with likelihood, impact, and mitigation"
 ];
-
 function openDraftSectionModal() {
   captureSelection();
   var context = activeTargetSelection() ? "Selected passage" : "Current document";
   ui.modal({
     title: "Draft section",
     width: "480px",
-    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">What should be drafted?</span>' +
-      '<textarea class="nv-input" id="draftPromptInput" rows="3" placeholder="Write an analytical section on how expectations shape performance…"></textarea></label>' +
-      '<div class="nv-caption">Quick presets:</div><div class="scv-presets">' +
-      DRAFT_PRESETS.map(function (p) { return '<button type="button" class="nv-chip scv-preset-btn" data-preset="' + esc(p) + '">' + esc(p) + "</button>"; }).join("") + "</div>" +
-      '<div class="scv-dialog-foot"><span class="nv-caption">Context: <b>' + context + '</b></span><span class="nv-spacer"></span>' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="draftCancelBtn">Cancel</button>' +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="draftRunBtn">Draft section</button></div></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      var input = /** @type {HTMLTextAreaElement} */ (body.querySelector("#draftPromptInput"));
-      body.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">What should be drafted?</span><textarea class="nv-input" id="draftPromptInput" rows="3" placeholder="Write an analytical section on how expectations shape performance…"></textarea></label><div class="nv-caption">Quick presets:</div><div class="scv-presets">' + DRAFT_PRESETS.map(function(p) {
+      return '<button type="button" class="nv-chip scv-preset-btn" data-preset="' + esc2(p) + '">' + esc2(p) + "</button>";
+    }).join("") + '</div><div class="scv-dialog-foot"><span class="nv-caption">Context: <b>' + context + '</b></span><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="draftCancelBtn">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="draftRunBtn">Draft section</button></div></div>',
+    onMount: function(body) {
+      var input = (
+        /** @type {HTMLTextAreaElement} */
+        body.querySelector("#draftPromptInput")
+      );
+      body.addEventListener("click", function(event) {
+        var button = (
+          /** @type {HTMLElement | null} */
+          /** @type {Element} */
+          event.target.closest("button")
+        );
         if (!button) return;
         if (button.hasAttribute("data-preset")) {
           input.value = button.getAttribute("data-preset") || "";
@@ -1227,24 +2307,23 @@ function openDraftSectionModal() {
           runAiAction("draft", request);
         }
       });
-    },
+    }
   });
 }
-
 function submitCustomInstruction() {
-  var field = /** @type {HTMLInputElement} */ (byId("aiCustomInput"));
+  var field = (
+    /** @type {HTMLInputElement} */
+    byId("aiCustomInput")
+  );
   var text = field.value.trim();
   if (!text) {
     openDraftSectionModal();
     return;
   }
   field.value = "";
-  if (asst.isQuestion(text)) sendQuickChat(text);
+  if (isQuestion(text)) sendQuickChat(text);
   else runAiAction("custom", text);
 }
-
-// ---------------------------------------------------------------- quick chat
-
 function renderChat() {
   var list = byId("aiChatList");
   byId("btnClearChat").hidden = state.docChat.length <= 1;
@@ -1252,17 +2331,16 @@ function renderChat() {
   for (var i = state.docChat.length - 1; i >= 0; i--) {
     var m = state.docChat[i];
     var isUser = m.role === "user";
-    html += '<div class="scv-chat-msg' + (isUser ? " is-user" : "") + '"><div class="scv-chat-role">' + (isUser ? "You" : "Assistant") + "</div>" +
-      '<div class="scv-chat-prose te-prose">' + ui.markdown(String(m.content || "")) + "</div>" +
-      (!isUser && i > 0 ? '<button type="button" class="scv-chat-insert" data-chat-insert="' + i + '">+ Insert into document</button>' : "") + "</div>";
+    html += '<div class="scv-chat-msg' + (isUser ? " is-user" : "") + '"><div class="scv-chat-role">' + (isUser ? "You" : "Assistant") + '</div><div class="scv-chat-prose te-prose">' + ui.markdown(String(m.content || "")) + "</div>" + (!isUser && i > 0 ? '<button type="button" class="scv-chat-insert" data-chat-insert="' + i + '">+ Insert into document</button>' : "") + "</div>";
   }
   list.innerHTML = html;
 }
-
-/** @param {string} [given] */
 async function sendQuickChat(given) {
   if (aiState.busy) return;
-  var field = /** @type {HTMLInputElement} */ (byId("aiChatInput"));
+  var field = (
+    /** @type {HTMLInputElement} */
+    byId("aiChatInput")
+  );
   var fromField = typeof given !== "string";
   var message = (fromField ? field.value : given || "").trim();
   if (!message) return;
@@ -1271,31 +2349,28 @@ async function sendQuickChat(given) {
   state.docChat.push({ role: "user", content: message });
   renderChat();
   setAiStatus("Working: Chat…", true);
-  var doc = fullDocMarkdown().slice(0, asst.MAX_CHAT_DOC_CHARS);
+  var doc = fullDocMarkdown().slice(0, MAX_CHAT_DOC_CHARS);
   var title = docTitle();
-  var history = state.docChat.slice(-8).map(function (m, index, all) {
+  var history = state.docChat.slice(-8).map(function(m, index, all) {
     if (index !== all.length - 1 || m.role !== "user") return { role: m.role, content: m.content };
     return {
       role: "user",
-      content: (quote ? 'Selected passage:\n"' + quote + '"\n\n' : "") + "Question: " + m.content + "\n\n---\nDocument (" + (title || "Untitled") + "):\n" + doc + asst.includedRefsBlock(state.docReferences),
+      content: (quote ? 'Selected passage:\n"' + quote + '"\n\n' : "") + "Question: " + m.content + "\n\n---\nDocument (" + (title || "Untitled") + "):\n" + doc + includedRefsBlock(state.docReferences)
     };
   });
   var reply = "";
   try {
-    var answer = await te.ai.chat(history, { system: asst.CHAT_SYSTEM_PROMPT });
-    reply = asst.stripAiPreamble(answer && typeof answer === "object" ? answer.content : answer);
+    var answer = await te.ai.chat(history, { system: CHAT_SYSTEM_PROMPT });
+    reply = stripAiPreamble(answer && typeof answer === "object" ? answer.content : answer);
   } catch (_) {
     reply = "";
   }
-  if (!reply) reply = asst.localChatFallback(message, doc, { title: title, headings: headingTexts("h1, h2, h3") });
+  if (!reply) reply = localChatFallback(message, doc, { title, headings: headingTexts("h1, h2, h3") });
   state.docChat.push({ role: "assistant", content: reply });
   renderChat();
   setAiStatus("Ready", false);
   scheduleSave();
 }
-
-// ---------------------------------------------------------------- references
-
 function renderReferences() {
   byId("refsCount").textContent = String(state.docReferences.length);
   var list = byId("refsList");
@@ -1303,46 +2378,40 @@ function renderReferences() {
     list.innerHTML = '<div class="scv-refs-empty">Saved critiques, URLs, and notes appear here.</div>';
     return;
   }
-  list.innerHTML = state.docReferences.map(function (r) {
-    var id = esc(r.id);
+  list.innerHTML = state.docReferences.map(function(r) {
+    var id = esc2(r.id);
     var title = String(r.title || "Reference note");
     var url = String(r.url || "");
-    return '<div class="scv-ref-card"><div class="scv-ref-head"><label title="' + esc(title) + '"><input type="checkbox" data-ref-toggle="' + id + '"' + (r.included === false ? "" : " checked") + "><span>" + esc(title) + "</span></label>" +
-      '<button type="button" data-ref-del="' + id + '" aria-label="Remove reference">×</button></div>' +
-      '<div class="scv-ref-snip">' + esc(r.content || "") + "</div><div class=\"scv-ref-actions\">" +
-      (url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">Source →</a>' : "") +
-      '<button type="button" data-ref-insert="' + id + '">+ Insert</button></div></div>';
+    return '<div class="scv-ref-card"><div class="scv-ref-head"><label title="' + esc2(title) + '"><input type="checkbox" data-ref-toggle="' + id + '"' + (r.included === false ? "" : " checked") + "><span>" + esc2(title) + '</span></label><button type="button" data-ref-del="' + id + '" aria-label="Remove reference">×</button></div><div class="scv-ref-snip">' + esc2(r.content || "") + '</div><div class="scv-ref-actions">' + (url && isSafeAddress(url) ? '<a href="' + esc2(url) + '" target="_blank" rel="noopener noreferrer">Source →</a>' : "") + '<button type="button" data-ref-insert="' + id + '">+ Insert</button></div></div>';
   }).join("");
 }
-
-/** @param {string} title @param {string} content @param {string} url */
 function addReferenceItem(title, content, url) {
   state.docReferences.unshift({
     id: "ref_" + String(ui.uid()).slice(0, 8),
     title: String(title || "").slice(0, 120) || "Reference note",
     content: String(content || "").slice(0, 1200),
     url: String(url || ""),
-    included: true,
+    included: true
   });
-  /** @type {HTMLDetailsElement} */ (byId("refsDetails")).open = true;
+  byId("refsDetails").open = true;
   renderReferences();
   scheduleSave();
 }
-
-/** What a page record gives as a summary: nothing for a failed fetch. @param {any} record */
 function recordSummary(record) {
   if (!record || typeof record !== "object" || record.ok === false) return "";
   return String(record.description || record.textSnippet || "").replace(/\s+/g, " ").trim();
 }
-
 async function handleAddQuickRef() {
-  var field = /** @type {HTMLInputElement} */ (byId("refQuickInput"));
+  var field = (
+    /** @type {HTMLInputElement} */
+    byId("refQuickInput")
+  );
   var text = field.value.trim();
   if (!text) return;
   field.value = "";
   if (/^https?:\/\//i.test(text)) {
     setAiStatus("Extracting URL…", true);
-    var host = asst.extractDomain(text);
+    var host = extractDomain(text);
     try {
       var record = await te.extract.url(text);
       var ok = record && record.ok !== false;
@@ -1355,26 +2424,22 @@ async function handleAddQuickRef() {
   }
   addReferenceItem(text.slice(0, 56), text, "");
 }
-
-/** @param {any} ref */
 function insertReference(ref) {
   var body = String(ref.content || "") || String(ref.title || "");
   var title = String(ref.title || "Reference note");
   var url = String(ref.url || "");
-  var linkHtml = url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(title) + "</a>" : "<em>" + esc(title) + "</em>";
-  insertBlockAtCursor("<blockquote>" + esc(body) + " — " + linkHtml + "</blockquote><p></p>", "> " + body + " — " + (url ? "[" + title + "](" + url + ")" : "*" + title + "*"));
+  var linkHtml = url && isSafeAddress(url) ? '<a href="' + esc2(url) + '" target="_blank" rel="noopener noreferrer">' + esc2(title) + "</a>" : "<em>" + esc2(title) + "</em>";
+  insertBlockAtCursor("<blockquote>" + esc2(body) + " — " + linkHtml + "</blockquote><p></p>", "> " + body + " — " + (url ? "[" + title + "](" + url + ")" : "*" + title + "*"));
   ui.toast("Reference inserted.");
 }
-
-// ---------------------------------------------------------------- slash menu
-
-var slash = { open: false, index: 0, shown: /** @type {number[]} */ ([]), left: 0, top: 0 };
-
+var slash = { open: false, index: 0, shown: (
+  /** @type {number[]} */
+  []
+), left: 0, top: 0 };
 function hideSlash() {
   slash.open = false;
   byId("slashMenu").hidden = true;
 }
-
 function slashContext() {
   var sel = window.getSelection();
   if (state.viewMode === "markdown" || !sel || !sel.rangeCount || !sel.anchorNode || sel.anchorNode.nodeType !== 3 || !els.editor.contains(sel.anchorNode)) return null;
@@ -1383,18 +2448,16 @@ function slashContext() {
   if (!m) return null;
   return { node: sel.anchorNode, start: sel.anchorOffset - m[2].length - 1, end: sel.anchorOffset, query: m[2].toLowerCase() };
 }
-
 function renderSlash() {
-  byId("slashMenu").innerHTML = slash.shown.map(function (i, pos) {
-    var item = asst.SLASH_ITEMS[i];
-    return '<button type="button" role="option" class="scv-slash-item' + (pos === slash.index ? " sel" : "") + '" data-i="' + i + '"><span class="scv-slash-key">' + esc(item.k) + "</span>" + esc(item.t) + "</button>";
+  byId("slashMenu").innerHTML = slash.shown.map(function(i, pos) {
+    var item = SLASH_ITEMS[i];
+    return '<button type="button" role="option" class="scv-slash-item' + (pos === slash.index ? " sel" : "") + '" data-i="' + i + '"><span class="scv-slash-key">' + esc2(item.k) + "</span>" + esc2(item.t) + "</button>";
   }).join("");
 }
-
 function maybeSlash() {
   var ctx = slashContext();
   if (!ctx) return hideSlash();
-  var shown = asst.slashMatches(ctx.query);
+  var shown = slashMatches(ctx.query);
   if (!shown.length) return hideSlash();
   slash.shown = shown;
   slash.index = 0;
@@ -1415,11 +2478,13 @@ function maybeSlash() {
   menu.hidden = false;
   slash.open = true;
 }
-
 function removeSlashText() {
   var ctx = slashContext();
   if (!ctx) return;
-  var node = /** @type {Text} */ (ctx.node);
+  var node = (
+    /** @type {Text} */
+    ctx.node
+  );
   node.deleteData(ctx.start, ctx.end - ctx.start);
   var range = document.createRange();
   range.setStart(node, ctx.start);
@@ -1432,10 +2497,8 @@ function removeSlashText() {
   state.savedRange = range.cloneRange();
   state.savedSelectionText = "";
 }
-
-/** @param {number} index */
 function runSlashItem(index) {
-  var item = asst.SLASH_ITEMS[index];
+  var item = SLASH_ITEMS[index];
   if (!item) return;
   removeSlashText();
   hideSlash();
@@ -1445,11 +2508,9 @@ function runSlashItem(index) {
   else if (parts[0] === "insert") insertNamedBlock(parts[1]);
   else if (parts[0] === "ai") runAiAction(parts[1]);
 }
-
-// ---------------------------------------------------------------- selection bar
-
-function hideSelBar() { byId("selBar").hidden = true; }
-
+function hideSelBar() {
+  byId("selBar").hidden = true;
+}
 function updateSelBar() {
   var bar = byId("selBar");
   var sel = window.getSelection();
@@ -1466,8 +2527,6 @@ function updateSelBar() {
   bar.style.top = top + "px";
   bar.hidden = false;
 }
-
-/** @param {string} action */
 function runSelBarAction(action) {
   hideSelBar();
   if (action === "bold" || action === "italic" || action === "highlight") applyInlineFormat(action);
@@ -1476,45 +2535,55 @@ function runSelBarAction(action) {
   else if (action === "quote") {
     var text = state.savedSelectionText || activeTargetSelection();
     if (!text) return;
-    state.pinnedQuote = text.slice(0, 6000);
+    state.pinnedQuote = text.slice(0, 6e3);
     ensureAiPanelVisible();
     syncScopeIndicator();
     byId("aiCustomInput").focus();
   }
 }
-
-// ---------------------------------------------------------------- insert tools
-
-/** @param {string} title @param {string} summary @param {string} host @param {string} url */
 function insertCard(title, summary, host, url) {
   insertBlockAtCursor(
-    fmt.embedCardHtml(title, summary, host, url) + "<p></p>",
-    "[embed:" + title.replace(/\|/g, "-") + "|" + summary.replace(/\|/g, "-") + "|" + host + "](" + url + ")",
+    embedCardHtml(title, summary, host, url) + "<p></p>",
+    "[embed:" + title.replace(/\|/g, "-") + "|" + summary.replace(/\|/g, "-") + "|" + host + "](" + url + ")"
   );
 }
-
 function openEmbedModal() {
   captureSelection();
   var initialLabel = activeTargetSelection();
   ui.modal({
     title: "Insert link",
     width: "360px",
-    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Web URL</span><input class="nv-input" id="embedUrlInput" type="url" value="https://" placeholder="https://example.com/article"></label>' +
-      '<label class="nv-field"><span class="nv-label">Label or card title (optional)</span><input class="nv-input" id="embedTitleInput" type="text" value="' + esc(initialLabel) + '" placeholder="Auto-fetched for embed cards if blank"></label>' +
-      '<label class="nv-check"><input type="checkbox" id="embedSummaryCheck" checked> Include page summary on embed card</label>' +
-      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="embedCancelBtn">Cancel</button><span class="nv-spacer"></span>' +
-      '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="embedInlineBtn">Inline link</button>' +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="embedCardBtn">Embed card</button></div></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#embedUrlInput"));
-      var titleField = /** @type {HTMLInputElement} */ (body.querySelector("#embedTitleInput"));
-      var summaryBox = /** @type {HTMLInputElement} */ (body.querySelector("#embedSummaryCheck"));
-      var cardBtn = /** @type {HTMLButtonElement} */ (body.querySelector("#embedCardBtn"));
-      /** @type {HTMLElement} */ (body.querySelector("#embedCancelBtn")).addEventListener("click", function () { ui.closeModal(); });
-      /** @type {HTMLElement} */ (body.querySelector("#embedInlineBtn")).addEventListener("click", function () {
-        var url = asst.normalizeUrl(urlField.value);
-        if (!url) { ui.toast("Enter a URL first."); return; }
-        if (!fmt.isSafeAddress(url)) { ui.toast("Enter a web address."); return; }
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Web URL</span><input class="nv-input" id="embedUrlInput" type="url" value="https://" placeholder="https://example.com/article"></label><label class="nv-field"><span class="nv-label">Label or card title (optional)</span><input class="nv-input" id="embedTitleInput" type="text" value="' + esc2(initialLabel) + '" placeholder="Auto-fetched for embed cards if blank"></label><label class="nv-check"><input type="checkbox" id="embedSummaryCheck" checked> Include page summary on embed card</label><div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="embedCancelBtn">Cancel</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="embedInlineBtn">Inline link</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="embedCardBtn">Embed card</button></div></div>',
+    onMount: function(body) {
+      var urlField = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#embedUrlInput")
+      );
+      var titleField = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#embedTitleInput")
+      );
+      var summaryBox = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#embedSummaryCheck")
+      );
+      var cardBtn = (
+        /** @type {HTMLButtonElement} */
+        body.querySelector("#embedCardBtn")
+      );
+      body.querySelector("#embedCancelBtn").addEventListener("click", function() {
+        ui.closeModal();
+      });
+      body.querySelector("#embedInlineBtn").addEventListener("click", function() {
+        var url = normalizeUrl(urlField.value);
+        if (!url) {
+          ui.toast("Enter a URL first.");
+          return;
+        }
+        if (!isSafeAddress(url)) {
+          ui.toast("Enter a web address.");
+          return;
+        }
         var label = titleField.value.trim() || initialLabel || url;
         ui.closeModal();
         if (state.viewMode === "markdown") {
@@ -1531,121 +2600,149 @@ function openEmbedModal() {
         if (state.savedRange && !state.savedRange.collapsed) {
           document.execCommand("createLink", false, url);
           var sel = window.getSelection();
-          var anchor = sel && sel.anchorNode ? (sel.anchorNode.nodeType === 1 ? /** @type {Element} */ (sel.anchorNode) : sel.anchorNode.parentElement) : null;
+          var anchor = sel && sel.anchorNode ? sel.anchorNode.nodeType === 1 ? (
+            /** @type {Element} */
+            sel.anchorNode
+          ) : sel.anchorNode.parentElement : null;
           var link = anchor ? anchor.closest("a") : null;
-          if (link) { link.setAttribute("target", "_blank"); link.setAttribute("rel", "noopener noreferrer"); }
+          if (link) {
+            link.setAttribute("target", "_blank");
+            link.setAttribute("rel", "noopener noreferrer");
+          }
         } else {
-          document.execCommand("insertHTML", false, '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(label) + "</a>&nbsp;");
+          document.execCommand("insertHTML", false, '<a href="' + esc2(url) + '" target="_blank" rel="noopener noreferrer">' + esc2(label) + "</a>&nbsp;");
         }
         captureSelection();
         scheduleSave();
       });
-      cardBtn.addEventListener("click", async function () {
-        var url = asst.normalizeUrl(urlField.value);
-        if (!url) { ui.toast("Enter a URL first."); return; }
+      cardBtn.addEventListener("click", async function() {
+        var url = normalizeUrl(urlField.value);
+        if (!url) {
+          ui.toast("Enter a URL first.");
+          return;
+        }
         cardBtn.disabled = true;
         cardBtn.textContent = "Fetching…";
         var title = titleField.value.trim();
         var summary = "";
-        var host = asst.extractDomain(url);
+        var host = extractDomain(url);
         try {
           var record = await te.extract.url(url);
           var ok = record && record.ok !== false;
           if (!title && ok && record.title) title = String(record.title).trim();
           if (summaryBox.checked) summary = recordSummary(record).slice(0, 180);
         } catch (_) {
-          // The card keeps the typed label or the host.
         }
         if (!title) title = host;
         ui.closeModal();
         insertCard(title, summary, host, url);
         ui.toast("Embedded link card.");
       });
-    },
+    }
   });
 }
-
-/** @param {string} src @param {string} caption */
 function insertFigure(src, caption) {
   var alt = caption || "Document figure";
   insertBlockAtCursor(
-    '<figure class="scv-figure"><img src="' + esc(src) + '" alt="' + esc(alt) + '" width="640" height="360" loading="lazy">' + (caption ? "<figcaption>" + esc(caption) + "</figcaption>" : "") + "</figure><p></p>",
-    "![" + caption + "](" + src + ")",
+    '<figure class="scv-figure"><img src="' + esc2(src) + '" alt="' + esc2(alt) + '" width="640" height="360" loading="lazy">' + (caption ? "<figcaption>" + esc2(caption) + "</figcaption>" : "") + "</figure><p></p>",
+    "![" + caption + "](" + src + ")"
   );
 }
-
 function openImageModal() {
   captureSelection();
   ui.modal({
     title: "Insert image figure",
     width: "440px",
-    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Image URL</span><input class="nv-input" id="imgUrlInput" type="url" placeholder="https://example.com/chart.png"></label>' +
-      '<label class="nv-field"><span class="nv-label">Caption (optional)</span><input class="nv-input" id="imgCaptionInput" type="text" placeholder="Figure 1 — Overview"></label>' +
-      '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgUploadBtn">Upload file…</button><span class="nv-spacer"></span>' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgCancelBtn">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="imgInsertBtn">Insert figure</button></div></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#imgUrlInput"));
-      var captionField = /** @type {HTMLInputElement} */ (body.querySelector("#imgCaptionInput"));
-      /** @param {string} src @param {string} caption */
-      var commit = function (src, caption) {
-        if (!src) { ui.toast("Provide an image URL or upload an image."); return; }
-        if (!fmt.isSafeAddress(src, true)) { ui.toast("Provide an image URL or upload an image."); return; }
+    html: '<div class="scv-form"><label class="nv-field"><span class="nv-label">Image URL</span><input class="nv-input" id="imgUrlInput" type="url" placeholder="https://example.com/chart.png"></label><label class="nv-field"><span class="nv-label">Caption (optional)</span><input class="nv-input" id="imgCaptionInput" type="text" placeholder="Figure 1 — Overview"></label><div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgUploadBtn">Upload file…</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgCancelBtn">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="imgInsertBtn">Insert figure</button></div></div>',
+    onMount: function(body) {
+      var urlField = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#imgUrlInput")
+      );
+      var captionField = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#imgCaptionInput")
+      );
+      var commit = function(src, caption) {
+        if (!src) {
+          ui.toast("Provide an image URL or upload an image.");
+          return;
+        }
+        if (!isSafeAddress(src, true)) {
+          ui.toast("Provide an image URL or upload an image.");
+          return;
+        }
         ui.closeModal();
         insertFigure(src, caption.trim());
         ui.toast("Figure inserted.");
       };
-      /** @type {HTMLElement} */ (body.querySelector("#imgCancelBtn")).addEventListener("click", function () { ui.closeModal(); });
-      /** @type {HTMLElement} */ (body.querySelector("#imgInsertBtn")).addEventListener("click", function () { commit(urlField.value.trim(), captionField.value); });
-      /** @type {HTMLElement} */ (body.querySelector("#imgUploadBtn")).addEventListener("click", async function () {
+      body.querySelector("#imgCancelBtn").addEventListener("click", function() {
+        ui.closeModal();
+      });
+      body.querySelector("#imgInsertBtn").addEventListener("click", function() {
+        commit(urlField.value.trim(), captionField.value);
+      });
+      body.querySelector("#imgUploadBtn").addEventListener("click", async function() {
         try {
           var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1400 });
           if (file && file.dataUrl) commit(String(file.dataUrl), captionField.value.trim() || String(file.name || "").replace(/\.[^.]*$/, ""));
         } catch (_) {
-          // A picture that cannot be read leaves the dialog as it was.
         }
       });
-    },
+    }
   });
 }
-
 function openWebResearchModal() {
   captureSelection();
   var seed = activeTargetSelection().slice(0, 90) || docTitle();
   ui.modal({
     title: "Web research & citations",
     width: "520px",
-    html: '<div class="scv-custom-row"><input class="nv-input" id="webQueryInput" type="search" value="' + esc(seed) + '" placeholder="Search studies, articles, or claims…" aria-label="Search query">' +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="webSearchBtn">Search</button></div>' +
-      '<div class="scv-web-results" id="webResultsBox"><div class="nv-caption">Enter a topic to search sources.</div></div>',
-    onMount: function (/** @type {HTMLElement} */ body) {
-      var field = /** @type {HTMLInputElement} */ (body.querySelector("#webQueryInput"));
-      var box = /** @type {HTMLElement} */ (body.querySelector("#webResultsBox"));
-      /** @type {any[]} */
+    html: '<div class="scv-custom-row"><input class="nv-input" id="webQueryInput" type="search" value="' + esc2(seed) + '" placeholder="Search studies, articles, or claims…" aria-label="Search query"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="webSearchBtn">Search</button></div><div class="scv-web-results" id="webResultsBox"><div class="nv-caption">Enter a topic to search sources.</div></div>',
+    onMount: function(body) {
+      var field = (
+        /** @type {HTMLInputElement} */
+        body.querySelector("#webQueryInput")
+      );
+      var box = (
+        /** @type {HTMLElement} */
+        body.querySelector("#webResultsBox")
+      );
       var results = [];
-      var search = async function () {
+      var search = async function() {
         var query = field.value.trim();
         if (!query) return;
-        box.innerHTML = '<div class="nv-caption">Searching for “' + esc(query) + "”…</div>";
+        box.innerHTML = '<div class="nv-caption">Searching for “' + esc2(query) + "”…</div>";
         results = [];
         try {
           var brief = await te.pulse.research(query, { windowDays: 90 });
           var list = brief && (Array.isArray(brief.stories) ? brief.stories : Array.isArray(brief.items) ? brief.items : []);
-          results = (list || []).slice(0, 5).map(function (/** @type {any} */ e) {
+          results = (list || []).slice(0, 5).map(function(e) {
             return { title: String(e.title || "Source"), url: String(e.url || ""), source: String(e.source || e.domain || "Web"), snippet: String(e.summary || e.snippet || "").slice(0, 220) };
-          }).filter(function (/** @type {any} */ r) { return r.url && fmt.isSafeAddress(r.url); });
+          }).filter(function(r) {
+            return r.url && isSafeAddress(r.url);
+          });
         } catch (_) {
           results = [];
         }
-        if (!results.length) results = asst.buildFallbackResearchResults(query, docTitle());
-        box.innerHTML = results.map(function (r, i) {
-          return '<div class="scv-web-card"><a href="' + esc(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc(r.title) + '</a> <span class="nv-caption">' + esc(r.source) + "</span><p>" + esc(r.snippet) + "</p>" +
-            '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-web-ref="' + i + '">+ Save to References</button> <button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-web-cite="' + i + '">Insert citation</button></div>';
+        if (!results.length) results = buildFallbackResearchResults(query, docTitle());
+        box.innerHTML = results.map(function(r, i) {
+          return '<div class="scv-web-card"><a href="' + esc2(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc2(r.title) + '</a> <span class="nv-caption">' + esc2(r.source) + "</span><p>" + esc2(r.snippet) + '</p><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-web-ref="' + i + '">+ Save to References</button> <button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-web-cite="' + i + '">Insert citation</button></div>';
         }).join("");
       };
-      /** @type {HTMLElement} */ (body.querySelector("#webSearchBtn")).addEventListener("click", search);
-      field.addEventListener("keydown", function (event) { if (event.key === "Enter" && !event.isComposing) { event.preventDefault(); search(); } });
-      box.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+      body.querySelector("#webSearchBtn").addEventListener("click", search);
+      field.addEventListener("keydown", function(event) {
+        if (event.key === "Enter" && !event.isComposing) {
+          event.preventDefault();
+          search();
+        }
+      });
+      box.addEventListener("click", function(event) {
+        var button = (
+          /** @type {HTMLElement | null} */
+          /** @type {Element} */
+          event.target.closest("button")
+        );
         if (!button) return;
         var r = results[Number(button.getAttribute("data-web-ref") ?? button.getAttribute("data-web-cite"))];
         if (!r) return;
@@ -1654,114 +2751,96 @@ function openWebResearchModal() {
           ui.toast("Saved to References.");
         } else {
           ui.closeModal();
-          insertBlockAtCursor("<blockquote>" + esc(r.snippet) + ' — <a href="' + esc(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc(r.title) + "</a></blockquote><p></p>", "> " + r.snippet + " — [" + r.title + "](" + r.url + ")");
+          insertBlockAtCursor("<blockquote>" + esc2(r.snippet) + ' — <a href="' + esc2(r.url) + '" target="_blank" rel="noopener noreferrer">' + esc2(r.title) + "</a></blockquote><p></p>", "> " + r.snippet + " — [" + r.title + "](" + r.url + ")");
           ui.toast("Citation inserted.");
         }
       });
       if (seed) search();
-    },
+    }
   });
 }
-
 var TEMPLATES = [
   { name: "Blank document", desc: "Clean sheet ready for writing.", html: "<h1>Untitled document</h1><p>Start writing here…</p>" },
   {
     name: "Narrative Essay",
     desc: "Longform thesis essay with epigraph and section arc.",
-    html: "<h1>The Quiet Work of Attention</h1><p><em>Why the best teams protect a few unhurried hours, and what they gain from them.</em></p>" +
-      "<h2>The cost of the open door</h2><p>Every interruption looks small on its own. Added up over a week, they take the hours in which hard problems are actually solved.</p>" +
-      "<p>The teams that do their best work treat <strong>deep focus</strong> as a shared resource, scheduled and defended like any other.</p>" +
-      '<blockquote class="scv-epigraph">“What information consumes is rather obvious: it consumes the attention of its recipients.”<cite>— Herbert A. Simon</cite></blockquote>' +
-      "<h2>Designing for depth</h2><p>Protecting attention is a design problem: fewer meetings with clearer asks, written proposals before discussion, and quiet blocks that everyone respects.</p>",
+    html: '<h1>The Quiet Work of Attention</h1><p><em>Why the best teams protect a few unhurried hours, and what they gain from them.</em></p><h2>The cost of the open door</h2><p>Every interruption looks small on its own. Added up over a week, they take the hours in which hard problems are actually solved.</p><p>The teams that do their best work treat <strong>deep focus</strong> as a shared resource, scheduled and defended like any other.</p><blockquote class="scv-epigraph">“What information consumes is rather obvious: it consumes the attention of its recipients.”<cite>— Herbert A. Simon</cite></blockquote><h2>Designing for depth</h2><p>Protecting attention is a design problem: fewer meetings with clearer asks, written proposals before discussion, and quiet blocks that everyone respects.</p>'
   },
   { name: "Q3 Board Update Memo", desc: "Summary, metrics table, risks, and board asks.", seed: "doc-board" },
   { name: "Freelance Proposal", desc: "Scope, timeline, and pricing table.", seed: "doc-proposal" },
   { name: "Press Release", desc: "Headline, dateline, quote, and company note.", seed: "doc-press" },
-  { name: "Onboarding Checklist", desc: "30/60/90 milestones with checkboxes.", seed: "doc-onboarding" },
+  { name: "Onboarding Checklist", desc: "30/60/90 milestones with checkboxes.", seed: "doc-onboarding" }
 ];
-
 async function openTemplatesModal() {
   var rows = await loadDocs();
-  /** @type {Record<string, any>} */
   var byKey = {};
-  rows.forEach(function (row) {
+  rows.forEach(function(row) {
     var id = String(row.id);
     byKey[id] = row;
     var bare = id.replace(/_[0-9a-f]{8}$/, "");
     if (!byKey[bare]) byKey[bare] = row;
   });
-  var cards = TEMPLATES.map(function (t) {
-    var body = t.html || (t.seed && byKey[t.seed] ? String(byKey[t.seed].content || "") : "") || "<h1>" + esc(t.name) + "</h1><p></p>";
-    return '<button type="button" class="scv-tpl-card" data-name="' + esc(t.name) + '" data-body="' + esc(body) + '"><h4>' + esc(t.name) + "</h4><p>" + esc(t.desc) + "</p></button>";
+  var cards = TEMPLATES.map(function(t) {
+    var body = t.html || (t.seed && byKey[t.seed] ? String(byKey[t.seed].content || "") : "") || "<h1>" + esc2(t.name) + "</h1><p></p>";
+    return '<button type="button" class="scv-tpl-card" data-name="' + esc2(t.name) + '" data-body="' + esc2(body) + '"><h4>' + esc2(t.name) + "</h4><p>" + esc2(t.desc) + "</p></button>";
   }).join("");
   ui.modal({
     title: "New from template",
     width: "560px",
     html: '<div class="scv-tpl-grid">' + cards + "</div>",
-    onMount: function (/** @type {HTMLElement} */ body) {
-      body.addEventListener("click", async function (event) {
-        var card = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest(".scv-tpl-card"));
+    onMount: function(body) {
+      body.addEventListener("click", async function(event) {
+        var card = (
+          /** @type {HTMLElement | null} */
+          /** @type {Element} */
+          event.target.closest(".scv-tpl-card")
+        );
         if (!card) return;
         var name = card.getAttribute("data-name") || "Untitled document";
-        if (!(await saveNow(true))) return;
-        await createDoc(name, fmt.sanitizeEditorHtml(card.getAttribute("data-body") || ""), name);
+        if (!await saveNow(true)) return;
+        await createDoc(name, sanitizeEditorHtml(card.getAttribute("data-body") || ""), name);
         ui.closeModal();
         ui.toast("Created from template.");
       });
-    },
+    }
   });
 }
-
-/**
- * Editor HTML for an imported file: HTML is cleaned by the allowlist and then normalised through
- * Markdown, so only the block format enters; Markdown and plain text are converted.
- * @param {string} name @param {string} text
- */
 function importedHtml(name, text) {
-  if (!/\.html$/i.test(name)) return fmt.markdownToEditorHtml(text);
+  if (!/\.html$/i.test(name)) return markdownToEditorHtml(text);
   var holder = document.createElement("div");
-  holder.innerHTML = fmt.sanitizeEditorHtml(text);
-  return fmt.markdownToEditorHtml(fmt.htmlToMarkdown(holder));
+  holder.innerHTML = sanitizeEditorHtml(text);
+  return markdownToEditorHtml(htmlToMarkdown(holder));
 }
-
 async function importDocumentFile() {
   try {
     var file = await te.io.pickFile({ accept: ".md,.markdown,.txt,.html", as: "text" });
     if (!file || !file.text) return;
-    if (!(await saveNow(true))) return;
+    if (!await saveNow(true)) return;
     var name = String(file.name || "");
-    await createDoc(asst.importTitle(name), importedHtml(name, String(file.text)), "Import");
+    await createDoc(importTitle(name), importedHtml(name, String(file.text)), "Import");
     ui.toast("Imported " + name);
   } catch (err) {
-    // An unreadable file, or one the store refuses, imports nothing; the person hears why.
     var message = err instanceof Error ? err.message : "";
     ui.toast(/size limit/i.test(message) ? "This file is too large for one document." : "Could not import this file.", "error");
   }
 }
-
-// ---------------------------------------------------------------- exports
-
-function currentFontStack() { return FONT_STACKS[state.currentFont] || FONT_STACKS.newsreader; }
-
-/** @param {string} title */
+function currentFontStack() {
+  return FONT_STACKS[state.currentFont] || FONT_STACKS.newsreader;
+}
 async function buildDocxArchive(title) {
   getCurrentHtml();
-  return te.io.zip(exp.buildDocxParts(els.editor, title, new Date().toISOString()));
+  return te.io.zip(buildDocxParts(els.editor, title, (/* @__PURE__ */ new Date()).toISOString()));
 }
-
-/** @param {string} title */
 function buildVectorPdf(title) {
   getCurrentHtml();
-  var pages = exp.buildPdfPages(els.editor, title, function (text, width, options) {
+  var pages = buildPdfPages(els.editor, title, function(text, width, options) {
     return te.io.pdfWrap(text, width, options);
   });
-  return te.io.pdf({ format: "letter", title: title, pages: pages });
+  return te.io.pdf({ format: "letter", title, pages });
 }
-
-/** @param {string} kind */
 async function runExport(kind) {
   var title = docTitle() || "Untitled document";
-  var slug = exp.fileSlug(docTitle());
+  var slug = fileSlug(docTitle());
   var html = getCurrentHtml();
   if (kind === "print") {
     te.io.print();
@@ -1778,21 +2857,19 @@ async function runExport(kind) {
     te.io.download(slug + ".md", md, "text/markdown");
     ui.toast("Markdown downloaded.");
   } else if (kind === "html") {
-    te.io.download(slug + ".html", exp.standaloneHtml(title, fmt.sanitizeEditorHtml(html), currentFontStack()), "text/html");
+    te.io.download(slug + ".html", standaloneHtml(title, sanitizeEditorHtml(html), currentFontStack()), "text/html");
     ui.toast("HTML downloaded.");
   } else if (kind === "copy") {
     await te.io.copy(fullDocMarkdown());
     ui.toast("Markdown copied.");
   }
 }
-
 function sendEmail() {
   var title = els.title.value.trim() || "Untitled";
   var md = fullDocMarkdown();
   te.mail.compose({ subject: title, body: md, attachmentName: title.replace(/[^a-zA-Z0-9_-]+/g, "_").toLowerCase() + ".md", attachmentContent: md });
 }
-
-ui.settings(function () {
+ui.settings(function() {
   return [
     { label: "Typeface & size…", icon: "type", hint: FONT_LABELS[state.currentFont] + " · " + SIZE_LABELS[state.currentSize], onClick: openTypographyModal },
     { label: "New from template…", icon: "file", onClick: openTemplatesModal },
@@ -1801,43 +2878,44 @@ ui.settings(function () {
     { label: "Restore examples", icon: "refresh", onClick: resetStarterDocs },
     { divider: true },
     { label: "Send email…", icon: "mail", onClick: sendEmail },
-    { label: "Export Word (.docx)", icon: "download", onClick: function () { runExport("docx"); } },
-    { label: "Export PDF (.pdf)", icon: "file", onClick: function () { runExport("pdf"); } },
-    { label: "Export Markdown (.md)", icon: "download", onClick: function () { runExport("md"); } },
-    { label: "Export HTML (.html)", icon: "globe", onClick: function () { runExport("html"); } },
-    { label: "Print…", icon: "printer", onClick: function () { runExport("print"); } },
-    { label: "Copy Markdown", icon: "copy", onClick: function () { runExport("copy"); } },
+    { label: "Export Word (.docx)", icon: "download", onClick: function() {
+      runExport("docx");
+    } },
+    { label: "Export PDF (.pdf)", icon: "file", onClick: function() {
+      runExport("pdf");
+    } },
+    { label: "Export Markdown (.md)", icon: "download", onClick: function() {
+      runExport("md");
+    } },
+    { label: "Export HTML (.html)", icon: "globe", onClick: function() {
+      runExport("html");
+    } },
+    { label: "Print…", icon: "printer", onClick: function() {
+      runExport("print");
+    } },
+    { label: "Copy Markdown", icon: "copy", onClick: function() {
+      runExport("copy");
+    } }
   ];
 });
-
-// ---------------------------------------------------------------- embed mode
-
-/**
- * The host that framed this page, once it answered; null when none did.
- * @type {Awaited<ReturnType<typeof te.embed.connect>>}
- */
 var embedHost = null;
-
 function saveToHost() {
   if (!IS_RAZIR_EMBED || !embedHost) return;
   embedHost.save({ title: els.title.value.trim() || "Untitled", markdown: fullDocMarkdown() });
 }
-
 function cancelEmbed() {
   if (IS_RAZIR_EMBED && embedHost) embedHost.cancel();
 }
-
-// Each press keeps another copy among Write's own documents; the copy is not opened here.
 async function saveCopyToWrite() {
   if (!IS_RAZIR_EMBED) return;
   try {
     await docsDb.insert({
       title: els.title.value.trim() || "Untitled document",
-      content: fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
+      content: sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
       template: "Note",
       referencesJson: "[]",
       chatJson: "[]",
-      updatedAt: new Date().toISOString(),
+      updatedAt: (/* @__PURE__ */ new Date()).toISOString()
     });
   } catch (_) {
     ui.toast("Could not save copy to Write", "error");
@@ -1846,16 +2924,10 @@ async function saveCopyToWrite() {
   setSaved("Saved to Write", false);
   ui.toast("Saved copy to Write");
 }
-
-/**
- * Lays the page out for its host, then shows the host's text; the buttons appear once the
- * host has answered or the wait for it is over, so their label is the final one.
- * @param {Record<string, string>} prefs
- */
 async function startEmbed(prefs) {
   els.shell.classList.add("sidebar-closed");
   if (IS_ASK_EMBED || prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
-  ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"].forEach(function (id) {
+  ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"].forEach(function(id) {
     var el = byId(id);
     if (el) el.hidden = true;
   });
@@ -1873,37 +2945,43 @@ async function startEmbed(prefs) {
   byId("btnCloseEmbed").hidden = false;
   if (embedHost) {
     els.title.value = embedHost.title || "Untitled";
-    setCurrentHtml(fmt.markdownToEditorHtml(embedHost.markdown));
+    setCurrentHtml(markdownToEditorHtml(embedHost.markdown));
     setSaved("Ready", false);
   }
 }
-
-// ---------------------------------------------------------------- toolbar keyboard and overflow
-
 function toolbarControls() {
-  return /** @type {HTMLElement[]} */ (Array.from(els.toolbar.querySelectorAll("button"))).filter(function (b) {
-    if (b.hidden || b.getAttribute("data-te-overflow-hidden") === "true") return false;
-    var group = b.closest("[role='group']");
-    return !(group && (/** @type {HTMLElement} */ (group).hidden || group.getAttribute("data-te-overflow-hidden") === "true"));
+  return (
+    /** @type {HTMLElement[]} */
+    Array.from(els.toolbar.querySelectorAll("button")).filter(function(b) {
+      if (b.hidden || b.getAttribute("data-te-overflow-hidden") === "true") return false;
+      var group = b.closest("[role='group']");
+      return !(group && /** @type {HTMLElement} */
+      (group.hidden || group.getAttribute("data-te-overflow-hidden") === "true"));
+    })
+  );
+}
+function rovingFocus(target) {
+  els.toolbar.querySelectorAll("button").forEach(function(b) {
+    b.tabIndex = b === target ? 0 : -1;
   });
 }
-
-/** @param {HTMLElement} target */
-function rovingFocus(target) {
-  els.toolbar.querySelectorAll("button").forEach(function (/** @type {HTMLElement} */ b) { b.tabIndex = b === target ? 0 : -1; });
-}
-
 var nativeFocusGroup = "focusgroup" in document.createElement("div");
 if (!nativeFocusGroup) {
-  var first = toolbarControls()[0];
+  first = toolbarControls()[0];
   if (first) rovingFocus(first);
-  els.toolbar.addEventListener("focusin", function (/** @type {FocusEvent} */ event) {
-    var button = /** @type {HTMLElement} */ (event.target);
+  els.toolbar.addEventListener("focusin", function(event) {
+    var button = (
+      /** @type {HTMLElement} */
+      event.target
+    );
     if (button && button.tagName === "BUTTON" && toolbarControls().indexOf(button) >= 0) rovingFocus(button);
   });
-  els.toolbar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+  els.toolbar.addEventListener("keydown", function(event) {
     var controls = toolbarControls();
-    var index = controls.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    var index = controls.indexOf(
+      /** @type {HTMLElement} */
+      document.activeElement
+    );
     if (index < 0) return;
     var rtl = getComputedStyle(els.toolbar).direction === "rtl";
     var next = -1;
@@ -1918,89 +2996,122 @@ if (!nativeFocusGroup) {
     controls[next].focus();
   });
 }
-
-// ---------------------------------------------------------------- wiring
-
+var first;
 fillIcons();
 state.overflow = ui.overflowBar(els.toolbar, { moreButton: "#btnToolbarMore" });
-
-// Pressing a toolbar button keeps the focus and the selection in the editor.
-els.toolbar.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
-  var target = /** @type {Element} */ (event.target);
+els.toolbar.addEventListener("mousedown", function(event) {
+  var target = (
+    /** @type {Element} */
+    event.target
+  );
   if (target && target.closest("button")) event.preventDefault();
 });
-
-ui.on("click", "[data-block]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-block]", function(button) {
   var value = button.getAttribute("data-block") || "p";
   applyBlockStyle(TOOLBAR_BLOCK_STYLE[value] || value);
 });
-ui.on("click", "[data-inline]", function (/** @type {Element} */ button) { applyInlineFormat(button.getAttribute("data-inline") || ""); });
-ui.on("click", "[data-list]", function (/** @type {Element} */ button) { applyListStyle(button.getAttribute("data-list") || ""); });
-ui.on("click", "#btnInsertTable", function () { captureSelection(); insertNamedBlock("table"); });
-ui.on("click", "#btnInsertDivider", function () { captureSelection(); insertNamedBlock("divider"); });
-ui.on("click", "#btnInsertMath", function () { captureSelection(); insertNamedBlock("math"); });
-ui.on("click", "#btnInsertImage", function () { captureSelection(); openImageModal(); });
-ui.on("click", "#btnInsertLink", function () { captureSelection(); openEmbedModal(); });
-ui.on("click", "#btnWebResearch", function () { captureSelection(); openWebResearchModal(); });
+ui.on("click", "[data-inline]", function(button) {
+  applyInlineFormat(button.getAttribute("data-inline") || "");
+});
+ui.on("click", "[data-list]", function(button) {
+  applyListStyle(button.getAttribute("data-list") || "");
+});
+ui.on("click", "#btnInsertTable", function() {
+  captureSelection();
+  insertNamedBlock("table");
+});
+ui.on("click", "#btnInsertDivider", function() {
+  captureSelection();
+  insertNamedBlock("divider");
+});
+ui.on("click", "#btnInsertMath", function() {
+  captureSelection();
+  insertNamedBlock("math");
+});
+ui.on("click", "#btnInsertImage", function() {
+  captureSelection();
+  openImageModal();
+});
+ui.on("click", "#btnInsertLink", function() {
+  captureSelection();
+  openEmbedModal();
+});
+ui.on("click", "#btnWebResearch", function() {
+  captureSelection();
+  openWebResearchModal();
+});
 ui.on("click", "#btnClearFormat", clearFormatting);
-ui.on("click", "#btnMarkdownMode", function () {
+ui.on("click", "#btnMarkdownMode", function() {
   setViewMode(state.viewMode === "markdown" ? "wysiwyg" : "markdown");
   if (state.overflow) state.overflow.refresh();
 });
 ui.on("click", "#btnUndoAi", undoLastAiEdit);
 ui.on("click", "#btnSaveToRazir", saveToHost);
-ui.on("click", "#btnSaveCopyToWrite", function () { saveCopyToWrite(); });
+ui.on("click", "#btnSaveCopyToWrite", function() {
+  saveCopyToWrite();
+});
 ui.on("click", "#btnCloseEmbed", cancelEmbed);
 ui.on("click", "#btnToggleSidebar", toggleSidebar);
 ui.on("click", "#btnToggleAi", toggleAiPanel);
 ui.on("click", "#btnCloseAiMobile", closeMobileDrawers);
 ui.on("click", "#mobileBackdrop", closeMobileDrawers);
-ui.on("click", "[data-sidetab]", function (/** @type {Element} */ tab) { selectSideTab(tab.getAttribute("data-sidetab") || "docs"); });
-ui.on("click", "#btnClearQuote", function () { state.pinnedQuote = ""; syncScopeIndicator(); });
-ui.on("click", "#btnNewDoc", function () { newDocument(); });
-ui.on("click", ".scv-doc-del", function (/** @type {Element} */ button, /** @type {Event} */ event) {
+ui.on("click", "[data-sidetab]", function(tab) {
+  selectSideTab(tab.getAttribute("data-sidetab") || "docs");
+});
+ui.on("click", "#btnClearQuote", function() {
+  state.pinnedQuote = "";
+  syncScopeIndicator();
+});
+ui.on("click", "#btnNewDoc", function() {
+  newDocument();
+});
+ui.on("click", ".scv-doc-del", function(button, event) {
   event.stopPropagation();
   deleteDoc(button.getAttribute("data-del-id") || "");
   return false;
 });
-ui.on("click", ".scv-doc-item", async function (/** @type {Element} */ row) {
+ui.on("click", ".scv-doc-item", async function(row) {
   var id = row.getAttribute("data-doc-id") || "";
-  // A document the store refused stays open with its text rather than being replaced.
-  if (!(await saveNow(true))) return;
+  if (!await saveNow(true)) return;
   await openDoc(id);
   closeMobileDrawers();
 });
-ui.on("click", ".scv-outline-item", function (/** @type {Element} */ item) { goToHeading(Number(item.getAttribute("data-outline-index") || 0)); });
-
-// The assistant panel, the slash menu and the selection bar.
-byId("aiPanel").addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
-  var target = /** @type {Element} */ (event.target);
+ui.on("click", ".scv-outline-item", function(item) {
+  goToHeading(Number(item.getAttribute("data-outline-index") || 0));
+});
+byId("aiPanel").addEventListener("mousedown", function(event) {
+  var target = (
+    /** @type {Element} */
+    event.target
+  );
   if (target && target.closest(".scv-ai-act")) event.preventDefault();
 });
-ui.on("click", ".scv-ai-act", function (/** @type {Element} */ button) {
+ui.on("click", ".scv-ai-act", function(button) {
   if (aiState.busy) return;
   runAiAction(button.getAttribute("data-ai") || "");
 });
 ui.on("click", "#btnRunCustomAi", submitCustomInstruction);
-byId("aiCustomInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+byId("aiCustomInput").addEventListener("keydown", function(event) {
   if (event.key === "Enter" && !event.isComposing) {
     event.preventDefault();
     submitCustomInstruction();
   }
 });
-ui.on("click", "#btnSendChat", function () { sendQuickChat(); });
-byId("aiChatInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+ui.on("click", "#btnSendChat", function() {
+  sendQuickChat();
+});
+byId("aiChatInput").addEventListener("keydown", function(event) {
   if (event.key === "Enter" && !event.isComposing) {
     event.preventDefault();
     sendQuickChat();
   }
 });
-ui.on("click", "#btnClearChat", function () {
+ui.on("click", "#btnClearChat", function() {
   state.docChat = [DEFAULT_WELCOME_MSG];
   renderChat();
   scheduleSave();
 });
-ui.on("click", "[data-chat-insert]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-chat-insert]", function(button) {
   var message = state.docChat[Number(button.getAttribute("data-chat-insert"))];
   if (!message) return;
   pushAiUndo("Insert chat reply");
@@ -2008,39 +3119,48 @@ ui.on("click", "[data-chat-insert]", function (/** @type {Element} */ button) {
   ui.toast("Inserted into document.");
 });
 ui.on("click", "#btnAddRef", handleAddQuickRef);
-byId("refQuickInput").addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+byId("refQuickInput").addEventListener("keydown", function(event) {
   if (event.key === "Enter") {
     event.preventDefault();
     handleAddQuickRef();
   }
 });
-ui.on("change", "[data-ref-toggle]", function (/** @type {Element} */ box) {
-  var ref = state.docReferences.find(function (r) { return r.id === box.getAttribute("data-ref-toggle"); });
-  if (ref) ref.included = /** @type {HTMLInputElement} */ (box).checked;
+ui.on("change", "[data-ref-toggle]", function(box) {
+  var ref = state.docReferences.find(function(r) {
+    return r.id === box.getAttribute("data-ref-toggle");
+  });
+  if (ref) ref.included = /** @type {HTMLInputElement} */
+  box.checked;
   scheduleSave();
 });
-ui.on("click", "[data-ref-del]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-ref-del]", function(button) {
   var id = button.getAttribute("data-ref-del");
-  state.docReferences = state.docReferences.filter(function (r) { return r.id !== id; });
+  state.docReferences = state.docReferences.filter(function(r) {
+    return r.id !== id;
+  });
   renderReferences();
   scheduleSave();
 });
-ui.on("click", "[data-ref-insert]", function (/** @type {Element} */ button) {
-  var ref = state.docReferences.find(function (r) { return r.id === button.getAttribute("data-ref-insert"); });
+ui.on("click", "[data-ref-insert]", function(button) {
+  var ref = state.docReferences.find(function(r) {
+    return r.id === button.getAttribute("data-ref-insert");
+  });
   if (ref) insertReference(ref);
 });
-
 var slashMenu = byId("slashMenu");
-slashMenu.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+slashMenu.addEventListener("mousedown", function(event) {
   event.preventDefault();
-  var item = /** @type {Element} */ (event.target).closest(".scv-slash-item");
+  var item = (
+    /** @type {Element} */
+    event.target.closest(".scv-slash-item")
+  );
   if (item) runSlashItem(Number(item.getAttribute("data-i")));
 });
 els.editor.addEventListener("input", maybeSlash);
-els.editor.addEventListener("keyup", function (/** @type {KeyboardEvent} */ event) {
+els.editor.addEventListener("keyup", function(event) {
   if (["ArrowUp", "ArrowDown", "Enter", "Escape"].indexOf(event.key) < 0) maybeSlash();
 });
-els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
+els.editor.addEventListener("keydown", function(event) {
   if (slash.open) {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
@@ -2059,8 +3179,7 @@ els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ ev
       return;
     }
   }
-  // Keep the caret in view inside the scrolling canvas.
-  requestAnimationFrame(function () {
+  requestAnimationFrame(function() {
     var sel = window.getSelection();
     if (!sel || !sel.rangeCount) return;
     var box = sel.getRangeAt(0).getBoundingClientRect();
@@ -2070,71 +3189,102 @@ els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ ev
     else if (box.top < frame.top + 40) els.canvas.scrollTop -= frame.top - box.top + 60;
   });
 });
-els.editor.addEventListener("blur", function () { setTimeout(hideSlash, 150); });
-els.canvas.addEventListener("scroll", function () {
+els.editor.addEventListener("blur", function() {
+  setTimeout(hideSlash, 150);
+});
+els.canvas.addEventListener("scroll", function() {
   hideSlash();
   hideSelBar();
 });
-
 var selBar = byId("selBar");
-selBar.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) { event.preventDefault(); });
-ui.on("click", "[data-sel]", function (/** @type {Element} */ button) { runSelBarAction(button.getAttribute("data-sel") || ""); });
-document.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
-  if (!selBar.contains(/** @type {Node} */ (event.target))) hideSelBar();
+selBar.addEventListener("mousedown", function(event) {
+  event.preventDefault();
 });
-document.addEventListener("mouseup", function (/** @type {MouseEvent} */ event) {
-  if (selBar.contains(/** @type {Node} */ (event.target))) return;
+ui.on("click", "[data-sel]", function(button) {
+  runSelBarAction(button.getAttribute("data-sel") || "");
+});
+document.addEventListener("mousedown", function(event) {
+  if (!selBar.contains(
+    /** @type {Node} */
+    event.target
+  )) hideSelBar();
+});
+document.addEventListener("mouseup", function(event) {
+  if (selBar.contains(
+    /** @type {Node} */
+    event.target
+  )) return;
   setTimeout(updateSelBar, 14);
 });
-document.addEventListener("keyup", function (/** @type {KeyboardEvent} */ event) {
+document.addEventListener("keyup", function(event) {
   if (event.shiftKey || event.key === "Shift") updateSelBar();
 });
-
 els.title.addEventListener("input", scheduleSave);
-els.editor.addEventListener("input", function () { captureSelection(); afterTyping(); });
-els.md.addEventListener("input", function () { captureSelection(); afterTyping(); });
-["keyup", "mouseup"].forEach(function (name) {
+els.editor.addEventListener("input", function() {
+  captureSelection();
+  afterTyping();
+});
+els.md.addEventListener("input", function() {
+  captureSelection();
+  afterTyping();
+});
+["keyup", "mouseup"].forEach(function(name) {
   els.editor.addEventListener(name, captureSelection);
   els.md.addEventListener(name, captureSelection);
 });
-// A ticked box is a property change that the stored markup would not show.
-els.editor.addEventListener("change", function (/** @type {Event} */ event) {
-  var box = /** @type {HTMLInputElement} */ (event.target);
+els.editor.addEventListener("change", function(event) {
+  var box = (
+    /** @type {HTMLInputElement} */
+    event.target
+  );
   if (box && box.type === "checkbox") {
     box.toggleAttribute("checked", box.checked);
     scheduleSave();
   }
 });
-// Links in the editor open in a new window on a modified click only; a plain click edits.
-els.editor.addEventListener("click", function (/** @type {MouseEvent} */ event) {
-  var link = /** @type {Element} */ (event.target).closest ? /** @type {Element} */ (event.target).closest("a[href]") : null;
+els.editor.addEventListener("click", function(event) {
+  var link = (
+    /** @type {Element} */
+    event.target.closest ? (
+      /** @type {Element} */
+      event.target.closest("a[href]")
+    ) : null
+  );
   if (link && !(event.metaKey || event.ctrlKey)) event.preventDefault();
 });
-
 te.io.onDropPaste("#pageSurface", handleDropPaste);
-
 te.keys.bind({
-  "mod+s": function () {
-    saveNow(true).then(function (saved) { if (saved) ui.toast("Saved."); });
+  "mod+s": function() {
+    saveNow(true).then(function(saved) {
+      if (saved) ui.toast("Saved.");
+    });
   },
-  "mod+\\": function () { if (!IS_RAZIR_EMBED) toggleSidebar(); },
-  "mod+shift+a": function () { toggleAiPanel(); },
-  escape: function () {
+  "mod+\\": function() {
+    if (!IS_RAZIR_EMBED) toggleSidebar();
+  },
+  "mod+shift+a": function() {
+    toggleAiPanel();
+  },
+  escape: function() {
     hideSlash();
     closeMobileDrawers();
-  },
+  }
 });
-
-// ---------------------------------------------------------------- start-up
-
 async function init() {
   var keys = ["theme", "fontSize", "fontFamily", "sidebar", "aiPanel", "lastDocId"];
   var defaults = ["light", "medium", "newsreader", "open", "open", "doc-board"];
-  var values = await Promise.all(keys.map(function (key, i) {
-    return te.kv.get(key, defaults[i]).catch(function () { return defaults[i]; });
+  var values = await Promise.all(keys.map(function(key, i) {
+    return te.kv.get(key, defaults[i]).catch(function() {
+      return defaults[i];
+    });
   }));
-  var prefs = /** @type {Record<string, string>} */ ({});
-  keys.forEach(function (key, i) { prefs[key] = String(values[i] ?? defaults[i]); });
+  var prefs = (
+    /** @type {Record<string, string>} */
+    {}
+  );
+  keys.forEach(function(key, i) {
+    prefs[key] = String(values[i] ?? defaults[i]);
+  });
   ui.theme.set(prefs.theme === "dark" ? "dark" : "light");
   applySize(prefs.fontSize);
   applyFont(prefs.fontFamily);
@@ -2154,39 +3304,36 @@ async function init() {
   if (rows.length) await openDoc(String(findDoc(rows, prefs.lastDocId).id));
   else renderDocList(rows);
 }
-
-// The members the later parts of the app (assistant, dialogs, exports) build on.
-/** @type {any} */ (window).scrivet = {
-  state: state,
-  runAiAction: runAiAction,
-  addReferenceItem: addReferenceItem,
-  buildDocxArchive: buildDocxArchive,
-  buildVectorPdf: buildVectorPdf,
-  fmt: fmt,
-  FONT_STACKS: FONT_STACKS,
-  BLOCK_INSERTS: BLOCK_INSERTS,
-  openDoc: openDoc,
-  createDoc: createDoc,
-  saveNow: saveNow,
-  scheduleSave: scheduleSave,
-  setSaved: setSaved,
-  getCurrentHtml: getCurrentHtml,
-  setCurrentHtml: setCurrentHtml,
-  fullDocMarkdown: fullDocMarkdown,
-  setViewMode: setViewMode,
-  pushAiUndo: pushAiUndo,
-  undoLastAiEdit: undoLastAiEdit,
-  insertBlockAtCursor: insertBlockAtCursor,
-  activeTargetSelection: activeTargetSelection,
-  captureSelection: captureSelection,
-  restoreSelection: restoreSelection,
-  syncScopeIndicator: syncScopeIndicator,
-  ensureAiPanelVisible: ensureAiPanelVisible,
-  refreshMeta: refreshMeta,
-  renderChat: renderChat,
-  renderReferences: renderReferences,
-  runExport: runExport,
-  EMBED_MODE: EMBED_MODE,
+window.scrivet = {
+  state,
+  runAiAction,
+  addReferenceItem,
+  buildDocxArchive,
+  buildVectorPdf,
+  fmt: doc_format_exports,
+  FONT_STACKS,
+  BLOCK_INSERTS,
+  openDoc,
+  createDoc,
+  saveNow,
+  scheduleSave,
+  setSaved,
+  getCurrentHtml,
+  setCurrentHtml,
+  fullDocMarkdown,
+  setViewMode,
+  pushAiUndo,
+  undoLastAiEdit,
+  insertBlockAtCursor,
+  activeTargetSelection,
+  captureSelection,
+  restoreSelection,
+  syncScopeIndicator,
+  ensureAiPanelVisible,
+  refreshMeta,
+  renderChat,
+  renderReferences,
+  runExport,
+  EMBED_MODE
 };
-
 await init();

@@ -1,46 +1,16 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
 function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+  var map = /* @__PURE__ */ new Map();
+  (rows || []).forEach(function(row) {
+    var id = String(row && row.id || "");
     if (!id) return;
     map.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -50,105 +20,65 @@ function buildIdMap(rows) {
   });
   return map;
 }
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
 function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  var key = ref === null || ref === void 0 ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
 function linkValue(row) {
   if (!row) return "";
   return String(row.slug || "") || stripSeedSuffix(row.id);
 }
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
 function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
+  var wanted = value === null || value === void 0 ? "" : String(value);
   if (!wanted) return null;
-  return (rows || []).find(function (row) {
+  return (rows || []).find(function(row) {
     var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+    return row.slug && String(row.slug) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,77 +87,53 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
 function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
+  var field = (
+    /** @type {HTMLElement | null} */
+    dialog.querySelector("input:not([type=hidden]), textarea")
+  );
   if (field) {
-    setTimeout(function () {
+    setTimeout(function() {
       var active = document.activeElement;
       var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
 }
-
-/** @param {HTMLDialogElement | null} dialog */
 function closeDialog(dialog) {
   if (dialog && dialog.open) dialog.close();
 }
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
 async function buildRoomLink(options) {
   var created = false;
   if (!te.room.isShared()) {
@@ -236,16 +142,8 @@ async function buildRoomLink(options) {
     created = true;
     await copyRowsIntoRoom(carried);
   }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
 }
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
 async function requestPortalGrant(request, failure) {
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
     method: "POST",
@@ -253,32 +151,24 @@ async function requestPortalGrant(request, failure) {
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(request)
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || !data.room) throw new Error(data.error || failure);
   return String(data.room);
 }
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
 function withPortalGrant(params) {
   return params;
 }
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,22 +180,13 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
 async function copyRoomLink(options) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
@@ -315,13 +196,6 @@ async function copyRoomLink(options) {
   te.ui.toast(options.toast);
   return built;
 }
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
 async function composeWithRoomLink(options, compose) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
@@ -332,123 +206,82 @@ async function composeWithRoomLink(options, compose) {
   compose(built.url);
   return built;
 }
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
 function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
-    onEvent: function (event) {
+    onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      Promise.resolve().then(reload).then(render, function() {
+      });
     }
   });
 }
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- sign/sign_model.js
-var __module_sign_sign_model = (function () {
-// @ts-check
-// What Sign computes without the page: the agreement templates, slugs, the signature pad's
-// path and coordinates, the seal digest with its labelled fallback, and the signed PDF's
-// drawing operations. Node imports this module for its tests.
 
+// sign/sign_model.js
 var TEMPLATES = {
   nda: "# Mutual Non-Disclosure Agreement\n\nThis agreement is made between the undersigned parties, who wish to share confidential information with each other for the purpose below.\n\n### 1. Purpose\n\nThe parties will exchange business, technical and creative information to evaluate a possible collaboration, and will use it for no other purpose.\n\n### 2. Confidentiality Obligations\n\nEach party keeps the other's confidential information private, shares it only with people who need it for the purpose, and protects it with at least the care it gives its own.\n\n### 3. Term\n\nThese obligations last for two years from the date of the last signature below.\n",
   services: "# Independent Services Agreement\n\n### 1. Scope of Work\n\nThe provider delivers the services described in the attached brief, on the schedule agreed there, and keeps the client informed of progress.\n\n### 2. Compensation and Terms\n\nThe client pays the agreed fee within fourteen days of each invoice; work beyond the brief is quoted and approved in writing first.\n\n### 3. Independent Relationship\n\nThe provider works as an independent contractor, chooses the means of the work, and is responsible for their own taxes and insurance.\n",
   lease: "# Room / Sublease Addendum\n\n### 1. Premises and Dates\n\nThe tenant sublets the furnished room named below to the subtenant from the start date to the end date agreed by both parties.\n\n### 2. Care and Utilities\n\nThe subtenant keeps the room clean and undamaged, shares the utilities in equal parts, and returns the keys on the last day.\n",
   blank: "# Agreement\n\nState the terms the parties agree to here.\n"
 };
-
 var TEMPLATE_OPTIONS = [
   ["nda", "Template: Mutual Non-Disclosure Agreement"],
   ["services", "Template: Independent Services Agreement"],
   ["lease", "Template: Room / Sublease Addendum"],
   ["blank", "Blank Agreement"]
 ];
-
-/** @param {string} key */
 function templateText(key) {
-  return Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? /** @type {any} */ (TEMPLATES)[key] : TEMPLATES.blank;
+  return Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? (
+    /** @type {any} */
+    TEMPLATES[key]
+  ) : TEMPLATES.blank;
 }
-
-/** The slug of a new envelope: the title's safe characters, cut to 36, then "-" and four of a uid. @param {string} title @param {string} uid */
 function envelopeSlug(title, uid) {
   return String(title || "").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + "-" + String(uid || "").slice(0, 4);
 }
-
-/**
- * The path of the drawn strokes, in pad units rounded to whole numbers: "M x y L x y ...".
- * An open stroke is included once it has two points.
- * @param {Array<Array<{ x: number, y: number }>>} strokes @param {Array<{ x: number, y: number }> | null} [current]
- */
 function strokesToPathD(strokes, current) {
   var all = (Array.isArray(strokes) ? strokes : []).slice();
   if (current && current.length > 1) all.push(current);
-  /** @type {string[]} */
   var parts = [];
-  all.forEach(function (stroke) {
-    stroke.forEach(function (point, i) {
+  all.forEach(function(stroke) {
+    stroke.forEach(function(point, i) {
       parts.push((i === 0 ? "M" : "L") + " " + Math.round(point.x) + " " + Math.round(point.y));
     });
   });
   return parts.join(" ");
 }
-
-/**
- * A pointer position in pad units (0 to 420 across, 0 to 130 down), clamped to the pad.
- * @param {number} clientX @param {number} clientY @param {{ left: number, top: number, width: number, height: number }} box
- */
 function mapPadCoords(clientX, clientY, box) {
   var width = Math.max(1, Number(box.width) || 0);
   var height = Math.max(1, Number(box.height) || 0);
@@ -456,112 +289,62 @@ function mapPadCoords(clientX, clientY, box) {
   var y = (clientY - box.top) / height * 130;
   return { x: Math.min(420, Math.max(0, x)), y: Math.min(130, Math.max(0, y)) };
 }
-
-/** FNV-1a over UTF-16 code units, as 8 hex digits repeated to 64. @param {string} text */
-function fnv1aSeal(text) {
-  var hash = 0x811c9dc5;
-  for (var i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return (hash >>> 0).toString(16).padStart(8, "0").repeat(8);
-}
-
-/**
- * The SHA-256 hex of a text, with the algorithm used: without a digest on the platform the
- * FNV-1a checksum stands in and says so.
- * @param {unknown} text @param {{ digest?: (algo: string, data: Uint8Array) => Promise<ArrayBuffer> } | null | undefined} subtle
- * @returns {Promise<{ hex: string, algorithm: "SHA-256" | "FNV-1a" }>}
- */
-async function computeSha256Hex(text, subtle) {
-  var value = text === null || text === undefined ? "" : String(text);
-  try {
-    if (!subtle || typeof subtle.digest !== "function") throw new Error("no digest");
-    var digest = await subtle.digest("SHA-256", new TextEncoder().encode(value));
-    var hex = Array.from(new Uint8Array(digest)).map(function (b) { return b.toString(16).padStart(2, "0"); }).join("");
-    return { hex: hex, algorithm: "SHA-256" };
-  } catch (_) {
-    return { hex: fnv1aSeal(value), algorithm: "FNV-1a" };
-  }
-}
-
-/**
- * What a stored seal may be called: a 64-hex digest is SHA-256 unless it has the repeated
- * 8-digit form of the fallback checksum, which is never labelled SHA-256.
- * @param {unknown} hash
- */
 function sealLabel(hash) {
   var text = String(hash || "");
   if (/^([0-9a-f]{8})\1{7}$/.test(text) || !/^[0-9a-f]{64}$/.test(text)) return "Checksum (not SHA-256)";
   return "SHA-256";
 }
-
-/** The audit list of an envelope; unreadable text gives none. @param {unknown} raw */
 function parseAudit(raw) {
   if (Array.isArray(raw)) return raw;
   try {
     var parsed = JSON.parse(String(raw || ""));
-    return Array.isArray(parsed) ? parsed.filter(function (e) { return e && typeof e === "object"; }) : [];
+    return Array.isArray(parsed) ? parsed.filter(function(e) {
+      return e && typeof e === "object";
+    }) : [];
   } catch (_) {
     return [];
   }
 }
-
-/** The agreement text as PDF lines: heading marks and bold marks removed. @param {unknown} markdown */
 function pdfBodyLines(markdown) {
   return String(markdown || "").replace(/^#+ */gm, "").replace(/\*\*([^*]+)\*\*/g, "$1").split(/\r?\n/);
 }
-
-/**
- * One signer's line in the signed PDF.
- * @param {Record<string, any>} s @param {(iso: string) => string} formatDate
- */
 function signerPdfLine(s, formatDate) {
   var head = String(s.name || "") + (s.email ? " <" + String(s.email) + ">" : "") + " — ";
   if (String(s.status || "") !== "Signed") return head + "Waiting for signature";
   var sig = String(s.sig_mode || "") === "draw" ? "[Hand-drawn signature on file]" : "Signed: " + (String(s.sig_data || "") || String(s.name || ""));
   return head + sig + " · " + formatDate(String(s.signed_iso || ""));
 }
-
 var PAGE_TOP = 56;
 var TEXT_LIMIT = 640;
 var SIGNER_LIMIT = 730;
-
-/**
- * The signed PDF's pages: title, status line, the text and one line per signer. Text below
- * y = 640 and signers below y = 730 go on to further pages rather than being dropped.
- * @param {Record<string, any>} envelope @param {Array<Record<string, any>>} signers
- * @param {(text: string, width: number, options: Record<string, any>) => string[]} wrap
- * @param {(iso: string) => string} formatDate
- */
 function signedPdfPages(envelope, signers, wrap, formatDate) {
-  /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
   var pages = [];
-  /** @type {Array<Record<string, any>>} */
   var ops = [];
   var y = PAGE_TOP;
   function newPage() {
     ops = [];
-    pages.push({ width: 612, height: 792, ops: ops });
+    pages.push({ width: 612, height: 792, ops });
     y = PAGE_TOP;
   }
-  function rule() { ops.push({ kind: "line", x1: 54, y1: y, x2: 558, y2: y, lineWidth: 0.75, color: "#cccccc" }); }
+  function rule() {
+    ops.push({ kind: "line", x1: 54, y1: y, x2: 558, y2: y, lineWidth: 0.75, color: "#cccccc" });
+  }
   newPage();
-  ops.push({ kind: "text", x: 54, y: y, text: String(envelope.title || "") || "Agreement", size: 18, bold: true });
+  ops.push({ kind: "text", x: 54, y, text: String(envelope.title || "") || "Agreement", size: 18, bold: true });
   y += 20;
   var seal = String(envelope.sha256_hash || "");
-  ops.push({ kind: "text", x: 54, y: y, text: "Status: " + (String(envelope.status || "") || "Pending") + "  |  " + sealLabel(seal) + ": " + seal.slice(0, 32) + "...", size: 9, color: "#555555" });
+  ops.push({ kind: "text", x: 54, y, text: "Status: " + (String(envelope.status || "") || "Pending") + "  |  " + sealLabel(seal) + ": " + seal.slice(0, 32) + "...", size: 9, color: "#555555" });
   y += 14;
   rule();
   y += 20;
-  pdfBodyLines(envelope.body_markdown).forEach(function (line) {
+  pdfBodyLines(envelope.body_markdown).forEach(function(line) {
     if (!line.trim()) {
       y += 8;
       return;
     }
-    wrap(line, 500, { size: 10.5 }).forEach(function (piece) {
+    wrap(line, 500, { size: 10.5 }).forEach(function(piece) {
       if (y >= TEXT_LIMIT) newPage();
-      ops.push({ kind: "text", x: 54, y: y, text: piece, size: 10.5 });
+      ops.push({ kind: "text", x: 54, y, text: piece, size: 10.5 });
       y += 14;
     });
   });
@@ -571,30 +354,20 @@ function signedPdfPages(envelope, signers, wrap, formatDate) {
     rule();
     y += 18;
   }
-  ops.push({ kind: "text", x: 54, y: y, text: "Signatures & Verification", size: 12, bold: true });
+  ops.push({ kind: "text", x: 54, y, text: "Signatures & Verification", size: 12, bold: true });
   y += 18;
-  (Array.isArray(signers) ? signers : []).forEach(function (s) {
+  (Array.isArray(signers) ? signers : []).forEach(function(s) {
     if (y > SIGNER_LIMIT) newPage();
-    ops.push({ kind: "text", x: 54, y: y, text: signerPdfLine(s, formatDate), size: 10 });
+    ops.push({ kind: "text", x: 54, y, text: signerPdfLine(s, formatDate), size: 10 });
     y += 16;
   });
   return pages;
 }
-
-/** @param {Record<string, any>} envelope */
 function signedPdfName(envelope) {
   return (String(envelope.slug || "") || "agreement") + "-signed.pdf";
 }
-return { TEMPLATES: TEMPLATES, TEMPLATE_OPTIONS: TEMPLATE_OPTIONS, templateText: templateText, envelopeSlug: envelopeSlug, strokesToPathD: strokesToPathD, mapPadCoords: mapPadCoords, fnv1aSeal: fnv1aSeal, computeSha256Hex: computeSha256Hex, sealLabel: sealLabel, parseAudit: parseAudit, pdfBodyLines: pdfBodyLines, signerPdfLine: signerPdfLine, signedPdfPages: signedPdfPages, signedPdfName: signedPdfName };
-})();
-// ---- sign/main.js
-// @ts-check
-// Sign: agreements (envelopes) with their signers, typed or drawn signatures, a SHA-256 seal
-// and an audit trail that the runtime writes, a certificate tab, a signing link per signer and
-// a signed PDF.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates } = __module_doc_template_template;
-var { TEMPLATE_OPTIONS, envelopeSlug, mapPadCoords, parseAudit, sealLabel, signedPdfName, signedPdfPages, strokesToPathD, templateText } = __module_sign_sign_model;
 
+// sign/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "sign_updated";
@@ -604,73 +377,80 @@ var SHORTCUTS = [
   { label: "Open signature pad", keys: ["S"] },
   { label: "New agreement", keys: ["N"] }
 ];
-
-/**
- * @type {{ envelopes: any[], signers: any[], envIdMap: Map<string, string>, activeEnvId: string, filterQuery: string, tab: string,
- *   sigMode: string, strokes: Array<Array<{ x: number, y: number }>>, currentStroke: Array<{ x: number, y: number }> | null,
- *   portalSigner: string, isSigningLink: boolean, templateKey: string,
- *   editorFill: { envId: string, title: string, text: string } | null }}
- */
 var state = {
-  envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
-  sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
+  envelopes: [],
+  signers: [],
+  envIdMap: /* @__PURE__ */ new Map(),
+  activeEnvId: "",
+  filterQuery: "",
+  tab: "document",
+  sigMode: "type",
+  strokes: [],
+  currentStroke: null,
+  portalSigner: "",
+  isSigningLink: false,
+  templateKey: "nda",
   // What the text editor was last filled with from the stored envelope.
   editorFill: null
 };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-/** @param {unknown} ref */
-function resolveEnvId(ref) { return lookupId(state.envIdMap, ref) || String(ref || ""); }
-
-/** @param {unknown} err */
-function messageOf(err) { return err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : ""; }
-
-// ---------------------------------------------------------------- load
-
+function byId(id) {
+  return document.getElementById(id);
+}
+function resolveEnvId(ref) {
+  return lookupId(state.envIdMap, ref) || String(ref || "");
+}
+function messageOf(err) {
+  return err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
+}
 async function loadAll() {
   var lists = await Promise.all([te.db("envelopes").list(), te.db("signers").list()]);
-  var envs = asList(lists[0]).map(function (e, i) { return { e: e, i: i }; });
-  envs.sort(function (a, b) {
+  var envs = asList(lists[0]).map(function(e, i) {
+    return { e, i };
+  });
+  envs.sort(function(a, b) {
     var x = String(a.e.updated_iso || "");
     var y = String(b.e.updated_iso || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
-  state.envelopes = envs.map(function (e) { return e.e; });
+  state.envelopes = envs.map(function(e) {
+    return e.e;
+  });
   state.signers = asList(lists[1]);
   state.envIdMap = buildIdMap(state.envelopes);
   var linked = findByLinkValue(state.envelopes, te.router.get("envelope", ""));
   if (linked) state.activeEnvId = linked.id;
-  if (!state.envelopes.some(function (e) { return e.id === state.activeEnvId; })) state.activeEnvId = state.envelopes.length ? state.envelopes[0].id : "";
+  if (!state.envelopes.some(function(e) {
+    return e.id === state.activeEnvId;
+  })) state.activeEnvId = state.envelopes.length ? state.envelopes[0].id : "";
 }
-
 function getActiveEnvelope() {
-  return state.envelopes.find(function (e) { return e.id === state.activeEnvId; }) || state.envelopes[0] || null;
+  return state.envelopes.find(function(e) {
+    return e.id === state.activeEnvId;
+  }) || state.envelopes[0] || null;
 }
-
-/** @param {string} envId */
 function signersForEnvelope(envId) {
-  return state.signers.filter(function (s) { return resolveEnvId(s.envelope_id) === envId; });
+  return state.signers.filter(function(s) {
+    return resolveEnvId(s.envelope_id) === envId;
+  });
 }
-
-/** @param {any} envelope */
 function hasSignature(envelope) {
-  return Boolean(envelope) && signersForEnvelope(envelope.id).some(function (s) { return s.status === "Signed"; });
+  return Boolean(envelope) && signersForEnvelope(envelope.id).some(function(s) {
+    return s.status === "Signed";
+  });
 }
-
-/** A signing link's page asks the runtime which signer its grant names. */
 async function readPortal() {
   var room = String(te.room.id() || "");
   if (!/^pg_/.test(room)) return;
   state.isSigningLink = true;
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", { credentials: "same-origin", headers: { "x-tessel-room": room } });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   state.portalSigner = res.ok && data.kind === "sign" ? String(data.signer || "") : "";
 }
-
-// ---------------------------------------------------------------- render
-
 function renderAll() {
   byId("sgShell").classList.toggle("is-signing-link", state.isSigningLink);
   if (state.isSigningLink && state.tab === "edit") state.tab = "document";
@@ -682,41 +462,40 @@ function renderAll() {
   else if (state.tab === "audit") renderAuditPane();
   else quietly(renderDocumentPane);
 }
-
 function renderTopAndRail() {
-  document.querySelectorAll("[data-tab]").forEach(function (b) {
+  document.querySelectorAll("[data-tab]").forEach(function(b) {
     var on = b.getAttribute("data-tab") === state.tab;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-selected", on ? "true" : "false");
   });
   var env = getActiveEnvelope();
   var signers = env ? signersForEnvelope(env.id) : [];
-  var waiting = signers.some(function (s) { return s.status !== "Signed"; });
+  var waiting = signers.some(function(s) {
+    return s.status !== "Signed";
+  });
   byId("sgPrimaryLabel").textContent = waiting ? "Sign Agreement" : "Signed ✓";
   var q = state.filterQuery.trim().toLowerCase();
-  byId("sgEnvList").innerHTML = state.envelopes.filter(function (e) {
+  byId("sgEnvList").innerHTML = state.envelopes.filter(function(e) {
     return !q || String(e.title || "").toLowerCase().indexOf(q) >= 0;
-  }).map(function (e) {
+  }).map(function(e) {
     var on = env && e.id === env.id;
-    return '<button type="button" class="sg-env' + (on ? " is-active" : "") + '" data-env-id="' + esc(e.id) + '"' + (on ? ' aria-current="true"' : "") + ">" +
-      '<span class="sg-dot' + (e.status === "Completed" ? " is-done" : "") + '" aria-hidden="true"></span><span class="sg-env-title">' + esc(String(e.title || "") || "Untitled") + "</span></button>";
+    return '<button type="button" class="sg-env' + (on ? " is-active" : "") + '" data-env-id="' + esc(e.id) + '"' + (on ? ' aria-current="true"' : "") + '><span class="sg-dot' + (e.status === "Completed" ? " is-done" : "") + '" aria-hidden="true"></span><span class="sg-env-title">' + esc(String(e.title || "") || "Untitled") + "</span></button>";
   }).join("");
-  byId("sgSignerList").innerHTML = signers.map(function (s) {
+  byId("sgSignerList").innerHTML = signers.map(function(s) {
     var signed = s.status === "Signed";
     return '<div class="sg-signer"><span class="sg-signer-name">' + esc(String(s.name || "")) + '</span><span class="sg-signer-status' + (signed ? " is-signed" : "") + '">' + (signed ? "Signed" : "Waiting") + "</span></div>";
   }).join("");
 }
-
-/** @param {string} d @param {string} cls */
 function pathSvg(d, cls) {
   return '<svg class="' + cls + '" viewBox="0 0 420 130" aria-label="Drawn signature"><path d="' + esc(d) + '" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 }
-
 async function renderDocumentPane() {
   var env = getActiveEnvelope();
   if (!env) return;
   var signers = signersForEnvelope(env.id);
-  var signedCount = signers.filter(function (s) { return s.status === "Signed"; }).length;
+  var signedCount = signers.filter(function(s) {
+    return s.status === "Signed";
+  }).length;
   byId("sgDocTitle").textContent = String(env.title || "") || "Agreement";
   byId("sgDocSeal").textContent = "Seal: " + String(env.sha256_hash || "").slice(0, 16) + "… · " + signedCount + " of " + signers.length + " signed";
   var pill = byId("sgDocPill");
@@ -724,13 +503,12 @@ async function renderDocumentPane() {
   pill.textContent = done ? "Completed" : "Awaiting Signatures";
   pill.classList.toggle("is-done", done);
   byId("sgDocText").innerHTML = ui.markdown(String(env.body_markdown || ""));
-  byId("sgBoxes").innerHTML = signers.map(function (s) {
+  byId("sgBoxes").innerHTML = signers.map(function(s) {
     var mark;
     if (s.status === "Signed" && s.sig_mode === "draw" && s.sig_data) mark = pathSvg(String(s.sig_data), "sg-drawn");
     else if (s.status === "Signed") mark = '<span class="sg-typed-sig">' + esc(String(s.sig_data || "") || String(s.name || "")) + "</span>";
     else mark = '<span class="sg-awaiting">Awaiting signature</span>';
-    return '<div class="sg-box"><div class="sg-box-mark">' + mark + '</div><div class="sg-box-who"><strong>' + esc(String(s.name || "")) + "</strong>" +
-      (s.email ? " · " + esc(String(s.email)) : "") + '</div><div class="nv-caption">' + (s.status === "Signed" ? "Signed " + esc(ui.formatDate(s.signed_iso)) : "Pending") + "</div></div>";
+    return '<div class="sg-box"><div class="sg-box-mark">' + mark + '</div><div class="sg-box-who"><strong>' + esc(String(s.name || "")) + "</strong>" + (s.email ? " · " + esc(String(s.email)) : "") + '</div><div class="nv-caption">' + (s.status === "Signed" ? "Signed " + esc(ui.formatDate(s.signed_iso)) : "Pending") + "</div></div>";
   }).join("");
   var box = byId("sgAttachment");
   var fileId = String(env.pdf_file_id || "");
@@ -758,14 +536,11 @@ async function renderDocumentPane() {
     box.innerHTML = "";
   }
 }
-
 function renderEditPane() {
   var env = getActiveEnvelope();
   if (!env) return;
   var locked = hasSignature(env);
   var title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
-  // A redraw after a peer's change keeps unsaved typing in this envelope's text, unless a
-  // signature has locked the text meanwhile.
   var typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
   if (!typing) {
     title.value = String(env.title || "");
@@ -778,7 +553,6 @@ function renderEditPane() {
   byId("sgAttachPdf").disabled = locked;
   byId("sgEditNote").textContent = locked ? "The text is locked: a signer has signed it." : "Editing updates the document seal before final completion.";
 }
-
 function renderAuditPane() {
   var env = getActiveEnvelope();
   var pane = byId("sgAuditPane");
@@ -788,25 +562,20 @@ function renderAuditPane() {
   }
   var seal = String(env.sha256_hash || "");
   var label = sealLabel(seal);
-  var rows = parseAudit(env.audit_json).map(function (entry) {
+  var rows = parseAudit(env.audit_json).map(function(entry) {
     var ts = String(entry.ts || "");
     var when = !ts ? "—" : Number.isNaN(Date.parse(ts)) ? ts : ui.formatDate(ts);
     return '<div class="sg-audit-row"><span><strong>' + esc(String(entry.actor || "") || "System") + "</strong> — " + esc(String(entry.action || "")) + '</span><span class="nv-caption">' + esc(when) + "</span></div>";
   }).join("");
-  pane.innerHTML = '<div class="sg-cert nv-card"><h2>Verification Certificate</h2><p class="nv-caption">' +
-    (label === "SHA-256" ? "Cryptographic SHA-256 content &amp; signature seal" : esc(label)) + "</p>" +
-    '<div class="sg-seal" id="sgSeal">' + esc(seal) + '</div><div class="sg-audit">' + rows + "</div></div>";
+  pane.innerHTML = '<div class="sg-cert nv-card"><h2>Verification Certificate</h2><p class="nv-caption">' + (label === "SHA-256" ? "Cryptographic SHA-256 content &amp; signature seal" : esc(label)) + '</p><div class="sg-seal" id="sgSeal">' + esc(seal) + '</div><div class="sg-audit">' + rows + "</div></div>";
 }
-
 function renderSigPadSvg() {
   var d = strokesToPathD(state.strokes, state.currentStroke);
   byId("sgPadSvg").innerHTML = d ? '<path d="' + esc(d) + '" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>' : "";
 }
-
-/** @param {string} mode */
 function setSigMode(mode) {
   state.sigMode = mode === "draw" ? "draw" : "type";
-  document.querySelectorAll("[data-sig-mode]").forEach(function (b) {
+  document.querySelectorAll("[data-sig-mode]").forEach(function(b) {
     var on = b.getAttribute("data-sig-mode") === state.sigMode;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-pressed", on ? "true" : "false");
@@ -814,16 +583,11 @@ function setSigMode(mode) {
   byId("sgTyped").hidden = state.sigMode !== "type";
   byId("sgPadWrap").hidden = state.sigMode !== "draw";
 }
-
-// ---------------------------------------------------------------- actions
-
-/** @param {string} tab */
 function setTab(tab) {
   state.tab = tab;
   state.editorFill = null;
   renderAll();
 }
-
 function openSignDialog() {
   var env = getActiveEnvelope();
   if (!env) return;
@@ -832,13 +596,14 @@ function openSignDialog() {
     if (!state.isSigningLink) openAddSigner();
     return;
   }
-  // A signer signs once; a signing link signs for its own signer only.
-  var candidates = all.filter(function (s) { return s.status !== "Signed" && (!state.isSigningLink || s.id === state.portalSigner); });
+  var candidates = all.filter(function(s) {
+    return s.status !== "Signed" && (!state.isSigningLink || s.id === state.portalSigner);
+  });
   if (!candidates.length) {
     ui.toast(state.isSigningLink ? "You have signed this agreement." : "Every signer has signed.");
     return;
   }
-  byId("sgSigner").innerHTML = candidates.map(function (s) {
+  byId("sgSigner").innerHTML = candidates.map(function(s) {
     return '<option value="' + esc(s.id) + '">' + esc(String(s.name || "") + (s.email ? " (" + String(s.email) + ")" : "")) + "</option>";
   }).join("");
   byId("sgSigner").value = candidates[0].id;
@@ -850,8 +615,6 @@ function openSignDialog() {
   setSigMode(state.sigMode);
   openDialog(byId("sgSignDialog"));
 }
-
-/** @param {string} path @param {Record<string, unknown>} body */
 async function postSign(path, body) {
   var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/" + path, {
     method: "POST",
@@ -859,15 +622,19 @@ async function postSign(path, body) {
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(body)
   });
-  var data = await res.json().catch(function () { return {}; });
+  var data = await res.json().catch(function() {
+    return {};
+  });
   if (!res.ok || !data.ok) {
-    var err = /** @type {any} */ (new Error(String(data.error || "The signature was not recorded.")));
+    var err = (
+      /** @type {any} */
+      new Error(String(data.error || "The signature was not recorded."))
+    );
     err.status = res.status;
     throw err;
   }
   return data;
 }
-
 async function applySignature() {
   var env = getActiveEnvelope();
   var signerId = String(byId("sgSigner").value || "");
@@ -889,7 +656,7 @@ async function applySignature() {
   closeDialog(byId("sgSignDialog"));
   var reply;
   try {
-    reply = await postSign("sign", { envelope: env.id, signer: signerId, mode: state.sigMode, data: data });
+    reply = await postSign("sign", { envelope: env.id, signer: signerId, mode: state.sigMode, data });
   } catch (err) {
     ui.toast(messageOf(err) || "The signature was not recorded.", "error");
     return;
@@ -899,22 +666,19 @@ async function applySignature() {
   broadcastUpdate(UPDATE_EVENT);
   ui.toast(reply.completed ? "Agreement completed and sealed." : "Signature recorded.");
 }
-
 function openAddSigner() {
   byId("sgSignerName").value = "";
   byId("sgSignerEmail").value = "";
   openDialog(byId("sgSignerDialog"));
 }
-
 async function addSigner() {
   var env = getActiveEnvelope();
   var name = String(byId("sgSignerName").value || "").trim();
   if (!env || !name) return;
   closeDialog(byId("sgSignerDialog"));
   try {
-    await te.db("signers").insert({ envelope_id: env.id, name: name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
+    await te.db("signers").insert({ envelope_id: env.id, name, email: String(byId("sgSignerEmail").value || "").trim(), role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
   } catch (err) {
-    // Open again as typed, so a failed write loses nothing.
     openDialog(byId("sgSignerDialog"));
     throw err;
   }
@@ -923,25 +687,31 @@ async function addSigner() {
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Added signer " + name);
 }
-
 function openNewAgreement() {
   if (state.isSigningLink) return;
   var select = byId("sgTemplate");
-  select.innerHTML = TEMPLATE_OPTIONS.map(function (o) { return '<option value="' + o[0] + '">' + esc(o[1]) + "</option>"; }).join("");
+  select.innerHTML = TEMPLATE_OPTIONS.map(function(o) {
+    return '<option value="' + o[0] + '">' + esc(o[1]) + "</option>";
+  }).join("");
   select.value = state.templateKey;
   byId("sgNewTitleInput").value = "";
   openDialog(byId("sgNewDialog"));
 }
-
 async function createAgreement() {
   var title = String(byId("sgNewTitleInput").value || "").trim();
   if (!title) return;
   closeDialog(byId("sgNewDialog"));
   state.templateKey = String(byId("sgTemplate").value || "nda");
-  var key = TEMPLATE_OPTIONS.some(function (o) { return o[0] === state.templateKey; }) ? state.templateKey : "blank";
-  // The runtime writes the seal, the "Created agreement" entry and the time.
+  var key = TEMPLATE_OPTIONS.some(function(o) {
+    return o[0] === state.templateKey;
+  }) ? state.templateKey : "blank";
   var row = await te.db("envelopes").insert({
-    slug: envelopeSlug(title, ui.uid()), title: title, doc_kind: key, body_markdown: templateText(key), pdf_file_id: "", status: "Pending"
+    slug: envelopeSlug(title, ui.uid()),
+    title,
+    doc_kind: key,
+    body_markdown: templateText(key),
+    pdf_file_id: "",
+    status: "Pending"
   });
   await te.db("signers").insert({ envelope_id: row.id, name: "First Signer", email: "", role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
   state.activeEnvId = row.id;
@@ -949,22 +719,20 @@ async function createAgreement() {
   await loadAll();
   renderAll();
 }
-
-/** @param {unknown} err */
 function toastLocked(err) {
-  if (err && typeof err === "object" && /** @type {any} */ (err).status === 409) {
+  if (err && typeof err === "object" && /** @type {any} */
+  err.status === 409) {
     ui.toast(messageOf(err), "error");
     return true;
   }
   return false;
 }
-
 async function saveText() {
   var env = getActiveEnvelope();
   if (!env) return;
   var title = String(byId("sgEditTitle").value || "").trim() || "Agreement";
   try {
-    await te.db("envelopes").update(env.id, { title: title, body_markdown: String(byId("sgEditText").value || "") });
+    await te.db("envelopes").update(env.id, { title, body_markdown: String(byId("sgEditText").value || "") });
   } catch (err) {
     if (toastLocked(err)) return;
     throw err;
@@ -976,7 +744,6 @@ async function saveText() {
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Saved agreement text.");
 }
-
 async function attachPdf() {
   var env = getActiveEnvelope();
   if (!env) return;
@@ -984,14 +751,13 @@ async function attachPdf() {
   if (!picked) return;
   var content = String(picked.rawDataUrl || picked.dataUrl || "");
   var name = String(picked.name || "") || "contract.pdf";
-  var stored = await te.files.put(content, { name: name, mimeType: "application/pdf" });
+  var stored = await te.files.put(content, { name, mimeType: "application/pdf" });
   var body = String(env.body_markdown || "");
   try {
     var extracted = await te.extract.pdf(content, { maxPages: 15 });
-    var text = String((extracted && extracted.text) || "").trim();
-    if (text) body = "# " + (String(picked.name || "") || "Attached PDF") + "\n\n" + text.slice(0, 12000);
+    var text = String(extracted && extracted.text || "").trim();
+    if (text) body = "# " + (String(picked.name || "") || "Attached PDF") + "\n\n" + text.slice(0, 12e3);
   } catch (_) {
-    // Without extractable text the agreement keeps its text; the PDF is still attached.
   }
   try {
     await te.db("envelopes").update(env.id, { pdf_file_id: stored ? stored.id : "", body_markdown: body });
@@ -1004,37 +770,35 @@ async function attachPdf() {
   renderAll();
   ui.toast("Attached PDF agreement.");
 }
-
 async function downloadSignedVectorPdf() {
   var env = getActiveEnvelope();
   if (!env) return;
-  var pages = signedPdfPages(env, signersForEnvelope(env.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); }, function (iso) { return ui.formatDate(iso); });
-  var bytes = await te.io.pdf({ title: String(env.title || "") || "Signed Agreement", pages: pages });
+  var pages = signedPdfPages(env, signersForEnvelope(env.id), function(text, width, options) {
+    return te.io.pdfWrap(text, width, options);
+  }, function(iso) {
+    return ui.formatDate(iso);
+  });
+  var bytes = await te.io.pdf({ title: String(env.title || "") || "Signed Agreement", pages });
   var name = signedPdfName(env);
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Downloaded " + name);
 }
-
-// ---------------------------------------------------------------- sharing
-
 var rememberedLink = "";
-
-/** Set by the mail entry: its link signs for the signer it is sent to. */
 var mailedSignerId = "";
-
-/** The signer a new signing link signs for: the mail's recipient, else the first who has not signed, else the first. */
 function linkSigner() {
   var env = getActiveEnvelope();
   var signers = env ? signersForEnvelope(env.id) : [];
-  return signers.find(function (s) { return mailedSignerId && s.id === mailedSignerId; }) ||
-    signers.find(function (s) { return s.status !== "Signed"; }) || signers[0] || null;
+  return signers.find(function(s) {
+    return mailedSignerId && s.id === mailedSignerId;
+  }) || signers.find(function(s) {
+    return s.status !== "Signed";
+  }) || signers[0] || null;
 }
-
-/** The first signer of the envelope who has an e-mail address and has not signed. @param {any} env */
 function mailRecipient(env) {
-  return signersForEnvelope(env.id).find(function (s) { return s.email && s.status !== "Signed"; }) || null;
+  return signersForEnvelope(env.id).find(function(s) {
+    return s.email && s.status !== "Signed";
+  }) || null;
 }
-
 function shareOptions() {
   var env = getActiveEnvelope();
   rememberedLink = env ? linkValue(env) : "";
@@ -1042,27 +806,21 @@ function shareOptions() {
     prefix: ROOM_PREFIX,
     params: { envelope: rememberedLink || null },
     // Sharing from the user's own agreements carries the envelope and its signers into the room.
-    carry: async function () {
+    carry: async function() {
       var active = getActiveEnvelope();
       return active ? { envelopes: [active], signers: signersForEnvelope(active.id) } : {};
     },
     build: buildShareSigningUrl,
     reload: loadAll,
-    reselect: function () {
+    reselect: function() {
       var again = findByLinkValue(state.envelopes, rememberedLink);
       if (again) state.activeEnvId = again.id;
     },
     render: renderAll
   };
 }
-
-/**
- * The signing link: a portal grant of the room for reading this envelope and signing it as one
- * signer, with `envelope` set. On an unshared page this first creates the room.
- */
 async function buildShareSigningUrl() {
   var made = await buildRoomLink(shareOptions());
-  // The signer is read from the room's rows, which a new room has only once they are loaded.
   if (made.created) await loadAll();
   var signer = linkSigner();
   var room = await requestPortalGrant({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" }, "Could not make the signing link.");
@@ -1070,13 +828,10 @@ async function buildShareSigningUrl() {
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
-
 async function copySigningLink() {
   if (state.isSigningLink) return;
   await copyRoomLink(Object.assign(shareOptions(), { toast: "Copied signing link." }));
 }
-
-/** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
   var env = getActiveEnvelope();
   if (!env || state.isSigningLink) return;
@@ -1087,116 +842,145 @@ async function sendLink(channel) {
   } finally {
     mailedSignerId = "";
   }
-  /** @param {string} url */
   function compose(url) {
     var current = getActiveEnvelope() || env;
     var title = String(current.title || "");
     if (channel === "mail") {
       var to = mailRecipient(current);
-      te.mail.compose({ to: to ? String(to.email) : "", subject: "Signature requested: " + title, body: "Please review and sign \"" + title + "\":\n\n" + url });
+      te.mail.compose({ to: to ? String(to.email) : "", subject: "Signature requested: " + title, body: 'Please review and sign "' + title + '":\n\n' + url });
     } else {
-      te.sms.compose({ title: "Text Signing Link", body: "Please review & sign \"" + title + "\": " + url });
+      te.sms.compose({ title: "Text Signing Link", body: 'Please review & sign "' + title + '": ' + url });
     }
   }
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "sgShell", toggle: "sgRailToggle", backdrop: "sgBackdrop" });
-
-ui.on("click", "[data-tab]", function (/** @type {Element} */ b) { setTab(b.getAttribute("data-tab") || "document"); });
-ui.on("click", "[data-env-id]", function (/** @type {Element} */ b) {
+ui.on("click", "[data-tab]", function(b) {
+  setTab(b.getAttribute("data-tab") || "document");
+});
+ui.on("click", "[data-env-id]", function(b) {
   state.activeEnvId = b.getAttribute("data-env-id") || "";
   rail.closeOverlay();
   renderAll();
 });
-ui.on("input", "#sgFilter", function (/** @type {HTMLInputElement} */ input) {
+ui.on("input", "#sgFilter", function(input) {
   state.filterQuery = input.value;
   renderTopAndRail();
 });
 ui.on("click", "#sgNewEnvelope", openNewAgreement);
-ui.on("click", "#sgAddSignerBtn", function () { if (!state.isSigningLink) openAddSigner(); });
+ui.on("click", "#sgAddSignerBtn", function() {
+  if (!state.isSigningLink) openAddSigner();
+});
 ui.on("click", "#sgPrimary", openSignDialog);
-ui.on("click", "#sgSaveText", function () { quietly(saveText); });
-ui.on("click", "#sgAttachPdf", function () { quietly(attachPdf); });
-ui.on("click", "[data-sig-mode]", function (/** @type {Element} */ b) { setSigMode(b.getAttribute("data-sig-mode") || "type"); });
-ui.on("click", "#sgClearPad", function () {
+ui.on("click", "#sgSaveText", function() {
+  quietly(saveText);
+});
+ui.on("click", "#sgAttachPdf", function() {
+  quietly(attachPdf);
+});
+ui.on("click", "[data-sig-mode]", function(b) {
+  setSigMode(b.getAttribute("data-sig-mode") || "type");
+});
+ui.on("click", "#sgClearPad", function() {
   state.strokes = [];
   state.currentStroke = null;
   renderSigPadSvg();
 });
-ui.on("change", "#sgSigner", function (/** @type {HTMLSelectElement} */ select) {
-  var s = state.signers.find(function (row) { return row.id === select.value; });
+ui.on("change", "#sgSigner", function(select) {
+  var s = state.signers.find(function(row) {
+    return row.id === select.value;
+  });
   byId("sgTyped").value = s ? String(s.name || "") : "";
 });
-ui.on("click", "[data-close-dialog]", function (/** @type {Element} */ b) { closeDialog(byId(b.getAttribute("data-close-dialog") || "")); });
-ui.on("submit", "#sgSignForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("click", "[data-close-dialog]", function(b) {
+  closeDialog(byId(b.getAttribute("data-close-dialog") || ""));
+});
+ui.on("submit", "#sgSignForm", function(_f, event) {
   event.preventDefault();
   quietly(applySignature);
 });
-ui.on("submit", "#sgSignerForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("submit", "#sgSignerForm", function(_f, event) {
   event.preventDefault();
   quietly(addSigner);
 });
-ui.on("submit", "#sgNewForm", function (/** @type {Element} */ _f, /** @type {Event} */ event) {
+ui.on("submit", "#sgNewForm", function(_f, event) {
   event.preventDefault();
   quietly(createAgreement);
 });
-ui.on("click", "#sgCopyLink", function () { quietly(copySigningLink); });
-ui.on("click", "#sgSignedPdf", function () { quietly(downloadSignedVectorPdf); });
-
-/** @param {{ clientX: number, clientY: number }} info */
+ui.on("click", "#sgCopyLink", function() {
+  quietly(copySigningLink);
+});
+ui.on("click", "#sgSignedPdf", function() {
+  quietly(downloadSignedVectorPdf);
+});
 function padPoint(info) {
   var box = byId("sgPadSvg").getBoundingClientRect();
   return mapPadCoords(info.clientX, info.clientY, box);
 }
 ui.gesture(byId("sgPad"), {
-  onStart: function (/** @type {any} */ info, /** @type {Event} */ ev) {
+  onStart: function(info, ev) {
     if (ev && typeof ev.preventDefault === "function") ev.preventDefault();
     state.currentStroke = [padPoint(info)];
     renderSigPadSvg();
   },
-  onMove: function (/** @type {any} */ info) {
+  onMove: function(info) {
     if (!state.currentStroke) return;
     state.currentStroke.push(padPoint(info));
     renderSigPadSvg();
   },
-  onEnd: function () {
+  onEnd: function() {
     if (state.currentStroke && state.currentStroke.length > 1) state.strokes.push(state.currentStroke);
     state.currentStroke = null;
     renderSigPadSvg();
   }
 });
-
 bindAppKeys({
-  "1": function () { setTab("document"); },
-  "2": function () { if (!state.isSigningLink) setTab("edit"); },
-  "3": function () { setTab("audit"); },
+  "1": function() {
+    setTab("document");
+  },
+  "2": function() {
+    if (!state.isSigningLink) setTab("edit");
+  },
+  "3": function() {
+    setTab("audit");
+  },
   s: openSignDialog,
   n: openNewAgreement
 }, SHORTCUTS);
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   var none = !getActiveEnvelope();
   var link = state.isSigningLink;
   return {
-    share: { label: "Copy signing link", icon: "share", disabled: link, onClick: function () { quietly(copySigningLink); } },
+    share: { label: "Copy signing link", icon: "share", disabled: link, onClick: function() {
+      quietly(copySigningLink);
+    } },
     send: [
-      { label: "Send for signature via email…", icon: "mail", disabled: none || link, onClick: function () { quietly(function () { return sendLink("mail"); }); } },
-      { label: "Send signing link via text…", icon: "message-circle", disabled: none || link, onClick: function () { quietly(function () { return sendLink("sms"); }); } }
+      { label: "Send for signature via email…", icon: "mail", disabled: none || link, onClick: function() {
+        quietly(function() {
+          return sendLink("mail");
+        });
+      } },
+      { label: "Send signing link via text…", icon: "message-circle", disabled: none || link, onClick: function() {
+        quietly(function() {
+          return sendLink("sms");
+        });
+      } }
     ],
     own: [
       { label: "New agreement…", icon: "plus", hint: "N", disabled: link, onClick: openNewAgreement },
-      { label: "Add signer…", icon: "user", disabled: none || link, onClick: function () { if (!link) openAddSigner(); } },
-      { label: "Download signed PDF (.pdf)", icon: "download", onClick: function () { quietly(downloadSignedVectorPdf); } },
-      { label: "Print agreement", icon: "printer", onClick: function () { te.io.print(); } }
+      { label: "Add signer…", icon: "user", disabled: none || link, onClick: function() {
+        if (!link) openAddSigner();
+      } },
+      { label: "Download signed PDF (.pdf)", icon: "download", onClick: function() {
+        quietly(downloadSignedVectorPdf);
+      } },
+      { label: "Print agreement", icon: "printer", onClick: function() {
+        te.io.print();
+      } }
     ],
     shortcuts: SHORTCUTS
   };
 });
-
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
-
 async function init() {
   try {
     await readPortal();
@@ -1207,5 +991,4 @@ async function init() {
   }
   renderAll();
 }
-
 await init();

@@ -1,46 +1,16 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
 function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+  var map = /* @__PURE__ */ new Map();
+  (rows || []).forEach(function(row) {
+    var id = String(row && row.id || "");
     if (!id) return;
     map.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -50,105 +20,65 @@ function buildIdMap(rows) {
   });
   return map;
 }
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
 function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  var key = ref === null || ref === void 0 ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
 function linkValue(row) {
   if (!row) return "";
   return String(row.slug || "") || stripSeedSuffix(row.id);
 }
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
 function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
+  var wanted = value === null || value === void 0 ? "" : String(value);
   if (!wanted) return null;
-  return (rows || []).find(function (row) {
+  return (rows || []).find(function(row) {
     var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+    return row.slug && String(row.slug) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,77 +87,53 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
 function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
+  var field = (
+    /** @type {HTMLElement | null} */
+    dialog.querySelector("input:not([type=hidden]), textarea")
+  );
   if (field) {
-    setTimeout(function () {
+    setTimeout(function() {
       var active = document.activeElement;
       var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
 }
-
-/** @param {HTMLDialogElement | null} dialog */
 function closeDialog(dialog) {
   if (dialog && dialog.open) dialog.close();
 }
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
 async function buildRoomLink(options) {
   var created = false;
   if (!te.room.isShared()) {
@@ -236,49 +142,20 @@ async function buildRoomLink(options) {
     created = true;
     await copyRowsIntoRoom(carried);
   }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
 }
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
-async function requestPortalGrant(request, failure) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify(request)
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || failure);
-  return String(data.room);
-}
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
 function withPortalGrant(params) {
   return params;
 }
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,22 +167,13 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
 async function copyRoomLink(options) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
@@ -315,13 +183,6 @@ async function copyRoomLink(options) {
   te.ui.toast(options.toast);
   return built;
 }
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
 async function composeWithRoomLink(options, compose) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
@@ -332,114 +193,67 @@ async function composeWithRoomLink(options, compose) {
   compose(built.url);
   return built;
 }
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
 function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
-    onEvent: function (event) {
+    onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      Promise.resolve().then(reload).then(render, function() {
+      });
     }
   });
 }
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- wiki/wiki_model.js
-var __module_wiki_wiki_model = (function () {
-// @ts-check
-// What the Wiki computes without the page: checklist lines and their ticks, the runs of
-// Markdown between checklists, tree order, slugs, the Markdown export and the PDF booklet's
-// drawing operations. Pure functions, so Node tests and the benchmark use them as the page does.
 
-/** Leading space, "-" or "*", space, "[ ]" / "[x]" / "[X]", space, the item's text. */
+// wiki/wiki_model.js
 var CHECKLIST_RE = /^(\s*[-*]\s+\[)([ xX])(\]\s+)(.*)$/;
-
-/** @param {string} text */
 function splitLines(text) {
   return String(text || "").split(/\r?\n/);
 }
-
-/**
- * The checklist item of a line, or null for any other line.
- * @param {string} line @returns {{ done: boolean, text: string } | null}
- */
 function parseChecklistLine(line) {
   var m = CHECKLIST_RE.exec(String(line));
   if (!m) return null;
   return { done: m[2] === "x" || m[2] === "X", text: m[4] };
 }
-
-/** @param {string} line @param {boolean} done */
 function setChecklistMark(line, done) {
-  return String(line).replace(CHECKLIST_RE, function (_all, head, _mark, tail, rest) {
+  return String(line).replace(CHECKLIST_RE, function(_all, head, _mark, tail, rest) {
     return head + (done ? "x" : " ") + tail + rest;
   });
 }
-
-/** A line with its mark neutral, to tell whether two texts hold the same checklist line. @param {string} line */
 function checklistIdentity(line) {
   return parseChecklistLine(line) ? setChecklistMark(line, false) : null;
 }
-
-/**
- * The page's Markdown after ticking or unticking line `index`, applied to `stored` (the text
- * the server holds now). `loaded` is the text the checkbox was drawn from: the tick lands only
- * when the stored line at that index is still the same checklist line, so a peer's edit is
- * never undone. Null when nothing should be written.
- * @param {string} loaded @param {string} stored @param {number} index @param {boolean} done
- */
 function applyCheckboxToggle(loaded, stored, index, done) {
   var before = splitLines(loaded);
   var now = splitLines(stored);
@@ -449,22 +263,14 @@ function applyCheckboxToggle(loaded, stored, index, done) {
   now[index] = setChecklistMark(now[index], done);
   return now.join("\n");
 }
-
-/**
- * The reader's pieces of a page: runs of Markdown and checklist rows, in order.
- * @param {string} markdown
- * @returns {Array<{ kind: "markdown", text: string } | { kind: "check", line: number, done: boolean, text: string }>}
- */
 function checklistPieces(markdown) {
-  /** @type {Array<any>} */
   var pieces = [];
-  /** @type {string[]} */
   var run = [];
   function flush() {
     if (run.length) pieces.push({ kind: "markdown", text: run.join("\n") });
     run = [];
   }
-  splitLines(markdown).forEach(function (line, index) {
+  splitLines(markdown).forEach(function(line, index) {
     var item = parseChecklistLine(line);
     if (!item) {
       run.push(line);
@@ -476,176 +282,120 @@ function checklistPieces(markdown) {
   flush();
   return pieces;
 }
-
-/**
- * The reader's HTML: each run through the Markdown renderer on its own, each checklist line a
- * live checkbox with its text escaped.
- * @param {string} markdown @param {(text: string) => string} renderMarkdown @param {(text: unknown) => string} esc
- */
-function renderInteractiveMarkdown(markdown, renderMarkdown, esc) {
-  return checklistPieces(markdown).map(function (piece) {
+function renderInteractiveMarkdown(markdown, renderMarkdown, esc2) {
+  return checklistPieces(markdown).map(function(piece) {
     if (piece.kind === "markdown") return renderMarkdown(piece.text);
-    return '<label class="wk-check' + (piece.done ? " is-done" : "") + '"><input type="checkbox" data-check-line="' + piece.line + '"' +
-      (piece.done ? " checked" : "") + '><span class="wk-check-text">' + esc(piece.text) + "</span></label>";
+    return '<label class="wk-check' + (piece.done ? " is-done" : "") + '"><input type="checkbox" data-check-line="' + piece.line + '"' + (piece.done ? " checked" : "") + '><span class="wk-check-text">' + esc2(piece.text) + "</span></label>";
   }).join("\n");
 }
-
-/** @param {Record<string, any>} page */
 function chapterOf(page) {
-  return String((page && page.chapter) || "").trim() || "General";
+  return String(page && page.chapter || "").trim() || "General";
 }
-
-/** @param {unknown} value */
 function orderKey(value) {
   var n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
-
-/**
- * Pages in tree order: `sort_order` ascending, ties by title.
- * @template {Record<string, any>} T @param {T[]} pages @returns {T[]}
- */
 function sortPages(pages) {
-  return pages.slice().sort(function (a, b) {
+  return pages.slice().sort(function(a, b) {
     return orderKey(a.sort_order) - orderKey(b.sort_order) || String(a.title || "").localeCompare(String(b.title || ""));
   });
 }
-
-/**
- * Handbooks by `sort_order`, equal values keeping list order.
- * @template {Record<string, any>} T @param {T[]} books @returns {T[]}
- */
 function sortBooks(books) {
-  return books.map(function (book, i) { return { book: book, i: i }; })
-    .sort(function (a, b) { return orderKey(a.book.sort_order) - orderKey(b.book.sort_order) || a.i - b.i; })
-    .map(function (entry) { return entry.book; });
+  return books.map(function(book, i) {
+    return { book, i };
+  }).sort(function(a, b) {
+    return orderKey(a.book.sort_order) - orderKey(b.book.sort_order) || a.i - b.i;
+  }).map(function(entry) {
+    return entry.book;
+  });
 }
-
-/**
- * Pages grouped by chapter, chapters in the order their first page comes.
- * @template {Record<string, any>} T @param {T[]} pages @returns {Array<{ chapter: string, pages: T[] }>}
- */
 function groupByChapter(pages) {
-  /** @type {Array<{ chapter: string, pages: T[] }>} */
   var groups = [];
-  pages.forEach(function (page) {
+  pages.forEach(function(page) {
     var chapter = chapterOf(page);
-    var group = groups.find(function (g) { return g.chapter === chapter; });
-    if (!group) groups.push(group = { chapter: chapter, pages: [] });
+    var group = groups.find(function(g) {
+      return g.chapter === chapter;
+    });
+    if (!group) groups.push(group = { chapter, pages: [] });
     group.pages.push(page);
   });
   return groups;
 }
-
-/**
- * Pages of every handbook whose title, chapter or Markdown holds the filter, in list order.
- * @template {Record<string, any>} T @param {T[]} pages @param {string} query @returns {T[]}
- */
 function filterPages(pages, query) {
   var q = String(query || "").trim().toLowerCase();
   if (!q) return pages.slice();
-  return pages.filter(function (page) {
-    return [page.title, page.chapter, page.body_markdown].some(function (field) { return String(field || "").toLowerCase().indexOf(q) >= 0; });
+  return pages.filter(function(page) {
+    return [page.title, page.chapter, page.body_markdown].some(function(field) {
+      return String(field || "").toLowerCase().indexOf(q) >= 0;
+    });
   });
 }
-
-/** @param {string} title @param {string} uid */
 function handbookSlug(title, uid) {
   var base = String(title || "").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 32);
   return base + "-" + String(uid).slice(0, 4);
 }
-
-/** @param {string} uid */
 function pageSlug(uid) {
   return "page-" + String(uid).slice(0, 6);
 }
-
 var NEW_PAGE_MARKDOWN = ["### Overview", "", "Write notes, guides, or checklists here.", "", "- [ ] First checklist step", "- [ ] Second checklist step"].join("\n");
-
-/** @param {Record<string, any> | null} book */
 function exportBaseName(book) {
-  return String((book && book.slug) || "") || "handbook";
+  return String(book && book.slug || "") || "handbook";
 }
-
-/**
- * The handbook as one Markdown file.
- * @param {Record<string, any>} book @param {Array<Record<string, any>>} pages in tree order
- */
 function handbookMarkdown(book, pages) {
-  var parts = pages.map(function (page) {
+  var parts = pages.map(function(page) {
     var chapter = String(page.chapter || "");
     return "## " + (chapter ? chapter + " — " : "") + String(page.title || "") + "\n\n" + String(page.body_markdown || "");
   });
   return "# " + String(book.title || "") + "\n\n" + parts.join("\n\n---\n\n");
 }
-
-/** Markdown as the booklet prints it: heading marks and bold marks gone, checklists as "[x] "/"[ ] ". @param {string} markdown */
 function bookletText(markdown) {
-  return splitLines(markdown).map(function (line) {
+  return splitLines(markdown).map(function(line) {
     var item = parseChecklistLine(line);
     if (item) return (item.done ? "[x] " : "[ ] ") + item.text.replace(/\*\*([^*]+)\*\*/g, "$1");
     return line.replace(/^#+\s*/, "").replace(/\*\*([^*]+)\*\*/g, "$1");
   });
 }
-
 var BOOKLET = { x: 54, top: 56, limit: 720, width: 500, size: 10.5, step: 14, blank: 8 };
-
-/**
- * The booklet's pages of drawing operations: one or more US Letter pages per wiki page. A
- * page whose text runs past y = 720 continues on a further PDF page under its header line.
- * @param {Record<string, any>} book @param {Array<Record<string, any>>} pages in tree order
- * @param {(text: string, width: number, options: { size: number }) => string[]} wrap
- * @returns {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>}
- */
 function bookletPages(book, pages, wrap) {
-  var bookTitle = String((book && book.title) || "") || "Handbook";
+  var bookTitle = String(book && book.title || "") || "Handbook";
   if (!pages.length) {
     return [{ width: 612, height: 792, ops: [{ kind: "text", x: BOOKLET.x, y: 60, text: bookTitle, size: 16, bold: true }] }];
   }
-  /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
   var out = [];
-  pages.forEach(function (page) {
+  pages.forEach(function(page) {
     var header = bookTitle + "  ·  " + chapterOf(page);
-    /** @type {Array<Record<string, any>>} */
     var ops = [];
     var y = BOOKLET.top;
     function startPage(first) {
       ops = [];
-      out.push({ width: 612, height: 792, ops: ops });
+      out.push({ width: 612, height: 792, ops });
       y = BOOKLET.top;
-      ops.push({ kind: "text", x: BOOKLET.x, y: y, text: header, size: 9, color: "#666666" });
+      ops.push({ kind: "text", x: BOOKLET.x, y, text: header, size: 9, color: "#666666" });
       y += 18;
       if (first) {
-        ops.push({ kind: "text", x: BOOKLET.x, y: y, text: String(page.title || "") || "Page", size: 17, bold: true });
+        ops.push({ kind: "text", x: BOOKLET.x, y, text: String(page.title || "") || "Page", size: 17, bold: true });
         y += 12;
         ops.push({ kind: "line", x1: BOOKLET.x, y1: y, x2: 558, y2: y, lineWidth: 0.75, stroke: "#cccccc" });
         y += 18;
       }
     }
     startPage(true);
-    bookletText(page.body_markdown).forEach(function (line) {
+    bookletText(page.body_markdown).forEach(function(line) {
       if (!line.trim()) {
         y += BOOKLET.blank;
         return;
       }
-      wrap(line, BOOKLET.width, { size: BOOKLET.size }).forEach(function (wrapped) {
+      wrap(line, BOOKLET.width, { size: BOOKLET.size }).forEach(function(wrapped) {
         if (y >= BOOKLET.limit) startPage(false);
-        ops.push({ kind: "text", x: BOOKLET.x, y: y, text: wrapped, size: BOOKLET.size });
+        ops.push({ kind: "text", x: BOOKLET.x, y, text: wrapped, size: BOOKLET.size });
         y += BOOKLET.step;
       });
     });
   });
   return out;
 }
-return { splitLines: splitLines, parseChecklistLine: parseChecklistLine, setChecklistMark: setChecklistMark, applyCheckboxToggle: applyCheckboxToggle, checklistPieces: checklistPieces, renderInteractiveMarkdown: renderInteractiveMarkdown, chapterOf: chapterOf, sortPages: sortPages, sortBooks: sortBooks, groupByChapter: groupByChapter, filterPages: filterPages, handbookSlug: handbookSlug, pageSlug: pageSlug, NEW_PAGE_MARKDOWN: NEW_PAGE_MARKDOWN, exportBaseName: exportBaseName, handbookMarkdown: handbookMarkdown, bookletText: bookletText, bookletPages: bookletPages };
-})();
-// ---- wiki/main.js
-// @ts-check
-// Wiki: handbooks of Markdown pages grouped into chapters, with live checklists, a Markdown
-// editor, room sharing, and the handbook as a PDF booklet or one Markdown file.
-var { asList, buildIdMap, bindAppKeys, broadcastUpdate, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, subscribeUpdates } = __module_doc_template_template;
-var { NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, filterPages, groupByChapter, handbookMarkdown, handbookSlug, pageSlug, renderInteractiveMarkdown, sortBooks, sortPages } = __module_wiki_wiki_model;
 
+// wiki/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "wiki_updated";
@@ -654,12 +404,10 @@ var SHORTCUTS = [
   { label: "Read / Edit mode", keys: ["1", "2"] },
   { label: "New page", keys: ["N"] }
 ];
-
-/** @type {{ books: any[], pages: any[], bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
 var state = {
   books: [],
   pages: [],
-  bookIdMap: new Map(),
+  bookIdMap: /* @__PURE__ */ new Map(),
   activeBookId: "",
   activePageId: "",
   filterQuery: "",
@@ -667,36 +415,34 @@ var state = {
   // What the editor was last filled with, to tell the person's unsaved typing from it.
   editorFill: null
 };
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-function nowIso() { return new Date().toISOString(); }
-
-/** The handbook id a reference names; an unknown reference stays as it is. @param {unknown} ref */
+function byId(id) {
+  return document.getElementById(id);
+}
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
 function resolveBookId(ref) {
   return lookupId(state.bookIdMap, ref) || String(ref || "");
 }
-
-// ---------------------------------------------------------------- model
-
-/** @param {string} bookId */
 function pagesForBook(bookId) {
-  return sortPages(state.pages.filter(function (page) { return resolveBookId(page.book_id) === bookId; }));
+  return sortPages(state.pages.filter(function(page) {
+    return resolveBookId(page.book_id) === bookId;
+  }));
 }
-
 function getActiveBook() {
-  return state.books.find(function (book) { return book.id === state.activeBookId; }) || state.books[0] || null;
+  return state.books.find(function(book) {
+    return book.id === state.activeBookId;
+  }) || state.books[0] || null;
 }
-
 function getActivePage() {
-  var page = state.pages.find(function (p) { return p.id === state.activePageId; });
+  var page = state.pages.find(function(p) {
+    return p.id === state.activePageId;
+  });
   if (page) return page;
   var book = getActiveBook();
   var list = book ? pagesForBook(book.id) : sortPages(state.pages);
   return list[0] || null;
 }
-
 async function loadAll() {
   var lists = await Promise.all([te.db("books").list(), te.db("pages").list()]);
   state.books = sortBooks(asList(lists[0]));
@@ -707,31 +453,30 @@ async function loadAll() {
     state.activePageId = linked.id;
     state.activeBookId = resolveBookId(linked.book_id);
   }
-  if (!state.books.some(function (book) { return book.id === state.activeBookId; })) {
+  if (!state.books.some(function(book) {
+    return book.id === state.activeBookId;
+  })) {
     state.activeBookId = state.books.length ? state.books[0].id : "";
   }
   var inBook = state.activeBookId ? pagesForBook(state.activeBookId) : [];
-  if (!inBook.some(function (page) { return page.id === state.activePageId; })) {
+  if (!inBook.some(function(page) {
+    return page.id === state.activePageId;
+  })) {
     state.activePageId = inBook.length ? inBook[0].id : "";
   }
 }
-
-// ---------------------------------------------------------------- drawing
-
 function renderTopAndTree() {
-  document.querySelectorAll("[data-mode]").forEach(function (button) {
+  document.querySelectorAll("[data-mode]").forEach(function(button) {
     var on = button.getAttribute("data-mode") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
   byId("wkReadPane").hidden = state.mode !== "read";
   byId("wkEditPane").hidden = state.mode !== "edit";
-
   var select = byId("wkBookSelect");
-  select.innerHTML = state.books.map(function (book) {
+  select.innerHTML = state.books.map(function(book) {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
-
   var query = state.filterQuery.trim();
   var shown = query ? filterPages(state.pages, query) : state.activeBookId ? pagesForBook(state.activeBookId) : [];
   var tree = byId("wkTree");
@@ -740,15 +485,13 @@ function renderTopAndTree() {
     return;
   }
   var activeId = state.activePageId;
-  tree.innerHTML = groupByChapter(shown).map(function (group) {
-    return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function (page) {
+  tree.innerHTML = groupByChapter(shown).map(function(group) {
+    return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function(page) {
       var active = page.id === activeId;
-      return '<button type="button" class="wk-tree-page' + (active ? " is-active" : "") + '" data-page-id="' + esc(page.id) + '"' +
-        (active ? ' aria-current="page"' : "") + ">" + esc(page.title || "Untitled Page") + "</button>";
+      return '<button type="button" class="wk-tree-page' + (active ? " is-active" : "") + '" data-page-id="' + esc(page.id) + '"' + (active ? ' aria-current="page"' : "") + ">" + esc(page.title || "Untitled Page") + "</button>";
     }).join("") + "</div>";
   }).join("");
 }
-
 function renderReadPane() {
   var page = getActivePage();
   var pager = byId("wkPager");
@@ -759,71 +502,62 @@ function renderReadPane() {
     return;
   }
   var book = getActiveBook();
-  byId("wkCrumb").textContent = ((book && book.title) || "Handbook") + " / " + chapterOf(page);
+  byId("wkCrumb").textContent = (book && book.title || "Handbook") + " / " + chapterOf(page);
   byId("wkUpdated").textContent = page.updated_iso ? "Updated " + ui.formatDate(page.updated_iso) : "";
   byId("wkTitle").textContent = page.title || "Untitled Page";
   var html = "";
   try {
     html = renderInteractiveMarkdown(String(page.body_markdown || ""), ui.markdown, esc);
   } catch (err) {
-    // A page the renderer cannot read is still shown, as its source text.
     html = "<pre>" + esc(page.body_markdown) + "</pre>";
   }
   byId("wkText").innerHTML = html;
   var list = book ? pagesForBook(book.id) : [];
-  var at = list.findIndex(function (p) { return p.id === page.id; });
+  var at = list.findIndex(function(p) {
+    return p.id === page.id;
+  });
   var prev = at > 0 ? list[at - 1] : null;
   var next = at >= 0 && at < list.length - 1 ? list[at + 1] : null;
-  pager.innerHTML = (prev ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(prev.id) + '">← ' + esc(prev.title || "Untitled Page") + "</button>" : "<span></span>") +
-    (next ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(next.id) + '">' + esc(next.title || "Untitled Page") + " →</button>" : "");
+  pager.innerHTML = (prev ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(prev.id) + '">← ' + esc(prev.title || "Untitled Page") + "</button>" : "<span></span>") + (next ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(next.id) + '">' + esc(next.title || "Untitled Page") + " →</button>" : "");
 }
-
 function renderEditPane() {
   var page = getActivePage();
   if (!page) return;
   var title = byId("wkEditTitle"), chapter = byId("wkEditChapter"), body = byId("wkEditBody");
   var fill = state.editorFill;
-  // A redraw after a peer's save keeps what the person is typing into this page: refilling the
-  // fields from the stored page would throw their unsaved text away.
   if (fill && fill.pageId === page.id && (title.value !== fill.title || chapter.value !== fill.chapter || body.value !== fill.body)) return;
   title.value = page.title || "";
   chapter.value = chapterOf(page);
   body.value = page.body_markdown || "";
   state.editorFill = { pageId: page.id, title: title.value, chapter: chapter.value, body: body.value };
 }
-
 function renderAll() {
   renderTopAndTree();
   if (state.mode === "edit") renderEditPane();
   else renderReadPane();
 }
-
-// ---------------------------------------------------------------- writes
-
-/** @param {"read" | "edit"} mode */
 function setMode(mode) {
   state.mode = mode;
   state.editorFill = null;
   renderAll();
 }
-
-/** @param {string} pageId */
 function selectPage(pageId) {
-  var page = state.pages.find(function (p) { return p.id === pageId; });
+  var page = state.pages.find(function(p) {
+    return p.id === pageId;
+  });
   if (!page) return;
   state.activePageId = page.id;
   state.activeBookId = resolveBookId(page.book_id);
   rail.closeOverlay();
   renderAll();
 }
-
-/** @param {number} line @param {boolean} done */
 async function toggleChecklist(line, done) {
   var shown = getActivePage();
   if (!shown) return;
   var loaded = String(shown.body_markdown || "");
-  // The stored text, not the one last drawn: a peer may have saved this page since.
-  var stored = asList(await te.db("pages").list()).find(function (row) { return row.id === shown.id; });
+  var stored = asList(await te.db("pages").list()).find(function(row) {
+    return row.id === shown.id;
+  });
   var next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
   if (next === null) {
     await loadAll();
@@ -835,20 +569,18 @@ async function toggleChecklist(line, done) {
   renderReadPane();
   broadcastUpdate(UPDATE_EVENT);
 }
-
 async function savePage() {
   var page = getActivePage();
   if (!page) return;
   var title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
   var chapter = String(byId("wkEditChapter").value || "").trim() || "General";
-  await te.db("pages").update(page.id, { title: title, chapter: chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
+  await te.db("pages").update(page.id, { title, chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
   await loadAll();
   state.mode = "read";
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Saved page.");
 }
-
 async function createPage() {
   var book = getActiveBook();
   if (!book) return;
@@ -868,20 +600,18 @@ async function createPage() {
   await loadAll();
   renderAll();
 }
-
 function openBookDialog() {
   byId("wkBookTitle").value = "";
   byId("wkBookDesc").value = "";
   openDialog(byId("wkBookDialog"));
 }
-
 async function createHandbook() {
   var title = String(byId("wkBookTitle").value || "").trim();
   if (!title) return;
   var description = String(byId("wkBookDesc").value || "").trim();
   closeDialog(byId("wkBookDialog"));
   var slug = handbookSlug(title, ui.uid());
-  var book = await te.db("books").insert({ slug: slug, title: title, description: description, sort_order: state.books.length + 1 });
+  var book = await te.db("books").insert({ slug, title, description, sort_order: state.books.length + 1 });
   var page = await te.db("pages").insert({
     book_id: book.id,
     slug: slug + "-welcome",
@@ -897,12 +627,7 @@ async function createHandbook() {
   await loadAll();
   renderAll();
 }
-
-// ---------------------------------------------------------------- sharing and exports
-
-/** The shared page's link value, remembered across the reload that follows sharing. */
 var rememberedLink = "";
-
 function shareOptions() {
   var page = getActivePage();
   rememberedLink = page ? linkValue(page) : "";
@@ -910,13 +635,13 @@ function shareOptions() {
     prefix: ROOM_PREFIX,
     params: { page: rememberedLink || null },
     // Sharing from the user's own wiki carries the page's handbook and all its pages into the new room.
-    carry: async function () {
+    carry: async function() {
       var book = getActiveBook();
       if (!book) return {};
       return { books: [book], pages: pagesForBook(book.id) };
     },
     reload: loadAll,
-    reselect: function () {
+    reselect: function() {
       var again = findByLinkValue(state.pages, rememberedLink);
       if (!again) return;
       state.activePageId = again.id;
@@ -925,38 +650,34 @@ function shareOptions() {
     render: renderAll
   };
 }
-
-/** The share link of the active page; on an unshared page this creates the room. */
 function buildShareWikiUrl() {
   return buildRoomLink(shareOptions());
 }
-
 async function copyShareWikiLink() {
   await copyRoomLink(Object.assign(shareOptions(), { build: buildShareWikiUrl, toast: "Copied shared handbook link." }));
 }
-
 async function emailPageLink() {
   var page = getActivePage();
   if (!page) return;
   var title = String(page.title || "");
-  await composeWithRoomLink(shareOptions(), function (url) {
+  await composeWithRoomLink(shareOptions(), function(url) {
     te.mail.compose({
       subject: title || "Handbook page",
       body: "Here is " + (title ? '"' + title + '"' : "the handbook page") + ":\n\n" + url
     });
   });
 }
-
 async function exportHandbookPdf() {
   var book = getActiveBook();
   if (!book) return;
-  var pages = bookletPages(book, pagesForBook(book.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); });
-  var bytes = await te.io.pdf({ format: "letter", title: book.title || "Handbook", pages: pages });
+  var pages = bookletPages(book, pagesForBook(book.id), function(text, width, options) {
+    return te.io.pdfWrap(text, width, options);
+  });
+  var bytes = await te.io.pdf({ format: "letter", title: book.title || "Handbook", pages });
   var name = exportBaseName(book) + ".pdf";
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Exported " + name);
 }
-
 function exportHandbookMarkdown() {
   var book = getActiveBook();
   if (!book) return;
@@ -964,71 +685,93 @@ function exportHandbookMarkdown() {
   te.io.download(name, handbookMarkdown(book, pagesForBook(book.id)), "text/markdown;charset=utf-8");
   ui.toast("Exported " + name);
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "wkShell", toggle: "wkRailToggle", backdrop: "wkBackdrop" });
-
-ui.on("click", "[data-mode]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-mode]", function(button) {
   setMode(button.getAttribute("data-mode") === "edit" ? "edit" : "read");
 });
-ui.on("change", "#wkBookSelect", function (/** @type {HTMLSelectElement} */ select) {
+ui.on("change", "#wkBookSelect", function(select) {
   state.activeBookId = select.value;
   var first = pagesForBook(select.value)[0];
   state.activePageId = first ? first.id : "";
   renderAll();
 });
 ui.on("click", "#wkNewBook", openBookDialog);
-ui.on("input", "#wkFilter", function (/** @type {HTMLInputElement} */ input) {
+ui.on("input", "#wkFilter", function(input) {
   state.filterQuery = input.value;
   renderTopAndTree();
 });
-ui.on("click", "#wkNewPage", function () { quietly(createPage); });
-ui.on("click", "[data-page-id]", function (/** @type {Element} */ button) {
+ui.on("click", "#wkNewPage", function() {
+  quietly(createPage);
+});
+ui.on("click", "[data-page-id]", function(button) {
   selectPage(button.getAttribute("data-page-id") || "");
 });
-ui.on("change", "[data-check-line]", function (/** @type {HTMLInputElement} */ box) {
+ui.on("change", "[data-check-line]", function(box) {
   var line = Number(box.getAttribute("data-check-line"));
-  quietly(function () { return toggleChecklist(line, box.checked); });
+  quietly(function() {
+    return toggleChecklist(line, box.checked);
+  });
 });
-ui.on("click", "#wkSavePage", function () { quietly(savePage); });
-ui.on("click", "[data-close-book]", function () { closeDialog(byId("wkBookDialog")); });
-ui.on("submit", "#wkBookForm", function (/** @type {Element} */ _form, /** @type {Event} */ event) {
+ui.on("click", "#wkSavePage", function() {
+  quietly(savePage);
+});
+ui.on("click", "[data-close-book]", function() {
+  closeDialog(byId("wkBookDialog"));
+});
+ui.on("submit", "#wkBookForm", function(_form, event) {
   event.preventDefault();
   quietly(createHandbook);
 });
-ui.on("click", "#wkShare", function () { quietly(copyShareWikiLink); });
-
+ui.on("click", "#wkShare", function() {
+  quietly(copyShareWikiLink);
+});
 bindAppKeys({
-  "1": function () { setMode("read"); },
-  "2": function () { setMode("edit"); },
-  n: function () { quietly(createPage); }
+  "1": function() {
+    setMode("read");
+  },
+  "2": function() {
+    setMode("edit");
+  },
+  n: function() {
+    quietly(createPage);
+  }
 }, SHORTCUTS);
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   return {
-    share: { label: "Copy shared wiki link", icon: "share", onClick: function () { quietly(copyShareWikiLink); } },
-    send: [{ label: "Email page link…", icon: "mail", disabled: !getActivePage(), onClick: function () { quietly(emailPageLink); } }],
+    share: { label: "Copy shared wiki link", icon: "share", onClick: function() {
+      quietly(copyShareWikiLink);
+    } },
+    send: [{ label: "Email page link…", icon: "mail", disabled: !getActivePage(), onClick: function() {
+      quietly(emailPageLink);
+    } }],
     own: [
-      { label: "New page", icon: "plus", hint: "N", onClick: function () { quietly(createPage); } },
+      { label: "New page", icon: "plus", hint: "N", onClick: function() {
+        quietly(createPage);
+      } },
       { label: "New handbook…", icon: "book-open", onClick: openBookDialog },
-      { label: "Export handbook (.pdf)", icon: "download", onClick: function () { quietly(exportHandbookPdf); } },
+      { label: "Export handbook (.pdf)", icon: "download", onClick: function() {
+        quietly(exportHandbookPdf);
+      } },
       { label: "Export handbook (.md)", icon: "file", onClick: exportHandbookMarkdown },
-      { label: "Print page", icon: "printer", onClick: function () { te.io.print(); } }
+      { label: "Print page", icon: "printer", onClick: function() {
+        te.io.print();
+      } }
     ],
     shortcuts: SHORTCUTS
   };
 });
-
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
-
 async function init() {
   try {
     await loadAll();
   } catch (err) {
-    console.warn("[wiki] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+    console.warn(
+      "[wiki] first load failed:",
+      /** @type {any} */
+      err && /** @type {any} */
+      err.message
+    );
   }
   renderAll();
 }
-
 await init();

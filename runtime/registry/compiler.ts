@@ -12,7 +12,6 @@ import { isPathInside } from "../core/paths.ts";
 import { resolveDesignPack } from "../render/design_packs.ts";
 import { escapeHtml } from "../core/http_utils.ts";
 import { sdkMemberTable } from "./sdk_members.ts";
-import { inlineAppModules } from "./app_modules.ts";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -65,7 +64,7 @@ export function loadAppBundleFromDisk(folder: string, options: { syncBundleJson?
   };
   const html = fileText("app.html", "html");
   const css = fileText("app.css", "css");
-  const js = inlineAppModules(fileText("app.js", "js"), folder);
+  const js = fileText("app.js", "js");
 
   const bundle: TesselAppBundle = {
     title: textOf(raw.title) || basename(folder),

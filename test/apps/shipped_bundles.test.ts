@@ -35,3 +35,14 @@ test("each shipped app's script is type-checked against te through apps/tsconfig
   }
   assert.deepEqual(unchecked, []);
 });
+
+test("each shipped app's script is built from its main.js and loads no module by address", () => {
+  const loose: string[] = [];
+  for (const name of readdirSync(APPS).sort()) {
+    const folder = join(APPS, name);
+    if (!existsSync(join(folder, "bundle.json"))) continue;
+    if (!existsSync(join(folder, "main.js"))) loose.push(`${name}: no main.js`);
+    else if (/\bimport\s*\(/.test(readFileSync(join(folder, "app.js"), "utf8"))) loose.push(`${name}: a dynamic import in app.js`);
+  }
+  assert.deepEqual(loose, []);
+});

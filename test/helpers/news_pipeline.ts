@@ -1,14 +1,11 @@
-// The News app's feed pipeline as Node sees it: the module region of apps/news/app.js,
-// evaluated on its own, so tests and benchmarks run the very code the page runs.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { PROJECT_ROOT } from "./browser_harness.ts";
+// The News app's feed pipeline as Node sees it: the page's own module, typed for the tests and
+// benchmarks that run it.
+import * as pipeline from "../../apps/news/pipeline.js";
 
 export interface Story {
   id: string; topic: string; feedUrl?: string; source: string; title: string; excerpt: string; url: string; image: string; published: string;
   related?: Array<{ source: string; url: string }>;
 }
-
 export interface NewsPipeline {
   HOUR_MS: number;
   DAY_MS: number;
@@ -34,12 +31,6 @@ export interface NewsPipeline {
   runLimited<T>(tasks: Array<() => Promise<T>>, limit: number, timeoutMs: number, onSettled?: (i: number, value: T | null) => void): Promise<Array<T | null>>;
 }
 
-export const NEWS_APP_JS = join(PROJECT_ROOT, "apps", "news", "app.js");
-
 export function loadNewsPipeline(): NewsPipeline {
-  const text = readFileSync(NEWS_APP_JS, "utf8");
-  const start = text.indexOf("// news-pipeline:start");
-  const end = text.indexOf("// news-pipeline:end");
-  if (start < 0 || end < start) throw new Error("apps/news/app.js has no pipeline region");
-  return new Function(`${text.slice(start, end)}\nreturn NewsPipeline;`)() as NewsPipeline;
+  return pipeline as unknown as NewsPipeline;
 }

@@ -72,30 +72,44 @@ describe("app script bundling", () => {
     }
   });
 
-  test("a bundle runs as one script; module-private names never meet the app's, and bad imports are refused", async () => {
+  test("a bundle runs as one flat script with top-level await; module-private names never meet the app's", async () => {
     const root = mkdtempSync(join(tmpdir(), "velmora-bundle-"));
     try {
-      mkdirSync(join(root, "shared"));
-      mkdirSync(join(root, "app"));
-      writeFileSync(join(root, "shared", "lib.js"), 'var secret = "lib";\nexport function greet(name) { return secret + ":" + name; }\nexport var COUNT = 2;\n');
-      writeFileSync(join(root, "app", "helper.js"), 'import { greet } from "../shared/lib.js";\nvar secret = "helper";\nexport async function twice(n) { return greet(n) + "/" + greet(n) + "/" + secret; }\n');
+      const app = join(root, "app");
+      mkdirSync(join(app, "lib"), { recursive: true });
+      writeFileSync(join(app, "lib", "lib.js"), 'var secret = "lib";\nexport function greet(name) { return secret + ":" + name; }\nexport var COUNT = await Promise.resolve(2);\n');
+      writeFileSync(join(app, "helper.js"), 'import { greet } from "./lib/lib.js";\nvar secret = "helper";\nexport async function twice(n) { return greet(n) + "/" + greet(n) + "/" + secret; }\n');
       writeFileSync(
-        join(root, "app", "main.js"),
-        'import { twice } from "./helper.js";\nimport { COUNT as n, greet } from "../shared/lib.js";\nvar secret = "app";\nout.push(await twice("x"), greet("y"), n, secret);\n',
+        join(app, "main.js"),
+        'import { twice } from "./helper.js";\nimport { COUNT as n, greet } from "./lib/lib.js";\nimport * as lib from "./lib/lib.js";\nvar secret = "app";\nout.push(await twice("x"), greet("y"), n, lib.COUNT, secret);\n',
       );
-      const script = bundleAppScript(join(root, "app", "main.js"));
-      assert.equal(script.match(/\/\/ ---- shared\/lib\.js/g)?.length, 1, "a module shared by two importers is inlined once");
+      const script = bundleAppScript(join(app, "main.js"));
+      assert.equal(script.match(/function greet\(/g)?.length, 1, "a module shared by two importers is bundled once");
+      assert.doesNotMatch(script, /^\s*(import|export)\b/m);
       const out: unknown[] = [];
       await vm.runInNewContext(`(async function () {\n${script}\n})()`, { out });
-      assert.deepEqual(out, ["lib:x/lib:x/helper", "lib:y", 2, "app"]);
+      assert.deepEqual(out, ["lib:x/lib:x/helper", "lib:y", 2, 2, "app"]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 
-      writeFileSync(join(root, "app", "main.js"), 'import { x } from "../../outside.js";\n');
-      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /leaves the apps folder/);
-      writeFileSync(join(root, "app", "main.js"), 'import { x } from "./missing.js";\n');
-      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /missing/);
-      writeFileSync(join(root, "shared", "lib.js"), "var a = 1;\nexport { a };\n");
-      writeFileSync(join(root, "app", "main.js"), 'import { a } from "../shared/lib.js";\n');
-      assert.throws(() => bundleAppScript(join(root, "app", "main.js")), /only 'export function/);
+  test("an entry that reaches outside its folder, misses a module, names a package or exports is refused", () => {
+    const root = mkdtempSync(join(tmpdir(), "velmora-bundle-"));
+    try {
+      mkdirSync(join(root, "app"));
+      mkdirSync(join(root, "other"));
+      writeFileSync(join(root, "other", "lib.js"), "export var a = 1;\n");
+      const cases: Array<[string, RegExp]> = [
+        ['import { a } from "../other/lib.js";\nconsole.log(a);\n', /other\/lib\.js, outside the app's folder/],
+        ['import { x } from "./missing.js";\nconsole.log(x);\n', /cannot be bundled: .*Could not resolve "\.\/missing\.js"/],
+        ['import { strToU8 } from "fflate";\nconsole.log(strToU8);\n', /outside the app's folder|cannot be bundled/],
+        ["export var leaked = 1;\n", /exports nothing \(found leaked\)/],
+      ];
+      for (const [main, refusal] of cases) {
+        writeFileSync(join(root, "app", "main.js"), main);
+        assert.throws(() => bundleAppScript(join(root, "app", "main.js")), refusal, main);
+      }
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -1,0 +1,215 @@
+// @ts-check
+// Notes: a private board of four self-saving note cards and a task list beside them.
+var ui = te.ui;
+var esc = ui.esc;
+var SAVE_DELAY_MS = 220;
+var GRID_SIZE = 4;
+
+/** @type {{ notes: any[], tasks: any[], saveTimers: Map<string, ReturnType<typeof setTimeout>>, activeNoteId: string }} */
+var state = { notes: [], tasks: [], saveTimers: new Map(), activeNoteId: "" };
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+/** @param {unknown} value */
+function asList(value) { return Array.isArray(value) ? value : []; }
+
+/** A failed write leaves the page as drawn; nothing is reported. @param {() => unknown} action */
+function quietly(action) {
+  return Promise.resolve().then(action).catch(function (/** @type {any} */ err) {
+    console.warn("[notes] write failed:", err && err.message);
+  });
+}
+
+// ---------------------------------------------------------------- cards
+
+function gridNotes() { return state.notes.slice(0, GRID_SIZE); }
+
+/** @param {string} id */
+function noteById(id) { return state.notes.find(function (note) { return note.id === id; }) || null; }
+
+function renderNotesGrid() {
+  byId("ntGrid").innerHTML = gridNotes().map(function (note) {
+    var id = esc(note.id);
+    return '<section class="nt-card" data-note-id="' + id + '">' +
+      '<input class="nt-title" data-note-title="' + id + '" value="' + esc(note.title) + '" placeholder="Title…" aria-label="Note title" autocomplete="off">' +
+      '<button type="button" class="nt-clear" data-note-clear="' + id + '" aria-label="Clear note" title="Clear note">×</button>' +
+      '<textarea class="nt-text" data-note-body="' + id + '" placeholder="Write a note…" aria-label="Note text">' + esc(note.body) + "</textarea>" +
+      "</section>";
+  }).join("");
+}
+
+/** One pending save per note: each keystroke pushes that note's write 220 ms further. @param {string} id */
+function scheduleNoteSave(id) {
+  var pending = state.saveTimers.get(id);
+  if (pending) clearTimeout(pending);
+  state.saveTimers.set(id, setTimeout(function () {
+    state.saveTimers.delete(id);
+    var note = noteById(id);
+    if (note) quietly(function () { return te.db("notes").update(id, { title: note.title, body: note.body }); });
+  }, SAVE_DELAY_MS));
+}
+
+/** @param {string} id */
+function clearNote(id) {
+  var note = noteById(id);
+  if (!note) return;
+  note.title = "";
+  note.body = "";
+  renderNotesGrid();
+  quietly(function () { return te.db("notes").update(id, { title: "", body: "" }); });
+}
+
+// ---------------------------------------------------------------- tasks
+
+function renderTasks() {
+  var open = state.tasks.filter(function (task) { return !task.done; });
+  var done = state.tasks.filter(function (task) { return task.done; });
+  byId("ntOpenCount").textContent = String(open.length);
+  byId("ntClearDone").hidden = done.length === 0;
+  var list = byId("ntTaskList");
+  if (!state.tasks.length) {
+    list.innerHTML = '<li class="nt-empty">No tasks yet.</li>';
+    return;
+  }
+  list.innerHTML = open.concat(done).map(function (task) {
+    var id = esc(task.id);
+    return '<li class="nt-task' + (task.done ? " is-done" : "") + '">' +
+      '<input type="checkbox" data-task-check="' + id + '"' + (task.done ? " checked" : "") + ' aria-label="Done">' +
+      '<span class="nt-task-text">' + esc(task.title) + "</span>" +
+      '<button type="button" class="nt-task-del" data-task-delete="' + id + '" aria-label="Delete task" title="Delete task">×</button></li>';
+  }).join("");
+}
+
+async function reloadTasks() {
+  state.tasks = asList(await te.db("tasks").list());
+  renderTasks();
+}
+
+/** @param {string} text */
+async function addTask(text) {
+  var title = String(text || "").trim();
+  if (!title) return;
+  await te.db("tasks").insert({ title: title, done: false });
+  byId("ntTaskInput").value = "";
+  await reloadTasks();
+}
+
+/** @param {string} id @param {boolean} done */
+async function setTaskDone(id, done) {
+  var task = state.tasks.find(function (t) { return t.id === id; });
+  if (!task) return;
+  await te.db("tasks").update(id, { done: done });
+  task.done = done;
+  renderTasks();
+}
+
+/** @param {string} id */
+async function deleteTask(id) {
+  await te.db("tasks").remove(id);
+  await reloadTasks();
+}
+
+async function clearCompleted() {
+  var done = state.tasks.filter(function (task) { return task.done; });
+  await Promise.all(done.map(function (task) { return te.db("tasks").remove(task.id); }));
+  await reloadTasks();
+}
+
+// ---------------------------------------------------------------- menu
+
+function activeNote() {
+  return noteById(state.activeNoteId) || gridNotes()[0] || null;
+}
+
+/** "Q4 plan / ideas" gives "q4_plan_ideas.md"; a note without a title gives "note.md". @param {string} title */
+function attachmentName(title) {
+  var base = String(title || "").replace(/[^A-Za-z0-9_-]+/g, "_").toLowerCase();
+  return (String(title || "").trim() ? base : "note") + ".md";
+}
+
+function sendEmail() {
+  var note = activeNote();
+  if (!note) return;
+  te.mail.compose({
+    subject: note.title || "Note",
+    body: note.body || "",
+    attachmentName: attachmentName(note.title),
+    attachmentContent: "# " + (note.title || "") + "\n\n" + (note.body || "")
+  });
+}
+
+function sendText() {
+  var note = activeNote();
+  if (!note) return;
+  te.sms.compose({ body: note.title ? note.title + "\n\n" + (note.body || "") : note.body || "" });
+}
+
+function exportBackup() {
+  te.io.download("notes-backup.json", JSON.stringify({ notes: state.notes, tasks: state.tasks }, null, 2), "application/json;charset=utf-8");
+}
+
+ui.settings(function () {
+  return [
+    { label: "Send email…", icon: "mail", onClick: sendEmail },
+    { label: "Send text…", icon: "message-circle", onClick: sendText },
+    { label: "Export backup (.json)", icon: "download", onClick: exportBackup }
+  ];
+});
+
+// ---------------------------------------------------------------- wiring
+
+/** @param {Element} field */
+function noteOfField(field) {
+  return field.getAttribute("data-note-title") || field.getAttribute("data-note-body") || "";
+}
+
+ui.on("input", "[data-note-title], [data-note-body]", function (/** @type {HTMLInputElement} */ field) {
+  var id = noteOfField(field);
+  var note = noteById(id);
+  if (!note) return;
+  if (field.hasAttribute("data-note-title")) note.title = field.value;
+  else note.body = field.value;
+  state.activeNoteId = id;
+  scheduleNoteSave(id);
+});
+ui.on("focus", "[data-note-title], [data-note-body]", function (/** @type {Element} */ field) {
+  state.activeNoteId = noteOfField(field);
+});
+ui.on("click", "[data-note-clear]", function (/** @type {Element} */ button) {
+  clearNote(button.getAttribute("data-note-clear") || "");
+});
+ui.on("keydown", "#ntTaskInput", function (/** @type {HTMLInputElement} */ input, /** @type {KeyboardEvent} */ event) {
+  if (event.key !== "Enter" || event.isComposing) return;
+  event.preventDefault();
+  var text = input.value;
+  quietly(function () { return addTask(text); });
+});
+ui.on("change", "[data-task-check]", function (/** @type {HTMLInputElement} */ box) {
+  var id = box.getAttribute("data-task-check") || "";
+  quietly(function () { return setTaskDone(id, box.checked); });
+});
+ui.on("click", "[data-task-delete]", function (/** @type {Element} */ button) {
+  var id = button.getAttribute("data-task-delete") || "";
+  quietly(function () { return deleteTask(id); });
+});
+ui.on("click", "#ntClearDone", function () { quietly(clearCompleted); });
+ui.on("click", "#ntPanelToggle", function (/** @type {Element} */ button) {
+  var hidden = byId("ntShell").classList.toggle("is-tasks-hidden");
+  button.setAttribute("aria-expanded", hidden ? "false" : "true");
+});
+
+async function boot() {
+  try {
+    var lists = await Promise.all([te.db("notes").list(), te.db("tasks").list()]);
+    state.notes = asList(lists[0]);
+    state.tasks = asList(lists[1]);
+    while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));
+  } catch (err) {
+    console.warn("[notes] could not load the board:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+  }
+  renderNotesGrid();
+  renderTasks();
+}
+
+await boot();
