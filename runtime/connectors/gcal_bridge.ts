@@ -2,27 +2,17 @@
 // Calendar API v3 client that pulls events into schedule records and saves or deletes events
 // on the primary calendar. It keeps no state; the schedule routes store the tokens.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { envText, getEnvKey } from "../core/env_keys.ts";
-import { isLoopbackHostname } from "../core/http_utils.ts";
-import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { addDaysIso, extractFirstUrl, machineTimeZone, wallClockIn, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
+import {
+  bearer, exchangeGoogleCode, googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf, refreshGoogleToken,
+  type GoogleOAuthClient, type GoogleTokens,
+} from "./google_oauth.ts";
 
-export interface GoogleCalTokens {
-  accessToken: string;
-  refreshToken?: string;
-  expiresAt: number;
-  email?: string;
-}
+export type GoogleCalTokens = GoogleTokens;
 
 export interface GoogleCalEventInput extends Partial<NormalizedScheduleEvent> {
   timeZone?: string;
 }
-
-const GOOGLE_HOSTS = {
-  accounts: "https://accounts.google.com",
-  token: "https://oauth2.googleapis.com",
-  api: "https://www.googleapis.com",
-} as const;
 
 const SCOPES = [
   "https://www.googleapis.com/auth/calendar.events",
@@ -30,92 +20,13 @@ const SCOPES = [
   "https://www.googleapis.com/auth/userinfo.email",
 ].join(" ");
 
-const TIMEOUT = { userinfo: 8_000, calendarList: 10_000, remove: 10_000, token: 12_000, save: 12_000, events: 15_000 };
-// One page of 250 events is well under a megabyte; anything far larger is not an answer.
-const REPLY_CAP_BYTES = 8 * 1024 * 1024;
+const TIMEOUT = { calendarList: 10_000, remove: 10_000, save: 12_000, events: 15_000 };
 const MAX_CALENDARS = 8;
 const MAX_ATTENDEES = 12;
 const MAX_LABEL = 28;
-const DEFAULT_LIFETIME_S = 3_600;
 const DAY_MS = 86_400_000;
 
-/**
- * Where Google's endpoints live: its published hosts, or one compatible server for all of
- * them when `TESSEL_GOOGLE_API_URL` is set (a proxy, or a stand-in on this machine).
- */
-export function googleUrl(role: keyof typeof GOOGLE_HOSTS, path: string): string {
-  const base = envText("TESSEL_GOOGLE_API_URL").trim().replace(/\/+$/, "");
-  return `${base || GOOGLE_HOSTS[role]}${path}`;
-}
-
-export interface GoogleReply {
-  status: number;
-  ok: boolean;
-  text: string;
-}
-
-/**
- * One request to a configured Google endpoint. The address is configuration, not a caller's
- * choice, so a stand-in on loopback may be reached; it still passes the network-mode guard,
- * and a redirect (which would carry the bearer token elsewhere) is not followed.
- */
-export async function googleRequest(
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs: number; capBytes?: number },
-): Promise<GoogleReply> {
-  const local = isLoopbackHostname(new URL(url).hostname);
-  const response = await safeFetch(url, {
-    method: init.method ?? "GET",
-    headers: { Accept: "application/json", ...(init.headers ?? {}) },
-    body: init.body,
-    timeoutMs: init.timeoutMs,
-    maxRedirects: 0,
-    allowPrivate: local,
-    allowHttp: local,
-  });
-  const text = await readResponseTextCapped(response, init.capBytes ?? REPLY_CAP_BYTES);
-  return { status: response.status, ok: response.ok, text };
-}
-
-export function jsonOf(reply: GoogleReply): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(reply.text);
-  return isRecord(parsed) ? parsed : {};
-}
-
-function bearer(accessToken: string): Record<string, string> {
-  return { Authorization: `Bearer ${accessToken}` };
-}
-
-/** The suite's Google OAuth client, its names tried in the order given, read in the app's scope. */
-export function googleOAuthConfig(scope: string, idNames: string[], secretNames: string[]): { clientId: string; clientSecret: string; configured: boolean } {
-  const first = (names: string[]) => {
-    for (const name of names) {
-      const value = getEnvKey(name, scope).trim();
-      if (value) return value;
-    }
-    return "";
-  };
-  const clientId = first(idNames);
-  const clientSecret = first(secretNames);
-  return { clientId, clientSecret, configured: clientId !== "" && clientSecret !== "" };
-}
-
-/** Google's consent address for an offline grant of the given scopes. */
-export function googleAuthUrl(clientId: string, redirectUri: string, state: string, scopes: string): string {
-  if (!clientId) throw new Error("Google OAuth client ID is not configured");
-  const query = new URLSearchParams([
-    ["client_id", clientId],
-    ["redirect_uri", redirectUri],
-    ["response_type", "code"],
-    ["access_type", "offline"],
-    ["prompt", "consent"],
-    ["scope", scopes],
-    ["state", state],
-  ]);
-  return `${googleUrl("accounts", "/o/oauth2/v2/auth")}?${query.toString()}`;
-}
-
-export function getGoogleCalOAuthConfig(scope = "schedule"): { clientId: string; clientSecret: string; configured: boolean } {
+export function getGoogleCalOAuthConfig(scope = "schedule"): GoogleOAuthClient {
   return googleOAuthConfig(scope, ["GOOGLE_CLIENT_ID", "GMAIL_CLIENT_ID"], ["GOOGLE_CLIENT_SECRET", "GMAIL_CLIENT_SECRET"]);
 }
 
@@ -123,63 +34,12 @@ export function buildGoogleCalAuthUrl(redirectUri: string, state: string): strin
   return googleAuthUrl(getGoogleCalOAuthConfig().clientId, redirectUri, state, SCOPES);
 }
 
-function expiresAtOf(body: Record<string, unknown>): number {
-  const seconds = Number(body.expires_in);
-  return Date.now() + (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_LIFETIME_S) * 1000;
+export function exchangeGoogleCalCode(code: string, redirectUri: string): Promise<GoogleCalTokens> {
+  return exchangeGoogleCode(getGoogleCalOAuthConfig(), code, redirectUri, "Google Calendar token exchange failed");
 }
 
-async function tokenGrant(fields: Record<string, string>, lastResort: string): Promise<Record<string, unknown>> {
-  const reply = await googleRequest(googleUrl("token", "/token"), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-    timeoutMs: TIMEOUT.token,
-  });
-  const body = jsonOf(reply);
-  if (!reply.ok || !textOf(body.access_token)) {
-    throw new Error(textOf(body.error_description).trim() || textOf(body.error).trim() || lastResort);
-  }
-  return body;
-}
-
-async function fetchGoogleUserEmail(accessToken: string): Promise<string> {
-  try {
-    const reply = await googleRequest(googleUrl("api", "/oauth2/v2/userinfo"), { headers: bearer(accessToken), timeoutMs: TIMEOUT.userinfo });
-    return reply.ok ? textOf(jsonOf(reply).email).trim() : "";
-  } catch {
-    // The address only names the account; the connection works without it.
-    return "";
-  }
-}
-
-export async function exchangeGoogleCalCode(code: string, redirectUri: string): Promise<GoogleCalTokens> {
-  const { clientId, clientSecret } = getGoogleCalOAuthConfig();
-  if (!clientId || !clientSecret) throw new Error("Google OAuth credentials are not configured");
-  const body = await tokenGrant(
-    { code, client_id: clientId, client_secret: clientSecret, redirect_uri: redirectUri, grant_type: "authorization_code" },
-    "Google Calendar token exchange failed",
-  );
-  const accessToken = textOf(body.access_token);
-  const tokens: GoogleCalTokens = { accessToken, expiresAt: expiresAtOf(body) };
-  const refreshToken = textOf(body.refresh_token);
-  if (refreshToken) tokens.refreshToken = refreshToken;
-  const email = await fetchGoogleUserEmail(accessToken);
-  if (email) tokens.email = email;
-  return tokens;
-}
-
-/**
- * A refresh-token grant. Google may rotate the refresh token: a new one in the reply replaces
- * the one given, since the old one may stop working; otherwise the given one is carried on.
- */
-export async function refreshGoogleCalToken(refreshToken: string): Promise<GoogleCalTokens> {
-  const { clientId, clientSecret } = getGoogleCalOAuthConfig();
-  if (!clientId || !clientSecret) throw new Error("Google OAuth credentials are not configured");
-  const body = await tokenGrant(
-    { refresh_token: refreshToken, client_id: clientId, client_secret: clientSecret, grant_type: "refresh_token" },
-    "Google Calendar token refresh failed",
-  );
-  return { accessToken: textOf(body.access_token), refreshToken: textOf(body.refresh_token) || refreshToken, expiresAt: expiresAtOf(body) };
+export function refreshGoogleCalToken(refreshToken: string): Promise<GoogleCalTokens> {
+  return refreshGoogleToken(getGoogleCalOAuthConfig(), refreshToken, "Google Calendar token refresh failed");
 }
 
 // ---------------------------------------------------------------- pull

@@ -2,19 +2,17 @@
 // mail thread records, attachment downloads, and sending a message it composes itself. It
 // keeps no state; the mail routes keep the tokens in the vault.
 import { isRecord, textOf } from "../core/coerce.ts";
-import { googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf } from "./gcal_bridge.ts";
+import {
+  bearer, exchangeGoogleCode, fetchGoogleUserEmail, googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf, refreshGoogleToken,
+  type GoogleOAuthClient, type GoogleTokens,
+} from "./google_oauth.ts";
 import { sanitizeMailHtml } from "./mail_html.ts";
 import {
   GMAIL_RECIPIENT_FALLBACK, gmailSizeLabel, mailDateLabel, mailInitials, NO_SUBJECT, parseFromHeader, SENDER_COLOR,
   UNKNOWN_SENDER_ADDRESS, type NormalizedMailThread,
 } from "./mail_threads.ts";
 
-export interface GmailTokens {
-  accessToken: string;
-  refreshToken?: string;
-  expiresAt: number;
-  email?: string;
-}
+export type GmailTokens = GoogleTokens;
 
 export interface GmailSendOptions {
   to: string;
@@ -34,8 +32,7 @@ const SCOPES = [
   "https://www.googleapis.com/auth/userinfo.email",
 ].join(" ");
 
-const TIMEOUT = { token: 12_000, profile: 8_000, list: 12_000, message: 10_000, attachment: 15_000, send: 15_000 };
-const DEFAULT_LIFETIME_S = 3_600;
+const TIMEOUT = { list: 12_000, message: 10_000, attachment: 15_000, send: 15_000 };
 // Gmail caps attachments at 25 MB; base64url in JSON adds a third.
 const ATTACHMENT_REPLY_CAP = 36 * 1024 * 1024;
 const MAX_MESSAGES = 100;
@@ -43,7 +40,7 @@ const MAX_PART_DEPTH = 32;
 // Gmail's tabs for promotions and updates (a pattern, so the label names read as no setting).
 const UPDATE_LABELS = /^CATEGORY_(PROMOTIONS|UPDATES)$/;
 
-export function getGmailOAuthConfig(scope = "mail"): { clientId: string; clientSecret: string; configured: boolean } {
+export function getGmailOAuthConfig(scope = "mail"): GoogleOAuthClient {
   return googleOAuthConfig(scope, ["GMAIL_CLIENT_ID", "GOOGLE_CLIENT_ID"], ["GMAIL_CLIENT_SECRET", "GOOGLE_CLIENT_SECRET"]);
 }
 
@@ -51,59 +48,16 @@ export function buildGmailAuthUrl(redirectUri: string, state: string): string {
   return googleAuthUrl(getGmailOAuthConfig().clientId, redirectUri, state, SCOPES);
 }
 
-function bearer(accessToken: string): Record<string, string> {
-  return { Authorization: `Bearer ${accessToken}` };
+export function fetchGmailProfile(accessToken: string): Promise<string> {
+  return fetchGoogleUserEmail(accessToken);
 }
 
-function expiresAtOf(body: Record<string, unknown>): number {
-  const seconds = Number(body.expires_in);
-  return Date.now() + (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_LIFETIME_S) * 1000;
+export function exchangeGmailCode(code: string, redirectUri: string): Promise<GmailTokens> {
+  return exchangeGoogleCode(getGmailOAuthConfig(), code, redirectUri, "Gmail token exchange failed");
 }
 
-async function tokenGrant(fields: Record<string, string>, lastResort: string): Promise<Record<string, unknown>> {
-  const reply = await googleRequest(googleUrl("token", "/token"), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-    timeoutMs: TIMEOUT.token,
-  });
-  const body = jsonOf(reply);
-  if (!reply.ok || !textOf(body.access_token)) {
-    throw new Error(textOf(body.error_description).trim() || textOf(body.error).trim() || lastResort);
-  }
-  return body;
-}
-
-export async function fetchGmailProfile(accessToken: string): Promise<string> {
-  const reply = await googleRequest(googleUrl("api", "/oauth2/v2/userinfo"), { headers: bearer(accessToken), timeoutMs: TIMEOUT.profile });
-  return reply.ok ? textOf(jsonOf(reply).email).trim() : "";
-}
-
-export async function exchangeGmailCode(code: string, redirectUri: string): Promise<GmailTokens> {
-  const { clientId, clientSecret } = getGmailOAuthConfig();
-  if (!clientId || !clientSecret) throw new Error("Google OAuth credentials are not configured");
-  const body = await tokenGrant(
-    { code, client_id: clientId, client_secret: clientSecret, redirect_uri: redirectUri, grant_type: "authorization_code" },
-    "Gmail token exchange failed",
-  );
-  const accessToken = textOf(body.access_token);
-  const tokens: GmailTokens = { accessToken, expiresAt: expiresAtOf(body) };
-  const refreshToken = textOf(body.refresh_token);
-  if (refreshToken) tokens.refreshToken = refreshToken;
-  // The address only names the account; the connection works without it.
-  const email = await fetchGmailProfile(accessToken).catch(() => "");
-  if (email) tokens.email = email;
-  return tokens;
-}
-
-export async function refreshGmailToken(refreshToken: string): Promise<GmailTokens> {
-  const { clientId, clientSecret } = getGmailOAuthConfig();
-  if (!clientId || !clientSecret) throw new Error("Google OAuth credentials are not configured");
-  const body = await tokenGrant(
-    { refresh_token: refreshToken, client_id: clientId, client_secret: clientSecret, grant_type: "refresh_token" },
-    "Gmail token refresh failed",
-  );
-  return { accessToken: textOf(body.access_token), refreshToken, expiresAt: expiresAtOf(body) };
+export function refreshGmailToken(refreshToken: string): Promise<GmailTokens> {
+  return refreshGoogleToken(getGmailOAuthConfig(), refreshToken, "Gmail token refresh failed");
 }
 
 export function decodeBase64Url(data: string): Buffer {

@@ -69,11 +69,15 @@ describe("tokens", () => {
     }
   });
 
-  test("a refresh keeps the given refresh token unless Google sends a new one", async () => {
-    serve({ "POST /token": () => ({ status: 200, body: { access_token: "at2", expires_in: 60 } }) });
-    assert.equal((await gcal.refreshGoogleCalToken("rt-old")).refreshToken, "rt-old");
-    serve({ "POST /token": () => ({ status: 200, body: { access_token: "at3", refresh_token: "rt-new" } }) });
-    assert.equal((await gcal.refreshGoogleCalToken("rt-old")).refreshToken, "rt-new");
+  test("a refresh carries the given refresh token forward, also when the reply holds another", async () => {
+    for (const reply of [{ access_token: "at2", expires_in: 60 }, { access_token: "at3", refresh_token: "rt-new" }]) {
+      serve({ "POST /token": () => ({ status: 200, body: reply }) });
+      const tokens = await gcal.refreshGoogleCalToken("rt-old");
+      assert.deepEqual([tokens.accessToken, tokens.refreshToken, "email" in tokens], [reply.access_token, "rt-old", false], JSON.stringify(reply));
+      assert.equal(new URLSearchParams(requests[0].body).get("refresh_token"), "rt-old");
+    }
+    serve({ "POST /token": () => ({ status: 400, body: {} }) });
+    await assert.rejects(gcal.refreshGoogleCalToken("rt-old"), { message: "Google Calendar token refresh failed" });
   });
 });
 

@@ -110,6 +110,11 @@ test("the consent address and the token grants", async () => {
   await assert.rejects(gmail.exchangeGmailCode("bad", "https://app.example/cb"), { message: "invalid_grant" });
   const refreshed = await gmail.refreshGmailToken("rt1");
   assert.deepEqual([refreshed.accessToken, refreshed.refreshToken, refreshed.email], ["at2", "rt1", undefined]);
+  // A refresh token in a refresh reply is not taken either: the one given is carried forward.
+  routes["POST /token"] = () => ({ status: 200, body: { access_token: "at3", refresh_token: "rt-rotated" } });
+  assert.deepEqual([(await gmail.refreshGmailToken("rt1")).refreshToken], ["rt1"]);
+  routes["POST /token"] = () => ({ status: 401, body: {} });
+  await assert.rejects(gmail.refreshGmailToken("rt1"), { message: "Gmail token refresh failed" });
 });
 
 test("fifteen inbox messages become thread records", async () => {

@@ -373,7 +373,7 @@ describe("Google Calendar", () => {
     );
   });
 
-  test("an expired token is refreshed, and a new refresh token from Google replaces the stored one", async () => {
+  test("an expired token is refreshed; the stored refresh token stays, also when Google's reply names another", async () => {
     const user = newUser();
     addAccount("dan@fake.test", []);
     await connect(user, "dan@fake.test");
@@ -388,7 +388,7 @@ describe("Google Calendar", () => {
     }
     const after = vaultGet<Record<string, unknown>>("gcal_tokens", user.accountId)!;
     assert.notEqual(after.accessToken, before.accessToken);
-    assert.notEqual(after.refreshToken, before.refreshToken);
+    assert.equal(after.refreshToken, before.refreshToken);
     assert.equal(after.email, "dan@fake.test");
   });
 
