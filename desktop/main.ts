@@ -331,7 +331,7 @@ async function main(): Promise<void> {
     return;
   }
   const { createChromiumToolkit } = await import("./toolkit/chromium.ts");
-  const toolkit = createChromiumToolkit({ headless: false });
+  const toolkit = createChromiumToolkit({ headless: false, childEnv: () => toolEnv() });
   const shell = createDesktopShell(toolkit);
   try {
     await startDesktopShell(shell);

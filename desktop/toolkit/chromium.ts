@@ -13,7 +13,6 @@ import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { toolEnv } from "../child_env.ts";
 import type {
   DesktopToolkit,
   IpcEvent,
@@ -63,6 +62,12 @@ export interface ChromiumToolkitOptions {
   appDataRoot?: string;
   /** Hands a link to the system browser; default the platform's opener. */
   opener?: (url: string) => Promise<void>;
+  /**
+   * The environment of the tools the toolkit starts (the browser engine, the notifier, the link
+   * opener, the keyring tool). Only the shell knows which of its settings are credentials, so it
+   * hands this over, without them.
+   */
+  childEnv: () => NodeJS.ProcessEnv;
 }
 
 function onPath(names: string[]): string {
@@ -750,6 +755,8 @@ class ChromiumIpc implements ToolkitIpc {
  * answers there is no encryption at all: no key built into the program stands in for one.
  */
 class SecretToolStorage implements ToolkitSafeStorage {
+  constructor(private readonly childEnv: () => NodeJS.ProcessEnv) {}
+
   private key: Buffer | null | undefined;
 
   private loadKey(): Buffer | null {
@@ -758,7 +765,7 @@ class SecretToolStorage implements ToolkitSafeStorage {
     if (process.platform !== "linux" || !onPath(["secret-tool"])) return null;
     const attributes = ["application", "velmora-desktop", "purpose", "safe-storage"];
     const run = (args: string[], input?: string) =>
-      spawnSync("secret-tool", args, { input, encoding: "utf8", env: toolEnv(), timeout: 10_000 });
+      spawnSync("secret-tool", args, { input, encoding: "utf8", env: this.childEnv(), timeout: 10_000 });
     const found = run(["lookup", ...attributes]);
     let text = found.status === 0 ? String(found.stdout).trim() : "";
     if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) {
@@ -861,17 +868,19 @@ class ChromiumMenu implements ToolkitMenu {
 }
 
 class DesktopNotifications implements ToolkitNotifications {
+  constructor(private readonly childEnv: () => NodeJS.ProcessEnv) {}
+
   isSupported(): boolean {
     return process.platform === "linux" && onPath(["notify-send"]) !== "";
   }
 
   show(title: string, body: string): void {
     // "--" ends the options: a title beginning with "-" stays a title.
-    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: toolEnv(), timeout: 10_000 }, () => undefined);
+    execFile("notify-send", ["--app-name=Velmora", "--", title, body], { env: this.childEnv(), timeout: 10_000 }, () => undefined);
   }
 }
 
-function systemOpener(url: string): Promise<void> {
+function systemOpener(url: string, env: NodeJS.ProcessEnv): Promise<void> {
   const [command, args] =
     process.platform === "darwin"
       ? ["open", [url]]
@@ -879,7 +888,7 @@ function systemOpener(url: string): Promise<void> {
         ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
         : ["xdg-open", [url]];
   return new Promise((resolve, reject) => {
-    execFile(command, args, { env: toolEnv(), timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
+    execFile(command, args, { env, timeout: 30_000 }, (err) => (err ? reject(new Error(`The system could not open the link: ${err.message}`)) : resolve()));
   });
 }
 
@@ -953,18 +962,22 @@ class ChromiumApp implements ToolkitApp {
 export class ChromiumToolkit implements DesktopToolkit {
   readonly app: ChromiumApp;
   readonly ipc = new ChromiumIpc();
-  readonly safeStorage: ToolkitSafeStorage = new SecretToolStorage();
+  readonly safeStorage: ToolkitSafeStorage;
   readonly dialog: ChromiumDialog;
   readonly menu = new ChromiumMenu();
-  readonly notifications: ToolkitNotifications = new DesktopNotifications();
+  readonly notifications: ToolkitNotifications;
   readonly headless: boolean;
   private readonly options: ChromiumToolkitOptions;
+  private readonly childEnv: () => NodeJS.ProcessEnv;
   private readonly sessions = new Map<string, ChromiumSession>();
   private readonly windows = new Set<ChromiumWindow>();
   private launched: Promise<Browser> | null = null;
 
   constructor(options: ChromiumToolkitOptions) {
     this.options = options;
+    this.childEnv = options.childEnv;
+    this.safeStorage = new SecretToolStorage(this.childEnv);
+    this.notifications = new DesktopNotifications(this.childEnv);
     this.headless = options.headless;
     this.app = new ChromiumApp(this, options.appDataRoot ?? defaultAppDataRoot());
     this.dialog = new ChromiumDialog(this);
@@ -980,7 +993,7 @@ export class ChromiumToolkit implements DesktopToolkit {
       if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
       // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
       const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
-      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: toolEnv(), chromiumSandbox });
+      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: this.childEnv(), chromiumSandbox });
       this.app.engineVersion = browser.version();
       return browser;
     })();
@@ -1007,7 +1020,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   openExternal(url: string): Promise<void> {
-    return (this.options.opener ?? systemOpener)(url);
+    return this.options.opener ? this.options.opener(url) : systemOpener(url, this.childEnv());
   }
 
   /** The next message box's page, for a test to answer as the user would. */

@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
 import { statusReply } from "../../desktop/airgap.ts";
 import { createDesktopShell, navigateAppView, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing();
@@ -89,7 +90,7 @@ before(async () => {
   port = await listen(runtime);
   otherPort = await listen(elsewhere);
   const appData = mkdtempSync(join(tmpdir(), "velmora-app-origins-"));
-  toolkit = createChromiumToolkit({ headless: true, executablePath: executablePath!, appDataRoot: appData, opener: async () => undefined });
+  toolkit = createChromiumToolkit({ headless: true, childEnv: () => toolEnv(), executablePath: executablePath!, appDataRoot: appData, opener: async () => undefined });
   shell = await startDesktopShell(createDesktopShell(toolkit, { env: { VELMORA_DEV_URL: suite("") } }));
   appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
 });

@@ -15,6 +15,7 @@ import { FiltersEngine } from "@ghostery/adblocker";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
 import { openMenuState } from "../../desktop/panels.ts";
+import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, PROXY_NEXT_LAUNCH_MESSAGE, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing();
@@ -105,7 +106,7 @@ before(async () => {
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, "velmora-adblock-engine.bin"), "not an engine");
   writeFileSync(join(userData, "velmora-browse-proxy.json"), "{ proxy: nonsense");
-  toolkit = createChromiumToolkit({ headless: true, executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
+  toolkit = createChromiumToolkit({ headless: true, childEnv: () => toolEnv(), executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
   const resolveHost = async (name: string) => (name.startsWith("intranet.") ? ["10.1.2.3"] : name.endsWith(".example.test") ? ["203.0.113.7"] : []);
   shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost }));
   appPage = await (shell.appView!.webContents as ChromiumWebContents).page();

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing();
@@ -28,7 +29,7 @@ let titlebarPage: Page;
 
 before(async () => {
   if (skip) return;
-  toolkit = createChromiumToolkit({ headless: true, executablePath: executablePath!, appDataRoot: appData, opener: async (url) => void opened.push(url) });
+  toolkit = createChromiumToolkit({ headless: true, childEnv: () => toolEnv(), executablePath: executablePath!, appDataRoot: appData, opener: async (url) => void opened.push(url) });
   shell = await startDesktopShell(createDesktopShell(toolkit));
   appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
   titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();

@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
 import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
+import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 
 const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
@@ -42,7 +43,7 @@ before(async () => {
   xvfb = await startXvfb();
   process.env.DISPLAY = xvfb.display;
   delete process.env.WAYLAND_DISPLAY;
-  toolkit = createChromiumToolkit({ headless: false, executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
+  toolkit = createChromiumToolkit({ headless: false, childEnv: () => toolEnv(), executablePath: executablePath!, appDataRoot: appData, hostResolverRules: "MAP *.example.test 127.0.0.1" });
   shell = await startDesktopShell(createDesktopShell(toolkit, { resolveHost: async (name) => (name.endsWith(".example.test") ? ["203.0.113.7"] : []) }));
   appPage = await (shell.appView!.webContents as ChromiumWebContents).page();
   await appPage.evaluate(`velmora.browse.setBounds({ x: 0, y: 48, width: 900, height: 600 })`);
