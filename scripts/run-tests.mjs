@@ -48,7 +48,10 @@ function snapshot(dir) {
 const projectData = join(root, "data");
 const before = JSON.stringify(snapshot(projectData));
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files], {
+// A test that hangs fails after this long instead of holding the run forever; the slowest ones
+// take about a minute, and a test that needs longer says so in its own options.
+const TEST_TIMEOUT_MS = 300_000;
+const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", `--test-timeout=${TEST_TIMEOUT_MS}`, ...files], {
   cwd: root,
   stdio: "inherit",
   env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir, TESSEL_ENV_FILE: "none" },

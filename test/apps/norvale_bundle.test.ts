@@ -1,28 +1,12 @@
 // The Design showcase as a shipped app folder: its bundle as the loader reads it, the folder
 // left as it is by that read, and the registry seeding it under its public address.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../helpers/browser_harness.ts";
+import { useShippedApp } from "../helpers/shipped_app.ts";
 
-const work = mkdtempSync(join(tmpdir(), "velmora-norvale-bundle-"));
-process.env.TESSEL_DATA_DIR = join(work, "data");
-delete process.env.TESSEL_DESKTOP;
-
-const FOLDER = join(PROJECT_ROOT, "apps", "norvale");
-const shipped = join(work, "apps");
-cpSync(FOLDER, join(shipped, "norvale"), { recursive: true });
-
-const { loadAppBundleFromDisk } = await import("../../runtime/registry/compiler.ts");
-const reg = await import("../../runtime/registry/registry.ts");
-
-before(() => reg.openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped }));
-after(() => {
-  reg.closeStudioRegistry();
-  rmSync(work, { recursive: true, force: true });
-});
+const { folder: FOLDER, reg, loadAppBundleFromDisk } = await useShippedApp("norvale");
 
 describe("apps/norvale", () => {
   test("loads as the Design bundle, and bundle.json already holds the three files, so reading it writes nothing", () => {

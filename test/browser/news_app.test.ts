@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
 import { loadNewsPipeline } from "../helpers/news_pipeline.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "news"), join(PROJECT_ROOT, "apps", "norvale")] });
 
@@ -354,7 +355,7 @@ describe("the hourly refresh", { skip }, () => {
     const probe = TOP_FEEDS[5]!;
     const before = hitsOf(probe);
     await page.clock.fastForward("01:01:00");
-    await waitFor(() => hitsOf(probe) === before + 1, "one forced reload");
+    await until(() => hitsOf(probe) === before + 1, 20_000, "one forced reload");
     await page.waitForFunction(() => document.getElementById("masonry")?.getAttribute("aria-busy") === "false", undefined, POLL);
     await page.clock.runFor(10 * 60_000);
     await page.waitForTimeout(200);
@@ -379,14 +380,6 @@ describe("the hourly refresh", { skip }, () => {
     assert.ok(await cardCount(page) >= 24);
   });
 });
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
 
 async function openAddTab(page: Page): Promise<void> {
   await page.click("#te-app-settings-btn");

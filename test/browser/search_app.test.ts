@@ -5,7 +5,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type http from "node:http";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
 
@@ -220,12 +220,19 @@ describe("suggestions, saved links and sites", { skip }, () => {
     await page.keyboard.press("ArrowDown");
     assert.equal(await page.inputValue("#homeSearchInput"), "charts");
 
+    // The suggestions asked for "slow" answer after those for "slower": the late reply is dropped.
+    const asksFor = (q: string) => (request: Request) =>
+      request.url().includes("/source/search_suggest") && (JSON.parse(request.postData() ?? "{}") as { query?: { q?: string } }).query?.q === q;
+    const slowAsked = page.waitForRequest(asksFor("slow"));
+    const slowAnswered = page.waitForResponse((response) => asksFor("slow")(response.request()));
     await page.fill("#homeSearchInput", "");
     await page.keyboard.type("slow");
-    await page.waitForTimeout(150);
+    await slowAsked;
     await page.keyboard.type("er");
     await page.waitForFunction(() => /slower remote one/.test(document.querySelector("#homeSuggestMenu")!.textContent!));
-    await page.waitForTimeout(700);
+    await (await slowAnswered).finished();
+    // The late body has reached the page; a task queued after it runs once its handler has.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     assert.doesNotMatch((await page.textContent("#homeSuggestMenu")) ?? "", /stale phrase/);
   });
 

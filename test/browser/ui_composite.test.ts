@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
 const { DEFAULT_SUITE_APPS } = await import("../../runtime/render/tessel_core.ts");
@@ -281,12 +282,6 @@ describe("settings menu and app switcher", { skip }, () => {
     await Promise.all([page.waitForURL((url) => url.pathname === "/apps/wiki"), page.click("#te-dyn-dropdown button:has-text('Wiki')")]);
   });
 });
-
-/** Waits for a condition seen from the test's side (the fakes run here, not in the page). */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(check(), "condition never met");
-}
 
 interface FakeRoutes {
   grantsAnswered: number;

@@ -17,6 +17,7 @@ import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
 import { openMenuState } from "../../desktop/panels.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, PROXY_NEXT_LAUNCH_MESSAGE, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+import { until } from "../helpers/until.ts";
 
 const skip = chromiumMissing();
 const executablePath = findChromium();
@@ -132,14 +133,6 @@ async function tabPage(tabId: string): Promise<Page> {
 }
 
 /** Waits for a state to come about; a run that never gets there fails instead of hanging. */
-async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  const giveUp = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > giveUp) throw new Error("The awaited state never came about.");
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 const readBrowseProxyConfigFile = () => JSON.parse(readFileSync(join(userData, "velmora-browse-proxy.json"), "utf8")) as { proxyRules: string };
 const adHits = () => hits.filter((hit) => hit.path === "/ad.js").length;
 

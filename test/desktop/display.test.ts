@@ -14,6 +14,7 @@ import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
+import { until } from "../helpers/until.ts";
 
 const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
 const executablePath = findChromium();
@@ -61,14 +62,6 @@ async function call(expression: string): Promise<any> {
 }
 
 /** Waits for a state to come about; a run that never gets there fails instead of hanging. */
-async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  const giveUp = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > giveUp) throw new Error("The awaited state never came about.");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 test("thirteen tabs opened one after another leave the newest twelve live, each one activatable", { skip }, async () => {
   for (let i = 1; i <= 13; i++) {
     assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`), { ok: true, url: site("pool", `/${i}`), tabId: `p${i}`, mode: "connected" }, `tab ${i}`);

@@ -11,6 +11,7 @@ import { MODE_DECLINED_MESSAGE } from "../../desktop/airgap.ts";
 import { createDesktopShell, startDesktopShell, TITLEBAR_HTML, type DesktopShell } from "../../desktop/main.ts";
 import { MemoryToolkit, type MemoryView, type MemoryWindow } from "../../desktop/toolkit/memory.ts";
 import { pathToFileURL } from "node:url";
+import { until } from "../helpers/until.ts";
 
 const appData = mkdtempSync(join(tmpdir(), "velmora-shell-"));
 delete process.env.VELMORA_API_KEY;
@@ -385,7 +386,7 @@ test("the menu item seals Air-Gap and reloads the app view", async () => {
   const reloads = view.webContents.reloads.length;
   toolkit.menu.click("Velmora", "Switch to Air-Gapped Mode");
   await new Promise((resolve) => setTimeout(resolve, 0));
-  while ((await health()).mode !== "strict") await new Promise((resolve) => setImmediate(resolve));
+  await until(async () => (await health()).mode === "strict", 20_000, "the runtime in strict mode");
   assert.equal(shell.currentMode, "strict");
   assert.deepEqual(titlebarStates().at(-1), { mode: "strict" });
   assert.equal(view.webContents.reloads.length, reloads + 1);

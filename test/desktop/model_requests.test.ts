@@ -13,6 +13,7 @@ import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../
 import { MARKER_FILE } from "../../desktop/model_manager.ts";
 import { modelManagerState } from "../../desktop/model_requests.ts";
 import { MemoryToolkit, type MemoryView } from "../../desktop/toolkit/memory.ts";
+import { until } from "../helpers/until.ts";
 
 const WEIGHTS = Buffer.alloc(256 * 1024, 0);
 for (let i = 0; i < WEIGHTS.length; i++) WEIGHTS[i] = (i * 31 + 7) % 251;
@@ -127,10 +128,6 @@ function progressEvents(): any[] {
 
 function repoPath(repo: string, path = ""): string {
   return join(modelsDir, ...repo.split("/"), ...(path ? path.split("/") : []));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 function size(path: string): number {

@@ -13,6 +13,8 @@ export interface FakeWebHost {
   hits: string[];
   /** Paths whose large body was written to the end. */
   completed: Set<string>;
+  /** Paths whose reply the reader closed before it was complete. */
+  abandoned: Set<string>;
   /** Extra pages: path to a reply. */
   pages: Map<string, { type: string; body: string | Uint8Array; status?: number }>;
   reset(): void;
@@ -68,10 +70,12 @@ export function serveFakeWebHost(internet: FakeInternet, host: string): FakeWebH
     url: (path) => `https://${host}${path}`,
     hits: [],
     completed: new Set(),
+    abandoned: new Set(),
     pages: new Map(),
     reset() {
       fake.hits.length = 0;
       fake.completed.clear();
+      fake.abandoned.clear();
       fake.pages.clear();
       for (const t of timers) clearTimeout(t);
       timers.clear();
@@ -114,6 +118,9 @@ export function serveFakeWebHost(internet: FakeInternet, host: string): FakeWebH
         // Announces more than the cap, then trickles; a reader that honours the header stops at once.
         res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(OVER_PDF_CAP) });
         res.write(Buffer.alloc(16 * 1024));
+        res.on("close", () => {
+          if (!res.writableFinished) fake.abandoned.add(path);
+        });
         const timer = setTimeout(() => {
           timers.delete(timer);
           if (res.destroyed) return;

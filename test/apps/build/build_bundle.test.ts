@@ -1,28 +1,12 @@
 // The Build app as a shipped app folder: its bundle as the loader reads it, and the registry
 // seeding it under its slug with its manifest, as one of the apps that cannot be deleted.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
+import { useShippedApp } from "../../helpers/shipped_app.ts";
 
-const work = mkdtempSync(join(tmpdir(), "velmora-build-bundle-"));
-process.env.TESSEL_DATA_DIR = join(work, "data");
-delete process.env.TESSEL_DESKTOP;
-
-const FOLDER = join(PROJECT_ROOT, "apps", "build");
-const shipped = join(work, "apps");
-cpSync(FOLDER, join(shipped, "build"), { recursive: true });
-
-const { loadAppBundleFromDisk } = await import("../../../runtime/registry/compiler.ts");
-const reg = await import("../../../runtime/registry/registry.ts");
-
-before(() => reg.openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped }));
-after(() => {
-  reg.closeStudioRegistry();
-  rmSync(work, { recursive: true, force: true });
-});
+const { folder: FOLDER, reg, loadAppBundleFromDisk } = await useShippedApp("build");
 
 describe("apps/build", () => {
   test("loads as the Build bundle, and bundle.json already holds the three files", () => {

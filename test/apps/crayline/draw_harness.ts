@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
 
 export const DRAW_SLUG = "draw";
 
@@ -59,12 +60,7 @@ export async function changeElement(page: Page, id: string, patch: Record<string
 
 /** Polls a condition the page answers, which may need awaited calls, until it holds. */
 export async function waitUntil<T>(page: Page, fn: (arg: T) => unknown, arg?: T, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await page.evaluate(fn as any, arg)) return;
-    if (Date.now() > end) throw new Error("the page never met the condition: " + String(fn));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await until(() => page.evaluate(fn as any, arg), timeoutMs, "the page to meet the condition " + String(fn));
 }
 
 /** The rows of a collection as the page's user sees them. */

@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale"), join(PROJECT_ROOT, "apps", "scrivet")],
@@ -226,7 +227,7 @@ describe("Varov capture and exchange", { skip }, () => {
     });
     const links = Array.from({ length: 10 }, (_, i) => ({ url: `https://batch${i}.example.net/page`, title: `Batch ${i}` }));
     await dropFiles(page, [{ name: "links.json", type: "application/json", base64: b64(JSON.stringify(links)) }]);
-    const waitArrived = (n: number) => page.waitForFunction(() => true).then(async () => { while (arrived < n) await new Promise((r) => setTimeout(r, 10)); });
+    const waitArrived = (n: number) => until(() => arrived >= n, 20_000, `${n} captures arrived`);
     const batches: number[] = [];
     for (const size of [4, 4, 2]) {
       const total = batches.reduce((a, b) => a + b, 0) + size;

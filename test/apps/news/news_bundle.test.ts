@@ -1,28 +1,12 @@
 // The News app as a shipped app folder: its bundle as the loader reads it (bundle.json already
 // in line with the three files), and the registry seeding it under its slug with its manifest.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
+import { useShippedApp } from "../../helpers/shipped_app.ts";
 
-const work = mkdtempSync(join(tmpdir(), "velmora-news-bundle-"));
-process.env.TESSEL_DATA_DIR = join(work, "data");
-delete process.env.TESSEL_DESKTOP;
-
-const FOLDER = join(PROJECT_ROOT, "apps", "news");
-const shipped = join(work, "apps");
-cpSync(FOLDER, join(shipped, "news"), { recursive: true });
-
-const { loadAppBundleFromDisk } = await import("../../../runtime/registry/compiler.ts");
-const reg = await import("../../../runtime/registry/registry.ts");
-
-before(() => reg.openStudioRegistry({ dataDir: join(work, "data"), appsSrcDir: shipped }));
-after(() => {
-  reg.closeStudioRegistry();
-  rmSync(work, { recursive: true, force: true });
-});
+const { folder: FOLDER, reg, loadAppBundleFromDisk } = await useShippedApp("news");
 
 describe("apps/news", () => {
   test("loads as the News bundle with its saved stories, and bundle.json already holds the three files", () => {

@@ -9,6 +9,7 @@ import type { Page, Request, Route } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { cellSel, cellText, enter } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -35,11 +36,10 @@ async function records(page: Page): Promise<WorkbookRow[]> {
 }
 
 async function waitForRecords(page: Page, ok: (rows: WorkbookRow[]) => boolean): Promise<WorkbookRow[]> {
-  for (;;) {
+  return until(async () => {
     const rows = await records(page);
-    if (ok(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
+    return ok(rows) ? rows : null;
+  }, 30_000, "the saved workbooks");
 }
 
 /** Posts a record as another app would, straight to the data API. */

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startFakeModelServer } from "../../helpers/fake_model_server.ts";
 import { cellSel, cellText, enter, rawOf } from "./sheets_grid.ts";
+import { until } from "../../helpers/until.ts";
 
 const fake = await startFakeModelServer({ modelId: "local-sheets" });
 process.env.VELMORA_LOCAL_AI_URL = fake.base("/v1");
@@ -331,14 +332,7 @@ describe("the Sheets inspector with a local model", { skip }, () => {
     assert.equal(await cellText(page, "B3"), "$1,200");
     assert.ok(await page.$(cellSel("A1") + ".bold"));
     assert.equal(await page.innerHTML("#aiExplainBox").then((h) => /<strong>budget<\/strong>/.test(h)), true);
-    const rows = await (async () => {
-      for (;;) {
-        const list = await storedWorkbooks(page);
-        const hit = list.find((w) => JSON.parse(w.workbookJson).sheets.length === 2);
-        if (hit) return hit;
-        await page.waitForTimeout(100);
-      }
-    })();
+    const rows = await until(async () => (await storedWorkbooks(page)).find((w) => JSON.parse(w.workbookJson).sheets.length === 2), 30_000, "the saved workbook with two sheets");
     const sheet = JSON.parse(rows.workbookJson).sheets[1];
     assert.deepEqual([sheet.name, sheet.rows, sheet.cols, sheet.freezeRows, sheet.colWidths], ["Budget", 1000, 60, 1, { 0: 185 }]);
     assert.ok(sheet.id.startsWith("sh_ai_"));

@@ -13,6 +13,7 @@ import { catchDownload, checkPdf } from "../../helpers/doc_app_browser.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 import { parseCsvRows } from "../../../apps/quadrel/assets/exchange.js";
 import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -57,12 +58,11 @@ async function toast(page: Page, text: string): Promise<void> {
 }
 
 async function storedWorkbook(page: Page, title: string): Promise<any> {
-  for (;;) {
+  const row = await until(async () => {
     const rows = await page.evaluate(async () => (await (await fetch("/api/runtime/sheets/db/workbooks")).json()).rows);
-    const row = rows.find((r: any) => r.title === title);
-    if (row) return JSON.parse(row.workbookJson);
-    await page.waitForTimeout(100);
-  }
+    return rows.find((r: any) => r.title === title);
+  }, 30_000, `the saved workbook "${title}"`);
+  return JSON.parse(row.workbookJson);
 }
 
 describe("Sheets file exchange in the browser", { skip }, () => {

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { cellText } from "./sheets_grid.ts";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -43,15 +44,14 @@ async function dropCsv(page: Page, name: string, text: string): Promise<void> {
 
 /** The stored workbook of a title, once a save of it holds `cells` cells. */
 async function storedWorkbook(page: Page, title: string, cells: number): Promise<any> {
-  for (;;) {
+  return until(async () => {
     const wb = await page.evaluate(async (t) => {
       const rows = (await (window as any).te.db("workbooks").list()) as Array<{ title: string; workbookJson: string }>;
       const row = rows.find((r) => r.title === t);
       return row ? JSON.parse(row.workbookJson) : null;
     }, title);
-    if (wb && Object.keys(wb.sheets[0].cells).length >= cells) return wb;
-    await page.waitForTimeout(200);
-  }
+    return wb && Object.keys(wb.sheets[0].cells).length >= cells ? wb : null;
+  }, 120_000, `a save of "${title}" holding ${cells} cells`);
 }
 
 describe("Sheets at real size", { skip, timeout: 240_000 }, () => {

@@ -155,7 +155,7 @@ describe("Word package read by other programs", () => {
 describe("PDF layout", () => {
   const wrap = (text: string, width: number, options: { size: number; bold: boolean }) => wrapPdfText(text, width, options);
 
-  test("sixty paragraphs span several letter pages, each first line at 56, none below 736", () => {
+  test("sixty paragraphs span several letter pages, each first line at 56, none below 736", (t) => {
     const html = Array.from({ length: 60 }, (_, i) => `<p>Paragraph ${i + 1} holds enough words to wrap onto a second line of the column at eleven points in the sans face of the writer.</p>`).join("");
     const pages = buildPdfPages(editorOf(html), "Long", wrap);
     assert.ok(pages.length >= 3, `${pages.length} pages`);
@@ -165,7 +165,10 @@ describe("PDF layout", () => {
       assert.ok(Math.max(...ys) <= 736);
     }
     const bytes = compileVectorPdf({ format: "letter", title: "Long", pages });
-    if (spawnSync("sh", ["-c", "command -v pdftotext"]).status !== 0) return;
+    if (spawnSync("sh", ["-c", "command -v pdftotext"]).status !== 0) {
+      t.skip("pdftotext is not installed: the printed lines were not read back");
+      return;
+    }
     const dir = mkdtempSync(join(tmpdir(), "velmora-pdf-"));
     try {
       writeFileSync(join(dir, "a.pdf"), bytes);

@@ -11,6 +11,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumMissing, launchBrowser } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
 
 process.env.TESSEL_DATA_DIR = join(mkdtempSync(join(tmpdir(), "velmora-qa-reach-")), "data");
 delete process.env.TESSEL_SKIP_PLAYWRIGHT;
@@ -25,14 +26,6 @@ const { qaBundle } = await import("../../fixtures/qa/qa_bundles.ts");
 
 const skip = chromiumMissing();
 const DEADLINE_MS = 20_000;
-
-async function until(what: string, done: () => boolean): Promise<void> {
-  const deadline = Date.now() + DEADLINE_MS;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /**
  * An outside address that counts what reaches it. `reached` first sends a marker of its own and
@@ -93,7 +86,7 @@ async function udpOutside(): Promise<Outside> {
       const sender = dgram.createSocket("udp4");
       await new Promise<void>((resolve, reject) => sender.send(marker, port, "127.0.0.1", (error) => (error ? reject(error) : resolve())));
       sender.close();
-      await until("the marker datagram", () => datagrams.includes(marker));
+      await until(() => datagrams.includes(marker), DEADLINE_MS, "the marker datagram");
       return count();
     },
     reset: () => void datagrams.splice(0),
@@ -193,7 +186,7 @@ describe("the QA run's reach", { skip }, () => {
       const page = await (await browser.newContext()).newPage();
       await page.goto(`${sandbox.baseUrl}/apps/qa-unheld`);
       const unreached = () => WAYS_OUT.filter((_, i) => outsides[i]!.count() === 0).map((way) => way.name);
-      await until("every way out to reach its fixture", () => unreached().length === 0).catch(() => assert.fail(`Not reached: ${unreached().join(", ")}`));
+      await until(() => unreached().length === 0, DEADLINE_MS, "every way out to reach its fixture").catch(() => assert.fail(`Not reached: ${unreached().join(", ")}`));
     } finally {
       await browser.close();
       await sandbox.close();

@@ -5,6 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { until } from "../../helpers/until.ts";
 
 // A bucket on loopback that keeps what it is sent; signatures are checked by the blob store's own tests.
 const objects = new Map<string, Buffer>();
@@ -41,7 +42,7 @@ test("with object storage, a file whose local copy is gone is read back from the
   const engine = new AppDataEngine("bucket-app", {});
   const actor = { accountId: "acct_bucket" };
   const file = engine.putFile({ dataUrl: "data:text/plain,kept%20in%20the%20bucket", name: "note.txt" }, actor);
-  while (![...objects.keys()].some((key) => key.includes(file.sha256))) await new Promise((r) => setTimeout(r, 10));
+  await until(() => [...objects.keys()].some((key) => key.includes(file.sha256)), 20_000, "the upload to the bucket");
   for (const shard of readdirSync(join(dataDir, "blobs"))) rmSync(join(dataDir, "blobs", shard), { recursive: true, force: true });
 
   assert.equal(engine.getFileRaw(file.id, actor), null, "the synchronous read sees only the local disk");
@@ -58,7 +59,7 @@ test("with object storage, batch and list reads fetch from the bucket what the l
   const texts = ["first in the bucket", "second in the bucket"];
   const files = texts.map((text) => engine.putFile({ dataUrl: `data:text/plain,${encodeURIComponent(text)}` }, actor));
   const uploaded = () => files.every((f) => [...objects.keys()].some((key) => key.includes(f.sha256)));
-  while (!uploaded()) await new Promise((r) => setTimeout(r, 10));
+  await until(uploaded, 20_000, "the uploads to the bucket");
   for (const shard of readdirSync(join(dataDir, "blobs"))) rmSync(join(dataDir, "blobs", shard), { recursive: true, force: true });
 
   const expected = texts.map((text) => `data:text/plain;base64,${Buffer.from(text).toString("base64")}`);

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeMcpServer, type FakeMcpServer } from "../../helpers/fake_mcp_server.ts";
+import { until } from "../../helpers/until.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-mcp-route-");
 delete process.env.VELMORA_AIRGAP_MODE;
@@ -78,7 +79,7 @@ describe("tool calls", () => {
     await call(alice, { url: URL_A, tool: "weather", arguments: { city: "a" }, ttlSec: 0 });
     await call(alice, { url: URL_A, tool: "weather", arguments: { city: "b" }, ttlSec: 0 });
     await call(bob, { url: URL_A, tool: "weather", arguments: { city: "c" }, ttlSec: 0 });
-    while (mcp.seen.filter((s) => s.method === "notifications/initialized").length < 2) await new Promise((r) => setTimeout(r, 5));
+    await until(() => mcp.seen.filter((s) => s.method === "notifications/initialized").length >= 2, 20_000, "both sessions' initialized notices");
     const init = mcp.seen.find((s) => s.method === "initialize")!;
     assert.deepEqual(init.body, { jsonrpc: "2.0", id: 0, method: "initialize", params: { protocolVersion: "2024-11-05", capabilities: {}, clientInfo: { name: "tessel-runtime", version: "1.0.0" } } });
     const calls = mcp.calls();

@@ -8,6 +8,7 @@ import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawRep
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeJsonService, type FakeJsonService } from "../../helpers/fake_json_service.ts";
 import { startFakeQuayline, type FakeQuayline } from "../../helpers/fake_quayline.ts";
+import { until } from "../../helpers/until.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-source-routes-");
 cpSync(fileURLToPath(new URL("../../fixtures/source_apps/feedboard", import.meta.url)), join(shipped, "feedboard"), { recursive: true });
@@ -224,7 +225,7 @@ describe("five declared sources over HTTP", () => {
     weatherGate = new Promise((r) => (release = r));
     const merged = mergedUpstreamReadCount();
     const replies = Array.from({ length: 20 }, () => source(wallet, "weather", { query: { city: "burst" } }));
-    while (mergedUpstreamReadCount() - merged < 19) await new Promise((r) => setTimeout(r, 5));
+    await until(() => mergedUpstreamReadCount() - merged >= 19, 20_000, "nineteen reads merged into the one upstream read");
     release();
     const bodies = (await Promise.all(replies)).map((r) => r.json());
     assert.equal(weatherHits.length, 1);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listenOnLoopback, startRuntimeServer } from "../../helpers/runtime_server.ts";
+import { until } from "../../helpers/until.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-rooms-"));
 const {
@@ -144,7 +145,7 @@ describe("room bus", { timeout: 20_000 }, () => {
     assert.deepEqual([block.epoch, block.seq, block.keptFrom, block.events.map((e) => e.seq)], [epoch, 4, 1, [4]]);
     stale.close();
     fresh.close();
-    while (hub.openStreamCount("notes", "life") > 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => hub.openStreamCount("notes", "life") === 0, 20_000, "the closed streams to leave the room");
 
     // Once its peers fall silent the room is pruned; made again it is a new life from 1.
     clock += 26_000;
@@ -267,7 +268,7 @@ describe("limits per client address", { timeout: 30_000 }, () => {
     slow.on("error", () => undefined);
     slow.write("GET /room/stream?roomId=slow&peerId=sleeper HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
     slow.pause();
-    while (hub.openStreamCount("notes", "slow") === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => hub.openStreamCount("notes", "slow") > 0, 20_000, "the slow reader's stream");
     const payload = "y".repeat(200 * 1024);
     const events = Array.from({ length: 32 }, () => ({ type: "chunk", payload }));
     let posts = 0;

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { PDF_REPORT_LINES, serveFakeWebHost, type FakeWebHost } from "../../helpers/fake_web_host.ts";
 import { extractReadableTextFromHtml, fetchDeepPageExcerpt, isBlockedOrThinShell, shouldDeepReadUrl } from "../../../runtime/sources/research_deep_read.ts";
+import { until } from "../../helpers/until.ts";
 
 const line = (n: number, word = "sentence") => `This is ${word} number ${n} of a long readable page.`;
 
@@ -117,7 +118,7 @@ describe("page excerpts", () => {
 
   test("a PDF announcing more than 3 MiB is not downloaded", async () => {
     assert.equal(await fetchDeepPageExcerpt(site.url("/huge.pdf")), "");
-    await new Promise((r) => setTimeout(r, 1_200));
+    await until(() => site.abandoned.has("/huge.pdf"), 20_000, "the reader to close the announced reply");
     assert.equal(site.completed.has("/huge.pdf"), false);
   });
 

@@ -1,6 +1,7 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
+import { until } from "../../helpers/until.ts";
 
 delete process.env.VELMORA_AIRGAP_MODE;
 const dir = await import("../../../runtime/sources/source_site_directory.ts");
@@ -88,7 +89,7 @@ describe("the executor step", () => {
     let release!: () => void;
     gate = new Promise((r) => (release = r));
     const waiting = [dir.loadDuckDuckGoSitesCatalog(), dir.loadDuckDuckGoSitesCatalog(), dir.loadDuckDuckGoSitesCatalog()];
-    while (hits < 1) await new Promise((r) => setTimeout(r, 5));
+    await until(() => hits >= 1, 20_000, "the list's one request");
     release();
     const results = await Promise.all(waiting);
     assert.equal(hits, 1);
