@@ -10,8 +10,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
-import { isRecord } from "./core/coerce.ts";
-import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readJsonBody, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readBodyFieldsAhead, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
@@ -22,8 +21,8 @@ import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_
 import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } from "./server/app_pages.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
-import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
-import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
+import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
+import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -31,7 +30,7 @@ import { checkpointAuthDb } from "./identity/auth.ts";
 import { mailSettingsProblem } from "./identity/auth_mail.ts";
 import { tursoSync } from "./data/turso_sync.ts";
 import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
-import { requestCaller, requestRoomId, resolveAppCaller, sendUnknownApp, slugFromMatch, type TeActorContext } from "./server/caller.ts";
+import { requestCaller, requestRoomId, resolveAppCaller, runDataPrelude, slugFromMatch, type AppDataRules, type DataPrelude, type TeActorContext } from "./server/caller.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
 import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
 import { tryHandleSuperAppRoute } from "./routes/superapp_routes.ts";
@@ -225,23 +224,8 @@ const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^
 // prelude for other methods.
 const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
-interface DataPrelude {
-  slug: string;
-  actor: TeActorContext;
-  engine: AppDataEngine;
-  /** Under a portal grant naming one record: that record's link value. */
-  onlyRecord?: string;
-}
-
-/** The shared start of the db, files and kv routes; answers 404 for an unknown app. */
-function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
-  const { slug, actor, engine } = resolveAppCaller(ctx, slugText, { engine: true });
-  if (engine === null) {
-    sendUnknownApp(ctx.res, slug);
-    return null;
-  }
-  return { slug, actor, engine };
-}
+// The apps whose data routes the runtime holds rules for, each beside the rules it extends.
+const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES].map((rules) => [rules.slug, rules]));
 
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
@@ -260,14 +244,6 @@ function portalRoomOf(ctx: RouteContext, slug: string, portalRoomId: string): st
   return grant.room;
 }
 
-/** A body read ahead of its route, left on the request where the route's own read finds it. */
-async function readBodyAhead(ctx: RouteContext): Promise<Record<string, unknown>> {
-  const body = await readJsonBody(ctx.req);
-  const fields = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  (ctx.req as IncomingMessage & { body?: unknown }).body = fields;
-  return fields;
-}
-
 /**
  * The gate of data routes under a portal grant: refuses what the grant does not allow, answers
  * the lists it hides, and otherwise moves the request into the grant's room.
@@ -278,7 +254,7 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
   const kind = db ? "db" : route === "kv" ? "kv" : route.endsWith("/raw") ? "raw" : "files";
   const id = db ? db[2] : /^files\/([^/]+)/.exec(route)?.[1];
-  const body = ctx.method === "POST" ? await readBodyAhead(ctx) : {};
+  const body = ctx.method === "POST" ? await readBodyFieldsAhead(ctx.req) : {};
   const decision = checkPortalDataRequest(grant, ctx.method, {
     kind,
     collection: db?.[1],
@@ -326,78 +302,6 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   return false;
 }
 
-/**
- * The Forms rules held by the runtime: responses only to open forms with their required
- * answers, never read by guests, and question edits refused with 409 when made on a stale copy.
- */
-async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean> {
-  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
-  if (!db) return false;
-  const [, collection, rawId] = db;
-  if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
-  if (collection === "responses" && ctx.method === "POST") {
-    const body = await readBodyAhead(ctx);
-    // An upsert writes a response as an insert does (the match's fields and the record's), so
-    // it passes the same checks.
-    const upsert = body.action === "upsert";
-    if (body.action !== undefined && !upsert) return false;
-    const match = isRecord(body.match) ? body.match : {};
-    const given = upsert ? { ...match, ...(isRecord(body.record) ? body.record : {}) } : "record" in body ? body.record : body;
-    const check = checkFormResponse(prelude.engine, prelude.actor, given, prelude.onlyRecord);
-    if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
-    body.record = check.record;
-    if (upsert) body.match = { ...match, form_id: check.record.form_id };
-    return false;
-  }
-  if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {
-    const body = await readBodyAhead(ctx);
-    if (typeof body.ifUpdatedAt !== "string") return false;
-    const row = storedForm(prelude.engine, prelude.actor, decodeURIComponent(rawId));
-    if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
-    if (String(row._updated_at ?? "") !== body.ifUpdatedAt) return sendJson(ctx.res, 409, { ok: false, error: "This form was changed elsewhere." });
-  }
-  return false;
-}
-
-const SIGN_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/sign$/;
-
-/**
- * POST /api/runtime/sign/sign with `envelope`, `signer`, `mode` and `data`: one signature,
- * with the signer's row, the seal and the audit entry written by the server. Under a signing
- * link only the signer its grant names may sign.
- */
-async function handleSignRoute(ctx: RouteContext): Promise<boolean> {
-  const match = ctx.method === "POST" ? SIGN_ROUTE_RE.exec(ctx.pathname) : null;
-  if (!match) return false;
-  const prelude = runDataPrelude(ctx, match[1]!);
-  if (!prelude) return true;
-  if (prelude.slug !== "sign") return false;
-  const body = await readBodyAhead(ctx);
-  let actor = prelude.actor;
-  let grantFor: { envelope: string; signer: string } | undefined;
-  if (isPortalRoomId(actor.roomId)) {
-    const grant = readPortalGrant(prelude.engine, actor.roomId);
-    if (!grant || grant.slug !== "sign" || grant.kind !== "sign") return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
-    actor = { ...actor, roomId: grant.room };
-    grantFor = { envelope: grant.record, signer: grant.signer ?? "" };
-  }
-  const outcome = applySignature(prelude.engine, actor, body, grantFor);
-  if (!outcome.ok) return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
-  return sendJson(ctx.res, outcome.status, outcome.body);
-}
-
-/** The Sign rules held by the runtime: the seal, audit and signatures are the server's to write. */
-async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
-  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
-  if (!db || ctx.method === "GET") return false;
-  const [, collection, rawId] = db;
-  if (collection !== "envelopes" && collection !== "signers") return false;
-  const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyAhead(ctx) : {};
-  const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
-  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
-  return false;
-}
-
 // The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
 // on to the route modules without a turn of waiting.
 const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
@@ -425,7 +329,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
   if (post) {
     const slug = slugFromMatch(post[1]!);
-    const body = await readBodyAhead(ctx);
+    const body = await readBodyFieldsAhead(ctx.req);
     const asked = typeof body.roomId === "string" ? body.roomId : requestRoomId(ctx);
     if (isPortalRoomId(asked)) {
       const room = portalRoomOf(ctx, slug, asked);
@@ -440,8 +344,8 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
   if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
-  if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
-  if (prelude.slug === "sign" && (await runSignRules(ctx, prelude, match[2]!))) return true;
+  const rules = APP_DATA_RULES.get(prelude.slug);
+  if (rules && (await rules.run(ctx, prelude, match[2]!, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
@@ -521,14 +425,14 @@ export async function handleRequest(
     // The same object: its URL is still parsed only when a module asks for it. A module whose
     // table has no route for the path refuses without a turn of waiting.
     const ctx: RouteContext = route;
-    for (const route of MODULES_BEFORE_RUNTIME) {
-      const answer = route(ctx);
+    for (const tryModule of MODULES_BEFORE_RUNTIME) {
+      const answer = tryModule(ctx);
       if (answer !== NO_MATCH && (await answer)) return;
     }
     const data = runtimeDataRoutes(ctx, edge.isPublicEdge);
     if (data !== false && (await data)) return;
-    for (const route of MODULES_IN_RUNTIME) {
-      const answer = route(ctx);
+    for (const tryModule of MODULES_IN_RUNTIME) {
+      const answer = tryModule(ctx);
       if (answer !== NO_MATCH && (await answer)) return;
     }
 

@@ -150,10 +150,27 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
 }
 
+/**
+ * The body as JSON. A body read ahead of its route (`readBodyFieldsAhead`) is handed over as
+ * the object that read parsed, with what the gates changed in it; it is not parsed again.
+ */
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const ahead = (req as ParsedBodyRequest).body;
+  if (ahead !== null && typeof ahead === "object" && !(ahead instanceof Uint8Array)) return ahead;
   const text = (await readRawBody(req)).trim();
   if (text === "") return {};
   return JSON.parse(text);
+}
+
+/**
+ * The body's fields (none for a body that is no JSON object), read and parsed once and kept on
+ * the request: a gate reads them ahead of the route, and the route's own read gets the same object.
+ */
+export async function readBodyFieldsAhead(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJsonBody(req);
+  const fields = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  (req as ParsedBodyRequest).body = fields;
+  return fields;
 }
 
 // ---------------------------------------------------------------- text helpers

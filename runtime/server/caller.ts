@@ -111,3 +111,31 @@ export function unknownAppMessage(slug: string): string {
 export function sendUnknownApp(res: ServerResponse, slug: string): true {
   return sendJson(res, 404, { ok: false, error: unknownAppMessage(slug) });
 }
+
+/** The caller and app of a data route: the shared start of the db, files and kv routes. */
+export interface DataPrelude {
+  slug: string;
+  actor: TeActorContext;
+  engine: AppDataEngine;
+  /** Under a portal grant naming one record: that record's link value. */
+  onlyRecord?: string;
+}
+
+/** The prelude of a data route; null once an unknown app has been answered with 404. */
+export function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude | null {
+  const { slug, actor, engine } = resolveAppCaller(ctx, slugText, { engine: true });
+  if (engine === null) {
+    sendUnknownApp(ctx.res, slug);
+    return null;
+  }
+  return { slug, actor, engine };
+}
+
+/**
+ * The rules one app's data routes run ahead of the data API, held by the runtime whatever page
+ * sends the request; `run` is true once it has answered the request.
+ */
+export interface AppDataRules {
+  slug: string;
+  run(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean>;
+}

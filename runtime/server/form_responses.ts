@@ -2,8 +2,11 @@
 // goes only to an open form and carries its required answers; guests of the public edge and
 // responder links add responses but never read them; and a change of a form's questions made
 // on a stale copy is refused with 409 instead of overwriting a peer's edit.
+import { isRecord } from "../core/coerce.ts";
+import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import type { TeActorContext } from "./caller.ts";
+import type { AppDataRules, DataPrelude, TeActorContext } from "./caller.ts";
+import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 const MAX_NAME_CHARS = 200;
@@ -73,3 +76,38 @@ export function checkFormResponse(engine: AppDataEngine, actor: TeActorContext, 
 export function storedForm(engine: AppDataEngine, actor: TeActorContext, id: string): Row | null {
   return engine.listRows("forms", null, actor).rows.find((f) => String(f.id) === id) ?? null;
 }
+
+/**
+ * The Forms rules held by the runtime: responses only to open forms with their required
+ * answers, never read by guests, and question edits refused with 409 when made on a stale copy.
+ */
+async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db) return false;
+  const [, collection, rawId] = db;
+  if (collection === "responses" && ctx.method === "GET" && isPublicEdge) return sendJson(ctx.res, 200, { ok: true, rows: [] });
+  if (collection === "responses" && ctx.method === "POST") {
+    const body = await readBodyFieldsAhead(ctx.req);
+    // An upsert writes a response as an insert does (the match's fields and the record's), so
+    // it passes the same checks.
+    const upsert = body.action === "upsert";
+    if (body.action !== undefined && !upsert) return false;
+    const match = isRecord(body.match) ? body.match : {};
+    const given = upsert ? { ...match, ...(isRecord(body.record) ? body.record : {}) } : "record" in body ? body.record : body;
+    const check = checkFormResponse(prelude.engine, prelude.actor, given, prelude.onlyRecord);
+    if (!check.ok) return sendJson(ctx.res, check.status, { ok: false, error: check.error });
+    body.record = check.record;
+    if (upsert) body.match = { ...match, form_id: check.record.form_id };
+    return false;
+  }
+  if (collection === "forms" && ctx.method === "PATCH" && rawId !== undefined) {
+    const body = await readBodyFieldsAhead(ctx.req);
+    if (typeof body.ifUpdatedAt !== "string") return false;
+    const row = storedForm(prelude.engine, prelude.actor, decodeURIComponent(rawId));
+    if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
+    if (String(row._updated_at ?? "") !== body.ifUpdatedAt) return sendJson(ctx.res, 409, { ok: false, error: "This form was changed elsewhere." });
+  }
+  return false;
+}
+
+export const FORMS_DATA_RULES: AppDataRules = { slug: "forms", run: runFormsRules };

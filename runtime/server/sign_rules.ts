@@ -4,8 +4,11 @@
 // row, the envelope's status, seal and audit entry together; the agreement's text locks at the
 // first signature; and a signer who has signed cannot sign again.
 import { createHash } from "node:crypto";
+import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import type { TeActorContext } from "./caller.ts";
+import { runDataPrelude, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { isPortalRoomId, readPortalGrant } from "./portal_grants.ts";
+import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 const MAX_TYPED_CHARS = 200;
@@ -193,3 +196,44 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
   if (method === "DELETE") return { status: 403, error: "Agreements and signers are kept." };
   return null;
 }
+
+const SIGN_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/sign$/;
+
+/**
+ * POST /api/runtime/sign/sign with `envelope`, `signer`, `mode` and `data`: one signature,
+ * with the signer's row, the seal and the audit entry written by the server. Under a signing
+ * link only the signer its grant names may sign.
+ */
+export async function handleSignRoute(ctx: RouteContext): Promise<boolean> {
+  const match = ctx.method === "POST" ? SIGN_ROUTE_RE.exec(ctx.pathname) : null;
+  if (!match) return false;
+  const prelude = runDataPrelude(ctx, match[1]!);
+  if (!prelude) return true;
+  if (prelude.slug !== "sign") return false;
+  const body = await readBodyFieldsAhead(ctx.req);
+  let actor = prelude.actor;
+  let grantFor: { envelope: string; signer: string } | undefined;
+  if (isPortalRoomId(actor.roomId)) {
+    const grant = readPortalGrant(prelude.engine, actor.roomId);
+    if (!grant || grant.slug !== "sign" || grant.kind !== "sign") return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+    actor = { ...actor, roomId: grant.room };
+    grantFor = { envelope: grant.record, signer: grant.signer ?? "" };
+  }
+  const outcome = applySignature(prelude.engine, actor, body, grantFor);
+  if (!outcome.ok) return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  return sendJson(ctx.res, outcome.status, outcome.body);
+}
+
+/** The Sign rules held by the runtime: the seal, audit and signatures are the server's to write. */
+async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db || ctx.method === "GET") return false;
+  const [, collection, rawId] = db;
+  if (collection !== "envelopes" && collection !== "signers") return false;
+  const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyFieldsAhead(ctx.req) : {};
+  const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
+  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
+  return false;
+}
+
+export const SIGN_DATA_RULES: AppDataRules = { slug: "sign", run: runSignRules };

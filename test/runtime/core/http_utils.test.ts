@@ -17,6 +17,7 @@ import {
   isSafePublicHttpsUrl,
   isValidLocalHostHeader,
   parseCookieValue,
+  readBodyFieldsAhead,
   readJsonBody,
   readRawBody,
   sendHoldFailure,
@@ -251,6 +252,31 @@ describe("request bodies", () => {
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "   ")), {});
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "[1,2]")), [1, 2]);
     await assert.rejects(readJsonBody(fakeRequest({}, "1.1.1.1", "{oops")), SyntaxError);
+  });
+
+  test("a body read ahead is parsed once: the route's read gets the same object, with the gate's changes", async () => {
+    const cases: Array<[string, Record<string, unknown>]> = [['{"roomId":"r1","events":[1]}', { roomId: "r1", events: [1] }], ["[1,2]", {}], ["", {}]];
+    for (const [text, fields] of cases) {
+      const req = fakeRequest({}, "1.1.1.1", text);
+      const ahead = await readBodyFieldsAhead(req);
+      assert.deepEqual(ahead, fields, text);
+      ahead.roomId = "moved";
+      const read = await readJsonBody(req);
+      assert.equal(read, ahead, text);
+      assert.equal((read as Record<string, unknown>).roomId, "moved");
+    }
+    const parse = JSON.parse;
+    let parses = 0;
+    JSON.parse = ((...args: Parameters<typeof JSON.parse>) => (parses++, parse(...args))) as typeof JSON.parse;
+    try {
+      const req = fakeRequest({}, "1.1.1.1", '{"a":1}');
+      await readBodyFieldsAhead(req);
+      await readJsonBody(req);
+      await readBodyFieldsAhead(req);
+    } finally {
+      JSON.parse = parse;
+    }
+    assert.equal(parses, 1);
   });
 
   test("readRawBody accepts exactly the cap and refuses one byte more", async () => {
