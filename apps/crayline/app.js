@@ -2357,6 +2357,280 @@ function parseMermaidFlowchartToElements(code, opts = {}) {
   return boxes.concat(arrows);
 }
 
+// crayline/assets/exchange.js
+var encoder = new TextEncoder();
+var decoder = new TextDecoder();
+var KEYWORD_BYTES = encoder.encode(PNG_SCENE_KEYWORD);
+function escapeXml(value) {
+  if (value === void 0 || value === null) return "";
+  return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+}
+function round(v) {
+  return Math.floor(v + 0.5);
+}
+function buildSceneFileText(scene) {
+  const live = scene.elements.filter((el) => el && !el.isDeleted);
+  const files = {};
+  const created = scene.now ?? Date.now();
+  for (const el of live) {
+    if (el.type !== "image" || !el.fileId || files[el.fileId]) continue;
+    const cached = scene.fileLookup ? scene.fileLookup(String(el.fileId)) : null;
+    if (!cached || !cached.dataUrl) continue;
+    files[el.fileId] = { id: el.fileId, mimeType: cached.mimeType || "image/png", dataURL: cached.dataUrl, created };
+  }
+  return JSON.stringify({
+    type: "excalidraw",
+    version: 2,
+    source: "tessel-excalidraw",
+    elements: live,
+    appState: { viewBackgroundColor: scene.canvasBg, gridSize: scene.showGrid ? 20 : null, theme: scene.theme === "dark" ? "dark" : "light" },
+    files
+  }, null, 2);
+}
+function importedElements(list, random = Math.random) {
+  return list.map((raw, index) => {
+    const el = raw && typeof raw === "object" && !Array.isArray(raw) ? { ...raw } : {};
+    const defaults = {
+      id: () => "imp_" + index,
+      strokeColor: () => "#1e1e1e",
+      backgroundColor: () => "transparent",
+      fillStyle: () => "hachure",
+      strokeWidth: () => 2,
+      strokeStyle: () => "solid",
+      roughness: () => 1,
+      roundness: () => "round",
+      angle: () => 0,
+      opacity: () => 100,
+      locked: () => false,
+      groupIds: () => [],
+      frameId: () => null,
+      seed: () => (index + 1) * 9973,
+      version: () => 1,
+      versionNonce: () => Math.floor(random() * 1e6),
+      isDeleted: () => false
+    };
+    for (const key of Object.keys(defaults)) if (!(key in el)) el[key] = defaults[key]();
+    return el;
+  });
+}
+function sceneFileEntries(files) {
+  if (!files || typeof files !== "object") return [];
+  const out = [];
+  for (const [key, value] of Object.entries(files)) {
+    if (!value || typeof value !== "object") continue;
+    const entry2 = (
+      /** @type {any} */
+      value
+    );
+    const dataUrl = typeof entry2.dataURL === "string" && entry2.dataURL ? entry2.dataURL : typeof entry2.dataUrl === "string" ? entry2.dataUrl : "";
+    if (!dataUrl) continue;
+    out.push({ id: String(entry2.id || key), mimeType: String(entry2.mimeType || ""), dataUrl });
+  }
+  return out;
+}
+function readU32(b, at) {
+  return (b[at] << 24 | b[at + 1] << 16 | b[at + 2] << 8 | b[at + 3]) >>> 0;
+}
+function writeU32(b, at, v) {
+  b[at] = v >>> 24 & 255;
+  b[at + 1] = v >>> 16 & 255;
+  b[at + 2] = v >>> 8 & 255;
+  b[at + 3] = v & 255;
+}
+function typeAt(b, at) {
+  return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
+}
+function looksLikePng(bytes) {
+  return Boolean(bytes && bytes.length >= 33 && bytes[0] === 137 && bytes[1] === 80);
+}
+function sceneChunk(sceneText) {
+  const text = encoder.encode(sceneText);
+  const n3 = KEYWORD_BYTES.length + 1 + text.length;
+  const chunk = new Uint8Array(12 + n3);
+  writeU32(chunk, 0, n3);
+  chunk[4] = 116;
+  chunk[5] = 69;
+  chunk[6] = 88;
+  chunk[7] = 116;
+  chunk.set(KEYWORD_BYTES, 8);
+  chunk[8 + KEYWORD_BYTES.length] = 0;
+  chunk.set(text, 9 + KEYWORD_BYTES.length);
+  writeU32(chunk, 8 + n3, crc32Bytes(chunk, 4, 4 + n3));
+  return chunk;
+}
+function embedSceneInPngBytes(bytes, sceneText) {
+  if (!looksLikePng(bytes)) return bytes;
+  let at = 8;
+  let iend = -1;
+  while (bytes.length - at >= 8) {
+    if (typeAt(bytes, at + 4) === "IEND") {
+      iend = at;
+      break;
+    }
+    at += 12 + readU32(bytes, at);
+  }
+  if (iend < 0) iend = Math.max(0, bytes.length - 12);
+  const chunk = sceneChunk(sceneText);
+  const out = new Uint8Array(bytes.length + chunk.length);
+  out.set(bytes.subarray(0, iend), 0);
+  out.set(chunk, iend);
+  out.set(bytes.subarray(iend), iend + chunk.length);
+  return out;
+}
+function extractSceneFromPngBytes(bytes) {
+  if (!looksLikePng(bytes)) return null;
+  try {
+    let at = 8;
+    while (bytes.length - at >= 12) {
+      const len = readU32(bytes, at);
+      const type = typeAt(bytes, at + 4);
+      if (type === "IEND") return null;
+      const start = at + 8;
+      if (type === "tEXt" && start + len <= bytes.length) {
+        const zero = bytes.indexOf(0, start);
+        if (zero >= start + 1 && zero < start + len && decoder.decode(bytes.subarray(start, zero)) === PNG_SCENE_KEYWORD) {
+          const scene = JSON.parse(decoder.decode(bytes.subarray(zero + 1, start + len)));
+          if (scene && Array.isArray(scene.elements)) return scene;
+        }
+      }
+      at += 12 + len;
+    }
+  } catch (err) {
+    return null;
+  }
+  return null;
+}
+function base64Bytes(base64) {
+  const bin = atob(base64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+function extractSceneFromPngDataUrl(dataUrl) {
+  const prefix = "data:image/png;base64,";
+  if (typeof dataUrl !== "string" || !dataUrl.startsWith(prefix)) return null;
+  let bytes;
+  try {
+    bytes = base64Bytes(dataUrl.slice(prefix.length));
+  } catch (err) {
+    return null;
+  }
+  return extractSceneFromPngBytes(bytes);
+}
+function rasterLayout(ordered, scale, limits = {}) {
+  const b = computeCombinedBounds(ordered);
+  const width = Math.max(200, round(b.width + 64));
+  const height = Math.max(140, round(b.height + 64));
+  const maxSide = limits.maxSide ?? 16384;
+  const maxArea = limits.maxArea ?? 16384 * 16384;
+  let s = scale;
+  s = Math.min(s, maxSide / width, maxSide / height, Math.sqrt(maxArea / (width * height)));
+  return { width, height, originX: 32 - b.x, originY: 32 - b.y, scale: s, reduced: s < scale };
+}
+function n2(v) {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+function attr(name, value) {
+  return " " + name + '="' + escapeXml(value) + '"';
+}
+function rotation(el) {
+  const angle = n2(el.angle);
+  if (!angle) return "";
+  const a = (angle * 180 / Math.PI).toFixed(2);
+  return attr("transform", "rotate(" + a + " " + (n2(el.x) + n2(el.width) / 2) + " " + (n2(el.y) + n2(el.height) / 2) + ")");
+}
+function dash(el) {
+  if (el.strokeStyle === "dashed") return attr("stroke-dasharray", "8 8");
+  if (el.strokeStyle === "dotted") return attr("stroke-dasharray", "2 6");
+  return "";
+}
+function points(el) {
+  const x = n2(el.x);
+  const y = n2(el.y);
+  const list = Array.isArray(el.points) && el.points.length ? el.points : [[0, 0], [n2(el.width), n2(el.height)]];
+  return list.map((p) => x + n2(Array.isArray(p) ? p[0] : 0) + "," + (y + n2(Array.isArray(p) ? p[1] : 0)));
+}
+function buildSceneSvg(scene) {
+  const ordered = scene.ordered;
+  const NS = "http://www.w3.org/2000/svg";
+  if (!ordered.length) return '<svg xmlns="' + NS + '" width="400" height="240" viewBox="0 0 400 240">\n</svg>';
+  const b = computeCombinedBounds(ordered);
+  const vx = round(b.x - 36);
+  const vy = round(b.y - 36);
+  const vw = Math.max(120, round(b.width + 72));
+  const vh = Math.max(80, round(b.height + 72));
+  const lines = ['<svg xmlns="' + NS + '"' + attr("width", vw) + attr("height", vh) + attr("viewBox", vx + " " + vy + " " + vw + " " + vh) + ">"];
+  lines.push("<rect" + attr("x", vx) + attr("y", vy) + attr("width", vw) + attr("height", vh) + attr("fill", scene.canvasBg) + "/>");
+  for (const el of ordered) {
+    const x = n2(el.x);
+    const y = n2(el.y);
+    const w = n2(el.width);
+    const h = n2(el.height);
+    const S = el.strokeColor || "#1e1e1e";
+    const F = !el.backgroundColor || el.backgroundColor === "transparent" ? "none" : el.backgroundColor;
+    const W = el.strokeWidth === void 0 || el.strokeWidth === null ? 2 : n2(el.strokeWidth);
+    const R = rotation(el);
+    const paint = (fill) => attr("fill", fill) + attr("stroke", S) + attr("stroke-width", W) + dash(el) + R;
+    const box = attr("x", x) + attr("y", y) + attr("width", w) + attr("height", h);
+    if (el.type === "frame") {
+      lines.push("<rect" + box + attr("rx", 8) + attr("fill", "none") + attr("stroke", "#adb5bd") + attr("stroke-width", "1.5") + "/>");
+      lines.push("<text" + attr("x", x + 4) + attr("y", y - 6) + attr("font-family", "sans-serif") + attr("font-size", "13") + attr("font-weight", "600") + attr("fill", "#6b6b76") + ">" + escapeXml(el.name || "Frame") + "</text>");
+      continue;
+    }
+    if (el.type === "image" && el.fileId) {
+      const cached = scene.fileLookup ? scene.fileLookup(String(el.fileId)) : null;
+      if (cached && cached.dataUrl) lines.push("<image" + attr("href", cached.dataUrl) + box + R + "/>");
+      continue;
+    }
+    if (el.type === "rectangle") lines.push("<rect" + box + attr("rx", el.roundness === "round" ? 14 : 0) + paint(F) + "/>");
+    else if (el.type === "stickynote") lines.push("<rect" + box + attr("rx", 0) + paint(F === "none" ? "#ffdf6b" : F) + "/>");
+    else if (el.type === "ellipse") lines.push("<ellipse" + attr("cx", x + w / 2) + attr("cy", y + h / 2) + attr("rx", Math.abs(w) / 2) + attr("ry", Math.abs(h) / 2) + paint(F) + "/>");
+    else if (el.type === "diamond") {
+      const pts = [x + w / 2 + "," + y, x + w + "," + (y + h / 2), x + w / 2 + "," + (y + h), x + "," + (y + h / 2)].join(" ");
+      lines.push("<polygon" + attr("points", pts) + paint(F) + "/>");
+    } else if (el.type === "arrow" && el.arrowType === "curved" && Array.isArray(el.points) && el.points.length === 2) {
+      const p0 = el.points[0] || [];
+      const p1 = el.points[1] || [];
+      const sx = x + n2(p0[0]);
+      const sy = y + n2(p0[1]);
+      const ex = x + n2(p1[0]);
+      const ey = y + n2(p1[1]);
+      const dx = ex - sx;
+      const dy = ey - sy;
+      const len = Math.hypot(dx, dy) || 1;
+      const off = Math.min(72, len * 0.22);
+      const qx = (sx + ex) / 2 + -dy / len * off;
+      const qy = (sy + ey) / 2 + dx / len * off;
+      lines.push("<path" + attr("d", ["M", sx, sy, "Q", qx, qy, ex, ey].join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) + dash(el) + "/>");
+    } else if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
+      lines.push("<polyline" + attr("points", points(el).join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) + attr("stroke-linecap", "round") + attr("stroke-linejoin", "round") + dash(el) + "/>");
+    }
+    if (typeof el.text === "string" && el.text) {
+      const eb = computeCombinedBounds([el]);
+      const textLines = el.text.split("\n");
+      const size = el.fontSize === void 0 || el.fontSize === null ? 18 : n2(el.fontSize);
+      textLines.forEach((line, i) => {
+        const ly = eb.y + eb.height / 2 + (i - (textLines.length - 1) / 2) * 22;
+        lines.push("<text" + attr("x", eb.x + eb.width / 2) + attr("y", ly) + attr("text-anchor", "middle") + attr("dominant-baseline", "middle") + attr("font-family", "sans-serif") + attr("font-size", size) + attr("fill", S) + R + ">" + escapeXml(line) + "</text>");
+      });
+    }
+  }
+  lines.push("</svg>");
+  return lines.join("\n");
+}
+function imageDisplaySize(w, h) {
+  const nw = Number(w) > 0 ? Number(w) : 320;
+  const nh = Number(h) > 0 ? Number(h) : 220;
+  const scale = Math.min(1, 360 / Math.max(1, nw, nh));
+  return { width: Math.max(48, round(nw * scale)), height: Math.max(48, round(nh * scale)) };
+}
+function pastedTextElement(raw) {
+  const text = String(raw).trim().slice(0, 600);
+  const lines = text.split("\n");
+  const longest = lines.reduce((m, l) => Math.max(m, l.length), 0);
+  return { text, width: Math.max(80, 12 * longest), height: Math.max(32, 28 * lines.length) };
+}
+
 // crayline/assets/generators.js
 var r2 = roundHalfUp;
 var AI_DIAGRAM_CONTRACT = '{"archetype":"architecture|flowchart|sequence|quadrant|sankey|funnel|timeline|swimlane|layers|loop|tree|comparison","title":"Short Title","nodes":[{"id":"n1","label":"Concise Label","sub":"Optional detail","zone":"Optional zone","value":10,"focal":false}],"edges":[{"from":"n1","to":"n2","label":"Optional"}]}';
@@ -2459,10 +2733,7 @@ function compileCsvToSketchyChartElements(rawCsv, chartType, cx, cy, deps) {
   }
   return out;
 }
-function escapeHtml(value) {
-  return String(value === null || value === void 0 ? "" : value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
-}
-function synthesizeHtmlFromWireframeElements(els, esc2 = escapeHtml) {
+function synthesizeHtmlFromWireframeElements(els, esc2 = escapeXml) {
   const list = (Array.isArray(els) ? els : []).filter((el) => el && el.type !== "arrow" && el.type !== "line");
   list.sort((a, b) => Math.abs((a.y || 0) - (b.y || 0)) > 36 ? (a.y || 0) - (b.y || 0) : (a.x || 0) - (b.x || 0));
   const named = list.find((el) => el.type === "frame" && el.name);
@@ -2891,280 +3162,6 @@ function fallbackPack(name) {
       text: "Gateway"
     }] }
   ] };
-}
-
-// crayline/assets/exchange.js
-var encoder = new TextEncoder();
-var decoder = new TextDecoder();
-var KEYWORD_BYTES = encoder.encode(PNG_SCENE_KEYWORD);
-function escapeXml(value) {
-  if (value === void 0 || value === null) return "";
-  return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
-}
-function round(v) {
-  return Math.floor(v + 0.5);
-}
-function buildSceneFileText(scene) {
-  const live = scene.elements.filter((el) => el && !el.isDeleted);
-  const files = {};
-  const created = scene.now ?? Date.now();
-  for (const el of live) {
-    if (el.type !== "image" || !el.fileId || files[el.fileId]) continue;
-    const cached = scene.fileLookup ? scene.fileLookup(String(el.fileId)) : null;
-    if (!cached || !cached.dataUrl) continue;
-    files[el.fileId] = { id: el.fileId, mimeType: cached.mimeType || "image/png", dataURL: cached.dataUrl, created };
-  }
-  return JSON.stringify({
-    type: "excalidraw",
-    version: 2,
-    source: "tessel-excalidraw",
-    elements: live,
-    appState: { viewBackgroundColor: scene.canvasBg, gridSize: scene.showGrid ? 20 : null, theme: scene.theme === "dark" ? "dark" : "light" },
-    files
-  }, null, 2);
-}
-function importedElements(list, random = Math.random) {
-  return list.map((raw, index) => {
-    const el = raw && typeof raw === "object" && !Array.isArray(raw) ? { ...raw } : {};
-    const defaults = {
-      id: () => "imp_" + index,
-      strokeColor: () => "#1e1e1e",
-      backgroundColor: () => "transparent",
-      fillStyle: () => "hachure",
-      strokeWidth: () => 2,
-      strokeStyle: () => "solid",
-      roughness: () => 1,
-      roundness: () => "round",
-      angle: () => 0,
-      opacity: () => 100,
-      locked: () => false,
-      groupIds: () => [],
-      frameId: () => null,
-      seed: () => (index + 1) * 9973,
-      version: () => 1,
-      versionNonce: () => Math.floor(random() * 1e6),
-      isDeleted: () => false
-    };
-    for (const key of Object.keys(defaults)) if (!(key in el)) el[key] = defaults[key]();
-    return el;
-  });
-}
-function sceneFileEntries(files) {
-  if (!files || typeof files !== "object") return [];
-  const out = [];
-  for (const [key, value] of Object.entries(files)) {
-    if (!value || typeof value !== "object") continue;
-    const entry2 = (
-      /** @type {any} */
-      value
-    );
-    const dataUrl = typeof entry2.dataURL === "string" && entry2.dataURL ? entry2.dataURL : typeof entry2.dataUrl === "string" ? entry2.dataUrl : "";
-    if (!dataUrl) continue;
-    out.push({ id: String(entry2.id || key), mimeType: String(entry2.mimeType || ""), dataUrl });
-  }
-  return out;
-}
-function readU32(b, at) {
-  return (b[at] << 24 | b[at + 1] << 16 | b[at + 2] << 8 | b[at + 3]) >>> 0;
-}
-function writeU32(b, at, v) {
-  b[at] = v >>> 24 & 255;
-  b[at + 1] = v >>> 16 & 255;
-  b[at + 2] = v >>> 8 & 255;
-  b[at + 3] = v & 255;
-}
-function typeAt(b, at) {
-  return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
-}
-function looksLikePng(bytes) {
-  return Boolean(bytes && bytes.length >= 33 && bytes[0] === 137 && bytes[1] === 80);
-}
-function sceneChunk(sceneText) {
-  const text = encoder.encode(sceneText);
-  const n3 = KEYWORD_BYTES.length + 1 + text.length;
-  const chunk = new Uint8Array(12 + n3);
-  writeU32(chunk, 0, n3);
-  chunk[4] = 116;
-  chunk[5] = 69;
-  chunk[6] = 88;
-  chunk[7] = 116;
-  chunk.set(KEYWORD_BYTES, 8);
-  chunk[8 + KEYWORD_BYTES.length] = 0;
-  chunk.set(text, 9 + KEYWORD_BYTES.length);
-  writeU32(chunk, 8 + n3, crc32Bytes(chunk, 4, 4 + n3));
-  return chunk;
-}
-function embedSceneInPngBytes(bytes, sceneText) {
-  if (!looksLikePng(bytes)) return bytes;
-  let at = 8;
-  let iend = -1;
-  while (bytes.length - at >= 8) {
-    if (typeAt(bytes, at + 4) === "IEND") {
-      iend = at;
-      break;
-    }
-    at += 12 + readU32(bytes, at);
-  }
-  if (iend < 0) iend = Math.max(0, bytes.length - 12);
-  const chunk = sceneChunk(sceneText);
-  const out = new Uint8Array(bytes.length + chunk.length);
-  out.set(bytes.subarray(0, iend), 0);
-  out.set(chunk, iend);
-  out.set(bytes.subarray(iend), iend + chunk.length);
-  return out;
-}
-function extractSceneFromPngBytes(bytes) {
-  if (!looksLikePng(bytes)) return null;
-  try {
-    let at = 8;
-    while (bytes.length - at >= 12) {
-      const len = readU32(bytes, at);
-      const type = typeAt(bytes, at + 4);
-      if (type === "IEND") return null;
-      const start = at + 8;
-      if (type === "tEXt" && start + len <= bytes.length) {
-        const zero = bytes.indexOf(0, start);
-        if (zero >= start + 1 && zero < start + len && decoder.decode(bytes.subarray(start, zero)) === PNG_SCENE_KEYWORD) {
-          const scene = JSON.parse(decoder.decode(bytes.subarray(zero + 1, start + len)));
-          if (scene && Array.isArray(scene.elements)) return scene;
-        }
-      }
-      at += 12 + len;
-    }
-  } catch (err) {
-    return null;
-  }
-  return null;
-}
-function base64Bytes(base64) {
-  const bin = atob(base64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-function extractSceneFromPngDataUrl(dataUrl) {
-  const prefix = "data:image/png;base64,";
-  if (typeof dataUrl !== "string" || !dataUrl.startsWith(prefix)) return null;
-  let bytes;
-  try {
-    bytes = base64Bytes(dataUrl.slice(prefix.length));
-  } catch (err) {
-    return null;
-  }
-  return extractSceneFromPngBytes(bytes);
-}
-function rasterLayout(ordered, scale, limits = {}) {
-  const b = computeCombinedBounds(ordered);
-  const width = Math.max(200, round(b.width + 64));
-  const height = Math.max(140, round(b.height + 64));
-  const maxSide = limits.maxSide ?? 16384;
-  const maxArea = limits.maxArea ?? 16384 * 16384;
-  let s = scale;
-  s = Math.min(s, maxSide / width, maxSide / height, Math.sqrt(maxArea / (width * height)));
-  return { width, height, originX: 32 - b.x, originY: 32 - b.y, scale: s, reduced: s < scale };
-}
-function n2(v) {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
-function attr(name, value) {
-  return " " + name + '="' + escapeXml(value) + '"';
-}
-function rotation(el) {
-  const angle = n2(el.angle);
-  if (!angle) return "";
-  const a = (angle * 180 / Math.PI).toFixed(2);
-  return attr("transform", "rotate(" + a + " " + (n2(el.x) + n2(el.width) / 2) + " " + (n2(el.y) + n2(el.height) / 2) + ")");
-}
-function dash(el) {
-  if (el.strokeStyle === "dashed") return attr("stroke-dasharray", "8 8");
-  if (el.strokeStyle === "dotted") return attr("stroke-dasharray", "2 6");
-  return "";
-}
-function points(el) {
-  const x = n2(el.x);
-  const y = n2(el.y);
-  const list = Array.isArray(el.points) && el.points.length ? el.points : [[0, 0], [n2(el.width), n2(el.height)]];
-  return list.map((p) => x + n2(Array.isArray(p) ? p[0] : 0) + "," + (y + n2(Array.isArray(p) ? p[1] : 0)));
-}
-function buildSceneSvg(scene) {
-  const ordered = scene.ordered;
-  const NS = "http://www.w3.org/2000/svg";
-  if (!ordered.length) return '<svg xmlns="' + NS + '" width="400" height="240" viewBox="0 0 400 240">\n</svg>';
-  const b = computeCombinedBounds(ordered);
-  const vx = round(b.x - 36);
-  const vy = round(b.y - 36);
-  const vw = Math.max(120, round(b.width + 72));
-  const vh = Math.max(80, round(b.height + 72));
-  const lines = ['<svg xmlns="' + NS + '"' + attr("width", vw) + attr("height", vh) + attr("viewBox", vx + " " + vy + " " + vw + " " + vh) + ">"];
-  lines.push("<rect" + attr("x", vx) + attr("y", vy) + attr("width", vw) + attr("height", vh) + attr("fill", scene.canvasBg) + "/>");
-  for (const el of ordered) {
-    const x = n2(el.x);
-    const y = n2(el.y);
-    const w = n2(el.width);
-    const h = n2(el.height);
-    const S = el.strokeColor || "#1e1e1e";
-    const F = !el.backgroundColor || el.backgroundColor === "transparent" ? "none" : el.backgroundColor;
-    const W = el.strokeWidth === void 0 || el.strokeWidth === null ? 2 : n2(el.strokeWidth);
-    const R = rotation(el);
-    const paint = (fill) => attr("fill", fill) + attr("stroke", S) + attr("stroke-width", W) + dash(el) + R;
-    const box = attr("x", x) + attr("y", y) + attr("width", w) + attr("height", h);
-    if (el.type === "frame") {
-      lines.push("<rect" + box + attr("rx", 8) + attr("fill", "none") + attr("stroke", "#adb5bd") + attr("stroke-width", "1.5") + "/>");
-      lines.push("<text" + attr("x", x + 4) + attr("y", y - 6) + attr("font-family", "sans-serif") + attr("font-size", "13") + attr("font-weight", "600") + attr("fill", "#6b6b76") + ">" + escapeXml(el.name || "Frame") + "</text>");
-      continue;
-    }
-    if (el.type === "image" && el.fileId) {
-      const cached = scene.fileLookup ? scene.fileLookup(String(el.fileId)) : null;
-      if (cached && cached.dataUrl) lines.push("<image" + attr("href", cached.dataUrl) + box + R + "/>");
-      continue;
-    }
-    if (el.type === "rectangle") lines.push("<rect" + box + attr("rx", el.roundness === "round" ? 14 : 0) + paint(F) + "/>");
-    else if (el.type === "stickynote") lines.push("<rect" + box + attr("rx", 0) + paint(F === "none" ? "#ffdf6b" : F) + "/>");
-    else if (el.type === "ellipse") lines.push("<ellipse" + attr("cx", x + w / 2) + attr("cy", y + h / 2) + attr("rx", Math.abs(w) / 2) + attr("ry", Math.abs(h) / 2) + paint(F) + "/>");
-    else if (el.type === "diamond") {
-      const pts = [x + w / 2 + "," + y, x + w + "," + (y + h / 2), x + w / 2 + "," + (y + h), x + "," + (y + h / 2)].join(" ");
-      lines.push("<polygon" + attr("points", pts) + paint(F) + "/>");
-    } else if (el.type === "arrow" && el.arrowType === "curved" && Array.isArray(el.points) && el.points.length === 2) {
-      const p0 = el.points[0] || [];
-      const p1 = el.points[1] || [];
-      const sx = x + n2(p0[0]);
-      const sy = y + n2(p0[1]);
-      const ex = x + n2(p1[0]);
-      const ey = y + n2(p1[1]);
-      const dx = ex - sx;
-      const dy = ey - sy;
-      const len = Math.hypot(dx, dy) || 1;
-      const off = Math.min(72, len * 0.22);
-      const qx = (sx + ex) / 2 + -dy / len * off;
-      const qy = (sy + ey) / 2 + dx / len * off;
-      lines.push("<path" + attr("d", ["M", sx, sy, "Q", qx, qy, ex, ey].join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) + dash(el) + "/>");
-    } else if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
-      lines.push("<polyline" + attr("points", points(el).join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) + attr("stroke-linecap", "round") + attr("stroke-linejoin", "round") + dash(el) + "/>");
-    }
-    if (typeof el.text === "string" && el.text) {
-      const eb = computeCombinedBounds([el]);
-      const textLines = el.text.split("\n");
-      const size = el.fontSize === void 0 || el.fontSize === null ? 18 : n2(el.fontSize);
-      textLines.forEach((line, i) => {
-        const ly = eb.y + eb.height / 2 + (i - (textLines.length - 1) / 2) * 22;
-        lines.push("<text" + attr("x", eb.x + eb.width / 2) + attr("y", ly) + attr("text-anchor", "middle") + attr("dominant-baseline", "middle") + attr("font-family", "sans-serif") + attr("font-size", size) + attr("fill", S) + R + ">" + escapeXml(line) + "</text>");
-      });
-    }
-  }
-  lines.push("</svg>");
-  return lines.join("\n");
-}
-function imageDisplaySize(w, h) {
-  const nw = Number(w) > 0 ? Number(w) : 320;
-  const nh = Number(h) > 0 ? Number(h) : 220;
-  const scale = Math.min(1, 360 / Math.max(1, nw, nh));
-  return { width: Math.max(48, round(nw * scale)), height: Math.max(48, round(nh * scale)) };
-}
-function pastedTextElement(raw) {
-  const text = String(raw).trim().slice(0, 600);
-  const lines = text.split("\n");
-  const longest = lines.reduce((m, l) => Math.max(m, l.length), 0);
-  return { text, width: Math.max(80, 12 * longest), height: Math.max(32, 28 * lines.length) };
 }
 
 // crayline/assets/chrome.js

@@ -83,12 +83,6 @@ export function asList(value) {
   return Array.isArray(value) ? value : [];
 }
 
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-export function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
 
 /**

@@ -209,13 +209,6 @@ function registerSettingsMenu(build) {
 var TEXT_LIKE_RE = /\.(md|markdown|txt|csv|json)$/i;
 var IMAGE_NAME_RE = /\.(png|jpe?g|gif|webp|svg)$/;
 var AUDIO_NAME_RE = /\.(mp3|wav|m4a|ogg)$/;
-function formatBytes(bytes) {
-  var n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return "—";
-  if (n < 1024) return Math.round(n) + " B";
-  if (n < 1048576) return Math.max(1, Math.round(n / 1024)) + " KB";
-  return (n / 1048576).toFixed(1) + " MB";
-}
 function formatShortDate(iso, locale) {
   if (!iso) return "";
   var date = new Date(String(iso));
@@ -432,7 +425,7 @@ function renderTopAndRail() {
   }, 0);
   byId("flShareDot").classList.toggle("is-live", shared);
   byId("flShareTitle").textContent = shared ? "Shared folder room" : "Personal vault";
-  byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + formatBytes(total) : "");
+  byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + ui.formatBytes(total) : "");
   byId("flShareLabel").textContent = shared ? "Sharing & Drop Links" : "Share Folder";
 }
 function renderSubbar() {
@@ -467,7 +460,7 @@ function subLine(node) {
     return count === 1 ? "1 item" : count + " items";
   }
   var date = formatShortDate(node.updated_iso);
-  return formatBytes(node.size_bytes) + (date ? " · " + date : "");
+  return ui.formatBytes(node.size_bytes) + (date ? " · " + date : "");
 }
 function renderItems() {
   var list = currentView();
@@ -617,7 +610,7 @@ function previewNode() {
 function fillPreviewHead(node) {
   byId("flPreviewName").textContent = node.name || "File";
   var date = formatShortDate(node.updated_iso);
-  byId("flPreviewMeta").textContent = formatBytes(node.size_bytes) + (date ? " · Updated " + date : "");
+  byId("flPreviewMeta").textContent = ui.formatBytes(node.size_bytes) + (date ? " · Updated " + date : "");
   byId("flPvStar").textContent = node.is_starred ? "Starred" : "Star";
   byId("flPvTrash").textContent = node.is_trashed ? "Restore" : "Trash";
   var editable = isTextEditableNode(node);
@@ -665,7 +658,7 @@ function stageHtml(node, file) {
     return "<p>This file cannot be previewed inline. Click <strong>Download</strong> to inspect it safely.</p>";
   }
   if (node.extracted_text) return '<div class="te-prose">' + ui.markdown(String(node.extracted_text).slice(0, 8e3)) + "</div>";
-  return '<div class="te-prose">' + ui.markdown("**" + (node.name || "File") + "** (" + formatBytes(node.size_bytes) + ")\n\nReady to download or unpack.") + "</div>";
+  return '<div class="te-prose">' + ui.markdown("**" + (node.name || "File") + "** (" + ui.formatBytes(node.size_bytes) + ")\n\nReady to download or unpack.") + "</div>";
 }
 async function openPreviewModal(node) {
   state.activePreviewId = node.id;
@@ -951,7 +944,7 @@ async function copyShareLink(drop) {
 function setPendingDropFile(file) {
   if (!file) return;
   state.pendingDropFile = file;
-  byId("flDropZone").textContent = (file.name || "file") + " (" + formatBytes(file.size) + ")";
+  byId("flDropZone").textContent = (file.name || "file") + " (" + ui.formatBytes(file.size) + ")";
   byId("flDropSend").disabled = false;
 }
 async function sendDropFile() {

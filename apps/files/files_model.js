@@ -1,20 +1,11 @@
 // @ts-check
-// What the Files cabinet computes without the page: sizes, dates and icons, the nodes a view
+// What the Files cabinet computes without the page: dates and icons, the nodes a view
 // shows, breadcrumbs, note and archive names, and the summary's local fallback. Pure functions,
 // shared by the page, its Node tests and the benchmark.
 
 var TEXT_LIKE_RE = /\.(md|markdown|txt|csv|json)$/i;
 var IMAGE_NAME_RE = /\.(png|jpe?g|gif|webp|svg)$/;
 var AUDIO_NAME_RE = /\.(mp3|wav|m4a|ogg)$/;
-
-/** @param {unknown} bytes */
-export function formatBytes(bytes) {
-  var n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return "—";
-  if (n < 1024) return Math.round(n) + " B";
-  if (n < 1048576) return Math.max(1, Math.round(n / 1024)) + " KB";
-  return (n / 1048576).toFixed(1) + " MB";
-}
 
 /** @param {unknown} iso @param {string} [locale] */
 export function formatShortDate(iso, locale) {

@@ -6,7 +6,7 @@ import {
   quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
-  buildBreadcrumbChain, countToast, fallbackSummary, formatBytes, formatShortDate, iconForNode, isAudioNode, isImageNode,
+  buildBreadcrumbChain, countToast, fallbackSummary, formatShortDate, iconForNode, isAudioNode, isImageNode,
   isPdfNode, isTextEditableNode, isTextLikeName, noteFileName, visibleNodes, zipFileName
 } from "./files_model.js";
 
@@ -115,7 +115,7 @@ function renderTopAndRail() {
   var total = files.reduce(function (sum, n) { return sum + (Number(n.size_bytes) || 0); }, 0);
   byId("flShareDot").classList.toggle("is-live", shared);
   byId("flShareTitle").textContent = shared ? "Shared folder room" : "Personal vault";
-  byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + formatBytes(total) : "");
+  byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + ui.formatBytes(total) : "");
   byId("flShareLabel").textContent = shared ? "Sharing & Drop Links" : "Share Folder";
 }
 
@@ -148,7 +148,7 @@ function subLine(node) {
     return count === 1 ? "1 item" : count + " items";
   }
   var date = formatShortDate(node.updated_iso);
-  return formatBytes(node.size_bytes) + (date ? " · " + date : "");
+  return ui.formatBytes(node.size_bytes) + (date ? " · " + date : "");
 }
 
 function renderItems() {
@@ -336,7 +336,7 @@ function previewNode() { return nodeById(state.activePreviewId); }
 function fillPreviewHead(node) {
   byId("flPreviewName").textContent = node.name || "File";
   var date = formatShortDate(node.updated_iso);
-  byId("flPreviewMeta").textContent = formatBytes(node.size_bytes) + (date ? " · Updated " + date : "");
+  byId("flPreviewMeta").textContent = ui.formatBytes(node.size_bytes) + (date ? " · Updated " + date : "");
   byId("flPvStar").textContent = node.is_starred ? "Starred" : "Star";
   byId("flPvTrash").textContent = node.is_trashed ? "Restore" : "Trash";
   var editable = isTextEditableNode(node);
@@ -381,7 +381,7 @@ function stageHtml(node, file) {
     return "<p>This file cannot be previewed inline. Click <strong>Download</strong> to inspect it safely.</p>";
   }
   if (node.extracted_text) return '<div class="te-prose">' + ui.markdown(String(node.extracted_text).slice(0, 8000)) + "</div>";
-  return '<div class="te-prose">' + ui.markdown("**" + (node.name || "File") + "** (" + formatBytes(node.size_bytes) + ")\n\nReady to download or unpack.") + "</div>";
+  return '<div class="te-prose">' + ui.markdown("**" + (node.name || "File") + "** (" + ui.formatBytes(node.size_bytes) + ")\n\nReady to download or unpack.") + "</div>";
 }
 
 /** @param {Record<string, any>} node */
@@ -690,7 +690,7 @@ async function copyShareLink(drop) {
 function setPendingDropFile(file) {
   if (!file) return;
   state.pendingDropFile = file;
-  byId("flDropZone").textContent = (file.name || "file") + " (" + formatBytes(file.size) + ")";
+  byId("flDropZone").textContent = (file.name || "file") + " (" + ui.formatBytes(file.size) + ")";
   byId("flDropSend").disabled = false;
 }
 

@@ -858,18 +858,15 @@ function quantitativeAnchors(text) {
   return text.match(/\$\d[\d,.]*[A-Za-z]*|\d+(?:\.\d+)?%|\b(?:19|20)\d{2}\b/g) ?? [];
 }
 var DEFAULT_STEPS = ["Context & Thesis", "Core Mechanism", "Outcome & Next Step"];
-function escXml(value) {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;");
-}
 function buildLocalDiagramSvg(title, steps) {
   const texts = (Array.isArray(steps) && steps.length >= 3 ? steps.slice(0, 3) : DEFAULT_STEPS).map((s) => String(s).replace(/\s+/g, " ").trim().slice(0, 24));
-  let out = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 156" width="600" height="156" role="img" aria-label="' + escXml(title) + '">';
+  let out = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 156" width="600" height="156" role="img" aria-label="' + esc(title) + '">';
   for (let n = 0; n < 3; n++) {
     const x = 12 + 204 * n;
     const cx = 96 + 204 * n;
     out += '<rect x="' + x + '" y="34" width="168" height="88" rx="10" fill="none" stroke="currentColor" stroke-opacity="0.32" stroke-width="1.4"/>';
     out += '<text x="' + cx + '" y="66" text-anchor="middle" font-family="Inter, sans-serif" font-size="11" opacity="0.6" fill="currentColor">0' + (n + 1) + "</text>";
-    out += '<text x="' + cx + '" y="88" text-anchor="middle" font-family="Inter, sans-serif" font-size="12.5" font-weight="600" fill="currentColor">' + escXml(texts[n]) + "</text>";
+    out += '<text x="' + cx + '" y="88" text-anchor="middle" font-family="Inter, sans-serif" font-size="12.5" font-weight="600" fill="currentColor">' + esc(texts[n]) + "</text>";
   }
   for (let n = 0; n < 2; n++) {
     out += '<line x1="' + (184 + 204 * n) + '" y1="78" x2="' + (212 + 204 * n) + '" y2="78" stroke="currentColor" stroke-opacity="0.45" stroke-width="1.4"/>';
@@ -1201,12 +1198,9 @@ function buildPdfPages(root, title, wrap) {
   }
   return pages;
 }
-function escHtml(value) {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;");
-}
 function standaloneHtml(title, bodyHtml, fontStack) {
   const css = "body{font-family:" + fontStack + ";max-width:740px;margin:48px auto;padding:0 20px;line-height:1.72;color:#1f2c33;background:#faf8f2}table{border-collapse:collapse;width:100%}th,td{border:1px solid #dcd5c6;padding:8px 10px;text-align:left}th{background:#f2eee4}blockquote{border:1px solid #dcd5c6;background:#f2eee4;border-radius:8px;padding:10px 14px}mark{background:#f5e6b8;padding:1px 4px}";
-  return '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' + escHtml(title) + "</title><style>" + css + "</style></head><body>" + bodyHtml + "</body></html>";
+  return '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' + esc(title) + "</title><style>" + css + "</style></head><body>" + bodyHtml + "</body></html>";
 }
 
 // scrivet/main.js

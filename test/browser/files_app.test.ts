@@ -66,8 +66,9 @@ describe("files app", { skip }, () => {
     await page.click("[data-open-folder='fld_documents']");
     await page.waitForFunction(() => document.querySelectorAll(".fl-item").length === 3);
     const subs = await page.$$eval(".fl-item", (els) => Object.fromEntries(els.map((el) => [el.querySelector(".fl-item-name")!.textContent, el.querySelector(".fl-item-sub")!.textContent])));
+    // Sizes read as the SDK writes them everywhere.
     assert.equal(subs["kilobyte.txt"], "1 KB");
-    assert.equal(subs["empty.txt"], "—");
+    assert.equal(subs["empty.txt"], "0 B");
     assert.equal(await page.textContent("#flCrumbs"), "All Files/Documents");
 
     await upload(page, [{ name: "lease.pdf", mimeType: "application/pdf", buffer: twoPagePdf() }]);

@@ -3,6 +3,7 @@
 // page, and the AI diagram contract with the checks a reply passes before it is laid out. Pure.
 import { bumpVersion } from "./scene.js";
 import { roundHalfUp } from "./geometry.js";
+import { escapeXml } from "./exchange.js";
 
 const r = roundHalfUp;
 
@@ -116,13 +117,8 @@ export function compileCsvToSketchyChartElements(rawCsv, chartType, cx, cy, deps
   return out;
 }
 
-/** @param {unknown} value */
-function escapeHtml(value) {
-  return String(value === null || value === undefined ? "" : value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
-}
-
 /** @param {any[]} els @param {(v: unknown) => string} [esc] @returns {string} */
-export function synthesizeHtmlFromWireframeElements(els, esc = escapeHtml) {
+export function synthesizeHtmlFromWireframeElements(els, esc = escapeXml) {
   const list = (Array.isArray(els) ? els : []).filter((el) => el && el.type !== "arrow" && el.type !== "line");
   list.sort((a, b) => (Math.abs((a.y || 0) - (b.y || 0)) > 36 ? (a.y || 0) - (b.y || 0) : (a.x || 0) - (b.x || 0)));
   const named = list.find((el) => el.type === "frame" && el.name);

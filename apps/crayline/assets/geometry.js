@@ -450,11 +450,6 @@ export function findTopElementAt(ordered, x, y, bindableOnly, zoom, index) {
   return null;
 }
 
-/** @param {SceneElement} el */
-export function isBindable(el) {
-  return !UNBINDABLE.has(el.type);
-}
-
 /** The 8 handle points in order nw, n, ne, e, se, s, sw, w. @param {Bounds} box @param {number} pad */
 export function getResizeHandlePoints(box, pad) {
   const x1 = box.x - pad;

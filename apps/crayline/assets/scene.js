@@ -17,12 +17,6 @@ export const PEER_COLORS = ["#6965db", "#e03131", "#2f9e44", "#1971c2", "#f08c00
 export const PNG_SCENE_KEYWORD = "application/vnd.excalidraw+json";
 
 export const ELEMENT_TYPES = ["rectangle", "diamond", "ellipse", "arrow", "line", "freedraw", "text", "stickynote", "image", "frame"];
-const POINT_TYPES = new Set(["arrow", "line", "freedraw"]);
-
-/** @param {string} type */
-export function isBoxType(type) {
-  return !POINT_TYPES.has(type);
-}
 
 // ---------------------------------------------------------------- the starter sketch
 

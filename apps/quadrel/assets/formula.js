@@ -999,13 +999,6 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
   return parseComparison(p);
 }
 
-/** The tokens of one argument, as a value. @param {EvalContext} ctx @param {Token[]} toks */
-export function evalSubTokens(ctx, toks) {
-  const body = toks.map((t) => t.text).join(" ");
-  const { toks: t2, match, refs } = compiled(body);
-  return evalSpan(t2, match, refs, 0, t2.length, ctx, stateOf(ctx.wb));
-}
-
 /**
  * @param {any} wb @param {number} si @param {Code} code @param {Set<string>} visiting
  * @param {number} r @param {number} c @param {EngineState} st

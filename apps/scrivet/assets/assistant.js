@@ -3,6 +3,7 @@
 // local results that stand in for the model whenever it fails or answers nothing, so every
 // action ends with text offline too. Also the small text rules of the insert tools and the
 // slash menu. Plain ES module without a DOM: the page imports it and Node imports it unchanged.
+import { esc } from "./doc_format.js";
 
 /** @typedef {{ label: string, mode: "append" | "edit" | "modal", prompt: string }} ActionSpec */
 
@@ -100,21 +101,16 @@ export function quantitativeAnchors(text) {
 
 const DEFAULT_STEPS = ["Context & Thesis", "Core Mechanism", "Outcome & Next Step"];
 
-/** @param {unknown} value */
-function escXml(value) {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;"));
-}
-
 /** Three boxes joined by arrows, in the current text colour. @param {string} title @param {string[]} steps */
 export function buildLocalDiagramSvg(title, steps) {
   const texts = (Array.isArray(steps) && steps.length >= 3 ? steps.slice(0, 3) : DEFAULT_STEPS).map((s) => String(s).replace(/\s+/g, " ").trim().slice(0, 24));
-  let out = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 156" width="600" height="156" role="img" aria-label="' + escXml(title) + '">';
+  let out = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 156" width="600" height="156" role="img" aria-label="' + esc(title) + '">';
   for (let n = 0; n < 3; n++) {
     const x = 12 + 204 * n;
     const cx = 96 + 204 * n;
     out += '<rect x="' + x + '" y="34" width="168" height="88" rx="10" fill="none" stroke="currentColor" stroke-opacity="0.32" stroke-width="1.4"/>';
     out += '<text x="' + cx + '" y="66" text-anchor="middle" font-family="Inter, sans-serif" font-size="11" opacity="0.6" fill="currentColor">0' + (n + 1) + "</text>";
-    out += '<text x="' + cx + '" y="88" text-anchor="middle" font-family="Inter, sans-serif" font-size="12.5" font-weight="600" fill="currentColor">' + escXml(texts[n]) + "</text>";
+    out += '<text x="' + cx + '" y="88" text-anchor="middle" font-family="Inter, sans-serif" font-size="12.5" font-weight="600" fill="currentColor">' + esc(texts[n]) + "</text>";
   }
   for (let n = 0; n < 2; n++) {
     out += '<line x1="' + (184 + 204 * n) + '" y1="78" x2="' + (212 + 204 * n) + '" y2="78" stroke="currentColor" stroke-opacity="0.45" stroke-width="1.4"/>';

@@ -3,6 +3,7 @@
 // Word package (zipped by the page), the pages of a vector PDF (drawn by the page's PDF writer),
 // a standalone HTML page, and the file-name slug. Plain ES module; the DOM it reads is the
 // element it is given, so Node tests hand it a linkedom element.
+import { esc } from "./doc_format.js";
 
 /** @param {Element} el */
 function isChecked(el) {
@@ -227,11 +228,6 @@ export function buildPdfPages(root, title, wrap) {
 // ---------------------------------------------------------------------------------------------
 // HTML
 
-/** @param {unknown} value */
-function escHtml(value) {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;"));
-}
-
 /** A page that stands alone: the editor HTML with a small style sheet in the chosen face. @param {string} title @param {string} bodyHtml @param {string} fontStack */
 export function standaloneHtml(title, bodyHtml, fontStack) {
   const css =
@@ -241,5 +237,5 @@ export function standaloneHtml(title, bodyHtml, fontStack) {
     "th{background:#f2eee4}" +
     "blockquote{border:1px solid #dcd5c6;background:#f2eee4;border-radius:8px;padding:10px 14px}" +
     "mark{background:#f5e6b8;padding:1px 4px}";
-  return '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' + escHtml(title) + "</title><style>" + css + "</style></head><body>" + bodyHtml + "</body></html>";
+  return '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' + esc(title) + "</title><style>" + css + "</style></head><body>" + bodyHtml + "</body></html>";
 }

@@ -1,4 +1,4 @@
-// The Files cabinet's page-free logic: sizes, icons, the nodes each view shows and in which
+// The Files cabinet's page-free logic: icons, the nodes each view shows and in which
 // order, breadcrumbs, note and archive names and the summary's fallback.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
@@ -6,9 +6,7 @@ import assert from "node:assert/strict";
 const fm = await import(new URL("../../../apps/files/files_model.js", import.meta.url).href);
 
 describe("files model", () => {
-  test("sizes and icons", () => {
-    const sizes: Array<[unknown, string]> = [[0, "—"], [-5, "—"], [undefined, "—"], [1, "1 B"], [1023, "1023 B"], [1024, "1 KB"], [1536, "2 KB"], [1048575, "1024 KB"], [1048576, "1.0 MB"]];
-    for (const [n, want] of sizes) assert.equal(fm.formatBytes(n), want, String(n));
+  test("icons and dates", () => {
     const icons: Array<[Record<string, string>, string]> = [
       [{ node_kind: "folder", name: "x.pdf" }, "folder"],
       [{ name: "Logo.SVG" }, "image"],
