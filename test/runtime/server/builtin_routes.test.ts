@@ -1,12 +1,14 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
@@ -162,6 +164,31 @@ describe("feeds", () => {
       error: "Transcripts require Connected mode.",
     });
     assert.equal((await rawRequest(port, "POST", "/api/gems/refresh", HOST, "{}")).status, 200);
+  });
+
+  test("the Gems feed answers the shipped feed whole, catalogue first, in either mode", async () => {
+    const dir = join(shipped, "gems", "assets");
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(join(PROJECT_ROOT, "apps", "gems", "assets", "gems.json"), join(dir, "gems.json"));
+    for (const mode of ["connected", "strict"] as const) {
+      setVelmoraMode(mode);
+      for (const path of ["/api/gems/feed", "/api/gems/feed?refresh=true"]) {
+        const reply = await rawRequest(port, "GET", path, HOST);
+        assert.equal(reply.headers["cache-control"], "no-store");
+        const feed = reply.json();
+        assert.deepEqual(Object.keys(feed), [
+          "ok", "generatedAt", "ttlMs", "totalScanned", "gemsCount", "liveSourcesCount", "totalSourcesCount", "elapsedSec",
+          "lanes", "sources", "sourceStats", "gems",
+        ], `${mode} ${path}`);
+        assert.equal(feed.ok, true);
+        assert.equal(feed.totalSourcesCount, 98);
+        assert.equal((feed.sources as unknown[]).length, 98);
+        assert.equal(Object.keys(feed.sourceStats as object).length, 49);
+      }
+      const watch = (await rawRequest(port, "GET", "/api/watch/feed", HOST)).json();
+      assert.equal(watch.ok, true);
+      assert.ok(Array.isArray(watch.videos));
+    }
   });
 
   test("strict mode filters shipped places by the query, or answers all when none match", async () => {
