@@ -27,6 +27,11 @@ const openLibraryBase = () => baseAddress("TESSEL_OPEN_LIBRARY_URL", "https://op
 const coversBase = () => baseAddress("TESSEL_OPEN_LIBRARY_COVERS_URL", "https://covers.openlibrary.org");
 const thumbnailBase = () => baseAddress("TESSEL_YOUTUBE_THUMBNAIL_URL", "https://i.ytimg.com");
 
+/** A video's high-quality thumbnail address; never fetched here. */
+export function youtubeThumbnail(videoId: string): string {
+  return `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg`;
+}
+
 export function extractYoutubeId(rawUrl: string): string {
   return YOUTUBE_ID_RE.exec(String(rawUrl ?? ""))?.[1] ?? "";
 }
@@ -132,7 +137,7 @@ async function fetchPage(pageUrl: string): Promise<{ html: string; finalUrl: str
 export async function resolveDestinationMetadata(pageUrl: string): Promise<DestMeta> {
   try {
     const videoId = extractYoutubeId(pageUrl);
-    if (videoId) return { image: `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg` };
+    if (videoId) return { image: youtubeThumbnail(videoId) };
     const isbn = AMAZON_ISBN_RE.exec(pageUrl)?.[1] ?? BOOKSHOP_ISBN_RE.exec(pageUrl)?.[1];
     if (isbn) {
       const book = await fetchIsbnMetadata(isbn);

@@ -1,12 +1,14 @@
-// The Gems feed: a daily list of links from the source catalogue, served from the cache file
-// or the file that ships with the Gems app. The mining run plugs in as `mineReadGems`; until
-// a run yields a feed, what is stored keeps being served.
+// The Gems feed: a daily list of links mined from the source catalogue, served from the cache
+// file or the file that ships with the Gems app, whichever is newer.
 import { join } from "node:path";
 import { DATA_DIR } from "../core/runtime_settings.ts";
 import { currentRegistry } from "../registry/registry_db.ts";
 import { createDailyFeed, type DailyFeed, type DailyFeedOptions } from "./daily_feed.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { GEMS_SOURCES, GEMS_TTL_MS, LANE_LABELS, type GemsFeed } from "./gems_catalog.ts";
+import { mineReadGems } from "./gems_run.ts";
+
+export { mineReadGems };
 
 export { GEMS_SOURCES, GEMS_TTL_MS, LANE_LABELS };
 export type { GemEndorsement, GemLane, GemSourceDef, MinedGem } from "./gems_catalog.ts";
@@ -30,11 +32,6 @@ export function gemsRunReachedNothing(feed: GemsFeed): boolean {
   return stats.length > 0 && stats.every((entry) => !entry?.ok);
 }
 
-/** The mining run; it mines nothing yet, so the stored feed stays served. */
-export async function mineReadGems(): Promise<GemsFeed | null> {
-  return null;
-}
-
 export function gemsCachePath(): string {
   return join(currentRegistry()?.paths.dataDir ?? DATA_DIR, "gems_cache.json");
 }
@@ -52,7 +49,8 @@ export function createGemsFeed(overrides: Partial<DailyFeedOptions<GemsFeed>> = 
     emptyValue: emptyGemsFeed,
     fillIn: fillInGemsFeed,
     reachedNothing: gemsRunReachedNothing,
-    run: mineReadGems,
+    // A run the cache starts never rewrites the shipped seed.
+    run: () => mineReadGems(),
     ...overrides,
   });
 }
