@@ -41,6 +41,8 @@ export interface FakeInternet {
   serve(name: string, manifest: Record<string, FakeRoute>, addresses?: string[]): void;
   /** Every request any fake host received, in order of arrival. */
   requests: LoggedRequest[];
+  /** The most connections that were open at once, and the count now. */
+  connections(): { open: number; peak: number };
   /** `https://<host><path>` (the fake answers on the default port). */
   url(host: string, path?: string): string;
   httpUrl(host: string, path?: string): string;
@@ -109,6 +111,17 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
   };
   const secure = https.createServer({ key: certs.key, cert: certs.cert }, dispatch);
   const plain = http.createServer(dispatch);
+  let open = 0;
+  let peak = 0;
+  for (const server of [secure, plain]) {
+    server.on(server === secure ? "secureConnection" : "connection", (socket: import("node:net").Socket) => {
+      open += 1;
+      peak = Math.max(peak, open);
+      socket.once("close", () => {
+        open -= 1;
+      });
+    });
+  }
   const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
 
   setOutboundTransportForTests({
@@ -167,6 +180,7 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
       }, addresses);
     },
     requests,
+    connections: () => ({ open, peak }),
     url: (host, path = "/") => `https://${host}${path}`,
     httpUrl: (host, path = "/") => `http://${host}${path}`,
     host(name, handler, addresses) {

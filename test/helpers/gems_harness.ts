@@ -149,15 +149,40 @@ function harnessHosts(): string[] {
  * Starts the harness and points the miner's service settings at it. `down` answers every
  * service with 503; `latency` delays each answer (for the benchmark).
  */
-export async function startGemsHarness(options: { down?: boolean; latency?: () => number } = {}): Promise<GemsHarness> {
+export interface GemsHarnessOptions {
+  /** Every service answers 503. */
+  down?: boolean;
+  /** Milliseconds before each answer; Infinity never answers. */
+  latency?: () => number;
+  /** Feeds of this many generated items, each linking a page of its own, in place of the fixtures. */
+  bulkItems?: number;
+}
+
+/** The generated feed of a source under `bulkItems`, and the pages its items link. */
+export function bulkFeed(sourceId: string, items: number): { feed: string; pages: string[] } {
+  const pages = Array.from({ length: items }, (_, i) => `https://pages.fixture.test/${sourceId}/item-${i + 1}`);
+  const feed = rss(pages.map((link, i) => ({
+    title: `Notes on ${sourceId.replace(/_/g, " ")}, part ${i + 1}`,
+    link,
+    description: `A considered piece from ${sourceId} about one idea in depth, number ${i + 1}.`,
+    categories: ["essays", "ideas"],
+  })));
+  return { feed, pages };
+}
+
+export async function startGemsHarness(options: GemsHarnessOptions = {}): Promise<GemsHarness> {
   const saved: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(SERVICE_SETTINGS)) {
     saved[name] = process.env[name];
     process.env[name] = value;
   }
   const fake = await startFakeInternet(harnessHosts());
+  const timed = (route: FakeRoute): FakeRoute => {
+    const delay = options.latency?.() ?? 0;
+    return delay === Number.POSITIVE_INFINITY ? { ...route, hang: true } : { ...route, delayMs: delay };
+  };
   const delayed = (routes: Record<string, FakeRoute>): Record<string, FakeRoute> =>
-    Object.fromEntries(Object.entries(routes).map(([path, route]) => [path, options.down ? { status: 503, body: "down" } : { ...route, delayMs: options.latency?.() ?? 0 }]));
+    Object.fromEntries(Object.entries(routes).map(([path, route]) => [path, options.down ? { status: 503, body: "down" } : timed(route)]));
 
   fake.serve("hn-api.fixture.test", delayed(hnApiRoutes()));
   fake.serve("hn-search.fixture.test", delayed(searchRoutes()));
@@ -201,11 +226,21 @@ export async function startGemsHarness(options: { down?: boolean; latency?: () =
     const host = new URL(url).hostname;
     byHost.set(host, { ...(byHost.get(host) ?? {}), [pathOf(url)]: route });
   };
+  const bulkPages: string[] = [];
   for (const row of GEMS_SOURCES) {
     (row.feedUrls ?? []).forEach((feed, index) => {
-      const body = index === 0 ? feeds[row.id] ?? rss([]) : rss([]);
+      let body = index === 0 ? feeds[row.id] ?? rss([]) : rss([]);
+      if (options.bulkItems && index === 0) {
+        const bulk = bulkFeed(row.id, options.bulkItems);
+        body = bulk.feed;
+        bulkPages.push(...bulk.pages);
+      }
       add(feed, { body, headers: { "Content-Type": "application/rss+xml" } });
     });
+  }
+  for (const page of bulkPages) {
+    const name = page.split("/").slice(-2).join(" ");
+    add(page, { body: destinationPage({ url: page, title: `Page ${name}`, description: `What ${name} says about itself.`, image: true }) });
   }
   for (const dest of Object.values(DEST) as Destination[]) {
     if (new URL(dest.url).hostname === "huggingface.co" || new URL(dest.url).hostname === "www.youtube.com") continue;
