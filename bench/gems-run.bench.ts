@@ -66,7 +66,7 @@ try {
   const barrier = await measure("barrier", barrierRun);
   console.log(`Gems run over ${ours.value.liveSourcesCount} live sources and ${ours.value.gemsCount} gems (${requests} requests)`);
   console.log(`  sliding pools of 8 and 28: ${(ours.ms / 1000).toFixed(1)} s wall, peak ${peakSockets} sockets, peak RSS ${(ours.peakRss / 2 ** 20).toFixed(0)} MiB`);
-  console.log(`  batches with barriers:     ${(barrier.ms / 1000).toFixed(1)} s wall (the same calls over the same latencies, each batch waiting for its slowest)`);
+  console.log(`  batches with barriers:     ${(barrier.ms / 1000).toFixed(1)} s wall (the same calls over the same latency distribution, each batch waiting for its slowest)`);
   console.log(`  ratio barrier / pool: ${(barrier.ms / ours.ms).toFixed(2)}`);
 } finally {
   await harness.close();

@@ -73,6 +73,8 @@ describe("the Gems fetchers", () => {
     const thirty = Array.from({ length: 30 }, (_, i) => item(`Post ${i + 1}`, `https://example.net/post-${i + 1}`, "About something"));
     fake.serve("feeds.fake.test", {
       "/broken": { status: 500, body: "" },
+      "/not-a-feed": { body: "<html><body><a href=\"https://example.net/x\">not a feed</a></body></html>" },
+      "/huge": { oversizedBytes: 5 * 1024 * 1024 },
       "/skipped": { body: rssOf([item("Please update feed subscription", "https://example.net/x")]) },
       "/thirty": { body: rssOf(thirty) },
       "/json": { body: { version: "https://jsonfeed.org/version/1.1", title: "J", items: [{ id: "1", url: "https://example.net/j1", title: "From JSON", content_html: "<a href=\"https://outside.example.org/page\">An outside page</a>" }] } },
@@ -140,7 +142,7 @@ describe("the Gems fetchers", () => {
   });
 
   test("RSS: a failing or empty first address passes to the next; 12 items are read", async () => {
-    const source = { ...row("aeon"), feedUrls: ["https://feeds.fake.test/broken", "https://feeds.fake.test/skipped", "https://feeds.fake.test/thirty"] };
+    const source = { ...row("aeon"), feedUrls: ["https://feeds.fake.test/broken", "https://feeds.fake.test/huge", "https://feeds.fake.test/not-a-feed", "https://feeds.fake.test/skipped", "https://feeds.fake.test/thirty"] };
     const out = await fetchRssSource(source);
     assert.equal(out.length, 12);
     assert.equal(out[11]!.title, "Post 12");
