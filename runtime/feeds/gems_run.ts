@@ -11,6 +11,9 @@ import { resolveDestinationMetadata } from "./gems_meta.ts";
 import { fetchRssSource } from "./gems_rss.ts";
 import { fetchAldailyHtml, fetchFiveBooksHtml, fetchHnAskBest, fetchHnRecommendedBooks, fetchHnRecommendedFood, fetchHnRecommendedLinks, fetchHnRecommendedVideos } from "./gems_threads.ts";
 import { canonicalUrl, gemIdFor, hostOf } from "./gems_text.ts";
+import { inPool } from "./feed_pool.ts";
+
+export { inPool };
 
 const SOURCE_POOL = 8;
 const METADATA_POOL = 28;
@@ -53,24 +56,6 @@ export async function fetchSourceCandidates(row: GemSourceDef): Promise<SourceRe
     }
   }
   return { id: row.id, count: items.length, items, ok: items.length > 0 };
-}
-
-/**
- * `work` over every input with at most `size` running at once, each result in its input's
- * place. A sliding pool ends as soon as the slowest call does, not a batch's slowest each time,
- * and the results come out in the same order a batched run gives.
- */
-export async function inPool<T, R>(inputs: readonly T[], size: number, work: (input: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(inputs.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < inputs.length) {
-      const index = next++;
-      results[index] = await work(inputs[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(size, inputs.length) }, lane));
-  return results;
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;

@@ -1,26 +1,26 @@
-// The Watch feed of videos, served from the cache file or the file that ships with the Watch
-// app. The mining run plugs in as `mineWatchFeed`; until then what is stored keeps being served,
-// and no video has a transcript the feed's host publishes.
+// The Watch feed of videos, mined once a day and served from the cache file or the file that
+// ships with the Watch app, whichever is newer. Transcripts come later.
 import { join } from "node:path";
 import { DATA_DIR } from "../core/runtime_settings.ts";
 import { currentRegistry } from "../registry/registry_db.ts";
 import { createDailyFeed, type DailyFeed, type DailyFeedOptions } from "./daily_feed.ts";
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
+import { WATCH_TTL_MS, type WatchFeed } from "./watch_catalog.ts";
+import { mineWatchFeed } from "./watch_run.ts";
 
-export const WATCH_TTL_MS = 86_400_000;
-
-export interface WatchFeed {
-  generatedAt?: string;
-  videos: unknown[];
-  [key: string]: unknown;
-}
+export { WATCH_TTL_MS, mineWatchFeed };
+export type { WatchFeed, WatchVideo } from "./watch_catalog.ts";
 
 export function emptyWatchFeed(): WatchFeed {
   return { videos: [] };
 }
 
-export async function mineWatchFeed(): Promise<WatchFeed | null> {
-  return null;
+/**
+ * A run in which no outside source answered: only the TED seeds remain, which survive without
+ * their host's metadata. Such a run must not replace a feed that has more.
+ */
+export function watchRunReachedNothing(feed: WatchFeed): boolean {
+  return feed.videos.length > 0 && feed.videos.every((video) => video.host === "ted" && video.isEvergreen && !video.frameUrl);
 }
 
 export function createWatchFeed(overrides: Partial<DailyFeedOptions<WatchFeed>> = {}): DailyFeed<WatchFeed> {
@@ -30,7 +30,9 @@ export function createWatchFeed(overrides: Partial<DailyFeedOptions<WatchFeed>> 
     ttlMs: WATCH_TTL_MS,
     itemsKey: "videos",
     emptyValue: emptyWatchFeed,
-    run: mineWatchFeed,
+    reachedNothing: watchRunReachedNothing,
+    // A run the cache starts never rewrites the shipped seed.
+    run: () => mineWatchFeed(),
     ...overrides,
   });
 }

@@ -166,10 +166,12 @@ describe("feeds", () => {
     assert.equal((await rawRequest(port, "POST", "/api/gems/refresh", HOST, "{}")).status, 200);
   });
 
-  test("the Gems feed answers the shipped feed whole, catalogue first, in either mode", async () => {
+  test("the Gems and Watch feeds answer their shipped feeds whole, in either mode", async () => {
     const dir = join(shipped, "gems", "assets");
     mkdirSync(dir, { recursive: true });
     copyFileSync(join(PROJECT_ROOT, "apps", "gems", "assets", "gems.json"), join(dir, "gems.json"));
+    mkdirSync(join(shipped, "watch", "assets"), { recursive: true });
+    copyFileSync(join(PROJECT_ROOT, "apps", "watch", "assets", "watch.json"), join(shipped, "watch", "assets", "watch.json"));
     for (const mode of ["connected", "strict"] as const) {
       setVelmoraMode(mode);
       for (const path of ["/api/gems/feed", "/api/gems/feed?refresh=true"]) {
@@ -187,7 +189,10 @@ describe("feeds", () => {
       }
       const watch = (await rawRequest(port, "GET", "/api/watch/feed", HOST)).json();
       assert.equal(watch.ok, true);
-      assert.ok(Array.isArray(watch.videos));
+      const videos = watch.videos as Array<{ durationSec: number }>;
+      assert.ok(videos.length > 20);
+      assert.equal(watch.videosCount, videos.length);
+      assert.equal(watch.longCount, videos.filter((v) => v.durationSec >= 3600).length);
     }
   });
 
