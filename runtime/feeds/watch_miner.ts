@@ -1,5 +1,5 @@
 // The Watch feed of videos, mined once a day and served from the cache file or the file that
-// ships with the Watch app, whichever is newer. Transcripts come later.
+// ships with the Watch app, whichever is newer, and the transcripts its hosts publish.
 import { join } from "node:path";
 import { DATA_DIR } from "../core/runtime_settings.ts";
 import { currentRegistry } from "../registry/registry_db.ts";
@@ -7,6 +7,7 @@ import { createDailyFeed, type DailyFeed, type DailyFeedOptions } from "./daily_
 import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
 import { WATCH_TTL_MS, type WatchFeed } from "./watch_catalog.ts";
 import { mineWatchFeed } from "./watch_run.ts";
+import { transcriptFor, type TranscriptReply } from "./watch_transcripts.ts";
 
 export { WATCH_TTL_MS, mineWatchFeed };
 export type { WatchFeed, WatchVideo } from "./watch_catalog.ts";
@@ -51,8 +52,9 @@ export function readCachedWatchFromDisk(): WatchFeed | undefined {
   return watchFeed.readCached();
 }
 
-export async function fetchAllowedWatchTranscript(_videoId: string): Promise<{ ok: boolean; lines: string[]; credit: string; error?: string }> {
-  return { ok: false, lines: [], credit: "", error: "No host-published transcript available" };
+/** The host-published transcript of a video in the current feed. */
+export function fetchAllowedWatchTranscript(videoId: string): Promise<TranscriptReply> {
+  return transcriptFor(readCachedWatchFromDisk(), videoId);
 }
 
 export function shippedWatchFeed(): WatchFeed {
