@@ -6,8 +6,9 @@ import { fileURLToPath } from "node:url";
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
+import { writeFreshFeedCaches } from "../../helpers/fresh_feeds.ts";
 
-const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+const { work, shipped } = useTempDataWithFixtureApps("velmora-builtin-");
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
@@ -17,6 +18,8 @@ let port = 0;
 const HOST = { Host: "127.0.0.1" };
 
 before(async () => {
+  // Today's feeds, so that no request here starts a mining run against the real services.
+  writeFreshFeedCaches(join(work, "data"));
   runtime = await startRuntimeServer({
     registry: { appsSrcDir: shipped },
     onRequest(req) {
