@@ -1,7 +1,7 @@
 // Mines the Gems feed against the loopback harness of hand-written fixtures and, when
 // TESSEL_WRITE_SEED is "1", writes it as the feed that ships with the Gems app, with a small
-// local picture for every card that has one so the seed shows offline and in the desktop
-// shell. Curator posts are left out: the fixtures' posts are not pages anyone can open.
+// local picture for every card, so the seed's wall shows whole offline and in the desktop
+// shell, where outside pictures cannot load. Curator posts are left out: the fixtures' posts are not pages anyone can open.
 //   TESSEL_WRITE_SEED=1 node --import tsx scripts/make-gems-seed.ts
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -44,7 +44,6 @@ try {
     rmSync(pictures, { recursive: true, force: true });
     mkdirSync(pictures, { recursive: true });
     for (const gem of feed.gems) {
-      if (!gem.image) continue;
       const name = `${gem.id.slice(4).replace(/[^A-Za-z0-9_-]/g, "")}.svg`;
       writeFileSync(join(pictures, name), pictureFor(gem.id));
       gem.image = `/apps/gems/assets/pictures/${name}`;

@@ -22,6 +22,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },
+  { folder: "gems", slug: "gems", ready: "#masonry[aria-busy=false] .gm-card" },
 ];
 
 const { harness, skip } = await useBrowserHarness({ appFolders: SHIPPED.map((app) => join(PROJECT_ROOT, "apps", app.folder)), projectApps: ["norvale"] });

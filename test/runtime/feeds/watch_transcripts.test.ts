@@ -97,7 +97,7 @@ describe("fetchAllowedWatchTranscript", () => {
     const before = fake.requests.length;
     const ted = await rawRequest(runtime.port, "GET", "/api/watch/transcript?id=ted_hans_rosling_the_best_stats_you_ve_ever_seen&url=https://ted.fake.test/talks/one/transcript", HOST);
     assert.equal(ted.status, 200);
-    assert.equal(ted.json().lines.length, 400);
+    assert.equal((ted.json().lines as string[]).length, 400);
     assert.equal(ted.json().credit, "Official TED transcript (CC BY-NC-ND)");
     assert.deepEqual(fake.requests.slice(before).map((r) => `${r.host}${r.path}`), ["www.ted.com/talks/hans_rosling_the_best_stats_you_ve_ever_seen/transcript"], "only the feed's own address is fetched");
   });
