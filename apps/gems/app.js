@@ -58,8 +58,25 @@ const onSite = (url, hosts) => hosts.some((host) => url.includes(host));
 
 const ART_FRAGMENTS = ["exhibition", "art", "photo", "arch", "design"];
 
-/** @param {Gem} gem @returns {string} */
+/** @type {WeakMap<Gem, string>} */
+const laneOfGem = new WeakMap();
+
+/**
+ * The gem's lane, worked out once per gem object: the visible list asks for it many times per
+ * draw, in filters, the search text and the sort.
+ * @param {Gem} gem @returns {string}
+ */
 function gemGroup(gem) {
+  let lane = laneOfGem.get(gem);
+  if (lane === undefined) {
+    lane = classify(gem);
+    laneOfGem.set(gem, lane);
+  }
+  return lane;
+}
+
+/** @param {Gem} gem @returns {string} */
+function classify(gem) {
   const url = String(gem.url || "").toLowerCase();
   const media = String(gem.media || "").toLowerCase();
   const source = String(gem.sourceId || "").toLowerCase();
@@ -182,15 +199,14 @@ function visibleGems(view) {
   if (query) {
     list = list.filter((gem) => [gem.title, gem.excerpt, gem.domain, gem.media, groupLabel(gemGroup(gem)), ...(gem.tags || [])].join(" ").toLowerCase().includes(query));
   }
-  const rank = (/** @type {Gem} */ gem) => (Number(gem.gemScore) || 0) - (gemGroup(gem) === "tech" ? 2.5 : 0);
   return list
-    .map((gem, index) => ({ gem, index }))
+    .map((gem, index) => ({ gem, index, picks: picksCount(gem), rank: (Number(gem.gemScore) || 0) - (gemGroup(gem) === "tech" ? 2.5 : 0), at: publishedMs(gem) }))
     .sort((a, b) => {
-      const byPicks = picksCount(b.gem) - picksCount(a.gem);
+      const byPicks = b.picks - a.picks;
       if (byPicks) return byPicks;
-      const byRank = rank(b.gem) - rank(a.gem);
+      const byRank = b.rank - a.rank;
       if (byRank) return byRank;
-      const byTime = publishedMs(b.gem) - publishedMs(a.gem);
+      const byTime = b.at - a.at;
       return Number.isNaN(byTime) || byTime === 0 ? a.index - b.index : byTime;
     })
     .map(({ gem }) => gem);
@@ -286,13 +302,27 @@ function write(node) {
   return out;
 }
 
+/** @type {HTMLTemplateElement | null} */
+let holder = null;
+/** @type {Map<string, string>} */
+const written = new Map();
+const REMEMBERED = 4000;
+
 /** @param {string | undefined} text */
 function formatRichText(text) {
   if (!text) return "";
+  const source = String(text);
+  // Plain text needs no parse: escaping it is the whole of the work.
+  if (!/[<&]/.test(source)) return te.ui.esc(source).replace(/\s+/g, " ").trim();
+  const known = written.get(source);
+  if (known !== undefined) return known;
   // A template's content is inert: its scripts never run and its pictures never load.
-  const holder = document.createElement("template");
-  holder.innerHTML = String(text);
-  return write(holder.content).replace(/\s+/g, " ").trim();
+  holder = holder || document.createElement("template");
+  holder.innerHTML = source;
+  const out = write(holder.content).replace(/\s+/g, " ").trim();
+  if (written.size >= REMEMBERED) written.clear();
+  written.set(source, out);
+  return out;
 }
 return { formatRichText: formatRichText };
 })();
@@ -449,12 +479,21 @@ async function loadMoreCards() {
   updateMore(list.length - state.visibleCount);
 }
 
-/** @type {{ destroy: () => void } | null} */
+/** @type {{ refresh: () => void, destroy: () => void } | null} */
 var chipsBar = null;
 
 function renderChips() {
   var bar = byId("laneChips");
-  if (chipsBar) chipsBar.destroy();
+  var col = activeCollection();
+  byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
+  byId("collectionsBtn").setAttribute("aria-pressed", String(Boolean(col)));
+  if (chipsBar) {
+    // The chips stay; only which one is pressed changes, so the bar need not measure again.
+    bar.querySelectorAll("[data-lane]").forEach(function (chip) {
+      chip.setAttribute("aria-pressed", String(state.view === "lane" && /** @type {HTMLElement} */ (chip).dataset.lane === state.lane));
+    });
+    return;
+  }
   bar.innerHTML = LANES.map(function (lane) {
     var pressed = state.view === "lane" && lane.id === state.lane;
     return '<button type="button" class="nv-chip" data-lane="' + lane.id + '" aria-pressed="' + pressed + '">' + esc(lane.label) + "</button>";
@@ -466,9 +505,6 @@ function renderChips() {
     /** @param {HTMLElement} item */
     onSelect: function (item) { selectLane(String(item.dataset.lane), false); },
   });
-  var col = activeCollection();
-  byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
-  byId("collectionsBtn").setAttribute("aria-pressed", String(Boolean(col)));
 }
 
 /** @param {string} key @param {unknown} value */

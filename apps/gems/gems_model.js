@@ -55,8 +55,25 @@ const onSite = (url, hosts) => hosts.some((host) => url.includes(host));
 
 const ART_FRAGMENTS = ["exhibition", "art", "photo", "arch", "design"];
 
-/** @param {Gem} gem @returns {string} */
+/** @type {WeakMap<Gem, string>} */
+const laneOfGem = new WeakMap();
+
+/**
+ * The gem's lane, worked out once per gem object: the visible list asks for it many times per
+ * draw, in filters, the search text and the sort.
+ * @param {Gem} gem @returns {string}
+ */
 export function gemGroup(gem) {
+  let lane = laneOfGem.get(gem);
+  if (lane === undefined) {
+    lane = classify(gem);
+    laneOfGem.set(gem, lane);
+  }
+  return lane;
+}
+
+/** @param {Gem} gem @returns {string} */
+function classify(gem) {
   const url = String(gem.url || "").toLowerCase();
   const media = String(gem.media || "").toLowerCase();
   const source = String(gem.sourceId || "").toLowerCase();
@@ -179,15 +196,14 @@ export function visibleGems(view) {
   if (query) {
     list = list.filter((gem) => [gem.title, gem.excerpt, gem.domain, gem.media, groupLabel(gemGroup(gem)), ...(gem.tags || [])].join(" ").toLowerCase().includes(query));
   }
-  const rank = (/** @type {Gem} */ gem) => (Number(gem.gemScore) || 0) - (gemGroup(gem) === "tech" ? 2.5 : 0);
   return list
-    .map((gem, index) => ({ gem, index }))
+    .map((gem, index) => ({ gem, index, picks: picksCount(gem), rank: (Number(gem.gemScore) || 0) - (gemGroup(gem) === "tech" ? 2.5 : 0), at: publishedMs(gem) }))
     .sort((a, b) => {
-      const byPicks = picksCount(b.gem) - picksCount(a.gem);
+      const byPicks = b.picks - a.picks;
       if (byPicks) return byPicks;
-      const byRank = rank(b.gem) - rank(a.gem);
+      const byRank = b.rank - a.rank;
       if (byRank) return byRank;
-      const byTime = publishedMs(b.gem) - publishedMs(a.gem);
+      const byTime = b.at - a.at;
       return Number.isNaN(byTime) || byTime === 0 ? a.index - b.index : byTime;
     })
     .map(({ gem }) => gem);

@@ -152,12 +152,21 @@ async function loadMoreCards() {
   updateMore(list.length - state.visibleCount);
 }
 
-/** @type {{ destroy: () => void } | null} */
+/** @type {{ refresh: () => void, destroy: () => void } | null} */
 var chipsBar = null;
 
 function renderChips() {
   var bar = byId("laneChips");
-  if (chipsBar) chipsBar.destroy();
+  var col = activeCollection();
+  byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
+  byId("collectionsBtn").setAttribute("aria-pressed", String(Boolean(col)));
+  if (chipsBar) {
+    // The chips stay; only which one is pressed changes, so the bar need not measure again.
+    bar.querySelectorAll("[data-lane]").forEach(function (chip) {
+      chip.setAttribute("aria-pressed", String(state.view === "lane" && /** @type {HTMLElement} */ (chip).dataset.lane === state.lane));
+    });
+    return;
+  }
   bar.innerHTML = LANES.map(function (lane) {
     var pressed = state.view === "lane" && lane.id === state.lane;
     return '<button type="button" class="nv-chip" data-lane="' + lane.id + '" aria-pressed="' + pressed + '">' + esc(lane.label) + "</button>";
@@ -169,9 +178,6 @@ function renderChips() {
     /** @param {HTMLElement} item */
     onSelect: function (item) { selectLane(String(item.dataset.lane), false); },
   });
-  var col = activeCollection();
-  byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
-  byId("collectionsBtn").setAttribute("aria-pressed", String(Boolean(col)));
 }
 
 /** @param {string} key @param {unknown} value */

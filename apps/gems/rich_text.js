@@ -21,11 +21,25 @@ function write(node) {
   return out;
 }
 
+/** @type {HTMLTemplateElement | null} */
+let holder = null;
+/** @type {Map<string, string>} */
+const written = new Map();
+const REMEMBERED = 4000;
+
 /** @param {string | undefined} text */
 export function formatRichText(text) {
   if (!text) return "";
+  const source = String(text);
+  // Plain text needs no parse: escaping it is the whole of the work.
+  if (!/[<&]/.test(source)) return te.ui.esc(source).replace(/\s+/g, " ").trim();
+  const known = written.get(source);
+  if (known !== undefined) return known;
   // A template's content is inert: its scripts never run and its pictures never load.
-  const holder = document.createElement("template");
-  holder.innerHTML = String(text);
-  return write(holder.content).replace(/\s+/g, " ").trim();
+  holder = holder || document.createElement("template");
+  holder.innerHTML = source;
+  const out = write(holder.content).replace(/\s+/g, " ").trim();
+  if (written.size >= REMEMBERED) written.clear();
+  written.set(source, out);
+  return out;
 }
