@@ -33,12 +33,18 @@ const autocannon = require("autocannon");
 const o = JSON.parse(process.argv[1]);
 autocannon({ url: o.url, method: o.method, headers: o.headers, body: o.body, connections: o.connections, duration: o.seconds, pipelining: 1 }, (err, result) => {
   if (err) throw err;
-  console.log(JSON.stringify({ rps: result.requests.average, errors: result.errors + result.non2xx }));
+  console.log(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }));
 });
 `;
 
-/** Requests per second of `url` under load from a client process of its own; failed answers fail the run. */
-export function loadRps(url: string, options: LoadOptions = {}): Promise<number> {
+export interface LoadStats {
+  rps: number;
+  /** Latency in milliseconds that 99% of the answers beat. */
+  p99: number;
+}
+
+/** Requests per second and p99 latency of `url` under load from a client process of its own; failed answers fail the run. */
+export function loadStats(url: string, options: LoadOptions = {}): Promise<LoadStats> {
   const spec = { url, method: options.method ?? "GET", headers: options.headers ?? {}, body: options.body, connections: options.connections ?? 20, seconds: options.seconds ?? 3 };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["-e", LOAD_CLIENT, JSON.stringify(spec)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
@@ -46,14 +52,19 @@ export function loadRps(url: string, options: LoadOptions = {}): Promise<number>
     child.stdout!.on("data", (chunk) => (out += chunk));
     child.on("exit", (code) => {
       try {
-        const { rps, errors } = JSON.parse(out) as { rps: number; errors: number };
+        const { rps, p99, errors } = JSON.parse(out) as { rps: number; p99: number; errors: number };
         if (errors) reject(new Error(`${errors} failed answers from ${url}`));
-        else resolve(rps);
+        else resolve({ rps, p99 });
       } catch {
         reject(new Error(`load client exited ${code}: ${out}`));
       }
     });
   });
+}
+
+/** Requests per second of `url` under load from a client process of its own. */
+export async function loadRps(url: string, options: LoadOptions = {}): Promise<number> {
+  return (await loadStats(url, options)).rps;
 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

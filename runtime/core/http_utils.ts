@@ -47,8 +47,8 @@ export function sendJson(res: ServerResponse, status: number, payload: Record<st
   return sendJsonText(res, status, JSON.stringify(payload));
 }
 
-/** `sendJson` for a reply already serialised (a JSON object led by `ok`). */
-export function sendJsonText(res: ServerResponse, status: number, body: string): true {
+/** `sendJson` for a reply already serialised (a JSON object led by `ok`), as text or bytes. */
+export function sendJsonText(res: ServerResponse, status: number, body: string | Uint8Array): true {
   const hooked = res as WalletCookieResponse;
   if (typeof hooked.__tesselSyncWalletCookie === "function" && !res.headersSent) {
     try {

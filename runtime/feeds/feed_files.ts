@@ -9,8 +9,8 @@ export type FeedApp = "gems" | "watch" | "places";
 
 // What a feed looks like before its app ships a file of its own.
 const EMPTY_FEEDS: Record<FeedApp, Record<string, unknown>> = {
-  gems: { generatedAt: "", ttlMs: 86_400_000, totalScanned: 0, gemsCount: 0, liveSourcesCount: 0, totalSourcesCount: 0, elapsedSec: 0, lanes: [], sources: [], sourceStats: [], gems: [] },
-  watch: { generatedAt: "", ttlMs: 86_400_000, videosCount: 0, trendingCount: 0, evergreenCount: 0, longCount: 0, elapsedSec: 0, videos: [] },
+  gems: { gems: [] },
+  watch: { videos: [] },
   places: { ok: true, updatedAt: "", city: "London", places: [], curatedCities: [] },
 };
 

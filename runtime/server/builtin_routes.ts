@@ -10,7 +10,8 @@ import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
 import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
-import { getGemsFeedWithDailyRefresh } from "../feeds/gems_miner.ts";
+import { feedReplyText } from "../feeds/daily_feed.ts";
+import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";
 import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
@@ -22,7 +23,7 @@ import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_ui.ts";
 import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
-import { fetchAllowedWatchTranscript, getWatchFeedWithDailyRefresh } from "../feeds/watch_miner.ts";
+import { fetchAllowedWatchTranscript, shippedWatchFeed, watchFeedReply } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
 import { frameAncestorsFor, signInAddress, suitePageHandoff, type PageCaller } from "./app_pages.ts";
@@ -96,12 +97,12 @@ function healthReply(): string {
 // ---------------------------------------------------------------- feeds
 
 async function gemsOrWatch(res: ServerResponse, app: "gems" | "watch", force: boolean): Promise<true> {
-  if (isAirGapStrict()) return sendJson(res, 200, feedReply(readShippedFeed(app)));
+  const shipped = () => (app === "gems" ? shippedGemsFeed() : shippedWatchFeed());
+  if (isAirGapStrict()) return sendJsonText(res, 200, feedReplyText(shipped()));
   try {
-    const feed = app === "gems" ? await getGemsFeedWithDailyRefresh(force) : await getWatchFeedWithDailyRefresh(force);
-    return sendJson(res, 200, feedReply(feed));
+    return sendJsonText(res, 200, app === "gems" ? await gemsFeedReply(force) : await watchFeedReply(force));
   } catch {
-    return sendJson(res, 200, feedReply(readShippedFeed(app)));
+    return sendJsonText(res, 200, feedReplyText(shipped()));
   }
 }
 

@@ -13,7 +13,36 @@ import { setOutboundTransportForTests } from "../../runtime/core/outbound_fetch.
 
 export type FakeHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
 
+/** One answer of a virtual host, as a manifest gives it. */
+export interface FakeRoute {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | object;
+  /** Milliseconds before the answer starts. */
+  delayMs?: number;
+  /** Never answer: the client's time-out must end the request. */
+  hang?: boolean;
+  /** A 302 to this address (relative or absolute). */
+  redirect?: string;
+  /** A body of this many bytes, streamed, for size caps. */
+  oversizedBytes?: number;
+}
+
+export interface LoggedRequest {
+  host: string;
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
 export interface FakeInternet {
+  /** Serve a host from a manifest of paths (with their query) to answers; unknown paths get 404. */
+  serve(name: string, manifest: Record<string, FakeRoute>, addresses?: string[]): void;
+  /** Every request any fake host received, in order of arrival. */
+  requests: LoggedRequest[];
+  /** The most connections that were open at once, and the count now. */
+  connections(): { open: number; peak: number };
   /** `https://<host><path>` (the fake answers on the default port). */
   url(host: string, path?: string): string;
   httpUrl(host: string, path?: string): string;
@@ -61,8 +90,14 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
   const lookupCounts = new Map<string, number>();
   let nextAddress = 1;
 
+  const requests: LoggedRequest[] = [];
   const dispatch: http.RequestListener = (req, res) => {
     const name = String(req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    const logged: LoggedRequest = { host: name, method: String(req.method), path: String(req.url), headers: req.headers, body: "" };
+    requests.push(logged);
+    req.on("data", (chunk: Buffer) => {
+      logged.body += chunk.toString("utf8");
+    });
     const handler = handlers.get(name);
     if (!handler) {
       res.statusCode = 502;
@@ -76,6 +111,17 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
   };
   const secure = https.createServer({ key: certs.key, cert: certs.cert }, dispatch);
   const plain = http.createServer(dispatch);
+  let open = 0;
+  let peak = 0;
+  for (const server of [secure, plain]) {
+    server.on(server === secure ? "secureConnection" : "connection", (socket: import("node:net").Socket) => {
+      open += 1;
+      peak = Math.max(peak, open);
+      socket.once("close", () => {
+        open -= 1;
+      });
+    });
+  }
   const [securePort, plainPort] = await Promise.all([listen(secure), listen(plain)]);
 
   setOutboundTransportForTests({
@@ -92,7 +138,49 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
     },
   });
 
-  return {
+  const answer = async (route: FakeRoute, res: http.ServerResponse): Promise<void> => {
+    if (route.hang) return;
+    if (route.delayMs) await new Promise((resolve) => setTimeout(resolve, route.delayMs));
+    if (route.redirect) {
+      res.writeHead(302, { Location: route.redirect });
+      res.end();
+      return;
+    }
+    const body = typeof route.body === "object" ? JSON.stringify(route.body) : String(route.body ?? "");
+    const type = typeof route.body === "object" ? "application/json" : "text/html; charset=utf-8";
+    res.writeHead(route.status ?? 200, { "Content-Type": type, ...(route.headers ?? {}) });
+    if (route.oversizedBytes) {
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      let left = route.oversizedBytes;
+      const pump = () => {
+        while (left > 0) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= piece.length;
+          if (!res.write(piece)) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      res.on("error", () => undefined);
+      pump();
+      return;
+    }
+    res.end(body);
+  };
+
+  const api: FakeInternet = {
+    serve(name, manifest, addresses) {
+      api.host(name, (req, res) => {
+        const route = manifest[String(req.url)];
+        if (!route) {
+          res.statusCode = 404;
+          res.end("not found");
+          return;
+        }
+        return answer(route, res);
+      }, addresses);
+    },
+    requests,
+    connections: () => ({ open, peak }),
     url: (host, path = "/") => `https://${host}${path}`,
     httpUrl: (host, path = "/") => `http://${host}${path}`,
     host(name, handler, addresses) {
@@ -112,4 +200,5 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
       await Promise.all([new Promise((r) => secure.close(r)), new Promise((r) => plain.close(r))]);
     },
   };
+  return api;
 }

@@ -1,12 +1,15 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
+import { writeFreshFeedCaches } from "../../helpers/fresh_feeds.ts";
 
-const { shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+const { work, shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 
@@ -15,6 +18,8 @@ let port = 0;
 const HOST = { Host: "127.0.0.1" };
 
 before(async () => {
+  // Today's feeds, so that no request here starts a mining run against the real services.
+  writeFreshFeedCaches(join(work, "data"));
   runtime = await startRuntimeServer({
     registry: { appsSrcDir: shipped },
     onRequest(req) {
@@ -162,6 +167,36 @@ describe("feeds", () => {
       error: "Transcripts require Connected mode.",
     });
     assert.equal((await rawRequest(port, "POST", "/api/gems/refresh", HOST, "{}")).status, 200);
+  });
+
+  test("the Gems and Watch feeds answer their shipped feeds whole, in either mode", async () => {
+    const dir = join(shipped, "gems", "assets");
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(join(PROJECT_ROOT, "apps", "gems", "assets", "gems.json"), join(dir, "gems.json"));
+    mkdirSync(join(shipped, "watch", "assets"), { recursive: true });
+    copyFileSync(join(PROJECT_ROOT, "apps", "watch", "assets", "watch.json"), join(shipped, "watch", "assets", "watch.json"));
+    for (const mode of ["connected", "strict"] as const) {
+      setVelmoraMode(mode);
+      for (const path of ["/api/gems/feed", "/api/gems/feed?refresh=true"]) {
+        const reply = await rawRequest(port, "GET", path, HOST);
+        assert.equal(reply.headers["cache-control"], "no-store");
+        const feed = reply.json();
+        assert.deepEqual(Object.keys(feed), [
+          "ok", "generatedAt", "ttlMs", "totalScanned", "gemsCount", "liveSourcesCount", "totalSourcesCount", "elapsedSec",
+          "lanes", "sources", "sourceStats", "gems",
+        ], `${mode} ${path}`);
+        assert.equal(feed.ok, true);
+        assert.equal(feed.totalSourcesCount, 98);
+        assert.equal((feed.sources as unknown[]).length, 98);
+        assert.equal(Object.keys(feed.sourceStats as object).length, 49);
+      }
+      const watch = (await rawRequest(port, "GET", "/api/watch/feed", HOST)).json();
+      assert.equal(watch.ok, true);
+      const videos = watch.videos as Array<{ durationSec: number }>;
+      assert.ok(videos.length > 20);
+      assert.equal(watch.videosCount, videos.length);
+      assert.equal(watch.longCount, videos.filter((v) => v.durationSec >= 3600).length);
+    }
   });
 
   test("strict mode filters shipped places by the query, or answers all when none match", async () => {

@@ -1,0 +1,39 @@
+// A whole Watch run against the loopback harness with the latency of the real internet
+// (log-normal, median 200 ms, p95 2 s, 3 % of answers never come, each address always as slow
+// as itself), with the Lobsters and Short of the Week lookups in a pool of 4 against the same
+// run with those lookups one after another, in the same process. Both must give the same feed.
+import { mineWatchFeed } from "../runtime/feeds/watch_run.ts";
+import { startWatchHarness } from "../test/helpers/watch_harness.ts";
+import { againstTarget } from "./child_server.ts";
+
+const NOW = Date.UTC(2026, 11, 1, 12);
+
+/** A fixed latency per address, so both runs meet exactly the same internet. */
+function latencyOf(path: string): number {
+  let hash = 2166136261;
+  for (const ch of path) hash = Math.imul(hash ^ ch.charCodeAt(0), 16777619) >>> 0;
+  const u1 = ((hash & 0xffff) + 1) / 65537;
+  const u2 = ((hash >>> 16) + 1) / 65537;
+  if (u1 < 0.03) return Number.POSITIVE_INFINITY;
+  const sigma = Math.log(2000 / 200) / 1.645;
+  const z = Math.sqrt(-2 * Math.log(u2)) * Math.cos(2 * Math.PI * u1);
+  return Math.min(5_500, 200 * Math.exp(sigma * z));
+}
+
+const harness = await startWatchHarness({ world: "seed", bulk: true, now: NOW, latency: latencyOf });
+try {
+  const time = async (lookupPool: number) => {
+    const started = performance.now();
+    const feed = await mineWatchFeed({ now: () => NOW, lookupPool });
+    return { ms: performance.now() - started, videos: JSON.stringify(feed.videos), count: feed.videosCount };
+  };
+  const pooled = await time(4);
+  const serial = await time(1);
+  if (pooled.videos !== serial.videos) throw new Error("the pooled and the serial run gave different feeds");
+  console.log(`Watch run, ${pooled.count} videos, identical feeds`);
+  console.log(`  lookups in a pool of 4: ${(pooled.ms / 1000).toFixed(1)} s`);
+  console.log(`  lookups one at a time:  ${(serial.ms / 1000).toFixed(1)} s`);
+  console.log(`  speed ${againstTarget(serial.ms / pooled.ms, 3, 2)}`);
+} finally {
+  await harness.close();
+}
