@@ -1,41 +1,27 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- watch/watch_view.js
-var __module_watch_watch_view = (function () {
-// @ts-check
-// What the Watch grid shows: the sections and length filters, the visible list of a view, a
-// saved row rebuilt into a video, and the player address each host allows.
 
-/** @typedef {{ source: string, quote?: string }} Endorsement */
-/** @typedef {{ id: string, title: string, channel?: string, host?: string, sourceUrl?: string, embedUrl?: string, frameUrl?: string, fallbackThumb?: string, durationSec?: number, durationLabel?: string, why?: string, categories?: string[], isEvergreen?: boolean, isTrending?: boolean, endorsementCount?: number, endorsements?: Endorsement[], score?: number, trendingScore?: number, transcriptUrl?: string }} Video */
-
-const PILLS = [
+// watch/watch_view.js
+var PILLS = [
   { id: "picks", label: "Picks" },
   { id: "trending", label: "Trending" },
   { id: "talks", label: "Talks" },
   { id: "documentaries", label: "Documentaries" },
   { id: "shorts", label: "Short films" },
   { id: "courses", label: "Courses" },
-  { id: "evergreen", label: "Evergreen" },
+  { id: "evergreen", label: "Evergreen" }
 ];
-
-const LENGTH_FILTERS = [
+var LENGTH_FILTERS = [
   { id: "any", button: "Length", menu: "Any length" },
   { id: "short", button: "Under 20m", menu: "Under 20 min" },
   { id: "medium", button: "20–60m", menu: "20–60 min" },
-  { id: "long", button: "60m+", menu: "60 min+" },
+  { id: "long", button: "60m+", menu: "60 min+" }
 ];
-
-/** @param {string} id */
 function isPill(id) {
   return PILLS.some((pill) => pill.id === id);
 }
-
-/** @param {string} id */
 function isLengthFilter(id) {
   return LENGTH_FILTERS.some((filter) => filter.id === id);
 }
-
-/** @param {Video} video @param {string} filter */
 function matchesLength(video, filter) {
   const seconds = Number(video.durationSec) || 0;
   if (filter === "short") return seconds > 0 && seconds < 1200;
@@ -43,17 +29,9 @@ function matchesLength(video, filter) {
   if (filter === "long") return seconds >= 3600;
   return true;
 }
-
-/** @param {Video} video */
 function picksCount(video) {
   return Number(video.endorsementCount) || (video.endorsements ? video.endorsements.length : 0) || 1;
 }
-
-/**
- * A saved row as a video, for a pick that has left the feed.
- * @param {Record<string, any>} row
- * @returns {Video}
- */
 function videoFromSaved(row) {
   const why = String(row.why || "");
   return {
@@ -70,31 +48,19 @@ function videoFromSaved(row) {
     why,
     endorsementCount: 1,
     endorsements: why ? [{ source: "Saved pick", quote: why }] : [],
-    transcriptUrl: "",
+    transcriptUrl: ""
   };
 }
-
-/**
- * @param {string} id @param {Video[]} videos @param {Map<string, Record<string, any>>} savedById
- * @returns {Video | undefined}
- */
 function findVideo(id, videos, savedById) {
   const inFeed = videos.find((video) => video.id === id);
   if (inFeed) return inFeed;
   const row = savedById.get(id);
-  return row ? videoFromSaved(row) : undefined;
+  return row ? videoFromSaved(row) : void 0;
 }
-
-/** @param {Video} video */
 function searchText(video) {
   const endorsements = (video.endorsements || []).map((e) => (e.source || "") + " " + (e.quote || ""));
   return [video.title, video.channel, video.why, video.host, ...endorsements].join(" ").toLowerCase();
 }
-
-/**
- * @param {{ videos: Video[], savedById: Map<string, Record<string, any>>, savedOrder: string[], onlySaved: boolean, pill: string, lengthFilter: string, query: string }} view
- * @returns {Video[]}
- */
 function visibleVideos(view) {
   let list = view.videos.slice();
   if (view.onlySaved) {
@@ -118,20 +84,13 @@ function visibleVideos(view) {
   if (query) list = list.filter((video) => searchText(video).includes(query));
   return list;
 }
-
-// The player origins each host's frames may come from; any other address opens the source page.
-const PLAYER_ORIGINS = {
+var PLAYER_ORIGINS = {
   youtube: ["https://www.youtube-nocookie.com", "https://www.youtube.com"],
   vimeo: ["https://player.vimeo.com"],
   ted: ["https://embed.ted.com"],
   ccc: ["https://media.ccc.de"],
-  ia: ["https://archive.org"],
+  ia: ["https://archive.org"]
 };
-
-/**
- * The address to frame for a video, or "" when its host's player may not be framed.
- * @param {Video} video
- */
 function playerAddress(video) {
   const raw = String(video.embedUrl || "");
   let url;
@@ -140,26 +99,31 @@ function playerAddress(video) {
   } catch {
     return "";
   }
-  const host = /** @type {keyof typeof PLAYER_ORIGINS} */ (String(video.host || ""));
+  const host = (
+    /** @type {keyof typeof PLAYER_ORIGINS} */
+    String(video.host || "")
+  );
   const allowed = PLAYER_ORIGINS[host];
   if (!allowed || url.protocol !== "https:" || !allowed.includes(url.origin)) return "";
   if (host === "youtube" || host === "vimeo") return raw + (raw.includes("?") ? "&" : "?") + "autoplay=1";
   return raw;
 }
-
-/** @param {string} host @param {string} archiveLabel */
 function hostLabel(host, archiveLabel) {
   switch (host) {
-    case "youtube": return "YouTube Embed";
-    case "vimeo": return "Vimeo Player";
-    case "ted": return "TED Official Embed";
-    case "ccc": return archiveLabel + " Player";
-    case "ia": return "Internet Archive Player";
-    default: return "Embedded Player";
+    case "youtube":
+      return "YouTube Embed";
+    case "vimeo":
+      return "Vimeo Player";
+    case "ted":
+      return "TED Official Embed";
+    case "ccc":
+      return archiveLabel + " Player";
+    case "ia":
+      return "Internet Archive Player";
+    default:
+      return "Embedded Player";
   }
 }
-
-/** @param {Video} video */
 function savedRowOf(video) {
   return {
     videoId: video.id,
@@ -172,25 +136,16 @@ function savedRowOf(video) {
     durationSec: String(Number(video.durationSec) || 0),
     durationLabel: video.durationLabel || "",
     why: video.why || "",
-    savedAt: new Date().toISOString(),
+    savedAt: (/* @__PURE__ */ new Date()).toISOString()
   };
 }
-return { PILLS: PILLS, LENGTH_FILTERS: LENGTH_FILTERS, isPill: isPill, isLengthFilter: isLengthFilter, matchesLength: matchesLength, picksCount: picksCount, videoFromSaved: videoFromSaved, findVideo: findVideo, visibleVideos: visibleVideos, playerAddress: playerAddress, hostLabel: hostLabel, savedRowOf: savedRowOf };
-})();
-// ---- watch/main.js
-// @ts-check
-// Watch: the daily grid of talks, documentaries, short films and courses, each played in its
-// host's own player, with who recommended it and the host's own transcript where one exists.
-var { findVideo, hostLabel, isLengthFilter, isPill, LENGTH_FILTERS, picksCount, PILLS, playerAddress, savedRowOf, visibleVideos } = __module_watch_watch_view;
 
+// watch/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var ICONS = "/apps/norvale/assets/icons.svg";
 var ARCHIVE_LABEL = "media.ccc.de";
 var saved = te.db("saved_videos");
-
-/** @typedef {import("./watch_view.js").Video} Video */
-
 var state = {
   pill: "picks",
   lengthFilter: "any",
@@ -199,33 +154,29 @@ var state = {
   /** @type {Video[]} */
   videos: [],
   /** @type {Map<string, Record<string, any>>} */
-  savedById: new Map(),
+  savedById: /* @__PURE__ */ new Map(),
   /** @type {string[]} */
   savedOrder: [],
   loading: true,
   refreshing: false,
   activeVidId: "",
   /** @type {Map<string, { lines: string[], credit?: string }>} */
-  transcriptCache: new Map(),
+  transcriptCache: /* @__PURE__ */ new Map()
 };
-
-/** @param {string} id @returns {HTMLElement} */
 function byId(id) {
-  return /** @type {HTMLElement} */ (document.getElementById(id));
+  return (
+    /** @type {HTMLElement} */
+    document.getElementById(id)
+  );
 }
-
-/** @param {string} name */
 function icon(name) {
   return '<svg class="nv-icon" aria-hidden="true"><use href="' + ICONS + "#" + name + '"></use></svg>';
 }
-
-/** @type {{ refresh: () => void, destroy: () => void } | null} */
 var pillsBar = null;
-
 function renderPills() {
   var bar = byId("pillBar");
   if (pillsBar) pillsBar.destroy();
-  bar.innerHTML = PILLS.map(function (pill) {
+  bar.innerHTML = PILLS.map(function(pill) {
     var pressed = !state.onlySaved && pill.id === state.pill;
     return '<button type="button" class="nv-chip" data-pill="' + pill.id + '" aria-pressed="' + pressed + '">' + esc(pill.label) + "</button>";
   }).join("");
@@ -234,47 +185,42 @@ function renderPills() {
     moreLabel: "More",
     itemSelector: "[data-pill]",
     /** @param {HTMLElement} item */
-    onSelect: function (item) { selectPill(String(item.dataset.pill), false); },
+    onSelect: function(item) {
+      selectPill(String(item.dataset.pill), false);
+    }
   });
-  var filter = LENGTH_FILTERS.find(function (f) { return f.id === state.lengthFilter; }) || LENGTH_FILTERS[0];
+  var filter = LENGTH_FILTERS.find(function(f) {
+    return f.id === state.lengthFilter;
+  }) || LENGTH_FILTERS[0];
   byId("lengthBtnLabel").textContent = filter.button;
   byId("lengthBtn").setAttribute("aria-pressed", String(state.lengthFilter !== "any"));
 }
-
-/** @param {Video} video */
 function cardHtml(video) {
   var isSaved = state.savedById.has(video.id);
   var count = picksCount(video);
   var meta = [count + (count === 1 ? " pick" : " picks"), video.channel || ""].filter(Boolean).join(" · ");
-  var frame = video.frameUrl
-    ? '<img src="' + esc(video.frameUrl) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">'
-    : "";
-  return '<article class="wt-card">' +
-    '<div class="wt-frame">' + frame +
-      '<div class="wt-play" aria-hidden="true"><span>' + icon("play") + "</span></div>" +
-      (video.durationLabel ? '<span class="wt-duration">' + esc(video.durationLabel) + "</span>" : "") +
-    "</div>" +
-    '<div class="wt-card-body">' +
-      '<div class="wt-meta"><span>' + esc(meta) + '</span>' +
-        '<button type="button" class="wt-save-btn" data-save-vid="' + esc(video.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Saved" : "Save video") + '">' + icon("star") + "</button></div>" +
-      '<button type="button" class="wt-card-open" data-open-vid="' + esc(video.id) + '">' + esc(video.title) + "</button>" +
-      (video.why ? '<p class="wt-why">' + esc(video.why) + "</p>" : "") +
-    "</div></article>";
+  var frame = video.frameUrl ? '<img src="' + esc(video.frameUrl) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">' : "";
+  return '<article class="wt-card"><div class="wt-frame">' + frame + '<div class="wt-play" aria-hidden="true"><span>' + icon("play") + "</span></div>" + (video.durationLabel ? '<span class="wt-duration">' + esc(video.durationLabel) + "</span>" : "") + '</div><div class="wt-card-body"><div class="wt-meta"><span>' + esc(meta) + '</span><button type="button" class="wt-save-btn" data-save-vid="' + esc(video.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Saved" : "Save video") + '">' + icon("star") + '</button></div><button type="button" class="wt-card-open" data-open-vid="' + esc(video.id) + '">' + esc(video.title) + "</button>" + (video.why ? '<p class="wt-why">' + esc(video.why) + "</p>" : "") + "</div></article>";
 }
-
 function currentView() {
   return visibleVideos({
-    videos: state.videos, savedById: state.savedById, savedOrder: state.savedOrder, onlySaved: state.onlySaved,
-    pill: state.pill, lengthFilter: state.lengthFilter, query: state.query,
+    videos: state.videos,
+    savedById: state.savedById,
+    savedOrder: state.savedOrder,
+    onlySaved: state.onlySaved,
+    pill: state.pill,
+    lengthFilter: state.lengthFilter,
+    query: state.query
   });
 }
-
 function render() {
   var grid = byId("videoGrid");
   var list = currentView();
   if (!list.length) {
     if (state.loading) {
-      grid.innerHTML = Array.from({ length: 6 }, function () { return '<div class="nv-skeleton wt-skeleton"></div>'; }).join("");
+      grid.innerHTML = Array.from({ length: 6 }, function() {
+        return '<div class="nv-skeleton wt-skeleton"></div>';
+      }).join("");
       return;
     }
     grid.innerHTML = '<p class="wt-empty">' + (state.onlySaved ? "No saved videos yet. Star any video to keep it here." : "No matching videos in this view.") + "</p>";
@@ -282,8 +228,6 @@ function render() {
   }
   grid.innerHTML = list.map(cardHtml).join("");
 }
-
-/** @param {boolean} forced */
 async function loadWatch(forced) {
   var grid = byId("videoGrid");
   if (!state.videos.length) {
@@ -313,91 +257,80 @@ async function loadWatch(forced) {
   renderPills();
   render();
 }
-
 async function refreshSaved() {
   try {
     var rows = await saved.list();
-    state.savedById = new Map(rows.map(function (/** @type {any} */ row) { return [String(row.videoId), row]; }));
-    state.savedOrder = rows.map(function (/** @type {any} */ row) { return String(row.videoId); });
+    state.savedById = new Map(rows.map(function(row) {
+      return [String(row.videoId), row];
+    }));
+    state.savedOrder = rows.map(function(row) {
+      return String(row.videoId);
+    });
   } catch (_) {
-    // The saved list stays as it was.
   }
 }
-
-/** @param {string} id @param {boolean} fromRouter */
 function selectPill(id, fromRouter) {
   state.pill = isPill(id) ? id : "picks";
   state.onlySaved = false;
   renderPills();
   render();
-  te.kv.set("pill", state.pill).catch(function () { return undefined; });
+  te.kv.set("pill", state.pill).catch(function() {
+    return void 0;
+  });
   if (!fromRouter) {
     te.router.set({ pill: state.pill === "picks" ? null : state.pill }, { replace: true });
     window.scrollTo(0, 0);
   }
 }
-
-/** @param {string} id */
 function chooseLength(id) {
   state.lengthFilter = id;
   renderPills();
   render();
-  te.kv.set("lengthFilter", id).catch(function () { return undefined; });
+  te.kv.set("lengthFilter", id).catch(function() {
+    return void 0;
+  });
 }
-
-/** @param {boolean} open */
 function setSearchOpen(open) {
   var pop = byId("searchPop");
   pop.hidden = !open;
   byId("searchToggleBtn").setAttribute("aria-expanded", String(open));
   if (open) {
-    var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+    var input = (
+      /** @type {HTMLInputElement} */
+      byId("searchInput")
+    );
     input.focus();
     input.select();
   }
 }
-
-/** @param {Video} video */
 function endorsementsOf(video) {
   var list = video.endorsements || [];
   return list.length ? list : [{ source: video.channel || "Curated", quote: video.why || "" }];
 }
-
-/** @param {string} id */
 function panelBodyHtml(id) {
-  var video = /** @type {Video} */ (findVideo(id, state.videos, state.savedById));
+  var video = (
+    /** @type {Video} */
+    findVideo(id, state.videos, state.savedById)
+  );
   var isSaved = state.savedById.has(id);
   var endorsements = endorsementsOf(video);
   var sub = [video.channel || "", video.durationLabel || ""].filter(Boolean).join(" · ");
-  var showTranscript = video.host !== "youtube" && Boolean(video.transcriptUrl);
-  return '<h2 id="panelTitle">' + esc(video.title) + "</h2>" +
-    (sub ? '<p class="wt-sub">' + esc(sub) + "</p>" : "") +
-    '<div class="wt-actions">' +
-      '<button type="button" class="nv-btn nv-btn--sm" id="panelSaveBtn" data-save-vid="' + esc(id) + '">' + (isSaved ? "Saved" : "Save") + "</button>" +
-      '<a class="nv-btn nv-btn--primary nv-btn--sm" href="' + esc(ui.safeUrl(video.sourceUrl || "", "#")) + '" target="_blank" rel="noopener noreferrer">Open source</a>' +
-    "</div>" +
-    "<h3>Endorsements (" + endorsements.length + ")</h3>" +
-    endorsements.map(function (e) {
-      return '<div class="wt-endorsement"><strong>' + esc(e.source) + "</strong>" + (e.quote ? "<p>" + esc(e.quote) + "</p>" : "") + "</div>";
-    }).join("") +
-    (showTranscript ? '<section class="wt-transcript"><h3>Host transcript</h3><div id="transcriptBox"><p class="wt-credit">Loading official host transcript…</p></div></section>' : "");
+  var showTranscript2 = video.host !== "youtube" && Boolean(video.transcriptUrl);
+  return '<h2 id="panelTitle">' + esc(video.title) + "</h2>" + (sub ? '<p class="wt-sub">' + esc(sub) + "</p>" : "") + '<div class="wt-actions"><button type="button" class="nv-btn nv-btn--sm" id="panelSaveBtn" data-save-vid="' + esc(id) + '">' + (isSaved ? "Saved" : "Save") + '</button><a class="nv-btn nv-btn--primary nv-btn--sm" href="' + esc(ui.safeUrl(video.sourceUrl || "", "#")) + '" target="_blank" rel="noopener noreferrer">Open source</a></div><h3>Endorsements (' + endorsements.length + ")</h3>" + endorsements.map(function(e) {
+    return '<div class="wt-endorsement"><strong>' + esc(e.source) + "</strong>" + (e.quote ? "<p>" + esc(e.quote) + "</p>" : "") + "</div>";
+  }).join("") + (showTranscript2 ? '<section class="wt-transcript"><h3>Host transcript</h3><div id="transcriptBox"><p class="wt-credit">Loading official host transcript…</p></div></section>' : "");
 }
-
-/** @param {{ lines: string[], credit?: string }} reply */
 function showTranscript(reply) {
   var box = document.getElementById("transcriptBox");
   if (!box) return;
-  box.innerHTML = (reply.credit ? '<p class="wt-credit">' + esc(reply.credit) + "</p>" : "") +
-    '<div class="wt-transcript-lines">' + reply.lines.map(function (line) { return "<p>" + esc(line) + "</p>"; }).join("") + "</div>";
+  box.innerHTML = (reply.credit ? '<p class="wt-credit">' + esc(reply.credit) + "</p>" : "") + '<div class="wt-transcript-lines">' + reply.lines.map(function(line) {
+    return "<p>" + esc(line) + "</p>";
+  }).join("") + "</div>";
 }
-
-/** @param {string} message */
 function transcriptMessage(message) {
   var box = document.getElementById("transcriptBox");
   if (box) box.innerHTML = '<p class="wt-credit">' + esc(message) + "</p>";
 }
-
-/** @param {string} id */
 async function loadHostTranscript(id) {
   var cached = state.transcriptCache.get(id);
   if (cached) return showTranscript(cached);
@@ -418,8 +351,6 @@ async function loadHostTranscript(id) {
     transcriptMessage("No official subtitle file published for this item.");
   }
 }
-
-/** @param {string} id */
 function openVideoPanel(id) {
   var video = findVideo(id, state.videos, state.savedById);
   if (!video) return;
@@ -437,7 +368,6 @@ function openVideoPanel(id) {
   frame.referrerPolicy = "strict-origin-when-cross-origin";
   frame.allow = "accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; fullscreen";
   frame.allowFullscreen = true;
-  // The host's player runs its own scripts, but can neither reach this page nor navigate it.
   frame.setAttribute("sandbox", "allow-scripts allow-same-origin allow-presentation allow-popups");
   byId("embedWrap").replaceChildren(frame);
   byId("panelBody").innerHTML = panelBodyHtml(id);
@@ -446,15 +376,12 @@ function openVideoPanel(id) {
   byId("panelCloseBtn").focus();
   if (video.host !== "youtube" && video.transcriptUrl) void loadHostTranscript(id);
 }
-
 function closePlayerPanel() {
   state.activeVidId = "";
   byId("embedWrap").replaceChildren();
   byId("playerPanel").hidden = true;
   byId("playerScrim").hidden = true;
 }
-
-/** @param {string} id */
 async function toggleSaved(id) {
   var video = findVideo(id, state.videos, state.savedById);
   if (!video) return;
@@ -470,46 +397,61 @@ async function toggleSaved(id) {
   if (panelButton && state.activeVidId === id) panelButton.textContent = state.savedById.has(id) ? "Saved" : "Save";
   render();
 }
-
 function bindEvents() {
   ui.on({
-    "[data-save-vid]": function (/** @type {HTMLElement} */ el, /** @type {Event} */ event) {
+    "[data-save-vid]": function(el, event) {
       event.preventDefault();
       event.stopPropagation();
       void toggleSaved(String(el.dataset.saveVid));
       return false;
     },
-    "[data-open-vid]": function (/** @type {HTMLElement} */ el) { openVideoPanel(String(el.dataset.openVid)); },
-    "[data-pill]": function (/** @type {HTMLElement} */ el) { selectPill(String(el.dataset.pill), false); },
-    "#lengthBtn": function (/** @type {HTMLElement} */ el) {
-      ui.dropdown(el, LENGTH_FILTERS.map(function (filter) {
-        return { label: filter.menu, checked: filter.id === state.lengthFilter, onClick: function () { chooseLength(filter.id); } };
+    "[data-open-vid]": function(el) {
+      openVideoPanel(String(el.dataset.openVid));
+    },
+    "[data-pill]": function(el) {
+      selectPill(String(el.dataset.pill), false);
+    },
+    "#lengthBtn": function(el) {
+      ui.dropdown(el, LENGTH_FILTERS.map(function(filter) {
+        return { label: filter.menu, checked: filter.id === state.lengthFilter, onClick: function() {
+          chooseLength(filter.id);
+        } };
       }));
     },
-    "#searchToggleBtn": function () { setSearchOpen(Boolean(byId("searchPop").hidden)); },
+    "#searchToggleBtn": function() {
+      setSearchOpen(Boolean(byId("searchPop").hidden));
+    },
     "#panelCloseBtn": closePlayerPanel,
-    "#playerScrim": closePlayerPanel,
+    "#playerScrim": closePlayerPanel
   });
-  document.addEventListener("click", function (event) {
-    var target = /** @type {Node} */ (event.target);
+  document.addEventListener("click", function(event) {
+    var target = (
+      /** @type {Node} */
+      event.target
+    );
     if (!byId("searchPop").hidden && !byId("searchArea").contains(target)) setSearchOpen(false);
   });
-  var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
-  input.addEventListener("input", function () {
+  var input = (
+    /** @type {HTMLInputElement} */
+    byId("searchInput")
+  );
+  input.addEventListener("input", function() {
     state.query = input.value;
     byId("searchToggleBtn").classList.toggle("has-query", state.query.trim() !== "");
     render();
   });
-  input.addEventListener("keydown", function (event) {
+  input.addEventListener("keydown", function(event) {
     if (event.key === "Escape") {
       event.stopPropagation();
       setSearchOpen(false);
       byId("searchToggleBtn").focus();
     }
   });
-  // A picture that fails twice (the runtime's proxy retries once) falls back, then hides.
-  document.addEventListener("error", function (event) {
-    var img = /** @type {HTMLImageElement} */ (event.target);
+  document.addEventListener("error", function(event) {
+    var img = (
+      /** @type {HTMLImageElement} */
+      event.target
+    );
     if (!(img instanceof HTMLImageElement) || !img.closest(".wt-frame")) return;
     var fallback = img.getAttribute("data-fallback");
     if (fallback && fallback !== img.getAttribute("src")) {
@@ -520,32 +462,45 @@ function bindEvents() {
     }
   }, true);
   te.keys.bind({
-    "/": function () { setSearchOpen(true); },
-    escape: function () { if (state.activeVidId) closePlayerPanel(); },
+    "/": function() {
+      setSearchOpen(true);
+    },
+    escape: function() {
+      if (state.activeVidId) closePlayerPanel();
+    }
   });
-  document.addEventListener("keydown", function (event) {
+  document.addEventListener("keydown", function(event) {
     if (event.key === "Escape" && state.activeVidId && !byId("playerPanel").hidden) closePlayerPanel();
   });
-  ui.settings(function () {
+  ui.settings(function() {
     return [
-      { label: state.refreshing ? "Refreshing…" : "Refresh picks", icon: "refresh", onClick: function () { void loadWatch(true); } },
-      { label: "Saved videos", icon: "bookmark", checked: state.onlySaved, onClick: function () { state.onlySaved = !state.onlySaved; renderPills(); render(); } },
+      { label: state.refreshing ? "Refreshing…" : "Refresh picks", icon: "refresh", onClick: function() {
+        void loadWatch(true);
+      } },
+      { label: "Saved videos", icon: "bookmark", checked: state.onlySaved, onClick: function() {
+        state.onlySaved = !state.onlySaved;
+        renderPills();
+        render();
+      } }
     ];
   });
-  te.router.onChange(function (/** @type {Record<string, string>} */ params) {
+  te.router.onChange(function(params) {
     selectPill(isPill(String(params.pill || "")) ? String(params.pill) : "picks", true);
   });
 }
-
 async function boot() {
   bindEvents();
-  var results = await Promise.all([te.kv.all().catch(function () { return {}; }), refreshSaved()]);
-  var stored = /** @type {Record<string, any>} */ (results[0] || {});
+  var results = await Promise.all([te.kv.all().catch(function() {
+    return {};
+  }), refreshSaved()]);
+  var stored = (
+    /** @type {Record<string, any>} */
+    results[0] || {}
+  );
   state.lengthFilter = isLengthFilter(String(stored.lengthFilter)) ? String(stored.lengthFilter) : "any";
   var fromUrl = String(te.router.get("pill", "") || "");
   state.pill = isPill(fromUrl) ? fromUrl : isPill(String(stored.pill)) ? String(stored.pill) : "picks";
   renderPills();
   await loadWatch(false);
 }
-
 await boot();
