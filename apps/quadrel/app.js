@@ -1717,10 +1717,61 @@ function shiftRecords(sheet, axis, from, by, drop) {
   sheet.cells = next;
 }
 
+/**
+ * Makes everything that points at cells of `sheet` follow them after lines moved (see
+ * `F.moveFormulaReferences`): the formulas of every sheet, the named ranges, and the sheet's
+ * merges, validation rules and column filters. A block whose every line was deleted goes.
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count
+ */
+function followMovedLines(sheet, axis, at, count) {
+  const move = { sheetName: String(sheet.name), axis, at, count };
+  for (const other of state.wb.sheets) {
+    const onSheet = other === sheet;
+    for (const cell of Object.values(other.cells || {})) {
+      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = F.moveFormulaReferences(cell.raw, { ...move, onSheet });
+    }
+  }
+  const names = state.wb.namedRanges || {};
+  const onActive = sheet === activeSheet();
+  for (const [name, ref] of Object.entries(names)) {
+    const moved = F.moveFormulaReferences("=" + String(ref), { ...move, onSheet: onActive }).slice(1);
+    names[name] = moved;
+  }
+  const lo = axis === "r" ? "r1" : "c1";
+  const hi = axis === "r" ? "r2" : "c2";
+  /** @param {any[]} blocks @param {boolean} single whether a block of one cell is kept */
+  const follow = (blocks, single) =>
+    blocks.filter((/** @type {any} */ b) => {
+      if (!b) return false;
+      if (count > 0) {
+        if (b[lo] >= at) b[lo] += count;
+        if (b[hi] >= at) b[hi] += count;
+        return true;
+      }
+      if (b[lo] === at && b[hi] === at) return false;
+      if (b[lo] > at) b[lo]--;
+      if (b[hi] >= at) b[hi]--;
+      return single || b.r1 !== b.r2 || b.c1 !== b.c2;
+    });
+  sheet.merges = follow(sheet.merges || [], false);
+  sheet.validations = follow(sheet.validations || [], true);
+  if (axis === "c" && isMap(sheet.columnFilters)) {
+    /** @type {Record<string, any>} */
+    const next = {};
+    for (const [key, filter] of Object.entries(sheet.columnFilters)) {
+      const c = Number(key);
+      if (count < 0 && c === at) continue;
+      next[count > 0 ? (c >= at ? c + count : c) : c > at ? c - 1 : c] = filter;
+    }
+    sheet.columnFilters = next;
+  }
+}
+
 /** @param {number} atRow */
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   shiftRecords(sheet, "r", atRow, 1);
+  followMovedLines(sheet, "r", atRow, 1);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
   commitMutation("Inserted row " + (atRow + 1));
   ui.toast("Inserted row " + (atRow + 1));
@@ -1732,6 +1783,7 @@ function deleteActiveRow() {
   if (rows <= 2) return;
   const r = state.sel.activeR;
   shiftRecords(sheet, "r", r + 1, -1, r);
+  followMovedLines(sheet, "r", r, -1);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1));
   ui.toast("Deleted row " + (r + 1));
@@ -1741,6 +1793,7 @@ function deleteActiveRow() {
 function insertColAt(atCol) {
   const sheet = activeSheet();
   shiftRecords(sheet, "c", atCol, 1);
+  followMovedLines(sheet, "c", atCol, 1);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
   commitMutation("Inserted column " + F.colToLetter(atCol));
   ui.toast("Inserted column " + F.colToLetter(atCol));
@@ -1752,6 +1805,7 @@ function deleteActiveCol() {
   if (cols <= 2) return;
   const c = state.sel.activeC;
   shiftRecords(sheet, "c", c + 1, -1, c);
+  followMovedLines(sheet, "c", c, -1);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + F.colToLetter(c));
   ui.toast("Deleted column " + F.colToLetter(c));

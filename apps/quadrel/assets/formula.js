@@ -116,6 +116,71 @@ export function shiftFormulaReferences(raw, dr, dc) {
   return "=" + out + body.slice(last);
 }
 
+/**
+ * A formula after rows or columns of a sheet moved: every reference into that sheet follows the
+ * cells it named. Inserting `count` lines at index `at` moves what lies at or beyond it; deleting
+ * the line `at` (count -1) moves what lies beyond it back, shrinks a range across it, and turns a
+ * reference to the deleted cells into #REF!. `onSheet` says whether references without a sheet
+ * name point into the edited sheet.
+ * @param {string} raw @param {{ sheetName: string, onSheet: boolean, axis: "r" | "c", at: number, count: 1 | -1 }} move
+ */
+export function moveFormulaReferences(raw, move) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const body = raw.slice(1);
+  const toks = tokenizeFormula(body);
+  const limit = move.axis === "r" ? MAX_ROW : 702;
+  const targets = (/** @type {CellRef} */ ref) => (ref.sheetName === null ? move.onSheet : ref.sheetName.toLowerCase() === move.sheetName.toLowerCase());
+  const at = (/** @type {CellRef} */ ref) => (move.axis === "r" ? ref.r : ref.c);
+  /** @param {string} tokenText @param {any} ref @param {number} v */
+  const write = (tokenText, ref, v) => {
+    const r = move.axis === "r" ? v : ref.r;
+    const c = move.axis === "c" ? v : ref.c;
+    return prefixOf(tokenText) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+  };
+  let out = "";
+  let last = 0;
+  let changed = false;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i)) continue;
+    const a = parseCellRefToken(t.value);
+    if (!a || !targets(a)) continue;
+    const u = toks[i + 1] && toks[i + 1].kind === ":" && toks[i + 2] && toks[i + 2].kind === "ident" ? toks[i + 2] : null;
+    const b = u ? parseCellRefToken(u.value) : null;
+    let text;
+    let end = t.end;
+    if (u && b) {
+      const lo = Math.min(at(a), at(b));
+      const hi = Math.max(at(a), at(b));
+      let nlo = lo;
+      let nhi = hi;
+      if (move.count > 0) {
+        if (lo >= move.at) nlo += move.count;
+        if (hi >= move.at) nhi += move.count;
+      } else {
+        if (lo > move.at) nlo--;
+        if (hi >= move.at) nhi--;
+      }
+      end = u.end;
+      i += 2;
+      if (nhi < nlo || nhi >= limit) text = "#REF!";
+      else {
+        const aFirst = at(a) <= at(b);
+        text = write(t.value, a, aFirst ? nlo : nhi) + ":" + write(u.value, b, aFirst ? nhi : nlo);
+      }
+    } else {
+      const v = at(a);
+      const nv = move.count > 0 ? (v >= move.at ? v + move.count : v) : v === move.at ? -1 : v > move.at ? v - 1 : v;
+      text = nv < 0 || nv >= limit ? "#REF!" : write(t.value, a, nv);
+    }
+    if (text === body.slice(t.pos, end)) continue;
+    out += body.slice(last, t.pos) + text;
+    last = end;
+    changed = true;
+  }
+  return changed ? "=" + out + body.slice(last) : raw;
+}
+
 /** @param {string} text */
 export function cycleSingleA1Lock(text) {
   const ref = parseCellRefToken(text);
@@ -416,6 +481,8 @@ const NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
 const IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
 const WS_RE = /\s/;
+// An error written into a formula (a reference whose cells were deleted becomes #REF!) is that error.
+const ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!|ERROR!)/iy;
 
 /**
  * @typedef {{ kind: string, value: any, text: string, pos: number, end: number }} Token
@@ -433,6 +500,15 @@ export function tokenizeFormula(body) {
     if (WS_RE.test(ch)) {
       i++;
       continue;
+    }
+    if (ch === "#") {
+      ERROR_LITERAL_RE.lastIndex = i;
+      const m = ERROR_LITERAL_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "str", value: m[0].toUpperCase(), text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
+        continue;
+      }
     }
     if (ch === '"') {
       let j = i + 1;

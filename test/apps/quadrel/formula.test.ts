@@ -133,6 +133,26 @@ describe("references and A1 notation", () => {
     );
   });
 
+  test("references follow inserted and deleted lines; references to deleted cells become #REF!", () => {
+    type Move = { axis: "r" | "c"; at: number; count: 1 | -1; onSheet?: boolean };
+    const cases: Array<[string, Move, string]> = [
+      ["=SUM(B2:B4)", { axis: "r", at: 0, count: 1 }, "=SUM(B3:B5)"],
+      ["=SUM(B2:B4)+$B$1", { axis: "r", at: 1, count: 1 }, "=SUM(B3:B5)+$B$1"],
+      ["=SUM(B2:B4)", { axis: "r", at: 3, count: 1 }, "=SUM(B2:B5)"],
+      ["=SUM(B2:B4)", { axis: "r", at: 2, count: -1 }, "=SUM(B2:B3)"],
+      ["=SUM(B4:B2)", { axis: "r", at: 0, count: -1 }, "=SUM(B3:B1)"],
+      ["=SUM(B3:B3)*2", { axis: "r", at: 2, count: -1 }, "=SUM(#REF!)*2"],
+      ["=B3+B4+Other!B4", { axis: "r", at: 2, count: -1 }, "=#REF!+B3+Other!B4"],
+      ["=A1+C1+SUM(A1:C1)", { axis: "c", at: 1, count: -1 }, "=A1+B1+SUM(A1:B1)"],
+      ["=Data!C1+C1", { axis: "c", at: 0, count: 1, onSheet: false }, "=Data!D1+C1"],
+      ["='data'!A9999", { axis: "r", at: 0, count: 1, onSheet: false }, "=#REF!"],
+      ['="B2"&B2', { axis: "r", at: 0, count: 1 }, '="B2"&B3'],
+      ["plain B2", { axis: "r", at: 0, count: 1 }, "plain B2"],
+    ];
+    for (const [raw, move, want] of cases) assert.equal(F.moveFormulaReferences(raw, { sheetName: "Data", onSheet: true, ...move }), want, raw);
+    assert.equal(evaluate("=#REF!+1"), "#REF!");
+  });
+
   test("the F4 lock cycle", () => {
     assert.equal(F.cycleSingleA1Lock("b2"), "$B$2");
     assert.equal(F.cycleSingleA1Lock("$B$2"), "B$2");

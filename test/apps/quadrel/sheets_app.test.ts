@@ -349,7 +349,7 @@ describe("the Sheets app", { skip }, () => {
         await enter(page, "B3", '=EDATE("2024-01-31",1)');
         await enter(page, "B4", '=NETWORKDAYS("2024-01-01","2024-01-07")');
         assert.ok(Math.abs(Number(await cellText(page, "B2")) - 2398.2) < 0.005, timezoneId);
-        assert.equal(await cellText(page, "B3"), "2024-03-02", timezoneId);
+        assert.equal(await cellText(page, "B3"), "2024-02-29", timezoneId);
         assert.equal(await cellText(page, "B4"), "5", timezoneId);
       } finally {
         await context.close();
