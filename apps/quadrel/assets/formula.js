@@ -368,7 +368,19 @@ function orderOf(a, b) {
 export function compareScalar(op, a, b) {
   if (isErrorToken(a)) return a;
   if (isErrorToken(b)) return b;
-  if (Array.isArray(a) || Array.isArray(b)) return op === "<>";
+  // A one-cell array compares as its value; a larger one equals nothing.
+  if (Array.isArray(a)) {
+    const flat = flattenArgs(a);
+    if (flat.length !== 1) return op === "<>";
+    a = flat[0];
+  }
+  if (Array.isArray(b)) {
+    const flat = flattenArgs(b);
+    if (flat.length !== 1) return op === "<>";
+    b = flat[0];
+  }
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
   if (op === "=" || op === "<>") {
     let eq;
     if (typeof a === "string" && typeof b === "string") eq = a.toLowerCase() === b.toLowerCase();
