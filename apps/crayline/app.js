@@ -436,6 +436,30 @@ function resolveRenderColor(colour, dark) {
   darkColorCache.set(colour, result);
   return result;
 }
+function luminance(colour) {
+  const rgb = parseHexColor(colour);
+  if (!rgb) return 1;
+  const [r3, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+  });
+  return 0.2126 * r3 + 0.7152 * g + 0.0722 * b;
+}
+function contrastRatio(a, b) {
+  const x = luminance(a);
+  const y = luminance(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+var NOTE_PAPER = "#ffdf6b";
+var NOTE_INK = "#1e1e1e";
+var NOTE_LIGHT_INK = "#f8f9fa";
+function stickyNoteColors(el, dark) {
+  const raw = el.backgroundColor || "transparent";
+  const paper = raw === "transparent" ? NOTE_PAPER : resolveRenderColor(raw, dark);
+  let ink = resolveRenderColor(NOTE_INK, dark);
+  for (const other of [NOTE_INK, NOTE_LIGHT_INK]) if (contrastRatio(other, paper) > contrastRatio(ink, paper)) ink = other;
+  return { paper, ink };
+}
 function fontSpecFor(family, size) {
   const s = Math.max(12, Number(size) || 20);
   let spec;
@@ -646,13 +670,14 @@ function drawElementOnContext(ctx, el, dark, erasing, editingId, images2, part =
       ctx.shadowBlur = 12;
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 5;
-      ctx.fillStyle = rawBg === "transparent" ? "#ffdf6b" : bg;
+      const note = stickyNoteColors(el, dark);
+      ctx.fillStyle = note.paper;
       ctx.fillRect(x, y, w, h);
       ctx.restore();
       ctx.strokeStyle = "rgba(0,0,0,0.12)";
       ctx.lineWidth = 1;
       ctx.strokeRect(x, y, w, h);
-      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, "#1e1e1e", el.textAlign || "left");
+      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, note.ink, el.textAlign || "left");
       break;
     }
     case "rectangle": {
@@ -4438,29 +4463,52 @@ function handleGeneratedDropOrPaste(payload) {
     } catch (err) {
     }
   }
-  if (/^(graph|flowchart)\b/i.test(text)) {
+  var c = pasteAnchor(payload);
+  if (/^(graph|flowchart)\s/i.test(text)) {
     var boxes = parseMermaidFlowchartToElements(text, { uid });
     if (boxes.length) {
-      stampElementsAtViewportCenter(boxes, "Mermaid diagram");
+      history.push(state.elements);
+      centreElementsOn(boxes, c);
+      state.elements = state.elements.concat(boxes);
+      updateBoundArrows(state.elements);
+      syncFrameMemberships2();
+      renderCanvas();
+      persistAndBroadcastScene();
+      ui.toast("Pasted Mermaid diagram (" + boxes.length + " elements)");
       return true;
     }
   }
   var lines = text.split("\n");
   if (lines.length >= 2 && /[,\t]/.test(lines[0]) && /[,\t]/.test(lines[1])) {
-    var c = viewportCenterScene();
     var chart = compileCsvToSketchyChartElements(text, "bar", c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement2, uid });
     if (chart.length) {
       history.push(state.elements);
+      centreElementsOn(chart, c);
       state.elements = state.elements.concat(chart);
       selectOnly(chart);
       syncInspector();
       renderCanvas();
       persistAndBroadcastScene();
-      ui.toast("Inserted editable sketchy bar chart");
+      ui.toast("Created editable sketchy chart from pasted CSV data");
       return true;
     }
   }
   return false;
+}
+function pasteAnchor(payload) {
+  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
+  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
+  return screenToScene(state, px, py);
+}
+function centreElementsOn(made, at) {
+  var b = computeCombinedBounds(made);
+  var dx = roundHalfUp(at.x - (b.x + b.width / 2));
+  var dy = roundHalfUp(at.y - (b.y + b.height / 2));
+  made.forEach(function(el) {
+    el.x = roundHalfUp((Number(el.x) || 0) + dx);
+    el.y = roundHalfUp((Number(el.y) || 0) + dy);
+    bumpVersion(el);
+  });
 }
 function wireGenerators() {
   ui.on({
@@ -5085,6 +5133,8 @@ function openInlineTextEditor(el) {
     style.font = "600 13px Inter, sans-serif";
     style.lineHeight = "32px";
     style.textAlign = "left";
+    style.background = "";
+    style.color = "";
     editor.value = String(el.name || el.text || "Frame");
   } else {
     var b = getElementBounds(el);
@@ -5097,6 +5147,9 @@ function openInlineTextEditor(el) {
     style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
     style.lineHeight = Math.round(labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
     style.textAlign = el.type === "text" || el.type === "stickynote" ? el.textAlign === "center" ? "center" : "left" : "center";
+    var note = el.type === "stickynote" ? stickyNoteColors(el, state.theme === "dark") : null;
+    style.background = note ? note.paper : "";
+    style.color = note ? note.ink : "";
     editor.value = typeof el.text === "string" ? el.text : "";
   }
   editor.hidden = false;
@@ -6040,9 +6093,7 @@ function appendGenerated(made, select) {
 async function onDropPaste(payload) {
   if (!payload) return;
   if (handleGeneratedDropOrPaste(payload)) return;
-  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
-  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
-  var anchor = screenToScene(state, px, py);
+  var anchor = pasteAnchor(payload);
   var files = Array.isArray(payload.files) ? payload.files : [];
   if (files.length) {
     for (var i = 0; i < files.length; i++) {

@@ -1328,26 +1328,58 @@ function handleGeneratedDropOrPaste(payload) {
       if (obj && obj.type === "excalidrawlib") { importLibraryJsonObject(obj); return true; }
     } catch (err) { /* not a library */ }
   }
-  if (/^(graph|flowchart)\b/i.test(text)) {
+  var c = pasteAnchor(payload);
+  if (/^(graph|flowchart)\s/i.test(text)) {
     var boxes = Source.parseMermaidFlowchartToElements(text, { uid: uid });
-    if (boxes.length) { stampElementsAtViewportCenter(boxes, "Mermaid diagram"); return true; }
+    if (boxes.length) {
+      // The diagram lands where the paste points; the selection and the camera stay as they were.
+      history.push(state.elements);
+      centreElementsOn(boxes, c);
+      state.elements = state.elements.concat(boxes);
+      Geo.updateBoundArrows(state.elements);
+      syncFrameMemberships();
+      renderCanvas();
+      persistAndBroadcastScene();
+      ui.toast("Pasted Mermaid diagram (" + boxes.length + " elements)");
+      return true;
+    }
   }
   var lines = text.split("\n");
   if (lines.length >= 2 && /[,\t]/.test(lines[0]) && /[,\t]/.test(lines[1])) {
-    var c = viewportCenterScene();
     var chart = Gen.compileCsvToSketchyChartElements(text, "bar", c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement, uid: uid });
     if (chart.length) {
       history.push(state.elements);
+      // The chart's title and labels reach past its bars: the whole of it is centred on the anchor.
+      centreElementsOn(chart, c);
       state.elements = state.elements.concat(chart);
       selectOnly(chart);
       syncInspector();
       renderCanvas();
       persistAndBroadcastScene();
-      ui.toast("Inserted editable sketchy bar chart");
+      ui.toast("Created editable sketchy chart from pasted CSV data");
       return true;
     }
   }
   return false;
+}
+
+/** The scene point a drop or paste points at; a coordinate it lacks comes from the window's middle. @param {any} payload */
+function pasteAnchor(payload) {
+  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
+  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
+  return Scene.screenToScene(state, px, py);
+}
+
+/** Moves new elements so that their bounds are centred on a scene point. @param {any[]} made @param {{ x: number, y: number }} at */
+function centreElementsOn(made, at) {
+  var b = Geo.computeCombinedBounds(made);
+  var dx = Geo.roundHalfUp(at.x - (b.x + b.width / 2));
+  var dy = Geo.roundHalfUp(at.y - (b.y + b.height / 2));
+  made.forEach(function (el) {
+    el.x = Geo.roundHalfUp((Number(el.x) || 0) + dx);
+    el.y = Geo.roundHalfUp((Number(el.y) || 0) + dy);
+    Scene.bumpVersion(el);
+  });
 }
 
 function wireGenerators() {
@@ -1940,6 +1972,8 @@ function openInlineTextEditor(el) {
     style.font = "600 13px Inter, sans-serif";
     style.lineHeight = "32px";
     style.textAlign = "left";
+    style.background = "";
+    style.color = "";
     editor.value = String(el.name || el.text || "Frame");
   } else {
     var b = Geo.getElementBounds(el);
@@ -1952,6 +1986,10 @@ function openInlineTextEditor(el) {
     style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
     style.lineHeight = Math.round(Render.labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
     style.textAlign = el.type === "text" || el.type === "stickynote" ? (el.textAlign === "center" ? "center" : "left") : "center";
+    // Over a note the editor shows the note's own paper and ink, so what is typed reads as it will be drawn.
+    var note = el.type === "stickynote" ? Render.stickyNoteColors(el, state.theme === "dark") : null;
+    style.background = note ? note.paper : "";
+    style.color = note ? note.ink : "";
     editor.value = typeof el.text === "string" ? el.text : "";
   }
   editor.hidden = false;
@@ -2882,9 +2920,7 @@ async function onDropPaste(payload) {
   if (!payload) return;
   // Library files, Mermaid text and pasted tables become stencils, diagrams and charts.
   if (handleGeneratedDropOrPaste(payload)) return;
-  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
-  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
-  var anchor = Scene.screenToScene(state, px, py);
+  var anchor = pasteAnchor(payload);
   var files = Array.isArray(payload.files) ? payload.files : [];
   if (files.length) {
     for (var i = 0; i < files.length; i++) {

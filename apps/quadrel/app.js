@@ -87,6 +87,61 @@ function shiftFormulaReferences(raw, dr, dc) {
   }
   return "=" + out + body.slice(last);
 }
+function moveFormulaReferences(raw, move) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const body = raw.slice(1);
+  const toks = tokenizeFormula(body);
+  const limit = move.axis === "r" ? MAX_ROW : 702;
+  const targets = (ref) => ref.sheetName === null ? move.onSheet : ref.sheetName.toLowerCase() === move.sheetName.toLowerCase();
+  const at = (ref) => move.axis === "r" ? ref.r : ref.c;
+  const write = (tokenText, ref, v) => {
+    const r = move.axis === "r" ? v : ref.r;
+    const c = move.axis === "c" ? v : ref.c;
+    return prefixOf(tokenText) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+  };
+  let out = "";
+  let last = 0;
+  let changed = false;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i)) continue;
+    const a = parseCellRefToken(t.value);
+    if (!a || !targets(a)) continue;
+    const u = toks[i + 1] && toks[i + 1].kind === ":" && toks[i + 2] && toks[i + 2].kind === "ident" ? toks[i + 2] : null;
+    const b = u ? parseCellRefToken(u.value) : null;
+    let text2;
+    let end = t.end;
+    if (u && b) {
+      const lo = Math.min(at(a), at(b));
+      const hi = Math.max(at(a), at(b));
+      let nlo = lo;
+      let nhi = hi;
+      if (move.count > 0) {
+        if (lo >= move.at) nlo += move.count;
+        if (hi >= move.at) nhi += move.count;
+      } else {
+        if (lo > move.at) nlo--;
+        if (hi >= move.at) nhi--;
+      }
+      end = u.end;
+      i += 2;
+      if (nhi < nlo || nhi >= limit) text2 = "#REF!";
+      else {
+        const aFirst = at(a) <= at(b);
+        text2 = write(t.value, a, aFirst ? nlo : nhi) + ":" + write(u.value, b, aFirst ? nhi : nlo);
+      }
+    } else {
+      const v = at(a);
+      const nv = move.count > 0 ? v >= move.at ? v + move.count : v : v === move.at ? -1 : v > move.at ? v - 1 : v;
+      text2 = nv < 0 || nv >= limit ? "#REF!" : write(t.value, a, nv);
+    }
+    if (text2 === body.slice(t.pos, end)) continue;
+    out += body.slice(last, t.pos) + text2;
+    last = end;
+    changed = true;
+  }
+  return changed ? "=" + out + body.slice(last) : raw;
+}
 function cycleSingleA1Lock(text2) {
   const ref = parseCellRefToken(text2);
   if (!ref) return text2;
@@ -205,35 +260,76 @@ function truthy(v) {
 function ifTruthy(v) {
   return v !== "FALSE" && truthy(v);
 }
+var TEXT_ORDER = new Intl.Collator("en", { sensitivity: "accent" });
+function toFifteenDigits(x) {
+  return Number.isFinite(x) && x !== 0 ? Number(x.toPrecision(15)) : x;
+}
+function orderOf(a, b) {
+  const isText = (v) => typeof v === "string";
+  if (a === "" && !isText(b)) a = typeof b === "boolean" ? false : 0;
+  if (b === "" && !isText(a)) b = typeof a === "boolean" ? false : 0;
+  if (isText(a) && isText(b)) {
+    const c = TEXT_ORDER.compare(a, b);
+    return c < 0 ? -1 : c > 0 ? 1 : 0;
+  }
+  if (isText(a)) return 1;
+  if (isText(b)) return -1;
+  if (Number.isNaN(a) || Number.isNaN(b)) return NaN;
+  const x = toFifteenDigits(coerceNum(a));
+  const y = toFifteenDigits(coerceNum(b));
+  return x < y ? -1 : x > y ? 1 : x === y ? 0 : NaN;
+}
 function compareScalar(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  if (Array.isArray(a)) {
+    const flat = flattenArgs(a);
+    if (flat.length !== 1) return op === "<>";
+    a = flat[0];
+  }
+  if (Array.isArray(b)) {
+    const flat = flattenArgs(b);
+    if (flat.length !== 1) return op === "<>";
+    b = flat[0];
+  }
   if (isErrorToken(a)) return a;
   if (isErrorToken(b)) return b;
   if (op === "=" || op === "<>") {
     let eq;
     if (typeof a === "string" && typeof b === "string") eq = a.toLowerCase() === b.toLowerCase();
-    else eq = typeof a === typeof b && !Array.isArray(a) && a === b;
+    else if (typeof a === "boolean" !== (typeof b === "boolean") && a !== "" && b !== "") eq = false;
+    else eq = orderOf(a, b) === 0;
     return op === "=" ? eq : !eq;
   }
-  const x = coerceNum(a);
-  const y = coerceNum(b);
-  if (Number.isNaN(x) || Number.isNaN(y)) return false;
-  if (op === "<") return x < y;
-  if (op === "<=") return x <= y;
-  if (op === ">") return x > y;
-  if (op === ">=") return x >= y;
+  const order = orderOf(a, b);
+  if (op === "<") return order < 0;
+  if (op === "<=") return order <= 0;
+  if (op === ">") return order > 0;
+  if (op === ">=") return order >= 0;
   return false;
 }
-function globMatch(text2, pat) {
+var ANY_RUN = -1;
+var ANY_ONE = -2;
+function hasWildcard(pat) {
+  return /[*?~]/.test(pat);
+}
+function globMatch(text2, pattern) {
+  const pat = [];
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === "~" && i + 1 < pattern.length) pat.push(pattern[++i]);
+    else pat.push(ch === "*" ? ANY_RUN : ch === "?" ? ANY_ONE : ch);
+  }
   let t = 0;
   let p = 0;
   let star = -1;
   let mark = 0;
   while (t < text2.length) {
     const ch = text2[t];
-    if (p < pat.length && pat[p] === "?" && ch !== "\n" && ch !== "\r") {
+    if (p < pat.length && pat[p] === ANY_ONE && ch !== "\n" && ch !== "\r") {
       t++;
       p++;
-    } else if (p < pat.length && pat[p] === "*") {
+    } else if (p < pat.length && pat[p] === ANY_RUN) {
       star = p++;
       mark = t;
     } else if (p < pat.length && pat[p] === ch) {
@@ -244,7 +340,7 @@ function globMatch(text2, pat) {
       t = ++mark;
     } else return false;
   }
-  while (p < pat.length && pat[p] === "*") p++;
+  while (p < pat.length && pat[p] === ANY_RUN) p++;
   return p === pat.length;
 }
 var CRITERIA_OPS = ["<=", ">=", "<>", "<", ">", "="];
@@ -262,8 +358,16 @@ function matchesCriteria(value, criterion) {
     }
     const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
     if (op === "=" || op === "<>") {
-      const eq = numeric ? cn === on : textOf(value).toLowerCase() === operand.toLowerCase();
+      const eq = numeric ? toFifteenDigits(
+        /** @type {number} */
+        cn
+      ) === toFifteenDigits(on) : hasWildcard(operand) ? globMatch(textOf(value).toLowerCase(), operand.toLowerCase()) : textOf(value).toLowerCase() === operand.toLowerCase();
       return op === "=" ? eq : !eq;
+    }
+    if (operand !== "" && !Number.isFinite(on)) {
+      if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+      const order = orderOf(value, operand);
+      return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
     }
     if (!numeric || cn === null) return false;
     if (op === "<") return cn < on;
@@ -271,7 +375,7 @@ function matchesCriteria(value, criterion) {
     if (op === ">") return cn > on;
     return cn >= on;
   }
-  if (crit.includes("*") || crit.includes("?")) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
+  if (hasWildcard(crit)) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
   if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
   return textOf(value).toLowerCase() === crit.toLowerCase();
 }
@@ -279,6 +383,7 @@ var NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
 var IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
 var WS_RE = /\s/;
+var ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!|ERROR!)/iy;
 function tokenizeFormula(body) {
   const s = String(body ?? "");
   const toks = [];
@@ -289,6 +394,15 @@ function tokenizeFormula(body) {
     if (WS_RE.test(ch)) {
       i++;
       continue;
+    }
+    if (ch === "#") {
+      ERROR_LITERAL_RE.lastIndex = i;
+      const m2 = ERROR_LITERAL_RE.exec(s);
+      if (m2) {
+        toks.push({ kind: "str", value: m2[0].toUpperCase(), text: m2[0], pos: i, end: i + m2[0].length });
+        i += m2[0].length;
+        continue;
+      }
     }
     if (ch === '"') {
       let j = i + 1;
@@ -661,12 +775,34 @@ function parsePrimary(p) {
     const endTok = p.i + 2 < p.end ? p.toks[p.i + 2] : void 0;
     p.i += endTok ? 3 : 2;
     if (!endTok) return "#REF!";
+    let a = tokenRef(p.toks, p.refs, p.i - 3);
+    let b = tokenRef(p.toks, p.refs, p.i - 1);
+    while (a && b && p.i < p.end && p.toks[p.i].kind === "ident" && p.toks[p.i].pos > p.toks[p.i - 1].end) {
+      const c = tokenRef(p.toks, p.refs, p.i);
+      if (!c) break;
+      const ranged = p.i + 2 < p.end && p.toks[p.i + 1].kind === ":";
+      const d = ranged ? tokenRef(p.toks, p.refs, p.i + 2) : c;
+      p.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return p.skip ? 0 : "#REF!";
+      [a, b] = cut;
+    }
     if (p.skip) return 0;
-    return refsMatrix(p.ctx, tokenRef(p.toks, p.refs, p.i - 3), tokenRef(p.toks, p.refs, p.i - 1));
+    return refsMatrix(p.ctx, a, b);
   }
   p.i++;
   if (p.skip) return 0;
   return resolveIdentifier(p.ctx, t.value, tokenRef(p.toks, p.refs, p.i - 1));
+}
+function intersectRefs(a, b, c, d) {
+  const sheetOf = (x) => x.sheetName === null ? null : x.sheetName.toLowerCase();
+  if (sheetOf(a) !== sheetOf(c) && c.sheetName !== null) return null;
+  const r1 = Math.max(Math.min(a.r, b.r), Math.min(c.r, d.r));
+  const r2 = Math.min(Math.max(a.r, b.r), Math.max(c.r, d.r));
+  const c1 = Math.max(Math.min(a.c, b.c), Math.min(c.c, d.c));
+  const c2 = Math.min(Math.max(a.c, b.c), Math.max(c.c, d.c));
+  if (r1 > r2 || c1 > c2) return null;
+  return [{ ...a, r: r1, c: c1 }, { ...a, r: r2, c: c2 }];
 }
 function refsMatrix(ctx, a, b) {
   return matrixOf(ctx.wb, ctx.si, boundsOf(ctx.wb, ctx.si, a, b), ctx.visiting);
@@ -744,12 +880,25 @@ function parseCall(p, name) {
         if (folded !== void 0) return folded;
       }
     }
-    const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, refs, s, e, ctx, st));
+    const thunks = spans.map(([s, e]) => {
+      const thunk = (
+        /** @type {Thunk} */
+        (() => evalSpan(toks, match, refs, s, e, ctx, st))
+      );
+      thunk.fromRef = isReferenceSpan(toks, s, e);
+      return thunk;
+    });
     const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
     return callBuiltinFunction(name, thunks, argTokens, ctx);
   } finally {
     st.nest--;
   }
+}
+function isReferenceSpan(toks, s, e) {
+  if (e - s === 3) return toks[s].kind === "ident" && toks[s + 1].kind === ":" && toks[s + 2].kind === "ident";
+  if (e - s !== 1 || toks[s].kind !== "ident") return false;
+  const upper = String(toks[s].value).toUpperCase();
+  return upper !== "TRUE" && upper !== "FALSE";
 }
 function evalSpan(toks, match, refs, s, e, ctx, st) {
   if (s >= e) return 0;
@@ -1571,8 +1720,12 @@ function countedNumber(v) {
   }
   return void 0;
 }
-function exactFind(list, key) {
+function exactFind(list, key, wild) {
   const want = textOf(key).toLowerCase();
+  if (wild && typeof key === "string" && hasWildcard(want)) {
+    for (let i = 0; i < list.length; i++) if (typeof list[i] === "string" && globMatch(list[i].toLowerCase(), want)) return i;
+    return -1;
+  }
   for (let i = 0; i < list.length; i++) {
     const v = list[i];
     if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
@@ -1613,9 +1766,13 @@ function gcd2(a, b) {
 function roundWith(how) {
   return (a) => {
     const n = coerceNum(a[0]);
-    const digits = a.length > 1 ? round(coerceNum(a[1])) : 0;
-    const f = Math.pow(10, digits);
-    return how(n * f, f) / f;
+    const digits = a.length > 1 ? Math.trunc(coerceNum(a[1])) : 0;
+    if (!Number.isFinite(n) || Number.isNaN(digits)) return Number.isNaN(digits) ? "#VALUE!" : n;
+    const d = Math.max(-308, Math.min(308, digits));
+    const scaled = toFifteenDigits(d >= 0 ? n * Math.pow(10, d) : n / Math.pow(10, -d));
+    const done = Math.sign(scaled) * how(Math.abs(scaled), 0);
+    const out = d >= 0 ? done / Math.pow(10, d) : done * Math.pow(10, -d);
+    return out === 0 ? 0 : out;
   };
 }
 function toMultiple(how) {
@@ -1710,17 +1867,20 @@ var EAGER = {
   },
   MOD: (a) => {
     const d = coerceNum(a[1]);
-    return d === 0 ? "#DIV/0!" : coerceNum(a[0]) % d;
+    const n = coerceNum(a[0]);
+    if (d === 0) return "#DIV/0!";
+    const r = n - d * Math.floor(toFifteenDigits(n / d));
+    return Math.abs(r) < Math.abs(d) * 1e-13 ? 0 : toFifteenDigits(r);
   },
   QUOTIENT: (a) => {
     const d = coerceNum(a[1]);
     return d === 0 ? "#DIV/0!" : Math.trunc(coerceNum(a[0]) / d);
   },
   INT: unary(Math.floor),
-  TRUNC: roundWith((x) => Math.trunc(x)),
-  ROUND: roundWith((x) => Math.round(x)),
-  ROUNDUP: roundWith((x) => Math.sign(x) * Math.ceil(Math.abs(x))),
-  ROUNDDOWN: roundWith((x) => Math.trunc(x)),
+  TRUNC: roundWith(Math.trunc),
+  ROUND: roundWith((x) => Math.floor(x + 0.5)),
+  ROUNDUP: roundWith(Math.ceil),
+  ROUNDDOWN: roundWith(Math.trunc),
   CEILING: toMultiple(Math.ceil),
   FLOOR: toMultiple(Math.floor),
   MROUND: toMultiple(Math.round),
@@ -1867,7 +2027,7 @@ var EAGER = {
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0]);
+    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -1877,7 +2037,7 @@ var EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0]);
+    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -1893,7 +2053,7 @@ var EAGER = {
   MATCH: (a) => {
     const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0]) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {
@@ -2177,7 +2337,8 @@ var FINANCIAL_TEXT_DATE = {
     if (pattern.includes("%")) {
       const n2 = coerceNum(a[0]);
       if (Number.isNaN(n2)) return "NaN%";
-      return (n2 * 100).toFixed(pattern.includes(".0") ? 1 : 0) + "%";
+      const decimals = /\.(0+)/.exec(pattern);
+      return (n2 * 100).toFixed(decimals ? decimals[1].length : 0) + "%";
     }
     if (pattern.includes("$")) {
       const n2 = coerceNum(a[0]);
@@ -2188,7 +2349,13 @@ var FINANCIAL_TEXT_DATE = {
       return d ? toIsoDateStr(d) : "#VALUE!";
     }
     const n = coerceNum(a[0]);
-    return Number.isNaN(n) ? "NaN" : formatCellValue(n, "number");
+    if (Number.isNaN(n)) return "NaN";
+    const plain = /^([#0,]*0[#0,]*|[#,]+)(?:\.([0#]+))?$/.exec(pattern.trim());
+    if (!plain) return formatCellValue(n, "number");
+    const fixed = Math.abs(n).toFixed((plain[2] || "").length);
+    const [whole, frac] = fixed.split(".");
+    const grouped = plain[1].includes(",") ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") : whole;
+    return (n < 0 && Number(fixed) !== 0 ? "-" : "") + grouped + (frac ? "." + frac : "");
   },
   TODAY: () => toIsoDateStr(/* @__PURE__ */ new Date()),
   NOW: () => {
@@ -2225,14 +2392,16 @@ var FINANCIAL_TEXT_DATE = {
     const unit = (a.length > 2 && a[2] !== "" ? text(a[2]) : "D").toUpperCase();
     if (!start || !end || end.getTime() < start.getTime()) return "#NUM!";
     if (unit === "D") return round((end.getTime() - start.getTime()) / DAY_MS);
-    const months = 12 * (end.getUTCFullYear() - start.getUTCFullYear()) + (end.getUTCMonth() - start.getUTCMonth());
+    let months = 12 * (end.getUTCFullYear() - start.getUTCFullYear()) + (end.getUTCMonth() - start.getUTCMonth());
+    if (end.getUTCDate() < start.getUTCDate()) months--;
     return unit === "Y" ? Math.floor(months / 12) : months;
   },
   EDATE: (a) => {
     const d = parseDateFlexible(a[0]);
     const months = round(numArg(a, 1));
     if (!d || Number.isNaN(months)) return "#VALUE!";
-    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate()));
+    const last = utc(d.getUTCFullYear(), d.getUTCMonth() + months + 1, 0).getUTCDate();
+    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months, Math.min(d.getUTCDate(), last)));
   },
   EOMONTH: (a) => {
     const d = parseDateFlexible(a[0]);
@@ -2301,10 +2470,17 @@ function datePart(a, part) {
   const d = dateOrToday(a);
   return d && Number.isFinite(d.getTime()) ? part(d) : "#VALUE!";
 }
+var NO_TYPED_TEXT = /* @__PURE__ */ new Set(["SUM", "PRODUCT", "AVERAGE", "AVG"]);
 var SHORT_CIRCUIT = {
   IF: (t) => {
     const cond = t.length > 0 ? t[0]() : false;
     if (isErrorToken(cond)) return cond;
+    if (typeof cond === "string") {
+      const word = cond.trim().toUpperCase();
+      if (word !== "TRUE" && word !== "FALSE" && (cond !== "" || !/** @type {Thunk} */
+      t[0].fromRef)) return "#VALUE!";
+      return word === "TRUE" ? t.length > 1 ? t[1]() : true : t.length > 2 ? t[2]() : false;
+    }
     if (ifTruthy(cond)) return t.length > 1 ? t[1]() : true;
     return t.length > 2 ? t[2]() : false;
   },
@@ -2402,6 +2578,16 @@ function callBuiltinFunction(name, thunks, argTokens, ctx) {
   }
   const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;
   if (!fn) return "#NAME?";
+  if (NO_TYPED_TEXT.has(upper)) {
+    for (let i = 0; i < values.length; i++) {
+      if (
+        /** @type {Thunk} */
+        thunks[i].fromRef
+      ) continue;
+      if (typeof values[i] === "string") return "#VALUE!";
+      if (typeof values[i] === "boolean") values[i] = values[i] ? 1 : 0;
+    }
+  }
   return fn(values, ctx);
 }
 var SPEC_ROWS = [
@@ -2417,7 +2603,7 @@ var SPEC_ROWS = [
   ["LN(number)", "Math", "Natural logarithm of a positive number."],
   ["LOG(number, [base])", "Math", "Logarithm of number in base (default 10)."],
   ["LOG10(number)", "Math", "Base-10 logarithm of a positive number."],
-  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the dividend."],
+  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the divisor."],
   ["QUOTIENT(dividend, divisor)", "Math", "Whole part of a division."],
   ["INT(number)", "Math", "Rounds down to the nearest integer."],
   ["TRUNC(number, [digits])", "Math", "Cuts off decimals toward zero."],
@@ -3041,19 +3227,24 @@ function valueText(v) {
   if (v === null || v === void 0) return "";
   return String(v);
 }
+var FIRST_CUSTOM_FMT_ID = 164;
 function classifyNumFmt(numFmtId, customCode) {
   const code = typeof customCode === "string" ? customCode : "";
-  if (code) {
-    if (code.includes("%")) return "percent";
-    if (/[$€£¥]/.test(code)) return "currency";
-    if (/yy|mm|dd/i.test(code) && !code.includes("#")) return "date";
-    if (code.includes("#,##0") || code.includes("0.0")) return "number";
-  }
   const id = Number(numFmtId);
-  if (id === 164 || id >= 5 && id <= 8 || id === 42 || id === 44) return "currency";
-  if (id === 165 || id === 9 || id === 10) return "percent";
-  if (id === 166 || id >= 1 && id <= 4 || id >= 37 && id <= 40) return "number";
-  if (id === 167 || id >= 14 && id <= 22) return "date";
+  if (code || id >= FIRST_CUSTOM_FMT_ID) {
+    const shown = code.replace(/\\(.)/g, "$1");
+    const bare = shown.replace(/"[^"]*"/g, "").replace(/\[[^\]]*\]/g, "");
+    if (/^\s*general\s*$/i.test(bare) || bare.trim() === "@") return null;
+    if (bare.includes("%")) return "percent";
+    if (/[$€£¥]/.test(shown)) return "currency";
+    if (/yy|mm|dd|h:/i.test(bare) && !bare.includes("#")) return "date";
+    if (/[#0]/.test(bare)) return "number";
+    return null;
+  }
+  if (id >= 5 && id <= 8 || id === 42 || id === 44) return "currency";
+  if (id === 9 || id === 10) return "percent";
+  if (id >= 1 && id <= 4 || id >= 37 && id <= 40) return "number";
+  if (id >= 14 && id <= 22) return "date";
   return null;
 }
 function all(node, local) {
@@ -4431,11 +4622,65 @@ function repairWorkbook(wb) {
   if (typeof wb.title !== "string") wb.title = "";
   return wb;
 }
+var MAX_FROZEN_ROWS = 50;
+var MAX_FROZEN_COLS = 20;
+var MAX_MERGES = 5e3;
+var MAX_VALIDATIONS = 1e3;
+var CELL_KEY_RE = /^(0|[1-9]\d{0,3}),(0|[1-9]\d{0,2})$/;
 function capExtent(sheet) {
-  const rows = Number(sheet.rows);
-  const cols = Number(sheet.cols);
-  if (Number.isFinite(rows) && rows > MAX_ROWS) sheet.rows = MAX_ROWS;
-  if (Number.isFinite(cols) && cols > MAX_COLS) sheet.cols = MAX_COLS;
+  for (const f of ["rows", "cols"]) {
+    const n = Math.floor(Number(sheet[f]));
+    if (!Number.isFinite(n) || n < 1) delete sheet[f];
+    else sheet[f] = Math.min(f === "rows" ? MAX_ROWS : MAX_COLS, n);
+  }
+  if (typeof sheet.freezeRows === "number") sheet.freezeRows = clampInt(sheet.freezeRows, 0, MAX_FROZEN_ROWS);
+  if (typeof sheet.freezeCols === "number") sheet.freezeCols = clampInt(sheet.freezeCols, 0, MAX_FROZEN_COLS);
+  if (isMap(sheet.cells)) {
+    for (const key of Object.keys(sheet.cells)) {
+      const m = CELL_KEY_RE.exec(key);
+      const cell = sheet.cells[key];
+      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete sheet.cells[key];
+      else if (cell.raw !== void 0 && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
+    }
+  }
+  clampSizes(sheet.colWidths, MAX_COLS, 54, 420);
+  clampSizes(sheet.rowHeights, MAX_ROWS, 24, 180);
+  if (isMap(sheet.columnFilters)) {
+    for (const key of Object.keys(sheet.columnFilters)) if (!isIndex(key, MAX_COLS)) delete sheet.columnFilters[key];
+  }
+  if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap).slice(0, MAX_VALIDATIONS);
+  if (Array.isArray(sheet.merges)) sheet.merges = clampMerges(sheet.merges);
+}
+function clampInt(v, lo, hi) {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) ? Math.min(hi, Math.max(lo, n)) : lo;
+}
+function isIndex(key, limit) {
+  return /^(0|[1-9]\d{0,3})$/.test(key) && Number(key) < limit;
+}
+function clampSizes(map, limit, lo, hi) {
+  if (!isMap(map)) return;
+  for (const key of Object.keys(map)) {
+    const v = Number(map[key]);
+    if (!isIndex(key, limit) || !Number.isFinite(v) || v <= 0) delete map[key];
+    else map[key] = Math.min(hi, Math.max(lo, v));
+  }
+}
+function clampMerges(list) {
+  const kept = [];
+  for (const m of list) {
+    if (kept.length >= MAX_MERGES) break;
+    if (!isMap(m) || ![m.r1, m.c1, m.r2, m.c2].every((x) => Number.isFinite(Number(x)))) continue;
+    const a = clampInt(m.r1, 0, MAX_ROWS - 1);
+    const b = clampInt(m.r2, 0, MAX_ROWS - 1);
+    const c = clampInt(m.c1, 0, MAX_COLS - 1);
+    const d = clampInt(m.c2, 0, MAX_COLS - 1);
+    const merge = { r1: Math.min(a, b), c1: Math.min(c, d), r2: Math.max(a, b), c2: Math.max(c, d) };
+    if (merge.r1 === merge.r2 && merge.c1 === merge.c2) continue;
+    if (kept.some((k) => k.r1 <= merge.r2 && k.r2 >= merge.r1 && k.c1 <= merge.c2 && k.c2 >= merge.c1)) continue;
+    kept.push(merge);
+  }
+  return kept;
 }
 function activeSheet() {
   const wb = state.wb;
@@ -4677,19 +4922,33 @@ function shownRows(sheet) {
 function shownCols(sheet) {
   return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS3));
 }
-function buildMergeLookup(sheet) {
+function buildMergeLookup(sheet, drawnRows, drawnCols) {
   const anchors = /* @__PURE__ */ new Map();
   const covered = /* @__PURE__ */ new Set();
-  for (const m of sheet.merges || []) {
-    if (!m) continue;
-    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(cellKey(r, c));
+  const merges = (sheet.merges || []).filter(Boolean);
+  for (const m of merges) {
+    for (let i = firstAtLeast(drawnRows, m.r1); i < drawnRows.length && drawnRows[i] <= m.r2; i++) {
+      const r = drawnRows[i];
+      for (let j = firstAtLeast(drawnCols, m.c1); j < drawnCols.length && drawnCols[j] <= m.c2; j++) {
+        if (r !== m.r1 || drawnCols[j] !== m.c1) covered.add(r + "," + drawnCols[j]);
+      }
+    }
   }
-  for (const m of sheet.merges || []) {
-    if (!m) continue;
+  for (const m of merges) {
     const key = cellKey(m.r1, m.c1);
     if (!covered.has(key)) anchors.set(key, m);
   }
   return { anchors, covered };
+}
+function firstAtLeast(list, v) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = lo + hi >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 function displayFmt(sheet, r, c, cell) {
   if (cell && cell.fmt) return cell.fmt;
@@ -4782,7 +5041,6 @@ function renderGrid() {
   const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
   const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
   const sel = normSel();
-  const { anchors, covered } = buildMergeLookup(sheet);
   const cells = sheet.cells;
   const sid = sheet.id;
   const vp = byId("gridViewport");
@@ -4802,6 +5060,10 @@ function renderGrid() {
   const win = drawWindow(sheet, rows, nCols);
   state.drawnWindow = win;
   const colDrawn = (c) => c < fc || c >= win.c0 && c <= win.c1;
+  const drawnRows = rows.filter((r, i) => r < fr || i >= win.r0 && i <= win.r1);
+  const drawnCols = [];
+  for (let c = 0; c < nCols; c++) if (colDrawn(c)) drawnCols.push(c);
+  const { anchors, covered } = buildMergeLookup(sheet, drawnRows, drawnCols);
   const barMax = wb.dataBars ? dataBarMaxima(sheet, si, nRows, nCols) : new Array(nCols).fill(0);
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => cellKey(m.r, m.c)) : []);
   const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
@@ -5479,9 +5741,50 @@ function shiftRecords(sheet, axis, from, by, drop) {
   }
   sheet.cells = next;
 }
+function followMovedLines(sheet, axis, at, count) {
+  const move = { sheetName: String(sheet.name), axis, at, count };
+  for (const other of state.wb.sheets) {
+    const onSheet = other === sheet;
+    for (const cell of Object.values(other.cells || {})) {
+      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = moveFormulaReferences(cell.raw, { ...move, onSheet });
+    }
+  }
+  const names = state.wb.namedRanges || {};
+  const onActive = sheet === activeSheet();
+  for (const [name, ref] of Object.entries(names)) {
+    const moved = moveFormulaReferences("=" + String(ref), { ...move, onSheet: onActive }).slice(1);
+    names[name] = moved;
+  }
+  const lo = axis === "r" ? "r1" : "c1";
+  const hi = axis === "r" ? "r2" : "c2";
+  const follow = (blocks, single) => blocks.filter((b) => {
+    if (!b) return false;
+    if (count > 0) {
+      if (b[lo] >= at) b[lo] += count;
+      if (b[hi] >= at) b[hi] += count;
+      return true;
+    }
+    if (b[lo] === at && b[hi] === at) return false;
+    if (b[lo] > at) b[lo]--;
+    if (b[hi] >= at) b[hi]--;
+    return single || b.r1 !== b.r2 || b.c1 !== b.c2;
+  });
+  sheet.merges = follow(sheet.merges || [], false);
+  sheet.validations = follow(sheet.validations || [], true);
+  if (axis === "c" && isMap(sheet.columnFilters)) {
+    const next = {};
+    for (const [key, filter] of Object.entries(sheet.columnFilters)) {
+      const c = Number(key);
+      if (count < 0 && c === at) continue;
+      next[count > 0 ? c >= at ? c + count : c : c > at ? c - 1 : c] = filter;
+    }
+    sheet.columnFilters = next;
+  }
+}
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   shiftRecords(sheet, "r", atRow, 1);
+  followMovedLines(sheet, "r", atRow, 1);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
   commitMutation("Inserted row " + (atRow + 1));
   ui.toast("Inserted row " + (atRow + 1));
@@ -5492,6 +5795,7 @@ function deleteActiveRow() {
   if (rows <= 2) return;
   const r = state.sel.activeR;
   shiftRecords(sheet, "r", r + 1, -1, r);
+  followMovedLines(sheet, "r", r, -1);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1));
   ui.toast("Deleted row " + (r + 1));
@@ -5499,6 +5803,7 @@ function deleteActiveRow() {
 function insertColAt(atCol) {
   const sheet = activeSheet();
   shiftRecords(sheet, "c", atCol, 1);
+  followMovedLines(sheet, "c", atCol, 1);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
   commitMutation("Inserted column " + colToLetter(atCol));
   ui.toast("Inserted column " + colToLetter(atCol));
@@ -5509,6 +5814,7 @@ function deleteActiveCol() {
   if (cols <= 2) return;
   const c = state.sel.activeC;
   shiftRecords(sheet, "c", c + 1, -1, c);
+  followMovedLines(sheet, "c", c, -1);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + colToLetter(c));
   ui.toast("Deleted column " + colToLetter(c));

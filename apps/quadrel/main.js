@@ -341,12 +341,86 @@ function repairWorkbook(wb) {
   return wb;
 }
 
-/** @param {any} sheet */
+// What a received or imported sheet may hold: beyond these the grid would draw or index more than
+// a page can in the time of a frame (every frozen row and column is drawn on every redraw, every
+// merge is looked at for every drawn cell).
+const MAX_FROZEN_ROWS = 50;
+const MAX_FROZEN_COLS = 20;
+const MAX_MERGES = 5000;
+const MAX_VALIDATIONS = 1000;
+const CELL_KEY_RE = /^(0|[1-9]\d{0,3}),(0|[1-9]\d{0,2})$/;
+
+/**
+ * Brings every size of a sheet from outside within the grid's bounds before anything is built
+ * from it: extent, frozen panes, widths, heights, cell keys, merges (clipped, and one of two
+ * overlapping blocks dropped), validations and filters.
+ * @param {any} sheet
+ */
 function capExtent(sheet) {
-  const rows = Number(sheet.rows);
-  const cols = Number(sheet.cols);
-  if (Number.isFinite(rows) && rows > MAX_ROWS) sheet.rows = MAX_ROWS;
-  if (Number.isFinite(cols) && cols > MAX_COLS) sheet.cols = MAX_COLS;
+  for (const f of ["rows", "cols"]) {
+    const n = Math.floor(Number(sheet[f]));
+    if (!Number.isFinite(n) || n < 1) delete sheet[f];
+    else sheet[f] = Math.min(f === "rows" ? MAX_ROWS : MAX_COLS, n);
+  }
+  if (typeof sheet.freezeRows === "number") sheet.freezeRows = clampInt(sheet.freezeRows, 0, MAX_FROZEN_ROWS);
+  if (typeof sheet.freezeCols === "number") sheet.freezeCols = clampInt(sheet.freezeCols, 0, MAX_FROZEN_COLS);
+  if (isMap(sheet.cells)) {
+    for (const key of Object.keys(sheet.cells)) {
+      const m = CELL_KEY_RE.exec(key);
+      const cell = sheet.cells[key];
+      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete sheet.cells[key];
+      else if (cell.raw !== undefined && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
+    }
+  }
+  clampSizes(sheet.colWidths, MAX_COLS, 54, 420);
+  clampSizes(sheet.rowHeights, MAX_ROWS, 24, 180);
+  if (isMap(sheet.columnFilters)) for (const key of Object.keys(sheet.columnFilters)) if (!isIndex(key, MAX_COLS)) delete sheet.columnFilters[key];
+  if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap).slice(0, MAX_VALIDATIONS);
+  if (Array.isArray(sheet.merges)) sheet.merges = clampMerges(sheet.merges);
+}
+
+/** @param {unknown} v @param {number} lo @param {number} hi */
+function clampInt(v, lo, hi) {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) ? Math.min(hi, Math.max(lo, n)) : lo;
+}
+
+/** @param {string} key @param {number} limit */
+function isIndex(key, limit) {
+  return /^(0|[1-9]\d{0,3})$/.test(key) && Number(key) < limit;
+}
+
+/** Drops entries outside the grid and brings each size within its range. @param {any} map @param {number} limit @param {number} lo @param {number} hi */
+function clampSizes(map, limit, lo, hi) {
+  if (!isMap(map)) return;
+  for (const key of Object.keys(map)) {
+    const v = Number(map[key]);
+    if (!isIndex(key, limit) || !Number.isFinite(v) || v <= 0) delete map[key];
+    else map[key] = Math.min(hi, Math.max(lo, v));
+  }
+}
+
+/**
+ * Merges as the grid can hold them: whole-number corners inside the sheet, in order, more than
+ * one cell, none overlapping an earlier one, and no more than the grid looks at.
+ * @param {any[]} list
+ */
+function clampMerges(list) {
+  /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
+  const kept = [];
+  for (const m of list) {
+    if (kept.length >= MAX_MERGES) break;
+    if (!isMap(m) || ![m.r1, m.c1, m.r2, m.c2].every((x) => Number.isFinite(Number(x)))) continue;
+    const a = clampInt(m.r1, 0, MAX_ROWS - 1);
+    const b = clampInt(m.r2, 0, MAX_ROWS - 1);
+    const c = clampInt(m.c1, 0, MAX_COLS - 1);
+    const d = clampInt(m.c2, 0, MAX_COLS - 1);
+    const merge = { r1: Math.min(a, b), c1: Math.min(c, d), r2: Math.max(a, b), c2: Math.max(c, d) };
+    if (merge.r1 === merge.r2 && merge.c1 === merge.c2) continue;
+    if (kept.some((k) => k.r1 <= merge.r2 && k.r2 >= merge.r1 && k.c1 <= merge.c2 && k.c2 >= merge.c1)) continue;
+    kept.push(merge);
+  }
+  return kept;
 }
 
 function activeSheet() {
@@ -674,22 +748,42 @@ function shownCols(sheet) {
   return Math.min(MAX_COLS, Math.max(MIN_SHOWN_COLS, Math.floor(Number(sheet.cols)) || DEFAULT_COLS));
 }
 
-/** @param {any} sheet */
-function buildMergeLookup(sheet) {
+/**
+ * The merge anchors and the covered cells among those drawn: a merge may span the whole sheet,
+ * so only the drawn rows and columns it reaches are visited.
+ * @param {any} sheet @param {number[]} drawnRows ascending @param {number[]} drawnCols ascending
+ */
+function buildMergeLookup(sheet, drawnRows, drawnCols) {
   /** @type {Map<string, any>} */
   const anchors = new Map();
   /** @type {Set<string>} */
   const covered = new Set();
-  for (const m of sheet.merges || []) {
-    if (!m) continue;
-    for (let r = m.r1; r <= m.r2; r++) for (let c = m.c1; c <= m.c2; c++) if (r !== m.r1 || c !== m.c1) covered.add(F.cellKey(r, c));
+  const merges = (sheet.merges || []).filter(Boolean);
+  for (const m of merges) {
+    for (let i = firstAtLeast(drawnRows, m.r1); i < drawnRows.length && drawnRows[i] <= m.r2; i++) {
+      const r = drawnRows[i];
+      for (let j = firstAtLeast(drawnCols, m.c1); j < drawnCols.length && drawnCols[j] <= m.c2; j++) {
+        if (r !== m.r1 || drawnCols[j] !== m.c1) covered.add(r + "," + drawnCols[j]);
+      }
+    }
   }
-  for (const m of sheet.merges || []) {
-    if (!m) continue;
+  for (const m of merges) {
     const key = F.cellKey(m.r1, m.c1);
     if (!covered.has(key)) anchors.set(key, m);
   }
   return { anchors, covered };
+}
+
+/** The index of the first entry not below `v` in an ascending list. @param {number[]} list @param {number} v */
+function firstAtLeast(list, v) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** @param {any} sheet @param {number} r @param {number} c @param {any} cell */
@@ -805,7 +899,6 @@ function renderGrid() {
   const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
   const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
   const sel = normSel();
-  const { anchors, covered } = buildMergeLookup(sheet);
   const cells = sheet.cells;
   const sid = sheet.id;
   const vp = byId("gridViewport");
@@ -829,6 +922,11 @@ function renderGrid() {
   state.drawnWindow = win;
   /** @param {number} c */
   const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
+  const drawnRows = rows.filter((r, i) => r < fr || (i >= win.r0 && i <= win.r1));
+  /** @type {number[]} */
+  const drawnCols = [];
+  for (let c = 0; c < nCols; c++) if (colDrawn(c)) drawnCols.push(c);
+  const { anchors, covered } = buildMergeLookup(sheet, drawnRows, drawnCols);
 
   const barMax = wb.dataBars ? dataBarMaxima(sheet, si, nRows, nCols) : new Array(nCols).fill(0);
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
@@ -1613,10 +1711,61 @@ function shiftRecords(sheet, axis, from, by, drop) {
   sheet.cells = next;
 }
 
+/**
+ * Makes everything that points at cells of `sheet` follow them after lines moved (see
+ * `F.moveFormulaReferences`): the formulas of every sheet, the named ranges, and the sheet's
+ * merges, validation rules and column filters. A block whose every line was deleted goes.
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count
+ */
+function followMovedLines(sheet, axis, at, count) {
+  const move = { sheetName: String(sheet.name), axis, at, count };
+  for (const other of state.wb.sheets) {
+    const onSheet = other === sheet;
+    for (const cell of Object.values(other.cells || {})) {
+      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = F.moveFormulaReferences(cell.raw, { ...move, onSheet });
+    }
+  }
+  const names = state.wb.namedRanges || {};
+  const onActive = sheet === activeSheet();
+  for (const [name, ref] of Object.entries(names)) {
+    const moved = F.moveFormulaReferences("=" + String(ref), { ...move, onSheet: onActive }).slice(1);
+    names[name] = moved;
+  }
+  const lo = axis === "r" ? "r1" : "c1";
+  const hi = axis === "r" ? "r2" : "c2";
+  /** @param {any[]} blocks @param {boolean} single whether a block of one cell is kept */
+  const follow = (blocks, single) =>
+    blocks.filter((/** @type {any} */ b) => {
+      if (!b) return false;
+      if (count > 0) {
+        if (b[lo] >= at) b[lo] += count;
+        if (b[hi] >= at) b[hi] += count;
+        return true;
+      }
+      if (b[lo] === at && b[hi] === at) return false;
+      if (b[lo] > at) b[lo]--;
+      if (b[hi] >= at) b[hi]--;
+      return single || b.r1 !== b.r2 || b.c1 !== b.c2;
+    });
+  sheet.merges = follow(sheet.merges || [], false);
+  sheet.validations = follow(sheet.validations || [], true);
+  if (axis === "c" && isMap(sheet.columnFilters)) {
+    /** @type {Record<string, any>} */
+    const next = {};
+    for (const [key, filter] of Object.entries(sheet.columnFilters)) {
+      const c = Number(key);
+      if (count < 0 && c === at) continue;
+      next[count > 0 ? (c >= at ? c + count : c) : c > at ? c - 1 : c] = filter;
+    }
+    sheet.columnFilters = next;
+  }
+}
+
 /** @param {number} atRow */
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   shiftRecords(sheet, "r", atRow, 1);
+  followMovedLines(sheet, "r", atRow, 1);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
   commitMutation("Inserted row " + (atRow + 1));
   ui.toast("Inserted row " + (atRow + 1));
@@ -1628,6 +1777,7 @@ function deleteActiveRow() {
   if (rows <= 2) return;
   const r = state.sel.activeR;
   shiftRecords(sheet, "r", r + 1, -1, r);
+  followMovedLines(sheet, "r", r, -1);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1));
   ui.toast("Deleted row " + (r + 1));
@@ -1637,6 +1787,7 @@ function deleteActiveRow() {
 function insertColAt(atCol) {
   const sheet = activeSheet();
   shiftRecords(sheet, "c", atCol, 1);
+  followMovedLines(sheet, "c", atCol, 1);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
   commitMutation("Inserted column " + F.colToLetter(atCol));
   ui.toast("Inserted column " + F.colToLetter(atCol));
@@ -1648,6 +1799,7 @@ function deleteActiveCol() {
   if (cols <= 2) return;
   const c = state.sel.activeC;
   shiftRecords(sheet, "c", c + 1, -1, c);
+  followMovedLines(sheet, "c", c, -1);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + F.colToLetter(c));
   ui.toast("Deleted column " + F.colToLetter(c));

@@ -12,6 +12,8 @@ __export(doc_format_exports, {
   decodeEntities: () => decodeEntities,
   embedCardHtml: () => embedCardHtml,
   esc: () => esc,
+  flattenBlocks: () => flattenBlocks,
+  hasNestedBlocks: () => hasNestedBlocks,
   htmlToMarkdown: () => htmlToMarkdown,
   inlineMarkdownToHtml: () => inlineMarkdownToHtml,
   isSafeAddress: () => isSafeAddress,
@@ -90,7 +92,12 @@ function replaceLinks(text, replace) {
   return done ? out + text.slice(done) : text;
 }
 function inlineMarkdownToHtml(text) {
-  let out = esc(text ?? "");
+  let source = String(text ?? "");
+  const plain = [];
+  if (source.indexOf("\\") >= 0 && source.indexOf(HOLD_OPEN) < 0) {
+    source = source.replace(ESCAPED_RE, (_, ch) => HOLD_OPEN + (plain.push(ch) - 1) + HOLD_CLOSE);
+  }
+  let out = esc(source);
   if (out.indexOf("&lt;") >= 0) {
     out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
     out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
@@ -109,7 +116,23 @@ function inlineMarkdownToHtml(text) {
       (whole, label, address) => isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole
     );
   }
-  return out;
+  return plain.length ? out.replace(HELD_RE, (_, n) => esc(plain[Number(n)])) : out;
+}
+var HOLD_OPEN = "";
+var HOLD_CLOSE = "";
+var HELD_RE = /\uE000(\d+)\uE001/g;
+var ESCAPED_RE = /\\([!-/:-@[-`{-~])/g;
+function escapeMarkdownText(text) {
+  return text.replace(/[\\`*[\]<|]/g, "\\$&").replace(/(^|[^A-Za-z0-9])_|_(?![A-Za-z0-9])/g, (m) => m.slice(0, -1) + "\\_").replace(/={2,}|~{2,}/g, (run) => run.replace(/[=~]/g, "\\$&")).replace(/&(?=#?[A-Za-z0-9]+;)/g, "\\&");
+}
+function escapeLineStart(line) {
+  const m = /^(\s*)(?:(#{1,6}(?=\s|$)|>|[-+*•](?=\s|$)|\$\$|!(?=\\?\[)|-{3,}|_{3,})|(\d+)([.)])(?=\s|$))/.exec(line);
+  if (!m) return line;
+  if (m[3] !== void 0) return m[1] + m[3] + "\\" + m[4] + line.slice(m[0].length);
+  return m[1] + "\\" + line.slice(m[1].length);
+}
+function escapeLineStarts(text) {
+  return text.split("\n").map(escapeLineStart).join("\n");
 }
 var DIVIDER_RE = /^(?:-{3,}|\*{3,}|_{3,})$/;
 var CARD_RE = /^\[embed:([^\]]*)\]\(([^)]*)\)$/i;
@@ -287,21 +310,32 @@ var INLINE_WRAP = (
 );
 function inlineMarkdownOf(node) {
   let out = "";
+  let text = "";
   for (let child = node.firstChild; child; child = child.nextSibling) {
     if (child.nodeType === 3) {
-      out += child.nodeValue ?? "";
+      text += child.nodeValue ?? "";
       continue;
     }
     if (child.nodeType !== 1) continue;
+    if (text) {
+      out += escapeMarkdownText(text);
+      text = "";
+    }
     const el = (
       /** @type {Element} */
       child
     );
     const tag = el.tagName.toLowerCase();
     const wrap = INLINE_WRAP[tag];
-    if (wrap) {
+    if (tag === "code") {
+      const inner = el.textContent ?? "";
+      const ticks = "`".repeat(Math.max(0, ...(inner.match(/`+/g) ?? []).map((run) => run.length)) + 1);
+      if (inner) out += ticks + (ticks.length > 1 ? " " + inner + " " : inner) + ticks;
+    } else if (wrap) {
       const inner = inlineMarkdownOf(el);
-      if (inner) out += wrap + inner + wrap;
+      const edges = /^(\s*)([\s\S]*?)(\s*)$/.exec(inner);
+      if (edges && edges[2]) out += edges[1] + wrap + edges[2] + wrap + edges[3];
+      else out += inner;
     } else if (tag === "u") {
       const inner = inlineMarkdownOf(el);
       if (inner) out += "<u>" + inner + "</u>";
@@ -316,7 +350,7 @@ function inlineMarkdownOf(node) {
       out += inlineMarkdownOf(el);
     }
   }
-  return out;
+  return text ? out + escapeMarkdownText(text) : out;
 }
 function hasClass(el, className) {
   const value = el.getAttribute("class");
@@ -333,11 +367,101 @@ function cardPart(card, className) {
   const part = card.querySelector("." + className);
   return part ? (part.textContent ?? "").replace(/\|/g, "-").trim() : "";
 }
+var BLOCK_ELEMENTS = /* @__PURE__ */ new Set(["p", "div", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "blockquote", "pre", "table", "figure", "hr", "section", "article", "header", "footer", "main", "aside", "nav"]);
+var WRAPPER_ELEMENTS = /* @__PURE__ */ new Set(["p", "div", "section", "article", "header", "footer", "main", "aside", "nav"]);
+function isBlockElement(node) {
+  return node.nodeType === 1 && (BLOCK_ELEMENTS.has(
+    /** @type {Element} */
+    node.tagName.toLowerCase()
+  ) || /** @type {Element} */
+  node.tagName.toLowerCase() === "a" && hasClass(
+    /** @type {Element} */
+    node,
+    "scv-embed-card"
+  ));
+}
+function isNestingWrapper(node) {
+  if (node.nodeType !== 1) return false;
+  const el = (
+    /** @type {Element} */
+    node
+  );
+  if (!WRAPPER_ELEMENTS.has(el.tagName.toLowerCase()) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
+  for (let child = el.firstChild; child; child = child.nextSibling) if (isBlockElement(child)) return true;
+  return false;
+}
+function hasNestedBlocks(root) {
+  for (let node = root.firstChild; node; node = node.nextSibling) if (isNestingWrapper(node)) return true;
+  return false;
+}
+function flattenBlocks(root) {
+  const doc = (
+    /** @type {Document} */
+    root.ownerDocument
+  );
+  let changed = false;
+  let node = root.firstChild;
+  while (node) {
+    if (isNestingWrapper(node)) {
+      const wrapper = (
+        /** @type {Element} */
+        node
+      );
+      let first2 = null;
+      let run = null;
+      for (const child of Array.from(wrapper.childNodes)) {
+        if (isBlockElement(child)) {
+          root.insertBefore(child, wrapper);
+          run = null;
+          if (!first2) first2 = child;
+        } else if (!run && child.nodeType === 3 && !(child.nodeValue ?? "").trim()) {
+          continue;
+        } else {
+          if (!run) {
+            run = doc.createElement("p");
+            root.insertBefore(run, wrapper);
+            if (!first2) first2 = run;
+          }
+          run.appendChild(child);
+        }
+      }
+      const next = wrapper.nextSibling;
+      root.removeChild(wrapper);
+      node = first2 || next;
+      changed = true;
+      continue;
+    }
+    if (node.nodeType === 1 && /** @type {Element} */
+    node.tagName.toLowerCase() === "div" && !/** @type {Element} */
+    node.hasAttribute("class")) {
+      const div = (
+        /** @type {Element} */
+        node
+      );
+      const p = doc.createElement("p");
+      while (div.firstChild) p.appendChild(div.firstChild);
+      root.replaceChild(p, div);
+      node = p.nextSibling;
+      changed = true;
+      continue;
+    }
+    node = node.nextSibling;
+  }
+  return changed;
+}
 function htmlToMarkdown(root) {
+  if (hasNestedBlocks(root)) {
+    const copy = (
+      /** @type {Element} */
+      root.cloneNode(true)
+    );
+    flattenBlocks(copy);
+    root = copy;
+  }
   const out = [];
   for (let node = root.firstChild; node; node = node.nextSibling) {
     if (node.nodeType === 3) {
-      const text = (node.nodeValue ?? "").trim();
+      const text = escapeLineStarts(escapeMarkdownText((node.nodeValue ?? "").trim()));
       if (text) out.push(text, "");
       continue;
     }
@@ -350,7 +474,7 @@ function htmlToMarkdown(root) {
     if (tag === "h1" || tag === "h2" || tag === "h3") {
       out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
     } else if (tag === "p") {
-      out.push(inlineMarkdownOf(el).trim(), "");
+      out.push(escapeLineStarts(inlineMarkdownOf(el).trim()), "");
     } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
       const href = el.getAttribute("href") ?? "";
       out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
@@ -374,7 +498,7 @@ function htmlToMarkdown(root) {
       for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
       out.push("");
     } else if (tag === "blockquote") {
-      const quoted = inlineMarkdownOf(el).trim();
+      const quoted = escapeLineStarts(inlineMarkdownOf(el).trim());
       const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
       out.push(lead + "> " + quoted.replace(/\n/g, "\n> "), "");
     } else if (tag === "pre") {
@@ -387,7 +511,8 @@ function htmlToMarkdown(root) {
         if (item.tagName.toLowerCase() !== "li") continue;
         n++;
         const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
-        out.push((tag === "ul" ? "- " : n + ". ") + (box ? isChecked(box) ? "[x] " : "[ ] " : "") + inlineMarkdownOf(item).trim());
+        const text = inlineMarkdownOf(item).trim();
+        out.push((tag === "ul" ? "- " : n + ". ") + (box ? isChecked(box) ? "[x] " : "[ ] " : "") + (box ? text : escapeLineStarts(text)));
       }
       out.push("");
     } else if (tag === "table") {
@@ -398,7 +523,7 @@ function htmlToMarkdown(root) {
         out.push("");
       }
     } else {
-      const text = inlineMarkdownOf(el).trim();
+      const text = escapeLineStarts(inlineMarkdownOf(el).trim());
       if (text) out.push(text, "");
     }
   }
@@ -1077,6 +1202,7 @@ function pushPara(text, style, options) {
   const o = options ?? {};
   let ppr = "";
   if (style) ppr += '<w:pStyle w:val="' + style + '"/>';
+  if (o.num) ppr += '<w:numPr><w:ilvl w:val="0"/><w:numId w:val="' + o.num + '"/></w:numPr>';
   if (o.indent) ppr += '<w:ind w:left="' + o.indent + '"/>';
   if (o.quote) ppr += '<w:pBdr><w:left w:val="single" w:sz="12" w:space="10" w:color="3B7A9E"/></w:pBdr><w:ind w:left="280"/>';
   let rpr = "";
@@ -1101,8 +1227,9 @@ function tableXml(table) {
   });
   return out + "</w:tbl>";
 }
-function docxBodyXml(root, title) {
-  if (!root.firstElementChild) return pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal");
+function docxBody(root, title) {
+  const lists = [];
+  if (!root.firstElementChild) return { body: pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal"), lists };
   let body = "";
   for (let el = (
     /** @type {Element | null} */
@@ -1115,28 +1242,37 @@ function docxBodyXml(root, title) {
     else if (hasClass2(el, "scv-callout")) body += pushPara(text, "Normal", { quote: true });
     else if (tag === "pre") for (const line of visibleText(el).replace(/\n$/, "").split("\n")) body += pushPara(line, "Normal", { mono: true, indent: 200 });
     else if (tag === "ul" || tag === "ol") {
-      let n = 0;
+      let num = 0;
       for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
         if (item.tagName.toLowerCase() !== "li") continue;
-        n++;
         const box = item.querySelector("input[type=checkbox]");
-        const marker = box ? isChecked2(box) ? "[x] " : "[ ] " : tag === "ol" ? n + ". " : "• ";
-        body += pushPara(marker + blockText(item), "Normal", { indent: 320 });
+        if (box) {
+          body += pushPara((isChecked2(box) ? "[x] " : "[ ] ") + blockText(item), "Normal", { indent: 320 });
+          continue;
+        }
+        if (!num) num = lists.push(tag === "ol" ? "decimal" : "bullet");
+        body += pushPara(blockText(item), tag === "ol" ? "ListNumber" : "ListBullet", { num });
       }
     } else if (tag === "table") body += tableXml(el);
     else if (text) body += pushPara(text, "Normal");
   }
-  return body;
+  return { body, lists };
+}
+function numberingXml(lists) {
+  const level = (fmt, text) => '<w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="' + fmt + '"/><w:lvlText w:val="' + text + '"/><w:lvlJc w:val="left"/><w:pPr><w:ind w:left="720" w:hanging="360"/></w:pPr></w:lvl>';
+  return DECL + '<w:numbering xmlns:w="' + W_NS + '"><w:abstractNum w:abstractNumId="0"><w:multiLevelType w:val="singleLevel"/>' + level("bullet", "•") + '</w:abstractNum><w:abstractNum w:abstractNumId="1"><w:multiLevelType w:val="singleLevel"/>' + level("decimal", "%1.") + "</w:abstractNum>" + lists.map((kind, i) => '<w:num w:numId="' + (i + 1) + '"><w:abstractNumId w:val="' + (kind === "decimal" ? 1 : 0) + '"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>').join("") + "</w:numbering>";
 }
 function buildDocxParts(root, title, createdIso) {
+  const { body, lists } = docxBody(root, title);
   const styleRun = (name, id, size) => '<w:style w:type="paragraph" w:styleId="' + id + '"><w:name w:val="' + name + '"/><w:rPr><w:b/><w:sz w:val="' + size + '"/></w:rPr></w:style>';
   return {
-    "[Content_Types].xml": DECL + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/><Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>',
+    "[Content_Types].xml": DECL + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/><Override PartName="/word/numbering.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.numbering+xml"/><Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>',
     "_rels/.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/></Relationships>',
     "docProps/core.xml": DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"><dc:title>' + xmlEsc(title) + '</dc:title><dcterms:created xsi:type="dcterms:W3CDTF">' + xmlEsc(createdIso) + "</dcterms:created></cp:coreProperties>",
-    "word/_rels/document.xml.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
-    "word/styles.xml": DECL + '<w:styles xmlns:w="' + W_NS + '"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Georgia" w:hAnsi="Georgia"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' + styleRun("heading 1", "Heading1", 34) + styleRun("heading 2", "Heading2", 28) + styleRun("heading 3", "Heading3", 24) + "</w:styles>",
-    "word/document.xml": DECL + '<w:document xmlns:w="' + W_NS + '"><w:body>' + docxBodyXml(root, title) + '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>'
+    "word/_rels/document.xml.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering" Target="numbering.xml"/></Relationships>',
+    "word/styles.xml": DECL + '<w:styles xmlns:w="' + W_NS + '"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Georgia" w:hAnsi="Georgia"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' + styleRun("heading 1", "Heading1", 34) + styleRun("heading 2", "Heading2", 28) + styleRun("heading 3", "Heading3", 24) + '<w:style w:type="paragraph" w:styleId="ListBullet"><w:name w:val="List Bullet"/><w:basedOn w:val="Normal"/></w:style><w:style w:type="paragraph" w:styleId="ListNumber"><w:name w:val="List Number"/><w:basedOn w:val="Normal"/></w:style></w:styles>',
+    "word/numbering.xml": numberingXml(lists),
+    "word/document.xml": DECL + '<w:document xmlns:w="' + W_NS + '"><w:body>' + body + '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>'
   };
 }
 var PDF_X = 64;
@@ -1369,10 +1505,21 @@ function scheduleSave() {
 }
 function getCurrentHtml() {
   if (state.viewMode === "markdown") els.editor.innerHTML = markdownToEditorHtml(els.md.value);
+  else flattenEditor();
   return els.editor.innerHTML;
+}
+function flattenEditor() {
+  if (!hasNestedBlocks(els.editor) && !els.editor.querySelector(":scope > div:not([class])")) return;
+  var sel = window.getSelection();
+  var mark = sel && sel.rangeCount && els.editor.contains(sel.anchorNode) ? { anchor: sel.anchorNode, anchorOffset: sel.anchorOffset, focus: sel.focusNode, focusOffset: sel.focusOffset } : null;
+  flattenBlocks(els.editor);
+  if (sel && mark && mark.anchor && mark.focus && els.editor.contains(mark.anchor) && els.editor.contains(mark.focus)) {
+    sel.setBaseAndExtent(mark.anchor, mark.anchorOffset, mark.focus, mark.focusOffset);
+  }
 }
 function setCurrentHtml(html) {
   els.editor.innerHTML = sanitizeEditorHtml(html || "") || "<p></p>";
+  flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = htmlToMarkdown(els.editor);
   fitMarkdownArea();
   refreshMeta();
@@ -1486,6 +1633,7 @@ async function openDoc(id) {
   });
   state.docChat = chat.length ? chat : [DEFAULT_WELCOME_MSG];
   els.editor.innerHTML = sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
+  flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = htmlToMarkdown(els.editor);
   fitMarkdownArea();
   te.kv.set("lastDocId", state.currentDocId).catch(function() {
@@ -1917,6 +2065,7 @@ function applyListStyle(kind) {
   if (kind === "bullet") document.execCommand("insertUnorderedList", false);
   else if (kind === "ordered") document.execCommand("insertOrderedList", false);
   else placeBlocks('<ul class="scv-checklist"><li><input type="checkbox"> ' + esc2(target || "Task item") + "</li></ul><p></p>");
+  flattenEditor();
   captureSelection();
   afterChange();
 }
@@ -3286,6 +3435,7 @@ async function init() {
     await startEmbed(prefs);
     return;
   }
+  document.execCommand("defaultParagraphSeparator", false, "p");
   if (prefs.sidebar === "closed") els.shell.classList.add("sidebar-closed");
   if (prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
   syncPanelAria();

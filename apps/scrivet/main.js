@@ -189,12 +189,31 @@ function scheduleSave() {
 
 function getCurrentHtml() {
   if (state.viewMode === "markdown") els.editor.innerHTML = fmt.markdownToEditorHtml(els.md.value);
+  else flattenEditor();
   return els.editor.innerHTML;
+}
+
+/**
+ * Keeps the editor one flat run of blocks: the browser's list and Enter commands can leave a
+ * list inside a paragraph or a plain div, which the stored document and every export would
+ * then lose. The caret's text nodes are moved, not copied, so the selection is put back on them.
+ */
+function flattenEditor() {
+  if (!fmt.hasNestedBlocks(els.editor) && !els.editor.querySelector(":scope > div:not([class])")) return;
+  var sel = window.getSelection();
+  var mark = sel && sel.rangeCount && els.editor.contains(sel.anchorNode)
+    ? { anchor: sel.anchorNode, anchorOffset: sel.anchorOffset, focus: sel.focusNode, focusOffset: sel.focusOffset }
+    : null;
+  fmt.flattenBlocks(els.editor);
+  if (sel && mark && mark.anchor && mark.focus && els.editor.contains(mark.anchor) && els.editor.contains(mark.focus)) {
+    sel.setBaseAndExtent(mark.anchor, mark.anchorOffset, mark.focus, mark.focusOffset);
+  }
 }
 
 /** @param {string} html */
 function setCurrentHtml(html) {
   els.editor.innerHTML = fmt.sanitizeEditorHtml(html || "") || "<p></p>";
+  fmt.flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
   fitMarkdownArea();
   refreshMeta();
@@ -338,6 +357,7 @@ async function openDoc(id) {
   var chat = parseJsonArray(row.chatJson, []).filter(function (m) { return m && typeof m === "object" && typeof m.content === "string"; });
   state.docChat = chat.length ? chat : [DEFAULT_WELCOME_MSG];
   els.editor.innerHTML = fmt.sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
+  fmt.flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
   fitMarkdownArea();
   te.kv.set("lastDocId", state.currentDocId).catch(function () { /* the next start opens the first document */ });
@@ -816,6 +836,7 @@ function applyListStyle(kind) {
   if (kind === "bullet") document.execCommand("insertUnorderedList", false);
   else if (kind === "ordered") document.execCommand("insertOrderedList", false);
   else placeBlocks('<ul class="scv-checklist"><li><input type="checkbox"> ' + esc(target || "Task item") + "</li></ul><p></p>");
+  flattenEditor();
   captureSelection();
   afterChange();
 }
@@ -2139,6 +2160,8 @@ async function init() {
     await startEmbed(prefs);
     return;
   }
+  // Enter makes a paragraph, as the format's blocks are, rather than the browser's plain div.
+  document.execCommand("defaultParagraphSeparator", false, "p");
   if (prefs.sidebar === "closed") els.shell.classList.add("sidebar-closed");
   if (prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
   syncPanelAria();

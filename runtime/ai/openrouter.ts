@@ -4,10 +4,10 @@
 import { isRecord, textOf } from "../core/coerce.ts";
 import { getEnvKey, maskSecret, envText } from "../core/env_keys.ts";
 import { RequestError } from "../core/http_utils.ts";
-import { networkFailureSentence, readResponseTextCapped, ResponseTooLargeError } from "../core/outbound_fetch.ts";
+import { networkFailureSentence, readResponseTextCapped, requestMayHaveArrived, ResponseTooLargeError } from "../core/outbound_fetch.ts";
 import { failedModelCall } from "../settings/superapp_settings.ts";
 import type { ChatImagePart, ChatMessage, ChatTextPart, OpenRouterCallOptions, OpenRouterCallResult } from "../settings/superapp_settings.ts";
-import { callVelmoraChat, isAirGapStrict } from "./velmora_gateway.ts";
+import { callVelmoraChat, getVelmoraServerUrl, isAirGapStrict } from "./velmora_gateway.ts";
 
 export { extractJsonFromText, repairInvalidJsonStringLiterals, stripThinkingBlocks } from "./model_output.ts";
 export type { ChatMessage, OpenRouterCallOptions, OpenRouterCallResult };
@@ -247,6 +247,46 @@ export function configureLocalModelProbe(options: { fallbackUrls?: readonly stri
   localFallbackUrls = options?.fallbackUrls ?? DEFAULT_LOCAL_FALLBACK_URLS;
   localClock = options?.now ?? Date.now;
   localCache = null;
+  unreachable.clear();
+}
+
+// A model service that could not be reached at all (no name, no route, a refused connection or
+// one that never opened) is not asked again for a while: with the network down every call
+// would otherwise wait out the connection time, again for each model tried, before its caller
+// gives its local answer. A service that answers slowly was reached and keeps its waits.
+const UNREACHABLE_MEMORY_MS = 30_000;
+const unreachable = new Map<string, { at: number; error: string }>();
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+/** Whether a failed request never reached its server. */
+function neverReached(error: unknown): boolean {
+  let link: unknown = error;
+  for (let depth = 0; link && depth < 6; depth++) {
+    if ((link as { code?: unknown }).code === "UND_ERR_CONNECT_TIMEOUT") return true;
+    link = (link as { cause?: unknown }).cause;
+  }
+  return !requestMayHaveArrived(error) && networkFailureSentence(error) !== "";
+}
+
+/** The sentence of a service remembered as unreachable, or "" when it may be asked. @param url any address of the service */
+function rememberedUnreachable(url: string): string {
+  const seen = unreachable.get(originOf(url));
+  if (!seen) return "";
+  if (localClock() - seen.at < UNREACHABLE_MEMORY_MS) return seen.error;
+  unreachable.delete(originOf(url));
+  return "";
+}
+
+function noteReachability(url: string, error: unknown, sentence: string): void {
+  if (error !== null && neverReached(error)) unreachable.set(originOf(url), { at: localClock(), error: sentence });
+  else unreachable.delete(originOf(url));
 }
 
 function localCandidates(): string[] {
@@ -385,9 +425,10 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
     if (local) return local;
     if (strict) return failedModelCall("local", AIRGAP_NO_LOCAL_MODEL_ERROR, started, true);
   }
-  let error = "";
-  let unreachable = false;
+  let error = rememberedUnreachable(getVelmoraServerUrl());
+  let unreachableGateway = error !== "";
   try {
+    if (unreachableGateway) throw new GatewaySkipped();
     const asked = Number(options.maxTokens);
     const gateway = await callVelmoraChat({
       model: "ferrow-eco",
@@ -409,14 +450,21 @@ async function callKeylessRoute(messages: readonly ChatMessage[], options: OpenR
         durationMs: Math.round(Date.now() - started),
       };
     }
+    noteReachability(getVelmoraServerUrl(), null, "");
     error = textOf(gateway.error).trim() || "Velmora AI gateway unavailable.";
   } catch (thrown) {
-    error = modelReplyFailure(thrown) || "AI request failed";
-    unreachable = networkFailureSentence(thrown) !== "";
+    if (!(thrown instanceof GatewaySkipped)) {
+      error = modelReplyFailure(thrown) || "AI request failed";
+      unreachableGateway = networkFailureSentence(thrown) !== "";
+      noteReachability(getVelmoraServerUrl(), thrown, error);
+    }
   }
   const local = await callLocalChat(messages, options, started);
-  return local ?? failedModelCall("velmora/ferrow-eco", error, started, unreachable);
+  return local ?? failedModelCall("velmora/ferrow-eco", error, started, unreachableGateway);
 }
+
+/** The gateway was not asked: it could not be reached a moment ago. */
+class GatewaySkipped extends Error {}
 
 /**
  * The error a caller raises for a failed call: a 503 with the call's sentence when no model
@@ -441,6 +489,8 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
     const baseTokens = Number.isFinite(asked) && asked > 0 ? Math.round(asked) : OPENROUTER_MAX_TOKENS_DEFAULT;
     const timeoutMs = Number(options.timeoutMs) > 0 ? Number(options.timeoutMs) : OPENROUTER_TIMEOUT_MS;
     const url = `${getOpenRouterBaseUrl()}/chat/completions`;
+    const known = rememberedUnreachable(url);
+    if (known) return failedModelCall(primary, known, started, true);
     const headers = { ...OPENROUTER_HEADERS, Authorization: `Bearer ${key}` };
     let lastError = "";
     // Whether every attempt failed on the network: then no model was reachable, none refused.
@@ -465,8 +515,12 @@ export async function callOpenRouter(messages: readonly ChatMessage[], options: 
       } catch (thrown) {
         lastError = modelReplyFailure(thrown) || "Request failed";
         if (!networkFailureSentence(thrown)) allUnreachable = false;
+        noteReachability(url, thrown, lastError);
+        // Every model is asked at the same address: one that cannot be reached answers for all.
+        if (neverReached(thrown)) break;
         continue;
       }
+      noteReachability(url, null, "");
       allUnreachable = false;
       const choice = firstChoice(reply.json);
       if (!reply.ok || !choice) {

@@ -73,6 +73,43 @@ export function resolveRenderColor(colour, dark) {
   return result;
 }
 
+/** Relative luminance of a hex colour, as contrast ratios count it. @param {string} colour */
+function luminance(colour) {
+  const rgb = parseHexColor(colour);
+  if (!rgb) return 1;
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two hex colours, 1 to 21. @param {string} a @param {string} b */
+export function contrastRatio(a, b) {
+  const x = luminance(a);
+  const y = luminance(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+const NOTE_PAPER = "#ffdf6b";
+const NOTE_INK = "#1e1e1e";
+const NOTE_LIGHT_INK = "#f8f9fa";
+
+/**
+ * A sticky note's paper and ink as drawn: the stored paper in the theme's colours (the plain
+ * yellow when it has none), and the ink that reads best on that paper (the inverted paper of
+ * the dark theme is dark, where the light theme's ink would vanish).
+ * @param {Record<string, any>} el @param {boolean} dark @returns {{ paper: string, ink: string }}
+ */
+export function stickyNoteColors(el, dark) {
+  const raw = el.backgroundColor || "transparent";
+  const paper = raw === "transparent" ? NOTE_PAPER : resolveRenderColor(raw, dark);
+  // The theme's ink first, then the dark and the light ink: the first that reads best wins.
+  let ink = resolveRenderColor(NOTE_INK, dark);
+  for (const other of [NOTE_INK, NOTE_LIGHT_INK]) if (contrastRatio(other, paper) > contrastRatio(ink, paper)) ink = other;
+  return { paper, ink };
+}
+
 // ---------------------------------------------------------------- fonts and labels
 
 /**
@@ -367,13 +404,14 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images, 
       ctx.shadowBlur = 12;
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 5;
-      ctx.fillStyle = rawBg === "transparent" ? "#ffdf6b" : bg;
+      const note = stickyNoteColors(el, dark);
+      ctx.fillStyle = note.paper;
       ctx.fillRect(x, y, w, h);
       ctx.restore();
       ctx.strokeStyle = "rgba(0,0,0,0.12)";
       ctx.lineWidth = 1;
       ctx.strokeRect(x, y, w, h);
-      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, "#1e1e1e", el.textAlign || "left");
+      if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, note.ink, el.textAlign || "left");
       break;
     }
     case "rectangle": {

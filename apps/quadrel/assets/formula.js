@@ -116,6 +116,71 @@ export function shiftFormulaReferences(raw, dr, dc) {
   return "=" + out + body.slice(last);
 }
 
+/**
+ * A formula after rows or columns of a sheet moved: every reference into that sheet follows the
+ * cells it named. Inserting `count` lines at index `at` moves what lies at or beyond it; deleting
+ * the line `at` (count -1) moves what lies beyond it back, shrinks a range across it, and turns a
+ * reference to the deleted cells into #REF!. `onSheet` says whether references without a sheet
+ * name point into the edited sheet.
+ * @param {string} raw @param {{ sheetName: string, onSheet: boolean, axis: "r" | "c", at: number, count: 1 | -1 }} move
+ */
+export function moveFormulaReferences(raw, move) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const body = raw.slice(1);
+  const toks = tokenizeFormula(body);
+  const limit = move.axis === "r" ? MAX_ROW : 702;
+  const targets = (/** @type {CellRef} */ ref) => (ref.sheetName === null ? move.onSheet : ref.sheetName.toLowerCase() === move.sheetName.toLowerCase());
+  const at = (/** @type {CellRef} */ ref) => (move.axis === "r" ? ref.r : ref.c);
+  /** @param {string} tokenText @param {any} ref @param {number} v */
+  const write = (tokenText, ref, v) => {
+    const r = move.axis === "r" ? v : ref.r;
+    const c = move.axis === "c" ? v : ref.c;
+    return prefixOf(tokenText) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+  };
+  let out = "";
+  let last = 0;
+  let changed = false;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isFunctionName(toks, i)) continue;
+    const a = parseCellRefToken(t.value);
+    if (!a || !targets(a)) continue;
+    const u = toks[i + 1] && toks[i + 1].kind === ":" && toks[i + 2] && toks[i + 2].kind === "ident" ? toks[i + 2] : null;
+    const b = u ? parseCellRefToken(u.value) : null;
+    let text;
+    let end = t.end;
+    if (u && b) {
+      const lo = Math.min(at(a), at(b));
+      const hi = Math.max(at(a), at(b));
+      let nlo = lo;
+      let nhi = hi;
+      if (move.count > 0) {
+        if (lo >= move.at) nlo += move.count;
+        if (hi >= move.at) nhi += move.count;
+      } else {
+        if (lo > move.at) nlo--;
+        if (hi >= move.at) nhi--;
+      }
+      end = u.end;
+      i += 2;
+      if (nhi < nlo || nhi >= limit) text = "#REF!";
+      else {
+        const aFirst = at(a) <= at(b);
+        text = write(t.value, a, aFirst ? nlo : nhi) + ":" + write(u.value, b, aFirst ? nhi : nlo);
+      }
+    } else {
+      const v = at(a);
+      const nv = move.count > 0 ? (v >= move.at ? v + move.count : v) : v === move.at ? -1 : v > move.at ? v - 1 : v;
+      text = nv < 0 || nv >= limit ? "#REF!" : write(t.value, a, nv);
+    }
+    if (text === body.slice(t.pos, end)) continue;
+    out += body.slice(last, t.pos) + text;
+    last = end;
+    changed = true;
+  }
+  return changed ? "=" + out + body.slice(last) : raw;
+}
+
 /** @param {string} text */
 export function cycleSingleA1Lock(text) {
   const ref = parseCellRefToken(text);
@@ -269,38 +334,101 @@ function ifTruthy(v) {
   return v !== "FALSE" && truthy(v);
 }
 
+// Texts are ordered as spreadsheets order them: by letter, without regard to case.
+const TEXT_ORDER = new Intl.Collator("en", { sensitivity: "accent" });
+
+/** A number as spreadsheets compare it: to 15 significant digits, so 0.1+0.2 equals 0.3. @param {number} x */
+function toFifteenDigits(x) {
+  return Number.isFinite(x) && x !== 0 ? Number(x.toPrecision(15)) : x;
+}
+
+/**
+ * The order of two scalars, -1, 0 or 1: numbers (and truth values, as 1 and 0) by value at 15
+ * digits, texts by letter without case, every number before every text. A blank stands for
+ * whatever the other side is (0, FALSE or an empty text).
+ * @param {any} a @param {any} b
+ */
+function orderOf(a, b) {
+  const isText = (/** @type {any} */ v) => typeof v === "string";
+  if (a === "" && !isText(b)) a = typeof b === "boolean" ? false : 0;
+  if (b === "" && !isText(a)) b = typeof a === "boolean" ? false : 0;
+  if (isText(a) && isText(b)) {
+    const c = TEXT_ORDER.compare(a, b);
+    return c < 0 ? -1 : c > 0 ? 1 : 0;
+  }
+  if (isText(a)) return 1;
+  if (isText(b)) return -1;
+  if (Number.isNaN(a) || Number.isNaN(b)) return NaN;
+  const x = toFifteenDigits(coerceNum(a));
+  const y = toFifteenDigits(coerceNum(b));
+  return x < y ? -1 : x > y ? 1 : x === y ? 0 : NaN;
+}
+
 /** @param {string} op @param {any} a @param {any} b */
 export function compareScalar(op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  // A one-cell array compares as its value; a larger one equals nothing.
+  if (Array.isArray(a)) {
+    const flat = flattenArgs(a);
+    if (flat.length !== 1) return op === "<>";
+    a = flat[0];
+  }
+  if (Array.isArray(b)) {
+    const flat = flattenArgs(b);
+    if (flat.length !== 1) return op === "<>";
+    b = flat[0];
+  }
   if (isErrorToken(a)) return a;
   if (isErrorToken(b)) return b;
   if (op === "=" || op === "<>") {
     let eq;
     if (typeof a === "string" && typeof b === "string") eq = a.toLowerCase() === b.toLowerCase();
-    else eq = typeof a === typeof b && !Array.isArray(a) && a === b;
+    // A truth value equals no number (spreadsheets disagree there; files written elsewhere
+    // keep the stricter reading).
+    else if ((typeof a === "boolean") !== (typeof b === "boolean") && a !== "" && b !== "") eq = false;
+    else eq = orderOf(a, b) === 0;
     return op === "=" ? eq : !eq;
   }
-  const x = coerceNum(a);
-  const y = coerceNum(b);
-  if (Number.isNaN(x) || Number.isNaN(y)) return false;
-  if (op === "<") return x < y;
-  if (op === "<=") return x <= y;
-  if (op === ">") return x > y;
-  if (op === ">=") return x >= y;
+  const order = orderOf(a, b);
+  if (op === "<") return order < 0;
+  if (op === "<=") return order <= 0;
+  if (op === ">") return order > 0;
+  if (op === ">=") return order >= 0;
   return false;
 }
 
-/** Wildcard test, "*" any run and "?" one character, neither crossing a line break. @param {string} text @param {string} pat */
-function globMatch(text, pat) {
+const ANY_RUN = -1;
+const ANY_ONE = -2;
+
+/** Whether a text holds a wildcard ("*", "?", or "~" quoting the next character). @param {string} pat */
+function hasWildcard(pat) {
+  return /[*?~]/.test(pat);
+}
+
+/**
+ * Wildcard test, "*" any run and "?" one character, neither crossing a line break; "~" makes the
+ * character after it plain ("~*" is a star).
+ * @param {string} text @param {string} pattern
+ */
+function globMatch(text, pattern) {
+  /** @type {Array<string | number>} */
+  const pat = [];
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === "~" && i + 1 < pattern.length) pat.push(pattern[++i]);
+    else pat.push(ch === "*" ? ANY_RUN : ch === "?" ? ANY_ONE : ch);
+  }
   let t = 0;
   let p = 0;
   let star = -1;
   let mark = 0;
   while (t < text.length) {
     const ch = text[t];
-    if (p < pat.length && pat[p] === "?" && ch !== "\n" && ch !== "\r") {
+    if (p < pat.length && pat[p] === ANY_ONE && ch !== "\n" && ch !== "\r") {
       t++;
       p++;
-    } else if (p < pat.length && pat[p] === "*") {
+    } else if (p < pat.length && pat[p] === ANY_RUN) {
       star = p++;
       mark = t;
     } else if (p < pat.length && pat[p] === ch) {
@@ -311,7 +439,7 @@ function globMatch(text, pat) {
       t = ++mark;
     } else return false;
   }
-  while (p < pat.length && pat[p] === "*") p++;
+  while (p < pat.length && pat[p] === ANY_RUN) p++;
   return p === pat.length;
 }
 
@@ -332,8 +460,18 @@ export function matchesCriteria(value, criterion) {
     }
     const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
     if (op === "=" || op === "<>") {
-      const eq = numeric ? cn === on : textOf(value).toLowerCase() === operand.toLowerCase();
+      const eq = numeric
+        ? toFifteenDigits(/** @type {number} */ (cn)) === toFifteenDigits(on)
+        : hasWildcard(operand)
+          ? globMatch(textOf(value).toLowerCase(), operand.toLowerCase())
+          : textOf(value).toLowerCase() === operand.toLowerCase();
       return op === "=" ? eq : !eq;
+    }
+    // A text operand orders texts by letter; numbers and blanks never pass it.
+    if (operand !== "" && !Number.isFinite(on)) {
+      if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+      const order = orderOf(value, operand);
+      return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
     }
     if (!numeric || cn === null) return false;
     if (op === "<") return cn < on;
@@ -341,7 +479,7 @@ export function matchesCriteria(value, criterion) {
     if (op === ">") return cn > on;
     return cn >= on;
   }
-  if (crit.includes("*") || crit.includes("?")) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
+  if (hasWildcard(crit)) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
   if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
   return textOf(value).toLowerCase() === crit.toLowerCase();
 }
@@ -355,6 +493,8 @@ const NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
 const IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
 const WS_RE = /\s/;
+// An error written into a formula (a reference whose cells were deleted becomes #REF!) is that error.
+const ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!|ERROR!)/iy;
 
 /**
  * @typedef {{ kind: string, value: any, text: string, pos: number, end: number }} Token
@@ -372,6 +512,15 @@ export function tokenizeFormula(body) {
     if (WS_RE.test(ch)) {
       i++;
       continue;
+    }
+    if (ch === "#") {
+      ERROR_LITERAL_RE.lastIndex = i;
+      const m = ERROR_LITERAL_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "str", value: m[0].toUpperCase(), text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
+        continue;
+      }
     }
     if (ch === '"') {
       let j = i + 1;
@@ -875,12 +1024,41 @@ function parsePrimary(p) {
     const endTok = p.i + 2 < p.end ? p.toks[p.i + 2] : undefined;
     p.i += endTok ? 3 : 2;
     if (!endTok) return "#REF!";
+    let a = tokenRef(p.toks, p.refs, p.i - 3);
+    let b = tokenRef(p.toks, p.refs, p.i - 1);
+    // A blank between two references is the intersection operator: the cells both hold.
+    while (a && b && p.i < p.end && p.toks[p.i].kind === "ident" && p.toks[p.i].pos > p.toks[p.i - 1].end) {
+      const c = tokenRef(p.toks, p.refs, p.i);
+      if (!c) break;
+      const ranged = p.i + 2 < p.end && p.toks[p.i + 1].kind === ":";
+      const d = ranged ? tokenRef(p.toks, p.refs, p.i + 2) : c;
+      p.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return p.skip ? 0 : "#REF!";
+      [a, b] = cut;
+    }
     if (p.skip) return 0;
-    return refsMatrix(p.ctx, tokenRef(p.toks, p.refs, p.i - 3), tokenRef(p.toks, p.refs, p.i - 1));
+    return refsMatrix(p.ctx, a, b);
   }
   p.i++;
   if (p.skip) return 0;
   return resolveIdentifier(p.ctx, t.value, tokenRef(p.toks, p.refs, p.i - 1));
+}
+
+/**
+ * The corners of the block two ranges share, or null when they share none or lie on different
+ * sheets.
+ * @param {CellRef} a @param {CellRef} b @param {CellRef} c @param {CellRef} d @returns {[CellRef, CellRef] | null}
+ */
+function intersectRefs(a, b, c, d) {
+  const sheetOf = (/** @type {CellRef} */ x) => (x.sheetName === null ? null : x.sheetName.toLowerCase());
+  if (sheetOf(a) !== sheetOf(c) && c.sheetName !== null) return null;
+  const r1 = Math.max(Math.min(a.r, b.r), Math.min(c.r, d.r));
+  const r2 = Math.min(Math.max(a.r, b.r), Math.max(c.r, d.r));
+  const c1 = Math.max(Math.min(a.c, b.c), Math.min(c.c, d.c));
+  const c2 = Math.min(Math.max(a.c, b.c), Math.max(c.c, d.c));
+  if (r1 > r2 || c1 > c2) return null;
+  return [{ ...a, r: r1, c: c1 }, { ...a, r: r2, c: c2 }];
 }
 
 /** @param {EvalContext} ctx @param {CellRef | null} a @param {CellRef | null} b */
@@ -974,12 +1152,30 @@ function parseCall(p, name) {
         if (folded !== undefined) return folded;
       }
     }
-    const thunks = spans.map(([s, e]) => () => evalSpan(toks, match, refs, s, e, ctx, st));
+    const thunks = spans.map(([s, e]) => {
+      const thunk = /** @type {Thunk} */ (() => evalSpan(toks, match, refs, s, e, ctx, st));
+      thunk.fromRef = isReferenceSpan(toks, s, e);
+      return thunk;
+    });
     const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
     return callBuiltinFunction(name, thunks, argTokens, ctx);
   } finally {
     st.nest--;
   }
+}
+
+/**
+ * An argument's thunk, marked when the argument is a reference (a cell, a range or a name): a
+ * text a reference reads is skipped where one typed into the call is refused.
+ * @typedef {(() => any) & { fromRef?: boolean }} Thunk
+ */
+
+/** Whether the tokens from `s` to `e` are one reference. @param {Token[]} toks @param {number} s @param {number} e */
+function isReferenceSpan(toks, s, e) {
+  if (e - s === 3) return toks[s].kind === "ident" && toks[s + 1].kind === ":" && toks[s + 2].kind === "ident";
+  if (e - s !== 1 || toks[s].kind !== "ident") return false;
+  const upper = String(toks[s].value).toUpperCase();
+  return upper !== "TRUE" && upper !== "FALSE";
 }
 
 /**
@@ -2008,9 +2204,17 @@ function countedNumber(v) {
   return undefined;
 }
 
-/** Exact lookups match text forms without regard to case; the first match counts. @param {any[]} list @param {any} key */
-function exactFind(list, key) {
+/**
+ * Exact lookups match text forms without regard to case; the first match counts. With `wild`, a
+ * text key holding "*", "?" or "~" is a wildcard pattern over the texts.
+ * @param {any[]} list @param {any} key @param {boolean} [wild]
+ */
+function exactFind(list, key, wild) {
   const want = textOf(key).toLowerCase();
+  if (wild && typeof key === "string" && hasWildcard(want)) {
+    for (let i = 0; i < list.length; i++) if (typeof list[i] === "string" && globMatch(list[i].toLowerCase(), want)) return i;
+    return -1;
+  }
   for (let i = 0; i < list.length; i++) {
     const v = list[i];
     if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
@@ -2067,9 +2271,15 @@ function gcd2(a, b) {
 function roundWith(how) {
   return (/** @type {any[]} */ a) => {
     const n = coerceNum(a[0]);
-    const digits = a.length > 1 ? round(coerceNum(a[1])) : 0;
-    const f = Math.pow(10, digits);
-    return how(n * f, f) / f;
+    const digits = a.length > 1 ? Math.trunc(coerceNum(a[1])) : 0;
+    if (!Number.isFinite(n) || Number.isNaN(digits)) return Number.isNaN(digits) ? "#VALUE!" : n;
+    const d = Math.max(-308, Math.min(308, digits));
+    // The scaled value is read at 15 digits first, so a decimal half such as 1.005 (stored
+    // as 1.00499999...) rounds as written; halves go away from zero.
+    const scaled = toFifteenDigits(d >= 0 ? n * Math.pow(10, d) : n / Math.pow(10, -d));
+    const done = Math.sign(scaled) * how(Math.abs(scaled), 0);
+    const out = d >= 0 ? done / Math.pow(10, d) : done * Math.pow(10, -d);
+    return out === 0 ? 0 : out;
   };
 }
 
@@ -2168,17 +2378,22 @@ const EAGER = {
   },
   MOD: (a) => {
     const d = coerceNum(a[1]);
-    return d === 0 ? "#DIV/0!" : coerceNum(a[0]) % d;
+    const n = coerceNum(a[0]);
+    if (d === 0) return "#DIV/0!";
+    // The remainder takes the divisor's sign; a quotient a rounding step away from whole counts
+    // as whole, so MOD(-0.3, 0.1) is 0 as written rather than 0.1.
+    const r = n - d * Math.floor(toFifteenDigits(n / d));
+    return Math.abs(r) < Math.abs(d) * 1e-13 ? 0 : toFifteenDigits(r);
   },
   QUOTIENT: (a) => {
     const d = coerceNum(a[1]);
     return d === 0 ? "#DIV/0!" : Math.trunc(coerceNum(a[0]) / d);
   },
   INT: unary(Math.floor),
-  TRUNC: roundWith((x) => Math.trunc(x)),
-  ROUND: roundWith((x) => Math.round(x)),
-  ROUNDUP: roundWith((x) => Math.sign(x) * Math.ceil(Math.abs(x))),
-  ROUNDDOWN: roundWith((x) => Math.trunc(x)),
+  TRUNC: roundWith(Math.trunc),
+  ROUND: roundWith((x) => Math.floor(x + 0.5)),
+  ROUNDUP: roundWith(Math.ceil),
+  ROUNDDOWN: roundWith(Math.trunc),
   CEILING: toMultiple(Math.ceil),
   FLOOR: toMultiple(Math.floor),
   MROUND: toMultiple(Math.round),
@@ -2325,7 +2540,7 @@ const EAGER = {
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0]);
+    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -2335,7 +2550,7 @@ const EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0]);
+    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -2351,7 +2566,7 @@ const EAGER = {
   MATCH: (a) => {
     const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0]) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {
@@ -2670,7 +2885,8 @@ const FINANCIAL_TEXT_DATE = {
     if (pattern.includes("%")) {
       const n = coerceNum(a[0]);
       if (Number.isNaN(n)) return "NaN%";
-      return (n * 100).toFixed(pattern.includes(".0") ? 1 : 0) + "%";
+      const decimals = /\.(0+)/.exec(pattern);
+      return (n * 100).toFixed(decimals ? decimals[1].length : 0) + "%";
     }
     if (pattern.includes("$")) {
       const n = coerceNum(a[0]);
@@ -2681,7 +2897,15 @@ const FINANCIAL_TEXT_DATE = {
       return d ? toIsoDateStr(d) : "#VALUE!";
     }
     const n = coerceNum(a[0]);
-    return Number.isNaN(n) ? "NaN" : formatCellValue(n, "number");
+    if (Number.isNaN(n)) return "NaN";
+    // A plain digit pattern gives its number of decimals, with thousands marks only when it
+    // has a comma ("0.00" writes 1234.57, "#,##0.0" writes 1,234.6).
+    const plain = /^([#0,]*0[#0,]*|[#,]+)(?:\.([0#]+))?$/.exec(pattern.trim());
+    if (!plain) return formatCellValue(n, "number");
+    const fixed = Math.abs(n).toFixed((plain[2] || "").length);
+    const [whole, frac] = fixed.split(".");
+    const grouped = plain[1].includes(",") ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") : whole;
+    return (n < 0 && Number(fixed) !== 0 ? "-" : "") + grouped + (frac ? "." + frac : "");
   },
 
   TODAY: () => toIsoDateStr(new Date()),
@@ -2719,14 +2943,18 @@ const FINANCIAL_TEXT_DATE = {
     const unit = (a.length > 2 && a[2] !== "" ? text(a[2]) : "D").toUpperCase();
     if (!start || !end || end.getTime() < start.getTime()) return "#NUM!";
     if (unit === "D") return round((end.getTime() - start.getTime()) / DAY_MS);
-    const months = 12 * (end.getUTCFullYear() - start.getUTCFullYear()) + (end.getUTCMonth() - start.getUTCMonth());
+    // Whole months only: a month counts once the end has reached the start's day of the month.
+    let months = 12 * (end.getUTCFullYear() - start.getUTCFullYear()) + (end.getUTCMonth() - start.getUTCMonth());
+    if (end.getUTCDate() < start.getUTCDate()) months--;
     return unit === "Y" ? Math.floor(months / 12) : months;
   },
   EDATE: (a) => {
     const d = parseDateFlexible(a[0]);
     const months = round(numArg(a, 1));
     if (!d || Number.isNaN(months)) return "#VALUE!";
-    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate()));
+    // A day beyond the target month's end gives that month's last day.
+    const last = utc(d.getUTCFullYear(), d.getUTCMonth() + months + 1, 0).getUTCDate();
+    return toIsoDateStr(utc(d.getUTCFullYear(), d.getUTCMonth() + months, Math.min(d.getUTCDate(), last)));
   },
   EOMONTH: (a) => {
     const d = parseDateFlexible(a[0]);
@@ -2807,11 +3035,19 @@ function datePart(a, part) {
   return d && Number.isFinite(d.getTime()) ? part(d) : "#VALUE!";
 }
 
+const NO_TYPED_TEXT = new Set(["SUM", "PRODUCT", "AVERAGE", "AVG"]);
+
 /** @type {Record<string, (thunks: Array<() => any>) => any>} */
 const SHORT_CIRCUIT = {
   IF: (t) => {
     const cond = t.length > 0 ? t[0]() : false;
     if (isErrorToken(cond)) return cond;
+    // A text condition must read as TRUE or FALSE; only a blank cell stands for FALSE.
+    if (typeof cond === "string") {
+      const word = cond.trim().toUpperCase();
+      if (word !== "TRUE" && word !== "FALSE" && (cond !== "" || !(/** @type {Thunk} */ (t[0])).fromRef)) return "#VALUE!";
+      return word === "TRUE" ? (t.length > 1 ? t[1]() : true) : t.length > 2 ? t[2]() : false;
+    }
     if (ifTruthy(cond)) return t.length > 1 ? t[1]() : true;
     return t.length > 2 ? t[2]() : false;
   },
@@ -2919,6 +3155,16 @@ export function callBuiltinFunction(name, thunks, argTokens, ctx) {
   }
   const fn = Object.prototype.hasOwnProperty.call(EAGER, upper) ? EAGER[upper] : upper === "AVG" ? EAGER.AVERAGE : null;
   if (!fn) return "#NAME?";
+  // Sums take texts only through references, where they are skipped; one typed into the call
+  // is a mistake to show, not a zero.
+  // A truth value typed into the call counts as 1 or 0.
+  if (NO_TYPED_TEXT.has(upper)) {
+    for (let i = 0; i < values.length; i++) {
+      if ((/** @type {Thunk} */ (thunks[i])).fromRef) continue;
+      if (typeof values[i] === "string") return "#VALUE!";
+      if (typeof values[i] === "boolean") values[i] = values[i] ? 1 : 0;
+    }
+  }
   return fn(values, ctx);
 }
 
@@ -2939,7 +3185,7 @@ const SPEC_ROWS = [
   ["LN(number)", "Math", "Natural logarithm of a positive number."],
   ["LOG(number, [base])", "Math", "Logarithm of number in base (default 10)."],
   ["LOG10(number)", "Math", "Base-10 logarithm of a positive number."],
-  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the dividend."],
+  ["MOD(dividend, divisor)", "Math", "Remainder after division, with the sign of the divisor."],
   ["QUOTIENT(dividend, divisor)", "Math", "Whole part of a division."],
   ["INT(number)", "Math", "Rounds down to the nearest integer."],
   ["TRUNC(number, [digits])", "Math", "Cuts off decimals toward zero."],

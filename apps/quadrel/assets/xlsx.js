@@ -355,23 +355,35 @@ function valueText(v) {
 // ---------------------------------------------------------------------------------------------
 // Reader
 
+// Format ids from here on are the file's own, named by its numFmt list (LibreOffice gives 164
+// to "General"); below it they are the built-in formats every spreadsheet knows by id.
+const FIRST_CUSTOM_FMT_ID = 164;
+
 /**
+ * The display format of a cell style: a format the file defines is read from its code alone; a
+ * built-in id without a code of the file's is read by the id.
  * @param {unknown} numFmtId @param {unknown} [customCode]
  * @returns {"currency" | "percent" | "number" | "date" | null}
  */
 export function classifyNumFmt(numFmtId, customCode) {
   const code = typeof customCode === "string" ? customCode : "";
-  if (code) {
-    if (code.includes("%")) return "percent";
-    if (/[$€£¥]/.test(code)) return "currency";
-    if (/yy|mm|dd/i.test(code) && !code.includes("#")) return "date";
-    if (code.includes("#,##0") || code.includes("0.0")) return "number";
-  }
   const id = Number(numFmtId);
-  if (id === 164 || (id >= 5 && id <= 8) || id === 42 || id === 44) return "currency";
-  if (id === 165 || id === 9 || id === 10) return "percent";
-  if (id === 166 || (id >= 1 && id <= 4) || (id >= 37 && id <= 40)) return "number";
-  if (id === 167 || (id >= 14 && id <= 22)) return "date";
+  if (code || id >= FIRST_CUSTOM_FMT_ID) {
+    // A currency symbol counts wherever it stands (escaped, quoted, or as a [$$-409] locale);
+    // other quoted texts and bracketed colours say nothing of the kind of number.
+    const shown = code.replace(/\\(.)/g, "$1");
+    const bare = shown.replace(/"[^"]*"/g, "").replace(/\[[^\]]*\]/g, "");
+    if (/^\s*general\s*$/i.test(bare) || bare.trim() === "@") return null;
+    if (bare.includes("%")) return "percent";
+    if (/[$€£¥]/.test(shown)) return "currency";
+    if (/yy|mm|dd|h:/i.test(bare) && !bare.includes("#")) return "date";
+    if (/[#0]/.test(bare)) return "number";
+    return null;
+  }
+  if ((id >= 5 && id <= 8) || id === 42 || id === 44) return "currency";
+  if (id === 9 || id === 10) return "percent";
+  if ((id >= 1 && id <= 4) || (id >= 37 && id <= 40)) return "number";
+  if (id >= 14 && id <= 22) return "date";
   return null;
 }
 

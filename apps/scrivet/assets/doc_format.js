@@ -113,7 +113,15 @@ function replaceLinks(text, replace) {
  * @param {unknown} text
  */
 export function inlineMarkdownToHtml(text) {
-  let out = esc(text ?? "");
+  let source = String(text ?? "");
+  // A backslash before punctuation makes it plain text (the writer escapes what would otherwise
+  // read as markup); the escaped characters stand aside as numbered marks while the rules run.
+  /** @type {string[]} */
+  const plain = [];
+  if (source.indexOf("\\") >= 0 && source.indexOf(HOLD_OPEN) < 0) {
+    source = source.replace(ESCAPED_RE, (_, ch) => HOLD_OPEN + (plain.push(ch) - 1) + HOLD_CLOSE);
+  }
+  let out = esc(source);
   if (out.indexOf("&lt;") >= 0) {
     out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
     out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
@@ -131,7 +139,42 @@ export function inlineMarkdownToHtml(text) {
       isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole,
     );
   }
-  return out;
+  return plain.length ? out.replace(HELD_RE, (_, n) => esc(plain[Number(n)])) : out;
+}
+
+const HOLD_OPEN = "\uE000";
+const HOLD_CLOSE = "\uE001";
+const HELD_RE = /\uE000(\d+)\uE001/g;
+const ESCAPED_RE = /\\([!-/:-@[-`{-~])/g;
+
+/**
+ * Text as a Markdown run that reads back as the same text, here and in other renderers: the
+ * characters that would open emphasis, code, links, marks, strikes or markup get a backslash.
+ * @param {string} text
+ */
+function escapeMarkdownText(text) {
+  return text
+    .replace(/[\\`*[\]<|]/g, "\\$&")
+    .replace(/(^|[^A-Za-z0-9])_|_(?![A-Za-z0-9])/g, (m) => m.slice(0, -1) + "\\_")
+    .replace(/={2,}|~{2,}/g, (run) => run.replace(/[=~]/g, "\\$&"))
+    .replace(/&(?=#?[A-Za-z0-9]+;)/g, "\\&");
+}
+
+/**
+ * A line of a block's Markdown that cannot open another block: a leading heading, quote, list,
+ * fence, table, math, image or divider mark gets a backslash.
+ * @param {string} line
+ */
+function escapeLineStart(line) {
+  const m = /^(\s*)(?:(#{1,6}(?=\s|$)|>|[-+*•](?=\s|$)|\$\$|!(?=\\?\[)|-{3,}|_{3,})|(\d+)([.)])(?=\s|$))/.exec(line);
+  if (!m) return line;
+  if (m[3] !== undefined) return m[1] + m[3] + "\\" + m[4] + line.slice(m[0].length);
+  return m[1] + "\\" + line.slice(m[1].length);
+}
+
+/** @param {string} text */
+function escapeLineStarts(text) {
+  return text.split("\n").map(escapeLineStart).join("\n");
 }
 
 const DIVIDER_RE = /^(?:-{3,}|\*{3,}|_{3,})$/;
@@ -325,15 +368,30 @@ const INLINE_WRAP = /** @type {Record<string, string>} */ ({ strong: "**", b: "*
 /** @param {Node} node @returns {string} */
 function inlineMarkdownOf(node) {
   let out = "";
+  // Neighbouring text nodes are escaped as one text: a mark may span them ("&" "copy;").
+  let text = "";
   for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType === 3) { out += child.nodeValue ?? ""; continue; }
+    if (child.nodeType === 3) { text += child.nodeValue ?? ""; continue; }
     if (child.nodeType !== 1) continue;
+    if (text) {
+      out += escapeMarkdownText(text);
+      text = "";
+    }
     const el = /** @type {Element} */ (child);
     const tag = el.tagName.toLowerCase();
     const wrap = INLINE_WRAP[tag];
-    if (wrap) {
+    if (tag === "code") {
+      // A code span is literal in Markdown: a fence longer than any run of backticks inside.
+      const inner = el.textContent ?? "";
+      const ticks = "`".repeat(Math.max(0, ...(inner.match(/`+/g) ?? []).map((run) => run.length)) + 1);
+      if (inner) out += ticks + (ticks.length > 1 ? " " + inner + " " : inner) + ticks;
+    } else if (wrap) {
+      // Spaces at the edges stay outside the marks, where every reader expects them; marks
+      // around nothing but spaces would read back as plain stars.
       const inner = inlineMarkdownOf(el);
-      if (inner) out += wrap + inner + wrap;
+      const edges = /^(\s*)([\s\S]*?)(\s*)$/.exec(inner);
+      if (edges && edges[2]) out += edges[1] + wrap + edges[2] + wrap + edges[3];
+      else out += inner;
     } else if (tag === "u") {
       const inner = inlineMarkdownOf(el);
       if (inner) out += "<u>" + inner + "</u>";
@@ -348,7 +406,7 @@ function inlineMarkdownOf(node) {
       out += inlineMarkdownOf(el);
     }
   }
-  return out;
+  return text ? out + escapeMarkdownText(text) : out;
 }
 
 /** @param {Element} el @param {string} className */
@@ -369,17 +427,105 @@ function cardPart(card, className) {
   return part ? (part.textContent ?? "").replace(/\|/g, "-").trim() : "";
 }
 
+// ---------------------------------------------------------------------------------------------
+// One flat run of blocks
+
+const BLOCK_ELEMENTS = new Set(["p", "div", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "blockquote", "pre", "table", "figure", "hr", "section", "article", "header", "footer", "main", "aside", "nav"]);
+const WRAPPER_ELEMENTS = new Set(["p", "div", "section", "article", "header", "footer", "main", "aside", "nav"]);
+
+/** @param {Node} node */
+function isBlockElement(node) {
+  return node.nodeType === 1 && (BLOCK_ELEMENTS.has(/** @type {Element} */ (node).tagName.toLowerCase()) || /** @type {Element} */ (node).tagName.toLowerCase() === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
+}
+
+/** A plain block that holds other blocks (the format's own `scv-*` blocks are whole). @param {Node} node */
+function isNestingWrapper(node) {
+  if (node.nodeType !== 1) return false;
+  const el = /** @type {Element} */ (node);
+  if (!WRAPPER_ELEMENTS.has(el.tagName.toLowerCase()) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
+  for (let child = el.firstChild; child; child = child.nextSibling) if (isBlockElement(child)) return true;
+  return false;
+}
+
+/** Whether any top-level block of `root` holds other blocks. @param {Element | DocumentFragment} root */
+export function hasNestedBlocks(root) {
+  for (let node = root.firstChild; node; node = node.nextSibling) if (isNestingWrapper(node)) return true;
+  return false;
+}
+
+/**
+ * Makes the blocks of `root` one flat run, as the format has them: a plain block holding other
+ * blocks gives way to them, its loose text and inline elements becoming paragraphs in their
+ * place; a top-level plain `div` (what a browser's Enter makes) becomes a paragraph. Text nodes
+ * are moved, never copied, so a caret inside them stays where it was. Answers whether anything
+ * changed.
+ * @param {Element | DocumentFragment} root
+ */
+export function flattenBlocks(root) {
+  const doc = /** @type {Document} */ (root.ownerDocument);
+  let changed = false;
+  /** @type {Node | null} */
+  let node = root.firstChild;
+  while (node) {
+    if (isNestingWrapper(node)) {
+      const wrapper = /** @type {Element} */ (node);
+      /** @type {Node | null} */
+      let first = null;
+      /** @type {Element | null} */
+      let run = null;
+      for (const child of Array.from(wrapper.childNodes)) {
+        if (isBlockElement(child)) {
+          root.insertBefore(child, wrapper);
+          run = null;
+          if (!first) first = child;
+        } else if (!run && child.nodeType === 3 && !(child.nodeValue ?? "").trim()) {
+          continue;
+        } else {
+          if (!run) {
+            run = doc.createElement("p");
+            root.insertBefore(run, wrapper);
+            if (!first) first = run;
+          }
+          run.appendChild(child);
+        }
+      }
+      const next = wrapper.nextSibling;
+      root.removeChild(wrapper);
+      // What came out is looked at again: it may hold blocks of its own.
+      node = first || next;
+      changed = true;
+      continue;
+    }
+    if (node.nodeType === 1 && /** @type {Element} */ (node).tagName.toLowerCase() === "div" && !/** @type {Element} */ (node).hasAttribute("class")) {
+      const div = /** @type {Element} */ (node);
+      const p = doc.createElement("p");
+      while (div.firstChild) p.appendChild(div.firstChild);
+      root.replaceChild(p, div);
+      node = p.nextSibling;
+      changed = true;
+      continue;
+    }
+    node = node.nextSibling;
+  }
+  return changed;
+}
+
 /**
  * The Markdown of an element's children (normally the editor), always ending in exactly one
- * line break. Reads the element only.
+ * line break. Reads the element only (blocks nested in a plain block are read from a copy).
  * @param {Element | DocumentFragment} root
  */
 export function htmlToMarkdown(root) {
+  if (hasNestedBlocks(root)) {
+    const copy = /** @type {Element} */ (root.cloneNode(true));
+    flattenBlocks(copy);
+    root = copy;
+  }
   /** @type {string[]} */
   const out = [];
   for (let node = root.firstChild; node; node = node.nextSibling) {
     if (node.nodeType === 3) {
-      const text = (node.nodeValue ?? "").trim();
+      const text = escapeLineStarts(escapeMarkdownText((node.nodeValue ?? "").trim()));
       if (text) out.push(text, "");
       continue;
     }
@@ -389,7 +535,7 @@ export function htmlToMarkdown(root) {
     if (tag === "h1" || tag === "h2" || tag === "h3") {
       out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
     } else if (tag === "p") {
-      out.push(inlineMarkdownOf(el).trim(), "");
+      out.push(escapeLineStarts(inlineMarkdownOf(el).trim()), "");
     } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
       const href = el.getAttribute("href") ?? "";
       out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
@@ -413,7 +559,7 @@ export function htmlToMarkdown(root) {
       for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
       out.push("");
     } else if (tag === "blockquote") {
-      const quoted = inlineMarkdownOf(el).trim();
+      const quoted = escapeLineStarts(inlineMarkdownOf(el).trim());
       // A plain quote whose text opens like a callout's marker keeps an empty first line, so
       // that it reads back as a quote and not as a callout.
       const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
@@ -428,7 +574,8 @@ export function htmlToMarkdown(root) {
         if (item.tagName.toLowerCase() !== "li") continue;
         n++;
         const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
-        out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + inlineMarkdownOf(item).trim());
+        const text = inlineMarkdownOf(item).trim();
+        out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + (box ? text : escapeLineStarts(text)));
       }
       out.push("");
     } else if (tag === "table") {
@@ -439,7 +586,7 @@ export function htmlToMarkdown(root) {
         out.push("");
       }
     } else {
-      const text = inlineMarkdownOf(el).trim();
+      const text = escapeLineStarts(inlineMarkdownOf(el).trim());
       if (text) out.push(text, "");
     }
   }

@@ -75,12 +75,13 @@ const TEXT_WIDTH_TWIPS = 9360;
 
 /**
  * @param {string} text @param {string} style
- * @param {{ bold?: boolean, italic?: boolean, mono?: boolean, indent?: number, quote?: boolean }} [options]
+ * @param {{ bold?: boolean, italic?: boolean, mono?: boolean, indent?: number, quote?: boolean, num?: number }} [options]
  */
 function pushPara(text, style, options) {
   const o = options ?? {};
   let ppr = "";
   if (style) ppr += '<w:pStyle w:val="' + style + '"/>';
+  if (o.num) ppr += '<w:numPr><w:ilvl w:val="0"/><w:numId w:val="' + o.num + '"/></w:numPr>';
   if (o.indent) ppr += '<w:ind w:left="' + o.indent + '"/>';
   if (o.quote) ppr += '<w:pBdr><w:left w:val="single" w:sz="12" w:space="10" w:color="3B7A9E"/></w:pBdr><w:ind w:left="280"/>';
   let rpr = "";
@@ -111,7 +112,19 @@ function tableXml(table) {
 
 /** The body blocks of the Word document for an editor's content. @param {Element} root @param {string} title */
 export function docxBodyXml(root, title) {
-  if (!root.firstElementChild) return pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal");
+  return docxBody(root, title).body;
+}
+
+/**
+ * The body blocks, and the kind of each list they number (a list is numbered by the word
+ * processor, each from 1; a checklist keeps its boxes as text).
+ * @param {Element} root @param {string} title
+ * @returns {{ body: string, lists: Array<"bullet" | "decimal"> }}
+ */
+function docxBody(root, title) {
+  /** @type {Array<"bullet" | "decimal">} */
+  const lists = [];
+  if (!root.firstElementChild) return { body: pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal"), lists };
   let body = "";
   for (let el = /** @type {Element | null} */ (root.firstElementChild); el; el = el.nextElementSibling) {
     const tag = el.tagName.toLowerCase();
@@ -121,26 +134,41 @@ export function docxBodyXml(root, title) {
     else if (hasClass(el, "scv-callout")) body += pushPara(text, "Normal", { quote: true });
     else if (tag === "pre") for (const line of visibleText(el).replace(/\n$/, "").split("\n")) body += pushPara(line, "Normal", { mono: true, indent: 200 });
     else if (tag === "ul" || tag === "ol") {
-      let n = 0;
+      let num = 0;
       for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
         if (item.tagName.toLowerCase() !== "li") continue;
-        n++;
         const box = item.querySelector("input[type=checkbox]");
-        const marker = box ? (isChecked(box) ? "[x] " : "[ ] ") : tag === "ol" ? n + ". " : "• ";
-        body += pushPara(marker + blockText(item), "Normal", { indent: 320 });
+        if (box) {
+          body += pushPara((isChecked(box) ? "[x] " : "[ ] ") + blockText(item), "Normal", { indent: 320 });
+          continue;
+        }
+        if (!num) num = lists.push(tag === "ol" ? "decimal" : "bullet");
+        body += pushPara(blockText(item), tag === "ol" ? "ListNumber" : "ListBullet", { num });
       }
     } else if (tag === "table") body += tableXml(el);
     else if (text) body += pushPara(text, "Normal");
   }
-  return body;
+  return { body, lists };
+}
+
+/** The numbering part: a bullet and a decimal scheme, and one numbering per list. @param {Array<"bullet" | "decimal">} lists */
+function numberingXml(lists) {
+  const level = (/** @type {string} */ fmt, /** @type {string} */ text) =>
+    '<w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="' + fmt + '"/><w:lvlText w:val="' + text + '"/><w:lvlJc w:val="left"/><w:pPr><w:ind w:left="720" w:hanging="360"/></w:pPr></w:lvl>';
+  return DECL + '<w:numbering xmlns:w="' + W_NS + '">' +
+    '<w:abstractNum w:abstractNumId="0"><w:multiLevelType w:val="singleLevel"/>' + level("bullet", "\u2022") + "</w:abstractNum>" +
+    '<w:abstractNum w:abstractNumId="1"><w:multiLevelType w:val="singleLevel"/>' + level("decimal", "%1.") + "</w:abstractNum>" +
+    lists.map((kind, i) => '<w:num w:numId="' + (i + 1) + '"><w:abstractNumId w:val="' + (kind === "decimal" ? 1 : 0) + '"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>').join("") +
+    "</w:numbering>";
 }
 
 /**
- * The six parts of the Word package, in the order they are zipped.
+ * The seven parts of the Word package, in the order they are zipped.
  * @param {Element} root @param {string} title @param {string} createdIso
  * @returns {Record<string, string>}
  */
 export function buildDocxParts(root, title, createdIso) {
+  const { body, lists } = docxBody(root, title);
   const styleRun = (/** @type {string} */ name, /** @type {string} */ id, /** @type {number} */ size) => '<w:style w:type="paragraph" w:styleId="' + id + '"><w:name w:val="' + name + '"/><w:rPr><w:b/><w:sz w:val="' + size + '"/></w:rPr></w:style>';
   return {
     "[Content_Types].xml": DECL + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
@@ -148,17 +176,22 @@ export function buildDocxParts(root, title, createdIso) {
       '<Default Extension="xml" ContentType="application/xml"/>' +
       '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
       '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>' +
+      '<Override PartName="/word/numbering.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.numbering+xml"/>' +
       '<Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>',
     "_rels/.rels": DECL + '<Relationships xmlns="' + REL_NS + '">' +
       '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
       '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/></Relationships>',
     "docProps/core.xml": DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
       "<dc:title>" + xmlEsc(title) + '</dc:title><dcterms:created xsi:type="dcterms:W3CDTF">' + xmlEsc(createdIso) + "</dcterms:created></cp:coreProperties>",
-    "word/_rels/document.xml.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
+    "word/_rels/document.xml.rels": DECL + '<Relationships xmlns="' + REL_NS + '"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering" Target="numbering.xml"/></Relationships>',
     "word/styles.xml": DECL + '<w:styles xmlns:w="' + W_NS + '"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Georgia" w:hAnsi="Georgia"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>' +
       '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
-      styleRun("heading 1", "Heading1", 34) + styleRun("heading 2", "Heading2", 28) + styleRun("heading 3", "Heading3", 24) + "</w:styles>",
-    "word/document.xml": DECL + '<w:document xmlns:w="' + W_NS + '"><w:body>' + docxBodyXml(root, title) +
+      styleRun("heading 1", "Heading1", 34) + styleRun("heading 2", "Heading2", 28) + styleRun("heading 3", "Heading3", 24) +
+      '<w:style w:type="paragraph" w:styleId="ListBullet"><w:name w:val="List Bullet"/><w:basedOn w:val="Normal"/></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="ListNumber"><w:name w:val="List Number"/><w:basedOn w:val="Normal"/></w:style>' + "</w:styles>",
+    "word/numbering.xml": numberingXml(lists),
+    "word/document.xml": DECL + '<w:document xmlns:w="' + W_NS + '"><w:body>' + body +
       '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>',
   };
 }

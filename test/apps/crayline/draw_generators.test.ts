@@ -188,15 +188,48 @@ describe("Draw generators", { skip }, () => {
       data.setData("text/plain", t);
       document.getElementById("excalidrawCanvas")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     }, text);
-    const count = async () => (await sceneOf(page)).elements.length;
-    let n = await count();
-    await paste("graph TD\nA[Start] --> B[End]");
-    await waitUntil(page, (k) => (window as any).__crayline.state.elements.length === k + 3, n);
-    n = await count();
+    // A paste lands at the last pointer position over the app; the camera never moves, and a
+    // Mermaid diagram leaves the selection as it was.
+    const view = () => page.evaluate(() => {
+      const st = (window as any).__crayline.state;
+      return { scrollX: st.scrollX, scrollY: st.scrollY, zoom: st.zoom, selected: [...st.selectedIds].sort(), ids: st.elements.map((e: any) => e.id) };
+    });
+    const anchorAt = async (clientX: number, clientY: number) => {
+      await page.mouse.move(clientX, clientY);
+      return page.evaluate(([cx, cy]) => {
+        const st = (window as any).__crayline.state;
+        const box = document.getElementById("excalidrawApp")!.getBoundingClientRect();
+        return { x: (cx! - box.left - st.scrollX) / st.zoom, y: (cy! - box.top - st.scrollY) / st.zoom };
+      }, [clientX, clientY]);
+    };
+    const centreOf = (els: any[]) => {
+      const xs = els.flatMap((e) => [e.x, e.x + e.width]);
+      const ys = els.flatMap((e) => [e.y, e.y + e.height]);
+      return { x: (Math.min(...xs) + Math.max(...xs)) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2 };
+    };
+    const near = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2;
     await clearToasts(page);
+    const before = await view();
+    let anchor = await anchorAt(260, 220);
+    await paste("graph TD\nA[Start] --> B[End]");
+    await toast(page, "Pasted Mermaid diagram (3 elements)");
+    let after = await view();
+    let made = (await sceneOf(page)).elements.filter((e) => !before.ids.includes(e.id));
+    assert.equal(made.length, 3);
+    assert.ok(near(centreOf(made), anchor), JSON.stringify([centreOf(made), anchor]));
+    assert.deepEqual([after.scrollX, after.scrollY, after.zoom, after.selected], [before.scrollX, before.scrollY, before.zoom, before.selected]);
+
+    await clearToasts(page);
+    anchor = await anchorAt(520, 380);
     await paste("Team, Points\nRed, 3\nBlue, 5");
-    await toast(page, "Inserted editable sketchy bar chart");
-    assert.ok((await count()) > n);
+    await toast(page, "Created editable sketchy chart from pasted CSV data");
+    const chartBefore = after;
+    after = await view();
+    made = (await sceneOf(page)).elements.filter((e) => !chartBefore.ids.includes(e.id));
+    assert.ok(made.length > 3);
+    assert.ok(near(centreOf(made), anchor), JSON.stringify([centreOf(made), anchor]));
+    assert.deepEqual(after.selected, made.map((e) => e.id).sort());
+    assert.deepEqual([after.scrollX, after.scrollY, after.zoom], [before.scrollX, before.scrollY, before.zoom]);
 
     await page.route("**/api/runtime/*/ai", (route) => route.fulfill({ json: { ok: true, json: { html: "<!DOCTYPE html><h1 id='x'>Refined</h1><script>parent.__pwned = 1; document.title='ran'</script>" } } }));
     await app(page, "openWireframeToCodeModal");

@@ -4,7 +4,9 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
-import type { BrowserUser } from "../../helpers/browser_harness.ts";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { PROJECT_ROOT, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { changeElement, openDraw, sceneOf, staticPicture, staticPixel, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
 
 const { harness, skip } = await useDrawHarness();
@@ -110,6 +112,34 @@ describe("Draw page and start-up", { skip }, () => {
     assert.equal(await page.getAttribute("html", "data-theme"), "dark");
     assert.equal(await staticPixel(page, 1060, 600), "#121212");
     await harness.screenshot(page, "draw-dark");
+  });
+
+  test("a sticky note's text passes axe's contrast check in the light and the dark theme", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    await page.addScriptTag({ content: readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8") });
+    const contrast = () =>
+      page.evaluate(async () => {
+        const result = await (window as any).axe.run("#inlineTextEditor", { runOnly: { type: "rule", values: ["color-contrast"] } });
+        const ids = (list: any[]) => list.flatMap((r) => r.nodes.map((n: any) => n.target.join(" ")));
+        return { passes: ids(result.passes), violations: ids(result.violations), incomplete: ids(result.incomplete) };
+      });
+    const judged = { passes: ["#inlineTextEditor"], violations: [], incomplete: [] };
+    await page.keyboard.press("s");
+    await page.mouse.click(640, 420);
+    await page.waitForSelector("#inlineTextEditor:not([hidden])");
+    await page.keyboard.type("Readable note");
+    assert.deepEqual(await contrast(), judged, "light");
+    await harness.screenshot(page, "draw-note-light");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => (window as any).__crayline.toggleTheme());
+    await page.waitForFunction(() => (window as any).__crayline.state.theme === "dark");
+    await page.mouse.dblclick(640, 420);
+    await page.waitForSelector("#inlineTextEditor:not([hidden])");
+    assert.deepEqual(await contrast(), judged, "dark");
+    await harness.screenshot(page, "draw-note-dark");
+    await page.keyboard.press("Escape");
+    await harness.screenshot(page, "draw-note-dark-drawn");
   });
 });
 

@@ -9,6 +9,8 @@ import {
   mayBeVisible,
   parseHexColor,
   resolveRenderColor,
+  contrastRatio,
+  stickyNoteColors,
   sketchLine,
   wrapLabelLines,
 } from "../../../apps/crayline/assets/render.js";
@@ -217,11 +219,21 @@ describe("elements", () => {
     assert.equal(draw({ ...closed, points: [[0, 0], [50, 0], [50, 50], [20, 20]] }).ops("fill").length, 0);
   });
 
-  test("a sticky note's text is #1e1e1e in dark mode, its stored paper inverted, its fallback paper not", () => {
+  test("a sticky note's text reads on its paper in both themes: the stored paper inverted in dark mode, the fallback paper not", () => {
     const note = base({ type: "stickynote", backgroundColor: "#ffdf6b", text: "hi", fillStyle: "solid" });
-    const dark = draw(note, true);
-    assert.deepEqual(dark.sets("fillStyle"), ["#4b3000", "#1e1e1e"]);
-    assert.deepEqual(draw({ ...note, backgroundColor: "transparent" }, true).sets("fillStyle")[0], "#ffdf6b");
+    const cases: Array<[Record<string, any>, boolean, string]> = [
+      [note, false, "#ffdf6b"],
+      [note, true, "#4b3000"],
+      [{ ...note, backgroundColor: "transparent" }, true, "#ffdf6b"],
+      [{ ...note, backgroundColor: "#a5d8ff" }, true, resolveRenderColor("#a5d8ff", true)],
+      [{ ...note, backgroundColor: "#1e1e1e" }, false, "#1e1e1e"],
+    ];
+    for (const [el, dark, paper] of cases) {
+      const [drawnPaper, ink] = draw(el, dark).sets("fillStyle") as string[];
+      assert.equal(drawnPaper, paper, JSON.stringify([el.backgroundColor, dark]));
+      assert.ok(contrastRatio(ink!, paper) >= 4.5, `${ink} on ${paper}: ${contrastRatio(ink!, paper).toFixed(2)}`);
+      assert.deepEqual(stickyNoteColors(el, dark), { paper, ink });
+    }
   });
 
   test("the element being edited draws no label, and a frame no title", () => {

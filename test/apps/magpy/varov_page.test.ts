@@ -309,7 +309,8 @@ describe("Varov in the browser", { skip }, () => {
     await typeQuery(page, "plan");
     await page.waitForSelector(".mgy-univ-row");
     assert.equal(await text(page, "#universalResults .nv-badge"), "Mac");
-    const sent = (modifiers: Array<"Shift">) => Promise.all([page.waitForRequest("**/api/superapp/open-file"), page.click(".mgy-univ-row", { modifiers })]);
+    // The answer comes once the route handler has recorded the request.
+    const sent = (modifiers: Array<"Shift">) => Promise.all([page.waitForResponse("**/api/superapp/open-file"), page.click(".mgy-univ-row", { modifiers })]);
     await sent([]);
     await sent(["Shift"]);
     assert.deepEqual(opened, [

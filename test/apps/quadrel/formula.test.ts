@@ -133,6 +133,26 @@ describe("references and A1 notation", () => {
     );
   });
 
+  test("references follow inserted and deleted lines; references to deleted cells become #REF!", () => {
+    type Move = { axis: "r" | "c"; at: number; count: 1 | -1; onSheet?: boolean };
+    const cases: Array<[string, Move, string]> = [
+      ["=SUM(B2:B4)", { axis: "r", at: 0, count: 1 }, "=SUM(B3:B5)"],
+      ["=SUM(B2:B4)+$B$1", { axis: "r", at: 1, count: 1 }, "=SUM(B3:B5)+$B$1"],
+      ["=SUM(B2:B4)", { axis: "r", at: 3, count: 1 }, "=SUM(B2:B5)"],
+      ["=SUM(B2:B4)", { axis: "r", at: 2, count: -1 }, "=SUM(B2:B3)"],
+      ["=SUM(B4:B2)", { axis: "r", at: 0, count: -1 }, "=SUM(B3:B1)"],
+      ["=SUM(B3:B3)*2", { axis: "r", at: 2, count: -1 }, "=SUM(#REF!)*2"],
+      ["=B3+B4+Other!B4", { axis: "r", at: 2, count: -1 }, "=#REF!+B3+Other!B4"],
+      ["=A1+C1+SUM(A1:C1)", { axis: "c", at: 1, count: -1 }, "=A1+B1+SUM(A1:B1)"],
+      ["=Data!C1+C1", { axis: "c", at: 0, count: 1, onSheet: false }, "=Data!D1+C1"],
+      ["='data'!A9999", { axis: "r", at: 0, count: 1, onSheet: false }, "=#REF!"],
+      ['="B2"&B2', { axis: "r", at: 0, count: 1 }, '="B2"&B3'],
+      ["plain B2", { axis: "r", at: 0, count: 1 }, "plain B2"],
+    ];
+    for (const [raw, move, want] of cases) assert.equal(F.moveFormulaReferences(raw, { sheetName: "Data", onSheet: true, ...move }), want, raw);
+    assert.equal(evaluate("=#REF!+1"), "#REF!");
+  });
+
   test("the F4 lock cycle", () => {
     assert.equal(F.cycleSingleA1Lock("b2"), "$B$2");
     assert.equal(F.cycleSingleA1Lock("$B$2"), "B$2");
@@ -196,14 +216,14 @@ describe("the tokenizer and the evaluator", () => {
       ['="a"&1+2', "a3"], ["=1+2&3", "33"], ['="x"&TRUE', "xtrue"], ['=0.1+0.2&""', "0.30000000000000004"], ["=1<2=TRUE", true],
       ['="$1,200"*2', 2400], ['="50%"*2', 100], ['="abc"+1', "#VALUE!"], ['="abc"^2', NaN], ['=-"abc"', "#VALUE!"], ['="abc"%', "#VALUE!"],
       ["=1/0", "#DIV/0!"], ['=1/0&"x"', "#DIV/0!"], ['=(1/0)+("a"+1)', "#DIV/0!"], ["=1/-0", "#DIV/0!"], ["=0^0", 1], ["=0^-1", Infinity],
-      ['="A"="a"', true], ['=1="1"', false], ['="abc"<"abd"', false], ["=TRUE=1", false], ['="10"<"9"', false],
+      ['="A"="a"', true], ['=1="1"', false], ['="abc"<"abd"', true], ['="a"<"B"', true], ["=TRUE=1", false], ['="10"<"9"', true], ['="5"<6', false], ["=0.1+0.2=0.3", true],
       ["=", 0], ["=1+", 1], ["=SUM(1,2", 3], ["=1 2", 1], ["=*5", 0], ["=IF(TRUE,,5)", 0], ['="#N/A"', "#N/A"],
       ["=foo", "#NAME?"], ["=Sheet9!A1", "#REF!"], ["=A1:", "#REF!"], ["=SUM(A:A)", "#REF!"], ["=SUM(1:3)", "#REF!"], ["=A10000", "#NAME?"],
     ]);
   });
 
   test("blank cells, typed errors and percent of a cell", () => {
-    check([["=A1", ""], ["=A1+0", 0], ["=A1=0", false], ['=A1=""', true], ["=A1<1", true], ["=B1", "#REF!"], ["=C1%", "#N/A"], ["=D1", 12]], {
+    check([["=A1", ""], ["=A1+0", 0], ["=A1=0", true], ['=A1=""', true], ["=A1<1", true], ['=A1<"a"', true], ["=A1=FALSE", true], ["=B1", "#REF!"], ["=C1%", "#N/A"], ["=D1", 12]], {
       B1: "#REF!", C1: "#N/A", D1: "=12",
     });
   });
@@ -213,7 +233,7 @@ describe("the tokenizer and the evaluator", () => {
     check([["=SUM(A1:A1000)", 7], ["=SUM(A1:BZ1)", 4], ["=ROWS(A1:A1000)", 1000], ["=COUNTBLANK(A1:A10)", 7], ["=A1:A2+1", "#VALUE!"], ['=A1:A2&"|"', "0,2|"]], cells);
     const wb = workbook({ ...cells, D1: "=A1:A3>1" });
     F.recomputeAll(wb);
-    assert.deepEqual(["D1", "D2", "D3"].map((a) => valueAt(wb, a)), [false, true, false]);
+    assert.deepEqual(["D1", "D2", "D3"].map((a) => valueAt(wb, a)), [false, true, true]);
     // The whole address space: cut to the stored extent (here A1:B2) plus spills.
     const big = workbook({ A1: "1", B2: "=SEQUENCE(1,2)" }, { A1: "=SUM(Sheet1!A1:ZZZ9999)", A2: "=COUNTBLANK(Sheet1!A1:ZZZ9999)" });
     F.recomputeAll(big);
@@ -227,7 +247,7 @@ describe("the tokenizer and the evaluator", () => {
     assert.equal(F.compareScalar("=", NaN, NaN), false);
     const cases: Array<[unknown, string, boolean]> = [
       [185, ">150", true], ["185", ">150", true], ["", ">150", false], ["", "=", true], ["x", "<>", true], ["", "<>", false],
-      ["Hardware", "h*", true], ["Bags", "?ags", true], ["a.b", "a.b", true], ["axb", "a.b", false], ["a", ">=a", false], ["", "", true],
+      ["Hardware", "h*", true], ["Bags", "?ags", true], ["a.b", "a.b", true], ["axb", "a.b", false], ["a", ">=a", true], ["abc", "<c", true], ["Cherry", "<c", false], [5, "<c", false], ["", "<c", false], ["", "", true],
       ["x", "", false], [5, "05", true], ["hardware", "Hardware", true], [true, "TRUE", true], ["5", "5", true], [true, "=1", true],
       ["a\nb", "a*b", false], ["Report [1]", "report [1]", true], ["ab", "*a*b*", true], ["aXbXc", "a*c", true],
     ];
@@ -352,7 +372,7 @@ describe("the function library", () => {
   test("dispatch, logic and errors", () => {
     check([
       ["=sum(1,2)", 3], ["=FOO(1)", "#NAME?"], ["=FOO(1/0)", "#DIV/0!"], ["=PMTX(0.1,2,3)", "#NAME?"],
-      ['=SUM(5,"7",TRUE)', 12], ['=SUM("1,000")', 0], ["=SUM(A1:A3)", "#N/A"], ["=AVG(1,2)", 1.5],
+      ['=SUM(5,7,TRUE)', 13], ['=SUM(5,"7",TRUE)', "#VALUE!"], ['=SUM("1,000")', "#VALUE!"], ['=SUM(A3:A3,1)', "#N/A"], ["=SUM(A1:A3)", "#N/A"], ["=AVG(1,2)", 1.5],
       ['=IF("FALSE",1,2)', 2], ['=AND("FALSE")', true], ["=IF(0,1)", false], ["=IF(B1:B2,1,2)", 1], ["=AND(C1:C3)", false],
       ['=IFERROR(1/0,"x")', "x"], ['=IFNA(1/0,"x")', "#DIV/0!"], ['=IFNA(A3,"x")', "x"], ["=ISERROR(1/0)", true], ["=ISNUMBER(1/0)", "#DIV/0!"],
       ["=IF(TRUE,1,1/0)", 1], ["=CHOOSE(1,5,1/0)", "#DIV/0!"], ["=CHOOSE(2,5,6)", 6], ["=CHOOSE(3,5,6)", "#VALUE!"],
@@ -404,7 +424,7 @@ describe("the function library", () => {
 
   test("math", () => {
     check([
-      ["=MOD(-3,2)", -1], ["=MOD(3,-2)", 1], ["=MOD(1,0)", "#DIV/0!"], ["=QUOTIENT(-7,2)", -3], ["=ROUND(2.5,0)", 3], ["=ROUND(-2.5,0)", -2], ["=ROUND(1.005,2)", 1],
+      ["=MOD(-3,2)", 1], ["=MOD(3,-2)", -1], ["=MOD(-7,3)", 2], ["=MOD(1,0)", "#DIV/0!"], ["=QUOTIENT(-7,2)", -3], ["=ROUND(2.5,0)", 3], ["=ROUND(-2.5,0)", -3], ["=ROUND(1.005,2)", 1.01], ["=ROUND(-1.005,2)", -1.01],
       ["=ROUND(1234,-2)", 1200], ["=ROUNDUP(-2.1,0)", -3], ["=ROUNDDOWN(-2.9,0)", -2], ["=TRUNC(2.789,1)", 2.7], ["=CEILING(7,0)", 0], ["=CEILING(7,2)", 8],
       ["=FLOOR(7,2)", 6], ["=MROUND(7,2)", 8], ["=INT(-2.5)", -3], ["=SQRT(-1)", "#NUM!"], ["=SQRT(9)", 3], ['=ABS("x")', NaN], ["=LOG(8,2)", 3],
       ["=LOG(8,1)", "#NUM!"], ["=LOG(100)", 2], ["=LN(0)", "#NUM!"], ["=LOG10(1000)", 3], ["=SIGN(-4)", -1], ["=CBRT(27)", 3], ["=POWER(2,10)", 1024],

@@ -126,7 +126,7 @@ test("SUM and its kin over a range folded row by row give what they give over th
         const span = "A$" + (top + 1) + ":A" + (r + 1);
         // A second argument that counts for nothing keeps the function off the folded road.
         cells[F.cellKey(r, 1)] = { raw: "=" + name + "(" + span + ")" };
-        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + span + ',"")' };
+        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + span + ",$E$1)" };
       });
       const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 3, cells }] };
       F.recomputeAll(wb);

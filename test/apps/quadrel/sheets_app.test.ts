@@ -349,7 +349,7 @@ describe("the Sheets app", { skip }, () => {
         await enter(page, "B3", '=EDATE("2024-01-31",1)');
         await enter(page, "B4", '=NETWORKDAYS("2024-01-01","2024-01-07")');
         assert.ok(Math.abs(Number(await cellText(page, "B2")) - 2398.2) < 0.005, timezoneId);
-        assert.equal(await cellText(page, "B3"), "2024-03-02", timezoneId);
+        assert.equal(await cellText(page, "B3"), "2024-02-29", timezoneId);
         assert.equal(await cellText(page, "B4"), "5", timezoneId);
       } finally {
         await context.close();
@@ -460,6 +460,42 @@ describe("records and room events from other writers", { skip }, () => {
     await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Peer huge");
     assert.equal(await cellText(pa, "A1"), "2");
     assert.ok((await pa.$$eval("#gridBody td[data-r]", (tds) => tds.length)) < 4000);
+  });
+
+  test("a peer's hostile sizes are clamped to the sheet before anything is built, and the page keeps answering", async () => {
+    const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
+    const pa = await openSheets(await harness.newUser(), room);
+    const pb = await openSheets(await harness.newUser(), room);
+    const markup = '<img src=x onerror="window.__pwned=1">';
+    await pb.evaluate((markup) => {
+      const sheet = {
+        id: "h", name: "Tab " + markup, rows: 1e9, cols: 1e9, freezeRows: 1e9, freezeCols: 1e9,
+        merges: [{ r1: 0, c1: 0, r2: 1e9, c2: 1e9 }, { r1: 5, c1: 5, r2: 3000, c2: 3000 }, { r1: -4, c1: 0, r2: 0, c2: 1 }, null, { r1: "x" }],
+        colWidths: { 0: 1e9, 1e9: 90, "-1": 90 }, rowHeights: { 0: -5, 1: 1e9 },
+        cells: { "0,0": { raw: "Top", note: markup }, "1000000000,3": { raw: "far" }, "1e3,1": { raw: "odd key" }, "x": { raw: "bad" } },
+      };
+      te.room.broadcast("wb_sync", { wb: { title: "Hostile " + markup, sheets: [sheet] } });
+    }, markup);
+    // A frozen page would miss this deadline by a wide margin; a responsive one meets it at once.
+    await pa.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, "Hostile " + markup, { timeout: 20_000 });
+    assert.equal(await Promise.race([pa.evaluate(() => 1 + 1), new Promise((resolve) => setTimeout(() => resolve("no answer"), 10_000))]), 2);
+    const held = await pa.evaluate(() => {
+      const th = document.querySelector('#gridBody td[data-r="0"][data-c="0"]');
+      return {
+        tab: document.querySelector("#sheetTabsList [role=tab]")?.textContent,
+        rowspan: th?.getAttribute("rowspan"), colspan: th?.getAttribute("colspan"), note: th?.getAttribute("title"),
+        cells: document.querySelectorAll("#gridBody td[data-r]").length,
+        frozen: document.querySelectorAll("#gridBody th.frozen-r").length,
+      };
+    });
+    assert.equal(held.tab, "Tab " + markup);
+    assert.equal(held.note, "Note: " + markup);
+    // The first block, cut at the sheet's edge, covers the whole sheet; the overlapping one is dropped.
+    assert.deepEqual([held.rowspan, held.colspan], ["9999", "702"]);
+    assert.ok(held.cells < 4000, `${held.cells} cells drawn`);
+    assert.ok(held.frozen <= 50, `${held.frozen} frozen rows drawn`);
+    assert.equal(await pa.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    await harness.screenshot(pa, "sheets-hostile-room");
   });
 
   test("while the runtime does not answer the title bar says Unsaved, until a save succeeds", async () => {

@@ -261,15 +261,19 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     assert.equal(await page.textContent("#toolbarLiveStatus"), "Auto-fit column D");
   });
 
-  test("insert and delete move the records and leave formulas as written; a new sheet takes a free name", async () => {
+  test("insert and delete move the records and every reference follows them; undo restores the formulas; a new sheet takes a free name", async () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "sheets");
     await page.waitForSelector("#savedWorkbookList > *");
     const wb = {
       title: "Shapes",
+      namedRanges: { span: "B2:B4" },
       sheets: [
-        { id: "sh_a", name: "Sheet 1", rows: 5, cols: 6, cells: { "1,1": { raw: "2" }, "2,1": { raw: "3" }, "3,1": { raw: "4" }, "4,2": { raw: "=B2+B4" } } },
-        { id: "sh_c", name: "Sheet 3", rows: 24, cols: 10, cells: {} },
+        {
+          id: "sh_a", name: "Sheet 1", rows: 8, cols: 6, merges: [{ r1: 0, c1: 3, r2: 1, c2: 4 }],
+          cells: { "0,2": { raw: "=SUM(span)" }, "1,1": { raw: "2" }, "2,1": { raw: "3" }, "3,1": { raw: "4" }, "4,2": { raw: "=SUM(B2:B4)" }, "5,2": { raw: "=B2*1" } },
+        },
+        { id: "sh_c", name: "Sheet 3", rows: 24, cols: 10, cells: { "0,0": { raw: "='Sheet 1'!B4*10" } } },
       ],
     };
     const id = await page.evaluate(async (body) => {
@@ -278,19 +282,34 @@ describe("the name box, clearing, resizing and auto-fit", { skip }, () => {
     }, { wbKey: "shapes", title: "Shapes", sheetCount: 2, workbookJson: JSON.stringify(wb), updatedAt: "2024-01-01T00:00:00Z" });
     await page.reload();
     await page.click(`[data-saved-id="${id}"]`);
-    assert.equal(await cellText(page, "C5"), "6");
-    await page.click(cellSel("A2"), { button: "right" });
+    const texts = (refs: string[]) => Promise.all(refs.map((a) => cellText(page, a)));
+    const formulaOf = async (ref: string) => {
+      await page.click(cellSel(ref));
+      return statusFormula(page);
+    };
+    assert.deepEqual(await texts(["C1", "C5", "C6"]), ["9", "9", "2"]);
+    await page.click(cellSel("A1"), { button: "right" });
     await page.click("#te-dyn-dropdown :text('Insert row below')");
-    assert.equal(await page.textContent("#toolbarLiveStatus"), "Inserted row 3");
-    // B3 moved to B4 and C5 to C6; the formula still adds B2 and B4, which now holds the 3.
-    assert.deepEqual(await Promise.all(["B3", "B4", "B5", "C6"].map((a) => cellText(page, a))), ["", "3", "4", "5"]);
-    await page.click(cellSel("C6"));
-    assert.equal(await statusFormula(page), "Formula: =B2+B4");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Inserted row 2");
+    // The figures moved down a row and every reference with them: the sums still read 2, 3 and 4.
+    assert.deepEqual(await texts(["B2", "B3", "C1", "C6", "C7"]), ["", "2", "9", "9", "2"]);
+    assert.equal(await formulaOf("C6"), "Formula: =SUM(B3:B5)");
+    assert.equal(await formulaOf("C7"), "Formula: =B3*1");
+    assert.equal(await page.getAttribute(cellSel("D1"), "rowspan"), "3");
+    // Deleting the row of the 2: the range shrinks, the reference to the deleted cell is #REF!.
     await page.click(cellSel("B3"));
     await page.click("#btnDataToolsMenu");
     await page.click("#te-dyn-dropdown :text('Delete active row')");
-    assert.deepEqual(await Promise.all(["B3", "B4", "C5"].map((a) => cellText(page, a))), ["3", "4", "6"]);
-    assert.equal(await page.$$eval("#gridBody [data-row-hdr]", (th) => th.length), 12);
+    assert.deepEqual(await texts(["B3", "C1", "C5", "C6"]), ["3", "7", "7", "#REF!"]);
+    assert.equal(await formulaOf("C5"), "Formula: =SUM(B3:B4)");
+    assert.equal(await formulaOf("C6"), "Formula: =#REF!*1");
+    await page.click("#sheetTabsList [data-sheet-idx='1']");
+    assert.equal(await cellText(page, "A1"), "40");
+    assert.equal(await formulaOf("A1"), "Formula: ='Sheet 1'!B4*10");
+    await page.click("#sheetTabsList [data-sheet-idx='0']");
+    await page.click("#btnUndo");
+    assert.deepEqual(await texts(["B3", "C7"]), ["2", "2"]);
+    assert.equal(await formulaOf("C7"), "Formula: =B3*1");
     await page.click("#btnAddSheet");
     assert.deepEqual(await page.$$eval("#sheetTabsList [role=tab]", (t) => t.map((x) => x.textContent)), ["Sheet 1", "Sheet 3", "Sheet 4"]);
     assert.equal(await page.getAttribute("#sheetTabsList [data-sheet-idx='2']", "aria-selected"), "true");

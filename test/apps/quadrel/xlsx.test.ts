@@ -214,7 +214,7 @@ describe("xlsx reader", () => {
     assert.deepEqual(cells["1,0"], { raw: "1" });
     assert.deepEqual(cells["1,1"], { raw: "#N/A" });
     assert.deepEqual(cells["1,2"], { raw: "1.5E-7" });
-    assert.deepEqual(cells["1,3"], { raw: "3", fmt: "currency" });
+    assert.deepEqual(cells["1,3"], { raw: "3", fmt: "number" });
     assert.deepEqual(cells["1,4"], { raw: "0.5", fmt: "date", bold: true });
     assert.deepEqual(cells["1,5"], { raw: "", tint: "blue", borderBox: true, align: "justify", wrap: true });
     assert.deepEqual(cells["1,6"], { raw: "x" });
@@ -227,9 +227,16 @@ describe("xlsx reader", () => {
     assert.equal(wb.title, "Imported Workbook");
   });
 
-  test("classifies number formats by code, then by id", () => {
+  test("classifies a format the file defines by its code alone, a built-in one by its id", () => {
     const cases: Array<[number, string | undefined, string | null]> = [
-      [164, "0", "currency"],
+      [164, "0", "number"],
+      [164, "General", null],
+      [164, undefined, null],
+      [165, "@", null],
+      [166, '"USD "0.00', "number"], [169, "\\$#,##0.00", "currency"],
+      [167, "[$€-407] #,##0.00", "currency"],
+      [168, "[Red]0.00", "number"],
+      [4, "General", null],
       [170, "h:mm", "date"],
       [170, "yyyy-mm-dd", "date"],
       [170, "#,##0.00 \u20ac", "currency"],

@@ -72,6 +72,31 @@ describe("LibreOffice Calc reads our .xlsx", { skip }, () => {
     assert.match(text, /Merged heading/);
   });
 
+  test("a workbook LibreOffice made reads its plain numbers as plain, its currency as currency", async () => {
+    // Calc names its "General" format 164, which the built-in ids give to currency.
+    const cell = (type: string, value: string, style = "") => `<table:table-cell${style} office:value-type="${type}" office:value="${value}"/>`;
+    const fods =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+      'xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" ' +
+      'xmlns:number="urn:oasis:names:tc:opendocument:xmlns:datastyle:1.0" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">' +
+      '<office:automatic-styles><number:currency-style style:name="N1"><number:currency-symbol>$</number:currency-symbol><number:number number:decimal-places="2" number:min-integer-digits="1" number:grouping="true"/></number:currency-style>' +
+      '<style:style style:name="ce1" style:family="table-cell" style:data-style-name="N1"/></office:automatic-styles>' +
+      '<office:body><office:spreadsheet><table:table table:name="Plain"><table:table-row>' +
+      cell("float", "1234.5") + cell("currency", "99.5", ' table:style-name="ce1"') +
+      "</table:table-row></table:table></office:spreadsheet></office:body></office:document>\n";
+    const source = join(dir, "calc-made.fods");
+    writeFileSync(source, fods);
+    const out = join(dir, "calc-made");
+    mkdirSync(out);
+    const [made] = await convertWithLibreOffice([source], "xlsx", out, LIMIT_MS);
+    const archive = await unzipArchive(readFileSync(made));
+    const back = X.readXlsxWorkbook(archive.entries, "calc-made.xlsx", parseStrict);
+    const cells = back.sheets[0].cells;
+    assert.deepEqual([cells["0,0"].raw, cells["0,0"].fmt], ["1234.5", undefined]);
+    assert.deepEqual([cells["0,1"].raw, cells["0,1"].fmt], ["99.5", "currency"]);
+    assert.equal(F.formatCellValue(1234.5, cells["0,0"].fmt ?? null), "1234.5");
+  });
+
   test("its own .xlsx of our file reads back through our reader", async () => {
     const out = join(dir, "resaved");
     mkdirSync(out);

@@ -4,9 +4,12 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
+import MarkdownIt from "markdown-it";
 import { parseHTML } from "linkedom";
 import {
   cleanDiagramSvg,
+  flattenBlocks,
+  hasNestedBlocks,
   htmlToMarkdown,
   esc,
   inlineMarkdownToHtml,
@@ -138,8 +141,57 @@ describe("editor HTML to Markdown", () => {
     test(name, () => assert.equal(toMarkdown(html), markdown));
   }
 
-  test("a paragraph reading as a list comes back as one", () => {
-    assert.equal(markdownToEditorHtml(toMarkdown("<p>1. First</p>")), "<ol><li>First</li></ol>");
+  test("typed text that reads as markup is escaped and comes back as the same text, here and in markdown-it", () => {
+    const md = new MarkdownIt();
+    const cases: Array<[string, string]> = [
+      ["<p>1. First</p>", "1\\. First"],
+      ["<p>- not a bullet</p>", "\\- not a bullet"],
+      ["<p># not a heading</p>", "\\# not a heading"],
+      ["<p>&gt; not a quote</p>", "\\> not a quote"],
+      ["<p>---</p>", "\\---"],
+      ["<p>Typed *x* and **y**</p>", "Typed \\*x\\* and \\*\\*y\\*\\*"],
+      ["<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>", "\\<script>alert(1)\\</script>"],
+      ["<p>a_b _c_ ==m== ~~s~~ [l](u) `c` x\\y | &amp;copy;</p>", "a_b \\_c\\_ \\=\\=m\\=\\= \\~\\~s\\~\\~ \\[l\\](u) \\`c\\` x\\\\y \\| \\&copy;"],
+      ["<ul><li>1. inside</li></ul>", "- 1\\. inside"],
+      ["<p><strong>bold </strong>and<em> </em>plain</p>", "**bold** and plain"],
+    ];
+    for (const [html, written] of cases) {
+      const text = toMarkdown(html);
+      assert.equal(text, written + "\n", html);
+      assert.equal(toMarkdown(markdownToEditorHtml(text)), text, html);
+      const shown = document.createElement("div");
+      shown.innerHTML = html;
+      const theirs = document.createElement("div");
+      theirs.innerHTML = md.render(text);
+      assert.equal(theirs.textContent?.trim(), shown.textContent?.trim(), "markdown-it of " + html);
+      // The same elements with text (marks around nothing but a space are not written).
+      const kinds = (root: Element) => Array.from(root.querySelectorAll("script, em, ol, h1, blockquote, hr, a, code, s"), (el) => el.tagName + ":" + el.textContent?.trim()).filter((k) => !k.endsWith(":"));
+      assert.deepEqual(kinds(theirs as unknown as Element), kinds(shown as unknown as Element), html);
+    }
+  });
+
+  test("flattening lifts nested blocks to the top, keeps loose text as paragraphs and moves the text nodes themselves", () => {
+    const cases: Array<[string, string]> = [
+      ["<p>Intro</p><div><ul><li>first item</li><li>second item</li></ul></div>", "<p>Intro</p><ul><li>first item</li><li>second item</li></ul>"],
+      ["<div>lead <b>bold</b><ol><li>a</li></ol>tail</div>", "<p>lead <b>bold</b></p><ol><li>a</li></ol><p>tail</p>"],
+      ["<div><div><ul><li>deep</li></ul></div></div>", "<ul><li>deep</li></ul>"],
+      ["<div>after enter</div><div class=\"scv-callout\"><strong>Note:</strong> kept</div>", "<p>after enter</p><div class=\"scv-callout\"><strong>Note:</strong> kept</div>"],
+      ["<p>plain</p><ul><li>flat</li></ul>", "<p>plain</p><ul><li>flat</li></ul>"],
+    ];
+    for (const [html, flat] of cases) {
+      const root = document.createElement("div");
+      root.innerHTML = html;
+      const texts = [...root.querySelectorAll("li")].map((li) => li.firstChild);
+      assert.equal(flattenBlocks(root as unknown as Element), html !== flat, html);
+      assert.equal(root.innerHTML, flat, html);
+      assert.deepEqual([...root.querySelectorAll("li")].map((li) => li.firstChild), texts, html);
+      assert.equal(hasNestedBlocks(root as unknown as Element), false);
+    }
+  });
+
+  test("blocks nested in a plain block are written as top-level blocks", () => {
+    assert.equal(toMarkdown("<p>Intro</p><div><ul><li>first item</li><li>second item</li></ul></div>"), "Intro\n\n- first item\n- second item\n");
+    assert.equal(toMarkdown("<p>lead<ol><li>a</li></ol>tail</p><div>after enter</div>"), "lead\n\n1. a\n\ntail\n\nafter enter\n");
   });
 
   test("a callout keeps one label however often it goes round", () => {

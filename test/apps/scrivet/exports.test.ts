@@ -56,6 +56,7 @@ const SAMPLE = markdownToEditorHtml(
     "### Details",
     "- [x] shipped\n- [ ] pending",
     "1. one\n2. two\n3. three",
+    "- alpha\n- beta",
     "> [!NOTE]\n> Callout body",
     "> quoted line\n> — Someone",
     "```\nline one\n\nline three\n```",
@@ -68,8 +69,8 @@ const SAMPLE = markdownToEditorHtml(
 describe("Word package", () => {
   const parts = buildDocxParts(editorOf(SAMPLE), 'R&D "Plan"', "2026-01-02T03:04:05.678Z");
 
-  test("six parts in order, each well-formed XML", () => {
-    assert.deepEqual(Object.keys(parts), ["[Content_Types].xml", "_rels/.rels", "docProps/core.xml", "word/_rels/document.xml.rels", "word/styles.xml", "word/document.xml"]);
+  test("seven parts in order, each well-formed XML", () => {
+    assert.deepEqual(Object.keys(parts), ["[Content_Types].xml", "_rels/.rels", "docProps/core.xml", "word/_rels/document.xml.rels", "word/styles.xml", "word/numbering.xml", "word/document.xml"]);
     for (const [name, xml] of Object.entries(parts)) {
       assert.ok(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'), name);
       assert.doesNotThrow(() => parseXml(xml), name);
@@ -77,16 +78,20 @@ describe("Word package", () => {
     assert.match(parts["docProps/core.xml"], /<dc:title>R&amp;D &quot;Plan&quot;<\/dc:title><dcterms:created xsi:type="dcterms:W3CDTF">2026-01-02T03:04:05\.678Z</);
   });
 
-  test("blocks become styled paragraphs, markers and a bordered table with a grid", () => {
+  test("blocks become styled paragraphs, numbered lists, checklist markers and a bordered table with a grid", () => {
     const doc = parts["word/document.xml"];
     const texts = [...doc.matchAll(/<w:t xml:space="preserve">([^<]*)<\/w:t>/g)].map((m) => m[1]);
     assert.deepEqual(texts.slice(0, 3), ["Q3 Board Update Memo", "Intro with bold and a link.", "Metrics"]);
     assert.ok(texts.includes("[x] shipped") && texts.includes("[ ] pending"));
-    assert.ok(texts.includes("1. one") && texts.includes("3. three"));
+    assert.ok(texts.includes("one") && texts.includes("three") && texts.includes("beta"));
+    // Each list is numbered by the word processor, the ordered one from 1 in its own numbering.
+    assert.match(doc, /<w:pStyle w:val="ListNumber"\/><w:numPr><w:ilvl w:val="0"\/><w:numId w:val="1"\/><\/w:numPr><\/w:pPr><w:r><w:t xml:space="preserve">one/);
+    assert.match(doc, /<w:pStyle w:val="ListBullet"\/><w:numPr><w:ilvl w:val="0"\/><w:numId w:val="2"\/><\/w:numPr><\/w:pPr><w:r><w:t xml:space="preserve">alpha/);
+    assert.match(parts["word/numbering.xml"], /<w:num w:numId="1"><w:abstractNumId w:val="1"\/>[^]*<w:num w:numId="2"><w:abstractNumId w:val="0"\/>/);
     const code = texts.indexOf("line one");
     assert.deepEqual(texts.slice(code, code + 3), ["line one", "", "line three"]);
     assert.match(doc, /<w:p><w:pPr><w:pStyle w:val="Heading1"\/><\/w:pPr><w:r><w:rPr><w:b\/><\/w:rPr><w:t xml:space="preserve">Q3 Board Update Memo/);
-    assert.match(doc, /<w:pStyle w:val="Normal"\/><w:ind w:left="320"\/><\/w:pPr><w:r><w:t xml:space="preserve">1\. one/);
+    assert.match(doc, /<w:pStyle w:val="Normal"\/><w:ind w:left="320"\/><\/w:pPr><w:r><w:t xml:space="preserve">\[x\] shipped/);
     assert.match(doc, /<w:pBdr><w:left w:val="single" w:sz="12" w:space="10" w:color="3B7A9E"\/><\/w:pBdr><w:ind w:left="280"\/><\/w:pPr><w:r><w:rPr><w:i\/><\/w:rPr><w:t xml:space="preserve">quoted line/);
     assert.match(doc, /<w:pBdr>[^]*?<\/w:pPr><w:r><w:t xml:space="preserve">Note: Callout body/);
     assert.match(doc, /<w:rFonts w:ascii="Courier New" w:hAnsi="Courier New"\/><w:sz w:val="19"\/>/);
@@ -144,7 +149,7 @@ describe("Word package read by other programs", () => {
       const run = spawnSync(SYSTEM_PYTHON, ["-c", script, path], { encoding: "utf8", timeout: 60_000 });
       assert.equal(run.status, 0, run.stderr);
       const read = JSON.parse(run.stdout) as { styles: string[]; tables: string[][][] };
-      for (const style of ["Heading 1", "Heading 2", "Heading 3"]) assert.ok(read.styles.includes(style), `${style} in ${read.styles.join(", ")}`);
+      for (const style of ["Heading 1", "Heading 2", "Heading 3", "List Number", "List Bullet"]) assert.ok(read.styles.includes(style), `${style} in ${read.styles.join(", ")}`);
       assert.deepEqual(read.tables, [[["Metric", "Q2", "Q3"], ["Revenue", "$3.6M", "$4.2M"], ["Churn", "3%", "2%"]]]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

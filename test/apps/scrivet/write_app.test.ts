@@ -6,7 +6,30 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
+import { catchDownload } from "../../helpers/doc_app_browser.ts";
+
+// Debian's python-docx, for the system's own Python.
+const SYSTEM_PYTHON = "/usr/bin/python3";
+const pythonDocx = spawnSync(SYSTEM_PYTHON, ["-c", "import docx"], { stdio: "ignore" }).status === 0;
+
+/** The paragraph style names python-docx reads in a Word file, with their texts. */
+function docxStyles(bytes: Uint8Array): Array<[string, string]> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-write-docx-"));
+  try {
+    const path = join(dir, "doc.docx");
+    writeFileSync(path, bytes);
+    const script = "import docx, json, sys\nd = docx.Document(sys.argv[1])\nprint(json.dumps([[p.style.name, p.text] for p in d.paragraphs if p.text.strip()]))";
+    const run = spawnSync(SYSTEM_PYTHON, ["-c", script, path], { encoding: "utf8", timeout: 60_000 });
+    assert.equal(run.status, 0, run.stderr);
+    return JSON.parse(run.stdout);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [join(PROJECT_ROOT, "apps", "scrivet")],
@@ -379,6 +402,46 @@ describe("Write app", { skip }, () => {
     await page.click("#btnClearQuote");
     await page.evaluate(() => { const s = (window as any).scrivet.state; s.savedSelectionText = ""; window.getSelection()!.removeAllRanges(); (window as any).scrivet.syncScopeIndicator(); });
     assert.equal(await page.textContent("#aiScopePill"), "Document");
+  });
+
+  test("a list made after Enter stands at the top level, is stored so, and both exports keep it; stored nesting opens flat", async () => {
+    const { page } = await openWrite();
+    await page.evaluate(() => (window as any).scrivet.setCurrentHtml("<p>Intro</p>"));
+    await page.click("#editor p");
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("first item");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("second item");
+    await page.evaluate(() => {
+      const blocks = Array.from(document.querySelectorAll("#editor > *"));
+      const range = document.createRange();
+      range.setStart(blocks[1]!.firstChild!, 0);
+      range.setEnd(blocks[2]!.firstChild!, "second item".length);
+      const sel = window.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+      (window as any).scrivet.captureSelection();
+    });
+    await page.evaluate(() => (document.querySelector('[data-list="bullet"]') as HTMLElement).click());
+    const shape = () => page.$eval("#editor", (el) => Array.from(el.children, (c) => c.tagName.toLowerCase() + (c.children.length ? ">" + Array.from(c.children, (k) => k.tagName.toLowerCase()).join(",") : "")));
+    assert.deepEqual(await shape(), ["p", "ul>li,li"]);
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
+    const id = await page.evaluate(() => (window as any).scrivet.state.currentDocId);
+    const stored = String((await rows(page)).find((r) => r.id === id)!.content);
+    assert.match(stored, /^<p>Intro<\/p><ul><li>first item<\/li><li>second item<\/li><\/ul>/);
+
+    const md = await catchDownload(page, () => page.evaluate(() => (window as any).scrivet.runExport("md")));
+    assert.match(md.text(), /Intro\n\n- first item\n- second item\n/);
+    if (pythonDocx) {
+      const docx = await catchDownload(page, () => page.evaluate(() => (window as any).scrivet.runExport("docx")));
+      const styles = docxStyles(docx.bytes);
+      assert.deepEqual(styles.filter(([, text]) => /item/.test(text)), [["List Bullet", "first item"], ["List Bullet", "second item"]]);
+    }
+
+    // A document another writer stored with the list inside a block opens, and saves, flat.
+    await page.evaluate(() => (window as any).scrivet.setCurrentHtml("<div><p>lead</p><ol><li>one</li></ol></div><div>plain</div>"));
+    assert.deepEqual(await shape(), ["p", "ol>li", "p"]);
   });
 
   test("the footer counts words and reading time", async () => {

@@ -47,6 +47,28 @@ beforeEach(() => {
   configureLocalModelProbe({ fallbackUrls: [], now: () => clock });
 });
 
+/**
+ * Runs `body` with the process's fetch failing, for addresses that start with `prefix`, as a
+ * network without a route to them fails: the connection never opens (its time-out is the
+ * transport's). Answers the addresses it refused.
+ */
+async function withUnreachable(prefix: string, body: () => Promise<void>): Promise<string[]> {
+  const real = globalThis.fetch;
+  const refused: string[] = [];
+  globalThis.fetch = (async (input: any, init?: any) => {
+    const url = typeof input === "string" ? input : String(input?.url ?? input);
+    if (!url.startsWith(prefix)) return real(input, init);
+    refused.push(url);
+    throw new TypeError("fetch failed", { cause: Object.assign(new Error("Connect Timeout Error"), { code: "UND_ERR_CONNECT_TIMEOUT" }) });
+  }) as typeof fetch;
+  try {
+    await body();
+  } finally {
+    globalThis.fetch = real;
+  }
+  return refused;
+}
+
 describe("resolveModelId", () => {
   const cases: Array<[string | undefined, string]> = [
     [undefined, DEFAULT_MODEL_ID],
@@ -119,6 +141,25 @@ describe("callOpenRouter without a provider key", () => {
     process.env.VELMORA_LOCAL_AI_URL = `${nowhere}/v1`;
     const result = await callOpenRouter([{ role: "user", content: "hi" }]);
     assert.deepEqual([result.ok, result.modelUsed, result.error, result.content, result.costUsd], [false, "velmora/ferrow-eco", "Fake upstream failure", "", 0]);
+  });
+
+  test("a gateway that cannot be reached is not asked again for 30 seconds: the local server answers at once", async () => {
+    const refused = await withUnreachable(cloud.base(), async () => {
+      const first = await callOpenRouter([{ role: "user", content: "hi" }]);
+      const second = await callOpenRouter([{ role: "user", content: "again" }]);
+      assert.deepEqual([first.content, second.content], ["echo: hi", "echo: again"]);
+      clock += 30_000;
+      await callOpenRouter([{ role: "user", content: "later" }]);
+    });
+    assert.equal(refused.length, 2, refused.join(", "));
+    // Without a local server the call fails at once, as unavailable.
+    process.env.VELMORA_LOCAL_AI_URL = `${nowhere}/v1`;
+    configureLocalModelProbe({ fallbackUrls: [], now: () => clock });
+    await withUnreachable(cloud.base(), async () => {
+      await callOpenRouter([{ role: "user", content: "hi" }]);
+      const again = await callOpenRouter([{ role: "user", content: "hi" }]);
+      assert.deepEqual([again.ok, again.unavailable], [false, true]);
+    });
   });
 
   test("preferring local asks the local server before the gateway", async () => {
@@ -206,7 +247,22 @@ describe("callOpenRouter with a provider key", () => {
     assert.deepEqual([result.ok, result.error], [false, "The model's answer was too large to use."]);
   });
 
-  test("an unreachable provider gives a sentence, not the socket's error, after both attempts", async () => {
+  test("a provider that cannot be reached is asked once for all its models, then not again for 30 seconds", async () => {
+    let first: Awaited<ReturnType<typeof callOpenRouter>> | null = null;
+    let second: Awaited<ReturnType<typeof callOpenRouter>> | null = null;
+    const refused = await withUnreachable(provider.base("/api/v1"), async () => {
+      first = await callOpenRouter([{ role: "user", content: "hi" }], { model: "vedived", allowModelFallback: true });
+      second = await callOpenRouter([{ role: "user", content: "hi" }], { model: "vedived" });
+    });
+    assert.equal(refused.length, 1);
+    assert.deepEqual([first!.ok, first!.unavailable, first!.error], [false, true, "The model service did not answer in time."]);
+    assert.deepEqual([second!.ok, second!.unavailable, second!.error], [false, true, "The model service did not answer in time."]);
+    clock += 30_000;
+    const later = await callOpenRouter([{ role: "user", content: "hi" }]);
+    assert.equal(later.content, "echo: hi");
+  });
+
+  test("an unreachable provider gives a sentence, not the socket's error", async () => {
     process.env.OPENROUTER_BASE_URL = `${nowhere}/api/v1`;
     try {
       const result = await callOpenRouter([{ role: "user", content: "hi" }]);
