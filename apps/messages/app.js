@@ -498,12 +498,23 @@ function filterThreads(threads, folder, query) {
   var q = String(query || "").trim().toLowerCase();
   return (threads || []).filter(function (thread) {
     if (!inView(thread, folder)) return false;
-    if (!q) return true;
-    var hay = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
-      return typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v);
-    }).join(" ").toLowerCase();
-    return hay.indexOf(q) >= 0;
+    return !q || searchTextOf(thread).indexOf(q) >= 0;
   });
+}
+
+// Each keystroke searches every conversation: the lower-cased text of a loaded row is made once.
+/** @type {WeakMap<object, string>} */
+var searchTexts = new WeakMap();
+
+/** @param {Record<string, any>} thread */
+function searchTextOf(thread) {
+  var known = searchTexts.get(thread);
+  if (known !== undefined) return known;
+  var text = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
+    return typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v);
+  }).join(" ").toLowerCase();
+  searchTexts.set(thread, text);
+  return text;
 }
 
 /** The rail's badges: unread in Inbox, pinned outside Trash, rows of Archive and Trash. @param {Array<Record<string, any>>} threads */
@@ -583,10 +594,15 @@ function instantOf(value) {
   return isNaN(at.getTime()) ? null : at;
 }
 
+// Formatters are made once: a list of a thousand conversations formats a thousand times.
+var CLOCK = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
+var DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+var DAY_OF_YEAR = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
+
 /** @param {Date} at */
 function clockText(at) {
   // Newer ICU puts a narrow no-break space before "AM"; the page writes a plain one.
-  return at.toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" }).replace(/\u202f/g, " ");
+  return CLOCK.format(at).replace(/\u202f/g, " ");
 }
 
 /** @param {Date} at @param {Date} now */
@@ -594,9 +610,7 @@ function dayText(at, now) {
   if (sameDay(at, now)) return "Today";
   var yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(at, yesterday)) return "Yesterday";
-  var options = /** @type {Intl.DateTimeFormatOptions} */ ({ month: "short", day: "numeric" });
-  if (at.getFullYear() !== now.getFullYear()) options.year = "numeric";
-  return at.toLocaleDateString("en-US", options);
+  return (at.getFullYear() !== now.getFullYear() ? DAY_OF_YEAR : DAY).format(at);
 }
 
 /**
@@ -726,16 +740,11 @@ function renderFolders() {
   }).join("");
 }
 
+/** Draws every conversation of the folder; the search only shows and hides them. */
 function renderThreadList() {
-  var shown = filterThreads(state.threads, state.folder, state.query);
+  var inFolder = filterThreads(state.threads, state.folder, "");
   byId("msgListTitle").textContent = state.folder;
-  byId("msgListCount").textContent = chatCountLabel(shown.length);
-  var list = byId("msgList");
-  if (!shown.length) {
-    list.innerHTML = '<p class="msg-empty">No conversations in ' + esc(state.folder) + ".</p>";
-    return;
-  }
-  list.innerHTML = shown.map(function (thread) {
+  byId("msgList").innerHTML = inFolder.map(function (thread) {
     var id = String(thread.id);
     var active = id === state.activeId;
     var title = threadTitle(thread);
@@ -744,7 +753,21 @@ function renderThreadList() {
       '<span class="nv-avatar nv-avatar--sm msg-avatar">' + esc(threadAvatar(thread, title)) + "</span>" +
       '<span class="msg-thread-main"><span class="msg-thread-top"><span class="msg-thread-name">' + esc(title) + '</span><span class="nv-caption">' +
       esc(listTimeLabel(thread.timestamp_label)) + '</span></span><span class="msg-thread-snippet">' + esc(thread.snippet || "") + "</span></span></button>";
-  }).join("");
+  }).join("") + '<p class="msg-empty" id="msgListEmpty" hidden></p>';
+  applyQuery();
+}
+
+function applyQuery() {
+  var shown = filterThreads(state.threads, state.folder, state.query);
+  var ids = new Set(shown.map(function (thread) { return String(thread.id); }));
+  byId("msgList").querySelectorAll(".msg-thread-item").forEach(function (/** @type {HTMLElement} */ row) {
+    var hide = !ids.has(row.getAttribute("data-thread-id") || "");
+    if (row.hidden !== hide) row.hidden = hide;
+  });
+  byId("msgListCount").textContent = chatCountLabel(shown.length);
+  var empty = byId("msgListEmpty");
+  empty.hidden = shown.length > 0;
+  empty.textContent = shown.length ? "" : "No conversations in " + state.folder + ".";
 }
 
 function showsThread() {
@@ -1160,7 +1183,7 @@ ui.on("click", "[data-folder]", function (/** @type {Element} */ button) { choos
 ui.on("click", "[data-thread-id]", function (/** @type {Element} */ row) { openThread(row.getAttribute("data-thread-id") || ""); });
 ui.on("input", "#msgSearch", function (/** @type {HTMLInputElement} */ input) {
   state.query = input.value;
-  renderThreadList();
+  applyQuery();
 });
 ui.on("click", "#msgPin", function () { quietly(togglePin); });
 ui.on("click", "#msgArchive", function () { quietly(archiveThread); });

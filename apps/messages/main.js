@@ -107,16 +107,11 @@ function renderFolders() {
   }).join("");
 }
 
+/** Draws every conversation of the folder; the search only shows and hides them. */
 function renderThreadList() {
-  var shown = filterThreads(state.threads, state.folder, state.query);
+  var inFolder = filterThreads(state.threads, state.folder, "");
   byId("msgListTitle").textContent = state.folder;
-  byId("msgListCount").textContent = chatCountLabel(shown.length);
-  var list = byId("msgList");
-  if (!shown.length) {
-    list.innerHTML = '<p class="msg-empty">No conversations in ' + esc(state.folder) + ".</p>";
-    return;
-  }
-  list.innerHTML = shown.map(function (thread) {
+  byId("msgList").innerHTML = inFolder.map(function (thread) {
     var id = String(thread.id);
     var active = id === state.activeId;
     var title = threadTitle(thread);
@@ -125,7 +120,21 @@ function renderThreadList() {
       '<span class="nv-avatar nv-avatar--sm msg-avatar">' + esc(threadAvatar(thread, title)) + "</span>" +
       '<span class="msg-thread-main"><span class="msg-thread-top"><span class="msg-thread-name">' + esc(title) + '</span><span class="nv-caption">' +
       esc(listTimeLabel(thread.timestamp_label)) + '</span></span><span class="msg-thread-snippet">' + esc(thread.snippet || "") + "</span></span></button>";
-  }).join("");
+  }).join("") + '<p class="msg-empty" id="msgListEmpty" hidden></p>';
+  applyQuery();
+}
+
+function applyQuery() {
+  var shown = filterThreads(state.threads, state.folder, state.query);
+  var ids = new Set(shown.map(function (thread) { return String(thread.id); }));
+  byId("msgList").querySelectorAll(".msg-thread-item").forEach(function (/** @type {HTMLElement} */ row) {
+    var hide = !ids.has(row.getAttribute("data-thread-id") || "");
+    if (row.hidden !== hide) row.hidden = hide;
+  });
+  byId("msgListCount").textContent = chatCountLabel(shown.length);
+  var empty = byId("msgListEmpty");
+  empty.hidden = shown.length > 0;
+  empty.textContent = shown.length ? "" : "No conversations in " + state.folder + ".";
 }
 
 function showsThread() {
@@ -541,7 +550,7 @@ ui.on("click", "[data-folder]", function (/** @type {Element} */ button) { choos
 ui.on("click", "[data-thread-id]", function (/** @type {Element} */ row) { openThread(row.getAttribute("data-thread-id") || ""); });
 ui.on("input", "#msgSearch", function (/** @type {HTMLInputElement} */ input) {
   state.query = input.value;
-  renderThreadList();
+  applyQuery();
 });
 ui.on("click", "#msgPin", function () { quietly(togglePin); });
 ui.on("click", "#msgArchive", function () { quietly(archiveThread); });

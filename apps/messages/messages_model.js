@@ -98,12 +98,23 @@ export function filterThreads(threads, folder, query) {
   var q = String(query || "").trim().toLowerCase();
   return (threads || []).filter(function (thread) {
     if (!inView(thread, folder)) return false;
-    if (!q) return true;
-    var hay = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
-      return typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v);
-    }).join(" ").toLowerCase();
-    return hay.indexOf(q) >= 0;
+    return !q || searchTextOf(thread).indexOf(q) >= 0;
   });
+}
+
+// Each keystroke searches every conversation: the lower-cased text of a loaded row is made once.
+/** @type {WeakMap<object, string>} */
+var searchTexts = new WeakMap();
+
+/** @param {Record<string, any>} thread */
+function searchTextOf(thread) {
+  var known = searchTexts.get(thread);
+  if (known !== undefined) return known;
+  var text = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
+    return typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v);
+  }).join(" ").toLowerCase();
+  searchTexts.set(thread, text);
+  return text;
 }
 
 /** The rail's badges: unread in Inbox, pinned outside Trash, rows of Archive and Trash. @param {Array<Record<string, any>>} threads */
@@ -183,10 +194,15 @@ function instantOf(value) {
   return isNaN(at.getTime()) ? null : at;
 }
 
+// Formatters are made once: a list of a thousand conversations formats a thousand times.
+var CLOCK = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
+var DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+var DAY_OF_YEAR = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
+
 /** @param {Date} at */
 function clockText(at) {
   // Newer ICU puts a narrow no-break space before "AM"; the page writes a plain one.
-  return at.toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" }).replace(/\u202f/g, " ");
+  return CLOCK.format(at).replace(/\u202f/g, " ");
 }
 
 /** @param {Date} at @param {Date} now */
@@ -194,9 +210,7 @@ function dayText(at, now) {
   if (sameDay(at, now)) return "Today";
   var yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(at, yesterday)) return "Yesterday";
-  var options = /** @type {Intl.DateTimeFormatOptions} */ ({ month: "short", day: "numeric" });
-  if (at.getFullYear() !== now.getFullYear()) options.year = "numeric";
-  return at.toLocaleDateString("en-US", options);
+  return (at.getFullYear() !== now.getFullYear() ? DAY_OF_YEAR : DAY).format(at);
 }
 
 /**

@@ -50,7 +50,7 @@ async function openMessages(query = ""): Promise<Page> {
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
-const listNames = (page: Page) => page.locator(".msg-thread-name").allInnerTexts();
+const listNames = (page: Page) => page.locator(".msg-thread-item:not([hidden]) .msg-thread-name").allInnerTexts();
 
 async function openThread(page: Page, name: string): Promise<void> {
   await page.locator(".msg-thread-item", { hasText: name }).click();
@@ -123,7 +123,7 @@ describe("messages app", { skip }, () => {
 
     await page.click('[data-folder="Inbox"]');
     await page.fill("#msgSearch", "body");
-    assert.equal(await page.locator(".msg-thread-item").count(), 3);
+    assert.equal(await page.locator(".msg-thread-item:not([hidden])").count(), 3);
     await page.fill("#msgSearch", "dinner");
     assert.deepEqual(await listNames(page), ["Jordan Ruiz"]);
     await page.fill("#msgSearch", "");
@@ -146,6 +146,14 @@ describe("messages app", { skip }, () => {
 
   test("the counter counts plain text at 160 and 153 and other text at 70 and 67; Enter sends, Shift+Enter adds a line, an empty text sends nothing", async () => {
     const page = await openMessages();
+    // Without a model the draft keeps the first smart reply; a chip fills the field and the counter.
+    await page.click("#msgDraft");
+    await page.waitForFunction(() => (document.querySelector("#msgComposeField") as HTMLTextAreaElement).value === "4:45 PM in Back Bay works great — see you there!");
+    await page.fill("#msgComposeField", "");
+    await page.click('[data-smart-reply="Just landed too, text me when you are outside."]');
+    assert.equal(await page.inputValue("#msgComposeField"), "Just landed too, text me when you are outside.");
+    assert.equal(await text(page, "#convoSegmentMeta"), "1 segment");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "msgComposeField");
     const cases: Array<[string, string]> = [
       ["", "1 segment"],
       ["a".repeat(160), "1 segment"],
