@@ -53,8 +53,16 @@ class Arrivals {
   }
 }
 
+let clients = 0;
+
+/**
+ * A page that reports arrivals, coming from an address of its own: the room hub gives one
+ * client address at most 20 streams, and fifty people in a room are fifty addresses.
+ */
 async function newReporter(arrivals: Arrivals): Promise<BrowserUser> {
   const user = await harness.newUser();
+  clients++;
+  await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
   await user.page.exposeFunction("__benchArrived", (key: string, ms: number) => arrivals.report(key, ms));
   return user;
 }

@@ -1028,17 +1028,18 @@ async function sendChat() {
     ui.toast("Your message was not sent" + (reason ? ": " + sentence(reason) : "."), "error");
     return;
   }
+  // The row is stored: the other pages may reload while this one does.
+  broadcastUpdate(UPDATE_EVENT);
   await loadAll();
   renderHuddlePane();
-  broadcastUpdate(UPDATE_EVENT);
 }
 
 async function saveAgenda() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   await saveMeeting(meeting, { agenda_md: String(byId("sharedAgendaInput").value || "") });
-  await loadAll();
   broadcastUpdate(UPDATE_EVENT);
+  await loadAll();
 }
 
 async function saveDisplayName() {
