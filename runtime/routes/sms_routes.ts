@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { logOperationFailure } from "../core/failure_log.ts";
+import { isDesktopMode } from "../core/runtime_settings.ts";
 import { firstHeader, readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import type { HoldReservationResult } from "../credits/credits.ts";
 import { userSpaceId } from "../registry/registry.ts";
@@ -327,7 +328,12 @@ async function startVerification(session: SmsSession): Promise<true> {
       }
     });
   }
-  if (!delivery) return sendJson(session.ctx.res, 503, { ok: false, error: MESSAGES.noDelivery });
+  if (!delivery) {
+    // The desktop belongs to the one person at its screen, so a code nothing could deliver is
+    // handed to their page; a served runtime never shows a code to whoever asks for one.
+    if (!isDesktopMode()) return sendJson(session.ctx.res, 503, { ok: false, error: MESSAGES.noDelivery });
+    return sendJson(session.ctx.res, 200, { ok: true, phone, phoneFormatted: formatDisplayPhone(phone), delivery: "local_preview", creditsUsed: 0, previewCode: started.code });
+  }
   return sendJson(session.ctx.res, 200, { ok: true, phone, phoneFormatted: formatDisplayPhone(phone), delivery, creditsUsed: credits.creditsUsed });
 }
 

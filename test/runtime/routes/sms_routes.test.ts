@@ -280,6 +280,20 @@ describe("session routes", () => {
     assert.deepEqual([nowhere.status, nowhere.json().error], [503, "Cloud SMS keys are not configured on this server yet. Use native device handoff to text right away."]);
   });
 
+  test("with no way to deliver a code, the desktop hands it to the page and a served runtime refuses", async (t) => {
+    const user = newUser();
+    process.env.TESSEL_DESKTOP = "1";
+    t.after(() => delete process.env.TESSEL_DESKTOP);
+    const started = (await call(user, "POST", "/api/runtime/sms/verify/start", { phone: "415 555 0503" })).json();
+    assert.deepEqual({ ...started, previewCode: typeof started.previewCode }, { ok: true, phone: "+14155550503", phoneFormatted: "+1 (415) 555-0503", delivery: "local_preview", creditsUsed: 0, previewCode: "string" });
+    assert.match(String(started.previewCode), /^\d{6}$/);
+    assert.deepEqual((await call(user, "POST", "/api/runtime/sms/verify/check", { code: started.previewCode })).json(), { ok: true, userPhone: "+14155550503", userPhoneFormatted: "+1 (415) 555-0503" });
+
+    delete process.env.TESSEL_DESKTOP;
+    const served = await call(newUser(), "POST", "/api/runtime/sms/verify/start", { phone: "+14155550504" });
+    assert.deepEqual([served.status, served.json().previewCode], [503, undefined]);
+  });
+
   test("an unknown path under the prefix is left to the server", async () => {
     assert.equal((await call(newUser(), "GET", "/api/runtime/sms/unknown")).status, 404);
   });

@@ -1,0 +1,286 @@
+// Meet and Messages in headless Chromium against the real runtime. Room propagation in Meet
+// with 2, 10 and 50 pages in one room: a chat message written on one page until every other
+// page has redrawn it, and a presence change until every other page shows the new tile (p50
+// and p95), beside a bare node:http event-stream echo to as many pages in the same run, and
+// against the target of the room tick plus two reloads of one page. Then the Messages list of
+// 1,000 conversations per search keystroke, beside a plain filter-and-draw of the same rows,
+// against the 16 ms frame target (the input handler's drawing and the layout it causes).
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+
+const ROOM_TICK_MS = 480;
+const FRAME_MS = 16;
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "meet"), join(PROJECT_ROOT, "apps", "messages")], projectApps: ["norvale"] });
+if (typeof started === "string") {
+  console.log("meet and messages: skipped (" + started + ")");
+  process.exit(0);
+}
+const harness: BrowserHarness = started;
+declare const te: any;
+
+// Page time on one shared wall clock, comparable between the pages of one browser.
+const NOW = "performance.timeOrigin + performance.now()";
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+function p50p95(samples: number[]): { p50: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+/** Waits for one report per receiver of each numbered change and keeps the slowest of each. */
+class Arrivals {
+  private waiting = new Map<string, { left: number; worst: number; done: (worst: number) => void }>();
+  expect(key: string, receivers: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      // A change that never reaches every page stops the run with its name, not a hang.
+      const timer = setTimeout(() => reject(new Error(`change ${key} reached only ${receivers - (this.waiting.get(key)?.left ?? 0)} of ${receivers} pages`)), 60_000);
+      this.waiting.set(key, { left: receivers, worst: 0, done: (worst) => { clearTimeout(timer); resolve(worst); } });
+    });
+  }
+  report(key: string, ms: number): void {
+    const w = this.waiting.get(key);
+    if (!w) return;
+    w.worst = Math.max(w.worst, ms);
+    if (--w.left === 0) {
+      this.waiting.delete(key);
+      w.done(w.worst);
+    }
+  }
+}
+
+let clients = 0;
+
+/**
+ * A page that reports arrivals, coming from an address of its own: the room hub gives one
+ * client address at most 20 streams, and fifty people in a room are fifty addresses.
+ */
+async function newReporter(arrivals: Arrivals): Promise<BrowserUser> {
+  const user = await harness.newUser();
+  clients++;
+  await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
+  await user.page.exposeFunction("__benchArrived", (key: string, ms: number) => arrivals.report(key, ms));
+  return user;
+}
+
+/** Every receiver reports when its page shows `key` inside `selector`, timed from the stamp in `window.__benchSent`. */
+function watch(page: Page, selector: string): Promise<void> {
+  return page.evaluate(([sel, now]) => {
+    const clock = new Function("return " + now) as () => number;
+    const seen = new Set<string>();
+    const check = () => {
+      const text = document.querySelector(sel)?.textContent ?? "";
+      for (const match of text.matchAll(/bench-(\w+)-(\d+(?:\.\d+)?)/g)) {
+        if (seen.has(match[1]!)) continue;
+        seen.add(match[1]!);
+        (window as any).__benchArrived(match[1], clock() - Number(match[2]));
+      }
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, [selector, NOW] as const);
+}
+
+async function meetRoom(pages: number, rounds: number): Promise<{ write: number[]; presence: number[]; reload: number }> {
+  const arrivals = new Arrivals();
+  const users: BrowserUser[] = [];
+  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
+  const sender = users[0]!.page;
+  await harness.openApp(users[0]!, "meet");
+  await sender.waitForSelector("#mtNavItems .mt-nav-item");
+  const roomId = await sender.evaluate(() => te.room.create("mt").roomId);
+  const receivers = users.slice(1).map((u) => u.page);
+  for (const [i, page] of receivers.entries()) {
+    await harness.openApp(users[i + 1]!, "meet", `?room=${roomId}`);
+    await page.waitForSelector("#mtNavItems .mt-nav-item");
+    await page.click('[data-side="chat"]');
+    await watch(page, "#paneHuddle");
+  }
+  await sender.click('[data-side="chat"]');
+  // Each page's stream is open once a first round reaches every page.
+  const chat = async (key: string) => {
+    const all = arrivals.expect(key, receivers.length);
+    await sender.evaluate(([k, now]) => {
+      const field = document.getElementById("roomChatInput") as HTMLInputElement;
+      field.value = `bench-${k}-${(new Function("return " + now) as () => number)()}`;
+      (document.getElementById("roomChatForm") as HTMLFormElement).requestSubmit();
+    }, [key, NOW] as const);
+    return all;
+  };
+  const presence = async (key: string) => {
+    const all = arrivals.expect(key, receivers.length);
+    await sender.evaluate(([k, now]) => {
+      const field = document.getElementById("mtParticipantInput") as HTMLInputElement;
+      field.value = `bench-${k}-${(new Function("return " + now) as () => number)()}`;
+      field.dispatchEvent(new Event("change", { bubbles: true }));
+    }, [key, NOW] as const);
+    return all;
+  };
+  await chat("warm0");
+  await sender.click("#btnJoinToggle");
+  await presence("warm1");
+  const write: number[] = [];
+  const moved: number[] = [];
+  for (let n = 0; n < rounds; n++) {
+    write.push(await chat(`w${n}`));
+    moved.push(await presence(`p${n}`));
+  }
+  // One reload of a page: the three lists a reload reads, as the page reads them.
+  const reload = await receivers[0]!.evaluate(async (now) => {
+    const clock = new Function("return " + now) as () => number;
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const start = clock();
+      await Promise.all([te.db("meetings").list(), te.db("room_messages").list(), te.db("profiles").list()]);
+      times.push(clock() - start);
+    }
+    times.sort((a, b) => a - b);
+    return times[10]!;
+  }, NOW);
+  for (const user of users) await user.context.close();
+  return { write, presence: moved, reload };
+}
+
+/** The same fan-out over a bare event stream: one page posts, the server writes it to every other page. */
+async function bareEcho(pages: number, rounds: number): Promise<number[]> {
+  const streams = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "content-type");
+    if (req.method === "OPTIONS") return res.writeHead(204).end();
+    if (req.method === "GET") {
+      res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
+      res.write(": open\n\n");
+      streams.add(res);
+      req.on("close", () => streams.delete(res));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      const block = `data: ${Buffer.concat(chunks).toString("utf8")}\n\n`;
+      for (const s of streams) s.write(block);
+      res.writeHead(200, { "Content-Type": "application/json" }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const arrivals = new Arrivals();
+  const users: BrowserUser[] = [];
+  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
+  for (const user of users) await harness.openApp(user, "meet");
+  const receivers = users.slice(1).map((u) => u.page);
+  for (const page of receivers) {
+    await page.evaluate(([url, now]) => new Promise<void>((resolve) => {
+      const clock = new Function("return " + now) as () => number;
+      const source = new EventSource(url);
+      source.onopen = () => resolve();
+      source.onmessage = (ev) => {
+        const p = JSON.parse(ev.data);
+        (window as any).__benchArrived(p.key, clock() - p.t);
+      };
+    }), [origin, NOW] as const);
+  }
+  const send = (key: string) => {
+    const all = arrivals.expect(key, receivers.length);
+    void users[0]!.page.evaluate(([url, k, now]) => {
+      const t = (new Function("return " + now) as () => number)();
+      void fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ key: k, t }) });
+    }, [origin, key, NOW] as const);
+    return all;
+  };
+  await send("warm");
+  const samples: number[] = [];
+  for (let n = 0; n < rounds; n++) samples.push(await send(`e${n}`));
+  for (const user of users) await user.context.close();
+  for (const s of streams) s.end();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  return samples;
+}
+
+async function messagesSearch(): Promise<{ keystroke: number[]; plain: number[] }> {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "messages");
+  await page.waitForSelector("#msgList .msg-thread-item");
+  await page.evaluate(async () => {
+    const names = ["Ada", "Bea", "Cy", "Dov", "Eli", "Fay", "Gus", "Hal", "Ivy", "Jo"];
+    const rows = Array.from({ length: 996 }, (_, i) => {
+      const phone = "+1415555" + String(1000 + i).slice(-4);
+      const bubbles = [
+        { id: "a" + i, direction: "outbound", sender_name: "Me", body: "Checking in about the plan number " + i, timestamp: "2026-11-20T10:00:00.000Z", via: "Cloud SMS" },
+        { id: "b" + i, direction: "inbound", sender_name: names[i % 10], body: "Sounds good, see you at " + (i % 12 + 1) + " o'clock", timestamp: "2026-11-20T10:05:00.000Z", via: "Cloud SMS" },
+      ];
+      return { thread_slug: "bench_" + i, contact_name: names[i % 10] + " " + i, contact_phone: phone, folder: "Inbox", is_read: i % 3 === 0, is_pinned: false,
+        snippet: bubbles[1]!.body, last_via: "Cloud SMS", timestamp_label: "2026-11-20T10:05:00.000Z", messages_json: JSON.stringify(bubbles) };
+    });
+    for (let i = 0; i < rows.length; i += 50) await Promise.all(rows.slice(i, i + 50).map((row) => te.db("sms_threads").insert(row)));
+  });
+  await page.reload();
+  await page.waitForSelector("#msgList .msg-thread-item");
+  return page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
+    const queries = ["s", "se", "see", "see ", "see y", "see yo", "see you", "see you a", "see you at", "see you at 1", "1", "14", "141", "plan", "ada", "a"];
+    const field = document.getElementById("msgSearch") as HTMLInputElement;
+    const keystroke: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const q of queries) {
+        await frame();
+        const start = performance.now();
+        field.value = q;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        // The handler draws at once; reading a size makes the browser lay the list out too.
+        void document.body.offsetHeight;
+        keystroke.push(performance.now() - start);
+      }
+    }
+    field.value = "";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    // The plain peer: the same rows filtered by their joined text and drawn as plain items.
+    const rows = await te.db("sms_threads").list();
+    const host = document.createElement("ul");
+    document.body.appendChild(host);
+    const esc = (v: unknown) => String(v ?? "").replace(/&/g, "&amp;").replace(/</g, "&lt;");
+    const plain: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const q of queries) {
+        await frame();
+        const start = performance.now();
+        const hits = rows.filter((r: any) => (r.contact_name + " " + r.contact_phone + " " + r.snippet + " " + r.messages_json).toLowerCase().includes(q));
+        host.innerHTML = hits.map((r: any) => "<li><b>" + esc(r.contact_name) + "</b> " + esc(r.snippet) + "</li>").join("");
+        void document.body.offsetHeight;
+        plain.push(performance.now() - start);
+      }
+    }
+    host.remove();
+    return { keystroke, plain };
+  });
+}
+
+const fmt = (n: number) => n.toFixed(1);
+const sizes = (process.env.BENCH_MEET_PAGES ?? "2,10,50").split(",").map(Number);
+for (const [pages, rounds] of ([[2, 30], [10, 20], [50, 10]] as const).filter(([n]) => sizes.includes(n))) {
+  const room = await meetRoom(pages, rounds);
+  const bare = p50p95(await bareEcho(pages, rounds));
+  const target = ROOM_TICK_MS + 2 * room.reload;
+  for (const [name, samples] of [["chat write", room.write], ["presence", room.presence]] as const) {
+    const s = p50p95(samples);
+    console.log(
+      `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +
+        `bare node:http event-stream echo p50 ${fmt(bare.p50)} ms, p95 ${fmt(bare.p95)} ms (ratio ${(s.p95 / bare.p95).toFixed(2)}x at p95); ` +
+        `target p95 <= tick ${ROOM_TICK_MS} ms + 2 x reload ${fmt(room.reload)} ms = ${fmt(target)} ms (ratio ${(s.p95 / target).toFixed(2)}x)`,
+    );
+  }
+}
+const search = await messagesSearch();
+const kept = p50p95(search.keystroke);
+const plain = p50p95(search.plain);
+console.log(
+  `messages list, 1,000 conversations, one search keystroke drawn and laid out: p50 ${fmt(kept.p50)} ms, p95 ${fmt(kept.p95)} ms; ` +
+    `plain filter-and-draw of the same rows p50 ${fmt(plain.p50)} ms, p95 ${fmt(plain.p95)} ms (ratio ${(kept.p95 / plain.p95).toFixed(2)}x at p95); ` +
+    `target ${FRAME_MS} ms (ratio ${(kept.p95 / FRAME_MS).toFixed(2)}x)`,
+);
+await harness.close();
