@@ -1,46 +1,16 @@
 // Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
-// ---- doc_template/template.js
-var __module_doc_template_template = (function () {
-// @ts-check
-// The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
-// fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
 
-/** The rail is an overlay at this window width and less, and collapses in place above it. */
+// doc_template/template.js
 var RAIL_BREAKPOINT = 900;
-
 var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
+  if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-
-/** A JSON text field read without ever throwing: objects pass, bad or empty text gives the fallback. */
-function parseJsonSafe(raw, fallback) {
-  if (raw !== null && typeof raw === "object") return raw;
-  if (typeof raw !== "string" || !raw.trim()) return fallback;
-  try {
-    var parsed = JSON.parse(raw);
-    return parsed === null || parsed === undefined ? fallback : parsed;
-  } catch (_) {
-    return fallback;
-  }
-}
-
-/**
- * Id, stripped id and slug of each row, to the row's id.
- * @param {Array<Record<string, any>>} rows
- * @returns {Map<string, string>}
- */
 function buildIdMap(rows) {
-  /** @type {Map<string, string>} */
-  var map = new Map();
-  (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+  var map = /* @__PURE__ */ new Map();
+  (rows || []).forEach(function(row) {
+    var id = String(row && row.id || "");
     if (!id) return;
     map.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -50,105 +20,65 @@ function buildIdMap(rows) {
   });
   return map;
 }
-
-/**
- * The row id a reference names (as given, then stripped), or "" when the map knows neither.
- * @param {Map<string, string>} map @param {unknown} ref
- */
 function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  var key = ref === null || ref === void 0 ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
-
-/** What share and portal links carry for a record: its slug, else its id without the seed suffix. */
 function linkValue(row) {
   if (!row) return "";
   return String(row.slug || "") || stripSeedSuffix(row.id);
 }
-
-/**
- * The first row whose slug, id or stripped id equals the value.
- * @template {Record<string, any>} T
- * @param {T[]} rows @param {unknown} value @returns {T | null}
- */
 function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
+  var wanted = value === null || value === void 0 ? "" : String(value);
   if (!wanted) return null;
-  return (rows || []).find(function (row) {
+  return (rows || []).find(function(row) {
     var id = String(row.id || "");
-    return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
+    return row.slug && String(row.slug) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
-
-/** A reply that should have been a list, as a list. */
 function asList(value) {
   return Array.isArray(value) ? value : [];
 }
-
-/** Sort key of a `sort_order`-like field: a missing or non-numeric value counts as 0. */
-function orderOf(value) {
-  var n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-
-/**
- * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
- * opposed to a refusal the runtime answered. @param {unknown} err
- */
 function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
-
-/**
- * Runs an action; a failed data call stops it there and the page keeps what it shows (the next
- * reload shows the stored state). Either way the person is told, or a click on Save would seem
- * to do nothing: a runtime that cannot be reached says so, and a refusal names its cause.
- * @param {() => unknown} action
- */
 function quietly(action) {
-  return Promise.resolve().then(action).catch(function (err) {
+  return Promise.resolve().then(action).catch(function(err) {
     console.warn("[doc app] action stopped:", err && err.message ? err.message : err);
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
-
-// ---------------------------------------------------------------- rail
-
-/**
- * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
- */
 function createRail(ids) {
-  /** @param {string} id @returns {HTMLElement | null} */
-  function byId(id) { return document.getElementById(id); }
-  function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
-
+  function byId2(id) {
+    return document.getElementById(id);
+  }
+  function isNarrow() {
+    return window.innerWidth <= RAIL_BREAKPOINT;
+  }
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    var shell = byId2(ids.shell);
+    var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
-
-  /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    var shell = byId2(ids.shell);
+    var backdrop = byId2(ids.backdrop);
     if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
-
   function toggleRail() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains("is-rail-open"));
@@ -157,77 +87,35 @@ function createRail(ids) {
     shell.classList.toggle("is-rail-collapsed");
     syncToggle();
   }
-
-  /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    var shell = byId2(ids.shell);
     if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
   }
-
-  te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
-  te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
-  // An overlay left open while the window widens would hide the in-place rail's state.
-  window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+  te.ui.on("click", "#" + ids.toggle, function() {
+    toggleRail();
+  });
+  te.ui.on("click", "#" + ids.backdrop, function() {
+    setRailOpen(false);
+  });
+  window.addEventListener("resize", function() {
+    if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
+    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
-  return { setRailOpen: setRailOpen, toggleRail: toggleRail, closeOverlay: closeOverlay, isNarrow: isNarrow };
+  return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-
-// ---------------------------------------------------------------- dialogs
-
-/**
- * Shows a native dialog modally unless it is open, focusing its first text field 25 ms later
- * unless the focus is inside the dialog by then.
- * @param {HTMLDialogElement | null} dialog
- */
-function openDialog(dialog) {
-  if (!dialog || dialog.open) return;
-  dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
-  // A person already typing in one of the dialog's fields keeps their caret where it is.
-  if (field) {
-    setTimeout(function () {
-      var active = document.activeElement;
-      var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
-      if (!typing) field.focus();
-    }, 25);
-  }
-}
-
-/** @param {HTMLDialogElement | null} dialog */
-function closeDialog(dialog) {
-  if (dialog && dialog.open) dialog.close();
-}
-
-// ---------------------------------------------------------------- rooms and links
-
-/**
- * The room link on the runtime's own origin: that origin serves the room's data, which no
- * hosted share origin holds while rooms are not replicated there.
- * @param {Record<string, unknown>} params link parameters; null or "" removes one
- */
 function roomLinkHere(params) {
   var link = new URL(window.location.href);
   var roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
-  Object.keys(params || {}).forEach(function (name) {
+  Object.keys(params || {}).forEach(function(name) {
     var value = params[name];
-    if (value === null || value === undefined || value === "") link.searchParams.delete(name);
+    if (value === null || value === void 0 || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
   return link.href;
 }
-
-/**
- * Builds a share link. On an unshared page it creates the room (moving this page into it) and
- * first copies what is being shared into the room, so the link opens the user's record and not
- * only the room's seed rows. `carry` collects the rows from the user's partition before the
- * room exists and returns them by collection.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<Record<string, Array<Record<string, any>>>> }} options
- * @returns {Promise<{ url: string, created: boolean }>}
- */
 async function buildRoomLink(options) {
   var created = false;
   if (!te.room.isShared()) {
@@ -236,49 +124,20 @@ async function buildRoomLink(options) {
     created = true;
     await copyRowsIntoRoom(carried);
   }
-  return { url: roomLinkHere(withPortalGrant(options.params || {})), created: created };
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
 }
-
-/**
- * A portal grant of the current room, issued by the runtime: the room id a portal link carries
- * in place of the room's own, good for reading one record (and what the kind allows).
- * @param {Record<string, unknown>} request `kind`, `record` and what the kind needs
- * @param {string} failure the sentence when no grant comes back
- * @returns {Promise<string>}
- */
-async function requestPortalGrant(request, failure) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
-    method: "POST",
-    credentials: "same-origin",
-    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
-    body: JSON.stringify(request)
-  });
-  var data = await res.json().catch(function () { return {}; });
-  if (!res.ok || !data.room) throw new Error(data.error || failure);
-  return String(data.room);
-}
-
-/**
- * Portal links add a grant of their own to these parameters once the server issues them; the
- * plain room link passes through unchanged.
- * @param {Record<string, unknown>} params
- */
 function withPortalGrant(params) {
   return params;
 }
-
-/**
- * Writes rows into the current partition under their own ids: rows the room already holds
- * (its seed rows) take the carried fields, the others are inserted.
- * @param {Record<string, Array<Record<string, any>>>} byCollection
- */
 async function copyRowsIntoRoom(byCollection) {
   var names = Object.keys(byCollection || {});
   for (var n = 0; n < names.length; n++) {
     var name = names[n];
     var rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
     for (var i = 0; i < rows.length; i++) {
       var record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
@@ -290,22 +149,13 @@ async function copyRowsIntoRoom(byCollection) {
     }
   }
 }
-
-/** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
-  /** @type {Record<string, any>} */
   var out = {};
-  Object.keys(row || {}).forEach(function (key) {
+  Object.keys(row || {}).forEach(function(key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
   return out;
 }
-
-/**
- * The copy action: builds the link, copies it, reloads, reselects the remembered record and
- * toasts. The toast shows whether or not the clipboard took the link.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
- */
 async function copyRoomLink(options) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
@@ -315,13 +165,6 @@ async function copyRoomLink(options) {
   te.ui.toast(options.toast);
   return built;
 }
-
-/**
- * The mail and text entries' link: built as by the copy action; when that created the room the
- * page reloads and reselects first, so the compose dialog opens over the shared state.
- * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void }} options
- * @param {(url: string) => void} compose
- */
 async function composeWithRoomLink(options, compose) {
   var built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
@@ -332,201 +175,134 @@ async function composeWithRoomLink(options, compose) {
   compose(built.url);
   return built;
 }
-
-/**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
- * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
- */
-function subscribeUpdates(eventType, reload, render) {
-  return te.room.subscribe({
-    onEvent: function (event) {
-      if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
-    }
-  });
-}
-
-/** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
-
-// ---------------------------------------------------------------- keys, shortcuts, settings
-
-/**
- * The "Keyboard Shortcuts" dialog: one row per entry, label left, key caps right.
- * @param {Array<{ label: string, keys: string[] }>} rows
- */
 function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
-    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
-      row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
+  var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
+    return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' + row.keys.map(function(key) {
+      return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>";
+    }).join(" ") + "</span></div>";
   }).join("") + "</div>";
-  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html: html });
+  te.ui.modal({ title: "Keyboard Shortcuts", width: "400px", html });
 }
-
-/**
- * Binds the app's single keys and "?"; in a portal every key but "?" does nothing.
- * @param {Record<string, () => void>} keys @param {Array<{ label: string, keys: string[] }>} rows @param {boolean} [portal]
- */
 function bindAppKeys(keys, rows, portal) {
-  /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
-  Object.keys(keys).forEach(function (key) {
-    map[key] = function () { if (!portal) keys[key](); };
+  var map = { "?": function() {
+    showShortcutsModal(rows);
+  } };
+  Object.keys(keys).forEach(function(key) {
+    map[key] = function() {
+      if (!portal) keys[key]();
+    };
   });
   te.keys.bind(map);
 }
-
-/**
- * Registers the settings menu frame: share entry, mail and text entries, divider, the app's own
- * entries, divider, "Keyboard shortcuts". Built afresh at each opening.
- * @param {() => { share: Record<string, any>, send?: Array<Record<string, any>>, own: Array<Record<string, any>>, shortcuts: Array<{ label: string, keys: string[] }> }} build
- */
 function registerSettingsMenu(build) {
-  te.ui.settings(function () {
+  te.ui.settings(function() {
     var parts = build();
-    // An app without mail or text entries (Files) lists its own entries right under the share entry.
     var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
-      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
+      { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function() {
+        showShortcutsModal(parts.shortcuts);
+      } }
     ]);
   });
 }
-return { RAIL_BREAKPOINT: RAIL_BREAKPOINT, stripSeedSuffix: stripSeedSuffix, parseJsonSafe: parseJsonSafe, buildIdMap: buildIdMap, lookupId: lookupId, linkValue: linkValue, findByLinkValue: findByLinkValue, asList: asList, orderOf: orderOf, UNREACHABLE_SENTENCE: UNREACHABLE_SENTENCE, isUnreachable: isUnreachable, quietly: quietly, createRail: createRail, openDialog: openDialog, closeDialog: closeDialog, roomLinkHere: roomLinkHere, buildRoomLink: buildRoomLink, requestPortalGrant: requestPortalGrant, withPortalGrant: withPortalGrant, copyRowsIntoRoom: copyRowsIntoRoom, copyRoomLink: copyRoomLink, composeWithRoomLink: composeWithRoomLink, subscribeUpdates: subscribeUpdates, broadcastUpdate: broadcastUpdate, showShortcutsModal: showShortcutsModal, bindAppKeys: bindAppKeys, registerSettingsMenu: registerSettingsMenu };
-})();
-// ---- meet/meet_model.js
-var __module_meet_meet_model = (function () {
-// @ts-check
-// Meet without the page: the session order, a session's chat, the brief made without AI, the
-// transcript a memo adds, the Markdown export, initials and the huddle's head count. The page
-// and the Node tests import it as it is.
-var { lookupId } = __module_doc_template_template;
 
-/** Sessions newest first by `updated_iso` compared as text; equal stamps keep their order. @param {Array<Record<string, any>>} rows */
+// meet/meet_model.js
 function sortMeetings(rows) {
-  return (rows || []).slice().sort(function (a, b) {
+  return (rows || []).slice().sort(function(a, b) {
     var x = String(a.updated_iso || ""), y = String(b.updated_iso || "");
     return x < y ? 1 : x > y ? -1 : 0;
   });
 }
-
-/** A stored reference as a session id: through the map as written, then stripped, else itself. @param {Map<string, string>} map @param {unknown} rawId */
 function resolveMeetingId(map, rawId) {
-  var id = rawId === null || rawId === undefined ? "" : String(rawId);
+  var id = rawId === null || rawId === void 0 ? "" : String(rawId);
   if (!id) return "";
   return lookupId(map, id) || id;
 }
-
-/**
- * The chat of one session, oldest first by `sent_iso` as text.
- * @param {Array<Record<string, any>>} messages @param {Map<string, string>} map @param {string} meetingId
- */
 function messagesFor(messages, map, meetingId) {
   if (!meetingId) return [];
-  return (messages || []).filter(function (m) { return resolveMeetingId(map, m.meeting_id) === meetingId; }).sort(function (a, b) {
+  return (messages || []).filter(function(m) {
+    return resolveMeetingId(map, m.meeting_id) === meetingId;
+  }).sort(function(a, b) {
     var x = String(a.sent_iso || ""), y = String(b.sent_iso || "");
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
-
 var NEXT_STEP_RE = /will|todo|next|action|follow|send|review|by\s+(monday|tuesday|wednesday|thursday|friday)/i;
-
-/** @param {string} line */
 function withoutBullet(line) {
   return line.replace(/^[-*]\s*/, "");
 }
-
-/** @param {string} line */
 function withoutMarks(line) {
   return line.replace(/^(?:\s*(?:-|\*|\[ \]|\[[xX]\])\s*)+/, "");
 }
-
-/** The brief made without AI from a session's title and notes. @param {unknown} title @param {unknown} rawText */
 function buildDeterministicSummary(title, rawText) {
-  var lines = String(rawText === null || rawText === undefined ? "" : rawText).split(/\r?\n/).map(function (line) { return line.trim(); }).filter(Boolean);
+  var lines = String(rawText === null || rawText === void 0 ? "" : rawText).split(/\r?\n/).map(function(line) {
+    return line.trim();
+  }).filter(Boolean);
   if (!lines.length) {
-    return ["### Key Highlights", "- Session initialized for **" + (String(title || "") || "Meeting") + "**.", "", "### Next Steps",
-      "- [ ] Capture discussion points or record a voice memo."].join("\n");
+    return [
+      "### Key Highlights",
+      "- Session initialized for **" + (String(title || "") || "Meeting") + "**.",
+      "",
+      "### Next Steps",
+      "- [ ] Capture discussion points or record a voice memo."
+    ].join("\n");
   }
-  var highlights = lines.slice(0, 3).map(function (line) { return "- " + withoutBullet(line); });
-  var candidates = lines.filter(function (line) { return NEXT_STEP_RE.test(line); });
-  var steps = (candidates.length ? candidates.slice(0, 3) : lines.slice(-2)).map(function (line) { return "- [ ] " + withoutMarks(line); });
+  var highlights = lines.slice(0, 3).map(function(line) {
+    return "- " + withoutBullet(line);
+  });
+  var candidates = lines.filter(function(line) {
+    return NEXT_STEP_RE.test(line);
+  });
+  var steps = (candidates.length ? candidates.slice(0, 3) : lines.slice(-2)).map(function(line) {
+    return "- [ ] " + withoutMarks(line);
+  });
   return "### Key Highlights\n" + highlights.join("\n") + "\n\n### Next Steps\n" + steps.join("\n");
 }
-
-/** The brief a session shows: the stored one, else the one made without AI. @param {Record<string, any>} meeting */
 function briefOf(meeting) {
-  var stored = String((meeting && meeting.summary_md) || "");
+  var stored = String(meeting && meeting.summary_md || "");
   return stored || buildDeterministicSummary(meeting && meeting.title, meeting && meeting.transcript_text);
 }
-
-/** The AI brief's prompt over the first 8,000 characters of the notes. @param {string} rawNotes */
 function summarizePrompt(rawNotes) {
-  return 'Summarize these meeting notes into concise Markdown with "### Key Highlights" and "### Next Steps" task checkboxes (- [ ]):\n\n' +
-    String(rawNotes || "").slice(0, 8000) + '\n\nReturn JSON {"summary_md":"..."}.';
+  return 'Summarize these meeting notes into concise Markdown with "### Key Highlights" and "### Next Steps" task checkboxes (- [ ]):\n\n' + String(rawNotes || "").slice(0, 8e3) + '\n\nReturn JSON {"summary_md":"..."}.';
 }
-
-/** The brief an AI reply holds, or "" when it holds none. @param {unknown} reply */
 function briefFromReply(reply) {
   if (!reply || typeof reply !== "object") return "";
-  var text = /** @type {any} */ (reply).summary_md;
+  var text = (
+    /** @type {any} */
+    reply.summary_md
+  );
   return typeof text === "string" && text.trim() ? text.trim() : "";
 }
-
-/**
- * The transcript after a memo: the heard text appended after a blank line; without it, an empty
- * transcript gets the offline line naming the file and a non-empty one stays.
- * @param {unknown} existing @param {unknown} heard @param {string} fileName
- */
 function transcriptAfterMemo(existing, heard, fileName) {
-  var before = String(existing === null || existing === undefined ? "" : existing);
-  var text = String(heard === null || heard === undefined ? "" : heard).trim();
+  var before = String(existing === null || existing === void 0 ? "" : existing);
+  var text = String(heard === null || heard === void 0 ? "" : heard).trim();
   if (text) return before ? before + "\n\n" + text : text;
   if (before) return before;
   return "[" + (fileName || "Audio memo") + " saved — type or paste notes here while offline.]";
 }
-
-/** @param {Record<string, any>} meeting */
 function exportFileName(meeting) {
-  return (String((meeting && meeting.slug) || "") || "meeting") + "-notes.md";
+  return (String(meeting && meeting.slug || "") || "meeting") + "-notes.md";
 }
-
-/** The session as Markdown: title, agenda, brief and transcript under their headings. @param {Record<string, any>} meeting */
 function sessionMarkdown(meeting) {
-  return "# " + (String(meeting.title || "") || "Meeting Brief") +
-    "\n\n## Agenda\n" + String(meeting.agenda_md || "") +
-    "\n\n## Summary & Next Steps\n" + briefOf(meeting) +
-    "\n\n## Transcript & Raw Notes\n" + String(meeting.transcript_text || "");
+  return "# " + (String(meeting.title || "") || "Meeting Brief") + "\n\n## Agenda\n" + String(meeting.agenda_md || "") + "\n\n## Summary & Next Steps\n" + briefOf(meeting) + "\n\n## Transcript & Raw Notes\n" + String(meeting.transcript_text || "");
 }
-
-/** "YO" for no name, the first two letters of one word, else the first letters of the first and last words. @param {unknown} name */
 function initialsFor(name) {
-  var words = String(name === null || name === undefined || name === "" ? "You" : name).trim().split(/\s+/).filter(Boolean);
+  var words = String(name === null || name === void 0 || name === "" ? "You" : name).trim().split(/\s+/).filter(Boolean);
   if (!words.length) return "YO";
   if (words.length === 1) return Array.from(words[0]).slice(0, 2).join("").toUpperCase();
   return (Array.from(words[0])[0] + Array.from(words[words.length - 1])[0]).toUpperCase();
 }
-
 var STANDBY_LINE = "Ready to join · Camera and mic stay off until enabled";
-
-/** The huddle's line: the head count while in the huddle, else the standby line. @param {boolean} inCall @param {number} peers */
 function roomLine(inCall, peers) {
   if (!inCall) return STANDBY_LINE;
   var count = 1 + peers;
   return count + (count === 1 ? " participant in room" : " participants in room");
 }
-return { sortMeetings: sortMeetings, resolveMeetingId: resolveMeetingId, messagesFor: messagesFor, buildDeterministicSummary: buildDeterministicSummary, briefOf: briefOf, summarizePrompt: summarizePrompt, briefFromReply: briefFromReply, transcriptAfterMemo: transcriptAfterMemo, exportFileName: exportFileName, sessionMarkdown: sessionMarkdown, initialsFor: initialsFor, STANDBY_LINE: STANDBY_LINE, roomLine: roomLine };
-})();
-// ---- meet/main.js
-// @ts-check
-// Meet: meeting sessions with a shared agenda, a room chat and a presence-only huddle, and a
-// notes sheet where typed notes and voice memos become a brief. Sessions are shared by room
-// links; pages of one room tell each other to reload and who is in the huddle, nothing more.
-var { asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, composeWithRoomLink, copyRoomLink, createRail, findByLinkValue, linkValue, quietly, registerSettingsMenu } = __module_doc_template_template;
-var { STANDBY_LINE, briefFromReply, briefOf, buildDeterministicSummary, exportFileName, initialsFor, messagesFor, roomLine, sessionMarkdown, sortMeetings, summarizePrompt, transcriptAfterMemo } = __module_meet_meet_model;
 
+// meet/main.js
 var ui = te.ui;
 var esc = ui.esc;
 var UPDATE_EVENT = "mt_updated";
@@ -538,18 +314,10 @@ var SHORTCUTS = [
   { label: "Huddle / Notes & Audio", keys: ["1", "2"] },
   { label: "New session", keys: ["N"] }
 ];
-
-/**
- * @type {{ meetings: any[], messages: any[], meetingIdMap: Map<string, string>, activeMeetingId: string, filterQuery: string,
- *   mode: "huddle" | "notes", participantName: string, profileId: string, isRecording: boolean, mediaRecorder: MediaRecorder | null,
- *   recChunks: Blob[], sideTab: "agenda" | "chat", inCall: boolean, micOn: boolean, camOn: boolean, screenOn: boolean,
- *   localStream: MediaStream | null, peers: Map<string, { name: string, micOn: boolean, camOn: boolean }>,
- *   unsavedMemo: { dataUrl: string, fileName: string, reason: string } | null }}
- */
 var state = {
   meetings: [],
   messages: [],
-  meetingIdMap: new Map(),
+  meetingIdMap: /* @__PURE__ */ new Map(),
   activeMeetingId: "",
   filterQuery: "",
   mode: "huddle",
@@ -564,36 +332,28 @@ var state = {
   camOn: false,
   screenOn: false,
   localStream: null,
-  peers: new Map(),
+  peers: /* @__PURE__ */ new Map(),
   // A memo the file store refused, kept so the person can still download it.
   unsavedMemo: null
 };
-
-// The invite link's session applies once: later reloads keep the session the person chose.
 var linkedSession = String(te.router.get("session", "") || "");
-
-/** @param {string} id @returns {any} */
-function byId(id) { return document.getElementById(id); }
-
-function nowIso() { return new Date().toISOString(); }
-
-/** A refusal's text ending as a sentence. @param {string} text */
+function byId(id) {
+  return document.getElementById(id);
+}
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
 function sentence(text) {
   return /[.!?]$/.test(text) ? text : text + ".";
 }
-
-// ---------------------------------------------------------------- loading
-
-/** Each member's own display name: a row of their account, which a room does not share. */
 async function loadDisplayName() {
   var rows = asList(await te.db("profiles").list());
   var own = rows[0];
   state.profileId = own ? String(own.id) : "";
   var name = own ? String(own.display_name || "").trim() : "";
-  if (!name && !te.room.isShared()) name = String((await te.kv.get("participantName", DEFAULT_NAME)) || "").trim();
+  if (!name && !te.room.isShared()) name = String(await te.kv.get("participantName", DEFAULT_NAME) || "").trim();
   state.participantName = name || DEFAULT_NAME;
 }
-
 async function loadAll() {
   var loaded = await Promise.all([te.db("meetings").list(), te.db("room_messages").list(), loadDisplayName()]);
   state.meetings = sortMeetings(asList(loaded[0]));
@@ -604,29 +364,26 @@ async function loadAll() {
     if (linked) state.activeMeetingId = String(linked.id);
     linkedSession = "";
   }
-  if (!state.meetings.some(function (m) { return String(m.id) === state.activeMeetingId; })) {
+  if (!state.meetings.some(function(m) {
+    return String(m.id) === state.activeMeetingId;
+  })) {
     state.activeMeetingId = state.meetings.length ? String(state.meetings[0].id) : "";
   }
 }
-
 function getActiveMeeting() {
-  return state.meetings.find(function (m) { return String(m.id) === state.activeMeetingId; }) || state.meetings[0] || null;
+  return state.meetings.find(function(m) {
+    return String(m.id) === state.activeMeetingId;
+  }) || state.meetings[0] || null;
 }
-
 function messagesForActive() {
   var meeting = getActiveMeeting();
   return meeting ? messagesFor(state.messages, state.meetingIdMap, String(meeting.id)) : [];
 }
-
-/** @param {Record<string, any>} meeting @param {Record<string, any>} patch */
 async function saveMeeting(meeting, patch) {
   await te.db("meetings").update(String(meeting.id), Object.assign({ updated_iso: nowIso() }, patch));
 }
-
-// ---------------------------------------------------------------- drawing
-
 function renderNavAndHeader() {
-  document.querySelectorAll(".mt-mode-seg .mt-seg-btn").forEach(function (button) {
+  document.querySelectorAll(".mt-mode-seg .mt-seg-btn").forEach(function(button) {
     var on = button.getAttribute("data-mode") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
@@ -637,19 +394,17 @@ function renderNavAndHeader() {
   if (document.activeElement !== nameField) nameField.value = state.participantName;
   var filter = state.filterQuery.trim().toLowerCase();
   var active = getActiveMeeting();
-  var shown = state.meetings.filter(function (m) { return !filter || String(m.title || "").toLowerCase().indexOf(filter) >= 0; });
-  byId("mtNavItems").innerHTML = shown.length ? shown.map(function (m) {
+  var shown = state.meetings.filter(function(m) {
+    return !filter || String(m.title || "").toLowerCase().indexOf(filter) >= 0;
+  });
+  byId("mtNavItems").innerHTML = shown.length ? shown.map(function(m) {
     var on = active && m.id === active.id;
-    return '<button type="button" class="mt-nav-item' + (on ? " is-active" : "") + '" data-select-session="' + esc(m.id) + '"' + (on ? ' aria-current="page"' : "") + ">" +
-      esc(m.title || "Untitled Session") + "</button>";
+    return '<button type="button" class="mt-nav-item' + (on ? " is-active" : "") + '" data-select-session="' + esc(m.id) + '"' + (on ? ' aria-current="page"' : "") + ">" + esc(m.title || "Untitled Session") + "</button>";
   }).join("") : '<p class="nv-caption mt-empty">No matching sessions.</p>';
 }
-
-/** @param {boolean} mic @param {string} media */
 function badges(mic, media) {
   return (mic ? "Mic live" : "Mic muted") + " · " + media;
 }
-
 function renderHuddlePane() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -665,7 +420,6 @@ function renderHuddlePane() {
   byId("btnToggleMic").setAttribute("aria-pressed", String(state.micOn));
   byId("btnToggleCam").setAttribute("aria-pressed", String(state.camOn));
   byId("btnToggleScreen").setAttribute("aria-pressed", String(state.screenOn));
-
   byId("localAvatarInitials").textContent = initialsFor(state.participantName);
   byId("localTileLabel").textContent = state.participantName + (state.inCall ? " (Live)" : "");
   byId("localTileBadges").textContent = badges(state.micOn, state.screenOn ? "Screen shared" : state.camOn ? "Camera on" : "Camera off");
@@ -673,28 +427,25 @@ function renderHuddlePane() {
   var showsVideo = Boolean(state.localStream && state.localStream.getVideoTracks().length && (state.camOn || state.screenOn));
   video.hidden = !showsVideo;
   byId("localAvatarBox").hidden = showsVideo;
-
   var tiles = [];
-  state.peers.forEach(function (peer) {
-    tiles.push('<div class="mt-tile"><div class="mt-avatar-box"><span class="mt-initials">' + esc(initialsFor(peer.name)) + "</span></div>" +
-      '<div class="mt-tile-foot"><strong>' + esc(peer.name || "Guest") + '</strong><span class="nv-caption">' +
-      esc(badges(peer.micOn, peer.camOn ? "Camera on" : "Audio / Avatar")) + "</span></div></div>");
+  state.peers.forEach(function(peer) {
+    tiles.push('<div class="mt-tile"><div class="mt-avatar-box"><span class="mt-initials">' + esc(initialsFor(peer.name)) + '</span></div><div class="mt-tile-foot"><strong>' + esc(peer.name || "Guest") + '</strong><span class="nv-caption">' + esc(badges(peer.micOn, peer.camOn ? "Camera on" : "Audio / Avatar")) + "</span></div></div>");
   });
   byId("remoteTilesMount").innerHTML = tiles.join("");
-
-  document.querySelectorAll("[data-side]").forEach(function (tab) { tab.classList.toggle("is-active", tab.getAttribute("data-side") === state.sideTab); });
+  document.querySelectorAll("[data-side]").forEach(function(tab) {
+    tab.classList.toggle("is-active", tab.getAttribute("data-side") === state.sideTab);
+  });
   byId("sideAgenda").hidden = state.sideTab !== "agenda";
   byId("sideChat").hidden = state.sideTab !== "chat";
   var agenda = byId("sharedAgendaInput");
   if (document.activeElement !== agenda) agenda.value = meeting.agenda_md || "";
   var chat = messagesForActive();
   var log = byId("roomChatMount");
-  log.innerHTML = chat.length ? chat.map(function (m) {
+  log.innerHTML = chat.length ? chat.map(function(m) {
     return '<div class="mt-chat-msg"><strong>' + esc(m.sender_name || "Guest") + "</strong><span>" + esc(m.body || "") + "</span></div>";
   }).join("") : '<p class="nv-caption mt-empty">No messages in this session yet.</p>';
   log.scrollTop = log.scrollHeight;
 }
-
 async function renderNotesPane() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -711,37 +462,32 @@ async function renderNotesPane() {
     wrap.hidden = true;
     return;
   }
-  var file = await te.files.get(fileId).catch(function () { return null; });
+  var file = await te.files.get(fileId).catch(function() {
+    return null;
+  });
   var dataUrl = file && (file.dataUrl || file.rawDataUrl);
   if (!dataUrl) {
     wrap.hidden = true;
     return;
   }
   wrap.hidden = false;
-  // A redraw must not restart what is playing.
   if (player.getAttribute("data-fid") !== fileId) {
     player.src = dataUrl;
     player.setAttribute("data-fid", fileId);
   }
 }
-
 function renderUnsavedMemo() {
   var box = byId("unsavedMemo");
   var memo = state.unsavedMemo;
   box.hidden = !memo;
   if (!memo) return;
-  box.innerHTML = "<span>" + esc(memo.fileName + " was not saved" + (memo.reason ? ": " + sentence(memo.reason) : ".") + " Download it to keep it.") + "</span> " +
-    '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="btnDownloadMemo">Download recording</button>';
+  box.innerHTML = "<span>" + esc(memo.fileName + " was not saved" + (memo.reason ? ": " + sentence(memo.reason) : ".") + " Download it to keep it.") + '</span> <button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="btnDownloadMemo">Download recording</button>';
 }
-
 function renderAll() {
   renderNavAndHeader();
   if (state.mode === "huddle") renderHuddlePane();
   else renderNotesPane();
 }
-
-// ---------------------------------------------------------------- sessions and links
-
 async function createNewSession() {
   var row = await te.db("meetings").insert({
     slug: "session-" + String(ui.uid()).slice(0, 6),
@@ -756,10 +502,7 @@ async function createNewSession() {
   await loadAll();
   renderAll();
 }
-
-/** The session the link was made for, remembered across the reload that follows. */
 var rememberedLink = "";
-
 function linkOptions() {
   var meeting = getActiveMeeting();
   rememberedLink = meeting ? linkValue(meeting) : "";
@@ -768,37 +511,33 @@ function linkOptions() {
     params: { session: rememberedLink || null },
     // A session made outside any room goes into the new room with its chat, or the link
     // would open only the room's seed sessions.
-    carry: async function () {
+    carry: async function() {
       return meeting ? { meetings: [meeting], room_messages: messagesForActive() } : {};
     },
     reload: loadAll,
-    reselect: function () {
+    reselect: function() {
       var again = findByLinkValue(state.meetings, rememberedLink);
       if (again) state.activeMeetingId = String(again.id);
     },
     render: renderAll
   };
 }
-
 function buildInviteUrl() {
   return buildRoomLink(linkOptions());
 }
-
 async function copyInviteLink() {
   if (!getActiveMeeting()) return;
   await copyRoomLink(Object.assign(linkOptions(), { build: buildInviteUrl, toast: "Copied huddle invite link." }));
   broadcastPresence();
 }
-
 async function emailNotes() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var brief = briefOf(meeting);
-  await composeWithRoomLink(linkOptions(), function (url) {
+  await composeWithRoomLink(linkOptions(), function(url) {
     te.mail.compose({ subject: "Meeting brief: " + (meeting.title || ""), body: brief + "\n\nRoom link: " + url });
   });
 }
-
 async function readAloud() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -808,16 +547,12 @@ async function readAloud() {
     ui.toast("Audio playback unavailable right now.", "error");
   }
 }
-
 function exportSessionMarkdown() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   te.io.download(exportFileName(meeting), sessionMarkdown(meeting), "text/markdown;charset=utf-8");
   ui.toast("Exported Markdown brief.");
 }
-
-// ---------------------------------------------------------------- notes and memos
-
 async function summarizeNotes() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -828,7 +563,6 @@ async function summarizeNotes() {
   try {
     brief = briefFromReply(await te.ai.json(summarizePrompt(raw)));
   } catch (_) {
-    // The brief without AI stands in.
   }
   label.textContent = "Summarize Brief";
   await saveMeeting(meeting, { summary_md: brief || buildDeterministicSummary(meeting.title, raw) });
@@ -836,19 +570,19 @@ async function summarizeNotes() {
   await renderNotesPane();
   ui.toast("Updated session brief.");
 }
-
-/** @param {string} dataUrl @param {string} fileName @param {string} mimeType */
 async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var name = fileName || "recording.webm";
   var stored;
   try {
-    stored = await te.files.put(dataUrl, { name: name, mimeType: mimeType || "audio/webm" });
+    stored = await te.files.put(dataUrl, { name, mimeType: mimeType || "audio/webm" });
   } catch (err) {
-    // The recording exists only in this page now: say so and keep it downloadable.
-    var reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
-    state.unsavedMemo = { dataUrl: dataUrl, fileName: name, reason: reason };
+    var reason = err && typeof err === "object" ? String(
+      /** @type {any} */
+      err.message || ""
+    ) : "";
+    state.unsavedMemo = { dataUrl, fileName: name, reason };
     renderUnsavedMemo();
     ui.toast(name + " was not saved" + (reason ? ": " + sentence(reason) : ".") + " Download it to keep it.", "error");
     return;
@@ -856,7 +590,7 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   state.unsavedMemo = null;
   var heard = "";
   try {
-    var reply = await te.ai.transcribe(dataUrl, { timestamps: true, mimeType: mimeType });
+    var reply = await te.ai.transcribe(dataUrl, { timestamps: true, mimeType });
     heard = reply && typeof reply.text === "string" ? reply.text : "";
   } catch (_) {
     heard = "";
@@ -871,23 +605,23 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   await renderNotesPane();
   ui.toast("Audio saved and notes updated.");
 }
-
 async function uploadAudio() {
   var picked = await te.io.pickFile({ accept: "audio/*,.mp3,.wav,.m4a,.webm", as: "dataUrl" });
   if (!picked || !picked.dataUrl) return;
   await processUploadedOrRecordedAudio(picked.dataUrl, picked.name, picked.type || "audio/mpeg");
 }
-
-/** @param {Blob} blob @returns {Promise<string>} */
 function blobDataUrl(blob) {
-  return new Promise(function (resolve, reject) {
+  return new Promise(function(resolve, reject) {
     var reader = new FileReader();
-    reader.onload = function () { resolve(String(reader.result || "")); };
-    reader.onerror = function () { reject(reader.error); };
+    reader.onload = function() {
+      resolve(String(reader.result || ""));
+    };
+    reader.onerror = function() {
+      reject(reader.error);
+    };
     reader.readAsDataURL(blob);
   });
 }
-
 async function toggleRecording() {
   var label = byId("recordBtnLabel");
   if (state.isRecording && state.mediaRecorder) {
@@ -901,11 +635,15 @@ async function toggleRecording() {
     var stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     state.recChunks = [];
     var recorder = new MediaRecorder(stream);
-    recorder.ondataavailable = function (event) { if (event.data && event.data.size) state.recChunks.push(event.data); };
-    recorder.onstop = function () {
-      stream.getTracks().forEach(function (track) { track.stop(); });
+    recorder.ondataavailable = function(event) {
+      if (event.data && event.data.size) state.recChunks.push(event.data);
+    };
+    recorder.onstop = function() {
+      stream.getTracks().forEach(function(track) {
+        track.stop();
+      });
       var blob = new Blob(state.recChunks, { type: recorder.mimeType || "audio/webm" });
-      quietly(async function () {
+      quietly(async function() {
         await processUploadedOrRecordedAudio(await blobDataUrl(blob), "voice-memo.webm", blob.type);
       });
     };
@@ -917,7 +655,6 @@ async function toggleRecording() {
     ui.toast("Microphone unavailable — type notes directly or upload an audio file.");
   }
 }
-
 async function saveNotes() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -926,7 +663,6 @@ async function saveNotes() {
   await loadAll();
   await renderNotesPane();
 }
-
 async function saveTitle() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -934,9 +670,6 @@ async function saveTitle() {
   await loadAll();
   renderAll();
 }
-
-// ---------------------------------------------------------------- huddle
-
 function broadcastPresence() {
   if (!te.room.isShared()) return;
   te.room.broadcast(PRESENCE_EVENT, {
@@ -947,15 +680,13 @@ function broadcastPresence() {
     camOn: state.camOn || state.screenOn
   });
 }
-
 function stopLocalStream() {
-  if (state.localStream) state.localStream.getTracks().forEach(function (track) { track.stop(); });
+  if (state.localStream) state.localStream.getTracks().forEach(function(track) {
+    track.stop();
+  });
   state.localStream = null;
 }
-
-// Quick toggles start overlapping device requests; only the latest one's stream is kept.
 var mediaRequest = 0;
-
 async function syncMediaTracks() {
   var ticket = ++mediaRequest;
   var video = byId("localVideoEl");
@@ -970,7 +701,9 @@ async function syncMediaTracks() {
       else if (devices && devices.getUserMedia) stream = await devices.getUserMedia({ audio: state.micOn, video: state.camOn });
       else throw new Error("No media devices");
       if (ticket !== mediaRequest) {
-        stream.getTracks().forEach(function (track) { track.stop(); });
+        stream.getTracks().forEach(function(track) {
+          track.stop();
+        });
         return;
       }
       stopLocalStream();
@@ -984,7 +717,6 @@ async function syncMediaTracks() {
   renderHuddlePane();
   broadcastPresence();
 }
-
 function toggleJoin() {
   state.inCall = !state.inCall;
   if (!state.inCall) {
@@ -996,8 +728,6 @@ function toggleJoin() {
   broadcastPresence();
   ui.toast("Joined huddle.");
 }
-
-/** @param {"mic" | "cam" | "screen"} which */
 function toggleMedia(which) {
   state.inCall = true;
   if (which === "mic") state.micOn = !state.micOn;
@@ -1011,7 +741,6 @@ function toggleMedia(which) {
   }
   syncMediaTracks();
 }
-
 async function sendChat() {
   var meeting = getActiveMeeting();
   var field = byId("roomChatInput");
@@ -1020,20 +749,20 @@ async function sendChat() {
   var typed = field.value;
   field.value = "";
   try {
-    await te.db("room_messages").insert({ meeting_id: String(meeting.id), sender_name: state.participantName || "Guest", body: body, sent_iso: nowIso() });
+    await te.db("room_messages").insert({ meeting_id: String(meeting.id), sender_name: state.participantName || "Guest", body, sent_iso: nowIso() });
   } catch (err) {
-    // The text comes back into the field unless the person has started another one.
     if (!field.value) field.value = typed;
-    var reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    var reason = err && typeof err === "object" ? String(
+      /** @type {any} */
+      err.message || ""
+    ) : "";
     ui.toast("Your message was not sent" + (reason ? ": " + sentence(reason) : "."), "error");
     return;
   }
-  // The row is stored: the other pages may reload while this one does.
   broadcastUpdate(UPDATE_EVENT);
   await loadAll();
   renderHuddlePane();
 }
-
 async function saveAgenda() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
@@ -1041,7 +770,6 @@ async function saveAgenda() {
   broadcastUpdate(UPDATE_EVENT);
   await loadAll();
 }
-
 async function saveDisplayName() {
   var name = String(byId("mtParticipantInput").value || "").trim() || "You";
   state.participantName = name;
@@ -1049,11 +777,8 @@ async function saveDisplayName() {
   broadcastPresence();
   if (state.profileId) await te.db("profiles").update(state.profileId, { display_name: name });
   else state.profileId = String((await te.db("profiles").insert({ display_name: name })).id);
-  // Outside a room the key-value entry is this person's own and keeps the name too.
   if (!te.room.isShared()) await te.kv.set("participantName", name);
 }
-
-/** @param {any} event */
 function onRoomEvent(event) {
   if (!event) return;
   if (event.type === PRESENCE_EVENT) {
@@ -1064,82 +789,120 @@ function onRoomEvent(event) {
     if (state.mode === "huddle") renderHuddlePane();
     return;
   }
-  if (event.type === UPDATE_EVENT) loadAll().then(renderAll, function () {});
+  if (event.type === UPDATE_EVENT) loadAll().then(renderAll, function() {
+  });
 }
-
-// ---------------------------------------------------------------- wiring
-
 var rail = createRail({ shell: "mtShell", toggle: "btnToggleMtRail", backdrop: "mtBackdrop" });
-
-/** @param {"huddle" | "notes"} mode */
 function setMode(mode) {
   state.mode = mode;
   renderAll();
 }
-
-ui.on("click", ".mt-mode-seg .mt-seg-btn", function (/** @type {Element} */ button) { setMode(button.getAttribute("data-mode") === "notes" ? "notes" : "huddle"); });
-ui.on("click", "[data-side]", function (/** @type {Element} */ tab) {
+ui.on("click", ".mt-mode-seg .mt-seg-btn", function(button) {
+  setMode(button.getAttribute("data-mode") === "notes" ? "notes" : "huddle");
+});
+ui.on("click", "[data-side]", function(tab) {
   state.sideTab = tab.getAttribute("data-side") === "chat" ? "chat" : "agenda";
   renderHuddlePane();
 });
-ui.on("input", "#mtFilterInput", function (/** @type {HTMLInputElement} */ input) {
+ui.on("input", "#mtFilterInput", function(input) {
   state.filterQuery = input.value;
   renderNavAndHeader();
 });
-ui.on("click", "[data-select-session]", function (/** @type {Element} */ button) {
+ui.on("click", "[data-select-session]", function(button) {
   state.activeMeetingId = button.getAttribute("data-select-session") || "";
   rail.closeOverlay();
   renderAll();
 });
-ui.on("click", "#btnInviteLink", function () { quietly(copyInviteLink); });
-ui.on("click", "#btnNewSession", function () { quietly(createNewSession); });
-ui.on("change", "#mtParticipantInput", function () { quietly(saveDisplayName); });
+ui.on("click", "#btnInviteLink", function() {
+  quietly(copyInviteLink);
+});
+ui.on("click", "#btnNewSession", function() {
+  quietly(createNewSession);
+});
+ui.on("change", "#mtParticipantInput", function() {
+  quietly(saveDisplayName);
+});
 ui.on("click", "#btnJoinToggle", toggleJoin);
-ui.on("click", "#btnToggleMic", function () { toggleMedia("mic"); });
-ui.on("click", "#btnToggleCam", function () { toggleMedia("cam"); });
-ui.on("click", "#btnToggleScreen", function () { toggleMedia("screen"); });
-ui.on("submit", "#roomChatForm", function (/** @type {Element} */ _form, /** @type {Event} */ event) {
+ui.on("click", "#btnToggleMic", function() {
+  toggleMedia("mic");
+});
+ui.on("click", "#btnToggleCam", function() {
+  toggleMedia("cam");
+});
+ui.on("click", "#btnToggleScreen", function() {
+  toggleMedia("screen");
+});
+ui.on("submit", "#roomChatForm", function(_form, event) {
   event.preventDefault();
   quietly(sendChat);
 });
-ui.on("change", "#sharedAgendaInput", function () { quietly(saveAgenda); });
-ui.on("change", "#transcriptTextarea", function () { quietly(saveNotes); });
-ui.on("change", "#sessionTitleInput", function () { quietly(saveTitle); });
-ui.on("click", "#btnSummarizeNotes", function () { quietly(summarizeNotes); });
-ui.on("click", "#btnUploadAudio", function () { quietly(uploadAudio); });
-ui.on("click", "#btnRecordMemo", function () { toggleRecording(); });
-ui.on("click", "#btnDownloadMemo", function () {
+ui.on("change", "#sharedAgendaInput", function() {
+  quietly(saveAgenda);
+});
+ui.on("change", "#transcriptTextarea", function() {
+  quietly(saveNotes);
+});
+ui.on("change", "#sessionTitleInput", function() {
+  quietly(saveTitle);
+});
+ui.on("click", "#btnSummarizeNotes", function() {
+  quietly(summarizeNotes);
+});
+ui.on("click", "#btnUploadAudio", function() {
+  quietly(uploadAudio);
+});
+ui.on("click", "#btnRecordMemo", function() {
+  toggleRecording();
+});
+ui.on("click", "#btnDownloadMemo", function() {
   var memo = state.unsavedMemo;
   if (memo) te.io.download(memo.fileName, memo.dataUrl);
 });
-ui.guardUnsaved(function () { return Boolean(state.unsavedMemo) || state.isRecording; });
-
+ui.guardUnsaved(function() {
+  return Boolean(state.unsavedMemo) || state.isRecording;
+});
 bindAppKeys({
-  "1": function () { setMode("huddle"); },
-  "2": function () { setMode("notes"); },
-  n: function () { quietly(createNewSession); }
+  "1": function() {
+    setMode("huddle");
+  },
+  "2": function() {
+    setMode("notes");
+  },
+  n: function() {
+    quietly(createNewSession);
+  }
 }, SHORTCUTS);
-
-registerSettingsMenu(function () {
+registerSettingsMenu(function() {
   return {
-    share: { label: "Copy huddle invite link", icon: "share", onClick: function () { quietly(copyInviteLink); } },
+    share: { label: "Copy huddle invite link", icon: "share", onClick: function() {
+      quietly(copyInviteLink);
+    } },
     send: [
-      { label: "Email meeting notes…", icon: "mail", onClick: function () { quietly(emailNotes); } },
-      { label: "Read summary aloud", icon: "volume-2", onClick: function () { readAloud(); } }
+      { label: "Email meeting notes…", icon: "mail", onClick: function() {
+        quietly(emailNotes);
+      } },
+      { label: "Read summary aloud", icon: "volume-2", onClick: function() {
+        readAloud();
+      } }
     ],
     own: [
-      { label: "New session", icon: "plus", hint: "N", onClick: function () { quietly(createNewSession); } },
+      { label: "New session", icon: "plus", hint: "N", onClick: function() {
+        quietly(createNewSession);
+      } },
       { label: "Export notes (.md)", icon: "download", onClick: exportSessionMarkdown }
     ],
     shortcuts: SHORTCUTS
   };
 });
-
 te.room.subscribe({ onEvent: onRoomEvent });
-
 try {
   await loadAll();
   renderAll();
 } catch (err) {
-  console.warn("[meet] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
+  console.warn(
+    "[meet] first load failed:",
+    /** @type {any} */
+    err && /** @type {any} */
+    err.message
+  );
 }
