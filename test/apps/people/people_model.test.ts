@@ -150,7 +150,7 @@ describe("filterContacts", () => {
     assert.deepEqual(run({ activeFilter: "milestones" }), ["bo", "cy"], "an open promise or a birthday text");
     assert.deepEqual(run({ activeFilter: "favorites", activeCircle: "Founders" }), ["ada", "di", "bo"]);
     assert.deepEqual(run({ streamSort: "name" }), ["ada", "bo", "cy", "di", "ed"]);
-    const entry = filterContacts(filterState(book), searchFilter, NOW).find((c: any) => c.id === "ed");
+    const entry = filterContacts(filterState(book), searchFilter, NOW).find((c: any) => c.id === "ed")!;
     assert.deepEqual([entry._fullName, entry._tags, entry._warmth.band], ["ed", ["odd-circle", "radiant"], "radiant"]);
   });
 
