@@ -89,11 +89,11 @@ export function renderStream(state, list) {
     var cue = text(c.personalNotes).trim() || text(c.howWeMet).trim() || text(c.motionTitle).trim();
     var line = roleAndOrg(c) || text(c.city).trim() || "Personal connection";
     var city = text(c.city).trim();
-    return '<button type="button" class="ppl-card-person' + (c.id === state.selectedId ? " is-selected" : "") + '" role="listitem" data-select-person="' + esc(c.id) + '">' +
+    return '<div role="listitem"><button type="button" class="ppl-card-person' + (c.id === state.selectedId ? " is-selected" : "") + '" data-select-person="' + esc(c.id) + '">' +
       '<span class="ppl-person-top"><span class="ppl-person-name">' + esc(c._fullName) + "</span>" + warmthBadge(c._warmth) + "</span>" +
       '<span class="ppl-person-role">' + esc(line) + "</span>" +
       (cue ? '<span class="ppl-person-cue">' + esc(cue) + "</span>" : "") +
-      '<span class="ppl-person-foot">' + esc(text(c.circle) || "Inner Circle") + " · " + esc(c._warmth.cadence + "d") + (city ? " · " + esc(city) : "") + "</span></button>";
+      '<span class="ppl-person-foot">' + esc(text(c.circle) || "Inner Circle") + " · " + esc(c._warmth.cadence + "d") + (city ? " · " + esc(city) : "") + "</span></button></div>";
   }).join("");
 }
 

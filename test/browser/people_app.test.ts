@@ -6,8 +6,9 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
+import { axeFindings } from "../helpers/axe_pages.ts";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
-import { catchDownload, chooseSettingsEntry, openDocApp, projectAppOptions, recordToasts, screenshotAt, toastSeen } from "../helpers/doc_app_browser.ts";
+import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, toastSeen } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["people"]));
 
@@ -16,11 +17,12 @@ const READY = "#people-stream-list .ppl-card-person, #people-stream-list .ppl-em
 const NOW = Date.parse("2026-11-28T12:00:00.000Z");
 const daysAgo = (n: number) => new Date(NOW - n * 86400000).toISOString();
 
-async function openConnect(): Promise<Page> {
+async function openConnect(query = ""): Promise<Page> {
   const user = await harness.newUser();
   await user.page.clock.install({ time: NOW });
   await recordToasts(user.page);
-  return openDocApp(harness, user, "people", READY);
+  await recordClipboard(user.page);
+  return openDocApp(harness, user, "people", READY, query);
 }
 
 /** Empties the book and fills it with these people, then reloads the page. */
@@ -207,6 +209,90 @@ describe("connect app", { skip }, () => {
     assert.equal(await page.textContent("#dossier-name"), "Ira Stone");
   });
 
+  test("the dossier's controls edit the selected person in place", async () => {
+    const page = await openConnect();
+    await bookOf(page, [
+      { firstName: "Ana", lastName: "Reis", circle: "Founders", lastTouchIso: daysAgo(3), personalNotes: "Tea", birthday: "" },
+      { firstName: "Bo", lastName: "Lund", circle: "Mentors", lastTouchIso: daysAgo(9) },
+    ]);
+    await page.click("[data-select-person]:has-text('Ana Reis')");
+    await page.click("#btn-toggle-fav");
+    assert.equal(await page.getAttribute("#btn-toggle-fav", "aria-pressed"), "true");
+    await page.selectOption("#select-person-circle", "Creative");
+    await page.selectOption("#select-person-cadence", "90");
+    await page.fill("#input-personal-notes", "Tea, no sugar");
+    await page.fill("#input-work-notes", "Pitch deck");
+    await page.focus("#input-promise-title");
+    assert.match((await page.textContent("[data-select-person]:has-text('Ana Reis') .ppl-person-cue")) ?? "", /Tea, no sugar/, "the card shows the notes once the field is left");
+    await page.fill("#input-promise-title", "Send the deck");
+    await page.fill("#input-promise-due", "2026-12-02");
+    await page.click("#btn-add-promise");
+    await page.waitForSelector("[data-toggle-promise]");
+    assert.equal(await page.textContent("#count-milestones"), "1");
+    assert.equal(await page.textContent(".ppl-due"), "Dec 2, 2026");
+    await page.click("#btn-add-promise");
+    assert.equal(await page.locator("[data-toggle-promise]").count(), 1, "a blank title adds nothing");
+    await page.check("[data-toggle-promise]");
+    assert.equal(await page.textContent("#count-milestones"), "0");
+    await page.waitForFunction(() => te.db("contacts").list().then((r: any[]) => {
+      const ana = r.find((c) => c.firstName === "Ana");
+      return ana.favorite === true && ana.circle === "Creative" && ana.cadenceDays === 90 && ana.personalNotes === "Tea, no sugar" && ana.workNotes === "Pitch deck";
+    }));
+    assert.equal(await page.textContent("#count-favorites"), "1");
+    await page.click("[data-circle='Creative']");
+    assert.deepEqual(await cardNames(page), ["Ana Reis"]);
+    await page.click("[data-circle='Creative']");
+    assert.equal((await cardNames(page)).length, 2, "choosing the active circle again clears it");
+    await page.fill("#input-moment-summary", "Walk by the river");
+    await page.press("#input-moment-summary", "Enter");
+    await toastSeen(page, "Logged coffee — Ana Reis is Radiant");
+    await page.click("#tab-btn-timeline");
+    assert.equal(await page.textContent(".ppl-moment-summary"), "Walk by the river");
+    await page.click("[data-delete-moment]");
+    await page.waitForSelector("#dossier-timeline-list .ppl-muted");
+    assert.equal((await rows(page, "moments")).length, 0);
+    await page.click("#tab-btn-story");
+    await page.click("[data-delete-promise]");
+    await page.waitForSelector("#dossier-promises-list .ppl-muted");
+    assert.equal((await rows(page, "promises")).length, 0);
+    await page.selectOption("#select-stream-sort", "name");
+    assert.deepEqual(await cardNames(page), ["Ana Reis", "Bo Lund"]);
+  });
+
+  test("a save that fails says so and is sent again; leaving before it lands asks first", async () => {
+    const page = await openConnect();
+    await bookOf(page, [{ firstName: "Ana", lastName: "Reis", lastTouchIso: daysAgo(3) }]);
+    let refused = 0;
+    await page.route("**/db/contacts/*", (route) => (route.request().method() === "PATCH" && refused++ === 0 ? route.abort("connectionfailed") : route.fallback()));
+    await page.click("#btn-toggle-fav");
+    await toastSeen(page, "This change is not saved: Velmora could not be reached. Saving again in a moment.");
+    assert.equal(await page.evaluate(() => {
+      const ev = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    }), true, "leaving now asks");
+    await page.clock.runFor(2500);
+    await page.waitForFunction(() => te.db("contacts").list().then((r: any[]) => r[0].favorite === true));
+    assert.equal(refused, 2);
+  });
+
+  test("a shared circle link, and a second page of the same person reloading after a moment is logged", async () => {
+    const page = await openConnect();
+    await bookOf(page, [{ firstName: "Ana", lastName: "Reis", lastTouchIso: daysAgo(20) }]);
+    await chooseSettingsEntry(page, "Share Circle");
+    await toastSeen(page, "Copied shared circle link");
+    const link = (await copied(page)).at(-1)!;
+    assert.match(link, /[?&]room=people_/);
+    const other = await page.context().newPage();
+    await other.clock.install({ time: NOW });
+    await other.goto(new URL(link).pathname + new URL(link).search);
+    await other.waitForSelector(READY);
+    assert.equal(await other.textContent("[data-select-person] .ppl-warmth-badge"), "20d");
+    await page.click("#btn-log-moment");
+    await toastSeen(page, "Logged coffee — Ana Reis is Radiant");
+    await other.waitForFunction(() => document.querySelector("[data-select-person] .ppl-warmth-badge")?.textContent === "today");
+  });
+
   test("screenshots at desktop and phone widths", async () => {
     const page = await openConnect();
     await screenshotAt(harness, page, "connect-desktop-light", 1280, "light");
@@ -217,5 +303,21 @@ describe("connect app", { skip }, () => {
     await page.click("#btn-toggle-sidebar");
     assert.ok(await page.isVisible("#ppl-sidebar"));
     await screenshotAt(harness, page, "connect-phone-sidebar", 420, "light");
+    await page.click("[data-filter=favorites]");
+    assert.ok(!(await page.isVisible("#ppl-sidebar")), "choosing a filter closes the overlaid sidebar");
+  });
+
+  test("axe finds nothing in any view, light and dark, at 900 and 1400 px", async () => {
+    const page = await openConnect();
+    for (const view of ["warmth", "directory", "motion"]) {
+      await page.click("#btn-view-" + view);
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => te.ui.theme.set(t), theme);
+        for (const width of [900, 1400]) {
+          await page.setViewportSize({ width, height: 800 });
+          assert.deepEqual(await axeFindings(page), [], `${view}, ${theme}, ${width} px`);
+        }
+      }
+    }
   });
 });
