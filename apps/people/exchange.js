@@ -26,14 +26,37 @@ function text(value) {
  * @param {unknown} source @returns {string[]}
  */
 export function unfoldRfcLines(source) {
-  return text(source).replace(/\r?\n[ \t]/g, "").split(/\r?\n/);
+  var pieces = text(source).split(/\r?\n/);
+  /** @type {string[]} */
+  var lines = [];
+  for (var i = 0; i < pieces.length; i++) {
+    var piece = pieces[i];
+    var first = piece.charCodeAt(0);
+    if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
+    else lines.push(piece);
+  }
+  return lines;
 }
 
 /** Undoes the text escapes in one pass, then trims. @param {unknown} value */
 export function unescapeVcardVal(value) {
-  return text(value).replace(/\\([\\nN,;])/g, function (_all, ch) {
-    return ch === "n" || ch === "N" ? "\n" : ch;
-  }).trim();
+  var raw = text(value);
+  if (raw.indexOf("\\") < 0) return raw.trim();
+  var out = "";
+  var from = 0;
+  for (var at = raw.indexOf("\\"); at >= 0 && at + 1 < raw.length; at = raw.indexOf("\\", from)) {
+    var ch = raw.charAt(at + 1);
+    var plain = ch === "n" || ch === "N" ? "\n" : ch === "\\" || ch === "," || ch === ";" ? ch : "";
+    if (!plain) {
+      // Any other escape stays as written.
+      out += raw.slice(from, at + 1);
+      from = at + 1;
+      continue;
+    }
+    out += raw.slice(from, at) + plain;
+    from = at + 2;
+  }
+  return (out + raw.slice(from)).trim();
 }
 
 /** @param {unknown} value */
@@ -42,23 +65,28 @@ export function escapeVcardVal(value) {
 }
 
 /**
- * The parts of a value between separators that are not escaped, each still escaped.
- * @param {string} value @param {string} separator
+ * The `index`-th part of a value between separators that are not escaped, still escaped, or
+ * "" when the value has fewer parts. Scans without cutting the value into a list.
+ * @param {string} value @param {string} separator @param {number} index
  */
-function splitUnescaped(value, separator) {
-  /** @type {string[]} */
-  var parts = [];
+function componentAt(value, separator, index) {
   var start = 0;
-  for (var i = 0; i < value.length; i++) {
-    var ch = value.charAt(i);
-    if (ch === "\\") { i++; continue; }
-    if (ch === separator) {
-      parts.push(value.slice(start, i));
-      start = i + 1;
+  var part = 0;
+  var plain = value.indexOf("\\") < 0;
+  for (var i = 0; i <= value.length; i++) {
+    if (plain) {
+      i = value.indexOf(separator, i);
+      if (i < 0) i = value.length;
+    } else if (i < value.length) {
+      var ch = value.charAt(i);
+      if (ch === "\\") { i++; continue; }
+      if (ch !== separator) continue;
     }
+    if (part === index) return value.slice(start, i);
+    part++;
+    start = i + 1;
   }
-  parts.push(value.slice(start));
-  return parts;
+  return "";
 }
 
 /**
@@ -100,7 +128,8 @@ export function parseVcardText(source) {
   for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
     var line = lines[i].trim();
     if (!line) continue;
-    var upper = line.toUpperCase();
+    // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
+    var upper = line.length <= 11 ? line.toUpperCase() : "";
     if (upper === "BEGIN:VCARD") { card = emptyImported(); continue; }
     if (!card) continue;
     if (upper === "END:VCARD") {
@@ -109,16 +138,16 @@ export function parseVcardText(source) {
       card = null;
       continue;
     }
-    var prop = contentLine(line);
-    if (!prop) continue;
-    var value = prop.value;
-    switch (prop.name) {
-      case "N": {
-        var parts = splitUnescaped(value, ";");
-        card.lastName = unescapeVcardVal(parts[0]);
-        card.firstName = unescapeVcardVal(parts[1]);
+    var colon = line.indexOf(":");
+    if (colon < 0) continue;
+    var semi = line.indexOf(";");
+    var name = line.slice(0, semi >= 0 && semi < colon ? semi : colon).toUpperCase();
+    var value = line.slice(colon + 1);
+    switch (name) {
+      case "N":
+        card.lastName = unescapeVcardVal(componentAt(value, ";", 0));
+        card.firstName = unescapeVcardVal(componentAt(value, ";", 1));
         break;
-      }
       case "FN":
         if (!card.firstName) {
           var words = unescapeVcardVal(value).split(/\s+/).filter(Boolean);
@@ -126,15 +155,12 @@ export function parseVcardText(source) {
           card.lastName = words.slice(1).join(" ");
         }
         break;
-      case "ORG": card.organization = unescapeVcardVal(splitUnescaped(value, ";")[0]); break;
+      case "ORG": card.organization = unescapeVcardVal(componentAt(value, ";", 0)); break;
       case "TITLE": card.role = unescapeVcardVal(value); break;
       case "EMAIL": if (!card.email) card.email = unescapeVcardVal(value); break;
       case "TEL": if (!card.phone) card.phone = unescapeVcardVal(value); break;
       case "ADR":
-        if (!card.city) {
-          var adr = splitUnescaped(value, ";");
-          card.city = unescapeVcardVal(adr[3]) || unescapeVcardVal(adr[4]);
-        }
+        if (!card.city) card.city = unescapeVcardVal(componentAt(value, ";", 3)) || unescapeVcardVal(componentAt(value, ";", 4));
         break;
       case "BDAY":
       case BIRTHDAY_TEXT_PROPERTY:
@@ -142,7 +168,7 @@ export function parseVcardText(source) {
         break;
       case "URL": if (!card.website) card.website = unescapeVcardVal(value); break;
       case "NOTE": card.personalNotes = unescapeVcardVal(value); break;
-      case "CATEGORIES": card.circle = normalizeCircle(unescapeVcardVal(splitUnescaped(value, ",")[0])); break;
+      case "CATEGORIES": card.circle = normalizeCircle(unescapeVcardVal(componentAt(value, ",", 0))); break;
       default: break;
     }
   }
@@ -444,12 +470,24 @@ export function calendarToast(n) {
 }
 
 /**
- * @typedef {{ insert(record: Record<string, any>): Promise<Record<string, any>>, update(id: string, patch: Record<string, any>): Promise<unknown> }} RowWriter
+ * @typedef {{ insertMany(records: Array<Record<string, any>>): Promise<Array<Record<string, any>>>, update(id: string, patch: Record<string, any>): Promise<unknown> }} RowWriter
  */
 
+/** New people are stored this many to a request, each request in one transaction. */
+export var INSERT_BATCH_ROWS = 500;
+
+/** An id in the store's own form, given before the row is written so later records can name it. */
+function newRowId() {
+  var bytes = new Uint8Array(5);
+  globalThis.crypto.getRandomValues(bytes);
+  return "id_" + Array.from(bytes, function (b) { return (b < 16 ? "0" : "") + b.toString(16); }).join("");
+}
+
 /**
- * Merges imported people into `contacts` (changed in place) and writes each record in order
- * through `rows`; a failed write stops the merge there, with what came before kept.
+ * Merges imported people into `contacts` (changed in place) and writes the result through
+ * `rows`, in the file's order: people new to the book go in batches, each a transaction, and
+ * a person who appears again before their batch is written is enriched in it. A failed write
+ * stops the merge there, with what came before kept.
  * @param {Array<Record<string, any>>} contacts @param {ImportedContact[]} imported @param {RowWriter} rows @param {string} nowIso
  * @param {(stored: Record<string, any>) => void} [onNew]
  */
@@ -457,23 +495,45 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
   var matcher = createContactMatcher(contacts);
   var created = 0;
   var enriched = 0;
+  /** @type {Array<Record<string, any>>} */
+  var batch = [];
+  /** @type {Set<Record<string, any>>} */
+  var unwritten = new Set();
+  async function flush() {
+    if (!batch.length) return;
+    var stored = await rows.insertMany(batch);
+    stored.forEach(function (row, i) {
+      var local = batch[i];
+      // The book keeps the objects the matcher knows, brought in line with what was stored.
+      Object.assign(local, row);
+      unwritten.delete(local);
+      contacts.unshift(local);
+      if (onNew) onNew(local);
+    });
+    batch = [];
+  }
   for (var i = 0; i < imported.length; i++) {
     var record = imported[i];
     var match = matcher.find(record);
     if (match) {
       var patch = enrichmentPatch(match, record);
-      await rows.update(String(match.id), patch);
+      if (!unwritten.has(match)) {
+        await flush();
+        await rows.update(String(match.id), patch);
+      }
       Object.assign(match, patch);
       matcher.put(match, false);
       enriched++;
       continue;
     }
-    var stored = Object.assign({}, await rows.insert(newContactRecord(record, nowIso)));
-    contacts.unshift(stored);
-    matcher.put(stored, true);
-    if (onNew) onNew(stored);
+    var fresh = Object.assign({ id: newRowId() }, newContactRecord(record, nowIso));
+    batch.push(fresh);
+    unwritten.add(fresh);
+    matcher.put(fresh, true);
     created++;
+    if (batch.length >= INSERT_BATCH_ROWS) await flush();
   }
+  await flush();
   return { created: created, enriched: enriched };
 }
 

@@ -269,7 +269,12 @@ async function mergeImportedContacts(imported) {
   var counts;
   try {
     counts = await mergeIntoBook(state.contacts, imported, {
-      insert: function (record) { return te.db("contacts").insert(record); },
+      insertMany: async function (records) {
+        // A list is stored in one transaction and answered as the list of stored rows.
+        var stored = /** @type {any} */ (await te.db("contacts").insert(records));
+        if (!Array.isArray(stored) || stored.length !== records.length) throw new Error("The new people were not all stored");
+        return stored;
+      },
       update: function (id, patch) { return te.db("contacts").update(id, patch); }
     }, new Date().toISOString(), function (stored) { state.selectedId = String(stored.id); });
   } catch (err) {

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import ICAL from "ical.js";
 import {
-  CSV_COLUMNS, buildCsvExport, buildVcardExport, calendarToast, escapeVcardVal, logCalendarHistory, mergeIntoBook, parseContactsCsvText,
+  CSV_COLUMNS, INSERT_BATCH_ROWS, buildCsvExport, buildVcardExport, calendarToast, escapeVcardVal, logCalendarHistory, mergeIntoBook, parseContactsCsvText,
   parseIcsEvents, parseVcardText, unescapeVcardVal, unfoldRfcLines
 } from "../../../apps/people/exchange.js";
 import { parseCsv, toCsv } from "./page_sdk.ts";
@@ -164,7 +164,7 @@ function memoryRows() {
   return {
     written,
     contacts: {
-      async insert(record: Record<string, any>) { written.push(["insert", "", record]); return { ...record, id: "id_new" + ++n }; },
+      async insertMany(records: Array<Record<string, any>>) { written.push(["insert", String(records.length), records]); return records.map((r) => ({ ...r, _created_at: NOW_ISO })); },
       async update(id: string, patch: Record<string, any>) { written.push(["update", id, patch]); return patch; },
     },
     any: {
@@ -193,26 +193,38 @@ describe("mergeIntoBook", () => {
     ].join("\n"));
     const counts = await mergeIntoBook(book, imported, rows.contacts, NOW_ISO);
     assert.deepEqual(counts, { created: 2, enriched: 3 });
-    const byId = Object.fromEntries(book.map((c) => [c.id, c]));
-    assert.deepEqual([byId.c1.phone, byId.c1.website, byId.c1.firstName], ["+1 555 0100", "https://maya.example", "Maya"], "the existing phone is kept");
-    assert.equal(byId.c2.phone, "", "a namesake with an e-mail of their own fills nothing");
-    assert.equal(byId.c3.phone, "+1 777");
-    assert.deepEqual(book.slice(0, 2).map((c) => [c.id, c.firstName, c.email]), [["id_new2", "New", "new@example.com"], ["id_new1", "Sam", "sam@other.example"]]);
-    assert.equal(byId.id_new2.role, "Chef", "the second record enriched the first");
-    const inserted = rows.written.filter((w) => w[0] === "insert").map((w) => w[2]);
+    const byName = Object.fromEntries(book.map((c) => [c.firstName, c]));
+    assert.deepEqual([byName.Maya.phone, byName.Maya.website, byName.Maya.lastName], ["+1 555 0100", "https://maya.example", "Okafor"], "the existing phone is kept");
+    assert.equal(book.find((c) => c.id === "c2").phone, "", "a namesake with an e-mail of their own fills nothing");
+    assert.equal(byName.Jo.phone, "+1 777");
+    assert.deepEqual(book.slice(0, 2).map((c) => [c.firstName, c.email, c._created_at]), [["New", "new@example.com", NOW_ISO], ["Sam", "sam@other.example", NOW_ISO]]);
+    assert.equal(byName.New.role, "Chef", "the second record enriched the first before it was written");
+    assert.match(byName.New.id, /^id_[0-9a-f]{10}$/);
+    assert.deepEqual(rows.written.map((w) => w[0] + " " + w[1]), ["update c1", "insert 1", "update c3", "insert 1"], "in the file's order");
+    const inserted = rows.written.filter((w) => w[0] === "insert").flatMap((w) => w[2] as any[]);
     assert.deepEqual([inserted[0].howWeMet, inserted[0].cadenceDays, inserted[0].lastTouchIso, inserted[0].favorite, inserted[0].circle], ["Imported contact", 30, NOW_ISO, false, "Inner Circle"]);
-    assert.deepEqual(rows.written.map((w) => w[0] + " " + w[1]), ["update c1", "insert ", "update c3", "insert ", "update id_new2"]);
+  });
+
+  test("new people go in batches; one imported twice across a batch boundary is enriched by an update", async () => {
+    const book: any[] = [];
+    const rows = memoryRows();
+    const text = Array.from({ length: INSERT_BATCH_ROWS + 1 }, (_, i) => `BEGIN:VCARD\nFN:P ${i}\nEMAIL:p${i}@x.io\nEND:VCARD`).join("\n") + "\nBEGIN:VCARD\nFN:P 0\nEMAIL:p0@x.io\nTEL:+1\nEND:VCARD";
+    assert.deepEqual(await mergeIntoBook(book, parseVcardText(text), rows.contacts, NOW_ISO), { created: INSERT_BATCH_ROWS + 1, enriched: 1 });
+    assert.deepEqual(rows.written.map((w) => w[0] + " " + (w[0] === "insert" ? w[1] : "")), ["insert " + INSERT_BATCH_ROWS, "insert 1", "update "]);
+    assert.equal(book.length, INSERT_BATCH_ROWS + 1);
+    assert.equal(book.find((c) => c.email === "p0@x.io").phone, "+1");
   });
 
   test("a failed write stops the merge there and keeps what came before", async () => {
-    const book: any[] = [];
     let calls = 0;
     const rows = {
-      async insert(record: Record<string, any>) { if (++calls === 2) throw new Error("Row guard failed"); return { ...record, id: "id_" + calls }; },
-      async update() { return {}; },
+      async insertMany(records: Array<Record<string, any>>) { return records; },
+      async update() { if (++calls === 2) throw new Error("Record not found"); return {}; },
     };
-    await assert.rejects(mergeIntoBook(book, parseVcardText("BEGIN:VCARD\nFN:A One\nEND:VCARD\nBEGIN:VCARD\nFN:B Two\nEND:VCARD\nBEGIN:VCARD\nFN:C Three\nEND:VCARD"), rows, NOW_ISO), /Row guard failed/);
-    assert.deepEqual(book.map((c) => c.firstName), ["A"]);
+    const book: any[] = [{ id: "a", firstName: "A", lastName: "One" }, { id: "b", firstName: "B", lastName: "Two" }];
+    const file = "BEGIN:VCARD\nFN:A One\nTEL:1\nEND:VCARD\nBEGIN:VCARD\nFN:New Person\nEND:VCARD\nBEGIN:VCARD\nFN:B Two\nTEL:2\nEND:VCARD\nBEGIN:VCARD\nFN:Later Person\nEND:VCARD";
+    await assert.rejects(mergeIntoBook(book, parseVcardText(file), rows, NOW_ISO), /Record not found/);
+    assert.deepEqual(book.map((c) => [c.firstName, c.phone ?? ""]), [["New", ""], ["A", "1"], ["B", ""]]);
   });
 });
 
