@@ -430,6 +430,78 @@ export function calendarEventKey(event) {
   return (event.uid ? "uid:" + event.uid : "summary:" + event.summary) + "@" + event.dtstart;
 }
 
+var EMAIL_LOCAL_CHAR = /^[a-z0-9._%+\-]$/;
+var EMAIL_DOMAIN_CHAR = /^[a-z0-9.\-]$/;
+var PLAIN_EMAIL = /^[a-z0-9._%+\-]+@[a-z0-9.\-]+$/;
+
+/**
+ * Finds the first person of the book (in list order) whose e-mail, or whose full name longer
+ * than three letters, occurs in a lower-cased text. The book is indexed once: e-mails by
+ * domain and local part, names by their first four letters; so each text costs its own length
+ * and not the book's size. An e-mail of another form is looked for the plain way.
+ * @param {Array<Record<string, any>>} contacts
+ */
+export function createCalendarMatcher(contacts) {
+  /** @type {Map<string, Map<string, number>>} */
+  var byDomain = new Map();
+  /** @type {Array<{ email: string, index: number }>} */
+  var otherEmails = [];
+  /** @type {Map<string, Array<{ name: string, index: number }>>} */
+  var byHead = new Map();
+  var longestLocal = 0;
+  var longestDomain = 0;
+  contacts.forEach(function (c, index) {
+    var email = emailKey(c.email);
+    if (PLAIN_EMAIL.test(email)) {
+      var at = email.indexOf("@");
+      var domain = email.slice(at + 1);
+      var locals = byDomain.get(domain);
+      if (!locals) byDomain.set(domain, (locals = new Map()));
+      if (!locals.has(email.slice(0, at))) locals.set(email.slice(0, at), index);
+      longestLocal = Math.max(longestLocal, at);
+      longestDomain = Math.max(longestDomain, domain.length);
+    } else if (email) {
+      otherEmails.push({ email: email, index: index });
+    }
+    var name = fullName(c).toLowerCase();
+    if (name.length > 3 && name !== "unnamed person") {
+      var head = name.slice(0, 4);
+      var named = byHead.get(head);
+      if (!named) byHead.set(head, (named = []));
+      named.push({ name: name, index: index });
+    }
+  });
+  /** @param {string} hay @returns {Record<string, any> | null} */
+  return function firstPersonIn(hay) {
+    var best = contacts.length;
+    for (var q = hay.indexOf("@"); q >= 0; q = hay.indexOf("@", q + 1)) {
+      var left = 0;
+      while (left < longestLocal && q - left - 1 >= 0 && EMAIL_LOCAL_CHAR.test(hay.charAt(q - left - 1))) left++;
+      var right = 0;
+      while (right < longestDomain && q + right + 1 < hay.length && EMAIL_DOMAIN_CHAR.test(hay.charAt(q + right + 1))) right++;
+      for (var d = 1; d <= right; d++) {
+        var locals = byDomain.get(hay.slice(q + 1, q + 1 + d));
+        if (!locals) continue;
+        for (var l = 1; l <= left; l++) {
+          var hit = locals.get(hay.slice(q - l, q));
+          if (hit !== undefined && hit < best) best = hit;
+        }
+      }
+    }
+    for (var k = 0; k < otherEmails.length; k++) {
+      if (otherEmails[k].index < best && hay.indexOf(otherEmails[k].email) >= 0) best = otherEmails[k].index;
+    }
+    for (var i = 0; i + 4 <= hay.length; i++) {
+      var named = byHead.get(hay.slice(i, i + 4));
+      if (!named) continue;
+      for (var n = 0; n < named.length; n++) {
+        if (named[n].index < best && hay.startsWith(named[n].name, i)) best = named[n].index;
+      }
+    }
+    return best < contacts.length ? contacts[best] : null;
+  };
+}
+
 /**
  * The moments a calendar file adds: one per event that names a person of the book (by
  * e-mail anywhere in its summary or attendees, or by a full name longer than three letters),
@@ -438,27 +510,23 @@ export function calendarEventKey(event) {
  * @param {CalendarEvent[]} events @param {string} nowIso
  */
 export function planCalendarMoments(contacts, moments, events, nowIso) {
-  var people = contacts.map(function (c) {
-    var name = fullName(c).toLowerCase();
-    return { contact: c, email: emailKey(c.email), name: name.length > 3 && name !== "unnamed person" ? name : "" };
-  }).filter(function (p) { return p.email || p.name; });
+  var firstPersonIn = createCalendarMatcher(contacts);
   var logged = new Set();
   moments.forEach(function (m) { if (m.eventKey) logged.add(text(m.contactId) + "\n" + text(m.eventKey)); });
   /** @type {Array<{ contact: Record<string, any>, record: Record<string, string> }>} */
   var plan = [];
   events.forEach(function (event) {
     if (!event.summary) return;
-    var hay = [event.summary].concat(event.attendees).join(" ").toLowerCase();
-    var person = people.find(function (p) { return (p.email && hay.indexOf(p.email) >= 0) || (p.name && hay.indexOf(p.name) >= 0); });
+    var person = firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase());
     if (!person) return;
     var key = calendarEventKey(event);
-    var seen = text(person.contact.id) + "\n" + key;
+    var seen = text(person.id) + "\n" + key;
     if (logged.has(seen)) return;
     logged.add(seen);
     var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
     var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
     var summary = event.summary + (event.description ? " — " + event.description.slice(0, 120) : "");
-    plan.push({ contact: person.contact, record: { contactId: text(person.contact.id), kind: calendarMomentKind(event.summary), summary: summary, occurredIso: occurredIso, eventKey: key } });
+    plan.push({ contact: person, record: { contactId: text(person.id), kind: calendarMomentKind(event.summary), summary: summary, occurredIso: occurredIso, eventKey: key } });
   });
   return plan;
 }

@@ -138,6 +138,26 @@ describe("connect app", { skip }, () => {
     assert.equal((await rows(page, "moments")).length, 0);
   });
 
+  test("a pasted vCard imports; a file past the import bound is refused whole", async () => {
+    const page = await openConnect();
+    await bookOf(page, [{ firstName: "Maya", lastName: "Okafor", lastTouchIso: daysAgo(3) }]);
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "  BEGIN:VCARD\r\nFN:Lee Park\r\nEMAIL:lee@park.example\r\nEND:VCARD  ");
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await toastSeen(page, "Imported contacts (1 new, 0 enriched)");
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      const card = "BEGIN:VCARD\r\nFN:Big File\r\nEND:VCARD\r\n";
+      transfer.items.add(new File([card.repeat(Math.ceil((16 * 1024 * 1024 + 1) / card.length))], "huge.vcf", { type: "text/vcard" }));
+      const shell = document.getElementById("ppl-shell")!;
+      for (const type of ["dragenter", "dragover", "drop"]) shell.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    await toastSeen(page, "This file is too large to import: at most 16 MiB.");
+    assert.deepEqual((await rows(page, "contacts")).map((c) => c.firstName).sort(), ["Lee", "Maya"]);
+  });
+
   test("a calendar file becomes one dinner moment, once, whatever its alarm says", async () => {
     const page = await openConnect();
     await bookOf(page, [{ firstName: "Maya", lastName: "Okafor", email: "maya@harbor.example", lastTouchIso: daysAgo(40) }]);

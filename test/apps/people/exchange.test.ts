@@ -6,11 +6,13 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import fc from "fast-check";
 import ICAL from "ical.js";
 import {
-  CSV_COLUMNS, INSERT_BATCH_ROWS, buildCsvExport, buildVcardExport, calendarToast, escapeVcardVal, logCalendarHistory, mergeIntoBook, parseContactsCsvText,
+  CSV_COLUMNS, INSERT_BATCH_ROWS, buildCsvExport, createCalendarMatcher, buildVcardExport, calendarToast, escapeVcardVal, logCalendarHistory, mergeIntoBook, parseContactsCsvText,
   parseIcsEvents, parseVcardText, unescapeVcardVal, unfoldRfcLines
 } from "../../../apps/people/exchange.js";
+import { fullName } from "../../../apps/people/people_model.js";
 import { parseCsv, toCsv } from "./page_sdk.ts";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "fixtures", "people");
@@ -271,4 +273,20 @@ describe("calendar history", () => {
     assert.equal(await logCalendarHistory(contacts, moments, parseIcsEvents(text), rows.any, NOW_ISO), 1);
     assert.deepEqual([moments[0].kind, moments[0].occurredIso], ["coffee", NOW_ISO]);
   });
+});
+
+test("the calendar's person lookup finds what scanning the whole book finds", () => {
+  // Small alphabets, so that names and addresses overlap, sit inside each other and repeat.
+  const piece = fc.stringMatching(/^[ab.@ -]{0,6}$/);
+  const person = fc.record({ firstName: piece, lastName: piece, email: fc.oneof(piece, fc.constantFrom("a@b", "ab@b.a", "b@a.b", "a b@b", "A@B")) });
+  fc.assert(fc.property(fc.array(person, { maxLength: 8 }), fc.array(fc.oneof(piece, fc.constantFrom("a@b", "mailto:ab@b.a", "<b@a.b>", "aaaa", "ab ab")), { maxLength: 6 }), (book, parts) => {
+    const contacts = book.map((c, i) => ({ ...c, id: "c" + i }));
+    const hay = parts.join(" ").toLowerCase();
+    const scanned = contacts.find((c) => {
+      const email = c.email.trim().toLowerCase();
+      const name = fullName(c).toLowerCase();
+      return (email && hay.includes(email)) || (name.length > 3 && name !== "unnamed person" && hay.includes(name));
+    }) ?? null;
+    assert.equal(createCalendarMatcher(contacts)(hay), scanned, JSON.stringify({ contacts, hay }));
+  }), { numRuns: 2000, seed: 101 });
 });
