@@ -1,0 +1,628 @@
+// @ts-check
+// Connect's file exchange: vCard and CSV contacts read and written, the merge of imported
+// people into the book planned with index lookups, and the events of a calendar file matched
+// to people as moments. Pure functions; the page applies the plans through `te`, and the CSV
+// cell work is the SDK's (`parseCsv` and `toCsv`, handed in).
+import { fullName, normalizeCircle } from "./people_model.js";
+
+/** Imported files are outside input: past this many characters an import is refused whole. */
+export var MAX_IMPORT_CHARS = 16 * 1024 * 1024;
+/** At most this many records are taken from one file. */
+export var MAX_IMPORT_RECORDS = 20000;
+
+export var CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
+
+/** The free-text birthday a vCard's BDAY cannot hold travels in this property. */
+var BIRTHDAY_TEXT_PROPERTY = "X-CONNECT-BIRTHDAY";
+
+/** @param {unknown} value */
+function text(value) {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/**
+ * Content lines of a vCard or iCalendar text: a break followed by one blank or tab continues
+ * the line before it.
+ * @param {unknown} source @returns {string[]}
+ */
+export function unfoldRfcLines(source) {
+  var pieces = text(source).split(/\r?\n/);
+  /** @type {string[]} */
+  var lines = [];
+  for (var i = 0; i < pieces.length; i++) {
+    var piece = pieces[i];
+    var first = piece.charCodeAt(0);
+    if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
+    else lines.push(piece);
+  }
+  return lines;
+}
+
+/** Undoes the text escapes in one pass, then trims. @param {unknown} value */
+export function unescapeVcardVal(value) {
+  var raw = text(value);
+  if (raw.indexOf("\\") < 0) return raw.trim();
+  var out = "";
+  var from = 0;
+  for (var at = raw.indexOf("\\"); at >= 0 && at + 1 < raw.length; at = raw.indexOf("\\", from)) {
+    var ch = raw.charAt(at + 1);
+    var plain = ch === "n" || ch === "N" ? "\n" : ch === "\\" || ch === "," || ch === ";" ? ch : "";
+    if (!plain) {
+      // Any other escape stays as written.
+      out += raw.slice(from, at + 1);
+      from = at + 1;
+      continue;
+    }
+    out += raw.slice(from, at) + plain;
+    from = at + 2;
+  }
+  return (out + raw.slice(from)).trim();
+}
+
+/** @param {unknown} value */
+export function escapeVcardVal(value) {
+  return text(value).replace(/\\/g, "\\\\").replace(/\r\n?|\n/g, "\\n").replace(/;/g, "\\;").replace(/,/g, "\\,");
+}
+
+/**
+ * The `index`-th part of a value between separators that are not escaped, still escaped, or
+ * "" when the value has fewer parts. Scans without cutting the value into a list.
+ * @param {string} value @param {string} separator @param {number} index
+ */
+function componentAt(value, separator, index) {
+  var start = 0;
+  var part = 0;
+  var plain = value.indexOf("\\") < 0;
+  for (var i = 0; i <= value.length; i++) {
+    if (plain) {
+      i = value.indexOf(separator, i);
+      if (i < 0) i = value.length;
+    } else if (i < value.length) {
+      var ch = value.charAt(i);
+      if (ch === "\\") { i++; continue; }
+      if (ch !== separator) continue;
+    }
+    if (part === index) return value.slice(start, i);
+    part++;
+    start = i + 1;
+  }
+  return "";
+}
+
+/**
+ * A content line's property name (parameters dropped, upper-cased) and raw value, or null.
+ * @param {string} line
+ */
+function contentLine(line) {
+  var colon = line.indexOf(":");
+  if (colon < 0) return null;
+  var head = line.slice(0, colon);
+  var semi = head.indexOf(";");
+  return { name: (semi < 0 ? head : head.slice(0, semi)).toUpperCase(), value: line.slice(colon + 1) };
+}
+
+/**
+ * @typedef {{ firstName: string, lastName: string, role: string, organization: string, email: string, phone: string,
+ *   city: string, birthday: string, website: string, personalNotes: string, circle: string, howWeMet: string }} ImportedContact
+ */
+
+/** @returns {ImportedContact} */
+function emptyImported() {
+  return { firstName: "", lastName: "", role: "", organization: "", email: "", phone: "", city: "", birthday: "", website: "", personalNotes: "", circle: "Inner Circle", howWeMet: "" };
+}
+
+/** A first name from the e-mail when there is none; null when the record names nobody. @param {ImportedContact} c */
+function keepable(c) {
+  if (!c.firstName && !c.lastName && !c.email) return null;
+  if (!c.firstName && c.email) c.firstName = c.email.split("@")[0];
+  return c;
+}
+
+/** @param {unknown} source @returns {ImportedContact[]} */
+export function parseVcardText(source) {
+  /** @type {ImportedContact[]} */
+  var out = [];
+  /** @type {ImportedContact | null} */
+  var card = null;
+  var lines = unfoldRfcLines(source);
+  for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+    var line = lines[i].trim();
+    if (!line) continue;
+    // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
+    var upper = line.length <= 11 ? line.toUpperCase() : "";
+    if (upper === "BEGIN:VCARD") { card = emptyImported(); continue; }
+    if (!card) continue;
+    if (upper === "END:VCARD") {
+      var kept = keepable(card);
+      if (kept) out.push(kept);
+      card = null;
+      continue;
+    }
+    var colon = line.indexOf(":");
+    if (colon < 0) continue;
+    var semi = line.indexOf(";");
+    var name = line.slice(0, semi >= 0 && semi < colon ? semi : colon).toUpperCase();
+    var value = line.slice(colon + 1);
+    switch (name) {
+      case "N":
+        card.lastName = unescapeVcardVal(componentAt(value, ";", 0));
+        card.firstName = unescapeVcardVal(componentAt(value, ";", 1));
+        break;
+      case "FN":
+        if (!card.firstName) {
+          var words = unescapeVcardVal(value).split(/\s+/).filter(Boolean);
+          card.firstName = words[0] || "";
+          card.lastName = words.slice(1).join(" ");
+        }
+        break;
+      case "ORG": card.organization = unescapeVcardVal(componentAt(value, ";", 0)); break;
+      case "TITLE": card.role = unescapeVcardVal(value); break;
+      case "EMAIL": if (!card.email) card.email = unescapeVcardVal(value); break;
+      case "TEL": if (!card.phone) card.phone = unescapeVcardVal(value); break;
+      case "ADR":
+        if (!card.city) card.city = unescapeVcardVal(componentAt(value, ";", 3)) || unescapeVcardVal(componentAt(value, ";", 4));
+        break;
+      case "BDAY":
+      case BIRTHDAY_TEXT_PROPERTY:
+        card.birthday = unescapeVcardVal(value);
+        break;
+      case "URL": if (!card.website) card.website = unescapeVcardVal(value); break;
+      case "NOTE": card.personalNotes = unescapeVcardVal(value); break;
+      case "CATEGORIES": card.circle = normalizeCircle(unescapeVcardVal(componentAt(value, ",", 0))); break;
+      default: break;
+    }
+  }
+  return out;
+}
+
+/** A birthday vCard 3.0 takes as BDAY: a whole calendar date. @param {string} value */
+function isFullDate(value) {
+  var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  var d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+/** @param {Array<Record<string, any>>} contacts */
+export function buildVcardExport(contacts) {
+  return contacts.map(function (c) {
+    /** @param {unknown} v */
+    var v = function (v) { return text(v).trim(); };
+    var lines = ["BEGIN:VCARD", "VERSION:3.0", "N:" + escapeVcardVal(v(c.lastName)) + ";" + escapeVcardVal(v(c.firstName)) + ";;;", "FN:" + escapeVcardVal(fullName(c))];
+    if (v(c.organization)) lines.push("ORG:" + escapeVcardVal(v(c.organization)));
+    if (v(c.role)) lines.push("TITLE:" + escapeVcardVal(v(c.role)));
+    if (v(c.email)) lines.push("EMAIL;TYPE=INTERNET:" + escapeVcardVal(v(c.email)));
+    if (v(c.phone)) lines.push("TEL;TYPE=CELL:" + escapeVcardVal(v(c.phone)));
+    if (v(c.city)) lines.push("ADR;TYPE=HOME:;;;" + escapeVcardVal(v(c.city)) + ";;;");
+    var birthday = v(c.birthday);
+    if (birthday) lines.push((isFullDate(birthday) ? "BDAY:" : BIRTHDAY_TEXT_PROPERTY + ":") + escapeVcardVal(birthday));
+    if (v(c.website)) lines.push("URL:" + escapeVcardVal(v(c.website)));
+    if (v(c.circle)) lines.push("CATEGORIES:" + escapeVcardVal(v(c.circle)));
+    var note = [v(c.howWeMet) ? "Met: " + v(c.howWeMet) : "", v(c.personalNotes), v(c.workNotes)].filter(Boolean).join(" | ");
+    if (note) lines.push("NOTE:" + escapeVcardVal(note));
+    lines.push("END:VCARD");
+    return lines.join("\r\n");
+  }).join("\r\n");
+}
+
+/** @param {Array<Record<string, any>>} contacts @param {(records: any[], columns: string[]) => string} toCsv */
+export function buildCsvExport(contacts, toCsv) {
+  return toCsv(contacts.map(function (c) {
+    /** @type {Record<string, string>} */
+    var row = {};
+    CSV_COLUMNS.forEach(function (col) { row[col] = text(c[col]); });
+    return row;
+  }), CSV_COLUMNS);
+}
+
+var HEADER_RE = /first\s*name|given\s*name|full\s*name|email/i;
+
+/** Normalised header names of each imported field, in the order fields are looked up. */
+var CSV_FIELDS = {
+  firstName: ["firstname", "givenname", "first"],
+  lastName: ["lastname", "familyname", "last", "surname"],
+  fullName: ["name", "fullname"],
+  email: ["email", "emailaddress", "email1value"],
+  phone: ["phone", "phonenumber", "phone1value", "mobile"],
+  role: ["role", "position", "title", "jobtitle", "organization1title"],
+  organization: ["organization", "company", "org", "organization1name"],
+  circle: ["circle", "group", "category", "tags"],
+  city: ["city", "location"],
+  website: ["website", "url", "linkedin"],
+  howWeMet: ["howwemet", "source"],
+  personalNotes: ["personalnotes", "notes", "note"]
+};
+
+/**
+ * @param {unknown} source @param {(text: string) => { headers: string[], rows: Array<Record<string, string>> }} parseCsv
+ * @returns {ImportedContact[]}
+ */
+export function parseContactsCsvText(source, parseCsv) {
+  var lines = text(source).split(/\r?\n/);
+  var at = 0;
+  for (var i = 0; i < Math.min(6, lines.length); i++) {
+    if (HEADER_RE.test(lines[i])) { at = i; break; }
+  }
+  var table = parseCsv(lines.slice(at).join("\n"));
+  var headers = table.headers.map(function (h) { return text(h).toLowerCase().replace(/[^a-z0-9]/g, ""); });
+  /** @type {Record<string, string[]>} the header cells of each field, in the file's column order */
+  var columnsOf = {};
+  Object.keys(CSV_FIELDS).forEach(function (field) {
+    var names = /** @type {Record<string, string[]>} */ (CSV_FIELDS)[field];
+    columnsOf[field] = table.headers.filter(function (_h, k) { return names.indexOf(headers[k]) >= 0; });
+  });
+  /** @param {Record<string, string>} row @param {string} field */
+  function pick(row, field) {
+    var cols = columnsOf[field];
+    for (var k = 0; k < cols.length; k++) {
+      var value = text(row[cols[k]]).trim();
+      if (value) return value;
+    }
+    return "";
+  }
+  /** @type {ImportedContact[]} */
+  var out = [];
+  for (var r = 0; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
+    var row = table.rows[r];
+    var c = emptyImported();
+    c.firstName = pick(row, "firstName");
+    c.lastName = pick(row, "lastName");
+    if (!c.firstName) {
+      var words = pick(row, "fullName").split(/\s+/).filter(Boolean);
+      if (words.length) {
+        c.firstName = words[0];
+        c.lastName = words.slice(1).join(" ");
+      }
+    }
+    c.email = pick(row, "email");
+    if (!c.firstName && !c.email) continue;
+    if (!c.firstName) c.firstName = c.email.split("@")[0];
+    c.phone = pick(row, "phone");
+    c.role = pick(row, "role");
+    c.organization = pick(row, "organization");
+    c.circle = normalizeCircle(pick(row, "circle"));
+    c.city = pick(row, "city");
+    c.website = pick(row, "website");
+    c.howWeMet = pick(row, "howWeMet");
+    c.personalNotes = pick(row, "personalNotes");
+    out.push(c);
+  }
+  return out;
+}
+
+export var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
+
+/** @param {unknown} email */
+function emailKey(email) {
+  return text(email).trim().toLowerCase();
+}
+
+/**
+ * Finds imported people in the book by e-mail, or by full name where neither side has an
+ * e-mail (a namesake with an address of their own is someone else). Lookups go through maps,
+ * so matching a file against the book costs its length plus the book's.
+ * @param {Array<Record<string, any>>} contacts
+ */
+export function createContactMatcher(contacts) {
+  /** @type {Map<string, Record<string, any>>} */
+  var byEmail = new Map();
+  /** @type {Map<string, Record<string, any>>} */
+  var byName = new Map();
+  /** @param {Record<string, any>} c @param {boolean} first */
+  function add(c, first) {
+    var email = emailKey(c.email);
+    if (email) {
+      if (first || !byEmail.has(email)) byEmail.set(email, c);
+      return;
+    }
+    var name = fullName(c).toLowerCase();
+    if (first || !byName.has(name)) byName.set(name, c);
+  }
+  // The first contact in list order wins, so later ones are added only where nothing is known.
+  contacts.forEach(function (c) { add(c, false); });
+  return {
+    /** @param {ImportedContact} imported */
+    find: function (imported) {
+      var email = emailKey(imported.email);
+      if (email) return byEmail.get(email) || null;
+      return byName.get(fullName(imported).toLowerCase()) || null;
+    },
+    /**
+     * Records a contact the merge wrote: a new one stands first in the book and so wins its
+     * keys; an enriched one that just gained an e-mail is matched by it from now on.
+     * @param {Record<string, any>} c @param {boolean} isNew
+     */
+    put: function (c, isNew) {
+      var name = fullName(c).toLowerCase();
+      if (emailKey(c.email) && byName.get(name) === c) byName.delete(name);
+      add(c, isNew);
+    }
+  };
+}
+
+/** The eight fields a match takes from the import where it has none. @param {Record<string, any>} existing @param {ImportedContact} imported */
+export function enrichmentPatch(existing, imported) {
+  /** @type {Record<string, string>} */
+  var patch = {};
+  ENRICHED_FIELDS.forEach(function (field) {
+    var own = text(existing[field]);
+    patch[field] = own.trim() ? own : text(/** @type {any} */ (imported)[field]);
+  });
+  return patch;
+}
+
+/** The row a person new to the book is inserted as. @param {ImportedContact} imported @param {string} nowIso */
+export function newContactRecord(imported, nowIso) {
+  return {
+    firstName: imported.firstName || "Friend",
+    lastName: imported.lastName || "",
+    role: imported.role || "",
+    organization: imported.organization || "",
+    circle: normalizeCircle(imported.circle),
+    email: imported.email || "",
+    phone: imported.phone || "",
+    website: imported.website || "",
+    city: imported.city || "",
+    birthday: imported.birthday || "",
+    personalNotes: imported.personalNotes || "",
+    howWeMet: imported.howWeMet || "Imported contact",
+    nickname: "",
+    handle: "",
+    introducedBy: "",
+    workNotes: "",
+    motionStage: "",
+    motionTitle: "",
+    cadenceDays: 30,
+    lastTouchIso: nowIso,
+    favorite: false
+  };
+}
+
+/**
+ * @typedef {{ uid: string, summary: string, dtstart: string, attendees: string[], description: string }} CalendarEvent
+ */
+
+/**
+ * The events of an iCalendar text. Properties of components nested in an event (an alarm's
+ * DESCRIPTION) are not the event's and are skipped.
+ * @param {unknown} source @returns {CalendarEvent[]}
+ */
+export function parseIcsEvents(source) {
+  /** @type {CalendarEvent[]} */
+  var events = [];
+  /** @type {CalendarEvent | null} */
+  var event = null;
+  var depth = 0;
+  var lines = unfoldRfcLines(source);
+  for (var i = 0; i < lines.length && events.length < MAX_IMPORT_RECORDS; i++) {
+    var line = lines[i].trim();
+    var upper = line.toUpperCase();
+    if (upper === "BEGIN:VEVENT" && !event) { event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" }; depth = 0; continue; }
+    if (!event) continue;
+    if (upper.indexOf("BEGIN:") === 0) { depth++; continue; }
+    if (upper.indexOf("END:") === 0) {
+      if (depth > 0) { depth--; continue; }
+      if (upper === "END:VEVENT") { events.push(event); event = null; }
+      continue;
+    }
+    if (depth > 0) continue;
+    var prop = contentLine(line);
+    if (!prop) continue;
+    if (prop.name === "SUMMARY") event.summary = unescapeVcardVal(prop.value);
+    else if (prop.name === "DESCRIPTION") event.description = unescapeVcardVal(prop.value);
+    else if (prop.name === "DTSTART") event.dtstart = prop.value.trim();
+    else if (prop.name === "UID") event.uid = unescapeVcardVal(prop.value);
+    else if (prop.name === "ATTENDEE") event.attendees.push(line);
+  }
+  return events;
+}
+
+/** @param {string} summary */
+export function calendarMomentKind(summary) {
+  var s = summary.toLowerCase();
+  if (/dinner|lunch|breakfast/.test(s)) return "dinner";
+  if (/coffee|tea|cafe/.test(s)) return "coffee";
+  return "call";
+}
+
+/** What tells one calendar occurrence from another, kept on its moment. @param {CalendarEvent} event */
+export function calendarEventKey(event) {
+  return (event.uid ? "uid:" + event.uid : "summary:" + event.summary) + "@" + event.dtstart;
+}
+
+var EMAIL_LOCAL_CHAR = /^[a-z0-9._%+\-]$/;
+var EMAIL_DOMAIN_CHAR = /^[a-z0-9.\-]$/;
+var PLAIN_EMAIL = /^[a-z0-9._%+\-]+@[a-z0-9.\-]+$/;
+
+/**
+ * Finds the first person of the book (in list order) whose e-mail, or whose full name longer
+ * than three letters, occurs in a lower-cased text. The book is indexed once: e-mails by
+ * domain and local part, names by their first four letters; so each text costs its own length
+ * and not the book's size. An e-mail of another form is looked for the plain way.
+ * @param {Array<Record<string, any>>} contacts
+ */
+export function createCalendarMatcher(contacts) {
+  /** @type {Map<string, Map<string, number>>} */
+  var byDomain = new Map();
+  /** @type {Array<{ email: string, index: number }>} */
+  var otherEmails = [];
+  /** @type {Map<string, Array<{ name: string, index: number }>>} */
+  var byHead = new Map();
+  var longestLocal = 0;
+  var longestDomain = 0;
+  contacts.forEach(function (c, index) {
+    var email = emailKey(c.email);
+    if (PLAIN_EMAIL.test(email)) {
+      var at = email.indexOf("@");
+      var domain = email.slice(at + 1);
+      var locals = byDomain.get(domain);
+      if (!locals) byDomain.set(domain, (locals = new Map()));
+      if (!locals.has(email.slice(0, at))) locals.set(email.slice(0, at), index);
+      longestLocal = Math.max(longestLocal, at);
+      longestDomain = Math.max(longestDomain, domain.length);
+    } else if (email) {
+      otherEmails.push({ email: email, index: index });
+    }
+    var name = fullName(c).toLowerCase();
+    if (name.length > 3 && name !== "unnamed person") {
+      var head = name.slice(0, 4);
+      var named = byHead.get(head);
+      if (!named) byHead.set(head, (named = []));
+      named.push({ name: name, index: index });
+    }
+  });
+  /** @param {string} hay @returns {Record<string, any> | null} */
+  return function firstPersonIn(hay) {
+    var best = contacts.length;
+    for (var q = hay.indexOf("@"); q >= 0; q = hay.indexOf("@", q + 1)) {
+      var left = 0;
+      while (left < longestLocal && q - left - 1 >= 0 && EMAIL_LOCAL_CHAR.test(hay.charAt(q - left - 1))) left++;
+      var right = 0;
+      while (right < longestDomain && q + right + 1 < hay.length && EMAIL_DOMAIN_CHAR.test(hay.charAt(q + right + 1))) right++;
+      for (var d = 1; d <= right; d++) {
+        var locals = byDomain.get(hay.slice(q + 1, q + 1 + d));
+        if (!locals) continue;
+        for (var l = 1; l <= left; l++) {
+          var hit = locals.get(hay.slice(q - l, q));
+          if (hit !== undefined && hit < best) best = hit;
+        }
+      }
+    }
+    for (var k = 0; k < otherEmails.length; k++) {
+      if (otherEmails[k].index < best && hay.indexOf(otherEmails[k].email) >= 0) best = otherEmails[k].index;
+    }
+    for (var i = 0; i + 4 <= hay.length; i++) {
+      var named = byHead.get(hay.slice(i, i + 4));
+      if (!named) continue;
+      for (var n = 0; n < named.length; n++) {
+        if (named[n].index < best && hay.startsWith(named[n].name, i)) best = named[n].index;
+      }
+    }
+    return best < contacts.length ? contacts[best] : null;
+  };
+}
+
+/**
+ * The moments a calendar file adds: one per event that names a person of the book (by
+ * e-mail anywhere in its summary or attendees, or by a full name longer than three letters),
+ * skipping occurrences already logged for that person.
+ * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments
+ * @param {CalendarEvent[]} events @param {string} nowIso
+ */
+export function planCalendarMoments(contacts, moments, events, nowIso) {
+  var firstPersonIn = createCalendarMatcher(contacts);
+  var logged = new Set();
+  moments.forEach(function (m) { if (m.eventKey) logged.add(text(m.contactId) + "\n" + text(m.eventKey)); });
+  /** @type {Array<{ contact: Record<string, any>, record: Record<string, string> }>} */
+  var plan = [];
+  events.forEach(function (event) {
+    if (!event.summary) return;
+    var person = firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase());
+    if (!person) return;
+    var key = calendarEventKey(event);
+    var seen = text(person.id) + "\n" + key;
+    if (logged.has(seen)) return;
+    logged.add(seen);
+    var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
+    var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
+    var summary = event.summary + (event.description ? " — " + event.description.slice(0, 120) : "");
+    plan.push({ contact: person, record: { contactId: text(person.id), kind: calendarMomentKind(event.summary), summary: summary, occurredIso: occurredIso, eventKey: key } });
+  });
+  return plan;
+}
+
+/** @param {number} n */
+export function calendarToast(n) {
+  if (n === 0) return "No matching people found in calendar events";
+  return "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+}
+
+/**
+ * @typedef {{ insertMany(records: Array<Record<string, any>>): Promise<Array<Record<string, any>>>, update(id: string, patch: Record<string, any>): Promise<unknown> }} RowWriter
+ */
+
+/** New people are stored this many to a request, each request in one transaction. */
+export var INSERT_BATCH_ROWS = 500;
+
+/** An id in the store's own form, given before the row is written so later records can name it. */
+function newRowId() {
+  var bytes = new Uint8Array(5);
+  globalThis.crypto.getRandomValues(bytes);
+  return "id_" + Array.from(bytes, function (b) { return (b < 16 ? "0" : "") + b.toString(16); }).join("");
+}
+
+/**
+ * Merges imported people into `contacts` (changed in place) and writes the result through
+ * `rows`, in the file's order: people new to the book go in batches, each a transaction, and
+ * a person who appears again before their batch is written is enriched in it. A failed write
+ * stops the merge there, with what came before kept.
+ * @param {Array<Record<string, any>>} contacts @param {ImportedContact[]} imported @param {RowWriter} rows @param {string} nowIso
+ * @param {(stored: Record<string, any>) => void} [onNew]
+ */
+export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
+  var matcher = createContactMatcher(contacts);
+  var created = 0;
+  var enriched = 0;
+  /** @type {Array<Record<string, any>>} */
+  var batch = [];
+  /** @type {Set<Record<string, any>>} */
+  var unwritten = new Set();
+  async function flush() {
+    if (!batch.length) return;
+    var stored = await rows.insertMany(batch);
+    stored.forEach(function (row, i) {
+      var local = batch[i];
+      // The book keeps the objects the matcher knows, brought in line with what was stored.
+      Object.assign(local, row);
+      unwritten.delete(local);
+      contacts.unshift(local);
+      if (onNew) onNew(local);
+    });
+    batch = [];
+  }
+  for (var i = 0; i < imported.length; i++) {
+    var record = imported[i];
+    var match = matcher.find(record);
+    if (match) {
+      var patch = enrichmentPatch(match, record);
+      if (!unwritten.has(match)) {
+        await flush();
+        await rows.update(String(match.id), patch);
+      }
+      Object.assign(match, patch);
+      matcher.put(match, false);
+      enriched++;
+      continue;
+    }
+    var fresh = Object.assign({ id: newRowId() }, newContactRecord(record, nowIso));
+    batch.push(fresh);
+    unwritten.add(fresh);
+    matcher.put(fresh, true);
+    created++;
+    if (batch.length >= INSERT_BATCH_ROWS) await flush();
+  }
+  await flush();
+  return { created: created, enriched: enriched };
+}
+
+/**
+ * Logs the planned calendar moments through `rows`: each moment is inserted and put first in
+ * `moments`, and a later moment moves its person's last touch.
+ * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments @param {CalendarEvent[]} events
+ * @param {{ insert(collection: string, record: Record<string, any>): Promise<Record<string, any>>, update(collection: string, id: string, patch: Record<string, any>): Promise<unknown> }} rows
+ * @param {string} nowIso
+ */
+export async function logCalendarHistory(contacts, moments, events, rows, nowIso) {
+  var plan = planCalendarMoments(contacts, moments, events, nowIso);
+  for (var i = 0; i < plan.length; i++) {
+    var step = plan[i];
+    var stored = await rows.insert("moments", step.record);
+    moments.unshift(Object.assign({}, stored));
+    var last = text(step.contact.lastTouchIso);
+    if (!last || step.record.occurredIso > last) {
+      step.contact.lastTouchIso = step.record.occurredIso;
+      await rows.update("contacts", String(step.contact.id), { lastTouchIso: step.record.occurredIso });
+    }
+  }
+  return plan.length;
+}

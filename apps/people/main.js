@@ -1,0 +1,652 @@
+// @ts-check
+// Connect: a personal relationship book. People in circles with a check-in rhythm, warmth from
+// the last touch, moments and promises, the People, Directory and Zudid views, vCard, CSV and
+// calendar files in and out, and a command palette. Data only through te.db and te.kv.
+import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, findDirectoryUser, fullName, indexDirectory, normalizeLoaded } from "./people_model.js";
+import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
+import { byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
+import { buildLocalReachOutDraft, openIntroMatcherModal } from "./reach_out.js";
+import { buildLocalBriefMarkdown, exportPersonBriefPdf, generateCatchUpBrief } from "./brief.js";
+import { enrichPersonFromWeb, openPersonModal, scanBadgeImage, triggerBadgePhotoPick } from "./person_editor.js";
+import { openDebriefModal } from "./debrief.js";
+import { copyAndLog, openSendMenu } from "./delivery.js";
+
+var ui = te.ui;
+var SYNC_EVENT = "people-sync";
+var SIDEBAR_OVERLAY_MAX = 860;
+var RETRY_FIRST_MS = 2000;
+var RETRY_MAX_MS = 30000;
+
+/** @type {import("./views.js").PageState & { directoryUsers: any[], activeAudio: any, activeRecorder: any }} */
+var state = {
+  contacts: [],
+  moments: [],
+  promises: [],
+  selectedId: "",
+  activeView: "warmth",
+  activeFilter: "all",
+  activeCircle: "",
+  activeSubtab: "story",
+  streamSort: "recent",
+  searchQuery: "",
+  momentKind: "coffee",
+  reachTone: "brief",
+  reachDraftForKey: "",
+  briefCache: {},
+  directoryUsers: [],
+  directoryByEmail: {},
+  activeAudio: null,
+  activeRecorder: null
+};
+
+/** @param {unknown} value */
+function text(value) {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function selectedContact() {
+  return state.contacts.find(function (c) { return c.id === state.selectedId; }) || null;
+}
+
+/** @param {unknown} id */
+function contactById(id) {
+  return state.contacts.find(function (c) { return c.id === id; }) || null;
+}
+
+// ---------------------------------------------------------------- saving
+
+/**
+ * Field edits waiting to be stored, by collection and row: a failed write stays here, is
+ * said so, and is sent again after a back-off, merged with any later edit of the same row.
+ * @type {Map<string, { collection: string, id: string, patch: Record<string, any> }>}
+ */
+var pendingWrites = new Map();
+var retryTimer = 0;
+var retryMs = 0;
+
+/** A refusal that comes again on every try: the row is gone. @param {unknown} err */
+function isPermanent(err) {
+  return /record not found|row guard failed/i.test(text(err && typeof err === "object" ? /** @type {any} */ (err).message : err));
+}
+
+/** @param {unknown} err @param {string} what @param {boolean} retrying */
+function reportFailure(err, what, retrying) {
+  console.warn("[connect] write failed:", err);
+  ui.toast(ui.saveFailure(err, what, retrying), "error");
+}
+
+function flushPending() {
+  retryTimer = 0;
+  var entries = Array.from(pendingWrites.values());
+  pendingWrites.clear();
+  entries.forEach(function (entry) { void writeFields(entry.collection, entry.id, entry.patch); });
+}
+
+/**
+ * Writes a patch of one row; on failure keeps it for the retry.
+ * @param {string} collection @param {string} id @param {Record<string, any>} patch
+ */
+async function writeFields(collection, id, patch) {
+  var key = collection + "/" + id;
+  var waiting = pendingWrites.get(key);
+  var merged = Object.assign({}, waiting ? waiting.patch : {}, patch);
+  pendingWrites.delete(key);
+  try {
+    await te.db(collection).update(id, merged);
+    if (!pendingWrites.size) retryMs = 0;
+    return true;
+  } catch (err) {
+    if (isPermanent(err)) {
+      reportFailure(err, "This change", false);
+      return false;
+    }
+    var later = pendingWrites.get(key);
+    pendingWrites.set(key, { collection: collection, id: id, patch: Object.assign(merged, later ? later.patch : {}) });
+    reportFailure(err, "This change", true);
+    if (!retryTimer) {
+      retryMs = retryMs ? Math.min(RETRY_MAX_MS, retryMs * 2) : RETRY_FIRST_MS;
+      retryTimer = window.setTimeout(flushPending, retryMs);
+    }
+    return false;
+  }
+}
+
+ui.guardUnsaved(function () { return pendingWrites.size > 0; });
+
+/** @param {Record<string, any>} contact @param {Record<string, any>} patch */
+function saveContact(contact, patch) {
+  Object.assign(contact, patch);
+  return writeFields("contacts", String(contact.id), patch);
+}
+
+// ---------------------------------------------------------------- loading and rendering
+
+async function hydrateData() {
+  var directory = te.auth && typeof te.auth.directory === "function" ? Promise.resolve(te.auth.directory()).catch(function () { return []; }) : Promise.resolve([]);
+  var lists = await Promise.all([
+    te.db("contacts").list(null, { all: true }),
+    te.db("moments").list(null, { all: true }),
+    te.db("promises").list(null, { all: true }),
+    directory
+  ]);
+  var index = indexDirectory(lists[3]);
+  state.directoryUsers = index.directoryUsers;
+  state.directoryByEmail = index.directoryByEmail;
+  var loaded = normalizeLoaded({ contacts: lists[0], moments: lists[1], promises: lists[2] });
+  state.contacts = loaded.contacts;
+  state.moments = loaded.moments;
+  state.promises = loaded.promises;
+  var saved = await te.kv.get("selectedPersonId", "").catch(function () { return ""; });
+  state.selectedId = chooseSelection(state.contacts, saved, state.selectedId);
+}
+
+function getFilteredContacts() {
+  return filterContacts(state, te.search.filter);
+}
+
+var dossierHooks = {
+  /** @param {any} c */
+  findDirectoryUser: function (c) { return findDirectoryUser(state.directoryByEmail, c); },
+  draftFor: buildLocalReachOutDraft,
+  showBrief: function () { generateCatchUpBrief(); }
+};
+
+function renderLists() {
+  var list = getFilteredContacts();
+  renderStream(state, list);
+  renderDirectory(state, list);
+}
+
+function renderAll() {
+  var list = getFilteredContacts();
+  renderActiveView(state);
+  renderPulseAndSidebar(state);
+  renderStream(state, list);
+  renderDossier(state, dossierHooks);
+  renderDirectory(state, list);
+  renderMotionBoard(state);
+}
+
+/** @param {string} id @param {boolean} [switchToWarmth] */
+async function selectPerson(id, switchToWarmth) {
+  state.selectedId = id;
+  if (switchToWarmth) state.activeView = "warmth";
+  try {
+    await te.kv.set("selectedPersonId", id);
+  } catch (err) {
+    console.warn("[connect] selection not remembered:", err);
+  }
+  renderAll();
+}
+
+function notifyRoomSync() {
+  try {
+    if (te.room.isShared()) te.room.broadcast(SYNC_EVENT, { ts: Date.now() });
+  } catch (_) {
+    // The nudge is a courtesy to the room's other pages; they also reload on their next event.
+  }
+}
+
+async function shareOrCopyCircleLink() {
+  if (!te.room.isShared()) te.room.create("people");
+  var url = await te.room.shareUrl();
+  await te.io.copy(url);
+  renderPulseAndSidebar(state);
+  ui.toast("Copied shared circle link");
+}
+
+// ---------------------------------------------------------------- moments and promises
+
+/** @param {string} [summary] @param {string} [kind] @param {Record<string, any> | null} [contact] */
+async function logMomentNow(summary, kind, contact) {
+  var person = contact || selectedContact();
+  if (!person) return;
+  var momentKind = kind || state.momentKind || "coffee";
+  var fromBar = typeof summary !== "string";
+  var field = byId("input-moment-summary");
+  var said = fromBar ? text(field && field.value).trim() : summary;
+  var line = said || defaultMomentSummary(momentKind, person);
+  var nowIso = new Date().toISOString();
+  person.lastTouchIso = nowIso;
+  delete state.briefCache[person.id];
+  if (fromBar && field) field.value = "";
+  renderAll();
+  var stored;
+  try {
+    stored = await te.db("moments").insert({ contactId: person.id, kind: momentKind, summary: line, occurredIso: nowIso });
+  } catch (err) {
+    if (fromBar && field && !field.value) field.value = said;
+    reportFailure(err, "This moment", false);
+    return;
+  }
+  await writeFields("contacts", String(person.id), { lastTouchIso: nowIso });
+  state.moments.unshift(Object.assign({}, stored));
+  notifyRoomSync();
+  renderAll();
+  ui.toast("Logged " + momentKind + " — " + fullName(person) + " is " + computeWarmth(person).label);
+}
+
+async function addPromise() {
+  var person = selectedContact();
+  var titleField = byId("input-promise-title");
+  if (!person || !titleField) return;
+  var title = text(titleField.value).trim();
+  if (!title) return;
+  var dueField = byId("input-promise-due");
+  try {
+    var stored = await te.db("promises").insert({ contactId: person.id, title: title, dueIso: text(dueField.value), done: false });
+    state.promises.push(Object.assign({}, stored, { done: false }));
+  } catch (err) {
+    reportFailure(err, "This promise", false);
+    return;
+  }
+  delete state.briefCache[person.id];
+  titleField.value = "";
+  dueField.value = "";
+  renderAll();
+}
+
+/** @param {string} collection @param {string} id @param {"moments" | "promises"} list */
+async function removeRow(collection, id, list) {
+  try {
+    await te.db(collection).remove(id);
+  } catch (err) {
+    reportFailure(err, "This removal", false);
+    return;
+  }
+  state[list] = state[list].filter(function (row) { return row.id !== id; });
+  renderAll();
+}
+
+// ---------------------------------------------------------------- exchange
+
+/** @param {import("./exchange.js").ImportedContact[]} imported */
+async function mergeImportedContacts(imported) {
+  if (!imported || !imported.length) {
+    ui.toast("No contact records found in file", "error");
+    return;
+  }
+  var counts;
+  try {
+    counts = await mergeIntoBook(state.contacts, imported, {
+      insertMany: async function (records) {
+        // A list is stored in one transaction and answered as the list of stored rows.
+        var stored = /** @type {any} */ (await te.db("contacts").insert(records));
+        if (!Array.isArray(stored) || stored.length !== records.length) throw new Error("The new people were not all stored");
+        return stored;
+      },
+      update: function (id, patch) { return te.db("contacts").update(id, patch); }
+    }, new Date().toISOString(), function (stored) { state.selectedId = String(stored.id); });
+  } catch (err) {
+    reportFailure(err, "This import", false);
+    renderAll();
+    return;
+  }
+  notifyRoomSync();
+  renderAll();
+  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+}
+
+/** @param {string} source */
+async function importIcsCalendarHistory(source) {
+  var logged;
+  try {
+    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+      insert: function (collection, record) { return te.db(collection).insert(record); },
+      update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
+    }, new Date().toISOString());
+  } catch (err) {
+    reportFailure(err, "This calendar import", false);
+    renderAll();
+    return;
+  }
+  state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
+  notifyRoomSync();
+  renderAll();
+  ui.toast(calendarToast(logged), logged ? "" : "error");
+}
+
+/** Outside input is bounded before it is read. @param {{ name?: string, size?: number, text?: string }} file */
+function tooLarge(file) {
+  if ((file.size || 0) <= MAX_IMPORT_CHARS && text(file.text).length <= MAX_IMPORT_CHARS) return false;
+  ui.toast("This file is too large to import: at most 16 MiB.", "error");
+  return true;
+}
+
+/** @param {{ name?: string, size?: number, text?: string }} file */
+function importContactFile(file) {
+  if (tooLarge(file)) return;
+  var source = text(file.text);
+  var isVcard = /\.(vcf|vcard)$/i.test(text(file.name)) || /BEGIN:VCARD/i.test(source);
+  void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
+}
+
+async function triggerContactFileImport() {
+  var file = await te.io.pickFile({ accept: ".vcf,.vcard,.csv,text/vcard,text/csv", as: "text" });
+  if (file) importContactFile(file);
+}
+
+async function triggerIcsImport() {
+  var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
+  if (file && !tooLarge(file)) void importIcsCalendarHistory(text(file.text));
+}
+
+/** @param {boolean} withToast */
+function exportVcard(withToast) {
+  te.io.download("connect-contacts.vcf", buildVcardExport(state.contacts), "text/vcard");
+  if (withToast) ui.toast("Exported " + state.contacts.length + " contacts as .vcf");
+}
+
+function exportCsv() {
+  te.io.download("connect-directory.csv", buildCsvExport(state.contacts, te.io.toCsv), "text/csv");
+  ui.toast("Exported " + state.contacts.length + " contacts as .csv");
+}
+
+/** @param {{ files?: any[], text?: string }} drop */
+function handleDropPaste(drop) {
+  var files = Array.isArray(drop.files) ? drop.files : [];
+  for (var i = 0; i < files.length; i++) {
+    var file = files[i];
+    var name = text(file.name);
+    if (/\.(vcf|vcard|csv)$/i.test(name)) {
+      importContactFile(file);
+      return;
+    }
+    if (/\.ics$/i.test(name)) {
+      if (!tooLarge(file)) void importIcsCalendarHistory(text(file.text));
+      return;
+    }
+    if (/^image\//.test(text(file.type)) && file.dataUrl) {
+      scanBadgeImage();
+      return;
+    }
+  }
+  var pasted = text(drop.text).trim();
+  if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
+  if (/BEGIN:VCARD/i.test(pasted)) void mergeImportedContacts(parseVcardText(pasted));
+  else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
+}
+
+// ---------------------------------------------------------------- menus, palette, keys
+
+function openReachOutComposer() {
+  state.activeView = "warmth";
+  state.activeSubtab = "reachout";
+  renderAll();
+}
+
+/** @param {string} view */
+function switchView(view) {
+  state.activeView = view;
+  renderAll();
+}
+
+ui.settings(function () {
+  var person = selectedContact();
+  return [
+    { label: te.room.isShared() ? "Copy Circle Link" : "Share Circle", icon: "share", onClick: shareOrCopyCircleLink },
+    { label: "Scan Card or Badge", icon: "camera", onClick: triggerBadgePhotoPick },
+    { label: "Warm Intro Matcher", icon: "users", onClick: openIntroMatcherModal },
+    { divider: true },
+    { label: "Import (.vcf / .csv)", icon: "upload", onClick: triggerContactFileImport },
+    { label: "Import Calendar (.ics)", icon: "calendar", onClick: triggerIcsImport },
+    { divider: true },
+    { label: "Export Contacts (.vcf)", icon: "download", onClick: function () { exportVcard(true); } },
+    { label: "Export Directory (.csv)", icon: "table", onClick: exportCsv },
+    { label: person ? "Export " + (text(person.firstName).trim() || fullName(person)) + " Brief (.pdf)" : "Export Brief (.pdf)", icon: "file", onClick: function () { if (selectedContact()) exportPersonBriefPdf(); } }
+  ];
+});
+
+function personMenuEntries() {
+  var person = selectedContact();
+  if (!person) return [];
+  var entries = [
+    { label: "Make Intro", icon: "users", onClick: openIntroMatcherModal },
+    { label: "Catch-Up Brief", icon: "sparkle", onClick: function () { state.activeSubtab = "brief"; renderDossier(state, dossierHooks); } },
+    { label: "Export PDF Brief", icon: "file", onClick: function () { exportPersonBriefPdf(); } },
+    { label: "Read Website Bio", icon: "globe", onClick: function () { enrichPersonFromWeb(); } },
+    { divider: true }
+  ];
+  var email = text(person.email).trim();
+  if (email) {
+    entries.push({
+      label: findDirectoryUser(state.directoryByEmail, person) ? "Manage Access" : "Invite to Workspace",
+      icon: "key",
+      onClick: function () { ui.shareModal({ appSlug: "*", title: "Share & Access · " + fullName(person), email: email }); }
+    });
+  }
+  entries.push({ label: "Edit Profile", icon: "edit", onClick: function () { openPersonModal(); } });
+  return entries;
+}
+
+function briefMenuEntries() {
+  var person = selectedContact();
+  if (!person) return [];
+  return [
+    { label: "Refresh", icon: "refresh", onClick: function () { generateCatchUpBrief(); } },
+    {
+      label: "Copy",
+      icon: "copy",
+      onClick: async function () {
+        await te.io.copy(state.briefCache[person.id] || buildLocalBriefMarkdown());
+        ui.toast("Copied catch-up brief");
+      }
+    },
+    { label: "Export PDF", icon: "file", onClick: function () { exportPersonBriefPdf(); } }
+  ];
+}
+
+async function toggleListen() {
+  var label = byId("speak-brief-label");
+  if (state.activeAudio) {
+    try { state.activeAudio.stop(); } catch (_) { /* already stopped */ }
+    state.activeAudio = null;
+    label.textContent = "Listen";
+    return;
+  }
+  var person = selectedContact();
+  var brief = person ? state.briefCache[person.id] || buildLocalBriefMarkdown() : "";
+  if (!brief) return;
+  var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
+  label.textContent = "Stop";
+  try {
+    var clip = await te.ai.speak(plain.slice(0, 1400), { voice: "sage", autoplay: true, browserFallback: true });
+    state.activeAudio = clip;
+    if (clip && clip.audio) {
+      clip.audio.addEventListener("ended", function () {
+        if (state.activeAudio === clip) state.activeAudio = null;
+        label.textContent = "Listen";
+      });
+    }
+  } catch (_) {
+    label.textContent = "Listen";
+    ui.toast("Audio playback unavailable right now", "error");
+  }
+}
+
+ui.commandPalette({
+  placeholder: "Jump to a person, circle, debrief, intro, or export...",
+  shortcut: "mod+k",
+  items: function () {
+    /** @type {Array<{ label: string, group: string, hint?: string, run: () => void }>} */
+    var people = state.contacts.map(function (c) {
+      return { label: fullName(c), group: "People", hint: (text(c.circle) || "Inner Circle") + " · " + computeWarmth(c).label, run: function () { void selectPerson(c.id, true); } };
+    });
+    return people.concat([
+      { label: "Add New Person", group: "Actions", hint: "N", run: function () { openPersonModal(); } },
+      { label: "20-Second Voice Debrief", group: "Actions", hint: "D", run: openDebriefModal },
+      { label: "Open Warm Reach-Out Composer", group: "Actions", hint: "R", run: openReachOutComposer },
+      { label: "Draft Double-Opt-In Introduction", group: "Actions", run: openIntroMatcherModal },
+      { label: "Switch to People View", group: "Views", run: function () { switchView("warmth"); } },
+      { label: "Switch to Directory", group: "Views", run: function () { switchView("directory"); } },
+      { label: "Switch to Zudid", group: "Views", run: function () { switchView("motion"); } },
+      { label: "Export All Contacts (.vcf vCard)", group: "Export", run: function () { exportVcard(false); } },
+      { label: "Export Selected Person Brief (.pdf)", group: "Export", run: function () { if (selectedContact()) exportPersonBriefPdf(); } }
+    ]);
+  }
+});
+
+te.keys.bind({
+  "/": function () { byId("input-people-search").focus(); },
+  n: function () { openPersonModal(); },
+  d: openDebriefModal,
+  r: openReachOutComposer
+});
+
+// ---------------------------------------------------------------- controls
+
+function closeOverlaidSidebar() {
+  byId("ppl-sidebar").classList.remove("is-mobile-open");
+}
+
+ui.on("click", "#btn-toggle-sidebar", function () {
+  var sidebar = byId("ppl-sidebar");
+  sidebar.classList.toggle(window.innerWidth <= SIDEBAR_OVERLAY_MAX ? "is-mobile-open" : "is-collapsed");
+});
+ui.on("click", "[data-view]", function (/** @type {HTMLElement} */ el) {
+  state.activeView = el.getAttribute("data-view") || "warmth";
+  renderAll();
+});
+ui.on("click", "[data-filter]", function (/** @type {HTMLElement} */ el) {
+  state.activeFilter = el.getAttribute("data-filter") || "all";
+  state.activeCircle = "";
+  closeOverlaidSidebar();
+  renderAll();
+});
+ui.on("click", "[data-circle]", function (/** @type {HTMLElement} */ el) {
+  var circle = el.getAttribute("data-circle") || "";
+  state.activeCircle = state.activeCircle === circle ? "" : circle;
+  if (!state.activeCircle) state.activeFilter = "all";
+  closeOverlaidSidebar();
+  renderAll();
+});
+ui.on("click", "[data-act='clear-filters']", function () {
+  state.activeFilter = "all";
+  state.activeCircle = "";
+  state.searchQuery = "";
+  byId("input-people-search").value = "";
+  renderAll();
+});
+ui.on("input", "#input-people-search", function (/** @type {HTMLInputElement} */ el) {
+  state.searchQuery = el.value;
+  renderLists();
+});
+ui.on("change", "#select-stream-sort", function (/** @type {HTMLSelectElement} */ el) {
+  state.streamSort = el.value || "recent";
+  renderLists();
+});
+ui.on("click", "[data-select-person]", function (/** @type {HTMLElement} */ el) {
+  void selectPerson(el.getAttribute("data-select-person") || "", false);
+});
+ui.on("click", "[data-open-person]", function (/** @type {HTMLElement} */ el) {
+  void selectPerson(el.getAttribute("data-open-person") || "", true);
+});
+ui.on("keydown", "tr[data-open-person]", function (/** @type {HTMLElement} */ el, /** @type {KeyboardEvent} */ ev) {
+  if (ev.key === "Enter") void selectPerson(el.getAttribute("data-open-person") || "", true);
+});
+ui.on("click", "#btn-add-person, #btn-empty-add", function () { openPersonModal(); });
+ui.on("click", "#btn-voice-debrief", openDebriefModal);
+ui.on("click", "#btn-reach-out", function () { openReachOutComposer(); });
+ui.on("click", "[data-subtab]", function (/** @type {HTMLElement} */ el) {
+  state.activeSubtab = el.getAttribute("data-subtab") || "story";
+  renderDossier(state, dossierHooks);
+});
+ui.on("click", "#btn-person-menu", function (/** @type {HTMLElement} */ el) {
+  if (selectedContact()) ui.dropdown(el, personMenuEntries, { align: "right" });
+});
+ui.on("click", "#btn-brief-menu", function (/** @type {HTMLElement} */ el) {
+  if (selectedContact()) ui.dropdown(el, briefMenuEntries, { align: "right" });
+});
+ui.on("click", "#btn-speak-brief", function () { void toggleListen(); });
+ui.on("click", "#btn-send-menu", openSendMenu);
+ui.on("click", "#btn-copy-and-log", copyAndLog);
+ui.on("change", "#select-reach-tone", function (/** @type {HTMLSelectElement} */ el) {
+  state.reachTone = el.value || "brief";
+  renderDossier(state, dossierHooks);
+});
+
+ui.on("click", "#btn-toggle-fav", function () {
+  var person = selectedContact();
+  if (!person) return;
+  void saveContact(person, { favorite: !person.favorite });
+  renderAll();
+});
+ui.on("change", "#select-person-circle", function (/** @type {HTMLSelectElement} */ el) {
+  var person = selectedContact();
+  if (!person) return;
+  void saveContact(person, { circle: el.value });
+  renderAll();
+});
+ui.on("change", "#select-person-cadence", function (/** @type {HTMLSelectElement} */ el) {
+  var person = selectedContact();
+  if (!person) return;
+  void saveContact(person, { cadenceDays: Number(el.value) || 30 });
+  renderAll();
+});
+ui.on("change", "#select-motion-stage", function (/** @type {HTMLSelectElement} */ el) {
+  var person = selectedContact();
+  if (!person) return;
+  void saveContact(person, { motionStage: el.value || "" });
+  renderAll();
+});
+ui.on("focusout", "#input-personal-notes", function (/** @type {HTMLTextAreaElement} */ el) {
+  var person = selectedContact();
+  if (!person || el.value === text(person.personalNotes)) return;
+  delete state.briefCache[person.id];
+  void saveContact(person, { personalNotes: el.value });
+  renderStream(state, getFilteredContacts());
+});
+ui.on("focusout", "#input-work-notes", function (/** @type {HTMLTextAreaElement} */ el) {
+  var person = selectedContact();
+  if (!person || el.value === text(person.workNotes)) return;
+  delete state.briefCache[person.id];
+  void saveContact(person, { workNotes: el.value });
+});
+ui.on("focusout", "#input-motion-title", function (/** @type {HTMLInputElement} */ el) {
+  var person = selectedContact();
+  if (!person || el.value === text(person.motionTitle)) return;
+  void saveContact(person, { motionTitle: el.value });
+  renderMotionBoard(state);
+  renderDirectory(state, getFilteredContacts());
+});
+ui.on("click", "[data-advance-person]", function (/** @type {HTMLElement} */ el) {
+  var person = contactById(el.getAttribute("data-advance-person"));
+  if (!person) return;
+  var next = el.getAttribute("data-next-stage") || "";
+  void saveContact(person, { motionStage: MOTION_STAGES.some(function (s) { return s.id === next; }) ? next : "" });
+  renderAll();
+});
+
+ui.on("change", "#select-moment-kind", function (/** @type {HTMLSelectElement} */ el) {
+  state.momentKind = el.value || "coffee";
+});
+ui.on("submit", "#form-log-moment", function (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) {
+  ev.preventDefault();
+  void logMomentNow();
+});
+ui.on("click", "#btn-log-moment", function () { void logMomentNow(); });
+ui.on("click", "#btn-add-promise", function () { void addPromise(); });
+ui.on("change", "[data-toggle-promise]", function (/** @type {HTMLInputElement} */ el) {
+  var promise = state.promises.find(function (p) { return p.id === el.getAttribute("data-toggle-promise"); });
+  if (!promise) return;
+  promise.done = el.checked;
+  void writeFields("promises", String(promise.id), { done: el.checked });
+  renderAll();
+});
+ui.on("click", "[data-delete-promise]", function (/** @type {HTMLElement} */ el) {
+  void removeRow("promises", el.getAttribute("data-delete-promise") || "", "promises");
+});
+ui.on("click", "[data-delete-moment]", function (/** @type {HTMLElement} */ el) {
+  void removeRow("moments", el.getAttribute("data-delete-moment") || "", "moments");
+});
+
+te.io.onDropPaste("#ppl-shell", handleDropPaste);
+
+te.room.subscribe({
+  onEvent: function () {
+    hydrateData().then(renderAll, function (err) { console.warn("[connect] reload after a room event failed:", err); });
+  }
+});
+
+await hydrateData();
+renderAll();

@@ -1,0 +1,22 @@
+// The SDK members Connect's modules are handed in the page (the search filter, the CSV reader
+// and writer), taken from the SDK's own page scripts, so Node tests run the same code.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import vm from "node:vm";
+
+const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+type Fn = (...args: any[]) => any;
+
+function section(name: string, expose: string): Record<string, Fn> {
+  const source = readFileSync(join(PROJECT_ROOT, "runtime", "page", "sdk", name), "utf8");
+  return vm.runInNewContext(`${source}\n;(${expose})`, {}) as Record<string, Fn>;
+}
+
+const search = section("search.js", "searchNs");
+const io = section("io.js", "{ parseCsv: parseCsv, toCsv: toCsv }");
+
+export const searchFilter = search.filter as (items: any[], query: string, spec: Record<string, any>) => any[];
+export const parseCsv = io.parseCsv as (text: string) => { headers: string[]; rows: Array<Record<string, string>> };
+export const toCsv = io.toCsv as (records: any[], columns: string[]) => string;
