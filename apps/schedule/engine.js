@@ -3,6 +3,7 @@
 // forms, the expansion of stored rows into per-day occurrences, the open window of a day, the
 // one-time move of the starter rows next to today, and the plain-English line parser. Nothing
 // here touches the page: the page and the Node tests import it as it is.
+import { stripSeedSuffix } from "../doc_template/template.js";
 
 export var MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 export var DOW_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
@@ -22,7 +23,6 @@ export var STARTER_OFFSETS = { ev_deep_work: 0, ev_coffee_chat: 0, ev_dinner_out
 var STARTER_SPANS = { ev_kyoto_flight: 5 };
 
 var ISO_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 var DAY_MS = 86400000;
 
 // ---------------------------------------------------------------- days
@@ -66,14 +66,25 @@ export function isRealDate(y, m, d) {
  * @param {unknown} iso
  */
 export function dayNumber(iso) {
-  var m = ISO_RE.exec(String(iso || ""));
-  if (!m) return NaN;
-  var y = Number(m[1]);
-  var mo = Number(m[2]);
-  var d = Number(m[3]);
-  if (!isRealDate(y, mo, d)) return NaN;
-  return Date.UTC(y, mo - 1, d) / DAY_MS;
+  var text = typeof iso === "string" ? iso : String(iso || "");
+  var hit = DAY_CACHE.get(text);
+  if (hit !== undefined) return hit;
+  var m = ISO_RE.exec(text);
+  var n = NaN;
+  if (m) {
+    var y = Number(m[1]);
+    var mo = Number(m[2]);
+    var d = Number(m[3]);
+    if (isRealDate(y, mo, d)) n = Date.UTC(y, mo - 1, d) / DAY_MS;
+  }
+  // Every render reads the same few hundred days again; a person's calendar holds no more.
+  if (DAY_CACHE.size > 20000) DAY_CACHE.clear();
+  DAY_CACHE.set(text, n);
+  return n;
 }
+
+/** @type {Map<string, number>} */
+var DAY_CACHE = new Map();
 
 /** @type {Map<number, string>} */
 var ISO_CACHE = new Map();
@@ -126,12 +137,6 @@ export function startOfMonthIso(iso) {
 /** 0 for Sunday to 6 for Saturday. @param {string} iso */
 export function weekdayOfIso(iso) {
   return weekdayOf(dayNumber(iso));
-}
-
-/** An id without the "_" + eight lowercase hex digits that seeded rows may carry. @param {unknown} id */
-export function stripSeedSuffix(id) {
-  if (id === null || id === undefined) return "";
-  return String(id).replace(SEED_SUFFIX_RE, "");
 }
 
 // ---------------------------------------------------------------- times and display forms
@@ -293,50 +298,90 @@ function ruleDays(rule, start, from, stop) {
  * @returns {Array<Record<string, any>>}
  */
 export function expandOccurrences(source, rangeStart, rangeEnd, options) {
-  var opts = options || {};
-  var rs = dayNumber(rangeStart);
-  var re = dayNumber(rangeEnd);
-  if (isNaN(rs) || isNaN(re) || re < rs) return [];
-  var query = opts.filters ? String(source.query || "").trim().toLowerCase() : "";
-  var hidden = opts.filters && source.hiddenCalendars ? source.hiddenCalendars : null;
   /** @type {Array<Record<string, any>>} */
   var out = [];
+  walkOccurrences(source, rangeStart, rangeEnd, options || {}, function (ev, day) {
+    var occ = Object.assign({}, ev);
+    occ.occDate = isoOfDayNumber(day);
+    out.push(occ);
+  });
+  out.sort(compareOccurrences);
+  return out;
+}
+
+/**
+ * The days of the range holding at least one occurrence, with filters: what the mini month's
+ * dots need, without copying or sorting a row.
+ * @param {{ events: Array<Record<string, any>>, query?: string, hiddenCalendars?: Set<string> }} source
+ * @param {string} rangeStart @param {string} rangeEnd
+ * @returns {Set<string>}
+ */
+export function busyDays(source, rangeStart, rangeEnd) {
+  /** @type {Set<number>} */
+  var days = new Set();
+  walkOccurrences(source, rangeStart, rangeEnd, { filters: true }, function (_ev, day) { days.add(day); });
+  /** @type {Set<string>} */
+  var out = new Set();
+  days.forEach(function (day) { out.add(isoOfDayNumber(day)); });
+  return out;
+}
+
+/** @type {WeakMap<object, string>} */
+var SEARCH_TEXT = new WeakMap();
+
+/**
+ * The lower-case text a filter looks in: title, place, guests, notes and calendar. Kept per row
+ * object, which a reload replaces, so each keystroke does not build it again.
+ * @param {Record<string, any>} ev @param {string} tag
+ */
+function searchTextOf(ev, tag) {
+  var text = SEARCH_TEXT.get(ev);
+  if (text === undefined) {
+    text = (String(ev.title || "") + " " + String(ev.location || "") + " " + String(ev.attendees || "") + " " + String(ev.notes || "") + " " + tag).toLowerCase();
+    SEARCH_TEXT.set(ev, text);
+  }
+  return text;
+}
+
+/**
+ * Calls `visit` with each event and day count it falls on within the range.
+ * @param {{ events: Array<Record<string, any>>, query?: string, hiddenCalendars?: Set<string> }} source
+ * @param {string} rangeStart @param {string} rangeEnd
+ * @param {{ filters?: boolean, agenda?: boolean }} opts
+ * @param {(ev: Record<string, any>, day: number) => void} visit
+ */
+function walkOccurrences(source, rangeStart, rangeEnd, opts, visit) {
+  var rs = dayNumber(rangeStart);
+  var re = dayNumber(rangeEnd);
+  if (isNaN(rs) || isNaN(re) || re < rs) return;
+  var query = opts.filters ? String(source.query || "").trim().toLowerCase() : "";
+  var hidden = opts.filters && source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
   var events = Array.isArray(source.events) ? source.events : [];
   for (var i = 0; i < events.length; i++) {
     var ev = events[i];
     if (!ev || typeof ev !== "object") continue;
     var tag = tagOf(ev.calendar_tag);
     if (hidden && hidden.has(tag)) continue;
-    if (query) {
-      var hay = (String(ev.title || "") + " " + String(ev.location || "") + " " + String(ev.attendees || "") + " " + String(ev.notes || "") + " " + tag).toLowerCase();
-      if (hay.indexOf(query) < 0) continue;
-    }
+    if (query && searchTextOf(ev, tag).indexOf(query) < 0) continue;
     var start = dayNumber(ev.start_date);
     if (isNaN(start)) continue;
     var rule = String(ev.recurrence || "").trim().toLowerCase() || "none";
     var from = Math.max(start, rs);
-    /** @type {number[]} */
-    var days;
+    var d;
     if (rule === "none") {
       var end = ev.end_date ? dayNumber(ev.end_date) : start;
       if (isNaN(end)) end = start;
       var last = Math.min(end, re, from + MAX_WALK_DAYS - 1);
-      days = [];
-      for (var d = from; d <= last; d++) days.push(d);
+      for (d = from; d <= last; d++) visit(ev, d);
     } else {
       var stop = re;
       if (opts.agenda && (rule === "daily" || rule === "weekdays" || rule === "weekly")) stop = Math.min(stop, rs + AGENDA_FREQUENT_HORIZON);
       stop = Math.min(stop, from + MAX_WALK_DAYS - 1);
-      days = from <= stop ? ruleDays(rule, start, from, stop) : [];
-    }
-    for (var k = 0; k < days.length; k++) {
-      var occ = Object.assign({}, ev);
-      occ.occDate = isoOfDayNumber(days[k]);
-      out.push(occ);
+      if (from > stop) continue;
+      var days = ruleDays(rule, start, from, stop);
+      for (var k = 0; k < days.length; k++) visit(ev, days[k]);
     }
   }
-  out.sort(compareOccurrences);
-  return out;
 }
 
 /** @param {Record<string, any>} a @param {Record<string, any>} b */

@@ -21,6 +21,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
+  { folder: "schedule", slug: "schedule", ready: ".sch-day" },
 ];
 
 const { harness, skip } = await useBrowserHarness({ appFolders: SHIPPED.map((app) => join(PROJECT_ROOT, "apps", app.folder)), projectApps: ["norvale"] });

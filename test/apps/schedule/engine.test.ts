@@ -29,8 +29,6 @@ describe("days and times", () => {
       ["addMonths", ["2026-03-31", -1], "2026-02-28"],
       ["startOfWeekIso", ["2026-12-03"], "2026-11-29"],
       ["startOfWeekIso", ["2026-11-29"], "2026-11-29"],
-      ["stripSeedSuffix", ["ev_deep_work_0a1b2c3d"], "ev_deep_work"],
-      ["stripSeedSuffix", ["ev_deep_work_0A1B2C3D"], "ev_deep_work_0A1B2C3D"],
       ["pad2", [7], "07"],
     ];
     for (const [fn, args, want] of cases) assert.equal(sch[fn](...(args as unknown[])), want, `${fn}(${JSON.stringify(args)})`);
