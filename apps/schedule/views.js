@@ -23,6 +23,20 @@ function byId(id) { return document.getElementById(id); }
 /** @param {string} name */
 function icon(name) { return te.ui.icon(name, 14); }
 
+/** @type {WeakMap<Element, string>} */
+var DRAWN = new WeakMap();
+
+/**
+ * Puts the markup into the element unless it already shows exactly that: a keystroke in the
+ * filter changes the view, rarely the rail, and rebuilding what did not change costs a layout.
+ * @param {Element} el @param {string} html
+ */
+function setHtml(el, html) {
+  if (DRAWN.get(el) === html) return;
+  el.innerHTML = html;
+  DRAWN.set(el, html);
+}
+
 /** @param {unknown} tag */
 function swatch(tag) {
   return '<span class="sch-swatch ' + toneClassFor(tag) + '" aria-hidden="true"></span>';
@@ -90,7 +104,7 @@ export function renderMiniMonth(state, today) {
       (busy.has(day) ? '<span class="sch-mini-dot" aria-hidden="true"></span>' : "") + "</button>");
   }
   html.push("</div>");
-  byId("miniMonthMount").innerHTML = html.join("");
+  setHtml(byId("miniMonthMount"), html.join(""));
 }
 
 /**
@@ -116,11 +130,11 @@ export function calendarList(events) {
 
 /** @param {ScheduleState} state */
 export function renderCalendarFilters(state) {
-  byId("calFilters").innerHTML = calendarList(state.events).map(function (entry) {
+  setHtml(byId("calFilters"), calendarList(state.events).map(function (entry) {
     var hidden = state.hiddenCalendars.has(entry[0]);
     return '<button type="button" class="sch-cal-toggle' + (hidden ? " is-muted" : "") + '" data-toggle-cal="' + esc(entry[0]) + '" aria-pressed="' + (hidden ? "false" : "true") + '">' +
       swatch(entry[0]) + '<span class="sch-cal-name">' + esc(entry[0]) + '</span><span class="sch-cal-count">' + (entry[1] ? entry[1] : "") + "</span></button>";
-  }).join("");
+  }).join(""));
 }
 
 /** The agenda's first and last day. @param {ScheduleState} state @param {string} today */
@@ -243,7 +257,7 @@ export function renderWeekView(state, today) {
     html.push("</div></section>");
   }
   html.push("</div>");
-  byId("weekMount").innerHTML = html.join("");
+  setHtml(byId("weekMount"), html.join(""));
 }
 
 /** @param {ScheduleState} state @param {string} today */
@@ -272,5 +286,5 @@ export function renderMonthView(state, today) {
     if (i % 7 === 6) html.push("</div>");
   }
   html.push("</div>");
-  byId("monthMount").innerHTML = html.join("");
+  setHtml(byId("monthMount"), html.join(""));
 }

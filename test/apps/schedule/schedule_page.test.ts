@@ -67,6 +67,7 @@ describe("schedule page", { skip }, () => {
     assert.deepEqual(await axeFindings(page), []);
     await screenshotAt(harness, page, "schedule-agenda-1280", 1280, "light");
     await screenshotAt(harness, page, "schedule-agenda-900", 900, "light");
+    assert.deepEqual(await axeFindings(page), [], "the narrow layout");
 
     await page.clock.fastForward("24:00:00");
     await page.reload();
