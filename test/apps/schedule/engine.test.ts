@@ -119,6 +119,8 @@ describe("expandOccurrences", () => {
     assert.equal(ids("  WORK ", []), "a", "the tag is part of the searched text");
     assert.equal(ids("slides", []), "e");
     assert.equal(ids("", ["Personal"]), "a", "an empty tag reads as Personal");
+    assert.deepEqual([...sch.busyDays({ events, query: "", hiddenCalendars: new Set(["Personal"]) }, "2026-03-01", "2026-03-03")], ["2026-03-02"]);
+    assert.deepEqual([...sch.busyDays({ events, query: "next", hiddenCalendars: new Set() }, "2026-02-01", "2026-03-03")], ["2026-03-01"]);
     // Without filters everything shows, and a row that is not a record is passed over.
     assert.equal(sch.expandOccurrences({ events: [...events, null, "x"], query: "slides", hiddenCalendars: new Set(["Work"]) }, "2026-03-01", "2026-03-03").length, 5);
   });

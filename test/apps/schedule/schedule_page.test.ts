@@ -270,6 +270,36 @@ describe("schedule page", { skip }, () => {
     assert.deepEqual(await texts(page, ".dt-shortcut-row > span:first-child"), ["New event", "Quick add bar", "Jump to today", "Agenda / Week / Month", "Previous / next period", "Filter events"]);
   });
 
+  test("the rail: the mini month's arrows and days, an empty day, and the toggle in both layouts", async () => {
+    const page = await newScheduleUser();
+    await page.click("[data-mini-step='1']");
+    assert.equal(await page.textContent(".sch-mini-title"), "December 2026");
+    assert.equal(await page.textContent("#periodHeading"), "November 2026", "the selection stays");
+    await page.click("[data-pick-date='2026-12-13']");
+    assert.deepEqual(await texts(page, ".sch-day[data-day='2026-12-13'] .sch-open-label, .sch-day[data-day='2026-12-13'] .sch-card"), [
+      "Wide open day",
+      "Clear dayNothing scheduled — click to plan something for this day.",
+    ]);
+    assert.equal(await page.textContent(".sch-day-title >> nth=0"), "Sun, Dec 13");
+
+    const shell = "#schShell";
+    await page.click("#btnToggleSchRail");
+    assert.deepEqual([await page.getAttribute(shell, "class"), await page.getAttribute("#btnToggleSchRail", "aria-expanded"), await page.isVisible("#schRail")], ["sch-shell rail-collapsed", "false", false]);
+    await page.click("#btnToggleSchRail");
+    assert.equal(await page.isVisible("#schRail"), true);
+    await page.setViewportSize({ width: 700, height: 800 });
+    assert.equal(await page.isVisible("#schRail"), false, "the narrow layout starts with the rail closed");
+    await page.click("#btnToggleSchRail");
+    assert.deepEqual([await page.isVisible("#schRail"), await page.isVisible("#schBackdrop"), await page.getAttribute("#btnToggleSchRail", "aria-expanded")], [true, true, "true"]);
+    await screenshotAt(harness, page, "schedule-rail-700", 700, "light");
+    await page.click("#schBackdrop", { position: { x: 600, y: 400 } });
+    assert.deepEqual([await page.isVisible("#schRail"), await page.isVisible("#schBackdrop"), await page.getAttribute("#btnToggleSchRail", "aria-expanded")], [false, false, "false"]);
+    await page.click("#btnToggleSchRail");
+    await page.click("[data-pick-date='2026-12-02']");
+    assert.equal(await page.isVisible("#schRail"), false, "picking a day closes the panel");
+    assert.equal(await page.textContent("#periodHeadingMobile"), "December 2026");
+  });
+
   test("a first load that fails says so and tries again", async () => {
     const user = await harness.newUser({ locale: "en-US", timezoneId: "America/New_York" });
     await user.page.clock.install({ time: new Date(MONDAY_10AM) });
