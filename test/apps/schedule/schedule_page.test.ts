@@ -69,10 +69,12 @@ describe("schedule page", { skip }, () => {
     await screenshotAt(harness, page, "schedule-agenda-900", 900, "light");
     assert.deepEqual(await axeFindings(page), [], "the narrow layout");
 
-    await page.clock.fastForward("24:00:00");
+    // The next start, a day later, moves nothing.
+    await page.clock.setSystemTime(new Date("2026-12-01T09:00:00-05:00"));
     await page.reload();
     await page.waitForSelector(".sch-day");
     assert.deepEqual(await datesByUid(page), anchored, "the move happens once per owner");
+    assert.equal(await page.textContent(".sch-day.is-today .sch-day-title"), "Today · Tue, Dec 1");
     assert.deepEqual(errors, []);
   });
 
