@@ -101,6 +101,17 @@ describe("schedule page", { skip }, () => {
     const odd = after.find((r) => r.title === "§ ¿quizás? 42")!;
     assert.deepEqual([odd.start_date, odd.all_day, odd.start_time], ["2026-12-07", true, ""]);
 
+    // Leaving with a line typed and not added asks first.
+    await page.click("#quickAddInput");
+    await page.keyboard.type("Haircut sat 11am");
+    const asked = page.waitForEvent("dialog");
+    const reloading = page.evaluate(() => location.reload()).catch(() => undefined);
+    const dialog = await asked;
+    assert.equal(dialog.type(), "beforeunload");
+    await dialog.dismiss();
+    await reloading;
+    assert.equal(await page.inputValue("#quickAddInput"), "Haircut sat 11am");
+
     // A refused insert puts the line back in the field and says why.
     await page.route("**/db/events", (route) => (route.request().method() === "POST" ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Disk is full" }) }) : route.continue()));
     await page.fill("#quickAddInput", "Dentist dec 3rd at 9:30am");
