@@ -112,10 +112,13 @@ export function quietly(action) {
 
 /**
  * The rail's open (overlay) and collapsed states on the shell element, mirrored on the toggle's
- * `aria-expanded` and the backdrop.
- * @param {{ shell: string, toggle: string, backdrop: string }} ids
+ * `aria-expanded` and the backdrop. The two state classes default to `is-rail-open` and
+ * `is-rail-collapsed`.
+ * @param {{ shell: string, toggle: string, backdrop: string, openClass?: string, collapsedClass?: string }} ids
  */
 export function createRail(ids) {
+  var OPEN = ids.openClass || "is-rail-open";
+  var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
   /** @param {string} id @returns {HTMLElement | null} */
   function byId(id) { return document.getElementById(id); }
   function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
@@ -124,7 +127,7 @@ export function createRail(ids) {
     var shell = byId(ids.shell);
     var toggle = byId(ids.toggle);
     if (!shell || !toggle) return;
-    var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
+    var expanded = isNarrow() ? shell.classList.contains(OPEN) : !shell.classList.contains(COLLAPSED);
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
 
@@ -132,7 +135,7 @@ export function createRail(ids) {
   function setRailOpen(open) {
     var shell = byId(ids.shell);
     var backdrop = byId(ids.backdrop);
-    if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
+    if (shell) shell.classList.toggle(OPEN, Boolean(open));
     if (backdrop) backdrop.hidden = !open;
     var toggle = byId(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
@@ -142,24 +145,24 @@ export function createRail(ids) {
     var shell = byId(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
-      setRailOpen(!shell.classList.contains("is-rail-open"));
+      setRailOpen(!shell.classList.contains(OPEN));
       return;
     }
-    shell.classList.toggle("is-rail-collapsed");
+    shell.classList.toggle(COLLAPSED);
     syncToggle();
   }
 
   /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
     var shell = byId(ids.shell);
-    if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
+    if (shell && shell.classList.contains(OPEN)) setRailOpen(false);
   }
 
   te.ui.on("click", "#" + ids.toggle, function () { toggleRail(); });
   te.ui.on("click", "#" + ids.backdrop, function () { setRailOpen(false); });
   // An overlay left open while the window widens would hide the in-place rail's state.
   window.addEventListener("resize", function () {
-    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains("is-rail-open")) setRailOpen(false);
+    if (!isNarrow() && byId(ids.shell) && /** @type {HTMLElement} */ (byId(ids.shell)).classList.contains(OPEN)) setRailOpen(false);
     syncToggle();
   });
   syncToggle();

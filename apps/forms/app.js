@@ -56,6 +56,8 @@ function quietly(action) {
   });
 }
 function createRail(ids) {
+  var OPEN = ids.openClass || "is-rail-open";
+  var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
   function byId2(id) {
     return document.getElementById(id);
   }
@@ -66,13 +68,13 @@ function createRail(ids) {
     var shell = byId2(ids.shell);
     var toggle = byId2(ids.toggle);
     if (!shell || !toggle) return;
-    var expanded = isNarrow() ? shell.classList.contains("is-rail-open") : !shell.classList.contains("is-rail-collapsed");
+    var expanded = isNarrow() ? shell.classList.contains(OPEN) : !shell.classList.contains(COLLAPSED);
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
   function setRailOpen(open) {
     var shell = byId2(ids.shell);
     var backdrop = byId2(ids.backdrop);
-    if (shell) shell.classList.toggle("is-rail-open", Boolean(open));
+    if (shell) shell.classList.toggle(OPEN, Boolean(open));
     if (backdrop) backdrop.hidden = !open;
     var toggle = byId2(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
@@ -81,15 +83,15 @@ function createRail(ids) {
     var shell = byId2(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
-      setRailOpen(!shell.classList.contains("is-rail-open"));
+      setRailOpen(!shell.classList.contains(OPEN));
       return;
     }
-    shell.classList.toggle("is-rail-collapsed");
+    shell.classList.toggle(COLLAPSED);
     syncToggle();
   }
   function closeOverlay() {
     var shell = byId2(ids.shell);
-    if (shell && shell.classList.contains("is-rail-open")) setRailOpen(false);
+    if (shell && shell.classList.contains(OPEN)) setRailOpen(false);
   }
   te.ui.on("click", "#" + ids.toggle, function() {
     toggleRail();
@@ -99,7 +101,7 @@ function createRail(ids) {
   });
   window.addEventListener("resize", function() {
     if (!isNarrow() && byId2(ids.shell) && /** @type {HTMLElement} */
-    byId2(ids.shell).classList.contains("is-rail-open")) setRailOpen(false);
+    byId2(ids.shell).classList.contains(OPEN)) setRailOpen(false);
     syncToggle();
   });
   syncToggle();

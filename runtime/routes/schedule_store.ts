@@ -15,14 +15,14 @@ export const GCAL_VAULT_NAMESPACE = "gcal_tokens";
 /** Feed addresses often carry a private token, so the list lives in the vault, not in plain keys. */
 export const FEEDS_VAULT_NAMESPACE = "ics_feeds";
 
-/** The `event_uid` values of the schedule app's seed rows for `events`. */
+/** The `event_uid` values of the schedule app's six starter rows for `events` (apps/schedule/bundle.json). */
 export const SAMPLE_EVENT_UIDS: ReadonlySet<string> = new Set([
-  "seed_standup",
-  "seed_lunch",
+  "seed_deep_work",
+  "seed_coffee_chat",
+  "seed_dinner_out",
+  "seed_weekly_review",
   "seed_dentist",
-  "seed_flight",
-  "seed_review",
-  "seed_birthday",
+  "seed_kyoto_trip",
 ]);
 
 export interface SubscribedIcsFeed {

@@ -24,6 +24,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },
   { folder: "gems", slug: "gems", ready: "#masonry[aria-busy=false] .gm-card" },
+  { folder: "schedule", slug: "schedule", ready: ".sch-day" },
 ];
 
 const { harness, skip } = await useBrowserHarness({ appFolders: SHIPPED.map((app) => join(PROJECT_ROOT, "apps", app.folder)), projectApps: ["norvale"] });

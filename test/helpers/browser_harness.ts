@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { basename, delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after } from "node:test";
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from "playwright-core";
 import { startRuntimeServer } from "./runtime_server.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -65,8 +65,8 @@ export interface BrowserHarness {
   appsDir: string;
   /** The origin an app's pages run on (`http://<slug>.localhost:<port>`). */
   appOrigin(slug: string): string;
-  /** A fresh anonymous user: a browser context of its own with one page. */
-  newUser(): Promise<BrowserUser>;
+  /** A fresh anonymous user: a browser context of its own with one page; `options` add to the context's (locale, time zone). */
+  newUser(options?: BrowserContextOptions): Promise<BrowserUser>;
   /** Opens an app page and waits until `te` is on the window. */
   openApp(user: BrowserUser, slug: string, query?: string): Promise<Page>;
   /** Writes a screenshot of the page to test-output/<name>.png and returns the path. */
@@ -148,8 +148,8 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
     appOrigin(slug) {
       return `http://${slug}.localhost:${new URL(base).port}`;
     },
-    async newUser() {
-      const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 } });
+    async newUser(options = {}) {
+      const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 }, ...options });
       contexts.push(context);
       // Functions handed to page.evaluate come through the test's TypeScript loader, which
       // wraps named functions in a helper that the page does not have.

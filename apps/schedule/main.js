@@ -1,0 +1,224 @@
+// @ts-check
+// Schedule: a calm personal calendar. One state record, drawn whole by `renderAll` after every
+// change; the views come from the engine's occurrences, the view chosen survives reloads through
+// the `viewMode` key and the page's `view` query, and every handler is wired once, here.
+import { UNREACHABLE_SENTENCE, bindAppKeys, createRail, isUnreachable, showShortcutsModal } from "../doc_template/template.js";
+import { VIEWS, addDays, addMonths, anchorStarterDatesOnce, loadEventsFromDb, startOfMonthIso, todayIso } from "./engine.js";
+import { openEventDialog } from "./event_dialog.js";
+import { hasUnaddedText, openParseTextDialog, wireQuickAdd } from "./quick_add.js";
+import { exportAllIcs, openSyncDialog, pickAndImportIcsFile, refreshSyncStatus, renderSyncStatusBox, startupSync, syncGoogleCalendarNow } from "./sync.js";
+import { renderAgendaView, renderCalendarFilters, renderMiniMonth, renderMonthView, renderTopBar, renderWeekView } from "./views.js";
+
+/** The views a start may open; Bookings is chosen by hand each time. */
+var START_VIEWS = ["agenda", "week", "month"];
+var SHORTCUTS = [
+  { label: "New event", keys: ["C"] },
+  { label: "Quick add bar", keys: ["Q"] },
+  { label: "Jump to today", keys: ["T"] },
+  { label: "Agenda / Week / Month", keys: ["1", "2", "3"] },
+  { label: "Previous / next period", keys: ["[", "]"] },
+  { label: "Filter events", keys: ["/"] }
+];
+
+var today = todayIso();
+var state = {
+  /** @type {Array<Record<string, any>>} */
+  events: [],
+  view: "agenda",
+  anchorDate: today,
+  miniMonthIso: startOfMonthIso(today),
+  query: "",
+  /** @type {Set<string>} */
+  hiddenCalendars: new Set(),
+  /** @type {{ oauthConfigured: boolean, googleConnected: boolean, googleEmail: string, feeds: any[] }} */
+  sync: { oauthConfigured: false, googleConnected: false, googleEmail: "", feeds: [] }
+};
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+function reload() {
+  return loadEventsFromDb(state, te.db("events"));
+}
+
+function renderAll() {
+  var now = todayIso();
+  renderTopBar(state);
+  renderMiniMonth(state, now);
+  renderCalendarFilters(state);
+  renderSyncStatusBox(state);
+  if (state.view === "agenda") renderAgendaView(state, now);
+  else if (state.view === "week") renderWeekView(state, now);
+  else if (state.view === "month") renderMonthView(state, now);
+}
+
+/** @param {string} day */
+function setAnchorDate(day) {
+  state.anchorDate = day;
+  state.miniMonthIso = startOfMonthIso(day);
+  renderAll();
+}
+
+var app = { state: state, today: todayIso, reload: reload, renderAll: renderAll, selectDay: setAnchorDate };
+
+/** @param {string} view */
+function setView(view) {
+  if (VIEWS.indexOf(view) < 0) return;
+  state.view = view;
+  te.kv.set("viewMode", view).catch(function () {});
+  te.router.set({ view: view === "agenda" ? null : view }, { replace: true });
+  renderAll();
+}
+
+/** @param {number} direction -1 or 1 */
+function stepPeriod(direction) {
+  setAnchorDate(state.view === "month" ? addMonths(state.anchorDate, direction) : addDays(state.anchorDate, 7 * direction));
+}
+
+var rail = createRail({ shell: "schShell", toggle: "btnToggleSchRail", backdrop: "schBackdrop", openClass: "rail-open", collapsedClass: "rail-collapsed" });
+
+/** @param {string} id */
+function findEvent(id) {
+  return state.events.find(function (row) { return String(row.id) === id; }) || null;
+}
+
+/** @param {string} id */
+function focusField(id) {
+  var field = byId(id);
+  if (field && !field.closest("[hidden]")) field.focus();
+}
+
+// ---------------------------------------------------------------- handlers
+
+te.ui.on({
+  ".sch-seg-btn[data-view]": function (/** @type {Element} */ tab) { setView(tab.getAttribute("data-view") || "agenda"); },
+  "#btnPrevPeriod": function () { stepPeriod(-1); },
+  "#btnNextPeriod": function () { stepPeriod(1); },
+  "#btnToday": function () { setAnchorDate(todayIso()); },
+  "#btnTodayMobile": function () { setAnchorDate(todayIso()); },
+  "#btnNewEvent": function () { openEventDialog(app, null, state.anchorDate); },
+  "[data-mini-step]": function (/** @type {Element} */ el) {
+    state.miniMonthIso = startOfMonthIso(addMonths(state.miniMonthIso, Number(el.getAttribute("data-mini-step")) || 0));
+    renderMiniMonth(state, todayIso());
+  },
+  "[data-pick-date]": function (/** @type {Element} */ el) {
+    setAnchorDate(String(el.getAttribute("data-pick-date")));
+    rail.closeOverlay();
+  },
+  "[data-jump-agenda]": function (/** @type {Element} */ el) {
+    var day = String(el.getAttribute("data-jump-agenda"));
+    state.anchorDate = day;
+    state.miniMonthIso = startOfMonthIso(day);
+    setView("agenda");
+  },
+  "[data-new-on-date]": function (/** @type {Element} */ el) { openEventDialog(app, null, String(el.getAttribute("data-new-on-date"))); },
+  "[data-event-id]": function (/** @type {Element} */ el) {
+    var row = findEvent(String(el.getAttribute("data-event-id")));
+    if (row) openEventDialog(app, row);
+  },
+  "[data-toggle-cal]": function (/** @type {Element} */ el) {
+    var tag = String(el.getAttribute("data-toggle-cal"));
+    if (state.hiddenCalendars.has(tag)) state.hiddenCalendars.delete(tag);
+    else state.hiddenCalendars.add(tag);
+    renderAll();
+  },
+  "#btnOpenSync": function () {
+    rail.closeOverlay();
+    openSyncDialog();
+  },
+  "#btnRetryLoad": function () { init(); }
+});
+
+te.ui.on("input", "#schSearchInput", function (/** @type {HTMLInputElement} */ field) {
+  state.query = field.value;
+  renderAll();
+});
+
+wireQuickAdd(app);
+te.ui.guardUnsaved(hasUnaddedText);
+
+bindAppKeys({
+  c: function () { openEventDialog(app, null, state.anchorDate); },
+  q: function () { focusField("quickAddInput"); },
+  t: function () { setAnchorDate(todayIso()); },
+  "1": function () { setView("agenda"); },
+  "2": function () { setView("week"); },
+  "3": function () { setView("month"); },
+  "[": function () { stepPeriod(-1); },
+  "]": function () { stepPeriod(1); },
+  "/": function () { focusField("schSearchInput"); }
+}, SHORTCUTS);
+
+te.ui.settings(function () {
+  return [
+    state.sync.googleConnected
+      ? { label: "Sync Google Calendar", icon: "refresh", onClick: function () { syncGoogleCalendarNow(false); } }
+      : { label: "Calendar sync…", icon: "refresh", onClick: function () { openSyncDialog(); } },
+    { label: "Subscribe by URL (.ics)…", icon: "globe", onClick: function () { openSyncDialog(); } },
+    { label: "Extract from text…", icon: "sparkle", onClick: function () { openParseTextDialog(); } },
+    { divider: true },
+    { label: "Import calendar (.ics)…", icon: "upload", onClick: function () { pickAndImportIcsFile(); } },
+    { label: "Export calendar (.ics)", icon: "download", onClick: function () { exportAllIcs(); } },
+    { label: "Print schedule", icon: "printer", onClick: function () { te.io.print(); } },
+    { divider: true },
+    { label: "Jump to today", icon: "calendar", hint: "T", onClick: function () { setAnchorDate(todayIso()); } },
+    { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(SHORTCUTS); } }
+  ];
+});
+
+// Back and forward follow the address's view; the app's own changes replace it quietly.
+te.router.onChange(function (/** @type {Record<string, string>} */ query) {
+  var view = String((query && query.view) || "agenda");
+  if (START_VIEWS.indexOf(view) >= 0 && view !== state.view) {
+    state.view = view;
+    renderAll();
+  }
+});
+
+/** The guests field's suggestions from the mail contacts; none on failure. */
+async function hydrateContactsDatalist() {
+  var list = byId("schContactsList");
+  try {
+    var contacts = await te.mail.contacts();
+    list.innerHTML = (Array.isArray(contacts) ? contacts : []).filter(function (c) { return c && c.email; }).map(function (c) {
+      var shown = c.name ? c.name + " <" + c.email + ">" : c.email;
+      return '<option value="' + te.ui.esc(c.email) + '">' + te.ui.esc(shown) + "</option>";
+    }).join("");
+  } catch (_) {
+    list.innerHTML = "";
+  }
+}
+
+/** @param {unknown} err */
+function showLoadError(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
+  byId("schLoadErrorText").textContent = isUnreachable(err) ? UNREACHABLE_SENTENCE : "Your events could not be read: " + (message || "the runtime refused") + (/[.!?]$/.test(message) ? "" : ".");
+  byId("schLoadError").hidden = false;
+  byId("schMain").classList.add("is-load-failed");
+}
+
+async function init() {
+  byId("schLoadError").hidden = true;
+  byId("schMain").classList.remove("is-load-failed");
+  /** @type {unknown} */
+  var stored = "agenda";
+  try {
+    stored = await te.kv.get("viewMode", "agenda");
+  } catch (_) {
+    stored = "agenda";
+  }
+  var asked = String(te.router.get("view", "") || "");
+  state.view = START_VIEWS.indexOf(asked) >= 0 ? asked : START_VIEWS.indexOf(String(stored)) >= 0 ? String(stored) : "agenda";
+  try {
+    await reload();
+    await anchorStarterDatesOnce(state, { kv: te.kv, collection: te.db("events") }, todayIso());
+  } catch (err) {
+    showLoadError(err);
+    return;
+  }
+  renderAll();
+  await Promise.all([refreshSyncStatus(app), hydrateContactsDatalist()]);
+  await startupSync(app);
+}
+
+await init();

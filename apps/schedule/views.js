@@ -1,0 +1,290 @@
+// @ts-check
+// What Schedule draws: the top bar's heading and tabs, the rail's mini month and calendar list,
+// and the agenda, week and month panes, each rebuilt whole from the occurrences of its range.
+// Every text taken from a row goes through `esc`.
+import {
+  BASE_CALENDARS, DOW_MINI, DOW_SHORT, addDays, busyDays, computeOpenWindowLabel, expandOccurrences, formatDayHeading, formatMonthYear,
+  formatTime12, formatTimeRange, formatTimeShort, formatWeekHeading, groupByDay, startOfMonthIso, startOfWeekIso, tagOf, toneClassFor
+} from "./engine.js";
+
+/**
+ * @typedef {{ events: Array<Record<string, any>>, view: string, anchorDate: string, miniMonthIso: string, query: string,
+ *   hiddenCalendars: Set<string>, sync: Record<string, any> }} ScheduleState
+ */
+
+var esc = te.ui.esc;
+var BOOK_EMBED = "/apps/book?embed=1";
+/** The agenda reaches this many days past the selected day. */
+export var AGENDA_DAYS = 365;
+
+/** @param {string} id @returns {any} */
+function byId(id) { return document.getElementById(id); }
+
+/** @param {string} name */
+function icon(name) { return te.ui.icon(name, 14); }
+
+/** @type {WeakMap<Element, string>} */
+var DRAWN = new WeakMap();
+
+/**
+ * Puts the markup into the element unless it already shows exactly that: a keystroke in the
+ * filter changes the view, rarely the rail, and rebuilding what did not change costs a layout.
+ * @param {Element} el @param {string} html
+ */
+function setHtml(el, html) {
+  if (DRAWN.get(el) === html) return;
+  el.innerHTML = html;
+  DRAWN.set(el, html);
+}
+
+/** @param {unknown} tag */
+function swatch(tag) {
+  return '<span class="sch-swatch ' + toneClassFor(tag) + '" aria-hidden="true"></span>';
+}
+
+/** @param {Record<string, any>} ev */
+function isRecurring(ev) {
+  var rule = String(ev.recurrence || "").trim().toLowerCase();
+  return !!rule && rule !== "none";
+}
+
+/** @param {ScheduleState} state */
+export function periodHeadingFor(state) {
+  return state.view === "week" ? formatWeekHeading(state.anchorDate) : formatMonthYear(state.anchorDate);
+}
+
+/** The heading, the tabs, which panel shows, and the Bookings frame loaded once. @param {ScheduleState} state */
+export function renderTopBar(state) {
+  var heading = periodHeadingFor(state);
+  byId("periodHeading").textContent = heading;
+  byId("periodHeadingMobile").textContent = heading;
+  document.querySelectorAll(".sch-seg-btn[data-view]").forEach(function (tab) {
+    var on = tab.getAttribute("data-view") === state.view;
+    tab.classList.toggle("is-active", on);
+    tab.setAttribute("aria-selected", on ? "true" : "false");
+  });
+  var bookings = state.view === "bookings";
+  byId("viewAgenda").hidden = state.view !== "agenda";
+  byId("viewWeek").hidden = state.view !== "week";
+  byId("viewMonth").hidden = state.view !== "month";
+  byId("viewBookings").hidden = !bookings;
+  byId("schShell").classList.toggle("is-bookings", bookings);
+  byId("schRail").hidden = bookings;
+  byId("quickAddForm").hidden = bookings;
+  byId("schNavPeriod").hidden = bookings;
+  var frame = byId("schBookingsFrame");
+  // Set once and kept, so the framed page keeps its state across view changes.
+  if (bookings && !frame.getAttribute("src")) frame.setAttribute("src", BOOK_EMBED);
+}
+
+/** The 42 days of a month grid: from the Sunday on or before the month's first day. @param {string} monthIso */
+export function gridDays(monthIso) {
+  var first = startOfWeekIso(startOfMonthIso(monthIso));
+  var days = [];
+  for (var i = 0; i < 42; i++) days.push(addDays(first, i));
+  return days;
+}
+
+/** @param {ScheduleState} state @param {string} today */
+export function renderMiniMonth(state, today) {
+  var days = gridDays(state.miniMonthIso);
+  var busy = busyDays(state, days[0], days[41]);
+  var month = state.miniMonthIso.slice(0, 7);
+  var html = ['<div class="sch-mini-head"><strong class="sch-mini-title">' + esc(formatMonthYear(state.miniMonthIso)) + "</strong>" +
+    '<span class="sch-mini-arrows"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-mini-step="-1" aria-label="Previous month">' + icon("chevron-left") + "</button>" +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-mini-step="1" aria-label="Next month">' + icon("chevron-right") + "</button></span></div>",
+  '<div class="sch-mini-grid">'];
+  for (var d = 0; d < 7; d++) html.push('<span class="sch-mini-dow" aria-hidden="true">' + DOW_MINI[d] + "</span>");
+  for (var i = 0; i < days.length; i++) {
+    var day = days[i];
+    var cls = "sch-mini-day" + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + (day === state.anchorDate ? " is-selected" : "");
+    // The number is drawn by the style sheet: the button's name is its whole date, and a number
+    // in its text would be a visible label that name does not hold.
+    html.push('<button type="button" class="' + cls + '" data-pick-date="' + day + '" data-day-number="' + Number(day.slice(8)) + '" aria-label="' + day + '"' + (day === state.anchorDate ? ' aria-current="date"' : "") + ">" +
+      (busy.has(day) ? '<span class="sch-mini-dot" aria-hidden="true"></span>' : "") + "</button>");
+  }
+  html.push("</div>");
+  setHtml(byId("miniMonthMount"), html.join(""));
+}
+
+/**
+ * The calendars of the filter list with their row counts: the base calendars until rows from
+ * Google or a feed arrive, then only the tags the rows carry, and Personal always.
+ * @param {Array<Record<string, any>>} events
+ * @returns {Array<[string, number]>}
+ */
+export function calendarList(events) {
+  var synced = events.some(function (row) { return row.source_kind === "google" || row.source_kind === "ics_feed"; });
+  /** @type {string[]} */
+  var tags = synced ? [] : BASE_CALENDARS.slice();
+  /** @type {Map<string, number>} */
+  var counts = new Map();
+  events.forEach(function (row) {
+    var tag = tagOf(row.calendar_tag);
+    counts.set(tag, (counts.get(tag) || 0) + 1);
+    if (tags.indexOf(tag) < 0) tags.push(tag);
+  });
+  if (tags.indexOf("Personal") < 0) tags.push("Personal");
+  return tags.map(function (tag) { return /** @type {[string, number]} */ ([tag, counts.get(tag) || 0]); });
+}
+
+/** @param {ScheduleState} state */
+export function renderCalendarFilters(state) {
+  setHtml(byId("calFilters"), calendarList(state.events).map(function (entry) {
+    var hidden = state.hiddenCalendars.has(entry[0]);
+    return '<button type="button" class="sch-cal-toggle' + (hidden ? " is-muted" : "") + '" data-toggle-cal="' + esc(entry[0]) + '" aria-pressed="' + (hidden ? "false" : "true") + '">' +
+      swatch(entry[0]) + '<span class="sch-cal-name">' + esc(entry[0]) + '</span><span class="sch-cal-count">' + (entry[1] ? entry[1] : "") + "</span></button>";
+  }).join(""));
+}
+
+/** The agenda's first and last day. @param {ScheduleState} state @param {string} today */
+export function agendaRange(state, today) {
+  var start = state.anchorDate === today ? startOfWeekIso(today) : state.anchorDate;
+  return [start, addDays(state.anchorDate, AGENDA_DAYS)];
+}
+
+/** @param {Record<string, any>} occ */
+function agendaCard(occ) {
+  var tag = tagOf(occ.calendar_tag);
+  var meta = [];
+  if (occ.location) meta.push('<span class="sch-meta-item">' + icon("map-pin") + esc(occ.location) + "</span>");
+  if (occ.attendees) meta.push('<span class="sch-meta-item">' + icon("users") + esc(occ.attendees) + "</span>");
+  if (isRecurring(occ)) meta.push('<span class="sch-meta-item">Repeats ' + esc(occ.recurrence) + "</span>");
+  return '<button type="button" class="sch-card" data-event-id="' + esc(occ.id) + '">' +
+    '<span class="sch-card-time">' + swatch(tag) + esc(formatTimeRange(occ)) + "</span>" +
+    '<span class="sch-card-body"><span class="sch-card-title">' + esc(String(occ.title || "") || "Untitled event") + "</span>" +
+    (meta.length ? '<span class="sch-card-meta">' + meta.join("") + "</span>" : "") + "</span>" +
+    '<span class="sch-pill ' + toneClassFor(tag) + '">' + esc(tag) + "</span></button>";
+}
+
+/**
+ * The agenda's day groups not drawn yet. A year of days is far more than a window shows and
+ * than a page can lay out at typing speed, so the groups are drawn a screenful at a time, the
+ * next ones as the last drawn come near the bottom of the view (all of them before printing).
+ * @type {{ days: string[], groups: Map<string, Array<Record<string, any>>>, next: number, today: string }}
+ */
+var agendaQueue = { days: [], groups: new Map(), next: 0, today: "" };
+/** A chunk of the agenda ends with the day that takes it to this many cards. */
+export var AGENDA_CHUNK_CARDS = 60;
+/** @type {IntersectionObserver | null} */
+var agendaObserver = null;
+
+/** @param {string} day @param {Array<Record<string, any>>} list @param {string} today */
+function agendaDayHtml(day, list, today) {
+  var html = ['<section class="sch-day' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
+    '<header class="sch-day-head"><h2 class="sch-day-title">' + esc(formatDayHeading(day, today)) + "</h2>" +
+    '<span class="sch-open-label">' + esc(list.length ? computeOpenWindowLabel(list) : "Wide open day") + "</span></header>"];
+  if (!list.length) {
+    html.push('<button type="button" class="sch-card sch-card--clear" data-new-on-date="' + day + '"><span class="sch-card-time">' + swatch("Personal") + "Clear day</span>" +
+      '<span class="sch-card-body"><span class="sch-card-meta">Nothing scheduled — click to plan something for this day.</span></span></button>');
+  } else {
+    for (var k = 0; k < list.length; k++) html.push(agendaCard(list[k]));
+  }
+  html.push("</section>");
+  return html.join("");
+}
+
+/** Draws the next chunk of day groups (every one left with `all`) and moves the end marker below it. @param {boolean} [all] */
+export function drawMoreAgenda(all) {
+  var mount = byId("agendaMount");
+  var queue = agendaQueue;
+  var old = mount.querySelector("[data-agenda-more]");
+  if (old) old.remove();
+  var html = [];
+  var cards = 0;
+  while (queue.next < queue.days.length && (all || cards < AGENDA_CHUNK_CARDS)) {
+    var day = queue.days[queue.next++];
+    var list = /** @type {Array<Record<string, any>>} */ (queue.groups.get(day));
+    cards += Math.max(1, list.length);
+    html.push(agendaDayHtml(day, list, queue.today));
+  }
+  if (queue.next < queue.days.length) html.push('<div class="sch-agenda-more" data-agenda-more aria-hidden="true"></div>');
+  mount.insertAdjacentHTML("beforeend", html.join(""));
+  var marker = mount.querySelector("[data-agenda-more]");
+  if (marker && typeof IntersectionObserver === "function") {
+    if (!agendaObserver) {
+      agendaObserver = new IntersectionObserver(function (entries) {
+        if (entries.some(function (entry) { return entry.isIntersecting; })) drawMoreAgenda(false);
+      }, { root: byId("schMain"), rootMargin: "0px 0px 800px 0px" });
+    }
+    agendaObserver.disconnect();
+    agendaObserver.observe(marker);
+  }
+}
+
+/** @param {ScheduleState} state @param {string} today */
+export function renderAgendaView(state, today) {
+  var range = agendaRange(state, today);
+  var occurrences = expandOccurrences(state, range[0], range[1], { filters: true, agenda: true });
+  var query = String(state.query || "").trim();
+  var mount = byId("agendaMount");
+  if (agendaObserver) agendaObserver.disconnect();
+  if (!occurrences.length && query) {
+    agendaQueue = { days: [], groups: new Map(), next: 0, today: today };
+    mount.innerHTML = '<div class="sch-empty"><h2>No matching events</h2><p>No events in the next 30 days match “' + esc(query) + "”.</p></div>";
+    return;
+  }
+  var groups = groupByDay(occurrences);
+  if (!groups.has(state.anchorDate)) groups.set(state.anchorDate, []);
+  agendaQueue = { days: Array.from(groups.keys()).sort(), groups: groups, next: 0, today: today };
+  mount.innerHTML = "";
+  drawMoreAgenda(false);
+}
+
+// Printing shows the whole agenda, not only the days drawn so far.
+window.addEventListener("beforeprint", function () { drawMoreAgenda(true); });
+
+/** @param {ScheduleState} state @param {string} today */
+export function renderWeekView(state, today) {
+  var first = startOfWeekIso(state.anchorDate);
+  var last = addDays(first, 6);
+  var groups = groupByDay(expandOccurrences(state, first, last, { filters: true }));
+  var html = ['<div class="sch-week">'];
+  for (var i = 0; i < 7; i++) {
+    var day = addDays(first, i);
+    var list = groups.get(day) || [];
+    html.push('<section class="sch-week-col' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
+      '<header class="sch-week-head"><h2 class="sch-week-title">' + DOW_SHORT[i] + " " + Number(day.slice(8)) + "</h2>" +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-new-on-date="' + day + '" aria-label="Add event on ' + day + '">' + icon("plus") + "</button></header>" +
+      '<div class="sch-week-list">');
+    for (var k = 0; k < list.length; k++) {
+      var occ = list[k];
+      html.push('<button type="button" class="sch-week-card ' + toneClassFor(occ.calendar_tag) + '" data-event-id="' + esc(occ.id) + '">' +
+        '<span class="sch-week-time">' + swatch(occ.calendar_tag) + esc(occ.all_day || !occ.start_time ? "All day" : formatTime12(occ.start_time)) + "</span>" +
+        '<span class="sch-week-card-title">' + esc(String(occ.title || "") || "Untitled") + "</span>" +
+        (occ.location ? '<span class="sch-week-loc">' + esc(occ.location) + "</span>" : "") + "</button>");
+    }
+    html.push("</div></section>");
+  }
+  html.push("</div>");
+  setHtml(byId("weekMount"), html.join(""));
+}
+
+/** @param {ScheduleState} state @param {string} today */
+export function renderMonthView(state, today) {
+  var days = gridDays(state.anchorDate);
+  var groups = groupByDay(expandOccurrences(state, days[0], days[41], { filters: true }));
+  var month = state.anchorDate.slice(0, 7);
+  var html = ['<div class="sch-month" role="grid" aria-label="' + esc(formatMonthYear(state.anchorDate)) + '"><div class="sch-month-row sch-month-dows" role="row">'];
+  for (var d = 0; d < 7; d++) html.push('<span class="sch-month-dow" role="columnheader">' + DOW_SHORT[d] + "</span>");
+  html.push("</div>");
+  for (var i = 0; i < days.length; i++) {
+    var day = days[i];
+    if (i % 7 === 0) html.push('<div class="sch-month-row" role="row">');
+    var list = groups.get(day) || [];
+    html.push('<div class="sch-month-cell' + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + '" role="gridcell" data-day="' + day + '">' +
+      '<div class="sch-month-top"><button type="button" class="sch-month-num" data-jump-agenda="' + day + '" aria-label="Agenda for ' + esc(formatDayHeading(day, "")) + '">' + Number(day.slice(8)) + "</button>" +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon sch-month-add" data-new-on-date="' + day + '" aria-label="New event on ' + day + '">' + icon("plus") + "</button></div>");
+    for (var k = 0; k < list.length && k < 3; k++) {
+      var occ = list[k];
+      var timed = !occ.all_day && occ.start_time;
+      html.push('<button type="button" class="sch-chip" data-event-id="' + esc(occ.id) + '">' + swatch(occ.calendar_tag) +
+        '<span class="sch-chip-text">' + esc((timed ? formatTimeShort(occ.start_time) + " " : "") + (String(occ.title || "") || "Untitled")) + "</span></button>");
+    }
+    if (list.length > 3) html.push('<button type="button" class="sch-more" data-jump-agenda="' + day + '">+' + (list.length - 3) + " more</button>");
+    html.push("</div>");
+    if (i % 7 === 6) html.push("</div>");
+  }
+  html.push("</div>");
+  setHtml(byId("monthMount"), html.join(""));
+}
