@@ -24,6 +24,7 @@ import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
+import { BOOK_SLUG, BOOKINGS, busyView, placeBooking } from "./server/book_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -284,6 +285,7 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     collection: db?.[1],
     id: id === undefined ? undefined : decodeURIComponent(id),
     action: body.action,
+    key: kind === "kv" ? ctx.parsedUrl.searchParams.get("key") : undefined,
     dataUrlChars: typeof body.dataUrl === "string" ? body.dataUrl.length : 0,
     client: clientLimitKey(getClientIp(ctx.req)),
   });
@@ -300,6 +302,10 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
       return sendJson(ctx.res, 200, { ok: true, rows });
     }
     return false;
+  }
+  if (decision.onlyBusy) {
+    const rows = prelude.engine.list(BOOKINGS, null, prelude.actor).map(busyView);
+    return sendJson(ctx.res, 200, { ok: true, rows });
   }
   if (decision.onlySignersOf !== undefined) {
     const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
@@ -398,9 +404,37 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
-// The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
-// on to the route modules without a turn of waiting.
-const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+const BOOK_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/book$/;
+
+/**
+ * POST /api/runtime/book/book with the type, the start and the guest's name, e-mail and notes:
+ * one new booking, checked against the stored ones in one transaction. Under a booking link it
+ * acts in the link's room and counts against the link's hourly limits.
+ */
+async function handleBookRoute(ctx: RouteContext): Promise<boolean> {
+  const match = ctx.method === "POST" ? BOOK_ROUTE_RE.exec(ctx.pathname) : null;
+  if (!match) return false;
+  const prelude = runDataPrelude(ctx, match[1]!);
+  if (!prelude) return true;
+  if (prelude.slug !== BOOK_SLUG) return false;
+  const body = await readBodyAhead(ctx);
+  let actor = prelude.actor;
+  if (isPortalRoomId(actor.roomId)) {
+    const grant = readPortalGrant(prelude.engine, actor.roomId);
+    if (!grant || grant.slug !== BOOK_SLUG || grant.kind !== "book") return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
+    const decision = checkPortalDataRequest(grant, "POST", { kind: "book", client: clientLimitKey(getClientIp(ctx.req)) });
+    if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
+    savePortalGrant(prelude.engine, grant);
+    actor = { ...actor, roomId: grant.room };
+  }
+  const outcome = placeBooking(prelude.engine, actor, body);
+  if (!outcome.ok) return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  return sendJson(ctx.res, 200, { ok: true, result: outcome.row });
+}
+
+// The paths of the data routes below (portal, sign, book, room, db, files, kv): any other path
+// goes on to the route modules without a turn of waiting.
+const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
 
 function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
   return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
@@ -409,6 +443,7 @@ function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Pr
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
   if (await handleSignRoute(ctx)) return true;
+  if (await handleBookRoute(ctx)) return true;
   // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) {

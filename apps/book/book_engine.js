@@ -392,14 +392,23 @@ export function formatSyncToast(base, reply) {
 
 // ---------------------------------------------------------------- iCalendar
 
+var ICS_SPECIAL_RE = /[\\;,\r\n]/;
+var CANONICAL_ISO_RE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
 /** A TEXT value: backslash, ";" and "," escaped and every line break written as "\n". @param {unknown} value */
 export function icsText(value) {
-  return String(value === null || value === undefined ? "" : value)
+  var text = String(value === null || value === undefined ? "" : value);
+  // Most values hold none of these; an export of a thousand bookings skips four scans of each.
+  if (!ICS_SPECIAL_RE.test(text)) return text;
+  return text
     .replace(/\\/g, "\\\\").replace(/;/g, "\\;").replace(/,/g, "\\,").replace(/\r\n|\r|\n/g, "\\n");
 }
 
 /** "2026-12-02T15:00:00.000Z" as 20261202T150000Z. @param {unknown} iso */
 export function formatIcsUtc(iso) {
+  var text = String(iso || "");
+  // Stored times are already canonical UTC text: cut, rather than parsed and printed again.
+  if (CANONICAL_ISO_RE.test(text)) return text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) + "T" + text.slice(11, 13) + text.slice(14, 16) + text.slice(17, 19) + "Z";
   var date = new Date(String(iso || ""));
   if (isNaN(date.getTime())) return "";
   return date.toISOString().replace(/\.\d{3}Z$/, "Z").replace(/[-:]/g, "");
@@ -410,13 +419,13 @@ export function locationOf(type) {
   return String((type && type.location) || "").trim() || "Online";
 }
 
-/** @param {Row} booking @param {Row | null} type @param {Date} now */
-function veventLines(booking, type, now) {
+/** @param {Row} booking @param {Row | null} type @param {Date} now @param {string} stamp */
+function veventLines(booking, type, now, stamp) {
   var id = String(booking.id || "") || (typeof te !== "undefined" ? String(te.ui.uid()) : "b" + now.getTime());
   return [
     "BEGIN:VEVENT",
     "UID:" + icsText(id + "@" + UID_DOMAIN),
-    "DTSTAMP:" + formatIcsUtc(now.toISOString()),
+    "DTSTAMP:" + stamp,
     "DTSTART:" + formatIcsUtc(booking.start_iso),
     "DTEND:" + formatIcsUtc(booking.end_iso),
     "SUMMARY:" + icsText(((type && type.title) || "Scheduled Meeting") + " — " + (String(booking.guest_name || "").trim() || "Guest")),
@@ -430,7 +439,8 @@ var ICS_HEAD = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Book//EN", 
 
 /** The invite of one booking, CRLF line ends. @param {Row} booking @param {Row | null} type @param {Date} [now] */
 export function buildBookingIcs(booking, type, now) {
-  return ICS_HEAD.concat(veventLines(booking, type, now || new Date()), ["END:VCALENDAR"]).join("\r\n") + "\r\n";
+  var at = now || new Date();
+  return ICS_HEAD.concat(veventLines(booking, type, at, formatIcsUtc(at.toISOString())), ["END:VCALENDAR"]).join("\r\n") + "\r\n";
 }
 
 /**
@@ -439,12 +449,13 @@ export function buildBookingIcs(booking, type, now) {
  */
 export function buildBookingsExport(bookings, now) {
   var at = now || new Date();
+  var stamp = formatIcsUtc(at.toISOString());
   var lines = ICS_HEAD.slice();
   var count = 0;
   (bookings || state.bookings).forEach(function (booking) {
     if (booking.status === "Cancelled") return;
     count++;
-    Array.prototype.push.apply(lines, veventLines(booking, typeOfBooking(booking), at));
+    Array.prototype.push.apply(lines, veventLines(booking, typeOfBooking(booking), at, stamp));
   });
   if (!count) return "";
   lines.push("END:VCALENDAR");
@@ -518,4 +529,16 @@ export function toggleDay(days, dow) {
   if (has && days.length === 1) return days;
   var next = has ? days.filter(function (d) { return d !== dow; }) : days.concat([dow]);
   return next.sort(function (a, b) { return a - b; });
+}
+
+// ---------------------------------------------------------------- after a write
+
+/** The shell's render loop, handed in at start so that the panes can redraw without importing it. */
+export var view = { render: function () {} };
+
+export var UPDATE_EVENT = "book_updated";
+
+/** A downloaded invite or export. @param {string} name @param {string} text */
+export function downloadIcs(name, text) {
+  te.io.download(name, text, "text/calendar;charset=utf-8");
 }

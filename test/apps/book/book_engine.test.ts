@@ -148,7 +148,7 @@ describe("hand-off, invite and export", () => {
     assert.equal(event.endDate.toJSDate().toISOString(), b.end_iso);
     const orphan = buildBookingIcs({ id: "bk2", start_iso: b.start_iso, end_iso: b.end_iso }, null, NOW);
     assert.ok(orphan.includes("SUMMARY:Scheduled Meeting — Guest\r\nLOCATION:Online\r\nDESCRIPTION:\r\n"));
-    assert.equal(formatIcsUtc("2026-12-02T15:00:00.000Z"), "20261202T150000Z");
+    assert.deepEqual(["2026-12-02T15:00:00.000Z", "2026-12-02T15:00:00Z", "2026-12-02T10:00:00-05:00", "soon"].map(formatIcsUtc), ["20261202T150000Z", "20261202T150000Z", "20261202T150000Z", ""]);
   });
 
   test("the export holds every booking not cancelled, each with its own type; none gives nothing", () => {
