@@ -114,6 +114,33 @@ describe("book app", { skip }, () => {
     await guestUser.context.close();
   });
 
+  test("a time taken meanwhile is refused with a sentence; the card moves to the next free time and keeps what was typed", async () => {
+    const hostUser = await userIn("UTC");
+    const host = await openBook(hostUser, "?room=bk_race_room");
+    const grant = await appApi(host, "book", "bk_race_room", "POST", "portal", { kind: "book", record: "" });
+    const guestUser = await userIn("UTC");
+    const guest = guestUser.page;
+    await guest.goto(`/apps/book?room=${grant.body.room}&book=coffee-chat`);
+    await guest.waitForSelector("#guestBookSubmitForm");
+    const picked = (await guest.getAttribute(".bk-slot.is-picked", "data-pick-slot"))!;
+    await guest.fill('#guestBookSubmitForm [name="guest_name"]', "Lea Marsh");
+    await guest.fill('#guestBookSubmitForm [name="guest_email"]', "lea@example.com");
+    // Another booking takes the time without the guest's page hearing of it.
+    const taken = await appApi(host, "book", "bk_race_room", "POST", "db/bookings", {
+      record: { event_type_id: "et_coffee_30", guest_name: "First", guest_email: "first@example.com", start_iso: picked, end_iso: new Date(Date.parse(picked) + 30 * 60_000).toISOString(), status: "Confirmed" },
+    });
+    assert.equal(taken.status, 200);
+    await guest.click("#guestBookSubmitForm button[type=submit]");
+    await toastSeen(guest, "This time was just booked by someone else. Pick another time.");
+    await guest.waitForFunction((iso) => document.querySelector(".bk-slot.is-picked")?.getAttribute("data-pick-slot") !== iso, picked);
+    assert.ok(!(await slotStarts(guest)).includes(picked));
+    assert.equal(await guest.inputValue('#guestBookSubmitForm [name="guest_name"]'), "Lea Marsh");
+    assert.equal(await guest.inputValue('#guestBookSubmitForm [name="guest_email"]'), "lea@example.com");
+    assert.equal(await guest.locator("#bkConfirmCard").count(), 0);
+    await hostUser.context.close();
+    await guestUser.context.close();
+  });
+
   test("an edit whose end equals its start saves 30 minutes; cancelling moves a booking to All and frees its time", async () => {
     const user = await userIn("UTC");
     const page = await openBook(user);
