@@ -408,7 +408,8 @@ var { asList, lookupId, parseJsonSafe, stripSeedSuffix } = __module_doc_template
 var DAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 var WEEKDAYS = [1, 2, 3, 4, 5];
 var SAMPLE_HOST_NAME = "Maya Lindqvist";
-var UID_DOMAIN = "tessel.local";
+/** The deployment's UID domain, handed to the page in its meta. */
+var UID_DOMAIN = (typeof te !== "undefined" && te.meta.uidDomain) || "tessel.local";
 var SYNC_PATH = "/api/runtime/schedule/booking-sync";
 var BOOK_PATH = "/api/runtime/book/book";
 var DAYS_AHEAD = 21;

@@ -8,7 +8,8 @@ import { asList, lookupId, parseJsonSafe, stripSeedSuffix } from "../doc_templat
 export var DAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 export var WEEKDAYS = [1, 2, 3, 4, 5];
 export var SAMPLE_HOST_NAME = "Maya Lindqvist";
-export var UID_DOMAIN = "tessel.local";
+/** The deployment's UID domain, handed to the page in its meta. */
+export var UID_DOMAIN = (typeof te !== "undefined" && te.meta.uidDomain) || "tessel.local";
 export var SYNC_PATH = "/api/runtime/schedule/booking-sync";
 export var BOOK_PATH = "/api/runtime/book/book";
 var DAYS_AHEAD = 21;

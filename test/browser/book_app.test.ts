@@ -93,6 +93,7 @@ describe("book app", { skip }, () => {
     assert.equal(invite.name, "invite.ics");
     const event = new ICAL.Event(new ICAL.Component(ICAL.parse(invite.text())).getFirstSubcomponent("vevent")!);
     assert.equal(event.startDate.toJSDate().toISOString(), picked);
+    assert.match(event.uid, /^.+@tessel\.local$/, "the deployment's UID domain");
     assert.equal(event.endDate.toJSDate().getTime() - Date.parse(picked), 30 * 60_000);
 
     // The host's page reloads on the room's event: the booking is listed and its time is gone.
