@@ -100,7 +100,7 @@ interface TeEmbed {
 }
 
 interface TeSdk {
-  meta: TeRecord & { slug: string; title?: string; webSearchUrl?: string };
+  meta: TeRecord & { slug: string; title?: string; webSearchUrl?: string; uidDomain?: string };
   history: TeHistory;
   room: TeRoom;
   router: TeRouter;

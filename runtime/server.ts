@@ -23,6 +23,7 @@ import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
 import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
+import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -260,6 +261,7 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
     collection: db?.[1],
     id: id === undefined ? undefined : decodeURIComponent(id),
     action: body.action,
+    key: kind === "kv" ? ctx.parsedUrl.searchParams.get("key") : undefined,
     dataUrlChars: typeof body.dataUrl === "string" ? body.dataUrl.length : 0,
     client: clientLimitKey(getClientIp(ctx.req)),
   });
@@ -276,6 +278,10 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
       return sendJson(ctx.res, 200, { ok: true, rows });
     }
     return false;
+  }
+  if (decision.onlyBusy) {
+    const rows = prelude.engine.list(BOOKINGS, null, prelude.actor).map(busyView);
+    return sendJson(ctx.res, 200, { ok: true, rows });
   }
   if (decision.onlySignersOf !== undefined) {
     const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
@@ -302,9 +308,9 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   return false;
 }
 
-// The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
+// The paths of the data routes below (portal, sign, book, room, db, files, kv): any other path goes
 // on to the route modules without a turn of waiting.
-const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
 
 function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
   return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
@@ -313,6 +319,7 @@ function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Pr
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
   if (await handleSignRoute(ctx)) return true;
+  if (await handleBookRoute(ctx)) return true;
   // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) {

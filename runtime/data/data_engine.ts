@@ -1041,6 +1041,11 @@ export class AppDataEngine {
     for (const id of ids) this.replicate(owner, table, id, null, at);
   }
 
+  /** Runs `work` in one immediate transaction: reads and writes inside it see no other writer. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   clear(name: string, ctx?: TeActorContext): void {
     const { spec, table } = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(spec, ctx);

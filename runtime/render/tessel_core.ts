@@ -151,6 +151,15 @@ export function webSearchPageUrl(): string {
   return DEFAULT_WEB_SEARCH_URL;
 }
 
+export const DEFAULT_UID_DOMAIN = "tessel.local";
+const DOMAIN_RE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The domain every iCalendar UID the apps write ends with (`TESSEL_UID_DOMAIN`), a host name only. */
+export function icsUidDomain(): string {
+  const raw = envText("TESSEL_UID_DOMAIN").trim().toLowerCase();
+  return DOMAIN_RE.test(raw) ? raw : DEFAULT_UID_DOMAIN;
+}
+
 function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
   const { bundle } = options;
   const meta: Record<string, unknown> = { slug: options.slug };
@@ -169,6 +178,7 @@ function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
   meta.models = STUDIO_MODELS;
   meta.suiteApps = suiteAppList(options.suiteApps);
   meta.webSearchUrl = webSearchPageUrl();
+  meta.uidDomain = icsUidDomain();
   meta.appToken = options.appToken ?? "";
   meta.suiteOrigin = options.suiteOrigin ?? "";
   return meta;

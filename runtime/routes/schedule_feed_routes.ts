@@ -9,6 +9,9 @@ import { extractFirstUrl, machineTimeZone, validTimeZone, type NormalizedSchedul
 import { parseIcsCalendar } from "../docs/ical_reader.ts";
 import { deleteGoogleCalendarEvent, upsertGoogleCalendarEvent } from "../connectors/gcal_bridge.ts";
 import type { RouteContext } from "../server/route_context.ts";
+import { requestRoomId, resolveAppCaller, suiteAppEngine } from "../server/caller.ts";
+import { BOOK_REFUSAL, isPortalRoomId, readPortalGrant } from "../server/portal_grants.ts";
+import { BOOK_SLUG, storedBookingSyncBody } from "../server/book_rules.ts";
 import { recordAuditEvent } from "../settings/superapp_settings.ts";
 import {
   EVENTS,
@@ -167,8 +170,32 @@ function bookingRow(body: Record<string, unknown>, uid: string, externalId: stri
   };
 }
 
-export async function bookingSync(ctx: RouteContext, schedule: Schedule): Promise<true> {
-  const body = await bodyOf(ctx);
+/**
+ * A guest's hand-off under a booking link: the host's calendar and the stored booking, never
+ * the guest's own calendar or what the guest's page wrote. Null outside a booking link.
+ */
+function hostHandOff(ctx: RouteContext, body: Record<string, unknown>): { refusal: { status: number; error: string } } | { schedule: Schedule; body: Record<string, unknown> } | null {
+  const room = requestRoomId(ctx);
+  if (!isPortalRoomId(room)) return null;
+  const { engine: book, actor } = resolveAppCaller(ctx, BOOK_SLUG, { engine: true });
+  const grant = book ? readPortalGrant(book, room) : null;
+  if (!book || !grant || grant.kind !== "book" || !grant.issuer) return { refusal: { status: 403, error: "This link is no longer valid." } };
+  if ((textOf(body.action).trim() || "upsert").toLowerCase() !== "upsert") return { refusal: { status: 403, error: BOOK_REFUSAL } };
+  const bookingId = (textOf(body.bookingId) || textOf(body.id)).trim();
+  const stored = bookingId ? storedBookingSyncBody(book, { ...actor, roomId: grant.room }, bookingId, body.timeZone) : null;
+  if (!stored) return { refusal: { status: 404, error: "Booking not found." } };
+  const host = { accountId: grant.issuer, keyId: null, spaceId: grant.issuerSpace ?? "" };
+  const engine = suiteAppEngine("schedule", host);
+  if (!engine) return { refusal: { status: 404, error: "The host has no Schedule calendar." } };
+  return { schedule: { ownerId: grant.issuer, spaceId: host.spaceId, actor: { accountId: grant.issuer, roomId: "" }, engine }, body: stored };
+}
+
+export async function bookingSync(ctx: RouteContext, caller: Schedule): Promise<true> {
+  let body = await bodyOf(ctx);
+  let schedule = caller;
+  const handOff = hostHandOff(ctx, body);
+  if (handOff && "refusal" in handOff) return sendJson(ctx.res, handOff.refusal.status, { ok: false, error: handOff.refusal.error });
+  if (handOff) ({ schedule, body } = handOff);
   const action = (textOf(body.action).trim() || "upsert").toLowerCase();
   const bookingId = (textOf(body.bookingId) || textOf(body.id)).trim();
   if (!bookingId) return sendJson(ctx.res, 400, { ok: false, error: "bookingId is required." });

@@ -284,14 +284,16 @@ const SHARED = new Set(SHARED_ROUTES.map(([method, path]) => `${method} ${path}`
 
 // What one app's pages may ask of another app's data, by canonical slug ("*": any app). Every
 // app's `razir` saves into, lists and searches the vault's bookmarks and stores a saved file in
-// the vault; Browse's captures each insert one record into a receiving app. Nothing else: the
-// data API holds a POST to a collection to an insert and a file POST to a plain store.
+// the vault; Browse's captures each insert one record into a receiving app; Book hands each
+// booking to the Schedule calendar through its sync route. Nothing else: the data API holds a
+// POST to a collection to an insert and a file POST to a plain store.
 const CROSS_APP_ACCESS: ReadonlyArray<{ from: string; to: string; path: string; methods: readonly string[] }> = [
   { from: "*", to: "magpy", path: "db/bookmarks", methods: ["GET", "POST"] },
   { from: "*", to: "magpy", path: "files", methods: ["POST"] },
   { from: "browse", to: "notes", path: "db/notes", methods: ["POST"] },
   { from: "browse", to: "scrivet", path: "db/documents", methods: ["POST"] },
   { from: "browse", to: "quadrel", path: "db/workbooks", methods: ["POST"] },
+  { from: "book", to: "schedule", path: "booking-sync", methods: ["POST"] },
 ];
 const APP_DATA_PATH_RE = /^\/api\/runtime\/[^/]+\/(.+)$/;
 

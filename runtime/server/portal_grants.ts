@@ -32,12 +32,15 @@ interface PortalKind {
 
 const DROP_LIMIT_ERROR = "This File Drop link has taken its limit for now. Try again later.";
 const FILL_LIMIT_ERROR = "This form is taking no more responses from this link for now. Try again later.";
+const BOOK_LIMIT_ERROR = "This booking link is taking no more bookings for now. Try again later.";
+export const BOOK_REFUSAL = "This link only allows booking a time.";
 
 const KINDS: Record<string, PortalKind> = {
   drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000, insertsPerHour: 60, limitError: DROP_LIMIT_ERROR },
   fill: { slug: "forms", insertsPerHour: 300, insertsPerClientPerHour: 20, limitError: FILL_LIMIT_ERROR },
   client: { slug: "invoices" },
   sign: { slug: "sign", perSigner: true },
+  book: { slug: "book", insertsPerHour: 120, insertsPerClientPerHour: 10, limitError: BOOK_LIMIT_ERROR },
 };
 /** Clients counted per grant and hour; past it the busiest are kept. */
 const MAX_COUNTED_CLIENTS = 500;
@@ -50,6 +53,9 @@ export interface PortalGrant {
   record: string;
   /** For a signing link: the one signer it signs for. */
   signer?: string;
+  /** The account and space of the room member who issued the link (a booking link's host). */
+  issuer?: string;
+  issuerSpace?: string;
   createdAt: string;
   /** The start of the current hour window and what was stored in it. */
   windowStart: number;
@@ -77,7 +83,7 @@ function newPortalRoomId(): string {
  * The grant of a kind for a room and record, made once and kept: the same portal link comes
  * back each time its owner copies it.
  */
-export function issuePortalGrant(engine: AppDataEngine, kind: string, room: string, record: string, now = new Date(), signer = ""): PortalGrant {
+export function issuePortalGrant(engine: AppDataEngine, kind: string, room: string, record: string, now = new Date(), signer = "", issuer?: { accountId: string; spaceId: string }): PortalGrant {
   const indexKey = `${INDEX_KEY}${kind}:${room}:${record}` + (signer ? `:${signer}` : "");
   const known = engine.getKv(indexKey);
   if (typeof known === "string") {
@@ -91,6 +97,7 @@ export function issuePortalGrant(engine: AppDataEngine, kind: string, room: stri
     room,
     record,
     ...(signer ? { signer } : {}),
+    ...(issuer ? { issuer: issuer.accountId, issuerSpace: issuer.spaceId } : {}),
     createdAt: now.toISOString(),
     windowStart: now.getTime(),
     uploads: 0,
@@ -109,7 +116,7 @@ export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> 
   const match = ctx.method === "POST" || ctx.method === "GET" ? PORTAL_RE.exec(ctx.pathname) : null;
   if (!match) return false;
   if (ctx.method === "GET") return describePortal(ctx, match[1]!);
-  const { slug, engine } = resolveAppCaller(ctx, match[1]!, { engine: true });
+  const { slug, engine, accountId, spaceId } = resolveAppCaller(ctx, match[1]!, { engine: true });
   if (!engine) return sendUnknownApp(ctx.res, slug);
   const body = await readJsonBody(ctx.req);
   const fields = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -122,7 +129,7 @@ export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> 
   const record = typeof fields.record === "string" ? fields.record.slice(0, 96) : "";
   const signer = spec.perSigner && typeof fields.signer === "string" ? fields.signer.slice(0, 96) : "";
   if (spec.perSigner && !signer) return sendJson(ctx.res, 400, { ok: false, error: "A signing link names its signer." });
-  const grant = issuePortalGrant(engine, kind, room, record, new Date(), signer);
+  const grant = issuePortalGrant(engine, kind, room, record, new Date(), signer, { accountId, spaceId });
   return sendJson(ctx.res, 200, { ok: true, room: grant.id, kind: grant.kind });
 }
 
@@ -146,7 +153,7 @@ function cleanRoom(raw: string): string {
 }
 
 export type PortalDecision =
-  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; onlySignersOf?: string; onlyFileOf?: string; grant: PortalGrant }
+  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; onlySignersOf?: string; onlyFileOf?: string; onlyBusy?: boolean; grant: PortalGrant }
   | { allow: false; status: number; error: string };
 
 const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
@@ -188,7 +195,7 @@ function countInsert(grant: PortalGrant, spec: PortalKind, client: string, now: 
  * Whether a data route request made under a grant may run, and in which room. Inserts count
  * against the grant's hourly limits (the caller saves the grant after an allowed write).
  */
-export function checkPortalDataRequest(grant: PortalGrant, method: string, route: { kind: "db" | "files" | "kv" | "raw"; collection?: string; id?: string; action?: unknown; dataUrlChars?: number; client?: string }, now = Date.now()): PortalDecision {
+export function checkPortalDataRequest(grant: PortalGrant, method: string, route: { kind: "db" | "files" | "kv" | "raw" | "book"; collection?: string; id?: string; action?: unknown; key?: string | null; dataUrlChars?: number; client?: string }, now = Date.now()): PortalDecision {
   const client = route.client ?? "";
   if (grant.kind === "drop") {
     if (route.kind === "db" && route.collection === "nodes") {
@@ -243,6 +250,17 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
     }
     return { allow: false, status: 403, error: "This link only allows reading and signing its agreement." };
   }
+  if (grant.kind === "book") {
+    // The guest reads the meeting types, the host's name and the busy times (never another
+    // guest's name, address or notes), and books through the booking route alone.
+    const refused: PortalDecision = { allow: false, status: 403, error: BOOK_REFUSAL };
+    if (route.kind === "book" && method === "POST") return countInsert(grant, KINDS.book!, client, now) ?? { allow: true, roomId: grant.room, grant };
+    if (method !== "GET" || route.id !== undefined) return refused;
+    if (route.kind === "db" && route.collection === "event_types") return { allow: true, roomId: grant.room, grant };
+    if (route.kind === "db" && route.collection === "bookings") return { allow: true, roomId: grant.room, onlyBusy: true, grant };
+    if (route.kind === "kv" && route.key === "hostName") return { allow: true, roomId: grant.room, grant };
+    return refused;
+  }
   return REFUSED;
 }
 
@@ -257,10 +275,17 @@ export function portalRoomFor(grant: PortalGrant): string {
 }
 
 /** The routes a portal link reaches: the data, room, portal and signing routes of its app. */
-const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
+const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
 /** Kinds whose holders reach nothing of the owner's routes (the AI, the share dialog, settings...). */
-const CONTAINED_KINDS = new Set(["client", "sign"]);
-const CONTAINED_SLUGS = ["invoices", "sign"];
+const CONTAINED_KINDS = new Set(["client", "sign", "book"]);
+const CONTAINED_SLUGS = ["invoices", "sign", "book"];
+/** A booking link's one way out of its app: the hand-off of its booking to the host's calendar. */
+const BOOKING_SYNC_PATH = "/api/runtime/schedule/booking-sync";
+const CONTAINED_REFUSALS: Record<string, string> = {
+  client: "This link only shows its invoice.",
+  sign: "This link only allows reading and signing its agreement.",
+  book: BOOK_REFUSAL,
+};
 
 /**
  * A refusal for a request made under a client or signing link to any route of the owner's:
@@ -275,7 +300,9 @@ export function portalOwnerRouteRefusal(ctx: RouteContext): string | null {
   for (const slug of CONTAINED_SLUGS) {
     const { engine } = resolveAppCaller(ctx, slug, { engine: true });
     const grant = engine ? readPortalGrant(engine, room) : null;
-    if (grant && CONTAINED_KINDS.has(grant.kind)) return grant.kind === "client" ? "This link only shows its invoice." : "This link only allows reading and signing its agreement.";
+    if (!grant || !CONTAINED_KINDS.has(grant.kind)) continue;
+    if (grant.kind === "book" && ctx.method === "POST" && ctx.pathname === BOOKING_SYNC_PATH) return null;
+    return CONTAINED_REFUSALS[grant.kind]!;
   }
   return null;
 }

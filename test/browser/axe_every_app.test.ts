@@ -14,6 +14,7 @@ type EveryApp = ShippedApp & { drawn?: string };
 
 const SHIPPED: EveryApp[] = [
   ...QA_APPS,
+  { folder: "book", slug: "book", ready: "#bkRosterSub:not(:empty)" },
   { folder: "build", slug: "build", ready: "[data-select-app='notes']" },
   { folder: "crayline", slug: "draw", ready: "#excalidrawCanvas", drawn: "window.__crayline && window.__crayline.ready" },
   { folder: "magpy", slug: "bookmarks", ready: "#activeViewSubtitle:not(:empty)" },

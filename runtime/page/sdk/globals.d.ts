@@ -19,6 +19,8 @@ interface TePageMeta {
   suiteApps: Array<{ slug: string; title: string; icon: string; href: string }>;
   /** The web search page an address bar falls back to for words. */
   webSearchUrl: string;
+  /** The domain the calendar apps' iCalendar UIDs end with. */
+  uidDomain: string;
   /** The page's token: it proves to the runtime which app's page calls. */
   appToken: string;
   /** The suite's origin, where links to the suite's own pages lead ("" when unknown). */

@@ -52,7 +52,7 @@ describe("page document", () => {
     const meta = metaOf(render({ version: 4, revisionCount: 6, modelUsed: "m", primitivesUsed: ["te.db"] }, { subtitle: "" }));
     assert.deepEqual(Object.keys(meta), [
       "slug", "title", "design", "version", "revisionCount", "isFork", "isPublicEdge", "hasUpstreamUpdate",
-      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl", "appToken", "suiteOrigin",
+      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl", "uidDomain", "appToken", "suiteOrigin",
     ]);
     assert.equal(meta.appToken, "", "a page rendered without a token has none");
     assert.equal(meta.design, "");
@@ -69,6 +69,17 @@ describe("page document", () => {
         assert.equal(metaOf(render({})).webSearchUrl, expected, setting);
       } finally {
         delete process.env.DDG_SEARCH_URL;
+      }
+    }
+  });
+
+  test("the iCalendar UID domain is a host name setting, else tessel.local", () => {
+    for (const [setting, expected] of [["Cal.Example.COM", "cal.example.com"], ["example.com/evil", "tessel.local"], ["a b", "tessel.local"], ["", "tessel.local"], ["-bad.example", "tessel.local"]]) {
+      process.env.TESSEL_UID_DOMAIN = setting;
+      try {
+        assert.equal(metaOf(render({})).uidDomain, expected, setting);
+      } finally {
+        delete process.env.TESSEL_UID_DOMAIN;
       }
     }
   });
