@@ -48,9 +48,10 @@ function snapshot(dir) {
 const projectData = join(root, "data");
 const before = JSON.stringify(snapshot(projectData));
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
-// A test that hangs fails after this long instead of holding the run forever; the slowest ones
-// take about a minute, and a test that needs longer says so in its own options.
-const TEST_TIMEOUT_MS = 300_000;
+// A test that hangs fails after this long instead of holding the run forever. The runner holds
+// each file to it as a whole as well as each test in it, and a file of browser tests on a busy
+// machine takes minutes, so the bound is generous; a test that needs longer says so itself.
+const TEST_TIMEOUT_MS = 1_200_000;
 const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", `--test-timeout=${TEST_TIMEOUT_MS}`, ...files], {
   cwd: root,
   stdio: "inherit",
