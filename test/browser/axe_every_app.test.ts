@@ -17,6 +17,8 @@ const SHIPPED: EveryApp[] = [
   { folder: "build", slug: "build", ready: "[data-select-app='notes']" },
   { folder: "crayline", slug: "draw", ready: "#excalidrawCanvas", drawn: "window.__crayline && window.__crayline.ready" },
   { folder: "magpy", slug: "bookmarks", ready: "#activeViewSubtitle:not(:empty)" },
+  { folder: "meet", slug: "meet", ready: "#mtNavItems .mt-nav-item" },
+  { folder: "messages", slug: "messages", ready: "#msgList .msg-thread-item" },
   { folder: "news", slug: "news", ready: "#masonry[aria-busy=false] .nw-card, #masonry[aria-busy=false] .nw-empty" },
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
