@@ -341,7 +341,7 @@ function renderThreadList() {
     var active = id === state.activeId;
     var title = threadTitle(thread);
     return '<button type="button" class="msg-thread-item' + (active ? " is-active" : "") + (thread.is_read ? "" : " is-unread") + '" role="option" aria-selected="' + (active ? "true" : "false") + '" data-thread-id="' + esc(id) + '"><span class="nv-avatar nv-avatar--sm msg-avatar">' + esc(threadAvatar(thread, title)) + '</span><span class="msg-thread-main"><span class="msg-thread-top"><span class="msg-thread-name">' + esc(title) + '</span><span class="nv-caption">' + esc(listTimeLabel(thread.timestamp_label)) + '</span></span><span class="msg-thread-snippet">' + esc(thread.snippet || "") + "</span></span></button>";
-  }).join("") + '<p class="msg-empty" id="msgListEmpty" hidden></p>';
+  }).join("");
   applyQuery();
 }
 function applyQuery() {

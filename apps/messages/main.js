@@ -120,7 +120,7 @@ function renderThreadList() {
       '<span class="nv-avatar nv-avatar--sm msg-avatar">' + esc(threadAvatar(thread, title)) + "</span>" +
       '<span class="msg-thread-main"><span class="msg-thread-top"><span class="msg-thread-name">' + esc(title) + '</span><span class="nv-caption">' +
       esc(listTimeLabel(thread.timestamp_label)) + '</span></span><span class="msg-thread-snippet">' + esc(thread.snippet || "") + "</span></span></button>";
-  }).join("") + '<p class="msg-empty" id="msgListEmpty" hidden></p>';
+  }).join("");
   applyQuery();
 }
 

@@ -18,6 +18,8 @@ const SHIPPED: EveryApp[] = [
   { folder: "build", slug: "build", ready: "[data-select-app='notes']" },
   { folder: "crayline", slug: "draw", ready: "#excalidrawCanvas", drawn: "window.__crayline && window.__crayline.ready" },
   { folder: "magpy", slug: "bookmarks", ready: "#activeViewSubtitle:not(:empty)" },
+  { folder: "meet", slug: "meet", ready: "#mtNavItems .mt-nav-item" },
+  { folder: "messages", slug: "messages", ready: "#msgList .msg-thread-item" },
   { folder: "news", slug: "news", ready: "#masonry[aria-busy=false] .nw-card, #masonry[aria-busy=false] .nw-empty" },
   { folder: "people", slug: "connect", ready: "#people-stream-list .ppl-card-person" },
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },

@@ -14,7 +14,7 @@ const { harness, skip } = await useBrowserHarness(projectAppOptions(["messages"]
 if (!skip) process.env.TESSEL_DESKTOP = "1";
 
 declare const te: any;
-const READY = "#msgList .msg-thread-item, #msgList .msg-empty";
+const READY = "#msgList .msg-thread-item, #msgListEmpty:not([hidden])";
 const CARRIER_NUMBER = "+14155550700";
 const WEBHOOK_SECRET = "hook-secret-for-tests";
 
@@ -102,7 +102,7 @@ describe("messages app", { skip }, () => {
     assert.deepEqual(await listNames(page), ["Priya Natarajan"]);
     await page.click("#msgArchive");
     await toastSeen(page, "Moved to Inbox.");
-    assert.equal(await text(page, "#msgList"), "No conversations in Archive.");
+    assert.equal(await text(page, "#msgListEmpty"), "No conversations in Archive.");
     assert.equal(await text(page, "#msgListCount"), "");
 
     await page.click('[data-folder="Inbox"]');
@@ -117,7 +117,7 @@ describe("messages app", { skip }, () => {
     await page.reload();
     await page.waitForSelector(READY);
     assert.equal(await text(page, "#msgListTitle"), "Trash");
-    assert.equal(await text(page, "#msgList"), "No conversations in Trash.");
+    assert.equal(await text(page, "#msgListEmpty"), "No conversations in Trash.");
     const stored = await page.evaluate(async () => (await te.db("sms_threads").list()).map((t: any) => [t.contact_name, t.folder, t.is_pinned]));
     assert.deepEqual(stored.sort(), [["Jordan Ruiz", "Inbox", true], ["Maya Chen", "Inbox", true], ["Priya Natarajan", "Inbox", true]]);
 
