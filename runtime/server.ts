@@ -24,6 +24,7 @@ import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
+import { carryChannelIntoRoom, changePinnedLinks, checkMessagePatch, memberActor, stampedMessage, toggleMemberName, type ChannelOutcome } from "./server/channel_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -398,6 +399,41 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
+/**
+ * The Channels rules held by the runtime: a member's profile is their own in every room, a
+ * message's author and the names in its lists come from the member, never from the page.
+ */
+async function runChannelsRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  if (route === "kv") {
+    prelude.actor = memberActor(prelude.actor);
+    return false;
+  }
+  const db = /^db\/(channels|messages)(?:\/([^/]+))?$/.exec(route);
+  if (!db || ctx.method === "GET" || ctx.method === "DELETE") return false;
+  const [, collection, rawId] = db;
+  const body = await readBodyAhead(ctx);
+  const answer = (outcome: ChannelOutcome) =>
+    outcome.ok ? sendJson(ctx.res, 200, { ok: true, ...outcome.body }) : sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  if (collection === "messages" && ctx.method === "PATCH") {
+    const refusal = checkMessagePatch("patch" in body ? body.patch : body);
+    return refusal ? answer(refusal) : false;
+  }
+  if (ctx.method !== "POST" || rawId !== undefined) return false;
+  const action = body.action;
+  if (collection === "messages" && action === "toggle_name") return answer(toggleMemberName(prelude.engine, prelude.actor, body));
+  if (collection === "channels" && (action === "pin_link" || action === "unpin_link")) return answer(changePinnedLinks(prelude.engine, prelude.actor, body));
+  if (collection === "channels" && action === "carry") return answer(carryChannelIntoRoom(prelude.engine, prelude.actor, body));
+  if (collection === "messages" && action === undefined) {
+    const stamped = stampedMessage(prelude.engine, prelude.actor, "record" in body ? body.record : body);
+    if (!stamped.ok) return answer(stamped);
+    body.record = stamped.body.record;
+    return false;
+  }
+  // Upserts, toggles and seed resets would write a message's names as the page gives them.
+  if (collection === "messages") return sendJson(ctx.res, 403, { ok: false, error: "Messages are posted one at a time; names are kept by Velmora." });
+  return false;
+}
+
 // The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
 // on to the route modules without a turn of waiting.
 const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
@@ -442,6 +478,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
   if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
   if (prelude.slug === "sign" && (await runSignRules(ctx, prelude, match[2]!))) return true;
+  if (prelude.slug === "channels" && (await runChannelsRules(ctx, prelude, match[2]!))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
