@@ -473,24 +473,31 @@ function byCreated(rows) {
 }
 
 /**
- * The channel's roots, oldest first.
- * @param {Array<Record<string, any>>} messages @param {Map<string, string>} channelIdMap @param {string} channelId
+ * The roots of each channel and the replies of each root, each oldest first, made in one pass
+ * per load so that drawing a card never scans every message. A message with a parent is never
+ * a root, even when its root is missing; the channel of a reply is not checked.
+ * @param {Array<Record<string, any>>} messages @param {Map<string, string>} channelIdMap @param {Map<string, string>} msgIdMap
+ * @returns {{ rootsByChannel: Map<string, Array<Record<string, any>>>, repliesByRoot: Map<string, Array<Record<string, any>>> }}
  */
-function rootMessagesFor(messages, channelIdMap, channelId) {
-  return byCreated(messages.filter(function (m) {
-    return !String(m.parent_id || "") && resolveId(channelIdMap, m.channel_id) === channelId;
-  }));
-}
-
-/**
- * A root's replies, oldest first; the channel is not checked.
- * @param {Array<Record<string, any>>} messages @param {Map<string, string>} msgIdMap @param {string} rootId
- */
-function repliesFor(messages, msgIdMap, rootId) {
-  return byCreated(messages.filter(function (m) {
+function indexWorkspace(messages, channelIdMap, msgIdMap) {
+  /** @type {Map<string, Array<Record<string, any>>>} */
+  var rootsByChannel = new Map();
+  /** @type {Map<string, Array<Record<string, any>>>} */
+  var repliesByRoot = new Map();
+  /** @param {Map<string, Array<Record<string, any>>>} map @param {string} key @param {Record<string, any>} row */
+  function add(map, key, row) {
+    var list = map.get(key);
+    if (list) list.push(row);
+    else map.set(key, [row]);
+  }
+  messages.forEach(function (m) {
     var parent = String(m.parent_id || "");
-    return parent !== "" && resolveId(msgIdMap, parent) === rootId;
-  }));
+    if (parent) add(repliesByRoot, resolveId(msgIdMap, parent), m);
+    else add(rootsByChannel, resolveId(channelIdMap, m.channel_id), m);
+  });
+  rootsByChannel.forEach(function (list, key) { rootsByChannel.set(key, byCreated(list)); });
+  repliesByRoot.forEach(function (list, key) { repliesByRoot.set(key, byCreated(list)); });
+  return { rootsByChannel: rootsByChannel, repliesByRoot: repliesByRoot };
 }
 
 /** Two letters for an avatar: first letters of the first two words, else the first two characters. @param {unknown} name */
@@ -499,6 +506,21 @@ function initialsFor(name) {
   var words = text.split(/\s+/);
   if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
   return Array.from(text).slice(0, 2).join("").toUpperCase();
+}
+
+/** @type {Map<string, { time: Intl.DateTimeFormat, day: Intl.DateTimeFormat }>} */
+var FORMATS = new Map();
+
+// Making a date format costs far more than using one, and a stream formats a time per card.
+/** @param {string | undefined} locale */
+function formatsFor(locale) {
+  var key = locale || "";
+  var made = FORMATS.get(key);
+  if (!made) {
+    made = { time: new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }), day: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }) };
+    FORMATS.set(key, made);
+  }
+  return made;
 }
 
 /**
@@ -510,10 +532,11 @@ function formatRelativeTime(iso, now, locale) {
   var when = new Date(String(iso));
   if (isNaN(when.getTime())) return String(iso);
   var today = now || new Date();
-  var time = when.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  var formats = formatsFor(locale);
+  var time = formats.time.format(when);
   var sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
   if (sameDay) return time;
-  return when.toLocaleDateString(locale, { month: "short", day: "numeric" }) + " · " + time;
+  return formats.day.format(when) + " · " + time;
 }
 
 /** Roots not yet seen; 0 for a channel never counted. @param {number} roots @param {number | undefined} seen */
@@ -741,7 +764,7 @@ function transcriptMarkdown(channel, roots, repliesOf) {
 function transcriptFileName(channel) {
   return (String(channel.slug || "") || "channel") + ".md";
 }
-return { REACTION_DEFS: REACTION_DEFS, PROFILE_STATUSES: PROFILE_STATUSES, POLL_MAX_OPTIONS: POLL_MAX_OPTIONS, channelIdMapOf: channelIdMapOf, messageIdMapOf: messageIdMapOf, resolveId: resolveId, sortChannels: sortChannels, isDm: isDm, rootMessagesFor: rootMessagesFor, repliesFor: repliesFor, initialsFor: initialsFor, formatRelativeTime: formatRelativeTime, unreadCount: unreadCount, channelNameFrom: channelNameFrom, slugFrom: slugFrom, toggleName: toggleName, reactionsOf: reactionsOf, namesOf: namesOf, pollOf: pollOf, pollShares: pollShares, votesLabel: votesLabel, replyPillLabel: replyPillLabel, pollOptionsFrom: pollOptionsFrom, filterRoots: filterRoots, attachmentKind: attachmentKind, attachmentsOf: attachmentsOf, mentionQuery: mentionQuery, mentionMatches: mentionMatches, applyMention: applyMention, snapshotMarkdown: snapshotMarkdown, SUMMARY_PROMPT: SUMMARY_PROMPT, summaryPrompt: summaryPrompt, transcriptMarkdown: transcriptMarkdown, transcriptFileName: transcriptFileName };
+return { REACTION_DEFS: REACTION_DEFS, PROFILE_STATUSES: PROFILE_STATUSES, POLL_MAX_OPTIONS: POLL_MAX_OPTIONS, channelIdMapOf: channelIdMapOf, messageIdMapOf: messageIdMapOf, resolveId: resolveId, sortChannels: sortChannels, isDm: isDm, indexWorkspace: indexWorkspace, initialsFor: initialsFor, formatRelativeTime: formatRelativeTime, unreadCount: unreadCount, channelNameFrom: channelNameFrom, slugFrom: slugFrom, toggleName: toggleName, reactionsOf: reactionsOf, namesOf: namesOf, pollOf: pollOf, pollShares: pollShares, votesLabel: votesLabel, replyPillLabel: replyPillLabel, pollOptionsFrom: pollOptionsFrom, filterRoots: filterRoots, attachmentKind: attachmentKind, attachmentsOf: attachmentsOf, mentionQuery: mentionQuery, mentionMatches: mentionMatches, applyMention: applyMention, snapshotMarkdown: snapshotMarkdown, SUMMARY_PROMPT: SUMMARY_PROMPT, summaryPrompt: summaryPrompt, transcriptMarkdown: transcriptMarkdown, transcriptFileName: transcriptFileName };
 })();
 // ---- channels/main.js
 // @ts-check
@@ -750,7 +773,7 @@ return { REACTION_DEFS: REACTION_DEFS, PROFILE_STATUSES: PROFILE_STATUSES, POLL_
 // is one data call followed by a reload, a redraw and a room event; the runtime stamps who
 // wrote and who reacted, so the names shown are the members' own.
 var { bindAppKeys, broadcastUpdate, buildRoomLink, closeDialog, createRail, isUnreachable, openDialog, quietly, registerSettingsMenu, UNREACHABLE_SENTENCE } = __module_doc_template_template;
-var { PROFILE_STATUSES, REACTION_DEFS, applyMention, attachmentKind, attachmentsOf, channelIdMapOf, channelNameFrom, filterRoots, formatRelativeTime, initialsFor, isDm, mentionMatches, mentionQuery, messageIdMapOf, namesOf, pollOf, pollOptionsFrom, pollShares, reactionsOf, replyPillLabel, repliesFor, rootMessagesFor, slugFrom, snapshotMarkdown, sortChannels, summaryPrompt, transcriptFileName, transcriptMarkdown, unreadCount, votesLabel } = __module_channels_channels_model;
+var { PROFILE_STATUSES, REACTION_DEFS, applyMention, attachmentKind, attachmentsOf, channelIdMapOf, channelNameFrom, filterRoots, formatRelativeTime, indexWorkspace, initialsFor, isDm, mentionMatches, mentionQuery, messageIdMapOf, namesOf, pollOf, pollOptionsFrom, pollShares, reactionsOf, replyPillLabel, slugFrom, snapshotMarkdown, sortChannels, summaryPrompt, transcriptFileName, transcriptMarkdown, unreadCount, votesLabel } = __module_channels_channels_model;
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -770,12 +793,13 @@ var SHORTCUTS = [
 /**
  * @type {{ channels: any[], messages: any[], channelIdMap: Map<string, string>, msgIdMap: Map<string, string>, activeChannelId: string,
  *   activeThreadRootId: string, filter: string, query: string, meName: string, meStatus: string, directoryUsers: any[],
- *   pendingAttachments: Array<{ fileId: string, name: string, mimeType: string }>, seenCounts: Record<string, number>, peers: any[], sending: boolean }}
+ *   pendingAttachments: Array<{ fileId: string, name: string, mimeType: string }>, seenCounts: Record<string, number>, peers: any[], sending: boolean,
+ *   index: { rootsByChannel: Map<string, any[]>, repliesByRoot: Map<string, any[]> } }}
  */
 var state = {
   channels: [], messages: [], channelIdMap: new Map(), msgIdMap: new Map(), activeChannelId: "", activeThreadRootId: "",
   filter: "all", query: "", meName: "You", meStatus: "Available", directoryUsers: [], pendingAttachments: [], seenCounts: {}, peers: [],
-  sending: false
+  sending: false, index: { rootsByChannel: new Map(), repliesByRoot: new Map() }
 };
 
 /** @param {string} id @returns {any} */
@@ -792,11 +816,11 @@ function getActiveChannel() {
   return state.channels.find(function (c) { return c.id === state.activeChannelId; }) || state.channels[0] || null;
 }
 
-/** @param {string} channelId */
-function rootMessagesForChannel(channelId) { return rootMessagesFor(state.messages, state.channelIdMap, channelId); }
+/** @param {string} channelId @returns {any[]} */
+function rootMessagesForChannel(channelId) { return state.index.rootsByChannel.get(channelId) || []; }
 
-/** @param {string} rootId */
-function repliesForRoot(rootId) { return repliesFor(state.messages, state.msgIdMap, rootId); }
+/** @param {string} rootId @returns {any[]} */
+function repliesForRoot(rootId) { return state.index.repliesByRoot.get(rootId) || []; }
 
 /** @param {string} id */
 function messageById(id) { return state.messages.find(function (m) { return m.id === id; }) || null; }
@@ -827,6 +851,7 @@ async function loadWorkspaceData() {
   state.messages = messages;
   state.channelIdMap = channelIdMapOf(state.channels);
   state.msgIdMap = messageIdMapOf(messages);
+  state.index = indexWorkspace(messages, state.channelIdMap, state.msgIdMap);
   if (!state.channels.some(function (c) { return c.id === state.activeChannelId; })) {
     var general = state.channels.find(function (c) { return c.slug === "general"; });
     state.activeChannelId = general ? general.id : state.channels.length ? state.channels[0].id : "";
@@ -1013,7 +1038,7 @@ function renderCard(m) {
   }
   html += '<span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon ch-pin' + (pinned ? " is-on" : "") + '" data-pin-msg="' + esc(m.id) + '" aria-pressed="' + (pinned ? "true" : "false") + '" aria-label="' +
     (pinned ? "Unpin message" : "Pin message") + '" title="' + (pinned ? "Pinned (click to unpin)" : "Pin message") + '">' + icon("pin") + "</button></div>";
-  html += '<div class="ch-body-text">' + (m.msg_kind === "poll" ? renderPollHtml(m) : '<div class="te-prose">' + ui.markdown(String(m.body_markdown || "")) + "</div>") + "</div>";
+  html += '<div class="ch-body-text">' + (m.msg_kind === "poll" ? renderPollHtml(m) : '<div class="te-prose">' + markdownOf(m.body_markdown) + "</div>") + "</div>";
   html += renderAttachmentsHtml(attachmentsOf(m.attachments_json));
   if (m.msg_kind === "announcement") {
     var acks = namesOf(m.ack_json);
@@ -1033,27 +1058,77 @@ function renderCard(m) {
   return html + "</article>";
 }
 
+/** @type {Map<string, string>} */
+var markdownMemo = new Map();
+
+/** A body's Markdown as markup, remembered: a redraw renders every card's body again. @param {unknown} text */
+function markdownOf(text) {
+  var key = String(text || "");
+  var html = markdownMemo.get(key);
+  if (html === undefined) {
+    if (markdownMemo.size >= 4000) markdownMemo.clear();
+    html = String(ui.markdown(key));
+    markdownMemo.set(key, html);
+  }
+  return html;
+}
+
+// The cards drawn last, by message id: a redraw builds every card's markup but swaps in only
+// the cards whose markup changed, since parsing a thousand cards (icons and all) takes the
+// browser far longer than building their text.
+/** @type {Map<string, { html: string, el: Element }>} */
+var drawnCards = new Map();
+
+/** @param {string} html */
+function streamBox(html) {
+  var stream = byId("messageStream");
+  drawnCards.clear();
+  stream.innerHTML = html;
+}
+
 function renderStream() {
   var channel = getActiveChannel();
   var stream = byId("messageStream");
   if (!channel) {
-    stream.innerHTML = "";
+    streamBox("");
     return;
   }
   var roots = filterRoots(rootMessagesForChannel(channel.id), state.filter, state.query);
   if (!roots.length) {
     var narrowed = String(state.query || "").trim() !== "" || state.filter !== "all";
-    stream.innerHTML = '<div class="ch-empty">' + esc(narrowed ? "No messages match the current filter." : "This channel is quiet. Start a conversation or post a topic below.") + "</div>";
+    streamBox('<div class="ch-empty">' + esc(narrowed ? "No messages match the current filter." : "This channel is quiet. Start a conversation or post a topic below.") + "</div>");
     return;
   }
-  stream.innerHTML = roots.map(renderCard).join("");
+  /** @type {Map<string, { html: string, el: Element }>} */
+  var next = new Map();
+  var cards = roots.map(function (m) {
+    var html = renderCard(m);
+    var known = drawnCards.get(m.id);
+    if (known && known.html === html) {
+      next.set(m.id, known);
+      return known.el;
+    }
+    var made = document.createElement("template");
+    made.innerHTML = html;
+    var el = /** @type {Element} */ (made.content.firstElementChild);
+    next.set(m.id, { html: html, el: el });
+    return el;
+  });
+  var kept = new Set(cards);
+  Array.from(stream.children).forEach(function (child) { if (!kept.has(child)) child.remove(); });
+  var at = stream.firstElementChild;
+  cards.forEach(function (el) {
+    if (at === el) at = el.nextElementSibling;
+    else stream.insertBefore(el, at);
+  });
+  drawnCards = next;
 }
 
 /** @param {any} m */
 function drawerEntry(m) {
   return '<div class="ch-thread-msg"><div class="ch-card-head"><span class="nv-avatar nv-avatar--xs ch-avatar">' + esc(String(m.author_initials || "") || initialsFor(m.author_name)) + "</span>" +
     '<span class="ch-author">' + esc(String(m.author_name || "") || "Member") + '</span><span class="ch-time">' + esc(formatRelativeTime(m.created_iso)) + "</span></div>" +
-    '<div class="te-prose">' + ui.markdown(String(m.body_markdown || "")) + "</div></div>";
+    '<div class="te-prose">' + markdownOf(m.body_markdown) + "</div></div>";
 }
 
 function renderThreadDrawer() {

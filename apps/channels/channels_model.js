@@ -73,24 +73,31 @@ function byCreated(rows) {
 }
 
 /**
- * The channel's roots, oldest first.
- * @param {Array<Record<string, any>>} messages @param {Map<string, string>} channelIdMap @param {string} channelId
+ * The roots of each channel and the replies of each root, each oldest first, made in one pass
+ * per load so that drawing a card never scans every message. A message with a parent is never
+ * a root, even when its root is missing; the channel of a reply is not checked.
+ * @param {Array<Record<string, any>>} messages @param {Map<string, string>} channelIdMap @param {Map<string, string>} msgIdMap
+ * @returns {{ rootsByChannel: Map<string, Array<Record<string, any>>>, repliesByRoot: Map<string, Array<Record<string, any>>> }}
  */
-export function rootMessagesFor(messages, channelIdMap, channelId) {
-  return byCreated(messages.filter(function (m) {
-    return !String(m.parent_id || "") && resolveId(channelIdMap, m.channel_id) === channelId;
-  }));
-}
-
-/**
- * A root's replies, oldest first; the channel is not checked.
- * @param {Array<Record<string, any>>} messages @param {Map<string, string>} msgIdMap @param {string} rootId
- */
-export function repliesFor(messages, msgIdMap, rootId) {
-  return byCreated(messages.filter(function (m) {
+export function indexWorkspace(messages, channelIdMap, msgIdMap) {
+  /** @type {Map<string, Array<Record<string, any>>>} */
+  var rootsByChannel = new Map();
+  /** @type {Map<string, Array<Record<string, any>>>} */
+  var repliesByRoot = new Map();
+  /** @param {Map<string, Array<Record<string, any>>>} map @param {string} key @param {Record<string, any>} row */
+  function add(map, key, row) {
+    var list = map.get(key);
+    if (list) list.push(row);
+    else map.set(key, [row]);
+  }
+  messages.forEach(function (m) {
     var parent = String(m.parent_id || "");
-    return parent !== "" && resolveId(msgIdMap, parent) === rootId;
-  }));
+    if (parent) add(repliesByRoot, resolveId(msgIdMap, parent), m);
+    else add(rootsByChannel, resolveId(channelIdMap, m.channel_id), m);
+  });
+  rootsByChannel.forEach(function (list, key) { rootsByChannel.set(key, byCreated(list)); });
+  repliesByRoot.forEach(function (list, key) { repliesByRoot.set(key, byCreated(list)); });
+  return { rootsByChannel: rootsByChannel, repliesByRoot: repliesByRoot };
 }
 
 /** Two letters for an avatar: first letters of the first two words, else the first two characters. @param {unknown} name */
@@ -99,6 +106,21 @@ export function initialsFor(name) {
   var words = text.split(/\s+/);
   if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
   return Array.from(text).slice(0, 2).join("").toUpperCase();
+}
+
+/** @type {Map<string, { time: Intl.DateTimeFormat, day: Intl.DateTimeFormat }>} */
+var FORMATS = new Map();
+
+// Making a date format costs far more than using one, and a stream formats a time per card.
+/** @param {string | undefined} locale */
+function formatsFor(locale) {
+  var key = locale || "";
+  var made = FORMATS.get(key);
+  if (!made) {
+    made = { time: new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }), day: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }) };
+    FORMATS.set(key, made);
+  }
+  return made;
 }
 
 /**
@@ -110,10 +132,11 @@ export function formatRelativeTime(iso, now, locale) {
   var when = new Date(String(iso));
   if (isNaN(when.getTime())) return String(iso);
   var today = now || new Date();
-  var time = when.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  var formats = formatsFor(locale);
+  var time = formats.time.format(when);
   var sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
   if (sameDay) return time;
-  return when.toLocaleDateString(locale, { month: "short", day: "numeric" }) + " · " + time;
+  return formats.day.format(when) + " · " + time;
 }
 
 /** Roots not yet seen; 0 for a channel never counted. @param {number} roots @param {number | undefined} seen */

@@ -9,8 +9,8 @@ import {
 } from "../doc_template/template.js";
 import {
   PROFILE_STATUSES, REACTION_DEFS, applyMention, attachmentKind, attachmentsOf, channelIdMapOf, channelNameFrom, filterRoots,
-  formatRelativeTime, initialsFor, isDm, mentionMatches, mentionQuery, messageIdMapOf, namesOf, pollOf, pollOptionsFrom,
-  pollShares, reactionsOf, replyPillLabel, repliesFor, rootMessagesFor, slugFrom, snapshotMarkdown, sortChannels,
+  formatRelativeTime, indexWorkspace, initialsFor, isDm, mentionMatches, mentionQuery, messageIdMapOf, namesOf, pollOf, pollOptionsFrom,
+  pollShares, reactionsOf, replyPillLabel, slugFrom, snapshotMarkdown, sortChannels,
   summaryPrompt, transcriptFileName, transcriptMarkdown, unreadCount, votesLabel
 } from "./channels_model.js";
 
@@ -32,12 +32,13 @@ var SHORTCUTS = [
 /**
  * @type {{ channels: any[], messages: any[], channelIdMap: Map<string, string>, msgIdMap: Map<string, string>, activeChannelId: string,
  *   activeThreadRootId: string, filter: string, query: string, meName: string, meStatus: string, directoryUsers: any[],
- *   pendingAttachments: Array<{ fileId: string, name: string, mimeType: string }>, seenCounts: Record<string, number>, peers: any[], sending: boolean }}
+ *   pendingAttachments: Array<{ fileId: string, name: string, mimeType: string }>, seenCounts: Record<string, number>, peers: any[], sending: boolean,
+ *   index: { rootsByChannel: Map<string, any[]>, repliesByRoot: Map<string, any[]> } }}
  */
 var state = {
   channels: [], messages: [], channelIdMap: new Map(), msgIdMap: new Map(), activeChannelId: "", activeThreadRootId: "",
   filter: "all", query: "", meName: "You", meStatus: "Available", directoryUsers: [], pendingAttachments: [], seenCounts: {}, peers: [],
-  sending: false
+  sending: false, index: { rootsByChannel: new Map(), repliesByRoot: new Map() }
 };
 
 /** @param {string} id @returns {any} */
@@ -54,11 +55,11 @@ function getActiveChannel() {
   return state.channels.find(function (c) { return c.id === state.activeChannelId; }) || state.channels[0] || null;
 }
 
-/** @param {string} channelId */
-function rootMessagesForChannel(channelId) { return rootMessagesFor(state.messages, state.channelIdMap, channelId); }
+/** @param {string} channelId @returns {any[]} */
+function rootMessagesForChannel(channelId) { return state.index.rootsByChannel.get(channelId) || []; }
 
-/** @param {string} rootId */
-function repliesForRoot(rootId) { return repliesFor(state.messages, state.msgIdMap, rootId); }
+/** @param {string} rootId @returns {any[]} */
+function repliesForRoot(rootId) { return state.index.repliesByRoot.get(rootId) || []; }
 
 /** @param {string} id */
 function messageById(id) { return state.messages.find(function (m) { return m.id === id; }) || null; }
@@ -89,6 +90,7 @@ async function loadWorkspaceData() {
   state.messages = messages;
   state.channelIdMap = channelIdMapOf(state.channels);
   state.msgIdMap = messageIdMapOf(messages);
+  state.index = indexWorkspace(messages, state.channelIdMap, state.msgIdMap);
   if (!state.channels.some(function (c) { return c.id === state.activeChannelId; })) {
     var general = state.channels.find(function (c) { return c.slug === "general"; });
     state.activeChannelId = general ? general.id : state.channels.length ? state.channels[0].id : "";
@@ -275,7 +277,7 @@ function renderCard(m) {
   }
   html += '<span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon ch-pin' + (pinned ? " is-on" : "") + '" data-pin-msg="' + esc(m.id) + '" aria-pressed="' + (pinned ? "true" : "false") + '" aria-label="' +
     (pinned ? "Unpin message" : "Pin message") + '" title="' + (pinned ? "Pinned (click to unpin)" : "Pin message") + '">' + icon("pin") + "</button></div>";
-  html += '<div class="ch-body-text">' + (m.msg_kind === "poll" ? renderPollHtml(m) : '<div class="te-prose">' + ui.markdown(String(m.body_markdown || "")) + "</div>") + "</div>";
+  html += '<div class="ch-body-text">' + (m.msg_kind === "poll" ? renderPollHtml(m) : '<div class="te-prose">' + markdownOf(m.body_markdown) + "</div>") + "</div>";
   html += renderAttachmentsHtml(attachmentsOf(m.attachments_json));
   if (m.msg_kind === "announcement") {
     var acks = namesOf(m.ack_json);
@@ -295,27 +297,77 @@ function renderCard(m) {
   return html + "</article>";
 }
 
+/** @type {Map<string, string>} */
+var markdownMemo = new Map();
+
+/** A body's Markdown as markup, remembered: a redraw renders every card's body again. @param {unknown} text */
+function markdownOf(text) {
+  var key = String(text || "");
+  var html = markdownMemo.get(key);
+  if (html === undefined) {
+    if (markdownMemo.size >= 4000) markdownMemo.clear();
+    html = String(ui.markdown(key));
+    markdownMemo.set(key, html);
+  }
+  return html;
+}
+
+// The cards drawn last, by message id: a redraw builds every card's markup but swaps in only
+// the cards whose markup changed, since parsing a thousand cards (icons and all) takes the
+// browser far longer than building their text.
+/** @type {Map<string, { html: string, el: Element }>} */
+var drawnCards = new Map();
+
+/** @param {string} html */
+function streamBox(html) {
+  var stream = byId("messageStream");
+  drawnCards.clear();
+  stream.innerHTML = html;
+}
+
 function renderStream() {
   var channel = getActiveChannel();
   var stream = byId("messageStream");
   if (!channel) {
-    stream.innerHTML = "";
+    streamBox("");
     return;
   }
   var roots = filterRoots(rootMessagesForChannel(channel.id), state.filter, state.query);
   if (!roots.length) {
     var narrowed = String(state.query || "").trim() !== "" || state.filter !== "all";
-    stream.innerHTML = '<div class="ch-empty">' + esc(narrowed ? "No messages match the current filter." : "This channel is quiet. Start a conversation or post a topic below.") + "</div>";
+    streamBox('<div class="ch-empty">' + esc(narrowed ? "No messages match the current filter." : "This channel is quiet. Start a conversation or post a topic below.") + "</div>");
     return;
   }
-  stream.innerHTML = roots.map(renderCard).join("");
+  /** @type {Map<string, { html: string, el: Element }>} */
+  var next = new Map();
+  var cards = roots.map(function (m) {
+    var html = renderCard(m);
+    var known = drawnCards.get(m.id);
+    if (known && known.html === html) {
+      next.set(m.id, known);
+      return known.el;
+    }
+    var made = document.createElement("template");
+    made.innerHTML = html;
+    var el = /** @type {Element} */ (made.content.firstElementChild);
+    next.set(m.id, { html: html, el: el });
+    return el;
+  });
+  var kept = new Set(cards);
+  Array.from(stream.children).forEach(function (child) { if (!kept.has(child)) child.remove(); });
+  var at = stream.firstElementChild;
+  cards.forEach(function (el) {
+    if (at === el) at = el.nextElementSibling;
+    else stream.insertBefore(el, at);
+  });
+  drawnCards = next;
 }
 
 /** @param {any} m */
 function drawerEntry(m) {
   return '<div class="ch-thread-msg"><div class="ch-card-head"><span class="nv-avatar nv-avatar--xs ch-avatar">' + esc(String(m.author_initials || "") || initialsFor(m.author_name)) + "</span>" +
     '<span class="ch-author">' + esc(String(m.author_name || "") || "Member") + '</span><span class="ch-time">' + esc(formatRelativeTime(m.created_iso)) + "</span></div>" +
-    '<div class="te-prose">' + ui.markdown(String(m.body_markdown || "")) + "</div></div>";
+    '<div class="te-prose">' + markdownOf(m.body_markdown) + "</div></div>";
 }
 
 function renderThreadDrawer() {

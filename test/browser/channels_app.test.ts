@@ -179,6 +179,82 @@ describe("channels app", { skip }, () => {
     assert.equal(await page.inputValue("#composerInput"), "");
   });
 
+  test("the shell: filters and search, the profile, the narrow rail, keys, the menu's room entry and mentions", async () => {
+    const user = await harness.newUser();
+    await recordToasts(user.page);
+    // The people directory of a signed-in workspace, which an anonymous account does not have.
+    const people = [
+      { displayName: "Ada Lovelace", email: "ada@example.org", userType: "internal" },
+      { displayName: "Grace Hopper", email: "grace@partner.example", userType: "external" },
+    ];
+    await user.page.route("**/api/auth/directory*", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ok: true, users: people }) }));
+    const page = await openDocApp(harness, user, "channels", READY);
+    const shownRoots = () => page.$$eval(".ch-card .ch-author", (els) => els.length);
+    await page.click(".ch-topbar [data-filter=pinned]");
+    await page.waitForFunction(() => document.querySelectorAll(".ch-card").length === 1);
+    assert.equal(await page.getAttribute(".ch-topbar [data-filter=pinned]", "aria-pressed"), "true");
+    await page.click(".ch-topbar [data-filter=all]");
+    await page.fill("#chSearchInput", "LUNCH");
+    await page.waitForFunction(() => document.querySelectorAll(".ch-card").length === 1);
+    assert.equal(await shownRoots(), 1);
+    // Text found only in a reply finds nothing.
+    await page.fill("#chSearchInput", "budget");
+    await page.waitForFunction(() => document.getElementById("messageStream")?.textContent === "No messages match the current filter.");
+    await page.fill("#chSearchInput", "");
+
+    await page.click("#btnEditProfile");
+    await page.fill("#profileName", "   ");
+    await page.selectOption("#profileStatus", "Heads down");
+    await page.click("#profileForm [type=submit]");
+    await toastSeen(page, "Updated profile");
+    assert.deepEqual(await page.$eval("#btnEditProfile", (el) => [el.querySelector(".ch-avatar")?.textContent, el.querySelector("strong")?.textContent, el.querySelector(".ch-status")?.textContent]), ["YO", "You", "Heads down"]);
+
+    await page.click("#btnNewChannel");
+    await page.fill("#newChannelName", "   ");
+    await page.click("#channelForm [type=submit]");
+    assert.equal(await page.evaluate(() => (document.getElementById("channelDialog") as HTMLDialogElement).open), true);
+    await page.click("#btnCancelChannelDialog");
+    await page.click("#btnNewDm");
+    assert.deepEqual(await page.$$eval("#chDirUsersList option", (els) => els.map((o) => o.getAttribute("label"))), ["Ada Lovelace · ada@example.org (Org)", "Grace Hopper · grace@partner.example (External)"]);
+    await page.click("#btnCancelChannelDialog");
+
+    await page.fill("#composerInput", "");
+    await page.type("#composerInput", "Thanks @gr");
+    await page.waitForSelector("#chMentionPop:not([hidden]) [data-mention-pick]");
+    assert.equal(await page.locator("#chMentionPop [data-mention-pick]").count(), 1);
+    await page.click("#chMentionPop [data-mention-pick]");
+    assert.equal(await page.inputValue("#composerInput"), "Thanks @Grace Hopper ");
+    await page.fill("#composerInput", "mail@host");
+    await page.dispatchEvent("#composerInput", "input");
+    assert.equal(await page.isVisible("#chMentionPop"), false);
+    await page.fill("#composerInput", "");
+
+    await page.click("#messageStream");
+    await page.keyboard.press("?");
+    await page.waitForSelector("#te-modal-box:has-text('Keyboard Shortcuts')");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("c");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "composerInput");
+    await page.keyboard.type("cn");
+    assert.equal(await page.inputValue("#composerInput"), "cn");
+    await page.fill("#composerInput", "");
+
+    await page.click("#te-app-settings-btn");
+    await page.getByRole("menuitem", { name: "Share group room…", exact: true }).waitFor();
+    await page.keyboard.press("Escape");
+
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.click("#btnToggleChRail");
+    await page.waitForSelector("#chShell.is-rail-open #chRail");
+    assert.equal(await page.isVisible("#chBackdrop"), true);
+    await page.click("#chBackdrop", { position: { x: 600, y: 300 } });
+    await page.waitForSelector("#chBackdrop", { state: "hidden" });
+    await page.setViewportSize({ width: 901, height: 800 });
+    await page.click("#btnToggleChRail");
+    await page.waitForSelector("#chShell.is-rail-collapsed");
+    assert.equal(await page.getAttribute("#btnToggleChRail", "aria-expanded"), "false");
+  });
+
   test("two members in one room: posts, reactions and votes arrive under each member's own name", async () => {
     const { page: a } = await newChannelsUser();
     // A private channel of the sharer goes into the room with it.
@@ -194,6 +270,10 @@ describe("channels app", { skip }, () => {
     await a.waitForFunction(() => document.getElementById("shareRoomLabel")?.textContent === "Copy Room Link");
     await a.click("#btnShareRoom");
     await toastSeen(a, "Copied live room link.");
+    await a.click("#te-app-settings-btn");
+    // The entry is checked inside a room.
+    assert.equal(await a.getByRole("menuitem", { name: /^Copy live room link/ }).locator(".te-dd-glyph").textContent(), "✓");
+    await a.keyboard.press("Escape");
     const links = await copied(a);
     assert.equal(links.length, 2);
     assert.equal(links[0], links[1]);
@@ -214,6 +294,11 @@ describe("channels app", { skip }, () => {
     assert.equal(await cardWith(a, "hello from B").locator(".ch-author").textContent(), "Bea Ortiz");
     assert.equal(await a.textContent("#btnEditProfile strong"), "You");
 
+    // A post in a channel the other member does not have open shows there as unread.
+    await b.click('[data-select-channel="ch_announcements"]');
+    await post(b, "Release moved to Friday");
+    await a.locator('[data-select-channel="ch_announcements"] .ch-unread', { hasText: "1" }).waitFor({ timeout: 7000 });
+    await b.click('[data-select-channel="ch_general"]');
     await cardWith(b, "hello from B").locator('[data-react-key="helpful"]').click();
     await cardWith(a, "hello from B").locator('[data-react-key="helpful"]', { hasText: "Helpful · 1" }).waitFor({ timeout: 7000 });
     await b.locator(".ch-poll-opt").nth(2).click();

@@ -20,11 +20,13 @@ describe("channels model", () => {
       row({ id: "r1_deadbeef", channel_id: "ch_x", parent_id: "m2", created_iso: "2026-01-03" }),
       row({ id: "r2", channel_id: "ch_x", parent_id: "nowhere", created_iso: "2026-01-03" }),
     ];
-    // Equal times keep the store's order; replies are never roots, even when their root is missing.
-    assert.deepEqual(cm.rootMessagesFor(messages, map, "ch_general_0a1b2c3d").map((m: any) => m.id), ["m2", "m3", "m1"]);
-    assert.deepEqual(cm.rootMessagesFor(messages, map, "ch_x"), []);
     const msgMap = cm.messageIdMapOf(messages);
-    assert.deepEqual(cm.repliesFor(messages, msgMap, "m2").map((m: any) => m.id), ["r1_deadbeef"]);
+    const index = cm.indexWorkspace(messages, map, msgMap);
+    // Equal times keep the store's order; replies are never roots, even when their root is missing.
+    assert.deepEqual(index.rootsByChannel.get("ch_general_0a1b2c3d").map((m: any) => m.id), ["m2", "m3", "m1"]);
+    assert.equal(index.rootsByChannel.get("ch_x"), undefined);
+    assert.deepEqual(index.repliesByRoot.get("m2").map((m: any) => m.id), ["r1_deadbeef"]);
+    assert.deepEqual([...index.repliesByRoot.keys()], ["m2", "nowhere"]);
     assert.equal(cm.resolveId(msgMap, "r1"), "r1_deadbeef");
     assert.equal(cm.resolveId(msgMap, "unknown"), "unknown");
     assert.equal(cm.resolveId(msgMap, ""), "");
