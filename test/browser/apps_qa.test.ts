@@ -229,6 +229,24 @@ const HOSTILE: Record<string, Hostile> = {
       }
     },
   },
+  channels: {
+    rows: {
+      channels: [
+        { slug: "evil", name: MARK, kind: "channel", purpose: MARK, pinned_links_json: JSON.stringify([{ title: MARK, url: SCRIPT_LINK }, { title: "pixel", url: "https://tracker.example/p" }]), is_starred: false },
+        { slug: "broken", name: "Broken", kind: "channel", purpose: "", pinned_links_json: "{not json", is_starred: false },
+      ],
+      messages: [
+        { channel_id: "evil", body_markdown: `${MARK}\n\n[a link](${SCRIPT_LINK})`, topic_tag: MARK, msg_kind: "announcement", attachments_json: JSON.stringify([{ fileId: "f_missing", name: MARK, mimeType: "image/png" }]), created_iso: NOW },
+        { channel_id: "evil", body_markdown: MARK, msg_kind: "poll", poll_json: JSON.stringify({ question: MARK, options: [{ label: MARK }, { label: "two" }] }), created_iso: "not a date" },
+      ],
+    },
+    async visit(page) {
+      await page.click(".ch-rail-row >> text=<img");
+      await page.click(".ch-card >> nth=0 >> [data-open-thread]");
+      await page.waitForSelector("#threadDrawer:not([hidden])");
+      await page.click(".ch-rail-row >> text=Broken");
+    },
+  },
   browse: {
     rows: {
       tabs: [{ title: MARK, url: SCRIPT_LINK }],

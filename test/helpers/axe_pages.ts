@@ -23,6 +23,7 @@ export const QA_APPS: readonly ShippedApp[] = [
   { folder: "browse", slug: "browse", ready: "#bwTabs [data-tab-id]" },
   { folder: "invoices", slug: "invoices", ready: ".iv-doc" },
   { folder: "sign", slug: "sign", ready: ".sg-env" },
+  { folder: "channels", slug: "channels", ready: ".ch-rail-row" },
 ];
 
 const AXE = readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8");
