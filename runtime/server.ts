@@ -24,6 +24,7 @@ import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { checkFormResponse, formMatches, storedForm } from "./server/form_responses.ts";
 import { applySignature, checkSignWrite, findEnvelope, invoiceMatches, rowMatches } from "./server/sign_rules.ts";
+import { checkSocialRequest } from "./server/social_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -398,6 +399,18 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
+/** The Social rules held by the runtime: identity from the session, answers applied here, organizers. */
+async function runSocialRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
+  if (!db) return false;
+  const [, collection, rawId] = db;
+  const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyAhead(ctx) : {};
+  const outcome = checkSocialRequest(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
+  if (outcome.kind === "refuse") return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  if (outcome.kind === "answer") return sendJson(ctx.res, outcome.status, outcome.body);
+  return false;
+}
+
 // The paths of the data routes below (portal, sign, room, db, files, kv): any other path goes
 // on to the route modules without a turn of waiting.
 const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign)(?:\/|$)/;
@@ -442,6 +455,7 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
   if (prelude.slug === "forms" && (await runFormsRules(ctx, prelude, match[2]!, isPublicEdge))) return true;
   if (prelude.slug === "sign" && (await runSignRules(ctx, prelude, match[2]!))) return true;
+  if (prelude.slug === "social" && (await runSocialRules(ctx, prelude, match[2]!))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
     return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
