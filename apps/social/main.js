@@ -554,9 +554,31 @@ function renderRoomView(page) {
   renderPinnedStrip(page, posts, threads.roots);
   renderRecentComments(posts);
   renderComposerDrafts();
-  var roots = visibleRoots(threads, state.filter, state.searchQuery);
-  byId("postStream").innerHTML = roots.length ? roots.map(function (r) { return renderPostCard(r, threads.children); }).join("")
-    : '<p class="soc-empty">' + esc(emptyStreamText(state.filter, state.searchQuery)) + "</p>";
+  // Every root the filter keeps is drawn once; the search then only hides roots, so a
+  // keystroke lays out what it shows instead of drawing the whole stream again.
+  var roots = visibleRoots(threads, state.filter, "");
+  byId("postStream").innerHTML = roots.map(function (r) { return renderPostCard(r, threads.children); }).join("") + '<p class="soc-empty" id="streamEmpty" hidden></p>';
+  drawnPageId = String(page.id);
+  applySearch();
+}
+
+/** The page whose stream is drawn; "" when none is. */
+var drawnPageId = "";
+
+/**
+ * Threads the drawn page's posts again and shows the drawn roots the search keeps, with the
+ * empty-stream sentence when none is left.
+ */
+function applySearch() {
+  if (!drawnPageId) return;
+  var shown = new Set(visibleRoots(buildThreads(postsOf(drawnPageId)), state.filter, state.searchQuery).map(function (r) { return "post-" + r.id; }));
+  var stream = byId("postStream");
+  for (var card = stream.firstElementChild; card; card = card.nextElementSibling) {
+    if (card.classList.contains("soc-post")) /** @type {HTMLElement} */ (card).hidden = !shown.has(card.id);
+  }
+  var empty = byId("streamEmpty");
+  empty.hidden = shown.size > 0;
+  empty.textContent = shown.size ? "" : emptyStreamText(state.filter, state.searchQuery);
 }
 
 // ---------------------------------------------------------------- composer
@@ -1059,6 +1081,7 @@ function renderMain() {
   if (!page) {
     room.hidden = false;
     site.hidden = true;
+    drawnPageId = "";
     byId("postStream").innerHTML = '<p class="soc-empty">Create your first group page to begin.</p>';
     return;
   }
@@ -1190,7 +1213,7 @@ ui.on("click", "[data-site-view]", function (el) {
 ui.on("input", "#socSearchInput", function (el) {
   state.searchQuery = String(el.value || "");
   var page = getActivePage();
-  if (page && page.mode !== "site") renderRoomView(page);
+  if (page && page.mode !== "site") applySearch();
 });
 ui.on("click", "[data-open-reply]", function (el) {
   var id = String(el.getAttribute("data-open-reply"));
@@ -1237,10 +1260,17 @@ ui.on("click", "[data-edit-block]", function (el) {
 ui.on("click", "[data-delete-block]", function (el) { deleteBlock(String(el.getAttribute("data-delete-block"))); });
 ui.on("click", "[data-move-block]", function (el) { moveBlock(String(el.getAttribute("data-move-block")), Number(el.getAttribute("data-dir"))); });
 
-te.keys.bind("mod+k", function () {
+// Command or Control with K goes to the page search while it shows. Taken in the capture
+// phase, ahead of the page frame's own listener, which would open the suite's command bar
+// over the field; on a mini-site (no search) the frame keeps the key.
+window.addEventListener("keydown", function (event) {
+  if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey || String(event.key || "").toLowerCase() !== "k") return;
   var wrap = byId("socSearchWrap");
-  if (wrap && !wrap.hidden) byId("socSearchInput").focus();
-});
+  if (!wrap || wrap.hidden || byId("roomView").hidden) return;
+  event.preventDefault();
+  event.stopPropagation();
+  byId("socSearchInput").focus();
+}, true);
 window.addEventListener("resize", function () {
   if (!isNarrow()) closeMobileRail();
   syncRailToggle();

@@ -103,6 +103,26 @@ describe("social app", { skip }, () => {
     assert.match((await page.textContent("#recentCommentsStrip")) ?? "", /You:\s*Count me in/);
   });
 
+  test("search, mod+K and the rail at the narrow breakpoint", async () => {
+    const { page } = await newMember();
+    await page.keyboard.press("Control+k");
+    await page.waitForFunction(() => document.activeElement?.id === "socSearchInput");
+    await page.keyboard.type("maybe");
+    // The event matches through the answers kept in its activity.
+    await page.waitForFunction(() => [...document.querySelectorAll("#postStream > .soc-post")].filter((el) => !(el as HTMLElement).hidden).map((el) => el.id).join() === "post-post_event_1");
+    await page.fill("#socSearchInput", "chapter four");
+    await page.waitForFunction(() => [...document.querySelectorAll("#postStream > .soc-post")].filter((el) => !(el as HTMLElement).hidden).map((el) => el.id).join() === "post-post_reading_1");
+    await page.fill("#socSearchInput", "zzzz");
+    await page.waitForFunction(() => document.querySelector("#streamEmpty:not([hidden])")?.textContent === "No posts match that search.");
+    for (const [width, open, collapsed] of [[860, true, false], [861, false, true]] as const) {
+      await page.setViewportSize({ width, height: 720 });
+      await page.click("#btnToggleRail");
+      const shell = await page.$eval("#socShell", (el) => [el.classList.contains("is-rail-open-mobile"), el.classList.contains("is-rail-collapsed")]);
+      assert.deepEqual(shell, [open, collapsed], `at ${width} px`);
+      await page.evaluate(() => document.getElementById("socShell")!.classList.remove("is-rail-open-mobile", "is-rail-collapsed"));
+    }
+  });
+
   test("a removed root with a reply is a gap; one without replies disappears", async () => {
     const { page } = await newMember();
     await page.click('[data-post-menu="post_reading_1"]');
