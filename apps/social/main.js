@@ -504,7 +504,8 @@ function renderPinnedStrip(page, posts, roots) {
   if (strip.hidden) { strip.innerHTML = ""; return; }
   strip.innerHTML = '<div class="soc-strip-label">' + icon("pin") + "Pinned</div>" + (notice ? '<p class="soc-notice">' + esc(notice) + "</p>" : "") +
     pinned.map(function (p) {
-      var first = String(p.body_md || "").split("\n")[0];
+      // A plain line: the strip shows no Markdown marks.
+      var first = String(p.body_md || "").split("\n")[0].replace(/[*_`~]+/g, "").replace(/^#+\s*/, "");
       return '<button type="button" class="soc-strip-item" data-jump-post="' + esc(p.id) + '"><span>' + esc(cut(first, 110) || "Pinned post") + '</span><span class="soc-strip-author">' + esc(p.author_name) + "</span></button>";
     }).join("");
 }

@@ -19,6 +19,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "magpy", slug: "bookmarks", ready: "#activeViewSubtitle:not(:empty)" },
   { folder: "news", slug: "news", ready: "#masonry[aria-busy=false] .nw-card, #masonry[aria-busy=false] .nw-empty" },
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },
+  { folder: "social", slug: "social", ready: "#postStream .soc-post" },
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
 ];

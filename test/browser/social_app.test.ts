@@ -5,12 +5,12 @@
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type http from "node:http";
-import { deflateSync } from "node:zlib";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
+import { solidPng } from "../helpers/png_image.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["social"]));
 
@@ -21,34 +21,6 @@ const POLL = { polling: 100 };
 
 let internet: FakeInternet;
 const imageHits: string[] = [];
-
-/** A one-colour PNG, enough for the proxy to tell a raster image by its bytes. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_v, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.concat(Array.from({ length: 8 }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(24, 0x70)])));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
-}
 
 before(async () => {
   if (skip) return;
@@ -61,7 +33,7 @@ before(async () => {
   internet.host("img.fake.test", (req, res) => {
     imageHits.push(req.url ?? "");
     res.writeHead(200, { "Content-Type": "image/png" });
-    res.end(png());
+    res.end(solidPng(8, 8, [112, 112, 112]));
   });
   const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
   setVelmoraMode("connected");
