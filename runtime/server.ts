@@ -25,6 +25,7 @@ import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
 import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
 import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
+import { SOCIAL_DATA_RULES } from "./server/social_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -227,7 +228,7 @@ const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^
 const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
 // The apps whose data routes the runtime holds rules for, each beside the rules it extends.
-const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES].map((rules) => [rules.slug, rules]));
+const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES].map((rules) => [rules.slug, rules]));
 
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;

@@ -23,6 +23,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "news", slug: "news", ready: "#masonry[aria-busy=false] .nw-card, #masonry[aria-busy=false] .nw-empty" },
   { folder: "people", slug: "connect", ready: "#people-stream-list .ppl-card-person" },
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },
+  { folder: "social", slug: "social", ready: "#postStream .soc-post" },
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },

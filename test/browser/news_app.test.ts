@@ -7,13 +7,13 @@ import assert from "node:assert/strict";
 import type http from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
 import { DOMParser } from "linkedom";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
 import { loadNewsPipeline } from "../helpers/news_pipeline.ts";
 import { until } from "../helpers/until.ts";
+import { solidPng as png } from "../helpers/png_image.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "news"), join(PROJECT_ROOT, "apps", "norvale")] });
 
@@ -35,35 +35,6 @@ const imageHits: string[] = [];
 const ogHits: string[] = [];
 
 // ---- fixtures
-
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-/** A flat-coloured PNG of the given size. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
-}
 
 const WORDS = ("lantern meadow harbor copper violet summit orchard glacier canyon falcon willow ember quartz prairie cobalt maple " +
   "tundra beacon saffron marble cedar thistle lagoon granite juniper raven opal fjord sparrow amber delta pepper").split(" ");

@@ -1,0 +1,1793 @@
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
+
+// doc_template/template.js
+function asList(value2) {
+  return Array.isArray(value2) ? value2 : [];
+}
+var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+function isUnreachable(err) {
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
+  if (message === "Request timed out") return true;
+  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
+}
+function roomLinkHere(params) {
+  var link = new URL(window.location.href);
+  var roomId = te.room.id();
+  if (roomId) link.searchParams.set("room", String(roomId));
+  Object.keys(params || {}).forEach(function(name) {
+    var value2 = params[name];
+    if (value2 === null || value2 === void 0 || value2 === "") link.searchParams.delete(name);
+    else link.searchParams.set(name, String(value2));
+  });
+  return link.href;
+}
+async function buildRoomLink(options) {
+  var created = false;
+  if (!te.room.isShared()) {
+    var carried = options.carry ? await options.carry() : {};
+    te.room.create(options.prefix);
+    created = true;
+    await copyRowsIntoRoom(carried);
+  }
+  return { url: roomLinkHere(withPortalGrant(options.params || {})), created };
+}
+function withPortalGrant(params) {
+  return params;
+}
+async function copyRowsIntoRoom(byCollection) {
+  var names = Object.keys(byCollection || {});
+  for (var n = 0; n < names.length; n++) {
+    var name = names[n];
+    var rows = asList(byCollection[name]);
+    if (!rows.length) continue;
+    var present = new Set(asList(await te.db(name).list()).map(function(row) {
+      return String(row.id);
+    }));
+    for (var i = 0; i < rows.length; i++) {
+      var record = storedFields(rows[i]);
+      if (present.has(String(rows[i].id))) {
+        delete record.id;
+        await te.db(name).update(String(rows[i].id), record);
+      } else {
+        await te.db(name).insert(record);
+      }
+    }
+  }
+}
+function storedFields(row) {
+  var out = {};
+  Object.keys(row || {}).forEach(function(key) {
+    if (key.charAt(0) !== "_") out[key] = row[key];
+  });
+  return out;
+}
+
+// social/social_model.js
+var PIGMENTS = [
+  { id: "sage", label: "Sage", light: "#4E7E5C", dark: "#6FA880" },
+  { id: "indigo", label: "Indigo", light: "#4A4A96", dark: "#8484D1" },
+  { id: "terracotta", label: "Terracotta", light: "#8C4A3E", dark: "#C77A6B" },
+  { id: "plum", label: "Plum", light: "#6B497F", dark: "#A984BF" },
+  { id: "olive", label: "Olive", light: "#6F7B3D", dark: "#A1B064" },
+  { id: "mulberry", label: "Mulberry", light: "#8B5576", dark: "#C487AD" }
+];
+function isPigment(id) {
+  return PIGMENTS.some(function(p) {
+    return p.id === id;
+  });
+}
+function pigmentForName(name, fallback) {
+  if (isPigment(fallback)) return String(fallback);
+  var text = String(name === null || name === void 0 ? "" : name) || "You";
+  var h = 0;
+  for (var i = 0; i < text.length; i++) h = Math.imul(h, 31) + text.charCodeAt(i) >>> 0;
+  return PIGMENTS[h % PIGMENTS.length].id;
+}
+function pigmentLabel(id) {
+  var found = PIGMENTS.find(function(p) {
+    return p.id === id;
+  });
+  return found ? found.label : "Sage";
+}
+function slugify(text) {
+  var slug = String(text || "page").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40);
+  return slug || "page";
+}
+function safeJson(value2, fallback) {
+  if (value2 !== null && typeof value2 === "object") return value2;
+  if (value2 === null || value2 === void 0 || value2 === "") return fallback;
+  try {
+    var parsed = JSON.parse(String(value2));
+    return parsed === null || parsed === void 0 ? fallback : parsed;
+  } catch (_) {
+    return fallback;
+  }
+}
+function jsonObject(value2) {
+  var parsed = safeJson(value2, null);
+  return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
+}
+function jsonList(value2) {
+  var parsed = safeJson(value2, []);
+  return Array.isArray(parsed) ? parsed : [];
+}
+var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
+function stripSuffix(id) {
+  return String(id === null || id === void 0 ? "" : id).replace(SEED_SUFFIX_RE, "");
+}
+function pageResolver(pages) {
+  var map = /* @__PURE__ */ new Map();
+  (pages || []).forEach(function(page) {
+    var id = String(page.id || "");
+    if (!id) return;
+    map.set(id, id);
+    if (!map.has(stripSuffix(id))) map.set(stripSuffix(id), id);
+  });
+  return function(raw) {
+    var key = String(raw === null || raw === void 0 ? "" : raw);
+    return map.get(key) || map.get(stripSuffix(key)) || key;
+  };
+}
+function chooseActivePage(pages, candidates) {
+  var resolve = pageResolver(pages);
+  for (var i = 0; i < candidates.length; i++) {
+    var c = String(candidates[i] || "");
+    if (!c) continue;
+    var found = pages.find(function(p) {
+      return p.slug === c;
+    }) || pages.find(function(p) {
+      return p.id === resolve(c);
+    });
+    if (found) return found;
+  }
+  return pages[0] || null;
+}
+function pagePosts(posts, pageId, resolvePage) {
+  var own = posts.filter(function(p) {
+    return resolvePage(p.page_id) === resolvePage(pageId);
+  });
+  var ids = /* @__PURE__ */ new Map();
+  own.forEach(function(p) {
+    ids.set(String(p.id), String(p.id));
+    if (!ids.has(stripSuffix(p.id))) ids.set(stripSuffix(p.id), String(p.id));
+  });
+  return own.map(function(p) {
+    var parent = String(p.parent_id || "");
+    var resolved = parent ? ids.get(parent) || ids.get(stripSuffix(parent)) || parent : "";
+    return Object.assign({}, p, { _resolvedParentId: resolved });
+  });
+}
+function byCreated(rows, newestFirst) {
+  return rows.map(function(row, i) {
+    return { row, i };
+  }).sort(function(a, b) {
+    var x = String(a.row.created_iso || "");
+    var y = String(b.row.created_iso || "");
+    if (x === y) return a.i - b.i;
+    return (x < y ? -1 : 1) * (newestFirst ? -1 : 1);
+  }).map(function(e) {
+    return e.row;
+  });
+}
+function buildThreads(posts) {
+  var ids = new Set(posts.map(function(p) {
+    return String(p.id);
+  }));
+  var children = /* @__PURE__ */ new Map();
+  var roots = [];
+  posts.forEach(function(p) {
+    if (!p._resolvedParentId) {
+      roots.push(p);
+      return;
+    }
+    if (!ids.has(p._resolvedParentId)) return;
+    var list = children.get(p._resolvedParentId);
+    if (list) list.push(p);
+    else children.set(p._resolvedParentId, [p]);
+  });
+  children.forEach(function(list, key) {
+    children.set(key, byCreated(list, false));
+  });
+  return { roots: byCreated(roots, true), children };
+}
+function countDescendants(children, id) {
+  var n = 0;
+  var stack = [String(id)];
+  var seen = /* @__PURE__ */ new Set();
+  while (stack.length) {
+    var next = (
+      /** @type {string} */
+      stack.pop()
+    );
+    if (seen.has(next)) continue;
+    seen.add(next);
+    (children.get(next) || []).forEach(function(c) {
+      n++;
+      stack.push(String(c.id));
+    });
+  }
+  return n;
+}
+function threadMatches(root, children, query) {
+  var own = [root.author_name, root.body_md, root.link_json, root.widget_json].map(function(v) {
+    return String(v || "");
+  }).join(" ").toLowerCase();
+  if (own.indexOf(query) >= 0) return true;
+  var stack = (children.get(String(root.id)) || []).slice();
+  var guard = 0;
+  while (stack.length && guard++ < 1e5) {
+    var reply = (
+      /** @type {Row} */
+      stack.pop()
+    );
+    if (String(reply.body_md || "").toLowerCase().indexOf(query) >= 0 || String(reply.author_name || "").toLowerCase().indexOf(query) >= 0) return true;
+    (children.get(String(reply.id)) || []).forEach(function(c) {
+      stack.push(c);
+    });
+  }
+  return false;
+}
+function visibleRoots(threads, filter, search) {
+  var query = String(search || "").trim().toLowerCase();
+  return threads.roots.filter(function(root) {
+    if (root.deleted && !(threads.children.get(String(root.id)) || []).length) return false;
+    if (filter === "pinned" && !root.is_pinned) return false;
+    if (filter === "widgets" && (!root.post_kind || root.post_kind === "post")) return false;
+    return !query || threadMatches(root, threads.children, query);
+  });
+}
+function emptyStreamText(filter, search) {
+  if (String(search || "").trim()) return "No posts match that search.";
+  if (filter === "pinned") return "No pinned posts yet. Pin important notes from any post menu.";
+  return "Nothing posted here yet. Share a note, link, or activity above.";
+}
+function recentReplies(posts) {
+  return byCreated(posts.filter(function(p) {
+    return p._resolvedParentId && !p.deleted;
+  }), true).slice(0, 3);
+}
+function findRootPostId(posts, id) {
+  var byId2 = new Map(posts.map(function(p) {
+    return [String(p.id), p];
+  }));
+  var current = byId2.get(String(id));
+  if (!current) return String(id);
+  for (var step = 0; step < 12; step++) {
+    var parent = current._resolvedParentId ? byId2.get(current._resolvedParentId) : null;
+    if (!parent) break;
+    current = parent;
+  }
+  return String(current.id);
+}
+function cut(text, max) {
+  var s = String(text || "");
+  return s.length > max ? s.slice(0, max) : s;
+}
+function formatRelTime(iso, now, formatDate) {
+  if (!iso) return "";
+  var t = Date.parse(String(iso));
+  if (!Number.isFinite(t)) return "";
+  var d = Math.max(0, now - t);
+  var m = Math.floor(d / 6e4);
+  if (m < 1) return "Just now";
+  if (m < 60) return m + "m ago";
+  var h = Math.floor(m / 60);
+  if (h < 24) return h + "h ago";
+  var days = Math.floor(h / 24);
+  if (days < 7) return days + "d ago";
+  return formatDate(String(iso));
+}
+function isHttpUrl(value2) {
+  return /^https?:\/\//i.test(String(value2 || "").trim());
+}
+function extractFirstUrl(text) {
+  var m = /https?:\/\/[^\s<>"')]+/i.exec(String(text || ""));
+  return m ? m[0].replace(/[.,;:!?]+$/, "") : "";
+}
+function hostOf(url) {
+  try {
+    return new URL(String(url)).hostname.replace(/^www\./, "");
+  } catch (_) {
+    return "";
+  }
+}
+function linkCardFrom(url, data, ogImage) {
+  var d = data && typeof data === "object" ? data : {};
+  var image = String(d.image || d.leadImage || d.ogImage || ogImage || "").trim();
+  return {
+    url,
+    title: cut(String(d.title || "") || url, 140),
+    description: cut(String(d.description || ""), 220),
+    domain: String(d.siteName || "") || hostOf(url),
+    image: isHttpUrl(image) ? image : ""
+  };
+}
+function cardDomain(card) {
+  if (card.domain) return String(card.domain);
+  var rest = String(card.url || "").split("://")[1] || "";
+  return rest.split("/")[0];
+}
+function proxyImgUrl(slug, url) {
+  var trimmed = String(url || "").trim();
+  if (!isHttpUrl(trimmed)) return "";
+  return "/api/runtime/" + encodeURIComponent(slug) + "/img-proxy?url=" + encodeURIComponent(trimmed);
+}
+function optionLines(text) {
+  return String(text || "").split(/\r?\n/).map(function(l) {
+    return l.trim();
+  }).filter(Boolean);
+}
+function pollOptions(lines, uid) {
+  return lines.map(function(label, i) {
+    return { id: "opt_" + i + "_" + uid().slice(0, 4), label, votes: [] };
+  });
+}
+function signupSlots(lines, uid) {
+  return lines.map(function(label, i) {
+    return { id: "slot_" + i + "_" + uid().slice(0, 4), label, claimedBy: "" };
+  });
+}
+function pollBars(options) {
+  var counts = options.map(function(o) {
+    return Array.isArray(o.votes) ? o.votes.length : 0;
+  });
+  var total = counts.reduce(function(a, b) {
+    return a + b;
+  }, 0);
+  return { total, widths: counts.map(function(c) {
+    return total ? Math.round(c / total * 100) : 0;
+  }) };
+}
+function rsvpSummary(rsvps) {
+  var names = Object.keys(rsvps || {});
+  var going = names.filter(function(n) {
+    return rsvps[n] === "going";
+  });
+  var maybe = names.filter(function(n) {
+    return rsvps[n] === "maybe";
+  });
+  return (going.length ? "Going: " + going.join(", ") : "No RSVPs yet") + (maybe.length ? " · Maybe: " + maybe.join(", ") : "");
+}
+function icsTime(date) {
+  return date.toISOString().replace(/\.\d{3}Z$/, "Z").replace(/[-:]/g, "");
+}
+function icsText(text) {
+  return String(text || "").replace(/\r\n|\r|\n/g, " ").replace(/([\\;,])/g, "\\$1");
+}
+function eventIcs(postId, widget, now) {
+  var start = widget.startsIso ? new Date(String(widget.startsIso)) : now;
+  if (!Number.isFinite(start.getTime())) return "";
+  var end = new Date(start.getTime() + 90 * 6e4);
+  return [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Tessel Social//EN",
+    "BEGIN:VEVENT",
+    "UID:" + postId + "@social",
+    "DTSTAMP:" + icsTime(now),
+    "DTSTART:" + icsTime(start),
+    "DTEND:" + icsTime(end),
+    "SUMMARY:" + icsText(widget.title || "Group Event"),
+    "LOCATION:" + icsText(widget.location),
+    "END:VEVENT",
+    "END:VCALENDAR"
+  ].join("\r\n");
+}
+var BLOCK_TYPES = [
+  { id: "hero", label: "Hero Banner", fields: [] },
+  { id: "facts", label: "Key Facts (Label | Value)", fields: ["label", "value"] },
+  { id: "schedule", label: "Schedule (Time | Title | Note)", fields: ["time", "title", "note"] },
+  { id: "people", label: "People Directory (Name | Role | Note)", fields: ["name", "role", "note"] },
+  { id: "faq", label: "FAQ (Question | Answer)", fields: ["q", "a"] },
+  { id: "links", label: "Links (Title | URL | Note)", fields: ["title", "url", "note"] },
+  { id: "callout", label: "Text / Notice", fields: [] }
+];
+function fieldsOf(type) {
+  var found = BLOCK_TYPES.find(function(t) {
+    return t.id === type;
+  });
+  return found ? found.fields : [];
+}
+function parseItems(type, text) {
+  var fields = fieldsOf(type);
+  return String(text || "").split(/\r?\n/).map(function(l) {
+    return l.trim();
+  }).filter(Boolean).map(function(line) {
+    if (!fields.length) return { text: line };
+    var parts = line.split("|").map(function(p) {
+      return p.trim();
+    });
+    var item = {};
+    fields.forEach(function(f, i) {
+      item[f] = parts[i] || "";
+    });
+    return item;
+  });
+}
+function itemsText(type, items) {
+  var fields = fieldsOf(type);
+  if (!fields.length || !Array.isArray(items)) return "";
+  return items.map(function(item) {
+    return fields.map(function(f) {
+      return String(item && item[f] || "");
+    }).join(" | ");
+  }).join("\n");
+}
+function orderBlocks(blocks) {
+  return blocks.map(function(b, i) {
+    return { b, i, o: Number.isFinite(Number(b.sort_order)) ? Number(b.sort_order) : 0 };
+  }).sort(function(x, y) {
+    return x.o - y.o || x.i - y.i;
+  }).map(function(e) {
+    return e.b;
+  });
+}
+function nextSortOrder(ordered) {
+  if (!ordered.length) return 1;
+  var last = Number(ordered[ordered.length - 1].sort_order);
+  return Number.isFinite(last) && last !== 0 ? last + 1 : ordered.length + 1;
+}
+function moveBlockWrites(ordered, id, dir) {
+  var at = ordered.findIndex(function(b2) {
+    return String(b2.id) === String(id);
+  });
+  var other = at + dir;
+  if (at < 0 || other < 0 || other >= ordered.length) return [];
+  var keys = ordered.map(function(b2) {
+    return Number.isFinite(Number(b2.sort_order)) ? Number(b2.sort_order) : 0;
+  });
+  var lo = Math.min(at, other);
+  var hi = lo + 1;
+  var a = keys[lo];
+  var b = keys[hi];
+  if (a === b) {
+    var below = lo > 0 ? keys[lo - 1] : a - 1;
+    var above = hi < keys.length - 1 ? keys[hi + 1] : b + 1;
+    a = below < a ? (below + a) / 2 : a;
+    b = above > b ? (b + above) / 2 : b + 0.5;
+    if (a === b) b = a + 0.5;
+  }
+  return [{ id: String(ordered[hi].id), sort_order: a }, { id: String(ordered[lo].id), sort_order: b }];
+}
+function pageMarkdown(page, blocks, roots, formatDate) {
+  var lines = ["# " + String(page.name || "")];
+  if (page.subtitle) lines.push("", String(page.subtitle));
+  lines.push("");
+  if (!page.subtitle) lines.push("");
+  if (page.mode === "site") {
+    blocks.forEach(function(b) {
+      lines.push("## " + (b.title ? String(b.title) : "Section"));
+      if (b.body_md) lines.push(String(b.body_md));
+      lines.push("");
+    });
+  } else {
+    roots.forEach(function(p) {
+      lines.push("## " + String(p.author_name || "") + " (" + formatDate(String(p.created_iso || "")) + ")");
+      if (p.body_md) lines.push(String(p.body_md));
+      lines.push("");
+    });
+  }
+  return lines.join("\n");
+}
+function localRecap(page, posts) {
+  var roots = posts.filter(function(p) {
+    return !p._resolvedParentId;
+  });
+  var replies = posts.length - roots.length;
+  var voices = [];
+  posts.forEach(function(p) {
+    var n = String(p.author_name || "");
+    if (n && voices.indexOf(n) < 0) voices.push(n);
+  });
+  var lines = ["**" + String(page.name || "") + "** — " + roots.length + " posts, " + replies + " replies.", voices.length ? "Active voices: " + voices.join(", ") + "." : "", ""];
+  roots.slice(0, 4).forEach(function(p) {
+    lines.push("- **" + String(p.author_name || "") + "**: " + cut(p.body_md, 110));
+  });
+  return lines.join("\n");
+}
+
+// social/main.js
+var ui = te.ui;
+var esc = ui.esc;
+var SLUG = String(te.meta.slug || "social");
+var NARROW_MAX = 860;
+var state = {
+  /** @type {Row[]} */
+  pages: [],
+  /** @type {Row[]} */
+  posts: [],
+  /** @type {Row[]} */
+  blocks: [],
+  /** @type {Row[]} */
+  inquiries: [],
+  activePageId: "",
+  filter: "all",
+  siteView: "preview",
+  searchQuery: "",
+  meName: "You",
+  mePigment: "sage",
+  /** This member's key in the partition, as the runtime names it; "" until loaded. */
+  meKey: "",
+  /** Whether this member has saved a name here (inside a room every member needs one). */
+  meNamed: false,
+  /** @type {Row | null} */
+  draftLink: null,
+  dismissedLinkUrl: "",
+  unfurlingUrl: "",
+  /** @type {{ kind: string, data: Row } | null} */
+  draftWidget: null,
+  /** @type {Row[]} */
+  draftAttachments: [],
+  openReplyFor: "",
+  highlightedPostId: "",
+  /** @type {string[]} */
+  peers: [],
+  loadFailed: false
+};
+function byId(id) {
+  return document.getElementById(id);
+}
+function icon(name) {
+  return ui.icon(name, 15);
+}
+function nowIso() {
+  return (/* @__PURE__ */ new Date()).toISOString();
+}
+function inRoom() {
+  return te.room.isShared();
+}
+function resolvePageId(raw) {
+  return pageResolver(state.pages)(raw);
+}
+function getActivePage() {
+  var id = resolvePageId(state.activePageId);
+  return state.pages.find(function(p) {
+    return p.id === id;
+  }) || state.pages[0] || null;
+}
+function organizes(page) {
+  if (!page) return false;
+  return !inRoom() || String(page.organizer_key || "") === state.meKey;
+}
+function unclaimed(page) {
+  return Boolean(page) && inRoom() && !String(page.organizer_key || "");
+}
+function failureSentence(err) {
+  return isUnreachable(err) ? UNREACHABLE_SENTENCE : ui.saveFailure(err, "This change", false);
+}
+async function attempt(work) {
+  try {
+    await work();
+    return true;
+  } catch (err) {
+    var message = err && typeof err === "object" ? String(
+      /** @type {any} */
+      err.message || ""
+    ) : "";
+    if (/display name for this room/.test(message)) {
+      ui.toast(message, "error");
+      openIdentityModal();
+      return false;
+    }
+    ui.toast(/^Already claimed by /.test(message) ? message : failureSentence(err), "error");
+    return false;
+  }
+}
+function needsName() {
+  if (!inRoom() || state.meNamed) return false;
+  ui.toast("Choose a display name for this room first.", "error");
+  openIdentityModal();
+  return true;
+}
+async function loadData() {
+  var lists = await Promise.all([
+    te.db("pages").list(),
+    te.db("posts").list(),
+    te.db("site_blocks").list(),
+    te.db("inquiries").list(),
+    te.db("members").list(),
+    te.kv.get("activePageId", "pg_bookclub")
+  ]);
+  state.pages = asList(lists[0]);
+  state.posts = asList(lists[1]);
+  state.blocks = asList(lists[2]);
+  state.inquiries = asList(lists[3]);
+  var me = asList(lists[4]).find(function(m) {
+    return m.mine;
+  }) || {};
+  state.meKey = String(me.member_key || "");
+  state.meNamed = Boolean(me.id && String(me.name || "").trim());
+  state.meName = String(me.name || "").trim() || "You";
+  state.mePigment = pigmentForName(state.meName, me.pigment);
+  var page = chooseActivePage(state.pages, [te.router.get("page", ""), state.activePageId, lists[5]]);
+  state.activePageId = page ? String(page.id) : "";
+  ensureAttachmentFiles();
+}
+async function hydrate() {
+  try {
+    await loadData();
+    state.loadFailed = false;
+  } catch (err) {
+    if (!state.loadFailed) ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : "Could not load this page: " + (err && /** @type {any} */
+    err.message || "the runtime refused") + ".", "error");
+    state.loadFailed = true;
+  }
+  renderAll();
+}
+function ensureAttachmentFiles() {
+  var ids = [];
+  state.posts.forEach(function(p) {
+    jsonList(p.attachments_json).forEach(function(a) {
+      if (a && a.fileId && ids.indexOf(String(a.fileId)) < 0) ids.push(String(a.fileId));
+    });
+  });
+  if (!ids.length) return;
+  try {
+    Promise.resolve(te.files.ensure(ids, function() {
+      renderAll();
+    })).catch(function() {
+    });
+  } catch (_) {
+  }
+}
+function broadcastRefresh() {
+  if (inRoom()) te.room.broadcast("social:sync", { from: state.meName });
+}
+async function selectPage(id) {
+  state.activePageId = resolvePageId(id);
+  state.openReplyFor = "";
+  state.searchQuery = "";
+  var search = byId("socSearchInput");
+  if (search) search.value = "";
+  await te.kv.set("activePageId", state.activePageId).catch(function() {
+  });
+  var page = state.pages.find(function(p) {
+    return p.id === state.activePageId;
+  });
+  if (page) te.router.set({ page: page.slug }, { replace: true });
+  closeMobileRail();
+  renderAll();
+}
+var dialogSerial = 0;
+function formModal(spec) {
+  var serial = ++dialogSerial;
+  ui.modal({
+    title: spec.title,
+    width: spec.width || "480px",
+    html: '<form class="soc-form" data-dialog="' + serial + '">' + spec.html + "</form>",
+    onMount: function(body) {
+      var form = (
+        /** @type {HTMLFormElement | null} */
+        body.querySelector("form")
+      );
+      if (!form) return;
+      var busy = false;
+      form.addEventListener("submit", function(event) {
+        event.preventDefault();
+        if (busy || serial !== dialogSerial) return;
+        busy = true;
+        Promise.resolve(spec.submit(
+          /** @type {HTMLFormElement} */
+          form
+        )).then(function(keep) {
+          busy = false;
+          if (keep !== false && serial === dialogSerial) ui.closeModal();
+        }, function() {
+          busy = false;
+        });
+      });
+      form.querySelectorAll("[data-cancel]").forEach(function(b) {
+        b.addEventListener("click", function() {
+          ui.closeModal();
+        });
+      });
+      if (spec.onMount) spec.onMount(body);
+    }
+  });
+}
+function formButtons(label, submitLabel) {
+  return '<div class="soc-form-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-cancel>' + esc(label) + '</button><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">' + esc(submitLabel) + "</button></div>";
+}
+function field(label, control) {
+  return '<label class="soc-field"><span>' + esc(label) + "</span>" + control + "</label>";
+}
+function value(form, name) {
+  var el = (
+    /** @type {HTMLInputElement | null} */
+    form.elements.namedItem(name)
+  );
+  return el ? String(el.value || "") : "";
+}
+function openIdentityModal() {
+  var chosen = state.mePigment;
+  var swatches = PIGMENTS.map(function(p) {
+    return '<button type="button" class="soc-pigment-choice" data-pick-pigment="' + p.id + '" aria-pressed="' + (p.id === chosen) + '"><span class="soc-swatch" data-pigment="' + p.id + '"></span>' + esc(p.label) + "</button>";
+  }).join("");
+  formModal({
+    title: "Your Margin Identity",
+    html: field("Display name", '<input class="nv-input" name="name" required maxlength="60" placeholder="First name or known-as" value="' + esc(state.meNamed ? state.meName : inRoom() ? "" : state.meName) + '">') + '<div class="soc-field"><span>Margin pigment</span><div class="soc-pigments">' + swatches + "</div></div>" + formButtons("Cancel", "Save"),
+    onMount: function(body) {
+      body.querySelectorAll("[data-pick-pigment]").forEach(function(btn) {
+        btn.addEventListener("click", function() {
+          chosen = String(btn.getAttribute("data-pick-pigment"));
+          body.querySelectorAll("[data-pick-pigment]").forEach(function(b) {
+            b.setAttribute("aria-pressed", String(b === btn));
+          });
+        });
+      });
+    },
+    submit: async function(form) {
+      var name = value(form, "name").trim() || "You";
+      var ok = await attempt(function() {
+        return te.db("members").insert({ name, pigment: chosen });
+      });
+      if (!ok) return false;
+      await hydrate();
+      if (inRoom()) te.room.broadcast("social:hello", { name: state.meName });
+      ui.toast("Identity updated");
+    }
+  });
+}
+function openNewPageModal() {
+  formModal({
+    title: "Start a Page",
+    html: field("Page name", '<input class="nv-input" name="name" required maxlength="120" placeholder="e.g. Saturday Walking Club">') + field("Short subtitle", '<input class="nv-input" name="subtitle" maxlength="240" placeholder="One calm sentence about this group">') + field("Page face", '<select class="nv-select" name="mode"><option value="room" selected>Private Group Room (stream, replies, activities)</option><option value="site">Public Mini-Site (modular info blocks, no comments)</option></select>') + formButtons("Cancel", "Create Page"),
+    submit: async function(form) {
+      var name = value(form, "name").trim();
+      if (!name) return false;
+      var subtitle = value(form, "subtitle").trim();
+      var mode = value(form, "mode") === "site" ? "site" : "room";
+      var created = null;
+      var ok = await attempt(async function() {
+        created = await te.db("pages").insert({ slug: slugify(name), name, subtitle, mode, pinned_notice: "", created_iso: nowIso() });
+        if (mode === "site") {
+          await te.db("site_blocks").insert({ page_id: created.id, block_type: "hero", title: name, body_md: subtitle || "Welcome to our group page.", items_json: "[]", sort_order: 1 });
+        }
+      });
+      if (!ok || !created) return false;
+      ui.closeModal();
+      await hydrate();
+      await selectPage(String(
+        /** @type {Row} */
+        created.id
+      ));
+      broadcastRefresh();
+      ui.toast("Created " + name);
+    }
+  });
+}
+function openEditPageModal() {
+  var page = getActivePage();
+  if (!page) return;
+  formModal({
+    title: "Edit Page Details",
+    html: field("Page name", '<input class="nv-input" name="name" required maxlength="120" value="' + esc(page.name) + '">') + field("Subtitle", '<input class="nv-input" name="subtitle" maxlength="240" value="' + esc(page.subtitle) + '">') + field("Pinned top notice (optional)", '<input class="nv-input" name="notice" maxlength="240" placeholder="Short reminder shown in the pinned strip" value="' + esc(page.pinned_notice) + '">') + formButtons("Cancel", "Save"),
+    submit: async function(form) {
+      var name = value(form, "name").trim() || String(page.name || "");
+      var ok = await attempt(function() {
+        return te.db("pages").update(page.id, { name, subtitle: value(form, "subtitle").trim(), pinned_notice: value(form, "notice").trim(), slug: slugify(name) });
+      });
+      if (!ok) return false;
+      ui.closeModal();
+      await hydrate();
+      var now = getActivePage();
+      if (now) te.router.set({ page: now.slug }, { replace: true });
+      broadcastRefresh();
+      ui.toast("Page updated");
+    }
+  });
+}
+async function togglePageMode() {
+  var page = getActivePage();
+  if (!page) return;
+  var next = page.mode === "site" ? "room" : "site";
+  var ok = await attempt(async function() {
+    await te.db("pages").update(page.id, { mode: next });
+    if (next === "site" && !blocksOf(page.id).length) {
+      await te.db("site_blocks").insert({ page_id: page.id, block_type: "hero", title: page.name, body_md: page.subtitle || "Welcome to our group mini-site.", items_json: "[]", sort_order: 1 });
+    }
+  });
+  if (!ok) return;
+  await hydrate();
+  broadcastRefresh();
+  ui.toast(next === "site" ? "Switched to Public Mini-Site" : "Switched to Group Room");
+}
+async function carryActivePage() {
+  var page = getActivePage();
+  if (!page) return {};
+  var lists = await Promise.all([te.db("posts").list(), te.db("site_blocks").list(), te.db("inquiries").list(), te.db("members").list()]);
+  var own = function(row) {
+    return resolvePageId(row.page_id) === page.id;
+  };
+  var me = asList(lists[3]).find(function(m) {
+    return m.mine && m.id && m.name && m.name !== "You";
+  });
+  return {
+    members: me ? [{ id: me.id, name: me.name, pigment: me.pigment }] : [],
+    pages: [page],
+    posts: asList(lists[0]).filter(own),
+    site_blocks: asList(lists[1]).filter(own),
+    inquiries: asList(lists[2]).filter(own)
+  };
+}
+async function handleShareRoom() {
+  var ok = await attempt(async function() {
+    var shared = inRoom();
+    var built = await buildRoomLink({ prefix: "social", carry: carryActivePage });
+    await te.io.copy(built.url);
+    if (!shared) {
+      await te.kv.set("activePageId", state.activePageId).catch(function() {
+      });
+      await hydrate();
+      if (state.meNamed) te.room.broadcast("social:hello", { name: state.meName });
+    }
+  });
+  renderTopbar();
+  if (ok) ui.toast("Shared room link copied");
+}
+function postsOf(pageId) {
+  return pagePosts(state.posts, pageId, resolvePageId);
+}
+function blocksOf(pageId) {
+  return orderBlocks(state.blocks.filter(function(b) {
+    return resolvePageId(b.page_id) === resolvePageId(pageId);
+  }));
+}
+function inquiriesOf(pageId) {
+  return byCreated(state.inquiries.filter(function(q) {
+    return resolvePageId(q.page_id) === resolvePageId(pageId);
+  }), true);
+}
+function pigmentOf(post) {
+  return pigmentForName(post.author_name, post.author_pigment);
+}
+function relTime(iso) {
+  return formatRelTime(iso, Date.now(), ui.formatDate);
+}
+function renderLinkCard(card, extraClass) {
+  if (!card || !isHttpUrl(card.url)) return "";
+  var thumb = card.image ? proxyImgUrl(SLUG, card.image) : "";
+  var title = String(card.title || card.url);
+  return '<a class="soc-link-card ' + (extraClass || "") + '" href="' + esc(ui.safeUrl(card.url)) + '" target="_blank" rel="noopener noreferrer">' + (thumb ? '<img class="soc-link-thumb" src="' + esc(thumb) + '" alt="' + esc(title) + '" loading="lazy" referrerpolicy="no-referrer">' : "") + '<span class="soc-link-text"><span class="soc-link-domain">' + esc(cardDomain(card)) + '</span><span class="soc-link-title">' + esc(title) + "</span>" + (card.description ? '<span class="soc-link-desc">' + esc(card.description) + "</span>" : "") + "</span></a>";
+}
+function renderAttachments(list) {
+  var html = list.map(function(a) {
+    if (!a || typeof a !== "object") return "";
+    if (a.kind === "image" && a.fileId) {
+      var entry = te.files.peek(a.fileId);
+      if (!entry || !entry.dataUrl) return "";
+      var alt = String(a.name || "Shared photo");
+      return '<button type="button" class="soc-photo" data-lightbox-src="' + esc(a.fileId) + '" data-alt="' + esc(alt) + '"><img src="' + esc(entry.dataUrl) + '" alt="' + esc(alt) + '"></button>';
+    }
+    return '<div class="soc-file">' + icon("file") + '<span class="soc-file-name">' + esc(a.name || "Attached file") + (a.summary ? " — " + esc(a.summary) : "") + "</span>" + (a.fileId ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-download-file="' + esc(a.fileId) + '" data-name="' + esc(a.name || "file") + '">' + icon("download") + "Download</button>" : "") + "</div>";
+  }).join("");
+  return html ? '<div class="soc-attachments">' + html + "</div>" : "";
+}
+function renderWidget(post) {
+  var w = jsonObject(post.widget_json);
+  if (!w) return "";
+  var id = esc(post.id);
+  if (post.post_kind === "event") {
+    var rsvps = w.rsvps && typeof w.rsvps === "object" ? w.rsvps : {};
+    var mine = rsvps[state.meName];
+    var buttons = [["going", "Going"], ["maybe", "Maybe"], ["not_going", "Can't go"]].map(function(pair) {
+      return '<button type="button" class="nv-btn nv-btn--sm ' + (mine === pair[0] ? "nv-btn--primary is-chosen" : "nv-btn--soft") + '" data-rsvp-post="' + id + '" data-rsvp-status="' + pair[0] + '" aria-pressed="' + (mine === pair[0]) + '">' + pair[1] + "</button>";
+    }).join("");
+    return '<div class="soc-widget soc-event"><div class="soc-widget-head">' + icon("calendar") + "<strong>" + esc(w.title || "Group Event") + '</strong><span class="soc-grow"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-export-ics="' + id + '">' + icon("download") + 'Add .ics</button></div><div class="soc-widget-meta">' + esc(formatEventDate(w.startsIso)) + (w.location ? " · " + esc(w.location) : "") + '</div><div class="soc-widget-actions">' + buttons + '</div><div class="soc-widget-summary">' + esc(rsvpSummary(rsvps)) + "</div></div>";
+  }
+  if (post.post_kind === "poll") {
+    var options = Array.isArray(w.options) ? w.options.filter(function(o) {
+      return o && typeof o === "object";
+    }) : [];
+    var bars = pollBars(options);
+    return '<div class="soc-widget soc-poll"><div class="soc-widget-head">' + icon("chart-column") + "<strong>" + esc(w.question || "Group Poll") + '</strong><span class="soc-grow"></span><span class="soc-poll-total">' + bars.total + (bars.total === 1 ? " vote" : " votes") + "</span></div>" + options.map(function(o, i) {
+      var votes = Array.isArray(o.votes) ? o.votes : [];
+      var chosen = votes.indexOf(state.meName) >= 0;
+      return '<button type="button" class="soc-poll-opt' + (chosen ? " is-chosen" : "") + '" data-poll-post="' + id + '" data-poll-opt="' + esc(o.id) + '" aria-pressed="' + chosen + '"><span class="soc-poll-bar" style="width:' + bars.widths[i] + '%"></span><span class="soc-poll-label">' + esc(o.label) + '</span><span class="soc-poll-voters">' + esc(votes.length ? votes.join(", ") : "0") + "</span></button>";
+    }).join("") + "</div>";
+  }
+  if (post.post_kind === "signup") {
+    var slots = Array.isArray(w.slots) ? w.slots.filter(function(s) {
+      return s && typeof s === "object";
+    }) : [];
+    return '<div class="soc-widget soc-signup"><div class="soc-widget-head">' + icon("list") + "<strong>" + esc(w.title || "Sign-Up Sheet") + "</strong></div>" + slots.map(function(s) {
+      var holder = String(s.claimedBy || "");
+      var label = holder === state.meName ? "Release (" + holder + ")" : holder || "Claim";
+      return '<div class="soc-slot"><span>' + esc(s.label) + '</span><button type="button" class="nv-btn nv-btn--xs ' + (holder ? "nv-btn--ghost" : "nv-btn--soft") + '" data-signup-post="' + id + '" data-signup-slot="' + esc(s.id) + '">' + esc(label) + "</button></div>";
+    }).join("") + "</div>";
+  }
+  if (post.post_kind === "task") {
+    return '<label class="soc-widget soc-task' + (w.done ? " is-done" : "") + '"><input type="checkbox" data-toggle-task="' + id + '"' + (w.done ? " checked" : "") + '><span class="soc-task-title">' + esc(w.title || "Group task") + "</span>" + (w.assignee ? '<span class="soc-task-assignee">' + esc(w.assignee) + "</span>" : "") + "</label>";
+  }
+  return "";
+}
+function formatEventDate(iso) {
+  if (!iso) return "Time TBD";
+  var t = new Date(String(iso));
+  if (!Number.isFinite(t.getTime())) return String(iso);
+  return t.toLocaleString(void 0, { weekday: "short", month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+}
+function replyForm(post, placeholder) {
+  if (state.openReplyFor !== post.id) return "";
+  return '<form class="soc-reply-form" data-reply-form="' + esc(post.id) + '"><input class="nv-input nv-input--sm" name="reply" required placeholder="' + esc(placeholder) + '" aria-label="' + esc(placeholder) + '"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Reply</button></form>';
+}
+function renderCommentNode(node, children, depth) {
+  var kids = children.get(String(node.id)) || [];
+  return '<div class="soc-reply" data-pigment="' + esc(pigmentOf(node)) + '" style="--soc-depth:' + Math.min(depth, 8) + '"><div class="soc-card-head"><strong>' + esc(node.author_name) + '</strong><span class="soc-time">' + esc(relTime(node.created_iso)) + "</span>" + (node.deleted ? "" : '<button type="button" class="soc-link-btn" data-open-reply="' + esc(node.id) + '">Reply</button>') + '</div><div class="soc-body">' + (node.deleted ? '<p class="soc-removed">Reply removed.</p>' : ui.markdown(String(node.body_md || ""))) + "</div>" + replyForm(node, "Reply to " + String(node.author_name || "") + "…") + (kids.length ? '<div class="soc-replies">' + kids.map(function(k) {
+    return renderCommentNode(k, children, depth + 1);
+  }).join("") + "</div>" : "") + "</div>";
+}
+function renderPostCard(post, children) {
+  var n = countDescendants(children, post.id);
+  var kids = children.get(String(post.id)) || [];
+  var link = post.deleted ? null : jsonObject(post.link_json);
+  return '<article class="soc-post' + (state.highlightedPostId === post.id ? " is-highlighted" : "") + '" id="post-' + esc(post.id) + '" data-pigment="' + esc(pigmentOf(post)) + '"><div class="soc-card-head"><strong>' + esc(post.author_name) + '</strong><span class="soc-time">' + esc(relTime(post.created_iso)) + "</span>" + (post.is_pinned ? '<span class="nv-badge soc-pin-tag">Pinned</span>' : "") + '<span class="soc-grow"></span>' + (post.deleted ? "" : '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-post-menu="' + esc(post.id) + '" aria-label="Post options" aria-haspopup="menu">' + icon("more") + "</button>") + '</div><div class="soc-body">' + (post.deleted ? '<p class="soc-removed">This post was removed.</p>' : post.body_md ? ui.markdown(String(post.body_md)) : "") + "</div>" + (post.deleted ? "" : (link ? renderLinkCard(link) : "") + renderAttachments(jsonList(post.attachments_json)) + renderWidget(post)) + '<div class="soc-card-foot"><button type="button" class="soc-link-btn" data-open-reply="' + esc(post.id) + '">' + icon("message-circle") + (n > 0 ? "Reply (" + n + ")" : "Reply") + "</button></div>" + replyForm(post, "Write a reply…") + (kids.length ? '<div class="soc-replies">' + kids.map(function(k) {
+    return renderCommentNode(k, children, 1);
+  }).join("") + "</div>" : "") + "</article>";
+}
+function renderPinnedStrip(page, posts, roots) {
+  var strip = byId("pinnedStrip");
+  var pinned = roots.filter(function(r) {
+    return r.is_pinned && !r.deleted;
+  }).slice(0, 4);
+  var notice = String(page.pinned_notice || "").trim();
+  strip.hidden = !notice && !pinned.length;
+  if (strip.hidden) {
+    strip.innerHTML = "";
+    return;
+  }
+  strip.innerHTML = '<div class="soc-strip-label">' + icon("pin") + "Pinned</div>" + (notice ? '<p class="soc-notice">' + esc(notice) + "</p>" : "") + pinned.map(function(p) {
+    var first = String(p.body_md || "").split("\n")[0].replace(/[*_`~]+/g, "").replace(/^#+\s*/, "");
+    return '<button type="button" class="soc-strip-item" data-jump-post="' + esc(p.id) + '"><span>' + esc(cut(first, 110) || "Pinned post") + '</span><span class="soc-strip-author">' + esc(p.author_name) + "</span></button>";
+  }).join("");
+}
+function renderRecentComments(posts) {
+  var strip = byId("recentCommentsStrip");
+  var recent = recentReplies(posts);
+  strip.hidden = !recent.length;
+  strip.innerHTML = recent.length ? '<div class="soc-strip-label">' + icon("message-circle") + "Recent Replies</div>" + recent.map(function(r) {
+    return '<button type="button" class="soc-strip-item" data-jump-post="' + esc(findRootPostId(posts, r.id)) + '"><span><strong>' + esc(r.author_name) + ":</strong> " + esc(cut(String(r.body_md || "").replace(/\s+/g, " "), 90)) + '</span><span class="soc-time">' + esc(relTime(r.created_iso)) + "</span></button>";
+  }).join("") : "";
+}
+function renderComposerDrafts() {
+  var link = byId("composerLinkPreview");
+  var card = state.draftLink;
+  link.hidden = !card;
+  link.innerHTML = card ? (card.image ? '<img class="soc-draft-thumb" src="' + esc(proxyImgUrl(SLUG, card.image)) + '" alt="" referrerpolicy="no-referrer">' : "") + '<span class="soc-draft-text">Link: <strong>' + esc(card.title || card.url) + "</strong>" + (card.domain ? " (" + esc(card.domain) + ")" : "") + '</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnClearDraftLink">Remove</button>' : "";
+  var widget = byId("composerWidgetPreview");
+  var w = state.draftWidget;
+  widget.hidden = !w;
+  if (w) {
+    var names = { event: "Event: " + w.data.title, poll: "Poll: " + w.data.question, signup: "Sign-up: " + w.data.title, task: "Task: " + w.data.title };
+    widget.innerHTML = '<span class="soc-draft-text">' + esc(
+      /** @type {Record<string, string>} */
+      names[w.kind] || ""
+    ) + '</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnClearDraftWidget">Remove</button>';
+  } else {
+    widget.innerHTML = "";
+  }
+  var chips = byId("composerAttachList");
+  chips.hidden = !state.draftAttachments.length;
+  chips.innerHTML = state.draftAttachments.map(function(a, i) {
+    return '<span class="soc-chip">' + esc(a.name || "Attachment") + '<button type="button" data-remove-draft-att="' + i + '" aria-label="Remove attachment">×</button></span>';
+  }).join("");
+}
+function renderRoomView(page) {
+  byId("roomPageTitle").textContent = String(page.name || "");
+  var sub = byId("roomPageSub");
+  sub.textContent = String(page.subtitle || "");
+  sub.hidden = !String(page.subtitle || "").trim();
+  var posts = postsOf(page.id);
+  var threads = buildThreads(posts);
+  renderPinnedStrip(page, posts, threads.roots);
+  renderRecentComments(posts);
+  renderComposerDrafts();
+  var roots = visibleRoots(threads, state.filter, "");
+  byId("postStream").innerHTML = roots.map(function(r) {
+    return renderPostCard(r, threads.children);
+  }).join("") + '<p class="soc-empty" id="streamEmpty" hidden></p>';
+  drawnPageId = String(page.id);
+  applySearch();
+}
+var drawnPageId = "";
+function applySearch() {
+  if (!drawnPageId) return;
+  var shown = new Set(visibleRoots(buildThreads(postsOf(drawnPageId)), state.filter, state.searchQuery).map(function(r) {
+    return "post-" + r.id;
+  }));
+  var stream = byId("postStream");
+  for (var card = stream.firstElementChild; card; card = card.nextElementSibling) {
+    if (card.classList.contains("soc-post")) card.hidden = !shown.has(card.id);
+  }
+  var empty = byId("streamEmpty");
+  empty.hidden = shown.size > 0;
+  empty.textContent = shown.size ? "" : emptyStreamText(state.filter, state.searchQuery);
+}
+async function unfurlLink(url) {
+  var answers = await Promise.allSettled([te.extract.url(url), te.extract.ogImage(url)]);
+  var data = answers[0].status === "fulfilled" ? answers[0].value : null;
+  var og = answers[1].status === "fulfilled" ? answers[1].value : "";
+  return linkCardFrom(url, data && typeof data === "object" ? data.data && typeof data.data === "object" ? data.data : data : null, og);
+}
+async function maybeAutoUnfurl() {
+  if (state.draftLink) return;
+  var url = extractFirstUrl(byId("composerBody").value);
+  if (!url || url === state.dismissedLinkUrl || url === state.unfurlingUrl) return;
+  state.unfurlingUrl = url;
+  var card = await unfurlLink(url);
+  if (state.unfurlingUrl === url && !state.draftLink && state.dismissedLinkUrl !== url) {
+    state.draftLink = card;
+    renderComposerDrafts();
+  }
+  if (state.unfurlingUrl === url) state.unfurlingUrl = "";
+}
+function openLinkModal() {
+  formModal({
+    title: "Attach a Link Card",
+    html: field("Web address", '<input class="nv-input" type="url" name="url" required placeholder="https://example.com/article">') + formButtons("Cancel", "Attach"),
+    submit: async function(form) {
+      var url = value(form, "url").trim();
+      if (!isHttpUrl(url)) {
+        ui.toast("Enter a valid https:// link", "error");
+        return false;
+      }
+      var button = (
+        /** @type {HTMLButtonElement} */
+        form.querySelector("[type=submit]")
+      );
+      button.textContent = "Loading…";
+      button.disabled = true;
+      state.draftLink = await unfurlLink(url);
+      state.dismissedLinkUrl = "";
+      renderComposerDrafts();
+    }
+  });
+}
+async function handleAttachFile() {
+  var picked = await te.io.pickFile({ accept: "image/*,application/pdf,.txt,.md", as: "dataUrl", maxWidth: 1600 });
+  if (!picked || !picked.dataUrl) return;
+  var dataUrl = String(picked.dataUrl);
+  var name = String(picked.name || "attachment");
+  var isImage = dataUrl.indexOf("data:image/") === 0;
+  var isPdf = dataUrl.indexOf("data:application/pdf") === 0 || /\.pdf$/i.test(name);
+  try {
+    var stored = await te.files.put(dataUrl, { name, mimeType: picked.type || (isImage ? "image/jpeg" : "application/octet-stream") });
+    var summary = "";
+    if (isPdf) {
+      try {
+        var pdf = await te.extract.pdf(dataUrl, { maxPages: 2 });
+        var total = pdf && (pdf.totalPagesInFile || pdf.pageCount);
+        if (total) summary = total + " pages";
+      } catch (_) {
+        summary = "";
+      }
+    }
+    state.draftAttachments.push({ kind: isImage ? "image" : "file", fileId: stored.id, name, summary });
+    renderComposerDrafts();
+    ensureAttachmentFiles();
+  } catch (err) {
+    ui.toast("Could not attach file", "error");
+  }
+}
+function composerHasWork() {
+  var body = byId("composerBody");
+  return Boolean(body && body.value.trim() || state.draftLink || state.draftWidget || state.draftAttachments.length);
+}
+async function publishPost() {
+  var page = getActivePage();
+  if (!page) return;
+  var bodyEl = byId("composerBody");
+  var body = String(bodyEl.value || "").trim();
+  if (!body && !state.draftLink && !state.draftWidget && !state.draftAttachments.length) {
+    ui.toast("Write a note or attach something first");
+    return;
+  }
+  if (needsName()) return;
+  var button = byId("btnPublishPost");
+  button.disabled = true;
+  var ok = await attempt(function() {
+    return te.db("posts").insert({
+      page_id: page.id,
+      parent_id: "",
+      author_name: state.meName,
+      author_pigment: state.mePigment,
+      body_md: body,
+      post_kind: state.draftWidget ? state.draftWidget.kind : "post",
+      link_json: state.draftLink ? JSON.stringify(state.draftLink) : "",
+      widget_json: state.draftWidget ? JSON.stringify(state.draftWidget.data) : "",
+      attachments_json: JSON.stringify(state.draftAttachments),
+      is_pinned: false,
+      deleted: false,
+      created_iso: nowIso()
+    });
+  });
+  button.disabled = false;
+  if (!ok) return;
+  bodyEl.value = "";
+  state.draftLink = null;
+  state.dismissedLinkUrl = "";
+  state.unfurlingUrl = "";
+  state.draftWidget = null;
+  state.draftAttachments = [];
+  await hydrate();
+  broadcastRefresh();
+}
+async function submitReply(parentId, text) {
+  var page = getActivePage();
+  var body = String(text || "").trim();
+  if (!page || !body) return;
+  if (needsName()) return;
+  var ok = await attempt(function() {
+    return te.db("posts").insert({
+      page_id: page.id,
+      parent_id: parentId,
+      author_name: state.meName,
+      author_pigment: state.mePigment,
+      body_md: body,
+      post_kind: "post",
+      link_json: "",
+      widget_json: "",
+      attachments_json: "[]",
+      is_pinned: false,
+      deleted: false,
+      created_iso: nowIso()
+    });
+  });
+  if (!ok) return;
+  state.openReplyFor = "";
+  await hydrate();
+  broadcastRefresh();
+}
+function openPostMenu(postId, button) {
+  var post = state.posts.find(function(p) {
+    return p.id === postId;
+  });
+  if (!post) return;
+  var page = getActivePage();
+  var mayRemove = String(post.author_key || "") === state.meKey && state.meKey !== "" || organizes(page) || !inRoom();
+  var items = [
+    { label: post.is_pinned ? "Unpin post" : "Pin to top", icon: "pin", onClick: function() {
+      changePost(post.id, { is_pinned: !post.is_pinned });
+    } },
+    { label: "Copy text", icon: "copy", onClick: function() {
+      te.io.copy(String(post.body_md || "")).then(function() {
+        ui.toast("Copied");
+      });
+    } }
+  ];
+  if (mayRemove) items.push({ label: "Remove post", icon: "trash", onClick: function() {
+    changePost(post.id, { deleted: true });
+  } });
+  ui.dropdown(button, items, { align: "right" });
+}
+async function changePost(id, patch) {
+  if (await attempt(function() {
+    return te.db("posts").update(id, patch);
+  })) {
+    await hydrate();
+    broadcastRefresh();
+  }
+}
+function openWidgetMenu() {
+  ui.dropdown(byId("btnAddWidget"), [
+    { label: "Event with RSVP", icon: "calendar", onClick: openEventModal },
+    { label: "Group Poll", icon: "chart-column", onClick: openPollModal },
+    { label: "Sign-Up Sheet", icon: "list", onClick: openSignupModal },
+    { label: "Shared Task", icon: "check-circle", onClick: openTaskModal }
+  ]);
+}
+function setDraftWidget(kind, data) {
+  state.draftWidget = { kind, data };
+  renderComposerDrafts();
+}
+function openEventModal() {
+  formModal({
+    title: "Add Event with RSVP",
+    html: field("Event title", '<input class="nv-input" name="title" required maxlength="140" placeholder="Sunday Supper &amp; Discussion">') + field("Date & time", '<input class="nv-input" type="datetime-local" name="when" required>') + field("Location", '<input class="nv-input" name="location" maxlength="200" placeholder="Sunroom, park pavilion, or link">') + formButtons("Cancel", "Attach Event"),
+    submit: async function(form) {
+      var title = value(form, "title").trim();
+      if (!title) return false;
+      var when = value(form, "when");
+      var start = when ? new Date(when) : /* @__PURE__ */ new Date();
+      var rsvps = {};
+      rsvps[state.meName] = "going";
+      setDraftWidget("event", { title, startsIso: (Number.isFinite(start.getTime()) ? start : /* @__PURE__ */ new Date()).toISOString(), location: value(form, "location").trim(), rsvps });
+    }
+  });
+}
+function openPollModal() {
+  formModal({
+    title: "Add Group Poll",
+    html: field("Question", '<input class="nv-input" name="question" required maxlength="200" placeholder="Which evening works best?">') + field("Options (one per line)", '<textarea class="nv-textarea" name="options" rows="4" required placeholder="Tuesday&#10;Wednesday&#10;Thursday"></textarea>') + formButtons("Cancel", "Attach Poll"),
+    submit: async function(form) {
+      var question = value(form, "question").trim();
+      var lines = optionLines(value(form, "options"));
+      if (!question || lines.length < 2) {
+        ui.toast("Add a question and at least 2 options", "error");
+        return false;
+      }
+      setDraftWidget("poll", { question, options: pollOptions(lines, ui.uid) });
+    }
+  });
+}
+function openSignupModal() {
+  formModal({
+    title: "Add Sign-Up Sheet",
+    html: field("Title", '<input class="nv-input" name="title" required maxlength="140" placeholder="Potluck Sign-Up">') + field("Slots (one per line)", '<textarea class="nv-textarea" name="slots" rows="4" required placeholder="Main dish&#10;Salad&#10;Dessert&#10;Drinks"></textarea>') + formButtons("Cancel", "Attach Sign-Up"),
+    submit: async function(form) {
+      var title = value(form, "title").trim();
+      var lines = optionLines(value(form, "slots"));
+      if (!title || !lines.length) return false;
+      setDraftWidget("signup", { title, slots: signupSlots(lines, ui.uid) });
+    }
+  });
+}
+function openTaskModal() {
+  formModal({
+    title: "Add Shared Task",
+    html: field("Task", '<input class="nv-input" name="title" required maxlength="140" placeholder="Reserve the community table">') + field("Assignee (optional)", '<input class="nv-input" name="assignee" maxlength="60" placeholder="Name">') + formButtons("Cancel", "Attach Task"),
+    submit: async function(form) {
+      var title = value(form, "title").trim();
+      if (!title) return false;
+      setDraftWidget("task", { title, assignee: value(form, "assignee").trim(), done: false });
+    }
+  });
+}
+async function sendAnswer(postId, answer) {
+  if (!state.posts.some(function(p) {
+    return p.id === postId;
+  })) return;
+  if (needsName()) return;
+  if (await attempt(function() {
+    return te.db("posts").update(postId, { answer });
+  })) {
+    await hydrate();
+    broadcastRefresh();
+  }
+}
+function claimSlot(postId, slotId) {
+  var post = state.posts.find(function(p) {
+    return p.id === postId;
+  });
+  var w = post ? jsonObject(post.widget_json) : null;
+  var slot = w && Array.isArray(w.slots) ? w.slots.find(function(s) {
+    return s && s.id === slotId;
+  }) : null;
+  var holder = slot ? String(slot.claimedBy || "") : "";
+  if (holder && holder !== state.meName) {
+    ui.toast("Already claimed by " + holder);
+    return;
+  }
+  sendAnswer(postId, { slot: slotId });
+}
+function exportEventIcs(postId) {
+  var post = state.posts.find(function(p) {
+    return p.id === postId;
+  });
+  var w = post ? jsonObject(post.widget_json) : null;
+  if (!post || !w) return;
+  var text = eventIcs(String(post.id), w, /* @__PURE__ */ new Date());
+  if (!text) return;
+  te.io.download(slugify(w.title || "event") + ".ics", text, "text/calendar");
+  ui.toast("Downloaded .ics invite");
+}
+function renderSiteBlockCard(block, index, count, editing) {
+  var id = esc(block.id);
+  var controls = editing ? '<div class="soc-block-tools">' + (index > 0 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-move-block="' + id + '" data-dir="-1" aria-label="Move up">Up</button>' : "") + (index < count - 1 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-move-block="' + id + '" data-dir="1" aria-label="Move down">Down</button>' : "") + '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-edit-block="' + id + '">Edit</button><button type="button" class="nv-btn nv-btn--danger-soft nv-btn--xs" data-delete-block="' + id + '">Delete</button></div>' : "";
+  var items = jsonList(block.items_json).filter(function(it) {
+    return it && typeof it === "object";
+  });
+  var type = String(block.block_type || "");
+  var itemsHtml = "";
+  if (items.length) {
+    if (type === "facts") itemsHtml = '<div class="soc-facts">' + items.map(function(it) {
+      return '<div class="soc-fact"><span class="soc-fact-label">' + esc(it.label) + '</span><span class="soc-fact-value">' + esc(it.value) + "</span></div>";
+    }).join("") + "</div>";
+    else if (type === "schedule") itemsHtml = '<ul class="soc-schedule">' + items.map(function(it) {
+      return '<li><span class="soc-sched-time">' + esc(it.time) + '</span><span class="soc-sched-title">' + esc(it.title) + "</span>" + (it.note ? '<span class="soc-sched-note">' + esc(it.note) + "</span>" : "") + "</li>";
+    }).join("") + "</ul>";
+    else if (type === "people") itemsHtml = '<div class="soc-people">' + items.map(function(it) {
+      return '<div class="soc-person"><strong>' + esc(it.name) + "</strong><span>" + esc(it.role) + "</span>" + (it.note ? '<span class="soc-person-note">' + esc(it.note) + "</span>" : "") + "</div>";
+    }).join("") + "</div>";
+    else if (type === "faq") itemsHtml = '<dl class="soc-faq">' + items.map(function(it) {
+      return "<dt>" + esc(it.q) + "</dt><dd>" + esc(it.a) + "</dd>";
+    }).join("") + "</dl>";
+    else if (type === "links") itemsHtml = '<div class="soc-links">' + items.map(function(it) {
+      return isHttpUrl(it.url) ? renderLinkCard({ url: String(it.url).trim(), title: it.title || it.url, description: it.note || "", domain: "", image: "" }) : "";
+    }).join("") + "</div>";
+  }
+  return '<section class="soc-block soc-block--' + esc(type) + '" data-block-id="' + id + '"><div class="soc-block-head"><h3>' + esc(block.title) + "</h3>" + controls + "</div>" + (block.body_md ? '<div class="soc-body">' + ui.markdown(String(block.body_md)) + "</div>" : "") + itemsHtml + "</section>";
+}
+function renderSiteView(page) {
+  var editing = state.siteView === "edit" && organizes(page);
+  byId("siteSlugLabel").textContent = "/" + (page.slug || "page");
+  byId("btnMessageOwner").hidden = editing;
+  byId("btnJoinGroup").hidden = editing;
+  byId("btnAddSiteBlock").hidden = !editing;
+  var blocks = blocksOf(page.id);
+  byId("siteBlocksMount").innerHTML = blocks.length ? blocks.map(function(b, i) {
+    return renderSiteBlockCard(b, i, blocks.length, editing);
+  }).join("") : '<p class="soc-empty">' + (editing ? "No blocks yet. Click Add Block to build your public mini-site." : "This mini-site has no sections yet. Switch to Edit Blocks to add content.") + "</p>";
+}
+async function claimIfUnclaimed(page) {
+  if (!unclaimed(page)) return true;
+  var ok = await attempt(function() {
+    return te.db("pages").update(page.id, {});
+  });
+  if (ok) {
+    await hydrate();
+    ui.toast("You now organize " + String(page.name || "this page"));
+  }
+  return ok;
+}
+async function openSiteBlockModal(block) {
+  var page = getActivePage();
+  if (!page || !await claimIfUnclaimed(page)) return;
+  var type = block ? String(block.block_type || "callout") : "schedule";
+  var options = BLOCK_TYPES.map(function(t) {
+    return '<option value="' + t.id + '"' + (t.id === type ? " selected" : "") + ">" + esc(t.label) + "</option>";
+  }).join("");
+  formModal({
+    title: block ? "Edit Block" : "Add Mini-Site Block",
+    width: "560px",
+    html: field("Block type", '<select class="nv-select" name="type">' + options + "</select>") + field("Heading", '<input class="nv-input" name="title" required maxlength="140" placeholder="Section heading" value="' + esc(block ? block.title : "") + '">') + field("Body text (optional)", '<textarea class="nv-textarea" name="body" rows="3" placeholder="Intro paragraph or notice">' + esc(block ? block.body_md : "") + "</textarea>") + field("Items (one per line, separated by | )", '<textarea class="nv-textarea" name="items" rows="5" placeholder="Label | Value">' + esc(block ? itemsText(type, jsonList(block.items_json)) : "") + "</textarea>") + formButtons("Cancel", "Save Block"),
+    submit: async function(form) {
+      var chosen = value(form, "type") || "callout";
+      var fields = { block_type: chosen, title: value(form, "title").trim(), body_md: value(form, "body").trim(), items_json: JSON.stringify(parseItems(chosen, value(form, "items"))) };
+      var ok = await attempt(function() {
+        if (block) return te.db("site_blocks").update(block.id, fields);
+        return te.db("site_blocks").insert(Object.assign({ page_id: page.id, sort_order: nextSortOrder(blocksOf(page.id)) }, fields));
+      });
+      if (!ok) return false;
+      ui.closeModal();
+      await hydrate();
+      broadcastRefresh();
+    }
+  });
+}
+async function deleteBlock(id) {
+  if (await attempt(function() {
+    return te.db("site_blocks").remove(id);
+  })) {
+    await hydrate();
+    broadcastRefresh();
+  }
+}
+async function moveBlock(id, dir) {
+  var page = getActivePage();
+  if (!page) return;
+  var writes = moveBlockWrites(blocksOf(page.id), id, dir);
+  if (!writes.length) return;
+  if (await attempt(function() {
+    return Promise.all(writes.map(function(w) {
+      return te.db("site_blocks").update(w.id, { sort_order: w.sort_order });
+    }));
+  })) {
+    await hydrate();
+    broadcastRefresh();
+  }
+}
+function openInquiryModal(kind) {
+  var page = getActivePage();
+  if (!page) return;
+  var join = kind === "join_request";
+  formModal({
+    title: join ? "Join " + String(page.name || "") : "Message Organizer",
+    html: field("Your name", '<input class="nv-input" name="name" required maxlength="80" placeholder="Your name" value="' + esc(state.meName === "You" ? "" : state.meName) + '">') + field("Email or phone", '<input class="nv-input" name="contact" required maxlength="200" placeholder="How the organizer can reach you">') + field(join ? "Short introduction" : "Message", '<textarea class="nv-textarea" name="message" rows="3" required maxlength="4000" placeholder="' + (join ? "Tell the group a little about yourself…" : "What would you like to ask?") + '"></textarea>') + formButtons("Cancel", join ? "Send Request" : "Send Message"),
+    submit: async function(form) {
+      var name = value(form, "name").trim();
+      var message = value(form, "message").trim();
+      if (!name || !message) return false;
+      var ok = await attempt(function() {
+        return te.db("inquiries").insert({ page_id: page.id, kind, sender_name: name, sender_contact: value(form, "contact").trim(), message, status: "open", created_iso: nowIso() });
+      });
+      if (!ok) return false;
+      ui.closeModal();
+      await hydrate();
+      broadcastRefresh();
+      ui.toast(join ? "Join request sent to organizer" : "Message sent to organizer");
+    }
+  });
+}
+async function openInboxModal() {
+  var page = getActivePage();
+  if (!page || !await claimIfUnclaimed(page)) return;
+  if (!organizes(page)) {
+    ui.toast("Only the organizer of " + String(page.name || "this page") + " reads its inbox.");
+    return;
+  }
+  showInbox(page);
+}
+function showInbox(page) {
+  var list = inquiriesOf(page.id);
+  var serial = ++dialogSerial;
+  ui.modal({
+    title: "Organizer Inbox — " + String(page.name || ""),
+    width: "560px",
+    html: list.length ? '<div class="soc-inbox">' + list.map(function(q) {
+      return '<div class="soc-inquiry"><div><strong>' + esc(q.sender_name) + " · " + (q.kind === "join_request" ? "Join Request" : "Message") + '</strong> <span class="nv-badge">' + esc(q.status) + '</span></div><div class="soc-inquiry-contact">' + esc(q.sender_contact) + '</div><p class="soc-inquiry-message">' + esc(q.message) + "</p>" + (q.status === "open" ? '<div class="soc-form-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-inq-status="' + esc(q.id) + '" data-next-status="archived">Archive</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-inq-status="' + esc(q.id) + '" data-next-status="approved">Approve</button></div>' : "") + "</div>";
+    }).join("") + "</div>" : '<p class="soc-empty">No messages or join requests yet.</p>',
+    onMount: function(body) {
+      body.querySelectorAll("[data-inq-status]").forEach(function(btn) {
+        btn.addEventListener("click", async function() {
+          if (serial !== dialogSerial) return;
+          btn.disabled = true;
+          var ok = await attempt(function() {
+            return te.db("inquiries").update(String(btn.getAttribute("data-inq-status")), { status: String(btn.getAttribute("data-next-status")) });
+          });
+          if (!ok) {
+            btn.disabled = false;
+            return;
+          }
+          await hydrate();
+          if (serial === dialogSerial) showInbox(getActivePage() || page);
+        }, { once: true });
+      });
+    }
+  });
+}
+function openCount(page) {
+  return page ? inquiriesOf(page.id).filter(function(q) {
+    return q.status === "open";
+  }).length : 0;
+}
+function syncSettingsMenu() {
+  ui.settings(function() {
+    var page = getActivePage();
+    var site = page && page.mode === "site";
+    var n = openCount(page);
+    var mayReset = !inRoom() || state.pages.some(function(p) {
+      return String(p.organizer_key || "") === state.meKey;
+    }) || !state.pages.some(function(p) {
+      return p.organizer_key;
+    });
+    return [
+      { label: site ? "Switch to Group Room" : "Switch to Public Mini-Site", icon: site ? "message-circle" : "globe", disabled: !page || !organizes(page) && !unclaimed(page), onClick: function() {
+        claimIfUnclaimed(
+          /** @type {Row} */
+          page
+        ).then(function(ok) {
+          if (ok) togglePageMode();
+        });
+      } },
+      { label: n > 0 ? "Organizer Inbox (" + n + ")" : "Organizer Inbox", icon: "inbox", disabled: !page, onClick: openInboxModal },
+      { label: "Page Summary", icon: "sparkle", disabled: !page, onClick: openPageSummaryModal },
+      { label: "Edit Page Details", icon: "edit", disabled: !page, onClick: openEditPageModal },
+      { divider: true },
+      { label: "Export Page (Markdown)", icon: "download", disabled: !page, onClick: exportActivePageMarkdown },
+      { label: "Reset Demo Data", icon: "refresh", disabled: !mayReset, onClick: resetAllDemoData }
+    ];
+  });
+}
+function renderIdentity() {
+  byId("mePigmentSwatch").setAttribute("data-pigment", state.mePigment);
+  byId("meNameLabel").textContent = state.meName;
+  byId("mePigmentLabel").textContent = pigmentLabel(state.mePigment) + " margin";
+}
+function renderRail() {
+  var active = getActivePage();
+  byId("pageNavList").innerHTML = state.pages.map(function(p) {
+    var on = active && active.id === p.id;
+    return '<button type="button" class="soc-page-entry' + (on ? " is-active" : "") + '" data-select-page="' + esc(p.id) + '"' + (on ? ' aria-current="page"' : "") + '><span class="soc-page-name">' + esc(p.name) + '</span><span class="soc-page-face">' + (p.mode === "site" ? "Site" : "Group") + "</span></button>";
+  }).join("");
+  var group = byId("socPeersGroup");
+  group.hidden = !(inRoom() && state.peers.length);
+  byId("socPeerList").innerHTML = state.peers.map(function(n) {
+    return '<li><span class="soc-peer-dot"></span>' + esc(n) + "</li>";
+  }).join("");
+}
+function renderTopbar() {
+  var page = getActivePage();
+  var site = Boolean(page && page.mode === "site");
+  byId("activePageTitle").textContent = page ? String(page.name || "") : "Social";
+  byId("activePageModePill").textContent = site ? "Mini-Site" : "Group";
+  ["roomFilterSeg", "mobileRoomFilterSeg"].forEach(function(id) {
+    byId(id).hidden = site;
+  });
+  ["siteModeSeg", "mobileSiteModeSeg"].forEach(function(id) {
+    byId(id).hidden = !site || !organizes(page) && !unclaimed(page);
+  });
+  byId("socSearchWrap").hidden = site;
+  document.querySelectorAll("[data-filter]").forEach(function(b) {
+    var on = b.getAttribute("data-filter") === state.filter;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", String(on));
+  });
+  document.querySelectorAll("[data-site-view]").forEach(function(b) {
+    var on = b.getAttribute("data-site-view") === state.siteView;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", String(on));
+  });
+  byId("shareRoomLabel").textContent = inRoom() ? "Room Live" : "Share";
+}
+function renderMain() {
+  var page = getActivePage();
+  var room = byId("roomView");
+  var site = byId("siteView");
+  if (!page) {
+    room.hidden = false;
+    site.hidden = true;
+    drawnPageId = "";
+    byId("postStream").innerHTML = '<p class="soc-empty">Create your first group page to begin.</p>';
+    return;
+  }
+  room.hidden = page.mode === "site";
+  site.hidden = page.mode !== "site";
+  if (page.mode === "site") renderSiteView(page);
+  else renderRoomView(page);
+}
+function renderAll() {
+  syncSettingsMenu();
+  renderIdentity();
+  renderRail();
+  renderTopbar();
+  renderMain();
+}
+function isNarrow() {
+  return window.innerWidth <= NARROW_MAX;
+}
+function closeMobileRail() {
+  byId("socShell").classList.remove("is-rail-open-mobile");
+  byId("socBackdrop").hidden = true;
+  syncRailToggle();
+}
+function syncRailToggle() {
+  var shell = byId("socShell");
+  var open = isNarrow() ? shell.classList.contains("is-rail-open-mobile") : !shell.classList.contains("is-rail-collapsed");
+  byId("btnToggleRail").setAttribute("aria-expanded", String(open));
+}
+function toggleRail() {
+  var shell = byId("socShell");
+  if (isNarrow()) {
+    var open = !shell.classList.contains("is-rail-open-mobile");
+    shell.classList.toggle("is-rail-open-mobile", open);
+    byId("socBackdrop").hidden = !open;
+  } else {
+    shell.classList.toggle("is-rail-collapsed");
+  }
+  syncRailToggle();
+}
+async function openPageSummaryModal() {
+  var page = getActivePage();
+  if (!page) return;
+  var posts = postsOf(page.id).filter(function(p) {
+    return !p.deleted;
+  });
+  var roots = posts.filter(function(p) {
+    return !p._resolvedParentId;
+  });
+  var serial = ++dialogSerial;
+  ui.modal({ title: "Page Summary", html: '<p class="soc-empty">Preparing a calm recap…</p>' });
+  var snippet = roots.slice(0, 10).map(function(p) {
+    return String(p.author_name || "") + ": " + cut(p.body_md, 240);
+  }).join("\n");
+  var recap = "";
+  try {
+    recap = String(await te.ai.ask("Summarize this private group page in 4 short, calm bullet points (decisions, upcoming plans, open questions). Keep it warm and concise:\n\n" + snippet) || "").trim();
+  } catch (_) {
+    recap = "";
+  }
+  if (!recap) recap = localRecap(page, posts);
+  if (serial !== dialogSerial) return;
+  ui.modal({ title: "Page Summary", html: '<div class="soc-body">' + ui.markdown(recap) + "</div>" });
+}
+function exportActivePageMarkdown() {
+  var page = getActivePage();
+  if (!page) return;
+  var posts = postsOf(page.id);
+  var roots = posts.filter(function(p) {
+    return !p._resolvedParentId && !p.deleted;
+  });
+  te.io.download((page.slug || "social-page") + ".md", pageMarkdown(page, blocksOf(page.id), roots, ui.formatDate), "text/markdown");
+  ui.toast("Exported Markdown");
+}
+async function resetAllDemoData() {
+  var sure = await ui.confirm({
+    title: "Reset Demo Data",
+    message: inRoom() ? "Every page, post, block and inquiry in this room is replaced by the demo pages, for everyone in the room." : "Every page, post, block and inquiry here is replaced by the demo pages.",
+    confirmLabel: "Reset",
+    danger: true
+  });
+  if (!sure) return;
+  var ok = await attempt(function() {
+    return Promise.all(["pages", "posts", "site_blocks", "inquiries"].map(function(n) {
+      return te.db(n).resetSeed();
+    }));
+  });
+  if (!ok) return;
+  await hydrate();
+  ui.toast("Demo pages restored");
+}
+var typingTimer = 0;
+ui.on("click", "#btnToggleRail", function() {
+  toggleRail();
+});
+ui.on("click", "#socBackdrop", function() {
+  closeMobileRail();
+});
+ui.on("click", "#btnEditIdentity", function() {
+  openIdentityModal();
+});
+ui.on("click", "#btnNewPage", function() {
+  openNewPageModal();
+});
+ui.on("click", "#btnShareRoom", function() {
+  handleShareRoom();
+});
+ui.on("click", "#btnAddLink", function() {
+  openLinkModal();
+});
+ui.on("click", "#btnAttachFile", function() {
+  handleAttachFile();
+});
+ui.on("click", "#btnAddWidget", function() {
+  openWidgetMenu();
+});
+ui.on("click", "#btnMessageOwner", function() {
+  openInquiryModal("inquiry");
+});
+ui.on("click", "#btnJoinGroup", function() {
+  openInquiryModal("join_request");
+});
+ui.on("click", "#btnAddSiteBlock", function() {
+  openSiteBlockModal(null);
+});
+ui.on("click", "#btnClearDraftLink", function() {
+  if (state.draftLink) state.dismissedLinkUrl = String(state.draftLink.url || "");
+  state.draftLink = null;
+  renderComposerDrafts();
+});
+ui.on("click", "#btnClearDraftWidget", function() {
+  state.draftWidget = null;
+  renderComposerDrafts();
+});
+ui.on("click", "[data-remove-draft-att]", function(el) {
+  state.draftAttachments.splice(Number(el.getAttribute("data-remove-draft-att")), 1);
+  renderComposerDrafts();
+});
+ui.on("error", "img.soc-link-thumb, img.soc-draft-thumb", function(el) {
+  el.hidden = true;
+});
+ui.on("paste", "#composerBody", function() {
+  setTimeout(function() {
+    maybeAutoUnfurl();
+  }, 30);
+});
+ui.on("input", "#composerBody", function() {
+  clearTimeout(typingTimer);
+  typingTimer = window.setTimeout(function() {
+    maybeAutoUnfurl();
+  }, 650);
+});
+ui.on("submit", "#composerForm", function(_el, event) {
+  event.preventDefault();
+  publishPost();
+});
+ui.on("click", "[data-select-page]", function(el) {
+  selectPage(String(el.getAttribute("data-select-page")));
+});
+ui.on("click", "[data-filter]", function(el) {
+  state.filter = String(el.getAttribute("data-filter"));
+  renderAll();
+});
+ui.on("click", "[data-site-view]", function(el) {
+  var page = getActivePage();
+  var next = String(el.getAttribute("data-site-view"));
+  if (next === "edit" && page) {
+    claimIfUnclaimed(page).then(function(ok) {
+      if (ok) {
+        state.siteView = next;
+        renderAll();
+      }
+    });
+    return;
+  }
+  state.siteView = next;
+  renderAll();
+});
+ui.on("input", "#socSearchInput", function(el) {
+  state.searchQuery = String(el.value || "");
+  var page = getActivePage();
+  if (page && page.mode !== "site") applySearch();
+});
+ui.on("click", "[data-open-reply]", function(el) {
+  var id = String(el.getAttribute("data-open-reply"));
+  state.openReplyFor = state.openReplyFor === id ? "" : id;
+  var page = getActivePage();
+  if (page) renderRoomView(page);
+  var input = (
+    /** @type {HTMLInputElement | null} */
+    document.querySelector('[data-reply-form="' + CSS.escape(id) + '"] input')
+  );
+  if (input) input.focus();
+});
+ui.on("submit", "[data-reply-form]", function(el, event) {
+  event.preventDefault();
+  var input = (
+    /** @type {HTMLInputElement | null} */
+    el.querySelector("input")
+  );
+  submitReply(String(el.getAttribute("data-reply-form")), input ? input.value : "");
+});
+ui.on("click", "[data-post-menu]", function(el) {
+  openPostMenu(String(el.getAttribute("data-post-menu")), el);
+});
+ui.on("click", "[data-jump-post]", function(el) {
+  var id = String(el.getAttribute("data-jump-post"));
+  state.filter = "all";
+  state.highlightedPostId = id;
+  renderAll();
+  var target = document.getElementById("post-" + id);
+  if (target) target.scrollIntoView({ behavior: "smooth", block: "center" });
+});
+ui.on("click", "[data-rsvp-post]", function(el) {
+  sendAnswer(String(el.getAttribute("data-rsvp-post")), { rsvp: String(el.getAttribute("data-rsvp-status")) });
+});
+ui.on("click", "[data-poll-post]", function(el) {
+  sendAnswer(String(el.getAttribute("data-poll-post")), { option: String(el.getAttribute("data-poll-opt")) });
+});
+ui.on("click", "[data-signup-post]", function(el) {
+  claimSlot(String(el.getAttribute("data-signup-post")), String(el.getAttribute("data-signup-slot")));
+});
+ui.on("change", "[data-toggle-task]", function(el) {
+  sendAnswer(String(el.getAttribute("data-toggle-task")), { done: Boolean(
+    /** @type {HTMLInputElement} */
+    el.checked
+  ) });
+});
+ui.on("click", "[data-export-ics]", function(el) {
+  exportEventIcs(String(el.getAttribute("data-export-ics")));
+});
+ui.on("click", "[data-lightbox-src]", function(el) {
+  var entry = te.files.peek(String(el.getAttribute("data-lightbox-src")));
+  if (!entry || !entry.dataUrl) return;
+  var alt = String(el.getAttribute("data-alt") || "Photo");
+  ui.modal({ title: alt, width: "860px", html: '<img class="soc-lightbox" src="' + esc(entry.dataUrl) + '" alt="Preview">' });
+});
+ui.on("click", "[data-download-file]", function(el) {
+  Promise.resolve(te.files.get(String(el.getAttribute("data-download-file")))).then(function(entry) {
+    if (entry && entry.dataUrl) te.io.download(String(el.getAttribute("data-name") || "file"), entry.dataUrl);
+  }, function() {
+  });
+});
+ui.on("click", "[data-edit-block]", function(el) {
+  var id = String(el.getAttribute("data-edit-block"));
+  openSiteBlockModal(state.blocks.find(function(b) {
+    return b.id === id;
+  }) || null);
+});
+ui.on("click", "[data-delete-block]", function(el) {
+  deleteBlock(String(el.getAttribute("data-delete-block")));
+});
+ui.on("click", "[data-move-block]", function(el) {
+  moveBlock(String(el.getAttribute("data-move-block")), Number(el.getAttribute("data-dir")));
+});
+window.addEventListener("keydown", function(event) {
+  if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey || String(event.key || "").toLowerCase() !== "k") return;
+  var wrap = byId("socSearchWrap");
+  if (!wrap || wrap.hidden || byId("roomView").hidden) return;
+  event.preventDefault();
+  event.stopPropagation();
+  byId("socSearchInput").focus();
+}, true);
+window.addEventListener("resize", function() {
+  if (!isNarrow()) closeMobileRail();
+  syncRailToggle();
+});
+ui.guardUnsaved(composerHasWork);
+te.room.subscribe(function(event) {
+  if (!event) return;
+  if (event.type === "social:sync") hydrate();
+  if (event.type === "social:hello") {
+    var name = String(event.payload && event.payload.name || "").trim();
+    if (name && state.peers.indexOf(name) < 0) {
+      state.peers.push(name);
+      renderRail();
+    }
+  }
+});
+await hydrate();
+if (inRoom() && state.meNamed) te.room.broadcast("social:hello", { name: state.meName });
