@@ -284,8 +284,9 @@ describe("messages app", { skip }, () => {
   test("narrow: the list fills the page, a conversation replaces it, back and the rail's folders return to it", async () => {
     const page = await openMessages();
     await page.setViewportSize({ width: 760, height: 800 });
-    assert.equal(await page.isVisible("#msgList"), true);
-    assert.equal(await page.isVisible("#msgConvoPane"), false);
+    // The resize redraws the panes on its own turn; wait for the narrow layout to settle.
+    await page.waitForSelector("#msgList", { state: "visible" });
+    await page.waitForSelector("#msgConvoPane", { state: "hidden" });
     await screenshotAt(harness, page, "messages-narrow-list", 760, "light");
     await openThread(page, "Jordan Ruiz");
     assert.equal(await page.isVisible("#msgConvoPane"), true);
