@@ -2,7 +2,7 @@
 // and its threads, link cards from a page on the fake internet (thumbnails through the image
 // proxy only), activities and the event file read back with ical.js, two members in one room,
 // the mini-site with its organizer inbox, the Markdown export, and screenshots to look at.
-import { before, describe, test } from "node:test";
+import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type http from "node:http";
 import ICAL from "ical.js";
@@ -37,6 +37,10 @@ before(async () => {
   });
   const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
   setVelmoraMode("connected");
+});
+
+after(async () => {
+  await internet?.close();
 });
 
 async function newMember(query = ""): Promise<{ user: BrowserUser; page: Page }> {
