@@ -1,7 +1,8 @@
 // The five Gems sources that publish a machine-readable list of what their community rates
 // highest. Each fetcher reads its list and never fails: a missing answer means fewer candidates.
 import type { GemSourceDef, RawCandidate } from "./gems_catalog.ts";
-import { candidateOf, gemsServices, list, num, record, text } from "./gems_sources.ts";
+import { list, num, record, text } from "./feed_values.ts";
+import { candidateOf, gemsServices } from "./gems_sources.ts";
 import { fetchJsonSafe, safeIsoDate, stripHtml } from "./gems_text.ts";
 
 export async function fetchHackerNewsBest(row: GemSourceDef): Promise<RawCandidate[]> {

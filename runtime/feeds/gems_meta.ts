@@ -1,8 +1,8 @@
 // What a destination says about itself: a title, a description and a preview image, read from
 // its page's meta tags (or from Open Library for a book in a store). A video needs no request:
 // its thumbnail address is fixed. Every failure gives fewer fields, never an error.
-import { readSetting } from "../core/env_keys.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
+import { baseAddress } from "./feed_values.ts";
 import type { DestMeta } from "./gems_catalog.ts";
 import { decodeEntities, fetchJsonSafe, gemsUserAgent, stripHtml } from "./gems_text.ts";
 
@@ -18,10 +18,6 @@ const HTML_TYPE_RE = /text\/html|application\/xhtml/i;
 const YOUTUBE_ID_RE = /(?:youtube\.com\/watch\?v=|youtu\.be\/)([A-Za-z0-9_-]{11})/;
 const AMAZON_ISBN_RE = /amazon\.[a-z.]+\/(?:[^/?#]+\/)?(?:dp|gp\/product)\/(\d{13}|\d{9}[\dX])/i;
 const BOOKSHOP_ISBN_RE = /bookshop\.org\/(?:[^/?#]+\/)+(97[89]\d{10})/i;
-
-function baseAddress(name: string, fallback: string): string {
-  return (readSetting(name) || fallback).replace(/\/+$/, "");
-}
 
 const openLibraryBase = () => baseAddress("TESSEL_OPEN_LIBRARY_URL", "https://openlibrary.org");
 const coversBase = () => baseAddress("TESSEL_OPEN_LIBRARY_COVERS_URL", "https://covers.openlibrary.org");

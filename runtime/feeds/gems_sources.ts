@@ -2,11 +2,8 @@
 // catalogue row. Each service's base address is a setting so that a test (or a mirror) can
 // stand in for it.
 import { readSetting } from "../core/env_keys.ts";
+import { baseAddress } from "./feed_values.ts";
 import type { GemSourceDef, RawCandidate } from "./gems_catalog.ts";
-
-function baseAddress(name: string, fallback: string): string {
-  return (readSetting(name) || fallback).trim().replace(/\/+$/, "");
-}
 
 export const gemsServices = {
   hackerNewsApi: () => baseAddress("TESSEL_HN_API_URL", "https://hacker-news.firebaseio.com"),
@@ -35,15 +32,3 @@ export function candidateOf(row: GemSourceDef, fields: Omit<RawCandidate, "lane"
     composite: row.composite,
   };
 }
-
-export const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
-export const text = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
-
-export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-export const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -4,7 +4,8 @@
 import type { GemSourceDef, RawCandidate } from "./gems_catalog.ts";
 import { cleanExcerpt, truncateWordSafe } from "./gems_filters.ts";
 import { extractYoutubeId, resolveDestinationMetadata, youtubeThumbnail } from "./gems_meta.ts";
-import { candidateOf, gemsServices, list, num, record, text } from "./gems_sources.ts";
+import { list, num, record, text } from "./feed_values.ts";
+import { candidateOf, gemsServices } from "./gems_sources.ts";
 import { canonicalUrl, fetchJsonSafe, fetchTextSafe, hostOf, safeIsoDate, stripHtml } from "./gems_text.ts";
 
 export const REC_INTENT_RE =

@@ -4,6 +4,7 @@
 // its source's order and never fails: an outside failure only shortens its list.
 import { extractFeedFromText } from "../docs/article_reader.ts";
 import { inPool } from "./feed_pool.ts";
+import { record, text } from "./feed_values.ts";
 import { EVERGREEN_VIDEO_SEEDS, type WatchCategory, type WatchEndorsement, type WatchVideo } from "./watch_catalog.ts";
 import { cccArchiveLabel, inferYoutubeCategories, resolveTedMeta, resolveVimeoMeta, resolveYoutubeMeta, watchServices, type VimeoMeta, type YoutubeMeta } from "./watch_meta.ts";
 import {
@@ -14,8 +15,6 @@ import {
 const TRENDING_HOURS = 168;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const text = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
 
 export interface FetchContext {
   /** The moment a fetcher measures ages from. */

@@ -1,12 +1,9 @@
 // Turning a video id into a title, a channel, a length and a preview image, per host, and the
 // keyword rules that give a YouTube video its categories. A failed lookup gives nothing.
 import { readSetting } from "../core/env_keys.ts";
+import { baseAddress, record, text } from "./feed_values.ts";
 import type { WatchCategory } from "./watch_catalog.ts";
 import { extractVimeoId, fetchJsonSafe, fetchTextSafe, headOk, stripHtml } from "./watch_text.ts";
-
-function baseAddress(name: string, fallback: string): string {
-  return (readSetting(name) || fallback).trim().replace(/\/+$/, "");
-}
 
 export const watchServices = {
   youtube: () => baseAddress("TESSEL_YOUTUBE_URL", "https://www.youtube.com"),
@@ -35,8 +32,6 @@ export interface YoutubeMeta {
   frameUrl: string;
 }
 
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const text = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
 
 /** The length a watch page states, in seconds; 0 when it states none. */
 export function lengthFromWatchPage(page: string): number {
