@@ -4,12 +4,15 @@
 // when they are installed. In Chromium: the SVG of a 5,000-element scene and a search over it.
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
-import { embedSceneInPngBytes, extractSceneFromPngBytes, crc32Bytes } from "../apps/crayline/assets/exchange.js";
+import { crc32, deflateSync } from "node:zlib";
+import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline/assets/exchange.js";
+import { createTeDocIoEngine } from "../runtime/docs/doc_io.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const ROUNDS = 12;
+// The page hands its document engine's checksum to the chunk writer.
+const pageCrc32 = createTeDocIoEngine().crc32;
 const require = createRequire(import.meta.url);
 
 function chunk(type: string, data: Uint8Array): Buffer {
@@ -17,7 +20,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, "latin1");
   Buffer.from(data.buffer, data.byteOffset, data.byteLength).copy(out, 8);
-  out.writeUInt32BE(crc32Bytes(out, 4, 4 + data.length), 8 + data.length);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
   return out;
 }
 
@@ -73,7 +76,7 @@ const png = picture(2000, 1400);
 const text = sceneText(Math.round(4 * 1024 * 1024 * 0.87));
 const KEYWORD = "application/vnd.excalidraw+json";
 const ours = time(() => {
-  const out = embedSceneInPngBytes(png, text);
+  const out = embedSceneInPngBytes(png, text, pageCrc32);
   const back = extractSceneFromPngBytes(out);
   if (!back || !back.elements.length) throw new Error("the scene did not come back");
 });

@@ -54,6 +54,8 @@ interface TeIo {
   parseCsv: TeFn; toCsv: TeFn; download: TeFn; copy: TeFn; resizeImage: TeFn; pickFile: TeFn; print: TeFn;
   onDropPaste: TeFn; unzip: TeFn; zip: TeFn; pdf: TeFn; pdfMeasure: TeFn; pdfWrap: TeFn; pdfFromMarkdown: TeFn;
   toIcs: TeFn; apkgImport: TeFn; apkgExport: TeFn;
+  /** The CRC-32 of ZIP and PNG over the whole of `bytes`. */
+  crc32(bytes: Uint8Array): number;
 }
 interface TeFiles { rawUrl: TeFn; peek: TeFn; put: TeFn; get: TeFn; ensure: TeFn; list: TeFn; remove: TeFn }
 interface TeKv { get(key: string, fallback?: unknown): Promise<any>; set(key: string, value: unknown): Promise<any>; all(): Promise<TeRecord> }

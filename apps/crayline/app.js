@@ -205,21 +205,6 @@ function rgbToHex(r3, g, b) {
   const two = (c) => Math.max(0, Math.min(255, Math.round(c) || 0)).toString(16).padStart(2, "0");
   return "#" + two(r3) + two(g) + two(b);
 }
-var CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n3 = 0; n3 < 256; n3++) {
-    let c = n3;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
-    table[n3] = c >>> 0;
-  }
-  return table;
-})();
-function crc32Bytes(bytes, start = 0, length = bytes.length - start) {
-  let c = 4294967295;
-  const end = Math.min(bytes.length, start + length);
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ c >>> 8;
-  return (c ^ 4294967295) >>> 0;
-}
 var TOMBSTONE_KEEP_MS = 24 * 60 * 60 * 1e3;
 function outgoingSceneElements(elements, now = Date.now()) {
   const out = [];
@@ -2468,7 +2453,7 @@ function typeAt(b, at) {
 function looksLikePng(bytes) {
   return Boolean(bytes && bytes.length >= 33 && bytes[0] === 137 && bytes[1] === 80);
 }
-function sceneChunk(sceneText) {
+function sceneChunk(sceneText, crc32) {
   const text = encoder.encode(sceneText);
   const n3 = KEYWORD_BYTES.length + 1 + text.length;
   const chunk = new Uint8Array(12 + n3);
@@ -2480,10 +2465,10 @@ function sceneChunk(sceneText) {
   chunk.set(KEYWORD_BYTES, 8);
   chunk[8 + KEYWORD_BYTES.length] = 0;
   chunk.set(text, 9 + KEYWORD_BYTES.length);
-  writeU32(chunk, 8 + n3, crc32Bytes(chunk, 4, 4 + n3));
+  writeU32(chunk, 8 + n3, crc32(chunk.subarray(4, 8 + n3)));
   return chunk;
 }
-function embedSceneInPngBytes(bytes, sceneText) {
+function embedSceneInPngBytes(bytes, sceneText, crc32) {
   if (!looksLikePng(bytes)) return bytes;
   let at = 8;
   let iend = -1;
@@ -2495,7 +2480,7 @@ function embedSceneInPngBytes(bytes, sceneText) {
     at += 12 + readU32(bytes, at);
   }
   if (iend < 0) iend = Math.max(0, bytes.length - 12);
-  const chunk = sceneChunk(sceneText);
+  const chunk = sceneChunk(sceneText, crc32);
   const out = new Uint8Array(bytes.length + chunk.length);
   out.set(bytes.subarray(0, iend), 0);
   out.set(chunk, iend);
@@ -5933,7 +5918,7 @@ async function exportHighDpiPng() {
   var sceneText = buildExcalidrawJsonString();
   var bytes = await canvasPngBytes(drawn.canvas);
   if (!bytes) return;
-  te.io.download((state.boardTitle || "crayline") + ".png", embedSceneInPngBytes(bytes, sceneText), "image/png");
+  te.io.download((state.boardTitle || "crayline") + ".png", embedSceneInPngBytes(bytes, sceneText, te.io.crc32), "image/png");
   announceStatus("Exported editable 2x PNG with embedded scene");
   if (drawn.reduced) ui.toast("The board is too large for a 2x picture: exported at " + Math.round(drawn.scale * 100) + "% scale (scene embedded)", "info");
   else ui.toast("Exported editable 2x PNG (scene embedded)");

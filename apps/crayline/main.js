@@ -2748,7 +2748,7 @@ async function exportHighDpiPng() {
   var sceneText = buildExcalidrawJsonString();
   var bytes = await canvasPngBytes(drawn.canvas);
   if (!bytes) return;
-  te.io.download((state.boardTitle || "crayline") + ".png", Exchange.embedSceneInPngBytes(bytes, sceneText), "image/png");
+  te.io.download((state.boardTitle || "crayline") + ".png", Exchange.embedSceneInPngBytes(bytes, sceneText, te.io.crc32), "image/png");
   announceStatus("Exported editable 2x PNG with embedded scene");
   if (drawn.reduced) ui.toast("The board is too large for a 2x picture: exported at " + Math.round(drawn.scale * 100) + "% scale (scene embedded)", "info");
   else ui.toast("Exported editable 2x PNG (scene embedded)");

@@ -105,6 +105,8 @@ export interface TeDocIoEngine {
   pdf(docSpec: TePdfDocSpec): Uint8Array;
   pdfMeasure(text: string, opts?: TePdfTextMeasureOptions): number;
   pdfWrap(text: string, maxWidthPt?: number, opts?: TePdfTextMeasureOptions): string[];
+  /** The CRC-32 of ZIP and PNG over the whole of `bytes`. */
+  crc32(bytes: Uint8Array): number;
 }
 
 /** What a host may put in place of the page's compression streams. */
@@ -124,7 +126,7 @@ const DOC_IO_FILES = ["doc_io/base.js", "doc_io/zip.js", "doc_io/flate.js", "doc
 export const DOC_IO_ENGINE_FACTORY_JS =
   'function createTeDocIoEngine(host) {\n  "use strict";\n' +
   indentScript(DOC_IO_FILES.map(pageScript).join("").replace(/^\n/, ""), "  ") +
-  "\n  return { unzip: unzip, zip: zip, pdf: pdf, pdfMeasure: pdfMeasure, pdfWrap: pdfWrap };\n}";
+  "\n  return { unzip: unzip, zip: zip, pdf: pdf, pdfMeasure: pdfMeasure, pdfWrap: pdfWrap, crc32: crc32 };\n}";
 
 /** The page copy: an expression that defines the factory and calls it, yielding an engine. */
 export const CLIENT_DOC_IO_ENGINE_JS = "(" + DOC_IO_ENGINE_FACTORY_JS + ")()";

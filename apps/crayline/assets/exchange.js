@@ -2,10 +2,10 @@
 // Draw's file formats: the scene file, the scene chunk of an editable PNG, the standalone SVG,
 // and the sizes that placing pictures and pasted text take. Plain ES module over element
 // records; the page imports it and Node imports it unchanged.
-import { PNG_SCENE_KEYWORD, crc32Bytes } from "./scene.js";
+import { PNG_SCENE_KEYWORD } from "./scene.js";
 import { computeCombinedBounds } from "./geometry.js";
 
-export { crc32Bytes, PNG_SCENE_KEYWORD };
+export { PNG_SCENE_KEYWORD };
 
 /** @typedef {Record<string, any>} SceneElement */
 /** @typedef {(id: string) => ({ dataUrl?: string, mimeType?: string } | null | undefined)} FileLookup */
@@ -117,8 +117,10 @@ function looksLikePng(bytes) {
   return Boolean(bytes && bytes.length >= 33 && bytes[0] === 137 && bytes[1] === 80);
 }
 
-/** The `tEXt` chunk holding the scene text, CRC included. @param {string} sceneText */
-export function sceneChunk(sceneText) {
+/** @typedef {(bytes: Uint8Array) => number} Checksum the CRC-32 of PNG, which the page takes from `te.io` */
+
+/** The `tEXt` chunk holding the scene text, CRC included. @param {string} sceneText @param {Checksum} crc32 */
+export function sceneChunk(sceneText, crc32) {
   const text = encoder.encode(sceneText);
   const n = KEYWORD_BYTES.length + 1 + text.length;
   const chunk = new Uint8Array(12 + n);
@@ -127,15 +129,15 @@ export function sceneChunk(sceneText) {
   chunk.set(KEYWORD_BYTES, 8);
   chunk[8 + KEYWORD_BYTES.length] = 0;
   chunk.set(text, 9 + KEYWORD_BYTES.length);
-  writeU32(chunk, 8 + n, crc32Bytes(chunk, 4, 4 + n));
+  writeU32(chunk, 8 + n, crc32(chunk.subarray(4, 8 + n)));
   return chunk;
 }
 
 /**
  * New PNG bytes with the scene chunk right before `IEND`; bytes that are not a PNG pass through.
- * @param {Uint8Array} bytes @param {string} sceneText
+ * @param {Uint8Array} bytes @param {string} sceneText @param {Checksum} crc32
  */
-export function embedSceneInPngBytes(bytes, sceneText) {
+export function embedSceneInPngBytes(bytes, sceneText, crc32) {
   if (!looksLikePng(bytes)) return bytes;
   let at = 8;
   let iend = -1;
@@ -144,7 +146,7 @@ export function embedSceneInPngBytes(bytes, sceneText) {
     at += 12 + readU32(bytes, at);
   }
   if (iend < 0) iend = Math.max(0, bytes.length - 12);
-  const chunk = sceneChunk(sceneText);
+  const chunk = sceneChunk(sceneText, crc32);
   const out = new Uint8Array(bytes.length + chunk.length);
   out.set(bytes.subarray(0, iend), 0);
   out.set(chunk, iend);

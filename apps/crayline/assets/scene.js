@@ -1,6 +1,6 @@
 // @ts-check
 // The Draw scene model: the element record and its defaults, the starter sketch, versions,
-// the draw order, small shared geometry, the seeded generator, CRC-32, and the merge of scenes
+// the draw order, small shared geometry, the seeded generator, and the merge of scenes
 // that arrive from other pages of a room. Plain ES module, no DOM: the page imports it and
 // Node imports it unchanged.
 
@@ -220,7 +220,7 @@ export function applyAbsolutePointsToArrow(el, absolute) {
   return el;
 }
 
-// ---------------------------------------------------------------- generator, colours, CRC-32
+// ---------------------------------------------------------------- generator, colours
 
 /**
  * Mulberry32 on a 32-bit state started from the seed.
@@ -240,24 +240,6 @@ export function mulberry32(seed) {
 export function rgbToHex(r, g, b) {
   const two = (/** @type {number} */ c) => Math.max(0, Math.min(255, Math.round(c) || 0)).toString(16).padStart(2, "0");
   return "#" + two(r) + two(g) + two(b);
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** The CRC-32 of PNG over `length` bytes from `start`. @param {Uint8Array} bytes @param {number} [start] @param {number} [length] */
-export function crc32Bytes(bytes, start = 0, length = bytes.length - start) {
-  let c = 0xffffffff;
-  const end = Math.min(bytes.length, start + length);
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 // ---------------------------------------------------------------- tombstones

@@ -244,6 +244,7 @@ var ioDocMembers = {
   pdf: function (docSpec) { return docEngine().pdf(docSpec); },
   pdfMeasure: function (text, opts) { return docEngine().pdfMeasure(text, opts); },
   pdfWrap: function (text, maxWidthPt, opts) { return docEngine().pdfWrap(text, maxWidthPt, opts); },
+  crc32: function (bytes) { return docEngine().crc32(bytes); },
   pdfFromMarkdown: pdfFromMarkdown,
   toIcs: toIcs,
   apkgImport: apkgImport,

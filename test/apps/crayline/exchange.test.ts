@@ -10,6 +10,7 @@ import {
   buildSceneFileText, buildSceneSvg, embedSceneInPngBytes, extractSceneFromPngBytes, extractSceneFromPngDataUrl, imageDisplaySize,
   importedElements, pastedTextElement, rasterLayout, sceneChunk, sceneFileEntries, PNG_SCENE_KEYWORD,
 } from "../../../apps/crayline/assets/exchange.js";
+import { createTeDocIoEngine } from "../../../runtime/docs/doc_io.ts";
 import { cameraTarget, focusScroll, paletteById, searchMatchIds, slideLabel, sortedPresentationFrames, wrapIndex } from "../../../apps/crayline/assets/chrome.js";
 
 // An independent CRC-32 (bitwise, no table) to check the chunk with.
@@ -21,6 +22,9 @@ function crc32(bytes: Uint8Array): number {
   }
   return (c ^ 0xffffffff) >>> 0;
 }
+
+// The checksum the page hands in: the page's own document engine, as `te.io.crc32` runs it.
+const pageCrc32 = createTeDocIoEngine().crc32;
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
@@ -96,7 +100,7 @@ describe("the editable PNG", () => {
   const scene = buildSceneFileText({ elements: [RECT], canvasBg: "#f8f9fa" });
 
   test("the scene chunk is the last before IEND, tEXt with the keyword, UTF-8 text and a correct CRC; reading restores the scene", () => {
-    const png = embedSceneInPngBytes(tinyPng(), scene);
+    const png = embedSceneInPngBytes(tinyPng(), scene, pageCrc32);
     const chunks = chunksOf(png);
     assert.deepEqual(chunks.map((c) => c.type), ["IHDR", "IDAT", "tEXt", "IEND"]);
     const text = chunks[2]!;
@@ -104,7 +108,7 @@ describe("the editable PNG", () => {
     assert.equal(text.data.length, 32 + Buffer.byteLength(scene));
     assert.equal(Buffer.from(text.data.subarray(0, 31)).toString(), PNG_SCENE_KEYWORD);
     assert.equal(text.data[31], 0);
-    assert.equal(sceneChunk(scene).length, 44 + Buffer.byteLength(scene));
+    assert.equal(sceneChunk(scene, pageCrc32).length, 44 + Buffer.byteLength(scene));
     const back = extractSceneFromPngDataUrl("data:image/png;base64," + Buffer.from(png).toString("base64"));
     assert.deepEqual(back.elements, [RECT]);
     assert.equal(back.appState.viewBackgroundColor, "#f8f9fa");
@@ -123,7 +127,7 @@ describe("the editable PNG", () => {
 
   test("non-PNG input passes through; data URLs of other types or bad Base64 give null", () => {
     const notPng = new Uint8Array(40).fill(7);
-    assert.equal(embedSceneInPngBytes(notPng, scene), notPng);
+    assert.equal(embedSceneInPngBytes(notPng, scene, pageCrc32), notPng);
     assert.equal(extractSceneFromPngDataUrl("data:image/jpeg;base64,AAAA"), null);
     assert.equal(extractSceneFromPngDataUrl("data:image/png;base64,%%%"), null);
     assert.equal(extractSceneFromPngDataUrl(42), null);

@@ -10,7 +10,6 @@ import {
   applyAbsolutePointsToArrow,
   bumpVersion,
   checkPeerElements,
-  crc32Bytes,
   createNewElement,
   getCurveControlPoint,
   nextFrameTitle,
@@ -99,12 +98,6 @@ describe("order and geometry", () => {
     assert.deepEqual(getCurveControlPoint(5, 5, 5, 5), { x: 5, y: 5 });
     const arrow = applyAbsolutePointsToArrow({ id: "a", type: "arrow" } as any, [[10, 20], [10, 60], [40, 60]]);
     assert.deepEqual([arrow.x, arrow.y, arrow.points, arrow.width, arrow.height], [10, 20, [[0, 0], [0, 40], [30, 40]], 30, 40]);
-  });
-
-  test("CRC-32 as PNG computes it, over a byte range", () => {
-    const bytes = new TextEncoder().encode("xxIENDyy");
-    assert.equal(crc32Bytes(bytes, 2, 4), 0xae426082);
-    assert.equal(crc32Bytes(new TextEncoder().encode("123456789")), 0xcbf43926);
   });
 });
 

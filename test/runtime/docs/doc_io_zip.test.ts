@@ -72,6 +72,19 @@ const engines = [
   { label: "stream", ...(() => { const e = createTeDocIoEngine(); return { unzip: e.unzip, zip: e.zip }; })() },
 ];
 
+test("the checksum is the CRC-32 of ZIP and PNG, from the page's own table and from the host alike", () => {
+  const own = createTeDocIoEngine();
+  const hosted = createTeDocIoEngine({ crc32: (bytes) => zlib.crc32(bytes) });
+  const cases: Array<[string, number]> = [["123456789", 0xcbf43926], ["IEND", 0xae426082], ["", 0]];
+  for (const [text, crc] of cases) {
+    const bytes = new TextEncoder().encode(text);
+    assert.equal(own.crc32(bytes), crc, text);
+    assert.equal(hosted.crc32(bytes), crc, text);
+  }
+  const some = crypto.randomBytes(4099);
+  assert.equal(own.crc32(some), zlib.crc32(some));
+});
+
 for (const engine of engines) {
   test(`${engine.label}: reader errors carry their messages`, async () => {
     const sevenMiB = deflated(new Uint8Array(7 * MiB).fill(7));
