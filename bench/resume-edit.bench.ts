@@ -4,7 +4,9 @@
 // page's own history stack; the peer applies the same edits through immer's `produce` with
 // patches, keeping the inverse patches as its undo steps (immer is a black box: its published
 // package, bundled as it is). Both run in the same page, in alternating rounds.
-// Target: ours p95 under 16 ms per input event and at least 1.5x faster than the peer.
+// Target: ours p95 under 16 ms per input event and at least 1.5x faster than the peer. The
+// page's clock steps by 0.1 ms, so the means come from each round's total time and the p95s
+// from single events, read to that step.
 import { join } from "node:path";
 import { buildSync } from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
@@ -21,11 +23,11 @@ const harness: BrowserHarness = started;
 const script = buildSync({
   stdin: {
     contents: [
-      'import { createEditLoop, createState } from "./apps/cvloom/edit_loop.js";',
+      'import { createEditLoop, createState, historyOptions } from "./apps/cvloom/edit_loop.js";',
       'import { defaultResumeData } from "./apps/cvloom/resume_model.js";',
       'import { produce, enablePatches } from "immer";',
       "enablePatches();",
-      "window.__resumeBench = { createEditLoop, createState, defaultResumeData, produce };",
+      "window.__resumeBench = { createEditLoop, createState, historyOptions, defaultResumeData, produce };",
     ].join("\n"),
     resolveDir: PROJECT_ROOT,
   },
@@ -51,26 +53,29 @@ try {
     const text = "Engineer who turns tangled systems into calm ones, with measurable outcomes for customers and teams alike. ".repeat(2).slice(0, 200);
     const base = "";
 
-    function ours(): number[] {
+    function ours(): { times: number[]; total: number } {
       const state = b.createState();
       state.documents = [{ id: "bench", title: "Bench", kind: "resume", data: JSON.parse(JSON.stringify(doc)) }];
-      const loop = b.createEditLoop(state, { docsDb: { update: () => Promise.resolve({}) }, history: te.history.create({ limit: 200 }) });
+      const loop = b.createEditLoop(state, { docsDb: { update: () => Promise.resolve({}) }, history: te.history.create(b.historyOptions()) });
       loop.chooseFirst("bench");
       const times: number[] = [];
+      const start = performance.now();
       for (let i = 1; i <= text.length; i++) {
         const value = base + text.slice(0, i);
         const t0 = performance.now();
         loop.commitDataChange((data: any) => { data.summary.content = value; });
         times.push(performance.now() - t0);
       }
+      const total = performance.now() - start;
       loop.flushAll();
-      return times;
+      return { times, total };
     }
 
-    function peer(): number[] {
+    function peer(): { times: number[]; total: number } {
       let current = JSON.parse(JSON.stringify(doc));
       const undo: any[] = [];
       const times: number[] = [];
+      const start = performance.now();
       for (let i = 1; i <= text.length; i++) {
         const value = base + text.slice(0, i);
         const t0 = performance.now();
@@ -80,25 +85,31 @@ try {
         });
         times.push(performance.now() - t0);
       }
-      return times;
+      return { times, total: performance.now() - start };
     }
 
     const oursAll: number[] = [];
     const peerAll: number[] = [];
+    let oursTotal = 0;
+    let peerTotal = 0;
     ours();
     peer();
     for (let round = 0; round < 6; round++) {
-      oursAll.push(...ours());
-      peerAll.push(...peer());
+      const a = ours();
+      const b2 = peer();
+      oursAll.push(...a.times);
+      peerAll.push(...b2.times);
+      oursTotal += a.total;
+      peerTotal += b2.total;
     }
-    return { ours: oursAll, peer: peerAll, bytes: JSON.stringify(doc).length };
+    return { ours: oursAll, peer: peerAll, oursMean: oursTotal / oursAll.length, peerMean: peerTotal / peerAll.length, bytes: JSON.stringify(doc).length };
   });
-  const ours = meanAndP95(result.ours);
-  const peer = meanAndP95(result.peer);
+  const ours = { mean: result.oursMean, p95: meanAndP95(result.ours).p95 };
+  const peer = { mean: result.peerMean, p95: meanAndP95(result.peer).p95 };
   console.log(`resume edit: ${result.bytes} bytes of record, 200 input events a round, 6 rounds`);
   console.log(`  ours (commit path)      mean ${fmt(ours.mean)} ms  p95 ${fmt(ours.p95)} ms`);
   console.log(`  peer (immer + patches)  mean ${fmt(peer.mean)} ms  p95 ${fmt(peer.p95)} ms`);
-  console.log(`  ratio peer/ours: mean ${(peer.mean / ours.mean).toFixed(2)}x, p95 ${(peer.p95 / ours.p95).toFixed(2)}x (target: p95 under 16 ms and at least 1.5x)`);
+  console.log(`  ratio peer/ours: mean ${(peer.mean / ours.mean).toFixed(2)}x, p95 ${(peer.p95 / Math.max(ours.p95, 0.1)).toFixed(2)}x (target: p95 under 16 ms and at least 1.5x)`);
 } finally {
   await harness.close();
 }

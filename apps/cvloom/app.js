@@ -386,8 +386,15 @@ function plainTextBlocks(data, kind) {
 
 // cvloom/edit_loop.js
 var SAVE_DELAY_MS = 240;
+var HISTORY_LIMIT = 200;
 var LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
 var RETRY_FIRST_MS = 2e3;
+function cloneSnapshot(value) {
+  return typeof value === "string" ? value : deepClone(value);
+}
+function historyOptions() {
+  return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
+}
 var RETRY_MAX_MS = 3e4;
 function createState() {
   return {
@@ -496,8 +503,20 @@ function createEditLoop(state2, deps) {
         }
       }
       row._parsedData = ensureNormalizedResumeData(raw);
+      delete row._text;
     }
     return row._parsedData;
+  }
+  function textOf(row) {
+    if (typeof row._text !== "string") row._text = JSON.stringify(dataOf(row));
+    return row._text;
+  }
+  function materialize(row) {
+    if (row._dataStale) {
+      row.data = JSON.parse(textOf(row));
+      delete row._dataStale;
+    }
+    return row;
   }
   function isDirty(id) {
     var t2 = tracks.get(id);
@@ -549,7 +568,7 @@ function createEditLoop(state2, deps) {
     });
     var found = rowById(id);
     if (!found || !isDirty(id)) return Promise.resolve();
-    var row = found;
+    var row = materialize(found);
     var upto = t2.edits;
     var patch = storedFields(row);
     var flight = Promise.resolve().then(function() {
@@ -560,7 +579,7 @@ function createEditLoop(state2, deps) {
       t2.failed = false;
       t2.retryMs = 0;
       showSettled();
-      if (deps.onSaved) deps.onSaved(row);
+      if (deps.onSaved) deps.onSaved(row, patch.data);
     }, function(err) {
       t2.flight = null;
       t2.failed = true;
@@ -603,14 +622,14 @@ function createEditLoop(state2, deps) {
       return false;
     }
     var data = dataOf(row);
-    if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(data);
+    if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
     mutator(data, row);
     if (row._unreadable !== void 0) {
       row.unreadableData = row._unreadable;
       delete row._unreadable;
     }
-    row.data = deepClone(data);
-    row._parsedData = data;
+    row._text = JSON.stringify(data);
+    row._dataStale = true;
     row.updatedAt = now();
     var t2 = track(row.id);
     t2.edits++;
@@ -632,8 +651,9 @@ function createEditLoop(state2, deps) {
       toast(refused);
       return false;
     }
-    var current = dataOf(row);
-    var snapshot = direction === "undo" ? deps.history.undo(deepClone(current)) : deps.history.redo(deepClone(current));
+    var current = textOf(row);
+    var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
+    var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
     if (!isRecord(snapshot)) return false;
     state2.suppressHistory = true;
     try {
@@ -668,7 +688,8 @@ function createEditLoop(state2, deps) {
     state2.documents = rows.map(function(row) {
       var old = kept.get(row.id);
       if (old && isDirty(String(row.id))) {
-        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData });
+        materialize(old);
+        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
       }
       return row;
     });
@@ -694,6 +715,8 @@ function createEditLoop(state2, deps) {
       row.data = deepClone(p.data);
       row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
       delete row._unreadable;
+      delete row._text;
+      delete row._dataStale;
       redraw({ panel: false });
       return true;
     });
@@ -711,6 +734,7 @@ function createEditLoop(state2, deps) {
       return dataOf();
     },
     dataOf,
+    materialize,
     commitDataChange,
     undoActiveChange: function() {
       return step("undo");
@@ -1152,7 +1176,10 @@ var DOC_SYNC = "doc_sync";
 var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
 var NARROW = "(max-width: 760px)";
 var state = createState();
-var docHistory = te.history.create({ limit: 200 });
+var docHistory = te.history.create(
+  /** @type {any} */
+  historyOptions()
+);
 var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
 function byId(id) {
   return document.getElementById(id);
@@ -1168,9 +1195,9 @@ function setSaveBadge(text, detail) {
   if (detail) chip.title = detail;
   else chip.removeAttribute("title");
 }
-function broadcastSaved(row) {
+function broadcastSaved(row, data) {
   if (!te.room.isShared() || !roomKeys.writer) return;
-  var payload = { docId: String(row.id), title: String(row.title || ""), data: row.data };
+  var payload = { docId: String(row.id), title: String(row.title || ""), data };
   if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
   signPayload(roomKeys.pub, roomKeys.secret, payload).then(function(sig) {
     te.room.broadcast(DOC_SYNC, Object.assign({ sig }, payload));

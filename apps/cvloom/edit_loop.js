@@ -10,6 +10,20 @@ export const SAVE_DELAY_MS = 240;
 export const HISTORY_LIMIT = 200;
 export const LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
 const RETRY_FIRST_MS = 2000;
+
+/**
+ * The history's copy function. Snapshots are the record's JSON text, which is already a copy
+ * nothing can change, so a text is kept as it is; anything else is copied by a JSON round trip.
+ * @param {unknown} value
+ */
+export function cloneSnapshot(value) {
+  return typeof value === "string" ? value : deepClone(value);
+}
+
+/** Options for `create` of `history` in `te`: the stack every commit pushes onto. */
+export function historyOptions() {
+  return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
+}
 const RETRY_MAX_MS = 30000;
 
 export function createState() {
@@ -55,7 +69,7 @@ export function createState() {
  *   toast?: (text: string) => void,
  *   refusal?: () => string,
  *   describeFailure?: (err: unknown) => string,
- *   onSaved?: (row: Record<string, any>) => void
+ *   onSaved?: (row: Record<string, any>, data: unknown) => void
  * }} EditDeps
  */
 
@@ -120,8 +134,29 @@ export function createEditLoop(state, deps) {
         }
       }
       row._parsedData = ensureNormalizedResumeData(raw);
+      delete row._text;
     }
     return row._parsedData;
+  }
+
+  /**
+   * The JSON text of a row's record as of its last commit. A commit writes its record once, as
+   * text: that text is the next commit's undo snapshot and becomes the row's stored `data` when
+   * the save runs, so a keystroke serialises the document once and copies it never.
+   * @param {Record<string, any>} row
+   */
+  function textOf(row) {
+    if (typeof row._text !== "string") row._text = JSON.stringify(dataOf(row));
+    return row._text;
+  }
+
+  /** Brings the row's `data` in line with its last commit. @param {Record<string, any>} row */
+  function materialize(row) {
+    if (row._dataStale) {
+      row.data = JSON.parse(textOf(row));
+      delete row._dataStale;
+    }
+    return row;
   }
 
   /** @param {string} id */
@@ -178,7 +213,7 @@ export function createEditLoop(state, deps) {
     if (t.flight) return t.flight.then(function () { return isDirty(id) ? runSave(id) : undefined; });
     var found = rowById(id);
     if (!found || !isDirty(id)) return Promise.resolve();
-    var row = found;
+    var row = materialize(found);
     var upto = t.edits;
     var patch = storedFields(row);
     var flight = Promise.resolve()
@@ -189,7 +224,7 @@ export function createEditLoop(state, deps) {
         t.failed = false;
         t.retryMs = 0;
         showSettled();
-        if (deps.onSaved) deps.onSaved(row);
+        if (deps.onSaved) deps.onSaved(row, patch.data);
       }, function (err) {
         t.flight = null;
         t.failed = true;
@@ -244,14 +279,14 @@ export function createEditLoop(state, deps) {
       return false;
     }
     var data = dataOf(row);
-    if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(data);
+    if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
     mutator(data, row);
     if (row._unreadable !== undefined) {
       row.unreadableData = row._unreadable;
       delete row._unreadable;
     }
-    row.data = deepClone(data);
-    row._parsedData = data;
+    row._text = JSON.stringify(data);
+    row._dataStale = true;
     row.updatedAt = now();
     var t = track(row.id);
     t.edits++;
@@ -276,8 +311,9 @@ export function createEditLoop(state, deps) {
       toast(refused);
       return false;
     }
-    var current = dataOf(row);
-    var snapshot = direction === "undo" ? deps.history.undo(deepClone(current)) : deps.history.redo(deepClone(current));
+    var current = textOf(row);
+    var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
+    var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
     if (!isRecord(snapshot)) return false;
     state.suppressHistory = true;
     try {
@@ -318,7 +354,8 @@ export function createEditLoop(state, deps) {
     state.documents = rows.map(function (row) {
       var old = kept.get(row.id);
       if (old && isDirty(String(row.id))) {
-        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData });
+        materialize(old);
+        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
       }
       return row;
     });
@@ -354,6 +391,8 @@ export function createEditLoop(state, deps) {
       row.data = deepClone(p.data);
       row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
       delete row._unreadable;
+      delete row._text;
+      delete row._dataStale;
       redraw({ panel: false });
       return true;
     });
@@ -369,6 +408,7 @@ export function createEditLoop(state, deps) {
     getActiveDoc: getActiveDoc,
     getActiveData: function () { return dataOf(); },
     dataOf: dataOf,
+    materialize: materialize,
     commitDataChange: commitDataChange,
     undoActiveChange: function () { return step("undo"); },
     redoActiveChange: function () { return step("redo"); },

@@ -5,7 +5,7 @@
 // saved change to the room's other pages. Every click, field, drop and paste goes through the
 // one dispatcher bound here.
 import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, isTemplateKey, jsonBytes, newLetterFor, plainTextBlocks, sampleResumeData, templateOf } from "./resume_model.js";
-import { createEditLoop, createState } from "./edit_loop.js";
+import { createEditLoop, createState, historyOptions } from "./edit_loop.js";
 import { addCustomField, addCustomSection, addEntry, addRole, deleteEntry, findSection, moveEntry, removeCustomField, removeCustomSection, removeRole, toggleSectionHidden, writeBasicsField, writeCustomField, writeEntryField, writeRoleField, writeSectionProp } from "./operations.js";
 import { chipKeys, writePanelHtml } from "./write_panel.js";
 import { libraryHtml } from "./library.js";
@@ -20,8 +20,7 @@ var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editin
 var NARROW = "(max-width: 760px)";
 
 var state = createState();
-// The stack's own copies are JSON round trips, as the commit's are.
-var docHistory = te.history.create({ limit: 200 });
+var docHistory = te.history.create(/** @type {any} */ (historyOptions()));
 
 /** The room's public key (every room link) and, on an editing link, its private part. */
 var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
@@ -46,10 +45,13 @@ function setSaveBadge(text, detail) {
   else chip.removeAttribute("title");
 }
 
-/** Sends a stored record to the room, signed; a record past the room's size goes nowhere. @param {Record<string, any>} row */
-function broadcastSaved(row) {
+/**
+ * Sends a stored record to the room, signed; a record past the room's size goes nowhere.
+ * @param {Record<string, any>} row @param {unknown} data the record as it was stored
+ */
+function broadcastSaved(row, data) {
   if (!te.room.isShared() || !roomKeys.writer) return;
-  var payload = { docId: String(row.id), title: String(row.title || ""), data: row.data };
+  var payload = { docId: String(row.id), title: String(row.title || ""), data: data };
   if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
   signPayload(roomKeys.pub, roomKeys.secret, payload).then(function (sig) {
     te.room.broadcast(DOC_SYNC, Object.assign({ sig: sig }, payload));

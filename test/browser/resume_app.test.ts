@@ -5,7 +5,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { useBrowserHarness } from "../helpers/browser_harness.ts";
+import { interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
+import { solidPng } from "../helpers/png_image.ts";
 import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
@@ -213,6 +214,45 @@ describe("resume app", { skip }, () => {
     await screenshotAt(harness, page, "resume-narrow-paper", 420, "light");
     await toggle.click();
     assert.equal(await toggle.textContent(), "Preview");
+  });
+
+  test("a dropped Resume JSON opens as a new document, a portrait uploads through the files route, and ?share=1 is the read-only view", async () => {
+    const page = await openResume();
+    const record = await page.evaluate(async () => (await te.db("documents").list()).find((d: any) => d.id === "doc_priya_raman").data);
+    record.basics.name = "Dropped Person";
+    await page.evaluate((text) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([text], "dropped.json", { type: "application/json" }));
+      const root = document.getElementById("cvlApp")!;
+      for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, JSON.stringify(record));
+    await toastSeen(page, "Imported Dropped Person");
+    assert.equal(await page.textContent("#activeDocTitleLabel"), "Dropped Person");
+    const imported = (await docs(page)).find((d) => d.title === "Dropped Person");
+    assert.deepEqual(imported.tags, ["imported"]);
+    assert.equal(imported.data.metadata.template, "alder");
+
+    await interceptFileChoosers(page);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-action='upload-avatar']")]);
+    await chooser.setFiles({ name: "me.png", mimeType: "image/png", buffer: solidPng(40, 40, [40, 120, 80]) });
+    await until(async () => ((await docs(page)).find((d) => d.id === imported.id)?.data.picture.fileId ?? "") !== "", 10_000, "the portrait's file id stored");
+    const picture = (await docs(page)).find((d) => d.id === imported.id).data.picture;
+    assert.equal(picture.hidden, false);
+    assert.equal(picture.url, "");
+    assert.ok(await page.evaluate((id) => te.files.get(id).then((f: any) => Boolean(f && f.dataUrl)), picture.fileId));
+    assert.equal(await page.textContent("[data-action='toggle-avatar']"), "Hide");
+
+    await page.goto(page.url().replace(/\?.*$/, "") + "?share=1");
+    await page.waitForSelector(READY);
+    assert.ok(await page.isVisible("#workspacePublicShare"));
+    assert.equal(await page.isVisible("#cvlTopBar"), false);
+    assert.match(String(await page.textContent("#publicSharePaperMount")), /Dropped Person/);
+    await page.click("[data-action='exit-public-view']");
+    assert.ok(await page.isVisible("#workspaceBuilder"));
+    await page.goBack();
+    await page.waitForSelector("#workspacePublicShare:not([hidden])");
+    await page.goForward();
+    await page.waitForSelector("#workspaceBuilder:not([hidden])");
   });
 
   test("in a live review room editors see each other's saves and a review guest can only watch", async () => {

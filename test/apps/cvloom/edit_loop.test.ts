@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DOC_SYNC_MAX_BYTES, defaultResumeData } from "../../../apps/cvloom/resume_model.js";
-import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState } from "../../../apps/cvloom/edit_loop.js";
+import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions } from "../../../apps/cvloom/edit_loop.js";
 import { createHistory } from "./page_sdk.ts";
 
 /** A hand-driven clock: timers run only when the test moves time on. */
@@ -45,7 +45,7 @@ function setup(rows: Array<Record<string, any>>, answer: (id: string, patch: any
   const badges: string[] = [];
   const toasts: string[] = [];
   const saved: string[] = [];
-  const history = createHistory(200);
+  const history = createHistory(historyOptions());
   const edit = createEditLoop(state, {
     docsDb: { update: (id, patch) => { updates.push({ id, patch: structuredClone(patch) }); return answer(id, patch); } },
     history,

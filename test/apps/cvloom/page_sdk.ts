@@ -7,8 +7,8 @@ import vm from "node:vm";
 
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const source = readFileSync(join(PROJECT_ROOT, "runtime", "page", "sdk", "nav.js"), "utf8");
-const history = vm.runInNewContext(`${source}\n;historyNs`, { window: {}, document: {} }) as { create(options: { limit: number }): any };
+const history = vm.runInNewContext(`${source}\n;historyNs`, { window: {}, document: {} }) as { create(options: Record<string, unknown>): any };
 
-export function createHistory(limit: number) {
-  return history.create({ limit });
+export function createHistory(options: Record<string, unknown>) {
+  return history.create(options);
 }
