@@ -340,6 +340,9 @@ function entryLines(entry, kind) {
   }
   return lines;
 }
+function plainLine(line) {
+  return line.replace(/\*\*([^*]+)\*\*/g, "$1");
+}
 function plainTextBlocks(data, kind) {
   var b = data.basics;
   var contacts = [t(b.email), t(b.phone), t(b.location), t(b.website && (b.website.label || b.website.url))].concat((Array.isArray(b.customFields) ? b.customFields : []).map(function(f) {
@@ -348,7 +351,7 @@ function plainTextBlocks(data, kind) {
   var blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
   if (kind === "letter") {
     var l = data.letter;
-    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n")) });
+    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n").map(plainLine)) });
     return blocks;
   }
   var order = [];
@@ -381,7 +384,9 @@ function plainTextBlocks(data, kind) {
     });
     blocks.push({ section: id, heading: t(section.title) || builtinLabel(id) || "Custom", lines });
   });
-  return blocks;
+  return blocks.map(function(block) {
+    return { section: block.section, heading: block.heading, lines: block.lines.map(plainLine) };
+  });
 }
 
 // cvloom/edit_loop.js
@@ -608,19 +613,20 @@ function createEditLoop(state2, deps) {
     return Promise.all(Array.from(tracks.keys()).map(flushSave)).then(function() {
     });
   }
-  function commitDataChange(mutator, options) {
-    var opts = options || {};
+  function editableRow() {
     var row = getActiveDoc();
-    if (!row) return false;
-    if (row.locked) {
-      toast(LOCKED_MESSAGE);
-      return false;
-    }
-    var refused = deps.refusal ? deps.refusal() : "";
+    if (!row) return null;
+    var refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
     if (refused) {
       toast(refused);
-      return false;
+      return null;
     }
+    return row;
+  }
+  function commitDataChange(mutator, options) {
+    var opts = options || {};
+    var row = editableRow();
+    if (!row) return false;
     var data = dataOf(row);
     if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
     mutator(data, row);
@@ -640,17 +646,8 @@ function createEditLoop(state2, deps) {
     return true;
   }
   function step(direction) {
-    var row = getActiveDoc();
+    var row = editableRow();
     if (!row) return false;
-    if (row.locked) {
-      toast(LOCKED_MESSAGE);
-      return false;
-    }
-    var refused = deps.refusal ? deps.refusal() : "";
-    if (refused) {
-      toast(refused);
-      return false;
-    }
     var current = textOf(row);
     var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
     var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
@@ -1021,7 +1018,7 @@ function sectionEditor(secKey, section, expandedEntryId) {
     var open = expandedEntryId === "" ? idx === 0 : expandedEntryId === id;
     var sub = entryCardSubtitle(entry);
     var attrs = 'data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
-    return '<div class="cvl-entry' + (open ? " is-open" : "") + (entry.hidden ? " is-hidden" : "") + '"><div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '" role="button" tabindex="0" aria-expanded="' + open + '"><span class="cvl-entry-titles"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" + (sub ? '<span class="cvl-entry-sub">' + esc(sub) + "</span>" : "") + '</span><span class="cvl-entry-tools"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="-1" title="Move up" aria-label="Move up"' + (idx === 0 ? " disabled" : "") + '>↑</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="1" title="Move down" aria-label="Move down"' + (idx === items.length - 1 ? " disabled" : "") + '>↓</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="delete-entry" ' + attrs + ' title="Remove entry" aria-label="Remove entry">✕</button></span></div>' + (open ? '<div class="cvl-form cvl-entry-form">' + renderEntryFieldsHtml(secKey, kind, entry, idx) + "</div>" : "") + "</div>";
+    return '<div class="cvl-entry' + (open ? " is-open" : "") + (entry.hidden ? " is-hidden" : "") + '"><div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '"><button type="button" class="cvl-entry-titles" data-action="toggle-entry" data-entry-id="' + esc(id) + '" aria-expanded="' + open + '"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" + (sub ? '<span class="cvl-entry-sub">' + esc(sub) + "</span>" : "") + '</button><span class="cvl-entry-tools"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="-1" title="Move up" aria-label="Move up"' + (idx === 0 ? " disabled" : "") + '>↑</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="1" title="Move down" aria-label="Move down"' + (idx === items.length - 1 ? " disabled" : "") + '>↓</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="delete-entry" ' + attrs + ' title="Remove entry" aria-label="Remove entry">✕</button></span></div>' + (open ? '<div class="cvl-form cvl-entry-form">' + renderEntryFieldsHtml(secKey, kind, entry, idx) + "</div>" : "") + "</div>";
   }).join("");
   return head + '<div class="cvl-entries">' + cards + "</div>";
 }

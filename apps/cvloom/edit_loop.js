@@ -261,23 +261,26 @@ export function createEditLoop(state, deps) {
     return Promise.all(Array.from(tracks.keys()).map(flushSave)).then(function () {});
   }
 
+  /** The active row when it may be edited; a locked row or a read-only room says why. */
+  function editableRow() {
+    var row = getActiveDoc();
+    if (!row) return null;
+    var refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
+    if (refused) {
+      toast(refused);
+      return null;
+    }
+    return row;
+  }
+
   /**
    * @param {(data: Record<string, any>, row: Record<string, any>) => void} mutator
    * @param {{ recordHistory?: boolean, reRenderPanel?: boolean }} [options]
    */
   function commitDataChange(mutator, options) {
     var opts = options || {};
-    var row = getActiveDoc();
+    var row = editableRow();
     if (!row) return false;
-    if (row.locked) {
-      toast(LOCKED_MESSAGE);
-      return false;
-    }
-    var refused = deps.refusal ? deps.refusal() : "";
-    if (refused) {
-      toast(refused);
-      return false;
-    }
     var data = dataOf(row);
     if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
     mutator(data, row);
@@ -299,18 +302,9 @@ export function createEditLoop(state, deps) {
 
   /** @param {"undo" | "redo"} direction */
   function step(direction) {
-    var row = getActiveDoc();
-    if (!row) return false;
     // Refused before the stack moves, so a locked document keeps its steps.
-    if (row.locked) {
-      toast(LOCKED_MESSAGE);
-      return false;
-    }
-    var refused = deps.refusal ? deps.refusal() : "";
-    if (refused) {
-      toast(refused);
-      return false;
-    }
+    var row = editableRow();
+    if (!row) return false;
     var current = textOf(row);
     var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
     var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;

@@ -424,6 +424,11 @@ function entryLines(entry, kind) {
   return lines;
 }
 
+/** A prose line as plain text: bold markers dropped. @param {string} line */
+function plainLine(line) {
+  return line.replace(/\*\*([^*]+)\*\*/g, "$1");
+}
+
 /**
  * The document as blocks of plain text, in printing order: the header, then each placed and
  * visible section. Each block names the section it shows, so the page can select it.
@@ -438,7 +443,7 @@ export function plainTextBlocks(data, kind) {
   var blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
   if (kind === "letter") {
     var l = data.letter;
-    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n")) });
+    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n").map(plainLine)) });
     return blocks;
   }
   /** @type {string[]} */
@@ -467,5 +472,5 @@ export function plainTextBlocks(data, kind) {
     });
     blocks.push({ section: id, heading: t(section.title) || builtinLabel(id) || "Custom", lines: lines });
   });
-  return blocks;
+  return blocks.map(function (block) { return { section: block.section, heading: block.heading, lines: block.lines.map(plainLine) }; });
 }

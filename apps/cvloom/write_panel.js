@@ -197,9 +197,9 @@ function sectionEditor(secKey, section, expandedEntryId) {
     var sub = entryCardSubtitle(entry);
     var attrs = 'data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
     return '<div class="cvl-entry' + (open ? " is-open" : "") + (entry.hidden ? " is-hidden" : "") + '">' +
-      '<div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '" role="button" tabindex="0" aria-expanded="' + open + '">' +
-      '<span class="cvl-entry-titles"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" +
-      (sub ? '<span class="cvl-entry-sub">' + esc(sub) + "</span>" : "") + "</span>" +
+      '<div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '">' +
+      '<button type="button" class="cvl-entry-titles" data-action="toggle-entry" data-entry-id="' + esc(id) + '" aria-expanded="' + open + '"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" +
+      (sub ? '<span class="cvl-entry-sub">' + esc(sub) + "</span>" : "") + "</button>" +
       '<span class="cvl-entry-tools">' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="-1" title="Move up" aria-label="Move up"' + (idx === 0 ? " disabled" : "") + ">↑</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="1" title="Move down" aria-label="Move down"' + (idx === items.length - 1 ? " disabled" : "") + ">↓</button>" +

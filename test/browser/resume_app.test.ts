@@ -60,8 +60,18 @@ describe("resume app", { skip }, () => {
     const saves = countSaves(page);
     await page.fill(HEADLINE, "");
     await until(async () => (await chip(page)) === "Saved" && saves.count() === 1, 10_000, "the cleared headline stored");
-    await page.locator(HEADLINE).pressSequentially("abc");
-    assert.equal(await chip(page), "Saving…");
+    // Three input events in one task: a burst however slow the machine, with the chip read
+    // before the save can run.
+    const chipAfterBurst = await page.evaluate((selector) => {
+      const field = document.querySelector(selector) as HTMLInputElement;
+      field.focus();
+      for (const value of ["a", "ab", "abc"]) {
+        field.value = value;
+        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: value.slice(-1) }));
+      }
+      return document.getElementById("saveStatusChip")!.textContent;
+    }, HEADLINE);
+    assert.equal(chipAfterBurst, "Saving…");
     await until(async () => (await chip(page)) === "Saved", 10_000, "the chip to read Saved");
     assert.equal(saves.count(), 2, "one save for the burst");
     assert.equal((await docs(page)).find((d) => d.id === "doc_ada_okafor").data.basics.headline, "abc");
@@ -108,6 +118,12 @@ describe("resume app", { skip }, () => {
     await page.locator("[data-action='move-entry'][data-dir='1']").first().click();
     assert.equal(await page.locator(".cvl-entry-title").nth(1).textContent(), "Infrastructure (Hidden)");
     assert.equal(await page.locator(".cvl-entry.is-open .cvl-entry-title").textContent(), "Infrastructure (Hidden)");
+    // Its head closes the open entry and opens it again.
+    await page.locator(".cvl-entry.is-open .cvl-entry-titles").click();
+    assert.equal(await page.locator(".cvl-entry.is-open").count(), 0);
+    await page.locator(".cvl-entry-titles", { hasText: "Infrastructure (Hidden)" }).click();
+    assert.equal(await page.locator(".cvl-entry.is-open .cvl-entry-title").textContent(), "Infrastructure (Hidden)");
+    await screenshotAt(harness, page, "resume-write-skills", 1280, "light");
   });
 
   test("the library filters, trashes, restores, copies, writes a letter and deletes for good with its versions", async () => {

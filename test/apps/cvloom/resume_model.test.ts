@@ -136,6 +136,7 @@ test("the plain rendering lists visible, placed sections in page order and the l
   const blocks = plainTextBlocks(data, "resume");
   assert.deepEqual(blocks.map((b) => b.section), ["basics", "summary", "experience", "projects", "education", "skills", "profiles", "certifications", "publications", "languages"]);
   assert.ok(!blocks.find((b) => b.section === "skills")!.lines.join("\n").includes("Infrastructure"));
+  assert.equal(blocks.find((b) => b.section === "summary")!.lines[0], "Platform engineer who makes deploys boring and on-call quiet: 6 years running the systems product teams build on.");
   const letter = plainTextBlocks(ensureNormalizedResumeData(seeds[4].data), "letter");
   assert.ok(letter[1].lines.includes("Warm regards,"));
 });
