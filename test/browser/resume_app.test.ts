@@ -271,6 +271,20 @@ describe("resume app", { skip }, () => {
     await page.waitForSelector("#workspaceBuilder:not([hidden])");
   });
 
+  test("when the documents cannot be loaded the page says so, offers a retry and changes nothing", async () => {
+    const user = await harness.newUser();
+    await user.page.route("**/db/documents**", (route) => route.request().method() === "GET"
+      ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Database is busy" }) })
+      : route.continue());
+    const page = await harness.openApp(user, "resume");
+    await page.waitForSelector("text=Your documents could not be loaded");
+    assert.ok(await page.isVisible("#btnBootRetry"));
+    await page.unroute("**/db/documents**");
+    await page.click("#btnBootRetry");
+    await page.waitForSelector(READY);
+    assert.equal(await page.textContent("#activeDocTitleLabel"), "Ada Okafor — Staff Platform Engineer");
+  });
+
   test("in a live review room editors see each other's saves and a review guest can only watch", async () => {
     const author = await openResume();
     await chooseSettingsEntry(author, "Start live review room");
@@ -294,6 +308,26 @@ describe("resume app", { skip }, () => {
 
     await editor.page.fill(HEADLINE, "Edited by the editor");
     await until(async () => /Edited by the editor/.test(String(await author.textContent("#cvlPaperMount"))), 15_000, "the author to see the editor's save");
+
+    // A guest cannot pass a record off as the author's: an unsigned or falsely signed
+    // doc_sync reaches every page and changes none.
+    await author.evaluate(() => {
+      const w = window as any;
+      w.__papers = [];
+      new MutationObserver(() => w.__papers.push(document.getElementById("cvlPaperMount")!.textContent)).observe(document.getElementById("cvlPaperMount")!, { childList: true, subtree: true });
+    });
+    const forgedPosted = guest.page.waitForResponse((res) => res.url().includes("/room") && (res.request().postData() ?? "").includes("Forged by a guest"));
+    await guest.page.evaluate(() => {
+      const data = { basics: { name: "Forged by a guest" } };
+      te.room.broadcast("doc_sync", { docId: "doc_ada_okafor", title: "Forged by a guest", data });
+      te.room.broadcast("doc_sync", { docId: "doc_ada_okafor", title: "Forged by a guest", data, sig: "AAAA" });
+    });
+    await forgedPosted;
+    await editor.page.fill(HEADLINE, "After the forgery");
+    await until(async () => /After the forgery/.test(String(await author.textContent("#cvlPaperMount"))), 15_000, "the author to see the editor's later save");
+    const papers: string[] = await author.evaluate(() => (window as any).__papers);
+    assert.ok(papers.every((text) => !text.includes("Forged by a guest")), "no forged record was drawn");
+    assert.notEqual(await author.textContent("#activeDocTitleLabel"), "Forged by a guest");
 
     await guest.page.locator(HEADLINE).pressSequentially("!");
     await toastSeen(guest.page, "This review room is read-only. Ask its owner for an editing link to make changes.");
