@@ -1283,17 +1283,26 @@ function switchWorkspace(workspace) {
     renderPaper();
   }
 }
+var SIDE_PANELS = {
+  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function() {
+    renderWritePanel();
+  } }
+};
 function setBuilderMode(mode) {
-  state.mode = "write";
-  void mode;
+  state.mode = Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode) ? mode : "write";
   if (state.workspace !== "builder") switchWorkspace("builder");
-  var tab = byId("tabBtnWrite");
-  if (tab) tab.setAttribute("aria-selected", "true");
+  Object.keys(SIDE_PANELS).forEach(function(key) {
+    var on = key === state.mode;
+    var tab = byId(SIDE_PANELS[key].tab);
+    if (tab) tab.setAttribute("aria-selected", String(on));
+    var panel = byId(SIDE_PANELS[key].panel);
+    if (panel) panel.hidden = !on;
+  });
   renderActiveSidePanel();
   renderPaper();
 }
 function renderActiveSidePanel() {
-  renderWritePanel();
+  (SIDE_PANELS[state.mode] || SIDE_PANELS.write).render();
 }
 function renderWritePanel() {
   var mount = byId("writePanelContent");

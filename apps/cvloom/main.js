@@ -139,20 +139,32 @@ function switchWorkspace(workspace) {
   }
 }
 
+/**
+ * The builder's side panels by mode, each with its tab and its drawing. A mode without a
+ * panel here opens the write panel.
+ * @type {Record<string, { tab: string, panel: string, render: () => void }>}
+ */
+var SIDE_PANELS = {
+  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } }
+};
+
 /** @param {string} mode */
 function setBuilderMode(mode) {
-  // The other panels arrive with the design, check, tailoring and share tools.
-  state.mode = "write";
-  void mode;
+  state.mode = Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode) ? mode : "write";
   if (state.workspace !== "builder") switchWorkspace("builder");
-  var tab = byId("tabBtnWrite");
-  if (tab) tab.setAttribute("aria-selected", "true");
+  Object.keys(SIDE_PANELS).forEach(function (key) {
+    var on = key === state.mode;
+    var tab = byId(SIDE_PANELS[key].tab);
+    if (tab) tab.setAttribute("aria-selected", String(on));
+    var panel = byId(SIDE_PANELS[key].panel);
+    if (panel) panel.hidden = !on;
+  });
   renderActiveSidePanel();
   renderPaper();
 }
 
 function renderActiveSidePanel() {
-  renderWritePanel();
+  (SIDE_PANELS[state.mode] || SIDE_PANELS.write).render();
 }
 
 function renderWritePanel() {
