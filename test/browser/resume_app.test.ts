@@ -285,6 +285,40 @@ describe("resume app", { skip }, () => {
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Ada Okafor — Staff Platform Engineer");
   });
 
+  test("a résumé of a megabyte reaches a room peer, and one past the room's 2 MB is stored but never sent", async () => {
+    const author = await openResume();
+    await author.evaluate(async () => {
+      const row = (await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor");
+      const bullets = "- Led a platform migration across many services with measurable gains in cost and latency.\n".repeat(40);
+      row.data.sections.experience.items = Array.from({ length: 300 }, (_, i) => ({ id: "exp_big_" + i, hidden: false, company: "Company " + i, position: "Engineer", location: "", period: "2010 – 2012", description: bullets, roles: [] }));
+      await te.db("documents").update(row.id, { data: row.data });
+    });
+    await author.reload();
+    await author.waitForSelector(READY);
+    const size = await author.evaluate(async () => JSON.stringify((await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor").data).length);
+    assert.ok(size > 1_000_000 && size < 2_000_000, String(size));
+    await chooseSettingsEntry(author, "Start live review room");
+    await chooseSettingsEntry(author, "Copy editing link");
+    const peer = await secondPeer(harness, (await copied(author)).at(-1)!, READY);
+    await peer.page.evaluate(() => {
+      const w = window as any;
+      w.__sawHuge = false;
+      new MutationObserver(() => { if ((document.getElementById("cvlPaperMount")!.textContent || "").includes("HUGE-SUMMARY")) w.__sawHuge = true; })
+        .observe(document.getElementById("cvlPaperMount")!, { childList: true, subtree: true });
+    });
+
+    await author.fill(HEADLINE, "Large and live");
+    await until(async () => /Large and live/.test(String(await peer.page.textContent("#cvlPaperMount"))), 30_000, "the peer to see the megabyte résumé's save");
+
+    await author.click("[data-select-section='summary']");
+    await author.fill("[data-summary-field='content']", "HUGE-SUMMARY " + "x".repeat(1_100_000));
+    await until(async () => (await author.evaluate(async () => ((await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor").data.summary.content || "").length)) > 1_000_000, 30_000, "the large summary stored");
+    await author.fill("[data-summary-field='content']", "Back to a short summary");
+    await until(async () => /Back to a short summary/.test(String(await peer.page.textContent("#cvlPaperMount"))), 30_000, "the peer to see the shrunk record");
+    assert.equal(await peer.page.evaluate(() => (window as any).__sawHuge), false, "the record past 2 MB never reached the peer");
+    await peer.user.context.close();
+  });
+
   test("in a live review room editors see each other's saves and a review guest can only watch", async () => {
     const author = await openResume();
     await chooseSettingsEntry(author, "Start live review room");
