@@ -1431,7 +1431,7 @@ async function deleteDocumentForGood(id) {
   ui.toast("Deleted permanently");
 }
 async function startReviewRoom() {
-  if (!te.room.isShared()) {
+  if (!te.room.isShared() || !roomKeys.pub) {
     var keys = await createRoomKeys();
     te.room.create("resume");
     te.router.set({ rk: keys.pub, wk: keys.secret }, { replace: true });

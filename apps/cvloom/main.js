@@ -309,7 +309,8 @@ async function deleteDocumentForGood(id) {
 // ---------------------------------------------------------------- live review room
 
 async function startReviewRoom() {
-  if (!te.room.isShared()) {
+  // A room without a key (made elsewhere) gives way to a room of our own.
+  if (!te.room.isShared() || !roomKeys.pub) {
     var keys = await createRoomKeys();
     te.room.create("resume");
     te.router.set({ rk: keys.pub, wk: keys.secret }, { replace: true });

@@ -319,6 +319,19 @@ describe("resume app", { skip }, () => {
     await peer.user.context.close();
   });
 
+  test("a room link without a key edits the user's own rows, and starting a review room from it makes a keyed room", async () => {
+    const page = await openResume("?room=plain_room_1234");
+    await page.locator(HEADLINE).fill("Edited in a keyless room");
+    await until(async () => (await chip(page)) === "Saved", 10_000, "the edit stored");
+    assert.equal((await docs(page)).find((d) => d.id === "doc_ada_okafor").data.basics.headline, "Edited in a keyless room");
+    await chooseSettingsEntry(page, "Start live review room");
+    await toastSeen(page, "Review link copied: guests see each saved change.");
+    const link = new URL((await copied(page)).at(-1)!);
+    assert.match(String(link.searchParams.get("room")), /^resume_/);
+    assert.ok(link.searchParams.get("rk"));
+    assert.equal(link.searchParams.get("wk"), null);
+  });
+
   test("in a live review room editors see each other's saves and a review guest can only watch", async () => {
     const author = await openResume();
     await chooseSettingsEntry(author, "Start live review room");
