@@ -1314,7 +1314,8 @@ function renderWritePanel() {
   }
   var data = edit.getActiveData();
   if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
-  mount.innerHTML = writePanelHtml(row, data, state);
+  var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
+  mount.innerHTML = watching + writePanelHtml(row, data, state);
 }
 function renderDocumentsLibrary() {
   var mount = byId("documentsLibraryMount");
@@ -1459,11 +1460,13 @@ function receiveRoomEvent(event) {
     if (!trusted) return false;
     return edit.applyDocSync(payload);
   }).then(function(applied) {
-    if (applied && state.workspace === "public") {
+    if (!applied) return;
+    if (state.workspace === "public") {
       var title = byId("publicShareTitle");
       var row = edit.getActiveDoc();
       if (title && row) title.textContent = String(row.title || "Untitled");
     }
+    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
   }, function() {
   });
 }

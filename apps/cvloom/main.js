@@ -178,7 +178,8 @@ function renderWritePanel() {
   }
   var data = edit.getActiveData();
   if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
-  mount.innerHTML = writePanelHtml(row, data, state);
+  var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
+  mount.innerHTML = watching + writePanelHtml(row, data, state);
 }
 
 function renderDocumentsLibrary() {
@@ -341,11 +342,14 @@ function receiveRoomEvent(event) {
     if (!trusted) return false;
     return edit.applyDocSync(payload);
   }).then(function (applied) {
-    if (applied && state.workspace === "public") {
+    if (!applied) return;
+    if (state.workspace === "public") {
       var title = byId("publicShareTitle");
       var row = edit.getActiveDoc();
       if (title && row) title.textContent = String(row.title || "Untitled");
     }
+    // A page that cannot edit has no typing to keep, so its fields follow the received record.
+    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
   }, function () {});
 }
 

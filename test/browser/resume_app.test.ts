@@ -352,6 +352,9 @@ describe("resume app", { skip }, () => {
     await author.fill(HEADLINE, "Seen by the room");
     await until(async () => /Seen by the room/.test(String(await editor.page.textContent("#cvlPaperMount"))), 15_000, "the editor to see the author's save");
     await until(async () => /Seen by the room/.test(String(await guest.page.textContent("#cvlPaperMount"))), 15_000, "the guest to see the author's save");
+    assert.ok(await guest.page.isVisible(".cvl-readonly-note"), "the guest is told the room is read-only");
+    assert.equal(await guest.page.inputValue(HEADLINE), "Seen by the room", "a watching page's fields follow the received record");
+    assert.equal(await editor.page.locator(".cvl-readonly-note").count(), 0);
 
     await editor.page.fill(HEADLINE, "Edited by the editor");
     await until(async () => /Edited by the editor/.test(String(await author.textContent("#cvlPaperMount"))), 15_000, "the author to see the editor's save");
