@@ -1169,6 +1169,7 @@ var ui = te.ui;
 var docsDb = te.db("documents");
 var appsDb = te.db("applications");
 var versionsDb = te.db("versions");
+var roomKeysDb = te.db("room_keys");
 var DOC_SYNC = "doc_sync";
 var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
 var NARROW = "(max-width: 760px)";
@@ -1431,11 +1432,16 @@ async function deleteDocumentForGood(id) {
   renderDocumentsLibrary();
   ui.toast("Deleted permanently");
 }
+function keepRoomKey(pub, secret) {
+  var roomId = String(te.room.id() || "");
+  return roomKeysDb.upsert({ roomId }, { roomId, pub, secret });
+}
 async function startReviewRoom() {
   if (!te.room.isShared() || !roomKeys.pub) {
     var keys = await createRoomKeys();
     te.room.create("resume");
-    te.router.set({ rk: keys.pub, wk: keys.secret }, { replace: true });
+    te.router.set({ rk: keys.pub }, { replace: true });
+    await keepRoomKey(keys.pub, keys.secret);
     roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
     te.room.setPresence({ role: "author" });
     if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function() {
@@ -1876,6 +1882,28 @@ function followNarrowLayout() {
   media.addEventListener("change", apply);
   apply();
 }
+async function takeRoomKey() {
+  if (!te.room.isShared() || !roomKeys.pub) return;
+  var roomId = String(te.room.id() || "");
+  if (roomKeys.secret) {
+    var fromLink = roomKeys.secret;
+    te.router.set({ wk: null }, { replace: true });
+    if (await keysMatch(roomKeys.pub, fromLink)) {
+      roomKeys.writer = true;
+      await keepRoomKey(roomKeys.pub, fromLink).catch(function() {
+      });
+      return;
+    }
+    roomKeys.secret = "";
+  }
+  var kept = (await roomKeysDb.list()).find(function(row) {
+    return row.roomId === roomId && row.pub === roomKeys.pub;
+  });
+  if (kept && await keysMatch(roomKeys.pub, String(kept.secret || ""))) {
+    roomKeys.secret = String(kept.secret);
+    roomKeys.writer = true;
+  }
+}
 async function boot() {
   var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
   var kv = loaded[0] || {};
@@ -1883,7 +1911,7 @@ async function boot() {
   state.applications = loaded[2];
   state.versions = loaded[3];
   edit.chooseFirst(kv.activeDocId);
-  if (roomKeys.pub && roomKeys.secret) roomKeys.writer = await keysMatch(roomKeys.pub, roomKeys.secret);
+  await takeRoomKey();
   bindEvents();
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });

@@ -343,7 +343,15 @@ describe("resume app", { skip }, () => {
     const editLink = (await copied(author)).at(-1)!;
     assert.match(editLink, /wk=/);
 
+    assert.doesNotMatch(author.url(), /wk=/, "the editing key never stays in the address");
+    assert.doesNotMatch(await author.evaluate(() => te.room.shareUrl()), /wk=/, "so the suite's share entries copy a review link");
+
     const editor = await secondPeer(harness, editLink, READY);
+    assert.doesNotMatch(editor.page.url(), /wk=/);
+    // The key is kept under the editor's account, so a reload still edits.
+    await editor.page.reload();
+    await editor.page.waitForSelector(READY);
+    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0 && /room=/.test(editor.page.url()), 5_000, "the editor's page to load as a writer");
     const guest = await secondPeer(harness, reviewLink, READY);
     await recordToasts(guest.page);
     await guest.page.reload();
