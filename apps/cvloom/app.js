@@ -498,14 +498,18 @@ function createEditLoop(state2, deps) {
     var row = given === void 0 ? getActiveDoc() : given;
     if (!row) return defaultResumeData();
     if (!row._parsedData) {
-      var raw = row.data;
+      var stored = row.data;
+      var raw = stored;
       if (typeof raw === "string") {
         try {
           raw = JSON.parse(raw);
         } catch (_) {
-          row._unreadable = row.data;
-          raw = {};
+          raw = void 0;
         }
+      }
+      if (!isRecord(raw) || Array.isArray(raw)) {
+        if (stored !== void 0 && stored !== null && stored !== "") row._unreadable = stored;
+        raw = {};
       }
       row._parsedData = ensureNormalizedResumeData(raw);
       delete row._text;

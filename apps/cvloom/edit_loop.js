@@ -123,15 +123,19 @@ export function createEditLoop(state, deps) {
     var row = given === undefined ? getActiveDoc() : given;
     if (!row) return defaultResumeData();
     if (!row._parsedData) {
-      var raw = row.data;
+      var stored = row.data;
+      var raw = stored;
       if (typeof raw === "string") {
         try {
           raw = JSON.parse(raw);
         } catch (_) {
-          // Kept so that the first edit stores it aside instead of losing it.
-          row._unreadable = row.data;
-          raw = {};
+          raw = undefined;
         }
+      }
+      if (!isRecord(raw) || Array.isArray(raw)) {
+        // Kept so that the first edit stores it aside instead of losing it.
+        if (stored !== undefined && stored !== null && stored !== "") row._unreadable = stored;
+        raw = {};
       }
       row._parsedData = ensureNormalizedResumeData(raw);
       delete row._text;

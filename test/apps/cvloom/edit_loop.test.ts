@@ -187,13 +187,19 @@ test("a received record waits for local edits to be stored first", async () => {
   assert.equal(edit.isUnsaved(), false);
 });
 
-test("stored text that does not parse opens with the defaults and is kept aside at the first edit", async () => {
-  const { edit, clock, updates } = setup([row("a", { data: "{not json" })]);
-  assert.deepEqual(edit.getActiveData(), defaultResumeData());
-  await clock.advance(SAVE_DELAY_MS * 4);
-  assert.equal(updates.length, 0, "opening alone never writes over the stored text");
-  edit.commitDataChange((data) => { data.basics.name = "Fresh"; });
+test("stored data that is no record opens with the defaults and is kept aside at the first edit", async () => {
+  for (const stored of ["{not json", "42", [1, 2], 7]) {
+    const { edit, clock, updates } = setup([row("a", { data: stored })]);
+    assert.deepEqual(edit.getActiveData(), defaultResumeData());
+    await clock.advance(SAVE_DELAY_MS * 4);
+    assert.equal(updates.length, 0, "opening alone never writes over the stored value");
+    edit.commitDataChange((data) => { data.basics.name = "Fresh"; });
+    await clock.advance(SAVE_DELAY_MS);
+    assert.deepEqual(updates[0].patch.unreadableData, stored);
+    assert.equal(updates[0].patch.data.basics.name, "Fresh");
+  }
+  const { edit, clock, updates } = setup([row("a", { data: "" })]);
+  edit.commitDataChange((data) => { data.basics.name = "First"; });
   await clock.advance(SAVE_DELAY_MS);
-  assert.equal(updates[0].patch.unreadableData, "{not json");
-  assert.equal(updates[0].patch.data.basics.name, "Fresh");
+  assert.equal("unreadableData" in updates[0].patch, false, "a row that never held data has nothing to keep");
 });
