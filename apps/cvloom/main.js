@@ -10,6 +10,8 @@ import { addCustomField, addCustomSection, addEntry, addRole, deleteEntry, findS
 import { chipKeys, writePanelHtml } from "./write_panel.js";
 import { libraryHtml } from "./library.js";
 import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
+import { createAssist } from "./assist.js";
+import { createTracker } from "./tracker_page.js";
 
 var ui = te.ui;
 var docsDb = te.db("documents");
@@ -76,6 +78,12 @@ var edit = createEditLoop(state, {
   onSaved: broadcastSaved
 });
 
+var assist = createAssist({ state: state, edit: edit, renderWritePanel: renderWritePanel, setBuilderMode: setBuilderMode });
+var tracker = createTracker({
+  state: state, appsDb: appsDb, edit: edit, updateHeaderBadges: updateHeaderBadges,
+  selectActiveDocument: selectActiveDocument, switchWorkspace: switchWorkspace, setBuilderMode: setBuilderMode
+});
+
 // ---------------------------------------------------------------- paper
 
 function renderPaper() {
@@ -121,7 +129,7 @@ function switchWorkspace(workspace) {
   state.workspace = ["builder", "documents", "applications", "public"].indexOf(workspace) >= 0 ? workspace : "builder";
   var app = byId("cvlApp");
   if (app) app.setAttribute("data-workspace", state.workspace);
-  [["builder", "workspaceBuilder"], ["documents", "workspaceDocuments"], ["public", "workspacePublicShare"]].forEach(function (pair) {
+  [["builder", "workspaceBuilder"], ["documents", "workspaceDocuments"], ["applications", "workspaceApplications"], ["public", "workspacePublicShare"]].forEach(function (pair) {
     var el = byId(pair[1]);
     if (el) el.hidden = pair[0] !== state.workspace;
   });
@@ -131,6 +139,7 @@ function switchWorkspace(workspace) {
   if (tpl) tpl.hidden = state.workspace !== "builder";
   updateHeaderBadges();
   if (state.workspace === "documents") renderDocumentsLibrary();
+  else if (state.workspace === "applications") tracker.render();
   else if (state.workspace === "public") {
     var title = byId("publicShareTitle");
     var row = edit.getActiveDoc();
@@ -148,7 +157,10 @@ function switchWorkspace(workspace) {
  * @type {Record<string, { tab: string, panel: string, render: () => void }>}
  */
 var SIDE_PANELS = {
-  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } }
+  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } },
+  // Check and Tailor have no tab: the Assist menu opens them.
+  check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
+  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
 };
 
 /** @param {string} mode */
@@ -162,6 +174,8 @@ function setBuilderMode(mode) {
     var panel = byId(SIDE_PANELS[key].panel);
     if (panel) panel.hidden = !on;
   });
+  var assistButton = byId("btnAssistMenu");
+  if (assistButton) assistButton.classList.toggle("is-active", state.mode === "check" || state.mode === "tailor");
   renderActiveSidePanel();
   renderPaper();
 }
@@ -182,7 +196,7 @@ function renderWritePanel() {
   var data = edit.getActiveData();
   if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
   var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
-  mount.innerHTML = watching + writePanelHtml(row, data, state);
+  mount.innerHTML = watching + writePanelHtml(row, data, { writeSection: state.writeSection, expandedEntryId: state.expandedEntryId, improve: assist.improveWidget });
 }
 
 function renderDocumentsLibrary() {
@@ -456,6 +470,7 @@ var ACTIONS = {
   "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
   "close-modal": function () { ui.closeModal(); }
 };
+Object.assign(ACTIONS, assist.actions, tracker.actions);
 
 async function uploadAvatar() {
   if (!edit.getActiveDoc()) return;
@@ -574,6 +589,14 @@ function bindEvents() {
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   });
   ui.on("click", "#btnDocSwitcher", function (/** @type {Element} */ el) { openDocSwitcher(el); });
+  ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) {
+    ui.dropdown(el, [
+      { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function () { setBuilderMode("tailor"); } },
+      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } }
+    ], { align: "right" });
+  });
+  assist.bind();
+  tracker.bind();
   ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) {
     ui.dropdown(el, [
       { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } },
@@ -607,6 +630,7 @@ function openDocSwitcher(el) {
   });
   items.push({ separator: true },
     { label: "All documents", icon: "folder", checked: state.workspace === "documents", onClick: function () { switchWorkspace("documents"); } },
+    { label: "Applications", icon: "briefcase", checked: state.workspace === "applications", onClick: function () { switchWorkspace("applications"); } },
     { separator: true },
     { label: "New resume", icon: "plus", onClick: function () { createNewResume().catch(function () {}); } },
     { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } });

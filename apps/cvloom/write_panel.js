@@ -52,7 +52,10 @@ function btn(action, text, attrs, cls) {
 }
 
 /** @param {Record<string, any>} row @param {Record<string, any>} data */
-function letterForm(row, data) {
+/** @typedef {(targetId: string, secKey: string, idx: number) => string} ImproveWidget the rewrite chips placed under a long text */
+
+/** @param {Record<string, any>} row @param {Record<string, any>} data @param {ImproveWidget} [improve] */
+function letterForm(row, data, improve) {
   var l = data.letter;
   /** @param {string} name */
   var lf = function (name) { return 'data-letter-field="' + name + '"'; };
@@ -64,6 +67,7 @@ function letterForm(row, data) {
     labelled("Date", input(lf("date"), l.date)) +
     labelled("Subject line", input(lf("subject"), l.subject), { full: true }) +
     labelled("Letter body", textarea(lf("body"), l.body, { minHeight: 240 }), { full: true }) +
+    (improve ? '<div class="cvl-field cvl-field--full">' + improve("letter_body", "letter", 0) + "</div>" : "") +
     "</div>";
 }
 
@@ -94,20 +98,22 @@ function basicsEditor(row, data) {
 }
 
 /** @param {Record<string, any>} data */
-function summaryEditor(data) {
+/** @param {Record<string, any>} data @param {ImproveWidget} [improve] */
+function summaryEditor(data, improve) {
   var sm = data.summary;
   return '<div class="cvl-form">' +
     labelled("Section heading", input('data-summary-field="title"', sm.title || "Summary")) +
     '<div class="cvl-field"><span class="cvl-label">Visibility</span>' + btn("toggle-section-hidden", sm.hidden ? "Hidden on page (Show)" : "Visible on page (Hide)", 'data-sec="summary"') + "</div>" +
     labelled("Personal summary", textarea('data-summary-field="content"', sm.content, { minHeight: 140 }), { full: true, hint: "Supports Markdown bold & bullets" }) +
+    (improve ? '<div class="cvl-field cvl-field--full">' + improve("summary_main", "summary", 0) + "</div>" : "") +
     "</div>";
 }
 
 /**
  * The form of one entry.
- * @param {string} secKey @param {string} kind @param {Record<string, any>} entry @param {number} idx
+ * @param {string} secKey @param {string} kind @param {Record<string, any>} entry @param {number} idx @param {ImproveWidget} [improve]
  */
-export function renderEntryFieldsHtml(secKey, kind, entry, idx) {
+export function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
   /** @param {string} name */
   var ef = function (name) { return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"'; };
   var bullets = "Use - for bullets";
@@ -115,6 +121,8 @@ export function renderEntryFieldsHtml(secKey, kind, entry, idx) {
   var text = function (label, name, placeholder, full) { return labelled(label, input(ef(name), entry[name], { placeholder: placeholder }), { full: full }); };
   /** @param {string} label @param {string} name */
   var multi = function (label, name) { return labelled(label, textarea(ef(name), entry[name]), { full: true, hint: bullets }); };
+  // The rewrite chips stand under the descriptions of experience, projects and custom entries.
+  var rewrite = improve && (kind === "experience" || kind === "projects" || kind === "custom") ? '<div class="cvl-field cvl-field--full">' + improve(secKey + "_" + idx, secKey, idx) + "</div>" : "";
   var level = Number(entry.level) || 0;
   var slider = function (/** @type {boolean} */ full) {
     var id = nextId();
@@ -130,7 +138,7 @@ export function renderEntryFieldsHtml(secKey, kind, entry, idx) {
   switch (kind) {
     case "experience":
       return text("Company", "company") + text("Role title", "position") + text("Date range", "period", "Mar 2022 – Present") + text("Location", "location", "Seattle, WA") +
-        multi("Highlights & outcomes", "description") + rolesBlock(entry, idx);
+        multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
     case "education":
       return text("Institution", "school") + text("Degree", "degree", "B.S.") + text("Field of study", "area", "Computer Science") + text("Dates", "period", "2018 – 2022") +
         text("Grade / Honors", "grade") + text("Location", "location") + multi("Coursework or thesis", "description");
@@ -149,7 +157,7 @@ export function renderEntryFieldsHtml(secKey, kind, entry, idx) {
       return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) +
         labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) +
         labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) +
-        url("Link URL", "https://…", false) + multi("Description", "description");
+        url("Link URL", "https://…", false) + multi("Description", "description") + rewrite;
     }
   }
 }
@@ -172,9 +180,9 @@ function rolesBlock(entry, idx) {
 }
 
 /**
- * @param {string} secKey @param {Record<string, any>} section @param {string} expandedEntryId
+ * @param {string} secKey @param {Record<string, any>} section @param {string} expandedEntryId @param {ImproveWidget} [improve]
  */
-function sectionEditor(secKey, section, expandedEntryId) {
+function sectionEditor(secKey, section, expandedEntryId, improve) {
   var isCustom = SECTION_KEYS.indexOf(secKey) < 0;
   var kind = kindOf(secKey, section);
   var items = Array.isArray(section.items) ? section.items : [];
@@ -205,7 +213,7 @@ function sectionEditor(secKey, section, expandedEntryId) {
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="1" title="Move down" aria-label="Move down"' + (idx === items.length - 1 ? " disabled" : "") + ">↓</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="delete-entry" ' + attrs + ' title="Remove entry" aria-label="Remove entry">✕</button>' +
       "</span></div>" +
-      (open ? '<div class="cvl-form cvl-entry-form">' + renderEntryFieldsHtml(secKey, kind, entry, idx) + "</div>" : "") + "</div>";
+      (open ? '<div class="cvl-form cvl-entry-form">' + renderEntryFieldsHtml(secKey, kind, entry, idx, improve) + "</div>" : "") + "</div>";
   }).join("");
   return head + '<div class="cvl-entries">' + cards + "</div>";
 }
@@ -217,11 +225,11 @@ export function chipKeys(data) {
 
 /**
  * The write panel's markup for the active row.
- * @param {Record<string, any>} row @param {Record<string, any>} data @param {{ writeSection: string, expandedEntryId: string }} view
+ * @param {Record<string, any>} row @param {Record<string, any>} data @param {{ writeSection: string, expandedEntryId: string, improve?: ImproveWidget }} view
  */
 export function writePanelHtml(row, data, view) {
   fieldCounter = 0;
-  if (row.kind === "letter") return letterForm(row, data);
+  if (row.kind === "letter") return letterForm(row, data, view.improve);
   var selected = chipKeys(data).indexOf(view.writeSection) >= 0 ? view.writeSection : "basics";
   var customs = Array.isArray(data.customSections) ? data.customSections : [];
   /** @param {string} key @param {string} label */
@@ -232,10 +240,10 @@ export function writePanelHtml(row, data, view) {
     customs.map(function (/** @type {any} */ c) { return chip(s(c && c.id), s(c && c.title) || "Custom"); }).join("");
   var body;
   if (selected === "basics") body = basicsEditor(row, data);
-  else if (selected === "summary") body = summaryEditor(data);
+  else if (selected === "summary") body = summaryEditor(data, view.improve);
   else {
     var section = SECTION_KEYS.indexOf(selected) >= 0 ? data.sections[selected] : customs.find(function (/** @type {any} */ c) { return c && c.id === selected; });
-    body = sectionEditor(selected, section || { title: builtinLabel(selected), items: [] }, view.expandedEntryId);
+    body = sectionEditor(selected, section || { title: builtinLabel(selected), items: [] }, view.expandedEntryId, view.improve);
   }
   return '<div class="cvl-panel-head"><h2 class="cvl-panel-title">Write</h2>' + btn("add-custom-section", "+ Custom section") + "</div>" +
     '<nav class="cvl-chips" aria-label="Resume sections">' + chips + "</nav>" + '<div class="cvl-editor">' + body + "</div>";
