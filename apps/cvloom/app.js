@@ -272,7 +272,11 @@ function sampleResumeData(makeId) {
   ];
   return data;
 }
-function newLetterFor(data) {
+var MONTH_NAMES_LONG = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+function monthYear(date) {
+  return MONTH_NAMES_LONG[date.getMonth()] + " " + date.getFullYear();
+}
+function newLetterFor(data, now) {
   var basics = fields(data.basics);
   var headline = String(basics.headline || "").trim();
   var name = String(basics.name || "").trim();
@@ -281,7 +285,7 @@ function newLetterFor(data) {
     recipientTitle: "Engineering & Product Leadership",
     company: "Target Company",
     address: String(basics.location || ""),
-    date: "November 2026",
+    date: monthYear(now || /* @__PURE__ */ new Date()),
     subject: "Application — " + (headline || "Open Role"),
     body: "Dear Hiring Manager,\n\nI am excited to apply for this role. In my work as " + (headline || "a builder") + ", I have focused on shipping dependable systems and thoughtful user experiences.\n\nThank you for your time and consideration.\n\nWarm regards,\n" + name
   };
@@ -2170,7 +2174,7 @@ function firstOf(record, names) {
   }
   return "";
 }
-function applicationsFromCsv(records, activeDocId, today) {
+function applicationsFromCsv(records, today) {
   var rows = [];
   var skipped = 0;
   records.forEach(function(record) {
@@ -2189,7 +2193,7 @@ function applicationsFromCsv(records, activeDocId, today) {
       stage: (firstOf(record, ["stage", "Stage", "Zudid"]) || "saved").toLowerCase(),
       location: firstOf(record, ["location", "Location"]),
       salary: firstOf(record, ["salary", "Salary"]),
-      resumeId: text4(activeDocId),
+      resumeId: firstOf(record, ["resumeId"]),
       appliedAt: firstOf(record, ["appliedAt"]) || today,
       notes: ""
     });
@@ -2429,7 +2433,7 @@ function createTracker(deps) {
     var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
     var records = table && Array.isArray(table.rows) ? table.rows : [];
     if (!records.length) return;
-    var read = applicationsFromCsv(records, state2.activeDocId, utcDay());
+    var read = applicationsFromCsv(records, utcDay());
     var inserted = 0;
     try {
       for (var i = 0; i < read.rows.length; i++) {

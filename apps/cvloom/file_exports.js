@@ -3,6 +3,7 @@
 // three parts, the JSON Resume object, and the file-name stem every export shares. Pure: the
 // archive writer is handed in (the page's `te.io.zip`), so Node tests run the same code.
 import { formatResumePeriod, stripProseToPlainLines } from "./prose.js";
+import { MONTH_NAMES_SHORT } from "./resume_model.js";
 
 /** The published JSON Resume schema of version 1.0.0. */
 export const JSON_RESUME_SCHEMA_URL = "https://raw.githubusercontent.com/jsonresume/resume-schema/v1.0.0/schema.json";
@@ -35,7 +36,7 @@ function withoutMarker(line) {
 
 // ---------------------------------------------------------------- JSON Resume
 
-const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+const MONTHS = MONTH_NAMES_SHORT.map(function (m) { return m.toLowerCase(); });
 
 /**
  * One date of a period as the schema's ISO form (YYYY, YYYY-MM or YYYY-MM-DD), or "" when the

@@ -2,9 +2,7 @@
 // Résumé prose and dates: the date tokens inside periods in the document's chosen format, and
 // the prose of descriptions as markup or as plain lines. Pure but for the Markdown renderer,
 // which the page's `te` holds; Node tests import the rest as it stands.
-
-export const MONTH_NAMES_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-export const MONTH_NAMES_LONG = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+import { MONTH_NAMES_LONG, MONTH_NAMES_SHORT } from "./resume_model.js";
 
 /** @param {number} year @param {number} month 1..12 @param {string} format */
 function formatYearMonth(year, month, format) {

@@ -335,8 +335,16 @@ export function sampleResumeData(makeId) {
   return data;
 }
 
-/** The letter text of a new cover letter. @param {Record<string, any>} data */
-export function newLetterFor(data) {
+export const MONTH_NAMES_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+export const MONTH_NAMES_LONG = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+/** A letter's date as written on it: the month and the year. @param {Date} date */
+export function monthYear(date) {
+  return MONTH_NAMES_LONG[date.getMonth()] + " " + date.getFullYear();
+}
+
+/** The letter text of a new cover letter, dated by the current month. @param {Record<string, any>} data @param {Date} [now] */
+export function newLetterFor(data, now) {
   var basics = fields(data.basics);
   var headline = String(basics.headline || "").trim();
   var name = String(basics.name || "").trim();
@@ -345,7 +353,7 @@ export function newLetterFor(data) {
     recipientTitle: "Engineering & Product Leadership",
     company: "Target Company",
     address: String(basics.location || ""),
-    date: "November 2026",
+    date: monthYear(now || new Date()),
     subject: "Application — " + (headline || "Open Role"),
     body: "Dear Hiring Manager,\n\nI am excited to apply for this role. In my work as " + (headline || "a builder") +
       ", I have focused on shipping dependable systems and thoughtful user experiences.\n\nThank you for your time and consideration.\n\nWarm regards,\n" + name

@@ -49,10 +49,11 @@ function firstOf(record, names) {
 
 /**
  * The application rows a CSV file's records give, in file order; records without a company
- * are skipped and counted. Imported rows are linked to the active document.
- * @param {Record<string, unknown>[]} records @param {string} activeDocId @param {string} today "YYYY-MM-DD"
+ * are skipped and counted. A row is linked to a résumé only when a column names one: the
+ * document open at import time was never sent with those applications.
+ * @param {Record<string, unknown>[]} records @param {string} today "YYYY-MM-DD"
  */
-export function applicationsFromCsv(records, activeDocId, today) {
+export function applicationsFromCsv(records, today) {
   /** @type {Record<string, string>[]} */
   var rows = [];
   var skipped = 0;
@@ -66,7 +67,7 @@ export function applicationsFromCsv(records, activeDocId, today) {
       stage: (firstOf(record, ["stage", "Stage", "Zudid"]) || "saved").toLowerCase(),
       location: firstOf(record, ["location", "Location"]),
       salary: firstOf(record, ["salary", "Salary"]),
-      resumeId: text(activeDocId),
+      resumeId: firstOf(record, ["resumeId"]),
       appliedAt: firstOf(record, ["appliedAt"]) || today,
       notes: ""
     });

@@ -123,7 +123,7 @@ export function createTracker(deps) {
     var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
     var records = table && Array.isArray(table.rows) ? table.rows : [];
     if (!records.length) return;
-    var read = applicationsFromCsv(records, state.activeDocId, utcDay());
+    var read = applicationsFromCsv(records, utcDay());
     var inserted = 0;
     try {
       // One after another, in file order, each once the last has been stored.

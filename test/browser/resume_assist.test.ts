@@ -213,7 +213,7 @@ describe("resume assistants and tracker", { skip }, () => {
     await toastSeen(page, "Imported 2 applications (1 without a company skipped)");
     const rows = await page.evaluate(() => te.db("applications").list()) as any[];
     const acme = rows.find((r) => r.company === "Acme");
-    assert.deepEqual([acme.role, acme.stage], ["Designer", "offer"]);
+    assert.deepEqual([acme.role, acme.stage, acme.resumeId], ["Designer", "offer", ""]);
     assert.equal(rows.find((r) => r.company === "Globex").role, "Open Role");
     await page.click("[data-app-view='list']");
     assert.equal(await page.locator(".cvl-app-line").count(), 3);

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { test } from "node:test";
 import {
   BUILTIN_SECTION_META, COLOR_SWATCHES, FONT_CHOICES, TEMPLATES, chooseStartDocument, defaultResumeData, ensureNormalizedResumeData,
-  filterDocuments, parseKeywords, plainTextBlocks,
+  filterDocuments, newLetterFor, parseKeywords, plainTextBlocks,
 } from "../../../apps/cvloom/resume_model.js";
 import { addCustomSection, addEntry, removeCustomSection, writeEntryField } from "../../../apps/cvloom/operations.js";
 
@@ -139,4 +139,9 @@ test("the plain rendering lists visible, placed sections in page order and the l
   assert.equal(blocks.find((b) => b.section === "summary")!.lines[0], "Platform engineer who makes deploys boring and on-call quiet: 6 years running the systems product teams build on.");
   const letter = plainTextBlocks(ensureNormalizedResumeData(seeds[4].data), "letter");
   assert.ok(letter[1].lines.includes("Warm regards,"));
+});
+
+test("a new cover letter is dated by the month it is written in", () => {
+  assert.equal(newLetterFor(defaultResumeData(), new Date(2026, 11, 29)).date, "December 2026");
+  assert.equal(newLetterFor(defaultResumeData(), new Date(2027, 0, 1)).date, "January 2027");
 });

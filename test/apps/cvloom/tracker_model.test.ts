@@ -17,18 +17,18 @@ test("six stages in order; the search reads company, role, location and stage", 
   assert.equal(filterApplications(apps, "").length, 3);
 });
 
-test("CSV records become applications; rows without a company are skipped and counted", () => {
+test("CSV records become applications, linked only to a résumé a column names; rows without a company are skipped and counted", () => {
   const { rows, skipped } = applicationsFromCsv([
     { Company: "Acme", Position: "Staff Engineer", Zudid: "Offer" },
     { company: "", Company: "", role: "Ghost" },
     { company: "Globex", role: "", Role: "Designer", stage: "Interview", appliedAt: "2026-10-01", location: " Berlin " },
-    { company: "Umbrella", stage: "Waiting" },
-  ], "doc_1", "2026-12-29");
+    { company: "Umbrella", stage: "Waiting", resumeId: "doc_7" },
+  ], "2026-12-29");
   assert.equal(skipped, 1);
   assert.deepEqual(rows, [
-    { company: "Acme", role: "Staff Engineer", stage: "offer", location: "", salary: "", resumeId: "doc_1", appliedAt: "2026-12-29", notes: "" },
-    { company: "Globex", role: "Designer", stage: "interview", location: "Berlin", salary: "", resumeId: "doc_1", appliedAt: "2026-10-01", notes: "" },
-    { company: "Umbrella", role: "Open Role", stage: "waiting", location: "", salary: "", resumeId: "doc_1", appliedAt: "2026-12-29", notes: "" },
+    { company: "Acme", role: "Staff Engineer", stage: "offer", location: "", salary: "", resumeId: "", appliedAt: "2026-12-29", notes: "" },
+    { company: "Globex", role: "Designer", stage: "interview", location: "Berlin", salary: "", resumeId: "", appliedAt: "2026-10-01", notes: "" },
+    { company: "Umbrella", role: "Open Role", stage: "waiting", location: "", salary: "", resumeId: "doc_7", appliedAt: "2026-12-29", notes: "" },
   ]);
 });
 
@@ -38,7 +38,7 @@ test("exported cells that a spreadsheet would run as formulas are neutralised; t
   }
   const records = applicationsCsvRecords([{ company: "=cmd", role: "R", stage: "applied", location: "L", salary: "$1", appliedAt: "2026-01-02", notes: "not exported" }]);
   assert.deepEqual(records, [{ company: "'=cmd", role: "R", stage: "applied", location: "L", salary: "$1", appliedAt: "2026-01-02" }]);
-  const back = applicationsFromCsv(applicationsCsvRecords(apps.map((a) => ({ ...a, salary: "", appliedAt: "2026-05-05" }))), "d", "2026-12-29").rows;
+  const back = applicationsFromCsv(applicationsCsvRecords(apps.map((a) => ({ ...a, salary: "", appliedAt: "2026-05-05" }))), "2026-12-29").rows;
   assert.deepEqual(back.map((r) => [r.company, r.role, r.stage, r.location, r.appliedAt]), apps.map((a) => [a.company, a.role, a.stage, a.location, "2026-05-05"]));
 });
 
