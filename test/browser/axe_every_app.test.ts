@@ -16,6 +16,7 @@ const SHIPPED: EveryApp[] = [
   ...QA_APPS,
   { folder: "book", slug: "book", ready: "#bkRosterSub:not(:empty)" },
   { folder: "build", slug: "build", ready: "[data-select-app='notes']" },
+  { folder: "cvloom", slug: "resume", ready: "#cvlApp[data-ready=true]" },
   { folder: "crayline", slug: "draw", ready: "#excalidrawCanvas", drawn: "window.__crayline && window.__crayline.ready" },
   { folder: "magpy", slug: "bookmarks", ready: "#activeViewSubtitle:not(:empty)" },
   { folder: "meet", slug: "meet", ready: "#mtNavItems .mt-nav-item" },

@@ -1,0 +1,3319 @@
+// Built by scripts/bundle_app_scripts.ts from main.js and the modules it imports; edit those, not this file.
+
+// cvloom/resume_model.js
+function tpl(key, columns, side, header, accent, tag) {
+  return { key, label: key.charAt(0).toUpperCase() + key.slice(1), columns, sidebarSide: side, headerPlacement: header, atsSafe: columns === 1, accentStyle: accent, tag };
+}
+var TEMPLATES = [
+  tpl("alder", 2, "left", "full-width", "timeline", "Two-column · Timeline"),
+  tpl("birch", 1, "", "full-width", "split-row", "One-column · ATS-ready"),
+  tpl("cedar", 2, "right", "main-only", "sidebar-bg", "Two-column · Tinted aside"),
+  tpl("cypress", 2, "left", "sidebar-only", "sidebar-bg", "Two-column · Bold rail"),
+  tpl("elm", 2, "left", "full-width", "banner", "Two-column · Accent band"),
+  tpl("fir", 2, "left", "sidebar-only", "card-head", "Two-column · Split header"),
+  tpl("ginkgo", 2, "left", "sidebar-only", "framed", "Two-column · Framed aside"),
+  tpl("hazel", 1, "", "full-width", "centered", "One-column · Academic"),
+  tpl("juniper", 1, "", "full-width", "editorial", "One-column · Editorial"),
+  tpl("larch", 2, "right", "full-width", "soft-band", "Two-column · Soft header"),
+  tpl("maple", 1, "", "full-width", "swiss", "One-column · Swiss grid"),
+  tpl("oak", 1, "", "full-width", "ruled", "One-column · Executive"),
+  tpl("pine", 1, "", "full-width", "banded", "One-column · Shaded bars"),
+  tpl("poplar", 2, "left", "main-only", "hero-card", "Two-column · Header card"),
+  tpl("rowan", 1, "", "full-width", "top-bar", "One-column · Modern bar"),
+  tpl("spruce", 1, "", "full-width", "compact", "One-column · Compact ATS"),
+  tpl("willow", 1, "", "full-width", "double-rule", "One-column · Framed rule"),
+  tpl("yew", 1, "", "full-width", "serif-art", "One-column · Serif studio")
+];
+var TEMPLATE_BY_KEY = Object.fromEntries(TEMPLATES.map(function(row) {
+  return [row.key, row];
+}));
+function isTemplateKey(key) {
+  return typeof key === "string" && Object.prototype.hasOwnProperty.call(TEMPLATE_BY_KEY, key);
+}
+function templateOf(key) {
+  return TEMPLATE_BY_KEY[isTemplateKey(key) ? String(key) : "oak"];
+}
+var BUILTIN_SECTION_META = [
+  ["summary", "Summary"],
+  ["experience", "Experience"],
+  ["education", "Education"],
+  ["projects", "Projects"],
+  ["skills", "Skills"],
+  ["profiles", "Profiles"],
+  ["certifications", "Certifications"],
+  ["awards", "Awards"],
+  ["publications", "Publications"],
+  ["languages", "Languages"],
+  ["volunteer", "Volunteer"],
+  ["interests", "Interests"],
+  ["references", "References"]
+].map(function(pair) {
+  return { key: pair[0], kind: pair[0], label: pair[1] };
+});
+var SECTION_KEYS = BUILTIN_SECTION_META.filter(function(m) {
+  return m.key !== "summary";
+}).map(function(m) {
+  return m.key;
+});
+function builtinLabel(key) {
+  var meta = BUILTIN_SECTION_META.find(function(m) {
+    return m.key === key;
+  });
+  return meta ? meta.label : "";
+}
+var DOC_SYNC_MAX_BYTES = 2 * 1024 * 1024;
+var DEFAULT_MAIN = ["summary", "experience", "projects", "education"];
+var DEFAULT_SIDEBAR = ["skills", "profiles", "certifications", "languages", "awards", "publications", "volunteer", "interests"];
+var TWO_COLUMN_SECTIONS = ["skills", "profiles", "languages", "interests"];
+var DEFAULT_NAME = "New Candidate";
+function defaultPages() {
+  return [{ fullWidth: false, main: DEFAULT_MAIN.slice(), sidebar: DEFAULT_SIDEBAR.slice() }];
+}
+function defaultLetterBody(name) {
+  return "Dear Hiring Team,\n\nI am writing to express my interest in joining Northwind Labs. My experience building dependable products and guiding teams through ambiguity fits the work your team is doing.\n\nI would welcome a conversation about how I can help the team reach its next milestones.\n\nWarm regards,\n" + name;
+}
+function defaultResumeData() {
+  var sections = {};
+  SECTION_KEYS.forEach(function(key) {
+    sections[key] = { title: builtinLabel(key), hidden: key === "references", columns: TWO_COLUMN_SECTIONS.indexOf(key) >= 0 ? 2 : 1, items: [] };
+  });
+  return {
+    picture: { hidden: true, url: "", fileId: "", size: 72, borderRadius: 50 },
+    basics: {
+      name: DEFAULT_NAME,
+      headline: "Product & Systems Specialist",
+      email: "candidate@example.com",
+      phone: "+1 (555) 234-5678",
+      location: "San Francisco, CA",
+      website: { url: "https://example.com", label: "example.com" },
+      customFields: []
+    },
+    summary: { title: "Summary", hidden: false, content: "Experienced builder focused on clear architecture, measurable customer outcomes, and calm cross-functional execution." },
+    sections,
+    customSections: [],
+    letter: {
+      recipientName: "Hiring Team",
+      recipientTitle: "Engineering Leadership",
+      company: "Northwind Labs",
+      address: "San Francisco, CA",
+      date: "November 2026",
+      subject: "Application for Senior Role",
+      body: defaultLetterBody(DEFAULT_NAME)
+    },
+    metadata: {
+      template: "oak",
+      layout: { sidebarWidth: 34, sidebarSide: "", pages: defaultPages() },
+      page: { format: "a4", marginX: 38, marginY: 34, gapX: 22, gapY: 14, dateFormat: "short", hideLinkUnderline: false },
+      design: {
+        colors: { primary: "#337344", text: "#1C1B15", background: "#FFFFFF" },
+        level: { type: "circle" },
+        entry: { layout: "stacked", lead: "organization", accent: "none" }
+      },
+      typography: {
+        body: { fontFamily: "Figtree", fontSize: 10.2, lineHeight: 1.46 },
+        heading: { fontFamily: "Instrument Serif", fontSize: 13.5, lineHeight: 1.2 }
+      },
+      notes: "",
+      web: { css: "" },
+      check: { ignored: [], hiddenTerms: [] }
+    }
+  };
+}
+function isRecord(value) {
+  return typeof value === "object" && value !== null;
+}
+function fields(value) {
+  if (!isRecord(value)) return {};
+  return Array.isArray(value) ? {} : value;
+}
+function over(base, source) {
+  return Object.assign(base, fields(source));
+}
+function ensureNormalizedResumeData(raw) {
+  var out = defaultResumeData();
+  var src = fields(raw);
+  out.picture = over(out.picture, src.picture);
+  out.summary = over(out.summary, src.summary);
+  out.letter = over(out.letter, src.letter);
+  var basics = fields(src.basics);
+  out.basics = over(out.basics, basics);
+  out.basics.website = over(defaultResumeData().basics.website, basics.website);
+  out.basics.customFields = Array.isArray(basics.customFields) ? basics.customFields : [];
+  out.customSections = Array.isArray(src.customSections) ? src.customSections : [];
+  var meta = fields(src.metadata);
+  var m = out.metadata;
+  m.template = isTemplateKey(meta.template) ? meta.template : "oak";
+  m.layout = over(m.layout, meta.layout);
+  m.page = over(m.page, meta.page);
+  var design = fields(meta.design);
+  m.design = {
+    colors: over(m.design.colors, design.colors),
+    level: over(m.design.level, design.level),
+    entry: over(m.design.entry, design.entry)
+  };
+  var typo = fields(meta.typography);
+  m.typography = { body: over(m.typography.body, typo.body), heading: over(m.typography.heading, typo.heading) };
+  m.notes = meta.notes === void 0 || meta.notes === null ? "" : String(meta.notes);
+  m.web = over(m.web, meta.web);
+  m.check = over(m.check, meta.check);
+  var srcSections = fields(src.sections);
+  SECTION_KEYS.forEach(function(key) {
+    var section = fields(srcSections[key]);
+    var merged = over(out.sections[key], section);
+    merged.items = Array.isArray(section.items) ? section.items : [];
+    out.sections[key] = merged;
+  });
+  if (!Array.isArray(m.layout.pages) || m.layout.pages.length === 0) m.layout.pages = defaultPages();
+  return out;
+}
+function deepClone(value) {
+  return value === void 0 ? value : JSON.parse(JSON.stringify(value));
+}
+function jsonBytes(value) {
+  var text6 = JSON.stringify(value);
+  if (text6 === void 0) return 0;
+  var bytes = text6.length;
+  for (var i = 0; i < text6.length; i++) {
+    var c = text6.charCodeAt(i);
+    if (c >= 128) bytes += c >= 2048 && (c < 55296 || c > 57343) ? 2 : 1;
+  }
+  return bytes;
+}
+var NETWORK_HOMES = (
+  /** @type {Record<string, string>} */
+  { github: "https://github.com", linkedin: "https://www.linkedin.com", gitlab: "https://gitlab.com", dribbble: "https://dribbble.com", x: "https://x.com" }
+);
+function kindOf(secKey, section) {
+  if (SECTION_KEYS.indexOf(secKey) >= 0) return secKey;
+  return section && section.type || "custom";
+}
+function addsAtTop(kind) {
+  return kind === "experience" || kind === "education";
+}
+function newEntryFor(kind, id) {
+  switch (kind) {
+    case "experience":
+      return { id, hidden: false, company: "New Organization", position: "Role Title", location: "", period: "2024 – Present", website: { url: "", label: "" }, description: "- Delivered measurable improvements across core product workflows.", roles: [] };
+    case "education":
+      return { id, hidden: false, school: "University Name", degree: "Degree", area: "Field of Study", grade: "", location: "", period: "2020 – 2024", description: "" };
+    case "skills":
+      return { id, hidden: false, name: "New Skill", proficiency: "Advanced", level: 4, keywords: [] };
+    case "languages":
+      return { id, hidden: false, language: "Language", fluency: "Fluent", level: 4 };
+    case "profiles":
+      return { id, hidden: false, network: "GitHub", username: "handle", website: { url: NETWORK_HOMES.github, label: "" } };
+    default:
+      return { id, hidden: false, name: "New Entry", title: "New Entry", period: "2025", description: "" };
+  }
+}
+function newRole(id) {
+  return { id, position: "Senior Engineer", period: "2020 – 2022", description: "- Led core service reliability and mentored incoming engineers." };
+}
+function newCustomField(id) {
+  return { id, icon: "link", text: "portfolio.example.com", link: "https://portfolio.example.com" };
+}
+function newCustomSection(id, itemId) {
+  return { id, type: "custom", title: "Speaking & Advisory", columns: 1, hidden: false, items: [{ id: itemId, hidden: false, name: "Keynote Speaker", period: "2025", description: "- Presented practical lessons on resilient systems architecture." }] };
+}
+function parseKeywords(text6) {
+  return String(text6 === null || text6 === void 0 ? "" : text6).split(",").map(function(piece) {
+    return piece.trim();
+  }).filter(Boolean);
+}
+function firstFilled(entry, names) {
+  for (var i = 0; i < names.length; i++) {
+    var v = entry[names[i]];
+    if (v !== void 0 && v !== null && String(v).trim() !== "") return String(v);
+  }
+  return "";
+}
+function entryCardTitle(entry, idx) {
+  var title = firstFilled(entry, ["company", "school", "name", "title", "network", "language", "organization"]) || "Entry " + (idx + 1);
+  return entry.hidden ? title + " (Hidden)" : title;
+}
+function entryCardSubtitle(entry) {
+  return firstFilled(entry, ["position", "degree", "proficiency", "fluency", "issuer", "awarder", "publisher", "period"]);
+}
+function hasField(entry, key) {
+  return Object.prototype.hasOwnProperty.call(entry, key) && entry[key] !== void 0 && entry[key] !== null;
+}
+function genericSlots(entry) {
+  var subKey = ["issuer", "awarder", "publisher"].find(function(k) {
+    return hasField(entry, k);
+  }) || "position";
+  return {
+    titleKey: hasField(entry, "name") ? "name" : "title",
+    titleShown: hasField(entry, "name") ? String(entry.name) : String(entry.title || ""),
+    subKey,
+    subShown: firstFilled(entry, ["issuer", "awarder", "publisher", "position"]),
+    dateKey: hasField(entry, "period") ? "period" : "date",
+    dateShown: firstFilled(entry, ["period", "date"])
+  };
+}
+function sampleResumeData(makeId) {
+  var data = defaultResumeData();
+  data.basics.name = "Maya Lindqvist";
+  data.basics.headline = "Principal Product & Systems Engineer";
+  data.basics.phone = "+1 (415) 555-0194";
+  data.basics.location = "San Francisco, CA";
+  data.basics.email = "maya@mayalindqvist.dev";
+  data.basics.website = { url: "https://mayalindqvist.dev", label: "mayalindqvist.dev" };
+  data.summary.content = "Principal engineer who turns tangled platforms into calm, measurable systems that product teams trust.";
+  data.sections.experience.items = [
+    { id: makeId("exp"), hidden: false, company: "Brightwater Systems", position: "Principal Engineer", location: "San Francisco, CA", period: "2022 – Present", website: { url: "", label: "" }, description: "- Cut checkout latency by 41% by redesigning the order pipeline.\n- Led a platform group of 9 engineers through two major launches.", roles: [] },
+    { id: makeId("exp"), hidden: false, company: "Fernhill Analytics", position: "Senior Software Engineer", location: "Oakland, CA", period: "2018 – 2022", website: { url: "", label: "" }, description: "- Built the event ingestion service handling 2.3B events a day.\n- Reduced infrastructure spend by $1.2M a year through storage tiering.", roles: [] }
+  ];
+  data.sections.education.items = [
+    { id: makeId("edu"), hidden: false, school: "University of Washington", degree: "B.S.", area: "Computer Science", grade: "", location: "Seattle, WA", period: "2012 – 2016", description: "" }
+  ];
+  data.sections.skills.items = [
+    { id: makeId("sk"), hidden: false, name: "Systems", proficiency: "Expert", level: 5, keywords: ["Go", "Rust", "PostgreSQL", "Kafka"] },
+    { id: makeId("sk"), hidden: false, name: "Architecture", proficiency: "Expert", level: 5, keywords: ["Distributed systems", "Event sourcing", "API design"] }
+  ];
+  return data;
+}
+var MONTH_NAMES_LONG = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+function monthYear(date) {
+  return MONTH_NAMES_LONG[date.getMonth()] + " " + date.getFullYear();
+}
+function newLetterFor(data, now) {
+  var basics = fields(data.basics);
+  var headline = String(basics.headline || "").trim();
+  var name = String(basics.name || "").trim();
+  return {
+    recipientName: "Hiring Manager",
+    recipientTitle: "Engineering & Product Leadership",
+    company: "Target Company",
+    address: String(basics.location || ""),
+    date: monthYear(now || /* @__PURE__ */ new Date()),
+    subject: "Application — " + (headline || "Open Role"),
+    body: "Dear Hiring Manager,\n\nI am excited to apply for this role. In my work as " + (headline || "a builder") + ", I have focused on shipping dependable systems and thoughtful user experiences.\n\nThank you for your time and consideration.\n\nWarm regards,\n" + name
+  };
+}
+function isTrashed(row) {
+  return Boolean(row && String(row.trashedAt || "").trim());
+}
+function filterDocuments(rows, filter, query) {
+  var q = String(query || "").trim().toLowerCase();
+  return rows.filter(function(row) {
+    if (filter === "trash") {
+      if (!isTrashed(row)) return false;
+    } else {
+      if (isTrashed(row)) return false;
+      if ((filter === "resume" || filter === "letter") && row.kind !== filter) return false;
+    }
+    if (!q) return true;
+    var tags = Array.isArray(row.tags) ? row.tags.join(" ") : "";
+    return [row.title || "", tags, row.kind || ""].join(" ").toLowerCase().indexOf(q) >= 0;
+  });
+}
+function chooseStartDocument(rows, rememberedId) {
+  var want = String(rememberedId || "");
+  var live = rows.filter(function(row) {
+    return !isTrashed(row);
+  });
+  var match = want ? live.find(function(row) {
+    return row.id === want || String(row.id).indexOf(want + "_") === 0;
+  }) : void 0;
+  return match || live[0] || rows[0] || null;
+}
+function t(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+function entryLines(entry, kind) {
+  var head = [];
+  if (kind === "experience") head = [t(entry.position), t(entry.company), t(entry.location), t(entry.period)];
+  else if (kind === "education") head = [[t(entry.degree), t(entry.area)].filter(Boolean).join(", "), t(entry.school), t(entry.period), t(entry.grade)];
+  else if (kind === "skills" || kind === "interests") head = [t(entry.name) + (Array.isArray(entry.keywords) && entry.keywords.length ? ": " + entry.keywords.join(", ") : "")];
+  else if (kind === "languages") head = [t(entry.language), t(entry.fluency)];
+  else if (kind === "profiles") head = [t(entry.network), t(entry.username), t(entry.website && entry.website.url)];
+  else if (kind === "volunteer") head = [t(entry.position), t(entry.organization), t(entry.period)];
+  else {
+    var slots = genericSlots(entry);
+    head = [slots.titleShown, slots.subShown, slots.dateShown];
+  }
+  var lines = [head.filter(Boolean).join(" · ")];
+  var desc = t(entry.description).trim();
+  if (desc) lines = lines.concat(desc.split("\n"));
+  if (kind === "experience" && Array.isArray(entry.roles)) {
+    entry.roles.forEach(function(role) {
+      lines.push([t(role && role.position), t(role && role.period)].filter(Boolean).join(" · "));
+      var rd = t(role && role.description).trim();
+      if (rd) lines = lines.concat(rd.split("\n"));
+    });
+  }
+  return lines;
+}
+function plainLine(line) {
+  return line.replace(/\*\*([^*]+)\*\*/g, "$1");
+}
+function plainTextBlocks(data, kind) {
+  var b = data.basics;
+  var contacts = [t(b.email), t(b.phone), t(b.location), t(b.website && (b.website.label || b.website.url))].concat((Array.isArray(b.customFields) ? b.customFields : []).map(function(f) {
+    return t(f && f.text);
+  })).filter(Boolean);
+  var blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
+  if (kind === "letter") {
+    var l = data.letter;
+    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n").map(plainLine)) });
+    return blocks;
+  }
+  var order = [];
+  (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function(page) {
+    var p = fields(page);
+    [p.main, p.sidebar].forEach(function(list2) {
+      (Array.isArray(list2) ? list2 : []).forEach(function(id) {
+        if (order.indexOf(id) < 0) order.push(id);
+      });
+    });
+  });
+  order.forEach(function(id) {
+    if (id === "summary") {
+      if (!data.summary.hidden) blocks.push({ section: "summary", heading: t(data.summary.title) || "Summary", lines: t(data.summary.content).split("\n") });
+      return;
+    }
+    var section = SECTION_KEYS.indexOf(id) >= 0 ? data.sections[id] : data.customSections.find(function(s2) {
+      return s2 && s2.id === id;
+    });
+    if (!section || section.hidden) return;
+    var kind2 = kindOf(id, section);
+    var items = (Array.isArray(section.items) ? section.items : []).filter(function(e) {
+      return isRecord(e) && !e.hidden;
+    });
+    if (!items.length) return;
+    var lines = [];
+    items.forEach(function(entry, i) {
+      if (i) lines.push("");
+      lines = lines.concat(entryLines(entry, kind2));
+    });
+    blocks.push({ section: id, heading: t(section.title) || builtinLabel(id) || "Custom", lines });
+  });
+  return blocks.map(function(block) {
+    return { section: block.section, heading: block.heading, lines: block.lines.map(plainLine) };
+  });
+}
+
+// cvloom/edit_loop.js
+var SAVE_DELAY_MS = 240;
+var HISTORY_LIMIT = 200;
+var LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
+var RETRY_FIRST_MS = 2e3;
+function cloneSnapshot(value) {
+  return typeof value === "string" ? value : deepClone(value);
+}
+function historyOptions() {
+  return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
+}
+var RETRY_MAX_MS = 3e4;
+function createState() {
+  return {
+    workspace: "builder",
+    mode: "write",
+    writeSection: "basics",
+    expandedEntryId: "",
+    designCategory: "template",
+    tplFilter: "all",
+    docFilter: "all",
+    docQuery: "",
+    appView: "board",
+    appQuery: "",
+    zoom: (
+      /** @type {"fit" | number} */
+      "fit"
+    ),
+    mobilePane: "edit",
+    checkView: "issues",
+    checkCategory: "all",
+    proposals: (
+      /** @type {any[]} */
+      []
+    ),
+    inlineSuggestion: (
+      /** @type {any} */
+      null
+    ),
+    editingProposalId: "",
+    tailorBusy: false,
+    activeDocId: "",
+    documents: (
+      /** @type {Array<Record<string, any>>} */
+      []
+    ),
+    applications: (
+      /** @type {Array<Record<string, any>>} */
+      []
+    ),
+    versions: (
+      /** @type {Array<Record<string, any>>} */
+      []
+    ),
+    suppressHistory: false,
+    spilling: (
+      /** @type {any} */
+      null
+    )
+  };
+}
+function isGone(err) {
+  return /record not found/i.test(String(err && typeof err === "object" ? (
+    /** @type {any} */
+    err.message
+  ) : err));
+}
+function createEditLoop(state2, deps) {
+  var now = deps.now || function() {
+    return (/* @__PURE__ */ new Date()).toISOString();
+  };
+  var setTimer = deps.setTimer || function(fn, ms) {
+    return setTimeout(fn, ms);
+  };
+  var clearTimer = deps.clearTimer || function(h) {
+    clearTimeout(h);
+  };
+  var badge = deps.badge || function() {
+  };
+  var redraw = deps.redraw || function() {
+  };
+  var toast = deps.toast || function() {
+  };
+  var tracks = /* @__PURE__ */ new Map();
+  function track(id) {
+    var t2 = tracks.get(id);
+    if (!t2) {
+      t2 = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
+      tracks.set(id, t2);
+    }
+    return t2;
+  }
+  function rowById(id) {
+    return state2.documents.find(function(row) {
+      return row.id === id;
+    }) || null;
+  }
+  function getActiveDoc() {
+    var rows = state2.documents;
+    return rows.find(function(row) {
+      return row.id === state2.activeDocId;
+    }) || rows.find(function(row) {
+      return !isTrashed(row);
+    }) || rows[0] || null;
+  }
+  function dataOf(given) {
+    var row = given === void 0 ? getActiveDoc() : given;
+    if (!row) return defaultResumeData();
+    if (!row._parsedData) {
+      var stored = row.data;
+      var raw = stored;
+      if (typeof raw === "string") {
+        try {
+          raw = JSON.parse(raw);
+        } catch (_) {
+          raw = void 0;
+        }
+      }
+      if (!isRecord(raw) || Array.isArray(raw)) {
+        if (stored !== void 0 && stored !== null && stored !== "") row._unreadable = stored;
+        raw = {};
+      }
+      row._parsedData = ensureNormalizedResumeData(raw);
+      delete row._text;
+    }
+    return row._parsedData;
+  }
+  function textOf(row) {
+    if (typeof row._text !== "string") row._text = JSON.stringify(dataOf(row));
+    return row._text;
+  }
+  function materialize(row) {
+    if (row._dataStale) {
+      row.data = JSON.parse(textOf(row));
+      delete row._dataStale;
+    }
+    return row;
+  }
+  function isDirty(id) {
+    var t2 = tracks.get(id);
+    return Boolean(t2 && t2.edits > t2.stored);
+  }
+  function anyFailed() {
+    var failed = false;
+    tracks.forEach(function(t2, id) {
+      if (t2.failed && isDirty(id)) failed = true;
+    });
+    return failed;
+  }
+  function showSettled() {
+    var pending = false;
+    tracks.forEach(function(_t, id) {
+      if (isDirty(id)) pending = true;
+    });
+    if (anyFailed()) return;
+    badge(pending ? "Saving…" : "Saved");
+  }
+  function schedule(id, ms) {
+    var t2 = track(id);
+    if (t2.timer !== null) clearTimer(t2.timer);
+    t2.timer = setTimer(function() {
+      t2.timer = null;
+      runSave(id);
+    }, ms);
+  }
+  function storedFields(row) {
+    var patch = {
+      title: String(row.title || ""),
+      kind: String(row.kind || "resume"),
+      tags: Array.isArray(row.tags) ? row.tags : [],
+      locked: Boolean(row.locked),
+      linkedResumeId: String(row.linkedResumeId || ""),
+      trashedAt: String(row.trashedAt || ""),
+      views: Number(row.views) || 0,
+      downloads: Number(row.downloads) || 0,
+      updatedAt: String(row.updatedAt || ""),
+      data: row.data
+    };
+    if (row.unreadableData !== void 0) patch.unreadableData = row.unreadableData;
+    return patch;
+  }
+  function runSave(id) {
+    var t2 = track(id);
+    if (t2.flight) return t2.flight.then(function() {
+      return isDirty(id) ? runSave(id) : void 0;
+    });
+    var found = rowById(id);
+    if (!found || !isDirty(id)) return Promise.resolve();
+    var row = materialize(found);
+    var upto = t2.edits;
+    var patch = storedFields(row);
+    var flight = Promise.resolve().then(function() {
+      return deps.docsDb.update(id, patch);
+    }).then(function() {
+      t2.flight = null;
+      t2.stored = Math.max(t2.stored, upto);
+      t2.failed = false;
+      t2.retryMs = 0;
+      showSettled();
+      if (deps.onSaved) deps.onSaved(row, patch.data);
+    }, function(err) {
+      t2.flight = null;
+      t2.failed = true;
+      var detail = deps.describeFailure ? deps.describeFailure(err) : String(err);
+      badge("Saved locally", detail);
+      if (isGone(err)) {
+        t2.gone = true;
+        return;
+      }
+      t2.retryMs = Math.min(RETRY_MAX_MS, t2.retryMs ? t2.retryMs * 2 : RETRY_FIRST_MS);
+      if (t2.timer === null) schedule(id, t2.retryMs);
+    });
+    t2.flight = flight;
+    return flight;
+  }
+  function flushSave(id) {
+    var t2 = tracks.get(id);
+    if (!t2) return Promise.resolve();
+    if (t2.timer !== null) {
+      clearTimer(t2.timer);
+      t2.timer = null;
+    }
+    return runSave(id);
+  }
+  function flushAll() {
+    return Promise.all(Array.from(tracks.keys()).map(flushSave)).then(function() {
+    });
+  }
+  function editableRow() {
+    var row = getActiveDoc();
+    if (!row) return null;
+    var refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
+    if (refused) {
+      toast(refused);
+      return null;
+    }
+    return row;
+  }
+  function commitDataChange(mutator, options) {
+    var opts = options || {};
+    var row = editableRow();
+    if (!row) return false;
+    var data = dataOf(row);
+    if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
+    mutator(data, row);
+    if (row._unreadable !== void 0) {
+      row.unreadableData = row._unreadable;
+      delete row._unreadable;
+    }
+    row._text = JSON.stringify(data);
+    row._dataStale = true;
+    row.updatedAt = now();
+    var t2 = track(row.id);
+    t2.edits++;
+    t2.gone = false;
+    badge("Saving…");
+    schedule(row.id, SAVE_DELAY_MS);
+    redraw({ panel: Boolean(opts.reRenderPanel) });
+    return true;
+  }
+  function step(direction) {
+    var row = editableRow();
+    if (!row) return false;
+    var current = textOf(row);
+    var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
+    var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
+    if (!isRecord(snapshot)) return false;
+    state2.suppressHistory = true;
+    try {
+      return commitDataChange(function(data) {
+        Object.keys(snapshot).forEach(function(key) {
+          data[key] = snapshot[key];
+        });
+      }, { recordHistory: false, reRenderPanel: true });
+    } finally {
+      state2.suppressHistory = false;
+    }
+  }
+  function selectActiveDocument2(id) {
+    if (!rowById(id)) return false;
+    state2.activeDocId = id;
+    state2.expandedEntryId = "";
+    state2.proposals = [];
+    state2.inlineSuggestion = null;
+    deps.history.clear();
+    return true;
+  }
+  function chooseFirst(rememberedId) {
+    var row = chooseStartDocument(state2.documents, rememberedId);
+    state2.activeDocId = row ? String(row.id) : "";
+    deps.history.clear();
+    return row;
+  }
+  function replaceDocuments(rows) {
+    var kept = new Map(state2.documents.map(function(row) {
+      return [row.id, row];
+    }));
+    state2.documents = rows.map(function(row) {
+      var old = kept.get(row.id);
+      if (old && isDirty(String(row.id))) {
+        materialize(old);
+        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
+      }
+      return row;
+    });
+  }
+  function acceptableSync(payload) {
+    if (!isRecord(payload) || Array.isArray(payload)) return false;
+    if (typeof payload.docId !== "string" || payload.docId !== state2.activeDocId) return false;
+    if (!isRecord(payload.data) || Array.isArray(payload.data)) return false;
+    return jsonBytes(payload.data) <= DOC_SYNC_MAX_BYTES;
+  }
+  function applyDocSync(payload) {
+    if (!acceptableSync(payload)) return Promise.resolve(false);
+    var p = (
+      /** @type {Record<string, any>} */
+      payload
+    );
+    var id = String(p.docId);
+    var first = isDirty(id) ? flushSave(id) : Promise.resolve();
+    return first.then(function() {
+      var row = rowById(id);
+      if (!row || state2.activeDocId !== id) return false;
+      if (typeof p.title === "string" && p.title.trim()) row.title = p.title;
+      row.data = deepClone(p.data);
+      row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
+      delete row._unreadable;
+      delete row._text;
+      delete row._dataStale;
+      redraw({ panel: false });
+      return true;
+    });
+  }
+  function isUnsaved() {
+    var unsaved = false;
+    tracks.forEach(function(_t, id) {
+      if (isDirty(id)) unsaved = true;
+    });
+    return unsaved;
+  }
+  return {
+    getActiveDoc,
+    getActiveData: function() {
+      return dataOf();
+    },
+    dataOf,
+    materialize,
+    commitDataChange,
+    undoActiveChange: function() {
+      return step("undo");
+    },
+    redoActiveChange: function() {
+      return step("redo");
+    },
+    selectActiveDocument: selectActiveDocument2,
+    chooseFirst,
+    replaceDocuments,
+    acceptableSync,
+    applyDocSync,
+    flushSave,
+    flushAll,
+    isDirty,
+    isUnsaved
+  };
+}
+
+// cvloom/operations.js
+function findSection(data, key) {
+  if (SECTION_KEYS.indexOf(key) >= 0) return data.sections[key] || null;
+  var list2 = Array.isArray(data.customSections) ? data.customSections : [];
+  return list2.find(function(c) {
+    return isRecord(c) && c.id === key;
+  }) || null;
+}
+function itemsOf(section) {
+  if (!Array.isArray(section.items)) section.items = [];
+  return section.items;
+}
+function addEntry(data, secKey, id) {
+  var section = findSection(data, secKey);
+  if (!section) return false;
+  var kind = kindOf(secKey, section);
+  var entry = newEntryFor(kind, id);
+  if (addsAtTop(kind)) itemsOf(section).unshift(entry);
+  else itemsOf(section).push(entry);
+  return true;
+}
+function moveEntry(data, secKey, idx, dir) {
+  var section = findSection(data, secKey);
+  if (!section) return false;
+  var items = itemsOf(section);
+  var to = idx + (dir < 0 ? -1 : 1);
+  if (idx < 0 || idx >= items.length || to < 0 || to >= items.length) return false;
+  var moved = items[idx];
+  items[idx] = items[to];
+  items[to] = moved;
+  return true;
+}
+function deleteEntry(data, secKey, idx) {
+  var section = findSection(data, secKey);
+  if (!section || idx < 0 || idx >= itemsOf(section).length) return false;
+  section.items.splice(idx, 1);
+  return true;
+}
+function toggleSectionHidden(data, secKey) {
+  var target = secKey === "summary" ? data.summary : findSection(data, secKey);
+  if (!target) return false;
+  target.hidden = !target.hidden;
+  return true;
+}
+function addCustomSection(data, id, itemId) {
+  if (!Array.isArray(data.customSections)) data.customSections = [];
+  data.customSections.push(newCustomSection(id, itemId));
+  var first = data.metadata.layout.pages[0];
+  if (isRecord(first)) {
+    if (!Array.isArray(first.main)) first.main = [];
+    first.main.push(id);
+  }
+  return true;
+}
+function removeCustomSection(data, id) {
+  var list2 = Array.isArray(data.customSections) ? data.customSections : [];
+  var at = list2.findIndex(function(c) {
+    return isRecord(c) && c.id === id;
+  });
+  if (at < 0) return false;
+  list2.splice(at, 1);
+  (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function(page) {
+    if (!isRecord(page)) return;
+    ["main", "sidebar"].forEach(function(col) {
+      if (Array.isArray(page[col])) page[col] = page[col].filter(function(x) {
+        return x !== id;
+      });
+    });
+  });
+  return true;
+}
+function addCustomField(data, id) {
+  if (!Array.isArray(data.basics.customFields)) data.basics.customFields = [];
+  data.basics.customFields.push(newCustomField(id));
+  return true;
+}
+function removeCustomField(data, idx) {
+  var list2 = data.basics.customFields;
+  if (!Array.isArray(list2) || idx < 0 || idx >= list2.length) return false;
+  list2.splice(idx, 1);
+  return true;
+}
+function experienceEntry(data, idx) {
+  var items = itemsOf(data.sections.experience);
+  var entry = items[idx];
+  return isRecord(entry) ? entry : null;
+}
+function addRole(data, idx, id) {
+  var entry = experienceEntry(data, idx);
+  if (!entry) return false;
+  if (!Array.isArray(entry.roles)) entry.roles = [];
+  entry.roles.push(newRole(id));
+  return true;
+}
+function removeRole(data, idx, ridx) {
+  var entry = experienceEntry(data, idx);
+  if (!entry || !Array.isArray(entry.roles) || ridx < 0 || ridx >= entry.roles.length) return false;
+  entry.roles.splice(ridx, 1);
+  return true;
+}
+function writeRoleField(data, idx, ridx, name, value) {
+  var entry = experienceEntry(data, idx);
+  var role = entry && Array.isArray(entry.roles) ? entry.roles[ridx] : null;
+  if (!isRecord(role)) return false;
+  role[name] = value;
+  return true;
+}
+function writeBasicsField(data, name, value) {
+  if (name === "websiteUrl") {
+    if (!isRecord(data.basics.website)) data.basics.website = { url: "", label: "" };
+    data.basics.website.url = value;
+  } else {
+    data.basics[name] = value;
+  }
+  return true;
+}
+function writeCustomField(data, idx, name, value) {
+  var list2 = data.basics.customFields;
+  var item = Array.isArray(list2) ? list2[idx] : null;
+  if (!isRecord(item)) return false;
+  item[name] = value;
+  return true;
+}
+function writeSectionProp(data, secKey, prop, value) {
+  var section = findSection(data, secKey);
+  if (!section) return false;
+  if (prop === "columns") section.columns = value === "" ? 1 : Number(value) || 1;
+  else section[prop] = value;
+  return true;
+}
+function writeEntryField(data, secKey, idx, name, value) {
+  var section = findSection(data, secKey);
+  var entry = section ? itemsOf(section)[idx] : null;
+  if (!isRecord(entry)) return false;
+  if (name === "level") entry.level = value === "" ? 0 : Number(value) || 0;
+  else if (name === "keywordsCsv") entry.keywords = parseKeywords(value);
+  else if (name === "websiteUrl") {
+    if (!isRecord(entry.website)) entry.website = { url: "", label: "" };
+    entry.website.url = value;
+  } else entry[name] = value;
+  return true;
+}
+
+// cvloom/write_panel.js
+var esc = te.ui.esc;
+function s(v) {
+  return v === null || v === void 0 ? "" : String(v);
+}
+function field(label, control, opts) {
+  var o = opts || {};
+  return '<div class="cvl-field' + (o.full ? " cvl-field--full" : "") + '"><label class="cvl-label"' + (o.id ? ' for="' + esc(o.id) + '"' : "") + ">" + esc(label) + "</label>" + control + (o.error ? '<p class="cvl-field-error" role="alert">' + esc(o.error) + "</p>" : "") + (o.hint ? '<p class="cvl-hint">' + esc(o.hint) + "</p>" : "") + "</div>";
+}
+var fieldCounter = 0;
+function nextId() {
+  fieldCounter++;
+  return "cvlF" + fieldCounter;
+}
+function input(attrs, value, opts) {
+  var o = opts || {};
+  return '<input class="nv-input nv-input--sm cvl-input"' + (o.id ? ' id="' + esc(o.id) + '"' : "") + ' type="' + esc(o.type || "text") + '" ' + attrs + ' value="' + esc(s(value)) + '"' + (o.placeholder ? ' placeholder="' + esc(o.placeholder) + '"' : "") + (o.required ? " required" : "") + ">";
+}
+function textarea(attrs, value, opts) {
+  var o = opts || {};
+  return '<textarea class="nv-input cvl-textarea"' + (o.id ? ' id="' + esc(o.id) + '"' : "") + " " + attrs + (o.minHeight ? ' style="min-height:' + o.minHeight + 'px"' : "") + (o.placeholder ? ' placeholder="' + esc(o.placeholder) + '"' : "") + ">" + esc(s(value)) + "</textarea>";
+}
+function labelled(label, control, opts) {
+  var id = nextId();
+  return field(label, control.replace("<input ", '<input id="' + id + '" ').replace("<textarea ", '<textarea id="' + id + '" ').replace("<select ", '<select id="' + id + '" '), Object.assign({ id }, opts || {}));
+}
+function btn(action, text6, attrs, cls) {
+  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text6) + "</button>";
+}
+function letterForm(row, data, improve) {
+  var l = data.letter;
+  var lf = function(name) {
+    return 'data-letter-field="' + name + '"';
+  };
+  return '<div class="cvl-panel-head"><h2 class="cvl-panel-title">Cover letter</h2></div><div class="cvl-form">' + labelled("Document title", input('data-doc-field="title"', row.title), { full: true }) + labelled("Recipient name", input(lf("recipientName"), l.recipientName)) + labelled("Recipient role", input(lf("recipientTitle"), l.recipientTitle)) + labelled("Company", input(lf("company"), l.company)) + labelled("Date", input(lf("date"), l.date)) + labelled("Subject line", input(lf("subject"), l.subject), { full: true }) + labelled("Letter body", textarea(lf("body"), l.body, { minHeight: 240 }), { full: true }) + (improve ? '<div class="cvl-field cvl-field--full">' + improve("letter_body", "letter", 0) + "</div>" : "") + "</div>";
+}
+function basicsEditor(row, data) {
+  var b = data.basics;
+  var bf = function(name) {
+    return 'data-basics-field="' + name + '"';
+  };
+  var links = (Array.isArray(b.customFields) ? b.customFields : []).map(function(f, i) {
+    var item = f && typeof f === "object" ? f : {};
+    return '<div class="cvl-cf-row">' + input('data-cf-field="text" data-cf-idx="' + i + '" aria-label="Link label ' + (i + 1) + '"', item.text, { placeholder: "Portfolio" }) + input('data-cf-field="link" data-cf-idx="' + i + '" aria-label="Link address ' + (i + 1) + '"', item.link, { type: "url", placeholder: "https://…" }) + btn("remove-custom-field", "✕", 'data-cf-idx="' + i + '" aria-label="Remove link ' + (i + 1) + '"', "nv-btn--ghost nv-btn--xs") + "</div>";
+  }).join("");
+  return '<div class="cvl-form">' + labelled("Document title", input('data-doc-field="title"', row.title), { full: true }) + labelled("Full name", input(bf("name"), b.name, { required: true }), { full: true, error: "Enter your full name so your resume header stays complete." }) + labelled("Professional headline", input(bf("headline"), b.headline, { placeholder: "e.g. Staff Distributed Systems Engineer" }), { full: true }) + labelled("Email", input(bf("email"), b.email, { type: "email" }), { error: "Enter an email in the format name@example.com." }) + labelled("Phone", input(bf("phone"), b.phone, { type: "tel" })) + labelled("Location", input(bf("location"), b.location)) + labelled("Website URL", input(bf("websiteUrl"), b.website && b.website.url, { type: "url", placeholder: "https://…" }), { error: "Include https:// at the start of the link." }) + '<div class="cvl-field cvl-field--full"><span class="cvl-label">Custom header links</span>' + links + btn("add-custom-field", "+ Add link") + '</div><div class="cvl-field cvl-field--full"><span class="cvl-label">Portrait photo</span><div class="cvl-row">' + btn("upload-avatar", "Upload") + btn("toggle-avatar", data.picture.hidden ? "Show" : "Hide") + "</div></div></div>";
+}
+function summaryEditor(data, improve) {
+  var sm = data.summary;
+  return '<div class="cvl-form">' + labelled("Section heading", input('data-summary-field="title"', sm.title || "Summary")) + '<div class="cvl-field"><span class="cvl-label">Visibility</span>' + btn("toggle-section-hidden", sm.hidden ? "Hidden on page (Show)" : "Visible on page (Hide)", 'data-sec="summary"') + "</div>" + labelled("Personal summary", textarea('data-summary-field="content"', sm.content, { minHeight: 140 }), { full: true, hint: "Supports Markdown bold & bullets" }) + (improve ? '<div class="cvl-field cvl-field--full">' + improve("summary_main", "summary", 0) + "</div>" : "") + "</div>";
+}
+function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
+  var ef = function(name) {
+    return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
+  };
+  var bullets = "Use - for bullets";
+  var text6 = function(label, name, placeholder, full) {
+    return labelled(label, input(ef(name), entry[name], { placeholder }), { full });
+  };
+  var multi = function(label, name) {
+    return labelled(label, textarea(ef(name), entry[name]), { full: true, hint: bullets });
+  };
+  var rewrite = improve && (kind === "experience" || kind === "projects" || kind === "custom") ? '<div class="cvl-field cvl-field--full">' + improve(secKey + "_" + idx, secKey, idx) + "</div>" : "";
+  var level = Number(entry.level) || 0;
+  var slider = function(full) {
+    var id = nextId();
+    return '<div class="cvl-field' + (full ? " cvl-field--full" : "") + '"><label class="cvl-label" for="' + id + '">Level (0–5): ' + level + '</label><input class="cvl-range" id="' + id + '" type="range" min="0" max="5" step="1" ' + ef("level") + ' value="' + level + '"></div>';
+  };
+  var keywords = function(placeholder) {
+    return labelled("Keywords (comma-separated)", input(ef("keywordsCsv"), Array.isArray(entry.keywords) ? entry.keywords.join(", ") : "", { placeholder }), { full: true });
+  };
+  var url = function(label, placeholder, full) {
+    return labelled(label, input(ef("websiteUrl"), entry.website && entry.website.url, { type: "url", placeholder }), { full });
+  };
+  switch (kind) {
+    case "experience":
+      return text6("Company", "company") + text6("Role title", "position") + text6("Date range", "period", "Mar 2022 – Present") + text6("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
+    case "education":
+      return text6("Institution", "school") + text6("Degree", "degree", "B.S.") + text6("Field of study", "area", "Computer Science") + text6("Dates", "period", "2018 – 2022") + text6("Grade / Honors", "grade") + text6("Location", "location") + multi("Coursework or thesis", "description");
+    case "skills":
+      return text6("Skill group or tool", "name") + text6("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
+    case "languages":
+      return text6("Language", "language") + text6("Fluency", "fluency", "Native / C2") + slider(true);
+    case "profiles":
+      return text6("Network", "network", "GitHub") + text6("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
+    case "interests":
+      return text6("Interest", "name", "", true) + keywords("");
+    case "volunteer":
+      return text6("Organization", "organization") + text6("Dates", "period") + text6("Location", "location", "", true) + multi("Contribution", "description");
+    default: {
+      var slots = genericSlots(entry);
+      return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) + labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) + labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) + url("Link URL", "https://…", false) + multi("Description", "description") + rewrite;
+    }
+  }
+}
+function rolesBlock(entry, idx) {
+  var roles = Array.isArray(entry.roles) ? entry.roles : [];
+  var head = '<div class="cvl-roles-head"><span class="cvl-label">Role progression at ' + esc(s(entry.company) || "company") + "</span>" + btn("add-exp-role", "+ Add promoted role", 'data-idx="' + idx + '"') + "</div>";
+  var cards = roles.length ? roles.map(function(role, r) {
+    var rr = role && typeof role === "object" ? role : {};
+    var rf = function(name) {
+      return 'data-role-field="' + name + '" data-idx="' + idx + '" data-ridx="' + r + '"';
+    };
+    return '<div class="cvl-role-card"><div class="cvl-row">' + input(rf("position") + ' aria-label="Role title ' + (r + 1) + '"', rr.position, { placeholder: "Promoted / prior title" }) + input(rf("period") + ' aria-label="Role dates ' + (r + 1) + '"', rr.period, { placeholder: "Dates (e.g. 2021 – 2023)" }) + btn("remove-exp-role", "✕", 'data-idx="' + idx + '" data-ridx="' + r + '" aria-label="Remove role ' + (r + 1) + '"', "nv-btn--ghost nv-btn--xs") + "</div>" + textarea(rf("description") + ' aria-label="Role description ' + (r + 1) + '"', rr.description, { placeholder: "- Scope and outcomes in this role", minHeight: 68 }) + "</div>";
+  }).join("") : '<p class="cvl-hint">Show multiple sequential roles under the same employer.</p>';
+  return '<div class="cvl-field cvl-field--full cvl-roles">' + head + cards + "</div>";
+}
+function sectionEditor(secKey, section, expandedEntryId, improve) {
+  var isCustom = SECTION_KEYS.indexOf(secKey) < 0;
+  var kind = kindOf(secKey, section);
+  var items = Array.isArray(section.items) ? section.items : [];
+  var cols = Number(section.columns) || 1;
+  var colId = nextId();
+  var head = '<div class="cvl-form">' + labelled("Section heading", input('data-sec-prop="title" data-sec="' + esc(secKey) + '"', section.title)) + '<div class="cvl-field"><label class="cvl-label" for="' + colId + '">Item columns</label><select class="nv-select nv-select--sm cvl-select" id="' + colId + '" data-sec-prop="columns" data-sec="' + esc(secKey) + '">' + [1, 2, 3].map(function(n) {
+    return '<option value="' + n + '"' + (n === cols ? " selected" : "") + ">" + n + (n === 1 ? " column" : " columns") + "</option>";
+  }).join("") + '</select></div></div><div class="cvl-row cvl-section-actions">' + btn("add-entry", "+ Add entry", 'data-sec="' + esc(secKey) + '"', "nv-btn--primary nv-btn--xs") + btn("toggle-section-hidden", section.hidden ? "Show section" : "Hide section", 'data-sec="' + esc(secKey) + '"') + (isCustom ? btn("remove-custom-section", "Delete section", 'data-sec="' + esc(secKey) + '"', "nv-btn--ghost nv-btn--xs") : "") + "</div>";
+  if (!items.length) {
+    return head + '<p class="cvl-empty-hint">No entries in ' + esc(s(section.title) || secKey) + " yet. Add your first entry below.</p>";
+  }
+  var cards = items.map(function(raw, idx) {
+    var entry = raw && typeof raw === "object" ? raw : {};
+    var id = s(entry.id);
+    var open = expandedEntryId === "" ? idx === 0 : expandedEntryId === id;
+    var sub = entryCardSubtitle(entry);
+    var attrs = 'data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
+    return '<div class="cvl-entry' + (open ? " is-open" : "") + (entry.hidden ? " is-hidden" : "") + '"><div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '"><button type="button" class="cvl-entry-titles" data-action="toggle-entry" data-entry-id="' + esc(id) + '" aria-expanded="' + open + '"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" + (sub ? '<span class="cvl-entry-sub">' + esc(sub) + "</span>" : "") + '</button><span class="cvl-entry-tools"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="-1" title="Move up" aria-label="Move up"' + (idx === 0 ? " disabled" : "") + '>↑</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="move-entry" ' + attrs + ' data-dir="1" title="Move down" aria-label="Move down"' + (idx === items.length - 1 ? " disabled" : "") + '>↓</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="delete-entry" ' + attrs + ' title="Remove entry" aria-label="Remove entry">✕</button></span></div>' + (open ? '<div class="cvl-form cvl-entry-form">' + renderEntryFieldsHtml(secKey, kind, entry, idx, improve) + "</div>" : "") + "</div>";
+  }).join("");
+  return head + '<div class="cvl-entries">' + cards + "</div>";
+}
+function chipKeys(data) {
+  return ["basics", "summary"].concat(SECTION_KEYS, (Array.isArray(data.customSections) ? data.customSections : []).map(function(c) {
+    return s(c && c.id);
+  }));
+}
+function writePanelHtml(row, data, view) {
+  fieldCounter = 0;
+  if (row.kind === "letter") return letterForm(row, data, view.improve);
+  var selected = chipKeys(data).indexOf(view.writeSection) >= 0 ? view.writeSection : "basics";
+  var customs = Array.isArray(data.customSections) ? data.customSections : [];
+  var chip = function(key, label) {
+    return '<button type="button" class="cvl-chip' + (key === selected ? " is-active" : "") + '" data-select-section="' + esc(key) + '" aria-pressed="' + (key === selected) + '">' + esc(label) + "</button>";
+  };
+  var chips = chip("basics", "Basics") + BUILTIN_SECTION_META.map(function(m) {
+    return chip(m.key, m.label);
+  }).join("") + customs.map(function(c) {
+    return chip(s(c && c.id), s(c && c.title) || "Custom");
+  }).join("");
+  var body;
+  if (selected === "basics") body = basicsEditor(row, data);
+  else if (selected === "summary") body = summaryEditor(data, view.improve);
+  else {
+    var section = SECTION_KEYS.indexOf(selected) >= 0 ? data.sections[selected] : customs.find(function(c) {
+      return c && c.id === selected;
+    });
+    body = sectionEditor(selected, section || { title: builtinLabel(selected), items: [] }, view.expandedEntryId, view.improve);
+  }
+  return '<div class="cvl-panel-head"><h2 class="cvl-panel-title">Write</h2>' + btn("add-custom-section", "+ Custom section") + '</div><nav class="cvl-chips" aria-label="Resume sections">' + chips + '</nav><div class="cvl-editor">' + body + "</div>";
+}
+
+// cvloom/library.js
+var esc2 = te.ui.esc;
+function recordOf(row) {
+  if (row._parsedData) return row._parsedData;
+  var raw = row.data;
+  if (typeof raw === "string") {
+    try {
+      raw = JSON.parse(raw);
+    } catch (_) {
+      raw = {};
+    }
+  }
+  return ensureNormalizedResumeData(raw);
+}
+function kindLabel(row) {
+  return row.kind === "letter" ? "Cover letter" : templateOf(recordOf(row).metadata.template).label;
+}
+function trashLine(row) {
+  var when = te.ui.formatDate(row.updatedAt || row._created_at || "");
+  var what = row.kind === "letter" ? "Cover letter" : "Resume · " + kindLabel(row);
+  var id = esc2(row.id);
+  return '<li class="cvl-trash-line"><span class="cvl-trash-title">' + esc2(row.title || "Untitled") + '</span><span class="cvl-trash-meta">' + esc2(what + " · Updated " + when) + '</span><span class="cvl-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-action="restore-doc" data-doc-id="' + id + '">Restore</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs cvl-danger" data-action="delete-doc-perm" data-doc-id="' + id + '">Delete permanently</button></span></li>';
+}
+function card(row) {
+  var data = recordOf(row);
+  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
+  var name = String(data.basics.name || "").trim() || String(row.title || "");
+  var second = row.kind === "letter" ? String(data.letter.company || "").trim() || "Cover letter" : String(data.basics.headline || "").trim() || templateOf(data.metadata.template).label;
+  var id = esc2(row.id);
+  var title = esc2(row.title || "Untitled");
+  return '<li class="cvl-doc-card"><button type="button" class="cvl-thumb" data-action="open-doc" data-doc-id="' + id + '" aria-label="Open ' + title + '"><span class="cvl-thumb-bar" style="background:' + esc2(accent) + '"></span><span class="cvl-thumb-name">' + esc2(name) + '</span><span class="cvl-thumb-line" style="color:' + esc2(accent) + '">' + esc2(second) + '</span><span class="cvl-thumb-ph"></span><span class="cvl-thumb-ph cvl-thumb-ph--short"></span><span class="cvl-thumb-ph"></span></button><div class="cvl-doc-foot"><button type="button" class="cvl-doc-title" data-action="open-doc" data-doc-id="' + id + '">' + title + '</button><span class="cvl-doc-kind">' + esc2(kindLabel(row)) + '</span><span class="cvl-row"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="duplicate-doc" data-doc-id="' + id + '" title="Duplicate">Copy</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="trash-doc" data-doc-id="' + id + '" title="Move to Trash">Trash</button></span></div></li>';
+}
+function libraryHtml(rows, filter, query) {
+  var shown = filterDocuments(rows, filter, query);
+  if (!shown.length) {
+    var trash = filter === "trash";
+    return '<div class="cvl-banner"><p class="cvl-banner-title">' + (trash ? "Trash is empty" : "No matching documents") + '</p><p class="cvl-hint">Create a new resume or clear your filter to view your library.</p>' + (trash ? "" : '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="new-resume">New resume</button>') + "</div>";
+  }
+  if (filter === "trash") return '<ul class="cvl-trash-list">' + shown.map(trashLine).join("") + "</ul>";
+  return '<ul class="cvl-doc-grid">' + shown.map(card).join("") + "</ul>";
+}
+
+// cvloom/room_keys.js
+function toB64url(bytes) {
+  var text6 = "";
+  bytes.forEach(function(b) {
+    text6 += String.fromCharCode(b);
+  });
+  return btoa(text6).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+function fromB64url(text6) {
+  var b64 = String(text6).replace(/-/g, "+").replace(/_/g, "/");
+  while (b64.length % 4) b64 += "=";
+  var bin = atob(b64);
+  var out = new Uint8Array(bin.length);
+  for (var i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+var CURVE = { name: "ECDSA", namedCurve: "P-256" };
+var SIGN = { name: "ECDSA", hash: "SHA-256" };
+var KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
+function cleanKeyText(value) {
+  var text6 = String(value === null || value === void 0 ? "" : value);
+  return KEY_TEXT.test(text6) ? text6 : "";
+}
+async function createRoomKeys() {
+  var pair = (
+    /** @type {CryptoKeyPair} */
+    await crypto.subtle.generateKey(CURVE, true, ["sign", "verify"])
+  );
+  var raw = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
+  var jwk = await crypto.subtle.exportKey("jwk", pair.privateKey);
+  return { pub: toB64url(raw), secret: String(jwk.d || "") };
+}
+function signedText(payload) {
+  return new TextEncoder().encode(JSON.stringify([String(payload.docId || ""), String(payload.title || ""), payload.data]));
+}
+async function privateKey(pub, secret) {
+  var raw = fromB64url(pub);
+  if (raw.length !== 65 || raw[0] !== 4) throw new Error("The room link's key is not valid.");
+  var jwk = { kty: "EC", crv: "P-256", x: toB64url(raw.slice(1, 33)), y: toB64url(raw.slice(33, 65)), d: secret, ext: true };
+  return crypto.subtle.importKey("jwk", jwk, CURVE, false, ["sign"]);
+}
+async function signPayload(pub, secret, payload) {
+  var key = await privateKey(pub, secret);
+  var sig = new Uint8Array(await crypto.subtle.sign(SIGN, key, signedText(payload)));
+  return toB64url(sig);
+}
+async function verifyPayload(pub, payload) {
+  try {
+    if (!pub || !payload || typeof payload !== "object") return false;
+    var p = (
+      /** @type {Record<string, any>} */
+      payload
+    );
+    if (typeof p.sig !== "string" || !p.sig) return false;
+    var key = await crypto.subtle.importKey("raw", fromB64url(pub), CURVE, false, ["verify"]);
+    return await crypto.subtle.verify(SIGN, key, fromB64url(p.sig), signedText(p));
+  } catch (_) {
+    return false;
+  }
+}
+async function keysMatch(pub, secret) {
+  try {
+    var probe = { docId: "probe", title: "", data: {} };
+    var sig = await signPayload(pub, secret, probe);
+    return await verifyPayload(pub, Object.assign({ sig }, probe));
+  } catch (_) {
+    return false;
+  }
+}
+
+// cvloom/prose.js
+function stripProseToPlainLines(text6) {
+  var source = String(text6 == null ? "" : text6).trim();
+  if (!source) return [];
+  var flat = source.replace(/<\/li>|<\/p>|<br\s*\/?>/gi, "\n").replace(/<[^>]*>/g, "").replace(/&amp;/gi, "&").replace(/&nbsp;/gi, " ");
+  return flat.split(/\r?\n/).map(function(line) {
+    return line.trim();
+  }).filter(Boolean);
+}
+
+// cvloom/checks.js
+var STANDARD_SECTION_ALIASES = {
+  experience: ["experience", "work experience", "professional experience", "employment", "employment history", "work history", "career history"],
+  education: ["education", "academic background", "academics", "qualifications"],
+  skills: ["skills", "technical skills", "core competencies", "technologies", "expertise"],
+  projects: ["projects", "selected projects", "key projects", "personal projects"],
+  certifications: ["certifications", "certificates", "licenses", "licenses & certifications"],
+  publications: ["publications", "papers", "research"],
+  languages: ["languages"],
+  volunteer: ["volunteer", "volunteering", "community", "leadership"]
+};
+var CHECK_CATEGORIES = ["Contact details", "Dates", "Layout", "Sections", "Writing"];
+var SAMPLE_EMAIL = "name@example.com";
+var JUDGED_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
+var PROSE_SECTIONS = ["experience", "education", "projects", "volunteer"];
+var PENALTY = { error: 16, warning: 7, info: 2 };
+var EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+var WEB_SCHEME = /^https?:\/\//i;
+var YEAR = /\b(19\d\d|20\d\d)\b/g;
+var FIGURE = /\d%|\$\d|\b\d+(?:[.,]\d+)*x\b|\b\d+(?:[.,]\d+)*\+?\s*(?:ms|s|users|teams|engineers|clients|services|markets|downloads|stars)/i;
+var FRAGMENT_LEAD = /^([a-z]|•|\*|-)/;
+function text(value) {
+  return value == null ? "" : String(value);
+}
+function blank(value) {
+  return text(value).trim() === "";
+}
+function list(value) {
+  return Array.isArray(value) ? value : [];
+}
+function visible(item) {
+  return Boolean(item) && !item.hidden;
+}
+function numberOr(value, fallback) {
+  var n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+function isReversedPeriod(period) {
+  if (/present|current/i.test(period)) return false;
+  var years = period.match(YEAR);
+  return Boolean(years && years.length >= 2 && Number(years[0]) > Number(years[1]));
+}
+function placement(data, twoColumns) {
+  var placed = /* @__PURE__ */ new Set();
+  var sidebar = /* @__PURE__ */ new Set();
+  var sidebarFilled = false;
+  list(data.metadata && data.metadata.layout && data.metadata.layout.pages).forEach(function(page) {
+    if (!page || typeof page !== "object") return;
+    list(page.main).forEach(function(id) {
+      placed.add(text(id));
+    });
+    list(page.sidebar).forEach(function(id) {
+      placed.add(text(id));
+      if (twoColumns && !page.fullWidth) sidebar.add(text(id));
+    });
+    if (!page.fullWidth && list(page.sidebar).length) sidebarFilled = true;
+  });
+  return { placed, sidebar, sidebarFilled };
+}
+function runDeterministicChecks(data) {
+  var doc = data && typeof data === "object" ? data : {};
+  var basics = doc.basics || {};
+  var metadata = doc.metadata || {};
+  var template = templateOf(metadata.template);
+  var twoColumns = template.columns === 2;
+  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(text));
+  var findings = [];
+  function add(code, severity, category, pointer, sectionKey, title, action) {
+    var key = code + ":" + pointer;
+    findings.push({ key, code, severity, category, pointer, sectionKey, title, action, ignored: ignored.has(key) });
+  }
+  if (blank(basics.name)) add("MISSING_NAME", "error", "Contact details", "/basics/name", "basics", "Your name is missing from the header.", "Add your full name in Basics so hiring systems can index your file.");
+  if (blank(basics.email)) add("MISSING_EMAIL", "error", "Contact details", "/basics/email", "basics", "No email address is listed.", "Add a reachable email address in Basics.");
+  else if (!EMAIL_SHAPE.test(text(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
+  if (blank(basics.phone)) add("MISSING_PHONE", "warning", "Contact details", "/basics/phone", "basics", "No phone number is listed.", "Include a phone number with country or area code.");
+  if (blank(basics.location)) add("MISSING_LOCATION", "info", "Contact details", "/basics/location", "basics", "Location is blank.", "Add your city and region (or Remote) so recruiters know your time zone.");
+  var url = text(basics.website && basics.website.url);
+  if (url !== "" && !WEB_SCHEME.test(url.trim())) add("MALFORMED_URL", "warning", "Contact details", "/basics/website", "basics", "Website link is missing https://.", "Start your website address with https:// so PDF links open reliably.");
+  var picture = doc.picture || {};
+  if (!picture.hidden && (!blank(picture.url) || !blank(picture.fileId))) add("PICTURE_PRESENT", "info", "Contact details", "/picture", "basics", "A profile photo is visible on the page.", "Hide the photo when applying in regions where resumes omit portraits.");
+  var layout = placement(doc, twoColumns);
+  if (twoColumns && layout.sidebarFilled) add("TWO_COLUMN_LAYOUT", "info", "Layout", "/metadata/template", "design:template", template.label + " uses a two-column sidebar.", "Two-column layouts read well for humans; switch to an ATS-ready one-column template if an older portal scrambles columns.");
+  var body = metadata.typography && metadata.typography.body || {};
+  if (numberOr(body.fontSize, 10) < 9) add("SMALL_BODY_FONT", "warning", "Layout", "/metadata/typography/body", "design:typography", "Body text is smaller than 9 pt.", "Raise body text to at least 9.5–10.5 pt for comfortable reading.");
+  if (numberOr(body.lineHeight, 1.4) < 1.15) add("TIGHT_LINE_HEIGHT", "warning", "Layout", "/metadata/typography/body", "design:typography", "Line spacing is tighter than 1.15.", "Increase line height to 1.35–1.5 so lines do not crowd together.");
+  var page = metadata.page || {};
+  if (numberOr(page.marginX, 30) < 18 || numberOr(page.marginY, 30) < 18) add("TIGHT_PAGE_MARGINS", "warning", "Layout", "/metadata/page", "design:page", "Page margins are very narrow.", "Keep margins at 24 pt or wider so printers and scanners never clip text.");
+  var sections = doc.sections || {};
+  var experience = sections.experience || {};
+  var entries = list(experience.items).filter(visible);
+  if (!experience.hidden && !entries.length) add("NO_VISIBLE_EXPERIENCE", "warning", "Sections", "/sections/experience", "experience", "No visible experience entries yet.", "Add at least one role, internship, or project entry.");
+  entries.forEach(function(entry, i) {
+    var pointer = "/sections/experience/" + i;
+    var company = text(entry.company);
+    var period = text(entry.period);
+    if (blank(period)) add("EMPTY_PERIOD", "warning", "Dates", pointer, "experience", (company || "Experience entry") + " has no date range.", "Add start and end dates (for example, Mar 2022 – Present).");
+    else if (isReversedPeriod(period)) add("REVERSED_PERIOD", "error", "Dates", pointer, "experience", (company || "Role") + " has an end date earlier than its start date.", "Swap the start and end dates so the timeline reads chronologically.");
+    var lines = stripProseToPlainLines(entry.description);
+    if (!lines.length && !list(entry.roles).length) add("MISSING_EXPERIENCE_DESCRIPTION", "warning", "Writing", pointer, "experience", (company || "Experience entry") + " has no accomplishment bullets.", "Add 2–4 concise bullets showing what you built and the outcome.");
+    else if (lines.length && !lines.some(function(line) {
+      return FIGURE.test(line);
+    })) add("UNQUANTIFIED_BULLETS", "info", "Writing", pointer, "experience", (company || "Experience entry") + " has no concrete numbers or scope.", "Where accurate, add scale, latency, revenue, or team size to ground your impact.");
+    var lead = (company || text(entry.position)).trim();
+    if (i >= 1 && blank(period) && blank(entry.location) && (lead === "" || FRAGMENT_LEAD.test(lead))) add("FRAGMENTED_ENTRY", "warning", "Writing", pointer + "/fragment", "experience", "Entry #" + (i + 1) + " looks split off from the role above it.", "Merge split bullets back into the previous company entry.");
+  });
+  JUDGED_SECTIONS.forEach(function(key) {
+    var section = sections[key];
+    if (!section || section.hidden || !list(section.items).some(visible)) return;
+    var heading = text(section.title) || key;
+    var prose = PROSE_SECTIONS.indexOf(key) >= 0;
+    if (!layout.placed.has(key)) add("SECTION_MISSING_FROM_LAYOUT", "error", "Layout", "/sections/" + key, "design:layout", heading + " has entries but is not placed on any page.", "Open Design → Layout and assign the section to Main or Sidebar.");
+    if (prose && numberOr(section.columns, 1) > 1) add("MULTI_COLUMN_PROSE_SECTION", "warning", "Layout", "/sections/" + key + "/columns", key, heading + " sets prose entries into multiple sub-columns.", "Set item columns to 1 so multi-line bullets read top to bottom.");
+    if (prose && layout.sidebar.has(key)) add("PROSE_SECTION_IN_SIDEBAR", "warning", "Layout", "/sections/" + key + "/sidebar", "design:layout", heading + " sits in the narrow sidebar column.", "Move long-form experience and education sections into the Main column.");
+    var aliases = (
+      /** @type {Record<string, string[]>} */
+      STANDARD_SECTION_ALIASES[key]
+    );
+    var said = text(section.title).trim().toLowerCase();
+    if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + text(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
+  });
+  return { score: checkScore(findings), findings, activeCount: findings.filter(function(f) {
+    return !f.ignored;
+  }).length };
+}
+function checkScore(findings) {
+  var penalty = 0;
+  findings.forEach(function(f) {
+    if (!f.ignored) penalty += f.severity === "error" ? PENALTY.error : f.severity === "warning" ? PENALTY.warning : PENALTY.info;
+  });
+  return Math.max(25, Math.min(100, 100 - penalty));
+}
+function toggleIgnoredKey(ignoredList, key) {
+  var keys = list(ignoredList).map(text);
+  return keys.indexOf(key) >= 0 ? keys.filter(function(k) {
+    return k !== key;
+  }) : keys.concat([key]);
+}
+var HEADER_LEAD = ["company", "school", "name", "title", "network", "language", "organization"];
+var HEADER_SUB = ["position", "degree", "proficiency", "fluency", "issuer"];
+function firstFilled2(item, fields2) {
+  for (var i = 0; i < fields2.length; i++) {
+    var value = text(item[fields2[i]]).trim();
+    if (value) return value;
+  }
+  return "";
+}
+function bulletLines(prose) {
+  return stripProseToPlainLines(prose).map(function(line) {
+    return "  * " + line.replace(/^[-•*]\s*/, "");
+  });
+}
+function buildPlainTextAtsStream(doc, data) {
+  var d = data && typeof data === "object" ? data : {};
+  var basics = d.basics || {};
+  var out = [];
+  if (!blank(basics.name)) out.push(text(basics.name).toUpperCase());
+  if (!blank(basics.headline)) out.push(text(basics.headline));
+  var contacts = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].concat(list(basics.customFields).map(function(f) {
+    return f && (text(f.link) || text(f.text));
+  })).map(function(v) {
+    return text(v).trim();
+  }).filter(Boolean);
+  if (contacts.length) out.push(contacts.join(" | "));
+  out.push("");
+  if (doc && doc.kind === "letter") {
+    var letter = d.letter || {};
+    out.push([letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function(v) {
+      return text(v).trim();
+    }).filter(Boolean).join(" | "));
+    if (!blank(letter.subject)) out.push("SUBJECT: " + text(letter.subject));
+    out.push("", text(letter.body));
+    return out.join("\n");
+  }
+  var metadata = d.metadata || {};
+  var twoColumns = templateOf(metadata.template).columns === 2;
+  var sections = d.sections || {};
+  var custom = list(d.customSections);
+  list(metadata.layout && metadata.layout.pages).forEach(function(page, pageIndex) {
+    if (!page || typeof page !== "object") return;
+    if (pageIndex > 0) out.push("--- PAGE " + (pageIndex + 1) + " ---");
+    var markSidebar = twoColumns && !page.fullWidth;
+    list(page.main).map(function(id) {
+      return { id: text(id), side: false };
+    }).concat(list(page.sidebar).map(function(id) {
+      return { id: text(id), side: markSidebar };
+    })).forEach(function(slot) {
+      streamSection(out, d, sections, custom, slot.id, slot.side);
+    });
+  });
+  return out.join("\n").trim();
+}
+function streamSection(out, d, sections, custom, id, side) {
+  if (id === "summary") {
+    var summary = d.summary || {};
+    if (summary.hidden || blank(summary.content)) return;
+    out.push("[" + (text(summary.title) || "SUMMARY").toUpperCase() + "]");
+    stripProseToPlainLines(summary.content).forEach(function(line) {
+      out.push(line);
+    });
+    out.push("");
+    return;
+  }
+  var section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function(s2) {
+    return s2 && s2.id === id;
+  });
+  if (!section || section.hidden) return;
+  var items = list(section.items).filter(visible);
+  if (!items.length) return;
+  out.push("[" + (text(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
+  items.forEach(function(item) {
+    var header = [firstFilled2(item, HEADER_LEAD), firstFilled2(item, HEADER_SUB), text(item.period).trim() || text(item.date).trim(), text(item.location).trim()].filter(Boolean);
+    if (header.length) out.push(header.join(" | "));
+    list(item.roles).forEach(function(role) {
+      if (!role) return;
+      out.push("  Role: " + [text(role.position).trim(), text(role.period).trim()].filter(Boolean).join(" | "));
+      bulletLines(role.description).forEach(function(line) {
+        out.push(line);
+      });
+    });
+    bulletLines(item.description).forEach(function(line) {
+      out.push(line);
+    });
+    var keywords = list(item.keywords).map(text).filter(Boolean);
+    if (keywords.length) out.push("  Keywords: " + keywords.join(", "));
+  });
+  out.push("");
+}
+var DIFF_CELL_LIMIT = 22e4;
+function diffTokens(value) {
+  return value.match(/^\s+|\S+\s*/g) || [];
+}
+function computeWordDiff(before, after, minShared = 0.4) {
+  var a = diffTokens(text(before));
+  var b = diffTokens(text(after));
+  var n = a.length;
+  var m = b.length;
+  if (!n || !m || n * m > DIFF_CELL_LIMIT) return null;
+  var ids = /* @__PURE__ */ new Map();
+  function keysOf(tokens) {
+    var out = new Int32Array(tokens.length);
+    for (var t2 = 0; t2 < tokens.length; t2++) {
+      var key2 = tokens[t2].trim();
+      var id = ids.get(key2);
+      if (id === void 0) {
+        id = ids.size;
+        ids.set(key2, id);
+      }
+      out[t2] = id;
+    }
+    return out;
+  }
+  var ka = keysOf(a);
+  var kb = keysOf(b);
+  var width = m + 1;
+  var table = new Uint16Array((n + 1) * width);
+  for (var i = n - 1; i >= 0; i--) {
+    var row = i * width;
+    var below = row + width;
+    var key = ka[i];
+    for (var j = m - 1; j >= 0; j--) {
+      if (key === kb[j]) table[row + j] = table[below + j + 1] + 1;
+      else {
+        var down = table[below + j];
+        var right = table[row + j + 1];
+        table[row + j] = down >= right ? down : right;
+      }
+    }
+  }
+  if (table[0] / Math.max(n, m) < minShared) return null;
+  var runs = [];
+  function push(kind, token) {
+    var last = runs[runs.length - 1];
+    if (last && last.kind === kind) last.text += token;
+    else runs.push({ kind, text: token });
+  }
+  var x = 0;
+  var y = 0;
+  while (x < n && y < m) {
+    if (ka[x] === kb[y]) {
+      push("same", b[y]);
+      x++;
+      y++;
+    } else if (table[(x + 1) * width + y] >= table[x * width + y + 1]) push("removed", a[x++]);
+    else push("added", b[y++]);
+  }
+  while (x < n) push("removed", a[x++]);
+  while (y < m) push("added", b[y++]);
+  return runs;
+}
+function renderWordDiffHtml(before, after) {
+  var esc6 = te.ui.esc;
+  var runs = computeWordDiff(before, after, 0.35);
+  if (!runs) {
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc6(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc6(text(after)) + "</div>";
+  }
+  return runs.map(function(run) {
+    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc6(run.text) + "</span>";
+    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc6(run.text) + "</span>";
+    return esc6(run.text);
+  }).join("");
+}
+
+// cvloom/check_panel.js
+var esc3 = te.ui.esc;
+var SEVERITY_PILLS = { error: ["Blocker", "is-error"], warning: ["Warning", "is-warning"], info: ["Tip", "is-info"] };
+function checkPanelHtml(result, stream, view, category) {
+  var parser = view === "parser";
+  var viewSwitch = '<div class="cvl-segmented" role="group" aria-label="Check view"><button type="button" class="cvl-seg' + (parser ? "" : " is-active") + '" data-check-view="issues" aria-pressed="' + String(!parser) + '">Findings (' + result.activeCount + ')</button><button type="button" class="cvl-seg' + (parser ? " is-active" : "") + '" data-check-view="parser" aria-pressed="' + String(parser) + '">What software reads</button></div>';
+  if (parser) {
+    return '<h2 class="cvl-panel-title">Check</h2>' + viewSwitch + '<p class="cvl-hint">Plain-text order read by applicant tracking systems.</p><pre id="atsPlainStreamBox" class="cvl-parser-box" tabindex="0" aria-label="What software reads">' + esc3(stream) + "</pre>";
+  }
+  var banner = '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Readability &amp; ATS readiness</p><p class="cvl-score-line">' + (result.activeCount ? result.activeCount + " item(s) to review" : "Ready to export") + '</p></div><span class="cvl-score" aria-label="Score ' + result.score + ' of 100">' + result.score + "</span></div>";
+  var chips = '<div class="cvl-chips" role="group" aria-label="Finding categories">' + ["all"].concat(CHECK_CATEGORIES).map(function(cat) {
+    var on = cat === category;
+    return '<button type="button" class="cvl-chip' + (on ? " is-active" : "") + '" data-check-cat="' + esc3(cat) + '" aria-pressed="' + String(on) + '">' + esc3(cat === "all" ? "All" : cat) + "</button>";
+  }).join("") + "</div>";
+  var shown = result.findings.filter(function(f) {
+    return category === "all" || f.category === category;
+  });
+  var rows = shown.length ? '<ul class="cvl-findings">' + shown.map(findingHtml).join("") + "</ul>" : '<p class="cvl-hint">No open readability or structure issues in this category.</p>';
+  return '<h2 class="cvl-panel-title">Check</h2>' + banner + viewSwitch + chips + rows;
+}
+function findingHtml(f) {
+  var pill = (
+    /** @type {Record<string, string[]>} */
+    SEVERITY_PILLS[f.severity] || SEVERITY_PILLS.info
+  );
+  return '<li class="cvl-finding' + (f.ignored ? " is-ignored" : "") + '"><div class="cvl-finding-head"><span class="cvl-pill ' + pill[1] + '">' + pill[0] + '</span><span class="cvl-finding-cat"> · ' + esc3(f.category) + '</span><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="jump-finding" data-target="' + esc3(f.sectionKey) + '">Fix</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="toggle-ignore-finding" data-key="' + esc3(f.key) + '">' + (f.ignored ? "Restore" : "Ignore") + '</button></div><p class="cvl-finding-title">' + esc3(f.title) + '</p><p class="cvl-hint">' + esc3(f.action) + "</p></li>";
+}
+
+// cvloom/markdown_export.js
+var MARKDOWN_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
+var HEAD_FIELDS = ["company", "school", "name", "title", "network", "language", "organization"];
+var SUB_FIELDS = ["position", "degree", "proficiency", "fluency", "issuer"];
+function text2(value) {
+  return value == null ? "" : String(value);
+}
+function firstPresent(item, fields2) {
+  for (var i = 0; i < fields2.length; i++) {
+    var value = text2(item[fields2[i]]).trim();
+    if (value) return value;
+  }
+  return "";
+}
+function joinPresent(parts, joiner) {
+  return parts.map(function(p) {
+    return text2(p).trim();
+  }).filter(Boolean).join(joiner);
+}
+function sectionBlock(key, section) {
+  var items = (Array.isArray(section.items) ? section.items : []).filter(function(item) {
+    return item && !item.hidden;
+  });
+  if (section.hidden || !items.length) return "";
+  var lines = ["## " + (text2(section.title) || key)];
+  items.forEach(function(item) {
+    var sub = firstPresent(item, SUB_FIELDS);
+    var date = text2(item.period).trim() || text2(item.date).trim();
+    lines.push("### " + firstPresent(item, HEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
+    stripProseToPlainLines(item.description).forEach(function(line) {
+      lines.push(line.startsWith("-") ? line : "- " + line);
+    });
+    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(text2).filter(Boolean);
+    if (keywords.length) lines.push(keywords.join(", "));
+  });
+  return lines.join("\n");
+}
+function buildMarkdownFromResume(doc, data) {
+  var d = data && typeof data === "object" ? data : {};
+  var basics = d.basics || {};
+  var row = doc && typeof doc === "object" ? doc : {};
+  var blocks = [];
+  if (row.kind === "letter") {
+    var letter = d.letter || {};
+    blocks.push("# " + (text2(basics.name).trim() || text2(row.title)));
+    blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
+    blocks.push("---");
+    blocks.push("**" + (text2(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
+    if (text2(letter.subject).trim()) blocks.push("## " + text2(letter.subject).trim());
+    blocks.push(text2(letter.body));
+  } else {
+    if (text2(basics.name).trim()) blocks.push("# " + text2(basics.name).trim());
+    if (text2(basics.headline).trim()) blocks.push("_" + text2(basics.headline).trim() + "_");
+    blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
+    var summary = d.summary || {};
+    var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+    if (summaryLines.length) blocks.push("## " + (text2(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
+    var sections = d.sections || {};
+    MARKDOWN_SECTIONS.forEach(function(key) {
+      if (sections[key]) blocks.push(sectionBlock(key, sections[key]));
+    });
+  }
+  return blocks.filter(function(b) {
+    return b.trim() !== "";
+  }).join("\n\n") + "\n";
+}
+
+// cvloom/tailor.js
+var STOP_WORDS = ["with", "that", "this", "from", "have", "will", "your", "team", "work", "role", "years", "experience", "ability", "strong", "using", "across", "build", "building", "about", "their", "into", "looking", "experienced", "who", "our", "and", "for", "the", "are", "you"];
+var STOP = new Set(STOP_WORDS);
+var SHORT_TERMS = /* @__PURE__ */ new Set(["go", "c#", "ai"]);
+var TOP_TERMS = 14;
+var EMPTY_REWRITE = "Delivered measurable improvements across reliability, velocity, and user experience.";
+function text3(value) {
+  return value == null ? "" : String(value);
+}
+var RESPONSIBLE_FOR = { building: "Built", creating: "Built", designing: "Designed", leading: "Led", managing: "Directed", developing: "Engineered" };
+var LEAD_VERBS = { Built: "Architected", Led: "Spearheaded", Developed: "Engineered", Reduced: "Cut", Partnered: "Collaborated" };
+function synthesizeHeuristicRewrite(input3, preset) {
+  var start = text3(input3).trim();
+  if (!start) return EMPTY_REWRITE;
+  var out = start.replace(/\bresponsible for (building|designing|leading|managing|developing|creating)\b/gi, function(_, verb) {
+    return (
+      /** @type {Record<string, string>} */
+      RESPONSIBLE_FOR[verb.toLowerCase()]
+    );
+  }).replace(/\bworked on\b/gi, "Engineered").replace(/\bhelped (?:to\s+)?([a-z]+)/gi, "Partnered to $1").replace(/\bassisted with\b/gi, "Co-led");
+  if (preset === "concise") {
+    out = out.replace(/\bin order to\b/gi, "to").replace(/\ba wide variety of\b/gi, "diverse").replace(/\bdue to the fact that\b/gi, "because").replace(/\s{2,}/g, " ");
+  }
+  if (out !== start) return out;
+  if (preset === "concise") {
+    var words = start.split(/\s+/);
+    if (words.length > 22) return words.slice(0, Math.ceil(0.84 * words.length)).join(" ").replace(/[,;:]$/, "") + ".";
+    return start.replace(/\band also\b/gi, "and");
+  }
+  if (preset === "impact") return start.replace(/\.$/, "") + " — improving day-to-day execution speed and reliability.";
+  return start.replace(/^((?:[-•*]\s*)?)([A-Za-z]+)/, function(_, marker, word) {
+    var known = (
+      /** @type {Record<string, string>} */
+      LEAD_VERBS[word]
+    );
+    return marker + (known || "Delivered " + word.toLowerCase());
+  });
+}
+function introducesNewNumbers(before, after) {
+  var pattern = /\d+(?:\.\d+)?%?/g;
+  var had = new Set(text3(before).match(pattern) || []);
+  return (text3(after).match(pattern) || []).some(function(token) {
+    return !had.has(token);
+  });
+}
+function extractPostingMatch(postingText, data, doc) {
+  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function(t2) {
+    return text3(t2).toLowerCase();
+  });
+  var hiddenSet = new Set(hidden);
+  var resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
+  var counts = /* @__PURE__ */ new Map();
+  (text3(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function(token) {
+    if (token.length === 2 && !SHORT_TERMS.has(token)) return;
+    if (STOP.has(token) || hiddenSet.has(token)) return;
+    counts.set(token, (counts.get(token) || 0) + 1);
+  });
+  var topTerms = Array.from(counts.keys()).sort(function(a, b) {
+    return (
+      /** @type {number} */
+      counts.get(b) - /** @type {number} */
+      counts.get(a)
+    );
+  }).slice(0, TOP_TERMS);
+  var matched = topTerms.filter(function(term) {
+    return resume.includes(term);
+  });
+  var missing = topTerms.filter(function(term) {
+    return !resume.includes(term);
+  });
+  return { topTerms, matched, missing, pct: topTerms.length ? Math.round(matched.length / topTerms.length * 100) : 100, hiddenCount: hidden.length };
+}
+var INLINE_INSTRUCTIONS = {
+  concise: "Tighten wording by ~20% while keeping every concrete fact and metric intact.",
+  impact: "Clarify technical scope and outcome without inventing unverified numbers."
+};
+function inlineRewritePrompt(before, preset) {
+  var instruction = (
+    /** @type {Record<string, string>} */
+    INLINE_INSTRUCTIONS[preset] || "Strengthen opening action verbs and clarity while preserving exact facts and Markdown bullets."
+  );
+  return ['Rewrite this resume passage. Return JSON {"rewritten": "..."}. Do NOT invent companies or unverified numbers.', "Instruction: " + instruction, "Original:", before].join("\n");
+}
+function usableRewrite(reply, before) {
+  var rewritten = reply && typeof reply === "object" ? (
+    /** @type {any} */
+    reply.rewritten
+  ) : void 0;
+  if (typeof rewritten !== "string") return "";
+  var after = rewritten.trim();
+  return after.length > 12 && after !== text3(before).trim() ? after : "";
+}
+function skillsOf(data) {
+  var items = data && data.sections && data.sections.skills && Array.isArray(data.sections.skills.items) ? data.sections.skills.items : [];
+  var out = [];
+  items.forEach(function(item) {
+    if (!item) return;
+    out.push(text3(item.name));
+    (Array.isArray(item.keywords) ? item.keywords : []).forEach(function(k) {
+      out.push(text3(k));
+    });
+  });
+  return out.filter(function(s2) {
+    return s2.trim() !== "";
+  });
+}
+function firstExperience(data) {
+  var items = data && data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
+  return items[0] || null;
+}
+function tailorPrompt(posting, data) {
+  var entry = firstExperience(data);
+  return [
+    "You are tailoring a candidate's resume to a job posting. Propose 2 to 3 truthful, grounded rewrites that surface matching terms without fabricating employers or metrics.",
+    "Job posting:",
+    text3(posting).slice(0, 1800),
+    "",
+    "Current headline: " + text3(data.basics && data.basics.headline),
+    "Current summary: " + text3(data.summary && data.summary.content),
+    "First experience bullets:",
+    text3(entry && entry.description),
+    "Candidate skills: " + skillsOf(data).join(", "),
+    'Return JSON: {"proposals":[{"targetKind":"summary|headline|experience","label":"Short section name","after":"Rewritten text","reason":"1 crisp sentence why"}]}'
+  ].join("\n");
+}
+function proposalTargetText(data, kind) {
+  if (kind === "headline") return text3(data.basics && data.basics.headline);
+  if (kind === "experience") {
+    var entry = firstExperience(data);
+    return text3(entry && entry.description);
+  }
+  return text3(data.summary && data.summary.content);
+}
+function proposalsFromReply(reply, data, makeId) {
+  var list2 = reply && typeof reply === "object" ? (
+    /** @type {any} */
+    reply.proposals
+  ) : void 0;
+  if (!Array.isArray(list2)) return [];
+  var out = [];
+  list2.slice(0, 3).forEach(function(item) {
+    if (!item || typeof item !== "object" || typeof item.after !== "string" || !item.after.trim()) return;
+    var kind = item.targetKind === "headline" || item.targetKind === "experience" ? item.targetKind : "summary";
+    var before = proposalTargetText(data, kind).trim();
+    var after = item.after.trim();
+    if (!before || before === after) return;
+    var entry = firstExperience(data);
+    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? text3(entry && entry.company) || "Experience" : "Summary";
+    out.push({
+      id: makeId(),
+      targetKind: kind,
+      entryIdx: 0,
+      label: typeof item.label === "string" && item.label.trim() ? item.label : fallbackLabel,
+      before,
+      after,
+      reason: typeof item.reason === "string" && item.reason.trim() ? item.reason : "Aligns phrasing with the job description while preserving your factual background.",
+      status: ""
+    });
+  });
+  return out;
+}
+function fallbackProposals(data, match, makeId) {
+  var highlights = match.matched.slice(0, 3);
+  var out = [];
+  var summary = text3(data.summary && data.summary.content);
+  if (summary.trim()) {
+    var after = synthesizeHeuristicRewrite(summary, "verbs");
+    if (highlights.length && !summary.toLowerCase().includes(highlights[0])) after += " Experienced across " + highlights.join(" and ") + ".";
+    if (after === summary) after = summary.replace(/\.$/, "") + " — focused on reliable production systems and clear cross-team execution.";
+    out.push({
+      id: makeId(),
+      targetKind: "summary",
+      entryIdx: 0,
+      label: "Summary",
+      before: summary,
+      after: after.trim(),
+      reason: "Sharpens summary opening to mirror the posting's technical focus." + (highlights.length ? " Emphasizes hands-on depth in " + highlights.join(", ") + "." : ""),
+      status: ""
+    });
+  }
+  var entry = firstExperience(data);
+  var description = text3(entry && entry.description);
+  if (description.trim()) {
+    out.push({
+      id: makeId(),
+      targetKind: "experience",
+      entryIdx: 0,
+      label: (text3(entry.company) || "Recent Role") + " — Experience",
+      before: description,
+      after: synthesizeHeuristicRewrite(description, "verbs").trim(),
+      reason: "Strengthens lead verbs on your most recent role so accomplishments scan quickly.",
+      status: ""
+    });
+  }
+  return out;
+}
+function applyProposalValue(data, proposal, value) {
+  if (proposal.targetKind === "headline") {
+    data.basics.headline = value;
+    return true;
+  }
+  if (proposal.targetKind === "experience") {
+    var items = data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
+    var entry = items[proposal.entryIdx];
+    if (!entry) return false;
+    entry.description = value;
+    return true;
+  }
+  data.summary.content = value;
+  return true;
+}
+
+// cvloom/tailor_panel.js
+var esc4 = te.ui.esc;
+var INLINE_PRESETS = [["verbs", "✦ Stronger verbs"], ["concise", "✦ Make shorter"], ["impact", "✦ Highlight result"]];
+function inlineImproveWidgetHtml(targetId, secKey, idx, suggestion) {
+  var chip = function(preset, label, cls) {
+    return '<button type="button" class="' + (cls || "cvl-chip") + '" data-action="inline-improve" data-preset="' + preset + '" data-target-id="' + esc4(targetId) + '" data-sec="' + esc4(secKey) + '" data-idx="' + idx + '">' + esc4(label) + "</button>";
+  };
+  var html = '<div class="cvl-improve" role="group" aria-label="Suggest a rewrite">' + INLINE_PRESETS.map(function(p) {
+    return chip(p[0], p[1]);
+  }).join("") + "</div>";
+  if (!suggestion || suggestion.targetId !== targetId) return html;
+  return html + '<div class="cvl-suggest" role="region" aria-label="Proposed rewrite"><p class="cvl-suggest-title">Proposed rewrite (review before replacing)</p>' + (introducesNewNumbers(suggestion.before, suggestion.after) ? '<span class="cvl-pill is-warning">New detail: confirm figures are accurate</span>' : "") + '<div class="cvl-diff">' + renderWordDiffHtml(suggestion.before, suggestion.after) + '</div><div class="cvl-suggest-actions"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="apply-inline-suggest">Replace</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="dismiss-inline-suggest">Keep mine</button>' + chip("alt", "Try another", "nv-btn nv-btn--soft nv-btn--sm") + "</div></div>";
+}
+function tailorPanelHtml(view) {
+  var html = '<h2 class="cvl-panel-title">Tailor</h2><div class="cvl-row"><label class="cvl-visually-hidden" for="jobUrlInput">Job posting URL</label><input type="url" id="jobUrlInput" class="nv-input nv-input--sm cvl-input" placeholder="Paste job posting URL (optional)…" autocomplete="off"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="fetch-job-url">Read URL</button></div><label class="cvl-field"><span class="cvl-label">Job posting text</span><textarea id="jobPostingInput" class="nv-textarea cvl-textarea" rows="7" placeholder="Paste role requirements and responsibilities here…">' + esc4(view.posting) + '</textarea></label><div class="cvl-row cvl-wrap"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="analyze-posting">Check job match</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="propose-tailored-edits"' + (view.busy ? " disabled" : "") + ">" + (view.busy ? "Preparing proposals…" : "✦ Propose tailored edits") + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="draft-cover-letter">Draft cover letter</button></div>';
+  html += view.match && view.posting.trim() ? matchHtml(view.match) : '<p class="cvl-hint">Paste a job posting or load a job URL above to inspect matched and missing keywords.</p>';
+  if (view.proposals.length) html += proposalsHtml(view.proposals, view.editingId);
+  return html;
+}
+function matchHtml(m) {
+  return '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Posting keyword match</p><p class="cvl-score-line">' + m.matched.length + " of " + m.topTerms.length + " key terms present" + (m.hiddenCount > 0 ? " · " + m.hiddenCount + " hidden" : "") + '</p></div><span class="cvl-score">' + m.pct + '%</span></div><div class="cvl-chips">' + m.matched.map(function(t2) {
+    return '<span class="cvl-chip is-matched">✓ ' + esc4(t2) + "</span>";
+  }).join("") + m.missing.map(function(t2) {
+    return '<button type="button" class="cvl-chip is-missing" data-action="hide-job-term" data-term="' + esc4(t2) + '" title="Click to hide if not applicable to you">+ ' + esc4(t2) + " ×</button>";
+  }).join("") + "</div>" + (m.hiddenCount > 0 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="clear-hidden-terms">Restore hidden terms</button>' : "");
+}
+function proposalsHtml(proposals, editingId) {
+  var open = proposals.some(function(p) {
+    return !p.status;
+  });
+  var html = '<p class="cvl-proposals-count"><strong>' + proposals.length + " proposed edit(s)</strong></p>" + (open ? '<div class="cvl-row"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="reject-all-proposals">Reject all</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="accept-all-proposals">Accept all</button></div>' : "");
+  return html + proposals.map(function(p, i) {
+    var n = i + 1;
+    if (p.status) {
+      return '<div class="cvl-proposal is-decided"><span>#' + n + " · " + esc4(p.label) + " — " + (p.status === "accepted" ? "Applied" : "Rejected") + "</span>" + (p.status === "accepted" ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="undo-proposal" data-prop-id="' + esc4(p.id) + '">Undo</button>' : "") + "</div>";
+    }
+    var editing = p.id === editingId;
+    return '<div class="cvl-proposal"><p class="cvl-proposal-head"><span class="cvl-badge">' + n + "</span><strong>" + esc4(p.label) + "</strong></p>" + (introducesNewNumbers(p.before, p.after) ? '<span class="cvl-pill is-warning">New detail: confirm figures are true before accepting</span>' : "") + (editing ? '<label class="cvl-visually-hidden" for="editPropArea_' + esc4(p.id) + '">Proposed wording</label><textarea id="editPropArea_' + esc4(p.id) + '" class="nv-textarea cvl-textarea cvl-prop-edit">' + esc4(p.after) + "</textarea>" : '<div class="cvl-diff">' + renderWordDiffHtml(p.before, p.after) + "</div>") + '<p class="cvl-hint">' + esc4(p.reason) + '</p><div class="cvl-row"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="accept-proposal" data-prop-id="' + esc4(p.id) + '">Accept</button><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="edit-proposal" data-prop-id="' + esc4(p.id) + '">' + (editing ? "Save wording" : "Edit") + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="reject-proposal" data-prop-id="' + esc4(p.id) + '">Reject</button></div></div>';
+  }).join("");
+}
+
+// cvloom/assist.js
+var ui = te.ui;
+var POSTING_LIMIT = 4e3;
+var URL_READ_FAILED = "Could not read that URL directly — paste the posting text below.";
+function createAssist(deps) {
+  var state2 = deps.state;
+  var edit2 = deps.edit;
+  function byId2(id) {
+    return (
+      /** @type {HTMLElement | null} */
+      document.getElementById(id)
+    );
+  }
+  function renderCheckPanel() {
+    var mount = byId2("checkPanelContent");
+    if (!mount) return;
+    var data = edit2.getActiveData();
+    var row = edit2.getActiveDoc();
+    var parser = state2.checkView === "parser";
+    mount.innerHTML = checkPanelHtml(runDeterministicChecks(data), parser ? buildPlainTextAtsStream(row || { kind: "resume" }, data) : "", parser ? "parser" : "issues", state2.checkCategory);
+  }
+  function renderTailorPanel() {
+    var mount = byId2("tailorPanelContent");
+    if (!mount) return;
+    var data = edit2.getActiveData();
+    var posting = String(data.metadata && data.metadata.notes || "");
+    mount.innerHTML = tailorPanelHtml({
+      posting,
+      match: posting.trim() ? extractPostingMatch(posting, data, edit2.getActiveDoc()) : null,
+      proposals: state2.proposals,
+      editingId: state2.editingProposalId,
+      busy: state2.tailorBusy
+    });
+  }
+  function improveWidget(targetId, secKey, idx) {
+    return inlineImproveWidgetHtml(targetId, secKey, idx, state2.inlineSuggestion);
+  }
+  function postingFieldText() {
+    var field3 = (
+      /** @type {HTMLTextAreaElement | null} */
+      byId2("jobPostingInput")
+    );
+    return field3 ? String(field3.value).trim() : null;
+  }
+  function storePosting(text6) {
+    return edit2.commitDataChange(function(data) {
+      data.metadata.notes = text6;
+    }, { recordHistory: false, reRenderPanel: true });
+  }
+  function inlineSource(secKey, idx) {
+    var data = edit2.getActiveData();
+    if (secKey === "summary") return String(data.summary.content || "");
+    if (secKey === "letter") return String(data.letter.body || "");
+    var section = findSection(data, secKey);
+    var entry = section && Array.isArray(section.items) ? section.items[idx] : null;
+    return entry ? String(entry.description || "") : "";
+  }
+  async function requestInlineRewrite(el) {
+    var secKey = String(el.getAttribute("data-sec") || "");
+    var idx = Number(el.getAttribute("data-idx")) || 0;
+    var preset = String(el.getAttribute("data-preset") || "verbs");
+    var targetId = String(el.getAttribute("data-target-id") || "");
+    var docId = state2.activeDocId;
+    var before = inlineSource(secKey, idx);
+    if (!before.trim()) {
+      ui.toast("Write a draft line first so we can suggest improvements");
+      return;
+    }
+    var after = "";
+    try {
+      after = usableRewrite(await te.ai.json(inlineRewritePrompt(before, preset)), before);
+    } catch (_) {
+      after = "";
+    }
+    if (!after) after = synthesizeHeuristicRewrite(before, preset);
+    if (state2.activeDocId !== docId) return;
+    state2.inlineSuggestion = { targetId, secKey, idx, before, after, preset };
+    deps.renderWritePanel();
+  }
+  function applyInlineSuggestion() {
+    var s2 = state2.inlineSuggestion;
+    if (!s2) return;
+    var applied = edit2.commitDataChange(function(data) {
+      if (s2.secKey === "summary") data.summary.content = s2.after;
+      else if (s2.secKey === "letter") data.letter.body = s2.after;
+      else {
+        var section = findSection(data, s2.secKey);
+        var entry = section && Array.isArray(section.items) ? section.items[s2.idx] : null;
+        if (entry) entry.description = s2.after;
+      }
+    }, { reRenderPanel: true });
+    if (!applied) return;
+    state2.inlineSuggestion = null;
+    deps.renderWritePanel();
+    ui.toast("Replaced text (⌘Z to undo)");
+  }
+  async function readJobUrl() {
+    var field3 = (
+      /** @type {HTMLInputElement | null} */
+      byId2("jobUrlInput")
+    );
+    var url = field3 ? String(field3.value).trim() : "";
+    if (!url) {
+      ui.toast("Enter a job posting URL first");
+      return;
+    }
+    var page = null;
+    try {
+      page = await te.extract.url(url);
+    } catch (_) {
+      page = null;
+    }
+    var body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
+    var description = page && page.ok !== false ? String(page.description || "").trim() : "";
+    if (!body && !description) {
+      ui.toast(URL_READ_FAILED, "error");
+      return;
+    }
+    var posting = [String(page.title || "").trim(), description, body].filter(Boolean).join("\n\n").slice(0, POSTING_LIMIT);
+    if (storePosting(posting)) ui.toast("Loaded job posting from URL");
+  }
+  async function generateTailorProposals() {
+    var typed2 = postingFieldText();
+    if (typed2 !== null) storePosting(typed2);
+    var data = edit2.getActiveData();
+    var posting = String(data.metadata.notes || "");
+    if (!posting.trim()) {
+      ui.toast("Paste a job description first to generate tailored proposals");
+      return;
+    }
+    var docId = state2.activeDocId;
+    state2.tailorBusy = true;
+    renderTailorPanel();
+    var match = extractPostingMatch(posting, data, edit2.getActiveDoc());
+    var proposals = [];
+    try {
+      proposals = proposalsFromReply(await te.ai.json(tailorPrompt(posting, data)), edit2.getActiveData(), function() {
+        return String(ui.uid());
+      });
+    } catch (_) {
+      proposals = [];
+    }
+    if (!proposals.length) proposals = fallbackProposals(edit2.getActiveData(), match, function() {
+      return String(ui.uid());
+    });
+    state2.tailorBusy = false;
+    if (state2.activeDocId === docId) state2.proposals = proposals;
+    renderTailorPanel();
+  }
+  function proposalById(id) {
+    return state2.proposals.find(function(p) {
+      return p.id === id;
+    }) || null;
+  }
+  function takeEditedWording(p) {
+    if (state2.editingProposalId !== p.id) return;
+    var area = (
+      /** @type {HTMLTextAreaElement | null} */
+      byId2("editPropArea_" + p.id)
+    );
+    var text6 = area ? String(area.value).trim() : "";
+    if (text6) p.after = text6;
+    state2.editingProposalId = "";
+  }
+  function acceptProposal(id) {
+    var p = proposalById(id);
+    if (!p) return;
+    takeEditedWording(p);
+    if (!applyProposalValue(deepClone(edit2.getActiveData()), p, p.after)) {
+      renderTailorPanel();
+      return;
+    }
+    if (!edit2.commitDataChange(function(data) {
+      applyProposalValue(data, p, p.after);
+    }, { reRenderPanel: true })) return;
+    p.status = "accepted";
+    renderTailorPanel();
+    ui.toast("Applied proposed edit");
+  }
+  function acceptAllProposals() {
+    var open = state2.proposals.filter(function(p) {
+      return !p.status;
+    });
+    if (!open.length) return;
+    if (!edit2.commitDataChange(function(data) {
+      open.forEach(function(p) {
+        applyProposalValue(data, p, p.after);
+      });
+    }, { reRenderPanel: true })) return;
+    open.forEach(function(p) {
+      p.status = "accepted";
+    });
+    state2.editingProposalId = "";
+    renderTailorPanel();
+    ui.toast("Applied all proposed edits");
+  }
+  function undoProposal(id) {
+    var p = proposalById(id);
+    if (!p) return;
+    if (!edit2.commitDataChange(function(data) {
+      applyProposalValue(data, p, p.before);
+    }, { reRenderPanel: true })) return;
+    p.status = "";
+    renderTailorPanel();
+  }
+  function hiddenTermsChange(change) {
+    edit2.commitDataChange(function(data) {
+      if (!Array.isArray(data.metadata.check.hiddenTerms)) data.metadata.check.hiddenTerms = [];
+      change(data);
+    }, { reRenderPanel: true });
+  }
+  var actions = {
+    "jump-finding": function(el) {
+      var target = String(el.getAttribute("data-target") || "basics");
+      if (target.indexOf("design:") === 0) {
+        state2.designCategory = target.slice(7) || "template";
+        deps.setBuilderMode("design");
+        return;
+      }
+      state2.writeSection = target;
+      state2.expandedEntryId = "";
+      deps.setBuilderMode("write");
+    },
+    "toggle-ignore-finding": function(el) {
+      var key = String(el.getAttribute("data-key") || "");
+      if (!key) return;
+      edit2.commitDataChange(function(data) {
+        data.metadata.check.ignored = toggleIgnoredKey(data.metadata.check.ignored, key);
+      }, { reRenderPanel: true });
+    },
+    "inline-improve": function(el) {
+      return requestInlineRewrite(el);
+    },
+    "apply-inline-suggest": function() {
+      applyInlineSuggestion();
+    },
+    "dismiss-inline-suggest": function() {
+      state2.inlineSuggestion = null;
+      deps.renderWritePanel();
+    },
+    "analyze-posting": function() {
+      var typed2 = postingFieldText();
+      if (typed2 !== null) storePosting(typed2);
+      renderTailorPanel();
+    },
+    "fetch-job-url": function() {
+      return readJobUrl();
+    },
+    "hide-job-term": function(el) {
+      var term = String(el.getAttribute("data-term") || "");
+      if (term) hiddenTermsChange(function(data) {
+        if (data.metadata.check.hiddenTerms.indexOf(term) < 0) data.metadata.check.hiddenTerms.push(term);
+      });
+    },
+    "clear-hidden-terms": function() {
+      hiddenTermsChange(function(data) {
+        data.metadata.check.hiddenTerms = [];
+      });
+    },
+    "propose-tailored-edits": function() {
+      if (!state2.tailorBusy) return generateTailorProposals();
+    },
+    "accept-proposal": function(el) {
+      acceptProposal(String(el.getAttribute("data-prop-id") || ""));
+    },
+    "edit-proposal": function(el) {
+      var p = proposalById(String(el.getAttribute("data-prop-id") || ""));
+      if (!p) return;
+      if (state2.editingProposalId === p.id) takeEditedWording(p);
+      else state2.editingProposalId = p.id;
+      renderTailorPanel();
+    },
+    "reject-proposal": function(el) {
+      var p = proposalById(String(el.getAttribute("data-prop-id") || ""));
+      if (!p) return;
+      p.status = "rejected";
+      if (state2.editingProposalId === p.id) state2.editingProposalId = "";
+      renderTailorPanel();
+    },
+    "undo-proposal": function(el) {
+      undoProposal(String(el.getAttribute("data-prop-id") || ""));
+    },
+    "accept-all-proposals": function() {
+      acceptAllProposals();
+    },
+    "reject-all-proposals": function() {
+      state2.proposals.forEach(function(p) {
+        if (!p.status) p.status = "rejected";
+      });
+      state2.editingProposalId = "";
+      renderTailorPanel();
+    }
+  };
+  function bind() {
+    ui.on("click", "[data-check-view]", function(el) {
+      state2.checkView = el.getAttribute("data-check-view") === "parser" ? "parser" : "issues";
+      renderCheckPanel();
+    });
+    ui.on("click", "[data-check-cat]", function(el) {
+      state2.checkCategory = String(el.getAttribute("data-check-cat") || "all");
+      renderCheckPanel();
+    });
+  }
+  return { renderCheckPanel, renderTailorPanel, improveWidget, actions, bind };
+}
+
+// cvloom/tracker_model.js
+var APPLICATION_STAGES = [
+  { id: "saved", label: "Saved", color: "var(--cvl-stage-saved)" },
+  { id: "applied", label: "Applied", color: "var(--cvl-stage-applied)" },
+  { id: "screening", label: "Screening", color: "var(--cvl-stage-screening)" },
+  { id: "interview", label: "Interview", color: "var(--cvl-stage-interview)" },
+  { id: "offer", label: "Offer", color: "var(--cvl-stage-offer)" },
+  { id: "closed", label: "Closed", color: "var(--cvl-stage-closed)" }
+];
+var CSV_COLUMNS = ["company", "role", "stage", "location", "salary", "appliedAt"];
+function text4(value) {
+  return value == null ? "" : String(value);
+}
+function stageOf(id) {
+  return APPLICATION_STAGES.find(function(s2) {
+    return s2.id === id;
+  }) || null;
+}
+function utcDay(now) {
+  return (now || /* @__PURE__ */ new Date()).toISOString().slice(0, 10);
+}
+function filterApplications(rows, query) {
+  var needle = text4(query).trim().toLowerCase();
+  if (!needle) return rows.slice();
+  return rows.filter(function(row) {
+    return [row.company, row.role, row.location, row.stage].map(text4).join(" ").toLowerCase().includes(needle);
+  });
+}
+function firstOf(record, names) {
+  for (var i = 0; i < names.length; i++) {
+    var value = text4(record[names[i]]).trim();
+    if (value) return value;
+  }
+  return "";
+}
+function applicationsFromCsv(records, today) {
+  var rows = [];
+  var skipped = 0;
+  records.forEach(function(record) {
+    if (!record || typeof record !== "object") {
+      skipped++;
+      return;
+    }
+    var company = firstOf(record, ["company", "Company"]);
+    if (!company) {
+      skipped++;
+      return;
+    }
+    rows.push({
+      company,
+      role: firstOf(record, ["role", "Role", "Position"]) || "Open Role",
+      stage: (firstOf(record, ["stage", "Stage", "Zudid"]) || "saved").toLowerCase(),
+      location: firstOf(record, ["location", "Location"]),
+      salary: firstOf(record, ["salary", "Salary"]),
+      resumeId: firstOf(record, ["resumeId"]),
+      appliedAt: firstOf(record, ["appliedAt"]) || today,
+      notes: ""
+    });
+  });
+  return { rows, skipped };
+}
+function neutralizeCell(value) {
+  var cell = text4(value);
+  return /^[=+\-@]/.test(cell) ? "'" + cell : cell;
+}
+function applicationsCsvRecords(applications) {
+  return applications.map(function(row) {
+    var record = {};
+    CSV_COLUMNS.forEach(function(column) {
+      record[column] = neutralizeCell(row && row[column]);
+    });
+    return record;
+  });
+}
+function postingFromApplication(app) {
+  var head = [text4(app.company).trim(), text4(app.role).trim()].filter(Boolean).join(" — ");
+  return [head, text4(app.location).trim(), text4(app.notes).trim()].filter(Boolean).join("\n");
+}
+
+// cvloom/tracker_view.js
+var esc5 = te.ui.esc;
+function text5(value) {
+  return value == null ? "" : String(value);
+}
+function stageSelectHtml(app, extra) {
+  return '<label class="cvl-visually-hidden" for="stage_' + esc5(app.id) + (extra || "") + '">Move stage</label><select id="stage_' + esc5(app.id) + (extra || "") + '" class="nv-select nv-select--sm cvl-select" data-app-stage="' + esc5(app.id) + '" aria-label="Move stage">' + APPLICATION_STAGES.map(function(s2) {
+    return '<option value="' + s2.id + '"' + (s2.id === app.stage ? " selected" : "") + ">" + s2.label + "</option>";
+  }).join("") + "</select>";
+}
+function dotHtml(color) {
+  return '<span class="cvl-stage-dot" style="background:' + esc5(color) + '" aria-hidden="true"></span>';
+}
+function titleOf(documents, id) {
+  var row = id ? documents.find(function(d) {
+    return d.id === id;
+  }) : null;
+  return row ? text5(row.title) || "Untitled" : "";
+}
+function removeButton(app) {
+  return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-action="delete-app" data-app-id="' + esc5(app.id) + '" aria-label="Remove ' + esc5(text5(app.company)) + '" title="Remove">✕</button>';
+}
+function applicationsHtml(applications, documents, view, query) {
+  var rows = filterApplications(applications, query);
+  if (view === "list") return listHtml(rows, documents);
+  if (view === "insights") {
+    return '<div class="cvl-app-summary">' + APPLICATION_STAGES.map(function(s2) {
+      var count = rows.filter(function(a) {
+        return a.stage === s2.id;
+      }).length;
+      return '<div class="cvl-app-banner">' + dotHtml(s2.color) + '<div><p class="cvl-app-banner-label">' + s2.label + '</p><p class="cvl-hint">Active roles in stage</p></div><span class="cvl-score">' + count + "</span></div>";
+    }).join("") + "</div>";
+  }
+  return '<div class="cvl-board">' + APPLICATION_STAGES.map(function(s2) {
+    var inStage = rows.filter(function(a) {
+      return a.stage === s2.id;
+    });
+    return '<section class="cvl-board-col" aria-label="' + s2.label + '"><h3 class="cvl-board-head">' + dotHtml(s2.color) + s2.label + ' <span class="cvl-count">' + inStage.length + "</span></h3>" + inStage.map(function(a) {
+      return cardHtml(a, documents);
+    }).join("") + "</section>";
+  }).join("") + "</div>";
+}
+function cardHtml(a, documents) {
+  var place = [text5(a.location).trim(), text5(a.salary).trim()].filter(Boolean).join(" · ");
+  var sent = titleOf(documents, a.resumeId);
+  return '<article class="cvl-app-card"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong class="cvl-app-company">' + esc5(text5(a.company)) + '</strong><span class="cvl-app-role">' + esc5(text5(a.role)) + "</span>" + (place ? '<span class="cvl-hint">' + esc5(place) + "</span>" : "") + (a.followUpDate ? '<span class="cvl-hint">Follow up: ' + esc5(text5(a.followUpDate)) + "</span>" : "") + (sent ? '<span class="cvl-hint">Sent: ' + esc5(sent) + "</span>" : "") + '</button><div class="cvl-row">' + stageSelectHtml(a) + removeButton(a) + "</div></article>";
+}
+function listHtml(rows, documents) {
+  if (!rows.length) return '<p class="cvl-hint">No applications yet.</p>';
+  return '<ul class="cvl-app-list">' + rows.map(function(a) {
+    var stage = stageOf(a.stage) || APPLICATION_STAGES[0];
+    var resume = titleOf(documents, a.resumeId);
+    var line = [text5(a.location).trim(), text5(a.salary).trim(), a.followUpDate ? "Follow up " + text5(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
+    return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong>' + esc5(text5(a.company)) + "</strong> — " + esc5(text5(a.role)) + (line ? '<span class="cvl-hint">' + esc5(line) + "</span>" : "") + "</button>" + dotHtml(stage.color) + stageSelectHtml(a, "_l") + removeButton(a) + "</li>";
+  }).join("") + "</ul>";
+}
+function field2(id, label, control) {
+  return '<label class="cvl-field" for="' + id + '"><span class="cvl-label">' + label + "</span>" + control + "</label>";
+}
+function input2(id, value, placeholder, type) {
+  return '<input id="' + id + '" type="' + (type || "text") + '" class="nv-input nv-input--sm cvl-input" value="' + esc5(text5(value)) + '" placeholder="' + esc5(placeholder) + '" autocomplete="off">';
+}
+function select(id, selected, options) {
+  return '<select id="' + id + '" class="nv-select nv-select--sm cvl-select">' + options.map(function(o) {
+    return '<option value="' + esc5(o[0]) + '"' + (o[0] === selected ? " selected" : "") + ">" + esc5(o[1]) + "</option>";
+  }).join("") + "</select>";
+}
+function docOptions(rows) {
+  return rows.map(function(r) {
+    return (
+      /** @type {[string, string]} */
+      [text5(r.id), text5(r.title) || "Untitled"]
+    );
+  });
+}
+var NONE = [["", "None"]];
+var STAGE_OPTIONS = APPLICATION_STAGES.map(function(s2) {
+  return (
+    /** @type {[string, string]} */
+    [s2.id, s2.label]
+  );
+});
+function newApplicationHtml(resumes) {
+  return field2("appNewCompany", "Company", input2("appNewCompany", "", "Northwind Labs")) + field2("appNewRole", "Role", input2("appNewRole", "", "Staff Systems Engineer")) + field2("appNewStage", "Stage", select("appNewStage", "saved", STAGE_OPTIONS)) + field2("appNewLocation", "Location", input2("appNewLocation", "", "Remote / SF")) + field2("appNewSalary", "Compensation", input2("appNewSalary", "", "$210k – $245k")) + field2("appNewResume", "Linked resume", select("appNewResume", resumes.length ? text5(resumes[0].id) : "", docOptions(resumes))) + '<div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-new-application">Save job</button></div>';
+}
+function applicationDetailHtml(app, resumes, letters) {
+  var resumeId = resumes.some(function(r) {
+    return r.id === app.resumeId;
+  }) ? text5(app.resumeId) : "";
+  return '<div data-app-form="' + esc5(app.id) + '">' + field2("appEditCompany", "Company", input2("appEditCompany", app.company, "")) + field2("appEditRole", "Role", input2("appEditRole", app.role, "")) + field2("appEditStage", "Stage", select("appEditStage", stageOf(app.stage) ? text5(app.stage) : "saved", STAGE_OPTIONS)) + field2("appEditFollowUp", "Follow-up date", input2("appEditFollowUp", app.followUpDate, "", "date")) + field2("appEditLocation", "Location", input2("appEditLocation", app.location, "")) + field2("appEditSalary", "Compensation", input2("appEditSalary", app.salary, "")) + field2("appEditContactName", "Contact name", input2("appEditContactName", app.contactName, "Recruiter or hiring manager")) + field2("appEditContactRole", "Contact role", input2("appEditContactRole", app.contactRole, "VP Engineering")) + field2("appEditResume", "Resume sent", select("appEditResume", resumeId, NONE.concat(docOptions(resumes)))) + field2("appEditLetter", "Cover letter", select("appEditLetter", letters.some(function(l) {
+    return l.id === app.letterId;
+  }) ? text5(app.letterId) : "", NONE.concat(docOptions(letters)))) + '<label class="cvl-field" for="appEditNotes"><span class="cvl-label">Posting &amp; interview notes</span><textarea id="appEditNotes" class="nv-textarea cvl-textarea" rows="5">' + esc5(text5(app.notes)) + '</textarea></label><div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="tailor-from-app" data-app-id="' + esc5(app.id) + '">✦ Tailor resume for role</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-edited-app" data-app-id="' + esc5(app.id) + '">Save changes</button></div></div>';
+}
+
+// cvloom/tracker_page.js
+var ui2 = te.ui;
+function createTracker(deps) {
+  var state2 = deps.state;
+  function fieldValue(id) {
+    var el = (
+      /** @type {HTMLInputElement | null} */
+      document.getElementById(id)
+    );
+    return el ? String(el.value) : "";
+  }
+  function liveDocs() {
+    return state2.documents.filter(function(d) {
+      return !String(d.trashedAt || "").trim();
+    });
+  }
+  function resumes() {
+    return liveDocs().filter(function(d) {
+      return d.kind !== "letter";
+    });
+  }
+  function letters() {
+    return liveDocs().filter(function(d) {
+      return d.kind === "letter";
+    });
+  }
+  function render() {
+    var mount = document.getElementById("applicationsMount");
+    if (mount) mount.innerHTML = applicationsHtml(state2.applications, state2.documents, state2.appView, state2.appQuery);
+    document.querySelectorAll("[data-app-view]").forEach(function(el) {
+      var on = el.getAttribute("data-app-view") === state2.appView;
+      el.classList.toggle("is-active", on);
+      el.setAttribute("aria-pressed", String(on));
+    });
+  }
+  async function reload() {
+    state2.applications = await deps.appsDb.list();
+    deps.updateHeaderBadges();
+    render();
+  }
+  function openNew() {
+    ui2.modal({ title: "Save a job application", html: newApplicationHtml(resumes()) });
+  }
+  async function saveNew() {
+    var company = fieldValue("appNewCompany").trim();
+    var role = fieldValue("appNewRole").trim();
+    if (!company || !role) {
+      ui2.toast("Enter both company and role");
+      return;
+    }
+    await deps.appsDb.insert({
+      company,
+      role,
+      stage: fieldValue("appNewStage") || "saved",
+      location: fieldValue("appNewLocation").trim() || "Remote",
+      salary: fieldValue("appNewSalary").trim(),
+      resumeId: fieldValue("appNewResume"),
+      letterId: "",
+      followUpDate: "",
+      contactName: "",
+      contactRole: "",
+      appliedAt: utcDay(),
+      notes: ""
+    });
+    ui2.closeModal();
+    await reload();
+    ui2.toast("Saved " + company + " — " + role);
+  }
+  function openDetail(id) {
+    var app = state2.applications.find(function(a) {
+      return a.id === id;
+    });
+    if (!app) return;
+    ui2.modal({ title: String(app.company || "") + " — " + String(app.role || ""), html: applicationDetailHtml(app, resumes(), letters()), width: 560 });
+  }
+  async function saveEdited(id) {
+    await deps.appsDb.update(id, {
+      company: fieldValue("appEditCompany").trim(),
+      role: fieldValue("appEditRole").trim(),
+      location: fieldValue("appEditLocation").trim(),
+      salary: fieldValue("appEditSalary").trim(),
+      contactName: fieldValue("appEditContactName").trim(),
+      contactRole: fieldValue("appEditContactRole").trim(),
+      notes: fieldValue("appEditNotes").trim(),
+      stage: fieldValue("appEditStage") || "saved",
+      followUpDate: fieldValue("appEditFollowUp"),
+      resumeId: fieldValue("appEditResume"),
+      letterId: fieldValue("appEditLetter")
+    });
+    ui2.closeModal();
+    await reload();
+    ui2.toast("Updated application");
+  }
+  function tailorFrom(id) {
+    var app = state2.applications.find(function(a) {
+      return a.id === id;
+    });
+    ui2.closeModal();
+    if (!app) return;
+    var resume = app.resumeId ? state2.documents.find(function(d) {
+      return d.id === app.resumeId && !String(d.trashedAt || "").trim();
+    }) : null;
+    if (resume) deps.selectActiveDocument(String(resume.id));
+    else deps.switchWorkspace("builder");
+    var posting = postingFromApplication(app);
+    deps.edit.commitDataChange(function(data) {
+      data.metadata.notes = posting;
+    }, { recordHistory: false });
+    state2.proposals = [];
+    deps.setBuilderMode("tailor");
+  }
+  async function exportCsv() {
+    te.io.download("applications.csv", te.io.toCsv(applicationsCsvRecords(state2.applications), CSV_COLUMNS), "text/csv");
+    ui2.toast("Exported applications.csv");
+  }
+  async function importCsv() {
+    var picked = await te.io.pickFile({ accept: ".csv", as: "csv" });
+    if (!picked) return;
+    var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
+    var records = table && Array.isArray(table.rows) ? table.rows : [];
+    if (!records.length) return;
+    var read = applicationsFromCsv(records, utcDay());
+    var inserted = 0;
+    try {
+      for (var i = 0; i < read.rows.length; i++) {
+        await deps.appsDb.insert(read.rows[i]);
+        inserted++;
+      }
+    } finally {
+      await reload().catch(function() {
+      });
+    }
+    ui2.toast("Imported " + inserted + " applications" + (read.skipped ? " (" + read.skipped + " without a company skipped)" : ""));
+  }
+  var actions = {
+    "open-new-application": function() {
+      openNew();
+    },
+    "save-new-application": function() {
+      return saveNew();
+    },
+    "inspect-app": function(el) {
+      openDetail(String(el.getAttribute("data-app-id") || ""));
+    },
+    "save-edited-app": function(el) {
+      return saveEdited(String(el.getAttribute("data-app-id") || ""));
+    },
+    "tailor-from-app": function(el) {
+      tailorFrom(String(el.getAttribute("data-app-id") || ""));
+    },
+    "delete-app": async function(el) {
+      await deps.appsDb.remove(String(el.getAttribute("data-app-id") || ""));
+      await reload();
+    }
+  };
+  function bind() {
+    ui2.on("click", "[data-app-view]", function(el) {
+      state2.appView = String(el.getAttribute("data-app-view") || "board");
+      render();
+    });
+    ui2.on("input", "#appSearchInput", function(el) {
+      state2.appQuery = String(el.value);
+      render();
+    });
+    ui2.on("change", "[data-app-stage]", function(el) {
+      var id = String(el.getAttribute("data-app-stage") || "");
+      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, function() {
+      });
+    });
+    ui2.on("click", "#btnAppsMoreMenu", function(el) {
+      ui2.dropdown(el, [
+        { label: "Import CSV…", icon: "upload", onClick: function() {
+          importCsv().catch(function() {
+          });
+        } },
+        { label: "Export CSV", icon: "download", onClick: function() {
+          exportCsv().catch(function() {
+          });
+        } }
+      ], { align: "right" });
+    });
+  }
+  return { render, actions, bind, exportCsv, importCsv };
+}
+
+// cvloom/main.js
+var ui3 = te.ui;
+var docsDb = te.db("documents");
+var appsDb = te.db("applications");
+var versionsDb = te.db("versions");
+var roomKeysDb = te.db("room_keys");
+var DOC_SYNC = "doc_sync";
+var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
+var NARROW = "(max-width: 760px)";
+var state = createState();
+var docHistory = te.history.create(
+  /** @type {any} */
+  historyOptions()
+);
+var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
+function byId(id) {
+  return document.getElementById(id);
+}
+function roomRefusal() {
+  return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
+}
+function setSaveBadge(text6, detail) {
+  var chip = byId("saveStatusChip");
+  if (!chip) return;
+  chip.textContent = text6;
+  chip.setAttribute("data-state", text6 === "Saved" ? "saved" : text6 === "Saving…" ? "saving" : "local");
+  if (detail) chip.title = detail;
+  else chip.removeAttribute("title");
+}
+function broadcastSaved(row, data) {
+  if (!te.room.isShared() || !roomKeys.writer) return;
+  var payload = { docId: String(row.id), title: String(row.title || ""), data };
+  if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
+  signPayload(roomKeys.pub, roomKeys.secret, payload).then(function(sig) {
+    te.room.broadcast(DOC_SYNC, Object.assign({ sig }, payload));
+  }, function() {
+  });
+}
+var edit = createEditLoop(state, {
+  docsDb,
+  history: docHistory,
+  badge: setSaveBadge,
+  toast: function(text6) {
+    ui3.toast(text6);
+  },
+  refusal: roomRefusal,
+  describeFailure: function(err) {
+    return ui3.saveFailure(err, "This document");
+  },
+  redraw: function(opts) {
+    renderPaper();
+    updateHeaderBadges();
+    if (opts.panel) renderActiveSidePanel();
+  },
+  onSaved: broadcastSaved
+});
+var assist = createAssist({ state, edit, renderWritePanel, setBuilderMode });
+var tracker = createTracker({
+  state,
+  appsDb,
+  edit,
+  updateHeaderBadges,
+  selectActiveDocument,
+  switchWorkspace,
+  setBuilderMode
+});
+function renderPaper() {
+  var mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
+  if (!mount) return;
+  var row = edit.getActiveDoc();
+  if (!row) {
+    mount.innerHTML = '<div class="cvl-paper cvl-paper--empty"><p>No document yet. Create a resume to start writing.</p></div>';
+    return;
+  }
+  var data = edit.getActiveData();
+  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
+  var blocks = plainTextBlocks(data, row.kind === "letter" ? "letter" : "resume");
+  mount.innerHTML = '<article class="cvl-paper" style="--cvl-accent:' + ui3.esc(accent) + '" aria-label="Document preview">' + blocks.map(function(block, i) {
+    var selected = state.workspace === "builder" && block.section === state.writeSection ? " is-selected" : "";
+    var head = block.heading ? (i === 0 ? '<p class="cvl-paper-name">' : '<h3 class="cvl-paper-heading">') + ui3.esc(block.heading) + (i === 0 ? "</p>" : "</h3>") : "";
+    return '<section class="cvl-paper-block' + selected + '" data-focus-section="' + ui3.esc(block.section) + '">' + head + block.lines.map(function(line) {
+      return line ? '<p class="cvl-paper-line">' + ui3.esc(line) + "</p>" : '<p class="cvl-paper-gap" aria-hidden="true"></p>';
+    }).join("") + "</section>";
+  }).join("") + "</article>";
+}
+function updateHeaderBadges() {
+  var label = byId("activeDocTitleLabel");
+  var row = edit.getActiveDoc();
+  if (label) {
+    if (state.workspace === "documents") label.textContent = "Documents";
+    else if (state.workspace === "applications") label.textContent = "Applications";
+    else if (row) label.textContent = String(row.title || "Untitled");
+  }
+  var select2 = (
+    /** @type {HTMLSelectElement | null} */
+    byId("headerTemplateSelect")
+  );
+  if (select2) {
+    if (!select2.options.length) {
+      select2.innerHTML = TEMPLATES.map(function(t2) {
+        return '<option value="' + ui3.esc(t2.key) + '">' + ui3.esc(t2.label) + "</option>";
+      }).join("");
+    }
+    if (row) select2.value = templateOf(edit.getActiveData().metadata.template).key;
+  }
+}
+function switchWorkspace(workspace) {
+  state.workspace = ["builder", "documents", "applications", "public"].indexOf(workspace) >= 0 ? workspace : "builder";
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-workspace", state.workspace);
+  [["builder", "workspaceBuilder"], ["documents", "workspaceDocuments"], ["applications", "workspaceApplications"], ["public", "workspacePublicShare"]].forEach(function(pair) {
+    var el = byId(pair[1]);
+    if (el) el.hidden = pair[0] !== state.workspace;
+  });
+  var bar = byId("cvlTopBar");
+  if (bar) bar.hidden = state.workspace === "public";
+  var tpl2 = byId("headerTemplateWrap");
+  if (tpl2) tpl2.hidden = state.workspace !== "builder";
+  updateHeaderBadges();
+  if (state.workspace === "documents") renderDocumentsLibrary();
+  else if (state.workspace === "applications") tracker.render();
+  else if (state.workspace === "public") {
+    var title = byId("publicShareTitle");
+    var row = edit.getActiveDoc();
+    if (title) title.textContent = row ? String(row.title || "Untitled") : "";
+    renderPaper();
+  } else if (state.workspace === "builder") {
+    renderActiveSidePanel();
+    renderPaper();
+  }
+}
+var SIDE_PANELS = {
+  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function() {
+    renderWritePanel();
+  } },
+  // Check and Tailor have no tab: the Assist menu opens them.
+  check: { tab: "", panel: "panelCheck", render: function() {
+    assist.renderCheckPanel();
+  } },
+  tailor: { tab: "", panel: "panelTailor", render: function() {
+    assist.renderTailorPanel();
+  } }
+};
+function setBuilderMode(mode) {
+  state.mode = Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode) ? mode : "write";
+  if (state.workspace !== "builder") switchWorkspace("builder");
+  Object.keys(SIDE_PANELS).forEach(function(key) {
+    var on = key === state.mode;
+    var tab = byId(SIDE_PANELS[key].tab);
+    if (tab) tab.setAttribute("aria-selected", String(on));
+    var panel = byId(SIDE_PANELS[key].panel);
+    if (panel) panel.hidden = !on;
+  });
+  var assistButton = byId("btnAssistMenu");
+  if (assistButton) assistButton.classList.toggle("is-active", state.mode === "check" || state.mode === "tailor");
+  renderActiveSidePanel();
+  renderPaper();
+}
+function renderActiveSidePanel() {
+  (SIDE_PANELS[state.mode] || SIDE_PANELS.write).render();
+}
+function renderWritePanel() {
+  var mount = byId("writePanelContent");
+  var row = edit.getActiveDoc();
+  if (!mount) return;
+  if (!row) {
+    mount.innerHTML = '<div class="cvl-banner"><p class="cvl-banner-title">No documents</p><p class="cvl-hint">Create a resume or a cover letter to start writing.</p><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="new-resume">New resume</button></div>';
+    return;
+  }
+  var data = edit.getActiveData();
+  if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
+  var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
+  mount.innerHTML = watching + writePanelHtml(row, data, { writeSection: state.writeSection, expandedEntryId: state.expandedEntryId, improve: assist.improveWidget });
+}
+function renderDocumentsLibrary() {
+  var mount = byId("documentsLibraryMount");
+  if (mount) mount.innerHTML = libraryHtml(state.documents, state.docFilter, state.docQuery);
+  document.querySelectorAll("[data-doc-filter]").forEach(function(el) {
+    var on = el.getAttribute("data-doc-filter") === state.docFilter;
+    el.classList.toggle("is-active", on);
+    el.setAttribute("aria-pressed", String(on));
+  });
+}
+function selectActiveDocument(id) {
+  if (!edit.selectActiveDocument(id)) return;
+  te.kv.set("activeDocId", id).catch(function() {
+  });
+  updateHeaderBadges();
+  switchWorkspace("builder");
+}
+async function reloadDocuments() {
+  await edit.flushAll();
+  edit.replaceDocuments(await docsDb.list());
+}
+async function insertDocument(fields2, toastText, openWrite) {
+  var stamp = (/* @__PURE__ */ new Date()).toISOString();
+  var row = await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp, linkedResumeId: "" }, fields2));
+  await reloadDocuments();
+  selectActiveDocument(String(row.id));
+  if (openWrite) setBuilderMode("write");
+  ui3.toast(toastText);
+  return row;
+}
+function createNewResume() {
+  var data = defaultResumeData();
+  data.basics.name = "Untitled Resume";
+  return insertDocument({ title: "Untitled Resume", kind: "resume", tags: ["draft"], data }, "Created new resume", true);
+}
+function createNewCoverLetter() {
+  var row = edit.getActiveDoc();
+  var data = deepClone(row ? edit.getActiveData() : defaultResumeData());
+  data.letter = newLetterFor(data);
+  var name = String(data.basics.name || "").trim() || "Candidate";
+  return insertDocument({ title: name + " — Cover Letter", kind: "letter", tags: ["cover-letter"], linkedResumeId: row ? String(row.id) : "", data }, "Created cover letter", true);
+}
+function loadSamplePreset() {
+  var data = sampleResumeData(function(prefix) {
+    return prefix + "_" + ui3.uid();
+  });
+  return insertDocument({ title: data.basics.name + " — Sample Preset", kind: "resume", tags: ["sample"], data }, "Loaded sample preset", true);
+}
+function copyFields(row) {
+  return { title: String(row.title || "Untitled") + " (Copy)", kind: row.kind === "letter" ? "letter" : "resume", tags: Array.isArray(row.tags) ? row.tags.slice() : [], linkedResumeId: String(row.linkedResumeId || ""), data: deepClone(edit.dataOf(row)) };
+}
+function duplicateActiveDoc() {
+  var row = edit.getActiveDoc();
+  if (!row) return Promise.resolve();
+  return insertDocument(copyFields(row), "Duplicated " + String(row.title || "Untitled"), false);
+}
+async function duplicateFromLibrary(id) {
+  var row = state.documents.find(function(r) {
+    return r.id === id;
+  });
+  if (!row) return;
+  var stamp = (/* @__PURE__ */ new Date()).toISOString();
+  await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp }, copyFields(row)));
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui3.toast("Duplicated " + String(row.title || "Untitled"));
+}
+async function trashDocument(id) {
+  if (!state.documents.some(function(r) {
+    return r.id === id;
+  })) return;
+  await edit.flushSave(id);
+  await docsDb.update(id, { trashedAt: (/* @__PURE__ */ new Date()).toISOString() });
+  await reloadDocuments();
+  if (state.activeDocId === id) {
+    var next = state.documents.find(function(r) {
+      return !String(r.trashedAt || "").trim();
+    });
+    state.activeDocId = next ? String(next.id) : "";
+    docHistory.clear();
+  }
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui3.toast("Moved to Trash");
+}
+async function restoreDocument(id) {
+  if (!state.documents.some(function(r) {
+    return r.id === id;
+  })) return;
+  await docsDb.update(id, { trashedAt: "" });
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui3.toast("Restored document");
+}
+async function deleteDocumentForGood(id) {
+  var row = state.documents.find(function(r) {
+    return r.id === id;
+  });
+  if (!row) return;
+  var ok = await ui3.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
+  if (!ok) return;
+  await edit.flushSave(id);
+  await docsDb.remove(id);
+  var versions = await versionsDb.list({ docId: id });
+  for (var i = 0; i < versions.length; i++) {
+    if (versions[i].docId === id) await versionsDb.remove(String(versions[i].id));
+  }
+  state.versions = await versionsDb.list();
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui3.toast("Deleted permanently");
+}
+function keepRoomKey(pub, secret) {
+  var roomId = String(te.room.id() || "");
+  return roomKeysDb.upsert({ roomId }, { roomId, pub, secret });
+}
+async function startReviewRoom() {
+  if (!te.room.isShared() || !roomKeys.pub) {
+    var keys = await createRoomKeys();
+    te.room.create("resume");
+    te.router.set({ rk: keys.pub }, { replace: true });
+    await keepRoomKey(keys.pub, keys.secret);
+    roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
+    te.room.setPresence({ role: "author" });
+    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function() {
+    });
+  }
+  return copyRoomLink(false);
+}
+async function copyRoomLink(editing) {
+  if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
+  var link = new URL(te.room.shareUrl());
+  link.searchParams.set("rk", roomKeys.pub);
+  if (editing && roomKeys.writer) link.searchParams.set("wk", roomKeys.secret);
+  else link.searchParams.delete("wk");
+  await te.io.copy(link.href);
+  ui3.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
+}
+function receiveRoomEvent(event) {
+  if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
+  var payload = event.payload;
+  if (!edit.acceptableSync(payload)) return;
+  verifyPayload(roomKeys.pub, payload).then(function(trusted) {
+    if (!trusted) return false;
+    return edit.applyDocSync(payload);
+  }).then(function(applied) {
+    if (!applied) return;
+    if (state.workspace === "public") {
+      var title = byId("publicShareTitle");
+      var row = edit.getActiveDoc();
+      if (title && row) title.textContent = String(row.title || "Untitled");
+    }
+    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
+  }, function() {
+  });
+}
+function num(el, name) {
+  var v = el.getAttribute(name);
+  var n = Number(v);
+  return v === null || v === "" || !isFinite(n) ? 0 : n;
+}
+function attr(el, name) {
+  return String(el.getAttribute(name) || "");
+}
+function structural(op) {
+  var row = edit.getActiveDoc();
+  if (!row || !op(deepClone(edit.getActiveData()))) return false;
+  return edit.commitDataChange(function(data) {
+    op(data);
+  }, { reRenderPanel: true });
+}
+var ACTIONS = {
+  "open-doc": function(el) {
+    selectActiveDocument(attr(el, "data-doc-id"));
+  },
+  "new-resume": function() {
+    return createNewResume();
+  },
+  "new-cover-letter": function() {
+    return createNewCoverLetter();
+  },
+  "draft-cover-letter": function() {
+    return createNewCoverLetter();
+  },
+  "duplicate-doc": function(el) {
+    return duplicateFromLibrary(attr(el, "data-doc-id"));
+  },
+  "trash-doc": function(el) {
+    return trashDocument(attr(el, "data-doc-id"));
+  },
+  "restore-doc": function(el) {
+    return restoreDocument(attr(el, "data-doc-id"));
+  },
+  "delete-doc-perm": function(el) {
+    return deleteDocumentForGood(attr(el, "data-doc-id"));
+  },
+  "toggle-entry": function(el) {
+    var id = attr(el, "data-entry-id");
+    var section = findSection(edit.getActiveData(), state.writeSection);
+    var items = section && Array.isArray(section.items) ? section.items : [];
+    var openId = state.expandedEntryId === "" ? String(items[0] && items[0].id || "") : state.expandedEntryId;
+    state.expandedEntryId = openId === id ? "__none__" : id;
+    renderWritePanel();
+  },
+  "add-entry": function(el) {
+    var id = ui3.uid();
+    var sec = attr(el, "data-sec");
+    if (structural(function(data) {
+      return addEntry(data, sec, id);
+    })) {
+      state.expandedEntryId = id;
+      renderWritePanel();
+    }
+  },
+  "move-entry": function(el) {
+    var sec = attr(el, "data-sec");
+    if (state.expandedEntryId === "") {
+      var section = findSection(edit.getActiveData(), sec);
+      var first = section && Array.isArray(section.items) ? section.items[0] : null;
+      if (first && first.id) state.expandedEntryId = String(first.id);
+    }
+    structural(function(data) {
+      return moveEntry(data, sec, num(el, "data-idx"), num(el, "data-dir"));
+    });
+  },
+  "delete-entry": function(el) {
+    structural(function(data) {
+      return deleteEntry(data, attr(el, "data-sec"), num(el, "data-idx"));
+    });
+  },
+  "add-custom-field": function() {
+    var id = ui3.uid();
+    structural(function(data) {
+      return addCustomField(data, id);
+    });
+  },
+  "remove-custom-field": function(el) {
+    structural(function(data) {
+      return removeCustomField(data, num(el, "data-cf-idx"));
+    });
+  },
+  "add-exp-role": function(el) {
+    var id = ui3.uid();
+    structural(function(data) {
+      return addRole(data, num(el, "data-idx"), id);
+    });
+  },
+  "remove-exp-role": function(el) {
+    structural(function(data) {
+      return removeRole(data, num(el, "data-idx"), num(el, "data-ridx"));
+    });
+  },
+  "add-custom-section": function() {
+    var id = "custom_" + ui3.uid();
+    var itemId = ui3.uid();
+    if (structural(function(data) {
+      return addCustomSection(data, id, itemId);
+    })) {
+      state.writeSection = id;
+      state.expandedEntryId = "";
+      renderWritePanel();
+      renderPaper();
+    }
+  },
+  "remove-custom-section": function(el) {
+    var sec = attr(el, "data-sec");
+    if (structural(function(data) {
+      return removeCustomSection(data, sec);
+    })) {
+      state.writeSection = "basics";
+      renderWritePanel();
+      renderPaper();
+    }
+  },
+  "toggle-section-hidden": function(el) {
+    structural(function(data) {
+      return toggleSectionHidden(data, attr(el, "data-sec"));
+    });
+  },
+  "upload-avatar": function() {
+    return uploadAvatar();
+  },
+  "toggle-avatar": function() {
+    structural(function(data) {
+      data.picture.hidden = !data.picture.hidden;
+      return true;
+    });
+  },
+  "toggle-mobile-preview": function() {
+    setMobilePane(state.mobilePane === "edit" ? "preview" : "edit");
+  },
+  "start-review-room": function() {
+    return startReviewRoom();
+  },
+  "copy-room-link": function() {
+    return copyRoomLink(false);
+  },
+  "exit-public-view": function() {
+    te.router.set({ share: null });
+    switchWorkspace("builder");
+  },
+  "close-modal": function() {
+    ui3.closeModal();
+  }
+};
+Object.assign(ACTIONS, assist.actions, tracker.actions);
+async function uploadAvatar() {
+  if (!edit.getActiveDoc()) return;
+  var picked = await te.io.pickFile({ accept: "image/*", maxWidth: 420 });
+  if (!picked || !picked.dataUrl) return;
+  var file = await te.files.put(picked.dataUrl, { name: picked.name, mimeType: picked.type });
+  if (!file || !file.id) return;
+  edit.commitDataChange(function(data) {
+    data.picture.fileId = String(file.id);
+    data.picture.url = "";
+    data.picture.hidden = false;
+  }, { reRenderPanel: true });
+}
+function setMobilePane(pane) {
+  state.mobilePane = pane === "preview" ? "preview" : "edit";
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-mobile-pane", state.mobilePane);
+  var button = byId("btnMobileTogglePreview");
+  if (button) button.textContent = state.mobilePane === "edit" ? "Preview" : "Edit";
+  renderPaper();
+}
+function typed(write) {
+  var row = edit.getActiveDoc();
+  if (!row || !write(deepClone(edit.getActiveData()))) return;
+  edit.commitDataChange(function(data) {
+    write(data);
+  });
+}
+function valueOf(el) {
+  return String(
+    /** @type {HTMLInputElement} */
+    el.value
+  );
+}
+function announce(el, message) {
+  void el;
+  var live = byId("cvlLiveAnnouncer");
+  if (live) {
+    live.textContent = "";
+    live.textContent = message;
+  }
+}
+function bindEvents() {
+  ui3.on("click", "[data-action]", function(el) {
+    var run = ACTIONS[attr(el, "data-action")];
+    if (run) Promise.resolve().then(function() {
+      return run(el);
+    }).catch(function(err) {
+      ui3.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    });
+  });
+  ui3.on("input", "[data-doc-field='title']", function(el) {
+    edit.commitDataChange(function(_data, row) {
+      row.title = valueOf(el);
+    }, { recordHistory: false });
+  });
+  ui3.on("input", "[data-basics-field]", function(el) {
+    typed(function(data) {
+      return writeBasicsField(data, attr(el, "data-basics-field"), valueOf(el));
+    });
+  });
+  ui3.on("input", "[data-summary-field]", function(el) {
+    typed(function(data) {
+      data.summary[attr(el, "data-summary-field")] = valueOf(el);
+      return true;
+    });
+  });
+  ui3.on("input", "[data-letter-field]", function(el) {
+    typed(function(data) {
+      data.letter[attr(el, "data-letter-field")] = valueOf(el);
+      return true;
+    });
+  });
+  ui3.on("input", "[data-cf-field]", function(el) {
+    typed(function(data) {
+      return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el));
+    });
+  });
+  ui3.on("input", "[data-role-field]", function(el) {
+    typed(function(data) {
+      return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el));
+    });
+  });
+  ui3.on("input", "[data-sec-prop]", function(el) {
+    typed(function(data) {
+      return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), valueOf(el));
+    });
+  });
+  ui3.on("input", "[data-entry-input]", function(el) {
+    var name = attr(el, "data-entry-input");
+    typed(function(data) {
+      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, valueOf(el));
+      if (ok && name === "level" && el.id) {
+        var label = document.querySelector('label[for="' + el.id + '"]');
+        if (label) label.textContent = "Level (0–5): " + (Number(valueOf(el)) || 0);
+      }
+      return ok;
+    });
+  });
+  ui3.on("change", "#headerTemplateSelect", function(el) {
+    var key = valueOf(el);
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function(data) {
+      data.metadata.template = key;
+    }, { reRenderPanel: true })) ui3.toast("Template: " + templateOf(key).label);
+  });
+  ui3.on("click", "[data-select-section]", function(el) {
+    state.writeSection = attr(el, "data-select-section");
+    state.expandedEntryId = "";
+    renderWritePanel();
+    renderPaper();
+  });
+  ui3.on("click", ".cvl-paper [data-focus-section]", function(el, event) {
+    var target = (
+      /** @type {Element | null} */
+      event.target
+    );
+    if (state.workspace !== "builder" || target && target.closest && target.closest("a")) return;
+    state.writeSection = attr(el, "data-focus-section") || "basics";
+    setBuilderMode("write");
+  });
+  ui3.on("click", ".cvl-tab[data-mode]", function(el) {
+    setBuilderMode(attr(el, "data-mode"));
+  });
+  ui3.on("click", "[data-doc-filter]", function(el) {
+    state.docFilter = attr(el, "data-doc-filter");
+    renderDocumentsLibrary();
+  });
+  ui3.on("input", "#docSearchInput", function(el) {
+    state.docQuery = valueOf(el);
+    renderDocumentsLibrary();
+  });
+  ui3.on("click", "#btnToggleSidePanel", function(el) {
+    var builder = byId("workspaceBuilder");
+    if (!builder) return;
+    var collapsed = builder.classList.toggle("is-side-collapsed");
+    el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  });
+  ui3.on("click", "#btnDocSwitcher", function(el) {
+    openDocSwitcher(el);
+  });
+  ui3.on("click", "#btnAssistMenu", function(el) {
+    ui3.dropdown(el, [
+      { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function() {
+        setBuilderMode("tailor");
+      } },
+      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function() {
+        setBuilderMode("check");
+      } }
+    ], { align: "right" });
+  });
+  assist.bind();
+  tracker.bind();
+  ui3.on("click", "#btnDocsMoreMenu", function(el) {
+    ui3.dropdown(el, [
+      { label: "New cover letter", icon: "file", onClick: function() {
+        createNewCoverLetter().catch(function() {
+        });
+      } },
+      { label: "Sample preset", icon: "sparkle", onClick: function() {
+        loadSamplePreset().catch(function() {
+        });
+      } }
+    ], { align: "right" });
+  });
+  ui3.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function(el) {
+    if (typeof el.checkValidity !== "function") return;
+    var valid = el.checkValidity();
+    el.classList.toggle("user-invalid-fallback", !valid);
+    el.setAttribute("aria-invalid", valid ? "false" : "true");
+    var error = el.nextElementSibling;
+    if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
+  });
+  te.io.onDropPaste("#cvlApp", function(drop) {
+    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
+    if (file) importFile(file).catch(function() {
+    });
+  });
+}
+function openDocSwitcher(el) {
+  var live = state.documents.filter(function(r) {
+    return !String(r.trashedAt || "").trim();
+  });
+  var items = live.map(function(row) {
+    return {
+      label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
+      checked: state.workspace === "builder" && row.id === state.activeDocId,
+      onClick: function() {
+        selectActiveDocument(String(row.id));
+      }
+    };
+  });
+  items.push(
+    { separator: true },
+    { label: "All documents", icon: "folder", checked: state.workspace === "documents", onClick: function() {
+      switchWorkspace("documents");
+    } },
+    { label: "Applications", icon: "briefcase", checked: state.workspace === "applications", onClick: function() {
+      switchWorkspace("applications");
+    } },
+    { separator: true },
+    { label: "New resume", icon: "plus", onClick: function() {
+      createNewResume().catch(function() {
+      });
+    } },
+    { label: "New cover letter", icon: "file", onClick: function() {
+      createNewCoverLetter().catch(function() {
+      });
+    } }
+  );
+  ui3.dropdown(el, items);
+}
+async function importFile(file) {
+  var data = file && file.data && typeof file.data === "object" ? file.data : null;
+  if (!data || !data.metadata || !data.sections) {
+    ui3.toast("Only a Resume JSON file can be imported here.", "error");
+    return;
+  }
+  var record = ensureNormalizedResumeData(deepClone(data));
+  var name = String(record.basics.name || "").trim() || "Imported Resume";
+  await insertDocument({ title: name, kind: "resume", tags: ["imported"], data: record }, "Imported " + name, true);
+}
+function registerMenus() {
+  ui3.settings(function() {
+    var shared = te.room.isShared() && roomKeys.pub;
+    var items = [
+      { label: "Duplicate", icon: "copy", onClick: function() {
+        duplicateActiveDoc().then(function() {
+          switchWorkspace("builder");
+        }, function() {
+        });
+      } },
+      { label: "Documents", icon: "folder", onClick: function() {
+        switchWorkspace("documents");
+      } },
+      { label: "Undo", icon: "undo-2", hint: "mod+z", onClick: function() {
+        edit.undoActiveChange();
+      } },
+      { label: "Redo", icon: "redo-2", hint: "mod+shift+z", onClick: function() {
+        edit.redoActiveChange();
+      } },
+      { label: shared ? "Copy review link" : "Start live review room", icon: "share", onClick: function() {
+        startReviewRoom().catch(function() {
+        });
+      } }
+    ];
+    if (shared && roomKeys.writer) items.push({ label: "Copy editing link", icon: "share", onClick: function() {
+      copyRoomLink(true).catch(function() {
+      });
+    } });
+    return items;
+  });
+  te.keys.bind({
+    "mod+z": function() {
+      edit.undoActiveChange();
+    },
+    "mod+shift+z": function() {
+      edit.redoActiveChange();
+    },
+    "mod+y": function() {
+      edit.redoActiveChange();
+    }
+  });
+}
+function followNarrowLayout() {
+  var media = window.matchMedia(NARROW);
+  var apply = function() {
+    var app = byId("cvlApp");
+    if (app) app.setAttribute("data-narrow", media.matches ? "true" : "false");
+  };
+  media.addEventListener("change", apply);
+  apply();
+}
+async function takeRoomKey() {
+  if (!te.room.isShared() || !roomKeys.pub) return;
+  var roomId = String(te.room.id() || "");
+  if (roomKeys.secret) {
+    var fromLink = roomKeys.secret;
+    te.router.set({ wk: null }, { replace: true });
+    if (await keysMatch(roomKeys.pub, fromLink)) {
+      roomKeys.writer = true;
+      await keepRoomKey(roomKeys.pub, fromLink).catch(function() {
+      });
+      return;
+    }
+    roomKeys.secret = "";
+  }
+  var kept = (await roomKeysDb.list()).find(function(row) {
+    return row.roomId === roomId && row.pub === roomKeys.pub;
+  });
+  if (kept && await keysMatch(roomKeys.pub, String(kept.secret || ""))) {
+    roomKeys.secret = String(kept.secret);
+    roomKeys.writer = true;
+  }
+}
+async function boot() {
+  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  var kv = loaded[0] || {};
+  state.documents = loaded[1];
+  state.applications = loaded[2];
+  state.versions = loaded[3];
+  edit.chooseFirst(kv.activeDocId);
+  await takeRoomKey();
+  bindEvents();
+  te.room.subscribe({ onEvent: receiveRoomEvent });
+  if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
+  te.router.onChange(function(params) {
+    var share = params && params.share === "1";
+    if (share && state.workspace !== "public") switchWorkspace("public");
+    else if (!share && state.workspace === "public") switchWorkspace("builder");
+  });
+  updateHeaderBadges();
+  if (te.router.get("share") === "1") switchWorkspace("public");
+  else {
+    switchWorkspace("builder");
+    setBuilderMode("write");
+  }
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-ready", "true");
+}
+function showBootFailure() {
+  var mount = byId("writePanelContent");
+  if (mount) {
+    mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBootRetry">Try again</button></div>';
+  }
+  var retry = byId("btnBootRetry");
+  if (retry) retry.addEventListener("click", function() {
+    window.location.reload();
+  });
+}
+ui3.guardUnsaved(edit.isUnsaved);
+registerMenus();
+followNarrowLayout();
+setMobilePane("edit");
+try {
+  await boot();
+} catch (_) {
+  showBootFailure();
+}

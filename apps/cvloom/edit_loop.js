@@ -1,0 +1,423 @@
+// @ts-check
+// The edit loop: the page's one state record, the active document and its normalised record,
+// the commit every content change goes through, undo and redo, the save of each document 240 ms
+// after its last change, and applying a record a room peer saved. Everything the page provides
+// (the documents handle, the history stack, timers, the chip, redraws) is handed in, so Node
+// tests drive this module as the page does.
+import { DOC_SYNC_MAX_BYTES, chooseStartDocument, deepClone, defaultResumeData, ensureNormalizedResumeData, isRecord, isTrashed, jsonBytes } from "./resume_model.js";
+
+export const SAVE_DELAY_MS = 240;
+export const HISTORY_LIMIT = 200;
+export const LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
+const RETRY_FIRST_MS = 2000;
+
+/**
+ * The history's copy function. Snapshots are the record's JSON text, which is already a copy
+ * nothing can change, so a text is kept as it is; anything else is copied by a JSON round trip.
+ * @param {unknown} value
+ */
+export function cloneSnapshot(value) {
+  return typeof value === "string" ? value : deepClone(value);
+}
+
+/** Options for `create` of `history` in `te`: the stack every commit pushes onto. */
+export function historyOptions() {
+  return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
+}
+const RETRY_MAX_MS = 30000;
+
+export function createState() {
+  return {
+    workspace: "builder",
+    mode: "write",
+    writeSection: "basics",
+    expandedEntryId: "",
+    designCategory: "template",
+    tplFilter: "all",
+    docFilter: "all",
+    docQuery: "",
+    appView: "board",
+    appQuery: "",
+    zoom: /** @type {"fit" | number} */ ("fit"),
+    mobilePane: "edit",
+    checkView: "issues",
+    checkCategory: "all",
+    proposals: /** @type {any[]} */ ([]),
+    inlineSuggestion: /** @type {any} */ (null),
+    editingProposalId: "",
+    tailorBusy: false,
+    activeDocId: "",
+    documents: /** @type {Array<Record<string, any>>} */ ([]),
+    applications: /** @type {Array<Record<string, any>>} */ ([]),
+    versions: /** @type {Array<Record<string, any>>} */ ([]),
+    suppressHistory: false,
+    spilling: /** @type {any} */ (null)
+  };
+}
+
+/** @typedef {ReturnType<typeof createState>} ResumeState */
+
+/**
+ * @typedef {{
+ *   docsDb: { update(id: string, patch: Record<string, any>): Promise<any> },
+ *   history: { push(s: unknown): boolean, undo(c: unknown): any, redo(c: unknown): any, clear(): void },
+ *   now?: () => string,
+ *   setTimer?: (fn: () => void, ms: number) => any,
+ *   clearTimer?: (handle: any) => void,
+ *   badge?: (text: string, detail?: string) => void,
+ *   redraw?: (options: { panel: boolean }) => void,
+ *   toast?: (text: string) => void,
+ *   refusal?: () => string,
+ *   describeFailure?: (err: unknown) => string,
+ *   onSaved?: (row: Record<string, any>, data: unknown) => void
+ * }} EditDeps
+ */
+
+/** @param {unknown} err */
+function isGone(err) {
+  return /record not found/i.test(String(err && typeof err === "object" ? /** @type {any} */ (err).message : err));
+}
+
+/**
+ * @param {ResumeState} state
+ * @param {EditDeps} deps
+ */
+export function createEditLoop(state, deps) {
+  var now = deps.now || function () { return new Date().toISOString(); };
+  var setTimer = deps.setTimer || function (fn, ms) { return setTimeout(fn, ms); };
+  var clearTimer = deps.clearTimer || function (h) { clearTimeout(h); };
+  var badge = deps.badge || function () {};
+  var redraw = deps.redraw || function () {};
+  var toast = deps.toast || function () {};
+
+  /**
+   * Per document: its pending timer, how many commits it has seen and how many are stored,
+   * the save in flight and the back-off of a failed one.
+   * @type {Map<string, { timer: any, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean }>}
+   */
+  var tracks = new Map();
+
+  /** @param {string} id */
+  function track(id) {
+    var t = tracks.get(id);
+    if (!t) {
+      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
+      tracks.set(id, t);
+    }
+    return t;
+  }
+
+  /** @param {string} id */
+  function rowById(id) {
+    return state.documents.find(function (row) { return row.id === id; }) || null;
+  }
+
+  function getActiveDoc() {
+    var rows = state.documents;
+    return rows.find(function (row) { return row.id === state.activeDocId; }) ||
+      rows.find(function (row) { return !isTrashed(row); }) || rows[0] || null;
+  }
+
+  /** @param {Record<string, any> | null} [given] */
+  function dataOf(given) {
+    var row = given === undefined ? getActiveDoc() : given;
+    if (!row) return defaultResumeData();
+    if (!row._parsedData) {
+      var stored = row.data;
+      var raw = stored;
+      if (typeof raw === "string") {
+        try {
+          raw = JSON.parse(raw);
+        } catch (_) {
+          raw = undefined;
+        }
+      }
+      if (!isRecord(raw) || Array.isArray(raw)) {
+        // Kept so that the first edit stores it aside instead of losing it.
+        if (stored !== undefined && stored !== null && stored !== "") row._unreadable = stored;
+        raw = {};
+      }
+      row._parsedData = ensureNormalizedResumeData(raw);
+      delete row._text;
+    }
+    return row._parsedData;
+  }
+
+  /**
+   * The JSON text of a row's record as of its last commit. A commit writes its record once, as
+   * text: that text is the next commit's undo snapshot and becomes the row's stored `data` when
+   * the save runs, so a keystroke serialises the document once and copies it never.
+   * @param {Record<string, any>} row
+   */
+  function textOf(row) {
+    if (typeof row._text !== "string") row._text = JSON.stringify(dataOf(row));
+    return row._text;
+  }
+
+  /** Brings the row's `data` in line with its last commit. @param {Record<string, any>} row */
+  function materialize(row) {
+    if (row._dataStale) {
+      row.data = JSON.parse(textOf(row));
+      delete row._dataStale;
+    }
+    return row;
+  }
+
+  /** @param {string} id */
+  function isDirty(id) {
+    var t = tracks.get(id);
+    return Boolean(t && t.edits > t.stored);
+  }
+
+  function anyFailed() {
+    var failed = false;
+    tracks.forEach(function (t, id) { if (t.failed && isDirty(id)) failed = true; });
+    return failed;
+  }
+
+  function showSettled() {
+    var pending = false;
+    tracks.forEach(function (_t, id) { if (isDirty(id)) pending = true; });
+    if (anyFailed()) return;
+    badge(pending ? "Saving…" : "Saved");
+  }
+
+  /** @param {string} id @param {number} ms */
+  function schedule(id, ms) {
+    var t = track(id);
+    if (t.timer !== null) clearTimer(t.timer);
+    t.timer = setTimer(function () {
+      t.timer = null;
+      runSave(id);
+    }, ms);
+  }
+
+  /** @param {Record<string, any>} row */
+  function storedFields(row) {
+    /** @type {Record<string, any>} */
+    var patch = {
+      title: String(row.title || ""),
+      kind: String(row.kind || "resume"),
+      tags: Array.isArray(row.tags) ? row.tags : [],
+      locked: Boolean(row.locked),
+      linkedResumeId: String(row.linkedResumeId || ""),
+      trashedAt: String(row.trashedAt || ""),
+      views: Number(row.views) || 0,
+      downloads: Number(row.downloads) || 0,
+      updatedAt: String(row.updatedAt || ""),
+      data: row.data
+    };
+    if (row.unreadableData !== undefined) patch.unreadableData = row.unreadableData;
+    return patch;
+  }
+
+  /** @param {string} id @returns {Promise<void>} */
+  function runSave(id) {
+    var t = track(id);
+    if (t.flight) return t.flight.then(function () { return isDirty(id) ? runSave(id) : undefined; });
+    var found = rowById(id);
+    if (!found || !isDirty(id)) return Promise.resolve();
+    var row = materialize(found);
+    var upto = t.edits;
+    var patch = storedFields(row);
+    var flight = Promise.resolve()
+      .then(function () { return deps.docsDb.update(id, patch); })
+      .then(function () {
+        t.flight = null;
+        t.stored = Math.max(t.stored, upto);
+        t.failed = false;
+        t.retryMs = 0;
+        showSettled();
+        if (deps.onSaved) deps.onSaved(row, patch.data);
+      }, function (err) {
+        t.flight = null;
+        t.failed = true;
+        var detail = deps.describeFailure ? deps.describeFailure(err) : String(err);
+        badge("Saved locally", detail);
+        // A row that is gone cannot take the save; the edits stay in the page.
+        if (isGone(err)) {
+          t.gone = true;
+          return;
+        }
+        t.retryMs = Math.min(RETRY_MAX_MS, t.retryMs ? t.retryMs * 2 : RETRY_FIRST_MS);
+        if (t.timer === null) schedule(id, t.retryMs);
+      });
+    t.flight = flight;
+    return flight;
+  }
+
+  /**
+   * Stores a document's pending edits now instead of at its timer; resolves once they are
+   * stored or the save failed.
+   * @param {string} id
+   */
+  function flushSave(id) {
+    var t = tracks.get(id);
+    if (!t) return Promise.resolve();
+    if (t.timer !== null) {
+      clearTimer(t.timer);
+      t.timer = null;
+    }
+    return runSave(id);
+  }
+
+  function flushAll() {
+    return Promise.all(Array.from(tracks.keys()).map(flushSave)).then(function () {});
+  }
+
+  /** The active row when it may be edited; a locked row or a read-only room says why. */
+  function editableRow() {
+    var row = getActiveDoc();
+    if (!row) return null;
+    var refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
+    if (refused) {
+      toast(refused);
+      return null;
+    }
+    return row;
+  }
+
+  /**
+   * @param {(data: Record<string, any>, row: Record<string, any>) => void} mutator
+   * @param {{ recordHistory?: boolean, reRenderPanel?: boolean }} [options]
+   */
+  function commitDataChange(mutator, options) {
+    var opts = options || {};
+    var row = editableRow();
+    if (!row) return false;
+    var data = dataOf(row);
+    if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
+    mutator(data, row);
+    if (row._unreadable !== undefined) {
+      row.unreadableData = row._unreadable;
+      delete row._unreadable;
+    }
+    row._text = JSON.stringify(data);
+    row._dataStale = true;
+    row.updatedAt = now();
+    var t = track(row.id);
+    t.edits++;
+    t.gone = false;
+    badge("Saving…");
+    schedule(row.id, SAVE_DELAY_MS);
+    redraw({ panel: Boolean(opts.reRenderPanel) });
+    return true;
+  }
+
+  /** @param {"undo" | "redo"} direction */
+  function step(direction) {
+    // Refused before the stack moves, so a locked document keeps its steps.
+    var row = editableRow();
+    if (!row) return false;
+    var current = textOf(row);
+    var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
+    var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
+    if (!isRecord(snapshot)) return false;
+    state.suppressHistory = true;
+    try {
+      return commitDataChange(function (data) {
+        Object.keys(snapshot).forEach(function (key) { data[key] = snapshot[key]; });
+      }, { recordHistory: false, reRenderPanel: true });
+    } finally {
+      state.suppressHistory = false;
+    }
+  }
+
+  /** @param {string} id */
+  function selectActiveDocument(id) {
+    if (!rowById(id)) return false;
+    state.activeDocId = id;
+    state.expandedEntryId = "";
+    state.proposals = [];
+    state.inlineSuggestion = null;
+    deps.history.clear();
+    return true;
+  }
+
+  /** Start-up's choice of the first document. @param {unknown} rememberedId */
+  function chooseFirst(rememberedId) {
+    var row = chooseStartDocument(state.documents, rememberedId);
+    state.activeDocId = row ? String(row.id) : "";
+    deps.history.clear();
+    return row;
+  }
+
+  /**
+   * Takes a freshly listed set of rows. A row whose edits are not stored yet keeps its
+   * in-memory title and record, so a reload never drops them.
+   * @param {Array<Record<string, any>>} rows
+   */
+  function replaceDocuments(rows) {
+    var kept = new Map(state.documents.map(function (row) { return [row.id, row]; }));
+    state.documents = rows.map(function (row) {
+      var old = kept.get(row.id);
+      if (old && isDirty(String(row.id))) {
+        materialize(old);
+        return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
+      }
+      return row;
+    });
+  }
+
+  /**
+   * Whether a received payload may be applied: a record for the active document, of a record
+   * `data` no larger than a room carries.
+   * @param {unknown} payload
+   */
+  function acceptableSync(payload) {
+    if (!isRecord(payload) || Array.isArray(payload)) return false;
+    if (typeof payload.docId !== "string" || payload.docId !== state.activeDocId) return false;
+    if (!isRecord(payload.data) || Array.isArray(payload.data)) return false;
+    return jsonBytes(payload.data) <= DOC_SYNC_MAX_BYTES;
+  }
+
+  /**
+   * Applies a record a peer saved. Local edits not yet stored go out first, so they reach the
+   * store (and the room) before the received record replaces them in the page.
+   * @param {unknown} payload
+   * @returns {Promise<boolean>}
+   */
+  function applyDocSync(payload) {
+    if (!acceptableSync(payload)) return Promise.resolve(false);
+    var p = /** @type {Record<string, any>} */ (payload);
+    var id = String(p.docId);
+    var first = isDirty(id) ? flushSave(id) : Promise.resolve();
+    return first.then(function () {
+      var row = rowById(id);
+      if (!row || state.activeDocId !== id) return false;
+      if (typeof p.title === "string" && p.title.trim()) row.title = p.title;
+      row.data = deepClone(p.data);
+      row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
+      delete row._unreadable;
+      delete row._text;
+      delete row._dataStale;
+      redraw({ panel: false });
+      return true;
+    });
+  }
+
+  function isUnsaved() {
+    var unsaved = false;
+    tracks.forEach(function (_t, id) { if (isDirty(id)) unsaved = true; });
+    return unsaved;
+  }
+
+  return {
+    getActiveDoc: getActiveDoc,
+    getActiveData: function () { return dataOf(); },
+    dataOf: dataOf,
+    materialize: materialize,
+    commitDataChange: commitDataChange,
+    undoActiveChange: function () { return step("undo"); },
+    redoActiveChange: function () { return step("redo"); },
+    selectActiveDocument: selectActiveDocument,
+    chooseFirst: chooseFirst,
+    replaceDocuments: replaceDocuments,
+    acceptableSync: acceptableSync,
+    applyDocSync: applyDocSync,
+    flushSave: flushSave,
+    flushAll: flushAll,
+    isDirty: isDirty,
+    isUnsaved: isUnsaved
+  };
+}

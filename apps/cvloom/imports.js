@@ -1,0 +1,319 @@
+// @ts-check
+// Reading an outside résumé into a new document: a Word file, a LinkedIn data export, the app's
+// own JSON, JSON Resume, Markdown or plain text. Pure: the archive reader, the CSV reader and
+// the id maker are handed in (the page's `te`), so Node tests run the same code.
+import { defaultResumeData, ensureNormalizedResumeData } from "./resume_model.js";
+
+/** @typedef {{ data: any, title: string }} ImportResult */
+/** @typedef {{ name: string, text(): string }} ArchiveEntry */
+/** @typedef {{ unzip: (input: unknown) => Promise<{ list: ArchiveEntry[] }>, parseCsv: (text: string) => { rows: Record<string, string>[] }, makeId: () => string }} ImportTools */
+
+/** The sentence a file that is no archive gets; nothing is created from it. */
+export const NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP archive.";
+
+/** @param {unknown} value */
+function text(value) {
+  return value == null || value === false || value === 0 ? "" : String(value);
+}
+
+/** The title base: the name hint without a final extension. @param {unknown} nameHint */
+export function importTitleBase(nameHint) {
+  var hint = text(nameHint).trim() || "Imported Resume";
+  return hint.replace(/\.[A-Za-z0-9]+$/, "") || hint;
+}
+
+/** @param {unknown} start @param {unknown} end */
+function joinPeriod(start, end) {
+  return [text(start).trim(), text(end).trim()].filter(Boolean).join(" – ");
+}
+
+/** @param {() => string} makeId @param {Record<string, unknown>} fields */
+function experienceEntry(makeId, fields) {
+  return { id: makeId(), hidden: false, company: text(fields.company), position: text(fields.position), location: text(fields.location), period: text(fields.period), description: text(fields.description), roles: [] };
+}
+
+/** @param {() => string} makeId @param {Record<string, unknown>} fields */
+function educationEntry(makeId, fields) {
+  return { id: makeId(), hidden: false, school: text(fields.school), degree: text(fields.degree), area: text(fields.area), period: text(fields.period), grade: text(fields.grade), location: "", description: "" };
+}
+
+/** @param {() => string} makeId @param {unknown} name @param {unknown} proficiency @param {unknown} [keywords] */
+function skillEntry(makeId, name, proficiency, keywords) {
+  return { id: makeId(), hidden: false, name: text(name), proficiency: text(proficiency), level: 4, keywords: Array.isArray(keywords) ? keywords.map(text) : [] };
+}
+
+// Contact runs are found by scanning, not by one regular expression over the whole text: a run
+// of megabytes without an at sign or a final digit would make such an expression try every
+// start again, which is quadratic. Each scan below reads every character a bounded number of times.
+const LOCAL_CHAR = /[A-Za-z0-9._%+-]/;
+const DOMAIN_CHAR = /[A-Za-z0-9.-]/;
+const LETTER = /[A-Za-z]/;
+const DIGIT = /[0-9]/;
+const PHONE_CHAR = /[0-9\s().-]/;
+
+/**
+ * The first run shaped as an e-mail address: local characters, an at sign, domain characters,
+ * a dot and two or more letters, the longest such domain as a greedy match would take.
+ * @param {string} source
+ */
+export function firstEmail(source) {
+  var at = source.indexOf("@");
+  while (at >= 0) {
+    var from = at;
+    while (from > 0 && LOCAL_CHAR.test(source.charAt(from - 1))) from--;
+    var to = at + 1;
+    while (to < source.length && DOMAIN_CHAR.test(source.charAt(to))) to++;
+    if (from < at) {
+      // The last dot of the domain run with at least one character before it and two letters after.
+      for (var dot = to - 1; dot > at + 1; dot--) {
+        if (source.charAt(dot) !== "." || !LETTER.test(source.charAt(dot + 1)) || !LETTER.test(source.charAt(dot + 2))) continue;
+        var end = dot + 1;
+        while (end < source.length && LETTER.test(source.charAt(end))) end++;
+        return source.slice(from, end);
+      }
+    }
+    at = source.indexOf("@", at + 1);
+  }
+  return "";
+}
+
+/**
+ * The first run shaped as a phone number: an optional plus, a digit, seven or more digits,
+ * spaces, brackets, dots or hyphens, and a final digit.
+ * @param {string} source
+ */
+export function firstPhone(source) {
+  var n = source.length;
+  var i = 0;
+  while (i < n) {
+    var start = i;
+    var plus = source.charAt(i) === "+";
+    var first = plus ? i + 1 : i;
+    if (!DIGIT.test(source.charAt(first))) { i++; continue; }
+    var runEnd = first + 1;
+    var lastDigit = -1;
+    while (runEnd < n && PHONE_CHAR.test(source.charAt(runEnd))) {
+      if (DIGIT.test(source.charAt(runEnd))) lastDigit = runEnd;
+      runEnd++;
+    }
+    if (lastDigit >= first + 8) return source.slice(start, lastDigit + 1).trim();
+    // Every later start inside this run ends at the same last digit, and sooner: none can match.
+    i = runEnd > i ? runEnd : i + 1;
+  }
+  return "";
+}
+
+/** @param {string} value */
+function decodeXmlReferences(value) {
+  /** @type {Record<string, string>} */
+  var table = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
+  return value.replace(/&(amp|lt|gt|quot|apos);/g, function (ref) { return table[ref]; });
+}
+
+/**
+ * The paragraphs of a Word document's main part, in order: their text and whether each is a bullet.
+ * @param {string} xml
+ */
+export function docxParagraphs(xml) {
+  /** @type {Array<{ text: string, bullet: boolean }>} */
+  var out = [];
+  var start = /<w:p(?![A-Za-z0-9_])/g;
+  var match;
+  while ((match = start.exec(xml))) {
+    var end = xml.indexOf("</w:p>", match.index);
+    var body = xml.slice(match.index, end < 0 ? xml.length : end);
+    var runs = body.match(/<w:t(?:\s[^>]*)?>[\s\S]*?<\/w:t>/g) || [];
+    var joined = runs.map(function (run) { return run.replace(/^<w:t(?:\s[^>]*)?>/, "").replace(/<\/w:t>$/, "").replace(/<[^>]*>/g, ""); }).join("");
+    var value = decodeXmlReferences(joined).trim();
+    if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });
+    start.lastIndex = end < 0 ? xml.length : end + 6;
+  }
+  return out;
+}
+
+/**
+ * A résumé from a Word document's main part.
+ * @param {string} xmlText @param {string} fallbackTitle @param {() => string} makeId
+ * @returns {ImportResult}
+ */
+export function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
+  var data = defaultResumeData();
+  var paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
+  data.basics.name = paragraphs.length ? paragraphs[0].text : fallbackTitle;
+  if (paragraphs.length > 1 && paragraphs[1].text.indexOf("@") < 0) data.basics.headline = paragraphs[1].text;
+  var search = paragraphs.map(function (p) { return p.text; }).join("\n");
+  var email = firstEmail(search);
+  if (email) data.basics.email = email;
+  var phone = firstPhone(search);
+  if (phone) data.basics.phone = phone;
+
+  var section = "summary";
+  /** @type {string[]} */
+  var summary = [];
+  /** @type {any[]} */
+  var experience = [];
+  /** @type {any[]} */
+  var skills = [];
+  paragraphs.slice(2).forEach(function (p) {
+    var lower = p.text.toLowerCase();
+    if (/^experience|^work\s+experience|employment$/.test(lower)) { section = "experience"; return; }
+    if (/^education|academics$/.test(lower)) { section = "education"; return; }
+    if (/^skills|technical\s+skills$/.test(lower)) { section = "skills"; return; }
+    if (section === "summary") {
+      if (summary.length < 4 && p.text !== data.basics.email) summary.push(p.text);
+    } else if (section === "experience") {
+      var last = experience[experience.length - 1];
+      if (p.bullet && last) last.description = (last.description ? last.description + "\n" : "") + "- " + p.text;
+      else experience.push(experienceEntry(makeId, { company: p.text }));
+    } else if (section === "skills") {
+      p.text.split(/[,;•|]/).map(function (piece) { return piece.trim(); }).filter(Boolean).slice(0, 12).forEach(function (piece) {
+        skills.push(skillEntry(makeId, piece, ""));
+      });
+    }
+  });
+  if (summary.length) data.summary.content = summary.join(" ");
+  if (experience.length) data.sections.experience.items = experience;
+  if (skills.length) data.sections.skills.items = /** @type {any} */ (skills);
+  return { data: data, title: (data.basics.name || fallbackTitle) + " — Word Import" };
+}
+
+/**
+ * A résumé from the CSV files of a LinkedIn data export.
+ * @param {Array<{ name: string, text: string }>} files @param {string} titleBase @param {ImportTools} tools
+ * @returns {ImportResult}
+ */
+export function resumeFromLinkedIn(files, titleBase, tools) {
+  /** @param {string} wanted */
+  function rows(wanted) {
+    var file = files.find(function (f) { return f.name.toLowerCase().endsWith(wanted); });
+    if (!file) return [];
+    var parsed = tools.parseCsv(file.text);
+    return parsed && Array.isArray(parsed.rows) ? parsed.rows : [];
+  }
+  /** @param {Record<string, string>} row @param {string} column */
+  function cell(row, column) { return text(row[column]).trim(); }
+  var data = defaultResumeData();
+  var title = titleBase;
+  var profile = rows("profile.csv")[0];
+  if (profile) {
+    data.basics.name = [cell(profile, "First Name"), cell(profile, "Last Name")].filter(Boolean).join(" ") || "Imported Profile";
+    data.basics.headline = cell(profile, "Headline");
+    data.basics.location = cell(profile, "Geo Location");
+    data.summary.content = cell(profile, "Summary");
+    title = data.basics.name + " — LinkedIn Import";
+  }
+  data.sections.experience.items = rows("positions.csv").map(function (row) {
+    return experienceEntry(tools.makeId, {
+      company: cell(row, "Company Name"), position: cell(row, "Title"), location: cell(row, "Location"), description: cell(row, "Description"),
+      period: joinPeriod(cell(row, "Started On"), cell(row, "Finished On") || "Present")
+    });
+  });
+  data.sections.education.items = /** @type {any} */ (rows("education.csv").map(function (row) {
+    return educationEntry(tools.makeId, { school: cell(row, "School Name"), degree: cell(row, "Degree Name"), area: cell(row, "Notes"), period: joinPeriod(cell(row, "Start Date"), cell(row, "End Date")) });
+  }));
+  data.sections.skills.items = /** @type {any} */ (rows("skills.csv").slice(0, 16).map(function (row) { return skillEntry(tools.makeId, cell(row, "Name"), ""); }));
+  return { data: data, title: title };
+}
+
+/** @param {unknown} value */
+function isSet(value) {
+  return value != null && value !== false && value !== 0 && value !== "";
+}
+
+/** @param {unknown} value @returns {any[]} */
+function listOrNone(value) {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * A résumé from parsed JSON: the app's own document, JSON Resume, or nothing mapped. A JSON
+ * Resume section that is not a list is passed over; the rest still imports.
+ * @param {any} value @param {string} titleBase @param {() => string} makeId
+ * @returns {ImportResult}
+ */
+export function resumeFromJson(value, titleBase, makeId) {
+  if (value && typeof value === "object" && !Array.isArray(value) && isSet(value.metadata) && isSet(value.sections)) {
+    var own = ensureNormalizedResumeData(value);
+    return { data: own, title: (text(own.basics.name).trim() || titleBase) + " — Imported" };
+  }
+  var data = defaultResumeData();
+  if (!value || typeof value !== "object" || Array.isArray(value) || !(isSet(value.basics) || isSet(value.work))) return { data: data, title: titleBase };
+  var basics = value.basics && typeof value.basics === "object" ? value.basics : {};
+  var where = basics.location && typeof basics.location === "object" ? basics.location : {};
+  data.basics.name = text(basics.name) || "Imported Candidate";
+  data.basics.headline = text(basics.label);
+  data.basics.email = text(basics.email);
+  data.basics.phone = text(basics.phone);
+  data.basics.location = [text(where.city), text(where.region)].filter(Boolean).join(", ");
+  data.basics.website = { url: text(basics.url), label: text(basics.url) };
+  data.summary.content = text(basics.summary);
+  data.sections.experience.items = listOrNone(value.work).filter(isRecordish).map(function (job) {
+    var highlights = Array.isArray(job.highlights) ? job.highlights.map(function (/** @type {unknown} */ h) { return "- " + text(h); }).join("\n") : "";
+    return experienceEntry(makeId, {
+      company: text(job.name) || text(job.company), position: job.position, location: job.location,
+      period: joinPeriod(job.startDate, text(job.endDate) || "Present"),
+      description: [text(job.summary), highlights].filter(Boolean).join("\n")
+    });
+  });
+  data.sections.education.items = /** @type {any} */ (listOrNone(value.education).filter(isRecordish).map(function (school) {
+    return educationEntry(makeId, { school: school.institution, degree: school.studyType, area: school.area, grade: school.score, period: joinPeriod(school.startDate, school.endDate) });
+  }));
+  data.sections.skills.items = /** @type {any} */ (listOrNone(value.skills).filter(isRecordish).map(function (skill) {
+    return skillEntry(makeId, skill.name, skill.level, skill.keywords);
+  }));
+  return { data: data, title: data.basics.name + " — JSON Resume" };
+}
+
+/** @param {unknown} value @returns {value is Record<string, any>} */
+function isRecordish(value) {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * A résumé from Markdown or plain text: the name, the headline and up to six summary lines.
+ * @param {string} source @param {string} titleBase
+ * @returns {ImportResult}
+ */
+export function resumeFromText(source, titleBase) {
+  var data = defaultResumeData();
+  var lines = String(source).split("\n").map(function (line) { return line.replace(/\r$/, ""); }).filter(function (line) { return line.trim() !== ""; });
+  data.basics.name = lines.length ? lines[0].replace(/^#+\s*/, "").trim() : titleBase;
+  data.basics.headline = lines.length > 1 ? lines[1].replace(/^[_*]+/, "").replace(/[_*]+$/, "").trim() : "";
+  data.summary.content = lines.length >= 3 ? lines.slice(2, 8).join("\n") : "";
+  return { data: data, title: data.basics.name };
+}
+
+/**
+ * Reads one input into a new document's data and title. Archive input that is no archive, or
+ * exceeds the reader's limits, is refused with a sentence; nothing is created from it.
+ * @param {string} nameHint @param {string} textContent @param {unknown} zipBytes null for text input
+ * @param {ImportTools} tools
+ * @returns {Promise<ImportResult>}
+ */
+export async function readImportPayload(nameHint, textContent, zipBytes, tools) {
+  var base = importTitleBase(nameHint);
+  if (zipBytes != null) {
+    /** @type {ArchiveEntry[]} */
+    var entries;
+    try {
+      var opened = await tools.unzip(zipBytes);
+      entries = opened && Array.isArray(opened.list) ? opened.list : [];
+    } catch (err) {
+      throw new Error(NOT_AN_ARCHIVE + " " + (err instanceof Error ? err.message : ""));
+    }
+    // Bytes without a single archive record are no archive: importing them would make an empty
+    // document and call it imported.
+    if (!entries.length) throw new Error(NOT_AN_ARCHIVE);
+    var word = entries.find(function (entry) { return entry.name === "word/document.xml"; });
+    if (word) return parseDocxXmlToResume(word.text(), base, tools.makeId);
+    return resumeFromLinkedIn(entries.filter(function (e) { return /\.csv$/i.test(e.name); }).map(function (e) { return { name: e.name, text: e.text() }; }), base, tools);
+  }
+  var parsed;
+  try {
+    parsed = JSON.parse(textContent);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed && typeof parsed === "object") return resumeFromJson(parsed, base, tools.makeId);
+  return resumeFromText(textContent, base);
+}

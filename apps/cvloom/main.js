@@ -1,0 +1,756 @@
+// @ts-check
+// Resume: résumés and cover letters kept as one JSON record each. The builder edits the
+// active document on the write panel beside a plain rendering of it; the library lists,
+// filters, trashes, restores, duplicates and creates documents; a live review room shows each
+// saved change to the room's other pages. Every click, field, drop and paste goes through the
+// one dispatcher bound here.
+import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, isTemplateKey, jsonBytes, newLetterFor, plainTextBlocks, sampleResumeData, templateOf } from "./resume_model.js";
+import { createEditLoop, createState, historyOptions } from "./edit_loop.js";
+import { addCustomField, addCustomSection, addEntry, addRole, deleteEntry, findSection, moveEntry, removeCustomField, removeCustomSection, removeRole, toggleSectionHidden, writeBasicsField, writeCustomField, writeEntryField, writeRoleField, writeSectionProp } from "./operations.js";
+import { chipKeys, writePanelHtml } from "./write_panel.js";
+import { libraryHtml } from "./library.js";
+import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
+import { createAssist } from "./assist.js";
+import { createTracker } from "./tracker_page.js";
+
+var ui = te.ui;
+var docsDb = te.db("documents");
+var appsDb = te.db("applications");
+var versionsDb = te.db("versions");
+// Each account's private room keys: a room's editing key never stays in the address, where
+// the suite's own share entries would copy it into a plain link.
+var roomKeysDb = te.db("room_keys");
+var DOC_SYNC = "doc_sync";
+var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
+var NARROW = "(max-width: 760px)";
+
+var state = createState();
+var docHistory = te.history.create(/** @type {any} */ (historyOptions()));
+
+/** The room's public key (every room link) and, on an editing link, its private part. */
+var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
+
+/** @param {string} id */
+function byId(id) {
+  return document.getElementById(id);
+}
+
+/** A room with a key admits edits only from a page holding the key's private part. */
+function roomRefusal() {
+  return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
+}
+
+/** @param {string} text @param {string} [detail] */
+function setSaveBadge(text, detail) {
+  var chip = byId("saveStatusChip");
+  if (!chip) return;
+  chip.textContent = text;
+  chip.setAttribute("data-state", text === "Saved" ? "saved" : text === "Saving…" ? "saving" : "local");
+  if (detail) chip.title = detail;
+  else chip.removeAttribute("title");
+}
+
+/**
+ * Sends a stored record to the room, signed; a record past the room's size goes nowhere.
+ * @param {Record<string, any>} row @param {unknown} data the record as it was stored
+ */
+function broadcastSaved(row, data) {
+  if (!te.room.isShared() || !roomKeys.writer) return;
+  var payload = { docId: String(row.id), title: String(row.title || ""), data: data };
+  if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
+  signPayload(roomKeys.pub, roomKeys.secret, payload).then(function (sig) {
+    te.room.broadcast(DOC_SYNC, Object.assign({ sig: sig }, payload));
+  }, function () {});
+}
+
+var edit = createEditLoop(state, {
+  docsDb: docsDb,
+  history: docHistory,
+  badge: setSaveBadge,
+  toast: function (text) { ui.toast(text); },
+  refusal: roomRefusal,
+  describeFailure: function (err) { return ui.saveFailure(err, "This document"); },
+  redraw: function (opts) {
+    renderPaper();
+    updateHeaderBadges();
+    if (opts.panel) renderActiveSidePanel();
+  },
+  onSaved: broadcastSaved
+});
+
+var assist = createAssist({ state: state, edit: edit, renderWritePanel: renderWritePanel, setBuilderMode: setBuilderMode });
+var tracker = createTracker({
+  state: state, appsDb: appsDb, edit: edit, updateHeaderBadges: updateHeaderBadges,
+  selectActiveDocument: selectActiveDocument, switchWorkspace: switchWorkspace, setBuilderMode: setBuilderMode
+});
+
+// ---------------------------------------------------------------- paper
+
+function renderPaper() {
+  var mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
+  if (!mount) return;
+  var row = edit.getActiveDoc();
+  if (!row) {
+    mount.innerHTML = '<div class="cvl-paper cvl-paper--empty"><p>No document yet. Create a resume to start writing.</p></div>';
+    return;
+  }
+  var data = edit.getActiveData();
+  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
+  var blocks = plainTextBlocks(data, row.kind === "letter" ? "letter" : "resume");
+  mount.innerHTML = '<article class="cvl-paper" style="--cvl-accent:' + ui.esc(accent) + '" aria-label="Document preview">' + blocks.map(function (block, i) {
+    var selected = state.workspace === "builder" && block.section === state.writeSection ? " is-selected" : "";
+    var head = block.heading ? (i === 0 ? '<p class="cvl-paper-name">' : '<h3 class="cvl-paper-heading">') + ui.esc(block.heading) + (i === 0 ? "</p>" : "</h3>") : "";
+    return '<section class="cvl-paper-block' + selected + '" data-focus-section="' + ui.esc(block.section) + '">' + head +
+      block.lines.map(function (line) { return line ? '<p class="cvl-paper-line">' + ui.esc(line) + "</p>" : '<p class="cvl-paper-gap" aria-hidden="true"></p>'; }).join("") + "</section>";
+  }).join("") + "</article>";
+}
+
+// ---------------------------------------------------------------- top bar, workspaces, modes
+
+function updateHeaderBadges() {
+  var label = byId("activeDocTitleLabel");
+  var row = edit.getActiveDoc();
+  if (label) {
+    if (state.workspace === "documents") label.textContent = "Documents";
+    else if (state.workspace === "applications") label.textContent = "Applications";
+    else if (row) label.textContent = String(row.title || "Untitled");
+  }
+  var select = /** @type {HTMLSelectElement | null} */ (byId("headerTemplateSelect"));
+  if (select) {
+    if (!select.options.length) {
+      select.innerHTML = TEMPLATES.map(function (t) { return '<option value="' + ui.esc(t.key) + '">' + ui.esc(t.label) + "</option>"; }).join("");
+    }
+    if (row) select.value = templateOf(edit.getActiveData().metadata.template).key;
+  }
+}
+
+/** @param {string} workspace */
+function switchWorkspace(workspace) {
+  state.workspace = ["builder", "documents", "applications", "public"].indexOf(workspace) >= 0 ? workspace : "builder";
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-workspace", state.workspace);
+  [["builder", "workspaceBuilder"], ["documents", "workspaceDocuments"], ["applications", "workspaceApplications"], ["public", "workspacePublicShare"]].forEach(function (pair) {
+    var el = byId(pair[1]);
+    if (el) el.hidden = pair[0] !== state.workspace;
+  });
+  var bar = byId("cvlTopBar");
+  if (bar) bar.hidden = state.workspace === "public";
+  var tpl = byId("headerTemplateWrap");
+  if (tpl) tpl.hidden = state.workspace !== "builder";
+  updateHeaderBadges();
+  if (state.workspace === "documents") renderDocumentsLibrary();
+  else if (state.workspace === "applications") tracker.render();
+  else if (state.workspace === "public") {
+    var title = byId("publicShareTitle");
+    var row = edit.getActiveDoc();
+    if (title) title.textContent = row ? String(row.title || "Untitled") : "";
+    renderPaper();
+  } else if (state.workspace === "builder") {
+    renderActiveSidePanel();
+    renderPaper();
+  }
+}
+
+/**
+ * The builder's side panels by mode, each with its tab and its drawing. A mode without a
+ * panel here opens the write panel.
+ * @type {Record<string, { tab: string, panel: string, render: () => void }>}
+ */
+var SIDE_PANELS = {
+  write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } },
+  // Check and Tailor have no tab: the Assist menu opens them.
+  check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
+  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
+};
+
+/** @param {string} mode */
+function setBuilderMode(mode) {
+  state.mode = Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode) ? mode : "write";
+  if (state.workspace !== "builder") switchWorkspace("builder");
+  Object.keys(SIDE_PANELS).forEach(function (key) {
+    var on = key === state.mode;
+    var tab = byId(SIDE_PANELS[key].tab);
+    if (tab) tab.setAttribute("aria-selected", String(on));
+    var panel = byId(SIDE_PANELS[key].panel);
+    if (panel) panel.hidden = !on;
+  });
+  var assistButton = byId("btnAssistMenu");
+  if (assistButton) assistButton.classList.toggle("is-active", state.mode === "check" || state.mode === "tailor");
+  renderActiveSidePanel();
+  renderPaper();
+}
+
+function renderActiveSidePanel() {
+  (SIDE_PANELS[state.mode] || SIDE_PANELS.write).render();
+}
+
+function renderWritePanel() {
+  var mount = byId("writePanelContent");
+  var row = edit.getActiveDoc();
+  if (!mount) return;
+  if (!row) {
+    mount.innerHTML = '<div class="cvl-banner"><p class="cvl-banner-title">No documents</p><p class="cvl-hint">Create a resume or a cover letter to start writing.</p>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="new-resume">New resume</button></div>';
+    return;
+  }
+  var data = edit.getActiveData();
+  if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
+  var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
+  mount.innerHTML = watching + writePanelHtml(row, data, { writeSection: state.writeSection, expandedEntryId: state.expandedEntryId, improve: assist.improveWidget });
+}
+
+function renderDocumentsLibrary() {
+  var mount = byId("documentsLibraryMount");
+  if (mount) mount.innerHTML = libraryHtml(state.documents, state.docFilter, state.docQuery);
+  document.querySelectorAll("[data-doc-filter]").forEach(function (el) {
+    var on = el.getAttribute("data-doc-filter") === state.docFilter;
+    el.classList.toggle("is-active", on);
+    el.setAttribute("aria-pressed", String(on));
+  });
+}
+
+// ---------------------------------------------------------------- documents
+
+/** @param {string} id */
+function selectActiveDocument(id) {
+  if (!edit.selectActiveDocument(id)) return;
+  te.kv.set("activeDocId", id).catch(function () {});
+  updateHeaderBadges();
+  switchWorkspace("builder");
+}
+
+async function reloadDocuments() {
+  // Pending edits are stored first, so the list read back holds them.
+  await edit.flushAll();
+  edit.replaceDocuments(await docsDb.list());
+}
+
+/** @param {Record<string, any>} fields @param {string} toastText @param {boolean} openWrite */
+async function insertDocument(fields, toastText, openWrite) {
+  var stamp = new Date().toISOString();
+  var row = await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp, linkedResumeId: "" }, fields));
+  await reloadDocuments();
+  selectActiveDocument(String(row.id));
+  if (openWrite) setBuilderMode("write");
+  ui.toast(toastText);
+  return row;
+}
+
+function createNewResume() {
+  var data = defaultResumeData();
+  data.basics.name = "Untitled Resume";
+  return insertDocument({ title: "Untitled Resume", kind: "resume", tags: ["draft"], data: data }, "Created new resume", true);
+}
+
+function createNewCoverLetter() {
+  var row = edit.getActiveDoc();
+  var data = deepClone(row ? edit.getActiveData() : defaultResumeData());
+  data.letter = newLetterFor(data);
+  var name = String(data.basics.name || "").trim() || "Candidate";
+  return insertDocument({ title: name + " — Cover Letter", kind: "letter", tags: ["cover-letter"], linkedResumeId: row ? String(row.id) : "", data: data }, "Created cover letter", true);
+}
+
+function loadSamplePreset() {
+  var data = sampleResumeData(function (prefix) { return prefix + "_" + ui.uid(); });
+  return insertDocument({ title: data.basics.name + " — Sample Preset", kind: "resume", tags: ["sample"], data: data }, "Loaded sample preset", true);
+}
+
+/** @param {Record<string, any>} row */
+function copyFields(row) {
+  return { title: String(row.title || "Untitled") + " (Copy)", kind: row.kind === "letter" ? "letter" : "resume", tags: Array.isArray(row.tags) ? row.tags.slice() : [], linkedResumeId: String(row.linkedResumeId || ""), data: deepClone(edit.dataOf(row)) };
+}
+
+function duplicateActiveDoc() {
+  var row = edit.getActiveDoc();
+  if (!row) return Promise.resolve();
+  return insertDocument(copyFields(row), "Duplicated " + String(row.title || "Untitled"), false);
+}
+
+/** @param {string} id */
+async function duplicateFromLibrary(id) {
+  var row = state.documents.find(function (r) { return r.id === id; });
+  if (!row) return;
+  var stamp = new Date().toISOString();
+  await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp }, copyFields(row)));
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui.toast("Duplicated " + String(row.title || "Untitled"));
+}
+
+/** @param {string} id */
+async function trashDocument(id) {
+  if (!state.documents.some(function (r) { return r.id === id; })) return;
+  await edit.flushSave(id);
+  await docsDb.update(id, { trashedAt: new Date().toISOString() });
+  await reloadDocuments();
+  if (state.activeDocId === id) {
+    var next = state.documents.find(function (r) { return !String(r.trashedAt || "").trim(); });
+    state.activeDocId = next ? String(next.id) : "";
+    docHistory.clear();
+  }
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui.toast("Moved to Trash");
+}
+
+/** @param {string} id */
+async function restoreDocument(id) {
+  if (!state.documents.some(function (r) { return r.id === id; })) return;
+  await docsDb.update(id, { trashedAt: "" });
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui.toast("Restored document");
+}
+
+/** @param {string} id */
+async function deleteDocumentForGood(id) {
+  var row = state.documents.find(function (r) { return r.id === id; });
+  if (!row) return;
+  var ok = await ui.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
+  if (!ok) return;
+  await edit.flushSave(id);
+  await docsDb.remove(id);
+  // Versions of a deleted document can never be shown again, so they go with it.
+  var versions = await versionsDb.list({ docId: id });
+  for (var i = 0; i < versions.length; i++) {
+    if (versions[i].docId === id) await versionsDb.remove(String(versions[i].id));
+  }
+  state.versions = await versionsDb.list();
+  await reloadDocuments();
+  updateHeaderBadges();
+  renderDocumentsLibrary();
+  ui.toast("Deleted permanently");
+}
+
+// ---------------------------------------------------------------- live review room
+
+/** Keeps an editing key under the account, by room. @param {string} pub @param {string} secret */
+function keepRoomKey(pub, secret) {
+  var roomId = String(te.room.id() || "");
+  return roomKeysDb.upsert({ roomId: roomId }, { roomId: roomId, pub: pub, secret: secret });
+}
+
+async function startReviewRoom() {
+  // A room without a key (made elsewhere) gives way to a room of our own.
+  if (!te.room.isShared() || !roomKeys.pub) {
+    var keys = await createRoomKeys();
+    te.room.create("resume");
+    te.router.set({ rk: keys.pub }, { replace: true });
+    await keepRoomKey(keys.pub, keys.secret);
+    roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
+    te.room.setPresence({ role: "author" });
+    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () {});
+  }
+  return copyRoomLink(false);
+}
+
+/** @param {boolean} editing */
+async function copyRoomLink(editing) {
+  if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
+  var link = new URL(te.room.shareUrl());
+  link.searchParams.set("rk", roomKeys.pub);
+  if (editing && roomKeys.writer) link.searchParams.set("wk", roomKeys.secret);
+  else link.searchParams.delete("wk");
+  await te.io.copy(link.href);
+  ui.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
+}
+
+/** @param {any} event */
+function receiveRoomEvent(event) {
+  if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
+  var payload = event.payload;
+  if (!edit.acceptableSync(payload)) return;
+  verifyPayload(roomKeys.pub, payload).then(function (trusted) {
+    if (!trusted) return false;
+    return edit.applyDocSync(payload);
+  }).then(function (applied) {
+    if (!applied) return;
+    if (state.workspace === "public") {
+      var title = byId("publicShareTitle");
+      var row = edit.getActiveDoc();
+      if (title && row) title.textContent = String(row.title || "Untitled");
+    }
+    // A page that cannot edit has no typing to keep, so its fields follow the received record.
+    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
+  }, function () {});
+}
+
+// ---------------------------------------------------------------- dispatch
+
+/** @param {Element} el @param {string} name */
+function num(el, name) {
+  var v = el.getAttribute(name);
+  var n = Number(v);
+  return v === null || v === "" || !isFinite(n) ? 0 : n;
+}
+
+/** @param {Element} el @param {string} name */
+function attr(el, name) {
+  return String(el.getAttribute(name) || "");
+}
+
+/**
+ * A structural change with a panel re-render, made only when the record holds what it
+ * addresses: the dry run works on a copy.
+ * @param {(data: Record<string, any>) => boolean} op
+ */
+function structural(op) {
+  var row = edit.getActiveDoc();
+  if (!row || !op(deepClone(edit.getActiveData()))) return false;
+  return edit.commitDataChange(function (data) { op(data); }, { reRenderPanel: true });
+}
+
+/** @type {Record<string, (el: Element) => unknown>} */
+var ACTIONS = {
+  "open-doc": function (el) { selectActiveDocument(attr(el, "data-doc-id")); },
+  "new-resume": function () { return createNewResume(); },
+  "new-cover-letter": function () { return createNewCoverLetter(); },
+  "draft-cover-letter": function () { return createNewCoverLetter(); },
+  "duplicate-doc": function (el) { return duplicateFromLibrary(attr(el, "data-doc-id")); },
+  "trash-doc": function (el) { return trashDocument(attr(el, "data-doc-id")); },
+  "restore-doc": function (el) { return restoreDocument(attr(el, "data-doc-id")); },
+  "delete-doc-perm": function (el) { return deleteDocumentForGood(attr(el, "data-doc-id")); },
+  "toggle-entry": function (el) {
+    var id = attr(el, "data-entry-id");
+    var section = findSection(edit.getActiveData(), state.writeSection);
+    var items = section && Array.isArray(section.items) ? section.items : [];
+    var openId = state.expandedEntryId === "" ? String(items[0] && items[0].id || "") : state.expandedEntryId;
+    state.expandedEntryId = openId === id ? "__none__" : id;
+    renderWritePanel();
+  },
+  "add-entry": function (el) {
+    var id = ui.uid();
+    var sec = attr(el, "data-sec");
+    if (structural(function (data) { return addEntry(data, sec, id); })) {
+      state.expandedEntryId = id;
+      renderWritePanel();
+    }
+  },
+  "move-entry": function (el) {
+    var sec = attr(el, "data-sec");
+    // The open entry stays open wherever it moves, so pin it by id before the move.
+    if (state.expandedEntryId === "") {
+      var section = findSection(edit.getActiveData(), sec);
+      var first = section && Array.isArray(section.items) ? section.items[0] : null;
+      if (first && first.id) state.expandedEntryId = String(first.id);
+    }
+    structural(function (data) { return moveEntry(data, sec, num(el, "data-idx"), num(el, "data-dir")); });
+  },
+  "delete-entry": function (el) { structural(function (data) { return deleteEntry(data, attr(el, "data-sec"), num(el, "data-idx")); }); },
+  "add-custom-field": function () { var id = ui.uid(); structural(function (data) { return addCustomField(data, id); }); },
+  "remove-custom-field": function (el) { structural(function (data) { return removeCustomField(data, num(el, "data-cf-idx")); }); },
+  "add-exp-role": function (el) { var id = ui.uid(); structural(function (data) { return addRole(data, num(el, "data-idx"), id); }); },
+  "remove-exp-role": function (el) { structural(function (data) { return removeRole(data, num(el, "data-idx"), num(el, "data-ridx")); }); },
+  "add-custom-section": function () {
+    var id = "custom_" + ui.uid();
+    var itemId = ui.uid();
+    if (structural(function (data) { return addCustomSection(data, id, itemId); })) {
+      state.writeSection = id;
+      state.expandedEntryId = "";
+      renderWritePanel();
+      renderPaper();
+    }
+  },
+  "remove-custom-section": function (el) {
+    var sec = attr(el, "data-sec");
+    if (structural(function (data) { return removeCustomSection(data, sec); })) {
+      state.writeSection = "basics";
+      renderWritePanel();
+      renderPaper();
+    }
+  },
+  "toggle-section-hidden": function (el) { structural(function (data) { return toggleSectionHidden(data, attr(el, "data-sec")); }); },
+  "upload-avatar": function () { return uploadAvatar(); },
+  "toggle-avatar": function () { structural(function (data) { data.picture.hidden = !data.picture.hidden; return true; }); },
+  "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
+  "start-review-room": function () { return startReviewRoom(); },
+  "copy-room-link": function () { return copyRoomLink(false); },
+  "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
+  "close-modal": function () { ui.closeModal(); }
+};
+Object.assign(ACTIONS, assist.actions, tracker.actions);
+
+async function uploadAvatar() {
+  if (!edit.getActiveDoc()) return;
+  var picked = await te.io.pickFile({ accept: "image/*", maxWidth: 420 });
+  if (!picked || !picked.dataUrl) return;
+  var file = await te.files.put(picked.dataUrl, { name: picked.name, mimeType: picked.type });
+  if (!file || !file.id) return;
+  edit.commitDataChange(function (data) {
+    data.picture.fileId = String(file.id);
+    data.picture.url = "";
+    data.picture.hidden = false;
+  }, { reRenderPanel: true });
+}
+
+/** @param {string} pane */
+function setMobilePane(pane) {
+  state.mobilePane = pane === "preview" ? "preview" : "edit";
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-mobile-pane", state.mobilePane);
+  var button = byId("btnMobileTogglePreview");
+  if (button) button.textContent = state.mobilePane === "edit" ? "Preview" : "Edit";
+  renderPaper();
+}
+
+/** @param {(data: Record<string, any>) => boolean} write */
+function typed(write) {
+  var row = edit.getActiveDoc();
+  if (!row || !write(deepClone(edit.getActiveData()))) return;
+  edit.commitDataChange(function (data) { write(data); });
+}
+
+/** @param {Element} el */
+function valueOf(el) {
+  return String(/** @type {HTMLInputElement} */ (el).value);
+}
+
+/** @param {Element} el @param {string} message */
+function announce(el, message) {
+  void el;
+  var live = byId("cvlLiveAnnouncer");
+  if (live) {
+    live.textContent = "";
+    live.textContent = message;
+  }
+}
+
+function bindEvents() {
+  ui.on("click", "[data-action]", function (/** @type {Element} */ el) {
+    var run = ACTIONS[attr(el, "data-action")];
+    if (run) Promise.resolve().then(function () { return run(el); }).catch(function (/** @type {unknown} */ err) {
+      ui.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    });
+  });
+  ui.on("input", "[data-doc-field='title']", function (/** @type {Element} */ el) {
+    edit.commitDataChange(function (_data, row) { row.title = valueOf(el); }, { recordHistory: false });
+  });
+  ui.on("input", "[data-basics-field]", function (/** @type {Element} */ el) {
+    typed(function (data) { return writeBasicsField(data, attr(el, "data-basics-field"), valueOf(el)); });
+  });
+  ui.on("input", "[data-summary-field]", function (/** @type {Element} */ el) {
+    typed(function (data) { data.summary[attr(el, "data-summary-field")] = valueOf(el); return true; });
+  });
+  ui.on("input", "[data-letter-field]", function (/** @type {Element} */ el) {
+    typed(function (data) { data.letter[attr(el, "data-letter-field")] = valueOf(el); return true; });
+  });
+  ui.on("input", "[data-cf-field]", function (/** @type {Element} */ el) {
+    typed(function (data) { return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el)); });
+  });
+  ui.on("input", "[data-role-field]", function (/** @type {Element} */ el) {
+    typed(function (data) { return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el)); });
+  });
+  ui.on("input", "[data-sec-prop]", function (/** @type {Element} */ el) {
+    typed(function (data) { return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), valueOf(el)); });
+  });
+  ui.on("input", "[data-entry-input]", function (/** @type {Element} */ el) {
+    var name = attr(el, "data-entry-input");
+    typed(function (data) {
+      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, valueOf(el));
+      if (ok && name === "level" && el.id) {
+        var label = document.querySelector('label[for="' + el.id + '"]');
+        if (label) label.textContent = "Level (0–5): " + (Number(valueOf(el)) || 0);
+      }
+      return ok;
+    });
+  });
+  ui.on("change", "#headerTemplateSelect", function (/** @type {Element} */ el) {
+    var key = valueOf(el);
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Template: " + templateOf(key).label);
+  });
+  ui.on("click", "[data-select-section]", function (/** @type {Element} */ el) {
+    state.writeSection = attr(el, "data-select-section");
+    state.expandedEntryId = "";
+    renderWritePanel();
+    renderPaper();
+  });
+  ui.on("click", ".cvl-paper [data-focus-section]", function (/** @type {Element} */ el, /** @type {Event} */ event) {
+    var target = /** @type {Element | null} */ (event.target);
+    if (state.workspace !== "builder" || (target && target.closest && target.closest("a"))) return;
+    state.writeSection = attr(el, "data-focus-section") || "basics";
+    setBuilderMode("write");
+  });
+  ui.on("click", ".cvl-tab[data-mode]", function (/** @type {Element} */ el) { setBuilderMode(attr(el, "data-mode")); });
+  ui.on("click", "[data-doc-filter]", function (/** @type {Element} */ el) {
+    state.docFilter = attr(el, "data-doc-filter");
+    renderDocumentsLibrary();
+  });
+  ui.on("input", "#docSearchInput", function (/** @type {Element} */ el) {
+    state.docQuery = valueOf(el);
+    renderDocumentsLibrary();
+  });
+  ui.on("click", "#btnToggleSidePanel", function (/** @type {Element} */ el) {
+    var builder = byId("workspaceBuilder");
+    if (!builder) return;
+    var collapsed = builder.classList.toggle("is-side-collapsed");
+    el.setAttribute("aria-expanded", collapsed ? "false" : "true");
+  });
+  ui.on("click", "#btnDocSwitcher", function (/** @type {Element} */ el) { openDocSwitcher(el); });
+  ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) {
+    ui.dropdown(el, [
+      { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function () { setBuilderMode("tailor"); } },
+      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } }
+    ], { align: "right" });
+  });
+  assist.bind();
+  tracker.bind();
+  ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) {
+    ui.dropdown(el, [
+      { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } },
+      { label: "Sample preset", icon: "sparkle", onClick: function () { loadSamplePreset().catch(function () {}); } }
+    ], { align: "right" });
+  });
+  ui.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function (/** @type {HTMLInputElement} */ el) {
+    if (typeof el.checkValidity !== "function") return;
+    var valid = el.checkValidity();
+    el.classList.toggle("user-invalid-fallback", !valid);
+    el.setAttribute("aria-invalid", valid ? "false" : "true");
+    var error = el.nextElementSibling;
+    if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
+  });
+  te.io.onDropPaste("#cvlApp", function (/** @type {any} */ drop) {
+    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
+    if (file) importFile(file).catch(function () {});
+  });
+}
+
+/** @param {Element} el */
+function openDocSwitcher(el) {
+  var live = state.documents.filter(function (r) { return !String(r.trashedAt || "").trim(); });
+  /** @type {any[]} */
+  var items = live.map(function (row) {
+    return {
+      label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
+      checked: state.workspace === "builder" && row.id === state.activeDocId,
+      onClick: function () { selectActiveDocument(String(row.id)); }
+    };
+  });
+  items.push({ separator: true },
+    { label: "All documents", icon: "folder", checked: state.workspace === "documents", onClick: function () { switchWorkspace("documents"); } },
+    { label: "Applications", icon: "briefcase", checked: state.workspace === "applications", onClick: function () { switchWorkspace("applications"); } },
+    { separator: true },
+    { label: "New resume", icon: "plus", onClick: function () { createNewResume().catch(function () {}); } },
+    { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } });
+  ui.dropdown(el, items);
+}
+
+/**
+ * A dropped or pasted file: the app's own JSON becomes a new résumé; anything else is said so.
+ * @param {any} file
+ */
+async function importFile(file) {
+  var data = file && file.data && typeof file.data === "object" ? file.data : null;
+  if (!data || !data.metadata || !data.sections) {
+    ui.toast("Only a Resume JSON file can be imported here.", "error");
+    return;
+  }
+  var record = ensureNormalizedResumeData(deepClone(data));
+  var name = String(record.basics.name || "").trim() || "Imported Resume";
+  await insertDocument({ title: name, kind: "resume", tags: ["imported"], data: record }, "Imported " + name, true);
+}
+
+// ---------------------------------------------------------------- start
+
+function registerMenus() {
+  ui.settings(function () {
+    var shared = te.room.isShared() && roomKeys.pub;
+    /** @type {any[]} */
+    var items = [
+      { label: "Duplicate", icon: "copy", onClick: function () { duplicateActiveDoc().then(function () { switchWorkspace("builder"); }, function () {}); } },
+      { label: "Documents", icon: "folder", onClick: function () { switchWorkspace("documents"); } },
+      { label: "Undo", icon: "undo-2", hint: "mod+z", onClick: function () { edit.undoActiveChange(); } },
+      { label: "Redo", icon: "redo-2", hint: "mod+shift+z", onClick: function () { edit.redoActiveChange(); } },
+      { label: shared ? "Copy review link" : "Start live review room", icon: "share", onClick: function () { startReviewRoom().catch(function () {}); } }
+    ];
+    if (shared && roomKeys.writer) items.push({ label: "Copy editing link", icon: "share", onClick: function () { copyRoomLink(true).catch(function () {}); } });
+    return items;
+  });
+  te.keys.bind({
+    "mod+z": function () { edit.undoActiveChange(); },
+    "mod+shift+z": function () { edit.redoActiveChange(); },
+    "mod+y": function () { edit.redoActiveChange(); }
+  });
+}
+
+function followNarrowLayout() {
+  var media = window.matchMedia(NARROW);
+  var apply = function () {
+    var app = byId("cvlApp");
+    if (app) app.setAttribute("data-narrow", media.matches ? "true" : "false");
+  };
+  media.addEventListener("change", apply);
+  apply();
+}
+
+/**
+ * Whether this page may write in its room: with the editing key of an editing link (which is
+ * then kept under the account and taken out of the address) or one kept from before.
+ */
+async function takeRoomKey() {
+  if (!te.room.isShared() || !roomKeys.pub) return;
+  var roomId = String(te.room.id() || "");
+  if (roomKeys.secret) {
+    var fromLink = roomKeys.secret;
+    te.router.set({ wk: null }, { replace: true });
+    if (await keysMatch(roomKeys.pub, fromLink)) {
+      roomKeys.writer = true;
+      await keepRoomKey(roomKeys.pub, fromLink).catch(function () {});
+      return;
+    }
+    roomKeys.secret = "";
+  }
+  var kept = (await roomKeysDb.list()).find(function (row) { return row.roomId === roomId && row.pub === roomKeys.pub; });
+  if (kept && (await keysMatch(roomKeys.pub, String(kept.secret || "")))) {
+    roomKeys.secret = String(kept.secret);
+    roomKeys.writer = true;
+  }
+}
+
+async function boot() {
+  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  var kv = loaded[0] || {};
+  state.documents = loaded[1];
+  state.applications = loaded[2];
+  state.versions = loaded[3];
+  edit.chooseFirst(kv.activeDocId);
+  await takeRoomKey();
+  bindEvents();
+  te.room.subscribe({ onEvent: receiveRoomEvent });
+  if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
+  te.router.onChange(function (/** @type {Record<string, string>} */ params) {
+    var share = params && params.share === "1";
+    if (share && state.workspace !== "public") switchWorkspace("public");
+    else if (!share && state.workspace === "public") switchWorkspace("builder");
+  });
+  updateHeaderBadges();
+  if (te.router.get("share") === "1") switchWorkspace("public");
+  else {
+    switchWorkspace("builder");
+    setBuilderMode("write");
+  }
+  var app = byId("cvlApp");
+  if (app) app.setAttribute("data-ready", "true");
+}
+
+function showBootFailure() {
+  var mount = byId("writePanelContent");
+  if (mount) {
+    mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p>' +
+      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBootRetry">Try again</button></div>';
+  }
+  var retry = byId("btnBootRetry");
+  if (retry) retry.addEventListener("click", function () { window.location.reload(); });
+}
+
+ui.guardUnsaved(edit.isUnsaved);
+registerMenus();
+followNarrowLayout();
+setMobilePane("edit");
+try {
+  await boot();
+} catch (_) {
+  showBootFailure();
+}

@@ -1,0 +1,205 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { DOC_SYNC_MAX_BYTES, defaultResumeData } from "../../../apps/cvloom/resume_model.js";
+import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions } from "../../../apps/cvloom/edit_loop.js";
+import { createHistory } from "./page_sdk.ts";
+
+/** A hand-driven clock: timers run only when the test moves time on. */
+function fakeClock() {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  return {
+    setTimer(fn: () => void, ms: number) {
+      const id = next++;
+      timers.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimer(id: number) {
+      timers.delete(id);
+    },
+    async advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+        if (t.at <= now && timers.has(id)) {
+          timers.delete(id);
+          t.fn();
+        }
+      }
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+    pending: () => timers.size,
+  };
+}
+
+function row(id: string, extra: Record<string, unknown> = {}) {
+  return { id, title: `Doc ${id}`, kind: "resume", tags: [], locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: "", data: defaultResumeData(), ...extra };
+}
+
+function setup(rows: Array<Record<string, any>>, answer: (id: string, patch: any) => Promise<unknown> = async () => ({})) {
+  const state = createState();
+  state.documents = rows;
+  const clock = fakeClock();
+  const updates: Array<{ id: string; patch: any }> = [];
+  const badges: string[] = [];
+  const toasts: string[] = [];
+  const saved: string[] = [];
+  const history = createHistory(historyOptions());
+  const edit = createEditLoop(state, {
+    docsDb: { update: (id, patch) => { updates.push({ id, patch: structuredClone(patch) }); return answer(id, patch); } },
+    history,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    badge: (text) => badges.push(text),
+    toast: (text) => toasts.push(text),
+    onSaved: (r) => saved.push(String(r.id)),
+  });
+  if (rows.length) edit.chooseFirst(rows[0].id);
+  const type = (field: string, text: string) => {
+    for (let i = 1; i <= text.length; i++) edit.commitDataChange((data) => { data.basics[field] = text.slice(0, i); });
+  };
+  return { state, clock, updates, badges, toasts, saved, history, edit, type };
+}
+
+test("each keystroke is one undo step; undo walks back the record and leaves the title", async () => {
+  const { edit, type, state } = setup([row("a")]);
+  edit.commitDataChange((data) => { data.basics.headline = ""; });
+  edit.commitDataChange((_d, r) => { r.title = "Renamed"; }, { recordHistory: false });
+  type("headline", "abc");
+  const headline = () => edit.getActiveData().basics.headline;
+  assert.equal(headline(), "abc");
+  for (const expected of ["ab", "a", ""]) {
+    assert.ok(edit.undoActiveChange());
+    assert.equal(headline(), expected);
+  }
+  assert.equal(state.documents[0].title, "Renamed");
+  assert.ok(edit.redoActiveChange());
+  assert.equal(headline(), "a");
+});
+
+test("the history keeps the newest 200 steps", () => {
+  const { edit } = setup([row("a")]);
+  for (let i = 1; i <= 201; i++) edit.commitDataChange((data) => { data.basics.phone = String(i); });
+  let steps = 0;
+  while (edit.undoActiveChange()) steps++;
+  assert.equal(steps, 200);
+  assert.equal(edit.getActiveData().basics.phone, "1", "the record before the first push was dropped");
+});
+
+test("a burst of edits is stored once, 240 ms after the last, and the chip follows", async () => {
+  const { clock, updates, badges, type, saved } = setup([row("a")]);
+  type("headline", "Staff");
+  await clock.advance(SAVE_DELAY_MS - 1);
+  assert.equal(updates.length, 0);
+  await clock.advance(1);
+  assert.equal(updates.length, 1);
+  assert.equal(updates[0].patch.data.basics.headline, "Staff");
+  assert.equal(typeof updates[0].patch.locked, "boolean");
+  assert.deepEqual([...new Set(badges)], ["Saving…", "Saved"]);
+  assert.equal(badges.at(-1), "Saved");
+  assert.deepEqual(saved, ["a"]);
+});
+
+test("a failed save says \"Saved locally\", keeps the edits and tries again unless the row is gone", async () => {
+  for (const [message, retries] of [["Record not found", false], ["Failed to fetch", true]] as const) {
+    let fail = true;
+    const { clock, updates, badges, edit, saved } = setup([row("a")], async () => {
+      if (fail) throw new Error(message);
+      return {};
+    });
+    edit.commitDataChange((data) => { data.basics.name = "Kept"; });
+    await clock.advance(SAVE_DELAY_MS);
+    assert.equal(badges.at(-1), "Saved locally", message);
+    assert.deepEqual(saved, [], "a failed save sends nothing to the room");
+    fail = false;
+    await clock.advance(60_000);
+    assert.equal(updates.length, retries ? 2 : 1, message);
+    assert.equal(edit.isUnsaved(), !retries, `${message}: edits the store never took count as unsaved`);
+    if (retries) assert.equal(badges.at(-1), "Saved");
+    assert.equal(edit.getActiveData().basics.name, "Kept");
+  }
+});
+
+test("a locked document refuses every edit, undo included, with its toast and no change", async () => {
+  const { edit, toasts, clock, updates, state } = setup([row("a")]);
+  edit.commitDataChange((data) => { data.basics.name = "Before"; });
+  await clock.advance(SAVE_DELAY_MS);
+  state.documents[0].locked = true;
+  assert.equal(edit.commitDataChange((data) => { data.basics.name = "After"; }), false);
+  assert.equal(edit.undoActiveChange(), false);
+  assert.deepEqual(toasts, [LOCKED_MESSAGE, LOCKED_MESSAGE]);
+  assert.equal(edit.getActiveData().basics.name, "Before");
+  await clock.advance(SAVE_DELAY_MS);
+  assert.equal(updates.length, 1);
+  state.documents[0].locked = false;
+  assert.ok(edit.undoActiveChange(), "the step refused while locked is still there");
+});
+
+test("without any document, edits do nothing and throw nothing", async () => {
+  const { edit, clock, updates } = setup([]);
+  assert.equal(edit.commitDataChange((data) => { data.basics.name = "x"; }), false);
+  assert.equal(edit.undoActiveChange(), false);
+  assert.deepEqual(edit.getActiveData(), defaultResumeData());
+  await clock.advance(SAVE_DELAY_MS);
+  assert.equal(updates.length, 0);
+});
+
+test("each document keeps its own save timer, and a list reload keeps edits not yet stored", async () => {
+  const { edit, clock, updates, state } = setup([row("a"), row("b")]);
+  edit.commitDataChange((data) => { data.basics.name = "A edited"; });
+  edit.selectActiveDocument("b");
+  edit.commitDataChange((data) => { data.basics.name = "B edited"; });
+  edit.replaceDocuments([row("a"), row("b"), row("c")]);
+  assert.equal(edit.dataOf(state.documents[0]).basics.name, "A edited");
+  assert.equal(state.documents.length, 3);
+  await clock.advance(SAVE_DELAY_MS);
+  assert.deepEqual(updates.map((u) => [u.id, u.patch.data.basics.name]).sort(), [["a", "A edited"], ["b", "B edited"]]);
+});
+
+test("selecting a document empties the history", () => {
+  const { edit } = setup([row("a"), row("b")]);
+  edit.commitDataChange((data) => { data.basics.name = "x"; });
+  edit.selectActiveDocument("b");
+  assert.equal(edit.undoActiveChange(), false);
+});
+
+test("a received record replaces the active one only when it is a record of the active document within the size", async () => {
+  const { edit, state } = setup([row("a"), row("b")]);
+  const big = { basics: { name: "x".repeat(DOC_SYNC_MAX_BYTES) } };
+  for (const payload of [null, "x", { docId: "a", data: "text" }, { docId: "a", data: [1] }, { docId: "b", data: { basics: { name: "Other" } } }, { docId: "a", data: big }]) {
+    assert.equal(await edit.applyDocSync(payload), false, JSON.stringify(payload).slice(0, 60));
+  }
+  assert.equal(edit.getActiveData().basics.name, "New Candidate");
+  assert.ok(await edit.applyDocSync({ docId: "a", title: "", data: { basics: { name: "Peer" } } }));
+  assert.equal(edit.getActiveData().basics.name, "Peer");
+  assert.equal(state.documents[0].title, "Doc a", "an empty title keeps the row's title");
+  assert.equal(edit.undoActiveChange(), false, "nothing is recorded in the history");
+});
+
+test("a received record waits for local edits to be stored first", async () => {
+  const { edit, updates } = setup([row("a")]);
+  edit.commitDataChange((data) => { data.basics.headline = "Mine"; });
+  assert.ok(await edit.applyDocSync({ docId: "a", title: "Peer title", data: { basics: { headline: "Theirs" } } }));
+  assert.equal(updates.length, 1);
+  assert.equal(updates[0].patch.data.basics.headline, "Mine");
+  assert.equal(edit.getActiveData().basics.headline, "Theirs");
+  assert.equal(edit.isUnsaved(), false);
+});
+
+test("stored data that is no record opens with the defaults and is kept aside at the first edit", async () => {
+  for (const stored of ["{not json", "42", [1, 2], 7]) {
+    const { edit, clock, updates } = setup([row("a", { data: stored })]);
+    assert.deepEqual(edit.getActiveData(), defaultResumeData());
+    await clock.advance(SAVE_DELAY_MS * 4);
+    assert.equal(updates.length, 0, "opening alone never writes over the stored value");
+    edit.commitDataChange((data) => { data.basics.name = "Fresh"; });
+    await clock.advance(SAVE_DELAY_MS);
+    assert.deepEqual(updates[0].patch.unreadableData, stored);
+    assert.equal(updates[0].patch.data.basics.name, "Fresh");
+  }
+  const { edit, clock, updates } = setup([row("a", { data: "" })]);
+  edit.commitDataChange((data) => { data.basics.name = "First"; });
+  await clock.advance(SAVE_DELAY_MS);
+  assert.equal("unreadableData" in updates[0].patch, false, "a row that never held data has nothing to keep");
+});

@@ -1,0 +1,188 @@
+// Reading outside résumés: Word, LinkedIn exports, JSON of both kinds, Markdown and text, and
+// archives that are not archives. The page's own archive reader runs here as it does in the page.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createTeDocIoEngine } from "../../../runtime/docs/doc_io.ts";
+import {
+  NOT_AN_ARCHIVE, docxParagraphs, firstEmail, firstPhone, importTitleBase, parseDocxXmlToResume, readImportPayload, resumeFromJson, resumeFromText,
+} from "../../../apps/cvloom/imports.js";
+
+const engine = createTeDocIoEngine();
+let counter = 0;
+const makeId = () => "id" + ++counter;
+
+// LinkedIn's files are plain: a header line and rows of cells, quoted where they hold a comma.
+function parseCsv(text: string): { rows: Record<string, string>[] } {
+  const lines = text.split(/\r?\n/).filter((l) => l.trim() !== "");
+  const split = (line: string) => (line.match(/("([^"]|"")*"|[^,]*)(,|$)/g) || []).slice(0, -1).map((c) => c.replace(/,$/, "").replace(/^"|"$/g, "").replace(/""/g, '"').trim());
+  const header = split(lines[0] ?? "");
+  return { rows: lines.slice(1).map((line) => Object.fromEntries(split(line).map((cell, i) => [header[i], cell]))) };
+}
+
+const tools = { unzip: (input: unknown) => engine.unzip(input as Uint8Array), parseCsv, makeId };
+
+function para(text: string, bullet = false) {
+  return `<w:p><w:pPr>${bullet ? '<w:numPr><w:ilvl w:val="0"/></w:numPr>' : ""}<w:spacing w:after="0"/></w:pPr><w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+}
+
+function documentXml(...paragraphs: string[]) {
+  return `\uFEFF<?xml version="1.0"?><w:document xmlns:w="x"><w:body>${paragraphs.join("")}<w:sectPr/></w:body></w:document>`;
+}
+
+describe("titles", () => {
+  test("the title base drops one final extension", () => {
+    const cases: Array<[string, string]> = [["resume.final.docx", "resume.final"], ["CV.PDF2", "CV"], ["", "Imported Resume"], ["notes.", "notes."], ["Pasted Resume", "Pasted Resume"], [".zip", ".zip"]];
+    for (const [hint, base] of cases) assert.equal(importTitleBase(hint), base, hint);
+  });
+});
+
+describe("Word", () => {
+  test("paragraphs: w:pPr is no paragraph, numPr marks bullets, references decode once, empty ones drop", () => {
+    const xml = documentXml(para("A &amp;lt; B &apos;x&apos;"), para("  "), "<w:p/>", para("item", true), `<w:p><w:r><w:t>Split</w:t></w:r><w:r><w:tab/><w:t>Run</w:t></w:r></w:p>`);
+    assert.deepEqual(docxParagraphs(xml), [{ text: "A &lt; B 'x'", bullet: false }, { text: "item", bullet: true }, { text: "SplitRun", bullet: false }]);
+  });
+
+  test("a contact line second keeps the default headline; the walk fills summary, experience and skills", () => {
+    const xml = documentXml(
+      para("Ada Byron"),
+      para("ada@example.org · +44 20 7946 0958"),
+      para("Platform engineer with a decade of systems work."),
+      para("ada@example.org"),
+      para("Work Experience"),
+      para("first bullet without a role", true),
+      para("Acme Ltd"),
+      para("Cut costs 20%", true),
+      para("Ran on-call", true),
+      para("Education"),
+      para("University of London"),
+      para("Technical Skills"),
+      para("Go, Rust; SQL • Kafka | Terraform"),
+      para(Array.from({ length: 20 }, (_, i) => "S" + i).join(", ")),
+    );
+    const { data, title } = parseDocxXmlToResume(xml, "cv", makeId);
+    assert.equal(data.basics.name, "Ada Byron");
+    assert.equal(data.basics.headline, "Product & Systems Specialist");
+    assert.equal(data.basics.email, "ada@example.org");
+    assert.equal(data.basics.phone, "+44 20 7946 0958");
+    assert.equal(data.summary.content, "Platform engineer with a decade of systems work.");
+    const jobs = data.sections.experience.items as any[];
+    assert.deepEqual(jobs.map((j) => [j.company, j.description]), [["first bullet without a role", ""], ["Acme Ltd", "- Cut costs 20%\n- Ran on-call"]]);
+    assert.equal(data.sections.education.items.length, 0);
+    assert.deepEqual((data.sections.skills.items as any[]).map((s) => s.name), ["Go", "Rust", "SQL", "Kafka", "Terraform", ...Array.from({ length: 12 }, (_, i) => "S" + i)]);
+    assert.equal(title, "Ada Byron — Word Import");
+  });
+
+  test("a word that begins with experience switches the walk; a year range before the phone is taken as the phone", () => {
+    const { data } = parseDocxXmlToResume(documentXml(para("Kim"), para("Designer"), para("2019-2023 then +1 555 0100 11"), para("Experienced lead"), para("Figma")), "cv", makeId);
+    assert.equal(data.basics.phone, "2019-2023");
+    assert.equal(data.summary.content, "2019-2023 then +1 555 0100 11");
+    assert.deepEqual((data.sections.experience.items as any[]).map((j) => j.company), ["Figma"]);
+    const empty = parseDocxXmlToResume(documentXml(), "base", makeId);
+    assert.equal(empty.data.basics.name, "base");
+    assert.equal(empty.title, "base — Word Import");
+  });
+});
+
+describe("contact scanners", () => {
+  test("shapes", () => {
+    const emails: Array<[string, string]> = [
+      ["write to a.b+c@mail.example.co.uk today", "a.b+c@mail.example.co.uk"],
+      ["@nobody x@y.z first@ok.io", "first@ok.io"],
+      ["bad@nodot, good@host.dev", "good@host.dev"],
+      ["none here", ""],
+    ];
+    for (const [text, found] of emails) assert.equal(firstEmail(text), found, text);
+    const phones: Array<[string, string]> = [
+      ["call (555) 123-4567 now", "555) 123-4567"],
+      ["+1 415 555 0100", "+1 415 555 0100"],
+      ["12345678", ""],
+      ["123456789", "123456789"],
+      ["1-2-3-4-", ""],
+      ["+ 1 2", ""],
+    ];
+    for (const [text, found] of phones) assert.equal(firstPhone(text), found, text);
+  });
+
+  test("8 MiB of adversarial text is scanned through to its end", () => {
+    const big = 8 * 1024 * 1024;
+    assert.equal(firstEmail("a".repeat(big / 2) + "@" + "b".repeat(big / 2)), "");
+    assert.equal(firstEmail("a@".repeat(big / 2) + "z@q.io"), "z@q.io");
+    assert.equal(firstEmail(".".repeat(big) + "@" + "a.".repeat(big / 2)), "");
+    assert.equal(firstPhone("1" + "-".repeat(big)), "");
+    assert.equal(firstPhone("1-".repeat(big / 2)), "1-".repeat(big / 2).slice(0, -1));
+  });
+});
+
+describe("JSON and text", () => {
+  test("the app's own document wins over JSON Resume keys and is normalised", () => {
+    const { data, title } = resumeFromJson({ metadata: { template: "nope" }, sections: {}, basics: { name: "Own" }, work: [] }, "base", makeId);
+    assert.equal(data.metadata.template, "oak");
+    assert.equal(title, "Own — Imported");
+  });
+
+  test("JSON Resume maps basics, work, education and skills; a section that is not a list is passed over", () => {
+    const { data, title } = resumeFromJson({
+      basics: { label: "SRE", email: "", location: { city: "Lisbon", region: "" }, url: "https://k.dev", summary: "Hi" },
+      work: [{ company: "Acme", position: "Lead", startDate: "2020-01", highlights: ["Grew 2x", "Hired"] }, "junk"],
+      education: { not: "a list" },
+      skills: [{ name: "Go", level: "Expert", keywords: ["gRPC"] }],
+    }, "base", makeId);
+    assert.equal(title, "Imported Candidate — JSON Resume");
+    assert.deepEqual([data.basics.name, data.basics.headline, data.basics.email, data.basics.location, data.basics.website], ["Imported Candidate", "SRE", "", "Lisbon", { url: "https://k.dev", label: "https://k.dev" }]);
+    const job = (data.sections.experience.items as any[])[0];
+    assert.deepEqual([job.company, job.period, job.description], ["Acme", "2020-01 – Present", "- Grew 2x\n- Hired"]);
+    assert.equal(data.sections.education.items.length, 0);
+    assert.deepEqual((data.sections.skills.items as any[]).map((s) => [s.name, s.proficiency, s.keywords, s.level]), [["Go", "Expert", ["gRPC"], 4]]);
+  });
+
+  test("a list or an object without the keys maps nothing; Markdown gives name, headline and six summary lines", () => {
+    assert.equal(resumeFromJson([1, 2], "Pasted Resume", makeId).title, "Pasted Resume");
+    const md = resumeFromText("## Ada Byron\r\n\n**Staff Engineer**\n" + Array.from({ length: 10 }, (_, i) => "line " + i).join("\n"), "x");
+    assert.deepEqual([md.data.basics.name, md.data.basics.headline, md.title], ["Ada Byron", "Staff Engineer", "Ada Byron"]);
+    assert.equal(md.data.summary.content, "line 0\nline 1\nline 2\nline 3\nline 4\nline 5");
+    const two = resumeFromText("Name\nHead", "x");
+    assert.equal(two.data.summary.content, "");
+  });
+
+  test("text that parses as JSON but is no object or list reads as text", async () => {
+    assert.equal((await readImportPayload("Pasted Resume", "42", null, tools)).title, "42");
+    assert.equal((await readImportPayload("Pasted Resume", "null", null, tools)).title, "null");
+    assert.equal((await readImportPayload("Pasted Resume", '{"basics":{"name":"Zed"}}', null, tools)).title, "Zed — JSON Resume");
+    assert.equal((await readImportPayload("empty.txt", "", null, tools)).title, "empty");
+  });
+});
+
+describe("archives", () => {
+  const csv = (rows: string[][]) => rows.map((r) => r.map((c) => (/[",]/.test(c) ? '"' + c.replace(/"/g, '""') + '"' : c)).join(",")).join("\n");
+
+  test("an archive holding word/document.xml is Word whatever its name; one without it is a LinkedIn export", async () => {
+    const word = await engine.zip({ "word/document.xml": documentXml(para("Kim Lee"), para("Designer")) });
+    assert.equal((await readImportPayload("export.zip", "", word, tools)).title, "Kim Lee — Word Import");
+
+    const skills = [["Name"], ...Array.from({ length: 40 }, (_, i) => ["Skill " + i])];
+    const linkedIn = await engine.zip({
+      "Basic_LinkedInDataExport/Profile.csv": csv([["First Name", "Last Name", "Headline", "Geo Location", "Summary"], ["Ada", "", "Engineer, Infra", "Berlin", "Builds things"]]),
+      "Positions.csv": csv([["Company Name", "Title", "Location", "Description", "Started On", "Finished On"], ["Acme", "SRE", "Remote", "Ran ops", "Jan 2020", ""], ["Beta", "Dev", "", "", "", ""]]),
+      "Skills.csv": csv(skills),
+    });
+    const { data, title } = await readImportPayload("cv.docx", "", linkedIn, tools);
+    assert.equal(title, "Ada — LinkedIn Import");
+    assert.deepEqual([data.basics.headline, data.basics.location, data.summary.content], ["Engineer, Infra", "Berlin", "Builds things"]);
+    assert.deepEqual((data.sections.experience.items as any[]).map((j) => j.period), ["Jan 2020 – Present", "Present"]);
+    assert.equal(data.sections.skills.items.length, 16);
+    assert.equal(data.sections.education.items.length, 0);
+    assert.equal(data.basics.email, "candidate@example.com");
+
+    const bare = await readImportPayload("misc.zip", "", await engine.zip({ "readme.txt": "hi" }), tools);
+    assert.equal(bare.title, "misc");
+    assert.equal(bare.data.sections.experience.items.length, 0);
+  });
+
+  test("a file that is no archive, or passes the reader's limits, is refused with a sentence", async () => {
+    const notZip = new TextEncoder().encode("this is not a zip archive at all, promise");
+    await assert.rejects(readImportPayload("cv.zip", "", notZip, tools), (err: Error) => err.message.startsWith(NOT_AN_ARCHIVE));
+    const many: Record<string, string> = {};
+    for (let i = 0; i < 1001; i++) many["f" + i + ".csv"] = "a";
+    await assert.rejects(readImportPayload("cv.zip", "", await engine.zip(many), tools), (err: Error) => err.message.startsWith(NOT_AN_ARCHIVE));
+  });
+});
