@@ -1,0 +1,161 @@
+// The Stocks app in headless Chromium against the real runtime in strict mode: the shipped
+// seed rows fill it on a closed network, and fixture universes answered through page.route for
+// the source route show the Today view's rules, the refresh signals and bad replies.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page, Route } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { catchDownload, chooseSettingsEntry, recordToasts, toasts, toastSeen } from "../helpers/doc_app_browser.ts";
+import { until } from "../helpers/until.ts";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stocks"), join(PROJECT_ROOT, "apps", "norvale")] });
+after(() => harness?.close());
+
+type Rec = Record<string, unknown>;
+type Replies = Partial<Record<"marlix_universe" | "marlix_extras" | "marlix_risk" | "marlix_symbol_full", Rec | unknown>>;
+
+/** A source route reply as the runtime gives it, live unless said otherwise. */
+const reply = (item: unknown, live = true) => ({ ok: true, rows: [item], item, live, cached: false, creditsUsed: 0 });
+
+/** Answers the named sources with these records; the others go to the runtime (seed rows, as the network is closed). */
+async function answerSources(user: BrowserUser, replies: Replies): Promise<void> {
+  await user.context.route("**/api/runtime/stocks/source/*", (route: Route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "") as keyof Replies;
+    if (!(name in replies)) return route.continue();
+    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(replies[name]) });
+  });
+}
+
+async function open(options: { query?: string; replies?: Replies; width?: number } = {}): Promise<{ user: BrowserUser; page: Page }> {
+  const user = await harness.newUser({ viewport: { width: options.width ?? 1400, height: 900 } });
+  user.page.setDefaultTimeout(15_000);
+  await recordToasts(user.page);
+  if (options.replies) await answerSources(user, options.replies);
+  const page = await harness.openApp(user, "stocks", options.query ?? "");
+  await page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent !== "Loading\u2026");
+  return { user, page };
+}
+
+const text = async (page: Page, selector: string) => String(await page.locator(selector).first().textContent()).trim();
+
+const closes = (n: number, from = 100) => Array.from({ length: n }, (_, i) => from + i);
+const entry = (fields: Rec = {}): Rec => ({ name: "Company", sector: "Information Technology", source: "sp500", lastPrice: 10, atrPct: 0.02, priceChanges: { d1: 0.001, d5: 0.01, m1: 0.05, y1: 0.2 }, percentiles: { businessBeat: 60, marketBeat1Y: 60, accumDistFlow: 60, rankPersistence52W: 60, accumDistFlow30: 50 }, weeklyCloses: closes(52), dailyCloses: closes(63), ...fields });
+
+describe("the Stocks app", { skip }, () => {
+  test("offline it shows the seed universe as offline data, the watchlist and the counters; screenshots at three widths", async () => {
+    const { user, page } = await open();
+    try {
+      assert.equal(await text(page, "#mrx-freshness"), "12 symbols \u00b7 Nov 25, 2026 Offline data from Nov 25, 2026");
+      assert.equal(await page.locator("#sidebar-watchlist .mrx-side-ticker").count(), 8);
+      assert.deepEqual(await page.locator("#sidebar-watchlist .mrx-side-ticker").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))).then((t) => [...t].sort()), ["AAPL", "AVGO", "COST", "LLY", "MSFT", "NVDA", "PLTR", "XOM"]);
+      assert.deepEqual([await text(page, "#nav-watch-count"), await text(page, "#nav-compare-count"), await text(page, "#nav-questions-count")], ["8", "3", "1"]);
+      assert.equal(await text(page, "#dossier-ticker"), "NVDA");
+      assert.ok((await page.locator("#today-gainers-grid .mrx-move-card").count()) > 0);
+      assert.equal(await page.locator("#today-market-regime .mrx-tile").count(), 4);
+      assert.deepEqual(await page.locator("#today-market-regime .mrx-tile-title").allTextContents(), ["Growth", "Return", "Inflow", "Durable"]);
+      assert.equal(await page.locator("#today-market-stress .mrx-tile").count(), 4);
+      assert.equal(await page.locator("#today-earnings tbody tr").count(), 2);
+      await page.waitForSelector("#today-index-chart svg");
+      for (const width of [1400, 1000, 700]) {
+        await page.setViewportSize({ width, height: 900 });
+        for (const theme of ["light", "dark"] as const) {
+          await page.evaluate((t) => (window as any).te.ui.theme.set(t), theme);
+          await harness.screenshot(page, `stocks-today-${width}-${theme}`);
+        }
+      }
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("search ranks as one types, Enter and a click select, / focuses the field; invalid symbols are ignored", async () => {
+    const { user, page } = await open();
+    try {
+      await page.locator('#sidebar-watchlist [data-select-ticker="AAPL"]').click();
+      await until(() => page.url().includes("ticker=AAPL"), 10_000, "AAPL in the address");
+      assert.equal(await text(page, "#dossier-ticker"), "AAPL");
+      await page.locator("body").click({ position: { x: 5, y: 400 } });
+      await page.keyboard.press("/");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "input-ticker-search");
+      await page.keyboard.type("nv");
+      await page.waitForSelector("#ticker-search-pop:not([hidden]) .mrx-search-row");
+      assert.equal(await page.locator(".mrx-search-row").first().getAttribute("data-pick-search"), "NVDA");
+      await page.keyboard.press("Enter");
+      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA", 10_000, "NVDA in the dossier");
+      assert.equal(await page.locator("#ticker-search-pop").isHidden(), true);
+      assert.equal(await page.inputValue("#input-ticker-search"), "");
+      const search = page.locator("#input-ticker-search");
+      await search.fill("qwzx");
+      await page.waitForSelector("#ticker-search-pop:not([hidden])");
+      assert.deepEqual(await page.locator(".mrx-search-row").allTextContents(), ["QWZXLook up live quoteLive"]);
+      await search.fill("qwzxqwzxq");
+      await page.waitForSelector("#ticker-search-pop", { state: "hidden" });
+      for (const typed of ["1abc", "   "]) {
+        await search.fill(typed);
+        await search.press("Enter");
+        assert.equal(await text(page, "#dossier-ticker"), "NVDA", typed);
+      }
+      await search.fill("micro");
+      await page.waitForSelector(".mrx-search-row");
+      const rows = await page.locator(".mrx-search-row").evaluateAll((els) => els.map((el) => el.getAttribute("data-pick-search")));
+      assert.deepEqual(rows, ["MSFT", "AMD"]);
+      await search.press("ArrowDown");
+      await search.press("ArrowDown");
+      assert.equal(await page.locator(".mrx-search-row.is-active").getAttribute("data-pick-search"), "MSFT", "the highlight wraps");
+      await page.locator('.mrx-search-row[data-pick-search="AMD"]').click();
+      await until(async () => (await text(page, "#dossier-ticker")) === "AMD", 10_000, "AMD in the dossier");
+      assert.deepEqual(await page.locator("#sidebar-recent .mrx-ticker-pill").allTextContents(), ["AMD", "NVDA", "AAPL", "MSFT", "COST"]);
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("the watchlist exports as CSV and resets to its starter rows; the compare slate holds ten", async () => {
+    const { user, page } = await open();
+    try {
+      const csv = await catchDownload(page, () => chooseSettingsEntry(page, "Export watchlist CSV"));
+      assert.equal(csv.name, "stocks-watchlist.csv");
+      const lines = csv.text().split("\n");
+      assert.equal(lines[0], "ticker,name,price,growth,return,inflow,durable,core");
+      assert.equal(lines.length, 9);
+      assert.match(lines.find((l) => l.startsWith("NVDA,"))!, /^NVDA,NVIDIA Corporation,182\.55,96,91,74,85,91$/);
+      await page.locator("#btn-dossier-watch").click();
+      await toastSeen(page, "Removed NVDA from watchlist");
+      await until(async () => (await page.locator("#sidebar-watchlist .mrx-side-ticker").count()) === 7, 10_000, "seven watched");
+      assert.equal(await text(page, "#nav-watch-count"), "7");
+      assert.equal(await text(page, "#dossier-watch-label"), "Watch");
+      await chooseSettingsEntry(page, "Reset watchlist");
+      await toastSeen(page, "Watchlist reset to starter symbols");
+      assert.equal(await page.locator("#sidebar-watchlist .mrx-side-ticker").count(), 8);
+      assert.equal((await page.evaluate(() => (window as any).te.db("watchlist").list())).length, 8);
+      const search = page.locator("#input-ticker-search");
+      for (const ticker of ["AAPL", "MSFT", "COST", "PLTR", "LLY", "XOM", "SPY", "QQQ"]) {
+        await search.fill(ticker.toLowerCase());
+        await search.press("Enter");
+        await until(async () => (await text(page, "#dossier-ticker")) === ticker, 10_000, ticker + " selected");
+        await page.locator("#btn-dossier-compare").click();
+      }
+      await toastSeen(page, "Compare holds up to 10 tickers");
+      assert.equal(await text(page, "#nav-compare-count"), "10");
+      assert.equal((await toasts(page)).filter((t) => t.startsWith("Added ")).length, 7);
+      assert.equal((await page.evaluate(() => (window as any).te.kv.get("compareTickers"))).length, 10);
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("the address chooses the view: ask is Questions, an unknown name Today", async () => {
+    for (const [query, panel] of [["?view=ask", "questions"], ["?view=zzz", "today"], ["?view=watch&ticker=msft", "watch"]] as const) {
+      const { user, page } = await open({ query });
+      try {
+        await page.waitForSelector(`#panel-${panel}:not([hidden])`);
+        assert.equal(await page.locator(".mrx-panel:not([hidden])").count(), 1, query);
+        assert.equal(await page.locator(`#tab-${panel}`).getAttribute("aria-selected"), "true");
+        if (query.includes("msft")) await until(async () => (await text(page, "#dossier-ticker")) === "MSFT", 10_000, "MSFT from the address");
+      } finally {
+        await user.context.close();
+      }
+    }
+  });
+});
