@@ -158,4 +158,169 @@ describe("the Stocks app", { skip }, () => {
       }
     }
   });
+
+  test("Today with a fixture universe: strict gainer caps, the stress badge's two rules, 52 weekly closes labelled W1 to Now", async () => {
+    const universe = {
+      _meta: { builtAt: new Date().toISOString() },
+      SPY: entry({ name: "SPDR S&P 500", sector: "ETF", source: "etf", priceChanges: { d1: 0.01, d5: 0.02, m1: 0.03 } }),
+      QQQ: entry({ name: "Invesco QQQ", sector: "ETF", source: "etf", weeklyCloses: [5] }),
+      IWM: entry({ name: "iShares Russell 2000", sector: "ETF", source: "etf", weeklyCloses: closes(30) }),
+      CAPD: entry({ name: "Capped Co", priceChanges: { d1: 0.6, m1: 1.5 }, atrPct: 1 }),
+      UPUP: entry({ name: "Up Co", priceChanges: { d1: 0.59, m1: 0.4 }, atrPct: 1 }),
+      BADD: entry({ name: "Bad Data Co", priceChanges: { d1: 0.1, m1: 2.5 }, atrPct: 0.01 }),
+      RUSS: entry({ name: "Russell Co", source: "russell", priceChanges: { d1: 0.05, m1: 0.2 }, atrPct: 0.02 }),
+    };
+    const risk = (bands: string[]) => ({ indicators: Object.fromEntries(bands.map((band, i) => ["ind" + i, { name: "Indicator " + i, category: "cat_" + i, badge: { band, label: band }, latest: { value: 1234.567 + i } }])) });
+    const replies: Replies = { marlix_universe: reply(universe), marlix_extras: reply({ clusters: { clusters: [] } }), marlix_risk: reply(risk(["red", "green", "amber"])) };
+    const { user, page } = await open({ replies });
+    try {
+      assert.equal(await text(page, "#mrx-freshness"), "7 symbols \u00b7 Just updated");
+      const gainers = () => page.locator("#today-gainers-grid .mrx-move-card").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker")));
+      assert.deepEqual(await gainers(), ["UPUP", "RUSS"]);
+      await page.locator('[data-gainers-win="d1"]').click();
+      assert.deepEqual(await gainers(), ["UPUP", "RUSS"]);
+      assert.equal(await page.locator('[data-gainers-win="d1"]').getAttribute("aria-pressed"), "true");
+      assert.equal(await page.locator("#today-regime-badge .mrx-dot").getAttribute("class"), "mrx-dot mrx-dot--amber");
+      assert.equal(await text(page, "#today-regime-badge"), "Healthy regime");
+      assert.deepEqual(await page.locator("#today-market-stress .mrx-stress-val").allTextContents(), ["1,234.57", "1,235.57", "1,236.57"]);
+      assert.deepEqual(await page.locator("#today-market-stress .mrx-tile-title").allTextContents(), ["Cat 0", "Cat 1", "Cat 2"]);
+      assert.equal(await text(page, "#today-surprise-summary"), "1 up \u00b7 0 down moved \u2265 2\u00d7 their daily ATR");
+      assert.deepEqual(await page.locator("#today-surprise-grid .mrx-move-card").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))), ["RUSS"]);
+      assert.equal(await text(page, "#today-earnings"), "No upcoming S&P 500 earnings scheduled in the current window.");
+      assert.deepEqual(await page.locator("#today-sector-cards .mrx-card-name").allTextContents(), ["Information Technology"]);
+      await page.locator('[data-idx-win="1y"]').click();
+      await until(async () => {
+        const labels = await page.locator("#today-index-chart svg text").allTextContents();
+        const xs = labels.filter((l) => /^(W\d+|Now)$/.test(l));
+        return xs.length && xs[0] === "W1" && xs.at(-1) === "Now" ? xs : null;
+      }, 10_000, "weekly labels from W1 to Now");
+      assert.deepEqual(await page.locator("#today-index-chart .te-chart-legend > *").allTextContents(), ["SPY", "IWM"]);
+
+      replies.marlix_universe = reply({ ...universe, UPUP: entry({ name: "Up Co", priceChanges: { m1: 1.6 } }), RUSS: entry({ name: "Russell Co", source: "russell", priceChanges: { m1: 3 } }) });
+      replies.marlix_risk = reply(risk(["red", "red", "amber", "amber"]));
+      await page.locator('[data-gainers-win="m1"]').click();
+      await page.locator("#btn-refresh-data").click();
+      await toastSeen(page, "Market data refreshed");
+      assert.equal(await text(page, "#today-regime-badge"), "Elevated stress");
+      assert.equal(await page.locator("#today-regime-badge .mrx-dot").getAttribute("class"), "mrx-dot mrx-dot--red");
+      assert.equal(await text(page, "#today-gainers-grid"), "No gainers in this window");
+      assert.equal(await page.locator("#today-market-stress .mrx-tile").count(), 4);
+      await harness.screenshot(page, "stocks-today-fixture");
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("r twice quickly runs one load and shows one toast; a refresh of seed rows says it could not refresh", async () => {
+    const { user, page } = await open();
+    try {
+      let hits = 0;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await user.context.route(/\/source\/marlix_(universe|extras|risk)$/, async (route) => {
+        hits++;
+        await gate;
+        await route.continue();
+      });
+      await page.locator("body").click({ position: { x: 5, y: 600 } });
+      await page.keyboard.press("r");
+      await page.keyboard.press("r");
+      await until(() => hits === 3 || null, 10_000, "the three requests of one load");
+      assert.equal(await page.locator("#btn-refresh-data").getAttribute("aria-busy"), "true");
+      release();
+      await toastSeen(page, "Could not refresh market data");
+      await page.waitForFunction(() => !document.getElementById("btn-refresh-data")!.hasAttribute("aria-busy"));
+      assert.equal(hits, 3);
+      assert.deepEqual((await toasts(page)).filter((t) => /market data/i.test(t)), ["Could not refresh market data"]);
+      assert.equal(await text(page, "#mrx-sr-status"), "Could not refresh market data");
+      assert.equal(await text(page, "#mrx-freshness .mrx-offline"), "Offline data from Nov 25, 2026");
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("bad replies list nothing, a failed call keeps the last record, and a failed start-up read still leaves a working page", async () => {
+    const replies: Replies = { marlix_universe: reply("just text"), marlix_extras: reply([1, 2]), marlix_risk: reply(null) };
+    const first = await open({ replies });
+    try {
+      assert.equal(await text(first.page, "#mrx-freshness"), "Offline preview");
+      assert.equal(await text(first.page, "#today-gainers-grid"), "No gainers in this window");
+      assert.equal(await text(first.page, "#today-regime-badge"), "Healthy regime");
+      replies.marlix_universe = reply({ NAMED: entry({ name: "Named Co" }), NONAME: { sector: "Energy", priceChanges: { m1: 0.1 } }, TEXT: "no entry" });
+      await first.page.locator("#btn-refresh-data").click();
+      await toastSeen(first.page, "Market data refreshed");
+      assert.equal(await text(first.page, "#mrx-freshness"), "1 symbols");
+      assert.deepEqual(await first.page.locator("#today-gainers-grid .mrx-move-card").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))), ["NAMED"]);
+      await first.user.context.route("**/api/runtime/stocks/source/*", (route) => route.abort());
+      await first.page.locator("#btn-refresh-data").click();
+      await toastSeen(first.page, "Could not refresh market data");
+      assert.equal(await text(first.page, "#mrx-freshness"), "1 symbols");
+      assert.equal(await first.page.locator("#today-gainers-grid .mrx-move-card").count(), 1);
+    } finally {
+      await first.user.context.close();
+    }
+
+    const thrown = await harness.newUser();
+    try {
+      await thrown.context.route("**/api/runtime/stocks/source/*", (route) => route.abort());
+      await harness.openApp(thrown, "stocks");
+      await thrown.page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent === "Offline preview");
+    } finally {
+      await thrown.context.close();
+    }
+
+    const broken = await harness.newUser();
+    try {
+      broken.page.setDefaultTimeout(15_000);
+      await broken.context.route("**/api/runtime/stocks/kv*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The store is unavailable" }) }));
+      await harness.openApp(broken, "stocks");
+      await broken.page.waitForSelector("#mrx-start-error:not([hidden])");
+      assert.match(await text(broken.page, "#mrx-start-error"), /could not be read \(The store is unavailable\)\. Market data is still shown/);
+      await broken.page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent?.startsWith("12 symbols"));
+      await broken.page.locator("body").click({ position: { x: 5, y: 600 } });
+      await broken.page.keyboard.press("/");
+      assert.equal(await broken.page.evaluate(() => document.activeElement?.id), "input-ticker-search");
+      await harness.screenshot(broken.page, "stocks-start-error");
+    } finally {
+      await broken.context.close();
+    }
+  });
+
+  test("on a 700 px window a chosen symbol opens the dossier over the centre, the start-up one does not; notes save on blur", async () => {
+    const { user, page } = await open({ width: 700 });
+    try {
+      assert.equal(await page.locator("#mrx-dossier").isVisible(), false);
+      assert.equal(await page.locator("#mrx-center").isVisible(), true);
+      await page.locator('#today-money-flow tr[data-select-ticker="AAPL"]').click();
+      await page.waitForSelector("#mrx-dossier", { state: "visible" });
+      assert.equal(await page.locator("#mrx-center").isVisible(), false);
+      assert.equal(await text(page, "#dossier-ticker"), "AAPL");
+      await harness.screenshot(page, "stocks-dossier-700");
+      const notes = () => page.evaluate(() => (window as any).te.db("notes").list()) as Promise<Array<{ ticker: string; body: string }>>;
+      await page.locator("#dossier-note-input").click();
+      await page.locator("#btn-dossier-back").click();
+      assert.equal((await notes()).length, 1, "an empty note box writes nothing");
+      await page.locator('#today-money-flow tr[data-select-ticker="AAPL"]').click();
+      await page.locator("#dossier-note-input").fill("Services margin is the story");
+      await page.locator("#btn-dossier-back").click();
+      await until(async () => (await notes()).find((n) => n.ticker === "AAPL")?.body === "Services margin is the story" || null, 10_000, "the AAPL note");
+      await page.locator("#input-ticker-search").fill("nvda");
+      await page.locator("#input-ticker-search").press("Enter");
+      await page.waitForSelector("#mrx-dossier", { state: "visible" });
+      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA" || null, 10_000, "NVDA in the dossier");
+      assert.match(await page.inputValue("#dossier-note-input"), /^Thesis:/);
+      await page.locator("#dossier-note-input").fill("");
+      await page.locator("#btn-dossier-back").click();
+      await until(async () => (await notes()).find((n) => n.ticker === "NVDA")?.body === "" || null, 10_000, "the emptied NVDA note");
+      assert.equal((await notes()).length, 2);
+      await page.locator("#btn-toggle-sidebar").click();
+      await page.waitForSelector("#mrx-backdrop", { state: "visible" });
+      await page.waitForFunction(() => document.getElementById("mrx-sidebar")!.getBoundingClientRect().left === 0);
+      await harness.screenshot(page, "stocks-drawer-700");
+      await page.locator("#mrx-backdrop").click({ position: { x: 600, y: 400 } });
+      await page.waitForSelector("#mrx-backdrop", { state: "hidden" });
+    } finally {
+      await user.context.close();
+    }
+  });
 });
