@@ -323,4 +323,20 @@ describe("the Stocks app", { skip }, () => {
       await user.context.close();
     }
   });
+
+  test("export cells a spreadsheet would run as formulas start with an apostrophe", async () => {
+    const universe = { NVDA: entry({ name: "=1+2", lastPrice: 5 }), AAPL: entry({ name: "@SUM(A1)" }), MSFT: entry({ name: "-5, or \"less\"" }), COST: entry({ name: "+cmd" }) };
+    const { user, page } = await open({ replies: { marlix_universe: reply(universe) } });
+    try {
+      const csv = await catchDownload(page, () => chooseSettingsEntry(page, "Export watchlist CSV"));
+      const byTicker = Object.fromEntries(csv.text().split("\n").slice(1).map((line) => [line.split(",")[0], line]));
+      assert.match(byTicker.NVDA!, /^NVDA,'=1\+2,5,60,60,60,60,60$/);
+      assert.match(byTicker.AAPL!, /^AAPL,'@SUM\(A1\),/);
+      assert.match(byTicker.MSFT!, /^MSFT,"'-5, or ""less""",/);
+      assert.match(byTicker.COST!, /^COST,'\+cmd,/);
+      assert.equal(byTicker.XOM, "XOM,,,,,,,", "a ticker outside the universe keeps only its symbol");
+    } finally {
+      await user.context.close();
+    }
+  });
 });
