@@ -106,6 +106,19 @@ describe("the Stocks app", { skip }, () => {
       await page.locator('.mrx-search-row[data-pick-search="AMD"]').click();
       await until(async () => (await text(page, "#dossier-ticker")) === "AMD", 10_000, "AMD in the dossier");
       assert.deepEqual(await page.locator("#sidebar-recent .mrx-ticker-pill").allTextContents(), ["AMD", "NVDA", "AAPL", "MSFT", "COST"]);
+      await page.locator("body").click({ position: { x: 5, y: 600 } });
+      await page.keyboard.press("Control+k");
+      await page.waitForSelector("#te-palette-input", { state: "visible" });
+      assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Jump to ticker or market view\u2026");
+      await page.locator("#te-palette-input").fill("watch personal");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#panel-watch:not([hidden])");
+      await until(() => page.url().includes("view=watch") || null, 10_000, "the Watch view in the address");
+      await page.keyboard.press("Control+k");
+      await page.waitForSelector("#te-palette-input", { state: "visible" });
+      await page.locator("#te-palette-input").fill("LLY Eli");
+      await page.keyboard.press("Enter");
+      await until(async () => (await text(page, "#dossier-ticker")) === "LLY" || null, 10_000, "LLY from the palette");
     } finally {
       await user.context.close();
     }
