@@ -23,6 +23,7 @@ const { clearHotSourceCache } = await import("../../../runtime/sources/source_ex
 let runtime: RuntimeServer;
 let internet: FakeInternet;
 let serviceDown = false;
+let universeOfSymbols = 0;
 
 before(async () => {
   runtime = await startRuntimeServer({ registry: { appsSrcDir: join(work, "apps") } });
@@ -34,6 +35,13 @@ before(async () => {
       return;
     }
     res.writeHead(200, { "Content-Type": "application/json" });
+    if (universeOfSymbols) {
+      const closes = Array.from({ length: 312 }, (_, i) => 100 + i * 0.173);
+      const universe: Record<string, unknown> = { _meta: { builtAt: "2026-12-29T10:00:00.000Z" } };
+      for (let i = 0; i < universeOfSymbols; i++) universe[`T${i}`] = { name: `Company ${i}`, weeklyCloses: closes.slice(0, 52), dailyCloses: closes.slice(52) };
+      res.end(JSON.stringify(universe));
+      return;
+    }
     res.end(JSON.stringify({ _meta: { builtAt: "2026-12-29T10:00:00.000Z" }, path: req.url, NVDA: { name: "NVIDIA Corporation", lastPrice: 190 } }));
   });
 });
@@ -97,5 +105,20 @@ describe("apps/stocks", () => {
     process.env.TESSEL_MARLIX_URL = "http://market.fake.test";
     const refused = await source("marlix_universe", { action: "get", refresh: true });
     assert.deepEqual([refused.status, (refused.json() as any).error], [400, "Source url must be a public https:// endpoint"]);
+  });
+
+  test("a live universe of 3,000 symbols with a year of closes each (about 8 MB) is answered whole", async () => {
+    setVelmoraMode("connected");
+    process.env.TESSEL_MARLIX_URL = "https://market.fake.test";
+    serviceDown = false;
+    universeOfSymbols = 3000;
+    try {
+      const reply = await source("marlix_universe", { action: "get", refresh: true });
+      const body = reply.json() as any;
+      assert.ok(reply.body.length > 12_000_000, `a reply of ${reply.body.length} bytes`);
+      assert.deepEqual([body.ok, body.live, body.fallbackReason, Object.keys(body.item).length], [true, true, undefined, 3002]);
+    } finally {
+      universeOfSymbols = 0;
+    }
   });
 });
