@@ -67,7 +67,10 @@ function syntheticMarket(): { universe: Record<string, unknown>; extras: Record<
       name: `${WORDS[i % WORDS.length]} ${WORDS[Math.floor(i / WORDS.length) % WORDS.length]} ${KINDS[i % KINDS.length]}`,
       sector: SECTORS[i % SECTORS.length], source: i < CORE ? "sp500" : "russell", lastPrice: price,
       atrPct: round2(0.01 + rand() * 0.03), priceChanges: { d1: round2((rand() - 0.5) * 0.08), d5: round2((rand() - 0.5) * 0.1), m1: round2((rand() - 0.45) * 0.3), m3: round2((rand() - 0.4) * 0.5), y1: round2((rand() - 0.3) * 1.2) },
-      weeklyCloses: closes(52, price), dailyCloses: closes(260, price), percentiles, peers: [], weeklyRank: Array.from({ length: 52 }, pct),
+      atrPct3M: round2(0.01 + rand() * 0.03), atrPct1Y: round2(0.01 + rand() * 0.03), revenueTTM: Math.round(rand() * 4e11), operatingMarginTTM: round2(rand() * 0.4),
+      weeklyCloses: closes(52, price), dailyCloses: closes(260, price), percentiles, peers: [tickerOf(i + 1), tickerOf(i + 2), tickerOf(i + 3)], weeklyRank: Array.from({ length: 52 }, pct),
+      profile: { industry: KINDS[i % KINDS.length], employees: Math.round(rand() * 200000), hq: "Springfield, IL", listDate: "1999-01-22", ceo: "A. Person", exchange: "NYSE",
+        description: `${WORDS[i % WORDS.length]} ${KINDS[i % KINDS.length]} makes and sells the goods and services of its industry to customers across North America and Europe, and reports in four segments.` },
     };
     if (i < CORE) core.push(ticker);
   }

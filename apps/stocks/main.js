@@ -3,9 +3,7 @@
 // sources (seed rows stand in offline), keeps the watchlist, notes and compare slate, and
 // switches between the views beside the selected symbol's dossier.
 import { allUniverseEntries, isRecord } from "./grid.js";
-import {
-  COMPARE_MAX, freshnessText, liveLookupCandidate, RECENT_MAX, resolveView, searchMatches, tickerOf, VIEWS, WATCHLIST_CSV_COLUMNS, watchlistCsvRows,
-} from "./market.js";
+import { COMPARE_MAX, freshnessText, liveLookupCandidate, RECENT_MAX, resolveView, searchMatches, tickerOf, VIEWS, WATCHLIST_CSV_COLUMNS, watchlistCsvRows } from "./market.js";
 import { state } from "./state.js";
 import { renderSidebarWatchlist, renderToday, renderGainers, renderTodaySectors, renderTodayMarket } from "./today.js";
 import { renderDossier } from "./dossier.js";

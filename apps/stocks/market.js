@@ -2,10 +2,7 @@
 // What the Stocks page derives from its market records before drawing: the freshness line, the
 // ticker search, the selections of the Today view and the watchlist export rows. Pure, so Node
 // tests and the benchmark run exactly what the page runs.
-import {
-  allUniverseEntries, atrMove, computeClusterStats, computeCore, dataSane, entryOf, getClusterExcessSpark, getEffectiveClusters,
-  HIDDEN_CLUSTERS, isNum, isRecord, roundHalfUp,
-} from "./grid.js";
+import { allUniverseEntries, atrMove, computeClusterStats, computeCore, dataSane, entryOf, getClusterExcessSpark, getEffectiveClusters, HIDDEN_CLUSTERS, isNum, isRecord, roundHalfUp } from "./grid.js";
 
 /** @typedef {Record<string, any>} Rec */
 /** @typedef {{ live: boolean, cached: boolean, fallbackReason: string | null }} SourceStatus */

@@ -2,10 +2,7 @@
 // The Today view and the sidebar's watchlist: each block finds its mount, replaces its markup
 // with one escaped string built from the state record, then draws its charts into the slots
 // that markup made.
-import {
-  atrMove, computeCore, CORE_TITLE, DASH, entryOf, fmtPct, getNormalizedRiskList, gridChipQuad, isNum, isRecord, MINUS,
-  normalizeMacroInd, pctChip, bandClass, bandColorVar, toneCls,
-} from "./grid.js";
+import { atrMove, computeCore, CORE_TITLE, DASH, entryOf, fmtPct, getNormalizedRiskList, gridChipQuad, isNum, isRecord, MINUS, normalizeMacroInd, pctChip, bandClass, bandColorVar, toneCls } from "./grid.js";
 import { changeOf, gainerSpark, gainersPool, indexSeries, moneyFlowRows, orderedRegimeTiles, rankedClusters, stressBadge, surpriseMoves } from "./market.js";
 import { state } from "./state.js";
 
