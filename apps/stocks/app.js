@@ -291,6 +291,23 @@ function tickerOf(text) {
   const t = String(text ?? "").trim().toUpperCase();
   return /^[A-Z][A-Z0-9.-]*$/.test(t) ? t : null;
 }
+function withRecent(recent, ticker) {
+  return [ticker].concat(recent.filter((t) => t !== ticker)).slice(0, RECENT_MAX);
+}
+function indexMarket(universe, extras) {
+  const clusterOfTicker = /* @__PURE__ */ new Map();
+  const etfSet = /* @__PURE__ */ new Set();
+  const clusters = isRecord(extras) && isRecord(extras.clusters) && Array.isArray(extras.clusters.clusters) ? extras.clusters.clusters : [];
+  for (const c of clusters) {
+    if (!isRecord(c) || !Array.isArray(c.members)) continue;
+    for (const m of c.members) if (isRecord(m) && m.ticker) clusterOfTicker.set(String(m.ticker), String(c.slug ?? ""));
+  }
+  if (isRecord(extras) && Array.isArray(extras.etfs)) {
+    for (const f of extras.etfs) if (isRecord(f) && f.ticker) etfSet.add(String(f.ticker));
+  }
+  for (const { ticker, e } of allUniverseEntries(universe)) if (e.sector === "ETF" || e.source === "etf") etfSet.add(ticker);
+  return { clusterOfTicker, etfSet };
+}
 function liveLookupCandidate(query) {
   const t = query.trim().toUpperCase();
   return /^[A-Z][A-Z0-9.-]{0,6}$/.test(t) ? t : null;
@@ -811,18 +828,9 @@ function reason(err) {
   return err instanceof Error && err.message ? err.message : String(err || "unknown error");
 }
 function indexExtras() {
-  state.clusterOfTicker = /* @__PURE__ */ new Map();
-  state.etfSet = /* @__PURE__ */ new Set();
-  const extras = state.extras;
-  const clusters = isRecord(extras) && isRecord(extras.clusters) && Array.isArray(extras.clusters.clusters) ? extras.clusters.clusters : [];
-  for (const c of clusters) {
-    if (!isRecord(c) || !Array.isArray(c.members)) continue;
-    for (const m of c.members) if (isRecord(m) && m.ticker) state.clusterOfTicker.set(String(m.ticker), String(c.slug ?? ""));
-  }
-  if (isRecord(extras) && Array.isArray(extras.etfs)) {
-    for (const f of extras.etfs) if (isRecord(f) && f.ticker) state.etfSet.add(String(f.ticker));
-  }
-  for (const { ticker, e } of allUniverseEntries(state.universe)) if (e.sector === "ETF" || e.source === "etf") state.etfSet.add(ticker);
+  const { clusterOfTicker, etfSet } = indexMarket(state.universe, state.extras);
+  state.clusterOfTicker = clusterOfTicker;
+  state.etfSet = etfSet;
 }
 function updateFreshness() {
   const line = byId("mrx-freshness");
@@ -935,7 +943,7 @@ async function selectTicker(text, options) {
   if (!ticker) return;
   const opts = options || {};
   state.ticker = ticker;
-  state.recentTickers = [ticker].concat(state.recentTickers.filter((t) => t !== ticker)).slice(0, RECENT_MAX);
+  state.recentTickers = withRecent(state.recentTickers, ticker);
   if (window.innerWidth <= PHONE_MAX && opts.openMobile !== false) state.mobileDossierOpen = true;
   if (state.dossierCollapsed && opts.reveal !== false) state.dossierCollapsed = false;
   syncShellClasses();

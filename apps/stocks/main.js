@@ -3,7 +3,7 @@
 // sources (seed rows stand in offline), keeps the watchlist, notes and compare slate, and
 // switches between the views beside the selected symbol's dossier.
 import { allUniverseEntries, isRecord } from "./grid.js";
-import { COMPARE_MAX, freshnessText, liveLookupCandidate, RECENT_MAX, resolveView, searchMatches, tickerOf, VIEWS, WATCHLIST_CSV_COLUMNS, watchlistCsvRows } from "./market.js";
+import { COMPARE_MAX, freshnessText, indexMarket, liveLookupCandidate, resolveView, searchMatches, tickerOf, VIEWS, WATCHLIST_CSV_COLUMNS, watchlistCsvRows, withRecent } from "./market.js";
 import { state } from "./state.js";
 import { renderSidebarWatchlist, renderToday, renderGainers, renderTodaySectors, renderTodayMarket } from "./today.js";
 import { renderDossier } from "./dossier.js";
@@ -44,16 +44,9 @@ function reason(err) {
 // ---------------------------------------------------------------- market data
 
 function indexExtras() {
-  state.clusterOfTicker = new Map();
-  state.etfSet = new Set();
-  const extras = state.extras;
-  const clusters = isRecord(extras) && isRecord(extras.clusters) && Array.isArray(extras.clusters.clusters) ? extras.clusters.clusters : [];
-  for (const c of clusters) {
-    if (!isRecord(c) || !Array.isArray(c.members)) continue;
-    for (const m of c.members) if (isRecord(m) && m.ticker) state.clusterOfTicker.set(String(m.ticker), String(c.slug ?? ""));
-  }
-  if (isRecord(extras) && Array.isArray(extras.etfs)) for (const f of extras.etfs) if (isRecord(f) && f.ticker) state.etfSet.add(String(f.ticker));
-  for (const { ticker, e } of allUniverseEntries(state.universe)) if (e.sector === "ETF" || e.source === "etf") state.etfSet.add(ticker);
+  const { clusterOfTicker, etfSet } = indexMarket(state.universe, state.extras);
+  state.clusterOfTicker = clusterOfTicker;
+  state.etfSet = etfSet;
 }
 
 function updateFreshness() {
@@ -193,7 +186,7 @@ async function selectTicker(text, options) {
   if (!ticker) return;
   const opts = options || {};
   state.ticker = ticker;
-  state.recentTickers = [ticker].concat(state.recentTickers.filter((t) => t !== ticker)).slice(0, RECENT_MAX);
+  state.recentTickers = withRecent(state.recentTickers, ticker);
   if (window.innerWidth <= PHONE_MAX && opts.openMobile !== false) state.mobileDossierOpen = true;
   if (state.dossierCollapsed && opts.reveal !== false) state.dossierCollapsed = false;
   syncShellClasses();

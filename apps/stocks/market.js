@@ -25,6 +25,31 @@ export function tickerOf(text) {
   return /^[A-Z][A-Z0-9.-]*$/.test(t) ? t : null;
 }
 
+/** The recent symbols with this one in front, an earlier copy removed, at most eight. @param {string[]} recent @param {string} ticker */
+export function withRecent(recent, ticker) {
+  return [ticker].concat(recent.filter((t) => t !== ticker)).slice(0, RECENT_MAX);
+}
+
+/**
+ * Which cluster each ticker belongs to (a ticker listed twice ends with the later cluster) and
+ * which tickers are funds, from the extras' clusters and fund rows and the universe itself.
+ * @param {unknown} universe @param {unknown} extras
+ */
+export function indexMarket(universe, extras) {
+  /** @type {Map<string, string>} */
+  const clusterOfTicker = new Map();
+  /** @type {Set<string>} */
+  const etfSet = new Set();
+  const clusters = isRecord(extras) && isRecord(extras.clusters) && Array.isArray(extras.clusters.clusters) ? extras.clusters.clusters : [];
+  for (const c of clusters) {
+    if (!isRecord(c) || !Array.isArray(c.members)) continue;
+    for (const m of c.members) if (isRecord(m) && m.ticker) clusterOfTicker.set(String(m.ticker), String(c.slug ?? ""));
+  }
+  if (isRecord(extras) && Array.isArray(extras.etfs)) for (const f of extras.etfs) if (isRecord(f) && f.ticker) etfSet.add(String(f.ticker));
+  for (const { ticker, e } of allUniverseEntries(universe)) if (e.sector === "ETF" || e.source === "etf") etfSet.add(ticker);
+  return { clusterOfTicker, etfSet };
+}
+
 /** Whether a query could be a symbol outside the universe, worth a live look-up. @param {string} query */
 export function liveLookupCandidate(query) {
   const t = query.trim().toUpperCase();

@@ -4,8 +4,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { allUniverseEntries } from "../../../apps/stocks/grid.js";
 import {
-  ageText, csvCell, freshnessText, gainersPool, indexSeries, liveLookupCandidate, moneyFlowRows, orderedRegimeTiles, rankedClusters, resolveView,
-  searchMatches, stressBadge, surpriseMoves, tickerOf, watchlistCsvRows,
+  ageText, csvCell, freshnessText, gainersPool, indexMarket, indexSeries, liveLookupCandidate, moneyFlowRows, orderedRegimeTiles, rankedClusters, resolveView,
+  searchMatches, stressBadge, surpriseMoves, tickerOf, watchlistCsvRows, withRecent,
 } from "../../../apps/stocks/market.js";
 
 const formatDate = (iso: string) => new Date(iso).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
@@ -22,6 +22,15 @@ describe("the universe", () => {
     assert.deepEqual(allUniverseEntries(universe, { coreOnly: true }).map((x) => x.ticker), ["SPY", "ARKK", "NVDA"]);
     assert.deepEqual(allUniverseEntries(universe, { stocksOnly: true }).map((x) => x.ticker), ["SMCI", "NVDA"]);
     for (const bad of [null, [], "universe", 12]) assert.deepEqual(allUniverseEntries(bad), []);
+  });
+
+  test("indexing: a ticker in two clusters belongs to the later one; funds come from the fund rows and the universe", () => {
+    const extras = { clusters: { clusters: [{ slug: "a", members: [{ ticker: "NVDA" }, { ticker: "AMD" }] }, { slug: "b", members: [{ ticker: "NVDA" }, {}] }] }, etfs: [{ ticker: "TLT" }, { name: "no ticker" }] };
+    const universe = { SPY: stock({ sector: "ETF" }), ARKK: stock({ source: "etf" }), NVDA: stock() };
+    const { clusterOfTicker, etfSet } = indexMarket(universe, extras);
+    assert.deepEqual([...clusterOfTicker], [["NVDA", "b"], ["AMD", "a"]]);
+    assert.deepEqual([...etfSet], ["TLT", "SPY", "ARKK"]);
+    assert.deepEqual([...indexMarket(null, null).etfSet], []);
   });
 
   test("the freshness line gives the age of the universe, and says when the data is not live", () => {
@@ -43,6 +52,9 @@ describe("navigation and search", () => {
     assert.deepEqual(["ask", "questions", "zzz", "", "WATCH"].map(resolveView), ["questions", "questions", "today", "today", "watch"]);
     assert.deepEqual(["msft", " brk.b ", "1ABC", "", "A-1"].map(tickerOf), ["MSFT", "BRK.B", null, null, "A-1"]);
     assert.deepEqual(["qwzx", "abcdefg", "abcdefgh", "1abc"].map(liveLookupCandidate), ["QWZX", "ABCDEFG", null, null]);
+    let recent = ["NVDA", "AAPL", "MSFT", "COST"];
+    for (const t of ["A", "B", "C", "D", "E", "F", "G", "H", "AAPL"]) recent = withRecent(recent, t);
+    assert.deepEqual(recent, ["AAPL", "H", "G", "F", "E", "D", "C", "B"], "nine selections keep the last eight, newest first");
   });
 
   test("nv ranks a ticker that starts with it above a name that does, both above a ticker that contains it", () => {
