@@ -512,6 +512,8 @@ var state = {
   watchlistRows: [],
   /** @type {Rec[]} */
   noteRows: [],
+  /** Notes whose save has not gone through yet, by ticker; they are sent again until they land. @type {Map<string, string>} */
+  unsavedNotes: /* @__PURE__ */ new Map(),
   /** @type {string[]} */
   compareTickers: ["NVDA", "AMD", "AVGO"],
   /** @type {string[]} */
@@ -793,9 +795,11 @@ function renderDossier() {
   const esc4 = te.ui.esc;
   const p = e && isRecord(e.percentiles) ? e.percentiles : {};
   const note = state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
+  const unsaved = state.unsavedNotes.get(ticker);
+  const noteText = unsaved !== void 0 ? unsaved : note ? note.body : "";
   const focused = document.activeElement && document.activeElement.id === "dossier-note-input";
   if (focused) return;
-  body.innerHTML = '<div class="mrx-dossier-core"><span>' + esc4(CORE_TITLE) + "</span>" + pctChip(computeCore(p), false, CORE_TITLE) + '</div><div class="mrx-panels">' + PANEL_DEFS.map((d) => '<div class="mrx-card mrx-grid-panel"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc4(d.title) + '</span><span class="mrx-tile-cap">' + esc4(d.caption) + '</span></div><div class="mrx-tile-main"><span>' + esc4(d.mainLabel) + "</span>" + pctChip(p[d.main]) + "</div>" + d.subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc4(s.label) + "</span>" + pctChip(p[s.key], true) + "</div>").join("") + "</div>").join("") + '</div><label class="mrx-note-label" for="dossier-note-input">Note on ' + esc4(ticker) + '</label><textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc4(note ? note.body : "") + '</textarea><p class="mrx-note">Price charts, fundamentals, headlines and insider trades for ' + esc4(ticker) + " will be drawn here.</p>";
+  body.innerHTML = '<div class="mrx-dossier-core"><span>' + esc4(CORE_TITLE) + "</span>" + pctChip(computeCore(p), false, CORE_TITLE) + '</div><div class="mrx-panels">' + PANEL_DEFS.map((d) => '<div class="mrx-card mrx-grid-panel"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc4(d.title) + '</span><span class="mrx-tile-cap">' + esc4(d.caption) + '</span></div><div class="mrx-tile-main"><span>' + esc4(d.mainLabel) + "</span>" + pctChip(p[d.main]) + "</div>" + d.subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc4(s.label) + "</span>" + pctChip(p[s.key], true) + "</div>").join("") + "</div>").join("") + '</div><label class="mrx-note-label" for="dossier-note-input">Note on ' + esc4(ticker) + '</label><textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc4(noteText) + '</textarea><p class="mrx-note">Price charts, fundamentals, headlines and insider trades for ' + esc4(ticker) + " will be drawn here.</p>";
 }
 
 // stocks/main.js
@@ -807,6 +811,11 @@ var askPagesDb = te.db("ask_pages");
 var REFRESH_MS = 9e5;
 var PHONE_MAX = 820;
 var DRAWER_MAX = 1180;
+var NOTE_RETRY_FIRST_MS = 2e3;
+var NOTE_RETRY_MAX_MS = 3e4;
+var unsavedNotes = state.unsavedNotes;
+var noteRetryTimer = 0;
+var noteRetryMs = 0;
 var VIEW_LABELS = [
   ["today", "Today — Market Overview"],
   ["sectors", "Sectors — 20 Co-Movement Clusters"],
@@ -1006,19 +1015,52 @@ async function toggleCompare(text) {
   renderSidebarWatchlist();
   renderDossier();
 }
-async function saveTickerNote(text, body) {
+function noteRowOf(ticker) {
+  return state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
+}
+async function writeNote(ticker, body) {
+  const row = noteRowOf(ticker);
+  if (row) {
+    if (row.body === body) return;
+    await notes.update(row.id, { body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
+  } else if (body.trim()) {
+    await notes.insert({ ticker, body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
+  } else {
+    return;
+  }
+  state.noteRows = await notes.list();
+}
+async function saveTickerNote(text, body, retry) {
   const ticker = String(text ?? "").trim().toUpperCase();
   if (!ticker) return;
-  const row = state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
-  if (row && row.body === body) return;
   try {
-    if (row) await notes.update(row.id, { body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
-    else if (body.trim()) await notes.insert({ ticker, body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
-    else return;
-    state.noteRows = await notes.list();
+    await writeNote(ticker, body);
   } catch (err) {
-    ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
+    if (!unsavedNotes.size) ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
+    if (!unsavedNotes.has(ticker) || !retry) unsavedNotes.set(ticker, body);
+    scheduleNoteRetry();
+    return;
   }
+  if (unsavedNotes.get(ticker) === body) {
+    unsavedNotes.delete(ticker);
+    if (retry) ui.toast("The note on " + ticker + " is saved");
+  }
+  if (!unsavedNotes.size) noteRetryMs = 0;
+}
+function scheduleNoteRetry() {
+  if (noteRetryTimer) return;
+  noteRetryMs = noteRetryMs ? Math.min(noteRetryMs * 2, NOTE_RETRY_MAX_MS) : NOTE_RETRY_FIRST_MS;
+  noteRetryTimer = window.setTimeout(async () => {
+    noteRetryTimer = 0;
+    for (const [ticker, body] of [...unsavedNotes]) await saveTickerNote(ticker, body, true);
+  }, noteRetryMs);
+}
+function noteUnsaved() {
+  if (unsavedNotes.size) return true;
+  const box = byId("dossier-note-input");
+  if (!(box instanceof HTMLTextAreaElement) || document.activeElement !== box) return false;
+  const row = noteRowOf(state.ticker);
+  return row ? box.value !== row.body : box.value.trim() !== "";
 }
 function exportWatchlist() {
   const rows = watchlistCsvRows(state.universe, state.watchlistRows);
@@ -1209,6 +1251,7 @@ ui.commandPalette({
     return items;
   }
 });
+ui.guardUnsaved(noteUnsaved);
 te.keys.bind({
   "/": () => {
     byId("input-ticker-search")?.focus();

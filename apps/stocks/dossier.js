@@ -35,6 +35,8 @@ export function renderDossier() {
   const esc = te.ui.esc;
   const p = e && isRecord(e.percentiles) ? e.percentiles : {};
   const note = state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
+  const unsaved = state.unsavedNotes.get(ticker);
+  const noteText = unsaved !== undefined ? unsaved : note ? note.body : "";
   const focused = document.activeElement && document.activeElement.id === "dossier-note-input";
   // A redraw while the note box has focus would throw away what is being typed.
   if (focused) return;
@@ -46,6 +48,6 @@ export function renderDossier() {
         d.subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc(s.label) + "</span>" + pctChip(p[s.key], true) + "</div>").join("") +
       "</div>").join("") + "</div>" +
     '<label class="mrx-note-label" for="dossier-note-input">Note on ' + esc(ticker) + "</label>" +
-    '<textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc(note ? note.body : "") + "</textarea>" +
+    '<textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc(noteText) + "</textarea>" +
     '<p class="mrx-note">Price charts, fundamentals, headlines and insider trades for ' + esc(ticker) + " will be drawn here.</p>";
 }

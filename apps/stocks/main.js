@@ -18,6 +18,12 @@ const askPagesDb = te.db("ask_pages");
 const REFRESH_MS = 900_000;
 const PHONE_MAX = 820;
 const DRAWER_MAX = 1180;
+const NOTE_RETRY_FIRST_MS = 2000;
+const NOTE_RETRY_MAX_MS = 30_000;
+
+const unsavedNotes = state.unsavedNotes;
+let noteRetryTimer = 0;
+let noteRetryMs = 0;
 
 const VIEW_LABELS = [
   ["today", "Today \u2014 Market Overview"], ["sectors", "Sectors \u2014 20 Co-Movement Clusters"], ["screen", "Screen \u2014 Quartile Screener & Lens"],
@@ -251,20 +257,64 @@ async function toggleCompare(text) {
   renderDossier();
 }
 
-/** @param {string} text @param {string} body */
-async function saveTickerNote(text, body) {
+/** @param {string} ticker */
+function noteRowOf(ticker) {
+  return state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
+}
+
+/** Stores one ticker's note: an existing row takes the text even when empty, a new one only when not blank. @param {string} ticker @param {string} body */
+async function writeNote(ticker, body) {
+  const row = noteRowOf(ticker);
+  if (row) {
+    if (row.body === body) return;
+    await notes.update(row.id, { body, updatedAt: new Date().toISOString() });
+  } else if (body.trim()) {
+    await notes.insert({ ticker, body, updatedAt: new Date().toISOString() });
+  } else {
+    return;
+  }
+  state.noteRows = await notes.list();
+}
+
+/**
+ * @param {string} text @param {string} body
+ * @param {boolean} [retry] a later attempt at a note that did not save
+ */
+async function saveTickerNote(text, body, retry) {
   const ticker = String(text ?? "").trim().toUpperCase();
   if (!ticker) return;
-  const row = state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
-  if (row && row.body === body) return;
   try {
-    if (row) await notes.update(row.id, { body, updatedAt: new Date().toISOString() });
-    else if (body.trim()) await notes.insert({ ticker, body, updatedAt: new Date().toISOString() });
-    else return;
-    state.noteRows = await notes.list();
+    await writeNote(ticker, body);
   } catch (err) {
-    ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
+    // The text stays in memory and is sent again until it lands; one toast per failing run.
+    if (!unsavedNotes.size) ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
+    if (!unsavedNotes.has(ticker) || !retry) unsavedNotes.set(ticker, body);
+    scheduleNoteRetry();
+    return;
   }
+  if (unsavedNotes.get(ticker) === body) {
+    unsavedNotes.delete(ticker);
+    if (retry) ui.toast("The note on " + ticker + " is saved");
+  }
+  if (!unsavedNotes.size) noteRetryMs = 0;
+}
+
+function scheduleNoteRetry() {
+  if (noteRetryTimer) return;
+  noteRetryMs = noteRetryMs ? Math.min(noteRetryMs * 2, NOTE_RETRY_MAX_MS) : NOTE_RETRY_FIRST_MS;
+  noteRetryTimer = window.setTimeout(async () => {
+    noteRetryTimer = 0;
+    for (const [ticker, body] of [...unsavedNotes]) await saveTickerNote(ticker, body, true);
+  }, noteRetryMs);
+}
+
+/** Whether leaving now would lose a note: one that did not save yet, or one being typed. */
+function noteUnsaved() {
+  if (unsavedNotes.size) return true;
+  const box = byId("dossier-note-input");
+  if (!(box instanceof HTMLTextAreaElement) || document.activeElement !== box) return false;
+  const row = noteRowOf(state.ticker);
+  return row ? box.value !== row.body : box.value.trim() !== "";
 }
 
 function exportWatchlist() {
@@ -469,6 +519,8 @@ ui.commandPalette({
     return items;
   },
 });
+
+ui.guardUnsaved(noteUnsaved);
 
 te.keys.bind({
   "/": () => {

@@ -24,6 +24,8 @@ export const state = {
   /** @type {string | null} */ activeQuestionSlug: null,
   /** @type {Rec[]} */ watchlistRows: [],
   /** @type {Rec[]} */ noteRows: [],
+  /** Notes whose save has not gone through yet, by ticker; they are sent again until they land. @type {Map<string, string>} */
+  unsavedNotes: new Map(),
   /** @type {string[]} */ compareTickers: ["NVDA", "AMD", "AVGO"],
   /** @type {string[]} */ recentTickers: ["NVDA", "AAPL", "MSFT", "COST"],
   gainersWindow: "m1",

@@ -352,4 +352,31 @@ describe("the Stocks app", { skip }, () => {
       await user.context.close();
     }
   });
+
+  test("a note that fails to save says so and is sent again; leaving before it lands, or while typing, asks first", async () => {
+    const { user, page } = await open();
+    try {
+      const leavingAsks = () => page.evaluate(() => {
+        const ev = new Event("beforeunload", { cancelable: true });
+        window.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      });
+      let refused = 0;
+      await page.route("**/api/runtime/stocks/db/notes", (route) => (route.request().method() === "POST" && refused++ === 0 ? route.abort("connectionfailed") : route.fallback()));
+      await page.locator('#sidebar-watchlist [data-select-ticker="MSFT"]').click();
+      await until(async () => (await text(page, "#dossier-ticker")) === "MSFT" || null, 10_000, "MSFT in the dossier");
+      await page.locator("#dossier-note-input").fill("Azure growth carries the quarter");
+      assert.equal(await leavingAsks(), true, "a note being typed asks first");
+      await page.locator("#input-ticker-search").click();
+      await toastSeen(page, "The note on MSFT is not saved: Velmora could not be reached. Saving again in a moment.");
+      assert.equal(await leavingAsks(), true, "a note not yet stored asks first");
+      await toastSeen(page, "The note on MSFT is saved");
+      const rows = (await page.evaluate(() => (window as any).te.db("notes").list())) as Array<{ ticker: string; body: string }>;
+      assert.equal(rows.find((r) => r.ticker === "MSFT")?.body, "Azure growth carries the quarter");
+      assert.equal(refused, 2);
+      assert.equal(await leavingAsks(), false);
+    } finally {
+      await user.context.close();
+    }
+  });
 });
