@@ -3,8 +3,9 @@
 // universe), answered through an intercepted source route.
 //
 // Load: from the last of the three market replies to Today, the sidebar and the dossier drawn
-// (the refresh toast follows the render), over repeated forced refreshes. Beside it, the floor
-// of the same reply: JSON.parse of its text alone, in the same page. Target: p95 under 300 ms.
+// (the refresh toast follows the render), over repeated forced refreshes, and the part of it
+// after the page holds the parsed records (the page's own marks). Beside it, the floor of the
+// same reply: JSON.parse of its text alone, in the same page. Target: p95 under 300 ms.
 //
 // Search: every keystroke of a list of typed queries over the 3,000 symbols, as the page
 // handles it (the input event: ranking and the dropdown's rows), against match-sorter (a
@@ -95,7 +96,7 @@ const replyText = (item: unknown) => {
 };
 
 async function benchLoad(page: Page, symbols: number, universeBytes: number): Promise<void> {
-  const rounds: Array<{ drawn: number; parse: number }> = [];
+  const rounds: Array<{ drawn: number; parse: number; render: number }> = [];
   for (let n = 0; n < LOAD_ROUNDS + 1; n++) {
     rounds.push(await page.evaluate(async () => {
       performance.clearResourceTimings();
@@ -119,7 +120,10 @@ async function benchLoad(page: Page, symbols: number, universeBytes: number): Pr
       const t0 = performance.now();
       JSON.parse(text);
       const parse = performance.now() - t0;
-      return { drawn: at - Math.max(...replies.map((e) => e.responseEnd)), parse };
+      const marks = (name: string) => performance.getEntriesByName(name, "mark").at(-1)!.startTime;
+      const render = marks("stocks:drawn") - marks("stocks:records");
+      performance.clearMarks();
+      return { drawn: at - Math.max(...replies.map((e) => e.responseEnd)), parse, render };
     }));
   }
   rounds.shift();
@@ -127,6 +131,8 @@ async function benchLoad(page: Page, symbols: number, universeBytes: number): Pr
   const parse = meanAndP95(rounds.map((r) => r.parse));
   console.log(`load of ${symbols} symbols (universe ${(universeBytes / 1e6).toFixed(1)} MB, the reply twice that: rows and item), ${LOAD_ROUNDS} forced refreshes:`);
   console.log(`  reply to Today, sidebar and dossier drawn: mean ${drawn.mean.toFixed(1)} ms, p95 ${drawn.p95.toFixed(1)} ms (target p95 < 300 ms: ${drawn.p95 < 300 ? "met" : "not met"}; ratio to target ${(300 / drawn.p95).toFixed(2)}x)`);
+  const render = meanAndP95(rounds.map((r) => r.render));
+  console.log(`  of which records in hand to drawn:         mean ${render.mean.toFixed(1)} ms, p95 ${render.p95.toFixed(1)} ms`);
   console.log(`  JSON.parse of the same reply alone:        mean ${parse.mean.toFixed(1)} ms, p95 ${parse.p95.toFixed(1)} ms (drawn / parse ${(drawn.mean / parse.mean).toFixed(2)}x)`);
 }
 

@@ -867,6 +867,7 @@ async function loadMarketData(force) {
   button?.setAttribute("aria-busy", "true");
   try {
     const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
+    performance.mark("stocks:records");
     if (universe) {
       state.universe = universe.record;
       state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
@@ -880,6 +881,7 @@ async function loadMarketData(force) {
     renderSidebarRecent();
     renderDossier();
     await setView(state.view, { persist: false });
+    performance.mark("stocks:drawn");
     if (force) {
       const anyLive = [universe, extras, risk].some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";

@@ -87,6 +87,8 @@ async function loadMarketData(force) {
   button?.setAttribute("aria-busy", "true");
   try {
     const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
+    // Marks for the page's own timeline (and the load benchmark): records in hand, then drawn.
+    performance.mark("stocks:records");
     if (universe) {
       state.universe = universe.record;
       state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
@@ -100,6 +102,7 @@ async function loadMarketData(force) {
     renderSidebarRecent();
     renderDossier();
     await setView(state.view, { persist: false });
+    performance.mark("stocks:drawn");
     if (force) {
       // Seed and stale rows are what the page had already: only a live answer is a refresh.
       const anyLive = [universe, extras, risk].some((r) => r && r.live);
