@@ -264,6 +264,12 @@ describe("the Stocks app", { skip }, () => {
       await toastSeen(first.page, "Market data refreshed");
       assert.equal(await text(first.page, "#mrx-freshness"), "1 symbols");
       assert.deepEqual(await first.page.locator("#today-gainers-grid .mrx-move-card").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))), ["NAMED"]);
+      // The universe fails alone: it stays as it was while the other two records are replaced.
+      await first.user.context.route("**/api/runtime/stocks/source/marlix_universe", (route) => route.abort());
+      replies.marlix_risk = reply({ indicators: [{ badge: { band: "red" } }, { badge: { band: "red" } }] });
+      await first.page.locator("#btn-refresh-data").click();
+      await first.page.waitForFunction(() => document.getElementById("today-regime-badge")?.textContent === "Elevated stress");
+      assert.equal(await text(first.page, "#mrx-freshness"), "1 symbols");
       await first.user.context.route("**/api/runtime/stocks/source/*", (route) => route.abort());
       await first.page.locator("#btn-refresh-data").click();
       await toastSeen(first.page, "Could not refresh market data");
