@@ -64,7 +64,8 @@ function updateFreshness() {
 
 /**
  * One market record with how it was answered; null when the call failed or the reply is not
- * one object (a list or a bare value is no record).
+ * one object (a list or a bare value is no record). Read through `list`, whose rows carry the
+ * runtime's live, cached and fallback flags, so seed and stale rows never pass for live ones.
  * @param {string} name @param {boolean} force
  * @returns {Promise<{ record: Rec, live: boolean, cached: boolean, fallbackReason: string | null } | null>}
  */
