@@ -385,4 +385,35 @@ describe("the Stocks app", { skip }, () => {
       await user.context.close();
     }
   });
+
+  test("the panels fold: the sidebar and dossier collapse on a wide window, the dossier expands, a view switch closes it", async () => {
+    const { user, page } = await open({ width: 1400 });
+    try {
+      const classes = () => page.locator("#mrx-workspace").getAttribute("class");
+      await page.locator("#btn-toggle-sidebar").click();
+      assert.match(String(await classes()), /is-sidebar-collapsed/);
+      assert.equal(await page.locator("#mrx-sidebar").isVisible(), false);
+      assert.equal(await page.locator("#btn-toggle-sidebar").getAttribute("aria-expanded"), "false");
+      await page.locator("#btn-dossier-expand").click();
+      assert.equal(await page.locator("#btn-dossier-expand").getAttribute("aria-pressed"), "true");
+      assert.equal(await page.locator("#btn-dossier-expand use").getAttribute("href"), "/apps/norvale/assets/icons.svg#minimize-2");
+      assert.equal(await page.locator("#mrx-center").isVisible(), false);
+      await harness.screenshot(page, "stocks-dossier-expanded-1400");
+      await page.locator("#btn-toggle-sidebar").click();
+      await page.locator("#tab-atlas").click();
+      assert.equal(await page.locator("#btn-dossier-expand").getAttribute("aria-pressed"), "false");
+      assert.equal(await page.locator("#panel-atlas").isVisible(), true);
+      await page.locator("#btn-toggle-dossier").click();
+      assert.equal(await page.locator("#mrx-dossier").isVisible(), false);
+      await page.locator('#sidebar-watchlist [data-select-ticker="COST"]').click();
+      await page.waitForSelector("#mrx-dossier", { state: "visible" });
+      assert.equal(await text(page, "#dossier-ticker"), "COST", "a selection reveals the collapsed dossier");
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await page.locator("#btn-toggle-sidebar").click();
+      await page.waitForSelector("#mrx-backdrop", { state: "visible" });
+      assert.match(String(await classes()), /is-mobile-nav-open/);
+    } finally {
+      await user.context.close();
+    }
+  });
 });
