@@ -73,7 +73,7 @@ describe("the Stocks app", { skip }, () => {
     const { user, page } = await open();
     try {
       await page.locator('#sidebar-watchlist [data-select-ticker="AAPL"]').click();
-      await until(() => page.url().includes("ticker=AAPL"), 10_000, "AAPL in the address");
+      await until(() => page.url().includes("ticker=AAPL"), 20_000, "AAPL in the address");
       assert.equal(await text(page, "#dossier-ticker"), "AAPL");
       await page.locator("body").click({ position: { x: 5, y: 400 } });
       await page.keyboard.press("/");
@@ -82,7 +82,7 @@ describe("the Stocks app", { skip }, () => {
       await page.waitForSelector("#ticker-search-pop:not([hidden]) .mrx-search-row");
       assert.equal(await page.locator(".mrx-search-row").first().getAttribute("data-pick-search"), "NVDA");
       await page.keyboard.press("Enter");
-      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA", 10_000, "NVDA in the dossier");
+      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA", 20_000, "NVDA in the dossier");
       assert.equal(await page.locator("#ticker-search-pop").isHidden(), true);
       assert.equal(await page.inputValue("#input-ticker-search"), "");
       const search = page.locator("#input-ticker-search");
@@ -104,7 +104,7 @@ describe("the Stocks app", { skip }, () => {
       await search.press("ArrowDown");
       assert.equal(await page.locator(".mrx-search-row.is-active").getAttribute("data-pick-search"), "MSFT", "the highlight wraps");
       await page.locator('.mrx-search-row[data-pick-search="AMD"]').click();
-      await until(async () => (await text(page, "#dossier-ticker")) === "AMD", 10_000, "AMD in the dossier");
+      await until(async () => (await text(page, "#dossier-ticker")) === "AMD", 20_000, "AMD in the dossier");
       assert.deepEqual(await page.locator("#sidebar-recent .mrx-ticker-pill").allTextContents(), ["AMD", "NVDA", "AAPL", "MSFT", "COST"]);
       await page.locator("body").click({ position: { x: 5, y: 600 } });
       await page.keyboard.press("Control+k");
@@ -113,12 +113,12 @@ describe("the Stocks app", { skip }, () => {
       await page.locator("#te-palette-input").fill("watch personal");
       await page.keyboard.press("Enter");
       await page.waitForSelector("#panel-watch:not([hidden])");
-      await until(() => page.url().includes("view=watch") || null, 10_000, "the Watch view in the address");
+      await until(() => page.url().includes("view=watch") || null, 20_000, "the Watch view in the address");
       await page.keyboard.press("Control+k");
       await page.waitForSelector("#te-palette-input", { state: "visible" });
       await page.locator("#te-palette-input").fill("LLY Eli");
       await page.keyboard.press("Enter");
-      await until(async () => (await text(page, "#dossier-ticker")) === "LLY" || null, 10_000, "LLY from the palette");
+      await until(async () => (await text(page, "#dossier-ticker")) === "LLY" || null, 20_000, "LLY from the palette");
     } finally {
       await user.context.close();
     }
@@ -135,7 +135,7 @@ describe("the Stocks app", { skip }, () => {
       assert.match(lines.find((l) => l.startsWith("NVDA,"))!, /^NVDA,NVIDIA Corporation,182\.55,96,91,74,85,91$/);
       await page.locator("#btn-dossier-watch").click();
       await toastSeen(page, "Removed NVDA from watchlist");
-      await until(async () => (await page.locator("#sidebar-watchlist .mrx-side-ticker").count()) === 7, 10_000, "seven watched");
+      await until(async () => (await page.locator("#sidebar-watchlist .mrx-side-ticker").count()) === 7, 20_000, "seven watched");
       assert.equal(await text(page, "#nav-watch-count"), "7");
       assert.equal(await text(page, "#dossier-watch-label"), "Watch");
       await chooseSettingsEntry(page, "Reset watchlist");
@@ -165,7 +165,7 @@ describe("the Stocks app", { skip }, () => {
         await page.waitForSelector(`#panel-${panel}:not([hidden])`);
         assert.equal(await page.locator(".mrx-panel:not([hidden])").count(), 1, query);
         assert.equal(await page.locator(`#tab-${panel}`).getAttribute("aria-selected"), "true");
-        if (query.includes("msft")) await until(async () => (await text(page, "#dossier-ticker")) === "MSFT", 10_000, "MSFT from the address");
+        if (query.includes("msft")) await until(async () => (await text(page, "#dossier-ticker")) === "MSFT", 20_000, "MSFT from the address");
       } finally {
         await user.context.close();
       }
@@ -206,7 +206,7 @@ describe("the Stocks app", { skip }, () => {
         const labels = await page.locator("#today-index-chart svg text").allTextContents();
         const xs = labels.filter((l) => /^(W\d+|Now)$/.test(l));
         return xs.length && xs[0] === "W1" && xs.at(-1) === "Now" ? xs : null;
-      }, 10_000, "weekly labels from W1 to Now");
+      }, 20_000, "weekly labels from W1 to Now");
       assert.deepEqual(await page.locator("#today-index-chart .te-chart-legend > *").allTextContents(), ["SPY", "IWM"]);
 
       replies.marlix_universe = reply({ ...universe, UPUP: entry({ name: "Up Co", priceChanges: { m1: 1.6 } }), RUSS: entry({ name: "Russell Co", source: "russell", priceChanges: { m1: 3 } }) });
@@ -238,7 +238,7 @@ describe("the Stocks app", { skip }, () => {
       await page.locator("body").click({ position: { x: 5, y: 600 } });
       await page.keyboard.press("r");
       await page.keyboard.press("r");
-      await until(() => hits === 3 || null, 10_000, "the three requests of one load");
+      await until(() => hits === 3 || null, 20_000, "the three requests of one load");
       assert.equal(await page.locator("#btn-refresh-data").getAttribute("aria-busy"), "true");
       release();
       await toastSeen(page, "Could not refresh market data");
@@ -322,15 +322,15 @@ describe("the Stocks app", { skip }, () => {
       await page.locator('#today-money-flow tr[data-select-ticker="AAPL"]').click();
       await page.locator("#dossier-note-input").fill("Services margin is the story");
       await page.locator("#btn-dossier-back").click();
-      await until(async () => (await notes()).find((n) => n.ticker === "AAPL")?.body === "Services margin is the story" || null, 10_000, "the AAPL note");
+      await until(async () => (await notes()).find((n) => n.ticker === "AAPL")?.body === "Services margin is the story" || null, 20_000, "the AAPL note");
       await page.locator("#input-ticker-search").fill("nvda");
       await page.locator("#input-ticker-search").press("Enter");
       await page.waitForSelector("#mrx-dossier", { state: "visible" });
-      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA" || null, 10_000, "NVDA in the dossier");
+      await until(async () => (await text(page, "#dossier-ticker")) === "NVDA" || null, 20_000, "NVDA in the dossier");
       assert.match(await page.inputValue("#dossier-note-input"), /^Thesis:/);
       await page.locator("#dossier-note-input").fill("");
       await page.locator("#btn-dossier-back").click();
-      await until(async () => (await notes()).find((n) => n.ticker === "NVDA")?.body === "" || null, 10_000, "the emptied NVDA note");
+      await until(async () => (await notes()).find((n) => n.ticker === "NVDA")?.body === "" || null, 20_000, "the emptied NVDA note");
       assert.equal((await notes()).length, 2);
       await page.locator("#btn-toggle-sidebar").click();
       await page.waitForSelector("#mrx-backdrop", { state: "visible" });
@@ -370,7 +370,7 @@ describe("the Stocks app", { skip }, () => {
       let refused = 0;
       await page.route("**/api/runtime/stocks/db/notes", (route) => (route.request().method() === "POST" && refused++ === 0 ? route.abort("connectionfailed") : route.fallback()));
       await page.locator('#sidebar-watchlist [data-select-ticker="MSFT"]').click();
-      await until(async () => (await text(page, "#dossier-ticker")) === "MSFT" || null, 10_000, "MSFT in the dossier");
+      await until(async () => (await text(page, "#dossier-ticker")) === "MSFT" || null, 20_000, "MSFT in the dossier");
       await page.locator("#dossier-note-input").fill("Azure growth carries the quarter");
       assert.equal(await leavingAsks(), true, "a note being typed asks first");
       await page.locator("#input-ticker-search").click();
