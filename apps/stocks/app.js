@@ -1300,5 +1300,4 @@ async function start() {
   await selectTicker(state.ticker, { openMobile: false, persist: false });
 }
 syncShellClasses();
-renderSidebarWatchlist();
 await start();

@@ -576,5 +576,4 @@ async function start() {
 }
 
 syncShellClasses();
-renderSidebarWatchlist();
 await start();
