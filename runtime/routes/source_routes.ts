@@ -13,6 +13,7 @@ import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
 import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows, type DeclarativeSourceExecutionResult } from "../sources/source_executor.ts";
+import { withConfiguredServiceBase } from "../sources/service_bases.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
@@ -142,7 +143,7 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   if (!isRecord(declared)) {
     return sendJson(ctx.res, 404, { ok: false, error: `Source '${sourceName}' is not declared in <tessel_meta>.sources` });
   }
-  const spec = declared as TeSourceSpec;
+  const spec = withConfiguredServiceBase(declared as TeSourceSpec);
   if (spec.url && !isSafePublicHttpsUrl(textOf(spec.url))) {
     return sendJson(ctx.res, 400, { ok: false, error: "Source url must be a public https:// endpoint" });
   }

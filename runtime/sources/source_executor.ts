@@ -49,7 +49,9 @@ export interface DeclarativeSourceInput {
 export const SOURCE_CACHE_PREFIX = "_src_cache:";
 export const HOT_SOURCE_CACHE_MAX = 80;
 export const HOT_SOURCE_ENTRY_MAX_CHARS = 512 * 1024;
-const SOURCE_REPLY_CAP_BYTES = 5 * 1024 * 1024;
+// As large as a request body may be: a market universe of a few thousand symbols with a year of
+// closes each is about 10 MB, and a smaller cap would leave such a source on its seed rows forever.
+const SOURCE_REPLY_CAP_BYTES = 16 * 1024 * 1024;
 const BRAVE_METERED_COST_USD = 0.0025;
 
 /** Optional local copy of the curated-reading feed (`FERNQUILL_SNAPSHOT_FILE`), used when the feed fails. */

@@ -25,6 +25,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "people", slug: "connect", ready: "#people-stream-list .ppl-card-person" },
   { folder: "quadrel", slug: "sheets", ready: "#savedWorkbookList > *", drawn: "document.querySelector('#gridBody td[data-r]')" },
   { folder: "social", slug: "social", ready: "#postStream .soc-post" },
+  { folder: "stocks", slug: "stocks", ready: "#today-gainers-grid .mrx-move-card" },
   { folder: "scrivet", slug: "write", ready: "#editor", drawn: "window.scrivet && window.scrivet.state.currentDocId" },
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },

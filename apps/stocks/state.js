@@ -1,0 +1,44 @@
+// @ts-check
+// The page's one state record: every module reads and writes it directly; only the collections
+// and keys named in the bundle persist anything.
+
+/** @typedef {Record<string, any>} Rec */
+/** @typedef {import("./market.js").SourceStatus} SourceStatus */
+/** @typedef {import("./market.js").SearchRow} SearchRow */
+
+export const state = {
+  view: "today",
+  ticker: "NVDA",
+  /** @type {Rec | null} */ universe: null,
+  /** @type {Rec | null} */ extras: null,
+  /** @type {Rec | null} */ risk: null,
+  /** @type {Rec | null} */ pulse: null,
+  /** @type {Rec | null} */ insider: null,
+  /** How the held universe was answered: live, from a cache, or the seed. @type {SourceStatus | null} */
+  universeStatus: null,
+  /** Whether a market-data load has settled at least once. */
+  loadedOnce: false,
+  /** @type {Map<string, Rec>} */ symbolDetailCache: new Map(),
+  /** @type {Rec | null} */ orlumenCatalog: null,
+  /** @type {Rec[]} */ askPages: [],
+  /** @type {string | null} */ activeQuestionSlug: null,
+  /** @type {Rec[]} */ watchlistRows: [],
+  /** @type {Rec[]} */ noteRows: [],
+  /** Notes whose save has not gone through yet, by ticker; they are sent again until they land. @type {Map<string, string>} */
+  unsavedNotes: new Map(),
+  /** @type {string[]} */ compareTickers: ["NVDA", "AMD", "AVGO"],
+  /** @type {string[]} */ recentTickers: ["NVDA", "AAPL", "MSFT", "COST"],
+  gainersWindow: "m1",
+  todaySectorWindow: "m1",
+  indexChartWindow: "3m",
+  sidebarCollapsed: false,
+  dossierCollapsed: false,
+  dossierExpanded: false,
+  mobileNavOpen: false,
+  mobileDossierOpen: false,
+  /** @type {SearchRow[]} */ searchMatches: [],
+  searchActiveIdx: 0,
+  /** @type {Map<string, string>} */ clusterOfTicker: new Map(),
+  /** @type {Set<string>} */ etfSet: new Set(),
+  loadingLive: false,
+};
