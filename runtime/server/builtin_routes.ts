@@ -9,13 +9,15 @@ import { readBrandAsset } from "../core/brand_assets.ts";
 import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
-import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
+import { shippedAppsDir } from "../feeds/feed_files.ts";
 import { feedReplyText } from "../feeds/daily_feed.ts";
 import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";
 import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
+import { shippedPlacesFeed } from "../feeds/places_feed.ts";
+import { GeocoderBusyError } from "../feeds/places_geocode.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "../registry/registry.ts";
 import { aliasTarget } from "../registry/registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
@@ -106,27 +108,29 @@ async function gemsOrWatch(res: ServerResponse, app: "gems" | "watch", force: bo
   }
 }
 
+/** The shipped London feed, cut in strict mode to the places whose text holds the query. */
+function shippedPlacesFor(q: string): Record<string, unknown> {
+  const file = shippedPlacesFeed();
+  if (!q) return file;
+  const needle = q.toLowerCase();
+  const selected = file.places.filter((place) => JSON.stringify(place).toLowerCase().includes(needle));
+  return { ...file, places: selected.length ? selected : file.places };
+}
+
 async function placesFeed(ctx: BuiltinRouteContext): Promise<true> {
   const params = ctx.parsedUrl.searchParams;
   const q = String(params.get("q") ?? params.get("city") ?? "").trim();
-  if (isAirGapStrict()) {
-    const file = readShippedFeed("places");
-    if (q && Array.isArray(file.places)) {
-      const needle = q.toLowerCase();
-      const selected = file.places.filter((place) => JSON.stringify(place).toLowerCase().includes(needle));
-      return sendJson(ctx.res, 200, feedReply({ ...file, places: selected.length ? selected : file.places }));
-    }
-    return sendJson(ctx.res, 200, feedReply(file));
-  }
+  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFor(q)));
   try {
-    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration(q, coordinate(params.get("lat")), coordinate(params.get("lng")))));
-  } catch {
-    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration({ q, lat: coordinate(params.get("lat")), lng: coordinate(params.get("lng")) })));
+  } catch (error) {
+    if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
+    return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
 }
 
 async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
-  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   const body = await readBodyOrEmpty(ctx.req);
   const params = ctx.parsedUrl.searchParams;
   const q = String(body.q ?? body.city ?? params.get("q") ?? params.get("city") ?? "").trim();
@@ -134,7 +138,13 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   const lng = coordinate("lng" in body ? body.lng : params.get("lng"));
   const force = isSet(body.force) || ctx.pathname === "/api/places/refresh";
   if (!force) {
-    const stored = await lookupPlacesAtlasOrPromptCuration(q, lat, lng);
+    let stored: Record<string, unknown>;
+    try {
+      stored = await lookupPlacesAtlasOrPromptCuration({ q, lat, lng });
+    } catch (error) {
+      if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
+      stored = {};
+    }
     if (stored.ok !== false && !stored.needsCuration && Array.isArray(stored.places) && stored.places.length) {
       return sendJson(ctx.res, 200, { ...feedReply(stored), creditsUsed: 0 });
     }
@@ -143,7 +153,7 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   try {
     run = await curateLocationWithWebSearch(q, lat, lng);
   } catch {
-    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+    return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
   const { payload, ...figures } = run;
   if (!run.ok) return sendJson(ctx.res, 200, { ...figures, ok: false });
