@@ -80,6 +80,11 @@ export class GeocoderBusyError extends Error {
 export const MAX_GEOCODER_WAITING = 20;
 let waiting = 0;
 
+/** How many callers wait for the geocoder slot now. */
+export function geocoderWaiting(): number {
+  return waiting;
+}
+
 /** Waits for the shared geocoder slot; throws `GeocoderBusyError` when the queue is full. */
 export async function takeGeocoderSlot(gapMs: number = placesLookupSeams().geocoderGapMs): Promise<void> {
   if (waiting >= MAX_GEOCODER_WAITING) throw new GeocoderBusyError();
