@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { isAirGapStrict } from "../ai/velmora_gateway.ts";
 import { DATA_DIR } from "../core/runtime_settings.ts";
 import { currentRegistry } from "../registry/registry_db.ts";
-import { writeJsonAtomic } from "../sources/miner_kit.ts";
+import { writeTextAtomic } from "../core/paths.ts";
 import { list, record, text } from "./feed_values.ts";
 import { fetchJsonSafe, PLACES_SERVICES, placesLookupSeams, serviceUrl, timeoutOf } from "./places_text.ts";
 
@@ -55,7 +55,7 @@ export function saveGeocodeCache(cache: GeocodeCache): void {
   const path = geocodeCachePath();
   loaded = { path, cache };
   try {
-    writeJsonAtomic(path, cache);
+    writeTextAtomic(path, JSON.stringify(cache));
   } catch {
     // A read-only data folder still answers from memory.
   }

@@ -4,7 +4,7 @@
 // shared, not copied.
 import { isAirGapStrict } from "../ai/velmora_gateway.ts";
 import { readSetting } from "../core/env_keys.ts";
-import { waitForNominatimSlot } from "../sources/miner_kit.ts";
+import { waitForNominatimSlot } from "../core/request_throttle.ts";
 import { guardedJson, guardedText } from "./feed_fetch.ts";
 import { baseAddress } from "./feed_values.ts";
 

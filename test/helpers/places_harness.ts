@@ -2,7 +2,7 @@
 // base, Commons and the comment search each answered by a handler the test sets, every request
 // recorded with its query. The geocoder slot runs on a fake clock, so no test waits its gap.
 import { startFakeInternet, type FakeInternet } from "./fake_internet.ts";
-import { createRequestThrottle, type MinerClock } from "../../runtime/sources/miner_kit.ts";
+import { createRequestThrottle, type MinerClock } from "../../runtime/core/request_throttle.ts";
 import { setPlacesLookupSeams } from "../../runtime/feeds/places_text.ts";
 
 export const PLACES_HOSTS = {
