@@ -52,7 +52,11 @@ export const METRO_SNAP_KM = 45;
 /** A failed reverse lookup is asked again after this long, not kept for good. */
 export const NEARBY_RETRY_MS = 600_000;
 
-const presetArea = (row: PresetCity): AreaTarget => ({ id: slugifyCity(row.fullLabel), name: row.name, fullLabel: row.fullLabel, lat: row.lat, lng: row.lng });
+// Made once: a preset's area never changes, and resolving one is the commonest request.
+const PRESET_AREAS = new Map<PresetCity, Readonly<AreaTarget>>(
+  Object.values(PRESET_CITIES).map((row) => [row, Object.freeze({ id: slugifyCity(row.fullLabel), name: row.name, fullLabel: row.fullLabel, lat: row.lat, lng: row.lng })]),
+);
+const presetArea = (row: PresetCity): AreaTarget => PRESET_AREAS.get(row)!;
 
 const FINAL_CODE_RE = /\s*,\s*([a-z]{2})$/;
 
@@ -88,18 +92,21 @@ export function gridCellKey(lat: number, lng: number): string {
 function liveEntry(cache: GeocodeCache, key: string): AreaTarget | null {
   const entry = cachedEntry(cache, key);
   if (!entry) return null;
-  const retryAt = Number(entry.retryAt);
-  if (Number.isFinite(retryAt) && placesLookupSeams().now() >= retryAt) return null;
+  if (entry.retryAt === undefined) return entry as unknown as AreaTarget;
+  if (placesLookupSeams().now() >= Number(entry.retryAt)) return null;
   const { retryAt: _retry, ...area } = entry;
   return area as unknown as AreaTarget;
 }
 
-async function resolveQuery(query: string, cache: GeocodeCache): Promise<AreaTarget | null> {
-  const found = presetFor(query);
-  if (found) return found;
-  const key = `cityq2:${query.toLowerCase()}`;
-  const stored = liveEntry(cache, key);
-  if (stored) return stored;
+const queryKey = (query: string) => `cityq2:${query.toLowerCase()}`;
+
+/** A preset or a stored answer: no network. */
+function knownQueryArea(query: string, cache: GeocodeCache): AreaTarget | null {
+  return presetFor(query) ?? liveEntry(cache, queryKey(query));
+}
+
+async function geocodeQuery(query: string, cache: GeocodeCache): Promise<AreaTarget | null> {
+  const key = queryKey(query);
   if (isAirGapStrict()) return null;
   await takeGeocoderSlot();
   const url = serviceUrl(PLACES_SERVICES.nominatim(), "/search", { q: query, format: "jsonv2", addressdetails: "1", limit: "1" });
@@ -127,12 +134,15 @@ export async function lookupMetroCenterViaPhoton(fullLabel: string): Promise<{ l
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
-async function resolvePosition(lat: number, lng: number, cache: GeocodeCache): Promise<AreaTarget> {
+/** The London area near London, else a stored answer for the grid cell: no network. */
+function knownPositionArea(lat: number, lng: number, cache: GeocodeCache): AreaTarget | null {
   if (haversineKm(lat, lng, LONDON_AREA.lat, LONDON_AREA.lng) <= LONDON_RADIUS_KM) return { ...LONDON_AREA };
+  return liveEntry(cache, `rev2:${gridCellKey(lat, lng)}`);
+}
+
+async function geocodePosition(lat: number, lng: number, cache: GeocodeCache): Promise<AreaTarget> {
   const cell = gridCellKey(lat, lng);
   const key = `rev2:${cell}`;
-  const stored = liveEntry(cache, key);
-  if (stored) return stored;
   // A position no one could name gets an id of its own cell: a bare "nearby" would make
   // every unnamed place on earth one area.
   const nearby: AreaTarget = { id: slugifyCity(`nearby ${cell}`), name: "Nearby", fullLabel: "Nearby", lat, lng };
@@ -170,9 +180,12 @@ async function resolvePosition(lat: number, lng: number, cache: GeocodeCache): P
  */
 export async function resolveAreaTarget(opts: { q?: string; lat?: number; lng?: number }, geoCache: GeocodeCache): Promise<AreaTarget | null> {
   const query = String(opts.q ?? "").trim();
-  if (query) return resolveQuery(query, geoCache);
+  // Known answers are returned without a further await: most requests end here.
+  if (query) return knownQueryArea(query, geoCache) ?? geocodeQuery(query, geoCache);
   const lat = Number(opts.lat);
   const lng = Number(opts.lng);
-  if (opts.lat !== undefined && opts.lng !== undefined && Number.isFinite(lat) && Number.isFinite(lng)) return resolvePosition(lat, lng, geoCache);
+  if (opts.lat !== undefined && opts.lng !== undefined && Number.isFinite(lat) && Number.isFinite(lng)) {
+    return knownPositionArea(lat, lng, geoCache) ?? geocodePosition(lat, lng, geoCache);
+  }
   return { ...LONDON_AREA };
 }
