@@ -50,8 +50,16 @@ describe("the cached geocoder search", () => {
     assert.deepEqual(await geocode.queryNominatimCached("tate modern", cache, true), first);
     assert.equal(world.of("TESSEL_NOMINATIM_URL").length, 1);
     assert.deepEqual(Object.keys(cache), ["nom:tate modern"]);
+    const sent = world.internet.requests.at(-1)!.headers;
+    assert.deepEqual([sent["user-agent"], sent.accept], ["Tessel-PlacesCurator/1.0", "application/json"]);
 
-    await geocode.queryNominatimCached("Bare Point", cache, false);
+    process.env.TESSEL_PLACES_USER_AGENT = "Tessel-PlacesCurator/1.0 (https://places.example; maps@example.org)";
+    try {
+      await geocode.queryNominatimCached("Bare Point", cache, false);
+      assert.equal(world.internet.requests.at(-1)!.headers["user-agent"], process.env.TESSEL_PLACES_USER_AGENT);
+    } finally {
+      delete process.env.TESSEL_PLACES_USER_AGENT;
+    }
     await geocode.queryNominatimCached("Bare Point", cache, false);
     assert.equal(world.of("TESSEL_NOMINATIM_URL").length, 3);
     assert.equal(cache["nom:bare point"], undefined);
