@@ -25,6 +25,8 @@ export interface DailyFeedOptions<T extends Record<string, unknown>> {
   stampKey?: string;
   /** A time of making in the future counts as stale, so a clock set wrong once cannot pin a feed. */
   futureIsStale?: boolean;
+  /** The cache file's text of a feed (default compact JSON). */
+  serialise?: (feed: T) => string;
   /** The mining run; null means it mined nothing to keep. */
   run: () => Promise<T | null>;
   now?: () => number;
@@ -112,7 +114,7 @@ export function createDailyFeed<T extends Record<string, unknown>>(options: Dail
           failures += 1;
           return fallback;
         }
-        writeTextAtomic(options.cachePath(), JSON.stringify(feed));
+        writeTextAtomic(options.cachePath(), options.serialise ? options.serialise(feed) : JSON.stringify(feed));
         memory = feed;
         loadedAt = now();
         failures = 0;

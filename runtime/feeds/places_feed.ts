@@ -1,23 +1,13 @@
 // The London feed, mined at most once a day in the background and served from places_cache.json
 // or the feed that ships with the Places app. A run that kept no place writes nothing and backs
 // off, so the shipped feed stays served without a fresh run on every request.
-import { join } from "node:path";
-import { DATA_DIR } from "../core/runtime_settings.ts";
-import { currentRegistry } from "../registry/registry_db.ts";
 import { createDailyFeed, type DailyFeed, type DailyFeedOptions } from "./daily_feed.ts";
-import { readShippedFeed, shippedAppsDir } from "./feed_files.ts";
+import { readShippedFeed } from "./feed_files.ts";
 import { record } from "./feed_values.ts";
+import { londonFeedText, minePlacesFeed, placesCachePath, placesSeedPath } from "./places_london.ts";
 import { LONDON_FEED_CITY, refreshDynamicExhibitionFlags, type CityFeed } from "./places_records.ts";
 
 export const PLACES_TTL_MS = 86_400_000;
-
-export function placesCachePath(): string {
-  return join(currentRegistry()?.paths.dataDir ?? DATA_DIR, "places_cache.json");
-}
-
-export function placesSeedPath(): string {
-  return join(shippedAppsDir(), "places", "assets", "places.json");
-}
 
 /** London with no places: what is served when no file holds any. */
 export function emptyLondonFeed(): CityFeed {
@@ -29,14 +19,6 @@ function fillInLondonFeed(feed: Record<string, unknown>): CityFeed {
   if (!Array.isArray(feed.places)) filled.places = [];
   if (!feed.city || typeof feed.city !== "object") filled.city = emptyLondonFeed().city;
   return filled;
-}
-
-/**
- * The London run. Mining London from its seed table is not built yet, so a run keeps nothing;
- * the cache then backs off and the shipped feed stays served.
- */
-export async function minePlacesFeed(): Promise<CityFeed | null> {
-  return null;
 }
 
 export function createPlacesFeed(overrides: Partial<DailyFeedOptions<CityFeed>> = {}): DailyFeed<CityFeed> {
@@ -51,7 +33,9 @@ export function createPlacesFeed(overrides: Partial<DailyFeedOptions<CityFeed>> 
     fillIn: fillInLondonFeed,
     // A run that kept no place is not worth a file: it would only hide the shipped feed.
     reachedNothing: (feed) => !Array.isArray(feed.places) || feed.places.length === 0,
-    run: () => minePlacesFeed(),
+    serialise: londonFeedText,
+    // The cache writes the file itself, whole, so the run does not.
+    run: () => minePlacesFeed({ writeCache: false }),
     ...overrides,
   });
 }

@@ -13,6 +13,7 @@ export const PLACES_HOSTS = {
   TESSEL_COMMONS_URL: "commons.fixture.test",
   TESSEL_HN_SEARCH_URL: "hn-search.fixture.test",
   TESSEL_HN_URL: "hn.fixture.test",
+  TESSEL_ATLAS_OBSCURA_URL: "atlas-obscura.fixture.test",
 } as const;
 
 export type ServiceName = keyof typeof PLACES_HOSTS;
@@ -23,7 +24,7 @@ export interface SeenLookup {
   query: URLSearchParams;
 }
 
-/** A JSON answer, or a status with no body; undefined gives 404. */
+/** A JSON answer, `{ status }` alone for an empty reply, `{ xml }` for a feed; undefined gives 404. */
 export type LookupAnswer = unknown;
 export type LookupHandler = (path: string, query: URLSearchParams) => LookupAnswer | { status: number };
 
@@ -67,7 +68,12 @@ export async function startPlacesWorld(): Promise<PlacesWorld> {
         res.writeHead(404).end();
         return;
       }
-      const status = answer && typeof answer === "object" && "status" in answer && Object.keys(answer).length === 1 ? Number(answer.status) : 200;
+      const only = answer && typeof answer === "object" && Object.keys(answer).length === 1 ? (answer as Record<string, unknown>) : {};
+      if (typeof only.xml === "string") {
+        res.writeHead(200, { "Content-Type": "application/rss+xml" }).end(only.xml);
+        return;
+      }
+      const status = "status" in only ? Number(only.status) : 200;
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(status === 200 ? JSON.stringify(answer) : "");
     });
