@@ -23,6 +23,9 @@ export const PLACES_SERVICES = {
   commons: () => baseAddress("TESSEL_COMMONS_URL", "https://commons.wikimedia.org"),
   hackerNewsSearch: () => baseAddress("TESSEL_HN_SEARCH_URL", "https://hn.algolia.com"),
   hackerNews: () => baseAddress("TESSEL_HN_URL", "https://news.ycombinator.com"),
+  wikivoyage: () => baseAddress("TESSEL_WIKIVOYAGE_URL", "https://en.wikivoyage.org"),
+  wikidataQuery: () => baseAddress("TESSEL_WIKIDATA_QUERY_URL", "https://query.wikidata.org"),
+  arcticShift: () => baseAddress("TESSEL_ARCTIC_SHIFT_URL", "https://arctic-shift.photon-reddit.com"),
 };
 
 export const PLACES_TIMEOUTS = {

@@ -14,6 +14,9 @@ export const PLACES_HOSTS = {
   TESSEL_HN_SEARCH_URL: "hn-search.fixture.test",
   TESSEL_HN_URL: "hn.fixture.test",
   TESSEL_ATLAS_OBSCURA_URL: "atlas-obscura.fixture.test",
+  TESSEL_WIKIVOYAGE_URL: "wikivoyage.fixture.test",
+  TESSEL_WIKIDATA_QUERY_URL: "wikidata-query.fixture.test",
+  TESSEL_ARCTIC_SHIFT_URL: "arctic-shift.fixture.test",
 } as const;
 
 export type ServiceName = keyof typeof PLACES_HOSTS;
