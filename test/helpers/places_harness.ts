@@ -44,8 +44,9 @@ export interface PlacesWorld {
   close(): Promise<void>;
 }
 
-export async function startPlacesWorld(): Promise<PlacesWorld> {
-  const internet = await startFakeInternet();
+/** `extraNames`: further host names (wildcards allowed) the fake certificate must cover. */
+export async function startPlacesWorld(extraNames: string[] = []): Promise<PlacesWorld> {
+  const internet = await startFakeInternet(extraNames);
   const seen: SeenLookup[] = [];
   const handlers = new Map<ServiceName, LookupHandler>();
   let fakeNow = Date.UTC(2026, 11, 1, 12);
