@@ -194,6 +194,21 @@ describe("the daily London feed", () => {
     await settle();
   });
 
+  test("forced calls share the run under way and keep the back-off of a run that kept nothing", async () => {
+    const runs = controlledRun();
+    serve(runs.run);
+    write(cachePath(), at(1));
+    const forced = [getPlacesFeedWithDailyRefresh(true), getPlacesFeedWithDailyRefresh(true)];
+    await settle();
+    assert.equal(runs.calls, 1, "a second forced call joins the first");
+    runs.finish({ ...at(0, []) });
+    const answers = await Promise.all(forced);
+    assert.deepEqual(answers.map((feed) => feed.places.length), [3, 3], "the stored feed stands in for a run that kept nothing");
+    now += 30_000;
+    await getPlacesFeedWithDailyRefresh(true);
+    assert.equal(runs.calls, 1, "a forced call right after does not start another run");
+  });
+
   test("a time of making in the future counts as stale", async () => {
     const runs = controlledRun();
     serve(runs.run);
