@@ -131,11 +131,20 @@ async function placesFeed(ctx: BuiltinRouteContext): Promise<true> {
 
 async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
-  const body = await readBodyOrEmpty(ctx.req);
+  let parsed: unknown;
+  try {
+    parsed = await readJsonBody(ctx.req);
+  } catch {
+    return sendJson(ctx.res, 400, { ok: false, error: "The request body is not valid JSON." });
+  }
+  const body = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   const params = ctx.parsedUrl.searchParams;
   const q = String(body.q ?? body.city ?? params.get("q") ?? params.get("city") ?? "").trim();
   const lat = coordinate("lat" in body ? body.lat : params.get("lat"));
   const lng = coordinate("lng" in body ? body.lng : params.get("lng"));
+  if (!q && !(Number.isFinite(lat) && Number.isFinite(lng))) {
+    return sendJson(ctx.res, 400, { ok: false, error: "Name a city, or send a position, to curate." });
+  }
   const force = isSet(body.force) || ctx.pathname === "/api/places/refresh";
   if (!force) {
     let stored: Record<string, unknown>;
@@ -151,8 +160,9 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   }
   let run;
   try {
-    run = await curateLocationWithWebSearch(q, lat, lng);
-  } catch {
+    run = await curateLocationWithWebSearch({ q, lat, lng, force, curatedBy: requestCaller(ctx).accountId || "user" });
+  } catch (error) {
+    if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
     return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
   const { payload, ...figures } = run;
