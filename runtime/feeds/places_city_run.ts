@@ -455,6 +455,8 @@ export interface DynamicFeedOptions {
   lat?: number;
   lng?: number;
   force?: boolean;
+  /** The area when the caller has resolved it already: it is not looked up again. */
+  area?: AreaTarget;
 }
 
 /** A city's structured feed: London from the daily feed, another city from its file of the last day, else mined. */
@@ -463,9 +465,9 @@ export async function getDynamicPlacesFeed(options: DynamicFeedOptions = {}): Pr
   const query = String(options.q ?? "").trim();
   const force = Boolean(options.force);
   const withPoint = <T extends object>(feed: T) => (point ? { ...feed, userLocation: point } : feed);
-  if (!point && !query) return getPlacesFeedWithDailyRefresh(force);
-  if (query.toLowerCase() === "london") return getPlacesFeedWithDailyRefresh(force);
-  const area = await resolveAreaTarget({ q: query, lat: point?.lat, lng: point?.lng }, loadGeocodeCache());
+  if (!options.area && !point && !query) return getPlacesFeedWithDailyRefresh(force);
+  if (!options.area && query.toLowerCase() === "london") return getPlacesFeedWithDailyRefresh(force);
+  const area = options.area ?? (await resolveAreaTarget({ q: query, lat: point?.lat, lng: point?.lng }, loadGeocodeCache()));
   if (!area) {
     return {
       ok: false, error: unlocatedSentence(query).replace("city or region name", "city name"),

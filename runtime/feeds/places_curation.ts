@@ -460,7 +460,7 @@ async function curateArea(area: AreaTarget, options: CurationOptions, point: { l
   const searchKey = modelReachable ? getEnvKey("BRAVE_SEARCH_API_KEY") : "";
   const [searches, structured] = await Promise.all([
     runCityBraveSearches(area, searchKey),
-    getDynamicPlacesFeed({ q: area.fullLabel, force: true }).catch(() => ({ places: [] })),
+    getDynamicPlacesFeed({ q: area.fullLabel, area, force: true }).catch(() => ({ places: [] })),
   ]);
   const base = (Array.isArray((structured as { places?: unknown }).places) ? (structured as { places: CuratedPlace[] }).places : []).map(copyPlace);
   const index = indexBase(base);
