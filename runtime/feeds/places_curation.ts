@@ -62,6 +62,10 @@ export interface PlacesCurationResult {
   durationMs: number;
   /** Searches answered with a success status. */
   braveQueries: number;
+  /** The status of a refused run. */
+  refusedStatus?: number;
+  /** This caller joined a run another caller started (and pays for). */
+  joined?: boolean;
 }
 
 export interface CurationOptions {
@@ -72,6 +76,8 @@ export interface CurationOptions {
   model?: string;
   /** A forced run of a stored city: a thinner result keeps the stored row. */
   force?: boolean;
+  /** Whether this caller may curate again a city that the given curator stored. */
+  mayReplace?: (curatedBy: string) => boolean;
 }
 
 // ---------------------------------------------------------------- keyed requests
@@ -434,6 +440,8 @@ function copyPlace(place: CuratedPlace): CuratedPlace {
   return { ...place, lanes: [...place.lanes], endorsements: place.endorsements.map((e) => ({ ...e })) };
 }
 
+export const REPLACE_REFUSED = "Only the person who curated this city, or this server's operator, can curate it again.";
+
 // One run per area at a time: a second caller shares the run under way.
 const running = new Map<string, Promise<PlacesCurationResult>>();
 
@@ -446,8 +454,13 @@ export async function curateLocationWithWebSearch(options: CurationOptions = {})
   if (!area) {
     return { ok: false, error: unlocatedSentence(query || (point ? `${point.lat}, ${point.lng}` : "")), wholesaleCostUsd: 0, modelUsed: "", promptTokens: 0, completionTokens: 0, durationMs: Date.now() - started, braveQueries: 0 };
   }
+  const figuresOfNothing = { wholesaleCostUsd: 0, modelUsed: "", promptTokens: 0, completionTokens: 0, braveQueries: 0 };
+  const stored = storedCityRow(area.id);
+  if (options.force && stored && stored.placeCount > 0 && options.mayReplace && !options.mayReplace(stored.curatedBy)) {
+    return { ok: false, error: REPLACE_REFUSED, refusedStatus: 403, ...figuresOfNothing, durationMs: Date.now() - started };
+  }
   const under = running.get(area.id);
-  if (under) return under;
+  if (under) return { ...(await under), joined: true };
   const run = curateArea(area, options, point, started, cache).finally(() => running.delete(area.id));
   running.set(area.id, run);
   return run;

@@ -12,9 +12,10 @@ import { ensureRequestWallet } from "../credits/credits.ts";
 import { shippedAppsDir } from "../feeds/feed_files.ts";
 import { feedReplyText } from "../feeds/daily_feed.ts";
 import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";
-import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHoldFailure, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
+import { CURATION_UPPER_COST_USD, curationGate } from "./places_gate.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
 import { shippedPlacesFeed } from "../feeds/places_feed.ts";
 import { GeocoderBusyError } from "../feeds/places_geocode.ts";
@@ -158,16 +159,33 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
       return sendJson(ctx.res, 200, { ...feedReply(stored), creditsUsed: 0 });
     }
   }
+  const gate = curationGate(ctx);
+  if (!gate.ok) return sendJson(ctx.res, gate.status, { ok: false, error: gate.error });
+  const hold = gate.spends ? ctx.activeLedger.reserveHold({ accountId: gate.accountId, keyId: gate.keyId, regime: "places_curation", appSlug: "places", upperCostUsd: CURATION_UPPER_COST_USD }) : null;
+  if (hold && (!hold.ok || !hold.holdId)) return sendHoldFailure(ctx.res, hold);
   let run;
   try {
-    run = await curateLocationWithWebSearch({ q, lat, lng, force, curatedBy: requestCaller(ctx).accountId || "user" });
+    run = await curateLocationWithWebSearch({ q, lat, lng, force, curatedBy: gate.accountId || "user", mayReplace: gate.mayReplace });
   } catch (error) {
+    if (hold?.holdId) ctx.activeLedger.releaseHold(hold.holdId);
     if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
     return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
-  const { payload, ...figures } = run;
-  if (!run.ok) return sendJson(ctx.res, 200, { ...figures, ok: false });
-  return sendJson(ctx.res, 200, { ...figures, ...(payload ?? {}), ok: true });
+  const { payload, refusedStatus, joined, ...figures } = run;
+  let creditsUsed = 0;
+  if (hold?.holdId) {
+    // A caller who joined a run under way pays nothing: its starter pays.
+    if (joined || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
+    else {
+      creditsUsed = ctx.activeLedger.settleHold({
+        holdId: hold.holdId, wholesaleCostUsd: run.wholesaleCostUsd, minCredits: 1, modelSlug: run.modelUsed, promptTokens: run.promptTokens,
+        completionTokens: run.completionTokens, latencyMs: run.durationMs, appSlug: "places", description: `Curated ${q || "a city"} for Places`,
+      }).creditsUsed;
+    }
+  }
+  if (refusedStatus) return sendJson(ctx.res, refusedStatus, { ok: false, error: run.error });
+  if (!run.ok) return sendJson(ctx.res, 200, { ...figures, creditsUsed, ok: false });
+  return sendJson(ctx.res, 200, { ...figures, creditsUsed, ...(payload ?? {}), ok: true });
 }
 
 // ---------------------------------------------------------------- brand, manifest, assets, pages

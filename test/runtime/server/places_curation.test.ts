@@ -18,6 +18,7 @@ const { startPlacesWorld } = await import("../../helpers/places_harness.ts");
 const { serveFakeBrave, webSearchBody } = await import("../../helpers/fake_brave.ts");
 const { startFakeModelServer } = await import("../../helpers/fake_model_server.ts");
 const Database = (await import("better-sqlite3")).default;
+const { curateLocationWithWebSearch, REPLACE_REFUSED } = await import("../../../runtime/feeds/places_curation.ts");
 
 const ORIGIN = "http://127.0.0.1";
 const GUIDE_HOSTS = { TESSEL_MICHELIN_URL: "michelin.fixture.test", TESSEL_JAMES_BEARD_URL: "jamesbeard.fixture.test", TESSEL_OSM_API_URL: "osm.fixture.test" };
@@ -28,6 +29,7 @@ let brave: FakeBrave;
 let model: FakeModelServer;
 
 // Lisbon's structured sources: two knowledge-base items with photos near the centre.
+let typed: unknown;
 const TYPED = {
   results: {
     bindings: [
@@ -68,7 +70,8 @@ before(async () => {
     world.internet.host(host, (_req: http.IncomingMessage, res: http.ServerResponse) => void res.writeHead(404).end());
   }
   process.env.TESSEL_EATER_EDITION_URLS = "national=https://michelin.fixture.test";
-  world.answer("TESSEL_WIKIDATA_QUERY_URL", () => TYPED);
+  typed = TYPED;
+  world.answer("TESSEL_WIKIDATA_QUERY_URL", () => typed);
   world.answer("TESSEL_COMMONS_URL", commonsAnswer);
   world.answer("TESSEL_WIKIPEDIA_URL", wikipediaAnswer);
   world.answer("TESSEL_WIKIDATA_URL", () => ({ entities: {} }));
@@ -126,7 +129,7 @@ describe("curating a city", () => {
     assert.deepEqual([empty.ok, empty.error, empty.wholesaleCostUsd], [false, "Could not verify enough curated places in Kyoto, Japan yet.", 0]);
     assert.ok(!atlasRows().some((row) => row.city_id === "kyoto-japan"), "a failed run stores nothing");
     const lisbon = (await post('{"q":"Lisbon"}')).body;
-    assert.deepEqual([lisbon.ok, (lisbon.city as { id: string }).id, lisbon.modelUsed, lisbon.wholesaleCostUsd, lisbon.braveQueries], [true, "lisbon-portugal", "structured-curator", 0, 0]);
+    assert.deepEqual([lisbon.ok, (lisbon.city as { id: string }).id, lisbon.modelUsed, lisbon.wholesaleCostUsd, lisbon.braveQueries, lisbon.creditsUsed], [true, "lisbon-portugal", "structured-curator", 0, 0, 0]);
     assert.deepEqual((lisbon.places as Array<{ name: string }>).map((p) => p.name).sort(), ["Lisbon Cathedral", "Museu do Azulejo"]);
     assert.equal(brave.requests.length + model.requests.length, 0);
   });
@@ -142,6 +145,7 @@ describe("curating a city", () => {
     assert.equal(body.ok, true, String(body.error));
     assert.deepEqual([(body.city as { id: string }).id, body.braveQueries, body.wholesaleCostUsd, body.promptTokens], ["lisbon-portugal", 6, 0.028, 900]);
     assert.ok((body.curatedCities as Array<{ name: string }>).some((c) => c.name === "Lisbon"));
+    assert.ok(Number(body.creditsUsed) > 0, "the keys' spend is charged to the caller");
     const places = body.places as Array<{ name: string; lanes: string[]; website: string; endorsements: Array<{ source: string; url: string }>; description: string }>;
     const taberna = places.find((p) => p.name === "Taberna da Rua das Flores")!;
     assert.deepEqual(taberna.lanes, ["eat"], "an unknown lane is dropped");
@@ -176,5 +180,24 @@ describe("curating a city", () => {
     assert.equal(prose.ok, true);
     assert.equal(prose.wholesaleCostUsd, 0.02);
     assert.ok((prose.places as unknown[]).length >= 2);
+  });
+
+  test("a second caller shares the run under way; a forced run keeps a richer stored city and needs the curator", async () => {
+    world.seen.length = 0;
+    const [first, second] = await Promise.all([curateLocationWithWebSearch({ q: "Lisbon", force: true }), curateLocationWithWebSearch({ q: "Lisbon", force: true })]);
+    assert.deepEqual([first.ok, first.joined, second.ok, second.joined], [true, undefined, true, true]);
+    assert.equal(world.of("TESSEL_WIKIDATA_QUERY_URL").length, 1, "one structured run for both callers");
+    const refused = await curateLocationWithWebSearch({ q: "Lisbon", force: true, mayReplace: () => false });
+    assert.deepEqual([refused.ok, refused.refusedStatus, refused.error], [false, 403, REPLACE_REFUSED]);
+    typed = { results: { bindings: TYPED.results.bindings.slice(0, 1) } };
+    try {
+      const before = Number(atlasRows().find((row) => row.city_id === "lisbon-portugal")!.place_count);
+      assert.ok(before >= 2);
+      const thinner = await curateLocationWithWebSearch({ q: "Lisbon", force: true });
+      assert.deepEqual([thinner.ok, thinner.payload?.keptStoredCity, (thinner.payload?.places as unknown[]).length], [true, true, before]);
+      assert.equal(atlasRows().find((row) => row.city_id === "lisbon-portugal")!.place_count, before);
+    } finally {
+      typed = TYPED;
+    }
   });
 });
