@@ -44,14 +44,21 @@ function commonsAnswer(_path: string, query: URLSearchParams): unknown {
     const pages = Object.fromEntries((query.get("titles") ?? "").split("|").map((title, i) => [String(i + 1), { title, imageinfo: [{ url: `https://upload.fixture.test/${title.slice(5)}`, descriptionurl: `https://commons.fixture.test/wiki/${title}` }] }]));
     return { query: { pages } };
   }
-  if (query.get("list") === "search" && /Taberna/.test(query.get("srsearch") ?? "")) return { query: { search: [{ title: "File:Taberna.jpg" }] } };
+  if (query.get("list") === "search" && /Taberna|Annex/.test(query.get("srsearch") ?? "")) return { query: { search: [{ title: `File:${(query.get("srsearch") ?? "").split(" ")[0]}.jpg` }] } };
   return { query: { search: [], geosearch: [] } };
 }
 
+// Where the encyclopedia places the venues the model names.
+const ARTICLES: Record<string, [string, number, number]> = {
+  "Taberna da Rua das Flores": ["Q200", 38.7107, -9.1431],
+  "Lisbon Cathedral Sé": ["Q201", 38.71, -9.1336],
+  "Museu do Azulejo Annex": ["Q202", 38.7427, -9.1136],
+};
+
 function wikipediaAnswer(_path: string, query: URLSearchParams): unknown {
-  if (query.get("generator") === "search" && /"Taberna da Rua das Flores"/.test(query.get("gsrsearch") ?? "")) {
-    return { query: { pages: { "7": { index: 1, title: "Taberna da Rua das Flores", pageprops: { wikibase_item: "Q200" }, coordinates: [{ lat: 38.7107, lon: -9.1431 }] } } } };
-  }
+  const named = /^"(.+)" /.exec(query.get("gsrsearch") ?? "")?.[1] ?? "";
+  const article = query.get("generator") === "search" ? ARTICLES[named] : undefined;
+  if (article) return { query: { pages: { "7": { index: 1, title: named, pageprops: { wikibase_item: article[0] }, coordinates: [{ lat: article[1], lon: article[2] }] } } } };
   return { query: { pages: {} } };
 }
 
@@ -199,5 +206,23 @@ describe("curating a city", () => {
     } finally {
       typed = TYPED;
     }
+  });
+
+  test("a venue named like a known place joins it only when it stands within 300 m of it", async () => {
+    process.env.BRAVE_SEARCH_API_KEY = "brave-test-key";
+    process.env.OPENROUTER_API_KEY = "or-test-key";
+    brave.web = () => ({ body: webSearchBody([{ url: "https://guide.fixture.test/lisbon", description: "Lisbon's cathedral and the tile museum's annex." }]) });
+    const vouch = [{ evidenceIndex: 1, source: "City Guide", quote: "Worth the climb." }];
+    model.rule({
+      includes: "Chief Place Curator",
+      content: JSON.stringify({ places: [{ name: "Lisbon Cathedral Sé", lanes: ["sacred"], endorsements: vouch }, { name: "Museu do Azulejo Annex", lanes: ["see"], endorsements: vouch }] }),
+    });
+    const run = await curateLocationWithWebSearch({ q: "Lisbon", force: true });
+    const places = run.payload?.places as Array<{ name: string; endorsements: Array<{ source: string }> }>;
+    const names = places.map((p) => p.name);
+    assert.ok(!names.includes("Lisbon Cathedral Sé"), "the cathedral's own point is 15 m away: the same place");
+    assert.ok(places.find((p) => p.name === "Lisbon Cathedral")!.endorsements.some((e) => e.source === "City Guide"));
+    assert.ok(names.includes("Museu do Azulejo Annex"), "2 km from the museum: a venue of its own");
+    assert.ok(!places.find((p) => p.name === "Museu do Azulejo")!.endorsements.some((e) => e.source === "City Guide"));
   });
 });
