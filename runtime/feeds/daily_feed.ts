@@ -21,6 +21,12 @@ export interface DailyFeedOptions<T extends Record<string, unknown>> {
   fillIn?: (feed: Record<string, unknown>) => T;
   /** A run's feed that reached no source at all: never stored, and it counts as a failure. */
   reachedNothing?: (feed: T) => boolean;
+  /** The field holding the feed's time of making (default `generatedAt`). */
+  stampKey?: string;
+  /** A time of making in the future counts as stale, so a clock set wrong once cannot pin a feed. */
+  futureIsStale?: boolean;
+  /** The cache file's text of a feed (default compact JSON). */
+  serialise?: (feed: T) => string;
   /** The mining run; null means it mined nothing to keep. */
   run: () => Promise<T | null>;
   now?: () => number;
@@ -47,13 +53,15 @@ export function feedReplyText(feed: Record<string, unknown>): Buffer {
   return bytes;
 }
 
-function generatedAtMs(feed: Record<string, unknown> | undefined): number {
-  const at = Date.parse(String(feed?.generatedAt ?? ""));
+function stampMs(feed: Record<string, unknown> | undefined, key: string): number {
+  const at = Date.parse(String(feed?.[key] ?? ""));
   return Number.isFinite(at) && at > 0 ? at : 0;
 }
 
 export function createDailyFeed<T extends Record<string, unknown>>(options: DailyFeedOptions<T>): DailyFeed<T> {
   const now = options.now ?? (() => Date.now());
+  const stampKey = options.stampKey ?? "generatedAt";
+  const generatedAtMs = (feed: Record<string, unknown> | undefined) => stampMs(feed, stampKey);
   let inFlight: Promise<T | undefined> | null = null;
   let lastAttempt = 0;
   let failures = 0;
@@ -106,7 +114,7 @@ export function createDailyFeed<T extends Record<string, unknown>>(options: Dail
           failures += 1;
           return fallback;
         }
-        writeTextAtomic(options.cachePath(), JSON.stringify(feed));
+        writeTextAtomic(options.cachePath(), options.serialise ? options.serialise(feed) : JSON.stringify(feed));
         memory = feed;
         loadedAt = now();
         failures = 0;
@@ -130,7 +138,7 @@ export function createDailyFeed<T extends Record<string, unknown>>(options: Dail
       return waited ?? cached ?? options.emptyValue();
     }
     const age = generatedAtMs(cached) ? now() - generatedAtMs(cached) : Number.POSITIVE_INFINITY;
-    const stale = age >= options.ttlMs || !hasItems(cached);
+    const stale = age >= options.ttlMs || (options.futureIsStale === true && age < 0) || !hasItems(cached);
     if (stale && !inFlight && (lastAttempt === 0 || now() - lastAttempt >= Math.max(UNFORCED_GAP_MS, backoffMs()))) void start(cached);
     return cached ?? options.emptyValue();
   };

@@ -11,7 +11,7 @@ export type FeedApp = "gems" | "watch" | "places";
 const EMPTY_FEEDS: Record<FeedApp, Record<string, unknown>> = {
   gems: { gems: [] },
   watch: { videos: [] },
-  places: { ok: true, updatedAt: "", city: "London", places: [], curatedCities: [] },
+  places: { updatedAt: "", elapsedMs: 0, city: { id: "london", name: "London", center: [-0.118, 51.509], zoom: 11.4 }, places: [] },
 };
 
 /** The shipped app folders: the registry's source folder once it is open. */

@@ -1,10 +1,62 @@
-// The places atlas lookup. Until the atlas exists, London answers the shipped daily feed
-// and every other area asks for curation.
-import { readShippedFeed } from "./feed_files.ts";
+// The answer to a places feed request. London comes from the daily London feed; a city already
+// in the atlas from its stored feed; any other area is answered as one that needs curating, with
+// the id and centre the curation will use. No web search or model call is made here.
+import { loadGeocodeCache } from "./places_geocode.ts";
+import { LONDON_AREA, resolveAreaTarget } from "./places_area.ts";
+import { getStoredCityFromAtlas, listCuratedCities, type AtlasCitySummary } from "./places_atlas.ts";
+import { getPlacesFeedWithDailyRefresh } from "./places_feed.ts";
 
-export async function lookupPlacesAtlasOrPromptCuration(q: string, lat: number, lng: number): Promise<Record<string, unknown>> {
-  const query = String(q ?? "").trim();
-  const hasCoordinates = Number.isFinite(lat) && Number.isFinite(lng);
-  if (!query || (/^london$/i.test(query) && !hasCoordinates)) return readShippedFeed("places");
-  return { ok: true, needsCuration: true, city: query, places: [] };
+export interface PlacesLookupOptions {
+  q?: string;
+  lat?: number;
+  lng?: number;
+}
+
+export type CuratedCitySummary = AtlasCitySummary;
+
+export function coordinatesOf(options: { lat?: unknown; lng?: unknown }): { lat: number; lng: number } | null {
+  if (options.lat === undefined || options.lng === undefined || options.lat === null || options.lng === null) return null;
+  const lat = Number(options.lat);
+  const lng = Number(options.lng);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+export function unlocatedSentence(query: string): string {
+  return `Could not locate "${query}". Try another city or region name.`;
+}
+
+export async function lookupPlacesAtlasOrPromptCuration(options: PlacesLookupOptions = {}): Promise<Record<string, unknown>> {
+  const point = coordinatesOf(options);
+  const query = String(options.q ?? "").trim();
+  const userLocation = point ? { userLocation: point } : {};
+  if (!point && (!query || query.toLowerCase() === "london")) {
+    const london = await getPlacesFeedWithDailyRefresh();
+    return { ...london, storedForPosterity: true, curatedCities: listCuratedCities() };
+  }
+  const area = await resolveAreaTarget({ q: query, lat: point?.lat, lng: point?.lng }, loadGeocodeCache());
+  if (!area) {
+    return {
+      ok: false,
+      error: unlocatedSentence(query),
+      city: { id: "unknown", name: query || "Unknown", center: [LONDON_AREA.lng, LONDON_AREA.lat], zoom: 11.4 },
+      places: [],
+      curatedCities: listCuratedCities(),
+    };
+  }
+  if (area.id === "london") {
+    const london = await getPlacesFeedWithDailyRefresh();
+    return { ...london, ...userLocation, storedForPosterity: true, curatedCities: listCuratedCities() };
+  }
+  const stored = getStoredCityFromAtlas(area);
+  if (stored && Array.isArray(stored.places) && stored.places.length) {
+    return { ...stored, ...userLocation, storedForPosterity: true, curatedCities: listCuratedCities() };
+  }
+  return {
+    ok: true,
+    needsCuration: true,
+    city: { id: area.id, name: area.name, fullLabel: area.fullLabel, center: [area.lng, area.lat], zoom: 12.0 },
+    ...userLocation,
+    places: [],
+    curatedCities: listCuratedCities(),
+  };
 }

@@ -3,9 +3,8 @@
 // from the Gems miner's functions of the same names (entities are decoded before tags go, and
 // CDATA is unwrapped). None of them throws.
 import { readSetting } from "../core/env_keys.ts";
-import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
-
-const MAX_BYTES = 4 * 1024 * 1024;
+import { safeFetch } from "../core/outbound_fetch.ts";
+import { guardedJson, guardedText } from "./feed_fetch.ts";
 
 const NAMED: Readonly<Record<string, string>> = {
   nbsp: " ", amp: "&", lt: "<", gt: ">", quot: "\"", apos: "'", rsquo: "\u2019", lsquo: "\u2018",
@@ -93,40 +92,15 @@ export function watchUserAgent(): string {
   return readSetting("TESSEL_WATCH_USER_AGENT") || "Tessel-WatchCurator/1.0";
 }
 
-async function fetchBody(url: string, timeoutMs: number, headers: Record<string, string>, method = "GET"): Promise<Response | null> {
-  try {
-    const response = await safeFetch(url, { method, timeoutMs, allowHttp: false, headers });
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    return response;
-  } catch {
-    return null;
-  }
+export function fetchJsonSafe(url: string, timeoutMs = 8_000): Promise<unknown> {
+  return guardedJson(url, timeoutMs, { "User-Agent": watchUserAgent(), Accept: "application/json" });
 }
 
-export async function fetchJsonSafe(url: string, timeoutMs = 8_000): Promise<unknown> {
-  const response = await fetchBody(url, timeoutMs, { "User-Agent": watchUserAgent(), Accept: "application/json" });
-  if (!response) return undefined;
-  try {
-    return JSON.parse(await readResponseTextCapped(response, MAX_BYTES)) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-export async function fetchTextSafe(url: string, timeoutMs = 8_000): Promise<string> {
-  const response = await fetchBody(url, timeoutMs, {
+export function fetchTextSafe(url: string, timeoutMs = 8_000): Promise<string> {
+  return guardedText(url, timeoutMs, {
     "User-Agent": `Mozilla/5.0 (compatible; ${watchUserAgent()})`,
     Accept: "text/html,application/xhtml+xml,application/xml,text/plain,*/*;q=0.8",
   });
-  if (!response) return "";
-  try {
-    return await readResponseTextCapped(response, MAX_BYTES);
-  } catch {
-    return "";
-  }
 }
 
 /** Whether a HEAD request answers with success (no extra headers; any failure is false). */

@@ -9,13 +9,16 @@ import { readBrandAsset } from "../core/brand_assets.ts";
 import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
 import { ensureRequestWallet } from "../credits/credits.ts";
-import { readShippedFeed, shippedAppsDir } from "../feeds/feed_files.ts";
+import { shippedAppsDir } from "../feeds/feed_files.ts";
 import { feedReplyText } from "../feeds/daily_feed.ts";
 import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";
-import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHoldFailure, sendHtml, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
+import { CURATION_UPPER_COST_USD, curationGate } from "./places_gate.ts";
 import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
+import { shippedPlacesFeed } from "../feeds/places_feed.ts";
+import { GeocoderBusyError } from "../feeds/places_geocode.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "../registry/registry.ts";
 import { aliasTarget } from "../registry/registry_slugs.ts";
 import { sendCompressedHtml } from "./http_compression.ts";
@@ -106,48 +109,83 @@ async function gemsOrWatch(res: ServerResponse, app: "gems" | "watch", force: bo
   }
 }
 
+/** The shipped London feed, cut in strict mode to the places whose text holds the query. */
+function shippedPlacesFor(q: string): Record<string, unknown> {
+  const file = shippedPlacesFeed();
+  if (!q) return file;
+  const needle = q.toLowerCase();
+  const selected = file.places.filter((place) => JSON.stringify(place).toLowerCase().includes(needle));
+  return { ...file, places: selected.length ? selected : file.places };
+}
+
 async function placesFeed(ctx: BuiltinRouteContext): Promise<true> {
   const params = ctx.parsedUrl.searchParams;
   const q = String(params.get("q") ?? params.get("city") ?? "").trim();
-  if (isAirGapStrict()) {
-    const file = readShippedFeed("places");
-    if (q && Array.isArray(file.places)) {
-      const needle = q.toLowerCase();
-      const selected = file.places.filter((place) => JSON.stringify(place).toLowerCase().includes(needle));
-      return sendJson(ctx.res, 200, feedReply({ ...file, places: selected.length ? selected : file.places }));
-    }
-    return sendJson(ctx.res, 200, feedReply(file));
-  }
+  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFor(q)));
   try {
-    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration(q, coordinate(params.get("lat")), coordinate(params.get("lng")))));
-  } catch {
-    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration({ q, lat: coordinate(params.get("lat")), lng: coordinate(params.get("lng")) })));
+  } catch (error) {
+    if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
+    return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
 }
 
 async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
-  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
-  const body = await readBodyOrEmpty(ctx.req);
+  if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
+  let parsed: unknown;
+  try {
+    parsed = await readJsonBody(ctx.req);
+  } catch {
+    return sendJson(ctx.res, 400, { ok: false, error: "The request body is not valid JSON." });
+  }
+  const body = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   const params = ctx.parsedUrl.searchParams;
   const q = String(body.q ?? body.city ?? params.get("q") ?? params.get("city") ?? "").trim();
   const lat = coordinate("lat" in body ? body.lat : params.get("lat"));
   const lng = coordinate("lng" in body ? body.lng : params.get("lng"));
+  if (!q && !(Number.isFinite(lat) && Number.isFinite(lng))) {
+    return sendJson(ctx.res, 400, { ok: false, error: "Name a city, or send a position, to curate." });
+  }
   const force = isSet(body.force) || ctx.pathname === "/api/places/refresh";
   if (!force) {
-    const stored = await lookupPlacesAtlasOrPromptCuration(q, lat, lng);
+    let stored: Record<string, unknown>;
+    try {
+      stored = await lookupPlacesAtlasOrPromptCuration({ q, lat, lng });
+    } catch (error) {
+      if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
+      stored = {};
+    }
     if (stored.ok !== false && !stored.needsCuration && Array.isArray(stored.places) && stored.places.length) {
       return sendJson(ctx.res, 200, { ...feedReply(stored), creditsUsed: 0 });
     }
   }
+  const gate = curationGate(ctx);
+  if (!gate.ok) return sendJson(ctx.res, gate.status, { ok: false, error: gate.error });
+  const hold = gate.spends ? ctx.activeLedger.reserveHold({ accountId: gate.accountId, keyId: gate.keyId, regime: "places_curation", appSlug: "places", upperCostUsd: CURATION_UPPER_COST_USD }) : null;
+  if (hold && (!hold.ok || !hold.holdId)) return sendHoldFailure(ctx.res, hold);
   let run;
   try {
-    run = await curateLocationWithWebSearch(q, lat, lng);
-  } catch {
-    return sendJson(ctx.res, 200, feedReply(readShippedFeed("places")));
+    run = await curateLocationWithWebSearch({ q, lat, lng, force, curatedBy: gate.accountId || "user", mayReplace: gate.mayReplace });
+  } catch (error) {
+    if (hold?.holdId) ctx.activeLedger.releaseHold(hold.holdId);
+    if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
+    return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));
   }
-  const { payload, ...figures } = run;
-  if (!run.ok) return sendJson(ctx.res, 200, { ...figures, ok: false });
-  return sendJson(ctx.res, 200, { ...figures, ...(payload ?? {}), ok: true });
+  const { payload, refusedStatus, joined, ...figures } = run;
+  let creditsUsed = 0;
+  if (hold?.holdId) {
+    // A caller who joined a run under way pays nothing: its starter pays.
+    if (joined || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
+    else {
+      creditsUsed = ctx.activeLedger.settleHold({
+        holdId: hold.holdId, wholesaleCostUsd: run.wholesaleCostUsd, minCredits: 1, modelSlug: run.modelUsed, promptTokens: run.promptTokens,
+        completionTokens: run.completionTokens, latencyMs: run.durationMs, appSlug: "places", description: `Curated ${q || "a city"} for Places`,
+      }).creditsUsed;
+    }
+  }
+  if (refusedStatus) return sendJson(ctx.res, refusedStatus, { ok: false, error: run.error });
+  if (!run.ok) return sendJson(ctx.res, 200, { ...figures, creditsUsed, ok: false });
+  return sendJson(ctx.res, 200, { ...figures, creditsUsed, ...(payload ?? {}), ok: true });
 }
 
 // ---------------------------------------------------------------- brand, manifest, assets, pages

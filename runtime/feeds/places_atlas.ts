@@ -1,0 +1,262 @@
+// The atlas: every curated city feed kept for good in one SQLite file, so a city opens again
+// without a web search or a model call. London is imported from its feed file, earlier mined
+// cities from their per-city files; a save replaces a row whole and mirrors it to a file.
+import Database from "better-sqlite3";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DATA_DIR } from "../core/runtime_settings.ts";
+import { tursoSync } from "../data/turso_sync.ts";
+import { currentRegistry } from "../registry/registry_db.ts";
+import { LONDON_AREA, type AreaTarget } from "./places_area.ts";
+import { placesCachePath, placesSeedPath } from "./places_london.ts";
+import { haversineKm } from "./places_match.ts";
+import { refreshDynamicExhibitionFlags, type CityFeed } from "./places_records.ts";
+
+export interface AtlasCitySummary {
+  id: string;
+  name: string;
+  fullLabel: string;
+  placeCount: number;
+  curatedAt: string;
+}
+
+interface AtlasRow {
+  city_id: string;
+  name: string;
+  full_label: string;
+  lat: number;
+  lng: number;
+  place_count: number;
+  curated_at: string;
+  curated_by: string;
+  model_used: string;
+  payload_json: string;
+}
+
+/** A file of fewer places is a failed or thin run, not a city worth importing. */
+export const MIN_IMPORTED_PLACES = 10;
+/** A stored city of the same name this close to the asked area is the same city. */
+export const SAME_CITY_KM = 35;
+const DEFAULT_ZOOM = 11.8;
+
+function dataDir(): string {
+  return currentRegistry()?.paths.dataDir ?? DATA_DIR;
+}
+
+export function atlasDbPath(): string {
+  return join(dataDir(), "places_atlas.sqlite");
+}
+
+export function placesCitiesDir(): string {
+  return join(dataDir(), "places_cities");
+}
+
+export function cityFeedPath(cityId: string): string {
+  return join(placesCitiesDir(), `${cityId}.json`);
+}
+
+interface OpenAtlas {
+  path: string;
+  db: Database.Database;
+  insertSeed: Database.Statement;
+  upsert: Database.Statement;
+  byId: Database.Statement;
+  byName: Database.Statement;
+  listing: Database.Statement;
+}
+
+// One connection for the data folder in use; a test that moves the data folder gets a fresh one,
+// and with it the import from disk once more.
+let open: OpenAtlas | null = null;
+
+function prepare(path: string): OpenAtlas {
+  mkdirSync(join(path, ".."), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.exec(`CREATE TABLE IF NOT EXISTS curated_cities (
+    city_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    full_label TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    place_count INTEGER NOT NULL DEFAULT 0,
+    curated_at TEXT NOT NULL,
+    curated_by TEXT NOT NULL DEFAULT 'system',
+    model_used TEXT NOT NULL DEFAULT '',
+    payload_json TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS idx_curated_cities_name ON curated_cities (LOWER(name));`);
+  const columns = "city_id, name, full_label, lat, lng, place_count, curated_at, curated_by, model_used, payload_json";
+  const values = "@city_id, @name, @full_label, @lat, @lng, @place_count, @curated_at, @curated_by, @model_used, @payload_json";
+  return {
+    path,
+    db,
+    insertSeed: db.prepare(`INSERT OR IGNORE INTO curated_cities (${columns}) VALUES (${values})`),
+    upsert: db.prepare(
+      `INSERT INTO curated_cities (${columns}) VALUES (${values}) ON CONFLICT(city_id) DO UPDATE SET ` +
+        "name = excluded.name, full_label = excluded.full_label, lat = excluded.lat, lng = excluded.lng, place_count = excluded.place_count, " +
+        "curated_at = excluded.curated_at, curated_by = excluded.curated_by, model_used = excluded.model_used, payload_json = excluded.payload_json",
+    ),
+    byId: db.prepare("SELECT * FROM curated_cities WHERE city_id = ?"),
+    byName: db.prepare("SELECT * FROM curated_cities WHERE LOWER(name) = LOWER(?)"),
+    listing: db.prepare(
+      "SELECT city_id, name, full_label, place_count, curated_at FROM curated_cities WHERE place_count > 0 " +
+        "ORDER BY CASE WHEN city_id = 'london' THEN 0 ELSE 1 END, place_count DESC, name COLLATE BINARY ASC",
+    ),
+  };
+}
+
+function atlas(): OpenAtlas {
+  const path = atlasDbPath();
+  if (open?.path === path) return open;
+  if (open) closeAtlasDb();
+  open = prepare(path);
+  try {
+    seedAtlasFromExistingDiskFiles(open);
+  } catch {
+    // The store works without the rows that could not be imported.
+  }
+  return open;
+}
+
+export function getAtlasDb(): Database.Database {
+  return atlas().db;
+}
+
+/** Closes the connection (a test's data folder is about to go). */
+export function closeAtlasDb(): void {
+  const current = open;
+  open = null;
+  try {
+    current?.db.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+function readFeedFile(path: string): Record<string, unknown> | null {
+  try {
+    if (!existsSync(path)) return null;
+    const parsed = JSON.parse(readFileSync(path, "utf8")) as unknown;
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function placesOf(feed: Record<string, unknown> | null): unknown[] {
+  return feed && Array.isArray(feed.places) ? feed.places : [];
+}
+
+function textOr(value: unknown, fallback: string): string {
+  const text = typeof value === "string" ? value.trim() : "";
+  return text || fallback;
+}
+
+function seedAtlasFromExistingDiskFiles(store: OpenAtlas): void {
+  const seedRow = (row: Omit<AtlasRow, "curated_by" | "model_used">) => store.insertSeed.run({ ...row, curated_by: "seed", model_used: "curated-seed" });
+  for (const path of [placesCachePath(), placesSeedPath()]) {
+    const feed = readFeedFile(path);
+    if (!placesOf(feed).length) continue;
+    seedRow({
+      city_id: "london", name: "London", full_label: LONDON_AREA.fullLabel, lat: LONDON_AREA.lat, lng: LONDON_AREA.lng,
+      place_count: placesOf(feed).length, curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: JSON.stringify(feed),
+    });
+    break;
+  }
+  const folder = placesCitiesDir();
+  if (!existsSync(folder)) return;
+  for (const file of readdirSync(folder)) {
+    if (!file.endsWith(".json")) continue;
+    const feed = readFeedFile(join(folder, file));
+    const places = placesOf(feed);
+    if (places.length < MIN_IMPORTED_PLACES) continue;
+    const city = feed!.city && typeof feed!.city === "object" ? (feed!.city as Record<string, unknown>) : {};
+    const id = textOr(city.id, file.slice(0, -".json".length).trim());
+    const name = textOr(city.name, id);
+    const center = Array.isArray(city.center) ? city.center.map(Number) : [];
+    const [lng, lat] = center.length === 2 && center.every(Number.isFinite) ? center : [0, 0];
+    seedRow({
+      city_id: id, name, full_label: textOr(city.fullLabel, name), lat: lat!, lng: lng!, place_count: places.length,
+      curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: JSON.stringify(feed),
+    });
+  }
+}
+
+/** The curated cities for the city picker: London first, then by size, one per name. */
+export function listCuratedCities(): AtlasCitySummary[] {
+  const seen = new Set<string>();
+  const out: AtlasCitySummary[] = [];
+  for (const row of atlas().listing.all() as AtlasRow[]) {
+    const key = row.name.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ id: row.city_id, name: row.name, fullLabel: row.full_label || row.name, placeCount: row.place_count || 0, curatedAt: row.curated_at || "" });
+  }
+  return out;
+}
+
+function parsedPayload(row: AtlasRow | undefined): CityFeed | null {
+  if (!row) return null;
+  try {
+    const feed = JSON.parse(row.payload_json) as unknown;
+    return feed && typeof feed === "object" && !Array.isArray(feed) ? (feed as CityFeed) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored feed of the area: by its id, else a row of the same name within 35 km. */
+export function getStoredCityFromAtlas(target: AreaTarget): CityFeed | null {
+  const store = atlas();
+  const own = parsedPayload(store.byId.get(target.id) as AtlasRow | undefined);
+  if (own) return refreshDynamicExhibitionFlags(own);
+  for (const row of store.byName.all(target.name) as AtlasRow[]) {
+    if (haversineKm(row.lat, row.lng, target.lat, target.lng) > SAME_CITY_KM) continue;
+    const feed = parsedPayload(row);
+    if (feed) return refreshDynamicExhibitionFlags(feed);
+  }
+  return null;
+}
+
+/** The stored row's curator and place count, for the rules of a forced run. */
+export function storedCityRow(cityId: string): { curatedBy: string; placeCount: number } | null {
+  const row = atlas().byId.get(cityId) as AtlasRow | undefined;
+  return row ? { curatedBy: row.curated_by, placeCount: row.place_count } : null;
+}
+
+export interface AtlasSave {
+  target: AreaTarget;
+  payload: Record<string, unknown>;
+  curatedBy?: string;
+  modelUsed?: string;
+}
+
+/** Stores the city for good (replacing its row whole), mirrors it to its file and hands it to replication. */
+export function saveCityToAtlasForPosterity(save: AtlasSave): CityFeed {
+  const { target, payload } = save;
+  const now = new Date().toISOString();
+  const places = Array.isArray(payload.places) ? payload.places : [];
+  const city = payload.city && typeof payload.city === "object" ? (payload.city as Record<string, unknown>) : {};
+  const zoom = Number(city.zoom) || DEFAULT_ZOOM;
+  const stored = {
+    ...payload,
+    updatedAt: now,
+    storedForPosterity: true,
+    city: { ...city, id: target.id, name: target.name, fullLabel: target.fullLabel, center: [target.lng, target.lat], zoom },
+  } as unknown as CityFeed;
+  const json = JSON.stringify(stored);
+  atlas().upsert.run({
+    city_id: target.id, name: target.name, full_label: target.fullLabel, lat: target.lat, lng: target.lng, place_count: places.length,
+    curated_at: now, curated_by: save.curatedBy || "user", model_used: save.modelUsed || "", payload_json: json,
+  });
+  try {
+    mkdirSync(placesCitiesDir(), { recursive: true });
+    writeFileSync(cityFeedPath(target.id), `${JSON.stringify(stored, null, 2)}\n`);
+  } catch {
+    // The row stands; the mirror is a convenience.
+  }
+  tursoSync.enqueue({ scopeId: "space_main", tableName: "_places_atlas", recordKey: target.id, rowJson: json, updatedAt: now });
+  return stored;
+}
