@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { buildSync } from "esbuild";
 import { isPathInside } from "../runtime/core/paths.ts";
 import { loadAppBundleFromDisk } from "../runtime/registry/compiler.ts";
+import { vendorMapLibrary } from "./vendor_map_library.ts";
 
 /** The one module an app may import from outside its own folder. */
 const SHARED_TEMPLATE = join("doc_template", "template.js");
@@ -69,6 +70,7 @@ export function moduleAppFolders(appsDir: string): string[] {
 
 function main(): void {
   const appsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "apps");
+  vendorMapLibrary();
   for (const dir of moduleAppFolders(appsDir)) {
     writeFileSync(join(dir, "app.js"), bundleAppScript(join(dir, "main.js")));
     loadAppBundleFromDisk(dir, { syncBundleJson: true });
