@@ -94,11 +94,19 @@ describe("the Places app", { skip }, () => {
       assert.equal(new URL(page.url()).searchParams.has("lane"), false);
       assert.equal((await cardIds(page)).length, 94);
       assert.equal(await page.locator('#pillBar [data-lane="closing"]').count(), 0, "no exhibition closes soon");
+
+      await page.click("#mapCollapseChip");
+      assert.equal(await page.locator("#mapStage").isHidden(), true);
+      assert.equal(await page.locator("#mapCollapsedText").textContent(), "London · 94 places on map");
+      assert.equal(await page.locator("#mapToggleBtn").getAttribute("aria-expanded"), "false");
+      await page.click("#mapExpandChip");
+      assert.equal(await page.locator("#mapStage").isVisible(), true);
     } finally {
       await user.context.close();
     }
-    const closing = await open({ query: "?lane=closing", library: false });
+    const closing = await open({ query: "?lane=closing&city=LONDON", library: false });
     try {
+      assert.equal(closing.feedUrls[0].search, "", "London in any case asks for no city");
       assert.equal(await gridText(closing.page), "No places match this filter in London.");
       assert.equal(await closing.page.locator('#pillBar [aria-pressed="true"]').count(), 0);
       assert.equal(await closing.page.locator("#cityBtn").getAttribute("aria-pressed"), "false");
@@ -141,6 +149,27 @@ describe("the Places app", { skip }, () => {
       await page.waitForSelector("#placePanel:not([hidden])");
       assert.equal(await page.locator("#panelTitle").textContent(), place.name);
       assert.equal(await page.evaluate(() => (window as any).__places.stage.form()), "map");
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("without WebGL the library cannot draw, and the stage keeps the drawn map", async () => {
+    const user = await harness.newUser();
+    try {
+      await user.page.addInitScript(() => {
+        const real = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+          return /webgl/i.test(kind) ? null : (real as any).call(this, kind, ...rest);
+        } as typeof real;
+      });
+      await user.context.route(/\/api\/places\/feed/, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(londonFeed(5)) }));
+      const page = await harness.openApp(user, "places");
+      await page.waitForFunction(() => (window as any).__places.stage.form() === "failed");
+      await page.waitForSelector("#placeGrid[aria-busy=false] [data-card-id]");
+      assert.equal(await page.locator("#mapCanvas .pl-drawn .pl-pin").count(), 5);
+      assert.equal(await page.locator("#mapCanvas canvas").count(), 0);
+      assert.equal(await page.locator("#mapCanvas .pl-drawn-caption").textContent(), "London · 5 pins");
     } finally {
       await user.context.close();
     }
@@ -324,6 +353,28 @@ describe("the Places app", { skip }, () => {
       assert.equal(await page.locator(".pl-endorsement-src").getAttribute("href"), "#");
       assert.equal(await page.locator(".pl-endorsement strong").textContent(), "Time Out", "a badge equal to its source is not repeated");
       assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("the saved view: a saved place of another city comes back from its row, with its why line as the one vouch", async () => {
+    const { user, page } = await open({ library: false, feed: { body: londonFeed(8) } });
+    try {
+      await page.evaluate(() => (window as any).te.db("saved_places").insert({ placeId: "Q555", city: "kyoto", name: "Ryōan-ji", neighborhood: "Ukyō", primaryLane: "sacred", whyLine: "UNESCO World Heritage", photoCredit: "" }));
+      await page.reload();
+      await page.waitForSelector("#placeGrid[aria-busy=false] [data-card-id]");
+      await page.click("#te-app-settings-btn");
+      await page.getByRole("menuitem", { name: "Saved places (1)" }).click();
+      assert.deepEqual(await cardIds(page), ["Q555"]);
+      assert.equal(await page.locator("#pillBar [aria-pressed=true]").count(), 0);
+      assert.equal(await page.locator("#mapCanvas .pl-river").count(), 1, "the city shown is still London");
+      await page.click('[data-card-id="Q555"] .pl-card-title');
+      assert.equal(await page.locator("#panelLaneLabel").textContent(), "Sacred · Ukyō");
+      assert.equal(await page.locator(".pl-panel-h").textContent(), "Endorsements (1)");
+      assert.equal(await page.locator(".pl-endorsement strong").textContent(), "Saved vouch");
+      assert.equal(await page.locator(".pl-endorsement-quote").textContent(), "UNESCO World Heritage");
+      assert.equal((await page.locator(".pl-panel-save").innerText()).trim(), "Saved");
     } finally {
       await user.context.close();
     }
