@@ -154,6 +154,44 @@ describe("the Places app", { skip }, () => {
     }
   });
 
+  test("a configured tile service gives the map its style; one that cannot be reached leaves the local style", async () => {
+    process.env.TESSEL_PLACES_TILE_HOST = "https://tiles.example/";
+    try {
+      const styles: string[] = [];
+      const tiled = await harness.newUser();
+      try {
+        await tiled.context.route("https://tiles.example/**", (route) => {
+          styles.push(new URL(route.request().url()).pathname);
+          return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ version: 8, sources: {}, layers: [{ id: "tile-land", type: "background", paint: { "background-color": "#dde3ea" } }] }) });
+        });
+        await tiled.context.route(/\/api\/places\/feed/, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(londonFeed(5)) }));
+        const page = await harness.openApp(tiled, "places");
+        await page.waitForFunction(() => (window as any).__places.stage.form() === "map" && (window as any).__places.stage.map().isStyleLoaded());
+        assert.deepEqual(await page.evaluate(() => (window as any).__places.stage.map().getStyle().layers.map((l: any) => l.id)), ["tile-land"]);
+        assert.deepEqual(styles, ["/styles/positron"]);
+        assert.equal(await page.locator("#mapCanvas .maplibregl-marker .pl-pin").count(), 5);
+      } finally {
+        await tiled.context.close();
+      }
+      const offline = await harness.newUser();
+      try {
+        await offline.context.route("https://tiles.example/**", (route) => route.abort());
+        await offline.context.route(/\/api\/places\/feed/, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(londonFeed(5)) }));
+        const page = await harness.openApp(offline, "places");
+        await page.waitForFunction(() => {
+          const map = (window as any).__places.stage.map();
+          return map && map.isStyleLoaded() && map.getStyle().layers.some((l: any) => l.id === "thames");
+        });
+        assert.equal(await page.evaluate(() => (window as any).__places.stage.form()), "map");
+        assert.equal(await page.locator("#mapCanvas .maplibregl-marker .pl-pin").count(), 5);
+      } finally {
+        await offline.context.close();
+      }
+    } finally {
+      delete process.env.TESSEL_PLACES_TILE_HOST;
+    }
+  });
+
   test("without WebGL the library cannot draw, and the stage keeps the drawn map", async () => {
     const user = await harness.newUser();
     try {
