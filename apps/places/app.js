@@ -114,7 +114,7 @@ function placeFromSavedRow(row) {
     endorsements: why ? [{ source: "Saved vouch", quote: why, url: text(row.website) }] : []
   };
 }
-function findPlace(id, places, savedById) {
+function findPlaceIn(id, places, savedById) {
   var key = String(id || "");
   if (!key) return null;
   var found = places.find(function(place) {
@@ -124,7 +124,7 @@ function findPlace(id, places, savedById) {
   var row = savedById.get(key);
   return row ? placeFromSavedRow(row) : null;
 }
-function visiblePlaces(view) {
+function visiblePlacesOf(view) {
   var list = view.places.slice();
   if (view.onlySaved) {
     var inFeed = new Set(list.map(function(place) {
@@ -673,18 +673,18 @@ function icon2(name) {
 function cityName() {
   return state.cityMeta && state.cityMeta.name ? String(state.cityMeta.name) : "London";
 }
-function findPlace2(id) {
-  return findPlace(id, state.places, state.savedById);
+function findPlace(id) {
+  return findPlaceIn(id, state.places, state.savedById);
 }
-function visiblePlaces2() {
-  return visiblePlaces({ places: state.places, savedById: state.savedById, onlySaved: state.onlySaved, lane: state.lane, query: state.query });
+function visiblePlaces() {
+  return visiblePlacesOf({ places: state.places, savedById: state.savedById, onlySaved: state.onlySaved, lane: state.lane, query: state.query });
 }
 var stage = createMapStage({
   state,
   library: MAP_LIBRARY,
   tileHost: String(te.meta.mapTileHost || ""),
-  findPlace: findPlace2,
-  visible: visiblePlaces2,
+  findPlace,
+  visible: visiblePlaces,
   onHighlight: function(id) {
     document.querySelectorAll("[data-card-id]").forEach(function(card) {
       card.setAttribute("data-active", String(card.getAttribute("data-card-id") === id));
@@ -737,7 +737,7 @@ function renderCurationPrompt(label) {
   byId("placeGrid").innerHTML = '<div class="pl-curating"><h2>' + esc("Curate " + label + "?") + "</h2><p>" + esc(label) + ' is not in the atlas yet. Curating runs a one-time web search and editorial pass, free of credits, and keeps the city for everyone.</p><button type="button" class="nv-btn nv-btn--primary" data-curate-now>' + icon2("sparkle") + " " + esc("Curate " + label) + "</button></div>";
 }
 function renderAll() {
-  var list = visiblePlaces2();
+  var list = visiblePlaces();
   var grid = byId("placeGrid");
   if (state.pendingCuration && !state.loading) renderCurationPrompt(state.pendingCuration.displayLabel);
   else if (!state.loading) {
@@ -758,7 +758,7 @@ function finishScreen() {
   setBusy(false);
   renderPills();
   renderAll();
-  stage.fitMapToPlaces(visiblePlaces2(), true);
+  stage.fitMapToPlaces(visiblePlaces(), true);
 }
 function takeCity(city) {
   if (city && typeof city === "object" && city.name) state.cityMeta = city;
@@ -907,7 +907,7 @@ function selectLane(id) {
   te.router.set({ lane: state.lane === "all" ? null : state.lane });
   renderPills();
   renderAll();
-  stage.fitMapToPlaces(visiblePlaces2(), true);
+  stage.fitMapToPlaces(visiblePlaces(), true);
   byId("cardsPane").scrollTop = 0;
   window.scrollTo(0, 0);
 }
@@ -917,7 +917,7 @@ function showAllLanes() {
   te.router.set({ lane: null });
   renderPills();
   renderAll();
-  stage.fitMapToPlaces(visiblePlaces2(), true);
+  stage.fitMapToPlaces(visiblePlaces(), true);
 }
 function currentCityMatches(name) {
   return !state.userLocation && name.toLowerCase() === cityName().toLowerCase();
@@ -939,8 +939,8 @@ function openCityMenu() {
   items.push({ separator: true });
   items.push({ label: "All lanes in " + cityName() + " (" + state.places.length + ")", onClick: showAllLanes });
   items.push({ label: "Fit map to visible pins", onClick: function() {
-    if (state.mapCollapsed) stage.setMapCollapsed(false, visiblePlaces2().length);
-    stage.fitMapToPlaces(visiblePlaces2(), true);
+    if (state.mapCollapsed) stage.setMapCollapsed(false, visiblePlaces().length);
+    stage.fitMapToPlaces(visiblePlaces(), true);
   } });
   ui.dropdown(byId("cityBtn"), items);
 }
@@ -974,7 +974,7 @@ async function refreshSaved() {
   }
 }
 async function toggleSaved(id) {
-  var place = findPlace2(id);
+  var place = findPlace(id);
   if (!place) return;
   var wasSaved = state.savedById.has(id);
   try {
@@ -989,7 +989,7 @@ async function toggleSaved(id) {
   ui.toast(wasSaved ? "Removed saved place" : "Saved place");
 }
 function openPlacePanel(id) {
-  var place = findPlace2(id);
+  var place = findPlace(id);
   if (!place) return;
   state.openPlaceId = id;
   stage.highlightPin(id, { pan: true });
@@ -1004,7 +1004,7 @@ function closePlacePanel() {
   byId("placePanel").hidden = true;
 }
 function openDirections(button) {
-  var place = findPlace2(String(button.dataset.directionsBtn));
+  var place = findPlace(String(button.dataset.directionsBtn));
   if (!place) return;
   var links = directionsLinks(place);
   ui.dropdown(button, [
@@ -1074,13 +1074,13 @@ function bindEvents() {
     },
     "#cityBtn": openCityMenu,
     "#mapToggleBtn": function() {
-      stage.setMapCollapsed(!state.mapCollapsed, visiblePlaces2().length);
+      stage.setMapCollapsed(!state.mapCollapsed, visiblePlaces().length);
     },
     "#mapCollapseChip": function() {
-      stage.setMapCollapsed(true, visiblePlaces2().length);
+      stage.setMapCollapsed(true, visiblePlaces().length);
     },
     "#mapExpandChip": function() {
-      stage.setMapCollapsed(false, visiblePlaces2().length);
+      stage.setMapCollapsed(false, visiblePlaces().length);
     },
     "#searchToggleBtn": function() {
       setSearchOpen(Boolean(byId("searchPop").hidden));
@@ -1151,7 +1151,7 @@ function bindEvents() {
         state.onlySaved = !state.onlySaved;
         renderPills();
         renderAll();
-        stage.fitMapToPlaces(visiblePlaces2(), true);
+        stage.fitMapToPlaces(visiblePlaces(), true);
       } },
       { label: "Re-curate " + (state.cityMeta.name || "city") + " (credits)", icon: "refresh", onClick: function() {
         void loadPlaces({ force: true });
@@ -1169,7 +1169,7 @@ function bindEvents() {
     }
     renderPills();
     renderAll();
-    stage.fitMapToPlaces(visiblePlaces2(), true);
+    stage.fitMapToPlaces(visiblePlaces(), true);
   });
 }
 function addressCity(raw) {
@@ -1187,5 +1187,5 @@ async function boot() {
   stage.loadLibrary();
   await loadPlaces();
 }
-window.__places = { state, stage, renderAll, count };
+window.__places = { state, stage, renderAll };
 await boot();

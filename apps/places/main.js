@@ -1,7 +1,7 @@
 // @ts-check
 // Places: one city at a time as a map with numbered pins above cards whose numbers match, lane
 // pills, a filter, a city picker over the places atlas, the user's saved places and a side panel.
-import { count, curationToast, feedQuery, findPlace as findIn, formatShortDate, hasClosingSoon, isLane, laneLine, LANES, LONDON, MENU_CITIES, pickerCities, savedRowOf, visiblePlaces as visibleOf } from "./places_model.js";
+import { curationToast, feedQuery, findPlaceIn, formatShortDate, hasClosingSoon, isLane, laneLine, LANES, LONDON, MENU_CITIES, pickerCities, savedRowOf, visiblePlacesOf } from "./places_model.js";
 import { createMapStage } from "./places_map.js";
 import { directionsLinks, panelBodyHtml, panelLaneText } from "./places_panel.js";
 import { MAP_LIBRARY } from "./map_library.js";
@@ -54,11 +54,11 @@ function cityName() {
 
 /** @param {string} id */
 function findPlace(id) {
-  return findIn(id, state.places, state.savedById);
+  return findPlaceIn(id, state.places, state.savedById);
 }
 
 function visiblePlaces() {
-  return visibleOf({ places: state.places, savedById: state.savedById, onlySaved: state.onlySaved, lane: state.lane, query: state.query });
+  return visiblePlacesOf({ places: state.places, savedById: state.savedById, onlySaved: state.onlySaved, lane: state.lane, query: state.query });
 }
 
 var stage = createMapStage({
@@ -596,6 +596,6 @@ async function boot() {
 }
 
 // Exposed for the page's own tests and benchmark: the stage's form and the redraw a keystroke runs.
-/** @type {any} */ (window).__places = { state: state, stage: stage, renderAll: renderAll, count: count };
+/** @type {any} */ (window).__places = { state: state, stage: stage, renderAll: renderAll };
 
 await boot();

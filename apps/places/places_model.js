@@ -134,7 +134,7 @@ export function placeFromSavedRow(row) {
 }
 
 /** @param {string} id @param {Place[]} places @param {Map<string, Record<string, any>>} savedById */
-export function findPlace(id, places, savedById) {
+export function findPlaceIn(id, places, savedById) {
   var key = String(id || "");
   if (!key) return null;
   var found = places.find(function (place) { return place.id === key; });
@@ -148,7 +148,7 @@ export function findPlace(id, places, savedById) {
  * @param {{ places: Place[], savedById: Map<string, Record<string, any>>, onlySaved: boolean, lane: string, query: string }} view
  * @returns {Place[]}
  */
-export function visiblePlaces(view) {
+export function visiblePlacesOf(view) {
   var list = view.places.slice();
   if (view.onlySaved) {
     var inFeed = new Set(list.map(function (place) { return place.id; }));

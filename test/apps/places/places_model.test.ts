@@ -2,10 +2,10 @@
 // map's projection, the feed query and the counted texts.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { curationToast, drawnMapLayout, feedQuery, findPlace, formatShortDate, pickerCities, placeFromSavedRow, savedRowOf, visiblePlaces } from "../../../apps/places/places_model.js";
+import { curationToast, drawnMapLayout, feedQuery, findPlaceIn, formatShortDate, pickerCities, placeFromSavedRow, savedRowOf, visiblePlacesOf } from "../../../apps/places/places_model.js";
 import { fixturePlace } from "../../helpers/places_fixture.ts";
 
-const view = (fields: Record<string, unknown>) => visiblePlaces({ places: [], savedById: new Map(), onlySaved: false, lane: "all", query: "", ...fields } as any).map((p) => p.id);
+const view = (fields: Record<string, unknown>) => visiblePlacesOf({ places: [], savedById: new Map(), onlySaved: false, lane: "all", query: "", ...fields } as any).map((p) => p.id);
 
 test("lanes, the closing view and the text filter choose and order the visible places", () => {
   const plain = [{ source: "Time Out", quote: "Good.", url: "" }];
@@ -32,10 +32,10 @@ test("the saved view appends saved places of other cities, rebuilt from their ro
   const away = savedRowOf(fixturePlace(1, { id: "far", city: "lisbon", name: "Far Café", whyLine: "Eater Essential 38" }));
   const savedById = new Map([["a", savedRowOf(here)], ["far", away]]);
   assert.deepEqual(view({ places: [here, fixturePlace(2, { id: "b" })], savedById, onlySaved: true, lane: "stay" }), ["a", "far"]);
-  const rebuilt = findPlace("far", [here], savedById)!;
+  const rebuilt = findPlaceIn("far", [here], savedById)!;
   assert.equal(rebuilt.city, "lisbon");
   assert.deepEqual(rebuilt.endorsements, [{ source: "Saved vouch", quote: "Eater Essential 38", url: away.website }]);
-  assert.equal(findPlace("nobody", [here], savedById), null);
+  assert.equal(findPlaceIn("nobody", [here], savedById), null);
 });
 
 test("a saved row without coordinates sits at central London; one without a why line has no vouch", () => {
