@@ -332,6 +332,10 @@ function createMapStage(deps) {
     canvas.innerHTML = html;
     updateMapBadge();
   }
+  function quietHolder(holder) {
+    holder.removeAttribute("aria-label");
+    holder.removeAttribute("tabindex");
+  }
   function renderOnMap(list) {
     var gl = (
       /** @type {any} */
@@ -348,9 +352,11 @@ function createMapStage(deps) {
     if (user && Number.isFinite(user.lat) && Number.isFinite(user.lng)) {
       var dotHolder = document.createElement("div");
       dotHolder.className = "pl-marker pl-marker--user";
+      dotHolder.setAttribute("role", "none");
       dotHolder.innerHTML = '<span class="pl-user-dot" title="Current location"></span>';
       try {
         userMarker = new gl.Marker({ element: dotHolder, anchor: "center" }).setLngLat([user.lng, user.lat]).addTo(map);
+        quietHolder(dotHolder);
       } catch (_) {
         userMarker = null;
       }
@@ -369,6 +375,7 @@ function createMapStage(deps) {
       }
       var holder = document.createElement("div");
       holder.className = "pl-marker";
+      holder.setAttribute("role", "none");
       holder.innerHTML = pinHtml(place, i + 1, place.id === state2.activePinId, label);
       var el = (
         /** @type {HTMLElement} */
@@ -376,6 +383,7 @@ function createMapStage(deps) {
       );
       try {
         var marker = new gl.Marker({ element: holder, anchor: "center" }).setLngLat([Number(place.lng), Number(place.lat)]).addTo(map);
+        quietHolder(holder);
         pinMarkers.set(place.id, { marker, el });
       } catch (_) {
       }

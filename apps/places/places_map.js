@@ -137,6 +137,16 @@ export function createMapStage(deps) {
     updateMapBadge();
   }
 
+  /**
+   * A marker holder the library has just placed: it names and offers every marker as a button of
+   * its own, but the pin inside is the button here, so the holder stays silent.
+   * @param {HTMLElement} holder
+   */
+  function quietHolder(holder) {
+    holder.removeAttribute("aria-label");
+    holder.removeAttribute("tabindex");
+  }
+
   /** @param {Place[]} list */
   function renderOnMap(list) {
     var gl = /** @type {any} */ (window).maplibregl;
@@ -149,8 +159,12 @@ export function createMapStage(deps) {
       // The library positions a marker's own element by its transform, so each sits in a holder.
       var dotHolder = document.createElement("div");
       dotHolder.className = "pl-marker pl-marker--user";
+      dotHolder.setAttribute("role", "none");
       dotHolder.innerHTML = '<span class="pl-user-dot" title="Current location"></span>';
-      try { userMarker = new gl.Marker({ element: dotHolder, anchor: "center" }).setLngLat([user.lng, user.lat]).addTo(map); } catch (_) { userMarker = null; }
+      try {
+        userMarker = new gl.Marker({ element: dotHolder, anchor: "center" }).setLngLat([user.lng, user.lat]).addTo(map);
+        quietHolder(dotHolder);
+      } catch (_) { userMarker = null; }
     }
     var keep = new Set();
     list.forEach(function (place, i) {
@@ -166,10 +180,12 @@ export function createMapStage(deps) {
       }
       var holder = document.createElement("div");
       holder.className = "pl-marker";
+      holder.setAttribute("role", "none");
       holder.innerHTML = pinHtml(place, i + 1, place.id === state.activePinId, label);
       var el = /** @type {HTMLElement} */ (holder.firstElementChild);
       try {
         var marker = new gl.Marker({ element: holder, anchor: "center" }).setLngLat([Number(place.lng), Number(place.lat)]).addTo(map);
+        quietHolder(holder);
         pinMarkers.set(place.id, { marker: marker, el: el });
       } catch (_) { /* a pin that cannot be placed is left out */ }
     });

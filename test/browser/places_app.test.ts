@@ -125,6 +125,7 @@ describe("the Places app", { skip }, () => {
       assert.equal(await page.locator("#mapCanvas .pl-pin").first().getAttribute("aria-label"), "1. Soho Kitchen (Eat)");
       await page.setViewportSize({ width: 1280, height: 800 });
       await harness.screenshot(page, "places-vector-map");
+      assert.deepEqual(await axeFindings(page), [], "the vector map with its controls");
       // A pin well inside the stage, away from its edges and controls, as a person would click.
       const id = await page.evaluate(() => {
         const stage = document.getElementById("mapStage")!.getBoundingClientRect();
