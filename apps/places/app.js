@@ -768,6 +768,7 @@ function finishScreen() {
   renderAll();
   stage.fitMapToPlaces(visiblePlaces(), true);
 }
+var screenTurn = 0;
 function takeCity(city) {
   if (city && typeof city === "object" && city.name) state.cityMeta = city;
 }
@@ -783,6 +784,7 @@ async function loadPlaces(opts) {
     return;
   }
   state.pendingCuration = null;
+  var turn = ++screenTurn;
   setBusy(true);
   state.activePinId = "";
   renderSkeletons();
@@ -796,6 +798,7 @@ async function loadPlaces(opts) {
   } catch (_) {
     reply = null;
   }
+  if (turn !== screenTurn) return;
   if (!reply || typeof reply !== "object") {
     if (!state.places.length) byId("statusBanner").hidden = false;
     else ui.toast("Could not load that city right now.", "error");
@@ -833,6 +836,7 @@ async function curateLocationNow(opts) {
   var coords = opts.coords || null;
   var label = opts.displayLabel || cityText || cityName() || "this area";
   state.pendingCuration = null;
+  var turn = ++screenTurn;
   state.curatingLabel = label;
   setBusy(true);
   renderCuratingProgress(label);
@@ -847,12 +851,13 @@ async function curateLocationNow(opts) {
     try {
       response = await fetch("/api/places/curate", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     } catch (_) {
-      ui.toast("Could not curate that location right now.", "error");
+      if (turn === screenTurn) ui.toast("Could not curate that location right now.", "error");
       return false;
     }
     var reply = await response.json().catch(function() {
       return { ok: false, error: "Invalid response" };
     });
+    if (turn !== screenTurn) return false;
     if (!reply || typeof reply !== "object") reply = { ok: false, error: "Invalid response" };
     if (response.status === 402 || reply.code === "insufficient_credits") {
       var open = (
@@ -876,8 +881,10 @@ async function curateLocationNow(opts) {
     ui.toast(curationToast(cityName(), reply.places.length, reply.creditsUsed));
     return true;
   } finally {
-    state.curatingLabel = "";
-    finishScreen();
+    if (turn === screenTurn) {
+      state.curatingLabel = "";
+      finishScreen();
+    }
   }
 }
 function switchToCity(name) {

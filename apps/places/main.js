@@ -167,6 +167,10 @@ function finishScreen() {
 
 // ---------------------------------------------------------------- the feed and curation
 
+// Each load or curation takes the next turn; a reply that comes back after a newer request was
+// sent belongs to a screen the person has left, so it is dropped rather than drawn over it.
+var screenTurn = 0;
+
 /** @param {any} city */
 function takeCity(city) {
   if (city && typeof city === "object" && city.name) state.cityMeta = city;
@@ -187,6 +191,7 @@ async function loadPlaces(opts) {
     return;
   }
   state.pendingCuration = null;
+  var turn = ++screenTurn;
   setBusy(true);
   state.activePinId = "";
   renderSkeletons();
@@ -199,6 +204,7 @@ async function loadPlaces(opts) {
   } catch (_) {
     reply = null;
   }
+  if (turn !== screenTurn) return;
   if (!reply || typeof reply !== "object") {
     if (!state.places.length) byId("statusBanner").hidden = false;
     else ui.toast("Could not load that city right now.", "error");
@@ -241,6 +247,7 @@ async function curateLocationNow(opts) {
   var coords = opts.coords || null;
   var label = opts.displayLabel || cityText || cityName() || "this area";
   state.pendingCuration = null;
+  var turn = ++screenTurn;
   state.curatingLabel = label;
   setBusy(true);
   renderCuratingProgress(label);
@@ -256,11 +263,12 @@ async function curateLocationNow(opts) {
     try {
       response = await fetch("/api/places/curate", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     } catch (_) {
-      ui.toast("Could not curate that location right now.", "error");
+      if (turn === screenTurn) ui.toast("Could not curate that location right now.", "error");
       return false;
     }
     /** @type {any} */
     var reply = await response.json().catch(function () { return { ok: false, error: "Invalid response" }; });
+    if (turn !== screenTurn) return false;
     if (!reply || typeof reply !== "object") reply = { ok: false, error: "Invalid response" };
     if (response.status === 402 || reply.code === "insufficient_credits") {
       var open = /** @type {any} */ (window).__teOpenCreditsModal;
@@ -281,8 +289,10 @@ async function curateLocationNow(opts) {
     ui.toast(curationToast(cityName(), reply.places.length, reply.creditsUsed));
     return true;
   } finally {
-    state.curatingLabel = "";
-    finishScreen();
+    if (turn === screenTurn) {
+      state.curatingLabel = "";
+      finishScreen();
+    }
   }
 }
 

@@ -419,6 +419,46 @@ describe("the Places app", { skip }, () => {
     }
   });
 
+  test("a reply that comes back after a newer request was sent does not replace the screen", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let slowAnswered = false;
+    const { user, page } = await open({
+      library: false,
+      feed: async (url) => {
+        if (url.searchParams.get("q") !== "Slowtown") return { body: londonFeed(6) };
+        await held;
+        slowAnswered = true;
+        return { body: { ok: true, city: { id: "slowtown", name: "Slowtown" }, places: [fixturePlace(9, { id: "Q9", city: "slowtown" })] } };
+      },
+    });
+    try {
+      // Notes each reply the page has read, in the same turn as the page's own reading of it.
+      await page.evaluate(() => {
+        const read = Response.prototype.json;
+        (window as any).__read = [];
+        Response.prototype.json = function (this: Response) {
+          const parsed = read.call(this);
+          parsed.then(() => (window as any).__read.push(this.url), () => undefined);
+          return parsed;
+        };
+      });
+      await page.evaluate(() => (window as any).te.router.set({ city: "Slowtown" }, { emit: true }));
+      await page.waitForSelector("#placeGrid[aria-busy=true]");
+      await page.evaluate(() => (window as any).te.router.set({ city: null }, { emit: true }));
+      await until(async () => (await page.locator("#placeGrid[aria-busy=false] [data-card-id]").count()) === 6, 20_000, "the London cards");
+      release();
+      await until(() => slowAnswered, 20_000, "the slow reply");
+      await page.waitForFunction(() => (window as any).__read.some((url: string) => url.includes("Slowtown")));
+      await page.evaluate(() => (window as any).__places.renderAll());
+      assert.equal((await cardIds(page)).length, 6);
+      assert.equal(await page.locator("#cityBtnLabel").textContent(), "London");
+      assert.equal(await page.evaluate(() => (window as any).__places.state.cityMeta.name), "London");
+    } finally {
+      await user.context.close();
+    }
+  });
+
   test("Back and Forward bring back the lane and the city the address names", async () => {
     const { user, page, feedUrls } = await open({
       library: false,
