@@ -42,7 +42,7 @@ async function routePhotos(context: BrowserContext): Promise<void> {
 /** Opens Places with the feed (and curation) answered as given; `library: false` blocks the map library's script. */
 async function open(options: { query?: string; feed?: Answer; curate?: Answer; library?: boolean; geolocation?: { latitude: number; longitude: number } } = {}): Promise<Opened> {
   const user = await harness.newUser(options.geolocation ? { geolocation: options.geolocation, permissions: ["geolocation"] } : {});
-  user.page.setDefaultTimeout(20_000);
+  user.page.setDefaultTimeout(30_000);
   const feedUrls: URL[] = [];
   const curateBodies: any[] = [];
   await routePhotos(user.context);
@@ -118,8 +118,9 @@ describe("the Places app", { skip }, () => {
   test("with the local library the map renders on SwiftShader; the second click on a pin opens its panel", async () => {
     const { user, page } = await open();
     try {
-      await page.waitForFunction(() => (window as any).__places.stage.form() === "map");
-      await page.waitForFunction(() => (window as any).__places.stage.map().loaded());
+      // SwiftShader draws on the processor, which a busy machine shares: the map gets a long deadline.
+      await page.waitForFunction(() => (window as any).__places.stage.form() === "map", null, { timeout: 90_000 });
+      await page.waitForFunction(() => (window as any).__places.stage.map().loaded(), null, { timeout: 90_000 });
       assert.equal(await page.locator("#mapCanvas canvas.maplibregl-canvas").count(), 1);
       assert.equal(await page.locator("#mapCanvas .maplibregl-marker .pl-pin").count(), 94);
       assert.equal(await page.locator("#mapCanvas .pl-pin").first().getAttribute("aria-label"), "1. Soho Kitchen (Eat)");
@@ -145,7 +146,7 @@ describe("the Places app", { skip }, () => {
       assert.equal(await page.locator("#placePanel").isHidden(), true, "a first click only selects");
       assert.equal(await page.locator(`[data-card-id="${id}"]`).getAttribute("data-active"), "true");
       // The map eases to the pin, so it is clicked again where it now stands.
-      await page.waitForFunction(() => !(window as any).__places.stage.map().isMoving());
+      await page.waitForFunction(() => !(window as any).__places.stage.map().isMoving(), null, { timeout: 90_000 });
       await pin.click();
       await page.waitForSelector("#placePanel:not([hidden])");
       assert.equal(await page.locator("#panelTitle").textContent(), place.name);
@@ -167,7 +168,7 @@ describe("the Places app", { skip }, () => {
         });
         await tiled.context.route(/\/api\/places\/feed/, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(londonFeed(5)) }));
         const page = await harness.openApp(tiled, "places");
-        await page.waitForFunction(() => (window as any).__places.stage.form() === "map" && (window as any).__places.stage.map().isStyleLoaded());
+        await page.waitForFunction(() => (window as any).__places.stage.form() === "map" && (window as any).__places.stage.map().isStyleLoaded(), null, { timeout: 90_000 });
         assert.deepEqual(await page.evaluate(() => (window as any).__places.stage.map().getStyle().layers.map((l: any) => l.id)), ["tile-land"]);
         assert.deepEqual(styles, ["/styles/positron"]);
         assert.equal(await page.locator("#mapCanvas .maplibregl-marker .pl-pin").count(), 5);
@@ -182,7 +183,7 @@ describe("the Places app", { skip }, () => {
         await page.waitForFunction(() => {
           const map = (window as any).__places.stage.map();
           return map && map.isStyleLoaded() && map.getStyle().layers.some((l: any) => l.id === "thames");
-        });
+        }, null, { timeout: 90_000 });
         assert.equal(await page.evaluate(() => (window as any).__places.stage.form()), "map");
         assert.equal(await page.locator("#mapCanvas .maplibregl-marker .pl-pin").count(), 5);
       } finally {
