@@ -1,6 +1,7 @@
 // Builds the one page script of each app written as ES modules: an app folder holding main.js
 // gets app.js made by esbuild from main.js and the modules it imports, as flat script text (no
-// import or export left), then bundle.json is brought in line with the folder. The page runs
+// import or export left), then bundle.json is brought in line with the folder; first the Places
+// app's map library is copied from node_modules with its integrity hashes. The page runs
 // app.js inside an async function, so a top-level await in any module keeps working. Run after
 // editing an app's modules:
 //   node --import tsx scripts/bundle_app_scripts.ts
