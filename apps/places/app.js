@@ -755,8 +755,9 @@ function renderAll() {
       grid.innerHTML = list.map(cardHtml).join("");
     }
   }
-  stage.renderMapPins(list);
-  stage.updateCollapsedText(list.length);
+  var pins = state.pendingCuration ? [] : list;
+  stage.renderMapPins(pins);
+  stage.updateCollapsedText(pins.length);
 }
 function setBusy(busy) {
   state.loading = busy;

@@ -148,8 +148,11 @@ function renderAll() {
       grid.innerHTML = list.map(cardHtml).join("");
     }
   }
-  stage.renderMapPins(list);
-  stage.updateCollapsedText(list.length);
+  // While the page asks whether to curate a new city, the map already shows that city, empty,
+  // rather than the last city's pins under the new name.
+  var pins = state.pendingCuration ? [] : list;
+  stage.renderMapPins(pins);
+  stage.updateCollapsedText(pins.length);
 }
 
 /** @param {boolean} busy */

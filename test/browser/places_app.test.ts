@@ -248,12 +248,15 @@ describe("the Places app", { skip }, () => {
       await page.click('[data-pick-city="Lisbon"]');
       await page.waitForSelector("[data-curate-now]");
       assert.equal(await page.locator(".pl-curating h2").textContent(), "Curate Lisbon, Portugal?");
+      await harness.screenshot(page, "places-curate-ask");
+      assert.equal(await page.locator("#mapCanvas .pl-drawn-caption").textContent(), "Lisbon · OpenStreetMap", "the asked-for city, empty");
       assert.equal(curateBodies.length, 0, "nothing is curated before the person asks");
       assert.equal(new URL(page.url()).searchParams.get("city"), "Lisbon");
       assert.equal(feedUrls.at(-1)?.searchParams.get("q"), "Lisbon");
       await page.click("[data-curate-now]");
       await page.waitForSelector(".pl-curating[role=status]");
       assert.equal(await page.locator(".pl-curating h2").textContent(), "Curating Lisbon, Portugal");
+      await harness.screenshot(page, "places-curating");
       assert.equal(await page.locator("#placeGrid").getAttribute("aria-busy"), "true");
       release();
       await page.waitForSelector('[data-card-id="Q3"]');
