@@ -362,6 +362,20 @@ describe("the Places app", { skip }, () => {
       assert.deepEqual(await page.locator(".pl-fact a").allTextContents(), ["place-0.example", "Wikidata Q90000", "OpenStreetMap way/240000"]);
       assert.equal(await page.locator(".pl-panel-h").textContent(), "Endorsements (1)");
 
+      await page.evaluate(() => {
+        (window as any).__opened = [];
+        window.open = ((url: string, target: string, features: string) => ((window as any).__opened.push([url, target, features]), null)) as typeof window.open;
+      });
+      for (const entry of ["Apple Maps", "Google Maps"]) {
+        await page.click("[data-directions-btn]");
+        await page.getByRole("menuitem", { name: entry }).click();
+      }
+      const { lat, lng, name, address } = fixturePlace(0) as any;
+      assert.deepEqual(await page.evaluate(() => (window as any).__opened), [
+        [`https://maps.apple.com/?ll=${encodeURIComponent(`${lat},${lng}`)}&q=${encodeURIComponent(name)}`, "_blank", "noopener"],
+        [`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lng}`)}&destination_place_id=${encodeURIComponent(`${name}, ${address}`)}`, "_blank", "noopener"],
+      ]);
+
       await page.click(".pl-panel-save");
       await page.waitForSelector('.pl-panel-save[aria-pressed="true"]');
       assert.equal((await page.locator(".pl-panel-save").innerText()).trim(), "Saved");
