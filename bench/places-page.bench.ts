@@ -61,7 +61,7 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 /** The pins alone for the same 20 lists: ours, every marker removed and added again, and a GeoJSON circle layer. */
-async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]; geojson: number[] }> {
+async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]; geojson: number[]; geojsonCall: number[] }> {
   return page.evaluate(async (keys) => {
     const places = (window as any).__places;
     const { state, stage } = places;
@@ -103,7 +103,12 @@ async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]
       map.once("idle", () => resolve());
       map.getSource("bench-pins").setData(points(list));
     }));
-    return { ours, readd, geojson };
+    // The same layer's update as the page's thread sees it: the call alone, its worker not awaited.
+    const geojsonCall = await time((list) => {
+      map.getSource("bench-pins").setData(points(list));
+    });
+    await new Promise((resolve) => map.once("idle", resolve));
+    return { ours, readd, geojson, geojsonCall };
   }, KEYS);
 }
 
@@ -119,7 +124,7 @@ try {
   console.log(`  a keystroke over the vector map with HTML markers: median ${median(vector).toFixed(1)} ms`);
   console.log(`  the pins alone: ours ${ours.toFixed(1)} ms, every marker removed and re-added ${median(pins.readd).toFixed(1)} ms, maplibre-gl's GeoJSON circle layer ${median(pins.geojson).toFixed(1)} ms until idle`);
   console.log(`  pin update against re-adding every marker: ${againstTarget(median(pins.readd) / ours, 2, 2)}`);
-  console.log(`  pin update against the GeoJSON circle layer: ratio ${(median(pins.geojson) / ours).toFixed(2)} (peer time / ours)`);
+  console.log(`  pin update against the GeoJSON circle layer: ratio ${(median(pins.geojson) / ours).toFixed(2)} until drawn, ${(median(pins.geojsonCall) / ours).toFixed(2)} for its setData call alone (${median(pins.geojsonCall).toFixed(2)} ms) (peer time / ours)`);
 } finally {
   await harness.close();
 }
