@@ -102,7 +102,8 @@ configs.push({
 const builtScripts = readdirSync("apps")
   .filter((app) => existsSync(`apps/${app}/main.js`))
   .map((app) => `apps/${app}/app.js`);
-configs.push({ ignores: builtScripts });
+// The vendored map library is the package's own build, not code of ours.
+configs.push({ ignores: [...builtScripts, "apps/*/assets/maplibre/**"] });
 configs.push({
   files: ["apps/*/*.js"],
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser, te: "readonly" } },

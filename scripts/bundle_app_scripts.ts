@@ -1,6 +1,7 @@
 // Builds the one page script of each app written as ES modules: an app folder holding main.js
 // gets app.js made by esbuild from main.js and the modules it imports, as flat script text (no
-// import or export left), then bundle.json is brought in line with the folder. The page runs
+// import or export left), then bundle.json is brought in line with the folder; first the Places
+// app's map library is copied from node_modules with its integrity hashes. The page runs
 // app.js inside an async function, so a top-level await in any module keeps working. Run after
 // editing an app's modules:
 //   node --import tsx scripts/bundle_app_scripts.ts
@@ -10,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { buildSync } from "esbuild";
 import { isPathInside } from "../runtime/core/paths.ts";
 import { loadAppBundleFromDisk } from "../runtime/registry/compiler.ts";
+import { vendorMapLibrary } from "./vendor_map_library.ts";
 
 /** The one module an app may import from outside its own folder. */
 const SHARED_TEMPLATE = join("doc_template", "template.js");
@@ -69,6 +71,7 @@ export function moduleAppFolders(appsDir: string): string[] {
 
 function main(): void {
   const appsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "apps");
+  vendorMapLibrary();
   for (const dir of moduleAppFolders(appsDir)) {
     writeFileSync(join(dir, "app.js"), bundleAppScript(join(dir, "main.js")));
     loadAppBundleFromDisk(dir, { syncBundleJson: true });

@@ -140,15 +140,25 @@ function suiteAppList(input: SuiteAppLink[] | undefined): SuiteAppEntry[] {
 
 export const DEFAULT_WEB_SEARCH_URL = "https://duckduckgo.com/";
 
-/** The web search page an address bar falls back to for words (`DDG_SEARCH_URL`), https only. */
-export function webSearchPageUrl(): string {
-  const raw = envText("DDG_SEARCH_URL").trim();
+/** A setting that must be an https address; "" when it is unset or anything else. */
+function httpsSetting(name: string): string {
+  const raw = envText(name).trim();
   try {
     if (raw && new URL(raw).protocol === "https:") return raw;
   } catch {
-    // not an address: the default serves
+    // not an address: the caller's default serves
   }
-  return DEFAULT_WEB_SEARCH_URL;
+  return "";
+}
+
+/** The web search page an address bar falls back to for words (`DDG_SEARCH_URL`), https only. */
+export function webSearchPageUrl(): string {
+  return httpsSetting("DDG_SEARCH_URL") || DEFAULT_WEB_SEARCH_URL;
+}
+
+/** The public vector tile service the Places map styles come from (`TESSEL_PLACES_TILE_HOST`), https only; "" keeps the map's own local style. */
+export function mapTileHost(): string {
+  return httpsSetting("TESSEL_PLACES_TILE_HOST").replace(/\/+$/, "");
 }
 
 export const DEFAULT_UID_DOMAIN = "tessel.local";
@@ -179,6 +189,7 @@ function pageMeta(options: RenderDeployedAppOptions): Record<string, unknown> {
   meta.suiteApps = suiteAppList(options.suiteApps);
   meta.webSearchUrl = webSearchPageUrl();
   meta.uidDomain = icsUidDomain();
+  meta.mapTileHost = mapTileHost();
   meta.appToken = options.appToken ?? "";
   meta.suiteOrigin = options.suiteOrigin ?? "";
   return meta;

@@ -30,6 +30,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "stage", slug: "slides", ready: "#stgFilmstrip .stg-film-entry" },
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },
   { folder: "gems", slug: "gems", ready: "#masonry[aria-busy=false] .gm-card" },
+  { folder: "places", slug: "places", ready: "#placeGrid[aria-busy=false]" },
   { folder: "schedule", slug: "schedule", ready: ".sch-day" },
 ];
 

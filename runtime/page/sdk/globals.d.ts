@@ -21,6 +21,8 @@ interface TePageMeta {
   webSearchUrl: string;
   /** The domain the calendar apps' iCalendar UIDs end with. */
   uidDomain: string;
+  /** The Places map's public tile service ("" for its local style). */
+  mapTileHost: string;
   /** The page's token: it proves to the runtime which app's page calls. */
   appToken: string;
   /** The suite's origin, where links to the suite's own pages lead ("" when unknown). */

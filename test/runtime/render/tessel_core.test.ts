@@ -52,7 +52,7 @@ describe("page document", () => {
     const meta = metaOf(render({ version: 4, revisionCount: 6, modelUsed: "m", primitivesUsed: ["te.db"] }, { subtitle: "" }));
     assert.deepEqual(Object.keys(meta), [
       "slug", "title", "design", "version", "revisionCount", "isFork", "isPublicEdge", "hasUpstreamUpdate",
-      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl", "uidDomain", "appToken", "suiteOrigin",
+      "modelUsed", "primitivesUsed", "manifest", "models", "suiteApps", "webSearchUrl", "uidDomain", "mapTileHost", "appToken", "suiteOrigin",
     ]);
     assert.equal(meta.appToken, "", "a page rendered without a token has none");
     assert.equal(meta.design, "");
@@ -69,6 +69,17 @@ describe("page document", () => {
         assert.equal(metaOf(render({})).webSearchUrl, expected, setting);
       } finally {
         delete process.env.DDG_SEARCH_URL;
+      }
+    }
+  });
+
+  test("the Places map's tile service is an https setting, else none (the map's local style)", () => {
+    for (const [setting, expected] of [["https://tiles.example/", "https://tiles.example"], ["http://tiles.example", ""], ["tiles", ""], ["", ""]]) {
+      process.env.TESSEL_PLACES_TILE_HOST = setting;
+      try {
+        assert.equal(metaOf(render({})).mapTileHost, expected, setting);
+      } finally {
+        delete process.env.TESSEL_PLACES_TILE_HOST;
       }
     }
   });
