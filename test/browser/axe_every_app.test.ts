@@ -29,6 +29,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "watch", slug: "watch", ready: "#videoGrid[aria-busy=false] .wt-card" },
   { folder: "gems", slug: "gems", ready: "#masonry[aria-busy=false] .gm-card" },
   { folder: "schedule", slug: "schedule", ready: ".sch-day" },
+  { folder: "mail", slug: "mail", ready: ".mail-thread-item" },
 ];
 
 const { harness, skip } = await useBrowserHarness({ appFolders: SHIPPED.map((app) => join(PROJECT_ROOT, "apps", app.folder)), projectApps: ["norvale"] });
