@@ -675,8 +675,20 @@ function senderText(row) {
   if (folderOf(row) === "Sent") return "To: " + String(row.recipient_email || "");
   return String(row.sender_name || "") || String(row.sender_email || "") || "Unknown";
 }
-function renderThreadList() {
+var drawn = { rows: (
+  /** @type {Array<Record<string, any>> | null} */
+  null
+), activeId: "", folder: "" };
+function sameAsDrawn(rows) {
+  var last = drawn.rows;
+  if (!last || last.length !== rows.length || drawn.activeId !== state.activeId || drawn.folder !== state.folder) return false;
+  for (var i = 0; i < rows.length; i++) if (rows[i] !== last[i]) return false;
+  return true;
+}
+function renderThreadList(keystroke) {
   var rows = filteredThreads();
+  if (keystroke && sameAsDrawn(rows)) return;
+  drawn = { rows, activeId: state.activeId, folder: state.folder };
   byId3("mailListFolder").textContent = state.folder;
   byId3("mailListCount").textContent = rows.length ? rows.length + (rows.length === 1 ? " thread" : " threads") : "";
   if (!rows.length) {
@@ -835,7 +847,7 @@ te.ui.on({
 });
 te.ui.on("input", "#mailSearchInput", function(field) {
   state.query = field.value;
-  renderThreadList();
+  renderThreadList(true);
 });
 wireAttachments(mail);
 wireCompose(mail);

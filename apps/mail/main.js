@@ -61,8 +61,22 @@ function senderText(row) {
   return String(row.sender_name || "") || String(row.sender_email || "") || "Unknown";
 }
 
-function renderThreadList() {
+/** The rows and selection the list last drew; a keystroke that changes neither draws nothing. */
+var drawn = { rows: /** @type {Array<Record<string, any>> | null} */ (null), activeId: "", folder: "" };
+
+/** @param {Array<Record<string, any>>} rows */
+function sameAsDrawn(rows) {
+  var last = drawn.rows;
+  if (!last || last.length !== rows.length || drawn.activeId !== state.activeId || drawn.folder !== state.folder) return false;
+  for (var i = 0; i < rows.length; i++) if (rows[i] !== last[i]) return false;
+  return true;
+}
+
+/** @param {boolean} [keystroke] a search keystroke, which may keep the drawn list */
+function renderThreadList(keystroke) {
   var rows = filteredThreads();
+  if (keystroke && sameAsDrawn(rows)) return;
+  drawn = { rows: rows, activeId: state.activeId, folder: state.folder };
   byId("mailListFolder").textContent = state.folder;
   byId("mailListCount").textContent = rows.length ? rows.length + (rows.length === 1 ? " thread" : " threads") : "";
   if (!rows.length) {
@@ -231,7 +245,7 @@ te.ui.on({
 
 te.ui.on("input", "#mailSearchInput", function (/** @type {HTMLInputElement} */ field) {
   state.query = field.value;
-  renderThreadList();
+  renderThreadList(true);
 });
 
 wireAttachments(mail);
