@@ -197,6 +197,59 @@ describe("mail page", { skip }, () => {
     assert.deepEqual(sends, [], "a blank reply sends nothing");
   });
 
+  test("reply all, an empty draft, the seed attachment's hint and save, a PDF preview the viewer may run", async () => {
+    const page = await newMailUser();
+    await page.evaluate(async () => {
+      await te.db("mail_threads").insert({ thread_slug: "group_1", subject: "Trip plan", sender_name: "Ana", sender_email: "ana@example.org", folder: "Inbox", is_read: true,
+        recipient_email: "Me <me@mail.velmora.invalid>, Bo <bo@example.org>, ana@example.org, cy@example.org", messages_json: "[]",
+        attachments_json: JSON.stringify([{ filename: "route.pdf", sizeLabel: "12 KB", mimeType: "application/pdf", jmapBlobId: "b1" }]) });
+    });
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    await page.click(".mail-thread-item:has-text('Trip plan')");
+    await page.click('[data-reply-mode="reply-all"]');
+    assert.equal(await page.inputValue("#replyCc"), "Bo <bo@example.org>, cy@example.org", "without the own address and the sender");
+    await page.click(".mail-att-chip");
+    const pdf = page.locator("#attPreviewBody iframe");
+    assert.equal(await pdf.getAttribute("sandbox"), null, "no empty sandbox: Chromium's viewer would show an error page");
+    assert.match(String(await pdf.getAttribute("src")), /^\/api\/runtime\/mail\/jmap\/attachment\?blobId=b1&filename=route\.pdf&mimeType=application%2Fpdf&inline=1$/);
+    await page.click("#btnCloseAttPreview");
+
+    await page.click('.mail-folder[data-folder="Inbox"]');
+    await page.click(".mail-thread-item:has-text('weekend essay')");
+    await page.click(".mail-att-chip");
+    assert.match(String(await page.textContent("#attPreviewBody")), /margin-notes\.md \(4 KB\)\s*Click Download to save this file\./);
+    await page.click("#btnCloseAttPreview");
+    await page.click('[data-att-save-idx="0"][data-att-target="files"]');
+    await toastSeen(page, "Saved to Files.");
+
+    await page.click("#btnCompose");
+    await page.click("#btnSaveDraft");
+    await toastSeen(page, "Draft saved.");
+    const draft = (await rows(page)).find((r) => r.folder === "Drafts" && r.subject === "(Draft)")!;
+    assert.deepEqual([draft.body_markdown, draft.snippet, draft.recipient_email, draft.sender_email], [" ", " ", "", "me@mail.velmora.invalid"]);
+  });
+
+  test("Quick Send: prefilled from the address, no keys, a refusal keeps the values, a send empties the form", async () => {
+    const user = await harness.newUser();
+    await recordToasts(user.page);
+    const mini = await harness.openApp(user, "mail", "?mode=mini&to=sam%40example.com&subject=Hello&body=Hi%20there");
+    await mini.waitForSelector("#mailQuick:not([hidden])");
+    assert.ok(await mini.isHidden("#mailBody") && await mini.isHidden("#btnCompose"));
+    assert.deepEqual(await axeFindings(mini), []);
+    assert.deepEqual([await mini.inputValue("#quickTo"), await mini.inputValue("#quickSubject"), await mini.inputValue("#quickBody")], ["sam@example.com", "Hello", "Hi there"]);
+    await mini.keyboard.press("c");
+    assert.ok(await mini.isHidden("#composeDialog[open]"), "c does nothing here");
+    await mini.fill("#quickBody", "   ");
+    await mini.click("#btnQuickSend");
+    await toastSeen(mini, "Message body cannot be empty.");
+    assert.equal(await mini.inputValue("#quickTo"), "sam@example.com");
+    await mini.fill("#quickBody", "Hi there");
+    await mini.click("#btnQuickSend");
+    await toastSeen(mini, "Saved to Sent.");
+    assert.equal(await mini.inputValue("#quickTo"), "");
+  });
+
   test("JMAP: refused credentials, then connected and synced; a reply carries In-Reply-To", async () => {
     const page = await newMailUser();
     await page.click("#btnProvider");

@@ -174,6 +174,10 @@ describe("schedule sync and files", { skip }, () => {
     assert.ok((await rows(page)).some((r) => r.title === "Team offsite" && r.source_kind === "ics_feed"));
     await openSync(page);
     assert.match(String(await page.textContent("#subscribedFeedsMount")), /Team \(1\)/);
+    await page.click("[data-remove-feed]");
+    await toastSeen(page, "Removed subscribed calendar.");
+    assert.equal(await page.textContent("#syncStatusLabel"), "Local schedule");
+    assert.ok(!(await rows(page)).some((r) => r.source_kind === "ics_feed"));
   });
 
   test("without Google keys Connect Google points at the feed field", async () => {
@@ -207,6 +211,14 @@ describe("schedule sync and files", { skip }, () => {
     await toastSeen(page, "Event added");
     await until(async () => google.log.some((c) => c.method === "POST" && /\/events$/.test(c.path) && (c.body as any)?.summary === "Pushed lunch"));
     await until(async () => (await rows(page)).some((r) => r.title === "Pushed lunch" && r.source_kind === "google" && String(r.external_id).startsWith("new")));
+
+    await openSync(page);
+    assert.equal(await page.textContent("#btnGoogleConnectOrSync"), "Sync Now");
+    await page.click("#btnGoogleDisconnect");
+    await toastSeen(page, "Disconnected Google Calendar.");
+    assert.ok(await page.isVisible("#syncDialog[open]"), "the dialog stays open");
+    assert.equal(await page.textContent("#btnGoogleConnectOrSync"), "Connect Google");
+    assert.ok(!(await rows(page)).some((r) => r.source_kind === "google"), "pulled and pushed Google rows go");
     withGoogleKeys(false);
   });
 
@@ -258,6 +270,17 @@ describe("schedule sync and files", { skip }, () => {
     assert.deepEqual(vevent.getAllProperties("attendee").map((p) => p.getFirstValue()), ["mailto:ann@example.com"]);
     assert.equal(vevent.getFirstPropertyValue("organizer"), "mailto:me@mail.velmora.invalid");
 
+    await page.click(".sch-card:has-text('Budget review')");
+    await page.click("#btnEvRemindSms");
+    assert.equal(await page.inputValue("#te-mini-sms-to"), "+15550001111");
+    assert.equal(await page.inputValue("#te-mini-sms-body"), "Budget review — Thu, Dec 3 (9:00 AM – 10:00 AM)");
+    await page.click("#te-mini-sms-cancel");
+
+    await page.click(".sch-card:has-text('Deep work')");
+    await page.fill("#evStartDate", "2026-12-09");
+    await page.dispatchEvent("#evStartDate", "change");
+    assert.equal(await page.inputValue("#evEndDate"), "2026-12-09", "the end day moves with the start");
+    await page.click("#btnCancelEvent");
     await page.click(".sch-card:has-text('Budget review')");
     await page.click("#btnEvDelete");
     await toastSeen(page, "Deleted event");
