@@ -112,6 +112,11 @@ describe("mail page", { skip }, () => {
     assert.deepEqual(await texts(page, ".mail-ti-subject"), ["Your Kyoto itinerary is confirmed"]);
     await page.click('.mail-folder[data-folder="Trash"]');
     assert.equal(await page.textContent("#mailList"), "No messages in Trash.");
+    await page.click('.mail-folder[data-folder="Inbox"]');
+    await page.click(".mail-thread-item:has-text('City Lights')");
+    await page.click("#btnSummarize");
+    await page.waitForSelector("#mailSummary:not([hidden])");
+    assert.equal(await page.textContent("#mailSummary"), "Thank you for your order. - *The Waves*, paperback — $16.00 - *Pond*, paperback — $15.50 **Total: $31.50**", "with the AI unreachable, the body's first 180 characters");
     await page.fill("#mailSearchInput", "interrobang");
     await page.click('.mail-folder[data-folder="Inbox"]');
     assert.deepEqual(await texts(page, ".mail-ti-subject"), ["The Weekly Typography Digest"], "the query finds body text");
