@@ -315,7 +315,7 @@ async function handleConnectOrSyncGmail(app) {
     te.ui.toast("Add Google sign-in keys in server settings to connect Gmail.", "info");
     return;
   }
-  location.assign(ROUTES + "gmail/auth");
+  location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "gmail/auth");
 }
 function startGmailPoll(app) {
   setInterval(function() {

@@ -164,7 +164,8 @@ export async function handleConnectOrSyncGmail(app) {
     te.ui.toast("Add Google sign-in keys in server settings to connect Gmail.", "info");
     return;
   }
-  location.assign(ROUTES + "gmail/auth");
+  // Sign-in runs on the suite's origin, where the consent round trip comes back to.
+  location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "gmail/auth");
 }
 
 /** Once a minute, while Gmail is connected and the page is seen, a quiet sync. @param {MailApp} app */

@@ -941,7 +941,7 @@ async function googleMainButton(button) {
     byId("feedUrlInput").focus();
     return;
   }
-  location.assign(ROUTES + "google/auth");
+  location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "google/auth");
 }
 async function disconnectGoogle() {
   var app2 = current;

@@ -272,7 +272,8 @@ async function googleMainButton(button) {
     byId("feedUrlInput").focus();
     return;
   }
-  location.assign(ROUTES + "google/auth");
+  // Sign-in runs on the suite's origin, where the consent round trip comes back to.
+  location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "google/auth");
 }
 
 async function disconnectGoogle() {

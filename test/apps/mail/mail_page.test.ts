@@ -284,7 +284,7 @@ describe("mail page", { skip }, () => {
   test("Gmail: sign-in returns and syncs; the minute's poll makes exactly one sync", async () => {
     process.env.GOOGLE_CLIENT_ID = "client-123";
     process.env.GOOGLE_CLIENT_SECRET = "secret-456";
-    process.env.TESSEL_PUBLIC_ORIGIN = harness.appOrigin("mail");
+    process.env.TESSEL_PUBLIC_ORIGIN = harness.base;
     try {
       const page = await newMailUser();
       assert.equal(await page.textContent("#btnProvider"), "Connect Gmail");

@@ -192,9 +192,7 @@ describe("schedule sync and files", { skip }, () => {
 
   test("Google: connect returns to the app and syncs, a saved event is pushed, Sync Now reports", async () => {
     withGoogleKeys(true);
-    // The consent round trip comes back to the origin the page runs on, where its nonce cookie lives.
-    process.env.TESSEL_PUBLIC_ORIGIN = harness.appOrigin("schedule");
-    process.env.GOOGLE_CALENDAR_REDIRECT_URI = `${harness.appOrigin("schedule")}/api/runtime/schedule/google/callback`;
+    process.env.TESSEL_PUBLIC_ORIGIN = harness.base;
     const page = await newScheduleUser();
     await openSync(page);
     await page.click("#btnGoogleConnectOrSync");
