@@ -415,6 +415,12 @@ describe("send", () => {
       assert.equal(JSON.parse(String(row.attachments_json))[0].mimeType, stored, String(asked));
     }
     assert.equal((await call(user, "GET", "status")).json().localEmail, "me@mail.velmora.invalid");
+
+    gmailInboxes.set("inviter@example.com", 0);
+    await connectGmail(user, "inviter@example.com");
+    gmailSent.length = 0;
+    await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "a.ics", attachmentContent: "BEGIN:VCALENDAR", attachmentType: "text/calendar; method=REQUEST" });
+    assert.match(gmailSent[0]!, /Content-Type: text\/calendar; method=REQUEST; charset="UTF-8"; name="a\.ics"\r\n/);
   });
 
   test("with no account connected the reply says nothing was sent", async () => {
