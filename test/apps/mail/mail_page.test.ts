@@ -138,6 +138,8 @@ describe("mail page", { skip }, () => {
     await page.click("#btnAttach");
     await (await chooser).setFiles({ name: "notes.md", mimeType: "text/markdown", buffer: Buffer.from("# Heading\n\n- **bold** point") });
     await page.waitForFunction(() => document.getElementById("composeAttachName")?.textContent === "notes.md");
+    assert.deepEqual(await axeFindings(page), []);
+    await screenshotAt(harness, page, "mail-compose", 1100, "light");
     await page.click("#btnSendCompose");
     assert.equal(await page.evaluate(() => (document.getElementById("composeTo") as HTMLInputElement).validity.valid), false, "the form holds bob");
     assert.ok(await page.isVisible("#composeDialog[open]"));
@@ -242,6 +244,7 @@ describe("mail page", { skip }, () => {
     await mini.waitForSelector("#mailQuick:not([hidden])");
     assert.ok(await mini.isHidden("#mailBody") && await mini.isHidden("#btnCompose"));
     assert.deepEqual(await axeFindings(mini), []);
+    await screenshotAt(harness, mini, "mail-quick-send", 900, "dark");
     assert.deepEqual([await mini.inputValue("#quickTo"), await mini.inputValue("#quickSubject"), await mini.inputValue("#quickBody")], ["sam@example.com", "Hello", "Hi there"]);
     await mini.keyboard.press("c");
     assert.ok(await mini.isHidden("#composeDialog[open]"), "c does nothing here");
