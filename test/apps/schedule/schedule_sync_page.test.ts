@@ -284,4 +284,33 @@ describe("schedule sync and files", { skip }, () => {
     await toastSeen(page, "Deleted event");
     assert.ok(!(await rows(page)).some((r) => r.title === "Budget review"));
   });
+
+  test("editing: all day opens ticked, a reminder no choice offers saves as 15, a link location stays the meeting link", async () => {
+    withGoogleKeys(false);
+    const page = await newScheduleUser();
+    await page.evaluate(async () => {
+      await te.db("events").insert({ event_uid: "gcal_x", title: "Holiday", start_date: "2026-12-01", end_date: "2026-12-01", all_day: true, calendar_tag: "Google", reminder_mins: 45, source_kind: "local" });
+    });
+    await page.reload();
+    await page.waitForSelector(".sch-day");
+    await page.click(".sch-card:has-text('Holiday')");
+    await page.waitForSelector("#eventDialog[open]");
+    assert.ok(await page.isChecked("#evAllDay"));
+    assert.ok(await page.isHidden("#evTimeRow"));
+    assert.equal(await page.inputValue("#evReminder"), "", "45 minutes is no choice");
+    await page.uncheck("#evAllDay");
+    assert.deepEqual([await page.inputValue("#evStartTime"), await page.inputValue("#evEndTime")], ["09:00", "10:00"]);
+    await page.fill("#evLocation", "https://meet.example.com/holiday");
+    await page.fill("#evEndDate", "2026-11-20");
+    await page.click("#btnSaveEvent");
+    await toastSeen(page, "Saved changes");
+    const saved = (await rows(page)).find((r) => r.event_uid === "gcal_x")!;
+    assert.deepEqual([saved.reminder_mins, saved.all_day, saved.start_time, saved.end_date, saved.meeting_url], [15, false, "09:00", "2026-12-01", "https://meet.example.com/holiday"]);
+    await page.click(".sch-card:has-text('Holiday')");
+    await page.fill("#evLocation", "The back room");
+    await page.click("#btnSaveEvent");
+    await page.waitForSelector("#eventDialog", { state: "hidden" });
+    await until(async () => (await rows(page)).some((r) => r.event_uid === "gcal_x" && r.location === "The back room"));
+    assert.equal((await rows(page)).find((r) => r.event_uid === "gcal_x")!.meeting_url, "https://meet.example.com/holiday", "a plain place keeps the earlier link");
+  });
 });
