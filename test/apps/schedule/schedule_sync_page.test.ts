@@ -172,6 +172,10 @@ describe("schedule sync and files", { skip }, () => {
     await toastSeen(page, "Subscribed (1 events imported).");
     assert.equal(await page.textContent("#syncStatusLabel"), "1 Calendar Feed");
     assert.ok((await rows(page)).some((r) => r.title === "Team offsite" && r.source_kind === "ics_feed"));
+    const refreshed = page.waitForRequest((r) => r.url().endsWith("/api/runtime/schedule/feeds/refresh") && r.method() === "POST");
+    await page.reload();
+    await refreshed;
+    await page.waitForSelector(".sch-day");
     await openSync(page);
     assert.match(String(await page.textContent("#subscribedFeedsMount")), /Team \(1\)/);
     await page.click("[data-remove-feed]");
