@@ -808,8 +808,12 @@ async function summarize() {
   renderReader();
 }
 var mail = { state, refreshThreads, renderAll, activeThread };
+function setRailOpen(open) {
+  byId3("mailShell").classList.toggle("rail-open", open);
+  byId3("btnToggleMailRail").setAttribute("aria-expanded", open ? "true" : "false");
+}
 function closeRail() {
-  byId3("mailShell").classList.remove("rail-open");
+  setRailOpen(false);
 }
 te.ui.on({
   ".mail-folder[data-folder]": function(btn) {
@@ -835,7 +839,7 @@ te.ui.on({
     summarize();
   },
   "#btnToggleMailRail": function() {
-    byId3("mailShell").classList.toggle("rail-open");
+    setRailOpen(!byId3("mailShell").classList.contains("rail-open"));
   },
   "#btnBackToList": function() {
     state.activeId = "";

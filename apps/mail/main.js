@@ -218,8 +218,14 @@ async function summarize() {
 
 var mail = { state: state, refreshThreads: refreshThreads, renderAll: renderAll, activeThread: activeThread };
 
+/** @param {boolean} open */
+function setRailOpen(open) {
+  byId("mailShell").classList.toggle("rail-open", open);
+  byId("btnToggleMailRail").setAttribute("aria-expanded", open ? "true" : "false");
+}
+
 function closeRail() {
-  byId("mailShell").classList.remove("rail-open");
+  setRailOpen(false);
 }
 
 te.ui.on({
@@ -235,7 +241,7 @@ te.ui.on({
   "#btnArchive": function () { moveActive("Archive", "Archived."); },
   "#btnDelete": function () { moveActive("Trash", "Moved to Trash."); },
   "#btnSummarize": function () { summarize(); },
-  "#btnToggleMailRail": function () { byId("mailShell").classList.toggle("rail-open"); },
+  "#btnToggleMailRail": function () { setRailOpen(!byId("mailShell").classList.contains("rail-open")); },
   "#btnBackToList": function () {
     state.activeId = "";
     renderAll();

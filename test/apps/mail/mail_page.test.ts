@@ -125,6 +125,11 @@ describe("mail page", { skip }, () => {
     await screenshotAt(harness, page, "mail-reader-800", 800, "light");
     await page.click("#btnBackToList");
     assert.ok(await page.isVisible(".mail-list-pane") && await page.isHidden(".mail-reader"), "and back to the list");
+    await page.click("#btnToggleMailRail");
+    await page.waitForSelector(".mail-shell.rail-open .mail-rail");
+    await screenshotAt(harness, page, "mail-rail-800", 800, "dark");
+    await page.click('.mail-folder[data-folder="Drafts"]');
+    assert.ok(!(await page.getAttribute("#mailShell", "class"))!.includes("rail-open"), "choosing a folder closes the rail");
   });
 
   test("compose with an .md attachment and no provider saves to Sent; the attachment previews as Markdown", async () => {
