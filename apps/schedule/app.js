@@ -19,29 +19,29 @@ function isUnreachable(err) {
 function createRail(ids) {
   var OPEN = ids.openClass || "is-rail-open";
   var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
-  function byId5(id) {
+  function byId6(id) {
     return document.getElementById(id);
   }
   function isNarrow() {
     return window.innerWidth <= RAIL_BREAKPOINT;
   }
   function syncToggle() {
-    var shell = byId5(ids.shell);
-    var toggle = byId5(ids.toggle);
+    var shell = byId6(ids.shell);
+    var toggle = byId6(ids.toggle);
     if (!shell || !toggle) return;
     var expanded = isNarrow() ? shell.classList.contains(OPEN) : !shell.classList.contains(COLLAPSED);
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
   function setRailOpen(open) {
-    var shell = byId5(ids.shell);
-    var backdrop = byId5(ids.backdrop);
+    var shell = byId6(ids.shell);
+    var backdrop = byId6(ids.backdrop);
     if (shell) shell.classList.toggle(OPEN, Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId5(ids.toggle);
+    var toggle = byId6(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
   function toggleRail() {
-    var shell = byId5(ids.shell);
+    var shell = byId6(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains(OPEN));
@@ -51,7 +51,7 @@ function createRail(ids) {
     syncToggle();
   }
   function closeOverlay() {
-    var shell = byId5(ids.shell);
+    var shell = byId6(ids.shell);
     if (shell && shell.classList.contains(OPEN)) setRailOpen(false);
   }
   te.ui.on("click", "#" + ids.toggle, function() {
@@ -61,30 +61,30 @@ function createRail(ids) {
     setRailOpen(false);
   });
   window.addEventListener("resize", function() {
-    if (!isNarrow() && byId5(ids.shell) && /** @type {HTMLElement} */
-    byId5(ids.shell).classList.contains(OPEN)) setRailOpen(false);
+    if (!isNarrow() && byId6(ids.shell) && /** @type {HTMLElement} */
+    byId6(ids.shell).classList.contains(OPEN)) setRailOpen(false);
     syncToggle();
   });
   syncToggle();
   return { setRailOpen, toggleRail, closeOverlay, isNarrow };
 }
-function openDialog(dialog) {
-  if (!dialog || dialog.open) return;
-  dialog.showModal();
+function openDialog(dialog2) {
+  if (!dialog2 || dialog2.open) return;
+  dialog2.showModal();
   var field = (
     /** @type {HTMLElement | null} */
-    dialog.querySelector("input:not([type=hidden]), textarea")
+    dialog2.querySelector("input:not([type=hidden]), textarea")
   );
   if (field) {
     setTimeout(function() {
       var active = document.activeElement;
-      var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+      var typing = active && dialog2.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
 }
-function closeDialog(dialog) {
-  if (dialog && dialog.open) dialog.close();
+function closeDialog(dialog2) {
+  if (dialog2 && dialog2.open) dialog2.close();
 }
 function showShortcutsModal(rows) {
   var html = '<div class="dt-shortcuts">' + rows.map(function(row) {
@@ -655,43 +655,147 @@ function rowsFromAiAnswer(answer, today2, options) {
   }
   return rows;
 }
-
-// schedule/pending.js
-function notYetAvailable(what) {
-  te.ui.toast(what + " is not available in this version of Schedule yet.");
+var UID_DOMAIN = typeof te !== "undefined" && te.meta && te.meta.uidDomain || "tessel.local";
+var ICS_SPECIAL_RE = /[\\;,\r\n]/;
+function icsEscape(value) {
+  var text = String(value === null || value === void 0 ? "" : value);
+  if (!ICS_SPECIAL_RE.test(text)) return text;
+  return text.replace(/\\/g, "\\\\").replace(/\r\n|\r|\n/g, "\\n").replace(/;/g, "\\;").replace(/,/g, "\\,");
 }
-
-// schedule/event_dialog.js
-function openEventDialog(app2, row, presetDay) {
-  if (row) notYetAvailable("Editing “" + (String(row.title || "") || "Untitled event") + "”");
-  else notYetAvailable("Adding an event on " + formatDayPlain(presetDay || app2.state.anchorDate));
+function icsStamp(at) {
+  return at.getUTCFullYear() + pad2(at.getUTCMonth() + 1) + pad2(at.getUTCDate()) + "T" + pad2(at.getUTCHours()) + pad2(at.getUTCMinutes()) + pad2(at.getUTCSeconds()) + "Z";
+}
+function icsClock(hm, fallback) {
+  return (String(hm || "") || fallback).replace(":", "").slice(0, 4);
+}
+function guestEmails(attendees) {
+  return String(attendees || "").split(",").map(function(s) {
+    return s.trim();
+  }).filter(function(s) {
+    return s.indexOf("@") >= 0;
+  });
+}
+function buildIcsString(events, method, options) {
+  var opts = options || {};
+  var at = opts.now || /* @__PURE__ */ new Date();
+  var stamp = icsStamp(at);
+  var domain = opts.uidDomain || UID_DOMAIN;
+  var today2 = formatIsoFromDate(at).replace(/-/g, "");
+  var kind = method || "PUBLISH";
+  var organizer = kind === "REQUEST" ? String(opts.organizer || "").trim() : "";
+  var lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Schedule//EN", "CALSCALE:GREGORIAN", "METHOD:" + kind, "X-WR-CALNAME:Schedule"];
+  for (var i = 0; i < events.length; i++) {
+    var ev = events[i] || {};
+    var start = String(ev.start_date || "") ? String(ev.start_date).replace(/-/g, "") : today2;
+    var end = String(ev.end_date || "") ? String(ev.end_date).replace(/-/g, "") : start;
+    if (end < start) end = start;
+    lines.push("BEGIN:VEVENT", "UID:" + icsEscape((String(ev.event_uid || "") || String(ev.id || "") || "sch_" + at.getTime()) + "@" + domain), "DTSTAMP:" + stamp);
+    if (ev.all_day || !ev.start_time) {
+      var after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
+      lines.push("DTSTART;VALUE=DATE:" + start, "DTEND;VALUE=DATE:" + after);
+    } else {
+      lines.push("DTSTART:" + start + "T" + icsClock(ev.start_time, "09:00") + "00", "DTEND:" + end + "T" + icsClock(ev.end_time, "10:00") + "00");
+    }
+    lines.push("SUMMARY:" + icsEscape(String(ev.title || "") || "Untitled event"));
+    if (String(ev.location || "")) lines.push("LOCATION:" + icsEscape(ev.location));
+    if (String(ev.notes || "")) lines.push("DESCRIPTION:" + icsEscape(ev.notes));
+    if (organizer) {
+      lines.push("ORGANIZER:mailto:" + organizer);
+      guestEmails(ev.attendees).forEach(function(email) {
+        lines.push("ATTENDEE;RSVP=TRUE:mailto:" + email);
+      });
+    }
+    lines.push("END:VEVENT");
+  }
+  lines.push("END:VCALENDAR");
+  return lines.join("\r\n") + "\r\n";
+}
+function inviteFileName(title) {
+  return (String(title || "") || "invite").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + ".ics";
+}
+function inviteRecipient(attendees) {
+  return guestEmails(attendees)[0] || "";
+}
+function textRecipient(attendees) {
+  return String(attendees || "").split(",").map(function(s) {
+    return s.trim();
+  }).filter(function(s) {
+    return s.replace(/\D/g, "").length >= 7;
+  })[0] || "";
+}
+function whenText(ev) {
+  return formatDayPlain(String(ev.start_date || "")) + " · " + formatTimeRange(ev);
+}
+function inviteBody(ev) {
+  var lines = ["You are invited: " + String(ev.title || ""), "When: " + whenText(ev)];
+  if (String(ev.location || "")) lines.push("Where: " + ev.location);
+  if (String(ev.notes || "")) lines.push("", String(ev.notes));
+  return lines.join("\n");
+}
+function reminderText(ev) {
+  var text = String(ev.title || "") + " — " + formatDayPlain(String(ev.start_date || "")) + " (" + formatTimeRange(ev) + ")";
+  return String(ev.location || "") ? text + " at " + ev.location : text;
 }
 
 // schedule/sync.js
+var ROUTES = "/api/runtime/schedule/";
+var current = null;
 function byId(id) {
   return document.getElementById(id);
 }
+async function call(path, body, method) {
+  var init2 = { method: method || "POST", credentials: "same-origin" };
+  if (body) init2 = { method: init2.method, credentials: "same-origin", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+  var res = await fetch(ROUTES + path, init2);
+  var data = null;
+  try {
+    data = await res.json();
+  } catch (_) {
+    data = null;
+  }
+  var record = data && typeof data === "object" ? data : {};
+  return { ok: res.ok && record.ok !== false, data: record };
+}
+function errorOf(data, fallback) {
+  return String(data && data.error || "") || fallback;
+}
 function renderSyncStatusBox(state2) {
   var sync = state2.sync || {};
-  var feeds = Array.isArray(sync.feeds) ? sync.feeds.length : 0;
+  var feeds = Array.isArray(sync.feeds) ? sync.feeds : [];
+  var n = feeds.length;
   var label = "Local schedule";
   var sub = "Sync Google or subscribe via .ics";
   if (sync.googleConnected) {
     label = String(sync.googleEmail || "") || "Google Calendar";
-    sub = feeds ? "Two-way sync · " + feeds + (feeds === 1 ? " .ics feed" : " .ics feeds") : "Two-way Google sync active";
-  } else if (feeds) {
-    label = feeds + (feeds === 1 ? " Calendar Feed" : " Calendar Feeds");
+    sub = n ? "Two-way sync · " + n + (n === 1 ? " .ics feed" : " .ics feeds") : "Two-way Google sync active";
+  } else if (n) {
+    label = n + (n === 1 ? " Calendar Feed" : " Calendar Feeds");
     sub = "Subscribed via .ics · Connect Google anytime";
   }
-  byId("syncDot").classList.toggle("is-live", !!sync.googleConnected || feeds > 0);
+  byId("syncDot").classList.toggle("is-live", !!sync.googleConnected || n > 0);
   byId("syncStatusLabel").textContent = label;
   byId("syncStatusSub").textContent = sub;
+  var detail = byId("gcalDetailText");
+  if (!detail) return;
+  var main = byId("btnGoogleConnectOrSync");
+  if (sync.googleConnected) {
+    detail.textContent = "Connected as " + (String(sync.googleEmail || "") || "primary account") + ". New and edited events sync both ways.";
+    if (!main.disabled) main.textContent = "Sync Now";
+  } else {
+    detail.textContent = sync.oauthConfigured ? "Connect your Google account for two-way calendar sync." : "Direct Google sign-in is unavailable right now — subscribe with your Google Calendar secret .ics address below or import an .ics file.";
+    if (!main.disabled) main.textContent = "Connect Google";
+  }
+  byId("btnGoogleDisconnect").hidden = !sync.googleConnected;
+  byId("subscribedFeedsMount").innerHTML = feeds.map(function(feed) {
+    return '<li class="sch-feed-row"><div class="sch-feed-text"><strong>' + te.ui.esc(String(feed.name || "") || "Calendar") + " (" + te.ui.esc(String(Number(feed.eventCount) || 0)) + ')</strong><span class="sch-feed-url">' + te.ui.esc(String(feed.url || "")) + '</span></div><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-remove-feed="' + te.ui.esc(String(feed.id || "")) + '">Remove</button></li>';
+  }).join("");
 }
 async function refreshSyncStatus(app2) {
+  current = app2;
   try {
-    var res = await fetch("/api/runtime/schedule/status", { credentials: "same-origin" });
-    var data = await res.json();
-    if (!res.ok || !data || !data.ok) return;
+    var reply = await call("status", null, "GET");
+    if (!reply.ok) return;
+    var data = reply.data;
     app2.state.sync = {
       oauthConfigured: !!data.oauthConfigured,
       googleConnected: !!data.googleConnected,
@@ -703,46 +807,449 @@ async function refreshSyncStatus(app2) {
   }
 }
 async function startupSync(app2) {
+  current = app2;
   if (String(te.router.get("google", "") || "") === "connected") {
     history.replaceState(history.state, "", location.pathname);
     return syncGoogleCalendarNow(false);
   }
   if (app2.state.sync && app2.state.sync.googleConnected) return syncGoogleCalendarNow(true);
+  if (app2.state.sync && Array.isArray(app2.state.sync.feeds) && app2.state.sync.feeds.length) refreshFeeds(app2);
   return false;
+}
+async function refreshFeeds(app2) {
+  try {
+    var reply = await call("feeds/refresh");
+    if (!reply.ok) return;
+    await app2.reload();
+    app2.renderAll();
+  } catch (_) {
+  }
+}
+function closeSyncDialog() {
+  var dialog2 = byId("syncDialog");
+  if (dialog2 && dialog2.open) dialog2.close();
 }
 function openSyncDialog() {
-  notYetAvailable("Calendar sync");
+  if (current) renderSyncStatusBox(current.state);
+  var dialog2 = byId("syncDialog");
+  if (!dialog2.open) dialog2.showModal();
 }
 async function syncGoogleCalendarNow(silent) {
-  if (!silent) notYetAvailable("Google Calendar sync");
-  return false;
+  var app2 = current;
+  if (!app2) return false;
+  try {
+    var reply = await call("google/sync");
+    if (!reply.ok) {
+      if (!silent) te.ui.toast(errorOf(reply.data, "Could not sync Google Calendar."), "error");
+      return false;
+    }
+    var data = reply.data;
+    app2.state.sync.googleConnected = true;
+    if (String(data.email || "")) app2.state.sync.googleEmail = String(data.email);
+    if (Array.isArray(data.events)) app2.state.events = data.events;
+    else await app2.reload();
+    closeSyncDialog();
+    app2.renderAll();
+    if (!silent) te.ui.toast("Synced " + (Number(data.synced) || 0) + " Google Calendar events.");
+    return true;
+  } catch (_) {
+    if (!silent) te.ui.toast("Could not reach Google Calendar.", "error");
+    return false;
+  }
+}
+function deviceZone() {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch (_) {
+    return "UTC";
+  }
 }
 async function pushEventToGoogleIfConnected(state2, row) {
   if (!state2.sync || !state2.sync.googleConnected || !row || row.source_kind === "ics_feed") return false;
-  return false;
+  try {
+    var reply = await call("google/push", { event: row, timeZone: deviceZone() });
+    var data = reply.data;
+    if (!reply.ok || !data.pushed) return false;
+    var externalId = String(data.externalId || "");
+    if (externalId && externalId !== String(row.external_id || "") && row.id) {
+      await te.db("events").update(row.id, { external_id: externalId, source_kind: "google" });
+      if (current) {
+        await current.reload();
+        current.renderAll();
+      }
+    }
+    return true;
+  } catch (_) {
+    return false;
+  }
 }
-function pickAndImportIcsFile() {
-  notYetAvailable("Calendar import");
+function deleteOnGoogleIfConnected(state2, externalId) {
+  if (!externalId || !state2.sync || !state2.sync.googleConnected) return;
+  call("google/delete", { externalId }).catch(function() {
+  });
+}
+async function importIcsText(text, fileName) {
+  var app2 = current;
+  if (!app2) return false;
+  try {
+    var reply = await call("ics/parse", { icsText: text, calendarTag: "Personal", timeZone: deviceZone() });
+    if (!reply.ok) {
+      te.ui.toast(errorOf(reply.data, "Could not parse .ics file."), "error");
+      return false;
+    }
+    await app2.reload();
+    app2.renderAll();
+    var n = Number(reply.data.imported) || 0;
+    te.ui.toast(fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.");
+    return true;
+  } catch (_) {
+    te.ui.toast("Could not import calendar file.", "error");
+    return false;
+  }
+}
+async function pickAndImportIcsFile() {
+  var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
+  if (!file || !file.text) return;
+  await importIcsText(String(file.text), String(file.name || ""));
+}
+function importDroppedFiles(record) {
+  var files = Array.isArray(record && record.files) ? record.files : [];
+  var found = files.find(function(f) {
+    return /\.ics$/i.test(String(f.name || "")) && String(f.text || "");
+  });
+  if (found) importIcsText(String(found.text), String(found.name));
 }
 function exportAllIcs() {
-  notYetAvailable("Calendar export");
+  var events = current ? current.state.events : [];
+  te.io.download("schedule.ics", buildIcsString(events, "PUBLISH"), "text/calendar;charset=utf-8");
+  te.ui.toast("Exported schedule.ics");
+}
+async function googleMainButton(button) {
+  var app2 = current;
+  if (!app2) return;
+  var sync = app2.state.sync;
+  if (sync.googleConnected) {
+    button.disabled = true;
+    button.textContent = "Syncing…";
+    await syncGoogleCalendarNow(false);
+    button.disabled = false;
+    button.textContent = "Sync Now";
+    return;
+  }
+  if (!sync.oauthConfigured) {
+    te.ui.toast("Paste your Google Calendar .ics link below or import an .ics file.");
+    byId("feedUrlInput").focus();
+    return;
+  }
+  location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "google/auth");
+}
+async function disconnectGoogle() {
+  var app2 = current;
+  if (!app2) return;
+  try {
+    await call("google/disconnect");
+  } catch (_) {
+    te.ui.toast("Could not reach the calendar service.", "error");
+    return;
+  }
+  app2.state.sync.googleConnected = false;
+  app2.state.sync.googleEmail = "";
+  await app2.reload();
+  app2.renderAll();
+  te.ui.toast("Disconnected Google Calendar.");
+}
+async function subscribeFeed(form) {
+  var app2 = current;
+  if (!app2) return;
+  var urlField = byId("feedUrlInput");
+  var nameField = byId("feedNameInput");
+  var url = String(urlField.value || "").trim();
+  if (!url) return;
+  var button = byId("btnSubscribeFeed");
+  button.disabled = true;
+  button.textContent = "Adding…";
+  try {
+    var reply = await call("feeds/subscribe", { url, name: String(nameField.value || "").trim(), calendarTag: "Subscribed" });
+    if (!reply.ok) {
+      te.ui.toast(errorOf(reply.data, "Could not subscribe to calendar URL."), "error");
+    } else {
+      form.reset();
+      if (Array.isArray(reply.data.feeds)) app2.state.sync.feeds = reply.data.feeds;
+      await app2.reload();
+      closeSyncDialog();
+      app2.renderAll();
+      te.ui.toast("Subscribed (" + (Number(reply.data.imported) || 0) + " events imported).");
+    }
+  } catch (_) {
+    te.ui.toast("Could not subscribe to calendar URL.", "error");
+  } finally {
+    button.disabled = false;
+    button.textContent = "Subscribe";
+  }
+}
+async function removeFeed(feedId) {
+  var app2 = current;
+  if (!app2) return;
+  var data = {};
+  try {
+    data = (await call("feeds/remove", { feedId })).data;
+  } catch (_) {
+    te.ui.toast("Could not reach the calendar service.", "error");
+    return;
+  }
+  app2.state.sync.feeds = Array.isArray(data.feeds) ? data.feeds : [];
+  await app2.reload();
+  app2.renderAll();
+  te.ui.toast("Removed subscribed calendar.");
+}
+function wireSync(app2) {
+  current = app2;
+  te.ui.on({
+    "#btnCloseSyncDialog": function() {
+      closeSyncDialog();
+    },
+    "#btnGoogleConnectOrSync": function(button) {
+      googleMainButton(button);
+    },
+    "#btnGoogleDisconnect": function() {
+      disconnectGoogle();
+    },
+    "[data-remove-feed]": function(el) {
+      removeFeed(String(el.getAttribute("data-remove-feed") || ""));
+    },
+    "#btnImportIcsDialog": function() {
+      closeSyncDialog();
+      pickAndImportIcsFile();
+    },
+    "#btnExportIcsDialog": function() {
+      exportAllIcs();
+    }
+  });
+  te.ui.on("submit", "#feedSubscribeForm", function(form, ev) {
+    ev.preventDefault();
+    subscribeFeed(form);
+  });
+  te.io.onDropPaste("#schShell", importDroppedFiles);
+}
+
+// schedule/event_dialog.js
+var REMINDER_VALUES = ["-1", "0", "10", "15", "30", "60"];
+var LINK_RE = /^https?:\/\//i;
+var current2 = null;
+function byId2(id) {
+  return document.getElementById(id);
+}
+function reasonOf(err) {
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : String(err || "");
+  return message || "the calendar could not be reached";
+}
+function dialog() {
+  return byId2("eventDialog");
+}
+function closeDialog2() {
+  if (dialog().open) dialog().close();
+}
+function showTimeRow(allDay) {
+  byId2("evTimeRow").hidden = allDay;
+}
+function storedRow(id) {
+  if (!current2 || !id) return null;
+  return current2.state.events.find(function(row) {
+    return String(row.id) === id;
+  }) || null;
+}
+function openEventDialog(app2, row, presetDay) {
+  current2 = app2;
+  var editing = !!(row && row.id);
+  var r = editing && row ? row : {};
+  var day = presetDay || app2.state.anchorDate || (/* @__PURE__ */ new Date()).toISOString().slice(0, 10);
+  byId2("eventDialogTitle").textContent = editing ? "Edit Event" : "New Event";
+  byId2("evId").value = editing ? String(r.id) : "";
+  byId2("evTitle").value = String(r.title || "");
+  byId2("evStartDate").value = String(r.start_date || "") || day;
+  byId2("evEndDate").value = String(r.end_date || "") || String(r.start_date || "") || day;
+  var allDay = editing ? !!r.all_day || !r.start_time : false;
+  byId2("evAllDay").checked = allDay;
+  showTimeRow(allDay);
+  byId2("evStartTime").value = String(r.start_time || "") || "09:00";
+  byId2("evEndTime").value = String(r.end_time || "") || "10:00";
+  byId2("evCalendar").value = String(r.calendar_tag || "") || "Personal";
+  byId2("evRecurrence").value = String(r.recurrence || "") || "none";
+  var reminder = editing && r.reminder_mins !== void 0 && r.reminder_mins !== null ? String(r.reminder_mins) : "15";
+  byId2("evReminder").value = REMINDER_VALUES.indexOf(reminder) >= 0 ? reminder : "";
+  byId2("evLocation").value = String(r.location || "");
+  byId2("evAttendees").value = String(r.attendees || "");
+  byId2("evNotes").value = String(r.notes || "");
+  byId2("evExistingActions").hidden = !editing;
+  byId2("evError").hidden = true;
+  if (!dialog().open) dialog().showModal();
+  setTimeout(function() {
+    byId2("evTitle").focus();
+  }, 25);
+}
+function rowFromForm(existing, fallbackDay) {
+  var start = String(byId2("evStartDate").value || "") || fallbackDay;
+  var endField = String(byId2("evEndDate").value || "");
+  var end = endField && endField >= start ? endField : start;
+  var allDay = !!byId2("evAllDay").checked;
+  var location2 = String(byId2("evLocation").value || "").trim();
+  var reminder = String(byId2("evReminder").value || "");
+  var prior = existing || {};
+  return {
+    event_uid: String(prior.event_uid || "") || "loc_" + te.ui.uid(),
+    title: String(byId2("evTitle").value || "").trim() || "Untitled event",
+    start_date: start,
+    end_date: end,
+    start_time: allDay ? "" : String(byId2("evStartTime").value || "") || "09:00",
+    end_time: allDay ? "" : String(byId2("evEndTime").value || "") || "10:00",
+    all_day: allDay,
+    calendar_tag: String(byId2("evCalendar").value || "") || "Personal",
+    location: location2,
+    meeting_url: LINK_RE.test(location2) ? location2 : String(prior.meeting_url || ""),
+    attendees: String(byId2("evAttendees").value || "").trim(),
+    notes: String(byId2("evNotes").value || "").trim(),
+    recurrence: String(byId2("evRecurrence").value || "") || "none",
+    reminder_mins: reminder === "" ? 15 : Number(reminder),
+    source_kind: String(prior.source_kind || "") || "local",
+    external_id: String(prior.external_id || ""),
+    feed_id: String(prior.feed_id || "")
+  };
+}
+function showError(sentence) {
+  var box = byId2("evError");
+  box.textContent = sentence;
+  box.hidden = false;
+  te.ui.toast(sentence, "error");
+}
+async function saveEvent() {
+  var app2 = current2;
+  if (!app2) return;
+  var id = String(byId2("evId").value || "");
+  var existing = storedRow(id);
+  var row = rowFromForm(existing, app2.state.anchorDate);
+  var button = byId2("btnSaveEvent");
+  button.disabled = true;
+  var stored = null;
+  try {
+    stored = existing ? await te.db("events").update(existing.id, row) : await te.db("events").insert(row);
+  } catch (err) {
+    button.disabled = false;
+    showError("Could not save the event: " + reasonOf(err) + ". Your changes are still here; try again.");
+    return;
+  }
+  button.disabled = false;
+  closeDialog2();
+  te.ui.toast(existing ? "Saved changes" : "Event added");
+  try {
+    await app2.reload();
+  } catch (_) {
+  }
+  app2.state.anchorDate = row.start_date;
+  app2.state.miniMonthIso = startOfMonthIso(row.start_date);
+  app2.renderAll();
+  var pushed = stored && typeof stored === "object" && stored.id ? stored : Object.assign({ id: existing ? existing.id : "" }, row);
+  pushEventToGoogleIfConnected(app2.state, pushed);
+}
+async function deleteEvent() {
+  var app2 = current2;
+  if (!app2) return;
+  var row = storedRow(String(byId2("evId").value || ""));
+  if (!row) return;
+  try {
+    await te.db("events").remove(row.id);
+  } catch (err) {
+    showError("Could not delete the event: " + reasonOf(err) + ". It is still in your calendar; try again.");
+    return;
+  }
+  closeDialog2();
+  try {
+    await app2.reload();
+  } catch (_) {
+    app2.state.events = app2.state.events.filter(function(r) {
+      return r.id !== row.id;
+    });
+  }
+  app2.renderAll();
+  te.ui.toast("Deleted event");
+  deleteOnGoogleIfConnected(app2.state, String(row.external_id || ""));
+}
+async function organizerAddress() {
+  try {
+    var status = await te.mail.status();
+    return String(status && (status.email || status.localEmail) || "");
+  } catch (_) {
+    return "";
+  }
+}
+async function inviteByMail() {
+  var row = storedRow(String(byId2("evId").value || ""));
+  if (!row) return;
+  closeDialog2();
+  var organizer = await organizerAddress();
+  te.mail.compose({
+    to: inviteRecipient(row.attendees),
+    subject: "Invite: " + String(row.title || ""),
+    body: inviteBody(row),
+    attachmentName: inviteFileName(row.title),
+    attachmentContent: buildIcsString([row], "REQUEST", { organizer }),
+    attachmentType: "text/calendar; method=REQUEST"
+  });
+}
+function remindByText() {
+  var row = storedRow(String(byId2("evId").value || ""));
+  if (!row) return;
+  closeDialog2();
+  te.sms.compose({ title: "Text Event Reminder", to: textRecipient(row.attendees), body: reminderText(row) });
+}
+function wireEventDialog() {
+  te.ui.on({
+    "#btnCloseEventDialog": function() {
+      closeDialog2();
+    },
+    "#btnCancelEvent": function() {
+      closeDialog2();
+    },
+    "#btnEvDelete": function() {
+      deleteEvent();
+    },
+    "#btnEvInviteMail": function() {
+      inviteByMail();
+    },
+    "#btnEvRemindSms": function() {
+      remindByText();
+    }
+  });
+  te.ui.on("change", "#evAllDay", function(box) {
+    showTimeRow(box.checked);
+  });
+  te.ui.on("change", "#evStartDate", function(field) {
+    var end = byId2("evEndDate");
+    if (field.value && field.value > String(end.value || "")) end.value = field.value;
+  });
+  te.ui.on("submit", "#eventForm", function(_form, ev) {
+    ev.preventDefault();
+    saveEvent();
+  });
 }
 
 // schedule/quick_add.js
-function byId2(id) {
+function byId3(id) {
   return document.getElementById(id);
 }
 var pending = { adding: 0 };
 function hasUnaddedText() {
-  var field = byId2("quickAddInput");
-  var dialog = byId2("parseTextDialog");
-  return pending.adding > 0 || !!(field && field.value.trim()) || !!(dialog && dialog.open && byId2("parseRawInput").value.trim());
+  var field = byId3("quickAddInput");
+  var dialog2 = byId3("parseTextDialog");
+  return pending.adding > 0 || !!(field && field.value.trim()) || !!(dialog2 && dialog2.open && byId3("parseRawInput").value.trim());
 }
 function toastFailure(err, what) {
   te.ui.toast(te.ui.saveFailure(err, what, false), "error");
 }
 async function submitQuickAdd(app2) {
-  var field = byId2("quickAddInput");
+  var field = byId3("quickAddInput");
   var text = String(field.value || "").trim();
   if (!text) return;
   var row = parseQuickEventText(text, app2.state.anchorDate, { today: app2.today() });
@@ -768,14 +1275,14 @@ async function submitQuickAdd(app2) {
   });
 }
 function openParseTextDialog() {
-  byId2("parseRawInput").value = "";
-  openDialog(byId2("parseTextDialog"));
+  byId3("parseRawInput").value = "";
+  openDialog(byId3("parseTextDialog"));
 }
 async function submitParseText(app2) {
-  var area = byId2("parseRawInput");
+  var area = byId3("parseRawInput");
   var text = String(area.value || "").trim();
   if (!text) return;
-  var button = byId2("btnRunSmartParse");
+  var button = byId3("btnRunSmartParse");
   button.disabled = true;
   button.textContent = "Extracting…";
   var today2 = app2.today();
@@ -800,7 +1307,7 @@ async function submitParseText(app2) {
     button.disabled = false;
     button.textContent = "Add Events";
   }
-  closeDialog(byId2("parseTextDialog"));
+  closeDialog(byId3("parseTextDialog"));
   await app2.reload().catch(function() {
   });
   app2.selectDay(String(rows[0].start_date));
@@ -817,10 +1324,10 @@ function wireQuickAdd(app2) {
   });
   te.ui.on({
     "#btnCloseParseDialog": function() {
-      closeDialog(byId2("parseTextDialog"));
+      closeDialog(byId3("parseTextDialog"));
     },
     "#btnCancelParse": function() {
-      closeDialog(byId2("parseTextDialog"));
+      closeDialog(byId3("parseTextDialog"));
     }
   });
 }
@@ -829,7 +1336,7 @@ function wireQuickAdd(app2) {
 var esc = te.ui.esc;
 var BOOK_EMBED = "/apps/book?embed=1";
 var AGENDA_DAYS = 365;
-function byId3(id) {
+function byId4(id) {
   return document.getElementById(id);
 }
 function icon(name) {
@@ -853,23 +1360,23 @@ function periodHeadingFor(state2) {
 }
 function renderTopBar(state2) {
   var heading = periodHeadingFor(state2);
-  byId3("periodHeading").textContent = heading;
-  byId3("periodHeadingMobile").textContent = heading;
+  byId4("periodHeading").textContent = heading;
+  byId4("periodHeadingMobile").textContent = heading;
   document.querySelectorAll(".sch-seg-btn[data-view]").forEach(function(tab) {
     var on = tab.getAttribute("data-view") === state2.view;
     tab.classList.toggle("is-active", on);
     tab.setAttribute("aria-selected", on ? "true" : "false");
   });
   var bookings = state2.view === "bookings";
-  byId3("viewAgenda").hidden = state2.view !== "agenda";
-  byId3("viewWeek").hidden = state2.view !== "week";
-  byId3("viewMonth").hidden = state2.view !== "month";
-  byId3("viewBookings").hidden = !bookings;
-  byId3("schShell").classList.toggle("is-bookings", bookings);
-  byId3("schRail").hidden = bookings;
-  byId3("quickAddForm").hidden = bookings;
-  byId3("schNavPeriod").hidden = bookings;
-  var frame = byId3("schBookingsFrame");
+  byId4("viewAgenda").hidden = state2.view !== "agenda";
+  byId4("viewWeek").hidden = state2.view !== "week";
+  byId4("viewMonth").hidden = state2.view !== "month";
+  byId4("viewBookings").hidden = !bookings;
+  byId4("schShell").classList.toggle("is-bookings", bookings);
+  byId4("schRail").hidden = bookings;
+  byId4("quickAddForm").hidden = bookings;
+  byId4("schNavPeriod").hidden = bookings;
+  var frame = byId4("schBookingsFrame");
   if (bookings && !frame.getAttribute("src")) frame.setAttribute("src", BOOK_EMBED);
 }
 function gridDays(monthIso) {
@@ -893,7 +1400,7 @@ function renderMiniMonth(state2, today2) {
     html.push('<button type="button" class="' + cls + '" data-pick-date="' + day + '" data-day-number="' + Number(day.slice(8)) + '" aria-label="' + day + '"' + (day === state2.anchorDate ? ' aria-current="date"' : "") + ">" + (busy.has(day) ? '<span class="sch-mini-dot" aria-hidden="true"></span>' : "") + "</button>");
   }
   html.push("</div>");
-  setHtml(byId3("miniMonthMount"), html.join(""));
+  setHtml(byId4("miniMonthMount"), html.join(""));
 }
 function calendarList(events) {
   var synced = events.some(function(row) {
@@ -915,7 +1422,7 @@ function calendarList(events) {
   });
 }
 function renderCalendarFilters(state2) {
-  setHtml(byId3("calFilters"), calendarList(state2.events).map(function(entry) {
+  setHtml(byId4("calFilters"), calendarList(state2.events).map(function(entry) {
     var hidden = state2.hiddenCalendars.has(entry[0]);
     return '<button type="button" class="sch-cal-toggle' + (hidden ? " is-muted" : "") + '" data-toggle-cal="' + esc(entry[0]) + '" aria-pressed="' + (hidden ? "false" : "true") + '">' + swatch(entry[0]) + '<span class="sch-cal-name">' + esc(entry[0]) + '</span><span class="sch-cal-count">' + (entry[1] ? entry[1] : "") + "</span></button>";
   }).join(""));
@@ -946,7 +1453,7 @@ function agendaDayHtml(day, list, today2) {
   return html.join("");
 }
 function drawMoreAgenda(all) {
-  var mount = byId3("agendaMount");
+  var mount = byId4("agendaMount");
   var queue = agendaQueue;
   var old = mount.querySelector("[data-agenda-more]");
   if (old) old.remove();
@@ -970,7 +1477,7 @@ function drawMoreAgenda(all) {
         if (entries.some(function(entry) {
           return entry.isIntersecting;
         })) drawMoreAgenda(false);
-      }, { root: byId3("schMain"), rootMargin: "0px 0px 800px 0px" });
+      }, { root: byId4("schMain"), rootMargin: "0px 0px 800px 0px" });
     }
     agendaObserver.disconnect();
     agendaObserver.observe(marker);
@@ -980,7 +1487,7 @@ function renderAgendaView(state2, today2) {
   var range = agendaRange(state2, today2);
   var occurrences = expandOccurrences(state2, range[0], range[1], { filters: true, agenda: true });
   var query = String(state2.query || "").trim();
-  var mount = byId3("agendaMount");
+  var mount = byId4("agendaMount");
   if (agendaObserver) agendaObserver.disconnect();
   if (!occurrences.length && query) {
     agendaQueue = { days: [], groups: /* @__PURE__ */ new Map(), next: 0, today: today2 };
@@ -1012,7 +1519,7 @@ function renderWeekView(state2, today2) {
     html.push("</div></section>");
   }
   html.push("</div>");
-  setHtml(byId3("weekMount"), html.join(""));
+  setHtml(byId4("weekMount"), html.join(""));
 }
 function renderMonthView(state2, today2) {
   var days = gridDays(state2.anchorDate);
@@ -1036,7 +1543,7 @@ function renderMonthView(state2, today2) {
     if (i % 7 === 6) html.push("</div>");
   }
   html.push("</div>");
-  setHtml(byId3("monthMount"), html.join(""));
+  setHtml(byId4("monthMount"), html.join(""));
 }
 
 // schedule/main.js
@@ -1062,7 +1569,7 @@ var state = {
   /** @type {{ oauthConfigured: boolean, googleConnected: boolean, googleEmail: string, feeds: any[] }} */
   sync: { oauthConfigured: false, googleConnected: false, googleEmail: "", feeds: [] }
 };
-function byId4(id) {
+function byId5(id) {
   return document.getElementById(id);
 }
 function reload() {
@@ -1102,7 +1609,7 @@ function findEvent(id) {
   }) || null;
 }
 function focusField(id) {
-  var field = byId4(id);
+  var field = byId5(id);
   if (field && !field.closest("[hidden]")) field.focus();
 }
 te.ui.on({
@@ -1164,6 +1671,8 @@ te.ui.on("input", "#schSearchInput", function(field) {
   renderAll();
 });
 wireQuickAdd(app);
+wireSync(app);
+wireEventDialog();
 te.ui.guardUnsaved(hasUnaddedText);
 bindAppKeys({
   c: function() {
@@ -1234,7 +1743,7 @@ te.router.onChange(function(query) {
   }
 });
 async function hydrateContactsDatalist() {
-  var list = byId4("schContactsList");
+  var list = byId5("schContactsList");
   try {
     var contacts = await te.mail.contacts();
     list.innerHTML = (Array.isArray(contacts) ? contacts : []).filter(function(c) {
@@ -1252,13 +1761,13 @@ function showLoadError(err) {
     /** @type {any} */
     err.message || ""
   ) : String(err || "");
-  byId4("schLoadErrorText").textContent = isUnreachable(err) ? UNREACHABLE_SENTENCE : "Your events could not be read: " + (message || "the runtime refused") + (/[.!?]$/.test(message) ? "" : ".");
-  byId4("schLoadError").hidden = false;
-  byId4("schMain").classList.add("is-load-failed");
+  byId5("schLoadErrorText").textContent = isUnreachable(err) ? UNREACHABLE_SENTENCE : "Your events could not be read: " + (message || "the runtime refused") + (/[.!?]$/.test(message) ? "" : ".");
+  byId5("schLoadError").hidden = false;
+  byId5("schMain").classList.add("is-load-failed");
 }
 async function init() {
-  byId4("schLoadError").hidden = true;
-  byId4("schMain").classList.remove("is-load-failed");
+  byId5("schLoadError").hidden = true;
+  byId5("schMain").classList.remove("is-load-failed");
   var stored = "agenda";
   try {
     stored = await te.kv.get("viewMode", "agenda");

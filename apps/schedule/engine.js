@@ -731,3 +731,107 @@ export function rowsFromAiAnswer(answer, today, options) {
   }
   return rows;
 }
+
+// ---------------------------------------------------------------- iCalendar
+
+/** The domain our UIDs end with; pages learn it from the runtime, Node from the default. */
+export var UID_DOMAIN = (typeof te !== "undefined" && te.meta && te.meta.uidDomain) || "tessel.local";
+var ICS_SPECIAL_RE = /[\\;,\r\n]/;
+
+/** A TEXT value with backslash, ";", "," and line breaks escaped. @param {unknown} value */
+export function icsEscape(value) {
+  var text = String(value === null || value === undefined ? "" : value);
+  // Most values hold none of these; a thousand-event export skips four scans of each.
+  if (!ICS_SPECIAL_RE.test(text)) return text;
+  return text.replace(/\\/g, "\\\\").replace(/\r\n|\r|\n/g, "\\n").replace(/;/g, "\\;").replace(/,/g, "\\,");
+}
+
+/** @param {Date} at */
+function icsStamp(at) {
+  return at.getUTCFullYear() + pad2(at.getUTCMonth() + 1) + pad2(at.getUTCDate()) + "T" + pad2(at.getUTCHours()) + pad2(at.getUTCMinutes()) + pad2(at.getUTCSeconds()) + "Z";
+}
+
+/** "HHMM" of a stored time: the colon goes first, so "09:30" is 0930 and not 0930's first four. @param {unknown} hm @param {string} fallback */
+function icsClock(hm, fallback) {
+  return (String(hm || "") || fallback).replace(":", "").slice(0, 4);
+}
+
+/** The guest entries that are e-mail addresses. @param {unknown} attendees */
+export function guestEmails(attendees) {
+  return String(attendees || "").split(",").map(function (s) { return s.trim(); }).filter(function (s) { return s.indexOf("@") >= 0; });
+}
+
+/**
+ * The iCalendar text of the rows, each once and not expanded; CRLF lines, none folded.
+ * A "REQUEST" names `organizer` and each guest address, which a calendar program needs to
+ * answer the invitation.
+ * @param {Array<Record<string, any>>} events @param {string} [method]
+ * @param {{ now?: Date, uidDomain?: string, organizer?: string }} [options]
+ */
+export function buildIcsString(events, method, options) {
+  var opts = options || {};
+  var at = opts.now || new Date();
+  var stamp = icsStamp(at);
+  var domain = opts.uidDomain || UID_DOMAIN;
+  var today = formatIsoFromDate(at).replace(/-/g, "");
+  var kind = method || "PUBLISH";
+  var organizer = kind === "REQUEST" ? String(opts.organizer || "").trim() : "";
+  var lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Schedule//EN", "CALSCALE:GREGORIAN", "METHOD:" + kind, "X-WR-CALNAME:Schedule"];
+  for (var i = 0; i < events.length; i++) {
+    var ev = events[i] || {};
+    var start = String(ev.start_date || "") ? String(ev.start_date).replace(/-/g, "") : today;
+    var end = String(ev.end_date || "") ? String(ev.end_date).replace(/-/g, "") : start;
+    if (end < start) end = start;
+    lines.push("BEGIN:VEVENT", "UID:" + icsEscape((String(ev.event_uid || "") || String(ev.id || "") || "sch_" + at.getTime()) + "@" + domain), "DTSTAMP:" + stamp);
+    if (ev.all_day || !ev.start_time) {
+      var after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
+      lines.push("DTSTART;VALUE=DATE:" + start, "DTEND;VALUE=DATE:" + after);
+    } else {
+      lines.push("DTSTART:" + start + "T" + icsClock(ev.start_time, "09:00") + "00", "DTEND:" + end + "T" + icsClock(ev.end_time, "10:00") + "00");
+    }
+    lines.push("SUMMARY:" + icsEscape(String(ev.title || "") || "Untitled event"));
+    if (String(ev.location || "")) lines.push("LOCATION:" + icsEscape(ev.location));
+    if (String(ev.notes || "")) lines.push("DESCRIPTION:" + icsEscape(ev.notes));
+    if (organizer) {
+      lines.push("ORGANIZER:mailto:" + organizer);
+      guestEmails(ev.attendees).forEach(function (email) { lines.push("ATTENDEE;RSVP=TRUE:mailto:" + email); });
+    }
+    lines.push("END:VEVENT");
+  }
+  lines.push("END:VCALENDAR");
+  return lines.join("\r\n") + "\r\n";
+}
+
+/** "q3-review-budget-plan.ics" of "Q3 Review: Budget & Plan". @param {unknown} title */
+export function inviteFileName(title) {
+  return (String(title || "") || "invite").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + ".ics";
+}
+
+/** The first guest entry holding "@", else "". @param {unknown} attendees */
+export function inviteRecipient(attendees) {
+  return guestEmails(attendees)[0] || "";
+}
+
+/** The first guest entry with at least seven digits, else "". @param {unknown} attendees */
+export function textRecipient(attendees) {
+  return String(attendees || "").split(",").map(function (s) { return s.trim(); }).filter(function (s) { return s.replace(/\D/g, "").length >= 7; })[0] || "";
+}
+
+/** @param {Record<string, any>} ev */
+function whenText(ev) {
+  return formatDayPlain(String(ev.start_date || "")) + " · " + formatTimeRange(ev);
+}
+
+/** The invitation's body lines. @param {Record<string, any>} ev */
+export function inviteBody(ev) {
+  var lines = ["You are invited: " + String(ev.title || ""), "When: " + whenText(ev)];
+  if (String(ev.location || "")) lines.push("Where: " + ev.location);
+  if (String(ev.notes || "")) lines.push("", String(ev.notes));
+  return lines.join("\n");
+}
+
+/** The text reminder's one line. @param {Record<string, any>} ev */
+export function reminderText(ev) {
+  var text = String(ev.title || "") + " — " + formatDayPlain(String(ev.start_date || "")) + " (" + formatTimeRange(ev) + ")";
+  return String(ev.location || "") ? text + " at " + ev.location : text;
+}

@@ -4,9 +4,9 @@
 // the `viewMode` key and the page's `view` query, and every handler is wired once, here.
 import { UNREACHABLE_SENTENCE, bindAppKeys, createRail, isUnreachable, showShortcutsModal } from "../doc_template/template.js";
 import { VIEWS, addDays, addMonths, anchorStarterDatesOnce, loadEventsFromDb, startOfMonthIso, todayIso } from "./engine.js";
-import { openEventDialog } from "./event_dialog.js";
+import { openEventDialog, wireEventDialog } from "./event_dialog.js";
 import { hasUnaddedText, openParseTextDialog, wireQuickAdd } from "./quick_add.js";
-import { exportAllIcs, openSyncDialog, pickAndImportIcsFile, refreshSyncStatus, renderSyncStatusBox, startupSync, syncGoogleCalendarNow } from "./sync.js";
+import { exportAllIcs, openSyncDialog, pickAndImportIcsFile, refreshSyncStatus, renderSyncStatusBox, startupSync, syncGoogleCalendarNow, wireSync } from "./sync.js";
 import { renderAgendaView, renderCalendarFilters, renderMiniMonth, renderMonthView, renderTopBar, renderWeekView } from "./views.js";
 
 /** The views a start may open; Bookings is chosen by hand each time. */
@@ -135,6 +135,8 @@ te.ui.on("input", "#schSearchInput", function (/** @type {HTMLInputElement} */ f
 });
 
 wireQuickAdd(app);
+wireSync(app);
+wireEventDialog();
 te.ui.guardUnsaved(hasUnaddedText);
 
 bindAppKeys({

@@ -24,6 +24,8 @@ export interface GmailSendOptions {
   inReplyTo?: string;
   attachmentName?: string;
   attachmentContent?: string;
+  /** A type `sentAttachmentType` allowed; text/plain when absent. */
+  attachmentType?: string;
 }
 
 const SCOPES = [
@@ -277,7 +279,7 @@ export function buildGmailMime(options: GmailSendOptions, now: Date = new Date()
       body,
       "",
       `--${boundary}`,
-      `Content-Type: text/plain; charset="UTF-8"; name="${attachmentName}"`,
+      `Content-Type: ${textOf(options.attachmentType) || "text/plain"}; charset="UTF-8"; name="${attachmentName}"`,
       `Content-Disposition: attachment; filename="${attachmentName}"`,
       "Content-Transfer-Encoding: base64",
       "",

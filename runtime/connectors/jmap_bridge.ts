@@ -45,6 +45,8 @@ export interface JmapSendOptions {
   inReplyTo?: string;
   attachmentName?: string;
   attachmentContent?: string;
+  /** A type `sentAttachmentType` allowed; text/plain when absent. */
+  attachmentType?: string;
 }
 
 export type JmapMethodCall = [string, Record<string, unknown>, string];
@@ -408,12 +410,13 @@ export async function sendViaJmap(config: JmapConfig, options: JmapSendOptions):
   let attachment: Record<string, unknown> | null = null;
   const attachmentName = textOf(options.attachmentName).trim();
   const attachmentContent = options.attachmentContent === undefined ? "" : textOf(options.attachmentContent);
+  const attachmentType = textOf(options.attachmentType) || "text/plain";
   if (attachmentName && attachmentContent) {
     // Without an upload address the file could only be left out, and the mail would still say "attached".
     if (!session.uploadUrl) throw new Error("Mail server does not accept attachment uploads.");
     const response = await jmapFetch(expandJmapUrlTemplate(session.uploadUrl, { accountId }), {
       method: "POST",
-      headers: { Authorization: session.authHeader, "Content-Type": "text/plain; charset=utf-8" },
+      headers: { Authorization: session.authHeader, "Content-Type": `${attachmentType}; charset=utf-8` },
       body: Buffer.from(attachmentContent, "utf8"),
       timeoutMs: TIMEOUT.upload,
     });
@@ -425,7 +428,7 @@ export async function sendViaJmap(config: JmapConfig, options: JmapSendOptions):
     const parsed = await jsonBody(response);
     const blob = isRecord(parsed) ? parsed : {};
     if (!textOf(blob.blobId)) throw new Error("Attachment upload failed: the mail server returned no blob.");
-    attachment = { blobId: textOf(blob.blobId), type: textOf(blob.type) || "text/plain", name: attachmentName, disposition: "attachment" };
+    attachment = { blobId: textOf(blob.blobId), type: attachmentType, name: attachmentName, disposition: "attachment" };
   }
 
   const fromEmail = textOf(identity.email).trim() || textOf(config.email).trim();

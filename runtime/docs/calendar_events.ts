@@ -50,11 +50,33 @@ export function extractFirstUrl(text: string): string {
 export function validTimeZone(name: unknown): string {
   const text = String(name ?? "").trim().replace(/^"|"$/g, "");
   if (!text || text.length > 64) return "";
+  // A formatter costs far more than the event it reads: a 500-event file asks for the same zone
+  // a thousand times.
+  const known = zoneNames.get(text);
+  if (known !== undefined) return known;
+  let resolved = "";
   try {
-    return new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
+    resolved = new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
   } catch {
-    return "";
+    resolved = "";
   }
+  if (zoneNames.size >= ZONE_CACHE_MAX) zoneNames.clear();
+  zoneNames.set(text, resolved);
+  return resolved;
+}
+
+const ZONE_CACHE_MAX = 512;
+const zoneNames = new Map<string, string>();
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    if (wallClockFormats.size >= ZONE_CACHE_MAX) wallClockFormats.clear();
+    wallClockFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 /** The zone of the machine the runtime runs on, else "UTC". */
@@ -65,9 +87,7 @@ export function machineTimeZone(): string {
 /** An instant as the date and "HH:MM" a clock in `timeZone` shows; null for a bad instant or zone. */
 export function wallClockIn(instant: Date, timeZone: string): { date: string; time: string } | null {
   try {
-    const parts = new Intl.DateTimeFormat("en-CA", {
-      timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
-    }).formatToParts(instant);
+    const parts = wallClockFormat(timeZone).formatToParts(instant);
     const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
     return { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
   } catch {

@@ -193,6 +193,7 @@ function sendStatus(ctx: RouteContext): true {
     connected: gmailConnected || jmapConnected,
     email: (jmapConnected ? jmapEmail : "") || (gmailConnected ? gmailEmail : ""),
     providerLabel: { jmap: "Mail Server", gmail: "Gmail", local: "Local" }[activeProvider],
+    localEmail: LOCAL_MAIL_ADDRESS,
     gmail: { oauthConfigured: getGmailOAuthConfig().configured, connected: gmailConnected, email: gmailEmail },
     jmap: { connected: jmapConnected, email: jmapEmail, serverUrl: textOf(jmap?.serverUrl), defaultServerUrl: getDefaultJmapServerUrl() },
   });
@@ -523,6 +524,14 @@ function sendContacts(ctx: RouteContext): true {
 }
 
 const timeLabel = mailTimeLabel;
+const CALENDAR_TYPE_RE = /^text\/calendar(?:\s*;\s*method=(request|publish|cancel|reply))?$/i;
+
+/** An attachment goes out as plain text, or as an invitation calendar programs answer; nothing else. */
+export function sentAttachmentType(raw: unknown): string {
+  const match = CALENDAR_TYPE_RE.exec(textOf(raw).trim());
+  if (!match) return "text/plain";
+  return match[1] ? `text/calendar; method=${match[1].toUpperCase()}` : "text/calendar";
+}
 
 async function sendMail(ctx: RouteContext): Promise<true> {
   const { engine, ownerId, actor } = mailContext(ctx);
@@ -540,7 +549,8 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   const attachmentContent = hasContent ? textOf(body.attachmentContent) : "";
   const inReplyTo = textOf(body.inReplyTo).trim();
   const gmailThreadId = textOf(body.gmailThreadId).trim();
-  const attachment = attachmentName ? { attachmentName, ...(hasContent ? { attachmentContent } : {}) } : {};
+  const attachmentType = sentAttachmentType(body.attachmentType);
+  const attachment = attachmentName ? { attachmentName, attachmentType, ...(hasContent ? { attachmentContent } : {}) } : {};
 
   const jmap = loadJmapConfig(engine, ownerId);
   const gmail = await getValidGmailTokens(engine, ownerId);
@@ -569,7 +579,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   if (engine) {
     const from = via === "jmap" ? textOf(jmap?.email) : textOf(gmail?.email) || textOf(jmap?.email) || LOCAL_MAIL_ADDRESS;
     const sender = { sender_name: "Me", sender_email: from, sender_avatar: "ME", sender_color: SENDER_COLOR };
-    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: "text/plain", content: attachmentContent }] : [];
+    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: attachmentType, content: attachmentContent }] : [];
     engine.insert(
       THREADS,
       {

@@ -8,6 +8,7 @@ import type { AppDataEngine, Row } from "../data/data_engine.ts";
 import { extractFirstUrl, machineTimeZone, validTimeZone, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
 import { parseIcsCalendar } from "../docs/ical_reader.ts";
 import { deleteGoogleCalendarEvent, upsertGoogleCalendarEvent } from "../connectors/gcal_bridge.ts";
+import { icsUidDomain } from "../render/tessel_core.ts";
 import type { RouteContext } from "../server/route_context.ts";
 import { requestRoomId, resolveAppCaller, suiteAppEngine } from "../server/caller.ts";
 import { BOOK_REFUSAL, isPortalRoomId, readPortalGrant } from "../server/portal_grants.ts";
@@ -138,8 +139,33 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   if (!text.trim()) return sendJson(ctx.res, 400, { ok: false, error: "Empty .ics file." });
   const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag, resolveSeries: true, timeZone: viewerZone(body) });
   const kept = parsed.events.slice(0, MAX_FILE_EVENTS);
-  for (const record of kept) schedule.engine.upsert(EVENTS, { event_uid: record.event_uid }, record as unknown as Row, schedule.actor);
+  // One transaction: a 500-event file is one write, and a failure leaves none of it half in.
+  schedule.engine.atomically(() => {
+    for (const record of kept) storeImportedRow(schedule, record);
+  });
   return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length });
+}
+
+/** The fields our own export writes; the rest of a row it came from stays as stored. */
+const EXPORTED_FIELDS = ["title", "start_date", "end_date", "start_time", "end_time", "all_day", "location", "notes"] as const;
+
+/**
+ * An imported event whose UID carries our own domain came from one of our rows (an export read
+ * back in): it updates that row instead of becoming a copy of it.
+ */
+function storeImportedRow(schedule: Schedule, record: NormalizedScheduleEvent): void {
+  const suffix = `@${icsUidDomain()}`;
+  const uid = textOf(record.external_id);
+  if (uid.toLowerCase().endsWith(suffix)) {
+    const own = findEventByUid(schedule.engine, schedule.actor, uid.slice(0, -suffix.length));
+    if (own) {
+      const patch: Row = {};
+      for (const field of EXPORTED_FIELDS) patch[field] = (record as unknown as Row)[field];
+      schedule.engine.update(EVENTS, own.id, patch, schedule.actor);
+      return;
+    }
+  }
+  schedule.engine.upsert(EVENTS, { event_uid: record.event_uid }, record as unknown as Row, schedule.actor);
 }
 
 // ---------------------------------------------------------------- booking sync

@@ -32,6 +32,7 @@ const SHIPPED: EveryApp[] = [
   { folder: "gems", slug: "gems", ready: "#masonry[aria-busy=false] .gm-card" },
   { folder: "places", slug: "places", ready: "#placeGrid[aria-busy=false]" },
   { folder: "schedule", slug: "schedule", ready: ".sch-day" },
+  { folder: "mail", slug: "mail", ready: ".mail-thread-item" },
 ];
 
 const { harness, skip } = await useBrowserHarness({ appFolders: SHIPPED.map((app) => join(PROJECT_ROOT, "apps", app.folder)), projectApps: ["norvale"] });

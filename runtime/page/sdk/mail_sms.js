@@ -20,7 +20,7 @@ var mailNs = {
   send: function (options) {
     var opts = options || {};
     var body = { to: trimmedText(opts.to), cc: trimmedText(opts.cc), bcc: trimmedText(opts.bcc), subject: trimmedText(opts.subject), body: String(opts.body === null || opts.body === undefined ? "" : opts.body) };
-    ["attachmentName", "gmailThreadId", "inReplyTo"].forEach(function (name) {
+    ["attachmentName", "attachmentType", "gmailThreadId", "inReplyTo"].forEach(function (name) {
       if (opts[name] !== undefined && opts[name] !== null && String(opts[name]) !== "") body[name] = String(opts[name]);
     });
     if (opts.attachmentContent !== undefined) body.attachmentContent = String(opts.attachmentContent === null ? "" : opts.attachmentContent);
@@ -75,7 +75,8 @@ var mailNs = {
             subject: /** @type {HTMLInputElement} */ (root.querySelector("#te-mini-mail-subject")).value,
             body: /** @type {HTMLTextAreaElement} */ (root.querySelector("#te-mini-mail-body")).value,
             attachmentName: opts.attachmentName,
-            attachmentContent: opts.attachmentContent
+            attachmentContent: opts.attachmentContent,
+            attachmentType: opts.attachmentType
           }).then(function (reply) {
             closePageModal();
             showToast(MAIL_TOASTS[reply.sentVia] || "Email saved to Sent.");

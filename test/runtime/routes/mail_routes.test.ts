@@ -400,6 +400,29 @@ describe("send", () => {
     assert.deepEqual([bad.status, bad.json().error], [400, "Enter a valid recipient email address."]);
   });
 
+  test("an invitation's attachment keeps its calendar type; any other type is sent as plain text", async () => {
+    const user = newUser();
+    const cases: Array<[string | undefined, string]> = [
+      ["text/calendar; method=request", "text/calendar; method=REQUEST"],
+      ["text/calendar", "text/calendar"],
+      ["text/html", "text/plain"],
+      ["text/calendar; method=REQUEST\r\nBcc: x@example.com", "text/plain"],
+      [undefined, "text/plain"],
+    ];
+    for (const [asked, stored] of cases) {
+      const answer = await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "a.ics", attachmentContent: "BEGIN:VCALENDAR", ...(asked ? { attachmentType: asked } : {}) });
+      const row = engineOf(user).list("mail_threads", null, actorOf(user)).find((r) => r.thread_slug === answer.json().threadSlug)!;
+      assert.equal(JSON.parse(String(row.attachments_json))[0].mimeType, stored, String(asked));
+    }
+    assert.equal((await call(user, "GET", "status")).json().localEmail, "me@mail.velmora.invalid");
+
+    gmailInboxes.set("inviter@example.com", 0);
+    await connectGmail(user, "inviter@example.com");
+    gmailSent.length = 0;
+    await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "a.ics", attachmentContent: "BEGIN:VCALENDAR", attachmentType: "text/calendar; method=REQUEST" });
+    assert.match(gmailSent[0]!, /Content-Type: text\/calendar; method=REQUEST; charset="UTF-8"; name="a\.ics"\r\n/);
+  });
+
   test("with no account connected the reply says nothing was sent", async () => {
     const answer = await call(newUser(), "POST", "send", { to: "bob@example.com", body: "Hello" });
     assert.deepEqual([answer.status, answer.json().sentVia, answer.json().delivered], [200, "local", false]);

@@ -646,6 +646,26 @@ describe("calendar feeds", () => {
     assert.deepEqual(files.map((row) => row.calendar_tag), ["Travel", "Travel"]);
   });
 
+  test("reading our own export back updates the rows it came from; a foreign UID with our name in it is still new", async () => {
+    const user = newUser();
+    const own = rowsOf(user).find((row) => row.event_uid === "seed_dentist")!;
+    const before = rowsOf(user).length;
+    const text = [
+      "BEGIN:VCALENDAR",
+      "BEGIN:VEVENT", "UID:seed_dentist@tessel.local", "SUMMARY:Dentist\\, moved", "DTSTART:20261210T140000", "DTEND:20261210T150000", "END:VEVENT",
+      "BEGIN:VEVENT", "UID:loc_gone@tessel.local", "SUMMARY:Not ours any more", "DTSTART:20261211", "END:VEVENT",
+      "BEGIN:VEVENT", "UID:seed_dentist@elsewhere.example", "SUMMARY:Theirs", "DTSTART:20261212", "END:VEVENT",
+      "END:VCALENDAR",
+    ].join("\r\n");
+    assert.equal((await call(user, "POST", "ics/parse", { icsText: text })).json().imported, 3);
+    const after = rowsOf(user);
+    assert.equal(after.length, before + 2, "the dentist row is updated, the other two are new");
+    const updated = after.find((row) => row.id === own.id)!;
+    assert.deepEqual([updated.event_uid, updated.title, updated.start_date, updated.start_time, updated.source_kind, updated.calendar_tag, updated.reminder_mins],
+      ["seed_dentist", "Dentist, moved", "2026-12-10", "14:00", "local", own.calendar_tag, own.reminder_mins]);
+    assert.deepEqual(after.filter((row) => row.source_kind === "ics_file").map((row) => row.event_uid).sort(), ["ics_loc_gone@tessel.local", "ics_seed_dentist@elsewhere.example"]);
+  });
+
   test("a file is read in the page's zone, and a fortnightly series is not shown weekly", async () => {
     const user = newUser();
     const text = [

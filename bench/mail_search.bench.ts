@@ -1,0 +1,61 @@
+// Mail's thread list where its users feel it: 1,000 threads in headless Chromium against the
+// real runtime; each search keystroke runs from the input event to the list drawn again (the
+// reader keeps its thread). Beside it, in the same page, the floor of assigning the same list
+// markup once. Target: p95 under 16 ms (one frame).
+import { join } from "node:path";
+import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { meanAndP95 } from "./bench_stats.ts";
+
+declare const te: any;
+const fmt = (n: number) => n.toFixed(2).padStart(7);
+
+async function benchMailSearch(): Promise<void> {
+  const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "mail")], projectApps: ["norvale"] });
+  if (typeof started === "string") {
+    console.log(`mail search: skipped (${started})`);
+    return;
+  }
+  try {
+    const user = await started.newUser();
+    const page = await started.openApp(user, "mail");
+    await page.waitForSelector(".mail-thread-item");
+    await page.evaluate(async () => {
+      const rows = Array.from({ length: 995 }, (_, i) => ({
+        thread_slug: `bench_${i}`, subject: `Quarterly planning note ${i}`, sender_name: `Sender ${i % 40}`, sender_email: `s${i % 40}@example.com`, folder: "Inbox", is_read: i % 3 > 0,
+        timestamp_label: "Nov 24", snippet: `Snippet of message ${i} about budgets and trips`, body_markdown: `Body ${i}: budgets, trips, and the **plan** for week ${i % 52}.`, messages_json: "[]",
+      }));
+      await te.db("mail_threads").insert(rows);
+    });
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    const result = await page.evaluate(() => {
+      const field = document.getElementById("mailSearchInput") as HTMLInputElement;
+      const list = document.getElementById("mailList")!;
+      const keys: number[] = [];
+      const floor: number[] = [];
+      const word = "planning note 42";
+      for (let round = 0; round < 4; round++) {
+        for (let i = 1; i <= word.length; i++) {
+          field.value = word.slice(0, i);
+          let start = performance.now();
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+          keys.push(performance.now() - start);
+          const markup = list.innerHTML;
+          start = performance.now();
+          list.innerHTML = markup;
+          floor.push(performance.now() - start);
+        }
+        field.value = "";
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      return { keys, floor, threads: document.querySelectorAll(".mail-thread-item").length };
+    });
+    const keys = meanAndP95(result.keys);
+    const floor = meanAndP95(result.floor);
+    console.log(`mail search, ${result.threads} threads per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(keys.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${keys.p95 < 16 ? "ok" : "MISSED"}`);
+  } finally {
+    await started.close();
+  }
+}
+
+await benchMailSearch();

@@ -1,0 +1,102 @@
+// Mail's pure logic: folders, search and badges over the seed rows, message entries, replies,
+// the sealed document, attachment addresses and previews, and the draft row.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import {
+  activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderCounts, messagesOf, parseJsonArr,
+  previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
+} from "../../../apps/mail/mail_engine.js";
+
+const seed: Array<Record<string, any>> = JSON.parse(readFileSync(new URL("../../../apps/mail/bundle.json", import.meta.url), "utf8")).collections.mail_threads.seed;
+
+describe("folders, search and badges", () => {
+  const rows = [
+    ...seed,
+    { id: "t1", subject: "Old", folder: "Trash", is_starred: true, is_read: true },
+    { id: "e1", subject: "No folder", folder: "", is_read: false, body_markdown: "only the body says kumquat" },
+  ];
+
+  test("each folder and view, with and without a query", () => {
+    const cases: Array<[string, string, string[]]> = [
+      ["Inbox", "", ["mt_essay", "mt_kyoto", "mt_digest", "mt_receipt", "e1"]],
+      ["Starred", "", ["mt_essay"]],
+      ["Drafts", "", ["mt_draft"]],
+      ["Trash", "", ["t1"]],
+      ["Sent", "", []],
+      ["Inbox", "  KUMQUAT ", ["e1"]],
+      ["Inbox", "letterform.example", ["mt_digest"]],
+      ["Inbox", "digest letterform weekly", ["mt_digest"]],
+      ["Inbox", "digestletterform", []],
+    ];
+    for (const [folder, query, ids] of cases) assert.deepEqual(filterThreads(rows, folder, query).map((r: any) => r.id), ids, `${folder} "${query}"`);
+    const cache = new WeakMap();
+    assert.deepEqual(filterThreads(rows, "Inbox", "kumquat", cache).map((r: any) => r.id), ["e1"]);
+    assert.deepEqual(filterThreads(rows, "Inbox", "kumquat", cache).map((r: any) => r.id), ["e1"], "the kept text reads the same");
+  });
+
+  test("badges: unread in Inbox, starred outside Trash, rows elsewhere", () => {
+    assert.deepEqual(folderCounts(rows), { Inbox: 3, Starred: 1, Sent: 0, Drafts: 1, Archive: 0, Trash: 1 });
+  });
+});
+
+describe("messages and replies", () => {
+  test("message entries: the stored list, else one card from the row", () => {
+    for (const raw of ["not json", "", "{}", "[]", null, 7]) {
+      const list = messagesOf({ id: "r", sender_name: "", sender_avatar: "", timestamp_label: "Now", body_markdown: "Body", messages_json: raw });
+      assert.deepEqual(list, [{ id: "row_r", sender_name: "Sender", sender_email: "", sender_avatar: "M", timestamp: "Now", body_markdown: "Body" }], String(raw));
+    }
+    assert.equal(messagesOf(seed[0]!).length, 2);
+    assert.deepEqual(parseJsonArr([1]), [1]);
+    assert.deepEqual(parseJsonArr('{"a":1}'), []);
+  });
+
+  test("smart replies by subject", () => {
+    assert.match(buildSmartReplies({ subject: "Essay notes" })[0]!, /paragraph three/);
+    assert.match(buildSmartReplies({ subject: "Dinner?" })[0]!, /Friday at 7 PM/);
+    assert.match(buildSmartReplies({ subject: "Invoice" })[0]!, /got it/);
+  });
+
+  test("subject, recipient and Reply All's Cc", () => {
+    assert.deepEqual(["Re: Hi", "RE: Hi", "", "Hi"].map(replySubject), ["Re: Hi", "Re: RE: Hi", "Re: ", "Re: Hi"]);
+    assert.equal(replyRecipient({ folder: "Sent", recipient_email: "a@x.org", sender_email: "me@x.org" }), "a@x.org");
+    assert.equal(replyRecipient({ folder: "Drafts", recipient_email: "a@x.org", sender_email: "me@x.org" }), "me@x.org");
+    const row = { sender_email: "Ana@x.org", recipient_email: "Me <ME@x.org>, Bo <bo@x.org>,  , ana@x.org, cy@x.org" };
+    assert.deepEqual(replyAllCc(row, "me@x.org"), ["Bo <bo@x.org>", "cy@x.org"]);
+  });
+
+  test("the own address and the draft row", () => {
+    const local = { localEmail: "me@local", jmap: { connected: false, email: "" }, gmail: { connected: true, email: "g@x.org" } };
+    assert.equal(activeEmail(local), "g@x.org");
+    assert.equal(activeEmail({ ...local, jmap: { connected: true, email: "j@x.org" } }), "j@x.org");
+    assert.equal(activeEmail({ ...local, gmail: { connected: true, email: "" } }), "me@local");
+    const draft = draftRow({ to: "", subject: "  ", body: "" }, "me@local", 36 ** 3);
+    assert.deepEqual([draft.thread_slug, draft.subject, draft.body_markdown, draft.snippet, draft.folder, draft.timestamp_label], ["draft_1000", "(Draft)", " ", " ", "Drafts", "Draft"]);
+    assert.deepEqual(JSON.parse(draft.messages_json)[0].sender_email, "me@local");
+  });
+});
+
+describe("sealed mail and attachments", () => {
+  test("the policy comes first and the mail's HTML follows unchanged", () => {
+    assert.equal(sealedDocument('<img src="https://x/y.png">'), `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:;"><img src="https://x/y.png">`);
+  });
+
+  test("addresses, previews and save bodies of each kind of attachment", () => {
+    const cases: Array<[Record<string, unknown>, string, string, Record<string, unknown>]> = [
+      [{ filename: "a b.png", mimeType: "image/png", jmapBlobId: "b/1" }, "/api/runtime/mail/jmap/attachment?blobId=b%2F1&filename=a%20b.png&mimeType=image%2Fpng", "image", { provider: "jmap", blobId: "b/1" }],
+      [{ filename: "r.PDF", mimeType: "", attachmentId: "a1", messageId: "m1" }, "/api/runtime/mail/gmail/attachment?messageId=m1&attachmentId=a1&filename=r.PDF&mimeType=application%2Foctet-stream", "pdf", { provider: "gmail", messageId: "m1", attachmentId: "a1" }],
+      [{ filename: "page.html", mimeType: "text/html", attachmentId: "a2", messageId: "m1" }, "/api/runtime/mail/gmail/attachment?messageId=m1&attachmentId=a2&filename=page.html&mimeType=text%2Fhtml", "hint", { provider: "gmail" }],
+      [{ filename: "n.md", mimeType: "text/plain", content: "# Hi" }, "", "markdown", { provider: "local", content: "# Hi" }],
+      [{ filename: "n.csv", content: "a,b" }, "", "text", { provider: "local", content: "a,b" }],
+      [{ filename: "seed.md", sizeLabel: "4 KB" }, "", "hint", { provider: "local", content: "Attachment: seed.md" }],
+    ];
+    for (const [att, address, kind, body] of cases) {
+      assert.equal(attachmentAddress(att), address, String(att.filename));
+      assert.equal(previewKind(att, address), kind, String(att.filename));
+      const sent = saveRequestBody(att, "magpy") as Record<string, unknown>;
+      for (const [k, v] of Object.entries(body)) assert.equal(sent[k], v, `${att.filename} ${k}`);
+      assert.equal(sent.targetApp, "magpy");
+    }
+    assert.equal((saveRequestBody({}, "other") as Record<string, unknown>).targetApp, "files");
+  });
+});

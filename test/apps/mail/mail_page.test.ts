@@ -1,0 +1,313 @@
+// The Mail app in headless Chromium against the real runtime: the seed inbox and its keys,
+// compose with an attachment and no provider, the sealed HTML frame, refusals, a JMAP server
+// and Gmail on the fake internet, and the minute's Gmail poll under the page's clock.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type http from "node:http";
+import type { Page } from "playwright-core";
+import { interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { axeFindings } from "../../helpers/axe_pages.ts";
+import { projectAppOptions, recordToasts, screenshotAt, toastSeen } from "../../helpers/doc_app_browser.ts";
+import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
+import { consentRoute, serveFakeGoogle, type FakeGoogle } from "../../helpers/fake_google.ts";
+
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["mail"]));
+
+declare const te: any;
+const JMAP_HOST = "jmap.fake.test";
+const PIXEL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+let internet: FakeInternet;
+let google: FakeGoogle;
+const jmapCalls: Array<{ method: string; args: Record<string, any> }> = [];
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+  });
+}
+
+/** A JMAP server with one inbox message that carries a Message-ID; only "Bearer jmap-token" gets in. */
+function serveJmap(): void {
+  internet.host(JMAP_HOST, async (req, res) => {
+    const text = await readBody(req);
+    const send = (status: number, body?: unknown) => {
+      res.writeHead(status, { "Content-Type": "application/json" });
+      res.end(body === undefined ? "" : JSON.stringify(body));
+    };
+    if (String(req.headers.authorization) !== "Bearer jmap-token") return send(401);
+    if (req.url === "/.well-known/jmap") {
+      return send(200, { capabilities: { "urn:ietf:params:jmap:core": {}, "urn:ietf:params:jmap:mail": {}, "urn:ietf:params:jmap:submission": {} }, accounts: { acc: {} }, apiUrl: "/api", downloadUrl: "/dl/{accountId}/{blobId}/{name}", uploadUrl: "/upload/{accountId}" });
+    }
+    const calls = (JSON.parse(text) as { methodCalls: Array<[string, Record<string, any>, string]> }).methodCalls;
+    for (const [method, args] of calls) jmapCalls.push({ method, args });
+    send(200, {
+      methodResponses: calls.map(([method, , id]) => {
+        if (method === "Mailbox/get") return [method, { list: [{ id: "in", name: "Inbox", role: "inbox" }, { id: "dr", name: "Drafts", role: "drafts" }, { id: "se", name: "Sent", role: "sent" }] }, id];
+        if (method === "Email/get") {
+          return [method, { list: [{ id: "e1", threadId: "t1", messageId: ["plan-1@jmap.example"], subject: "Planning lunch", from: [{ email: "ana@example.org", name: "Ana Diaz" }], to: [{ email: "me@example.com" }],
+            receivedAt: "2026-02-01T08:00:00Z", preview: "Shall we plan lunch?", keywords: {}, textBody: [], htmlBody: [], bodyValues: {}, attachments: [] }] }, id];
+        }
+        if (method === "Identity/get") return [method, { list: [{ id: "ident", email: "me@example.com" }] }, id];
+        if (method === "Email/set") return [method, { created: { draft1: { id: "jmap-email-1" } } }, id];
+        if (method === "EmailSubmission/set") return [method, { created: { sub1: { id: "sub-1" } } }, id];
+        return [method, { ids: [] }, id];
+      }),
+    });
+  });
+}
+
+before(async () => {
+  if (skip) return;
+  internet = await startFakeInternet();
+  google = serveFakeGoogle(internet, "maya@gmail.example");
+  google.gmailMessages.push({ id: "gm1", threadId: "gt1", labelIds: ["INBOX"], snippet: "Hello from Gmail", payload: { mimeType: "text/plain", headers: [{ name: "From", value: "Kim <kim@example.com>" }, { name: "Subject", value: "From Gmail" }], body: { data: Buffer.from("Hello from Gmail").toString("base64url") } } });
+  serveJmap();
+  process.env.TESSEL_ALLOW_PRIVATE_JMAP = "1";
+  const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
+  setVelmoraMode("connected");
+});
+
+after(async () => {
+  if (!skip) await internet.close();
+});
+
+async function newMailUser(query = ""): Promise<Page> {
+  const user = await harness.newUser({ locale: "en-US", timezoneId: "America/New_York" });
+  await user.page.clock.install({ time: new Date("2026-11-30T10:00:00-05:00") });
+  await recordToasts(user.page);
+  await consentRoute(user.context);
+  const page = await harness.openApp(user, "mail", query);
+  await page.waitForSelector(".mail-thread-item");
+  await interceptFileChoosers(page);
+  return page;
+}
+
+const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((el) => (el.textContent ?? "").trim()));
+
+async function rows(page: Page): Promise<Array<Record<string, any>>> {
+  return page.evaluate(() => te.db("mail_threads").list());
+}
+
+describe("mail page", { skip }, () => {
+  test("the seed inbox, j then e archives, the reader and its badges", async () => {
+    const page = await newMailUser();
+    assert.equal(await page.textContent("#mailListCount"), "4 threads");
+    assert.equal(await page.textContent("#countInbox"), "2", "two unread");
+    assert.equal(await page.textContent("#mailSubject"), "Notes on your weekend essay draft");
+    assert.equal(await page.locator(".mail-msg").count(), 2);
+    assert.ok(await page.isVisible("#mailSummary"));
+    assert.deepEqual(await axeFindings(page), []);
+    await screenshotAt(harness, page, "mail-reader-1280", 1280, "light");
+    await page.keyboard.press("j");
+    assert.equal(await page.textContent("#mailSubject"), "Your Kyoto itinerary is confirmed");
+    assert.equal(await page.textContent("#countInbox"), "1", "opening an unread thread lowers the badge");
+    await page.keyboard.press("e");
+    await toastSeen(page, "Archived.");
+    assert.equal(await page.textContent("#mailListCount"), "3 threads");
+    assert.equal(await page.textContent("#mailReaderEmpty"), "Select a message to read.");
+    await page.click('.mail-folder[data-folder="Archive"]');
+    assert.deepEqual(await texts(page, ".mail-ti-subject"), ["Your Kyoto itinerary is confirmed"]);
+    await page.click('.mail-folder[data-folder="Trash"]');
+    assert.equal(await page.textContent("#mailList"), "No messages in Trash.");
+    await page.click('.mail-folder[data-folder="Inbox"]');
+    await page.click(".mail-thread-item:has-text('City Lights')");
+    await page.click("#btnSummarize");
+    await page.waitForSelector("#mailSummary:not([hidden])");
+    assert.equal(await page.textContent("#mailSummary"), "Thank you for your order. - *The Waves*, paperback — $16.00 - *Pond*, paperback — $15.50 **Total: $31.50**", "with the AI unreachable, the body's first 180 characters");
+    await page.fill("#mailSearchInput", "interrobang");
+    await page.click('.mail-folder[data-folder="Inbox"]');
+    assert.deepEqual(await texts(page, ".mail-ti-subject"), ["The Weekly Typography Digest"], "the query finds body text");
+    await page.setViewportSize({ width: 800, height: 760 });
+    assert.ok(await page.isHidden(".mail-list-pane"), "narrow: the shown thread alone");
+    await screenshotAt(harness, page, "mail-reader-800", 800, "light");
+    await page.click("#btnBackToList");
+    assert.ok(await page.isVisible(".mail-list-pane") && await page.isHidden(".mail-reader"), "and back to the list");
+    await page.click("#btnToggleMailRail");
+    await page.waitForSelector(".mail-shell.rail-open .mail-rail");
+    await screenshotAt(harness, page, "mail-rail-800", 800, "dark");
+    await page.click('.mail-folder[data-folder="Drafts"]');
+    assert.ok(!(await page.getAttribute("#mailShell", "class"))!.includes("rail-open"), "choosing a folder closes the rail");
+  });
+
+  test("compose with an .md attachment and no provider saves to Sent; the attachment previews as Markdown", async () => {
+    const page = await newMailUser();
+    await page.keyboard.press("c");
+    await page.waitForSelector("#composeDialog[open]");
+    await page.fill("#composeTo", "bob");
+    await page.fill("#composeSubject", "Notes");
+    await page.fill("#composeBody", "Here are the notes.");
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#btnAttach");
+    await (await chooser).setFiles({ name: "notes.md", mimeType: "text/markdown", buffer: Buffer.from("# Heading\n\n- **bold** point") });
+    await page.waitForFunction(() => document.getElementById("composeAttachName")?.textContent === "notes.md");
+    assert.deepEqual(await axeFindings(page), []);
+    await screenshotAt(harness, page, "mail-compose", 1100, "light");
+    await page.click("#btnSendCompose");
+    assert.equal(await page.evaluate(() => (document.getElementById("composeTo") as HTMLInputElement).validity.valid), false, "the form holds bob");
+    assert.ok(await page.isVisible("#composeDialog[open]"));
+    await page.fill("#composeTo", "bob@example.com");
+    await page.click("#btnSendCompose");
+    await toastSeen(page, "Saved to Sent.");
+    await page.click('.mail-folder[data-folder="Sent"]');
+    assert.deepEqual(await texts(page, ".mail-ti-sender"), ["To: bob@example.com"]);
+    await page.click(".mail-att-chip");
+    await page.waitForSelector("#attPreviewDialog[open]");
+    assert.equal(await page.textContent("#attPreviewBody h1"), "Heading");
+    assert.equal(await page.textContent("#attPreviewBody strong"), "bold");
+    await page.click("#btnCloseAttPreview");
+
+    const refusals = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const body of [{ to: "bob", body: "Hi" }, { to: "bob@example.com", body: "  " }]) {
+        try {
+          await te.mail.send(body);
+          out.push("sent");
+        } catch (err) {
+          out.push(String((err as Error).message));
+        }
+      }
+      return out;
+    });
+    assert.deepEqual(refusals, ["Enter a valid recipient email address.", "Message body cannot be empty."]);
+    assert.equal((await rows(page)).filter((r) => r.folder === "Sent").length, 1, "nothing is written for a refused send");
+  });
+
+  test("HTML mail is sealed: an empty sandbox, no remote request, a data-URL image shows; bad message JSON and a blank reply", async () => {
+    const page = await newMailUser();
+    const remote: string[] = [];
+    await page.context().route("https://img.fake.test/**", (route) => {
+      remote.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: "image/png", body: Buffer.from(PIXEL.split(",")[1]!, "base64") });
+    });
+    await page.evaluate(async (pixel) => {
+      await te.db("mail_threads").insert({ thread_slug: "html_1", subject: "A newsletter", sender_name: "Shop", sender_email: "shop@example.com", folder: "Inbox", is_read: true, timestamp_label: "Now",
+        body_html: `<h1 style="color:#036">Sale</h1><img id="remote" src="https://img.fake.test/track.png" alt="remote"><img id="local" src="${pixel}" alt="local" width="20" height="20"><script>parent.postMessage("ran", "*")</script>`,
+        messages_json: "not json" });
+    }, PIXEL);
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    await page.click(".mail-thread-item:has-text('A newsletter')");
+    const frame = page.locator("iframe.mail-html-frame");
+    assert.equal(await frame.getAttribute("sandbox"), "");
+    assert.equal(await page.locator(".mail-msg").count(), 1, "invalid message JSON shows one card from the row");
+    const inner = page.frameLocator("iframe.mail-html-frame");
+    await inner.locator("#local").waitFor();
+    assert.equal(await inner.locator("h1").textContent(), "Sale");
+    const sizes = await inner.locator("#local").evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth]);
+    assert.deepEqual(sizes, [true, 1], "the data-URL image loads");
+    assert.equal(await inner.locator("#remote").evaluate((img: HTMLImageElement) => img.naturalWidth), 0);
+    assert.deepEqual(remote, [], "the image's server hears nothing");
+
+    const sends: string[] = [];
+    page.on("request", (r) => { if (r.url().includes("/api/runtime/mail/send")) sends.push(r.url()); });
+    await page.fill("#replyInput", "   ");
+    await page.click("#btnSendReply");
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    assert.deepEqual(sends, [], "a blank reply sends nothing");
+  });
+
+  test("reply all, an empty draft, the seed attachment's hint and save, a PDF preview the viewer may run", async () => {
+    const page = await newMailUser();
+    await page.evaluate(async () => {
+      await te.db("mail_threads").insert({ thread_slug: "group_1", subject: "Trip plan", sender_name: "Ana", sender_email: "ana@example.org", folder: "Inbox", is_read: true,
+        recipient_email: "Me <me@mail.velmora.invalid>, Bo <bo@example.org>, ana@example.org, cy@example.org", messages_json: "[]",
+        attachments_json: JSON.stringify([{ filename: "route.pdf", sizeLabel: "12 KB", mimeType: "application/pdf", jmapBlobId: "b1" }]) });
+    });
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    await page.click(".mail-thread-item:has-text('Trip plan')");
+    await page.click('[data-reply-mode="reply-all"]');
+    assert.equal(await page.inputValue("#replyCc"), "Bo <bo@example.org>, cy@example.org", "without the own address and the sender");
+    await page.click(".mail-att-chip");
+    const pdf = page.locator("#attPreviewBody iframe");
+    assert.equal(await pdf.getAttribute("sandbox"), null, "no empty sandbox: Chromium's viewer would show an error page");
+    assert.match(String(await pdf.getAttribute("src")), /^\/api\/runtime\/mail\/jmap\/attachment\?blobId=b1&filename=route\.pdf&mimeType=application%2Fpdf&inline=1$/);
+    await page.click("#btnCloseAttPreview");
+
+    await page.click('.mail-folder[data-folder="Inbox"]');
+    await page.click(".mail-thread-item:has-text('weekend essay')");
+    await page.click(".mail-att-chip");
+    assert.match(String(await page.textContent("#attPreviewBody")), /margin-notes\.md \(4 KB\)\s*Click Download to save this file\./);
+    await page.click("#btnCloseAttPreview");
+    await page.click('[data-att-save-idx="0"][data-att-target="files"]');
+    await toastSeen(page, "Saved to Files.");
+
+    await page.click("#btnCompose");
+    await page.click("#btnSaveDraft");
+    await toastSeen(page, "Draft saved.");
+    const draft = (await rows(page)).find((r) => r.folder === "Drafts" && r.subject === "(Draft)")!;
+    assert.deepEqual([draft.body_markdown, draft.snippet, draft.recipient_email, draft.sender_email], [" ", " ", "", "me@mail.velmora.invalid"]);
+  });
+
+  test("Quick Send: prefilled from the address, no keys, a refusal keeps the values, a send empties the form", async () => {
+    const user = await harness.newUser();
+    await recordToasts(user.page);
+    const mini = await harness.openApp(user, "mail", "?mode=mini&to=sam%40example.com&subject=Hello&body=Hi%20there");
+    await mini.waitForSelector("#mailQuick:not([hidden])");
+    assert.ok(await mini.isHidden("#mailBody") && await mini.isHidden("#btnCompose"));
+    assert.deepEqual(await axeFindings(mini), []);
+    await screenshotAt(harness, mini, "mail-quick-send", 900, "dark");
+    assert.deepEqual([await mini.inputValue("#quickTo"), await mini.inputValue("#quickSubject"), await mini.inputValue("#quickBody")], ["sam@example.com", "Hello", "Hi there"]);
+    await mini.keyboard.press("c");
+    assert.ok(await mini.isHidden("#composeDialog[open]"), "c does nothing here");
+    await mini.fill("#quickBody", "   ");
+    await mini.click("#btnQuickSend");
+    await toastSeen(mini, "Message body cannot be empty.");
+    assert.equal(await mini.inputValue("#quickTo"), "sam@example.com");
+    await mini.fill("#quickBody", "Hi there");
+    await mini.click("#btnQuickSend");
+    await toastSeen(mini, "Saved to Sent.");
+    assert.equal(await mini.inputValue("#quickTo"), "");
+  });
+
+  test("JMAP: refused credentials, then connected and synced; a reply carries In-Reply-To", async () => {
+    const page = await newMailUser();
+    await page.click("#btnProvider");
+    await page.waitForSelector("#mailServerForm");
+    assert.deepEqual(await axeFindings(page), []);
+    await page.fill("#jmapServerUrl", `https://${JMAP_HOST}`);
+    await page.fill("#jmapEmail", "me@example.com");
+    await page.fill("#jmapPassword", "wrong");
+    await page.click("#btnConnectServer");
+    await toastSeen(page, "Mail server rejected credentials. Check your email and password or token.");
+    await page.fill("#jmapPassword", "jmap-token");
+    await page.click("#btnConnectServer");
+    await toastSeen(page, "Connected me@example.com (1 synced).");
+    assert.equal(await page.textContent("#mailProviderLabel"), "me@example.com");
+    assert.deepEqual(await texts(page, ".mail-ti-subject"), ["Planning lunch"], "the seed rows make way");
+    await page.click(".mail-thread-item");
+    await page.click("[data-smart-reply]");
+    jmapCalls.length = 0;
+    await page.click("#btnSendReply");
+    await toastSeen(page, "Reply sent.");
+    const created = (jmapCalls.find((c) => c.method === "Email/set")!.args.create as Record<string, Record<string, any>>).draft1!;
+    assert.deepEqual(created.inReplyTo ?? created["header:In-Reply-To:asMessageIds"], ["plan-1@jmap.example"]);
+    assert.equal(created.subject, "Re: Planning lunch");
+    assert.equal(await page.locator(".mail-msg").count(), 2, "the reply joins the thread");
+  });
+
+  test("Gmail: sign-in returns and syncs; the minute's poll makes exactly one sync", async () => {
+    process.env.GOOGLE_CLIENT_ID = "client-123";
+    process.env.GOOGLE_CLIENT_SECRET = "secret-456";
+    process.env.TESSEL_PUBLIC_ORIGIN = harness.base;
+    try {
+      const page = await newMailUser();
+      assert.equal(await page.textContent("#btnProvider"), "Connect Gmail");
+      await page.click("#btnProvider");
+      await toastSeen(page, "Synced 1 Gmail messages.");
+      assert.equal(await page.textContent("#mailProviderLabel"), "maya@gmail.example");
+      const syncs = () => google.log.filter((c) => c.path === "/gmail/v1/users/me/messages").length;
+      const before = syncs();
+      await page.clock.runFor(60_000);
+      const deadline = Date.now() + 10_000;
+      while (syncs() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      assert.equal(syncs(), before + 1);
+    } finally {
+      delete process.env.GOOGLE_CLIENT_ID;
+      delete process.env.GOOGLE_CLIENT_SECRET;
+    }
+  });
+});
