@@ -1316,7 +1316,7 @@ async function externalContext(contact) {
   if (/^https?:\/\//i.test(website)) {
     try {
       var page2 = await te.extract.url(website);
-      var said = page2 ? text6(page2.description).trim() || text6(page2.title).trim() : "";
+      var said = page2 && page2.ok !== false ? text6(page2.description).trim() || text6(page2.title).trim() : "";
       if (said) lines.push("- **Website (" + te.ui.domain(website) + "):** " + said);
     } catch (_) {
     }
@@ -1569,10 +1569,13 @@ async function enrichPersonFromWeb(page2, person) {
   try {
     data = await te.extract.url(website);
   } catch (_) {
+    data = null;
+  }
+  if (!data || data.ok === false) {
     te.ui.toast("Could not reach website right now", "error");
     return;
   }
-  var summary = data ? [text7(data.title).trim(), text7(data.description).trim()].filter(Boolean).join(" — ").trim() : "";
+  var summary = [text7(data.title).trim(), text7(data.description).trim()].filter(Boolean).join(" — ").trim();
   if (!summary) {
     te.ui.toast("No additional bio summary found");
     return;

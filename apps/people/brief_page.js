@@ -36,7 +36,7 @@ async function externalContext(contact) {
   if (/^https?:\/\//i.test(website)) {
     try {
       var page = await te.extract.url(website);
-      var said = page ? text(page.description).trim() || text(page.title).trim() : "";
+      var said = page && page.ok !== false ? text(page.description).trim() || text(page.title).trim() : "";
       if (said) lines.push("- **Website (" + te.ui.domain(website) + "):** " + said);
     } catch (_) {
       // The website is optional context; the brief stands without it.

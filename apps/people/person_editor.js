@@ -247,10 +247,15 @@ export async function enrichPersonFromWeb(page, person) {
   try {
     data = await te.extract.url(website);
   } catch (_) {
+    data = null;
+  }
+  // A page the reader could not fetch still answers, titled by its host and described by the
+  // failure: that is no bio to keep.
+  if (!data || data.ok === false) {
     te.ui.toast("Could not reach website right now", "error");
     return;
   }
-  var summary = data ? [text(data.title).trim(), text(data.description).trim()].filter(Boolean).join(" — ").trim() : "";
+  var summary = [text(data.title).trim(), text(data.description).trim()].filter(Boolean).join(" — ").trim();
   if (!summary) {
     te.ui.toast("No additional bio summary found");
     return;

@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { TEST_OUTPUT_DIR, interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
 import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeModelServer, type FakeModelServer, type FakeRule } from "../helpers/fake_model_server.ts";
+import { startFakeInternet } from "../helpers/fake_internet.ts";
 import { startFakeQuayline, type FakeQuayline } from "../helpers/fake_quayline.ts";
 import { solidPng } from "../helpers/png_image.ts";
 
@@ -161,6 +162,17 @@ describe("connect: reach out", { skip }, () => {
     assert.match(await page.inputValue("#input-reachout-body"), /Was thinking of you recently — loves cello\./);
     await harness.screenshot(page, "connect-reach-out");
 
+    // Draft asks the AI for a tailored note; its answer replaces the local one.
+    scriptChat({ includes: "Write a genuinely warm, human checkin message to Zora Vance.", content: JSON.stringify({ subject: " Cello soon? ", body: " Hi Zora, how is the cello going? " }), times: 1 });
+    await page.fill("#input-reachout-prompt", "her new cello");
+    await page.click("#btn-draft-reachout");
+    await page.waitForFunction(() => (document.getElementById("input-reachout-body") as HTMLTextAreaElement).value === "Hi Zora, how is the cello going?");
+    assert.equal(await page.inputValue("#input-reachout-subject"), "Cello soon?");
+    assert.match(model.chats().at(-1)!.userText!, /User instruction: her new cello\nReturn JSON: \{"subject":"short natural subject","body":"plain human message under 95 words"\}$/);
+    await page.click("#btn-draft-reachout");
+    await page.waitForFunction(() => (document.getElementById("input-reachout-body") as HTMLTextAreaElement).value.includes("her new cello"));
+    assert.equal(await page.inputValue("#input-reachout-subject"), "Thinking of you, Zora", "without an answer the local note stays");
+
     const refusals: Array<[string, string]> = [
       ["Email", "Add an email address in Edit Profile first"],
       ["Text / SMS", "Add a phone number in Edit Profile first"],
@@ -306,6 +318,11 @@ describe("connect: brief", { skip }, () => {
     await page.waitForSelector("#brief-markdown-body h3");
     assert.equal(await page.textContent("#brief-markdown-body h3"), "Zora Vance — Catch-Up Brief");
     await harness.screenshot(page, "connect-brief");
+
+    scriptChat({ includes: "Write a warm, concise pre-meeting catch-up brief in Markdown for Zora Vance.", content: "### Before you see Zora\n- Ask how the cello lessons are going and about the spring tour.", times: 1 });
+    await page.click("#btn-brief-menu");
+    await page.getByRole("menuitem", { name: "Refresh", exact: true }).click();
+    await page.waitForFunction(() => document.querySelector("#brief-markdown-body h3")?.textContent === "Before you see Zora");
 
     const file = await catchDownload(page, () => chooseSettingsEntry(page, "Export Zora Brief (.pdf)"));
     assert.equal(file.name, "zora-vance-brief.pdf");
@@ -453,5 +470,44 @@ describe("connect: person editor", { skip }, () => {
     await toastSeen(page, "Added Ines Moreau");
     const ines = (await rows(page, "contacts")).find((c) => c.firstName === "Ines");
     assert.deepEqual([ines.circle, ines.website, ines.howWeMet], ["Clients & Partners", "https://vale.example", "Scanned badge / business card"]);
+  });
+
+  test("Read Website Bio appends the page's title and description to the work notes, and says when the site cannot be reached", async (t) => {
+    const internet = await startFakeInternet(["arco.fake.test"]);
+    const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
+    setVelmoraMode("connected");
+    t.after(async () => {
+      setVelmoraMode("strict");
+      await internet.close();
+    });
+    internet.host("arco.fake.test", (req, res) => {
+      if (req.url === "/gone") return void res.writeHead(503, { "Content-Type": "text/plain" }).end("down");
+      res.writeHead(200, { "Content-Type": "text/html" }).end('<!doctype html><html><head><title>Arco Trio</title><meta name="description" content="A string trio from Lisbon."></head><body><p>Concerts.</p></body></html>');
+    });
+    const page = await openConnect();
+    await bookOf(page, [{ ...ZORA, website: internet.url("arco.fake.test", "/"), workNotes: "Touring in spring." }]);
+    const readBio = async () => {
+      await page.click("#btn-person-menu");
+      await page.getByRole("menuitem", { name: "Read Website Bio", exact: true }).click();
+    };
+    await readBio();
+    await toastSeen(page, "Reading arco.fake.test...");
+    await toastSeen(page, "Enriched work notes from website");
+    await readBio();
+    await page.waitForFunction(() => (window as any).__toasts.filter((t: string) => t === "Enriched work notes from website").length === 2);
+    const summary = "Arco Trio — A string trio from Lisbon.";
+    assert.equal((await rows(page, "contacts"))[0].workNotes, `Touring in spring.\n${summary}\n${summary}`, "read twice, appended twice");
+    assert.equal(await page.inputValue("#input-work-notes"), `Touring in spring.\n${summary}\n${summary}`);
+    // Pages read are kept a while, so the site that fails is another address. The reader still
+    // answers for it (titled by its host, described by the failure), which is no bio to keep.
+    await page.evaluate(async (gone) => {
+      const [zora] = await te.db("contacts").list();
+      await te.db("contacts").update(zora.id, { website: gone });
+    }, internet.url("arco.fake.test", "/gone"));
+    await page.reload();
+    await page.waitForSelector(READY);
+    await readBio();
+    await toastSeen(page, "Could not reach website right now");
+    assert.equal((await rows(page, "contacts"))[0].workNotes, `Touring in spring.\n${summary}\n${summary}`);
   });
 });
