@@ -350,6 +350,7 @@ describe("connect: voice debrief", { skip }, () => {
     await page.waitForSelector("[data-debrief-notes]");
     assert.equal(await page.textContent("#te-modal-title"), "Voice Debrief · Zora Vance");
     await page.fill("[data-debrief-notes]", "   ");
+    await page.focus("[data-debrief-act='save']");
     await page.click("[data-debrief-act='save']");
     await page.waitForFunction(() => document.activeElement?.hasAttribute("data-debrief-notes"));
     assert.deepEqual(await summaries(page), []);
@@ -444,6 +445,36 @@ describe("connect: person editor", { skip }, () => {
     assert.deepEqual((await rows(page, "contacts")).map((c) => c.firstName), ["Zora"]);
     assert.deepEqual([await rows(page, "moments"), await rows(page, "promises")], [[], []], "no rows point at the removed person");
     assert.equal(await page.textContent("#dossier-name"), "Zora Vance");
+  });
+
+  test("Add Person offers the workspace directory: a person already in Connect is opened, another fills the form", async () => {
+    const page = await openConnect();
+    const users = [
+      { email: "zora@arco.example", displayName: "Zora Vance", userType: "internal" },
+      { email: "Kai.Lund@fjord.example", displayName: "Kai Erik Lund", userType: "external" },
+    ];
+    await page.route("**/api/auth/directory*", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ ok: true, users }) }));
+    await bookOf(page, [{ firstName: "Ola" }, { ...ZORA, email: " ZORA@arco.example " }]);
+    await page.click("#btn-add-person");
+    await page.waitForSelector("#ppl-dir-pick");
+    assert.deepEqual(await page.$$eval("#ppl-dir-pick option", (els) => els.map((el) => el.textContent)), [
+      "Choose an existing user to link…",
+      "Zora Vance · zora@arco.example (Org, already in Connect)",
+      "Kai Erik Lund · Kai.Lund@fjord.example (External)",
+    ]);
+    // The dialog takes the focus first and hands it to its first field a moment later.
+    await page.waitForFunction(() => document.activeElement?.id === "ppl-dir-pick");
+    await page.selectOption("#ppl-dir-pick", "Kai.Lund@fjord.example");
+    assert.deepEqual(await page.$$eval("[data-f='firstName'], [data-f='lastName'], [data-f='email']", (els) => els.map((el) => (el as HTMLInputElement).value)), ["Kai", "Erik Lund", "Kai.Lund@fjord.example"]);
+    await page.fill("[data-f='firstName']", "Kalle");
+    await page.fill("[data-f='lastName']", "");
+    await page.selectOption("#ppl-dir-pick", "");
+    await page.selectOption("#ppl-dir-pick", "Kai.Lund@fjord.example");
+    assert.deepEqual(await page.$$eval("[data-f='firstName'], [data-f='lastName']", (els) => els.map((el) => (el as HTMLInputElement).value)), ["Kalle", "Erik Lund"], "a typed name stays");
+    await page.selectOption("#ppl-dir-pick", "zora@arco.example");
+    await toastSeen(page, "Zora Vance is already in Connect.");
+    assert.equal(await page.isVisible("#te-modal-backdrop.open"), false);
+    await page.waitForFunction(() => document.getElementById("dossier-name")?.textContent === "Zora Vance");
   });
 
   test("a badge photo read by the model opens Add Person prefilled; a website without a scheme blocks Add", async () => {
