@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { axeFindings } from "../helpers/axe_pages.ts";
 import { TEST_OUTPUT_DIR, interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
 import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeModelServer, type FakeModelServer, type FakeRule } from "../helpers/fake_model_server.ts";
@@ -540,5 +541,28 @@ describe("connect: person editor", { skip }, () => {
     await readBio();
     await toastSeen(page, "Could not reach website right now");
     assert.equal((await rows(page, "contacts"))[0].workNotes, `Touring in spring.\n${summary}\n${summary}`);
+  });
+});
+
+describe("connect: dialogs", { skip }, () => {
+  test("the person form, the introduction and the debrief pass axe, wide and narrow", async () => {
+    const page = await openConnect();
+    await bookOf(page, [ZORA, { firstName: "Ola", lastName: "Berg", circle: "Founders" }]);
+    const dialogs: Array<[string, () => Promise<unknown>, string]> = [
+      ["person", () => page.click("#btn-add-person"), "[data-modal-form='person']"],
+      ["introduction", () => chooseSettingsEntry(page, "Warm Intro Matcher"), "[data-intro-body]"],
+      ["debrief", () => page.click("#btn-voice-debrief"), "[data-debrief-notes]"],
+    ];
+    for (const width of [1100, 700]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const [name, open, ready] of dialogs) {
+        await open();
+        await page.waitForSelector(ready);
+        assert.deepEqual(await axeFindings(page), [], `${name} at ${width} px`);
+        if (width === 700) await harness.screenshot(page, `connect-${name}-narrow`);
+        await page.click("[data-modal-act='cancel']");
+        await page.waitForSelector("#te-modal-backdrop:not(.open)", { state: "attached" });
+      }
+    }
   });
 });
