@@ -1920,7 +1920,7 @@ async function sendReachOutSms(page2, person) {
   var body = composer().body.trim();
   if (!body) {
     te.sms.compose({ to: phone, contactName: fullName(person), onSent: function() {
-      void page2.reloadAfterText(person);
+      void page2.reloadAfterText(person, "Texted " + first);
     } });
     return;
   }
@@ -1944,7 +1944,7 @@ async function sendReachOutSms(page2, person) {
     await page2.logMomentNow("Texted " + first, "message", person);
     return;
   }
-  await page2.reloadAfterText(person);
+  await page2.reloadAfterText(person, "Texted " + first);
   if (reply && (reply.sentVia === "telnyx" || reply.sentVia === "twilio" || reply.sentVia === "bridge")) te.ui.toast("Text delivered to " + first);
 }
 function sendReachOutWhatsapp(page2, person) {
@@ -1984,8 +1984,9 @@ async function sendReachOutWithCredits(page2, person) {
     } else if (phone) {
       var texted = await te.sms.send({ to: phone, contactName: fullName(person), body, mode: "cloud" });
       if (texted && texted.ok === true) {
-        await page2.reloadAfterText(person);
-        te.ui.toast("Delivered text via credits to " + (text10(person.firstName).trim() || fullName(person)));
+        var delivered = "Delivered text via credits to " + (text10(person.firstName).trim() || fullName(person));
+        await page2.reloadAfterText(person, delivered);
+        te.ui.toast(delivered);
         return;
       }
     }
@@ -2279,14 +2280,26 @@ function notifyRoomSync() {
   } catch (_) {
   }
 }
-async function reloadAfterText(person) {
-  person.lastTouchIso = (/* @__PURE__ */ new Date()).toISOString();
-  delete state.briefCache[person.id];
+async function reloadAfterText(person, summary) {
+  var ownCount = function(list) {
+    return list.filter(function(m) {
+      return m.contactId === person.id;
+    }).length;
+  };
+  var before = ownCount(state.moments);
+  var reloaded = null;
   try {
-    state.moments = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
+    reloaded = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
   } catch (err) {
     console.warn("[connect] moments not reloaded after a text:", err);
   }
+  if (!reloaded || ownCount(reloaded) <= before) {
+    await logMomentNow(summary, "message", person);
+    return;
+  }
+  state.moments = reloaded;
+  person.lastTouchIso = (/* @__PURE__ */ new Date()).toISOString();
+  delete state.briefCache[person.id];
   notifyRoomSync();
   renderAll();
   ui.toast("Logged message — " + fullName(person) + " is " + computeWarmth(person).label);

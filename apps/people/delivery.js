@@ -20,7 +20,7 @@ var INTRO_SYSTEM = "You write gracious, warm introductions without hype.";
  *   state: { contacts: any[], moments: any[], promises: any[], selectedId: string, briefCache: Record<string, string> },
  *   selectedContact: () => Record<string, any> | null,
  *   logMomentNow: (summary?: string, kind?: string, contact?: Record<string, any> | null) => Promise<void>,
- *   reloadAfterText: (contact: Record<string, any>) => Promise<void>,
+ *   reloadAfterText: (contact: Record<string, any>, summary: string) => Promise<void>,
  *   renderAll: () => void,
  *   notifyRoomSync: () => void,
  *   reportFailure: (err: unknown, what: string, retrying: boolean) => void
@@ -122,7 +122,7 @@ export async function sendReachOutSms(page, person) {
   var first = text(person.firstName).trim() || fullName(person);
   var body = composer().body.trim();
   if (!body) {
-    te.sms.compose({ to: phone, contactName: fullName(person), onSent: function () { void page.reloadAfterText(person); } });
+    te.sms.compose({ to: phone, contactName: fullName(person), onSent: function () { void page.reloadAfterText(person, "Texted " + first); } });
     return;
   }
   var reply;
@@ -142,7 +142,7 @@ export async function sendReachOutSms(page, person) {
     await page.logMomentNow("Texted " + first, "message", person);
     return;
   }
-  await page.reloadAfterText(person);
+  await page.reloadAfterText(person, "Texted " + first);
   if (reply && (reply.sentVia === "telnyx" || reply.sentVia === "twilio" || reply.sentVia === "bridge")) te.ui.toast("Text delivered to " + first);
 }
 
@@ -185,9 +185,10 @@ export async function sendReachOutWithCredits(page, person) {
     } else if (phone) {
       var texted = await te.sms.send({ to: phone, contactName: fullName(person), body: body, mode: "cloud" });
       if (texted && texted.ok === true) {
-        // The route has logged this text on the person already.
-        await page.reloadAfterText(person);
-        te.ui.toast("Delivered text via credits to " + (text(person.firstName).trim() || fullName(person)));
+        // The route logs this text on the person whose number it is.
+        var delivered = "Delivered text via credits to " + (text(person.firstName).trim() || fullName(person));
+        await page.reloadAfterText(person, delivered);
+        te.ui.toast(delivered);
         return;
       }
     }

@@ -196,18 +196,28 @@ function notifyRoomSync() {
 }
 
 /**
- * After a text the SMS route accepted: the route has logged the moment on the person, so the
- * page shows that one rather than adding its own.
- * @param {Record<string, any>} person
+ * After a text the SMS route accepted: the route logs the moment on the person whose number it
+ * is, so the page shows that one rather than adding its own; only when the route logged none
+ * (a text to the user's own number) does the page log it.
+ * @param {Record<string, any>} person @param {string} summary
  */
-async function reloadAfterText(person) {
-  person.lastTouchIso = new Date().toISOString();
-  delete state.briefCache[person.id];
+async function reloadAfterText(person, summary) {
+  /** @param {any[]} list */
+  var ownCount = function (list) { return list.filter(function (m) { return m.contactId === person.id; }).length; };
+  var before = ownCount(state.moments);
+  var reloaded = null;
   try {
-    state.moments = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
+    reloaded = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
   } catch (err) {
     console.warn("[connect] moments not reloaded after a text:", err);
   }
+  if (!reloaded || ownCount(reloaded) <= before) {
+    await logMomentNow(summary, "message", person);
+    return;
+  }
+  state.moments = reloaded;
+  person.lastTouchIso = new Date().toISOString();
+  delete state.briefCache[person.id];
   notifyRoomSync();
   renderAll();
   ui.toast("Logged message — " + fullName(person) + " is " + computeWarmth(person).label);
