@@ -1304,6 +1304,9 @@ function bookOf(state2) {
     return te.ui.formatDate(iso);
   } };
 }
+function briefMarkdownOf(state2, contact) {
+  return state2.briefCache[contact.id] || buildLocalBriefMarkdown(contact, "", bookOf(state2));
+}
 function showStage(state2, contact, markdown) {
   state2.briefCache[contact.id] = markdown;
   if (state2.selectedId !== contact.id || state2.activeSubtab !== "brief") return;
@@ -2245,11 +2248,6 @@ var dossierHooks = {
     void generateCatchUpBrief(state, c, false);
   }
 };
-function briefOf(person) {
-  return state.briefCache[person.id] || buildLocalBriefMarkdown(person, "", { moments: state.moments, promises: state.promises, formatDate: function(iso) {
-    return ui.formatDate(iso);
-  } });
-}
 function renderLists() {
   var list = getFilteredContacts();
   renderStream(state, list);
@@ -2570,7 +2568,7 @@ function briefMenuEntries() {
       label: "Copy",
       icon: "copy",
       onClick: async function() {
-        await te.io.copy(briefOf(person));
+        await te.io.copy(briefMarkdownOf(state, person));
         ui.toast("Copied catch-up brief");
       }
     },
@@ -2591,7 +2589,7 @@ async function toggleListen() {
     return;
   }
   var person = selectedContact();
-  var brief = person ? briefOf(person) : "";
+  var brief = person ? briefMarkdownOf(state, person) : "";
   if (!brief) return;
   var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
   label.textContent = "Stop";

@@ -12,16 +12,22 @@ function text(value) {
 var BRIEF_SYSTEM = "You write calm, human, zero-fluff relationship catch-up briefs. Never use sales jargon.";
 
 /**
- * The page's side of a brief: its state, and whether a stage may still be drawn.
- * @typedef {{ state: { selectedId: string, activeSubtab: string, briefCache: Record<string, string>, moments: any[], promises: any[] } }} BriefPage
+ * What a brief reads of the page state; a stage is drawn only while its person is selected and
+ * the Brief tab open.
+ * @typedef {{ selectedId: string, activeSubtab: string, briefCache: Record<string, string>, moments: any[], promises: any[] }} BriefState
  */
 
-/** @param {BriefPage["state"]} state */
+/** @param {BriefState} state */
 function bookOf(state) {
   return { moments: state.moments, promises: state.promises, formatDate: function (/** @type {string} */ iso) { return te.ui.formatDate(iso); } };
 }
 
-/** @param {BriefPage["state"]} state @param {Record<string, any>} contact @param {string} markdown */
+/** The person's brief as last shown, else the local one (for Copy and Listen). @param {BriefState} state @param {Record<string, any>} contact */
+export function briefMarkdownOf(state, contact) {
+  return state.briefCache[contact.id] || buildLocalBriefMarkdown(contact, "", bookOf(state));
+}
+
+/** @param {BriefState} state @param {Record<string, any>} contact @param {string} markdown */
 function showStage(state, contact, markdown) {
   state.briefCache[contact.id] = markdown;
   if (state.selectedId !== contact.id || state.activeSubtab !== "brief") return;
@@ -56,7 +62,7 @@ async function externalContext(contact) {
 
 /**
  * Draws the brief in up to three stages, keeping the latest in the cache.
- * @param {BriefPage["state"]} state @param {Record<string, any> | null} contact @param {boolean} [force]
+ * @param {BriefState} state @param {Record<string, any> | null} contact @param {boolean} [force]
  */
 export async function generateCatchUpBrief(state, contact, force) {
   if (!contact) return;
@@ -77,7 +83,7 @@ export async function generateCatchUpBrief(state, contact, force) {
   }
 }
 
-/** Builds the person's PDF with the page's writer and downloads it. @param {BriefPage["state"]} state @param {Record<string, any> | null} contact */
+/** Builds the person's PDF with the page's writer and downloads it. @param {BriefState} state @param {Record<string, any> | null} contact */
 export function exportPersonBriefPdf(state, contact) {
   if (!contact) return;
   var spec = buildBriefPdfSpec(contact, bookOf(state), function (line, width, opts) { return te.io.pdfWrap(line, width, opts); });

@@ -6,8 +6,7 @@ import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, fi
 import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
 import { byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
 import { buildLocalReachOutDraft } from "./reach_out.js";
-import { buildLocalBriefMarkdown } from "./brief.js";
-import { exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
+import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
 import { enrichPersonFromWeb, openPersonModal, pickDirectoryUser, removeEditedPerson, savePersonForm, scanBadgeImage, triggerBadgePhotoPick } from "./person_editor.js";
 import { fillSampleDebrief, openVoiceDebriefModal, saveDebrief, stopRecording, toggleDebriefRecording } from "./debrief_dialog.js";
 import { commitIntro, copyAndLog, openIntroMatcherModal, openSendMenu, polishIntro, rebuildIntro, tailorReachOutWithAi } from "./delivery.js";
@@ -153,11 +152,6 @@ var dossierHooks = {
   /** @param {any} c */
   showBrief: function (c) { void generateCatchUpBrief(state, c, false); }
 };
-
-/** The brief's Markdown as last shown, else the local one. @param {Record<string, any>} person */
-function briefOf(person) {
-  return state.briefCache[person.id] || buildLocalBriefMarkdown(person, "", { moments: state.moments, promises: state.promises, formatDate: function (/** @type {string} */ iso) { return ui.formatDate(iso); } });
-}
 
 function renderLists() {
   var list = getFilteredContacts();
@@ -479,7 +473,7 @@ function briefMenuEntries() {
       label: "Copy",
       icon: "copy",
       onClick: async function () {
-        await te.io.copy(briefOf(person));
+        await te.io.copy(briefMarkdownOf(state, person));
         ui.toast("Copied catch-up brief");
       }
     },
@@ -496,7 +490,7 @@ async function toggleListen() {
     return;
   }
   var person = selectedContact();
-  var brief = person ? briefOf(person) : "";
+  var brief = person ? briefMarkdownOf(state, person) : "";
   if (!brief) return;
   var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
   label.textContent = "Stop";
