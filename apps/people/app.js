@@ -1757,6 +1757,9 @@ async function toggleDebriefRecording(page2, button) {
   setStatus("Listening...");
 }
 var savingFor = /* @__PURE__ */ new Set();
+function openDialogFor(person) {
+  return document.querySelector("#te-modal-backdrop.open [data-debrief-for='" + CSS.escape(String(person.id)) + "']");
+}
 async function saveDebrief(page2) {
   var person = page2.selectedContact();
   var field2 = notesField();
@@ -1793,7 +1796,7 @@ async function saveDebrief(page2) {
     if (record.personalMemory) patch.personalNotes = appendNote(person.personalNotes, record.personalMemory);
     if (record.workMemory) patch.workNotes = appendNote(person.workNotes, record.workMemory);
     delete page2.state.briefCache[person.id];
-    if (document.querySelector("[data-debrief-for='" + CSS.escape(String(person.id)) + "']")) te.ui.closeModal();
+    if (openDialogFor(person)) te.ui.closeModal();
     var patched = page2.saveContact(person, patch);
     page2.renderAll();
     te.ui.toast("Debrief saved — " + fullName(person) + " is Radiant");
@@ -1816,8 +1819,7 @@ async function saveDebrief(page2) {
   }
 }
 function keepUnsavedNote(page2, person, note, err) {
-  var open = document.querySelector("[data-debrief-for='" + CSS.escape(String(person.id)) + "']");
-  if (!open && page2.state.selectedId === person.id) openVoiceDebriefModal(page2, note);
+  if (!openDialogFor(person) && page2.state.selectedId === person.id) openVoiceDebriefModal(page2, note);
   else {
     setStatus("Not saved");
     var button = (

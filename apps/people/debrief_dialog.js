@@ -130,6 +130,11 @@ export async function toggleDebriefRecording(page, button) {
 
 var savingFor = new Set();
 
+/** The person's debrief dialog, while it is the one on screen (a closed dialog keeps its markup). @param {Record<string, any>} person */
+function openDialogFor(person) {
+  return document.querySelector("#te-modal-backdrop.open [data-debrief-for='" + CSS.escape(String(person.id)) + "']");
+}
+
 /**
  * Saves the debrief: the AI's record when it answers, else the local one; the moment first, so
  * that a refused write leaves nothing half-stored and the note can be saved again.
@@ -170,7 +175,7 @@ export async function saveDebrief(page) {
     if (record.personalMemory) patch.personalNotes = appendNote(person.personalNotes, record.personalMemory);
     if (record.workMemory) patch.workNotes = appendNote(person.workNotes, record.workMemory);
     delete page.state.briefCache[person.id];
-    if (document.querySelector("[data-debrief-for='" + CSS.escape(String(person.id)) + "']")) te.ui.closeModal();
+    if (openDialogFor(person)) te.ui.closeModal();
     var patched = page.saveContact(person, patch);
     page.renderAll();
     te.ui.toast("Debrief saved — " + fullName(person) + " is Radiant");
@@ -195,8 +200,7 @@ export async function saveDebrief(page) {
 
 /** A refused moment leaves the note where it was typed, the dialog reopened when it was closed. @param {DebriefPage} page @param {Record<string, any>} person @param {string} note @param {unknown} err */
 function keepUnsavedNote(page, person, note, err) {
-  var open = document.querySelector("[data-debrief-for='" + CSS.escape(String(person.id)) + "']");
-  if (!open && page.state.selectedId === person.id) openVoiceDebriefModal(page, note);
+  if (!openDialogFor(person) && page.state.selectedId === person.id) openVoiceDebriefModal(page, note);
   else {
     setStatus("Not saved");
     var button = /** @type {HTMLButtonElement | null} */ (document.querySelector("[data-debrief-act='save']"));

@@ -15,6 +15,7 @@ import { TEST_OUTPUT_DIR, interceptFileChoosers, useBrowserHarness } from "../he
 import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeModelServer, type FakeModelServer, type FakeRule } from "../helpers/fake_model_server.ts";
 import { startFakeInternet } from "../helpers/fake_internet.ts";
+import { until } from "../helpers/until.ts";
 import { startFakeQuayline, type FakeQuayline } from "../helpers/fake_quayline.ts";
 import { solidPng } from "../helpers/png_image.ts";
 
@@ -367,16 +368,40 @@ describe("connect: voice debrief", { skip }, () => {
     assert.equal(await page.textContent("#dossier-warmth-badge"), "today");
   });
 
-  test("a refused moment keeps the note in the dialog and says so", async () => {
+  test("a refused moment keeps the note in the dialog and says so, reopening it when it was closed meanwhile", async () => {
     const page = await openConnect();
     await bookOf(page, [ZORA]);
-    await page.route("**/db/moments", (route) => (route.request().method() === "POST" ? route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"disk full"}' }) : route.fallback()));
+    // The store refuses new moments; each refusal waits until the test lets it through.
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    let held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route("**/db/moments", async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      arrived++;
+      await held;
+      await route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"disk full"}' });
+    });
     await page.click("#btn-voice-debrief");
     await page.fill("[data-debrief-notes]", NOTE);
     await page.click("[data-debrief-act='save']");
+    await until(() => arrived === 1, 20_000, "the first save to reach the store");
+    assert.equal(await page.textContent("[data-debrief-status]"), "Saving...");
+    release();
     await toastSeen(page, "The debrief is not saved: disk full. Your note is kept in the dialog.");
     assert.equal(await page.inputValue("[data-debrief-notes]"), NOTE);
     assert.equal(await page.textContent("[data-debrief-status]"), "Not saved");
+
+    held = new Promise<void>((resolve) => { release = resolve; });
+    const before = (await toasts(page)).length;
+    await page.click("[data-debrief-act='save']");
+    await until(() => arrived === 2, 20_000, "the second save to reach the store");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#te-modal-backdrop:not(.open)", { state: "attached" });
+    release();
+    await page.waitForFunction((n) => (window as any).__toasts.length > n, before);
+    await page.waitForSelector("#te-modal-backdrop.open [data-debrief-notes]");
+    assert.equal(await page.inputValue("#te-modal-backdrop.open [data-debrief-notes]"), NOTE, "the dialog comes back with the note");
+
     await page.unroute("**/db/moments");
     await page.click("[data-debrief-act='save']");
     await toastSeen(page, "Debrief saved — Zora Vance is Radiant");
