@@ -498,17 +498,17 @@ function parseContactsCsvText(source, parseCsv) {
     return text2(h).toLowerCase().replace(/[^a-z0-9]/g, "");
   });
   var columnsOf = {};
-  Object.keys(CSV_FIELDS).forEach(function(field) {
+  Object.keys(CSV_FIELDS).forEach(function(field2) {
     var names = (
       /** @type {Record<string, string[]>} */
-      CSV_FIELDS[field]
+      CSV_FIELDS[field2]
     );
-    columnsOf[field] = table.headers.filter(function(_h, k) {
+    columnsOf[field2] = table.headers.filter(function(_h, k) {
       return names.indexOf(headers[k]) >= 0;
     });
   });
-  function pick(row2, field) {
-    var cols = columnsOf[field];
+  function pick(row2, field2) {
+    var cols = columnsOf[field2];
     for (var k = 0; k < cols.length; k++) {
       var value = text2(row2[cols[k]]).trim();
       if (value) return value;
@@ -583,11 +583,11 @@ function createContactMatcher(contacts) {
 }
 function enrichmentPatch(existing, imported) {
   var patch = {};
-  ENRICHED_FIELDS.forEach(function(field) {
-    var own = text2(existing[field]);
-    patch[field] = own.trim() ? own : text2(
+  ENRICHED_FIELDS.forEach(function(field2) {
+    var own = text2(existing[field2]);
+    patch[field2] = own.trim() ? own : text2(
       /** @type {any} */
-      imported[field]
+      imported[field2]
     );
   });
   return patch;
@@ -884,8 +884,8 @@ function renderStream(state2, list) {
   }).join("");
 }
 function keepTyped(id, value) {
-  var field = byId(id);
-  if (document.activeElement !== field) field.value = text3(value);
+  var field2 = byId(id);
+  if (document.activeElement !== field2) field2.value = text3(value);
 }
 function renderDossier(state2, hooks) {
   var contact = state2.contacts.find(function(c) {
@@ -1008,50 +1008,1116 @@ function renderMotionBoard(state2) {
 }
 
 // people/reach_out.js
-function buildLocalReachOutDraft() {
-  return { subject: "", body: "" };
+function text4(value) {
+  return value === null || value === void 0 ? "" : String(value);
 }
-function openIntroMatcherModal() {
-  te.ui.toast("Introductions are not available yet.");
+function esc2(value) {
+  return text4(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+}
+function firstNameOf(contact) {
+  return text4(contact && contact.firstName).trim() || "there";
+}
+function personalCue(notes) {
+  return text4(notes).split(/[.!?\n]/)[0].trim();
+}
+function clause(value) {
+  return text4(value).trim().replace(/\.+$/, "");
+}
+function openPromiseTitle(promises, contact) {
+  var open = (promises || []).find(function(p) {
+    return p && p.contactId === contact.id && !p.done;
+  });
+  return open ? clause(open.title) : "";
+}
+function joinLines(lines) {
+  var kept = lines.filter(function(line) {
+    return line !== null;
+  });
+  return kept.filter(function(line, i) {
+    return !(line === "" && kept[i - 1] === "");
+  }).join("\n");
+}
+function buildLocalReachOutDraft(contact, tone, custom, promises) {
+  var c = contact || {};
+  var first = firstNameOf(c);
+  var instruction = text4(custom).trim();
+  var cue = personalCue(c.personalNotes);
+  var promise = openPromiseTitle(promises, c);
+  var city = text4(c.city).trim();
+  var motion = text4(c.motionTitle).trim();
+  if (tone === "work") {
+    var organization = text4(c.organization).trim();
+    var focus = clause(motion) || clause(c.workNotes) || "what you are building this season";
+    return {
+      subject: motion ? "Quick note on " + motion : "Checking in · " + (organization || "next steps"),
+      body: joinLines([
+        "Hi " + first + ",",
+        "",
+        instruction ? "Hope your week is going smoothly — wanted to reach out around " + instruction + "." : "Thinking of our conversation and wanted to follow up around " + focus + ".",
+        promise ? "Also keeping my note in mind: " + promise + "." : null,
+        cue ? "Hope all is wonderful on the personal front (" + cue.toLowerCase() + ")." : null,
+        "",
+        "Would love to find 20 minutes or grab a coffee whenever your schedule opens up.",
+        "",
+        "Warmly,"
+      ])
+    };
+  }
+  if (tone === "checkin") {
+    return {
+      subject: "Thinking of you, " + first,
+      body: joinLines([
+        "Hi " + first + ",",
+        "",
+        cue ? "Hope you've been well! Was thinking of you recently — " + cue.charAt(0).toLowerCase() + cue.slice(1) + "." : "Hope this season has been treating you well" + (city ? " in " + city : "") + ".",
+        instruction ? instruction : promise ? "Wanted to follow through on my note: " + promise + "." : null,
+        "",
+        "No rush to reply — just wanted to send a warm hello and hear what's giving you energy lately.",
+        "",
+        "Warmly,"
+      ])
+    };
+  }
+  return {
+    subject: "Warm hello" + (city ? " · " + city : ""),
+    body: [
+      "Hey " + first + " —",
+      "",
+      instruction || (cue ? "Was thinking about our last catch-up (" + cue.toLowerCase() + ") and wanted to say a quick hello." : "Realized it's been a little while since we caught up and wanted to send a warm note."),
+      "If you're free for a coffee or quick walk in the next couple of weeks, I'd love to hear how things are going.",
+      "",
+      "Best,"
+    ].join("\n")
+  };
+}
+function reachOutPrompt(c, tone, instruction) {
+  return [
+    "Write a genuinely warm, human " + tone + " message to " + fullName(c) + ".",
+    "Role/Org: " + text4(c.role) + " " + text4(c.organization),
+    "City: " + text4(c.city),
+    "How we met: " + text4(c.howWeMet),
+    "Personal notes: " + text4(c.personalNotes),
+    "Work/Shared motion: " + text4(c.motionTitle) + " " + text4(c.workNotes),
+    "User instruction: " + (instruction || "Natural check-in without stiffness"),
+    "Return JSON: " + JSON.stringify({ subject: "short natural subject", body: "plain human message under 95 words" })
+  ].join("\n");
+}
+var SEED_INVESTOR = "contact_priya";
+var SEED_FOUNDER = "contact_jonah";
+var SEED_DEFAULT = "contact_maya";
+var SEED_QUARTERLY_CLIENT = "contact_marcus";
+function suggestComplementaryPerson(contacts, contact) {
+  var list = contacts || [];
+  if (!contact) return list[1] || list[0] || null;
+  function seed(seedId) {
+    return list.find(function(c) {
+      return stripSeedSuffix(c.id) === seedId;
+    }) || null;
+  }
+  var own = stripSeedSuffix(contact.id);
+  if (own === SEED_INVESTOR) return seed(SEED_FOUNDER) || list[0] || null;
+  if (own === SEED_FOUNDER) return seed(SEED_INVESTOR) || list[0] || null;
+  if (own === SEED_DEFAULT) return seed(SEED_QUARTERLY_CLIENT) || list[1] || null;
+  var others = list.filter(function(c) {
+    return c !== contact && c.id !== contact.id;
+  });
+  return others.find(function(c) {
+    return text4(c.circle) !== text4(contact.circle);
+  }) || others[0] || null;
+}
+function describer(p, fallback) {
+  var role = [text4(p.role).trim(), text4(p.organization).trim()].filter(Boolean).join(" at ");
+  var city = text4(p.city).trim();
+  return (role || fallback) + (city ? " in " + city : "");
+}
+function workLine(p) {
+  var notes = text4(p.workNotes).trim();
+  return notes ? notes.split(".")[0] + "." : "";
+}
+function buildLocalIntroDraft(a, b, reason) {
+  if (!a || !b) return "";
+  var why = text4(reason).trim() || "your shared interest in " + (text4(a.motionTitle).trim() || text4(b.motionTitle).trim() || text4(a.organization).trim() || "thoughtful work");
+  var aFirst = text4(a.firstName).trim();
+  var bFirst = text4(b.firstName).trim();
+  return [
+    "Subject: Warm intro: " + fullName(a) + " <> " + fullName(b),
+    "",
+    "Hi " + aFirst + " and " + bFirst + ",",
+    "",
+    "Delighted to connect the two of you after checking in with both sides.",
+    "",
+    aFirst + " — " + fullName(b) + " is " + describer(b, "a wonderful friend") + ". " + workLine(b),
+    "",
+    bFirst + " — " + fullName(a) + " is " + describer(a, "someone I deeply admire") + ". " + workLine(a),
+    "",
+    "Thought of putting you in touch around " + why + ". I'll let you two take it from here!",
+    "",
+    "Warmly,"
+  ].join("\n");
+}
+function personOptions(contacts, chosenId) {
+  return contacts.map(function(c) {
+    return '<option value="' + esc2(c.id) + '"' + (c.id === chosenId ? " selected" : "") + ">" + esc2(fullName(c) + " (" + (text4(c.circle) || "Inner Circle") + ")") + "</option>";
+  }).join("");
+}
+function introDialogHtml(contacts, a, b) {
+  return '<div class="ppl-modal-form"><div class="ppl-form-grid"><label class="ppl-field"><span>First person</span><select class="nv-select nv-select--sm" data-intro-a>' + personOptions(contacts, a.id) + '</select></label><label class="ppl-field"><span>Introduce to</span><select class="nv-select nv-select--sm" data-intro-b>' + personOptions(contacts, b.id) + '</select></label></div><div class="ppl-field"><label for="ppl-intro-reason">Shared context</label><div class="ppl-inline-row"><input id="ppl-intro-reason" class="nv-input nv-input--sm" data-intro-reason placeholder="Why they should meet..."><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-intro-act="draft">Polish</button></div></div><label class="ppl-field"><span>Introduction</span><textarea class="nv-textarea" rows="7" data-intro-body>' + esc2(buildLocalIntroDraft(a, b, "")) + '</textarea></label><div class="ppl-modal-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-modal-act="cancel">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-intro-act="commit">Copy &amp; Log</button></div></div>';
 }
 
 // people/brief.js
-function buildLocalBriefMarkdown() {
-  return "";
+function text5(value) {
+  return value === null || value === void 0 ? "" : String(value);
 }
-function generateCatchUpBrief() {
-  var body = document.getElementById("brief-markdown-body");
-  if (body) body.innerHTML = '<p class="ppl-muted">Catch-up briefs are not available yet.</p>';
+function momentsOf(book, contact) {
+  return (book.moments || []).filter(function(m) {
+    return m.contactId === contact.id;
+  });
 }
-function exportPersonBriefPdf() {
-  te.ui.toast("Brief PDFs are not available yet.");
+function openPromisesOf2(book, contact) {
+  return (book.promises || []).filter(function(p) {
+    return p.contactId === contact.id && !p.done;
+  });
+}
+function joinSet(parts, joiner) {
+  return parts.map(function(p) {
+    return text5(p).trim();
+  }).filter(Boolean).join(joiner);
+}
+function buildLocalBriefMarkdown(contact, extra, book) {
+  var c = contact || {};
+  var w = computeWarmth(c, book.nowMs);
+  var lines = [
+    "### " + fullName(c) + " — Catch-Up Brief",
+    "- **Warmth & Rhythm:** " + w.label + " (last connected " + w.ageText + " · " + w.cadence + "-day cadence)",
+    "- **Circle & Role:** " + (text5(c.circle).trim() || "Inner Circle") + " · " + (joinSet([c.role, c.organization, c.city], " · ") || "Personal connection"),
+    "- **How You Connected:** " + (text5(c.howWeMet).trim() || "Direct connection") + (text5(c.introducedBy).trim() ? " (introduced by " + text5(c.introducedBy).trim() + ")" : ""),
+    "",
+    "#### Personal & Life Details to Remember",
+    "- " + (text5(c.personalNotes).trim() || "Ask what has been giving them energy outside work lately.")
+  ];
+  if (text5(c.birthday).trim()) lines.push("- **Milestone / Birthday:** " + text5(c.birthday).trim());
+  lines.push("", "#### Work & Shared Context", "- " + (text5(c.workNotes).trim() || "Explore what they are focused on this season."));
+  if (text5(c.motionTitle).trim()) lines.push("- **Shared Motion:** " + text5(c.motionTitle).trim());
+  var context = text5(extra).trim();
+  if (context) lines.push("", "#### Recent External Context", context);
+  var promises = openPromisesOf2(book, c);
+  if (promises.length) {
+    lines.push("", "#### Open Promises Before You Meet");
+    promises.forEach(function(p) {
+      lines.push("- [ ] " + text5(p.title) + (text5(p.dueIso) ? " *(target " + text5(p.dueIso) + ")*" : ""));
+    });
+  }
+  var moments = momentsOf(book, c).slice(0, 4);
+  if (moments.length) {
+    lines.push("", "#### Recent Moments Together");
+    moments.forEach(function(m) {
+      lines.push("- **" + book.formatDate(text5(m.occurredIso)) + " (" + text5(m.kind) + "):** " + text5(m.summary));
+    });
+  }
+  return lines.join("\n");
+}
+function briefPrompt(contact, enriched) {
+  return [
+    "Write a warm, concise pre-meeting catch-up brief in Markdown for " + fullName(contact) + ".",
+    "",
+    "Context:",
+    enriched,
+    "",
+    "Include: 1) Warm opener & personal details to ask about, 2) Professional focus & shared motion, 3) Open promises to honor, and 4) Two thoughtful conversation questions."
+  ].join("\n");
+}
+var PAGE_W = 612;
+var PAGE_H = 792;
+var TEXT_X = 46;
+var WRAP_W = 512;
+var SECTIONS_TOP = 136;
+var LAST_SECTION_TOP = 700;
+var LAST_LINE_TOP = 730;
+var INK = "#1e1b18";
+var BODY_INK = "#2d2924";
+var MUTED = "#696055";
+var RULE = "#d6cfc2";
+function briefFileName(contact) {
+  var slug = fullName(contact).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
+  return (slug || "person") + "-brief.pdf";
+}
+function pdfSections(c, book) {
+  var personal = [];
+  if (text5(c.howWeMet).trim()) personal.push("How we met: " + text5(c.howWeMet).trim());
+  if (text5(c.introducedBy).trim()) personal.push("Introduced by: " + text5(c.introducedBy).trim());
+  if (text5(c.birthday).trim()) personal.push("Birthday / Milestone: " + text5(c.birthday).trim());
+  personal.push(text5(c.personalNotes).trim() ? text5(c.personalNotes) : "No personal notes recorded yet.");
+  var work = [];
+  if (text5(c.motionTitle).trim()) work.push("Active focus: " + text5(c.motionTitle).trim());
+  work.push(text5(c.workNotes).trim() ? text5(c.workNotes) : "No work notes recorded yet.");
+  var sections = [{ heading: "Personal & Life Warmth", lines: personal }, { heading: "Work & Shared Motion", lines: work }];
+  var promises = openPromisesOf2(book, c);
+  if (promises.length) {
+    sections.push({ heading: "Open Promises & Follow-Ups", lines: promises.map(function(p) {
+      return "• " + text5(p.title) + (text5(p.dueIso) ? " (" + text5(p.dueIso) + ")" : "");
+    }) });
+  }
+  var moments = momentsOf(book, c).slice(0, 5);
+  if (moments.length) {
+    sections.push({ heading: "Recent Moments Together", lines: moments.map(function(m) {
+      return "• " + book.formatDate(text5(m.occurredIso)) + " [" + text5(m.kind) + "]: " + text5(m.summary);
+    }) });
+  }
+  return sections;
+}
+function buildBriefPdfSpec(contact, book, wrap) {
+  var c = contact || {};
+  var w = computeWarmth(c, book.nowMs);
+  var name = fullName(c);
+  var ops = [
+    { kind: "rect", x: 42, y: 38, w: 528, h: 74, radius: 8, fill: "#f8f6f1", stroke: RULE, lineWidth: 0.6 },
+    { kind: "text", x: 58, y: 58, text: name, font: "serif", size: 22, bold: true, color: INK },
+    { kind: "text", x: 58, y: 80, text: joinSet([c.role, c.organization, c.city, c.circle], "  ·  "), size: 10.5, color: MUTED },
+    { kind: "text", x: 58, y: 96, text: ("Warmth: " + w.label + " (" + w.ageText + " · " + w.cadence + "d rhythm)   " + text5(c.email) + "   " + text5(c.phone)).trim(), size: 9.5, color: "#b45309" }
+  ];
+  var y = SECTIONS_TOP;
+  pdfSections(c, book).forEach(function(section) {
+    if (y > LAST_SECTION_TOP) return;
+    ops.push({ kind: "text", x: TEXT_X, y, text: section.heading, size: 12, bold: true, color: INK });
+    y += 16;
+    section.lines.forEach(function(line) {
+      wrap(line, WRAP_W, { size: 10.5 }).forEach(function(piece) {
+        if (y > LAST_LINE_TOP) return;
+        if (piece) ops.push({ kind: "text", x: TEXT_X, y, text: piece, size: 10.5, color: BODY_INK });
+        y += 15;
+      });
+    });
+    y += 12;
+  });
+  ops.push({ kind: "line", x1: 46, y1: 752, x2: 566, y2: 752, color: RULE, lineWidth: 0.5 });
+  ops.push({ kind: "text", x: 46, y: 766, text: "Connect · Relationship Brief", size: 9, color: MUTED });
+  return { title: name + " — Relationship Brief", author: "People", pages: [{ width: PAGE_W, height: PAGE_H, ops }] };
+}
+
+// people/brief_page.js
+function text6(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+var BRIEF_SYSTEM = "You write calm, human, zero-fluff relationship catch-up briefs. Never use sales jargon.";
+function bookOf(state2) {
+  return { moments: state2.moments, promises: state2.promises, formatDate: function(iso) {
+    return te.ui.formatDate(iso);
+  } };
+}
+function briefMarkdownOf(state2, contact) {
+  return state2.briefCache[contact.id] || buildLocalBriefMarkdown(contact, "", bookOf(state2));
+}
+function showStage(state2, contact, markdown) {
+  state2.briefCache[contact.id] = markdown;
+  if (state2.selectedId !== contact.id || state2.activeSubtab !== "brief") return;
+  var panel = document.getElementById("brief-markdown-body");
+  if (panel) te.ui.renderMarkdown(panel, markdown);
+}
+async function externalContext(contact) {
+  var lines = [];
+  var website = text6(contact.website).trim();
+  if (/^https?:\/\//i.test(website)) {
+    try {
+      var page2 = await te.extract.url(website);
+      var said = page2 && page2.ok !== false ? text6(page2.description).trim() || text6(page2.title).trim() : "";
+      if (said) lines.push("- **Website (" + te.ui.domain(website) + "):** " + said);
+    } catch (_) {
+    }
+  }
+  if (text6(contact.organization).trim()) {
+    try {
+      var found = await te.pulse.research({ topic: (text6(contact.organization) + " " + text6(contact.role)).trim(), days: 30 });
+      var items = found && Array.isArray(found.items) ? found.items.slice(0, 2) : [];
+      items.forEach(function(item) {
+        if (item && text6(item.title).trim()) lines.push("- **Recent mention:** " + text6(item.title).trim());
+      });
+    } catch (_) {
+    }
+  }
+  return lines.join("\n").trim();
+}
+async function generateCatchUpBrief(state2, contact, force) {
+  if (!contact) return;
+  var cached = state2.briefCache[contact.id];
+  if (cached && !force) {
+    showStage(state2, contact, cached);
+    return;
+  }
+  var book = bookOf(state2);
+  showStage(state2, contact, buildLocalBriefMarkdown(contact, "", book));
+  var enriched = buildLocalBriefMarkdown(contact, await externalContext(contact), book);
+  showStage(state2, contact, enriched);
+  try {
+    var answer = text6(await te.ai.ask(briefPrompt(contact, enriched), { system: BRIEF_SYSTEM })).trim();
+    if (answer.length > 40) showStage(state2, contact, answer);
+  } catch (_) {
+  }
+}
+function exportPersonBriefPdf(state2, contact) {
+  if (!contact) return;
+  var spec = buildBriefPdfSpec(contact, bookOf(state2), function(line, width, opts) {
+    return te.io.pdfWrap(line, width, opts);
+  });
+  te.io.download(briefFileName(contact), te.io.pdf(spec), "application/pdf");
+  te.ui.toast("Exported " + fullName(contact) + " PDF brief");
 }
 
 // people/person_editor.js
-function openPersonModal() {
-  te.ui.toast("Adding and editing people by hand is not available yet: import a .vcf or .csv file.");
+function text7(value) {
+  return value === null || value === void 0 ? "" : String(value);
 }
-function triggerBadgePhotoPick() {
-  te.ui.toast("Badge scanning is not available yet.");
+var PROFILE_FIELDS = ["firstName", "lastName", "circle", "cadenceDays", "role", "organization", "email", "phone", "city", "birthday", "howWeMet", "introducedBy", "website"];
+var RHYTHMS = [14, 21, 30, 45, 60, 90, 180];
+var BADGE_FIELDS = ["firstName", "lastName", "role", "organization", "email", "phone", "website", "city", "howWeMet"];
+var BADGE_PROMPT = "Extract contact details from this business card, conference badge, or note. Return JSON with keys: firstName, lastName, role, organization, email, phone, city, website, howWeMet.";
+function profileFromForm(values) {
+  var profile = {};
+  PROFILE_FIELDS.forEach(function(name) {
+    profile[name] = text7(values[name]).trim();
+  });
+  profile.firstName = profile.firstName || "New";
+  profile.circle = profile.circle || "Inner Circle";
+  profile.cadenceDays = Number(profile.cadenceDays) || 30;
+  return profile;
 }
-function scanBadgeImage() {
-  te.ui.toast("Badge scanning is not available yet.");
+function badgePrefill(answer) {
+  var a = (
+    /** @type {Record<string, any>} */
+    answer && typeof answer === "object" ? answer : {}
+  );
+  var draft = { circle: "Clients & Partners", cadenceDays: 30, birthday: "", introducedBy: "" };
+  BADGE_FIELDS.forEach(function(name) {
+    draft[name] = text7(a[name]).trim();
+  });
+  draft.howWeMet = draft.howWeMet || "Scanned badge / business card";
+  return draft;
 }
-function enrichPersonFromWeb() {
-  te.ui.toast("Reading a website bio is not available yet.");
+var editingPerson = null;
+function field(draft, name, label, type, placeholder, extra) {
+  var esc3 = te.ui.esc;
+  var id = "ppl-f-" + name;
+  return '<label class="ppl-field' + (name === "website" ? " ppl-field--wide" : "") + '" for="' + id + '"><span>' + esc3(label) + '</span><input id="' + id + '" class="nv-input nv-input--sm" data-f="' + name + '" name="' + name + '" type="' + type + '" value="' + esc3(text7(draft[name])) + '"' + (placeholder ? ' placeholder="' + esc3(placeholder) + '"' : "") + (extra || "") + "></label>";
+}
+function picker(draft, name, label, choices) {
+  var esc3 = te.ui.esc;
+  return '<label class="ppl-field" for="ppl-f-' + name + '"><span>' + esc3(label) + '</span><select id="ppl-f-' + name + '" class="nv-select nv-select--sm" data-f="' + name + '" name="' + name + '">' + choices.map(function(pair) {
+    return '<option value="' + esc3(pair[0]) + '"' + (String(pair[0]) === text7(draft[name]) ? " selected" : "") + ">" + esc3(pair[1]) + "</option>";
+  }).join("") + "</select></label>";
+}
+function directoryPicker(page2) {
+  var esc3 = te.ui.esc;
+  var known = new Set(page2.state.contacts.map(function(c) {
+    return text7(c.email).trim().toLowerCase();
+  }).filter(Boolean));
+  var users = page2.state.directoryUsers || [];
+  if (!users.length) return "";
+  return '<label class="ppl-field ppl-field--wide" for="ppl-dir-pick"><span>Pick from Workspace Directory (optional)</span><select id="ppl-dir-pick" class="nv-select nv-select--sm"><option value="">Choose an existing user to link…</option>' + users.map(function(u) {
+    var email = text7(u.email).trim();
+    var tag = (u.userType === "internal" ? "Org" : "External") + (known.has(email.toLowerCase()) ? ", already in Connect" : "");
+    return '<option value="' + esc3(email) + '">' + esc3((text7(u.displayName).trim() || email) + " · " + email + " (" + tag + ")") + "</option>";
+  }).join("") + "</select></label>";
+}
+function openPersonModal(page2, existing, prefillDraft) {
+  editingPerson = existing || null;
+  var draft = existing || prefillDraft || { circle: page2.state.activeCircle || "Inner Circle", cadenceDays: 30 };
+  var grid = field(draft, "firstName", "First name *", "text", "", " required") + field(draft, "lastName", "Last name", "text") + picker(draft, "circle", "Circle", CIRCLES.map(function(c) {
+    return (
+      /** @type {[string, string]} */
+      [c, c]
+    );
+  })) + picker(draft, "cadenceDays", "Rhythm", RHYTHMS.map(function(n) {
+    return (
+      /** @type {[number, string]} */
+      [n, "Every " + n + " days"]
+    );
+  })) + field(draft, "role", "Role", "text", "Role or title") + field(draft, "organization", "Organization", "text", "Company or studio") + field(draft, "email", "Email", "email") + field(draft, "phone", "Phone", "text") + field(draft, "city", "City", "text", "City") + field(draft, "birthday", "Birthday", "text", "Dec 4") + field(draft, "howWeMet", "How we met", "text") + field(draft, "introducedBy", "Introduced by", "text") + field(draft, "website", "Website", "url", "https://…");
+  te.ui.modal({
+    title: existing ? "Edit " + fullName(existing) : "Add Person",
+    width: 560,
+    html: '<form class="ppl-modal-form" data-modal-form="person">' + (existing ? "" : directoryPicker(page2)) + '<div class="ppl-form-grid">' + grid + '</div><div class="ppl-modal-actions">' + (existing ? '<button type="button" class="nv-btn nv-btn--danger nv-btn--sm" data-modal-act="delete-person">Remove</button><span class="nv-spacer"></span>' : "") + '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-modal-act="cancel">Cancel</button><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">' + (existing ? "Save" : "Add") + "</button></div></form>"
+  });
+}
+function formField(name) {
+  return (
+    /** @type {HTMLInputElement | null} */
+    document.querySelector("[data-modal-form='person'] [data-f='" + name + "']")
+  );
+}
+function pickDirectoryUser(page2, value) {
+  var email = text7(value).trim().toLowerCase();
+  if (!email) return;
+  var user = (page2.state.directoryUsers || []).find(function(u) {
+    return text7(u.email).trim().toLowerCase() === email;
+  });
+  if (!user) return;
+  var known = page2.state.contacts.find(function(c) {
+    return text7(c.email).trim().toLowerCase() === email;
+  });
+  if (known) {
+    te.ui.closeModal();
+    void page2.selectPerson(known.id, true);
+    te.ui.toast(fullName(known) + " is already in Connect.");
+    return;
+  }
+  var words = text7(user.displayName).trim().split(/\s+/).filter(Boolean);
+  var first = formField("firstName");
+  var last = formField("lastName");
+  var mail = formField("email");
+  if (first && !first.value.trim()) first.value = words[0] || text7(user.email).split("@")[0];
+  if (last && !last.value.trim() && words.length > 1) last.value = words.slice(1).join(" ");
+  if (mail) mail.value = text7(user.email);
+}
+var savingPerson = false;
+async function savePersonForm(page2, form) {
+  if (savingPerson) return;
+  var values = {};
+  form.querySelectorAll("[data-f]").forEach(function(el) {
+    values[el.getAttribute("data-f") || ""] = /** @type {HTMLInputElement} */
+    el.value;
+  });
+  var profile = profileFromForm(values);
+  var editing = editingPerson;
+  savingPerson = true;
+  try {
+    if (editing) {
+      var updated = await te.db("contacts").update(editing.id, profile);
+      var index = page2.state.contacts.indexOf(editing);
+      var merged = Object.assign({}, editing, profile, updated || {});
+      if (index >= 0) page2.state.contacts[index] = merged;
+      delete page2.state.briefCache[editing.id];
+      te.ui.toast("Updated " + fullName(profile));
+    } else {
+      var stored = await te.db("contacts").insert(Object.assign({}, profile, {
+        lastTouchIso: (/* @__PURE__ */ new Date()).toISOString(),
+        personalNotes: "",
+        workNotes: "",
+        motionStage: "",
+        motionTitle: "",
+        favorite: false
+      }));
+      page2.state.contacts.unshift(Object.assign({}, stored, { cadenceDays: Number(stored.cadenceDays) || 30, favorite: Boolean(stored.favorite) }));
+      page2.state.selectedId = String(stored.id);
+      te.kv.set("selectedPersonId", String(stored.id)).catch(function() {
+      });
+      te.ui.toast("Added " + fullName(stored));
+    }
+  } catch (err) {
+    page2.reportFailure(err, editing ? "This profile" : "The new person", false);
+    return;
+  } finally {
+    savingPerson = false;
+  }
+  te.ui.closeModal();
+  page2.notifyRoomSync();
+  page2.renderAll();
+}
+async function removeEditedPerson(page2) {
+  var person = editingPerson;
+  if (!person) return;
+  var id = person.id;
+  var ownMoments = page2.state.moments.filter(function(m) {
+    return m.contactId === id;
+  });
+  var ownPromises = page2.state.promises.filter(function(p) {
+    return p.contactId === id;
+  });
+  try {
+    for (var i = 0; i < ownMoments.length; i++) await te.db("moments").remove(ownMoments[i].id);
+    for (var j = 0; j < ownPromises.length; j++) await te.db("promises").remove(ownPromises[j].id);
+    await te.db("contacts").remove(id);
+  } catch (err) {
+    page2.reportFailure(err, "The removal of " + fullName(person), false);
+    return;
+  }
+  page2.state.moments = page2.state.moments.filter(function(m) {
+    return m.contactId !== id;
+  });
+  page2.state.promises = page2.state.promises.filter(function(p) {
+    return p.contactId !== id;
+  });
+  page2.state.contacts = page2.state.contacts.filter(function(c) {
+    return c.id !== id;
+  });
+  delete page2.state.briefCache[id];
+  if (page2.state.selectedId === id) page2.state.selectedId = page2.state.contacts.length ? String(page2.state.contacts[0].id) : "";
+  editingPerson = null;
+  te.ui.closeModal();
+  page2.notifyRoomSync();
+  page2.renderAll();
+  te.ui.toast("Removed " + fullName(person));
+}
+async function scanBadgeImage(page2, dataUrl) {
+  if (!dataUrl) return;
+  te.ui.toast("Reading card details...");
+  var answer = null;
+  try {
+    answer = await te.ai.vision(dataUrl, BADGE_PROMPT, { json: true });
+  } catch (_) {
+  }
+  openPersonModal(page2, null, badgePrefill(answer));
+}
+async function triggerBadgePhotoPick(page2) {
+  var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1440 });
+  if (file && file.dataUrl) await scanBadgeImage(page2, file.dataUrl);
+}
+async function enrichPersonFromWeb(page2, person) {
+  if (!person) return;
+  var website = text7(person.website).trim();
+  if (!website) {
+    te.ui.toast("Add a website link in Edit Profile first");
+    return;
+  }
+  te.ui.toast("Reading " + (te.ui.domain(website) || website) + "...");
+  var data;
+  try {
+    data = await te.extract.url(website);
+  } catch (_) {
+    data = null;
+  }
+  if (!data || data.ok === false) {
+    te.ui.toast("Could not reach website right now", "error");
+    return;
+  }
+  var summary = [text7(data.title).trim(), text7(data.description).trim()].filter(Boolean).join(" — ").trim();
+  if (!summary) {
+    te.ui.toast("No additional bio summary found");
+    return;
+  }
+  var workNotes = [text7(person.workNotes), summary].filter(function(part) {
+    return part.trim();
+  }).join("\n");
+  try {
+    await te.db("contacts").update(person.id, { workNotes });
+  } catch (err) {
+    page2.reportFailure(err, "The website summary", false);
+    return;
+  }
+  person.workNotes = workNotes;
+  delete page2.state.briefCache[person.id];
+  page2.renderDossier();
+  te.ui.toast("Enriched work notes from website");
 }
 
 // people/debrief.js
-function openDebriefModal() {
-  te.ui.toast("Voice debriefs are not available yet.");
+function text8(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+var PROMISE_WORDS = /\b(?:promis\w*|introduc\w*|send|share|book|follow\s*up|connect\s+them|will\s+email)\b/i;
+var PERSONAL_WORDS = /\b(?:kid|daughter|son|wife|husband|partner|dog|marathon|coffee|tea|roast|birthday|cello|hike|book|family)\b/i;
+var WORK_WORDS = /\b(?:pilot|seed|round|deck|hiring|q[1-4]|launch|sprint|clinic|project|team|role)\b/i;
+var PROMISE_OPENING = /^(?:I\s+)?(?:will\s+|(?:promised|need)\s+to\s+)/i;
+function momentKindOf(source) {
+  if (/dinner|lunch|meal/i.test(source)) return "dinner";
+  if (/call|phone|zoom|spoke/i.test(source)) return "call";
+  if (/text|messag|wrote|email/i.test(source)) return "message";
+  return "coffee";
+}
+function sentencesOf(source) {
+  return source.split(/(?<=[.!?])\s+|[\r\n]+/).map(function(s) {
+    return s.trim();
+  }).filter(Boolean);
+}
+function parseDebriefLocally(rawNotes, person) {
+  var source = text8(rawNotes).trim();
+  var personal = [];
+  var work = [];
+  var promises = [];
+  sentencesOf(source).forEach(function(sentence) {
+    if (PROMISE_WORDS.test(sentence)) promises.push({ title: sentence.replace(PROMISE_OPENING, "").trim(), dueIso: "" });
+    else if (PERSONAL_WORDS.test(sentence)) personal.push(sentence);
+    else if (WORK_WORDS.test(sentence)) work.push(sentence);
+  });
+  return {
+    momentKind: momentKindOf(source),
+    summary: source || "Caught up warmly with " + fullName(person) + ".",
+    personalMemory: personal.join(" "),
+    workMemory: work.join(" "),
+    promises
+  };
+}
+function mergeDebriefAnswer(local, answer) {
+  var a = (
+    /** @type {Record<string, any>} */
+    answer && typeof answer === "object" ? answer : {}
+  );
+  if (!text8(a.summary).trim()) return local;
+  return {
+    momentKind: text8(a.momentKind).trim() || local.momentKind,
+    summary: text8(a.summary).trim(),
+    personalMemory: text8(a.personalMemory).trim(),
+    workMemory: text8(a.workMemory).trim(),
+    promises: Array.isArray(a.promises) ? a.promises.map(function(p) {
+      return { title: text8(p && p.title), dueIso: text8(p && p.dueIso) };
+    }) : local.promises
+  };
+}
+function appendNote(existing, memory) {
+  return [text8(existing), memory].filter(function(part) {
+    return part.trim();
+  }).join("\n");
+}
+var DEBRIEF_SHAPE = {
+  momentKind: "coffee|call|message|dinner|note",
+  summary: "1-2 sentence warm summary",
+  personalMemory: "new family/life/food details or empty string",
+  workMemory: "new work/project details or empty string",
+  promises: [{ title: "concrete follow-up", dueIso: "" }]
+};
+function debriefPrompt(person, note) {
+  return "Extract structured relationship debrief details from this note about " + fullName(person) + ':\n"""\n' + note + '\n"""\nReturn JSON: ' + JSON.stringify(DEBRIEF_SHAPE);
+}
+
+// people/debrief_dialog.js
+function text9(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+var DEBRIEF_SYSTEM = "Extract accurate human relationship notes and follow-ups as clean JSON.";
+function notesField() {
+  return (
+    /** @type {HTMLTextAreaElement | null} */
+    document.querySelector("[data-debrief-notes]")
+  );
+}
+function setStatus(label) {
+  var pill = document.querySelector("[data-debrief-status]");
+  if (pill) pill.textContent = label;
+}
+function openVoiceDebriefModal(page2, note) {
+  var person = page2.selectedContact();
+  if (!person) return;
+  var esc3 = te.ui.esc;
+  te.ui.modal({
+    title: "Voice Debrief · " + fullName(person),
+    width: 520,
+    html: '<div class="ppl-modal-form" data-debrief-for="' + esc3(person.id) + '"><div class="ppl-inline-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-debrief-act="record">Record</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-debrief-act="sample">Sample</button><span class="nv-spacer"></span><span class="ppl-pill" role="status" data-debrief-status>' + (note ? "Not saved" : "Ready") + '</span></div><textarea class="nv-textarea" rows="4" aria-label="Debrief notes" placeholder="Speak or jot quick post-meeting notes..." data-debrief-notes>' + esc3(note || "") + '</textarea><div class="ppl-modal-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-modal-act="cancel">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-debrief-act="save">Save</button></div></div>'
+  });
+}
+function fillSampleDebrief(page2) {
+  var person = page2.selectedContact();
+  var field2 = notesField();
+  if (!person || !field2) return;
+  var first = text9(person.firstName).trim();
+  field2.value = "Caught up warmly with " + first + " over coffee today. Family is doing great and excited for winter plans. Talked through Q1 priorities at " + (text9(person.organization).trim() || "work") + ". Promised to send a thoughtful follow-up note and article recommendation by Friday.";
+  field2.focus();
+}
+function stopRecording(page2) {
+  var recorder = page2.state.activeRecorder;
+  if (!recorder) return false;
+  page2.state.activeRecorder = null;
+  try {
+    recorder.stop();
+  } catch (_) {
+  }
+  return true;
+}
+async function transcribeInto(audio) {
+  setStatus("Transcribing...");
+  try {
+    var heard = await te.ai.transcribe(audio, { timestamps: false, mimeType: audio.type });
+    var said = text9(heard && heard.text).trim();
+    if (!said) throw new Error("Nothing was heard");
+    var field2 = notesField();
+    if (field2) field2.value = (field2.value + " " + said).trim();
+    setStatus("Transcribed");
+  } catch (_) {
+    setStatus("Type note below");
+    te.ui.toast("Voice transcription unavailable — type or paste notes directly");
+  }
+}
+async function toggleDebriefRecording(page2, button) {
+  if (stopRecording(page2)) {
+    button.textContent = "Record Voice Note";
+    return;
+  }
+  if (!navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== "function" || typeof MediaRecorder === "undefined") {
+    te.ui.toast("Microphone unavailable in this browser — type or try Sample Note");
+    return;
+  }
+  var stream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (_) {
+    te.ui.toast("Microphone permission declined — type or try Sample Note");
+    return;
+  }
+  var recorder = new MediaRecorder(stream);
+  var chunks = [];
+  recorder.addEventListener("dataavailable", function(ev) {
+    if (ev.data && ev.data.size > 0) chunks.push(ev.data);
+  });
+  recorder.addEventListener("stop", function() {
+    stream.getTracks().forEach(function(track) {
+      track.stop();
+    });
+    void transcribeInto(new Blob(chunks, { type: recorder.mimeType || "audio/webm" }));
+  });
+  recorder.start();
+  page2.state.activeRecorder = recorder;
+  button.textContent = "Stop Recording";
+  setStatus("Listening...");
+}
+var savingFor = /* @__PURE__ */ new Set();
+function openDialogFor(person) {
+  return document.querySelector("#te-modal-backdrop.open [data-debrief-for='" + CSS.escape(String(person.id)) + "']");
+}
+async function saveDebrief(page2) {
+  var person = page2.selectedContact();
+  var field2 = notesField();
+  if (!person || !field2) return;
+  var note = field2.value.trim();
+  if (!note) {
+    field2.focus();
+    return;
+  }
+  if (savingFor.has(person.id)) return;
+  savingFor.add(person.id);
+  var saveButton = (
+    /** @type {HTMLButtonElement | null} */
+    document.querySelector("[data-debrief-act='save']")
+  );
+  if (saveButton) saveButton.disabled = true;
+  setStatus("Saving...");
+  try {
+    var nowIso = (/* @__PURE__ */ new Date()).toISOString();
+    var record = parseDebriefLocally(note, person);
+    try {
+      record = mergeDebriefAnswer(record, await te.ai.json(debriefPrompt(person, note), { system: DEBRIEF_SYSTEM }));
+    } catch (_) {
+    }
+    var stored;
+    try {
+      stored = await te.db("moments").insert({ contactId: person.id, kind: record.momentKind || "coffee", summary: record.summary, occurredIso: nowIso });
+    } catch (err) {
+      keepUnsavedNote(page2, person, note, err);
+      return;
+    }
+    page2.state.moments.unshift(Object.assign({}, stored));
+    var patch = { lastTouchIso: nowIso };
+    if (record.personalMemory) patch.personalNotes = appendNote(person.personalNotes, record.personalMemory);
+    if (record.workMemory) patch.workNotes = appendNote(person.workNotes, record.workMemory);
+    delete page2.state.briefCache[person.id];
+    if (openDialogFor(person)) te.ui.closeModal();
+    var patched = page2.saveContact(person, patch);
+    page2.renderAll();
+    te.ui.toast("Debrief saved — " + fullName(person) + " is Radiant");
+    await patched;
+    for (var i = 0; i < record.promises.length; i++) {
+      var title = text9(record.promises[i].title).trim();
+      if (!title) continue;
+      try {
+        var promise = await te.db("promises").insert({ contactId: person.id, title, dueIso: text9(record.promises[i].dueIso), done: false });
+        page2.state.promises.push(Object.assign({}, promise, { done: false }));
+      } catch (err) {
+        te.ui.toast(te.ui.saveFailure(err, "The promise “" + title + "”", false), "error");
+      }
+    }
+    delete page2.state.briefCache[person.id];
+    page2.notifyRoomSync();
+    page2.renderAll();
+  } finally {
+    savingFor.delete(person.id);
+  }
+}
+function keepUnsavedNote(page2, person, note, err) {
+  if (!openDialogFor(person) && page2.state.selectedId === person.id) openVoiceDebriefModal(page2, note);
+  else {
+    setStatus("Not saved");
+    var button = (
+      /** @type {HTMLButtonElement | null} */
+      document.querySelector("[data-debrief-act='save']")
+    );
+    if (button) button.disabled = false;
+  }
+  te.ui.toast(te.ui.saveFailure(err, "The debrief", false) + " Your note is kept in the dialog.", "error");
 }
 
 // people/delivery.js
-function openSendMenu() {
-  te.ui.toast("Sending notes is not available yet.");
+function text10(value) {
+  return value === null || value === void 0 ? "" : String(value);
 }
-function copyAndLog() {
-  te.ui.toast("Sending notes is not available yet.");
+var WHATSAPP_CHAT_URL = "https://wa.me/";
+var REACH_OUT_SYSTEM = "You write natural, affectionate, zero-cringe personal and professional notes. Never sound like a cold outreach template.";
+var INTRO_SYSTEM = "You write gracious, warm introductions without hype.";
+async function tailorReachOutWithAi(contact, state2) {
+  if (!contact) return;
+  var angle = (
+    /** @type {HTMLInputElement | null} */
+    document.getElementById("input-reachout-prompt")
+  );
+  var subject = (
+    /** @type {HTMLInputElement | null} */
+    document.getElementById("input-reachout-subject")
+  );
+  var body = (
+    /** @type {HTMLTextAreaElement | null} */
+    document.getElementById("input-reachout-body")
+  );
+  var instruction = text10(angle && angle.value).trim();
+  var tone = state2.reachTone || "brief";
+  var local = buildLocalReachOutDraft(contact, tone, instruction, state2.promises);
+  if (subject) subject.value = local.subject;
+  if (body) body.value = local.body;
+  try {
+    var answer = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
+    var tailored = answer && typeof answer === "object" ? text10(answer.body).trim() : "";
+    if (!tailored) return;
+    var tailoredSubject = text10(answer.subject).trim();
+    if (subject && tailoredSubject) subject.value = tailoredSubject;
+    if (body) body.value = tailored;
+  } catch (_) {
+  }
+}
+function composer() {
+  var subject = (
+    /** @type {HTMLInputElement | null} */
+    document.getElementById("input-reachout-subject")
+  );
+  var body = (
+    /** @type {HTMLTextAreaElement | null} */
+    document.getElementById("input-reachout-body")
+  );
+  return { subject: text10(subject && subject.value).trim() || "Warm hello", body: text10(body && body.value) };
+}
+function openAddress(address, apart) {
+  if (apart) {
+    window.open(address, "_blank", "noopener,noreferrer");
+    return;
+  }
+  var link = document.createElement("a");
+  link.href = address;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+function firstLineOf(body) {
+  return (text10(body).trim().split(/\r?\n/)[0] || "").slice(0, 80);
+}
+function mailtoAddress(email, subject, body) {
+  return "mailto:" + encodeURIComponent(email) + "?subject=" + encodeURIComponent(subject) + "&body=" + encodeURIComponent(body);
+}
+function copyAndLog(page2) {
+  var person = page2.selectedContact();
+  var body = composer().body.trim();
+  if (!person || !body) return;
+  void te.io.copy(body);
+  void page2.logMomentNow('Sent warm note: "' + firstLineOf(body) + '"', "message", person);
+}
+function sendReachOutMailto(page2, person) {
+  if (!person) return;
+  var email = text10(person.email).trim();
+  if (!email) {
+    te.ui.toast("Add an email address in Edit Profile first");
+    return;
+  }
+  var note = composer();
+  openAddress(mailtoAddress(email, note.subject, note.body));
+  void page2.logMomentNow('Emailed "' + note.subject + '"', "message", person);
+}
+async function sendReachOutSms(page2, person) {
+  if (!person) return;
+  var phone = text10(person.phone).trim();
+  if (!phone) {
+    te.ui.toast("Add a phone number in Edit Profile first");
+    return;
+  }
+  var first = text10(person.firstName).trim() || fullName(person);
+  var body = composer().body.trim();
+  if (!body) {
+    te.sms.compose({ to: phone, contactName: fullName(person), onSent: function() {
+      void page2.reloadAfterText(person, "Texted " + first);
+    } });
+    return;
+  }
+  var reply;
+  try {
+    reply = await te.sms.send({ to: phone, contactName: fullName(person), body });
+  } catch (err) {
+    var why = text10(err && typeof err === "object" ? (
+      /** @type {any} */
+      err.message
+    ) : err).trim() || "the text service did not answer";
+    te.ui.toast("Text not sent to " + first + ": " + why.replace(/\.$/, "") + ".", "error");
+    var handOff = await te.ui.confirm({
+      title: "Text not sent",
+      message: "The text to " + fullName(person) + " was not sent. Open it in this device's messages app instead?",
+      confirmLabel: "Open Messages App",
+      cancelLabel: "Keep Draft"
+    });
+    if (!handOff) return;
+    openAddress("sms:" + encodeURIComponent(phone) + "?&body=" + encodeURIComponent(body));
+    await page2.logMomentNow("Texted " + first, "message", person);
+    return;
+  }
+  await page2.reloadAfterText(person, "Texted " + first);
+  if (reply && (reply.sentVia === "telnyx" || reply.sentVia === "twilio" || reply.sentVia === "bridge")) te.ui.toast("Text delivered to " + first);
+}
+function sendReachOutWhatsapp(page2, person) {
+  if (!person) return;
+  var digits = text10(person.phone).replace(/[^0-9]/g, "");
+  var body = composer().body;
+  if (!digits) {
+    void te.io.copy(body);
+    te.ui.toast("Copied message — add phone number for WhatsApp");
+    return;
+  }
+  openAddress(WHATSAPP_CHAT_URL + digits + "?text=" + encodeURIComponent(body), true);
+  void page2.logMomentNow("Sent WhatsApp note to " + (text10(person.firstName).trim() || fullName(person)), "message", person);
+}
+function gatewayDelivered(data) {
+  if (!data || typeof data !== "object") return false;
+  var d = (
+    /** @type {Record<string, any>} */
+    data
+  );
+  return d.ok !== false && !d.error;
+}
+async function sendReachOutWithCredits(page2, person) {
+  if (!person) return;
+  var note = composer();
+  var body = note.body.trim();
+  if (!body) return;
+  var email = text10(person.email).trim();
+  var phone = text10(person.phone).trim();
+  try {
+    if (email) {
+      var sent = await te.api.facade("comms", "sendEmail", { to: email, subject: note.subject, text: body });
+      if (gatewayDelivered(sent)) {
+        await page2.logMomentNow('Delivered email via credits: "' + note.subject + '"', "message", person);
+        return;
+      }
+    } else if (phone) {
+      var texted = await te.sms.send({ to: phone, contactName: fullName(person), body, mode: "cloud" });
+      if (texted && texted.ok === true) {
+        var delivered = "Delivered text via credits to " + (text10(person.firstName).trim() || fullName(person));
+        await page2.reloadAfterText(person, delivered);
+        te.ui.toast(delivered);
+        return;
+      }
+    }
+  } catch (_) {
+  }
+  await te.io.copy(body);
+  await page2.logMomentNow("Prepared check-in note for " + fullName(person), "message", person);
+  te.ui.toast("Copied note & logged check-in");
+}
+function openSendMenu(page2, button) {
+  if (!page2.selectedContact()) return;
+  te.ui.dropdown(button, [
+    { label: "Email", icon: "mail", onClick: function() {
+      sendReachOutMailto(page2, page2.selectedContact());
+    } },
+    { label: "Text / SMS", icon: "message", onClick: function() {
+      void sendReachOutSms(page2, page2.selectedContact());
+    } },
+    { label: "WhatsApp", icon: "send", onClick: function() {
+      sendReachOutWhatsapp(page2, page2.selectedContact());
+    } },
+    { divider: true },
+    { label: "Send with Credits", icon: "sparkle", onClick: function() {
+      void sendReachOutWithCredits(page2, page2.selectedContact());
+    } }
+  ], { align: "right" });
+}
+function introPair(page2) {
+  function pick(selector) {
+    var el = (
+      /** @type {HTMLSelectElement | null} */
+      document.querySelector(selector)
+    );
+    var id = el ? el.value : "";
+    return page2.state.contacts.find(function(c) {
+      return c.id === id;
+    }) || null;
+  }
+  return { a: pick("[data-intro-a]"), b: pick("[data-intro-b]") };
+}
+function introFields() {
+  return {
+    reason: (
+      /** @type {HTMLInputElement | null} */
+      document.querySelector("[data-intro-reason]")
+    ),
+    body: (
+      /** @type {HTMLTextAreaElement | null} */
+      document.querySelector("[data-intro-body]")
+    )
+  };
+}
+function rebuildIntro(page2) {
+  var pair = introPair(page2);
+  var fields = introFields();
+  if (!pair.a || !pair.b || !fields.body) return;
+  fields.body.value = buildLocalIntroDraft(pair.a, pair.b, fields.reason ? fields.reason.value : "");
+}
+function introPolishPrompt(a, b, context) {
+  function who(p) {
+    return fullName(p) + " (" + text10(p.role) + ", " + text10(p.organization) + ")";
+  }
+  var shared = context.trim() || text10(a.motionTitle).trim() || text10(b.motionTitle).trim() || "mutual craft and shared domain";
+  return "Write a warm double-opt-in introduction email connecting " + who(a) + " and " + who(b) + ". Shared context: " + shared + ". Keep it concise, human, and under 120 words.";
+}
+async function polishIntro(page2, button) {
+  var pair = introPair(page2);
+  var fields = introFields();
+  if (!pair.a || !pair.b || !fields.body) return;
+  var context = fields.reason ? fields.reason.value : "";
+  button.textContent = "Polishing...";
+  button.disabled = true;
+  fields.body.value = buildLocalIntroDraft(pair.a, pair.b, context);
+  try {
+    var answer = text10(await te.ai.ask(introPolishPrompt(pair.a, pair.b, context), { system: INTRO_SYSTEM })).trim();
+    if (answer.length > 30 && fields.body.isConnected) fields.body.value = answer;
+  } catch (_) {
+  } finally {
+    button.textContent = "Polish";
+    button.disabled = false;
+  }
+}
+async function commitIntro(page2) {
+  var pair = introPair(page2);
+  var fields = introFields();
+  if (!pair.a || !pair.b) return;
+  var a = pair.a;
+  var b = pair.b;
+  void te.io.copy(text10(fields.body && fields.body.value).trim());
+  var nowIso = (/* @__PURE__ */ new Date()).toISOString();
+  a.lastTouchIso = nowIso;
+  b.lastTouchIso = nowIso;
+  te.ui.closeModal();
+  page2.renderAll();
+  function logOn(person, other) {
+    return te.db("moments").insert({ contactId: person.id, kind: "intro", summary: "Warm introduction connected with " + fullName(other) + ".", occurredIso: nowIso }).then(function(stored) {
+      page2.state.moments.unshift(Object.assign({}, stored));
+    });
+  }
+  try {
+    await Promise.all([
+      te.db("contacts").update(a.id, { lastTouchIso: nowIso }),
+      te.db("contacts").update(b.id, { lastTouchIso: nowIso }),
+      logOn(a, b),
+      logOn(b, a)
+    ]);
+  } catch (err) {
+    page2.reportFailure(err, "The introduction", false);
+    page2.renderAll();
+    return;
+  }
+  page2.notifyRoomSync();
+  page2.renderAll();
+  te.ui.toast("Copied intro & logged connection for " + text10(a.firstName).trim() + " and " + text10(b.firstName).trim());
+}
+function openIntroMatcherModal(state2) {
+  var contacts = state2.contacts;
+  if (contacts.length < 2) {
+    te.ui.toast("Add at least two people to draft an introduction");
+    return;
+  }
+  var a = contacts.find(function(c) {
+    return c.id === state2.selectedId;
+  }) || contacts[0];
+  var b = suggestComplementaryPerson(contacts, a) || contacts[1];
+  te.ui.modal({ title: "Warm Introduction", width: 560, html: introDialogHtml(contacts, a, b) });
 }
 
 // people/main.js
@@ -1080,7 +2146,7 @@ var state = {
   activeAudio: null,
   activeRecorder: null
 };
-function text4(value) {
+function text11(value) {
   return value === null || value === void 0 ? "" : String(value);
 }
 function selectedContact() {
@@ -1097,7 +2163,7 @@ var pendingWrites = /* @__PURE__ */ new Map();
 var retryTimer = 0;
 var retryMs = 0;
 function isPermanent(err) {
-  return /record not found|row guard failed/i.test(text4(err && typeof err === "object" ? (
+  return /record not found|row guard failed/i.test(text11(err && typeof err === "object" ? (
     /** @type {any} */
     err.message
   ) : err));
@@ -1175,9 +2241,13 @@ var dossierHooks = {
   findDirectoryUser: function(c) {
     return findDirectoryUser(state.directoryByEmail, c);
   },
-  draftFor: buildLocalReachOutDraft,
-  showBrief: function() {
-    generateCatchUpBrief();
+  /** @param {any} c @param {string} tone */
+  draftFor: function(c, tone) {
+    return buildLocalReachOutDraft(c, tone, "", state.promises);
+  },
+  /** @param {any} c */
+  showBrief: function(c) {
+    void generateCatchUpBrief(state, c, false);
   }
 };
 function renderLists() {
@@ -1210,6 +2280,52 @@ function notifyRoomSync() {
   } catch (_) {
   }
 }
+async function reloadAfterText(person, summary) {
+  var ownCount = function(list) {
+    return list.filter(function(m) {
+      return m.contactId === person.id;
+    }).length;
+  };
+  var before = ownCount(state.moments);
+  var reloaded = null;
+  try {
+    reloaded = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
+  } catch (err) {
+    console.warn("[connect] moments not reloaded after a text:", err);
+  }
+  if (!reloaded || ownCount(reloaded) <= before) {
+    await logMomentNow(summary, "message", person);
+    return;
+  }
+  state.moments = reloaded;
+  person.lastTouchIso = (/* @__PURE__ */ new Date()).toISOString();
+  delete state.briefCache[person.id];
+  notifyRoomSync();
+  renderAll();
+  ui.toast("Logged message — " + fullName(person) + " is " + computeWarmth(person).label);
+}
+var page = {
+  state,
+  selectedContact,
+  /** @param {string} id @param {boolean} [switchToWarmth] */
+  selectPerson: function(id, switchToWarmth) {
+    return selectPerson(id, switchToWarmth);
+  },
+  saveContact,
+  /** @param {string} [summary] @param {string} [kind] @param {Record<string, any> | null} [contact] */
+  logMomentNow: function(summary, kind, contact) {
+    return logMomentNow(summary, kind, contact);
+  },
+  reloadAfterText,
+  renderAll: function() {
+    renderAll();
+  },
+  renderDossier: function() {
+    renderDossier(state, dossierHooks);
+  },
+  notifyRoomSync,
+  reportFailure
+};
 async function shareOrCopyCircleLink() {
   if (!te.room.isShared()) te.room.create("people");
   var url = await te.room.shareUrl();
@@ -1222,19 +2338,19 @@ async function logMomentNow(summary, kind, contact) {
   if (!person) return;
   var momentKind = kind || state.momentKind || "coffee";
   var fromBar = typeof summary !== "string";
-  var field = byId("input-moment-summary");
-  var said = fromBar ? text4(field && field.value).trim() : summary;
+  var field2 = byId("input-moment-summary");
+  var said = fromBar ? text11(field2 && field2.value).trim() : summary;
   var line = said || defaultMomentSummary(momentKind, person);
   var nowIso = (/* @__PURE__ */ new Date()).toISOString();
   person.lastTouchIso = nowIso;
   delete state.briefCache[person.id];
-  if (fromBar && field) field.value = "";
+  if (fromBar && field2) field2.value = "";
   renderAll();
   var stored;
   try {
     stored = await te.db("moments").insert({ contactId: person.id, kind: momentKind, summary: line, occurredIso: nowIso });
   } catch (err) {
-    if (fromBar && field && !field.value) field.value = said;
+    if (fromBar && field2 && !field2.value) field2.value = said;
     reportFailure(err, "This moment", false);
     return;
   }
@@ -1248,11 +2364,11 @@ async function addPromise() {
   var person = selectedContact();
   var titleField = byId("input-promise-title");
   if (!person || !titleField) return;
-  var title = text4(titleField.value).trim();
+  var title = text11(titleField.value).trim();
   if (!title) return;
   var dueField = byId("input-promise-due");
   try {
-    var stored = await te.db("promises").insert({ contactId: person.id, title, dueIso: text4(dueField.value), done: false });
+    var stored = await te.db("promises").insert({ contactId: person.id, title, dueIso: text11(dueField.value), done: false });
     state.promises.push(Object.assign({}, stored, { done: false }));
   } catch (err) {
     reportFailure(err, "This promise", false);
@@ -1328,14 +2444,14 @@ async function importIcsCalendarHistory(source) {
   ui.toast(calendarToast(logged), logged ? "" : "error");
 }
 function tooLarge(file) {
-  if ((file.size || 0) <= MAX_IMPORT_CHARS && text4(file.text).length <= MAX_IMPORT_CHARS) return false;
+  if ((file.size || 0) <= MAX_IMPORT_CHARS && text11(file.text).length <= MAX_IMPORT_CHARS) return false;
   ui.toast("This file is too large to import: at most 16 MiB.", "error");
   return true;
 }
 function importContactFile(file) {
   if (tooLarge(file)) return;
-  var source = text4(file.text);
-  var isVcard = /\.(vcf|vcard)$/i.test(text4(file.name)) || /BEGIN:VCARD/i.test(source);
+  var source = text11(file.text);
+  var isVcard = /\.(vcf|vcard)$/i.test(text11(file.name)) || /BEGIN:VCARD/i.test(source);
   void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
 }
 async function triggerContactFileImport() {
@@ -1344,7 +2460,7 @@ async function triggerContactFileImport() {
 }
 async function triggerIcsImport() {
   var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
-  if (file && !tooLarge(file)) void importIcsCalendarHistory(text4(file.text));
+  if (file && !tooLarge(file)) void importIcsCalendarHistory(text11(file.text));
 }
 function exportVcard(withToast) {
   te.io.download("connect-contacts.vcf", buildVcardExport(state.contacts), "text/vcard");
@@ -1358,21 +2474,21 @@ function handleDropPaste(drop) {
   var files = Array.isArray(drop.files) ? drop.files : [];
   for (var i = 0; i < files.length; i++) {
     var file = files[i];
-    var name = text4(file.name);
+    var name = text11(file.name);
     if (/\.(vcf|vcard|csv)$/i.test(name)) {
       importContactFile(file);
       return;
     }
     if (/\.ics$/i.test(name)) {
-      if (!tooLarge(file)) void importIcsCalendarHistory(text4(file.text));
+      if (!tooLarge(file)) void importIcsCalendarHistory(text11(file.text));
       return;
     }
-    if (/^image\//.test(text4(file.type)) && file.dataUrl) {
-      scanBadgeImage();
+    if (/^image\//.test(text11(file.type)) && file.dataUrl) {
+      void scanBadgeImage(page, file.dataUrl);
       return;
     }
   }
-  var pasted = text4(drop.text).trim();
+  var pasted = text11(drop.text).trim();
   if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
   if (/BEGIN:VCARD/i.test(pasted)) void mergeImportedContacts(parseVcardText(pasted));
   else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
@@ -1390,8 +2506,12 @@ ui.settings(function() {
   var person = selectedContact();
   return [
     { label: te.room.isShared() ? "Copy Circle Link" : "Share Circle", icon: "share", onClick: shareOrCopyCircleLink },
-    { label: "Scan Card or Badge", icon: "camera", onClick: triggerBadgePhotoPick },
-    { label: "Warm Intro Matcher", icon: "users", onClick: openIntroMatcherModal },
+    { label: "Scan Card or Badge", icon: "camera", onClick: function() {
+      void triggerBadgePhotoPick(page);
+    } },
+    { label: "Warm Intro Matcher", icon: "users", onClick: function() {
+      openIntroMatcherModal(state);
+    } },
     { divider: true },
     { label: "Import (.vcf / .csv)", icon: "upload", onClick: triggerContactFileImport },
     { label: "Import Calendar (.ics)", icon: "calendar", onClick: triggerIcsImport },
@@ -1400,8 +2520,8 @@ ui.settings(function() {
       exportVcard(true);
     } },
     { label: "Export Directory (.csv)", icon: "table", onClick: exportCsv },
-    { label: person ? "Export " + (text4(person.firstName).trim() || fullName(person)) + " Brief (.pdf)" : "Export Brief (.pdf)", icon: "file", onClick: function() {
-      if (selectedContact()) exportPersonBriefPdf();
+    { label: person ? "Export " + (text11(person.firstName).trim() || fullName(person)) + " Brief (.pdf)" : "Export Brief (.pdf)", icon: "file", onClick: function() {
+      exportPersonBriefPdf(state, selectedContact());
     } }
   ];
 });
@@ -1409,20 +2529,22 @@ function personMenuEntries() {
   var person = selectedContact();
   if (!person) return [];
   var entries = [
-    { label: "Make Intro", icon: "users", onClick: openIntroMatcherModal },
+    { label: "Make Intro", icon: "users", onClick: function() {
+      openIntroMatcherModal(state);
+    } },
     { label: "Catch-Up Brief", icon: "sparkle", onClick: function() {
       state.activeSubtab = "brief";
       renderDossier(state, dossierHooks);
     } },
     { label: "Export PDF Brief", icon: "file", onClick: function() {
-      exportPersonBriefPdf();
+      exportPersonBriefPdf(state, selectedContact());
     } },
     { label: "Read Website Bio", icon: "globe", onClick: function() {
-      enrichPersonFromWeb();
+      void enrichPersonFromWeb(page, selectedContact());
     } },
     { divider: true }
   ];
-  var email = text4(person.email).trim();
+  var email = text11(person.email).trim();
   if (email) {
     entries.push({
       label: findDirectoryUser(state.directoryByEmail, person) ? "Manage Access" : "Invite to Workspace",
@@ -1433,7 +2555,7 @@ function personMenuEntries() {
     });
   }
   entries.push({ label: "Edit Profile", icon: "edit", onClick: function() {
-    openPersonModal();
+    openPersonModal(page, selectedContact());
   } });
   return entries;
 }
@@ -1442,18 +2564,18 @@ function briefMenuEntries() {
   if (!person) return [];
   return [
     { label: "Refresh", icon: "refresh", onClick: function() {
-      generateCatchUpBrief();
+      void generateCatchUpBrief(state, person, true);
     } },
     {
       label: "Copy",
       icon: "copy",
       onClick: async function() {
-        await te.io.copy(state.briefCache[person.id] || buildLocalBriefMarkdown());
+        await te.io.copy(briefMarkdownOf(state, person));
         ui.toast("Copied catch-up brief");
       }
     },
     { label: "Export PDF", icon: "file", onClick: function() {
-      exportPersonBriefPdf();
+      exportPersonBriefPdf(state, person);
     } }
   ];
 }
@@ -1469,7 +2591,7 @@ async function toggleListen() {
     return;
   }
   var person = selectedContact();
-  var brief = person ? state.briefCache[person.id] || buildLocalBriefMarkdown() : "";
+  var brief = person ? briefMarkdownOf(state, person) : "";
   if (!brief) return;
   var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
   label.textContent = "Stop";
@@ -1492,17 +2614,21 @@ ui.commandPalette({
   shortcut: "mod+k",
   items: function() {
     var people = state.contacts.map(function(c) {
-      return { label: fullName(c), group: "People", hint: (text4(c.circle) || "Inner Circle") + " · " + computeWarmth(c).label, run: function() {
+      return { label: fullName(c), group: "People", hint: (text11(c.circle) || "Inner Circle") + " · " + computeWarmth(c).label, run: function() {
         void selectPerson(c.id, true);
       } };
     });
     return people.concat([
       { label: "Add New Person", group: "Actions", hint: "N", run: function() {
-        openPersonModal();
+        openPersonModal(page);
       } },
-      { label: "20-Second Voice Debrief", group: "Actions", hint: "D", run: openDebriefModal },
+      { label: "20-Second Voice Debrief", group: "Actions", hint: "D", run: function() {
+        openVoiceDebriefModal(page);
+      } },
       { label: "Open Warm Reach-Out Composer", group: "Actions", hint: "R", run: openReachOutComposer },
-      { label: "Draft Double-Opt-In Introduction", group: "Actions", run: openIntroMatcherModal },
+      { label: "Draft Double-Opt-In Introduction", group: "Actions", run: function() {
+        openIntroMatcherModal(state);
+      } },
       { label: "Switch to People View", group: "Views", run: function() {
         switchView("warmth");
       } },
@@ -1516,7 +2642,7 @@ ui.commandPalette({
         exportVcard(false);
       } },
       { label: "Export Selected Person Brief (.pdf)", group: "Export", run: function() {
-        if (selectedContact()) exportPersonBriefPdf();
+        exportPersonBriefPdf(state, selectedContact());
       } }
     ]);
   }
@@ -1526,9 +2652,11 @@ te.keys.bind({
     byId("input-people-search").focus();
   },
   n: function() {
-    openPersonModal();
+    openPersonModal(page);
   },
-  d: openDebriefModal,
+  d: function() {
+    openVoiceDebriefModal(page);
+  },
   r: openReachOutComposer
 });
 function closeOverlaidSidebar() {
@@ -1580,9 +2708,11 @@ ui.on("keydown", "tr[data-open-person]", function(el, ev) {
   if (ev.key === "Enter") void selectPerson(el.getAttribute("data-open-person") || "", true);
 });
 ui.on("click", "#btn-add-person, #btn-empty-add", function() {
-  openPersonModal();
+  openPersonModal(page);
 });
-ui.on("click", "#btn-voice-debrief", openDebriefModal);
+ui.on("click", "#btn-voice-debrief", function() {
+  openVoiceDebriefModal(page);
+});
 ui.on("click", "#btn-reach-out", function() {
   openReachOutComposer();
 });
@@ -1599,11 +2729,55 @@ ui.on("click", "#btn-brief-menu", function(el) {
 ui.on("click", "#btn-speak-brief", function() {
   void toggleListen();
 });
-ui.on("click", "#btn-send-menu", openSendMenu);
-ui.on("click", "#btn-copy-and-log", copyAndLog);
+ui.on("click", "#btn-send-menu", function(el) {
+  openSendMenu(page, el);
+});
+ui.on("click", "#btn-copy-and-log", function() {
+  copyAndLog(page);
+});
+ui.on("click", "#btn-draft-reachout", function() {
+  void tailorReachOutWithAi(
+    /** @type {any} */
+    selectedContact(),
+    state
+  );
+});
 ui.on("change", "#select-reach-tone", function(el) {
   state.reachTone = el.value || "brief";
+  state.reachDraftForKey = "";
   renderDossier(state, dossierHooks);
+});
+ui.on("click", "[data-modal-act='cancel']", function() {
+  stopRecording(page);
+  ui.closeModal();
+});
+ui.on("change", "[data-intro-a], [data-intro-b]", function() {
+  rebuildIntro(page);
+});
+ui.on("click", "[data-intro-act='draft']", function(el) {
+  void polishIntro(page, el);
+});
+ui.on("click", "[data-intro-act='commit']", function() {
+  void commitIntro(page);
+});
+ui.on("click", "[data-debrief-act='record']", function(el) {
+  void toggleDebriefRecording(page, el);
+});
+ui.on("click", "[data-debrief-act='sample']", function() {
+  fillSampleDebrief(page);
+});
+ui.on("click", "[data-debrief-act='save']", function() {
+  void saveDebrief(page);
+});
+ui.on("change", "#ppl-dir-pick", function(el) {
+  pickDirectoryUser(page, el.value);
+});
+ui.on("submit", "[data-modal-form='person']", function(el, ev) {
+  ev.preventDefault();
+  void savePersonForm(page, el);
+});
+ui.on("click", "[data-modal-act='delete-person']", function() {
+  void removeEditedPerson(page);
 });
 ui.on("click", "#btn-toggle-fav", function() {
   var person = selectedContact();
@@ -1631,20 +2805,20 @@ ui.on("change", "#select-motion-stage", function(el) {
 });
 ui.on("focusout", "#input-personal-notes", function(el) {
   var person = selectedContact();
-  if (!person || el.value === text4(person.personalNotes)) return;
+  if (!person || el.value === text11(person.personalNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { personalNotes: el.value });
   renderStream(state, getFilteredContacts());
 });
 ui.on("focusout", "#input-work-notes", function(el) {
   var person = selectedContact();
-  if (!person || el.value === text4(person.workNotes)) return;
+  if (!person || el.value === text11(person.workNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { workNotes: el.value });
 });
 ui.on("focusout", "#input-motion-title", function(el) {
   var person = selectedContact();
-  if (!person || el.value === text4(person.motionTitle)) return;
+  if (!person || el.value === text11(person.motionTitle)) return;
   void saveContact(person, { motionTitle: el.value });
   renderMotionBoard(state);
   renderDirectory(state, getFilteredContacts());

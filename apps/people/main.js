@@ -5,11 +5,11 @@
 import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, findDirectoryUser, fullName, indexDirectory, normalizeLoaded } from "./people_model.js";
 import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
 import { byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
-import { buildLocalReachOutDraft, openIntroMatcherModal } from "./reach_out.js";
-import { buildLocalBriefMarkdown, exportPersonBriefPdf, generateCatchUpBrief } from "./brief.js";
-import { enrichPersonFromWeb, openPersonModal, scanBadgeImage, triggerBadgePhotoPick } from "./person_editor.js";
-import { openDebriefModal } from "./debrief.js";
-import { copyAndLog, openSendMenu } from "./delivery.js";
+import { buildLocalReachOutDraft } from "./reach_out.js";
+import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
+import { enrichPersonFromWeb, openPersonModal, pickDirectoryUser, removeEditedPerson, savePersonForm, scanBadgeImage, triggerBadgePhotoPick } from "./person_editor.js";
+import { fillSampleDebrief, openVoiceDebriefModal, saveDebrief, stopRecording, toggleDebriefRecording } from "./debrief_dialog.js";
+import { commitIntro, copyAndLog, openIntroMatcherModal, openSendMenu, polishIntro, rebuildIntro, tailorReachOutWithAi } from "./delivery.js";
 
 var ui = te.ui;
 var SYNC_EVENT = "people-sync";
@@ -147,8 +147,10 @@ function getFilteredContacts() {
 var dossierHooks = {
   /** @param {any} c */
   findDirectoryUser: function (c) { return findDirectoryUser(state.directoryByEmail, c); },
-  draftFor: buildLocalReachOutDraft,
-  showBrief: function () { generateCatchUpBrief(); }
+  /** @param {any} c @param {string} tone */
+  draftFor: function (c, tone) { return buildLocalReachOutDraft(c, tone, "", state.promises); },
+  /** @param {any} c */
+  showBrief: function (c) { void generateCatchUpBrief(state, c, false); }
 };
 
 function renderLists() {
@@ -186,6 +188,49 @@ function notifyRoomSync() {
     // The nudge is a courtesy to the room's other pages; they also reload on their next event.
   }
 }
+
+/**
+ * After a text the SMS route accepted: the route logs the moment on the person whose number it
+ * is, so the page shows that one rather than adding its own; only when the route logged none
+ * (a text to the user's own number) does the page log it.
+ * @param {Record<string, any>} person @param {string} summary
+ */
+async function reloadAfterText(person, summary) {
+  /** @param {any[]} list */
+  var ownCount = function (list) { return list.filter(function (m) { return m.contactId === person.id; }).length; };
+  var before = ownCount(state.moments);
+  var reloaded = null;
+  try {
+    reloaded = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
+  } catch (err) {
+    console.warn("[connect] moments not reloaded after a text:", err);
+  }
+  if (!reloaded || ownCount(reloaded) <= before) {
+    await logMomentNow(summary, "message", person);
+    return;
+  }
+  state.moments = reloaded;
+  person.lastTouchIso = new Date().toISOString();
+  delete state.briefCache[person.id];
+  notifyRoomSync();
+  renderAll();
+  ui.toast("Logged message — " + fullName(person) + " is " + computeWarmth(person).label);
+}
+
+var page = {
+  state: state,
+  selectedContact: selectedContact,
+  /** @param {string} id @param {boolean} [switchToWarmth] */
+  selectPerson: function (id, switchToWarmth) { return selectPerson(id, switchToWarmth); },
+  saveContact: saveContact,
+  /** @param {string} [summary] @param {string} [kind] @param {Record<string, any> | null} [contact] */
+  logMomentNow: function (summary, kind, contact) { return logMomentNow(summary, kind, contact); },
+  reloadAfterText: reloadAfterText,
+  renderAll: function () { renderAll(); },
+  renderDossier: function () { renderDossier(state, dossierHooks); },
+  notifyRoomSync: notifyRoomSync,
+  reportFailure: reportFailure
+};
 
 async function shareOrCopyCircleLink() {
   if (!te.room.isShared()) te.room.create("people");
@@ -357,7 +402,7 @@ function handleDropPaste(drop) {
       return;
     }
     if (/^image\//.test(text(file.type)) && file.dataUrl) {
-      scanBadgeImage();
+      void scanBadgeImage(page, file.dataUrl);
       return;
     }
   }
@@ -385,15 +430,15 @@ ui.settings(function () {
   var person = selectedContact();
   return [
     { label: te.room.isShared() ? "Copy Circle Link" : "Share Circle", icon: "share", onClick: shareOrCopyCircleLink },
-    { label: "Scan Card or Badge", icon: "camera", onClick: triggerBadgePhotoPick },
-    { label: "Warm Intro Matcher", icon: "users", onClick: openIntroMatcherModal },
+    { label: "Scan Card or Badge", icon: "camera", onClick: function () { void triggerBadgePhotoPick(page); } },
+    { label: "Warm Intro Matcher", icon: "users", onClick: function () { openIntroMatcherModal(state); } },
     { divider: true },
     { label: "Import (.vcf / .csv)", icon: "upload", onClick: triggerContactFileImport },
     { label: "Import Calendar (.ics)", icon: "calendar", onClick: triggerIcsImport },
     { divider: true },
     { label: "Export Contacts (.vcf)", icon: "download", onClick: function () { exportVcard(true); } },
     { label: "Export Directory (.csv)", icon: "table", onClick: exportCsv },
-    { label: person ? "Export " + (text(person.firstName).trim() || fullName(person)) + " Brief (.pdf)" : "Export Brief (.pdf)", icon: "file", onClick: function () { if (selectedContact()) exportPersonBriefPdf(); } }
+    { label: person ? "Export " + (text(person.firstName).trim() || fullName(person)) + " Brief (.pdf)" : "Export Brief (.pdf)", icon: "file", onClick: function () { exportPersonBriefPdf(state, selectedContact()); } }
   ];
 });
 
@@ -401,10 +446,10 @@ function personMenuEntries() {
   var person = selectedContact();
   if (!person) return [];
   var entries = [
-    { label: "Make Intro", icon: "users", onClick: openIntroMatcherModal },
+    { label: "Make Intro", icon: "users", onClick: function () { openIntroMatcherModal(state); } },
     { label: "Catch-Up Brief", icon: "sparkle", onClick: function () { state.activeSubtab = "brief"; renderDossier(state, dossierHooks); } },
-    { label: "Export PDF Brief", icon: "file", onClick: function () { exportPersonBriefPdf(); } },
-    { label: "Read Website Bio", icon: "globe", onClick: function () { enrichPersonFromWeb(); } },
+    { label: "Export PDF Brief", icon: "file", onClick: function () { exportPersonBriefPdf(state, selectedContact()); } },
+    { label: "Read Website Bio", icon: "globe", onClick: function () { void enrichPersonFromWeb(page, selectedContact()); } },
     { divider: true }
   ];
   var email = text(person.email).trim();
@@ -415,7 +460,7 @@ function personMenuEntries() {
       onClick: function () { ui.shareModal({ appSlug: "*", title: "Share & Access · " + fullName(person), email: email }); }
     });
   }
-  entries.push({ label: "Edit Profile", icon: "edit", onClick: function () { openPersonModal(); } });
+  entries.push({ label: "Edit Profile", icon: "edit", onClick: function () { openPersonModal(page, selectedContact()); } });
   return entries;
 }
 
@@ -423,16 +468,16 @@ function briefMenuEntries() {
   var person = selectedContact();
   if (!person) return [];
   return [
-    { label: "Refresh", icon: "refresh", onClick: function () { generateCatchUpBrief(); } },
+    { label: "Refresh", icon: "refresh", onClick: function () { void generateCatchUpBrief(state, person, true); } },
     {
       label: "Copy",
       icon: "copy",
       onClick: async function () {
-        await te.io.copy(state.briefCache[person.id] || buildLocalBriefMarkdown());
+        await te.io.copy(briefMarkdownOf(state, person));
         ui.toast("Copied catch-up brief");
       }
     },
-    { label: "Export PDF", icon: "file", onClick: function () { exportPersonBriefPdf(); } }
+    { label: "Export PDF", icon: "file", onClick: function () { exportPersonBriefPdf(state, person); } }
   ];
 }
 
@@ -445,7 +490,7 @@ async function toggleListen() {
     return;
   }
   var person = selectedContact();
-  var brief = person ? state.briefCache[person.id] || buildLocalBriefMarkdown() : "";
+  var brief = person ? briefMarkdownOf(state, person) : "";
   if (!brief) return;
   var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
   label.textContent = "Stop";
@@ -473,23 +518,23 @@ ui.commandPalette({
       return { label: fullName(c), group: "People", hint: (text(c.circle) || "Inner Circle") + " · " + computeWarmth(c).label, run: function () { void selectPerson(c.id, true); } };
     });
     return people.concat([
-      { label: "Add New Person", group: "Actions", hint: "N", run: function () { openPersonModal(); } },
-      { label: "20-Second Voice Debrief", group: "Actions", hint: "D", run: openDebriefModal },
+      { label: "Add New Person", group: "Actions", hint: "N", run: function () { openPersonModal(page); } },
+      { label: "20-Second Voice Debrief", group: "Actions", hint: "D", run: function () { openVoiceDebriefModal(page); } },
       { label: "Open Warm Reach-Out Composer", group: "Actions", hint: "R", run: openReachOutComposer },
-      { label: "Draft Double-Opt-In Introduction", group: "Actions", run: openIntroMatcherModal },
+      { label: "Draft Double-Opt-In Introduction", group: "Actions", run: function () { openIntroMatcherModal(state); } },
       { label: "Switch to People View", group: "Views", run: function () { switchView("warmth"); } },
       { label: "Switch to Directory", group: "Views", run: function () { switchView("directory"); } },
       { label: "Switch to Zudid", group: "Views", run: function () { switchView("motion"); } },
       { label: "Export All Contacts (.vcf vCard)", group: "Export", run: function () { exportVcard(false); } },
-      { label: "Export Selected Person Brief (.pdf)", group: "Export", run: function () { if (selectedContact()) exportPersonBriefPdf(); } }
+      { label: "Export Selected Person Brief (.pdf)", group: "Export", run: function () { exportPersonBriefPdf(state, selectedContact()); } }
     ]);
   }
 });
 
 te.keys.bind({
   "/": function () { byId("input-people-search").focus(); },
-  n: function () { openPersonModal(); },
-  d: openDebriefModal,
+  n: function () { openPersonModal(page); },
+  d: function () { openVoiceDebriefModal(page); },
   r: openReachOutComposer
 });
 
@@ -544,8 +589,8 @@ ui.on("click", "[data-open-person]", function (/** @type {HTMLElement} */ el) {
 ui.on("keydown", "tr[data-open-person]", function (/** @type {HTMLElement} */ el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key === "Enter") void selectPerson(el.getAttribute("data-open-person") || "", true);
 });
-ui.on("click", "#btn-add-person, #btn-empty-add", function () { openPersonModal(); });
-ui.on("click", "#btn-voice-debrief", openDebriefModal);
+ui.on("click", "#btn-add-person, #btn-empty-add", function () { openPersonModal(page); });
+ui.on("click", "#btn-voice-debrief", function () { openVoiceDebriefModal(page); });
 ui.on("click", "#btn-reach-out", function () { openReachOutComposer(); });
 ui.on("click", "[data-subtab]", function (/** @type {HTMLElement} */ el) {
   state.activeSubtab = el.getAttribute("data-subtab") || "story";
@@ -558,12 +603,32 @@ ui.on("click", "#btn-brief-menu", function (/** @type {HTMLElement} */ el) {
   if (selectedContact()) ui.dropdown(el, briefMenuEntries, { align: "right" });
 });
 ui.on("click", "#btn-speak-brief", function () { void toggleListen(); });
-ui.on("click", "#btn-send-menu", openSendMenu);
-ui.on("click", "#btn-copy-and-log", copyAndLog);
+ui.on("click", "#btn-send-menu", function (/** @type {HTMLElement} */ el) { openSendMenu(page, el); });
+ui.on("click", "#btn-copy-and-log", function () { copyAndLog(page); });
+ui.on("click", "#btn-draft-reachout", function () { void tailorReachOutWithAi(/** @type {any} */ (selectedContact()), state); });
 ui.on("change", "#select-reach-tone", function (/** @type {HTMLSelectElement} */ el) {
   state.reachTone = el.value || "brief";
+  state.reachDraftForKey = "";
   renderDossier(state, dossierHooks);
 });
+
+// The page's dialogs: Cancel of any of them, the introduction, the debrief and the person form.
+ui.on("click", "[data-modal-act='cancel']", function () {
+  stopRecording(page);
+  ui.closeModal();
+});
+ui.on("change", "[data-intro-a], [data-intro-b]", function () { rebuildIntro(page); });
+ui.on("click", "[data-intro-act='draft']", function (/** @type {HTMLButtonElement} */ el) { void polishIntro(page, el); });
+ui.on("click", "[data-intro-act='commit']", function () { void commitIntro(page); });
+ui.on("click", "[data-debrief-act='record']", function (/** @type {HTMLElement} */ el) { void toggleDebriefRecording(page, el); });
+ui.on("click", "[data-debrief-act='sample']", function () { fillSampleDebrief(page); });
+ui.on("click", "[data-debrief-act='save']", function () { void saveDebrief(page); });
+ui.on("change", "#ppl-dir-pick", function (/** @type {HTMLSelectElement} */ el) { pickDirectoryUser(page, el.value); });
+ui.on("submit", "[data-modal-form='person']", function (/** @type {HTMLFormElement} */ el, /** @type {Event} */ ev) {
+  ev.preventDefault();
+  void savePersonForm(page, el);
+});
+ui.on("click", "[data-modal-act='delete-person']", function () { void removeEditedPerson(page); });
 
 ui.on("click", "#btn-toggle-fav", function () {
   var person = selectedContact();
