@@ -48,6 +48,7 @@ const SEVER_WINDOWS_SCRIPT =
 const PSEUDO_BINDING = "__velmoraPseudoLink";
 const SHORTCUT_BINDING = "__velmoraShortcut";
 const SHORTCUT_WORLD = "velmora-shortcuts";
+const POINTER_BINDING = "__velmoraPointer";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
 export const PROXY_NEXT_LAUNCH_MESSAGE = "The proxy is saved and takes effect when Velmora starts again.";
@@ -365,20 +366,26 @@ export class ChromiumWebContents implements ToolkitWebContents {
 
   /**
    * The key listener runs in a world of its own, ahead of the page's listeners, and reports
-   * through a binding only that world has: the page can neither see it nor call it.
+   * through a binding only that world has: the page can neither see it nor call it. A press of
+   * the pointer anywhere in the page is reported the same way: it takes the focus from whatever
+   * other page of the shell had it.
    */
-  private async installShortcuts(page: Page): Promise<void> {
+  private async installWorldListeners(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     cdp.on("Runtime.bindingCalled", (event: { name: string; payload: string }) => {
       if (event.name === SHORTCUT_BINDING) this.events.emit("shortcut", event.payload);
+      else if (event.name === POINTER_BINDING) this.toolkit.noteFocus(this);
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Page.enable");
     await cdp.send("Runtime.addBinding", { name: SHORTCUT_BINDING, executionContextName: SHORTCUT_WORLD });
+    await cdp.send("Runtime.addBinding", { name: POINTER_BINDING, executionContextName: SHORTCUT_WORLD });
     const table = JSON.stringify(this.shortcuts.map((s) => ({ key: s.key.toLowerCase(), shift: Boolean(s.shift), name: s.name })));
     const modifier = this.toolkit.app.platform === "darwin" ? "metaKey" : "ctrlKey";
     const source =
-      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; ` +
+      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; var pressed = globalThis[${JSON.stringify(POINTER_BINDING)}]; ` +
+      `window.addEventListener("pointerdown", function () { pressed(""); }, true); ` +
+      `if (!table.length) return; ` +
       `window.addEventListener("keydown", function (e) { if (!e.${modifier} || e.altKey || typeof e.key !== "string") return; var key = e.key.toLowerCase(); ` +
       `for (var i = 0; i < table.length; i++) { var s = table[i]; if (s.key === key && s.shift === e.shiftKey) { e.preventDefault(); e.stopImmediatePropagation(); report(s.name); return; } } }, true); })();`;
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: SHORTCUT_WORLD });
@@ -409,7 +416,7 @@ export class ChromiumWebContents implements ToolkitWebContents {
       }
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
-    if (this.shortcuts.length) await this.installShortcuts(page);
+    await this.installWorldListeners(page);
     if (this.pseudoSchemes.length) {
       // The browser hands links of unknown schemes to the system, unseen by its driver: such a
       // link's click is caught before it leaves the page and reported instead.
@@ -507,7 +514,18 @@ export class ChromiumWebContents implements ToolkitWebContents {
   }
 
   focus(): void {
+    this.toolkit.noteFocus(this);
     void this.current?.bringToFront().catch(() => undefined);
+  }
+
+  onBlur(listener: () => void): () => void {
+    this.events.on("blur", listener);
+    return () => this.events.off("blur", listener);
+  }
+
+  /** Told by the toolkit when another page of the shell took the focus. */
+  blurred(): void {
+    this.events.emit("blur");
   }
 
   /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
@@ -1148,6 +1166,15 @@ export class ChromiumToolkit implements DesktopToolkit {
   async contentOrigin(page: Page): Promise<{ left: number; top: number }> {
     const value = (await page.evaluate("[window.screenX, window.screenY, window.outerHeight - window.innerHeight]")) as [number, number, number];
     return { left: value[0], top: value[1] + value[2] };
+  }
+
+  private focused: ChromiumWebContents | null = null;
+
+  /** The page that has the keyboard focus now; the one that had it is told it lost it. */
+  noteFocus(contents: ChromiumWebContents): void {
+    const before = this.focused;
+    this.focused = contents;
+    if (before && before !== contents && !before.isDestroyed()) before.blurred();
   }
 
   windowClosed(window: ChromiumWindow): void {

@@ -99,6 +99,8 @@ export interface ToolkitWebContents {
   /** Links of the view's pseudo-schemes that the page followed. */
   onPseudoNavigate(listener: (url: string) => void): () => void;
   focus(): void;
+  /** The view lost the keyboard focus: the person pressed in another page of the shell, or another view took it. */
+  onBlur(listener: () => void): () => void;
 }
 
 export type LoadStage =
