@@ -15,6 +15,7 @@ import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
+import { openMenuState } from "../../desktop/panels.ts";
 
 const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
 const executablePath = findChromium();
@@ -99,6 +100,59 @@ test("the main window's page has a window of its own, its page 1280 by 840, neve
   await toolkit.setWindowBounds(titlebarPage, { width: 500, height: 400 });
   await until(async () => (await size()).join() === "720,560");
   await until(() => shell.mainWindow!.getContentSize().width === 720 && shell.mainWindow!.getContentSize().height === 560);
+});
+
+test("one window: no browser chrome on any of the shell's pages, the titlebar on top, the views, a panel and a popup inside", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  await toolkit.setWindowBounds(titlebarPage, { left: 0, top: 0, width: 1280, height: 840 });
+  await until(() => shell.mainWindow!.getContentSize().width === 1280 && shell.mainWindow!.getContentSize().height === 840);
+  await shell.appView!.webContents.loadURL(`${shell.serverOrigin}/`);
+  await appPage.evaluate(`velmora.browse.setBounds({ x: 0, y: 48, width: 900, height: 600 })`);
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("inside", "/"))}, "inside")`)).ok, true);
+  await titlebarPage.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+  const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.locator("a.card").first().waitFor();
+  const tab = await (shell.browseTabViews.get("inside")!.view.webContents as ChromiumWebContents).page();
+  const geometry = async (page: Page) => (await page.evaluate("({ x: screenX, y: screenY, outerWidth, outerHeight, innerWidth, innerHeight })")) as Record<string, number>;
+  // A page's popup: the one that stays open, in a window of its own.
+  await appPage.evaluate(`void window.open("/settings", "_blank")`);
+  const popup = await until(async () => {
+    for (const page of appPage.context().pages()) {
+      if (page.isClosed() || !page.url().endsWith("/settings")) continue;
+      const g = await geometry(page).catch(() => null);
+      if (g && g.outerHeight === g.innerHeight) return page;
+    }
+    return null;
+  });
+  const main = await geometry(titlebarPage);
+  for (const [name, page] of [["titlebar", titlebarPage], ["app view", appPage], ["tab", tab], ["launcher", launcher], ["popup", popup]] as const) {
+    // No tab strip, address bar or menus: the window is as large as the page it shows.
+    await until(async () => {
+      const g = await geometry(page);
+      return g.outerWidth === g.innerWidth && g.outerHeight === g.innerHeight;
+    }, 20_000, `${name} without browser chrome`);
+  }
+  const placed = async (page: Page, rect: { x: number; y: number; width: number; height: number }) =>
+    until(async () => {
+      const g = await geometry(page);
+      return g.x === main.x + rect.x && g.y === main.y + rect.y && g.innerWidth === rect.width && g.innerHeight === rect.height;
+    });
+  await placed(tab, { x: 0, y: 38 + 48, width: 900, height: 600 });
+  await placed(launcher, openMenuState(shell).launcherView!.getBounds());
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  const file = join(TEST_OUTPUT_DIR, "desktop-one-window.png");
+  const covered = xvfb.screenshot(file).pixel(main.x + 20, main.y + 19);
+  await popup.close();
+  // The popup lay over the window; once it is gone the titlebar is drawn again where it was.
+  const shot = await until(() => {
+    const now = xvfb.screenshot(file);
+    return now.pixel(main.x + 20, main.y + 19) !== covered ? now : null;
+  });
+  // The titlebar strip is the top of the window; the app view begins below it.
+  const strip = shot.pixel(main.x + 640, main.y + 19);
+  const below = shot.pixel(main.x + 20, main.y + 38 + 300);
+  assert.notEqual(strip, 0);
+  assert.notEqual(below, 0);
 });
 
 test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {
