@@ -670,6 +670,7 @@ class ChromiumWindow implements ToolkitWindow {
   private readonly events = new EventEmitter();
   private readonly toolkit: ChromiumToolkit;
   private poll: NodeJS.Timeout | undefined;
+  private position: { left: number; top: number } | null = null;
 
   constructor(toolkit: ChromiumToolkit, webContents: ChromiumWebContents, options: WindowOptions) {
     this.toolkit = toolkit;
@@ -690,9 +691,13 @@ class ChromiumWindow implements ToolkitWindow {
     // window made smaller than its minimum is given the minimum back.
     this.poll = setInterval(() => {
       void page
-        .evaluate("[window.innerWidth, window.innerHeight]")
+        .evaluate("[window.innerWidth, window.innerHeight, window.screenX, window.screenY]")
         .then(async (value) => {
-          const [width, height] = value as [number, number];
+          const [width, height, left, top] = value as [number, number, number, number];
+          // The views are windows of their own: they follow the window when it moves.
+          const moved = this.position !== null && (this.position.left !== left || this.position.top !== top);
+          this.position = { left, top };
+          if (moved) for (const view of this.views) this.place(view);
           if (width < this.minimum.width || height < this.minimum.height) {
             await this.setContentSize(page, { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) });
           }
@@ -743,12 +748,18 @@ class ChromiumWindow implements ToolkitWindow {
           if (bounds.width > 0 && bounds.height > 0) await page.setViewportSize({ width: bounds.width, height: bounds.height });
           return;
         }
-        const origin = await this.toolkit.contentOrigin(await this.webContents.page());
-        await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
-        await page.bringToFront();
+        // One at a time, in the order asked: each raises its window, so the last placed is on top.
+        this.placing = this.placing.then(async () => {
+          const origin = await this.toolkit.contentOrigin(await this.webContents.page());
+          await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
+          await page.bringToFront();
+        }).catch(() => undefined);
+        await this.placing;
       })
       .catch(() => undefined);
   }
+
+  private placing: Promise<void> = Promise.resolve();
 
   onResize(listener: () => void): () => void {
     this.events.on("resize", listener);
@@ -1100,8 +1111,20 @@ export class ChromiumToolkit implements DesktopToolkit {
 
   /** A new page of the partition, a popup of one of its open pages, in a window without browser chrome. */
   private async openAppPopup(context: BrowserContext, size: Size = { width: 400, height: 300 }): Promise<Page> {
-    const opener = context.pages().find((page) => !page.isClosed() && !this.closingPages.has(page));
-    if (!opener) throw new Error("The partition has no open window.");
+    let failure: unknown = new Error("The partition has no open window.");
+    // Any open page may open it; one that is navigating or has just crashed cannot, and the next is tried.
+    for (const opener of context.pages().filter((page) => !page.isClosed() && !this.closingPages.has(page))) {
+      try {
+        return await this.openPopupOf(opener, size);
+      } catch (err) {
+        failure = err;
+      }
+    }
+    throw failure;
+  }
+
+  private async openPopupOf(opener: Page, size: Size): Promise<Page> {
+    const context = opener.context();
     const name = `velmora-view-${++this.popupCount}`;
     // Known by its name, or, where the partition's pages drop their names as they start, by its
     // opener: the pages of a partition open one at a time.
@@ -1110,28 +1133,34 @@ export class ChromiumToolkit implements DesktopToolkit {
         (await page.evaluate("window.name").catch(() => "")) === name || ((await page.opener().catch(() => null)) === opener && page.url() === "about:blank"),
       timeout: 30_000,
     });
+    opened.catch(() => undefined);
     this.ownPopupsPending.add(opener);
-    const cdp = await context.newCDPSession(opener);
     try {
-      // In a world of its own: the opener's scripts cannot change what `window.open` does.
-      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "velmora-opener" })) as {
-        executionContextId: number;
-      };
-      const features = `popup,width=${Math.max(100, size.width)},height=${Math.max(100, size.height)}`;
-      await cdp.send("Runtime.evaluate", {
-        expression: `void window.open("about:blank", ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
-        contextId: executionContextId,
-        userGesture: true,
-      });
+      const cdp = await context.newCDPSession(opener);
+      try {
+        // In a world of its own: the opener's scripts cannot change what `window.open` does.
+        const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "velmora-opener" })) as {
+          executionContextId: number;
+        };
+        const features = `popup,width=${Math.max(100, size.width)},height=${Math.max(100, size.height)}`;
+        await cdp.send("Runtime.evaluate", {
+          expression: `void window.open("about:blank", ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+          userGesture: true,
+        });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      const page = await opened;
+      // The new page owes the opener nothing: no way back to it, no name to be found by.
+      await page.evaluate(`window.name = ""; window.opener = null;`).catch(() => undefined);
+      return page;
     } finally {
-      await cdp.detach().catch(() => undefined);
+      this.ownPopupsPending.delete(opener);
     }
-    const page = await opened.finally(() => this.ownPopupsPending.delete(opener));
-    // The new page owes the opener nothing: no way back to it, no name to be found by.
-    await page.evaluate(`window.name = ""; window.opener = null;`).catch(() => undefined);
-    return page;
   }
+
 
   /**
    * A popup a page opened, in a window without browser chrome: the browser gives a page's own

@@ -139,6 +139,14 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
     });
   await placed(tab, { x: 0, y: 38 + 48, width: 900, height: 600 });
   await placed(launcher, openMenuState(shell).launcherView!.getBounds());
+  // The views follow the window when it moves.
+  await toolkit.setWindowBounds(titlebarPage, { left: 40, top: 20, width: 1280, height: 840 });
+  Object.assign(main, await until(async () => {
+    const g = await geometry(titlebarPage);
+    return g.x === 40 && g.y === 20 ? g : null;
+  }));
+  await placed(tab, { x: 0, y: 38 + 48, width: 900, height: 600 });
+  await placed(launcher, openMenuState(shell).launcherView!.getBounds());
   mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
   const file = join(TEST_OUTPUT_DIR, "desktop-one-window.png");
   const covered = xvfb.screenshot(file).pixel(main.x + 20, main.y + 19);
@@ -148,11 +156,13 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
     const now = xvfb.screenshot(file);
     return now.pixel(main.x + 20, main.y + 19) !== covered ? now : null;
   });
-  // The titlebar strip is the top of the window; the app view begins below it.
-  const strip = shot.pixel(main.x + 640, main.y + 19);
-  const below = shot.pixel(main.x + 20, main.y + 38 + 300);
-  assert.notEqual(strip, 0);
-  assert.notEqual(below, 0);
+  // From the top: the titlebar strip (its paper colour), the tab over the app view, the launcher's card over both.
+  const hex = (x: number, y: number) => shot.pixel(main.x + x, main.y + y).toString(16).padStart(6, "0");
+  const panel = openMenuState(shell).launcherView!.getBounds();
+  assert.deepEqual(
+    { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) },
+    { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" },
+  );
 });
 
 test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {
