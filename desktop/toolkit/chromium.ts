@@ -99,6 +99,15 @@ function defaultAppDataRoot(): string {
   return process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
 }
 
+/** Removes a profile folder the browser may still be writing to as it ends; one left behind is only litter. */
+function removeFolder(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch {
+    // left for the system's temporary-file clean-up
+  }
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -884,10 +893,8 @@ class ChromiumDialog implements ToolkitDialog {
 
   async showMessageBox(_window: ToolkitWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     const cancelId = options.cancelId ?? options.buttons.length - 1;
-    const browser = await this.toolkit.browser();
-    const context = await browser.newContext({ viewport: this.toolkit.headless ? { width: 460, height: 240 } : null });
+    const { context, page } = await this.toolkit.dialogWindow(460, 240);
     try {
-      const page = await context.newPage();
       const answer = new Promise<number>((resolve) => {
         void context.route("**/*", (route) => {
           const url = new URL(route.request().url());
@@ -905,7 +912,7 @@ class ChromiumDialog implements ToolkitDialog {
         `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
           `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; form-action ${DIALOG_ORIGIN}">` +
           `<title>${escapeHtml(options.title ?? "Velmora")}</title><style>` +
-          `body{font:14px/1.45 system-ui,sans-serif;margin:24px;color:#18181b}h1{font-size:16px;margin:0 0 8px}p{color:#52525b;margin:0 0 20px}` +
+          `html{height:100%;box-sizing:border-box;border:1px solid #a1a1aa;background:#fff}body{font:14px/1.45 system-ui,sans-serif;margin:24px;color:#18181b}h1{font-size:16px;margin:0 0 8px}p{color:#52525b;margin:0 0 20px}` +
           `div{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d4d4d8;background:#fff}` +
           `</style></head><body><form method="get" action="${DIALOG_ORIGIN}/answer"><h1>${escapeHtml(options.message)}</h1>` +
           `<p>${escapeHtml(options.detail ?? "")}</p><div>${buttons}</div></form></body></html>`,
@@ -1073,6 +1080,29 @@ export class ChromiumToolkit implements DesktopToolkit {
       return browser;
     })();
     return this.launched;
+  }
+
+  /**
+   * A page in a context no other page shares: headless a context of the browser; with a display a
+   * browser of its own in app mode, whose window is centred over the main window, without browser
+   * chrome, and whose profile goes with it.
+   */
+  async dialogWindow(width: number, height: number): Promise<{ context: BrowserContext; page: Page }> {
+    if (this.headless) {
+      const context = await (await this.browser()).newContext({ viewport: { width, height } });
+      return { context, page: await context.newPage() };
+    }
+    const settings = this.launchSettings();
+    const profile = mkdtempSync(join(tmpdir(), "velmora-dialog-"));
+    const context = await chromium.launchPersistentContext(profile, { ...settings, headless: false, viewport: null, args: [...settings.args, "--app=data:text/html,"] });
+    context.once("close", () => removeFolder(profile));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const main = [...this.windows].find((window) => !window.isDestroyed());
+    const over = main ? await this.contentOrigin(await main.webContents.page()).catch(() => null) : null;
+    const size = main?.getContentSize();
+    const place = over && size ? { left: Math.round(over.left + (size.width - width) / 2), top: Math.round(over.top + (size.height - height) / 3) } : {};
+    await this.setWindowBounds(page, { ...place, width, height }).catch(() => undefined);
+    return { context, page };
   }
 
   /**
@@ -1281,7 +1311,7 @@ export class ChromiumToolkit implements DesktopToolkit {
     for (const session of this.sessions.values()) await session.saveState().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     for (const session of this.sessions.values()) await session.closeAppMode().catch(() => undefined);
-    for (const folder of this.scratchProfiles) rmSync(folder, { recursive: true, force: true });
+    for (const folder of this.scratchProfiles) removeFolder(folder);
   }
 }
 

@@ -62,7 +62,12 @@ async function call(expression: string): Promise<any> {
   return appPage.evaluate(`Promise.resolve().then(() => ${expression}).then((value) => value, (err) => ({ refused: String(err && err.message) }))`);
 }
 
-/** Waits for a state to come about; a run that never gets there fails instead of hanging. */
+/** Where a page's window is on the screen, its outer size (with any browser chrome) and its page's size. */
+async function geometry(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate("({ x: screenX, y: screenY, outerWidth, outerHeight, innerWidth, innerHeight })")) as Record<string, number>;
+}
+
+
 test("thirteen tabs opened one after another leave the newest twelve live, each one activatable", { skip }, async () => {
   for (let i = 1; i <= 13; i++) {
     assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`), { ok: true, url: site("pool", `/${i}`), tabId: `p${i}`, mode: "connected" }, `tab ${i}`);
@@ -113,7 +118,6 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
   const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
   await launcher.locator("a.card").first().waitFor();
   const tab = await (shell.browseTabViews.get("inside")!.view.webContents as ChromiumWebContents).page();
-  const geometry = async (page: Page) => (await page.evaluate("({ x: screenX, y: screenY, outerWidth, outerHeight, innerWidth, innerHeight })")) as Record<string, number>;
   // A page's popup: the one that stays open, in a window of its own.
   await appPage.evaluate(`void window.open("/settings", "_blank")`);
   const popup = await until(async () => {
@@ -163,6 +167,28 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
     { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) },
     { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" },
   );
+});
+
+test("a message box is a window of its own without browser chrome, over the main window; a click answers it", { skip }, async () => {
+  const shown = toolkit.nextDialogPage();
+  const answer = toolkit.dialog.showMessageBox(shell.mainWindow, { message: "Open the page?", buttons: ["Cancel", "Open"], cancelId: 0 });
+  const box = await shown;
+  const main = await geometry(await (shell.mainWindow!.webContents as ChromiumWebContents).page());
+  const g = await until(async () => {
+    const now = await geometry(box);
+    return now.outerWidth === now.innerWidth && now.outerHeight === now.innerHeight && now.innerWidth === 460 ? now : null;
+  });
+  assert.ok(g.x >= main.x && g.x + 460 <= main.x + main.innerWidth!, `the box at x ${g.x} lies over the window`);
+  assert.ok(g.y >= main.y && g.y + 240 <= main.y + main.innerHeight!, `the box at y ${g.y} lies over the window`);
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  // The box is drawn on the screen: its heading's dark ink shows inside it.
+  await until(() => {
+    const shot = xvfb.screenshot(join(TEST_OUTPUT_DIR, "desktop-message-box.png"));
+    for (let y = g.y; y < g.y + 80; y += 2) for (let x = g.x; x < g.x + 300; x += 2) if (shot.pixel(x, y) === 0x18181b) return true;
+    return false;
+  });
+  await box.getByRole("button", { name: "Open" }).click();
+  assert.deepEqual(await answer, { response: 1 });
 });
 
 test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {
