@@ -15,7 +15,7 @@ import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
-import { openMenuState } from "../../desktop/panels.ts";
+import { closeAppsLauncherPanel, openMenuState } from "../../desktop/panels.ts";
 
 const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
 const executablePath = findChromium();
@@ -167,6 +167,17 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
     { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) },
     { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" },
   );
+});
+
+test("on the display too, the launcher closes when a press in the app view takes the focus", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  closeAppsLauncherPanel(shell);
+  await titlebarPage.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+  assert.equal(openMenuState(shell).appsPanelOpen, true);
+  const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.locator("a.card").first().waitFor();
+  await appPage.mouse.click(1200, 700);
+  await until(() => !openMenuState(shell).appsPanelOpen);
 });
 
 test("a message box is a window of its own without browser chrome, over the main window; a click answers it", { skip }, async () => {
