@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { handleBridgeRequest, loadTitlebarAppsList, manifestPath } from "./bridges.ts";
 import { extractSlugFromLocalUrl, navigateAppView, sendBrowseEvent, TITLEBAR_HEIGHT, type DesktopShell } from "./shell_state.ts";
-import { DEFAULT_PARTITION, type Rect, type ToolkitView } from "./toolkit/toolkit.ts";
+import { DEFAULT_PARTITION, type Rect, type ToolkitView, type ToolkitWebContents } from "./toolkit/toolkit.ts";
 
 export const LAUNCHER_ICON_MAP: Readonly<Record<string, string>> = {
   notes: "edit", scrivet: "feather", quadrel: "grid", stage: "layers", wiki: "book", magpy: "archive", crayline: "pen-tool",
@@ -154,9 +154,9 @@ export function closeBrowseMenuPopover(shell: DesktopShell): void {
   park(shell, state.browseMenuView);
 }
 
-const LAUNCHER_REOPEN_GUARD_MS = 400;
+const LAUNCHER_REOPEN_GUARD_MS = 1000;
 
-function panelView(shell: DesktopShell, existing: ToolkitView | null, onAddress: (url: string) => void, onBlur: () => void): ToolkitView {
+function panelView(shell: DesktopShell, existing: ToolkitView | null, onAddress: (url: string) => void, onBlur: (to: ToolkitWebContents) => void): ToolkitView {
   if (existing && !existing.webContents.isDestroyed()) return existing;
   const view = shell.toolkit.createView({ partition: DEFAULT_PARTITION, pseudoSchemes: ["velmora-app", "velmora-menu"] });
   view.webContents.onPseudoNavigate(onAddress);
@@ -209,7 +209,8 @@ export async function toggleAppsLauncherPanel(shell: DesktopShell, pos: unknown)
   const state = panelState(shell);
   if (state.appsPanelOpen) return closeAppsLauncherPanel(shell);
   // Pressing the Apps button takes the focus from the open launcher before its click arrives:
-  // that press closed it, and the click must not open it again at once.
+  // a press in the titlebar that closed it is taken for the button's, whose click must not open
+  // it again at once.
   const blurredJustNow = Date.now() - state.launcherBlurredAt < LAUNCHER_REOPEN_GUARD_MS;
   state.launcherBlurredAt = 0;
   if (blurredJustNow) return;
@@ -219,9 +220,9 @@ export async function toggleAppsLauncherPanel(shell: DesktopShell, pos: unknown)
     shell,
     state.appsPanelView,
     (url) => onLauncherAddress(shell, url),
-    () => {
+    (to) => {
       if (!state.appsPanelOpen) return;
-      state.launcherBlurredAt = Date.now();
+      state.launcherBlurredAt = to === shell.mainWindow?.webContents ? Date.now() : 0;
       closeAppsLauncherPanel(shell);
     },
   );

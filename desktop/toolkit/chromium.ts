@@ -560,14 +560,14 @@ export class ChromiumWebContents implements ToolkitWebContents {
     void this.current?.bringToFront().catch(() => undefined);
   }
 
-  onBlur(listener: () => void): () => void {
+  onBlur(listener: (to: ToolkitWebContents) => void): () => void {
     this.events.on("blur", listener);
     return () => this.events.off("blur", listener);
   }
 
   /** Told by the toolkit when another page of the shell took the focus. */
-  blurred(): void {
-    this.events.emit("blur");
+  blurred(to: ChromiumWebContents): void {
+    this.events.emit("blur", to);
   }
 
   /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
@@ -1297,7 +1297,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   noteFocus(contents: ChromiumWebContents): void {
     const before = this.focused;
     this.focused = contents;
-    if (before && before !== contents && !before.isDestroyed()) before.blurred();
+    if (before && before !== contents && !before.isDestroyed()) before.blurred(contents);
   }
 
   windowClosed(window: ChromiumWindow): void {

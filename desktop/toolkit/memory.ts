@@ -234,14 +234,14 @@ export class MemoryWebContents implements ToolkitWebContents {
     this.focused++;
   }
 
-  onBlur(listener: () => void): () => void {
+  onBlur(listener: (to: ToolkitWebContents) => void): () => void {
     this.navigation.on("blur", listener);
     return () => this.navigation.off("blur", listener);
   }
 
-  /** The view loses the keyboard focus, as when the person presses in another page. */
-  loseFocus(): void {
-    this.navigation.emit("blur");
+  /** The view loses the keyboard focus to another page, as when the person presses in that one. */
+  loseFocus(to: ToolkitWebContents): void {
+    this.navigation.emit("blur", to);
   }
 
   /** The page reaches a load stage, as the engine would tell it. */
