@@ -893,7 +893,7 @@ class ChromiumDialog implements ToolkitDialog {
 
   async showMessageBox(_window: ToolkitWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     const cancelId = options.cancelId ?? options.buttons.length - 1;
-    const { context, page } = await this.toolkit.dialogWindow(460, 240);
+    const { context, page, close } = await this.toolkit.dialogWindow(460, 240);
     try {
       const answer = new Promise<number>((resolve) => {
         void context.route("**/*", (route) => {
@@ -920,7 +920,7 @@ class ChromiumDialog implements ToolkitDialog {
       this.shown.emit("page", page);
       return { response: await answer };
     } finally {
-      await context.close().catch(() => undefined);
+      await close();
     }
   }
 
@@ -1087,22 +1087,27 @@ export class ChromiumToolkit implements DesktopToolkit {
    * browser of its own in app mode, whose window is centred over the main window, without browser
    * chrome, and whose profile goes with it.
    */
-  async dialogWindow(width: number, height: number): Promise<{ context: BrowserContext; page: Page }> {
+  async dialogWindow(width: number, height: number): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
     if (this.headless) {
       const context = await (await this.browser()).newContext({ viewport: { width, height } });
-      return { context, page: await context.newPage() };
+      return { context, page: await context.newPage(), close: () => context.close().catch(() => undefined) };
     }
     const settings = this.launchSettings();
     const profile = mkdtempSync(join(tmpdir(), "velmora-dialog-"));
     const context = await chromium.launchPersistentContext(profile, { ...settings, headless: false, viewport: null, args: [...settings.args, "--app=data:text/html,"] });
-    context.once("close", () => removeFolder(profile));
     const page = context.pages()[0] ?? (await context.newPage());
     const main = [...this.windows].find((window) => !window.isDestroyed());
     const over = main ? await this.contentOrigin(await main.webContents.page()).catch(() => null) : null;
     const size = main?.getContentSize();
     const place = over && size ? { left: Math.round(over.left + (size.width - width) / 2), top: Math.round(over.top + (size.height - height) / 3) } : {};
     await this.setWindowBounds(page, { ...place, width, height }).catch(() => undefined);
-    return { context, page };
+    // The profile goes once its browser has ended; quitting ends a box still open.
+    const close = () => {
+      this.openDialogs.delete(close);
+      return context.close().catch(() => undefined).then(() => removeFolder(profile));
+    };
+    this.openDialogs.add(close);
+    return { context, page, close };
   }
 
   /**
@@ -1126,6 +1131,7 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   private readonly scratchProfiles: string[] = [];
+  private readonly openDialogs = new Set<() => Promise<void>>();
   private readonly launchPages = new WeakMap<BrowserContext, Page>();
   /** Pages the shell is closing: no new window is opened from one of them. */
   readonly closingPages = new WeakSet<Page>();
@@ -1312,6 +1318,7 @@ export class ChromiumToolkit implements DesktopToolkit {
     await browser?.close().catch(() => undefined);
     for (const session of this.sessions.values()) await session.closeAppMode().catch(() => undefined);
     for (const folder of this.scratchProfiles) removeFolder(folder);
+    for (const close of [...this.openDialogs]) await close();
   }
 }
 
