@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { handleBridgeRequest, loadTitlebarAppsList, manifestPath } from "./bridges.ts";
 import { extractSlugFromLocalUrl, navigateAppView, sendBrowseEvent, TITLEBAR_HEIGHT, type DesktopShell } from "./shell_state.ts";
-import { DEFAULT_PARTITION, type Rect, type ToolkitView } from "./toolkit/toolkit.ts";
+import { DEFAULT_PARTITION, type Rect, type ToolkitView, type ToolkitWebContents } from "./toolkit/toolkit.ts";
 
 export const LAUNCHER_ICON_MAP: Readonly<Record<string, string>> = {
   notes: "edit", scrivet: "feather", quadrel: "grid", stage: "layers", wiki: "book", magpy: "archive", crayline: "pen-tool",
@@ -29,6 +29,8 @@ interface PanelState {
   activeMenuId: string;
   activeMenuItems: MenuItemSpec[];
   sprite: string;
+  /** When the launcher last closed because it lost the focus. */
+  launcherBlurredAt: number;
 }
 
 const states = new WeakMap<DesktopShell, PanelState>();
@@ -36,7 +38,7 @@ const states = new WeakMap<DesktopShell, PanelState>();
 function panelState(shell: DesktopShell): PanelState {
   let state = states.get(shell);
   if (!state) {
-    state = { appsPanelView: null, appsPanelOpen: false, browseMenuView: null, activeMenuId: "", activeMenuItems: [], sprite: "" };
+    state = { appsPanelView: null, appsPanelOpen: false, browseMenuView: null, activeMenuId: "", activeMenuItems: [], sprite: "", launcherBlurredAt: 0 };
     states.set(shell, state);
   }
   return state;
@@ -152,10 +154,13 @@ export function closeBrowseMenuPopover(shell: DesktopShell): void {
   park(shell, state.browseMenuView);
 }
 
-function panelView(shell: DesktopShell, existing: ToolkitView | null, onAddress: (url: string) => void): ToolkitView {
+const LAUNCHER_REOPEN_GUARD_MS = 1000;
+
+function panelView(shell: DesktopShell, existing: ToolkitView | null, onAddress: (url: string) => void, onBlur: (to: ToolkitWebContents) => void): ToolkitView {
   if (existing && !existing.webContents.isDestroyed()) return existing;
   const view = shell.toolkit.createView({ partition: DEFAULT_PARTITION, pseudoSchemes: ["velmora-app", "velmora-menu"] });
   view.webContents.onPseudoNavigate(onAddress);
+  view.webContents.onBlur(onBlur);
   view.webContents.setWindowOpenHandler(() => "deny");
   return view;
 }
@@ -171,8 +176,9 @@ async function showOnTop(shell: DesktopShell, view: ToolkitView, html: string, b
   }
   view.setBounds(bounds);
   window.addView(view);
-  await view.webContents.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`).catch(() => undefined);
+  // The focus is taken before the document loads: a press elsewhere while it loads closes the panel.
   view.webContents.focus();
+  await view.webContents.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`).catch(() => undefined);
 }
 
 function onLauncherAddress(shell: DesktopShell, url: string): void {
@@ -202,9 +208,24 @@ export async function toggleAppsLauncherPanel(shell: DesktopShell, pos: unknown)
   if (!window || window.isDestroyed()) return;
   const state = panelState(shell);
   if (state.appsPanelOpen) return closeAppsLauncherPanel(shell);
+  // Pressing the Apps button takes the focus from the open launcher before its click arrives:
+  // a press in the titlebar that closed it is taken for the button's, whose click must not open
+  // it again at once.
+  const blurredJustNow = Date.now() - state.launcherBlurredAt < LAUNCHER_REOPEN_GUARD_MS;
+  state.launcherBlurredAt = 0;
+  if (blurredJustNow) return;
   closeBrowseMenuPopover(shell);
   state.appsPanelOpen = true;
-  state.appsPanelView = panelView(shell, state.appsPanelView, (url) => onLauncherAddress(shell, url));
+  state.appsPanelView = panelView(
+    shell,
+    state.appsPanelView,
+    (url) => onLauncherAddress(shell, url),
+    (to) => {
+      if (!state.appsPanelOpen) return;
+      state.launcherBlurredAt = to === shell.mainWindow?.webContents ? Date.now() : 0;
+      closeAppsLauncherPanel(shell);
+    },
+  );
   const apps = loadTitlebarAppsList(manifestPath(shell));
   const activeSlug = extractSlugFromLocalUrl(shell.appView?.webContents.getURL() ?? "");
   const geometry = launcherGeometry(window.getContentSize(), apps.length, isRecord(pos) ? pos : {});
@@ -220,7 +241,14 @@ export async function openBrowseMenuPopover(shell: DesktopShell, menuId: unknown
   if (id === state.activeMenuId) return closeBrowseMenuPopover(shell);
   state.activeMenuId = id;
   state.activeMenuItems = items.map((item) => (isRecord(item) ? item : {}));
-  state.browseMenuView = panelView(shell, state.browseMenuView, (url) => onMenuAddress(shell, url));
+  state.browseMenuView = panelView(
+    shell,
+    state.browseMenuView,
+    (url) => onMenuAddress(shell, url),
+    () => {
+      if (state.activeMenuId) closeBrowseMenuPopover(shell);
+    },
+  );
   const geometry = menuGeometry(window.getContentSize(), state.activeMenuItems, isRecord(pos) ? pos : {});
   await showOnTop(shell, state.browseMenuView, menuDocument(state.activeMenuItems), geometry);
 }

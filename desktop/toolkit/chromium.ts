@@ -2,14 +2,14 @@
 // is never given a debugging port). A partition is a browser context, a view or a window's own
 // page is a page, a request hook is a route on the context, and IPC is a page binding, whose
 // calling frame the browser names, so a page cannot claim to be another. With a display each
-// page is a window of its own, the views placed over their window by its bounds; headless, the
-// bounds become the pages' viewports.
+// page is a window of its own without browser chrome (each partition a browser in app mode), the
+// views placed over their window by its bounds; headless, the bounds become the pages' viewports.
 import { execFile, spawnSync } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
@@ -48,6 +48,7 @@ const SEVER_WINDOWS_SCRIPT =
 const PSEUDO_BINDING = "__velmoraPseudoLink";
 const SHORTCUT_BINDING = "__velmoraShortcut";
 const SHORTCUT_WORLD = "velmora-shortcuts";
+const POINTER_BINDING = "__velmoraPointer";
 const EMITTER = "__velmoraEmit";
 const DIALOG_ORIGIN = "http://velmora-dialog.invalid";
 export const PROXY_NEXT_LAUNCH_MESSAGE = "The proxy is saved and takes effect when Velmora starts again.";
@@ -96,6 +97,15 @@ function defaultAppDataRoot(): string {
   if (process.platform === "darwin") return join(homedir(), "Library", "Application Support");
   if (process.platform === "win32") return process.env.APPDATA || join(homedir(), "AppData", "Roaming");
   return process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
+}
+
+/** Removes a profile folder the browser may still be writing to as it ends; one left behind is only litter. */
+function removeFolder(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch {
+    // left for the system's temporary-file clean-up
+  }
 }
 
 function messageOf(err: unknown): string {
@@ -191,20 +201,20 @@ class ChromiumSession implements ToolkitSession {
   }
 
   storageStatePath(): string {
-    const name = this.partition === "" ? "default" : this.partition.slice("persist:".length).replace(/[^A-Za-z0-9_-]/g, "_");
-    return join(this.toolkit.app.getPath("userData"), "Partitions", `${name}.json`);
+    return join(this.toolkit.app.getPath("userData"), "Partitions", `${this.fileName()}.json`);
   }
 
-  contextFor(browser: Browser): Promise<BrowserContext> {
-    this.context ??= this.makeContext(browser);
-    return this.context;
+  /** The folder of the partition's browser profile, with a display. */
+  profilePath(): string {
+    return join(this.toolkit.app.getPath("userData"), "Partitions", `${this.fileName()}.profile`);
   }
 
-  existingContext(): Promise<BrowserContext> | null {
-    return this.context;
+  private fileName(): string {
+    return this.partition === "" ? "default" : this.partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_");
   }
 
-  private async makeContext(browser: Browser): Promise<BrowserContext> {
+  /** The context's options as the partition's settings stand now. */
+  baseOptions(): BrowserContextOptions {
     const options: BrowserContextOptions = {
       viewport: this.toolkit.headless ? { width: 1280, height: 800 } : null,
       // A service worker's own requests would pass no route of the context.
@@ -214,9 +224,34 @@ class ChromiumSession implements ToolkitSession {
     if (this.proxy.proxyRules) options.proxy = { server: this.proxy.proxyRules, bypass: this.proxy.proxyBypassRules || undefined };
     if (this.userAgent) options.userAgent = this.userAgent;
     if (this.acceptLanguages) options.locale = this.acceptLanguages.split(",")[0]!.trim();
-    const statePath = this.isPersistent() ? this.storageStatePath() : "";
-    if (statePath && existsSync(statePath)) options.storageState = statePath;
-    const context = await browser.newContext(options);
+    return options;
+  }
+
+  /** The partition's context; with a display `browser` is not used, the partition having a browser of its own. */
+  contextFor(browser: Browser | null): Promise<BrowserContext> {
+    this.context ??= this.makeContext(browser);
+    return this.context;
+  }
+
+  existingContext(): Promise<BrowserContext> | null {
+    return this.context;
+  }
+
+  private async makeContext(browser: Browser | null): Promise<BrowserContext> {
+    const options = this.baseOptions();
+    let context: BrowserContext;
+    if (this.toolkit.headless) {
+      const statePath = this.isPersistent() ? this.storageStatePath() : "";
+      if (statePath && existsSync(statePath)) options.storageState = statePath;
+      context = await browser!.newContext(options);
+    } else {
+      context = await this.toolkit.appModeContext(this, options);
+      // Closing a partition's last window ends its browser: the next page starts it again.
+      const made = this.context;
+      context.once("close", () => {
+        if (this.context === made) this.context = null;
+      });
+    }
     // The home and settings pages speak for the shell, and an app's windows share its origin: no
     // window of this partition keeps a way to reach another one's page, neither its opener nor a
     // window name it could look the other up by.
@@ -323,8 +358,14 @@ class ChromiumSession implements ToolkitSession {
    * Keeps the partition's cookies and storage for the next launch, readable by this user only.
    * They guard the runtime's local wallet, whose data lies beside them in the same folder.
    */
+  async closeAppMode(): Promise<void> {
+    if (this.toolkit.headless || !this.context) return;
+    await (await this.context).close();
+  }
+
   async saveState(): Promise<void> {
-    if (!this.context || !this.isPersistent()) return;
+    // With a display a persistent partition keeps its own profile folder.
+    if (!this.context || !this.isPersistent() || !this.toolkit.headless) return;
     const context = await this.context;
     const state = await context.storageState();
     const path = this.storageStatePath();
@@ -365,20 +406,26 @@ export class ChromiumWebContents implements ToolkitWebContents {
 
   /**
    * The key listener runs in a world of its own, ahead of the page's listeners, and reports
-   * through a binding only that world has: the page can neither see it nor call it.
+   * through a binding only that world has: the page can neither see it nor call it. A press of
+   * the pointer anywhere in the page is reported the same way: it takes the focus from whatever
+   * other page of the shell had it.
    */
-  private async installShortcuts(page: Page): Promise<void> {
+  private async installWorldListeners(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     cdp.on("Runtime.bindingCalled", (event: { name: string; payload: string }) => {
       if (event.name === SHORTCUT_BINDING) this.events.emit("shortcut", event.payload);
+      else if (event.name === POINTER_BINDING) this.toolkit.noteFocus(this);
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Page.enable");
     await cdp.send("Runtime.addBinding", { name: SHORTCUT_BINDING, executionContextName: SHORTCUT_WORLD });
+    await cdp.send("Runtime.addBinding", { name: POINTER_BINDING, executionContextName: SHORTCUT_WORLD });
     const table = JSON.stringify(this.shortcuts.map((s) => ({ key: s.key.toLowerCase(), shift: Boolean(s.shift), name: s.name })));
     const modifier = this.toolkit.app.platform === "darwin" ? "metaKey" : "ctrlKey";
     const source =
-      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; ` +
+      `(function () { var table = ${table}; var report = globalThis[${JSON.stringify(SHORTCUT_BINDING)}]; var pressed = globalThis[${JSON.stringify(POINTER_BINDING)}]; ` +
+      `window.addEventListener("pointerdown", function () { pressed(""); }, true); ` +
+      `if (!table.length) return; ` +
       `window.addEventListener("keydown", function (e) { if (!e.${modifier} || e.altKey || typeof e.key !== "string") return; var key = e.key.toLowerCase(); ` +
       `for (var i = 0; i < table.length; i++) { var s = table[i]; if (s.key === key && s.shift === e.shiftKey) { e.preventDefault(); e.stopImmediatePropagation(); report(s.name); return; } } }, true); })();`;
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: SHORTCUT_WORLD });
@@ -409,7 +456,7 @@ export class ChromiumWebContents implements ToolkitWebContents {
       }
     });
     if (this.preload) await page.addInitScript({ content: this.toolkit.bridgeScript(this.preload) });
-    if (this.shortcuts.length) await this.installShortcuts(page);
+    await this.installWorldListeners(page);
     if (this.pseudoSchemes.length) {
       // The browser hands links of unknown schemes to the system, unseen by its driver: such a
       // link's click is caught before it leaves the page and reported instead.
@@ -456,9 +503,11 @@ export class ChromiumWebContents implements ToolkitWebContents {
   /** Every window the page opens, and every window one of those opens, passes the open rule. */
   private governPopups(page: Page): void {
     page.on("popup", (popup) => {
+      if (this.toolkit.takeOwnPopup(page, popup)) return;
       const decision = this.openHandler?.(popup.url()) ?? "deny";
       if (decision === "deny") void popup.close().catch(() => undefined);
-      else this.governPopups(popup);
+      else if (this.toolkit.headless) this.governPopups(popup);
+      else void this.toolkit.withoutChrome(popup).then((shown) => this.governPopups(shown), () => undefined);
     });
   }
 
@@ -507,7 +556,18 @@ export class ChromiumWebContents implements ToolkitWebContents {
   }
 
   focus(): void {
+    this.toolkit.noteFocus(this);
     void this.current?.bringToFront().catch(() => undefined);
+  }
+
+  onBlur(listener: (to: ToolkitWebContents) => void): () => void {
+    this.events.on("blur", listener);
+    return () => this.events.off("blur", listener);
+  }
+
+  /** Told by the toolkit when another page of the shell took the focus. */
+  blurred(to: ChromiumWebContents): void {
+    this.events.emit("blur", to);
   }
 
   /** Runs in a fresh isolated world of the top-level frame; only values that copy as JSON come back. */
@@ -584,7 +644,10 @@ export class ChromiumWebContents implements ToolkitWebContents {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.current) await this.current.close().catch(() => undefined);
+    if (this.current) {
+      this.toolkit.closingPages.add(this.current);
+      await this.current.close().catch(() => undefined);
+    }
   }
 }
 
@@ -616,6 +679,7 @@ class ChromiumWindow implements ToolkitWindow {
   private readonly events = new EventEmitter();
   private readonly toolkit: ChromiumToolkit;
   private poll: NodeJS.Timeout | undefined;
+  private position: { left: number; top: number } | null = null;
 
   constructor(toolkit: ChromiumToolkit, webContents: ChromiumWebContents, options: WindowOptions) {
     this.toolkit = toolkit;
@@ -636,9 +700,13 @@ class ChromiumWindow implements ToolkitWindow {
     // window made smaller than its minimum is given the minimum back.
     this.poll = setInterval(() => {
       void page
-        .evaluate("[window.innerWidth, window.innerHeight]")
+        .evaluate("[window.innerWidth, window.innerHeight, window.screenX, window.screenY]")
         .then(async (value) => {
-          const [width, height] = value as [number, number];
+          const [width, height, left, top] = value as [number, number, number, number];
+          // The views are windows of their own: they follow the window when it moves.
+          const moved = this.position !== null && (this.position.left !== left || this.position.top !== top);
+          this.position = { left, top };
+          if (moved) for (const view of this.views) this.place(view);
           if (width < this.minimum.width || height < this.minimum.height) {
             await this.setContentSize(page, { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) });
           }
@@ -689,12 +757,18 @@ class ChromiumWindow implements ToolkitWindow {
           if (bounds.width > 0 && bounds.height > 0) await page.setViewportSize({ width: bounds.width, height: bounds.height });
           return;
         }
-        const origin = await this.toolkit.contentOrigin(await this.webContents.page());
-        await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
-        await page.bringToFront();
+        // One at a time, in the order asked: each raises its window, so the last placed is on top.
+        this.placing = this.placing.then(async () => {
+          const origin = await this.toolkit.contentOrigin(await this.webContents.page());
+          await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
+          await page.bringToFront();
+        }).catch(() => undefined);
+        await this.placing;
       })
       .catch(() => undefined);
   }
+
+  private placing: Promise<void> = Promise.resolve();
 
   onResize(listener: () => void): () => void {
     this.events.on("resize", listener);
@@ -819,10 +893,8 @@ class ChromiumDialog implements ToolkitDialog {
 
   async showMessageBox(_window: ToolkitWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     const cancelId = options.cancelId ?? options.buttons.length - 1;
-    const browser = await this.toolkit.browser();
-    const context = await browser.newContext({ viewport: this.toolkit.headless ? { width: 460, height: 240 } : null });
+    const { context, page, close } = await this.toolkit.dialogWindow(460, 240);
     try {
-      const page = await context.newPage();
       const answer = new Promise<number>((resolve) => {
         void context.route("**/*", (route) => {
           const url = new URL(route.request().url());
@@ -840,7 +912,7 @@ class ChromiumDialog implements ToolkitDialog {
         `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
           `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; form-action ${DIALOG_ORIGIN}">` +
           `<title>${escapeHtml(options.title ?? "Velmora")}</title><style>` +
-          `body{font:14px/1.45 system-ui,sans-serif;margin:24px;color:#18181b}h1{font-size:16px;margin:0 0 8px}p{color:#52525b;margin:0 0 20px}` +
+          `html{height:100%;box-sizing:border-box;border:1px solid #a1a1aa;background:#fff}body{font:14px/1.45 system-ui,sans-serif;margin:24px;color:#18181b}h1{font-size:16px;margin:0 0 8px}p{color:#52525b;margin:0 0 20px}` +
           `div{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d4d4d8;background:#fff}` +
           `</style></head><body><form method="get" action="${DIALOG_ORIGIN}/answer"><h1>${escapeHtml(options.message)}</h1>` +
           `<p>${escapeHtml(options.detail ?? "")}</p><div>${buttons}</div></form></body></html>`,
@@ -848,7 +920,7 @@ class ChromiumDialog implements ToolkitDialog {
       this.shown.emit("page", page);
       return { response: await answer };
     } finally {
-      await context.close().catch(() => undefined);
+      await close();
     }
   }
 
@@ -983,21 +1055,161 @@ export class ChromiumToolkit implements DesktopToolkit {
     this.dialog = new ChromiumDialog(this);
   }
 
-  /** The browser, launched on first use with the process-wide settings made before it. */
+  private launchSettings(): { executablePath: string; args: string[]; env: NodeJS.ProcessEnv; chromiumSandbox: boolean } {
+    const executablePath = this.options.executablePath || findDesktopChromium();
+    if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
+    const args: string[] = [];
+    if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
+    // The rules are for tests, which need no warning bar about them over the window.
+    if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`, "--test-type");
+    // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
+    const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
+    return { executablePath, args, env: this.childEnv(), chromiumSandbox };
+  }
+
+  /**
+   * The browser, launched on first use with the process-wide settings made before it. With a
+   * display it is the default partition's browser, in app mode (see `appModeContext`).
+   */
   browser(): Promise<Browser> {
     this.launched ??= (async () => {
-      const executablePath = this.options.executablePath || findDesktopChromium();
-      if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
-      const args: string[] = [];
-      if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
-      if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
-      // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
-      const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
-      const browser = await chromium.launch({ executablePath, headless: this.headless, args, env: this.childEnv(), chromiumSandbox });
+      const browser = this.headless
+        ? await chromium.launch({ ...this.launchSettings(), headless: true })
+        : (await this.session("").contextFor(null)).browser()!;
       this.app.engineVersion = browser.version();
       return browser;
     })();
     return this.launched;
+  }
+
+  /**
+   * A page in a context no other page shares: headless a context of the browser; with a display a
+   * browser of its own in app mode, whose window is centred over the main window, without browser
+   * chrome, and whose profile goes with it.
+   */
+  async dialogWindow(width: number, height: number): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+    if (this.headless) {
+      const context = await (await this.browser()).newContext({ viewport: { width, height } });
+      return { context, page: await context.newPage(), close: () => context.close().catch(() => undefined) };
+    }
+    const settings = this.launchSettings();
+    const profile = mkdtempSync(join(tmpdir(), "velmora-dialog-"));
+    const context = await chromium.launchPersistentContext(profile, { ...settings, headless: false, viewport: null, args: [...settings.args, "--app=data:text/html,"] });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const main = [...this.windows].find((window) => !window.isDestroyed());
+    const over = main ? await this.contentOrigin(await main.webContents.page()).catch(() => null) : null;
+    const size = main?.getContentSize();
+    const place = over && size ? { left: Math.round(over.left + (size.width - width) / 2), top: Math.round(over.top + (size.height - height) / 3) } : {};
+    await this.setWindowBounds(page, { ...place, width, height }).catch(() => undefined);
+    // The profile goes once its browser has ended; quitting ends a box still open.
+    const close = () => {
+      this.openDialogs.delete(close);
+      return context.close().catch(() => undefined).then(() => removeFolder(profile));
+    };
+    this.openDialogs.add(close);
+    return { context, page, close };
+  }
+
+  /**
+   * With a display a partition is a browser of its own, started in app mode: its first window
+   * has no tab strip, address bar or menus, and every further page is a popup of a page of the
+   * partition, which in app mode is drawn without browser chrome too. (The browser gives a window
+   * of that kind to no other page: a page made by its driver gets a tabbed window.)
+   */
+  async appModeContext(session: ChromiumSession, options: BrowserContextOptions): Promise<BrowserContext> {
+    const settings = this.launchSettings();
+    let profile = session.profilePath();
+    if (!session.isPersistent()) {
+      profile = mkdtempSync(join(tmpdir(), "velmora-partition-"));
+      this.scratchProfiles.push(profile);
+    }
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(profile, { ...settings, ...options, headless: false, args: [...settings.args, "--app=data:text/html,"] });
+    const first = context.pages()[0];
+    if (first) this.launchPages.set(context, first);
+    return context;
+  }
+
+  private readonly scratchProfiles: string[] = [];
+  private readonly openDialogs = new Set<() => Promise<void>>();
+  private readonly launchPages = new WeakMap<BrowserContext, Page>();
+  /** Pages the shell is closing: no new window is opened from one of them. */
+  readonly closingPages = new WeakSet<Page>();
+  private popupCount = 0;
+  private readonly ownPopupsPending = new WeakSet<Page>();
+
+  /** Whether a popup of this page is one the toolkit is opening for a view: no page's open rule decides it. */
+  takeOwnPopup(opener: Page, popup: Page): boolean {
+    if (!this.ownPopupsPending.has(opener) || popup.url() !== "about:blank") return false;
+    this.ownPopupsPending.delete(opener);
+    return true;
+  }
+
+  /** A new page of the partition, a popup of one of its open pages, in a window without browser chrome. */
+  private async openAppPopup(context: BrowserContext, size: Size = { width: 400, height: 300 }): Promise<Page> {
+    let failure: unknown = new Error("The partition has no open window.");
+    // Any open page may open it; one that is navigating or has just crashed cannot, and the next is tried.
+    for (const opener of context.pages().filter((page) => !page.isClosed() && !this.closingPages.has(page))) {
+      try {
+        return await this.openPopupOf(opener, size);
+      } catch (err) {
+        failure = err;
+      }
+    }
+    throw failure;
+  }
+
+  private async openPopupOf(opener: Page, size: Size): Promise<Page> {
+    const context = opener.context();
+    const name = `velmora-view-${++this.popupCount}`;
+    // Known by its name, or, where the partition's pages drop their names as they start, by its
+    // opener: the pages of a partition open one at a time.
+    const opened = context.waitForEvent("page", {
+      predicate: async (page) =>
+        (await page.evaluate("window.name").catch(() => "")) === name || ((await page.opener().catch(() => null)) === opener && page.url() === "about:blank"),
+      timeout: 30_000,
+    });
+    opened.catch(() => undefined);
+    this.ownPopupsPending.add(opener);
+    try {
+      const cdp = await context.newCDPSession(opener);
+      try {
+        // In a world of its own: the opener's scripts cannot change what `window.open` does.
+        const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "velmora-opener" })) as {
+          executionContextId: number;
+        };
+        const features = `popup,width=${Math.max(100, size.width)},height=${Math.max(100, size.height)}`;
+        await cdp.send("Runtime.evaluate", {
+          expression: `void window.open("about:blank", ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+          userGesture: true,
+        });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      const page = await opened;
+      // The new page owes the opener nothing: no way back to it, no name to be found by.
+      await page.evaluate(`window.name = ""; window.opener = null;`).catch(() => undefined);
+      return page;
+    } finally {
+      this.ownPopupsPending.delete(opener);
+    }
+  }
+
+
+  /**
+   * A popup a page opened, in a window without browser chrome: the browser gives a page's own
+   * popup a tabbed window unless it asked for a popup, so such a one is opened again in its place.
+   */
+  async withoutChrome(popup: Page): Promise<Page> {
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = (await popup.evaluate("[outerWidth, outerHeight, innerWidth, innerHeight]")) as number[];
+    if (outerWidth === innerWidth && outerHeight === innerHeight) return popup;
+    const again = await this.openAppPopup(popup.context(), { width: innerWidth!, height: innerHeight! });
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (url && url !== "about:blank") await again.goto(url).catch(() => undefined);
+    return again;
   }
 
   session(partition = ""): ChromiumSession {
@@ -1039,88 +1251,23 @@ export class ChromiumToolkit implements DesktopToolkit {
   }
 
   /**
-   * A page in a window of its own: with a display, a context's second page would be a tab. The
-   * context's browser id is learnt from its first page while that page is new, and kept: a later
-   * page of the context may be closing (a tab the pool evicts) and cannot be attached to.
+   * A page in a window of its own, without browser chrome: with a display, the partition's first
+   * window, then popups of its open pages; a page the pool is closing opens none.
    */
   newPageInOwnWindow(context: BrowserContext): Promise<Page> {
     if (this.headless) return context.newPage();
-    // One at a time per context: two first pages made together would share one window as tabs.
-    const made = (this.pageQueues.get(context) ?? Promise.resolve()).then(() => this.openOwnWindow(context));
+    const launchPage = this.launchPages.get(context);
+    if (launchPage) {
+      this.launchPages.delete(context);
+      if (!launchPage.isClosed()) return Promise.resolve(launchPage);
+    }
+    // One at a time per context, each found by the name it is opened under.
+    const made = (this.pageQueues.get(context) ?? Promise.resolve()).then(() => this.openAppPopup(context));
     this.pageQueues.set(context, made.catch(() => undefined));
     return made;
   }
 
   private readonly pageQueues = new WeakMap<BrowserContext, Promise<unknown>>();
-
-  private async openOwnWindow(context: BrowserContext): Promise<Page> {
-    let contextId = this.browserContextIds.get(context);
-    if (!contextId) {
-      const open = context.pages().filter((page) => !page.isClosed());
-      if (!open.length) {
-        const first = await context.newPage();
-        await this.learnContextId(context, first);
-        return first;
-      }
-      for (const page of open) {
-        contextId = await this.learnContextId(context, page).catch(() => undefined);
-        if (contextId) break;
-      }
-      if (!contextId) {
-        const first = await context.newPage();
-        await this.learnContextId(context, first);
-        return first;
-      }
-    }
-    const cdp = await (await this.browser()).newBrowserCDPSession();
-    try {
-      const { targetId } = (await cdp.send("Target.createTarget", { url: "about:blank", browserContextId: contextId, newWindow: true })) as { targetId: string };
-      return await this.pageOfTarget(context, targetId);
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
-  }
-
-  private readonly browserContextIds = new WeakMap<BrowserContext, string>();
-
-  private async learnContextId(context: BrowserContext, page: Page): Promise<string> {
-    const { browserContextId } = await this.targetInfoOf(page);
-    this.browserContextIds.set(context, browserContextId);
-    return browserContextId;
-  }
-
-  /** The driver's page for a target the browser just made: pages opening together are told apart by their ids. */
-  private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page> {
-    const deadline = Date.now() + 30_000;
-    const seen = new WeakSet<Page>();
-    for (;;) {
-      for (const page of context.pages()) {
-        if (seen.has(page) || page.isClosed()) continue;
-        const id = await this.targetInfoOf(page).then((info) => info.targetId, () => "");
-        if (id === targetId) return page;
-        if (id) seen.add(page);
-      }
-      if (Date.now() > deadline) throw new Error("The browser did not open the new window.");
-      await context.waitForEvent("page", { timeout: 1_000 }).catch(() => undefined);
-    }
-  }
-
-  private readonly targetInfos = new WeakMap<Page, { targetId: string; browserContextId: string }>();
-
-  /** A page's target and browser-context ids, asked of the browser once per page. */
-  private async targetInfoOf(page: Page): Promise<{ targetId: string; browserContextId: string }> {
-    const known = this.targetInfos.get(page);
-    if (known) return known;
-    const probe = await page.context().newCDPSession(page);
-    try {
-      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId: string } };
-      const info = { targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId };
-      this.targetInfos.set(page, info);
-      return info;
-    } finally {
-      await probe.detach().catch(() => undefined);
-    }
-  }
 
   async setWindowBounds(page: Page, bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
@@ -1150,6 +1297,15 @@ export class ChromiumToolkit implements DesktopToolkit {
     return { left: value[0], top: value[1] + value[2] };
   }
 
+  private focused: ChromiumWebContents | null = null;
+
+  /** The page that has the keyboard focus now; the one that had it is told it lost it. */
+  noteFocus(contents: ChromiumWebContents): void {
+    const before = this.focused;
+    this.focused = contents;
+    if (before && before !== contents && !before.isDestroyed()) before.blurred(contents);
+  }
+
   windowClosed(window: ChromiumWindow): void {
     this.windows.delete(window);
     if (!this.windows.size) this.app.windowsAllClosed();
@@ -1160,6 +1316,9 @@ export class ChromiumToolkit implements DesktopToolkit {
     const browser = await this.launched.catch(() => null);
     for (const session of this.sessions.values()) await session.saveState().catch(() => undefined);
     await browser?.close().catch(() => undefined);
+    for (const session of this.sessions.values()) await session.closeAppMode().catch(() => undefined);
+    for (const folder of this.scratchProfiles) removeFolder(folder);
+    for (const close of [...this.openDialogs]) await close();
   }
 }
 

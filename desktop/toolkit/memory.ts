@@ -234,6 +234,16 @@ export class MemoryWebContents implements ToolkitWebContents {
     this.focused++;
   }
 
+  onBlur(listener: (to: ToolkitWebContents) => void): () => void {
+    this.navigation.on("blur", listener);
+    return () => this.navigation.off("blur", listener);
+  }
+
+  /** The view loses the keyboard focus to another page, as when the person presses in that one. */
+  loseFocus(to: ToolkitWebContents): void {
+    this.navigation.emit("blur", to);
+  }
+
   /** The page reaches a load stage, as the engine would tell it. */
   emitLoadStage(stage: LoadStage): void {
     this.navigation.emit("stage", stage);

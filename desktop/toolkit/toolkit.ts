@@ -99,6 +99,8 @@ export interface ToolkitWebContents {
   /** Links of the view's pseudo-schemes that the page followed. */
   onPseudoNavigate(listener: (url: string) => void): () => void;
   focus(): void;
+  /** The view lost the keyboard focus to another page of the shell (`to`): the person pressed in it, or it took the focus. */
+  onBlur(listener: (to: ToolkitWebContents) => void): () => void;
 }
 
 export type LoadStage =

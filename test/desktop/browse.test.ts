@@ -15,6 +15,7 @@ import { FiltersEngine } from "@ghostery/adblocker";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { ensureAdblockerLoaded } from "../../desktop/adblock.ts";
 import { openMenuState } from "../../desktop/panels.ts";
+import { sendTitlebarState } from "../../desktop/shell_state.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, PROXY_NEXT_LAUNCH_MESSAGE, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
@@ -379,6 +380,38 @@ test("the apps launcher closes when the app view navigates, in the page or to an
   }
   await appPage.goto(shell.serverOrigin + "/");
   await appPage.evaluate(`window.__events = []; velmora.browse.onEvent((e) => window.__events.push(e))`);
+});
+
+test("a floating panel closes when a press in another page of the shell takes the focus; the Apps button closes the launcher it opened", { skip }, async () => {
+  const titlebar = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  // The titlebar as an app page has it: the Apps button shows.
+  sendTitlebarState(shell, { activeSlug: "notes" });
+  await titlebar.locator("#apps-btn").waitFor();
+  await titlebar.click("#apps-btn");
+  const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.locator("a.card").first().waitFor();
+  await appPage.mouse.click(5, 300);
+  await until(() => !openMenuState(shell).appsPanelOpen);
+  assert.deepEqual(openMenuState(shell).launcherView!.getBounds(), { x: 0, y: 0, width: 0, height: 0 });
+
+  // The button's press takes the focus from the launcher, and its click does not open it again.
+  await titlebar.click("#apps-btn");
+  await until(() => openMenuState(shell).appsPanelOpen);
+  await titlebar.click("#apps-btn");
+  await until(() => !openMenuState(shell).appsPanelOpen);
+  await titlebar.click("#apps-btn");
+  await until(() => openMenuState(shell).appsPanelOpen);
+  await launcher.locator("a.card").first().waitFor();
+  await launcher.keyboard.press("Escape");
+  await until(() => !openMenuState(shell).appsPanelOpen);
+
+  // A Browse menu closes on a press in the tab below it.
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("news", "/plain"))}, "t-blur")`)).ok, true);
+  await call(`velmora.browse.openMenu("page", [{ id: "save", label: "Save page" }], { right: 900, y: 30, width: 232 })`);
+  assert.equal(openMenuState(shell).activeMenuId, "page");
+  await (await tabPage("t-blur")).mouse.click(20, 20);
+  await until(() => openMenuState(shell).activeMenuId === "");
+  sendTitlebarState(shell, { activeSlug: "" });
 });
 
 test("a WebSocket a tab opened while connected carries nothing once the suite is Air-Gapped", { skip }, async () => {

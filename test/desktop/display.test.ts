@@ -15,6 +15,7 @@ import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
+import { closeAppsLauncherPanel, openMenuState } from "../../desktop/panels.ts";
 
 const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
 const executablePath = findChromium();
@@ -61,7 +62,12 @@ async function call(expression: string): Promise<any> {
   return appPage.evaluate(`Promise.resolve().then(() => ${expression}).then((value) => value, (err) => ({ refused: String(err && err.message) }))`);
 }
 
-/** Waits for a state to come about; a run that never gets there fails instead of hanging. */
+/** Where a page's window is on the screen, its outer size (with any browser chrome) and its page's size. */
+async function geometry(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate("({ x: screenX, y: screenY, outerWidth, outerHeight, innerWidth, innerHeight })")) as Record<string, number>;
+}
+
+
 test("thirteen tabs opened one after another leave the newest twelve live, each one activatable", { skip }, async () => {
   for (let i = 1; i <= 13; i++) {
     assert.deepEqual(await call(`velmora.browse.navigate(${JSON.stringify(site("pool", `/${i}`))}, "p${i}")`), { ok: true, url: site("pool", `/${i}`), tabId: `p${i}`, mode: "connected" }, `tab ${i}`);
@@ -99,6 +105,101 @@ test("the main window's page has a window of its own, its page 1280 by 840, neve
   await toolkit.setWindowBounds(titlebarPage, { width: 500, height: 400 });
   await until(async () => (await size()).join() === "720,560");
   await until(() => shell.mainWindow!.getContentSize().width === 720 && shell.mainWindow!.getContentSize().height === 560);
+});
+
+test("one window: no browser chrome on any of the shell's pages, the titlebar on top, the views, a panel and a popup inside", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  await toolkit.setWindowBounds(titlebarPage, { left: 0, top: 0, width: 1280, height: 840 });
+  await until(() => shell.mainWindow!.getContentSize().width === 1280 && shell.mainWindow!.getContentSize().height === 840);
+  await shell.appView!.webContents.loadURL(`${shell.serverOrigin}/`);
+  await appPage.evaluate(`velmora.browse.setBounds({ x: 0, y: 48, width: 900, height: 600 })`);
+  assert.equal((await call(`velmora.browse.navigate(${JSON.stringify(site("inside", "/"))}, "inside")`)).ok, true);
+  await titlebarPage.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+  const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.locator("a.card").first().waitFor();
+  const tab = await (shell.browseTabViews.get("inside")!.view.webContents as ChromiumWebContents).page();
+  // A page's popup: the one that stays open, in a window of its own.
+  await appPage.evaluate(`void window.open("/settings", "_blank")`);
+  const popup = await until(async () => {
+    for (const page of appPage.context().pages()) {
+      if (page.isClosed() || !page.url().endsWith("/settings")) continue;
+      const g = await geometry(page).catch(() => null);
+      if (g && g.outerHeight === g.innerHeight) return page;
+    }
+    return null;
+  });
+  const main = await geometry(titlebarPage);
+  for (const [name, page] of [["titlebar", titlebarPage], ["app view", appPage], ["tab", tab], ["launcher", launcher], ["popup", popup]] as const) {
+    // No tab strip, address bar or menus: the window is as large as the page it shows.
+    await until(async () => {
+      const g = await geometry(page);
+      return g.outerWidth === g.innerWidth && g.outerHeight === g.innerHeight;
+    }, 20_000, `${name} without browser chrome`);
+  }
+  const placed = async (page: Page, rect: { x: number; y: number; width: number; height: number }) =>
+    until(async () => {
+      const g = await geometry(page);
+      return g.x === main.x + rect.x && g.y === main.y + rect.y && g.innerWidth === rect.width && g.innerHeight === rect.height;
+    });
+  await placed(tab, { x: 0, y: 38 + 48, width: 900, height: 600 });
+  await placed(launcher, openMenuState(shell).launcherView!.getBounds());
+  // The views follow the window when it moves.
+  await toolkit.setWindowBounds(titlebarPage, { left: 40, top: 20, width: 1280, height: 840 });
+  Object.assign(main, await until(async () => {
+    const g = await geometry(titlebarPage);
+    return g.x === 40 && g.y === 20 ? g : null;
+  }));
+  await placed(tab, { x: 0, y: 38 + 48, width: 900, height: 600 });
+  await placed(launcher, openMenuState(shell).launcherView!.getBounds());
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  const file = join(TEST_OUTPUT_DIR, "desktop-one-window.png");
+  const covered = xvfb.screenshot(file).pixel(main.x + 20, main.y + 19);
+  await popup.close();
+  // The popup lay over the window; once it is gone the titlebar is drawn again where it was.
+  const shot = await until(() => {
+    const now = xvfb.screenshot(file);
+    return now.pixel(main.x + 20, main.y + 19) !== covered ? now : null;
+  });
+  // From the top: the titlebar strip (its paper colour), the tab over the app view, the launcher's card over both.
+  const hex = (x: number, y: number) => shot.pixel(main.x + x, main.y + y).toString(16).padStart(6, "0");
+  const panel = openMenuState(shell).launcherView!.getBounds();
+  assert.deepEqual(
+    { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) },
+    { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" },
+  );
+});
+
+test("on the display too, the launcher closes when a press in the app view takes the focus", { skip }, async () => {
+  const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
+  closeAppsLauncherPanel(shell);
+  await titlebarPage.evaluate(`velmoraTitlebar.toggleAppsPanel({ x: 300, y: 38 })`);
+  assert.equal(openMenuState(shell).appsPanelOpen, true);
+  const launcher = await (openMenuState(shell).launcherView!.webContents as ChromiumWebContents).page();
+  await launcher.locator("a.card").first().waitFor();
+  await appPage.mouse.click(1200, 700);
+  await until(() => !openMenuState(shell).appsPanelOpen);
+});
+
+test("a message box is a window of its own without browser chrome, over the main window; a click answers it", { skip }, async () => {
+  const shown = toolkit.nextDialogPage();
+  const answer = toolkit.dialog.showMessageBox(shell.mainWindow, { message: "Open the page?", buttons: ["Cancel", "Open"], cancelId: 0 });
+  const box = await shown;
+  const main = await geometry(await (shell.mainWindow!.webContents as ChromiumWebContents).page());
+  const g = await until(async () => {
+    const now = await geometry(box);
+    return now.outerWidth === now.innerWidth && now.outerHeight === now.innerHeight && now.innerWidth === 460 ? now : null;
+  });
+  assert.ok(g.x >= main.x && g.x + 460 <= main.x + main.innerWidth!, `the box at x ${g.x} lies over the window`);
+  assert.ok(g.y >= main.y && g.y + 240 <= main.y + main.innerHeight!, `the box at y ${g.y} lies over the window`);
+  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
+  // The box is drawn on the screen: its heading's dark ink shows inside it.
+  await until(() => {
+    const shot = xvfb.screenshot(join(TEST_OUTPUT_DIR, "desktop-message-box.png"));
+    for (let y = g.y; y < g.y + 80; y += 2) for (let x = g.x; x < g.x + 300; x += 2) if (shot.pixel(x, y) === 0x18181b) return true;
+    return false;
+  });
+  await box.getByRole("button", { name: "Open" }).click();
+  assert.deepEqual(await answer, { response: 1 });
 });
 
 test("the display holds the shell's windows; its screenshot is written for a person to look at", { skip }, async () => {

@@ -9,7 +9,8 @@ import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from "../../desktop/bridge_channels.ts
 import { UNPRIVILEGED_IPC_MESSAGE, UNTRUSTED_IPC_MESSAGE, UNTRUSTED_TITLEBAR_MESSAGE } from "../../desktop/bridges.ts";
 import { MODE_DECLINED_MESSAGE } from "../../desktop/airgap.ts";
 import { createDesktopShell, startDesktopShell, TITLEBAR_HTML, type DesktopShell } from "../../desktop/main.ts";
-import { MemoryToolkit, type MemoryView, type MemoryWindow } from "../../desktop/toolkit/memory.ts";
+import { MemoryToolkit, type MemoryView, type MemoryWebContents, type MemoryWindow } from "../../desktop/toolkit/memory.ts";
+import { openBrowseMenuPopover, openMenuState, toggleAppsLauncherPanel } from "../../desktop/panels.ts";
 import { pathToFileURL } from "node:url";
 import { until } from "../helpers/until.ts";
 
@@ -560,6 +561,32 @@ test("named credentials: stored by name without touching the product key, the mo
   }
   delete process.env.GOOGLE_CLIENT_ID;
   await teDesktop.secrets.remove();
+});
+
+test("a floating panel closes when it loses the focus; the press that took it does not open the launcher again", async () => {
+  const titlebar = shell.mainWindow!.webContents;
+  const appView = shell.appView!.webContents;
+  await toggleAppsLauncherPanel(shell, { x: 300 });
+  const launcher = openMenuState(shell).launcherView!.webContents as MemoryWebContents;
+  launcher.loseFocus(titlebar);
+  assert.equal(openMenuState(shell).appsPanelOpen, false);
+  assert.deepEqual(openMenuState(shell).launcherView!.getBounds(), { x: 0, y: 0, width: 0, height: 0 });
+  // A press in the titlebar is taken for the Apps button's: its click finds the launcher closed, and leaves it so.
+  await toggleAppsLauncherPanel(shell, { x: 300 });
+  assert.equal(openMenuState(shell).appsPanelOpen, false);
+  await toggleAppsLauncherPanel(shell, { x: 300 });
+  assert.equal(openMenuState(shell).appsPanelOpen, true);
+  // Closed by a press in the app view, the launcher opens again at the next click of the button.
+  launcher.loseFocus(appView);
+  assert.equal(openMenuState(shell).appsPanelOpen, false);
+  await toggleAppsLauncherPanel(shell, { x: 300 });
+  assert.equal(openMenuState(shell).appsPanelOpen, true);
+  await toggleAppsLauncherPanel(shell, { x: 300 });
+
+  await openBrowseMenuPopover(shell, "page", [{ id: "save", label: "Save page" }], {});
+  assert.equal(openMenuState(shell).activeMenuId, "page");
+  (openMenuState(shell).menuView!.webContents as MemoryWebContents).loseFocus(appView);
+  assert.equal(openMenuState(shell).activeMenuId, "");
 });
 
 test("quitting shuts the runtime down and ends its open event streams", async () => {
