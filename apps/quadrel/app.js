@@ -538,6 +538,68 @@ function stateOf(wb) {
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
+var CellGrid = class {
+  constructor() {
+    this.rows = [];
+    this.size = 0;
+  }
+  /** @param {number} r @param {number} c @returns {T | undefined} */
+  at(r, c) {
+    const row = this.rows[r];
+    return row === void 0 ? void 0 : row[c];
+  }
+  /** @param {number} num @returns {T | undefined} */
+  get(num) {
+    const row = this.rows[Math.floor(num / ROW_STRIDE)];
+    return row === void 0 ? void 0 : row[num % ROW_STRIDE];
+  }
+  /** @param {number} num */
+  has(num) {
+    return this.get(num) !== void 0;
+  }
+  /** @param {number} r @param {number} c @param {T | undefined} v */
+  put(r, c, v) {
+    if (v === void 0) {
+      this.remove(r, c);
+      return;
+    }
+    let row = this.rows[r];
+    if (row === void 0) {
+      while (this.rows.length < r) this.rows.push(void 0);
+      row = this.rows[r] = [];
+    }
+    if (row[c] === void 0) this.size++;
+    row[c] = v;
+  }
+  /** @param {number} num @param {T | undefined} v */
+  set(num, v) {
+    this.put(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+    return this;
+  }
+  /** @param {number} r @param {number} c */
+  remove(r, c) {
+    const row = this.rows[r];
+    if (row === void 0 || row[c] === void 0) return false;
+    row[c] = void 0;
+    this.size--;
+    return true;
+  }
+  /** @param {number} num */
+  delete(num) {
+    return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+  /** @returns {Generator<[number, T]>} */
+  *[Symbol.iterator]() {
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r];
+      if (row === void 0) continue;
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (v !== void 0) yield [r * ROW_STRIDE + c, v];
+      }
+    }
+  }
+};
 var ValueCache = class {
   constructor() {
     this.bySheet = /* @__PURE__ */ new Map();
@@ -591,20 +653,23 @@ var ValueCache = class {
   }
 };
 function valuesOf(st, sheetId) {
-  let m = st.values.get(sheetId);
-  if (!m) {
-    m = /* @__PURE__ */ new Map();
-    st.values.set(sheetId, m);
-  }
-  return m;
+  return gridOf(st.values, sheetId);
 }
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
   else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 function forgetValues(st) {
   st.evalCache = new ValueCache();
   st.values = st.evalCache.bySheet;
+}
+function gridOf(byId2, sheetId) {
+  let m = byId2.get(sheetId);
+  if (!m) {
+    m = new CellGrid();
+    byId2.set(sheetId, m);
+  }
+  return m;
 }
 function sheetMap(byId2, sheetId) {
   let m = byId2.get(sheetId);
@@ -959,7 +1024,7 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
       for (let c = c1; c <= c2; c++) {
         if (c > ext.maxC) row[c - c1] = "";
         else {
-          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : void 0;
+          const known = c < ROW_STRIDE ? values.at(r, c) : void 0;
           if (known !== void 0) row[c - c1] = known;
           else {
             row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
@@ -1120,7 +1185,7 @@ function driveDeferred(st, wb, run, first2) {
 function evalCell(wb, sheetIdx, r, c, visiting) {
   if (!visiting) {
     const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
-    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : void 0;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.at(r, c) : void 0;
     if (known !== void 0) return known;
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, /* @__PURE__ */ new Set()));
   }
@@ -1137,7 +1202,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
-    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    const fast = valuesOf(st, sheet.id).at(r, c);
     if (fast !== void 0) return fast;
   } else {
     const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
@@ -1185,7 +1250,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, own);
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
@@ -1199,7 +1264,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   return spillResult(st, sheet, r, c, cell, result);
 }
 function isRemembered(st, sheetId, r, c) {
-  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
 }
 function cachedValue(wb, sheetIdx, r, c) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
@@ -1207,7 +1272,7 @@ function cachedValue(wb, sheetIdx, r, c) {
   const st = stateOf(wb);
   if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
   const values = st.values.get(sheet.id);
-  return values ? values.get(r * ROW_STRIDE + c) : void 0;
+  return values ? values.at(r, c) : void 0;
 }
 function forEachCachedValue(wb, sheetIdx, fn) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;

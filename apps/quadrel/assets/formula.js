@@ -697,7 +697,7 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, Map<number, any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, Map<number, Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
 
@@ -724,13 +724,92 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 const ROW_STRIDE = 32768;
 
 /**
+ * Things kept per cell of a sheet under the cell's number (row * ROW_STRIDE + column), as a Map
+ * of them would be, held in one array per row: a pass looks up every cell it reads, and rows of
+ * arrays keep those looks near each other in memory where a hash table scatters them. A value of
+ * undefined is never kept (setting it removes the cell).
+ * @template T
+ */
+class CellGrid {
+  constructor() {
+    /** @type {Array<Array<T | undefined> | undefined>} */
+    this.rows = [];
+    this.size = 0;
+  }
+
+  /** @param {number} r @param {number} c @returns {T | undefined} */
+  at(r, c) {
+    const row = this.rows[r];
+    return row === undefined ? undefined : row[c];
+  }
+
+  /** @param {number} num @returns {T | undefined} */
+  get(num) {
+    const row = this.rows[Math.floor(num / ROW_STRIDE)];
+    return row === undefined ? undefined : row[num % ROW_STRIDE];
+  }
+
+  /** @param {number} num */
+  has(num) {
+    return this.get(num) !== undefined;
+  }
+
+  /** @param {number} r @param {number} c @param {T | undefined} v */
+  put(r, c, v) {
+    if (v === undefined) {
+      this.remove(r, c);
+      return;
+    }
+    let row = this.rows[r];
+    if (row === undefined) {
+      while (this.rows.length < r) this.rows.push(undefined);
+      row = this.rows[r] = [];
+    }
+    if (row[c] === undefined) this.size++;
+    row[c] = v;
+  }
+
+  /** @param {number} num @param {T | undefined} v */
+  set(num, v) {
+    this.put(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+    return this;
+  }
+
+  /** @param {number} r @param {number} c */
+  remove(r, c) {
+    const row = this.rows[r];
+    if (row === undefined || row[c] === undefined) return false;
+    row[c] = undefined;
+    this.size--;
+    return true;
+  }
+
+  /** @param {number} num */
+  delete(num) {
+    return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+
+  /** @returns {Generator<[number, T]>} */
+  *[Symbol.iterator]() {
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r];
+      if (row === undefined) continue;
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (v !== undefined) yield [r * ROW_STRIDE + c, v];
+      }
+    }
+  }
+}
+
+/**
  * `evalCache` as readers see it: the cache key (the sheet's id, ":", row, ",", column) to the
  * value, read from the numbered cache.
  * @implements {ReadonlyMap<string, any>}
  */
 class ValueCache {
   constructor() {
-    /** @type {Map<string, Map<number, any>>} */
+    /** @type {Map<string, CellGrid<any>>} */
     this.bySheet = new Map();
     /** @type {Map<string, any>} */
     this.wide = new Map();
@@ -790,17 +869,12 @@ class ValueCache {
 
 /** @param {EngineState} st @param {string} sheetId */
 function valuesOf(st, sheetId) {
-  let m = st.values.get(sheetId);
-  if (!m) {
-    m = new Map();
-    st.values.set(sheetId, m);
-  }
-  return m;
+  return gridOf(st.values, sheetId);
 }
 
 /** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @param {any} v */
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
   else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 
@@ -808,6 +882,16 @@ function remember(st, sheetId, r, c, v) {
 function forgetValues(st) {
   st.evalCache = new ValueCache();
   st.values = st.evalCache.bySheet;
+}
+
+/** @template T @param {Map<string, CellGrid<T>>} byId @param {string} sheetId @returns {CellGrid<T>} */
+function gridOf(byId, sheetId) {
+  let m = byId.get(sheetId);
+  if (!m) {
+    m = new CellGrid();
+    byId.set(sheetId, m);
+  }
+  return m;
 }
 
 /** @template T @param {Map<string, Map<number, T>>} byId @param {string} sheetId @returns {Map<number, T>} */
@@ -1295,7 +1379,7 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
       for (let c = c1; c <= c2; c++) {
         if (c > ext.maxC) row[c - c1] = "";
         else {
-          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : undefined;
+          const known = c < ROW_STRIDE ? values.at(r, c) : undefined;
           if (known !== undefined) row[c - c1] = known;
           else {
             row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
@@ -1489,7 +1573,7 @@ function driveDeferred(st, wb, run, first) {
 export function evalCell(wb, sheetIdx, r, c, visiting) {
   if (!visiting) {
     const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
-    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : undefined;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.at(r, c) : undefined;
     if (known !== undefined) return known;
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, new Set()));
   }
@@ -1509,7 +1593,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   }
   if (c < ROW_STRIDE) {
     // The numbered cache holds every cached value and spill target of such a cell.
-    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    const fast = valuesOf(st, sheet.id).at(r, c);
     if (fast !== undefined) return fast;
   } else {
     const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
@@ -1559,7 +1643,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, own);
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
@@ -1575,7 +1659,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
 function isRemembered(st, sheetId, r, c) {
-  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== undefined : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
 }
 
 /**
@@ -1589,7 +1673,7 @@ export function cachedValue(wb, sheetIdx, r, c) {
   const st = stateOf(wb);
   if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
   const values = st.values.get(sheet.id);
-  return values ? values.get(r * ROW_STRIDE + c) : undefined;
+  return values ? values.at(r, c) : undefined;
 }
 
 /**
@@ -2002,7 +2086,7 @@ export function recalculate(wb, changes) {
       const p = formulas && formulas.get(num);
       if (p) {
         old.set(num, p);
-        /** @type {Map<number, Precedents>} */ (formulas).delete(num);
+        /** @type {CellGrid<Precedents>} */ (formulas).delete(num);
       }
       if (vol) vol.delete(num);
       // The stored extent only grows here; a cell cleared on its edge has it measured again.
