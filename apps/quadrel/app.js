@@ -484,7 +484,8 @@ var CELL_FORMULA_CACHE = /* @__PURE__ */ new Map();
 function compiledCell(text2) {
   let hit = CELL_FORMULA_CACHE.get(text2);
   if (hit) return hit;
-  hit = { ...compile(text2.slice(1)), volatile: VOLATILE_RE.test(text2) };
+  const code = compile(text2.slice(1));
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text2) };
   if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text2, hit);
@@ -503,7 +504,7 @@ function compile(body) {
   }
   for (const i of open) match[i] = toks.length;
   const refs = new Array(toks.length);
-  return { toks, match, refs };
+  return { toks, match, refs, calls: new Array(toks.length) };
 }
 function tokenRef(toks, refs, i) {
   let ref = refs[i];
@@ -531,27 +532,31 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null };
     STATES.set(wb, st);
   }
   return st;
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
+var GRID_ROWS = 1 << 20;
 var CellGrid = class {
   constructor() {
     this.rows = [];
+    this.far = null;
     this.size = 0;
   }
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
-    const row = this.rows[r];
-    return row === void 0 ? void 0 : row[c];
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const row = this.rows[r];
+      return row === void 0 ? void 0 : row[c];
+    }
+    return this.far === null ? void 0 : this.far.get(r * ROW_STRIDE + c);
   }
   /** @param {number} num @returns {T | undefined} */
   get(num) {
-    const row = this.rows[Math.floor(num / ROW_STRIDE)];
-    return row === void 0 ? void 0 : row[num % ROW_STRIDE];
+    return this.at(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
   /** @param {number} num */
   has(num) {
@@ -563,11 +568,15 @@ var CellGrid = class {
       this.remove(r, c);
       return;
     }
-    let row = this.rows[r];
-    if (row === void 0) {
-      while (this.rows.length < r) this.rows.push(void 0);
-      row = this.rows[r] = [];
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      if (this.far === null) this.far = /* @__PURE__ */ new Map();
+      const num = r * ROW_STRIDE + c;
+      if (!this.far.has(num)) this.size++;
+      this.far.set(num, v);
+      return;
     }
+    let row = this.rows[r];
+    if (row === void 0) row = this.rows[r] = [];
     if (row[c] === void 0) this.size++;
     row[c] = v;
   }
@@ -578,6 +587,11 @@ var CellGrid = class {
   }
   /** @param {number} r @param {number} c */
   remove(r, c) {
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+      if (gone) this.size--;
+      return gone;
+    }
     const row = this.rows[r];
     if (row === void 0 || row[c] === void 0) return false;
     row[c] = void 0;
@@ -598,8 +612,48 @@ var CellGrid = class {
         if (v !== void 0) yield [r * ROW_STRIDE + c, v];
       }
     }
+    if (this.far !== null) yield* this.far;
   }
 };
+function inGrid(r, c) {
+  return r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE;
+}
+function gridCellOfKey(key) {
+  const comma = key.indexOf(",");
+  const n = key.length;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  let r = 0;
+  for (let i = 0; i < comma; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || d === 0 && i === 0 && comma > 1) return null;
+    r = r * 10 + d;
+  }
+  let c = 0;
+  for (let i = comma + 1; i < n; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || d === 0 && i === comma + 1 && n > comma + 2) return null;
+    c = c * 10 + d;
+  }
+  return inGrid(r, c) ? [r, c] : null;
+}
+function storedCell(st, sheet, r, c) {
+  const cells = sheet.cells;
+  if (!cells) return void 0;
+  const tables = st.cellTables;
+  if (tables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  let table = tables.get(cells);
+  if (table === void 0) {
+    table = new CellGrid();
+    const keys = Object.keys(cells);
+    const all2 = Object.values(cells);
+    for (let i = 0; i < keys.length; i++) {
+      const at = gridCellOfKey(keys[i]);
+      if (at !== null) table.put(at[0], at[1], all2[i]);
+    }
+    tables.set(cells, table);
+  }
+  return table.at(r, c);
+}
 var ValueCache = class {
   constructor() {
     this.bySheet = /* @__PURE__ */ new Map();
@@ -719,7 +773,7 @@ function parseComparison(p) {
   let left = parseConcat(p);
   for (; ; ) {
     const t = peek(p);
-    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
     p.i++;
     const right = parseConcat(p);
     if (p.skip) continue;
@@ -752,12 +806,18 @@ function binaryLevel(p, next, ops, apply) {
   if (skipped) p.skip--;
   return left;
 }
+var COMPARISON_OPS = ["=", "<>", "<", "<=", ">", ">="];
+var CONCAT_OPS = ["&"];
+var ADD_OPS = ["+", "-"];
+var MUL_OPS = ["*", "/"];
+var POWER_OPS = ["^"];
+function concat(_op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  return textOf(a) + textOf(b);
+}
 function parseConcat(p) {
-  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
-    if (isErrorToken(a)) return a;
-    if (isErrorToken(b)) return b;
-    return textOf(a) + textOf(b);
-  });
+  return binaryLevel(p, parseAddSub, CONCAT_OPS, concat);
 }
 function arith(op, a, b) {
   if (isErrorToken(a)) return a;
@@ -774,18 +834,18 @@ function arith(op, a, b) {
   return x / y;
 }
 function parseAddSub(p) {
-  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+  return binaryLevel(p, parseMulDiv, ADD_OPS, arith);
 }
 function parseMulDiv(p) {
-  return binaryLevel(p, parsePower, ["*", "/"], arith);
+  return binaryLevel(p, parsePower, MUL_OPS, arith);
 }
 function parsePower(p) {
-  return binaryLevel(p, parseUnary, ["^"], arith);
+  return binaryLevel(p, parseUnary, POWER_OPS, arith);
 }
 function parseUnary(p) {
-  const signs = [];
+  let signs = null;
   for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     p.i++;
   }
   let v = parsePrimary(p);
@@ -795,6 +855,7 @@ function parseUnary(p) {
     const n = isMultiArray(v) ? NaN : coerceNum(v);
     v = Number.isNaN(n) ? "#VALUE!" : n / 100;
   }
+  if (signs === null) return v;
   for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
     if (isErrorToken(v)) break;
     const n = isMultiArray(v) ? NaN : coerceNum(v);
@@ -920,12 +981,42 @@ function parseCall(p, name) {
   const close = Math.min(p.match[open], p.end);
   p.i = Math.min(close + 1, p.end);
   if (p.skip) return 0;
+  const shape = callShape(p, open, close, name);
+  const { toks, match, refs, calls, ctx, st } = p;
+  const { spans, upper } = shape;
+  enterNest(st);
+  try {
+    if (shape.folded) {
+      const s = spans[0][0];
+      const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      if (folded !== void 0) return folded;
+    }
+    const thunks = new Array(spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const s = spans[i][0];
+      const e = spans[i][1];
+      const thunk = (
+        /** @type {Thunk} */
+        (() => evalSpan(toks, match, refs, calls, s, e, ctx, st))
+      );
+      thunk.fromRef = shape.fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, shape.argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+function callShape(p, open, close, name) {
+  const known = p.calls[open];
+  if (known !== void 0 && known.close === close && known.end === p.end) return known;
+  const toks = p.toks;
   const spans = [];
-  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+  if (!(open + 1 < p.end && toks[open + 1].kind === ")")) {
     let s = open + 1;
     let j = s;
     while (j < close) {
-      const k = p.toks[j].kind;
+      const k = toks[j].kind;
       if (k === "(") j = p.match[j] + 1;
       else if (k === ",") {
         spans.push([s, j]);
@@ -934,30 +1025,19 @@ function parseCall(p, name) {
     }
     spans.push([s, Math.min(j, close)]);
   }
-  const { toks, match, refs, ctx, st } = p;
   const upper = name.toUpperCase();
-  enterNest(st);
-  try {
-    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
-      const [s, e] = spans[0];
-      if (e - s === 3 && toks[s + 1].kind === ":") {
-        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
-        if (folded !== void 0) return folded;
-      }
-    }
-    const thunks = spans.map(([s, e]) => {
-      const thunk = (
-        /** @type {Thunk} */
-        (() => evalSpan(toks, match, refs, s, e, ctx, st))
-      );
-      thunk.fromRef = isReferenceSpan(toks, s, e);
-      return thunk;
-    });
-    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
-    return callBuiltinFunction(name, thunks, argTokens, ctx);
-  } finally {
-    st.nest--;
-  }
+  const folded = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":";
+  const shape = {
+    close,
+    end: p.end,
+    upper,
+    spans,
+    fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
+    folded,
+    argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : []
+  };
+  p.calls[open] = shape;
+  return shape;
 }
 function isReferenceSpan(toks, s, e) {
   if (e - s === 3) return toks[s].kind === "ident" && toks[s + 1].kind === ":" && toks[s + 2].kind === "ident";
@@ -965,7 +1045,7 @@ function isReferenceSpan(toks, s, e) {
   const upper = String(toks[s].value).toUpperCase();
   return upper !== "TRUE" && upper !== "FALSE";
 }
-function evalSpan(toks, match, refs, s, e, ctx, st) {
+function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
   if (s >= e) return 0;
   if (e - s === 3 && toks[s + 1].kind === ":") {
     const a = tokenRef(toks, refs, s);
@@ -973,12 +1053,12 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
     if (!a || !b) return "#REF!";
     return refsMatrix(ctx, a, b);
   }
-  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: s, end: e, ctx, st, skip: 0 };
   return parseComparison(p);
 }
 function evalCode(wb, si, code, visiting, r, c, st) {
-  const { toks, match, refs } = code;
-  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const { toks, match, refs, calls } = code;
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
   return parseComparison(p);
 }
 function rangeBounds(wb, si, startText, endText) {
@@ -1063,7 +1143,11 @@ function foldedRange(ctx, st, upper, a, b) {
   if (!fold) {
     if (!st.rangesSeen.has("fold " + anchor)) {
       st.rangesSeen.add("fold " + anchor);
-      return void 0;
+      const once = quietly(st, () => foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast));
+      if (once === void 0) return void 0;
+      noteRange(st, sheet.id, bounds);
+      if (once.err !== void 0) return once.err;
+      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
     }
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
     st.folds.set(anchor, fold);
@@ -1084,6 +1168,35 @@ function foldedRange(ctx, st, upper, a, b) {
   noteRange(st, sheet.id, bounds);
   if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
   return FOLDED[upper](fold, last - r1);
+}
+function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
+  const values = valuesOf(st, sheet.id);
+  let sum = 0;
+  let count = 0;
+  let min = 0;
+  let max = 0;
+  let err;
+  for (let r = r1; r <= last; r++) {
+    for (let c = c1; c <= cLast; c++) {
+      let v = values.at(r, c);
+      if (v === void 0) {
+        v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+        if (!isRemembered(st, sheet.id, r, c)) return void 0;
+      }
+      if (err !== void 0) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === void 0) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+  }
+  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === void 0 ? -1 : r1 };
 }
 function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
@@ -1210,17 +1323,25 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : void 0;
-  const raw = cell ? cell.raw : void 0;
-  if (raw === void 0 || raw === null || raw === "") {
-    remember(st, sheet.id, r, c, "");
-    return "";
-  }
-  const text2 = String(raw);
-  if (!text2.startsWith("=")) {
-    const v = parseScalarRaw(text2);
-    remember(st, sheet.id, r, c, v);
-    return v;
+  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : void 0;
+  let cell;
+  let text2;
+  if (known !== void 0) {
+    cell = known.cell;
+    text2 = known.text;
+  } else {
+    cell = storedCell(st, sheet, r, c);
+    const raw = cell ? cell.raw : void 0;
+    if (raw === void 0 || raw === null || raw === "") {
+      remember(st, sheet.id, r, c, "");
+      return "";
+    }
+    text2 = String(raw);
+    if (!text2.startsWith("=")) {
+      const v = parseScalarRaw(text2);
+      remember(st, sheet.id, r, c, v);
+      return v;
+    }
   }
   const key = sheet.id + ":" + r + "," + c;
   if (visiting.has(key) || st.pending.has(key) && key !== st.current) {
@@ -1237,7 +1358,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = compiledCell(text2);
+    const code = known !== void 0 ? known.code : compiledCell(text2);
+    if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
     volatile = code.volatile;
     result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
@@ -1329,6 +1451,7 @@ function recomputeAll(wb) {
   st.extents = /* @__PURE__ */ new Map();
   forgetRanges(st);
   st.precedents = /* @__PURE__ */ new Map();
+  st.formulasMet = /* @__PURE__ */ new Map();
   st.volatile = /* @__PURE__ */ new Map();
   st.orderDependent = false;
   st.frame = null;
@@ -1339,24 +1462,30 @@ function recomputeAll(wb) {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
       for (const key of Object.keys(sheet.cells || {})) {
+        const at = gridCellOfKey(key);
         const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
+        const r = at !== null ? at[0] : Number(key.slice(0, comma));
+        const c = at !== null ? at[1] : Number(key.slice(comma + 1));
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
       }
     }
   };
-  pass(true);
-  if (st.spillMap.size > 0) {
-    forgetValues(st);
-    forgetRanges(st);
-    for (const [key, entry] of st.spillMap) {
-      const colon = key.lastIndexOf(":");
-      const comma = key.indexOf(",", colon);
-      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+  st.cellTables = /* @__PURE__ */ new Map();
+  try {
+    pass(true);
+    if (st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      pass(false);
     }
-    pass(false);
+  } finally {
+    st.cellTables = null;
   }
   st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
@@ -1546,6 +1675,7 @@ function recalculate(wb, changes) {
       const sheet = wb.sheets[si];
       if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
       mark(sheet.id, r * ROW_STRIDE + c);
+      st.formulasMet.get(sheet.id)?.remove(r, c);
       const stored = raws && raws.get(sheet.id);
       if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
     }
@@ -1566,6 +1696,7 @@ function recalculate(wb, changes) {
         const c = Number(key.slice(comma + 1));
         if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
         mark(sheet.id, r * ROW_STRIDE + c);
+        st.formulasMet.get(sheet.id)?.remove(r, c);
       }
     }
   }
@@ -1627,15 +1758,20 @@ function recalculate(wb, changes) {
   }
   forgetRanges(st);
   const visiting = /* @__PURE__ */ new Set();
-  drive(wb, () => {
-    for (const [sheetId, set] of dirty) {
-      const si = (
-        /** @type {number} */
-        position.get(sheetId)
-      );
-      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
-    }
-  });
+  st.formulas = st.formulasMet;
+  try {
+    drive(wb, () => {
+      for (const [sheetId, set] of dirty) {
+        const si = (
+          /** @type {number} */
+          position.get(sheetId)
+        );
+        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+      }
+    });
+  } finally {
+    st.formulas = null;
+  }
   if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
   for (const [sheetId, set] of dirty) {
     const formulas = st.precedents.get(sheetId);

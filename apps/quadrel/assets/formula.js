@@ -611,7 +611,8 @@ const CELL_FORMULA_CACHE = new Map();
 function compiledCell(text) {
   let hit = CELL_FORMULA_CACHE.get(text);
   if (hit) return hit;
-  hit = { ...compile(text.slice(1)), volatile: VOLATILE_RE.test(text) };
+  const code = compile(text.slice(1));
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text) };
   if (text.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text, hit);
@@ -620,7 +621,7 @@ function compiledCell(text) {
 
 /**
  * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined> }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined> }} Code
  */
 
 /** @param {string} body @returns {Code} */
@@ -647,7 +648,7 @@ function compile(body) {
   for (const i of open) match[i] = toks.length;
   /** @type {Array<CellRef | null | undefined>} */
   const refs = new Array(toks.length);
-  return { toks, match, refs };
+  return { toks, match, refs, calls: new Array(toks.length) };
 }
 
 /**
@@ -697,7 +698,8 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellGrid<any>> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
+ * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
 
@@ -709,7 +711,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null };
     STATES.set(wb, st);
   }
   return st;
@@ -723,6 +725,10 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // cached under their key text.
 const ROW_STRIDE = 32768;
 
+// Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
+// grow to meet it.
+const GRID_ROWS = 1 << 20;
+
 /**
  * Things kept per cell of a sheet under the cell's number (row * ROW_STRIDE + column), as a Map
  * of them would be, held in one array per row: a pass looks up every cell it reads, and rows of
@@ -734,19 +740,23 @@ class CellGrid {
   constructor() {
     /** @type {Array<Array<T | undefined> | undefined>} */
     this.rows = [];
+    /** @type {Map<number, T> | null} */
+    this.far = null;
     this.size = 0;
   }
 
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
-    const row = this.rows[r];
-    return row === undefined ? undefined : row[c];
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const row = this.rows[r];
+      return row === undefined ? undefined : row[c];
+    }
+    return this.far === null ? undefined : this.far.get(r * ROW_STRIDE + c);
   }
 
   /** @param {number} num @returns {T | undefined} */
   get(num) {
-    const row = this.rows[Math.floor(num / ROW_STRIDE)];
-    return row === undefined ? undefined : row[num % ROW_STRIDE];
+    return this.at(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
 
   /** @param {number} num */
@@ -760,11 +770,15 @@ class CellGrid {
       this.remove(r, c);
       return;
     }
-    let row = this.rows[r];
-    if (row === undefined) {
-      while (this.rows.length < r) this.rows.push(undefined);
-      row = this.rows[r] = [];
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      if (this.far === null) this.far = new Map();
+      const num = r * ROW_STRIDE + c;
+      if (!this.far.has(num)) this.size++;
+      this.far.set(num, v);
+      return;
     }
+    let row = this.rows[r];
+    if (row === undefined) row = this.rows[r] = [];
     if (row[c] === undefined) this.size++;
     row[c] = v;
   }
@@ -777,6 +791,11 @@ class CellGrid {
 
   /** @param {number} r @param {number} c */
   remove(r, c) {
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+      if (gone) this.size--;
+      return gone;
+    }
     const row = this.rows[r];
     if (row === undefined || row[c] === undefined) return false;
     row[c] = undefined;
@@ -799,7 +818,62 @@ class CellGrid {
         if (v !== undefined) yield [r * ROW_STRIDE + c, v];
       }
     }
+    if (this.far !== null) yield* this.far;
   }
+}
+
+/** Whether a cell may be kept in a `CellGrid` row. @param {number} r @param {number} c */
+function inGrid(r, c) {
+  return r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE;
+}
+
+/**
+ * The row and column of a cell key as `cellKey` writes it, for cells a grid keeps; null for any
+ * other key (leading zeros, signs, blanks), which `cellKey` never writes for such a cell.
+ * @param {string} key @returns {[number, number] | null}
+ */
+function gridCellOfKey(key) {
+  const comma = key.indexOf(",");
+  const n = key.length;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  let r = 0;
+  for (let i = 0; i < comma; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || (d === 0 && i === 0 && comma > 1)) return null;
+    r = r * 10 + d;
+  }
+  let c = 0;
+  for (let i = comma + 1; i < n; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || (d === 0 && i === comma + 1 && n > comma + 2)) return null;
+    c = c * 10 + d;
+  }
+  return inGrid(r, c) ? [r, c] : null;
+}
+
+/**
+ * The stored cell at a row and column. A total pass looks up every cell at least once, so it
+ * reads them from a table of each sheet's cells built once for the pass rather than building a
+ * key text for each; outside a pass the sheet's own record is read.
+ * @param {EngineState} st @param {any} sheet @param {number} r @param {number} c
+ */
+function storedCell(st, sheet, r, c) {
+  const cells = sheet.cells;
+  if (!cells) return undefined;
+  const tables = st.cellTables;
+  if (tables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  let table = tables.get(cells);
+  if (table === undefined) {
+    table = new CellGrid();
+    const keys = Object.keys(cells);
+    const all = Object.values(cells);
+    for (let i = 0; i < keys.length; i++) {
+      const at = gridCellOfKey(keys[i]);
+      if (at !== null) table.put(at[0], at[1], all[i]);
+    }
+    tables.set(cells, table);
+  }
+  return table.at(r, c);
 }
 
 /**
@@ -954,7 +1028,7 @@ function extentOf(st, sheet) {
 }
 
 /**
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
  */
 
 /** @param {Parser} p */
@@ -967,7 +1041,7 @@ function parseComparison(p) {
   let left = parseConcat(p);
   for (;;) {
     const t = peek(p);
-    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
     p.i++;
     const right = parseConcat(p);
     if (p.skip) continue;
@@ -1005,13 +1079,23 @@ function binaryLevel(p, next, ops, apply) {
   return left;
 }
 
+// The operators of each level, made once rather than at every operand.
+const COMPARISON_OPS = ["=", "<>", "<", "<=", ">", ">="];
+const CONCAT_OPS = ["&"];
+const ADD_OPS = ["+", "-"];
+const MUL_OPS = ["*", "/"];
+const POWER_OPS = ["^"];
+
+/** @param {string} _op @param {any} a @param {any} b */
+function concat(_op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  return textOf(a) + textOf(b);
+}
+
 /** @param {Parser} p */
 function parseConcat(p) {
-  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
-    if (isErrorToken(a)) return a;
-    if (isErrorToken(b)) return b;
-    return textOf(a) + textOf(b);
-  });
+  return binaryLevel(p, parseAddSub, CONCAT_OPS, concat);
 }
 
 /** @param {string} op @param {any} a @param {any} b */
@@ -1032,25 +1116,26 @@ function arith(op, a, b) {
 
 /** @param {Parser} p */
 function parseAddSub(p) {
-  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+  return binaryLevel(p, parseMulDiv, ADD_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parseMulDiv(p) {
-  return binaryLevel(p, parsePower, ["*", "/"], arith);
+  return binaryLevel(p, parsePower, MUL_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parsePower(p) {
-  return binaryLevel(p, parseUnary, ["^"], arith);
+  return binaryLevel(p, parseUnary, POWER_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parseUnary(p) {
   // Signs are collected in a loop, so a long run of them costs no native stack.
-  const signs = [];
+  /** @type {string[] | null} */
+  let signs = null;
   for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     p.i++;
   }
   let v = parsePrimary(p);
@@ -1060,6 +1145,7 @@ function parseUnary(p) {
     const n = isMultiArray(v) ? NaN : coerceNum(v);
     v = Number.isNaN(n) ? "#VALUE!" : n / 100;
   }
+  if (signs === null) return v;
   for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
     if (isErrorToken(v)) break;
     const n = isMultiArray(v) ? NaN : coerceNum(v);
@@ -1210,13 +1296,51 @@ function parseCall(p, name) {
   const close = Math.min(p.match[open], p.end);
   p.i = Math.min(close + 1, p.end);
   if (p.skip) return 0;
+  const shape = callShape(p, open, close, name);
+  const { toks, match, refs, calls, ctx, st } = p;
+  const { spans, upper } = shape;
+  enterNest(st);
+  try {
+    if (shape.folded) {
+      const s = spans[0][0];
+      const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      if (folded !== undefined) return folded;
+    }
+    /** @type {Thunk[]} */
+    const thunks = new Array(spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const s = spans[i][0];
+      const e = spans[i][1];
+      const thunk = /** @type {Thunk} */ (() => evalSpan(toks, match, refs, calls, s, e, ctx, st));
+      thunk.fromRef = shape.fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, shape.argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+
+/**
+ * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], folded: boolean, argTokens: Token[][] }} CallShape
+ */
+
+/**
+ * Where a call's arguments lie and what they are, found once for the formula's cached tokens.
+ * @param {Parser} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
+ */
+function callShape(p, open, close, name) {
+  const known = p.calls[open];
+  // A call cut short by its span's end (unbalanced parentheses) is read again.
+  if (known !== undefined && known.close === close && known.end === p.end) return known;
+  const toks = p.toks;
   /** @type {Array<[number, number]>} */
   const spans = [];
-  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+  if (!(open + 1 < p.end && toks[open + 1].kind === ")")) {
     let s = open + 1;
     let j = s;
     while (j < close) {
-      const k = p.toks[j].kind;
+      const k = toks[j].kind;
       if (k === "(") j = p.match[j] + 1;
       else if (k === ",") {
         spans.push([s, j]);
@@ -1225,27 +1349,19 @@ function parseCall(p, name) {
     }
     spans.push([s, Math.min(j, close)]);
   }
-  const { toks, match, refs, ctx, st } = p;
   const upper = name.toUpperCase();
-  enterNest(st);
-  try {
-    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
-      const [s, e] = spans[0];
-      if (e - s === 3 && toks[s + 1].kind === ":") {
-        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
-        if (folded !== undefined) return folded;
-      }
-    }
-    const thunks = spans.map(([s, e]) => {
-      const thunk = /** @type {Thunk} */ (() => evalSpan(toks, match, refs, s, e, ctx, st));
-      thunk.fromRef = isReferenceSpan(toks, s, e);
-      return thunk;
-    });
-    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
-    return callBuiltinFunction(name, thunks, argTokens, ctx);
-  } finally {
-    st.nest--;
-  }
+  const folded = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":";
+  const shape = {
+    close,
+    end: p.end,
+    upper,
+    spans,
+    fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
+    folded,
+    argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [],
+  };
+  p.calls[open] = shape;
+  return shape;
 }
 
 /**
@@ -1263,10 +1379,10 @@ function isReferenceSpan(toks, s, e) {
 }
 
 /**
- * @param {Token[]} toks @param {Int32Array} match @param {Array<CellRef | null | undefined>} refs @param {number} s @param {number} e
+ * @param {Token[]} toks @param {Int32Array} match @param {Array<CellRef | null | undefined>} refs @param {Array<CallShape | undefined>} calls @param {number} s @param {number} e
  * @param {EvalContext} ctx @param {EngineState} st
  */
-function evalSpan(toks, match, refs, s, e, ctx, st) {
+function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
   if (s >= e) return 0;
   if (e - s === 3 && toks[s + 1].kind === ":") {
     const a = tokenRef(toks, refs, s);
@@ -1275,7 +1391,7 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
     return refsMatrix(ctx, a, b);
   }
   /** @type {Parser} */
-  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: s, end: e, ctx, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1284,9 +1400,9 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
  * @param {number} r @param {number} c @param {EngineState} st
  */
 function evalCode(wb, si, code, visiting, r, c, st) {
-  const { toks, match, refs } = code;
+  const { toks, match, refs, calls } = code;
   /** @type {Parser} */
-  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1431,7 +1547,11 @@ function foldedRange(ctx, st, upper, a, b) {
   if (!fold) {
     if (!st.rangesSeen.has("fold " + anchor)) {
       st.rangesSeen.add("fold " + anchor);
-      return undefined;
+      const once = quietly(st, () => foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast));
+      if (once === undefined) return undefined;
+      noteRange(st, sheet.id, bounds);
+      if (once.err !== undefined) return once.err;
+      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
     }
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
     st.folds.set(anchor, fold);
@@ -1441,6 +1561,43 @@ function foldedRange(ctx, st, upper, a, b) {
   noteRange(st, sheet.id, bounds);
   if (fold.err !== undefined && fold.errAt <= last) return fold.err;
   return FOLDED[upper](fold, last - r1);
+}
+
+/**
+ * The figures of a range folded in one go, kept by nobody: most ranges are read once, and their
+ * cells need not become a matrix for one sum. Undefined when a cell met a cycle.
+ * @param {EngineState} st @param {EvalContext} ctx @param {number} idx @param {any} sheet
+ * @param {number} r1 @param {number} c1 @param {number} last @param {number} cLast @returns {RangeFold | undefined}
+ */
+function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
+  const values = valuesOf(st, sheet.id);
+  let sum = 0;
+  let count = 0;
+  let min = 0;
+  let max = 0;
+  let err;
+  // Cells are reached in the order the whole matrix would reach them, errors or not.
+  for (let r = r1; r <= last; r++) {
+    for (let c = c1; c <= cLast; c++) {
+      let v = values.at(r, c);
+      if (v === undefined) {
+        v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+        if (!isRemembered(st, sheet.id, r, c)) return undefined;
+      }
+      if (err !== undefined) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === undefined) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+  }
+  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === undefined ? -1 : r1 };
 }
 
 /**
@@ -1601,17 +1758,25 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
-  const raw = cell ? cell.raw : undefined;
-  if (raw === undefined || raw === null || raw === "") {
-    remember(st, sheet.id, r, c, "");
-    return "";
-  }
-  const text = String(raw);
-  if (!text.startsWith("=")) {
-    const v = parseScalarRaw(text);
-    remember(st, sheet.id, r, c, v);
-    return v;
+  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : undefined;
+  let cell;
+  let text;
+  if (known !== undefined) {
+    cell = known.cell;
+    text = known.text;
+  } else {
+    cell = storedCell(st, sheet, r, c);
+    const raw = cell ? cell.raw : undefined;
+    if (raw === undefined || raw === null || raw === "") {
+      remember(st, sheet.id, r, c, "");
+      return "";
+    }
+    text = String(raw);
+    if (!text.startsWith("=")) {
+      const v = parseScalarRaw(text);
+      remember(st, sheet.id, r, c, v);
+      return v;
+    }
   }
   const key = sheet.id + ":" + r + "," + c;
   if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) {
@@ -1630,7 +1795,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = compiledCell(text);
+    const code = known !== undefined ? known.code : compiledCell(text);
+    if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
     volatile = code.volatile;
     result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
@@ -1739,6 +1905,7 @@ export function recomputeAll(wb) {
   st.extents = new Map();
   forgetRanges(st);
   st.precedents = new Map();
+  st.formulasMet = new Map();
   st.volatile = new Map();
   st.orderDependent = false;
   st.frame = null;
@@ -1750,25 +1917,32 @@ export function recomputeAll(wb) {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
       for (const key of Object.keys(sheet.cells || {})) {
+        const at = gridCellOfKey(key);
         const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
+        const r = at !== null ? at[0] : Number(key.slice(0, comma));
+        const c = at !== null ? at[1] : Number(key.slice(comma + 1));
         // Most cells were already reached through a formula that read them.
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
       }
     }
   };
-  pass(true);
-  if (st.spillMap.size > 0) {
-    forgetValues(st);
-    forgetRanges(st);
-    for (const [key, entry] of st.spillMap) {
-      const colon = key.lastIndexOf(":");
-      const comma = key.indexOf(",", colon);
-      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+  st.cellTables = new Map();
+  try {
+    pass(true);
+    if (st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      pass(false);
     }
-    pass(false);
+  } finally {
+    // The tables are of this pass only: a commit may change any cell before the next.
+    st.cellTables = null;
   }
   st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
@@ -2029,6 +2203,7 @@ export function recalculate(wb, changes) {
       const sheet = wb.sheets[si];
       if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
       mark(sheet.id, r * ROW_STRIDE + c);
+      st.formulasMet.get(sheet.id)?.remove(r, c);
       const stored = raws && raws.get(sheet.id);
       if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
     }
@@ -2046,6 +2221,7 @@ export function recalculate(wb, changes) {
         const c = Number(key.slice(comma + 1));
         if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
         mark(sheet.id, r * ROW_STRIDE + c);
+        st.formulasMet.get(sheet.id)?.remove(r, c);
       }
     }
   }
@@ -2102,12 +2278,18 @@ export function recalculate(wb, changes) {
   // One top-level run for all of them: a deferral retries it, and the cells already done then
   // come out of the cache. The visiting set is empty again after each top-level cell.
   const visiting = new Set();
-  drive(wb, () => {
-    for (const [sheetId, set] of dirty) {
-      const si = /** @type {number} */ (position.get(sheetId));
-      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
-    }
-  });
+  // Every formula whose text did not change is read as it was met, without looking it up again.
+  st.formulas = st.formulasMet;
+  try {
+    drive(wb, () => {
+      for (const [sheetId, set] of dirty) {
+        const si = /** @type {number} */ (position.get(sheetId));
+        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+      }
+    });
+  } finally {
+    st.formulas = null;
+  }
   if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
   for (const [sheetId, set] of dirty) {
     const formulas = st.precedents.get(sheetId);
