@@ -725,14 +725,6 @@ function gridOf(byId2, sheetId) {
   }
   return m;
 }
-function sheetMap(byId2, sheetId) {
-  let m = byId2.get(sheetId);
-  if (!m) {
-    m = /* @__PURE__ */ new Map();
-    byId2.set(sheetId, m);
-  }
-  return m;
-}
 function quietly(st, read) {
   const frame = st.frame;
   st.frame = null;
@@ -988,7 +980,7 @@ function parseCall(p, name) {
   try {
     if (shape.folded) {
       const s = spans[0][0];
-      const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
       if (folded !== void 0) return folded;
     }
     const thunks = new Array(spans.length);
@@ -1131,19 +1123,33 @@ var FOLDED = {
   MIN: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.mins[i],
   MAX: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]
 };
-function foldedRange(ctx, st, upper, a, b) {
-  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
-  if (!bounds) return void 0;
+function foldedRange(ctx, st, upper, shape, a, b) {
+  const sheets = ctx.wb && ctx.wb.sheets;
+  let where = shape.range;
+  if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+    const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
+    if (!bounds2) return void 0;
+    const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
+    where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
+    if (a && a.sheetName === null) shape.range = where;
+  }
+  const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
   let fold = st.folds.get(anchor);
+  const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has("fold " + anchor)) {
-      st.rangesSeen.add("fold " + anchor);
-      const once = quietly(st, () => foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast));
+    if (!st.rangesSeen.has(where.seen)) {
+      st.rangesSeen.add(where.seen);
+      let once;
+      st.frame = null;
+      try {
+        once = foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast);
+      } finally {
+        st.frame = frame;
+      }
       if (once === void 0) return void 0;
       noteRange(st, sheet.id, bounds);
       if (once.err !== void 0) return once.err;
@@ -1152,18 +1158,13 @@ function foldedRange(ctx, st, upper, a, b) {
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
     st.folds.set(anchor, fold);
   }
-  const folded = quietly(st, () => extendFold(
-    st,
-    ctx,
-    /** @type {RangeFold} */
-    fold,
-    idx,
-    sheet,
-    r1,
-    c1,
-    last,
-    cLast
-  ));
+  let folded;
+  st.frame = null;
+  try {
+    folded = extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast);
+  } finally {
+    st.frame = frame;
+  }
   if (!folded) return void 0;
   noteRange(st, sheet.id, bounds);
   if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
@@ -1583,7 +1584,7 @@ function readersIndex(st) {
   return index;
 }
 function ownerId(index, sheetId, num) {
-  const ids = sheetMap(index.ids, sheetId);
+  const ids = gridOf(index.ids, sheetId);
   let id = ids.get(num);
   if (id === void 0) {
     id = index.owners.length;
@@ -1594,7 +1595,7 @@ function ownerId(index, sheetId, num) {
 }
 function addCellReads(index, p, id) {
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const cells = gridOf(index.byCell, p.sheets[i]);
     const list = cells.get(p.cells[i]);
     if (list) list.push(id);
     else cells.set(p.cells[i], [id]);
@@ -1737,7 +1738,7 @@ function recalculate(wb, changes) {
     const formulas = st.precedents.get(sheetId);
     const vol = st.volatile.get(sheetId);
     const ext = st.extents.get(sheetId);
-    const old = sheetMap(before, sheetId);
+    const old = gridOf(before, sheetId);
     for (const num of set) {
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;

@@ -968,16 +968,6 @@ function gridOf(byId, sheetId) {
   return m;
 }
 
-/** @template T @param {Map<string, Map<number, T>>} byId @param {string} sheetId @returns {Map<number, T>} */
-function sheetMap(byId, sheetId) {
-  let m = byId.get(sheetId);
-  if (!m) {
-    m = new Map();
-    byId.set(sheetId, m);
-  }
-  return m;
-}
-
 /**
  * Runs the reading of a range's cells with no formula noted as reading them one by one: the
  * formula that reads the range notes the range itself (`noteRange`).
@@ -1303,7 +1293,7 @@ function parseCall(p, name) {
   try {
     if (shape.folded) {
       const s = spans[0][0];
-      const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
       if (folded !== undefined) return folded;
     }
     /** @type {Thunk[]} */
@@ -1322,7 +1312,8 @@ function parseCall(p, name) {
 }
 
 /**
- * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], folded: boolean, argTokens: Token[][] }} CallShape
+ * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], folded: boolean, argTokens: Token[][], range?: FoldedWhere }} CallShape
+ * @typedef {{ sheets: any[], si: number, bounds: NonNullable<ReturnType<typeof boundsOf>>, anchor: string, seen: string }} FoldedWhere
  */
 
 /**
@@ -1533,21 +1524,36 @@ const FOLDED = {
  * column of running totals reads each cell once instead of once per total below it. Gives
  * undefined when the function is to be evaluated the ordinary way: the first time a range's top
  * edge is met (most ranges are read once), or when a cell of the range met a cycle.
- * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CellRef | null} a @param {CellRef | null} b
+ * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape} shape @param {CellRef | null} a @param {CellRef | null} b
  */
-function foldedRange(ctx, st, upper, a, b) {
-  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
-  if (!bounds) return undefined;
+function foldedRange(ctx, st, upper, shape, a, b) {
+  const sheets = ctx.wb && ctx.wb.sheets;
+  let where = shape.range;
+  if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+    const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+    if (!bounds) return undefined;
+    const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
+    where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
+    // A range on a named sheet is found again each time: the name may come to mean another.
+    if (a && a.sheetName === null) shape.range = where;
+  }
+  const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
   let fold = st.folds.get(anchor);
+  const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has("fold " + anchor)) {
-      st.rangesSeen.add("fold " + anchor);
-      const once = quietly(st, () => foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast));
+    if (!st.rangesSeen.has(where.seen)) {
+      st.rangesSeen.add(where.seen);
+      let once;
+      st.frame = null;
+      try {
+        once = foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast);
+      } finally {
+        st.frame = frame;
+      }
       if (once === undefined) return undefined;
       noteRange(st, sheet.id, bounds);
       if (once.err !== undefined) return once.err;
@@ -1556,7 +1562,14 @@ function foldedRange(ctx, st, upper, a, b) {
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
     st.folds.set(anchor, fold);
   }
-  const folded = quietly(st, () => extendFold(st, ctx, /** @type {RangeFold} */ (fold), idx, sheet, r1, c1, last, cLast));
+  let folded;
+  // The cells are read with no formula noted as reading them one by one, as in `quietly`.
+  st.frame = null;
+  try {
+    folded = extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast);
+  } finally {
+    st.frame = frame;
+  }
   if (!folded) return undefined;
   noteRange(st, sheet.id, bounds);
   if (fold.err !== undefined && fold.errAt <= last) return fold.err;
@@ -2037,7 +2050,7 @@ function changedKeys(before, now) {
 /**
  * @typedef {{ c1: number, c2: number, stab: (r: number, found: (id: number) => void) => void, reset: () => void }} RangeReaders
  * @typedef {{ r1: number, r2: number, c1: number, c2: number, id: number }} LooseRange
- * @typedef {{ owners: Array<[string, number]>, ids: Map<string, Map<number, number>>, byCell: Map<string, Map<number, number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
+ * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
  */
 
 // Formulas whose reading changed since the index was built are added to it on the side; past
@@ -2082,7 +2095,7 @@ function readersIndex(st) {
 
 /** @param {ReadersIndex} index @param {string} sheetId @param {number} num */
 function ownerId(index, sheetId, num) {
-  const ids = sheetMap(index.ids, sheetId);
+  const ids = gridOf(index.ids, sheetId);
   let id = ids.get(num);
   if (id === undefined) {
     id = index.owners.length;
@@ -2095,7 +2108,7 @@ function ownerId(index, sheetId, num) {
 /** @param {ReadersIndex} index @param {Precedents} p @param {number} id */
 function addCellReads(index, p, id) {
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const cells = gridOf(index.byCell, p.sheets[i]);
     const list = cells.get(p.cells[i]);
     if (list) list.push(id);
     else cells.set(p.cells[i], [id]);
@@ -2246,7 +2259,7 @@ export function recalculate(wb, changes) {
   }
   for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
   const position = new Map(wb.sheets.map((/** @type {any} */ sheet, /** @type {number} */ i) => [sheet.id, i]));
-  /** @type {Map<string, Map<number, Precedents>>} */
+  /** @type {Map<string, CellGrid<Precedents>>} */
   const before = new Map();
   for (const [sheetId, set] of dirty) {
     const cells = wb.sheets[/** @type {number} */ (position.get(sheetId))].cells;
@@ -2254,7 +2267,7 @@ export function recalculate(wb, changes) {
     const formulas = st.precedents.get(sheetId);
     const vol = st.volatile.get(sheetId);
     const ext = st.extents.get(sheetId);
-    const old = sheetMap(before, sheetId);
+    const old = gridOf(before, sheetId);
     for (const num of set) {
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;
