@@ -636,23 +636,48 @@ function gridCellOfKey(key) {
   }
   return inGrid(r, c) ? [r, c] : null;
 }
+function scanOf(st, cells) {
+  const tables = (
+    /** @type {Map<object, CellScan>} */
+    st.cellTables
+  );
+  let scan = tables.get(cells);
+  if (scan !== void 0) return scan;
+  const keys = Object.keys(cells);
+  const all2 = Object.values(cells);
+  const table = new CellGrid();
+  const rs = new Float64Array(keys.length);
+  const cs = new Float64Array(keys.length);
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const at = gridCellOfKey(key);
+    let r;
+    let c;
+    if (at !== null) {
+      r = at[0];
+      c = at[1];
+      table.put(r, c, all2[i]);
+    } else {
+      const comma = key.indexOf(",");
+      r = Number(key.slice(0, comma));
+      c = Number(key.slice(comma + 1));
+    }
+    rs[i] = r;
+    cs[i] = c;
+    if (r > maxR) maxR = r;
+    if (c > maxC) maxC = c;
+  }
+  scan = { table, keys, cells: all2, rs, cs, maxR, maxC };
+  tables.set(cells, scan);
+  return scan;
+}
 function storedCell(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return void 0;
-  const tables = st.cellTables;
-  if (tables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
-  let table = tables.get(cells);
-  if (table === void 0) {
-    table = new CellGrid();
-    const keys = Object.keys(cells);
-    const all2 = Object.values(cells);
-    for (let i = 0; i < keys.length; i++) {
-      const at = gridCellOfKey(keys[i]);
-      if (at !== null) table.put(at[0], at[1], all2[i]);
-    }
-    tables.set(cells, table);
-  }
-  return table.at(r, c);
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  return scanOf(st, cells).table.at(r, c);
 }
 var ValueCache = class {
   constructor() {
@@ -745,6 +770,11 @@ function forgetRanges(st) {
 }
 function extentOf(st, sheet) {
   let ext = st.extents.get(sheet.id);
+  if (!ext && st.cellTables !== null && sheet.cells && typeof sheet.cells === "object") {
+    const scan = scanOf(st, sheet.cells);
+    ext = { maxR: scan.maxR, maxC: scan.maxC };
+    st.extents.set(sheet.id, ext);
+  }
   if (!ext) {
     ext = { maxR: -1, maxC: -1 };
     for (const key of Object.keys(sheet.cells || {})) {
@@ -1462,11 +1492,11 @@ function recomputeAll(wb) {
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      for (const key of Object.keys(sheet.cells || {})) {
-        const at = gridCellOfKey(key);
-        const comma = key.indexOf(",");
-        const r = at !== null ? at[0] : Number(key.slice(0, comma));
-        const c = at !== null ? at[1] : Number(key.slice(comma + 1));
+      if (!sheet.cells || typeof sheet.cells !== "object") continue;
+      const { rs, cs } = scanOf(st, sheet.cells);
+      for (let i = 0; i < rs.length; i++) {
+        const r = rs[i];
+        const c = cs[i];
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
       }
@@ -1485,10 +1515,10 @@ function recomputeAll(wb) {
       }
       pass(false);
     }
+    st.last = passRecord(wb, st);
   } finally {
     st.cellTables = null;
   }
-  st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 function workbookSignature(wb) {
@@ -1512,11 +1542,23 @@ function storedRaws(sheet) {
   }
   return { keys, raws };
 }
-function passRecord(wb) {
+function passRecord(wb, st) {
   const signature = workbookSignature(wb);
   if (!signature) return null;
   const raws = /* @__PURE__ */ new Map();
-  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  for (const sheet of wb.sheets) {
+    const scan = st.cellTables !== null ? scanOf(st, sheet.cells) : null;
+    if (!scan) {
+      raws.set(sheet.id, storedRaws(sheet));
+      continue;
+    }
+    const values = new Array(scan.cells.length);
+    for (let i = 0; i < values.length; i++) {
+      const cell = scan.cells[i];
+      values[i] = cell ? cell.raw : void 0;
+    }
+    raws.set(sheet.id, { keys: scan.keys, raws: values });
+  }
   return { signature, raws };
 }
 function noteStoredRaw(stored, sheet, key) {

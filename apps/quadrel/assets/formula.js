@@ -698,7 +698,7 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellGrid<any>> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
@@ -852,28 +852,61 @@ function gridCellOfKey(key) {
 }
 
 /**
+ * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ */
+
+/**
+ * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
+ * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
+ * would otherwise go over the keys four times.
+ * @param {EngineState} st @param {object} cells @returns {CellScan}
+ */
+function scanOf(st, cells) {
+  const tables = /** @type {Map<object, CellScan>} */ (st.cellTables);
+  let scan = tables.get(cells);
+  if (scan !== undefined) return scan;
+  const keys = Object.keys(cells);
+  const all = Object.values(cells);
+  const table = new CellGrid();
+  const rs = new Float64Array(keys.length);
+  const cs = new Float64Array(keys.length);
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const at = gridCellOfKey(key);
+    let r;
+    let c;
+    if (at !== null) {
+      r = at[0];
+      c = at[1];
+      table.put(r, c, all[i]);
+    } else {
+      const comma = key.indexOf(",");
+      r = Number(key.slice(0, comma));
+      c = Number(key.slice(comma + 1));
+    }
+    rs[i] = r;
+    cs[i] = c;
+    if (r > maxR) maxR = r;
+    if (c > maxC) maxC = c;
+  }
+  scan = { table, keys, cells: all, rs, cs, maxR, maxC };
+  tables.set(cells, scan);
+  return scan;
+}
+
+/**
  * The stored cell at a row and column. A total pass looks up every cell at least once, so it
- * reads them from a table of each sheet's cells built once for the pass rather than building a
- * key text for each; outside a pass the sheet's own record is read.
+ * reads them from its reading of each sheet's cells rather than building a key text for each;
+ * outside a pass the sheet's own record is read.
  * @param {EngineState} st @param {any} sheet @param {number} r @param {number} c
  */
 function storedCell(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return undefined;
-  const tables = st.cellTables;
-  if (tables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
-  let table = tables.get(cells);
-  if (table === undefined) {
-    table = new CellGrid();
-    const keys = Object.keys(cells);
-    const all = Object.values(cells);
-    for (let i = 0; i < keys.length; i++) {
-      const at = gridCellOfKey(keys[i]);
-      if (at !== null) table.put(at[0], at[1], all[i]);
-    }
-    tables.set(cells, table);
-  }
-  return table.at(r, c);
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  return scanOf(st, cells).table.at(r, c);
 }
 
 /**
@@ -1003,6 +1036,11 @@ function forgetRanges(st) {
 /** @param {EngineState} st @param {any} sheet */
 function extentOf(st, sheet) {
   let ext = st.extents.get(sheet.id);
+  if (!ext && st.cellTables !== null && sheet.cells && typeof sheet.cells === "object") {
+    const scan = scanOf(st, sheet.cells);
+    ext = { maxR: scan.maxR, maxC: scan.maxC };
+    st.extents.set(sheet.id, ext);
+  }
   if (!ext) {
     ext = { maxR: -1, maxC: -1 };
     for (const key of Object.keys(sheet.cells || {})) {
@@ -1929,11 +1967,11 @@ export function recomputeAll(wb) {
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      for (const key of Object.keys(sheet.cells || {})) {
-        const at = gridCellOfKey(key);
-        const comma = key.indexOf(",");
-        const r = at !== null ? at[0] : Number(key.slice(0, comma));
-        const c = at !== null ? at[1] : Number(key.slice(comma + 1));
+      if (!sheet.cells || typeof sheet.cells !== "object") continue;
+      const { rs, cs } = scanOf(st, sheet.cells);
+      for (let i = 0; i < rs.length; i++) {
+        const r = rs[i];
+        const c = cs[i];
         // Most cells were already reached through a formula that read them.
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
@@ -1953,11 +1991,11 @@ export function recomputeAll(wb) {
       }
       pass(false);
     }
+    st.last = passRecord(wb, st);
   } finally {
-    // The tables are of this pass only: a commit may change any cell before the next.
+    // The readings are of this pass only: a commit may change any cell before the next.
     st.cellTables = null;
   }
-  st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 
@@ -1989,12 +2027,25 @@ function storedRaws(sheet) {
   return { keys, raws };
 }
 
-/** @param {any} wb @returns {PassRecord | null} */
-function passRecord(wb) {
+/** @param {any} wb @param {EngineState} st @returns {PassRecord | null} */
+function passRecord(wb, st) {
   const signature = workbookSignature(wb);
   if (!signature) return null;
   const raws = new Map();
-  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  for (const sheet of wb.sheets) {
+    // The pass's reading of the cells has the keys in the order `storedRaws` gives them.
+    const scan = st.cellTables !== null ? scanOf(st, sheet.cells) : null;
+    if (!scan) {
+      raws.set(sheet.id, storedRaws(sheet));
+      continue;
+    }
+    const values = new Array(scan.cells.length);
+    for (let i = 0; i < values.length; i++) {
+      const cell = scan.cells[i];
+      values[i] = cell ? cell.raw : undefined;
+    }
+    raws.set(sheet.id, { keys: scan.keys, raws: values });
+  }
   return { signature, raws };
 }
 
