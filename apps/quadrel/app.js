@@ -1008,8 +1008,8 @@ function parseCall(p, name) {
   const { spans, upper } = shape;
   enterNest(st);
   try {
-    if (shape.folded) {
-      const s = spans[0][0];
+    if (shape.foldAt >= 0) {
+      const s = shape.foldAt;
       const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
       if (folded !== void 0) return folded;
     }
@@ -1048,14 +1048,14 @@ function callShape(p, open, close, name) {
     spans.push([s, Math.min(j, close)]);
   }
   const upper = name.toUpperCase();
-  const folded = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":";
+  const foldAt = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":" ? spans[0][0] : -1;
   const shape = {
     close,
     end: p.end,
     upper,
     spans,
     fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
-    folded,
+    foldAt,
     argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : []
   };
   p.calls[open] = shape;

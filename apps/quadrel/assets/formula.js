@@ -1329,8 +1329,8 @@ function parseCall(p, name) {
   const { spans, upper } = shape;
   enterNest(st);
   try {
-    if (shape.folded) {
-      const s = spans[0][0];
+    if (shape.foldAt >= 0) {
+      const s = shape.foldAt;
       const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
       if (folded !== undefined) return folded;
     }
@@ -1350,7 +1350,7 @@ function parseCall(p, name) {
 }
 
 /**
- * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], folded: boolean, argTokens: Token[][], range?: FoldedWhere }} CallShape
+ * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], foldAt: number, argTokens: Token[][], range?: FoldedWhere }} CallShape
  * @typedef {{ sheets: any[], si: number, bounds: NonNullable<ReturnType<typeof boundsOf>>, anchor: string, seen: string }} FoldedWhere
  */
 
@@ -1379,14 +1379,15 @@ function callShape(p, open, close, name) {
     spans.push([s, Math.min(j, close)]);
   }
   const upper = name.toUpperCase();
-  const folded = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":";
+  // Where the one range argument of SUM and its kin starts, or -1.
+  const foldAt = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":" ? spans[0][0] : -1;
   const shape = {
     close,
     end: p.end,
     upper,
     spans,
     fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
-    folded,
+    foldAt,
     argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [],
   };
   p.calls[open] = shape;
@@ -1558,10 +1559,11 @@ const FOLDED = {
 };
 
 /**
- * SUM and its kin over one range whose top rows another formula of the pass already folded: a
- * column of running totals reads each cell once instead of once per total below it. Gives
- * undefined when the function is to be evaluated the ordinary way: the first time a range's top
- * edge is met (most ranges are read once), or when a cell of the range met a cycle.
+ * SUM and its kin over one range, folded row by row. The first range with a given top edge is
+ * folded in one go and kept by nobody (most ranges are read once); from the second on, the
+ * running figures are kept, so a column of running totals reads each cell once instead of once
+ * per total below it. Gives undefined when the function is to be evaluated the ordinary way: when
+ * the range names no rectangle or a cell of it met a cycle.
  * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape} shape @param {CellRef | null} a @param {CellRef | null} b
  */
 function foldedRange(ctx, st, upper, shape, a, b) {
