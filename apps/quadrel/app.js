@@ -5492,20 +5492,27 @@ function renderAll() {
   renderInspectorChart();
 }
 function renderSidebar() {
-  byId("starterWorkbookList").innerHTML = STARTERS.map(
+  setListMarkup("starterWorkbookList", STARTERS.map(
     (s) => '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '"><span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>"
-  ).join("");
+  ).join(""));
   const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
-  byId("savedWorkbookList").innerHTML = saved.length ? saved.map((row) => {
+  setListMarkup("savedWorkbookList", saved.length ? saved.map((row) => {
     const title = String(row.title || "Untitled Workbook");
     const count = Number(row.sheetCount) || 1;
     const active = row.id === state.activeSavedId && !state.activeStarterId;
     return '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '"><span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + ' sheet(s)</span></button><button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>";
-  }).join("") : '<p class="qdr-side-empty">Edits auto-save here.</p>';
+  }).join("") : '<p class="qdr-side-empty">Edits auto-save here.</p>');
   const names = Object.entries(state.wb.namedRanges || {});
-  byId("namedRangesList").innerHTML = names.length ? names.map(
+  setListMarkup("namedRangesList", names.length ? names.map(
     ([name, ref]) => '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>"
-  ).join("") : '<p class="qdr-side-empty">None defined yet.</p>';
+  ).join("") : '<p class="qdr-side-empty">None defined yet.</p>');
+}
+var listMarkup = /* @__PURE__ */ new Map();
+function setListMarkup(id, html) {
+  const el = byId(id);
+  if (!el || listMarkup.get(id) === html && el.childElementCount > 0) return;
+  listMarkup.set(id, html);
+  el.innerHTML = html;
 }
 function syncToolbarAndFormulaBar() {
   const title = byId("workbookTitleInput");
