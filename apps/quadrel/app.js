@@ -4558,6 +4558,111 @@ function rangeTsv(sel, valueAt2) {
   return lines.join("\n");
 }
 
+// quadrel/assets/snapshot.js
+var STRETCH = 256;
+function createSnapshotWriter() {
+  let kept = /* @__PURE__ */ new WeakMap();
+  const marker = "cells " + Math.random().toString(36).slice(2) + " ";
+  return {
+    /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
+    text(wb, changed) {
+      if (!changed) {
+        kept = /* @__PURE__ */ new WeakMap();
+        return JSON.stringify(wb);
+      }
+      forgetChanged(kept, wb, changed);
+      const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
+      const marked = /* @__PURE__ */ new Map();
+      const texts = [];
+      const outer = JSON.stringify(
+        wb,
+        /** @this {any} @param {string} key @param {any} value */
+        function(key, value) {
+          if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
+          let n = marked.get(value);
+          if (n === void 0) {
+            n = texts.length;
+            marked.set(value, n);
+            texts.push(cellsText(kept, value));
+          }
+          return marker + n;
+        }
+      );
+      if (texts.length === 0 || outer === void 0) return outer;
+      const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
+      let out = pieces[0];
+      for (let i = 1; i < pieces.length; i++) {
+        const piece = pieces[i];
+        const end = piece.indexOf('"');
+        out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+      }
+      return out;
+    }
+  };
+}
+function forgetChanged(kept, wb, changed) {
+  for (const [si, r, c] of changed) {
+    const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+    const known = cells && typeof cells === "object" ? kept.get(cells) : void 0;
+    if (!known) continue;
+    const key = r + "," + c;
+    const i = known.at.get(key);
+    if (i === void 0 || !Object.prototype.hasOwnProperty.call(cells, key)) kept.delete(cells);
+    else known.parts[Math.floor(i / STRETCH)] = null;
+  }
+}
+function cellsText(kept, cells) {
+  let known = kept.get(cells);
+  if (!known) {
+    const keys2 = Object.keys(cells);
+    const whole = JSON.stringify(cells);
+    known = { keys: keys2, at: new Map(keys2.map((k, i) => [k, i])), parts: stretchesOf(whole, keys2.length) || new Array(Math.ceil(keys2.length / STRETCH)).fill(null) };
+    kept.set(cells, known);
+    return whole;
+  }
+  const { keys, parts } = known;
+  const written = [];
+  for (let p = 0; p < parts.length; p++) {
+    let part = parts[p];
+    if (part === null) {
+      const entries = [];
+      for (let i = p * STRETCH; i < Math.min(keys.length, (p + 1) * STRETCH); i++) {
+        const value = JSON.stringify(cells[keys[i]]);
+        if (value !== void 0) entries.push(JSON.stringify(keys[i]) + ":" + value);
+      }
+      part = parts[p] = entries.join(",");
+    }
+    if (part !== "") written.push(part);
+  }
+  return "{" + written.join(",") + "}";
+}
+function stretchesOf(text2, count) {
+  const parts = [];
+  if (count === 0) return text2 === "{}" ? parts : null;
+  let depth = 0;
+  let inText = false;
+  let entries = 1;
+  let start = 1;
+  for (let i = 1; i < text2.length - 1; i++) {
+    const ch = text2.charCodeAt(i);
+    if (inText) {
+      if (ch === 92) i++;
+      else if (ch === 34) inText = false;
+    } else if (ch === 34) inText = true;
+    else if (ch === 123 || ch === 91) depth++;
+    else if (ch === 125 || ch === 93) depth--;
+    else if (ch === 44 && depth === 0) {
+      if (entries % STRETCH === 0) {
+        parts.push(text2.slice(start, i));
+        start = i + 1;
+      }
+      entries++;
+    }
+  }
+  parts.push(text2.slice(start, text2.length - 1));
+  return entries === count ? parts : null;
+}
+
 // quadrel/main.js
 var ui = te.ui;
 var workbooksDb = te.db("workbooks");
@@ -4959,9 +5064,10 @@ function valueAt(si, r, c) {
   const cached = cachedValue(state.wb, si, r, c);
   return cached !== void 0 ? cached : evalCell(state.wb, si, r, c);
 }
+var snapshots = createSnapshotWriter();
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = JSON.stringify(state.wb);
+  state.lastCommittedWb = snapshots.text(state.wb, changed);
   recompute(changed);
   renderAll();
   scheduleSave();

@@ -9,6 +9,7 @@ import * as X from "./assets/xlsx.js";
 import * as C from "./assets/exchange.js";
 import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
+import { createSnapshotWriter } from "./assets/snapshot.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -471,11 +472,14 @@ function valueAt(si, r, c) {
   return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
 }
 
-/** @param {string} [label] */
+// The undo text of each commit; one that names its changed cells has only their stretch of the
+// sheet written again.
+const snapshots = createSnapshotWriter();
+
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = JSON.stringify(state.wb);
+  state.lastCommittedWb = snapshots.text(state.wb, changed);
   recompute(changed);
   renderAll();
   scheduleSave();
