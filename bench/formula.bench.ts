@@ -5,10 +5,13 @@
 // forgets its parsed formulas first, the peer builds from the texts); the edits are both warm,
 // both told the edited cell, and both read the edited sheet's values back. Before timing, every
 // cell is compared between the engines; differences in the known whitelist are counted apart.
+// Our engine is loaded from its text, as the page runs it; the peer as Node loads it.
 // Targets: full recalculation at least 2x faster than hyperformula's build; one edit under
 // 100 ms p95.
 import { performance } from "node:perf_hooks";
-import * as F from "../apps/quadrel/assets/formula.js";
+import { importAsShipped } from "./page_module.ts";
+
+const F = await importAsShipped<typeof import("../apps/quadrel/assets/formula.js")>(new URL("../apps/quadrel/assets/formula.js", import.meta.url));
 
 type Grid = string[][];
 interface Workload {

@@ -10,8 +10,11 @@
 //   at most 2.2x, so the time grows with the cells read and not with their square. The growth is
 //   taken between the fastest runs of each size, which a busy machine disturbs least.
 // Before timing, every cell of the 9,999-row sheet is compared between the engines.
+// Our engine is loaded from its text, as the page runs it; the peer as Node loads it.
 import { performance } from "node:perf_hooks";
-import * as F from "../apps/quadrel/assets/formula.js";
+import { importAsShipped } from "./page_module.ts";
+
+const F = await importAsShipped<typeof import("../apps/quadrel/assets/formula.js")>(new URL("../apps/quadrel/assets/formula.js", import.meta.url));
 
 type Grid = string[][];
 

@@ -484,7 +484,8 @@ var CELL_FORMULA_CACHE = /* @__PURE__ */ new Map();
 function compiledCell(text2) {
   let hit = CELL_FORMULA_CACHE.get(text2);
   if (hit) return hit;
-  hit = { ...compile(text2.slice(1)), volatile: VOLATILE_RE.test(text2) };
+  const code = compile(text2.slice(1));
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text2) };
   if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text2, hit);
@@ -503,7 +504,7 @@ function compile(body) {
   }
   for (const i of open) match[i] = toks.length;
   const refs = new Array(toks.length);
-  return { toks, match, refs };
+  return { toks, match, refs, calls: new Array(toks.length) };
 }
 function tokenRef(toks, refs, i) {
   let ref = refs[i];
@@ -531,13 +532,153 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null };
     STATES.set(wb, st);
   }
   return st;
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
+var GRID_ROWS = 1 << 20;
+var CellGrid = class {
+  constructor() {
+    this.rows = [];
+    this.far = null;
+    this.size = 0;
+  }
+  /** @param {number} r @param {number} c @returns {T | undefined} */
+  at(r, c) {
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const row = this.rows[r];
+      return row === void 0 ? void 0 : row[c];
+    }
+    return this.far === null ? void 0 : this.far.get(r * ROW_STRIDE + c);
+  }
+  /** @param {number} num @returns {T | undefined} */
+  get(num) {
+    return this.at(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+  /** @param {number} num */
+  has(num) {
+    return this.get(num) !== void 0;
+  }
+  /** @param {number} r @param {number} c @param {T | undefined} v */
+  put(r, c, v) {
+    if (v === void 0) {
+      this.remove(r, c);
+      return;
+    }
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      if (this.far === null) this.far = /* @__PURE__ */ new Map();
+      const num = r * ROW_STRIDE + c;
+      if (!this.far.has(num)) this.size++;
+      this.far.set(num, v);
+      return;
+    }
+    let row = this.rows[r];
+    if (row === void 0) row = this.rows[r] = [];
+    if (row[c] === void 0) this.size++;
+    row[c] = v;
+  }
+  /** @param {number} num @param {T | undefined} v */
+  set(num, v) {
+    this.put(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+    return this;
+  }
+  /** @param {number} r @param {number} c */
+  remove(r, c) {
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+      if (gone) this.size--;
+      return gone;
+    }
+    const row = this.rows[r];
+    if (row === void 0 || row[c] === void 0) return false;
+    row[c] = void 0;
+    this.size--;
+    return true;
+  }
+  /** @param {number} num */
+  delete(num) {
+    return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+  /** @returns {Generator<[number, T]>} */
+  *[Symbol.iterator]() {
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r];
+      if (row === void 0) continue;
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (v !== void 0) yield [r * ROW_STRIDE + c, v];
+      }
+    }
+    if (this.far !== null) yield* this.far;
+  }
+};
+function inGrid(r, c) {
+  return r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE;
+}
+function gridCellOfKey(key) {
+  const comma = key.indexOf(",");
+  const n = key.length;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  let r = 0;
+  for (let i = 0; i < comma; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || d === 0 && i === 0 && comma > 1) return null;
+    r = r * 10 + d;
+  }
+  let c = 0;
+  for (let i = comma + 1; i < n; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || d === 0 && i === comma + 1 && n > comma + 2) return null;
+    c = c * 10 + d;
+  }
+  return inGrid(r, c) ? [r, c] : null;
+}
+function scanOf(st, cells) {
+  const tables = (
+    /** @type {Map<object, CellScan>} */
+    st.cellTables
+  );
+  let scan = tables.get(cells);
+  if (scan !== void 0) return scan;
+  const keys = Object.keys(cells);
+  const all2 = Object.values(cells);
+  const table = new CellGrid();
+  const rs = new Float64Array(keys.length);
+  const cs = new Float64Array(keys.length);
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const at = gridCellOfKey(key);
+    let r;
+    let c;
+    if (at !== null) {
+      r = at[0];
+      c = at[1];
+      table.put(r, c, all2[i]);
+    } else {
+      const comma = key.indexOf(",");
+      r = Number(key.slice(0, comma));
+      c = Number(key.slice(comma + 1));
+    }
+    rs[i] = r;
+    cs[i] = c;
+    if (r > maxR) maxR = r;
+    if (c > maxC) maxC = c;
+  }
+  scan = { table, keys, cells: all2, rs, cs, maxR, maxC };
+  tables.set(cells, scan);
+  return scan;
+}
+function storedCell(st, sheet, r, c) {
+  const cells = sheet.cells;
+  if (!cells) return void 0;
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  return scanOf(st, cells).table.at(r, c);
+}
 var ValueCache = class {
   constructor() {
     this.bySheet = /* @__PURE__ */ new Map();
@@ -591,25 +732,20 @@ var ValueCache = class {
   }
 };
 function valuesOf(st, sheetId) {
-  let m = st.values.get(sheetId);
-  if (!m) {
-    m = /* @__PURE__ */ new Map();
-    st.values.set(sheetId, m);
-  }
-  return m;
+  return gridOf(st.values, sheetId);
 }
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
   else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 function forgetValues(st) {
   st.evalCache = new ValueCache();
   st.values = st.evalCache.bySheet;
 }
-function sheetMap(byId2, sheetId) {
+function gridOf(byId2, sheetId) {
   let m = byId2.get(sheetId);
   if (!m) {
-    m = /* @__PURE__ */ new Map();
+    m = new CellGrid();
     byId2.set(sheetId, m);
   }
   return m;
@@ -634,6 +770,11 @@ function forgetRanges(st) {
 }
 function extentOf(st, sheet) {
   let ext = st.extents.get(sheet.id);
+  if (!ext && st.cellTables !== null && sheet.cells && typeof sheet.cells === "object") {
+    const scan = scanOf(st, sheet.cells);
+    ext = { maxR: scan.maxR, maxC: scan.maxC };
+    st.extents.set(sheet.id, ext);
+  }
   if (!ext) {
     ext = { maxR: -1, maxC: -1 };
     for (const key of Object.keys(sheet.cells || {})) {
@@ -654,7 +795,7 @@ function parseComparison(p) {
   let left = parseConcat(p);
   for (; ; ) {
     const t = peek(p);
-    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
     p.i++;
     const right = parseConcat(p);
     if (p.skip) continue;
@@ -687,12 +828,18 @@ function binaryLevel(p, next, ops, apply) {
   if (skipped) p.skip--;
   return left;
 }
+var COMPARISON_OPS = ["=", "<>", "<", "<=", ">", ">="];
+var CONCAT_OPS = ["&"];
+var ADD_OPS = ["+", "-"];
+var MUL_OPS = ["*", "/"];
+var POWER_OPS = ["^"];
+function concat(_op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  return textOf(a) + textOf(b);
+}
 function parseConcat(p) {
-  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
-    if (isErrorToken(a)) return a;
-    if (isErrorToken(b)) return b;
-    return textOf(a) + textOf(b);
-  });
+  return binaryLevel(p, parseAddSub, CONCAT_OPS, concat);
 }
 function arith(op, a, b) {
   if (isErrorToken(a)) return a;
@@ -709,18 +856,18 @@ function arith(op, a, b) {
   return x / y;
 }
 function parseAddSub(p) {
-  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+  return binaryLevel(p, parseMulDiv, ADD_OPS, arith);
 }
 function parseMulDiv(p) {
-  return binaryLevel(p, parsePower, ["*", "/"], arith);
+  return binaryLevel(p, parsePower, MUL_OPS, arith);
 }
 function parsePower(p) {
-  return binaryLevel(p, parseUnary, ["^"], arith);
+  return binaryLevel(p, parseUnary, POWER_OPS, arith);
 }
 function parseUnary(p) {
-  const signs = [];
+  let signs = null;
   for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     p.i++;
   }
   let v = parsePrimary(p);
@@ -730,6 +877,7 @@ function parseUnary(p) {
     const n = isMultiArray(v) ? NaN : coerceNum(v);
     v = Number.isNaN(n) ? "#VALUE!" : n / 100;
   }
+  if (signs === null) return v;
   for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
     if (isErrorToken(v)) break;
     const n = isMultiArray(v) ? NaN : coerceNum(v);
@@ -855,12 +1003,42 @@ function parseCall(p, name) {
   const close = Math.min(p.match[open], p.end);
   p.i = Math.min(close + 1, p.end);
   if (p.skip) return 0;
+  const shape = callShape(p, open, close, name);
+  const { toks, match, refs, calls, ctx, st } = p;
+  const { spans, upper } = shape;
+  enterNest(st);
+  try {
+    if (shape.foldAt >= 0) {
+      const s = shape.foldAt;
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      if (folded !== void 0) return folded;
+    }
+    const thunks = new Array(spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const s = spans[i][0];
+      const e = spans[i][1];
+      const thunk = (
+        /** @type {Thunk} */
+        (() => evalSpan(toks, match, refs, calls, s, e, ctx, st))
+      );
+      thunk.fromRef = shape.fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, shape.argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+function callShape(p, open, close, name) {
+  const known = p.calls[open];
+  if (known !== void 0 && known.close === close && known.end === p.end) return known;
+  const toks = p.toks;
   const spans = [];
-  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+  if (!(open + 1 < p.end && toks[open + 1].kind === ")")) {
     let s = open + 1;
     let j = s;
     while (j < close) {
-      const k = p.toks[j].kind;
+      const k = toks[j].kind;
       if (k === "(") j = p.match[j] + 1;
       else if (k === ",") {
         spans.push([s, j]);
@@ -869,30 +1047,19 @@ function parseCall(p, name) {
     }
     spans.push([s, Math.min(j, close)]);
   }
-  const { toks, match, refs, ctx, st } = p;
   const upper = name.toUpperCase();
-  enterNest(st);
-  try {
-    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
-      const [s, e] = spans[0];
-      if (e - s === 3 && toks[s + 1].kind === ":") {
-        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
-        if (folded !== void 0) return folded;
-      }
-    }
-    const thunks = spans.map(([s, e]) => {
-      const thunk = (
-        /** @type {Thunk} */
-        (() => evalSpan(toks, match, refs, s, e, ctx, st))
-      );
-      thunk.fromRef = isReferenceSpan(toks, s, e);
-      return thunk;
-    });
-    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
-    return callBuiltinFunction(name, thunks, argTokens, ctx);
-  } finally {
-    st.nest--;
-  }
+  const foldAt = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":" ? spans[0][0] : -1;
+  const shape = {
+    close,
+    end: p.end,
+    upper,
+    spans,
+    fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
+    foldAt,
+    argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : []
+  };
+  p.calls[open] = shape;
+  return shape;
 }
 function isReferenceSpan(toks, s, e) {
   if (e - s === 3) return toks[s].kind === "ident" && toks[s + 1].kind === ":" && toks[s + 2].kind === "ident";
@@ -900,7 +1067,7 @@ function isReferenceSpan(toks, s, e) {
   const upper = String(toks[s].value).toUpperCase();
   return upper !== "TRUE" && upper !== "FALSE";
 }
-function evalSpan(toks, match, refs, s, e, ctx, st) {
+function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
   if (s >= e) return 0;
   if (e - s === 3 && toks[s + 1].kind === ":") {
     const a = tokenRef(toks, refs, s);
@@ -908,12 +1075,12 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
     if (!a || !b) return "#REF!";
     return refsMatrix(ctx, a, b);
   }
-  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: s, end: e, ctx, st, skip: 0 };
   return parseComparison(p);
 }
 function evalCode(wb, si, code, visiting, r, c, st) {
-  const { toks, match, refs } = code;
-  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const { toks, match, refs, calls } = code;
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
   return parseComparison(p);
 }
 function rangeBounds(wb, si, startText, endText) {
@@ -959,7 +1126,7 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
       for (let c = c1; c <= c2; c++) {
         if (c > ext.maxC) row[c - c1] = "";
         else {
-          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : void 0;
+          const known = c < ROW_STRIDE ? values.at(r, c) : void 0;
           if (known !== void 0) row[c - c1] = known;
           else {
             row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
@@ -986,39 +1153,81 @@ var FOLDED = {
   MIN: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.mins[i],
   MAX: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]
 };
-function foldedRange(ctx, st, upper, a, b) {
-  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
-  if (!bounds) return void 0;
+function foldedRange(ctx, st, upper, shape, a, b) {
+  const sheets = ctx.wb && ctx.wb.sheets;
+  let where = shape.range;
+  if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+    const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
+    if (!bounds2) return void 0;
+    const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
+    where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
+    if (a && a.sheetName === null) shape.range = where;
+  }
+  const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
   let fold = st.folds.get(anchor);
+  const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has("fold " + anchor)) {
-      st.rangesSeen.add("fold " + anchor);
-      return void 0;
+    if (!st.rangesSeen.has(where.seen)) {
+      st.rangesSeen.add(where.seen);
+      let once;
+      st.frame = null;
+      try {
+        once = foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast);
+      } finally {
+        st.frame = frame;
+      }
+      if (once === void 0) return void 0;
+      noteRange(st, sheet.id, bounds);
+      if (once.err !== void 0) return once.err;
+      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
     }
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
     st.folds.set(anchor, fold);
   }
-  const folded = quietly(st, () => extendFold(
-    st,
-    ctx,
-    /** @type {RangeFold} */
-    fold,
-    idx,
-    sheet,
-    r1,
-    c1,
-    last,
-    cLast
-  ));
+  let folded;
+  st.frame = null;
+  try {
+    folded = extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast);
+  } finally {
+    st.frame = frame;
+  }
   if (!folded) return void 0;
   noteRange(st, sheet.id, bounds);
   if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
   return FOLDED[upper](fold, last - r1);
+}
+function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
+  const values = valuesOf(st, sheet.id);
+  let sum = 0;
+  let count = 0;
+  let min = 0;
+  let max = 0;
+  let err;
+  for (let r = r1; r <= last; r++) {
+    for (let c = c1; c <= cLast; c++) {
+      let v = values.at(r, c);
+      if (v === void 0) {
+        v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+        if (!isRemembered(st, sheet.id, r, c)) return void 0;
+      }
+      if (err !== void 0) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === void 0) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+  }
+  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === void 0 ? -1 : r1 };
 }
 function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
@@ -1120,7 +1329,7 @@ function driveDeferred(st, wb, run, first2) {
 function evalCell(wb, sheetIdx, r, c, visiting) {
   if (!visiting) {
     const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
-    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : void 0;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.at(r, c) : void 0;
     if (known !== void 0) return known;
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, /* @__PURE__ */ new Set()));
   }
@@ -1137,7 +1346,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
-    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    const fast = valuesOf(st, sheet.id).at(r, c);
     if (fast !== void 0) return fast;
   } else {
     const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
@@ -1145,17 +1354,25 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : void 0;
-  const raw = cell ? cell.raw : void 0;
-  if (raw === void 0 || raw === null || raw === "") {
-    remember(st, sheet.id, r, c, "");
-    return "";
-  }
-  const text2 = String(raw);
-  if (!text2.startsWith("=")) {
-    const v = parseScalarRaw(text2);
-    remember(st, sheet.id, r, c, v);
-    return v;
+  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : void 0;
+  let cell;
+  let text2;
+  if (known !== void 0) {
+    cell = known.cell;
+    text2 = known.text;
+  } else {
+    cell = storedCell(st, sheet, r, c);
+    const raw = cell ? cell.raw : void 0;
+    if (raw === void 0 || raw === null || raw === "") {
+      remember(st, sheet.id, r, c, "");
+      return "";
+    }
+    text2 = String(raw);
+    if (!text2.startsWith("=")) {
+      const v = parseScalarRaw(text2);
+      remember(st, sheet.id, r, c, v);
+      return v;
+    }
   }
   const key = sheet.id + ":" + r + "," + c;
   if (visiting.has(key) || st.pending.has(key) && key !== st.current) {
@@ -1172,7 +1389,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = compiledCell(text2);
+    const code = known !== void 0 ? known.code : compiledCell(text2);
+    if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
     volatile = code.volatile;
     result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
@@ -1185,7 +1403,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, own);
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
@@ -1199,7 +1417,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   return spillResult(st, sheet, r, c, cell, result);
 }
 function isRemembered(st, sheetId, r, c) {
-  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
 }
 function cachedValue(wb, sheetIdx, r, c) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
@@ -1207,7 +1425,7 @@ function cachedValue(wb, sheetIdx, r, c) {
   const st = stateOf(wb);
   if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
   const values = st.values.get(sheet.id);
-  return values ? values.get(r * ROW_STRIDE + c) : void 0;
+  return values ? values.at(r, c) : void 0;
 }
 function forEachCachedValue(wb, sheetIdx, fn) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
@@ -1264,6 +1482,7 @@ function recomputeAll(wb) {
   st.extents = /* @__PURE__ */ new Map();
   forgetRanges(st);
   st.precedents = /* @__PURE__ */ new Map();
+  st.formulasMet = /* @__PURE__ */ new Map();
   st.volatile = /* @__PURE__ */ new Map();
   st.orderDependent = false;
   st.frame = null;
@@ -1273,27 +1492,33 @@ function recomputeAll(wb) {
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      for (const key of Object.keys(sheet.cells || {})) {
-        const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
+      if (!sheet.cells || typeof sheet.cells !== "object") continue;
+      const { rs, cs } = scanOf(st, sheet.cells);
+      for (let i = 0; i < rs.length; i++) {
+        const r = rs[i];
+        const c = cs[i];
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
       }
     }
   };
-  pass(true);
-  if (st.spillMap.size > 0) {
-    forgetValues(st);
-    forgetRanges(st);
-    for (const [key, entry] of st.spillMap) {
-      const colon = key.lastIndexOf(":");
-      const comma = key.indexOf(",", colon);
-      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+  st.cellTables = /* @__PURE__ */ new Map();
+  try {
+    pass(true);
+    if (st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      pass(false);
     }
-    pass(false);
+    st.last = passRecord(wb, st);
+  } finally {
+    st.cellTables = null;
   }
-  st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 function workbookSignature(wb) {
@@ -1317,11 +1542,23 @@ function storedRaws(sheet) {
   }
   return { keys, raws };
 }
-function passRecord(wb) {
+function passRecord(wb, st) {
   const signature = workbookSignature(wb);
   if (!signature) return null;
   const raws = /* @__PURE__ */ new Map();
-  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  for (const sheet of wb.sheets) {
+    const scan = st.cellTables !== null ? scanOf(st, sheet.cells) : null;
+    if (!scan) {
+      raws.set(sheet.id, storedRaws(sheet));
+      continue;
+    }
+    const values = new Array(scan.cells.length);
+    for (let i = 0; i < values.length; i++) {
+      const cell = scan.cells[i];
+      values[i] = cell ? cell.raw : void 0;
+    }
+    raws.set(sheet.id, { keys: scan.keys, raws: values });
+  }
   return { signature, raws };
 }
 function noteStoredRaw(stored, sheet, key) {
@@ -1389,7 +1626,7 @@ function readersIndex(st) {
   return index;
 }
 function ownerId(index, sheetId, num) {
-  const ids = sheetMap(index.ids, sheetId);
+  const ids = gridOf(index.ids, sheetId);
   let id = ids.get(num);
   if (id === void 0) {
     id = index.owners.length;
@@ -1400,7 +1637,7 @@ function ownerId(index, sheetId, num) {
 }
 function addCellReads(index, p, id) {
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const cells = gridOf(index.byCell, p.sheets[i]);
     const list = cells.get(p.cells[i]);
     if (list) list.push(id);
     else cells.set(p.cells[i], [id]);
@@ -1481,6 +1718,7 @@ function recalculate(wb, changes) {
       const sheet = wb.sheets[si];
       if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
       mark(sheet.id, r * ROW_STRIDE + c);
+      st.formulasMet.get(sheet.id)?.remove(r, c);
       const stored = raws && raws.get(sheet.id);
       if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
     }
@@ -1501,6 +1739,7 @@ function recalculate(wb, changes) {
         const c = Number(key.slice(comma + 1));
         if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
         mark(sheet.id, r * ROW_STRIDE + c);
+        st.formulasMet.get(sheet.id)?.remove(r, c);
       }
     }
   }
@@ -1541,7 +1780,7 @@ function recalculate(wb, changes) {
     const formulas = st.precedents.get(sheetId);
     const vol = st.volatile.get(sheetId);
     const ext = st.extents.get(sheetId);
-    const old = sheetMap(before, sheetId);
+    const old = gridOf(before, sheetId);
     for (const num of set) {
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;
@@ -1562,15 +1801,20 @@ function recalculate(wb, changes) {
   }
   forgetRanges(st);
   const visiting = /* @__PURE__ */ new Set();
-  drive(wb, () => {
-    for (const [sheetId, set] of dirty) {
-      const si = (
-        /** @type {number} */
-        position.get(sheetId)
-      );
-      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
-    }
-  });
+  st.formulas = st.formulasMet;
+  try {
+    drive(wb, () => {
+      for (const [sheetId, set] of dirty) {
+        const si = (
+          /** @type {number} */
+          position.get(sheetId)
+        );
+        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+      }
+    });
+  } finally {
+    st.formulas = null;
+  }
   if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
   for (const [sheetId, set] of dirty) {
     const formulas = st.precedents.get(sheetId);
@@ -4314,6 +4558,111 @@ function rangeTsv(sel, valueAt2) {
   return lines.join("\n");
 }
 
+// quadrel/assets/snapshot.js
+var STRETCH = 256;
+function createSnapshotWriter() {
+  let kept = /* @__PURE__ */ new WeakMap();
+  const marker = "cells " + Math.random().toString(36).slice(2) + " ";
+  return {
+    /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
+    text(wb, changed) {
+      if (!changed) {
+        kept = /* @__PURE__ */ new WeakMap();
+        return JSON.stringify(wb);
+      }
+      forgetChanged(kept, wb, changed);
+      const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
+      const marked = /* @__PURE__ */ new Map();
+      const texts = [];
+      const outer = JSON.stringify(
+        wb,
+        /** @this {any} @param {string} key @param {any} value */
+        function(key, value) {
+          if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
+          let n = marked.get(value);
+          if (n === void 0) {
+            n = texts.length;
+            marked.set(value, n);
+            texts.push(cellsText(kept, value));
+          }
+          return marker + n;
+        }
+      );
+      if (texts.length === 0 || outer === void 0) return outer;
+      const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
+      let out = pieces[0];
+      for (let i = 1; i < pieces.length; i++) {
+        const piece = pieces[i];
+        const end = piece.indexOf('"');
+        out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+      }
+      return out;
+    }
+  };
+}
+function forgetChanged(kept, wb, changed) {
+  for (const [si, r, c] of changed) {
+    const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+    const known = cells && typeof cells === "object" ? kept.get(cells) : void 0;
+    if (!known) continue;
+    const key = r + "," + c;
+    const i = known.at.get(key);
+    if (i === void 0 || !Object.prototype.hasOwnProperty.call(cells, key)) kept.delete(cells);
+    else known.parts[Math.floor(i / STRETCH)] = null;
+  }
+}
+function cellsText(kept, cells) {
+  let known = kept.get(cells);
+  if (!known) {
+    const keys2 = Object.keys(cells);
+    const whole = JSON.stringify(cells);
+    known = { keys: keys2, at: new Map(keys2.map((k, i) => [k, i])), parts: stretchesOf(whole, keys2.length) || new Array(Math.ceil(keys2.length / STRETCH)).fill(null) };
+    kept.set(cells, known);
+    return whole;
+  }
+  const { keys, parts } = known;
+  const written = [];
+  for (let p = 0; p < parts.length; p++) {
+    let part = parts[p];
+    if (part === null) {
+      const entries = [];
+      for (let i = p * STRETCH; i < Math.min(keys.length, (p + 1) * STRETCH); i++) {
+        const value = JSON.stringify(cells[keys[i]]);
+        if (value !== void 0) entries.push(JSON.stringify(keys[i]) + ":" + value);
+      }
+      part = parts[p] = entries.join(",");
+    }
+    if (part !== "") written.push(part);
+  }
+  return "{" + written.join(",") + "}";
+}
+function stretchesOf(text2, count) {
+  const parts = [];
+  if (count === 0) return text2 === "{}" ? parts : null;
+  let depth = 0;
+  let inText = false;
+  let entries = 1;
+  let start = 1;
+  for (let i = 1; i < text2.length - 1; i++) {
+    const ch = text2.charCodeAt(i);
+    if (inText) {
+      if (ch === 92) i++;
+      else if (ch === 34) inText = false;
+    } else if (ch === 34) inText = true;
+    else if (ch === 123 || ch === 91) depth++;
+    else if (ch === 125 || ch === 93) depth--;
+    else if (ch === 44 && depth === 0) {
+      if (entries % STRETCH === 0) {
+        parts.push(text2.slice(start, i));
+        start = i + 1;
+      }
+      entries++;
+    }
+  }
+  parts.push(text2.slice(start, text2.length - 1));
+  return entries === count ? parts : null;
+}
+
 // quadrel/main.js
 var ui = te.ui;
 var workbooksDb = te.db("workbooks");
@@ -4715,9 +5064,10 @@ function valueAt(si, r, c) {
   const cached = cachedValue(state.wb, si, r, c);
   return cached !== void 0 ? cached : evalCell(state.wb, si, r, c);
 }
+var snapshots = createSnapshotWriter();
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = JSON.stringify(state.wb);
+  state.lastCommittedWb = snapshots.text(state.wb, changed);
   recompute(changed);
   renderAll();
   scheduleSave();
@@ -5248,20 +5598,27 @@ function renderAll() {
   renderInspectorChart();
 }
 function renderSidebar() {
-  byId("starterWorkbookList").innerHTML = STARTERS.map(
+  setListMarkup("starterWorkbookList", STARTERS.map(
     (s) => '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '"><span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>"
-  ).join("");
+  ).join(""));
   const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
-  byId("savedWorkbookList").innerHTML = saved.length ? saved.map((row) => {
+  setListMarkup("savedWorkbookList", saved.length ? saved.map((row) => {
     const title = String(row.title || "Untitled Workbook");
     const count = Number(row.sheetCount) || 1;
     const active = row.id === state.activeSavedId && !state.activeStarterId;
     return '<div class="qdr-side-row"><button type="button" class="qdr-side-item' + (active ? " active" : "") + '" data-saved-id="' + esc(row.id) + '"><span class="qdr-side-title">' + esc(title) + '</span><span class="qdr-side-sub">' + count + ' sheet(s)</span></button><button type="button" class="qdr-side-del" data-del-wb="' + esc(row.id) + '" aria-label="Delete ' + esc(title) + '" title="Delete workbook">' + ui.icon("trash", 13) + "</button></div>";
-  }).join("") : '<p class="qdr-side-empty">Edits auto-save here.</p>';
+  }).join("") : '<p class="qdr-side-empty">Edits auto-save here.</p>');
   const names = Object.entries(state.wb.namedRanges || {});
-  byId("namedRangesList").innerHTML = names.length ? names.map(
+  setListMarkup("namedRangesList", names.length ? names.map(
     ([name, ref]) => '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>"
-  ).join("") : '<p class="qdr-side-empty">None defined yet.</p>';
+  ).join("") : '<p class="qdr-side-empty">None defined yet.</p>');
+}
+var listMarkup = /* @__PURE__ */ new Map();
+function setListMarkup(id, html) {
+  const el = byId(id);
+  if (!el || listMarkup.get(id) === html && el.childElementCount > 0) return;
+  listMarkup.set(id, html);
+  el.innerHTML = html;
 }
 function syncToolbarAndFormulaBar() {
   const title = byId("workbookTitleInput");

@@ -9,6 +9,7 @@ import * as X from "./assets/xlsx.js";
 import * as C from "./assets/exchange.js";
 import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
+import { createSnapshotWriter } from "./assets/snapshot.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -471,11 +472,14 @@ function valueAt(si, r, c) {
   return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
 }
 
-/** @param {string} [label] */
+// The undo text of each commit; one that names its changed cells has only their stretch of the
+// sheet written again.
+const snapshots = createSnapshotWriter();
+
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = JSON.stringify(state.wb);
+  state.lastCommittedWb = snapshots.text(state.wb, changed);
   recompute(changed);
   renderAll();
   scheduleSave();
@@ -1133,14 +1137,14 @@ function renderAll() {
 }
 
 function renderSidebar() {
-  byId("starterWorkbookList").innerHTML = STARTERS.map(
+  setListMarkup("starterWorkbookList", STARTERS.map(
     (s) =>
       '<button type="button" class="qdr-side-item' + (s.starterId === state.activeStarterId ? " active" : "") + '" data-starter-id="' + esc(s.starterId) + '">' +
       '<span class="qdr-side-title">' + esc(s.title) + '</span><span class="qdr-side-sub">' + esc(s.tag) + "</span></button>",
-  ).join("");
+  ).join(""));
 
   const saved = state.savedWorkbooks.slice(0, SIDEBAR_RECORDS);
-  byId("savedWorkbookList").innerHTML = saved.length
+  setListMarkup("savedWorkbookList", saved.length
     ? saved
         .map((row) => {
           const title = String(row.title || "Untitled Workbook");
@@ -1153,17 +1157,30 @@ function renderSidebar() {
           );
         })
         .join("")
-    : '<p class="qdr-side-empty">Edits auto-save here.</p>';
+    : '<p class="qdr-side-empty">Edits auto-save here.</p>');
 
   const names = Object.entries(state.wb.namedRanges || {});
-  byId("namedRangesList").innerHTML = names.length
+  setListMarkup("namedRangesList", names.length
     ? names
         .map(
           ([name, ref]) =>
             '<button type="button" class="qdr-side-item" data-jump-name="' + esc(name) + '"><span class="qdr-side-title">' + esc(name) + '</span><span class="qdr-side-sub">' + esc(ref) + "</span></button>",
         )
         .join("")
-    : '<p class="qdr-side-empty">None defined yet.</p>';
+    : '<p class="qdr-side-empty">None defined yet.</p>');
+}
+
+// What each sidebar list was last given: most commits change cells only, and writing the same
+// markup again would have the browser lay the sidebar out again before the grid's next frame.
+/** @type {Map<string, string>} */
+const listMarkup = new Map();
+
+/** @param {string} id @param {string} html */
+function setListMarkup(id, html) {
+  const el = byId(id);
+  if (!el || (listMarkup.get(id) === html && el.childElementCount > 0)) return;
+  listMarkup.set(id, html);
+  el.innerHTML = html;
 }
 
 function syncToolbarAndFormulaBar() {

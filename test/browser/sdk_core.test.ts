@@ -583,6 +583,18 @@ describe("router, undo history and keys", { skip }, () => {
     assert.deepEqual(out.last, { canUndo: true, canRedo: false, undoCount: 1, redoCount: 0 });
   });
 
+  test("text snapshots: the same text is kept once, a text and the value it spells are two steps", async () => {
+    const page = await harness.openApp(alice, "sdk-lab");
+    const out = await page.evaluate(() => {
+      const stack = te.history.create({ clone: (v: unknown) => v });
+      const pushes = [stack.push('{"a":1}'), stack.push('{"a":1}'), stack.push({ a: 1 }), stack.push("5"), stack.push(5), stack.push(5)];
+      const back = [stack.undo("now"), stack.undo("x"), stack.undo("y")];
+      return { pushes, back };
+    });
+    assert.deepEqual(out.pushes, [true, false, true, true, true, false]);
+    assert.deepEqual(out.back, [5, "5", { a: 1 }]);
+  });
+
   test("a bound chord fires its action, fields hold plain keys back, listNav stops at the ends, Cmd/Ctrl+N presses New", async () => {
     const page = await harness.openApp(alice, "sdk-lab");
     await page.waitForFunction(() => (window as any).__labReady === true);

@@ -611,7 +611,8 @@ const CELL_FORMULA_CACHE = new Map();
 function compiledCell(text) {
   let hit = CELL_FORMULA_CACHE.get(text);
   if (hit) return hit;
-  hit = { ...compile(text.slice(1)), volatile: VOLATILE_RE.test(text) };
+  const code = compile(text.slice(1));
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text) };
   if (text.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text, hit);
@@ -620,7 +621,7 @@ function compiledCell(text) {
 
 /**
  * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined> }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined> }} Code
  */
 
 /** @param {string} body @returns {Code} */
@@ -647,7 +648,7 @@ function compile(body) {
   for (const i of open) match[i] = toks.length;
   /** @type {Array<CellRef | null | undefined>} */
   const refs = new Array(toks.length);
-  return { toks, match, refs };
+  return { toks, match, refs, calls: new Array(toks.length) };
 }
 
 /**
@@ -697,7 +698,8 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, Map<number, any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, Map<number, Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
+ * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
  */
 
@@ -709,7 +711,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null };
     STATES.set(wb, st);
   }
   return st;
@@ -723,6 +725,190 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // cached under their key text.
 const ROW_STRIDE = 32768;
 
+// Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
+// grow to meet it.
+const GRID_ROWS = 1 << 20;
+
+/**
+ * Things kept per cell of a sheet under the cell's number (row * ROW_STRIDE + column), as a Map
+ * of them would be, held in one array per row: a pass looks up every cell it reads, and rows of
+ * arrays keep those looks near each other in memory where a hash table scatters them. A value of
+ * undefined is never kept (setting it removes the cell).
+ * @template T
+ */
+class CellGrid {
+  constructor() {
+    /** @type {Array<Array<T | undefined> | undefined>} */
+    this.rows = [];
+    /** @type {Map<number, T> | null} */
+    this.far = null;
+    this.size = 0;
+  }
+
+  /** @param {number} r @param {number} c @returns {T | undefined} */
+  at(r, c) {
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const row = this.rows[r];
+      return row === undefined ? undefined : row[c];
+    }
+    return this.far === null ? undefined : this.far.get(r * ROW_STRIDE + c);
+  }
+
+  /** @param {number} num @returns {T | undefined} */
+  get(num) {
+    return this.at(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+
+  /** @param {number} num */
+  has(num) {
+    return this.get(num) !== undefined;
+  }
+
+  /** @param {number} r @param {number} c @param {T | undefined} v */
+  put(r, c, v) {
+    if (v === undefined) {
+      this.remove(r, c);
+      return;
+    }
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      if (this.far === null) this.far = new Map();
+      const num = r * ROW_STRIDE + c;
+      if (!this.far.has(num)) this.size++;
+      this.far.set(num, v);
+      return;
+    }
+    let row = this.rows[r];
+    if (row === undefined) row = this.rows[r] = [];
+    if (row[c] === undefined) this.size++;
+    row[c] = v;
+  }
+
+  /** @param {number} num @param {T | undefined} v */
+  set(num, v) {
+    this.put(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, v);
+    return this;
+  }
+
+  /** @param {number} r @param {number} c */
+  remove(r, c) {
+    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+      if (gone) this.size--;
+      return gone;
+    }
+    const row = this.rows[r];
+    if (row === undefined || row[c] === undefined) return false;
+    row[c] = undefined;
+    this.size--;
+    return true;
+  }
+
+  /** @param {number} num */
+  delete(num) {
+    return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
+  }
+
+  /** @returns {Generator<[number, T]>} */
+  *[Symbol.iterator]() {
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r];
+      if (row === undefined) continue;
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (v !== undefined) yield [r * ROW_STRIDE + c, v];
+      }
+    }
+    if (this.far !== null) yield* this.far;
+  }
+}
+
+/** Whether a cell may be kept in a `CellGrid` row. @param {number} r @param {number} c */
+function inGrid(r, c) {
+  return r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE;
+}
+
+/**
+ * The row and column of a cell key as `cellKey` writes it, for cells a grid keeps; null for any
+ * other key (leading zeros, signs, blanks), which `cellKey` never writes for such a cell.
+ * @param {string} key @returns {[number, number] | null}
+ */
+function gridCellOfKey(key) {
+  const comma = key.indexOf(",");
+  const n = key.length;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  let r = 0;
+  for (let i = 0; i < comma; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || (d === 0 && i === 0 && comma > 1)) return null;
+    r = r * 10 + d;
+  }
+  let c = 0;
+  for (let i = comma + 1; i < n; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || (d === 0 && i === comma + 1 && n > comma + 2)) return null;
+    c = c * 10 + d;
+  }
+  return inGrid(r, c) ? [r, c] : null;
+}
+
+/**
+ * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ */
+
+/**
+ * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
+ * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
+ * would otherwise go over the keys four times.
+ * @param {EngineState} st @param {object} cells @returns {CellScan}
+ */
+function scanOf(st, cells) {
+  const tables = /** @type {Map<object, CellScan>} */ (st.cellTables);
+  let scan = tables.get(cells);
+  if (scan !== undefined) return scan;
+  const keys = Object.keys(cells);
+  const all = Object.values(cells);
+  const table = new CellGrid();
+  const rs = new Float64Array(keys.length);
+  const cs = new Float64Array(keys.length);
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const at = gridCellOfKey(key);
+    let r;
+    let c;
+    if (at !== null) {
+      r = at[0];
+      c = at[1];
+      table.put(r, c, all[i]);
+    } else {
+      const comma = key.indexOf(",");
+      r = Number(key.slice(0, comma));
+      c = Number(key.slice(comma + 1));
+    }
+    rs[i] = r;
+    cs[i] = c;
+    if (r > maxR) maxR = r;
+    if (c > maxC) maxC = c;
+  }
+  scan = { table, keys, cells: all, rs, cs, maxR, maxC };
+  tables.set(cells, scan);
+  return scan;
+}
+
+/**
+ * The stored cell at a row and column. A total pass looks up every cell at least once, so it
+ * reads them from its reading of each sheet's cells rather than building a key text for each;
+ * outside a pass the sheet's own record is read.
+ * @param {EngineState} st @param {any} sheet @param {number} r @param {number} c
+ */
+function storedCell(st, sheet, r, c) {
+  const cells = sheet.cells;
+  if (!cells) return undefined;
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  return scanOf(st, cells).table.at(r, c);
+}
+
 /**
  * `evalCache` as readers see it: the cache key (the sheet's id, ":", row, ",", column) to the
  * value, read from the numbered cache.
@@ -730,7 +916,7 @@ const ROW_STRIDE = 32768;
  */
 class ValueCache {
   constructor() {
-    /** @type {Map<string, Map<number, any>>} */
+    /** @type {Map<string, CellGrid<any>>} */
     this.bySheet = new Map();
     /** @type {Map<string, any>} */
     this.wide = new Map();
@@ -790,17 +976,12 @@ class ValueCache {
 
 /** @param {EngineState} st @param {string} sheetId */
 function valuesOf(st, sheetId) {
-  let m = st.values.get(sheetId);
-  if (!m) {
-    m = new Map();
-    st.values.set(sheetId, m);
-  }
-  return m;
+  return gridOf(st.values, sheetId);
 }
 
 /** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @param {any} v */
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).set(r * ROW_STRIDE + c, v);
+  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
   else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 
@@ -810,11 +991,11 @@ function forgetValues(st) {
   st.values = st.evalCache.bySheet;
 }
 
-/** @template T @param {Map<string, Map<number, T>>} byId @param {string} sheetId @returns {Map<number, T>} */
-function sheetMap(byId, sheetId) {
+/** @template T @param {Map<string, CellGrid<T>>} byId @param {string} sheetId @returns {CellGrid<T>} */
+function gridOf(byId, sheetId) {
   let m = byId.get(sheetId);
   if (!m) {
-    m = new Map();
+    m = new CellGrid();
     byId.set(sheetId, m);
   }
   return m;
@@ -855,6 +1036,11 @@ function forgetRanges(st) {
 /** @param {EngineState} st @param {any} sheet */
 function extentOf(st, sheet) {
   let ext = st.extents.get(sheet.id);
+  if (!ext && st.cellTables !== null && sheet.cells && typeof sheet.cells === "object") {
+    const scan = scanOf(st, sheet.cells);
+    ext = { maxR: scan.maxR, maxC: scan.maxC };
+    st.extents.set(sheet.id, ext);
+  }
   if (!ext) {
     ext = { maxR: -1, maxC: -1 };
     for (const key of Object.keys(sheet.cells || {})) {
@@ -870,7 +1056,7 @@ function extentOf(st, sheet) {
 }
 
 /**
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, i: number, end: number, ctx: EvalContext, st: EngineState, skip: number }} Parser
  */
 
 /** @param {Parser} p */
@@ -883,7 +1069,7 @@ function parseComparison(p) {
   let left = parseConcat(p);
   for (;;) {
     const t = peek(p);
-    if (!t || t.kind !== "op" || !["=", "<>", "<", "<=", ">", ">="].includes(t.value)) return left;
+    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
     p.i++;
     const right = parseConcat(p);
     if (p.skip) continue;
@@ -921,13 +1107,23 @@ function binaryLevel(p, next, ops, apply) {
   return left;
 }
 
+// The operators of each level, made once rather than at every operand.
+const COMPARISON_OPS = ["=", "<>", "<", "<=", ">", ">="];
+const CONCAT_OPS = ["&"];
+const ADD_OPS = ["+", "-"];
+const MUL_OPS = ["*", "/"];
+const POWER_OPS = ["^"];
+
+/** @param {string} _op @param {any} a @param {any} b */
+function concat(_op, a, b) {
+  if (isErrorToken(a)) return a;
+  if (isErrorToken(b)) return b;
+  return textOf(a) + textOf(b);
+}
+
 /** @param {Parser} p */
 function parseConcat(p) {
-  return binaryLevel(p, parseAddSub, ["&"], (_op, a, b) => {
-    if (isErrorToken(a)) return a;
-    if (isErrorToken(b)) return b;
-    return textOf(a) + textOf(b);
-  });
+  return binaryLevel(p, parseAddSub, CONCAT_OPS, concat);
 }
 
 /** @param {string} op @param {any} a @param {any} b */
@@ -948,25 +1144,26 @@ function arith(op, a, b) {
 
 /** @param {Parser} p */
 function parseAddSub(p) {
-  return binaryLevel(p, parseMulDiv, ["+", "-"], arith);
+  return binaryLevel(p, parseMulDiv, ADD_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parseMulDiv(p) {
-  return binaryLevel(p, parsePower, ["*", "/"], arith);
+  return binaryLevel(p, parsePower, MUL_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parsePower(p) {
-  return binaryLevel(p, parseUnary, ["^"], arith);
+  return binaryLevel(p, parseUnary, POWER_OPS, arith);
 }
 
 /** @param {Parser} p */
 function parseUnary(p) {
   // Signs are collected in a loop, so a long run of them costs no native stack.
-  const signs = [];
+  /** @type {string[] | null} */
+  let signs = null;
   for (let t = peek(p); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = peek(p)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     p.i++;
   }
   let v = parsePrimary(p);
@@ -976,6 +1173,7 @@ function parseUnary(p) {
     const n = isMultiArray(v) ? NaN : coerceNum(v);
     v = Number.isNaN(n) ? "#VALUE!" : n / 100;
   }
+  if (signs === null) return v;
   for (let k = signs.length - 1; k >= 0 && !p.skip; k--) {
     if (isErrorToken(v)) break;
     const n = isMultiArray(v) ? NaN : coerceNum(v);
@@ -1126,13 +1324,52 @@ function parseCall(p, name) {
   const close = Math.min(p.match[open], p.end);
   p.i = Math.min(close + 1, p.end);
   if (p.skip) return 0;
+  const shape = callShape(p, open, close, name);
+  const { toks, match, refs, calls, ctx, st } = p;
+  const { spans, upper } = shape;
+  enterNest(st);
+  try {
+    if (shape.foldAt >= 0) {
+      const s = shape.foldAt;
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      if (folded !== undefined) return folded;
+    }
+    /** @type {Thunk[]} */
+    const thunks = new Array(spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const s = spans[i][0];
+      const e = spans[i][1];
+      const thunk = /** @type {Thunk} */ (() => evalSpan(toks, match, refs, calls, s, e, ctx, st));
+      thunk.fromRef = shape.fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, shape.argTokens, ctx);
+  } finally {
+    st.nest--;
+  }
+}
+
+/**
+ * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], foldAt: number, argTokens: Token[][], range?: FoldedWhere }} CallShape
+ * @typedef {{ sheets: any[], si: number, bounds: NonNullable<ReturnType<typeof boundsOf>>, anchor: string, seen: string }} FoldedWhere
+ */
+
+/**
+ * Where a call's arguments lie and what they are, found once for the formula's cached tokens.
+ * @param {Parser} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
+ */
+function callShape(p, open, close, name) {
+  const known = p.calls[open];
+  // A call cut short by its span's end (unbalanced parentheses) is read again.
+  if (known !== undefined && known.close === close && known.end === p.end) return known;
+  const toks = p.toks;
   /** @type {Array<[number, number]>} */
   const spans = [];
-  if (!(open + 1 < p.end && p.toks[open + 1].kind === ")")) {
+  if (!(open + 1 < p.end && toks[open + 1].kind === ")")) {
     let s = open + 1;
     let j = s;
     while (j < close) {
-      const k = p.toks[j].kind;
+      const k = toks[j].kind;
       if (k === "(") j = p.match[j] + 1;
       else if (k === ",") {
         spans.push([s, j]);
@@ -1141,27 +1378,20 @@ function parseCall(p, name) {
     }
     spans.push([s, Math.min(j, close)]);
   }
-  const { toks, match, refs, ctx, st } = p;
   const upper = name.toUpperCase();
-  enterNest(st);
-  try {
-    if (spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper)) {
-      const [s, e] = spans[0];
-      if (e - s === 3 && toks[s + 1].kind === ":") {
-        const folded = foldedRange(ctx, st, upper, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
-        if (folded !== undefined) return folded;
-      }
-    }
-    const thunks = spans.map(([s, e]) => {
-      const thunk = /** @type {Thunk} */ (() => evalSpan(toks, match, refs, s, e, ctx, st));
-      thunk.fromRef = isReferenceSpan(toks, s, e);
-      return thunk;
-    });
-    const argTokens = REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [];
-    return callBuiltinFunction(name, thunks, argTokens, ctx);
-  } finally {
-    st.nest--;
-  }
+  // Where the one range argument of SUM and its kin starts, or -1.
+  const foldAt = spans.length === 1 && Object.prototype.hasOwnProperty.call(FOLDED, upper) && spans[0][1] - spans[0][0] === 3 && toks[spans[0][0] + 1].kind === ":" ? spans[0][0] : -1;
+  const shape = {
+    close,
+    end: p.end,
+    upper,
+    spans,
+    fromRef: spans.map(([s, e]) => isReferenceSpan(toks, s, e)),
+    foldAt,
+    argTokens: REFERENCE_GROUP.has(upper) ? spans.map(([s, e]) => toks.slice(s, e)) : [],
+  };
+  p.calls[open] = shape;
+  return shape;
 }
 
 /**
@@ -1179,10 +1409,10 @@ function isReferenceSpan(toks, s, e) {
 }
 
 /**
- * @param {Token[]} toks @param {Int32Array} match @param {Array<CellRef | null | undefined>} refs @param {number} s @param {number} e
+ * @param {Token[]} toks @param {Int32Array} match @param {Array<CellRef | null | undefined>} refs @param {Array<CallShape | undefined>} calls @param {number} s @param {number} e
  * @param {EvalContext} ctx @param {EngineState} st
  */
-function evalSpan(toks, match, refs, s, e, ctx, st) {
+function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
   if (s >= e) return 0;
   if (e - s === 3 && toks[s + 1].kind === ":") {
     const a = tokenRef(toks, refs, s);
@@ -1191,7 +1421,7 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
     return refsMatrix(ctx, a, b);
   }
   /** @type {Parser} */
-  const p = { toks, match, refs, i: s, end: e, ctx, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: s, end: e, ctx, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1200,9 +1430,9 @@ function evalSpan(toks, match, refs, s, e, ctx, st) {
  * @param {number} r @param {number} c @param {EngineState} st
  */
 function evalCode(wb, si, code, visiting, r, c, st) {
-  const { toks, match, refs } = code;
+  const { toks, match, refs, calls } = code;
   /** @type {Parser} */
-  const p = { toks, match, refs, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1295,7 +1525,7 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
       for (let c = c1; c <= c2; c++) {
         if (c > ext.maxC) row[c - c1] = "";
         else {
-          const known = c < ROW_STRIDE ? values.get(r * ROW_STRIDE + c) : undefined;
+          const known = c < ROW_STRIDE ? values.at(r, c) : undefined;
           if (known !== undefined) row[c - c1] = known;
           else {
             row[c - c1] = evalCellIn(st, wb, idx, r, c, vis);
@@ -1329,34 +1559,98 @@ const FOLDED = {
 };
 
 /**
- * SUM and its kin over one range whose top rows another formula of the pass already folded: a
- * column of running totals reads each cell once instead of once per total below it. Gives
- * undefined when the function is to be evaluated the ordinary way: the first time a range's top
- * edge is met (most ranges are read once), or when a cell of the range met a cycle.
- * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CellRef | null} a @param {CellRef | null} b
+ * SUM and its kin over one range, folded row by row. The first range with a given top edge is
+ * folded in one go and kept by nobody (most ranges are read once); from the second on, the
+ * running figures are kept, so a column of running totals reads each cell once instead of once
+ * per total below it. Gives undefined when the function is to be evaluated the ordinary way: when
+ * the range names no rectangle or a cell of it met a cycle.
+ * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape} shape @param {CellRef | null} a @param {CellRef | null} b
  */
-function foldedRange(ctx, st, upper, a, b) {
-  const bounds = boundsOf(ctx.wb, ctx.si, a, b);
-  if (!bounds) return undefined;
+function foldedRange(ctx, st, upper, shape, a, b) {
+  const sheets = ctx.wb && ctx.wb.sheets;
+  let where = shape.range;
+  if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+    const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+    if (!bounds) return undefined;
+    const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
+    where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
+    // A range on a named sheet is found again each time: the name may come to mean another.
+    if (a && a.sheetName === null) shape.range = where;
+  }
+  const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  const anchor = idx + ":" + r1 + "," + c1 + ":" + c2;
   let fold = st.folds.get(anchor);
+  const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has("fold " + anchor)) {
-      st.rangesSeen.add("fold " + anchor);
-      return undefined;
+    if (!st.rangesSeen.has(where.seen)) {
+      st.rangesSeen.add(where.seen);
+      let once;
+      st.frame = null;
+      try {
+        once = foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast);
+      } finally {
+        st.frame = frame;
+      }
+      if (once === undefined) return undefined;
+      noteRange(st, sheet.id, bounds);
+      if (once.err !== undefined) return once.err;
+      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
     }
     fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
     st.folds.set(anchor, fold);
   }
-  const folded = quietly(st, () => extendFold(st, ctx, /** @type {RangeFold} */ (fold), idx, sheet, r1, c1, last, cLast));
+  let folded;
+  // The cells are read with no formula noted as reading them one by one, as in `quietly`.
+  st.frame = null;
+  try {
+    folded = extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast);
+  } finally {
+    st.frame = frame;
+  }
   if (!folded) return undefined;
   noteRange(st, sheet.id, bounds);
   if (fold.err !== undefined && fold.errAt <= last) return fold.err;
   return FOLDED[upper](fold, last - r1);
+}
+
+/**
+ * The figures of a range folded in one go, kept by nobody: most ranges are read once, and their
+ * cells need not become a matrix for one sum. Undefined when a cell met a cycle.
+ * @param {EngineState} st @param {EvalContext} ctx @param {number} idx @param {any} sheet
+ * @param {number} r1 @param {number} c1 @param {number} last @param {number} cLast @returns {RangeFold | undefined}
+ */
+function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
+  const values = valuesOf(st, sheet.id);
+  let sum = 0;
+  let count = 0;
+  let min = 0;
+  let max = 0;
+  let err;
+  // Cells are reached in the order the whole matrix would reach them, errors or not.
+  for (let r = r1; r <= last; r++) {
+    for (let c = c1; c <= cLast; c++) {
+      let v = values.at(r, c);
+      if (v === undefined) {
+        v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
+        if (!isRemembered(st, sheet.id, r, c)) return undefined;
+      }
+      if (err !== undefined) continue;
+      if (isErrorToken(v)) {
+        err = v;
+        continue;
+      }
+      const n = countedNumber(v);
+      if (n === undefined) continue;
+      min = count === 0 || n < min ? n : min;
+      max = count === 0 || n > max ? n : max;
+      sum += n;
+      count++;
+    }
+  }
+  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === undefined ? -1 : r1 };
 }
 
 /**
@@ -1489,7 +1783,7 @@ function driveDeferred(st, wb, run, first) {
 export function evalCell(wb, sheetIdx, r, c, visiting) {
   if (!visiting) {
     const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
-    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.get(r * ROW_STRIDE + c) : undefined;
+    const known = sheet && c < ROW_STRIDE ? stateOf(wb).values.get(sheet.id)?.at(r, c) : undefined;
     if (known !== undefined) return known;
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, new Set()));
   }
@@ -1509,7 +1803,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   }
   if (c < ROW_STRIDE) {
     // The numbered cache holds every cached value and spill target of such a cell.
-    const fast = valuesOf(st, sheet.id).get(r * ROW_STRIDE + c);
+    const fast = valuesOf(st, sheet.id).at(r, c);
     if (fast !== undefined) return fast;
   } else {
     const cached = st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
@@ -1517,17 +1811,25 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const cell = sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
-  const raw = cell ? cell.raw : undefined;
-  if (raw === undefined || raw === null || raw === "") {
-    remember(st, sheet.id, r, c, "");
-    return "";
-  }
-  const text = String(raw);
-  if (!text.startsWith("=")) {
-    const v = parseScalarRaw(text);
-    remember(st, sheet.id, r, c, v);
-    return v;
+  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : undefined;
+  let cell;
+  let text;
+  if (known !== undefined) {
+    cell = known.cell;
+    text = known.text;
+  } else {
+    cell = storedCell(st, sheet, r, c);
+    const raw = cell ? cell.raw : undefined;
+    if (raw === undefined || raw === null || raw === "") {
+      remember(st, sheet.id, r, c, "");
+      return "";
+    }
+    text = String(raw);
+    if (!text.startsWith("=")) {
+      const v = parseScalarRaw(text);
+      remember(st, sheet.id, r, c, v);
+      return v;
+    }
   }
   const key = sheet.id + ":" + r + "," + c;
   if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) {
@@ -1546,7 +1848,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = compiledCell(text);
+    const code = known !== undefined ? known.code : compiledCell(text);
+    if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
     volatile = code.volatile;
     result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
@@ -1559,7 +1862,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    sheetMap(st.precedents, sheet.id).set(r * ROW_STRIDE + c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, own);
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
@@ -1575,7 +1878,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
 function isRemembered(st, sheetId, r, c) {
-  return c < ROW_STRIDE ? valuesOf(st, sheetId).has(r * ROW_STRIDE + c) : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
+  return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== undefined : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
 }
 
 /**
@@ -1589,7 +1892,7 @@ export function cachedValue(wb, sheetIdx, r, c) {
   const st = stateOf(wb);
   if (c >= ROW_STRIDE) return st.evalCache.wide.get(sheet.id + ":" + r + "," + c);
   const values = st.values.get(sheet.id);
-  return values ? values.get(r * ROW_STRIDE + c) : undefined;
+  return values ? values.at(r, c) : undefined;
 }
 
 /**
@@ -1655,6 +1958,7 @@ export function recomputeAll(wb) {
   st.extents = new Map();
   forgetRanges(st);
   st.precedents = new Map();
+  st.formulasMet = new Map();
   st.volatile = new Map();
   st.orderDependent = false;
   st.frame = null;
@@ -1665,28 +1969,35 @@ export function recomputeAll(wb) {
   const pass = (repair) => {
     for (let si = 0; si < sheets.length; si++) {
       const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      for (const key of Object.keys(sheet.cells || {})) {
-        const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
+      if (!sheet.cells || typeof sheet.cells !== "object") continue;
+      const { rs, cs } = scanOf(st, sheet.cells);
+      for (let i = 0; i < rs.length; i++) {
+        const r = rs[i];
+        const c = cs[i];
         // Most cells were already reached through a formula that read them.
         if (isRemembered(st, sheet.id, r, c)) continue;
         evalCell(wb, si, r, c);
       }
     }
   };
-  pass(true);
-  if (st.spillMap.size > 0) {
-    forgetValues(st);
-    forgetRanges(st);
-    for (const [key, entry] of st.spillMap) {
-      const colon = key.lastIndexOf(":");
-      const comma = key.indexOf(",", colon);
-      remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+  st.cellTables = new Map();
+  try {
+    pass(true);
+    if (st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      pass(false);
     }
-    pass(false);
+    st.last = passRecord(wb, st);
+  } finally {
+    // The readings are of this pass only: a commit may change any cell before the next.
+    st.cellTables = null;
   }
-  st.last = passRecord(wb);
   return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 
@@ -1718,12 +2029,25 @@ function storedRaws(sheet) {
   return { keys, raws };
 }
 
-/** @param {any} wb @returns {PassRecord | null} */
-function passRecord(wb) {
+/** @param {any} wb @param {EngineState} st @returns {PassRecord | null} */
+function passRecord(wb, st) {
   const signature = workbookSignature(wb);
   if (!signature) return null;
   const raws = new Map();
-  for (const sheet of wb.sheets) raws.set(sheet.id, storedRaws(sheet));
+  for (const sheet of wb.sheets) {
+    // The pass's reading of the cells has the keys in the order `storedRaws` gives them.
+    const scan = st.cellTables !== null ? scanOf(st, sheet.cells) : null;
+    if (!scan) {
+      raws.set(sheet.id, storedRaws(sheet));
+      continue;
+    }
+    const values = new Array(scan.cells.length);
+    for (let i = 0; i < values.length; i++) {
+      const cell = scan.cells[i];
+      values[i] = cell ? cell.raw : undefined;
+    }
+    raws.set(sheet.id, { keys: scan.keys, raws: values });
+  }
   return { signature, raws };
 }
 
@@ -1779,7 +2103,7 @@ function changedKeys(before, now) {
 /**
  * @typedef {{ c1: number, c2: number, stab: (r: number, found: (id: number) => void) => void, reset: () => void }} RangeReaders
  * @typedef {{ r1: number, r2: number, c1: number, c2: number, id: number }} LooseRange
- * @typedef {{ owners: Array<[string, number]>, ids: Map<string, Map<number, number>>, byCell: Map<string, Map<number, number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
+ * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
  */
 
 // Formulas whose reading changed since the index was built are added to it on the side; past
@@ -1824,7 +2148,7 @@ function readersIndex(st) {
 
 /** @param {ReadersIndex} index @param {string} sheetId @param {number} num */
 function ownerId(index, sheetId, num) {
-  const ids = sheetMap(index.ids, sheetId);
+  const ids = gridOf(index.ids, sheetId);
   let id = ids.get(num);
   if (id === undefined) {
     id = index.owners.length;
@@ -1837,7 +2161,7 @@ function ownerId(index, sheetId, num) {
 /** @param {ReadersIndex} index @param {Precedents} p @param {number} id */
 function addCellReads(index, p, id) {
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = sheetMap(index.byCell, p.sheets[i]);
+    const cells = gridOf(index.byCell, p.sheets[i]);
     const list = cells.get(p.cells[i]);
     if (list) list.push(id);
     else cells.set(p.cells[i], [id]);
@@ -1945,6 +2269,7 @@ export function recalculate(wb, changes) {
       const sheet = wb.sheets[si];
       if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
       mark(sheet.id, r * ROW_STRIDE + c);
+      st.formulasMet.get(sheet.id)?.remove(r, c);
       const stored = raws && raws.get(sheet.id);
       if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
     }
@@ -1962,6 +2287,7 @@ export function recalculate(wb, changes) {
         const c = Number(key.slice(comma + 1));
         if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
         mark(sheet.id, r * ROW_STRIDE + c);
+        st.formulasMet.get(sheet.id)?.remove(r, c);
       }
     }
   }
@@ -1986,7 +2312,7 @@ export function recalculate(wb, changes) {
   }
   for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
   const position = new Map(wb.sheets.map((/** @type {any} */ sheet, /** @type {number} */ i) => [sheet.id, i]));
-  /** @type {Map<string, Map<number, Precedents>>} */
+  /** @type {Map<string, CellGrid<Precedents>>} */
   const before = new Map();
   for (const [sheetId, set] of dirty) {
     const cells = wb.sheets[/** @type {number} */ (position.get(sheetId))].cells;
@@ -1994,7 +2320,7 @@ export function recalculate(wb, changes) {
     const formulas = st.precedents.get(sheetId);
     const vol = st.volatile.get(sheetId);
     const ext = st.extents.get(sheetId);
-    const old = sheetMap(before, sheetId);
+    const old = gridOf(before, sheetId);
     for (const num of set) {
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;
@@ -2002,7 +2328,7 @@ export function recalculate(wb, changes) {
       const p = formulas && formulas.get(num);
       if (p) {
         old.set(num, p);
-        /** @type {Map<number, Precedents>} */ (formulas).delete(num);
+        /** @type {CellGrid<Precedents>} */ (formulas).delete(num);
       }
       if (vol) vol.delete(num);
       // The stored extent only grows here; a cell cleared on its edge has it measured again.
@@ -2018,12 +2344,18 @@ export function recalculate(wb, changes) {
   // One top-level run for all of them: a deferral retries it, and the cells already done then
   // come out of the cache. The visiting set is empty again after each top-level cell.
   const visiting = new Set();
-  drive(wb, () => {
-    for (const [sheetId, set] of dirty) {
-      const si = /** @type {number} */ (position.get(sheetId));
-      for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
-    }
-  });
+  // Every formula whose text did not change is read as it was met, without looking it up again.
+  st.formulas = st.formulasMet;
+  try {
+    drive(wb, () => {
+      for (const [sheetId, set] of dirty) {
+        const si = /** @type {number} */ (position.get(sheetId));
+        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+      }
+    });
+  } finally {
+    st.formulas = null;
+  }
   if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
   for (const [sheetId, set] of dirty) {
     const formulas = st.precedents.get(sheetId);

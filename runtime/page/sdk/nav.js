@@ -72,9 +72,12 @@ function createUndoStack(options) {
   var listeners = [];
   if (typeof opts.onChange === "function") listeners.push(opts.onChange);
 
+  // A text snapshot is compared as it is: an app that keeps its state as JSON text would
+  // otherwise have every snapshot of a large document escaped once more on each push.
   function entryOf(snapshot) {
     var copy = clone(snapshot);
-    return { snapshot: copy, text: JSON.stringify(copy) };
+    var isText = typeof copy === "string";
+    return { snapshot: copy, isText: isText, text: isText ? copy : JSON.stringify(copy) };
   }
   function notify() {
     var notice = { canUndo: undoList.length > 0, canRedo: redoList.length > 0, undoCount: undoList.length, redoCount: redoList.length };
@@ -86,7 +89,7 @@ function createUndoStack(options) {
     push: function (snapshot) {
       var entry = entryOf(snapshot);
       var newest = undoList[undoList.length - 1];
-      if (newest && newest.text === entry.text) return false;
+      if (newest && newest.isText === entry.isText && newest.text === entry.text) return false;
       undoList.push(entry);
       while (undoList.length > limit) undoList.shift();
       redoList = [];

@@ -170,3 +170,46 @@ test("an edit at the head of a long chain stored tail first reaches the tail", (
   assert.deepEqual([F.evalCell(wb, 0, 2999, 0), F.evalCell(wb, 0, 1500, 0)], [F.evalCell(fresh, 0, 2999, 0), F.evalCell(fresh, 0, 1500, 0)]);
   assert.equal(F.evalCell(wb, 0, 2999, 0), 1 + 2 * 2999);
 });
+
+test("one formula text on other sheets, in another workbook and after a sheet moves reads its own cells", () => {
+  const sheet = (id: string, name: string, a: string[]) => {
+    const cells: Record<string, { raw: string }> = {};
+    a.forEach((raw, r) => (cells[F.cellKey(r, 0)] = { raw }));
+    cells[F.cellKey(0, 1)] = { raw: "=SUM(A1:A3)" };
+    cells[F.cellKey(1, 1)] = { raw: "=SUM(A1:A3)+0" };
+    cells[F.cellKey(2, 1)] = { raw: "=MAX(A1:A3)" };
+    cells[F.cellKey(3, 1)] = { raw: "=MAX(A1:A3)" };
+    return { id, name, rows: 4, cols: 2, cells };
+  };
+  const one: Wb = { title: "t", namedRanges: {}, sheets: [sheet("a", "A", ["1", "2", "3"]), sheet("b", "B", ["10", "20", "30"])] };
+  const two: Wb = { title: "u", namedRanges: {}, sheets: [sheet("c", "C", ["5", "x", "#N/A"])] };
+  const read = (wb: Wb) => wb.sheets.map((_, si) => [0, 1, 2, 3].map((r) => F.evalCell(wb, si, r, 1)));
+  F.recomputeAll(one);
+  F.recomputeAll(two);
+  assert.deepEqual(read(one), [[6, 6, 3, 3], [60, 60, 30, 30]]);
+  assert.deepEqual(read(two), [["#N/A", "#N/A", "#N/A", "#N/A"]]);
+  one.sheets.reverse();
+  F.recomputeAll(one);
+  assert.deepEqual(read(one), [[60, 60, 30, 30], [6, 6, 3, 3]]);
+  one.sheets[1]!.cells[F.cellKey(2, 0)] = { raw: "-4" };
+  F.recalculate(one, [[1, 2, 0]]);
+  assert.deepEqual(read(one), [[60, 60, 30, 30], [-1, -1, 2, 2]]);
+});
+
+test("cells stored under far or unusual keys are read as the sheet wrote them", () => {
+  const cells: Record<string, { raw: string }> = {
+    "0,0": { raw: "4" },
+    "1000000000,0": { raw: "=A1*2" },
+    "01,0": { raw: "99" },
+    "-1,0": { raw: "7" },
+    "0,32768": { raw: "5" },
+    "1,1": { raw: "=SUM(A1:A3)" },
+  };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 3, cols: 1, cells }] };
+  F.recomputeAll(wb);
+  // "01,0" is not a key the sheet writes, so A2 stays blank.
+  assert.deepEqual([F.evalCell(wb, 0, 1000000000, 0), F.evalCell(wb, 0, 1, 1), F.evalCell(wb, 0, 1, 0), F.evalCell(wb, 0, -1, 0), F.evalCell(wb, 0, 0, 32768)], [8, 4, "", 7, 5]);
+  cells["0,0"] = { raw: "6" };
+  F.recalculate(wb);
+  assert.deepEqual([F.evalCell(wb, 0, 1000000000, 0), F.evalCell(wb, 0, 1, 1)], [12, 6]);
+});
