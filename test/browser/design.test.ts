@@ -245,7 +245,13 @@ describe("the settings menu", { skip }, () => {
 
 describe("interactive cases", { skip }, () => {
   test("a fifth toast removes the oldest at once; dismissing a fading toast does nothing more", async () => {
-    const page = await open();
+    // Toasts leave on their own after a few seconds; on a page with a held clock they stay until
+    // the test moves time on, however long five presses take on a busy machine.
+    const held = await harness.newUser();
+    held.page.setDefaultTimeout(5000);
+    await held.page.clock.install();
+    const page = await open(undefined, held);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     for (const tone of ["water", "moss", "sand", "clay", "moss"]) await page.click(`[data-toast-tone="${tone}"]`);
     const titles = await page.$$eval("#dz-toasts .nv-toast-title", (all) => all.map((t) => t.textContent));
     assert.deepEqual(titles, ["Saved", "Running low on space", "Couldn’t connect", "Saved"]);
@@ -259,7 +265,8 @@ describe("interactive cases", { skip }, () => {
       return document.querySelectorAll("#dz-toasts .nv-toast.is-leaving").length;
     });
     assert.equal(leaving, 1);
-    await page.waitForFunction(() => document.querySelectorAll("#dz-toasts .nv-toast.is-leaving").length === 0);
+    await page.clock.runFor(500);
+    assert.equal(await page.$$eval("#dz-toasts .nv-toast.is-leaving", (all) => all.length), 0);
     assert.equal(await page.$$eval("#dz-toasts .nv-toast", (all) => all.length), 3);
   });
 

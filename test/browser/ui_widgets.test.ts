@@ -93,6 +93,8 @@ describe("toasts and announcements", { skip }, () => {
   test("toasts stack newest last and leave after their lifetime; announcing twice is heard twice", async () => {
     await user.page.clock.install();
     const page = await lab();
+    // An installed clock still flows with real time; held, a busy machine cannot age the toasts.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await page.evaluate(() => {
       te.ui.toast("First");
       te.ui.toast("Second", "danger");
