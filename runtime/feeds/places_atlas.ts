@@ -10,7 +10,7 @@ import { currentRegistry } from "../registry/registry_db.ts";
 import { LONDON_AREA, type AreaTarget } from "./places_area.ts";
 import { placesCachePath, placesSeedPath } from "./places_london.ts";
 import { haversineKm } from "./places_match.ts";
-import { refreshDynamicExhibitionFlags, type CityFeed } from "./places_records.ts";
+import { exhibitionClosingSoon, refreshDynamicExhibitionFlags, type CityFeed } from "./places_records.ts";
 
 export interface AtlasCitySummary {
   id: string;
@@ -63,6 +63,9 @@ interface OpenAtlas {
   byId: Database.Statement;
   byName: Database.Statement;
   listing: Database.Statement;
+  /** The listing as of the last save: only a save changes a row, and one process uses the store. */
+  listed: readonly AtlasCitySummary[] | null;
+  listedText: string | null;
 }
 
 // One connection for the data folder in use; a test that moves the data folder gets a fresh one,
@@ -104,6 +107,8 @@ function prepare(path: string): OpenAtlas {
       "SELECT city_id, name, full_label, place_count, curated_at FROM curated_cities WHERE place_count > 0 " +
         "ORDER BY CASE WHEN city_id = 'london' THEN 0 ELSE 1 END, place_count DESC, name COLLATE BINARY ASC",
     ),
+    listed: null,
+    listedText: null,
   };
 }
 
@@ -185,16 +190,19 @@ function seedAtlasFromExistingDiskFiles(store: OpenAtlas): void {
 }
 
 /** The curated cities for the city picker: London first, then by size, one per name. */
-export function listCuratedCities(): AtlasCitySummary[] {
+export function listCuratedCities(): readonly AtlasCitySummary[] {
+  const store = atlas();
+  if (store.listed) return store.listed;
   const seen = new Set<string>();
   const out: AtlasCitySummary[] = [];
-  for (const row of atlas().listing.all() as AtlasRow[]) {
+  for (const row of store.listing.all() as AtlasRow[]) {
     const key = row.name.toLowerCase();
     if (seen.has(key)) continue;
     seen.add(key);
-    out.push({ id: row.city_id, name: row.name, fullLabel: row.full_label || row.name, placeCount: row.place_count || 0, curatedAt: row.curated_at || "" });
+    out.push(Object.freeze({ id: row.city_id, name: row.name, fullLabel: row.full_label || row.name, placeCount: row.place_count || 0, curatedAt: row.curated_at || "" }));
   }
-  return out;
+  store.listed = Object.freeze(out);
+  return store.listed;
 }
 
 function parsedPayload(row: AtlasRow | undefined): CityFeed | null {
@@ -207,6 +215,15 @@ function parsedPayload(row: AtlasRow | undefined): CityFeed | null {
   }
 }
 
+/** `listCuratedCities` as JSON text. */
+export function listCuratedCitiesText(): string {
+  const store = atlas();
+  if (store.listedText !== null && store.listed) return store.listedText;
+  const listed = listCuratedCities();
+  store.listedText = JSON.stringify(listed);
+  return store.listedText;
+}
+
 /** The stored feed of the area: by its id, else a row of the same name within 35 km. */
 export function getStoredCityFromAtlas(target: AreaTarget): CityFeed | null {
   const store = atlas();
@@ -216,6 +233,62 @@ export function getStoredCityFromAtlas(target: AreaTarget): CityFeed | null {
     if (haversineKm(row.lat, row.lng, target.lat, target.lng) > SAME_CITY_KM) continue;
     const feed = parsedPayload(row);
     if (feed) return refreshDynamicExhibitionFlags(feed);
+  }
+  return null;
+}
+
+export interface StoredCityText {
+  /** The stored feed as JSON text, its exhibitions flagged for now. */
+  text: string;
+  placeCount: number;
+}
+
+// Every end date, and the flag beside it where a save writes the two together.
+const END_DATE_RE = /"endDate":(?:"(\d{4}-\d{2}-\d{2})","closingSoon":(?:true|false))?/g;
+
+// Rows found to parse, by id and save time: a row changes only through a save, so each is
+// parsed once per process to be sure of it, and then passed on as text.
+const parsedRows = new Set<string>();
+
+function parses(row: AtlasRow): boolean {
+  const key = `${row.city_id}\n${row.curated_at}\n${row.payload_json.length}`;
+  if (parsedRows.has(key)) return true;
+  if (!parsedPayload(row)) return false;
+  parsedRows.add(key);
+  return true;
+}
+
+/**
+ * The stored feed as text, for a reply that only passes it on: the 100 KB of a city need not be
+ * parsed again to be sent. The exhibition flags are set in the text itself when every end date
+ * stands where a save writes it; otherwise the feed is parsed and flagged as usual.
+ */
+function flaggedText(row: AtlasRow, nowMs: number): StoredCityText | null {
+  if (!parses(row)) return null;
+  const text = row.payload_json;
+  if (!text.includes('"endDate":')) return { text, placeCount: row.place_count };
+  let unflagged = 0;
+  const replaced = text.replace(END_DATE_RE, (all, endDate: string | undefined) => {
+    if (!endDate) {
+      unflagged++;
+      return all;
+    }
+    return `"endDate":"${endDate}","closingSoon":${exhibitionClosingSoon(endDate, nowMs)}`;
+  });
+  if (!unflagged) return { text: replaced, placeCount: row.place_count };
+  return { text: JSON.stringify(refreshDynamicExhibitionFlags(parsedPayload(row)!, nowMs)), placeCount: row.place_count };
+}
+
+/** `getStoredCityFromAtlas`, answered as text. */
+export function getStoredCityTextFromAtlas(target: AreaTarget, nowMs: number = Date.now()): StoredCityText | null {
+  const store = atlas();
+  const ownRow = store.byId.get(target.id) as AtlasRow | undefined;
+  const own = ownRow ? flaggedText(ownRow, nowMs) : null;
+  if (own) return own;
+  for (const row of store.byName.all(target.name) as AtlasRow[]) {
+    if (haversineKm(row.lat, row.lng, target.lat, target.lng) > SAME_CITY_KM) continue;
+    const found = flaggedText(row, nowMs);
+    if (found) return found;
   }
   return null;
 }
@@ -247,7 +320,10 @@ export function saveCityToAtlasForPosterity(save: AtlasSave): CityFeed {
     city: { ...city, id: target.id, name: target.name, fullLabel: target.fullLabel, center: [target.lng, target.lat], zoom },
   } as unknown as CityFeed;
   const json = JSON.stringify(stored);
-  atlas().upsert.run({
+  const store = atlas();
+  store.listed = null;
+  store.listedText = null;
+  store.upsert.run({
     city_id: target.id, name: target.name, full_label: target.fullLabel, lat: target.lat, lng: target.lng, place_count: places.length,
     curated_at: now, curated_by: save.curatedBy || "user", model_used: save.modelUsed || "", payload_json: json,
   });

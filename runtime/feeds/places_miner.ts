@@ -3,7 +3,8 @@
 // the id and centre the curation will use. No web search or model call is made here.
 import { loadGeocodeCache } from "./places_geocode.ts";
 import { LONDON_AREA, resolveAreaTarget } from "./places_area.ts";
-import { getStoredCityFromAtlas, listCuratedCities, type AtlasCitySummary } from "./places_atlas.ts";
+import { getStoredCityTextFromAtlas, listCuratedCities, listCuratedCitiesText, type AtlasCitySummary, type StoredCityText } from "./places_atlas.ts";
+import type { CityFeed } from "./places_records.ts";
 import { getPlacesFeedWithDailyRefresh } from "./places_feed.ts";
 
 export interface PlacesLookupOptions {
@@ -25,7 +26,16 @@ export function unlocatedSentence(query: string): string {
   return `Could not locate "${query}". Try another city or region name.`;
 }
 
-export async function lookupPlacesAtlasOrPromptCuration(options: PlacesLookupOptions = {}): Promise<Record<string, unknown>> {
+interface StoredAnswer {
+  stored: StoredCityText;
+  extras: Record<string, unknown>;
+}
+
+function isStoredAnswer(answer: Record<string, unknown> | StoredAnswer): answer is StoredAnswer {
+  return "stored" in answer && "extras" in answer && Object.keys(answer).length === 2;
+}
+
+async function answer(options: PlacesLookupOptions, asText: boolean): Promise<Record<string, unknown> | StoredAnswer> {
   const point = coordinatesOf(options);
   const query = String(options.q ?? "").trim();
   const userLocation = point ? { userLocation: point } : {};
@@ -47,9 +57,10 @@ export async function lookupPlacesAtlasOrPromptCuration(options: PlacesLookupOpt
     const london = await getPlacesFeedWithDailyRefresh();
     return { ...london, ...userLocation, storedForPosterity: true, curatedCities: listCuratedCities() };
   }
-  const stored = getStoredCityFromAtlas(area);
-  if (stored && Array.isArray(stored.places) && stored.places.length) {
-    return { ...stored, ...userLocation, storedForPosterity: true, curatedCities: listCuratedCities() };
+  const stored = getStoredCityTextFromAtlas(area);
+  if (stored && stored.placeCount > 0) {
+    const extras = { ...userLocation, storedForPosterity: true };
+    return asText ? { stored, extras } : { ...(JSON.parse(stored.text) as CityFeed), ...extras, curatedCities: listCuratedCities() };
   }
   return {
     ok: true,
@@ -59,4 +70,20 @@ export async function lookupPlacesAtlasOrPromptCuration(options: PlacesLookupOpt
     places: [],
     curatedCities: listCuratedCities(),
   };
+}
+
+export async function lookupPlacesAtlasOrPromptCuration(options: PlacesLookupOptions = {}): Promise<Record<string, unknown>> {
+  return (await answer(options, false)) as Record<string, unknown>;
+}
+
+/**
+ * The feed route's reply as JSON text: `ok` (the reply's own when it has one) and the lookup's
+ * fields. A stored city's feed is passed on as the atlas holds it, without being parsed again.
+ */
+export async function placesFeedReplyText(options: PlacesLookupOptions = {}): Promise<string> {
+  const found = await answer(options, true);
+  if (!isStoredAnswer(found)) return JSON.stringify({ ok: "ok" in found ? found.ok : true, ...found });
+  const inner = found.stored.text.slice(1, -1);
+  const extras = JSON.stringify(found.extras).slice(1, -1);
+  return `{"ok":true,${inner},${extras},"curatedCities":${listCuratedCitiesText()}}`;
 }

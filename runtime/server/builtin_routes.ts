@@ -16,7 +16,7 @@ import { ASSET_CONTENT_TYPES, escapeHtml, readJsonBody, sendHoldFailure, sendHtm
 import { type RouteContext } from "./route_context.ts";
 import { curateLocationWithWebSearch } from "../feeds/places_curation.ts";
 import { CURATION_UPPER_COST_USD, curationGate } from "./places_gate.ts";
-import { lookupPlacesAtlasOrPromptCuration } from "../feeds/places_miner.ts";
+import { lookupPlacesAtlasOrPromptCuration, placesFeedReplyText } from "../feeds/places_miner.ts";
 import { shippedPlacesFeed } from "../feeds/places_feed.ts";
 import { GeocoderBusyError } from "../feeds/places_geocode.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "../registry/registry.ts";
@@ -123,7 +123,7 @@ async function placesFeed(ctx: BuiltinRouteContext): Promise<true> {
   const q = String(params.get("q") ?? params.get("city") ?? "").trim();
   if (isAirGapStrict()) return sendJson(ctx.res, 200, feedReply(shippedPlacesFor(q)));
   try {
-    return sendJson(ctx.res, 200, feedReply(await lookupPlacesAtlasOrPromptCuration({ q, lat: coordinate(params.get("lat")), lng: coordinate(params.get("lng")) })));
+    return sendJsonText(ctx.res, 200, await placesFeedReplyText({ q, lat: coordinate(params.get("lat")), lng: coordinate(params.get("lng")) }));
   } catch (error) {
     if (error instanceof GeocoderBusyError) return sendJson(ctx.res, 429, { ok: false, error: error.message });
     return sendJson(ctx.res, 200, feedReply(shippedPlacesFeed()));

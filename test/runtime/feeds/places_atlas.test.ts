@@ -73,3 +73,22 @@ test("curator weight and score follow their vouches", () => {
   assert.equal(run.dynamicPlaceScore(endorsements, 2, 15), 9.6);
   assert.equal(run.dynamicPlaceScore([{ source: "Encyclopedia & Heritage", quote: "q", url: "u" }], 0, 2), 5.53);
 });
+
+test("a stored feed passed on as text carries the same exhibition flags as the parsed one", () => {
+  const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+  const target = { id: "seville-andalusia", name: "Seville", fullLabel: "Seville, Andalusia", lat: 37.39, lng: -5.99 };
+  const exhibitions = [
+    { title: "Tiles", startDate: "2026-01-01", endDate: soon, closingSoon: false },
+    { closingSoon: false, endDate: soon, title: "Written in another order" },
+    { title: "Far off", startDate: "2026-01-01", endDate: "2099-01-01", closingSoon: true },
+  ];
+  for (const [i, order] of [[0, 2], [1, 2]] as const) {
+    const places = [{ ...place(1), exhibition: exhibitions[i] }, { ...place(2), exhibition: exhibitions[order] }];
+    atlas.saveCityToAtlasForPosterity({ target, payload: { city: {}, places } });
+    const text = atlas.getStoredCityTextFromAtlas(target)!;
+    const fromText = JSON.parse(text.text) as { places: Array<{ exhibition: { closingSoon: boolean } }> };
+    assert.deepEqual(fromText as unknown, atlas.getStoredCityFromAtlas(target) as unknown);
+    assert.deepEqual(fromText.places.map((p) => p.exhibition.closingSoon), [true, false]);
+    assert.equal(text.placeCount, 2);
+  }
+});
