@@ -133,7 +133,7 @@ function renderCuratingProgress(label) {
 /** @param {string} label */
 function renderCurationPrompt(label) {
   byId("placeGrid").innerHTML = '<div class="pl-curating"><h2>' + esc("Curate " + label + "?") + "</h2>" +
-    "<p>" + esc(label) + " is not in the atlas yet. Curating runs a one-time web search and editorial pass, free of credits, and keeps the city for everyone.</p>" +
+    "<p>" + esc(label) + " is not in the atlas yet. Curating runs a one-time web search and editorial pass, charged in credits at what its searches and model call cost (nothing when this server has neither set up), and keeps the city for everyone.</p>" +
     '<button type="button" class="nv-btn nv-btn--primary" data-curate-now>' + icon("sparkle") + " " + esc("Curate " + label) + "</button></div>";
 }
 
@@ -392,7 +392,7 @@ function openCityPickerModal() {
     html: '<form class="pl-picker-form" id="cityPickerForm"><label>City or neighborhood' +
       '<input class="nv-input" id="cityPickerInput" type="text" placeholder="Type any city or town (e.g. Asheville, Savannah, Lisbon)…" autocomplete="off" spellcheck="false"></label>' +
       '<button type="submit" class="nv-btn nv-btn--primary">Go</button></form>' +
-      '<p class="pl-picker-note">Saved cities open instantly for free. Selecting an uncurated place runs a one-time web search &amp; editorial curation, free of credits, and saves it permanently.</p>' +
+      '<p class="pl-picker-note">Saved cities open instantly for free. Selecting an uncurated place runs a one-time web search &amp; editorial curation, charged in credits at what its searches and model call cost (nothing when this server has neither set up), and saves it permanently.</p>' +
       '<button type="button" class="nv-chip" data-pick-location>' + icon("compass") + " Use current location</button>" +
       '<div class="pl-picker-chips">' + chips + "</div>",
     onMount: function () {

@@ -244,7 +244,7 @@ describe("the Places app", { skip }, () => {
       const chips = await page.locator("[data-pick-city]").allTextContents();
       assert.deepEqual(chips.slice(0, 3), ["London", "Charlotte · New", "Lisbon · New"]);
       assert.ok(chips.length <= 14);
-      assert.match(await page.locator(".pl-picker-note").innerText(), /free of credits/);
+      assert.match(await page.locator(".pl-picker-note").innerText(), /charged in credits at what its searches and model call cost/);
       await page.click('[data-pick-city="Lisbon"]');
       await page.waitForSelector("[data-curate-now]");
       assert.equal(await page.locator(".pl-curating h2").textContent(), "Curate Lisbon, Portugal?");
