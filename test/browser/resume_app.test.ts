@@ -167,7 +167,9 @@ describe("resume app", { skip }, () => {
     await toastSeen(page, "Created cover letter");
     const letter = (await docs(page)).find((d) => d.kind === "letter" && d.linkedResumeId === "doc_marco_silva");
     assert.equal(letter.title, "Marco Silva — Cover Letter");
-    assert.equal(letter.data.letter.date, "November 2026");
+    // A new letter is dated by the page's current month.
+    const month = await page.evaluate(() => new Date().toLocaleString("en-US", { month: "long", year: "numeric" }));
+    assert.equal(letter.data.letter.date, month);
     assert.equal(await page.inputValue("[data-letter-field='subject']"), "Application — Customer Success Lead");
 
     await openLibrary(page);
