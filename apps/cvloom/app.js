@@ -1446,15 +1446,15 @@ function computeWordDiff(before, after, minShared = 0.4) {
   return runs;
 }
 function renderWordDiffHtml(before, after) {
-  var esc7 = te.ui.esc;
+  var esc8 = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc7(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc7(text(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc8(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc8(text(after)) + "</div>";
   }
   return runs.map(function(run) {
-    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc7(run.text) + "</span>";
-    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc7(run.text) + "</span>";
-    return esc7(run.text);
+    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc8(run.text) + "</span>";
+    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc8(run.text) + "</span>";
+    return esc8(run.text);
   }).join("");
 }
 
@@ -2470,8 +2470,48 @@ function createTracker(deps) {
   return { render, actions, bind, exportCsv, importCsv };
 }
 
+// cvloom/design_panel.js
+function esc6(v) {
+  return String(te.ui.esc(v == null ? "" : String(v)));
+}
+var TEMPLATE_FILTERS = [
+  { key: "all", label: "All (18)" },
+  { key: "one", label: "One-column" },
+  { key: "two", label: "Two-column" },
+  { key: "ats", label: "ATS-safe" }
+];
+function templatesForFilter(filter) {
+  return TEMPLATES.filter(function(t) {
+    if (filter === "one") return t.columns === 1;
+    if (filter === "two") return t.columns === 2;
+    if (filter === "ats") return t.atsSafe;
+    return true;
+  });
+}
+function schematic(t, primary) {
+  if (t.columns === 2) {
+    var side = '<span style="flex:1;background:' + esc6(primary + "22") + '"></span>';
+    var main = '<span style="flex:1.8;background:#f4f4f2"></span>';
+    return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:10px;background:' + esc6(t.accentStyle === "banner" ? primary : "#1c1b15") + '"></span><span class="cvl-tpl-cols">' + (t.sidebarSide === "right" ? main + side : side + main) + "</span></span>";
+  }
+  return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:' + (t.accentStyle === "top-bar" ? 5 : 11) + "px;background:" + esc6(primary) + '"></span><span style="height:3px;width:65%;background:#d4d4d0"></span><span style="height:14px;background:#f4f4f2"></span><span style="height:22px;background:#f4f4f2"></span><span style="height:16px;background:#f4f4f2"></span></span>';
+}
+function designPanelHtml(data, filter) {
+  var md = data && data.metadata || {};
+  var current = String(md.template || "oak");
+  var colors = md.design && md.design.colors || {};
+  var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
+  var filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function(f) {
+    return '<button type="button" class="cvl-seg-btn' + (f.key === filter ? " is-active" : "") + '" data-tpl-filter="' + f.key + '" aria-pressed="' + (f.key === filter) + '">' + esc6(f.label) + "</button>";
+  }).join("") + "</div>";
+  var cards = '<div class="cvl-tpl-grid">' + templatesForFilter(filter).map(function(t) {
+    return '<button type="button" class="cvl-tpl-card' + (t.key === current ? " is-selected" : "") + '" data-select-template="' + esc6(t.key) + '" aria-pressed="' + (t.key === current) + '">' + schematic(t, primary) + '<span class="cvl-tpl-name">' + esc6(t.label) + '</span><span class="cvl-tpl-tag">' + esc6(t.tag) + "</span></button>";
+  }).join("") + "</div>";
+  return '<h2 class="cvl-panel-title">Design</h2>' + filters + cards;
+}
+
 // cvloom/paper.js
-function esc6(value) {
+function esc7(value) {
   return String(te.ui.esc(value == null ? "" : String(value)));
 }
 function num(v, fallback) {
@@ -2501,7 +2541,7 @@ function safeHref(url) {
 }
 function linkOrText(url, text6) {
   var href = safeHref(url);
-  return href ? '<a href="' + esc6(href) + '" target="_blank" rel="noopener">' + esc6(text6) + "</a>" : esc6(text6);
+  return href ? '<a href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(text6) + "</a>" : esc7(text6);
 }
 function scopeCustomCss(css) {
   var s2 = String(css == null ? "" : css);
@@ -2549,7 +2589,7 @@ function scopeRules(css, nested) {
 function renderLevelIndicator(level, type) {
   var n = clamp(num(level, 0), 0, 5);
   if (!n || type === "hidden") return "";
-  var label = ' role="img" aria-label="Proficiency ' + esc6(String(n)) + ' of 5"';
+  var label = ' role="img" aria-label="Proficiency ' + esc7(String(n)) + ' of 5"';
   if (type === "progress-bar" || type === "rectangle-full") {
     return '<div class="cvl-level-bar"' + label + '><div class="cvl-level-bar-fill" style="width:' + Math.round(n / 5 * 100) + '%"></div></div>';
   }
@@ -2567,7 +2607,7 @@ function renderSectionHeadingHtml(title, accent, primary) {
   else if (accent === "ruled" || accent === "sidebar-bg" || accent === "top-bar") style = "border-bottom:1px solid " + tint(primary, "55") + ";padding-bottom:3px";
   else if (accent === "double-rule") style = "border-top:1px solid " + tint(primary, "66") + ";border-bottom:1px solid " + tint(primary, "66") + ";padding:3px 0";
   else if (accent === "centered") style = "justify-content:center;border-bottom:1px solid " + tint(primary, "40") + ";padding-bottom:3px";
-  return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc6(style) + '"' : "") + ">" + esc6(title) + "</h2>";
+  return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc7(style) + '"' : "") + ">" + esc7(title) + "</h2>";
 }
 function designOf(data) {
   var md = data && data.metadata || {};
@@ -2589,13 +2629,13 @@ function designOf(data) {
 function renderHeaderBlockHtml(data, options) {
   var b = data && data.basics || {};
   var items = [];
-  if (b.email) items.push('<a href="mailto:' + esc6(b.email) + '">' + esc6(b.email) + "</a>");
-  if (b.phone) items.push(esc6(b.phone));
-  if (b.location) items.push(esc6(b.location));
+  if (b.email) items.push('<a href="mailto:' + esc7(b.email) + '">' + esc7(b.email) + "</a>");
+  if (b.phone) items.push(esc7(b.phone));
+  if (b.location) items.push(esc7(b.location));
   var site = b.website || {};
   if (site.url) items.push(linkOrText(site.url, site.label || String(site.url).replace(/^https?:\/\//i, "")));
   (Array.isArray(b.customFields) ? b.customFields : []).forEach(function(f) {
-    if (f && String(f.text || "").trim()) items.push(f.link ? linkOrText(f.link, f.text) : esc6(f.text));
+    if (f && String(f.text || "").trim()) items.push(f.link ? linkOrText(f.link, f.text) : esc7(f.text));
   });
   var style = "";
   if (options.bannerBg) {
@@ -2605,8 +2645,8 @@ function renderHeaderBlockHtml(data, options) {
   var cls = "cvl-p-header" + (options.centered ? " is-centered" : "") + (options.inColumn ? " is-in-column" : "") + (options.bannerBg ? " is-band" : "") + (options.focused === "basics" ? " is-paper-focused" : "");
   var name = String(b.name || "").trim() || "Untitled Resume";
   var pic = data && data.picture || {};
-  var img = options.avatarSrc ? '<img class="cvl-p-avatar" src="' + esc6(options.avatarSrc) + '" alt="' + esc6(String(b.name || "").trim() || "Portrait") + '" style="--cvl-pic-size:' + esc6(posNum(pic.size, 72)) + "px;--cvl-pic-radius:" + esc6(num(pic.borderRadius, 50)) + '%">' : "";
-  return '<header class="' + cls + '" data-focus-section="basics"' + (style ? ' style="' + esc6(style) + '"' : "") + '><div class="cvl-p-header-text"><h1 class="cvl-p-name">' + esc6(name) + "</h1>" + (b.headline ? '<p class="cvl-p-headline">' + esc6(b.headline) + "</p>" : "") + (items.length ? '<p class="cvl-p-contacts">' + items.join(' <span aria-hidden="true">·</span> ') + "</p>" : "") + "</div>" + img + "</header>";
+  var img = options.avatarSrc ? '<img class="cvl-p-avatar" src="' + esc7(options.avatarSrc) + '" alt="' + esc7(String(b.name || "").trim() || "Portrait") + '" style="--cvl-pic-size:' + esc7(posNum(pic.size, 72)) + "px;--cvl-pic-radius:" + esc7(num(pic.borderRadius, 50)) + '%">' : "";
+  return '<header class="' + cls + '" data-focus-section="basics"' + (style ? ' style="' + esc7(style) + '"' : "") + '><div class="cvl-p-header-text"><h1 class="cvl-p-name">' + esc7(name) + "</h1>" + (b.headline ? '<p class="cvl-p-headline">' + esc7(b.headline) + "</p>" : "") + (items.length ? '<p class="cvl-p-contacts">' + items.join(' <span aria-hidden="true">·</span> ') + "</p>" : "") + "</div>" + img + "</header>";
 }
 function entryRow(left, right, cls) {
   return '<div class="' + cls + '"><span class="cvl-p-entry-lead">' + left + "</span>" + (right ? '<span class="cvl-p-entry-date">' + right + "</span>" : "") + "</div>";
@@ -2628,37 +2668,37 @@ function renderItemHtml(kind, item, d, accentStyle) {
     var dot = accentStyle === "timeline" ? '<span class="cvl-p-dot" aria-hidden="true"></span>' : "";
     var head;
     if (d.entry.layout === "inline") {
-      head = entryRow(dot + esc6(lead) + (sub ? " — " + esc6(sub) : ""), esc6([period, where].filter(Boolean).join(" · ")), "cvl-p-entry-top");
+      head = entryRow(dot + esc7(lead) + (sub ? " — " + esc7(sub) : ""), esc7([period, where].filter(Boolean).join(" · ")), "cvl-p-entry-top");
     } else {
-      head = entryRow(dot + esc6(lead), esc6(period), "cvl-p-entry-top") + (sub || where ? '<div class="cvl-p-entry-sub"><span>' + esc6(sub) + "</span>" + (where ? '<span class="cvl-p-entry-date">' + esc6(where) + "</span>" : "") + "</div>" : "");
+      head = entryRow(dot + esc7(lead), esc7(period), "cvl-p-entry-top") + (sub || where ? '<div class="cvl-p-entry-sub"><span>' + esc7(sub) + "</span>" + (where ? '<span class="cvl-p-entry-date">' + esc7(where) + "</span>" : "") + "</div>" : "");
     }
     var box = d.entry.accent === "band" ? "background:" + tint(d.primary, "10") + ";padding:5px 8px;border-radius:4px" : d.entry.accent === "rule" ? "border-bottom:1px solid rgba(0,0,0,0.08);padding-bottom:3px" : "";
     var roles = (Array.isArray(item.roles) ? item.roles : []).map(function(r) {
-      return '<div class="cvl-p-role">' + entryRow('<strong style="color:#1c1b15">' + esc6(r.position) + "</strong>", esc6(formatResumePeriod(String(r.period || ""), fmt)), "cvl-p-entry-top") + prose(r.description) + "</div>";
+      return '<div class="cvl-p-role">' + entryRow('<strong style="color:#1c1b15">' + esc7(r.position) + "</strong>", esc7(formatResumePeriod(String(r.period || ""), fmt)), "cvl-p-entry-top") + prose(r.description) + "</div>";
     }).join("");
-    return '<div class="cvl-p-item">' + (box ? '<div style="' + esc6(box) + '">' + head + "</div>" : head) + roles + prose(item.description) + "</div>";
+    return '<div class="cvl-p-item">' + (box ? '<div style="' + esc7(box) + '">' + head + "</div>" : head) + roles + prose(item.description) + "</div>";
   }
   if (kind === "skills") {
-    var kw = Array.isArray(item.keywords) && item.keywords.length ? '<div class="cvl-p-keywords">' + esc6(item.keywords.join(", ")) + "</div>" : "";
-    return '<div class="cvl-p-item">' + entryRow(esc6(item.name), esc6(item.proficiency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + kw + "</div>";
+    var kw = Array.isArray(item.keywords) && item.keywords.length ? '<div class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</div>" : "";
+    return '<div class="cvl-p-item">' + entryRow(esc7(item.name), esc7(item.proficiency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + kw + "</div>";
   }
-  if (kind === "languages") return '<div class="cvl-p-item">' + entryRow(esc6(item.language), esc6(item.fluency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + "</div>";
+  if (kind === "languages") return '<div class="cvl-p-item">' + entryRow(esc7(item.language), esc7(item.fluency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + "</div>";
   if (kind === "profiles") {
     var w = item.website || {};
     var value = item.username || w.label || w.url || "";
     var href = safeHref(w.url);
-    return '<div class="cvl-p-item">' + entryRow(esc6(item.network), "", "cvl-p-entry-top") + (href ? '<a class="cvl-p-profile" href="' + esc6(href) + '" target="_blank" rel="noopener">' + esc6(value) + "</a>" : '<div class="cvl-p-profile is-text">' + esc6(value) + "</div>") + "</div>";
+    return '<div class="cvl-p-item">' + entryRow(esc7(item.network), "", "cvl-p-entry-top") + (href ? '<a class="cvl-p-profile" href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(value) + "</a>" : '<div class="cvl-p-profile is-text">' + esc7(value) + "</div>") + "</div>";
   }
   if (kind === "interests") {
-    var ik = Array.isArray(item.keywords) && item.keywords.length ? ' — <span class="cvl-p-keywords">' + esc6(item.keywords.join(", ")) + "</span>" : "";
-    return '<div class="cvl-p-item"><span class="cvl-p-entry-lead">' + esc6(item.name) + "</span>" + ik + "</div>";
+    var ik = Array.isArray(item.keywords) && item.keywords.length ? ' — <span class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</span>" : "";
+    return '<div class="cvl-p-item"><span class="cvl-p-entry-lead">' + esc7(item.name) + "</span>" + ik + "</div>";
   }
   var title = item.name || item.title || "";
   var site2 = item.website || {};
-  var leadHtml = site2.url ? linkOrText(site2.url, title) : esc6(title);
+  var leadHtml = site2.url ? linkOrText(site2.url, title) : esc7(title);
   var date = formatResumePeriod(String(item.period || item.date || ""), fmt);
   var subLine = item.issuer || item.awarder || item.publisher || item.position || "";
-  return '<div class="cvl-p-item">' + entryRow(leadHtml, esc6(date), "cvl-p-entry-top") + (subLine ? '<div class="cvl-p-entry-sub"><span>' + esc6(subLine) + "</span></div>" : "") + prose(item.description) + "</div>";
+  return '<div class="cvl-p-item">' + entryRow(leadHtml, esc7(date), "cvl-p-entry-top") + (subLine ? '<div class="cvl-p-entry-sub"><span>' + esc7(subLine) + "</span></div>" : "") + prose(item.description) + "</div>";
 }
 function renderSectionHtml(id, data, template, focused) {
   var d = designOf(data);
@@ -2666,9 +2706,9 @@ function renderSectionHtml(id, data, template, focused) {
   var focusCls = focused === id ? " is-paper-focused" : "";
   var wrap = function(title, inner2) {
     if (accent === "split-row" && id !== "summary") {
-      return '<section class="cvl-p-section is-split' + focusCls + '" data-section-id="' + esc6(id) + '" data-focus-section="' + esc6(id) + '"><h2 class="cvl-p-sec-head">' + esc6(title) + "</h2><div>" + inner2 + "</div></section>";
+      return '<section class="cvl-p-section is-split' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '"><h2 class="cvl-p-sec-head">' + esc7(title) + "</h2><div>" + inner2 + "</div></section>";
     }
-    return '<section class="cvl-p-section' + focusCls + '" data-section-id="' + esc6(id) + '" data-focus-section="' + esc6(id) + '">' + renderSectionHeadingHtml(title, accent, d.primary) + inner2 + "</section>";
+    return '<section class="cvl-p-section' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '">' + renderSectionHeadingHtml(title, accent, d.primary) + inner2 + "</section>";
   };
   if (id === "summary") {
     var s2 = data.summary || {};
@@ -2734,13 +2774,13 @@ function buildPaperSheetsHtml(doc, data, options) {
     });
   };
   var sheet = function(index, inner) {
-    return '<article class="cvl-paper cvl-t-' + esc6(t.key) + '" data-page-index="' + index + '" style="' + esc6(vars) + '">' + inner + "</article>";
+    return '<article class="cvl-paper cvl-t-' + esc7(t.key) + '" data-page-index="' + index + '" style="' + esc7(vars) + '">' + inner + "</article>";
   };
   if (doc && doc.kind === "letter") {
     var l = data.letter || {};
     var pad = accent === "banner" || accent === "soft-band" ? ' style="padding-top:20px"' : "";
-    var who = "<strong>" + esc6(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc6([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc6(l.address) : "");
-    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc6(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc6(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
+    var who = "<strong>" + esc7(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc7([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc7(l.address) : "");
+    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc7(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc7(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
   }
   var pages = Array.isArray(d.layout.pages) && d.layout.pages.length ? d.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
   var width = clampSidebarWidth(d.layout.sidebarWidth);
@@ -2771,10 +2811,10 @@ function buildPaperSheetsHtml(doc, data, options) {
     var mainHead = first && t.headerPlacement === "main-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused, bannerBg: accent === "hero-card" ? d.primary : "", bannerSub: "rgba(255,255,255,0.88)" }) : "";
     var sideHead = first && t.headerPlacement === "sidebar-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused }) : "";
     var sideStyle = accent === "sidebar-bg" ? "background:" + tint(d.primary, "14") + ";padding:14px;border-radius:4px" : accent === "card-head" ? "background:#f4f4f2;padding:13px;border-radius:4px" : accent === "framed" ? "border:1px solid " + tint(d.primary, "44") + ";padding:12px;border-radius:4px" : "";
-    var sideCol = '<div class="cvl-p-col cvl-p-sidebar"' + (sideStyle ? ' style="' + esc6(sideStyle) + '"' : "") + ">" + sideHead + render(sidebar) + "</div>";
+    var sideCol = '<div class="cvl-p-col cvl-p-sidebar"' + (sideStyle ? ' style="' + esc7(sideStyle) + '"' : "") + ">" + sideHead + render(sidebar) + "</div>";
     var mainCol = '<div class="cvl-p-col cvl-p-main">' + mainHead + render(main) + "</div>";
     var grid = side === "left" ? width + "% minmax(0, 1fr)" : "minmax(0, 1fr) " + width + "%";
-    return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc6(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
+    return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc7(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
   }).join("");
   var web = d.md.web || {};
   var css = String(web.css || "").trim() ? scopeCustomCss(web.css) : "";
@@ -2938,6 +2978,11 @@ function applyPaperScale() {
   var btn2 = byId("btnZoomReset");
   if (btn2) btn2.textContent = result.label;
 }
+function renderDesignPanel() {
+  var mount = byId("designPanelContent");
+  if (!mount) return;
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+}
 function moveOverflow() {
   var proposal = state.spilling;
   if (!proposal) return;
@@ -2994,6 +3039,9 @@ function switchWorkspace(workspace) {
 var SIDE_PANELS = {
   write: { tab: "tabBtnWrite", panel: "panelWrite", render: function() {
     renderWritePanel();
+  } },
+  design: { tab: "tabBtnDesign", panel: "panelDesign", render: function() {
+    renderDesignPanel();
   } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function() {
@@ -3454,6 +3502,17 @@ function bindEvents() {
       }
       return ok;
     });
+  });
+  ui3.on("click", "[data-tpl-filter]", function(el) {
+    state.tplFilter = attr(el, "data-tpl-filter");
+    renderDesignPanel();
+  });
+  ui3.on("click", "[data-select-template]", function(el) {
+    var key = attr(el, "data-select-template");
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function(data) {
+      data.metadata.template = key;
+    }, { reRenderPanel: true })) ui3.toast("Applied " + templateOf(key).label + " template");
   });
   ui3.on("change", "#headerTemplateSelect", function(el) {
     var key = valueOf(el);

@@ -12,6 +12,7 @@ import { libraryHtml } from "./library.js";
 import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
+import { designPanelHtml } from "./design_panel.js";
 import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 
 var ui = te.ui;
@@ -146,6 +147,12 @@ function applyPaperScale() {
   if (btn) btn.textContent = result.label;
 }
 
+function renderDesignPanel() {
+  var mount = byId("designPanelContent");
+  if (!mount) return;
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+}
+
 function moveOverflow() {
   var proposal = state.spilling;
   if (!proposal) return;
@@ -205,6 +212,7 @@ function switchWorkspace(workspace) {
  */
 var SIDE_PANELS = {
   write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } },
+  design: { tab: "tabBtnDesign", panel: "panelDesign", render: function () { renderDesignPanel(); } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
   tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
@@ -606,6 +614,15 @@ function bindEvents() {
       }
       return ok;
     });
+  });
+  ui.on("click", "[data-tpl-filter]", function (/** @type {Element} */ el) {
+    state.tplFilter = attr(el, "data-tpl-filter");
+    renderDesignPanel();
+  });
+  ui.on("click", "[data-select-template]", function (/** @type {Element} */ el) {
+    var key = attr(el, "data-select-template");
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Applied " + templateOf(key).label + " template");
   });
   ui.on("change", "#headerTemplateSelect", function (/** @type {Element} */ el) {
     var key = valueOf(el);

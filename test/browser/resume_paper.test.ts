@@ -21,6 +21,8 @@ async function openResume(): Promise<Page> {
 
 /** Rewrites the active document's stored data and reloads the page onto it. */
 async function reopenWith(page: Page, edit: string): Promise<void> {
+  // The page's own pending save must land first, or it would write over this one.
+  await until(async () => (await page.textContent("#saveStatusChip")) === "Saved", 10_000, "the page's edits stored");
   await page.evaluate(async ([id, body]) => {
     const row = (await te.db("documents").list()).find((r: any) => r.id === id);
     const data = typeof row.data === "string" ? JSON.parse(row.data) : row.data;
@@ -83,5 +85,22 @@ describe("resume paper", { skip }, () => {
     for (let i = 0; i < 5; i++) await page.click("[data-action=zoom-in]");
     assert.equal(await page.textContent("#btnZoomReset"), "135%");
     assert.equal(await page.$eval("#paperScaleHost", (el) => (el as HTMLElement).style.zoom), "1.35");
+  });
+
+  test("the Design tab filters templates and a card applies one", async () => {
+    const page = await openResume();
+    await page.click("#tabBtnDesign");
+    await page.waitForSelector("#panelDesign:not([hidden]) .cvl-tpl-card");
+    assert.equal(await page.locator(".cvl-tpl-card").count(), 18);
+    for (const [filter, count] of [["ats", 10], ["two", 8], ["one", 10]] as const) {
+      await page.click(`[data-tpl-filter=${filter}]`);
+      await until(async () => (await page.locator(".cvl-tpl-card").count()) === count, 5_000, `${count} cards for ${filter}`);
+    }
+    await page.click("[data-tpl-filter=two]");
+    await page.click("[data-select-template=cedar]");
+    await toastSeen(page, "Applied Cedar template");
+    await page.waitForSelector("#cvlPaperMount .cvl-paper.cvl-t-cedar");
+    assert.equal(await page.getAttribute("[data-select-template=cedar]", "aria-pressed"), "true");
+    await screenshotAt(harness, page, "resume-design-templates", 1280, "light");
   });
 });
