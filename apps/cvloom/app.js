@@ -3678,6 +3678,12 @@ function registerMenus() {
       edit.redoActiveChange();
     }
   });
+  ["write", "design", "check", "tailor", "share"].forEach(function(mode, i) {
+    te.keys.bind(String(i + 1), function() {
+      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
+      setBuilderMode(mode);
+    });
+  });
 }
 function followNarrowLayout() {
   var media = window.matchMedia(NARROW);

@@ -741,6 +741,13 @@ function registerMenus() {
     "mod+shift+z": function () { edit.redoActiveChange(); },
     "mod+y": function () { edit.redoActiveChange(); }
   });
+  // Digits switch the builder's panels; anywhere else they pass to the page.
+  ["write", "design", "check", "tailor", "share"].forEach(function (mode, i) {
+    te.keys.bind(String(i + 1), function () {
+      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
+      setBuilderMode(mode);
+    });
+  });
 }
 
 function followNarrowLayout() {

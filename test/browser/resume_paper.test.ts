@@ -103,4 +103,20 @@ describe("resume paper", { skip }, () => {
     assert.equal(await page.getAttribute("[data-select-template=cedar]", "aria-pressed"), "true");
     await screenshotAt(harness, page, "resume-design-templates", 1280, "light");
   });
+
+  test("digits switch the builder's panels outside text fields only", async () => {
+    const page = await openResume();
+    await page.click("#cvlPaperStage .cvl-paper-toolbar");
+    await page.keyboard.press("2");
+    await page.waitForSelector("#panelDesign:not([hidden])");
+    await page.keyboard.press("3");
+    await page.waitForSelector("#panelCheck:not([hidden])");
+    await page.keyboard.press("1");
+    await page.waitForSelector("#panelWrite:not([hidden])");
+    await page.focus("[data-basics-field='headline']");
+    await page.keyboard.press("End");
+    await page.keyboard.press("2");
+    assert.match(await page.inputValue("[data-basics-field='headline']"), /2$/);
+    assert.equal(await page.isHidden("#panelDesign"), true);
+  });
 });
