@@ -2509,6 +2509,14 @@ function designPanelHtml(data, filter) {
   }).join("") + "</div>";
   return '<h2 class="cvl-panel-title">Design</h2>' + filters + cards;
 }
+function compactToFit(data) {
+  var md = data.metadata;
+  md.typography.body.fontSize = 9.5;
+  md.typography.body.lineHeight = 1.34;
+  md.page.marginX = 30;
+  md.page.marginY = 26;
+  md.page.gapY = 10;
+}
 
 // cvloom/paper.js
 function esc7(value) {
@@ -3563,6 +3571,9 @@ function bindEvents() {
       } },
       { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function() {
         setBuilderMode("check");
+      } },
+      { label: "Compact to 1 page", icon: "sliders", onClick: function() {
+        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui3.toast("Compacted spacing to fit");
       } }
     ], { align: "right" });
   });

@@ -50,3 +50,13 @@ export function designPanelHtml(data, filter) {
   }).join("") + "</div>";
   return '<h2 class="cvl-panel-title">Design</h2>' + filters + cards;
 }
+
+/** Tighter type and spacing so a long résumé fits its pages; five values in one change. @param {any} data */
+export function compactToFit(data) {
+  var md = data.metadata;
+  md.typography.body.fontSize = 9.5;
+  md.typography.body.lineHeight = 1.34;
+  md.page.marginX = 30;
+  md.page.marginY = 26;
+  md.page.gapY = 10;
+}

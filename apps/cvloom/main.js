@@ -12,7 +12,7 @@ import { libraryHtml } from "./library.js";
 import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
-import { designPanelHtml } from "./design_panel.js";
+import { compactToFit, designPanelHtml } from "./design_panel.js";
 import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 
 var ui = te.ui;
@@ -660,7 +660,10 @@ function bindEvents() {
   ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) {
     ui.dropdown(el, [
       { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function () { setBuilderMode("tailor"); } },
-      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } }
+      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } },
+      { label: "Compact to 1 page", icon: "sliders", onClick: function () {
+        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui.toast("Compacted spacing to fit");
+      } }
     ], { align: "right" });
   });
   assist.bind();

@@ -119,4 +119,17 @@ describe("resume paper", { skip }, () => {
     assert.match(await page.inputValue("[data-basics-field='headline']"), /2$/);
     assert.equal(await page.isHidden("#panelDesign"), true);
   });
+
+  test("Compact to 1 page sets five values and one undo restores them", async () => {
+    const page = await openResume();
+    const spacing = () => page.$eval("#cvlPaperMount .cvl-paper", (el) => ["--cvl-body-size", "--cvl-body-lh", "--cvl-margin-x", "--cvl-margin-y", "--cvl-gap-y"].map((p) => (el as HTMLElement).style.getPropertyValue(p)));
+    const before = await spacing();
+    await page.click("#btnAssistMenu");
+    await page.getByRole("menuitem", { name: "Compact to 1 page" }).click();
+    await toastSeen(page, "Compacted spacing to fit");
+    assert.deepEqual(await spacing(), ["9.5pt", "1.34", "35px", "30px", "11px"]);
+    await page.click("#cvlPaperStage .cvl-paper-toolbar");
+    await page.keyboard.press("Control+z");
+    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
+  });
 });

@@ -18,3 +18,14 @@ test("each filter lists its templates in table order, the current one selected",
   assert.match(html, /class="cvl-tpl-card is-selected" data-select-template="pine"/);
   assert.match(html, /data-tpl-filter="ats" aria-pressed="true"/);
 });
+
+test("compacting sets the five spacing values and nothing else", () => {
+  const data = model.defaultResumeData();
+  const before = JSON.parse(JSON.stringify(data));
+  panel.compactToFit(data);
+  const md = data.metadata;
+  assert.deepEqual([md.typography.body.fontSize, md.typography.body.lineHeight, md.page.marginX, md.page.marginY, md.page.gapY], [9.5, 1.34, 30, 26, 10]);
+  Object.assign(md.typography.body, { fontSize: before.metadata.typography.body.fontSize, lineHeight: before.metadata.typography.body.lineHeight });
+  Object.assign(md.page, { marginX: before.metadata.page.marginX, marginY: before.metadata.page.marginY, gapY: before.metadata.page.gapY });
+  assert.deepEqual(data, before);
+});
