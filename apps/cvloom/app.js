@@ -272,6 +272,7 @@ function sampleResumeData(makeId) {
   ];
   return data;
 }
+var MONTH_NAMES_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 var MONTH_NAMES_LONG = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 function monthYear(date) {
   return MONTH_NAMES_LONG[date.getMonth()] + " " + date.getFullYear();
@@ -316,81 +317,6 @@ function chooseStartDocument(rows, rememberedId) {
     return row.id === want || String(row.id).indexOf(want + "_") === 0;
   }) : void 0;
   return match || live[0] || rows[0] || null;
-}
-function t(value) {
-  return value === null || value === void 0 ? "" : String(value);
-}
-function entryLines(entry, kind) {
-  var head = [];
-  if (kind === "experience") head = [t(entry.position), t(entry.company), t(entry.location), t(entry.period)];
-  else if (kind === "education") head = [[t(entry.degree), t(entry.area)].filter(Boolean).join(", "), t(entry.school), t(entry.period), t(entry.grade)];
-  else if (kind === "skills" || kind === "interests") head = [t(entry.name) + (Array.isArray(entry.keywords) && entry.keywords.length ? ": " + entry.keywords.join(", ") : "")];
-  else if (kind === "languages") head = [t(entry.language), t(entry.fluency)];
-  else if (kind === "profiles") head = [t(entry.network), t(entry.username), t(entry.website && entry.website.url)];
-  else if (kind === "volunteer") head = [t(entry.position), t(entry.organization), t(entry.period)];
-  else {
-    var slots = genericSlots(entry);
-    head = [slots.titleShown, slots.subShown, slots.dateShown];
-  }
-  var lines = [head.filter(Boolean).join(" · ")];
-  var desc = t(entry.description).trim();
-  if (desc) lines = lines.concat(desc.split("\n"));
-  if (kind === "experience" && Array.isArray(entry.roles)) {
-    entry.roles.forEach(function(role) {
-      lines.push([t(role && role.position), t(role && role.period)].filter(Boolean).join(" · "));
-      var rd = t(role && role.description).trim();
-      if (rd) lines = lines.concat(rd.split("\n"));
-    });
-  }
-  return lines;
-}
-function plainLine(line) {
-  return line.replace(/\*\*([^*]+)\*\*/g, "$1");
-}
-function plainTextBlocks(data, kind) {
-  var b = data.basics;
-  var contacts = [t(b.email), t(b.phone), t(b.location), t(b.website && (b.website.label || b.website.url))].concat((Array.isArray(b.customFields) ? b.customFields : []).map(function(f) {
-    return t(f && f.text);
-  })).filter(Boolean);
-  var blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
-  if (kind === "letter") {
-    var l = data.letter;
-    blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n").map(plainLine)) });
-    return blocks;
-  }
-  var order = [];
-  (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function(page) {
-    var p = fields(page);
-    [p.main, p.sidebar].forEach(function(list2) {
-      (Array.isArray(list2) ? list2 : []).forEach(function(id) {
-        if (order.indexOf(id) < 0) order.push(id);
-      });
-    });
-  });
-  order.forEach(function(id) {
-    if (id === "summary") {
-      if (!data.summary.hidden) blocks.push({ section: "summary", heading: t(data.summary.title) || "Summary", lines: t(data.summary.content).split("\n") });
-      return;
-    }
-    var section = SECTION_KEYS.indexOf(id) >= 0 ? data.sections[id] : data.customSections.find(function(s2) {
-      return s2 && s2.id === id;
-    });
-    if (!section || section.hidden) return;
-    var kind2 = kindOf(id, section);
-    var items = (Array.isArray(section.items) ? section.items : []).filter(function(e) {
-      return isRecord(e) && !e.hidden;
-    });
-    if (!items.length) return;
-    var lines = [];
-    items.forEach(function(entry, i) {
-      if (i) lines.push("");
-      lines = lines.concat(entryLines(entry, kind2));
-    });
-    blocks.push({ section: id, heading: t(section.title) || builtinLabel(id) || "Custom", lines });
-  });
-  return blocks.map(function(block) {
-    return { section: block.section, heading: block.heading, lines: block.lines.map(plainLine) };
-  });
 }
 
 // cvloom/edit_loop.js
@@ -478,12 +404,12 @@ function createEditLoop(state2, deps) {
   };
   var tracks = /* @__PURE__ */ new Map();
   function track(id) {
-    var t2 = tracks.get(id);
-    if (!t2) {
-      t2 = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
-      tracks.set(id, t2);
+    var t = tracks.get(id);
+    if (!t) {
+      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
+      tracks.set(id, t);
     }
-    return t2;
+    return t;
   }
   function rowById(id) {
     return state2.documents.find(function(row) {
@@ -532,13 +458,13 @@ function createEditLoop(state2, deps) {
     return row;
   }
   function isDirty(id) {
-    var t2 = tracks.get(id);
-    return Boolean(t2 && t2.edits > t2.stored);
+    var t = tracks.get(id);
+    return Boolean(t && t.edits > t.stored);
   }
   function anyFailed() {
     var failed = false;
-    tracks.forEach(function(t2, id) {
-      if (t2.failed && isDirty(id)) failed = true;
+    tracks.forEach(function(t, id) {
+      if (t.failed && isDirty(id)) failed = true;
     });
     return failed;
   }
@@ -551,10 +477,10 @@ function createEditLoop(state2, deps) {
     badge(pending ? "Saving…" : "Saved");
   }
   function schedule(id, ms) {
-    var t2 = track(id);
-    if (t2.timer !== null) clearTimer(t2.timer);
-    t2.timer = setTimer(function() {
-      t2.timer = null;
+    var t = track(id);
+    if (t.timer !== null) clearTimer(t.timer);
+    t.timer = setTimer(function() {
+      t.timer = null;
       runSave(id);
     }, ms);
   }
@@ -575,45 +501,45 @@ function createEditLoop(state2, deps) {
     return patch;
   }
   function runSave(id) {
-    var t2 = track(id);
-    if (t2.flight) return t2.flight.then(function() {
+    var t = track(id);
+    if (t.flight) return t.flight.then(function() {
       return isDirty(id) ? runSave(id) : void 0;
     });
     var found = rowById(id);
     if (!found || !isDirty(id)) return Promise.resolve();
     var row = materialize(found);
-    var upto = t2.edits;
+    var upto = t.edits;
     var patch = storedFields(row);
     var flight = Promise.resolve().then(function() {
       return deps.docsDb.update(id, patch);
     }).then(function() {
-      t2.flight = null;
-      t2.stored = Math.max(t2.stored, upto);
-      t2.failed = false;
-      t2.retryMs = 0;
+      t.flight = null;
+      t.stored = Math.max(t.stored, upto);
+      t.failed = false;
+      t.retryMs = 0;
       showSettled();
       if (deps.onSaved) deps.onSaved(row, patch.data);
     }, function(err) {
-      t2.flight = null;
-      t2.failed = true;
+      t.flight = null;
+      t.failed = true;
       var detail = deps.describeFailure ? deps.describeFailure(err) : String(err);
       badge("Saved locally", detail);
       if (isGone(err)) {
-        t2.gone = true;
+        t.gone = true;
         return;
       }
-      t2.retryMs = Math.min(RETRY_MAX_MS, t2.retryMs ? t2.retryMs * 2 : RETRY_FIRST_MS);
-      if (t2.timer === null) schedule(id, t2.retryMs);
+      t.retryMs = Math.min(RETRY_MAX_MS, t.retryMs ? t.retryMs * 2 : RETRY_FIRST_MS);
+      if (t.timer === null) schedule(id, t.retryMs);
     });
-    t2.flight = flight;
+    t.flight = flight;
     return flight;
   }
   function flushSave(id) {
-    var t2 = tracks.get(id);
-    if (!t2) return Promise.resolve();
-    if (t2.timer !== null) {
-      clearTimer(t2.timer);
-      t2.timer = null;
+    var t = tracks.get(id);
+    if (!t) return Promise.resolve();
+    if (t.timer !== null) {
+      clearTimer(t.timer);
+      t.timer = null;
     }
     return runSave(id);
   }
@@ -645,9 +571,9 @@ function createEditLoop(state2, deps) {
     row._text = JSON.stringify(data);
     row._dataStale = true;
     row.updatedAt = now();
-    var t2 = track(row.id);
-    t2.edits++;
-    t2.gone = false;
+    var t = track(row.id);
+    t.edits++;
+    t.gone = false;
     badge("Saving…");
     schedule(row.id, SAVE_DELAY_MS);
     redraw({ panel: Boolean(opts.reRenderPanel) });
@@ -1174,6 +1100,53 @@ async function keysMatch(pub, secret) {
 }
 
 // cvloom/prose.js
+function formatYearMonth(year, month, format) {
+  var mm = String(month).padStart(2, "0");
+  if (format === "iso") return year + "-" + mm;
+  if (format === "numeric") return mm + "/" + year;
+  if (format === "long") return MONTH_NAMES_LONG[month - 1] + " " + year;
+  return MONTH_NAMES_SHORT[month - 1] + " " + year;
+}
+function formatSingleDateToken(token, format) {
+  var text6 = String(token == null ? "" : token).trim();
+  if (!text6) return "";
+  if (/^(present|current|now)$/i.test(text6)) return "Present";
+  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text6);
+  if (numeric) {
+    var month = Math.min(12, Math.max(1, Number(numeric[2])));
+    return formatYearMonth(Number(numeric[1]), month, format);
+  }
+  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text6);
+  if (worded) {
+    var word = worded[1].toLowerCase();
+    var index = MONTH_NAMES_SHORT.findIndex(function(name) {
+      return word.startsWith(name.toLowerCase());
+    });
+    return index < 0 ? text6 : formatYearMonth(Number(worded[2]), index + 1, format);
+  }
+  return text6;
+}
+var RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
+function formatResumePeriod(period, format) {
+  var text6 = String(period == null ? "" : period).trim();
+  if (!text6 || !format) return text6;
+  var parts = text6.split(RANGE_SEPARATOR);
+  if (parts.length === 2) return formatSingleDateToken(parts[0], format) + " – " + formatSingleDateToken(parts[1], format);
+  return formatSingleDateToken(text6, format);
+}
+var PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
+function decodeEntities(text6) {
+  return text6.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
+}
+function proseHtmlToMarkdown(html) {
+  var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
+  return decodeEntities(out).trim();
+}
+function renderResumeProseHtml(text6) {
+  var source = String(text6 == null ? "" : text6).trim();
+  if (!source) return "";
+  return String(te.ui.markdown(PROSE_TAGS.test(source) ? proseHtmlToMarkdown(source) : source));
+}
 function stripProseToPlainLines(text6) {
   var source = String(text6 == null ? "" : text6).trim();
   if (!source) return [];
@@ -1423,14 +1396,14 @@ function computeWordDiff(before, after, minShared = 0.4) {
   var ids = /* @__PURE__ */ new Map();
   function keysOf(tokens) {
     var out = new Int32Array(tokens.length);
-    for (var t2 = 0; t2 < tokens.length; t2++) {
-      var key2 = tokens[t2].trim();
+    for (var t = 0; t < tokens.length; t++) {
+      var key2 = tokens[t].trim();
       var id = ids.get(key2);
       if (id === void 0) {
         id = ids.size;
         ids.set(key2, id);
       }
-      out[t2] = id;
+      out[t] = id;
     }
     return out;
   }
@@ -1473,15 +1446,15 @@ function computeWordDiff(before, after, minShared = 0.4) {
   return runs;
 }
 function renderWordDiffHtml(before, after) {
-  var esc6 = te.ui.esc;
+  var esc8 = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc6(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc6(text(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc8(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc8(text(after)) + "</div>";
   }
   return runs.map(function(run) {
-    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc6(run.text) + "</span>";
-    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc6(run.text) + "</span>";
-    return esc6(run.text);
+    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc8(run.text) + "</span>";
+    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc8(run.text) + "</span>";
+    return esc8(run.text);
   }).join("");
 }
 
@@ -1626,8 +1599,8 @@ function introducesNewNumbers(before, after) {
   });
 }
 function extractPostingMatch(postingText, data, doc) {
-  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function(t2) {
-    return text3(t2).toLowerCase();
+  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function(t) {
+    return text3(t).toLowerCase();
   });
   var hiddenSet = new Set(hidden);
   var resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
@@ -1812,10 +1785,10 @@ function tailorPanelHtml(view) {
   return html;
 }
 function matchHtml(m) {
-  return '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Posting keyword match</p><p class="cvl-score-line">' + m.matched.length + " of " + m.topTerms.length + " key terms present" + (m.hiddenCount > 0 ? " · " + m.hiddenCount + " hidden" : "") + '</p></div><span class="cvl-score">' + m.pct + '%</span></div><div class="cvl-chips">' + m.matched.map(function(t2) {
-    return '<span class="cvl-chip is-matched">✓ ' + esc4(t2) + "</span>";
-  }).join("") + m.missing.map(function(t2) {
-    return '<button type="button" class="cvl-chip is-missing" data-action="hide-job-term" data-term="' + esc4(t2) + '" title="Click to hide if not applicable to you">+ ' + esc4(t2) + " ×</button>";
+  return '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Posting keyword match</p><p class="cvl-score-line">' + m.matched.length + " of " + m.topTerms.length + " key terms present" + (m.hiddenCount > 0 ? " · " + m.hiddenCount + " hidden" : "") + '</p></div><span class="cvl-score">' + m.pct + '%</span></div><div class="cvl-chips">' + m.matched.map(function(t) {
+    return '<span class="cvl-chip is-matched">✓ ' + esc4(t) + "</span>";
+  }).join("") + m.missing.map(function(t) {
+    return '<button type="button" class="cvl-chip is-missing" data-action="hide-job-term" data-term="' + esc4(t) + '" title="Click to hide if not applicable to you">+ ' + esc4(t) + " ×</button>";
   }).join("") + "</div>" + (m.hiddenCount > 0 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="clear-hidden-terms">Restore hidden terms</button>' : "");
 }
 function proposalsHtml(proposals, editingId) {
@@ -2497,6 +2470,401 @@ function createTracker(deps) {
   return { render, actions, bind, exportCsv, importCsv };
 }
 
+// cvloom/design_panel.js
+function esc6(v) {
+  return String(te.ui.esc(v == null ? "" : String(v)));
+}
+var TEMPLATE_FILTERS = [
+  { key: "all", label: "All (18)" },
+  { key: "one", label: "One-column" },
+  { key: "two", label: "Two-column" },
+  { key: "ats", label: "ATS-safe" }
+];
+function templatesForFilter(filter) {
+  return TEMPLATES.filter(function(t) {
+    if (filter === "one") return t.columns === 1;
+    if (filter === "two") return t.columns === 2;
+    if (filter === "ats") return t.atsSafe;
+    return true;
+  });
+}
+function schematic(t, primary) {
+  if (t.columns === 2) {
+    var side = '<span style="flex:1;background:' + esc6(primary + "22") + '"></span>';
+    var main = '<span style="flex:1.8;background:#f4f4f2"></span>';
+    return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:10px;background:' + esc6(t.accentStyle === "banner" ? primary : "#1c1b15") + '"></span><span class="cvl-tpl-cols">' + (t.sidebarSide === "right" ? main + side : side + main) + "</span></span>";
+  }
+  return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:' + (t.accentStyle === "top-bar" ? 5 : 11) + "px;background:" + esc6(primary) + '"></span><span style="height:3px;width:65%;background:#d4d4d0"></span><span style="height:14px;background:#f4f4f2"></span><span style="height:22px;background:#f4f4f2"></span><span style="height:16px;background:#f4f4f2"></span></span>';
+}
+function designPanelHtml(data, filter) {
+  var md = data && data.metadata || {};
+  var current = String(md.template || "oak");
+  var colors = md.design && md.design.colors || {};
+  var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
+  var filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function(f) {
+    return '<button type="button" class="cvl-seg-btn' + (f.key === filter ? " is-active" : "") + '" data-tpl-filter="' + f.key + '" aria-pressed="' + (f.key === filter) + '">' + esc6(f.label) + "</button>";
+  }).join("") + "</div>";
+  var cards = '<div class="cvl-tpl-grid">' + templatesForFilter(filter).map(function(t) {
+    return '<button type="button" class="cvl-tpl-card' + (t.key === current ? " is-selected" : "") + '" data-select-template="' + esc6(t.key) + '" aria-pressed="' + (t.key === current) + '">' + schematic(t, primary) + '<span class="cvl-tpl-name">' + esc6(t.label) + '</span><span class="cvl-tpl-tag">' + esc6(t.tag) + "</span></button>";
+  }).join("") + "</div>";
+  return '<h2 class="cvl-panel-title">Design</h2>' + filters + cards;
+}
+function compactToFit(data) {
+  var md = data.metadata;
+  md.typography.body.fontSize = 9.5;
+  md.typography.body.lineHeight = 1.34;
+  md.page.marginX = 30;
+  md.page.marginY = 26;
+  md.page.gapY = 10;
+}
+
+// cvloom/paper.js
+function esc7(value) {
+  return String(te.ui.esc(value == null ? "" : String(value)));
+}
+function num(v, fallback) {
+  var n = Number(v);
+  return v === void 0 || v === null || v === "" || !Number.isFinite(n) ? fallback : n;
+}
+function posNum(v, fallback) {
+  var n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+function clamp(n, lo, hi) {
+  return Math.min(hi, Math.max(lo, n));
+}
+function sheetSize(format) {
+  return format === "letter" ? { width: 816, height: 1056, label: "US Letter" } : { width: 794, height: 1123, label: "A4" };
+}
+function clampSidebarWidth(width) {
+  var n = Number(width);
+  return Number.isFinite(n) && n > 0 ? clamp(n, 22, 46) : 34;
+}
+function safeHref(url) {
+  var s2 = String(url == null ? "" : url).trim();
+  if (!s2 || /[\u0000-\u001f]/.test(s2) || s2.startsWith("//") || s2.startsWith("\\")) return "";
+  var scheme = /^([a-z][a-z0-9+.-]*):/i.exec(s2);
+  if (scheme) return /^(https?|mailto)$/i.test(scheme[1]) ? s2 : "";
+  return "https://" + s2;
+}
+function linkOrText(url, text6) {
+  var href = safeHref(url);
+  return href ? '<a href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(text6) + "</a>" : esc7(text6);
+}
+function scopeCustomCss(css) {
+  var s2 = String(css == null ? "" : css);
+  var prev;
+  do {
+    prev = s2;
+    s2 = s2.replace(/<\s*\/\s*style[^>]*>?/gi, "");
+  } while (s2 !== prev);
+  s2 = s2.replace(/<!--|-->/g, "");
+  s2 = s2.replace(/\/\*[\s\S]*?\*\//g, "");
+  s2 = s2.replace(/@import[^;]*;?/gi, "");
+  s2 = s2.replace(/url\(\s*(['"]?)([^)'"]*)\1\s*\)/gi, function(_m, _q, target) {
+    return /^\s*data:image\//i.test(target) ? 'url("' + target.replace(/["\\]/g, "") + '")' : "none";
+  });
+  s2 = s2.replace(/@import/gi, "").replace(/expression\s*\(/gi, "(");
+  return scopeRules(s2, false);
+}
+function prefixSelectors(selectors) {
+  return selectors.split(",").map(function(part) {
+    var p = part.trim().replace(/^\.cvl-paper\b\s*/, "");
+    return p ? ".cvl-paper " + p : ".cvl-paper";
+  }).join(", ");
+}
+function scopeRules(css, nested) {
+  var out = "";
+  var i = 0;
+  while (i < css.length) {
+    var open = css.indexOf("{", i);
+    if (open < 0) break;
+    var prelude = css.slice(i, open).replace(/^[\s;}]+/, "").trim();
+    var depth = 1;
+    var j = open + 1;
+    while (j < css.length && depth > 0) {
+      if (css[j] === "{") depth++;
+      else if (css[j] === "}") depth--;
+      j++;
+    }
+    var block = css.slice(open + 1, depth === 0 ? j - 1 : j);
+    if (/^@media\b/i.test(prelude) && !nested) out += prelude + "{" + scopeRules(block, true) + "}";
+    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + block + "}";
+    i = j;
+  }
+  return out;
+}
+function renderLevelIndicator(level, type) {
+  var n = clamp(num(level, 0), 0, 5);
+  if (!n || type === "hidden") return "";
+  var label = ' role="img" aria-label="Proficiency ' + esc7(String(n)) + ' of 5"';
+  if (type === "progress-bar" || type === "rectangle-full") {
+    return '<div class="cvl-level-bar"' + label + '><div class="cvl-level-bar-fill" style="width:' + Math.round(n / 5 * 100) + '%"></div></div>';
+  }
+  var square = type === "square" || type === "rectangle" ? " is-square" : "";
+  var dots = "";
+  for (var i = 1; i <= 5; i++) dots += '<span class="cvl-level-dot' + square + (i <= n ? " is-filled" : "") + '"></span>';
+  return '<div class="cvl-level-dots"' + label + ">" + dots + "</div>";
+}
+function tint(hex, alpha) {
+  return hex + alpha;
+}
+function renderSectionHeadingHtml(title, accent, primary) {
+  var style = "";
+  if (accent === "banded") style = "background:" + tint(primary, "16") + ";padding:3px 8px;border-radius:3px";
+  else if (accent === "ruled" || accent === "sidebar-bg" || accent === "top-bar") style = "border-bottom:1px solid " + tint(primary, "55") + ";padding-bottom:3px";
+  else if (accent === "double-rule") style = "border-top:1px solid " + tint(primary, "66") + ";border-bottom:1px solid " + tint(primary, "66") + ";padding:3px 0";
+  else if (accent === "centered") style = "justify-content:center;border-bottom:1px solid " + tint(primary, "40") + ";padding-bottom:3px";
+  return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc7(style) + '"' : "") + ">" + esc7(title) + "</h2>";
+}
+function designOf(data) {
+  var md = data && data.metadata || {};
+  var design = md.design || {};
+  var colors = design.colors || {};
+  var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
+  return {
+    md,
+    primary,
+    ink: String(colors.text || "#1C1B15"),
+    bg: String(colors.background || "#FFFFFF"),
+    levelType: String(design.level && design.level.type || "circle"),
+    entry: design.entry || {},
+    page: md.page || {},
+    layout: md.layout || {},
+    typo: md.typography || {}
+  };
+}
+function renderHeaderBlockHtml(data, options) {
+  var b = data && data.basics || {};
+  var items = [];
+  if (b.email) items.push('<a href="mailto:' + esc7(b.email) + '">' + esc7(b.email) + "</a>");
+  if (b.phone) items.push(esc7(b.phone));
+  if (b.location) items.push(esc7(b.location));
+  var site = b.website || {};
+  if (site.url) items.push(linkOrText(site.url, site.label || String(site.url).replace(/^https?:\/\//i, "")));
+  (Array.isArray(b.customFields) ? b.customFields : []).forEach(function(f) {
+    if (f && String(f.text || "").trim()) items.push(f.link ? linkOrText(f.link, f.text) : esc7(f.text));
+  });
+  var style = "";
+  if (options.bannerBg) {
+    var ink = options.bannerInk || "#ffffff";
+    style = "background:" + options.bannerBg + ";color:" + ink + ";--cvl-name-color:" + ink + ";--cvl-headline-color:" + (options.bannerSub || "rgba(255,255,255,0.88)") + ";--cvl-contact-color:" + (options.bannerSub || "rgba(255,255,255,0.84)");
+  }
+  var cls = "cvl-p-header" + (options.centered ? " is-centered" : "") + (options.inColumn ? " is-in-column" : "") + (options.bannerBg ? " is-band" : "") + (options.focused === "basics" ? " is-paper-focused" : "");
+  var name = String(b.name || "").trim() || "Untitled Resume";
+  var pic = data && data.picture || {};
+  var img = options.avatarSrc ? '<img class="cvl-p-avatar" src="' + esc7(options.avatarSrc) + '" alt="' + esc7(String(b.name || "").trim() || "Portrait") + '" style="--cvl-pic-size:' + esc7(posNum(pic.size, 72)) + "px;--cvl-pic-radius:" + esc7(num(pic.borderRadius, 50)) + '%">' : "";
+  return '<header class="' + cls + '" data-focus-section="basics"' + (style ? ' style="' + esc7(style) + '"' : "") + '><div class="cvl-p-header-text"><h1 class="cvl-p-name">' + esc7(name) + "</h1>" + (b.headline ? '<p class="cvl-p-headline">' + esc7(b.headline) + "</p>" : "") + (items.length ? '<p class="cvl-p-contacts">' + items.join(' <span aria-hidden="true">·</span> ') + "</p>" : "") + "</div>" + img + "</header>";
+}
+function entryRow(left, right, cls) {
+  return '<div class="' + cls + '"><span class="cvl-p-entry-lead">' + left + "</span>" + (right ? '<span class="cvl-p-entry-date">' + right + "</span>" : "") + "</div>";
+}
+function renderItemHtml(kind, item, d, accentStyle) {
+  var fmt = String(d.page.dateFormat || "short");
+  var prose = function(t) {
+    var h = renderResumeProseHtml(t);
+    return h ? '<div class="cvl-p-prose">' + h + "</div>" : "";
+  };
+  if (kind === "experience" || kind === "education" || kind === "volunteer") {
+    var org = kind === "education" ? item.school : kind === "volunteer" ? item.organization : item.company;
+    var role = kind === "education" ? [item.degree, item.area].filter(Boolean).join(" · ") : item.position;
+    var roleFirst = d.entry.lead === "role" && role;
+    var lead = String((roleFirst ? role : org) || (roleFirst ? org : role) || "");
+    var sub = String((roleFirst ? org : org ? role : "") || "");
+    var where = String(item.location || (kind === "education" ? item.grade || "" : ""));
+    var period = formatResumePeriod(String(item.period || ""), fmt);
+    var dot = accentStyle === "timeline" ? '<span class="cvl-p-dot" aria-hidden="true"></span>' : "";
+    var head;
+    if (d.entry.layout === "inline") {
+      head = entryRow(dot + esc7(lead) + (sub ? " — " + esc7(sub) : ""), esc7([period, where].filter(Boolean).join(" · ")), "cvl-p-entry-top");
+    } else {
+      head = entryRow(dot + esc7(lead), esc7(period), "cvl-p-entry-top") + (sub || where ? '<div class="cvl-p-entry-sub"><span>' + esc7(sub) + "</span>" + (where ? '<span class="cvl-p-entry-date">' + esc7(where) + "</span>" : "") + "</div>" : "");
+    }
+    var box = d.entry.accent === "band" ? "background:" + tint(d.primary, "10") + ";padding:5px 8px;border-radius:4px" : d.entry.accent === "rule" ? "border-bottom:1px solid rgba(0,0,0,0.08);padding-bottom:3px" : "";
+    var roles = (Array.isArray(item.roles) ? item.roles : []).map(function(r) {
+      return '<div class="cvl-p-role">' + entryRow('<strong style="color:#1c1b15">' + esc7(r.position) + "</strong>", esc7(formatResumePeriod(String(r.period || ""), fmt)), "cvl-p-entry-top") + prose(r.description) + "</div>";
+    }).join("");
+    return '<div class="cvl-p-item">' + (box ? '<div style="' + esc7(box) + '">' + head + "</div>" : head) + roles + prose(item.description) + "</div>";
+  }
+  if (kind === "skills") {
+    var kw = Array.isArray(item.keywords) && item.keywords.length ? '<div class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</div>" : "";
+    return '<div class="cvl-p-item">' + entryRow(esc7(item.name), esc7(item.proficiency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + kw + "</div>";
+  }
+  if (kind === "languages") return '<div class="cvl-p-item">' + entryRow(esc7(item.language), esc7(item.fluency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + "</div>";
+  if (kind === "profiles") {
+    var w = item.website || {};
+    var value = item.username || w.label || w.url || "";
+    var href = safeHref(w.url);
+    return '<div class="cvl-p-item">' + entryRow(esc7(item.network), "", "cvl-p-entry-top") + (href ? '<a class="cvl-p-profile" href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(value) + "</a>" : '<div class="cvl-p-profile is-text">' + esc7(value) + "</div>") + "</div>";
+  }
+  if (kind === "interests") {
+    var ik = Array.isArray(item.keywords) && item.keywords.length ? ' — <span class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</span>" : "";
+    return '<div class="cvl-p-item"><span class="cvl-p-entry-lead">' + esc7(item.name) + "</span>" + ik + "</div>";
+  }
+  var title = item.name || item.title || "";
+  var site2 = item.website || {};
+  var leadHtml = site2.url ? linkOrText(site2.url, title) : esc7(title);
+  var date = formatResumePeriod(String(item.period || item.date || ""), fmt);
+  var subLine = item.issuer || item.awarder || item.publisher || item.position || "";
+  return '<div class="cvl-p-item">' + entryRow(leadHtml, esc7(date), "cvl-p-entry-top") + (subLine ? '<div class="cvl-p-entry-sub"><span>' + esc7(subLine) + "</span></div>" : "") + prose(item.description) + "</div>";
+}
+function renderSectionHtml(id, data, template, focused) {
+  var d = designOf(data);
+  var accent = template.accentStyle;
+  var focusCls = focused === id ? " is-paper-focused" : "";
+  var wrap = function(title, inner2) {
+    if (accent === "split-row" && id !== "summary") {
+      return '<section class="cvl-p-section is-split' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '"><h2 class="cvl-p-sec-head">' + esc7(title) + "</h2><div>" + inner2 + "</div></section>";
+    }
+    return '<section class="cvl-p-section' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '">' + renderSectionHeadingHtml(title, accent, d.primary) + inner2 + "</section>";
+  };
+  if (id === "summary") {
+    var s2 = data.summary || {};
+    var html = s2.hidden ? "" : renderResumeProseHtml(s2.content);
+    return html ? wrap(s2.title || "Summary", '<div class="cvl-p-prose">' + html + "</div>") : "";
+  }
+  var section = data.sections && Object.prototype.hasOwnProperty.call(data.sections, id) ? data.sections[id] : null;
+  var kind = id;
+  if (!section) {
+    section = (Array.isArray(data.customSections) ? data.customSections : []).find(function(c) {
+      return c && c.id === id;
+    }) || null;
+    kind = section ? String(section.type || "custom") : "";
+  }
+  if (!section || section.hidden) return "";
+  var items = (Array.isArray(section.items) ? section.items : []).filter(function(it) {
+    return it && it.hidden !== true;
+  });
+  if (!items.length) return "";
+  var cols = clamp(Math.round(num(section.columns, 1)), 1, 3);
+  var inner = '<div class="cvl-p-items' + (cols === 2 ? " is-grid-2" : cols === 3 ? " is-grid-3" : "") + '">' + items.map(function(it) {
+    return renderItemHtml(kind, it, d, accent);
+  }).join("") + "</div>";
+  return wrap(section.title || id, inner);
+}
+function buildPaperSheetsHtml(doc, data, options) {
+  var opts = options || {};
+  var t = templateOf(data && data.metadata && data.metadata.template);
+  var d = designOf(data);
+  var size = sheetSize(d.page.format);
+  var body = d.typo.body || {};
+  var head = d.typo.heading || {};
+  var family = function(f, fb, generic) {
+    return '"' + String(f || fb).replace(/"/g, "") + '", ' + generic;
+  };
+  var vars = [
+    "--cvl-paper-bg:" + d.bg,
+    "--cvl-paper-ink:" + d.ink,
+    "--cvl-paper-primary:" + d.primary,
+    "--cvl-page-w:" + size.width + "px",
+    "--cvl-page-h:" + size.height + "px",
+    "--cvl-margin-x:" + Math.round(num(d.page.marginX, 38) * 1.15) + "px",
+    "--cvl-margin-y:" + Math.round(num(d.page.marginY, 34) * 1.15) + "px",
+    "--cvl-gap-x:" + Math.round(num(d.page.gapX, 22) * 1.1) + "px",
+    "--cvl-gap-y:" + Math.round(num(d.page.gapY, 14) * 1.05) + "px",
+    "--cvl-body-font:" + family(body.fontFamily, "Figtree", "sans-serif"),
+    "--cvl-body-size:" + posNum(body.fontSize, 10.2) + "pt",
+    "--cvl-body-lh:" + posNum(body.lineHeight, 1.46),
+    "--cvl-head-font:" + family(head.fontFamily, "Instrument Serif", "serif"),
+    "--cvl-head-size:" + posNum(head.fontSize, 13.5) + "pt",
+    "--cvl-link-deco:" + (d.page.hideLinkUnderline ? "none" : "underline")
+  ].join(";");
+  var accent = t.accentStyle;
+  var topBar = accent === "top-bar" ? '<div class="cvl-p-topbar" aria-hidden="true"></div>' : "";
+  var oneColHeader = function() {
+    return renderHeaderBlockHtml(data, {
+      centered: accent === "centered",
+      avatarSrc: opts.avatarSrc,
+      focused: opts.focused,
+      bannerBg: accent === "banner" ? d.primary : accent === "soft-band" ? tint(d.primary, "14") : "",
+      bannerInk: accent === "soft-band" ? d.ink : "#ffffff",
+      bannerSub: accent === "soft-band" ? "#4b5563" : "rgba(255,255,255,0.86)"
+    });
+  };
+  var sheet = function(index, inner) {
+    return '<article class="cvl-paper cvl-t-' + esc7(t.key) + '" data-page-index="' + index + '" style="' + esc7(vars) + '">' + inner + "</article>";
+  };
+  if (doc && doc.kind === "letter") {
+    var l = data.letter || {};
+    var pad = accent === "banner" || accent === "soft-band" ? ' style="padding-top:20px"' : "";
+    var who = "<strong>" + esc7(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc7([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc7(l.address) : "");
+    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc7(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc7(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
+  }
+  var pages = Array.isArray(d.layout.pages) && d.layout.pages.length ? d.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
+  var width = clampSidebarWidth(d.layout.sidebarWidth);
+  var side = d.layout.sidebarSide === "left" || d.layout.sidebarSide === "right" ? d.layout.sidebarSide : t.sidebarSide || "left";
+  var guide = '<div class="cvl-spill-guide" aria-hidden="true"></div>';
+  var html = pages.map(function(page, index) {
+    var main = Array.isArray(page && page.main) ? page.main : [];
+    var sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
+    var render = function(ids2) {
+      return ids2.map(function(id) {
+        return renderSectionHtml(String(id), data, t, opts.focused);
+      }).join("");
+    };
+    var badge = pages.length > 1 ? '<span class="cvl-page-badge">Page ' + (index + 1) + " of " + pages.length + "</span>" : "";
+    var first = index === 0;
+    if (t.columns === 1 || page && page.fullWidth) {
+      var ids = t.key === "birch" && !(page && page.fullWidth) ? sidebar.concat(main) : main.concat(sidebar);
+      return sheet(index, badge + topBar + (first ? oneColHeader() : "") + '<div class="cvl-p-body-one">' + render(ids) + "</div>" + guide);
+    }
+    var full = first && t.headerPlacement === "full-width" ? renderHeaderBlockHtml(data, {
+      centered: t.key === "alder",
+      avatarSrc: opts.avatarSrc,
+      focused: opts.focused,
+      bannerBg: accent === "banner" ? d.primary : accent === "soft-band" ? tint(d.primary, "15") : "",
+      bannerInk: accent === "soft-band" ? d.ink : "#ffffff",
+      bannerSub: accent === "soft-band" ? "#4b5563" : "rgba(255,255,255,0.88)"
+    }) : "";
+    var mainHead = first && t.headerPlacement === "main-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused, bannerBg: accent === "hero-card" ? d.primary : "", bannerSub: "rgba(255,255,255,0.88)" }) : "";
+    var sideHead = first && t.headerPlacement === "sidebar-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused }) : "";
+    var sideStyle = accent === "sidebar-bg" ? "background:" + tint(d.primary, "14") + ";padding:14px;border-radius:4px" : accent === "card-head" ? "background:#f4f4f2;padding:13px;border-radius:4px" : accent === "framed" ? "border:1px solid " + tint(d.primary, "44") + ";padding:12px;border-radius:4px" : "";
+    var sideCol = '<div class="cvl-p-col cvl-p-sidebar"' + (sideStyle ? ' style="' + esc7(sideStyle) + '"' : "") + ">" + sideHead + render(sidebar) + "</div>";
+    var mainCol = '<div class="cvl-p-col cvl-p-main">' + mainHead + render(main) + "</div>";
+    var grid = side === "left" ? width + "% minmax(0, 1fr)" : "minmax(0, 1fr) " + width + "%";
+    return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc7(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
+  }).join("");
+  var web = d.md.web || {};
+  var css = String(web.css || "").trim() ? scopeCustomCss(web.css) : "";
+  return { html, css, pages: pages.length };
+}
+function spillProposal(contentHeight, data) {
+  var md = data && data.metadata || {};
+  var target = sheetSize(md.page && md.page.format).height;
+  if (!(contentHeight > target + 14)) return null;
+  var pages = md.layout && Array.isArray(md.layout.pages) ? md.layout.pages : [];
+  var last = pages[pages.length - 1];
+  if (!last) return null;
+  var main = Array.isArray(last.main) ? last.main : [];
+  var sidebar = Array.isArray(last.sidebar) ? last.sidebar : [];
+  if (main.length > 1) return { main: [main[main.length - 1]], sidebar: [] };
+  if (sidebar.length > 1) return { main: [], sidebar: [sidebar[sidebar.length - 1]] };
+  return null;
+}
+function applySpillMove(data, proposal) {
+  var pages = data.metadata.layout.pages;
+  var last = pages[pages.length - 1];
+  last.main = last.main.filter(function(id) {
+    return proposal.main.indexOf(id) < 0;
+  });
+  last.sidebar = last.sidebar.filter(function(id) {
+    return proposal.sidebar.indexOf(id) < 0;
+  });
+  pages.push({ fullWidth: !!last.fullWidth, main: proposal.main.slice(), sidebar: proposal.sidebar.slice() });
+}
+function stepZoom(zoom, step) {
+  var from = zoom === "fit" ? 0.9 : Number(zoom);
+  return clamp(Math.round((from + step) * 100) / 100, 0.6, 1.35);
+}
+function paperScale(zoom, viewportWidth, sheetWidth) {
+  if (zoom === "fit") {
+    var avail = Math.max(300, (viewportWidth || 780) - 56);
+    var s2 = Math.min(1, avail / sheetWidth);
+    return { scale: Math.round(s2 * 1e3) / 1e3, label: "Fit (" + Math.round(s2 * 100) + "%)" };
+  }
+  return { scale: Math.round(zoom * 1e3) / 1e3, label: Math.round(zoom * 100) + "%" };
+}
+
 // cvloom/main.js
 var ui3 = te.ui;
 var docsDb = te.db("documents");
@@ -2563,24 +2931,72 @@ var tracker = createTracker({
   switchWorkspace,
   setBuilderMode
 });
+function getResolvedAvatarSrc(picture) {
+  if (!picture || picture.hidden) return "";
+  var url = typeof picture.url === "string" ? picture.url : "";
+  if (!picture.fileId) return url;
+  var cached = te.files.peek(picture.fileId);
+  var dataUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : "";
+  if (dataUrl) return dataUrl;
+  Promise.resolve(te.files.ensure([picture.fileId], function() {
+    renderPaper();
+  })).catch(function() {
+  });
+  return url;
+}
 function renderPaper() {
   var mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
   if (!mount) return;
   var row = edit.getActiveDoc();
-  if (!row) {
-    mount.innerHTML = '<div class="cvl-paper cvl-paper--empty"><p>No document yet. Create a resume to start writing.</p></div>';
-    return;
+  var data = row ? edit.getActiveData() : ensureNormalizedResumeData(defaultResumeData());
+  var kind = row && row.kind === "letter" ? "letter" : "resume";
+  var focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
+  var built = buildPaperSheetsHtml({ kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused });
+  mount.innerHTML = built.html;
+  if (kind === "resume" && built.css) {
+    var style = document.createElement("style");
+    style.textContent = built.css;
+    mount.insertBefore(style, mount.firstChild);
   }
-  var data = edit.getActiveData();
-  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
-  var blocks = plainTextBlocks(data, row.kind === "letter" ? "letter" : "resume");
-  mount.innerHTML = '<article class="cvl-paper" style="--cvl-accent:' + ui3.esc(accent) + '" aria-label="Document preview">' + blocks.map(function(block, i) {
-    var selected = state.workspace === "builder" && block.section === state.writeSection ? " is-selected" : "";
-    var head = block.heading ? (i === 0 ? '<p class="cvl-paper-name">' : '<h3 class="cvl-paper-heading">') + ui3.esc(block.heading) + (i === 0 ? "</p>" : "</h3>") : "";
-    return '<section class="cvl-paper-block' + selected + '" data-focus-section="' + ui3.esc(block.section) + '">' + head + block.lines.map(function(line) {
-      return line ? '<p class="cvl-paper-line">' + ui3.esc(line) + "</p>" : '<p class="cvl-paper-gap" aria-hidden="true"></p>';
-    }).join("") + "</section>";
-  }).join("") + "</article>";
+  if (state.workspace === "public") return;
+  applyPaperScale();
+  var t = templateOf(data.metadata.template);
+  var label = byId("hudTemplateLabel");
+  if (label) label.textContent = t.label + " · " + sheetSize(data.metadata.page.format).label + " · " + built.pages + (built.pages === 1 ? " page" : " pages");
+  state.spilling = kind === "letter" ? null : detectSpillingOnDom(data);
+  var spill = byId("btnQuickSpillFix");
+  if (spill) {
+    spill.hidden = !state.spilling;
+    spill.textContent = "Move overflow to page " + (built.pages + 1);
+  }
+}
+function detectSpillingOnDom(data) {
+  var sheets = document.querySelectorAll("#cvlPaperMount .cvl-paper");
+  var last = sheets[sheets.length - 1];
+  if (!(last instanceof HTMLElement)) return null;
+  return spillProposal(last.scrollHeight, data);
+}
+function applyPaperScale() {
+  var host = byId("paperScaleHost");
+  var viewport = byId("paperScrollViewport");
+  var data = edit.getActiveDoc() ? edit.getActiveData() : null;
+  var width = sheetSize(data && data.metadata.page.format).width;
+  var result = paperScale(state.zoom, viewport ? viewport.clientWidth : 0, width);
+  if (host) host.style.setProperty("zoom", String(result.scale));
+  var btn2 = byId("btnZoomReset");
+  if (btn2) btn2.textContent = result.label;
+}
+function renderDesignPanel() {
+  var mount = byId("designPanelContent");
+  if (!mount) return;
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+}
+function moveOverflow() {
+  var proposal = state.spilling;
+  if (!proposal) return;
+  if (edit.commitDataChange(function(data) {
+    applySpillMove(data, proposal);
+  }, { reRenderPanel: true })) ui3.toast("Moved overflowing section onto a new page");
 }
 function updateHeaderBadges() {
   var label = byId("activeDocTitleLabel");
@@ -2596,8 +3012,8 @@ function updateHeaderBadges() {
   );
   if (select2) {
     if (!select2.options.length) {
-      select2.innerHTML = TEMPLATES.map(function(t2) {
-        return '<option value="' + ui3.esc(t2.key) + '">' + ui3.esc(t2.label) + "</option>";
+      select2.innerHTML = TEMPLATES.map(function(t) {
+        return '<option value="' + ui3.esc(t.key) + '">' + ui3.esc(t.label) + "</option>";
       }).join("");
     }
     if (row) select2.value = templateOf(edit.getActiveData().metadata.template).key;
@@ -2631,6 +3047,9 @@ function switchWorkspace(workspace) {
 var SIDE_PANELS = {
   write: { tab: "tabBtnWrite", panel: "panelWrite", render: function() {
     renderWritePanel();
+  } },
+  design: { tab: "tabBtnDesign", panel: "panelDesign", render: function() {
+    renderDesignPanel();
   } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function() {
@@ -2829,7 +3248,7 @@ function receiveRoomEvent(event) {
   }, function() {
   });
 }
-function num(el, name) {
+function num2(el, name) {
   var v = el.getAttribute(name);
   var n = Number(v);
   return v === null || v === "" || !isFinite(n) ? 0 : n;
@@ -2895,12 +3314,12 @@ var ACTIONS = {
       if (first && first.id) state.expandedEntryId = String(first.id);
     }
     structural(function(data) {
-      return moveEntry(data, sec, num(el, "data-idx"), num(el, "data-dir"));
+      return moveEntry(data, sec, num2(el, "data-idx"), num2(el, "data-dir"));
     });
   },
   "delete-entry": function(el) {
     structural(function(data) {
-      return deleteEntry(data, attr(el, "data-sec"), num(el, "data-idx"));
+      return deleteEntry(data, attr(el, "data-sec"), num2(el, "data-idx"));
     });
   },
   "add-custom-field": function() {
@@ -2911,18 +3330,18 @@ var ACTIONS = {
   },
   "remove-custom-field": function(el) {
     structural(function(data) {
-      return removeCustomField(data, num(el, "data-cf-idx"));
+      return removeCustomField(data, num2(el, "data-cf-idx"));
     });
   },
   "add-exp-role": function(el) {
     var id = ui3.uid();
     structural(function(data) {
-      return addRole(data, num(el, "data-idx"), id);
+      return addRole(data, num2(el, "data-idx"), id);
     });
   },
   "remove-exp-role": function(el) {
     structural(function(data) {
-      return removeRole(data, num(el, "data-idx"), num(el, "data-ridx"));
+      return removeRole(data, num2(el, "data-idx"), num2(el, "data-ridx"));
     });
   },
   "add-custom-section": function() {
@@ -2954,6 +3373,21 @@ var ACTIONS = {
   },
   "upload-avatar": function() {
     return uploadAvatar();
+  },
+  "zoom-in": function() {
+    state.zoom = stepZoom(state.zoom, 0.1);
+    applyPaperScale();
+  },
+  "zoom-out": function() {
+    state.zoom = stepZoom(state.zoom, -0.1);
+    applyPaperScale();
+  },
+  "zoom-fit": function() {
+    state.zoom = "fit";
+    applyPaperScale();
+  },
+  "move-overflow": function() {
+    moveOverflow();
   },
   "toggle-avatar": function() {
     structural(function(data) {
@@ -3053,12 +3487,12 @@ function bindEvents() {
   });
   ui3.on("input", "[data-cf-field]", function(el) {
     typed(function(data) {
-      return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el));
+      return writeCustomField(data, num2(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el));
     });
   });
   ui3.on("input", "[data-role-field]", function(el) {
     typed(function(data) {
-      return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el));
+      return writeRoleField(data, num2(el, "data-idx"), num2(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el));
     });
   });
   ui3.on("input", "[data-sec-prop]", function(el) {
@@ -3069,13 +3503,24 @@ function bindEvents() {
   ui3.on("input", "[data-entry-input]", function(el) {
     var name = attr(el, "data-entry-input");
     typed(function(data) {
-      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, valueOf(el));
+      var ok = writeEntryField(data, attr(el, "data-sec"), num2(el, "data-idx"), name, valueOf(el));
       if (ok && name === "level" && el.id) {
         var label = document.querySelector('label[for="' + el.id + '"]');
         if (label) label.textContent = "Level (0–5): " + (Number(valueOf(el)) || 0);
       }
       return ok;
     });
+  });
+  ui3.on("click", "[data-tpl-filter]", function(el) {
+    state.tplFilter = attr(el, "data-tpl-filter");
+    renderDesignPanel();
+  });
+  ui3.on("click", "[data-select-template]", function(el) {
+    var key = attr(el, "data-select-template");
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function(data) {
+      data.metadata.template = key;
+    }, { reRenderPanel: true })) ui3.toast("Applied " + templateOf(key).label + " template");
   });
   ui3.on("change", "#headerTemplateSelect", function(el) {
     var key = valueOf(el);
@@ -3126,6 +3571,9 @@ function bindEvents() {
       } },
       { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function() {
         setBuilderMode("check");
+      } },
+      { label: "Compact to 1 page", icon: "sliders", onClick: function() {
+        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui3.toast("Compacted spacing to fit");
       } }
     ], { align: "right" });
   });
@@ -3240,6 +3688,12 @@ function registerMenus() {
     "mod+y": function() {
       edit.redoActiveChange();
     }
+  });
+  ["write", "design", "check", "tailor", "share"].forEach(function(mode, i) {
+    te.keys.bind(String(i + 1), function() {
+      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
+      setBuilderMode(mode);
+    });
   });
 }
 function followNarrowLayout() {

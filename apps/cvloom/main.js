@@ -4,7 +4,7 @@
 // filters, trashes, restores, duplicates and creates documents; a live review room shows each
 // saved change to the room's other pages. Every click, field, drop and paste goes through the
 // one dispatcher bound here.
-import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, isTemplateKey, jsonBytes, newLetterFor, plainTextBlocks, sampleResumeData, templateOf } from "./resume_model.js";
+import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, isTemplateKey, jsonBytes, newLetterFor, sampleResumeData, templateOf } from "./resume_model.js";
 import { createEditLoop, createState, historyOptions } from "./edit_loop.js";
 import { addCustomField, addCustomSection, addEntry, addRole, deleteEntry, findSection, moveEntry, removeCustomField, removeCustomSection, removeRole, toggleSectionHidden, writeBasicsField, writeCustomField, writeEntryField, writeRoleField, writeSectionProp } from "./operations.js";
 import { chipKeys, writePanelHtml } from "./write_panel.js";
@@ -12,6 +12,8 @@ import { libraryHtml } from "./library.js";
 import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
+import { compactToFit, designPanelHtml } from "./design_panel.js";
+import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 
 var ui = te.ui;
 var docsDb = te.db("documents");
@@ -86,23 +88,75 @@ var tracker = createTracker({
 
 // ---------------------------------------------------------------- paper
 
+/** @param {any} picture */
+function getResolvedAvatarSrc(picture) {
+  if (!picture || picture.hidden) return "";
+  var url = typeof picture.url === "string" ? picture.url : "";
+  if (!picture.fileId) return url;
+  var cached = te.files.peek(picture.fileId);
+  var dataUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : "";
+  if (dataUrl) return dataUrl;
+  Promise.resolve(te.files.ensure([picture.fileId], function () { renderPaper(); })).catch(function () {});
+  return url;
+}
+
 function renderPaper() {
   var mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
   if (!mount) return;
   var row = edit.getActiveDoc();
-  if (!row) {
-    mount.innerHTML = '<div class="cvl-paper cvl-paper--empty"><p>No document yet. Create a resume to start writing.</p></div>';
-    return;
+  var data = row ? edit.getActiveData() : ensureNormalizedResumeData(defaultResumeData());
+  var kind = row && row.kind === "letter" ? "letter" : "resume";
+  var focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
+  var built = buildPaperSheetsHtml({ kind: kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused: focused });
+  mount.innerHTML = built.html;
+  // The user's stylesheet goes in as text of its own element, already scoped to the sheets.
+  if (kind === "resume" && built.css) {
+    var style = document.createElement("style");
+    style.textContent = built.css;
+    mount.insertBefore(style, mount.firstChild);
   }
-  var data = edit.getActiveData();
-  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
-  var blocks = plainTextBlocks(data, row.kind === "letter" ? "letter" : "resume");
-  mount.innerHTML = '<article class="cvl-paper" style="--cvl-accent:' + ui.esc(accent) + '" aria-label="Document preview">' + blocks.map(function (block, i) {
-    var selected = state.workspace === "builder" && block.section === state.writeSection ? " is-selected" : "";
-    var head = block.heading ? (i === 0 ? '<p class="cvl-paper-name">' : '<h3 class="cvl-paper-heading">') + ui.esc(block.heading) + (i === 0 ? "</p>" : "</h3>") : "";
-    return '<section class="cvl-paper-block' + selected + '" data-focus-section="' + ui.esc(block.section) + '">' + head +
-      block.lines.map(function (line) { return line ? '<p class="cvl-paper-line">' + ui.esc(line) + "</p>" : '<p class="cvl-paper-gap" aria-hidden="true"></p>'; }).join("") + "</section>";
-  }).join("") + "</article>";
+  if (state.workspace === "public") return;
+  applyPaperScale();
+  var t = templateOf(data.metadata.template);
+  var label = byId("hudTemplateLabel");
+  if (label) label.textContent = t.label + " · " + sheetSize(data.metadata.page.format).label + " · " + built.pages + (built.pages === 1 ? " page" : " pages");
+  state.spilling = kind === "letter" ? null : detectSpillingOnDom(data);
+  var spill = byId("btnQuickSpillFix");
+  if (spill) {
+    spill.hidden = !state.spilling;
+    spill.textContent = "Move overflow to page " + (built.pages + 1);
+  }
+}
+
+/** @param {any} data */
+function detectSpillingOnDom(data) {
+  var sheets = document.querySelectorAll("#cvlPaperMount .cvl-paper");
+  var last = sheets[sheets.length - 1];
+  if (!(last instanceof HTMLElement)) return null;
+  return spillProposal(last.scrollHeight, data);
+}
+
+function applyPaperScale() {
+  var host = byId("paperScaleHost");
+  var viewport = byId("paperScrollViewport");
+  var data = edit.getActiveDoc() ? edit.getActiveData() : null;
+  var width = sheetSize(data && data.metadata.page.format).width;
+  var result = paperScale(state.zoom, viewport ? viewport.clientWidth : 0, width);
+  if (host) host.style.setProperty("zoom", String(result.scale));
+  var btn = byId("btnZoomReset");
+  if (btn) btn.textContent = result.label;
+}
+
+function renderDesignPanel() {
+  var mount = byId("designPanelContent");
+  if (!mount) return;
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+}
+
+function moveOverflow() {
+  var proposal = state.spilling;
+  if (!proposal) return;
+  if (edit.commitDataChange(function (data) { applySpillMove(data, proposal); }, { reRenderPanel: true })) ui.toast("Moved overflowing section onto a new page");
 }
 
 // ---------------------------------------------------------------- top bar, workspaces, modes
@@ -158,6 +212,7 @@ function switchWorkspace(workspace) {
  */
 var SIDE_PANELS = {
   write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } },
+  design: { tab: "tabBtnDesign", panel: "panelDesign", render: function () { renderDesignPanel(); } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
   tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
@@ -463,6 +518,10 @@ var ACTIONS = {
   },
   "toggle-section-hidden": function (el) { structural(function (data) { return toggleSectionHidden(data, attr(el, "data-sec")); }); },
   "upload-avatar": function () { return uploadAvatar(); },
+  "zoom-in": function () { state.zoom = stepZoom(state.zoom, 0.1); applyPaperScale(); },
+  "zoom-out": function () { state.zoom = stepZoom(state.zoom, -0.1); applyPaperScale(); },
+  "zoom-fit": function () { state.zoom = "fit"; applyPaperScale(); },
+  "move-overflow": function () { moveOverflow(); },
   "toggle-avatar": function () { structural(function (data) { data.picture.hidden = !data.picture.hidden; return true; }); },
   "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
   "start-review-room": function () { return startReviewRoom(); },
@@ -556,6 +615,15 @@ function bindEvents() {
       return ok;
     });
   });
+  ui.on("click", "[data-tpl-filter]", function (/** @type {Element} */ el) {
+    state.tplFilter = attr(el, "data-tpl-filter");
+    renderDesignPanel();
+  });
+  ui.on("click", "[data-select-template]", function (/** @type {Element} */ el) {
+    var key = attr(el, "data-select-template");
+    if (!isTemplateKey(key)) return;
+    if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Applied " + templateOf(key).label + " template");
+  });
   ui.on("change", "#headerTemplateSelect", function (/** @type {Element} */ el) {
     var key = valueOf(el);
     if (!isTemplateKey(key)) return;
@@ -592,7 +660,10 @@ function bindEvents() {
   ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) {
     ui.dropdown(el, [
       { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function () { setBuilderMode("tailor"); } },
-      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } }
+      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } },
+      { label: "Compact to 1 page", icon: "sliders", onClick: function () {
+        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui.toast("Compacted spacing to fit");
+      } }
     ], { align: "right" });
   });
   assist.bind();
@@ -672,6 +743,13 @@ function registerMenus() {
     "mod+z": function () { edit.undoActiveChange(); },
     "mod+shift+z": function () { edit.redoActiveChange(); },
     "mod+y": function () { edit.redoActiveChange(); }
+  });
+  // Digits switch the builder's panels; anywhere else they pass to the page.
+  ["write", "design", "check", "tailor", "share"].forEach(function (mode, i) {
+    te.keys.bind(String(i + 1), function () {
+      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
+      setBuilderMode(mode);
+    });
   });
 }
 
