@@ -95,33 +95,38 @@ describe("toasts and announcements", { skip }, () => {
     const page = await lab();
     // An installed clock still flows with real time; held, a busy machine cannot age the toasts.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
-    await page.evaluate(() => {
-      te.ui.toast("First");
-      te.ui.toast("Second", "danger");
-      te.ui.toast("Third", "warn");
-    });
-    const toasts = () => page.$$eval(".te-toast-item", (items) => items.map((t) => [t.textContent, t.className]));
-    assert.deepEqual(await toasts(), [["First", "te-toast-item"], ["Second", "te-toast-item error"], ["Third", "te-toast-item"]]);
-    const boxes = await page.$$eval(".te-toast-item", (items) => items.map((t) => t.getBoundingClientRect().top));
-    assert.ok(boxes[0]! < boxes[1]! && boxes[1]! < boxes[2]!);
-    await page.clock.runFor(3000);
-    assert.equal((await toasts()).length, 3);
-    await page.clock.runFor(200);
-    assert.equal((await toasts()).length, 0);
+    try {
+      await page.evaluate(() => {
+        te.ui.toast("First");
+        te.ui.toast("Second", "danger");
+        te.ui.toast("Third", "warn");
+      });
+      const toasts = () => page.$$eval(".te-toast-item", (items) => items.map((t) => [t.textContent, t.className]));
+      assert.deepEqual(await toasts(), [["First", "te-toast-item"], ["Second", "te-toast-item error"], ["Third", "te-toast-item"]]);
+      const boxes = await page.$$eval(".te-toast-item", (items) => items.map((t) => t.getBoundingClientRect().top));
+      assert.ok(boxes[0]! < boxes[1]! && boxes[1]! < boxes[2]!);
+      await page.clock.runFor(3000);
+      assert.equal((await toasts()).length, 3);
+      await page.clock.runFor(200);
+      assert.equal((await toasts()).length, 0);
 
-    await page.evaluate(() => {
-      (window as any).__heard = [];
-      te.ui.announce("Saved");
-      const region = document.getElementById("te-aria-live")!;
-      new MutationObserver(() => { if (region.textContent) (window as any).__heard.push(region.textContent); })
-        .observe(region, { childList: true, characterData: true, subtree: true });
-    });
-    await page.clock.runFor(50);
-    await page.evaluate(() => te.ui.announce("Saved"));
-    await page.clock.runFor(50);
-    assert.deepEqual(await page.evaluate(() => (window as any).__heard), ["Saved", "Saved"]);
-    const region = await page.$eval("#te-aria-live", (r) => [r.getAttribute("role"), r.getAttribute("aria-live"), r.getBoundingClientRect().width]);
-    assert.deepEqual(region, ["status", "polite", 1]);
+      await page.evaluate(() => {
+        (window as any).__heard = [];
+        te.ui.announce("Saved");
+        const region = document.getElementById("te-aria-live")!;
+        new MutationObserver(() => { if (region.textContent) (window as any).__heard.push(region.textContent); })
+          .observe(region, { childList: true, characterData: true, subtree: true });
+      });
+      await page.clock.runFor(50);
+      await page.evaluate(() => te.ui.announce("Saved"));
+      await page.clock.runFor(50);
+      assert.deepEqual(await page.evaluate(() => (window as any).__heard), ["Saved", "Saved"]);
+      const region = await page.$eval("#te-aria-live", (r) => [r.getAttribute("role"), r.getAttribute("aria-live"), r.getBoundingClientRect().width]);
+      assert.deepEqual(region, ["status", "polite", 1]);
+    } finally {
+      // The page is shared with the tests after this one, which need time to flow.
+      await page.clock.resume();
+    }
   });
 });
 
