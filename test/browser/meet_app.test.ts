@@ -14,34 +14,7 @@ import {
   catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen, toasts,
 } from "../helpers/doc_app_browser.ts";
 import { startFakeModelServer, type FakeModelServer } from "../helpers/fake_model_server.ts";
-
-/** A mono 16 kHz WAV of voice-like tones: a rising and falling pitch in syllables with pauses. */
-function voiceWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    const syllable = Math.sin(Math.PI * ((t * 4) % 1)) * (Math.floor(t * 4) % 4 === 3 ? 0 : 1);
-    const pitch = 140 + 40 * Math.sin(2 * Math.PI * 0.7 * t);
-    const voice = 0.6 * Math.sin(2 * Math.PI * pitch * t) + 0.3 * Math.sin(2 * Math.PI * 2 * pitch * t) + 0.1 * Math.sin(2 * Math.PI * 3 * pitch * t);
-    data.writeInt16LE(Math.round(voice * syllable * 12_000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+import { voiceWav } from "../helpers/voice_wav.ts";
 
 const media = mkdtempSync(join(tmpdir(), "velmora-meet-"));
 process.once("exit", () => rmSync(media, { recursive: true, force: true }));

@@ -18,31 +18,7 @@ import { startFakeInternet } from "../helpers/fake_internet.ts";
 import { until } from "../helpers/until.ts";
 import { startFakeQuayline, type FakeQuayline } from "../helpers/fake_quayline.ts";
 import { solidPng } from "../helpers/png_image.ts";
-
-/** A mono 16 kHz WAV of voice-like syllables. */
-function voiceWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const data = Buffer.alloc(Math.round(seconds * rate) * 2);
-  for (let i = 0; i < data.length / 2; i++) {
-    const t = i / rate;
-    const syllable = Math.sin(Math.PI * ((t * 4) % 1)) * (Math.floor(t * 4) % 4 === 3 ? 0 : 1);
-    data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * (140 + 40 * Math.sin(4.4 * t)) * t) * syllable * 12_000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+import { voiceWav } from "../helpers/voice_wav.ts";
 
 const media = mkdtempSync(join(tmpdir(), "velmora-connect-"));
 process.once("exit", () => rmSync(media, { recursive: true, force: true }));

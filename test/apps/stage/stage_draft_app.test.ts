@@ -14,6 +14,7 @@ import type { Page } from "playwright-core";
 import { startFakeModelServer } from "../../helpers/fake_model_server.ts";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
+import { wavFile } from "../../helpers/voice_wav.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-slides-draft-"));
 
@@ -33,20 +34,7 @@ function voicedWav(path: string, seconds = 2): void {
     const source = (t * pitch) % 1 < 0.1 ? 1 : 0;
     samples[i] = Math.round(9000 * envelope * (0.6 * Math.sin(2 * Math.PI * f1 * t) + 0.4 * Math.sin(2 * Math.PI * f2 * t)) * (0.5 + source));
   }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + samples.byteLength, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(samples.byteLength, 40);
-  writeFileSync(path, Buffer.concat([header, Buffer.from(samples.buffer)]));
+  writeFileSync(path, wavFile(samples, rate));
 }
 const WAV = join(work, "brief.wav");
 voicedWav(WAV);
