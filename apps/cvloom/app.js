@@ -170,11 +170,11 @@ function deepClone(value) {
   return value === void 0 ? value : JSON.parse(JSON.stringify(value));
 }
 function jsonBytes(value) {
-  var text6 = JSON.stringify(value);
-  if (text6 === void 0) return 0;
-  var bytes = text6.length;
-  for (var i = 0; i < text6.length; i++) {
-    var c = text6.charCodeAt(i);
+  var text = JSON.stringify(value);
+  if (text === void 0) return 0;
+  var bytes = text.length;
+  for (var i = 0; i < text.length; i++) {
+    var c = text.charCodeAt(i);
     if (c >= 128) bytes += c >= 2048 && (c < 55296 || c > 57343) ? 2 : 1;
   }
   return bytes;
@@ -215,10 +215,22 @@ function newCustomField(id) {
 function newCustomSection(id, itemId) {
   return { id, type: "custom", title: "Speaking & Advisory", columns: 1, hidden: false, items: [{ id: itemId, hidden: false, name: "Keynote Speaker", period: "2025", description: "- Presented practical lessons on resilient systems architecture." }] };
 }
-function parseKeywords(text6) {
-  return String(text6 === null || text6 === void 0 ? "" : text6).split(",").map(function(piece) {
+function parseKeywords(text) {
+  return String(text === null || text === void 0 ? "" : text).split(",").map(function(piece) {
     return piece.trim();
   }).filter(Boolean);
+}
+function textOf(value) {
+  return value == null ? "" : String(value);
+}
+var ENTRY_LEAD_FIELDS = ["company", "school", "name", "title", "network", "language", "organization"];
+var ENTRY_SUB_FIELDS = ["position", "degree", "proficiency", "fluency", "issuer"];
+function firstTrimmed(item, names) {
+  for (var i = 0; i < names.length; i++) {
+    var value = textOf(item[names[i]]).trim();
+    if (value) return value;
+  }
+  return "";
 }
 function firstFilled(entry, names) {
   for (var i = 0; i < names.length; i++) {
@@ -228,7 +240,7 @@ function firstFilled(entry, names) {
   return "";
 }
 function entryCardTitle(entry, idx) {
-  var title = firstFilled(entry, ["company", "school", "name", "title", "network", "language", "organization"]) || "Entry " + (idx + 1);
+  var title = firstFilled(entry, ENTRY_LEAD_FIELDS) || "Entry " + (idx + 1);
   return entry.hidden ? title + " (Hidden)" : title;
 }
 function entryCardSubtitle(entry) {
@@ -446,13 +458,13 @@ function createEditLoop(state2, deps) {
     }
     return row._parsedData;
   }
-  function textOf(row) {
+  function textOf2(row) {
     if (typeof row._text !== "string") row._text = JSON.stringify(dataOf(row));
     return row._text;
   }
   function materialize(row) {
     if (row._dataStale) {
-      row.data = JSON.parse(textOf(row));
+      row.data = JSON.parse(textOf2(row));
       delete row._dataStale;
     }
     return row;
@@ -562,7 +574,7 @@ function createEditLoop(state2, deps) {
     var row = editableRow();
     if (!row) return false;
     var data = dataOf(row);
-    if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
+    if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf2(row));
     mutator(data, row);
     if (row._unreadable !== void 0) {
       row.unreadableData = row._unreadable;
@@ -582,7 +594,7 @@ function createEditLoop(state2, deps) {
   function step(direction) {
     var row = editableRow();
     if (!row) return false;
-    var current = textOf(row);
+    var current = textOf2(row);
     var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
     var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
     if (!isRecord(snapshot)) return false;
@@ -854,8 +866,8 @@ function labelled(label, control, opts) {
   var id = nextId();
   return field(label, control.replace("<input ", '<input id="' + id + '" ').replace("<textarea ", '<textarea id="' + id + '" ').replace("<select ", '<select id="' + id + '" '), Object.assign({ id }, opts || {}));
 }
-function btn(action, text6, attrs, cls) {
-  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text6) + "</button>";
+function btn(action, text, attrs, cls) {
+  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text) + "</button>";
 }
 function letterForm(row, data, improve) {
   var l = data.letter;
@@ -884,7 +896,7 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
     return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
   };
   var bullets = "Use - for bullets";
-  var text6 = function(label, name, placeholder, full) {
+  var text = function(label, name, placeholder, full) {
     return labelled(label, input(ef(name), entry[name], { placeholder }), { full });
   };
   var multi = function(label, name) {
@@ -904,19 +916,19 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
   };
   switch (kind) {
     case "experience":
-      return text6("Company", "company") + text6("Role title", "position") + text6("Date range", "period", "Mar 2022 – Present") + text6("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
+      return text("Company", "company") + text("Role title", "position") + text("Date range", "period", "Mar 2022 – Present") + text("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
     case "education":
-      return text6("Institution", "school") + text6("Degree", "degree", "B.S.") + text6("Field of study", "area", "Computer Science") + text6("Dates", "period", "2018 – 2022") + text6("Grade / Honors", "grade") + text6("Location", "location") + multi("Coursework or thesis", "description");
+      return text("Institution", "school") + text("Degree", "degree", "B.S.") + text("Field of study", "area", "Computer Science") + text("Dates", "period", "2018 – 2022") + text("Grade / Honors", "grade") + text("Location", "location") + multi("Coursework or thesis", "description");
     case "skills":
-      return text6("Skill group or tool", "name") + text6("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
+      return text("Skill group or tool", "name") + text("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
     case "languages":
-      return text6("Language", "language") + text6("Fluency", "fluency", "Native / C2") + slider(true);
+      return text("Language", "language") + text("Fluency", "fluency", "Native / C2") + slider(true);
     case "profiles":
-      return text6("Network", "network", "GitHub") + text6("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
+      return text("Network", "network", "GitHub") + text("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
     case "interests":
-      return text6("Interest", "name", "", true) + keywords("");
+      return text("Interest", "name", "", true) + keywords("");
     case "volunteer":
-      return text6("Organization", "organization") + text6("Dates", "period") + text6("Location", "location", "", true) + multi("Contribution", "description");
+      return text("Organization", "organization") + text("Dates", "period") + text("Location", "location", "", true) + multi("Contribution", "description");
     default: {
       var slots = genericSlots(entry);
       return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) + labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) + labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) + url("Link URL", "https://…", false) + multi("Description", "description") + rewrite;
@@ -1031,14 +1043,14 @@ function libraryHtml(rows, filter, query) {
 
 // cvloom/room_keys.js
 function toB64url(bytes) {
-  var text6 = "";
+  var text = "";
   bytes.forEach(function(b) {
-    text6 += String.fromCharCode(b);
+    text += String.fromCharCode(b);
   });
-  return btoa(text6).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
-function fromB64url(text6) {
-  var b64 = String(text6).replace(/-/g, "+").replace(/_/g, "/");
+function fromB64url(text) {
+  var b64 = String(text).replace(/-/g, "+").replace(/_/g, "/");
   while (b64.length % 4) b64 += "=";
   var bin = atob(b64);
   var out = new Uint8Array(bin.length);
@@ -1049,8 +1061,8 @@ var CURVE = { name: "ECDSA", namedCurve: "P-256" };
 var SIGN = { name: "ECDSA", hash: "SHA-256" };
 var KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 function cleanKeyText(value) {
-  var text6 = String(value === null || value === void 0 ? "" : value);
-  return KEY_TEXT.test(text6) ? text6 : "";
+  var text = String(value === null || value === void 0 ? "" : value);
+  return KEY_TEXT.test(text) ? text : "";
 }
 async function createRoomKeys() {
   var pair = (
@@ -1108,47 +1120,47 @@ function formatYearMonth(year, month, format) {
   return MONTH_NAMES_SHORT[month - 1] + " " + year;
 }
 function formatSingleDateToken(token, format) {
-  var text6 = String(token == null ? "" : token).trim();
-  if (!text6) return "";
-  if (/^(present|current|now)$/i.test(text6)) return "Present";
-  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text6);
+  var text = String(token == null ? "" : token).trim();
+  if (!text) return "";
+  if (/^(present|current|now)$/i.test(text)) return "Present";
+  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text);
   if (numeric) {
     var month = Math.min(12, Math.max(1, Number(numeric[2])));
     return formatYearMonth(Number(numeric[1]), month, format);
   }
-  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text6);
+  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text);
   if (worded) {
     var word = worded[1].toLowerCase();
     var index = MONTH_NAMES_SHORT.findIndex(function(name) {
       return word.startsWith(name.toLowerCase());
     });
-    return index < 0 ? text6 : formatYearMonth(Number(worded[2]), index + 1, format);
+    return index < 0 ? text : formatYearMonth(Number(worded[2]), index + 1, format);
   }
-  return text6;
+  return text;
 }
 var RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
 function formatResumePeriod(period, format) {
-  var text6 = String(period == null ? "" : period).trim();
-  if (!text6 || !format) return text6;
-  var parts = text6.split(RANGE_SEPARATOR);
+  var text = String(period == null ? "" : period).trim();
+  if (!text || !format) return text;
+  var parts = text.split(RANGE_SEPARATOR);
   if (parts.length === 2) return formatSingleDateToken(parts[0], format) + " – " + formatSingleDateToken(parts[1], format);
-  return formatSingleDateToken(text6, format);
+  return formatSingleDateToken(text, format);
 }
 var PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
-function decodeEntities(text6) {
-  return text6.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
+function decodeEntities(text) {
+  return text.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
 }
 function proseHtmlToMarkdown(html) {
   var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }
-function renderResumeProseHtml(text6) {
-  var source = String(text6 == null ? "" : text6).trim();
+function renderResumeProseHtml(text) {
+  var source = String(text == null ? "" : text).trim();
   if (!source) return "";
   return String(te.ui.markdown(PROSE_TAGS.test(source) ? proseHtmlToMarkdown(source) : source));
 }
-function stripProseToPlainLines(text6) {
-  var source = String(text6 == null ? "" : text6).trim();
+function stripProseToPlainLines(text) {
+  var source = String(text == null ? "" : text).trim();
   if (!source) return [];
   var flat = source.replace(/<\/li>|<\/p>|<br\s*\/?>/gi, "\n").replace(/<[^>]*>/g, "").replace(/&amp;/gi, "&").replace(/&nbsp;/gi, " ");
   return flat.split(/\r?\n/).map(function(line) {
@@ -1177,11 +1189,8 @@ var WEB_SCHEME = /^https?:\/\//i;
 var YEAR = /\b(19\d\d|20\d\d)\b/g;
 var FIGURE = /\d%|\$\d|\b\d+(?:[.,]\d+)*x\b|\b\d+(?:[.,]\d+)*\+?\s*(?:ms|s|users|teams|engineers|clients|services|markets|downloads|stars)/i;
 var FRAGMENT_LEAD = /^([a-z]|•|\*|-)/;
-function text(value) {
-  return value == null ? "" : String(value);
-}
 function blank(value) {
-  return text(value).trim() === "";
+  return textOf(value).trim() === "";
 }
 function list(value) {
   return Array.isArray(value) ? value : [];
@@ -1205,11 +1214,11 @@ function placement(data, twoColumns) {
   list(data.metadata && data.metadata.layout && data.metadata.layout.pages).forEach(function(page) {
     if (!page || typeof page !== "object") return;
     list(page.main).forEach(function(id) {
-      placed.add(text(id));
+      placed.add(textOf(id));
     });
     list(page.sidebar).forEach(function(id) {
-      placed.add(text(id));
-      if (twoColumns && !page.fullWidth) sidebar.add(text(id));
+      placed.add(textOf(id));
+      if (twoColumns && !page.fullWidth) sidebar.add(textOf(id));
     });
     if (!page.fullWidth && list(page.sidebar).length) sidebarFilled = true;
   });
@@ -1221,7 +1230,7 @@ function runDeterministicChecks(data) {
   var metadata = doc.metadata || {};
   var template = templateOf(metadata.template);
   var twoColumns = template.columns === 2;
-  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(text));
+  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(textOf));
   var findings = [];
   function add(code, severity, category, pointer, sectionKey, title, action) {
     var key = code + ":" + pointer;
@@ -1229,10 +1238,10 @@ function runDeterministicChecks(data) {
   }
   if (blank(basics.name)) add("MISSING_NAME", "error", "Contact details", "/basics/name", "basics", "Your name is missing from the header.", "Add your full name in Basics so hiring systems can index your file.");
   if (blank(basics.email)) add("MISSING_EMAIL", "error", "Contact details", "/basics/email", "basics", "No email address is listed.", "Add a reachable email address in Basics.");
-  else if (!EMAIL_SHAPE.test(text(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
+  else if (!EMAIL_SHAPE.test(textOf(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
   if (blank(basics.phone)) add("MISSING_PHONE", "warning", "Contact details", "/basics/phone", "basics", "No phone number is listed.", "Include a phone number with country or area code.");
   if (blank(basics.location)) add("MISSING_LOCATION", "info", "Contact details", "/basics/location", "basics", "Location is blank.", "Add your city and region (or Remote) so recruiters know your time zone.");
-  var url = text(basics.website && basics.website.url);
+  var url = textOf(basics.website && basics.website.url);
   if (url !== "" && !WEB_SCHEME.test(url.trim())) add("MALFORMED_URL", "warning", "Contact details", "/basics/website", "basics", "Website link is missing https://.", "Start your website address with https:// so PDF links open reliably.");
   var picture = doc.picture || {};
   if (!picture.hidden && (!blank(picture.url) || !blank(picture.fileId))) add("PICTURE_PRESENT", "info", "Contact details", "/picture", "basics", "A profile photo is visible on the page.", "Hide the photo when applying in regions where resumes omit portraits.");
@@ -1249,8 +1258,8 @@ function runDeterministicChecks(data) {
   if (!experience.hidden && !entries.length) add("NO_VISIBLE_EXPERIENCE", "warning", "Sections", "/sections/experience", "experience", "No visible experience entries yet.", "Add at least one role, internship, or project entry.");
   entries.forEach(function(entry, i) {
     var pointer = "/sections/experience/" + i;
-    var company = text(entry.company);
-    var period = text(entry.period);
+    var company = textOf(entry.company);
+    var period = textOf(entry.period);
     if (blank(period)) add("EMPTY_PERIOD", "warning", "Dates", pointer, "experience", (company || "Experience entry") + " has no date range.", "Add start and end dates (for example, Mar 2022 – Present).");
     else if (isReversedPeriod(period)) add("REVERSED_PERIOD", "error", "Dates", pointer, "experience", (company || "Role") + " has an end date earlier than its start date.", "Swap the start and end dates so the timeline reads chronologically.");
     var lines = stripProseToPlainLines(entry.description);
@@ -1258,13 +1267,13 @@ function runDeterministicChecks(data) {
     else if (lines.length && !lines.some(function(line) {
       return FIGURE.test(line);
     })) add("UNQUANTIFIED_BULLETS", "info", "Writing", pointer, "experience", (company || "Experience entry") + " has no concrete numbers or scope.", "Where accurate, add scale, latency, revenue, or team size to ground your impact.");
-    var lead = (company || text(entry.position)).trim();
+    var lead = (company || textOf(entry.position)).trim();
     if (i >= 1 && blank(period) && blank(entry.location) && (lead === "" || FRAGMENT_LEAD.test(lead))) add("FRAGMENTED_ENTRY", "warning", "Writing", pointer + "/fragment", "experience", "Entry #" + (i + 1) + " looks split off from the role above it.", "Merge split bullets back into the previous company entry.");
   });
   JUDGED_SECTIONS.forEach(function(key) {
     var section = sections[key];
     if (!section || section.hidden || !list(section.items).some(visible)) return;
-    var heading = text(section.title) || key;
+    var heading = textOf(section.title) || key;
     var prose = PROSE_SECTIONS.indexOf(key) >= 0;
     if (!layout.placed.has(key)) add("SECTION_MISSING_FROM_LAYOUT", "error", "Layout", "/sections/" + key, "design:layout", heading + " has entries but is not placed on any page.", "Open Design → Layout and assign the section to Main or Sidebar.");
     if (prose && numberOr(section.columns, 1) > 1) add("MULTI_COLUMN_PROSE_SECTION", "warning", "Layout", "/sections/" + key + "/columns", key, heading + " sets prose entries into multiple sub-columns.", "Set item columns to 1 so multi-line bullets read top to bottom.");
@@ -1273,8 +1282,8 @@ function runDeterministicChecks(data) {
       /** @type {Record<string, string[]>} */
       STANDARD_SECTION_ALIASES[key]
     );
-    var said = text(section.title).trim().toLowerCase();
-    if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + text(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
+    var said = textOf(section.title).trim().toLowerCase();
+    if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + textOf(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
   });
   return { score: checkScore(findings), findings, activeCount: findings.filter(function(f) {
     return !f.ignored;
@@ -1288,19 +1297,10 @@ function checkScore(findings) {
   return Math.max(25, Math.min(100, 100 - penalty));
 }
 function toggleIgnoredKey(ignoredList, key) {
-  var keys = list(ignoredList).map(text);
+  var keys = list(ignoredList).map(textOf);
   return keys.indexOf(key) >= 0 ? keys.filter(function(k) {
     return k !== key;
   }) : keys.concat([key]);
-}
-var HEADER_LEAD = ["company", "school", "name", "title", "network", "language", "organization"];
-var HEADER_SUB = ["position", "degree", "proficiency", "fluency", "issuer"];
-function firstFilled2(item, fields2) {
-  for (var i = 0; i < fields2.length; i++) {
-    var value = text(item[fields2[i]]).trim();
-    if (value) return value;
-  }
-  return "";
 }
 function bulletLines(prose) {
   return stripProseToPlainLines(prose).map(function(line) {
@@ -1311,22 +1311,22 @@ function buildPlainTextAtsStream(doc, data) {
   var d = data && typeof data === "object" ? data : {};
   var basics = d.basics || {};
   var out = [];
-  if (!blank(basics.name)) out.push(text(basics.name).toUpperCase());
-  if (!blank(basics.headline)) out.push(text(basics.headline));
+  if (!blank(basics.name)) out.push(textOf(basics.name).toUpperCase());
+  if (!blank(basics.headline)) out.push(textOf(basics.headline));
   var contacts = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].concat(list(basics.customFields).map(function(f) {
-    return f && (text(f.link) || text(f.text));
+    return f && (textOf(f.link) || textOf(f.text));
   })).map(function(v) {
-    return text(v).trim();
+    return textOf(v).trim();
   }).filter(Boolean);
   if (contacts.length) out.push(contacts.join(" | "));
   out.push("");
   if (doc && doc.kind === "letter") {
     var letter = d.letter || {};
     out.push([letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function(v) {
-      return text(v).trim();
+      return textOf(v).trim();
     }).filter(Boolean).join(" | "));
-    if (!blank(letter.subject)) out.push("SUBJECT: " + text(letter.subject));
-    out.push("", text(letter.body));
+    if (!blank(letter.subject)) out.push("SUBJECT: " + textOf(letter.subject));
+    out.push("", textOf(letter.body));
     return out.join("\n");
   }
   var metadata = d.metadata || {};
@@ -1338,9 +1338,9 @@ function buildPlainTextAtsStream(doc, data) {
     if (pageIndex > 0) out.push("--- PAGE " + (pageIndex + 1) + " ---");
     var markSidebar = twoColumns && !page.fullWidth;
     list(page.main).map(function(id) {
-      return { id: text(id), side: false };
+      return { id: textOf(id), side: false };
     }).concat(list(page.sidebar).map(function(id) {
-      return { id: text(id), side: markSidebar };
+      return { id: textOf(id), side: markSidebar };
     })).forEach(function(slot) {
       streamSection(out, d, sections, custom, slot.id, slot.side);
     });
@@ -1351,7 +1351,7 @@ function streamSection(out, d, sections, custom, id, side) {
   if (id === "summary") {
     var summary = d.summary || {};
     if (summary.hidden || blank(summary.content)) return;
-    out.push("[" + (text(summary.title) || "SUMMARY").toUpperCase() + "]");
+    out.push("[" + (textOf(summary.title) || "SUMMARY").toUpperCase() + "]");
     stripProseToPlainLines(summary.content).forEach(function(line) {
       out.push(line);
     });
@@ -1364,13 +1364,13 @@ function streamSection(out, d, sections, custom, id, side) {
   if (!section || section.hidden) return;
   var items = list(section.items).filter(visible);
   if (!items.length) return;
-  out.push("[" + (text(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
+  out.push("[" + (textOf(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
   items.forEach(function(item) {
-    var header = [firstFilled2(item, HEADER_LEAD), firstFilled2(item, HEADER_SUB), text(item.period).trim() || text(item.date).trim(), text(item.location).trim()].filter(Boolean);
+    var header = [firstTrimmed(item, ENTRY_LEAD_FIELDS), firstTrimmed(item, ENTRY_SUB_FIELDS), textOf(item.period).trim() || textOf(item.date).trim(), textOf(item.location).trim()].filter(Boolean);
     if (header.length) out.push(header.join(" | "));
     list(item.roles).forEach(function(role) {
       if (!role) return;
-      out.push("  Role: " + [text(role.position).trim(), text(role.period).trim()].filter(Boolean).join(" | "));
+      out.push("  Role: " + [textOf(role.position).trim(), textOf(role.period).trim()].filter(Boolean).join(" | "));
       bulletLines(role.description).forEach(function(line) {
         out.push(line);
       });
@@ -1378,7 +1378,7 @@ function streamSection(out, d, sections, custom, id, side) {
     bulletLines(item.description).forEach(function(line) {
       out.push(line);
     });
-    var keywords = list(item.keywords).map(text).filter(Boolean);
+    var keywords = list(item.keywords).map(textOf).filter(Boolean);
     if (keywords.length) out.push("  Keywords: " + keywords.join(", "));
   });
   out.push("");
@@ -1388,8 +1388,8 @@ function diffTokens(value) {
   return value.match(/^\s+|\S+\s*/g) || [];
 }
 function computeWordDiff(before, after, minShared = 0.4) {
-  var a = diffTokens(text(before));
-  var b = diffTokens(text(after));
+  var a = diffTokens(textOf(before));
+  var b = diffTokens(textOf(after));
   var n = a.length;
   var m = b.length;
   if (!n || !m || n * m > DIFF_CELL_LIMIT) return null;
@@ -1449,7 +1449,7 @@ function renderWordDiffHtml(before, after) {
   var esc8 = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc8(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc8(text(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc8(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc8(textOf(after)) + "</div>";
   }
   return runs.map(function(run) {
     if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc8(run.text) + "</span>";
@@ -1488,21 +1488,9 @@ function findingHtml(f) {
 
 // cvloom/markdown_export.js
 var MARKDOWN_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
-var HEAD_FIELDS = ["company", "school", "name", "title", "network", "language", "organization"];
-var SUB_FIELDS = ["position", "degree", "proficiency", "fluency", "issuer"];
-function text2(value) {
-  return value == null ? "" : String(value);
-}
-function firstPresent(item, fields2) {
-  for (var i = 0; i < fields2.length; i++) {
-    var value = text2(item[fields2[i]]).trim();
-    if (value) return value;
-  }
-  return "";
-}
 function joinPresent(parts, joiner) {
   return parts.map(function(p) {
-    return text2(p).trim();
+    return textOf(p).trim();
   }).filter(Boolean).join(joiner);
 }
 function sectionBlock(key, section) {
@@ -1510,15 +1498,15 @@ function sectionBlock(key, section) {
     return item && !item.hidden;
   });
   if (section.hidden || !items.length) return "";
-  var lines = ["## " + (text2(section.title) || key)];
+  var lines = ["## " + (textOf(section.title) || key)];
   items.forEach(function(item) {
-    var sub = firstPresent(item, SUB_FIELDS);
-    var date = text2(item.period).trim() || text2(item.date).trim();
-    lines.push("### " + firstPresent(item, HEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
+    var sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
+    var date = textOf(item.period).trim() || textOf(item.date).trim();
+    lines.push("### " + firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
     stripProseToPlainLines(item.description).forEach(function(line) {
       lines.push(line.startsWith("-") ? line : "- " + line);
     });
-    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(text2).filter(Boolean);
+    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(textOf).filter(Boolean);
     if (keywords.length) lines.push(keywords.join(", "));
   });
   return lines.join("\n");
@@ -1530,19 +1518,19 @@ function buildMarkdownFromResume(doc, data) {
   var blocks = [];
   if (row.kind === "letter") {
     var letter = d.letter || {};
-    blocks.push("# " + (text2(basics.name).trim() || text2(row.title)));
+    blocks.push("# " + (textOf(basics.name).trim() || textOf(row.title)));
     blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
     blocks.push("---");
-    blocks.push("**" + (text2(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
-    if (text2(letter.subject).trim()) blocks.push("## " + text2(letter.subject).trim());
-    blocks.push(text2(letter.body));
+    blocks.push("**" + (textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
+    if (textOf(letter.subject).trim()) blocks.push("## " + textOf(letter.subject).trim());
+    blocks.push(textOf(letter.body));
   } else {
-    if (text2(basics.name).trim()) blocks.push("# " + text2(basics.name).trim());
-    if (text2(basics.headline).trim()) blocks.push("_" + text2(basics.headline).trim() + "_");
+    if (textOf(basics.name).trim()) blocks.push("# " + textOf(basics.name).trim());
+    if (textOf(basics.headline).trim()) blocks.push("_" + textOf(basics.headline).trim() + "_");
     blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
     var summary = d.summary || {};
     var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
-    if (summaryLines.length) blocks.push("## " + (text2(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
+    if (summaryLines.length) blocks.push("## " + (textOf(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
     var sections = d.sections || {};
     MARKDOWN_SECTIONS.forEach(function(key) {
       if (sections[key]) blocks.push(sectionBlock(key, sections[key]));
@@ -1559,13 +1547,10 @@ var STOP = new Set(STOP_WORDS);
 var SHORT_TERMS = /* @__PURE__ */ new Set(["go", "c#", "ai"]);
 var TOP_TERMS = 14;
 var EMPTY_REWRITE = "Delivered measurable improvements across reliability, velocity, and user experience.";
-function text3(value) {
-  return value == null ? "" : String(value);
-}
 var RESPONSIBLE_FOR = { building: "Built", creating: "Built", designing: "Designed", leading: "Led", managing: "Directed", developing: "Engineered" };
 var LEAD_VERBS = { Built: "Architected", Led: "Spearheaded", Developed: "Engineered", Reduced: "Cut", Partnered: "Collaborated" };
 function synthesizeHeuristicRewrite(input3, preset) {
-  var start = text3(input3).trim();
+  var start = textOf(input3).trim();
   if (!start) return EMPTY_REWRITE;
   var out = start.replace(/\bresponsible for (building|designing|leading|managing|developing|creating)\b/gi, function(_, verb) {
     return (
@@ -1593,19 +1578,19 @@ function synthesizeHeuristicRewrite(input3, preset) {
 }
 function introducesNewNumbers(before, after) {
   var pattern = /\d+(?:\.\d+)?%?/g;
-  var had = new Set(text3(before).match(pattern) || []);
-  return (text3(after).match(pattern) || []).some(function(token) {
+  var had = new Set(textOf(before).match(pattern) || []);
+  return (textOf(after).match(pattern) || []).some(function(token) {
     return !had.has(token);
   });
 }
 function extractPostingMatch(postingText, data, doc) {
   var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function(t) {
-    return text3(t).toLowerCase();
+    return textOf(t).toLowerCase();
   });
   var hiddenSet = new Set(hidden);
   var resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
   var counts = /* @__PURE__ */ new Map();
-  (text3(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function(token) {
+  (textOf(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function(token) {
     if (token.length === 2 && !SHORT_TERMS.has(token)) return;
     if (STOP.has(token) || hiddenSet.has(token)) return;
     counts.set(token, (counts.get(token) || 0) + 1);
@@ -1643,16 +1628,16 @@ function usableRewrite(reply, before) {
   ) : void 0;
   if (typeof rewritten !== "string") return "";
   var after = rewritten.trim();
-  return after.length > 12 && after !== text3(before).trim() ? after : "";
+  return after.length > 12 && after !== textOf(before).trim() ? after : "";
 }
 function skillsOf(data) {
   var items = data && data.sections && data.sections.skills && Array.isArray(data.sections.skills.items) ? data.sections.skills.items : [];
   var out = [];
   items.forEach(function(item) {
     if (!item) return;
-    out.push(text3(item.name));
+    out.push(textOf(item.name));
     (Array.isArray(item.keywords) ? item.keywords : []).forEach(function(k) {
-      out.push(text3(k));
+      out.push(textOf(k));
     });
   });
   return out.filter(function(s2) {
@@ -1668,23 +1653,23 @@ function tailorPrompt(posting, data) {
   return [
     "You are tailoring a candidate's resume to a job posting. Propose 2 to 3 truthful, grounded rewrites that surface matching terms without fabricating employers or metrics.",
     "Job posting:",
-    text3(posting).slice(0, 1800),
+    textOf(posting).slice(0, 1800),
     "",
-    "Current headline: " + text3(data.basics && data.basics.headline),
-    "Current summary: " + text3(data.summary && data.summary.content),
+    "Current headline: " + textOf(data.basics && data.basics.headline),
+    "Current summary: " + textOf(data.summary && data.summary.content),
     "First experience bullets:",
-    text3(entry && entry.description),
+    textOf(entry && entry.description),
     "Candidate skills: " + skillsOf(data).join(", "),
     'Return JSON: {"proposals":[{"targetKind":"summary|headline|experience","label":"Short section name","after":"Rewritten text","reason":"1 crisp sentence why"}]}'
   ].join("\n");
 }
 function proposalTargetText(data, kind) {
-  if (kind === "headline") return text3(data.basics && data.basics.headline);
+  if (kind === "headline") return textOf(data.basics && data.basics.headline);
   if (kind === "experience") {
     var entry = firstExperience(data);
-    return text3(entry && entry.description);
+    return textOf(entry && entry.description);
   }
-  return text3(data.summary && data.summary.content);
+  return textOf(data.summary && data.summary.content);
 }
 function proposalsFromReply(reply, data, makeId) {
   var list2 = reply && typeof reply === "object" ? (
@@ -1700,7 +1685,7 @@ function proposalsFromReply(reply, data, makeId) {
     var after = item.after.trim();
     if (!before || before === after) return;
     var entry = firstExperience(data);
-    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? text3(entry && entry.company) || "Experience" : "Summary";
+    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? textOf(entry && entry.company) || "Experience" : "Summary";
     out.push({
       id: makeId(),
       targetKind: kind,
@@ -1717,7 +1702,7 @@ function proposalsFromReply(reply, data, makeId) {
 function fallbackProposals(data, match, makeId) {
   var highlights = match.matched.slice(0, 3);
   var out = [];
-  var summary = text3(data.summary && data.summary.content);
+  var summary = textOf(data.summary && data.summary.content);
   if (summary.trim()) {
     var after = synthesizeHeuristicRewrite(summary, "verbs");
     if (highlights.length && !summary.toLowerCase().includes(highlights[0])) after += " Experienced across " + highlights.join(" and ") + ".";
@@ -1734,13 +1719,13 @@ function fallbackProposals(data, match, makeId) {
     });
   }
   var entry = firstExperience(data);
-  var description = text3(entry && entry.description);
+  var description = textOf(entry && entry.description);
   if (description.trim()) {
     out.push({
       id: makeId(),
       targetKind: "experience",
       entryIdx: 0,
-      label: (text3(entry.company) || "Recent Role") + " — Experience",
+      label: (textOf(entry.company) || "Recent Role") + " — Experience",
       before: description,
       after: synthesizeHeuristicRewrite(description, "verbs").trim(),
       reason: "Strengthens lead verbs on your most recent role so accomplishments scan quickly.",
@@ -1850,9 +1835,9 @@ function createAssist(deps) {
     );
     return field3 ? String(field3.value).trim() : null;
   }
-  function storePosting(text6) {
+  function storePosting(text) {
     return edit2.commitDataChange(function(data) {
-      data.metadata.notes = text6;
+      data.metadata.notes = text;
     }, { recordHistory: false, reRenderPanel: true });
   }
   function inlineSource(secKey, idx) {
@@ -1966,8 +1951,8 @@ function createAssist(deps) {
       /** @type {HTMLTextAreaElement | null} */
       byId2("editPropArea_" + p.id)
     );
-    var text6 = area ? String(area.value).trim() : "";
-    if (text6) p.after = text6;
+    var text = area ? String(area.value).trim() : "";
+    if (text) p.after = text;
     state2.editingProposalId = "";
   }
   function acceptProposal(id) {
@@ -2122,9 +2107,6 @@ var APPLICATION_STAGES = [
   { id: "closed", label: "Closed", color: "var(--cvl-stage-closed)" }
 ];
 var CSV_COLUMNS = ["company", "role", "stage", "location", "salary", "appliedAt"];
-function text4(value) {
-  return value == null ? "" : String(value);
-}
 function stageOf(id) {
   return APPLICATION_STAGES.find(function(s2) {
     return s2.id === id;
@@ -2134,15 +2116,15 @@ function utcDay(now) {
   return (now || /* @__PURE__ */ new Date()).toISOString().slice(0, 10);
 }
 function filterApplications(rows, query) {
-  var needle = text4(query).trim().toLowerCase();
+  var needle = textOf(query).trim().toLowerCase();
   if (!needle) return rows.slice();
   return rows.filter(function(row) {
-    return [row.company, row.role, row.location, row.stage].map(text4).join(" ").toLowerCase().includes(needle);
+    return [row.company, row.role, row.location, row.stage].map(textOf).join(" ").toLowerCase().includes(needle);
   });
 }
 function firstOf(record, names) {
   for (var i = 0; i < names.length; i++) {
-    var value = text4(record[names[i]]).trim();
+    var value = textOf(record[names[i]]).trim();
     if (value) return value;
   }
   return "";
@@ -2174,7 +2156,7 @@ function applicationsFromCsv(records, today) {
   return { rows, skipped };
 }
 function neutralizeCell(value) {
-  var cell = text4(value);
+  var cell = textOf(value);
   return /^[=+\-@]/.test(cell) ? "'" + cell : cell;
 }
 function applicationsCsvRecords(applications) {
@@ -2187,15 +2169,12 @@ function applicationsCsvRecords(applications) {
   });
 }
 function postingFromApplication(app) {
-  var head = [text4(app.company).trim(), text4(app.role).trim()].filter(Boolean).join(" — ");
-  return [head, text4(app.location).trim(), text4(app.notes).trim()].filter(Boolean).join("\n");
+  var head = [textOf(app.company).trim(), textOf(app.role).trim()].filter(Boolean).join(" — ");
+  return [head, textOf(app.location).trim(), textOf(app.notes).trim()].filter(Boolean).join("\n");
 }
 
 // cvloom/tracker_view.js
 var esc5 = te.ui.esc;
-function text5(value) {
-  return value == null ? "" : String(value);
-}
 function stageSelectHtml(app, extra) {
   return '<label class="cvl-visually-hidden" for="stage_' + esc5(app.id) + (extra || "") + '">Move stage</label><select id="stage_' + esc5(app.id) + (extra || "") + '" class="nv-select nv-select--sm cvl-select" data-app-stage="' + esc5(app.id) + '" aria-label="Move stage">' + APPLICATION_STAGES.map(function(s2) {
     return '<option value="' + s2.id + '"' + (s2.id === app.stage ? " selected" : "") + ">" + s2.label + "</option>";
@@ -2208,10 +2187,10 @@ function titleOf(documents, id) {
   var row = id ? documents.find(function(d) {
     return d.id === id;
   }) : null;
-  return row ? text5(row.title) || "Untitled" : "";
+  return row ? textOf(row.title) || "Untitled" : "";
 }
 function removeButton(app) {
-  return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-action="delete-app" data-app-id="' + esc5(app.id) + '" aria-label="Remove ' + esc5(text5(app.company)) + '" title="Remove">✕</button>';
+  return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-action="delete-app" data-app-id="' + esc5(app.id) + '" aria-label="Remove ' + esc5(textOf(app.company)) + '" title="Remove">✕</button>';
 }
 function applicationsHtml(applications, documents, view, query) {
   var rows = filterApplications(applications, query);
@@ -2234,24 +2213,24 @@ function applicationsHtml(applications, documents, view, query) {
   }).join("") + "</div>";
 }
 function cardHtml(a, documents) {
-  var place = [text5(a.location).trim(), text5(a.salary).trim()].filter(Boolean).join(" · ");
+  var place = [textOf(a.location).trim(), textOf(a.salary).trim()].filter(Boolean).join(" · ");
   var sent = titleOf(documents, a.resumeId);
-  return '<article class="cvl-app-card"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong class="cvl-app-company">' + esc5(text5(a.company)) + '</strong><span class="cvl-app-role">' + esc5(text5(a.role)) + "</span>" + (place ? '<span class="cvl-hint">' + esc5(place) + "</span>" : "") + (a.followUpDate ? '<span class="cvl-hint">Follow up: ' + esc5(text5(a.followUpDate)) + "</span>" : "") + (sent ? '<span class="cvl-hint">Sent: ' + esc5(sent) + "</span>" : "") + '</button><div class="cvl-row">' + stageSelectHtml(a) + removeButton(a) + "</div></article>";
+  return '<article class="cvl-app-card"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong class="cvl-app-company">' + esc5(textOf(a.company)) + '</strong><span class="cvl-app-role">' + esc5(textOf(a.role)) + "</span>" + (place ? '<span class="cvl-hint">' + esc5(place) + "</span>" : "") + (a.followUpDate ? '<span class="cvl-hint">Follow up: ' + esc5(textOf(a.followUpDate)) + "</span>" : "") + (sent ? '<span class="cvl-hint">Sent: ' + esc5(sent) + "</span>" : "") + '</button><div class="cvl-row">' + stageSelectHtml(a) + removeButton(a) + "</div></article>";
 }
 function listHtml(rows, documents) {
   if (!rows.length) return '<p class="cvl-hint">No applications yet.</p>';
   return '<ul class="cvl-app-list">' + rows.map(function(a) {
     var stage = stageOf(a.stage) || APPLICATION_STAGES[0];
     var resume = titleOf(documents, a.resumeId);
-    var line = [text5(a.location).trim(), text5(a.salary).trim(), a.followUpDate ? "Follow up " + text5(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
-    return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong>' + esc5(text5(a.company)) + "</strong> — " + esc5(text5(a.role)) + (line ? '<span class="cvl-hint">' + esc5(line) + "</span>" : "") + "</button>" + dotHtml(stage.color) + stageSelectHtml(a, "_l") + removeButton(a) + "</li>";
+    var line = [textOf(a.location).trim(), textOf(a.salary).trim(), a.followUpDate ? "Follow up " + textOf(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
+    return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc5(a.id) + '"><strong>' + esc5(textOf(a.company)) + "</strong> — " + esc5(textOf(a.role)) + (line ? '<span class="cvl-hint">' + esc5(line) + "</span>" : "") + "</button>" + dotHtml(stage.color) + stageSelectHtml(a, "_l") + removeButton(a) + "</li>";
   }).join("") + "</ul>";
 }
 function field2(id, label, control) {
   return '<label class="cvl-field" for="' + id + '"><span class="cvl-label">' + label + "</span>" + control + "</label>";
 }
 function input2(id, value, placeholder, type) {
-  return '<input id="' + id + '" type="' + (type || "text") + '" class="nv-input nv-input--sm cvl-input" value="' + esc5(text5(value)) + '" placeholder="' + esc5(placeholder) + '" autocomplete="off">';
+  return '<input id="' + id + '" type="' + (type || "text") + '" class="nv-input nv-input--sm cvl-input" value="' + esc5(textOf(value)) + '" placeholder="' + esc5(placeholder) + '" autocomplete="off">';
 }
 function select(id, selected, options) {
   return '<select id="' + id + '" class="nv-select nv-select--sm cvl-select">' + options.map(function(o) {
@@ -2262,7 +2241,7 @@ function docOptions(rows) {
   return rows.map(function(r) {
     return (
       /** @type {[string, string]} */
-      [text5(r.id), text5(r.title) || "Untitled"]
+      [textOf(r.id), textOf(r.title) || "Untitled"]
     );
   });
 }
@@ -2274,15 +2253,15 @@ var STAGE_OPTIONS = APPLICATION_STAGES.map(function(s2) {
   );
 });
 function newApplicationHtml(resumes) {
-  return field2("appNewCompany", "Company", input2("appNewCompany", "", "Northwind Labs")) + field2("appNewRole", "Role", input2("appNewRole", "", "Staff Systems Engineer")) + field2("appNewStage", "Stage", select("appNewStage", "saved", STAGE_OPTIONS)) + field2("appNewLocation", "Location", input2("appNewLocation", "", "Remote / SF")) + field2("appNewSalary", "Compensation", input2("appNewSalary", "", "$210k – $245k")) + field2("appNewResume", "Linked resume", select("appNewResume", resumes.length ? text5(resumes[0].id) : "", docOptions(resumes))) + '<div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-new-application">Save job</button></div>';
+  return field2("appNewCompany", "Company", input2("appNewCompany", "", "Northwind Labs")) + field2("appNewRole", "Role", input2("appNewRole", "", "Staff Systems Engineer")) + field2("appNewStage", "Stage", select("appNewStage", "saved", STAGE_OPTIONS)) + field2("appNewLocation", "Location", input2("appNewLocation", "", "Remote / SF")) + field2("appNewSalary", "Compensation", input2("appNewSalary", "", "$210k – $245k")) + field2("appNewResume", "Linked resume", select("appNewResume", resumes.length ? textOf(resumes[0].id) : "", docOptions(resumes))) + '<div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-new-application">Save job</button></div>';
 }
 function applicationDetailHtml(app, resumes, letters) {
   var resumeId = resumes.some(function(r) {
     return r.id === app.resumeId;
-  }) ? text5(app.resumeId) : "";
-  return '<div data-app-form="' + esc5(app.id) + '">' + field2("appEditCompany", "Company", input2("appEditCompany", app.company, "")) + field2("appEditRole", "Role", input2("appEditRole", app.role, "")) + field2("appEditStage", "Stage", select("appEditStage", stageOf(app.stage) ? text5(app.stage) : "saved", STAGE_OPTIONS)) + field2("appEditFollowUp", "Follow-up date", input2("appEditFollowUp", app.followUpDate, "", "date")) + field2("appEditLocation", "Location", input2("appEditLocation", app.location, "")) + field2("appEditSalary", "Compensation", input2("appEditSalary", app.salary, "")) + field2("appEditContactName", "Contact name", input2("appEditContactName", app.contactName, "Recruiter or hiring manager")) + field2("appEditContactRole", "Contact role", input2("appEditContactRole", app.contactRole, "VP Engineering")) + field2("appEditResume", "Resume sent", select("appEditResume", resumeId, NONE.concat(docOptions(resumes)))) + field2("appEditLetter", "Cover letter", select("appEditLetter", letters.some(function(l) {
+  }) ? textOf(app.resumeId) : "";
+  return '<div data-app-form="' + esc5(app.id) + '">' + field2("appEditCompany", "Company", input2("appEditCompany", app.company, "")) + field2("appEditRole", "Role", input2("appEditRole", app.role, "")) + field2("appEditStage", "Stage", select("appEditStage", stageOf(app.stage) ? textOf(app.stage) : "saved", STAGE_OPTIONS)) + field2("appEditFollowUp", "Follow-up date", input2("appEditFollowUp", app.followUpDate, "", "date")) + field2("appEditLocation", "Location", input2("appEditLocation", app.location, "")) + field2("appEditSalary", "Compensation", input2("appEditSalary", app.salary, "")) + field2("appEditContactName", "Contact name", input2("appEditContactName", app.contactName, "Recruiter or hiring manager")) + field2("appEditContactRole", "Contact role", input2("appEditContactRole", app.contactRole, "VP Engineering")) + field2("appEditResume", "Resume sent", select("appEditResume", resumeId, NONE.concat(docOptions(resumes)))) + field2("appEditLetter", "Cover letter", select("appEditLetter", letters.some(function(l) {
     return l.id === app.letterId;
-  }) ? text5(app.letterId) : "", NONE.concat(docOptions(letters)))) + '<label class="cvl-field" for="appEditNotes"><span class="cvl-label">Posting &amp; interview notes</span><textarea id="appEditNotes" class="nv-textarea cvl-textarea" rows="5">' + esc5(text5(app.notes)) + '</textarea></label><div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="tailor-from-app" data-app-id="' + esc5(app.id) + '">✦ Tailor resume for role</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-edited-app" data-app-id="' + esc5(app.id) + '">Save changes</button></div></div>';
+  }) ? textOf(app.letterId) : "", NONE.concat(docOptions(letters)))) + '<label class="cvl-field" for="appEditNotes"><span class="cvl-label">Posting &amp; interview notes</span><textarea id="appEditNotes" class="nv-textarea cvl-textarea" rows="5">' + esc5(textOf(app.notes)) + '</textarea></label><div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="tailor-from-app" data-app-id="' + esc5(app.id) + '">✦ Tailor resume for role</button><span class="nv-spacer"></span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-edited-app" data-app-id="' + esc5(app.id) + '">Save changes</button></div></div>';
 }
 
 // cvloom/tracker_page.js
@@ -2547,9 +2526,9 @@ function safeHref(url) {
   if (scheme) return /^(https?|mailto)$/i.test(scheme[1]) ? s2 : "";
   return "https://" + s2;
 }
-function linkOrText(url, text6) {
+function linkOrText(url, text) {
   var href = safeHref(url);
-  return href ? '<a href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(text6) + "</a>" : esc7(text6);
+  return href ? '<a href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(text) + "</a>" : esc7(text);
 }
 function scopeCustomCss(css) {
   var s2 = String(css == null ? "" : css);
@@ -2886,11 +2865,11 @@ function byId(id) {
 function roomRefusal() {
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
-function setSaveBadge(text6, detail) {
+function setSaveBadge(text, detail) {
   var chip = byId("saveStatusChip");
   if (!chip) return;
-  chip.textContent = text6;
-  chip.setAttribute("data-state", text6 === "Saved" ? "saved" : text6 === "Saving…" ? "saving" : "local");
+  chip.textContent = text;
+  chip.setAttribute("data-state", text === "Saved" ? "saved" : text === "Saving…" ? "saving" : "local");
   if (detail) chip.title = detail;
   else chip.removeAttribute("title");
 }
@@ -2907,8 +2886,8 @@ var edit = createEditLoop(state, {
   docsDb,
   history: docHistory,
   badge: setSaveBadge,
-  toast: function(text6) {
-    ui3.toast(text6);
+  toast: function(text) {
+    ui3.toast(text);
   },
   refusal: roomRefusal,
   describeFailure: function(err) {

@@ -3,7 +3,7 @@
 // score they fold into, the plain text a tracking system reads, and the word diff shown wherever
 // a rewrite stands against the text it replaces. Synchronous and pure but for the diff markup,
 // which escapes through the page's `te`; Node tests import the rest as it stands.
-import { builtinLabel, templateOf } from "./resume_model.js";
+import { ENTRY_LEAD_FIELDS, ENTRY_SUB_FIELDS, builtinLabel, firstTrimmed, templateOf, textOf } from "./resume_model.js";
 import { stripProseToPlainLines } from "./prose.js";
 
 /** @typedef {{ key: string, code: string, severity: string, category: string, pointer: string, sectionKey: string, title: string, action: string, ignored: boolean }} CheckFinding */
@@ -41,13 +41,8 @@ const FIGURE = /\d%|\$\d|\b\d+(?:[.,]\d+)*x\b|\b\d+(?:[.,]\d+)*\+?\s*(?:ms|s|use
 const FRAGMENT_LEAD = /^([a-z]|•|\*|-)/;
 
 /** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
-
-/** @param {unknown} value */
 function blank(value) {
-  return text(value).trim() === "";
+  return textOf(value).trim() === "";
 }
 
 /** @param {unknown} value @returns {any[]} */
@@ -86,10 +81,10 @@ function placement(data, twoColumns) {
   var sidebarFilled = false;
   list(data.metadata && data.metadata.layout && data.metadata.layout.pages).forEach(function (page) {
     if (!page || typeof page !== "object") return;
-    list(page.main).forEach(function (id) { placed.add(text(id)); });
+    list(page.main).forEach(function (id) { placed.add(textOf(id)); });
     list(page.sidebar).forEach(function (id) {
-      placed.add(text(id));
-      if (twoColumns && !page.fullWidth) sidebar.add(text(id));
+      placed.add(textOf(id));
+      if (twoColumns && !page.fullWidth) sidebar.add(textOf(id));
     });
     if (!page.fullWidth && list(page.sidebar).length) sidebarFilled = true;
   });
@@ -107,7 +102,7 @@ export function runDeterministicChecks(data) {
   var metadata = doc.metadata || {};
   var template = templateOf(metadata.template);
   var twoColumns = template.columns === 2;
-  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(text));
+  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(textOf));
   /** @type {CheckFinding[]} */
   var findings = [];
 
@@ -119,10 +114,10 @@ export function runDeterministicChecks(data) {
 
   if (blank(basics.name)) add("MISSING_NAME", "error", "Contact details", "/basics/name", "basics", "Your name is missing from the header.", "Add your full name in Basics so hiring systems can index your file.");
   if (blank(basics.email)) add("MISSING_EMAIL", "error", "Contact details", "/basics/email", "basics", "No email address is listed.", "Add a reachable email address in Basics.");
-  else if (!EMAIL_SHAPE.test(text(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
+  else if (!EMAIL_SHAPE.test(textOf(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
   if (blank(basics.phone)) add("MISSING_PHONE", "warning", "Contact details", "/basics/phone", "basics", "No phone number is listed.", "Include a phone number with country or area code.");
   if (blank(basics.location)) add("MISSING_LOCATION", "info", "Contact details", "/basics/location", "basics", "Location is blank.", "Add your city and region (or Remote) so recruiters know your time zone.");
-  var url = text(basics.website && basics.website.url);
+  var url = textOf(basics.website && basics.website.url);
   if (url !== "" && !WEB_SCHEME.test(url.trim())) add("MALFORMED_URL", "warning", "Contact details", "/basics/website", "basics", "Website link is missing https://.", "Start your website address with https:// so PDF links open reliably.");
   var picture = doc.picture || {};
   if (!picture.hidden && (!blank(picture.url) || !blank(picture.fileId))) add("PICTURE_PRESENT", "info", "Contact details", "/picture", "basics", "A profile photo is visible on the page.", "Hide the photo when applying in regions where resumes omit portraits.");
@@ -142,28 +137,28 @@ export function runDeterministicChecks(data) {
 
   entries.forEach(function (entry, i) {
     var pointer = "/sections/experience/" + i;
-    var company = text(entry.company);
-    var period = text(entry.period);
+    var company = textOf(entry.company);
+    var period = textOf(entry.period);
     if (blank(period)) add("EMPTY_PERIOD", "warning", "Dates", pointer, "experience", (company || "Experience entry") + " has no date range.", "Add start and end dates (for example, Mar 2022 – Present).");
     else if (isReversedPeriod(period)) add("REVERSED_PERIOD", "error", "Dates", pointer, "experience", (company || "Role") + " has an end date earlier than its start date.", "Swap the start and end dates so the timeline reads chronologically.");
     var lines = stripProseToPlainLines(entry.description);
     if (!lines.length && !list(entry.roles).length) add("MISSING_EXPERIENCE_DESCRIPTION", "warning", "Writing", pointer, "experience", (company || "Experience entry") + " has no accomplishment bullets.", "Add 2–4 concise bullets showing what you built and the outcome.");
     else if (lines.length && !lines.some(function (line) { return FIGURE.test(line); })) add("UNQUANTIFIED_BULLETS", "info", "Writing", pointer, "experience", (company || "Experience entry") + " has no concrete numbers or scope.", "Where accurate, add scale, latency, revenue, or team size to ground your impact.");
-    var lead = (company || text(entry.position)).trim();
+    var lead = (company || textOf(entry.position)).trim();
     if (i >= 1 && blank(period) && blank(entry.location) && (lead === "" || FRAGMENT_LEAD.test(lead))) add("FRAGMENTED_ENTRY", "warning", "Writing", pointer + "/fragment", "experience", "Entry #" + (i + 1) + " looks split off from the role above it.", "Merge split bullets back into the previous company entry.");
   });
 
   JUDGED_SECTIONS.forEach(function (key) {
     var section = sections[key];
     if (!section || section.hidden || !list(section.items).some(visible)) return;
-    var heading = text(section.title) || key;
+    var heading = textOf(section.title) || key;
     var prose = PROSE_SECTIONS.indexOf(key) >= 0;
     if (!layout.placed.has(key)) add("SECTION_MISSING_FROM_LAYOUT", "error", "Layout", "/sections/" + key, "design:layout", heading + " has entries but is not placed on any page.", "Open Design → Layout and assign the section to Main or Sidebar.");
     if (prose && numberOr(section.columns, 1) > 1) add("MULTI_COLUMN_PROSE_SECTION", "warning", "Layout", "/sections/" + key + "/columns", key, heading + " sets prose entries into multiple sub-columns.", "Set item columns to 1 so multi-line bullets read top to bottom.");
     if (prose && layout.sidebar.has(key)) add("PROSE_SECTION_IN_SIDEBAR", "warning", "Layout", "/sections/" + key + "/sidebar", "design:layout", heading + " sits in the narrow sidebar column.", "Move long-form experience and education sections into the Main column.");
     var aliases = /** @type {Record<string, string[]>} */ (STANDARD_SECTION_ALIASES)[key];
-    var said = text(section.title).trim().toLowerCase();
-    if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + text(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
+    var said = textOf(section.title).trim().toLowerCase();
+    if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + textOf(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
   });
 
   return { score: checkScore(findings), findings: findings, activeCount: findings.filter(function (f) { return !f.ignored; }).length };
@@ -180,23 +175,11 @@ export function checkScore(findings) {
 
 /** The ignore list with `key` added, or taken out when it is there. @param {unknown} ignoredList @param {string} key */
 export function toggleIgnoredKey(ignoredList, key) {
-  var keys = list(ignoredList).map(text);
+  var keys = list(ignoredList).map(textOf);
   return keys.indexOf(key) >= 0 ? keys.filter(function (k) { return k !== key; }) : keys.concat([key]);
 }
 
 // ---------------------------------------------------------------- what software reads
-
-const HEADER_LEAD = ["company", "school", "name", "title", "network", "language", "organization"];
-const HEADER_SUB = ["position", "degree", "proficiency", "fluency", "issuer"];
-
-/** @param {any} item @param {string[]} fields */
-function firstFilled(item, fields) {
-  for (var i = 0; i < fields.length; i++) {
-    var value = text(item[fields[i]]).trim();
-    if (value) return value;
-  }
-  return "";
-}
 
 /** @param {unknown} prose */
 function bulletLines(prose) {
@@ -213,20 +196,20 @@ export function buildPlainTextAtsStream(doc, data) {
   var basics = d.basics || {};
   /** @type {string[]} */
   var out = [];
-  if (!blank(basics.name)) out.push(text(basics.name).toUpperCase());
-  if (!blank(basics.headline)) out.push(text(basics.headline));
+  if (!blank(basics.name)) out.push(textOf(basics.name).toUpperCase());
+  if (!blank(basics.headline)) out.push(textOf(basics.headline));
   var contacts = [basics.email, basics.phone, basics.location, basics.website && basics.website.url]
-    .concat(list(basics.customFields).map(function (f) { return f && (text(f.link) || text(f.text)); }))
-    .map(function (v) { return text(v).trim(); })
+    .concat(list(basics.customFields).map(function (f) { return f && (textOf(f.link) || textOf(f.text)); }))
+    .map(function (v) { return textOf(v).trim(); })
     .filter(Boolean);
   if (contacts.length) out.push(contacts.join(" | "));
   out.push("");
 
   if (doc && doc.kind === "letter") {
     var letter = d.letter || {};
-    out.push([letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return text(v).trim(); }).filter(Boolean).join(" | "));
-    if (!blank(letter.subject)) out.push("SUBJECT: " + text(letter.subject));
-    out.push("", text(letter.body));
+    out.push([letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" | "));
+    if (!blank(letter.subject)) out.push("SUBJECT: " + textOf(letter.subject));
+    out.push("", textOf(letter.body));
     return out.join("\n");
   }
 
@@ -238,8 +221,8 @@ export function buildPlainTextAtsStream(doc, data) {
     if (!page || typeof page !== "object") return;
     if (pageIndex > 0) out.push("--- PAGE " + (pageIndex + 1) + " ---");
     var markSidebar = twoColumns && !page.fullWidth;
-    list(page.main).map(function (id) { return { id: text(id), side: false }; })
-      .concat(list(page.sidebar).map(function (id) { return { id: text(id), side: markSidebar }; }))
+    list(page.main).map(function (id) { return { id: textOf(id), side: false }; })
+      .concat(list(page.sidebar).map(function (id) { return { id: textOf(id), side: markSidebar }; }))
       .forEach(function (slot) { streamSection(out, d, sections, custom, slot.id, slot.side); });
   });
   return out.join("\n").trim();
@@ -250,7 +233,7 @@ function streamSection(out, d, sections, custom, id, side) {
   if (id === "summary") {
     var summary = d.summary || {};
     if (summary.hidden || blank(summary.content)) return;
-    out.push("[" + (text(summary.title) || "SUMMARY").toUpperCase() + "]");
+    out.push("[" + (textOf(summary.title) || "SUMMARY").toUpperCase() + "]");
     stripProseToPlainLines(summary.content).forEach(function (line) { out.push(line); });
     out.push("");
     return;
@@ -259,17 +242,17 @@ function streamSection(out, d, sections, custom, id, side) {
   if (!section || section.hidden) return;
   var items = list(section.items).filter(visible);
   if (!items.length) return;
-  out.push("[" + (text(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
+  out.push("[" + (textOf(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
   items.forEach(function (item) {
-    var header = [firstFilled(item, HEADER_LEAD), firstFilled(item, HEADER_SUB), text(item.period).trim() || text(item.date).trim(), text(item.location).trim()].filter(Boolean);
+    var header = [firstTrimmed(item, ENTRY_LEAD_FIELDS), firstTrimmed(item, ENTRY_SUB_FIELDS), textOf(item.period).trim() || textOf(item.date).trim(), textOf(item.location).trim()].filter(Boolean);
     if (header.length) out.push(header.join(" | "));
     list(item.roles).forEach(function (role) {
       if (!role) return;
-      out.push("  Role: " + [text(role.position).trim(), text(role.period).trim()].filter(Boolean).join(" | "));
+      out.push("  Role: " + [textOf(role.position).trim(), textOf(role.period).trim()].filter(Boolean).join(" | "));
       bulletLines(role.description).forEach(function (line) { out.push(line); });
     });
     bulletLines(item.description).forEach(function (line) { out.push(line); });
-    var keywords = list(item.keywords).map(text).filter(Boolean);
+    var keywords = list(item.keywords).map(textOf).filter(Boolean);
     if (keywords.length) out.push("  Keywords: " + keywords.join(", "));
   });
   out.push("");
@@ -292,8 +275,8 @@ export function diffTokens(value) {
  * @returns {DiffSegment[] | null}
  */
 export function computeWordDiff(before, after, minShared = 0.4) {
-  var a = diffTokens(text(before));
-  var b = diffTokens(text(after));
+  var a = diffTokens(textOf(before));
+  var b = diffTokens(textOf(after));
   var n = a.length;
   var m = b.length;
   if (!n || !m || n * m > DIFF_CELL_LIMIT) return null;
@@ -354,7 +337,7 @@ export function renderWordDiffHtml(before, after) {
   var esc = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc(text(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc(text(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc(textOf(after)) + "</div>";
   }
   return runs.map(function (run) {
     if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc(run.text) + "</span>";

@@ -3,15 +3,10 @@
 // three parts, the JSON Resume object, and the file-name stem every export shares. Pure: the
 // archive writer is handed in (the page's `te.io.zip`), so Node tests run the same code.
 import { formatResumePeriod, stripProseToPlainLines } from "./prose.js";
-import { MONTH_NAMES_SHORT } from "./resume_model.js";
+import { ENTRY_LEAD_FIELDS, MONTH_NAMES_SHORT, firstTrimmed, textOf } from "./resume_model.js";
 
 /** The published JSON Resume schema of version 1.0.0. */
 export const JSON_RESUME_SCHEMA_URL = "https://raw.githubusercontent.com/jsonresume/resume-schema/v1.0.0/schema.json";
-
-/** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
 
 /** @param {unknown} value @returns {any[]} */
 function list(value) {
@@ -20,18 +15,18 @@ function list(value) {
 
 /** The file-name stem of every export: lower case, other runs as one hyphen, "resume" when nothing is left. @param {unknown} title */
 export function slugifyFilename(title) {
-  var slug = text(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
+  var slug = textOf(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
   return slug || "resume";
 }
 
 /** @param {unknown} value */
 export function xmlEsc(value) {
-  return text(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
+  return textOf(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
 }
 
 /** @param {unknown} line */
 function withoutMarker(line) {
-  return text(line).replace(/^[-•*]\s*/, "");
+  return textOf(line).replace(/^[-•*]\s*/, "");
 }
 
 // ---------------------------------------------------------------- JSON Resume
@@ -44,7 +39,7 @@ const MONTHS = MONTH_NAMES_SHORT.map(function (m) { return m.toLowerCase(); });
  * @param {unknown} value
  */
 export function isoDateOf(value) {
-  var t = text(value).trim();
+  var t = textOf(value).trim();
   var full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
   if (full) return full[1] + "-" + full[2].padStart(2, "0") + "-" + full[3].padStart(2, "0");
   var ym = /^(\d{4})[-/](\d{1,2})$/.exec(t) || /^(\d{1,2})\/(\d{4})$/.exec(t);
@@ -64,7 +59,7 @@ export function isoDateOf(value) {
 
 /** A period's two dates as typed, split at an en dash, an em dash or a spaced hyphen. @param {unknown} period */
 export function periodParts(period) {
-  var parts = text(period).split(/\s*[\u2013\u2014]\s*|\s+-\s+/);
+  var parts = textOf(period).split(/\s*[\u2013\u2014]\s*|\s+-\s+/);
   return { start: (parts[0] || "").trim(), end: parts.length > 1 ? parts.slice(1).join(" – ").trim() : "" };
 }
 
@@ -91,27 +86,27 @@ export function buildJsonResumeExport(data) {
   return {
     $schema: JSON_RESUME_SCHEMA_URL,
     basics: withoutEmpty({
-      name: text(basics.name),
-      label: text(basics.headline),
-      email: text(basics.email).trim(),
-      phone: text(basics.phone),
-      url: text(basics.website && basics.website.url).trim(),
+      name: textOf(basics.name),
+      label: textOf(basics.headline),
+      email: textOf(basics.email).trim(),
+      phone: textOf(basics.phone),
+      url: textOf(basics.website && basics.website.url).trim(),
       summary: stripProseToPlainLines(d.summary && d.summary.content).join(" "),
-      location: { city: text(basics.location) },
-      profiles: items("profiles").map(function (p) { return withoutEmpty({ network: text(p.network), username: text(p.username), url: text(p.website && p.website.url).trim() }); })
+      location: { city: textOf(basics.location) },
+      profiles: items("profiles").map(function (p) { return withoutEmpty({ network: textOf(p.network), username: textOf(p.username), url: textOf(p.website && p.website.url).trim() }); })
     }),
     work: items("experience").map(function (job) {
       var period = periodParts(job.period);
       return withoutEmpty({
-        name: text(job.company), position: text(job.position), location: text(job.location),
+        name: textOf(job.company), position: textOf(job.position), location: textOf(job.location),
         startDate: isoDateOf(period.start), endDate: isoDateOf(period.end),
         highlights: stripProseToPlainLines(job.description).map(withoutMarker)
       });
     }),
-    education: items("education").map(function (e) { return { institution: text(e.school), studyType: text(e.degree), area: text(e.area), score: text(e.grade) }; }),
-    skills: items("skills").map(function (s) { return { name: text(s.name), level: text(s.proficiency), keywords: list(s.keywords).map(text) }; }),
+    education: items("education").map(function (e) { return { institution: textOf(e.school), studyType: textOf(e.degree), area: textOf(e.area), score: textOf(e.grade) }; }),
+    skills: items("skills").map(function (s) { return { name: textOf(s.name), level: textOf(s.proficiency), keywords: list(s.keywords).map(textOf) }; }),
     projects: items("projects").map(function (p) {
-      return withoutEmpty({ name: text(p.name), description: stripProseToPlainLines(p.description).join(" "), url: text(p.website && p.website.url).trim() });
+      return withoutEmpty({ name: textOf(p.name), description: stripProseToPlainLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
     })
   };
 }
@@ -136,22 +131,11 @@ function paragraphXml(p) {
   return "<w:p><w:pPr>" + border + '<w:spacing w:before="0" w:after="' + (p.after == null ? 80 : p.after) + '"/></w:pPr>' + p.runs.map(runXml).join("") + "</w:p>";
 }
 
-const ENTRY_LEAD = ["company", "school", "name", "title", "network", "language", "organization"];
-
-/** @param {any} item @param {string[]} fields */
-function firstPresent(item, fields) {
-  for (var i = 0; i < fields.length; i++) {
-    var value = text(item[fields[i]]).trim();
-    if (value) return value;
-  }
-  return "";
-}
-
 /** @param {any} item */
 function entrySub(item) {
-  if (text(item.position).trim()) return text(item.position).trim();
-  var degree = [text(item.degree).trim(), text(item.area).trim()].filter(Boolean).join(" · ");
-  return degree || firstPresent(item, ["proficiency", "fluency", "issuer"]);
+  if (textOf(item.position).trim()) return textOf(item.position).trim();
+  var degree = [textOf(item.degree).trim(), textOf(item.area).trim()].filter(Boolean).join(" · ");
+  return degree || firstTrimmed(item, ["proficiency", "fluency", "issuer"]);
 }
 
 /**
@@ -163,27 +147,27 @@ export function docxParagraphsFor(doc, data) {
   var d = data && typeof data === "object" ? data : {};
   var basics = d.basics || {};
   var metadata = d.metadata || {};
-  var primary = (text(metadata.design && metadata.design.colors && metadata.design.colors.primary).replace(/^#/, "").slice(0, 6) || "337344").toUpperCase();
-  var dateFormat = text(metadata.page && metadata.page.dateFormat) || "short";
+  var primary = (textOf(metadata.design && metadata.design.colors && metadata.design.colors.primary).replace(/^#/, "").slice(0, 6) || "337344").toUpperCase();
+  var dateFormat = textOf(metadata.page && metadata.page.dateFormat) || "short";
   /** @type {DocxParagraph[]} */
   var out = [];
-  out.push({ runs: [{ text: text(basics.name) || text(doc && doc.title), bold: true, size: 20, color: "1C1B15" }], after: 40 });
-  if (text(basics.headline).trim()) out.push({ runs: [{ text: text(basics.headline), size: 11.5, color: primary }], after: 60 });
-  var contact = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].map(function (v) { return text(v).trim(); }).filter(Boolean);
+  out.push({ runs: [{ text: textOf(basics.name) || textOf(doc && doc.title), bold: true, size: 20, color: "1C1B15" }], after: 40 });
+  if (textOf(basics.headline).trim()) out.push({ runs: [{ text: textOf(basics.headline), size: 11.5, color: primary }], after: 60 });
+  var contact = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].map(function (v) { return textOf(v).trim(); }).filter(Boolean);
   if (contact.length) out.push({ runs: [{ text: contact.join("  ·  "), size: 9.5, color: "4B5563" }], after: 140, border: primary });
 
   if (doc && doc.kind === "letter") {
     var letter = d.letter || {};
-    out.push({ runs: [{ text: [letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return text(v).trim(); }).filter(Boolean).join(" · "), size: 10, color: "4B5563" }], after: 120 });
-    if (text(letter.subject).trim()) out.push({ runs: [{ text: text(letter.subject), bold: true, size: 11.5, color: primary }], after: 120 });
-    text(letter.body).split(/\r?\n/).forEach(function (line) { out.push({ runs: [{ text: line, size: 10.5 }], after: 100 }); });
+    out.push({ runs: [{ text: [letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" · "), size: 10, color: "4B5563" }], after: 120 });
+    if (textOf(letter.subject).trim()) out.push({ runs: [{ text: textOf(letter.subject), bold: true, size: 11.5, color: primary }], after: 120 });
+    textOf(letter.body).split(/\r?\n/).forEach(function (line) { out.push({ runs: [{ text: line, size: 10.5 }], after: 100 }); });
     return out;
   }
 
   var summary = d.summary || {};
   var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
   if (summaryLines.length) {
-    out.push({ runs: [{ text: text(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
+    out.push({ runs: [{ text: textOf(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     summaryLines.forEach(function (line) { out.push({ runs: [{ text: line, size: 10.2 }], after: 90 }); });
   }
   var sections = d.sections || {};
@@ -193,7 +177,7 @@ export function docxParagraphsFor(doc, data) {
   list(metadata.layout && metadata.layout.pages).forEach(function (page) {
     if (!page || typeof page !== "object") return;
     list(page.main).concat(list(page.sidebar)).forEach(function (id) {
-      var key = text(id);
+      var key = textOf(id);
       if (key !== "summary" && order.indexOf(key) < 0) order.push(key);
     });
   });
@@ -202,16 +186,16 @@ export function docxParagraphsFor(doc, data) {
     if (!section || section.hidden) return;
     var shown = list(section.items).filter(function (item) { return item && !item.hidden; });
     if (!shown.length) return;
-    out.push({ runs: [{ text: text(section.title) || id, bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
+    out.push({ runs: [{ text: textOf(section.title) || id, bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     shown.forEach(function (item) {
       var sub = entrySub(item);
-      var date = formatResumePeriod(text(item.period).trim() || text(item.date).trim(), dateFormat);
+      var date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), dateFormat);
       /** @type {DocxRun[]} */
-      var runs = [{ text: firstPresent(item, ENTRY_LEAD) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
+      var runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
       if (date) runs.push({ text: "   (" + date + ")", size: 9.5, color: "52525B" });
       out.push({ runs: runs, after: 40 });
       stripProseToPlainLines(item.description).forEach(function (line) { out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 }); });
-      var keywords = list(item.keywords).map(text).filter(Boolean);
+      var keywords = list(item.keywords).map(textOf).filter(Boolean);
       if (keywords.length) out.push({ runs: [{ text: keywords.join(", "), italic: true, size: 9.5, color: "4B5563" }], after: 65 });
     });
   });

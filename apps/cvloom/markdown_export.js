@@ -2,42 +2,27 @@
 // The document as Markdown: the file the Markdown export saves, and the plain-text form the app
 // compares versions by and matches job postings against. Pure: the page and Node tests import it.
 import { stripProseToPlainLines } from "./prose.js";
+import { ENTRY_LEAD_FIELDS, ENTRY_SUB_FIELDS, firstTrimmed, textOf } from "./resume_model.js";
 
 // The built-in sections in their fixed order; custom sections are not written.
 const MARKDOWN_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
-const HEAD_FIELDS = ["company", "school", "name", "title", "network", "language", "organization"];
-const SUB_FIELDS = ["position", "degree", "proficiency", "fluency", "issuer"];
-
-/** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
-
-/** @param {any} item @param {string[]} fields */
-function firstPresent(item, fields) {
-  for (var i = 0; i < fields.length; i++) {
-    var value = text(item[fields[i]]).trim();
-    if (value) return value;
-  }
-  return "";
-}
 
 /** @param {unknown[]} parts @param {string} joiner */
 function joinPresent(parts, joiner) {
-  return parts.map(function (p) { return text(p).trim(); }).filter(Boolean).join(joiner);
+  return parts.map(function (p) { return textOf(p).trim(); }).filter(Boolean).join(joiner);
 }
 
 /** @param {string} key @param {any} section */
 function sectionBlock(key, section) {
   var items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ item) { return item && !item.hidden; });
   if (section.hidden || !items.length) return "";
-  var lines = ["## " + (text(section.title) || key)];
+  var lines = ["## " + (textOf(section.title) || key)];
   items.forEach(function (/** @type {any} */ item) {
-    var sub = firstPresent(item, SUB_FIELDS);
-    var date = text(item.period).trim() || text(item.date).trim();
-    lines.push("### " + firstPresent(item, HEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
+    var sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
+    var date = textOf(item.period).trim() || textOf(item.date).trim();
+    lines.push("### " + firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
     stripProseToPlainLines(item.description).forEach(function (line) { lines.push(line.startsWith("-") ? line : "- " + line); });
-    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(text).filter(Boolean);
+    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(textOf).filter(Boolean);
     if (keywords.length) lines.push(keywords.join(", "));
   });
   return lines.join("\n");
@@ -55,19 +40,19 @@ export function buildMarkdownFromResume(doc, data) {
   var blocks = [];
   if (row.kind === "letter") {
     var letter = d.letter || {};
-    blocks.push("# " + (text(basics.name).trim() || text(row.title)));
+    blocks.push("# " + (textOf(basics.name).trim() || textOf(row.title)));
     blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
     blocks.push("---");
-    blocks.push("**" + (text(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
-    if (text(letter.subject).trim()) blocks.push("## " + text(letter.subject).trim());
-    blocks.push(text(letter.body));
+    blocks.push("**" + (textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
+    if (textOf(letter.subject).trim()) blocks.push("## " + textOf(letter.subject).trim());
+    blocks.push(textOf(letter.body));
   } else {
-    if (text(basics.name).trim()) blocks.push("# " + text(basics.name).trim());
-    if (text(basics.headline).trim()) blocks.push("_" + text(basics.headline).trim() + "_");
+    if (textOf(basics.name).trim()) blocks.push("# " + textOf(basics.name).trim());
+    if (textOf(basics.headline).trim()) blocks.push("_" + textOf(basics.headline).trim() + "_");
     blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
     var summary = d.summary || {};
     var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
-    if (summaryLines.length) blocks.push("## " + (text(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
+    if (summaryLines.length) blocks.push("## " + (textOf(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
     var sections = d.sections || {};
     MARKDOWN_SECTIONS.forEach(function (key) {
       if (sections[key]) blocks.push(sectionBlock(key, sections[key]));

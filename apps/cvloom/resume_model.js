@@ -271,6 +271,24 @@ export function parseKeywords(text) {
   return String(text === null || text === undefined ? "" : text).split(",").map(function (piece) { return piece.trim(); }).filter(Boolean);
 }
 
+/** A value as text; missing is empty. @param {unknown} value */
+export function textOf(value) {
+  return value == null ? "" : String(value);
+}
+
+/** The fields an entry's lead and sub-line are read from, first filled first, in every plain form. */
+export const ENTRY_LEAD_FIELDS = ["company", "school", "name", "title", "network", "language", "organization"];
+export const ENTRY_SUB_FIELDS = ["position", "degree", "proficiency", "fluency", "issuer"];
+
+/** The first of the fields that is not blank, trimmed; "" when none is. @param {Record<string, any>} item @param {string[]} names */
+export function firstTrimmed(item, names) {
+  for (var i = 0; i < names.length; i++) {
+    var value = textOf(item[names[i]]).trim();
+    if (value) return value;
+  }
+  return "";
+}
+
 /** @param {Record<string, any>} entry @param {string[]} names */
 function firstFilled(entry, names) {
   for (var i = 0; i < names.length; i++) {
@@ -282,7 +300,7 @@ function firstFilled(entry, names) {
 
 /** The title of an entry card. @param {Record<string, any>} entry @param {number} idx */
 export function entryCardTitle(entry, idx) {
-  var title = firstFilled(entry, ["company", "school", "name", "title", "network", "language", "organization"]) || "Entry " + (idx + 1);
+  var title = firstFilled(entry, ENTRY_LEAD_FIELDS) || "Entry " + (idx + 1);
   return entry.hidden ? title + " (Hidden)" : title;
 }
 

@@ -3,6 +3,7 @@
 // answer usably, the match of a job posting's frequent terms against the résumé, the prompts
 // and the reading of their replies, and the fallback proposals. Pure: Node tests import it.
 import { buildMarkdownFromResume } from "./markdown_export.js";
+import { textOf } from "./resume_model.js";
 
 /** @typedef {{ id: string, targetKind: "summary" | "headline" | "experience", entryIdx: number, label: string, before: string, after: string, reason: string, status: "" | "accepted" | "rejected" }} TailorProposal */
 /** @typedef {{ topTerms: string[], matched: string[], missing: string[], pct: number, hiddenCount: number }} PostingMatch */
@@ -13,11 +14,6 @@ const SHORT_TERMS = new Set(["go", "c#", "ai"]);
 const TOP_TERMS = 14;
 const EMPTY_REWRITE = "Delivered measurable improvements across reliability, velocity, and user experience.";
 
-/** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
-
 const RESPONSIBLE_FOR = { building: "Built", creating: "Built", designing: "Designed", leading: "Led", managing: "Directed", developing: "Engineered" };
 const LEAD_VERBS = { Built: "Architected", Led: "Spearheaded", Developed: "Engineered", Reduced: "Cut", Partnered: "Collaborated" };
 
@@ -26,7 +22,7 @@ const LEAD_VERBS = { Built: "Architected", Led: "Spearheaded", Developed: "Engin
  * @param {unknown} input @param {string} preset
  */
 export function synthesizeHeuristicRewrite(input, preset) {
-  var start = text(input).trim();
+  var start = textOf(input).trim();
   if (!start) return EMPTY_REWRITE;
   var out = start
     .replace(/\bresponsible for (building|designing|leading|managing|developing|creating)\b/gi, function (_, verb) {
@@ -58,8 +54,8 @@ export function synthesizeHeuristicRewrite(input, preset) {
 /** True when `after` holds a number `before` lacks: digits, a decimal part, a percent sign. @param {unknown} before @param {unknown} after */
 export function introducesNewNumbers(before, after) {
   var pattern = /\d+(?:\.\d+)?%?/g;
-  var had = new Set(text(before).match(pattern) || []);
-  return (text(after).match(pattern) || []).some(function (token) { return !had.has(token); });
+  var had = new Set(textOf(before).match(pattern) || []);
+  return (textOf(after).match(pattern) || []).some(function (token) { return !had.has(token); });
 }
 
 /**
@@ -68,12 +64,12 @@ export function introducesNewNumbers(before, after) {
  * @returns {PostingMatch}
  */
 export function extractPostingMatch(postingText, data, doc) {
-  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function (/** @type {unknown} */ t) { return text(t).toLowerCase(); });
+  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function (/** @type {unknown} */ t) { return textOf(t).toLowerCase(); });
   var hiddenSet = new Set(hidden);
   var resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
   /** @type {Map<string, number>} */
   var counts = new Map();
-  (text(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function (token) {
+  (textOf(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function (token) {
     if (token.length === 2 && !SHORT_TERMS.has(token)) return;
     if (STOP.has(token) || hiddenSet.has(token)) return;
     counts.set(token, (counts.get(token) || 0) + 1);
@@ -101,7 +97,7 @@ export function usableRewrite(reply, before) {
   var rewritten = reply && typeof reply === "object" ? /** @type {any} */ (reply).rewritten : undefined;
   if (typeof rewritten !== "string") return "";
   var after = rewritten.trim();
-  return after.length > 12 && after !== text(before).trim() ? after : "";
+  return after.length > 12 && after !== textOf(before).trim() ? after : "";
 }
 
 /** @param {any} data */
@@ -111,8 +107,8 @@ function skillsOf(data) {
   var out = [];
   items.forEach(function (/** @type {any} */ item) {
     if (!item) return;
-    out.push(text(item.name));
-    (Array.isArray(item.keywords) ? item.keywords : []).forEach(function (/** @type {unknown} */ k) { out.push(text(k)); });
+    out.push(textOf(item.name));
+    (Array.isArray(item.keywords) ? item.keywords : []).forEach(function (/** @type {unknown} */ k) { out.push(textOf(k)); });
   });
   return out.filter(function (s) { return s.trim() !== ""; });
 }
@@ -129,12 +125,12 @@ export function tailorPrompt(posting, data) {
   return [
     "You are tailoring a candidate's resume to a job posting. Propose 2 to 3 truthful, grounded rewrites that surface matching terms without fabricating employers or metrics.",
     "Job posting:",
-    text(posting).slice(0, 1800),
+    textOf(posting).slice(0, 1800),
     "",
-    "Current headline: " + text(data.basics && data.basics.headline),
-    "Current summary: " + text(data.summary && data.summary.content),
+    "Current headline: " + textOf(data.basics && data.basics.headline),
+    "Current summary: " + textOf(data.summary && data.summary.content),
     "First experience bullets:",
-    text(entry && entry.description),
+    textOf(entry && entry.description),
     "Candidate skills: " + skillsOf(data).join(", "),
     'Return JSON: {"proposals":[{"targetKind":"summary|headline|experience","label":"Short section name","after":"Rewritten text","reason":"1 crisp sentence why"}]}'
   ].join("\n");
@@ -142,9 +138,9 @@ export function tailorPrompt(posting, data) {
 
 /** The text a proposal of this kind replaces. @param {any} data @param {string} kind */
 export function proposalTargetText(data, kind) {
-  if (kind === "headline") return text(data.basics && data.basics.headline);
-  if (kind === "experience") { var entry = firstExperience(data); return text(entry && entry.description); }
-  return text(data.summary && data.summary.content);
+  if (kind === "headline") return textOf(data.basics && data.basics.headline);
+  if (kind === "experience") { var entry = firstExperience(data); return textOf(entry && entry.description); }
+  return textOf(data.summary && data.summary.content);
 }
 
 /**
@@ -165,7 +161,7 @@ export function proposalsFromReply(reply, data, makeId) {
     var after = item.after.trim();
     if (!before || before === after) return;
     var entry = firstExperience(data);
-    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? text(entry && entry.company) || "Experience" : "Summary";
+    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? textOf(entry && entry.company) || "Experience" : "Summary";
     out.push({
       id: makeId(), targetKind: kind, entryIdx: 0,
       label: typeof item.label === "string" && item.label.trim() ? item.label : fallbackLabel,
@@ -186,7 +182,7 @@ export function fallbackProposals(data, match, makeId) {
   var highlights = match.matched.slice(0, 3);
   /** @type {TailorProposal[]} */
   var out = [];
-  var summary = text(data.summary && data.summary.content);
+  var summary = textOf(data.summary && data.summary.content);
   if (summary.trim()) {
     var after = synthesizeHeuristicRewrite(summary, "verbs");
     if (highlights.length && !summary.toLowerCase().includes(highlights[0])) after += " Experienced across " + highlights.join(" and ") + ".";
@@ -198,10 +194,10 @@ export function fallbackProposals(data, match, makeId) {
     });
   }
   var entry = firstExperience(data);
-  var description = text(entry && entry.description);
+  var description = textOf(entry && entry.description);
   if (description.trim()) {
     out.push({
-      id: makeId(), targetKind: "experience", entryIdx: 0, label: (text(entry.company) || "Recent Role") + " — Experience",
+      id: makeId(), targetKind: "experience", entryIdx: 0, label: (textOf(entry.company) || "Recent Role") + " — Experience",
       before: description, after: synthesizeHeuristicRewrite(description, "verbs").trim(),
       reason: "Strengthens lead verbs on your most recent role so accomplishments scan quickly.",
       status: ""

@@ -2,6 +2,7 @@
 // The applications tracker without the page: the six stages, the search, the rows a CSV file
 // gives and the cells an export writes, and the posting a tailoring task starts from. Pure:
 // the page and Node tests import it.
+import { textOf } from "./resume_model.js";
 
 export const APPLICATION_STAGES = [
   { id: "saved", label: "Saved", color: "var(--cvl-stage-saved)" },
@@ -13,11 +14,6 @@ export const APPLICATION_STAGES = [
 ];
 
 export const CSV_COLUMNS = ["company", "role", "stage", "location", "salary", "appliedAt"];
-
-/** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
 
 /** The stage row of an id, or null for a stage outside the six. @param {unknown} id */
 export function stageOf(id) {
@@ -31,17 +27,17 @@ export function utcDay(now) {
 
 /** The applications whose company, role, location or stage hold the search text. @param {any[]} rows @param {unknown} query */
 export function filterApplications(rows, query) {
-  var needle = text(query).trim().toLowerCase();
+  var needle = textOf(query).trim().toLowerCase();
   if (!needle) return rows.slice();
   return rows.filter(function (row) {
-    return [row.company, row.role, row.location, row.stage].map(text).join(" ").toLowerCase().includes(needle);
+    return [row.company, row.role, row.location, row.stage].map(textOf).join(" ").toLowerCase().includes(needle);
   });
 }
 
 /** @param {Record<string, unknown>} record @param {string[]} names */
 function firstOf(record, names) {
   for (var i = 0; i < names.length; i++) {
-    var value = text(record[names[i]]).trim();
+    var value = textOf(record[names[i]]).trim();
     if (value) return value;
   }
   return "";
@@ -77,7 +73,7 @@ export function applicationsFromCsv(records, today) {
 
 /** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
 export function neutralizeCell(value) {
-  var cell = text(value);
+  var cell = textOf(value);
   return /^[=+\-@]/.test(cell) ? "'" + cell : cell;
 }
 
@@ -93,6 +89,6 @@ export function applicationsCsvRecords(applications) {
 
 /** The posting a tailoring task starts from: "company — role", the location and the notes. @param {any} app */
 export function postingFromApplication(app) {
-  var head = [text(app.company).trim(), text(app.role).trim()].filter(Boolean).join(" — ");
-  return [head, text(app.location).trim(), text(app.notes).trim()].filter(Boolean).join("\n");
+  var head = [textOf(app.company).trim(), textOf(app.role).trim()].filter(Boolean).join(" — ");
+  return [head, textOf(app.location).trim(), textOf(app.notes).trim()].filter(Boolean).join("\n");
 }

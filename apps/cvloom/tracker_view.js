@@ -2,13 +2,9 @@
 // The applications workspace's markup: the board of six stages, the list, the summary, and
 // the two dialogs. Built from the rows as escaped markup; the page wires them by delegation.
 import { APPLICATION_STAGES, filterApplications, stageOf } from "./tracker_model.js";
+import { textOf } from "./resume_model.js";
 
 var esc = te.ui.esc;
-
-/** @param {unknown} value */
-function text(value) {
-  return value == null ? "" : String(value);
-}
 
 /** @param {any} app @param {string} [extra] */
 function stageSelectHtml(app, extra) {
@@ -25,12 +21,12 @@ function dotHtml(color) {
 /** @param {any[]} documents @param {unknown} id */
 function titleOf(documents, id) {
   var row = id ? documents.find(function (d) { return d.id === id; }) : null;
-  return row ? text(row.title) || "Untitled" : "";
+  return row ? textOf(row.title) || "Untitled" : "";
 }
 
 /** @param {any} app */
 function removeButton(app) {
-  return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-action="delete-app" data-app-id="' + esc(app.id) + '" aria-label="Remove ' + esc(text(app.company)) + '" title="Remove">✕</button>';
+  return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" data-action="delete-app" data-app-id="' + esc(app.id) + '" aria-label="Remove ' + esc(textOf(app.company)) + '" title="Remove">✕</button>';
 }
 
 /**
@@ -54,12 +50,12 @@ export function applicationsHtml(applications, documents, view, query) {
 
 /** @param {any} a @param {any[]} documents */
 function cardHtml(a, documents) {
-  var place = [text(a.location).trim(), text(a.salary).trim()].filter(Boolean).join(" · ");
+  var place = [textOf(a.location).trim(), textOf(a.salary).trim()].filter(Boolean).join(" · ");
   var sent = titleOf(documents, a.resumeId);
   return '<article class="cvl-app-card"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc(a.id) + '">' +
-    '<strong class="cvl-app-company">' + esc(text(a.company)) + '</strong><span class="cvl-app-role">' + esc(text(a.role)) + "</span>" +
+    '<strong class="cvl-app-company">' + esc(textOf(a.company)) + '</strong><span class="cvl-app-role">' + esc(textOf(a.role)) + "</span>" +
     (place ? '<span class="cvl-hint">' + esc(place) + "</span>" : "") +
-    (a.followUpDate ? '<span class="cvl-hint">Follow up: ' + esc(text(a.followUpDate)) + "</span>" : "") +
+    (a.followUpDate ? '<span class="cvl-hint">Follow up: ' + esc(textOf(a.followUpDate)) + "</span>" : "") +
     (sent ? '<span class="cvl-hint">Sent: ' + esc(sent) + "</span>" : "") + "</button>" +
     '<div class="cvl-row">' + stageSelectHtml(a) + removeButton(a) + "</div></article>";
 }
@@ -70,8 +66,8 @@ function listHtml(rows, documents) {
   return '<ul class="cvl-app-list">' + rows.map(function (a) {
     var stage = stageOf(a.stage) || APPLICATION_STAGES[0];
     var resume = titleOf(documents, a.resumeId);
-    var line = [text(a.location).trim(), text(a.salary).trim(), a.followUpDate ? "Follow up " + text(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
-    return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc(a.id) + '"><strong>' + esc(text(a.company)) + "</strong> — " + esc(text(a.role)) +
+    var line = [textOf(a.location).trim(), textOf(a.salary).trim(), a.followUpDate ? "Follow up " + textOf(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
+    return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc(a.id) + '"><strong>' + esc(textOf(a.company)) + "</strong> — " + esc(textOf(a.role)) +
       (line ? '<span class="cvl-hint">' + esc(line) + "</span>" : "") + "</button>" + dotHtml(stage.color) + stageSelectHtml(a, "_l") + removeButton(a) + "</li>";
   }).join("") + "</ul>";
 }
@@ -83,7 +79,7 @@ function field(id, label, control) {
 
 /** @param {string} id @param {unknown} value @param {string} placeholder @param {string} [type] */
 function input(id, value, placeholder, type) {
-  return '<input id="' + id + '" type="' + (type || "text") + '" class="nv-input nv-input--sm cvl-input" value="' + esc(text(value)) + '" placeholder="' + esc(placeholder) + '" autocomplete="off">';
+  return '<input id="' + id + '" type="' + (type || "text") + '" class="nv-input nv-input--sm cvl-input" value="' + esc(textOf(value)) + '" placeholder="' + esc(placeholder) + '" autocomplete="off">';
 }
 
 /** @param {string} id @param {string} selected @param {Array<[string, string]>} options */
@@ -95,7 +91,7 @@ function select(id, selected, options) {
 
 /** @param {any[]} rows */
 function docOptions(rows) {
-  return rows.map(function (r) { return /** @type {[string, string]} */ ([text(r.id), text(r.title) || "Untitled"]); });
+  return rows.map(function (r) { return /** @type {[string, string]} */ ([textOf(r.id), textOf(r.title) || "Untitled"]); });
 }
 
 /** @type {Array<[string, string]>} */
@@ -110,26 +106,26 @@ export function newApplicationHtml(resumes) {
     field("appNewStage", "Stage", select("appNewStage", "saved", STAGE_OPTIONS)) +
     field("appNewLocation", "Location", input("appNewLocation", "", "Remote / SF")) +
     field("appNewSalary", "Compensation", input("appNewSalary", "", "$210k – $245k")) +
-    field("appNewResume", "Linked resume", select("appNewResume", resumes.length ? text(resumes[0].id) : "", docOptions(resumes))) +
+    field("appNewResume", "Linked resume", select("appNewResume", resumes.length ? textOf(resumes[0].id) : "", docOptions(resumes))) +
     '<div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button>' +
     '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-new-application">Save job</button></div>';
 }
 
 /** The detail dialog's body. @param {any} app @param {any[]} resumes @param {any[]} letters */
 export function applicationDetailHtml(app, resumes, letters) {
-  var resumeId = resumes.some(function (r) { return r.id === app.resumeId; }) ? text(app.resumeId) : "";
+  var resumeId = resumes.some(function (r) { return r.id === app.resumeId; }) ? textOf(app.resumeId) : "";
   return '<div data-app-form="' + esc(app.id) + '">' +
     field("appEditCompany", "Company", input("appEditCompany", app.company, "")) +
     field("appEditRole", "Role", input("appEditRole", app.role, "")) +
-    field("appEditStage", "Stage", select("appEditStage", stageOf(app.stage) ? text(app.stage) : "saved", STAGE_OPTIONS)) +
+    field("appEditStage", "Stage", select("appEditStage", stageOf(app.stage) ? textOf(app.stage) : "saved", STAGE_OPTIONS)) +
     field("appEditFollowUp", "Follow-up date", input("appEditFollowUp", app.followUpDate, "", "date")) +
     field("appEditLocation", "Location", input("appEditLocation", app.location, "")) +
     field("appEditSalary", "Compensation", input("appEditSalary", app.salary, "")) +
     field("appEditContactName", "Contact name", input("appEditContactName", app.contactName, "Recruiter or hiring manager")) +
     field("appEditContactRole", "Contact role", input("appEditContactRole", app.contactRole, "VP Engineering")) +
     field("appEditResume", "Resume sent", select("appEditResume", resumeId, NONE.concat(docOptions(resumes)))) +
-    field("appEditLetter", "Cover letter", select("appEditLetter", letters.some(function (l) { return l.id === app.letterId; }) ? text(app.letterId) : "", NONE.concat(docOptions(letters)))) +
-    '<label class="cvl-field" for="appEditNotes"><span class="cvl-label">Posting &amp; interview notes</span><textarea id="appEditNotes" class="nv-textarea cvl-textarea" rows="5">' + esc(text(app.notes)) + "</textarea></label>" +
+    field("appEditLetter", "Cover letter", select("appEditLetter", letters.some(function (l) { return l.id === app.letterId; }) ? textOf(app.letterId) : "", NONE.concat(docOptions(letters)))) +
+    '<label class="cvl-field" for="appEditNotes"><span class="cvl-label">Posting &amp; interview notes</span><textarea id="appEditNotes" class="nv-textarea cvl-textarea" rows="5">' + esc(textOf(app.notes)) + "</textarea></label>" +
     '<div class="cvl-dialog-actions"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="tailor-from-app" data-app-id="' + esc(app.id) + '">✦ Tailor resume for role</button><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button>' +
     '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-edited-app" data-app-id="' + esc(app.id) + '">Save changes</button></div></div>';
