@@ -61,6 +61,8 @@ function builtinLabel(key) {
   });
   return meta ? meta.label : "";
 }
+var FONT_CHOICES = ["Figtree", "Inter", "IBM Plex Sans", "Instrument Serif", "Literata", "Merriweather", "Lora", "IBM Plex Serif", "Playfair Display", "Geist Mono"];
+var COLOR_SWATCHES = ["#337344", "#1D5B92", "#1E293B", "#7C2D12", "#6D28D9", "#0F766E", "#9F1239", "#3F3F46"];
 var DOC_SYNC_MAX_BYTES = 2 * 1024 * 1024;
 var DEFAULT_MAIN = ["summary", "experience", "projects", "education"];
 var DEFAULT_SIDEBAR = ["skills", "profiles", "certifications", "languages", "awards", "publications", "volunteer", "interests"];
@@ -170,11 +172,11 @@ function deepClone(value) {
   return value === void 0 ? value : JSON.parse(JSON.stringify(value));
 }
 function jsonBytes(value) {
-  var text = JSON.stringify(value);
-  if (text === void 0) return 0;
-  var bytes = text.length;
-  for (var i = 0; i < text.length; i++) {
-    var c = text.charCodeAt(i);
+  var text2 = JSON.stringify(value);
+  if (text2 === void 0) return 0;
+  var bytes = text2.length;
+  for (var i = 0; i < text2.length; i++) {
+    var c = text2.charCodeAt(i);
     if (c >= 128) bytes += c >= 2048 && (c < 55296 || c > 57343) ? 2 : 1;
   }
   return bytes;
@@ -215,8 +217,8 @@ function newCustomField(id) {
 function newCustomSection(id, itemId) {
   return { id, type: "custom", title: "Speaking & Advisory", columns: 1, hidden: false, items: [{ id: itemId, hidden: false, name: "Keynote Speaker", period: "2025", description: "- Presented practical lessons on resilient systems architecture." }] };
 }
-function parseKeywords(text) {
-  return String(text === null || text === void 0 ? "" : text).split(",").map(function(piece) {
+function parseKeywords(text2) {
+  return String(text2 === null || text2 === void 0 ? "" : text2).split(",").map(function(piece) {
     return piece.trim();
   }).filter(Boolean);
 }
@@ -866,8 +868,8 @@ function labelled(label, control, opts) {
   var id = nextId();
   return field(label, control.replace("<input ", '<input id="' + id + '" ').replace("<textarea ", '<textarea id="' + id + '" ').replace("<select ", '<select id="' + id + '" '), Object.assign({ id }, opts || {}));
 }
-function btn(action, text, attrs, cls) {
-  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text) + "</button>";
+function btn(action, text2, attrs, cls) {
+  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text2) + "</button>";
 }
 function letterForm(row, data, improve) {
   var l = data.letter;
@@ -896,7 +898,7 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
     return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
   };
   var bullets = "Use - for bullets";
-  var text = function(label, name, placeholder, full) {
+  var text2 = function(label, name, placeholder, full) {
     return labelled(label, input(ef(name), entry[name], { placeholder }), { full });
   };
   var multi = function(label, name) {
@@ -916,19 +918,19 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
   };
   switch (kind) {
     case "experience":
-      return text("Company", "company") + text("Role title", "position") + text("Date range", "period", "Mar 2022 – Present") + text("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
+      return text2("Company", "company") + text2("Role title", "position") + text2("Date range", "period", "Mar 2022 – Present") + text2("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
     case "education":
-      return text("Institution", "school") + text("Degree", "degree", "B.S.") + text("Field of study", "area", "Computer Science") + text("Dates", "period", "2018 – 2022") + text("Grade / Honors", "grade") + text("Location", "location") + multi("Coursework or thesis", "description");
+      return text2("Institution", "school") + text2("Degree", "degree", "B.S.") + text2("Field of study", "area", "Computer Science") + text2("Dates", "period", "2018 – 2022") + text2("Grade / Honors", "grade") + text2("Location", "location") + multi("Coursework or thesis", "description");
     case "skills":
-      return text("Skill group or tool", "name") + text("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
+      return text2("Skill group or tool", "name") + text2("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
     case "languages":
-      return text("Language", "language") + text("Fluency", "fluency", "Native / C2") + slider(true);
+      return text2("Language", "language") + text2("Fluency", "fluency", "Native / C2") + slider(true);
     case "profiles":
-      return text("Network", "network", "GitHub") + text("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
+      return text2("Network", "network", "GitHub") + text2("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
     case "interests":
-      return text("Interest", "name", "", true) + keywords("");
+      return text2("Interest", "name", "", true) + keywords("");
     case "volunteer":
-      return text("Organization", "organization") + text("Dates", "period") + text("Location", "location", "", true) + multi("Contribution", "description");
+      return text2("Organization", "organization") + text2("Dates", "period") + text2("Location", "location", "", true) + multi("Contribution", "description");
     default: {
       var slots = genericSlots(entry);
       return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) + labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) + labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) + url("Link URL", "https://…", false) + multi("Description", "description") + rewrite;
@@ -1043,14 +1045,14 @@ function libraryHtml(rows, filter, query) {
 
 // cvloom/room_keys.js
 function toB64url(bytes) {
-  var text = "";
+  var text2 = "";
   bytes.forEach(function(b) {
-    text += String.fromCharCode(b);
+    text2 += String.fromCharCode(b);
   });
-  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return btoa(text2).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
-function fromB64url(text) {
-  var b64 = String(text).replace(/-/g, "+").replace(/_/g, "/");
+function fromB64url(text2) {
+  var b64 = String(text2).replace(/-/g, "+").replace(/_/g, "/");
   while (b64.length % 4) b64 += "=";
   var bin = atob(b64);
   var out = new Uint8Array(bin.length);
@@ -1061,8 +1063,8 @@ var CURVE = { name: "ECDSA", namedCurve: "P-256" };
 var SIGN = { name: "ECDSA", hash: "SHA-256" };
 var KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 function cleanKeyText(value) {
-  var text = String(value === null || value === void 0 ? "" : value);
-  return KEY_TEXT.test(text) ? text : "";
+  var text2 = String(value === null || value === void 0 ? "" : value);
+  return KEY_TEXT.test(text2) ? text2 : "";
 }
 async function createRoomKeys() {
   var pair = (
@@ -1120,47 +1122,47 @@ function formatYearMonth(year, month, format) {
   return MONTH_NAMES_SHORT[month - 1] + " " + year;
 }
 function formatSingleDateToken(token, format) {
-  var text = String(token == null ? "" : token).trim();
-  if (!text) return "";
-  if (/^(present|current|now)$/i.test(text)) return "Present";
-  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text);
+  var text2 = String(token == null ? "" : token).trim();
+  if (!text2) return "";
+  if (/^(present|current|now)$/i.test(text2)) return "Present";
+  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text2);
   if (numeric) {
     var month = Math.min(12, Math.max(1, Number(numeric[2])));
     return formatYearMonth(Number(numeric[1]), month, format);
   }
-  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text);
+  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text2);
   if (worded) {
     var word = worded[1].toLowerCase();
     var index = MONTH_NAMES_SHORT.findIndex(function(name) {
       return word.startsWith(name.toLowerCase());
     });
-    return index < 0 ? text : formatYearMonth(Number(worded[2]), index + 1, format);
+    return index < 0 ? text2 : formatYearMonth(Number(worded[2]), index + 1, format);
   }
-  return text;
+  return text2;
 }
 var RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
 function formatResumePeriod(period, format) {
-  var text = String(period == null ? "" : period).trim();
-  if (!text || !format) return text;
-  var parts = text.split(RANGE_SEPARATOR);
+  var text2 = String(period == null ? "" : period).trim();
+  if (!text2 || !format) return text2;
+  var parts = text2.split(RANGE_SEPARATOR);
   if (parts.length === 2) return formatSingleDateToken(parts[0], format) + " – " + formatSingleDateToken(parts[1], format);
-  return formatSingleDateToken(text, format);
+  return formatSingleDateToken(text2, format);
 }
 var PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
-function decodeEntities(text) {
-  return text.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
+function decodeEntities(text2) {
+  return text2.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
 }
 function proseHtmlToMarkdown(html) {
   var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }
-function renderResumeProseHtml(text) {
-  var source = String(text == null ? "" : text).trim();
+function renderResumeProseHtml(text2) {
+  var source = String(text2 == null ? "" : text2).trim();
   if (!source) return "";
   return String(te.ui.markdown(PROSE_TAGS.test(source) ? proseHtmlToMarkdown(source) : source));
 }
-function stripProseToPlainLines(text) {
-  var source = String(text == null ? "" : text).trim();
+function stripProseToPlainLines(text2) {
+  var source = String(text2 == null ? "" : text2).trim();
   if (!source) return [];
   var flat = source.replace(/<\/li>|<\/p>|<br\s*\/?>/gi, "\n").replace(/<[^>]*>/g, "").replace(/&amp;/gi, "&").replace(/&nbsp;/gi, " ");
   return flat.split(/\r?\n/).map(function(line) {
@@ -1446,15 +1448,15 @@ function computeWordDiff(before, after, minShared = 0.4) {
   return runs;
 }
 function renderWordDiffHtml(before, after) {
-  var esc8 = te.ui.esc;
+  var esc9 = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc8(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc8(textOf(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc9(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc9(textOf(after)) + "</div>";
   }
   return runs.map(function(run) {
-    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc8(run.text) + "</span>";
-    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc8(run.text) + "</span>";
-    return esc8(run.text);
+    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc9(run.text) + "</span>";
+    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc9(run.text) + "</span>";
+    return esc9(run.text);
   }).join("");
 }
 
@@ -1835,9 +1837,9 @@ function createAssist(deps) {
     );
     return field3 ? String(field3.value).trim() : null;
   }
-  function storePosting(text) {
+  function storePosting(text2) {
     return edit2.commitDataChange(function(data) {
-      data.metadata.notes = text;
+      data.metadata.notes = text2;
     }, { recordHistory: false, reRenderPanel: true });
   }
   function inlineSource(secKey, idx) {
@@ -1951,8 +1953,8 @@ function createAssist(deps) {
       /** @type {HTMLTextAreaElement | null} */
       byId2("editPropArea_" + p.id)
     );
-    var text = area ? String(area.value).trim() : "";
-    if (text) p.after = text;
+    var text2 = area ? String(area.value).trim() : "";
+    if (text2) p.after = text2;
     state2.editingProposalId = "";
   }
   function acceptProposal(id) {
@@ -2475,18 +2477,293 @@ function schematic(t, primary) {
   }
   return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:' + (t.accentStyle === "top-bar" ? 5 : 11) + "px;background:" + esc6(primary) + '"></span><span style="height:3px;width:65%;background:#d4d4d0"></span><span style="height:14px;background:#f4f4f2"></span><span style="height:22px;background:#f4f4f2"></span><span style="height:16px;background:#f4f4f2"></span></span>';
 }
-function designPanelHtml(data, filter) {
+function text(v) {
+  return v == null ? "" : String(v);
+}
+var DESIGN_CATEGORIES = [
+  { key: "template", label: "Template" },
+  { key: "layout", label: "Layout" },
+  { key: "entries", label: "Entries" },
+  { key: "typography", label: "Typography" },
+  { key: "colour", label: "Colour" },
+  { key: "page", label: "Page" },
+  { key: "css", label: "Custom CSS" }
+];
+var DESIGN_INPUTS = {
+  sidebarWidth: { path: ["layout", "sidebarWidth"], number: true, label: function(v) {
+    return "Sidebar width: " + v + "%";
+  } },
+  sidebarSide: { path: ["layout", "sidebarSide"] },
+  entryLayout: { path: ["design", "entry", "layout"] },
+  entryLead: { path: ["design", "entry", "lead"] },
+  entryAccent: { path: ["design", "entry", "accent"] },
+  headingFont: { path: ["typography", "heading", "fontFamily"] },
+  bodyFont: { path: ["typography", "body", "fontFamily"] },
+  bodySize: { path: ["typography", "body", "fontSize"], number: true, label: function(v) {
+    return "Body size: " + v + " pt";
+  } },
+  headingSize: { path: ["typography", "heading", "fontSize"], number: true, label: function(v) {
+    return "Heading size: " + v + " pt";
+  } },
+  lineHeight: { path: ["typography", "body", "lineHeight"], number: true, label: function(v) {
+    return "Line height: " + v;
+  } },
+  primaryColor: { path: ["design", "colors", "primary"] },
+  levelType: { path: ["design", "level", "type"] },
+  paperBg: { path: ["design", "colors", "background"] },
+  pageFormat: { path: ["page", "format"] },
+  dateFormat: { path: ["page", "dateFormat"] },
+  marginX: { path: ["page", "marginX"], number: true, label: function(v) {
+    return "Horizontal margin: " + v + " pt";
+  } },
+  marginY: { path: ["page", "marginY"], number: true, label: function(v) {
+    return "Vertical margin: " + v + " pt";
+  } },
+  gapY: { path: ["page", "gapY"], number: true, label: function(v) {
+    return "Section gap: " + v + " pt";
+  } },
+  customCss: { path: ["web", "css"] }
+};
+function sliderLabel(key, value) {
+  var spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
+  return spec && spec.label ? spec.label(value) : "";
+}
+function writeDesignInput(data, key, value) {
+  var spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
+  if (!spec || !data || !data.metadata) return false;
+  var stored = spec.number ? Number(value) : String(value);
+  if (spec.number && (String(value).trim() === "" || !Number.isFinite(stored))) return false;
+  var node = data.metadata;
+  for (var i = 0; i < spec.path.length - 1; i++) {
+    var step = spec.path[i];
+    if (!node[step] || typeof node[step] !== "object" || Array.isArray(node[step])) node[step] = {};
+    node = node[step];
+  }
+  node[spec.path[spec.path.length - 1]] = stored;
+  return true;
+}
+function pagesOf(data) {
+  var layout = data && data.metadata && data.metadata.layout;
+  return layout && Array.isArray(layout.pages) ? layout.pages : [];
+}
+function cleanPage(page) {
+  if (!Array.isArray(page.main)) page.main = [];
+  if (!Array.isArray(page.sidebar)) page.sidebar = [];
+  return page;
+}
+function pageAt(data, index) {
+  var page = pagesOf(data)[index];
+  return page && typeof page === "object" ? cleanPage(page) : null;
+}
+var layoutOps = {
+  /** Swaps a section with its neighbour in its column. @param {any} data @param {number} pageIdx @param {string} sec @param {number} dir */
+  move: function(data, pageIdx, sec, dir) {
+    var page = pageAt(data, pageIdx);
+    if (!page || dir !== -1 && dir !== 1) return false;
+    var list2 = page.main.indexOf(sec) >= 0 ? page.main : page.sidebar;
+    var at = list2.indexOf(sec);
+    var to = at + dir;
+    if (at < 0 || to < 0 || to >= list2.length) return false;
+    list2[at] = list2[to];
+    list2[to] = sec;
+    return true;
+  },
+  /** To the end of the page's other column. @param {any} data @param {number} pageIdx @param {string} sec */
+  swapColumn: function(data, pageIdx, sec) {
+    var page = pageAt(data, pageIdx);
+    if (!page) return false;
+    var inMain = page.main.indexOf(sec) >= 0;
+    if (!inMain && page.sidebar.indexOf(sec) < 0) return false;
+    var from = inMain ? "main" : "sidebar";
+    page[from] = page[from].filter(function(id) {
+      return id !== sec;
+    });
+    page[inMain ? "sidebar" : "main"].push(sec);
+    return true;
+  },
+  /** To the same column of the next page; from the last page to the first. @param {any} data @param {number} pageIdx @param {string} sec */
+  nextPage: function(data, pageIdx, sec) {
+    var pages = pagesOf(data);
+    var page = pageAt(data, pageIdx);
+    if (!page || pages.length < 2) return false;
+    var col = page.main.indexOf(sec) >= 0 ? "main" : page.sidebar.indexOf(sec) >= 0 ? "sidebar" : "";
+    if (!col) return false;
+    page.main = page.main.filter(function(id) {
+      return id !== sec;
+    });
+    page.sidebar = page.sidebar.filter(function(id) {
+      return id !== sec;
+    });
+    var target = pageAt(data, (pageIdx + 1) % pages.length);
+    if (!target) return false;
+    target[col].push(sec);
+    return true;
+  },
+  /** @param {any} data */
+  addPage: function(data) {
+    if (!data || !data.metadata || !data.metadata.layout) return false;
+    if (!Array.isArray(data.metadata.layout.pages)) data.metadata.layout.pages = [];
+    data.metadata.layout.pages.push({ fullWidth: false, main: [], sidebar: [] });
+    return true;
+  },
+  /** Merges a page into the one before it (the first page into the new first page). @param {any} data @param {number} pageIdx */
+  removePage: function(data, pageIdx) {
+    var pages = pagesOf(data);
+    var page = pageAt(data, pageIdx);
+    if (!page || pages.length < 2) return false;
+    pages.splice(pageIdx, 1);
+    var into = cleanPage(pages[pageIdx === 0 ? 0 : pageIdx - 1]);
+    into.main = into.main.concat(page.main);
+    into.sidebar = into.sidebar.concat(page.sidebar);
+    return true;
+  },
+  /** @param {any} data @param {number} pageIdx */
+  toggleFullWidth: function(data, pageIdx) {
+    var page = pageAt(data, pageIdx);
+    if (!page) return false;
+    page.fullWidth = !page.fullWidth;
+    return true;
+  },
+  /** Puts a section that is on no page at the end of a column of a page. @param {any} data @param {number} pageIdx @param {string} sec @param {string} col */
+  place: function(data, pageIdx, sec, col) {
+    var page = pageAt(data, pageIdx);
+    if (!page || col !== "main" && col !== "sidebar" || placedIds(data).indexOf(sec) >= 0 || knownSections(data).indexOf(sec) < 0) return false;
+    page[col].push(sec);
+    return true;
+  }
+};
+function placedIds(data) {
+  var ids = [];
+  pagesOf(data).forEach(function(p) {
+    [p && p.main, p && p.sidebar].forEach(function(list2) {
+      if (Array.isArray(list2)) list2.forEach(function(id) {
+        ids.push(String(id));
+      });
+    });
+  });
+  return ids;
+}
+function knownSections(data) {
+  var custom = Array.isArray(data && data.customSections) ? data.customSections : [];
+  return BUILTIN_SECTION_META.map(function(m) {
+    return m.key;
+  }).concat(custom.map(function(c) {
+    return String(c && c.id || "");
+  }).filter(Boolean));
+}
+function unplacedSections(data) {
+  var placed = placedIds(data);
+  return knownSections(data).filter(function(id) {
+    return placed.indexOf(id) < 0;
+  });
+}
+function sectionName(data, id) {
+  var builtin = builtinLabel(id);
+  if (builtin) return builtin;
+  var custom = (Array.isArray(data && data.customSections) ? data.customSections : []).find(function(c) {
+    return c && c.id === id;
+  });
+  return custom && String(custom.title || "").trim() ? String(custom.title) : id;
+}
+function selectField(key, label, choices, current, same) {
+  var eq = same || function(a, b) {
+    return a === b;
+  };
+  var matched = choices.some(function(c) {
+    return eq(c[0], current);
+  });
+  var options = (matched ? "" : '<option value="" disabled selected hidden></option>') + choices.map(function(c) {
+    return '<option value="' + esc6(c[0]) + '"' + (eq(c[0], current) ? " selected" : "") + ">" + esc6(c[1]) + "</option>";
+  }).join("");
+  return '<div class="cvl-field"><label class="cvl-label" for="dsg_' + key + '">' + esc6(label) + '</label><select id="dsg_' + key + '" class="nv-select nv-select--sm cvl-select" data-design-input="' + key + '">' + options + "</select></div>";
+}
+function sliderField(key, value, min, max, step) {
+  return '<div class="cvl-field"><label class="cvl-label" for="dsg_' + key + '">' + esc6(sliderLabel(key, String(value))) + '</label><input type="range" id="dsg_' + key + '" class="cvl-range" data-design-input="' + key + '" min="' + min + '" max="' + max + '" step="' + step + '" value="' + esc6(value) + '"></div>';
+}
+function numberOr2(v, fallback) {
+  var n = Number(v);
+  return v === void 0 || v === null || v === "" || !Number.isFinite(n) ? fallback : n;
+}
+function layoutHtml(md, data, view) {
+  var layout = md.layout || {};
+  var pages = pagesOf(data);
+  var many = pages.length > 1;
+  var head = sliderField("sidebarWidth", numberOr2(layout.sidebarWidth, 34), 24, 45, 1) + selectField("sidebarSide", "Sidebar side", [["", "Template default"], ["left", "Left"], ["right", "Right"]], text(layout.sidebarSide)) + '<div class="cvl-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="add-page">+ Add page</button><button type="button" id="btnDesignSpillFix" class="nv-btn nv-btn--sm" data-action="fix-spill"' + (view.spilling ? "" : " hidden") + ">Move spilling section to new page</button></div>";
+  var blocks = pages.map(function(page, p) {
+    var main = Array.isArray(page && page.main) ? page.main : [];
+    var sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
+    var row = function(id, inMain) {
+      var sec = esc6(id);
+      var at = ' data-page="' + p + '" data-sec="' + sec + '"';
+      return '<li class="cvl-layout-row"><span class="cvl-layout-name">' + esc6(sectionName(data, String(id))) + '</span><span class="cvl-layout-col">' + (inMain ? "Main column" : "Sidebar column") + '</span><span class="cvl-layout-btns"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-move" data-dir="-1"' + at + ' aria-label="Move up" title="Move up">↑</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-move" data-dir="1"' + at + ' aria-label="Move down" title="Move down">↓</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-swap-col"' + at + ">" + (inMain ? "→ Aside" : "← Main") + "</button>" + (many ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-next-page"' + at + ' aria-label="Move to another page" title="Move to another page">Pg ↕</button>' : "") + "</span></li>";
+    };
+    return '<div class="cvl-layout-page" data-layout-page="' + p + '"><div class="cvl-row"><h3 class="cvl-layout-title">Page ' + (p + 1) + '</h3><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="toggle-page-fullwidth" data-page="' + p + '">' + (page && page.fullWidth ? "Single column" : "Main + Sidebar") + "</button>" + (many ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="remove-page" data-page="' + p + '">Merge page</button>' : "") + '</div><ul class="cvl-layout-list">' + main.map(function(id) {
+      return row(id, true);
+    }).join("") + sidebar.map(function(id) {
+      return row(id, false);
+    }).join("") + "</ul></div>";
+  }).join("");
+  var loose = unplacedSections(data);
+  var unplaced = loose.length && pages.length ? '<div class="cvl-layout-page"><h3 class="cvl-layout-title">Not on any page</h3><ul class="cvl-layout-list">' + loose.map(function(id) {
+    var at = ' data-page="0" data-sec="' + esc6(id) + '"';
+    return '<li class="cvl-layout-row"><span class="cvl-layout-name">' + esc6(sectionName(data, id)) + '</span><span class="cvl-layout-btns"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-place" data-col="main"' + at + '>+ Main</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-place" data-col="sidebar"' + at + ">+ Sidebar</button></span></li>";
+  }).join("") + "</ul></div>" : "";
+  return head + blocks + unplaced;
+}
+function entriesHtml(md) {
+  var entry = md.design && md.design.entry || {};
+  return selectField("entryLayout", "Entry header layout", [["stacked", "Stacked (two clean lines)"], ["inline", "Inline (single compact row)"], ["compact", "Compact"]], text(entry.layout || "stacked")) + selectField("entryLead", "Lead emphasis", [["organization", "Company / School first"], ["role", "Role / Degree first"]], text(entry.lead || "organization")) + selectField("entryAccent", "Entry accent", [["none", "None"], ["rule", "Subtle bottom rule"], ["band", "Soft tinted band"]], text(entry.accent || "none"));
+}
+function typographyHtml(md) {
+  var typo = md.typography || {};
+  var body = typo.body || {};
+  var heading = typo.heading || {};
+  var fonts = FONT_CHOICES.map(function(f) {
+    return [f, f];
+  });
+  return selectField("headingFont", "Heading font family", fonts, text(heading.fontFamily)) + selectField("bodyFont", "Body font family", fonts, text(body.fontFamily)) + sliderField("bodySize", numberOr2(body.fontSize, 10.2), 8.5, 13, 0.2) + sliderField("headingSize", numberOr2(heading.fontSize, 13.5), 11, 18, 0.5) + sliderField("lineHeight", numberOr2(body.lineHeight, 1.46), 1.15, 1.8, 0.03);
+}
+function colourHtml(md, primary) {
+  var design = md.design || {};
+  var colors = design.colors || {};
+  var swatches = '<div class="cvl-swatches" role="group" aria-label="Accent palette">' + COLOR_SWATCHES.map(function(c) {
+    var on = c.toLowerCase() === primary.toLowerCase();
+    return '<button type="button" class="cvl-swatch' + (on ? " is-selected" : "") + '" data-pick-color="' + esc6(c) + '" aria-label="Select accent ' + esc6(c) + '" aria-pressed="' + on + '" style="background:' + esc6(c) + '"></button>';
+  }).join("") + '<input type="color" class="cvl-color" data-design-input="primaryColor" aria-label="Custom accent color" value="' + esc6(primary.toLowerCase()) + '"></div>';
+  return '<div class="cvl-field"><span class="cvl-label">Accent palette</span>' + swatches + "</div>" + selectField("levelType", "Skill level style", [["circle", "Dots"], ["square", "Squares"], ["progress-bar", "Progress bar"], ["hidden", "Hidden"]], text(design.level && design.level.type || "circle")) + selectField("paperBg", "Paper background", [["#FFFFFF", "Crisp White (#FFFFFF)"], ["#FCFBF8", "Warm Ivory (#FCFBF8)"]], text(colors.background || "#FFFFFF"), function(a, b) {
+    return a.toUpperCase() === b.toUpperCase();
+  });
+}
+function pageHtml(md) {
+  var page = md.page || {};
+  return selectField("pageFormat", "Paper format", [["a4", "A4 (210 × 297 mm)"], ["letter", "US Letter (8.5 × 11 in)"]], text(page.format || "a4")) + selectField("dateFormat", "Date format", [["short", "Short (Mar 2022)"], ["long", "Long (March 2022)"], ["numeric", "Numeric (03/2022)"], ["iso", "ISO (2022-03)"]], text(page.dateFormat || "short")) + sliderField("marginX", numberOr2(page.marginX, 38), 16, 64, 2) + sliderField("marginY", numberOr2(page.marginY, 34), 16, 64, 2) + sliderField("gapY", numberOr2(page.gapY, 14), 6, 28, 1) + '<div class="cvl-field"><span class="cvl-label">Fit helper</span><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="fit-one-page">Compact to fit page</button></div>';
+}
+function cssHtml(md) {
+  var web = md.web || {};
+  return '<div class="cvl-field"><label class="cvl-label" for="inpCustomCss">Custom paper CSS</label><p class="cvl-hint">Scoped to .cvl-paper</p><textarea id="inpCustomCss" class="nv-input cvl-textarea cvl-css-box" data-design-input="customCss" spellcheck="false" placeholder=".cvl-paper .cvl-p-name { letter-spacing: -0.02em; }">' + esc6(web.css) + "</textarea></div>";
+}
+function designPanelHtml(data, view) {
   var md = data && data.metadata || {};
-  var current = String(md.template || "oak");
+  var category = DESIGN_CATEGORIES.some(function(c) {
+    return c.key === view.category;
+  }) ? String(view.category) : "template";
   var colors = md.design && md.design.colors || {};
   var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
+  var chips = '<div class="cvl-chips" role="group" aria-label="Design category">' + DESIGN_CATEGORIES.map(function(c) {
+    return '<button type="button" class="cvl-chip' + (c.key === category ? " is-active" : "") + '" data-design-cat="' + c.key + '" aria-pressed="' + (c.key === category) + '">' + esc6(c.label) + "</button>";
+  }).join("") + "</div>";
+  var body = category === "layout" ? layoutHtml(md, data, view) : category === "entries" ? entriesHtml(md) : category === "typography" ? typographyHtml(md) : category === "colour" ? colourHtml(md, primary) : category === "page" ? pageHtml(md) : category === "css" ? cssHtml(md) : templateHtml(md, String(view.filter || "all"), primary);
+  return '<h2 class="cvl-panel-title">Design</h2>' + chips + '<div class="cvl-design-body" data-design-open="' + category + '">' + body + "</div>";
+}
+function templateHtml(md, filter, primary) {
+  var current = String(md.template || "oak");
   var filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function(f) {
     return '<button type="button" class="cvl-seg-btn' + (f.key === filter ? " is-active" : "") + '" data-tpl-filter="' + f.key + '" aria-pressed="' + (f.key === filter) + '">' + esc6(f.label) + "</button>";
   }).join("") + "</div>";
   var cards = '<div class="cvl-tpl-grid">' + templatesForFilter(filter).map(function(t) {
     return '<button type="button" class="cvl-tpl-card' + (t.key === current ? " is-selected" : "") + '" data-select-template="' + esc6(t.key) + '" aria-pressed="' + (t.key === current) + '">' + schematic(t, primary) + '<span class="cvl-tpl-name">' + esc6(t.label) + '</span><span class="cvl-tpl-tag">' + esc6(t.tag) + "</span></button>";
   }).join("") + "</div>";
-  return '<h2 class="cvl-panel-title">Design</h2>' + filters + cards;
+  return filters + cards;
 }
 function compactToFit(data) {
   var md = data.metadata;
@@ -2497,8 +2774,172 @@ function compactToFit(data) {
   md.page.gapY = 10;
 }
 
+// cvloom/commands.js
+function esc7(v) {
+  return String(te.ui.esc(v == null ? "" : String(v)));
+}
+var BUILDER_MODES = ["write", "design", "check", "tailor", "share"];
+var CHORDS = [
+  { chord: "mod+k", action: "toggle-palette" },
+  { chord: "mod+z", action: "undo" },
+  { chord: "mod+shift+z", action: "redo" },
+  { chord: "mod+p", action: "export-pdf" },
+  { chord: "mod+d", action: "toggle-library" },
+  { chord: "?", action: "open-shortcuts" }
+].concat(BUILDER_MODES.map(function(mode, i) {
+  return { chord: String(i + 1), action: "show-mode", args: { "data-mode": mode } };
+}));
+function chordTarget(row, ctx) {
+  if (!ctx.has(row.action)) return null;
+  if (row.action === "show-mode") {
+    var mode = row.args ? row.args["data-mode"] : "";
+    if (ctx.workspace !== "builder" || ctx.panels.indexOf(mode) < 0) return null;
+  }
+  return { action: row.action, args: row.args || {} };
+}
+var SHORTCUT_ROWS = [
+  ["Search or run a command", "⌘K"],
+  ["Undo / Redo", "⌘Z / ⇧⌘Z"],
+  ["Write / Design / Check / Tailor / Share", "1 / 2 / 3 / 4 / 5"],
+  ["Download PDF", "⌘P"],
+  ["Documents library", "⌘D"],
+  ["Keyboard shortcuts", "?"]
+];
+function shortcutsDialogHtml() {
+  return '<ul class="cvl-shortcuts">' + SHORTCUT_ROWS.map(function(row) {
+    return '<li class="cvl-shortcut-row"><span>' + esc7(row[0]) + '</span><kbd class="cvl-kbd">' + esc7(row[1]) + "</kbd></li>";
+  }).join("") + "</ul>";
+}
+function showWorkspace(workspace) {
+  return { action: "show-workspace", args: { "data-workspace": workspace } };
+}
+function showMode(mode) {
+  return { action: "show-mode", args: { "data-mode": mode } };
+}
+var PALETTE_COMMANDS = [
+  { id: "new-resume", label: "Create new resume", group: "Documents", action: "new-resume" },
+  { id: "new-letter", label: "Create linked cover letter", group: "Documents", action: "new-cover-letter" },
+  Object.assign({ id: "open-docs", label: "Go to Documents library", group: "Navigation" }, showWorkspace("documents")),
+  Object.assign({ id: "open-apps", label: "Go to Applications pipeline", group: "Navigation" }, showWorkspace("applications")),
+  Object.assign({ id: "mode-write", label: "Switch to Write panel", group: "Builder" }, showMode("write")),
+  Object.assign({ id: "mode-design", label: "Switch to Design panel", group: "Builder" }, showMode("design")),
+  Object.assign({ id: "mode-check", label: "Run ATS & readability check", group: "Builder" }, showMode("check")),
+  { id: "export-pdf", label: "Download PDF", group: "Export", action: "export-pdf" },
+  { id: "export-md", label: "Download Markdown", group: "Export", action: "export-markdown" },
+  { id: "toggle-theme", label: "Switch light or dark desk", group: "Appearance", action: "toggle-theme" }
+];
+function liveDocuments(documents) {
+  return documents.filter(function(row) {
+    return !isTrashed(row);
+  });
+}
+function paletteRows(ctx, documents) {
+  var rows = PALETTE_COMMANDS.filter(function(row) {
+    return ctx.has(row.action);
+  });
+  if (ctx.has("set-template")) {
+    TEMPLATES.forEach(function(t) {
+      rows.push({ id: "tpl-" + t.key, label: "Template: " + t.label + " (" + t.tag + ")", group: "Templates", keywords: t.key + " template", action: "set-template", args: { "data-template": t.key } });
+    });
+  }
+  if (ctx.has("open-doc")) {
+    liveDocuments(documents).forEach(function(row) {
+      rows.push({ id: "doc-" + String(row.id), label: "Open: " + String(row.title || "Untitled"), group: "Documents", action: "open-doc", args: { "data-doc-id": String(row.id) } });
+    });
+  }
+  return rows;
+}
+function present(ctx, rows) {
+  var out = [];
+  rows.forEach(function(row) {
+    var rule = row.separator || row.divider;
+    if (rule) {
+      var last = out[out.length - 1];
+      if (last && !last.separator && !last.divider) out.push(row);
+    } else if (!row.action || ctx.has(row.action)) out.push(row);
+  });
+  while (out.length && (out[out.length - 1].separator || out[out.length - 1].divider)) out.pop();
+  return out;
+}
+function docSwitcherRows(ctx, documents) {
+  var rows = liveDocuments(documents).map(function(row) {
+    return {
+      label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
+      checked: ctx.workspace === "builder" && String(row.id) === ctx.activeDocId,
+      action: "open-doc",
+      args: { "data-doc-id": String(row.id) }
+    };
+  });
+  return present(ctx, rows.concat([
+    { separator: true },
+    Object.assign({ label: "All documents", icon: "folder", checked: ctx.workspace === "documents" }, showWorkspace("documents")),
+    Object.assign({ label: "Applications", icon: "briefcase", checked: ctx.workspace === "applications" }, showWorkspace("applications")),
+    { separator: true },
+    { label: "New resume", icon: "plus", action: "new-resume" },
+    { label: "New cover letter", icon: "file", action: "new-cover-letter" }
+  ]));
+}
+function assistRows(ctx) {
+  var inBuilder = ctx.workspace === "builder";
+  return present(ctx, [
+    Object.assign({ label: "Tailor to job", icon: "compass", checked: inBuilder && ctx.mode === "tailor" }, showMode("tailor")),
+    Object.assign({ label: "Readability check", icon: "check", checked: inBuilder && ctx.mode === "check" }, showMode("check")),
+    { label: "Compact to 1 page", icon: "sliders", action: "fit-one-page", args: { "data-from": "assist" } },
+    { separator: true },
+    { label: "Command palette", icon: "search", hint: "⌘K", action: "toggle-palette" },
+    { label: "Shortcuts", icon: "info", hint: "?", action: "open-shortcuts" }
+  ]);
+}
+function docsMoreRows(ctx) {
+  return present(ctx, [
+    { label: "New cover letter", icon: "file", action: "new-cover-letter" },
+    { label: "Sample preset", icon: "sparkle", action: "load-sample" },
+    { label: "Import resume…", icon: "upload", action: "open-import" }
+  ]);
+}
+function settingsRows(ctx) {
+  var rows = [
+    { label: "New resume", icon: "plus", action: "new-resume" },
+    { label: "New cover letter", icon: "file", action: "new-cover-letter" },
+    { label: "Duplicate", icon: "copy", action: "duplicate-active" },
+    { label: "Sample preset", icon: "sparkle", action: "load-sample" },
+    { label: "Import resume…", icon: "upload", action: "open-import" },
+    { divider: true }
+  ];
+  if (ctx.panels.indexOf("share") >= 0) rows.push(Object.assign({ label: "Share & versions", icon: "share", checked: ctx.workspace === "builder" && ctx.mode === "share" }, showMode("share")));
+  rows.push(
+    Object.assign({ label: "All documents", icon: "folder" }, showWorkspace("documents")),
+    Object.assign({ label: "Applications", icon: "briefcase" }, showWorkspace("applications")),
+    { divider: true },
+    { label: "Export HTML (.html)", icon: "globe", action: "export-html" },
+    { label: "Export Word (.docx)", icon: "download", action: "export-docx" },
+    { label: "Export Markdown (.md)", icon: "download", action: "export-markdown", needsDoc: true, toastExt: ".md" },
+    { label: "Export JSON (.json)", icon: "archive", action: "export-json", needsDoc: true, toastExt: ".json" },
+    { label: "Export JSON Resume", icon: "file", action: "export-json-resume", needsDoc: true },
+    { label: "Print…", icon: "printer", action: "print-sheet" },
+    { divider: true },
+    { label: "Undo", icon: "undo-2", hint: "⌘Z", disabled: !ctx.canUndo, action: "undo" },
+    { label: "Redo", icon: "redo-2", hint: "⇧⌘Z", disabled: !ctx.canRedo, action: "redo" }
+  );
+  var room = ctx.room;
+  if (room && ctx.panels.indexOf("share") < 0) {
+    rows.push({ divider: true }, { label: room.shared ? "Copy review link" : "Start live review room", icon: "share", action: "start-review-room" });
+    if (room.shared && room.writer) rows.push({ label: "Copy editing link", icon: "link", action: "copy-room-link", args: { "data-editing": "1" } });
+  }
+  return present(ctx, rows);
+}
+
+// cvloom/file_exports.js
+function slugifyFilename(title) {
+  var slug = textOf(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
+  return slug || "resume";
+}
+var MONTHS = MONTH_NAMES_SHORT.map(function(m) {
+  return m.toLowerCase();
+});
+
 // cvloom/paper.js
-function esc7(value) {
+function esc8(value) {
   return String(te.ui.esc(value == null ? "" : String(value)));
 }
 function num(v, fallback) {
@@ -2526,9 +2967,9 @@ function safeHref(url) {
   if (scheme) return /^(https?|mailto)$/i.test(scheme[1]) ? s2 : "";
   return "https://" + s2;
 }
-function linkOrText(url, text) {
+function linkOrText(url, text2) {
   var href = safeHref(url);
-  return href ? '<a href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(text) + "</a>" : esc7(text);
+  return href ? '<a href="' + esc8(href) + '" target="_blank" rel="noopener">' + esc8(text2) + "</a>" : esc8(text2);
 }
 function scopeCustomCss(css) {
   var s2 = String(css == null ? "" : css);
@@ -2576,7 +3017,7 @@ function scopeRules(css, nested) {
 function renderLevelIndicator(level, type) {
   var n = clamp(num(level, 0), 0, 5);
   if (!n || type === "hidden") return "";
-  var label = ' role="img" aria-label="Proficiency ' + esc7(String(n)) + ' of 5"';
+  var label = ' role="img" aria-label="Proficiency ' + esc8(String(n)) + ' of 5"';
   if (type === "progress-bar" || type === "rectangle-full") {
     return '<div class="cvl-level-bar"' + label + '><div class="cvl-level-bar-fill" style="width:' + Math.round(n / 5 * 100) + '%"></div></div>';
   }
@@ -2594,7 +3035,7 @@ function renderSectionHeadingHtml(title, accent, primary) {
   else if (accent === "ruled" || accent === "sidebar-bg" || accent === "top-bar") style = "border-bottom:1px solid " + tint(primary, "55") + ";padding-bottom:3px";
   else if (accent === "double-rule") style = "border-top:1px solid " + tint(primary, "66") + ";border-bottom:1px solid " + tint(primary, "66") + ";padding:3px 0";
   else if (accent === "centered") style = "justify-content:center;border-bottom:1px solid " + tint(primary, "40") + ";padding-bottom:3px";
-  return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc7(style) + '"' : "") + ">" + esc7(title) + "</h2>";
+  return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc8(style) + '"' : "") + ">" + esc8(title) + "</h2>";
 }
 function designOf(data) {
   var md = data && data.metadata || {};
@@ -2616,13 +3057,13 @@ function designOf(data) {
 function renderHeaderBlockHtml(data, options) {
   var b = data && data.basics || {};
   var items = [];
-  if (b.email) items.push('<a href="mailto:' + esc7(b.email) + '">' + esc7(b.email) + "</a>");
-  if (b.phone) items.push(esc7(b.phone));
-  if (b.location) items.push(esc7(b.location));
+  if (b.email) items.push('<a href="mailto:' + esc8(b.email) + '">' + esc8(b.email) + "</a>");
+  if (b.phone) items.push(esc8(b.phone));
+  if (b.location) items.push(esc8(b.location));
   var site = b.website || {};
   if (site.url) items.push(linkOrText(site.url, site.label || String(site.url).replace(/^https?:\/\//i, "")));
   (Array.isArray(b.customFields) ? b.customFields : []).forEach(function(f) {
-    if (f && String(f.text || "").trim()) items.push(f.link ? linkOrText(f.link, f.text) : esc7(f.text));
+    if (f && String(f.text || "").trim()) items.push(f.link ? linkOrText(f.link, f.text) : esc8(f.text));
   });
   var style = "";
   if (options.bannerBg) {
@@ -2632,8 +3073,8 @@ function renderHeaderBlockHtml(data, options) {
   var cls = "cvl-p-header" + (options.centered ? " is-centered" : "") + (options.inColumn ? " is-in-column" : "") + (options.bannerBg ? " is-band" : "") + (options.focused === "basics" ? " is-paper-focused" : "");
   var name = String(b.name || "").trim() || "Untitled Resume";
   var pic = data && data.picture || {};
-  var img = options.avatarSrc ? '<img class="cvl-p-avatar" src="' + esc7(options.avatarSrc) + '" alt="' + esc7(String(b.name || "").trim() || "Portrait") + '" style="--cvl-pic-size:' + esc7(posNum(pic.size, 72)) + "px;--cvl-pic-radius:" + esc7(num(pic.borderRadius, 50)) + '%">' : "";
-  return '<header class="' + cls + '" data-focus-section="basics"' + (style ? ' style="' + esc7(style) + '"' : "") + '><div class="cvl-p-header-text"><h1 class="cvl-p-name">' + esc7(name) + "</h1>" + (b.headline ? '<p class="cvl-p-headline">' + esc7(b.headline) + "</p>" : "") + (items.length ? '<p class="cvl-p-contacts">' + items.join(' <span aria-hidden="true">·</span> ') + "</p>" : "") + "</div>" + img + "</header>";
+  var img = options.avatarSrc ? '<img class="cvl-p-avatar" src="' + esc8(options.avatarSrc) + '" alt="' + esc8(String(b.name || "").trim() || "Portrait") + '" style="--cvl-pic-size:' + esc8(posNum(pic.size, 72)) + "px;--cvl-pic-radius:" + esc8(num(pic.borderRadius, 50)) + '%">' : "";
+  return '<header class="' + cls + '" data-focus-section="basics"' + (style ? ' style="' + esc8(style) + '"' : "") + '><div class="cvl-p-header-text"><h1 class="cvl-p-name">' + esc8(name) + "</h1>" + (b.headline ? '<p class="cvl-p-headline">' + esc8(b.headline) + "</p>" : "") + (items.length ? '<p class="cvl-p-contacts">' + items.join(' <span aria-hidden="true">·</span> ') + "</p>" : "") + "</div>" + img + "</header>";
 }
 function entryRow(left, right, cls) {
   return '<div class="' + cls + '"><span class="cvl-p-entry-lead">' + left + "</span>" + (right ? '<span class="cvl-p-entry-date">' + right + "</span>" : "") + "</div>";
@@ -2655,37 +3096,37 @@ function renderItemHtml(kind, item, d, accentStyle) {
     var dot = accentStyle === "timeline" ? '<span class="cvl-p-dot" aria-hidden="true"></span>' : "";
     var head;
     if (d.entry.layout === "inline") {
-      head = entryRow(dot + esc7(lead) + (sub ? " — " + esc7(sub) : ""), esc7([period, where].filter(Boolean).join(" · ")), "cvl-p-entry-top");
+      head = entryRow(dot + esc8(lead) + (sub ? " — " + esc8(sub) : ""), esc8([period, where].filter(Boolean).join(" · ")), "cvl-p-entry-top");
     } else {
-      head = entryRow(dot + esc7(lead), esc7(period), "cvl-p-entry-top") + (sub || where ? '<div class="cvl-p-entry-sub"><span>' + esc7(sub) + "</span>" + (where ? '<span class="cvl-p-entry-date">' + esc7(where) + "</span>" : "") + "</div>" : "");
+      head = entryRow(dot + esc8(lead), esc8(period), "cvl-p-entry-top") + (sub || where ? '<div class="cvl-p-entry-sub"><span>' + esc8(sub) + "</span>" + (where ? '<span class="cvl-p-entry-date">' + esc8(where) + "</span>" : "") + "</div>" : "");
     }
     var box = d.entry.accent === "band" ? "background:" + tint(d.primary, "10") + ";padding:5px 8px;border-radius:4px" : d.entry.accent === "rule" ? "border-bottom:1px solid rgba(0,0,0,0.08);padding-bottom:3px" : "";
     var roles = (Array.isArray(item.roles) ? item.roles : []).map(function(r) {
-      return '<div class="cvl-p-role">' + entryRow('<strong style="color:#1c1b15">' + esc7(r.position) + "</strong>", esc7(formatResumePeriod(String(r.period || ""), fmt)), "cvl-p-entry-top") + prose(r.description) + "</div>";
+      return '<div class="cvl-p-role">' + entryRow('<strong style="color:#1c1b15">' + esc8(r.position) + "</strong>", esc8(formatResumePeriod(String(r.period || ""), fmt)), "cvl-p-entry-top") + prose(r.description) + "</div>";
     }).join("");
-    return '<div class="cvl-p-item">' + (box ? '<div style="' + esc7(box) + '">' + head + "</div>" : head) + roles + prose(item.description) + "</div>";
+    return '<div class="cvl-p-item">' + (box ? '<div style="' + esc8(box) + '">' + head + "</div>" : head) + roles + prose(item.description) + "</div>";
   }
   if (kind === "skills") {
-    var kw = Array.isArray(item.keywords) && item.keywords.length ? '<div class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</div>" : "";
-    return '<div class="cvl-p-item">' + entryRow(esc7(item.name), esc7(item.proficiency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + kw + "</div>";
+    var kw = Array.isArray(item.keywords) && item.keywords.length ? '<div class="cvl-p-keywords">' + esc8(item.keywords.join(", ")) + "</div>" : "";
+    return '<div class="cvl-p-item">' + entryRow(esc8(item.name), esc8(item.proficiency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + kw + "</div>";
   }
-  if (kind === "languages") return '<div class="cvl-p-item">' + entryRow(esc7(item.language), esc7(item.fluency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + "</div>";
+  if (kind === "languages") return '<div class="cvl-p-item">' + entryRow(esc8(item.language), esc8(item.fluency), "cvl-p-entry-top") + renderLevelIndicator(item.level, d.levelType) + "</div>";
   if (kind === "profiles") {
     var w = item.website || {};
     var value = item.username || w.label || w.url || "";
     var href = safeHref(w.url);
-    return '<div class="cvl-p-item">' + entryRow(esc7(item.network), "", "cvl-p-entry-top") + (href ? '<a class="cvl-p-profile" href="' + esc7(href) + '" target="_blank" rel="noopener">' + esc7(value) + "</a>" : '<div class="cvl-p-profile is-text">' + esc7(value) + "</div>") + "</div>";
+    return '<div class="cvl-p-item">' + entryRow(esc8(item.network), "", "cvl-p-entry-top") + (href ? '<a class="cvl-p-profile" href="' + esc8(href) + '" target="_blank" rel="noopener">' + esc8(value) + "</a>" : '<div class="cvl-p-profile is-text">' + esc8(value) + "</div>") + "</div>";
   }
   if (kind === "interests") {
-    var ik = Array.isArray(item.keywords) && item.keywords.length ? ' — <span class="cvl-p-keywords">' + esc7(item.keywords.join(", ")) + "</span>" : "";
-    return '<div class="cvl-p-item"><span class="cvl-p-entry-lead">' + esc7(item.name) + "</span>" + ik + "</div>";
+    var ik = Array.isArray(item.keywords) && item.keywords.length ? ' — <span class="cvl-p-keywords">' + esc8(item.keywords.join(", ")) + "</span>" : "";
+    return '<div class="cvl-p-item"><span class="cvl-p-entry-lead">' + esc8(item.name) + "</span>" + ik + "</div>";
   }
   var title = item.name || item.title || "";
   var site2 = item.website || {};
-  var leadHtml = site2.url ? linkOrText(site2.url, title) : esc7(title);
+  var leadHtml = site2.url ? linkOrText(site2.url, title) : esc8(title);
   var date = formatResumePeriod(String(item.period || item.date || ""), fmt);
   var subLine = item.issuer || item.awarder || item.publisher || item.position || "";
-  return '<div class="cvl-p-item">' + entryRow(leadHtml, esc7(date), "cvl-p-entry-top") + (subLine ? '<div class="cvl-p-entry-sub"><span>' + esc7(subLine) + "</span></div>" : "") + prose(item.description) + "</div>";
+  return '<div class="cvl-p-item">' + entryRow(leadHtml, esc8(date), "cvl-p-entry-top") + (subLine ? '<div class="cvl-p-entry-sub"><span>' + esc8(subLine) + "</span></div>" : "") + prose(item.description) + "</div>";
 }
 function renderSectionHtml(id, data, template, focused) {
   var d = designOf(data);
@@ -2693,9 +3134,9 @@ function renderSectionHtml(id, data, template, focused) {
   var focusCls = focused === id ? " is-paper-focused" : "";
   var wrap = function(title, inner2) {
     if (accent === "split-row" && id !== "summary") {
-      return '<section class="cvl-p-section is-split' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '"><h2 class="cvl-p-sec-head">' + esc7(title) + "</h2><div>" + inner2 + "</div></section>";
+      return '<section class="cvl-p-section is-split' + focusCls + '" data-section-id="' + esc8(id) + '" data-focus-section="' + esc8(id) + '"><h2 class="cvl-p-sec-head">' + esc8(title) + "</h2><div>" + inner2 + "</div></section>";
     }
-    return '<section class="cvl-p-section' + focusCls + '" data-section-id="' + esc7(id) + '" data-focus-section="' + esc7(id) + '">' + renderSectionHeadingHtml(title, accent, d.primary) + inner2 + "</section>";
+    return '<section class="cvl-p-section' + focusCls + '" data-section-id="' + esc8(id) + '" data-focus-section="' + esc8(id) + '">' + renderSectionHeadingHtml(title, accent, d.primary) + inner2 + "</section>";
   };
   if (id === "summary") {
     var s2 = data.summary || {};
@@ -2761,13 +3202,13 @@ function buildPaperSheetsHtml(doc, data, options) {
     });
   };
   var sheet = function(index, inner) {
-    return '<article class="cvl-paper cvl-t-' + esc7(t.key) + '" data-page-index="' + index + '" style="' + esc7(vars) + '">' + inner + "</article>";
+    return '<article class="cvl-paper cvl-t-' + esc8(t.key) + '" data-page-index="' + index + '" style="' + esc8(vars) + '">' + inner + "</article>";
   };
   if (doc && doc.kind === "letter") {
     var l = data.letter || {};
     var pad = accent === "banner" || accent === "soft-band" ? ' style="padding-top:20px"' : "";
-    var who = "<strong>" + esc7(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc7([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc7(l.address) : "");
-    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc7(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc7(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
+    var who = "<strong>" + esc8(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc8([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc8(l.address) : "");
+    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc8(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc8(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
   }
   var pages = Array.isArray(d.layout.pages) && d.layout.pages.length ? d.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
   var width = clampSidebarWidth(d.layout.sidebarWidth);
@@ -2798,10 +3239,10 @@ function buildPaperSheetsHtml(doc, data, options) {
     var mainHead = first && t.headerPlacement === "main-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused, bannerBg: accent === "hero-card" ? d.primary : "", bannerSub: "rgba(255,255,255,0.88)" }) : "";
     var sideHead = first && t.headerPlacement === "sidebar-only" ? renderHeaderBlockHtml(data, { inColumn: true, avatarSrc: opts.avatarSrc, focused: opts.focused }) : "";
     var sideStyle = accent === "sidebar-bg" ? "background:" + tint(d.primary, "14") + ";padding:14px;border-radius:4px" : accent === "card-head" ? "background:#f4f4f2;padding:13px;border-radius:4px" : accent === "framed" ? "border:1px solid " + tint(d.primary, "44") + ";padding:12px;border-radius:4px" : "";
-    var sideCol = '<div class="cvl-p-col cvl-p-sidebar"' + (sideStyle ? ' style="' + esc7(sideStyle) + '"' : "") + ">" + sideHead + render(sidebar) + "</div>";
+    var sideCol = '<div class="cvl-p-col cvl-p-sidebar"' + (sideStyle ? ' style="' + esc8(sideStyle) + '"' : "") + ">" + sideHead + render(sidebar) + "</div>";
     var mainCol = '<div class="cvl-p-col cvl-p-main">' + mainHead + render(main) + "</div>";
     var grid = side === "left" ? width + "% minmax(0, 1fr)" : "minmax(0, 1fr) " + width + "%";
-    return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc7(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
+    return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc8(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
   }).join("");
   var web = d.md.web || {};
   var css = String(web.css || "").trim() ? scopeCustomCss(web.css) : "";
@@ -2854,6 +3295,7 @@ var DOC_SYNC = "doc_sync";
 var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
 var NARROW = "(max-width: 760px)";
 var state = createState();
+var palette = null;
 var docHistory = te.history.create(
   /** @type {any} */
   historyOptions()
@@ -2865,11 +3307,11 @@ function byId(id) {
 function roomRefusal() {
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
-function setSaveBadge(text, detail) {
+function setSaveBadge(text2, detail) {
   var chip = byId("saveStatusChip");
   if (!chip) return;
-  chip.textContent = text;
-  chip.setAttribute("data-state", text === "Saved" ? "saved" : text === "Saving…" ? "saving" : "local");
+  chip.textContent = text2;
+  chip.setAttribute("data-state", text2 === "Saved" ? "saved" : text2 === "Saving…" ? "saving" : "local");
   if (detail) chip.title = detail;
   else chip.removeAttribute("title");
 }
@@ -2886,8 +3328,8 @@ var edit = createEditLoop(state, {
   docsDb,
   history: docHistory,
   badge: setSaveBadge,
-  toast: function(text) {
-    ui3.toast(text);
+  toast: function(text2) {
+    ui3.toast(text2);
   },
   refusal: roomRefusal,
   describeFailure: function(err) {
@@ -2948,6 +3390,8 @@ function renderPaper() {
     spill.hidden = !state.spilling;
     spill.textContent = "Move overflow to page " + (built.pages + 1);
   }
+  var panelSpill = byId("btnDesignSpillFix");
+  if (panelSpill) panelSpill.hidden = !state.spilling;
 }
 function detectSpillingOnDom(data) {
   var sheets = document.querySelectorAll("#cvlPaperMount .cvl-paper");
@@ -2968,9 +3412,9 @@ function applyPaperScale() {
 function renderDesignPanel() {
   var mount = byId("designPanelContent");
   if (!mount) return;
-  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), { category: state.designCategory, filter: state.tplFilter, spilling: state.spilling });
 }
-function moveOverflow() {
+function fixSpill() {
   var proposal = state.spilling;
   if (!proposal) return;
   if (edit.commitDataChange(function(data) {
@@ -3365,8 +3809,87 @@ var ACTIONS = {
     state.zoom = "fit";
     applyPaperScale();
   },
-  "move-overflow": function() {
-    moveOverflow();
+  "fix-spill": function() {
+    fixSpill();
+  },
+  "layout-move": function(el) {
+    structural(function(data) {
+      return layoutOps.move(data, num2(el, "data-page"), attr(el, "data-sec"), num2(el, "data-dir"));
+    });
+  },
+  "layout-swap-col": function(el) {
+    structural(function(data) {
+      return layoutOps.swapColumn(data, num2(el, "data-page"), attr(el, "data-sec"));
+    });
+  },
+  "layout-next-page": function(el) {
+    structural(function(data) {
+      return layoutOps.nextPage(data, num2(el, "data-page"), attr(el, "data-sec"));
+    });
+  },
+  "layout-place": function(el) {
+    structural(function(data) {
+      return layoutOps.place(data, num2(el, "data-page"), attr(el, "data-sec"), attr(el, "data-col"));
+    });
+  },
+  "add-page": function() {
+    structural(function(data) {
+      return layoutOps.addPage(data);
+    });
+  },
+  "remove-page": function(el) {
+    structural(function(data) {
+      return layoutOps.removePage(data, num2(el, "data-page"));
+    });
+  },
+  "toggle-page-fullwidth": function(el) {
+    structural(function(data) {
+      return layoutOps.toggleFullWidth(data, num2(el, "data-page"));
+    });
+  },
+  "fit-one-page": function(el) {
+    if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui3.toast(attr(el, "data-from") === "assist" ? "Compacted spacing to fit" : "Tightened margins and spacing to fit");
+  },
+  "set-template": function(el) {
+    var key = attr(el, "data-template");
+    if (!isTemplateKey(key)) return;
+    if (state.workspace !== "builder") switchWorkspace("builder");
+    if (edit.commitDataChange(function(data) {
+      data.metadata.template = key;
+    }, { reRenderPanel: true })) ui3.toast("Template set to " + templateOf(key).label);
+  },
+  "show-mode": function(el) {
+    setBuilderMode(attr(el, "data-mode"));
+  },
+  "show-workspace": function(el) {
+    var workspace = attr(el, "data-workspace");
+    if (workspace === "builder" || workspace === "documents" || workspace === "applications") switchWorkspace(workspace);
+  },
+  "toggle-library": function() {
+    switchWorkspace(state.workspace === "documents" ? "builder" : "documents");
+  },
+  "toggle-palette": function() {
+    if (palette) palette.toggle();
+  },
+  "open-shortcuts": function() {
+    ui3.modal({ title: "Keyboard shortcuts", html: shortcutsDialogHtml() });
+  },
+  "toggle-theme": function() {
+    ui3.theme.toggle();
+  },
+  "undo": function() {
+    edit.undoActiveChange();
+  },
+  "redo": function() {
+    edit.redoActiveChange();
+  },
+  "load-sample": function() {
+    return loadSamplePreset();
+  },
+  "duplicate-active": function() {
+    return duplicateActiveDoc().then(function() {
+      switchWorkspace("builder");
+    });
   },
   "toggle-avatar": function() {
     structural(function(data) {
@@ -3380,8 +3903,8 @@ var ACTIONS = {
   "start-review-room": function() {
     return startReviewRoom();
   },
-  "copy-room-link": function() {
-    return copyRoomLink(false);
+  "copy-room-link": function(el) {
+    return copyRoomLink(attr(el, "data-editing") === "1");
   },
   "exit-public-view": function() {
     te.router.set({ share: null });
@@ -3433,14 +3956,60 @@ function announce(el, message) {
     live.textContent = message;
   }
 }
+function dispatch(el) {
+  var name = attr(el, "data-action");
+  var run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
+  if (!run) return Promise.resolve(false);
+  return Promise.resolve().then(function() {
+    return run(el);
+  }).then(function() {
+    return true;
+  }, function(err) {
+    ui3.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    return false;
+  });
+}
+function runCommand(row) {
+  var doc = edit.getActiveDoc();
+  if (!row.action || row.needsDoc && !doc) return;
+  var el = document.createElement("button");
+  el.setAttribute("data-action", row.action);
+  var args = row.args || {};
+  Object.keys(args).forEach(function(key) {
+    el.setAttribute(key, args[key]);
+  });
+  var file = doc && row.toastExt ? slugifyFilename(doc.title) + row.toastExt : "";
+  dispatch(el).then(function(ran) {
+    if (ran && file) ui3.toast("Downloaded " + file);
+  });
+}
+function commandContext() {
+  return {
+    workspace: state.workspace,
+    mode: state.mode,
+    activeDocId: state.activeDocId,
+    hasDoc: Boolean(edit.getActiveDoc()),
+    canUndo: docHistory.canUndo(),
+    canRedo: docHistory.canRedo(),
+    panels: Object.keys(SIDE_PANELS),
+    has: function(name) {
+      return Object.prototype.hasOwnProperty.call(ACTIONS, name);
+    },
+    room: { shared: Boolean(te.room.isShared() && roomKeys.pub), writer: roomKeys.writer }
+  };
+}
+function menuItems(rows) {
+  return rows.map(function(row) {
+    if (row.separator) return { separator: true };
+    if (row.divider) return { divider: true };
+    return { label: row.label, icon: row.icon, hint: row.hint, checked: row.checked, disabled: row.disabled, onClick: function() {
+      runCommand(row);
+    } };
+  });
+}
 function bindEvents() {
   ui3.on("click", "[data-action]", function(el) {
-    var run = ACTIONS[attr(el, "data-action")];
-    if (run) Promise.resolve().then(function() {
-      return run(el);
-    }).catch(function(err) {
-      ui3.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
-    });
+    dispatch(el);
   });
   ui3.on("input", "[data-doc-field='title']", function(el) {
     edit.commitDataChange(function(_data, row) {
@@ -3489,6 +4058,27 @@ function bindEvents() {
       }
       return ok;
     });
+  });
+  ui3.on("click", "[data-design-cat]", function(el) {
+    state.designCategory = attr(el, "data-design-cat");
+    renderDesignPanel();
+  });
+  ui3.on("click", "[data-pick-color]", function(el) {
+    var color = attr(el, "data-pick-color");
+    edit.commitDataChange(function(data) {
+      writeDesignInput(data, "primaryColor", color);
+    }, { reRenderPanel: true });
+  });
+  ui3.on("input", "[data-design-input]", function(el) {
+    var key = attr(el, "data-design-input");
+    var value = valueOf(el);
+    var label = sliderLabel(key, value);
+    var labelEl = label && el.id ? document.querySelector('label[for="' + el.id + '"]') : null;
+    if (labelEl) labelEl.textContent = label;
+    if (!edit.getActiveDoc() || !writeDesignInput(deepClone(edit.getActiveData()), key, value)) return;
+    edit.commitDataChange(function(data) {
+      writeDesignInput(data, key, value);
+    }, { reRenderPanel: el.tagName === "SELECT" });
   });
   ui3.on("click", "[data-tpl-filter]", function(el) {
     state.tplFilter = attr(el, "data-tpl-filter");
@@ -3541,34 +4131,15 @@ function bindEvents() {
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   });
   ui3.on("click", "#btnDocSwitcher", function(el) {
-    openDocSwitcher(el);
+    ui3.dropdown(el, menuItems(docSwitcherRows(commandContext(), state.documents)));
   });
   ui3.on("click", "#btnAssistMenu", function(el) {
-    ui3.dropdown(el, [
-      { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function() {
-        setBuilderMode("tailor");
-      } },
-      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function() {
-        setBuilderMode("check");
-      } },
-      { label: "Compact to 1 page", icon: "sliders", onClick: function() {
-        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui3.toast("Compacted spacing to fit");
-      } }
-    ], { align: "right" });
+    ui3.dropdown(el, menuItems(assistRows(commandContext())), { align: "right" });
   });
   assist.bind();
   tracker.bind();
   ui3.on("click", "#btnDocsMoreMenu", function(el) {
-    ui3.dropdown(el, [
-      { label: "New cover letter", icon: "file", onClick: function() {
-        createNewCoverLetter().catch(function() {
-        });
-      } },
-      { label: "Sample preset", icon: "sparkle", onClick: function() {
-        loadSamplePreset().catch(function() {
-        });
-      } }
-    ], { align: "right" });
+    ui3.dropdown(el, menuItems(docsMoreRows(commandContext())), { align: "right" });
   });
   ui3.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function(el) {
     if (typeof el.checkValidity !== "function") return;
@@ -3584,39 +4155,6 @@ function bindEvents() {
     });
   });
 }
-function openDocSwitcher(el) {
-  var live = state.documents.filter(function(r) {
-    return !String(r.trashedAt || "").trim();
-  });
-  var items = live.map(function(row) {
-    return {
-      label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
-      checked: state.workspace === "builder" && row.id === state.activeDocId,
-      onClick: function() {
-        selectActiveDocument(String(row.id));
-      }
-    };
-  });
-  items.push(
-    { separator: true },
-    { label: "All documents", icon: "folder", checked: state.workspace === "documents", onClick: function() {
-      switchWorkspace("documents");
-    } },
-    { label: "Applications", icon: "briefcase", checked: state.workspace === "applications", onClick: function() {
-      switchWorkspace("applications");
-    } },
-    { separator: true },
-    { label: "New resume", icon: "plus", onClick: function() {
-      createNewResume().catch(function() {
-      });
-    } },
-    { label: "New cover letter", icon: "file", onClick: function() {
-      createNewCoverLetter().catch(function() {
-      });
-    } }
-  );
-  ui3.dropdown(el, items);
-}
 async function importFile(file) {
   var data = file && file.data && typeof file.data === "object" ? file.data : null;
   if (!data || !data.metadata || !data.sections) {
@@ -3629,49 +4167,29 @@ async function importFile(file) {
 }
 function registerMenus() {
   ui3.settings(function() {
-    var shared = te.room.isShared() && roomKeys.pub;
-    var items = [
-      { label: "Duplicate", icon: "copy", onClick: function() {
-        duplicateActiveDoc().then(function() {
-          switchWorkspace("builder");
-        }, function() {
-        });
-      } },
-      { label: "Documents", icon: "folder", onClick: function() {
-        switchWorkspace("documents");
-      } },
-      { label: "Undo", icon: "undo-2", hint: "mod+z", onClick: function() {
-        edit.undoActiveChange();
-      } },
-      { label: "Redo", icon: "redo-2", hint: "mod+shift+z", onClick: function() {
-        edit.redoActiveChange();
-      } },
-      { label: shared ? "Copy review link" : "Start live review room", icon: "share", onClick: function() {
-        startReviewRoom().catch(function() {
-        });
-      } }
-    ];
-    if (shared && roomKeys.writer) items.push({ label: "Copy editing link", icon: "share", onClick: function() {
-      copyRoomLink(true).catch(function() {
-      });
-    } });
-    return items;
+    return menuItems(settingsRows(commandContext()));
   });
-  te.keys.bind({
-    "mod+z": function() {
-      edit.undoActiveChange();
-    },
-    "mod+shift+z": function() {
-      edit.redoActiveChange();
-    },
-    "mod+y": function() {
-      edit.redoActiveChange();
+  palette = ui3.commandPalette({
+    placeholder: "Search documents, switch templates, or run an action…",
+    items: function() {
+      return paletteRows(commandContext(), state.documents).map(function(row) {
+        return { id: row.id, label: row.label, group: row.group, keywords: row.keywords, onSelect: function() {
+          runCommand(row);
+        } };
+      });
     }
   });
-  ["write", "design", "check", "tailor", "share"].forEach(function(mode, i) {
-    te.keys.bind(String(i + 1), function() {
-      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
-      setBuilderMode(mode);
+  window.addEventListener("keydown", function(ev) {
+    if (!palette || !palette.isOpen() || !(ev.metaKey || ev.ctrlKey) || ev.altKey || ev.shiftKey || String(ev.key).toLowerCase() !== "k") return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    palette.close();
+  }, true);
+  CHORDS.forEach(function(row) {
+    te.keys.bind(row.chord, function() {
+      var target = chordTarget(row, commandContext());
+      if (!target) return false;
+      runCommand(target);
     });
   });
 }

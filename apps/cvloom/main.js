@@ -12,7 +12,9 @@ import { libraryHtml } from "./library.js";
 import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } from "./room_keys.js";
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
-import { compactToFit, designPanelHtml } from "./design_panel.js";
+import { compactToFit, designPanelHtml, layoutOps, sliderLabel, writeDesignInput } from "./design_panel.js";
+import { CHORDS, assistRows, chordTarget, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
+import { slugifyFilename } from "./file_exports.js";
 import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 
 var ui = te.ui;
@@ -27,6 +29,8 @@ var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editin
 var NARROW = "(max-width: 760px)";
 
 var state = createState();
+/** The command palette, made once at start. @type {{ toggle(): void, isOpen(): boolean, close(): void } | null} */
+var palette = null;
 var docHistory = te.history.create(/** @type {any} */ (historyOptions()));
 
 /** The room's public key (every room link) and, on an editing link, its private part. */
@@ -126,6 +130,8 @@ function renderPaper() {
     spill.hidden = !state.spilling;
     spill.textContent = "Move overflow to page " + (built.pages + 1);
   }
+  var panelSpill = byId("btnDesignSpillFix");
+  if (panelSpill) panelSpill.hidden = !state.spilling;
 }
 
 /** @param {any} data */
@@ -150,10 +156,10 @@ function applyPaperScale() {
 function renderDesignPanel() {
   var mount = byId("designPanelContent");
   if (!mount) return;
-  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), state.tplFilter);
+  mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), { category: state.designCategory, filter: state.tplFilter, spilling: state.spilling });
 }
 
-function moveOverflow() {
+function fixSpill() {
   var proposal = state.spilling;
   if (!proposal) return;
   if (edit.commitDataChange(function (data) { applySpillMove(data, proposal); }, { reRenderPanel: true })) ui.toast("Moved overflowing section onto a new page");
@@ -521,11 +527,40 @@ var ACTIONS = {
   "zoom-in": function () { state.zoom = stepZoom(state.zoom, 0.1); applyPaperScale(); },
   "zoom-out": function () { state.zoom = stepZoom(state.zoom, -0.1); applyPaperScale(); },
   "zoom-fit": function () { state.zoom = "fit"; applyPaperScale(); },
-  "move-overflow": function () { moveOverflow(); },
+  "fix-spill": function () { fixSpill(); },
+  "layout-move": function (el) { structural(function (data) { return layoutOps.move(data, num(el, "data-page"), attr(el, "data-sec"), num(el, "data-dir")); }); },
+  "layout-swap-col": function (el) { structural(function (data) { return layoutOps.swapColumn(data, num(el, "data-page"), attr(el, "data-sec")); }); },
+  "layout-next-page": function (el) { structural(function (data) { return layoutOps.nextPage(data, num(el, "data-page"), attr(el, "data-sec")); }); },
+  "layout-place": function (el) { structural(function (data) { return layoutOps.place(data, num(el, "data-page"), attr(el, "data-sec"), attr(el, "data-col")); }); },
+  "add-page": function () { structural(function (data) { return layoutOps.addPage(data); }); },
+  "remove-page": function (el) { structural(function (data) { return layoutOps.removePage(data, num(el, "data-page")); }); },
+  "toggle-page-fullwidth": function (el) { structural(function (data) { return layoutOps.toggleFullWidth(data, num(el, "data-page")); }); },
+  "fit-one-page": function (el) {
+    if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui.toast(attr(el, "data-from") === "assist" ? "Compacted spacing to fit" : "Tightened margins and spacing to fit");
+  },
+  "set-template": function (el) {
+    var key = attr(el, "data-template");
+    if (!isTemplateKey(key)) return;
+    if (state.workspace !== "builder") switchWorkspace("builder");
+    if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Template set to " + templateOf(key).label);
+  },
+  "show-mode": function (el) { setBuilderMode(attr(el, "data-mode")); },
+  "show-workspace": function (el) {
+    var workspace = attr(el, "data-workspace");
+    if (workspace === "builder" || workspace === "documents" || workspace === "applications") switchWorkspace(workspace);
+  },
+  "toggle-library": function () { switchWorkspace(state.workspace === "documents" ? "builder" : "documents"); },
+  "toggle-palette": function () { if (palette) palette.toggle(); },
+  "open-shortcuts": function () { ui.modal({ title: "Keyboard shortcuts", html: shortcutsDialogHtml() }); },
+  "toggle-theme": function () { ui.theme.toggle(); },
+  "undo": function () { edit.undoActiveChange(); },
+  "redo": function () { edit.redoActiveChange(); },
+  "load-sample": function () { return loadSamplePreset(); },
+  "duplicate-active": function () { return duplicateActiveDoc().then(function () { switchWorkspace("builder"); }); },
   "toggle-avatar": function () { structural(function (data) { data.picture.hidden = !data.picture.hidden; return true; }); },
   "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
   "start-review-room": function () { return startReviewRoom(); },
-  "copy-room-link": function () { return copyRoomLink(false); },
+  "copy-room-link": function (el) { return copyRoomLink(attr(el, "data-editing") === "1"); },
   "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
   "close-modal": function () { ui.closeModal(); }
 };
@@ -576,13 +611,54 @@ function announce(el, message) {
   }
 }
 
-function bindEvents() {
-  ui.on("click", "[data-action]", function (/** @type {Element} */ el) {
-    var run = ACTIONS[attr(el, "data-action")];
-    if (run) Promise.resolve().then(function () { return run(el); }).catch(function (/** @type {unknown} */ err) {
-      ui.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
-    });
+/** @param {Element} el */
+function dispatch(el) {
+  var name = attr(el, "data-action");
+  var run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
+  if (!run) return Promise.resolve(false);
+  return Promise.resolve().then(function () { return run(el); }).then(function () { return true; }, function (/** @type {unknown} */ err) {
+    ui.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    return false;
   });
+}
+
+/**
+ * Runs a command row (a chord, a palette item, a menu entry) through the action table, as a
+ * control carrying its action and attributes would.
+ * @param {import("./commands.js").CommandRow} row
+ */
+function runCommand(row) {
+  var doc = edit.getActiveDoc();
+  if (!row.action || (row.needsDoc && !doc)) return;
+  var el = document.createElement("button");
+  el.setAttribute("data-action", row.action);
+  var args = row.args || {};
+  Object.keys(args).forEach(function (key) { el.setAttribute(key, args[key]); });
+  var file = doc && row.toastExt ? slugifyFilename(doc.title) + row.toastExt : "";
+  dispatch(el).then(function (ran) { if (ran && file) ui.toast("Downloaded " + file); });
+}
+
+/** @returns {import("./commands.js").CommandContext} */
+function commandContext() {
+  return {
+    workspace: state.workspace, mode: state.mode, activeDocId: state.activeDocId, hasDoc: Boolean(edit.getActiveDoc()),
+    canUndo: docHistory.canUndo(), canRedo: docHistory.canRedo(), panels: Object.keys(SIDE_PANELS),
+    has: function (name) { return Object.prototype.hasOwnProperty.call(ACTIONS, name); },
+    room: { shared: Boolean(te.room.isShared() && roomKeys.pub), writer: roomKeys.writer }
+  };
+}
+
+/** @param {import("./commands.js").CommandRow[]} rows */
+function menuItems(rows) {
+  return rows.map(function (row) {
+    if (row.separator) return { separator: true };
+    if (row.divider) return { divider: true };
+    return { label: row.label, icon: row.icon, hint: row.hint, checked: row.checked, disabled: row.disabled, onClick: function () { runCommand(row); } };
+  });
+}
+
+function bindEvents() {
+  ui.on("click", "[data-action]", function (/** @type {Element} */ el) { dispatch(el); });
   ui.on("input", "[data-doc-field='title']", function (/** @type {Element} */ el) {
     edit.commitDataChange(function (_data, row) { row.title = valueOf(el); }, { recordHistory: false });
   });
@@ -614,6 +690,25 @@ function bindEvents() {
       }
       return ok;
     });
+  });
+  ui.on("click", "[data-design-cat]", function (/** @type {Element} */ el) {
+    state.designCategory = attr(el, "data-design-cat");
+    renderDesignPanel();
+  });
+  ui.on("click", "[data-pick-color]", function (/** @type {Element} */ el) {
+    var color = attr(el, "data-pick-color");
+    edit.commitDataChange(function (data) { writeDesignInput(data, "primaryColor", color); }, { reRenderPanel: true });
+  });
+  ui.on("input", "[data-design-input]", function (/** @type {Element} */ el) {
+    var key = attr(el, "data-design-input");
+    var value = valueOf(el);
+    // The label follows the slider even when the commit is then refused.
+    var label = sliderLabel(key, value);
+    var labelEl = label && el.id ? document.querySelector('label[for="' + el.id + '"]') : null;
+    if (labelEl) labelEl.textContent = label;
+    if (!edit.getActiveDoc() || !writeDesignInput(deepClone(edit.getActiveData()), key, value)) return;
+    // Only a select redraws the panel: sliders, the colour field and the stylesheet keep their focus.
+    edit.commitDataChange(function (data) { writeDesignInput(data, key, value); }, { reRenderPanel: el.tagName === "SELECT" });
   });
   ui.on("click", "[data-tpl-filter]", function (/** @type {Element} */ el) {
     state.tplFilter = attr(el, "data-tpl-filter");
@@ -656,24 +751,11 @@ function bindEvents() {
     var collapsed = builder.classList.toggle("is-side-collapsed");
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   });
-  ui.on("click", "#btnDocSwitcher", function (/** @type {Element} */ el) { openDocSwitcher(el); });
-  ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) {
-    ui.dropdown(el, [
-      { label: "Tailor to job", icon: "target", checked: state.workspace === "builder" && state.mode === "tailor", onClick: function () { setBuilderMode("tailor"); } },
-      { label: "Readability check", icon: "check", checked: state.workspace === "builder" && state.mode === "check", onClick: function () { setBuilderMode("check"); } },
-      { label: "Compact to 1 page", icon: "sliders", onClick: function () {
-        if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui.toast("Compacted spacing to fit");
-      } }
-    ], { align: "right" });
-  });
+  ui.on("click", "#btnDocSwitcher", function (/** @type {Element} */ el) { ui.dropdown(el, menuItems(docSwitcherRows(commandContext(), state.documents))); });
+  ui.on("click", "#btnAssistMenu", function (/** @type {Element} */ el) { ui.dropdown(el, menuItems(assistRows(commandContext())), { align: "right" }); });
   assist.bind();
   tracker.bind();
-  ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) {
-    ui.dropdown(el, [
-      { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } },
-      { label: "Sample preset", icon: "sparkle", onClick: function () { loadSamplePreset().catch(function () {}); } }
-    ], { align: "right" });
-  });
+  ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) { ui.dropdown(el, menuItems(docsMoreRows(commandContext())), { align: "right" }); });
   ui.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function (/** @type {HTMLInputElement} */ el) {
     if (typeof el.checkValidity !== "function") return;
     var valid = el.checkValidity();
@@ -686,26 +768,6 @@ function bindEvents() {
     var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
     if (file) importFile(file).catch(function () {});
   });
-}
-
-/** @param {Element} el */
-function openDocSwitcher(el) {
-  var live = state.documents.filter(function (r) { return !String(r.trashedAt || "").trim(); });
-  /** @type {any[]} */
-  var items = live.map(function (row) {
-    return {
-      label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
-      checked: state.workspace === "builder" && row.id === state.activeDocId,
-      onClick: function () { selectActiveDocument(String(row.id)); }
-    };
-  });
-  items.push({ separator: true },
-    { label: "All documents", icon: "folder", checked: state.workspace === "documents", onClick: function () { switchWorkspace("documents"); } },
-    { label: "Applications", icon: "briefcase", checked: state.workspace === "applications", onClick: function () { switchWorkspace("applications"); } },
-    { separator: true },
-    { label: "New resume", icon: "plus", onClick: function () { createNewResume().catch(function () {}); } },
-    { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } });
-  ui.dropdown(el, items);
 }
 
 /**
@@ -726,29 +788,28 @@ async function importFile(file) {
 // ---------------------------------------------------------------- start
 
 function registerMenus() {
-  ui.settings(function () {
-    var shared = te.room.isShared() && roomKeys.pub;
-    /** @type {any[]} */
-    var items = [
-      { label: "Duplicate", icon: "copy", onClick: function () { duplicateActiveDoc().then(function () { switchWorkspace("builder"); }, function () {}); } },
-      { label: "Documents", icon: "folder", onClick: function () { switchWorkspace("documents"); } },
-      { label: "Undo", icon: "undo-2", hint: "mod+z", onClick: function () { edit.undoActiveChange(); } },
-      { label: "Redo", icon: "redo-2", hint: "mod+shift+z", onClick: function () { edit.redoActiveChange(); } },
-      { label: shared ? "Copy review link" : "Start live review room", icon: "share", onClick: function () { startReviewRoom().catch(function () {}); } }
-    ];
-    if (shared && roomKeys.writer) items.push({ label: "Copy editing link", icon: "share", onClick: function () { copyRoomLink(true).catch(function () {}); } });
-    return items;
+  ui.settings(function () { return menuItems(settingsRows(commandContext())); });
+  palette = ui.commandPalette({
+    placeholder: "Search documents, switch templates, or run an action…",
+    items: function () {
+      return paletteRows(commandContext(), state.documents).map(function (row) {
+        return { id: row.id, label: row.label, group: row.group, keywords: row.keywords, onSelect: function () { runCommand(row); } };
+      });
+    }
   });
-  te.keys.bind({
-    "mod+z": function () { edit.undoActiveChange(); },
-    "mod+shift+z": function () { edit.redoActiveChange(); },
-    "mod+y": function () { edit.redoActiveChange(); }
-  });
-  // Digits switch the builder's panels; anywhere else they pass to the page.
-  ["write", "design", "check", "tailor", "share"].forEach(function (mode, i) {
-    te.keys.bind(String(i + 1), function () {
-      if (state.workspace !== "builder" || !Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode)) return false;
-      setBuilderMode(mode);
+  // The page's keys rest while the palette is open, so its own chord closes it here, before
+  // the event travels on to the key listener that would open it again.
+  window.addEventListener("keydown", function (ev) {
+    if (!palette || !palette.isOpen() || !(ev.metaKey || ev.ctrlKey) || ev.altKey || ev.shiftKey || String(ev.key).toLowerCase() !== "k") return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    palette.close();
+  }, true);
+  CHORDS.forEach(function (row) {
+    te.keys.bind(row.chord, function () {
+      var target = chordTarget(row, commandContext());
+      if (!target) return false;
+      runCommand(target);
     });
   });
 }

@@ -38,7 +38,7 @@ const chip = (page: Page) => page.textContent("#saveStatusChip");
 const paperText = (page: Page) => page.textContent("#cvlPaperMount");
 
 async function openLibrary(page: Page): Promise<void> {
-  await chooseSettingsEntry(page, "Documents");
+  await chooseSettingsEntry(page, "All documents");
   await page.waitForSelector("#workspaceDocuments:not([hidden])");
 }
 
