@@ -132,4 +132,66 @@ describe("resume paper", { skip }, () => {
     await page.keyboard.press("Control+z");
     await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
   });
+  test("the layout moves a section from the last of three pages to page 1, and merges pages", async () => {
+    const page = await openResume();
+    await reopenWith(page, "data.metadata.layout.pages = [{ fullWidth: false, main: ['summary'], sidebar: ['skills'] }, { fullWidth: false, main: ['experience'], sidebar: [] }, { fullWidth: false, main: ['education'], sidebar: ['languages'] }];");
+    await page.click("#tabBtnDesign");
+    await page.click("[data-design-cat=layout]");
+    await page.waitForSelector("[data-design-open=layout]");
+    assert.equal(await page.locator("[data-action=remove-page]").count(), 3);
+    await page.click("[data-action=layout-next-page][data-page='2'][data-sec=languages]");
+    await until(async () => JSON.stringify(await pages(page)) === JSON.stringify([
+      { fullWidth: false, main: ["summary"], sidebar: ["skills", "languages"] }, { fullWidth: false, main: ["experience"], sidebar: [] }, { fullWidth: false, main: ["education"], sidebar: [] },
+    ]), 10_000, "languages moved into page 1's sidebar");
+    await screenshotAt(harness, page, "resume-design-layout", 1280, "light");
+    await page.click("[data-action=remove-page][data-page='0']");
+    await until(async () => (await pages(page)).length === 2, 10_000, "page 1 merged");
+    assert.deepEqual((await pages(page))[0], { fullWidth: false, main: ["experience", "summary"], sidebar: ["skills", "languages"] });
+    await page.click("[data-action=remove-page][data-page='1']");
+    await until(async () => (await pages(page)).length === 1, 10_000, "the last two pages merged");
+    assert.equal(await page.locator("[data-action=remove-page]").count(), 0, "no Merge page with one page");
+    assert.equal(await page.locator("[data-action=layout-next-page]").count(), 0);
+  });
+
+  test("a slider keeps its focus and relabels as it commits; a select redraws the panel", async () => {
+    const page = await openResume();
+    await page.click("#tabBtnDesign");
+    await page.click("[data-design-cat=typography]");
+    await page.focus("#dsg_bodySize");
+    await page.keyboard.press("ArrowRight");
+    const label = String(await page.textContent("label[for=dsg_bodySize]"));
+    assert.match(label, /^Body size: \d+(\.\d+)? pt$/);
+    const size = label.replace(/^Body size: | pt$/g, "");
+    assert.equal(await page.$eval("#cvlPaperMount .cvl-paper", (el) => (el as HTMLElement).style.getPropertyValue("--cvl-body-size")), size + "pt");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "dsg_bodySize");
+    await page.evaluate(() => { (document.getElementById("dsg_bodyFont") as any).__old = true; });
+    await page.selectOption("#dsg_bodyFont", "Lora");
+    await until(() => page.evaluate(() => !(document.getElementById("dsg_bodyFont") as any).__old), 5_000, "the panel redrawn by the select");
+    assert.match(String(await page.$eval("#cvlPaperMount .cvl-paper", (el) => (el as HTMLElement).style.getPropertyValue("--cvl-body-font"))), /^"Lora"/);
+    await page.click("[data-design-cat=colour]");
+    await page.click("[data-pick-color='#9F1239']");
+    await page.waitForSelector(".cvl-swatch.is-selected[data-pick-color='#9F1239']");
+    assert.equal(await page.$eval("#cvlPaperMount .cvl-paper", (el) => (el as HTMLElement).style.getPropertyValue("--cvl-paper-primary")), "#9F1239");
+    await page.click("[data-design-cat=css]");
+    await page.click("#inpCustomCss");
+    await page.keyboard.type(".cvl-p-name { color: rgb(1, 2, 3) }");
+    assert.equal(await page.$eval("#cvlPaperMount .cvl-p-name", (el) => getComputedStyle(el).color), "rgb(1, 2, 3)");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "inpCustomCss");
+    await screenshotAt(harness, page, "resume-design-css", 1280, "dark");
+  });
+
+  test("Compact to fit page sets five values with its own toast, and one undo restores them", async () => {
+    const page = await openResume();
+    const spacing = () => page.$eval("#cvlPaperMount .cvl-paper", (el) => ["--cvl-body-size", "--cvl-body-lh", "--cvl-margin-x", "--cvl-margin-y", "--cvl-gap-y"].map((p) => (el as HTMLElement).style.getPropertyValue(p)));
+    const before = await spacing();
+    await page.click("#tabBtnDesign");
+    await page.click("[data-design-cat=page]");
+    await page.click("[data-action=fit-one-page]");
+    await toastSeen(page, "Tightened margins and spacing to fit");
+    assert.deepEqual(await spacing(), ["9.5pt", "1.34", "35px", "30px", "11px"]);
+    assert.equal(await page.textContent("label[for=dsg_marginX]"), "Horizontal margin: 30 pt");
+    await page.click("#cvlPaperStage .cvl-paper-toolbar");
+    await page.keyboard.press("Control+z");
+    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
+  });
 });
