@@ -3208,13 +3208,14 @@ function buildPaperSheetsHtml(doc, data, options) {
     var l = data.letter || {};
     var pad = accent === "banner" || accent === "soft-band" ? ' style="padding-top:20px"' : "";
     var who = "<strong>" + esc8(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc8([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc8(l.address) : "");
-    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc8(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc8(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
+    var letter = sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc8(l.date) + "</div></div>" + (l.subject ? '<p class="cvl-p-letter-subject">' + esc8(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>");
+    return { html: letter, sheets: [letter], css: "", pages: 1 };
   }
   var pages = Array.isArray(d.layout.pages) && d.layout.pages.length ? d.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
   var width = clampSidebarWidth(d.layout.sidebarWidth);
   var side = d.layout.sidebarSide === "left" || d.layout.sidebarSide === "right" ? d.layout.sidebarSide : t.sidebarSide || "left";
   var guide = '<div class="cvl-spill-guide" aria-hidden="true"></div>';
-  var html = pages.map(function(page, index) {
+  var sheets = pages.map(function(page, index) {
     var main = Array.isArray(page && page.main) ? page.main : [];
     var sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
     var render = function(ids2) {
@@ -3243,10 +3244,43 @@ function buildPaperSheetsHtml(doc, data, options) {
     var mainCol = '<div class="cvl-p-col cvl-p-main">' + mainHead + render(main) + "</div>";
     var grid = side === "left" ? width + "% minmax(0, 1fr)" : "minmax(0, 1fr) " + width + "%";
     return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc8(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
-  }).join("");
+  });
   var web = d.md.web || {};
   var css = String(web.css || "").trim() ? scopeCustomCss(web.css) : "";
-  return { html, css, pages: pages.length };
+  return { html: sheets.join(""), sheets, css, pages: pages.length };
+}
+var shownSheets = /* @__PURE__ */ new WeakMap();
+function elementOf(html) {
+  var holder = document.createElement("template");
+  holder.innerHTML = html;
+  return holder.content.firstElementChild || document.createElement("article");
+}
+function mountSheets(mount, built) {
+  var last = shownSheets.get(mount);
+  var style = mount.firstElementChild instanceof HTMLStyleElement ? mount.firstElementChild : null;
+  var nodes = Array.prototype.filter.call(mount.children, function(el) {
+    return el.classList.contains("cvl-paper");
+  });
+  var intact = last && nodes.length === last.sheets.length && mount.children.length === nodes.length + (style ? 1 : 0) && Boolean(style) === Boolean(last.css);
+  if (!intact || !last) {
+    mount.innerHTML = built.sheets.join("");
+    style = null;
+  } else {
+    var previous = last.sheets;
+    built.sheets.forEach(function(html, i) {
+      if (i >= nodes.length) mount.appendChild(elementOf(html));
+      else if (previous[i] !== html) mount.replaceChild(elementOf(html), nodes[i]);
+    });
+    for (var k = built.sheets.length; k < nodes.length; k++) mount.removeChild(nodes[k]);
+  }
+  if (built.css) {
+    if (!style) {
+      style = document.createElement("style");
+      mount.insertBefore(style, mount.firstChild);
+    }
+    if (style.textContent !== built.css) style.textContent = built.css;
+  } else if (style) mount.removeChild(style);
+  shownSheets.set(mount, { sheets: built.sheets.slice(), css: built.css });
 }
 function spillProposal(contentHeight, data) {
   var md = data && data.metadata || {};
@@ -3373,12 +3407,7 @@ function renderPaper() {
   var kind = row && row.kind === "letter" ? "letter" : "resume";
   var focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
   var built = buildPaperSheetsHtml({ kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused });
-  mount.innerHTML = built.html;
-  if (kind === "resume" && built.css) {
-    var style = document.createElement("style");
-    style.textContent = built.css;
-    mount.insertBefore(style, mount.firstChild);
-  }
+  mountSheets(mount, built);
   if (state.workspace === "public") return;
   applyPaperScale();
   var t = templateOf(data.metadata.template);

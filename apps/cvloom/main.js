@@ -15,7 +15,7 @@ import { createTracker } from "./tracker_page.js";
 import { compactToFit, designPanelHtml, layoutOps, sliderLabel, writeDesignInput } from "./design_panel.js";
 import { CHORDS, assistRows, chordTarget, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
 import { slugifyFilename } from "./file_exports.js";
-import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
+import { applySpillMove, buildPaperSheetsHtml, mountSheets, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 
 var ui = te.ui;
 var docsDb = te.db("documents");
@@ -112,13 +112,7 @@ function renderPaper() {
   var kind = row && row.kind === "letter" ? "letter" : "resume";
   var focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
   var built = buildPaperSheetsHtml({ kind: kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused: focused });
-  mount.innerHTML = built.html;
-  // The user's stylesheet goes in as text of its own element, already scoped to the sheets.
-  if (kind === "resume" && built.css) {
-    var style = document.createElement("style");
-    style.textContent = built.css;
-    mount.insertBefore(style, mount.firstChild);
-  }
+  mountSheets(mount, built);
   if (state.workspace === "public") return;
   applyPaperScale();
   var t = templateOf(data.metadata.template);

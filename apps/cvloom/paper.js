@@ -288,14 +288,15 @@ export function buildPaperSheetsHtml(doc, data, options) {
     var l = data.letter || {};
     var pad = accent === "banner" || accent === "soft-band" ? ' style="padding-top:20px"' : "";
     var who = '<strong>' + esc(String(l.recipientName || "").trim() || "Hiring Team") + "</strong><br>" + esc([l.recipientTitle, l.company].filter(Boolean).join(" · ")) + (l.address ? "<br>" + esc(l.address) : "");
-    return { html: sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc(l.date) + "</div></div>" +
-      (l.subject ? '<p class="cvl-p-letter-subject">' + esc(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>"), css: "", pages: 1 };
+    var letter = sheet(0, topBar + oneColHeader() + '<div class="cvl-p-body-one cvl-p-letter' + (opts.focused === "letter" ? " is-paper-focused" : "") + '" data-focus-section="letter"' + pad + '><div class="cvl-p-letter-top"><div>' + who + "</div><div>" + esc(l.date) + "</div></div>" +
+      (l.subject ? '<p class="cvl-p-letter-subject">' + esc(l.subject) + "</p>" : "") + '<div class="cvl-p-prose cvl-p-letter-body">' + renderResumeProseHtml(l.body) + "</div></div>");
+    return { html: letter, sheets: [letter], css: "", pages: 1 };
   }
   var pages = Array.isArray(d.layout.pages) && d.layout.pages.length ? d.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
   var width = clampSidebarWidth(d.layout.sidebarWidth);
   var side = d.layout.sidebarSide === "left" || d.layout.sidebarSide === "right" ? d.layout.sidebarSide : t.sidebarSide || "left";
   var guide = '<div class="cvl-spill-guide" aria-hidden="true"></div>';
-  var html = pages.map(function (/** @type {any} */ page, /** @type {number} */ index) {
+  var sheets = pages.map(function (/** @type {any} */ page, /** @type {number} */ index) {
     var main = Array.isArray(page && page.main) ? page.main : [];
     var sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
     var render = function (/** @type {string[]} */ ids) { return ids.map(function (id) { return renderSectionHtml(String(id), data, t, opts.focused); }).join(""); };
@@ -319,10 +320,53 @@ export function buildPaperSheetsHtml(doc, data, options) {
     var mainCol = '<div class="cvl-p-col cvl-p-main">' + mainHead + render(main) + "</div>";
     var grid = side === "left" ? width + "% minmax(0, 1fr)" : "minmax(0, 1fr) " + width + "%";
     return sheet(index, badge + topBar + full + '<div class="cvl-p-body-two" style="grid-template-columns:' + esc(grid) + '">' + (side === "left" ? sideCol + mainCol : mainCol + sideCol) + "</div>" + guide);
-  }).join("");
+  });
   var web = d.md.web || {};
   var css = String(web.css || "").trim() ? scopeCustomCss(web.css) : "";
-  return { html: html, css: css, pages: pages.length };
+  return { html: sheets.join(""), sheets: sheets, css: css, pages: pages.length };
+}
+
+/** What each mount shows now, so that a redraw replaces only the sheets whose markup changed. @type {WeakMap<Element, { sheets: string[], css: string }>} */
+var shownSheets = new WeakMap();
+
+/** @param {string} html */
+function elementOf(html) {
+  var holder = document.createElement("template");
+  holder.innerHTML = html;
+  return holder.content.firstElementChild || document.createElement("article");
+}
+
+/**
+ * Puts the sheets into their mount, replacing only those whose markup changed: typing on one
+ * page leaves the other sheets, and their layout, as they were. The user's stylesheet goes in
+ * as the text of the mount's own style element, never as markup.
+ * @param {HTMLElement} mount @param {{ sheets: string[], css: string }} built
+ */
+export function mountSheets(mount, built) {
+  var last = shownSheets.get(mount);
+  var style = mount.firstElementChild instanceof HTMLStyleElement ? mount.firstElementChild : null;
+  var nodes = Array.prototype.filter.call(mount.children, function (/** @type {Element} */ el) { return el.classList.contains("cvl-paper"); });
+  // Anything else that changed the mount since the last redraw means starting over.
+  var intact = last && nodes.length === last.sheets.length && mount.children.length === nodes.length + (style ? 1 : 0) && Boolean(style) === Boolean(last.css);
+  if (!intact || !last) {
+    mount.innerHTML = built.sheets.join("");
+    style = null;
+  } else {
+    var previous = last.sheets;
+    built.sheets.forEach(function (html, i) {
+      if (i >= nodes.length) mount.appendChild(elementOf(html));
+      else if (previous[i] !== html) mount.replaceChild(elementOf(html), nodes[i]);
+    });
+    for (var k = built.sheets.length; k < nodes.length; k++) mount.removeChild(nodes[k]);
+  }
+  if (built.css) {
+    if (!style) {
+      style = document.createElement("style");
+      mount.insertBefore(style, mount.firstChild);
+    }
+    if (style.textContent !== built.css) style.textContent = built.css;
+  } else if (style) mount.removeChild(style);
+  shownSheets.set(mount, { sheets: built.sheets.slice(), css: built.css });
 }
 
 /**

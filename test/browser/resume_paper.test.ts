@@ -194,4 +194,23 @@ describe("resume paper", { skip }, () => {
     await page.keyboard.press("Control+z");
     await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
   });
+  test("a redraw replaces only the sheets whose markup changed", async () => {
+    const page = await openResume();
+    await reopenWith(page, "data.metadata.layout.pages = [{ fullWidth: false, main: ['summary'], sidebar: ['skills'] }, { fullWidth: false, main: ['experience'], sidebar: [] }, { fullWidth: false, main: ['education'], sidebar: [] }];");
+    await page.evaluate(() => document.querySelectorAll("#cvlPaperMount .cvl-paper").forEach((el, i) => { (el as any).__mark = i; }));
+    await page.fill("[data-basics-field='headline']", "Principal Engineer");
+    await page.waitForSelector("#cvlPaperMount .cvl-paper .cvl-p-headline:text('Principal Engineer')");
+    assert.deepEqual(await page.$$eval("#cvlPaperMount .cvl-paper", (els) => els.map((el) => (el as any).__mark ?? "new")), ["new", 1, 2]);
+    await reopenWith(page, "data.metadata.web.css = '.cvl-p-headline { color: rgb(9, 8, 7) }';");
+    await page.evaluate(() => { (document.querySelector("#cvlPaperMount style") as any).__mark = true; });
+    await page.fill("[data-basics-field='headline']", "Distinguished Engineer");
+    await page.waitForSelector("#cvlPaperMount .cvl-paper .cvl-p-headline:text('Distinguished Engineer')");
+    assert.deepEqual(await page.$$eval("#cvlPaperMount > *", (els) => els.map((el) => el.tagName + ((el as any).__mark ? "*" : ""))), ["STYLE*", "ARTICLE", "ARTICLE", "ARTICLE"]);
+    assert.equal(await page.$eval("#cvlPaperMount .cvl-p-headline", (el) => getComputedStyle(el).color), "rgb(9, 8, 7)");
+    await page.click("#tabBtnDesign");
+    await page.click("[data-design-cat=layout]");
+    await page.click("[data-action=remove-page][data-page='2']");
+    await until(async () => (await page.locator("#cvlPaperMount .cvl-paper").count()) === 2, 5_000, "one sheet fewer after a merge");
+    assert.deepEqual(await page.$$eval(".cvl-page-badge", (els) => els.map((el) => el.textContent)), ["Page 1 of 2", "Page 2 of 2"]);
+  });
 });
