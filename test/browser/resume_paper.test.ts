@@ -172,6 +172,7 @@ describe("resume paper", { skip }, () => {
     await page.click("[data-pick-color='#9F1239']");
     await page.waitForSelector(".cvl-swatch.is-selected[data-pick-color='#9F1239']");
     assert.equal(await page.$eval("#cvlPaperMount .cvl-paper", (el) => (el as HTMLElement).style.getPropertyValue("--cvl-paper-primary")), "#9F1239");
+    await screenshotAt(harness, page, "resume-design-colour", 1280, "light");
     await page.click("[data-design-cat=css]");
     await page.click("#inpCustomCss");
     await page.keyboard.type(".cvl-p-name { color: rgb(1, 2, 3) }");
@@ -190,6 +191,7 @@ describe("resume paper", { skip }, () => {
     await toastSeen(page, "Tightened margins and spacing to fit");
     assert.deepEqual(await spacing(), ["9.5pt", "1.34", "35px", "30px", "11px"]);
     assert.equal(await page.textContent("label[for=dsg_marginX]"), "Horizontal margin: 30 pt");
+    await screenshotAt(harness, page, "resume-design-page", 1280, "light");
     await page.click("#cvlPaperStage .cvl-paper-toolbar");
     await page.keyboard.press("Control+z");
     await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
