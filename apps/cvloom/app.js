@@ -3037,6 +3037,14 @@ function renderSectionHeadingHtml(title, accent, primary) {
   else if (accent === "centered") style = "justify-content:center;border-bottom:1px solid " + tint(primary, "40") + ";padding-bottom:3px";
   return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc8(style) + '"' : "") + ">" + esc8(title) + "</h2>";
 }
+function safeColor(value, fallback) {
+  var s2 = String(value == null ? "" : value).trim();
+  return /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(s2) || /^[a-z]{3,20}$/i.test(s2) || /^(?:rgb|hsl)a?\([0-9.,%\s/deg]+\)$/i.test(s2) ? s2 : fallback;
+}
+function fontName(name, fallback) {
+  var s2 = String(name == null ? "" : name).replace(/[^\p{L}\p{N} ._-]+/gu, "").trim();
+  return s2 || fallback;
+}
 function designOf(data) {
   var md = data && data.metadata || {};
   var design = md.design || {};
@@ -3045,8 +3053,8 @@ function designOf(data) {
   return {
     md,
     primary,
-    ink: String(colors.text || "#1C1B15"),
-    bg: String(colors.background || "#FFFFFF"),
+    ink: safeColor(colors.text, "#1C1B15"),
+    bg: safeColor(colors.background, "#FFFFFF"),
     levelType: String(design.level && design.level.type || "circle"),
     entry: design.entry || {},
     page: md.page || {},
@@ -3170,7 +3178,7 @@ function buildPaperSheetsHtml(doc, data, options) {
   var body = d.typo.body || {};
   var head = d.typo.heading || {};
   var family = function(f, fb, generic) {
-    return '"' + String(f || fb).replace(/"/g, "") + '", ' + generic;
+    return '"' + fontName(f, fb) + '", ' + generic;
   };
   var vars = [
     "--cvl-paper-bg:" + d.bg,

@@ -120,6 +120,23 @@ export function renderSectionHeadingHtml(title, accent, primary) {
   return '<h2 class="cvl-p-sec-head"' + (style ? ' style="' + esc(style) + '"' : "") + ">" + esc(title) + "</h2>";
 }
 
+/**
+ * A colour from the record that is safe inside a style attribute: a hex colour, a colour
+ * keyword or an rgb()/hsl() of plain numbers, else the fallback. Anything else could close the
+ * declaration and add one of its own (a remote `url()` the user's stylesheet may not have).
+ * @param {unknown} value @param {string} fallback
+ */
+export function safeColor(value, fallback) {
+  var s = String(value == null ? "" : value).trim();
+  return /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(s) || /^[a-z]{3,20}$/i.test(s) || /^(?:rgb|hsl)a?\([0-9.,%\s/deg]+\)$/i.test(s) ? s : fallback;
+}
+
+/** A font family name as one quoted CSS string: only letters, digits, spaces, dots and hyphens survive. @param {unknown} name @param {string} fallback */
+function fontName(name, fallback) {
+  var s = String(name == null ? "" : name).replace(/[^\p{L}\p{N} ._-]+/gu, "").trim();
+  return s || fallback;
+}
+
 /** @param {any} data */
 function designOf(data) {
   var md = data && data.metadata || {};
@@ -128,7 +145,7 @@ function designOf(data) {
   var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
   return {
     md: md, primary: primary,
-    ink: String(colors.text || "#1C1B15"), bg: String(colors.background || "#FFFFFF"),
+    ink: safeColor(colors.text, "#1C1B15"), bg: safeColor(colors.background, "#FFFFFF"),
     levelType: String(design.level && design.level.type || "circle"),
     entry: design.entry || {}, page: md.page || {}, layout: md.layout || {}, typo: md.typography || {}
   };
@@ -261,7 +278,7 @@ export function buildPaperSheetsHtml(doc, data, options) {
   var size = sheetSize(d.page.format);
   var body = d.typo.body || {};
   var head = d.typo.heading || {};
-  var family = function (/** @type {unknown} */ f, /** @type {string} */ fb, /** @type {string} */ generic) { return '"' + String(f || fb).replace(/"/g, "") + '", ' + generic; };
+  var family = function (/** @type {unknown} */ f, /** @type {string} */ fb, /** @type {string} */ generic) { return '"' + fontName(f, fb) + '", ' + generic; };
   var vars = [
     "--cvl-paper-bg:" + d.bg, "--cvl-paper-ink:" + d.ink, "--cvl-paper-primary:" + d.primary,
     "--cvl-page-w:" + size.width + "px", "--cvl-page-h:" + size.height + "px",

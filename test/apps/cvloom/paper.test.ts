@@ -96,6 +96,25 @@ test("the user's stylesheet never closes its element and stays on the paper", ()
   assert.equal(built.css, "");
 });
 
+test("colours and font names from the record cannot add declarations to a sheet's style", () => {
+  const hostile = [
+    (x: any) => { x.metadata.design.colors.background = "red;background-image:url(https://evil.example/a.png)"; },
+    (x: any) => { x.metadata.design.colors.text = "#000;background:url(//evil.example/b)"; },
+    (x: any) => { x.metadata.typography.body.fontFamily = "Inter\\"; x.metadata.typography.heading.fontFamily = ";background:url(https://evil.example/c);x:"; },
+    (x: any) => { x.metadata.typography.body.fontFamily = 'Lora";background:url(https://evil.example/d);"'; },
+  ];
+  for (const edit of hostile) {
+    const html = paper.buildPaperSheetsHtml({ kind: "resume" }, resume(edit)).html;
+    const style: string = (html.match(/<article [^>]*style="([^"]*)"/) || [])[1].replace(/&quot;/g, '"');
+    assert.doesNotMatch(style, /url\(|\\/, style);
+    assert.equal(style.split(";").every((decl) => /^--cvl-[a-z-]+:/.test(decl)), true, style);
+  }
+  assert.deepEqual(["#FCFBF8", "white", "rgb(10, 20, 30)", "hsl(120deg 50% 50%)", "url(x)", "red;x:y", "", null].map((c) => paper.safeColor(c, "#FFF")),
+    ["#FCFBF8", "white", "rgb(10, 20, 30)", "hsl(120deg 50% 50%)", "#FFF", "#FFF", "#FFF", "#FFF"]);
+  const html = paper.buildPaperSheetsHtml({ kind: "resume" }, resume((x) => { x.metadata.typography.body.fontFamily = "IBM Plex Sans"; })).html;
+  assert.match(html, /--cvl-body-font:&quot;IBM Plex Sans&quot;, sans-serif/);
+});
+
 test("spill: 1137 px on A4 is no spill, 1138 proposes the last main section", () => {
   const d = resume((x) => { x.metadata.layout.pages = [{ fullWidth: false, main: ["summary", "experience", "education"], sidebar: ["skills"] }]; });
   assert.equal(paper.spillProposal(1137, d), null);
