@@ -882,7 +882,227 @@ function renderUpcomingEarnings() {
   }).join("") + "</tbody></table>";
 }
 
-// stocks/chart.js
+// stocks/views_model.js
+var LENS_MAX = 220;
+var TABLE_MAX = 80;
+var SCREEN_DIMS = [
+  { filter: "growth", field: "businessBeat", select: "scr-growth", name: "Growth", head: "Gro", tip: "Growth (Business Beat)", axis: "Growth (Business)" },
+  { filter: "ret", field: "marketBeat1Y", select: "scr-return", name: "Return", head: "Ret", tip: "Return (1Y vs SPY)", axis: "Return (1Y vs SPY)" },
+  { filter: "inflow", field: "accumDistFlow", select: "scr-inflow", name: "Inflow", head: "Inf", tip: "Inflow (60D Money Flow)", axis: "Inflow (60D Flow)" },
+  { filter: "durable", field: "rankPersistence52W", select: "scr-durable", name: "Durable", head: "Dur", tip: "Durable (52W Rank Hold)", axis: "Durable (52W Hold)" }
+];
+var SORT_LABELS = {
+  core: "Core",
+  businessBeat: "Growth",
+  marketBeat1Y: "Return",
+  accumDistFlow: "Inflow",
+  rankPersistence52W: "Durable",
+  ticker: "Ticker",
+  d1: "1D",
+  d5: "1W",
+  m1: "1M",
+  y1: "1Y",
+  atrPct: "ATR"
+};
+function passesQuartile(value, filter) {
+  if (filter === "any") return true;
+  if (!isNum(value)) return false;
+  const v = Number(value);
+  if (filter === "top25") return v >= 75;
+  if (filter === "top50") return v >= 50;
+  if (filter === "bot50") return v < 50;
+  if (filter === "bot25") return v < 25;
+  return true;
+}
+function sectorSlug(text) {
+  return String(text ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
+}
+function getFilteredScreenRows(market, filters) {
+  const sector = filters.sector || "all";
+  const out = [];
+  for (const { ticker, e } of allUniverseEntries(market.universe, { coreOnly: true })) {
+    if (!dataSane(e)) continue;
+    const fund = market.etfSet.has(ticker);
+    if (sector === "__etfs__") {
+      if (!fund) continue;
+    } else if (sector === "all") {
+      if (fund) continue;
+    } else if (market.clusterOfTicker.get(ticker) !== sector && sectorSlug(e.sector) !== sector) {
+      continue;
+    }
+    const p = isRecord(e.percentiles) ? e.percentiles : {};
+    if (!passesQuartile(p.businessBeat, filters.growth) || !passesQuartile(p.marketBeat1Y, filters.ret) || !passesQuartile(p.accumDistFlow, filters.inflow) || !passesQuartile(p.rankPersistence52W, filters.durable)) continue;
+    out.push({ ticker, e, core: computeCore(p) });
+  }
+  return out;
+}
+function getSortVal(row, key) {
+  if (key === "ticker") return row.ticker;
+  if (key === "core") return row.core ?? null;
+  const e = row.e || {};
+  if (key === "lastPrice" || key === "atrPct") return e[key];
+  if (key === "d1" || key === "d5" || key === "m1" || key === "y1") return isRecord(e.priceChanges) ? e.priceChanges[key] : void 0;
+  return isRecord(e.percentiles) ? e.percentiles[key] : void 0;
+}
+var TICKER_ORDER = new Intl.Collator(void 0, { numeric: true });
+function sortRows(rows, sort) {
+  const sign = sort.dir === "asc" ? 1 : -1;
+  if (sort.key === "ticker") return rows.slice().sort((a, b) => sign * TICKER_ORDER.compare(a.ticker, b.ticker));
+  const keys = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const v = getSortVal(rows[i], sort.key);
+    keys[i] = isNum(v) ? Number(v) : -Infinity;
+  }
+  const order = Array.from(rows, (_r, i) => i);
+  order.sort((i, j) => {
+    const a = keys[i];
+    const b = keys[j];
+    if (a === b) return i - j;
+    return a < b ? -sign : sign;
+  });
+  return order.map((i) => rows[i]);
+}
+function nextSort(current, key) {
+  if (current.key === key) return { key, dir: current.dir === "asc" ? "desc" : "asc" };
+  return { key, dir: key === "ticker" ? "asc" : "desc" };
+}
+function dimName(field) {
+  const d = SCREEN_DIMS.find((x) => x.field === field);
+  return d ? d.name : field;
+}
+function lensPointsOf(rows, axes, selected, watched) {
+  const points = [];
+  for (const row of rows) {
+    if (points.length >= LENS_MAX) break;
+    const p = isRecord(row.e.percentiles) ? row.e.percentiles : {};
+    if (!isNum(p[axes.x]) || !isNum(p[axes.y])) continue;
+    const x = Number(p[axes.x]);
+    const y = Number(p[axes.y]);
+    const isSelected = row.ticker === selected;
+    const isWatched = watched.has(row.ticker.toUpperCase());
+    points.push({
+      id: row.ticker,
+      label: row.ticker,
+      x,
+      y,
+      color: row.core === null || row.core === void 0 ? "var(--mrx-ink-3)" : bandColorVar(row.core),
+      highlight: isSelected || isWatched,
+      showLabel: false,
+      size: isSelected ? 6.5 : isWatched ? 5.2 : 4,
+      title: row.ticker + " · " + String(row.e.name ?? "") + " (" + dimName(axes.x) + " " + Math.round(x) + ", " + dimName(axes.y) + " " + Math.round(y) + ")"
+    });
+  }
+  return points;
+}
+function screenSectorOptions(market) {
+  const clusters = getEffectiveClusters(
+    /** @type {any} */
+    market
+  ).slice().sort((a, b) => a.name.localeCompare(b.name));
+  return [{ value: "all", text: "All Sectors" }, { value: "__etfs__", text: "ETFs Only" }].concat(clusters.map((c) => ({ value: c.slug, text: c.name })));
+}
+var ATLAS_DETAIL_MAX = 36;
+var SECTOR_PILLS_MAX = 24;
+var MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
+function median(values) {
+  const nums = new Float64Array(values.length);
+  let n = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (typeof v === "number" ? Number.isFinite(v) : isNum(v)) nums[n++] = Number(v);
+  }
+  if (!n) return null;
+  const sorted = nums.subarray(0, n).sort();
+  const mid = n >> 1;
+  return n % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+function atlasBuckets(universe) {
+  const buckets = new Map(Object.keys(ATLAS_TYPE_NAME).map((code) => [code, []]));
+  for (const { ticker, e } of allUniverseEntries(universe, { coreOnly: true, stocksOnly: true })) {
+    const p = isRecord(e.percentiles) ? e.percentiles : null;
+    const code = atlasCode(p);
+    if (!code) continue;
+    buckets.get(code).push({ ticker, e, core: computeCore(p) });
+  }
+  return buckets;
+}
+function changeIn(e, win) {
+  return isRecord(e.priceChanges) ? e.priceChanges[win] : void 0;
+}
+function cellMedians(members, win) {
+  const pct = {};
+  for (const field of MAIN_FIELDS) pct[field] = median(members.map((m) => m.e.percentiles[field]));
+  return { pct, change: median(members.map((m) => changeIn(m.e, win))) };
+}
+function atlasDetailMembers(members) {
+  return members.map((m, i) => ({ m, i, core: m.core ?? 0 })).sort((a, b) => b.core - a.core || a.i - b.i).slice(0, ATLAS_DETAIL_MAX).map((x) => x.m);
+}
+function sectorsList(market, win) {
+  const m = (
+    /** @type {any} */
+    market
+  );
+  return getEffectiveClusters(m).map((c, i) => {
+    const stats = computeClusterStats(m, c);
+    const mean2 = (
+      /** @type {Record<string, number | null>} */
+      stats.changes[win]
+    );
+    return { c, i, stats, mean: mean2 ?? -999 };
+  }).sort((a, b) => b.mean - a.mean || a.i - b.i);
+}
+function weekLabels(weeks, count) {
+  if (Array.isArray(weeks)) return weeks.map((w, i) => typeof w === "string" ? w.slice(5) : "W" + (i + 1));
+  return Array.from({ length: count }, (_v, i) => "W" + (i + 1));
+}
+var STRESS_SPARK = 40;
+var DEMAND_SPARK = 36;
+var VALUE_FORMAT2 = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
+function plainSigned(v, decimals = 2) {
+  return (v >= 0 ? "+" : "") + v.toFixed(decimals);
+}
+function stressChange(ind) {
+  if (!isNum(ind.change)) return { text: "", tone: "mrx-muted" };
+  const c = Number(ind.change);
+  const text = c >= 0 ? "▲ +" + Math.abs(c).toFixed(2) : "▼ −" + Math.abs(c).toFixed(2);
+  return { text, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
+}
+function lowerIsBetter(ind) {
+  return ind.direction === "lower_is_stronger" || ind.direction === "lower_is_more_demand";
+}
+function demandChange(ind) {
+  if (!isNum(ind.yoy)) return { text: "", tone: "mrx-muted" };
+  return { text: "YoY " + fmtPct(ind.yoy, 1), tone: Number(ind.yoy) >= 0 !== lowerIsBetter(ind) ? "mrx-pos" : "mrx-neg" };
+}
+function sparkValues(series, keep) {
+  return Array.isArray(series) && series.length >= 2 ? series.slice(-keep) : null;
+}
+function readingItems(ind, mode) {
+  const items = [];
+  const b = isRecord(ind.badge) ? ind.badge : {};
+  if (mode === "stress") {
+    if (b.label && b.detail) items.push("Status: " + b.label + " (" + b.detail + ")");
+    else if (b.detail) items.push(String(b.detail));
+    else if (isNum(ind.pctile52w)) items.push(Math.round(Number(ind.pctile52w)) + "th pct of 52-wk range");
+    if (isNum(ind.ma12)) items.push("12-period avg " + VALUE_FORMAT2.format(Number(ind.ma12)));
+    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
+  } else {
+    if (isNum(ind.yoy)) items.push("YoY " + fmtPct(ind.yoy, 1));
+    if (isNum(ind.trendDev)) items.push(plainSigned(Number(ind.trendDev) * 100, 1) + "% vs 12-mo trend");
+    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
+    if (isNum(ind.leadLagMonths) && Number(ind.leadLagMonths) < 0) items.push("leads activity by ~" + Math.abs(Number(ind.leadLagMonths)) + " mo");
+  }
+  return items;
+}
+function buildMacroInfoTip(ind, mode) {
+  const description = ind.description || (mode === "stress" ? "Tracks " + ind.name + " to gauge market stress and risk appetite." : "Tracks " + ind.name + " as a real-economy demand pulse.");
+  const items = readingItems(ind, mode);
+  const direction = mode === "stress" ? ind.riskDirection === "lower_is_more_risk" ? "Lower readings signal higher stress." : "Higher readings signal higher stress." : lowerIsBetter(ind) ? "Lower readings signal stronger demand." : "Higher readings signal stronger demand.";
+  const reading = (items.length ? "Current reading: " + items.join(" · ") + ". " : "") + direction;
+  const source = ind.source ? ind.source.toLowerCase() === "fred" ? "FRED" : titleWord(ind.source) : "";
+  const meta = [source, ind.seriesId, ind.frequency, ind.units].filter((t) => t).join(" · ");
+  return '<span class="mrx-tip mrx-tip--left"><button type="button" class="mrx-tip-btn" aria-label="About ' + esc(ind.name) + '"><svg class="nv-icon" width="14" height="14" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#info"></use></svg></button><span class="mrx-tip-pop" role="tooltip"><span class="mrx-tip-block">' + esc(description) + '</span><span class="mrx-tip-block">' + esc(reading) + "</span>" + (meta ? '<span class="mrx-tip-meta">' + esc(meta) + "</span>" : "") + "</span></span>";
+}
 var CHART_MAX = 10;
 var SPY_STYLE = { dashed: true, color: "var(--mrx-ink-3)" };
 function rebase(closes) {
@@ -943,50 +1163,6 @@ function multiSeriesData(record, universe, tickers) {
   }
   return series.length && labels ? { labels, series } : null;
 }
-var drawTokens = /* @__PURE__ */ new Map();
-function nextToken(target) {
-  const token = (drawTokens.get(target) || 0) + 1;
-  drawTokens.set(target, token);
-  return token;
-}
-function clearChart(target) {
-  nextToken(target);
-  const mount2 = document.querySelector(target);
-  if (mount2) mount2.innerHTML = "";
-}
-async function renderMultiSeriesChart(target, tickers) {
-  if (!document.querySelector(target)) return;
-  const token = nextToken(target);
-  const list = tickers.slice(0, CHART_MAX);
-  if (!list.length) {
-    document.querySelector(target).innerHTML = '<p class="mrx-note">Add tickers to compare relative performance.</p>';
-    return;
-  }
-  const key = list.join(",");
-  if (!state.priceSeriesCache.has(key)) {
-    try {
-      const reply = await te.source("marlix_price_series").get({ tickers: key });
-      if (hasSeries(reply)) state.priceSeriesCache.set(
-        key,
-        /** @type {Rec} */
-        reply
-      );
-    } catch {
-    }
-  }
-  if (drawTokens.get(target) !== token) return;
-  const mount2 = (
-    /** @type {HTMLElement | null} */
-    document.querySelector(target)
-  );
-  if (!mount2) return;
-  const data = multiSeriesData(state.priceSeriesCache.get(key), state.universe, list);
-  if (!data) {
-    mount2.innerHTML = '<p class="mrx-note">Price history unavailable for selected tickers.</p>';
-    return;
-  }
-  te.ui.chart(mount2, { type: "line", labels: data.labels, series: data.series, height: 220, yMode: "auto", showPoints: false, referenceLine: 0, legend: true, formatY: axisPct });
-}
 var DOSSIER_WINDOWS = { "3m": { list: "daily", take: 63 }, "1y": { list: "daily", take: 252 }, "5y": { list: "weekly", take: 260 } };
 function dossierChartData(e, detail, win, ticker, universe) {
   const spec = (
@@ -1013,12 +1189,61 @@ function dossierChartData(e, detail, win, ticker, universe) {
   if (spyCloses.length >= 2) series.push({ name: "SPY", values: rebase(spyCloses), ...SPY_STYLE });
   return { labels: positionLabels("", closes.length, true), series };
 }
-
-// stocks/dossier_sections.js
-function loadDossierSections(_ticker, _root) {
+var WATCH_CHART_MAX = 8;
+var SLATE_MAX = 10;
+function watchedSymbols(rows) {
+  return rows.map((r) => String(r.ticker ?? "").trim().toUpperCase()).filter((t) => t);
+}
+function watchTableRows(universe, rows) {
+  const out = [];
+  for (const r of rows) {
+    const ticker = String(r.ticker ?? "").trim().toUpperCase();
+    if (!ticker) continue;
+    const e = entryOf(universe, ticker);
+    out.push({ id: String(r.id ?? ""), ticker, e: e || { name: ticker }, core: null, inUniverse: !!e });
+  }
+  return out;
+}
+function sortWatchRows(rows, sort) {
+  return sortRows(rows, sort);
+}
+function compareMatrixRows() {
+  const rows = [
+    { label: "Price", cls: "is-bold", cell: (e) => esc(fmtPrice(e && e.lastPrice)) },
+    { label: "1M Return", cls: "", cell: (e) => toned2(e && isRecord(e.priceChanges) ? e.priceChanges.m1 : null, 1) },
+    { label: "1Y Return", cls: "", cell: (e) => toned2(e && isRecord(e.priceChanges) ? e.priceChanges.y1 : null, 1) },
+    { label: "Core Score", cls: "is-bold", tip: "Geometric mean of Growth, Return, and Durable", cell: (e) => pctChip(e ? computeCore(e.percentiles) : null) }
+  ];
+  for (const d of PANEL_DEFS) {
+    rows.push({ label: d.title + " — " + d.caption, cls: "is-bold", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[d.main] : null) });
+    for (const s of d.subs) rows.push({ label: d.title + " · " + s.label, cls: "is-sub", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[s.key] : null, true) });
+  }
+  return rows;
+}
+var FUNDAMENTAL_ROWS = [
+  ["EV / EBITDA", "ev_ebitda", "x"],
+  ["P / E (TTM)", "pe", "x"],
+  ["Price / FCF", "pfcf", "x"],
+  ["Gross Margin", "gross_margin", "pct"],
+  ["ROIC", "roic", "pct"],
+  ["Revenue Growth (YoY)", "revenueYoy", "pct"],
+  ["Net Debt / EBITDA", "net_debt_ebitda", "x"]
+];
+function fundamentalCells(record, slate) {
+  return FUNDAMENTAL_ROWS.map(([label, key, unit]) => ({
+    label,
+    cells: slate.map((t) => {
+      const sym = isRecord(record[t]) ? record[t] : null;
+      const values = sym && isRecord(sym.values) ? sym.values : {};
+      return fmtStat(values[key], unit);
+    })
+  }));
+}
+function toned2(value, decimals) {
+  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
 }
 
-// stocks/dossier.js
+// stocks/dossier_model.js
 var ICONS2 = "/apps/norvale/assets/icons.svg";
 var PROFILE_MAX = 220;
 var ATR_GAUGE_FULL = 0.055;
@@ -1155,7 +1380,7 @@ function icon2(name, size) {
   const dim = size ? ' width="' + size + '" height="' + size + '"' : "";
   return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS2 + "#" + name + '"></use></svg>';
 }
-function toned2(value, decimals) {
+function toned3(value, decimals) {
   return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
 }
 function pct1(v) {
@@ -1222,10 +1447,16 @@ function sectionsHtml() {
 }
 function dossierBodyHtml(m, opts) {
   const C = m.C || {};
-  const rail = '<div class="mrx-rail">' + [["1D", "d1"], ["1W", "d5"], ["1M", "m1"], ["3M", "m3"], ["1Y", "y1"]].map(([label, k]) => '<div class="mrx-rail-cell"><span class="mrx-muted">' + label + "</span>" + toned2(C[k], 1) + "</div>").join("") + "</div>";
+  const rail = '<div class="mrx-rail">' + [["1D", "d1"], ["1W", "d5"], ["1M", "m1"], ["3M", "m3"], ["1Y", "y1"]].map(([label, k]) => '<div class="mrx-rail-cell"><span class="mrx-muted">' + label + "</span>" + toned3(C[k], 1) + "</div>").join("") + "</div>";
   const noteCard = '<div class="mrx-card mrx-dos-card"><h3 class="mrx-card-title"><label for="dossier-note-input">My Note</label></h3><textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Save a quick thesis or level for ' + esc(m.T) + '…" aria-label="Personal note for ' + esc(m.T) + '">' + esc(opts.noteText) + "</textarea></div>";
   return rail + keyFactsHtml(m, opts.formatDate) + fingerprintHtml(m) + riskHtml(m) + chartsHtml(m, opts.win) + statsHtml(m) + noteCard + '<div class="mrx-dsecs">' + sectionsHtml() + "</div>";
 }
+
+// stocks/dossier_sections.js
+function loadDossierSections(_ticker, _root) {
+}
+
+// stocks/dossier.js
 function setText(id, text) {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
@@ -1307,124 +1538,6 @@ function wireDossier() {
 }
 
 // stocks/screen.js
-var LENS_MAX = 220;
-var TABLE_MAX = 80;
-var SCREEN_DIMS = [
-  { filter: "growth", field: "businessBeat", select: "scr-growth", name: "Growth", head: "Gro", tip: "Growth (Business Beat)", axis: "Growth (Business)" },
-  { filter: "ret", field: "marketBeat1Y", select: "scr-return", name: "Return", head: "Ret", tip: "Return (1Y vs SPY)", axis: "Return (1Y vs SPY)" },
-  { filter: "inflow", field: "accumDistFlow", select: "scr-inflow", name: "Inflow", head: "Inf", tip: "Inflow (60D Money Flow)", axis: "Inflow (60D Flow)" },
-  { filter: "durable", field: "rankPersistence52W", select: "scr-durable", name: "Durable", head: "Dur", tip: "Durable (52W Rank Hold)", axis: "Durable (52W Hold)" }
-];
-var SORT_LABELS = {
-  core: "Core",
-  businessBeat: "Growth",
-  marketBeat1Y: "Return",
-  accumDistFlow: "Inflow",
-  rankPersistence52W: "Durable",
-  ticker: "Ticker",
-  d1: "1D",
-  d5: "1W",
-  m1: "1M",
-  y1: "1Y",
-  atrPct: "ATR"
-};
-function passesQuartile(value, filter) {
-  if (filter === "any") return true;
-  if (!isNum(value)) return false;
-  const v = Number(value);
-  if (filter === "top25") return v >= 75;
-  if (filter === "top50") return v >= 50;
-  if (filter === "bot50") return v < 50;
-  if (filter === "bot25") return v < 25;
-  return true;
-}
-function sectorSlug(text) {
-  return String(text ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
-}
-function getFilteredScreenRows(market, filters) {
-  const sector = filters.sector || "all";
-  const out = [];
-  for (const { ticker, e } of allUniverseEntries(market.universe, { coreOnly: true })) {
-    if (!dataSane(e)) continue;
-    const fund = market.etfSet.has(ticker);
-    if (sector === "__etfs__") {
-      if (!fund) continue;
-    } else if (sector === "all") {
-      if (fund) continue;
-    } else if (market.clusterOfTicker.get(ticker) !== sector && sectorSlug(e.sector) !== sector) {
-      continue;
-    }
-    const p = isRecord(e.percentiles) ? e.percentiles : {};
-    if (!passesQuartile(p.businessBeat, filters.growth) || !passesQuartile(p.marketBeat1Y, filters.ret) || !passesQuartile(p.accumDistFlow, filters.inflow) || !passesQuartile(p.rankPersistence52W, filters.durable)) continue;
-    out.push({ ticker, e, core: computeCore(p) });
-  }
-  return out;
-}
-function getSortVal(row, key) {
-  if (key === "ticker") return row.ticker;
-  if (key === "core") return row.core ?? null;
-  const e = row.e || {};
-  if (key === "lastPrice" || key === "atrPct") return e[key];
-  if (key === "d1" || key === "d5" || key === "m1" || key === "y1") return isRecord(e.priceChanges) ? e.priceChanges[key] : void 0;
-  return isRecord(e.percentiles) ? e.percentiles[key] : void 0;
-}
-var TICKER_ORDER = new Intl.Collator(void 0, { numeric: true });
-function sortRows(rows, sort) {
-  const sign = sort.dir === "asc" ? 1 : -1;
-  if (sort.key === "ticker") return rows.slice().sort((a, b) => sign * TICKER_ORDER.compare(a.ticker, b.ticker));
-  const keys = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const v = getSortVal(rows[i], sort.key);
-    keys[i] = isNum(v) ? Number(v) : -Infinity;
-  }
-  const order = Array.from(rows, (_r, i) => i);
-  order.sort((i, j) => {
-    const a = keys[i];
-    const b = keys[j];
-    if (a === b) return i - j;
-    return a < b ? -sign : sign;
-  });
-  return order.map((i) => rows[i]);
-}
-function nextSort(current, key) {
-  if (current.key === key) return { key, dir: current.dir === "asc" ? "desc" : "asc" };
-  return { key, dir: key === "ticker" ? "asc" : "desc" };
-}
-function dimName(field) {
-  const d = SCREEN_DIMS.find((x) => x.field === field);
-  return d ? d.name : field;
-}
-function lensPointsOf(rows, axes, selected, watched) {
-  const points = [];
-  for (const row of rows) {
-    if (points.length >= LENS_MAX) break;
-    const p = isRecord(row.e.percentiles) ? row.e.percentiles : {};
-    if (!isNum(p[axes.x]) || !isNum(p[axes.y])) continue;
-    const x = Number(p[axes.x]);
-    const y = Number(p[axes.y]);
-    const isSelected = row.ticker === selected;
-    const isWatched = watched.has(row.ticker.toUpperCase());
-    points.push({
-      id: row.ticker,
-      label: row.ticker,
-      x,
-      y,
-      color: row.core === null || row.core === void 0 ? "var(--mrx-ink-3)" : bandColorVar(row.core),
-      highlight: isSelected || isWatched,
-      showLabel: false,
-      size: isSelected ? 6.5 : isWatched ? 5.2 : 4,
-      title: row.ticker + " · " + String(row.e.name ?? "") + " (" + dimName(axes.x) + " " + Math.round(x) + ", " + dimName(axes.y) + " " + Math.round(y) + ")"
-    });
-  }
-  return points;
-}
-function screenSectorOptions(market) {
-  const clusters = getEffectiveClusters(
-    /** @type {any} */
-    market
-  ).slice().sort((a, b) => a.name.localeCompare(b.name));
-  return [{ value: "all", text: "All Sectors" }, { value: "__etfs__", text: "ETFs Only" }].concat(clusters.map((c) => ({ value: c.slug, text: c.name })));
-}
 function byId(id) {
   return document.getElementById(id);
 }
@@ -1601,60 +1714,6 @@ function wireScreen(hooks) {
 }
 
 // stocks/atlas.js
-var ATLAS_DETAIL_MAX = 36;
-var SECTOR_PILLS_MAX = 24;
-var MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
-function median(values) {
-  const nums = new Float64Array(values.length);
-  let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v === "number" ? Number.isFinite(v) : isNum(v)) nums[n++] = Number(v);
-  }
-  if (!n) return null;
-  const sorted = nums.subarray(0, n).sort();
-  const mid = n >> 1;
-  return n % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-function atlasBuckets(universe) {
-  const buckets = new Map(Object.keys(ATLAS_TYPE_NAME).map((code) => [code, []]));
-  for (const { ticker, e } of allUniverseEntries(universe, { coreOnly: true, stocksOnly: true })) {
-    const p = isRecord(e.percentiles) ? e.percentiles : null;
-    const code = atlasCode(p);
-    if (!code) continue;
-    buckets.get(code).push({ ticker, e, core: computeCore(p) });
-  }
-  return buckets;
-}
-function changeIn(e, win) {
-  return isRecord(e.priceChanges) ? e.priceChanges[win] : void 0;
-}
-function cellMedians(members, win) {
-  const pct = {};
-  for (const field of MAIN_FIELDS) pct[field] = median(members.map((m) => m.e.percentiles[field]));
-  return { pct, change: median(members.map((m) => changeIn(m.e, win))) };
-}
-function atlasDetailMembers(members) {
-  return members.map((m, i) => ({ m, i, core: m.core ?? 0 })).sort((a, b) => b.core - a.core || a.i - b.i).slice(0, ATLAS_DETAIL_MAX).map((x) => x.m);
-}
-function sectorsList(market, win) {
-  const m = (
-    /** @type {any} */
-    market
-  );
-  return getEffectiveClusters(m).map((c, i) => {
-    const stats = computeClusterStats(m, c);
-    const mean2 = (
-      /** @type {Record<string, number | null>} */
-      stats.changes[win]
-    );
-    return { c, i, stats, mean: mean2 ?? -999 };
-  }).sort((a, b) => b.mean - a.mean || a.i - b.i);
-}
-function weekLabels(weeks, count) {
-  if (Array.isArray(weeks)) return weeks.map((w, i) => typeof w === "string" ? w.slice(5) : "W" + (i + 1));
-  return Array.from({ length: count }, (_v, i) => "W" + (i + 1));
-}
 function tonedPct(value) {
   return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, 1)) + "</span>";
 }
@@ -1757,56 +1816,9 @@ function wireAtlas() {
 }
 
 // stocks/macro.js
-var STRESS_SPARK = 40;
-var DEMAND_SPARK = 36;
-var VALUE_FORMAT2 = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
-function plainSigned(v, decimals = 2) {
-  return (v >= 0 ? "+" : "") + v.toFixed(decimals);
-}
-function stressChange(ind) {
-  if (!isNum(ind.change)) return { text: "", tone: "mrx-muted" };
-  const c = Number(ind.change);
-  const text = c >= 0 ? "▲ +" + Math.abs(c).toFixed(2) : "▼ −" + Math.abs(c).toFixed(2);
-  return { text, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
-}
-function lowerIsBetter(ind) {
-  return ind.direction === "lower_is_stronger" || ind.direction === "lower_is_more_demand";
-}
-function demandChange(ind) {
-  if (!isNum(ind.yoy)) return { text: "", tone: "mrx-muted" };
-  return { text: "YoY " + fmtPct(ind.yoy, 1), tone: Number(ind.yoy) >= 0 !== lowerIsBetter(ind) ? "mrx-pos" : "mrx-neg" };
-}
-function sparkValues(series, keep) {
-  return Array.isArray(series) && series.length >= 2 ? series.slice(-keep) : null;
-}
-function readingItems(ind, mode) {
-  const items = [];
-  const b = isRecord(ind.badge) ? ind.badge : {};
-  if (mode === "stress") {
-    if (b.label && b.detail) items.push("Status: " + b.label + " (" + b.detail + ")");
-    else if (b.detail) items.push(String(b.detail));
-    else if (isNum(ind.pctile52w)) items.push(Math.round(Number(ind.pctile52w)) + "th pct of 52-wk range");
-    if (isNum(ind.ma12)) items.push("12-period avg " + VALUE_FORMAT2.format(Number(ind.ma12)));
-    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
-  } else {
-    if (isNum(ind.yoy)) items.push("YoY " + fmtPct(ind.yoy, 1));
-    if (isNum(ind.trendDev)) items.push(plainSigned(Number(ind.trendDev) * 100, 1) + "% vs 12-mo trend");
-    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
-    if (isNum(ind.leadLagMonths) && Number(ind.leadLagMonths) < 0) items.push("leads activity by ~" + Math.abs(Number(ind.leadLagMonths)) + " mo");
-  }
-  return items;
-}
-function buildMacroInfoTip(ind, mode) {
-  const description = ind.description || (mode === "stress" ? "Tracks " + ind.name + " to gauge market stress and risk appetite." : "Tracks " + ind.name + " as a real-economy demand pulse.");
-  const items = readingItems(ind, mode);
-  const direction = mode === "stress" ? ind.riskDirection === "lower_is_more_risk" ? "Lower readings signal higher stress." : "Higher readings signal higher stress." : lowerIsBetter(ind) ? "Lower readings signal stronger demand." : "Higher readings signal stronger demand.";
-  const reading = (items.length ? "Current reading: " + items.join(" · ") + ". " : "") + direction;
-  const source = ind.source ? ind.source.toLowerCase() === "fred" ? "FRED" : titleWord(ind.source) : "";
-  const meta = [source, ind.seriesId, ind.frequency, ind.units].filter((t) => t).join(" · ");
-  return '<span class="mrx-tip mrx-tip--left"><button type="button" class="mrx-tip-btn" aria-label="About ' + esc(ind.name) + '"><svg class="nv-icon" width="14" height="14" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#info"></use></svg></button><span class="mrx-tip-pop" role="tooltip"><span class="mrx-tip-block">' + esc(description) + '</span><span class="mrx-tip-block">' + esc(reading) + "</span>" + (meta ? '<span class="mrx-tip-meta">' + esc(meta) + "</span>" : "") + "</span></span>";
-}
+var VALUE_FORMAT3 = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
 function valueText(value) {
-  return value === null ? DASH : VALUE_FORMAT2.format(value);
+  return value === null ? DASH : VALUE_FORMAT3.format(value);
 }
 function stressCard(ind) {
   const b = isRecord(ind.badge) ? ind.badge : {};
@@ -1825,7 +1837,7 @@ async function fetchMacroRecord(name) {
     return null;
   }
 }
-var drawTokens2 = { stress: 0, demand: 0 };
+var drawTokens = { stress: 0, demand: 0 };
 async function renderMacro() {
   const tab = state.macroTab === "demand" ? "demand" : "stress";
   for (const b of document.querySelectorAll("[data-macro-tab]")) {
@@ -1837,18 +1849,18 @@ async function renderMacro() {
   const demandMount = document.getElementById("macro-demand-mount");
   if (stressMount) stressMount.hidden = tab !== "stress";
   if (demandMount) demandMount.hidden = tab !== "demand";
-  const token = ++drawTokens2[tab];
+  const token = ++drawTokens[tab];
   if (tab === "stress") {
     if (!state.risk) {
       const got = await fetchMacroRecord("marlix_risk");
-      if (token !== drawTokens2.stress) return;
+      if (token !== drawTokens.stress) return;
       state.risk = isRecord(got) ? got : null;
     }
     drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
   } else {
     if (!state.pulse) {
       const got = await fetchMacroRecord("marlix_pulse");
-      if (token !== drawTokens2.demand) return;
+      if (token !== drawTokens.demand) return;
       state.pulse = isRecord(got) ? got : null;
     }
     drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
@@ -1877,61 +1889,54 @@ function wireMacro() {
   });
 }
 
+// stocks/chart.js
+var drawTokens2 = /* @__PURE__ */ new Map();
+function nextToken(target) {
+  const token = (drawTokens2.get(target) || 0) + 1;
+  drawTokens2.set(target, token);
+  return token;
+}
+function clearChart(target) {
+  nextToken(target);
+  const mount2 = document.querySelector(target);
+  if (mount2) mount2.innerHTML = "";
+}
+async function renderMultiSeriesChart(target, tickers) {
+  if (!document.querySelector(target)) return;
+  const token = nextToken(target);
+  const list = tickers.slice(0, CHART_MAX);
+  if (!list.length) {
+    document.querySelector(target).innerHTML = '<p class="mrx-note">Add tickers to compare relative performance.</p>';
+    return;
+  }
+  const key = list.join(",");
+  if (!state.priceSeriesCache.has(key)) {
+    try {
+      const reply = await te.source("marlix_price_series").get({ tickers: key });
+      if (hasSeries(reply)) state.priceSeriesCache.set(
+        key,
+        /** @type {Rec} */
+        reply
+      );
+    } catch {
+    }
+  }
+  if (drawTokens2.get(target) !== token) return;
+  const mount2 = (
+    /** @type {HTMLElement | null} */
+    document.querySelector(target)
+  );
+  if (!mount2) return;
+  const data = multiSeriesData(state.priceSeriesCache.get(key), state.universe, list);
+  if (!data) {
+    mount2.innerHTML = '<p class="mrx-note">Price history unavailable for selected tickers.</p>';
+    return;
+  }
+  te.ui.chart(mount2, { type: "line", labels: data.labels, series: data.series, height: 220, yMode: "auto", showPoints: false, referenceLine: 0, legend: true, formatY: axisPct });
+}
+
 // stocks/watch_compare.js
-var WATCH_CHART_MAX = 8;
-var SLATE_MAX = 10;
 var ICONS3 = "/apps/norvale/assets/icons.svg";
-function watchedSymbols(rows) {
-  return rows.map((r) => String(r.ticker ?? "").trim().toUpperCase()).filter((t) => t);
-}
-function watchTableRows(universe, rows) {
-  const out = [];
-  for (const r of rows) {
-    const ticker = String(r.ticker ?? "").trim().toUpperCase();
-    if (!ticker) continue;
-    const e = entryOf(universe, ticker);
-    out.push({ id: String(r.id ?? ""), ticker, e: e || { name: ticker }, core: null, inUniverse: !!e });
-  }
-  return out;
-}
-function sortWatchRows(rows, sort) {
-  return sortRows(rows, sort);
-}
-function compareMatrixRows() {
-  const rows = [
-    { label: "Price", cls: "is-bold", cell: (e) => esc(fmtPrice(e && e.lastPrice)) },
-    { label: "1M Return", cls: "", cell: (e) => toned3(e && isRecord(e.priceChanges) ? e.priceChanges.m1 : null, 1) },
-    { label: "1Y Return", cls: "", cell: (e) => toned3(e && isRecord(e.priceChanges) ? e.priceChanges.y1 : null, 1) },
-    { label: "Core Score", cls: "is-bold", tip: "Geometric mean of Growth, Return, and Durable", cell: (e) => pctChip(e ? computeCore(e.percentiles) : null) }
-  ];
-  for (const d of PANEL_DEFS) {
-    rows.push({ label: d.title + " — " + d.caption, cls: "is-bold", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[d.main] : null) });
-    for (const s of d.subs) rows.push({ label: d.title + " · " + s.label, cls: "is-sub", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[s.key] : null, true) });
-  }
-  return rows;
-}
-var FUNDAMENTAL_ROWS = [
-  ["EV / EBITDA", "ev_ebitda", "x"],
-  ["P / E (TTM)", "pe", "x"],
-  ["Price / FCF", "pfcf", "x"],
-  ["Gross Margin", "gross_margin", "pct"],
-  ["ROIC", "roic", "pct"],
-  ["Revenue Growth (YoY)", "revenueYoy", "pct"],
-  ["Net Debt / EBITDA", "net_debt_ebitda", "x"]
-];
-function fundamentalCells(record, slate) {
-  return FUNDAMENTAL_ROWS.map(([label, key, unit]) => ({
-    label,
-    cells: slate.map((t) => {
-      const sym = isRecord(record[t]) ? record[t] : null;
-      const values = sym && isRecord(sym.values) ? sym.values : {};
-      return fmtStat(values[key], unit);
-    })
-  }));
-}
-function toned3(value, decimals) {
-  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
-}
 function icon3(name, size) {
   const dim = size ? ' width="' + size + '" height="' + size + '"' : "";
   return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS3 + "#" + name + '"></use></svg>';

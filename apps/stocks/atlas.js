@@ -2,95 +2,17 @@
 // The Atlas (the ranked stocks in the sixteen archetypes of their GRID code, with cell medians
 // and a member panel) and the Sectors view (every co-movement cluster as a card against SPY).
 // Both rebuild everything from the state record on each render; the statistics are pure.
-import { allUniverseEntries, ATLAS_COLS, ATLAS_ROWS, ATLAS_TYPE_NAME, atlasCellCode, atlasCode, computeClusterStats, computeCore, DASH, esc, fmtPct, getEffectiveClusters, gridChipQuad, isNum, isRecord, pctChip, toneCls } from "./grid.js";
+import { ATLAS_COLS, ATLAS_ROWS, ATLAS_TYPE_NAME, atlasCellCode, DASH, esc, fmtPct, gridChipQuad, isNum, isRecord, pctChip, toneCls } from "./grid.js";
+import { atlasBuckets, atlasDetailMembers, cellMedians, changeIn, MAIN_FIELDS, SECTOR_PILLS_MAX, sectorsList, weekLabels } from "./views_model.js";
 import { state } from "./state.js";
 
 /** @typedef {Record<string, any>} Rec */
-/** @typedef {{ ticker: string, e: Rec, core: number | null }} AtlasMember */
-
-export const ATLAS_DETAIL_MAX = 36;
-export const SECTOR_PILLS_MAX = 24;
-const MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
-
-/**
- * The median of the numeric values of a list, or null for none. Sorting a typed copy keeps the
- * comparison numeric and allocation-light, which matters when a render takes sixteen medians
- * of each field over thousands of members.
- * @param {ArrayLike<unknown>} values
- */
-export function median(values) {
-  const nums = new Float64Array(values.length);
-  let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v === "number" ? Number.isFinite(v) : isNum(v)) nums[n++] = Number(v);
-  }
-  if (!n) return null;
-  const sorted = nums.subarray(0, n).sort();
-  const mid = n >> 1;
-  return n % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Every ranked stock with four percentiles, in the bucket of its code, in universe order. @param {unknown} universe */
-export function atlasBuckets(universe) {
-  /** @type {Map<string, AtlasMember[]>} */
-  const buckets = new Map(Object.keys(ATLAS_TYPE_NAME).map((code) => [code, []]));
-  for (const { ticker, e } of allUniverseEntries(universe, { coreOnly: true, stocksOnly: true })) {
-    const p = isRecord(e.percentiles) ? e.percentiles : null;
-    const code = atlasCode(p);
-    if (!code) continue;
-    /** @type {AtlasMember[]} */ (buckets.get(code)).push({ ticker, e, core: computeCore(p) });
-  }
-  return buckets;
-}
-
-/** @param {Rec} e @param {string} win */
-function changeIn(e, win) {
-  return isRecord(e.priceChanges) ? e.priceChanges[win] : undefined;
-}
-
-/**
- * A cell's four median percentiles (GRID order) and the median change over a window.
- * @param {AtlasMember[]} members @param {string} win
- */
-export function cellMedians(members, win) {
-  /** @type {Record<string, number | null>} */
-  const pct = {};
-  for (const field of MAIN_FIELDS) pct[field] = median(members.map((m) => m.e.percentiles[field]));
-  return { pct, change: median(members.map((m) => changeIn(m.e, win))) };
-}
-
-/** The first members of a cell by Core, highest first; a missing Core counts as 0. @param {AtlasMember[]} members */
-export function atlasDetailMembers(members) {
-  return members.map((m, i) => ({ m, i, core: m.core ?? 0 })).sort((a, b) => b.core - a.core || a.i - b.i).slice(0, ATLAS_DETAIL_MAX).map((x) => x.m);
-}
-
-/**
- * The Sectors cards' clusters with their statistics, by mean change over the window, highest
- * first; a missing mean goes last and equal means keep the cluster order.
- * @param {{ universe: unknown, extras: unknown }} market @param {string} win
- */
-export function sectorsList(market, win) {
-  const m = /** @type {any} */ (market);
-  return getEffectiveClusters(m).map((c, i) => {
-    const stats = computeClusterStats(m, c);
-    const mean = /** @type {Record<string, number | null>} */ (stats.changes)[win];
-    return { c, i, stats, mean: mean ?? -999 };
-  }).sort((a, b) => b.mean - a.mean || a.i - b.i);
-}
-
-/** The week labels of a cluster chart: "MM-DD" from text weeks, else W1, W2, … by position. @param {unknown} weeks @param {number} count */
-export function weekLabels(weeks, count) {
-  if (Array.isArray(weeks)) return weeks.map((w, i) => (typeof w === "string" ? w.slice(5) : "W" + (i + 1)));
-  return Array.from({ length: count }, (_v, i) => "W" + (i + 1));
-}
 
 /** @param {unknown} value */
 function tonedPct(value) {
   return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, 1)) + "</span>";
 }
 
-// ---------------------------------------------------------------- the page
 
 /** @param {string} attr @param {string} value */
 function markWindow(attr, value) {

@@ -2,81 +2,13 @@
 // The Macro view: the risk record's stress indicators and the pulse record's demand readings as
 // cards with a tone, a sparkline and an information tip. It fetches either record itself when
 // the state lacks it; a draw that a newer one of the same tab overtook leaves the mount alone.
-import { DASH, esc, fmtPct, getNormalizedPulseList, getNormalizedRiskList, isNum, isRecord, titleWord } from "./grid.js";
+import { DASH, esc, getNormalizedPulseList, getNormalizedRiskList, isRecord } from "./grid.js";
+import { buildMacroInfoTip, DEMAND_SPARK, demandChange, sparkValues, STRESS_SPARK, stressChange } from "./views_model.js";
 import { state } from "./state.js";
 
 /** @typedef {import("./grid.js").Indicator} Indicator */
 
-export const STRESS_SPARK = 40;
-export const DEMAND_SPARK = 36;
-
 const VALUE_FORMAT = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
-
-/** @param {number} v */
-function plainSigned(v, decimals = 2) {
-  return (v >= 0 ? "+" : "") + v.toFixed(decimals);
-}
-
-/** The change text and tone of a stress card; a rise is bad news only when higher readings mean more risk. @param {Indicator} ind */
-export function stressChange(ind) {
-  if (!isNum(ind.change)) return { text: "", tone: "mrx-muted" };
-  const c = Number(ind.change);
-  const text = c >= 0 ? "\u25b2 +" + Math.abs(c).toFixed(2) : "\u25bc \u2212" + Math.abs(c).toFixed(2);
-  return { text, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
-}
-
-/** @param {Indicator} ind */
-function lowerIsBetter(ind) {
-  return ind.direction === "lower_is_stronger" || ind.direction === "lower_is_more_demand";
-}
-
-/** The year-on-year text and tone of a demand card. @param {Indicator} ind */
-export function demandChange(ind) {
-  if (!isNum(ind.yoy)) return { text: "", tone: "mrx-muted" };
-  return { text: "YoY " + fmtPct(ind.yoy, 1), tone: Number(ind.yoy) >= 0 !== lowerIsBetter(ind) ? "mrx-pos" : "mrx-neg" };
-}
-
-/** The values a card's sparkline draws: the last `keep`, or none below two points. @param {number[]} series @param {number} keep */
-export function sparkValues(series, keep) {
-  return Array.isArray(series) && series.length >= 2 ? series.slice(-keep) : null;
-}
-
-/** @param {Indicator} ind @param {"stress" | "demand"} mode */
-export function readingItems(ind, mode) {
-  /** @type {string[]} */
-  const items = [];
-  const b = isRecord(ind.badge) ? ind.badge : {};
-  if (mode === "stress") {
-    if (b.label && b.detail) items.push("Status: " + b.label + " (" + b.detail + ")");
-    else if (b.detail) items.push(String(b.detail));
-    else if (isNum(ind.pctile52w)) items.push(Math.round(Number(ind.pctile52w)) + "th pct of 52-wk range");
-    if (isNum(ind.ma12)) items.push("12-period avg " + VALUE_FORMAT.format(Number(ind.ma12)));
-    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
-  } else {
-    if (isNum(ind.yoy)) items.push("YoY " + fmtPct(ind.yoy, 1));
-    if (isNum(ind.trendDev)) items.push(plainSigned(Number(ind.trendDev) * 100, 1) + "% vs 12-mo trend");
-    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
-    if (isNum(ind.leadLagMonths) && Number(ind.leadLagMonths) < 0) items.push("leads activity by ~" + Math.abs(Number(ind.leadLagMonths)) + " mo");
-  }
-  return items;
-}
-
-/** The markup of an indicator's information tip. @param {Indicator} ind @param {"stress" | "demand"} mode */
-export function buildMacroInfoTip(ind, mode) {
-  const description = ind.description || (mode === "stress"
-    ? "Tracks " + ind.name + " to gauge market stress and risk appetite."
-    : "Tracks " + ind.name + " as a real-economy demand pulse.");
-  const items = readingItems(ind, mode);
-  const direction = mode === "stress"
-    ? ind.riskDirection === "lower_is_more_risk" ? "Lower readings signal higher stress." : "Higher readings signal higher stress."
-    : lowerIsBetter(ind) ? "Lower readings signal stronger demand." : "Higher readings signal stronger demand.";
-  const reading = (items.length ? "Current reading: " + items.join(" \u00b7 ") + ". " : "") + direction;
-  const source = ind.source ? (ind.source.toLowerCase() === "fred" ? "FRED" : titleWord(ind.source)) : "";
-  const meta = [source, ind.seriesId, ind.frequency, ind.units].filter((t) => t).join(" \u00b7 ");
-  return '<span class="mrx-tip mrx-tip--left"><button type="button" class="mrx-tip-btn" aria-label="About ' + esc(ind.name) + '"><svg class="nv-icon" width="14" height="14" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#info"></use></svg></button>' +
-    '<span class="mrx-tip-pop" role="tooltip"><span class="mrx-tip-block">' + esc(description) + '</span><span class="mrx-tip-block">' + esc(reading) + "</span>" +
-    (meta ? '<span class="mrx-tip-meta">' + esc(meta) + "</span>" : "") + "</span></span>";
-}
 
 /** @param {number | null} value */
 function valueText(value) {

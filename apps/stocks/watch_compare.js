@@ -2,83 +2,15 @@
 // The two personal views: Watch (the watchlist as a sortable table over the rebased chart) and
 // Compare (the slate's metric matrix, the chart and the fundamentals card). Rows, sorting and
 // matrix cells are pure; the fundamentals are written only by the newest Compare render.
-import { atrMove, computeCore, DASH, entryOf, esc, fmtPct, fmtPrice, fmtStat, isNum, isRecord, PANEL_DEFS, pctChip, toneCls } from "./grid.js";
+import { atrMove, DASH, entryOf, esc, fmtPct, fmtPrice, isNum, isRecord, pctChip, toneCls } from "./grid.js";
 import { tickerOf } from "./market.js";
 import { clearChart, renderMultiSeriesChart } from "./chart.js";
-import { nextSort, sortRows } from "./screen.js";
+import { compareMatrixRows, fundamentalCells, nextSort, SLATE_MAX, sortWatchRows, WATCH_CHART_MAX, watchedSymbols, watchTableRows } from "./views_model.js";
 import { state } from "./state.js";
 
-/** @typedef {Record<string, any>} Rec */
-/** @typedef {{ id: string, ticker: string, e: Rec, core: null, inUniverse: boolean }} WatchRow */
+/** @typedef {import("./views_model.js").WatchRow} WatchRow */
 
-export const WATCH_CHART_MAX = 8;
-export const SLATE_MAX = 10;
 const ICONS = "/apps/norvale/assets/icons.svg";
-
-/** The watched symbols, upper-cased, in collection order, empty ones dropped. @param {Rec[]} rows */
-export function watchedSymbols(rows) {
-  return rows.map((r) => String(r.ticker ?? "").trim().toUpperCase()).filter((t) => t);
-}
-
-/**
- * One table row per watchlist row; a symbol outside the universe gets a placeholder entry.
- * @param {unknown} universe @param {Rec[]} rows
- * @returns {WatchRow[]}
- */
-export function watchTableRows(universe, rows) {
-  /** @type {WatchRow[]} */
-  const out = [];
-  for (const r of rows) {
-    const ticker = String(r.ticker ?? "").trim().toUpperCase();
-    if (!ticker) continue;
-    const e = entryOf(universe, ticker);
-    out.push({ id: String(r.id ?? ""), ticker, e: e || { name: ticker }, core: null, inUniverse: !!e });
-  }
-  return out;
-}
-
-/** The Watch rows in the table's order. @param {WatchRow[]} rows @param {{ key: string, dir: "asc" | "desc" }} sort */
-export function sortWatchRows(rows, sort) {
-  return sortRows(rows, sort);
-}
-
-/** The matrix rows of Compare: label, kind and the cell markup for one entry (or none). */
-export function compareMatrixRows() {
-  /** @type {Array<{ label: string, cls: string, tip?: string, cell: (e: Rec | null) => string }>} */
-  const rows = [
-    { label: "Price", cls: "is-bold", cell: (e) => esc(fmtPrice(e && e.lastPrice)) },
-    { label: "1M Return", cls: "", cell: (e) => toned(e && isRecord(e.priceChanges) ? e.priceChanges.m1 : null, 1) },
-    { label: "1Y Return", cls: "", cell: (e) => toned(e && isRecord(e.priceChanges) ? e.priceChanges.y1 : null, 1) },
-    { label: "Core Score", cls: "is-bold", tip: "Geometric mean of Growth, Return, and Durable", cell: (e) => pctChip(e ? computeCore(e.percentiles) : null) },
-  ];
-  for (const d of PANEL_DEFS) {
-    rows.push({ label: d.title + " \u2014 " + d.caption, cls: "is-bold", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[d.main] : null) });
-    for (const s of d.subs) rows.push({ label: d.title + " \u00b7 " + s.label, cls: "is-sub", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[s.key] : null, true) });
-  }
-  return rows;
-}
-
-export const FUNDAMENTAL_ROWS = [
-  ["EV / EBITDA", "ev_ebitda", "x"], ["P / E (TTM)", "pe", "x"], ["Price / FCF", "pfcf", "x"], ["Gross Margin", "gross_margin", "pct"],
-  ["ROIC", "roic", "pct"], ["Revenue Growth (YoY)", "revenueYoy", "pct"], ["Net Debt / EBITDA", "net_debt_ebitda", "x"],
-];
-
-/** The fundamentals table's cells, row by row, as text. @param {Rec} record @param {string[]} slate */
-export function fundamentalCells(record, slate) {
-  return FUNDAMENTAL_ROWS.map(([label, key, unit]) => ({
-    label,
-    cells: slate.map((t) => {
-      const sym = isRecord(record[t]) ? record[t] : null;
-      const values = sym && isRecord(sym.values) ? sym.values : {};
-      return fmtStat(values[key], unit);
-    }),
-  }));
-}
-
-/** @param {unknown} value @param {number} decimals */
-function toned(value, decimals) {
-  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
-}
 
 /** @param {string} name @param {number} [size] */
 function icon(name, size) {

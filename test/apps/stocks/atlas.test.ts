@@ -2,7 +2,7 @@
 // the cell medians, the member panel's order, and the cluster list with its chart labels.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { atlasBuckets, atlasDetailMembers, ATLAS_DETAIL_MAX, cellMedians, median, sectorsList, weekLabels } from "../../../apps/stocks/atlas.js";
+import { atlasBuckets, atlasDetailMembers, ATLAS_DETAIL_MAX, cellMedians, median, sectorsList, weekLabels } from "../../../apps/stocks/views_model.js";
 import { ATLAS_TYPE_NAME, fmtPct } from "../../../apps/stocks/grid.js";
 
 type Rec = Record<string, unknown>;

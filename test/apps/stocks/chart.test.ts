@@ -2,7 +2,7 @@
 // universe's own closes, and the dossier's windows.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { axisPct, dossierChartData, multiSeriesData, rebase } from "../../../apps/stocks/chart.js";
+import { axisPct, dossierChartData, multiSeriesData, rebase } from "../../../apps/stocks/views_model.js";
 
 type Rec = Record<string, unknown>;
 const points = (closes: unknown[], from = "2026-09-01") => closes.map((c, i) => ({ t: new Date(Date.parse(from) + i * 86_400_000).toISOString().slice(0, 10), c }));

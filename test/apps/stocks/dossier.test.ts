@@ -3,7 +3,7 @@
 // the statistics rows and the six section shells.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { atrGaugePct, atrMoveNote, cutProfile, dossierBodyHtml, dossierModel, rangeDotPct, safeWebsite, statRowHtml } from "../../../apps/stocks/dossier.js";
+import { atrGaugePct, atrMoveNote, cutProfile, dossierBodyHtml, dossierModel, rangeDotPct, safeWebsite, statRowHtml } from "../../../apps/stocks/dossier_model.js";
 
 type Rec = Record<string, unknown>;
 const closes = (n: number, from = 100) => Array.from({ length: n }, (_v, i) => from + (i % 5));

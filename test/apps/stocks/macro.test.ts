@@ -2,7 +2,7 @@
 // sparkline cut, and the information tip's reading and direction lines.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { buildMacroInfoTip, demandChange, readingItems, sparkValues, stressChange } from "../../../apps/stocks/macro.js";
+import { buildMacroInfoTip, demandChange, readingItems, sparkValues, stressChange } from "../../../apps/stocks/views_model.js";
 import { getNormalizedRiskList, normalizeMacroInd } from "../../../apps/stocks/grid.js";
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // header clicks and the Lens points.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { getFilteredScreenRows, getSortVal, lensPointsOf, LENS_MAX, nextSort, passesQuartile, screenSectorOptions, sortRows } from "../../../apps/stocks/screen.js";
+import { getFilteredScreenRows, getSortVal, lensPointsOf, LENS_MAX, nextSort, passesQuartile, screenSectorOptions, sortRows } from "../../../apps/stocks/views_model.js";
 
 type Rec = Record<string, unknown>;
 const entry = (pct: Rec, fields: Rec = {}): Rec => ({ name: "Co", sector: "Information Technology", source: "sp500", priceChanges: { d1: 0.01, m1: 0.02 }, percentiles: pct, ...fields });

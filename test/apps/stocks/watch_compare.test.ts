@@ -2,7 +2,7 @@
 // outside the universe, their sort, and the fundamentals card's cells.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { compareMatrixRows, fundamentalCells, sortWatchRows, watchedSymbols, watchTableRows } from "../../../apps/stocks/watch_compare.js";
+import { compareMatrixRows, fundamentalCells, sortWatchRows, watchedSymbols, watchTableRows } from "../../../apps/stocks/views_model.js";
 
 describe("Watch", () => {
   test("rows follow the collection, a symbol outside the universe gets its name only, and 1D sorts missing values last descending", () => {
