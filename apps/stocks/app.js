@@ -1004,17 +1004,46 @@ function screenSectorOptions(market) {
 var ATLAS_DETAIL_MAX = 36;
 var SECTOR_PILLS_MAX = 24;
 var MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
-function median(values) {
-  const nums = new Float64Array(values.length);
-  let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v === "number" ? Number.isFinite(v) : isNum(v)) nums[n++] = Number(v);
+var medianScratch = new Float64Array(256);
+function selectKth(a, lo, hi, k) {
+  while (lo < hi) {
+    const mid = lo + hi >> 1;
+    let x = a[lo], y = a[mid], z = a[hi];
+    const pivot = x < y ? y < z ? y : x < z ? z : x : x < z ? x : y < z ? z : y;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        x = a[i];
+        a[i] = a[j];
+        a[j] = x;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
   }
+}
+function scratchFor(size) {
+  if (medianScratch.length < size) medianScratch = new Float64Array(Math.max(size, medianScratch.length * 2));
+  return medianScratch;
+}
+function scratchMedian(at, n) {
   if (!n) return null;
-  const sorted = nums.subarray(0, n).sort();
-  const mid = n >> 1;
-  return n % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const a = medianScratch;
+  const mid = at + (n >> 1);
+  selectKth(a, at, at + n - 1, mid);
+  if (n % 2) return a[mid];
+  let lower = a[at];
+  for (let i = at + 1; i < mid; i++) if (a[i] > lower) lower = a[i];
+  return (lower + a[mid]) / 2;
+}
+function finite(v) {
+  return typeof v === "number" ? Number.isFinite(v) : isNum(v);
 }
 function atlasBuckets(universe) {
   const buckets = new Map(Object.keys(ATLAS_TYPE_NAME).map((code) => [code, []]));
@@ -1030,9 +1059,29 @@ function changeIn(e, win) {
   return isRecord(e.priceChanges) ? e.priceChanges[win] : void 0;
 }
 function cellMedians(members, win) {
-  const pct = {};
-  for (const field of MAIN_FIELDS) pct[field] = median(members.map((m) => m.e.percentiles[field]));
-  return { pct, change: median(members.map((m) => changeIn(m.e, win))) };
+  const len = members.length;
+  const a = scratchFor(5 * len);
+  let g = 0, r = 0, f = 0, d = 0, c = 0;
+  for (let i = 0; i < len; i++) {
+    const e = members[i].e;
+    const p = e.percentiles;
+    let v = p.businessBeat;
+    if (finite(v)) a[g++] = Number(v);
+    v = p.marketBeat1Y;
+    if (finite(v)) a[len + r++] = Number(v);
+    v = p.accumDistFlow;
+    if (finite(v)) a[2 * len + f++] = Number(v);
+    v = p.rankPersistence52W;
+    if (finite(v)) a[3 * len + d++] = Number(v);
+    const changes = e.priceChanges;
+    v = isRecord(changes) ? changes[win] : void 0;
+    if (finite(v)) a[4 * len + c++] = Number(v);
+  }
+  const out = {
+    pct: { businessBeat: scratchMedian(0, g), marketBeat1Y: scratchMedian(len, r), accumDistFlow: scratchMedian(2 * len, f), rankPersistence52W: scratchMedian(3 * len, d) },
+    change: scratchMedian(4 * len, c)
+  };
+  return out;
 }
 function atlasDetailMembers(members) {
   return members.map((m, i) => ({ m, i, core: m.core ?? 0 })).sort((a, b) => b.core - a.core || a.i - b.i).slice(0, ATLAS_DETAIL_MAX).map((x) => x.m);

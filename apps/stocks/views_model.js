@@ -167,23 +167,73 @@ export const ATLAS_DETAIL_MAX = 36;
 export const SECTOR_PILLS_MAX = 24;
 export const MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
 
+/** Reused between calls: a render takes a median of each field over every cell's members. */
+let medianScratch = new Float64Array(256);
+
 /**
- * The median of the numeric values of a list, or null for none. Sorting a typed copy keeps the
- * comparison numeric and allocation-light, which matters when a render takes sixteen medians
- * of each field over thousands of members.
+ * Puts the k-th smallest of a[lo..hi] at a[k], smaller or equal values before it and larger or
+ * equal after: a quickselect, so a median costs linear time rather than a sort.
+ * @param {Float64Array} a @param {number} lo @param {number} hi @param {number} k
+ */
+function selectKth(a, lo, hi, k) {
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    // The median of the ends and the middle as pivot keeps sorted input linear too.
+    let x = a[lo], y = a[mid], z = a[hi];
+    const pivot = x < y ? (y < z ? y : x < z ? z : x) : (x < z ? x : y < z ? z : y);
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        x = a[i];
+        a[i] = a[j];
+        a[j] = x;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
+/** @param {number} size */
+function scratchFor(size) {
+  if (medianScratch.length < size) medianScratch = new Float64Array(Math.max(size, medianScratch.length * 2));
+  return medianScratch;
+}
+
+/** The median of n values of the scratch buffer from `at` on, which it reorders. @param {number} at @param {number} n */
+function scratchMedian(at, n) {
+  if (!n) return null;
+  const a = medianScratch;
+  const mid = at + (n >> 1);
+  selectKth(a, at, at + n - 1, mid);
+  if (n % 2) return a[mid];
+  // After the select everything before mid is no larger: the lower middle is their largest.
+  let lower = a[at];
+  for (let i = at + 1; i < mid; i++) if (a[i] > lower) lower = a[i];
+  return (lower + a[mid]) / 2;
+}
+
+/** @param {unknown} v */
+function finite(v) {
+  return typeof v === "number" ? Number.isFinite(v) : isNum(v);
+}
+
+/**
+ * The median of the numeric values of a list, or null for none: the middle value of an odd
+ * count, the mean of the two middle values of an even one.
  * @param {ArrayLike<unknown>} values
  */
 export function median(values) {
-  const nums = new Float64Array(values.length);
+  const a = scratchFor(values.length);
   let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v === "number" ? Number.isFinite(v) : isNum(v)) nums[n++] = Number(v);
-  }
-  if (!n) return null;
-  const sorted = nums.subarray(0, n).sort();
-  const mid = n >> 1;
-  return n % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  for (let i = 0; i < values.length; i++) if (finite(values[i])) a[n++] = Number(values[i]);
+  return scratchMedian(0, n);
 }
 
 /** Every ranked stock with four percentiles, in the bucket of its code, in universe order. @param {unknown} universe */
@@ -205,14 +255,36 @@ export function changeIn(e, win) {
 }
 
 /**
- * A cell's four median percentiles (GRID order) and the median change over a window.
+ * A cell's four median percentiles (GRID order) and the median change over a window. One pass
+ * over the members reads all five values into five stretches of the scratch buffer, so no list
+ * is built per field.
  * @param {AtlasMember[]} members @param {string} win
  */
 export function cellMedians(members, win) {
-  /** @type {Record<string, number | null>} */
-  const pct = {};
-  for (const field of MAIN_FIELDS) pct[field] = median(members.map((m) => m.e.percentiles[field]));
-  return { pct, change: median(members.map((m) => changeIn(m.e, win))) };
+  const len = members.length;
+  const a = scratchFor(5 * len);
+  let g = 0, r = 0, f = 0, d = 0, c = 0;
+  for (let i = 0; i < len; i++) {
+    const e = members[i].e;
+    const p = e.percentiles;
+    let v = p.businessBeat;
+    if (finite(v)) a[g++] = Number(v);
+    v = p.marketBeat1Y;
+    if (finite(v)) a[len + r++] = Number(v);
+    v = p.accumDistFlow;
+    if (finite(v)) a[2 * len + f++] = Number(v);
+    v = p.rankPersistence52W;
+    if (finite(v)) a[3 * len + d++] = Number(v);
+    const changes = e.priceChanges;
+    v = isRecord(changes) ? changes[win] : undefined;
+    if (finite(v)) a[4 * len + c++] = Number(v);
+  }
+  /** @type {{ pct: Record<string, number | null>, change: number | null }} */
+  const out = {
+    pct: { businessBeat: scratchMedian(0, g), marketBeat1Y: scratchMedian(len, r), accumDistFlow: scratchMedian(2 * len, f), rankPersistence52W: scratchMedian(3 * len, d) },
+    change: scratchMedian(4 * len, c),
+  };
+  return out;
 }
 
 /** The first members of a cell by Core, highest first; a missing Core counts as 0. @param {AtlasMember[]} members */

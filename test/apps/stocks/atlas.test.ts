@@ -33,6 +33,17 @@ describe("Atlas", () => {
   test("medians use only numbers: odd, even, none; a cell of +4 % and +10 % shows +7.0 %", () => {
     const cases: Array<[unknown[], number | null]> = [[[], null], [[3], 3], [[5, 1, 3], 3], [[4, 1, 3, 2], 2.5], [[null, "x", 7, undefined, "9"], 8], [[NaN, Infinity], null]];
     for (const [values, expected] of cases) assert.equal(median(values), expected, JSON.stringify(values));
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 300; round++) {
+      const n = 1 + Math.floor(next() * 40);
+      const list = Array.from({ length: n }, () => (next() < 0.3 ? Math.floor(next() * 4) : next() < 0.1 ? null : next() * 100 - 50));
+      const sorted = list.filter((v): v is number => typeof v === "number").sort((a, b) => a - b);
+      const k = sorted.length >> 1;
+      const expected = !sorted.length ? null : sorted.length % 2 ? sorted[k] : (sorted[k - 1]! + sorted[k]!) / 2;
+      assert.equal(median(list), expected, JSON.stringify(list));
+    }
+    assert.equal(median(Array.from({ length: 1001 }, (_v, i) => 1000 - i)), 500, "sorted input, long list");
     const members = [
       { ticker: "A", e: stock(60, 60, 60, 60, { priceChanges: { m1: 0.04 } }) as Rec & { percentiles: Rec }, core: 60 },
       { ticker: "B", e: stock(70, 80, 90, 100, { priceChanges: { m1: 0.1 } }) as Rec & { percentiles: Rec }, core: 80 },
