@@ -1648,7 +1648,7 @@ function renderScreen() {
     tableWrap.innerHTML = '<p class="mrx-note mrx-empty-note">No stocks match all active filters. Click Reset to widen.</p>';
     return;
   }
-  tableWrap.innerHTML = '<table class="mrx-table mrx-screen-table"><thead><tr><th scope="col" class="mrx-check-col"></th>' + sortHead("ticker", "Stock") + sortHead("d1", "1D", "", "mrx-num") + sortHead("d5", "1W", "", "mrx-num") + sortHead("m1", "1M", "", "mrx-num") + sortHead("y1", "1Y", "", "mrx-num") + sortHead("atrPct", "ATR", "", "mrx-num") + SCREEN_DIMS.map((d) => sortHead(d.field, d.head, d.tip, "mrx-chip-col")).join("") + sortHead("core", "Core", CORE_TITLE, "mrx-chip-col") + "</tr></thead><tbody>" + rows.slice(0, TABLE_MAX).map(screenRowHtml).join("") + "</tbody></table>";
+  tableWrap.innerHTML = '<table class="mrx-table mrx-screen-table"><thead><tr><th scope="col" class="mrx-check-col" data-te-sortable="false"><span class="nv-visually-hidden">Select</span></th>' + sortHead("ticker", "Stock") + sortHead("d1", "1D", "", "mrx-num") + sortHead("d5", "1W", "", "mrx-num") + sortHead("m1", "1M", "", "mrx-num") + sortHead("y1", "1Y", "", "mrx-num") + sortHead("atrPct", "ATR", "", "mrx-num") + SCREEN_DIMS.map((d) => sortHead(d.field, d.head, d.tip, "mrx-chip-col")).join("") + sortHead("core", "Core", CORE_TITLE, "mrx-chip-col") + "</tr></thead><tbody>" + rows.slice(0, TABLE_MAX).map(screenRowHtml).join("") + "</tbody></table>";
 }
 function renderScreenLens(rows) {
   const watched = new Set(state.watchlistRows.map((r) => String(r.ticker ?? "").toUpperCase()));
@@ -2027,7 +2027,7 @@ async function renderWatch() {
     const active = sort.key === c.key;
     const cls = (c.num ? "num" : "") + (c.chip ? " mrx-chip-col" : "");
     return '<th scope="col"' + (cls ? ' class="' + cls.trim() + '"' : "") + '><button type="button" class="mrx-sort-btn' + (active ? " is-sorted" : "") + '" data-watch-sort="' + c.key + '"' + (c.tip ? ' title="' + esc(c.tip) + '"' : "") + ">" + esc(c.label + (active ? sort.dir === "desc" ? " ↓" : " ↑" : "")) + "</button></th>";
-  }).join("") + '<th scope="col"><span class="nv-visually-hidden">Remove</span></th></tr></thead><tbody>' + rows.map(watchRowHtml).join("") + "</tbody></table>";
+  }).join("") + '<th scope="col" data-te-sortable="false"><span class="nv-visually-hidden">Remove</span></th></tr></thead><tbody>' + rows.map(watchRowHtml).join("") + "</tbody></table>";
   await renderMultiSeriesChart("#watch-compare-chart", symbols.slice(0, WATCH_CHART_MAX));
 }
 var compareToken = 0;

@@ -84,7 +84,7 @@ export function renderScreen() {
     tableWrap.innerHTML = '<p class="mrx-note mrx-empty-note">No stocks match all active filters. Click Reset to widen.</p>';
     return;
   }
-  tableWrap.innerHTML = '<table class="mrx-table mrx-screen-table"><thead><tr><th scope="col" class="mrx-check-col"></th>' +
+  tableWrap.innerHTML = '<table class="mrx-table mrx-screen-table"><thead><tr><th scope="col" class="mrx-check-col" data-te-sortable="false"><span class="nv-visually-hidden">Select</span></th>' +
     sortHead("ticker", "Stock") + sortHead("d1", "1D", "", "mrx-num") + sortHead("d5", "1W", "", "mrx-num") + sortHead("m1", "1M", "", "mrx-num") + sortHead("y1", "1Y", "", "mrx-num") +
     sortHead("atrPct", "ATR", "", "mrx-num") + SCREEN_DIMS.map((d) => sortHead(d.field, d.head, d.tip, "mrx-chip-col")).join("") + sortHead("core", "Core", CORE_TITLE, "mrx-chip-col") +
     "</tr></thead><tbody>" + rows.slice(0, TABLE_MAX).map(screenRowHtml).join("") + "</tbody></table>";

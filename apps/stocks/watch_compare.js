@@ -61,7 +61,7 @@ export async function renderWatch() {
     const cls = (c.num ? "num" : "") + (c.chip ? " mrx-chip-col" : "");
     return '<th scope="col"' + (cls ? ' class="' + cls.trim() + '"' : "") + '><button type="button" class="mrx-sort-btn' + (active ? " is-sorted" : "") + '" data-watch-sort="' + c.key + '"' + (c.tip ? ' title="' + esc(c.tip) + '"' : "") + ">" +
       esc(c.label + (active ? (sort.dir === "desc" ? " \u2193" : " \u2191") : "")) + "</button></th>";
-  }).join("") + '<th scope="col"><span class="nv-visually-hidden">Remove</span></th></tr></thead><tbody>' + rows.map(watchRowHtml).join("") + "</tbody></table>";
+  }).join("") + '<th scope="col" data-te-sortable="false"><span class="nv-visually-hidden">Remove</span></th></tr></thead><tbody>' + rows.map(watchRowHtml).join("") + "</tbody></table>";
   await renderMultiSeriesChart("#watch-compare-chart", symbols.slice(0, WATCH_CHART_MAX));
 }
 

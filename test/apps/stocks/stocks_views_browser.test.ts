@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { axeFindings } from "../../helpers/axe_pages.ts";
 import { toastSeen } from "../../helpers/doc_app_browser.ts";
 import { openStocks, sourceReply as reply, type OpenOptions } from "../../helpers/stocks_page.ts";
 import { until } from "../../helpers/until.ts";
@@ -366,6 +367,25 @@ describe("the Stocks market views", { skip }, () => {
       await harness.screenshot(page, "stocks-dossier-1400");
     } finally {
       held.resolve();
+      await user.context.close();
+    }
+  });
+
+  test("axe finds nothing on each market view, in both themes, with the dossier beside it", async () => {
+    const { user, page } = await open({ query: "?view=screen" });
+    try {
+      const ready: Record<string, string> = { screen: "#screen-table-wrap table", sectors: ".mrx-cluster-card svg", atlas: "[data-atlas-code]", macro: ".mrx-macro-card", watch: "#watch-compare-chart svg", compare: "#compare-lines-chart svg" };
+      for (const [view, selector] of Object.entries(ready)) {
+        await page.locator("#tab-" + view).click();
+        await page.waitForSelector("#panel-" + view + " " + selector);
+        if (view === "atlas") await page.locator('[data-atlas-code="1111"]').click();
+        if (view === "compare") await page.waitForSelector("#compare-fundamentals-mount table");
+        for (const theme of ["light", "dark"] as const) {
+          await page.evaluate((t) => (window as unknown as { te: { ui: { theme: { set(t: string): void } } } }).te.ui.theme.set(t), theme);
+          assert.deepEqual(await axeFindings(page), [], `${view}, ${theme}`);
+        }
+      }
+    } finally {
       await user.context.close();
     }
   });
