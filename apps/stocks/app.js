@@ -2293,6 +2293,7 @@ async function selectTicker(text, options) {
   renderSidebarWatchlist();
   renderSidebarRecent();
   renderDossier();
+  markSelectedRows(ticker);
   if (opts.persist !== false) {
     remember("activeTicker", ticker);
     writeUrl({ view: state.view, ticker });
@@ -2310,6 +2311,11 @@ async function selectTicker(text, options) {
       if (state.ticker === ticker) renderDossier();
     }
   } catch {
+  }
+}
+function markSelectedRows(ticker) {
+  for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {
+    row.classList.toggle("is-selected", row.getAttribute("data-select-ticker") === ticker);
   }
 }
 async function toggleWatch(text) {

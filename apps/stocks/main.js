@@ -213,6 +213,7 @@ async function selectTicker(text, options) {
   renderSidebarWatchlist();
   renderSidebarRecent();
   renderDossier();
+  markSelectedRows(ticker);
   if (opts.persist !== false) {
     remember("activeTicker", ticker);
     writeUrl({ view: state.view, ticker });
@@ -227,6 +228,13 @@ async function selectTicker(text, options) {
     }
   } catch {
     // the dossier keeps the universe entry; the next selection asks again
+  }
+}
+
+/** Moves the tables' selected-row mark to the dossier's symbol without redrawing them. @param {string} ticker */
+function markSelectedRows(ticker) {
+  for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {
+    row.classList.toggle("is-selected", row.getAttribute("data-select-ticker") === ticker);
   }
 }
 

@@ -226,6 +226,9 @@ describe("the Stocks market views", { skip }, () => {
       await page.locator('[data-watch-sort="ticker"]').click();
       assert.deepEqual(await symbols(), [...(await symbols())].sort());
       assert.equal(await text(page, '#watch-table-mount tr[data-select-ticker="QQQZ"] .mrx-cell-name'), "QQQZ");
+      await page.locator('#watch-table-mount tr[data-select-ticker="MSFT"] .mrx-cell-name').click();
+      await until(async () => (await text(page, "#dossier-ticker")) === "MSFT", 20_000, "MSFT selected from its row");
+      assert.deepEqual(await page.locator("#watch-table-mount tr.is-selected").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-select-ticker"))), ["MSFT"]);
       await page.waitForSelector("#watch-compare-chart svg");
       const labels = await texts(page, "#watch-compare-chart svg text");
       assert.ok(labels.includes("D1") && labels.includes("Now"), labels.join(" "));
@@ -233,7 +236,7 @@ describe("the Stocks market views", { skip }, () => {
       await harness.screenshot(page, "stocks-watch-1400");
       await page.locator('#watch-table-mount [data-watch-remove]').first().click();
       await until(async () => (await page.locator("#watch-table-mount tbody tr").count()) === 8, 20_000, "the row removed");
-      assert.equal(await text(page, "#dossier-ticker"), "QQQZ", "the remove button selects nothing");
+      assert.equal(await text(page, "#dossier-ticker"), "MSFT", "the remove button selects nothing");
       assert.equal(await text(page, "#nav-watch-count"), "8");
       for (let left = 7; left >= 0; left--) {
         await page.locator("#watch-table-mount [data-watch-remove]").first().click();
